@@ -1,0 +1,107 @@
+// The one written contract of the page bridge: every channel a page may post on or listen to,
+// every request/response service a page may call, and the named-call channel. The core registers
+// its handlers by these names and the page bridge is built from them, so a name missing on one
+// side is a type error rather than a silent no-op.
+
+/** Events the core pushes to pages; a page may subscribe to these and no others. */
+export const RECEIVE_CHANNELS = {
+  /** generic tagged replies and events (`FromMainMessage`) */
+  fromMain: 'ipc:fromMain',
+  /** the core asks the control page to report its account-view rectangle */
+  requestBounds: 'control:requestBounds',
+  /** the whole tab set after each change */
+  tabsUpdate: 'tabs:update',
+  /** an account's web session was removed (logout seen in its tab) */
+  sessionRemoved: 'account:sessionRemoved',
+  /** the login status of an account tab */
+  loginStatus: 'account:loginStatus',
+  /** update download progress */
+  updateProgress: 'update:downloadProgress',
+  /** update status */
+  updateStatus: 'update:status',
+  /** save the remembered login now: an update is about to be installed */
+  saveRememberedLogin: 'update:saveRememberedLogin',
+} as const
+
+/** Messages a page may post to the core; fire-and-forget, one payload value. */
+export const SEND_CHANNELS = {
+  closeTab: 'tabs:close',
+  hideTab: 'tabs:hide',
+  toMain: 'ipc:toMain',
+  newTab: 'tabs:new',
+  switchTab: 'tabs:switch',
+  reloadTab: 'tabs:reload',
+  goBack: 'tabs:back',
+  goForward: 'tabs:forward',
+  loadUrl: 'tabs:loadUrl',
+  controlReady: 'control:ready',
+  webBounds: 'control:webBounds',
+  checkUpdate: 'update:check',
+  updateWindowReady: 'update:windowReady',
+  rememberedLoginSaved: 'update:rememberedLoginSaved',
+} as const
+
+/**
+ * The request/response services, in the order the core registers them.
+ * The allow-list of the bridge is exactly this set, no more and no less.
+ */
+export const INVOKE = {
+  setCookieImportBearer: 'local-mp-import:setBearer',
+  isWindowMaximized: 'window:isMaximized',
+  setDefaultSessionCookie: 'cookies:setDefault',
+  getDefaultSessionCookies: 'cookies:getDefault',
+  readPublicAsset: 'public-asset:read',
+  fetchMediaToTemp: 'media:fetchToTemp',
+  cleanupMediaTemp: 'media:cleanupTemp',
+  openVideoPreview: 'video-preview:open',
+  fetchWithCookies: 'net:fetchWithCookies',
+  fetchNewsHtml: 'pkr:newsHtml',
+  draftLocalList: 'draft-local:list',
+  draftLocalLoad: 'draft-local:load',
+  draftLocalSave: 'draft-local:save',
+  draftLocalDelete: 'draft-local:delete',
+  draftLocalReconcile: 'draft-local:reconcile',
+  draftLocalMetaGet: 'draft-local:metaGet',
+  draftLocalMetaSet: 'draft-local:metaSet',
+  saveAppMsgWechatPhase: 'mp-wechat:saveAppMsgWechatPhase',
+  groupAppMsgs: 'appmsg:group',
+  mpWechatProxy: 'mp-wechat:proxy',
+  copyrightStat: 'mp-wechat:copyrightStat',
+  publishQrcodeInit: 'mp-wechat:publishQrcodeInit',
+  publishQrcodePoll: 'mp-wechat:publishQrcodePoll',
+  userDataRoot: 'user-data:root',
+  cacheRead: 'cache:read',
+  cacheWrite: 'cache:write',
+  cacheRemove: 'cache:remove',
+  cacheRemovePrefix: 'cache:removePrefix',
+  rememberedLoginRead: 'remembered-login:read',
+  rememberedLoginWrite: 'remembered-login:write',
+  rememberedLoginClearPassword: 'remembered-login:clearPassword',
+  accountProxyGet: 'account-proxy:get',
+  accountProxySet: 'account-proxy:set',
+  accountProxyTest: 'account-proxy:test',
+  openExternal: 'shell:openExternal',
+  localPreviewUrl: 'local-preview:url',
+  localPreviewOpen: 'local-preview:open',
+} as const
+
+/** The named remote call has its own door and no allow-list. */
+export const RPC_CHANNEL = 'rpc:call'
+
+export type ReceiveChannel = (typeof RECEIVE_CHANNELS)[keyof typeof RECEIVE_CHANNELS]
+export type SendChannel = (typeof SEND_CHANNELS)[keyof typeof SEND_CHANNELS]
+export type InvokeChannel = (typeof INVOKE)[keyof typeof INVOKE]
+
+export const RECEIVE_LIST: readonly ReceiveChannel[] = Object.values(RECEIVE_CHANNELS)
+export const SEND_LIST: readonly SendChannel[] = Object.values(SEND_CHANNELS)
+export const INVOKE_ALLOW: readonly InvokeChannel[] = Object.values(INVOKE)
+
+export const isReceiveChannel = (c: unknown): c is ReceiveChannel =>
+  typeof c === 'string' && (RECEIVE_LIST as readonly string[]).includes(c)
+export const isSendChannel = (c: unknown): c is SendChannel =>
+  typeof c === 'string' && (SEND_LIST as readonly string[]).includes(c)
+export const isInvokeAllowed = (c: unknown): c is InvokeChannel =>
+  typeof c === 'string' && (INVOKE_ALLOW as readonly string[]).includes(c)
+
+/** The text a refused invoke fails with in the page. */
+export const INVOKE_DENIED_MESSAGE = '请重启应用后再试'

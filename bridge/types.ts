@@ -1,0 +1,105 @@
+// Records that cross the page bridge. Declared once here; the core and the pages import them.
+
+/** One cookie as the core and the pages exchange it; `expirationDate` is in seconds. */
+export interface CookieRecord {
+  name: string
+  value: string
+  domain?: string
+  path?: string
+  secure?: boolean
+  httpOnly?: boolean
+  expirationDate?: number
+  hostOnly?: boolean
+  session?: boolean
+  sameSite?: 'unspecified' | 'no_restriction' | 'lax' | 'strict'
+}
+
+/** An account's stored browser session. */
+export interface SessionRecord {
+  cookies: CookieRecord[]
+  localStorage?: Record<string, string>
+  sessionStorage?: Record<string, string>
+}
+
+/** One account of the user's list, as the cloud returns it. */
+export interface AccountRow {
+  id: number
+  wechat_id?: number | string
+  account_id?: string
+  original_id?: string
+  name?: string
+  avatar?: string
+  platform_id: number
+  platform_name?: string
+  platform_url?: string
+  group_id?: number
+  token?: string
+  session_id?: string
+  session_status?: number
+  expired?: boolean
+  [key: string]: unknown
+}
+
+/** The control page's report of the account view's rectangle, in page pixels. */
+export interface WebBounds {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** The state of one account tab. */
+export interface TabConfig {
+  id?: number
+  account_id: number | string
+  platform_id: number
+  title: string
+  url: string
+  canGoBack: boolean
+  canGoForward: boolean
+}
+
+/** The generic tagged request (`namespace:operation`). */
+export interface ToMainMessage<P = Record<string, unknown>> {
+  tag: string
+  source: string
+  token?: string
+  wechat_id?: number | string
+  data?: P
+  [key: string]: unknown
+}
+
+/** The tagged reply or event: tag is `namespace-ret:operation`; `data.source` echoes the request. */
+export interface FromMainMessage<D = Record<string, unknown>> {
+  tag?: string
+  data?: D & { source?: string }
+  [key: string]: unknown
+}
+
+export interface RpcRequest<D = unknown> {
+  name: string
+  data?: D
+}
+
+/** Envelope of the request/response services: the `ok` family. */
+export type InvokeResult<T extends object = Record<string, unknown>> =
+  | ({ ok: true; data?: unknown; strings?: string[] } & Partial<T>)
+  | { ok: false; message?: string; error?: string; httpStatus?: number; detail?: unknown; [key: string]: unknown }
+
+/** Envelope of the media, cookie, fetch and emotion-image services: the `success` family. */
+export type SuccessResult<T extends object = Record<string, unknown>> =
+  | ({ success: true } & T)
+  | { success: false; error: string }
+
+export interface DownloadProgressInfo {
+  percent: number
+  transferred: number
+  total: number
+  bytesPerSecond: number
+}
+
+/** Fixed environment values the bridge hands every page. */
+export interface EnvVars {
+  backend_url: string
+  is_debug: boolean
+}

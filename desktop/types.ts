@@ -1,0 +1,265 @@
+// The contract of our desktop layer: what the core needs of a desktop shell for web pages.
+// The Chromium implementation (desktop/chromium) and the in-memory double (desktop/testing)
+// both implement it; the core is written against this file only.
+import type { CookieRecord } from '../bridge/types'
+
+export type Listener<A extends unknown[] = unknown[]> = (...args: A) => void
+
+/** Minimal typed event source, so both implementations share one shape. */
+export interface Emits<E extends Record<string, unknown[]>> {
+  on<K extends keyof E & string>(event: K, listener: Listener<E[K]>): this
+  off<K extends keyof E & string>(event: K, listener: Listener<E[K]>): this
+  once<K extends keyof E & string>(event: K, listener: Listener<E[K]>): this
+}
+
+export interface Rect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** A request that can be cancelled by a listener (window close). */
+export interface Cancellable {
+  preventDefault(): void
+  readonly defaultPrevented: boolean
+}
+
+export interface KeyInput {
+  type: 'keyDown' | 'keyUp'
+  key: string
+  control: boolean
+  shift: boolean
+  alt: boolean
+  meta: boolean
+}
+
+export type PageEvents = {
+  'did-finish-load': []
+  'did-fail-load': [errorCode: number, description: string, url: string, isMainFrame: boolean]
+  'did-navigate': [url: string]
+  'did-navigate-in-page': [url: string]
+  'page-title-updated': [title: string]
+  'before-input-event': [input: KeyInput]
+  'render-process-gone': [details: { reason: string; exitCode: number }]
+  destroyed: []
+}
+
+/** A loaded page: the control page, an account page or a hidden worker page. */
+export interface ShellPage extends Emits<PageEvents> {
+  /** positive whole number, unique within the process */
+  readonly id: number
+  url(): string
+  getTitle(): string
+  isDestroyed(): boolean
+  loadURL(url: string): Promise<void>
+  reload(): void
+  canGoBack(): boolean
+  canGoForward(): boolean
+  goBack(): void
+  goForward(): void
+  /** pushes an event to the page's bridge subscribers of `channel` */
+  send(channel: string, ...args: unknown[]): void
+  executeJavaScript(code: string): Promise<unknown>
+  focus(): void
+  openDevTools(): void
+  closeDevTools(): void
+  isDevToolsOpened(): boolean
+  toggleDevTools(): void
+  /** closes the page without running its before-unload handlers */
+  close(): void
+}
+
+export type WindowEvents = {
+  resize: []
+  maximize: []
+  unmaximize: []
+  restore: []
+  'enter-full-screen': []
+  'leave-full-screen': []
+  close: [event: Cancellable]
+  closed: []
+}
+
+export interface WindowOptions {
+  width: number
+  height: number
+  minWidth?: number
+  minHeight?: number
+  backgroundColor?: string
+  center?: boolean
+  frame?: boolean
+  show?: boolean
+  title?: string
+  icon?: string
+  titleBarOverlay?: { color: string; symbolColor: string; height: number }
+  /** the pages of this window get the bridge */
+  bridge?: boolean
+}
+
+/** A top-level window with its own page (the control page for the main window). */
+export interface ShellWindow extends Emits<WindowEvents> {
+  readonly id: number
+  readonly page: ShellPage
+  isDestroyed(): boolean
+  setTitle(title: string): void
+  getTitle(): string
+  getContentSize(): [number, number]
+  isMaximized(): boolean
+  maximize(): void
+  unmaximize(): void
+  minimize(): void
+  restore(): void
+  /** asks to close: listeners of `close` may hold it back */
+  close(): void
+  /** closes without asking */
+  destroy(): void
+  setMenuBarVisibility(visible: boolean): void
+  addView(view: ShellView): void
+  removeView(view: ShellView): void
+  readonly views: readonly ShellView[]
+}
+
+/** An account view: a page in its own profile, laid over a rectangle of a window. */
+export interface ShellView {
+  readonly page: ShellPage
+  readonly profile: BrowsingProfile
+  setBounds(bounds: Rect): void
+  getBounds(): Rect
+  setAutoResize(opts: { width: boolean; height: boolean }): void
+  destroy(): void
+}
+
+/** Details of one outgoing request, given to a profile's header rewriter. */
+export interface OutgoingRequest {
+  url: string
+  method: string
+  /** the browser's resource type: 'media', 'image', 'document', 'xhr', 'fetch', … */
+  resourceType: string
+  headers: Record<string, string>
+}
+
+/** Header rewriting: return the full new header set, or undefined to send the request unchanged. */
+export type HeaderRewriter = (req: OutgoingRequest) => Record<string, string> | undefined
+
+export interface CookieFilter {
+  url?: string
+  name?: string
+  domain?: string
+  path?: string
+  secure?: boolean
+  session?: boolean
+}
+
+export interface CookieDetails extends Partial<CookieRecord> {
+  url: string
+  name: string
+}
+
+export type CookieStoreEvents = {
+  changed: [cookie: CookieRecord, cause: 'explicit' | 'overwrite' | 'expired' | 'evicted', removed: boolean]
+}
+
+export interface CookieStore extends Emits<CookieStoreEvents> {
+  get(filter: CookieFilter): Promise<CookieRecord[]>
+  set(details: CookieDetails): Promise<void>
+  remove(url: string, name: string): Promise<void>
+}
+
+/** A browsing profile: cookies, storage, cache and header rules shared by its pages. */
+export interface BrowsingProfile {
+  readonly id: string
+  readonly cookies: CookieStore
+  setHeaderRewriter(rewriter: HeaderRewriter | null): void
+  clearCache(): Promise<void>
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'warning' | 'error' | 'question'
+  title?: string
+  message: string
+  detail?: string
+  buttons: string[]
+  defaultId?: number
+  cancelId?: number
+}
+
+/** Who sent a bridge message: the page and its frame. */
+export interface IpcSender {
+  readonly page: ShellPage
+  readonly frameUrl: string
+  readonly isMainFrame: boolean
+}
+
+export type IpcListener = (sender: IpcSender, ...args: unknown[]) => void
+export type IpcHandler = (sender: IpcSender, ...args: unknown[]) => unknown
+
+/** The core's end of the bridge. */
+export interface ShellIpc {
+  on(channel: string, listener: IpcListener): void
+  off(channel: string, listener: IpcListener): void
+  /** one handler per request/response channel; its value (or rejection) answers the page */
+  handle(channel: string, handler: IpcHandler): void
+  removeHandler(channel: string): void
+  hasHandler(channel: string): boolean
+  /** the named remote call and the video-preview door */
+  handleRpc(handler: IpcHandler): void
+  handleVideoPreview(handler: IpcHandler): void
+  /** a file object the page received; answers its local path, which the core records as user-chosen */
+  onFileSeen(listener: (sender: IpcSender, path: string) => void): void
+}
+
+export interface SchemeResponse {
+  status: number
+  headers?: Record<string, string>
+  body?: Buffer | string
+}
+
+export type AppEvents = {
+  ready: []
+  activate: []
+  'window-all-closed': []
+  'before-quit': []
+  'render-process-gone': [page: ShellPage, details: { reason: string; exitCode: number }]
+}
+
+export interface MenuItem {
+  label?: string
+  role?: string
+  accelerator?: string
+  type?: 'separator' | 'normal'
+  submenu?: MenuItem[]
+}
+
+/** Sealing of short strings with a key kept by the operating system's keychain. */
+export interface Keystore {
+  isEncryptionAvailable(): boolean
+  encryptString(plain: string): Buffer
+  decryptString(sealed: Buffer): string
+}
+
+export interface ShellApp extends Emits<AppEvents> {
+  readonly platform: NodeJS.Platform
+  getVersion(): string
+  /** the Chromium version of the running engine, if known */
+  getChromiumVersion(): string | undefined
+  readonly ipc: ShellIpc
+  readonly defaultProfile: BrowsingProfile
+  readonly keystore: Keystore
+  whenReady(): Promise<void>
+  isReady(): boolean
+  quit(): void
+  setUserAgentFallback(ua: string): void
+  setApplicationMenu(menu: MenuItem[] | null): void
+  setAsDefaultProtocolClient(scheme: string): boolean
+  /** serves a reserved origin of ours (the pages, local media) */
+  registerScheme(scheme: string, handler: (url: string) => Promise<SchemeResponse> | SchemeResponse): void
+  createWindow(opts: WindowOptions): ShellWindow
+  getAllWindows(): ShellWindow[]
+  getPrimaryWorkArea(): { width: number; height: number }
+  prefersDarkColors(): boolean
+  showMessageBox(parent: ShellWindow | null, opts: MessageBoxOptions): Promise<{ response: number }>
+  openExternal(url: string): Promise<void>
+  /** the window that shows the page, if any */
+  windowOfPage(page: ShellPage): ShellWindow | undefined
+}

@@ -1,0 +1,35 @@
+import { getSettings } from './settings'
+
+/** The core's constants; the service addresses among them are settings read at start-up. */
+export const APP_CONFIG = {
+  get MP_WECHAT_BASE_URL(): string {
+    return (getSettings().MP_WECHAT_BASE_URL ?? '').replace(/\/+$/, '')
+  },
+  DARK_WIN_COLOUR: '#e9f9f1',
+  LIGHT_WIN_COLOUR: '#F6F7F8',
+  MIN_WIN_HEIGHT: 768,
+  /** the editor's four columns (300 + 695 + 44 + 304 = 1343) plus 12 pixels to spare */
+  MIN_WIN_WIDTH: 1355,
+  MACOS: 'darwin',
+  TITLE_BAR_OVERLAY_COLOUR: '#0f172a',
+  TAB_BAR_HEIGHT: 40,
+  TAB_BAR_WIDTH: 40,
+  MIN_LOG_LEVEL: 'info',
+  APP_SCHEME: 'app',
+  WAIT_FOR_BEFORE_UNLOAD: false,
+  get BACKEND_URL(): string {
+    return getSettings().BACKEND_URL ?? ''
+  },
+  get PKR_URL(): string {
+    return getSettings().PKR_URL ?? ''
+  },
+  get DEV_CHECK_UPDATE(): string {
+    return getSettings().DEV_CHECK_UPDATE ?? 'false'
+  },
+  DEFAULT_TIMEOUT: 60000,
+} as const
+
+/** A run is a development run unless the run mode is exactly "production". */
+export function isDevelopmentRun(): boolean {
+  return getSettings().NODE_ENV !== 'production'
+}

@@ -1,0 +1,99 @@
+// Deployment settings: service addresses, keys and switches. Each comes from the environment,
+// else from settings.json under the data root; no service address or key is written in the code.
+import fs from 'node:fs'
+import path from 'node:path'
+import { getTolvaneUserDataRoot } from './user-data-root'
+
+export const SETTING_KEYS = [
+  /** the maker's cloud base URL (HTTPS) */
+  'BACKEND_URL',
+  /** the old-style address of the same cloud, when it differs */
+  'BACKEND_URL_OLD',
+  /** the WeChat Official Accounts Platform web origin */
+  'MP_WECHAT_BASE_URL',
+  /** the sibling service's API base URL */
+  'PKR_URL',
+  /** the sibling service's site (news page, home address) */
+  'PKR_SITE_URL',
+  /** the update feed */
+  'UPDATE_FEED_URL',
+  /** a Chromium-family browser to drive; found on PATH when unset */
+  'CHROMIUM_PATH',
+  /** PEM file of certificate authorities trusted besides the system's (the simulators' test CA) */
+  'EXTRA_CA_CERTS',
+  'LOCAL_MP_COOKIE_IMPORT_PORT',
+  'LOCAL_ARTICLE_PREVIEW_PORT',
+  'MP_FILEPAGE_FINGERPRINT',
+  'SAVE_APPMSG_CLIENT_WECHAT',
+  'DEBUG',
+  'OPEN_DEVTOOLS',
+  'DEV_CHECK_UPDATE',
+  /** the run mode: "production" or a development run */
+  'NODE_ENV',
+  /** URL of a development page server that replaces the app origin */
+  'TLV_DEV_SERVER_URL',
+  /** run the browser without a visible window (tests, benchmarks) */
+  'TLV_HEADLESS',
+] as const
+
+export type SettingKey = (typeof SETTING_KEYS)[number]
+export type Settings = Partial<Record<SettingKey, string>>
+
+/** WeChat's own web origin is the one built-in default: it is the peer, not a service of ours. */
+const DEFAULTS: Settings = {
+  MP_WECHAT_BASE_URL: 'https://mp.weixin.qq.com',
+  DEV_CHECK_UPDATE: 'false',
+}
+
+export class SettingsFileError extends Error {
+  readonly code = 'SETTINGS_FILE_INVALID'
+}
+
+export function readSettingsFile(file: string): Settings {
+  let text: string
+  try {
+    text = fs.readFileSync(file, 'utf8')
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {}
+    throw err
+  }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch (err) {
+    throw new SettingsFileError(`settings file ${file} is not valid JSON: ${(err as Error).message}`)
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new SettingsFileError(`settings file ${file} must hold one JSON object`)
+  }
+  const out: Settings = {}
+  for (const key of SETTING_KEYS) {
+    const v = (parsed as Record<string, unknown>)[key]
+    if (typeof v === 'string') out[key] = v
+    else if (typeof v === 'number' || typeof v === 'boolean') out[key] = String(v)
+  }
+  return out
+}
+
+/** Environment first, then the settings file, then the few defaults. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const file = path.join(getTolvaneUserDataRoot(env), 'settings.json')
+  const fromFile = readSettingsFile(file)
+  const out: Settings = { ...DEFAULTS, ...fromFile }
+  for (const key of SETTING_KEYS) {
+    const v = env[key]
+    if (v !== undefined) out[key] = v
+  }
+  return out
+}
+
+let current: Settings | undefined
+
+export function getSettings(): Settings {
+  return (current ??= loadSettings())
+}
+
+/** Replaces the settings in force (start-up, tests). */
+export function useSettings(s: Settings): void {
+  current = { ...DEFAULTS, ...s }
+}

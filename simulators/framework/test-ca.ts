@@ -1,0 +1,56 @@
+// A certificate authority made at start, and server certificates it signs for loopback names.
+// The core trusts the authority through the EXTRA_CA_CERTS setting; no check is switched off.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import selfsigned from 'selfsigned'
+
+export interface TestCa {
+  caCert: string
+  caKey: string
+  /** PEM file holding the authority's certificate */
+  caFile: string
+  serverCert: string
+  serverKey: string
+}
+
+let pending: Promise<TestCa> | undefined
+
+export function getTestCa(hosts: string[] = ['localhost', '127.0.0.1']): Promise<TestCa> {
+  return (pending ??= makeCa(hosts))
+}
+
+async function makeCa(hosts: string[]): Promise<TestCa> {
+  const notBeforeDate = new Date(Date.now() - 24 * 3600 * 1000)
+  const notAfterDate = new Date(Date.now() + 30 * 24 * 3600 * 1000)
+  const ca = await selfsigned.generate([{ name: 'commonName', value: 'Tolvane Test CA' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notBeforeDate,
+    notAfterDate,
+    extensions: [
+      { name: 'basicConstraints', cA: true, critical: true },
+      { name: 'keyUsage', keyCertSign: true, cRLSign: true, digitalSignature: true, critical: true },
+    ],
+  })
+  const altNames = hosts.map((h) => (/^\d+\.\d+\.\d+\.\d+$/.test(h) ? { type: 7 as const, ip: h } : { type: 2 as const, value: h }))
+  const leaf = await selfsigned.generate([{ name: 'commonName', value: hosts[0] ?? 'localhost' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notBeforeDate,
+    notAfterDate,
+    ca: { key: ca.private, cert: ca.cert },
+    extensions: [
+      { name: 'basicConstraints', cA: false, critical: true },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames },
+    ],
+  })
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-ca-'))
+  const caFile = path.join(dir, 'ca.pem')
+  fs.writeFileSync(caFile, ca.cert)
+  return { caCert: ca.cert, caKey: ca.private, caFile, serverCert: leaf.cert, serverKey: leaf.private }
+}

@@ -1,0 +1,37 @@
+// Starts every simulated peer and gives the settings that point the core at them.
+import { getTestCa } from './framework/test-ca'
+import { startCloudSim, type CloudSim } from './cloud/cloud-sim'
+import { startMpSim, type MpSim } from './wechat-mp/mp-sim'
+import { startSiblingSim, type SiblingSim } from './sibling/sibling-sim'
+import type { Settings } from '../main/shell/settings'
+
+export interface Simulators {
+  cloud: CloudSim
+  mp: MpSim
+  sibling: SiblingSim
+  caFile: string
+  settings: Settings
+  close(): Promise<void>
+}
+
+export async function startSimulators(): Promise<Simulators> {
+  const ca = await getTestCa()
+  const [cloud, mp, sibling] = await Promise.all([startCloudSim(), startMpSim(), startSiblingSim()])
+  const settings: Settings = {
+    BACKEND_URL: cloud.url,
+    MP_WECHAT_BASE_URL: mp.url,
+    PKR_URL: sibling.url,
+    PKR_SITE_URL: sibling.url,
+    EXTRA_CA_CERTS: ca.caFile,
+  }
+  return {
+    cloud,
+    mp,
+    sibling,
+    caFile: ca.caFile,
+    settings,
+    close: async () => {
+      await Promise.all([cloud.close(), mp.close(), sibling.close()])
+    },
+  }
+}
