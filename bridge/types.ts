@@ -103,3 +103,35 @@ export interface EnvVars {
   backend_url: string
   is_debug: boolean
 }
+
+/** A cached value of the page cache, as kept in memory, page storage and the core's cache files. */
+export interface CacheEnvelope<T = unknown> {
+  version: number
+  /** milliseconds since the epoch */
+  fetchedAt: number
+  ttlMs: number
+  data: T
+  meta?: { fullKey?: string }
+}
+
+/** The remembered sign-in the core keeps; the password only while `remember` is on. */
+export interface RememberedLogin {
+  username: string
+  password: string
+  remember: boolean
+  /** milliseconds since the epoch; 0 when nothing expires */
+  expiresAt: number
+}
+
+/** An account's proxy as pages see it: the stored password never leaves the core. */
+export interface AccountProxyView {
+  mode: 'form' | 'legacy'
+  enabled: boolean
+  scheme: 'http' | 'socks5'
+  host: string
+  port: number | null
+  username: string
+  /** a password is stored for this proxy */
+  hasPassword: boolean
+  legacyProxyRules: string
+}
