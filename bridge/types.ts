@@ -102,6 +102,8 @@ export interface DownloadProgressInfo {
 export interface EnvVars {
   backend_url: string
   is_debug: boolean
+  /** the configured WeChat MP origin, where pages need to show or copy an MP address */
+  mp_wechat_base_url?: string
 }
 
 /** A cached value of the page cache, as kept in memory, page storage and the core's cache files. */
