@@ -145,7 +145,7 @@ export async function startSimServer(opts: {
   let server: http.Server | https.Server
   if (opts.tls) {
     const ca = await getTestCa()
-    server = https.createServer({ key: ca.serverKey, cert: ca.serverCert + ca.caCert }, listener)
+    server = https.createServer({ key: ca.serverKey, cert: ca.serverCert + '\n' + ca.caCert }, listener)
   } else {
     server = http.createServer(listener)
   }
