@@ -1,0 +1,331 @@
+// The signed-in cloud user's local drafts: a summary row per draft in the user's SQLite file,
+// the material list in <drafts>/<userId>/<local_id>/body.json beside it.
+import crypto from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { Database } from 'sql.js'
+import { log } from './log'
+import { loadDb, persistDb, queryAll } from './local-drafts-db'
+import { UserWriteQueues } from './local-drafts-queue'
+import { writeFileAtomic } from './write-file-atomic'
+
+export const LOG_LOCAL_DRAFT_DELETE = '[localDraft:delete]'
+export const metaDirName = '_meta'
+const BODY = 'body.json'
+const META = 'meta.json'
+const KV = 'kv.json'
+
+/** Ids that become folder names: the UUIDs the store makes itself, nothing else. */
+export const LOCAL_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
+
+export class LocalDraftInputError extends Error {
+  readonly code = 'LOCAL_DRAFT_INPUT'
+}
+
+export interface LocalDraftRow {
+  local_id: string
+  wechat_id: number
+  appmsgid: number
+  title: string | null
+  author: string | null
+  cover_url: string | null
+  item_count: number
+  item_show_type: number | null
+  update_at: number
+}
+
+export interface LocalDraftSaveRequest {
+  userId: unknown
+  wechat_id: unknown
+  appmsgid?: unknown
+  local_id?: unknown
+  material_list?: unknown
+}
+
+export interface LocalDraftStoreOptions {
+  /** the per-application folder; drafts live in its "drafts" sub-folder */
+  appDataDir: string
+  now?: () => number
+  uuid?: () => string
+}
+
+/** A cloud user id: a positive whole number (as a number or decimal text). */
+export function parseUserId(v: unknown): number {
+  const n = typeof v === 'string' && /^[1-9]\d{0,15}$/.test(v) ? Number(v) : v
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) throw new LocalDraftInputError('invalid userId')
+  return n
+}
+
+function parseWechatId(v: unknown): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  if (typeof n !== 'number' || !Number.isFinite(n)) throw new LocalDraftInputError('invalid wechat_id')
+  return Math.trunc(n)
+}
+
+/** An optional local_id: blank is none; anything else must be one of our UUIDs. */
+function parseLocalId(v: unknown): string {
+  const s = typeof v === 'string' ? v.trim() : ''
+  if (s && !LOCAL_ID_RE.test(s)) throw new LocalDraftInputError('invalid local_id')
+  return s
+}
+
+/** LIKE pattern for a keyword taken literally: the wildcards and the escape are escaped. */
+export function likeContains(keyword: string): string {
+  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+export function rowFromDb(r: Record<string, unknown>): LocalDraftRow {
+  const text = (v: unknown) => (typeof v === 'string' ? v : null)
+  return {
+    local_id: String(r.local_id),
+    wechat_id: Number(r.wechat_id),
+    appmsgid: Number(r.appmsgid),
+    title: text(r.title),
+    author: text(r.author),
+    cover_url: text(r.cover_url),
+    item_count: r.item_count == null ? 0 : Number(r.item_count),
+    item_show_type: r.item_show_type == null ? null : Number(r.item_show_type),
+    update_at: Number(r.update_at),
+  }
+}
+
+async function readJson(file: string): Promise<unknown> {
+  try {
+    return JSON.parse(await fs.readFile(file, 'utf8'))
+  } catch {
+    return undefined
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+export class LocalDraftStore {
+  private readonly dbByUser = new Map<number, Promise<Database>>()
+  private readonly writeQueues = new UserWriteQueues()
+  private readonly persistQueues = new UserWriteQueues()
+  private readonly now: () => number
+  private readonly uuid: () => string
+
+  constructor(private readonly opts: LocalDraftStoreOptions) {
+    this.now = opts.now ?? Date.now
+    this.uuid = opts.uuid ?? (() => crypto.randomUUID())
+  }
+
+  draftsRoot(userId: number): string {
+    return path.join(this.opts.appDataDir, 'drafts', String(userId))
+  }
+
+  /** Requests that arrive while a user's database is opening share that one opening. */
+  private openDb(userId: number): Promise<Database> {
+    let p = this.dbByUser.get(userId)
+    if (!p) {
+      p = loadDb(this.draftsRoot(userId))
+      p.catch(() => this.dbByUser.delete(userId))
+      this.dbByUser.set(userId, p)
+    }
+    return p
+  }
+
+  /** Writes run one at a time per user, so the file ends as the newest state. */
+  private persist(userId: number, db: Database): Promise<void> {
+    return this.persistQueues.enqueueUser(userId, () => persistDb(db, this.draftsRoot(userId)))
+  }
+
+  async list(req: { userId: unknown; wechat_id: unknown; k?: unknown; begin?: unknown; count?: unknown }) {
+    const userId = parseUserId(req.userId)
+    const wechatId = parseWechatId(req.wechat_id)
+    const db = await this.openDb(userId)
+    const k = typeof req.k === 'string' ? req.k.trim() : ''
+    const where = k
+      ? `wechat_id = ? AND status = 1 AND (title LIKE ? ESCAPE '\\' OR IFNULL(author, '') LIKE ? ESCAPE '\\')`
+      : `wechat_id = ? AND status = 1`
+    const params = k ? [wechatId, likeContains(k), likeContains(k)] : [wechatId]
+    const total = Number(queryAll(db, `SELECT COUNT(*) AS n FROM drafts WHERE ${where}`, params)[0]?.n ?? 0)
+    const int = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.trunc(v) : d)
+    const rows = queryAll(db, `SELECT * FROM drafts WHERE ${where} ORDER BY update_at DESC LIMIT ? OFFSET ?`, [
+      ...params,
+      int(Number(req.count), -1),
+      int(Number(req.begin), 0),
+    ])
+    return { items: rows.map(rowFromDb), total }
+  }
+
+  async load(req: { userId: unknown; wechat_id: unknown; local_id?: unknown; appmsgid?: unknown }) {
+    const userId = parseUserId(req.userId)
+    const wechatId = parseWechatId(req.wechat_id)
+    const localId = parseLocalId(req.local_id)
+    const db = await this.openDb(userId)
+    let found: Record<string, unknown> | undefined
+    if (localId) {
+      found = queryAll(db, 'SELECT * FROM drafts WHERE local_id = ? AND wechat_id = ? AND status = 1', [localId, wechatId])[0]
+    } else if (req.appmsgid !== undefined && Number.isFinite(Number(req.appmsgid))) {
+      found = queryAll(db, 'SELECT * FROM drafts WHERE appmsgid = ? AND wechat_id = ? AND status = 1', [Number(req.appmsgid), wechatId])[0]
+    }
+    if (!found) return { row: null, items: [] }
+    const row = rowFromDb(found)
+    const body = await readJson(path.join(this.bodyDir(userId, row.local_id), BODY))
+    const items = isRecord(body) && Array.isArray(body.items) ? body.items : []
+    return { row, items }
+  }
+
+  private bodyDir(userId: number, localId: string): string {
+    // ids reaching here come from the UUID check or from rows written by this store
+    if (!LOCAL_ID_RE.test(localId)) throw new LocalDraftInputError('invalid local_id')
+    return path.join(this.draftsRoot(userId), localId)
+  }
+
+  async save(req: LocalDraftSaveRequest): Promise<{ local_id: string; appmsgid: number; saved_at: number }> {
+    const userId = parseUserId(req.userId)
+    const wechatId = parseWechatId(req.wechat_id)
+    const requestedId = parseLocalId(req.local_id)
+    return this.writeQueues.enqueueUser(userId, () => this.saveInner(userId, wechatId, requestedId, req))
+  }
+
+  private async saveInner(userId: number, wechatId: number, requestedId: string, req: LocalDraftSaveRequest) {
+    const db = await this.openDb(userId)
+    const now = this.now()
+    const list = Array.isArray(req.material_list) ? req.material_list : []
+    const first = isRecord(list[0]) ? list[0] : {}
+    const given = typeof req.appmsgid === 'number' ? req.appmsgid : Number(req.appmsgid)
+    const appmsgid = req.appmsgid != null && Number.isFinite(given) && given < 0 ? given : -now
+    let localId = requestedId
+    if (!localId) {
+      const hit = queryAll(db, 'SELECT local_id FROM drafts WHERE appmsgid = ? AND wechat_id = ? AND status = 1', [appmsgid, wechatId])[0]
+      localId = typeof hit?.local_id === 'string' && LOCAL_ID_RE.test(hit.local_id) ? hit.local_id : this.uuid()
+    }
+    const dir = this.bodyDir(userId, localId)
+    const title = typeof first.title === 'string' ? first.title : ''
+    // The body goes first: a crash before the row leaves a folder that reconcile turns back into a row.
+    const body = JSON.stringify({ schema: 1, local_id: localId, wechat_id: wechatId, appmsgid, update_at: now, items: list })
+    await fs.mkdir(dir, { recursive: true })
+    await writeFileAtomic(path.join(dir, BODY), body)
+    await fs.writeFile(path.join(dir, META), JSON.stringify({ local_id: localId, wechat_id: wechatId, appmsgid, update_at: now, title }))
+    db.run('DELETE FROM drafts WHERE local_id = ?', [localId])
+    db.run(
+      `INSERT INTO drafts (local_id, wechat_id, appmsgid, title, author, cover_url, item_count, item_show_type, update_at, status, body_hash)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      [
+        localId,
+        wechatId,
+        appmsgid,
+        title,
+        typeof first.author === 'string' ? first.author : null,
+        typeof first.cdn_url === 'string' ? first.cdn_url : null,
+        list.length,
+        typeof first.item_show_type === 'number' ? first.item_show_type : null,
+        now,
+        String(now),
+      ],
+    )
+    await this.persist(userId, db)
+    return { local_id: localId, appmsgid, saved_at: now }
+  }
+
+  async delete(req: { userId: unknown; wechat_id?: unknown; appmsgid?: unknown; local_id?: unknown }): Promise<{ ok: true; deleted: boolean }> {
+    const userId = parseUserId(req.userId)
+    const localId = parseLocalId(req.local_id)
+    return this.writeQueues.enqueueUser(userId, async () => {
+      try {
+        return await this.deleteInner(userId, localId, req)
+      } catch (err) {
+        log.warn(LOG_LOCAL_DRAFT_DELETE, 'failed', err)
+        throw err
+      }
+    })
+  }
+
+  private async deleteInner(userId: number, localId: string, req: { wechat_id?: unknown; appmsgid?: unknown }) {
+    const db = await this.openDb(userId)
+    let hit: Record<string, unknown> | undefined
+    let lookup: Record<string, unknown>
+    if (localId) {
+      lookup = { lookupMode: 'local_id', local_id: localId, status: 1 }
+      hit = queryAll(db, 'SELECT local_id FROM drafts WHERE local_id = ? AND status = 1', [localId])[0]
+    } else {
+      const appmsgid = Number(req.appmsgid)
+      const wechatId = parseWechatId(req.wechat_id)
+      lookup = { lookupMode: 'appmsgid_wechat', appmsgid, wechat_id: wechatId, status: 1 }
+      hit = Number.isFinite(appmsgid)
+        ? queryAll(db, 'SELECT local_id FROM drafts WHERE appmsgid = ? AND wechat_id = ? AND status = 1', [appmsgid, wechatId])[0]
+        : undefined
+    }
+    if (!hit) {
+      log.warn(LOG_LOCAL_DRAFT_DELETE, 'no active row matched', lookup)
+      return { ok: true as const, deleted: false }
+    }
+    const id = String(hit.local_id)
+    // The row goes first: a failure while removing the folder never leaves a listed draft without its body.
+    db.run('DELETE FROM drafts WHERE local_id = ?', [id])
+    await this.persist(userId, db)
+    if (LOCAL_ID_RE.test(id)) await fs.rm(path.join(this.draftsRoot(userId), id), { recursive: true, force: true })
+    return { ok: true as const, deleted: true }
+  }
+
+  async reconcile(req: { userId: unknown }): Promise<{ repaired: number; orphans: number; lost: number }> {
+    const userId = parseUserId(req.userId)
+    const root = this.draftsRoot(userId)
+    await fs.mkdir(root, { recursive: true })
+    const db = await this.openDb(userId)
+    let orphans = 0
+    let repaired = 0
+    for (const ent of await fs.readdir(root, { withFileTypes: true })) {
+      if (!ent.isDirectory() || ent.name === metaDirName || !LOCAL_ID_RE.test(ent.name)) continue
+      const body = await readJson(path.join(root, ent.name, BODY))
+      if (body === undefined) continue
+      if (queryAll(db, 'SELECT 1 FROM drafts WHERE local_id = ?', [ent.name]).length > 0) continue
+      orphans++
+      const b = isRecord(body) ? body : {}
+      const items = Array.isArray(b.items) ? b.items : undefined
+      const first = items && isRecord(items[0]) ? items[0] : {}
+      const now = this.now()
+      const title = typeof b.title === 'string' ? b.title : typeof first.title === 'string' ? first.title : ''
+      db.run(
+        `INSERT INTO drafts (local_id, wechat_id, appmsgid, title, author, cover_url, item_count, item_show_type, update_at, status, body_hash)
+         VALUES (?, ?, ?, ?, NULL, NULL, ?, ?, ?, 1, 'reconciled')`,
+        [
+          ent.name,
+          Number.isFinite(Number(b.wechat_id)) && b.wechat_id != null ? Number(b.wechat_id) : 0,
+          typeof b.appmsgid === 'number' ? b.appmsgid : -now,
+          title,
+          items ? items.length : 1,
+          typeof first.item_show_type === 'number' ? first.item_show_type : null,
+          typeof b.update_at === 'number' ? b.update_at : now,
+        ],
+      )
+      repaired++
+    }
+    if (repaired > 0) await this.persist(userId, db)
+    let lost = 0
+    for (const r of queryAll(db, 'SELECT local_id FROM drafts WHERE status = 1')) {
+      const id = String(r.local_id)
+      const there = LOCAL_ID_RE.test(id) && (await fs.stat(path.join(root, id, BODY)).then(() => true, () => false))
+      if (!there) lost++
+    }
+    return { repaired, orphans, lost }
+  }
+
+  private kvPath(userId: number): string {
+    return path.join(this.draftsRoot(userId), metaDirName, KV)
+  }
+
+  private async readMetaKv(userId: number): Promise<Record<string, unknown>> {
+    const v = await readJson(this.kvPath(userId))
+    return isRecord(v) ? v : {}
+  }
+
+  async metaGet(req: { userId: unknown; key: unknown }): Promise<unknown> {
+    const userId = parseUserId(req.userId)
+    const kv = await this.readMetaKv(userId)
+    const key = String(req.key)
+    return Object.prototype.hasOwnProperty.call(kv, key) ? kv[key] : null
+  }
+
+  async metaSet(req: { userId: unknown; key: unknown; value: unknown }): Promise<{ ok: true }> {
+    const userId = parseUserId(req.userId)
+    const kv = await this.readMetaKv(userId)
+    kv[String(req.key)] = req.value
+    await fs.mkdir(path.dirname(this.kvPath(userId)), { recursive: true })
+    await writeFileAtomic(this.kvPath(userId), JSON.stringify(kv))
+    return { ok: true }
+  }
+}
