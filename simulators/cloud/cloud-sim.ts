@@ -1,20 +1,11 @@
 // Stand-in for the maker's cloud on loopback. It grows with the features that call it; each
 // feature teaches it the paths, fields and rules it needs of the real service.
 import { startSimServer, type SimServer } from '../framework/sim-server'
+import { registerApiRoutes } from './api-routes'
+import { seedCloudState, type CloudState } from './cloud-state'
 
-export interface CloudUser {
-  id: number
-  username: string
-  password: string
-  token: string
-  user_type?: number
-}
-
-export interface CloudState {
-  users: CloudUser[]
-  /** install-channel reports received */
-  installs: unknown[]
-}
+export { seedCloudState }
+export type { CloudAccount, CloudGroup, CloudState, CloudUser } from './cloud-state'
 
 export interface CloudSim {
   server: SimServer
@@ -23,15 +14,8 @@ export interface CloudSim {
   close(): Promise<void>
 }
 
-export function seedCloudState(): CloudState {
-  return {
-    users: [{ id: 1, username: 'demo', password: 'demo1234', token: 'demo-token-1', user_type: 0 }],
-    installs: [],
-  }
-}
-
-export async function startCloudSim(state: CloudState = seedCloudState()): Promise<CloudSim> {
-  const server = await startSimServer({ name: 'cloud', tls: true })
+export async function startCloudSim(state: CloudState = seedCloudState(), opts: { tls?: boolean } = {}): Promise<CloudSim> {
+  const server = await startSimServer({ name: 'cloud', tls: opts.tls ?? true })
   server.route('POST', '/public/download-channel/install', (req) => {
     try {
       state.installs.push(JSON.parse(req.text || '{}'))
@@ -40,5 +24,6 @@ export async function startCloudSim(state: CloudState = seedCloudState()): Promi
     }
     return { body: { code: 0, msg: 'ok', data: null } }
   })
+  registerApiRoutes(server, state)
   return { server, state, url: server.url, close: () => server.close() }
 }

@@ -1,0 +1,17 @@
+import type { InternalAxiosRequestConfig } from 'axios'
+import { currentToken } from './auth-hooks'
+
+/** Sets or removes the bearer header from the token stored now; gives the token. */
+export function applyBearer(config: InternalAxiosRequestConfig): string {
+  const token = currentToken()
+  if (token) config.headers.set('Authorization', `Bearer ${token}`)
+  else config.headers.delete('Authorization')
+  return token
+}
+
+/** The cloud base URL the bridge hands every page. */
+export function backendBaseUrl(): string | undefined {
+  return typeof window === 'undefined' ? undefined : window.envVars?.backend_url
+}
+
+export const CLOUD_TIMEOUT_MS = 120000

@@ -1,0 +1,31 @@
+// Cloud replies that are bytes plus a JSON metadata header (the publish-time QR picture).
+// This goes around both clients on purpose: no hooks, no cookies.
+import axios from 'axios'
+import { logMpWechatRequestRoute } from '../route-log'
+import { httpAuthHooks } from './auth-hooks'
+import { CLOUD_TIMEOUT_MS } from './bearer'
+
+export interface StreamResult<M = any> {
+  url: string
+  meta: M
+}
+
+export async function fetchStream<M = any>(url: string, method: string, data?: unknown): Promise<StreamResult<M> | undefined> {
+  if (url.includes('/mp_wechat/')) logMpWechatRequestRoute('server', url)
+  try {
+    const token = httpAuthHooks().getToken()
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+    if (token) headers.Authorization = `Bearer ${token}`
+    const res = await axios.request({ url, method, data, headers, responseType: 'blob', timeout: CLOUD_TIMEOUT_MS, withCredentials: false })
+    const raw = res.headers?.['x-image-metadata']
+    const header = Array.isArray(raw) ? raw[0] : raw
+    if (!header) throw new Error('响应缺少 X-Image-Metadata')
+    const meta = JSON.parse(String(header)) as M
+    const blob = res.data instanceof Blob ? res.data : new Blob([res.data])
+    return { url: URL.createObjectURL(blob), meta }
+  } catch (err) {
+    // the message only: the request settings carry the bearer token
+    console.error('[fetchStream]', (err as Error)?.message ?? String(err))
+    return undefined
+  }
+}

@@ -1,0 +1,60 @@
+import { lookupWxRetMsg } from '../wx-ret-msg'
+
+export interface WechatStatus {
+  ret?: number | string
+  err_msg?: string
+}
+
+const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isZero = (v: unknown) => v === 0 || v === '0'
+const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
+
+/** WeChat's status inside a JSON reply of the cloud's relay paths, first match wins; undefined when none. */
+export function findWechatStatus(body: unknown): WechatStatus | undefined {
+  if (!isRecord(body)) return undefined
+  const nested = [body.data?.data?.base_resp, body.data?.data?.data?.base_resp]
+  for (const br of nested) {
+    if (isRecord(br)) return { ret: br.ret, err_msg: br.err_msg }
+  }
+  const ownRet = body.ret
+  const ownErr = body.err_msg
+  if ((!isEmpty(ownRet) && !isZero(ownRet)) || (typeof ownErr === 'string' && ownErr !== '')) {
+    return { ret: isEmpty(ownRet) ? undefined : ownRet, err_msg: ownErr }
+  }
+  return undefined
+}
+
+/** The JSON client's rejection when a reply carries a WeChat status other than 0. */
+export class WechatRetError extends Error {
+  readonly code = 'WECHAT_RET'
+  readonly ret?: number | string
+  readonly err_msg?: string
+  readonly localMessage: boolean
+  readonly raw: unknown
+
+  constructor(status: WechatStatus, raw: unknown) {
+    const local = status.ret === undefined ? undefined : lookupWxRetMsg(status.ret)
+    const body = isRecord(raw) ? raw : {}
+    const text =
+      local ||
+      nonEmpty(status.err_msg) ||
+      nonEmpty(isRecord(body.data) ? body.data.message : undefined) ||
+      nonEmpty(body.message) ||
+      '操作失败'
+    super(text)
+    this.name = 'WechatRetError'
+    this.ret = status.ret
+    this.err_msg = status.err_msg
+    this.localMessage = !!local
+    this.raw = raw
+  }
+}
+
+function nonEmpty(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined
+}
+
+/** True when the WeChat status means success (absent, or ret 0). */
+export function isWechatStatusOk(status: WechatStatus | undefined): boolean {
+  return !status || (status.ret !== undefined && isZero(status.ret))
+}

@@ -1,0 +1,86 @@
+// The pages' one way to the core. Every page message goes through these wrappers, so a page
+// opened without the desktop bridge (a plain browser, a unit test) degrades to no-ops and clear
+// failures instead of throwing on a missing global.
+import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
+import type { FromMainMessage, ToMainMessage } from '../../bridge/types'
+import type { InvokeBridge, MessageBridge } from '../../bridge/page-globals'
+import { logMpWechatRequestRoute } from './route-log'
+
+type Unsubscribe = () => void
+const noop: Unsubscribe = () => {}
+
+function messageBridge(): MessageBridge | undefined {
+  return typeof window === 'undefined' ? undefined : window.messageBridge
+}
+
+function invokeFn(): InvokeBridge['invoke'] | undefined {
+  if (typeof window === 'undefined') return undefined
+  const fromInvoke = window.invokeBridge?.invoke
+  if (typeof fromInvoke === 'function') return fromInvoke.bind(window.invokeBridge)
+  const mb = window.messageBridge as (MessageBridge & { invoke?: unknown }) | undefined
+  const fromMessage = mb?.invoke
+  return typeof fromMessage === 'function' ? (fromMessage.bind(mb) as InvokeBridge['invoke']) : undefined
+}
+
+/** True when the bridge's send/receive object is present. */
+export function hasIpc(): boolean {
+  return !!messageBridge()
+}
+
+/** True when a request/response call is present. */
+export function hasIpcInvoke(): boolean {
+  return !!invokeFn()
+}
+
+/** Sends a tagged message to the core exactly as built; replies arrive through `onFromMain`. */
+export function sendToMain(message: ToMainMessage | Record<string, unknown>): void {
+  const mb = messageBridge()
+  if (!mb) return
+  const tag = (message as { tag?: unknown }).tag
+  if (typeof tag === 'string' && tag.startsWith('appmsg:')) logMpWechatRequestRoute('client-main', `IPC · ${tag}`)
+  mb.send(SEND_CHANNELS.toMain, message)
+}
+
+/** Subscribes to the core's tagged replies and events; the handler gets the first value only. */
+export function onFromMain(handler: (message: FromMainMessage | string) => void): Unsubscribe {
+  return onRaw(RECEIVE_CHANNELS.fromMain, (first: unknown) => handler(first as FromMainMessage | string))
+}
+
+/** Sends a payload (possibly none) on a raw channel. */
+export function sendRaw(channel: string, payload?: unknown): void {
+  const mb = messageBridge()
+  if (!mb) return
+  if (payload === undefined) mb.send(channel)
+  else mb.send(channel, payload)
+}
+
+/** Subscribes to a raw channel with every value the core sent. */
+export function onRaw(channel: string, handler: (...args: any[]) => void): Unsubscribe {
+  const mb = messageBridge()
+  if (!mb) return noop
+  const off = mb.receive(channel, handler)
+  return typeof off === 'function' ? off : noop
+}
+
+/** Calls a request/response service; the answer comes back unchanged. */
+export function invokeMain<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
+  const invoke = invokeFn()
+  if (!invoke) {
+    return Promise.reject(new Error(`invokeMain(${channel}): no request/response call is available`))
+  }
+  if (channel.startsWith('mp-wechat')) {
+    const first = args[0] as { action?: unknown } | undefined
+    const action = channel === 'mp-wechat:proxy' && first && typeof first === 'object' ? ` · ${String(first.action)}` : ''
+    logMpWechatRequestRoute('client-main', `invoke · ${channel}${action}`)
+  }
+  try {
+    return Promise.resolve(invoke<T>(channel, ...args))
+  } catch (err) {
+    return Promise.reject(err)
+  }
+}
+
+/** Asks the core to open a link in the system browser. */
+export function openUrl(url: string): void {
+  sendToMain({ tag: 'gotoExternal', content: { url } })
+}

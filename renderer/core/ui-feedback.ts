@@ -1,0 +1,60 @@
+// Toasts and message boxes of the page core, behind one replaceable object so that tests (and
+// windows without the control kit) can swap them out.
+import { ElMessage, ElMessageBox } from 'element-plus'
+
+export type ToastKind = 'success' | 'warning' | 'info' | 'error'
+
+export interface PageFeedback {
+  toast(kind: ToastKind, message: string, durationMs?: number): void
+  /** an alert with the single button "确定"; true when the user confirmed it */
+  alert(message: string, title: string, kind: 'error' | 'warning'): Promise<boolean>
+  /** a confirm box; true on confirm, false on cancel or close */
+  confirm(message: string, title: string, opts: { confirmText: string; cancelText: string; kind: 'warning' | 'error' | 'info' }): Promise<boolean>
+  /** copies a text; false when the page has no clipboard access */
+  copyText(text: string): Promise<boolean>
+}
+
+export const elementFeedback: PageFeedback = {
+  toast(kind, message, durationMs = 3000) {
+    ElMessage({ type: kind, message, duration: durationMs })
+  },
+  alert(message, title, kind) {
+    return ElMessageBox.alert(message, title, { confirmButtonText: '确定', type: kind }).then(
+      () => true,
+      () => false,
+    )
+  },
+  confirm(message, title, opts) {
+    return ElMessageBox.confirm(message, title, {
+      confirmButtonText: opts.confirmText,
+      cancelButtonText: opts.cancelText,
+      type: opts.kind,
+    }).then(
+      () => true,
+      () => false,
+    )
+  },
+  async copyText(text) {
+    const clip = globalThis.navigator?.clipboard
+    if (!clip || typeof clip.writeText !== 'function') return false
+    try {
+      await clip.writeText(text)
+      return true
+    } catch {
+      return false
+    }
+  },
+}
+
+let current: PageFeedback = elementFeedback
+
+export function feedback(): PageFeedback {
+  return current
+}
+
+/** Replaces the feedback object (tests); gives back the previous one. */
+export function setPageFeedback(next: PageFeedback): PageFeedback {
+  const prev = current
+  current = next
+  return prev
+}

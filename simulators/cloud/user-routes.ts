@@ -1,0 +1,118 @@
+// Sign-in, profile and account recovery of the form API.
+import type { SimServer } from '../framework/sim-server'
+import { CloudReply, formFail, formOk, formRoute, one, type Fields } from './cloud-api'
+import type { CloudState, CloudUser } from './cloud-state'
+
+const SIM_CODE = '123456'
+
+export function userInfoOf(u: CloudUser) {
+  return {
+    id: u.id,
+    user_id: u.id,
+    username: u.username,
+    user_type: u.user_type ?? 0,
+    mobile: u.mobile ?? '',
+    phone: u.mobile ?? '',
+    phone_verify_status: u.phone_verify_status ?? 0,
+    email: u.email ?? '',
+    email_verify_status: u.email_verify_status ?? 0,
+  }
+}
+
+const mask = (s: string) => (s.length > 4 ? `${s.slice(0, 3)}****${s.slice(-2)}` : '****')
+
+export function registerUserRoutes(server: SimServer, state: CloudState): void {
+  const route = (path: string, h: Parameters<typeof formRoute>[3], pub = false) => formRoute(server, state, path, h, { public: pub })
+  const need = (f: Fields, k: string): string => {
+    const v = (one(f, k) ?? '').trim()
+    if (!v) throw new CloudReply(formFail(`缺少参数 ${k}`))
+    return v
+  }
+  const findUser = (name: string) => state.users.find((u) => u.username === name)
+  const takeCode = (purpose: string, to: string, code: string) => {
+    const i = state.sentCodes.findIndex((c) => c.purpose === purpose && c.to === to && c.code === code)
+    if (i < 0) throw new CloudReply(formFail('验证码错误或已过期'))
+    state.sentCodes.splice(i, 1)
+  }
+
+  route('/login/config', () => formOk(state.config), true)
+  route(
+    '/login/login',
+    ({ fields }) => {
+      const u = findUser((one(fields, 'username') ?? '').trim())
+      if (!u || u.password !== one(fields, 'password')) return formFail('用户名或密码错误')
+      return formOk({ token: u.token })
+    },
+    true,
+  )
+  route(
+    '/login/register',
+    ({ fields }) => {
+      const username = need(fields, 'username')
+      const password = need(fields, 'password')
+      if (password !== one(fields, 'r_password')) return formFail('两次输入的密码不一致')
+      if (findUser(username)) return formFail('用户名已存在')
+      const id = state.nextId++
+      state.users.push({ id, username, password, token: `sim-token-${id}`, user_type: 0 })
+      return formOk(null, '注册成功')
+    },
+    true,
+  )
+  route('/user/info', ({ user }) => formOk(userInfoOf(user)))
+  route('/auth/logout', () => formOk(null))
+
+  for (const via of ['email', 'sms'] as const) {
+    route(
+      `/user/forgot/${via}/send-code`,
+      ({ fields }) => {
+        const u = findUser(need(fields, 'username'))
+        const to = via === 'email' ? u?.email : u?.mobile
+        if (!u || !to) return formFail(via === 'email' ? '该账号未绑定邮箱' : '该账号未绑定手机号')
+        state.sentCodes.push({ purpose: `forgot-${via}`, to: u.username, code: SIM_CODE })
+        const masked = via === 'email' ? { email_masked: mask(to) } : { phone_masked: mask(to) }
+        return formOk({ ...masked, login_username: u.username }, '验证码已发送')
+      },
+      true,
+    )
+    route(
+      `/user/forgot/${via}/reset`,
+      ({ fields }) => {
+        const u = findUser(need(fields, 'username'))
+        if (!u) return formFail('账号不存在')
+        const password = need(fields, 'password')
+        if (password !== one(fields, 'r_password')) return formFail('两次输入的密码不一致')
+        takeCode(`forgot-${via}`, u.username, need(fields, 'code'))
+        u.password = password
+        return formOk({ login_username: u.username }, '密码已重置')
+      },
+      true,
+    )
+  }
+
+  for (const kind of ['phone', 'email'] as const) {
+    route(`/user/${kind}/send-code`, ({ fields }) => {
+      state.sentCodes.push({ purpose: `bind-${kind}`, to: need(fields, kind), code: SIM_CODE })
+      return formOk({ expires_in: 600 }, '验证码已发送')
+    })
+    route(`/user/${kind}/confirm-bind`, ({ fields, user }) => {
+      const to = need(fields, kind)
+      takeCode(`bind-${kind}`, to, need(fields, 'code'))
+      if (kind === 'phone') {
+        user.mobile = to
+        user.phone_verify_status = 2
+        return formOk({ phone: to, phone_verify_status: 2 }, '绑定成功')
+      }
+      user.email = to
+      user.email_verify_status = 1
+      return formOk({ email: to, email_verify_status: 1 }, '绑定成功')
+    })
+  }
+
+  route('/user/password/change', ({ fields, user }) => {
+    if (one(fields, 'old_password') !== user.password) return formFail('原密码错误')
+    const next = need(fields, 'new_password')
+    if (next !== one(fields, 'r_password')) return formFail('两次输入的密码不一致')
+    user.password = next
+    return formOk(null, '密码修改成功')
+  })
+}
