@@ -34,6 +34,9 @@ export const SETTING_KEYS = [
   'TLV_DEV_SERVER_URL',
   /** run the browser without a visible window (tests, benchmarks) */
   'TLV_HEADLESS',
+  /** WeChat host suffixes of the MP response log and of WeChat's picture CDN (comma separated) */
+  'WECHAT_REQUEST_HOSTS',
+  'WECHAT_CDN_HOSTS',
 ] as const
 
 export type SettingKey = (typeof SETTING_KEYS)[number]

@@ -1,27 +1,53 @@
-// Stand-in for the WeChat Official Accounts Platform's web origin on loopback.
+// Stand-in for the WeChat Official Accounts Platform's web origin on loopback. It knows accounts
+// by their slave_sid cookie and page token; its picture CDN is the same server under the name
+// "localhost", so CDN URLs have a host of their own (the WECHAT_CDN_HOSTS setting names it).
 import { startSimServer, type SimServer } from '../framework/sim-server'
+import type { MpAccount } from './mp-accounts'
+import { installHomeRoutes } from './home-routes'
+import { installCdnRoutes, type CdnState } from './cdn-routes'
+import { installDraftRoutes, type DraftState } from './draft-routes'
 
-export interface MpState {
+export type { MpAccount } from './mp-accounts'
+
+export interface MpState extends DraftState {
   /** page token and cookies by account, filled by the login and seeding */
-  accounts: { slaveSid: string; token: string; name: string }[]
+  accounts: MpAccount[]
+  cdn: CdnState
 }
 
 export interface MpSim {
   server: SimServer
   state: MpState
   url: string
+  /** origin of the simulated picture CDN */
+  cdnOrigin: string
+  /** the host name to give the WECHAT_CDN_HOSTS setting */
+  cdnHost: string
   close(): Promise<void>
 }
 
 export function seedMpState(): MpState {
-  return { accounts: [] }
+  return {
+    accounts: [],
+    drafts: new Map(),
+    nextAppMsgId: 100000001,
+    scriptedRets: [],
+    cdn: { images: new Map(), nextFileId: 5000001 },
+  }
 }
+
+export const SIM_CDN_HOST = 'localhost'
 
 export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim> {
   const server = await startSimServer({ name: 'wechat-mp', tls: true })
+  const cdnOrigin = `https://${SIM_CDN_HOST}:${server.port}`
   server.route('GET', '/', () => ({
     headers: { 'Content-Type': 'text/html; charset=utf-8' },
     body: '<!doctype html><title>公众号</title><p>微信公众平台</p>',
   }))
-  return { server, state, url: server.url, close: () => server.close() }
+  const accounts = () => state.accounts
+  installHomeRoutes(server, accounts)
+  installCdnRoutes(server, accounts, state.cdn, () => cdnOrigin)
+  installDraftRoutes(server, accounts, state, state.cdn, () => cdnOrigin)
+  return { server, state, url: server.url, cdnOrigin, cdnHost: SIM_CDN_HOST, close: () => server.close() }
 }
