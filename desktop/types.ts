@@ -1,7 +1,7 @@
 // The contract of our desktop layer: what the core needs of a desktop shell for web pages.
 // The Chromium implementation (desktop/chromium) and the in-memory double (desktop/testing)
 // both implement it; the core is written against this file only.
-import type { CookieRecord } from '../bridge/types'
+import type { CookieRecord, EnvVars } from '../bridge/types'
 
 export type Listener<A extends unknown[] = unknown[]> = (...args: A) => void
 
@@ -209,17 +209,26 @@ export interface ShellIpc {
   onFileSeen(listener: (sender: IpcSender, path: string) => void): void
 }
 
+export interface SchemeRequest {
+  method: string
+  headers: Record<string, string>
+}
+
 export interface SchemeResponse {
   status: number
   headers?: Record<string, string>
   body?: Buffer | string
 }
 
+export type SchemeHandler = (url: string, req: SchemeRequest) => Promise<SchemeResponse> | SchemeResponse
+
 export type AppEvents = {
   ready: []
   activate: []
   'window-all-closed': []
   'before-quit': []
+  /** the layer has shut the browser down; the process may end */
+  quit: []
   'render-process-gone': [page: ShellPage, details: { reason: string; exitCode: number }]
 }
 
@@ -250,11 +259,20 @@ export interface ShellApp extends Emits<AppEvents> {
   isReady(): boolean
   quit(): void
   setUserAgentFallback(ua: string): void
+  /** engine switches; only effective before the application is ready */
+  appendSwitch(name: string, value?: string): void
   setApplicationMenu(menu: MenuItem[] | null): void
   setAsDefaultProtocolClient(scheme: string): boolean
   /** serves a reserved origin of ours (the pages, local media) */
-  registerScheme(scheme: string, handler: (url: string) => Promise<SchemeResponse> | SchemeResponse): void
-  createWindow(opts: WindowOptions): ShellWindow
+  registerScheme(scheme: string, handler: SchemeHandler): void
+  /** the fixed values every bridged page gets; set before the first bridged page loads */
+  setBridgeEnv(env: EnvVars): void
+  /**
+   * Origins whose answers the app's own pages may read: the layer completes those calls itself
+   * and answers them with CORS headers for the app origin. Every other origin keeps the browser's rules.
+   */
+  setAppCrossOrigins(origins: string[]): void
+  createWindow(opts: WindowOptions): Promise<ShellWindow>
   getAllWindows(): ShellWindow[]
   getPrimaryWorkArea(): { width: number; height: number }
   prefersDarkColors(): boolean

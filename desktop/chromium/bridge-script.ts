@@ -1,0 +1,41 @@
+// The page bridge as one script text for injection before any page script: the contract's
+// source bundled once per process, then called with this run's names and values.
+import { buildSync } from 'esbuild'
+import { fileURLToPath } from 'node:url'
+import type { PageBridgeConfig } from '../../bridge/page-bridge'
+
+let bundled: string | undefined
+
+function bundle(): string {
+  if (bundled) return bundled
+  const entry = fileURLToPath(new URL('../../bridge/page-bridge.ts', import.meta.url))
+  const out = buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    globalName: '__tlvBridgeLib',
+    platform: 'browser',
+    target: 'chrome110',
+    write: false,
+    minify: true,
+  })
+  bundled = out.outputFiles[0]!.text
+  return bundled
+}
+
+export function pageBridgeScript(cfg: PageBridgeConfig): string {
+  return `(function(){${bundle()};__tlvBridgeLib.installPageBridge(globalThis,${JSON.stringify(cfg)});})();`
+}
+
+/**
+ * The layer's own helper in bridged windows: reports keys and the viewport size on a second
+ * binding, which it hides from the page like the bridge does.
+ */
+export function layerHelperScript(bindingName: string): string {
+  return `(function(){var b=globalThis[${JSON.stringify(bindingName)}];if(typeof b!=='function')return;try{delete globalThis[${JSON.stringify(bindingName)}]}catch(e){}
+var post=function(m){try{b(JSON.stringify(m))}catch(e){}};
+var size=function(){post({k:'size',w:innerWidth,h:innerHeight})};
+addEventListener('resize',size);addEventListener('DOMContentLoaded',size);
+addEventListener('keydown',function(e){post({k:'key',type:'keyDown',key:e.key,control:e.ctrlKey,shift:e.shiftKey,alt:e.altKey,meta:e.metaKey})},true);
+})();`
+}

@@ -1,0 +1,313 @@
+// The desktop layer on a Chromium-family browser: one browser process driven over a pipe (no
+// debugging port), holding the app-mode main window and, later, one isolated context per account.
+import { execFile, execFileSync } from 'node:child_process'
+import { randomBytes, createHash, X509Certificate } from 'node:crypto'
+import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core'
+import type { EnvVars } from '../../bridge/types'
+import { EventSource } from '../event-source'
+import { IpcRouter } from '../ipc-router'
+import { schemeOrigin } from '../schemes'
+import type {
+  AppEvents,
+  Keystore,
+  MenuItem,
+  MessageBoxOptions,
+  SchemeHandler,
+  ShellApp,
+  ShellPage,
+  ShellWindow,
+  WindowOptions,
+} from '../types'
+import { layerHelperScript, pageBridgeScript } from './bridge-script'
+import { ChromiumPage, type BridgeNames } from './chromium-page'
+import { ChromiumProfile } from './chromium-profile'
+import { ChromiumWindow } from './chromium-window'
+import { createInterceptor } from './interceptor'
+import { messageBoxScript } from './message-box'
+
+export interface ChromiumAppOptions {
+  executablePath: string
+  userDataDir: string
+  version: string
+  headless?: boolean
+  keystore: Keystore
+  /** extra certificate authorities (PEM) the browser trusts besides the system's */
+  extraCaPems?: string[]
+  /** the full trust list for requests the layer completes in the core */
+  caList: () => string[]
+  /** opens a link with the system's handler; tests record instead */
+  externalOpener?: (url: string) => Promise<void>
+}
+
+/** A keystore for machines without a keychain: nothing can be sealed. */
+export const UNAVAILABLE_KEYSTORE: Keystore = {
+  isEncryptionAvailable: () => false,
+  encryptString: () => {
+    throw new Error('encryption unavailable')
+  },
+  decryptString: () => {
+    throw new Error('encryption unavailable')
+  },
+}
+
+function spkiHash(pem: string): string {
+  const der = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' })
+  return createHash('sha256').update(der).digest('base64')
+}
+
+function systemOpener(url: string): Promise<void> {
+  const [cmd, args] =
+    process.platform === 'darwin'
+      ? ['open', [url]]
+      : process.platform === 'win32'
+        ? ['rundll32', ['url.dll,FileProtocolHandler', url]]
+        : ['xdg-open', [url]]
+  return new Promise((resolve, reject) => {
+    // No shell: the link is one argument and cannot change the command.
+    execFile(cmd, args as string[], { windowsHide: true }, (err) => (err ? reject(err) : resolve()))
+  })
+}
+
+export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
+  readonly platform = process.platform
+  readonly ipc = new IpcRouter()
+  readonly keystore: Keystore
+  readonly defaultProfile: ChromiumProfile
+  private browser: Browser | undefined
+  private browserSession: CDPSession | undefined
+  private readyPromise: Promise<void> | undefined
+  private ready = false
+  private quitting = false
+  private switches: string[] = []
+  private userAgent: string | undefined
+  private chromiumVersion: string | undefined
+  private schemes = new Map<string, SchemeHandler>()
+  private crossOrigins: string[] = []
+  private bridgeEnv: EnvVars = { backend_url: '', is_debug: false }
+  private names: BridgeNames
+  private windows: ChromiumWindow[] = []
+  private pages = new Map<Page, ChromiumPage>()
+  private sparePage: Page | undefined
+  private workArea = { width: 1920, height: 1080 }
+  private dark = false
+  menu: MenuItem[] | null = null
+
+  constructor(private readonly opts: ChromiumAppOptions) {
+    super()
+    this.keystore = opts.keystore
+    const r = () => randomBytes(6).toString('hex')
+    this.names = { binding: `__tlv_b_${r()}`, deliver: `__tlv_d_${r()}`, files: `__tlv_f_${r()}`, layer: `__tlv_l_${r()}` }
+    // The default profile exists before the browser; its context is the browser's default one.
+    this.defaultProfile = new ChromiumProfile(
+      'default',
+      () => {
+        if (!this.browser) throw new Error('the application is not ready')
+        return this.browser.defaultBrowserContext()
+      },
+      () => this.browserSession,
+    )
+  }
+
+  getVersion(): string {
+    return this.opts.version
+  }
+
+  getChromiumVersion(): string | undefined {
+    if (this.chromiumVersion) return this.chromiumVersion
+    try {
+      const out = execFileSync(this.opts.executablePath, ['--version'], { timeout: 5000, encoding: 'utf8' })
+      this.chromiumVersion = /(\d+\.\d+\.\d+\.\d+)/.exec(out)?.[1]
+    } catch {
+      /* unknown until launch */
+    }
+    return this.chromiumVersion
+  }
+
+  whenReady(): Promise<void> {
+    return (this.readyPromise ??= this.launch())
+  }
+
+  isReady(): boolean {
+    return this.ready
+  }
+
+  private async launch(): Promise<void> {
+    const headless = !!this.opts.headless
+    const args = [
+      ...this.switches,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-default-apps',
+      '--disable-breakpad',
+      '--test-type',
+    ]
+    if (!headless) args.push('--app=about:blank')
+    if (this.userAgent) args.push(`--user-agent=${this.userAgent}`)
+    const spki = (this.opts.extraCaPems ?? []).map(spkiHash)
+    if (spki.length) args.push(`--ignore-certificate-errors-spki-list=${spki.join(',')}`)
+    // Chromium will not start as root with its sandbox; ordinary users keep it.
+    if (process.getuid?.() === 0) args.push('--no-sandbox')
+    const browser = await puppeteer.launch({
+      executablePath: this.opts.executablePath,
+      pipe: true,
+      headless,
+      userDataDir: this.opts.userDataDir,
+      defaultViewport: null,
+      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+      args,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    })
+    this.browser = browser
+    const version = /(\d+\.\d+\.\d+\.\d+)/.exec(await browser.version())?.[1]
+    if (version) this.chromiumVersion = version
+    this.browserSession = await browser.target().createCDPSession()
+    const pages = await browser.pages()
+    this.sparePage = pages[0] ?? (await browser.newPage())
+    try {
+      const r = (await this.sparePage.evaluate(
+        '({w: screen.availWidth, h: screen.availHeight, dark: matchMedia("(prefers-color-scheme: dark)").matches})',
+      )) as { w: number; h: number; dark: boolean }
+      if (r.w > 0 && r.h > 0) this.workArea = { width: r.w, height: r.h }
+      this.dark = !!r.dark
+    } catch {
+      /* keep the defaults */
+    }
+    browser.on('disconnected', () => this.onBrowserGone())
+    this.ready = true
+    this.emit('ready')
+  }
+
+  private onBrowserGone(): void {
+    for (const w of [...this.windows]) w.destroy()
+    if (!this.quitting) this.emit('window-all-closed')
+  }
+
+  quit(): void {
+    if (this.quitting) return
+    this.quitting = true
+    this.emit('before-quit')
+    const b = this.browser
+    this.browser = undefined
+    const done = () => this.emit('quit')
+    if (b) b.close().then(done, done)
+    else done()
+  }
+
+  setUserAgentFallback(ua: string): void {
+    this.userAgent = ua
+  }
+
+  appendSwitch(name: string, value?: string): void {
+    this.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`)
+  }
+
+  setApplicationMenu(menu: MenuItem[] | null): void {
+    // A browser window shows no native menu of ours; the menu is kept for the platforms that have one.
+    this.menu = menu
+  }
+
+  setAsDefaultProtocolClient(): boolean {
+    return false
+  }
+
+  registerScheme(scheme: string, handler: SchemeHandler): void {
+    this.schemes.set(scheme, handler)
+  }
+
+  setBridgeEnv(env: EnvVars): void {
+    this.bridgeEnv = { ...env }
+  }
+
+  setAppCrossOrigins(origins: string[]): void {
+    this.crossOrigins = [...origins]
+  }
+
+  private isAppPage = (page: ChromiumPage): boolean => page.url().startsWith(schemeOrigin('app') + '/')
+
+  private async hostPage(page: Page, bridge: boolean): Promise<ChromiumPage> {
+    const host = new ChromiumPage(page, {
+      bridge,
+      names: this.names,
+      bridgeScript: pageBridgeScript({
+        bindingName: this.names.binding,
+        deliverName: this.names.deliver,
+        filesName: this.names.files,
+        envVars: this.bridgeEnv,
+        pagePlatform: process.platform,
+      }),
+      layerScript: layerHelperScript(this.names.layer),
+      ipc: this.ipc,
+      onRequest: createInterceptor({
+        schemes: this.schemes,
+        rewriter: () => this.defaultProfile.rewriter,
+        crossOrigins: () => this.crossOrigins,
+        ca: this.opts.caList,
+        isAppPage: this.isAppPage,
+        appOrigin: schemeOrigin('app'),
+      }),
+      onCrash: (p) => this.emit('render-process-gone', p, { reason: 'crashed', exitCode: -1 }),
+    })
+    await host.attach()
+    if (this.userAgent) await host.session().send('Emulation.setUserAgentOverride', { userAgent: this.userAgent })
+    this.pages.set(page, host)
+    host.on('destroyed', () => this.pages.delete(page))
+    return host
+  }
+
+  async createWindow(opts: WindowOptions): Promise<ShellWindow> {
+    if (!this.browser || !this.browserSession) throw new Error('the application is not ready')
+    const page = this.sparePage ?? (await this.browser.newPage())
+    this.sparePage = undefined
+    const host = await this.hostPage(page, opts.bridge !== false)
+    const win = new ChromiumWindow(host, this.browserSession, opts, (w) => this.onWindowClosed(w))
+    this.windows.push(win)
+    await win.place(this.browser)
+    return win
+  }
+
+  private onWindowClosed(w: ChromiumWindow): void {
+    this.windows = this.windows.filter((x) => x !== w)
+    if (this.windows.length === 0 && !this.quitting) this.emit('window-all-closed')
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed())
+  }
+
+  getPrimaryWorkArea(): { width: number; height: number } {
+    return { ...this.workArea }
+  }
+
+  prefersDarkColors(): boolean {
+    return this.dark
+  }
+
+  async showMessageBox(parent: ShellWindow | null, opts: MessageBoxOptions): Promise<{ response: number }> {
+    const target = (parent ?? this.windows[0])?.page
+    if (!target || target.isDestroyed()) return { response: opts.cancelId ?? 0 }
+    try {
+      const r = await target.executeJavaScript(messageBoxScript(opts))
+      return { response: typeof r === 'number' ? r : (opts.cancelId ?? 0) }
+    } catch {
+      return { response: opts.cancelId ?? 0 }
+    }
+  }
+
+  openExternal(url: string): Promise<void> {
+    return (this.opts.externalOpener ?? systemOpener)(url)
+  }
+
+  windowOfPage(page: ShellPage): ShellWindow | undefined {
+    return this.windows.find((w) => w.page === page || w.views.some((v) => v.page === page))
+  }
+
+  /** The browser itself, for the layer's own extensions (account contexts) and tests. */
+  getBrowser(): Browser | undefined {
+    return this.browser
+  }
+}

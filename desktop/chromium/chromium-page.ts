@@ -1,0 +1,365 @@
+// One page of the browser, driven over its own DevTools session: the bridge binding with the
+// sender known per frame, request interception for our schemes and header rules, navigation
+// and load events.
+import type { CDPSession, Page, Protocol } from 'puppeteer-core'
+import type { CoreToPage, PageToCore } from '../../bridge/page-bridge'
+import { EventSource } from '../event-source'
+import type { IpcRouter } from '../ipc-router'
+import type { IpcSender, KeyInput, PageEvents, ShellPage } from '../types'
+
+let nextPageId = 1
+
+export interface BridgeNames {
+  binding: string
+  deliver: string
+  files: string
+  layer: string
+}
+
+export interface PageHostOptions {
+  /** install the bridge in this page */
+  bridge: boolean
+  /** run the bridge in this isolated world instead of the page's own (account pages) */
+  worldName?: string
+  names: BridgeNames
+  bridgeScript: string
+  layerScript: string
+  ipc: IpcRouter
+  /** decides each paused request; must settle every one */
+  onRequest?: (page: ChromiumPage, ev: Protocol.Fetch.RequestPausedEvent, cdp: CDPSession) => Promise<void>
+  onCrash?: (page: ChromiumPage) => void
+}
+
+interface ContextInfo {
+  frameId: string
+  isDefault: boolean
+  name: string
+}
+
+export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
+  readonly id = nextPageId++
+  private cdp!: CDPSession
+  private title = ''
+  private currentUrl = ''
+  private destroyed = false
+  private mainFrameId = ''
+  private frames = new Map<string, { url: string; parentId?: string }>()
+  private contexts = new Map<number, ContextInfo>()
+  private history = { index: 0, count: 1 }
+  private devToolsPage: Page | undefined
+  /** viewport size as the page last reported it */
+  viewport: [number, number] | undefined
+  onViewport: ((w: number, h: number) => void) | undefined
+
+  constructor(
+    readonly page: Page,
+    private readonly opts: PageHostOptions,
+  ) {
+    super()
+  }
+
+  /** Attaches the session and installs everything before the first navigation. */
+  async attach(): Promise<void> {
+    const cdp = (this.cdp = await this.page.createCDPSession())
+    const { names, worldName } = this.opts
+    cdp.on('Runtime.executionContextCreated', (e) => {
+      const aux = (e.context.auxData ?? {}) as { frameId?: string; isDefault?: boolean }
+      this.contexts.set(e.context.id, { frameId: aux.frameId ?? '', isDefault: !!aux.isDefault, name: e.context.name })
+    })
+    cdp.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId))
+    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear())
+    cdp.on('Runtime.bindingCalled', (e) => this.onBinding(e))
+    cdp.on('Page.frameNavigated', (e) => {
+      const f = e.frame
+      this.frames.set(f.id, { url: f.url + (f.urlFragment ?? ''), parentId: f.parentId })
+      if (!f.parentId) {
+        this.mainFrameId = f.id
+        this.currentUrl = f.url + (f.urlFragment ?? '')
+        void this.refreshHistory()
+        this.emit('did-navigate', this.currentUrl)
+      }
+    })
+    cdp.on('Page.navigatedWithinDocument', (e) => {
+      const f = this.frames.get(e.frameId)
+      if (f) f.url = e.url
+      if (e.frameId === this.mainFrameId) {
+        this.currentUrl = e.url
+        void this.refreshHistory()
+        this.emit('did-navigate-in-page', e.url)
+      }
+    })
+    cdp.on('Page.frameDetached', (e) => this.frames.delete(e.frameId))
+    cdp.on('Page.loadEventFired', () => void this.onLoaded())
+    cdp.on('Inspector.targetCrashed', () => {
+      this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 })
+      this.opts.onCrash?.(this)
+    })
+    if (this.opts.onRequest) {
+      const handler = this.opts.onRequest
+      cdp.on('Fetch.requestPaused', (e) => {
+        handler(this, e, cdp).catch(() => {
+          cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {})
+        })
+      })
+    }
+    this.page.on('close', () => this.markDestroyed())
+
+    await cdp.send('Page.enable')
+    await cdp.send('Runtime.enable')
+    await cdp.send('Inspector.enable').catch(() => {})
+    if (this.opts.onRequest) await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] })
+    const tree = await cdp.send('Page.getFrameTree')
+    this.mainFrameId = tree.frameTree.frame.id
+    this.currentUrl = tree.frameTree.frame.url
+    if (this.opts.bridge) {
+      const ctxName = worldName ? { executionContextName: worldName } : {}
+      await cdp.send('Runtime.addBinding', { name: names.binding, ...ctxName })
+      await cdp.send('Runtime.addBinding', { name: names.layer })
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.opts.layerScript })
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: this.opts.bridgeScript,
+        ...(worldName ? { worldName } : {}),
+      })
+    }
+  }
+
+  private markDestroyed(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.emit('destroyed')
+  }
+
+  private async onLoaded(): Promise<void> {
+    try {
+      const r = await this.cdp.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true })
+      const t = String(r.result.value ?? '')
+      // A window title we wrote ourselves is not the page's own title.
+      if (t !== this.windowTitle && t !== this.title) {
+        this.title = t
+        this.emit('page-title-updated', t)
+      }
+    } catch {
+      /* the page went away */
+    }
+    this.emit('did-finish-load')
+  }
+
+  private async refreshHistory(): Promise<void> {
+    try {
+      const h = await this.cdp.send('Page.getNavigationHistory')
+      this.history = { index: h.currentIndex, count: h.entries.length }
+    } catch {
+      /* closed */
+    }
+  }
+
+  private senderFor(contextId: number): IpcSender {
+    const ctx = this.contexts.get(contextId)
+    const frameId = ctx?.frameId ?? ''
+    return {
+      page: this,
+      frameUrl: this.frames.get(frameId)?.url ?? (frameId === this.mainFrameId ? this.currentUrl : ''),
+      isMainFrame: frameId === this.mainFrameId,
+    }
+  }
+
+  private onBinding(e: Protocol.Runtime.BindingCalledEvent): void {
+    const { names, ipc } = this.opts
+    if (e.name === names.layer) {
+      const ctx = this.contexts.get(e.executionContextId)
+      if (!ctx || ctx.frameId !== this.mainFrameId) return
+      let m: { k: string; w?: number; h?: number } & Partial<KeyInput>
+      try {
+        m = JSON.parse(e.payload)
+      } catch {
+        return
+      }
+      if (m.k === 'size' && typeof m.w === 'number' && typeof m.h === 'number') {
+        this.viewport = [m.w, m.h]
+        this.onViewport?.(m.w, m.h)
+      } else if (m.k === 'key') {
+        this.emit('before-input-event', {
+          type: 'keyDown',
+          key: String(m.key ?? ''),
+          control: !!m.control,
+          shift: !!m.shift,
+          alt: !!m.alt,
+          meta: !!m.meta,
+        })
+      }
+      return
+    }
+    if (e.name !== names.binding) return
+    let m: PageToCore
+    try {
+      m = JSON.parse(e.payload) as PageToCore
+    } catch {
+      return
+    }
+    const sender = this.senderFor(e.executionContextId)
+    const ctxId = e.executionContextId
+    const reply = (id: number, p: Promise<unknown>) => {
+      p.then(
+        (v) => this.deliverTo(ctxId, { k: 'reply', id, ok: true, v: v === undefined ? null : v }),
+        (err) => this.deliverTo(ctxId, { k: 'reply', id, ok: false, e: errorText(err) }),
+      )
+    }
+    switch (m.k) {
+      case 'send':
+        // Like a platform event: a listener's exception is not the page's business and escapes.
+        setImmediate(() => ipc.dispatchSend(sender, m.ch, Array.isArray(m.a) ? m.a : []))
+        return
+      case 'invoke':
+        reply(m.id, ipc.dispatchInvoke(sender, m.ch, Array.isArray(m.a) ? m.a : []))
+        return
+      case 'rpc':
+        reply(m.id, ipc.dispatchRpc(sender, Array.isArray(m.a) ? m.a : []))
+        return
+      case 'video':
+        reply(m.id, ipc.dispatchVideoPreview(sender, Array.isArray(m.a) ? m.a : []))
+        return
+      case 'file':
+        reply(m.id, this.resolveFile(ctxId, m.fileKey, sender))
+        return
+    }
+  }
+
+  /** Asks the browser for the local path of a file object the page received. */
+  private async resolveFile(ctxId: number, fileKey: number, sender: IpcSender): Promise<string> {
+    const r = await this.cdp.send('Runtime.evaluate', {
+      expression: `globalThis[${JSON.stringify(this.opts.names.files)}].get(${Number(fileKey)})`,
+      contextId: ctxId,
+    })
+    const objectId = r.result.objectId
+    if (!objectId) return ''
+    try {
+      const info = await this.cdp.send('DOM.getFileInfo', { objectId })
+      if (info.path) this.opts.ipc.dispatchFileSeen(sender, info.path)
+      return info.path
+    } finally {
+      this.cdp.send('Runtime.releaseObject', { objectId }).catch(() => {})
+    }
+  }
+
+  private bridgeContextOfMainFrame(): number | undefined {
+    const want = this.opts.worldName
+    for (const [id, c] of this.contexts) {
+      if (c.frameId !== this.mainFrameId) continue
+      if (want ? c.name === want : c.isDefault) return id
+    }
+    return undefined
+  }
+
+  private deliverTo(contextId: number | undefined, m: CoreToPage): void {
+    if (this.destroyed || contextId === undefined) return
+    const expression = `globalThis[${JSON.stringify(this.opts.names.deliver)}](${JSON.stringify(JSON.stringify(m))})`
+    this.cdp.send('Runtime.evaluate', { expression, contextId }).catch(() => {})
+  }
+
+  // ---- ShellPage ----
+
+  url(): string {
+    return this.currentUrl
+  }
+  getTitle(): string {
+    return this.title
+  }
+  private windowTitle: string | undefined
+  /** The window's title is the document's title in a browser window; remember which one we wrote. */
+  setWindowTitle(t: string): void {
+    this.windowTitle = t
+    this.executeJavaScript(`document.title=${JSON.stringify(t)}`).catch(() => {})
+  }
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+  async loadURL(url: string): Promise<void> {
+    const r = await this.cdp.send('Page.navigate', { url })
+    if (r.errorText) {
+      this.emit('did-fail-load', -2, r.errorText, url, true)
+      throw new Error(`${r.errorText} loading ${url}`)
+    }
+  }
+  reload(): void {
+    this.cdp.send('Page.reload', {}).catch(() => {})
+  }
+  canGoBack(): boolean {
+    return this.history.index > 0
+  }
+  canGoForward(): boolean {
+    return this.history.index < this.history.count - 1
+  }
+  goBack(): void {
+    void this.goBy(-1)
+  }
+  goForward(): void {
+    void this.goBy(1)
+  }
+  private async goBy(delta: number): Promise<void> {
+    try {
+      const h = await this.cdp.send('Page.getNavigationHistory')
+      const entry = h.entries[h.currentIndex + delta]
+      if (entry) await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id })
+    } catch {
+      /* closed */
+    }
+  }
+  send(channel: string, ...args: unknown[]): void {
+    this.deliverTo(this.bridgeContextOfMainFrame(), { k: 'event', ch: channel, a: args })
+  }
+  async executeJavaScript(code: string): Promise<unknown> {
+    const r = await this.cdp.send('Runtime.evaluate', {
+      expression: code,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    })
+    if (r.exceptionDetails) {
+      throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text)
+    }
+    return r.result.value
+  }
+  /** Runs code in the page and returns the remote object id of the result. */
+  async evaluateHandle(code: string): Promise<string | undefined> {
+    const r = await this.cdp.send('Runtime.evaluate', { expression: code })
+    return r.result.objectId
+  }
+  session(): CDPSession {
+    return this.cdp
+  }
+  focus(): void {
+    this.page.bringToFront().catch(() => {})
+  }
+  openDevTools(): void {
+    if (this.devToolsPage) return
+    this.page
+      .openDevTools()
+      .then((p) => {
+        this.devToolsPage = p
+        p.once('close', () => (this.devToolsPage = undefined))
+      })
+      .catch(() => {})
+  }
+  closeDevTools(): void {
+    const p = this.devToolsPage
+    this.devToolsPage = undefined
+    p?.close().catch(() => {})
+  }
+  isDevToolsOpened(): boolean {
+    return !!this.devToolsPage
+  }
+  toggleDevTools(): void {
+    if (this.devToolsPage) this.closeDevTools()
+    else this.openDevTools()
+  }
+  close(): void {
+    if (this.destroyed) return
+    this.page.close({ runBeforeUnload: false }).catch(() => {})
+    this.markDestroyed()
+  }
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message
+  return typeof err === 'string' ? err : String(err)
+}

@@ -1,0 +1,113 @@
+import type { BrowserContext, CDPSession, CookieData } from 'puppeteer-core'
+import type { CookieRecord } from '../../bridge/types'
+import { EventSource } from '../event-source'
+import type { BrowsingProfile, CookieDetails, CookieFilter, CookieStore, CookieStoreEvents, HeaderRewriter } from '../types'
+
+type PCookie = Awaited<ReturnType<BrowserContext['cookies']>>[number]
+
+function toRecord(c: PCookie): CookieRecord {
+  const session = c.session || c.expires === -1
+  return {
+    name: c.name,
+    value: c.value,
+    domain: c.domain,
+    path: c.path,
+    secure: c.secure,
+    httpOnly: c.httpOnly,
+    session,
+    hostOnly: !c.domain.startsWith('.'),
+    ...(session ? {} : { expirationDate: c.expires }),
+    sameSite: c.sameSite === 'Lax' ? 'lax' : c.sameSite === 'Strict' ? 'strict' : c.sameSite === 'None' ? 'no_restriction' : 'unspecified',
+  }
+}
+
+function domainMatches(host: string, cookieDomain: string): boolean {
+  const d = cookieDomain.replace(/^\./, '').toLowerCase()
+  return host === d || host.endsWith('.' + d)
+}
+
+export class ChromiumCookieStore extends EventSource<CookieStoreEvents> implements CookieStore {
+  constructor(private readonly contextOf: () => BrowserContext) {
+    super()
+  }
+
+  private get context(): BrowserContext {
+    return this.contextOf()
+  }
+
+  async get(filter: CookieFilter): Promise<CookieRecord[]> {
+    const all = await this.context.cookies()
+    let host: string | undefined
+    let urlPath = '/'
+    let https = false
+    if (filter.url) {
+      const u = new URL(filter.url)
+      host = u.hostname.toLowerCase()
+      urlPath = u.pathname
+      https = u.protocol === 'https:'
+    }
+    return all
+      .filter((c) => {
+        if (filter.name !== undefined && c.name !== filter.name) return false
+        if (filter.domain !== undefined && !domainMatches(filter.domain.replace(/^\./, ''), c.domain)) return false
+        if (filter.path !== undefined && c.path !== filter.path) return false
+        if (filter.secure !== undefined && c.secure !== filter.secure) return false
+        if (filter.session !== undefined && (c.session || c.expires === -1) !== filter.session) return false
+        if (host !== undefined) {
+          if (!domainMatches(host, c.domain)) return false
+          if (!urlPath.startsWith(c.path)) return false
+          if (c.secure && !https) return false
+        }
+        return true
+      })
+      .map(toRecord)
+  }
+
+  async set(details: CookieDetails): Promise<void> {
+    const data: CookieData = {
+      name: details.name,
+      value: details.value ?? '',
+      ...(details.domain ? { domain: details.domain } : { domain: new URL(details.url).hostname }),
+      path: details.path ?? '/',
+      secure: details.secure,
+      httpOnly: details.httpOnly,
+      ...(details.expirationDate !== undefined ? { expires: details.expirationDate } : {}),
+      ...(details.sameSite && details.sameSite !== 'unspecified'
+        ? { sameSite: details.sameSite === 'lax' ? 'Lax' : details.sameSite === 'strict' ? 'Strict' : 'None' }
+        : {}),
+    }
+    await this.context.setCookie(data)
+    this.emit('changed', { ...details, value: details.value ?? '' } as CookieRecord, 'explicit', false)
+  }
+
+  async remove(url: string, name: string): Promise<void> {
+    const host = new URL(url).hostname.toLowerCase()
+    const all = await this.context.cookies()
+    const gone = all.filter((c) => c.name === name && domainMatches(host, c.domain))
+    if (gone.length) await this.context.deleteCookie(...gone)
+    for (const c of gone) this.emit('changed', toRecord(c), 'explicit', true)
+  }
+}
+
+export class ChromiumProfile implements BrowsingProfile {
+  readonly cookies: ChromiumCookieStore
+  rewriter: HeaderRewriter | null = null
+
+  constructor(
+    readonly id: string,
+    contextOf: () => BrowserContext,
+    private readonly session: () => CDPSession | undefined,
+  ) {
+    this.cookies = new ChromiumCookieStore(contextOf)
+  }
+
+  setHeaderRewriter(rewriter: HeaderRewriter | null): void {
+    this.rewriter = rewriter
+  }
+
+  async clearCache(): Promise<void> {
+    const s = this.session()
+    if (!s) return
+    await s.send('Network.clearBrowserCache')
+  }
+}

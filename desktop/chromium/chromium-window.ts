@@ -1,0 +1,143 @@
+// A top-level browser window with its own page. Geometry goes through the browser's window
+// commands; the page reports its viewport so the content size is known without a round trip.
+import type { Browser, CDPSession } from 'puppeteer-core'
+import { CancellableEvent, EventSource } from '../event-source'
+import type { ShellView, ShellWindow, WindowEvents, WindowOptions } from '../types'
+import type { ChromiumPage } from './chromium-page'
+
+let nextWindowId = 1
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
+
+export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWindow {
+  readonly id = nextWindowId++
+  private destroyed = false
+  private state: WindowState = 'normal'
+  private size: [number, number]
+  private title: string
+  private attached: ShellView[] = []
+  private windowId: number | undefined
+
+  constructor(
+    readonly page: ChromiumPage,
+    private readonly browserSession: CDPSession,
+    readonly options: WindowOptions,
+    private readonly onClosed: (w: ChromiumWindow) => void,
+  ) {
+    super()
+    this.size = [options.width, options.height]
+    this.title = options.title ?? ''
+    page.onViewport = (w, h) => {
+      const changed = w !== this.size[0] || h !== this.size[1]
+      this.size = [w, h]
+      if (changed) {
+        this.emit('resize')
+        void this.refreshState()
+      }
+    }
+    page.on('destroyed', () => this.finish())
+  }
+
+  /** Places the window as asked; under a window manager placement is best effort. */
+  async place(browser: Browser): Promise<void> {
+    void browser
+    try {
+      // Asked on the page's own session, the browser answers for that page's window.
+      const r = await this.page.session().send('Browser.getWindowForTarget', {})
+      this.windowId = r.windowId
+      await this.browserSession.send('Browser.setWindowBounds', {
+        windowId: r.windowId,
+        bounds: { width: this.options.width, height: this.options.height, windowState: 'normal' },
+      })
+    } catch {
+      /* headless or already gone: geometry stays as the browser chose */
+    }
+  }
+
+  private async refreshState(): Promise<void> {
+    if (this.windowId === undefined) return
+    try {
+      const r = await this.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId })
+      const next = (r.bounds.windowState ?? 'normal') as WindowState
+      const prev = this.state
+      this.state = next
+      if (prev !== next) {
+        if (next === 'maximized') this.emit('maximize')
+        else if (prev === 'maximized') this.emit('unmaximize')
+        if (prev === 'minimized' && next !== 'minimized') this.emit('restore')
+        if (next === 'fullscreen') this.emit('enter-full-screen')
+        else if (prev === 'fullscreen') this.emit('leave-full-screen')
+      }
+    } catch {
+      /* gone */
+    }
+  }
+
+  private setState(windowState: WindowState): void {
+    if (this.windowId === undefined) return
+    this.browserSession
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } })
+      .then(() => this.refreshState())
+      .catch(() => {})
+  }
+
+  get views(): readonly ShellView[] {
+    return this.attached
+  }
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+  setTitle(title: string): void {
+    this.title = title
+    this.page.setWindowTitle(title)
+  }
+  getTitle(): string {
+    return this.title
+  }
+  getContentSize(): [number, number] {
+    return [...this.size] as [number, number]
+  }
+  isMaximized(): boolean {
+    return this.state === 'maximized'
+  }
+  maximize(): void {
+    this.setState('maximized')
+  }
+  unmaximize(): void {
+    this.setState('normal')
+  }
+  minimize(): void {
+    this.setState('minimized')
+  }
+  restore(): void {
+    this.setState('normal')
+  }
+  close(): void {
+    if (this.destroyed) return
+    const ev = new CancellableEvent()
+    this.emit('close', ev)
+    if (!ev.defaultPrevented) this.destroy()
+  }
+  destroy(): void {
+    if (this.destroyed) return
+    this.page.close()
+    this.finish()
+  }
+  private finish(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    for (const v of this.attached) v.destroy()
+    this.attached = []
+    this.emit('closed')
+    this.onClosed(this)
+  }
+  setMenuBarVisibility(): void {
+    /* a browser window has no menu bar of ours */
+  }
+  addView(view: ShellView): void {
+    if (!this.attached.includes(view)) this.attached.push(view)
+  }
+  removeView(view: ShellView): void {
+    this.attached = this.attached.filter((v) => v !== view)
+  }
+}

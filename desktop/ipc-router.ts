@@ -1,0 +1,87 @@
+// The core's end of the bridge, shared by the Chromium layer and the in-memory double: it routes
+// what a page posts to the core's listeners and handlers, and knows nothing of who may call what
+// (the core decides that per channel).
+import type { IpcHandler, IpcListener, IpcSender, ShellIpc } from './types'
+
+export class NoHandlerError extends Error {
+  readonly code = 'NO_HANDLER'
+  constructor(channel: string) {
+    super(`No handler registered for '${channel}'`)
+  }
+}
+
+export class IpcRouter implements ShellIpc {
+  private listeners = new Map<string, Set<IpcListener>>()
+  private handlers = new Map<string, IpcHandler>()
+  private rpc: IpcHandler | undefined
+  private video: IpcHandler | undefined
+  private fileSeen: ((sender: IpcSender, path: string) => void)[] = []
+
+  on(channel: string, listener: IpcListener): void {
+    let set = this.listeners.get(channel)
+    if (!set) this.listeners.set(channel, (set = new Set()))
+    set.add(listener)
+  }
+
+  off(channel: string, listener: IpcListener): void {
+    this.listeners.get(channel)?.delete(listener)
+  }
+
+  handle(channel: string, handler: IpcHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`)
+    this.handlers.set(channel, handler)
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel)
+  }
+
+  hasHandler(channel: string): boolean {
+    return this.handlers.has(channel)
+  }
+
+  handledChannels(): string[] {
+    return [...this.handlers.keys()]
+  }
+
+  handleRpc(handler: IpcHandler): void {
+    this.rpc = handler
+  }
+
+  handleVideoPreview(handler: IpcHandler): void {
+    this.video = handler
+  }
+
+  onFileSeen(listener: (sender: IpcSender, path: string) => void): void {
+    this.fileSeen.push(listener)
+  }
+
+  // ---- called by the layer when a page posts ----
+
+  /** A fire-and-forget message: listeners run like platform event handlers, so a throw escapes. */
+  dispatchSend(sender: IpcSender, channel: string, args: unknown[]): void {
+    const set = this.listeners.get(channel)
+    if (!set) return
+    for (const l of [...set]) l(sender, ...args)
+  }
+
+  async dispatchInvoke(sender: IpcSender, channel: string, args: unknown[]): Promise<unknown> {
+    const h = this.handlers.get(channel)
+    if (!h) throw new NoHandlerError(channel)
+    return h(sender, ...args)
+  }
+
+  async dispatchRpc(sender: IpcSender, args: unknown[]): Promise<unknown> {
+    if (!this.rpc) return null
+    return this.rpc(sender, ...args)
+  }
+
+  async dispatchVideoPreview(sender: IpcSender, args: unknown[]): Promise<unknown> {
+    if (!this.video) throw new NoHandlerError('video-preview')
+    return this.video(sender, ...args)
+  }
+
+  dispatchFileSeen(sender: IpcSender, path: string): void {
+    for (const l of this.fileSeen) l(sender, path)
+  }
+}

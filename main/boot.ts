@@ -1,0 +1,60 @@
+// Builds the running application: settings, log file, the desktop layer on the installed
+// browser, and the core on top of it.
+import fs from 'node:fs'
+import path from 'node:path'
+import { ChromiumApp, UNAVAILABLE_KEYSTORE } from '../desktop/chromium/chromium-app'
+import { findBrowser } from '../desktop/chromium/find-browser'
+import type { Keystore } from '../desktop/types'
+import { resolvePagesDir } from './shell/app-scheme'
+import { log } from './shell/log'
+import { loadSettings, useSettings, type Settings } from './shell/settings'
+import { Core } from './shell/startup'
+import { trustedCaList } from './shell/tls-trust'
+import { getTolvaneUserDataRoot } from './shell/user-data-root'
+
+export interface BootOptions {
+  settings?: Settings
+  headless?: boolean
+  keystore?: Keystore
+  proc?: NodeJS.EventEmitter & { platform?: string }
+  externalOpener?: (url: string) => Promise<void>
+  /** echo log lines to stderr */
+  echoLog?: boolean
+}
+
+export interface Booted {
+  app: ChromiumApp
+  core: Core
+  dataRoot: string
+  logFile: string
+}
+
+export function readVersion(): string {
+  const pkg = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+  return pkg.version
+}
+
+export async function boot(opts: BootOptions = {}): Promise<Booted> {
+  const settings = opts.settings ?? loadSettings()
+  useSettings(settings)
+  const dataRoot = getTolvaneUserDataRoot()
+  const logFile = path.join(dataRoot, 'logs', 'main.log')
+  log.setFile(logFile)
+  log.setEcho(!!opts.echoLog)
+  const extra = settings.EXTRA_CA_CERTS ? [fs.readFileSync(settings.EXTRA_CA_CERTS, 'utf8')] : []
+  const app = new ChromiumApp({
+    executablePath: findBrowser(settings.CHROMIUM_PATH),
+    userDataDir: path.join(dataRoot, 'browser'),
+    version: readVersion(),
+    headless: opts.headless ?? settings.TLV_HEADLESS === 'true',
+    keystore: opts.keystore ?? UNAVAILABLE_KEYSTORE,
+    extraCaPems: extra,
+    caList: trustedCaList,
+    externalOpener: opts.externalOpener,
+  })
+  const core = new Core(app, { pagesDir: resolvePagesDir(), proc: opts.proc })
+  core.load()
+  await app.whenReady()
+  await core.onAppReady()
+  return { app, core, dataRoot, logFile }
+}

@@ -1,0 +1,179 @@
+// The core's entry: load-time switches and handlers, the ready sequence, and how the program ends.
+import type { MenuItem, ShellApp, ShellWindow } from '../../desktop/types'
+import { SEND_CHANNELS } from '../../bridge/channels'
+import { APP_CONFIG, isDevelopmentRun } from './app-config'
+import { is_dev_check_update } from './app-utils'
+import { resolveAppSchemeFile } from './app-scheme'
+import { defaultProfileHeaderRewriter } from './default-header-rules'
+import { getBrowserUserAgent, setEngineChromiumVersion } from './http-helpers'
+import { log } from './log'
+import { getSettings } from './settings'
+import type { EnvVars } from '../../bridge/types'
+import { createTabbedWin } from './create-tabbed-win'
+import type { TabbedWindow } from './tabbed-window'
+import * as steps from './startup-steps'
+
+/** What every bridged page gets: the cloud base URL the core uses too, and the debug flag. */
+export function bridgeEnvVars(): EnvVars {
+  const s = getSettings()
+  return { backend_url: s.BACKEND_URL ?? '', is_debug: (s.DEBUG ?? 'false').includes('True') }
+}
+
+/** The cloud and MP origins, whose answers the control page reads through the layer. */
+export function appCrossOrigins(): string[] {
+  const s = getSettings()
+  const out: string[] = []
+  for (const u of [s.BACKEND_URL, s.MP_WECHAT_BASE_URL]) {
+    try {
+      if (u) out.push(new URL(u).origin)
+    } catch {
+      /* an unusable setting names no origin */
+    }
+  }
+  return out
+}
+
+export type AsyncErrorKind = 'uncaughtException' | 'unhandledRejection'
+
+/** Logs a failure nothing handled; the process, its windows and timers keep running. */
+export function logMainProcessAsyncError(kind: AsyncErrorKind, value: unknown): void {
+  if (value instanceof Error) log.error(`[main ${kind}]`, value.message, value.stack ?? '')
+  else log.error(`[main ${kind}]`, value)
+}
+
+export const MAC_MENU: MenuItem[] = [
+  {
+    label: '我的应用',
+    submenu: [
+      { label: '关于', role: 'about', accelerator: 'Command+I' },
+      { type: 'separator' },
+      { label: '隐藏', role: 'hide' },
+      { label: '隐藏其他', role: 'hideOthers' },
+      { type: 'separator' },
+      { label: '服务', role: 'services' },
+      { label: '退出', role: 'quit', accelerator: 'Command+Q' },
+    ],
+  },
+  {
+    label: '编辑',
+    submenu: [
+      { label: '复制', role: 'copy', accelerator: 'Command+C' },
+      { label: '粘贴', role: 'paste', accelerator: 'Command+V' },
+      { label: '剪切', role: 'cut', accelerator: 'Command+X' },
+      { label: '撤销', role: 'undo', accelerator: 'Command+Z' },
+      { label: '重做', role: 'redo', accelerator: 'Shift+Command+Z' },
+      { label: '全选', role: 'selectAll', accelerator: 'Command+A' },
+    ],
+  },
+]
+
+export function createMenu(app: ShellApp): void {
+  app.setApplicationMenu(app.platform === APP_CONFIG.MACOS ? MAC_MENU : null)
+}
+
+export interface CoreOptions {
+  pagesDir: string
+  /** the process to hang the error handlers and exit hooks on (tests pass a stand-in) */
+  proc?: NodeJS.EventEmitter & { platform?: string }
+}
+
+/** The running core: what start-up made, for the entry and for tests. */
+export class Core {
+  mainWindow: TabbedWindow | undefined
+  confirmedQuit = false
+  readonly dev = isDevelopmentRun()
+  private readyRun: Promise<void> | undefined
+
+  constructor(
+    readonly app: ShellApp,
+    readonly opts: CoreOptions,
+  ) {}
+
+  /** Load-time steps, before the application is ready. */
+  load(): void {
+    const { app } = this
+    const proc = this.opts.proc ?? process
+    setEngineChromiumVersion(app.getChromiumVersion())
+    app.setUserAgentFallback(getBrowserUserAgent())
+    app.setBridgeEnv(bridgeEnvVars())
+    app.setAppCrossOrigins(appCrossOrigins())
+    proc.on('uncaughtException', (err: unknown) => logMainProcessAsyncError('uncaughtException', err))
+    proc.on('unhandledRejection', (reason: unknown) => logMainProcessAsyncError('unhandledRejection', reason))
+    app.appendSwitch('disable-gpu')
+    app.appendSwitch('autoplay-policy', 'no-user-gesture-required')
+    app.appendSwitch('disable-site-isolation-trials')
+    app.appendSwitch('disable-http2')
+    if (is_dev_check_update()) steps.updater.reportAsInstalledBuild()
+    createMenu(app)
+    app.setAsDefaultProtocolClient(APP_CONFIG.APP_SCHEME)
+    app.on('render-process-gone', (page, details) => {
+      log.error('[main render-process-gone]', page.url(), details.reason, details.exitCode)
+    })
+    app.on('window-all-closed', () => {
+      if (app.platform !== APP_CONFIG.MACOS) app.quit()
+    })
+    app.on('before-quit', () => steps.cookieImport.stopPortWatcher())
+    app.on('activate', () => {
+      if (app.getAllWindows().length === 0) void createTabbedWin(app).then((w) => (this.mainWindow ??= w))
+    })
+    app.on('ready', () => void this.onAppReady())
+    if (this.dev) {
+      if ((proc.platform ?? process.platform) === 'win32') {
+        proc.on('message', (m: unknown) => {
+          if (m === 'graceful-exit') app.quit()
+        })
+      } else {
+        proc.on('SIGTERM', () => app.quit())
+      }
+    }
+  }
+
+  /** The ready sequence; runs once. */
+  onAppReady(): Promise<void> {
+    return (this.readyRun ??= this.runReady())
+  }
+
+  private async runReady(): Promise<void> {
+    const { app } = this
+    app.registerScheme(APP_CONFIG.APP_SCHEME, (url) => resolveAppSchemeFile(url, this.opts.pagesDir))
+    if (this.dev) {
+      try {
+        await app.defaultProfile.clearCache()
+      } catch (err) {
+        log.warn('[main] clearing the development cache failed', err)
+      }
+    }
+    steps.updater.start(app)
+    app.defaultProfile.setHeaderRewriter(defaultProfileHeaderRewriter)
+    const win = await createTabbedWin(app)
+    this.mainWindow = win
+    steps.updater.setMainWindow(win)
+    steps.cookieImport.startPortWatcher(app)
+    steps.registerFirstServices(app)
+    await steps.ensureUserDataDirs()
+    steps.reportChannelInstall().catch((err) => log.warn('[main] install-channel report failed', err))
+    steps.registerLocalDraftIpcHandlers(app)
+    steps.registerRemainingServices(app)
+    win.win.on('close', (event) => this.confirmQuitOnMainWindowClose(win.win, event))
+    app.ipc.on(SEND_CHANNELS.checkUpdate, () => steps.updater.onUpdateCheckRequest(app))
+  }
+
+  /** On Windows, closing the main window asks first, unless an update is being installed. */
+  confirmQuitOnMainWindowClose(win: ShellWindow, event: { preventDefault(): void }): void {
+    if (this.app.platform !== 'win32' || steps.updater.isUpdating() || this.confirmedQuit) return
+    event.preventDefault()
+    void this.app
+      .showMessageBox(win, {
+        type: 'info',
+        message: '确认退出Tolvane吗？',
+        buttons: ['取消', '确认退出'],
+        defaultId: 0,
+        cancelId: 0,
+      })
+      .then(({ response }) => {
+        if (response !== 1) return
+        this.confirmedQuit = true
+        this.app.quit()
+      })
+  }
+}
