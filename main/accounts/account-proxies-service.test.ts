@@ -1,0 +1,60 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { BrowsingProfile, IpcHandler, ShellIpc, ShellView } from '../../desktop/types'
+import type { TabConfig } from '../../bridge/types'
+import { INVOKE } from '../../bridge/channels'
+import { createAccountProxyStore } from './account-proxies-store'
+import { installAccountProxyStore } from './account-proxies'
+import { profileRouteFromRules, type ProfileProxyGateway, type ProfileRoute } from './account-proxies-apply'
+import { registerAccountProxyServices } from './account-proxies-service'
+import { createFakeKeystore } from './testing/fake-keystore'
+
+function fakeView(id: string, destroyed = false): ShellView {
+  return { page: { isDestroyed: () => destroyed }, profile: { id } as BrowsingProfile } as unknown as ShellView
+}
+const tab = (account_id: number | string): TabConfig => ({ account_id, platform_id: 4, title: '', url: '', canGoBack: false, canGoForward: false })
+
+describe('account proxy services', () => {
+  const handlers = new Map<string, IpcHandler>()
+  const ipc = { handle: (c: string, h: IpcHandler) => handlers.set(c, h) } as unknown as ShellIpc
+  const routed: [string, ProfileRoute][] = []
+  const gateway: ProfileProxyGateway = { setProfileRoute: async (p, r) => void routed.push([p.id, r]) }
+  const win = {
+    views: new Map<number, ShellView | null>([[1, fakeView('acct-12')], [2, fakeView('acct-13')], [3, fakeView('url-tab')], [4, fakeView('acct-12-gone', true)]]),
+    tabConfigs: new Map<number, TabConfig>([[1, tab(12)], [2, tab('13')], [3, tab(0)], [4, tab(12)]]),
+  }
+  const call = (c: string, ...a: unknown[]) => handlers.get(c)!({} as never, ...a)
+
+  beforeAll(() => {
+    const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-proxy-svc-'))
+    const store = createAccountProxyStore({ dataRoot, keystore: createFakeKeystore() })
+    installAccountProxyStore(store)
+    registerAccountProxyServices(ipc, { store, gateway, getMainTabbedWin: () => win })
+  })
+  afterAll(() => installAccountProxyStore(undefined))
+
+  it('saves, re-applies to the open tab of that account only, and reads back without the password', async () => {
+    const payload = { accountId: '12', enabled: true, scheme: 'http', host: '10.1.1.1', port: 3128, username: 'u', password: 's3cret', legacyProxyRules: '' }
+    await expect(call(INVOKE.accountProxySet, payload)).resolves.toEqual({ ok: true })
+    expect(routed).toEqual([['acct-12', { kind: 'upstream', upstream: { kind: 'http', proxy: { protocol: 'http', host: '10.1.1.1', port: 3128, auth: { username: 'u', password: 's3cret' } } }, proxyRules: 'http=http://u:s3cret@10.1.1.1:3128;https=http://u:s3cret@10.1.1.1:3128' }]])
+    const got = call(INVOKE.accountProxyGet, '12')
+    expect(got).toMatchObject({ ok: true, mode: 'form', host: '10.1.1.1', hasPassword: true, proxyRules: 'http=http://u:***@10.1.1.1:3128;https=http://u:***@10.1.1.1:3128' })
+    expect(JSON.stringify(got)).not.toContain('s3cret')
+  })
+
+  it.each([0, -3, 'abc', undefined])('refuses the account id %j', async (id) => {
+    expect(call(INVOKE.accountProxyGet, id)).toEqual({ ok: false, message: 'invalid account id' })
+    await expect(call(INVOKE.accountProxySet, { accountId: id })).resolves.toEqual({ ok: false, message: 'invalid account id' })
+  })
+
+  it.each([
+    [null, { kind: 'direct' }],
+    ['DIRECT', { kind: 'direct' }],
+    ['socks5=1.2.3.4:1080', { kind: 'upstream', upstream: { kind: 'socks5', url: 'socks5://1.2.3.4:1080' }, proxyRules: 'socks5=1.2.3.4:1080' }],
+    ['127.0.0.1:8888', { kind: 'upstream', upstream: { kind: 'http', proxy: { protocol: 'http', host: '127.0.0.1', port: 8888 } }, proxyRules: '127.0.0.1:8888' }],
+    ['ftp=1.2.3.4:21', { kind: 'refuse', reason: 'proxy rules cannot be routed' }],
+  ])('profile route of %j', (rules, route) => {
+    expect(profileRouteFromRules(rules)).toEqual(route)
+  })
+})

@@ -1,0 +1,68 @@
+// The proxy dialog's requests: read and save an account's proxy setting.
+import type { IpcHandler, ShellIpc } from '../../desktop/types'
+import { INVOKE } from '../../bridge/channels'
+import type { AccountProxyView } from '../../bridge/types'
+import type { AccountProxyForm, AccountProxyStore } from './account-proxies-store'
+import { maskRulesCredentials } from './account-proxies-rules'
+import { reapplyProxyToTabbedWindowTabs, type ProfileProxyGateway, type ProxyTabHost } from './account-proxies-apply'
+
+export const INVALID_ACCOUNT_ID = 'invalid account id'
+
+function accountIdOf(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : undefined
+}
+
+export type AccountProxyGetReply =
+  | ({ ok: true; proxyRules: string | null; proxyError?: string } & AccountProxyView)
+  | { ok: false; message: string }
+
+/** The account's setting as the dialog sees it, with the effective rules string (passwords masked). */
+export function handleAccountProxyGetInvoke(store: AccountProxyStore, accountId: unknown): AccountProxyGetReply {
+  const id = accountIdOf(accountId)
+  if (id === undefined) return { ok: false, message: INVALID_ACCOUNT_ID }
+  const view = store.getAccountProxyForRenderer(id)
+  try {
+    return { ok: true, ...view, proxyRules: maskRulesCredentials(store.getProxyRulesForAccount(id)) }
+  } catch (err) {
+    return { ok: true, ...view, proxyRules: null, proxyError: (err as Error).message }
+  }
+}
+
+/** Saves the setting, then re-applies it to the account's open tabs; a write failure rejects. */
+export async function handleAccountProxySetInvoke(
+  deps: AccountProxyServiceDeps,
+  payload: unknown,
+): Promise<{ ok: true } | { ok: false; message: string }> {
+  const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
+  const id = accountIdOf(p.accountId)
+  if (id === undefined) return { ok: false, message: INVALID_ACCOUNT_ID }
+  const str = (v: unknown) => (typeof v === 'string' ? v : '')
+  const form: AccountProxyForm = {
+    scheme: p.scheme === 'socks5' ? 'socks5' : 'http',
+    host: str(p.host),
+    username: str(p.username),
+    // absent keeps the stored password: the dialog only knows whether there is one
+    password: typeof p.password === 'string' ? p.password : undefined,
+    legacyProxyRules: str(p.legacyProxyRules),
+    enabled: !!p.enabled,
+    port: p.port,
+  }
+  deps.store.setAccountProxyFromForm(id, form)
+  await reapplyProxyToTabbedWindowTabs(deps.gateway, deps.getMainTabbedWin(), id)
+  return { ok: true }
+}
+
+export interface AccountProxyServiceDeps {
+  store: AccountProxyStore
+  gateway: ProfileProxyGateway
+  getMainTabbedWin: () => ProxyTabHost | undefined
+}
+
+/** Registers "account-proxy:get" and "account-proxy:set" (the probe's "account-proxy:test" is registered by the probe). */
+export function registerAccountProxyServices(ipc: ShellIpc, deps: AccountProxyServiceDeps): void {
+  const get: IpcHandler = (_sender, accountId) => handleAccountProxyGetInvoke(deps.store, accountId)
+  const set: IpcHandler = (_sender, payload) => handleAccountProxySetInvoke(deps, payload)
+  ipc.handle(INVOKE.accountProxyGet, get)
+  ipc.handle(INVOKE.accountProxySet, set)
+}
