@@ -78,7 +78,7 @@ export function formRoute(
     const fields = parseFields(req)
     const token = one(fields, 'token') || bearerOf(req)
     // a token the cloud revoked in its older session store answers the legacy way
-    if (!opts.public && state.revokedTokens.includes(token)) return formFail('登录已过期', 501)
+    if (!opts.public && state.revokedTokens.includes(token)) return { body: { code: 501, errmsg: '登录已过期', msg: '', data: null } }
     const user = userByToken(state, token)
     if (!opts.public && !user) return { status: 401, body: { detail: SESSION_INVALID_DETAIL } }
     try {

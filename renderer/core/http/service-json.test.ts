@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
+import { httpFault, wechatRetFault } from '../../../simulators/cloud/faults'
+import { pointClientsAtCloudSim } from '../../../simulators/cloud/page-client-setup'
+import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
+import { setHttpAuthHooks } from './auth-hooks'
+import { serviceJson } from './service-json'
+import { WechatRetError } from './wechat-ret-error'
+
+let sim: CloudSim
+let ui: FeedbackRecorder
+let restoreHooks = () => {}
+const flush = () => new Promise((r) => setTimeout(r, 10))
+
+beforeAll(async () => {
+  sim = await startCloudSim()
+  await pointClientsAtCloudSim(sim, serviceJson)
+})
+afterAll(() => sim.close())
+beforeEach(() => {
+  sim.server.reset()
+  localStorage.setItem('Token', 'demo-token-1')
+  ui = recordFeedback()
+})
+afterEach(() => {
+  ui.restore()
+  restoreHooks()
+  restoreHooks = () => {}
+  localStorage.clear()
+})
+
+describe('WeChat status nested in a reply', () => {
+  it.each([
+    ['two levels down', '/mp_wechat/draft_box/list'],
+    ['three levels down', '/mp_wechat/get_mp_user_info'],
+  ])('%s becomes a WechatRetError worded from the code table', async (_, path) => {
+    const err = await serviceJson.post(path, { account_id: 3, cookies: 'slave_sid=x' }).catch((e) => e)
+    expect(err).toBeInstanceOf(WechatRetError)
+    expect(err).toMatchObject({ ret: 200003, err_msg: 'invalid session', message: 'session失效', localMessage: true })
+    expect(err.raw).toMatchObject({ code: 0 })
+  })
+
+  it('a live session resolves, whatever the envelope code', async () => {
+    await expect(serviceJson.post('/mp_wechat/draft_box/list', { account_id: 1, cookies: 'slave_sid=x' })).resolves.toMatchObject({
+      data: { success: true },
+    })
+    sim.server.script('/mp_wechat/get_mp_user_info', { body: { code: 7, data: { data: { base_resp: { ret: 0 } } } } })
+    await expect(serviceJson.post('/mp_wechat/get_mp_user_info', { account_id: 1 })).resolves.toMatchObject({ data: { code: 7 } })
+  })
+
+  it.each([
+    ['own ret 0 with err_msg ok', { ret: 0, err_msg: 'ok' }, null],
+    ['err_msg without ret', { code: 0, err_msg: 'freq control' }, { ret: undefined, message: 'freq control', localMessage: false }],
+    ['a code without text', wechatRetFault(200018, 'session expired').body, { ret: 200018, message: 'session expired', localMessage: false }],
+    ['a code as text', wechatRetFault('64702', 'title too long', 3).body, { ret: '64702', message: '标题超出64字长度限制', localMessage: true }],
+    ['nothing to word it', { code: 0, data: { data: { base_resp: { ret: 1 } }, message: 'inner' } }, { ret: 1, message: 'inner' }],
+  ])('%s', async (_, body, expected) => {
+    sim.server.script('/mapi/hot_topic', { body: body as object })
+    const out = await serviceJson.post('/mapi/hot_topic', {}).then(
+      () => null,
+      (e) => e,
+    )
+    if (expected === null) expect(out).toBeNull()
+    else expect(out).toMatchObject(expected)
+  })
+})
+
+describe('HTTP errors', () => {
+  it('401 and 403 go to the classification; 401 never shows a dialog; the opt-out skips both', async () => {
+    const classify = vi.fn(() => 'none' as const)
+    restoreHooks = setHttpAuthHooks({ handleHttpAuthRelatedError: classify })
+    localStorage.setItem('Token', 'stale')
+    expect((await serviceJson.post('/mapi/hot_topic', {}).catch((e) => e)).response.status).toBe(401)
+    localStorage.setItem('Token', 'helper-token-2')
+    expect((await serviceJson.post('/stat/set_mp_accounts', { items: [] }).catch((e) => e)).response.status).toBe(403)
+    expect(classify).toHaveBeenCalledTimes(2)
+    await serviceJson.post('/stat/set_mp_accounts', { items: [] }, { skipGlobalErrorDialog: true }).catch(() => {})
+    expect(classify).toHaveBeenCalledTimes(2)
+    expect(ui.alerts).toEqual([{ message: '子账号无权限执行该操作', title: '参数错误', kind: 'error' }])
+  })
+
+  it('a 403 about an account WeChat session shows nothing once classified so', async () => {
+    restoreHooks = setHttpAuthHooks({ handleHttpAuthRelatedError: () => 'wechat_session' })
+    sim.server.script('/mapi/hot_topic', httpFault(403, { code: 'SESSION_EXPIRED', message: '微信会话已失效' }))
+    await serviceJson.post('/mapi/hot_topic', {}).catch(() => {})
+    expect(ui.alerts).toEqual([])
+  })
+
+  it('draft-box relay paths pass every HTTP failure on untouched', async () => {
+    const classify = vi.fn(() => 'none' as const)
+    restoreHooks = setHttpAuthHooks({ handleHttpAuthRelatedError: classify })
+    const err = await serviceJson.post('/mp_wechat/draft_box/list', { account_id: 999 }).catch((e) => e)
+    expect(err.response.status).toBe(403)
+    expect(classify).not.toHaveBeenCalled()
+    expect(ui.alerts).toEqual([])
+  })
+
+  it.each([
+    [499, { detail: 'bad field' }, [{ message: 'bad field', title: '参数错误', kind: 'error' }]],
+    [599, { detail: { message: 'broken' } }, [{ message: 'broken', title: '服务器内部错误', kind: 'error' }]],
+    [500, { message: 'top' }, [{ message: 'top', title: '服务器内部错误', kind: 'error' }]],
+    [400, {}, [{ message: '请求失败', title: '参数错误', kind: 'error' }]],
+    [600, { detail: 'odd' }, []],
+  ])('status %i', async (status, body, alerts) => {
+    sim.server.script('/mapi/hot_topic', { status, body })
+    const err = await serviceJson.post('/mapi/hot_topic', {}).catch((e) => e)
+    expect(err.response.status).toBe(status)
+    expect(ui.alerts).toEqual(alerts)
+  })
+
+  it('offers to copy the mass-send agreement link', async () => {
+    sim.server.script('/mapi/hot_topic', httpFault(400, { code: 'MASSSEND_AGREEMENT_REQUIRED', agreement_url: 'https://mp.example/agree' }))
+    await serviceJson.post('/mapi/hot_topic', {}).catch(() => {})
+    await flush()
+    expect(ui.confirms).toEqual([
+      {
+        message: '该公众号尚未同意群发声明，请先在微信公众平台后台的群发页面勾选协议后再操作。',
+        title: '需要勾选群发协议',
+        confirmText: '复制链接',
+        cancelText: '关闭',
+      },
+    ])
+    expect(ui.copied).toEqual(['https://mp.example/agree'])
+    expect(ui.toasts).toEqual([{ kind: 'success', message: '链接已复制到剪贴板，请在浏览器中打开', durationMs: undefined }])
+    expect(ui.alerts).toEqual([])
+  })
+})
