@@ -1,0 +1,62 @@
+// The tlv-media scheme: play URLs of this run's temporary media files, served by our desktop
+// layer; and the clean-up request that deletes such a file.
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { SchemeResponse, ShellApp } from '../../desktop/types'
+import { log } from './log'
+import { defaultMediaTempRegistry, TLV_MEDIA_SCHEME, type MediaTempRegistry } from './media-temp-registry'
+
+const MEDIA_TYPES: Record<string, string> = { '.mp4': 'video/mp4', '.flv': 'video/x-flv', '.ts': 'video/mp2t' }
+const installed = new WeakSet<ShellApp>()
+
+export async function resolveTlvMediaRequest(url: string, registry: MediaTempRegistry = defaultMediaTempRegistry): Promise<SchemeResponse> {
+  try {
+    const file = registry.resolvePlayUrl(url)
+    if (!file) return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'not found' }
+    const body = await fs.readFile(file)
+    return {
+      status: 200,
+      headers: {
+        'Content-Type': MEDIA_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Length': String(body.length),
+        'Cache-Control': 'no-store',
+      },
+      body,
+    }
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { status: 404, body: 'not found' }
+    log.warn('[tlv-media] failed', (err as Error)?.message ?? err)
+    return { status: 500, body: 'failed' }
+  }
+}
+
+/**
+ * Installs the scheme's handler once per app, and removes this run's temporary files when the
+ * app quits, so unpublished videos do not outlive the run in the shared temporary folder.
+ */
+export function registerTlvMediaProtocol(app: ShellApp, registry: MediaTempRegistry = defaultMediaTempRegistry): void {
+  if (installed.has(app)) return
+  installed.add(app)
+  app.registerScheme(TLV_MEDIA_SCHEME, (url) => resolveTlvMediaRequest(url, registry))
+  app.on('before-quit', () => {
+    registry.removeAllSync()
+  })
+}
+
+export async function handleCleanupMediaTempInvoke(
+  payload: unknown,
+  registry: MediaTempRegistry = defaultMediaTempRegistry,
+): Promise<{ success: boolean }> {
+  if (typeof payload !== 'string' || !payload.trim()) return { success: false }
+  const p = path.resolve(payload)
+  // play URLs stop working first, whatever becomes of the deletion
+  registry.revokeTlvMediaPlayUrl(p)
+  if (!registry.isInsideTmp(p) || !registry.tempMediaPreviewFiles.has(p)) return { success: false }
+  try {
+    await fs.unlink(p)
+  } catch {
+    return { success: false }
+  }
+  registry.tempMediaPreviewFiles.delete(p)
+  return { success: true }
+}
