@@ -32,7 +32,8 @@ export interface SimReply {
   destroy?: boolean
 }
 
-export type SimHandler = (req: SimRequest) => SimReply | Promise<SimReply>
+/** A route handler; answering undefined passes the request on to the next route of the same path. */
+export type SimHandler = (req: SimRequest) => SimReply | undefined | Promise<SimReply | undefined>
 
 export interface Route {
   method?: string
@@ -106,16 +107,19 @@ export async function startSimServer(opts: {
         at: Date.now(),
       }
       requests.push(sreq)
-      let reply: SimReply
+      let reply: SimReply | undefined
       try {
         const s = scripts.find((x) => matches(x.path, sreq.path) && (!x.method || x.method === sreq.method))
         if (s) {
           if (--s.times <= 0) scripts.splice(scripts.indexOf(s), 1)
           reply = typeof s.reply === 'function' ? await s.reply(sreq) : s.reply
-        } else {
-          const r = routes.find((x) => matches(x.path, sreq.path) && (!x.method || x.method === sreq.method))
-          reply = r ? await r.handler(sreq) : { status: 404, body: 'not found' }
         }
+        // Several endpoint families share one path (operate_appmsg by its `sub`), so a route may pass.
+        for (const r of routes) {
+          if (reply) break
+          if (matches(r.path, sreq.path) && (!r.method || r.method === sreq.method)) reply = await r.handler(sreq)
+        }
+        reply ??= { status: 404, body: 'not found' }
       } catch (err) {
         reply = { status: 500, body: String((err as Error)?.stack ?? err) }
       }
