@@ -1,0 +1,34 @@
+// The request/response service "mp-wechat:saveAppMsgWechatPhase": runs the save phase and always answers.
+import type { ShellIpc } from '../../desktop/types'
+import { INVOKE } from '../../bridge/channels'
+import { log } from '../shell/log'
+import { runSaveAppMsgWechatPhase } from './save-phase'
+import { formatMpNetFetchReason } from './reply'
+import { MpTransportError } from './transport'
+import type { WechatSavePhaseRequest, WechatSavePhaseResult } from './types'
+
+/** Runs the phase; an exception becomes {ok false, code "INTERNAL"} with the list as changed so far. */
+export async function handleSaveAppMsgWechatPhaseInvoke(request: unknown): Promise<WechatSavePhaseResult> {
+  const req = (request && typeof request === 'object' ? request : {}) as WechatSavePhaseRequest
+  try {
+    return await runSaveAppMsgWechatPhase(req)
+  } catch (err) {
+    // A transport failure says nothing about the session: it gets the network text, never an expiry.
+    const message =
+      err instanceof MpTransportError ? formatMpNetFetchReason(err) : err instanceof Error ? err.message : String(err)
+    log.warn('[mp-save] save phase failed:', err instanceof Error ? `${err.name} ${(err as { code?: string }).code ?? ''}` : 'error')
+    const id = Number(req.appmsgid)
+    return {
+      ok: false,
+      code: 'INTERNAL',
+      message,
+      appmsgid: Number.isFinite(id) ? id : 0,
+      material_list: Array.isArray(req.material_list) ? req.material_list : [],
+    }
+  }
+}
+
+/** Registers the save phase on its request/response channel. */
+export function registerSaveAppMsgWechatPhase(ipc: ShellIpc): void {
+  ipc.handle(INVOKE.saveAppMsgWechatPhase, (_sender, request) => handleSaveAppMsgWechatPhaseInvoke(request))
+}

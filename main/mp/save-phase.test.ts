@@ -1,0 +1,109 @@
+import { startMpTestEnv, type MpTestEnv } from './testing/mp-env'
+import { handleSaveAppMsgWechatPhaseInvoke } from './save-phase-service'
+import { MP_NETWORK_TEXT } from './reply'
+import type { MaterialItem, WechatSavePhaseRequest } from './types'
+
+let env: MpTestEnv
+beforeAll(async () => {
+  env = await startMpTestEnv()
+  env.rules.set(99, 'socks5=127.0.0.1:1')
+})
+afterAll(() => env.close())
+beforeEach(() => {
+  env.mp.server.reset()
+  env.account.session = 'valid'
+})
+
+const foreign = (name: string) => `https://img.example.test/${name}.png`
+const article = (o: Partial<MaterialItem> = {}): MaterialItem => ({
+  item_show_type: 0,
+  title: '标题',
+  cdn_url: foreign('cover'),
+  content_noencode: `<p>a</p><img src="${foreign('body')}"><p>b</p><img data-src="x" src="${foreign('body')}">`,
+  ...o,
+})
+const request = (o: Partial<WechatSavePhaseRequest> = {}): WechatSavePhaseRequest => ({
+  cookies: env.cookie,
+  token: env.account.token,
+  push_to_remote: 1,
+  material_list: [article()],
+  account_id: 7,
+  ...o,
+})
+const uploads = () => env.mp.server.requestsTo('/cgi-bin/uploadimg2cdn').map((r) => new URLSearchParams(r.text).get('imgUrl'))
+const forms = () => env.mp.server.requestsTo('/cgi-bin/operate_appmsg')
+
+describe('save phase against the MP simulator', () => {
+  it.each([
+    ['an expired session (ret 200003)', () => (env.account.session = 'expired')],
+    ['a login redirect', () => (env.account.session = 'logout')],
+  ])('%s answers SESSION_EXPIRED and uploads nothing', async (_n, breakIt) => {
+    breakIt()
+    const r = await handleSaveAppMsgWechatPhaseInvoke(request())
+    expect(r).toMatchObject({ ok: false, code: 'SESSION_EXPIRED', message: '微信会话已失效，请重新登录', appmsgid: 0 })
+    expect(uploads()).toEqual([])
+    expect(forms()).toEqual([])
+  })
+
+  it.each([
+    ['a 503 of the home page', () => env.mp.server.script('/cgi-bin/home', { status: 503, body: 'busy' }), 7, /http_503/],
+    ['a proxy that refuses the connection', () => undefined, 99, new RegExp(MP_NETWORK_TEXT.slice(0, 12))],
+  ])('%s is a transient failure, never an expired session', async (_n, script, accountId, message) => {
+    script()
+    const r = await handleSaveAppMsgWechatPhaseInvoke(request({ account_id: accountId }))
+    expect(r.ok).toBe(false)
+    expect(r.code).toBe(-1)
+    expect(r.message).toMatch(message)
+    expect(forms()).toEqual([])
+  })
+
+  it('re-hosts a cover that is not on the CDN, leaves the body alone, and answers the new draft id', async () => {
+    const list = [article()]
+    const r = await handleSaveAppMsgWechatPhaseInvoke(request({ material_list: list, appmsgid: -1700000000000 }))
+    expect(r.ok).toBe(true)
+    expect(uploads()).toEqual([foreign('cover')])
+    expect(r.material_list[0].cdn_url).toMatch(new RegExp(`^${env.mp.cdnOrigin}/mmbiz_png/`))
+    expect(r.material_list[0].content_noencode).toContain(foreign('body'))
+    const stored = env.mp.state.drafts.get(r.appmsgid)!
+    expect(stored.items[0].fields.cdn_url).toBe(r.material_list[0].cdn_url)
+    expect(new URLSearchParams(forms()[0].rawQuery).get('sub')).toBe('create')
+  })
+
+  it('forced re-hosting uploads a body picture once although it appears twice, and updates an existing draft', async () => {
+    const first = await handleSaveAppMsgWechatPhaseInvoke(request())
+    env.mp.server.reset()
+    const r = await handleSaveAppMsgWechatPhaseInvoke(request({ own_resource: false, appmsgid: first.appmsgid, material_list: [article()] }))
+    expect(r).toMatchObject({ ok: true, appmsgid: first.appmsgid })
+    expect(uploads()).toEqual([foreign('cover'), foreign('body')])
+    const html = r.material_list[0].content_noencode!
+    expect(html).not.toContain(foreign('body'))
+    expect(html.match(/mmbiz_png/g)).toHaveLength(2)
+    expect(html).toContain('data-src="x"')
+    expect(new URLSearchParams(forms()[0].rawQuery).get('sub')).toBe('update')
+  })
+
+  it.each([
+    [{ ret: 200003, err_msg: 'invalid session' }, { ok: false, code: 'SESSION_EXPIRED' }],
+    [{ ret: 64528, err_msg: ' 图片素材已过期 ' }, { ok: false, code: -1, message: '图片素材已过期', wechatData: { base_resp: { ret: 64528 } } }],
+    [{ ret: 200002 }, { ok: false, code: -1, message: '导入素材失败' }],
+  ])('WeChat answering the form with %j', async (ret, expected) => {
+    env.mp.state.scriptedRets.push(ret)
+    const r = await handleSaveAppMsgWechatPhaseInvoke(request({ material_list: [article({ cdn_url: `${env.mp.cdnOrigin}/mmbiz_png/none/0` })] }))
+    expect(r).toMatchObject(expected)
+    expect(uploads()).toEqual([])
+  })
+
+  it('answers INTERNAL for a missing cover, keeping what was already re-hosted', async () => {
+    const list = [article(), article({ cdn_url: '' })]
+    const r = await handleSaveAppMsgWechatPhaseInvoke({ ...request({ material_list: list }), appmsgid: undefined })
+    expect(r).toEqual({ ok: false, code: 'INTERNAL', message: 'item(1)没有设置封面', appmsgid: 0, material_list: list })
+    expect(forms()).toEqual([])
+  })
+
+  it('without posting: re-hosts covers only, checks no session and posts nothing', async () => {
+    const r = await handleSaveAppMsgWechatPhaseInvoke(request({ push_to_remote: 0, appmsgid: 42, account_id: undefined }))
+    expect(r).toMatchObject({ ok: true, appmsgid: 42 })
+    expect(env.mp.server.requestsTo('/cgi-bin/home')).toEqual([])
+    expect(uploads()).toHaveLength(1)
+  })
+})

@@ -1,0 +1,39 @@
+// The session probe before a save: WeChat's home page as JSON for the account's cookies and token.
+import { UA_MP_SAVE, mpHostHeader, mpOrigin } from './mp-headers'
+import { mpWechatGetText } from './transport'
+import { formatMpNetFetchReason, isExpiredSessionResp, isRetZero, looksLikeWxMpForcedLogoutHtml } from './reply'
+import type { BaseResp, WechatSessionCheck } from './types'
+
+/** Checks the account's WeChat session; never fails. Network and server failures are marked transient. */
+export async function checkWechatSessionClient(cookies: string, token: string, accountId?: number): Promise<WechatSessionCheck> {
+  try {
+    const url = `${mpOrigin()}/cgi-bin/home?t=home/index&token=${encodeURIComponent(String(token))}&lang=zh_CN&f=json`
+    const r = await mpWechatGetText(accountId, url, {
+      'User-Agent': UA_MP_SAVE,
+      Referer: mpOrigin(),
+      Host: mpHostHeader(),
+      Cookie: cookies,
+    })
+    let b: BaseResp | undefined
+    try {
+      b = (JSON.parse(r.text) as { base_resp?: BaseResp })?.base_resp
+    } catch {
+      b = undefined
+    }
+    if (new URL(r.finalUrl).pathname.toLowerCase().includes('login')) return { valid: false, reason: 'redirected_to_login' }
+    if (r.status < 200 || r.status > 399) return { valid: false, reason: `http_${r.status}`, transient: true }
+    if (b === undefined && looksLikeWxMpForcedLogoutHtml(r.text)) return { valid: false, reason: 'redirected_to_login' }
+    if (isExpiredSessionResp(b)) return { valid: false, reason: 'session_expired', ret: b!.ret, err_msg: b!.err_msg ?? '' }
+    if (b && b.ret !== undefined && !isRetZero(b.ret)) {
+      return { valid: false, reason: 'wechat_error', ret: b.ret, err_msg: b.err_msg ?? '' }
+    }
+    return { valid: true }
+  } catch (err) {
+    return { valid: false, reason: 'exception', transient: true, message: formatMpNetFetchReason(err) }
+  }
+}
+
+/** Whether a failed check says the session itself is dead (as opposed to WeChat or the network failing). */
+export function isExpiredSessionCheck(c: WechatSessionCheck): boolean {
+  return !c.valid && (c.reason === 'redirected_to_login' || c.reason === 'session_expired')
+}
