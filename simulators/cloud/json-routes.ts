@@ -54,6 +54,12 @@ export function registerJsonRoutes(server: SimServer, state: CloudState): void {
     return { body: { success: true, items: [], file_cnt: 0, err_msg: '', data: { data: { base_resp: { ret: 0, err_msg: 'ok' } } } } }
   })
 
+  // the publish-time phone check's QR picture: bytes, with the QR session in a header
+  route('/mp_wechat/create_qr_code', ({ body }) => ({
+    headers: { 'Content-Type': 'image/png', 'X-Image-Metadata': JSON.stringify({ uuid: `sim-qr-${body.appmsgid ?? 0}` }) },
+    body: Buffer.from('89504e470d0a1a0a', 'hex'),
+  }))
+
   route('/mp_wechat/get_mp_user_info', ({ body, user }) => {
     const acc = relayAccount(user, body)
     if (!acc) return { status: 401, body: { detail: '微信会话已失效' } }

@@ -125,3 +125,26 @@ describe('HTTP errors', () => {
     expect(ui.alerts).toEqual([])
   })
 })
+
+describe('fetchStream', () => {
+  beforeAll(async () => {
+    const axios = (await import('axios')).default
+    await pointClientsAtCloudSim(sim, axios)
+    axios.defaults.baseURL = undefined
+  })
+
+  it('gives an object URL and the metadata header, and nothing when the header is missing', async () => {
+    const { fetchStream } = await import('./fetch-stream')
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const ok = await fetchStream(`${sim.url}/mp_wechat/create_qr_code`, 'POST', { appmsgid: 7 })
+      expect(ok).toMatchObject({ meta: { uuid: 'sim-qr-7' }, url: expect.stringMatching(/^blob:/) })
+      expect(sim.server.requests.at(-1)!.headers.authorization).toBe('Bearer demo-token-1')
+      sim.server.script('/mp_wechat/create_qr_code', { body: 'png' })
+      await expect(fetchStream(`${sim.url}/mp_wechat/create_qr_code`, 'POST', {})).resolves.toBeUndefined()
+      expect(errors).toHaveBeenCalledWith('[fetchStream]', '响应缺少 X-Image-Metadata')
+    } finally {
+      errors.mockRestore()
+    }
+  })
+})
