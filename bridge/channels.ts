@@ -105,3 +105,79 @@ export const isInvokeAllowed = (c: unknown): c is InvokeChannel =>
 
 /** The text a refused invoke fails with in the page. */
 export const INVOKE_DENIED_MESSAGE = '请重启应用后再试'
+
+/** Tags of the generic tagged request (`namespace:operation`; two older requests carry one word). */
+export const TAGS = {
+  minimize: 'window:minimize',
+  maximizeToggle: 'window:maximizeToggle',
+  close: 'window:close',
+  qrLoginStart: 'wechat:startQrLogin',
+  qrLoginCleanup: 'wechat:cleanupQrLogin',
+  loginCheckOpen: 'wechat:createLoginViewInDialog',
+  loginCheckClose: 'wechat:closeLoginViewInDialog',
+  windowControls: 'window:setControlsEnabled',
+  addAccount: 'addAccount',
+  gotoExternal: 'gotoExternal',
+  previewMpArticle: 'appmsg:previewMpArticle',
+  extractOne: 'appmsg:localExtractMpArticleUrl',
+  extractMany: 'appmsg:batchExtractMpArticleUrls',
+  publish: 'appmsg:publishToWechat',
+  syncToOthers: 'appmsg:syncToOtherAccounts',
+  pvData: 'stat:getPvData',
+  exportPvData: 'stat:exportPvData',
+  listDraftBox: 'appmsg:listAppmsgsInDraftBox',
+  getDraft: 'appmsg:getAppmsgInDraftBox',
+  draftHistory: 'appmsg:getAppmsgUpdateHistory',
+  historyDraft: 'appmsg:getHistoryAppmsg',
+  deleteDraft: 'appmsg:deleteDraft',
+  searchPublished: 'appmsg:searchAppmsgsInPublishForQuerys',
+  listPublished: 'appmsg:listAppmsgsInPublishForQuerys',
+  listImages: 'image:listImages',
+  listVideos: 'video:listVideos',
+  searchMiniApp: 'mpa:searchMiniApp',
+  searchBiz: 'mp:searchBiz',
+  searchBizForLink: 'mp:searchBizForLink',
+  searchMpvAccount: 'mpv:searchMpvAccount',
+  searchMpvVideo: 'mpv:searchMpvVideo',
+  searchMpvLive: 'mpv:searchMpvLive',
+  shopCommodity: 'appmsg:getShopCommodity',
+  windowProduct: 'appmsg:getWindowProduct',
+  linkInfo: 'appmsg:getLinkInfo',
+} as const
+
+export type Tag = (typeof TAGS)[keyof typeof TAGS]
+
+/** The reply tag of a request: its namespace, "-ret:" and its operation; one-word tags have none. */
+export function replyTagOf(tag: string, suffix = ''): string | undefined {
+  const i = tag.indexOf(':')
+  if (i <= 0) return undefined
+  return `${tag.slice(0, i)}-ret:${tag.slice(i + 1)}${suffix}`
+}
+
+/** The bare words the maximise toggle answers with. */
+export const WINDOW_STATE_WORDS = { maximised: 'maximiseWin', restored: 'restoreWin' } as const
+
+/** Names of the named remote call, in the dispatcher's order. */
+export const RPC_NAMES = {
+  getWxGroupList: 'getWxGroupList',
+  getRegions: 'getRegions',
+  batchWxUploadImg: 'batchWxUploadImg',
+  batchExtractMpUrls: 'batchExtractMpUrls',
+  extractMpUrlDirect: 'extractMpUrlDirect',
+  wxListImages: 'wxListImages',
+  wxListAudios: 'wxListAudios',
+  wxDelImgs: 'wxDelImgs',
+  wxListVideos: 'wxListVideos',
+  wxDelVideos: 'wxDelVideos',
+  wxInitVideoUpload: 'wxInitVideoUpload',
+  wxUploadMaterialImage: 'wxUploadMaterialImage',
+  wxUploadVideoBlock: 'wxUploadVideoBlock',
+  wxUploadFinish: 'wxUploadFinish',
+  wxSmartCropCover: 'wxSmartCropCover',
+  wxCropMultiCover: 'wxCropMultiCover',
+  wxSaveVideo: 'wxSaveVideo',
+  batchWxAggregate: 'batchWxAggregate',
+  checkAppmsgCopyrightStat: 'checkAppmsgCopyrightStat',
+} as const
+
+export type RpcName = (typeof RPC_NAMES)[keyof typeof RPC_NAMES]
