@@ -37,6 +37,10 @@ export const SETTING_KEYS = [
   /** WeChat host suffixes of the MP response log and of WeChat's picture CDN (comma separated) */
   'WECHAT_REQUEST_HOSTS',
   'WECHAT_CDN_HOSTS',
+  /** Cookie header text sent with public article fetches to WeChat's article host (empty: none) */
+  'MP_ARTICLE_FETCH_COOKIE',
+  /** the sibling service's access key of its parse API */
+  'PKR_API_KEY',
 ] as const
 
 export type SettingKey = (typeof SETTING_KEYS)[number]
