@@ -32,7 +32,7 @@ export async function rememberedLoginClearPassword(): Promise<void> {
 }
 
 export type AccountProxyGetReply =
-  | ({ ok: true; proxyRules: string | null } & AccountProxyView)
+  | ({ ok: true; proxyRules: string | null; proxyError?: string } & AccountProxyView)
   | { ok: false; message: string }
 
 export interface AccountProxyPayload {

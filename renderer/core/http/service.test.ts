@@ -60,6 +60,14 @@ describe('token and form encoding', () => {
     expect(last().rawQuery).toBe('token=demo-token-1&page=2')
   })
 
+  it('keeps the query token out of failure texts that pages show', async () => {
+    sim.server.script('/platform/accountList', { destroy: true })
+    const err = await service.get('/platform/accountList', { params: { page: 1 } }).catch((e) => e)
+    expect(err.response).toBeUndefined()
+    expect(String(err.message)).not.toContain('demo-token-1')
+    expect(ui.alerts).toEqual([])
+  })
+
   it('sends /platform/addAccount without a token field but with the bearer header', async () => {
     await service.post('/platform/addAccount', { platform_id: 6, name: 'n' })
     expect(formOf(last()).has('token')).toBe(false)
