@@ -2,27 +2,41 @@
 // layer; and the clean-up request that deletes such a file.
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { SchemeResponse, ShellApp } from '../../desktop/types'
+import type { SchemeRequest, SchemeResponse, ShellApp } from '../../desktop/types'
 import { log } from './log'
 import { defaultMediaTempRegistry, TLV_MEDIA_SCHEME, type MediaTempRegistry } from './media-temp-registry'
 
 const MEDIA_TYPES: Record<string, string> = { '.mp4': 'video/mp4', '.flv': 'video/x-flv', '.ts': 'video/mp2t' }
 const installed = new WeakSet<ShellApp>()
 
-export async function resolveTlvMediaRequest(url: string, registry: MediaTempRegistry = defaultMediaTempRegistry): Promise<SchemeResponse> {
+const rangeHeader = (req?: SchemeRequest) =>
+  req && Object.entries(req.headers ?? {}).find(([k]) => k.toLowerCase() === 'range')?.[1]
+
+export async function resolveTlvMediaRequest(
+  url: string,
+  registry: MediaTempRegistry = defaultMediaTempRegistry,
+  req?: SchemeRequest,
+): Promise<SchemeResponse> {
   try {
     const file = registry.resolvePlayUrl(url)
     if (!file) return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'not found' }
     const body = await fs.readFile(file)
-    return {
-      status: 200,
-      headers: {
-        'Content-Type': MEDIA_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Content-Length': String(body.length),
-        'Cache-Control': 'no-store',
-      },
-      body,
+    const headers: Record<string, string> = {
+      'Content-Type': MEDIA_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'no-store',
     }
+    // media elements seek with byte ranges
+    const range = /^bytes=(\d*)-(\d*)$/.exec(rangeHeader(req) ?? '')
+    if (range && (range[1] || range[2])) {
+      const size = body.length
+      const start = range[1] ? Number(range[1]) : Math.max(size - Number(range[2]), 0)
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1
+      if (start > end || start >= size) return { status: 416, headers: { 'Content-Range': `bytes */${size}` } }
+      const part = body.subarray(start, end + 1)
+      return { status: 206, headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': String(part.length) }, body: part }
+    }
+    return { status: 200, headers: { ...headers, 'Content-Length': String(body.length) }, body }
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { status: 404, body: 'not found' }
     log.warn('[tlv-media] failed', (err as Error)?.message ?? err)
@@ -37,7 +51,7 @@ export async function resolveTlvMediaRequest(url: string, registry: MediaTempReg
 export function registerTlvMediaProtocol(app: ShellApp, registry: MediaTempRegistry = defaultMediaTempRegistry): void {
   if (installed.has(app)) return
   installed.add(app)
-  app.registerScheme(TLV_MEDIA_SCHEME, (url) => resolveTlvMediaRequest(url, registry))
+  app.registerScheme(TLV_MEDIA_SCHEME, (url, req) => resolveTlvMediaRequest(url, registry, req))
   app.on('before-quit', () => {
     registry.removeAllSync()
   })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import https from 'node:https'
 import os from 'node:os'
 import path from 'node:path'
-import type { SchemeResponse, ShellApp } from '../../desktop/types'
+import type { SchemeHandler, SchemeResponse, ShellApp } from '../../desktop/types'
 import { startSimServer, type SimServer } from '../../simulators/framework/sim-server'
 import { getTestCa } from '../../simulators/framework/test-ca'
 import { INVOKE } from '../../bridge/channels'
@@ -43,16 +43,18 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }))
 
 function fakeApp() {
-  const schemes = new Map<string, (url: string) => Promise<SchemeResponse> | SchemeResponse>()
+  const schemes = new Map<string, SchemeHandler>()
   const quit: (() => void)[] = []
   const app = {
-    registerScheme: (s: string, h: (url: string) => Promise<SchemeResponse> | SchemeResponse) => schemes.set(s, h),
+    registerScheme: (s: string, h: SchemeHandler) => schemes.set(s, h),
     on: (ev: string, l: () => void) => {
       if (ev === 'before-quit') quit.push(l)
       return app
     },
   } as unknown as ShellApp
-  return { app, serve: (u: string) => Promise.resolve(schemes.get('tlv-media')!(u)), quit: () => quit.forEach((q) => q()) }
+  const serveRange = (u: string, range?: string): Promise<SchemeResponse> =>
+    Promise.resolve(schemes.get('tlv-media')!(u, { method: 'GET', headers: range ? { Range: range } : {} }))
+  return { app, serve: (u: string) => serveRange(u), serveRange, quit: () => quit.forEach((q) => q()) }
 }
 
 describe('media download into a temporary file', () => {
@@ -65,10 +67,12 @@ describe('media download into a temporary file', () => {
     expect(fs.statSync(r.filePath).mode & 0o077).toBe(0)
     expect(r.playUrl).toMatch(/^https:\/\/tlv-media\.invalid\/[0-9a-f-]{36}\/play\.mp4$/)
 
-    const { app, serve, quit } = fakeApp()
+    const { app, serve, serveRange, quit } = fakeApp()
     registerTlvMediaProtocol(app, registry)
     const served = await serve(r.playUrl)
     expect([served.status, served.headers?.['Content-Type'], (served.body as Buffer).length]).toEqual([200, 'video/mp4', mp4(0).length])
+    const part = await serveRange(r.playUrl, 'bytes=4-7')
+    expect([part.status, part.headers?.['Content-Range'], String(part.body)]).toEqual([206, `bytes 4-7/${mp4(0).length}`, 'ftyp'])
     expect((await serve('https://tlv-media.invalid/00000000-0000-4000-8000-000000000000/play.mp4')).status).toBe(404)
 
     const outside = path.join(tmp, 'mine.mp4')

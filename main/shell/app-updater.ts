@@ -1,0 +1,44 @@
+// Builds the run's updater from the settings: the feed, where verified downloads go, and how a
+// verified file is handed to the operating system to install.
+import { spawn } from 'node:child_process'
+import path from 'node:path'
+import type { ShellApp } from '../../desktop/types'
+import { isDevelopmentRun } from './app-config'
+import { is_dev_check_update } from './app-utils'
+import { log } from './log'
+import { getSettings } from './settings'
+import { FeedUpdater } from './update-framework'
+import { Updater } from './updater'
+import { getTolvaneUserDataRoot } from './user-data-root'
+
+/** Starts the verified installer detached from us, then quits so it can replace the app. */
+export function handOverToInstaller(app: ShellApp, filePath: string): void {
+  const [cmd, args] =
+    app.platform === 'win32' ? [filePath, []] : app.platform === 'darwin' ? ['open', [filePath]] : ['xdg-open', [filePath]]
+  try {
+    const child = spawn(cmd, args, { detached: true, stdio: 'ignore' })
+    child.on('error', (err) => log.error('autoUpdater: installer did not start', err))
+    child.unref()
+  } catch (err) {
+    log.error('autoUpdater: installer did not start', err)
+  }
+  app.quit()
+}
+
+export function createAppUpdater(app: ShellApp, pagesEntryUrl: () => string): Updater {
+  const s = getSettings()
+  const framework = new FeedUpdater({
+    feedUrl: s.UPDATE_FEED_URL ?? '',
+    currentVersion: app.getVersion(),
+    downloadDir: path.join(getTolvaneUserDataRoot(), 'updates'),
+    handOverToInstaller: (file) => handOverToInstaller(app, file),
+  })
+  const dev = isDevelopmentRun()
+  return new Updater({
+    app,
+    framework,
+    pagesEntryUrl,
+    checksEnabled: !dev || is_dev_check_update(),
+    openDevTools: dev && s.OPEN_DEVTOOLS === 'true',
+  })
+}
