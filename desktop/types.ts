@@ -95,6 +95,9 @@ export interface WindowOptions {
   titleBarOverlay?: { color: string; symbolColor: string; height: number }
   /** the pages of this window get the bridge */
   bridge?: boolean
+  resizable?: boolean
+  /** kept above other windows where the platform allows it */
+  alwaysOnTop?: boolean
 }
 
 /** A top-level window with its own page (the control page for the main window). */
@@ -115,6 +118,10 @@ export interface ShellWindow extends Emits<WindowEvents> {
   /** closes without asking */
   destroy(): void
   setMenuBarVisibility(visible: boolean): void
+  /** outer size of the window */
+  setSize(width: number, height: number): void
+  /** moves the window to the middle of the primary work area */
+  center(): void
   addView(view: ShellView): void
   removeView(view: ShellView): void
   readonly views: readonly ShellView[]
@@ -172,6 +179,12 @@ export interface BrowsingProfile {
   readonly cookies: CookieStore
   setHeaderRewriter(rewriter: HeaderRewriter | null): void
   clearCache(): Promise<void>
+}
+
+export interface SaveDialogOptions {
+  /** proposed file, a full path */
+  defaultPath: string
+  filters?: { name: string; extensions: string[] }[]
 }
 
 export interface MessageBoxOptions {
@@ -277,6 +290,8 @@ export interface ShellApp extends Emits<AppEvents> {
   getPrimaryWorkArea(): { width: number; height: number }
   prefersDarkColors(): boolean
   showMessageBox(parent: ShellWindow | null, opts: MessageBoxOptions): Promise<{ response: number }>
+  /** asks the user where to save a file; the path answered is one the user chose */
+  showSaveDialog(parent: ShellWindow | null, opts: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>
   openExternal(url: string): Promise<void>
   /** the window that shows the page, if any */
   windowOfPage(page: ShellPage): ShellWindow | undefined

@@ -1,6 +1,7 @@
 // The desktop layer on a Chromium-family browser: one browser process driven over a pipe (no
 // debugging port), holding the app-mode main window and, later, one isolated context per account.
 import { execFile, execFileSync } from 'node:child_process'
+import path from 'node:path'
 import { randomBytes, createHash, X509Certificate } from 'node:crypto'
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core'
 import type { EnvVars } from '../../bridge/types'
@@ -8,6 +9,7 @@ import { EventSource } from '../event-source'
 import { IpcRouter } from '../ipc-router'
 import { schemeOrigin } from '../schemes'
 import type {
+  SaveDialogOptions,
   AppEvents,
   Keystore,
   MenuItem,
@@ -24,6 +26,7 @@ import { ChromiumProfile } from './chromium-profile'
 import { ChromiumWindow } from './chromium-window'
 import { createInterceptor } from './interceptor'
 import { messageBoxScript } from './message-box'
+import { safeFileName, saveDialogScript } from './save-dialog'
 
 export interface ChromiumAppOptions {
   executablePath: string
@@ -295,6 +298,17 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       return { response: typeof r === 'number' ? r : (opts.cancelId ?? 0) }
     } catch {
       return { response: opts.cancelId ?? 0 }
+    }
+  }
+
+  async showSaveDialog(parent: ShellWindow | null, opts: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
+    const target = (parent ?? this.windows[0])?.page
+    if (!target || target.isDestroyed()) return { canceled: true }
+    try {
+      const name = safeFileName(await target.executeJavaScript(saveDialogScript(opts)))
+      return name ? { canceled: false, filePath: path.join(path.dirname(opts.defaultPath), name) } : { canceled: true }
+    } catch {
+      return { canceled: true }
     }
   }
 

@@ -131,6 +131,23 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
     this.emit('closed')
     this.onClosed(this)
   }
+  setSize(width: number, height: number): void {
+    if (this.windowId === undefined) return
+    this.browserSession
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height, windowState: 'normal' } })
+      .catch(() => {})
+  }
+  center(): void {
+    const windowId = this.windowId
+    if (windowId === undefined) return
+    void (async () => {
+      const screen = (await this.page.executeJavaScript('({w: screen.availWidth, h: screen.availHeight})')) as { w: number; h: number }
+      const r = await this.browserSession.send('Browser.getWindowBounds', { windowId })
+      const left = Math.max(0, Math.round((screen.w - (r.bounds.width ?? 0)) / 2))
+      const top = Math.max(0, Math.round((screen.h - (r.bounds.height ?? 0)) / 2))
+      await this.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { left, top } })
+    })().catch(() => {})
+  }
   setMenuBarVisibility(): void {
     /* a browser window has no menu bar of ours */
   }

@@ -15,6 +15,7 @@ import type {
   Keystore,
   MenuItem,
   MessageBoxOptions,
+  SaveDialogOptions,
   PageEvents,
   Rect,
   SchemeHandler,
@@ -198,6 +199,14 @@ export class FakeWindow extends EventSource<WindowEvents> implements ShellWindow
   }
   setMenuBarVisibility(visible: boolean): void {
     this.menuBarVisible = visible
+  }
+  centred = 0
+  setSize(width: number, height: number): void {
+    this.size = [width, height]
+    this.emit('resize')
+  }
+  center(): void {
+    this.centred++
   }
   addView(view: ShellView): void {
     if (!this.attached.includes(view)) this.attached.push(view)
@@ -420,6 +429,13 @@ export class FakeShellApp extends EventSource<AppEvents> implements ShellApp {
     this.messageBoxes.push({ parent, opts })
     const next = this.messageBoxAnswers.shift()
     return { response: next ?? opts.cancelId ?? 0 }
+  }
+  readonly saveDialogs: { parent: ShellWindow | null; opts: SaveDialogOptions }[] = []
+  /** answers for the next save dialogs, in order; an empty queue answers cancelled */
+  saveDialogAnswers: { canceled: boolean; filePath?: string }[] = []
+  async showSaveDialog(parent: ShellWindow | null, opts: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
+    this.saveDialogs.push({ parent, opts })
+    return this.saveDialogAnswers.shift() ?? { canceled: true }
   }
   async openExternal(url: string): Promise<void> {
     this.openedExternal.push(url)
