@@ -24,6 +24,8 @@ export const SETTING_KEYS = [
   'LOCAL_MP_COOKIE_IMPORT_PORT',
   'LOCAL_ARTICLE_PREVIEW_PORT',
   'MP_FILEPAGE_FINGERPRINT',
+  /** the upload ticket of WeChat's file transfer when its pages show none (40 lower-case hex characters) */
+  'MP_FILETRANSFER_FALLBACK_TICKET',
   'SAVE_APPMSG_CLIENT_WECHAT',
   'DEBUG',
   'OPEN_DEVTOOLS',
