@@ -1,13 +1,16 @@
 // The page bridge as one script text for injection before any page script: the contract's
 // source bundled once per process, then called with this run's names and values.
 import { buildSync } from 'esbuild'
+import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { PageBridgeConfig } from '../../bridge/page-bridge'
 
 let bundled: string | undefined
 
-function bundle(): string {
-  if (bundled) return bundled
+/** Where the build leaves the bundled bridge, so start-up need not bundle it again. */
+export const PREBUILT_BRIDGE = fileURLToPath(new URL('../../dist/bridge/page-bridge.js', import.meta.url))
+
+export function bundleBridgeSource(): string {
   const entry = fileURLToPath(new URL('../../bridge/page-bridge.ts', import.meta.url))
   const out = buildSync({
     entryPoints: [entry],
@@ -19,8 +22,18 @@ function bundle(): string {
     write: false,
     minify: true,
   })
-  bundled = out.outputFiles[0]!.text
-  return bundled
+  return out.outputFiles[0]!.text
+}
+
+function bundle(): string {
+  if (bundled) return bundled
+  try {
+    const source = fs.statSync(fileURLToPath(new URL('../../bridge/page-bridge.ts', import.meta.url))).mtimeMs
+    if (fs.statSync(PREBUILT_BRIDGE).mtimeMs >= source) bundled = fs.readFileSync(PREBUILT_BRIDGE, 'utf8')
+  } catch {
+    /* not built: bundle now */
+  }
+  return (bundled ??= bundleBridgeSource())
 }
 
 export function pageBridgeScript(cfg: PageBridgeConfig): string {

@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Prepares a fresh machine: the Debian packages the app and its tests use (when this is a Debian
+# machine and we may install), then the npm packages from the lock file.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+missing=()
+command -v chromium >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || missing+=(chromium)
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb xauth)
+command -v gnome-keyring-daemon >/dev/null 2>&1 || missing+=(gnome-keyring)
+command -v dbus-run-session >/dev/null 2>&1 || missing+=(dbus dbus-x11)
+command -v secret-tool >/dev/null 2>&1 || missing+=(libsecret-tools)
+[ -d /usr/share/fonts/opentype/noto ] || missing+=(fonts-noto-cjk)
+if [ ${#missing[@]} -gt 0 ]; then
+  if command -v apt-get >/dev/null 2>&1; then
+    SUDO=""
+    [ "$(id -u)" -eq 0 ] || SUDO="sudo"
+    echo "[setup] installing Debian packages: ${missing[*]}"
+    export DEBIAN_FRONTEND=noninteractive
+    $SUDO apt-get update -qq
+    $SUDO apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+  else
+    echo "[setup] please install: a Chromium-family browser (Chrome, Edge or Chromium); the tests also use Xvfb, gnome-keyring, dbus and CJK fonts" >&2
+  fi
+fi
+
+npm ci --no-audit --no-fund

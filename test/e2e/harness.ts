@@ -1,0 +1,55 @@
+// Boots the real core on the real browser against the simulators, headless, with its own data root.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { boot, type Booted, type BootOptions } from '../../main/boot'
+import { startSimulators, type Simulators } from '../../simulators/start-simulators'
+import type { ShellPage } from '../../desktop/types'
+
+export interface Running extends Booted {
+  sims: Simulators
+  opened: string[]
+  stop(): Promise<void>
+}
+
+export async function startApp(opts: Omit<BootOptions, 'settings'> & { settings?: Record<string, string> } = {}): Promise<Running> {
+  const sims = await startSimulators()
+  const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-e2e-'))
+  process.env.TLV_DATA_ROOT = dataRoot
+  const opened: string[] = []
+  const booted = await boot({
+    headless: true,
+    externalOpener: async (u) => void opened.push(u),
+    ...opts,
+    settings: { ...sims.settings, NODE_ENV: 'production', ...(opts.settings ?? {}) },
+  })
+  return {
+    ...booted,
+    sims,
+    opened,
+    async stop() {
+      await new Promise<void>((resolve) => {
+        booted.app.once('quit', () => resolve())
+        booted.app.quit()
+      })
+      await sims.close()
+      fs.rmSync(dataRoot, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Waits until a page expression is truthy (returns its value). */
+export async function waitFor<T>(page: ShellPage, expr: string, timeoutMs = 15000): Promise<T> {
+  const until = Date.now() + timeoutMs
+  let last: unknown
+  while (Date.now() < until) {
+    try {
+      last = await page.executeJavaScript(expr)
+      if (last) return last as T
+    } catch (err) {
+      last = err
+    }
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error(`timed out waiting for ${expr} (last: ${String(last)})`)
+}
