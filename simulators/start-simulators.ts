@@ -23,6 +23,7 @@ export async function startSimulators(): Promise<Simulators> {
     PKR_URL: sibling.url,
     PKR_SITE_URL: sibling.url,
     EXTRA_CA_CERTS: ca.caFile,
+    WECHAT_CDN_HOSTS: mp.cdnHost,
   }
   return {
     cloud,

@@ -3,6 +3,7 @@
 // at most 5 redirects are followed, and every reply passes the MP response log hook.
 import http from 'node:http'
 import https from 'node:https'
+import tls from 'node:tls'
 import axios, { type AxiosRequestConfig } from 'axios'
 import { SocksProxyAgent } from 'socks-proxy-agent'
 import { HttpsProxyAgent } from 'https-proxy-agent'
@@ -82,10 +83,19 @@ function proxyUrlOf(p: HttpProxyRecord): string {
   return `${p.protocol}://${auth}${p.host}:${p.port}`
 }
 
+let contextFor: { ca: string[]; ctx: tls.SecureContext } | undefined
+
+// Parsing the whole trusted CA list costs tens of milliseconds, so one context serves every request.
+function trustedSecureContext(): tls.SecureContext {
+  const ca = trustedCaList()
+  if (contextFor?.ca !== ca) contextFor = { ca, ctx: tls.createSecureContext({ ca }) }
+  return contextFor.ctx
+}
+
 function agentsFor(route: AccountTransport): { httpAgent: http.Agent; httpsAgent: http.Agent } {
-  // The CA list rides in the agent options, which Node merges into every TLS connection the agent
-  // makes: the target's through a tunnel, and the proxy's own when it is reached over HTTPS.
-  const tlsOpts = { ca: trustedCaList(), rejectUnauthorized: true }
+  // The trust context rides in the agent options, which Node merges into every TLS connection the
+  // agent makes: the target's through a tunnel, and the proxy's own when it is reached over HTTPS.
+  const tlsOpts = { secureContext: trustedSecureContext(), rejectUnauthorized: true }
   if (route.kind === 'socks5') {
     const agent = new SocksProxyAgent(route.url, tlsOpts as ConstructorParameters<typeof SocksProxyAgent>[1] & object)
     return { httpAgent: agent, httpsAgent: agent }

@@ -1,7 +1,7 @@
 // Stand-in for the WeChat Official Accounts Platform's web origin on loopback. It knows accounts
 // by their slave_sid cookie and page token; its picture CDN is the same server under the name
 // "localhost", so CDN URLs have a host of their own (the WECHAT_CDN_HOSTS setting names it).
-import { startSimServer, type SimServer } from '../framework/sim-server'
+import { startSimServer, type SimHandler, type SimServer } from '../framework/sim-server'
 import type { MpAccount } from './mp-accounts'
 import { installHomeRoutes } from './home-routes'
 import { installCdnRoutes, type CdnState } from './cdn-routes'
@@ -13,6 +13,8 @@ export interface MpState extends DraftState {
   /** page token and cookies by account, filled by the login and seeding */
   accounts: MpAccount[]
   cdn: CdnState
+  /** added to every answer of the routes (benchmarks) */
+  latencyMs: number
 }
 
 export interface MpSim {
@@ -33,6 +35,7 @@ export function seedMpState(): MpState {
     nextAppMsgId: 100000001,
     scriptedRets: [],
     cdn: { images: new Map(), nextFileId: 5000001 },
+    latencyMs: 0,
   }
 }
 
@@ -46,8 +49,15 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
     body: '<!doctype html><title>公众号</title><p>微信公众平台</p>',
   }))
   const accounts = () => state.accounts
-  installHomeRoutes(server, accounts)
-  installCdnRoutes(server, accounts, state.cdn, () => cdnOrigin)
-  installDraftRoutes(server, accounts, state, state.cdn, () => cdnOrigin)
+  const slow = (h: SimHandler): SimHandler => async (req) => {
+    const r = (await h(req)) ?? {}
+    return state.latencyMs ? { ...r, delayMs: (r.delayMs ?? 0) + state.latencyMs } : r
+  }
+  const routes: SimServer = Object.create(server, {
+    route: { value: (m: string | undefined, p: string | RegExp, h: SimHandler) => server.route(m, p, slow(h)) },
+  })
+  installHomeRoutes(routes, accounts)
+  installCdnRoutes(routes, accounts, state.cdn, () => cdnOrigin)
+  installDraftRoutes(routes, accounts, state, state.cdn, () => cdnOrigin)
   return { server, state, url: server.url, cdnOrigin, cdnHost: SIM_CDN_HOST, close: () => server.close() }
 }
