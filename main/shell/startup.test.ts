@@ -47,7 +47,11 @@ describe('start-up and shut-down', () => {
     expect(app.schemes.has('app')).toBe(true)
     expect(app.defaultProfile.rewriter).toBeTypeOf('function')
     expect(app.menu).toBeNull()
-    expect(app.bridgeEnv).toEqual({ backend_url: 'https://cloud.example', is_debug: false })
+    expect(app.bridgeEnv).toEqual({
+      backend_url: 'https://cloud.example',
+      is_debug: false,
+      mp_wechat_base_url: 'https://mp.weixin.qq.com',
+    })
     expect(app.appCrossOrigins).toEqual(['https://cloud.example', 'https://mp.weixin.qq.com'])
     expect(win.page.url()).toBe('https://app.invalid/index.html#/login')
   })

@@ -16,7 +16,11 @@ import * as steps from './startup-steps'
 /** What every bridged page gets: the cloud base URL the core uses too, and the debug flag. */
 export function bridgeEnvVars(): EnvVars {
   const s = getSettings()
-  return { backend_url: s.BACKEND_URL ?? '', is_debug: (s.DEBUG ?? 'false').includes('True') }
+  return {
+    backend_url: s.BACKEND_URL ?? '',
+    is_debug: (s.DEBUG ?? 'false').includes('True'),
+    mp_wechat_base_url: (s.MP_WECHAT_BASE_URL ?? '').replace(/\/+$/, ''),
+  }
 }
 
 /** The cloud and MP origins, whose answers the control page reads through the layer. */
