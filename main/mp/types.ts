@@ -47,9 +47,9 @@ export interface MaterialItem {
   cdn_url?: string
   cdn_1_1_url?: string | null
   desc?: string
-  need_open_comment?: number | string
-  only_fans_can_comment?: number | string
-  only_fans_days_can_comment?: number | string
+  need_open_comment?: number | string | boolean
+  only_fans_can_comment?: number | string | boolean
+  only_fans_days_can_comment?: number | string | boolean
   open_comment_ad?: number | string
   sourceurl?: string
   insert_ad_mode?: number | string
