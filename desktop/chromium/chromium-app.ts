@@ -267,6 +267,11 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     const page = this.sparePage ?? (await this.browser.newPage())
     this.sparePage = undefined
     const host = await this.hostPage(page, opts.bridge !== false)
+    const bg = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(opts.backgroundColor ?? '')
+    if (bg) {
+      const [r, g, b] = bg.slice(1).map((h) => parseInt(h, 16)) as [number, number, number]
+      await host.session().send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => {})
+    }
     const win = new ChromiumWindow(host, this.browserSession, opts, (w) => this.onWindowClosed(w))
     this.windows.push(win)
     await win.place(this.browser)

@@ -4,6 +4,7 @@
 import type { CDPSession, Page, Protocol } from 'puppeteer-core'
 import type { CoreToPage, PageToCore } from '../../bridge/page-bridge'
 import { EventSource } from '../event-source'
+import { schemeOrigin } from '../schemes'
 import type { IpcRouter } from '../ipc-router'
 import type { IpcSender, KeyInput, PageEvents, ShellPage } from '../types'
 
@@ -226,6 +227,8 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
 
   /** Asks the browser for the local path of a file object the page received. */
   private async resolveFile(ctxId: number, fileKey: number, sender: IpcSender): Promise<string> {
+    // Local paths are for the app's own pages only; a site in an account view learns nothing.
+    if (!sender.isMainFrame || !sender.frameUrl.startsWith(schemeOrigin('app') + '/')) return ''
     const r = await this.cdp.send('Runtime.evaluate', {
       expression: `globalThis[${JSON.stringify(this.opts.names.files)}].get(${Number(fileKey)})`,
       contextId: ctxId,

@@ -1,4 +1,7 @@
 import fs from 'node:fs'
+import path from 'node:path'
+import type { ElementHandle } from 'puppeteer-core'
+import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import { INVOKE_DENIED_MESSAGE, SEND_CHANNELS } from '../../bridge/channels'
 import { PAGE_GLOBAL_NAMES } from '../../bridge/page-globals'
 import { readVersion } from '../../main/boot'
@@ -77,6 +80,21 @@ describe('the app starts in its own window', () => {
     expect(run.sims.cloud.state.installs).toContainEqual({ channel: 'e2e' })
     const other = await page.executeJavaScript(`fetch(${JSON.stringify(run.sims.sibling.url + '/news')}).then(r => r.text(), e => 'blocked')`)
     expect(other).toBe('blocked')
+  })
+
+  it('tells the page the local path of a file the user chose', async () => {
+    const page = run.core.mainWindow!.controlPage as ChromiumPage
+    const file = path.join(run.dataRoot, 'chosen video.mp4')
+    fs.writeFileSync(file, 'not really a video')
+    const seen: string[] = []
+    run.app.ipc.onFileSeen((_s, p) => seen.push(p))
+    await page.executeJavaScript(`(() => { const i = document.createElement('input'); i.type = 'file'; i.id = 'pick'; document.body.appendChild(i) })()`)
+    const input = await page.page.$('#pick')
+    await (input as ElementHandle<HTMLInputElement>).uploadFile(file)
+    const got = await waitFor<string>(page, `window.fileBridge(document.getElementById('pick').files[0])`)
+    expect(got).toBe(file)
+    expect(seen).toContain(file)
+    expect(await page.executeJavaScript(`window.fileBridge(new Blob(['x']))`)).toBe('')
   })
 
   it('logs an error thrown in a handler with the "[main " tag and keeps working', async () => {
