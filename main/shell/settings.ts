@@ -13,6 +13,8 @@ export const SETTING_KEYS = [
   'MP_WECHAT_BASE_URL',
   /** the sibling service's API base URL */
   'PKR_URL',
+  /** the sibling service's API key (16 characters) of its parse endpoint */
+  'PKR_API_KEY',
   /** the sibling service's site (news page, home address) */
   'PKR_SITE_URL',
   /** the update feed */
