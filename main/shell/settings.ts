@@ -43,6 +43,8 @@ export const SETTING_KEYS = [
   'WECHAT_CDN_HOSTS',
   /** Cookie header text sent with public article fetches to WeChat's article host (empty: none) */
   'MP_ARTICLE_FETCH_COOKIE',
+  /** the first two labels of WeChat's MP video CDN host, preferred when choosing a play address */
+  'MP_VIDEO_CDN_HOST_LABELS',
   /** the sibling service's access key of its parse API */
   'PKR_API_KEY',
 ] as const
