@@ -41,6 +41,8 @@ export type MediaTempResult =
 export interface MediaTransportAgents {
   httpAgent?: http.Agent
   httpsAgent?: https.Agent
+  /** called when the request (with its redirects) is over: agents made for it can be destroyed */
+  release?: () => void
 }
 
 export interface MediaTempDeps {
@@ -148,7 +150,16 @@ export class MediaTempService {
 
   /** One GET with our own redirect handling, so every hop gets its own credential decision. */
   private async get(url: string, accountId: number | undefined, cookie: string, extra: Record<string, string>, timeout: number, maxBytes: number): Promise<RawReply> {
-    const { httpAgent, httpsAgent } = this.agents(accountId)
+    const agents = this.agents(accountId)
+    try {
+      return await this.getWith(agents, url, cookie, extra, timeout, maxBytes)
+    } finally {
+      agents.release?.()
+    }
+  }
+
+  private async getWith(agents: MediaTransportAgents, url: string, cookie: string, extra: Record<string, string>, timeout: number, maxBytes: number): Promise<RawReply> {
+    const { httpAgent, httpsAgent } = agents
     let current = url
     for (let hop = 0; ; hop++) {
       const res = await axios.get<ArrayBuffer>(current, {

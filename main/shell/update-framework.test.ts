@@ -24,6 +24,7 @@ afterAll(() => feed.close())
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-upd-'))
   feed.state.tamper = false
+  feed.server.reset()
   feed.publish({ version: '1.2.0', fileName: 'Tolvane Setup 1.2.0.exe', bytes })
 })
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
@@ -77,6 +78,13 @@ describe('update framework against the simulated feed', () => {
     const { f, events } = framework(version)
     await f.checkForUpdates()
     expect(events).toEqual(['checking', event])
+  })
+
+  it('refuses a feed that does not come over HTTPS', async () => {
+    const f = new FeedUpdater({ feedUrl: feed.feedUrl.replace('https:', 'http:'), currentVersion: '1.0.0', downloadDir: dir, handOverToInstaller: () => {} })
+    f.on('error', () => {})
+    await expect(f.checkForUpdates()).rejects.toThrow(/https/)
+    expect(feed.server.requests).toHaveLength(0)
   })
 
   it('reports a feed that is missing as an error', async () => {

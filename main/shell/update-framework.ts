@@ -103,6 +103,8 @@ export class FeedUpdater extends EventEmitter implements UpdateFramework {
     this.emit('checking-for-update')
     try {
       if (!this.opts.feedUrl) throw new UpdateError('FEED_NOT_CONFIGURED', 'UPDATE_FEED_URL is not set')
+      // the feed vouches for the installer's checksum, so it must come over verified TLS itself
+      if (!/^https:\/\//i.test(this.opts.feedUrl)) throw new UpdateError('FEED_INVALID', 'update feed must be an https URL')
       const res = await get(this.opts.feedUrl, FEED_TIMEOUT_MS)
       const chunks: Buffer[] = []
       let n = 0
