@@ -4,10 +4,11 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { schemeOrigin } from '../../desktop/schemes'
 
 export const TLV_MEDIA_SCHEME = 'tlv-media'
 /** The origin our desktop layer serves the media scheme on. */
-export const TLV_MEDIA_ORIGIN = 'https://tlv-media.invalid'
+export const TLV_MEDIA_ORIGIN = schemeOrigin(TLV_MEDIA_SCHEME)
 
 export class MediaTempRegistry {
   readonly tempMediaPreviewFiles = new Set<string>()
