@@ -43,7 +43,7 @@ describe('header rules of the default profile', () => {
       want: { Cookie: 'a=1', 'User-Agent': ua, Referer: `${MP}/` },
     },
   ])('$name', ({ req, want }) => {
-    expect(defaultProfileHeaderRewriter({ method: 'GET', ...req })).toEqual(want)
+    expect(defaultProfileHeaderRewriter({ method: 'GET', ...req, headers: req.headers as unknown as Record<string, string> })).toEqual(want)
   })
 
   it.each([

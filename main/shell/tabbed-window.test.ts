@@ -1,5 +1,5 @@
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
-import { FakeProfile, FakeShellApp, FakeView, type FakeWindow } from '../../desktop/testing/fake-shell'
+import { FakeProfile, FakeShellApp, FakeView, type FakePage, type FakeWindow } from '../../desktop/testing/fake-shell'
 import { useSettings } from './settings'
 import { controlPageUrl, createTabbedWin, isDevToolsKey } from './create-tabbed-win'
 import type { TabbedWindow } from './tabbed-window'
@@ -14,7 +14,7 @@ async function setup(size: [number, number] = [1600, 900]) {
   await view.page.loadURL('https://mp.weixin.qq.com/cgi-bin/home?t=home/index')
   tw.views.set(view.page.id, view)
   tw.tabs.push(view.page.id)
-  return { app, tw, win, view, control: tw.controlPage }
+  return { app, tw, win, view, control: tw.controlPage as FakePage }
 }
 
 const report = (app: FakeShellApp, tw: TabbedWindow, b: unknown) => app.pageSend(tw.controlPage, SEND_CHANNELS.webBounds, b)
