@@ -1,0 +1,73 @@
+// Who published a WeChat article link and when: the declared source of a reprint.
+import { log } from '../shell/log'
+import { netFetch } from '../shell/http-helpers'
+import { defaultMpHeaders } from './mp-headers'
+import { lookupUrls } from './lookup-urls'
+import { baseRespOf } from './reply'
+import { cookiesOfSession, serializeCookie } from './session-cookies'
+import type { AccountRow } from '../../bridge/types'
+import type { MpOpResult } from './types'
+
+/** The tag form: the page already holds the cookie header and the page token. */
+export interface LinkInfoRequest {
+  cookies?: string
+  token?: string | number
+  link?: string
+  scene?: number | string
+}
+
+/** The named-call form: the account row gives cookies and token. */
+export interface LinkInfoCallRequest {
+  account?: AccountRow | null
+  link?: string
+  scene?: number | string
+}
+
+export type LinkInfoResult = MpOpResult<{ link_type: unknown; detail_info: unknown }>
+
+/** The named call's request made into the tag form; a session that does not parse leaves no cookie and token 0. */
+export function linkInfoRequestOfAccount(req: LinkInfoCallRequest): LinkInfoRequest {
+  let cookies = ''
+  let token = 0
+  if (req.account) {
+    try {
+      cookies = serializeCookie(cookiesOfSession(req.account.session_id))
+      token = Math.trunc(Number(req.account.token)) || 0
+    } catch (err) {
+      log.warn('[mp:linkinfo] session_id does not parse:', (err as Error).message)
+    }
+  }
+  return { cookies, token, link: req.link, scene: req.scene }
+}
+
+/**
+ * One POST of WeChat's link info. A status outside 2xx, a network failure or a body that is
+ * not JSON fails the call: the tag then gets no reply and the named call rejects.
+ */
+export async function getLinkInfo(req: LinkInfoRequest): Promise<LinkInfoResult> {
+  // scene 0 is no scene WeChat knows: it and an absent one both mean the article scene 4
+  const scene = Number(req.scene) || 4
+  const body =
+    `data=${encodeURIComponent(JSON.stringify({ scene, link: req.link ?? '' }))}` +
+    `&token=${encodeURIComponent(String(req.token ?? ''))}&lang=zh_CN&f=json&ajax=1`
+  const text = await netFetch(lookupUrls.get_linkinfo(), {
+    method: 'POST',
+    headers: { ...defaultMpHeaders(), Cookie: req.cookies ?? '' },
+    body,
+  })
+  const reply = JSON.parse(text) as Record<string, unknown>
+  const b = baseRespOf(reply)
+  if (b?.ret !== 0 && String(b?.ret) !== '0') return { success: false, err_msg: String(b?.err_msg ?? '') }
+  return { success: true, link_type: reply.link_type, detail_info: detailInfoOf(reply.detail_info) }
+}
+
+function detailInfoOf(raw: unknown): unknown {
+  if (raw === undefined || raw === null) return null
+  if (typeof raw !== 'string') return raw
+  try {
+    return JSON.parse(raw)
+  } catch {
+    log.warn('[mp:linkinfo] detail_info is not JSON; kept as text')
+    return raw
+  }
+}

@@ -1,0 +1,45 @@
+// Targets of a notification: WeChat's region tree level by level, and the account's fan groups.
+import { netFetch } from '../shell/http-helpers'
+import { MP_REFERER, defaultMpHeaders, mpOrigin, orderedQuery } from './mp-headers'
+import { lookupUrls } from './lookup-urls'
+import { baseRespOf } from './reply'
+import { aidFromAccount, cookiesOfSession, joinCookiesPlain, serializeCookie } from './session-cookies'
+import { mpWechatGetText } from './transport'
+import type { AccountRow } from '../../bridge/types'
+import type { MpOpResult } from './types'
+
+export interface RegionsRequest {
+  account?: AccountRow | null
+  id?: number | string
+}
+
+export type RegionsResult = MpOpResult<{ num: unknown; data: unknown; claim_source_extra_country: unknown[] }>
+
+/** One level of the region tree (id 0 the top); fails on a network error, a status outside 2xx, non-JSON, or a session that does not parse. */
+export async function getRegions(req: RegionsRequest): Promise<RegionsResult> {
+  const cookie = req.account ? serializeCookie(cookiesOfSession(req.account.session_id)) : ''
+  const text = await netFetch(lookupUrls.get_regions(req.id ?? 0), { headers: { ...defaultMpHeaders(), Cookie: cookie } })
+  const reply = JSON.parse(text) as Record<string, unknown>
+  const b = baseRespOf(reply)
+  if (b?.ret !== 0 && String(b?.ret) !== '0') return { success: false, err_msg: String(b?.err_msg ?? '') }
+  const extra = reply.claim_source_extra_country
+  return { success: true, num: reply.num, data: reply.data, claim_source_extra_country: Array.isArray(extra) ? extra : [] }
+}
+
+export interface FanGroupsRequest {
+  account?: AccountRow | null
+}
+
+/** WeChat's mass-send page, parsed as it came (its `contact_group_list` holds the groups). */
+export async function getWxGroupList(req: FanGroupsRequest): Promise<unknown> {
+  const account = req.account
+  const cookie = joinCookiesPlain(cookiesOfSession(account?.session_id))
+  const url = `${mpOrigin()}/cgi-bin/masssendpage?${orderedQuery([
+    ['t', 'mass/send'],
+    ['token', String(account?.token ?? '')],
+    ['lang', 'zh_CN'],
+    ['f', 'json'],
+  ])}`
+  const r = await mpWechatGetText(aidFromAccount(account), url, { cookie, referer: MP_REFERER() })
+  return JSON.parse(r.text)
+}
