@@ -1,0 +1,137 @@
+// The named remote call: a page asks for one operation by name and gets the worker's raw value.
+// The dispatcher turns the page's account record into the cookie header and page token the
+// workers need; payloads are never logged, since they carry cookies and tokens.
+import { RPC_NAMES } from '../../bridge/channels'
+import type { CookieRecord } from '../../bridge/types'
+import type { IpcSender, ShellApp } from '../../desktop/types'
+import { batchExtractMpUrlsWithFallback, type BatchExtractDeps } from './article-extraction'
+import { coreWorker } from './core-workers'
+import { log } from './log'
+import { ForeignPageError } from './own-page-gate'
+import { isOwnPage as defaultIsOwnPage } from './sender-policy'
+
+type Rec = Record<string, unknown>
+
+/** The Cookie header of a session's cookie list: encoded name, "=", the value as stored, joined by ";". */
+export function serializeCookie(cookies: readonly Pick<CookieRecord, 'name' | 'value'>[]): string {
+  return cookies.map((c) => `${encodeURIComponent(String(c.name))}=${c.value}`).join(';')
+}
+
+export class SessionUnreadableError extends Error {
+  readonly code = 'SESSION_UNREADABLE'
+  constructor() {
+    super('session_id is not a session with a cookie list')
+  }
+}
+
+/** The cookie list of an account's stored session (JSON text, or the record itself where allowed). */
+export function sessionCookies(account: unknown, acceptRecord = false): Pick<CookieRecord, 'name' | 'value'>[] {
+  const raw = account && typeof account === 'object' ? (account as Rec).session_id : undefined
+  let session: unknown = raw
+  if (typeof raw === 'string') {
+    try {
+      session = JSON.parse(raw)
+    } catch {
+      throw new SessionUnreadableError()
+    }
+  } else if (!acceptRecord) {
+    throw new SessionUnreadableError()
+  }
+  const list = session && typeof session === 'object' ? (session as Rec).cookie : undefined
+  if (!Array.isArray(list)) throw new SessionUnreadableError()
+  return list as Pick<CookieRecord, 'name' | 'value'>[]
+}
+
+const rec = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {})
+const num = (v: unknown) => Number(v)
+
+function listFilesRecord(d: Rec, type: 2 | 3): Rec {
+  const account = rec(d.account)
+  const page = num(d.page)
+  const limit = num(d.limit)
+  const out: Rec = {
+    cookies: serializeCookie(sessionCookies(account)),
+    token: num(account.token),
+    type,
+    begin: (page - 1) * limit,
+    count: 12,
+  }
+  // Images go without the account's own transport, audio through it.
+  if (type === 2) out.group_id = d.group_id
+  else out.account_id = account.id
+  return out
+}
+
+type Row = (data: unknown) => Promise<unknown>
+
+export function rpcRows(deps: BatchExtractDeps): Record<string, Row> {
+  const pass = (name: Parameters<typeof coreWorker>[0]) => (data: unknown) =>
+    (coreWorker(name) as (r: unknown) => Promise<unknown>)(data)
+  return {
+    [RPC_NAMES.getWxGroupList]: (d) => coreWorker('getWxGroupList')(rec(d).account),
+    [RPC_NAMES.getRegions]: (d) => {
+      const data = rec(d)
+      const cookies = data.account ? serializeCookie(sessionCookies(data.account)) : ''
+      return coreWorker('getRegions')({ cookies, id: data.id ?? 0 })
+    },
+    [RPC_NAMES.batchWxUploadImg]: (d) => coreWorker('batchWxUploadImg')(rec(d).account, rec(d).urls),
+    [RPC_NAMES.batchExtractMpUrls]: (d) => batchExtractMpUrlsWithFallback(rec(d).urls, rec(d).token, deps),
+    [RPC_NAMES.extractMpUrlDirect]: (d) => coreWorker('extractMpArticleInHiddenWindow')(rec(d).url as string),
+    [RPC_NAMES.wxListImages]: async (d) => coreWorker('listFiles')(listFilesRecord(rec(d), 2)),
+    [RPC_NAMES.wxListAudios]: async (d) => coreWorker('listFiles')(listFilesRecord(rec(d), 3)),
+    [RPC_NAMES.wxDelImgs]: pass('deleteFile'),
+    [RPC_NAMES.wxListVideos]: pass('listVideos'),
+    [RPC_NAMES.wxDelVideos]: pass('deleteVideo'),
+    [RPC_NAMES.wxInitVideoUpload]: pass('initVideoUpload'),
+    [RPC_NAMES.wxUploadMaterialImage]: pass('uploadMaterialImage'),
+    [RPC_NAMES.wxUploadVideoBlock]: pass('uploadVideoBlock'),
+    [RPC_NAMES.wxUploadFinish]: pass('uploadFinish'),
+    [RPC_NAMES.wxSmartCropCover]: pass('smartCropCover'),
+    [RPC_NAMES.wxCropMultiCover]: pass('cropMultiCover'),
+    [RPC_NAMES.wxSaveVideo]: pass('saveVideo'),
+    [RPC_NAMES.batchWxAggregate]: pass('batchWxAggregateSafe'),
+    [RPC_NAMES.checkAppmsgCopyrightStat]: (d) => {
+      const data = rec(d)
+      let cookies = ''
+      let token = 0
+      if (data.account) {
+        try {
+          cookies = serializeCookie(sessionCookies(data.account, true))
+          token = Math.trunc(num(rec(data.account).token)) || 0
+        } catch (err) {
+          log.error('[rpc checkAppmsgCopyrightStat] session unreadable', (err as Error).message)
+          cookies = ''
+          token = 0
+        }
+      }
+      return coreWorker('checkAppmsgCopyrightStat')({ cookies, token, url: data.url, begin: data.begin, count: data.count })
+    },
+  }
+}
+
+export interface RpcDeps extends BatchExtractDeps {
+  isOwnPage?: (sender: IpcSender) => boolean
+}
+
+/** The dispatcher, for tests and for the door below. */
+export function createRpcDispatcher(deps: RpcDeps): (sender: IpcSender, request: unknown) => Promise<unknown> {
+  const rows = rpcRows(deps)
+  const isOwnPage = deps.isOwnPage ?? defaultIsOwnPage
+  return async (sender, request) => {
+    if (!isOwnPage(sender)) throw new ForeignPageError('rpc')
+    const { name, data } = rec(request) as { name?: unknown; data?: unknown }
+    const row = typeof name === 'string' && Object.hasOwn(rows, name) ? rows[name] : undefined
+    if (!row) {
+      log.error('Unknown RPC call: ' + String(name))
+      return null
+    }
+    return row(data)
+  }
+}
+
+/** Registers the named-call dispatcher on the bridge's own door; once per process. */
+export function initRpc(app: Pick<ShellApp, 'ipc'>, deps: RpcDeps): void {
+  const dispatch = createRpcDispatcher(deps)
+  app.ipc.handleRpc((sender, request) => dispatch(sender, request))
+}
+
