@@ -6,6 +6,7 @@ import type { ShellApp } from '../../desktop/types'
 import { isDevelopmentRun } from './app-config'
 import { is_dev_check_update } from './app-utils'
 import { log } from './log'
+import { setUpdateWindowPage } from './sender-policy'
 import { getSettings } from './settings'
 import { FeedUpdater } from './update-framework'
 import { Updater } from './updater'
@@ -40,5 +41,6 @@ export function createAppUpdater(app: ShellApp, pagesEntryUrl: () => string): Up
     pagesEntryUrl,
     checksEnabled: !dev || is_dev_check_update(),
     openDevTools: dev && s.OPEN_DEVTOOLS === 'true',
+    setUpdateWindowPage,
   })
 }

@@ -26,11 +26,18 @@ const flush = () => new Promise((r) => setImmediate(r))
 function setup(checksEnabled = true) {
   const shell = fakeShellApp()
   const fw = new FakeFramework()
-  const updater = new Updater({ app: shell.app, framework: fw, pagesEntryUrl: () => 'https://app.invalid/index.html#/login', checksEnabled })
+  const announced: unknown[] = []
+  const updater = new Updater({
+    app: shell.app,
+    framework: fw,
+    pagesEntryUrl: () => 'https://app.invalid/index.html#/login',
+    checksEnabled,
+    setUpdateWindowPage: (p) => void announced.push(p),
+  })
   const main = fakeWindow()
   const mainSender = { page: main.page, frameUrl: '', isMainFrame: true } as never
   const statuses = () => main.page.sent.filter((s) => s.channel === RECEIVE_CHANNELS.updateStatus).map((s) => (s.args[0] as { status: string }).status)
-  return { shell, fw, updater, main, mainSender, statuses }
+  return { shell, fw, updater, main, mainSender, statuses, announced }
 }
 
 describe('updater flow', () => {
@@ -99,13 +106,14 @@ describe('updater flow', () => {
 
   it('confirmed: opens the update window on #/update and starts after its ready signal or 8 s', async () => {
     vi.useFakeTimers()
-    const { fw, updater, main, shell } = setup()
+    const { fw, updater, main, shell, announced } = setup()
     updater.setMainWindow(main)
     updater.start()
     fw.emit('update-available', { version: '2.0.0' })
     await vi.advanceTimersByTimeAsync(0)
     const win = shell.windows[0]
     expect(win.page.loaded).toEqual(['https://app.invalid/index.html#/update'])
+    expect(announced).toEqual([win.page])
     shell.ipc.emit(SEND_CHANNELS.updateWindowReady, mainSender(main)) // not the update page
     await vi.advanceTimersByTimeAsync(7999)
     expect(fw.downloads).toBe(0)
@@ -120,6 +128,8 @@ describe('updater flow', () => {
     shell.ipc.emit(SEND_CHANNELS.updateWindowReady, { page: win2.page, frameUrl: '', isMainFrame: true } as never)
     await vi.advanceTimersByTimeAsync(0)
     expect(fw.downloads).toBe(2)
+    win2.close()
+    expect(announced).toEqual([win.page, win2.page, undefined])
   })
 
   it('after download: the main page migrates its login within 5 s, then the update installs', async () => {

@@ -3,7 +3,7 @@
 // finished download asks the main page to hand over its remembered login before installing.
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
 import type { DownloadProgressInfo } from '../../bridge/types'
-import type { IpcSender, ShellApp, ShellWindow } from '../../desktop/types'
+import type { IpcSender, ShellApp, ShellPage, ShellWindow } from '../../desktop/types'
 import { log } from './log'
 import type { UpdateFramework } from './update-framework'
 
@@ -40,6 +40,8 @@ export interface UpdaterDeps {
   /** whether this run checks for updates (an installed build, or the development switch) */
   checksEnabled: boolean
   openDevTools?: boolean
+  /** tells the sender policy which page is the update page (undefined once its window closes) */
+  setUpdateWindowPage?: (page: ShellPage | undefined) => void
   setTimer?: (fn: () => void, ms: number) => unknown
   clearTimer?: (t: unknown) => void
 }
@@ -197,6 +199,10 @@ export class Updater {
   private async openUpdateWindow(): Promise<void> {
     const win = await this.deps.app.createWindow({ width: 480, height: 220, title: 'Tolvane自动更新', frame: false, bridge: true, center: true })
     this.updateWindow = win
+    this.deps.setUpdateWindowPage?.(win.page)
+    win.on('closed', () => {
+      if (this.updateWindow === win) this.deps.setUpdateWindowPage?.(undefined)
+    })
     const ready = this.waitForUpdateWindowReady(win)
     await win.page.loadURL(this.deps.pagesEntryUrl().replace(/#.*$/, '') + '#/update')
     await ready

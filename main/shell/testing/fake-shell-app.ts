@@ -27,11 +27,20 @@ export function fakeWindow(opts: { loadDelay?: Promise<void> } = {}) {
     isDestroyed: () => win.destroyed,
     url: () => page.loaded[page.loaded.length - 1] ?? '',
   }
+  const closed: (() => void)[] = []
   const win = {
     id: page.id,
     page,
     destroyed: false,
     isDestroyed: () => win.destroyed,
+    on: (ev: string, l: () => void) => {
+      if (ev === 'closed') closed.push(l)
+      return win
+    },
+    close: () => {
+      win.destroyed = true
+      closed.forEach((l) => l())
+    },
   }
   return win as typeof win & ShellWindow & { page: typeof page }
 }
