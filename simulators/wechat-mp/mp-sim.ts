@@ -6,6 +6,12 @@ import type { MpAccount } from './mp-accounts'
 import { installHomeRoutes } from './home-routes'
 import { installCdnRoutes, type CdnState } from './cdn-routes'
 import { installDraftRoutes, type DraftState } from './draft-routes'
+import { installProxyRoutes } from './proxy-routes'
+import { materialStateOf } from './material-state'
+import { installMaterialRoutes } from './material-routes'
+import { installFiletransferRoutes } from './filetransfer-routes'
+import { installVideoUploadRoutes } from './video-upload-routes'
+import { installSearchRoutes } from './search-routes'
 
 export type { MpAccount } from './mp-accounts'
 
@@ -50,7 +56,8 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
   }))
   const accounts = () => state.accounts
   const slow = (h: SimHandler): SimHandler => async (req) => {
-    const r = (await h(req)) ?? {}
+    const r = await h(req)
+    if (!r) return undefined // passed on to the next route of the path
     return state.latencyMs ? { ...r, delayMs: (r.delayMs ?? 0) + state.latencyMs } : r
   }
   const routes: SimServer = Object.create(server, {
@@ -58,6 +65,11 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
   })
   installHomeRoutes(routes, accounts)
   installCdnRoutes(routes, accounts, state.cdn, () => cdnOrigin)
+  installMaterialRoutes(routes, accounts, materialStateOf(state))
+  installFiletransferRoutes(routes, accounts, materialStateOf(state), state.cdn, () => cdnOrigin)
+  installVideoUploadRoutes(routes, accounts, materialStateOf(state), state.cdn, () => cdnOrigin)
+  installSearchRoutes(routes, accounts, materialStateOf(state))
+  installProxyRoutes(routes, state)
   installDraftRoutes(routes, accounts, state, state.cdn, () => cdnOrigin)
   return { server, state, url: server.url, cdnOrigin, cdnHost: SIM_CDN_HOST, close: () => server.close() }
 }
