@@ -3,6 +3,7 @@ import { getTestCa } from './framework/test-ca'
 import { startCloudSim, type CloudSim } from './cloud/cloud-sim'
 import { startMpSim, type MpSim } from './wechat-mp/mp-sim'
 import { startSiblingSim, type SiblingSim } from './sibling/sibling-sim'
+import { SIM_PKR_API_KEY } from './sibling/parse-routes'
 import type { Settings } from '../main/shell/settings'
 
 export interface Simulators {
@@ -22,6 +23,7 @@ export async function startSimulators(): Promise<Simulators> {
     MP_WECHAT_BASE_URL: mp.url,
     PKR_URL: sibling.url,
     PKR_SITE_URL: sibling.url,
+    PKR_API_KEY: SIM_PKR_API_KEY,
     EXTRA_CA_CERTS: ca.caFile,
     WECHAT_CDN_HOSTS: mp.cdnHost,
   }

@@ -1,5 +1,6 @@
 // Stand-in for the maker's sibling service: its news page and its HTML-to-JSON parse API.
 import { startSimServer, type SimServer } from '../framework/sim-server'
+import { installParseRoutes } from './parse-routes'
 
 export interface SiblingSim {
   server: SimServer
@@ -13,5 +14,6 @@ export async function startSiblingSim(): Promise<SiblingSim> {
     headers: { 'Content-Type': 'text/html; charset=utf-8' },
     body: '<ul class="news"><li><a href="https://example.invalid/1">新版本上线</a></li></ul>',
   }))
+  installParseRoutes(server)
   return { server, url: server.url, close: () => server.close() }
 }
