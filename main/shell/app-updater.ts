@@ -2,14 +2,15 @@
 // verified file is handed to the operating system to install.
 import { spawn } from 'node:child_process'
 import path from 'node:path'
-import type { ShellApp } from '../../desktop/types'
+import type { ShellApp, ShellWindow } from '../../desktop/types'
 import { isDevelopmentRun } from './app-config'
 import { is_dev_check_update } from './app-utils'
 import { log } from './log'
 import { setUpdateWindowPage } from './sender-policy'
 import { getSettings } from './settings'
 import { FeedUpdater } from './update-framework'
-import { Updater } from './updater'
+import { isUpdateInstalling, Updater } from './updater'
+import { controlPageUrl } from './create-tabbed-win'
 import { getTolvaneUserDataRoot } from './user-data-root'
 
 /** Starts the verified installer detached from us, then quits so it can replace the app. */
@@ -43,4 +44,32 @@ export function createAppUpdater(app: ShellApp, pagesEntryUrl: () => string): Up
     openDevTools: dev && s.OPEN_DEVTOOLS === 'true',
     setUpdateWindowPage,
   })
+}
+
+/**
+ * The updater in the shape start-up calls it: `start` builds it on the app, `setMainWindow`
+ * takes the main window. The check request is heard by the updater itself (sender-checked,
+ * with its `force` field), so `onUpdateCheckRequest` has nothing left to do.
+ */
+export function createUpdaterHooks(pagesEntryUrl: () => string = controlPageUrl) {
+  let updater: Updater | undefined
+  let main: ShellWindow | undefined
+  return {
+    start(app: ShellApp): void {
+      updater ??= createAppUpdater(app, pagesEntryUrl)
+      if (main) updater.setMainWindow(main)
+      updater.start()
+    },
+    setMainWindow(win: { win: ShellWindow }): void {
+      main = win.win
+      updater?.setMainWindow(main)
+    },
+    isUpdating: isUpdateInstalling,
+    onUpdateCheckRequest(_app: ShellApp): void {},
+    /** our updater needs no disguise: `is_dev_check_update` already switches checks on */
+    reportAsInstalledBuild(): void {},
+    get updater(): Updater | undefined {
+      return updater
+    },
+  }
 }
