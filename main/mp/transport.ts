@@ -28,6 +28,8 @@ export interface MpHttpRequest {
   body?: string | Buffer
   /** the reply body is wanted as text even when it is JSON */
   asText?: boolean
+  /** the reply body is wanted as raw bytes (a Buffer in `data`), e.g. an image */
+  asBytes?: boolean
   /** no limit unless a number greater than 0 */
   timeoutMs?: number
 }
@@ -129,6 +131,7 @@ function hook(url: string, status: number, body: string): void {
 
 interface RawReply {
   status: number
+  bytes: Buffer
   text: string
   finalUrl: string
   setCookie: string[]
@@ -159,12 +162,14 @@ async function send(accountId: unknown, req: MpHttpRequest): Promise<RawReply> {
   }
   try {
     const res = await axios.request<ArrayBuffer>(config)
-    const text = Buffer.from(res.data ?? new ArrayBuffer(0)).toString('utf8')
+    const bytes = Buffer.from(res.data ?? new ArrayBuffer(0))
+    const text = bytes.toString('utf8')
     const raw = res.headers['set-cookie'] as unknown
     const setCookie = Array.isArray(raw) ? raw.map(String) : typeof raw === 'string' ? [raw] : []
     const responseUrl = (res.request as { res?: { responseUrl?: unknown } } | undefined)?.res?.responseUrl
     return {
       status: res.status,
+      bytes,
       text,
       finalUrl: typeof responseUrl === 'string' && responseUrl ? responseUrl : req.url,
       setCookie,
@@ -189,6 +194,7 @@ function parseJsonOr(text: string, fallback: unknown): unknown {
 export async function mpWechatHttp(accountId: unknown, req: MpHttpRequest): Promise<MpHttpReply> {
   const r = await send(accountId, req)
   hook(req.url, r.status, r.text)
+  if (req.asBytes) return { status: r.status, data: r.bytes }
   if (!req.asText) {
     const marker = Symbol()
     const parsed = parseJsonOr(r.text, marker)
