@@ -2,6 +2,7 @@
 // feature teaches it the paths, fields and rules it needs of the real service.
 import { startSimServer, type SimServer } from '../framework/sim-server'
 import { registerApiRoutes } from './api-routes'
+import { registerLinkStatRoutes } from './link-stat-routes'
 import { seedCloudState, type CloudState } from './cloud-state'
 
 export { seedCloudState }
@@ -25,5 +26,6 @@ export async function startCloudSim(state: CloudState = seedCloudState(), opts: 
     return { body: { code: 0, msg: 'ok', data: null } }
   })
   registerApiRoutes(server, state)
+  registerLinkStatRoutes(server, state)
   return { server, state, url: server.url, close: () => server.close() }
 }

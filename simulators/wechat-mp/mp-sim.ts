@@ -6,6 +6,9 @@ import type { MpAccount } from './mp-accounts'
 import { installHomeRoutes } from './home-routes'
 import { installCdnRoutes, type CdnState } from './cdn-routes'
 import { installDraftRoutes, type DraftState } from './draft-routes'
+import { installArticleRoutes } from './article-routes'
+import { installLookupRoutes } from './lookup-routes'
+import { installStatRoutes } from './stat-routes'
 import { installProxyRoutes } from './proxy-routes'
 import { materialStateOf } from './material-state'
 import { installMaterialRoutes } from './material-routes'
@@ -69,7 +72,11 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
   installFiletransferRoutes(routes, accounts, materialStateOf(state), state.cdn, () => cdnOrigin)
   installVideoUploadRoutes(routes, accounts, materialStateOf(state), state.cdn, () => cdnOrigin)
   installSearchRoutes(routes, accounts, materialStateOf(state))
+  // before the proxy routes: it answers the mass-send page's send form and passes the rest on
+  installLookupRoutes(routes, accounts)
   installProxyRoutes(routes, state)
   installDraftRoutes(routes, accounts, state, state.cdn, () => cdnOrigin)
+  installArticleRoutes(routes)
+  installStatRoutes(routes, accounts)
   return { server, state, url: server.url, cdnOrigin, cdnHost: SIM_CDN_HOST, close: () => server.close() }
 }

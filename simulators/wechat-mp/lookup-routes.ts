@@ -1,0 +1,106 @@
+// The editor's lookups: link info, regions, the mass-send page's fan groups, the shop's goods
+// catalogue and the encrypted keys of window products.
+import { formOf, jsonOf, queryOf, type SimReply, type SimServer } from '../framework/sim-server'
+import { authFailureBody, authenticate, type MpAccount } from './mp-accounts'
+import { simArticles } from './article-routes'
+
+const REGIONS: Record<string, { id: number; name: string }[]> = {
+  '0': [
+    { id: 1017, name: '中国' },
+    { id: 1018, name: '美国' },
+  ],
+  '1017': [
+    { id: 101701, name: '北京' },
+    { id: 101702, name: '上海' },
+  ],
+}
+
+const GOODS = [
+  { productId: '1001', title: '保温杯', price: 5900, commissionRatio: 0.2 },
+  { productId: '1002', title: '帆布包', price: 3900, commissionRatio: 0.15 },
+  { productId: '1003', title: '保温饭盒', price: 7900, commissionRatio: 0.1 },
+]
+
+export function installLookupRoutes(server: SimServer, accounts: () => MpAccount[]): void {
+  server.route('POST', '/cgi-bin/getlinkinfo', (req): SimReply => {
+    const form = formOf(req)
+    const auth = authenticate(accounts(), req, form.get('token'))
+    if (!auth.ok) return { body: authFailureBody(auth.reason) }
+    let data: { link?: string; scene?: number }
+    try {
+      data = JSON.parse(form.get('data') ?? '')
+    } catch {
+      return { body: { base_resp: { ret: 200002, err_msg: 'invalid args' } } }
+    }
+    let sn = ''
+    try {
+      const u = new URL(String(data.link))
+      sn = u.pathname.startsWith('/s/') ? u.pathname.slice(3) : (u.searchParams.get('sn') ?? '')
+    } catch {
+      return { body: { base_resp: { ret: 200002, err_msg: 'invalid link' } } }
+    }
+    const a = simArticles(server).get(sn)
+    if (!a) return { body: { base_resp: { ret: 64501, err_msg: 'link not found' } } }
+    // WeChat sends detail_info as JSON text
+    const detail = { biz_nickname: a.author, biz_headimgurl: 'https://wx.qlogo.cn/mmhead/sim/0', publish_time: 1715000000, title: a.title }
+    return { body: { base_resp: { ret: 0, err_msg: 'ok' }, link_type: 1, detail_info: JSON.stringify(detail) } }
+  })
+
+  server.route('GET', '/cgi-bin/getregions', (req): SimReply => {
+    const id = queryOf(req).get('id') ?? ''
+    const rows = REGIONS[id]
+    if (!rows) return { body: { base_resp: { ret: 200002, err_msg: 'invalid id' } } }
+    const extra = id === '0' ? { claim_source_extra_country: [{ id: 9001, name: '其他国家和地区' }] } : {}
+    return { body: { base_resp: { ret: 0, err_msg: 'ok' }, num: rows.length, data: rows, ...extra } }
+  })
+
+  // The mass-send page also answers the publish flow's preview query; only its send form is ours.
+  server.route('GET', '/cgi-bin/masssendpage', (req): SimReply | undefined => {
+    const q = queryOf(req)
+    if (q.get('t') !== 'mass/send') return undefined
+    const auth = authenticate(accounts(), req, q.get('token'))
+    if (!auth.ok) return { body: authFailureBody(auth.reason) }
+    const groups = { group_info_list: [{ group_name: '全部用户', group_id: -1 }, { group_name: '星标组', group_id: 2 }] }
+    return {
+      body: {
+        base_resp: { ret: 0, err_msg: 'ok' },
+        contact_group_list: JSON.stringify(groups),
+        mass_send_left: 1,
+        strategy_info: JSON.stringify({ total_send: 1, left_send: 1 }),
+      },
+    }
+  })
+
+  const shop = (search: boolean) => (req: Parameters<Parameters<SimServer['route']>[2]>[0]): SimReply => {
+    const auth = authenticate(accounts(), req, queryOf(req).get('token'))
+    if (!auth.ok) return { body: { respStatusCode: 1001, msg: '登录态失效', code: -1 } }
+    let body: { keyword?: string; listCondition?: { offset?: number; limit?: number } }
+    try {
+      body = jsonOf(req)
+    } catch {
+      return { status: 400, body: { code: -1, msg: 'bad json' } }
+    }
+    if (search !== (typeof body.keyword === 'string')) return { body: { code: -1, msg: 'bad request' } }
+    const hits = search ? GOODS.filter((g) => g.title.includes(String(body.keyword))) : GOODS
+    const offset = Number(body.listCondition?.offset) || 0
+    const limit = Number(body.listCondition?.limit) || 20
+    return { body: { code: 0, talentSpuItems: hits.slice(offset, offset + limit), pageContextResp: { hasMore: offset + limit < hits.length } } }
+  }
+  server.route('POST', '/shop-faas/mmeckolnode/mp/listTalentSelectionSpuItems', shop(false))
+  server.route('POST', '/shop-faas/mmeckolnode/mp/searchTalentSelectionSpuItems', shop(true))
+
+  server.route('POST', '/cgi-bin/windowproduct', (req): SimReply => {
+    const form = formOf(req)
+    const auth = authenticate(accounts(), req, form.get('token'))
+    if (!auth.ok) return { body: authFailureBody(auth.reason) }
+    let ids: string[] = []
+    try {
+      const data = JSON.parse(form.get('data') ?? '')
+      ids = JSON.parse(data.ext_info).product_id
+    } catch {
+      return { body: { base_resp: { ret: 200002, err_msg: 'invalid args' } } }
+    }
+    const keys = ids.map((id) => `enc_${Buffer.from(String(id)).toString('hex')}`)
+    return { body: { base_resp: { ret: 0, err_msg: 'ok' }, ext_info: JSON.stringify({ product_encrypt_key: keys }) } }
+  })
+}
