@@ -13,7 +13,7 @@ function textOf(html: string): string {
 
 /** The article's body: the inner HTML of the element whose id is js_content. */
 export function jsContentOf(html: string): string {
-  const m = /<div[^>]*\bid=["']js_content["'][^>]*>([\s\S]*?)<\/div>\s*(?:<!--\s*end js_content\s*-->|<\/body>|$)/i.exec(html)
+  const m = /<div[^>]*\bid=["']js_content["'][^>]*>([\s\S]*?)<\/div>\s*(?:<!--\s*end js_content\s*-->|<\/body>|<\/html>|$)/i.exec(html)
   return m ? m[1]!.trim() : ''
 }
 
