@@ -2,7 +2,9 @@
 // feature teaches it the paths, fields and rules it needs of the real service.
 import { startSimServer, type SimServer } from '../framework/sim-server'
 import { registerApiRoutes } from './api-routes'
+import { registerAppmsgSyncRoutes } from './appmsg-sync-routes'
 import { registerLinkStatRoutes } from './link-stat-routes'
+import { registerAppmsgRoutes } from './appmsg-routes'
 import { seedCloudState, type CloudState } from './cloud-state'
 
 export { seedCloudState }
@@ -26,6 +28,8 @@ export async function startCloudSim(state: CloudState = seedCloudState(), opts: 
     return { body: { code: 0, msg: 'ok', data: null } }
   })
   registerApiRoutes(server, state)
+  registerAppmsgSyncRoutes(server, state)
   registerLinkStatRoutes(server, state)
+  registerAppmsgRoutes(server, state)
   return { server, state, url: server.url, close: () => server.close() }
 }
