@@ -15,6 +15,8 @@ import { installMaterialRoutes } from './material-routes'
 import { installFiletransferRoutes } from './filetransfer-routes'
 import { installVideoUploadRoutes } from './video-upload-routes'
 import { installSearchRoutes } from './search-routes'
+import { installDraftBoxRoutes } from './draftbox-routes'
+import { installMasssendRoutes } from './masssend-routes'
 
 export type { MpAccount } from './mp-accounts'
 
@@ -68,6 +70,8 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
   })
   installHomeRoutes(routes, accounts)
   installCdnRoutes(routes, accounts, state.cdn, () => cdnOrigin)
+  installDraftBoxRoutes(routes, accounts, state)
+  installMasssendRoutes(routes, accounts, state)
   installMaterialRoutes(routes, accounts, materialStateOf(state))
   installFiletransferRoutes(routes, accounts, materialStateOf(state), state.cdn, () => cdnOrigin)
   installVideoUploadRoutes(routes, accounts, materialStateOf(state), state.cdn, () => cdnOrigin)

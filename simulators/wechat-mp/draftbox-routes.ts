@@ -1,0 +1,207 @@
+// WeChat's draft box as its web pages read it: the card lists (all, or by article type), a draft's
+// edit data, its saved versions (the list needs the cookie the edit page sets), deletes, the
+// published-article lists and searches, and the originality lookup of a link.
+import { formOf, queryOf, type SimReply, type SimRequest, type SimServer } from '../framework/sim-server'
+import { authFailureBody, authenticate, cookieOf, type MpAccount } from './mp-accounts'
+import type { DraftState, StoredDraft } from './draft-routes'
+
+export interface VersionRow {
+  bizmediaid: number
+  media_version: string
+  update_time: number
+  /** article titles of the version */
+  titles: string[]
+}
+
+export interface PublishedArticle {
+  title: string
+  link: string
+  appmsgid: number
+  publish_time: number
+}
+
+export interface DraftBoxState {
+  /** extra saved versions by draft id, beyond the current one */
+  versions: Map<number, VersionRow[]>
+  /** published articles by account name (or by the fakeid another account is searched under) */
+  published: Map<string, PublishedArticle[]>
+  /** deletes of these draft ids are refused */
+  undeletable: Set<number>
+  /** rows the originality lookup answers */
+  copyrightRows: Record<string, unknown>[]
+}
+
+const boxes = new WeakMap<DraftState, DraftBoxState>()
+
+/** The draft box's own state beside the drafts that the save form stores. */
+export function draftBoxStateOf(state: DraftState): DraftBoxState {
+  let s = boxes.get(state)
+  if (!s) {
+    s = { versions: new Map(), published: new Map(), undeletable: new Set(), copyrightRows: [] }
+    boxes.set(state, s)
+  }
+  return s
+}
+
+const ok = { ret: 0, err_msg: 'ok' }
+const paramError = { base_resp: { ret: 200002, err_msg: '参数错误' } }
+export const EDIT_PAGE_COOKIE = 'appmsg_edit_seq'
+
+function ownDrafts(state: DraftState, account: MpAccount): StoredDraft[] {
+  return [...state.drafts.values()].filter((d) => d.account === account.name).sort((a, b) => b.updatedAt - a.updatedAt)
+}
+
+function articleOf(d: StoredDraft, i: number) {
+  const f = d.items[i].fields
+  return {
+    title: f.title ?? '',
+    author: f.author ?? '',
+    digest: f.digest ?? '',
+    content: f.content ?? '',
+    cover: f.cdn_url ?? '',
+    item_show_type: Number(f.item_show_type ?? 0),
+    seq: i,
+  }
+}
+
+function cardOf(d: StoredDraft) {
+  return {
+    app_id: d.appMsgId,
+    appmsgid: d.appMsgId,
+    update_time: Math.floor(d.updatedAt / 1000),
+    data_seq: String(d.appMsgId * 7),
+    multi_item: d.items.map((_, i) => articleOf(d, i)),
+  }
+}
+
+function currentVersion(d: StoredDraft): VersionRow {
+  return {
+    bizmediaid: d.appMsgId * 10,
+    media_version: `v${Math.floor(d.updatedAt / 1000)}`,
+    update_time: Math.floor(d.updatedAt / 1000),
+    titles: d.items.map((it) => it.fields.title ?? ''),
+  }
+}
+
+function versionsOf(box: DraftBoxState, d: StoredDraft): VersionRow[] {
+  return [currentVersion(d), ...(box.versions.get(d.appMsgId) ?? [])]
+}
+
+const intOf = (v: string | null, dflt: number) => {
+  const n = Number(v)
+  return v !== null && v !== '' && Number.isInteger(n) && n >= 0 ? n : dflt
+}
+
+export function installDraftBoxRoutes(server: SimServer, accounts: () => MpAccount[], state: DraftState): void {
+  const box = () => draftBoxStateOf(state)
+
+  server.route('GET', '/cgi-bin/appmsg', (req): SimReply | undefined => {
+    const q = queryOf(req)
+    const auth = authenticate(accounts(), req, q.get('token'))
+    if (!auth.ok) return { body: authFailureBody(auth.reason) }
+    const action = q.get('action')
+    if (action === 'list_card' || action === 'list') {
+      if (q.get('type') !== '77' || q.get('f') !== 'json') return { body: paramError }
+      let drafts = ownDrafts(state, auth.account)
+      if (action === 'list') {
+        if (!q.has('isFromOldMsg')) return { body: paramError }
+        const t = Number(q.get('item_show_type'))
+        drafts = drafts.filter((d) => Number(d.items[0]?.fields.item_show_type ?? 0) === t)
+      }
+      const query = q.get('query') ?? ''
+      if (query) drafts = drafts.filter((d) => d.items.some((it) => (it.fields.title ?? '').includes(query)))
+      const begin = intOf(q.get('begin'), 0)
+      const count = Math.min(intOf(q.get('count'), 10), 20)
+      return {
+        body: {
+          base_resp: ok,
+          app_msg_info: { item: drafts.slice(begin, begin + count).map(cardOf), file_cnt: { app_msg_cnt: drafts.length, total: drafts.length } },
+        },
+      }
+    }
+    // the edit page itself (HTML) belongs to the material upload's routes
+    if ((action === 'edit' || action === 'get_history_appmsg') && q.get('f') === 'json') {
+      const d = state.drafts.get(Number(q.get('appmsgid')))
+      if (!d || d.account !== auth.account.name) return { body: { base_resp: { ret: 200009, err_msg: 'not found' } } }
+      if (action === 'get_history_appmsg') {
+        const v = versionsOf(box(), d).find(
+          (r) => String(r.bizmediaid) === q.get('bizmediaid') && r.media_version === q.get('media_version'),
+        )
+        if (!v) return { body: { base_resp: { ret: 200009, err_msg: 'not found' } } }
+        const info = { item: [{ app_id: d.appMsgId, multi_item: v.titles.map((title, seq) => ({ title, seq })) }] }
+        return { body: { base_resp: ok, app_msg_info: info } }
+      }
+      // WeChat sends the draft object as JSON text and refreshes the edit page's own cookie
+      const info = { item: [{ app_id: d.appMsgId, multi_item: d.items.map((_, i) => articleOf(d, i)) }] }
+      return {
+        headers: { 'Set-Cookie': [`${EDIT_PAGE_COOKIE}=${d.appMsgId}; Path=/; Secure`] },
+        body: { base_resp: ok, app_msg_info: JSON.stringify(info) },
+      }
+    }
+    return undefined
+  })
+
+  server.route('POST', '/cgi-bin/appmsg', (req): SimReply | undefined => {
+    const q = queryOf(req)
+    if (q.get('action') !== 'get_appmsg_update_history') return undefined
+    const form = formOf(req)
+    const auth = authenticate(accounts(), req, form.get('token'))
+    if (!auth.ok) return { body: authFailureBody(auth.reason) }
+    const d = state.drafts.get(Number(q.get('appmsgid')))
+    if (!d || d.account !== auth.account.name) return { body: { base_resp: { ret: 200009, err_msg: 'not found' } } }
+    // the list is only served after the edit page was opened in this session
+    if (cookieOf(req, EDIT_PAGE_COOKIE) !== String(d.appMsgId)) return { body: { base_resp: { ret: -1, err_msg: 'system error' } } }
+    const rows = versionsOf(box(), d)
+    const offset = intOf(q.get('offset'), 0)
+    const limit = intOf(q.get('limit'), 8)
+    return { body: { base_resp: ok, list: rows.slice(offset, offset + limit), total: rows.length } }
+  })
+
+  server.route('POST', '/cgi-bin/operate_appmsg', (req): SimReply | undefined => {
+    const q = queryOf(req)
+    const sub = q.get('sub')
+    if (sub !== 'del' && sub !== 'check_appmsg_copyright_stat') return undefined
+    const form = formOf(req)
+    const auth = authenticate(accounts(), req, form.get('token'))
+    if (!auth.ok) return { body: authFailureBody(auth.reason) }
+    if (sub === 'check_appmsg_copyright_stat') {
+      if (!form.get('url') || form.get('allow_reprint') !== '0') return { body: paramError }
+      const rows = box().copyrightRows
+      const begin = intOf(form.get('begin'), 0)
+      const count = intOf(form.get('count'), 10)
+      return { body: { base_resp: ok, list: rows.slice(begin, begin + count), total: rows.length, open_ad_reprint_status: 1 } }
+    }
+    if (q.get('t') !== 'ajax-response' || !/^[0-9a-f]{32}$/.test(form.get('fingerprint') ?? '')) return { body: paramError }
+    const id = Number(form.get('AppMsgId'))
+    const d = state.drafts.get(id)
+    // not a draft: the same delete serves video materials, whose routes come later
+    if (!d) return undefined
+    if (d.account !== auth.account.name) return { body: { base_resp: { ret: 200002, err_msg: '草稿不存在' } } }
+    if (box().undeletable.has(id)) return { body: { base_resp: { ret: 154020, err_msg: '该草稿正在群发中，无法删除' } } }
+    state.drafts.delete(id)
+    return { body: { base_resp: ok, appMsgId: id } }
+  })
+
+  server.route('GET', '/cgi-bin/appmsgpublish', (req: SimRequest): SimReply | undefined => {
+    const q = queryOf(req)
+    const sub = q.get('sub')
+    if (sub !== 'list' && sub !== 'search') return undefined
+    const auth = authenticate(accounts(), req, q.get('token'))
+    if (!auth.ok) return { body: authFailureBody(auth.reason) }
+    const owner = q.get('fakeid') || auth.account.name
+    let rows = box().published.get(owner) ?? []
+    const query = q.get('query') ?? ''
+    if (sub === 'search' && query) rows = rows.filter((r) => r.title.includes(query))
+    const begin = intOf(q.get('begin'), 0)
+    const count = intOf(q.get('count'), 10)
+    const page = {
+      total_count: rows.length,
+      publish_count: rows.length,
+      publish_list: rows.slice(begin, begin + count).map((r) => ({
+        publish_type: 101,
+        publish_info: JSON.stringify({ appmsg_info: [{ title: r.title, content_url: r.link, appmsgid: r.appmsgid }], sent_info: { time: r.publish_time } }),
+      })),
+    }
+    return { body: { base_resp: ok, publish_page: JSON.stringify(page) } }
+  })
+}

@@ -1,0 +1,228 @@
+// WeChat's publishing side: the mass-send page (strategy, per-day quota, the new-account
+// declaration), operation sequence numbers, the mass-send form itself, the originality check
+// that answers "still checking" before it decides, and the phone QR verification.
+import { randomUUID } from 'node:crypto'
+import { formOf, queryOf, type SimReply, type SimRequest, type SimServer } from '../framework/sim-server'
+import { authenticate, authFailureBody, accountOfRequest, type MpAccount } from './mp-accounts'
+import type { DraftState } from './draft-routes'
+
+export interface QuotaDay {
+  quota: number
+  original_quota: number
+}
+
+export interface SentMasssend {
+  account: string
+  /** the form's keys in the order sent */
+  keys: string[]
+  form: Record<string, string>
+  query: Record<string, string>
+  at: number
+}
+
+export interface MasssendState {
+  /** accounts that have not made the declaration a new account needs before its first mass send */
+  undeclared: Set<string>
+  /** the strategy text the page answers; undefined gives WeChat's usual one */
+  strategyInfo?: string | null
+  /** the page also asks for the phone verification */
+  needScanQrcode: boolean
+  /** per-day quota by YYYYMMDD; days not listed have one mass send left */
+  quotaDays: Map<string, QuotaDay>
+  /** days listed in the quota reply, counted from today */
+  quotaWindowDays: number
+  /** the operation sequence numbers issued */
+  issuedSeqs: Set<string>
+  /** rets answered to the next originality check requests, first one first; then 154011 for a first check, 154008 for a poll */
+  copyrightRets: number[]
+  /** the similar articles of a 154008 answer */
+  similarList: unknown
+  /** codes the next QR polls answer, first one first; then 405 */
+  qrPollCodes: number[]
+  tickets: Set<string>
+  uuids: Map<string, { confirmed: boolean }>
+  sent: SentMasssend[]
+  nextSeq: number
+}
+
+const states = new WeakMap<DraftState, MasssendState>()
+
+export function masssendStateOf(state: DraftState): MasssendState {
+  let s = states.get(state)
+  if (!s) {
+    s = {
+      undeclared: new Set(),
+      needScanQrcode: false,
+      quotaDays: new Map(),
+      quotaWindowDays: 8,
+      issuedSeqs: new Set(),
+      copyrightRets: [],
+      similarList: { list: [{ title: '相似文章', url: 'https://mp.weixin.qq.com/s/sim-similar', idx: 1 }] },
+      qrPollCodes: [],
+      tickets: new Set(),
+      uuids: new Map(),
+      sent: [],
+      nextSeq: 3705000001,
+    }
+    states.set(state, s)
+  }
+  return s
+}
+
+/** The mass-send form's keys in WeChat's order, audience fields aside. */
+export const MASSSEND_FORM_KEYS = [
+  'token', 'lang', 'f', 'ajax', 'random', 'ack', 'reprint_info', 'reprint_confirm', 'list',
+  'send_time', 'type', 'share_page', 'synctxweibo', 'operation_seq', 'req_id', 'req_time',
+  'sync_version', 'isFreePublish', 'appmsgid', 'isMulti', 'direct_send',
+]
+const AUDIENCE_KEYS = ['groupid', 'sex', 'country', 'province', 'city']
+
+const ok = { ret: 0, err_msg: 'ok' }
+const paramError = { body: { base_resp: { ret: 200002, err_msg: '参数错误' } } }
+
+function localDay(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}`
+}
+
+function quotaDayOf(s: MasssendState, day: string): QuotaDay {
+  return s.quotaDays.get(day) ?? { quota: 1, original_quota: 1 }
+}
+
+function formKeysOf(req: SimRequest): string[] {
+  return [...new URLSearchParams(req.text).keys()]
+}
+
+/** The keys must be exactly WeChat's, in order, with the audience fields after `list`. */
+function formOrderOk(keys: string[], withCode: boolean): boolean {
+  const li = keys.indexOf('list')
+  let j = li + 1
+  const audience: string[] = []
+  while (li >= 0 && j < keys.length && AUDIENCE_KEYS.includes(keys[j])) audience.push(keys[j++])
+  const rest = li >= 0 ? [...keys.slice(0, li + 1), ...keys.slice(j)] : keys
+  const want = withCode ? [...MASSSEND_FORM_KEYS, 'isNeedCode', 'code'] : MASSSEND_FORM_KEYS
+  return rest.length === want.length && rest.every((k, i) => k === want[i]) && new Set(audience).size === audience.length
+}
+
+export function installMasssendRoutes(server: SimServer, accounts: () => MpAccount[], state: DraftState): void {
+  const st = () => masssendStateOf(state)
+
+  server.route('GET', '/cgi-bin/masssendpage', (req): SimReply | undefined => {
+    const q = queryOf(req)
+    // the send-form page (t=mass/send) and the proxy's mass-send info (with a fingerprint) are other routes'
+    if (q.has('t') || q.has('fingerprint')) return undefined
+    const acc = accountOfRequest(accounts(), req)
+    if (!acc || acc.session === 'logout') return { status: 302, headers: { Location: '/cgi-bin/loginpage?url=%2Fcgi-bin%2Fmasssendpage' } }
+    const auth = authenticate(accounts(), req, q.get('token'))
+    if (!auth.ok) return { body: authFailureBody(auth.reason) }
+    if (q.get('f') !== 'json' || !q.get('preview_appmsgid')) return paramError
+    const s = st()
+    if (s.undeclared.has(auth.account.name)) return { body: { base_resp: { ret: 154019, err_msg: 'need declaration' } } }
+    const items = []
+    const today = new Date()
+    for (let i = 0; i < s.quotaWindowDays; i++) {
+      const day = localDay(new Date(today.getFullYear(), today.getMonth(), today.getDate() + i))
+      items.push({ str_date: Number(day), ...quotaDayOf(s, day) })
+    }
+    const strategy =
+      s.strategyInfo !== undefined ? s.strategyInfo : JSON.stringify({ need_scan_qrcode: s.needScanQrcode ? 1 : 0, protect_status: 0 })
+    return {
+      body: {
+        base_resp: ok,
+        strategy_info: strategy,
+        quota_detail_list: [
+          { quota_type: 'kQuotaTypeFreePublish', quota_item_list: [] },
+          { quota_type: 'kQuotaTypeMassSendNormal', quota_item_list: items },
+        ],
+        operation_seq: String(s.nextSeq),
+      },
+    }
+  })
+
+  server.route('POST', '/misc/safeassistant', (req): SimReply => {
+    const form = formOf(req)
+    const auth = authenticate(accounts(), req, form.get('token'))
+    if (!auth.ok) return { body: authFailureBody(auth.reason) }
+    if (form.get('action') !== 'get_ticket' || queryOf(req).get('token') !== form.get('token')) return paramError
+    const s = st()
+    const seq = String(s.nextSeq++)
+    s.issuedSeqs.add(seq)
+    const ticket = randomUUID().replace(/-/g, '')
+    s.tickets.add(ticket)
+    return { body: { base_resp: ok, operation_seq: seq, ticket } }
+  })
+
+  server.route('POST', '/cgi-bin/masssend', (req): SimReply | undefined => {
+    const q = queryOf(req)
+    if (q.get('action') !== 'get_appmsg_copyright_stat' && q.get('t') !== 'ajax-response') return undefined
+    const form = formOf(req)
+    const auth = authenticate(accounts(), req, form.get('token'))
+    if (!auth.ok) return { body: authFailureBody(auth.reason) }
+    const s = st()
+    if (q.get('action') === 'get_appmsg_copyright_stat') {
+      if (form.get('type') !== '10' || !form.get('appmsgid') || !/^[0-9a-f]{32}$/.test(form.get('fingerprint') ?? '')) return paramError
+      const first = form.get('first_check') === '1'
+      const ret = s.copyrightRets.shift() ?? (first ? 154011 : 154008)
+      const body: Record<string, unknown> = { base_resp: { ret, err_msg: '' } }
+      if (ret === 154008) body.list = JSON.stringify(s.similarList)
+      return { body }
+    }
+    const keys = formKeysOf(req)
+    const code = form.get('code')
+    if (!formOrderOk(keys, code !== null)) return paramError
+    if (!s.issuedSeqs.has(form.get('operation_seq') ?? '')) return { body: { base_resp: { ret: 200002, err_msg: 'invalid operation_seq' } } }
+    const draft = state.drafts.get(Number(form.get('appmsgid')))
+    if (!draft || draft.account !== auth.account.name) return { body: { base_resp: { ret: 200002, err_msg: '参数错误' } } }
+    const notify = form.get('isFreePublish') === 'false'
+    if (notify && s.needScanQrcode) {
+      if (form.get('isNeedCode') !== 'true' || !s.uuids.get(code ?? '')?.confirmed) return { body: { base_resp: { ret: 200013, err_msg: 'need scan qrcode' } } }
+    }
+    const sendTime = Number(form.get('send_time'))
+    if (notify) {
+      const day = localDay(sendTime > 0 ? new Date(sendTime * 1000) : new Date())
+      const quota = quotaDayOf(s, day)
+      if (quota.quota <= 0) return { body: { base_resp: { ret: 154010, err_msg: 'quota used up' } } }
+      s.quotaDays.set(day, { ...quota, quota: quota.quota - 1 })
+    }
+    s.sent.push({
+      account: auth.account.name,
+      keys,
+      form: Object.fromEntries(form),
+      query: Object.fromEntries(q),
+      at: Date.now(),
+    })
+    return { body: { base_resp: ok, msg_id: 2247480000 + s.sent.length } }
+  })
+
+  server.route('POST', '/safe/safeqrconnect', (req): SimReply => {
+    const form = formOf(req)
+    const auth = authenticate(accounts(), req, form.get('token'))
+    if (!auth.ok) return { body: authFailureBody(auth.reason) }
+    const s = st()
+    if (form.get('login_type') !== 'safe_center' || !s.tickets.has(form.get('ticket') ?? '')) return paramError
+    const uuid = randomUUID().replace(/-/g, '').slice(0, 24)
+    s.uuids.set(uuid, { confirmed: false })
+    return { body: { base_resp: ok, data: { uuid } } }
+  })
+
+  server.route('GET', '/safe/safeqrcode', (req): SimReply => {
+    const q = queryOf(req)
+    const s = st()
+    if (!accountOfRequest(accounts(), req)) return { status: 403, body: '' }
+    if (!s.tickets.has(q.get('ticket') ?? '') || !s.uuids.has(q.get('uuid') ?? '') || !q.get('msgid')) return { status: 400, body: '' }
+    // a JPEG start marker followed by the uuid: enough for the page to show and the tests to compare
+    return { headers: { 'Content-Type': 'image/jpeg' }, body: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(q.get('uuid')!)]) }
+  })
+
+  server.route('POST', '/safe/safeuuid', (req): SimReply => {
+    const form = formOf(req)
+    const auth = authenticate(accounts(), req, form.get('token'))
+    if (!auth.ok) return { body: authFailureBody(auth.reason) }
+    const s = st()
+    const entry = s.uuids.get(form.get('uuid') ?? '')
+    if (!entry || form.get('action') !== 'json') return { body: { base_resp: { ret: 200002, err_msg: 'invalid uuid' } } }
+    const code = s.qrPollCodes.shift() ?? 405
+    if (code === 405) entry.confirmed = true
+    return { body: { base_resp: ok, errcode: code } }
+  })
+}
