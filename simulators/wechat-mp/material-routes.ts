@@ -90,7 +90,8 @@ export function installMaterialRoutes(server: SimServer, accounts: () => MpAccou
   server.route('GET', '/cgi-bin/appmsg', (req) => {
     const q = queryOf(req)
     if (q.get('action') === 'list_video') return videoList(req, accounts(), m)
-    if (q.get('t') === 'media/appmsg_edit') {
+    // the editor page as HTML carries an upload URL with the ticket; its JSON form is the draft box's
+    if (q.get('t') === 'media/appmsg_edit' && q.get('f') !== 'json') {
       const auth = authenticate(accounts(), req, q.get('token'))
       if (!auth.ok) return toLogin
       const ticket = uploadTicketOf(auth.account)
