@@ -11,6 +11,7 @@ import {
 import { hasCoreWorker, setCoreWorker } from './core-workers'
 import { HiddenPagePool, hiddenPagesFromApp } from './hidden-page-pool'
 import { initRpc } from './named-call'
+import { installMpWorkers } from './mp-workers'
 import { initialiseIpcMainListener, type TaggedChannelDeps } from './tagged-channel'
 import type { TabbedWindow } from './tabbed-window'
 
@@ -34,6 +35,7 @@ export function installTaggedChannel(app: ShellApp, win: TabbedWindow, deps: Tag
 
 /** The named remote call; call once per process, right after the first tagged channel. */
 export function installRpc(app: ShellApp): void {
+  installMpWorkers()
   const pool = poolOf(app)
   if (!hasCoreWorker('extractMpArticleInHiddenWindow')) {
     setCoreWorker('extractMpArticleInHiddenWindow', (url: string) => extractMpArticleInHiddenWindow(url, { pool }))

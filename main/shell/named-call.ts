@@ -72,7 +72,8 @@ export function rpcRows(deps: BatchExtractDeps): Record<string, Row> {
     [RPC_NAMES.getRegions]: (d) => {
       const data = rec(d)
       const cookies = data.account ? serializeCookie(sessionCookies(data.account)) : ''
-      return coreWorker('getRegions')({ cookies, id: data.id ?? 0 })
+      // the account rides along for workers that build the header themselves
+      return coreWorker('getRegions')({ cookies, id: data.id ?? 0, account: data.account })
     },
     [RPC_NAMES.batchWxUploadImg]: (d) => coreWorker('batchWxUploadImg')(rec(d).account, rec(d).urls),
     [RPC_NAMES.batchExtractMpUrls]: (d) => batchExtractMpUrlsWithFallback(rec(d).urls, rec(d).token, deps),
