@@ -1,0 +1,148 @@
+import { startMpTestEnv, type MpTestEnv } from './testing/mp-env'
+import { seedDraft } from './testing/draft-fixtures'
+import { draftBoxStateOf } from '../../simulators/wechat-mp/draftbox-routes'
+import {
+  deleteAppmsg,
+  getAppmsgInDraftBox,
+  listAppmsgsInDraftBox,
+  listAppmsgUpdateHistory,
+  materialLibAppmsgListDedupeKey,
+  parseAppmsgInfoField,
+  searchAppmsgsInPublishForQuerys,
+} from './draft-box'
+import { handleGroupAppMsgsInvoke } from './group-appmsgs'
+import { HISTORY_NOT_FOUND_TEXT } from './reply'
+
+let env: MpTestEnv
+beforeAll(async () => {
+  env = await startMpTestEnv()
+})
+afterAll(() => env.close())
+beforeEach(() => {
+  env.mp.server.reset()
+  env.mp.state.drafts.clear()
+})
+
+const base = () => ({ cookies: env.cookie, token: env.account.token })
+
+describe('draft list', () => {
+  it('dedupes cards by local id, then WeChat id, and never merges cards without an id', () => {
+    const counter = { value: 0 }
+    const keys = [{ app_id: 7 }, { local_draft_id: '7' }, { appmsgid: 7 }, {}, { app_id: '' }, { AppMsgId: 9 }].map((c) =>
+      materialLibAppmsgListDedupeKey(c, counter),
+    )
+    expect(keys).toEqual(['a:7', 'l:7', 'a:7', '__noid_0', '__noid_1', 'a:9'])
+  })
+
+  it.each([
+    [1, 'list_typed', 8, 'list', 1],
+    [undefined, 'list_typed', 7, 'list_card', 2],
+    [1, undefined, 8, 'list_card', 2],
+  ])('account %s, kind %s, type %s asks for action=%s', async (account_id, draftListKind, item_show_type, action, n) => {
+    seedDraft(env, 800001, ['图文'], { itemShowType: 0, updatedAt: 1 })
+    seedDraft(env, 800002, ['图片消息'], { itemShowType: 8, updatedAt: 2 })
+    const ret = await listAppmsgsInDraftBox({ ...base(), account_id, draftListKind, item_show_type, query: '' })
+    expect(env.mp.server.requestsTo('/cgi-bin/appmsg')[0].query).toContainEqual(['action', action])
+    expect(ret).toMatchObject({ success: true, file_cnt: expect.any(Object) })
+    expect((ret as { items: unknown[] }).items).toHaveLength(n)
+  })
+
+  it('pages with begin and count, and drops a card repeated across WeChat\'s answer', async () => {
+    for (let i = 0; i < 5; i++) seedDraft(env, 810000 + i, [`第${i}篇`], { updatedAt: 100 - i })
+    const ret = await listAppmsgsInDraftBox({ ...base(), account_id: 1, begin: 2, count: 2 })
+    expect((ret as { items: { app_id: number }[] }).items.map((c) => c.app_id)).toEqual([810002, 810003])
+    env.mp.server.script('/cgi-bin/appmsg', {
+      body: { base_resp: { ret: 0 }, app_msg_info: { item: [{ app_id: 1 }, { app_id: 1 }, {}, {}], file_cnt: 4 } },
+    })
+    expect(await listAppmsgsInDraftBox({ ...base(), account_id: 1 })).toEqual({ success: true, items: [{ app_id: 1 }, {}, {}], file_cnt: 4 })
+  })
+})
+
+describe('draft and version detail', () => {
+  it('reads the draft object sent as JSON text, each article list a list', async () => {
+    seedDraft(env, 820001, ['甲', '乙'])
+    const ret = await getAppmsgInDraftBox({ ...base(), appmsgid: 820001, account_id: 1 })
+    expect(ret).toMatchObject({ success: true, appmsg_info: { item: [{ app_id: 820001, multi_item: [{ title: '甲' }, { title: '乙' }] }] } })
+    expect(await getAppmsgInDraftBox({ ...base(), appmsgid: 820999, account_id: 1 })).toEqual({ success: false, err_msg: HISTORY_NOT_FOUND_TEXT })
+  })
+
+  it.each([
+    [{ item: [{ multi_item: { title: 'x' } }] }, [{ title: 'x' }]],
+    [{ item: [{ multi_item: 0 }] }, []],
+    [JSON.stringify({ item: [{ multi_item: '' }] }), []],
+  ])('normalises multi_item of %j', (field, want) => {
+    expect(parseAppmsgInfoField(field)).toEqual({ ok: true, info: { item: [{ multi_item: want }] } })
+  })
+
+  it('the version list follows the edit page and carries the cookie it set', async () => {
+    seedDraft(env, 830001, ['版本'])
+    draftBoxStateOf(env.mp.state).versions.set(830001, [{ bizmediaid: 1, media_version: 'old', update_time: 1, titles: ['旧'] }])
+    const ret = await listAppmsgUpdateHistory({ ...base(), appmsgid: 830001, account_id: 1 })
+    expect(ret).toMatchObject({ success: true, total: 2, list: [{ bizmediaid: 8300010 }, { media_version: 'old' }] })
+    const [warm, list] = env.mp.server.requests
+    expect(warm.query).toContainEqual(['f', 'json'])
+    expect(warm.headers.referer).toBe(`${env.mp.url}/cgi-bin/home`)
+    expect(list.headers.cookie).toContain('appmsg_edit_seq=830001')
+    expect(list.text).toMatch(/^token=\d+&lang=zh_CN&f=json&ajax=1&random=0\.\d+$/)
+  })
+
+  it('a warm-up that answers HTML still lets the list request go', async () => {
+    env.mp.server.script('/cgi-bin/appmsg', { body: '<html>edit</html>' }, { method: 'GET' })
+    env.mp.server.script('/cgi-bin/appmsg', { body: { history_list: [{ v: 1 }] } }, { method: 'POST' })
+    expect(await listAppmsgUpdateHistory({ ...base(), appmsgid: 1, account_id: 1 })).toEqual({ success: true, list: [{ v: 1 }], total: 1 })
+  })
+})
+
+describe('delete', () => {
+  it('reports each draft in order and fails the batch when one stayed', async () => {
+    ;[840001, 840002, 840003].forEach((id) => seedDraft(env, id, ['删']))
+    draftBoxStateOf(env.mp.state).undeletable.add(840002)
+    const ret = await deleteAppmsg({ ...base(), appmsgids: [840001, 840002, 840003], account_id: 1 })
+    expect(ret).toEqual({
+      success: false,
+      err_msg: 'delete_failed',
+      failed: [840002],
+      items: [
+        { success: true, appmsgid: 840001 },
+        { success: false, reason: '该草稿正在群发中，无法删除' },
+        { success: true, appmsgid: 840003 },
+      ],
+    })
+    expect([...env.mp.state.drafts.keys()]).toEqual([840002])
+    expect(await deleteAppmsg({ ...base(), appmsgids: [] })).toEqual({ success: true, items: [] })
+  })
+})
+
+describe('published search', () => {
+  it('answers every query, a lost connection as its failure text with its query', async () => {
+    draftBoxStateOf(env.mp.state).published.set(env.account.name, [
+      { title: '春天来了', link: 'https://mp.weixin.qq.com/s/a', appmsgid: 1, publish_time: 1 },
+      { title: '秋天', link: 'https://mp.weixin.qq.com/s/b', appmsgid: 2, publish_time: 2 },
+    ])
+    env.mp.server.script('/cgi-bin/appmsgpublish', (req) => (req.rawQuery.includes('query=%E6%96%AD') ? { destroy: true } : undefined), { times: 2 })
+    const ret = await searchAppmsgsInPublishForQuerys({ ...base(), querys: ['春天', '断'] })
+    expect(ret.items[0]).toMatchObject({ success: true, query: '春天', value: { total_count: 1 } })
+    expect(ret.items[1]).toMatchObject({ success: false, query: '断', reason: expect.stringMatching(/.+/) })
+  })
+})
+
+describe('grouping query', () => {
+  it.each([-1, '-1', ' -1 '])('a cloud code %j fails the same way', async (code) => {
+    const post = vi.fn(async () => ({ code, msg: '' }))
+    expect(await handleGroupAppMsgsInvoke({ bearerToken: 't', wechat_id: 1, only_show_group_key: 0, only_show_local: 0 }, post)).toEqual({
+      data: [],
+      ok: false,
+      error: 'group_mp_msgs failed',
+    })
+  })
+
+  it('refuses bad input without calling the cloud', async () => {
+    const post = vi.fn()
+    expect(await handleGroupAppMsgsInvoke({ bearerToken: 't', wechat_id: 'abc', only_show_group_key: 0, only_show_local: 0 }, post)).toMatchObject({
+      ok: false,
+      error: 'invalid wechat_id / only_show_*',
+    })
+    expect(await handleGroupAppMsgsInvoke({ bearerToken: '  ' }, post)).toMatchObject({ error: 'missing bearerToken' })
+    expect(post).not.toHaveBeenCalled()
+  })
+})
