@@ -2,7 +2,7 @@
 import { log } from '../shell/log'
 import { netFetch } from '../shell/http-helpers'
 import { defaultMpHeaders } from './mp-headers'
-import { lookupUrls } from './lookup-urls'
+import { appmsgApi } from './appmsg-api'
 import { baseRespOf } from './reply'
 import { cookiesOfSession, serializeCookie } from './session-cookies'
 import type { AccountRow } from '../../bridge/types'
@@ -50,7 +50,7 @@ export async function getLinkInfo(req: LinkInfoRequest): Promise<LinkInfoResult>
   const body =
     `data=${encodeURIComponent(JSON.stringify({ scene, link: req.link ?? '' }))}` +
     `&token=${encodeURIComponent(String(req.token ?? ''))}&lang=zh_CN&f=json&ajax=1`
-  const text = await netFetch(lookupUrls.get_linkinfo(), {
+  const text = await netFetch(appmsgApi.get_linkinfo(), {
     method: 'POST',
     headers: { ...defaultMpHeaders(), Cookie: req.cookies ?? '' },
     body,

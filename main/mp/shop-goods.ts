@@ -4,7 +4,7 @@ import { log } from '../shell/log'
 import { APP_CONFIG } from '../shell/app-config'
 import { netFetch, netFetchBodyAnyStatus } from '../shell/http-helpers'
 import { defaultMpHeaders } from './mp-headers'
-import { lookupUrls } from './lookup-urls'
+import { appmsgApi } from './appmsg-api'
 import type { MpOpResult } from './types'
 
 export interface ShopCommodityRequest {
@@ -24,7 +24,7 @@ export async function getShopCommodity(req: ShopCommodityRequest): Promise<ShopC
     const listCondition = JSON.parse(String(req.listCondition)) as unknown
     const keyword = req.keyword ?? ''
     const body = keyword === '' ? { listCondition } : { keyword, listCondition }
-    const url = keyword === '' ? lookupUrls.get_shop_commodity(req.token) : lookupUrls.get_shop_commodity_search(req.token)
+    const url = keyword === '' ? appmsgApi.get_shop_commodity(req.token) : appmsgApi.get_shop_commodity_search(req.token)
     const r = await netFetchBodyAnyStatus(url, {
       method: 'POST',
       headers: { ...defaultMpHeaders(), Cookie: req.cookie, 'Content-Type': 'application/json' },
@@ -84,7 +84,7 @@ export async function getWindowProduct(req: WindowProductRequest): Promise<unkno
   ]).toString()
   let text: string
   try {
-    text = await netFetch(lookupUrls.get_windowproduct(), {
+    text = await netFetch(appmsgApi.get_windowproduct(), {
       method: 'POST',
       headers: { ...defaultMpHeaders(), Cookie: req.cookie ?? '', 'Content-Type': 'application/x-www-form-urlencoded' },
       body: form,
