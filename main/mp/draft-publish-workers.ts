@@ -1,0 +1,33 @@
+// Puts the draft box, publish, originality check and QR verification operations into the
+// channels' worker slots, so the tagged channel, the named call and the request/response
+// services reach them by the names the pages use.
+import { setCoreWorker } from '../shell/core-workers'
+import {
+  deleteAppmsg,
+  getAppmsgInDraftBox,
+  getHistoryAppmsg,
+  listAppmsgsInDraftBox,
+  listAppmsgsInPublishForQuerys,
+  listAppmsgUpdateHistory,
+  searchAppmsgsInPublishForQuerys,
+} from './draft-box'
+import { checkAppmsgCopyrightStat, copyrightStatEventJsonStrings } from './copyright-stat'
+import { groupAppMsgsFromEditorApi, type GroupAppMsgsQuery } from './group-appmsgs'
+import { publishAppmsg } from './masssend-publish'
+import { publishQrcodeInitLocal, publishQrcodePollOnceLocal } from './publish-qrcode'
+
+export function registerDraftPublishWorkers(): void {
+  setCoreWorker('listAppmsgsInDraftBox', listAppmsgsInDraftBox)
+  setCoreWorker('getAppmsgInDraftBox', getAppmsgInDraftBox)
+  setCoreWorker('listAppmsgUpdateHistory', listAppmsgUpdateHistory)
+  setCoreWorker('getHistoryAppmsg', getHistoryAppmsg)
+  setCoreWorker('deleteAppmsg', deleteAppmsg)
+  setCoreWorker('listAppmsgsInPublishForQuerys', listAppmsgsInPublishForQuerys)
+  setCoreWorker('searchAppmsgsInPublishForQuerys', searchAppmsgsInPublishForQuerys)
+  setCoreWorker('publishAppmsg', publishAppmsg)
+  setCoreWorker('checkAppmsgCopyrightStat', checkAppmsgCopyrightStat)
+  setCoreWorker('copyrightStatEventJsonStrings', (rec) => copyrightStatEventJsonStrings(rec))
+  setCoreWorker('publishQrcodeInitLocal', publishQrcodeInitLocal)
+  setCoreWorker('publishQrcodePollOnceLocal', publishQrcodePollOnceLocal)
+  setCoreWorker('groupAppMsgsFromEditorApi', (bearer, rec) => groupAppMsgsFromEditorApi(bearer, rec as unknown as GroupAppMsgsQuery))
+}
