@@ -296,3 +296,17 @@ export interface ShellApp extends Emits<AppEvents> {
   /** the window that shows the page, if any */
   windowOfPage(page: ShellPage): ShellWindow | undefined
 }
+
+/** A hidden page of its own: no bridge, an in-memory profile of its own, scripts isolated from the core. */
+export interface HiddenPage {
+  /** loads an http(s) URL; fails on a load error or when the load takes longer than `timeoutMs` */
+  load(url: string, timeoutMs: number): Promise<void>
+  /** the inner HTML of the element with that id, "" when there is none */
+  readInnerHtml(elementId: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** The desktop service that makes hidden pages. */
+export interface HiddenPageHost {
+  open(): Promise<HiddenPage>
+}

@@ -2,8 +2,11 @@
 // browser, and the core on top of it.
 import fs from 'node:fs'
 import path from 'node:path'
-import { ChromiumApp, UNAVAILABLE_KEYSTORE } from '../desktop/chromium/chromium-app'
+import { ChromiumApp } from '../desktop/chromium/chromium-app'
+import { createKeystore } from '../desktop/keystore'
 import { findBrowser } from '../desktop/chromium/find-browser'
+import { createChromiumHiddenPageHost } from '../desktop/chromium/hidden-page-host'
+import { installHiddenPageHost } from './mp/hidden-article-window'
 import type { Keystore } from '../desktop/types'
 import { resolvePagesDir } from './shell/app-scheme'
 import { log } from './shell/log'
@@ -47,11 +50,12 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
     userDataDir: path.join(dataRoot, 'browser'),
     version: readVersion(),
     headless: opts.headless ?? settings.TLV_HEADLESS === 'true',
-    keystore: opts.keystore ?? UNAVAILABLE_KEYSTORE,
+    keystore: opts.keystore ?? createKeystore(),
     extraCaPems: extra,
     caList: trustedCaList,
     externalOpener: opts.externalOpener,
   })
+  installHiddenPageHost(createChromiumHiddenPageHost(() => app.getBrowser()))
   const core = new Core(app, { pagesDir: resolvePagesDir(), proc: opts.proc })
   core.load()
   await app.whenReady()

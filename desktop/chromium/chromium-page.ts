@@ -131,6 +131,8 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
   }
 
   private async onLoaded(): Promise<void> {
+    // The browser's own start page may finish loading after we attached; it is not ours.
+    if (!this.navigatedByUs) return
     try {
       const r = await this.cdp.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true })
       const t = String(r.result.value ?? '')
@@ -276,7 +278,10 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
   isDestroyed(): boolean {
     return this.destroyed
   }
+  private navigatedByUs = false
+
   async loadURL(url: string): Promise<void> {
+    this.navigatedByUs = true
     const r = await this.cdp.send('Page.navigate', { url })
     if (r.errorText) {
       this.emit('did-fail-load', -2, r.errorText, url, true)

@@ -5,8 +5,8 @@ import puppeteer, { type Browser } from 'puppeteer-core'
 import { startSimServer, type SimServer } from '../../simulators/framework/sim-server'
 import { installArticleRoutes, simArticles } from '../../simulators/wechat-mp/article-routes'
 import { findBrowser } from '../../desktop/chromium/find-browser'
-import { createChromiumHiddenPageHost } from './hidden-page-chromium'
-import { extractMpArticleInHiddenWindow, installHiddenPageHost } from './hidden-article-window'
+import { createChromiumHiddenPageHost } from './hidden-page-host'
+import { extractMpArticleInHiddenWindow, installHiddenPageHost } from '../../main/mp/hidden-article-window'
 
 let browser: Browser
 let site: SimServer

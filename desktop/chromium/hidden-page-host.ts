@@ -3,7 +3,7 @@
 // no pop-ups and no downloads; the core reads the DOM from an isolated world, so the article's
 // scripts can neither see the core's code nor change what it reads.
 import type { Browser, BrowserContext, CDPSession, Page } from 'puppeteer-core'
-import type { HiddenPage, HiddenPageHost } from './hidden-article-window'
+import type { HiddenPage, HiddenPageHost } from '../types'
 
 class ChromiumHiddenPage implements HiddenPage {
   constructor(

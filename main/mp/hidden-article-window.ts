@@ -3,19 +3,9 @@
 import { log } from '../shell/log'
 import { createTaskPool } from './task-pool'
 
-/** A hidden page of its own: no bridge, an in-memory profile of its own, scripts isolated from the core. */
-export interface HiddenPage {
-  /** loads an http(s) URL; fails on a load error or when the load takes longer than `timeoutMs` */
-  load(url: string, timeoutMs: number): Promise<void>
-  /** the inner HTML of the element with that id, "" when there is none */
-  readInnerHtml(elementId: string): Promise<string>
-  close(): Promise<void>
-}
+import type { HiddenPage, HiddenPageHost } from '../../desktop/types'
 
-/** The desktop service that makes hidden pages. */
-export interface HiddenPageHost {
-  open(): Promise<HiddenPage>
-}
+export type { HiddenPage, HiddenPageHost }
 
 export class HiddenPageUnavailableError extends Error {
   readonly code = 'HIDDEN_PAGE_UNAVAILABLE'

@@ -12,7 +12,6 @@ import { batchWxAggregateSafe, type AggregateRunRequest } from './stat-aggregate
 import type { AccountRow, ToMainMessage } from '../../bridge/types'
 
 export { installHiddenPageHost, type HiddenPageHost } from './hidden-article-window'
-export { createChromiumHiddenPageHost } from './hidden-page-chromium'
 
 /** A tagged operation: the reply's tag and a function giving its `data`; a rejection means no reply. */
 export interface TagOperation {

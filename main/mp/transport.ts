@@ -94,7 +94,8 @@ function trustedSecureContext(): tls.SecureContext {
   return contextFor.ctx
 }
 
-function agentsFor(route: AccountTransport): { httpAgent: http.Agent; httpsAgent: http.Agent } {
+/** HTTP and HTTPS agents that carry requests along one route, verifying certificates. */
+export function agentsFor(route: AccountTransport): { httpAgent: http.Agent; httpsAgent: http.Agent } {
   // The trust context rides in the agent options, which Node merges into every TLS connection the
   // agent makes: the target's through a tunnel, and the proxy's own when it is reached over HTTPS.
   const tlsOpts = { secureContext: trustedSecureContext(), rejectUnauthorized: true }

@@ -1,14 +1,34 @@
 // The start-up steps that belong to other areas of the core, in one place, so start-up reads in
-// order and each area fills its own step as it is built.
+// order and each area's step is wired here.
 import type { ShellApp } from '../../desktop/types'
-import type { TabbedWindow } from './tabbed-window'
+import { installAccountProxyStore } from '../accounts/account-proxies'
+import type { ProfileProxyGateway } from '../accounts/account-proxies-apply'
+import { applySessionProxyForAccountId } from '../accounts/account-proxies-apply'
+import { createAccountProxyStore, type AccountProxyStore } from '../accounts/account-proxies-store'
+import { registerChosenFileRecorder } from '../mp/chosen-files'
+import { installMpClientLogger } from '../mp/client-log'
+import { agentsFor, httpTransportForAccount } from '../mp/transport'
+import { createUpdaterHooks } from './app-updater'
+import { reportChannelInstall as reportInstall } from './channel-install-report'
+import { installRpc, installTaggedChannel, isOwnPage, onLocalMpCookieImportBearer, registerFirstServices as registerFirst, registerRemainingServices as registerRemaining } from './core-channels'
+import { getAppUserDataDir } from './app-user-data-dir'
+import { registerLocalDraftIpcHandlers as registerDrafts } from './local-drafts-ipc'
+import { LocalDraftStore } from './local-drafts-store'
+import { LocalArticlePreview } from './local-preview-server'
+import { MediaTempService, type MediaTransportAgents } from './media-temp'
+import { onCloudTokenChanged, signedInUserId } from './signed-in-user'
+import { getMainTabbedWin, type TabbedWindow } from './tabbed-window'
+import { ensureUserDataDirs as ensureDirs } from './user-data-dirs'
+import { getTolvaneUserDataRoot } from './user-data-root'
 
 let rpcInstalled = false
 
 /** The tagged channel (per window, a later window replaces the binding) and the named call (once per process). */
-export function installWindowChannels(_app: ShellApp, _win: TabbedWindow): void {
+export function installWindowChannels(app: ShellApp, win: TabbedWindow): void {
+  installTaggedChannel(app, win)
   if (!rpcInstalled) {
     rpcInstalled = true
+    installRpc(app)
   }
 }
 
@@ -16,34 +36,72 @@ export interface UpdaterHooks {
   start(app: ShellApp): void
   setMainWindow(win: TabbedWindow): void
   isUpdating(): boolean
-  onUpdateCheckRequest(app: ShellApp): void
   reportAsInstalledBuild(): void
 }
 
-/** Filled by the updater; until then the core runs without one. */
-export const updater: UpdaterHooks = {
-  start() {},
-  setMainWindow() {},
-  isUpdating: () => false,
-  onUpdateCheckRequest() {},
-  reportAsInstalledBuild() {},
-}
+/** The updater; it hears the pages' update-check requests itself (sender-checked, with `force`). */
+export const updater: UpdaterHooks = createUpdaterHooks()
 
 export const cookieImport = {
   startPortWatcher(_app: ShellApp): void {},
   stopPortWatcher(): void {},
 }
 
-/** Rows 1 to 10 of the services, with the media scheme between rows 5 and 6. */
-export function registerFirstServices(_app: ShellApp): void {}
-
-export async function ensureUserDataDirs(): Promise<void> {}
-
-export function reportChannelInstall(): Promise<void> {
-  return Promise.resolve()
+/** Routes an account profile's traffic; the account tabs install the layer's gateway here. */
+export const proxyGateway: { current: ProfileProxyGateway } = {
+  current: { setProfileRoute: async () => {} },
 }
 
-export function registerLocalDraftIpcHandlers(_app: ShellApp): void {}
+let proxyStore: AccountProxyStore | undefined
+let preview: LocalArticlePreview | undefined
+
+/** What the core needs before any page can ask for WeChat work. */
+function prepareCore(app: ShellApp): void {
+  installMpClientLogger()
+  proxyStore = createAccountProxyStore({ dataRoot: getTolvaneUserDataRoot(), keystore: app.keystore })
+  installAccountProxyStore(proxyStore)
+  registerChosenFileRecorder(app.ipc)
+  onLocalMpCookieImportBearer((token) => void onCloudTokenChanged(token))
+}
+
+/** Rows 1 to 10 of the services, with the media scheme between rows 5 and 6. */
+export function registerFirstServices(app: ShellApp, pagesDir: string): void {
+  prepareCore(app)
+  const media = new MediaTempService({
+    transportForAccount: (id) => agentsFor(httpTransportForAccount(id)) as MediaTransportAgents,
+    applySessionProxyForAccountId: async (id) => {
+      const win = getMainTabbedWin()
+      for (const v of win?.views.values() ?? []) {
+        if (v && v.profile.id === String(id)) await applySessionProxyForAccountId(proxyGateway.current, v.profile, id)
+      }
+    },
+  })
+  registerFirst(app, { pagesDir, media })
+}
+
+export function ensureUserDataDirs(): Promise<void> {
+  return ensureDirs()
+}
+
+export function reportChannelInstall(app: ShellApp): Promise<void> {
+  return reportInstall({ clientVersion: app.getVersion() })
+}
+
+export function registerLocalDraftIpcHandlers(app: ShellApp): void {
+  registerDrafts(app.ipc, {
+    store: new LocalDraftStore({ appDataDir: getAppUserDataDir() }),
+    isOwnPage,
+    signedInUserId,
+  })
+}
 
 /** Rows 18 to 37 of the services. */
-export function registerRemainingServices(_app: ShellApp): void {}
+export function registerRemainingServices(app: ShellApp): void {
+  preview ??= new LocalArticlePreview()
+  registerRemaining(app, {
+    accountProxy: proxyStore
+      ? { store: proxyStore, gateway: { setProfileRoute: (p, r) => proxyGateway.current.setProfileRoute(p, r) }, getMainTabbedWin }
+      : undefined,
+    preview,
+  })
+}

@@ -1,6 +1,5 @@
 // The core's entry: load-time switches and handlers, the ready sequence, and how the program ends.
 import type { MenuItem, ShellApp, ShellWindow } from '../../desktop/types'
-import { SEND_CHANNELS } from '../../bridge/channels'
 import { APP_CONFIG, isDevelopmentRun } from './app-config'
 import { is_dev_check_update } from './app-utils'
 import { resolveAppSchemeFile } from './app-scheme'
@@ -153,13 +152,13 @@ export class Core {
     this.mainWindow = win
     steps.updater.setMainWindow(win)
     steps.cookieImport.startPortWatcher(app)
-    steps.registerFirstServices(app)
+    steps.registerFirstServices(app, this.opts.pagesDir)
     await steps.ensureUserDataDirs()
-    steps.reportChannelInstall().catch((err) => log.warn('[main] install-channel report failed', err))
+    steps.reportChannelInstall(app).catch((err) => log.warn('[main] install-channel report failed', err))
     steps.registerLocalDraftIpcHandlers(app)
     steps.registerRemainingServices(app)
     win.win.on('close', (event) => this.confirmQuitOnMainWindowClose(win.win, event))
-    app.ipc.on(SEND_CHANNELS.checkUpdate, () => steps.updater.onUpdateCheckRequest(app))
+    // The pages' update-check requests are heard by the updater itself (it checks the sender and reads `force`).
   }
 
   /** On Windows, closing the main window asks first, unless an update is being installed. */

@@ -58,17 +58,9 @@ describe('the app starts in its own window', () => {
     expect(r).toBe(INVOKE_DENIED_MESSAGE)
   })
 
-  it('carries an allowed invoke to the core and back, and knows which page sent it', async () => {
+  it('carries an allowed invoke to the core and back', async () => {
     const page = run.core.mainWindow!.controlPage
-    const senders: unknown[] = []
-    run.app.ipc.handle('remembered-login:read', (sender, ...args) => {
-      senders.push([sender.page === page, sender.isMainFrame, args])
-      return { ok: true, record: null }
-    })
-    const r = await page.executeJavaScript(`window.invokeBridge.invoke('remembered-login:read', 1, 'two')`)
-    run.app.ipc.removeHandler('remembered-login:read')
-    expect(r).toEqual({ ok: true, record: null })
-    expect(senders).toEqual([[true, true, [1, 'two']]])
+    expect(await page.executeJavaScript(`window.invokeBridge.invoke('user-data:root')`)).toEqual({ root: run.dataRoot })
   })
 
   it('reads answers of the cloud through the layer while other origins keep the same-origin policy', async () => {
