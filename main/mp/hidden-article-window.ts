@@ -21,6 +21,11 @@ export function installHiddenPageHost(h: HiddenPageHost | undefined): void {
   host = h
 }
 
+/** The installed host, for other readers of hidden pages. */
+export function installedHiddenPageHost(): HiddenPageHost | undefined {
+  return host
+}
+
 export interface ReadTiming {
   /** wait between reads */
   sleep: (ms: number) => Promise<void>

@@ -9,7 +9,8 @@ import {
   type RemainingServiceDeps,
 } from './core-services'
 import { hasCoreWorker, setCoreWorker } from './core-workers'
-import { HiddenPagePool, hiddenPagesFromApp } from './hidden-page-pool'
+import { HiddenPagePool, hiddenPagesFromHost } from './hidden-page-pool'
+import { installedHiddenPageHost } from '../mp/hidden-article-window'
 import { initRpc } from './named-call'
 import { installMpWorkers } from './mp-workers'
 import { initialiseIpcMainListener, type TaggedChannelDeps } from './tagged-channel'
@@ -23,7 +24,7 @@ const pools = new WeakMap<ShellApp, HiddenPagePool>()
 
 function poolOf(app: ShellApp): HiddenPagePool {
   let pool = pools.get(app)
-  if (!pool) pools.set(app, (pool = new HiddenPagePool(hiddenPagesFromApp(app))))
+  if (!pool) pools.set(app, (pool = new HiddenPagePool(hiddenPagesFromHost(installedHiddenPageHost))))
   return pool
 }
 

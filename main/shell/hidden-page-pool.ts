@@ -1,31 +1,23 @@
 // Hidden pages without the bridge that load an article and hand back one element's inner HTML.
 // A small pool bounds how many such pages exist at once, so a long batch of links cannot open
 // a browser page per link all together.
-import type { ShellApp } from '../../desktop/types'
+import type { HiddenPage, HiddenPageHost } from '../../desktop/types'
 
-/** The narrow face of a hidden page this module needs; the desktop layer provides it. */
-export interface HiddenPage {
-  loadURL(url: string): Promise<void>
-  executeJavaScript(code: string): Promise<unknown>
-  close(): void
-}
+export type { HiddenPage }
 
 export type HiddenPageFactory = () => Promise<HiddenPage>
 
 export const HIDDEN_PAGE_POOL_SIZE = 3
 export const JS_CONTENT_READ_INTERVAL_MS = 1000
+/** A hidden page that has not loaded by then is given up. */
+export const HIDDEN_LOAD_TIMEOUT_MS = 60_000
 
-/** Hidden pages as windows of the layer with no bridge, never shown. */
-export function hiddenPagesFromApp(app: Pick<ShellApp, 'createWindow'>): HiddenPageFactory {
+/** Hidden pages of the desktop layer: each in its own in-memory profile, with no bridge. */
+export function hiddenPagesFromHost(host: () => HiddenPageHost | undefined): HiddenPageFactory {
   return async () => {
-    const w = await app.createWindow({ width: 1280, height: 900, show: false, bridge: false, title: '' })
-    return {
-      loadURL: (url) => w.page.loadURL(url),
-      executeJavaScript: (code) => w.page.executeJavaScript(code),
-      close: () => {
-        if (!w.isDestroyed()) w.destroy()
-      },
-    }
+    const h = host()
+    if (!h) throw new Error('隐藏浏览器窗口不可用')
+    return h.open()
   }
 }
 
@@ -47,18 +39,12 @@ export class HiddenPagePool {
       page = await this.open()
       return await job(page)
     } finally {
-      try {
-        page?.close()
-      } catch {
-        /* already gone */
-      }
+      await page?.close().catch(() => {})
       this.active--
       this.waiting.shift()?.()
     }
   }
 }
-
-export const JS_CONTENT_SCRIPT = `(() => { const el = document.getElementById('js_content'); return el ? el.innerHTML : '' })()`
 
 export interface ReadOptions {
   reads: number
@@ -76,12 +62,12 @@ export async function readJsContent(pool: HiddenPagePool, url: string, opts: Rea
   const sleep = opts.sleep ?? realSleep
   const interval = opts.intervalMs ?? JS_CONTENT_READ_INTERVAL_MS
   return pool.run(async (page) => {
-    await page.loadURL(url)
+    await page.load(url, HIDDEN_LOAD_TIMEOUT_MS)
     for (let i = 0; i < opts.reads; i++) {
       if (i > 0) await sleep(interval)
       let html: unknown
       try {
-        html = await page.executeJavaScript(JS_CONTENT_SCRIPT)
+        html = await page.readInnerHtml('js_content')
       } catch {
         html = ''
       }

@@ -26,9 +26,9 @@ function fakePages(body: string, emptyReads: number) {
     opened.push(rec)
     let reads = 0
     const page: HiddenPage = {
-      loadURL: async (u) => void (rec.url = u),
-      executeJavaScript: async () => (++reads > emptyReads ? body : ''),
-      close: () => void (rec.closed = true),
+      load: async (u) => void (rec.url = u),
+      readInnerHtml: async () => (++reads > emptyReads ? body : ''),
+      close: async () => void (rec.closed = true),
     }
     return page
   })
