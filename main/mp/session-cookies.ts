@@ -18,10 +18,7 @@ function isCookie(c: unknown): c is CookieRecord {
   return !!c && typeof c === 'object' && typeof (c as CookieRecord).name === 'string'
 }
 
-/** Each cookie as its URI-encoded name, "=" and its value unchanged, joined by ";". */
-export function serializeCookie(cookies: CookieRecord[]): string {
-  return cookies.map((c) => `${encodeURIComponent(c.name)}=${c.value ?? ''}`).join(';')
-}
+export { serializeCookie } from '../../bridge/cookie-header'
 
 /** Each cookie as name "=" value, unencoded, joined by ";". */
 export function joinCookiesPlain(cookies: CookieRecord[]): string {

@@ -7,15 +7,13 @@ import type { IpcSender, ShellApp } from '../../desktop/types'
 import { batchExtractMpUrlsWithFallback, type BatchExtractDeps } from './article-extraction'
 import { coreWorker } from './core-workers'
 import { log } from './log'
+import { serializeCookie } from '../../bridge/cookie-header'
 import { ForeignPageError } from './own-page-gate'
 import { isOwnPage as defaultIsOwnPage } from './sender-policy'
 
 type Rec = Record<string, unknown>
 
-/** The Cookie header of a session's cookie list: encoded name, "=", the value as stored, joined by ";". */
-export function serializeCookie(cookies: readonly Pick<CookieRecord, 'name' | 'value'>[]): string {
-  return cookies.map((c) => `${encodeURIComponent(String(c.name))}=${c.value}`).join(';')
-}
+export { serializeCookie }
 
 export class SessionUnreadableError extends Error {
   readonly code = 'SESSION_UNREADABLE'
