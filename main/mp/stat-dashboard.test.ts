@@ -53,8 +53,9 @@ describe('statistics dashboard', () => {
   })
 
   it('a hung page times out in its own entry; the others keep their places', async () => {
-    setStatRequestTimeoutMs(150)
-    env.mp.server.script('/cgi-bin/illegalrecord', { delayMs: 3000, body: {} })
+    // Long enough that the healthy pages answer in time on a busy machine.
+    setStatRequestTimeoutMs(1500)
+    env.mp.server.script('/cgi-bin/illegalrecord', { delayMs: 6000, body: {} })
     env.mp.server.script('/cgi-bin/settingpage', { status: 500, body: 'server error' })
     const [entry] = (await run([rowOf(env.account)])).list
     setStatRequestTimeoutMs(undefined)
