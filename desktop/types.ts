@@ -43,6 +43,18 @@ export type PageEvents = {
   'before-input-event': [input: KeyInput]
   'render-process-gone': [details: { reason: string; exitCode: number }]
   destroyed: []
+  /** a main-frame or sub-frame navigation begins (account views) */
+  'did-start-navigation': [url: string, isMainFrame: boolean]
+  /** a navigation was redirected to a new address (account views) */
+  'did-redirect-navigation': [url: string, isMainFrame: boolean]
+  /** the main document has been parsed */
+  'dom-ready': []
+}
+
+/** Options of one load. */
+export interface LoadOptions {
+  /** the referrer the request carries */
+  referrer?: string
 }
 
 /** A loaded page: the control page, an account page or a hidden worker page. */
@@ -52,7 +64,7 @@ export interface ShellPage extends Emits<PageEvents> {
   url(): string
   getTitle(): string
   isDestroyed(): boolean
-  loadURL(url: string): Promise<void>
+  loadURL(url: string, opts?: LoadOptions): Promise<void>
   reload(): void
   canGoBack(): boolean
   canGoForward(): boolean
@@ -134,7 +146,47 @@ export interface ShellView {
   setBounds(bounds: Rect): void
   getBounds(): Rect
   setAutoResize(opts: { width: boolean; height: boolean }): void
+  /** shows the view over its bounds, or hides it; the page keeps running either way */
+  setVisible(visible: boolean): void
   destroy(): void
+}
+
+/** A page's request to open a new window; the layer never opens one itself. */
+export interface WindowOpenRequest {
+  url: string
+  /** the opener page's address */
+  referrer: string
+}
+
+/** The profile of an account view: its own cookies, storage, cache and header rules. */
+export interface AccountProfile extends BrowsingProfile {
+  /** kept per profile id across views and runs; otherwise in memory and gone with its view */
+  readonly persistent: boolean
+  /** removes the profile's cookies, local storage and caches, on disk too */
+  clearStorageData(): Promise<void>
+}
+
+/** An account view: one account's pages in an isolated profile of their own. */
+export interface AccountView extends ShellView {
+  readonly profile: AccountProfile
+  setUserAgent(ua: string): void
+  /** replaces the handler of the page's window-open requests; with none they are dropped */
+  setWindowOpenHandler(handler: ((req: WindowOpenRequest) => void) | null): void
+  setBackgroundColor(colour: string): void
+  /** stops the page's loading */
+  stop(): void
+}
+
+export interface AccountViewOptions {
+  /** names the profile; a persistent profile of the same id is the same profile */
+  profileId: string
+  persistent: boolean
+  /** the proxy all of the view's traffic goes through ("http://127.0.0.1:port"); none: direct */
+  proxyServer?: string
+  /** the bridge, in an isolated world the site's scripts cannot see */
+  bridge: boolean
+  /** the window whose content area the view's bounds refer to */
+  parent: ShellWindow
 }
 
 /** Details of one outgoing request, given to a profile's header rewriter. */
@@ -295,6 +347,11 @@ export interface ShellApp extends Emits<AppEvents> {
   openExternal(url: string): Promise<void>
   /** the window that shows the page, if any */
   windowOfPage(page: ShellPage): ShellWindow | undefined
+  /**
+   * An account view. Device requests of its pages (HID, serial, USB) are refused, pop-ups never
+   * open a window (see `setWindowOpenHandler`), and closing it skips before-unload handlers.
+   */
+  createAccountView(opts: AccountViewOptions): Promise<AccountView>
 }
 
 /** A hidden page of its own: no bridge, an in-memory profile of its own, scripts isolated from the core. */

@@ -10,6 +10,8 @@ import { IpcRouter } from '../ipc-router'
 import { schemeOrigin } from '../schemes'
 import type {
   SaveDialogOptions,
+  AccountView,
+  AccountViewOptions,
   AppEvents,
   Keystore,
   MenuItem,
@@ -24,6 +26,8 @@ import { layerHelperScript, pageBridgeScript } from './bridge-script'
 import { ChromiumPage, type BridgeNames } from './chromium-page'
 import { ChromiumProfile } from './chromium-profile'
 import { ChromiumWindow } from './chromium-window'
+import { ChromiumAccountView } from './account-view'
+import { ProfileStateStore } from './profile-state-store'
 import { createInterceptor } from './interceptor'
 import { messageBoxScript } from './message-box'
 import { safeFileName, saveDialogScript } from './save-dialog'
@@ -40,6 +44,8 @@ export interface ChromiumAppOptions {
   caList: () => string[]
   /** opens a link with the system's handler; tests record instead */
   externalOpener?: (url: string) => Promise<void>
+  /** where persistent account profiles keep their sealed state (default: beside userDataDir) */
+  profilesDir?: string
 }
 
 /** A keystore for machines without a keychain: nothing can be sealed. */
@@ -323,6 +329,52 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
 
   windowOfPage(page: ShellPage): ShellWindow | undefined {
     return this.windows.find((w) => w.page === page || w.views.some((v) => v.page === page))
+  }
+
+  private profileStates: ProfileStateStore | undefined
+
+  async createAccountView(opts: AccountViewOptions): Promise<AccountView> {
+    if (!this.browser || !this.browserSession) throw new Error('the application is not ready')
+    this.profileStates ??= new ProfileStateStore(
+      this.opts.profilesDir ?? path.join(path.dirname(this.opts.userDataDir), 'profiles'),
+      this.keystore,
+    )
+    const view = await ChromiumAccountView.create(
+      {
+        browser: this.browser,
+        browserSession: this.browserSession,
+        states: this.profileStates,
+        userAgent: this.userAgent,
+        pageOptions: (bridge, worldName, profile) => ({
+          bridge,
+          worldName,
+          names: this.names,
+          bridgeScript: pageBridgeScript({
+            bindingName: this.names.binding,
+            deliverName: this.names.deliver,
+            filesName: this.names.files,
+            envVars: this.bridgeEnv,
+            pagePlatform: process.platform,
+          }),
+          layerScript: layerHelperScript(this.names.layer),
+          ipc: this.ipc,
+          // account pages get header rules only: none of our schemes, no calls completed for them
+          onRequest: createInterceptor({
+            schemes: new Map(),
+            rewriter: () => profile.rewriter,
+            crossOrigins: () => [],
+            ca: this.opts.caList,
+            isAppPage: () => false,
+            appOrigin: schemeOrigin('app'),
+          }),
+          onCrash: (p) => this.emit('render-process-gone', p, { reason: 'crashed', exitCode: -1 }),
+        }),
+      },
+      opts,
+    )
+    this.pages.set(view.page.page, view.page)
+    view.page.on('destroyed', () => this.pages.delete(view.page.page))
+    return view
   }
 
   /** The browser itself, for the layer's own extensions (account contexts) and tests. */

@@ -4,8 +4,12 @@ import type { CookieRecord, EnvVars } from '../../bridge/types'
 import { CancellableEvent, EventSource } from '../event-source'
 import { IpcRouter } from '../ipc-router'
 import type {
+  AccountProfile,
+  AccountView,
+  AccountViewOptions,
   AppEvents,
-  BrowsingProfile,
+  LoadOptions,
+  WindowOpenRequest,
   CookieDetails,
   CookieFilter,
   CookieStore,
@@ -72,10 +76,30 @@ export class FakePage extends EventSource<PageEvents> implements ShellPage {
     this.historyIndex = this.history.length - 1
     this.currentUrl = url
   }
-  async loadURL(url: string): Promise<void> {
+  /** every load asked of the page, with its options */
+  readonly loads: { url: string; opts?: LoadOptions }[] = []
+  /** a test makes the next loads fail with this error text */
+  failLoads: string | undefined
+  async loadURL(url: string, opts?: LoadOptions): Promise<void> {
+    this.loads.push(opts ? { url, opts } : { url })
+    this.emit('did-start-navigation', url, true)
+    if (this.failLoads) {
+      this.emit('did-fail-load', -2, this.failLoads, url, true)
+      throw new Error(`${this.failLoads} loading ${url}`)
+    }
     this.navigate(url)
     this.emit('did-navigate', url)
+    this.emit('dom-ready')
     this.emit('did-finish-load')
+  }
+  /** the page changes its address without a new document (fragment or history API) */
+  navigateInPage(url: string): void {
+    this.navigate(url)
+    this.emit('did-navigate-in-page', url)
+  }
+  /** the server redirects the page's current navigation */
+  redirect(url: string): void {
+    this.emit('did-redirect-navigation', url, true)
   }
   reload(): void {
     this.emit('did-finish-load')
@@ -274,13 +298,22 @@ export class FakeCookieStore extends EventSource<CookieStoreEvents> implements C
   }
 }
 
-export class FakeProfile implements BrowsingProfile {
+export class FakeProfile implements AccountProfile {
   readonly cookies = new FakeCookieStore()
   rewriter: HeaderRewriter | null = null
   cacheCleared = 0
+  storageCleared = 0
   failClearCache: Error | undefined
 
-  constructor(readonly id: string) {}
+  constructor(
+    readonly id: string,
+    readonly persistent = true,
+  ) {}
+
+  async clearStorageData(): Promise<void> {
+    this.storageCleared++
+    this.cookies.jar.splice(0)
+  }
 
   setHeaderRewriter(rewriter: HeaderRewriter | null): void {
     this.rewriter = rewriter
@@ -291,13 +324,40 @@ export class FakeProfile implements BrowsingProfile {
   }
 }
 
-export class FakeView implements ShellView {
+export class FakeView implements AccountView {
   readonly page = new FakePage()
   private bounds: Rect = { x: 0, y: 0, width: 0, height: 0 }
   readonly boundsHistory: Rect[] = []
   autoResize: { width: boolean; height: boolean } | undefined
+  visible = false
+  userAgent: string | undefined
+  backgroundColor: string | undefined
+  stopped = 0
+  openHandler: ((req: WindowOpenRequest) => void) | null = null
+  /** the options it was created with, when the app created it */
+  createdWith: AccountViewOptions | undefined
 
-  constructor(readonly profile: BrowsingProfile) {}
+  constructor(readonly profile: AccountProfile) {}
+
+  setVisible(visible: boolean): void {
+    this.visible = visible
+  }
+  setUserAgent(ua: string): void {
+    this.userAgent = ua
+  }
+  setWindowOpenHandler(handler: ((req: WindowOpenRequest) => void) | null): void {
+    this.openHandler = handler
+  }
+  setBackgroundColor(colour: string): void {
+    this.backgroundColor = colour
+  }
+  stop(): void {
+    this.stopped++
+  }
+  /** the page asks to open a window */
+  openWindow(url: string): void {
+    this.openHandler?.({ url, referrer: this.page.url() })
+  }
 
   setBounds(bounds: Rect): void {
     this.bounds = { ...bounds }
@@ -442,6 +502,24 @@ export class FakeShellApp extends EventSource<AppEvents> implements ShellApp {
   }
   windowOfPage(page: ShellPage): ShellWindow | undefined {
     return this.windows.find((w) => w.page === page || w.views.some((v) => v.page === page))
+  }
+  /** account views made so far, in order */
+  readonly accountViews: FakeView[] = []
+  /** persistent profiles outlive their views, as on the real layer */
+  readonly accountProfiles = new Map<string, FakeProfile>()
+  /** a test holds view creation until it resolves this */
+  accountViewGate: Promise<void> | undefined
+  async createAccountView(opts: AccountViewOptions): Promise<FakeView> {
+    await this.accountViewGate
+    let profile = opts.persistent ? this.accountProfiles.get(opts.profileId) : undefined
+    if (!profile) {
+      profile = new FakeProfile(opts.profileId, opts.persistent)
+      if (opts.persistent) this.accountProfiles.set(opts.profileId, profile)
+    }
+    const view = new FakeView(profile)
+    view.createdWith = { ...opts }
+    this.accountViews.push(view)
+    return view
   }
 
   // ---- test hooks: act as a page ----

@@ -1,0 +1,329 @@
+// Account views on Chromium: each one a page in an isolated browser context of its own (own
+// cookies, storage and proxy), shown as a normal browser window laid exactly over the rectangle
+// of the main window that the control page reports, and minimised while hidden.
+import crypto from 'node:crypto'
+import type { Browser, BrowserContext, CDPSession, CookieData, Page, Protocol } from 'puppeteer-core'
+import type { AccountView, AccountViewOptions, LoadOptions, Rect, ShellWindow, WindowOpenRequest } from '../types'
+import { ChromiumAccountProfile } from './account-profile'
+import { ChromiumPage, type PageHostOptions } from './chromium-page'
+import type { ProfileState, ProfileStateStore } from './profile-state-store'
+
+/** What the application lends an account view. */
+export interface AccountViewDeps {
+  browser: Browser
+  browserSession: CDPSession
+  states: ProfileStateStore
+  /** the page options of the app's bridge and interceptor, for a page of this profile */
+  pageOptions(bridge: boolean, worldName: string, profile: ChromiumAccountProfile): PageHostOptions
+  userAgent?: string
+}
+
+const SAVE_DEBOUNCE_MS = 2000
+
+/** Device requests of remote sites are refused before any of the site's scripts runs. */
+export const DEVICE_REFUSAL_SCRIPT = `(function(){
+var no=function(){return Promise.reject(new DOMException('Access denied','NotAllowedError'))};
+var none=function(){return Promise.resolve([])};
+try{if(navigator.hid){navigator.hid.requestDevice=no;navigator.hid.getDevices=none}}catch(e){}
+try{if(navigator.serial){navigator.serial.requestPort=no;navigator.serial.getPorts=none}}catch(e){}
+try{if(navigator.usb){navigator.usb.requestDevice=no;navigator.usb.getDevices=none}}catch(e){}
+})();`
+
+/** A page of an account view: loads carry a referrer when asked. */
+export class ChromiumAccountPage extends ChromiumPage {
+  override async loadURL(url: string, opts?: LoadOptions): Promise<void> {
+    const r = await this.session().send('Page.navigate', { url, ...(opts?.referrer ? { referrer: opts.referrer } : {}) })
+    if (r.errorText) {
+      this.emit('did-fail-load', -2, r.errorText, url, true)
+      throw new Error(`${r.errorText} loading ${url}`)
+    }
+  }
+}
+
+function toCookieData(c: Protocol.Network.Cookie): CookieData {
+  const session = c.session || c.expires === -1
+  return {
+    name: c.name,
+    value: c.value,
+    domain: c.domain,
+    path: c.path,
+    secure: c.secure,
+    httpOnly: c.httpOnly,
+    ...(c.sameSite ? { sameSite: c.sameSite } : {}),
+    ...(session ? {} : { expires: c.expires }),
+  }
+}
+
+function restoreScript(binding: string, map: ProfileState['localStorage']): string {
+  return `(function(m){var o=location.origin,i=m[o];if(!i)return;try{for(var k in i)if(localStorage.getItem(k)===null)localStorage.setItem(k,i[k])}catch(e){}
+try{globalThis[${JSON.stringify(binding)}](o)}catch(e){}})(${JSON.stringify(map)});`
+}
+
+export class ChromiumAccountView implements AccountView {
+  readonly profile: ChromiumAccountProfile
+  readonly page: ChromiumAccountPage
+  private bounds: Rect = { x: 0, y: 0, width: 0, height: 0 }
+  private visible = false
+  private destroyed = false
+  private openHandler: ((req: WindowOpenRequest) => void) | null = null
+  private windowId: number | undefined
+  private placing: Promise<void> = Promise.resolve()
+  private saveTimer: ReturnType<typeof setTimeout> | undefined
+  private state: ProfileState
+  /** saved local storage not yet put back, by origin */
+  private pending: ProfileState['localStorage'] = {}
+  private restoreId: string | undefined
+  private readonly restoreWorld = `tlv-restore-${crypto.randomBytes(4).toString('hex')}`
+  private readonly restoreBinding = `__tlv_r_${crypto.randomBytes(6).toString('hex')}`
+
+  private constructor(
+    private readonly deps: AccountViewDeps,
+    private readonly opts: AccountViewOptions,
+    private readonly context: BrowserContext,
+    page: Page,
+  ) {
+    this.state = opts.persistent ? deps.states.load(opts.profileId) : { cookies: [], localStorage: {} }
+    this.pending = { ...this.state.localStorage }
+    this.profile = new ChromiumAccountProfile(opts.profileId, opts.persistent, context, () => this.page?.session(), () => this.clearStored())
+    const world = `tlv-bridge-${crypto.randomBytes(4).toString('hex')}`
+    this.page = new ChromiumAccountPage(page, deps.pageOptions(opts.bridge, world, this.profile))
+  }
+
+  static async create(deps: AccountViewDeps, opts: AccountViewOptions): Promise<ChromiumAccountView> {
+    // '<-loopback>': loopback targets go through the gateway too instead of around it.
+    const context = await deps.browser.createBrowserContext(
+      opts.proxyServer ? { proxyServer: opts.proxyServer, proxyBypassList: ['<-loopback>'] } : {},
+    )
+    try {
+      const page = await context.newPage()
+      const view = new ChromiumAccountView(deps, opts, context, page)
+      await view.setUp()
+      return view
+    } catch (err) {
+      await context.close().catch(() => {})
+      throw err
+    }
+  }
+
+  private async setUp(): Promise<void> {
+    const host = this.page
+    await host.attach()
+    const cdp = host.session()
+    let mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id
+    cdp.on('Page.frameNavigated', (e) => {
+      if (!e.frame.parentId) mainFrameId = e.frame.id
+    })
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.type !== 'Document') return
+      const main = e.frameId === mainFrameId
+      host.emit(e.redirectResponse ? 'did-redirect-navigation' : 'did-start-navigation', e.request.url + (e.request.urlFragment ?? ''), main)
+    })
+    cdp.on('Network.responseReceivedExtraInfo', (e) => {
+      if (Object.keys(e.headers).some((k) => k.toLowerCase() === 'set-cookie')) this.profile.cookies.poke()
+    })
+    cdp.on('Page.domContentEventFired', () => host.emit('dom-ready'))
+    cdp.on('Page.windowOpen', (e) => {
+      if (this.destroyed) return
+      this.openHandler?.({ url: e.url, referrer: host.url() })
+    })
+    cdp.on('Runtime.bindingCalled', (e) => {
+      if (e.name === this.restoreBinding) void this.restored(e.payload)
+    })
+    // a pop-up never stays open: the handler decides what, if anything, the view loads instead
+    this.context.on('targetcreated', (t) => {
+      if (t.opener() !== host.page.target()) return
+      void t.page().then((p) => p?.close({ runBeforeUnload: false })).catch(() => {})
+    })
+    await cdp.send('Network.enable')
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: DEVICE_REFUSAL_SCRIPT })
+    if (this.deps.userAgent) await cdp.send('Emulation.setUserAgentOverride', { userAgent: this.deps.userAgent })
+    if (this.state.cookies.length) await this.context.setCookie(...this.state.cookies).catch(() => {})
+    if (Object.keys(this.pending).length) {
+      await cdp.send('Runtime.addBinding', { name: this.restoreBinding, executionContextName: this.restoreWorld })
+      await this.installRestore()
+    }
+    if (this.opts.persistent) {
+      this.profile.cookies.keepWatching = true
+      this.profile.cookies.on('changed', () => this.scheduleSave())
+    }
+    try {
+      this.windowId = (await cdp.send('Browser.getWindowForTarget', {})).windowId
+    } catch {
+      /* no window to place */
+    }
+    host.on('destroyed', () => this.finish())
+    await this.setVisibleNow(false)
+  }
+
+  private async installRestore(): Promise<void> {
+    const cdp = this.page.session()
+    if (this.restoreId) await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.restoreId }).catch(() => {})
+    this.restoreId = undefined
+    if (!Object.keys(this.pending).length) return
+    const r = await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: restoreScript(this.restoreBinding, this.pending),
+      worldName: this.restoreWorld,
+    })
+    this.restoreId = r.identifier
+  }
+
+  /** An origin got its saved items once; later documents of it keep what the site made of them. */
+  private async restored(origin: string): Promise<void> {
+    delete this.pending[origin]
+    await this.installRestore().catch(() => {})
+  }
+
+  private scheduleSave(): void {
+    if (this.saveTimer || this.destroyed) return
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = undefined
+      void this.save(false)
+    }, SAVE_DEBOUNCE_MS)
+    this.saveTimer.unref?.()
+  }
+
+  private async readLocalStorage(): Promise<void> {
+    const cdp = this.page.session()
+    const tree = await cdp.send('Page.getFrameTree')
+    const origin = (() => {
+      try {
+        return new URL(tree.frameTree.frame.url).origin
+      } catch {
+        return 'null'
+      }
+    })()
+    if (origin === 'null') return
+    const world = await cdp.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'tlv-storage-read' })
+    const r = await cdp.send('Runtime.evaluate', {
+      expression: '(() => { try { return JSON.stringify(Object.assign({}, localStorage)) } catch (e) { return "" } })()',
+      contextId: world.executionContextId,
+      returnByValue: true,
+    })
+    if (typeof r.result.value === 'string' && r.result.value) this.state.localStorage[origin] = JSON.parse(r.result.value)
+  }
+
+  private async save(withStorage: boolean): Promise<void> {
+    if (!this.opts.persistent) return
+    try {
+      if (withStorage) await this.readLocalStorage().catch(() => {})
+      const cookies = (await this.context.cookies()) as unknown as Protocol.Network.Cookie[]
+      this.state.cookies = cookies.map(toCookieData)
+      this.deps.states.save(this.opts.profileId, this.state)
+    } catch {
+      /* the context is gone; the last saved state stands */
+    }
+  }
+
+  private async clearStored(): Promise<void> {
+    this.state = { cookies: [], localStorage: {} }
+    this.pending = {}
+    await this.installRestore().catch(() => {})
+    if (this.opts.persistent) this.deps.states.remove(this.opts.profileId)
+    await this.page.executeJavaScript('try{localStorage.clear();sessionStorage.clear()}catch(e){}').catch(() => {})
+  }
+
+  // ---- placement ----
+
+  private async windowBounds(bounds: Protocol.Browser.Bounds): Promise<void> {
+    if (this.windowId === undefined) return
+    await this.deps.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds })
+  }
+
+  /** The screen position of the parent's content area, and the account window's own frame. */
+  private async frames(): Promise<{ left: number; top: number; dx: number; dy: number } | undefined> {
+    const parent = this.opts.parent.page as ChromiumPage
+    if (!(parent instanceof ChromiumPage) || parent.isDestroyed()) return undefined
+    const { windowId } = await parent.session().send('Browser.getWindowForTarget', {})
+    const { bounds } = await this.deps.browserSession.send('Browser.getWindowBounds', { windowId })
+    const [pdx, pdy] = (await parent.executeJavaScript('[outerWidth - innerWidth, outerHeight - innerHeight]')) as [number, number]
+    const r = await this.page.session().send('Runtime.evaluate', {
+      expression: '[outerWidth - innerWidth, outerHeight - innerHeight]',
+      returnByValue: true,
+    })
+    const [dx, dy] = (r.result.value as [number, number] | undefined) ?? [0, 0]
+    return {
+      left: (bounds.left ?? 0) + Math.round(pdx / 2),
+      top: (bounds.top ?? 0) + pdy - Math.round(pdx / 2),
+      dx,
+      dy,
+    }
+  }
+
+  private place(): void {
+    const run = async () => {
+      if (this.destroyed || !this.visible) return
+      const f = await this.frames().catch(() => undefined)
+      const b = this.bounds
+      const half = f ? Math.round(f.dx / 2) : 0
+      await this.windowBounds({ windowState: 'normal' })
+      await this.windowBounds({
+        left: (f?.left ?? 0) + b.x - half,
+        top: (f?.top ?? 0) + b.y - (f ? f.dy - half : 0),
+        width: Math.max(1, b.width + (f?.dx ?? 0)),
+        height: Math.max(1, b.height + (f?.dy ?? 0)),
+      })
+      await this.page.page.bringToFront()
+    }
+    this.placing = this.placing.then(run).catch(() => {})
+  }
+
+  private async setVisibleNow(visible: boolean): Promise<void> {
+    this.visible = visible
+    if (visible) this.place()
+    else await this.windowBounds({ windowState: 'minimized' }).catch(() => {})
+  }
+
+  // ---- ShellView / AccountView ----
+
+  setBounds(bounds: Rect): void {
+    this.bounds = { ...bounds }
+    if (this.visible) this.place()
+  }
+  getBounds(): Rect {
+    return { ...this.bounds }
+  }
+  setAutoResize(): void {
+    /* the core lays the view out again on every resize of the main window */
+  }
+  setVisible(visible: boolean): void {
+    if (this.destroyed || visible === this.visible) return
+    void this.setVisibleNow(visible)
+  }
+  setUserAgent(ua: string): void {
+    this.page.session().send('Emulation.setUserAgentOverride', { userAgent: ua }).catch(() => {})
+  }
+  setWindowOpenHandler(handler: ((req: WindowOpenRequest) => void) | null): void {
+    this.openHandler = handler
+  }
+  setBackgroundColor(colour: string): void {
+    const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour)
+    if (!m) return
+    const [r, g, b] = m.slice(1).map((h) => parseInt(h, 16)) as [number, number, number]
+    this.page.session().send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => {})
+  }
+  stop(): void {
+    this.page.session().send('Page.stopLoading').catch(() => {})
+  }
+  destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    if (this.saveTimer) clearTimeout(this.saveTimer)
+    const page = this.page
+    void (async () => {
+      await this.save(true)
+      page.close()
+      this.profile.cookies.close()
+      await this.context.close().catch(() => {})
+    })()
+  }
+  private finish(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.profile.cookies.close()
+    void this.context.close().catch(() => {})
+  }
+  /** The parent window, for the layer's bookkeeping. */
+  get parent(): ShellWindow {
+    return this.opts.parent
+  }
+}
