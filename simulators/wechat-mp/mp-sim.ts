@@ -17,6 +17,7 @@ import { installVideoUploadRoutes } from './video-upload-routes'
 import { installSearchRoutes } from './search-routes'
 import { installDraftBoxRoutes } from './draftbox-routes'
 import { installMasssendRoutes } from './masssend-routes'
+import { installLoginRoutes } from './login-routes'
 
 export type { MpAccount } from './mp-accounts'
 
@@ -69,6 +70,7 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
     route: { value: (m: string | undefined, p: string | RegExp, h: SimHandler) => server.route(m, p, slow(h)) },
   })
   installHomeRoutes(routes, accounts)
+  installLoginRoutes(routes, state)
   installCdnRoutes(routes, accounts, state.cdn, () => cdnOrigin)
   installMaterialRoutes(routes, accounts, materialStateOf(state))
   installFiletransferRoutes(routes, accounts, materialStateOf(state), state.cdn, () => cdnOrigin)
