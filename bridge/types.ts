@@ -51,12 +51,23 @@ export interface WebBounds {
 /** The state of one account tab. */
 export interface TabConfig {
   id?: number
+  /** a number when the account id is a positive number, else as given */
   account_id: number | string
-  platform_id: number
-  title: string
-  url: string
-  canGoBack: boolean
-  canGoForward: boolean
+  /** as the open request gave it */
+  platform_id: number | string
+  title?: string
+  /** the address of the latest main-frame navigation or redirect; `href` holds the same */
+  url?: string
+  href?: string
+  /** absent once the tab's view is gone */
+  canGoBack?: boolean
+  canGoForward?: boolean
+}
+
+/** The tab list the control page receives after every change: every record by tab id (closed tabs null) and the open ids in order. */
+export interface TabsUpdate {
+  confs: Record<string, TabConfig | null>
+  tabs: number[]
 }
 
 /** The generic tagged request (`namespace:operation`). */

@@ -175,6 +175,8 @@ export interface AccountView extends ShellView {
   setBackgroundColor(colour: string): void
   /** stops the page's loading */
   stop(): void
+  /** reloads the page, bypassing the cache */
+  reloadIgnoringCache(): void
 }
 
 export interface AccountViewOptions {

@@ -128,10 +128,18 @@ export class ChromiumAccountProfile implements AccountProfile {
     await this.session()?.send('Network.clearBrowserCache')
   }
 
-  async clearStorageData(): Promise<void> {
-    const all = await this.context.cookies()
-    if (all.length) await this.context.deleteCookie(...all)
-    await this.onClear()
-    await this.clearCache().catch(() => {})
+  /** the running clear, if any */
+  clearing: Promise<void> = Promise.resolve()
+
+  clearStorageData(): Promise<void> {
+    const run = async () => {
+      const all = await this.context.cookies()
+      if (all.length) await this.context.deleteCookie(...all)
+      await this.onClear()
+      await this.clearCache().catch(() => {})
+    }
+    const p = this.clearing.then(run, run)
+    this.clearing = p.catch(() => {})
+    return p
   }
 }

@@ -304,12 +304,17 @@ export class ChromiumAccountView implements AccountView {
   stop(): void {
     this.page.session().send('Page.stopLoading').catch(() => {})
   }
+  reloadIgnoringCache(): void {
+    this.page.session().send('Page.reload', { ignoreCache: true }).catch(() => {})
+  }
   destroy(): void {
     if (this.destroyed) return
     this.destroyed = true
     if (this.saveTimer) clearTimeout(this.saveTimer)
     const page = this.page
     void (async () => {
+      // a clear that is still running must not be undone by saving what it is removing
+      await this.profile.clearing
       await this.save(true)
       page.close()
       this.profile.cookies.close()

@@ -354,6 +354,11 @@ export class FakeView implements AccountView {
   stop(): void {
     this.stopped++
   }
+  hardReloads = 0
+  reloadIgnoringCache(): void {
+    this.hardReloads++
+    this.page.reload()
+  }
   /** the page asks to open a window */
   openWindow(url: string): void {
     this.openHandler?.({ url, referrer: this.page.url() })

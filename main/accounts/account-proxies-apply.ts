@@ -50,7 +50,7 @@ export async function applySessionProxyForAccountId(
 /** The part of the tabbed window this module reads. */
 export interface ProxyTabHost {
   views: Map<number, ShellView | null>
-  tabConfigs: Map<number, TabConfig>
+  tabConfigs: ReadonlyMap<number, TabConfig | null>
 }
 
 /** Re-applies the account's route to each of its open tabs, one after another, in view-table order. */

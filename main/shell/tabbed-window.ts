@@ -6,6 +6,8 @@ import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
 import type { IpcListener, IpcSender, ShellApp, ShellPage, ShellView, ShellWindow, WindowOptions } from '../../desktop/types'
 import { isMpHost } from './http-helpers'
 import { verbose_error, verbose_log } from './app-utils'
+import type { AccountTabView, NewTabRequest, TabEvent } from './account-tab-types'
+import * as tabOps from './account-tabs'
 
 export interface TabbedWindowOptions {
   ver?: string
@@ -42,7 +44,7 @@ export class TabbedWindow extends EventEmitter {
   readonly options: TabbedWindowOptions
   readonly commonWebPreferences: CommonWebPreferences
   private _currentViewId: number | undefined
-  tabConfigs = new Map<number, TabConfig>()
+  private _tabConfigs: ReadonlyMap<number, TabConfig | null> = new Map()
   controlReplyTarget: IpcSender | undefined
   tabs: number[] = []
   views = new Map<number, ShellView | null>()
@@ -111,6 +113,47 @@ export class TabbedWindow extends EventEmitter {
   /** The tab requests of the control page; account tabs install them. */
   setChannel(): void {
     TabbedWindow.channelInstaller?.(this)
+  }
+
+  // ---- account tabs ----
+
+  /** One record per tab (closed tabs null); writing replaces the whole map and answers the control page. */
+  get tabConfigs(): ReadonlyMap<number, TabConfig | null> {
+    return this._tabConfigs
+  }
+  set tabConfigs(map: ReadonlyMap<number, TabConfig | null>) {
+    this._tabConfigs = map
+    this.replyTabsUpdate()
+  }
+  findTabIdByAccountId(accountId: unknown): number | undefined {
+    return tabOps.findTabIdByAccountId(this, accountId)
+  }
+  replyTabsUpdate(): void {
+    tabOps.replyTabsUpdate(this)
+  }
+  destroyView(id: number): void {
+    tabOps.destroyView(this, id)
+  }
+  closeTabById(id: unknown): void {
+    tabOps.closeTabById(this, id)
+  }
+  closeMpWeixinTabs(): void {
+    tabOps.closeMpWeixinTabs(this)
+  }
+  loadURL(url: string): void {
+    tabOps.loadURL(this, url)
+  }
+  newTab(req: NewTabRequest): Promise<AccountTabView | undefined> {
+    return tabOps.newTab(this, req)
+  }
+  raiseRenderAct(event: TabEvent, ...values: unknown[]): void {
+    tabOps.raiseRenderAct(this, event, ...values)
+  }
+  setTabConfig(id: number, fields: Partial<TabConfig>): ReadonlyMap<number, TabConfig | null> {
+    return tabOps.setTabConfig(this, id, fields)
+  }
+  refresh(id: unknown): void {
+    tabOps.refresh(this, id)
   }
 
   /** Set by the account tabs module so every new window gets its tab channels. */
@@ -197,8 +240,12 @@ export class TabbedWindow extends EventEmitter {
     const next = this.views.get(id)
     if (!next) return
     const current = this.currentView
-    if (current && current !== next) this.win.removeView(current)
+    if (current && current !== next) {
+      this.win.removeView(current)
+      current.setVisible(false)
+    }
     this.win.addView(next)
+    next.setVisible(true)
     this.currentViewId = id
     this.controlPage.send(RECEIVE_CHANNELS.fromMain, { currentTabId: id })
     next.page.focus()

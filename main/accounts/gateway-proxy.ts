@@ -1,0 +1,242 @@
+// The per-account gateway: a small HTTP proxy on loopback for each account profile, through which
+// all of that profile's browser traffic goes. It forwards to the account's upstream (HTTP, HTTPS
+// or SOCKS5 proxy, with credentials) or straight out, takes route changes without the view being
+// reopened, and fails closed: a route that cannot be used is refused, never sent direct.
+import http from 'node:http'
+import net from 'node:net'
+import tls from 'node:tls'
+import type { AddressInfo } from 'node:net'
+import { SocksClient } from 'socks'
+import type { BrowsingProfile } from '../../desktop/types'
+import { agentsFor } from '../mp/transport'
+import type { HttpProxyRecord } from '../mp/types'
+import { trustedCaList } from '../shell/tls-trust'
+import { log } from '../shell/log'
+import type { ProfileProxyGateway, ProfileRoute } from './account-proxies-apply'
+
+const CONNECT_TIMEOUT_MS = 30000
+const HOP_BY_HOP = new Set(['proxy-authorization', 'proxy-connection', 'connection', 'keep-alive', 'te', 'trailer', 'upgrade'])
+
+export class GatewayRefusedError extends Error {
+  readonly code = 'GATEWAY_REFUSED'
+}
+
+function splitHostPort(authority: string, fallbackPort: number): { host: string; port: number } | undefined {
+  const m = /^\[?([^\]]+?)\]?:(\d+)$/.exec(authority)
+  if (m) return { host: m[1]!, port: Number(m[2]) }
+  return authority ? { host: authority, port: fallbackPort } : undefined
+}
+
+function decode(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+/** Opens a TCP tunnel to host:port through an HTTP(S) proxy with CONNECT. */
+function connectViaHttpProxy(p: HttpProxyRecord, host: string, port: number): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const sock: net.Socket =
+      p.protocol === 'https'
+        ? tls.connect({ host: p.host, port: p.port, servername: p.host, ca: trustedCaList(), rejectUnauthorized: true })
+        : net.connect(p.port, p.host)
+    sock.setTimeout(CONNECT_TIMEOUT_MS, () => sock.destroy(new Error('upstream proxy timed out')))
+    sock.once('error', reject)
+    const auth = p.auth ? `Proxy-Authorization: Basic ${Buffer.from(`${p.auth.username}:${p.auth.password}`).toString('base64')}\r\n` : ''
+    sock.once(p.protocol === 'https' ? 'secureConnect' : 'connect', () => {
+      sock.write(`CONNECT ${host}:${port} HTTP/1.1\r\nHost: ${host}:${port}\r\n${auth}\r\n`)
+    })
+    let buf = Buffer.alloc(0)
+    const onData = (chunk: Buffer) => {
+      buf = Buffer.concat([buf, chunk])
+      const end = buf.indexOf('\r\n\r\n')
+      if (end < 0) {
+        if (buf.length > 16384) sock.destroy(new Error('upstream proxy answered too much'))
+        return
+      }
+      sock.off('data', onData)
+      const status = /^HTTP\/1\.[01] (\d{3})/.exec(buf.subarray(0, end).toString('latin1'))?.[1]
+      if (status !== '200') {
+        sock.destroy()
+        reject(new Error(`upstream proxy refused the tunnel (${status ?? 'no status'})`))
+        return
+      }
+      sock.setTimeout(0)
+      sock.off('error', reject)
+      const rest = buf.subarray(end + 4)
+      if (rest.length) sock.unshift(rest)
+      resolve(sock)
+    }
+    sock.on('data', onData)
+  })
+}
+
+/** A TCP connection to host:port along the route; a refused route never connects anywhere. */
+export async function openTunnel(route: ProfileRoute, host: string, port: number): Promise<net.Socket> {
+  if (route.kind === 'refuse') throw new GatewayRefusedError(route.reason)
+  if (route.kind === 'direct') {
+    return await new Promise<net.Socket>((resolve, reject) => {
+      const s = net.connect(port, host, () => {
+        s.off('error', reject)
+        resolve(s)
+      })
+      s.once('error', reject)
+    })
+  }
+  const up = route.upstream
+  if (up.kind === 'socks5') {
+    const u = new URL(up.url)
+    const info = await SocksClient.createConnection({
+      proxy: {
+        host: u.hostname,
+        port: u.port ? Number(u.port) : 1080,
+        type: 5,
+        ...(u.username || u.password ? { userId: decode(u.username), password: decode(u.password) } : {}),
+      },
+      command: 'connect',
+      destination: { host, port },
+      timeout: CONNECT_TIMEOUT_MS,
+    })
+    return info.socket
+  }
+  return connectViaHttpProxy(up.proxy, host, port)
+}
+
+/** One account profile's gateway. */
+export class AccountGateway {
+  /** until the account's route is applied nothing goes out */
+  route: ProfileRoute = { kind: 'refuse', reason: 'route not applied yet' }
+  private server: http.Server | undefined
+  private readonly sockets = new Set<net.Socket>()
+  port = 0
+
+  constructor(readonly profileId: string) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`
+  }
+
+  async start(): Promise<void> {
+    const server = http.createServer((req, res) => this.forward(req, res))
+    server.on('connect', (req: http.IncomingMessage, client: net.Socket, head: Buffer) => this.tunnel(req, client, head))
+    server.on('connection', (s: net.Socket) => {
+      this.sockets.add(s)
+      s.on('close', () => this.sockets.delete(s))
+    })
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(0, '127.0.0.1', () => resolve())
+    })
+    this.server = server
+    this.port = (server.address() as AddressInfo).port
+  }
+
+  private refuseLog(target: string, err: unknown): void {
+    log.warn('[account-gateway] refused', this.profileId, target, err instanceof Error ? err.message : String(err))
+  }
+
+  private tunnel(req: http.IncomingMessage, client: net.Socket, head: Buffer): void {
+    const target = splitHostPort(req.url ?? '', 443)
+    client.on('error', () => client.destroy())
+    if (!target) {
+      client.end('HTTP/1.1 400 Bad Request\r\n\r\n')
+      return
+    }
+    openTunnel(this.route, target.host, target.port).then(
+      (up) => {
+        this.sockets.add(up)
+        up.on('close', () => {
+          this.sockets.delete(up)
+          client.destroy()
+        })
+        up.on('error', () => up.destroy())
+        client.on('close', () => up.destroy())
+        client.write('HTTP/1.1 200 Connection Established\r\n\r\n')
+        if (head.length) up.write(head)
+        up.pipe(client)
+        client.pipe(up)
+      },
+      (err) => {
+        this.refuseLog(`${target.host}:${target.port}`, err)
+        client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n')
+      },
+    )
+  }
+
+  private forward(req: http.IncomingMessage, res: http.ServerResponse): void {
+    let url: URL
+    try {
+      url = new URL(req.url ?? '')
+      if (url.protocol !== 'http:') throw new Error('not an absolute http URL')
+    } catch {
+      res.writeHead(400).end()
+      return
+    }
+    const route = this.route
+    if (route.kind === 'refuse') {
+      this.refuseLog(url.host, route.reason)
+      res.writeHead(502).end()
+      return
+    }
+    const headers: http.OutgoingHttpHeaders = {}
+    for (const [k, v] of Object.entries(req.headers)) if (!HOP_BY_HOP.has(k.toLowerCase()) && v !== undefined) headers[k] = v
+    const agent = route.kind === 'direct' ? undefined : agentsFor(route.upstream).httpAgent
+    const out = http.request(
+      { host: url.hostname, port: url.port || 80, path: url.pathname + url.search, method: req.method, headers, agent },
+      (up) => {
+        res.writeHead(up.statusCode ?? 502, up.rawHeaders as unknown as http.OutgoingHttpHeaders)
+        up.pipe(res)
+        up.on('end', () => agent?.destroy())
+      },
+    )
+    out.on('error', (err) => {
+      agent?.destroy()
+      this.refuseLog(url.host, err)
+      if (!res.headersSent) res.writeHead(502)
+      res.end()
+    })
+    req.pipe(out)
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.sockets) s.destroy()
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()))
+  }
+}
+
+/** Every account profile's gateway: the seam the proxy store routes profiles through. */
+export class AccountGatewayPool implements ProfileProxyGateway {
+  private readonly gateways = new Map<string, Promise<AccountGateway>>()
+
+  private gatewayOf(profileId: string): Promise<AccountGateway> {
+    let g = this.gateways.get(profileId)
+    if (!g) {
+      const gw = new AccountGateway(profileId)
+      g = gw.start().then(() => gw)
+      g.catch(() => this.gateways.delete(profileId))
+      this.gateways.set(profileId, g)
+    }
+    return g
+  }
+
+  /** The proxy address a view of this profile is created with. */
+  async proxyServerFor(profileId: string): Promise<string> {
+    return (await this.gatewayOf(profileId)).url
+  }
+
+  async setProfileRoute(profile: BrowsingProfile, route: ProfileRoute): Promise<void> {
+    ;(await this.gatewayOf(profile.id)).route = route
+  }
+
+  async routeOf(profileId: string): Promise<ProfileRoute> {
+    return (await this.gatewayOf(profileId)).route
+  }
+
+  async closeAll(): Promise<void> {
+    const all = [...this.gateways.values()]
+    this.gateways.clear()
+    await Promise.all(all.map((g) => g.then((x) => x.close(), () => {})))
+  }
+}
