@@ -49,7 +49,7 @@ export function registerAccountRoutes(server: SimServer, state: CloudState): voi
     const page = Math.max(1, num(fields, 'page', 1))
     const size = Math.max(1, num(fields, 'num', 1000))
     const all = mine(user)
-      .filter((a) => !type || type === '0' || a.platform_id === Number(type))
+      .filter((a) => !type || type === '0' || type === '1' || a.platform_id === Number(type))
       .sort((a, b) => a.sort - b.sort || a.id - b.id)
     return formOk({ list: all.slice((page - 1) * size, page * size).map(accountRowOf), total: all.length })
   })

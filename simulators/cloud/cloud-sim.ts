@@ -2,6 +2,7 @@
 // feature teaches it the paths, fields and rules it needs of the real service.
 import { startSimServer, type SimServer } from '../framework/sim-server'
 import { registerApiRoutes } from './api-routes'
+import { registerAccountHandoffRoutes } from './account-handoff-routes'
 import { registerAppmsgSyncRoutes } from './appmsg-sync-routes'
 import { registerLinkStatRoutes } from './link-stat-routes'
 import { registerAppmsgRoutes } from './appmsg-routes'
@@ -27,6 +28,7 @@ export async function startCloudSim(state: CloudState = seedCloudState(), opts: 
     }
     return { body: { code: 0, msg: 'ok', data: null } }
   })
+  registerAccountHandoffRoutes(server, state)
   registerApiRoutes(server, state)
   registerAppmsgSyncRoutes(server, state)
   registerLinkStatRoutes(server, state)
