@@ -147,12 +147,33 @@ export const TAGS = {
 
 export type Tag = (typeof TAGS)[keyof typeof TAGS]
 
+/** Tags of the QR-code login's events to the control page (`QrLoginEvent`). */
+export const QR_LOGIN_EVENT_TAGS = {
+  status: 'wechat-ret:qrLoginStatus',
+  qrcode: 'wechat-ret:qrLoginQrcode',
+  failure: 'wechat-ret:qrLoginFailure',
+  success: 'wechat-ret:qrLoginSuccess',
+} as const
+
+/** Tag of the cookie import's success event (no data): the page refreshes its account list. */
+export const COOKIE_IMPORT_SUCCESS_TAG = 'local-mp-import-ret:imported'
+
 /** The reply tag of a request: its namespace, "-ret:" and its operation; one-word tags have none. */
 export function replyTagOf(tag: string, suffix = ''): string | undefined {
   const i = tag.indexOf(':')
   if (i <= 0) return undefined
   return `${tag.slice(0, i)}-ret:${tag.slice(i + 1)}${suffix}`
 }
+
+/** Tags of the events the core pushes on the reply channel for account views. */
+export const EVENT_TAGS = {
+  /** an MP page of an account tab asks for the video preview (`VideoPreviewRequest`) */
+  videoPreview: 'video-preview-ret:open',
+  /** the login-check view saw another account log in */
+  loginCheckMismatch: 'wechat-ret:createLoginViewInDialogMismatch',
+  /** the login-check view saw the account log in */
+  loginCheckSuccess: 'wechat-ret:createLoginViewInDialogSuccess',
+} as const
 
 /** The bare words the maximise toggle answers with. */
 export const WINDOW_STATE_WORDS = { maximised: 'maximiseWin', restored: 'restoreWin' } as const

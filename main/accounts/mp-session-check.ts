@@ -1,0 +1,92 @@
+// The core's own requests to the MP home and settings pages for an account tab: whether the
+// stored session still holds, and the account's public user name.
+import axios from 'axios'
+import type { CookieRecord } from '../../bridge/types'
+import { agentsFor } from '../mp/transport'
+import { logMpWechatClientResponse } from '../mp/response-log'
+import { APP_CONFIG } from '../shell/app-config'
+import { MP_REFERER, getBrowserUserAgent } from '../shell/http-helpers'
+import { log } from '../shell/log'
+import { isExpiredHomeReply } from './mp-landing-urls'
+
+/** The short user agent WeChat's home page is asked with. */
+export const SESSION_CHECK_UA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)'
+/** A check that gets no answer must not hold the tab for ever. */
+export const SESSION_CHECK_TIMEOUT_MS = 20000
+const PUBLIC_NAME_MAX = 64
+
+export interface DirectReply {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  body: string
+}
+
+/** A GET straight to WeChat (no profile, no proxy), certificates verified, redirects followed. */
+export async function mpDirectGet(url: string, headers: Record<string, string>, timeoutMs: number): Promise<DirectReply> {
+  const { httpAgent, httpsAgent } = agentsFor({ kind: 'direct' })
+  try {
+    const res = await axios.get<ArrayBuffer>(url, {
+      headers,
+      proxy: false,
+      httpAgent,
+      httpsAgent,
+      maxRedirects: 5,
+      validateStatus: () => true,
+      responseType: 'arraybuffer',
+      transformResponse: [(d: unknown) => d],
+      timeout: timeoutMs,
+    })
+    const body = Buffer.from(res.data ?? new ArrayBuffer(0)).toString('utf8')
+    try {
+      logMpWechatClientResponse(url, res.status, body)
+    } catch {
+      /* the log hook never changes a result */
+    }
+    return { status: res.status, headers: res.headers as DirectReply['headers'], body }
+  } finally {
+    httpAgent.destroy()
+    httpsAgent.destroy()
+  }
+}
+
+export const cookiePairs = (cookies: readonly CookieRecord[], sep: string) => cookies.map((c) => `${c.name}=${c.value}`).join(sep)
+
+/** The home page address of an account, with its page token when it has one. */
+export function mpHomeUrl(token: unknown): string {
+  const t = token === undefined || token === null || token === '' ? '' : `&token=${encodeURIComponent(String(token))}`
+  return `${APP_CONFIG.MP_WECHAT_BASE_URL}/cgi-bin/home?t=home/index&lang=zh_CN${t}`
+}
+
+/** Whether WeChat still takes the stored session: 'expired', 'valid', or 'unknown' when it did not answer. */
+export async function checkStoredMpSession(token: unknown, cookies: readonly CookieRecord[]): Promise<'expired' | 'valid' | 'unknown'> {
+  try {
+    const r = await mpDirectGet(mpHomeUrl(token), { Cookie: cookiePairs(cookies, '; '), 'User-Agent': SESSION_CHECK_UA }, SESSION_CHECK_TIMEOUT_MS)
+    return isExpiredHomeReply(r.headers) ? 'expired' : 'valid'
+  } catch (err) {
+    log.warn('[wechat-tab] session check got no answer', err instanceof Error ? err.message : String(err))
+    return 'unknown'
+  }
+}
+
+/** The account's public user name from its settings page, or undefined; never fails. */
+export async function fetchMpPublicUsername(token: unknown, cookies: unknown): Promise<string | undefined> {
+  const t = token === undefined || token === null ? '' : String(token).trim()
+  if (!t || !Array.isArray(cookies) || cookies.length === 0) return undefined
+  const url =
+    `${APP_CONFIG.MP_WECHAT_BASE_URL}/cgi-bin/settingpage?t=setting/index&action=index&token=${encodeURIComponent(t)}&lang=zh_CN&f=json`
+  try {
+    const r = await mpDirectGet(
+      url,
+      { Cookie: cookiePairs(cookies as CookieRecord[], '; '), Referer: MP_REFERER(), 'User-Agent': getBrowserUserAgent() },
+      SESSION_CHECK_TIMEOUT_MS,
+    )
+    const j = JSON.parse(r.body) as { base_resp?: { ret?: unknown }; setting_info?: { username?: unknown } }
+    if (j?.base_resp?.ret !== 0) return undefined
+    const name = typeof j.setting_info?.username === 'string' ? j.setting_info.username.trim() : String(j.setting_info?.username ?? '').trim()
+    if (!name || /^gh_/i.test(name)) return undefined
+    return name.slice(0, PUBLIC_NAME_MAX)
+  } catch (err) {
+    log.warn('[wechat-tab] public user name not read', err instanceof Error ? err.message : String(err))
+    return undefined
+  }
+}
