@@ -1,4 +1,5 @@
 import { getTestCa } from '../../simulators/framework/test-ca'
+import type { SimReply } from '../../simulators/framework/sim-server'
 import { startMpSim, type MpSim } from '../../simulators/wechat-mp/mp-sim'
 import { loginStateOf, qrImageOf } from '../../simulators/wechat-mp/login-routes'
 import { useSettings } from '../shell/settings'
@@ -11,7 +12,7 @@ beforeAll(async () => {
   mp = await startMpSim()
   useSettings({ MP_WECHAT_BASE_URL: mp.url, EXTRA_CA_CERTS: ca.caFile })
   // a redirect chain of n hops, each setting one cookie, for the redirect rules
-  mp.server.route('GET', /^\/chain\/\d+$/, (req) => {
+  mp.server.route('GET', /^\/chain\/\d+$/, (req): SimReply => {
     const n = Number(req.path.split('/')[2])
     if (n === 0) return { body: { base_resp: { ret: 0 } }, headers: { 'Set-Cookie': 'last=end; Path=/' } }
     return { status: 302, headers: { Location: `/chain/${n - 1}`, 'Set-Cookie': [`hop${n}=v${n}; Path=/`, 'again=hop' + n] } }
