@@ -54,13 +54,13 @@ for (let i = 0; i < 200 && !paintAt; i++) {
   if (!paintAt) await new Promise((r) => setTimeout(r, 25))
 }
 const firstPaintMs = paintAt - t0
+const pageStart = Number(await page.executeJavaScript('performance.timeOrigin'))
 
 await new Promise((r) => setTimeout(r, 1500))
 const pid = app.getBrowser()?.process()?.pid
 const pids = pid ? descendants(pid) : []
 const memMiB = pids.reduce((s, p) => s + pssKiB(p), 0) / 1024
 
-app.ipc.handle('user-data:root', () => ({ root: '/bench' }))
 const times = (await page.executeJavaScript(`(async () => {
   const t = []
   for (let i = 0; i < 1000; i++) { const s = performance.now(); await window.invokeBridge.invoke('user-data:root'); t.push(performance.now() - s) }
@@ -71,7 +71,7 @@ const median = times[Math.floor(times.length / 2)]!
 const p95 = times[Math.floor(times.length * 0.95)]!
 
 console.log(`machine: ${os.cpus()[0]?.model} x${os.cpus().length}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.platform()} ${os.release()}, Chromium ${app.getChromiumVersion()}, ${headless ? 'headless' : 'headed'}`)
-console.log(`start to first contentful paint of the control page: ${firstPaintMs.toFixed(0)} ms`)
+console.log(`start to first contentful paint of the control page: ${firstPaintMs.toFixed(0)} ms (browser and core ready ${(pageStart - t0).toFixed(0)} ms, page ${(paintAt - pageStart).toFixed(0)} ms)`)
 console.log(`browser processes with the main window only: ${pids.length} processes, ${memMiB.toFixed(0)} MiB PSS`)
 console.log(`bridge invoke round trip (1000 sequential): median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms`)
 await new Promise<void>((r) => {

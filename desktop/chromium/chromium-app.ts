@@ -1,6 +1,6 @@
 // The desktop layer on a Chromium-family browser: one browser process driven over a pipe (no
 // debugging port), holding the app-mode main window and, later, one isolated context per account.
-import { execFile, execFileSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { randomBytes, createHash, X509Certificate } from 'node:crypto'
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core'
@@ -121,14 +121,8 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     return this.opts.version
   }
 
+  /** Known once the browser runs; asking the browser binary beforehand costs start-up time. */
   getChromiumVersion(): string | undefined {
-    if (this.chromiumVersion) return this.chromiumVersion
-    try {
-      const out = execFileSync(this.opts.executablePath, ['--version'], { timeout: 5000, encoding: 'utf8' })
-      this.chromiumVersion = /(\d+\.\d+\.\d+\.\d+)/.exec(out)?.[1]
-    } catch {
-      /* unknown until launch */
-    }
     return this.chromiumVersion
   }
 
@@ -154,7 +148,6 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       '--test-type',
     ]
     if (!headless) args.push('--app=about:blank')
-    if (this.userAgent) args.push(`--user-agent=${this.userAgent}`)
     const spki = (this.opts.extraCaPems ?? []).map(spkiHash)
     if (spki.length) args.push(`--ignore-certificate-errors-spki-list=${spki.join(',')}`)
     // Chromium will not start as root with its sandbox; ordinary users keep it.

@@ -105,23 +105,30 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
     }
     this.page.on('close', () => this.markDestroyed())
 
-    await cdp.send('Page.enable')
-    await cdp.send('Runtime.enable')
-    await cdp.send('Inspector.enable').catch(() => {})
-    if (this.opts.onRequest) await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] })
-    const tree = await cdp.send('Page.getFrameTree')
-    this.mainFrameId = tree.frameTree.frame.id
-    this.currentUrl = tree.frameTree.frame.url
+    // Sent together: the session handles them in order, and none needs another's answer.
+    const steps: Promise<unknown>[] = [
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Inspector.enable').catch(() => {}),
+    ]
+    if (this.opts.onRequest) steps.push(cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }))
     if (this.opts.bridge) {
       const ctxName = worldName ? { executionContextName: worldName } : {}
-      await cdp.send('Runtime.addBinding', { name: names.binding, ...ctxName })
-      await cdp.send('Runtime.addBinding', { name: names.layer })
-      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.opts.layerScript })
-      await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: this.opts.bridgeScript,
-        ...(worldName ? { worldName } : {}),
-      })
+      steps.push(
+        cdp.send('Runtime.addBinding', { name: names.binding, ...ctxName }),
+        cdp.send('Runtime.addBinding', { name: names.layer }),
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.opts.layerScript }),
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: this.opts.bridgeScript,
+          ...(worldName ? { worldName } : {}),
+        }),
+      )
     }
+    const tree = cdp.send('Page.getFrameTree')
+    await Promise.all(steps)
+    const t = await tree
+    this.mainFrameId = t.frameTree.frame.id
+    this.currentUrl = t.frameTree.frame.url
   }
 
   private markDestroyed(): void {

@@ -138,6 +138,9 @@ export class Core {
 
   private async runReady(): Promise<void> {
     const { app } = this
+    // The engine's version is known now that it runs: the user agent names it from here on.
+    setEngineChromiumVersion(app.getChromiumVersion())
+    app.setUserAgentFallback(getBrowserUserAgent())
     app.registerScheme(APP_CONFIG.APP_SCHEME, (url) => resolveAppSchemeFile(url, this.opts.pagesDir))
     if (this.dev) {
       try {
