@@ -67,9 +67,9 @@ export async function getDefaultSessionCookies(app: Pick<ShellApp, 'defaultProfi
 
 export const VIDEO_PREVIEW_UNAVAILABLE = 'video preview unavailable'
 
-async function openVideoPreview(payload: unknown): Promise<unknown> {
+async function openVideoPreview(payload: unknown, sender?: IpcSender): Promise<unknown> {
   try {
-    return await coreWorker('handleOpenVideoPreviewInvoke')(payload ?? {})
+    return await coreWorker('handleOpenVideoPreviewInvoke')(payload ?? {}, sender)
   } catch (err) {
     return { ok: false, message: errText(err) || VIDEO_PREVIEW_UNAVAILABLE }
   }
@@ -99,7 +99,7 @@ export function registerFirstServices(app: ShellApp, deps: FirstServiceDeps = {}
   // the control page to play a video.
   const video: IpcHandler = (s, p) => {
     if (!mayOpenVideoPreview(s)) throw new ForeignPageError(INVOKE.openVideoPreview)
-    return openVideoPreview(p)
+    return openVideoPreview(p, s)
   }
   ipc.handle(INVOKE.openVideoPreview, video)
   ipc.handleVideoPreview(video)

@@ -1,7 +1,7 @@
 // The operations the channels hand work to, held in one registry: the MP web client and the
 // account areas fill their slots as they land, and until then a channel answers with a failure
 // record instead of going silent. Slots are methods so a worker with a narrower record type fits.
-import type { ShellPage, ShellWindow } from '../../desktop/types'
+import type { IpcSender, ShellPage, ShellWindow } from '../../desktop/types'
 import type { TabbedWindow } from './tabbed-window'
 
 type Rec = Record<string, unknown>
@@ -53,7 +53,7 @@ export interface CoreWorkers {
   publishQrcodePollOnceLocal(rec: Rec): Promise<unknown>
   groupAppMsgsFromEditorApi(bearer: string, rec: Rec): Promise<{ data: unknown[] }>
   probeAccountProxy(accountId: number): Promise<unknown>
-  handleOpenVideoPreviewInvoke(payload: unknown): Promise<unknown>
+  handleOpenVideoPreviewInvoke(payload: unknown, sender?: IpcSender): Promise<unknown>
   // account sessions and login
   runWechatQrLoginFlow(win: TabbedWindow, token: unknown): Promise<unknown> | void
   cleanupWechatQrLogin(): Promise<unknown> | void

@@ -45,6 +45,16 @@ export const SETTING_KEYS = [
   'MP_ARTICLE_FETCH_COOKIE',
   /** the first two labels of WeChat's MP video CDN host, preferred when choosing a play address */
   'MP_VIDEO_CDN_HOST_LABELS',
+  /** proxy test: the public what-is-my-IP service answering "/ip" as text and "/geoip" as JSON */
+  'PROXY_PROBE_IP_TEXT_URL',
+  /** proxy test: the public what-is-my-IP endpoint answering JSON with `ip` (asked with format=json) */
+  'PROXY_PROBE_IP_JSON_URL',
+  /** proxy test: the IP-geolocation JSON API asked directly at "/json/" plus the address */
+  'PROXY_PROBE_GEO_URL',
+  /** JSON: the hosts of the three older platforms by platform id ({"1": {"login", "main", "creator", "space", "domain"}, …}) */
+  'LEGACY_PLATFORM_HOSTS',
+  /** origin of the Q&A platform whose sign-in page the login-check view opens for universal accounts */
+  'QA_PLATFORM_ORIGIN',
   /** the sibling service's access key of its parse API */
   'PKR_API_KEY',
 ] as const

@@ -1,0 +1,99 @@
+// The add-account window of the three older platforms: the platform's sign-in page in a fresh
+// persistent profile, centred over the main window, with the platform's module and the hand-off.
+// Each window keeps a context record of its own, so a second window never takes over the first's.
+import { CancellableEvent } from '../../desktop/event-source'
+import type { AccountView } from '../../desktop/types'
+import type { HandOff, PlatformTabModule } from '../shell/account-tab-types'
+import { APP_CONFIG } from '../shell/app-config'
+import { log } from '../shell/log'
+import type { TabbedWindow } from '../shell/tabbed-window'
+import { baijiaModule, blblModule, toutiaoModule } from './platform-tab-modules'
+
+const MODULES: Record<number, PlatformTabModule> = { 1: blblModule, 2: toutiaoModule, 3: baijiaModule }
+const WIDTH = 800
+const HEIGHT = 600
+
+export interface AddAccountContext {
+  tabModule: PlatformTabModule
+  login_success: boolean
+  window_id: number
+  id: number
+  partition: string
+  webview: AccountView
+  userToken: string
+  [key: string]: unknown
+}
+
+/** Open add-account windows by window id. */
+export const addAccountContexts = new Map<number, AddAccountContext>()
+
+let legacyHandOff: HandOff = async () => {
+  log.warn('[add-account] no hand-off to the cloud is installed')
+  return false
+}
+
+export function setLegacyHandOff(fn: HandOff): void {
+  legacyHandOff = fn
+}
+
+function close(win: TabbedWindow, ctx: AddAccountContext): void {
+  addAccountContexts.delete(ctx.window_id)
+  win.win.removeView(ctx.webview)
+  ctx.webview.destroy()
+}
+
+/** A close of the window: free after a hand-off or on the MP root, else only when the user says "是". */
+export async function confirmAddAccountWindowClose(win: TabbedWindow, ctx: AddAccountContext, ev = new CancellableEvent()): Promise<boolean> {
+  const url = ctx.webview.page.url()
+  if (url === APP_CONFIG.MP_WECHAT_BASE_URL + '/' || ctx.login_success) {
+    close(win, ctx)
+    return true
+  }
+  ev.preventDefault()
+  const { response } = await win.app.showMessageBox(win.win, {
+    type: 'question',
+    title: '确认对话框',
+    message: '当前登录窗口会自动关闭，人工关闭会导致功能退出?',
+    buttons: ['是', '否'],
+    defaultId: 1,
+    cancelId: 1,
+  })
+  if (response !== 0) return false
+  close(win, ctx)
+  return true
+}
+
+export async function openAddAccountWindow(win: TabbedWindow, req: { id: unknown; name: unknown; token: unknown }): Promise<AddAccountContext | undefined> {
+  const platformId = Number(req.id)
+  const module = MODULES[platformId]
+  if (!module) {
+    log.warn('[add-account] no module for platform', String(req.id))
+    return undefined
+  }
+  const partition = `add-account-${platformId}-${Date.now()}`
+  const view = await win.app.createAccountView({ profileId: partition, persistent: true, bridge: false, parent: win.win })
+  const [W, H] = win.win.getContentSize()
+  view.setBounds({ x: Math.max(0, Math.round((W - WIDTH) / 2)), y: Math.max(0, Math.round((H - HEIGHT) / 2)), width: WIDTH, height: HEIGHT })
+  win.win.addView(view)
+  view.setVisible(true)
+  const ctx: AddAccountContext = {
+    tabModule: module,
+    login_success: false,
+    window_id: view.page.id,
+    id: platformId,
+    partition,
+    webview: view,
+    userToken: typeof req.token === 'string' ? req.token : '',
+  }
+  addAccountContexts.set(ctx.window_id, ctx)
+  view.page.once('destroyed', () => addAccountContexts.delete(ctx.window_id))
+  const handOff: HandOff = async (c, ...values) => {
+    const ok = await legacyHandOff(c, ...values)
+    if (ok) ctx.login_success = true
+    return ok
+  }
+  Promise.resolve()
+    .then(() => module.init(ctx as never, handOff))
+    .catch((err) => log.error('[add-account] platform module failed', String(err)))
+  return ctx
+}

@@ -1,0 +1,168 @@
+// The login-check view: one view over a rectangle of the login-check dialog, in a fresh
+// in-memory profile, showing the platform's own login page. The first navigation that shows a
+// logged-in page decides whether the right account logged in; nothing of the login is kept.
+import type { AccountRow, WebBounds } from '../../bridge/types'
+import { EVENT_TAGS, RECEIVE_CHANNELS } from '../../bridge/channels'
+import type { AccountView, Cancellable, ShellWindow } from '../../desktop/types'
+import { APP_CONFIG } from '../shell/app-config'
+import { log } from '../shell/log'
+import { getSettings } from '../shell/settings'
+import type { TabbedWindow } from '../shell/tabbed-window'
+import { hostMatchesDomain, hostOf, mpWebHost } from '../shell/wechat-hosts'
+
+const BACKGROUND = '#ffffff'
+const QA_SIGN_IN_PATH = '/signin?next=/'
+
+type Row = Partial<AccountRow> & Record<string, unknown>
+
+/** Each window's open sequence, so a view made for a replaced request is thrown away. */
+const openSeq = new WeakMap<TabbedWindow, number>()
+
+function qaOrigin(): string | undefined {
+  const o = (getSettings().QA_PLATFORM_ORIGIN ?? '').replace(/\/+$/, '')
+  return o || undefined
+}
+
+/** Platform ids are compared as numbers, also when the page sends them as text. */
+const platformOf = (row: Row) => Number(row.platform_id)
+
+export function loginCheckStartPage(row: Row): string {
+  const pid = platformOf(row)
+  if (pid === 4 || pid === 1) return APP_CONFIG.MP_WECHAT_BASE_URL + '/'
+  const url = typeof row.platform_url === 'string' ? row.platform_url.trim() : ''
+  if (url) return url
+  const qa = qaOrigin()
+  if (pid === 6 && qa) return qa + QA_SIGN_IN_PATH
+  return 'about:blank'
+}
+
+/** The view's rectangle: inside the content area, measured from the clamped corner. */
+export function loginCheckBounds(b: Partial<WebBounds> | undefined, [W, H]: [number, number]): WebBounds {
+  const r = (v: unknown) => Math.round(Number(v) || 0)
+  const x = Math.max(0, r(b?.x))
+  const y = Math.max(0, r(b?.y))
+  return { x, y, width: Math.max(0, Math.min(r(b?.width), W - x)), height: Math.max(0, Math.min(r(b?.height), H - y)) }
+}
+
+function detach(win: TabbedWindow, view: AccountView): void {
+  if (win._loginCheckView === view) win._loginCheckView = undefined
+  win.win.removeView(view)
+  view.setVisible(false)
+  view.destroy()
+}
+
+export function closeLoginCheckView(win: TabbedWindow): void {
+  openSeq.set(win, (openSeq.get(win) ?? 0) + 1)
+  const v = win._loginCheckView as AccountView | undefined
+  if (v) detach(win, v)
+}
+
+function send(win: TabbedWindow, tag: string, data: Record<string, unknown>): void {
+  if (!win.win.isDestroyed()) win.controlPage.send(RECEIVE_CHANNELS.fromMain, { tag, data })
+}
+
+/** The id in a "/people/<id>" address, if any. */
+function peopleId(url: URL): string | undefined {
+  const m = /\/people\/([^/?#]+)/.exec(url.pathname)
+  return m?.[1]
+}
+
+interface CheckState {
+  handled: boolean
+}
+
+export async function onLoginCheckViewNavigate(win: TabbedWindow, view: AccountView, row: Row, state: CheckState, url: string): Promise<void> {
+  if (state.handled) return
+  const pid = platformOf(row)
+  const expected = row.original_id === undefined || row.original_id === null ? '' : String(row.original_id)
+  const own = () => win._loginCheckView === view && !win.win.isDestroyed()
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return
+  }
+  const qa = qaOrigin()
+  const qaHost = qa ? hostOf(qa) : undefined
+  if (pid === 6 && qaHost && hostMatchesDomain(u.hostname, qaHost)) {
+    const lower = (u.pathname + u.search).toLowerCase()
+    const deciding = /^\/(people|question|hot)/.test(u.pathname) || (!lower.includes('signin') && !lower.includes('login'))
+    if (!deciding) return
+    state.handled = true
+    const id = peopleId(u)
+    if (id !== undefined && id !== expected) {
+      detach(win, view)
+      send(win, EVENT_TAGS.loginCheckMismatch, { accountId: row.id, loggedUid: id, expectedUid: expected })
+    } else {
+      send(win, EVENT_TAGS.loginCheckSuccess, { accountId: row.id })
+    }
+    return
+  }
+  if ((pid === 4 || pid === 1) && u.hostname.toLowerCase() === mpWebHost() && u.pathname.toLowerCase().includes('/cgi-bin/home')) {
+    state.handled = true
+    let slaveUser: string | undefined
+    try {
+      const cookies = await view.profile.cookies.get({ url: APP_CONFIG.MP_WECHAT_BASE_URL + '/' })
+      slaveUser = cookies.find((c) => c.name === 'slave_user')?.value
+    } catch (err) {
+      // an unread identity proves nothing: the next navigation to the home page decides
+      log.warn('[login-check] reading the view cookies failed', err instanceof Error ? err.message : String(err))
+      state.handled = false
+      return
+    }
+    if (!own()) return
+    if (slaveUser && expected && slaveUser !== expected) {
+      detach(win, view)
+      send(win, EVENT_TAGS.loginCheckMismatch, { accountId: row.id, loggedUid: slaveUser, expectedUid: expected })
+    } else {
+      send(win, EVENT_TAGS.loginCheckSuccess, { accountId: row.id })
+    }
+  }
+}
+
+export async function openLoginCheckView(win: TabbedWindow, account: unknown, bounds: unknown): Promise<void> {
+  closeLoginCheckView(win)
+  const seq = openSeq.get(win) ?? 0
+  const row = (account && typeof account === 'object' ? account : {}) as Row
+  const start = loginCheckStartPage(row)
+  const size = win.win.getContentSize()
+  const view = await win.app.createAccountView({
+    profileId: `login-check-${String(row.id)}-${Date.now()}`,
+    persistent: false,
+    bridge: false,
+    parent: win.win,
+  })
+  if (openSeq.get(win) !== seq || win.win.isDestroyed()) {
+    view.destroy()
+    return
+  }
+  win._loginCheckView = view
+  win.win.addView(view)
+  view.setBounds(loginCheckBounds(bounds as Partial<WebBounds>, size))
+  view.setVisible(true)
+  view.setBackgroundColor(BACKGROUND)
+  const state: CheckState = { handled: false }
+  view.page.on('did-navigate', (url) => {
+    onLoginCheckViewNavigate(win, view, row, state, url).catch((err) => log.warn('[login-check] check failed', String(err)))
+  })
+  view.page.loadURL(start).catch((err) => log.warn('[login-check] start page failed to load', String(err)))
+}
+
+const controlsOff = new WeakSet<ShellWindow>()
+const guarded = new WeakSet<ShellWindow>()
+
+/** While the dialog is open the window's controls are off: a close of the window is held back. */
+export function setWindowControlsEnabled(win: ShellWindow, enabled: unknown): void {
+  if (enabled === false) controlsOff.add(win)
+  else controlsOff.delete(win)
+  if (!guarded.has(win)) {
+    guarded.add(win)
+    win.on('close', (ev: Cancellable) => {
+      if (controlsOff.has(win)) ev.preventDefault()
+    })
+  }
+}
+
+export function windowControlsEnabled(win: ShellWindow): boolean {
+  return !controlsOff.has(win)
+}

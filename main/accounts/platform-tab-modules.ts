@@ -1,0 +1,106 @@
+// The tab modules of the three older platforms (a video, a news and a content platform): the
+// sign-in page in the view, the stored cookies on the platform's own requests, pop-ups in the
+// same view. Their hosts are a setting; without it a module loads nothing.
+import type { SessionRecord } from '../../bridge/types'
+import type { AccountView, HeaderRewriter } from '../../desktop/types'
+import type { HandOff, PlatformTabModule } from '../shell/account-tab-types'
+import { openInSameView } from '../shell/account-tabs'
+import { log } from '../shell/log'
+import { getSettings } from '../shell/settings'
+import { hostMatchesDomain, hostOf } from '../shell/wechat-hosts'
+
+export interface PlatformHosts {
+  login: string
+  main?: string
+  creator?: string
+  space?: string
+  /** the registrable domain of the platform's hosts */
+  domain: string
+}
+
+/** The context a platform module works on: a tab's, or the add-account window's. */
+export interface PlatformContext {
+  webview: AccountView
+  user?: { session_id?: SessionRecord | string | null } & Record<string, unknown>
+  [key: string]: unknown
+}
+
+export function platformHosts(platformId: 1 | 2 | 3): PlatformHosts | undefined {
+  const raw = getSettings().LEGACY_PLATFORM_HOSTS
+  if (!raw) return undefined
+  try {
+    const h = (JSON.parse(raw) as Record<string, PlatformHosts>)[String(platformId)]
+    return h && typeof h.login === 'string' && typeof h.domain === 'string' ? h : undefined
+  } catch {
+    return undefined
+  }
+}
+
+const SIGN_IN_PATHS = { 1: '/pc/passport/login', 2: '/auth/page/login', 3: '/builder/theme/bjh/login' } as const
+
+function storedPairs(ctx: PlatformContext): string | undefined {
+  const s = ctx.user?.session_id
+  if (!s || typeof s !== 'object' || !Array.isArray(s.cookies) || !s.cookies.length) return undefined
+  return s.cookies.map((c) => `${c.name}=${c.value}`).join(';')
+}
+
+/** The stored cookies on the platform's HTTPS requests to one host (exact), except one path. */
+export function platformCookieRewriter(ctx: PlatformContext, host: string, exceptPath?: string): HeaderRewriter {
+  return (req) => {
+    let u: URL
+    try {
+      u = new URL(req.url)
+    } catch {
+      return undefined
+    }
+    if (u.protocol !== 'https:' || u.hostname.toLowerCase() !== host.toLowerCase()) return undefined
+    if (exceptPath && u.pathname === exceptPath) return undefined
+    const pairs = storedPairs(ctx)
+    if (pairs === undefined) return undefined
+    const headers = { ...req.headers }
+    for (const k of Object.keys(headers)) if (k.toLowerCase() === 'cookie') delete headers[k]
+    headers.Cookie = pairs
+    return headers
+  }
+}
+
+async function removeDomainCookies(view: AccountView, domain: string): Promise<void> {
+  const all = await view.profile.cookies.get({}).catch(() => [])
+  for (const c of all) {
+    const d = (c.domain ?? '').replace(/^\./, '')
+    if (!hostMatchesDomain(d, domain)) continue
+    await view.profile.cookies.remove(`https://${d}${c.path ?? '/'}`, c.name).catch((err) => log.warn('[platform-tab] cookie not removed', c.name, String(err)))
+  }
+}
+
+function platformModule(platformId: 1 | 2 | 3): PlatformTabModule {
+  return {
+    async init(tabCtx, _handOff?: HandOff) {
+      const ctx = tabCtx as unknown as PlatformContext
+      const hosts = platformHosts(platformId)
+      const view = ctx.webview
+      if (!hosts) {
+        log.warn('[platform-tab] no hosts are set for platform', platformId)
+        return
+      }
+      if (platformId === 1) await removeDomainCookies(view, hosts.domain)
+      if (platformId === 1 && hosts.main) view.profile.setHeaderRewriter(platformCookieRewriter(ctx, hosts.main))
+      if (platformId === 3 && hosts.creator) view.profile.setHeaderRewriter(platformCookieRewriter(ctx, hosts.creator, SIGN_IN_PATHS[3]))
+      // device requests of every site are refused by the layer
+      if (platformId !== 3) openInSameView(view)
+      if (platformId === 1 && !ctx.user) {
+        view.page.on('did-finish-load', () => {
+          if (hosts.space && hosts.main && hostOf(view.page.url()) === hosts.main.toLowerCase()) {
+            view.page.loadURL(`https://${hosts.space}/`).catch((err) => log.warn('[platform-tab] space page failed', String(err)))
+          }
+        })
+      }
+      const signInHost = platformId === 1 ? hosts.login : (hosts.creator ?? hosts.login)
+      await view.page.loadURL(`https://${signInHost}${SIGN_IN_PATHS[platformId]}`).catch((err) => log.warn('[platform-tab] sign-in page failed', String(err)))
+    },
+  }
+}
+
+export const blblModule = platformModule(1)
+export const toutiaoModule = platformModule(2)
+export const baijiaModule = platformModule(3)

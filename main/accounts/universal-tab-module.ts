@@ -1,0 +1,148 @@
+// The tab module of the universal platform: any site at the account's address. The account's
+// stored cookies go into the tab's profile, the site opens, and from then on every change of a
+// credential-like cookie hands the site's cookies to the cloud: debounced, one at a time, no more
+// often than the site's minimum interval, and only when the set of cookies really changed.
+import type { CookieRecord, SessionRecord } from '../../bridge/types'
+import type { HandOff, PlatformTabModule, TabContext } from '../shell/account-tab-types'
+import { openInSameView } from '../shell/account-tabs'
+import { getBrowserUserAgent } from '../shell/http-helpers'
+import { log } from '../shell/log'
+import { hostOf, mpWebHost } from '../shell/wechat-hosts'
+
+export const COOKIE_SYNC_DEBOUNCE_MS = 1000
+export const COOKIE_SYNC_MIN_INTERVAL_MS_MP = 10000
+export const COOKIE_SYNC_MIN_INTERVAL_MS_GENERIC = 60000
+export const AUTH_COOKIE_NAME_RE = /token|session|sess|auth|login|sid|sso|uid|user|jwt|bearer|z_c0|tgw_l7_route/i
+
+let universalHandOff: HandOff = async () => {
+  log.warn('[universal-tab] no hand-off to the cloud is installed')
+  return false
+}
+
+/** The hand-off of a universal-platform session to the cloud (start-up installs it). */
+export function setUniversalHandOff(fn: HandOff): void {
+  universalHandOff = fn
+}
+
+const isOnMpHost = (url: unknown) => typeof url === 'string' && hostOf(url.trim()) === mpWebHost()
+
+export function stableCookieFingerprint(cookies: unknown): string {
+  if (!Array.isArray(cookies) || cookies.length === 0) return ''
+  const rows = (cookies as Partial<CookieRecord>[]).map((c) => ({
+    name: String(c.name ?? ''),
+    value: String(c.value ?? ''),
+    domain: String(c.domain ?? ''),
+    path: String(c.path ?? ''),
+    secure: !!c.secure,
+    httpOnly: !!c.httpOnly,
+    exp: c.expirationDate ?? 0,
+  }))
+  const key = (r: (typeof rows)[number]) => `${r.domain}|${r.path}|${r.name}`
+  rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0))
+  return rows.map((r) => `${key(r)}=${r.value}|s=${r.secure ? 1 : 0}|h=${r.httpOnly ? 1 : 0}|e=${r.exp}`).join(';;')
+}
+
+function storedCookies(ctx: TabContext): CookieRecord[] {
+  const s = ctx.user?.session_id as SessionRecord | string | null | undefined
+  return s && typeof s === 'object' && Array.isArray(s.cookies) ? s.cookies : []
+}
+
+export async function injectCookie(ctx: TabContext): Promise<void> {
+  const url = String(ctx.user?.platform_url ?? '')
+  for (const c of storedCookies(ctx)) {
+    try {
+      const domain = String(c.domain ?? '').replace(/^\./, '')
+      if (!domain) throw new Error('cookie without a domain')
+      await ctx.webview.profile.cookies.set({
+        url,
+        name: c.name,
+        value: c.value,
+        domain,
+        path: c.path || '/',
+        secure: !!c.secure,
+        httpOnly: !!c.httpOnly,
+        ...(c.expirationDate !== undefined ? { expirationDate: c.expirationDate } : {}),
+      })
+    } catch (err) {
+      // the cookie's value is a secret: only its name and domain reach the log
+      log.warn('set cookie failed', { name: c.name, domain: c.domain }, err instanceof Error ? err.message : String(err))
+    }
+  }
+}
+
+export interface SyncControl {
+  getLastFingerprint(): string
+  setLastFingerprint(f: string): void
+  setLastSyncAt(t: number): void
+}
+
+export async function setCookie(ctx: TabContext, control: SyncControl, now: () => number = Date.now): Promise<void> {
+  const user = ctx.user
+  const url = String(user?.platform_url ?? '')
+  const cookies = await ctx.webview.profile.cookies.get({ url })
+  const fp = stableCookieFingerprint(cookies)
+  if (fp && fp === control.getLastFingerprint()) return
+  const ok = await universalHandOff(ctx as unknown as Record<string, unknown>, {
+    platform: isOnMpHost(url) ? 4 : 6,
+    cookies,
+    originalUsername: user?.original_id,
+    name: user?.name,
+    avatar: user?.avatar,
+    userToken: user?.userToken,
+    platform_url: user?.platform_url,
+  })
+  if (ok === true) {
+    control.setLastFingerprint(fp)
+    control.setLastSyncAt(now())
+  }
+}
+
+/** Starts the cookie sync of one tab; ends with the tab's view. */
+export function startCookieSync(ctx: TabContext, now: () => number = Date.now): void {
+  const minInterval = isOnMpHost(ctx.user?.platform_url) ? COOKIE_SYNC_MIN_INTERVAL_MS_MP : COOKIE_SYNC_MIN_INTERVAL_MS_GENERIC
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let inFlight = false
+  let lastFingerprint = ''
+  let lastSyncAt = 0
+  const control: SyncControl = {
+    getLastFingerprint: () => lastFingerprint,
+    setLastFingerprint: (f) => (lastFingerprint = f),
+    setLastSyncAt: (t) => (lastSyncAt = t),
+  }
+  const fire = () => {
+    timer = undefined
+    // a dropped sync is not retried: only the next matching change schedules another
+    if (inFlight || (lastSyncAt && now() - lastSyncAt < minInterval)) return
+    inFlight = true
+    setCookie(ctx, control, now)
+      .catch((err) => log.warn('[universal-tab] cookie sync failed', err instanceof Error ? err.message : String(err)))
+      .finally(() => (inFlight = false))
+  }
+  const onChange = (cookie: CookieRecord) => {
+    if (!AUTH_COOKIE_NAME_RE.test(cookie.name ?? '')) return
+    if (timer) clearTimeout(timer)
+    timer = setTimeout(fire, COOKIE_SYNC_DEBOUNCE_MS)
+  }
+  const cookies = ctx.webview.profile.cookies
+  cookies.on('changed', onChange)
+  ctx.webview.page.once('destroyed', () => {
+    if (timer) clearTimeout(timer)
+    cookies.off('changed', onChange)
+  })
+}
+
+export const universalModule: PlatformTabModule = {
+  async init(ctx: TabContext): Promise<void> {
+    const view = ctx.webview
+    view.setUserAgent(getBrowserUserAgent())
+    openInSameView(view)
+    await injectCookie(ctx)
+    const url = String(ctx.user?.platform_url ?? '')
+    try {
+      await view.page.loadURL(url)
+    } catch (err) {
+      log.warn('[universal-tab] site failed to load', err instanceof Error ? err.message : String(err))
+    }
+    startCookieSync(ctx)
+  },
+}
