@@ -1,0 +1,205 @@
+// The proxy test of an account: a few small GETs through the account's own transport (the route
+// its WeChat requests take), the first that answers 2xx wins, then the egress address's location.
+import axios from 'axios'
+import { get_backend_url } from '../shell/app-utils'
+import { agentsFor, httpTransportForAccount } from '../mp/transport'
+import type { AccountTransport } from '../mp/types'
+import { getProxyRulesForAccount as facadeRules } from './account-proxies'
+import type { NormalizedProxyEntry } from './account-proxies-rules'
+import { PROBE_DISABLED_MESSAGE, PROBE_NO_EFFECTIVE_MESSAGE, probeFailure, publicProbeEndpoints, type ProbeFailure } from './proxy-probe-texts'
+
+export const PROBE_UA = 'TolvaneDesktop/1.0 (account-proxy-probe)'
+export const PROBE_TIMEOUT_MS = 15_000
+export const PROBE_MAX_REDIRECTS = 3
+const GEO_VIA_PROXY_MAX_MS = 12_000
+const GEO_DIRECT_MAX_MS = 10_000
+const EGRESS_MAX = 128
+const GEO_IP_MAX = 45
+
+export interface ProbeGeo {
+  country: string
+  region: string
+  city: string
+}
+
+export interface ProbeSuccess {
+  ok: true
+  url: string
+  status: number
+  ms: number
+  bodySnippet: string
+  egressHint?: string
+  geo?: ProbeGeo
+  triedUrls: string[]
+}
+
+export type ProxyProbeResult = ProbeSuccess | ProbeFailure | { ok: false; message: 'invalid account id'; triedUrls: [] }
+
+/** What the probe reads of the proxy store. */
+export interface ProbeProxySource {
+  getAccountProxyEntry(accountId: unknown): NormalizedProxyEntry | null
+  getProxyRulesForAccount?(accountId: unknown): string | null
+}
+
+let source: ProbeProxySource | undefined
+
+/** Start-up hands the probe the proxy store. */
+export function setProbeProxySource(s: ProbeProxySource | undefined): void {
+  source = s
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+
+async function get(route: AccountTransport, url: string, headers: Record<string, string>, timeoutMs: number, maxRedirects: number) {
+  const { httpAgent, httpsAgent } = agentsFor(route)
+  // The client's own time-out waits for a socket, which a proxy that never finishes its tunnel
+  // never hands over: a deadline of our own ends the request whatever stage it is in.
+  const ac = new AbortController()
+  const deadline = setTimeout(() => ac.abort(new Error(`timeout of ${timeoutMs}ms exceeded`)), timeoutMs)
+  try {
+    const res = await axios.request<string>({
+      signal: ac.signal,
+      url,
+      method: 'GET',
+      headers,
+      proxy: false,
+      httpAgent,
+      httpsAgent,
+      timeout: timeoutMs,
+      maxRedirects,
+      validateStatus: () => true,
+      responseType: 'text',
+      transformResponse: [(d: unknown) => d],
+      transitional: { clarifyTimeoutError: true, forcedJSONParsing: false, silentJSONParsing: false },
+    })
+    const text = String(res.data ?? '')
+    let data: unknown = text
+    try {
+      data = JSON.parse(text)
+    } catch {
+      /* plain text */
+    }
+    return { status: res.status, data }
+  } catch (err) {
+    if (ac.signal.aborted) throw new Error(`ETIMEDOUT: timeout of ${timeoutMs}ms exceeded`)
+    throw err
+  } finally {
+    clearTimeout(deadline)
+    httpAgent.destroy()
+    httpsAgent.destroy()
+  }
+}
+
+const ok2xx = (s: number) => s >= 200 && s <= 299
+
+export function pickEgressHint(status: number, body: unknown): string | undefined {
+  if (!ok2xx(status)) return undefined
+  if (isObj(body)) return trimmed(body.client_visible_ip) || trimmed(body.ip) || undefined
+  if (typeof body === 'string') {
+    const t = body.trim()
+    return t && t.length <= EGRESS_MAX ? t : undefined
+  }
+  return undefined
+}
+
+export function bodySnippet(body: unknown): string {
+  if (typeof body === 'string') return body.slice(0, 500)
+  try {
+    return (JSON.stringify(body) ?? '').slice(0, 500)
+  } catch {
+    return ''
+  }
+}
+
+export function hasGeoFields(g: Partial<ProbeGeo> | undefined): g is ProbeGeo {
+  return !!g && !!(g.country || g.region || g.city)
+}
+
+export async function fetchGeoViaAccountProxy(accountId: number, timeoutMs: number): Promise<ProbeGeo | undefined> {
+  const url = publicProbeEndpoints().geo
+  if (!url) return undefined
+  try {
+    const r = await get(httpTransportForAccount(accountId), url.href, { Accept: 'application/json', 'User-Agent': PROBE_UA }, Math.min(timeoutMs, GEO_VIA_PROXY_MAX_MS), PROBE_MAX_REDIRECTS)
+    if (!ok2xx(r.status) || !isObj(r.data)) return undefined
+    const d = r.data
+    const geo = { country: trimmed(d.country), region: typeof d.region === 'string' ? d.region.trim() : trimmed(d.region_name), city: trimmed(d.city) }
+    return hasGeoFields(geo) ? geo : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export async function fetchGeoByIpDirect(ip: string, timeoutMs: number): Promise<ProbeGeo | undefined> {
+  const addr = String(ip ?? '').trim()
+  const base = publicProbeEndpoints().geoDirect
+  if (!addr || addr.length > GEO_IP_MAX || !base) return undefined
+  try {
+    const url = new URL(base.pathname.replace(/\/+$/, '') + '/json/' + encodeURIComponent(addr), base)
+    url.searchParams.set('fields', 'status,country,regionName,city')
+    const r = await get({ kind: 'direct' }, url.href, { Accept: 'application/json', 'User-Agent': PROBE_UA }, Math.min(timeoutMs, GEO_DIRECT_MAX_MS), 5)
+    if (r.status !== 200 || !isObj(r.data) || r.data.status !== 'success') return undefined
+    const geo = { country: trimmed(r.data.country), region: trimmed(r.data.regionName), city: trimmed(r.data.city) }
+    return hasGeoFields(geo) ? geo : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function probeUrls(): string[] {
+  const urls: string[] = []
+  try {
+    urls.push(get_backend_url().origin + '/public/proxy-probe')
+  } catch {
+    /* no cloud address: only the public services */
+  }
+  const ep = publicProbeEndpoints()
+  if (ep.ipText) urls.push(ep.ipText.href)
+  if (ep.ipJson) urls.push(ep.ipJson.href)
+  return urls
+}
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+/** Tests the saved proxy of the account; never fails. */
+export async function probeAccountProxy(accountId: number, timeoutMs = PROBE_TIMEOUT_MS): Promise<ProxyProbeResult> {
+  let entry: NormalizedProxyEntry | null
+  let rules: string | null
+  let route: AccountTransport
+  try {
+    entry = source ? source.getAccountProxyEntry(accountId) : null
+    rules = (source?.getProxyRulesForAccount ?? facadeRules)(accountId)
+    if (rules) route = httpTransportForAccount(accountId)
+  } catch (err) {
+    // a configured proxy that cannot be read is refused, never tested direct
+    return probeFailure(errorText(err), [])
+  }
+  if (!rules) {
+    if (!entry || (entry.kind === 'form' && entry.enabled === false)) return probeFailure(PROBE_DISABLED_MESSAGE, [], { proxyDisabled: true })
+    return probeFailure(PROBE_NO_EFFECTIVE_MESSAGE, [], { noEffectiveProxy: true })
+  }
+  const tried: string[] = []
+  let last = '探测失败'
+  const headers = { Accept: 'application/json, text/plain;q=0.9, */*;q=0.8', 'User-Agent': PROBE_UA }
+  for (const url of probeUrls()) {
+    tried.push(url)
+    const t0 = Date.now()
+    try {
+      const r = await get(route!, url, headers, timeoutMs, PROBE_MAX_REDIRECTS)
+      if (ok2xx(r.status)) {
+        const ms = Date.now() - t0
+        const egressHint = pickEgressHint(r.status, r.data)
+        let geo = await fetchGeoViaAccountProxy(accountId, timeoutMs)
+        if (!geo && egressHint) geo = await fetchGeoByIpDirect(egressHint, timeoutMs)
+        const out: ProbeSuccess = { ok: true, url, status: r.status, ms, bodySnippet: bodySnippet(r.data), triedUrls: [...tried] }
+        if (egressHint) out.egressHint = egressHint
+        if (hasGeoFields(geo)) out.geo = geo
+        return out
+      }
+      last = `HTTP ${r.status}`
+    } catch (err) {
+      last = errorText(err)
+    }
+  }
+  return probeFailure(last, tried)
+}
