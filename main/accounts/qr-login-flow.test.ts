@@ -38,7 +38,7 @@ const win = {
   controlPage: { send: (_ch: string, m: never) => events.push(m) },
 } as unknown as TabbedWindow
 
-const texts = () => events.filter((e) => e.tag === QR_LOGIN_EVENT_TAGS.status).map((e) => e.data.status)
+const texts = () => events.filter((e) => e.tag === QR_LOGIN_EVENT_TAGS.status).map((e) => String(e.data.status))
 const ofTag = (tag: string) => events.filter((e) => e.tag === tag).map((e) => e.data)
 const waitingAsk = (): Promise<unknown> => new Promise(() => {})
 

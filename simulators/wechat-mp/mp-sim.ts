@@ -4,6 +4,7 @@
 import { startSimServer, type SimHandler, type SimServer } from '../framework/sim-server'
 import type { MpAccount } from './mp-accounts'
 import { installHomeRoutes } from './home-routes'
+import { installTabPageRoutes } from './tab-page-routes'
 import { installCdnRoutes, type CdnState } from './cdn-routes'
 import { installDraftRoutes, type DraftState } from './draft-routes'
 import { installArticleRoutes } from './article-routes'
@@ -69,6 +70,8 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
   const routes: SimServer = Object.create(server, {
     route: { value: (m: string | undefined, p: string | RegExp, h: SimHandler) => server.route(m, p, slow(h)) },
   })
+  // before the home routes: the tab's HTML home, and the JSON probe passed on to them
+  installTabPageRoutes(routes, accounts)
   installHomeRoutes(routes, accounts)
   installLoginRoutes(routes, state)
   installCdnRoutes(routes, accounts, state.cdn, () => cdnOrigin)
