@@ -85,6 +85,6 @@ export function installStatRoutes(server: SimServer, accounts: () => MpAccount[]
   server.route(
     'GET',
     '/cgi-bin/settingpage',
-    authed(byQuery, (_req, a) => ({ body: { base_resp: OK, setting_info: { nickname: { nickname: a.name }, intro: { signature: '模拟简介' } } } })),
+    authed(byQuery, (_req, a) => ({ body: { base_resp: OK, setting_info: { nickname: { nickname: a.name }, intro: { signature: '模拟简介' }, username: `pub_${a.slaveSid.slice(0, 8)}` } } })),
   )
 }
