@@ -43,7 +43,7 @@ export interface MpLoginState {
   attempts: Attempt[]
   /** the profiles of accounts that logged in or were seeded, by slave_sid */
   profiles: Map<string, MpLoginAccount>
-  /** replies for scripted failures of the frame page, by slave_sid */
+  /** accounts (by slave_sid) whose frame page answers an expired session whatever the cookie says */
   deadFrames: Set<string>
 }
 
