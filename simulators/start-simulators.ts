@@ -4,12 +4,14 @@ import { startCloudSim, type CloudSim } from './cloud/cloud-sim'
 import { startMpSim, type MpSim } from './wechat-mp/mp-sim'
 import { startSiblingSim, type SiblingSim } from './sibling/sibling-sim'
 import { SIM_PKR_API_KEY } from './sibling/parse-routes'
+import { startIpEchoSim, type IpEchoSim } from './outside/ip-echo-sim'
 import type { Settings } from '../main/shell/settings'
 
 export interface Simulators {
   cloud: CloudSim
   mp: MpSim
   sibling: SiblingSim
+  ipEcho: IpEchoSim
   caFile: string
   settings: Settings
   close(): Promise<void>
@@ -17,7 +19,7 @@ export interface Simulators {
 
 export async function startSimulators(): Promise<Simulators> {
   const ca = await getTestCa()
-  const [cloud, mp, sibling] = await Promise.all([startCloudSim(), startMpSim(), startSiblingSim()])
+  const [cloud, mp, sibling, ipEcho] = await Promise.all([startCloudSim(), startMpSim(), startSiblingSim(), startIpEchoSim()])
   const settings: Settings = {
     BACKEND_URL: cloud.url,
     MP_WECHAT_BASE_URL: mp.url,
@@ -26,15 +28,17 @@ export async function startSimulators(): Promise<Simulators> {
     PKR_API_KEY: SIM_PKR_API_KEY,
     EXTRA_CA_CERTS: ca.caFile,
     WECHAT_CDN_HOSTS: mp.cdnHost,
+    ...ipEcho.settings,
   }
   return {
     cloud,
     mp,
     sibling,
+    ipEcho,
     caFile: ca.caFile,
     settings,
     close: async () => {
-      await Promise.all([cloud.close(), mp.close(), sibling.close()])
+      await Promise.all([cloud.close(), mp.close(), sibling.close(), ipEcho.close()])
     },
   }
 }
