@@ -1,6 +1,7 @@
 import { QR_LOGIN_EVENT_TAGS } from '../../bridge/channels'
 import type { TabbedWindow } from '../shell/tabbed-window'
 import { useSettings } from '../shell/settings'
+import { log } from '../shell/log'
 import type { MpLoginReply, MpLoginSession } from './mp-login-session'
 import { cleanupWechatQrLogin, configureQrLogin, runWechatQrLoginFlow } from './qr-login-flow'
 
@@ -146,6 +147,24 @@ describe('the QR login run', () => {
     expect(texts().filter((t) => t.startsWith('❌'))).toEqual(countsDown ? ['❌ 登录失败，4秒后自动刷新...', '❌ 登录失败，3秒后自动刷新...', '❌ 登录失败，2秒后自动刷新...', '❌ 登录失败，1秒后自动刷新...'] : [])
     await vi.advanceTimersByTimeAsync(1)
     expect(sessions).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refused login', { base_resp: { ret: 200013, err_msg: 'freq' }, redirect_url: '/cgi-bin/home?t=1&token=987654' }],
+    ['a redirect without token=', { base_resp: { ret: 0 }, redirect_url: '/cgi-bin/home?t=1&ticket=987654' }],
+  ])('keeps the redirect and its secrets out of the log on %s', async (_n, loginReply) => {
+    const lines: string[] = []
+    const stop = log.addSink((l) => lines.push(l))
+    try {
+      script.ask = async () => ({ status: 1, user_category: 2 })
+      script.login = async () => loginReply
+      await start()
+      await vi.advanceTimersByTimeAsync(2_000)
+      expect(lines.some((l) => l.includes('[微信公众号扫码登录]'))).toBe(true)
+      expect(lines.join('\n')).not.toMatch(/987654|cgi-bin\/home/)
+    } finally {
+      stop()
+    }
   })
 
   it('asks for the administrator on user_category 1 and shows a new code 5 s later', async () => {
