@@ -32,7 +32,10 @@ try{if(navigator.usb){navigator.usb.requestDevice=no;navigator.usb.getDevices=no
 /** A page of an account view: loads carry a referrer when asked. */
 export class ChromiumAccountPage extends ChromiumPage {
   override async loadURL(url: string, opts?: LoadOptions): Promise<void> {
-    const r = await this.session().send('Page.navigate', { url, ...(opts?.referrer ? { referrer: opts.referrer } : {}) })
+    if (!opts?.referrer) return super.loadURL(url)
+    // the page's loads count as ours from here on, as the base class's own loads do
+    ;(this as unknown as { navigatedByUs: boolean }).navigatedByUs = true
+    const r = await this.session().send('Page.navigate', { url, referrer: opts.referrer })
     if (r.errorText) {
       this.emit('did-fail-load', -2, r.errorText, url, true)
       throw new Error(`${r.errorText} loading ${url}`)
