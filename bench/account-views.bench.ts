@@ -1,0 +1,81 @@
+// Memory of the browser processes with 1, 5 and 10 account views open on the MP simulator's home
+// page, and the time to open one view (not a test: it prints numbers).
+// Run: npx tsx bench/account-views.bench.ts
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { boot } from '../main/boot'
+import { startSimulators } from '../simulators/start-simulators'
+import { installAccountProxyStore } from '../main/accounts/account-proxies'
+import { AccountGatewayPool } from '../main/accounts/gateway-proxy'
+
+function pssKiB(pid: number): number {
+  try {
+    return Number(/^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0)
+  } catch {
+    return 0
+  }
+}
+
+function tree(root: number): number[] {
+  const kids = new Map<number, number[]>()
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8')
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)])
+    } catch {
+      /* gone */
+    }
+  }
+  const out: number[] = []
+  const walk = (p: number) => (out.push(p), (kids.get(p) ?? []).forEach(walk))
+  walk(root)
+  return out
+}
+
+const sims = await startSimulators()
+const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-views-'))
+process.env.TLV_DATA_ROOT = dataRoot
+const { app, core } = await boot({ headless: true, settings: { ...sims.settings, NODE_ENV: 'production' } })
+installAccountProxyStore({ getProxyRulesForAccount: () => null })
+const win = core.mainWindow!
+const gateways = new AccountGatewayPool()
+const home = `${sims.mp.url}/`
+const mem = () => {
+  const pid = app.getBrowser()?.process()?.pid
+  return pid ? tree(pid).reduce((s, p) => s + pssKiB(p), 0) / 1024 : 0
+}
+await new Promise((r) => setTimeout(r, 1500))
+const base = mem()
+const opens: number[] = []
+const rows: string[] = []
+let n = 0
+for (const target of [1, 5, 10]) {
+  while (n < target) {
+    n++
+    const id = String(1000 + n)
+    const t0 = performance.now()
+    const proxyServer = await gateways.proxyServerFor(id)
+    const view = await app.createAccountView({ profileId: id, persistent: false, proxyServer, bridge: true, parent: win.win })
+    await gateways.setProfileRoute(view.profile, { kind: 'direct' })
+    opens.push(performance.now() - t0)
+    await view.page.loadURL(home)
+  }
+  await new Promise((r) => setTimeout(r, 1500))
+  const m = mem()
+  rows.push(`| ${target} | ${m.toFixed(0)} MiB | ${((m - base) / target).toFixed(0)} MiB |`)
+}
+opens.sort((a, b) => a - b)
+console.log(`browser PSS with the main window only: ${base.toFixed(0)} MiB`)
+console.log('| views | browser PSS | per view above the main window |\n|---|---|---|\n' + rows.join('\n'))
+console.log(`open a view (context, page, bridge, gateway): median ${opens[Math.floor(opens.length / 2)]!.toFixed(0)} ms, max ${opens.at(-1)!.toFixed(0)} ms`)
+await new Promise<void>((resolve) => {
+  app.once('quit', () => resolve())
+  app.quit()
+})
+await gateways.closeAll()
+await sims.close()
+fs.rmSync(dataRoot, { recursive: true, force: true })
+process.exit(0)
