@@ -48,7 +48,7 @@ describe('account tabs on the MP simulator, each behind its own proxy', () => {
     const tab = win.findTabIdByAccountId(id)
     return tab === undefined ? undefined : (win.views.get(tab) as ChromiumAccountView | null | undefined) ?? undefined
   }
-  const homeLoaded = (id: number) =>
+  const homeLoaded = (id: number): Promise<ChromiumAccountView> =>
     until(async () => {
       const v = viewOfAccount(id)
       if (!v || !v.page.url().includes('/cgi-bin/home')) return undefined
