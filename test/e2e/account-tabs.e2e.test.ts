@@ -16,7 +16,7 @@ import { startApp, waitFor, type Running } from './harness'
 const A: MpAccount = { slaveSid: 'sidAAAA1111', token: '111', name: '甲号' }
 const B: MpAccount = { slaveSid: 'sidBBBB2222', token: '222', name: '乙号' }
 
-async function until<T>(fn: () => T | Promise<T>, what: string, ms = 15000): Promise<T> {
+async function until<T>(fn: () => T | undefined | false | Promise<T | undefined | false>, what: string, ms = 15000): Promise<T> {
   const end = Date.now() + ms
   for (;;) {
     const v = await fn()
