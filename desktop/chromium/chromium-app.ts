@@ -84,6 +84,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   readonly defaultProfile: ChromiumProfile
   private browser: Browser | undefined
   private browserSession: CDPSession | undefined
+  private cacheSession: CDPSession | undefined
   private readyPromise: Promise<void> | undefined
   private ready = false
   private quitting = false
@@ -113,7 +114,8 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         if (!this.browser) throw new Error('the application is not ready')
         return this.browser.defaultBrowserContext()
       },
-      () => this.browserSession,
+      // Cache commands live on page sessions, not on the browser's own.
+      () => this.cacheSession,
     )
   }
 
@@ -170,6 +172,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     this.browserSession = await browser.target().createCDPSession()
     const pages = await browser.pages()
     this.sparePage = pages[0] ?? (await browser.newPage())
+    this.cacheSession = await this.sparePage.createCDPSession()
     try {
       const r = (await this.sparePage.evaluate(
         '({w: screen.availWidth, h: screen.availHeight, dark: matchMedia("(prefers-color-scheme: dark)").matches})',

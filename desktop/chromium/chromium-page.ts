@@ -141,8 +141,11 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
     // The browser's own start page may finish loading after we attached; it is not ours.
     if (!this.navigatedByUs) return
     try {
-      const r = await this.cdp.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true })
-      const t = String(r.result.value ?? '')
+      const r = await this.cdp.send('Runtime.evaluate', { expression: '[location.href, document.title]', returnByValue: true })
+      const [href, title] = (r.result.value ?? ['', '']) as [string, string]
+      // The blank document the page started with can finish after our first navigation began.
+      if (/^(about|chrome):/.test(href) && !/^(about|chrome):/.test(this.requestedUrl)) return
+      const t = String(title ?? '')
       // A window title we wrote ourselves is not the page's own title.
       if (t !== this.windowTitle && t !== this.title) {
         this.title = t
@@ -287,8 +290,11 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
   }
   private navigatedByUs = false
 
+  private requestedUrl = ''
+
   async loadURL(url: string): Promise<void> {
     this.navigatedByUs = true
+    this.requestedUrl = url
     const r = await this.cdp.send('Page.navigate', { url })
     if (r.errorText) {
       this.emit('did-fail-load', -2, r.errorText, url, true)
