@@ -1,7 +1,10 @@
 // The start-up steps that belong to other areas of the core, in one place, so start-up reads in
 // order and each area's step is wired here.
 import type { ShellApp } from '../../desktop/types'
+import { installAccountLoginWorkers, startLocalMpCookieImportPortWatcher, stopLocalMpCookieImportPortWatcher } from '../accounts/account-login-workers'
 import { installAccountProxyStore } from '../accounts/account-proxies'
+import { registerAccountViews } from '../accounts/account-views'
+import { fetchMpPublicUsername } from '../accounts/mp-session-check'
 import type { ProfileProxyGateway } from '../accounts/account-proxies-apply'
 import { applySessionProxyForAccountId } from '../accounts/account-proxies-apply'
 import { createAccountProxyStore, type AccountProxyStore } from '../accounts/account-proxies-store'
@@ -43,8 +46,12 @@ export interface UpdaterHooks {
 export const updater: UpdaterHooks = createUpdaterHooks()
 
 export const cookieImport = {
-  startPortWatcher(_app: ShellApp): void {},
-  stopPortWatcher(): void {},
+  startPortWatcher(app: ShellApp): void {
+    startLocalMpCookieImportPortWatcher(app)
+  },
+  stopPortWatcher(): void {
+    stopLocalMpCookieImportPortWatcher()
+  },
 }
 
 /** Routes an account profile's traffic; the account tabs install the layer's gateway here. */
@@ -55,18 +62,24 @@ export const proxyGateway: { current: ProfileProxyGateway } = {
 let proxyStore: AccountProxyStore | undefined
 let preview: LocalArticlePreview | undefined
 
-/** What the core needs before any page can ask for WeChat work. */
-function prepareCore(app: ShellApp): void {
+/** What the core needs before any page can ask for WeChat work; runs first in the ready sequence. */
+export function prepareCore(app: ShellApp): void {
   installMpClientLogger()
   proxyStore = createAccountProxyStore({ dataRoot: getTolvaneUserDataRoot(), keystore: app.keystore })
   installAccountProxyStore(proxyStore)
   registerChosenFileRecorder(app.ipc)
+  // Before the main window: the account views give every window its tab channels.
+  const gateways = registerAccountViews()
+  proxyGateway.current = gateways
+  app.on('before-quit', () => void gateways.closeAll())
+  // MP tabs are left open after an import: closing them here would skip their before-unload
+  // handlers and could lose unsaved work in WeChat's own editor.
+  installAccountLoginWorkers({ proxyStore, fetchMpPublicUsername })
   onLocalMpCookieImportBearer((token) => void onCloudTokenChanged(token))
 }
 
 /** Rows 1 to 10 of the services, with the media scheme between rows 5 and 6. */
 export function registerFirstServices(app: ShellApp, pagesDir: string): void {
-  prepareCore(app)
   const media = new MediaTempService({
     transportForAccount: (id) => agentsFor(httpTransportForAccount(id)) as MediaTransportAgents,
     applySessionProxyForAccountId: async (id) => {

@@ -142,6 +142,7 @@ export class Core {
     setEngineChromiumVersion(app.getChromiumVersion())
     app.setUserAgentFallback(getBrowserUserAgent())
     app.registerScheme(APP_CONFIG.APP_SCHEME, (url) => resolveAppSchemeFile(url, this.opts.pagesDir))
+    steps.prepareCore(app)
     if (this.dev) {
       try {
         await app.defaultProfile.clearCache()
