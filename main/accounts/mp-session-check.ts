@@ -2,7 +2,7 @@
 // stored session still holds, and the account's public user name.
 import axios from 'axios'
 import type { CookieRecord } from '../../bridge/types'
-import { agentsFor } from '../mp/transport'
+import { agentsFor, httpTransportForAccount, usableAccountId } from '../mp/transport'
 import { logMpWechatClientResponse } from '../mp/response-log'
 import { APP_CONFIG } from '../shell/app-config'
 import { MP_REFERER, getBrowserUserAgent } from '../shell/http-helpers'
@@ -21,9 +21,14 @@ export interface DirectReply {
   body: string
 }
 
-/** A GET straight to WeChat (no profile, no proxy), certificates verified, redirects followed. */
-export async function mpDirectGet(url: string, headers: Record<string, string>, timeoutMs: number): Promise<DirectReply> {
-  const { httpAgent, httpsAgent } = agentsFor({ kind: 'direct' })
+/**
+ * A GET to WeChat outside any browser profile, certificates verified, redirects followed. With an
+ * account id it goes through that account's proxy (an unreadable proxy setting fails, never goes
+ * direct), so WeChat sees the account at the address the user gave it; without one it goes direct.
+ */
+export async function mpDirectGet(url: string, headers: Record<string, string>, timeoutMs: number, accountId?: unknown): Promise<DirectReply> {
+  const route = usableAccountId(accountId) === undefined ? ({ kind: 'direct' } as const) : httpTransportForAccount(accountId)
+  const { httpAgent, httpsAgent } = agentsFor(route)
   try {
     const res = await axios.get<ArrayBuffer>(url, {
       headers,
@@ -58,9 +63,18 @@ export function mpHomeUrl(token: unknown): string {
 }
 
 /** Whether WeChat still takes the stored session: 'expired', 'valid', or 'unknown' when it did not answer. */
-export async function checkStoredMpSession(token: unknown, cookies: readonly CookieRecord[]): Promise<'expired' | 'valid' | 'unknown'> {
+export async function checkStoredMpSession(
+  token: unknown,
+  cookies: readonly CookieRecord[],
+  accountId?: unknown,
+): Promise<'expired' | 'valid' | 'unknown'> {
   try {
-    const r = await mpDirectGet(mpHomeUrl(token), { Cookie: cookiePairs(cookies, '; '), 'User-Agent': SESSION_CHECK_UA }, SESSION_CHECK_TIMEOUT_MS)
+    const r = await mpDirectGet(
+      mpHomeUrl(token),
+      { Cookie: cookiePairs(cookies, '; '), 'User-Agent': SESSION_CHECK_UA },
+      SESSION_CHECK_TIMEOUT_MS,
+      accountId,
+    )
     return isExpiredHomeReply(r.headers) ? 'expired' : 'valid'
   } catch (err) {
     log.warn('[wechat-tab] session check got no answer', err instanceof Error ? err.message : String(err))
