@@ -4,8 +4,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { boot } from '../main/boot'
 import { startSimulators } from './start-simulators'
+import { seedDemo } from './demo-seed'
 
 const sims = await startSimulators()
+seedDemo(sims)
 const dataRoot = process.env.TLV_DATA_ROOT ?? path.join(os.tmpdir(), 'tolvane-demo')
 fs.mkdirSync(dataRoot, { recursive: true })
 process.env.TLV_DATA_ROOT = dataRoot
