@@ -17,9 +17,11 @@ export const SIM_CLIENT_VISIBLE_IP = '127.0.0.1'
 
 export function registerAccountHandoffRoutes(server: SimServer, state: CloudState): void {
   server.route('POST', '/platform/addAccount', (req) => {
+    const f = parseFields(req)
+    // The pages add accounts without a session; that form is the account routes' to answer.
+    if (f.session_id === undefined) return undefined
     const user = userByToken(state, bearerOf(req.headers.authorization))
     if (!user) return { status: 401, body: { detail: SESSION_INVALID_DETAIL } }
-    const f = parseFields(req)
     const platformId = Number(one(f, 'platform_id') ?? 6)
     const gh = one(f, 'originalUsername') ?? ''
     const sessionId = one(f, 'session_id') ?? ''
