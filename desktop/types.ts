@@ -185,6 +185,8 @@ export interface AccountViewOptions {
   persistent: boolean
   /** the proxy all of the view's traffic goes through ("http://127.0.0.1:port"); none: direct */
   proxyServer?: string
+  /** what the view answers that proxy's authentication challenge with */
+  proxyCredentials?: { username: string; password: string }
   /** the bridge, in an isolated world the site's scripts cannot see */
   bridge: boolean
   /** the window whose content area the view's bounds refer to */

@@ -344,6 +344,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         pageOptions: (bridge, worldName, profile) => ({
           bridge,
           worldName,
+          proxyCredentials: opts.proxyCredentials,
           names: this.names,
           bridgeScript: pageBridgeScript({
             bindingName: this.names.binding,

@@ -29,6 +29,8 @@ export interface PageHostOptions {
   /** decides each paused request; must settle every one */
   onRequest?: (page: ChromiumPage, ev: Protocol.Fetch.RequestPausedEvent, cdp: CDPSession) => Promise<void>
   onCrash?: (page: ChromiumPage) => void
+  /** answers the page's proxy authentication challenges (the account gateway's) */
+  proxyCredentials?: { username: string; password: string }
 }
 
 interface ContextInfo {
@@ -111,7 +113,20 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
       cdp.send('Runtime.enable'),
       cdp.send('Inspector.enable').catch(() => {}),
     ]
-    if (this.opts.onRequest) steps.push(cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }))
+    const creds = this.opts.proxyCredentials
+    if (creds) {
+      // Only the proxy's challenge gets the gateway's credentials; a site's own challenge does not.
+      cdp.on('Fetch.authRequired', (e) => {
+        const answer =
+          e.authChallenge.source === 'Proxy'
+            ? { response: 'ProvideCredentials' as const, username: creds.username, password: creds.password }
+            : { response: 'CancelAuth' as const }
+        cdp.send('Fetch.continueWithAuth', { requestId: e.requestId, authChallengeResponse: answer }).catch(() => {})
+      })
+    }
+    if (this.opts.onRequest || creds) {
+      steps.push(cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: !!creds }))
+    }
     if (this.opts.bridge) {
       const ctxName = worldName ? { executionContextName: worldName } : {}
       steps.push(

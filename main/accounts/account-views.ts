@@ -7,7 +7,7 @@ import { installAccountTabs } from '../shell/account-tabs'
 import { setCoreWorker } from '../shell/core-workers'
 import { openAddAccountWindow } from './add-account-window'
 import { AccountGatewayPool } from './gateway-proxy'
-import { closeLoginCheckView, openLoginCheckView, setWindowControlsEnabled } from './login-check-view'
+import { closeLoginCheckView, configureLoginCheckView, openLoginCheckView, setWindowControlsEnabled } from './login-check-view'
 import { handleOpenVideoPreviewInvoke } from './mp-video-preview'
 import { baijiaModule, blblModule, toutiaoModule } from './platform-tab-modules'
 import { universalModule } from './universal-tab-module'
@@ -25,6 +25,7 @@ export const TAB_MODULES: Readonly<Record<number, PlatformTabModule>> = {
 /** Installs account tabs and their workers; returns the gateways, which also route profiles for the proxy store. */
 export function registerAccountViews(gateways = new AccountGatewayPool()): AccountGatewayPool {
   installAccountTabs({ gateways, modules: TAB_MODULES })
+  configureLoginCheckView({ gateways })
   setCoreWorker('openLoginCheckView', openLoginCheckView)
   setCoreWorker('closeLoginCheckView', closeLoginCheckView)
   setCoreWorker('setWindowControlsEnabled', setWindowControlsEnabled)

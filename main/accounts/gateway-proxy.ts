@@ -2,6 +2,7 @@
 // all of that profile's browser traffic goes. It forwards to the account's upstream (HTTP, HTTPS
 // or SOCKS5 proxy, with credentials) or straight out, takes route changes without the view being
 // reopened, and fails closed: a route that cannot be used is refused, never sent direct.
+import crypto from 'node:crypto'
 import http from 'node:http'
 import net from 'node:net'
 import tls from 'node:tls'
@@ -15,6 +16,7 @@ import { log } from '../shell/log'
 import type { ProfileProxyGateway, ProfileRoute } from './account-proxies-apply'
 
 const CONNECT_TIMEOUT_MS = 30000
+const PROXY_CHALLENGE = 'Proxy-Authenticate'
 const HOP_BY_HOP = new Set(['proxy-authorization', 'proxy-connection', 'connection', 'keep-alive', 'te', 'trailer', 'upgrade'])
 
 export class GatewayRefusedError extends Error {
@@ -111,8 +113,20 @@ export class AccountGateway {
   private server: http.Server | undefined
   private readonly sockets = new Set<net.Socket>()
   port = 0
+  /**
+   * The gateway forwards with the account's proxy credentials, so only the view it was made for
+   * may use it: every request must carry this random credential.
+   */
+  readonly credentials = { username: 'tlv', password: crypto.randomBytes(18).toString('base64url') }
+  private readonly expectedAuth = `Basic ${Buffer.from(`${this.credentials.username}:${this.credentials.password}`).toString('base64')}`
 
   constructor(readonly profileId: string) {}
+
+  private authorised(req: http.IncomingMessage): boolean {
+    const got = Buffer.from(String(req.headers['proxy-authorization'] ?? ''))
+    const want = Buffer.from(this.expectedAuth)
+    return got.length === want.length && crypto.timingSafeEqual(got, want)
+  }
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`
@@ -140,6 +154,10 @@ export class AccountGateway {
   private tunnel(req: http.IncomingMessage, client: net.Socket, head: Buffer): void {
     const target = splitHostPort(req.url ?? '', 443)
     client.on('error', () => client.destroy())
+    if (!this.authorised(req)) {
+      client.end(`HTTP/1.1 407 Proxy Authentication Required\r\n${PROXY_CHALLENGE}: Basic realm="tolvane"\r\nContent-Length: 0\r\n\r\n`)
+      return
+    }
     if (!target) {
       client.end('HTTP/1.1 400 Bad Request\r\n\r\n')
       return
@@ -166,6 +184,10 @@ export class AccountGateway {
   }
 
   private forward(req: http.IncomingMessage, res: http.ServerResponse): void {
+    if (!this.authorised(req)) {
+      res.writeHead(407, { [PROXY_CHALLENGE]: 'Basic realm="tolvane"' }).end()
+      return
+    }
     let url: URL
     try {
       url = new URL(req.url ?? '')
@@ -224,6 +246,18 @@ export class AccountGatewayPool implements ProfileProxyGateway {
   /** The proxy address a view of this profile is created with. */
   async proxyServerFor(profileId: string): Promise<string> {
     return (await this.gatewayOf(profileId)).url
+  }
+
+  /** The credential the view of this profile answers its gateway's challenge with. */
+  async credentialsFor(profileId: string): Promise<{ username: string; password: string }> {
+    return (await this.gatewayOf(profileId)).credentials
+  }
+
+  /** Gives up a profile's gateway (a view whose profile is never used again). */
+  async release(profileId: string): Promise<void> {
+    const g = this.gateways.get(profileId)
+    this.gateways.delete(profileId)
+    await g?.then((x) => x.close(), () => {})
   }
 
   async setProfileRoute(profile: BrowsingProfile, route: ProfileRoute): Promise<void> {

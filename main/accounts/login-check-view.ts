@@ -5,6 +5,7 @@ import type { AccountRow, WebBounds } from '../../bridge/types'
 import { EVENT_TAGS, RECEIVE_CHANNELS } from '../../bridge/channels'
 import type { AccountView, Cancellable, ShellWindow } from '../../desktop/types'
 import { APP_CONFIG } from '../shell/app-config'
+import { applySessionProxyForAccountId, type ProfileProxyGateway } from './account-proxies-apply'
 import { log } from '../shell/log'
 import { getSettings } from '../shell/settings'
 import type { TabbedWindow } from '../shell/tabbed-window'
@@ -44,11 +45,25 @@ export function loginCheckBounds(b: Partial<WebBounds> | undefined, [W, H]: [num
   return { x, y, width: Math.max(0, Math.min(r(b?.width), W - x)), height: Math.max(0, Math.min(r(b?.height), H - y)) }
 }
 
+/** The account gateways: a login is a request made for the account, so it goes through its proxy. */
+export interface LoginCheckGateways extends ProfileProxyGateway {
+  proxyServerFor(profileId: string): Promise<string>
+  credentialsFor(profileId: string): Promise<{ username: string; password: string }>
+  release(profileId: string): Promise<void>
+}
+
+let gateways: LoginCheckGateways | undefined
+
+export function configureLoginCheckView(deps: { gateways?: LoginCheckGateways }): void {
+  gateways = deps.gateways
+}
+
 function detach(win: TabbedWindow, view: AccountView): void {
   if (win._loginCheckView === view) win._loginCheckView = undefined
   win.win.removeView(view)
   view.setVisible(false)
   view.destroy()
+  void gateways?.release(view.profile.id)
 }
 
 export function closeLoginCheckView(win: TabbedWindow): void {
@@ -126,14 +141,16 @@ export async function openLoginCheckView(win: TabbedWindow, account: unknown, bo
   const row = (account && typeof account === 'object' ? account : {}) as Row
   const start = loginCheckStartPage(row)
   const size = win.win.getContentSize()
-  const view = await win.app.createAccountView({
-    profileId: `login-check-${String(row.id)}-${Date.now()}`,
-    persistent: false,
-    bridge: false,
-    parent: win.win,
-  })
+  const profileId = `login-check-${String(row.id)}-${Date.now()}`
+  const proxy = gateways
+    ? { proxyServer: await gateways.proxyServerFor(profileId), proxyCredentials: await gateways.credentialsFor(profileId) }
+    : {}
+  const view = await win.app.createAccountView({ profileId, persistent: false, bridge: false, parent: win.win, ...proxy })
+  // The route is set before the first load; an unreadable proxy setting refuses rather than going direct.
+  if (gateways) await applySessionProxyForAccountId(gateways, view.profile, row.id).catch((err) => log.warn('[login-check] proxy', String(err)))
   if (openSeq.get(win) !== seq || win.win.isDestroyed()) {
     view.destroy()
+    void gateways?.release(profileId)
     return
   }
   win._loginCheckView = view

@@ -25,6 +25,7 @@ async function setup() {
         await gate
         return 'http://127.0.0.1:9'
       },
+      credentialsFor: async () => ({ username: 'tlv', password: 'secret' }),
       setProfileRoute: async (p, r) => void routes.push([p.id, r.kind]),
     },
     modules: { 4: mpModule },

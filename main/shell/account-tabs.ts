@@ -13,7 +13,10 @@ import { TabbedWindow } from './tabbed-window'
 
 export interface AccountTabDeps {
   /** the gateways: the proxy a profile's view is created with, and its route */
-  gateways: ProfileProxyGateway & { proxyServerFor(profileId: string): Promise<string> }
+  gateways: ProfileProxyGateway & {
+    proxyServerFor(profileId: string): Promise<string>
+    credentialsFor(profileId: string): Promise<{ username: string; password: string }>
+  }
   /** the tab module of each whole-number platform id */
   modules: Readonly<Record<number, PlatformTabModule>>
 }
@@ -145,6 +148,7 @@ export async function newTab(win: TabbedWindow, req: NewTabRequest): Promise<Acc
       profileId,
       persistent: true,
       proxyServer: await d.gateways.proxyServerFor(profileId),
+      proxyCredentials: await d.gateways.credentialsFor(profileId),
       bridge: true,
       parent: win.win,
     })
