@@ -9,7 +9,8 @@ import { setMpClock } from './clock'
 import { createThrottle, setStatRequestTimeoutMs, setStatThrottle } from './stat-fetch'
 import { batchWxAggregateSafe, recordedDaysInMemory, resetRecordedDaysInMemory } from './stat-aggregate'
 import { statUseranalysisJson } from './stat-recorded-days'
-import { MP_LOOKUP_RPC } from './lookup-operations'
+import { installMpWorkers } from '../shell/mp-workers'
+import { namedCall } from '../shell/testing/channel-env'
 import { jsonOf, queryOf } from '../../simulators/framework/sim-server'
 import type { AccountRow } from '../../bridge/types'
 
@@ -26,6 +27,7 @@ beforeAll(async () => {
   useSettings({ ...getSettings(), BACKEND_URL: cloud.url })
   setMpClock(() => NOW)
   setStatThrottle(createThrottle({ random: () => 0, sleep: async () => {} }))
+  installMpWorkers()
 })
 afterAll(async () => {
   setMpClock(undefined)
@@ -46,7 +48,8 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }))
 
 const posts = () => cloud.server.requestsTo('/stat/set_mp_accounts_ex').map((r) => ({ auth: r.headers.authorization, body: jsonOf(r) }))
 const perDay = () => env.mp.server.requestsTo('/misc/useranalysis')
-const aggregate = (accounts: AccountRow[], user_id = 1) => MP_LOOKUP_RPC.batchWxAggregate({ accounts, user_id, token: 'demo-token-1' })
+const call = namedCall()
+const aggregate = (accounts: AccountRow[], user_id = 1) => call('batchWxAggregate', { accounts, user_id, token: 'demo-token-1' })
 
 describe('monthly aggregate', () => {
   it('posts slices of ten, leaves out an expired account and records the answered days', async () => {

@@ -2,7 +2,9 @@ import { startMpTestEnv, type MpTestEnv } from './testing/mp-env'
 import { rowOf } from './testing/account-rows'
 import { setMpClock } from './clock'
 import { setStatRequestTimeoutMs } from './stat-fetch'
-import { MP_LOOKUP_TAGS } from './lookup-operations'
+import { TAGS } from '../../bridge/channels'
+import { installMpWorkers } from '../shell/mp-workers'
+import { taggedReplyData } from '../shell/testing/channel-env'
 import { formOf, queryOf } from '../../simulators/framework/sim-server'
 import type { SettledAccount } from './stat-dashboard'
 
@@ -12,6 +14,7 @@ const NOW = new Date(2024, 4, 15, 9, 30).getTime()
 beforeAll(async () => {
   env = await startMpTestEnv()
   setMpClock(() => NOW)
+  installMpWorkers()
 })
 afterAll(async () => {
   setMpClock(undefined)
@@ -20,12 +23,11 @@ afterAll(async () => {
 })
 beforeEach(() => env.mp.server.reset())
 
-const run = (list: unknown[]) =>
-  MP_LOOKUP_TAGS['stat:getPvData'].run({ tag: 'stat:getPvData', source: '', data: { list, exports: true } }) as Promise<{
-    list: SettledAccount[]
-    exports: unknown
-    fetchedAt: string
-  }>
+const run = async (list: unknown[]) => {
+  const reply = await taggedReplyData({ tag: TAGS.pvData, source: '', data: { list, exports: true } })
+  expect(reply.tag).toBe('stat-ret:getPvData')
+  return reply.data as { list: SettledAccount[]; exports: unknown; fetchedAt: string }
+}
 
 describe('statistics dashboard', () => {
   it('answers ten settled pages per account and rejects an account whose session does not parse', async () => {

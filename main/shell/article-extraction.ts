@@ -51,7 +51,11 @@ export async function extractMpArticleViaParseApi(url: unknown, token: unknown):
   }
 }
 
-/** Several articles for the tagged channel: parse replies of the links that worked, the rest in `failed`, both in request order. */
+/**
+ * Several articles for the tagged channel, in request order: only articles the service read
+ * (code 0) go into `ret`; any other link goes into `failed` with the service's words or the
+ * error, so a failure never lands in the import dialog as an article.
+ */
 export async function extractManyViaParseApi(
   urls: unknown,
   token: unknown,
@@ -60,8 +64,7 @@ export async function extractManyViaParseApi(
   const settled = await Promise.allSettled(
     list.map(async (url) => {
       const reply = await postHtmlToParseService(await fetchArticleHtml(url, token))
-      // The service words its own failure as code 101: that link failed, it has no content.
-      if (reply.code === PARSE_FAILED_CODE) throw new Error(reply.msg || EXTRACT_FAILED_PREFIX.slice(0, -1))
+      if (reply.code !== 0) throw new Error(reply.msg || `解析失败 (code ${String(reply.code)})`)
       return reply
     }),
   )
@@ -77,7 +80,7 @@ export async function extractManyViaParseApi(
 const escapeHtml = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 
-/** What stands in for an article body that never appeared: the text, and a link only for a web address. */
+/** The words of a link whose body never appeared: the text, and a link element only for a web address. */
 export function loadTimeoutPlaceholder(url: string): string {
   let web = false
   try {
@@ -99,11 +102,14 @@ export interface BatchExtractDeps {
 async function extractWithFallback(url: unknown, token: unknown, deps: BatchExtractDeps): Promise<unknown> {
   const reply = await postHtmlToParseService(await fetchArticleHtml(url, token))
   if (reply.code === 0) return reply
+  // the service's own verdict (a deleted article, say) is final; a hidden page would read nothing either
   if (reply.code === PARSE_FAILED_CODE) throw new Error(reply.msg || 'parse failed')
   log.warn('[batchExtractMpUrls] parse service answered', reply.code, String(reply.msg ?? '').slice(0, 200))
   const link = (url as string).trim()
   const html = await readJsContent(deps.pool, link, { ...deps.read, reads: FALLBACK_READS })
-  return { content_noencode: html || loadTimeoutPlaceholder(link), base_resp: { ret: 0 } }
+  // A body that never appeared is no article: the link fails, and its words name the link.
+  if (!html) throw new Error(loadTimeoutPlaceholder(link))
+  return { content_noencode: html, base_resp: { ret: 0 } }
 }
 
 /** The named call's batch: every link on its own, answered as settled outcomes in request order. */
@@ -113,9 +119,21 @@ export async function batchExtractMpUrlsWithFallback(urls: unknown, token: unkno
   return settled.map((s) => (s.status === 'fulfilled' ? { status: 'fulfilled', value: s.value } : { status: 'rejected', reason: errText(s.reason) }))
 }
 
-/** One article read straight from its page in a hidden page. */
-export async function extractMpArticleInHiddenWindow(url: unknown, deps: BatchExtractDeps): Promise<unknown> {
-  if (!isWechatArticleUrl(url)) return { success: false, error: NOT_AN_ARTICLE_LINK }
-  const html = await readJsContent(deps.pool, url.trim(), { ...deps.read, reads: DIRECT_READS })
+export type DirectExtractResult =
+  | { success: true; content_noencode: string; base_resp: { ret: 0 } }
+  | { success: false; error: string }
+
+/**
+ * The body alone of a web page, read in a hidden page: 16 reads about a second apart. A load
+ * failure fails the call; a body that stays empty answers the failure record.
+ */
+export async function readArticleBodyAlone(url: string, deps: BatchExtractDeps): Promise<DirectExtractResult> {
+  const html = await readJsContent(deps.pool, url, { ...deps.read, reads: DIRECT_READS })
   return html ? { success: true, content_noencode: html, base_resp: { ret: 0 } } : { success: false, error: '无法提取文章内容' }
+}
+
+/** One article read straight from its page in a hidden page; only WeChat's article links are opened. */
+export async function extractMpArticleInHiddenWindow(url: unknown, deps: BatchExtractDeps): Promise<DirectExtractResult> {
+  if (!isWechatArticleUrl(url)) return { success: false, error: NOT_AN_ARTICLE_LINK }
+  return readArticleBodyAlone(url.trim(), deps)
 }

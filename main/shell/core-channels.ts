@@ -1,16 +1,13 @@
 // What start-up wires for the three doors of the bridge: the tagged channel (per main window),
 // the named remote call (once per process) and the request/response services in two groups.
 import type { ShellApp } from '../../desktop/types'
-import { extractMpArticleInHiddenWindow } from './article-extraction'
 import {
   registerFirstServices as registerFirst,
   registerRemainingServices as registerRemaining,
   type FirstServiceDeps,
   type RemainingServiceDeps,
 } from './core-services'
-import { hasCoreWorker, setCoreWorker } from './core-workers'
-import { HiddenPagePool, hiddenPagesFromHost } from './hidden-page-pool'
-import { installedHiddenPageHost } from '../mp/hidden-article-window'
+import { sharedHiddenPagePool } from './hidden-page-pool'
 import { initRpc } from './named-call'
 import { installMpWorkers } from './mp-workers'
 import { initialiseIpcMainListener, type TaggedChannelDeps } from './tagged-channel'
@@ -19,14 +16,6 @@ import type { TabbedWindow } from './tabbed-window'
 export { setCoreWorker, hasCoreWorker } from './core-workers'
 export { setUpdateWindowPage, isOwnPage } from './sender-policy'
 export { getLocalMpCookieImportBearer, onLocalMpCookieImportBearer } from './cookie-import-bearer'
-
-const pools = new WeakMap<ShellApp, HiddenPagePool>()
-
-function poolOf(app: ShellApp): HiddenPagePool {
-  let pool = pools.get(app)
-  if (!pool) pools.set(app, (pool = new HiddenPagePool(hiddenPagesFromHost(installedHiddenPageHost))))
-  return pool
-}
 
 /** The tagged channel bound to this main window; a later window's call replaces the binding. */
 export function installTaggedChannel(app: ShellApp, win: TabbedWindow, deps: TaggedChannelDeps = {}): void {
@@ -37,11 +26,7 @@ export function installTaggedChannel(app: ShellApp, win: TabbedWindow, deps: Tag
 /** The named remote call; call once per process, right after the first tagged channel. */
 export function installRpc(app: ShellApp): void {
   installMpWorkers()
-  const pool = poolOf(app)
-  if (!hasCoreWorker('extractMpArticleInHiddenWindow')) {
-    setCoreWorker('extractMpArticleInHiddenWindow', (url: string) => extractMpArticleInHiddenWindow(url, { pool }))
-  }
-  initRpc(app, { pool })
+  initRpc(app, { pool: sharedHiddenPagePool })
 }
 
 /** Rows 1 to 10 of the services (the media scheme between rows 5 and 6). */

@@ -33,13 +33,13 @@ export interface CoreWorkers {
   getWxGroupList(account: unknown): Promise<unknown>
   getRegions(rec: Rec): Promise<unknown>
   batchWxUploadImg(account: unknown, urls: unknown): Promise<unknown>
-  extractMpArticleInHiddenWindow(url: string): Promise<unknown>
   deleteFile(rec: Rec): Promise<unknown>
   deleteVideo(rec: Rec): Promise<unknown>
   initVideoUpload(rec: Rec): Promise<unknown>
   uploadMaterialImage(rec: Rec): Promise<unknown>
   uploadVideoBlock(rec: Rec): Promise<unknown>
   uploadFinish(rec: Rec): Promise<unknown>
+  uploadVideoCover(rec: Rec): Promise<unknown>
   smartCropCover(rec: Rec): Promise<unknown>
   cropMultiCover(rec: Rec): Promise<unknown>
   saveVideo(rec: Rec): Promise<unknown>

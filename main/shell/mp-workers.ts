@@ -15,7 +15,7 @@ import { getShopCommodity, getWindowProduct } from '../mp/shop-goods'
 import { batchWxAggregateSafe } from '../mp/stat-aggregate'
 import { batchWechatData } from '../mp/stat-dashboard'
 import { runAppmsgSyncToOtherAccountsJob } from '../mp/sync-job'
-import { cropMultiCover, initVideoUpload, saveVideo, smartCropCover, uploadFinish, uploadVideoBlock } from '../mp/video-upload'
+import { cropMultiCover, initVideoUpload, saveVideo, smartCropCover, uploadFinish, uploadVideoBlock, uploadVideoCover } from '../mp/video-upload'
 import { setCoreWorker } from './core-workers'
 
 type Any = never
@@ -31,6 +31,7 @@ export function installMpWorkers(): void {
   set('initVideoUpload', initVideoUpload)
   set('uploadVideoBlock', (r: unknown) => uploadVideoBlock(r as Any))
   set('uploadFinish', (r: unknown) => uploadFinish(r as Any))
+  set('uploadVideoCover', (r: unknown) => uploadVideoCover(r as Any))
   set('smartCropCover', smartCropCover)
   set('cropMultiCover', cropMultiCover)
   set('saveVideo', saveVideo)

@@ -76,6 +76,16 @@ describe('the named remote call', () => {
     expect(seen).toEqual([expected])
   })
 
+  it.each([
+    ['getLinkInfo', 'getLinkInfo', { account: { id: 4, token: '77', session_id: session }, link: ARTICLE + 'a', scene: 4 }, { cookies: 'a%20b=c d;x=1', token: 77, link: ARTICLE + 'a', scene: 4 }],
+    ['wxUploadVideoCover', 'uploadVideoCover', { cookies: 'k=v', token: 1, vid: 'wxv_1', coverUrl: 'https://c/x' }, { cookies: 'k=v', token: 1, vid: 'wxv_1', coverUrl: 'https://c/x' }],
+  ] as const)('%s reaches %s with its request', async (name, worker, data, expected) => {
+    const seen: unknown[] = []
+    fill(worker, async (r: unknown) => (seen.push(r), { base_resp: { ret: 0 } }))
+    expect(await dispatcher()(own, { name, data })).toEqual({ base_resp: { ret: 0 } })
+    expect(seen).toEqual([expected])
+  })
+
   it('fails the image list for an unreadable session and lets the originality lookup go on without one', async () => {
     fill('listFiles', async () => ({ success: true }))
     const seen: unknown[] = []
@@ -123,7 +133,7 @@ describe('batch extraction with the hidden-page fallback', () => {
     expect(r[2].reason).toBe('Too many redirects')
   })
 
-  it('reads the body in a hidden page when the service answers another code, and closes the page', async () => {
+  it('reads the body in a hidden page when the service answers another code, closes the page, and fails a body that never came', async () => {
     fill('localExtractMpArticleUrlUseRequest', async () => '<html></html>')
     sibling.server.script('/prase_html_to_json', { body: { code: 500, msg: 'busy' } }, { times: 2 })
     const later = fakePages('<p>late body</p>', 3)
@@ -135,7 +145,7 @@ describe('batch extraction with the hidden-page fallback', () => {
     const url = ARTICLE + 'x?a=1&b="><script>'
     const t = (await dispatcher(never.pool)(own, { name: 'batchExtractMpUrls', data: { urls: [url] } })) as any[]
     const escaped = 'https://mp.weixin.qq.com/s/x?a=1&amp;b=&quot;&gt;&lt;script&gt;'
-    expect(t[0].value.content_noencode).toBe(`加载超时<a href="${escaped}">${escaped}</a>`)
+    expect(t).toEqual([{ status: 'rejected', reason: `加载超时<a href="${escaped}">${escaped}</a>` }])
     expect(never.opened[0]!.closed).toBe(true)
   })
 })

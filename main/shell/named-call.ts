@@ -4,7 +4,8 @@
 import { RPC_NAMES } from '../../bridge/channels'
 import type { CookieRecord } from '../../bridge/types'
 import type { IpcSender, ShellApp } from '../../desktop/types'
-import { batchExtractMpUrlsWithFallback, type BatchExtractDeps } from './article-extraction'
+import { linkInfoRequestOfAccount } from '../mp/link-info'
+import { batchExtractMpUrlsWithFallback, extractMpArticleInHiddenWindow, type BatchExtractDeps } from './article-extraction'
 import { coreWorker } from './core-workers'
 import { log } from './log'
 import { serializeCookie } from '../../bridge/cookie-header'
@@ -75,7 +76,7 @@ export function rpcRows(deps: BatchExtractDeps): Record<string, Row> {
     },
     [RPC_NAMES.batchWxUploadImg]: (d) => coreWorker('batchWxUploadImg')(rec(d).account, rec(d).urls),
     [RPC_NAMES.batchExtractMpUrls]: (d) => batchExtractMpUrlsWithFallback(rec(d).urls, rec(d).token, deps),
-    [RPC_NAMES.extractMpUrlDirect]: (d) => coreWorker('extractMpArticleInHiddenWindow')(rec(d).url as string),
+    [RPC_NAMES.extractMpUrlDirect]: (d) => extractMpArticleInHiddenWindow(rec(d).url, deps),
     [RPC_NAMES.wxListImages]: async (d) => coreWorker('listFiles')(listFilesRecord(rec(d), 2)),
     [RPC_NAMES.wxListAudios]: async (d) => coreWorker('listFiles')(listFilesRecord(rec(d), 3)),
     [RPC_NAMES.wxDelImgs]: pass('deleteFile'),
@@ -85,10 +86,14 @@ export function rpcRows(deps: BatchExtractDeps): Record<string, Row> {
     [RPC_NAMES.wxUploadMaterialImage]: pass('uploadMaterialImage'),
     [RPC_NAMES.wxUploadVideoBlock]: pass('uploadVideoBlock'),
     [RPC_NAMES.wxUploadFinish]: pass('uploadFinish'),
+    // offered for a single cover; the upload dialog itself crops three
+    wxUploadVideoCover: pass('uploadVideoCover'),
     [RPC_NAMES.wxSmartCropCover]: pass('smartCropCover'),
     [RPC_NAMES.wxCropMultiCover]: pass('cropMultiCover'),
     [RPC_NAMES.wxSaveVideo]: pass('saveVideo'),
     [RPC_NAMES.batchWxAggregate]: pass('batchWxAggregateSafe'),
+    // the article-source check of pages that hold the account row rather than its cookie header
+    getLinkInfo: (d) => coreWorker('getLinkInfo')({ ...linkInfoRequestOfAccount(rec(d)) }),
     [RPC_NAMES.checkAppmsgCopyrightStat]: (d) => {
       const data = rec(d)
       let cookies = ''
