@@ -2,11 +2,14 @@ import { startMpTestEnv, type MpTestEnv } from './testing/mp-env'
 import { materialStateOf, type SimMaterialFile } from '../../simulators/wechat-mp/material-state'
 import { deleteFile, deleteVideo, listFiles, listVideos } from './material-library'
 import { filepageFingerprint, mpPostJsonBody, parseMpFilepageBody, wxMpBaseRespRetOk } from './material-api'
-import { MATERIAL_NAMED_CALLS, MATERIAL_TAGGED_OPERATIONS } from './material-operations'
+import { TAGS } from '../../bridge/channels'
+import { installMpWorkers } from '../shell/mp-workers'
+import { namedCall, taggedReplyData } from '../shell/testing/channel-env'
 
 let env: MpTestEnv
 beforeAll(async () => {
   env = await startMpTestEnv()
+  installMpWorkers()
 })
 afterAll(() => env.close())
 
@@ -178,14 +181,14 @@ describe('entry points', () => {
     id: ACCOUNT,
     platform_id: 4,
     token: env.account.token,
-    session_id: JSON.stringify({ cookies: env.cookie.split('; ').map((c) => ({ name: c.split('=')[0], value: c.split('=')[1] })) }),
+    session_id: JSON.stringify({ cookie: env.cookie.split('; ').map((c) => ({ name: c.split('=')[0], value: c.split('=')[1] })) }),
   })
 
   it.each([
     ['wxListImages', 2],
     ['wxListAudios', 3],
   ])('%s page 3 of 12 asks for begin 24 with the session cookies', async (name, type) => {
-    await MATERIAL_NAMED_CALLS[name]({ account: account(), page: 3, limit: 12, group_id: 0 })
+    await namedCall()(name, { account: account(), page: 3, limit: 12, group_id: 0 })
     const [req] = env.mp.server.requestsTo('/cgi-bin/filepage')
     expect(req.rawQuery).toBe(`type=${type}&begin=24&count=12&token=${env.account.token}&lang=zh_CN&f=json`)
     expect(req.headers.cookie).toBe(env.cookie.replace(/; /g, ';'))
@@ -193,9 +196,8 @@ describe('entry points', () => {
 
   it('image:listImages lists images 12 at a time and echoes the source', async () => {
     seedFiles(1)
-    const op = MATERIAL_TAGGED_OPERATIONS['image:listImages']
-    const data = await op.run({ tag: 'image:listImages', source: 's-1', token: 'cloud', listData: { ...base(), begin: 0, type: 3 } })
-    expect(op.replyTag).toBe('image-ret:listImages')
+    const { tag, data } = await taggedReplyData({ tag: TAGS.listImages, source: 's-1', token: 'cloud', listData: { ...base(), begin: 0, type: 3 } })
+    expect(tag).toBe('image-ret:listImages')
     expect(data).toMatchObject({ source: 's-1', ret: { success: true, page_info: { file_item: [{ file_id: 9000 }] } } })
     expect(env.mp.server.requestsTo('/cgi-bin/filepage')[0].rawQuery).toMatch(/^type=2&begin=0&count=12&/)
   })

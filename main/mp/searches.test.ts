@@ -1,10 +1,13 @@
 import { startMpTestEnv, type MpTestEnv } from './testing/mp-env'
 import { SEARCH_FINGERPRINT, searchBiz, searchMiniApp, searchMpvAccount, searchMpvLive, searchMpvVideo, type SearchData } from './searches'
-import { MATERIAL_TAGGED_OPERATIONS } from './material-operations'
+import { TAGS } from '../../bridge/channels'
+import { installMpWorkers } from '../shell/mp-workers'
+import { taggedReplyData } from '../shell/testing/channel-env'
 
 let env: MpTestEnv
 beforeAll(async () => {
   env = await startMpTestEnv()
+  installMpWorkers()
 })
 afterAll(() => env.close())
 beforeEach(() => env.mp.server.reset())
@@ -94,13 +97,12 @@ describe('results', () => {
 
 describe('tagged replies', () => {
   it('carry the picker fields back, without the cloud token and the search data', async () => {
-    const op = MATERIAL_TAGGED_OPERATIONS['mpa:searchMiniApp']
     const message = {
-      tag: 'mpa:searchMiniApp', source: 'picker-3', token: 'cloud-token', wechat_id: 'w1',
+      tag: TAGS.searchMiniApp, source: 'picker-3', token: 'cloud-token', wechat_id: 'w1',
       type: 'card', formData: { a: 1 }, searchData: data({ pattern: '城市书房' }),
     }
-    const reply = await op.run(message)
-    expect(op.replyTag).toBe('mpa-ret:searchMiniApp')
+    const { tag, data: reply } = await taggedReplyData(message)
+    expect(tag).toBe('mpa-ret:searchMiniApp')
     expect(reply).toEqual({
       tag: 'mpa:searchMiniApp', source: 'picker-3', wechat_id: 'w1', type: 'card', formData: { a: 1 },
       ret: expect.objectContaining({ success: true }),
