@@ -5,7 +5,9 @@ import { cookieOf } from '../../simulators/wechat-mp/mp-accounts'
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 import { formOf, type SimRequest } from '../../simulators/framework/sim-server'
 import { runAppmsgSyncToOtherAccountsJob } from './sync-job'
-import { startAppmsgSyncToOtherAccounts } from './sync-operations'
+import { TAGS } from '../../bridge/channels'
+import { installMpWorkers } from '../shell/mp-workers'
+import { dispatchTagged } from '../shell/testing/channel-env'
 import type { MaterialItem } from './types'
 import type { SyncProgressEvent, SyncTarget } from './sync-types'
 
@@ -16,6 +18,7 @@ const BEARER = 'demo-token-1'
 beforeAll(async () => {
   cloud = await startCloudSim()
   env = await startMpTestEnv({ BACKEND_URL: cloud.url })
+  installMpWorkers()
 })
 afterAll(async () => {
   await env.close()
@@ -208,13 +211,13 @@ describe('copy job against the MP and cloud simulators', () => {
   it('copies a target listed twice once, and goes on when the page closes', async () => {
     const t = addTarget()
     const page = fakePage(2)
-    startAppmsgSyncToOtherAccounts(page, {
-      tag: 'appmsg:syncToOtherAccounts',
+    await dispatchTagged({
+      tag: TAGS.syncToOthers,
       source: 'advanced_forward',
       token: BEARER,
       targets: [{ ...t.target, name: '旧名字' }, t.target],
       source_material_list: [article(1)],
-    })
+    }, page)
     await vi.waitFor(() => expect([...cloudAppmsgState(cloud.state).bundles.values()].some((b) => b.wechat_id === t.target.wechat_id)).toBe(true), { timeout: 10000, interval: 20 })
     expect(page.events.map((e) => e.desc)).toEqual(['读取发送的图文消息', '检测目标账号状态'])
     expect(page.events[0].account_progress).toEqual([{ name: t.account.name, status: 'pending', percent: 0, reason: '' }])
