@@ -42,8 +42,3 @@ export async function batchWechatData(accounts: AccountRow[]): Promise<{ list: S
   return { list, fetched_at: new Date(mpNow()).toISOString() }
 }
 
-/** The data of `stat-ret:getPvData` for `stat:getPvData` {list, exports}; the reply carries no source. */
-export async function getPvData(data: { list?: AccountRow[]; exports?: unknown } | undefined): Promise<PvDataReply> {
-  const r = await batchWechatData(data?.list ?? [])
-  return { list: r.list, exports: data?.exports, fetchedAt: r.fetched_at }
-}
