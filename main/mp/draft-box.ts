@@ -12,7 +12,7 @@ import {
 import { mpNow } from './clock'
 import { mergeMpWechatCookieHeader } from './cookie-header'
 import { fetchMpWechatJsonResponse } from './json-get'
-import { MP_REFERER, defaultMpHeaders, getBrowserUserAgent, mpHostHeader, mpOrigin } from './mp-headers'
+import { defaultMpHeaders, getBrowserUserAgent, mpOrigin, mpAccountGetHeaders } from './mp-headers'
 import {
   baseRespOf,
   formatMpNetFetchReason,
@@ -124,12 +124,7 @@ export async function listAppmsgsInDraftBox(
   let res: unknown
   const id = usableAccountId(req.account_id)
   if (id !== undefined) {
-    const r = await mpWechatGetText(id, url, {
-      Referer: MP_REFERER(),
-      'User-Agent': getBrowserUserAgent(),
-      Cookie: cookies,
-      Host: mpHostHeader(),
-    })
+    const r = await mpWechatGetText(id, url, mpAccountGetHeaders(cookies))
     if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
     try {
       res = JSON.parse(r.text)

@@ -1,7 +1,7 @@
 // The shared JSON GET of the MP operations that read one record (publish preflight, draft
 // detail, history version), with expired-session detection on the account path.
 import { netFetch } from '../shell/http-helpers'
-import { MP_REFERER, defaultMpHeaders, getBrowserUserAgent, mpHostHeader } from './mp-headers'
+import { MP_REFERER, defaultMpHeaders, mpAccountGetHeaders } from './mp-headers'
 import {
   baseRespOf,
   formatMpNetFetchReason,
@@ -19,12 +19,7 @@ export async function fetchMpWechatJsonResponse(url: string, cookieHeader: strin
   let res: unknown
   const id = usableAccountId(accountId)
   if (id !== undefined) {
-    const r = await mpWechatGetText(id, url, {
-      Referer: MP_REFERER(),
-      'User-Agent': getBrowserUserAgent(),
-      Cookie: cookieHeader,
-      Host: mpHostHeader(),
-    })
+    const r = await mpWechatGetText(id, url, mpAccountGetHeaders(cookieHeader))
     if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
     if (looksLikeWxMpLoginRequiredHtml(r.text)) return { success: false, err_msg: 'session_expired' }
     const parsed = parseMpWechatResponseBody(r.text)

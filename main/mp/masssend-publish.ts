@@ -6,7 +6,7 @@ import { HttpStatusError, netFetch } from '../shell/http-helpers'
 import { log } from '../shell/log'
 import { appmsgApi } from './appmsg-api'
 import { mpNow } from './clock'
-import { MP_REFERER, defaultMpHeaders, getBrowserUserAgent, mpHostHeader } from './mp-headers'
+import { MP_REFERER, defaultMpHeaders, mpAccountGetHeaders } from './mp-headers'
 import { baseRespOf, formatMpNetFetchReason, looksLikeWxMpLoginRequiredHtml, MP_RET, parseMpWechatResponseBody } from './reply'
 import { mpWechatGetText, postMpWechatFormUrlencoded, usableAccountId } from './transport'
 
@@ -80,12 +80,7 @@ async function fetchMasssendPage(url: string, cookies: string, accountId: unknow
   if (id !== undefined) {
     let r
     try {
-      r = await mpWechatGetText(id, url, {
-        Referer: MP_REFERER(),
-        'User-Agent': getBrowserUserAgent(),
-        Cookie: cookies,
-        Host: mpHostHeader(),
-      })
+      r = await mpWechatGetText(id, url, mpAccountGetHeaders(cookies))
     } catch (err) {
       return { ok: false, text: formatMpNetFetchReason(err), transient: true }
     }

@@ -1,7 +1,7 @@
 // The account's material library on WeChat: image and audio lists from the file page, the video
 // list, the batch delete of images or audio and the delete of one video.
 import { netFetch } from '../shell/http-helpers'
-import { MP_REFERER, defaultMpHeaders, getBrowserUserAgent, mpHostHeader, mpOrigin, orderedQuery } from './mp-headers'
+import { MP_REFERER, defaultMpHeaders, getBrowserUserAgent, mpOrigin, orderedQuery, mpAccountGetHeaders } from './mp-headers'
 import { mpWechatGetText, mpWechatPostForm, usableAccountId } from './transport'
 import {
   filepageMaterialReferer,
@@ -99,12 +99,7 @@ export async function listVideos(args: ListVideosArgs): Promise<PageInfoResult> 
   let text: string
   const id = usableAccountId(args.account_id)
   if (id !== undefined) {
-    const r = await mpWechatGetText(id, url, {
-      Referer: MP_REFERER(),
-      'User-Agent': getBrowserUserAgent(),
-      Cookie: cookies,
-      Host: mpHostHeader(),
-    })
+    const r = await mpWechatGetText(id, url, mpAccountGetHeaders(cookies))
     if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
     text = r.text
   } else {

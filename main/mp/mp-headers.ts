@@ -29,3 +29,8 @@ export function defaultMpHeaders(): Record<string, string> {
 export function orderedQuery(pairs: [string, string | number][]): string {
   return pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')
 }
+
+/** The headers of a page-like GET on the account's route: MP Referer, the browser's agent, the account's cookies. */
+export function mpAccountGetHeaders(cookies: string): Record<string, string> {
+  return { Referer: MP_REFERER(), 'User-Agent': getBrowserUserAgent(), Cookie: cookies, Host: mpHostHeader() }
+}
