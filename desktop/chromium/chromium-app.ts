@@ -23,7 +23,7 @@ import type {
   WindowOptions,
 } from '../types'
 import { layerHelperScript, pageBridgeScript } from './bridge-script'
-import { ChromiumPage, type BridgeNames } from './chromium-page'
+import { ChromiumPage, type BridgeNames, type PageHostOptions } from './chromium-page'
 import { ChromiumProfile } from './chromium-profile'
 import { ChromiumWindow } from './chromium-window'
 import { ChromiumAccountView } from './account-view'
@@ -234,8 +234,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
 
   private isAppPage = (page: ChromiumPage): boolean => page.url().startsWith(schemeOrigin('app') + '/')
 
-  private async hostPage(page: Page, bridge: boolean): Promise<ChromiumPage> {
-    const host = new ChromiumPage(page, {
+  /** What every page of ours shares: the bridge with this run's names, the layer helper, crash reports. */
+  private commonPageOptions(bridge: boolean): Omit<PageHostOptions, 'onRequest'> {
+    return {
       bridge,
       names: this.names,
       bridgeScript: pageBridgeScript({
@@ -247,6 +248,13 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       }),
       layerScript: layerHelperScript(this.names.layer),
       ipc: this.ipc,
+      onCrash: (p) => this.emit('render-process-gone', p, { reason: 'crashed', exitCode: -1 }),
+    }
+  }
+
+  private async hostPage(page: Page, bridge: boolean): Promise<ChromiumPage> {
+    const host = new ChromiumPage(page, {
+      ...this.commonPageOptions(bridge),
       onRequest: createInterceptor({
         schemes: this.schemes,
         rewriter: () => this.defaultProfile.rewriter,
@@ -255,7 +263,6 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         isAppPage: this.isAppPage,
         appOrigin: schemeOrigin('app'),
       }),
-      onCrash: (p) => this.emit('render-process-gone', p, { reason: 'crashed', exitCode: -1 }),
     })
     await host.attach()
     if (this.userAgent) await host.session().send('Emulation.setUserAgentOverride', { userAgent: this.userAgent })
@@ -342,19 +349,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         states: this.profileStates,
         userAgent: this.userAgent,
         pageOptions: (bridge, worldName, profile) => ({
-          bridge,
+          ...this.commonPageOptions(bridge),
           worldName,
           proxyCredentials: opts.proxyCredentials,
-          names: this.names,
-          bridgeScript: pageBridgeScript({
-            bindingName: this.names.binding,
-            deliverName: this.names.deliver,
-            filesName: this.names.files,
-            envVars: this.bridgeEnv,
-            pagePlatform: process.platform,
-          }),
-          layerScript: layerHelperScript(this.names.layer),
-          ipc: this.ipc,
           // account pages get header rules only: none of our schemes, no calls completed for them
           onRequest: createInterceptor({
             schemes: new Map(),
@@ -364,7 +361,6 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
             isAppPage: () => false,
             appOrigin: schemeOrigin('app'),
           }),
-          onCrash: (p) => this.emit('render-process-gone', p, { reason: 'crashed', exitCode: -1 }),
         }),
       },
       opts,
