@@ -355,6 +355,15 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
     }
     return r.result.value
   }
+  /** Runs code where the bridge lives: the page's own world, or the isolated world of an account page. */
+  async executeInBridgeWorld(code: string): Promise<unknown> {
+    const contextId = this.bridgeContextOfMainFrame()
+    if (contextId === undefined) throw new Error('the bridge is not in this page yet')
+    const r = await this.cdp.send('Runtime.evaluate', { expression: code, contextId, awaitPromise: true, returnByValue: true })
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text)
+    return r.result.value
+  }
+
   /** Runs code in the page and returns the remote object id of the result. */
   async evaluateHandle(code: string): Promise<string | undefined> {
     const r = await this.cdp.send('Runtime.evaluate', { expression: code })

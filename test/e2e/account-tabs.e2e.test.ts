@@ -109,6 +109,27 @@ describe('account tabs on the MP simulator, each behind its own proxy', () => {
     expect(win.tabs).toHaveLength(2)
   }, 60000)
 
+  it('keeps the bridge from the site and refuses the account page at every door but the video preview', async () => {
+    const v = await homeLoaded(101)
+    expect(await v.page.executeJavaScript('typeof window.invokeBridge + typeof window.messageBridge')).toBe('undefinedundefined')
+    const before = received.length
+    const r = (await v.page.executeInBridgeWorld(`(async () => {
+      const out = {}
+      try { await invokeBridge.invoke('user-data:root'); out.invoke = 'answered' } catch (e) { out.invoke = 'refused' }
+      try { out.rpc = await webBridge('getRegions', {}) } catch (e) { out.rpc = 'refused' }
+      messageBridge.send('ipc:toMain', { tag: 'window:maximize', source: 'from-site' })
+      out.video = await tlvShell.openVideoPreview({})
+      return out
+    })()`)) as Record<string, unknown>
+    expect(r.invoke).toBe('refused')
+    expect(r.rpc).toBe('refused')
+    expect(r.video).toEqual({ ok: false, message: 'missing_vid_or_url' })
+    await new Promise((res) => setTimeout(res, 300))
+    // the tagged message got no reply and moved nothing
+    expect(received.slice(before).filter(([, a]) => JSON.stringify(a).includes('from-site'))).toEqual([])
+    expect(run.core.mainWindow!.win.isMaximized()).toBe(false)
+  })
+
   it('runs the video hook on the list page: plain-HTTP sources on the video CDN move to HTTPS, once', async () => {
     const vb = viewOfAccount(102)!
     const list = `${run.sims.mp.url}/cgi-bin/appmsg?action=list_video&type=15&token=${B.token}`
