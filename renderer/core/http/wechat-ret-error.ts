@@ -1,9 +1,8 @@
+import type { BaseResp } from '../../../bridge/types'
 import { lookupWxRetMsg } from '../wx-ret-msg'
 
-export interface WechatStatus {
-  ret?: number | string
-  err_msg?: string
-}
+/** WeChat's reply status as the pages read it. */
+export type WechatStatus = Pick<BaseResp, 'ret' | 'err_msg'>
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 const isZero = (v: unknown) => v === 0 || v === '0'
