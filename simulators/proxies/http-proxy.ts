@@ -1,7 +1,7 @@
 // An HTTP proxy on loopback (plain forwarding and CONNECT tunnels) with optional Basic
 // authentication, recording what it carried so a test can confirm the route.
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { listenOnLoopback } from './loopback-listen'
 import type { Socket } from 'node:net'
 import { createProxy } from 'proxy'
 
@@ -48,23 +48,14 @@ export async function startHttpProxy(opts: { auth?: { user: string; password: st
     hits.push({ method: req.method ?? '', target: req.url ?? '', user: cred?.user })
     return true
   }
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => resolve())
-  })
-  const port = (server.address() as AddressInfo).port
-  const cred = opts.auth ? `${encodeURIComponent(opts.auth.user)}:${encodeURIComponent(opts.auth.password)}@` : ''
+  const listening = await listenOnLoopback(server, sockets, opts.auth)
   return {
-    port,
-    url: `http://${cred}127.0.0.1:${port}`,
+    port: listening.port,
+    url: `http://${listening.credentialPart}127.0.0.1:${listening.port}`,
     hits,
     get refusedAuth() {
       return refusedAuth
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy()
-        server.close(() => resolve())
-      }),
+    close: listening.close,
   }
 }

@@ -1,7 +1,7 @@
 // A SOCKS5 proxy on loopback (CONNECT only, user/password or no authentication) that records
 // every tunnel it carried, so a test can confirm traffic really went through it.
 import net from 'node:net'
-import type { AddressInfo } from 'node:net'
+import { listenOnLoopback } from './loopback-listen'
 
 export interface Socks5Tunnel {
   /** the target as the client asked for it: an IP address or a host name */
@@ -139,23 +139,14 @@ export async function startSocks5Proxy(opts: { auth?: { user: string; password: 
     client.on('data', onData)
   })
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => resolve())
-  })
-  const port = (server.address() as AddressInfo).port
-  const cred = opts.auth ? `${encodeURIComponent(opts.auth.user)}:${encodeURIComponent(opts.auth.password)}@` : ''
+  const listening = await listenOnLoopback(server, sockets, opts.auth)
   return {
-    port,
-    url: `socks5://${cred}127.0.0.1:${port}`,
+    port: listening.port,
+    url: `socks5://${listening.credentialPart}127.0.0.1:${listening.port}`,
     tunnels,
     get refusedAuth() {
       return refusedAuth
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy()
-        server.close(() => resolve())
-      }),
+    close: listening.close,
   }
 }
