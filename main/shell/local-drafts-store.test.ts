@@ -71,7 +71,7 @@ describe('local drafts store', () => {
     expect(fs.readdirSync(dir)).toEqual([])
   })
 
-  it('lists newest first with the keyword taken literally, and total ignores paging', async () => {
+  it('lists newest first with the keyword as a LIKE pattern, and total ignores paging', async () => {
     const s = newStore()
     for (const t of ['100% 好文', 'a_b', 'axb', 'Hello', 'back\\slash']) await s.save({ userId: U, wechat_id: 3, material_list: [item(t)] })
     await s.save({ userId: U, wechat_id: 3, material_list: [item('other', { author: 'HELLO author' })] })
@@ -80,8 +80,11 @@ describe('local drafts store', () => {
       const r = await s.list({ userId: U, wechat_id: 3, k, begin, count })
       return [r.total, r.items.map((i) => i.title)]
     }
-    expect(await titles('%')).toEqual([1, ['100% 好文']])
-    expect(await titles('_')).toEqual([1, ['a_b']])
+    // the keyword's own "%" and "_" are wildcards; it stays a bound value, so quotes are plain text
+    expect((await titles('%'))[0]).toBe(6)
+    expect(await titles('a_b')).toEqual([2, ['axb', 'a_b']])
+    expect(await titles('100%文')).toEqual([1, ['100% 好文']])
+    expect(await titles("' OR 1=1 --")).toEqual([0, []])
     expect(await titles('\\')).toEqual([1, ['back\\slash']])
     expect(await titles('hello')).toEqual([2, ['other', 'Hello']])
     expect(await titles('   ', 1, 2)).toEqual([6, ['back\\slash', 'Hello']])

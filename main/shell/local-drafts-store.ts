@@ -69,9 +69,12 @@ function parseLocalId(v: unknown): string {
   return s
 }
 
-/** LIKE pattern for a keyword taken literally: the wildcards and the escape are escaped. */
+/**
+ * LIKE pattern of a keyword: "%" and "_" the user types stay wildcards. The pattern is only
+ * ever a bound value, so the keyword can widen the match but never change the statement.
+ */
 export function likeContains(keyword: string): string {
-  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+  return '%' + keyword + '%'
 }
 
 export function rowFromDb(r: Record<string, unknown>): LocalDraftRow {
@@ -137,7 +140,7 @@ export class LocalDraftStore {
     const db = await this.openDb(userId)
     const k = typeof req.k === 'string' ? req.k.trim() : ''
     const where = k
-      ? `wechat_id = ? AND status = 1 AND (title LIKE ? ESCAPE '\\' OR IFNULL(author, '') LIKE ? ESCAPE '\\')`
+      ? `wechat_id = ? AND status = 1 AND (title LIKE ? OR IFNULL(author, '') LIKE ?)`
       : `wechat_id = ? AND status = 1`
     const params = k ? [wechatId, likeContains(k), likeContains(k)] : [wechatId]
     const total = Number(queryAll(db, `SELECT COUNT(*) AS n FROM drafts WHERE ${where}`, params)[0]?.n ?? 0)
