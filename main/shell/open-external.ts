@@ -5,13 +5,37 @@ import { INVOKE } from '../../bridge/channels'
 import { log } from './log'
 
 const OPENABLE = /^(https?:\/\/|mailto:)/i
+const MAILTO = /^mailto:/i
+/** Header fields a mail link may fill in; others (attach, in-reply-to, …) could hand the mail program a local file or more. */
+const MAILTO_FIELDS = new Set(['subject', 'body', 'cc', 'bcc'])
 
-/** The trimmed link when it may be opened, else undefined. */
+function fieldName(pair: string): string {
+  const raw = pair.split('=', 1)[0]
+  try {
+    return decodeURIComponent(raw).trim().toLowerCase()
+  } catch {
+    return ''
+  }
+}
+
+/** A mail link cut to its address and the subject, body, cc and bcc fields, each kept as written. */
+export function mailtoWithKnownFields(link: string): string {
+  const noFragment = link.split('#', 1)[0]
+  const q = noFragment.indexOf('?')
+  if (q < 0) return noFragment
+  const kept = noFragment
+    .slice(q + 1)
+    .split('&')
+    .filter((pair) => MAILTO_FIELDS.has(fieldName(pair)))
+  return noFragment.slice(0, q) + (kept.length ? '?' + kept.join('&') : '')
+}
+
+/** The trimmed link when it may be opened (a mail link cut to its known fields), else undefined. */
 export function openableExternalLink(raw: unknown): string | undefined {
   if (typeof raw !== 'string') return undefined
   const link = raw.trim()
   if (!link || !OPENABLE.test(link)) return undefined
-  return link
+  return MAILTO.test(link) ? mailtoWithKnownFields(link) : link
 }
 
 export class ExternalLinkError extends Error {
