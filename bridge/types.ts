@@ -14,11 +14,11 @@ export interface CookieRecord {
   sameSite?: 'unspecified' | 'no_restriction' | 'lax' | 'strict'
 }
 
-/** An account's stored browser session. */
+/** An account's stored browser session (`session_id` is its JSON text); read and written by bridge/session-record. */
 export interface SessionRecord {
-  cookies: CookieRecord[]
-  localStorage?: Record<string, string>
-  sessionStorage?: Record<string, string>
+  cookie: CookieRecord[]
+  localStorage: Record<string, string>
+  sessionStorage: Record<string, string>
 }
 
 /** One account of the user's list, as the cloud returns it. */
