@@ -4,6 +4,7 @@
 import http from 'node:http'
 import type { ShellApp } from '../../desktop/types'
 import { log } from '../shell/log'
+import { createLoopbackHttpServer, LOOPBACK_TIME_LIMITS, type LoopbackTimeLimits } from '../shell/loopback-http-server'
 import { getSettings } from '../shell/settings'
 import { expandImportBodies, parseImportBody, validateImportRecord, type AcceptedImport } from './cookie-import-records'
 
@@ -97,6 +98,7 @@ function isLocalProgram(req: http.IncomingMessage, port: number): boolean {
 export interface ImportEndpointOptions {
   port?: number
   enqueue: EnqueueImports
+  timeLimits?: LoopbackTimeLimits
 }
 
 export class LocalMpCookieImportEndpoint {
@@ -123,7 +125,7 @@ export class LocalMpCookieImportEndpoint {
 
   tryListenOnce(): Promise<void> {
     if (this.server) return Promise.resolve()
-    const server = http.createServer((req, res) => this.route(req, res))
+    const server = createLoopbackHttpServer((req, res) => this.route(req, res), this.opts.timeLimits ?? LOOPBACK_TIME_LIMITS)
     this.server = server
     return new Promise((resolve) => {
       server.once('error', (err: NodeJS.ErrnoException) => {

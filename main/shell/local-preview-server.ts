@@ -4,6 +4,7 @@
 import crypto from 'node:crypto'
 import http from 'node:http'
 import { log } from './log'
+import { createLoopbackHttpServer, LOOPBACK_TIME_LIMITS, type LoopbackTimeLimits } from './loopback-http-server'
 import { buildPage, PREVIEW_CSP } from './preview-page'
 import { sanitizeArticleHtml } from './preview-sanitize'
 import { getSettings } from './settings'
@@ -49,6 +50,7 @@ export interface LocalArticlePreviewOptions {
   now?: () => number
   /** the path segment; a fresh random token per run unless given */
   previewPath?: string
+  timeLimits?: LoopbackTimeLimits
 }
 
 function text(res: http.ServerResponse, status: number, body: string): void {
@@ -64,8 +66,10 @@ export class LocalArticlePreview {
   private starting: Promise<string> | undefined
   private readonly now: () => number
   private readonly port: () => number
+  private readonly timeLimits: LoopbackTimeLimits
 
   constructor(opts: LocalArticlePreviewOptions = {}) {
+    this.timeLimits = opts.timeLimits ?? LOOPBACK_TIME_LIMITS
     this.previewPath = opts.previewPath ?? 'p-' + crypto.randomBytes(16).toString('hex')
     this.now = opts.now ?? Date.now
     this.port = opts.port ?? getPreviewPort
@@ -122,7 +126,7 @@ export class LocalArticlePreview {
 
   private listen(): Promise<string> {
     const port = this.port()
-    const server = http.createServer((req, res) => this.handlePreviewRequest(req, res))
+    const server = createLoopbackHttpServer((req, res) => this.handlePreviewRequest(req, res), this.timeLimits)
     return new Promise((resolve, reject) => {
       server.once('error', (err: NodeJS.ErrnoException) => {
         if (err.code === 'EADDRINUSE') {
