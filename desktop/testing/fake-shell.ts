@@ -204,8 +204,12 @@ export class FakeWindow extends EventSource<WindowEvents> implements ShellWindow
     this.maximized = false
     this.emit('unmaximize')
   }
-  minimize(): void {}
+  minimized = false
+  minimize(): void {
+    this.minimized = true
+  }
   restore(): void {
+    this.minimized = false
     this.emit('restore')
   }
   close(): void {

@@ -3,7 +3,7 @@
 // logged-in page decides whether the right account logged in; nothing of the login is kept.
 import type { AccountRow, WebBounds } from '../../bridge/types'
 import { EVENT_TAGS, RECEIVE_CHANNELS } from '../../bridge/channels'
-import type { AccountView, Cancellable, ShellWindow } from '../../desktop/types'
+import type { AccountView } from '../../desktop/types'
 import { APP_CONFIG } from '../shell/app-config'
 import { applySessionProxyForAccountId, type ProfileProxyGateway } from './account-proxies-apply'
 import { log } from '../shell/log'
@@ -163,23 +163,4 @@ export async function openLoginCheckView(win: TabbedWindow, account: unknown, bo
     onLoginCheckViewNavigate(win, view, row, state, url).catch((err) => log.warn('[login-check] check failed', String(err)))
   })
   view.page.loadURL(start).catch((err) => log.warn('[login-check] start page failed to load', String(err)))
-}
-
-const controlsOff = new WeakSet<ShellWindow>()
-const guarded = new WeakSet<ShellWindow>()
-
-/** While the dialog is open the window's controls are off: a close of the window is held back. */
-export function setWindowControlsEnabled(win: ShellWindow, enabled: unknown): void {
-  if (enabled === false) controlsOff.add(win)
-  else controlsOff.delete(win)
-  if (!guarded.has(win)) {
-    guarded.add(win)
-    win.on('close', (ev: Cancellable) => {
-      if (controlsOff.has(win)) ev.preventDefault()
-    })
-  }
-}
-
-export function windowControlsEnabled(win: ShellWindow): boolean {
-  return !controlsOff.has(win)
 }

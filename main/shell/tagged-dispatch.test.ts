@@ -10,6 +10,8 @@ import { setCoreWorker, type WorkerName } from './core-workers'
 import { useSettings } from './settings'
 import { initialiseIpcMainListener } from './tagged-channel'
 import { reactToIpcObjectData } from './tagged-dispatch'
+import { setWindowControlsEnabled } from './window-commands'
+import type { FakeWindow } from '../../desktop/testing/fake-shell'
 import { repliesOf, startChannelEnv, type ChannelEnv } from './testing/channel-env'
 
 const ARTICLE = 'https://mp.weixin.qq.com/s/'
@@ -250,6 +252,23 @@ describe('window commands, links and the preview window', () => {
     mac.close()
     expect(mac.win.win.isMaximized()).toBe(false)
     expect(repliesOf(mac.control)).toEqual([])
+  })
+
+  it('holds back minimise, maximise and close together while the controls are off, and lets them through once on', async () => {
+    fill('setWindowControlsEnabled', setWindowControlsEnabled)
+    const w = env.win.win as FakeWindow
+    const state = () => ({ minimised: w.minimized, maximised: w.isMaximized(), open: !w.isDestroyed() })
+    const pressAll = async () => {
+      for (const tag of [TAGS.minimize, TAGS.maximizeToggle, TAGS.close]) await send({ tag })
+    }
+    await send({ tag: TAGS.windowControls, enabled: false })
+    await pressAll()
+    expect(state()).toEqual({ minimised: false, maximised: false, open: true })
+    expect(repliesOf(env.control)).toEqual([])
+    // a request without the flag switches them on
+    await send({ tag: TAGS.windowControls })
+    await pressAll()
+    expect(state()).toEqual({ minimised: true, maximised: true, open: false })
   })
 
   it.each([

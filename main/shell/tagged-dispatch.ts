@@ -13,7 +13,7 @@ import { openExternalLink } from './open-external'
 import { logSafeText } from './redact-credentials'
 import { exportPvDataCsv } from './stat-csv-export'
 import type { TabbedWindow } from './tabbed-window'
-import { maximiseOrRestoreWin } from './window-commands'
+import { maximiseOrRestoreWin, minimiseWin } from './window-commands'
 
 type Msg = Record<string, unknown> & { tag: string }
 type Reply = (data: unknown, tag?: string) => void
@@ -74,9 +74,7 @@ function markPublishInBackend(deps: TaggedDeps, appmsgid: unknown, wechatId: unk
 }
 
 const BRANCHES: Record<string, (ctx: Ctx) => unknown> = {
-  [TAGS.minimize]: ({ win }) => {
-    if (!win.win.isDestroyed()) win.win.minimize()
-  },
+  [TAGS.minimize]: ({ win }) => minimiseWin(win),
   [TAGS.maximizeToggle]: ({ win, page }) => maximiseOrRestoreWin(win, page),
   [TAGS.close]: ({ win }) => {
     if (!win.win.isDestroyed()) win.win.close()
