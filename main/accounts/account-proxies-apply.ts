@@ -3,14 +3,14 @@
 // record of a setting; the gateway gets the parsed route.
 import type { BrowsingProfile, ShellView } from '../../desktop/types'
 import type { TabConfig } from '../../bridge/types'
-import { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy } from '../mp/proxy-rules'
+import { routeFromProxyRules, type AccountRoute } from '../mp/proxy-rules'
 import type { AccountTransport } from '../mp/types'
-import { getProxyRulesForAccount } from './account-proxies'
+import { accountRoute } from './account-proxies'
 
 /** Where a profile's traffic goes: straight out, through an upstream proxy, or nowhere. */
 export type ProfileRoute =
   | { kind: 'direct' }
-  | { kind: 'upstream'; upstream: Exclude<AccountTransport, { kind: 'direct' }>; proxyRules: string }
+  | { kind: 'upstream'; upstream: Exclude<AccountTransport, { kind: 'direct' }> }
   | { kind: 'refuse'; reason: string }
 
 /** The seam the desktop layer's gateway fills: route one profile's traffic. */
@@ -18,33 +18,22 @@ export interface ProfileProxyGateway {
   setProfileRoute(profile: BrowsingProfile, route: ProfileRoute): Promise<void>
 }
 
-/** The route a rules text asks for; a text no reader understands is refused rather than ignored. */
-export function profileRouteFromRules(rules: string | null): ProfileRoute {
-  const t = (rules ?? '').trim()
-  if (!t || /^direct/i.test(t)) return { kind: 'direct' }
-  const socks = firstSocks5UrlFromProxyRules(t)
-  if (socks) return { kind: 'upstream', upstream: { kind: 'socks5', url: socks }, proxyRules: t }
-  const http = proxyRulesToHttpProxy(t)
-  if (http) return { kind: 'upstream', upstream: { kind: 'http', proxy: http }, proxyRules: t }
-  // A bare "host:port" (no scheme key) means one HTTP proxy for every target.
-  const bare = proxyRulesToHttpProxy('http=' + t.split(';')[0].trim())
-  if (!t.split(';')[0].includes('=') && bare) return { kind: 'upstream', upstream: { kind: 'http', proxy: bare }, proxyRules: t }
-  return { kind: 'refuse', reason: 'proxy rules cannot be routed' }
+function profileRouteOf(route: AccountRoute): ProfileRoute {
+  return route.kind === 'direct' || route.kind === 'refuse' ? route : { kind: 'upstream', upstream: route }
 }
 
-/** Sets a profile to the account's route; ids that are absent or not above 0 go direct; an unreadable setting refuses. */
+/** The route a rules text asks for, as a profile takes it; a text no reader can use is refused rather than ignored. */
+export function profileRouteFromRules(rules: string | null): ProfileRoute {
+  return profileRouteOf(routeFromProxyRules(rules))
+}
+
+/** Sets a profile to the account's route, the same one the core's requests take; an unusable setting refuses. */
 export async function applySessionProxyForAccountId(
   gateway: ProfileProxyGateway,
   profile: BrowsingProfile,
   accountId: unknown,
 ): Promise<void> {
-  let route: ProfileRoute
-  try {
-    route = profileRouteFromRules(getProxyRulesForAccount(accountId))
-  } catch (err) {
-    route = { kind: 'refuse', reason: (err as Error).message }
-  }
-  await gateway.setProfileRoute(profile, route)
+  await gateway.setProfileRoute(profile, profileRouteOf(accountRoute(accountId)))
 }
 
 /** The part of the tabbed window this module reads. */

@@ -37,7 +37,7 @@ describe('account proxy services', () => {
   it('saves, re-applies to the open tab of that account only, and reads back without the password', async () => {
     const payload = { accountId: '12', enabled: true, scheme: 'http', host: '10.1.1.1', port: 3128, username: 'u', password: 's3cret', legacyProxyRules: '' }
     await expect(call(INVOKE.accountProxySet, payload)).resolves.toEqual({ ok: true })
-    expect(routed).toEqual([['acct-12', { kind: 'upstream', upstream: { kind: 'http', proxy: { protocol: 'http', host: '10.1.1.1', port: 3128, auth: { username: 'u', password: 's3cret' } } }, proxyRules: 'http=http://u:s3cret@10.1.1.1:3128;https=http://u:s3cret@10.1.1.1:3128' }]])
+    expect(routed).toEqual([['acct-12', { kind: 'upstream', upstream: { kind: 'http', proxy: { protocol: 'http', host: '10.1.1.1', port: 3128, auth: { username: 'u', password: 's3cret' } } } }]])
     const got = call(INVOKE.accountProxyGet, '12')
     expect(got).toMatchObject({ ok: true, mode: 'form', host: '10.1.1.1', hasPassword: true, proxyRules: 'http=http://u:***@10.1.1.1:3128;https=http://u:***@10.1.1.1:3128' })
     expect(JSON.stringify(got)).not.toContain('s3cret')
@@ -51,8 +51,8 @@ describe('account proxy services', () => {
   it.each([
     [null, { kind: 'direct' }],
     ['DIRECT', { kind: 'direct' }],
-    ['socks5=1.2.3.4:1080', { kind: 'upstream', upstream: { kind: 'socks5', url: 'socks5://1.2.3.4:1080' }, proxyRules: 'socks5=1.2.3.4:1080' }],
-    ['127.0.0.1:8888', { kind: 'upstream', upstream: { kind: 'http', proxy: { protocol: 'http', host: '127.0.0.1', port: 8888 } }, proxyRules: '127.0.0.1:8888' }],
+    ['socks5=1.2.3.4:1080', { kind: 'upstream', upstream: { kind: 'socks5', url: 'socks5://1.2.3.4:1080' } }],
+    ['127.0.0.1:8888', { kind: 'upstream', upstream: { kind: 'http', proxy: { protocol: 'http', host: '127.0.0.1', port: 8888 } } }],
     ['ftp=1.2.3.4:21', { kind: 'refuse', reason: 'proxy rules cannot be routed' }],
   ])('profile route of %j', (rules, route) => {
     expect(profileRouteFromRules(rules)).toEqual(route)

@@ -2,6 +2,7 @@
 // views, the media download, the WeChat transport and the probe learn an account's proxy.
 // Start-up installs the store; until then every account with a usable id is refused, so a
 // request never goes direct only because the store was not ready.
+import { routeFromProxyRules, type AccountRoute } from '../mp/proxy-rules'
 
 /** What the facade needs of a store. */
 export interface AccountProxyRulesSource {
@@ -34,4 +35,19 @@ export function getProxyRulesForAccount(accountId: unknown): string | null {
   if (!Number.isFinite(n) || n <= 0) return null
   if (!installed) throw new AccountProxyUnavailableError(Math.trunc(n), 'store not ready')
   return installed.getProxyRulesForAccount(n)
+}
+
+/**
+ * The one decision of an account's route, shared by its views (through their gateway) and by the
+ * core's own requests: direct, a SOCKS5 server, an HTTP proxy, or a refusal when a configured proxy
+ * cannot be read or used. Ids that are absent or not above 0 are direct.
+ */
+export function accountRoute(accountId: unknown): AccountRoute {
+  let rules: string | null
+  try {
+    rules = getProxyRulesForAccount(accountId)
+  } catch (err) {
+    return { kind: 'refuse', reason: err instanceof AccountProxyUnavailableError ? err.why : (err as Error).message }
+  }
+  return routeFromProxyRules(rules)
 }

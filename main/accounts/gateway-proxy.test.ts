@@ -79,7 +79,6 @@ describe('the account gateway', () => {
     await pool.setProfileRoute(profile, {
       kind: 'upstream',
       upstream: { kind: 'socks5', url: `socks5://u:${encodeURIComponent('p w')}@127.0.0.1:${socks.port}` },
-      proxyRules: `socks5=127.0.0.1:${socks.port}`,
     })
     expect(await connectVia(basic(username, password))).toMatch(/^HTTP\/1\.1 200/)
     expect(socks.tunnels.at(-1)).toMatchObject({ port: targetPort, user: 'u' })

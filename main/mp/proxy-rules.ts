@@ -1,6 +1,6 @@
 // Readers of a proxy rules text ("socks5=…;http=…;https=…"): which server one WeChat request of an
 // account goes through. Pure functions, shared by the transport and the account view gateway.
-import type { HttpProxyRecord } from './types'
+import type { AccountTransport, HttpProxyRecord } from './types'
 
 /** The trimmed, non-empty entries of a rules text, or none when it is absent or says "direct". */
 export function proxyRuleEntries(rules: unknown): string[] {
@@ -64,4 +64,32 @@ export function proxyRulesToHttpProxy(rules: unknown): HttpProxyRecord | false {
     return rec
   }
   return false
+}
+
+/** Where one account's traffic goes: a route, or a refusal when the rules name no server this client can use. */
+export type AccountRoute = AccountTransport | { kind: 'refuse'; reason: string }
+
+export const UNROUTABLE_RULES = 'proxy rules cannot be routed'
+
+// Rules written by hand in earlier versions name one server for every target without a "scheme="
+// key ("127.0.0.1:8888", "socks5://127.0.0.1:1080"); read them as the keyed entry they mean.
+function keyedEntry(entry: string): string {
+  if (/^[a-z0-9]+=/i.test(entry)) return entry
+  return /^socks5:\/\//i.test(entry) ? `socks5=${entry}` : `http=${entry}`
+}
+
+/**
+ * The route a rules text asks for: direct for none or "direct", else the first usable SOCKS5 server
+ * for every target, else the first usable HTTP proxy. A text that names only servers no reader can
+ * use refuses, so a configured proxy is never silently replaced by a direct connection.
+ */
+export function routeFromProxyRules(rules: unknown): AccountRoute {
+  const entries = proxyRuleEntries(rules)
+  if (!entries.length) return { kind: 'direct' }
+  const text = entries.map(keyedEntry).join(';')
+  const socks = firstSocks5UrlFromProxyRules(text)
+  if (socks) return { kind: 'socks5', url: socks }
+  const proxy = proxyRulesToHttpProxy(text)
+  if (proxy) return { kind: 'http', proxy }
+  return { kind: 'refuse', reason: UNROUTABLE_RULES }
 }

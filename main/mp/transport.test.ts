@@ -30,6 +30,10 @@ beforeAll(async () => {
   env.rules.set(13, `socks5=socks5h://127.0.0.1:${socks.port}`)
   env.rules.set(14, `socks5=socks5://${enc(USER)}:wrong@127.0.0.1:${socks.port}`)
   env.rules.set(15, new AccountProxyUnavailableError(15, 'sealed password unreadable'))
+  // forms written by hand in earlier versions: one server for every target, no "scheme=" key
+  env.rules.set(16, `${enc(USER)}:${enc(PASS)}@127.0.0.1:${httpProxy.port}`)
+  env.rules.set(17, `socks5://${enc(USER)}:${enc(PASS)}@127.0.0.1:${socks.port}`)
+  env.rules.set(18, 'ftp=127.0.0.1:21')
 })
 afterAll(async () => {
   await Promise.all([env.close(), httpProxy.close(), socks.close()])
@@ -48,7 +52,8 @@ describe('routes', () => {
     ['direct', undefined, () => httpProxy.hits.length + socks.tunnels.length === 0],
     ['HTTP proxy with Basic auth', 11, () => httpProxy.hits.some((h) => h.method === 'CONNECT' && h.target === `127.0.0.1:${mpPort()}` && h.user === USER)],
     ['SOCKS5 with user and password (http entry after it unused)', 12, () => socks.tunnels.some((t) => t.host === '127.0.0.1' && t.port === mpPort() && t.user === USER && t.bytesUp > 0)],
-    ['socks5h only: skipped, so direct', 13, () => socks.tunnels.length === 0],
+    ['legacy bare host:port: that HTTP proxy', 16, () => httpProxy.hits.some((h) => h.target === `127.0.0.1:${mpPort()}` && h.user === USER)],
+    ['legacy bare socks5:// URL: that SOCKS5 server', 17, () => socks.tunnels.some((t) => t.port === mpPort() && t.user === USER)],
   ])('%s: the reply, its final URL and Set-Cookie list come back', async (_name, id, carried) => {
     const r = await mpWechatGetText(id, homeUrl(), { Cookie: env.cookie, 'User-Agent': 'ua-test' })
     expect(r.status).toBe(200)
@@ -101,10 +106,15 @@ describe('routes', () => {
     expect(env.mp.server.requests).toHaveLength(0)
   })
 
-  it('an account whose proxy setting cannot be read is refused, never sent direct', async () => {
-    expect(() => httpTransportForAccount(15)).toThrow(AccountProxyUnavailableError)
-    await expect(mpWechatGetText(15, homeUrl(), { Cookie: env.cookie })).rejects.toThrow(/已阻止直连/)
+  it.each([
+    ['cannot be read', 15],
+    ['names only a socks5h server', 13],
+    ['names only a scheme this client cannot use', 18],
+  ])('an account whose proxy setting %s is refused, never sent direct', async (_why, id) => {
+    expect(() => httpTransportForAccount(id)).toThrow(AccountProxyUnavailableError)
+    await expect(mpWechatGetText(id, homeUrl(), { Cookie: env.cookie })).rejects.toThrow(/已阻止直连/)
     expect(env.mp.server.requests).toHaveLength(0)
+    expect(socks.tunnels).toHaveLength(0)
   })
 
   it('a refused connection fails with the system code and without the URL or cookies', async () => {

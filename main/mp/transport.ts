@@ -11,7 +11,7 @@ import { HttpProxyAgent } from 'http-proxy-agent'
 import { trustedCaList } from '../shell/tls-trust'
 import { netFetch } from '../shell/http-helpers'
 import { logMpWechatClientResponse } from './response-log'
-import { getProxyRulesForAccount } from '../accounts/account-proxies'
+import { AccountProxyUnavailableError, accountRoute } from '../accounts/account-proxies'
 import { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy } from './proxy-rules'
 import { FORM_CONTENT_TYPE, MP_REFERER, defaultMpHeaders, getBrowserUserAgent, mpHostHeader } from './mp-headers'
 import type { AccountTransport, HttpProxyRecord } from './types'
@@ -69,15 +69,11 @@ export function usableAccountId(id: unknown): number | undefined {
   return Number.isFinite(n) && n > 0 ? n : undefined
 }
 
-/** The route of the account's current proxy setting; fails when a configured proxy cannot be read. */
+/** The route of the account's current proxy setting; fails when a configured proxy cannot be read or used. */
 export function httpTransportForAccount(accountId: unknown): AccountTransport {
-  const id = usableAccountId(accountId)
-  const rules = id === undefined ? null : getProxyRulesForAccount(id)
-  const socks = firstSocks5UrlFromProxyRules(rules)
-  if (socks) return { kind: 'socks5', url: socks }
-  const proxy = proxyRulesToHttpProxy(rules)
-  if (proxy) return { kind: 'http', proxy }
-  return { kind: 'direct' }
+  const route = accountRoute(accountId)
+  if (route.kind === 'refuse') throw new AccountProxyUnavailableError(Math.trunc(usableAccountId(accountId) ?? 0), route.reason)
+  return route
 }
 
 function proxyUrlOf(p: HttpProxyRecord): string {
