@@ -2,6 +2,7 @@
 // else from settings.json under the data root; no service address or key is written in the code.
 import fs from 'node:fs'
 import path from 'node:path'
+import { jsonErrorPosition } from './json-error-position'
 import { getTolvaneUserDataRoot } from './user-data-root'
 
 export const SETTING_KEYS = [
@@ -68,23 +69,34 @@ const DEFAULTS: Settings = {
   DEV_CHECK_UPDATE: 'false',
 }
 
+/** A settings file the core cannot start with; its message is one line for the operator, naming the file. */
 export class SettingsFileError extends Error {
   readonly code = 'SETTINGS_FILE_INVALID'
 }
 
+/** Where the JSON breaks, in words; never a quote of the file, which holds keys. */
+function describeJsonFault(text: string): string {
+  const at = jsonErrorPosition(text)
+  if (!at) return 'is not valid JSON'
+  const where = at.offset >= text.length ? 'ends early' : 'is not valid JSON'
+  return `${where} at line ${at.line}, column ${at.column} (position ${at.offset})`
+}
+
+/** The file's settings; a missing file is none. The file is only read, never changed. */
 export function readSettingsFile(file: string): Settings {
   let text: string
   try {
     text = fs.readFileSync(file, 'utf8')
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {}
-    throw err
+    const code = (err as NodeJS.ErrnoException).code
+    if (code === 'ENOENT') return {}
+    throw new SettingsFileError(`settings file ${file} cannot be read (${code ?? 'error'})`)
   }
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
-  } catch (err) {
-    throw new SettingsFileError(`settings file ${file} is not valid JSON: ${(err as Error).message}`)
+  } catch {
+    throw new SettingsFileError(`settings file ${file} ${describeJsonFault(text)}`)
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new SettingsFileError(`settings file ${file} must hold one JSON object`)
