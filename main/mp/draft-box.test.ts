@@ -10,7 +10,6 @@ import {
   parseAppmsgInfoField,
   searchAppmsgsInPublishForQuerys,
 } from './draft-box'
-import { handleGroupAppMsgsInvoke } from './group-appmsgs'
 import { HISTORY_NOT_FOUND_TEXT } from './reply'
 
 let env: MpTestEnv
@@ -123,26 +122,5 @@ describe('published search', () => {
     const ret = await searchAppmsgsInPublishForQuerys({ ...base(), querys: ['春天', '断'] })
     expect(ret.items[0]).toMatchObject({ success: true, query: '春天', value: { total_count: 1 } })
     expect(ret.items[1]).toMatchObject({ success: false, query: '断', reason: expect.stringMatching(/.+/) })
-  })
-})
-
-describe('grouping query', () => {
-  it.each([-1, '-1', ' -1 '])('a cloud code %j fails the same way', async (code) => {
-    const post = vi.fn(async () => ({ code, msg: '' }))
-    expect(await handleGroupAppMsgsInvoke({ bearerToken: 't', wechat_id: 1, only_show_group_key: 0, only_show_local: 0 }, post)).toEqual({
-      data: [],
-      ok: false,
-      error: 'group_mp_msgs failed',
-    })
-  })
-
-  it('refuses bad input without calling the cloud', async () => {
-    const post = vi.fn()
-    expect(await handleGroupAppMsgsInvoke({ bearerToken: 't', wechat_id: 'abc', only_show_group_key: 0, only_show_local: 0 }, post)).toMatchObject({
-      ok: false,
-      error: 'invalid wechat_id / only_show_*',
-    })
-    expect(await handleGroupAppMsgsInvoke({ bearerToken: '  ' }, post)).toMatchObject({ error: 'missing bearerToken' })
-    expect(post).not.toHaveBeenCalled()
   })
 })

@@ -12,7 +12,6 @@ import {
   searchAppmsgsInPublishForQuerys,
 } from './draft-box'
 import { checkAppmsgCopyrightStat, copyrightStatEventJsonStrings } from './copyright-stat'
-import { groupAppMsgsFromEditorApi, type GroupAppMsgsQuery } from './group-appmsgs'
 import { publishAppmsg } from './masssend-publish'
 import { publishQrcodeInitLocal, publishQrcodePollOnceLocal } from './publish-qrcode'
 
@@ -29,5 +28,4 @@ export function registerDraftPublishWorkers(): void {
   setCoreWorker('copyrightStatEventJsonStrings', (rec) => copyrightStatEventJsonStrings(rec))
   setCoreWorker('publishQrcodeInitLocal', publishQrcodeInitLocal)
   setCoreWorker('publishQrcodePollOnceLocal', publishQrcodePollOnceLocal)
-  setCoreWorker('groupAppMsgsFromEditorApi', (bearer, rec) => groupAppMsgsFromEditorApi(bearer, rec as unknown as GroupAppMsgsQuery))
 }

@@ -20,19 +20,13 @@ export interface GroupAppMsgsQuery {
 
 export type GroupAppMsgsAnswer = { data: unknown[]; ok: true } | { data: []; ok: false; error: string }
 
-type JsonPost = typeof postJsonToEditorApi
-
 /** The cloud's failure code; it is sent as a number by some versions and as text by others. */
 function isCloudFailure(code: unknown): boolean {
   return code === -1 || (typeof code === 'string' && code.trim() === '-1')
 }
 
-export async function groupAppMsgsFromEditorApi(
-  bearerToken: string,
-  query: GroupAppMsgsQuery,
-  post: JsonPost = postJsonToEditorApi,
-): Promise<{ data: unknown[] }> {
-  const reply = await post('/appmsg/group', query, { Authorization: `Bearer ${bearerToken}` }, APP_CONFIG.DEFAULT_TIMEOUT)
+export async function groupAppMsgsFromEditorApi(bearerToken: string, query: GroupAppMsgsQuery): Promise<{ data: unknown[] }> {
+  const reply = await postJsonToEditorApi('/appmsg/group', query, { Authorization: `Bearer ${bearerToken}` }, APP_CONFIG.DEFAULT_TIMEOUT)
   if (Array.isArray(reply)) return { data: reply }
   if (reply && typeof reply === 'object') {
     const r = reply as { code?: unknown; msg?: unknown; data?: unknown }
@@ -45,7 +39,7 @@ export async function groupAppMsgsFromEditorApi(
 const toNumber = (v: unknown): number => (typeof v === 'string' && v.trim() === '' ? NaN : Number(v))
 
 /** The request/response handler: it always answers, with `ok` false and an error text on failure. */
-export async function handleGroupAppMsgsInvoke(request: unknown, post?: JsonPost): Promise<GroupAppMsgsAnswer> {
+export async function handleGroupAppMsgsInvoke(request: unknown): Promise<GroupAppMsgsAnswer> {
   const req = (request && typeof request === 'object' ? request : {}) as GroupAppMsgsRequest
   const token = typeof req.bearerToken === 'string' ? req.bearerToken.trim() : ''
   if (!token) return { data: [], ok: false, error: 'missing bearerToken' }
@@ -53,11 +47,8 @@ export async function handleGroupAppMsgsInvoke(request: unknown, post?: JsonPost
   if (!nums.every(Number.isFinite)) return { data: [], ok: false, error: 'invalid wechat_id / only_show_*' }
   const [wechat_id, only_show_group_key, only_show_local] = nums.map(Math.trunc)
   try {
-    const r = await groupAppMsgsFromEditorApi(
-      token,
-      { wechat_id, only_show_group_key, only_show_local, k: typeof req.k === 'string' ? req.k : '' },
-      post,
-    )
+    const k = typeof req.k === 'string' ? req.k : ''
+    const r = await groupAppMsgsFromEditorApi(token, { wechat_id, only_show_group_key, only_show_local, k })
     return { ...r, ok: true }
   } catch (err) {
     const error = err instanceof Error ? err.message : String(err)

@@ -1,5 +1,6 @@
 import { startMpTestEnv, type MpTestEnv } from './testing/mp-env'
-import { handleMpWechatProxyInvoke } from './mp-proxy-actions'
+import { INVOKE } from '../../bridge/channels'
+import { startServiceEnv, type ServiceEnv } from '../shell/testing/service-env'
 import { extractMpVideoPlayUrl } from './video-play-url'
 import { needScanQrcodeOf } from './masssend-info'
 import { proxyAccountData, proxySimState } from '../../simulators/wechat-mp/proxy-routes'
@@ -7,17 +8,23 @@ import { materialStateOf } from '../../simulators/wechat-mp/material-state'
 import { queryOf, formOf } from '../../simulators/framework/sim-server'
 
 let env: MpTestEnv
+let services: ServiceEnv
 beforeAll(async () => {
   env = await startMpTestEnv()
+  services = await startServiceEnv()
 })
-afterAll(() => env.close())
+afterAll(async () => {
+  services.close()
+  await env.close()
+})
 beforeEach(() => {
   env.mp.server.reset()
   env.account.session = 'valid'
 })
 
+// every action goes through the registered "mp-wechat:proxy" service, as the pages reach it
 const call = (action: unknown, payload: Record<string, unknown> = {}) =>
-  handleMpWechatProxyInvoke({ action, payload: { cookies: env.cookie, token: env.account.token, account_id: 7, ...payload } })
+  services.invoke(INVOKE.mpWechatProxy, { action, payload: { cookies: env.cookie, token: env.account.token, account_id: 7, ...payload } })
 const data = () => proxyAccountData(env.mp.state, env.account.slaveSid)
 const seedVideo = (vid: string, title: string) =>
   materialStateOf(env.mp.state).videos.push({ app_id: 1, vid, title, img_url: `https://c/${vid}.jpg`, account: env.account.name, covers: {} })

@@ -1,8 +1,6 @@
 // The request/response service "mp-wechat:proxy": nine small WeChat operations that pages may run
 // with an account's cookies, token and route. Only the names of the fixed table are served.
-import type { ShellIpc } from '../../desktop/types'
 import type { InvokeResult } from '../../bridge/types'
-import { INVOKE } from '../../bridge/channels'
 import { log } from '../shell/log'
 import { changeCdnUrlClient } from './change-cdn-url'
 import { getMasssendInfoClient } from './masssend-info'
@@ -61,9 +59,4 @@ export async function handleMpWechatProxyInvoke(request: unknown): Promise<Invok
     if (e?.detail !== undefined) out.detail = e.detail
     return out
   }
-}
-
-/** Registers "mp-wechat:proxy". */
-export function registerMpWechatProxy(ipc: ShellIpc): void {
-  ipc.handle(INVOKE.mpWechatProxy, (_sender, request) => handleMpWechatProxyInvoke(request))
 }

@@ -1,6 +1,4 @@
 // The request/response service "mp-wechat:saveAppMsgWechatPhase": runs the save phase and always answers.
-import type { ShellIpc } from '../../desktop/types'
-import { INVOKE } from '../../bridge/channels'
 import { log } from '../shell/log'
 import { runSaveAppMsgWechatPhase } from './save-phase'
 import { formatMpNetFetchReason } from './reply'
@@ -26,9 +24,4 @@ export async function handleSaveAppMsgWechatPhaseInvoke(request: unknown): Promi
       material_list: Array.isArray(req.material_list) ? req.material_list : [],
     }
   }
-}
-
-/** Registers the save phase on its request/response channel. */
-export function registerSaveAppMsgWechatPhase(ipc: ShellIpc): void {
-  ipc.handle(INVOKE.saveAppMsgWechatPhase, (_sender, request) => handleSaveAppMsgWechatPhaseInvoke(request))
 }

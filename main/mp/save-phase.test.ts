@@ -1,14 +1,20 @@
 import { startMpTestEnv, type MpTestEnv } from './testing/mp-env'
-import { handleSaveAppMsgWechatPhaseInvoke } from './save-phase-service'
+import { INVOKE } from '../../bridge/channels'
+import { startServiceEnv, type ServiceEnv } from '../shell/testing/service-env'
 import { MP_NETWORK_TEXT } from './reply'
-import type { MaterialItem, WechatSavePhaseRequest } from './types'
+import type { MaterialItem, WechatSavePhaseRequest, WechatSavePhaseResult } from './types'
 
 let env: MpTestEnv
+let services: ServiceEnv
 beforeAll(async () => {
   env = await startMpTestEnv()
   env.rules.set(99, 'socks5=127.0.0.1:1')
+  services = await startServiceEnv()
 })
-afterAll(() => env.close())
+afterAll(async () => {
+  services.close()
+  await env.close()
+})
 beforeEach(() => {
   env.mp.server.reset()
   env.account.session = 'valid'
@@ -30,6 +36,9 @@ const request = (o: Partial<WechatSavePhaseRequest> = {}): WechatSavePhaseReques
   account_id: 7,
   ...o,
 })
+// the phase as the pages reach it: the registered request/response service
+const savePhase = (req: unknown) =>
+  services.invoke(INVOKE.saveAppMsgWechatPhase, req) as Promise<WechatSavePhaseResult>
 const uploads = () => env.mp.server.requestsTo('/cgi-bin/uploadimg2cdn').map((r) => new URLSearchParams(r.text).get('imgUrl'))
 const forms = () => env.mp.server.requestsTo('/cgi-bin/operate_appmsg')
 
@@ -39,7 +48,7 @@ describe('save phase against the MP simulator', () => {
     ['a login redirect', () => (env.account.session = 'logout')],
   ])('%s answers SESSION_EXPIRED and uploads nothing', async (_n, breakIt) => {
     breakIt()
-    const r = await handleSaveAppMsgWechatPhaseInvoke(request())
+    const r = await savePhase(request())
     expect(r).toMatchObject({ ok: false, code: 'SESSION_EXPIRED', message: '微信会话已失效，请重新登录', appmsgid: 0 })
     expect(uploads()).toEqual([])
     expect(forms()).toEqual([])
@@ -50,7 +59,7 @@ describe('save phase against the MP simulator', () => {
     ['a proxy that refuses the connection', () => undefined, 99, new RegExp(MP_NETWORK_TEXT.slice(0, 12))],
   ])('%s is a transient failure, never an expired session', async (_n, script, accountId, message) => {
     script()
-    const r = await handleSaveAppMsgWechatPhaseInvoke(request({ account_id: accountId }))
+    const r = await savePhase(request({ account_id: accountId }))
     expect(r.ok).toBe(false)
     expect(r.code).toBe(-1)
     expect(r.message).toMatch(message)
@@ -59,7 +68,7 @@ describe('save phase against the MP simulator', () => {
 
   it('re-hosts a cover that is not on the CDN, leaves the body alone, and answers the new draft id', async () => {
     const list = [article()]
-    const r = await handleSaveAppMsgWechatPhaseInvoke(request({ material_list: list, appmsgid: -1700000000000 }))
+    const r = await savePhase(request({ material_list: list, appmsgid: -1700000000000 }))
     expect(r.ok).toBe(true)
     expect(uploads()).toEqual([foreign('cover')])
     expect(r.material_list[0].cdn_url).toMatch(new RegExp(`^${env.mp.cdnOrigin}/mmbiz_png/`))
@@ -70,9 +79,9 @@ describe('save phase against the MP simulator', () => {
   })
 
   it('forced re-hosting uploads a body picture once although it appears twice, and updates an existing draft', async () => {
-    const first = await handleSaveAppMsgWechatPhaseInvoke(request())
+    const first = await savePhase(request())
     env.mp.server.reset()
-    const r = await handleSaveAppMsgWechatPhaseInvoke(request({ own_resource: false, appmsgid: first.appmsgid, material_list: [article()] }))
+    const r = await savePhase(request({ own_resource: false, appmsgid: first.appmsgid, material_list: [article()] }))
     expect(r).toMatchObject({ ok: true, appmsgid: first.appmsgid })
     expect(uploads()).toEqual([foreign('cover'), foreign('body')])
     const html = r.material_list[0].content_noencode!
@@ -88,20 +97,20 @@ describe('save phase against the MP simulator', () => {
     [{ ret: 200002 }, { ok: false, code: -1, message: '导入素材失败' }],
   ])('WeChat answering the form with %j', async (ret, expected) => {
     env.mp.state.scriptedRets.push(ret)
-    const r = await handleSaveAppMsgWechatPhaseInvoke(request({ material_list: [article({ cdn_url: `${env.mp.cdnOrigin}/mmbiz_png/none/0` })] }))
+    const r = await savePhase(request({ material_list: [article({ cdn_url: `${env.mp.cdnOrigin}/mmbiz_png/none/0` })] }))
     expect(r).toMatchObject(expected)
     expect(uploads()).toEqual([])
   })
 
   it('answers INTERNAL for a missing cover, keeping what was already re-hosted', async () => {
     const list = [article(), article({ cdn_url: '' })]
-    const r = await handleSaveAppMsgWechatPhaseInvoke({ ...request({ material_list: list }), appmsgid: undefined })
+    const r = await savePhase({ ...request({ material_list: list }), appmsgid: undefined })
     expect(r).toEqual({ ok: false, code: 'INTERNAL', message: 'item(1)没有设置封面', appmsgid: 0, material_list: list })
     expect(forms()).toEqual([])
   })
 
   it('without posting: re-hosts covers only, checks no session and posts nothing', async () => {
-    const r = await handleSaveAppMsgWechatPhaseInvoke(request({ push_to_remote: 0, appmsgid: 42, account_id: undefined }))
+    const r = await savePhase(request({ push_to_remote: 0, appmsgid: 42, account_id: undefined }))
     expect(r).toMatchObject({ ok: true, appmsgid: 42 })
     expect(env.mp.server.requestsTo('/cgi-bin/home')).toEqual([])
     expect(uploads()).toHaveLength(1)

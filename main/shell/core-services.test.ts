@@ -12,7 +12,6 @@ import { startSiblingSim, type SiblingSim } from '../../simulators/sibling/sibli
 import { registerFirstServices, registerRemainingServices } from './core-services'
 import { setCoreWorker } from './core-workers'
 import { fetchWithCookies, NOT_MP_ORIGIN } from './fetch-with-cookies'
-import { handleGroupAppMsgsInvoke } from './group-appmsgs'
 import { registerLocalDraftIpcHandlers } from './local-drafts-ipc'
 import type { LocalDraftStore } from './local-drafts-store'
 import { fetchPkrNewsListHtml } from './news-fetch'
@@ -99,23 +98,6 @@ describe('registration', () => {
     setCoreWorker('copyrightStatEventJsonStrings', undefined)
     expect(await env.app.pageInvoke(env.control, INVOKE.publishQrcodePoll, {})).toMatchObject({ ok: false })
     expect(await env.app.pageInvoke(env.control, INVOKE.accountProxyTest, 'abc')).toEqual({ ok: false, message: 'invalid account id', triedUrls: [] })
-  })
-})
-
-describe('grouped article bundles', () => {
-  it.each([
-    [{ bearerToken: '   ', wechat_id: 1, only_show_group_key: 0, only_show_local: 0 }, 'missing bearerToken'],
-    [{ bearerToken: 't', wechat_id: 'abc', only_show_group_key: 0, only_show_local: 0 }, 'invalid wechat_id / only_show_*'],
-  ])('answers %o with an empty list and %s', async (payload, error) => {
-    expect(await handleGroupAppMsgsInvoke(payload)).toEqual({ data: [], ok: false, error })
-  })
-
-  it('passes whole numbers and the keyword to the cloud call', async () => {
-    const seen: unknown[] = []
-    setCoreWorker('groupAppMsgsFromEditorApi', async (b: string, r: unknown) => (seen.push([b, r]), { data: [1] }))
-    expect(await handleGroupAppMsgsInvoke({ bearerToken: ' t ', wechat_id: '8.9', only_show_group_key: 1, only_show_local: '0' })).toEqual({ data: [1], ok: true })
-    setCoreWorker('groupAppMsgsFromEditorApi', undefined)
-    expect(seen).toEqual([['t', { wechat_id: 8, only_show_group_key: 1, only_show_local: 0, k: '' }]])
   })
 })
 

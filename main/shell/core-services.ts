@@ -4,12 +4,14 @@
 import { INVOKE } from '../../bridge/channels'
 import type { CookieDetails, CookieFilter, IpcHandler, IpcSender, ShellApp, ShellIpc } from '../../desktop/types'
 import { registerAccountProxyServices, type AccountProxyServiceDeps } from '../accounts/account-proxies-service'
+import { handleGroupAppMsgsInvoke } from '../mp/group-appmsgs'
+import { handleMpWechatProxyInvoke } from '../mp/mp-proxy-actions'
+import { handleSaveAppMsgWechatPhaseInvoke } from '../mp/save-phase-service'
 import { resolvePagesDir } from './app-scheme'
 import { errText } from './article-extraction'
 import { setLocalMpCookieImportBearer } from './cookie-import-bearer'
 import { coreWorker } from './core-workers'
 import { fetchWithCookies } from './fetch-with-cookies'
-import { ensureGroupAppMsgsWorker, handleGroupAppMsgsInvoke } from './group-appmsgs'
 import { LocalArticlePreview } from './local-preview-server'
 import { registerLocalPreviewIpcHandlers } from './local-preview-ipc'
 import { log } from './log'
@@ -116,55 +118,6 @@ async function okEnvelope(run: () => Promise<unknown>, field: 'data' | 'strings'
   }
 }
 
-export async function handleSaveAppMsgWechatPhaseInvoke(payload: unknown): Promise<unknown> {
-  const req = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
-  try {
-    return await coreWorker('runSaveAppMsgWechatPhase')(req)
-  } catch (err) {
-    const id = Number(req.appmsgid)
-    return {
-      ok: false,
-      code: 'INTERNAL',
-      message: errText(err),
-      appmsgid: Number.isFinite(id) ? id : 0,
-      material_list: Array.isArray(req.material_list) ? req.material_list : [],
-    }
-  }
-}
-
-export const MP_PROXY_ACTIONS = [
-  'listVideos',
-  'getMpVideoPlayUrl',
-  'changeCdnUrl',
-  'getMasssendInfo',
-  'getMpUserInfo',
-  'getLastPreviewAccounts',
-  'getArticleDraftPreviewUrl',
-  'sendPreview',
-  'searchRemoticon',
-] as const
-
-export async function handleMpWechatProxyInvoke(payload: unknown): Promise<unknown> {
-  const req = (payload && typeof payload === 'object' ? payload : {}) as { action?: unknown; payload?: unknown }
-  const action = req.action
-  if (typeof action !== 'string' || !(MP_PROXY_ACTIONS as readonly string[]).includes(action)) {
-    return { ok: false, message: 'invalid mp-wechat:proxy action', httpStatus: 400 }
-  }
-  try {
-    const inner = req.payload && typeof req.payload === 'object' ? (req.payload as Record<string, unknown>) : {}
-    return { ok: true, data: await coreWorker('runMpProxyAction')(action, inner) }
-  } catch (err) {
-    const e = err as { httpStatus?: unknown; detail?: unknown }
-    const out: Record<string, unknown> = {
-      ok: false,
-      message: errText(err),
-      httpStatus: typeof e?.httpStatus === 'number' ? e.httpStatus : 500,
-    }
-    if (e && e.detail !== undefined) out.detail = e.detail
-    return out
-  }
-}
-
 export async function handleAccountProxyTestInvoke(payload: unknown): Promise<unknown> {
   const n = Number(payload)
   if (!Number.isFinite(n) || n <= 0) return { ok: false, message: 'invalid account id', triedUrls: [] }
@@ -190,7 +143,6 @@ export function registerRemainingServices(app: ShellApp, deps: RemainingServiceD
   const ipc = app.ipc
   const gated = ownPagesOnly(ipc, isOwnPage)
   const on = (ch: string, h: IpcHandler) => gated.handle(ch, h)
-  ensureGroupAppMsgsWorker()
   on(INVOKE.saveAppMsgWechatPhase, (_s, p) => handleSaveAppMsgWechatPhaseInvoke(p))
   on(INVOKE.groupAppMsgs, (_s, p) => handleGroupAppMsgsInvoke(p))
   on(INVOKE.mpWechatProxy, (_s, p) => handleMpWechatProxyInvoke(p))

@@ -46,12 +46,9 @@ export interface CoreWorkers {
   batchWxAggregateSafe(rec: Rec): Promise<unknown>
   checkAppmsgCopyrightStat(rec: Rec): Promise<unknown>
   // request/response services
-  runSaveAppMsgWechatPhase(rec: Rec): Promise<unknown>
-  runMpProxyAction(action: string, payload: Rec): Promise<unknown>
   copyrightStatEventJsonStrings(rec: Rec): Promise<string[]>
   publishQrcodeInitLocal(rec: Rec): Promise<unknown>
   publishQrcodePollOnceLocal(rec: Rec): Promise<unknown>
-  groupAppMsgsFromEditorApi(bearer: string, rec: Rec): Promise<{ data: unknown[] }>
   probeAccountProxy(accountId: number): Promise<unknown>
   handleOpenVideoPreviewInvoke(payload: unknown, sender?: IpcSender): Promise<unknown>
   // account sessions and login

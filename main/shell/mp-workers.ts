@@ -7,8 +7,6 @@ import { registerDraftPublishWorkers } from '../mp/draft-publish-workers'
 import { getLinkInfo } from '../mp/link-info'
 import { deleteFile, deleteVideo, listFiles, listVideos } from '../mp/material-library'
 import { uploadMaterialImage } from '../mp/material-image-upload'
-import { runMpProxyAction } from '../mp/mp-proxy-actions'
-import { runSaveAppMsgWechatPhase } from '../mp/save-phase'
 import { searchBiz, searchMiniApp, searchMpvAccount, searchMpvLive, searchMpvVideo } from '../mp/searches'
 import { getRegions, getWxGroupList } from '../mp/send-targeting'
 import { getShopCommodity, getWindowProduct } from '../mp/shop-goods'
@@ -50,6 +48,4 @@ export function installMpWorkers(): void {
   set('batchWxAggregateSafe', batchWxAggregateSafe)
   set('localExtractMpArticleUrlUseRequest', localExtractMpArticleUrlUseRequest)
   set('runAppmsgSyncToOtherAccountsJob', (page: unknown, req: unknown) => runAppmsgSyncToOtherAccountsJob(page as Any, req as Any))
-  set('runSaveAppMsgWechatPhase', runSaveAppMsgWechatPhase)
-  set('runMpProxyAction', (a: string, p: unknown) => runMpProxyAction(a, p as Any))
 }
