@@ -1,5 +1,5 @@
 import { mergeMpWechatCookieHeader } from './cookie-header'
-import { extractMpWechatRetFromBody, flushMpWechatClientLogsFromPayload, redactSecretParams } from './client-log'
+import { extractMpWechatRetFromBody, redactSecretParams } from './client-log'
 
 describe('mergeMpWechatCookieHeader', () => {
   it.each([
@@ -32,10 +32,4 @@ it('redacts tokens, tickets and session values in a query', () => {
   expect(redactSecretParams('/cgi-bin/x?token=123&ticket=abc&lang=zh_CN&pass_ticket=z')).toBe(
     '/cgi-bin/x?token=***&ticket=***&lang=zh_CN&pass_ticket=***',
   )
-})
-
-it('flushes the page-script logs and drops the field even when no row is usable', () => {
-  const payload = { ok: true, _mpWechatHttpLogs: [{ url: 'https://mp.weixin.qq.com/', status: '200' }] }
-  flushMpWechatClientLogsFromPayload(payload)
-  expect(payload).toEqual({ ok: true })
 })

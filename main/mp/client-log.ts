@@ -116,22 +116,3 @@ export function logMpWechatClientResponseImpl(url: string, status: number, body:
 export function installMpClientLogger(): void {
   setMpWechatClientResponseLogger((url, status, body) => logMpWechatClientResponseImpl(url, status, body))
 }
-
-/** Moves the request logs that login page scripts return (`_mpWechatHttpLogs`) to the log and removes the field. */
-export function flushMpWechatClientLogsFromPayload(payload: unknown): void {
-  if (!payload || typeof payload !== 'object') return
-  const p = payload as Record<string, unknown>
-  const rows = p._mpWechatHttpLogs
-  if (!Array.isArray(rows)) return
-  for (const row of rows) {
-    if (!row || typeof row !== 'object') continue
-    const r = row as Record<string, unknown>
-    if (typeof r.url !== 'string' || typeof r.status !== 'number') continue
-    try {
-      logMpWechatClientResponseImpl(r.url, r.status, r.body)
-    } catch {
-      /* a bad row never fails the caller */
-    }
-  }
-  delete p._mpWechatHttpLogs
-}
