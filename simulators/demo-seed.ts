@@ -1,5 +1,6 @@
 // Data for `npm run demo`: the cloud's WeChat accounts become accounts of the MP simulator with
 // sessions of their own, a few drafts and a few pictures, so every feature has something to show.
+import { writeSessionRecord } from '../bridge/session-record'
 import type { Simulators } from './start-simulators'
 import { materialStateOf } from './wechat-mp/material-state'
 
@@ -14,12 +15,11 @@ export function seedDemo(sims: Simulators): void {
   for (const row of cloud.state.accounts) {
     if (row.platform_id !== 4) continue
     const slaveSid = `demo-sid-${row.id}`
-    row.session_id = JSON.stringify({
-      cookies: [
-        { name: 'slave_sid', value: slaveSid, domain: new URL(mp.url).hostname, path: '/' },
-        { name: 'slave_user', value: row.original_id, domain: new URL(mp.url).hostname, path: '/' },
-      ],
-    })
+    const domain = new URL(mp.url).hostname
+    row.session_id = writeSessionRecord([
+      { name: 'slave_sid', value: slaveSid, domain, path: '/' },
+      { name: 'slave_user', value: row.original_id, domain, path: '/' },
+    ])
     mp.state.accounts.push({ slaveSid, token: row.token, name: row.name, session: row.session_status === 1 ? 'valid' : 'expired' })
     for (const title of ['新品发布会回顾', '本周读书笔记']) {
       const appMsgId = mp.state.nextAppMsgId++

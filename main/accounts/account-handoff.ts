@@ -2,6 +2,7 @@
 // that registers a new account or renews the stored session of a known one.
 import http from 'node:http'
 import https from 'node:https'
+import { writeSessionRecord } from '../../bridge/session-record'
 import type { CookieRecord } from '../../bridge/types'
 import type { ShellApp } from '../../desktop/types'
 import { APP_CONFIG } from '../shell/app-config'
@@ -9,13 +10,6 @@ import { get_backend_url_old } from '../shell/app-utils'
 import { log } from '../shell/log'
 import { getMainTabbedWin } from '../shell/tabbed-window'
 import { trustedCaList } from '../shell/tls-trust'
-
-/** The session as the cloud stores it (`session_id`), keys in this order. */
-export interface HandoffSessionRecord {
-  cookie: CookieRecord[]
-  localStorage: Record<string, string>
-  sessionStorage: Record<string, string>
-}
 
 export interface AddAccountPayload {
   platform?: { id?: number | string }
@@ -127,15 +121,11 @@ export interface PostTokenDeps {
 
 /** Registers the account with the cloud; nothing when the payload names no platform. */
 export async function postToken(payload: AddAccountPayload, deps: PostTokenDeps = {}): Promise<HandoffReply | undefined> {
-  const session: HandoffSessionRecord = {
-    cookie: cookieRecordsOf(payload.cookies),
-    localStorage: payload.localStorage ?? {},
-    sessionStorage: payload.sessionStorage ?? {},
-  }
+  const session = writeSessionRecord(cookieRecordsOf(payload.cookies), payload)
   const platformId = payload.platform?.id
   if (platformId === undefined || platformId === null || platformId === '') return undefined
   const fields: [string, string][] = [
-    ['session_id', formValue(JSON.stringify(session))],
+    ['session_id', formValue(session)],
     ['token', formValue(payload.token)],
     ['platform_id', formValue(platformId)],
     ['originalUsername', formValue(payload.originalUsername)],

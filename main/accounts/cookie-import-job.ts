@@ -2,6 +2,7 @@
 // whether the session is live and what the account is called, then register it in the cloud
 // with the signed-in user's bearer. One live import closes the MP tabs and tells the control page.
 import { COOKIE_IMPORT_SUCCESS_TAG, RECEIVE_CHANNELS } from '../../bridge/channels'
+import { writeSessionRecord } from '../../bridge/session-record'
 import type { CookieRecord } from '../../bridge/types'
 import { getLocalMpCookieImportBearer } from '../shell/cookie-import-bearer'
 import { MP_REFERER, netFetch, postFormToEditorApi, UA_MP_LIST } from '../shell/http-helpers'
@@ -57,7 +58,7 @@ export function cookiesStringToSessionJson(cookie: string, nowMs: number): strin
     if (!part || eq < 0) continue
     records.push({ name: part.slice(0, eq).trim(), value: part.slice(eq + 1), domain: host, hostOnly: true, path: '/', secure: true, httpOnly: true, session: false, expirationDate, sameSite: 'unspecified' })
   }
-  return JSON.stringify({ cookie: records, localStorage: {}, sessionStorage: {} })
+  return writeSessionRecord(records)
 }
 
 const mpGet = (path: string, cookie: string, ua: string) =>

@@ -1,6 +1,7 @@
 // The tab modules of the three older platforms (a video, a news and a content platform): the
 // sign-in page in the view, the stored cookies on the platform's own requests, pop-ups in the
 // same view. Their hosts are a setting; without it a module loads nothing.
+import { readSessionRecord } from '../../bridge/session-record'
 import type { SessionRecord } from '../../bridge/types'
 import type { AccountView, HeaderRewriter } from '../../desktop/types'
 import type { HandOff, PlatformTabModule } from '../shell/account-tab-types'
@@ -8,6 +9,7 @@ import { openInSameView } from '../shell/account-tabs'
 import { log } from '../shell/log'
 import { getSettings } from '../shell/settings'
 import { hostMatchesDomain, hostOf } from '../shell/wechat-hosts'
+import { cookiePairs } from './mp-session-check'
 
 export interface PlatformHosts {
   login: string
@@ -39,9 +41,8 @@ export function platformHosts(platformId: 1 | 2 | 3): PlatformHosts | undefined 
 const SIGN_IN_PATHS = { 1: '/pc/passport/login', 2: '/auth/page/login', 3: '/builder/theme/bjh/login' } as const
 
 function storedPairs(ctx: PlatformContext): string | undefined {
-  const s = ctx.user?.session_id
-  if (!s || typeof s !== 'object' || !Array.isArray(s.cookies) || !s.cookies.length) return undefined
-  return s.cookies.map((c) => `${c.name}=${c.value}`).join(';')
+  const cookies = readSessionRecord(ctx.user?.session_id)?.cookie
+  return cookies?.length ? cookiePairs(cookies, ';') : undefined
 }
 
 /** The stored cookies on the platform's HTTPS requests to one host (exact), except one path. */

@@ -2,7 +2,8 @@
 // stored cookies go into the tab's profile, the site opens, and from then on every change of a
 // credential-like cookie hands the site's cookies to the cloud: debounced, one at a time, no more
 // often than the site's minimum interval, and only when the set of cookies really changed.
-import type { CookieRecord, SessionRecord } from '../../bridge/types'
+import { readSessionRecord } from '../../bridge/session-record'
+import type { CookieRecord } from '../../bridge/types'
 import type { HandOff, PlatformTabModule, TabContext } from '../shell/account-tab-types'
 import { openInSameView } from '../shell/account-tabs'
 import { getBrowserUserAgent } from '../shell/http-helpers'
@@ -42,10 +43,7 @@ export function stableCookieFingerprint(cookies: unknown): string {
   return rows.map((r) => `${key(r)}=${r.value}|s=${r.secure ? 1 : 0}|h=${r.httpOnly ? 1 : 0}|e=${r.exp}`).join(';;')
 }
 
-function storedCookies(ctx: TabContext): CookieRecord[] {
-  const s = ctx.user?.session_id as SessionRecord | string | null | undefined
-  return s && typeof s === 'object' && Array.isArray(s.cookies) ? s.cookies : []
-}
+const storedCookies = (ctx: TabContext): CookieRecord[] => readSessionRecord(ctx.user?.session_id)?.cookie ?? []
 
 export async function injectCookie(ctx: TabContext): Promise<void> {
   const url = String(ctx.user?.platform_url ?? '')

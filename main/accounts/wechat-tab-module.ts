@@ -1,7 +1,8 @@
 // The tab module of WeChat Official Accounts: the tab's requests to the MP web host carry the
 // account's stored session (never written into the profile), the session is checked before
 // anything loads, and every navigation and finished load is watched for a session that is gone.
-import type { CookieRecord, SessionRecord } from '../../bridge/types'
+import { readSessionRecord } from '../../bridge/session-record'
+import type { CookieRecord } from '../../bridge/types'
 import type { HeaderRewriter, OutgoingRequest, ShellPage } from '../../desktop/types'
 import type { PlatformTabModule, TabContext } from '../shell/account-tab-types'
 import { TAB_EVENTS } from '../shell/account-tab-types'
@@ -11,7 +12,7 @@ import { getBrowserUserAgent, MP_REFERER, UA_MP_VIDEO } from '../shell/http-help
 import { log } from '../shell/log'
 import { hostMatchesDomain, hostOf, mpWebHost, WECHAT_PIC_CDN_DOMAIN, wechatWebDomain } from '../shell/wechat-hosts'
 import { checkCookiesExpired, isMpLogoutOrLoginLandingUrl, MP_REQUIRED_LOGIN_COOKIES } from './mp-landing-urls'
-import { checkStoredMpSession, mpHomeUrl } from './mp-session-check'
+import { checkStoredMpSession, cookiePairs, mpHomeUrl } from './mp-session-check'
 import { injectMpVideoPreviewHook, isMpVideoMaterialListUrl, MP_VIDEO_CDN_HOST } from './mp-video-preview'
 
 const RELOGIN_TEXTS = ['请重新登录', '请重新登入']
@@ -19,10 +20,7 @@ const RELOGIN_SCRIPT = `(() => { const t = document.title || ''; const b = docum
 
 type MpContext = TabContext & { _browserLoggedOut?: boolean }
 
-function storedCookies(ctx: TabContext): CookieRecord[] | undefined {
-  const s = ctx.user?.session_id as SessionRecord | string | null | undefined
-  return s && typeof s === 'object' && Array.isArray(s.cookies) ? s.cookies : undefined
-}
+const storedCookies = (ctx: TabContext): CookieRecord[] | undefined => readSessionRecord(ctx.user?.session_id)?.cookie
 
 const hasSession = (ctx: TabContext) => !!ctx.user && !!ctx.user.session_id && typeof ctx.user.session_id === 'object'
 
@@ -60,7 +58,7 @@ export function rewriteMpRequestHeaders(ctx: TabContext): HeaderRewriter {
     const cookies = storedCookies(ctx)
     // the stored session goes to the MP web host only: exact host, not a name inside another
     if (hostOf(req.url) === mpWebHost() && !ctx.user?.expired && cookies) {
-      setHeader(headers, 'Cookie', cookies.map((c) => `${c.name}=${c.value}`).join(';'))
+      setHeader(headers, 'Cookie', cookiePairs(cookies, ';'))
     }
     return headers
   }

@@ -1,3 +1,4 @@
+import { writeSessionRecord } from '../../bridge/session-record'
 import { startMpTestEnv, type MpTestEnv } from './testing/mp-env'
 import { seedDraft } from './testing/draft-fixtures'
 import { masssendStateOf } from '../../simulators/wechat-mp/masssend-routes'
@@ -108,7 +109,7 @@ describe('originality lookup', () => {
 
   it('reads the rows of a signed-in account', async () => {
     draftBoxStateOf(env.mp.state).copyrightRows.splice(0, Infinity, { title: '源文', source_reprint_status: 1 })
-    const session = JSON.stringify({ cookies: [{ name: 'slave_sid', value: env.account.slaveSid }] })
+    const session = writeSessionRecord([{ name: 'slave_sid', value: env.account.slaveSid }])
     const ret = await checkAppmsgCopyrightStatForAccount({ account: { session_id: session, token: env.account.token }, url: '源文' })
     expect(ret).toEqual({ success: true, list: [{ title: '源文', source_reprint_status: 1 }], total: 1, open_ad_reprint_status: 1 })
   })

@@ -1,3 +1,4 @@
+import { writeSessionRecord } from '../../bridge/session-record'
 import { startMpTestEnv, type MpTestEnv } from './testing/mp-env'
 import { materialStateOf, type SimMaterialFile } from '../../simulators/wechat-mp/material-state'
 import { deleteFile, deleteVideo, listFiles, listVideos } from './material-library'
@@ -181,7 +182,7 @@ describe('entry points', () => {
     id: ACCOUNT,
     platform_id: 4,
     token: env.account.token,
-    session_id: JSON.stringify({ cookie: env.cookie.split('; ').map((c) => ({ name: c.split('=')[0], value: c.split('=')[1] })) }),
+    session_id: writeSessionRecord(env.cookie.split('; ').map((c) => ({ name: c.split('=')[0]!, value: c.split('=')[1]! }))),
   })
 
   it.each([

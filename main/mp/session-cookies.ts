@@ -1,21 +1,15 @@
 // The Cookie header of an account row's stored session, in the two spellings WeChat's endpoints
 // are sent: URI-encoded names (the named-call lookups) and the plain join (the account transport).
+import { readSessionRecord } from '../../bridge/session-record'
 import type { CookieRecord } from '../../bridge/types'
 import { usableAccountId } from './transport'
 
-/** The cookie list of a `session_id` (JSON text or object); fails when the text does not parse. */
+/** The cookie list of a `session_id` (JSON text or the record); fails when a text is not a session. */
 export function cookiesOfSession(sessionId: unknown): CookieRecord[] {
-  const rec = typeof sessionId === 'string' ? (JSON.parse(sessionId) as unknown) : sessionId
-  if (Array.isArray(rec)) return rec.filter(isCookie)
-  if (!rec || typeof rec !== 'object') return []
-  // stored sessions name the list `cookies`; older rows call it `cookie`
-  const r = rec as { cookies?: unknown; cookie?: unknown }
-  const list = Array.isArray(r.cookies) ? r.cookies : Array.isArray(r.cookie) ? r.cookie : []
-  return list.filter(isCookie)
-}
-
-function isCookie(c: unknown): c is CookieRecord {
-  return !!c && typeof c === 'object' && typeof (c as CookieRecord).name === 'string'
+  const session = readSessionRecord(sessionId)
+  if (session) return session.cookie
+  if (typeof sessionId === 'string') throw new Error('session_id is not a stored session')
+  return []
 }
 
 export { serializeCookie } from '../../bridge/cookie-header'

@@ -1,3 +1,4 @@
+import { writeSessionRecord } from '../../bridge/session-record'
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
 import type { TabsUpdate } from '../../bridge/types'
 import { FakeShellApp, type FakePage, type FakeView } from '../../desktop/testing/fake-shell'
@@ -78,11 +79,11 @@ describe('account tabs', () => {
 
   it('answers tab lists only after the control page is ready, each a full snapshot with the tab in its profile', async () => {
     const { tw, send, open, updates, inits, viewOf } = await setup()
-    const a = await open(12, { session_id: JSON.stringify({ cookies: [{ name: 'slave_sid', value: 's' }] }) })
+    const a = await open(12, { session_id: writeSessionRecord([{ name: 'slave_sid', value: 's' }]) })
     expect(updates()).toEqual([])
     send(SEND_CHANNELS.controlReady)
     expect(updates()).toEqual([{ confs: { [a]: expect.objectContaining({ account_id: 12, platform_id: 4, title: 'acc12' }) }, tabs: [a] }])
-    expect(inits[0]).toMatchObject({ window_id: a, id: 12, partition: '12', tabWin: tw, user: { session_id: { cookies: [{ name: 'slave_sid', value: 's' }] } } })
+    expect(inits[0]).toMatchObject({ window_id: a, id: 12, partition: '12', tabWin: tw, user: { session_id: { cookie: [{ name: 'slave_sid', value: 's' }], localStorage: {}, sessionStorage: {} } } })
 
     await viewOf(a).page.loadURL(`${MP}/cgi-bin/home?t=home/index&token=1`)
     viewOf(a).page.redirect(`${MP}/cgi-bin/home?t=home/index&token=2`)
@@ -90,6 +91,14 @@ describe('account tabs', () => {
     expect(last).toMatchObject({ url: `${MP}/cgi-bin/home?t=home/index&token=2`, href: `${MP}/cgi-bin/home?t=home/index&token=2` })
     // each update is its own snapshot: later changes do not reach one already sent
     expect(updates().at(-3)!.confs[a]!.url).toBeUndefined()
+  })
+
+  it('a session whose cookies are a name-to-value map reaches the module as a cookie list', async () => {
+    const { open, inits } = await setup()
+    await open(6, { session_id: JSON.stringify({ cookie: { slave_sid: 's', data_ticket: 't' } }) })
+    const cookie = (inits[0]!.user.session_id as { cookie: { name: string; value: string; expirationDate: number }[] }).cookie
+    expect(cookie.map((c) => [c.name, c.value])).toEqual([['slave_sid', 's'], ['data_ticket', 't']])
+    expect(cookie[0]!.expirationDate).toBeGreaterThan(Date.now() / 1000 + 29 * 86400)
   })
 
   it('a session text that is not JSON counts as none and still releases the guard', async () => {

@@ -1,7 +1,8 @@
 // The account tabs of the main window: opening a tab in the account's persistent profile behind
 // its gateway, handing it to the platform's tab module, the tab list and its records, closing,
 // and the control page's tab requests.
-import type { SessionRecord, TabConfig, TabsUpdate } from '../../bridge/types'
+import { readSessionRecord } from '../../bridge/session-record'
+import type { TabConfig, TabsUpdate } from '../../bridge/types'
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
 import type { IpcListener, IpcSender, ShellView } from '../../desktop/types'
 import { applySessionProxyForAccountId, type ProfileProxyGateway } from '../accounts/account-proxies-apply'
@@ -120,13 +121,14 @@ export function loadURL(win: TabbedWindow, url: string): void {
 function parseSession(user: TabUser, accountId: unknown): void {
   const raw = user.session_id
   if (typeof raw !== 'string' || !raw) return
-  try {
-    user.session_id = JSON.parse(raw) as SessionRecord
-  } catch {
-    // an unreadable session counts as none: the module then closes the tab as not logged in
-    log.warn('[tabbed-window] stored session of account is not valid JSON', String(accountId))
-    user.session_id = ''
+  const session = readSessionRecord(raw)
+  if (session) {
+    user.session_id = session
+    return
   }
+  // an unreadable session counts as none: the module then closes the tab as not logged in
+  log.warn('[tabbed-window] stored session of account is not a readable session', String(accountId))
+  user.session_id = ''
 }
 
 export async function newTab(win: TabbedWindow, req: NewTabRequest): Promise<AccountTabView | undefined> {

@@ -1,3 +1,4 @@
+import { writeSessionRecord } from '../../bridge/session-record'
 import { getTestCa } from '../../simulators/framework/test-ca'
 import { startSiblingSim, type SiblingSim } from '../../simulators/sibling/sibling-sim'
 import { SIM_PKR_API_KEY } from '../../simulators/sibling/parse-routes'
@@ -37,7 +38,7 @@ function fakePages(body: string, emptyReads: number) {
 
 const own = fakeSender(1)
 const foreign = fakeSender(2, 'https://mp.weixin.qq.com/cgi-bin/home')
-const session = JSON.stringify({ cookie: [{ name: 'a b', value: 'c d' }, { name: 'x', value: '1' }] })
+const session = writeSessionRecord([{ name: 'a b', value: 'c d' }, { name: 'x', value: '1' }])
 
 function dispatcher(pool = fakePages('', 0).pool) {
   return createRpcDispatcher({ pool, isOwnPage: (s) => s === own, read: { sleep: async () => {} } })

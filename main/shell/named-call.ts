@@ -2,6 +2,7 @@
 // The dispatcher turns the page's account record into the cookie header and page token the
 // workers need; payloads are never logged, since they carry cookies and tokens.
 import { RPC_NAMES } from '../../bridge/channels'
+import { readSessionRecord } from '../../bridge/session-record'
 import type { CookieRecord } from '../../bridge/types'
 import type { IpcSender, ShellApp } from '../../desktop/types'
 import { linkInfoRequestOfAccount } from '../mp/link-info'
@@ -26,19 +27,10 @@ export class SessionUnreadableError extends Error {
 /** The cookie list of an account's stored session (JSON text, or the record itself where allowed). */
 export function sessionCookies(account: unknown, acceptRecord = false): Pick<CookieRecord, 'name' | 'value'>[] {
   const raw = account && typeof account === 'object' ? (account as Rec).session_id : undefined
-  let session: unknown = raw
-  if (typeof raw === 'string') {
-    try {
-      session = JSON.parse(raw)
-    } catch {
-      throw new SessionUnreadableError()
-    }
-  } else if (!acceptRecord) {
-    throw new SessionUnreadableError()
-  }
-  const list = session && typeof session === 'object' ? (session as Rec).cookie : undefined
-  if (!Array.isArray(list)) throw new SessionUnreadableError()
-  return list as Pick<CookieRecord, 'name' | 'value'>[]
+  if (typeof raw !== 'string' && !acceptRecord) throw new SessionUnreadableError()
+  const session = readSessionRecord(raw)
+  if (!session) throw new SessionUnreadableError()
+  return session.cookie
 }
 
 const rec = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {})

@@ -1,6 +1,7 @@
 // The account hand-off of the form API, and the public probe path of the proxy test. The hand-off
 // names its user by the bearer header alone: its `token` field is the account's WeChat page
 // token, not the user's. A gh id the user already has renews that row's session.
+import { readSessionRecord } from '../../bridge/session-record'
 import type { SimServer } from '../framework/sim-server'
 import { formFail, formOk, one, parseFields, SESSION_INVALID_DETAIL, userByToken } from './cloud-api'
 import type { CloudAccount, CloudState, CloudUser } from './cloud-state'
@@ -25,11 +26,7 @@ export function registerAccountHandoffRoutes(server: SimServer, state: CloudStat
     const platformId = Number(one(f, 'platform_id') ?? 6)
     const gh = one(f, 'originalUsername') ?? ''
     const sessionId = one(f, 'session_id') ?? ''
-    try {
-      JSON.parse(sessionId)
-    } catch {
-      return formFail('session_id 无效')
-    }
+    if (!readSessionRecord(sessionId)) return formFail('session_id 无效')
     const owner = ownerOf(user)
     let row = state.accounts.find((a) => a.owner_id === owner && a.platform_id === platformId && !!gh && a.original_id === gh)
     if (!row) {

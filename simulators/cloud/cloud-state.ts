@@ -1,5 +1,6 @@
 // What the simulated cloud knows: users with their tokens, their WeChat and platform accounts,
 // account groups, the client configuration and the codes it has sent.
+import { writeSessionRecord } from '../../bridge/session-record'
 
 export interface CloudUser {
   id: number
@@ -67,7 +68,7 @@ export interface CloudState {
 }
 
 export function seedCloudState(): CloudState {
-  const session = JSON.stringify({ cookies: [{ name: 'slave_sid', value: 'sim-sid-1', domain: 'mp.weixin.qq.com' }] })
+  const session = writeSessionRecord([{ name: 'slave_sid', value: 'sim-sid-1', domain: 'mp.weixin.qq.com' }])
   const account = (id: number, name: string, over: Partial<CloudAccount> = {}): CloudAccount => ({
     id,
     owner_id: 1,

@@ -1,3 +1,4 @@
+import { writeSessionRecord } from '../../bridge/session-record'
 import { EventEmitter } from 'node:events'
 import { EVENT_TAGS, RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
 import type { ChromiumAccountView } from '../../desktop/chromium/account-view'
@@ -40,7 +41,7 @@ describe('account tabs on the MP simulator, each behind its own proxy', () => {
     name: a.name,
     token: a.token,
     account_session_id: `s${id}`,
-    session_id: JSON.stringify({ cookies: [{ name: 'slave_sid', value: a.slaveSid }, { name: 'slave_user', value: simSlaveUser(a) }] }),
+    session_id: writeSessionRecord([{ name: 'slave_sid', value: a.slaveSid }, { name: 'slave_user', value: simSlaveUser(a) }]),
   })
   const open = (r: ReturnType<typeof row>) =>
     win.controlPage.executeJavaScript(`window.messageBridge.send(${JSON.stringify(SEND_CHANNELS.newTab)}, ${JSON.stringify(r)})`)

@@ -1,4 +1,5 @@
 // Account rows for the MP simulator's seeded accounts, as the cloud hands them to the core.
+import { writeSessionRecord } from '../../../bridge/session-record'
 import type { AccountRow } from '../../../bridge/types'
 import type { MpAccount } from '../../../simulators/wechat-mp/mp-accounts'
 
@@ -8,7 +9,7 @@ export function rowOf(a: MpAccount, id = 0, wechatId: number | string = 7000 + i
     wechat_id: wechatId,
     platform_id: 4,
     token: a.token,
-    session_id: JSON.stringify({ cookies: [{ name: 'slave_sid', value: a.slaveSid }, { name: 'data_bizuin', value: '3091234567' }] }),
+    session_id: writeSessionRecord([{ name: 'slave_sid', value: a.slaveSid }, { name: 'data_bizuin', value: '3091234567' }]),
   }
 }
 
