@@ -147,6 +147,8 @@ export interface AccountProxyView {
   /** a password is stored for this proxy */
   hasPassword: boolean
   legacyProxyRules: string
+  /** the account's traffic is refused until its setting is saved again (the stored setting was damaged or cannot be opened) */
+  waitingForSave: boolean
 }
 
 /** WeChat's status of one reply (`base_resp`); `ret` 0 is success, some replies send it as text. */

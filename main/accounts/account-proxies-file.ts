@@ -1,5 +1,5 @@
 // The account proxy file on disk: read whole at every lookup, written whole through a
-// temporary file and a rename; a file that does not parse is kept aside before it is replaced.
+// temporary file and a rename; a damaged file is copied aside before anything replaces it.
 import fs from 'node:fs'
 import path from 'node:path'
 import crypto from 'node:crypto'
@@ -7,13 +7,33 @@ import crypto from 'node:crypto'
 export type StoredEntry = Record<string, unknown>
 export type ProxyMap = Record<string, StoredEntry | unknown>
 
+/**
+ * Written in place of a damaged file, beside the accounts' entries: the copy kept aside, and the
+ * accounts whose setting was saved since. Every other account stays refused until it is saved.
+ */
+export interface DamagedMark {
+  keptAs: string
+  at: number
+  released: string[]
+}
+
+/** The file's key of the mark; account keys are decimal texts, so it never names an account. */
+export const DAMAGED_KEY = 'damagedKeptAside'
+
 export type MapRead =
-  | { kind: 'ok'; map: ProxyMap }
+  | { kind: 'ok'; map: ProxyMap; damaged?: DamagedMark }
   | { kind: 'missing' }
-  /** the file exists but cannot be used; `ids` are the account keys still visible in it, or "all" when nothing could be read */
-  | { kind: 'broken'; why: string; ids: Set<string> | 'all' }
+  /** the file exists but cannot be used */
+  | { kind: 'broken'; why: string }
 
 export const ACCOUNT_PROXIES_FILE = 'account-proxies.json'
+
+function markOf(v: unknown): DamagedMark | undefined {
+  if (!v || typeof v !== 'object') return undefined
+  const m = v as Partial<DamagedMark>
+  const released = Array.isArray(m.released) ? m.released.filter((k): k is string => typeof k === 'string') : []
+  return { keptAs: typeof m.keptAs === 'string' ? m.keptAs : '', at: typeof m.at === 'number' ? m.at : 0, released }
+}
 
 export function readMapSync(file: string): MapRead {
   let text: string
@@ -21,36 +41,37 @@ export function readMapSync(file: string): MapRead {
     text = fs.readFileSync(file, 'utf8')
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' }
-    return { kind: 'broken', why: `unreadable (${(err as NodeJS.ErrnoException).code ?? 'error'})`, ids: 'all' }
+    return { kind: 'broken', why: `unreadable (${(err as NodeJS.ErrnoException).code ?? 'error'})` }
   }
+  let parsed: unknown
   try {
-    const parsed: unknown = JSON.parse(text)
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return { kind: 'ok', map: parsed as ProxyMap }
+    parsed = JSON.parse(text)
   } catch {
-    /* reported below */
+    return { kind: 'broken', why: 'not a JSON object' }
   }
-  // A torn or hand-broken file still names most of its accounts; those keep failing closed.
-  const ids = new Set<string>()
-  for (const m of text.matchAll(/"(\d+)"\s*:/g)) ids.add(m[1])
-  return { kind: 'broken', why: 'not a JSON object', ids }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { kind: 'broken', why: 'not a JSON object' }
+  const { [DAMAGED_KEY]: mark, ...map } = parsed as ProxyMap
+  const damaged = markOf(mark)
+  return damaged ? { kind: 'ok', map, damaged } : { kind: 'ok', map }
 }
 
-/** Moves a broken file aside (name + ".corrupt-" + time) so its content is not lost; gives the new path. */
+/** Copies a damaged file aside (name + ".corrupt-" + time) so its content is not lost; gives the copy's path. */
 export function keepCorruptAside(file: string, now: number): string | undefined {
   const aside = `${file}.corrupt-${now}`
   try {
-    fs.renameSync(file, aside)
+    fs.copyFileSync(file, aside, fs.constants.COPYFILE_EXCL)
     return aside
   } catch {
     return undefined
   }
 }
 
-export function writeMapSync(file: string, map: ProxyMap): void {
+export function writeMapSync(file: string, map: ProxyMap, damaged?: DamagedMark): void {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
   try {
-    fs.writeFileSync(tmp, JSON.stringify(map, null, 2), { encoding: 'utf8', mode: 0o600 })
+    const body = damaged ? { [DAMAGED_KEY]: damaged, ...map } : map
+    fs.writeFileSync(tmp, JSON.stringify(body, null, 2), { encoding: 'utf8', mode: 0o600 })
     fs.renameSync(tmp, file)
   } catch (err) {
     fs.rmSync(tmp, { force: true })

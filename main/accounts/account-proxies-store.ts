@@ -12,6 +12,7 @@ import {
   keepCorruptAside,
   readMapSync,
   writeMapSync,
+  type DamagedMark,
   type MapRead,
   type ProxyMap,
   type StoredEntry,
@@ -83,10 +84,8 @@ export function createAccountProxyStore(opts: AccountProxyStoreOptions): Account
   const file = path.join(opts.dataRoot, ACCOUNT_PROXIES_FILE)
   const ks = opts.keystore
   const now = opts.now ?? Date.now
-  // Accounts seen with a proxy in this run: if the file later vanishes or breaks, these fail closed.
+  // Accounts seen with a proxy in this run: if the file later vanishes, these fail closed.
   const hadProxy = new Set<string>()
-  // Accounts whose entries were in a broken file that a save replaced: still refused until saved anew.
-  const lostProxy = new Set<string>()
 
   const open = (sealed: unknown): string | undefined => {
     const s = text(sealed)
@@ -132,10 +131,46 @@ export function createAccountProxyStore(opts: AccountProxyStoreOptions): Account
     return tryParseLegacyProxyRules(rules) ?? { kind: 'rules', proxyRules: rules }
   }
 
+  /** A sealed value that the keystore should open but cannot: the file was sealed under another key or is damaged. */
+  const hasUnopenable = (map: ProxyMap): boolean =>
+    ks.isEncryptionAvailable() &&
+    Object.values(map).some((v) => v && typeof v === 'object' && openEntry(v as StoredEntry).unreadable)
+
+  // A damaged file is copied aside and replaced by what could be read of it plus the mark, so every
+  // account stays refused across restarts until its own setting is saved. When the copy cannot be
+  // made, the file is left as it is and every account is refused.
+  const keepDamaged = (why: string, map: ProxyMap): MapRead => {
+    const at = now()
+    const aside = keepCorruptAside(file, at)
+    if (!aside) {
+      log.warn(`[proxy] account proxy file ${why}; it could not be copied aside, every account is refused`)
+      return { kind: 'broken', why }
+    }
+    const damaged: DamagedMark = { keptAs: path.basename(aside), at, released: [] }
+    try {
+      writeMapSync(file, map, damaged)
+    } catch (err) {
+      log.warn(`[proxy] account proxy file ${why}; kept aside as ${aside}, mark not written (${(err as Error).message})`)
+      return { kind: 'broken', why }
+    }
+    log.warn(`[proxy] account proxy file ${why}; kept aside as ${aside}, every account is refused until its proxy is saved again`)
+    return { kind: 'ok', map, damaged }
+  }
+
   const read = (): MapRead => {
     const r = readMapSync(file)
-    if (r.kind === 'ok') for (const [k, v] of Object.entries(r.map)) if (v && typeof v === 'object') hadProxy.add(k)
+    if (r.kind === 'broken') return keepDamaged(r.why, {})
+    if (r.kind !== 'ok') return r
+    if (!r.damaged && hasUnopenable(r.map)) return keepDamaged('holds sealed values that cannot be decrypted', r.map)
+    for (const [k, v] of Object.entries(r.map)) if (v && typeof v === 'object') hadProxy.add(k)
     return r
+  }
+
+  /** Refused until the account's own setting is saved: the file was damaged and this account not saved since. */
+  const waiting = (r: MapRead, key: string): string | undefined => {
+    if (r.kind === 'broken') return `proxy file ${r.why}`
+    if (r.kind === 'ok' && r.damaged && !r.damaged.released.includes(key)) return 'proxy file damaged and kept aside'
+    return undefined
   }
 
   /** The stored entry of an account, or null; throws when the account's proxy cannot be known. */
@@ -145,15 +180,10 @@ export function createAccountProxyStore(opts: AccountProxyStoreOptions): Account
       if (hadProxy.has(key)) throw new AccountProxyUnavailableError(Number(key), 'proxy file missing')
       return null
     }
-    if (r.kind === 'broken') {
-      if (r.ids === 'all' || r.ids.has(key) || hadProxy.has(key)) {
-        throw new AccountProxyUnavailableError(Number(key), `proxy file ${r.why}`)
-      }
-      return null
-    }
-    const v = r.map[key]
+    const v = r.kind === 'ok' ? r.map[key] : undefined
     if (v && typeof v === 'object' && !Array.isArray(v)) return v as StoredEntry
-    if (lostProxy.has(key)) throw new AccountProxyUnavailableError(Number(key), 'proxy entry lost with a broken file')
+    const why = waiting(r, key)
+    if (why) throw new AccountProxyUnavailableError(Number(key), why)
     return null
   }
 
@@ -181,26 +211,28 @@ export function createAccountProxyStore(opts: AccountProxyStoreOptions): Account
     username: '',
     hasPassword: false,
     legacyProxyRules: '',
+    waitingForSave: false,
   })
 
   const getAccountProxyForRenderer = (accountId: unknown): AccountProxyView => {
     const key = idKey(accountId)
     if (!key) return emptyView()
-    const r = readMapSync(file)
+    const r = read()
     const raw = r.kind === 'ok' ? r.map[key] : undefined
-    if (!raw || typeof raw !== 'object') return emptyView()
+    if (!raw || typeof raw !== 'object') return { ...emptyView(), waitingForSave: !!waiting(r, key) }
     const o = openEntry(raw as StoredEntry)
+    const waitingForSave = o.unreadable
     if (o.host && Number.isFinite(o.port) && o.port > 0) {
       const { enabled, scheme, host, username, hasPassword } = o
-      return { mode: 'form', enabled, scheme, host, port: Math.trunc(o.port), username, hasPassword, legacyProxyRules: '' }
+      return { mode: 'form', enabled, scheme, host, port: Math.trunc(o.port), username, hasPassword, legacyProxyRules: '', waitingForSave }
     }
     const rules = o.proxyRules.trim()
     const parsed = tryParseLegacyProxyRules(rules)
     if (parsed) {
       const { scheme, host, port, username } = parsed
-      return { mode: 'form', enabled: true, scheme, host, port, username, hasPassword: !!parsed.password, legacyProxyRules: '' }
+      return { mode: 'form', enabled: true, scheme, host, port, username, hasPassword: !!parsed.password, legacyProxyRules: '', waitingForSave }
     }
-    if (rules || o.unreadable) return { ...emptyView(), mode: 'legacy', enabled: true, legacyProxyRules: rules }
+    if (rules || o.unreadable) return { ...emptyView(), mode: 'legacy', enabled: true, legacyProxyRules: rules, waitingForSave }
     return emptyView()
   }
 
@@ -225,13 +257,10 @@ export function createAccountProxyStore(opts: AccountProxyStoreOptions): Account
     const key = idKey(accountId)
     if (!key) return
     const r = read()
-    let map: ProxyMap = {}
-    if (r.kind === 'ok') map = r.map
-    else if (r.kind === 'broken') {
-      if (r.ids !== 'all') for (const k of r.ids) lostProxy.add(k)
-      const aside = keepCorruptAside(file, now())
-      log.warn(`[proxy] account proxy file ${r.why}; kept aside as ${aside ?? '(could not move)'}`)
-    }
+    // Writing over a file that could not be kept aside would lose it.
+    if (r.kind === 'broken') throw new AccountProxyUnavailableError(Number(key), `proxy file ${r.why}`)
+    const map: ProxyMap = r.kind === 'ok' ? r.map : {}
+    const damaged = r.kind === 'ok' ? r.damaged : undefined
     const old = map[key] && typeof map[key] === 'object' ? (map[key] as StoredEntry) : undefined
     const legacy = text(form.legacyProxyRules).trim()
     const host = text(form.host).trim()
@@ -255,8 +284,9 @@ export function createAccountProxyStore(opts: AccountProxyStoreOptions): Account
       }
     }
     sealLegacyClearValues(map)
-    writeMapSync(file, map)
-    lostProxy.delete(key)
+    // the map as read plus this entry: saving one account releases that account alone
+    const mark = damaged && !damaged.released.includes(key) ? { ...damaged, released: [...damaged.released, key] } : damaged
+    writeMapSync(file, map, mark)
     if (map[key]) hadProxy.add(key)
     else hadProxy.delete(key)
   }

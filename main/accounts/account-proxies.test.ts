@@ -58,7 +58,7 @@ describe('the store', () => {
     expect(onDisk()['12']).toMatchObject({ enabled: true, scheme: 'socks5', host: '10.0.0.9', port: 1080, username: 'me' })
     expect(store.getProxyRulesForAccount(12)).toBe('socks5=socks5://me:pa%20ss@10.0.0.9:1080')
     expect(store.getAccountProxyForRenderer(12)).toEqual({
-      mode: 'form', enabled: true, scheme: 'socks5', host: '10.0.0.9', port: 1080, username: 'me', hasPassword: true, legacyProxyRules: '',
+      mode: 'form', enabled: true, scheme: 'socks5', host: '10.0.0.9', port: 1080, username: 'me', hasPassword: true, legacyProxyRules: '', waitingForSave: false,
     })
     expect(fs.readdirSync(dir)).toEqual(['account-proxies.json'])
   })
@@ -122,15 +122,36 @@ describe('the store', () => {
       expect(store.getProxyRulesForAccount(13)).toBeNull()
     })
 
-    it('when the file is corrupt, for the accounts it names; the next save keeps it aside', () => {
-      const torn = '{\n  "12": {\n    "enabled": true,\n    "host": "10.0.0.9", "po'
-      fs.writeFileSync(file(), torn)
+    const sealedGarbage = JSON.stringify({ 12: { enabled: true, scheme: 'socks5', host: 'h', port: 1, username: 'u', passwordEnc: Buffer.from('garbage').toString('base64') } })
+    it.each([
+      ['empty', ''],
+      ['garbage', 'garbage \u0000'],
+      ['truncated', '{\n  "12": {\n    "enabled": true,\n    "host": "10.0.0.9", "po'],
+      ['a JSON array', '[]'],
+      ['undecryptable', sealedGarbage],
+    ])('when the file is %s: kept aside, every account refused until its own setting is saved, across restarts', (_n, content) => {
+      fs.writeFileSync(file(), content)
+      const restart = () => createAccountProxyStore({ dataRoot: dir, keystore: ks, now: () => 1700000000000 })
+      store = restart()
       expect(() => store.getProxyRulesForAccount(12)).toThrow(AccountProxyUnavailableError)
-      expect(store.getProxyRulesForAccount(13)).toBeNull()
+      expect(() => store.getProxyRulesForAccount(13)).toThrow(AccountProxyUnavailableError)
+      expect(fs.readFileSync(file() + '.corrupt-1700000000000', 'utf8')).toBe(content)
+      expect([12, 13, 14].map((id) => store.getAccountProxyForRenderer(id).waitingForSave)).toEqual([true, true, true])
+
       store.setAccountProxyFromForm(13, form())
-      expect(fs.readFileSync(file() + '.corrupt-1700000000000', 'utf8')).toBe(torn)
-      expect(Object.keys(onDisk())).toEqual(['13'])
+      expect(store.getProxyRulesForAccount(13)).toBe('socks5=socks5://me:pa%20ss@10.0.0.9:1080')
+      store = restart()
       expect(() => store.getProxyRulesForAccount(12)).toThrow(AccountProxyUnavailableError)
+      expect(() => store.getProxyRulesForAccount(14)).toThrow(AccountProxyUnavailableError)
+      expect(store.getProxyRulesForAccount(13)).toBe('socks5=socks5://me:pa%20ss@10.0.0.9:1080')
+      expect([12, 13, 14].map((id) => store.getAccountProxyForRenderer(id).waitingForSave)).toEqual([true, false, true])
+
+      // set to direct: released, and direct is what it then gets
+      store.setAccountProxyFromForm(14, form({ enabled: false }))
+      expect(restart().getProxyRulesForAccount(14)).toBeNull()
+      expect(() => restart().getProxyRulesForAccount(12)).toThrow(AccountProxyUnavailableError)
+      // the kept copy is never overwritten by a later save
+      expect(fs.readFileSync(file() + '.corrupt-1700000000000', 'utf8')).toBe(content)
     })
   })
 
