@@ -2,7 +2,6 @@
 // clean-up requests, the proxy test, and the cookie import's hand-over from endpoint to job.
 import type { CookieRecord } from '../../bridge/types'
 import { setCoreWorker } from '../shell/core-workers'
-import type { TabbedWindow } from '../shell/tabbed-window'
 import { configureImportJob, enqueueImportJobs } from './cookie-import-job'
 import { setImportEnqueue } from './cookie-import-server'
 import { probeAccountProxy, setProbeProxySource, type ProbeProxySource } from './proxy-probe'
@@ -13,13 +12,11 @@ export interface AccountLoginWorkerDeps {
   proxyStore?: ProbeProxySource
   /** the MP tab module's public user-name reader */
   fetchMpPublicUsername?: (token: string, cookies: CookieRecord[]) => Promise<string | undefined>
-  /** closes the MP account tabs after a live import, letting each page's before-unload handlers run */
-  closeMpWeixinTabs?: (win: TabbedWindow) => Promise<void> | void
 }
 
 export function installAccountLoginWorkers(deps: AccountLoginWorkerDeps = {}): void {
   configureQrLogin({ fetchMpPublicUsername: deps.fetchMpPublicUsername })
-  configureImportJob({ closeMpWeixinTabs: deps.closeMpWeixinTabs })
+  configureImportJob({})
   if (deps.proxyStore) setProbeProxySource(deps.proxyStore)
   setImportEnqueue(enqueueImportJobs)
   setCoreWorker('runWechatQrLoginFlow', runWechatQrLoginFlow)

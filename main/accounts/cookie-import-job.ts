@@ -22,11 +22,6 @@ export interface ImportJobDeps {
   postForm: typeof postFormToEditorApi
   getBearer: () => string
   getMainWindow: () => TabbedWindow | undefined
-  /**
-   * Closes the MP account tabs so they reload the imported sessions. It must let each page's
-   * before-unload handlers run, so a tab with unsaved work is not closed behind the user's back.
-   */
-  closeMpWeixinTabs?: (win: TabbedWindow) => Promise<void> | void
   now: () => number
 }
 
@@ -229,17 +224,14 @@ export async function processImport(rec: AcceptedImport): Promise<{ imported_cou
   return none
 }
 
-async function notifyImportSuccessIfNeeded(): Promise<void> {
+function notifyImportSuccessIfNeeded(): void {
   const win = deps.getMainWindow()
   if (!win || win.win.isDestroyed()) return
-  if (deps.closeMpWeixinTabs) {
-    try {
-      await deps.closeMpWeixinTabs(win)
-    } catch (err) {
-      log.warn(`${TAG} closeMpWeixinTabs failed`, errText(err))
-    }
-  } else {
-    log.info(`${TAG} MP tabs left open: no tab closer that keeps unsaved work is wired`)
+  // An open MP tab still carries the session it was opened with; reopened, it takes the imported one.
+  try {
+    win.closeMpWeixinTabs()
+  } catch (err) {
+    log.warn(`${TAG} closeMpWeixinTabs failed`, errText(err))
   }
   if (!win.win.isDestroyed()) win.controlPage.send(RECEIVE_CHANNELS.fromMain, { tag: COOKIE_IMPORT_SUCCESS_TAG })
 }
@@ -262,7 +254,7 @@ export async function runImportJobsAsync(records: AcceptedImport[]): Promise<voi
     else skipped++
   }
   log.info(`${TAG} async batch done`, { queued: records.length, persisted, skipped })
-  if (persisted > 0) await notifyImportSuccessIfNeeded()
+  if (persisted > 0) notifyImportSuccessIfNeeded()
 }
 
 /** Called by the endpoint after it has answered; the batch starts on a later turn of the loop. */

@@ -72,8 +72,6 @@ export function prepareCore(app: ShellApp): void {
   const gateways = registerAccountViews()
   proxyGateway.current = gateways
   app.on('before-quit', () => void gateways.closeAll())
-  // MP tabs are left open after an import: closing them here would skip their before-unload
-  // handlers and could lose unsaved work in WeChat's own editor.
   installAccountLoginWorkers({ proxyStore, fetchMpPublicUsername })
   onLocalMpCookieImportBearer((token) => void onCloudTokenChanged(token))
 }
