@@ -178,6 +178,9 @@ export const EVENT_TAGS = {
 /** The bare words the maximise toggle answers with. */
 export const WINDOW_STATE_WORDS = { maximised: 'maximiseWin', restored: 'restoreWin' } as const
 
+/** The bare word that tells the control page a universal-platform account's session reached the cloud. */
+export const UNIVERSAL_SYNC_WORD = 'universalAccountSynced'
+
 /** Names of the named remote call, in the dispatcher's order. */
 export const RPC_NAMES = {
   getWxGroupList: 'getWxGroupList',

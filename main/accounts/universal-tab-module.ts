@@ -2,29 +2,64 @@
 // stored cookies go into the tab's profile, the site opens, and from then on every change of a
 // credential-like cookie hands the site's cookies to the cloud: debounced, one at a time, no more
 // often than the site's minimum interval, and only when the set of cookies really changed.
-import { readSessionRecord } from '../../bridge/session-record'
+import { RECEIVE_CHANNELS, UNIVERSAL_SYNC_WORD } from '../../bridge/channels'
+import { readSessionRecord, writeSessionRecord } from '../../bridge/session-record'
 import type { CookieRecord } from '../../bridge/types'
-import type { HandOff, PlatformTabModule, TabContext } from '../shell/account-tab-types'
+import type { PlatformTabModule, TabContext } from '../shell/account-tab-types'
 import { openInSameView } from '../shell/account-tabs'
 import { getBrowserUserAgent } from '../shell/http-helpers'
 import { log } from '../shell/log'
+import type { TabbedWindow } from '../shell/tabbed-window'
 import { hostOf, mpWebHost } from '../shell/wechat-hosts'
+import { bearerHeaders, formValue, post } from './account-handoff'
 
 export const COOKIE_SYNC_DEBOUNCE_MS = 1000
 export const COOKIE_SYNC_MIN_INTERVAL_MS_MP = 10000
 export const COOKIE_SYNC_MIN_INTERVAL_MS_GENERIC = 60000
 export const AUTH_COOKIE_NAME_RE = /token|session|sess|auth|login|sid|sso|uid|user|jwt|bearer|z_c0|tgw_l7_route/i
 
-let universalHandOff: HandOff = async () => {
-  log.warn('[universal-tab] no hand-off to the cloud is installed')
-  return false
+/** What a universal tab hands to the cloud: the profile's cookies as it reports them. */
+export interface UniversalHandoffPayload {
+  platform: { id: number }
+  cookies: CookieRecord[]
+  originalUsername?: string
+  name?: string
+  avatar?: string
+  userToken?: string
+  platform_url?: string
 }
 
-/** The hand-off of a universal-platform session to the cloud (start-up installs it). */
-export function setUniversalHandOff(fn: HandOff): void {
-  universalHandOff = fn
+/**
+ * Registers a universal account's session with the cloud: true only when the cloud took it.
+ * The control page hears of it while the window is there; a refusal or failure is only logged,
+ * so the next cookie change tries again.
+ */
+export async function postToken(payload: UniversalHandoffPayload, tabWin: TabbedWindow): Promise<boolean> {
+  // every value is encoded once, so an address holding "&" or "=" cannot split the form
+  const fields: [string, string][] = [
+    ['session_id', formValue(writeSessionRecord(payload.cookies))],
+    ['platform_id', formValue(payload.platform.id)],
+    ['originalUsername', formValue(payload.originalUsername)],
+    ['avatar', formValue(payload.avatar ?? '')],
+    ['name', formValue(payload.name)],
+    ['platform_url', formValue(payload.platform_url ?? '')],
+  ]
+  let reply: { code?: unknown; msg?: unknown }
+  try {
+    reply = JSON.parse(await post('/platform/addAccount', fields, bearerHeaders(String(payload.userToken ?? '')))) as typeof reply
+  } catch (err) {
+    log.warn('[universal-tab] hand-off to the cloud failed', err instanceof Error ? err.message : String(err))
+    return false
+  }
+  if (reply?.code !== 1) {
+    log.warn('[universal-tab] the cloud refused the session', String(reply?.msg ?? ''))
+    return false
+  }
+  if (!tabWin.win.isDestroyed()) tabWin.controlPage.send(RECEIVE_CHANNELS.fromMain, UNIVERSAL_SYNC_WORD)
+  return true
 }
 
+const textOf = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v))
 const isOnMpHost = (url: unknown) => typeof url === 'string' && hostOf(url.trim()) === mpWebHost()
 
 export function stableCookieFingerprint(cookies: unknown): string {
@@ -80,16 +115,19 @@ export async function setCookie(ctx: TabContext, control: SyncControl, now: () =
   const cookies = await ctx.webview.profile.cookies.get({ url })
   const fp = stableCookieFingerprint(cookies)
   if (fp && fp === control.getLastFingerprint()) return
-  const ok = await universalHandOff(ctx as unknown as Record<string, unknown>, {
-    platform: isOnMpHost(url) ? 4 : 6,
-    cookies,
-    originalUsername: user?.original_id,
-    name: user?.name,
-    avatar: user?.avatar,
-    userToken: user?.userToken,
-    platform_url: user?.platform_url,
-  })
-  if (ok === true) {
+  const ok = await postToken(
+    {
+      platform: { id: isOnMpHost(url) ? 4 : 6 },
+      cookies,
+      originalUsername: textOf(user?.original_id),
+      name: textOf(user?.name),
+      avatar: textOf(user?.avatar),
+      userToken: textOf(user?.userToken),
+      platform_url: textOf(user?.platform_url),
+    },
+    ctx.tabWin,
+  )
+  if (ok) {
     control.setLastFingerprint(fp)
     control.setLastSyncAt(now())
   }
