@@ -219,3 +219,713 @@ export interface WechatSavePhaseResult {
   code?: 'SESSION_EXPIRED' | 'INTERNAL' | -1
   message?: string
 }
+
+// ---- Records of the pages' requests to the core and of its replies and events ----
+
+/** A cookie filter of the default browsing profile; absent fields match everything. */
+export interface CookieFilter {
+  url?: string
+  name?: string
+  domain?: string
+  path?: string
+  secure?: boolean
+  session?: boolean
+}
+
+/** One cookie to set: the URL it belongs to and the fields of a cookie record. */
+export interface CookieDetails extends Partial<CookieRecord> {
+  url: string
+  name: string
+}
+
+/** An HTTP(S) request the core sends with an account's cookies. */
+export interface CookieFetchRequest {
+  url: string
+  method?: string
+  headers?: Record<string, string>
+  body?: string | null
+  /** a cookie list (only `name` and `value` are read) or a ready Cookie header text */
+  cookies?: Pick<CookieRecord, 'name' | 'value'>[] | string
+}
+
+/** What an MP page of an account tab asks the control page to play. */
+export interface VideoPreviewPayload {
+  vid?: string
+  remoteUrl?: string
+  title?: string
+  poster?: string
+}
+
+export type VideoPreviewReply = { ok: true } | { ok: false; message: string }
+
+/** The video-preview event's data, as the control page receives it. */
+export interface VideoPreviewRequest {
+  vid: string | null
+  remoteUrl: string | null
+  title?: string
+  poster: string | null
+  accountId: number | null
+  tabId: number | null
+}
+
+/** The QR-code login's events, by kind. */
+export interface QrLoginEvents {
+  status: { status: string }
+  qrcode: { qrcode: string }
+  failure: { error: string; code?: number }
+  success: { name: string; originalUsername: string }
+}
+
+/** The login-check view's events, by kind. */
+export interface LoginCheckEvents {
+  mismatch: { accountId: number | string; loggedUid: string; expectedUid: string }
+  success: { accountId: number | string }
+}
+
+/** The untagged record the control page gets when the shown tab changes. */
+export interface CurrentTabRecord {
+  tag?: undefined
+  currentTabId: number
+}
+
+/** The tab an account tab request names; none means the shown tab or every tab, as the request says. */
+export type TabId = number
+
+export interface LoadUrlRequest {
+  tabId: TabId
+  url: string
+}
+
+export interface UpdateCheckRequest {
+  force?: boolean
+}
+
+/** What a page sends to write the remembered login. */
+export interface RememberedLoginPayload {
+  username: string
+  password: string
+  remember: boolean
+  expiresAt?: number
+}
+
+/** The proxy dialog's fields of an account's proxy. */
+export interface AccountProxyPayload {
+  enabled?: boolean
+  scheme?: 'http' | 'socks5'
+  host?: string
+  port?: number | string | null
+  username?: string
+  /** a new password; leave it out to keep the stored one */
+  password?: string
+  legacyProxyRules?: string
+}
+
+/** The proxy store request: the account first, then the dialog's fields. */
+export type AccountProxySetRequest = { accountId: number } & AccountProxyPayload
+
+export interface CacheWriteRequest {
+  relKey: string
+  envelope: CacheEnvelope
+}
+
+/** An article as the local preview shows it. */
+export interface LocalPreviewPayload {
+  title: string
+  author: string
+  contentHtml: string
+  pubDate?: string
+  location?: string
+}
+
+/** Every local-drafts request names the signed-in cloud user. */
+export interface LocalDraftUser {
+  userId: number | string
+}
+
+export interface LocalDraftListRequest extends LocalDraftUser {
+  wechat_id: number | string
+  k?: string
+  count?: number
+  begin?: number
+}
+
+/** One draft is named by its local id or by its WeChat draft id. */
+export interface LocalDraftRef extends LocalDraftUser {
+  wechat_id: number | string
+  local_id?: string
+  appmsgid?: number | string
+}
+
+export interface LocalDraftList {
+  items: LocalDraftRow[]
+  total: number
+}
+
+export interface LocalDraftLoaded {
+  row: LocalDraftRow | null
+  items: unknown[]
+}
+
+export interface LocalDraftSaved {
+  local_id: string
+  appmsgid: number
+  saved_at: number
+}
+
+export interface LocalDraftReconciled {
+  repaired: number
+  orphans: number
+  lost: number
+}
+
+export interface LocalDraftMetaRequest extends LocalDraftUser {
+  key: string
+}
+
+export interface LocalDraftMetaSetRequest extends LocalDraftMetaRequest {
+  value: unknown
+}
+
+/** The reply of an MP proxy action: the action's value, or the failure with its HTTP status. */
+export type MpProxyReply =
+  | { ok: true; data: unknown }
+  | { ok: false; message: string; httpStatus: number; detail?: unknown }
+
+/** The fields every WeChat operation record of an account carries. */
+export interface MpOpRecord extends MpCredentials {
+  account_id?: number | string
+  [key: string]: unknown
+}
+
+/** A search request's record; the page's own extra fields come back in the reply. */
+export interface SearchRequest {
+  searchData: SearchData & { account_id?: number | string }
+  [key: string]: unknown
+}
+
+/** A search reply: the result and every other field of the request but `token` and `searchData`. */
+export interface SearchReply {
+  source?: string | number
+  ret: MpOpResult
+  [key: string]: unknown
+}
+
+/** A failed link of a batch extraction. */
+export interface ExtractFailure {
+  url: string
+  reason: string
+}
+
+/** What a page sends to fetch dashboard statistics: the accounts, and the export it builds from them. */
+export interface PvDataRequest {
+  list: AccountRow[]
+  exports?: unknown
+}
+
+/** The statistics reply when the fetch itself failed. */
+export type PvDataFailure = PvDataReply & { success: false; err_msg: string }
+
+/** The named call's account-row form of an originality lookup. */
+export interface CopyrightLookupCall {
+  account?: AccountRow | null
+  url: string
+  begin?: number
+  count?: number
+}
+
+/** The named call's material list: the account row gives cookies and token. */
+export interface MaterialListCall {
+  account: AccountRow
+  group_id?: number | string | null
+  page: number
+  limit: number
+}
+
+// ---- Records of the WeChat operations that pages start through the core ----
+
+/** An id WeChat or the cloud sends as a number or as text. */
+export type MpId = string | number
+
+/** The common result of the core's WeChat operations. */
+export type MpOpResult<T extends object = Record<string, unknown>> =
+  | ({ success: true } & T)
+  | { success: false; err_msg: string; [key: string]: unknown }
+
+export type PublishResult = { success: true } | { success: false; msg: string; code: number }
+
+export interface PublishRequest {
+  cookies?: string
+  token?: string | number
+  send_time?: number | string
+  hasNotify?: boolean
+  isFreePublish?: boolean
+  list?: string
+  /** the audience of a targeted notification: "&name=value" pieces, or a record of the same fields */
+  groupstr?: string | Record<string, unknown>
+  reprint_info?: { item_list?: unknown[] } | null
+  appmsgid?: string | number
+  appmsg_item_count?: number | string
+  operation_seq_val?: string | number
+  code?: string
+  account_id?: unknown
+}
+
+/** One target account of a copy job. */
+export interface SyncTarget {
+  account_id?: number | string
+  wechat_id?: number | string
+  /** the account's MP page token */
+  token?: number | string
+  /** the account's Cookie header text */
+  cookies?: string
+  name?: string
+  original_id?: string
+}
+
+/** The `data` of the tagged message "appmsg:syncToOtherAccounts" as the dispatcher hands it over. */
+export interface SyncJobRequest {
+  source?: string
+  /** the user's cloud bearer token */
+  token?: string
+  source_wechat_id?: number | string
+  source_appmsgid?: number | string
+  targets?: SyncTarget[]
+  source_material_list?: MaterialItem[]
+}
+
+export type SyncRowStatus = 'pending' | 'processing' | 'saving' | 'success' | 'failed'
+
+export interface SyncAccountProgress {
+  name: string
+  status: SyncRowStatus
+  percent: number
+  reason: string
+}
+
+export interface SyncSuccessAccount {
+  name: string
+  original_id: string
+  new_msg_ids: number[]
+  new_appmsgid: number
+}
+
+export interface SyncFailAccount {
+  name: string
+  original_id: string
+  reason: string
+  wechat_id: number | string | undefined
+  ret?: number | string
+}
+
+/**
+ * A target whose WeChat draft exists but whose cloud record could not be stored. It is kept apart
+ * from the failures so that the page does not copy it again, which would make a second draft.
+ */
+export interface SyncPersistFailedAccount {
+  name: string
+  original_id: string
+  reason: string
+  wechat_id: number | string | undefined
+  new_appmsgid: number
+}
+
+export interface SyncResult {
+  success_accounts: SyncSuccessAccount[]
+  fail_accounts: SyncFailAccount[]
+  persist_failed_accounts: SyncPersistFailedAccount[]
+}
+
+/** The `data` of each "appmsg-ret:syncToOtherAccounts" event. */
+export interface SyncProgressEvent {
+  source: string
+  done: boolean
+  percent: number
+  desc: string
+  account_progress: SyncAccountProgress[]
+  result: SyncResult
+  error?: string
+}
+
+export type UpdateStatus = 'checking' | 'not-available' | 'available' | 'cancelled' | 'error'
+
+export interface UpdateStatusEvent {
+  status: UpdateStatus
+  message: string
+}
+
+export interface ProbeFailure {
+  ok: false
+  message: string
+  friendlyMessage: string
+  suggestions: string[]
+  triedSummary: string
+  triedUrls: string[]
+}
+
+export interface ProbeGeo {
+  country: string
+  region: string
+  city: string
+}
+
+export interface ProbeSuccess {
+  ok: true
+  url: string
+  status: number
+  ms: number
+  bodySnippet: string
+  egressHint?: string
+  geo?: ProbeGeo
+  triedUrls: string[]
+}
+
+export type ProxyProbeResult = ProbeSuccess | ProbeFailure | { ok: false; message: 'invalid account id'; triedUrls: [] }
+
+export type MediaTempResult =
+  | { success: true; filePath: string; playUrl: string; bytes: number; status?: number }
+  | { success: false; error: string; status?: number; bytes?: number; sniff?: string }
+
+export interface FetchMediaRequest {
+  url?: unknown
+  cookies?: unknown
+  headers?: unknown
+  account_id?: unknown
+}
+
+export type CookieFetchReply =
+  | { success: true; status: number; headers: Record<string, string | string[]>; data: unknown }
+  | { success: false; error: string }
+
+export interface GroupAppMsgsRequest {
+  bearerToken?: unknown
+  wechat_id?: unknown
+  only_show_group_key?: unknown
+  only_show_local?: unknown
+  k?: unknown
+}
+
+export type GroupAppMsgsAnswer = { data: unknown[]; ok: true } | { data: []; ok: false; error: string }
+
+export interface PublishQrInitRequest {
+  token?: unknown
+  appmsgid?: unknown
+  cookies?: unknown
+  operation_seq?: unknown
+  publish_type?: unknown
+  account_id?: unknown
+}
+
+export interface PublishQrPollRequest {
+  token?: unknown
+  appmsgid?: unknown
+  cookies?: unknown
+  uuid?: unknown
+  account_id?: unknown
+}
+
+export interface PublishQrInit {
+  uuid: string
+  dataUrl: string
+}
+
+export interface CopyrightStatRequest {
+  appmsgid?: unknown
+  token?: unknown
+  cookies?: unknown
+  account_id?: unknown
+}
+
+export type CopyrightLookupResult =
+  | { success: true; list: unknown[]; total: unknown; open_ad_reprint_status: unknown }
+  | { success: false; err_msg: string }
+
+export interface MpProxyRequest {
+  action?: unknown
+  payload?: unknown
+}
+
+/** WeChat's mass-send state (the cloud relay answers the same shape). */
+export interface MasssendInfo {
+  quota_detail_list?: unknown
+  need_scan_qrcode: 0 | 1
+  operation_seq: string
+}
+
+export type PublicAssetResult = { success: true; base64: string; content_type: 'image/png' } | { success: false; error: string }
+
+export type NewsFetchResult = { ok: true; html: string } | { ok: false; error: string }
+
+export type SettledText = { status: 'fulfilled'; value: string } | { status: 'rejected'; reason: string }
+
+export type SettledAccount = { status: 'fulfilled'; value: SettledText[] } | { status: 'rejected'; reason: string }
+
+export interface PvDataReply {
+  list: SettledAccount[]
+  exports: unknown
+  fetchedAt: string
+}
+
+/** The control page's open request: the account row as the page holds it, plus the cloud token. */
+export interface NewTabRequest extends Partial<Omit<AccountRow, 'session_id' | 'id' | 'platform_id'>> {
+  id?: unknown
+  platform_id?: unknown
+  /** a SessionRecord as JSON text, or empty */
+  session_id?: string | null
+  name?: string
+  nickname?: string
+  userToken?: string
+  [key: string]: unknown
+}
+
+export type AccountProxyGetReply =
+  | ({ ok: true; proxyRules: string | null; proxyError?: string } & AccountProxyView)
+  | { ok: false; message: string }
+
+export type WxReply = Record<string, unknown>
+
+/** The page token and Cookie header that WeChat operations of an account carry. */
+export interface MpCredentials {
+  cookies?: string
+  token?: number | string
+}
+
+export interface InitVideoUploadArgs extends MpCredentials {
+  filename?: string
+  filesize?: number | string
+  width?: number | string
+  height?: number | string
+  video_duration?: number | string
+  account_id?: unknown
+}
+
+export interface UploadVideoBlockArgs extends MpCredentials {
+  vid?: string
+  partNum?: number | string
+  file_path?: string
+  start?: number | string
+  end?: number | string
+  account_id?: unknown
+}
+
+export interface UploadFinishArgs extends MpCredentials {
+  vid?: string
+  account_id?: unknown
+}
+
+export interface UploadVideoCoverArgs extends MpCredentials {
+  vid?: string
+  coverUrl?: string
+  width?: number | string
+  height?: number | string
+}
+
+export interface SmartCropCoverArgs extends MpCredentials {
+  imgUrl?: string
+  width?: number | string
+  height?: number | string
+}
+
+export interface CropBox {
+  x1: number
+  y1: number
+  x2: number
+  y2: number
+}
+
+export interface CropMultiCoverArgs extends MpCredentials {
+  imgUrl?: string
+  crops?: CropBox[]
+}
+
+export interface SaveVideoArgs extends MpCredentials {
+  vid?: string
+  title?: string
+  coverUrl?: string
+  coverUrlBack?: string
+  coverUrl169?: string
+  coverUrl11?: string
+  cropCoordinate?: string
+}
+
+export interface ListVideosArgs {
+  cookies?: string
+  token?: number | string
+  query?: string
+  begin?: number | string
+  count?: number | string
+  account_id?: unknown
+}
+
+export interface DeleteFileArgs {
+  cookies?: string
+  token?: number | string
+  fileid?: (number | string)[]
+  group_id?: number | string
+  account_id?: unknown
+}
+
+export interface DeleteVideoArgs {
+  cookies?: string
+  token?: number | string
+  AppMsgId?: number | string
+  account_id?: unknown
+}
+
+export type PageInfoResult = MpOpResult<{ page_info: unknown }>
+
+/** WeChat's reply object of a delete; local failures take the same shape. */
+export type MpReplyObject = { base_resp?: BaseResp; [key: string]: unknown }
+
+export interface UploadMaterialImageArgs {
+  account_id?: unknown
+  cookies?: string
+  token?: unknown
+  base64_image?: unknown
+  filename?: string
+  content_type?: string
+}
+
+export interface RegionsRequest {
+  account?: AccountRow | null
+  id?: number | string
+}
+
+export type RegionsResult = MpOpResult<{ num: unknown; data: unknown; claim_source_extra_country: unknown[] }>
+
+export interface FanGroupsRequest {
+  account?: AccountRow | null
+}
+
+/** The tag form: the page already holds the cookie header and the page token. */
+export interface LinkInfoRequest {
+  cookies?: string
+  token?: string | number
+  link?: string
+  scene?: number | string
+}
+
+/** The named-call form: the account row gives cookies and token. */
+export interface LinkInfoCallRequest {
+  account?: AccountRow | null
+  link?: string
+  scene?: number | string
+}
+
+export type LinkInfoResult = MpOpResult<{ link_type: unknown; detail_info: unknown }>
+
+export interface CdnImageTransferRequest {
+  account?: AccountRow | null
+  urls?: unknown[]
+}
+
+export interface AggregateRunRequest {
+  accounts?: AccountRow[]
+  user_id?: string | number
+  token?: string
+}
+
+export interface ParseReply {
+  code?: number
+  msg?: string
+  [key: string]: unknown
+}
+
+export type Settled = { status: 'fulfilled'; value: unknown } | { status: 'rejected'; reason: string }
+
+export type DirectExtractResult =
+  | { success: true; content_noencode: string; base_resp: { ret: 0 } }
+  | { success: false; error: string }
+
+/** What a page sends to search. */
+export interface SearchData {
+  cookies?: string
+  token?: number | string
+  pattern?: string
+  username?: string
+  count?: number | string
+}
+
+export interface ShopCommodityRequest {
+  cookie?: string
+  token?: string | number
+  /** JSON text of WeChat's list condition */
+  listCondition?: string
+  keyword?: string
+}
+
+export type ShopCommodityResult = MpOpResult<{ talentSpuItems: unknown[]; pageContextResp: object }>
+
+export interface WindowProductRequest {
+  cookie?: string
+  token?: string | number
+  product_id?: unknown[]
+}
+
+export interface DraftListRequest {
+  cookies?: string
+  token?: MpId
+  query?: string
+  begin?: MpId
+  count?: MpId
+  draftListKind?: string
+  item_show_type?: MpId
+  account_id?: unknown
+}
+
+export interface DraftDetailRequest {
+  cookies?: string
+  token?: MpId
+  appmsgid?: MpId
+  account_id?: unknown
+}
+
+export interface HistoryDetailRequest extends DraftDetailRequest {
+  bizmediaid?: MpId
+  media_version?: MpId
+  idx?: MpId
+}
+
+export interface HistoryListRequest extends DraftDetailRequest {
+  offset?: MpId
+  limit?: MpId
+}
+
+export interface DeleteDraftsRequest {
+  cookies?: string
+  token?: MpId
+  appmsgids?: MpId[]
+  account_id?: unknown
+}
+
+export interface PublishedListRequest {
+  cookies?: string
+  token?: MpId
+  querys?: string[]
+  begin?: MpId
+  count?: MpId
+  fakeid?: MpId
+}
+
+export type DeleteItem = { success: true; appmsgid: unknown } | { success: false; reason: string }
+
+export type PublishedItem = ({ success: true; value: unknown } | { success: false; reason: string }) & { query?: string }
+
+export interface LocalDraftRow {
+  local_id: string
+  wechat_id: number
+  appmsgid: number
+  title: string | null
+  author: string | null
+  cover_url: string | null
+  item_count: number
+  item_show_type: number | null
+  update_at: number
+}
+
+export interface LocalDraftSaveRequest {
+  userId: unknown
+  wechat_id: unknown
+  appmsgid?: unknown
+  local_id?: unknown
+  material_list?: unknown
+}

@@ -1,7 +1,8 @@
 // The contract of our desktop layer: what the core needs of a desktop shell for web pages.
 // The Chromium implementation (desktop/chromium) and the in-memory double (desktop/testing)
 // both implement it; the core is written against this file only.
-import type { CookieRecord, EnvVars } from '../bridge/types'
+import type { CookieDetails, CookieFilter, CookieRecord, EnvVars } from '../bridge/types'
+export type { CookieDetails, CookieFilter }
 
 export type Listener<A extends unknown[] = unknown[]> = (...args: A) => void
 
@@ -204,20 +205,6 @@ export interface OutgoingRequest {
 
 /** Header rewriting: return the full new header set, or undefined to send the request unchanged. */
 export type HeaderRewriter = (req: OutgoingRequest) => Record<string, string> | undefined
-
-export interface CookieFilter {
-  url?: string
-  name?: string
-  domain?: string
-  path?: string
-  secure?: boolean
-  session?: boolean
-}
-
-export interface CookieDetails extends Partial<CookieRecord> {
-  url: string
-  name: string
-}
 
 export type CookieStoreEvents = {
   changed: [cookie: CookieRecord, cause: 'explicit' | 'overwrite' | 'expired' | 'evicted', removed: boolean]

@@ -5,6 +5,8 @@ import type { AccountProxyView } from '../../bridge/types'
 import type { AccountProxyForm, AccountProxyStore } from './account-proxies-store'
 import { maskRulesCredentials } from './account-proxies-rules'
 import { reapplyProxyToTabbedWindowTabs, type ProfileProxyGateway, type ProxyTabHost } from './account-proxies-apply'
+import type { AccountProxyGetReply } from '../../bridge/types'
+export type { AccountProxyGetReply }
 
 export const INVALID_ACCOUNT_ID = 'invalid account id'
 
@@ -12,10 +14,6 @@ function accountIdOf(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
   return Number.isFinite(n) && n > 0 ? Math.trunc(n) : undefined
 }
-
-export type AccountProxyGetReply =
-  | ({ ok: true; proxyRules: string | null; proxyError?: string } & AccountProxyView)
-  | { ok: false; message: string }
 
 /** The account's setting as the dialog sees it, with the effective rules string (passwords masked). */
 export function handleAccountProxyGetInvoke(store: AccountProxyStore, accountId: unknown): AccountProxyGetReply {

@@ -1,6 +1,8 @@
 // What the proxy test tells the user when no probe request got through: a summary, numbered
 // suggestions and a line on what was tried. Pure functions over the technical error text.
 import { getSettings } from '../shell/settings'
+import type { ProbeFailure } from '../../bridge/types'
+export type { ProbeFailure }
 
 export const COMMON_SUGGESTIONS = [
   '若刚修改过地址或密码，请先点击「保存」，再点「测试连接」（测试使用已保存到本机的配置）。',
@@ -148,15 +150,6 @@ export function buildAccountProxyProbeFailureDisplay(r: { message: string; tried
   }
   const c = classifyProbeError(r.message)
   return { summary: c.summary, suggestions: dedupeSuggestions(c.suggestions), triedSummary: summarizeProxyProbeTriedUrls(r.triedUrls) }
-}
-
-export interface ProbeFailure {
-  ok: false
-  message: string
-  friendlyMessage: string
-  suggestions: string[]
-  triedSummary: string
-  triedUrls: string[]
 }
 
 export function probeFailure(message: string, triedUrls: readonly string[], flags: ProbeFailureFlags = {}): ProbeFailure {

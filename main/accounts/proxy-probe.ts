@@ -7,6 +7,8 @@ import type { AccountTransport } from '../mp/types'
 import { getProxyRulesForAccount as facadeRules } from './account-proxies'
 import type { NormalizedProxyEntry } from './account-proxies-rules'
 import { PROBE_DISABLED_MESSAGE, PROBE_NO_EFFECTIVE_MESSAGE, probeFailure, publicProbeEndpoints, type ProbeFailure } from './proxy-probe-texts'
+import type { ProbeGeo, ProbeSuccess, ProxyProbeResult } from '../../bridge/types'
+export type { ProbeGeo, ProbeSuccess, ProxyProbeResult }
 
 export const PROBE_UA = 'TolvaneDesktop/1.0 (account-proxy-probe)'
 export const PROBE_TIMEOUT_MS = 15_000
@@ -15,25 +17,6 @@ const GEO_VIA_PROXY_MAX_MS = 12_000
 const GEO_DIRECT_MAX_MS = 10_000
 const EGRESS_MAX = 128
 const GEO_IP_MAX = 45
-
-export interface ProbeGeo {
-  country: string
-  region: string
-  city: string
-}
-
-export interface ProbeSuccess {
-  ok: true
-  url: string
-  status: number
-  ms: number
-  bodySnippet: string
-  egressHint?: string
-  geo?: ProbeGeo
-  triedUrls: string[]
-}
-
-export type ProxyProbeResult = ProbeSuccess | ProbeFailure | { ok: false; message: 'invalid account id'; triedUrls: [] }
 
 /** What the probe reads of the proxy store. */
 export interface ProbeProxySource {

@@ -5,11 +5,8 @@ import { aidFromAccount, cookiesOfSession, joinCookiesPlain } from './session-co
 import { createTaskPool } from './task-pool'
 import { mpWechatPostForm } from './transport'
 import type { AccountRow } from '../../bridge/types'
-
-export interface CdnImageTransferRequest {
-  account?: AccountRow | null
-  urls?: unknown[]
-}
+import type { CdnImageTransferRequest } from '../../bridge/types'
+export type { CdnImageTransferRequest }
 
 /** How many transfers of all calls run at once: a long picker selection must not open a connection per picture. */
 export const CDN_TRANSFER_POOL_SIZE = 4

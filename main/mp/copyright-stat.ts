@@ -6,6 +6,8 @@ import { MP_REFERER, defaultMpHeaders, mpOrigin } from './mp-headers'
 import { baseRespOf } from './reply'
 import { cookiesOfSession, serializeCookie } from './session-cookies'
 import { mpWechatPostForm } from './transport'
+import type { CopyrightStatRequest, CopyrightLookupResult } from '../../bridge/types'
+export type { CopyrightStatRequest, CopyrightLookupResult }
 
 /** User agent of every request of the originality check and the publish-time verification. */
 export const UA =
@@ -17,13 +19,6 @@ const RANDOM_COPYRIGHT = '0.4127309865142763'
 export const COPYRIGHT_RET = { CHECKING: 154011, SIMILAR: 154008, NONE: 154009 } as const
 export const COPYRIGHT_MAX_POLLS = 10
 export const COPYRIGHT_POLL_WAIT_MS = 1200
-
-export interface CopyrightStatRequest {
-  appmsgid?: unknown
-  token?: unknown
-  cookies?: unknown
-  account_id?: unknown
-}
 
 export interface CopyrightStatOptions {
   /** waits between polls; tests pass their own */
@@ -103,10 +98,6 @@ export interface CopyrightLookupArgs {
   begin?: unknown
   count?: unknown
 }
-
-export type CopyrightLookupResult =
-  | { success: true; list: unknown[]; total: unknown; open_ad_reprint_status: unknown }
-  | { success: false; err_msg: string }
 
 /** The originality lookup of an article link or text; a failed request or a non-JSON reply fails the call. */
 export async function checkAppmsgCopyrightStat(args: CopyrightLookupArgs): Promise<CopyrightLookupResult> {

@@ -23,58 +23,11 @@ import {
 } from './reply'
 import { mpWechatGetText, mpWechatPostForm, postMpWechatFormUrlencoded, usableAccountId } from './transport'
 import type { MpOpResult } from './types'
+import type { DraftListRequest, DraftDetailRequest, HistoryDetailRequest, HistoryListRequest, DeleteDraftsRequest, PublishedListRequest, DeleteItem, PublishedItem } from '../../bridge/types'
+export type { DraftListRequest, DraftDetailRequest, HistoryDetailRequest, HistoryListRequest, DeleteDraftsRequest, PublishedListRequest, DeleteItem, PublishedItem }
 
 type Rec = Record<string, unknown>
 type Id = string | number
-
-export interface DraftListRequest {
-  cookies?: string
-  token?: Id
-  query?: string
-  begin?: Id
-  count?: Id
-  draftListKind?: string
-  item_show_type?: Id
-  account_id?: unknown
-}
-
-export interface DraftDetailRequest {
-  cookies?: string
-  token?: Id
-  appmsgid?: Id
-  account_id?: unknown
-}
-
-export interface HistoryDetailRequest extends DraftDetailRequest {
-  bizmediaid?: Id
-  media_version?: Id
-  idx?: Id
-}
-
-export interface HistoryListRequest extends DraftDetailRequest {
-  offset?: Id
-  limit?: Id
-}
-
-export interface DeleteDraftsRequest {
-  cookies?: string
-  token?: Id
-  appmsgids?: Id[]
-  account_id?: unknown
-}
-
-export interface PublishedListRequest {
-  cookies?: string
-  token?: Id
-  querys?: string[]
-  begin?: Id
-  count?: Id
-  fakeid?: Id
-}
-
-export type DeleteItem = { success: true; appmsgid: unknown } | { success: false; reason: string }
-
-export type PublishedItem = ({ success: true; value: unknown } | { success: false; reason: string }) & { query?: string }
 
 /** The device fingerprint WeChat's own delete form carries; any fixed value of this form serves. */
 export const FP_DELETE_APPMSG = '6f1e9c2a4b7d3e580a91c2d4e6f8b0a3'

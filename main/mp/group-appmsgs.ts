@@ -2,14 +2,8 @@
 import { APP_CONFIG } from '../shell/app-config'
 import { postJsonToEditorApi } from '../shell/http-helpers'
 import { log } from '../shell/log'
-
-export interface GroupAppMsgsRequest {
-  bearerToken?: unknown
-  wechat_id?: unknown
-  only_show_group_key?: unknown
-  only_show_local?: unknown
-  k?: unknown
-}
+import type { GroupAppMsgsRequest, GroupAppMsgsAnswer } from '../../bridge/types'
+export type { GroupAppMsgsRequest, GroupAppMsgsAnswer }
 
 export interface GroupAppMsgsQuery {
   wechat_id: number
@@ -17,8 +11,6 @@ export interface GroupAppMsgsQuery {
   only_show_local: number
   k: string
 }
-
-export type GroupAppMsgsAnswer = { data: unknown[]; ok: true } | { data: []; ok: false; error: string }
 
 /** The cloud's failure code; it is sent as a number by some versions and as text by others. */
 function isCloudFailure(code: unknown): boolean {

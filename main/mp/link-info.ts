@@ -7,23 +7,8 @@ import { baseRespOf } from './reply'
 import { cookiesOfSession, serializeCookie } from './session-cookies'
 import type { AccountRow } from '../../bridge/types'
 import type { MpOpResult } from './types'
-
-/** The tag form: the page already holds the cookie header and the page token. */
-export interface LinkInfoRequest {
-  cookies?: string
-  token?: string | number
-  link?: string
-  scene?: number | string
-}
-
-/** The named-call form: the account row gives cookies and token. */
-export interface LinkInfoCallRequest {
-  account?: AccountRow | null
-  link?: string
-  scene?: number | string
-}
-
-export type LinkInfoResult = MpOpResult<{ link_type: unknown; detail_info: unknown }>
+import type { LinkInfoRequest, LinkInfoCallRequest, LinkInfoResult } from '../../bridge/types'
+export type { LinkInfoRequest, LinkInfoCallRequest, LinkInfoResult }
 
 /** The named call's request made into the tag form; a session that does not parse leaves no cookie and token 0. */
 export function linkInfoRequestOfAccount(req: LinkInfoCallRequest): LinkInfoRequest {

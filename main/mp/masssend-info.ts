@@ -3,13 +3,8 @@
 import { MP_RET } from './reply'
 import { MP_REFERER, UA_MP_LIST } from './mp-headers'
 import { FP_MASSSEND, MpProxyError, jsonOrUndefined, proxyGet, statusOf, textOf, tokenOf, wechatAccepted, type MpProxyPayload } from './mp-proxy-request'
-
-/** WeChat's mass-send state (the cloud relay answers the same shape). */
-export interface MasssendInfo {
-  quota_detail_list?: unknown
-  need_scan_qrcode: 0 | 1
-  operation_seq: string
-}
+import type { MasssendInfo } from '../../bridge/types'
+export type { MasssendInfo }
 
 export const MASSSEND_AGREEMENT_TEXT =
   '新注册的公众号需要先在微信公众平台后台手动发布一篇文章，完成群发声明后才能使用本工具群发'

@@ -9,26 +9,10 @@ import { mpNow } from './clock'
 import { MP_REFERER, defaultMpHeaders, mpAccountGetHeaders } from './mp-headers'
 import { baseRespOf, formatMpNetFetchReason, looksLikeWxMpLoginRequiredHtml, MP_RET, parseMpWechatResponseBody } from './reply'
 import { mpWechatGetText, postMpWechatFormUrlencoded, usableAccountId } from './transport'
+import type { PublishResult, PublishRequest } from '../../bridge/types'
+export type { PublishResult, PublishRequest }
 
-export type PublishResult = { success: true } | { success: false; msg: string; code: number }
 type PublishFailure = Extract<PublishResult, { success: false }>
-
-export interface PublishRequest {
-  cookies?: string
-  token?: string | number
-  send_time?: number | string
-  hasNotify?: boolean
-  isFreePublish?: boolean
-  list?: string
-  /** the audience of a targeted notification: "&name=value" pieces, or a record of the same fields */
-  groupstr?: string | Record<string, unknown>
-  reprint_info?: { item_list?: unknown[] } | null
-  appmsgid?: string | number
-  appmsg_item_count?: number | string
-  operation_seq_val?: string | number
-  code?: string
-  account_id?: unknown
-}
 
 export type PreflightRequest = Pick<
   PublishRequest,

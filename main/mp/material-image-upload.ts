@@ -8,15 +8,8 @@ import { filepageMaterialReferer, mpPostJsonBody, pathForLog } from './material-
 import { fetchFiletransferTicket } from './filetransfer-ticket'
 import { buildMaterialMultipart, multipartContentType } from './material-multipart'
 import type { MpReplyObject } from './material-library'
-
-export interface UploadMaterialImageArgs {
-  account_id?: unknown
-  cookies?: string
-  token?: unknown
-  base64_image?: unknown
-  filename?: string
-  content_type?: string
-}
+import type { UploadMaterialImageArgs } from '../../bridge/types'
+export type { UploadMaterialImageArgs }
 
 /** Clock and randomness of the upload's query values, replaceable so that a request repeats. */
 export interface UploadClock {

@@ -13,6 +13,8 @@ import {
   wxMpHeadersForPost,
 } from './material-api'
 import type { BaseResp, MpOpResult } from './types'
+import type { ListVideosArgs, DeleteFileArgs, DeleteVideoArgs, PageInfoResult, MpReplyObject } from '../../bridge/types'
+export type { ListVideosArgs, DeleteFileArgs, DeleteVideoArgs, PageInfoResult, MpReplyObject }
 
 export interface ListFilesArgs {
   cookies?: string
@@ -23,35 +25,6 @@ export interface ListFilesArgs {
   count?: number | string
   account_id?: unknown
 }
-
-export interface ListVideosArgs {
-  cookies?: string
-  token?: number | string
-  query?: string
-  begin?: number | string
-  count?: number | string
-  account_id?: unknown
-}
-
-export interface DeleteFileArgs {
-  cookies?: string
-  token?: number | string
-  fileid?: (number | string)[]
-  group_id?: number | string
-  account_id?: unknown
-}
-
-export interface DeleteVideoArgs {
-  cookies?: string
-  token?: number | string
-  AppMsgId?: number | string
-  account_id?: unknown
-}
-
-export type PageInfoResult = MpOpResult<{ page_info: unknown }>
-
-/** WeChat's reply object of a delete; local failures take the same shape. */
-export type MpReplyObject = { base_resp?: BaseResp; [key: string]: unknown }
 
 function pageInfoOf(reply: unknown, field: 'page_info' | 'app_msg_info'): PageInfoResult {
   const r = reply as Record<string, unknown> | null

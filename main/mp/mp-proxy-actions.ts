@@ -8,6 +8,8 @@ import { getArticleDraftPreviewUrlClient, getLastPreviewAccountsClient, getMpUse
 import { getMpVideoPlayUrlClient, listVideosClient } from './mp-proxy-video'
 import type { MpProxyPayload } from './mp-proxy-request'
 import { searchRemoticonClient } from './remoticon-search'
+import type { MpProxyRequest } from '../../bridge/types'
+export type { MpProxyRequest }
 
 const ACTIONS = {
   listVideos: listVideosClient,
@@ -25,11 +27,6 @@ export type MpProxyAction = keyof typeof ACTIONS
 
 /** The allow-list of the channel. */
 export const MP_PROXY_ACTIONS: readonly MpProxyAction[] = Object.keys(ACTIONS) as MpProxyAction[]
-
-export interface MpProxyRequest {
-  action?: unknown
-  payload?: unknown
-}
 
 // An own-key lookup, so names such as "constructor" or "__proto__" never reach an object method.
 export const isMpProxyAction = (name: unknown): name is MpProxyAction =>

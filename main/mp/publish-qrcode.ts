@@ -6,34 +6,14 @@ import { aidFromPayload, UA } from './copyright-stat'
 import { MP_XHR_ACCEPT } from './appmsg-api'
 import { mpOrigin } from './mp-headers'
 import { mpWechatHttp, mpWechatPostForm } from './transport'
+import type { PublishQrInitRequest, PublishQrPollRequest, PublishQrInit } from '../../bridge/types'
+export type { PublishQrInitRequest, PublishQrPollRequest, PublishQrInit }
 
 export const FP_SAFE = '9d24c7b1e05a6f38c2d7e4b90a1f5c63'
 export const FP_POLL = 'c51a08e7f3d29b64a0e8c17d5b3f92e4'
 const RANDOM_TICKET = '0.7315408926153472'
 const RANDOM_CONNECT = '0.2864019357721908'
 const RANDOM_POLL = '0.5903127764082316'
-
-export interface PublishQrInitRequest {
-  token?: unknown
-  appmsgid?: unknown
-  cookies?: unknown
-  operation_seq?: unknown
-  publish_type?: unknown
-  account_id?: unknown
-}
-
-export interface PublishQrPollRequest {
-  token?: unknown
-  appmsgid?: unknown
-  cookies?: unknown
-  uuid?: unknown
-  account_id?: unknown
-}
-
-export interface PublishQrInit {
-  uuid: string
-  dataUrl: string
-}
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const numText = (v: unknown): string => {

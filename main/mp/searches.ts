@@ -4,18 +4,11 @@ import { netFetch } from '../shell/http-helpers'
 import { defaultMpHeaders, mpOrigin } from './mp-headers'
 import { isRetZero } from './reply'
 import type { BaseResp, MpOpResult } from './types'
+import type { SearchData } from '../../bridge/types'
+export type { SearchData }
 
 /** The fingerprint of every search request. */
 export const SEARCH_FINGERPRINT = 'c47a9e12f05b3d68a1e9c2b7d4f60835'
-
-/** What a page sends to search. */
-export interface SearchData {
-  cookies?: string
-  token?: number | string
-  pattern?: string
-  username?: string
-  count?: number | string
-}
 
 /** The marker of a mini-program link, as WeChat's share text writes it. */
 const MINI_PROGRAM_LINK_MARK = '#小程序'

@@ -7,13 +7,8 @@ import { aidFromAccount, cookiesOfSession, joinCookiesPlain, serializeCookie } f
 import { mpWechatGetText } from './transport'
 import type { AccountRow } from '../../bridge/types'
 import type { MpOpResult } from './types'
-
-export interface RegionsRequest {
-  account?: AccountRow | null
-  id?: number | string
-}
-
-export type RegionsResult = MpOpResult<{ num: unknown; data: unknown; claim_source_extra_country: unknown[] }>
+import type { RegionsRequest, RegionsResult, FanGroupsRequest } from '../../bridge/types'
+export type { RegionsRequest, RegionsResult, FanGroupsRequest }
 
 /** One level of the region tree (id 0 the top); fails on a network error, a status outside 2xx, non-JSON, or a session that does not parse. */
 export async function getRegions(req: RegionsRequest): Promise<RegionsResult> {
@@ -24,10 +19,6 @@ export async function getRegions(req: RegionsRequest): Promise<RegionsResult> {
   if (b?.ret !== 0 && String(b?.ret) !== '0') return { success: false, err_msg: String(b?.err_msg ?? '') }
   const extra = reply.claim_source_extra_country
   return { success: true, num: reply.num, data: reply.data, claim_source_extra_country: Array.isArray(extra) ? extra : [] }
-}
-
-export interface FanGroupsRequest {
-  account?: AccountRow | null
 }
 
 /** WeChat's mass-send page, parsed as it came (its `contact_group_list` holds the groups). */

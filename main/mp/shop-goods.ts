@@ -6,16 +6,8 @@ import { netFetch, netFetchBodyAnyStatus } from '../shell/http-helpers'
 import { defaultMpHeaders } from './mp-headers'
 import { appmsgApi } from './appmsg-api'
 import type { MpOpResult } from './types'
-
-export interface ShopCommodityRequest {
-  cookie?: string
-  token?: string | number
-  /** JSON text of WeChat's list condition */
-  listCondition?: string
-  keyword?: string
-}
-
-export type ShopCommodityResult = MpOpResult<{ talentSpuItems: unknown[]; pageContextResp: object }>
+import type { ShopCommodityRequest, ShopCommodityResult, WindowProductRequest } from '../../bridge/types'
+export type { ShopCommodityRequest, ShopCommodityResult, WindowProductRequest }
 
 /** Lists or searches the goods; never fails: every problem is a `success` false with its text. */
 export async function getShopCommodity(req: ShopCommodityRequest): Promise<ShopCommodityResult> {
@@ -54,12 +46,6 @@ export async function getShopCommodity(req: ShopCommodityRequest): Promise<ShopC
   } catch (err) {
     return { success: false, err_msg: (err as Error)?.message ?? String(err) }
   }
-}
-
-export interface WindowProductRequest {
-  cookie?: string
-  token?: string | number
-  product_id?: unknown[]
 }
 
 /** Device fingerprint of the window-product form; any fixed value of this shape serves. */

@@ -10,16 +10,12 @@ import { daysAfterStartNewestFirst, oneMonthBefore, yesterdayOf } from './stat-d
 import { queueFetch, wxFetch, type WxFetchOptions } from './stat-fetch'
 import { readRecordedDays, writeRecordedDays, type RecordedDays } from './stat-recorded-days'
 import type { AccountRow } from '../../bridge/types'
+import type { AggregateRunRequest } from '../../bridge/types'
+export type { AggregateRunRequest }
 
 export interface MpStatAggregate {
   wechat_id: unknown
   stat_data: Record<string, unknown>
-}
-
-export interface AggregateRunRequest {
-  accounts?: AccountRow[]
-  user_id?: string | number
-  token?: string
 }
 
 /** The days answered with ret 0, as the running run sees them. */

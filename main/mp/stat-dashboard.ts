@@ -5,15 +5,8 @@ import { statApi } from './stat-api'
 import { statGetText, statPostText } from './stat-fetch'
 import { aidFromAccount, cookiesOfSession, joinCookiesPlain } from './session-cookies'
 import type { AccountRow } from '../../bridge/types'
-
-export type SettledText = { status: 'fulfilled'; value: string } | { status: 'rejected'; reason: string }
-export type SettledAccount = { status: 'fulfilled'; value: SettledText[] } | { status: 'rejected'; reason: string }
-
-export interface PvDataReply {
-  list: SettledAccount[]
-  exports: unknown
-  fetchedAt: string
-}
+import type { SettledText, SettledAccount, PvDataReply } from '../../bridge/types'
+export type { SettledText, SettledAccount, PvDataReply }
 
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
 

@@ -1,6 +1,8 @@
 // Records of the WeChat MP web client, declared once and imported by its operations. The ones a
 // page sends or receives live in the bridge contract.
 import type { BaseResp, MaterialItem, PicturePageInfo, WechatSavePhaseRequest, WechatSavePhaseResult } from '../../bridge/types'
+import type { MpOpResult } from '../../bridge/types'
+export type { MpOpResult }
 
 export type { BaseResp, MaterialItem, PicturePageInfo, WechatSavePhaseRequest, WechatSavePhaseResult }
 
@@ -17,13 +19,6 @@ export type AccountTransport =
   | { kind: 'socks5'; url: string }
   | { kind: 'http'; proxy: HttpProxyRecord }
   | { kind: 'direct' }
-
-/** The common result of the core's WeChat operations. */
-export type MpOpResult<T extends object = Record<string, unknown>> =
-  | ({ success: true } & T)
-  | { success: false; err_msg: string; [key: string]: unknown }
-
-
 
 /** The outcome of the session check before a save. */
 export type WechatSessionCheck =

@@ -7,6 +7,8 @@ import { netFetch } from '../shell/http-helpers'
 import { defaultMpHeaders, mpOrigin, orderedQuery } from './mp-headers'
 import { mpWechatHttp, usableAccountId } from './transport'
 import { chosenFiles, readChosenFileRange, type ChosenFiles } from './chosen-files'
+import type { WxReply, MpCredentials, InitVideoUploadArgs, UploadVideoBlockArgs, UploadFinishArgs, UploadVideoCoverArgs, SmartCropCoverArgs, CropBox, CropMultiCoverArgs, SaveVideoArgs } from '../../bridge/types'
+export type { WxReply, InitVideoUploadArgs, UploadVideoBlockArgs, UploadFinishArgs, UploadVideoCoverArgs, SmartCropCoverArgs, CropBox, CropMultiCoverArgs, SaveVideoArgs }
 
 export const MAX_PART_SIZE = 4194304
 
@@ -15,71 +17,6 @@ export const FIXED_FINGERPRINT = '9d2e4b7a1c6f38e05a4d2c9b7e1f6a30'
 
 const DEFAULT_WIDTH = 608
 const DEFAULT_HEIGHT = 1280
-
-export type WxReply = Record<string, unknown>
-
-interface Common {
-  cookies?: string
-  token?: number | string
-}
-
-export interface InitVideoUploadArgs extends Common {
-  filename?: string
-  filesize?: number | string
-  width?: number | string
-  height?: number | string
-  video_duration?: number | string
-  account_id?: unknown
-}
-
-export interface UploadVideoBlockArgs extends Common {
-  vid?: string
-  partNum?: number | string
-  file_path?: string
-  start?: number | string
-  end?: number | string
-  account_id?: unknown
-}
-
-export interface UploadFinishArgs extends Common {
-  vid?: string
-  account_id?: unknown
-}
-
-export interface UploadVideoCoverArgs extends Common {
-  vid?: string
-  coverUrl?: string
-  width?: number | string
-  height?: number | string
-}
-
-export interface SmartCropCoverArgs extends Common {
-  imgUrl?: string
-  width?: number | string
-  height?: number | string
-}
-
-export interface CropBox {
-  x1: number
-  y1: number
-  x2: number
-  y2: number
-}
-
-export interface CropMultiCoverArgs extends Common {
-  imgUrl?: string
-  crops?: CropBox[]
-}
-
-export interface SaveVideoArgs extends Common {
-  vid?: string
-  title?: string
-  coverUrl?: string
-  coverUrlBack?: string
-  coverUrl169?: string
-  coverUrl11?: string
-  cropCoordinate?: string
-}
 
 /** Randomness of the `t` query values, replaceable so that a request repeats. */
 export interface VideoUploadDeps {
@@ -200,7 +137,7 @@ export function uploadFinish(args: UploadFinishArgs, deps: VideoUploadDeps = {})
 }
 
 /** A form step on the plain net path; a failed request or a body that is not JSON fails the call. */
-async function postPlainForm(path: string, args: Common, fields: [string, string][], ajax: boolean): Promise<WxReply> {
+async function postPlainForm(path: string, args: MpCredentials, fields: [string, string][], ajax: boolean): Promise<WxReply> {
   const headers: Record<string, string> = {
     ...defaultMpHeaders(),
     Cookie: text(args.cookies),

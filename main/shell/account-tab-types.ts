@@ -3,18 +3,8 @@
 import type { AccountRow, SessionRecord } from '../../bridge/types'
 import type { AccountView } from '../../desktop/types'
 import type { TabbedWindow } from './tabbed-window'
-
-/** The control page's open request: the account row as the page holds it, plus the cloud token. */
-export interface NewTabRequest extends Partial<Omit<AccountRow, 'session_id' | 'id' | 'platform_id'>> {
-  id?: unknown
-  platform_id?: unknown
-  /** a SessionRecord as JSON text, or empty */
-  session_id?: string | null
-  name?: string
-  nickname?: string
-  userToken?: string
-  [key: string]: unknown
-}
+import type { NewTabRequest } from '../../bridge/types'
+export type { NewTabRequest }
 
 /** The row a module works on: the request with its session parsed; modules mark it as they learn. */
 export type TabUser = Omit<NewTabRequest, 'session_id'> & { session_id?: SessionRecord | string | null; expired?: boolean }

@@ -8,6 +8,8 @@ import { postJsonToPKRApi } from './http-helpers'
 import { log } from './log'
 import { getSettings } from './settings'
 import { isWechatArticleUrl } from './wechat-article-url'
+import type { ParseReply, Settled, DirectExtractResult } from '../../bridge/types'
+export type { ParseReply, Settled, DirectExtractResult }
 
 export const PARSE_PATH = '/prase_html_to_json'
 export const PARSE_FAILED_CODE = 101
@@ -16,12 +18,6 @@ export const EXTRACT_FAILED_PREFIX = '提取链接内容失败：'
 export const NOT_AN_ARTICLE_LINK = '仅支持微信公众号文章的 HTTPS 链接'
 export const FALLBACK_READS = 10
 export const DIRECT_READS = 16
-
-export interface ParseReply {
-  code?: number
-  msg?: string
-  [key: string]: unknown
-}
 
 export const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err))
 
@@ -92,8 +88,6 @@ export function loadTimeoutPlaceholder(url: string): string {
   return web ? `加载超时<a href="${e}">${e}</a>` : `加载超时${e}`
 }
 
-export type Settled = { status: 'fulfilled'; value: unknown } | { status: 'rejected'; reason: string }
-
 export interface BatchExtractDeps {
   pool: HiddenPagePool
   read?: Omit<ReadOptions, 'reads'>
@@ -118,10 +112,6 @@ export async function batchExtractMpUrlsWithFallback(urls: unknown, token: unkno
   const settled = await Promise.allSettled(list.map((u) => extractWithFallback(u, token, deps)))
   return settled.map((s) => (s.status === 'fulfilled' ? { status: 'fulfilled', value: s.value } : { status: 'rejected', reason: errText(s.reason) }))
 }
-
-export type DirectExtractResult =
-  | { success: true; content_noencode: string; base_resp: { ret: 0 } }
-  | { success: false; error: string }
 
 /**
  * The body alone of a web page, read in a hidden page: 16 reads about a second apart. A load

@@ -7,6 +7,8 @@ import { logMpWechatClientResponse } from '../mp/response-log'
 import { log } from './log'
 import { trustedCaList } from './tls-trust'
 import { isMpWebOriginUrl } from './wechat-article-url'
+import type { CookieFetchReply } from '../../bridge/types'
+export type { CookieFetchReply }
 
 export const FETCH_WITH_COOKIES_TIMEOUT_MS = 20_000
 export const NOT_MP_ORIGIN = 'only HTTPS requests to the MP web origin are allowed'
@@ -18,10 +20,6 @@ const DEFAULT_HEADERS: Record<string, string> = {
   'User-Agent':
     'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/112.0.5615.183 Safari/537.36',
 }
-
-export type CookieFetchReply =
-  | { success: true; status: number; headers: Record<string, string | string[]>; data: unknown }
-  | { success: false; error: string }
 
 export class FetchTimeoutError extends Error {
   readonly code = 'FETCH_TIMEOUT'

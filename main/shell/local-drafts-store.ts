@@ -8,6 +8,8 @@ import { log } from './log'
 import { loadDb, persistDb, queryAll } from './local-drafts-db'
 import { UserWriteQueues } from './local-drafts-queue'
 import { writeFileAtomic } from './write-file-atomic'
+import type { LocalDraftRow, LocalDraftSaveRequest } from '../../bridge/types'
+export type { LocalDraftRow, LocalDraftSaveRequest }
 
 export const LOG_LOCAL_DRAFT_DELETE = '[localDraft:delete]'
 export const metaDirName = '_meta'
@@ -20,26 +22,6 @@ export const LOCAL_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-
 
 export class LocalDraftInputError extends Error {
   readonly code = 'LOCAL_DRAFT_INPUT'
-}
-
-export interface LocalDraftRow {
-  local_id: string
-  wechat_id: number
-  appmsgid: number
-  title: string | null
-  author: string | null
-  cover_url: string | null
-  item_count: number
-  item_show_type: number | null
-  update_at: number
-}
-
-export interface LocalDraftSaveRequest {
-  userId: unknown
-  wechat_id: unknown
-  appmsgid?: unknown
-  local_id?: unknown
-  material_list?: unknown
 }
 
 export interface LocalDraftStoreOptions {

@@ -8,17 +8,11 @@ import { createLoopbackHttpServer, LOOPBACK_TIME_LIMITS, type LoopbackTimeLimits
 import { buildPage, PREVIEW_CSP } from './preview-page'
 import { sanitizeArticleHtml } from './preview-sanitize'
 import { getSettings } from './settings'
+import type { LocalPreviewPayload } from '../../bridge/types'
+export type { LocalPreviewPayload }
 
 export const TOKEN_TTL_MS = 30 * 60 * 1000
 export const DEFAULT_PREVIEW_PORT = 39751
-
-export interface LocalPreviewPayload {
-  title: string
-  author: string
-  contentHtml: string
-  pubDate?: string
-  location?: string
-}
 
 export function getPreviewPort(): number {
   const v = Number(getSettings().LOCAL_ARTICLE_PREVIEW_PORT)

@@ -22,6 +22,8 @@ import {
 import { defaultMediaTempRegistry, type MediaTempRegistry } from './media-temp-registry'
 import { trustedCaList } from './tls-trust'
 import { hostMatchesDomain, hostOf, mpWebHost, WECHAT_AVATAR_CDN_DOMAIN, WECHAT_PIC_CDN_DOMAIN, wechatWebDomain } from './wechat-hosts'
+import type { MediaTempResult, FetchMediaRequest } from '../../bridge/types'
+export type { MediaTempResult, FetchMediaRequest }
 
 export const MAX_PLAYLIST_DEPTH = 3
 export const MAX_SEGMENTS_TRIED = 8
@@ -32,10 +34,6 @@ export const PROFILE_TIMEOUT_MS = 120_000
 export const PLAYLIST_TEXT_TIMEOUT_MS = 30_000
 const MAX_PLAYLIST_TEXT_BYTES = 2 * 1024 * 1024
 const VIDEO_CDN_HOST = 'mpvideo.' + WECHAT_PIC_CDN_DOMAIN
-
-export type MediaTempResult =
-  | { success: true; filePath: string; playUrl: string; bytes: number; status?: number }
-  | { success: false; error: string; status?: number; bytes?: number; sniff?: string }
 
 /** The HTTP agents of an account's route (its proxy), or direct without an account. */
 export interface MediaTransportAgents {
@@ -53,13 +51,6 @@ export interface MediaTempDeps {
   profileForAccount?: (accountId: number) => BrowsingProfile | undefined | Promise<BrowsingProfile | undefined>
   /** sets the account's proxy rules on its profile before a profile attempt */
   applySessionProxyForAccountId?: (accountId: number) => Promise<void>
-}
-
-export interface FetchMediaRequest {
-  url?: unknown
-  cookies?: unknown
-  headers?: unknown
-  account_id?: unknown
 }
 
 export function buildCookieHeader(cookies: unknown): string {

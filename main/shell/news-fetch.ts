@@ -5,12 +5,12 @@ import https from 'node:https'
 import zlib from 'node:zlib'
 import { getSettings } from './settings'
 import { trustedCaList } from './tls-trust'
+import type { NewsFetchResult } from '../../bridge/types'
+export type { NewsFetchResult }
 
 export const NEWS_IDLE_TIMEOUT_MS = 6000
 export const NEWS_MAX_BYTES = 262144
 export const NEWS_MAX_DECODED_BYTES = 4 * NEWS_MAX_BYTES
-
-export type NewsFetchResult = { ok: true; html: string } | { ok: false; error: string }
 
 function decode(body: Buffer, encoding: string): Buffer {
   const opts = { maxOutputLength: NEWS_MAX_DECODED_BYTES }

@@ -1,11 +1,11 @@
 // The pages' WeChat emotion images, read from the pages' own folder by number only.
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { PublicAssetResult } from '../../bridge/types'
+export type { PublicAssetResult }
 
 export const WX_EMOTION_ASSET_RE = /^assets\/wx-emotion\/(\d+)\.png$/
 export const WX_EMOTION_COUNT = 109
-
-export type PublicAssetResult = { success: true; base64: string; content_type: 'image/png' } | { success: false; error: string }
 
 /** The normalised relative path of an emotion image, or undefined for anything else. */
 export function resolvePublicAssetRelPath(payload: unknown): string | undefined {

@@ -7,6 +7,8 @@ import { log } from './log'
 import { ensureUserDataDirs } from './user-data-dirs'
 import { getTolvaneUserDataRoot } from './user-data-root'
 import { writeFileAtomic } from './write-file-atomic'
+import type { RememberedLogin } from '../../bridge/types'
+export type { RememberedLogin }
 
 export const AUTH_SUBDIR = 'auth'
 export const FILE_NAME = 'remembered-login.json'
@@ -14,13 +16,6 @@ export const STORE_VERSION = 1
 export const REMEMBER_PASSWORD_TTL_MS = 365 * 24 * 3600 * 1000
 /** the `encryption` value of a password sealed by our keystore */
 export const KEYSTORE_LABEL = 'os-keystore'
-
-export interface RememberedLogin {
-  username: string
-  password: string
-  remember: boolean
-  expiresAt: number
-}
 
 export interface RememberedLoginFile {
   version: number

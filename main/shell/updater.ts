@@ -6,16 +6,11 @@ import type { DownloadProgressInfo } from '../../bridge/types'
 import type { IpcSender, ShellApp, ShellPage, ShellWindow } from '../../desktop/types'
 import { log } from './log'
 import type { UpdateFramework } from './update-framework'
+import type { UpdateStatus, UpdateStatusEvent } from '../../bridge/types'
+export type { UpdateStatus, UpdateStatusEvent }
 
 export const UPDATE_WINDOW_READY_TIMEOUT_MS = 8000
 export const MIGRATION_TIMEOUT_MS = 5000
-
-export type UpdateStatus = 'checking' | 'not-available' | 'available' | 'cancelled' | 'error'
-
-export interface UpdateStatusEvent {
-  status: UpdateStatus
-  message: string
-}
 
 const MESSAGES: Record<UpdateStatus, string> = {
   checking: '正在检查更新...',
