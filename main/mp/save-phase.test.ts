@@ -1,4 +1,7 @@
+import net, { type AddressInfo } from 'node:net'
 import { startMpTestEnv, type MpTestEnv } from './testing/mp-env'
+import type { SimReply } from '../../simulators/framework/sim-server'
+import { LOGIN_PAGE_HTML } from '../../simulators/wechat-mp/home-routes'
 import { INVOKE } from '../../bridge/channels'
 import { startServiceEnv, type ServiceEnv } from '../shell/testing/service-env'
 import { MP_NETWORK_TEXT } from './reply'
@@ -43,27 +46,41 @@ const uploads = () => env.mp.server.requestsTo('/cgi-bin/uploadimg2cdn').map((r)
 const forms = () => env.mp.server.requestsTo('/cgi-bin/operate_appmsg')
 
 describe('save phase against the MP simulator', () => {
-  it.each([
-    ['an expired session (ret 200003)', () => (env.account.session = 'expired')],
-    ['a login redirect', () => (env.account.session = 'logout')],
-  ])('%s answers SESSION_EXPIRED and uploads nothing', async (_n, breakIt) => {
-    breakIt()
-    const r = await savePhase(request())
-    expect(r).toMatchObject({ ok: false, code: 'SESSION_EXPIRED', message: '微信会话已失效，请重新登录', appmsgid: 0 })
-    expect(uploads()).toEqual([])
-    expect(forms()).toEqual([])
+  const EXPIRED = { ok: false, code: 'SESSION_EXPIRED', message: '微信会话已失效，请重新登录', appmsgid: 0 }
+  const TRANSIENT = (message: RegExp) => ({ ok: false, code: -1, message: expect.stringMatching(message) })
+  const home = (reply: SimReply) => () => env.mp.server.script('/cgi-bin/home', reply)
+  it.each<[string, () => unknown, number, Record<string, unknown>, string?]>([
+    ['ret 200003', () => (env.account.session = 'expired'), 7, EXPIRED, 'session_expired'],
+    ['ret 200040 (another WeChat error)', home({ body: { base_resp: { ret: 200040, err_msg: 'invalid csrf token' } } }), 7, EXPIRED, 'wechat_error'],
+    ['the login page in place of the JSON', home({ body: LOGIN_PAGE_HTML }), 7, EXPIRED, 'redirected_to_login'],
+    ['a redirect to the login page', () => (env.account.session = 'logout'), 7, EXPIRED, 'redirected_to_login'],
+    ['a 403 of the home page', home({ status: 403, body: 'forbidden' }), 7, EXPIRED, 'http_403'],
+    ['a 503 of the home page', home({ status: 503, body: 'busy' }), 7, TRANSIENT(/http_503/)],
+    ['a proxy that refuses the connection', () => undefined, 99, TRANSIENT(new RegExp(MP_NETWORK_TEXT.slice(0, 12)))],
+    ['a connection closed without an answer', home({ destroy: true }), 7, TRANSIENT(new RegExp(MP_NETWORK_TEXT.slice(0, 12)))],
+    ['ret "0" as text', home({ body: { base_resp: { ret: '0' } } }), 7, { ok: true }],
+  ])('the session check meeting %s', async (_n, arrange, accountId, expected, reason) => {
+    arrange()
+    const r = await savePhase(request({ account_id: accountId }))
+    expect(r).toMatchObject(expected)
+    if (reason) expect(r.wechatData).toMatchObject({ valid: false, reason })
+    // a failed check stops the phase before any upload or post
+    expect(uploads().length + forms().length).toBe(r.ok ? 2 : 0)
   })
 
-  it.each([
-    ['a 503 of the home page', () => env.mp.server.script('/cgi-bin/home', { status: 503, body: 'busy' }), 7, /http_503/],
-    ['a proxy that refuses the connection', () => undefined, 99, new RegExp(MP_NETWORK_TEXT.slice(0, 12))],
-  ])('%s is a transient failure, never an expired session', async (_n, script, accountId, message) => {
-    script()
-    const r = await savePhase(request({ account_id: accountId }))
-    expect(r.ok).toBe(false)
-    expect(r.code).toBe(-1)
-    expect(r.message).toMatch(message)
-    expect(forms()).toEqual([])
+  it('a proxy that never answers times out as a transient failure, never an expired session', async () => {
+    const stalled = net.createServer(() => {})
+    await new Promise<void>((r) => stalled.listen(0, '127.0.0.1', () => r()))
+    env.rules.set(97, `socks5=127.0.0.1:${(stalled.address() as AddressInfo).port}`)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const pending = savePhase(request({ account_id: 97 }))
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(await pending).toMatchObject(TRANSIENT(/timed out/i))
+    } finally {
+      vi.useRealTimers()
+      stalled.close()
+    }
   })
 
   it('re-hosts a cover that is not on the CDN, leaves the body alone, and answers the new draft id', async () => {

@@ -23,11 +23,9 @@ export function accountIdOfRequest(v: unknown): number | undefined {
   return Number.isFinite(n) ? Math.trunc(n) : undefined
 }
 
-/** The answer to a check that failed without saying the session is dead: WeChat or the network failed. */
+/** The answer to a check that failed without saying the session is dead: the network or WeChat's servers failed. */
 function failedCheckMessage(c: Exclude<WechatSessionCheck, { valid: true }>): string {
-  if (c.message) return c.message
-  if (c.reason.startsWith('http_')) return `微信公众平台暂时无法访问（${c.reason}），请稍后重试`
-  return (c.err_msg ?? '').trim() || `微信公众平台返回错误（ret ${String(c.ret)}）`
+  return c.message || `微信公众平台暂时无法访问（${c.reason}），请稍后重试`
 }
 
 /** Runs the phase; fails by exception on a missing cover and on a failed cover or picture-post upload. */

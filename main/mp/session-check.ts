@@ -4,7 +4,10 @@ import { mpWechatGetText } from './transport'
 import { formatMpNetFetchReason, isExpiredSessionResp, isRetZero, looksLikeWxMpForcedLogoutHtml } from './reply'
 import type { BaseResp, WechatSessionCheck } from './types'
 
-/** Checks the account's WeChat session; never fails. Network and server failures are marked transient. */
+/**
+ * Checks the account's WeChat session; never fails. Only a failure of the network or of WeChat's
+ * servers (connection, time-out, 5xx) is marked transient: it says nothing about the session.
+ */
 export async function checkWechatSessionClient(cookies: string, token: string, accountId?: number): Promise<WechatSessionCheck> {
   try {
     const url = `${mpOrigin()}/cgi-bin/home?t=home/index&token=${encodeURIComponent(String(token))}&lang=zh_CN&f=json`
@@ -21,7 +24,7 @@ export async function checkWechatSessionClient(cookies: string, token: string, a
       b = undefined
     }
     if (new URL(r.finalUrl).pathname.toLowerCase().includes('login')) return { valid: false, reason: 'redirected_to_login' }
-    if (r.status < 200 || r.status > 399) return { valid: false, reason: `http_${r.status}`, transient: true }
+    if (r.status < 200 || r.status > 399) return { valid: false, reason: `http_${r.status}`, ...(r.status >= 500 ? { transient: true } : {}) }
     if (b === undefined && looksLikeWxMpForcedLogoutHtml(r.text)) return { valid: false, reason: 'redirected_to_login' }
     if (isExpiredSessionResp(b)) return { valid: false, reason: 'session_expired', ret: b!.ret, err_msg: b!.err_msg ?? '' }
     if (b && b.ret !== undefined && !isRetZero(b.ret)) {
@@ -33,7 +36,7 @@ export async function checkWechatSessionClient(cookies: string, token: string, a
   }
 }
 
-/** Whether a failed check says the session itself is dead (as opposed to WeChat or the network failing). */
+/** Whether a failed check ends a save as an expired session: every verdict but a transient failure. */
 export function isExpiredSessionCheck(c: WechatSessionCheck): boolean {
-  return !c.valid && (c.reason === 'redirected_to_login' || c.reason === 'session_expired')
+  return !c.valid && !c.transient
 }
