@@ -26,10 +26,12 @@ describe('detectWechatUrlType', () => {
   it.each([
     [`${o}/s/AbCdEf123`, 'short'],
     [`${o}/s/`, 'unknown'],
-    [`${o}/s?__biz=MzA5&mid=2650&idx=1&sn=9f3e&chksm=ab#rd`, 'long'],
-    [`${o}/s?__biz=MzA5&mid=100000012&idx=1&sn=9f3e&tempkey=MTE2Ml9&chksm=ab#rd`, 'temp'],
-    [`${o}/s?__biz=MzA5&mid=2650`, 'unknown'],
-    [`${o}/s?tempkey=abc`, 'unknown'],
+    [`${o}/s?__biz=MzA5&mid=2650&idx=1&sn=9f3e&chksm=ab#rd`, 'unknown'],
+    [`${o}/s?__biz=MzA5&mid=100000012&idx=1&sn=9f3e&tempkey=MTE2Ml9&chksm=ab#rd`, 'unknown'],
+    [`${o}/s?tempkey=abc&__biz=xyz`, 'unknown'],
+    [`${o}/s?tempkey=__biz&mid=1`, 'temp'],
+    [`${o}/s?__biz=mid&idx=1`, 'long'],
+    [`${o}/s?__biz=MID`, 'unknown'],
     ['not a url', 'unknown'],
   ])('%s is %s', (link, kind) => {
     expect(detectWechatUrlType(link)).toBe(kind)
@@ -76,7 +78,8 @@ describe('httpsGet', () => {
 })
 
 describe('localExtractMpArticleUrlUseRequest', () => {
-  const long = () => `${env.mp.url}/s?__biz=MzA5&mid=2650&idx=1&sn=sim-article-1&chksm=abc`
+  // the one form the link test sends to the cloud as "long"; the simulator shortens by `sn`
+  const long = () => `${env.mp.url}/s?__biz=mid&idx=1&sn=sim-article-1&chksm=abc`
 
   it('turns a long link into the cloud short link first, with the user token', async () => {
     const html = await localExtractMpArticleUrlUseRequest(long(), 5000, 'demo-token-1')
@@ -87,9 +90,16 @@ describe('localExtractMpArticleUrlUseRequest', () => {
     expect(env.mp.server.requests.map((r) => r.path)).toEqual(['/s/sim-article-1'])
   })
 
+  it('fetches an ordinary long or temporary link unchanged, without a token or the cloud', async () => {
+    const ordinary = `${env.mp.url}/s?__biz=MzA5&mid=2650&idx=1&sn=sim-article-1&tempkey=MTE2Ml9`
+    await localExtractMpArticleUrlUseRequest(ordinary, 5000)
+    expect(env.mp.server.requests.map((r) => r.path + '?' + r.rawQuery)).toEqual([ordinary.slice(env.mp.url.length)])
+    expect(cloud.server.requestsTo('/mapi/wechat_link_shorten')).toEqual([])
+  })
+
   it.each([
     ['long', () => long(), '长链接转换需要提供用户token'],
-    ['temp', () => `${long()}&tempkey=k1`, '临时链接转换需要提供用户token'],
+    ['temp', () => `${env.mp.url}/s?tempkey=__biz&sn=sim-article-1`, '临时链接转换需要提供用户token'],
   ])('a %s link without a token fails', async (_k, link, text) => {
     await expect(localExtractMpArticleUrlUseRequest(link(), 5000)).rejects.toThrow(text)
     expect(env.mp.server.requests).toHaveLength(0)

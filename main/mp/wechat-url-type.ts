@@ -1,14 +1,13 @@
-// Which form a WeChat article link has: temporary (a preview's), long (the permanent one with its
-// query), short ("/s/" and an id), or unknown.
+// Which form a WeChat article link has, for the fetch: the two forms the cloud must shorten first,
+// a short link ("/s/" and an id), or anything else, which is fetched as it is.
 import { log } from '../shell/log'
 
 export type WechatUrlType = 'temp' | 'long' | 'short' | 'unknown'
 
-const has = (q: URLSearchParams, name: string) => (q.get(name) ?? '') !== ''
-
 /**
- * WeChat writes both the temporary and the long form as "/s" with parameters: a preview link
- * carries `__biz` and a `tempkey`, a permanent one `__biz`, `mid`, `idx` and `sn`.
+ * Each of the first two tests is one parameter with one exact value. Ordinary temporary and long
+ * links ("/s" with `__biz`, `mid`, `tempkey` … in the query) pass neither and are fetched unchanged,
+ * so importing them needs no cloud token.
  */
 export function detectWechatUrlType(link: string): WechatUrlType {
   let u: URL
@@ -19,8 +18,8 @@ export function detectWechatUrlType(link: string): WechatUrlType {
     return 'unknown'
   }
   const q = u.searchParams
-  if (has(q, 'tempkey') && has(q, '__biz')) return 'temp'
-  if (has(q, '__biz') && has(q, 'mid') && has(q, 'idx') && has(q, 'sn')) return 'long'
+  if (q.get('tempkey') === '__biz') return 'temp'
+  if (q.get('__biz') === 'mid') return 'long'
   if (u.pathname.startsWith('/s/') && u.pathname.length > 3) return 'short'
   return 'unknown'
 }
