@@ -1,5 +1,6 @@
 import { startMpTestEnv, type MpTestEnv } from './testing/mp-env'
 import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
+import { startSimServer } from '../../simulators/framework/sim-server'
 import { getSettings, useSettings } from '../shell/settings'
 import { detectWechatUrlType } from './wechat-url-type'
 import { httpsGet, localExtractMpArticleUrlUseRequest, getDefaultHeader } from './article-fetch'
@@ -53,6 +54,23 @@ describe('httpsGet', () => {
     expect(second.headers.referer).toBe(env.mp.url)
     expect(getDefaultHeader(other).Cookie).toBeUndefined()
     expect(getDefaultHeader(at('/s/x').replace('https:', 'http:')).Cookie).toBeUndefined()
+  })
+
+  it('drops the Cookie on a redirect to the same host on another port, and keeps it on the same origin', async () => {
+    const elsewhere = await startSimServer({ name: 'same-host-other-port', tls: true })
+    try {
+      elsewhere.route('GET', '/s/x', () => ({ body: 'other server' }))
+      const otherPort = `${elsewhere.url}/s/x`
+      expect(new URL(otherPort).hostname).toBe(new URL(env.mp.url).hostname)
+      env.mp.server.script('/s/moved', { status: 302, headers: { Location: '/s/again' } })
+      env.mp.server.script('/s/again', { status: 302, headers: { Location: otherPort } })
+      expect(await httpsGet(at('/s/moved'), getDefaultHeader(at('/s/moved')), 5000)).toBe('other server')
+      expect(env.mp.server.requests.map((r) => r.headers.cookie)).toEqual([COOKIE, COOKIE])
+      expect(elsewhere.requests[0].headers.cookie).toBeUndefined()
+      expect(getDefaultHeader(otherPort).Cookie).toBeUndefined()
+    } finally {
+      await elsewhere.close()
+    }
   })
 
   it('follows five redirects, fails on the sixth, and resolves a relative Location', async () => {

@@ -30,11 +30,14 @@ function parseHttpUrl(text: string): URL {
   return u
 }
 
-/** True for an HTTPS URL on WeChat's article host (the MP web host), the one place the article Cookie may go. */
+/**
+ * True for an HTTPS URL of WeChat's article origin (the MP web origin: scheme, host and port), the
+ * one place the article Cookie may go; another port of the same host is another server.
+ */
 export function isWechatArticleHttpsUrl(url: string): boolean {
   try {
     const u = new URL(url)
-    return u.protocol === 'https:' && u.hostname.toLowerCase() === new URL(APP_CONFIG.MP_WECHAT_BASE_URL).hostname.toLowerCase()
+    return u.protocol === 'https:' && u.origin === new URL(APP_CONFIG.MP_WECHAT_BASE_URL).origin
   } catch {
     return false
   }
@@ -54,7 +57,7 @@ function withoutCookie(headers: Record<string, string>): Record<string, string> 
 
 /**
  * GET with up to `redirectsLeft` redirects (301, 302, 303, 307 with a Location); every status is
- * an answer. A redirect to another host, or from HTTPS to HTTP, goes on without the Cookie.
+ * an answer. A redirect to another origin (scheme, host or port) goes on without the Cookie.
  */
 export async function httpsGet(
   url: string,
@@ -69,7 +72,7 @@ export async function httpsGet(
     if (REDIRECT_STATUSES.has(r.status) && r.location) {
       if (left <= 0) throw new Error('Too many redirects')
       const next = parseHttpUrl(new URL(r.location, current).toString())
-      if (next.hostname.toLowerCase() !== current.hostname.toLowerCase() || next.protocol !== current.protocol) {
+      if (next.origin !== current.origin) {
         hopHeaders = withoutCookie(hopHeaders)
       }
       current = next
