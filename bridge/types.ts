@@ -364,6 +364,24 @@ export interface LocalDraftList {
 export interface LocalDraftLoaded {
   row: LocalDraftRow | null
   items: unknown[]
+  /** set when the draft's body could not be read (its items are then empty) */
+  damaged?: LocalDraftDamage
+}
+
+/** A draft whose body file was damaged: its bytes are kept aside under `kept_as`, never overwritten; written by bridge/local-draft-damage. */
+export interface LocalDraftDamage {
+  local_id: string
+  /** the kept copy's file name inside the draft's folder */
+  kept_as: string
+  message: string
+}
+
+/** The drafts index could not be read this run: kept aside under `kept_as` and rebuilt from the draft folders. */
+export interface LocalDraftIndexRebuilt {
+  kept_as: string
+  /** drafts found again in their folders */
+  restored: number
+  message: string
 }
 
 export interface LocalDraftSaved {
@@ -375,7 +393,10 @@ export interface LocalDraftSaved {
 export interface LocalDraftReconciled {
   repaired: number
   orphans: number
+  /** active rows whose folder holds no body file (damaged drafts are listed under `damaged` instead) */
   lost: number
+  damaged?: LocalDraftDamage[]
+  index_rebuilt?: LocalDraftIndexRebuilt
 }
 
 export interface LocalDraftMetaRequest extends LocalDraftUser {
@@ -928,4 +949,6 @@ export interface LocalDraftSaveRequest {
   appmsgid?: unknown
   local_id?: unknown
   material_list?: unknown
+  /** true once the user has chosen to save over a draft reported damaged */
+  overwrite_damaged?: unknown
 }

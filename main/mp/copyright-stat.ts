@@ -1,11 +1,10 @@
 // WeChat's originality check of a draft before it is published (polled until WeChat decides), and
 // the originality lookup of an article link used to find the source of a reprint.
-import { netFetch } from '../shell/http-helpers'
 import { log } from '../shell/log'
 import { MP_REFERER, defaultMpHeaders, mpOrigin } from './mp-headers'
 import { baseRespOf } from './reply'
-import { cookiesOfSession, serializeCookie } from './session-cookies'
-import { mpWechatPostForm } from './transport'
+import { aidFromAccount, cookiesOfSession, serializeCookie } from './session-cookies'
+import { mpWechatPostForm, netFetchForAccount } from './transport'
 import type { CopyrightStatRequest, CopyrightLookupResult } from '../../bridge/types'
 export type { CopyrightStatRequest, CopyrightLookupResult }
 
@@ -29,9 +28,8 @@ const str = (v: unknown): string => (v === undefined || v === null ? '' : String
 
 /** The account id the check and the verification route by: a finite number above 0, cut to a whole number. */
 export function aidFromPayload(payload: unknown): number | undefined {
-  const v = (payload as { account_id?: unknown } | null | undefined)?.account_id
-  if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) return undefined
-  return Math.trunc(v)
+  // pages send the row id as a number or as its decimal text; both route by the account
+  return aidFromAccount({ id: (payload as { account_id?: unknown } | null | undefined)?.account_id })
 }
 
 function eventText(copyright: -1 | 0 | 1, listJsonStr: string): string {
@@ -94,6 +92,8 @@ export async function copyrightStatEventJsonStrings(req: CopyrightStatRequest, o
 export interface CopyrightLookupArgs {
   cookies?: string
   token?: number
+  /** the row id of the account the lookup is made for: it goes on that account's route */
+  account_id?: unknown
   url?: unknown
   begin?: unknown
   count?: unknown
@@ -112,7 +112,7 @@ export async function checkAppmsgCopyrightStat(args: CopyrightLookupArgs): Promi
     'f=json',
     'ajax=1',
   ].join('&')
-  const text = await netFetch(`${mpOrigin()}/cgi-bin/operate_appmsg?sub=check_appmsg_copyright_stat`, {
+  const text = await netFetchForAccount(args.account_id, `${mpOrigin()}/cgi-bin/operate_appmsg?sub=check_appmsg_copyright_stat`, {
     method: 'POST',
     headers: { ...defaultMpHeaders(), Cookie: str(args.cookies) },
     body,
@@ -143,5 +143,5 @@ export function checkAppmsgCopyrightStatForAccount(data: unknown): Promise<Copyr
       log.warn('[checkAppmsgCopyrightStat] the account session does not parse; asking without cookies')
     }
   }
-  return checkAppmsgCopyrightStat({ cookies, token, url: d.url, begin: d.begin, count: d.count })
+  return checkAppmsgCopyrightStat({ cookies, token, url: d.url, begin: d.begin, count: d.count, account_id: account?.id })
 }

@@ -1,0 +1,16 @@
+// What the pages are told about local drafts whose stored files could not be read. The core
+// writes these records here; the draft pages show `message` as it stands.
+import type { LocalDraftDamage, LocalDraftIndexRebuilt } from './types'
+
+export const LOCAL_DRAFT_DAMAGED_TEXT = '该本地草稿的内容文件已损坏，原文件已另存备份，未被覆盖。'
+/** the failure text of a save onto a damaged draft that did not say to overwrite it */
+export const LOCAL_DRAFT_DAMAGED_SAVE_TEXT = '该本地草稿的内容文件已损坏，原文件已另存备份。确认用当前内容覆盖后才能保存。'
+export const LOCAL_DRAFT_INDEX_REBUILT_TEXT = '本地草稿索引已损坏，已另存备份并从草稿文件夹重建。'
+
+export function localDraftDamage(localId: string, keptAs: string): LocalDraftDamage {
+  return { local_id: localId, kept_as: keptAs, message: LOCAL_DRAFT_DAMAGED_TEXT }
+}
+
+export function localDraftIndexRebuilt(keptAs: string, restored: number): LocalDraftIndexRebuilt {
+  return { kept_as: keptAs, restored, message: LOCAL_DRAFT_INDEX_REBUILT_TEXT }
+}
