@@ -1,10 +1,9 @@
 // Targets of a notification: WeChat's region tree level by level, and the account's fan groups.
-import { netFetch } from '../shell/http-helpers'
 import { MP_REFERER, defaultMpHeaders, mpOrigin, orderedQuery } from './mp-headers'
 import { appmsgApi } from './appmsg-api'
 import { baseRespOf } from './reply'
 import { aidFromAccount, cookiesOfSession, joinCookiesPlain, serializeCookie } from './session-cookies'
-import { mpWechatGetText } from './transport'
+import { mpWechatGetText, netFetchForAccount } from './transport'
 import type { AccountRow } from '../../bridge/types'
 import type { MpOpResult } from './types'
 import type { RegionsRequest, RegionsResult, FanGroupsRequest } from '../../bridge/types'
@@ -13,7 +12,7 @@ export type { RegionsRequest, RegionsResult, FanGroupsRequest }
 /** One level of the region tree (id 0 the top); fails on a network error, a status outside 2xx, non-JSON, or a session that does not parse. */
 export async function getRegions(req: RegionsRequest): Promise<RegionsResult> {
   const cookie = req.account ? serializeCookie(cookiesOfSession(req.account.session_id)) : ''
-  const text = await netFetch(appmsgApi.get_regions(req.id ?? 0), { headers: { ...defaultMpHeaders(), Cookie: cookie } })
+  const text = await netFetchForAccount(aidFromAccount(req.account), appmsgApi.get_regions(req.id ?? 0), { headers: { ...defaultMpHeaders(), Cookie: cookie } })
   const reply = JSON.parse(text) as Record<string, unknown>
   const b = baseRespOf(reply)
   if (b?.ret !== 0 && String(b?.ret) !== '0') return { success: false, err_msg: String(b?.err_msg ?? '') }

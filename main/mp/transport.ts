@@ -9,7 +9,7 @@ import { SocksProxyAgent } from 'socks-proxy-agent'
 import { HttpsProxyAgent } from 'https-proxy-agent'
 import { HttpProxyAgent } from 'http-proxy-agent'
 import { trustedCaList } from '../shell/tls-trust'
-import { netFetch } from '../shell/http-helpers'
+import { HttpStatusError, netFetch, type NetFetchOptions } from '../shell/http-helpers'
 import { logMpWechatClientResponse } from './response-log'
 import { AccountProxyUnavailableError, accountRoute } from '../accounts/account-proxies'
 import { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy } from './proxy-rules'
@@ -252,4 +252,18 @@ export async function postMpWechatFormUrlencoded(
     timeoutMs: typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs : undefined,
   })
   return JSON.parse(text)
+}
+
+/**
+ * The plain net request of an operation made for an account: with a usable id it takes the
+ * account's route (a status outside 2xx still fails, as on the plain path), without one the
+ * plain net path. A page's account never reaches WeChat off its proxy because an operation
+ * was written for the plain path.
+ */
+export async function netFetchForAccount(accountId: unknown, url: string, opts: NetFetchOptions = {}): Promise<string> {
+  if (usableAccountId(accountId) === undefined) return netFetch(url, opts)
+  const r = await mpWechatHttp(accountId, { url, method: opts.method ?? 'GET', headers: opts.headers, body: opts.body, asText: true, timeoutMs: opts.timeoutMs })
+  const text = String(r.data)
+  if (r.status < 200 || r.status >= 300) throw new HttpStatusError(r.status, text)
+  return text
 }

@@ -21,6 +21,7 @@ import {
 } from './media-sniff'
 import { defaultMediaTempRegistry, type MediaTempRegistry } from './media-temp-registry'
 import { trustedCaList } from './tls-trust'
+import { usableAccountId } from '../mp/transport'
 import { hostMatchesDomain, hostOf, mpWebHost, WECHAT_AVATAR_CDN_DOMAIN, WECHAT_PIC_CDN_DOMAIN, wechatWebDomain } from './wechat-hosts'
 import type { MediaTempResult, FetchMediaRequest } from '../../bridge/types'
 export type { MediaTempResult, FetchMediaRequest }
@@ -182,8 +183,9 @@ export class MediaTempService {
     if (req.headers && typeof req.headers === 'object') {
       for (const [k, v] of Object.entries(req.headers as Record<string, unknown>)) if (v != null) extra[k] = String(v)
     }
-    const n = typeof req.account_id === 'number' ? req.account_id : Number.NaN
-    const accountId = Number.isFinite(n) && n > 0 ? Math.trunc(n) : undefined
+    // the row id as a number or its decimal text: either way the download takes the account's route
+    const n = usableAccountId(req.account_id)
+    const accountId = n === undefined ? undefined : Math.trunc(n)
     return this.downloadBytesForUrl(url, 0, { accountId, cookie, extra })
   }
 

@@ -68,7 +68,7 @@ describe('the named remote call', () => {
   })
 
   it.each([
-    ['wxListImages', { page: 3, limit: 12, group_id: 5 }, { cookies: 'a%20b=c d;x=1', token: 77, type: 2, begin: 24, count: 12, group_id: 5 }],
+    ['wxListImages', { page: 3, limit: 12, group_id: 5 }, { cookies: 'a%20b=c d;x=1', token: 77, type: 2, begin: 24, count: 12, group_id: 5, account_id: 4 }],
     ['wxListAudios', { page: 1, limit: 12 }, { cookies: 'a%20b=c d;x=1', token: 77, type: 3, begin: 0, count: 12, account_id: 4 }],
   ])('%s turns the account into cookies, token and paging', async (name, data, expected) => {
     const seen: unknown[] = []

@@ -47,9 +47,9 @@ function listFilesRecord(d: Rec, type: 2 | 3): Rec {
     begin: (page - 1) * limit,
     count: 12,
   }
-  // Images go without the account's own transport, audio through it.
+  // every list goes on the account's own route
+  out.account_id = account.id
   if (type === 2) out.group_id = d.group_id
-  else out.account_id = account.id
   return out
 }
 
@@ -100,7 +100,7 @@ export function rpcRows(deps: BatchExtractDeps): Record<string, Row> {
           token = 0
         }
       }
-      return coreWorker('checkAppmsgCopyrightStat')({ cookies, token, url: data.url, begin: data.begin, count: data.count })
+      return coreWorker('checkAppmsgCopyrightStat')({ cookies, token, url: data.url, begin: data.begin, count: data.count, account_id: rec(data.account).id })
     },
   }
 }
