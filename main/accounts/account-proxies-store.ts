@@ -291,5 +291,7 @@ export function createAccountProxyStore(opts: AccountProxyStoreOptions): Account
     else hadProxy.delete(key)
   }
 
+  // A damaged file is found and kept aside at start, before any account asks for its route.
+  read()
   return { file, getAccountProxyEntry, getProxyRulesForAccount, getAccountProxyForRenderer, setAccountProxyFromForm }
 }
