@@ -21,6 +21,30 @@ function makePage() {
 }
 
 describe('page bridge', () => {
+  it.each([
+    ['the top document of the app origin', 'https://app.invalid', true, true],
+    ['a frame of the app origin', 'https://app.invalid', false, false],
+    ['a frame of another site', 'https://mp.example', false, false],
+    ['the page navigated to another site', 'https://mp.example', true, false],
+    ['an opaque document', 'null', true, false],
+  ])('in %s: installs itself only where it belongs, and never leaves the transport behind', (_, origin, top, installed) => {
+    const scope: Record<string, any> = { console: { error() {} }, __bind: () => {}, location: { origin } }
+    scope.self = scope
+    scope.top = top ? scope : {}
+    installPageBridge(scope as any, {
+      bindingName: '__bind',
+      deliverName: '__deliver',
+      filesName: '__files',
+      envVars: { backend_url: '', is_debug: false },
+      pagePlatform: 'linux',
+      ownOrigin: 'https://app.invalid',
+    })
+    expect(scope.__bind).toBeUndefined()
+    expect(['invokeBridge', 'messageBridge', 'webBridge', 'fileBridge', 'tlvShell', '__deliver'].filter((k) => k in scope)).toEqual(
+      installed ? ['invokeBridge', 'messageBridge', 'webBridge', 'fileBridge', 'tlvShell', '__deliver'] : [],
+    )
+  })
+
   it('puts exactly the seven objects into the page and hides the raw transport', () => {
     const { scope } = makePage()
     expect(scope.__bind).toBeUndefined()

@@ -26,6 +26,19 @@ export interface PageBridgeConfig {
   filesName: string
   envVars: EnvVars
   pagePlatform: string
+  /**
+   * When set, the bridge serves only a top-level document of this origin; in any other document
+   * (a frame of another site, or the page after it navigated away) it takes the transport away
+   * from the page and installs nothing.
+   */
+  ownOrigin?: string
+}
+
+/** Whether the document the scope belongs to may have the bridge. */
+export function isBridgedDocument(scope: Record<string, unknown>, ownOrigin: string | undefined): boolean {
+  if (ownOrigin === undefined) return true
+  const location = scope.location as { origin?: unknown } | undefined
+  return location?.origin === ownOrigin && scope.top === scope.self
 }
 
 type Handler = (...args: unknown[]) => void
@@ -40,6 +53,7 @@ export function installPageBridge(scope: Scope, cfg: PageBridgeConfig): void {
   } catch {
     /* a non-configurable binding stays; the bridge still works */
   }
+  if (!isBridgedDocument(scope, cfg.ownOrigin)) return
   const post = (m: PageToCore) => raw(JSON.stringify(m))
 
   const subs = new Map<string, Set<Handler>>()

@@ -240,11 +240,13 @@ export interface MessageBoxOptions {
   cancelId?: number
 }
 
-/** Who sent a bridge message: the page and its frame. */
+/** Who sent a bridge message: the page, its frame and the document's origin. */
 export interface IpcSender {
   readonly page: ShellPage
   readonly frameUrl: string
   readonly isMainFrame: boolean
+  /** the origin of the sending document when it was created ("null" for an opaque one) */
+  readonly origin: string
 }
 
 export type IpcListener = (sender: IpcSender, ...args: unknown[]) => void

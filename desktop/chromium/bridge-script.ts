@@ -44,8 +44,10 @@ export function pageBridgeScript(cfg: PageBridgeConfig): string {
  * The layer's own helper in bridged windows: reports keys and the viewport size on a second
  * binding, which it hides from the page like the bridge does.
  */
-export function layerHelperScript(bindingName: string): string {
-  return `(function(){var b=globalThis[${JSON.stringify(bindingName)}];if(typeof b!=='function')return;try{delete globalThis[${JSON.stringify(bindingName)}]}catch(e){}
+export function layerHelperScript(bindingName: string, ownOrigin?: string): string {
+  // Like the bridge, it serves only the app's own top-level documents and takes the binding away elsewhere.
+  const guard = ownOrigin === undefined ? '' : `if(location.origin!==${JSON.stringify(ownOrigin)}||top!==self)return;`
+  return `(function(){var b=globalThis[${JSON.stringify(bindingName)}];if(typeof b!=='function')return;try{delete globalThis[${JSON.stringify(bindingName)}]}catch(e){}${guard}
 var post=function(m){try{b(JSON.stringify(m))}catch(e){}};
 var size=function(){post({k:'size',w:innerWidth,h:innerHeight})};
 addEventListener('resize',size);addEventListener('DOMContentLoaded',size);

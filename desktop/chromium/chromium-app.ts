@@ -234,10 +234,14 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
 
   private isAppPage = (page: ChromiumPage): boolean => page.url().startsWith(schemeOrigin('app') + '/')
 
-  /** What every page of ours shares: the bridge with this run's names, the layer helper, crash reports. */
-  private commonPageOptions(bridge: boolean): Omit<PageHostOptions, 'onRequest'> {
+  /**
+   * What every page of ours shares: the bridge with this run's names, the layer helper, crash
+   * reports. With `ownOrigin` the bridge serves that origin's top-level documents only.
+   */
+  private commonPageOptions(bridge: boolean, ownOrigin?: string): Omit<PageHostOptions, 'onRequest'> {
     return {
       bridge,
+      ownOrigin,
       names: this.names,
       bridgeScript: pageBridgeScript({
         bindingName: this.names.binding,
@@ -245,8 +249,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         filesName: this.names.files,
         envVars: this.bridgeEnv,
         pagePlatform: process.platform,
+        ...(ownOrigin === undefined ? {} : { ownOrigin }),
       }),
-      layerScript: layerHelperScript(this.names.layer),
+      layerScript: layerHelperScript(this.names.layer, ownOrigin),
       ipc: this.ipc,
       onCrash: (p) => this.emit('render-process-gone', p, { reason: 'crashed', exitCode: -1 }),
     }
@@ -254,7 +259,8 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
 
   private async hostPage(page: Page, bridge: boolean): Promise<ChromiumPage> {
     const host = new ChromiumPage(page, {
-      ...this.commonPageOptions(bridge),
+      // the windows of our own pages: only the app's documents in their main frame get the bridge
+      ...this.commonPageOptions(bridge, schemeOrigin('app')),
       onRequest: createInterceptor({
         schemes: this.schemes,
         rewriter: () => this.defaultProfile.rewriter,

@@ -31,12 +31,19 @@ export interface PageHostOptions {
   onCrash?: (page: ChromiumPage) => void
   /** answers the page's proxy authentication challenges (the account gateway's) */
   proxyCredentials?: { username: string; password: string }
+  /**
+   * A page whose bridge lives in its own world serves only the main frame's documents of this
+   * origin: a call from any other document (a frame of another site, or the page after it was
+   * navigated away) can only be forged, and is dropped.
+   */
+  ownOrigin?: string
 }
 
 interface ContextInfo {
   frameId: string
   isDefault: boolean
   name: string
+  origin: string
 }
 
 export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
@@ -67,7 +74,7 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
     const { names, worldName } = this.opts
     cdp.on('Runtime.executionContextCreated', (e) => {
       const aux = (e.context.auxData ?? {}) as { frameId?: string; isDefault?: boolean }
-      this.contexts.set(e.context.id, { frameId: aux.frameId ?? '', isDefault: !!aux.isDefault, name: e.context.name })
+      this.contexts.set(e.context.id, { frameId: aux.frameId ?? '', isDefault: !!aux.isDefault, name: e.context.name, origin: e.context.origin })
     })
     cdp.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId))
     cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear())
@@ -188,11 +195,21 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
       page: this,
       frameUrl: this.frames.get(frameId)?.url ?? (frameId === this.mainFrameId ? this.currentUrl : ''),
       isMainFrame: frameId === this.mainFrameId,
+      origin: ctx?.origin || 'null',
     }
+  }
+
+  /** The bridge's and the layer helper's calls come only from where those scripts install themselves. */
+  private mayCall(contextId: number): boolean {
+    const own = this.opts.ownOrigin
+    if (own === undefined) return true
+    const ctx = this.contexts.get(contextId)
+    return !!ctx && ctx.isDefault && ctx.frameId === this.mainFrameId && ctx.origin === own
   }
 
   private onBinding(e: Protocol.Runtime.BindingCalledEvent): void {
     const { names, ipc } = this.opts
+    if ((e.name === names.layer || e.name === names.binding) && !this.mayCall(e.executionContextId)) return
     if (e.name === names.layer) {
       const ctx = this.contexts.get(e.executionContextId)
       if (!ctx || ctx.frameId !== this.mainFrameId) return
@@ -255,7 +272,7 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
   /** Asks the browser for the local path of a file object the page received. */
   private async resolveFile(ctxId: number, fileKey: number, sender: IpcSender): Promise<string> {
     // Local paths are for the app's own pages only; a site in an account view learns nothing.
-    if (!sender.isMainFrame || !sender.frameUrl.startsWith(schemeOrigin('app') + '/')) return ''
+    if (!sender.isMainFrame || sender.origin !== schemeOrigin('app')) return ''
     const r = await this.cdp.send('Runtime.evaluate', {
       expression: `globalThis[${JSON.stringify(this.opts.names.files)}].get(${Number(fileKey)})`,
       contextId: ctxId,

@@ -36,6 +36,14 @@ import type {
 let nextPageId = 1
 let nextWindowId = 1
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return 'null'
+  }
+}
+
 export class FakePage extends EventSource<PageEvents> implements ShellPage {
   readonly id = nextPageId++
   private currentUrl = ''
@@ -534,7 +542,7 @@ export class FakeShellApp extends EventSource<AppEvents> implements ShellApp {
   // ---- test hooks: act as a page ----
 
   senderOf(page: ShellPage, frameUrl = page.url(), isMainFrame = true): IpcSender {
-    return { page, frameUrl, isMainFrame }
+    return { page, frameUrl, isMainFrame, origin: originOf(frameUrl) }
   }
   pageSend(page: ShellPage, channel: string, ...args: unknown[]): void {
     this.ipc.dispatchSend(this.senderOf(page), channel, args)

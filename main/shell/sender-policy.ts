@@ -1,7 +1,9 @@
-// Who may use the core's channels: only the application's own pages, the control page of the
-// main window and the update window's page. Account tab pages carry the same bridge (WeChat's
-// own pages run there), so they are refused everywhere but at the video-preview door.
+// Who may use the core's channels: only the application's own documents, in the main frame of
+// the control page or of the update window's page. Account tab pages carry the same bridge
+// (WeChat's own pages run there), so they are refused everywhere but at the video-preview door.
+import { schemeOrigin } from '../../desktop/schemes'
 import type { IpcSender, ShellPage } from '../../desktop/types'
+import { APP_CONFIG } from './app-config'
 import { getMainTabbedWin } from './tabbed-window'
 
 let updatePage: ShellPage | undefined
@@ -11,9 +13,17 @@ export function setUpdateWindowPage(page: ShellPage | undefined): void {
   updatePage = page
 }
 
+/**
+ * A document of ours: the page is not enough, since an own page may hold a frame of another site
+ * or may have been navigated away to one.
+ */
+export function isOwnDocument(sender: IpcSender): boolean {
+  return sender.isMainFrame && sender.origin === schemeOrigin(APP_CONFIG.APP_SCHEME)
+}
+
 export function isOwnPage(sender: IpcSender): boolean {
   const page = sender.page
-  if (!page || page.isDestroyed()) return false
+  if (!page || page.isDestroyed() || !isOwnDocument(sender)) return false
   const main = getMainTabbedWin()
   if (main && !main.win.isDestroyed() && page === main.controlPage) return true
   return updatePage !== undefined && page === updatePage

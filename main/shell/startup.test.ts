@@ -41,9 +41,9 @@ describe('start-up and shut-down', () => {
   it('prepares the engine and the default profile before the window, then opens it on the login route', async () => {
     const { app, win } = await start('linux')
     expect(app.userAgent).toMatch(/Chrome\/156\.0\.0\.0 Safari\/537\.36$/)
-    expect(app.switches.map((s) => s[0])).toEqual(
-      expect.arrayContaining(['disable-gpu', 'autoplay-policy', 'disable-site-isolation-trials', 'disable-http2']),
-    )
+    expect(app.switches.map((s) => s[0])).toEqual(expect.arrayContaining(['disable-gpu', 'autoplay-policy', 'disable-http2']))
+    // a frame of another site never shares the control page's process
+    expect(app.switches.map((s) => s[0])).not.toContain('disable-site-isolation-trials')
     expect(app.schemes.has('app')).toBe(true)
     expect(app.defaultProfile.rewriter).toBeTypeOf('function')
     expect(app.menu).toBeNull()

@@ -102,9 +102,9 @@ export class Core {
     app.setAppCrossOrigins(appCrossOrigins())
     proc.on('uncaughtException', (err: unknown) => logMainProcessAsyncError('uncaughtException', err))
     proc.on('unhandledRejection', (reason: unknown) => logMainProcessAsyncError('unhandledRejection', reason))
+    // Site isolation stays on: a frame of another site must never share our pages' process.
     app.appendSwitch('disable-gpu')
     app.appendSwitch('autoplay-policy', 'no-user-gesture-required')
-    app.appendSwitch('disable-site-isolation-trials')
     app.appendSwitch('disable-http2')
     if (is_dev_check_update()) steps.updater.reportAsInstalledBuild()
     createMenu(app)

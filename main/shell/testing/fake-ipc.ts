@@ -4,7 +4,7 @@ import type { IpcHandler, IpcListener, IpcSender, ShellIpc, ShellPage } from '..
 
 export function fakeSender(id: number, url = 'https://app.invalid/index.html'): IpcSender {
   const page = { id, url: () => url, isDestroyed: () => false } as unknown as ShellPage
-  return { page, frameUrl: url, isMainFrame: true }
+  return { page, frameUrl: url, isMainFrame: true, origin: new URL(url).origin }
 }
 
 export interface FakeIpc extends ShellIpc {
