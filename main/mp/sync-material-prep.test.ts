@@ -46,6 +46,8 @@ describe('prepareMaterialListForSyncToOther: what each article becomes', () => {
     ['picture post with pictures takes its first picture as cover', { item_show_type: 8, cdn_url: '', picture_page_info_list: [{ url: 'https://p/1' }, { url: 'https://p/2' }] }, { item_show_type: 8, cdn_url: 'https://p/1' }],
     ['claim, copyright and reprint source are dropped', { copyright_type: 1, claim_source_type: '2', claim_source_info: { a: 1 }, share_info: { reprint_url: 'u' } }, { copyright_type: 0, claim_source_type: 0 }, ['claim_source_info', 'share_info']],
     ['WeChat markup replaces the body, trailing empty paragraph and crop buttons removed', { new_content_noencode: '<p>x</p><DIV class="a image-crop-button-container"><button>裁剪</button></div><p>y</p><p>\u000b</p>' }, { content_noencode: '<p>x</p><p>y</p>' }],
+    ['a crop button whose class attribute is spaced is removed', { content_noencode: '<p>x</p><div id="c" class = "image-crop-button-container"><i></i></div><p>y</p>' }, { content_noencode: '<p>x</p><p>y</p>' }],
+    ['a div that names the marker only in data-class stays', { content_noencode: '<div data-class="image-crop-button-container">keep</div>' }, { content_noencode: '<div data-class="image-crop-button-container">keep</div>' }],
   ])('%s', (_n, over, expected, gone = []) => {
     const [out] = prepareMaterialListForSyncToOther([art('a', over)]).items
     expect(out).toMatchObject(expected)
@@ -80,6 +82,15 @@ describe('prepareMaterialListForSyncToOther: what each article becomes', () => {
     expect(source).toEqual(before)
     expect(r).toMatchObject({ clearedCopyrightCount: 1, clearedClaimCount: 0, strippedShareInfoCount: 1 })
   })
+})
+
+it.each([
+  ['preparing', (l: MaterialItem[]) => { const r = prepareMaterialListForSyncToOther(l); return [r.items, r.strippedShareInfoCount] as const }],
+  ['hardening', (l: MaterialItem[]) => [l, hardenMaterialListAfter200002(l).strippedShareInfoCount] as const],
+])('%s removes a null share_info and counts it, like any other', (_n, run) => {
+  const [items, count] = run([art('a', { share_info: null }), art('b', { share_info: { reprint_url: 'u' } }), art('c')])
+  expect(count).toBe(2)
+  for (const it of items) expect(it).not.toHaveProperty('share_info')
 })
 
 it('hardening after a parameter error clears again, in place', () => {

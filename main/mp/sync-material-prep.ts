@@ -117,9 +117,13 @@ export function normalizeMaterialListForSyncToOther(list: MaterialItem[]): Mater
 
 const TRAILING_EMPTY_PARAGRAPH = '<p>\u000b</p>'
 
+// The class attribute itself, however it is spaced; a white space before the name keeps
+// `data-class` and other names ending in "class" from matching.
+const CROP_BUTTON_DIV = /<div\b[^>]*?\sclass\s*=\s*"[^"]*image-crop-button-container[^"]*"[^>]*>[\s\S]*?<\/div>/gi
+
 /** Removes the editor's crop buttons, which WeChat would keep as visible markup. */
 export function stripEditorCropMarkers(html: string): string {
-  return html.replace(/<div\b[^>]*?\bclass="[^"]*image-crop-button-container[^"]*"[^>]*>[\s\S]*?<\/div>/gi, '')
+  return html.replace(CROP_BUTTON_DIV, '')
 }
 
 const hasPictures = (it: MaterialItem) => Array.isArray(it.picture_page_info_list) && it.picture_page_info_list.length > 0
@@ -156,13 +160,17 @@ export function sanitizeCrossAccountCopyrightFields(it: MaterialItem): { claim: 
   return { claim, copyright }
 }
 
-/** Removes every reprint source (it names the source account); answers how many items had one. */
+/**
+ * Removes every reprint source (it names the source account); answers how many items lost the
+ * field. A field that is present counts whatever it holds (null included), so the count is
+ * exactly the number of removals.
+ */
 export function stripAllShareInfoForCrossAccountSync(list: MaterialItem[]): number {
   let n = 0
   for (const it of list) {
     if (!('share_info' in it)) continue
-    if (it.share_info !== undefined && it.share_info !== null) n++
     delete it.share_info
+    n++
   }
   return n
 }
