@@ -11,6 +11,8 @@ import {
   searchAppmsgsInPublishForQuerys,
 } from './draft-box'
 import { HISTORY_NOT_FOUND_TEXT } from './reply'
+import { saveMaterialToWechatClient } from './save-form'
+import type { MaterialItem } from './types'
 
 let env: MpTestEnv
 beforeAll(async () => {
@@ -44,6 +46,25 @@ describe('draft list', () => {
     expect(env.mp.server.requestsTo('/cgi-bin/appmsg')[0].query).toContainEqual(['action', action])
     expect(ret).toMatchObject({ success: true, file_cnt: expect.any(Object) })
     expect((ret as { items: unknown[] }).items).toHaveLength(n)
+  })
+
+  it('lists a picture post saved through the draft form under its type', async () => {
+    const picture: MaterialItem = {
+      item_show_type: 8,
+      title: '小绿书',
+      cdn_url: 'https://img.example.test/p1.png',
+      picture_page_info_list: [{ url: 'https://img.example.test/p1.png', width: 1080, height: 1440 }],
+    }
+    const article: MaterialItem = { item_show_type: 0, title: '图文', content_noencode: '<p>a</p>', cdn_url: 'https://img.example.test/c.png' }
+    const saved = await Promise.all([[picture], [article]].map((l) => saveMaterialToWechatClient(env.cookie, env.account.token, 0, l, 1)))
+    expect(saved.map((o) => o.message)).toEqual(['导入素材成功', '导入素材成功'])
+    const typed = async (item_show_type: number) =>
+      (await listAppmsgsInDraftBox({ ...base(), account_id: 1, draftListKind: 'list_typed', item_show_type, query: '' })) as {
+        items: { app_id: number; multi_item: { title: string; item_show_type: number }[] }[]
+      }
+    const pictures = await typed(8)
+    expect(pictures.items.map((c) => c.multi_item)).toEqual([[expect.objectContaining({ title: '小绿书', item_show_type: 8 })]])
+    expect((await typed(5)).items).toEqual([])
   })
 
   it('pages with begin and count, and drops a card repeated across WeChat\'s answer', async () => {

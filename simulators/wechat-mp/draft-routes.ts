@@ -5,6 +5,7 @@ import { authFailureBody, authenticate, type MpAccount } from './mp-accounts'
 import { cdnIdOf, type CdnState } from './cdn-routes'
 
 export interface StoredDraftItem {
+  /** the form's `share_page_type` of the item */
   show_type: number
   /** every per-item field of the form by its base name (last value when a field is doubled) */
   fields: Record<string, string>
@@ -27,6 +28,11 @@ export interface DraftState {
 }
 
 const paramError = { base_resp: { ret: 200002, err_msg: '参数错误' } }
+
+/** The article type WeChat lists a stored item under: a reprint (form type 9) is an ordinary article. */
+export function itemShowTypeOf(item: StoredDraftItem): number {
+  return item.show_type === 9 ? 0 : item.show_type
+}
 
 function itemsOf(form: URLSearchParams, count: number): StoredDraftItem[] | undefined {
   const items: StoredDraftItem[] = []

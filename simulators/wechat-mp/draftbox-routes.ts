@@ -3,7 +3,7 @@
 // published-article lists and searches, and the originality lookup of a link.
 import { formOf, queryOf, type SimReply, type SimRequest, type SimServer } from '../framework/sim-server'
 import { authFailureBody, authenticate, cookieOf, type MpAccount } from './mp-accounts'
-import type { DraftState, StoredDraft } from './draft-routes'
+import { itemShowTypeOf, type DraftState, type StoredDraft } from './draft-routes'
 
 export interface VersionRow {
   bizmediaid: number
@@ -59,7 +59,7 @@ function articleOf(d: StoredDraft, i: number) {
     digest: f.digest ?? '',
     content: f.content ?? '',
     cover: f.cdn_url ?? '',
-    item_show_type: Number(f.item_show_type ?? 0),
+    item_show_type: itemShowTypeOf(d.items[i]),
     seq: i,
   }
 }
@@ -106,7 +106,8 @@ export function installDraftBoxRoutes(server: SimServer, accounts: () => MpAccou
       if (action === 'list') {
         if (!q.has('isFromOldMsg')) return { body: paramError }
         const t = Number(q.get('item_show_type'))
-        drafts = drafts.filter((d) => Number(d.items[0]?.fields.item_show_type ?? 0) === t)
+        // the type is the one the saved form gave the bundle's first article
+        drafts = drafts.filter((d) => d.items[0] !== undefined && itemShowTypeOf(d.items[0]) === t)
       }
       const query = q.get('query') ?? ''
       if (query) drafts = drafts.filter((d) => d.items.some((it) => (it.fields.title ?? '').includes(query)))

@@ -6,8 +6,8 @@ export function seedDraft(env: MpTestEnv, appMsgId: number, titles: string[], op
     appMsgId,
     account: env.account.name,
     items: titles.map((title) => ({
-      show_type: 0,
-      fields: { title, content: `<p>${title}</p>`, item_show_type: String(opts.itemShowType ?? 0) },
+      show_type: opts.itemShowType ?? 0,
+      fields: { title, content: `<p>${title}</p>`, share_page_type: String(opts.itemShowType ?? 0) },
     })),
     body: '',
     updatedAt: opts.updatedAt ?? Date.now(),
