@@ -2,6 +2,7 @@
 // memory while the core runs and in "stat_useranalysis.json" between runs.
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { keepDamagedFileAside } from '../shell/keep-aside'
 import { log } from '../shell/log'
 import { getAppUserDataDir } from '../shell/app-user-data-dir'
 import { writeFileAtomic } from '../shell/write-file-atomic'
@@ -32,7 +33,8 @@ export async function readRecordedDays(file = statUseranalysisJson()): Promise<R
   }
   try {
     await fs.mkdir(path.dirname(file), { recursive: true })
-    if (text !== undefined) await fs.rename(file, `${file}.corrupt-${Date.now()}`)
+    // a damaged file that cannot be kept aside is left as it is rather than replaced
+    if (text !== undefined && !keepDamagedFileAside(file)) throw new Error(`${file} could not be kept aside`)
     await writeFileAtomic(file, '{}')
   } catch (err) {
     log.warn('[stat] could not reset the recorded days file:', (err as Error)?.message)

@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js'
+import { keepDamagedFileAside } from './keep-aside'
 import { writeFileAtomic } from './write-file-atomic'
 
 export const DB_FILE = 'index.db'
@@ -40,18 +41,52 @@ export function ensureSchema(db: Database): void {
   db.run(SCHEMA)
 }
 
-export async function loadDb(draftsRoot: string): Promise<Database> {
+export class LocalDraftIndexError extends Error {
+  readonly code = 'LOCAL_DRAFT_INDEX'
+}
+
+/** The database of the file's bytes, or undefined when they are not a whole, sound SQLite database. */
+function soundDb(SQL: SqlJsStatic, bytes: Uint8Array): Database | undefined {
+  // the engine takes zero bytes for a new database: an emptied file would pass for "no drafts"
+  if (bytes.length === 0) return undefined
+  let db: Database | undefined
+  try {
+    db = new SQL.Database(bytes)
+    // a cut-off or overwritten file often opens; the check reads every page
+    if (db.exec('PRAGMA integrity_check')[0]?.values[0]?.[0] === 'ok') return db
+  } catch {
+    /* not a database */
+  }
+  db?.close()
+  return undefined
+}
+
+export interface LoadedDb {
+  db: Database
+  /** set when the file could not be read: it was kept aside under this path and the database starts empty */
+  keptAs?: string
+}
+
+export async function loadDb(draftsRoot: string, now: () => number = Date.now): Promise<LoadedDb> {
   const SQL = await getSqlFactory()
   await fs.mkdir(draftsRoot, { recursive: true })
+  const file = path.join(draftsRoot, DB_FILE)
   let bytes: Buffer | undefined
   try {
-    bytes = await fs.readFile(path.join(draftsRoot, DB_FILE))
+    bytes = await fs.readFile(file)
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
   }
-  const db = bytes ? new SQL.Database(bytes) : new SQL.Database()
+  let db = bytes ? soundDb(SQL, bytes) : new SQL.Database()
+  let keptAs: string | undefined
+  if (!db) {
+    keptAs = keepDamagedFileAside(file, now())
+    // never start over on top of a file that could not be kept
+    if (!keptAs) throw new LocalDraftIndexError(`${file} cannot be read and could not be kept aside`)
+    db = new SQL.Database()
+  }
   ensureSchema(db)
-  return db
+  return keptAs ? { db, keptAs } : { db }
 }
 
 /** Serialises now (between whole requests' statements) and writes the bytes. */

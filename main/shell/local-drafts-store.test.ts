@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import initSqlJs from 'sql.js'
 import { INVOKE } from '../../bridge/channels'
+import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT, localDraftDamage, localDraftIndexRebuilt } from '../../bridge/local-draft-damage'
 import { registerLocalDraftIpcHandlers } from './local-drafts-ipc'
 import { LocalDraftStore } from './local-drafts-store'
 import { createFakeIpc, fakeSender } from './testing/fake-ipc'
@@ -155,5 +156,71 @@ describe('local drafts store', () => {
     await expect(ipc.invoke(INVOKE.draftLocalList, fakeSender(2), { userId: U, wechat_id: 1 })).rejects.toThrow(/refused/)
     signedIn = undefined
     await expect(ipc.invoke(INVOKE.draftLocalList, own, { userId: U, wechat_id: 1 })).rejects.toThrow(/signed-in/)
+  })
+})
+
+/** Ways a store file is found broken after a crash, a full disk or a stray editor. */
+const damages: [string, (good: Buffer) => Buffer][] = [
+  ['truncated', (good) => good.subarray(0, Math.floor(good.length / 2))],
+  ['emptied', () => Buffer.alloc(0)],
+  ['filled with garbage', () => Buffer.from('\u0000garbage{{{'.repeat(300))],
+]
+const keptCopies = (d: string, name: string) => fs.readdirSync(d).filter((f) => f.startsWith(name + '.corrupt-'))
+
+describe.each(damages)('a local drafts file %s', (_how, damage) => {
+  const hurt = (file: string) => {
+    const bad = damage(fs.readFileSync(file))
+    fs.writeFileSync(file, bad)
+    return bad
+  }
+
+  it('index.db: kept aside and rebuilt from the draft folders, and said so', async () => {
+    const s = newStore()
+    const a = await s.save({ userId: U, wechat_id: 1, material_list: [item('一')] })
+    await s.save({ userId: U, wechat_id: 1, material_list: [item('二'), item('x')] })
+    const bad = hurt(path.join(root(), 'index.db'))
+    const after = newStore()
+    const listed = await after.list({ userId: U, wechat_id: 1 })
+    expect(listed.items.map((r) => [r.title, r.item_count])).toEqual([['二', 2], ['一', 1]])
+    const [kept] = keptCopies(root(), 'index.db')
+    expect(fs.readFileSync(path.join(root(), kept))).toEqual(bad)
+    expect((await after.load({ userId: U, wechat_id: 1, local_id: a.local_id })).items).toHaveLength(1)
+    expect(await after.reconcile({ userId: U })).toEqual({ repaired: 0, orphans: 0, lost: 0, index_rebuilt: localDraftIndexRebuilt(kept, 2) })
+    // the rebuilt file is whole: the next run reads it without keeping anything aside
+    expect((await newStore().list({ userId: U, wechat_id: 1 })).total).toBe(2)
+    expect(keptCopies(root(), 'index.db')).toEqual([kept])
+  })
+
+  it('body.json: reported damaged, kept aside, and no save replaces it until the user says so', async () => {
+    const s = newStore()
+    const a = await s.save({ userId: U, wechat_id: 1, material_list: [item('正文很长的一篇')] })
+    const dir = path.join(root(), a.local_id)
+    const bad = hurt(path.join(dir, 'body.json'))
+    const after = newStore()
+    const loaded = await after.load({ userId: U, wechat_id: 1, local_id: a.local_id })
+    const [kept] = keptCopies(dir, 'body.json')
+    expect(loaded).toEqual({ row: expect.objectContaining({ local_id: a.local_id }), items: [], damaged: localDraftDamage(a.local_id, kept) })
+    expect(fs.readFileSync(path.join(dir, kept))).toEqual(bad)
+    // the editor saves what it was given (nothing) back: refused, with the text the page shows
+    const blind = { userId: U, wechat_id: 1, local_id: a.local_id, material_list: [] }
+    await expect(after.save(blind)).rejects.toThrow(LOCAL_DRAFT_DAMAGED_SAVE_TEXT)
+    expect((await newStore().load({ userId: U, wechat_id: 1, local_id: a.local_id })).damaged).toEqual(localDraftDamage(a.local_id, kept))
+    expect(await after.reconcile({ userId: U })).toEqual({ repaired: 0, orphans: 0, lost: 0, damaged: [localDraftDamage(a.local_id, kept)] })
+    await after.save({ ...blind, material_list: [item('重写')], overwrite_damaged: true })
+    expect(await after.load({ userId: U, wechat_id: 1, local_id: a.local_id })).toMatchObject({ items: [{ title: '重写' }] })
+    expect(keptCopies(dir, 'body.json')).toEqual([kept])
+    expect(fs.readFileSync(path.join(dir, kept))).toEqual(bad)
+  })
+
+  it('kv.json: kept aside before the next write replaces it', async () => {
+    const s = newStore()
+    await s.metaSet({ userId: U, key: 'old', value: 1 })
+    const meta = path.join(root(), '_meta')
+    const bad = hurt(path.join(meta, 'kv.json'))
+    const after = newStore()
+    await after.metaSet({ userId: U, key: 'new', value: 2 })
+    expect(JSON.parse(fs.readFileSync(path.join(meta, 'kv.json'), 'utf8'))).toEqual({ new: 2 })
+    const [kept] = keptCopies(meta, 'kv.json')
+    expect(fs.readFileSync(path.join(meta, kept))).toEqual(bad)
   })
 })

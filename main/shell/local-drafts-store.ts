@@ -4,14 +4,24 @@ import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Database } from 'sql.js'
+import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT, localDraftDamage, localDraftIndexRebuilt } from '../../bridge/local-draft-damage'
+import { keepDamagedFileAside, keptAsideCopies } from './keep-aside'
 import { log } from './log'
 import { loadDb, persistDb, queryAll } from './local-drafts-db'
 import { UserWriteQueues } from './local-drafts-queue'
 import { writeFileAtomic } from './write-file-atomic'
-import type { LocalDraftRow, LocalDraftSaveRequest } from '../../bridge/types'
+import type {
+  LocalDraftDamage,
+  LocalDraftIndexRebuilt,
+  LocalDraftLoaded,
+  LocalDraftReconciled,
+  LocalDraftRow,
+  LocalDraftSaveRequest,
+} from '../../bridge/types'
 export type { LocalDraftRow, LocalDraftSaveRequest }
 
 export const LOG_LOCAL_DRAFT_DELETE = '[localDraft:delete]'
+const TAG = '[localDraft]'
 export const metaDirName = '_meta'
 const BODY = 'body.json'
 const META = 'meta.json'
@@ -22,6 +32,14 @@ export const LOCAL_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-
 
 export class LocalDraftInputError extends Error {
   readonly code = 'LOCAL_DRAFT_INPUT'
+}
+
+/** A save onto a draft whose body file is damaged, without the user's choice to overwrite it. */
+export class LocalDraftDamagedError extends Error {
+  readonly code = 'LOCAL_DRAFT_DAMAGED'
+  constructor(readonly damage: LocalDraftDamage) {
+    super(LOCAL_DRAFT_DAMAGED_SAVE_TEXT)
+  }
 }
 
 export interface LocalDraftStoreOptions {
@@ -74,18 +92,44 @@ export function rowFromDb(r: Record<string, unknown>): LocalDraftRow {
   }
 }
 
-async function readJson(file: string): Promise<unknown> {
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** A JSON object file as found: read, absent, or damaged with its bytes kept aside (`keptAs`, a file name). */
+type JsonFile = { kind: 'ok'; value: Record<string, unknown> } | { kind: 'missing' } | { kind: 'damaged'; keptAs: string }
+
+/** Reads a JSON object file; one that exists but holds no JSON object is kept aside at once, so no later write replaces it. */
+async function readJsonObject(file: string, now: number): Promise<JsonFile> {
+  let text: string
   try {
-    return JSON.parse(await fs.readFile(file, 'utf8'))
-  } catch {
-    return undefined
+    text = await fs.readFile(file, 'utf8')
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' }
+    throw err
   }
+  try {
+    const value = JSON.parse(text) as unknown
+    if (isRecord(value)) return { kind: 'ok', value }
+  } catch {
+    /* kept aside below */
+  }
+  const keptAs = keepDamagedFileAside(file, now)
+  if (!keptAs) throw new Error(`${file} is damaged and could not be kept aside`)
+  log.warn(TAG, `${file} could not be read; kept aside as ${keptAs}`)
+  return { kind: 'damaged', keptAs: path.basename(keptAs) }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+/** A draft stays damaged while its body was kept aside and no readable body has been saved since. */
+async function readBody(file: string, now: number): Promise<JsonFile> {
+  const got = await readJsonObject(file, now)
+  if (got.kind !== 'missing') return got
+  const kept = keptAsideCopies(file)
+  return kept.length ? { kind: 'damaged', keptAs: kept[kept.length - 1] } : got
+}
 
 export class LocalDraftStore {
   private readonly dbByUser = new Map<number, Promise<Database>>()
+  /** users whose index was unreadable this run and rebuilt from the draft folders */
+  private readonly rebuiltIndex = new Map<number, LocalDraftIndexRebuilt>()
   private readonly writeQueues = new UserWriteQueues()
   private readonly persistQueues = new UserWriteQueues()
   private readonly now: () => number
@@ -104,11 +148,22 @@ export class LocalDraftStore {
   private openDb(userId: number): Promise<Database> {
     let p = this.dbByUser.get(userId)
     if (!p) {
-      p = loadDb(this.draftsRoot(userId))
+      p = this.loadOrRebuild(userId)
       p.catch(() => this.dbByUser.delete(userId))
       this.dbByUser.set(userId, p)
     }
     return p
+  }
+
+  /** An unreadable index is kept aside and rebuilt from the body folders, which hold every draft. */
+  private async loadOrRebuild(userId: number): Promise<Database> {
+    const { db, keptAs } = await loadDb(this.draftsRoot(userId), this.now)
+    if (!keptAs) return db
+    const { repaired } = await this.addOrphanRows(userId, db)
+    await this.persist(userId, db)
+    this.rebuiltIndex.set(userId, localDraftIndexRebuilt(path.basename(keptAs), repaired))
+    log.warn(TAG, `the drafts index of user ${userId} could not be read; kept aside as ${keptAs}, ${repaired} drafts rebuilt from their folders`)
+    return db
   }
 
   /** Writes run one at a time per user, so the file ends as the newest state. */
@@ -135,7 +190,7 @@ export class LocalDraftStore {
     return { items: rows.map(rowFromDb), total }
   }
 
-  async load(req: { userId: unknown; wechat_id: unknown; local_id?: unknown; appmsgid?: unknown }) {
+  async load(req: { userId: unknown; wechat_id: unknown; local_id?: unknown; appmsgid?: unknown }): Promise<LocalDraftLoaded> {
     const userId = parseUserId(req.userId)
     const wechatId = parseWechatId(req.wechat_id)
     const localId = parseLocalId(req.local_id)
@@ -148,8 +203,9 @@ export class LocalDraftStore {
     }
     if (!found) return { row: null, items: [] }
     const row = rowFromDb(found)
-    const body = await readJson(path.join(this.bodyDir(userId, row.local_id), BODY))
-    const items = isRecord(body) && Array.isArray(body.items) ? body.items : []
+    const body = await readBody(path.join(this.bodyDir(userId, row.local_id), BODY), this.now())
+    if (body.kind === 'damaged') return { row, items: [], damaged: localDraftDamage(row.local_id, body.keptAs) }
+    const items = body.kind === 'ok' && Array.isArray(body.value.items) ? body.value.items : []
     return { row, items }
   }
 
@@ -179,6 +235,8 @@ export class LocalDraftStore {
       localId = typeof hit?.local_id === 'string' && LOCAL_ID_RE.test(hit.local_id) ? hit.local_id : this.uuid()
     }
     const dir = this.bodyDir(userId, localId)
+    const before = await readBody(path.join(dir, BODY), now)
+    if (before.kind === 'damaged' && req.overwrite_damaged !== true) throw new LocalDraftDamagedError(localDraftDamage(localId, before.keptAs))
     const title = typeof first.title === 'string' ? first.title : ''
     // The body goes first: a crash before the row leaves a folder that reconcile turns back into a row.
     const body = JSON.stringify({ schema: 1, local_id: localId, wechat_id: wechatId, appmsgid, update_at: now, items: list })
@@ -246,20 +304,39 @@ export class LocalDraftStore {
     return { ok: true as const, deleted: true }
   }
 
-  async reconcile(req: { userId: unknown }): Promise<{ repaired: number; orphans: number; lost: number }> {
+  async reconcile(req: { userId: unknown }): Promise<LocalDraftReconciled> {
     const userId = parseUserId(req.userId)
     const root = this.draftsRoot(userId)
     await fs.mkdir(root, { recursive: true })
     const db = await this.openDb(userId)
+    const { orphans, repaired, damaged } = await this.addOrphanRows(userId, db)
+    if (repaired > 0) await this.persist(userId, db)
+    const damagedIds = new Set(damaged.map((d) => d.local_id))
+    let lost = 0
+    for (const r of queryAll(db, 'SELECT local_id FROM drafts WHERE status = 1')) {
+      const id = String(r.local_id)
+      if (damagedIds.has(id)) continue
+      const there = LOCAL_ID_RE.test(id) && (await fs.stat(path.join(root, id, BODY)).then(() => true, () => false))
+      if (!there) lost++
+    }
+    const rebuilt = this.rebuiltIndex.get(userId)
+    return { repaired, orphans, lost, ...(damaged.length ? { damaged } : {}), ...(rebuilt ? { index_rebuilt: rebuilt } : {}) }
+  }
+
+  /** Gives every body folder without a row (of any status) a row again; damaged bodies are reported, not guessed at. */
+  private async addOrphanRows(userId: number, db: Database): Promise<{ orphans: number; repaired: number; damaged: LocalDraftDamage[] }> {
+    const root = this.draftsRoot(userId)
     let orphans = 0
     let repaired = 0
+    const damaged: LocalDraftDamage[] = []
     for (const ent of await fs.readdir(root, { withFileTypes: true })) {
       if (!ent.isDirectory() || ent.name === metaDirName || !LOCAL_ID_RE.test(ent.name)) continue
-      const body = await readJson(path.join(root, ent.name, BODY))
-      if (body === undefined) continue
+      const found = await readBody(path.join(root, ent.name, BODY), this.now())
+      if (found.kind === 'damaged') damaged.push(localDraftDamage(ent.name, found.keptAs))
+      if (found.kind !== 'ok') continue
       if (queryAll(db, 'SELECT 1 FROM drafts WHERE local_id = ?', [ent.name]).length > 0) continue
       orphans++
-      const b = isRecord(body) ? body : {}
+      const b = found.value
       const items = Array.isArray(b.items) ? b.items : undefined
       const first = items && isRecord(items[0]) ? items[0] : {}
       const now = this.now()
@@ -279,23 +356,17 @@ export class LocalDraftStore {
       )
       repaired++
     }
-    if (repaired > 0) await this.persist(userId, db)
-    let lost = 0
-    for (const r of queryAll(db, 'SELECT local_id FROM drafts WHERE status = 1')) {
-      const id = String(r.local_id)
-      const there = LOCAL_ID_RE.test(id) && (await fs.stat(path.join(root, id, BODY)).then(() => true, () => false))
-      if (!there) lost++
-    }
-    return { repaired, orphans, lost }
+    return { orphans, repaired, damaged }
   }
 
   private kvPath(userId: number): string {
     return path.join(this.draftsRoot(userId), metaDirName, KV)
   }
 
+  /** A missing or damaged file reads as empty; a damaged one is kept aside by the read, before any write. */
   private async readMetaKv(userId: number): Promise<Record<string, unknown>> {
-    const v = await readJson(this.kvPath(userId))
-    return isRecord(v) ? v : {}
+    const got = await readJsonObject(this.kvPath(userId), this.now())
+    return got.kind === 'ok' ? got.value : {}
   }
 
   async metaGet(req: { userId: unknown; key: unknown }): Promise<unknown> {
