@@ -5,7 +5,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Database } from 'sql.js'
 import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT, localDraftDamage, localDraftIndexRebuilt } from '../../bridge/local-draft-damage'
-import { keepDamagedFileAside, keptAsideCopies } from './keep-aside'
+import { keptAsideCopies, readJsonObjectFile, type JsonObjectFile } from './keep-aside'
 import { log } from './log'
 import { loadDb, persistDb, queryAll } from './local-drafts-db'
 import { UserWriteQueues } from './local-drafts-queue'
@@ -94,33 +94,10 @@ export function rowFromDb(r: Record<string, unknown>): LocalDraftRow {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
-/** A JSON object file as found: read, absent, or damaged with its bytes kept aside (`keptAs`, a file name). */
-type JsonFile = { kind: 'ok'; value: Record<string, unknown> } | { kind: 'missing' } | { kind: 'damaged'; keptAs: string }
-
-/** Reads a JSON object file; one that exists but holds no JSON object is kept aside at once, so no later write replaces it. */
-async function readJsonObject(file: string, now: number): Promise<JsonFile> {
-  let text: string
-  try {
-    text = await fs.readFile(file, 'utf8')
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' }
-    throw err
-  }
-  try {
-    const value = JSON.parse(text) as unknown
-    if (isRecord(value)) return { kind: 'ok', value }
-  } catch {
-    /* kept aside below */
-  }
-  const keptAs = keepDamagedFileAside(file, now)
-  if (!keptAs) throw new Error(`${file} is damaged and could not be kept aside`)
-  log.warn(TAG, `${file} could not be read; kept aside as ${keptAs}`)
-  return { kind: 'damaged', keptAs: path.basename(keptAs) }
-}
-
 /** A draft stays damaged while its body was kept aside and no readable body has been saved since. */
-async function readBody(file: string, now: number): Promise<JsonFile> {
-  const got = await readJsonObject(file, now)
+async function readBody(file: string, now: number): Promise<JsonObjectFile> {
+  const got = await readJsonObjectFile(file, now)
+  if (got.kind === 'damaged') log.warn(TAG, `${file} could not be read; kept aside as ${got.keptAs}`)
   if (got.kind !== 'missing') return got
   const kept = keptAsideCopies(file)
   return kept.length ? { kind: 'damaged', keptAs: kept[kept.length - 1] } : got
@@ -365,7 +342,8 @@ export class LocalDraftStore {
 
   /** A missing or damaged file reads as empty; a damaged one is kept aside by the read, before any write. */
   private async readMetaKv(userId: number): Promise<Record<string, unknown>> {
-    const got = await readJsonObject(this.kvPath(userId), this.now())
+    const got = await readJsonObjectFile(this.kvPath(userId), this.now())
+    if (got.kind === 'damaged') log.warn(TAG, `${this.kvPath(userId)} could not be read; kept aside as ${got.keptAs}`)
     return got.kind === 'ok' ? got.value : {}
   }
 

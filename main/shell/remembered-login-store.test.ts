@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { INVOKE } from '../../bridge/channels'
+import { log } from './log'
 import { registerRememberedLoginIpcHandlers } from './remembered-login-ipc'
 import {
   clearRememberedPassword,
@@ -85,5 +86,31 @@ describe('remembered login', () => {
     expect(await ipc.invoke(INVOKE.rememberedLoginRead, own)).toEqual({ ok: true, record: null })
     await expect(ipc.invoke(INVOKE.rememberedLoginClearPassword, fakeSender(9))).rejects.toThrow(/refused/)
     expect(await ipc.invoke(INVOKE.rememberedLoginClearPassword, own)).toEqual({ ok: true })
+  })
+})
+
+describe.each([
+  ['truncated', (good: string) => good.slice(0, good.length - 9)],
+  ['emptied', () => ''],
+  ['filled with garbage', () => '\u0000\u0001 not json at all'],
+])('a remembered login file %s', (_how, damage) => {
+  it('is kept aside and logged on the next read, and a later write leaves the kept copy alone', async () => {
+    await writeRememberedLogin({ username: 'alice', password: 'pw', remember: true }, deps())
+    const bad = damage(fs.readFileSync(getAuthFilePath(root), 'utf8'))
+    fs.writeFileSync(getAuthFilePath(root), bad)
+    const lines: string[] = []
+    const stop = log.addSink((l) => lines.push(l))
+    try {
+      expect(await readRememberedLogin(deps())).toBeNull()
+      await writeRememberedLogin({ username: 'bob', password: '', remember: false }, deps())
+    } finally {
+      stop()
+    }
+    const auth = path.dirname(getAuthFilePath(root))
+    const kept = fs.readdirSync(auth).filter((f) => f.startsWith('remembered-login.json.corrupt-'))
+    expect(kept).toHaveLength(1)
+    expect(fs.readFileSync(path.join(auth, kept[0]), 'utf8')).toBe(bad)
+    expect(rawFile()).toMatchObject({ username: 'bob' })
+    expect(lines.filter((l) => l.includes('[rememberedLoginStore]') && l.includes(kept[0]))).toHaveLength(1)
   })
 })

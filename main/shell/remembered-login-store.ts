@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Keystore } from '../../desktop/types'
+import { readJsonObjectFile } from './keep-aside'
 import { log } from './log'
 import { ensureUserDataDirs } from './user-data-dirs'
 import { getTolvaneUserDataRoot } from './user-data-root'
@@ -41,16 +42,25 @@ export function isExpired(expiresAt: unknown, now: number): boolean {
   return now >= expiresAt
 }
 
+/** The file's record; a damaged file is kept aside by this read (and logged), so no later write replaces it. */
+async function readFileKeepingDamage(root: string): Promise<Record<string, unknown> | null> {
+  const got = await readJsonObjectFile(getAuthFilePath(root))
+  if (got.kind === 'damaged') log.warn(`[rememberedLoginStore] ${FILE_NAME} could not be read; kept aside as ${got.keptAs}`)
+  return got.kind === 'ok' ? got.value : null
+}
+
+/** Reads never fail: an unreadable file counts as none. */
 async function readRawFile(root: string): Promise<Record<string, unknown> | null> {
   try {
-    const v = JSON.parse(await fs.readFile(getAuthFilePath(root), 'utf8')) as unknown
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+    return await readFileKeepingDamage(root)
   } catch {
     return null
   }
 }
 
 async function writeRawFile(root: string, file: RememberedLoginFile): Promise<void> {
+  // a damaged file that cannot be kept aside fails the write instead of being replaced
+  await readFileKeepingDamage(root)
   await ensureUserDataDirs(root)
   await fs.mkdir(path.join(root, AUTH_SUBDIR), { recursive: true })
   await writeFileAtomic(getAuthFilePath(root), JSON.stringify(file), 0o600)
