@@ -13,26 +13,17 @@ import { startSocks5Proxy, type Socks5Proxy } from '../../simulators/proxies/soc
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
 import { startApp, waitFor, type Running } from './harness'
+import { recordControlPageSends, until, viewOfAccount as viewIn } from './tab-watch'
 
 const A: MpAccount = { slaveSid: 'sidAAAA1111', token: '111', name: '甲号' }
 const B: MpAccount = { slaveSid: 'sidBBBB2222', token: '222', name: '乙号' }
-
-async function until<T>(fn: () => T | undefined | false | Promise<T | undefined | false>, what: string, ms = 15000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = await fn()
-    if (v) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
 
 describe('account tabs on the MP simulator, each behind its own proxy', () => {
   let run: Running
   let http: HttpProxy
   let socks: Socks5Proxy
   let gateways: AccountGatewayPool
-  const received: [string, unknown[]][] = []
+  let received: [string, unknown[]][] = []
   let win: TabbedWindow
 
   const row = (id: number, a: MpAccount) => ({
@@ -45,10 +36,7 @@ describe('account tabs on the MP simulator, each behind its own proxy', () => {
   })
   const open = (r: ReturnType<typeof row>) =>
     win.controlPage.executeJavaScript(`window.messageBridge.send(${JSON.stringify(SEND_CHANNELS.newTab)}, ${JSON.stringify(r)})`)
-  const viewOfAccount = (id: number) => {
-    const tab = win.findTabIdByAccountId(id)
-    return tab === undefined ? undefined : (win.views.get(tab) as ChromiumAccountView | null | undefined) ?? undefined
-  }
+  const viewOfAccount = (id: number) => viewIn(win, id)
   const homeLoaded = (id: number): Promise<ChromiumAccountView> =>
     until(async () => {
       const v = viewOfAccount(id)
@@ -73,11 +61,7 @@ describe('account tabs on the MP simulator, each behind its own proxy', () => {
     gateways = registerAccountViews()
     win = run.core.mainWindow!
     if (!installed) installTabChannels(win)
-    const send = win.controlPage.send.bind(win.controlPage)
-    win.controlPage.send = (ch: string, ...args: unknown[]) => {
-      received.push([ch, args])
-      send(ch, ...args)
-    }
+    received = recordControlPageSends(win)
     await waitFor(win.controlPage, 'window.messageBridge')
   }, 60000)
 

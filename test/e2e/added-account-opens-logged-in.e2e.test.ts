@@ -12,16 +12,7 @@ import { startSimServer, type SimServer } from '../../simulators/framework/sim-s
 import { cookieOf } from '../../simulators/wechat-mp/mp-accounts'
 import { scanLatestCode, seedLoginAccount, type MpLoginAccount } from '../../simulators/wechat-mp/login-routes'
 import { startApp, waitFor, type Running } from './harness'
-
-async function until<T>(fn: () => T | undefined | false | Promise<T | undefined | false>, what: string, ms = 20000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = await fn()
-    if (v) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
+import { recordControlPageSends, until, viewOfAccount } from './tab-watch'
 
 async function freePort(): Promise<number> {
   const s = net.createServer()
@@ -38,7 +29,7 @@ describe('an account just added opens its tab signed in', () => {
   let win: TabbedWindow
   let site: SimServer
   let importPort: number
-  const received: [string, unknown[]][] = []
+  let received: [string, unknown[]][] = []
   const tabEvents = (from: number) =>
     received.slice(from).filter(([ch]) => ch === RECEIVE_CHANNELS.sessionRemoved || ch === RECEIVE_CHANNELS.loginStatus)
   const fromMain = () => received.filter(([ch]) => ch === RECEIVE_CHANNELS.fromMain).map(([, a]) => a[0] as { tag?: string } | string)
@@ -51,10 +42,6 @@ describe('an account just added opens its tab signed in', () => {
   const cloudRowOf = (gh: string) => run.sims.cloud.state.accounts.find((a) => a.original_id === gh)!
   const open = (row: object) =>
     win.controlPage.executeJavaScript(`window.messageBridge.send(${JSON.stringify(SEND_CHANNELS.newTab)}, ${JSON.stringify(row)})`)
-  const viewOf = (id: number) => {
-    const tab = win.findTabIdByAccountId(id)
-    return tab === undefined ? undefined : ((win.views.get(tab) as ChromiumAccountView | null | undefined) ?? undefined)
-  }
   const textOf = (v: ChromiumAccountView, selector: string) =>
     v.page.executeJavaScript(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`).catch(() => '') as Promise<string>
 
@@ -63,9 +50,9 @@ describe('an account just added opens its tab signed in', () => {
     const mark = received.length
     await open(row)
     const view = await until(async () => {
-      const v = viewOf(row.id)
+      const v = viewOfAccount(win, row.id)
       return v && !v.page.isDestroyed() && (await textOf(v, selector)) === text ? v : undefined
-    }, `signed-in page of account ${row.id}`)
+    }, `signed-in page of account ${row.id}`, 20000)
     // the finished-load check runs after the page is shown: give it its turn
     await new Promise((r) => setTimeout(r, 1000))
     expect(tabEvents(mark)).toEqual([])
@@ -98,11 +85,7 @@ describe('an account just added opens its tab signed in', () => {
     if (!TabbedWindow.channelInstaller) installTabChannels(win)
     installTaggedChannel(run.app, win)
     installAccountLoginWorkers()
-    const send = win.controlPage.send.bind(win.controlPage)
-    win.controlPage.send = (ch: string, ...args: unknown[]) => {
-      received.push([ch, args])
-      send(ch, ...args)
-    }
+    received = recordControlPageSends(win)
     await waitFor(win.controlPage, 'window.messageBridge')
   }, 60000)
 
@@ -124,7 +107,7 @@ describe('an account just added opens its tab signed in', () => {
     )
     await until(() => fromMain().some((m) => typeof m === 'object' && m?.tag === QR_LOGIN_EVENT_TAGS.qrcode), 'the QR code')
     scanLatestCode(mp.state, { statuses: [4, 1], userCategory: 2, account: { name: '扫码号' } })
-    await until(() => fromMain().some((m) => typeof m === 'object' && m?.tag === QR_LOGIN_EVENT_TAGS.success), 'the QR login')
+    await until(() => fromMain().some((m) => typeof m === 'object' && m?.tag === QR_LOGIN_EVENT_TAGS.success), 'the QR login', 20000)
     const account = mp.state.accounts.at(-1) as MpLoginAccount
     const row = rowOf(cloudRowOf(account.ghId))
     qrRowId = row.id
