@@ -94,6 +94,15 @@ export type WindowEvents = {
   closed: []
 }
 
+/** Preferences every page and view gets; the browser applies them to all its profiles alike. */
+export interface ViewPreferences {
+  minimumFontSize: number
+  /** developer tools may be opened */
+  devTools: boolean
+  /** the browser's built-in viewers (PDF) show documents inside the page */
+  plugins: boolean
+}
+
 export interface WindowOptions {
   width: number
   height: number
@@ -319,6 +328,8 @@ export interface ShellApp extends Emits<AppEvents> {
   setUserAgentFallback(ua: string): void
   /** engine switches; only effective before the application is ready */
   appendSwitch(name: string, value?: string): void
+  /** the preferences of every page and view; only effective before the application is ready */
+  setViewPreferences(prefs: ViewPreferences): void
   setApplicationMenu(menu: MenuItem[] | null): void
   setAsDefaultProtocolClient(scheme: string): boolean
   /** serves a reserved origin of ours (the pages, local media) */

@@ -20,9 +20,11 @@ import type {
   ShellApp,
   ShellPage,
   ShellWindow,
+  ViewPreferences,
   WindowOptions,
 } from '../types'
 import { layerHelperScript, pageBridgeScript } from './bridge-script'
+import { writeBrowserPreferences } from './browser-preferences'
 import { ChromiumPage, type BridgeNames, type PageHostOptions } from './chromium-page'
 import { ChromiumProfile } from './chromium-profile'
 import { ChromiumWindow } from './chromium-window'
@@ -89,6 +91,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   private ready = false
   private quitting = false
   private switches: string[] = []
+  private viewPrefs: ViewPreferences = { minimumFontSize: 0, devTools: true, plugins: true }
   private userAgent: string | undefined
   private chromiumVersion: string | undefined
   private schemes = new Map<string, SchemeHandler>()
@@ -154,6 +157,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     if (spki.length) args.push(`--ignore-certificate-errors-spki-list=${spki.join(',')}`)
     // Chromium will not start as root with its sandbox; ordinary users keep it.
     if (process.getuid?.() === 0) args.push('--no-sandbox')
+    writeBrowserPreferences(this.opts.userDataDir, this.viewPrefs)
     const browser = await puppeteer.launch({
       executablePath: this.opts.executablePath,
       pipe: true,
@@ -211,6 +215,10 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     this.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`)
   }
 
+  setViewPreferences(prefs: ViewPreferences): void {
+    this.viewPrefs = { ...prefs }
+  }
+
   setApplicationMenu(menu: MenuItem[] | null): void {
     // A browser window shows no native menu of ours; the menu is kept for the platforms that have one.
     this.menu = menu
@@ -242,6 +250,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     return {
       bridge,
       ownOrigin,
+      devTools: this.viewPrefs.devTools,
       names: this.names,
       bridgeScript: pageBridgeScript({
         bindingName: this.names.binding,

@@ -37,6 +37,8 @@ export interface PageHostOptions {
    * navigated away) can only be forged, and is dropped.
    */
   ownOrigin?: string
+  /** false: developer tools never open for this page */
+  devTools?: boolean
 }
 
 interface ContextInfo {
@@ -393,7 +395,7 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
     this.page.bringToFront().catch(() => {})
   }
   openDevTools(): void {
-    if (this.devToolsPage) return
+    if (this.devToolsPage || this.opts.devTools === false) return
     this.page
       .openDevTools()
       .then((p) => {

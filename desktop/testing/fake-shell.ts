@@ -29,6 +29,7 @@ import type {
   ShellPage,
   ShellView,
   ShellWindow,
+  ViewPreferences,
   WindowEvents,
   WindowOptions,
 } from '../types'
@@ -462,6 +463,11 @@ export class FakeShellApp extends EventSource<AppEvents> implements ShellApp {
   readonly switches: [string, string | undefined][] = []
   appendSwitch(name: string, value?: string): void {
     this.switches.push([name, value])
+  }
+  viewPreferences: ViewPreferences | undefined
+  setViewPreferences(prefs: ViewPreferences): void {
+    if (this.ready) throw new Error('view preferences are read when the browser starts')
+    this.viewPreferences = { ...prefs }
   }
   setApplicationMenu(menu: MenuItem[] | null): void {
     this.menu = menu

@@ -39,11 +39,14 @@ describe('start-up and shut-down', () => {
   })
 
   it('prepares the engine and the default profile before the window, then opens it on the login route', async () => {
-    const { app, win } = await start('linux')
+    const { app, core, win } = await start('linux')
     expect(app.userAgent).toMatch(/Chrome\/156\.0\.0\.0 Safari\/537\.36$/)
     expect(app.switches.map((s) => s[0])).toEqual(expect.arrayContaining(['disable-gpu', 'autoplay-policy', 'disable-http2']))
     // a frame of another site never shares the control page's process
     expect(app.switches.map((s) => s[0])).not.toContain('disable-site-isolation-trials')
+    // the browser reads the view preferences when it starts: the window's record is the one it got
+    expect(app.viewPreferences).toEqual({ minimumFontSize: 12, devTools: true, plugins: true })
+    expect(app.viewPreferences).toEqual(core.mainWindow!.commonWebPreferences)
     expect(app.schemes.has('app')).toBe(true)
     expect(app.defaultProfile.rewriter).toBeTypeOf('function')
     expect(app.menu).toBeNull()

@@ -8,6 +8,7 @@ import { getBrowserUserAgent, setEngineChromiumVersion } from './http-helpers'
 import { log } from './log'
 import { getSettings } from './settings'
 import type { EnvVars } from '../../bridge/types'
+import { COMMON_WEB_PREFERENCES } from './common-web-preferences'
 import { createTabbedWin } from './create-tabbed-win'
 import type { TabbedWindow } from './tabbed-window'
 import * as steps from './startup-steps'
@@ -106,6 +107,7 @@ export class Core {
     app.appendSwitch('disable-gpu')
     app.appendSwitch('autoplay-policy', 'no-user-gesture-required')
     app.appendSwitch('disable-http2')
+    app.setViewPreferences(COMMON_WEB_PREFERENCES)
     if (is_dev_check_update()) steps.updater.reportAsInstalledBuild()
     createMenu(app)
     app.setAsDefaultProtocolClient(APP_CONFIG.APP_SCHEME)

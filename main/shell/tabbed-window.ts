@@ -3,7 +3,8 @@
 import { EventEmitter } from 'node:events'
 import type { TabConfig, WebBounds } from '../../bridge/types'
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
-import type { IpcListener, IpcSender, ShellApp, ShellPage, ShellView, ShellWindow, WindowOptions } from '../../desktop/types'
+import type { IpcListener, IpcSender, ShellApp, ShellPage, ShellView, ShellWindow, ViewPreferences, WindowOptions } from '../../desktop/types'
+import { COMMON_WEB_PREFERENCES } from './common-web-preferences'
 import { isMpHost } from './http-helpers'
 import { verbose_error, verbose_log } from './app-utils'
 import type { AccountTabView, NewTabRequest, TabEvent } from './account-tab-types'
@@ -20,19 +21,8 @@ export interface TabbedWindowOptions {
   winOptions?: Partial<WindowOptions>
 }
 
-/** Preferences shared by the control page and every tab view. */
-export interface CommonWebPreferences {
-  minimumFontSize: number
-  sandbox: boolean
-  contextIsolation: boolean
-  bridge: boolean
-  devTools: boolean
-  plugins: boolean
-  /** never: no view runs insecure content inside a secure page */
-  allowRunningInsecureContent: false
-  /** the same-origin policy stays on everywhere; the layer completes the control page's calls to the cloud and MP origins */
-  webSecurity: true
-}
+/** Preferences shared by the control page and every tab view: the ones start-up gave the layer. */
+export type CommonWebPreferences = Readonly<ViewPreferences>
 
 /** Left column of the control page that the provisional bounds leave free. */
 const PROVISIONAL_LEFT = 400
@@ -75,16 +65,7 @@ export class TabbedWindow extends EventEmitter {
   ) {
     super()
     this.options = options
-    this.commonWebPreferences = {
-      minimumFontSize: 12,
-      sandbox: true,
-      contextIsolation: true,
-      bridge: true,
-      devTools: true,
-      plugins: true,
-      allowRunningInsecureContent: false,
-      webSecurity: true,
-    }
+    this.commonWebPreferences = COMMON_WEB_PREFERENCES
     const macos = app.platform === 'darwin'
     this.win = win
     const page = this.win.page

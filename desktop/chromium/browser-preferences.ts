@@ -1,0 +1,34 @@
+// The browser's own preferences, written into the profile before the browser starts: the view
+// preferences every page and view shares, and the layer's fixed policies. Account contexts are
+// derived from the default profile and read the same values.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { ViewPreferences } from '../types'
+
+/** WebRTC may only use the proxy: no UDP of an account view leaves around its gateway. */
+export const WEBRTC_IP_HANDLING_POLICY = 'disable_non_proxied_udp'
+
+type Json = Record<string, unknown>
+
+function branch(root: Json, key: string): Json {
+  const v = root[key]
+  if (v && typeof v === 'object' && !Array.isArray(v)) return v as Json
+  return (root[key] = {})
+}
+
+/** Merges our values into the profile's preferences file, keeping everything else the browser keeps there. */
+export function writeBrowserPreferences(userDataDir: string, prefs: ViewPreferences): void {
+  const file = path.join(userDataDir, 'Default', 'Preferences')
+  let root: Json = {}
+  try {
+    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) root = parsed as Json
+  } catch {
+    /* none yet, or one the browser would reset anyway */
+  }
+  branch(branch(root, 'webkit'), 'webprefs').minimum_font_size = prefs.minimumFontSize
+  branch(root, 'plugins').always_open_pdf_externally = !prefs.plugins
+  branch(root, 'webrtc').ip_handling_policy = WEBRTC_IP_HANDLING_POLICY
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, JSON.stringify(root))
+}
