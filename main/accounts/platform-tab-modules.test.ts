@@ -1,0 +1,25 @@
+import { writeSessionRecord } from '../../bridge/session-record'
+import type { AccountView } from '../../desktop/types'
+import { platformCookieRewriter, type PlatformContext } from './platform-tab-modules'
+
+const HOST = 'creator.platform.test'
+const SIGN_IN = '/builder/theme/bjh/login'
+
+const ctxWith = (session_id: unknown): PlatformContext => ({ webview: {} as AccountView, user: session_id === undefined ? undefined : { session_id } as PlatformContext['user'] })
+const cookieOf = (ctx: PlatformContext, url: string) =>
+  platformCookieRewriter(ctx, HOST, SIGN_IN)({ url, method: 'GET', resourceType: 'document', headers: { cookie: 'own=1' } })?.Cookie
+
+describe('the stored cookies on an older platform’s requests', () => {
+  const stored = JSON.parse(writeSessionRecord([{ name: 'BDUSS', value: 'b 1' }, { name: 'uid', value: '9' }]))
+  it.each([
+    ['a stored cookie list', stored, `https://${HOST}/builder/rc/home`, 'BDUSS=b 1;uid=9'],
+    ['a name-to-value map', { cookie: { BDUSS: 'm', uid: '2' } }, `https://${HOST}/x`, 'BDUSS=m;uid=2'],
+    ['the sign-in path', stored, `https://${HOST}${SIGN_IN}`, undefined],
+    ['another host', stored, 'https://other.platform.test/x', undefined],
+    ['plain HTTP', stored, `http://${HOST}/x`, undefined],
+    ['an empty cookie list', JSON.parse(writeSessionRecord([])), `https://${HOST}/x`, undefined],
+    ['no account (the add-account window)', undefined, `https://${HOST}/x`, undefined],
+  ])('%s', (_what, session, url, cookie) => {
+    expect(cookieOf(ctxWith(session), url)).toBe(cookie)
+  })
+})
