@@ -25,6 +25,7 @@ import type {
 } from '../types'
 import { layerHelperScript, pageBridgeScript } from './bridge-script'
 import { writeBrowserPreferences } from './browser-preferences'
+import { cookieFileSealing } from './cookie-file-sealing'
 import { ChromiumPage, type BridgeNames, type PageHostOptions } from './chromium-page'
 import { ChromiumProfile } from './chromium-profile'
 import { ChromiumWindow } from './chromium-window'
@@ -91,6 +92,8 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   private ready = false
   private quitting = false
   private switches: string[] = []
+  /** whether the browser seals its cookie file with the keyring (known at launch) */
+  private cookieFileSealed = false
   private viewPrefs: ViewPreferences = { minimumFontSize: 0, devTools: true, plugins: true }
   private userAgent: string | undefined
   private chromiumVersion: string | undefined
@@ -119,6 +122,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       },
       // Cache commands live on page sessions, not on the browser's own.
       () => this.cacheSession,
+      () => !this.cookieFileSealed,
     )
   }
 
@@ -158,13 +162,16 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     // Chromium will not start as root with its sandbox; ordinary users keep it.
     if (process.getuid?.() === 0) args.push('--no-sandbox')
     writeBrowserPreferences(this.opts.userDataDir, this.viewPrefs)
+    const sealing = cookieFileSealing(process.platform, this.keystore.isEncryptionAvailable())
+    this.cookieFileSealed = sealing.sealed
+    args.push(...sealing.args)
     const browser = await puppeteer.launch({
       executablePath: this.opts.executablePath,
       pipe: true,
       headless,
       userDataDir: this.opts.userDataDir,
       defaultViewport: null,
-      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+      ignoreDefaultArgs: ['about:blank', '--enable-automation', ...sealing.ignoreDefaultArgs],
       args,
       handleSIGINT: false,
       handleSIGTERM: false,

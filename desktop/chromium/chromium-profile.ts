@@ -27,7 +27,11 @@ function domainMatches(host: string, cookieDomain: string): boolean {
 }
 
 export class ChromiumCookieStore extends EventSource<CookieStoreEvents> implements CookieStore {
-  constructor(private readonly contextOf: () => BrowserContext) {
+  constructor(
+    private readonly contextOf: () => BrowserContext,
+    /** true: what is set lives for this run only, since the cookie file it would land in is not sealed */
+    private readonly runOnly: () => boolean = () => false,
+  ) {
     super()
   }
 
@@ -71,13 +75,15 @@ export class ChromiumCookieStore extends EventSource<CookieStoreEvents> implemen
       path: details.path ?? '/',
       secure: details.secure,
       httpOnly: details.httpOnly,
-      ...(details.expirationDate !== undefined ? { expires: details.expirationDate } : {}),
+      ...(details.expirationDate !== undefined && !this.runOnly() ? { expires: details.expirationDate } : {}),
       ...(details.sameSite && details.sameSite !== 'unspecified'
         ? { sameSite: details.sameSite === 'lax' ? 'Lax' : details.sameSite === 'strict' ? 'Strict' : 'None' }
         : {}),
     }
     await this.context.setCookie(data)
-    this.emit('changed', { ...details, value: details.value ?? '' } as CookieRecord, 'explicit', false)
+    const set = { ...details, value: details.value ?? '' } as CookieRecord & { url?: string }
+    if (data.expires === undefined) delete set.expirationDate
+    this.emit('changed', set, 'explicit', false)
   }
 
   async remove(url: string, name: string): Promise<void> {
@@ -97,8 +103,9 @@ export class ChromiumProfile implements BrowsingProfile {
     readonly id: string,
     contextOf: () => BrowserContext,
     private readonly session: () => CDPSession | undefined,
+    runOnlyCookies?: () => boolean,
   ) {
-    this.cookies = new ChromiumCookieStore(contextOf)
+    this.cookies = new ChromiumCookieStore(contextOf, runOnlyCookies)
   }
 
   setHeaderRewriter(rewriter: HeaderRewriter | null): void {
