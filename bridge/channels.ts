@@ -202,6 +202,10 @@ export const RPC_NAMES = {
   wxSaveVideo: 'wxSaveVideo',
   batchWxAggregate: 'batchWxAggregate',
   checkAppmsgCopyrightStat: 'checkAppmsgCopyrightStat',
+  /** a single cover for an uploaded video; offered, no page of ours calls it */
+  wxUploadVideoCover: 'wxUploadVideoCover',
+  /** the article-source check for pages that hold the account row rather than its cookie header */
+  getLinkInfo: 'getLinkInfo',
 } as const
 
 export type RpcName = (typeof RPC_NAMES)[keyof typeof RPC_NAMES]

@@ -59,6 +59,7 @@ describe('page bridge', () => {
 
   it('refuses an invoke outside the allow-list without reaching the core', async () => {
     const { scope, posted, errors } = makePage()
+    // @ts-expect-error a channel outside the contract: the bridge must refuse it at run time too
     await expect(scope.invokeBridge!.invoke('fs:readAnything', '/etc/passwd')).rejects.toThrow(INVOKE_DENIED_MESSAGE)
     expect(posted).toEqual([])
     expect(errors).toEqual([['invoke denied:', 'fs:readAnything']])
@@ -66,7 +67,10 @@ describe('page bridge', () => {
 
   it('forwards an allowed invoke with all its arguments and settles it with the core answer', async () => {
     const { scope, posted, deliver } = makePage()
+    // Off-contract arguments on purpose: the bridge forwards whatever it is given, unchanged.
+    // @ts-expect-error one argument too many
     const ok = scope.invokeBridge!.invoke(INVOKE.cacheRead, 'a/b', 2)
+    // @ts-expect-error a write request without its envelope
     const bad = scope.invokeBridge!.invoke(INVOKE.cacheWrite, { relKey: 'x' })
     expect(posted).toEqual([
       { k: 'invoke', ch: INVOKE.cacheRead, a: ['a/b', 2], id: 1 },
@@ -97,8 +101,10 @@ describe('page bridge', () => {
   it('subscribes nothing and posts nothing outside its lists', () => {
     const { scope, posted, deliver } = makePage()
     const got: unknown[] = []
+    // @ts-expect-error a channel off the receive list
     expect(scope.messageBridge!.receive('secret:channel', (x: unknown) => got.push(x))).toBeUndefined()
     deliver({ k: 'event', ch: 'secret:channel', a: [1] })
+    // @ts-expect-error a channel off the send list
     scope.messageBridge!.send('tabs:evil', { x: 1 })
     expect(got).toEqual([])
     expect(posted).toEqual([])
@@ -112,6 +118,7 @@ describe('page bridge', () => {
 
   it('sends the named call and the video preview through their own doors', () => {
     const { scope, posted } = makePage()
+    // @ts-expect-error a name the core does not serve: the door forwards it unfiltered
     void scope.webBridge!('getArticleHtml', { url: 'x' })
     void scope.tlvShell!.openVideoPreview()
     expect(posted).toEqual([

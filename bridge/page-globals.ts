@@ -1,25 +1,25 @@
-// Types of the seven objects the bridge puts into a page's global scope.
-import type { EnvVars } from './types'
+// Types of the seven objects the bridge puts into a page's global scope, typed by the contract:
+// a page naming a channel outside the tables, or passing the wrong payload, does not compile.
+import type { InvokeChannel, ReceiveChannel, RpcName, SendChannel } from './channels'
+import type { InvokeArgs, InvokeReply, ReceiveContract, RpcArgs, RpcResult, SendArgs } from './contract'
+import type { EnvVars, VideoPreviewPayload, VideoPreviewReply } from './types'
 
 export interface MessageBridge {
   /** subscribes to a receive-list channel; undefined for any other channel */
-  receive(channel: string, handler: (...args: any[]) => void): (() => void) | undefined
+  receive<C extends ReceiveChannel>(channel: C, handler: (...args: ReceiveContract[C]) => void): (() => void) | undefined
   /** posts one value on a send-list channel; anything else is dropped silently */
-  send(channel: string, data?: unknown): void
+  send<C extends SendChannel>(channel: C, ...data: SendArgs<C>): void
 }
 
 export interface InvokeBridge {
-  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T>
+  invoke<C extends InvokeChannel>(channel: C, ...args: InvokeArgs<C>): Promise<InvokeReply<C>>
 }
 
-export type WebBridge = <T = unknown>(name: string, data?: unknown) => Promise<T>
+export type WebBridge = <N extends RpcName>(name: N, data: RpcArgs<N>) => Promise<RpcResult<N>>
 export type FileBridge = (file: File | Blob | object) => string
 
 export interface TlvShell {
-  openVideoPreview(payload?: { vid?: string; remoteUrl?: string; title?: string; poster?: string }): Promise<{
-    ok: boolean
-    message?: string
-  }>
+  openVideoPreview(payload?: VideoPreviewPayload): Promise<VideoPreviewReply>
 }
 
 export interface PageGlobals {

@@ -1,18 +1,20 @@
 // Thin named calls in front of the request/response services that several pages share.
 import { INVOKE } from '../../bridge/channels'
-import type { AccountProxyView, RememberedLogin } from '../../bridge/types'
+import type { InvokeReply } from '../../bridge/contract'
+import type {
+  AccountProxyGetReply,
+  AccountProxyPayload,
+  ProxyProbeResult,
+  RememberedLogin,
+  RememberedLoginPayload,
+} from '../../bridge/types'
 import { hasIpcInvoke, invokeMain } from './ipc'
 
-export interface RememberedLoginPayload {
-  username: string
-  password: string
-  remember: boolean
-  expiresAt?: number
-}
+export type { AccountProxyGetReply, AccountProxyPayload, ProxyProbeResult, RememberedLoginPayload }
 
 export async function rememberedLoginRead(): Promise<RememberedLogin | null> {
   if (!hasIpcInvoke()) return null
-  const reply = await invokeMain<{ record?: RememberedLogin | null } | null>(INVOKE.rememberedLoginRead)
+  const reply = await invokeMain(INVOKE.rememberedLoginRead)
   return reply?.record ?? null
 }
 
@@ -31,42 +33,21 @@ export async function rememberedLoginClearPassword(): Promise<void> {
   await invokeMain(INVOKE.rememberedLoginClearPassword)
 }
 
-export type AccountProxyGetReply =
-  | ({ ok: true; proxyRules: string | null; proxyError?: string } & AccountProxyView)
-  | { ok: false; message: string }
-
-export interface AccountProxyPayload {
-  enabled?: boolean
-  scheme?: 'http' | 'socks5'
-  host?: string
-  port?: number | string | null
-  username?: string
-  /** a new password; leave it out to keep the stored one */
-  password?: string
-  legacyProxyRules?: string
-}
-
-export interface ProxyProbeResult {
-  ok: boolean
-  message?: string
-  triedUrls?: string[]
-  [key: string]: unknown
-}
-
 /**
  * The account's proxy. A stored password stays in the core: should a core still answer one,
  * it is turned into the `hasPassword` flag here so no page state ever holds it.
  */
 export async function accountProxyGet(accountId: number): Promise<AccountProxyGetReply> {
-  const reply = await invokeMain<Record<string, unknown>>(INVOKE.accountProxyGet, accountId)
+  const reply = await invokeMain(INVOKE.accountProxyGet, accountId)
   if (reply && typeof reply === 'object' && 'password' in reply) {
-    const { password, ...rest } = reply
-    return { ...rest, hasPassword: !!rest.hasPassword || (typeof password === 'string' && password !== '') } as AccountProxyGetReply
+    const { password, ...rest } = reply as AccountProxyGetReply & { password?: unknown }
+    if (!rest.ok) return rest
+    return { ...rest, hasPassword: !!rest.hasPassword || (typeof password === 'string' && password !== '') }
   }
-  return reply as AccountProxyGetReply
+  return reply
 }
 
-export function accountProxySet(accountId: number, payload: AccountProxyPayload): Promise<{ ok: boolean; message?: string }> {
+export function accountProxySet(accountId: number, payload: AccountProxyPayload): Promise<InvokeReply<typeof INVOKE.accountProxySet>> {
   return invokeMain(INVOKE.accountProxySet, { accountId, ...payload })
 }
 

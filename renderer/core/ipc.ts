@@ -1,8 +1,8 @@
 // The pages' one way to the core. Every page message goes through these wrappers, so a page
 // opened without the desktop bridge (a plain browser, a unit test) degrades to no-ops and clear
 // failures instead of throwing on a missing global.
-import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
-import type { FromMainMessage, ToMainMessage } from '../../bridge/types'
+import { RECEIVE_CHANNELS, SEND_CHANNELS, type InvokeChannel, type ReceiveChannel, type SendChannel } from '../../bridge/channels'
+import type { FromMainPayload, InvokeArgs, InvokeReply, ReceiveContract, SendArgs, TaggedMessage } from '../../bridge/contract'
 import type { InvokeBridge, MessageBridge } from '../../bridge/page-globals'
 import { logMpWechatRequestRoute } from './route-log'
 
@@ -33,29 +33,30 @@ export function hasIpcInvoke(): boolean {
 }
 
 /** Sends a tagged message to the core exactly as built; replies arrive through `onFromMain`. */
-export function sendToMain(message: ToMainMessage | Record<string, unknown>): void {
+export function sendToMain(message: TaggedMessage): void {
   const mb = messageBridge()
   if (!mb) return
-  const tag = (message as { tag?: unknown }).tag
-  if (typeof tag === 'string' && tag.startsWith('appmsg:')) logMpWechatRequestRoute('client-main', `IPC · ${tag}`)
+  if (message.tag.startsWith('appmsg:')) logMpWechatRequestRoute('client-main', `IPC · ${message.tag}`)
   mb.send(SEND_CHANNELS.toMain, message)
 }
 
 /** Subscribes to the core's tagged replies and events; the handler gets the first value only. */
-export function onFromMain(handler: (message: FromMainMessage | string) => void): Unsubscribe {
-  return onRaw(RECEIVE_CHANNELS.fromMain, (first: unknown) => handler(first as FromMainMessage | string))
+export function onFromMain(handler: (message: FromMainPayload) => void): Unsubscribe {
+  return onRaw(RECEIVE_CHANNELS.fromMain, (first) => handler(first))
 }
 
 /** Sends a payload (possibly none) on a raw channel. */
-export function sendRaw(channel: string, payload?: unknown): void {
+export function sendRaw<C extends SendChannel>(channel: C, ...payload: SendArgs<C>): void {
   const mb = messageBridge()
   if (!mb) return
-  if (payload === undefined) mb.send(channel)
-  else mb.send(channel, payload)
+  // The bridge forwards one value; an absent payload posts nothing rather than an undefined value.
+  const send = mb.send as (channel: SendChannel, ...data: unknown[]) => void
+  if (payload[0] === undefined) send(channel)
+  else send(channel, payload[0])
 }
 
 /** Subscribes to a raw channel with every value the core sent. */
-export function onRaw(channel: string, handler: (...args: any[]) => void): Unsubscribe {
+export function onRaw<C extends ReceiveChannel>(channel: C, handler: (...args: ReceiveContract[C]) => void): Unsubscribe {
   const mb = messageBridge()
   if (!mb) return noop
   const off = mb.receive(channel, handler)
@@ -63,7 +64,7 @@ export function onRaw(channel: string, handler: (...args: any[]) => void): Unsub
 }
 
 /** Calls a request/response service; the answer comes back unchanged. */
-export function invokeMain<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
+export function invokeMain<C extends InvokeChannel>(channel: C, ...args: InvokeArgs<C>): Promise<InvokeReply<C>> {
   const invoke = invokeFn()
   if (!invoke) {
     return Promise.reject(new Error(`invokeMain(${channel}): no request/response call is available`))
@@ -74,7 +75,7 @@ export function invokeMain<T = unknown>(channel: string, ...args: unknown[]): Pr
     logMpWechatRequestRoute('client-main', `invoke · ${channel}${action}`)
   }
   try {
-    return Promise.resolve(invoke<T>(channel, ...args))
+    return Promise.resolve(invoke(channel, ...args))
   } catch (err) {
     return Promise.reject(err)
   }

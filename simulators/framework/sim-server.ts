@@ -20,6 +20,8 @@ export interface SimRequest {
   /** the body as text */
   text: string
   at: number
+  /** the address the request came from (a proxy's egress, or the client's own) */
+  remoteAddress: string
 }
 
 export interface SimReply {
@@ -105,6 +107,7 @@ export async function startSimServer(opts: {
         body,
         text: body.toString('utf8'),
         at: Date.now(),
+        remoteAddress: req.socket.remoteAddress ?? '',
       }
       requests.push(sreq)
       let reply: SimReply | undefined

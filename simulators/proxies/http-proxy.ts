@@ -30,11 +30,13 @@ function basicUser(req: http.IncomingMessage): { user: string; password: string 
   return i < 0 ? { user: decoded, password: '' } : { user: decoded.slice(0, i), password: decoded.slice(i + 1) }
 }
 
-export async function startHttpProxy(opts: { auth?: { user: string; password: string } } = {}): Promise<HttpProxy> {
+export async function startHttpProxy(opts: { auth?: { user: string; password: string }; egressAddress?: string } = {}): Promise<HttpProxy> {
   const hits: HttpProxyHit[] = []
   let refusedAuth = 0
   const sockets = new Set<Socket>()
   const server = createProxy(http.createServer())
+  // a test tells carried traffic from direct traffic by the address it reaches the target from
+  if (opts.egressAddress) server.localAddress = opts.egressAddress
   server.on('connection', (s: Socket) => {
     sockets.add(s)
     s.on('close', () => sockets.delete(s))

@@ -22,7 +22,7 @@ export interface Socks5Proxy {
   close(): Promise<void>
 }
 
-export async function startSocks5Proxy(opts: { auth?: { user: string; password: string } } = {}): Promise<Socks5Proxy> {
+export async function startSocks5Proxy(opts: { auth?: { user: string; password: string }; egressAddress?: string } = {}): Promise<Socks5Proxy> {
   const tunnels: Socks5Tunnel[] = []
   const sockets = new Set<net.Socket>()
   let refusedAuth = 0
@@ -105,7 +105,8 @@ export async function startSocks5Proxy(opts: { auth?: { user: string; password: 
           stage = 'piping'
           client.off('data', onData)
           const tunnel: Socks5Tunnel = { host, port, user, bytesUp: 0 }
-          const target = net.connect(port, host, () => {
+          // a test tells carried traffic from direct traffic by the address it reaches the target from
+          const target = net.connect({ port, host, localAddress: opts.egressAddress }, () => {
             tunnels.push(tunnel)
             client.write(Buffer.from([0x05, 0x00, 0x00, 0x01, 0, 0, 0, 0, 0, 0]))
             if (rest.length) {

@@ -12,9 +12,11 @@ export interface Running extends Booted {
   stop(): Promise<void>
 }
 
-export async function startApp(opts: Omit<BootOptions, 'settings'> & { settings?: Record<string, string> } = {}): Promise<Running> {
+export async function startApp(
+  opts: Omit<BootOptions, 'settings'> & { settings?: Record<string, string>; /** a data root that outlives the run (a restart) */ dataRoot?: string } = {},
+): Promise<Running> {
   const sims = await startSimulators()
-  const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-e2e-'))
+  const dataRoot = opts.dataRoot ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-e2e-'))
   process.env.TLV_DATA_ROOT = dataRoot
   const opened: string[] = []
   const booted = await boot({
@@ -33,7 +35,7 @@ export async function startApp(opts: Omit<BootOptions, 'settings'> & { settings?
         booted.app.quit()
       })
       await sims.close()
-      fs.rmSync(dataRoot, { recursive: true, force: true })
+      if (!opts.dataRoot) fs.rmSync(dataRoot, { recursive: true, force: true })
     },
   }
 }

@@ -68,7 +68,7 @@ export async function cacheGet<T = unknown>(fullKey: string, fileKey: string): P
   }
   if (hasIpcInvoke()) {
     try {
-      const env = await invokeMain<unknown>(INVOKE.cacheRead, fileKey)
+      const env = await invokeMain(INVOKE.cacheRead, fileKey)
       if (isEnvelope(env)) {
         // a write of this key may have landed while the core was reading; keep the newer one
         const current = memoryStore.get(fullKey)
