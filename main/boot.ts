@@ -9,7 +9,7 @@ import { createChromiumHiddenPageHost } from '../desktop/chromium/hidden-page-ho
 import { installHiddenPageHost } from './mp/hidden-article-window'
 import type { Keystore } from '../desktop/types'
 import { resolvePagesDir } from './shell/app-scheme'
-import { log } from './shell/log'
+import { applyDebugSetting, log } from './shell/log'
 import { loadSettings, useSettings, type Settings } from './shell/settings'
 import { Core } from './shell/startup'
 import { trustedCaList } from './shell/tls-trust'
@@ -40,6 +40,8 @@ export function readVersion(): string {
 export async function boot(opts: BootOptions = {}): Promise<Booted> {
   const settings = opts.settings ?? loadSettings()
   useSettings(settings)
+  // before the browser and any proxy agent start: only our own debug channels may print
+  applyDebugSetting(settings.DEBUG ?? process.env.DEBUG)
   const dataRoot = getTolvaneUserDataRoot()
   const logFile = path.join(dataRoot, 'logs', 'main.log')
   log.setFile(logFile)

@@ -2,6 +2,7 @@
 // Page tokens, tickets, cookies and proxy credentials never reach the line: the query is redacted
 // and bodies are never written.
 import { log } from '../shell/log'
+import { redactSecretParams } from '../shell/redact-credentials'
 import { getSettings } from '../shell/settings'
 import { hostMatchesDomain, hostOf } from '../shell/wechat-hosts'
 import { setMpWechatClientResponseLogger } from './response-log'
@@ -34,15 +35,7 @@ export function isWechatRelatedRequestUrl(url: unknown): boolean {
   return wechatRequestMarkers().some((d) => hostMatchesDomain(host, d))
 }
 
-// Query names whose values are credentials or session material.
-const SECRET_PARAM = /^(token|ticket|pass_ticket|appmsg_token|key|uin|wxuin|sid|slave_sid|slave_user|data_ticket|bizuin|cookie|password|pwd|auth|authorization|signature|sign)$/i
-
-/** Replaces the values of secret query parameters with "***" in a query or URL text. */
-export function redactSecretParams(text: string): string {
-  return text.replace(/([?&;]|^)([^=&?#;\s]+)=([^&#\s"']*)/g, (m, sep: string, name: string) =>
-    SECRET_PARAM.test(name) ? `${sep}${name}=***` : m,
-  )
-}
+export { redactSecretParams }
 
 /** Path and query of an http(s) URL, else the text itself; cut to 400 characters. */
 export function mpWechatPathForLog(url: unknown): string {

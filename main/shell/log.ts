@@ -1,8 +1,11 @@
-// The core's log file ("info" and above), shared by every area of the core. Lines are written
-// synchronously so that nothing is lost when the process ends right after an error.
+// The core's log file ("info" and above), shared by every area of the core, and its named debug
+// channels. Lines are written synchronously so that nothing is lost when the process ends right
+// after an error. Every line, at every level, leaves without the credentials it would show.
 import fs from 'node:fs'
 import path from 'node:path'
 import { format } from 'node:util'
+import createDebug from 'debug'
+import { redactSecretText, withoutCredentials } from './redact-credentials'
 
 type Level = 'debug' | 'info' | 'warn' | 'error'
 const RANK: Record<Level, number> = { debug: 10, info: 20, warn: 30, error: 40 }
@@ -45,10 +48,25 @@ class FileLogger implements Logger {
     if (RANK[level] < RANK[this.minLevel]) return
     let line: string
     try {
-      line = `[${this.now().toISOString()}] [${level}] ${format(...args)}\n`
+      line = `[${this.now().toISOString()}] [${level}] ${safeText(args)}\n`
     } catch {
       line = `[${this.now().toISOString()}] [${level}] (unprintable log line)\n`
     }
+    this.emit(line, this.echo, true)
+  }
+
+  /** A line of a named debug channel: to stderr (and the sinks), never to the file. */
+  channelLine(args: unknown[]): void {
+    let line: string
+    try {
+      line = safeText(args) + '\n'
+    } catch {
+      line = '(unprintable debug line)\n'
+    }
+    this.emit(line, true, false)
+  }
+
+  private emit(line: string, toStderr: boolean, toFile: boolean): void {
     for (const s of this.sinks) {
       try {
         s(line)
@@ -56,8 +74,8 @@ class FileLogger implements Logger {
         /* a failing sink never reaches the caller */
       }
     }
-    if (this.echo) process.stderr.write(line)
-    if (!this.file) return
+    if (toStderr) process.stderr.write(line)
+    if (!toFile || !this.file) return
     try {
       if (this.fd === undefined) {
         fs.mkdirSync(path.dirname(this.file), { recursive: true })
@@ -75,5 +93,45 @@ class FileLogger implements Logger {
   error = (...a: unknown[]) => this.write('error', a)
 }
 
+/** Records lose their credential fields before printing; errors print whole (message and stack); then the text is scrubbed. */
+function safeText(args: unknown[]): string {
+  const plain = args.map((a) => (a !== null && typeof a === 'object' && !(a instanceof Error) ? withoutCredentials(a) : a))
+  return redactSecretText(format(...plain))
+}
+
 /** The process-wide log; start-up points it at the log file under the data root. */
 export const log = new FileLogger(undefined, 'info', false)
+
+/** Our debug channels are named "editor:<area>" (such as "editor:tabbed-window"). */
+export const APP_DEBUG_PREFIX = 'editor:'
+
+/**
+ * The part of a DEBUG setting that names our own channels: "*" means all of ours, a pattern
+ * outside our prefix is dropped. The libraries we drive (browser protocol, proxy agents) log
+ * whole protocol messages and proxy URLs through the same debug package, so they stay silent.
+ */
+export function appDebugNamespaces(setting: string | undefined): string {
+  const kept: string[] = []
+  for (const raw of String(setting ?? '').split(/[\s,]+/)) {
+    const skip = raw.startsWith('-')
+    const name = skip ? raw.slice(1) : raw
+    if (name === '*') kept.push((skip ? '-' : '') + APP_DEBUG_PREFIX + '*')
+    else if (name.startsWith(APP_DEBUG_PREFIX)) kept.push(raw)
+  }
+  return kept.join(',')
+}
+
+/** Applies a DEBUG setting to every debug channel of the process, ours and the libraries'. */
+export function applyDebugSetting(setting: string | undefined): void {
+  createDebug.enable(appDebugNamespaces(setting))
+}
+
+// Whatever a channel prints, enabled later by anyone, goes through the same scrubbing as our lines.
+createDebug.log = (...args: unknown[]) => log.channelLine(args)
+applyDebugSetting(process.env.DEBUG)
+
+/** A named debug channel of ours; prints only while DEBUG enables its name. */
+export function debugChannel(area: string): (...args: unknown[]) => void {
+  const d = createDebug(APP_DEBUG_PREFIX + area)
+  return (...args: unknown[]) => d(...(args as [unknown, ...unknown[]]))
+}
