@@ -225,12 +225,34 @@ export interface CookieStore extends Emits<CookieStoreEvents> {
   remove(url: string, name: string): Promise<void>
 }
 
+/** A GET the profile itself makes. */
+export interface ProfileFetchRequest {
+  url: string
+  /** the headers of each hop, redirects included; a Cookie given here replaces the profile's own */
+  headersFor(url: string): Record<string, string>
+  timeoutMs: number
+  maxBytes: number
+}
+
+export interface ProfileFetchReply {
+  status: number
+  /** names in lower case */
+  headers: Record<string, string>
+  /** the body as the browser received it after its own content decoding */
+  body: Buffer
+}
+
 /** A browsing profile: cookies, storage, cache and header rules shared by its pages. */
 export interface BrowsingProfile {
   readonly id: string
   readonly cookies: CookieStore
   setHeaderRewriter(rewriter: HeaderRewriter | null): void
   clearCache(): Promise<void>
+  /**
+   * A GET made by the profile: its cookies, its proxy, redirects followed as the browser does.
+   * Rejects when no answer comes (network failure, time limit, a body over `maxBytes`).
+   */
+  fetch(req: ProfileFetchRequest): Promise<ProfileFetchReply>
 }
 
 export interface SaveDialogOptions {

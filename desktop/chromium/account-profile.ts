@@ -4,8 +4,9 @@
 // that set cookies.
 import type { BrowserContext, CDPSession } from 'puppeteer-core'
 import type { CookieRecord } from '../../bridge/types'
-import type { AccountProfile, CookieDetails, HeaderRewriter, Listener, CookieStoreEvents } from '../types'
+import type { AccountProfile, CookieDetails, HeaderRewriter, Listener, CookieStoreEvents, ProfileFetchReply, ProfileFetchRequest } from '../types'
 import { ChromiumCookieStore } from './chromium-profile'
+import { fetchInContext, type ProfileFetchDeps } from './profile-fetch'
 
 const POLL_MS = 1000
 const POKE_MS = 30
@@ -116,8 +117,14 @@ export class ChromiumAccountProfile implements AccountProfile {
     private readonly context: BrowserContext,
     private readonly session: () => CDPSession | undefined,
     private readonly onClear: () => Promise<void>,
+    private readonly fetchDeps: ProfileFetchDeps,
   ) {
     this.cookies = new WatchedCookieStore(() => context)
+  }
+
+  /** Made in the profile's own context, so through the account's gateway with its cookies. */
+  fetch(req: ProfileFetchRequest): Promise<ProfileFetchReply> {
+    return fetchInContext(this.fetchDeps, req)
   }
 
   setHeaderRewriter(rewriter: HeaderRewriter | null): void {

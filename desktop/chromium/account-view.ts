@@ -87,7 +87,11 @@ export class ChromiumAccountView implements AccountView {
   ) {
     this.state = opts.persistent ? deps.states.load(opts.profileId) : { cookies: [], localStorage: {} }
     this.pending = { ...this.state.localStorage }
-    this.profile = new ChromiumAccountProfile(opts.profileId, opts.persistent, context, () => this.page?.session(), () => this.clearStored())
+    this.profile = new ChromiumAccountProfile(opts.profileId, opts.persistent, context, () => this.page?.session(), () => this.clearStored(), {
+      browserSession: deps.browserSession,
+      browserContextId: context.id,
+      proxyCredentials: opts.proxyCredentials,
+    })
     const world = `tlv-bridge-${crypto.randomBytes(4).toString('hex')}`
     this.page = new ChromiumAccountPage(page, deps.pageOptions(opts.bridge, world, this.profile))
   }

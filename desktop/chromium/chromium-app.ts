@@ -123,6 +123,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       // Cache commands live on page sessions, not on the browser's own.
       () => this.cacheSession,
       () => !this.cookieFileSealed,
+      () => (this.browserSession ? { browserSession: this.browserSession, browserContextId: undefined } : undefined),
     )
   }
 

@@ -1,7 +1,17 @@
 import type { BrowserContext, CDPSession, CookieData } from 'puppeteer-core'
 import type { CookieRecord } from '../../bridge/types'
 import { EventSource } from '../event-source'
-import type { BrowsingProfile, CookieDetails, CookieFilter, CookieStore, CookieStoreEvents, HeaderRewriter } from '../types'
+import type {
+  BrowsingProfile,
+  CookieDetails,
+  CookieFilter,
+  CookieStore,
+  CookieStoreEvents,
+  HeaderRewriter,
+  ProfileFetchReply,
+  ProfileFetchRequest,
+} from '../types'
+import { fetchInContext, type ProfileFetchDeps } from './profile-fetch'
 
 type PCookie = Awaited<ReturnType<BrowserContext['cookies']>>[number]
 
@@ -104,8 +114,15 @@ export class ChromiumProfile implements BrowsingProfile {
     contextOf: () => BrowserContext,
     private readonly session: () => CDPSession | undefined,
     runOnlyCookies?: () => boolean,
+    private readonly fetchDeps?: () => ProfileFetchDeps | undefined,
   ) {
     this.cookies = new ChromiumCookieStore(contextOf, runOnlyCookies)
+  }
+
+  fetch(req: ProfileFetchRequest): Promise<ProfileFetchReply> {
+    const deps = this.fetchDeps?.()
+    if (!deps) return Promise.reject(new Error('the application is not ready'))
+    return fetchInContext(deps, req)
   }
 
   setHeaderRewriter(rewriter: HeaderRewriter | null): void {

@@ -21,6 +21,8 @@ import type {
   MessageBoxOptions,
   SaveDialogOptions,
   PageEvents,
+  ProfileFetchReply,
+  ProfileFetchRequest,
   Rect,
   SchemeHandler,
   SchemeRequest,
@@ -314,6 +316,12 @@ export class FakeCookieStore extends EventSource<CookieStoreEvents> implements C
 export class FakeProfile implements AccountProfile {
   readonly cookies = new FakeCookieStore()
   rewriter: HeaderRewriter | null = null
+  /** every GET the profile made, with the headers of its first hop */
+  readonly fetches: { url: string; headers: Record<string, string> }[] = []
+  /** what the profile's GETs answer; a test replaces it (the default: the network is unreachable) */
+  fetchAnswer: (url: string, headers: Record<string, string>) => ProfileFetchReply | Promise<ProfileFetchReply> = () => {
+    throw new Error('net::ERR_INTERNET_DISCONNECTED')
+  }
   cacheCleared = 0
   storageCleared = 0
   failClearCache: Error | undefined
@@ -330,6 +338,11 @@ export class FakeProfile implements AccountProfile {
 
   setHeaderRewriter(rewriter: HeaderRewriter | null): void {
     this.rewriter = rewriter
+  }
+  async fetch(req: ProfileFetchRequest): Promise<ProfileFetchReply> {
+    const headers = req.headersFor(req.url)
+    this.fetches.push({ url: req.url, headers })
+    return this.fetchAnswer(req.url, headers)
   }
   async clearCache(): Promise<void> {
     if (this.failClearCache) throw this.failClearCache

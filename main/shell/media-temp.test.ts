@@ -3,6 +3,7 @@ import https from 'node:https'
 import os from 'node:os'
 import path from 'node:path'
 import type { SchemeHandler, SchemeResponse, ShellApp } from '../../desktop/types'
+import { FakeProfile } from '../../desktop/testing/fake-shell'
 import { startSimServer, type SimServer } from '../../simulators/framework/sim-server'
 import { getTestCa } from '../../simulators/framework/test-ca'
 import { INVOKE } from '../../bridge/channels'
@@ -148,21 +149,47 @@ describe('WeChat credentials on media requests', () => {
     expect(wx.requestsTo('/away')[0].headers.cookie).toBe('slave_sid=s1; a=2')
   })
 
-  it('with an account: applies its proxy, takes its profile cookies, then its transport', async () => {
-    wx.route('GET', '/p.mp4', () => ({ status: 404 }))
-    const calls: string[] = []
-    const profile = { cookies: { get: async () => [{ name: 'prof', value: '1' }] } }
-    const s = new MediaTempService({
-      registry,
-      applySessionProxyForAccountId: async (id) => void calls.push(`proxy:${id}`),
-      profileForAccount: (id) => (calls.push(`profile:${id}`), profile as never),
-      transportForAccount: (id) => (calls.push(`transport:${id}`), { httpsAgent: new https.Agent({ ca: trustedCaList() }) }),
+  describe('with an account', () => {
+    const setUp = (answer: FakeProfile['fetchAnswer']) => {
+      const calls: string[] = []
+      const profile = new FakeProfile('12')
+      profile.fetchAnswer = (url, headers) => (calls.push(`profile-get:${url}`), answer(url, headers))
+      const s = new MediaTempService({
+        registry,
+        applySessionProxyForAccountId: async (id) => void calls.push(`proxy:${id}`),
+        profileForAccount: (id) => (calls.push(`profile:${id}`), profile),
+        transportForAccount: (id) => (calls.push(`transport:${id}`), { httpsAgent: new https.Agent({ ca: trustedCaList() }) }),
+      })
+      return { s, calls, profile }
+    }
+
+    it('applies its proxy and fetches through its own profile; the transport is not asked when that works', async () => {
+      const { s, calls, profile } = setUp(() => ({ status: 200, headers: { 'content-type': 'video/mp4' }, body: mp4(0) }))
+      const res = await s.fetchMediaToTempFile({ url: `${wx.url}/p.mp4`, account_id: 12.7, headers: { 'X-Empty': '' } })
+      expect(res).toMatchObject({ success: true, status: 200, bytes: mp4(0).length })
+      expect(calls).toEqual(['proxy:12', 'profile:12', `profile-get:${wx.url}/p.mp4`])
+      expect(wx.requestsTo('/p.mp4')).toHaveLength(0)
+      // the profile's own cookies go with it: no Cookie of ours, the MP Referer, no empty header
+      const sent = profile.fetches[0]!.headers
+      expect(sent).toMatchObject({ Referer: expect.stringContaining(wx.url) })
+      expect(Object.keys(sent).map((k) => k.toLowerCase())).not.toEqual(expect.arrayContaining(['cookie']))
+      expect(sent).not.toHaveProperty('X-Empty')
     })
-    const res = await s.fetchMediaToTempFile({ url: `${wx.url}/p.mp4`, account_id: 12.7 })
-    // the plain-HTTP candidate to a TLS port fails last, so its error is the one remembered
-    expect(res).toMatchObject({ success: false, error: 'socket hang up' })
-    expect(calls.slice(0, 4)).toEqual(['proxy:12', 'profile:12', 'transport:12', 'transport:12'])
-    expect(wx.requestsTo('/p.mp4').map((r) => r.headers.cookie)).toEqual(['prof=1', undefined])
+
+    it.each([
+      ['answers 404', () => ({ status: 404, headers: {}, body: Buffer.from('gone') }), 'http_404'],
+      ['cannot reach the network', () => {
+        throw new Error('net::ERR_PROXY_CONNECTION_FAILED')
+      }, 'net::ERR_PROXY_CONNECTION_FAILED'],
+    ] as const)('when the profile %s, the transport attempt follows', async (_, answer, error) => {
+      wx.route('GET', '/p.mp4', () => ({ status: 404 }))
+      const { s, calls } = setUp(answer)
+      const res = await s.fetchMediaToTempFile({ url: `${wx.url}/p.mp4`, account_id: 12.7, cookies: [{ name: 'given', value: '1' }] })
+      // the transport to the plain-HTTP candidate throws (a TLS port), so the profile's error is the last one told
+      expect(res).toMatchObject({ success: false, error })
+      expect(calls.slice(0, 4)).toEqual(['proxy:12', 'profile:12', `profile-get:${wx.url}/p.mp4`, 'transport:12'])
+      expect(wx.requestsTo('/p.mp4').map((r) => r.headers.cookie)).toEqual(['given=1'])
+    })
   })
 
   it('orders candidates: the video CDN over plain HTTP first, others over HTTPS first', () => {

@@ -1,11 +1,12 @@
 // Downloads a WeChat-hosted video (or its best HLS segment) into a temporary file of this run,
-// through the account's browsing profile and then its HTTP transport, and answers a play URL.
+// through the account's browsing profile and, when that fails, its HTTP transport, and answers a
+// play URL.
 import fs from 'node:fs/promises'
 import type http from 'node:http'
 import https from 'node:https'
 import axios from 'axios'
 import type { CookieRecord } from '../../bridge/types'
-import type { BrowsingProfile } from '../../desktop/types'
+import type { BrowsingProfile, ProfileFetchReply } from '../../desktop/types'
 import { log } from './log'
 import { MP_REFERER, UA_MP_VIDEO } from './http-helpers'
 import {
@@ -213,19 +214,22 @@ export class MediaTempService {
     return last
   }
 
+  /** The GET is the profile's own: its cookies for WeChat's hosts, its proxy, the browser's redirects. */
   private async downloadToTempWithNet(url: string, depth: number, ctx: DownloadCtx): Promise<MediaTempResult> {
     const accountId = ctx.accountId as number
     await this.deps.applySessionProxyForAccountId?.(accountId)
-    let cookie = ctx.cookie
     const profile = await this.deps.profileForAccount?.(accountId)
-    if (!cookie && profile) {
-      const jar = await profile.cookies.get({ url })
-      cookie = jar.map((c) => `${c.name}=${c.value}`).join('; ')
-    }
+    if (!profile) return { success: false, error: 'profile_unavailable' }
     const extra = Object.fromEntries(Object.entries(ctx.extra).filter(([, v]) => v !== ''))
-    let res: RawReply
+    let res: ProfileFetchReply
     try {
-      res = await this.get(url, accountId, cookie, extra, PROFILE_TIMEOUT_MS, MAX_MEDIA_BYTES)
+      res = await profile.fetch({
+        url,
+        // the browser negotiates and undoes its own content encoding
+        headersFor: (hop) => withoutHeader(mpVideoRequestHeaders(hop, ctx.cookie, extra), 'accept-encoding'),
+        timeoutMs: PROFILE_TIMEOUT_MS,
+        maxBytes: MAX_MEDIA_BYTES,
+      })
     } catch (err) {
       return { success: false, error: (err as Error)?.message || 'net_request_error' }
     }
@@ -286,6 +290,10 @@ interface DownloadCtx {
   accountId: number | undefined
   cookie: string
   extra: Record<string, string>
+}
+
+function withoutHeader(h: Record<string, string>, name: string): Record<string, string> {
+  return Object.fromEntries(Object.entries(h).filter(([k]) => k.toLowerCase() !== name))
 }
 
 function withStatus(r: MediaTempResult, status: number): MediaTempResult {

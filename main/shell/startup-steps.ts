@@ -86,6 +86,11 @@ export function registerFirstServices(app: ShellApp, pagesDir: string): void {
         if (v && v.profile.id === String(id)) await applySessionProxyForAccountId(proxyGateway.current, v.profile, id)
       }
     },
+    // the profile of the account's open tab; without one the download goes by the transport alone
+    profileForAccount: (id) => {
+      for (const v of getMainTabbedWin()?.views.values() ?? []) if (v && v.profile.id === String(id)) return v.profile
+      return undefined
+    },
   })
   registerFirst(app, { pagesDir, media })
 }
