@@ -708,6 +708,8 @@ export type WxReply = Record<string, unknown>
 export interface MpCredentials {
   cookies?: string
   token?: number | string
+  /** the row id of the account the request is made for: it then goes on that account's route */
+  account_id?: unknown
 }
 
 export interface InitVideoUploadArgs extends MpCredentials {
@@ -823,6 +825,8 @@ export interface LinkInfoRequest {
   token?: string | number
   link?: string
   scene?: number | string
+  /** the row id of the account the request is made for: it then goes on that account's route */
+  account_id?: unknown
 }
 
 /** The named-call form: the account row gives cookies and token. */
@@ -861,6 +865,8 @@ export type DirectExtractResult =
 export interface SearchData {
   cookies?: string
   token?: number | string
+  /** the row id of the account the request is made for: it then goes on that account's route */
+  account_id?: unknown
   pattern?: string
   username?: string
   count?: number | string
@@ -869,6 +875,8 @@ export interface SearchData {
 export interface ShopCommodityRequest {
   cookie?: string
   token?: string | number
+  /** the row id of the account the request is made for: it then goes on that account's route */
+  account_id?: unknown
   /** JSON text of WeChat's list condition */
   listCondition?: string
   keyword?: string
@@ -880,6 +888,8 @@ export interface WindowProductRequest {
   cookie?: string
   token?: string | number
   product_id?: unknown[]
+  /** the row id of the account the request is made for: it then goes on that account's route */
+  account_id?: unknown
 }
 
 export interface DraftListRequest {
@@ -921,6 +931,8 @@ export interface DeleteDraftsRequest {
 export interface PublishedListRequest {
   cookies?: string
   token?: MpId
+  /** the row id of the account the request is made for: it then goes on that account's route */
+  account_id?: unknown
   querys?: string[]
   begin?: MpId
   count?: MpId

@@ -21,7 +21,7 @@ import {
   mapMpWechatErrMsg,
   parseMpWechatResponseBody,
 } from './reply'
-import { mpWechatGetText, mpWechatPostForm, postMpWechatFormUrlencoded, usableAccountId } from './transport'
+import { mpWechatGetText, mpWechatPostForm, netFetchForAccount, postMpWechatFormUrlencoded, usableAccountId } from './transport'
 import type { MpOpResult } from './types'
 import type { DraftListRequest, DraftDetailRequest, HistoryDetailRequest, HistoryListRequest, DeleteDraftsRequest, PublishedListRequest, DeleteItem, PublishedItem } from '../../bridge/types'
 export type { DraftListRequest, DraftDetailRequest, HistoryDetailRequest, HistoryListRequest, DeleteDraftsRequest, PublishedListRequest, DeleteItem, PublishedItem }
@@ -275,7 +275,7 @@ async function publishedForQuerys(req: PublishedListRequest, search: boolean): P
   const build = search ? appmsgApi.search_in_publish : appmsgApi.list_in_publish
   const settled = await Promise.allSettled(
     querys.map((q) =>
-      netFetch(build(token, str(q), begin, count, fakeid), { headers: { ...defaultMpHeaders(), Cookie: str(req.cookies) } }),
+      netFetchForAccount(req.account_id, build(token, str(q), begin, count, fakeid), { headers: { ...defaultMpHeaders(), Cookie: str(req.cookies) } }),
     ),
   )
   const items = settled.map((s, i): PublishedItem => {

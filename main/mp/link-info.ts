@@ -1,10 +1,10 @@
 // Who published a WeChat article link and when: the declared source of a reprint.
 import { log } from '../shell/log'
-import { netFetch } from '../shell/http-helpers'
 import { defaultMpHeaders } from './mp-headers'
 import { appmsgApi } from './appmsg-api'
 import { baseRespOf } from './reply'
 import { cookiesOfSession, serializeCookie } from './session-cookies'
+import { netFetchForAccount } from './transport'
 import type { AccountRow } from '../../bridge/types'
 import type { MpOpResult } from './types'
 import type { LinkInfoRequest, LinkInfoCallRequest, LinkInfoResult } from '../../bridge/types'
@@ -22,7 +22,7 @@ export function linkInfoRequestOfAccount(req: LinkInfoCallRequest): LinkInfoRequ
       log.warn('[mp:linkinfo] session_id does not parse:', (err as Error).message)
     }
   }
-  return { cookies, token, link: req.link, scene: req.scene }
+  return { cookies, token, link: req.link, scene: req.scene, account_id: req.account?.id }
 }
 
 /**
@@ -35,7 +35,7 @@ export async function getLinkInfo(req: LinkInfoRequest): Promise<LinkInfoResult>
   const body =
     `data=${encodeURIComponent(JSON.stringify({ scene, link: req.link ?? '' }))}` +
     `&token=${encodeURIComponent(String(req.token ?? ''))}&lang=zh_CN&f=json&ajax=1`
-  const text = await netFetch(appmsgApi.get_linkinfo(), {
+  const text = await netFetchForAccount(req.account_id, appmsgApi.get_linkinfo(), {
     method: 'POST',
     headers: { ...defaultMpHeaders(), Cookie: req.cookies ?? '' },
     body,

@@ -1,8 +1,8 @@
 // The editor's insertion searches on WeChat: mini programs (by name or link), official accounts
 // and Channels accounts, videos and lives. All on the plain net path with the page's cookies.
-import { netFetch } from '../shell/http-helpers'
 import { defaultMpHeaders, mpOrigin } from './mp-headers'
 import { isRetZero } from './reply'
+import { netFetchForAccount } from './transport'
 import type { BaseResp, MpOpResult } from './types'
 import type { SearchData } from '../../bridge/types'
 export type { SearchData }
@@ -40,7 +40,7 @@ const refused = (r: Reply): { success: false; err_msg: string } => ({ success: f
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 async function getSearch(path: string, pairs: Pairs, d: SearchData): Promise<Reply> {
-  return replyOf(await netFetch(`${mpOrigin()}${path}?${form(pairs)}`, { headers: headersOf(d) }))
+  return replyOf(await netFetchForAccount(d.account_id, `${mpOrigin()}${path}?${form(pairs)}`, { headers: headersOf(d) }))
 }
 
 /** The fields of the mini-program search: the link search for a pattern with the link marker, else the name search. */
@@ -57,7 +57,7 @@ export function miniAppSearchFields(d: SearchData): { sub: string; fields: Pairs
 export async function searchMiniApp(d: SearchData): Promise<MpOpResult<{ weapp: unknown; weapp_path?: unknown }>> {
   const { sub, fields } = miniAppSearchFields(d)
   const url = `${mpOrigin()}/cgi-bin/operate_appmsg?sub=${sub}&t=ajax-response`
-  const r = replyOf(await netFetch(url, { method: 'POST', headers: headersOf(d), body: form(fields) }))
+  const r = replyOf(await netFetchForAccount(d.account_id, url, { method: 'POST', headers: headersOf(d), body: form(fields) }))
   if (!isRetZero(r.base_resp.ret, false)) return refused(r)
   const entry = (sub === 'search_weapp_link' ? r : listOf(r.items)[0]) as Record<string, unknown> | undefined
   if (!entry || typeof entry !== 'object') return { success: false, err_msg: '未找到小程序' }

@@ -2,9 +2,9 @@
 // product keys of chosen goods. Both take the plain net path without the account's proxy.
 import { log } from '../shell/log'
 import { APP_CONFIG } from '../shell/app-config'
-import { netFetch, netFetchBodyAnyStatus } from '../shell/http-helpers'
 import { defaultMpHeaders } from './mp-headers'
 import { appmsgApi } from './appmsg-api'
+import { netFetchBodyAnyStatusForAccount, netFetchForAccount } from './transport'
 import type { MpOpResult } from './types'
 import type { ShopCommodityRequest, ShopCommodityResult, WindowProductRequest } from '../../bridge/types'
 export type { ShopCommodityRequest, ShopCommodityResult, WindowProductRequest }
@@ -17,7 +17,7 @@ export async function getShopCommodity(req: ShopCommodityRequest): Promise<ShopC
     const keyword = req.keyword ?? ''
     const body = keyword === '' ? { listCondition } : { keyword, listCondition }
     const url = keyword === '' ? appmsgApi.get_shop_commodity(req.token) : appmsgApi.get_shop_commodity_search(req.token)
-    const r = await netFetchBodyAnyStatus(url, {
+    const r = await netFetchBodyAnyStatusForAccount(req.account_id, url, {
       method: 'POST',
       headers: { ...defaultMpHeaders(), Cookie: req.cookie, 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -70,7 +70,7 @@ export async function getWindowProduct(req: WindowProductRequest): Promise<unkno
   ]).toString()
   let text: string
   try {
-    text = await netFetch(appmsgApi.get_windowproduct(), {
+    text = await netFetchForAccount(req.account_id, appmsgApi.get_windowproduct(), {
       method: 'POST',
       headers: { ...defaultMpHeaders(), Cookie: req.cookie ?? '', 'Content-Type': 'application/x-www-form-urlencoded' },
       body: form,

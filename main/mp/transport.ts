@@ -9,7 +9,7 @@ import { SocksProxyAgent } from 'socks-proxy-agent'
 import { HttpsProxyAgent } from 'https-proxy-agent'
 import { HttpProxyAgent } from 'http-proxy-agent'
 import { trustedCaList } from '../shell/tls-trust'
-import { HttpStatusError, netFetch, type NetFetchOptions } from '../shell/http-helpers'
+import { HttpStatusError, netFetch, netFetchBodyAnyStatus, type NetFetchOptions } from '../shell/http-helpers'
 import { logMpWechatClientResponse } from './response-log'
 import { AccountProxyUnavailableError, accountRoute } from '../accounts/account-proxies'
 import { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy } from './proxy-rules'
@@ -262,8 +262,18 @@ export async function postMpWechatFormUrlencoded(
  */
 export async function netFetchForAccount(accountId: unknown, url: string, opts: NetFetchOptions = {}): Promise<string> {
   if (usableAccountId(accountId) === undefined) return netFetch(url, opts)
+  const { statusCode, body } = await netFetchBodyAnyStatusForAccount(accountId, url, opts)
+  if (statusCode < 200 || statusCode >= 300) throw new HttpStatusError(statusCode, body)
+  return body
+}
+
+/** The same request with every status an answer. */
+export async function netFetchBodyAnyStatusForAccount(
+  accountId: unknown,
+  url: string,
+  opts: NetFetchOptions = {},
+): Promise<{ statusCode: number; body: string }> {
+  if (usableAccountId(accountId) === undefined) return netFetchBodyAnyStatus(url, opts)
   const r = await mpWechatHttp(accountId, { url, method: opts.method ?? 'GET', headers: opts.headers, body: opts.body, asText: true, timeoutMs: opts.timeoutMs })
-  const text = String(r.data)
-  if (r.status < 200 || r.status >= 300) throw new HttpStatusError(r.status, text)
-  return text
+  return { statusCode: r.status, body: String(r.data) }
 }

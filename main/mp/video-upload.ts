@@ -3,9 +3,8 @@
 // WeChat gives at the announce ties them together.
 import crypto from 'node:crypto'
 import { log } from '../shell/log'
-import { netFetch } from '../shell/http-helpers'
 import { defaultMpHeaders, mpOrigin, orderedQuery } from './mp-headers'
-import { mpWechatHttp, usableAccountId } from './transport'
+import { mpWechatHttp, netFetchForAccount, usableAccountId } from './transport'
 import { chosenFiles, readChosenFileRange, type ChosenFiles } from './chosen-files'
 import type { WxReply, MpCredentials, InitVideoUploadArgs, UploadVideoBlockArgs, UploadFinishArgs, UploadVideoCoverArgs, SmartCropCoverArgs, CropBox, CropMultiCoverArgs, SaveVideoArgs } from '../../bridge/types'
 export type { WxReply, InitVideoUploadArgs, UploadVideoBlockArgs, UploadFinishArgs, UploadVideoCoverArgs, SmartCropCoverArgs, CropBox, CropMultiCoverArgs, SaveVideoArgs }
@@ -144,7 +143,7 @@ async function postPlainForm(path: string, args: MpCredentials, fields: [string,
     'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
   }
   if (ajax) headers['X-Requested-With'] = 'XMLHttpRequest'
-  const body = await netFetch(`${mpOrigin()}${path}`, { method: 'POST', headers, body: orderedQuery(fields) })
+  const body = await netFetchForAccount(args.account_id, `${mpOrigin()}${path}`, { method: 'POST', headers, body: orderedQuery(fields) })
   return JSON.parse(body) as WxReply
 }
 

@@ -78,7 +78,7 @@ describe('the named remote call', () => {
   })
 
   it.each([
-    ['getLinkInfo', 'getLinkInfo', { account: { id: 4, token: '77', session_id: session }, link: ARTICLE + 'a', scene: 4 }, { cookies: 'a%20b=c d;x=1', token: 77, link: ARTICLE + 'a', scene: 4 }],
+    ['getLinkInfo', 'getLinkInfo', { account: { id: 4, token: '77', session_id: session }, link: ARTICLE + 'a', scene: 4 }, { cookies: 'a%20b=c d;x=1', token: 77, link: ARTICLE + 'a', scene: 4, account_id: 4 }],
     ['wxUploadVideoCover', 'uploadVideoCover', { cookies: 'k=v', token: 1, vid: 'wxv_1', coverUrl: 'https://c/x' }, { cookies: 'k=v', token: 1, vid: 'wxv_1', coverUrl: 'https://c/x' }],
   ] as const)('%s reaches %s with its request', async (name, worker, data, expected) => {
     const seen: unknown[] = []

@@ -73,6 +73,12 @@ const operations = (mpUrl: string): [string, Door][] => [
   ['tagged: video materials', tagged(TAGS.listVideos, { listData: { ...creds, begin: 0 } })],
   ['tagged: publish', tagged(TAGS.publish, { publishData: { ...creds, appmsgid: 1, isFreePublish: true }, token: 'cloud' })],
   ['tagged: statistics', tagged(TAGS.pvData, { data: { list: [rowOf(ID)], exports: false } })],
+  ['tagged: published list', tagged(TAGS.listPublished, { listData: { ...creds, querys: [''] } })],
+  ['tagged: official-account search', tagged(TAGS.searchBiz, { searchData: { ...creds, pattern: '新闻' } })],
+  ['tagged: mini-program search', tagged(TAGS.searchMiniApp, { searchData: { ...creds, pattern: '小程序' } })],
+  ['tagged: link info', tagged(TAGS.linkInfo, { linkData: { ...creds, link: 'https://mp.weixin.qq.com/s/abc' } })],
+  ['tagged: shop goods', tagged(TAGS.shopCommodity, { cookie: cookies, token: account.token, account_id: ID, listCondition: '{}' })],
+  ['tagged: window product', tagged(TAGS.windowProduct, { cookie: cookies, token: account.token, account_id: ID, product_id: ['1'] })],
   ['invoke: save to the draft box', invoke(INVOKE.saveAppMsgWechatPhase, { ...creds, account_id: String(ID), push_to_remote: 1, material_list: [{ item_show_type: 0, title: 't', cdn_url: 'https://img.example.test/c.png', content_noencode: '<p>x</p>' }] })],
   ['invoke: originality check (id as text)', invoke(INVOKE.copyrightStat, { ...creds, account_id: String(ID), appmsgid: 1 })],
   ['invoke: QR verification (id as text)', invoke(INVOKE.publishQrcodeInit, { ...creds, account_id: String(ID), appmsgid: 1, operation_seq: '1' })],
@@ -83,6 +89,10 @@ const operations = (mpUrl: string): [string, Door][] => [
   ['named call: image list', rpc(RPC_NAMES.wxListImages, { account: rowOf(ID), page: 1, limit: 12, group_id: 0 })],
   ['named call: audio list', rpc(RPC_NAMES.wxListAudios, { account: rowOf(ID), page: 1, limit: 12 })],
   ['named call: video list', rpc(RPC_NAMES.wxListVideos, { ...creds, begin: 0, count: 10 })],
+  ['named call: link info', rpc('getLinkInfo', { account: rowOf(ID), link: 'https://mp.weixin.qq.com/s/abc' })],
+  ['named call: CDN image transfer', rpc(RPC_NAMES.batchWxUploadImg, { account: rowOf(ID), urls: ['https://img.example.test/a.png'] })],
+  ['named call: video cover crop', rpc(RPC_NAMES.wxSmartCropCover, { ...creds, imgUrl: 'https://img.example.test/a.png', width: 100, height: 100 })],
+  ['named call: video save', rpc(RPC_NAMES.wxSaveVideo, { ...creds, vid: 'v1', title: 't' })],
   ['named call: originality lookup', rpc(RPC_NAMES.checkAppmsgCopyrightStat, { account: rowOf(ID), url: 'https://mp.weixin.qq.com/s/abc' })],
 ]
 
@@ -91,6 +101,7 @@ const fulfilled = (s: any): boolean => s?.status === 'fulfilled' && (!Array.isAr
 const succeeded = (r: unknown): boolean => {
   const o = (r ?? {}) as Record<string, any>
   if (Array.isArray(o.list)) return o.list.some(fulfilled)
+  if (Array.isArray(o.ret?.items)) return o.ret.items.some((i: any) => i?.success === true)
   return o.ok === true || o.success === true || o.ret?.success === true
 }
 
