@@ -212,6 +212,17 @@ describe.each(damages)('a local drafts file %s', (_how, damage) => {
     expect(fs.readFileSync(path.join(dir, kept))).toEqual(bad)
   })
 
+  it('body.json and index.db both: the damaged draft is listed again from its meta.json and still reported', async () => {
+    const s = newStore()
+    const a = await s.save({ userId: U, wechat_id: 1, appmsgid: -9, material_list: [item('受损')] })
+    hurt(path.join(root(), a.local_id, 'body.json'))
+    hurt(path.join(root(), 'index.db'))
+    const after = newStore()
+    expect((await after.list({ userId: U, wechat_id: 1 })).items).toEqual([expect.objectContaining({ local_id: a.local_id, title: '受损', appmsgid: -9, item_count: 0 })])
+    const [kept] = keptCopies(path.join(root(), a.local_id), 'body.json')
+    expect((await after.load({ userId: U, wechat_id: 1, local_id: a.local_id })).damaged).toEqual(localDraftDamage(a.local_id, kept))
+  })
+
   it('kv.json: kept aside before the next write replaces it', async () => {
     const s = newStore()
     await s.metaSet({ userId: U, key: 'old', value: 1 })

@@ -103,6 +103,22 @@ async function readBody(file: string, now: number): Promise<JsonObjectFile> {
   return kept.length ? { kind: 'damaged', keptAs: kept[kept.length - 1] } : got
 }
 
+/** The row values of a body folder that lost its row. */
+function orphanRowValues(localId: string, b: Record<string, unknown>, now: number): (string | number | null)[] {
+  const items = Array.isArray(b.items) ? b.items : undefined
+  const first = items && isRecord(items[0]) ? items[0] : {}
+  const title = typeof b.title === 'string' ? b.title : typeof first.title === 'string' ? first.title : ''
+  return [
+    localId,
+    Number.isFinite(Number(b.wechat_id)) && b.wechat_id != null ? Number(b.wechat_id) : 0,
+    typeof b.appmsgid === 'number' ? b.appmsgid : -now,
+    title,
+    items ? items.length : 1,
+    typeof first.item_show_type === 'number' ? first.item_show_type : null,
+    typeof b.update_at === 'number' ? b.update_at : now,
+  ]
+}
+
 export class LocalDraftStore {
   private readonly dbByUser = new Map<number, Promise<Database>>()
   /** users whose index was unreadable this run and rebuilt from the draft folders */
@@ -300,7 +316,10 @@ export class LocalDraftStore {
     return { repaired, orphans, lost, ...(damaged.length ? { damaged } : {}), ...(rebuilt ? { index_rebuilt: rebuilt } : {}) }
   }
 
-  /** Gives every body folder without a row (of any status) a row again; damaged bodies are reported, not guessed at. */
+  /**
+   * Gives every body folder without a row (of any status) a row again. A damaged body is
+   * reported; its draft is listed from its meta.json, so the user still finds it and sees why.
+   */
   private async addOrphanRows(userId: number, db: Database): Promise<{ orphans: number; repaired: number; damaged: LocalDraftDamage[] }> {
     const root = this.draftsRoot(userId)
     let orphans = 0
@@ -309,31 +328,27 @@ export class LocalDraftStore {
     for (const ent of await fs.readdir(root, { withFileTypes: true })) {
       if (!ent.isDirectory() || ent.name === metaDirName || !LOCAL_ID_RE.test(ent.name)) continue
       const found = await readBody(path.join(root, ent.name, BODY), this.now())
+      if (found.kind === 'missing') continue
       if (found.kind === 'damaged') damaged.push(localDraftDamage(ent.name, found.keptAs))
-      if (found.kind !== 'ok') continue
       if (queryAll(db, 'SELECT 1 FROM drafts WHERE local_id = ?', [ent.name]).length > 0) continue
+      const source = found.kind === 'ok' ? found.value : await this.damagedDraftMeta(root, ent.name)
+      if (!source) continue
       orphans++
-      const b = found.value
-      const items = Array.isArray(b.items) ? b.items : undefined
-      const first = items && isRecord(items[0]) ? items[0] : {}
-      const now = this.now()
-      const title = typeof b.title === 'string' ? b.title : typeof first.title === 'string' ? first.title : ''
       db.run(
         `INSERT INTO drafts (local_id, wechat_id, appmsgid, title, author, cover_url, item_count, item_show_type, update_at, status, body_hash)
          VALUES (?, ?, ?, ?, NULL, NULL, ?, ?, ?, 1, 'reconciled')`,
-        [
-          ent.name,
-          Number.isFinite(Number(b.wechat_id)) && b.wechat_id != null ? Number(b.wechat_id) : 0,
-          typeof b.appmsgid === 'number' ? b.appmsgid : -now,
-          title,
-          items ? items.length : 1,
-          typeof first.item_show_type === 'number' ? first.item_show_type : null,
-          typeof b.update_at === 'number' ? b.update_at : now,
-        ],
+        orphanRowValues(ent.name, source, this.now()),
       )
       repaired++
     }
     return { orphans, repaired, damaged }
+  }
+
+  /** What meta.json says of a draft whose body is damaged (no items), or undefined when it names no account. */
+  private async damagedDraftMeta(root: string, localId: string): Promise<Record<string, unknown> | undefined> {
+    const meta = await readJsonObjectFile(path.join(root, localId, META), this.now()).catch(() => undefined)
+    if (meta?.kind !== 'ok' || typeof meta.value.wechat_id !== 'number') return undefined
+    return { ...meta.value, items: [] }
   }
 
   private kvPath(userId: number): string {
