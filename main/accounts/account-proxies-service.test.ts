@@ -6,7 +6,8 @@ import type { TabConfig } from '../../bridge/types'
 import { INVOKE } from '../../bridge/channels'
 import { createAccountProxyStore } from './account-proxies-store'
 import { installAccountProxyStore } from './account-proxies'
-import { profileRouteFromRules, type ProfileProxyGateway, type ProfileRoute } from './account-proxies-apply'
+import { applySessionProxyForAccountId, profileRouteFromRules, type ProfileProxyGateway, type ProfileRoute } from './account-proxies-apply'
+import { httpTransportForAccount } from '../mp/transport'
 import { registerAccountProxyServices } from './account-proxies-service'
 import { createFakeKeystore } from './testing/fake-keystore'
 
@@ -56,5 +57,30 @@ describe('account proxy services', () => {
     ['ftp=1.2.3.4:21', { kind: 'refuse', reason: 'proxy rules cannot be routed' }],
   ])('profile route of %j', (rules, route) => {
     expect(profileRouteFromRules(rules)).toEqual(route)
+  })
+})
+
+describe('one route for an account, its view and the core alike', () => {
+  afterAll(() => installAccountProxyStore(undefined))
+
+  it.each([
+    'http=http://u:p@10.0.0.1:3128;https=http://u:p@10.0.0.1:3128',
+    'socks5=socks5://u:p@10.0.0.2:1080',
+    '127.0.0.1:8888',
+    'socks5://127.0.0.1:1080',
+    'socks5=socks5h://10.0.0.2:1080',
+    'DIRECT',
+  ])('%j', async (rules) => {
+    installAccountProxyStore({ getProxyRulesForAccount: (id) => (id === 9 ? rules : null) })
+    const views: ProfileRoute[] = []
+    await applySessionProxyForAccountId({ setProfileRoute: async (_p, r) => void views.push(r) }, { id: 'acct-9' } as BrowsingProfile, 9)
+    let core: unknown
+    try {
+      core = httpTransportForAccount(9)
+    } catch (err) {
+      core = (err as { code?: string }).code
+    }
+    const view = views[0]!
+    expect(view.kind === 'refuse' ? 'ACCOUNT_PROXY_UNAVAILABLE' : view.kind === 'upstream' ? view.upstream : view).toEqual(core)
   })
 })
