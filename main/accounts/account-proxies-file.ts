@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import crypto from 'node:crypto'
+import { keepDamagedFileAside } from '../shell/keep-aside'
 
 export type StoredEntry = Record<string, unknown>
 export type ProxyMap = Record<string, StoredEntry | unknown>
@@ -57,13 +58,7 @@ export function readMapSync(file: string): MapRead {
 
 /** Copies a damaged file aside (name + ".corrupt-" + time) so its content is not lost; gives the copy's path. */
 export function keepCorruptAside(file: string, now: number): string | undefined {
-  const aside = `${file}.corrupt-${now}`
-  try {
-    fs.copyFileSync(file, aside, fs.constants.COPYFILE_EXCL)
-    return aside
-  } catch {
-    return undefined
-  }
+  return keepDamagedFileAside(file, now, 'copy')
 }
 
 export function writeMapSync(file: string, map: ProxyMap, damaged?: DamagedMark): void {
