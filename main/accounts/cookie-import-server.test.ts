@@ -5,14 +5,7 @@ import { log } from '../shell/log'
 import type { AcceptedImport } from './cookie-import-records'
 import { validateImportRecord } from './cookie-import-records'
 import { getMpCookieImportPort, LocalMpCookieImportEndpoint, MAX_IMPORT_BODY_BYTES } from './cookie-import-server'
-
-async function freePort(): Promise<number> {
-  const s = net.createServer()
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()))
-  const port = (s.address() as AddressInfo).port
-  await new Promise((r) => s.close(r))
-  return port
-}
+import { freePort } from '../shell/testing/free-port'
 
 function raw(port: number, opts: { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer } = {}) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; json: unknown }>((resolve, reject) => {

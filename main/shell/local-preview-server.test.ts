@@ -10,14 +10,7 @@ import { LocalArticlePreview, TOKEN_TTL_MS } from './local-preview-server'
 import { escapeHtml } from './preview-page'
 import { sanitizeArticleHtml } from './preview-sanitize'
 import { createFakeIpc, fakeSender } from './testing/fake-ipc'
-
-async function freePort(): Promise<number> {
-  const s = net.createServer()
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()))
-  const port = (s.address() as net.AddressInfo).port
-  await new Promise((r) => s.close(r))
-  return port
-}
+import { freePort } from './testing/free-port'
 
 function request(url: string, opts: { method?: string; host?: string } = {}): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {

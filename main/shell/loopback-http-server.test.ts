@@ -1,18 +1,10 @@
 import net from 'node:net'
-import type { AddressInfo } from 'node:net'
 import { LocalMpCookieImportEndpoint } from '../accounts/cookie-import-server'
 import { LocalArticlePreview } from './local-preview-server'
 import type { LoopbackTimeLimits } from './loopback-http-server'
+import { freePort } from './testing/free-port'
 
 const limits: LoopbackTimeLimits = { headersMs: 300, requestMs: 600, checkEveryMs: 50 }
-
-async function freePort(): Promise<number> {
-  const s = net.createServer()
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()))
-  const port = (s.address() as AddressInfo).port
-  await new Promise((r) => s.close(r))
-  return port
-}
 
 /** Sends raw bytes and resolves with what came back once the server closes the connection. */
 function sendRaw(port: number, bytes: string): Promise<string> {
