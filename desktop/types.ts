@@ -187,6 +187,11 @@ export interface AccountView extends ShellView {
   stop(): void
   /** reloads the page, bypassing the cache */
   reloadIgnoringCache(): void
+  /**
+   * While a guard is set, the user's close of the view's window is held back and the guard runs
+   * instead; the core then destroys the view or leaves it open. The layer's own loads pass.
+   */
+  setCloseGuard(guard: (() => void) | null): void
 }
 
 export interface AccountViewOptions {

@@ -29,16 +29,34 @@ try{if(navigator.serial){navigator.serial.requestPort=no;navigator.serial.getPor
 try{if(navigator.usb){navigator.usb.requestDevice=no;navigator.usb.getDevices=none}}catch(e){}
 })();`
 
+/**
+ * Holds back the user's close of the window: the browser asks before unloading a document whose
+ * handler refuses, and that question comes to the layer. A navigation of the page's own (link,
+ * form, script) announces itself by a navigate event first and passes unasked.
+ */
+export const CLOSE_GUARD_SCRIPT = `(function(){var nav=false;
+try{navigation.addEventListener('navigate',function(){nav=true;setTimeout(function(){nav=false},0)})}catch(e){}
+addEventListener('beforeunload',function(e){if(!nav){e.preventDefault();e.returnValue=''}});
+})();`
+
 /** A page of an account view: loads carry a referrer when asked. */
 export class ChromiumAccountPage extends ChromiumPage {
+  /** loads of the core's own under way: their unload is never held back */
+  ownLoads = 0
+
   override async loadURL(url: string, opts?: LoadOptions): Promise<void> {
-    if (!opts?.referrer) return super.loadURL(url)
-    // the page's loads count as ours from here on, as the base class's own loads do
-    ;(this as unknown as { navigatedByUs: boolean }).navigatedByUs = true
-    const r = await this.session().send('Page.navigate', { url, referrer: opts.referrer })
-    if (r.errorText) {
-      this.emit('did-fail-load', -2, r.errorText, url, true)
-      throw new Error(`${r.errorText} loading ${url}`)
+    this.ownLoads++
+    try {
+      if (!opts?.referrer) return await super.loadURL(url)
+      // the page's loads count as ours from here on, as the base class's own loads do
+      ;(this as unknown as { navigatedByUs: boolean }).navigatedByUs = true
+      const r = await this.session().send('Page.navigate', { url, referrer: opts.referrer })
+      if (r.errorText) {
+        this.emit('did-fail-load', -2, r.errorText, url, true)
+        throw new Error(`${r.errorText} loading ${url}`)
+      }
+    } finally {
+      this.ownLoads--
     }
   }
 }
@@ -78,6 +96,8 @@ export class ChromiumAccountView implements AccountView {
   private restoreId: string | undefined
   private readonly restoreWorld = `tlv-restore-${crypto.randomBytes(4).toString('hex')}`
   private readonly restoreBinding = `__tlv_r_${crypto.randomBytes(6).toString('hex')}`
+  private closeGuard: (() => void) | null = null
+  private guardInstalled = false
 
   private constructor(
     private readonly deps: AccountViewDeps,
@@ -132,6 +152,12 @@ export class ChromiumAccountView implements AccountView {
     cdp.on('Page.windowOpen', (e) => {
       if (this.destroyed) return
       this.openHandler?.({ url: e.url, referrer: host.url() })
+    })
+    cdp.on('Page.javascriptDialogOpening', (e) => {
+      if (e.type !== 'beforeunload' || !this.guardInstalled) return
+      const pass = !this.closeGuard || this.page.ownLoads > 0 || this.destroyed
+      cdp.send('Page.handleJavaScriptDialog', { accept: pass }).catch(() => {})
+      if (!pass) this.closeGuard?.()
     })
     cdp.on('Runtime.bindingCalled', (e) => {
       if (e.name === this.restoreBinding) void this.restored(e.payload)
@@ -301,6 +327,21 @@ export class ChromiumAccountView implements AccountView {
   }
   setWindowOpenHandler(handler: ((req: WindowOpenRequest) => void) | null): void {
     this.openHandler = handler
+  }
+  setCloseGuard(guard: (() => void) | null): void {
+    this.closeGuard = guard
+    if (!guard || this.guardInstalled) return
+    this.guardInstalled = true
+    void this.installCloseGuard().catch(() => {})
+  }
+  private async installCloseGuard(): Promise<void> {
+    const cdp = this.page.session()
+    const worldName = `tlv-close-${crypto.randomBytes(4).toString('hex')}`
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_GUARD_SCRIPT, worldName })
+    // the document already shown is guarded too
+    const tree = await cdp.send('Page.getFrameTree')
+    const world = await cdp.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName })
+    await cdp.send('Runtime.evaluate', { expression: CLOSE_GUARD_SCRIPT, contextId: world.executionContextId })
   }
   setBackgroundColor(colour: string): void {
     const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour)

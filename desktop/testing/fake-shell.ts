@@ -385,6 +385,15 @@ export class FakeView implements AccountView {
     this.hardReloads++
     this.page.reload()
   }
+  closeGuard: (() => void) | null = null
+  setCloseGuard(guard: (() => void) | null): void {
+    this.closeGuard = guard
+  }
+  /** the user closes the view's window: a guard holds it back */
+  userClose(): void {
+    if (this.closeGuard) this.closeGuard()
+    else this.destroy()
+  }
   /** the page asks to open a window */
   openWindow(url: string): void {
     this.openHandler?.({ url, referrer: this.page.url() })
