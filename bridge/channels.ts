@@ -21,6 +21,8 @@ export const RECEIVE_CHANNELS = {
   updateStatus: 'update:status',
   /** save the remembered login now: an update is about to be installed */
   saveRememberedLogin: 'update:saveRememberedLogin',
+  /** the answer to a login script's account query: true in an account tab, false in the add-account window */
+  addAccountAnswer: 'add-account:hasAccount',
 } as const
 
 /** Messages a page may post to the core; fire-and-forget, one payload value. */
@@ -39,6 +41,10 @@ export const SEND_CHANNELS = {
   checkUpdate: 'update:check',
   updateWindowReady: 'update:windowReady',
   rememberedLoginSaved: 'update:rememberedLoginSaved',
+  /** a platform's login script asks whether its view belongs to a known account */
+  addAccountQuery: 'add-account:hasAccount',
+  /** a platform's login script saw the sign-in finish: {name, avatar} */
+  addAccountLoggedIn: 'add-account:loggedIn',
 } as const
 
 /**

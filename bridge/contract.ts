@@ -350,6 +350,10 @@ export interface SendContract {
   [SEND_CHANNELS.checkUpdate]: UpdateCheckRequest | undefined
   [SEND_CHANNELS.updateWindowReady]: undefined
   [SEND_CHANNELS.rememberedLoginSaved]: undefined
+  /** a platform's login script asks whether its view belongs to a known account */
+  [SEND_CHANNELS.addAccountQuery]: undefined
+  /** a platform's login script saw the sign-in finish */
+  [SEND_CHANNELS.addAccountLoggedIn]: { name?: string; avatar?: string }
 }
 
 /** Each receive channel and the values a subscriber is called with. */
@@ -364,6 +368,8 @@ export interface ReceiveContract {
   [RECEIVE_CHANNELS.updateProgress]: [progress: DownloadProgressInfo]
   [RECEIVE_CHANNELS.updateStatus]: [event: UpdateStatusEvent]
   [RECEIVE_CHANNELS.saveRememberedLogin]: []
+  /** true in an account tab, false in the add-account window */
+  [RECEIVE_CHANNELS.addAccountAnswer]: [inAccountTab: boolean]
 }
 
 /** The arguments of a send: none when the channel carries nothing, optional when it may. */

@@ -1,12 +1,14 @@
 // The add-account window of the three older platforms: the platform's sign-in page in a fresh
-// persistent profile, centred over the main window, with the platform's module and the hand-off.
-// Each window keeps a context record of its own, so a second window never takes over the first's.
-import { CancellableEvent } from '../../desktop/event-source'
+// persistent profile, centred over the main window, with the platform's module and the hand-off;
+// the user's close is asked about until a hand-off has succeeded. Each window keeps a context
+// record of its own, so a second window never takes over the first's.
+import type { CookieRecord } from '../../bridge/types'
 import type { AccountView } from '../../desktop/types'
 import type { HandOff, PlatformTabModule } from '../shell/account-tab-types'
 import { APP_CONFIG } from '../shell/app-config'
 import { log } from '../shell/log'
 import type { TabbedWindow } from '../shell/tabbed-window'
+import { postToken } from './account-handoff'
 import { baijiaModule, blblModule, toutiaoModule } from './platform-tab-modules'
 
 const MODULES: Record<number, PlatformTabModule> = { 1: blblModule, 2: toutiaoModule, 3: baijiaModule }
@@ -27,13 +29,27 @@ export interface AddAccountContext {
 /** Open add-account windows by window id. */
 export const addAccountContexts = new Map<number, AddAccountContext>()
 
-let legacyHandOff: HandOff = async () => {
-  log.warn('[add-account] no hand-off to the cloud is installed')
-  return false
-}
-
-export function setLegacyHandOff(fn: HandOff): void {
-  legacyHandOff = fn
+/**
+ * The window's hand-off of a finished sign-in. The login script names neither the platform nor an
+ * account id, so the window's platform id is used and the display name stands in as the account's
+ * id: signing the same account in again renews its row instead of adding another.
+ */
+export const handOffLegacyLogin: HandOff = async (c, cookies, localStorage, sessionStorage, name, avatar) => {
+  const ctx = c as AddAccountContext
+  const reply = await postToken({
+    platform: { id: ctx.id },
+    cookies: cookies as CookieRecord[],
+    localStorage: localStorage as Record<string, string>,
+    sessionStorage: sessionStorage as Record<string, string>,
+    token: 0,
+    originalUsername: String(name ?? ''),
+    name: String(name ?? ''),
+    avatar: String(avatar ?? ''),
+    userToken: ctx.userToken,
+  })
+  const ok = reply?.code === 1 || reply?.code === '1'
+  if (ok) ctx.login_success = true
+  return ok
 }
 
 function close(win: TabbedWindow, ctx: AddAccountContext): void {
@@ -42,14 +58,20 @@ function close(win: TabbedWindow, ctx: AddAccountContext): void {
   ctx.webview.destroy()
 }
 
+const asking = new WeakSet<AddAccountContext>()
+
 /** A close of the window: free after a hand-off or on the MP root, else only when the user says "是". */
-export async function confirmAddAccountWindowClose(win: TabbedWindow, ctx: AddAccountContext, ev = new CancellableEvent()): Promise<boolean> {
+export async function confirmAddAccountWindowClose(win: TabbedWindow, ctx: AddAccountContext): Promise<boolean> {
   const url = ctx.webview.page.url()
   if (url === APP_CONFIG.MP_WECHAT_BASE_URL + '/' || ctx.login_success) {
     close(win, ctx)
     return true
   }
-  ev.preventDefault()
+  // a second close while the question is open adds no second question
+  if (asking.has(ctx)) return false
+  asking.add(ctx)
+  // the question is drawn in the main window, which the sign-in window would cover
+  ctx.webview.setVisible(false)
   const { response } = await win.app.showMessageBox(win.win, {
     type: 'question',
     title: '确认对话框',
@@ -57,8 +79,11 @@ export async function confirmAddAccountWindowClose(win: TabbedWindow, ctx: AddAc
     buttons: ['是', '否'],
     defaultId: 1,
     cancelId: 1,
-  })
-  if (response !== 0) return false
+  }).finally(() => asking.delete(ctx))
+  if (response !== 0) {
+    ctx.webview.setVisible(true)
+    return false
+  }
   close(win, ctx)
   return true
 }
@@ -71,7 +96,7 @@ export async function openAddAccountWindow(win: TabbedWindow, req: { id: unknown
     return undefined
   }
   const partition = `add-account-${platformId}-${Date.now()}`
-  const view = await win.app.createAccountView({ profileId: partition, persistent: true, bridge: false, parent: win.win })
+  const view = await win.app.createAccountView({ profileId: partition, persistent: true, bridge: true, parent: win.win })
   const [W, H] = win.win.getContentSize()
   view.setBounds({ x: Math.max(0, Math.round((W - WIDTH) / 2)), y: Math.max(0, Math.round((H - HEIGHT) / 2)), width: WIDTH, height: HEIGHT })
   win.win.addView(view)
@@ -87,13 +112,11 @@ export async function openAddAccountWindow(win: TabbedWindow, req: { id: unknown
   }
   addAccountContexts.set(ctx.window_id, ctx)
   view.page.once('destroyed', () => addAccountContexts.delete(ctx.window_id))
-  const handOff: HandOff = async (c, ...values) => {
-    const ok = await legacyHandOff(c, ...values)
-    if (ok) ctx.login_success = true
-    return ok
-  }
+  view.setCloseGuard(() => {
+    confirmAddAccountWindowClose(win, ctx).catch((err) => log.warn('[add-account] close question failed', String(err)))
+  })
   Promise.resolve()
-    .then(() => module.init(ctx as never, handOff))
+    .then(() => module.init(ctx as never, handOffLegacyLogin))
     .catch((err) => log.error('[add-account] platform module failed', String(err)))
   return ctx
 }

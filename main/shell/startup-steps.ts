@@ -3,6 +3,7 @@
 import type { ShellApp } from '../../desktop/types'
 import { installAccountLoginWorkers, startLocalMpCookieImportPortWatcher, stopLocalMpCookieImportPortWatcher } from '../accounts/account-login-workers'
 import { installAccountProxyStore } from '../accounts/account-proxies'
+import { installAddAccountLoginDoor } from '../accounts/add-account-login-door'
 import { registerAccountViews } from '../accounts/account-views'
 import { fetchMpPublicUsername } from '../accounts/mp-session-check'
 import type { ProfileProxyGateway } from '../accounts/account-proxies-apply'
@@ -70,6 +71,7 @@ export function prepareCore(app: ShellApp): void {
   registerChosenFileRecorder(app.ipc)
   // Before the main window: the account views give every window its tab channels.
   const gateways = registerAccountViews()
+  installAddAccountLoginDoor(app.ipc)
   proxyGateway.current = gateways
   app.on('before-quit', () => void gateways.closeAll())
   installAccountLoginWorkers({ proxyStore, fetchMpPublicUsername })

@@ -1,0 +1,53 @@
+// A stand-in for one of the older platforms' creator sites: its sign-in page, whose form sets the
+// session cookies (one hidden from scripts) and leads to the creator home, where the site's own
+// script keeps a token in session storage and the user in local storage, as such sites do.
+import { formOf, startSimServer, type SimServer } from '../framework/sim-server'
+
+export const LEGACY_SIGN_IN_PATH = '/builder/theme/bjh/login'
+export const LEGACY_HOME_PATH = '/builder/rc/home'
+
+export interface LegacyPlatformSim {
+  server: SimServer
+  /** host and port, as the platform's hosts setting names it */
+  host: string
+  url: string
+  /** the setting that points the platform-3 module at this site */
+  hostsSetting: string
+  close(): Promise<void>
+}
+
+const page = (title: string, body: string) => ({
+  headers: { 'Content-Type': 'text/html; charset=utf-8' },
+  body: `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`,
+})
+
+export async function startLegacyPlatformSim(): Promise<LegacyPlatformSim> {
+  const server = await startSimServer({ name: 'legacy-platform', tls: true })
+  server.route('GET', LEGACY_SIGN_IN_PATH, () =>
+    page('登录', `<form id="login" method="post" action="${LEGACY_SIGN_IN_PATH}"><input name="user" id="user"><button id="go">登录</button></form>`),
+  )
+  server.route('POST', LEGACY_SIGN_IN_PATH, (req) => {
+    const user = formOf(req).get('user') || 'author'
+    return {
+      status: 302,
+      headers: {
+        Location: LEGACY_HOME_PATH,
+        'Set-Cookie': [`BDUSS=bduss-${user}; Path=/; Secure; HttpOnly; Max-Age=2592000`, `BJHUID=${user}; Path=/; Secure; Max-Age=2592000`],
+      },
+    }
+  })
+  server.route('GET', LEGACY_HOME_PATH, (req) => {
+    const uid = /(?:^|;\s*)BJHUID=([^;]+)/.exec(String(req.headers.cookie ?? ''))?.[1]
+    if (!uid) return { status: 302, headers: { Location: LEGACY_SIGN_IN_PATH } }
+    const script = `sessionStorage.setItem('bjh_token', 'st-${uid}');localStorage.setItem('bjh_user', ${JSON.stringify(uid)})`
+    return page('创作者中心', `<h1 id="home">${uid}</h1><script>${script}</script>`)
+  })
+  const host = `127.0.0.1:${server.port}`
+  return {
+    server,
+    host,
+    url: `https://${host}`,
+    hostsSetting: JSON.stringify({ 3: { login: host, creator: host, domain: '127.0.0.1' } }),
+    close: () => server.close(),
+  }
+}
