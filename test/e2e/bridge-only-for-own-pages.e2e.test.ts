@@ -5,8 +5,7 @@ import { INVOKE, SEND_CHANNELS } from '../../bridge/channels'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import type { IpcRouter } from '../../desktop/ipc-router'
 import type { IpcSender } from '../../desktop/types'
-import { installRpc, installTaggedChannel, registerFirstServices, registerRemainingServices } from '../../main/shell/core-channels'
-import { startApp, waitFor, type Running } from './harness'
+import { installEveryDoor, startApp, waitFor, type Running } from './harness'
 
 /** Runs in the foreign document; answers what it found and what each door gave back. */
 const PROBE = `(async () => {
@@ -40,10 +39,7 @@ describe('the bridge serves only our own documents', () => {
   beforeAll(async () => {
     run = await startApp()
     const win = run.core.mainWindow!
-    installTaggedChannel(run.app, win)
-    installRpc(run.app)
-    if (!run.app.ipc.hasHandler(INVOKE.isWindowMaximized)) registerFirstServices(run.app)
-    if (!run.app.ipc.hasHandler(INVOKE.openExternal)) registerRemainingServices(run.app)
+    installEveryDoor(run)
     // every call that reaches the core, with who sent it
     const router = run.app.ipc as IpcRouter
     for (const door of ['dispatchSend', 'dispatchInvoke', 'dispatchRpc', 'dispatchVideoPreview', 'dispatchFileSeen'] as const) {

@@ -5,6 +5,8 @@ import path from 'node:path'
 import { boot, type Booted, type BootOptions } from '../../main/boot'
 import { startSimulators, type Simulators } from '../../simulators/start-simulators'
 import type { ShellPage } from '../../desktop/types'
+import { INVOKE } from '../../bridge/channels'
+import { installRpc, installTaggedChannel, registerFirstServices, registerRemainingServices } from '../../main/shell/core-channels'
 
 export interface Running extends Booted {
   sims: Simulators
@@ -38,6 +40,14 @@ export async function startApp(
       if (!opts.dataRoot) fs.rmSync(dataRoot, { recursive: true, force: true })
     },
   }
+}
+
+/** Start-up may not wire every door yet; the tagged channel replaces an earlier binding. */
+export function installEveryDoor(run: Running): void {
+  installTaggedChannel(run.app, run.core.mainWindow!)
+  installRpc(run.app)
+  if (!run.app.ipc.hasHandler(INVOKE.isWindowMaximized)) registerFirstServices(run.app)
+  if (!run.app.ipc.hasHandler(INVOKE.openExternal)) registerRemainingServices(run.app)
 }
 
 /** Waits until a page expression is truthy (returns its value). */

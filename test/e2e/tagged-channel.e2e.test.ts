@@ -1,6 +1,5 @@
 import { INVOKE, RECEIVE_CHANNELS, SEND_CHANNELS, TAGS } from '../../bridge/channels'
-import { installRpc, installTaggedChannel, registerFirstServices, registerRemainingServices } from '../../main/shell/core-channels'
-import { startApp, waitFor, type Running } from './harness'
+import { installEveryDoor, startApp, waitFor, type Running } from './harness'
 
 describe('the pages ask the core for work through the three doors', () => {
   let run: Running
@@ -8,11 +7,7 @@ describe('the pages ask the core for work through the three doors', () => {
   beforeAll(async () => {
     run = await startApp()
     const win = run.core.mainWindow!
-    // Start-up may not wire these yet; the tagged channel replaces an earlier binding.
-    installTaggedChannel(run.app, win)
-    installRpc(run.app)
-    if (!run.app.ipc.hasHandler(INVOKE.isWindowMaximized)) registerFirstServices(run.app)
-    if (!run.app.ipc.hasHandler(INVOKE.openExternal)) registerRemainingServices(run.app)
+    installEveryDoor(run)
     await waitFor(win.controlPage, `document.querySelector('[data-test="bridge-state"]')`)
     await win.controlPage.executeJavaScript(
       `window.__got = []; window.messageBridge.receive(${JSON.stringify(RECEIVE_CHANNELS.fromMain)}, (m) => window.__got.push(m)); true`,
