@@ -35,6 +35,16 @@ describe('the DEBUG setting', () => {
     expect(appDebugNamespaces(setting)).toBe(want)
   })
 
+  it('leaves the DEBUG setting itself as given (other switches read it)', () => {
+    process.env.DEBUG = 'True'
+    try {
+      applyDebugSetting(process.env.DEBUG)
+      expect(process.env.DEBUG).toBe('True')
+    } finally {
+      delete process.env.DEBUG
+    }
+  })
+
   it('with DEBUG=* prints our channels scrubbed and no library channel', async () => {
     applyDebugSetting('*')
     const text = await captured(async () => {

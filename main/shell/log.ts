@@ -123,7 +123,11 @@ export function appDebugNamespaces(setting: string | undefined): string {
 
 /** Applies a DEBUG setting to every debug channel of the process, ours and the libraries'. */
 export function applyDebugSetting(setting: string | undefined): void {
+  const given = process.env.DEBUG
   createDebug.enable(appDebugNamespaces(setting))
+  // the library writes what it enabled back into the environment; the setting is read as given
+  if (given === undefined) delete process.env.DEBUG
+  else process.env.DEBUG = given
 }
 
 // Whatever a channel prints, enabled later by anyone, goes through the same scrubbing as our lines.
