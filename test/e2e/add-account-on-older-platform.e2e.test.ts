@@ -6,16 +6,7 @@ import { installTaggedChannel } from '../../main/shell/core-channels'
 import { formOf } from '../../simulators/framework/sim-server'
 import { LEGACY_HOME_PATH, LEGACY_SIGN_IN_PATH, startLegacyPlatformSim, type LegacyPlatformSim } from '../../simulators/legacy-platform/legacy-platform-sim'
 import { startApp, waitFor, type Running } from './harness'
-
-async function until<T>(fn: () => T | undefined | false | Promise<T | undefined | false>, what: string, ms = 15000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = await fn()
-    if (v) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
+import { until } from './tab-watch'
 
 /** The platform's login script, played by the test in the bridge's world of the sign-in page. */
 const LOGIN_SCRIPT = `(async () => {
