@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { writeSessionRecord } from '../../../bridge/session-record'
 import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
 import { pointClientsAtCloudSim } from '../../../simulators/cloud/page-client-setup'
 import { formOf, type SimReply } from '../../../simulators/framework/sim-server'
@@ -108,7 +109,7 @@ describe('wire fields', () => {
   })
 
   it('createAccount carries the bearer header and never the token field', async () => {
-    await createAccount({ platform_id: 6, platform_name: '通用平台', name: 'site', session_id: '{}' })
+    await createAccount({ platform_id: 6, platform_name: '通用平台', name: 'site', session_id: writeSessionRecord([]) })
     const req = sim.server.requests.at(-1)!
     expect(req.headers.authorization).toBe('Bearer demo-token-1')
     expect(formOf(req).has('token')).toBe(false)
