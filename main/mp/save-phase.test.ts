@@ -56,6 +56,7 @@ describe('save phase against the MP simulator', () => {
     ['a redirect to the login page', () => (env.account.session = 'logout'), 7, EXPIRED, 'redirected_to_login'],
     ['a 403 of the home page', home({ status: 403, body: 'forbidden' }), 7, EXPIRED, 'http_403'],
     ['a 503 of the home page', home({ status: 503, body: 'busy' }), 7, TRANSIENT(/http_503/)],
+    ['a 429 rate limit of the home page', home({ status: 429, body: 'slow down' }), 7, TRANSIENT(/http_429/)],
     ['a proxy that refuses the connection', () => undefined, 99, TRANSIENT(new RegExp(MP_NETWORK_TEXT.slice(0, 12)))],
     ['a connection closed without an answer', home({ destroy: true }), 7, TRANSIENT(new RegExp(MP_NETWORK_TEXT.slice(0, 12)))],
     ['ret "0" as text', home({ body: { base_resp: { ret: '0' } } }), 7, { ok: true }],

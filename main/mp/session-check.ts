@@ -6,7 +6,7 @@ import type { BaseResp, WechatSessionCheck } from './types'
 
 /**
  * Checks the account's WeChat session; never fails. Only a failure of the network or of WeChat's
- * servers (connection, time-out, 5xx) is marked transient: it says nothing about the session.
+ * servers (connection, time-out, 5xx, a 429 rate limit) is marked transient: it says nothing about the session.
  */
 export async function checkWechatSessionClient(cookies: string, token: string, accountId?: number): Promise<WechatSessionCheck> {
   try {
@@ -24,7 +24,7 @@ export async function checkWechatSessionClient(cookies: string, token: string, a
       b = undefined
     }
     if (new URL(r.finalUrl).pathname.toLowerCase().includes('login')) return { valid: false, reason: 'redirected_to_login' }
-    if (r.status < 200 || r.status > 399) return { valid: false, reason: `http_${r.status}`, ...(r.status >= 500 ? { transient: true } : {}) }
+    if (r.status < 200 || r.status > 399) return { valid: false, reason: `http_${r.status}`, ...(r.status >= 500 || r.status === 429 ? { transient: true } : {}) }
     if (b === undefined && looksLikeWxMpForcedLogoutHtml(r.text)) return { valid: false, reason: 'redirected_to_login' }
     if (isExpiredSessionResp(b)) return { valid: false, reason: 'session_expired', ret: b!.ret, err_msg: b!.err_msg ?? '' }
     if (b && b.ret !== undefined && !isRetZero(b.ret)) {
