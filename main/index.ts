@@ -1,5 +1,5 @@
 import { boot } from './boot'
-import { SettingsFileError } from './shell/settings'
+import { SettingsFileError } from './shell/config/settings'
 
 try {
   const { app } = await boot({ echoLog: process.env.NODE_ENV !== 'production' })

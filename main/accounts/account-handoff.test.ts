@@ -1,6 +1,6 @@
 import { getTestCa } from '../../simulators/framework/test-ca'
 import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
-import { useSettings } from '../shell/settings'
+import { useSettings } from '../shell/config/settings'
 import { companyMap, postToken, type AddAccountPayload } from './account-handoff'
 
 let cloud: CloudSim

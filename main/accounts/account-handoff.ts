@@ -5,11 +5,11 @@ import https from 'node:https'
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { CookieRecord } from '../../bridge/types'
 import type { ShellApp } from '../../desktop/types'
-import { APP_CONFIG } from '../shell/app-config'
-import { get_backend_url_old } from '../shell/app-utils'
-import { log } from '../shell/log'
-import { getMainTabbedWin } from '../shell/tabbed-window'
-import { trustedCaList } from '../shell/tls-trust'
+import { APP_CONFIG } from '../shell/config/app-config'
+import { get_backend_url_old } from '../shell/net/app-utils'
+import { log } from '../shell/logging/log'
+import { getMainTabbedWin } from '../shell/window/tabbed-window'
+import { trustedCaList } from '../shell/config/tls-trust'
 
 export interface AddAccountPayload {
   platform?: { id?: number | string }

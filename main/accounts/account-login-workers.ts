@@ -1,7 +1,7 @@
 // Fills the channels' worker slots of the account login area: the QR-code login's start and
 // clean-up requests, the proxy test, and the cookie import's hand-over from endpoint to job.
 import type { CookieRecord } from '../../bridge/types'
-import { setCoreWorker } from '../shell/core-workers'
+import { setCoreWorker } from '../shell/channels/core-workers'
 import { configureImportJob, enqueueImportJobs } from './cookie-import-job'
 import { setImportEnqueue } from './cookie-import-server'
 import { probeAccountProxy, setProbeProxySource, type ProbeProxySource } from './proxy-probe'

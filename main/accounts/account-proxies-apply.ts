@@ -3,8 +3,8 @@
 // record of a setting; the gateway gets the parsed route.
 import type { BrowsingProfile, ShellView } from '../../desktop/types'
 import type { TabConfig } from '../../bridge/types'
-import { routeFromProxyRules, type AccountRoute } from '../mp/proxy-rules'
-import type { AccountTransport } from '../mp/types'
+import { routeFromProxyRules, type AccountRoute } from '../mp/transport/proxy-rules'
+import type { AccountTransport } from '../mp/transport/types'
 import { accountRoute } from './account-proxies'
 
 /** Where a profile's traffic goes: straight out, through an upstream proxy, or nowhere. */

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import crypto from 'node:crypto'
-import { keepDamagedFileAside } from '../shell/keep-aside'
+import { keepDamagedFileAside } from '../shell/stores/keep-aside'
 
 export type StoredEntry = Record<string, unknown>
 export type ProxyMap = Record<string, StoredEntry | unknown>

@@ -7,7 +7,7 @@ import { INVOKE } from '../../bridge/channels'
 import { createAccountProxyStore } from './account-proxies-store'
 import { installAccountProxyStore } from './account-proxies'
 import { applySessionProxyForAccountId, profileRouteFromRules, type ProfileProxyGateway, type ProfileRoute } from './account-proxies-apply'
-import { httpTransportForAccount } from '../mp/transport'
+import { httpTransportForAccount } from '../mp/transport/transport'
 import { registerAccountProxyServices } from './account-proxies-service'
 import { createFakeKeystore } from './testing/fake-keystore'
 

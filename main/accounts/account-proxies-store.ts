@@ -5,7 +5,7 @@
 import path from 'node:path'
 import type { Keystore } from '../../desktop/types'
 import type { AccountProxyView } from '../../bridge/types'
-import { log } from '../shell/log'
+import { log } from '../shell/logging/log'
 import { AccountProxyUnavailableError, type AccountProxyRulesSource } from './account-proxies'
 import {
   ACCOUNT_PROXIES_FILE,

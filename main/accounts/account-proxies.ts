@@ -2,7 +2,7 @@
 // views, the media download, the WeChat transport and the probe learn an account's proxy.
 // Start-up installs the store; until then every account with a usable id is refused, so a
 // request never goes direct only because the store was not ready.
-import { routeFromProxyRules, type AccountRoute } from '../mp/proxy-rules'
+import { routeFromProxyRules, type AccountRoute } from '../mp/transport/proxy-rules'
 
 /** What the facade needs of a store. */
 export interface AccountProxyRulesSource {

@@ -2,12 +2,12 @@
 // modules, and the channel workers of the login-check view, the add-account window and the
 // video preview.
 import type { IpcSender } from '../../desktop/types'
-import type { PlatformTabModule } from '../shell/account-tab-types'
-import { installAccountTabs } from '../shell/account-tabs'
-import { setCoreWorker } from '../shell/core-workers'
+import type { PlatformTabModule } from '../shell/window/account-tab-types'
+import { installAccountTabs } from '../shell/window/account-tabs'
+import { setCoreWorker } from '../shell/channels/core-workers'
 import { openAddAccountWindow } from './add-account-window'
 import { AccountGatewayPool } from './gateway-proxy'
-import { setWindowControlsEnabled } from '../shell/window-commands'
+import { setWindowControlsEnabled } from '../shell/channels/window-commands'
 import { closeLoginCheckView, configureLoginCheckView, openLoginCheckView } from './login-check-view'
 import { handleOpenVideoPreviewInvoke } from './mp-video-preview'
 import { baijiaModule, blblModule, toutiaoModule } from './platform-tab-modules'

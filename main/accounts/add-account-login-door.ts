@@ -5,9 +5,9 @@
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
 import type { CookieRecord } from '../../bridge/types'
 import type { AccountView, IpcSender, ShellIpc } from '../../desktop/types'
-import { log } from '../shell/log'
-import { isAccountTabPage } from '../shell/sender-policy'
-import { hostMatchesDomain, hostOf } from '../shell/wechat-hosts'
+import { log } from '../shell/logging/log'
+import { isAccountTabPage } from '../shell/channels/sender-policy'
+import { hostMatchesDomain, hostOf } from '../shell/net/wechat-hosts'
 import { addAccountContexts, handOffLegacyLogin, type AddAccountContext } from './add-account-window'
 import { platformHosts } from './platform-tab-modules'
 

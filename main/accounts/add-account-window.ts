@@ -4,10 +4,10 @@
 // record of its own, so a second window never takes over the first's.
 import type { CookieRecord } from '../../bridge/types'
 import type { AccountView } from '../../desktop/types'
-import type { HandOff, PlatformTabModule } from '../shell/account-tab-types'
-import { APP_CONFIG } from '../shell/app-config'
-import { log } from '../shell/log'
-import type { TabbedWindow } from '../shell/tabbed-window'
+import type { HandOff, PlatformTabModule } from '../shell/window/account-tab-types'
+import { APP_CONFIG } from '../shell/config/app-config'
+import { log } from '../shell/logging/log'
+import type { TabbedWindow } from '../shell/window/tabbed-window'
 import { postToken } from './account-handoff'
 import { baijiaModule, blblModule, toutiaoModule } from './platform-tab-modules'
 

@@ -1,7 +1,7 @@
 import http from 'node:http'
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
-import { log } from '../shell/log'
+import { log } from '../shell/logging/log'
 import type { AcceptedImport } from './cookie-import-records'
 import { validateImportRecord } from './cookie-import-records'
 import { getMpCookieImportPort, LocalMpCookieImportEndpoint, MAX_IMPORT_BODY_BYTES } from './cookie-import-server'

@@ -3,9 +3,9 @@
 // itself runs afterwards. A watcher keeps trying to listen while another program holds the port.
 import http from 'node:http'
 import type { ShellApp } from '../../desktop/types'
-import { log } from '../shell/log'
-import { createLoopbackHttpServer, LOOPBACK_TIME_LIMITS, type LoopbackTimeLimits } from '../shell/loopback-http-server'
-import { getSettings } from '../shell/settings'
+import { log } from '../shell/logging/log'
+import { createLoopbackHttpServer, LOOPBACK_TIME_LIMITS, type LoopbackTimeLimits } from '../shell/servers/loopback-http-server'
+import { getSettings } from '../shell/config/settings'
 import { expandImportBodies, parseImportBody, validateImportRecord, type AcceptedImport } from './cookie-import-records'
 
 export const DEFAULT_IMPORT_PORT = 39742

@@ -1,4 +1,4 @@
-import { useSettings } from '../shell/settings'
+import { useSettings } from '../shell/config/settings'
 import { checkCookiesExpired, isExpiredHomeReply, isMpLoggedInHomeUrl, isMpLogoutOrLoginLandingUrl, MP_REQUIRED_LOGIN_COOKIES } from './mp-landing-urls'
 
 const MP = 'https://mp.weixin.qq.com'

@@ -1,9 +1,9 @@
 // How the MP pages tell an account tab its login state: the logged-in home URL, the logout and
 // login landing URLs, and the login cookies. Pure functions of their inputs.
 import type { CookieRecord } from '../../bridge/types'
-import { APP_CONFIG } from '../shell/app-config'
-import { isMpHost } from '../shell/http-helpers'
-import { mpWebHost } from '../shell/wechat-hosts'
+import { APP_CONFIG } from '../shell/config/app-config'
+import { isMpHost } from '../shell/net/http-helpers'
+import { mpWebHost } from '../shell/net/wechat-hosts'
 
 /** The login cookies a logged-in MP page holds, in the order they are checked. */
 export const MP_REQUIRED_LOGIN_COOKIES = ['slave_user', 'slave_sid', 'data_ticket', 'data_bizuin'] as const

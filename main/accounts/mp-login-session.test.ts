@@ -2,7 +2,7 @@ import { getTestCa } from '../../simulators/framework/test-ca'
 import type { SimReply } from '../../simulators/framework/sim-server'
 import { startMpSim, type MpSim } from '../../simulators/wechat-mp/mp-sim'
 import { loginStateOf, qrImageOf } from '../../simulators/wechat-mp/login-routes'
-import { useSettings } from '../shell/settings'
+import { useSettings } from '../shell/config/settings'
 import { createWechatMPSession, tryParseWechatMpResponse } from './mp-login-session'
 
 let mp: MpSim

@@ -3,9 +3,9 @@
 // of every hop reach the jar (a client that follows them itself would hide the middle hops).
 import http from 'node:http'
 import https from 'node:https'
-import { APP_CONFIG } from '../shell/app-config'
-import { trustedCaList } from '../shell/tls-trust'
-import { logMpWechatClientResponse } from '../mp/response-log'
+import { APP_CONFIG } from '../shell/config/app-config'
+import { trustedCaList } from '../shell/config/tls-trust'
+import { logMpWechatClientResponse } from '../mp/transport/response-log'
 
 /** One cookie of the jar; domain and path only when the Set-Cookie line gave them. */
 export interface JarCookie {

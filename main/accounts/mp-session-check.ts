@@ -2,11 +2,11 @@
 // stored session still holds, and the account's public user name.
 import axios from 'axios'
 import type { CookieRecord } from '../../bridge/types'
-import { agentsFor, httpTransportForAccount, usableAccountId } from '../mp/transport'
-import { logMpWechatClientResponse } from '../mp/response-log'
-import { APP_CONFIG } from '../shell/app-config'
-import { MP_REFERER, getBrowserUserAgent } from '../shell/http-helpers'
-import { log } from '../shell/log'
+import { agentsFor, httpTransportForAccount, usableAccountId } from '../mp/transport/transport'
+import { logMpWechatClientResponse } from '../mp/transport/response-log'
+import { APP_CONFIG } from '../shell/config/app-config'
+import { MP_REFERER, getBrowserUserAgent } from '../shell/net/http-helpers'
+import { log } from '../shell/logging/log'
 import { isExpiredHomeReply } from './mp-landing-urls'
 
 /** The short user agent WeChat's home page is asked with. */

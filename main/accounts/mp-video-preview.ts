@@ -3,10 +3,10 @@
 // request through which such a page asks the control page to play a video.
 import { EVENT_TAGS, RECEIVE_CHANNELS } from '../../bridge/channels'
 import type { IpcSender, ShellView } from '../../desktop/types'
-import { checkIsValidCdnUrl } from '../mp/cdn-rehost'
-import { log } from '../shell/log'
-import { getMainTabbedWin, type TabbedWindow } from '../shell/tabbed-window'
-import { hostOf, mpWebHost, WECHAT_PIC_CDN_DOMAIN } from '../shell/wechat-hosts'
+import { checkIsValidCdnUrl } from '../mp/save/cdn-rehost'
+import { log } from '../shell/logging/log'
+import { getMainTabbedWin, type TabbedWindow } from '../shell/window/tabbed-window'
+import { hostOf, mpWebHost, WECHAT_PIC_CDN_DOMAIN } from '../shell/net/wechat-hosts'
 
 export const MP_VIDEO_HOOK_VERSION = 3
 /** WeChat's video CDN host. */

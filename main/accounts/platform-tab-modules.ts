@@ -4,11 +4,11 @@
 import { readSessionRecord } from '../../bridge/session-record'
 import type { SessionRecord } from '../../bridge/types'
 import type { AccountView, HeaderRewriter } from '../../desktop/types'
-import type { HandOff, PlatformTabModule } from '../shell/account-tab-types'
-import { openInSameView } from '../shell/account-tabs'
-import { log } from '../shell/log'
-import { getSettings } from '../shell/settings'
-import { hostMatchesDomain, hostOf } from '../shell/wechat-hosts'
+import type { HandOff, PlatformTabModule } from '../shell/window/account-tab-types'
+import { openInSameView } from '../shell/window/account-tabs'
+import { log } from '../shell/logging/log'
+import { getSettings } from '../shell/config/settings'
+import { hostMatchesDomain, hostOf } from '../shell/net/wechat-hosts'
 import { cookiePairs } from './mp-session-check'
 
 export interface PlatformHosts {

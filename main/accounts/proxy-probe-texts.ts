@@ -1,6 +1,6 @@
 // What the proxy test tells the user when no probe request got through: a summary, numbered
 // suggestions and a line on what was tried. Pure functions over the technical error text.
-import { getSettings } from '../shell/settings'
+import { getSettings } from '../shell/config/settings'
 import type { ProbeFailure } from '../../bridge/types'
 export type { ProbeFailure }
 

@@ -1,9 +1,9 @@
 // The proxy test of an account: a few small GETs through the account's own transport (the route
 // its WeChat requests take), the first that answers 2xx wins, then the egress address's location.
 import axios from 'axios'
-import { get_backend_url } from '../shell/app-utils'
-import { agentsFor, httpTransportForAccount } from '../mp/transport'
-import type { AccountTransport } from '../mp/types'
+import { get_backend_url } from '../shell/net/app-utils'
+import { agentsFor, httpTransportForAccount } from '../mp/transport/transport'
+import type { AccountTransport } from '../mp/transport/types'
 import { getProxyRulesForAccount as facadeRules } from './account-proxies'
 import type { NormalizedProxyEntry } from './account-proxies-rules'
 import { PROBE_DISABLED_MESSAGE, PROBE_NO_EFFECTIVE_MESSAGE, probeFailure, publicProbeEndpoints, type ProbeFailure } from './proxy-probe-texts'

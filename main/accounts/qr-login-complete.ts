@@ -2,10 +2,10 @@
 // checks of the redirect, the home page, and the account's cookies, profile and ids, ending in
 // the payload of the hand-off. Log details never carry the redirect, the page token or cookies.
 import type { CookieRecord } from '../../bridge/types'
-import { redactSecretParams } from '../mp/client-log'
-import { log } from '../shell/log'
-import { withoutCredentials } from '../shell/redact-credentials'
-import { mpWebHost } from '../shell/wechat-hosts'
+import { redactSecretParams } from '../mp/transport/client-log'
+import { log } from '../shell/logging/log'
+import { withoutCredentials } from '../shell/logging/redact-credentials'
+import { mpWebHost } from '../shell/net/wechat-hosts'
 import { isGhId, type AddAccountPayload } from './account-handoff'
 import { tryParseWechatMpResponse, type MpLoginSession } from './mp-login-session'
 import { LOGIN_RETRY_STEP_MS, LOGIN_TRIES, QR_FAIL, QR_TEXT } from './qr-login-texts'

@@ -1,7 +1,7 @@
 import { QR_LOGIN_EVENT_TAGS } from '../../bridge/channels'
-import type { TabbedWindow } from '../shell/tabbed-window'
-import { useSettings } from '../shell/settings'
-import { log } from '../shell/log'
+import type { TabbedWindow } from '../shell/window/tabbed-window'
+import { useSettings } from '../shell/config/settings'
+import { log } from '../shell/logging/log'
 import type { MpLoginReply, MpLoginSession } from './mp-login-session'
 import { cleanupWechatQrLogin, configureQrLogin, runWechatQrLoginFlow } from './qr-login-flow'
 

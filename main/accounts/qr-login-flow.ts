@@ -4,8 +4,8 @@
 // once the reply arrives.
 import { QR_LOGIN_EVENT_TAGS, RECEIVE_CHANNELS } from '../../bridge/channels'
 import type { CookieRecord } from '../../bridge/types'
-import { log } from '../shell/log'
-import { getMainTabbedWin, type TabbedWindow } from '../shell/tabbed-window'
+import { log } from '../shell/logging/log'
+import { getMainTabbedWin, type TabbedWindow } from '../shell/window/tabbed-window'
 import { postToken as defaultPostToken, type AddAccountPayload, type HandoffReply } from './account-handoff'
 import { createWechatMPSession, type MpLoginSession } from './mp-login-session'
 import { completeQrLogin, QR_LOG_TAG } from './qr-login-complete'

@@ -5,12 +5,12 @@
 import { RECEIVE_CHANNELS, UNIVERSAL_SYNC_WORD } from '../../bridge/channels'
 import { readSessionRecord, writeSessionRecord } from '../../bridge/session-record'
 import type { CookieRecord } from '../../bridge/types'
-import type { PlatformTabModule, TabContext } from '../shell/account-tab-types'
-import { openInSameView } from '../shell/account-tabs'
-import { getBrowserUserAgent } from '../shell/http-helpers'
-import { log } from '../shell/log'
-import type { TabbedWindow } from '../shell/tabbed-window'
-import { hostOf, mpWebHost } from '../shell/wechat-hosts'
+import type { PlatformTabModule, TabContext } from '../shell/window/account-tab-types'
+import { openInSameView } from '../shell/window/account-tabs'
+import { getBrowserUserAgent } from '../shell/net/http-helpers'
+import { log } from '../shell/logging/log'
+import type { TabbedWindow } from '../shell/window/tabbed-window'
+import { hostOf, mpWebHost } from '../shell/net/wechat-hosts'
 import { bearerHeaders, formValue, post } from './account-handoff'
 
 export const COOKIE_SYNC_DEBOUNCE_MS = 1000

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { INVOKE, RECEIVE_CHANNELS } from '../../bridge/channels'
 import { installFakeBridge, removeBridgeGlobals, type FakeBridge } from '../test-support/fake-bridge'
-import { serializeCookie } from './cookie-header'
+import { serializeCookie } from '../../bridge/cookie-header'
 import { accountProxyGet, accountProxySet, rememberedLoginClearPassword, rememberedLoginRead } from './core-services'
 import { hasIpc, hasIpcInvoke, invokeMain, onFromMain, onRaw, openUrl, sendToMain } from './ipc'
 

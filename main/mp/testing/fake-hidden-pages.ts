@@ -1,5 +1,5 @@
 // A stand-in for the desktop layer's hidden pages: each URL reads as the bodies scripted for it.
-import type { HiddenPage, HiddenPageHost } from '../hidden-article-window'
+import type { HiddenPage, HiddenPageHost } from '../articles/hidden-article-window'
 
 export interface FakeHiddenPages extends HiddenPageHost {
   /** the reads of "js_content" of each URL, in order; the last repeats */

@@ -3,7 +3,7 @@
 import { getTestCa } from '../../../simulators/framework/test-ca'
 import { startMpSim, type MpSim } from '../../../simulators/wechat-mp/mp-sim'
 import type { MpAccount } from '../../../simulators/wechat-mp/mp-accounts'
-import { useSettings, type Settings } from '../../shell/settings'
+import { useSettings, type Settings } from '../../shell/config/settings'
 import { installAccountProxyStore } from '../../accounts/account-proxies'
 
 export interface MpTestEnv {

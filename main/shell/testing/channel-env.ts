@@ -1,12 +1,12 @@
 // A main window on the in-memory desktop double, with one account tab view, for the channel tests;
 // and the two dispatchers as the pages reach them, for the tests of the operations they serve.
 import { FakeShellApp, FakeView, type FakePage, type FakeWindow } from '../../../desktop/testing/fake-shell'
-import { setMainTabbedWin, TabbedWindow } from '../tabbed-window'
-import { log } from '../log'
+import { setMainTabbedWin, TabbedWindow } from '../window/tabbed-window'
+import { log } from '../logging/log'
 import type { ShellPage } from '../../../desktop/types'
-import { sharedHiddenPagePool } from '../hidden-page-pool'
-import { createRpcDispatcher, type RpcDeps } from '../named-call'
-import { reactToIpcObjectData } from '../tagged-dispatch'
+import { sharedHiddenPagePool } from '../articles/hidden-page-pool'
+import { createRpcDispatcher, type RpcDeps } from '../channels/named-call'
+import { reactToIpcObjectData } from '../channels/tagged-dispatch'
 import { fakeSender } from './fake-ipc'
 
 export interface ChannelEnv {

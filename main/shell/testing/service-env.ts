@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { registerRemainingServices } from '../core-services'
+import { registerRemainingServices } from '../channels/core-services'
 import { startChannelEnv, type ChannelEnv } from './channel-env'
 
 export interface ServiceEnv {

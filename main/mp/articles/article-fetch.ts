@@ -1,0 +1,162 @@
+// Fetching a public WeChat article page's HTML: short-link conversion by the cloud, and a plain
+// GET that follows redirects itself so that it decides, hop by hop, where the Cookie may go.
+import http from 'node:http'
+import https from 'node:https'
+import { APP_CONFIG } from '../../shell/config/app-config'
+import { postJsonToEditorApi } from '../../shell/net/http-helpers'
+import { getSettings } from '../../shell/config/settings'
+import { trustedCaList } from '../../shell/config/tls-trust'
+import { logMpWechatClientResponse } from '../transport/response-log'
+import { detectWechatUrlType } from './wechat-url-type'
+
+export const ARTICLE_FETCH_UA =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/134.0.0.0 Safari/537.36'
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307])
+
+/** A link the article fetch refuses: only http and https pages are fetched. */
+export class ArticleLinkError extends Error {
+  readonly code = 'ARTICLE_LINK_REFUSED'
+}
+
+function parseHttpUrl(text: string): URL {
+  let u: URL
+  try {
+    u = new URL(text)
+  } catch {
+    throw new ArticleLinkError(`无效的链接: ${text.slice(0, 200)}`)
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ArticleLinkError(`不支持的链接协议: ${u.protocol}`)
+  return u
+}
+
+/**
+ * True for an HTTPS URL of WeChat's article origin (the MP web origin: scheme, host and port), the
+ * one place the article Cookie may go; another port of the same host is another server.
+ */
+export function isWechatArticleHttpsUrl(url: string): boolean {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'https:' && u.origin === new URL(APP_CONFIG.MP_WECHAT_BASE_URL).origin
+  } catch {
+    return false
+  }
+}
+
+/** Referer, User-Agent and, for WeChat's article host over HTTPS only, the settings' Cookie. */
+export function getDefaultHeader(url: string): Record<string, string> {
+  const headers: Record<string, string> = { Referer: APP_CONFIG.MP_WECHAT_BASE_URL, 'User-Agent': ARTICLE_FETCH_UA }
+  const cookie = getSettings().MP_ARTICLE_FETCH_COOKIE ?? ''
+  if (cookie && isWechatArticleHttpsUrl(url)) headers.Cookie = cookie
+  return headers
+}
+
+function withoutCookie(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'cookie'))
+}
+
+/**
+ * GET with up to `redirectsLeft` redirects (301, 302, 303, 307 with a Location); every status is
+ * an answer. A redirect to another origin (scheme, host or port) goes on without the Cookie.
+ */
+export async function httpsGet(
+  url: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+  redirectsLeft = 5,
+): Promise<string> {
+  let current = parseHttpUrl(url)
+  let hopHeaders = { ...headers }
+  for (let left = redirectsLeft; ; left--) {
+    const r = await getOnce(current, hopHeaders, timeoutMs)
+    if (REDIRECT_STATUSES.has(r.status) && r.location) {
+      if (left <= 0) throw new Error('Too many redirects')
+      const next = parseHttpUrl(new URL(r.location, current).toString())
+      if (next.origin !== current.origin) {
+        hopHeaders = withoutCookie(hopHeaders)
+      }
+      current = next
+      continue
+    }
+    try {
+      logMpWechatClientResponse(current.toString(), r.status, r.body)
+    } catch {
+      /* the log hook never reaches the caller */
+    }
+    return r.body
+  }
+}
+
+function getOnce(u: URL, headers: Record<string, string>, timeoutMs: number): Promise<{ status: number; location?: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const isHttps = u.protocol === 'https:'
+    const lib = isHttps ? https : http
+    const req = lib.request(
+      {
+        protocol: u.protocol,
+        hostname: u.hostname,
+        port: u.port ? Number(u.port) : isHttps ? 443 : 80,
+        path: u.pathname + u.search,
+        method: 'GET',
+        headers,
+        ...(isHttps ? { ca: trustedCaList(), rejectUnauthorized: true } : {}),
+      },
+      (res) => {
+        const status = res.statusCode ?? 0
+        const location = typeof res.headers.location === 'string' ? res.headers.location : undefined
+        if (REDIRECT_STATUSES.has(status) && location) {
+          res.resume()
+          res.on('end', () => resolve({ status, location, body: '' }))
+          res.on('error', reject)
+          return
+        }
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('error', reject)
+        res.on('end', () => resolve({ status, body: Buffer.concat(chunks).toString('utf8') }))
+      },
+    )
+    const timer = setTimeout(() => req.destroy(new Error(`httpsGet::Timeout after ${timeoutMs}ms`)), timeoutMs)
+    req.on('close', () => clearTimeout(timer))
+    req.on('error', (err) => {
+      clearTimeout(timer)
+      reject(err)
+    })
+    req.end()
+  })
+}
+
+/** The cloud's short link for a temporary or long link. */
+export async function convertLongUrlToShort(link: string, cloudToken: string): Promise<string> {
+  try {
+    const reply = (await postJsonToEditorApi(
+      '/mapi/wechat_link_shorten',
+      { iurl: Buffer.from(link, 'utf8').toString('base64') },
+      { Authorization: `Bearer ${cloudToken}` },
+    )) as { code?: unknown; message?: unknown; data?: { ourl?: unknown } } | null
+    const ourl = reply?.data?.ourl
+    if (reply?.code === 200 && typeof ourl === 'string' && ourl) return Buffer.from(ourl, 'base64').toString('utf8')
+    throw new Error(typeof reply?.message === 'string' && reply.message ? reply.message : '转换失败')
+  } catch (err) {
+    throw new Error(`链接转换失败: ${(err as Error)?.message ?? String(err)}`)
+  }
+}
+
+/** The article page's HTML; temporary and long links become short links first, which needs the cloud token. */
+export async function localExtractMpArticleUrlUseRequest(
+  link: string,
+  timeoutMs: number = APP_CONFIG.DEFAULT_TIMEOUT,
+  cloudToken?: string,
+): Promise<string> {
+  let target = String(link ?? '')
+  const kind = detectWechatUrlType(target)
+  if (kind === 'temp' || kind === 'long') {
+    if (!cloudToken) throw new Error(kind === 'temp' ? '临时链接转换需要提供用户token' : '长链接转换需要提供用户token')
+    target = await convertLongUrlToShort(target, cloudToken)
+  }
+  const u = parseHttpUrl(target)
+  // chksm is a sharing checksum; the article page is the same without it
+  if (u.searchParams.get('chksm')) u.searchParams.delete('chksm')
+  const url = u.toString()
+  return httpsGet(url, getDefaultHeader(url), timeoutMs)
+}

@@ -1,0 +1,116 @@
+import { writeSessionRecord } from '../../../bridge/session-record'
+import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
+import { seedDraft } from '../testing/draft-fixtures'
+import { masssendStateOf } from '../../../simulators/wechat-mp/masssend-routes'
+import { draftBoxStateOf } from '../../../simulators/wechat-mp/draftbox-routes'
+import { checkAppmsgCopyrightStatForAccount, copyrightStatEventJsonStrings } from './copyright-stat'
+import { publishQrcodeInitLocal, publishQrcodePollOnceLocal, pickTicket } from './publish-qrcode'
+import { publishAppmsg } from './masssend-publish'
+
+let env: MpTestEnv
+const DRAFT = 900001
+beforeAll(async () => {
+  env = await startMpTestEnv()
+})
+afterAll(() => env.close())
+beforeEach(() => {
+  env.mp.server.reset()
+  seedDraft(env, DRAFT, ['原创'])
+  const s = masssendStateOf(env.mp.state)
+  s.copyrightRets.length = 0
+  s.qrPollCodes.length = 0
+  s.needScanQrcode = false
+  s.quotaDays.clear()
+})
+
+const base = () => ({ cookies: env.cookie, token: env.account.token, appmsgid: DRAFT, account_id: 1 })
+const sleeps = () => {
+  const waits: number[] = []
+  return { waits, sleep: async (ms: number) => void waits.push(ms) }
+}
+
+describe('originality check', () => {
+  it.each([
+    [[154009], [{ copyright: 0, list_json_str: '' }], 0],
+    [[154011, 154011, 154011, 154008], [-1, -1, -1, 1], 3],
+    [[], [-1, 1], 1],
+  ])('WeChat answering %j gives the events %j', async (rets, want, polls) => {
+    masssendStateOf(env.mp.state).copyrightRets.push(...rets)
+    const { waits, sleep } = sleeps()
+    const events = (await copyrightStatEventJsonStrings(base(), { sleep })).map((t) => JSON.parse(t))
+    if (typeof want[0] === 'object') expect(events).toEqual(want)
+    else expect(events.map((e) => e.copyright)).toEqual(want)
+    expect(waits).toEqual(Array(polls).fill(1200))
+    const forms = env.mp.server.requestsTo('/cgi-bin/masssend').map((r) => new URLSearchParams(r.text).get('first_check'))
+    expect(forms).toEqual(['1', ...Array(polls).fill('0')])
+    const last = events.at(-1)!
+    if (last.copyright === 1) expect(JSON.parse(last.list_json_str).list[0].title).toBe('相似文章')
+  })
+
+  it('gives up after ten polls that are all still checking', async () => {
+    masssendStateOf(env.mp.state).copyrightRets.push(...Array(11).fill(154011))
+    const { waits, sleep } = sleeps()
+    await expect(copyrightStatEventJsonStrings(base(), { sleep })).rejects.toThrow('copyright_stat_invalid_ret:154011')
+    expect(waits).toHaveLength(10)
+    expect(env.mp.server.requestsTo('/cgi-bin/masssend')).toHaveLength(11)
+  })
+
+  it('fails with the status of a refused first check', async () => {
+    env.mp.server.script('/cgi-bin/masssend', { status: 502, body: '' }, { times: 1 })
+    await expect(copyrightStatEventJsonStrings(base(), sleeps())).rejects.toThrow('copyright_stat_http_502')
+  })
+})
+
+describe('publish-time QR verification', () => {
+  it('runs ticket, uuid and image to a data URL, polls to confirmed, and the mass send then passes with the uuid', async () => {
+    const s = masssendStateOf(env.mp.state)
+    s.needScanQrcode = true
+    s.qrPollCodes.push(401, 404)
+    const init = await publishQrcodeInitLocal({ ...base(), operation_seq: '3705000999', publish_type: '1' })
+    expect(init.dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true)
+    const bytes = Buffer.from(init.dataUrl.split(',')[1], 'base64')
+    expect(bytes.subarray(0, 4)).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0xe0]))
+    expect(bytes.subarray(4).toString()).toBe(init.uuid)
+    const [img] = env.mp.server.requestsTo('/safe/safeqrcode')
+    expect(img.query.map(([k]) => k)).toEqual(['ticket', 'uuid', 'action', 'service_type', 'type', 'msgid', 'publish_type'])
+    expect(img.query).toContainEqual(['msgid', '3705000999'])
+
+    // the first mass send without the verification is refused by WeChat
+    const req = { ...base(), send_time: 0, hasNotify: true, isFreePublish: false, appmsg_item_count: 1 }
+    expect(await publishAppmsg({ ...req, code: init.uuid })).toMatchObject({ success: false, code: 200013 })
+
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push((await publishQrcodePollOnceLocal({ ...base(), uuid: init.uuid })).errcode)
+    expect(codes).toEqual([401, 404, 405])
+    expect(await publishAppmsg({ ...req, code: init.uuid })).toEqual({ success: true })
+    const form = new URLSearchParams(env.mp.server.requestsTo('/cgi-bin/masssend').at(-1)!.text)
+    expect([...form.keys()].slice(-2)).toEqual(['isNeedCode', 'code'])
+  })
+
+  it('leaves publish_type out when none is given, and fails without a ticket', async () => {
+    await publishQrcodeInitLocal({ ...base(), operation_seq: '1' })
+    expect(env.mp.server.requestsTo('/safe/safeqrcode')[0].query.map(([k]) => k)).not.toContain('publish_type')
+    env.mp.server.script('/misc/safeassistant', { body: { base_resp: { ret: 0 }, data: { ticket: '   ' } } })
+    await expect(publishQrcodeInitLocal({ ...base(), operation_seq: '1' })).rejects.toThrow('safeassistant_missing_ticket')
+    expect(pickTicket({ data: { ticket: '  t1 ' } })).toBe('t1')
+  })
+})
+
+describe('originality lookup', () => {
+  it('still asks, without cookies and with token 0, when the session does not parse', async () => {
+    draftBoxStateOf(env.mp.state).copyrightRows.splice(0, Infinity, { title: '源文', source_reprint_status: 1 })
+    env.mp.server.script('/cgi-bin/operate_appmsg', { body: { base_resp: { ret: 0 }, list: [{ t: 1 }], total: 1 } })
+    const ret = await checkAppmsgCopyrightStatForAccount({ account: { session_id: '{not json', token: '5' }, url: 'https://mp.weixin.qq.com/s/x?a=1&b=2' })
+    expect(ret).toEqual({ success: true, list: [{ t: 1 }], total: 1, open_ad_reprint_status: '' })
+    const [req] = env.mp.server.requestsTo('/cgi-bin/operate_appmsg')
+    expect(req.headers.cookie ?? '').toBe('')
+    expect(req.text).toBe('url=https%3A%2F%2Fmp.weixin.qq.com%2Fs%2Fx%3Fa%3D1%26b%3D2&allow_reprint=0&begin=0&count=10&token=0&lang=zh_CN&f=json&ajax=1')
+  })
+
+  it('reads the rows of a signed-in account', async () => {
+    draftBoxStateOf(env.mp.state).copyrightRows.splice(0, Infinity, { title: '源文', source_reprint_status: 1 })
+    const session = writeSessionRecord([{ name: 'slave_sid', value: env.account.slaveSid }])
+    const ret = await checkAppmsgCopyrightStatForAccount({ account: { session_id: session, token: env.account.token }, url: '源文' })
+    expect(ret).toEqual({ success: true, list: [{ title: '源文', source_reprint_status: 1 }], total: 1, open_ad_reprint_status: 1 })
+  })
+})

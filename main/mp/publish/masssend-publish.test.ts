@@ -1,0 +1,178 @@
+import { setMpClock } from '../transport/clock'
+import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
+import { seedDraft } from '../testing/draft-fixtures'
+import { MASSSEND_FORM_KEYS, masssendStateOf } from '../../../simulators/wechat-mp/masssend-routes'
+import {
+  checkMasssendQuotaForPublish,
+  preflightMasssendPublish,
+  publishAppmsg,
+  PUBLISH_TEXT,
+  type PublishRequest,
+} from './masssend-publish'
+
+let env: MpTestEnv
+const NOW_MS = Date.now()
+const NOW = Math.floor(NOW_MS / 1000)
+const DRAFT = 700001
+
+beforeAll(async () => {
+  env = await startMpTestEnv()
+})
+afterAll(() => env.close())
+beforeEach(() => {
+  env.mp.server.reset()
+  setMpClock(() => NOW_MS)
+  seedDraft(env, DRAFT, ['第一篇', '第二篇'])
+  sim().quotaDays.clear()
+})
+afterEach(() => setMpClock(undefined))
+
+const sim = () => masssendStateOf(env.mp.state)
+const request = (over: Partial<PublishRequest> = {}): PublishRequest => ({
+  cookies: env.cookie,
+  token: env.account.token,
+  send_time: 0,
+  hasNotify: true,
+  isFreePublish: false,
+  list: '',
+  groupstr: '',
+  reprint_info: null,
+  appmsgid: DRAFT,
+  appmsg_item_count: 2,
+  operation_seq_val: '',
+  code: '',
+  account_id: 1,
+  ...over,
+})
+
+describe('mass-send form', () => {
+  it('is posted in WeChat field order, audience fields after list, and only known audience fields are taken', async () => {
+    const ret = await publishAppmsg(
+      request({ groupstr: '&groupid=2&sex=1&appmsgid=1&token=x&country=中国&city=a%26isNeedCode%3Dtrue', list: '{"list":[]}' }),
+    )
+    expect(ret).toEqual({ success: true })
+    const [req] = env.mp.server.requestsTo('/cgi-bin/masssend')
+    const keys = [...new URLSearchParams(req.text).keys()]
+    expect(keys).toEqual([...MASSSEND_FORM_KEYS.slice(0, 9), 'groupid', 'sex', 'country', 'city', ...MASSSEND_FORM_KEYS.slice(9)])
+    const form = new URLSearchParams(req.text)
+    expect(form.get('appmsgid')).toBe(String(DRAFT))
+    expect(form.get('city')).toBe('a&isNeedCode=true')
+    expect(form.get('country')).toBe('中国')
+    expect(form.get('isMulti')).toBe('1')
+    expect(form.get('reprint_info')).toBe('{"item_list":[]}')
+    expect(form.get('req_id')).toMatch(/^[A-Za-z0-9]{32}$/)
+    expect(form.has('isNeedCode')).toBe(false)
+    // the operation sequence came from WeChat and its request carried the same audience fields
+    const [seqReq] = env.mp.server.requestsTo('/misc/safeassistant')
+    expect([...new URLSearchParams(seqReq.text).keys()]).toEqual(['token', 'lang', 'f', 'ajax', 'random', 'action', 'groupid', 'sex', 'country', 'city'])
+    expect(sim().issuedSeqs.has(form.get('operation_seq')!)).toBe(true)
+    expect(req.rawQuery).toBe(`t=ajax-response&token=${env.account.token}&lang=zh_CN&is_release_publish_page=0`)
+  })
+
+  it.each([
+    [NOW + 3600, true, 'action=time_send'],
+    [NOW + 3600, false, 'is_release_publish_page=1'],
+    [0, false, 'is_release_publish_page=1'],
+  ])('send_time %s with notification %s ends the URL with %s', async (send_time, hasNotify, ending) => {
+    const ret = await publishAppmsg(request({ send_time, hasNotify, isFreePublish: !hasNotify, operation_seq_val: '' }))
+    expect(ret).toEqual({ success: true })
+    expect(env.mp.server.requestsTo('/cgi-bin/masssend')[0].rawQuery.endsWith(ending)).toBe(true)
+  })
+})
+
+describe('preflight', () => {
+  it.each([
+    [299, { success: false, code: 120, msg: PUBLISH_TEXT.tooSoon }],
+    [300, undefined],
+    [604800, undefined],
+    [604801, { success: false, code: 120, msg: PUBLISH_TEXT.tooLate }],
+  ])('send_time now + %s', async (ahead, want) => {
+    expect(await preflightMasssendPublish(request({ send_time: NOW + ahead }))).toEqual(want)
+  })
+
+  it.each([
+    [{ base_resp: { ret: 200003, err_msg: 'invalid session' } }, 101, 'session_expired'],
+    [{ base_resp: { ret: 154019 } }, 154019, PUBLISH_TEXT.declaration],
+    [{ base_resp: { ret: 200002, err_msg: '参数错误' } }, 200002, '参数错误'],
+    [{ base_resp: { ret: 0 }, strategy_info: ' {} ' }, 101, 'session_expired'],
+    ['<!doctype html><div class="login_index">请使用微信扫码登录</div>', 101, 'session_expired'],
+  ])('a mass-send page reply %j fails with %s', async (body, code, msg) => {
+    env.mp.server.script('/cgi-bin/masssendpage', { body })
+    expect(await preflightMasssendPublish(request())).toEqual({ success: false, code, msg })
+  })
+
+  it.each([1, undefined])('a connection lost under the preflight (account %s) is transient, not a session failure', async (account_id) => {
+    env.mp.server.script('/cgi-bin/masssendpage', { destroy: true })
+    const ret = await preflightMasssendPublish(request({ account_id }))
+    expect(ret).toMatchObject({ success: false, code: -1 })
+    expect(ret!.msg).not.toBe('session_expired')
+  })
+
+  it('a new account without the declaration is stopped before any form is posted', async () => {
+    sim().undeclared.add(env.account.name)
+    try {
+      expect(await publishAppmsg(request())).toMatchObject({ success: false, code: 154019 })
+      expect(env.mp.server.requestsTo('/cgi-bin/masssend')).toHaveLength(0)
+    } finally {
+      sim().undeclared.clear()
+    }
+  })
+})
+
+describe('quota day', () => {
+  const list = (day: string, quota: number, original_quota = 1) => [
+    { quota_type: 'kQuotaTypeFreePublish', quota_item_list: [{ str_date: day, quota: 9, original_quota: 9 }] },
+    { quota_type: 'kQuotaTypeMassSendNormal', quota_item_list: [{ str_date: Number(day), quota, original_quota }] },
+  ]
+  // 16:30 UTC on 1 March is already 2 March in Shanghai
+  const sendTime = Date.UTC(2026, 2, 1, 16, 30) / 1000
+  const tz = process.env.TZ
+  afterEach(() => {
+    if (tz === undefined) delete process.env.TZ
+    else process.env.TZ = tz
+  })
+
+  it.each([
+    ['Asia/Shanghai', '20260302', { success: false, code: 131, msg: PUBLISH_TEXT.quotaUsed }],
+    ['UTC', '20260302', undefined],
+    ['UTC', '20260301', { success: false, code: 131, msg: PUBLISH_TEXT.quotaUsed }],
+  ])('in %s the used-up day %s decides', (zone, day, want) => {
+    process.env.TZ = zone
+    expect(checkMasssendQuotaForPublish(list(day, 0), sendTime, true)).toEqual(want)
+  })
+
+  it('a restricted account fails even with quota left, and no test is made for a free publish', () => {
+    process.env.TZ = 'UTC'
+    expect(checkMasssendQuotaForPublish(list('20260301', 5, 0), sendTime, true)).toMatchObject({ code: 130 })
+    expect(checkMasssendQuotaForPublish(list('20260301', 0), sendTime, false)).toBeUndefined()
+  })
+
+  it('a day whose mass send was used up in the simulator refuses the next mass send of that day', async () => {
+    const at = NOW + 2 * 86400
+    expect(await publishAppmsg(request({ send_time: at }))).toEqual({ success: true })
+    expect(await publishAppmsg(request({ send_time: at }))).toEqual({ success: false, code: 131, msg: PUBLISH_TEXT.quotaUsed })
+  })
+})
+
+describe('one publish per draft at a time', () => {
+  it('refuses a second publish of the same draft while the first runs, and allows one after', async () => {
+    const slow = env.mp.server
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    slow.script('/cgi-bin/masssend', async () => {
+      await gate
+      return undefined as never
+    })
+    const first = publishAppmsg(request({ hasNotify: false, isFreePublish: true }))
+    await vi.waitFor(() => expect(slow.requestsTo('/cgi-bin/masssend')).toHaveLength(1))
+    const second = await publishAppmsg(request({ hasNotify: false, isFreePublish: true }))
+    expect(second).toEqual({ success: false, code: -1, msg: PUBLISH_TEXT.alreadyRunning })
+    // another draft of the same account is not held up
+    seedDraft(env, DRAFT + 1, ['别的'])
+    slow.clearScripts()
+    expect(await publishAppmsg(request({ appmsgid: DRAFT + 1, hasNotify: false, isFreePublish: true }))).toEqual({ success: true })
+    release()
+    await first
+    expect(await publishAppmsg(request({ hasNotify: false, isFreePublish: true }))).toEqual({ success: true })
+  })
+})

@@ -1,0 +1,79 @@
+// The WeChat half of saving a bundle to an account's draft box: session check, cover checks,
+// re-hosting pictures onto WeChat's CDN as the request asks, then the draft form.
+import { checkIsValidCdnUrl, reuploadCdnUrlClient } from './cdn-rehost'
+import { reuploadContentImagesInMaterialList, reuploadPicturePageListForSync } from './content-images'
+import { isExpiredSessionResp, MP_RET } from '../transport/reply'
+import { saveMaterialToWechatClient } from './draft-form'
+import { showTypeOf } from './draft-form-blocks'
+import { checkWechatSessionClient, isExpiredSessionCheck } from '../transport/session-check'
+import type { MaterialItem, WechatSavePhaseRequest, WechatSavePhaseResult, WechatSessionCheck } from '../transport/types'
+
+export const SESSION_EXPIRED_TEXT = '微信会话已失效，请重新登录'
+
+/** Fails for the first item (other than text and picture posts) without a cover. */
+export function validateMaterialCovers(list: MaterialItem[]): void {
+  list.forEach((it, idx) => {
+    const t = showTypeOf(it)
+    if (t !== 10 && t !== 8 && !it.cdn_url) throw new Error(`item(${idx})没有设置封面`)
+  })
+}
+
+export function accountIdOfRequest(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isFinite(n) ? Math.trunc(n) : undefined
+}
+
+/** The answer to a check that failed without saying the session is dead: the network or WeChat's servers failed. */
+function failedCheckMessage(c: Exclude<WechatSessionCheck, { valid: true }>): string {
+  return c.message || `微信公众平台暂时无法访问（${c.reason}），请稍后重试`
+}
+
+/** Runs the phase; fails by exception on a missing cover and on a failed cover or picture-post upload. */
+export async function runSaveAppMsgWechatPhase(req: WechatSavePhaseRequest): Promise<WechatSavePhaseResult> {
+  const posting = req.push_to_remote === 1
+  const appmsgid = Number(req.appmsgid) || 0
+  const accountId = accountIdOfRequest(req.account_id)
+  const list = Array.isArray(req.material_list) ? req.material_list : []
+  const cookies = String(req.cookies ?? '')
+  const token = String(req.token ?? '')
+  const base = { appmsgid, material_list: list }
+
+  if (posting) {
+    const check = await checkWechatSessionClient(cookies, token, accountId)
+    if (!check.valid) {
+      if (isExpiredSessionCheck(check)) return { ok: false, code: 'SESSION_EXPIRED', message: SESSION_EXPIRED_TEXT, ...base, wechatData: check }
+      return { ok: false, code: -1, message: failedCheckMessage(check), ...base, wechatData: check }
+    }
+  }
+
+  validateMaterialCovers(list)
+  const forced = req.own_resource === false
+  for (const it of list) {
+    if (it.cdn_url && (forced || !checkIsValidCdnUrl(it.cdn_url))) {
+      it.cdn_url = await reuploadCdnUrlClient(it.cdn_url, cookies, token, accountId)
+    }
+    if (it.cdn_1_1_url && (forced || !checkIsValidCdnUrl(it.cdn_1_1_url))) {
+      it.cdn_1_1_url = await reuploadCdnUrlClient(it.cdn_1_1_url, cookies, token, accountId)
+    }
+    if (forced && showTypeOf(it) === 8) await reuploadPicturePageListForSync(it, cookies, token, accountId)
+  }
+  if (forced && posting) await reuploadContentImagesInMaterialList(list, cookies, token, accountId)
+  if (!posting) return { ok: true, ...base }
+
+  const out = await saveMaterialToWechatClient(cookies, token, appmsgid > 0 ? appmsgid : 0, list, accountId)
+  const reply = out.data
+  const b = reply.base_resp as { ret?: unknown; err_msg?: unknown } | undefined
+  if (out.message === '导入素材成功' && reply.appMsgId !== undefined && reply.appMsgId !== null) {
+    return { ok: true, appmsgid: Number(reply.appMsgId), material_list: list, wechatData: reply }
+  }
+  if (out.message === '导入素材失败') {
+    if (out.loginPage || isExpiredSessionResp(b as never)) {
+      return { ok: false, code: 'SESSION_EXPIRED', message: SESSION_EXPIRED_TEXT, ...base, wechatData: reply }
+    }
+    const msg = typeof b?.err_msg === 'string' ? b.err_msg.trim() : ''
+    return { ok: false, code: -1, message: msg || '导入素材失败', ...base, wechatData: reply }
+  }
+  return { ok: false, code: -1, message: '未知错误', ...base, wechatData: reply }
+}
+
+export { MP_RET }

@@ -1,0 +1,279 @@
+// The one road of the core's requests to the MP web origin for an account: the account's route
+// (SOCKS5, HTTP proxy or direct) is read anew for every request, every HTTP status is a reply,
+// at most 5 redirects are followed, and every reply passes the MP response log hook.
+import http from 'node:http'
+import https from 'node:https'
+import tls from 'node:tls'
+import axios, { type AxiosRequestConfig } from 'axios'
+import { SocksProxyAgent } from 'socks-proxy-agent'
+import { HttpsProxyAgent } from 'https-proxy-agent'
+import { HttpProxyAgent } from 'http-proxy-agent'
+import { trustedCaList } from '../../shell/config/tls-trust'
+import { HttpStatusError, netFetch, netFetchBodyAnyStatus, type NetFetchOptions } from '../../shell/net/http-helpers'
+import { logMpWechatClientResponse } from './response-log'
+import { AccountProxyUnavailableError, accountRoute } from '../../accounts/account-proxies'
+import { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy } from './proxy-rules'
+import { FORM_CONTENT_TYPE, MP_REFERER, defaultMpHeaders, getBrowserUserAgent, mpHostHeader } from './mp-headers'
+import type { AccountTransport, HttpProxyRecord } from './types'
+
+export { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy }
+
+export const MAX_REDIRECTS = 5
+
+/** One request on an account's route. */
+export interface MpHttpRequest {
+  url: string
+  method?: string
+  headers?: Record<string, string>
+  body?: string | Buffer
+  /** the reply body is wanted as text even when it is JSON */
+  asText?: boolean
+  /** the reply body is wanted as raw bytes (a Buffer in `data`), e.g. an image */
+  asBytes?: boolean
+  /** no limit unless a number greater than 0 */
+  timeoutMs?: number
+}
+
+export interface MpHttpReply {
+  status: number
+  data: unknown
+  rawText?: string
+}
+
+export interface MpGetTextReply {
+  status: number
+  text: string
+  finalUrl: string
+  setCookie: string[]
+}
+
+/**
+ * A request that did not get a reply (connection, proxy, DNS, time-out, too many redirects).
+ * It carries only the system code and a message: never the request's headers or URL, which
+ * hold the account's cookies and page token.
+ */
+export class MpTransportError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message)
+    this.name = 'MpTransportError'
+  }
+}
+
+/** The account id as a number when it is usable (finite and greater than 0), else undefined. */
+export function usableAccountId(id: unknown): number | undefined {
+  if (typeof id === 'string' && id.trim() === '') return undefined
+  const n = typeof id === 'number' ? id : typeof id === 'string' ? Number(id) : NaN
+  return Number.isFinite(n) && n > 0 ? n : undefined
+}
+
+/** The route of the account's current proxy setting; fails when a configured proxy cannot be read or used. */
+export function httpTransportForAccount(accountId: unknown): AccountTransport {
+  const route = accountRoute(accountId)
+  if (route.kind === 'refuse') throw new AccountProxyUnavailableError(Math.trunc(usableAccountId(accountId) ?? 0), route.reason)
+  return route
+}
+
+function proxyUrlOf(p: HttpProxyRecord): string {
+  const auth = p.auth ? `${encodeURIComponent(p.auth.username)}:${encodeURIComponent(p.auth.password)}@` : ''
+  return `${p.protocol}://${auth}${p.host}:${p.port}`
+}
+
+let contextFor: { ca: string[]; ctx: tls.SecureContext } | undefined
+
+// Parsing the whole trusted CA list costs tens of milliseconds, so one context serves every request.
+function trustedSecureContext(): tls.SecureContext {
+  const ca = trustedCaList()
+  if (contextFor?.ca !== ca) contextFor = { ca, ctx: tls.createSecureContext({ ca }) }
+  return contextFor.ctx
+}
+
+/** HTTP and HTTPS agents that carry requests along one route, verifying certificates. */
+export function agentsFor(route: AccountTransport): { httpAgent: http.Agent; httpsAgent: http.Agent } {
+  // The trust context rides in the agent options, which Node merges into every TLS connection the
+  // agent makes: the target's through a tunnel, and the proxy's own when it is reached over HTTPS.
+  const tlsOpts = { secureContext: trustedSecureContext(), rejectUnauthorized: true }
+  if (route.kind === 'socks5') {
+    const agent = new SocksProxyAgent(route.url, tlsOpts as ConstructorParameters<typeof SocksProxyAgent>[1] & object)
+    return { httpAgent: agent, httpsAgent: agent }
+  }
+  if (route.kind === 'http') {
+    const url = proxyUrlOf(route.proxy)
+    const httpsAgent = new HttpsProxyAgent(url, tlsOpts)
+    // this agent resets its per-request options, so the target's TLS trust is put back here
+    Object.assign(httpsAgent.options, tlsOpts)
+    return { httpAgent: new HttpProxyAgent(url, tlsOpts), httpsAgent }
+  }
+  return { httpAgent: new http.Agent(), httpsAgent: new https.Agent(tlsOpts) }
+}
+
+function transportError(err: unknown): MpTransportError {
+  const e = err as { code?: unknown; message?: unknown; cause?: { code?: unknown } }
+  let code = typeof e?.code === 'string' ? e.code : typeof e?.cause?.code === 'string' ? e.cause.code : 'ERR_MP_TRANSPORT'
+  if (code === 'ERR_FR_TOO_MANY_REDIRECTS') code = 'ERR_TOO_MANY_REDIRECTS'
+  const message = typeof e?.message === 'string' && e.message ? e.message : String(err)
+  return new MpTransportError(message.includes(code) ? message : `${code}: ${message}`, code)
+}
+
+function hook(url: string, status: number, body: string): void {
+  if (typeof url !== 'string' || !url) return
+  try {
+    logMpWechatClientResponse(url, status, body)
+  } catch {
+    /* the log hook never reaches the caller */
+  }
+}
+
+interface RawReply {
+  status: number
+  bytes: Buffer
+  text: string
+  finalUrl: string
+  setCookie: string[]
+}
+
+async function send(accountId: unknown, req: MpHttpRequest): Promise<RawReply> {
+  const route = httpTransportForAccount(accountId)
+  const { httpAgent, httpsAgent } = agentsFor(route)
+  const config: AxiosRequestConfig = {
+    url: req.url,
+    method: req.method ?? 'GET',
+    headers: { ...(req.headers ?? {}) },
+    data: req.body,
+    // the route, the status rule and the redirect limit are not the caller's to choose
+    proxy: false,
+    httpAgent,
+    httpsAgent,
+    maxRedirects: MAX_REDIRECTS,
+    validateStatus: () => true,
+    responseType: 'arraybuffer',
+    transformResponse: [(d: unknown) => d],
+    maxBodyLength: Infinity,
+    maxContentLength: Infinity,
+    transitional: { clarifyTimeoutError: true, forcedJSONParsing: false, silentJSONParsing: false },
+  }
+  if (typeof req.timeoutMs === 'number' && Number.isFinite(req.timeoutMs) && req.timeoutMs > 0) {
+    config.timeout = req.timeoutMs
+  }
+  try {
+    const res = await axios.request<ArrayBuffer>(config)
+    const bytes = Buffer.from(res.data ?? new ArrayBuffer(0))
+    const text = bytes.toString('utf8')
+    const raw = res.headers['set-cookie'] as unknown
+    const setCookie = Array.isArray(raw) ? raw.map(String) : typeof raw === 'string' ? [raw] : []
+    const responseUrl = (res.request as { res?: { responseUrl?: unknown } } | undefined)?.res?.responseUrl
+    return {
+      status: res.status,
+      bytes,
+      text,
+      finalUrl: typeof responseUrl === 'string' && responseUrl ? responseUrl : req.url,
+      setCookie,
+    }
+  } catch (err) {
+    throw transportError(err)
+  } finally {
+    httpAgent.destroy()
+    httpsAgent.destroy()
+  }
+}
+
+function parseJsonOr(text: string, fallback: unknown): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return fallback
+  }
+}
+
+/** One request through the account's route; `data` is parsed JSON unless text was asked for or the body is not JSON. */
+export async function mpWechatHttp(accountId: unknown, req: MpHttpRequest): Promise<MpHttpReply> {
+  const r = await send(accountId, req)
+  hook(req.url, r.status, r.text)
+  if (req.asBytes) return { status: r.status, data: r.bytes }
+  if (!req.asText) {
+    const marker = Symbol()
+    const parsed = parseJsonOr(r.text, marker)
+    if (parsed !== marker) return { status: r.status, data: parsed }
+  }
+  return { status: r.status, data: r.text, rawText: r.text }
+}
+
+/** A GET read as text, with the URL reached after redirects and the reply's Set-Cookie values. */
+export async function mpWechatGetText(
+  accountId: unknown,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<MpGetTextReply> {
+  const r = await send(accountId, { url, method: 'GET', headers })
+  hook(url, r.status, r.text)
+  return { status: r.status, text: r.text, finalUrl: r.finalUrl, setCookie: r.setCookie }
+}
+
+/** The common POST of a ready-made body on the account transport; `data` is the parsed JSON, else the text. */
+export async function mpWechatPostForm(
+  accountId: unknown,
+  url: string,
+  headers: Record<string, string>,
+  body: string | Buffer,
+  timeoutMs?: number,
+): Promise<{ status: number; data: unknown }> {
+  const r = await mpWechatHttp(accountId, { url, method: 'POST', headers, body, asText: true, timeoutMs })
+  const text = String(r.data)
+  return { status: r.status, data: parseJsonOr(text, text) }
+}
+
+/** A form POST on the account transport for a usable id (status 400+ fails "http_<status>"), else on the plain net path. */
+export async function postMpWechatFormUrlencoded(
+  accountId: unknown,
+  url: string,
+  cookieHeader: string,
+  body: string,
+  timeoutMs?: number,
+): Promise<unknown> {
+  const id = usableAccountId(accountId)
+  if (id !== undefined) {
+    const headers = {
+      Referer: MP_REFERER(),
+      'Content-Type': FORM_CONTENT_TYPE,
+      'User-Agent': getBrowserUserAgent(),
+      Cookie: cookieHeader,
+      Host: mpHostHeader(),
+    }
+    const r = await mpWechatPostForm(id, url, headers, body, timeoutMs)
+    if (r.status >= 400) throw new Error(`http_${r.status}`)
+    return r.data
+  }
+  const text = await netFetch(url, {
+    method: 'POST',
+    headers: { ...defaultMpHeaders(), Cookie: cookieHeader },
+    body,
+    timeoutMs: typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs : undefined,
+  })
+  return JSON.parse(text)
+}
+
+/**
+ * The plain net request of an operation made for an account: with a usable id it takes the
+ * account's route (a status outside 2xx still fails, as on the plain path), without one the
+ * plain net path. A page's account never reaches WeChat off its proxy because an operation
+ * was written for the plain path.
+ */
+export async function netFetchForAccount(accountId: unknown, url: string, opts: NetFetchOptions = {}): Promise<string> {
+  if (usableAccountId(accountId) === undefined) return netFetch(url, opts)
+  const { statusCode, body } = await netFetchBodyAnyStatusForAccount(accountId, url, opts)
+  if (statusCode < 200 || statusCode >= 300) throw new HttpStatusError(statusCode, body)
+  return body
+}
+
+/** The same request with every status an answer. */
+export async function netFetchBodyAnyStatusForAccount(
+  accountId: unknown,
+  url: string,
+  opts: NetFetchOptions = {},
+): Promise<{ statusCode: number; body: string }> {
+  if (usableAccountId(accountId) === undefined) return netFetchBodyAnyStatus(url, opts)
+  const r = await mpWechatHttp(accountId, { url, method: opts.method ?? 'GET', headers: opts.headers, body: opts.body, asText: true, timeoutMs: opts.timeoutMs })
+  return { statusCode: r.status, body: String(r.data) }
+}

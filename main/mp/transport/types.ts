@@ -1,0 +1,35 @@
+// Records of the WeChat MP web client, declared once and imported by its operations. The ones a
+// page sends or receives live in the bridge contract.
+import type { BaseResp, MaterialItem, PicturePageInfo, WechatSavePhaseRequest, WechatSavePhaseResult } from '../../../bridge/types'
+import type { MpOpResult } from '../../../bridge/types'
+export type { MpOpResult }
+
+export type { BaseResp, MaterialItem, PicturePageInfo, WechatSavePhaseRequest, WechatSavePhaseResult }
+
+/** An HTTP proxy as the transport reaches it. */
+export interface HttpProxyRecord {
+  protocol: 'http' | 'https'
+  host: string
+  port: number
+  auth?: { username: string; password: string }
+}
+
+/** The outbound route of one WeChat request of an account, worked out anew for every request. */
+export type AccountTransport =
+  | { kind: 'socks5'; url: string }
+  | { kind: 'http'; proxy: HttpProxyRecord }
+  | { kind: 'direct' }
+
+/** The outcome of the session check before a save. */
+export type WechatSessionCheck =
+  | { valid: true }
+  | {
+      valid: false
+      reason: string
+      ret?: number | string
+      err_msg?: string
+      /** set for a failure of the network or the server, which says nothing about the session */
+      transient?: boolean
+      message?: string
+    }
+

@@ -1,0 +1,139 @@
+// One HTTPS request to the MP web origin with an account's cookies, for pages that need a raw
+// WeChat answer. Only that origin is served: the core holds the cookies and must not carry them
+// (or its network position) to any address a page names.
+import https from 'node:https'
+import type { IncomingHttpHeaders } from 'node:http'
+import { logMpWechatClientResponse } from '../../mp/transport/response-log'
+import { log } from '../logging/log'
+import { trustedCaList } from '../config/tls-trust'
+import { isMpWebOriginUrl } from '../articles/wechat-article-url'
+import type { CookieFetchReply } from '../../../bridge/types'
+export type { CookieFetchReply }
+
+export const FETCH_WITH_COOKIES_TIMEOUT_MS = 20_000
+export const NOT_MP_ORIGIN = 'only HTTPS requests to the MP web origin are allowed'
+const MAX_BODY_BYTES = 32 * 1024 * 1024
+
+const DEFAULT_HEADERS: Record<string, string> = {
+  Accept: '*/*',
+  'Accept-Language': 'zh-CN,zh;q=0.9',
+  'User-Agent':
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/112.0.5615.183 Safari/537.36',
+}
+
+export class FetchTimeoutError extends Error {
+  readonly code = 'FETCH_TIMEOUT'
+  constructor(ms: number) {
+    super(`fetchWithCookies timeout after ${ms}ms`)
+  }
+}
+
+export function cookieHeaderText(cookies: unknown): string {
+  if (typeof cookies === 'string') return cookies
+  if (!Array.isArray(cookies)) return ''
+  return cookies
+    .filter((c) => c && typeof c === 'object')
+    .map((c) => `${String((c as { name?: unknown }).name ?? '')}=${String((c as { value?: unknown }).value ?? '')}`)
+    .join('; ')
+}
+
+/** Lays the caller's headers over the defaults (names compared without case), then the Cookie. */
+export function requestHeaders(callerHeaders: unknown, cookie: string): Record<string, string> {
+  const out: Record<string, string> = { ...DEFAULT_HEADERS }
+  const put = (name: string, value: string) => {
+    for (const k of Object.keys(out)) if (k.toLowerCase() === name.toLowerCase()) delete out[k]
+    out[name] = value
+  }
+  if (callerHeaders && typeof callerHeaders === 'object') {
+    for (const [k, v] of Object.entries(callerHeaders as Record<string, unknown>)) if (v !== undefined && v !== null) put(k, String(v))
+  }
+  if (cookie) put('Cookie', cookie)
+  return out
+}
+
+function headerMap(h: IncomingHttpHeaders): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {}
+  for (const [k, v] of Object.entries(h)) if (v !== undefined) out[k.toLowerCase()] = v
+  return out
+}
+
+export interface FetchWithCookiesOptions {
+  timeoutMs?: number
+}
+
+export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions = {}): Promise<CookieFetchReply> {
+  const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
+  const url = typeof p.url === 'string' ? p.url : ''
+  if (!isMpWebOriginUrl(url)) return Promise.resolve({ success: false, error: NOT_MP_ORIGIN })
+  const timeoutMs = opts.timeoutMs ?? FETCH_WITH_COOKIES_TIMEOUT_MS
+  return new Promise((resolve) => {
+    let done = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const finish = (r: CookieFetchReply) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      resolve(r)
+    }
+    let req: ReturnType<typeof https.request>
+    try {
+      const u = new URL(url)
+      const body = typeof p.body === 'string' && p.body.length > 0 ? p.body : undefined
+      req = https.request(
+        {
+          protocol: 'https:',
+          hostname: u.hostname,
+          port: u.port ? Number(u.port) : 443,
+          path: u.pathname + u.search,
+          method: typeof p.method === 'string' && p.method ? p.method : 'GET',
+          headers: requestHeaders(p.headers, cookieHeaderText(p.cookies)),
+          ca: trustedCaList(),
+          rejectUnauthorized: true,
+        },
+        (res) => {
+          const chunks: Buffer[] = []
+          let size = 0
+          res.on('data', (c: Buffer) => {
+            size += c.length
+            if (size > MAX_BODY_BYTES) {
+              req.destroy(new Error('response too large'))
+              return
+            }
+            chunks.push(c)
+          })
+          res.on('error', (err) => finish({ success: false, error: err.message }))
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8')
+            const status = res.statusCode ?? 0
+            try {
+              logMpWechatClientResponse(url, status, text)
+            } catch {
+              /* the log hook never reaches the caller */
+            }
+            let data: unknown = text
+            try {
+              data = JSON.parse(text)
+            } catch {
+              data = text
+            }
+            finish({ success: true, status, headers: headerMap(res.headers), data })
+          })
+        },
+      )
+      req.on('error', (err) => {
+        log.warn('请求失败:', err.message)
+        finish({ success: false, error: err.message })
+      })
+      if (body) req.write(body)
+      req.end()
+    } catch (err) {
+      finish({ success: false, error: (err as Error)?.message ?? String(err) })
+      return
+    }
+    timer = setTimeout(() => {
+      const err = new FetchTimeoutError(timeoutMs)
+      req.destroy(err)
+      finish({ success: false, error: err.message })
+    }, timeoutMs)
+  })
+}

@@ -1,0 +1,88 @@
+// The sibling site's news page for the workspace's news block: one bounded HTTPS GET. The size
+// cap counts the bytes on the wire and the decompressed page is capped too, so a small
+// compressed body cannot expand without limit in the core.
+import https from 'node:https'
+import zlib from 'node:zlib'
+import { getSettings } from '../config/settings'
+import { trustedCaList } from '../config/tls-trust'
+import type { NewsFetchResult } from '../../../bridge/types'
+export type { NewsFetchResult }
+
+export const NEWS_IDLE_TIMEOUT_MS = 6000
+export const NEWS_MAX_BYTES = 262144
+export const NEWS_MAX_DECODED_BYTES = 4 * NEWS_MAX_BYTES
+
+function decode(body: Buffer, encoding: string): Buffer {
+  const opts = { maxOutputLength: NEWS_MAX_DECODED_BYTES }
+  if (encoding.includes('gzip') || (body[0] === 31 && body[1] === 139)) return zlib.gunzipSync(body, opts)
+  if (encoding.includes('deflate')) return zlib.inflateSync(body, opts)
+  return body
+}
+
+export function fetchPkrNewsListHtml(): Promise<NewsFetchResult> {
+  return new Promise((resolve) => {
+    let settled = false
+    const answer = (r: NewsFetchResult) => {
+      if (settled) return
+      settled = true
+      resolve(r)
+    }
+    let site: URL
+    try {
+      site = new URL(getSettings().PKR_SITE_URL ?? '')
+    } catch {
+      answer({ ok: false, error: 'PKR_SITE_URL is not set' })
+      return
+    }
+    const home = site.origin + '/'
+    const req = https.request(
+      {
+        protocol: 'https:',
+        hostname: site.hostname,
+        port: site.port ? Number(site.port) : 443,
+        path: '/news',
+        method: 'GET',
+        headers: {
+          Accept: 'text/html,application/xhtml+xml',
+          'Accept-Language': 'zh-CN,zh;q=0.9',
+          'Accept-Encoding': 'identity',
+          'User-Agent': `tolvane-desktop/1.0 (+${home})`,
+        },
+        ca: trustedCaList(),
+        rejectUnauthorized: true,
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        let size = 0
+        res.on('data', (c: Buffer) => {
+          size += c.length
+          if (size > NEWS_MAX_BYTES) {
+            answer({ ok: false, error: 'too large' })
+            res.destroy()
+            req.destroy()
+            return
+          }
+          chunks.push(c)
+        })
+        res.on('error', (err) => answer({ ok: false, error: err.message }))
+        res.on('end', () => {
+          const status = res.statusCode ?? 0
+          if (status >= 400) return answer({ ok: false, error: `http ${status}` })
+          let body: Buffer
+          try {
+            body = decode(Buffer.concat(chunks), String(res.headers['content-encoding'] ?? '').toLowerCase())
+          } catch {
+            return answer({ ok: false, error: 'decompress failed' })
+          }
+          answer({ ok: true, html: body.toString('utf8') })
+        })
+      },
+    )
+    req.setTimeout(NEWS_IDLE_TIMEOUT_MS, () => {
+      answer({ ok: false, error: 'timeout' })
+      req.destroy()
+    })
+    req.on('error', (err) => answer({ ok: false, error: err.message }))
+    req.end()
+  })
+}

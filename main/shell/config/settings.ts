@@ -1,0 +1,134 @@
+// Deployment settings: service addresses, keys and switches. Each comes from the environment,
+// else from settings.json under the data root; no service address or key is written in the code.
+import fs from 'node:fs'
+import path from 'node:path'
+import { jsonErrorPosition } from './json-error-position'
+import { getTolvaneUserDataRoot } from '../stores/user-data-root'
+
+export const SETTING_KEYS = [
+  /** the maker's cloud base URL (HTTPS) */
+  'BACKEND_URL',
+  /** the old-style address of the same cloud, when it differs */
+  'BACKEND_URL_OLD',
+  /** the WeChat Official Accounts Platform web origin */
+  'MP_WECHAT_BASE_URL',
+  /** the sibling service's API base URL */
+  'PKR_URL',
+  /** the sibling service's API key (16 characters) of its parse endpoint */
+  'PKR_API_KEY',
+  /** the sibling service's site (news page, home address) */
+  'PKR_SITE_URL',
+  /** the update feed */
+  'UPDATE_FEED_URL',
+  /** a Chromium-family browser to drive; found on PATH when unset */
+  'CHROMIUM_PATH',
+  /** PEM file of certificate authorities trusted besides the system's (the simulators' test CA) */
+  'EXTRA_CA_CERTS',
+  'LOCAL_MP_COOKIE_IMPORT_PORT',
+  'LOCAL_ARTICLE_PREVIEW_PORT',
+  'MP_FILEPAGE_FINGERPRINT',
+  /** the upload ticket of WeChat's file transfer when its pages show none (40 lower-case hex characters) */
+  'MP_FILETRANSFER_FALLBACK_TICKET',
+  'SAVE_APPMSG_CLIENT_WECHAT',
+  'DEBUG',
+  'OPEN_DEVTOOLS',
+  'DEV_CHECK_UPDATE',
+  /** the run mode: "production" or a development run */
+  'NODE_ENV',
+  /** URL of a development page server that replaces the app origin */
+  'TLV_DEV_SERVER_URL',
+  /** run the browser without a visible window (tests, benchmarks) */
+  'TLV_HEADLESS',
+  /** WeChat host suffixes of the MP response log and of WeChat's picture CDN (comma separated) */
+  'WECHAT_REQUEST_HOSTS',
+  'WECHAT_CDN_HOSTS',
+  /** Cookie header text sent with public article fetches to WeChat's article host (empty: none) */
+  'MP_ARTICLE_FETCH_COOKIE',
+  /** the first two labels of WeChat's MP video CDN host, preferred when choosing a play address */
+  'MP_VIDEO_CDN_HOST_LABELS',
+  /** proxy test: the public what-is-my-IP service answering "/ip" as text and "/geoip" as JSON */
+  'PROXY_PROBE_IP_TEXT_URL',
+  /** proxy test: the public what-is-my-IP endpoint answering JSON with `ip` (asked with format=json) */
+  'PROXY_PROBE_IP_JSON_URL',
+  /** proxy test: the IP-geolocation JSON API asked directly at "/json/" plus the address */
+  'PROXY_PROBE_GEO_URL',
+  /** JSON: the hosts of the three older platforms by platform id ({"1": {"login", "main", "creator", "space", "domain"}, …}) */
+  'LEGACY_PLATFORM_HOSTS',
+  /** origin of the Q&A platform whose sign-in page the login-check view opens for universal accounts */
+  'QA_PLATFORM_ORIGIN',
+  /** the sibling service's access key of its parse API */
+  'PKR_API_KEY',
+] as const
+
+export type SettingKey = (typeof SETTING_KEYS)[number]
+export type Settings = Partial<Record<SettingKey, string>>
+
+/** WeChat's own web origin is the one built-in default: it is the peer, not a service of ours. */
+const DEFAULTS: Settings = {
+  MP_WECHAT_BASE_URL: 'https://mp.weixin.qq.com',
+  DEV_CHECK_UPDATE: 'false',
+}
+
+/** A settings file the core cannot start with; its message is one line for the operator, naming the file. */
+export class SettingsFileError extends Error {
+  readonly code = 'SETTINGS_FILE_INVALID'
+}
+
+/** Where the JSON breaks, in words; never a quote of the file, which holds keys. */
+function describeJsonFault(text: string): string {
+  const at = jsonErrorPosition(text)
+  if (!at) return 'is not valid JSON'
+  const where = at.offset >= text.length ? 'ends early' : 'is not valid JSON'
+  return `${where} at line ${at.line}, column ${at.column} (position ${at.offset})`
+}
+
+/** The file's settings; a missing file is none. The file is only read, never changed. */
+export function readSettingsFile(file: string): Settings {
+  let text: string
+  try {
+    text = fs.readFileSync(file, 'utf8')
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code
+    if (code === 'ENOENT') return {}
+    throw new SettingsFileError(`settings file ${file} cannot be read (${code ?? 'error'})`)
+  }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw new SettingsFileError(`settings file ${file} ${describeJsonFault(text)}`)
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new SettingsFileError(`settings file ${file} must hold one JSON object`)
+  }
+  const out: Settings = {}
+  for (const key of SETTING_KEYS) {
+    const v = (parsed as Record<string, unknown>)[key]
+    if (typeof v === 'string') out[key] = v
+    else if (typeof v === 'number' || typeof v === 'boolean') out[key] = String(v)
+  }
+  return out
+}
+
+/** Environment first, then the settings file, then the few defaults. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const file = path.join(getTolvaneUserDataRoot(env), 'settings.json')
+  const fromFile = readSettingsFile(file)
+  const out: Settings = { ...DEFAULTS, ...fromFile }
+  for (const key of SETTING_KEYS) {
+    const v = env[key]
+    if (v !== undefined) out[key] = v
+  }
+  return out
+}
+
+let current: Settings | undefined
+
+export function getSettings(): Settings {
+  return (current ??= loadSettings())
+}
+
+/** Replaces the settings in force (start-up, tests). */
+export function useSettings(s: Settings): void {
+  current = { ...DEFAULTS, ...s }
+}

@@ -1,0 +1,332 @@
+// Downloads a WeChat-hosted video (or its best HLS segment) into a temporary file of this run,
+// through the account's browsing profile and, when that fails, its HTTP transport, and answers a
+// play URL.
+import fs from 'node:fs/promises'
+import type http from 'node:http'
+import https from 'node:https'
+import axios from 'axios'
+import type { CookieRecord } from '../../../bridge/types'
+import type { BrowsingProfile, ProfileFetchReply } from '../../../desktop/types'
+import { log } from '../logging/log'
+import { MP_REFERER, UA_MP_VIDEO } from '../net/http-helpers'
+import {
+  inflateResponseBody,
+  isLikelyPlayableVideoBuffer,
+  isM3u8Text,
+  MAX_MEDIA_BYTES,
+  orderSegments,
+  parseM3u8SegmentUrls,
+  sniffHex,
+  tempVideoExtension,
+  findFtypOffset,
+} from './media-sniff'
+import { defaultMediaTempRegistry, type MediaTempRegistry } from './media-temp-registry'
+import { trustedCaList } from '../config/tls-trust'
+import { usableAccountId } from '../../mp/transport/transport'
+import { hostMatchesDomain, hostOf, mpWebHost, WECHAT_AVATAR_CDN_DOMAIN, WECHAT_PIC_CDN_DOMAIN, wechatWebDomain } from '../net/wechat-hosts'
+import type { MediaTempResult, FetchMediaRequest } from '../../../bridge/types'
+export type { MediaTempResult, FetchMediaRequest }
+
+export const MAX_PLAYLIST_DEPTH = 3
+export const MAX_SEGMENTS_TRIED = 8
+export const MAX_REDIRECTS = 5
+export const TRANSPORT_TIMEOUT_MS = 120_000
+/** the profile attempt gets the same bound, so a stalled server cannot hold a request forever */
+export const PROFILE_TIMEOUT_MS = 120_000
+export const PLAYLIST_TEXT_TIMEOUT_MS = 30_000
+const MAX_PLAYLIST_TEXT_BYTES = 2 * 1024 * 1024
+const VIDEO_CDN_HOST = 'mpvideo.' + WECHAT_PIC_CDN_DOMAIN
+
+/** The HTTP agents of an account's route (its proxy), or direct without an account. */
+export interface MediaTransportAgents {
+  httpAgent?: http.Agent
+  httpsAgent?: https.Agent
+  /** called when the request (with its redirects) is over: agents made for it can be destroyed */
+  release?: () => void
+}
+
+export interface MediaTempDeps {
+  registry?: MediaTempRegistry
+  /** the account's HTTP transport; the MP client fills this, direct until then */
+  transportForAccount?: (accountId: number | undefined) => MediaTransportAgents
+  /** the account's persistent browsing profile, when it has one */
+  profileForAccount?: (accountId: number) => BrowsingProfile | undefined | Promise<BrowsingProfile | undefined>
+  /** sets the account's proxy rules on its profile before a profile attempt */
+  applySessionProxyForAccountId?: (accountId: number) => Promise<void>
+}
+
+export function buildCookieHeader(cookies: unknown): string {
+  if (typeof cookies === 'string') return cookies
+  if (Array.isArray(cookies) && cookies.length > 0) {
+    return (cookies as CookieRecord[]).map((c) => `${c?.name}=${c?.value}`).join('; ')
+  }
+  return ''
+}
+
+/** Cookies and the MP Referer are for WeChat's own hosts, and only over TLS. */
+export function mayCarryWechatCredentials(url: string): boolean {
+  if (!/^https:\/\//i.test(url)) return false
+  const host = hostOf(url)
+  if (!host) return false
+  let mp: string | undefined
+  try {
+    mp = mpWebHost()
+  } catch {
+    mp = undefined
+  }
+  return (
+    host === mp ||
+    [WECHAT_PIC_CDN_DOMAIN, WECHAT_AVATAR_CDN_DOMAIN, wechatWebDomain()].some((d) => hostMatchesDomain(host, d))
+  )
+}
+
+/** Headers of one hop: defaults, then the caller's, then the Cookie; credentials only where they belong. */
+export function mpVideoRequestHeaders(url: string, cookie: string, extra: Record<string, string>): Record<string, string> {
+  const creds = mayCarryWechatCredentials(url)
+  const out: Record<string, string> = {
+    Accept: '*/*',
+    'Accept-Language': 'zh-CN,zh;q=0.9',
+    'Accept-Encoding': 'gzip, deflate',
+    'User-Agent': UA_MP_VIDEO,
+  }
+  if (creds) out.Referer = MP_REFERER()
+  const setHeader = (name: string, value: string) => {
+    for (const k of Object.keys(out)) if (k.toLowerCase() === name.toLowerCase()) delete out[k]
+    out[name] = value
+  }
+  for (const [k, v] of Object.entries(extra)) {
+    if (!creds && /^(cookie|referer)$/i.test(k)) continue
+    setHeader(k, v)
+  }
+  if (creds && cookie) setHeader('Cookie', cookie)
+  return out
+}
+
+export function orderVideoDownloadCandidates(url: string): string[] {
+  const u = url.trim()
+  const httpV = u.replace(/^https:\/\//i, 'http://')
+  const httpsV = u.replace(/^http:\/\//i, 'https://')
+  const host = hostOf(u) ?? ''
+  const afterDomain = u.toLowerCase().split(WECHAT_PIC_CDN_DOMAIN).slice(1).join(WECHAT_PIC_CDN_DOMAIN)
+  const videoCdn = host === VIDEO_CDN_HOST || (hostMatchesDomain(host, WECHAT_PIC_CDN_DOMAIN) && afterDomain.includes('.mp4'))
+  const order = videoCdn ? [httpV, httpsV, u] : [httpsV, httpV, u]
+  return [...new Set(order.filter(Boolean))]
+}
+
+const headerValue = (h: Record<string, unknown>, name: string): string => {
+  const v = h[name.toLowerCase()] ?? h[name]
+  return Array.isArray(v) ? String(v[0] ?? '') : v == null ? '' : String(v)
+}
+export const contentTypeHeader = (h: Record<string, unknown>) => headerValue(h, 'Content-Type')
+export const contentEncodingHeader = (h: Record<string, unknown>) => headerValue(h, 'Content-Encoding')
+
+interface RawReply {
+  status: number
+  headers: Record<string, unknown>
+  body: Buffer
+}
+
+type Attempt = { kind: 'profile' | 'transport'; cookie: string }
+
+export class MediaTempService {
+  private readonly registry: MediaTempRegistry
+  private readonly deps: MediaTempDeps
+
+  constructor(deps: MediaTempDeps = {}) {
+    this.deps = deps
+    this.registry = deps.registry ?? defaultMediaTempRegistry
+  }
+
+  private agents(accountId: number | undefined): MediaTransportAgents {
+    return this.deps.transportForAccount?.(accountId) ?? { httpsAgent: directHttpsAgent() }
+  }
+
+  /** One GET with our own redirect handling, so every hop gets its own credential decision. */
+  private async get(url: string, accountId: number | undefined, cookie: string, extra: Record<string, string>, timeout: number, maxBytes: number): Promise<RawReply> {
+    const agents = this.agents(accountId)
+    try {
+      return await this.getWith(agents, url, cookie, extra, timeout, maxBytes)
+    } finally {
+      agents.release?.()
+    }
+  }
+
+  private async getWith(agents: MediaTransportAgents, url: string, cookie: string, extra: Record<string, string>, timeout: number, maxBytes: number): Promise<RawReply> {
+    const { httpAgent, httpsAgent } = agents
+    let current = url
+    for (let hop = 0; ; hop++) {
+      const res = await axios.get<ArrayBuffer>(current, {
+        headers: mpVideoRequestHeaders(current, cookie, extra),
+        responseType: 'arraybuffer',
+        decompress: false,
+        maxRedirects: 0,
+        validateStatus: () => true,
+        proxy: false,
+        timeout,
+        maxContentLength: maxBytes,
+        httpAgent,
+        httpsAgent,
+      })
+      const location = res.headers.location
+      if (res.status >= 300 && res.status < 400 && typeof location === 'string' && hop < MAX_REDIRECTS) {
+        current = new URL(location, current).toString()
+        continue
+      }
+      return { status: res.status, headers: res.headers as Record<string, unknown>, body: Buffer.from(res.data ?? []) }
+    }
+  }
+
+  async fetchMediaToTempFile(req: FetchMediaRequest): Promise<MediaTempResult> {
+    const url = typeof req.url === 'string' ? req.url.trim() : ''
+    if (!url) return { success: false, error: 'invalid_url' }
+    const cookie = buildCookieHeader(req.cookies ?? [])
+    const extra: Record<string, string> = {}
+    if (req.headers && typeof req.headers === 'object') {
+      for (const [k, v] of Object.entries(req.headers as Record<string, unknown>)) if (v != null) extra[k] = String(v)
+    }
+    // the row id as a number or its decimal text: either way the download takes the account's route
+    const n = usableAccountId(req.account_id)
+    const accountId = n === undefined ? undefined : Math.trunc(n)
+    return this.downloadBytesForUrl(url, 0, { accountId, cookie, extra })
+  }
+
+  private async downloadBytesForUrl(url: string, depth: number, ctx: DownloadCtx): Promise<MediaTempResult> {
+    if (depth > MAX_PLAYLIST_DEPTH) return { success: false, error: 'redirect_depth' }
+    const isPlaylistUrl = /\.m3u8(\?|$)/i.test(url)
+    let last: MediaTempResult = { success: false, error: 'download_failed' }
+    for (const candidate of orderVideoDownloadCandidates(url)) {
+      const attempts: Attempt['kind'][] = ctx.accountId !== undefined ? ['profile', 'transport'] : ['transport']
+      for (const kind of attempts) {
+        try {
+          const r = kind === 'profile' ? await this.downloadToTempWithNet(candidate, depth, ctx) : await this.downloadToTempWithHttpClient(candidate, depth, ctx)
+          if (r.success) return r
+          logDownloadAttempt(kind, ctx.accountId, candidate, r)
+          if (r.error) last = r
+        } catch (err) {
+          log.warn('[fetchMediaToTemp] attempt threw', candidate.slice(0, 80), (err as Error)?.message ?? err)
+        }
+      }
+    }
+    if (isPlaylistUrl && depth < 2) {
+      const text = await this.fetchM3u8Text(orderVideoDownloadCandidates(url), ctx)
+      if (text !== undefined) return (await this.followSegments(text, depth, ctx)) ?? { success: false, error: 'm3u8_no_segment' }
+    }
+    return last
+  }
+
+  /** The GET is the profile's own: its cookies for WeChat's hosts, its proxy, the browser's redirects. */
+  private async downloadToTempWithNet(url: string, depth: number, ctx: DownloadCtx): Promise<MediaTempResult> {
+    const accountId = ctx.accountId as number
+    await this.deps.applySessionProxyForAccountId?.(accountId)
+    const profile = await this.deps.profileForAccount?.(accountId)
+    if (!profile) return { success: false, error: 'profile_unavailable' }
+    const extra = Object.fromEntries(Object.entries(ctx.extra).filter(([, v]) => v !== ''))
+    let res: ProfileFetchReply
+    try {
+      res = await profile.fetch({
+        url,
+        // the browser negotiates and undoes its own content encoding
+        headersFor: (hop) => withoutHeader(mpVideoRequestHeaders(hop, ctx.cookie, extra), 'accept-encoding'),
+        timeoutMs: PROFILE_TIMEOUT_MS,
+        maxBytes: MAX_MEDIA_BYTES,
+      })
+    } catch (err) {
+      return { success: false, error: (err as Error)?.message || 'net_request_error' }
+    }
+    if (res.status >= 400) return { success: false, error: `http_${res.status}`, status: res.status, bytes: res.body.length }
+    const body = inflateResponseBody(res.body, contentEncodingHeader(res.headers))
+    return withStatus(await this.processDownloadedBuffer(body, contentTypeHeader(res.headers), depth, ctx), res.status)
+  }
+
+  private async downloadToTempWithHttpClient(url: string, depth: number, ctx: DownloadCtx): Promise<MediaTempResult> {
+    const res = await this.get(url, ctx.accountId, ctx.cookie, ctx.extra, TRANSPORT_TIMEOUT_MS, MAX_MEDIA_BYTES)
+    if (res.status >= 400 || res.body.length === 0) return { success: false, error: `http_${res.status}`, status: res.status }
+    const body = inflateResponseBody(res.body, contentEncodingHeader(res.headers))
+    return withStatus(await this.processDownloadedBuffer(body, contentTypeHeader(res.headers), depth, ctx), res.status)
+  }
+
+  private async processDownloadedBuffer(body: Buffer, contentType: string, depth: number, ctx: DownloadCtx): Promise<MediaTempResult> {
+    if (body.length < 16) return { success: false, error: 'empty_body', bytes: body.length }
+    if (isM3u8Text(body)) {
+      return (await this.followSegments(body.toString('utf8'), depth, ctx)) ?? { success: false, error: 'm3u8_no_segment', bytes: body.length }
+    }
+    return this.writePlayableVideoToTemp(body, contentType)
+  }
+
+  /** The playlist's best segments, one after another; the first success wins. */
+  private async followSegments(text: string, depth: number, ctx: DownloadCtx): Promise<MediaTempResult | undefined> {
+    for (const seg of orderSegments(parseM3u8SegmentUrls(text)).slice(0, MAX_SEGMENTS_TRIED)) {
+      const r = await this.downloadBytesForUrl(seg, depth + 1, ctx)
+      if (r.success) return r
+    }
+    return undefined
+  }
+
+  private async fetchM3u8Text(candidates: string[], ctx: DownloadCtx): Promise<string | undefined> {
+    for (const c of candidates) {
+      try {
+        const res = await this.get(c, ctx.accountId, ctx.cookie, ctx.extra, PLAYLIST_TEXT_TIMEOUT_MS, MAX_PLAYLIST_TEXT_BYTES)
+        const text = inflateResponseBody(res.body, contentEncodingHeader(res.headers)).toString('utf8')
+        if (res.status < 400 && text.includes('#EXT')) return text
+      } catch {
+        /* the next candidate */
+      }
+    }
+    return undefined
+  }
+
+  private async writePlayableVideoToTemp(body: Buffer, contentType: string): Promise<MediaTempResult> {
+    if (!isLikelyPlayableVideoBuffer(body, contentType)) return { success: false, error: 'not_mp4', bytes: body.length, sniff: sniffHex(body) }
+    const filePath = this.registry.newFilePath(tempVideoExtension(body, contentType))
+    const ftyp = findFtypOffset(body)
+    // readable by this user only: the video may be an unpublished draft's
+    await fs.writeFile(filePath, ftyp > 0 ? body.subarray(ftyp) : body, { mode: 0o600, flag: 'wx' })
+    this.registry.tempMediaPreviewFiles.add(filePath)
+    return { success: true, filePath, playUrl: this.registry.buildTlvMediaPlayUrl(filePath), bytes: body.length }
+  }
+}
+
+interface DownloadCtx {
+  accountId: number | undefined
+  cookie: string
+  extra: Record<string, string>
+}
+
+function withoutHeader(h: Record<string, string>, name: string): Record<string, string> {
+  return Object.fromEntries(Object.entries(h).filter(([k]) => k.toLowerCase() !== name))
+}
+
+function withStatus(r: MediaTempResult, status: number): MediaTempResult {
+  // a playlist's answer names the playlist's status, not its segment's
+  return r.success ? { ...r, status } : r
+}
+
+let directAgent: { ca: string[]; agent: https.Agent } | undefined
+function directHttpsAgent(): https.Agent {
+  const ca = trustedCaList()
+  if (!directAgent || directAgent.ca !== ca) directAgent = { ca, agent: new https.Agent({ ca, rejectUnauthorized: true, keepAlive: false }) }
+  return directAgent.agent
+}
+
+function logDownloadAttempt(kind: Attempt['kind'], accountId: number | undefined, url: string, r: MediaTempResult): void {
+  if (r.success) return
+  log.warn('[fetchMediaToTemp] fail', {
+    kind: kind === 'profile' ? 'net' : 'http_transport',
+    account_id: accountId,
+    status: r.status,
+    error: r.error,
+    bytes: r.bytes,
+    sniff: r.sniff,
+    url: url.slice(0, 96),
+  })
+}
+
+/** The download service: anything thrown becomes a failure reply. */
+export async function handleFetchMediaToTempInvoke(service: MediaTempService, payload: unknown): Promise<MediaTempResult> {
+  if (!payload || typeof payload !== 'object') throw new TypeError('media download needs a payload record')
+  try {
+    return await service.fetchMediaToTempFile(payload as FetchMediaRequest)
+  } catch (err) {
+    return { success: false, error: (err as Error)?.message ?? String(err) }
+  }
+}

@@ -1,0 +1,59 @@
+// Diagnostic lines, the development update switch and the service base URLs, for every area of the core.
+import { log } from '../logging/log'
+import { APP_CONFIG } from '../config/app-config'
+import { getSettings } from '../config/settings'
+
+export class MissingSettingError extends Error {
+  readonly code = 'SETTING_MISSING'
+  constructor(readonly key: string) {
+    super(`未配置 ${key}：请在设置文件或环境变量中填写服务地址`)
+  }
+}
+
+export function verbose_log(...args: unknown[]): void {
+  log.info(...args)
+}
+
+export function verbose_error(...args: unknown[]): void {
+  log.error(...args)
+}
+
+export function is_dev_check_update(): boolean {
+  return /^(1|true|yes|on)$/i.test(String(APP_CONFIG.DEV_CHECK_UPDATE).trim())
+}
+
+function parsedSetting(key: 'BACKEND_URL' | 'PKR_URL' | 'BACKEND_URL_OLD'): URL {
+  const raw = getSettings()[key]
+  if (!raw) throw new MissingSettingError(key)
+  try {
+    return new URL(raw)
+  } catch {
+    throw new MissingSettingError(key)
+  }
+}
+
+/** The cloud base URL as a parsed URL (protocol, hostname, port, origin). */
+export function get_backend_url(): URL {
+  return parsedSetting('BACKEND_URL')
+}
+
+/** The old-style address of the same cloud: protocol, host, port. */
+export function get_backend_url_old(): { protocol: string; host: string; port: number } {
+  const u = getSettings().BACKEND_URL_OLD ? parsedSetting('BACKEND_URL_OLD') : get_backend_url()
+  const port = u.port ? Number(u.port) : u.protocol === 'https:' ? 443 : 80
+  return { protocol: u.protocol, host: u.hostname, port }
+}
+
+/** The sibling service's API base URL. */
+export function get_pkr_url(): URL {
+  return parsedSetting('PKR_URL')
+}
+
+export const appUtils = {
+  verbose_log,
+  verbose_error,
+  is_dev_check_update,
+  get_backend_url,
+  get_backend_url_old,
+  get_pkr_url,
+}

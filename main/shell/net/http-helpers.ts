@@ -1,0 +1,296 @@
+// Plain HTTP(S) helpers of the core: the cloud's form and JSON posts, the sibling service's JSON
+// post, raw requests, and the user agents and MP constants shared by the account views and the
+// MP client. Redirects are never followed here.
+import http from 'node:http'
+import https from 'node:https'
+import { APP_CONFIG } from '../config/app-config'
+import { get_backend_url, get_pkr_url } from './app-utils'
+import { trustedCaList } from '../config/tls-trust'
+import { hostOf, WECHAT_PIC_CDN_DOMAIN, wechatWebDomain } from './wechat-hosts'
+import { logMpWechatClientResponse } from '../../mp/transport/response-log'
+
+export interface ReqOpts {
+  protocol: 'http:' | 'https:'
+  hostname: string
+  port: number
+  path: string
+}
+
+export interface NetFetchOptions {
+  headers?: Record<string, string>
+  method?: string
+  body?: string | Buffer
+  timeoutMs?: number
+}
+
+let engineChromiumVersion: string | undefined
+
+/** Start-up tells the helpers which Chromium the desktop layer drives. */
+export function setEngineChromiumVersion(v: string | undefined): void {
+  engineChromiumVersion = v
+}
+
+export function getBrowserUserAgent(): string {
+  const v = engineChromiumVersion || '124.0.0.0'
+  return `Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${v} Safari/537.36`
+}
+
+export const UA_MP_LIST =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/127.0.0.0 Safari/537.36'
+
+export const UA_MP_VIDEO =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.0.0 Safari/537.36 NetType/WIFI MicroMessenger/7.0.20.1781(0x6700143B) WindowsWechat(0x63090922) XWEB/11275 Flue'
+
+/** The MP web origin followed by "/". */
+export function MP_REFERER(): string {
+  return APP_CONFIG.MP_WECHAT_BASE_URL + '/'
+}
+
+/** The URL patterns an MP account tab rewrites, in order: MP origin, image CDN, WeChat web domain. */
+export function WECHAT_MP_AND_CDN_URLS(): string[] {
+  return [`${APP_CONFIG.MP_WECHAT_BASE_URL}/*`, `*://*.${WECHAT_PIC_CDN_DOMAIN}/*`, `*://*.${wechatWebDomain()}/*`]
+}
+
+export function getHttpLib(protocol: string): typeof http | typeof https {
+  return protocol === 'https:' ? https : http
+}
+
+export function toReqOpts(url: string): ReqOpts {
+  const u = new URL(url)
+  const protocol = u.protocol === 'https:' ? 'https:' : 'http:'
+  const port = u.port ? Number(u.port) : protocol === 'https:' ? 443 : 80
+  return { protocol, hostname: u.hostname, port, path: u.pathname + u.search }
+}
+
+function tlsOptions(protocol: string): https.RequestOptions {
+  return protocol === 'https:' ? { ca: trustedCaList(), rejectUnauthorized: true } : {}
+}
+
+function safeLogHook(url: string, status: number, body: string): void {
+  try {
+    logMpWechatClientResponse(url, status, body)
+  } catch {
+    /* the log hook never reaches the caller */
+  }
+}
+
+function rawRequest(
+  url: string,
+  opts: NetFetchOptions,
+  timeoutLabel: string,
+): Promise<{ statusCode: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const ro = toReqOpts(url)
+    const headers: Record<string, string | number> = { ...(opts.headers ?? {}) }
+    const body = opts.body
+    const hasBody = body !== undefined && body.length > 0
+    if (hasBody) headers['Content-Length'] = Buffer.byteLength(body)
+    const req = getHttpLib(ro.protocol).request(
+      { ...ro, method: opts.method ?? 'GET', headers, ...tlsOptions(ro.protocol) },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('error', reject)
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8')
+          const status = res.statusCode ?? 0
+          safeLogHook(url, status, text)
+          resolve({ statusCode: status, body: text })
+        })
+      },
+    )
+    const t = opts.timeoutMs
+    if (typeof t === 'number' && Number.isFinite(t) && t > 0) {
+      req.setTimeout(t, () => {
+        req.destroy(new Error(`${timeoutLabel} timeout after ${t}ms`))
+      })
+    }
+    req.on('error', reject)
+    if (hasBody) req.write(body)
+    req.end()
+  })
+}
+
+/** Resolves the body text for 2xx; any other status (3xx included) fails with status and body. */
+export async function netFetch(url: string, opts: NetFetchOptions = {}): Promise<string> {
+  const { statusCode, body } = await rawRequest(url, opts, 'netFetch')
+  if (statusCode < 200 || statusCode >= 300) {
+    throw new HttpStatusError(statusCode, body)
+  }
+  return body
+}
+
+export class HttpStatusError extends Error {
+  readonly code = 'HTTP_STATUS'
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`HTTP error! status: ${status}, response: ${body}`)
+  }
+}
+
+export function netFetchBodyAnyStatus(
+  url: string,
+  opts: NetFetchOptions = {},
+): Promise<{ statusCode: number; body: string }> {
+  return rawRequest(url, opts, 'netFetchBodyAnyStatus')
+}
+
+export class FormPostError extends Error {
+  readonly code = 'FORM_POST_STATUS'
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`form post failed with status ${status}`)
+  }
+}
+
+/**
+ * Form POST to the cloud. Fields are written as given, in order, each followed by "&"; callers
+ * encode values that need it. Only status 200 resolves; any other status rejects with an Error
+ * carrying the status (a bare rejection would leave callers nothing to show).
+ */
+export function postFormToEditorApi(
+  pathname: string,
+  fields: Record<string, string | number>,
+  extraHeaders: Record<string, string> = {},
+): Promise<string> {
+  const base = get_backend_url()
+  const body = Object.entries(fields)
+    .map(([k, v]) => `${k}=${v}&`)
+    .join('')
+  return new Promise((resolve, reject) => {
+    const protocol = base.protocol === 'https:' ? 'https:' : 'http:'
+    const headers: Record<string, string | number> = {
+      'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      ...extraHeaders,
+      'Content-Length': Buffer.byteLength(body),
+    }
+    const req = getHttpLib(protocol).request(
+      {
+        protocol,
+        hostname: base.hostname,
+        port: base.port ? Number(base.port) : protocol === 'https:' ? 443 : 80,
+        path: pathname,
+        method: 'POST',
+        headers,
+        ...tlsOptions(protocol),
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('error', reject)
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8')
+          if (res.statusCode === 200) resolve(text)
+          else reject(new FormPostError(res.statusCode ?? 0, text))
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+export class JsonPostTimeoutError extends Error {
+  readonly code = 'JSON_POST_TIMEOUT'
+  constructor(ms: number) {
+    super(`_postJson::Timeout after ${ms}ms`)
+  }
+}
+
+/** JSON POST: the deadline runs from the request's start to the end of the body; any status resolves. */
+export function _postJson(
+  protocol: string,
+  hostname: string,
+  port: number | string,
+  pathname: string,
+  data: unknown,
+  extraHeaders: Record<string, string> = {},
+  timeoutMs: number = APP_CONFIG.DEFAULT_TIMEOUT,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify(data)
+    const proto = protocol === 'https:' ? 'https:' : 'http:'
+    let settled = false
+    const settle = (fn: () => void) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      fn()
+    }
+    const req = getHttpLib(proto).request(
+      {
+        protocol: proto,
+        hostname,
+        port: port === '' || port === undefined ? (proto === 'https:' ? 443 : 80) : Number(port),
+        path: pathname,
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...extraHeaders,
+          'Content-Length': Buffer.byteLength(body),
+        },
+        ...tlsOptions(proto),
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('error', (e) => settle(() => reject(e)))
+        res.on('end', () => {
+          settle(() => {
+            try {
+              resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')))
+            } catch (err) {
+              reject(err)
+            }
+          })
+        })
+      },
+    )
+    const timer = setTimeout(() => {
+      settle(() => reject(new JsonPostTimeoutError(timeoutMs)))
+      req.destroy()
+    }, timeoutMs)
+    req.on('error', (e) => settle(() => reject(e)))
+    req.end(body)
+  })
+}
+
+export function postJsonToEditorApi(
+  pathname: string,
+  data: unknown,
+  extraHeaders: Record<string, string> = {},
+  timeoutMs: number = APP_CONFIG.DEFAULT_TIMEOUT,
+): Promise<unknown> {
+  const u = get_backend_url()
+  return _postJson(u.protocol, u.hostname, u.port, pathname, data, extraHeaders, timeoutMs)
+}
+
+export function postJsonToPKRApi(
+  pathname: string,
+  data: unknown,
+  extraHeaders: Record<string, string> = {},
+  timeoutMs: number = APP_CONFIG.DEFAULT_TIMEOUT,
+): Promise<unknown> {
+  const u = get_pkr_url()
+  const base = u.pathname.replace(/\/+$/, '')
+  return _postJson(u.protocol, u.hostname, u.port, base + pathname, data, extraHeaders, timeoutMs)
+}
+
+/** Whether a URL points at the MP web host: exact host comparison after parsing. */
+export function isMpHost(url: string): boolean {
+  const text = String(url ?? '').trim()
+  if (!text) return false
+  let mp: string
+  try {
+    mp = new URL(APP_CONFIG.MP_WECHAT_BASE_URL).hostname.toLowerCase()
+  } catch {
+    return false
+  }
+  const host = hostOf(text)
+  if (host !== undefined) return host === mp
+  return text.toLowerCase().includes(mp)
+}

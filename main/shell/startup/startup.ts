@@ -1,0 +1,188 @@
+// The core's entry: load-time switches and handlers, the ready sequence, and how the program ends.
+import type { MenuItem, ShellApp, ShellWindow } from '../../../desktop/types'
+import { APP_CONFIG, isDevelopmentRun } from '../config/app-config'
+import { is_dev_check_update } from '../net/app-utils'
+import { resolveAppSchemeFile } from '../window/app-scheme'
+import { defaultProfileHeaderRewriter } from '../window/default-header-rules'
+import { getBrowserUserAgent, setEngineChromiumVersion } from '../net/http-helpers'
+import { log } from '../logging/log'
+import { getSettings } from '../config/settings'
+import type { EnvVars } from '../../../bridge/types'
+import { COMMON_WEB_PREFERENCES } from '../window/common-web-preferences'
+import { createTabbedWin } from '../window/create-tabbed-win'
+import type { TabbedWindow } from '../window/tabbed-window'
+import * as steps from './startup-steps'
+
+/** What every bridged page gets: the cloud base URL the core uses too, and the debug flag. */
+export function bridgeEnvVars(): EnvVars {
+  const s = getSettings()
+  return {
+    backend_url: s.BACKEND_URL ?? '',
+    is_debug: (s.DEBUG ?? 'false').includes('True'),
+    mp_wechat_base_url: (s.MP_WECHAT_BASE_URL ?? '').replace(/\/+$/, ''),
+  }
+}
+
+/** The cloud and MP origins, whose answers the control page reads through the layer. */
+export function appCrossOrigins(): string[] {
+  const s = getSettings()
+  const out: string[] = []
+  for (const u of [s.BACKEND_URL, s.MP_WECHAT_BASE_URL]) {
+    try {
+      if (u) out.push(new URL(u).origin)
+    } catch {
+      /* an unusable setting names no origin */
+    }
+  }
+  return out
+}
+
+export type AsyncErrorKind = 'uncaughtException' | 'unhandledRejection'
+
+/** Logs a failure nothing handled; the process, its windows and timers keep running. */
+export function logMainProcessAsyncError(kind: AsyncErrorKind, value: unknown): void {
+  if (value instanceof Error) log.error(`[main ${kind}]`, value.message, value.stack ?? '')
+  else log.error(`[main ${kind}]`, value)
+}
+
+export const MAC_MENU: MenuItem[] = [
+  {
+    label: '我的应用',
+    submenu: [
+      { label: '关于', role: 'about', accelerator: 'Command+I' },
+      { type: 'separator' },
+      { label: '隐藏', role: 'hide' },
+      { label: '隐藏其他', role: 'hideOthers' },
+      { type: 'separator' },
+      { label: '服务', role: 'services' },
+      { label: '退出', role: 'quit', accelerator: 'Command+Q' },
+    ],
+  },
+  {
+    label: '编辑',
+    submenu: [
+      { label: '复制', role: 'copy', accelerator: 'Command+C' },
+      { label: '粘贴', role: 'paste', accelerator: 'Command+V' },
+      { label: '剪切', role: 'cut', accelerator: 'Command+X' },
+      { label: '撤销', role: 'undo', accelerator: 'Command+Z' },
+      { label: '重做', role: 'redo', accelerator: 'Shift+Command+Z' },
+      { label: '全选', role: 'selectAll', accelerator: 'Command+A' },
+    ],
+  },
+]
+
+export function createMenu(app: ShellApp): void {
+  app.setApplicationMenu(app.platform === APP_CONFIG.MACOS ? MAC_MENU : null)
+}
+
+export interface CoreOptions {
+  pagesDir: string
+  /** the process to hang the error handlers and exit hooks on (tests pass a stand-in) */
+  proc?: NodeJS.EventEmitter & { platform?: string }
+}
+
+/** The running core: what start-up made, for the entry and for tests. */
+export class Core {
+  mainWindow: TabbedWindow | undefined
+  confirmedQuit = false
+  readonly dev = isDevelopmentRun()
+  private readyRun: Promise<void> | undefined
+
+  constructor(
+    readonly app: ShellApp,
+    readonly opts: CoreOptions,
+  ) {}
+
+  /** Load-time steps, before the application is ready. */
+  load(): void {
+    const { app } = this
+    const proc = this.opts.proc ?? process
+    setEngineChromiumVersion(app.getChromiumVersion())
+    app.setUserAgentFallback(getBrowserUserAgent())
+    app.setBridgeEnv(bridgeEnvVars())
+    app.setAppCrossOrigins(appCrossOrigins())
+    proc.on('uncaughtException', (err: unknown) => logMainProcessAsyncError('uncaughtException', err))
+    proc.on('unhandledRejection', (reason: unknown) => logMainProcessAsyncError('unhandledRejection', reason))
+    // Site isolation stays on: a frame of another site must never share our pages' process.
+    app.appendSwitch('disable-gpu')
+    app.appendSwitch('autoplay-policy', 'no-user-gesture-required')
+    app.appendSwitch('disable-http2')
+    app.setViewPreferences(COMMON_WEB_PREFERENCES)
+    if (is_dev_check_update()) steps.updater.reportAsInstalledBuild()
+    createMenu(app)
+    app.setAsDefaultProtocolClient(APP_CONFIG.APP_SCHEME)
+    app.on('render-process-gone', (page, details) => {
+      log.error('[main render-process-gone]', page.url(), details.reason, details.exitCode)
+    })
+    app.on('window-all-closed', () => {
+      if (app.platform !== APP_CONFIG.MACOS) app.quit()
+    })
+    app.on('before-quit', () => steps.cookieImport.stopPortWatcher())
+    app.on('activate', () => {
+      if (app.getAllWindows().length === 0) void createTabbedWin(app).then((w) => (this.mainWindow ??= w))
+    })
+    app.on('ready', () => void this.onAppReady())
+    if (this.dev) {
+      if ((proc.platform ?? process.platform) === 'win32') {
+        proc.on('message', (m: unknown) => {
+          if (m === 'graceful-exit') app.quit()
+        })
+      } else {
+        proc.on('SIGTERM', () => app.quit())
+      }
+    }
+  }
+
+  /** The ready sequence; runs once. */
+  onAppReady(): Promise<void> {
+    return (this.readyRun ??= this.runReady())
+  }
+
+  private async runReady(): Promise<void> {
+    const { app } = this
+    // The engine's version is known now that it runs: the user agent names it from here on.
+    setEngineChromiumVersion(app.getChromiumVersion())
+    app.setUserAgentFallback(getBrowserUserAgent())
+    app.registerScheme(APP_CONFIG.APP_SCHEME, (url) => resolveAppSchemeFile(url, this.opts.pagesDir))
+    steps.prepareCore(app)
+    if (this.dev) {
+      try {
+        await app.defaultProfile.clearCache()
+      } catch (err) {
+        log.warn('[main] clearing the development cache failed', err)
+      }
+    }
+    steps.updater.start(app)
+    app.defaultProfile.setHeaderRewriter(defaultProfileHeaderRewriter)
+    const win = await createTabbedWin(app)
+    this.mainWindow = win
+    steps.updater.setMainWindow(win)
+    steps.cookieImport.startPortWatcher(app)
+    steps.registerFirstServices(app, this.opts.pagesDir)
+    await steps.ensureUserDataDirs()
+    steps.reportChannelInstall(app).catch((err) => log.warn('[main] install-channel report failed', err))
+    steps.registerLocalDraftIpcHandlers(app)
+    steps.registerRemainingServices(app)
+    win.win.on('close', (event) => this.confirmQuitOnMainWindowClose(win.win, event))
+    // The pages' update-check requests are heard by the updater itself (it checks the sender and reads `force`).
+  }
+
+  /** On Windows, closing the main window asks first, unless an update is being installed. */
+  confirmQuitOnMainWindowClose(win: ShellWindow, event: { preventDefault(): void }): void {
+    if (this.app.platform !== 'win32' || steps.updater.isUpdating() || this.confirmedQuit) return
+    event.preventDefault()
+    void this.app
+      .showMessageBox(win, {
+        type: 'info',
+        message: '确认退出Tolvane吗？',
+        buttons: ['取消', '确认退出'],
+        defaultId: 0,
+        cancelId: 0,
+      })
+      .then(({ response }) => {
+        if (response !== 1) return
+        this.confirmedQuit = true
+        this.app.quit()
+      })
+  }
+}

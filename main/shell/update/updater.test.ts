@@ -1,0 +1,172 @@
+import { EventEmitter } from 'node:events'
+import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
+import type { UpdateFramework } from './update-framework'
+import { isUpdateInstalling, Updater } from './updater'
+import { fakeSender } from '../testing/fake-ipc'
+import { fakeShellApp, fakeWindow } from '../testing/fake-shell-app'
+
+class FakeFramework extends EventEmitter implements UpdateFramework {
+  checks = 0
+  downloads = 0
+  installs = 0
+  async checkForUpdates() {
+    this.checks++
+  }
+  async downloadUpdate() {
+    this.downloads++
+  }
+  quitAndInstall() {
+    this.installs++
+  }
+}
+
+const progress = (percent: number) => ({ percent, transferred: percent, total: 100, bytesPerSecond: 1 })
+const flush = () => new Promise((r) => setImmediate(r))
+
+function setup(checksEnabled = true) {
+  const shell = fakeShellApp()
+  const fw = new FakeFramework()
+  const announced: unknown[] = []
+  const updater = new Updater({
+    app: shell.app,
+    framework: fw,
+    pagesEntryUrl: () => 'https://app.invalid/index.html#/login',
+    checksEnabled,
+    setUpdateWindowPage: (p) => void announced.push(p),
+  })
+  const main = fakeWindow()
+  const mainSender = { page: main.page, frameUrl: '', isMainFrame: true } as never
+  const statuses = () => main.page.sent.filter((s) => s.channel === RECEIVE_CHANNELS.updateStatus).map((s) => (s.args[0] as { status: string }).status)
+  return { shell, fw, updater, main, mainSender, statuses, announced }
+}
+
+describe('updater flow', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('sends statuses only once the main window is known; an error also goes out as a status', () => {
+    const { fw, updater, main, statuses } = setup()
+    updater.start()
+    expect(fw.checks).toBe(1)
+    fw.emit('checking-for-update')
+    updater.setMainWindow(main)
+    fw.emit('checking-for-update')
+    fw.emit('update-not-available', { version: '1.0.0' })
+    fw.emit('error', new Error('sha512 checksum mismatch'))
+    expect(statuses()).toEqual(['checking', 'not-available', 'error'])
+    expect(main.page.sent[0].args[0]).toEqual({ status: 'checking', message: '正在检查更新...' })
+  })
+
+  it('takes check requests from its own pages only; a plain request withdraws a forced one', () => {
+    const { fw, updater, main, mainSender, shell } = setup()
+    updater.setMainWindow(main)
+    updater.start()
+    shell.ipc.emit(SEND_CHANNELS.checkUpdate, fakeSender(999, 'https://mp.weixin.qq.com/'), { force: true })
+    expect([fw.checks, updater.isForceDownloadArmed]).toEqual([1, false])
+    shell.ipc.emit(SEND_CHANNELS.checkUpdate, mainSender, { force: true })
+    expect([fw.checks, updater.isForceDownloadArmed]).toEqual([2, true])
+    shell.ipc.emit(SEND_CHANNELS.checkUpdate, mainSender, { force: 'yes' })
+    expect(updater.isForceDownloadArmed).toBe(false)
+  })
+
+  it('a forced check that finds nothing clears the force, so the next update asks again', async () => {
+    const { fw, updater, main, shell } = setup()
+    updater.setMainWindow(main)
+    updater.start()
+    updater.requestUpdateCheck({ force: true })
+    fw.emit('update-not-available', { version: '1.0.0' })
+    shell.answers.push(1)
+    fw.emit('update-available', { version: '2.0.0' })
+    await flush()
+    expect(shell.boxes.map((b) => b.message)).toEqual(['发现新版本, 确定更新?'])
+    expect(fw.downloads).toBe(0)
+  })
+
+  it('a forced update downloads at once, without dialog or update window; progress reaches the main page', async () => {
+    const { fw, updater, main, shell, statuses } = setup()
+    updater.setMainWindow(main)
+    updater.start()
+    updater.requestUpdateCheck({ force: true })
+    fw.emit('update-available', { version: '2.0.0' })
+    await flush()
+    fw.emit('download-progress', progress(40))
+    expect([fw.downloads, shell.boxes.length, shell.windows.length, updater.isForceDownloadArmed]).toEqual([1, 0, 0, false])
+    expect(statuses()).toEqual(['available'])
+    expect(main.page.sent.find((s) => s.channel === RECEIVE_CHANNELS.updateProgress)?.args[0]).toEqual(progress(40))
+  })
+
+  it('declining the dialog sends cancelled', async () => {
+    const { fw, updater, main, shell, statuses } = setup()
+    updater.setMainWindow(main)
+    updater.start()
+    shell.answers.push(1)
+    fw.emit('update-available', { version: '2.0.0' })
+    await flush()
+    expect(statuses()).toEqual(['available', 'cancelled'])
+  })
+
+  it('confirmed: opens the update window on #/update and starts after its ready signal or 8 s', async () => {
+    vi.useFakeTimers()
+    const { fw, updater, main, shell, announced } = setup()
+    updater.setMainWindow(main)
+    updater.start()
+    fw.emit('update-available', { version: '2.0.0' })
+    await vi.advanceTimersByTimeAsync(0)
+    const win = shell.windows[0]
+    expect(win.page.loaded).toEqual(['https://app.invalid/index.html#/update'])
+    expect(announced).toEqual([win.page])
+    shell.ipc.emit(SEND_CHANNELS.updateWindowReady, mainSender(main)) // not the update page
+    await vi.advanceTimersByTimeAsync(7999)
+    expect(fw.downloads).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fw.downloads).toBe(1)
+
+    // a second round: the ready signal of the update page ends the wait, and the last progress reaches it
+    fw.emit('download-progress', progress(10))
+    fw.emit('update-available', { version: '2.0.1' })
+    await vi.advanceTimersByTimeAsync(0)
+    const win2 = shell.windows[1]
+    shell.ipc.emit(SEND_CHANNELS.updateWindowReady, { page: win2.page, frameUrl: '', isMainFrame: true } as never)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fw.downloads).toBe(2)
+    win2.close()
+    expect(announced).toEqual([win.page, win2.page, undefined])
+  })
+
+  it('after download: the main page migrates its login within 5 s, then the update installs', async () => {
+    vi.useFakeTimers()
+    const { fw, updater, main, mainSender: ms, shell } = setup()
+    updater.setMainWindow(main)
+    updater.start()
+    fw.emit('update-downloaded', { version: '2.0.0' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(shell.boxes.at(-1)?.message).toBe('最新版本已下载完成, 退出程序进行安装')
+    expect(isUpdateInstalling()).toBe(true)
+    expect(main.page.sent.some((s) => s.channel === RECEIVE_CHANNELS.saveRememberedLogin)).toBe(true)
+    shell.ipc.emit(SEND_CHANNELS.rememberedLoginSaved, fakeSender(999))
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(fw.installs).toBe(0)
+    shell.ipc.emit(SEND_CHANNELS.rememberedLoginSaved, ms)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fw.installs).toBe(1)
+
+    fw.emit('update-downloaded', { version: '2.0.0' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fw.installs).toBe(2)
+    main.destroyed = true
+    fw.emit('update-downloaded', { version: '2.0.0' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fw.installs).toBe(3)
+  })
+
+  it('in a run without update checks, a check request answers an error status', () => {
+    const { fw, updater, main, statuses } = setup(false)
+    updater.setMainWindow(main)
+    updater.start()
+    updater.requestUpdateCheck({ force: true })
+    expect([fw.checks, updater.isForceDownloadArmed, statuses()]).toEqual([0, false, ['error', 'error']])
+  })
+})
+
+function mainSender(main: ReturnType<typeof fakeWindow>) {
+  return { page: main.page, frameUrl: '', isMainFrame: true } as never
+}

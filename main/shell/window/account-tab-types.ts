@@ -1,0 +1,39 @@
+// The records of account tabs: the control page's open request, what a platform's tab module
+// receives, and the module itself.
+import type { AccountRow, SessionRecord } from '../../../bridge/types'
+import type { AccountView } from '../../../desktop/types'
+import type { TabbedWindow } from './tabbed-window'
+import type { NewTabRequest } from '../../../bridge/types'
+export type { NewTabRequest }
+
+/** The row a module works on: the request with its session parsed; modules mark it as they learn. */
+export type TabUser = Omit<NewTabRequest, 'session_id'> & { session_id?: SessionRecord | string | null; expired?: boolean }
+
+/** An account tab's view; a module may hang a clean-up on it, run before the view closes. */
+export type AccountTabView = AccountView & { cleanupQRCode?: () => void }
+
+export interface TabContext {
+  tabModule: PlatformTabModule
+  window_id: number
+  id: unknown
+  user: TabUser
+  partition: string
+  webview: AccountTabView
+  tabWin: TabbedWindow
+  [key: string]: unknown
+}
+
+/** What a hand-off to the cloud answers: true when the cloud took the session. */
+export type HandOff = (ctx: Record<string, unknown>, ...values: unknown[]) => Promise<boolean>
+
+export interface PlatformTabModule {
+  init(ctx: TabContext, handOff?: HandOff): unknown
+}
+
+/** The two events a tab module raises to the control page. */
+export const TAB_EVENTS = {
+  accountSessionRemoved: 'account-session-removed',
+  notLoggedIn: 'not-logged-in',
+} as const
+
+export type TabEvent = (typeof TAB_EVENTS)[keyof typeof TAB_EVENTS]

@@ -1,0 +1,301 @@
+// The account tabs of the main window: opening a tab in the account's persistent profile behind
+// its gateway, handing it to the platform's tab module, the tab list and its records, closing,
+// and the control page's tab requests.
+import { readSessionRecord } from '../../../bridge/session-record'
+import type { TabConfig, TabsUpdate } from '../../../bridge/types'
+import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
+import type { IpcListener, IpcSender, ShellView } from '../../../desktop/types'
+import { applySessionProxyForAccountId, type ProfileProxyGateway } from '../../accounts/account-proxies-apply'
+import { isMpHost } from '../net/http-helpers'
+import { log } from '../logging/log'
+import type { AccountTabView, NewTabRequest, PlatformTabModule, TabContext, TabEvent, TabUser } from './account-tab-types'
+import { TAB_EVENTS } from './account-tab-types'
+import { TabbedWindow } from './tabbed-window'
+
+export interface AccountTabDeps {
+  /** the gateways: the proxy a profile's view is created with, and its route */
+  gateways: ProfileProxyGateway & {
+    proxyServerFor(profileId: string): Promise<string>
+    credentialsFor(profileId: string): Promise<{ username: string; password: string }>
+  }
+  /** the tab module of each whole-number platform id */
+  modules: Readonly<Record<number, PlatformTabModule>>
+}
+
+let deps: AccountTabDeps | undefined
+
+/** Installs the account tabs: every main window made from now on serves the tab requests. */
+export function installAccountTabs(d: AccountTabDeps): void {
+  deps = d
+  TabbedWindow.channelInstaller = installTabChannels
+}
+
+function needDeps(): AccountTabDeps {
+  if (!deps) throw new Error('account tabs are not installed')
+  return deps
+}
+
+/** The id as a number when it is a finite number above 0. */
+export function positiveId(id: unknown): number | undefined {
+  if (typeof id === 'string' && id.trim() === '') return undefined
+  const n = typeof id === 'number' ? id : typeof id === 'string' ? Number(id) : NaN
+  return Number.isFinite(n) && n > 0 ? n : undefined
+}
+
+function liveView(win: TabbedWindow, id: unknown): AccountTabView | undefined {
+  const v = win.views.get(Number(id)) as AccountTabView | null | undefined
+  return v && !v.page.isDestroyed() ? v : undefined
+}
+
+export function findTabIdByAccountId(win: TabbedWindow, accountId: unknown): number | undefined {
+  const n = Number(accountId)
+  if (!Number.isFinite(n) || n <= 0) return undefined
+  const ids = [...win.tabConfigs.keys()].sort((a, b) => a - b)
+  for (const id of ids) {
+    const c = win.tabConfigs.get(id)
+    if (c && Number(c.account_id) === n) return Number(id)
+  }
+  return undefined
+}
+
+export function tabsUpdateOf(win: TabbedWindow): TabsUpdate {
+  const confs: Record<string, TabConfig | null> = {}
+  for (const [id, c] of win.tabConfigs) confs[String(id)] = c ? { ...c } : null
+  return { confs, tabs: [...win.tabs] }
+}
+
+export function replyTabsUpdate(win: TabbedWindow): void {
+  const target = win.controlReplyTarget
+  if (!target || target.page.isDestroyed()) return
+  target.page.send(RECEIVE_CHANNELS.tabsUpdate, tabsUpdateOf(win))
+}
+
+export function setTabConfig(win: TabbedWindow, id: number, fields: Partial<TabConfig>): ReadonlyMap<number, TabConfig | null> {
+  const prev: Partial<TabConfig> = { ...(win.tabConfigs.get(id) ?? {}) }
+  const view = liveView(win, id)
+  if (view) {
+    prev.canGoBack = view.page.canGoBack()
+    prev.canGoForward = view.page.canGoForward()
+  } else {
+    delete prev.canGoBack
+    delete prev.canGoForward
+  }
+  const next = new Map(win.tabConfigs)
+  next.set(id, { ...prev, ...fields } as TabConfig)
+  win.tabConfigs = next
+  return win.tabConfigs
+}
+
+/** Pop-ups of a tab: about:blank is refused, anything else opens in the same view with the opener as referrer. */
+export function openInSameView(view: AccountTabView): void {
+  view.setWindowOpenHandler(({ url, referrer }) => {
+    if (!url || url === 'about:blank') return
+    view.page.loadURL(url, referrer ? { referrer } : undefined).catch((err) => log.warn('[tabbed-window] pop-up load failed', String(err)))
+  })
+}
+
+const prepared = new WeakSet<ShellView>()
+
+export function loadURL(win: TabbedWindow, url: string): void {
+  const id = win.currentViewId
+  const view = win.currentView
+  if (id === undefined || !view) return
+  const load = () => {
+    if (url) view.page.loadURL(url).catch((err) => log.warn('[tabbed-window] load failed', String(err)))
+  }
+  if (prepared.has(view)) {
+    load()
+    return
+  }
+  const track = (u: string, isMain: boolean) => {
+    if (isMain && win.views.get(id) === view) setTabConfig(win, id, { url: u, href: u })
+  }
+  view.page.on('did-start-navigation', track)
+  view.page.on('did-redirect-navigation', track)
+  view.page.on('dom-ready', () => view.page.focus())
+  load()
+  prepared.add(view)
+  win.setContentBounds()
+}
+
+function parseSession(user: TabUser, accountId: unknown): void {
+  const raw = user.session_id
+  if (typeof raw !== 'string' || !raw) return
+  const session = readSessionRecord(raw)
+  if (session) {
+    user.session_id = session
+    return
+  }
+  // an unreadable session counts as none: the module then closes the tab as not logged in
+  log.warn('[tabbed-window] stored session of account is not a readable session', String(accountId))
+  user.session_id = ''
+}
+
+export async function newTab(win: TabbedWindow, req: NewTabRequest): Promise<AccountTabView | undefined> {
+  const d = needDeps()
+  const n = positiveId(req?.id)
+  if (n !== undefined) {
+    const open = findTabIdByAccountId(win, n)
+    if (open !== undefined) {
+      win.switchTab(open)
+      replyTabsUpdate(win)
+      return liveView(win, open)
+    }
+    if (win.openingAccountIds.has(n)) return undefined
+    win.openingAccountIds.add(n)
+  }
+  try {
+    const profileId = String(n ?? req?.id)
+    const view: AccountTabView = await win.app.createAccountView({
+      profileId,
+      persistent: true,
+      proxyServer: await d.gateways.proxyServerFor(profileId),
+      proxyCredentials: await d.gateways.credentialsFor(profileId),
+      bridge: true,
+      parent: win.win,
+    })
+    view.setAutoResize({ width: true, height: true })
+    try {
+      await applySessionProxyForAccountId(d.gateways, view.profile, n)
+    } catch (err) {
+      log.warn('[tabbed-window] applying the account proxy failed', String(err))
+    }
+    openInSameView(view)
+    const tabId = view.page.id
+    win.tabs = [...win.tabs, tabId]
+    win.views.set(tabId, view)
+    win.setCurrentView(tabId)
+    loadURL(win, '')
+    setTabConfig(win, tabId, { account_id: n ?? (req.id as string), platform_id: req.platform_id as number | string })
+    const module = d.modules[Math.trunc(Number(req.platform_id))]
+    const user: TabUser = { ...req }
+    parseSession(user, req.id)
+    if (module) {
+      const ctx: TabContext = { tabModule: module, window_id: tabId, id: req.id, user, partition: profileId, webview: view, tabWin: win }
+      // the module's own work is not awaited; its failures are logged and leave the tab open
+      Promise.resolve()
+        .then(() => module.init(ctx))
+        .catch((err) => log.error('[tabbed-window] tab module failed', String(err)))
+    }
+    setTabConfig(win, tabId, { title: req.name || req.nickname })
+    win.emit('new-tab', view)
+    return view
+  } finally {
+    if (n !== undefined) win.openingAccountIds.delete(n)
+  }
+}
+
+export function destroyView(win: TabbedWindow, id: number, force = false): void {
+  const view = liveView(win, id)
+  if (!view || (!force && win.win.isDestroyed())) return
+  if (view.cleanupQRCode) {
+    try {
+      view.cleanupQRCode()
+    } catch (err) {
+      log.warn('调用清理函数失败:', String(err))
+    }
+  }
+  win.win.removeView(view)
+  view.setVisible(false)
+  view.stop()
+  view.destroy()
+  win.views.set(id, null)
+}
+
+export function closeTabById(win: TabbedWindow, id: unknown): void {
+  const tabId = Number(id)
+  const at = win.tabs.indexOf(tabId)
+  if (id === undefined || id === null || at < 0) return
+  const next = win.currentViewId === tabId ? (win.tabs[at + 1] ?? win.tabs[at - 1]) : undefined
+  win.tabs = win.tabs.filter((t) => t !== tabId)
+  const confs = new Map(win.tabConfigs)
+  confs.set(tabId, null)
+  win.tabConfigs = confs
+  destroyView(win, tabId)
+  if (win.currentViewId === tabId) {
+    if (next !== undefined) win.setCurrentView(next)
+    else win.currentViewId = undefined
+  }
+  win.emit('close-tab', tabId)
+}
+
+export function closeAllTabs(win: TabbedWindow): void {
+  for (const id of [...win.tabs]) destroyView(win, id)
+  win.tabs = []
+  win.currentViewId = undefined
+  win.tabConfigs = new Map()
+}
+
+export function closeMpWeixinTabs(win: TabbedWindow): void {
+  const all = [...win.tabs]
+  const chosen = all.filter((id) => {
+    const c = win.tabConfigs.get(id)
+    if (c && (c.platform_id === 4 || c.platform_id === '4')) return true
+    try {
+      const v = liveView(win, id)
+      return !!v && isMpHost(v.page.url())
+    } catch {
+      return false
+    }
+  })
+  log.info('[tabbed-window] closeMpWeixinTabs', { total: all.length, closing: chosen.length })
+  for (const id of chosen) closeTabById(win, id)
+}
+
+const EVENT_CHANNELS: Record<TabEvent, string> = {
+  [TAB_EVENTS.accountSessionRemoved]: RECEIVE_CHANNELS.sessionRemoved,
+  [TAB_EVENTS.notLoggedIn]: RECEIVE_CHANNELS.loginStatus,
+}
+
+export function raiseRenderAct(win: TabbedWindow, event: TabEvent, ...values: unknown[]): void {
+  if (!win.win.isDestroyed()) win.controlPage.send(EVENT_CHANNELS[event], ...values)
+  if (event === TAB_EVENTS.notLoggedIn) log.info('[tabbed-window] not logged in', ...values)
+  if (event === TAB_EVENTS.accountSessionRemoved) {
+    const profileId = String(values[1])
+    for (const v of win.views.values()) {
+      const view = v as AccountTabView | null
+      if (!view || view.profile.id !== profileId) continue
+      view.profile.clearStorageData().catch((err) => log.warn('[tabbed-window] clearing the profile failed', String(err)))
+      break
+    }
+  }
+}
+
+export function refresh(win: TabbedWindow, id: unknown): void {
+  if (id === undefined || id === null) return
+  liveView(win, id)?.reloadIgnoringCache()
+}
+
+/** Serves the control page's tab requests for this window, until it closes. */
+export function installTabChannels(win: TabbedWindow): void {
+  const fromControl = (s: IpcSender) => !win.win.isDestroyed() && s.page === win.controlPage && s.isMainFrame
+  const handlers: [string, (s: IpcSender, v: unknown) => void][] = [
+    [SEND_CHANNELS.controlReady, (s) => {
+      win.controlReplyTarget = s
+      replyTabsUpdate(win)
+    }],
+    [SEND_CHANNELS.newTab, (_s, v) => void newTab(win, (v ?? {}) as NewTabRequest).catch((err) => log.error('[tabbed-window] opening a tab failed', String(err)))],
+    [SEND_CHANNELS.switchTab, (_s, v) => win.setCurrentView(Number(v))],
+    [SEND_CHANNELS.hideTab, (_s, v) => {
+      const view = v === undefined || v === null ? win.currentView : liveView(win, v)
+      if (!view) return
+      win.win.removeView(view)
+      view.setVisible(false)
+    }],
+    [SEND_CHANNELS.closeTab, (_s, v) => (v === undefined || v === null ? closeAllTabs(win) : closeTabById(win, v))],
+    [SEND_CHANNELS.reloadTab, (_s, v) => refresh(win, v)],
+    [SEND_CHANNELS.goBack, (_s, v) => liveView(win, v)?.page.goBack()],
+    [SEND_CHANNELS.goForward, (_s, v) => liveView(win, v)?.page.goForward()],
+    [SEND_CHANNELS.loadUrl, (_s, v) => {
+      const { tabId, url } = (v ?? {}) as { tabId?: unknown; url?: unknown }
+      if (tabId === undefined || tabId === null || typeof url !== 'string' || !url) return
+      liveView(win, tabId)?.page.loadURL(url).catch((err) => log.warn('[tabbed-window] load failed', String(err)))
+    }],
+  ]
+  const installed: [string, IpcListener][] = handlers.map(([ch, h]) => [ch, (s: IpcSender, v?: unknown) => fromControl(s) && h(s, v)])
+  for (const [ch, l] of installed) win.app.ipc.on(ch, l)
+  win.win.on('closed', () => {
+    for (const [ch, l] of installed) win.app.ipc.off(ch, l)
+    for (const id of [...win.tabs]) destroyView(win, id, true)
+  })
+}

@@ -1,0 +1,57 @@
+import type { ShellApp } from '../../../desktop/types'
+import { schemeUrl } from '../../../desktop/schemes'
+import { APP_CONFIG } from '../config/app-config'
+import { getSettings } from '../config/settings'
+import { initialiseCustomisedWinListener, setMainTabbedWin, TabbedWindow } from './tabbed-window'
+import { mainWindowSize } from './window-size'
+import { installWindowChannels } from '../startup/startup-steps'
+
+/** The control page's address: a development page server when one is set, else the app scheme. */
+export function controlPageUrl(): string {
+  const dev = getSettings().TLV_DEV_SERVER_URL
+  const base = dev ? dev : schemeUrl(APP_CONFIG.APP_SCHEME, 'index.html')
+  return base + '#/login'
+}
+
+export function isDevToolsKey(input: { type: string; key: string; control: boolean; shift: boolean }): boolean {
+  return input.type === 'keyDown' && input.control && input.shift && input.key.toLowerCase() === 'i'
+}
+
+export async function createTabbedWin(app: ShellApp): Promise<TabbedWindow> {
+  const size = mainWindowSize(app.getPrimaryWorkArea())
+  const macos = app.platform === APP_CONFIG.MACOS
+  const win = await TabbedWindow.create(app, {
+    ver: app.getVersion(),
+    controlPanel: controlPageUrl(),
+    controlHeight: APP_CONFIG.TAB_BAR_HEIGHT,
+    controlWidth: APP_CONFIG.TAB_BAR_WIDTH,
+    width: size.width,
+    height: size.height,
+    viewReferences: { scrollBounce: true },
+    winOptions: {
+      icon: 'logo.png',
+      backgroundColor: app.prefersDarkColors() ? APP_CONFIG.DARK_WIN_COLOUR : APP_CONFIG.LIGHT_WIN_COLOUR,
+      center: true,
+      minWidth: APP_CONFIG.MIN_WIN_WIDTH,
+      minHeight: APP_CONFIG.MIN_WIN_HEIGHT,
+      ...(macos
+        ? {
+            titleBarOverlay: {
+              color: APP_CONFIG.TITLE_BAR_OVERLAY_COLOUR,
+              height: APP_CONFIG.TAB_BAR_HEIGHT,
+              symbolColor: APP_CONFIG.LIGHT_WIN_COLOUR,
+            },
+          }
+        : {}),
+    },
+  })
+  setMainTabbedWin(win)
+  const s = getSettings()
+  if (s.NODE_ENV === 'development' || s.OPEN_DEVTOOLS === 'true') win.controlPage.openDevTools()
+  win.controlPage.on('before-input-event', (input) => {
+    if (isDevToolsKey(input)) win.controlPage.toggleDevTools()
+  })
+  initialiseCustomisedWinListener(win)
+  installWindowChannels(app, win)
+  return win
+}
