@@ -7,11 +7,11 @@ import { performance } from 'node:perf_hooks'
 import { getTestCa } from '../simulators/framework/test-ca'
 import { startMpSim } from '../simulators/wechat-mp/mp-sim'
 import { startCloudSim } from '../simulators/cloud/cloud-sim'
-import { useSettings } from '../main/shell/settings'
+import { useSettings } from '../main/shell/config/settings'
 import { installAccountProxyStore } from '../main/accounts/account-proxies'
-import { runAppmsgSyncToOtherAccountsJob, SYNC_CONCURRENT_MAX } from '../main/mp/sync-job'
-import type { MaterialItem } from '../main/mp/types'
-import type { SyncProgressEvent, SyncTarget } from '../main/mp/sync-types'
+import { runAppmsgSyncToOtherAccountsJob, SYNC_CONCURRENT_MAX } from '../main/mp/copy/sync-job'
+import type { MaterialItem } from '../main/mp/transport/types'
+import type { SyncProgressEvent, SyncTarget } from '../main/mp/copy/sync-types'
 
 const ARTICLES = 8
 const TARGETS = 50

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { LocalDraftStore } from '../main/shell/local-drafts-store'
+import { LocalDraftStore } from '../main/shell/stores/local-drafts-store'
 
 const DRAFTS = 1000
 const ROUNDS = 200

@@ -6,10 +6,10 @@
 import { performance } from 'node:perf_hooks'
 import { getTestCa } from '../simulators/framework/test-ca'
 import { startMpSim } from '../simulators/wechat-mp/mp-sim'
-import { useSettings } from '../main/shell/settings'
+import { useSettings } from '../main/shell/config/settings'
 import { installAccountProxyStore } from '../main/accounts/account-proxies'
-import { handleSaveAppMsgWechatPhaseInvoke } from '../main/mp/save-phase-service'
-import type { MaterialItem } from '../main/mp/types'
+import { handleSaveAppMsgWechatPhaseInvoke } from '../main/mp/save/save-phase-service'
+import type { MaterialItem } from '../main/mp/transport/types'
 
 const ARTICLES = 8
 const BODY_PICTURES = 40

@@ -5,7 +5,7 @@ import { startMpSim, type MpSim } from './wechat-mp/mp-sim'
 import { startSiblingSim, type SiblingSim } from './sibling/sibling-sim'
 import { SIM_PKR_API_KEY } from './sibling/parse-routes'
 import { startIpEchoSim, type IpEchoSim } from './outside/ip-echo-sim'
-import type { Settings } from '../main/shell/settings'
+import type { Settings } from '../main/shell/config/settings'
 
 export interface Simulators {
   cloud: CloudSim

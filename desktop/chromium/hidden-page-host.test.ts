@@ -4,9 +4,9 @@ import path from 'node:path'
 import puppeteer, { type Browser } from 'puppeteer-core'
 import { startSimServer, type SimServer } from '../../simulators/framework/sim-server'
 import { installArticleRoutes, simArticles } from '../../simulators/wechat-mp/article-routes'
-import { findBrowser } from '../../desktop/chromium/find-browser'
+import { findBrowser } from './find-browser'
 import { createChromiumHiddenPageHost } from './hidden-page-host'
-import { extractMpArticleInHiddenWindow, installHiddenPageHost } from '../../main/mp/hidden-article-window'
+import { extractMpArticleInHiddenWindow, installHiddenPageHost } from '../../main/mp/articles/hidden-article-window'
 
 let browser: Browser
 let site: SimServer

@@ -2,7 +2,7 @@
 // caller's address as text ("/ip") and its location as JSON ("/geoip"), a second one (a server of
 // its own) answering JSON with `ip` ("/myip?format=json"), and an IP-geolocation API ("/json/<address>").
 import { queryOf, startSimServer, type SimServer } from '../framework/sim-server'
-import type { Settings } from '../../main/shell/settings'
+import type { Settings } from '../../main/shell/config/settings'
 
 export interface IpEchoState {
   /** the address the services report as the caller's */

@@ -9,7 +9,7 @@ import { INVOKE, RECEIVE_CHANNELS, SEND_CHANNELS, TAGS, RPC_NAMES, replyTagOf } 
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { ShellPage } from '../../desktop/types'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
-import { installRpc, installTaggedChannel } from '../../main/shell/core-channels'
+import { installRpc, installTaggedChannel } from '../../main/shell/channels/core-channels'
 import { startHttpProxy } from '../../simulators/proxies/http-proxy'
 import { startSocks5Proxy } from '../../simulators/proxies/socks5-proxy'
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'

@@ -1,6 +1,6 @@
 import { QR_LOGIN_EVENT_TAGS, RECEIVE_CHANNELS, SEND_CHANNELS, TAGS } from '../../bridge/channels'
 import { installAccountLoginWorkers } from '../../main/accounts/account-login-workers'
-import { installTaggedChannel } from '../../main/shell/core-channels'
+import { installTaggedChannel } from '../../main/shell/channels/core-channels'
 import { formOf } from '../../simulators/framework/sim-server'
 import { loginStateOf, scanLatestCode } from '../../simulators/wechat-mp/login-routes'
 import { startApp, waitFor, type Running } from './harness'

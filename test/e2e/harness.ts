@@ -6,7 +6,7 @@ import { boot, type Booted, type BootOptions } from '../../main/boot'
 import { startSimulators, type Simulators } from '../../simulators/start-simulators'
 import type { ShellPage } from '../../desktop/types'
 import { INVOKE } from '../../bridge/channels'
-import { installRpc, installTaggedChannel, registerFirstServices, registerRemainingServices } from '../../main/shell/core-channels'
+import { installRpc, installTaggedChannel, registerFirstServices, registerRemainingServices } from '../../main/shell/channels/core-channels'
 
 export interface Running extends Booted {
   sims: Simulators

@@ -10,7 +10,7 @@ import { INVOKE, QR_LOGIN_EVENT_TAGS, RECEIVE_CHANNELS, RPC_NAMES, SEND_CHANNELS
 import { readSessionRecord, writeSessionRecord } from '../../bridge/session-record'
 import { installAccountLoginWorkers } from '../../main/accounts/account-login-workers'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
-import { installRpc, installTaggedChannel } from '../../main/shell/core-channels'
+import { installRpc, installTaggedChannel } from '../../main/shell/channels/core-channels'
 import { formOf } from '../../simulators/framework/sim-server'
 import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-proxy'
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'

@@ -1,7 +1,7 @@
 // What the tab tests watch in the test process: a condition polled until it holds, the messages
 // the core sends to the control page, and the live view of an account's tab.
 import type { ChromiumAccountView } from '../../desktop/chromium/account-view'
-import type { TabbedWindow } from '../../main/shell/tabbed-window'
+import type { TabbedWindow } from '../../main/shell/window/tabbed-window'
 
 /** Polls `fn` until it gives a truthy value, which it returns. */
 export async function until<T>(fn: () => T | undefined | false | Promise<T | undefined | false>, what: string, ms = 15000): Promise<T> {
