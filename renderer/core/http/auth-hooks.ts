@@ -4,6 +4,7 @@
 import type { AxiosError } from 'axios'
 import type { AccountRow } from '../../../bridge/types'
 import type { BackendEnvelope } from './types'
+import { isTlvWechatSessionHttpDetail } from '../auth/session-failure'
 
 export type AuthErrorKind = 'wechat_session' | 'login_form' | 'user_session' | 'none'
 
@@ -25,9 +26,12 @@ export interface HttpAuthHooks {
 const LOGIN_FORM_URL_PARTS = ['/login/login', '/auth/logout']
 const PKR_UPSTREAM_URL_PART = '/user/pkr_upstream/'
 
-/** Stand-in classification until the account-session rules are installed: no WeChat-session kind. */
+/** A 401 ends the user's session unless it is about sign-in itself, the upstream, or an account's WeChat session. */
 function defaultClassify(error: AxiosError): AuthErrorKind {
   const status = error.response?.status
+  if (status !== 401 && status !== 403) return 'none'
+  const body = error.response?.data as { detail?: unknown } | undefined
+  if (isTlvWechatSessionHttpDetail(body?.detail)) return 'wechat_session'
   if (status !== 401) return 'none'
   const url = String(error.config?.url ?? '')
   if (LOGIN_FORM_URL_PARTS.some((p) => url.includes(p))) return 'login_form'
