@@ -13,6 +13,8 @@ export default defineConfig({
           include: ['{main,bridge,desktop,simulators,renderer}/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // the kit's per-component style entries import CSS, which only Vite can load
+          server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style\//] } },
         },
       },
       {
