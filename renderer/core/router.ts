@@ -1,11 +1,68 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
-// The first route the window opens is bundled with the entry so the first paint needs no second fetch.
-import LoginPlaceholder from './LoginPlaceholder.vue'
+// The route table of the page app and its router over hash history.
+import { createRouter, createWebHashHistory, type NavigationGuardWithThis, type RouteRecordRaw } from 'vue-router'
+import { feedback } from './ui-feedback'
+import { useAuthStore } from './auth/use-auth-store'
+import { AppShell, Home } from './shell-placeholders'
+
+export const whiteList = ['/login', '/auth-redirect', '/update', '/download-progress', '/force-update']
+
+/** Sub-users are kept out of the admin pages; without a loaded user the navigation passes. */
+export const subAccountGuard: NavigationGuardWithThis<undefined> = (_to, _from, next) => {
+  const user = useAuthStore().user
+  if (Number(user?.user_type) === 1) {
+    feedback().toast('warning', '子账号无法访问该功能')
+    return next({ path: '/tabbar', replace: true })
+  }
+  return next()
+}
+
+type PlaceholderName = keyof typeof import('./placeholders')
+const later = (name: PlaceholderName) => () => import('./placeholders').then((m) => m[name])
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/login' },
-  { path: '/login', name: 'login', component: LoginPlaceholder },
+  { path: '/login', component: () => import('./LoginPlaceholder.vue') },
+  { path: '/force-update', name: 'force-update', component: later('ForceUpdateView') },
   { path: '/update', name: 'update', component: () => import('../update/UpdatePage.vue') },
+  { path: '/download-progress', name: 'download-progress', component: later('DownloadProgress') },
+  { path: '/auth-redirect', component: later('AuthRedirect') },
+  {
+    path: '/',
+    component: AppShell,
+    children: [
+      { path: '', redirect: '/tabbar' },
+      {
+        path: '/home2',
+        name: '首页',
+        component: Home,
+        children: [
+          { path: '/home', name: 'home', redirect: { path: '/account' } },
+          { path: '/account', name: 'account', component: later('Account'), beforeEnter: subAccountGuard },
+          { path: '/sub-account', name: 'sub-account', component: later('SubAccountManagePanel'), beforeEnter: subAccountGuard },
+          { path: '/group', name: 'group', component: later('Group'), beforeEnter: subAccountGuard },
+          { path: '/platform', name: 'platform', component: later('Platform'), beforeEnter: subAccountGuard },
+        ],
+      },
+      { path: '/kf', name: 'kf', component: later('Kf') },
+      { path: '/hot', name: 'hot', component: later('Hot') },
+      { path: '/material_lib', name: 'material_lib', component: later('MaterialLibShell'), meta: { requireAccountType: 'wxoa' } },
+      { path: '/editor3', name: 'editor3', component: later('Editor3Page') },
+      { path: '/stats', name: 'stats', component: later('StatsPage') },
+      { path: '/posts-hub', name: 'posts-hub', component: later('PostsHubPage') },
+      { path: '/tabbar', name: 'tabBar', component: later('TabbarWorkspacePage') },
+      { path: '/file', name: 'file', component: later('WxFilePage'), meta: { requireAccountType: 'wxoa' } },
+      { path: '/advanced-forward', name: 'advanced-forward', component: later('AdvancedForwardPage') },
+      {
+        path: '/account-management',
+        name: 'account-management',
+        beforeEnter: subAccountGuard,
+        redirect: () => ({ path: '/account', replace: true }),
+      },
+      { path: '/message', name: 'message', component: later('Message') },
+      { path: '/notify', name: 'Notify', component: later('Notify') },
+      { path: '/marketing-calendar', name: 'marketing-calendar', component: later('MarketingCalendarPage') },
+      { path: '/shell-nav-manage', name: 'shell-nav-manage', component: later('ShellNavManagePage') },
+    ],
+  },
 ]
 
 export function createAppRouter() {

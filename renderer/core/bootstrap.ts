@@ -1,0 +1,27 @@
+// Start-up of the pages: the remembered login first, then the app with its stores, the cloud
+// configuration (not awaited: the first guard waits for the same load), the router and its
+// guards, and the mount.
+import { createApp, type Component } from 'vue'
+import { createPinia } from 'pinia'
+import { installAuthHooks } from './auth/install-auth-hooks'
+import { hydrateRememberedLoginFromDisk, installRememberedLoginUpdateHandler } from './auth/remembered-login'
+import { registerSessionExpiredRouter } from './auth/session-expired'
+import { createAppRouter } from './router'
+import { installGuards } from './router-guards'
+import { useConfigStore } from './use-config-store'
+
+export async function bootstrap(root: Component, mountOn = '#app'): Promise<void> {
+  await hydrateRememberedLoginFromDisk()
+  installRememberedLoginUpdateHandler()
+  const app = createApp(root)
+  app.use(createPinia())
+  installAuthHooks()
+  void useConfigStore()
+    .getConfig()
+    .catch(() => {})
+  const router = createAppRouter()
+  registerSessionExpiredRouter(router)
+  installGuards(router)
+  app.use(router)
+  app.mount(mountOn)
+}

@@ -1,0 +1,23 @@
+// The pages of the route table that later work builds, by their table names.
+import { placeholderPage } from './placeholder-page'
+
+export const ForceUpdateView = placeholderPage('ForceUpdateView', '强制更新')
+export const DownloadProgress = placeholderPage('DownloadProgress', '下载进度')
+export const AuthRedirect = placeholderPage('AuthRedirect', '登录跳转')
+export const Account = placeholderPage('Account', '我的账号')
+export const SubAccountManagePanel = placeholderPage('SubAccountManagePanel', '子账号管理')
+export const Group = placeholderPage('Group', '分组管理')
+export const Platform = placeholderPage('Platform', '平台管理')
+export const Kf = placeholderPage('Kf', '联系客服')
+export const Hot = placeholderPage('Hot', '热点')
+export const MaterialLibShell = placeholderPage('MaterialLibShell', '草稿箱')
+export const Editor3Page = placeholderPage('Editor3Page', '编辑器')
+export const StatsPage = placeholderPage('StatsPage', '统计')
+export const PostsHubPage = placeholderPage('PostsHubPage', '热点话题')
+export const TabbarWorkspacePage = placeholderPage('TabbarWorkspacePage', '账号工作区')
+export const WxFilePage = placeholderPage('WxFilePage', '素材库')
+export const AdvancedForwardPage = placeholderPage('AdvancedForwardPage', '高级群发')
+export const Message = placeholderPage('Message', '消息')
+export const Notify = placeholderPage('Notify', '通知')
+export const MarketingCalendarPage = placeholderPage('MarketingCalendarPage', '营销日历')
+export const ShellNavManagePage = placeholderPage('ShellNavManagePage', '自定义导航')
