@@ -1,11 +1,13 @@
 // Toasts and message boxes of the page core, behind one replaceable object so that tests (and
 // windows without the control kit) can swap them out.
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage, ElMessageBox, ElNotification } from 'element-plus'
 
 export type ToastKind = 'success' | 'warning' | 'info' | 'error'
 
 export interface PageFeedback {
   toast(kind: ToastKind, message: string, durationMs?: number): void
+  /** a titled notification in the window's corner */
+  notify(kind: ToastKind, title: string, message: string): void
   /** an alert with the single button "确定"; true when the user confirmed it */
   alert(message: string, title: string, kind: 'error' | 'warning'): Promise<boolean>
   /** a confirm box; true on confirm, false on cancel or close */
@@ -17,6 +19,9 @@ export interface PageFeedback {
 export const elementFeedback: PageFeedback = {
   toast(kind, message, durationMs = 3000) {
     ElMessage({ type: kind, message, duration: durationMs })
+  },
+  notify(kind, title, message) {
+    ElNotification({ type: kind, title, message })
   },
   alert(message, title, kind) {
     return ElMessageBox.alert(message, title, { confirmButtonText: '确定', type: kind }).then(

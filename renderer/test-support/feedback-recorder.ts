@@ -4,6 +4,7 @@ import { setPageFeedback, type PageFeedback, type ToastKind } from '../core/ui-f
 
 export interface FeedbackRecorder extends PageFeedback {
   toasts: { kind: ToastKind; message: string; durationMs?: number }[]
+  notices: { kind: ToastKind; title: string; message: string }[]
   alerts: { message: string; title: string; kind: string }[]
   confirms: { message: string; title: string; confirmText: string; cancelText: string }[]
   copied: string[]
@@ -15,12 +16,16 @@ export interface FeedbackRecorder extends PageFeedback {
 export function recordFeedback(): FeedbackRecorder {
   const rec: FeedbackRecorder = {
     toasts: [],
+    notices: [],
     alerts: [],
     confirms: [],
     copied: [],
     answer: true,
     toast(kind, message, durationMs) {
       rec.toasts.push({ kind, message, durationMs })
+    },
+    notify(kind, title, message) {
+      rec.notices.push({ kind, title, message })
     },
     async alert(message, title, kind) {
       rec.alerts.push({ message, title, kind })

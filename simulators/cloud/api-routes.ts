@@ -2,11 +2,13 @@ import type { SimServer } from '../framework/sim-server'
 import { registerAccountRoutes } from './account-routes'
 import type { CloudState } from './cloud-state'
 import { registerJsonRoutes } from './json-routes'
+import { registerRegisterRoutes } from './register-routes'
 import { registerUserRoutes } from './user-routes'
 
 /** Every page-facing path of the cloud: the form API and the JSON API. */
 export function registerApiRoutes(server: SimServer, state: CloudState): void {
   registerUserRoutes(server, state)
+  registerRegisterRoutes(server, state)
   registerAccountRoutes(server, state)
   registerJsonRoutes(server, state)
 }

@@ -1,4 +1,4 @@
-// Sign-in, profile and account recovery of the form API.
+// Sign-in, profile, contact binding and password change of the form API.
 import type { SimServer } from '../framework/sim-server'
 import { CloudReply, formFail, formOk, formRoute, one, type Fields } from './cloud-api'
 import type { CloudState, CloudUser } from './cloud-state'
@@ -18,8 +18,6 @@ export function userInfoOf(u: CloudUser) {
     email_verify_status: u.email_verify_status ?? 0,
   }
 }
-
-const mask = (s: string) => (s.length > 4 ? `${s.slice(0, 3)}****${s.slice(-2)}` : '****')
 
 export function registerUserRoutes(server: SimServer, state: CloudState): void {
   const route = (path: string, h: Parameters<typeof formRoute>[3], pub = false) => formRoute(server, state, path, h, { public: pub })
@@ -45,49 +43,8 @@ export function registerUserRoutes(server: SimServer, state: CloudState): void {
     },
     true,
   )
-  route(
-    '/login/register',
-    ({ fields }) => {
-      const username = need(fields, 'username')
-      const password = need(fields, 'password')
-      if (password !== one(fields, 'r_password')) return formFail('两次输入的密码不一致')
-      if (findUser(username)) return formFail('用户名已存在')
-      const id = state.nextId++
-      state.users.push({ id, username, password, token: `sim-token-${id}`, user_type: 0 })
-      return formOk(null, '注册成功')
-    },
-    true,
-  )
   route('/user/info', ({ user }) => formOk(userInfoOf(user)))
   route('/auth/logout', () => formOk(null))
-
-  for (const via of ['email', 'sms'] as const) {
-    route(
-      `/user/forgot/${via}/send-code`,
-      ({ fields }) => {
-        const u = findUser(need(fields, 'username'))
-        const to = via === 'email' ? u?.email : u?.mobile
-        if (!u || !to) return formFail(via === 'email' ? '该账号未绑定邮箱' : '该账号未绑定手机号')
-        state.sentCodes.push({ purpose: `forgot-${via}`, to: u.username, code: SIM_CODE })
-        const masked = via === 'email' ? { email_masked: mask(to) } : { phone_masked: mask(to) }
-        return formOk({ ...masked, login_username: u.username }, '验证码已发送')
-      },
-      true,
-    )
-    route(
-      `/user/forgot/${via}/reset`,
-      ({ fields }) => {
-        const u = findUser(need(fields, 'username'))
-        if (!u) return formFail('账号不存在')
-        const password = need(fields, 'password')
-        if (password !== one(fields, 'r_password')) return formFail('两次输入的密码不一致')
-        takeCode(`forgot-${via}`, u.username, need(fields, 'code'))
-        u.password = password
-        return formOk({ login_username: u.username }, '密码已重置')
-      },
-      true,
-    )
-  }
 
   for (const kind of ['phone', 'email'] as const) {
     route(`/user/${kind}/send-code`, ({ fields }) => {
