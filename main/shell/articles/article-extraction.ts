@@ -6,6 +6,7 @@ import { coreWorker } from '../channels/core-workers'
 import { readJsContent, type HiddenPagePool, type ReadOptions } from './hidden-page-pool'
 import { postJsonToPKRApi } from '../net/http-helpers'
 import { log } from '../logging/log'
+import { InvalidInputError, RefusedError } from '../errors'
 import { getSettings } from '../config/settings'
 import { isWechatArticleUrl } from './wechat-article-url'
 import type { ParseReply, Settled, DirectExtractResult } from '../../../bridge/types'
@@ -31,7 +32,7 @@ export async function postHtmlToParseService(html: string): Promise<ParseReply> 
 
 /** The page HTML of an article link, fetched only for HTTPS links on WeChat's article host. */
 async function fetchArticleHtml(url: unknown, token: unknown): Promise<string> {
-  if (!isWechatArticleUrl(url)) throw new Error(NOT_AN_ARTICLE_LINK)
+  if (!isWechatArticleUrl(url)) throw new InvalidInputError(NOT_AN_ARTICLE_LINK)
   const t = typeof token === 'string' && token ? token : undefined
   return coreWorker('localExtractMpArticleUrlUseRequest')(url.trim(), APP_CONFIG.DEFAULT_TIMEOUT, t)
 }
@@ -60,7 +61,7 @@ export async function extractManyViaParseApi(
   const settled = await Promise.allSettled(
     list.map(async (url) => {
       const reply = await postHtmlToParseService(await fetchArticleHtml(url, token))
-      if (reply.code !== 0) throw new Error(reply.msg || `解析失败 (code ${String(reply.code)})`)
+      if (reply.code !== 0) throw new RefusedError(reply.msg || `解析失败 (code ${String(reply.code)})`)
       return reply
     }),
   )
@@ -97,7 +98,7 @@ async function extractWithFallback(url: unknown, token: unknown, deps: BatchExtr
   const reply = await postHtmlToParseService(await fetchArticleHtml(url, token))
   if (reply.code === 0) return reply
   // the service's own verdict (a deleted article, say) is final; a hidden page would read nothing either
-  if (reply.code === PARSE_FAILED_CODE) throw new Error(reply.msg || 'parse failed')
+  if (reply.code === PARSE_FAILED_CODE) throw new RefusedError(reply.msg || 'parse failed')
   log.warn('[batchExtractMpUrls] parse service answered', reply.code, String(reply.msg ?? '').slice(0, 200))
   const link = (url as string).trim()
   const html = await readJsContent(deps.pool, link, { ...deps.read, reads: FALLBACK_READS })

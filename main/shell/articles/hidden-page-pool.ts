@@ -3,6 +3,7 @@
 // a browser page per link all together.
 import type { HiddenPage, HiddenPageHost } from '../../../desktop/types'
 import { log } from '../logging/log'
+import { InvalidInputError, RefusedError } from '../errors'
 
 export type { HiddenPage, HiddenPageHost }
 
@@ -29,7 +30,7 @@ export function installedHiddenPageHost(): HiddenPageHost | undefined {
 export function hiddenPagesFromHost(source: () => HiddenPageHost | undefined): HiddenPageFactory {
   return async () => {
     const h = source()
-    if (!h) throw new Error('隐藏浏览器窗口不可用')
+    if (!h) throw new RefusedError('隐藏浏览器窗口不可用')
     return h.open()
   }
 }
@@ -76,9 +77,9 @@ function webLink(url: string): string {
   try {
     u = new URL(String(url ?? ''))
   } catch {
-    throw new Error('无效的链接')
+    throw new InvalidInputError('无效的链接')
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`不支持的链接协议: ${u.protocol}`)
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new InvalidInputError(`不支持的链接协议: ${u.protocol}`)
   return u.toString()
 }
 

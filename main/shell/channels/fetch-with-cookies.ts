@@ -8,6 +8,7 @@ import { log } from '../logging/log'
 import { trustedCaList } from '../config/tls-trust'
 import { isMpWebOriginUrl } from '../articles/wechat-article-url'
 import type { CookieFetchReply } from '../../../bridge/types'
+import { FetchTimeoutError, RefusedError } from '../errors'
 export type { CookieFetchReply }
 
 export const FETCH_WITH_COOKIES_TIMEOUT_MS = 20_000
@@ -21,12 +22,7 @@ const DEFAULT_HEADERS: Record<string, string> = {
     'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/112.0.5615.183 Safari/537.36',
 }
 
-export class FetchTimeoutError extends Error {
-  readonly code = 'FETCH_TIMEOUT'
-  constructor(ms: number) {
-    super(`fetchWithCookies timeout after ${ms}ms`)
-  }
-}
+export { FetchTimeoutError }
 
 export function cookieHeaderText(cookies: unknown): string {
   if (typeof cookies === 'string') return cookies
@@ -96,7 +92,7 @@ export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions
           res.on('data', (c: Buffer) => {
             size += c.length
             if (size > MAX_BODY_BYTES) {
-              req.destroy(new Error('response too large'))
+              req.destroy(new RefusedError('response too large'))
               return
             }
             chunks.push(c)

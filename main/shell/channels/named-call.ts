@@ -10,19 +10,14 @@ import { batchExtractMpUrlsWithFallback, extractMpArticleInHiddenWindow, type Ba
 import { coreWorker } from './core-workers'
 import { log } from '../logging/log'
 import { serializeCookie } from '../../../bridge/cookie-header'
-import { ForeignPageError } from './own-page-gate'
+import { ForeignPageError, SessionUnreadableError } from '../errors'
 import { isOwnPage as defaultIsOwnPage } from './sender-policy'
 
 type Rec = Record<string, unknown>
 
 export { serializeCookie }
 
-export class SessionUnreadableError extends Error {
-  readonly code = 'SESSION_UNREADABLE'
-  constructor() {
-    super('session_id is not a session with a cookie list')
-  }
-}
+export { SessionUnreadableError }
 
 /** The cookie list of an account's stored session (JSON text, or the record itself where allowed). */
 export function sessionCookies(account: unknown, acceptRecord = false): Pick<CookieRecord, 'name' | 'value'>[] {

@@ -3,6 +3,7 @@
 import type { ShellApp } from '../../../desktop/types'
 import { INVOKE } from '../../../bridge/channels'
 import { log } from '../logging/log'
+import { ExternalLinkError } from '../errors'
 
 const OPENABLE = /^(https?:\/\/|mailto:)/i
 const MAILTO = /^mailto:/i
@@ -38,9 +39,7 @@ export function openableExternalLink(raw: unknown): string | undefined {
   return MAILTO.test(link) ? mailtoWithKnownFields(link) : link
 }
 
-export class ExternalLinkError extends Error {
-  readonly code = 'EXTERNAL_LINK'
-}
+export { ExternalLinkError }
 
 /** The link-opening service: bad input fails the call with one of its two texts. */
 export async function handleOpenExternalInvoke(app: Pick<ShellApp, 'openExternal'>, payload: unknown): Promise<void> {

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { jsonErrorPosition } from './json-error-position'
 import { getTolvaneUserDataRoot } from '../stores/user-data-root'
+import { SettingsFileError } from '../errors'
 
 export const SETTING_KEYS = [
   /** the maker's cloud base URL (HTTPS) */
@@ -69,10 +70,7 @@ const DEFAULTS: Settings = {
   DEV_CHECK_UPDATE: 'false',
 }
 
-/** A settings file the core cannot start with; its message is one line for the operator, naming the file. */
-export class SettingsFileError extends Error {
-  readonly code = 'SETTINGS_FILE_INVALID'
-}
+export { SettingsFileError }
 
 /** Where the JSON breaks, in words; never a quote of the file, which holds keys. */
 function describeJsonFault(text: string): string {

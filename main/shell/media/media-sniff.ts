@@ -1,6 +1,7 @@
 // Recognition of downloaded media bodies: MP4 (ftyp box), FLV, MPEG transport stream, HLS
 // playlists; and the bounded decoding of compressed bodies.
 import zlib from 'node:zlib'
+import { DecodedTooLargeError } from '../errors'
 
 /** Decoded bodies are held in memory whole; this caps what a small compressed body may expand to. */
 export const MAX_MEDIA_BYTES = 256 * 1024 * 1024
@@ -64,9 +65,7 @@ export function orderSegments(urls: string[]): string[] {
   return [...urls].sort((a, b) => scoreSegmentUrl(b) - scoreSegmentUrl(a))
 }
 
-export class DecodedTooLargeError extends Error {
-  readonly code = 'MEDIA_TOO_LARGE'
-}
+export { DecodedTooLargeError }
 
 /** gzip (by header or magic bytes), else deflate by header; a failed decoding keeps the body. */
 export function inflateResponseBody(buf: Buffer, contentEncoding = '', maxBytes = MAX_MEDIA_BYTES): Buffer {

@@ -2,13 +2,9 @@
 import { log } from '../logging/log'
 import { APP_CONFIG } from '../config/app-config'
 import { getSettings } from '../config/settings'
+import { MissingSettingError } from '../errors'
 
-export class MissingSettingError extends Error {
-  readonly code = 'SETTING_MISSING'
-  constructor(readonly key: string) {
-    super(`未配置 ${key}：请在设置文件或环境变量中填写服务地址`)
-  }
-}
+export { MissingSettingError }
 
 export function verbose_log(...args: unknown[]): void {
   log.info(...args)

@@ -8,6 +8,9 @@ import { get_backend_url, get_pkr_url } from './app-utils'
 import { trustedCaList } from '../config/tls-trust'
 import { hostOf, WECHAT_PIC_CDN_DOMAIN, wechatWebDomain } from './wechat-hosts'
 import { logMpWechatClientResponse } from '../../mp/transport/response-log'
+import { FormPostError, HttpStatusError, JsonPostTimeoutError, TimeoutError, TransportError } from '../errors'
+
+export { FormPostError, HttpStatusError, JsonPostTimeoutError }
 
 export interface ReqOpts {
   protocol: 'http:' | 'https:'
@@ -102,10 +105,10 @@ function rawRequest(
     const t = opts.timeoutMs
     if (typeof t === 'number' && Number.isFinite(t) && t > 0) {
       req.setTimeout(t, () => {
-        req.destroy(new Error(`${timeoutLabel} timeout after ${t}ms`))
+        req.destroy(new TimeoutError(`${timeoutLabel} timeout after ${t}ms`, t))
       })
     }
-    req.on('error', reject)
+    req.on('error', (e) => reject(e instanceof TimeoutError ? e : new TransportError(e)))
     if (hasBody) req.write(body)
     req.end()
   })
@@ -120,31 +123,11 @@ export async function netFetch(url: string, opts: NetFetchOptions = {}): Promise
   return body
 }
 
-export class HttpStatusError extends Error {
-  readonly code = 'HTTP_STATUS'
-  constructor(
-    readonly status: number,
-    readonly body: string,
-  ) {
-    super(`HTTP error! status: ${status}, response: ${body}`)
-  }
-}
-
 export function netFetchBodyAnyStatus(
   url: string,
   opts: NetFetchOptions = {},
 ): Promise<{ statusCode: number; body: string }> {
   return rawRequest(url, opts, 'netFetchBodyAnyStatus')
-}
-
-export class FormPostError extends Error {
-  readonly code = 'FORM_POST_STATUS'
-  constructor(
-    readonly status: number,
-    readonly body: string,
-  ) {
-    super(`form post failed with status ${status}`)
-  }
 }
 
 /**
@@ -192,13 +175,6 @@ export function postFormToEditorApi(
     req.on('error', reject)
     req.end(body)
   })
-}
-
-export class JsonPostTimeoutError extends Error {
-  readonly code = 'JSON_POST_TIMEOUT'
-  constructor(ms: number) {
-    super(`_postJson::Timeout after ${ms}ms`)
-  }
 }
 
 /** JSON POST: the deadline runs from the request's start to the end of the body; any status resolves. */

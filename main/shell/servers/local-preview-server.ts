@@ -9,6 +9,7 @@ import { buildPage, PREVIEW_CSP } from './preview-page'
 import { sanitizeArticleHtml } from './preview-sanitize'
 import { getSettings } from '../config/settings'
 import type { LocalPreviewPayload } from '../../../bridge/types'
+import { PreviewPortInUseError } from '../errors'
 export type { LocalPreviewPayload }
 
 export const TOKEN_TTL_MS = 30 * 60 * 1000
@@ -32,12 +33,7 @@ export function payloadFromRecord(v: unknown): LocalPreviewPayload {
   }
 }
 
-export class PreviewPortInUseError extends Error {
-  readonly code = 'PREVIEW_PORT_IN_USE'
-  constructor(port: number) {
-    super(`本地预览端口 ${port} 已被占用。请关闭占用该端口的程序，或设置环境变量 LOCAL_ARTICLE_PREVIEW_PORT 为其他端口。`)
-  }
-}
+export { PreviewPortInUseError }
 
 export interface LocalArticlePreviewOptions {
   port?: () => number

@@ -5,13 +5,12 @@ import path from 'node:path'
 import { ensureUserDataDirs, getCacheDir } from './user-data-dirs'
 import { getTolvaneUserDataRoot } from './user-data-root'
 import { writeFileAtomic } from './write-file-atomic'
+import { CacheKeyError } from '../errors'
 
 export const SEGMENT_RE = /^[A-Za-z0-9._-]{1,120}$/
 export const MAX_KEY_SEGMENTS = 12
 
-export class CacheKeyError extends Error {
-  readonly code = 'CACHE_KEY_INVALID'
-}
+export { CacheKeyError }
 
 export interface CacheEnvelope {
   version: number

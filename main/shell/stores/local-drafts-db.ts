@@ -5,6 +5,7 @@ import path from 'node:path'
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js'
 import { keepDamagedFileAside } from './keep-aside'
 import { writeFileAtomic } from './write-file-atomic'
+import { LocalDraftIndexError } from '../errors'
 
 export const DB_FILE = 'index.db'
 
@@ -41,9 +42,7 @@ export function ensureSchema(db: Database): void {
   db.run(SCHEMA)
 }
 
-export class LocalDraftIndexError extends Error {
-  readonly code = 'LOCAL_DRAFT_INDEX'
-}
+export { LocalDraftIndexError }
 
 /** The database of the file's bytes, or undefined when they are not a whole, sound SQLite database. */
 function soundDb(SQL: SqlJsStatic, bytes: Uint8Array): Database | undefined {

@@ -4,6 +4,7 @@ import { INVOKE } from '../../../bridge/channels'
 import type { ShellIpc } from '../../../desktop/types'
 import { LocalDraftInputError, LocalDraftStore, parseUserId } from './local-drafts-store'
 import { handleOwnPages, type OwnPageCheck } from '../channels/own-page-gate'
+import { NotSignedInUserError } from '../errors'
 
 export interface LocalDraftIpcDeps {
   store: LocalDraftStore
@@ -14,12 +15,7 @@ export interface LocalDraftIpcDeps {
 
 type DraftPayload = { userId: unknown; wechat_id: unknown; key: unknown; value: unknown; [k: string]: unknown }
 
-export class NotSignedInUserError extends Error {
-  readonly code = 'LOCAL_DRAFT_USER'
-  constructor() {
-    super('userId is not the signed-in user')
-  }
-}
+export { NotSignedInUserError }
 
 export function registerLocalDraftIpcHandlers(ipc: ShellIpc, deps: LocalDraftIpcDeps): void {
   const { store } = deps

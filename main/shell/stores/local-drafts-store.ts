@@ -10,6 +10,7 @@ import { log } from '../logging/log'
 import { loadDb, persistDb, queryAll } from './local-drafts-db'
 import { UserWriteQueues } from './local-drafts-queue'
 import { writeFileAtomic } from './write-file-atomic'
+import { LocalDraftDamagedError, LocalDraftInputError } from '../errors'
 import type {
   LocalDraftDamage,
   LocalDraftIndexRebuilt,
@@ -30,17 +31,7 @@ const KV = 'kv.json'
 /** Ids that become folder names: the UUIDs the store makes itself, nothing else. */
 export const LOCAL_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
-export class LocalDraftInputError extends Error {
-  readonly code = 'LOCAL_DRAFT_INPUT'
-}
-
-/** A save onto a draft whose body file is damaged, without the user's choice to overwrite it. */
-export class LocalDraftDamagedError extends Error {
-  readonly code = 'LOCAL_DRAFT_DAMAGED'
-  constructor(readonly damage: LocalDraftDamage) {
-    super(LOCAL_DRAFT_DAMAGED_SAVE_TEXT)
-  }
-}
+export { LocalDraftDamagedError, LocalDraftInputError }
 
 export interface LocalDraftStoreOptions {
   /** the per-application folder; drafts live in its "drafts" sub-folder */

@@ -10,6 +10,7 @@ import path from 'node:path'
 import semver from 'semver'
 import type { DownloadProgressInfo } from '../../../bridge/types'
 import { trustedCaList } from '../config/tls-trust'
+import { TimeoutError, UpdateError } from '../errors'
 
 export interface UpdateInfo {
   version: string
@@ -36,14 +37,7 @@ export interface UpdateFramework {
   quitAndInstall(): void
 }
 
-export class UpdateError extends Error {
-  constructor(
-    readonly code: 'FEED_UNREACHABLE' | 'FEED_INVALID' | 'NO_UPDATE_INFO' | 'DOWNLOAD_FAILED' | 'SHA512_MISMATCH' | 'FEED_NOT_CONFIGURED',
-    message: string,
-  ) {
-    super(message)
-  }
-}
+export { UpdateError }
 
 export interface FeedUpdaterOptions {
   /** the feed URL; an empty value disables checks with an error */
@@ -64,7 +58,7 @@ function get(url: string, timeoutMs: number): Promise<http.IncomingMessage> {
     const u = new URL(url)
     const lib = u.protocol === 'https:' ? https : http
     const req = lib.get(u, u.protocol === 'https:' ? { ca: trustedCaList(), rejectUnauthorized: true } : {}, resolve)
-    req.setTimeout(timeoutMs, () => req.destroy(new Error(`timeout after ${timeoutMs}ms`)))
+    req.setTimeout(timeoutMs, () => req.destroy(new TimeoutError(`timeout after ${timeoutMs}ms`, timeoutMs)))
     req.on('error', reject)
   })
 }
