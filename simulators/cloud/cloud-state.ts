@@ -10,6 +10,8 @@ export interface CloudUser {
   /** 1 marks a sub-user of `parent_id` */
   user_type?: number
   parent_id?: number
+  /** a sub-user's accounts: the `wechat_id`s of the main user's rows it may see */
+  assigned_wechat_ids?: number[]
   mobile?: string
   phone_verify_status?: number
   email?: string
@@ -50,6 +52,9 @@ export interface CloudGroup {
   label_color?: string
 }
 
+/** The envelope code of a failed binding to the sibling service's upstream account. */
+export const PKR_UPSTREAM_BINDING_FAILED_CODE = 21002
+
 export interface CloudState {
   users: CloudUser[]
   /** install-channel reports received */
@@ -64,6 +69,10 @@ export interface CloudState {
   /** statistics rows stored per account id */
   statRows: Record<string, Record<string, unknown>>
   hotTopics: { id: number; title: string; heat: number }[]
+  /** account and group writes answer with the fresh lists (`account_bundle`) instead of leaving a reload to the pages */
+  writeRepliesCarryBundle?: boolean
+  /** user names the upstream sync signed in */
+  upstreamSyncs: string[]
   nextId: number
 }
 
@@ -94,7 +103,7 @@ export function seedCloudState(): CloudState {
   return {
     users: [
       { id: 1, username: 'demo', password: 'demo1234', token: 'demo-token-1', user_type: 0, mobile: '13800000000', phone_verify_status: 2, email: '', email_verify_status: 0 },
-      { id: 2, username: 'helper', password: 'helper1234', token: 'helper-token-2', user_type: 1, parent_id: 1 },
+      { id: 2, username: 'helper', password: 'helper1234', token: 'helper-token-2', user_type: 1, parent_id: 1, assigned_wechat_ids: [1002] },
     ],
     installs: [],
     accounts: [account(1, '示例公众号'), account(2, '第二个公众号', { group_id: 1 }), account(3, '已过期公众号', { session_status: 2 })],
@@ -110,6 +119,7 @@ export function seedCloudState(): CloudState {
     sentCodes: [],
     statRows: {},
     hotTopics: Array.from({ length: 30 }, (_, i) => ({ id: i + 1, title: `热点话题 ${i + 1}`, heat: 1000 - i })),
+    upstreamSyncs: [],
     nextId: 100,
   }
 }

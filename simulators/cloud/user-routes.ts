@@ -1,23 +1,12 @@
 // Sign-in, profile, contact binding and password change of the form API.
 import type { SimServer } from '../framework/sim-server'
-import { CloudReply, formFail, formOk, formRoute, one, type Fields } from './cloud-api'
-import type { CloudState, CloudUser } from './cloud-state'
+import { writeUserInfo } from '../../bridge/user-info'
+import { CloudReply, formFail, formOk, formRoute, one, requireMainUser, type Fields } from './cloud-api'
+import { PKR_UPSTREAM_BINDING_FAILED_CODE, type CloudState, type CloudUser } from './cloud-state'
 
 const SIM_CODE = '123456'
 
-export function userInfoOf(u: CloudUser) {
-  return {
-    id: u.id,
-    user_id: u.id,
-    username: u.username,
-    user_type: u.user_type ?? 0,
-    mobile: u.mobile ?? '',
-    phone: u.mobile ?? '',
-    phone_verify_status: u.phone_verify_status ?? 0,
-    email: u.email ?? '',
-    email_verify_status: u.email_verify_status ?? 0,
-  }
-}
+export const userInfoOf = (u: CloudUser) => writeUserInfo(u)
 
 export function registerUserRoutes(server: SimServer, state: CloudState): void {
   const route = (path: string, h: Parameters<typeof formRoute>[3], pub = false) => formRoute(server, state, path, h, { public: pub })
@@ -44,6 +33,19 @@ export function registerUserRoutes(server: SimServer, state: CloudState): void {
     true,
   )
   route('/user/info', ({ user }) => formOk(userInfoOf(user)))
+  // The cloud signs the same credentials in to the sibling service; only main users are bound there.
+  route('/user/pkr_upstream/login_sync', ({ fields, user }) => {
+    if (user.user_type === 1) return formFail('仅主账号可同步Pelkaro', PKR_UPSTREAM_BINDING_FAILED_CODE)
+    if ((one(fields, 'username') ?? '').trim() !== user.username) return formFail('用户名与当前登录账号不一致', PKR_UPSTREAM_BINDING_FAILED_CODE)
+    if (one(fields, 'password') !== user.password) return formFail('密码不正确')
+    state.upstreamSyncs.push(user.username)
+    return formOk({ synced: true })
+  })
+  route('/sub_account/list', ({ user }) => {
+    requireMainUser(user, 'form')
+    const rows = state.users.filter((u) => u.user_type === 1 && u.parent_id === user.id)
+    return formOk(rows.map((u) => ({ user_id: u.id, username: u.username, remark: '', assigned_count: 0, create_at: '2024-05-01 10:00:00' })))
+  })
   route('/auth/logout', () => formOk(null))
 
   for (const kind of ['phone', 'email'] as const) {
