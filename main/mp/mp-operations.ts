@@ -28,61 +28,65 @@ import { publishQrcodeInitLocal, publishQrcodePollOnceLocal } from './publish/pu
 import { handleSaveAppMsgWechatPhaseInvoke } from './save/save-phase-service'
 import { batchWxAggregateSafe } from './stats/stat-aggregate'
 import { batchWechatData } from './stats/stat-dashboard'
+import type { MpContext } from './transport/mp-context'
 
 /** What the operations share (the account's route, the clock); filled in by the MP client. */
 export type MpOperationsContext = object
 
-/** Every MP operation a door of the bridge calls, with the real function's signature. */
+/** An operation as the doors call it: a leading shared context, where it takes one, already bound. */
+export type Bound<F> = F extends (...args: infer P) => infer R ? (P extends [MpContext, ...infer A] ? (...args: A) => R : F) : F
+
+/** Every MP operation a door of the bridge calls, with the real function's signature (its context bound). */
 export interface MpOperations {
   // drafts and published articles
-  listAppmsgsInDraftBox: typeof listAppmsgsInDraftBox
-  getAppmsgInDraftBox: typeof getAppmsgInDraftBox
-  listAppmsgUpdateHistory: typeof listAppmsgUpdateHistory
-  getHistoryAppmsg: typeof getHistoryAppmsg
-  deleteAppmsg: typeof deleteAppmsg
-  listAppmsgsInPublishForQuerys: typeof listAppmsgsInPublishForQuerys
-  searchAppmsgsInPublishForQuerys: typeof searchAppmsgsInPublishForQuerys
-  groupAppMsgs: typeof handleGroupAppMsgsInvoke
-  saveAppMsgWechatPhase: typeof handleSaveAppMsgWechatPhaseInvoke
+  listAppmsgsInDraftBox: Bound<typeof listAppmsgsInDraftBox>
+  getAppmsgInDraftBox: Bound<typeof getAppmsgInDraftBox>
+  listAppmsgUpdateHistory: Bound<typeof listAppmsgUpdateHistory>
+  getHistoryAppmsg: Bound<typeof getHistoryAppmsg>
+  deleteAppmsg: Bound<typeof deleteAppmsg>
+  listAppmsgsInPublishForQuerys: Bound<typeof listAppmsgsInPublishForQuerys>
+  searchAppmsgsInPublishForQuerys: Bound<typeof searchAppmsgsInPublishForQuerys>
+  groupAppMsgs: Bound<typeof handleGroupAppMsgsInvoke>
+  saveAppMsgWechatPhase: Bound<typeof handleSaveAppMsgWechatPhaseInvoke>
   // publishing
-  publishAppmsg: typeof publishAppmsg
-  checkAppmsgCopyrightStat: typeof checkAppmsgCopyrightStat
-  copyrightStatEventJsonStrings: typeof copyrightStatEventJsonStrings
-  publishQrcodeInitLocal: typeof publishQrcodeInitLocal
-  publishQrcodePollOnceLocal: typeof publishQrcodePollOnceLocal
+  publishAppmsg: Bound<typeof publishAppmsg>
+  checkAppmsgCopyrightStat: Bound<typeof checkAppmsgCopyrightStat>
+  copyrightStatEventJsonStrings: Bound<typeof copyrightStatEventJsonStrings>
+  publishQrcodeInitLocal: Bound<typeof publishQrcodeInitLocal>
+  publishQrcodePollOnceLocal: Bound<typeof publishQrcodePollOnceLocal>
   // copy to other accounts
-  runAppmsgSyncToOtherAccountsJob: typeof runAppmsgSyncToOtherAccountsJob
+  runAppmsgSyncToOtherAccountsJob: Bound<typeof runAppmsgSyncToOtherAccountsJob>
   // materials
-  listFiles: typeof listFiles
-  listVideos: typeof listVideos
-  deleteFile: typeof deleteFile
-  deleteVideo: typeof deleteVideo
-  uploadMaterialImage: typeof uploadMaterialImage
-  batchWxUploadImg: typeof batchWxUploadImg
-  initVideoUpload: typeof initVideoUpload
-  uploadVideoBlock: typeof uploadVideoBlock
-  uploadFinish: typeof uploadFinish
-  uploadVideoCover: typeof uploadVideoCover
-  smartCropCover: typeof smartCropCover
-  cropMultiCover: typeof cropMultiCover
-  saveVideo: typeof saveVideo
+  listFiles: Bound<typeof listFiles>
+  listVideos: Bound<typeof listVideos>
+  deleteFile: Bound<typeof deleteFile>
+  deleteVideo: Bound<typeof deleteVideo>
+  uploadMaterialImage: Bound<typeof uploadMaterialImage>
+  batchWxUploadImg: Bound<typeof batchWxUploadImg>
+  initVideoUpload: Bound<typeof initVideoUpload>
+  uploadVideoBlock: Bound<typeof uploadVideoBlock>
+  uploadFinish: Bound<typeof uploadFinish>
+  uploadVideoCover: Bound<typeof uploadVideoCover>
+  smartCropCover: Bound<typeof smartCropCover>
+  cropMultiCover: Bound<typeof cropMultiCover>
+  saveVideo: Bound<typeof saveVideo>
   // look-ups
-  searchMiniApp: typeof searchMiniApp
-  searchBiz: typeof searchBiz
-  searchMpvAccount: typeof searchMpvAccount
-  searchMpvVideo: typeof searchMpvVideo
-  searchMpvLive: typeof searchMpvLive
-  getShopCommodity: typeof getShopCommodity
-  getWindowProduct: typeof getWindowProduct
-  getLinkInfo: typeof getLinkInfo
-  getRegions: typeof getRegions
-  getWxGroupList: typeof getWxGroupList
+  searchMiniApp: Bound<typeof searchMiniApp>
+  searchBiz: Bound<typeof searchBiz>
+  searchMpvAccount: Bound<typeof searchMpvAccount>
+  searchMpvVideo: Bound<typeof searchMpvVideo>
+  searchMpvLive: Bound<typeof searchMpvLive>
+  getShopCommodity: Bound<typeof getShopCommodity>
+  getWindowProduct: Bound<typeof getWindowProduct>
+  getLinkInfo: Bound<typeof getLinkInfo>
+  getRegions: Bound<typeof getRegions>
+  getWxGroupList: Bound<typeof getWxGroupList>
   // statistics
-  batchWechatData: typeof batchWechatData
-  batchWxAggregateSafe: typeof batchWxAggregateSafe
+  batchWechatData: Bound<typeof batchWechatData>
+  batchWxAggregateSafe: Bound<typeof batchWxAggregateSafe>
   // the page proxy and article pages
-  mpWechatProxy: typeof handleMpWechatProxyInvoke
-  localExtractMpArticleUrlUseRequest: typeof localExtractMpArticleUrlUseRequest
+  mpWechatProxy: Bound<typeof handleMpWechatProxyInvoke>
+  localExtractMpArticleUrlUseRequest: Bound<typeof localExtractMpArticleUrlUseRequest>
 }
 
 /** The operations bound to one context; start-up builds them once. */
