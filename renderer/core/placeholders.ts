@@ -3,7 +3,6 @@ import { placeholderPage } from './placeholder-page'
 
 export const ForceUpdateView = placeholderPage('ForceUpdateView', '强制更新')
 export const DownloadProgress = placeholderPage('DownloadProgress', '下载进度')
-export const AuthRedirect = placeholderPage('AuthRedirect', '登录跳转')
 export const Account = placeholderPage('Account', '我的账号')
 export const SubAccountManagePanel = placeholderPage('SubAccountManagePanel', '子账号管理')
 export const Group = placeholderPage('Group', '分组管理')

@@ -24,7 +24,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/force-update', name: 'force-update', component: later('ForceUpdateView') },
   { path: '/update', name: 'update', component: () => import('../update/UpdatePage.vue') },
   { path: '/download-progress', name: 'download-progress', component: later('DownloadProgress') },
-  { path: '/auth-redirect', component: later('AuthRedirect') },
+  { path: '/auth-redirect', component: () => import('./AuthRedirect.vue') },
   {
     path: '/',
     component: AppShell,

@@ -5,6 +5,7 @@ import type { AxiosError } from 'axios'
 import type { AccountRow } from '../../../bridge/types'
 import type { BackendEnvelope } from './types'
 import { isTlvWechatSessionHttpDetail } from '../auth/session-failure'
+import { hookSlot } from '../hook-slot'
 
 export type AuthErrorKind = 'wechat_session' | 'login_form' | 'user_session' | 'none'
 
@@ -55,20 +56,15 @@ const defaults: HttpAuthHooks = {
   applyExpiredFlags: () => {},
 }
 
-const hooks: HttpAuthHooks = { ...defaults }
+const slot = hookSlot<HttpAuthHooks>(defaults)
+const hooks = slot.hooks
 
 export function httpAuthHooks(): Readonly<HttpAuthHooks> {
   return hooks
 }
 
 /** Fills some hooks; gives a function that puts the previous ones back. */
-export function setHttpAuthHooks(partial: Partial<HttpAuthHooks>): () => void {
-  const prev = { ...hooks }
-  Object.assign(hooks, partial)
-  return () => {
-    Object.assign(hooks, prev)
-  }
-}
+export const setHttpAuthHooks = slot.set
 
 /** The trimmed stored token, or the empty text. */
 export function currentToken(): string {
