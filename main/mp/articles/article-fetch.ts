@@ -8,16 +8,15 @@ import { getSettings } from '../../shell/config/settings'
 import { trustedCaList } from '../../shell/config/tls-trust'
 import { logMpWechatClientResponse } from '../transport/response-log'
 import { detectWechatUrlType } from './wechat-url-type'
+import { ArticleLinkError, MpInvalidInputError, MpRefusedError, MpTimeoutError, MpTransportError } from '../transport/errors'
+import { systemCodeOf } from '../../shell/errors'
 
 export const ARTICLE_FETCH_UA =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/134.0.0.0 Safari/537.36'
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307])
 
-/** A link the article fetch refuses: only http and https pages are fetched. */
-export class ArticleLinkError extends Error {
-  readonly code = 'ARTICLE_LINK_REFUSED'
-}
+export { ArticleLinkError }
 
 function parseHttpUrl(text: string): URL {
   let u: URL
@@ -70,7 +69,7 @@ export async function httpsGet(
   for (let left = redirectsLeft; ; left--) {
     const r = await getOnce(current, hopHeaders, timeoutMs)
     if (REDIRECT_STATUSES.has(r.status) && r.location) {
-      if (left <= 0) throw new Error('Too many redirects')
+      if (left <= 0) throw new MpTransportError('Too many redirects', 'ERR_TOO_MANY_REDIRECTS')
       const next = parseHttpUrl(new URL(r.location, current).toString())
       if (next.origin !== current.origin) {
         hopHeaders = withoutCookie(hopHeaders)
@@ -116,11 +115,11 @@ function getOnce(u: URL, headers: Record<string, string>, timeoutMs: number): Pr
         res.on('end', () => resolve({ status, body: Buffer.concat(chunks).toString('utf8') }))
       },
     )
-    const timer = setTimeout(() => req.destroy(new Error(`httpsGet::Timeout after ${timeoutMs}ms`)), timeoutMs)
+    const timer = setTimeout(() => req.destroy(new MpTimeoutError(`httpsGet::Timeout after ${timeoutMs}ms`, timeoutMs)), timeoutMs)
     req.on('close', () => clearTimeout(timer))
     req.on('error', (err) => {
       clearTimeout(timer)
-      reject(err)
+      reject(err instanceof MpTimeoutError ? err : new MpTransportError(err.message, systemCodeOf(err) ?? 'ERR_MP_TRANSPORT', { cause: err }))
     })
     req.end()
   })
@@ -136,9 +135,9 @@ export async function convertLongUrlToShort(link: string, cloudToken: string): P
     )) as { code?: unknown; message?: unknown; data?: { ourl?: unknown } } | null
     const ourl = reply?.data?.ourl
     if (reply?.code === 200 && typeof ourl === 'string' && ourl) return Buffer.from(ourl, 'base64').toString('utf8')
-    throw new Error(typeof reply?.message === 'string' && reply.message ? reply.message : '转换失败')
+    throw new MpRefusedError(typeof reply?.message === 'string' && reply.message ? reply.message : '转换失败')
   } catch (err) {
-    throw new Error(`链接转换失败: ${(err as Error)?.message ?? String(err)}`)
+    throw new MpRefusedError(`链接转换失败: ${(err as Error)?.message ?? String(err)}`, { cause: err })
   }
 }
 
@@ -151,7 +150,7 @@ export async function localExtractMpArticleUrlUseRequest(
   let target = String(link ?? '')
   const kind = detectWechatUrlType(target)
   if (kind === 'temp' || kind === 'long') {
-    if (!cloudToken) throw new Error(kind === 'temp' ? '临时链接转换需要提供用户token' : '长链接转换需要提供用户token')
+    if (!cloudToken) throw new MpInvalidInputError(kind === 'temp' ? '临时链接转换需要提供用户token' : '长链接转换需要提供用户token')
     target = await convertLongUrlToShort(target, cloudToken)
   }
   const u = parseHttpUrl(target)

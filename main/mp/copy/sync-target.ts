@@ -8,6 +8,7 @@ import { hardenMaterialListAfter200002, prepareMaterialListForSyncToOther } from
 import { logSyncError, logSyncStep, summarizeMaterialListForLog, targetIdsForLog } from './sync-log'
 import type { MaterialItem, WechatSavePhaseResult } from '../transport/types'
 import type { SyncAccountProgress, SyncResult, SyncTarget } from './sync-types'
+import { MpInvalidInputError } from '../transport/errors'
 
 export const VIDEO_FILE_ID_MISSING = '视频 CDN 换绑失败：缺少 file_id'
 export const SESSION_EXPIRED_REASON = 'session失效,请重新登录后重试'
@@ -58,7 +59,7 @@ export async function applyVideoCdnForTarget(list: MaterialItem[], target: SyncT
     logSyncStep('videoCdnStart', { target: targetIdsForLog(target), vid: it.vid })
     const r = await changeCdnUrlClient({ cdn_url: it.cdn_url, ...accountFields(target) })
     const fileId = Number(r.file_id)
-    if (!Number.isFinite(fileId) || fileId <= 0) throw new Error(VIDEO_FILE_ID_MISSING)
+    if (!Number.isFinite(fileId) || fileId <= 0) throw new MpInvalidInputError(VIDEO_FILE_ID_MISSING)
     it.crop_list_json_str = buildVideoCropJsonStr(Math.trunc(fileId))
     logSyncStep('videoCdnDone', { target: targetIdsForLog(target), vid: it.vid, file_id: Math.trunc(fileId) })
   }

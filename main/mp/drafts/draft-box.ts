@@ -10,6 +10,7 @@ import {
   mpAppmsgEditReferer,
 } from './appmsg-api'
 import { mpNow } from '../transport/clock'
+import { MpBadReplyError } from '../transport/errors'
 import { mergeMpWechatCookieHeader } from '../transport/cookie-merge'
 import { fetchMpWechatJsonResponse } from '../transport/json-get'
 import { defaultMpHeaders, getBrowserUserAgent, mpOrigin, mpAccountGetHeaders } from '../transport/mp-headers'
@@ -88,12 +89,12 @@ export async function listAppmsgsInDraftBox(
     res = JSON.parse(await netFetch(url, { headers: { ...defaultMpHeaders(), Cookie: cookies } }))
   }
   const b = baseRespOf(res)
-  if (!b) throw new Error('draft list reply without base_resp')
+  if (!b) throw new MpBadReplyError('draft list reply without base_resp')
   if (b.ret !== 0 && b.ret !== '0') {
     return { success: false, err_msg: typeof b.err_msg === 'string' && b.err_msg ? b.err_msg : '操作失败' }
   }
   const info = (res as Rec).app_msg_info as Rec | undefined
-  if (!info || typeof info !== 'object') throw new Error('draft list reply without app_msg_info')
+  if (!info || typeof info !== 'object') throw new MpBadReplyError('draft list reply without app_msg_info')
   return { success: true, items: cardsOf(info.item), file_cnt: info.file_cnt }
 }
 
@@ -285,7 +286,7 @@ async function publishedForQuerys(req: PublishedListRequest, search: boolean): P
     } else {
       const reply = JSON.parse(s.value) as Rec
       const b = baseRespOf(reply)
-      if (!b) throw new Error('published list reply without base_resp')
+      if (!b) throw new MpBadReplyError('published list reply without base_resp')
       if (b.ret === 0 || b.ret === '0') {
         const page = reply.publish_page
         item = { success: true, value: typeof page === 'string' ? JSON.parse(page) : page }

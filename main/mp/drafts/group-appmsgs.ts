@@ -2,6 +2,7 @@
 import { APP_CONFIG } from '../../shell/config/app-config'
 import { postJsonToEditorApi } from '../../shell/net/http-helpers'
 import { log } from '../../shell/logging/log'
+import { MpRefusedError } from '../transport/errors'
 import type { GroupAppMsgsRequest, GroupAppMsgsAnswer } from '../../../bridge/types'
 export type { GroupAppMsgsRequest, GroupAppMsgsAnswer }
 
@@ -22,7 +23,7 @@ export async function groupAppMsgsFromEditorApi(bearerToken: string, query: Grou
   if (Array.isArray(reply)) return { data: reply }
   if (reply && typeof reply === 'object') {
     const r = reply as { code?: unknown; msg?: unknown; data?: unknown }
-    if (isCloudFailure(r.code)) throw new Error(typeof r.msg === 'string' && r.msg ? r.msg : 'group_mp_msgs failed')
+    if (isCloudFailure(r.code)) throw new MpRefusedError(typeof r.msg === 'string' && r.msg ? r.msg : 'group_mp_msgs failed')
     if (Array.isArray(r.data)) return { data: r.data }
   }
   return { data: [] }

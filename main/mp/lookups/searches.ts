@@ -2,6 +2,7 @@
 // and Channels accounts, videos and lives. All on the plain net path with the page's cookies.
 import { defaultMpHeaders, mpOrigin } from '../transport/mp-headers'
 import { isRetZero } from '../transport/reply'
+import { MpBadReplyError } from '../transport/errors'
 import { netFetchForAccount } from '../transport/transport'
 import type { BaseResp, MpOpResult } from '../transport/types'
 import type { SearchData } from '../../../bridge/types'
@@ -32,7 +33,7 @@ type Reply = Record<string, unknown> & { base_resp: BaseResp }
 function replyOf(body: string): Reply {
   const r = JSON.parse(body) as Record<string, unknown> | null
   const b = r && typeof r === 'object' ? r.base_resp : undefined
-  if (!b || typeof b !== 'object') throw new Error('search reply without base_resp')
+  if (!b || typeof b !== 'object') throw new MpBadReplyError('search reply without base_resp')
   return r as Reply
 }
 

@@ -4,16 +4,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ShellIpc } from '../../../desktop/types'
+import { FileAccessError } from '../transport/errors'
 
-export class FileAccessError extends Error {
-  constructor(
-    message: string,
-    readonly code: 'NOT_CHOSEN' | 'NOT_FOUND' | 'NOT_A_FILE' | 'BAD_RANGE',
-  ) {
-    super(message)
-    this.name = 'FileAccessError'
-  }
-}
+export { FileAccessError }
 
 /** A set of user-chosen paths, compared after resolving them. */
 export class ChosenFiles {

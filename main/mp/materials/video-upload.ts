@@ -6,6 +6,7 @@ import { log } from '../../shell/logging/log'
 import { defaultMpHeaders, mpOrigin, orderedQuery } from '../transport/mp-headers'
 import { mpWechatHttp, netFetchForAccount, usableAccountId } from '../transport/transport'
 import { chosenFiles, readChosenFileRange, type ChosenFiles } from './chosen-files'
+import { MpBadReplyError, MpHttpStatusError, MpInvalidInputError } from '../transport/errors'
 import type { WxReply, MpCredentials, InitVideoUploadArgs, UploadVideoBlockArgs, UploadFinishArgs, UploadVideoCoverArgs, SmartCropCoverArgs, CropBox, CropMultiCoverArgs, SaveVideoArgs } from '../../../bridge/types'
 export type { WxReply, InitVideoUploadArgs, UploadVideoBlockArgs, UploadFinishArgs, UploadVideoCoverArgs, SmartCropCoverArgs, CropBox, CropMultiCoverArgs, SaveVideoArgs }
 
@@ -50,15 +51,15 @@ async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
 }
 
 function parseReplyText(body: string): WxReply {
-  if (!body) throw new Error('Empty response from server')
+  if (!body) throw new MpBadReplyError('Empty response from server')
   let parsed: unknown
   try {
     parsed = JSON.parse(body)
   } catch (err) {
-    throw new Error(`Failed to parse response: ${(err as Error).message}`)
+    throw new MpBadReplyError(`Failed to parse response: ${(err as Error).message}`, { cause: err })
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error('Failed to parse response: not a JSON object')
+    throw new MpBadReplyError('Failed to parse response: not a JSON object')
   }
   return parsed as WxReply
 }
@@ -87,7 +88,7 @@ export function initVideoUpload(args: InitVideoUploadArgs): Promise<WxReply> {
       'Content-Type': 'application/x-www-form-urlencoded',
     }
     const r = await postOnRoute(args.account_id, `${mpOrigin()}/cgi-bin/videoupload?action=init_upload`, headers, body)
-    if (r.status >= 400) throw new Error(`initVideoUpload http_${r.status}`)
+    if (r.status >= 400) throw new MpHttpStatusError(r.status, `initVideoUpload http_${r.status}`)
     return parseReplyText(r.text)
   })
 }
@@ -183,7 +184,7 @@ export function smartCropCover(args: SmartCropCoverArgs): Promise<WxReply> {
 export function cropMultiCover(args: CropMultiCoverArgs): Promise<WxReply> {
   return step('cropMultiCover', async () => {
     const crops = Array.isArray(args.crops) ? args.crops : []
-    if (crops.length < 3) throw new Error('cropMultiCover needs three crop boxes')
+    if (crops.length < 3) throw new MpInvalidInputError('cropMultiCover needs three crop boxes')
     const boxes: [string, string][] = []
     crops.slice(0, 3).forEach((b, i) => {
       for (const k of ['x1', 'y1', 'x2', 'y2'] as const) boxes.push([`size${i}_${k}`, text(b?.[k])])

@@ -2,6 +2,7 @@
 // with an account's cookies, token and route. Only the names of the fixed table are served.
 import type { InvokeResult } from '../../../bridge/types'
 import { log } from '../../shell/logging/log'
+import { MpInvalidInputError } from '../transport/errors'
 import { changeCdnUrlClient } from '../materials/change-cdn-url'
 import { getMasssendInfoClient } from '../publish/masssend-info'
 import { getArticleDraftPreviewUrlClient, getLastPreviewAccountsClient, getMpUserInfoClient, sendPreviewClient } from './mp-preview-clients'
@@ -36,7 +37,7 @@ export const INVALID_ACTION_TEXT = 'invalid mp-wechat:proxy action'
 
 /** Runs one action of the table and gives its value; any other name fails. */
 export function runMpProxyAction(action: string, payload: MpProxyPayload): Promise<unknown> {
-  if (!isMpProxyAction(action)) return Promise.reject(new Error(`unknown mp proxy action: ${action}`))
+  if (!isMpProxyAction(action)) return Promise.reject(new MpInvalidInputError(`unknown mp proxy action: ${action}`))
   return ACTIONS[action](payload)
 }
 

@@ -2,6 +2,7 @@
 // on the account's route with its raw text, and the error the actions fail with.
 import { mpHostHeader, mpOrigin, orderedQuery } from '../transport/mp-headers'
 import { isRetZero } from '../transport/reply'
+import { MpProxyError } from '../transport/errors'
 import { mpWechatGetText, mpWechatHttp } from '../transport/transport'
 
 export type QueryPairs = [string, string | number][]
@@ -11,18 +12,7 @@ export const FP_MASSSEND = 'b5e2c1f0a9d84e7c3f6a1b2d9e0c4a87'
 export const FP_ACCOUNT = '7c1e9a3b5d0f42e8a6b4c2d1e3f5a709'
 export const FP_TEMP_URL = 'e04d7a92c6b13f58d0a9e4c7b2f16d35'
 
-/** A failed action: the message the page shows, with the status and detail the envelope carries. */
-export class MpProxyError extends Error {
-  readonly code = 'MP_PROXY_FAILED'
-  constructor(
-    message: string,
-    readonly httpStatus?: number,
-    readonly detail?: Record<string, unknown>,
-  ) {
-    super(message)
-    this.name = 'MpProxyError'
-  }
-}
+export { MpProxyError }
 
 export type MpProxyPayload = Record<string, unknown>
 

@@ -3,6 +3,7 @@
 import { log } from '../../shell/logging/log'
 import { MP_REFERER, defaultMpHeaders, mpOrigin } from '../transport/mp-headers'
 import { baseRespOf } from '../transport/reply'
+import { MpHttpStatusError, MpRefusedError } from '../transport/errors'
 import { aidFromAccount, cookiesOfSession, serializeCookie } from '../transport/session-cookies'
 import { mpWechatPostForm, netFetchForAccount } from '../transport/transport'
 import type { CopyrightStatRequest, CopyrightLookupResult } from '../../../bridge/types'
@@ -64,7 +65,7 @@ export async function copyrightStatEventJsonStrings(req: CopyrightStatRequest, o
     ]).toString()
 
   const first = await mpWechatPostForm(aid, url, headers, form(1))
-  if (first.status >= 400) throw new Error(`copyright_stat_http_${first.status}`)
+  if (first.status >= 400) throw new MpHttpStatusError(first.status, `copyright_stat_http_${first.status}`)
   let reply = asObject(first.data)
   let ret = Number(baseRespOf(reply)?.ret)
   const events: string[] = []
@@ -73,7 +74,7 @@ export async function copyrightStatEventJsonStrings(req: CopyrightStatRequest, o
     events.push(eventText(-1, ''))
     await sleep(COPYRIGHT_POLL_WAIT_MS)
     const r = await mpWechatPostForm(aid, url, headers, form(0))
-    if (r.status >= 400) throw new Error(`copyright_stat_poll_http_${r.status}`)
+    if (r.status >= 400) throw new MpHttpStatusError(r.status, `copyright_stat_poll_http_${r.status}`)
     reply = asObject(r.data)
     ret = Number(baseRespOf(reply)?.ret)
     polls++
@@ -84,7 +85,7 @@ export async function copyrightStatEventJsonStrings(req: CopyrightStatRequest, o
   } else if (ret === COPYRIGHT_RET.NONE) {
     events.push(eventText(0, ''))
   } else {
-    throw new Error(`copyright_stat_invalid_ret:${str(baseRespOf(reply)?.ret)}`)
+    throw new MpRefusedError(`copyright_stat_invalid_ret:${str(baseRespOf(reply)?.ret)}`)
   }
   return events
 }

@@ -6,6 +6,7 @@ import { aidFromPayload, UA } from './copyright-stat'
 import { MP_XHR_ACCEPT } from '../drafts/appmsg-api'
 import { mpOrigin } from '../transport/mp-headers'
 import { mpWechatHttp, mpWechatPostForm } from '../transport/transport'
+import { MpBadReplyError, MpHttpStatusError } from '../transport/errors'
 import type { PublishQrInitRequest, PublishQrPollRequest, PublishQrInit } from '../../../bridge/types'
 export type { PublishQrInitRequest, PublishQrPollRequest, PublishQrInit }
 
@@ -78,7 +79,7 @@ export async function getTicketAndOperationSeq(accountId: unknown, token: unknow
     ['action', 'get_ticket'],
   ])
   const r = await mpWechatPostForm(accountId, `${mpOrigin()}/misc/safeassistant?${safeQuery(token)}`, xhrHeaders(token, appmsgid, cookies), body)
-  if (r.status >= 400) throw new Error(`safeassistant_http_${r.status}`)
+  if (r.status >= 400) throw new MpHttpStatusError(r.status, `safeassistant_http_${r.status}`)
   return r.data
 }
 
@@ -102,7 +103,7 @@ export async function getUuidForSafe(
     ['ticket', ticket],
   ])
   const r = await mpWechatPostForm(accountId, `${mpOrigin()}/safe/safeqrconnect?${safeQuery(token)}`, xhrHeaders(token, appmsgid, cookies), body)
-  if (r.status >= 400) throw new Error(`safeqrconnect_http_${r.status}`)
+  if (r.status >= 400) throw new MpHttpStatusError(r.status, `safeqrconnect_http_${r.status}`)
   return r.data
 }
 
@@ -114,9 +115,9 @@ export async function publishQrcodeInitLocal(req: PublishQrInitRequest): Promise
   const cookies = str(req.cookies)
   const seq = str(req.operation_seq)
   const ticket = pickTicket(await getTicketAndOperationSeq(aid, token, appmsgid, cookies))
-  if (!ticket) throw new Error('safeassistant_missing_ticket')
+  if (!ticket) throw new MpBadReplyError('safeassistant_missing_ticket')
   const uuid = pickUuid(await getUuidForSafe(aid, token, ticket, cookies, appmsgid))
-  if (!uuid) throw new Error('safeqrconnect_missing_uuid')
+  if (!uuid) throw new MpBadReplyError('safeqrconnect_missing_uuid')
   const q = new URLSearchParams([
     ['ticket', ticket],
     ['uuid', uuid],
@@ -141,7 +142,7 @@ export async function publishQrcodeInitLocal(req: PublishQrInitRequest): Promise
       cookie: cookies,
     },
   })
-  if (r.status >= 400) throw new Error(`safeqrcode_http_${r.status}`)
+  if (r.status >= 400) throw new MpHttpStatusError(r.status, `safeqrcode_http_${r.status}`)
   const bytes = Buffer.isBuffer(r.data) ? r.data : Buffer.from(str(r.data))
   return { uuid, dataUrl: `data:image/jpeg;base64,${bytes.toString('base64')}` }
 }
@@ -163,6 +164,6 @@ export async function publishQrcodePollOnceLocal(req: PublishQrPollRequest): Pro
   ])
   const url = `${mpOrigin()}/safe/safeuuid?timespam=${mpNow()}&token=${encodeURIComponent(token)}&lang=zh_CN`
   const r = await mpWechatPostForm(aid, url, xhrHeaders(token, req.appmsgid, str(req.cookies)), body)
-  if (r.status >= 400) throw new Error(`safeuuid_http_${r.status}`)
+  if (r.status >= 400) throw new MpHttpStatusError(r.status, `safeuuid_http_${r.status}`)
   return asObject(r.data)
 }

@@ -6,6 +6,7 @@ import { mpNow } from '../transport/clock'
 import { UA_MP_SAVE, mpHostHeader, mpOrigin, orderedQuery } from '../transport/mp-headers'
 import { mpWechatPostForm } from '../transport/transport'
 import { isRetZero } from '../transport/reply'
+import { MpBadReplyError, MpInvalidInputError, MpRefusedError } from '../transport/errors'
 import type { PicturePageInfo } from '../transport/types'
 
 /** WeChat's image and avatar CDN host suffixes; the WECHAT_CDN_HOSTS setting (comma separated) replaces them. */
@@ -55,9 +56,9 @@ export async function postUploadImg2Cdn(imgUrl: string, c: CdnUploadCreds): Prom
 export async function reuploadCdnUrlClient(imgUrl: string, cookies: string, token: string, accountId?: number): Promise<string> {
   const reply = (await postUploadImg2Cdn(imgUrl, { cookies, token: String(token), accountId })) as Record<string, unknown>
   const ret = (reply as { base_resp?: { ret?: unknown } })?.base_resp?.ret
-  if (!isRetZero(ret)) throw new Error(JSON.stringify({ message: '转存素材失败', details: reply }))
+  if (!isRetZero(ret)) throw new MpRefusedError(JSON.stringify({ message: '转存素材失败', details: reply }))
   const url = reply?.url
-  if (typeof url !== 'string' || !url) throw new Error('转存素材失败：无 url')
+  if (typeof url !== 'string' || !url) throw new MpBadReplyError('转存素材失败：无 url')
   return url
 }
 
@@ -66,7 +67,7 @@ export type Rgb = { r: number; g: number; b: number }
 /** "#rgb" or "#rrggbb" (any case) as byte values; anything else fails. */
 export function rgbObj(hex: string): Rgb {
   const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(String(hex))
-  if (!m) throw new Error(`Invalid HEX color: ${hex}`)
+  if (!m) throw new MpInvalidInputError(`Invalid HEX color: ${hex}`)
   const h = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1]
   return { r: parseInt(h.slice(0, 2), 16), g: parseInt(h.slice(2, 4), 16), b: parseInt(h.slice(4, 6), 16) }
 }
@@ -98,13 +99,13 @@ export async function getShareImageInfo(
     const pic = pictures[i]
     const k = i + 1
     const src = String(pic.cdn_url || pic.url || '').trim()
-    if (!src) throw new Error(`第${k}张图缺少有效地址`)
+    if (!src) throw new MpInvalidInputError(`第${k}张图缺少有效地址`)
     const reply = (await postUploadImg2Cdn(src, { cookies, token: String(token), accountId })) as Record<string, unknown>
     const b = reply?.base_resp as { ret?: unknown; err_msg?: unknown } | undefined
     const ret = Number(b?.ret)
     if (b && b.ret !== undefined && b.ret !== null && b.ret !== '' && Number.isFinite(ret) && ret !== 0) {
       const msg = typeof b.err_msg === 'string' ? b.err_msg.trim() : ''
-      throw new Error(msg || `第${k}张图上传失败`)
+      throw new MpRefusedError(msg || `第${k}张图上传失败`)
     }
     pic.file_id = reply?.file_id as PicturePageInfo['file_id']
     list.push({

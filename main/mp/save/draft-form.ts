@@ -5,6 +5,7 @@ import { getShareImageInfo } from './cdn-rehost'
 import { UA_MP_SAVE, mpOrigin } from '../transport/mp-headers'
 import { mpWechatPostForm } from '../transport/transport'
 import { isRetZero, looksLikeWxMpForcedLogoutHtml } from '../transport/reply'
+import { MpInvalidInputError } from '../transport/errors'
 import { articleBlock, picturePostBlock, showTypeOf, videoBlock, type Field } from './draft-form-blocks'
 import type { MaterialItem } from '../transport/types'
 
@@ -128,7 +129,7 @@ export async function saveMaterialToWechatClient(
   list: MaterialItem[],
   accountId?: number,
 ): Promise<SaveFormOutcome> {
-  if (list.filter((it) => showTypeOf(it) === 8).length > 1) throw new Error('小绿书只允许一篇')
+  if (list.filter((it) => showTypeOf(it) === 8).length > 1) throw new MpInvalidInputError('小绿书只允许一篇')
   const body = await buildSaveForm(cookies, token, appmsgid, list, accountId)
   const secs = Math.floor(mpNow() / 1000)
   const tok = encodeURIComponent(String(token))

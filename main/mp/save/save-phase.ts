@@ -3,6 +3,7 @@
 import { checkIsValidCdnUrl, reuploadCdnUrlClient } from './cdn-rehost'
 import { reuploadContentImagesInMaterialList, reuploadPicturePageListForSync } from './content-images'
 import { isExpiredSessionResp, MP_RET } from '../transport/reply'
+import { MpInvalidInputError } from '../transport/errors'
 import { saveMaterialToWechatClient } from './draft-form'
 import { showTypeOf } from './draft-form-blocks'
 import { checkWechatSessionClient, isExpiredSessionCheck } from '../transport/session-check'
@@ -14,7 +15,7 @@ export const SESSION_EXPIRED_TEXT = '微信会话已失效，请重新登录'
 export function validateMaterialCovers(list: MaterialItem[]): void {
   list.forEach((it, idx) => {
     const t = showTypeOf(it)
-    if (t !== 10 && t !== 8 && !it.cdn_url) throw new Error(`item(${idx})没有设置封面`)
+    if (t !== 10 && t !== 8 && !it.cdn_url) throw new MpInvalidInputError(`item(${idx})没有设置封面`)
   })
 }
 

@@ -5,6 +5,7 @@ import { postJsonToEditorApi } from '../../shell/net/http-helpers'
 import { mpNow } from '../transport/clock'
 import { orderedQuery } from '../transport/mp-headers'
 import { baseRespOf } from '../transport/reply'
+import { MpRefusedError } from '../transport/errors'
 import { aidFromAccount, cookiesOfSession, joinCookiesPlain } from '../transport/session-cookies'
 import { daysAfterStartNewestFirst, oneMonthBefore, yesterdayOf } from './stat-dates'
 import { queueFetch, wxFetch, type WxFetchOptions } from './stat-fetch'
@@ -85,7 +86,7 @@ export async function wxAggregate(req: {
   ])
   const home = settled[0]
   if (home.status === 'rejected') throw home.reason
-  if (!retOk(home.value)) throw new Error(JSON.stringify(home.value))
+  if (!retOk(home.value)) throw new MpRefusedError(JSON.stringify(home.value))
 
   const userKey = String(req.user_id ?? '')
   const accountKey = String(account.id)

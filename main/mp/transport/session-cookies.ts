@@ -3,12 +3,13 @@
 import { readSessionRecord } from '../../../bridge/session-record'
 import type { CookieRecord } from '../../../bridge/types'
 import { usableAccountId } from './transport'
+import { MpInvalidInputError } from './errors'
 
 /** The cookie list of a `session_id` (JSON text or the record); fails when a text is not a session. */
 export function cookiesOfSession(sessionId: unknown): CookieRecord[] {
   const session = readSessionRecord(sessionId)
   if (session) return session.cookie
-  if (typeof sessionId === 'string') throw new Error('session_id is not a stored session')
+  if (typeof sessionId === 'string') throw new MpInvalidInputError('session_id is not a stored session')
   return []
 }
 

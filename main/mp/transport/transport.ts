@@ -11,6 +11,7 @@ import { HttpProxyAgent } from 'http-proxy-agent'
 import { trustedCaList } from '../../shell/config/tls-trust'
 import { HttpStatusError, netFetch, netFetchBodyAnyStatus, type NetFetchOptions } from '../../shell/net/http-helpers'
 import { logMpWechatClientResponse } from './response-log'
+import { MpHttpStatusError, MpTransportError } from './errors'
 import { AccountProxyUnavailableError, accountRoute } from '../../accounts/account-proxies'
 import { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy } from './proxy-rules'
 import { FORM_CONTENT_TYPE, MP_REFERER, defaultMpHeaders, getBrowserUserAgent, mpHostHeader } from './mp-headers'
@@ -47,20 +48,7 @@ export interface MpGetTextReply {
   setCookie: string[]
 }
 
-/**
- * A request that did not get a reply (connection, proxy, DNS, time-out, too many redirects).
- * It carries only the system code and a message: never the request's headers or URL, which
- * hold the account's cookies and page token.
- */
-export class MpTransportError extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message)
-    this.name = 'MpTransportError'
-  }
-}
+export { MpTransportError }
 
 /** The account id as a number when it is usable (finite and greater than 0), else undefined. */
 export function usableAccountId(id: unknown): number | undefined {
@@ -114,7 +102,9 @@ function transportError(err: unknown): MpTransportError {
   let code = typeof e?.code === 'string' ? e.code : typeof e?.cause?.code === 'string' ? e.cause.code : 'ERR_MP_TRANSPORT'
   if (code === 'ERR_FR_TOO_MANY_REDIRECTS') code = 'ERR_TOO_MANY_REDIRECTS'
   const message = typeof e?.message === 'string' && e.message ? e.message : String(err)
-  return new MpTransportError(message.includes(code) ? message : `${code}: ${message}`, code)
+  // the HTTP client's own error holds the request's headers (cookies): only the system error it wraps is kept
+  const cause = axios.isAxiosError(err) ? err.cause : err
+  return new MpTransportError(message.includes(code) ? message : `${code}: ${message}`, code, cause === undefined ? undefined : { cause })
 }
 
 function hook(url: string, status: number, body: string): void {
@@ -242,7 +232,7 @@ export async function postMpWechatFormUrlencoded(
       Host: mpHostHeader(),
     }
     const r = await mpWechatPostForm(id, url, headers, body, timeoutMs)
-    if (r.status >= 400) throw new Error(`http_${r.status}`)
+    if (r.status >= 400) throw new MpHttpStatusError(r.status)
     return r.data
   }
   const text = await netFetch(url, {
