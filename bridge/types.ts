@@ -40,6 +40,27 @@ export interface AccountRow {
   [key: string]: unknown
 }
 
+/** A node of the user's account-group tree, as the cloud returns it. */
+export interface AccountGroup {
+  id: number
+  name: string
+  label?: string
+  /** 0 at the top level */
+  parent_id: number
+  sort_order: number
+  /** "#" and six hex digits, or null */
+  label_color: string | null
+  account_count?: number
+  children: AccountGroup[]
+  [key: string]: unknown
+}
+
+/** The account list of a "/platform/accountList" reply, and the store's `accounts`. */
+export interface AccountListData {
+  list: AccountRow[]
+  total: number
+}
+
 /** The control page's report of the account view's rectangle, in page pixels. */
 export interface WebBounds {
   x: number

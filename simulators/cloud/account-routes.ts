@@ -1,5 +1,7 @@
 // The user's accounts and account groups on the form API.
-import type { SimServer } from '../framework/sim-server'
+import type { SimReply, SimServer } from '../framework/sim-server'
+import { writeAccountBundle } from '../../bridge/account-bundle'
+import type { AccountGroup } from '../../bridge/types'
 import { CloudReply, formFail, formOk, formRoute, one, requireMainUser, type Fields } from './cloud-api'
 import type { CloudAccount, CloudGroup, CloudState, CloudUser } from './cloud-state'
 
@@ -11,13 +13,22 @@ export function accountRowOf(a: CloudAccount) {
   return row
 }
 
-function groupTree(groups: CloudGroup[]) {
+function groupTree(groups: CloudGroup[], accounts: CloudAccount[]): AccountGroup[] {
   const nodes = groups
     .slice()
     .sort((a, b) => a.sort_order - b.sort_order || a.id - b.id)
-    .map((g) => ({ id: g.id, name: g.name, label: g.name, parent_id: g.parent_id, sort_order: g.sort_order, label_color: g.label_color ?? '', children: [] as unknown[] }))
+    .map((g): AccountGroup => ({
+      id: g.id,
+      name: g.name,
+      label: g.name,
+      parent_id: g.parent_id,
+      sort_order: g.sort_order,
+      label_color: g.label_color || null,
+      account_count: accounts.filter((a) => a.group_id === g.id).length,
+      children: [],
+    }))
   const byId = new Map(nodes.map((n) => [n.id, n]))
-  const roots: typeof nodes = []
+  const roots: AccountGroup[] = []
   for (const n of nodes) (byId.get(n.parent_id)?.children ?? roots).push(n)
   return roots
 }
@@ -39,19 +50,30 @@ const LISTABLE_TYPES = new Set(['0', '1', '2', '3', '4', '6'])
 
 export function registerAccountRoutes(server: SimServer, state: CloudState): void {
   const route = (path: string, h: Parameters<typeof formRoute>[3]) => formRoute(server, state, path, h)
-  const mine = (u: CloudUser) => state.accounts.filter((a) => a.owner_id === ownerOf(u))
+  // A sub-user sees only the rows its main user assigned to it.
+  const mine = (u: CloudUser) =>
+    state.accounts.filter((a) => a.owner_id === ownerOf(u) && (u.user_type !== 1 || (u.assigned_wechat_ids ?? []).includes(a.wechat_id)))
   const byWechatId = (u: CloudUser, wid: number) => mine(u).find((a) => a.wechat_id === wid)
+  const sortedRows = (u: CloudUser) => mine(u).sort((a, b) => a.sort - b.sort || a.id - b.id)
+  const myGroups = (u: CloudUser) => state.groups.filter((g) => g.owner_id === ownerOf(u))
+  const treeOf = (u: CloudUser) => groupTree(myGroups(u), mine(u))
+  /** A write's success reply; with the switch on it carries the user's fresh lists. */
+  const written = (u: CloudUser, data: Record<string, unknown> | null = null, msg = 'success'): SimReply => {
+    if (!state.writeRepliesCarryBundle) return formOk(data, msg)
+    const rows = sortedRows(u).map(accountRowOf)
+    return formOk({ ...(data ?? {}), account_bundle: writeAccountBundle({ list: rows, total: rows.length }, treeOf(u)) }, msg)
+  }
 
   route('/platform/accountList', ({ fields, user }) => {
     const type = one(fields, 'type')
     // listing by a platform this cloud does not serve is the older API's unsupported request
     if (type && !LISTABLE_TYPES.has(type)) return formFail('unsupported', 503)
     const page = Math.max(1, num(fields, 'page', 1))
-    const size = Math.max(1, num(fields, 'num', 1000))
-    const all = mine(user)
-      .filter((a) => !type || type === '0' || type === '1' || a.platform_id === Number(type))
-      .sort((a, b) => a.sort - b.sort || a.id - b.id)
-    return formOk({ list: all.slice((page - 1) * size, page * size).map(accountRowOf), total: all.length })
+    const size = Math.max(0, num(fields, 'num', 1000))
+    // num 0 asks for the whole list in one reply
+    const all = sortedRows(user).filter((a) => !type || type === '0' || type === '1' || a.platform_id === Number(type))
+    const rows = size === 0 ? all : all.slice((page - 1) * size, page * size)
+    return formOk({ list: rows.map(accountRowOf), total: all.length })
   })
 
   route('/platform/addAccount', ({ fields, user }) => {
@@ -78,7 +100,7 @@ export function registerAccountRoutes(server: SimServer, state: CloudState): voi
       sort: 0,
     }
     state.accounts.push(row)
-    return formOk(accountRowOf(row), '添加成功')
+    return state.writeRepliesCarryBundle ? written(user, accountRowOf(row), '添加成功') : formOk(accountRowOf(row), '添加成功')
   })
 
   route('/platform/editAccount', ({ fields, user }) => {
@@ -101,14 +123,14 @@ export function registerAccountRoutes(server: SimServer, state: CloudState): voi
     const row = byWechatId(user, num(fields, 'wechat_id'))
     if (!row) return formFail('账号不存在')
     state.accounts = state.accounts.filter((a) => a !== row)
-    return formOk(null, '移除成功')
+    return written(user, null, '移除成功')
   })
 
   route('/platform/removeAccountList', ({ fields, user }) => {
     requireMainUser(user, 'form')
     const gone = new Set(ids(fields, 'wechat_ids'))
     state.accounts = state.accounts.filter((a) => !(a.owner_id === ownerOf(user) && gone.has(a.wechat_id)))
-    return formOk(null, '移除成功')
+    return written(user, null, '移除成功')
   })
 
   route('/platform/removeAccountSession', ({ fields, user }) => {
@@ -134,8 +156,7 @@ export function registerAccountRoutes(server: SimServer, state: CloudState): voi
     return formOk(null)
   })
 
-  const myGroups = (u: CloudUser) => state.groups.filter((g) => g.owner_id === ownerOf(u))
-  route('/account/group/list', ({ user }) => formOk(groupTree(myGroups(user))))
+  route('/account/group/list', ({ user }) => formOk(treeOf(user)))
   route('/account/group/add', ({ fields, user }) => {
     requireMainUser(user, 'form')
     const name = (one(fields, 'name') ?? '').trim()
@@ -143,7 +164,7 @@ export function registerAccountRoutes(server: SimServer, state: CloudState): voi
     const g: CloudGroup = { id: state.nextId++, owner_id: ownerOf(user), name, parent_id: num(fields, 'parent_id'), sort_order: num(fields, 'sort_order') }
     if (fields.label_color !== undefined) g.label_color = one(fields, 'label_color')
     state.groups.push(g)
-    return formOk({ id: g.id })
+    return written(user, { id: g.id })
   })
   route('/account/group/update', ({ fields, user }) => {
     requireMainUser(user, 'form')
@@ -153,21 +174,22 @@ export function registerAccountRoutes(server: SimServer, state: CloudState): voi
     if (fields.parent_id !== undefined) g.parent_id = num(fields, 'parent_id')
     if (fields.sort_order !== undefined) g.sort_order = num(fields, 'sort_order')
     if (fields.label_color !== undefined) g.label_color = one(fields, 'label_color')
-    return formOk(null)
+    return written(user)
   })
   route('/account/group/delete', ({ fields, user }) => {
     requireMainUser(user, 'form')
     const id = num(fields, 'id')
     state.groups = state.groups.filter((g) => !(g.id === id && g.owner_id === ownerOf(user)))
     for (const a of mine(user)) if (a.group_id === id) a.group_id = 0
-    return formOk(null)
+    return written(user)
   })
   route('/account/move-to-group', ({ fields, user }) => {
     requireMainUser(user, 'form')
     const groupId = num(fields, 'group_id')
     if (groupId !== 0 && !myGroups(user).some((g) => g.id === groupId)) return formFail('分组不存在', 504)
+    // the pages send row ids under this name
     const moving = new Set(ids(fields, 'wechat_ids'))
-    for (const a of mine(user)) if (moving.has(a.wechat_id)) a.group_id = groupId
-    return formOk(null)
+    for (const a of mine(user)) if (moving.has(a.id)) a.group_id = groupId
+    return written(user, { deleted_groups: [] })
   })
 }
