@@ -10,6 +10,7 @@ import { get_backend_url_old } from '../shell/net/app-utils'
 import { log } from '../shell/logging/log'
 import { getMainTabbedWin } from '../shell/window/tabbed-window'
 import { trustedCaList } from '../shell/config/tls-trust'
+import { HttpStatusError, TimeoutError } from '../shell/errors'
 
 export interface AddAccountPayload {
   platform?: { id?: number | string }
@@ -44,10 +45,10 @@ export const companyMap: { login_success: boolean } = { login_success: false }
 
 export const CLOUD_FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
 
-export class CloudPostError extends Error {
-  readonly code = 'CLOUD_POST_STATUS'
-  constructor(readonly status: number) {
-    super(`cloud answered HTTP ${status}`)
+export class CloudPostError extends HttpStatusError {
+  override readonly code = 'CLOUD_POST_STATUS'
+  constructor(status: number) {
+    super(status, '', `cloud answered HTTP ${status}`)
   }
 }
 
@@ -81,7 +82,7 @@ export function post(path: string, fields: [string, string][], headers: Record<s
         res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks).toString('utf8')) : reject(new CloudPostError(res.statusCode ?? 0))))
       },
     )
-    req.setTimeout(APP_CONFIG.DEFAULT_TIMEOUT, () => req.destroy(new Error(`cloud request timeout after ${APP_CONFIG.DEFAULT_TIMEOUT}ms`)))
+    req.setTimeout(APP_CONFIG.DEFAULT_TIMEOUT, () => req.destroy(new TimeoutError(`cloud request timeout after ${APP_CONFIG.DEFAULT_TIMEOUT}ms`, APP_CONFIG.DEFAULT_TIMEOUT)))
     req.on('error', reject)
     req.end(body)
   })

@@ -23,6 +23,7 @@ import {
   tryParseLegacyProxyRules,
   type NormalizedProxyEntry,
 } from './account-proxies-rules'
+import { RefusedError } from '../shell/errors'
 
 /** What the proxy dialog saves. A `password` that is not a text keeps the stored one (the dialog never sees it). */
 export interface AccountProxyForm {
@@ -36,8 +37,8 @@ export interface AccountProxyForm {
 }
 
 /** Saving needs to seal a secret and the keystore cannot; nothing is written. */
-export class ProxySecretNotSealableError extends Error {
-  readonly code = 'PROXY_SECRET_NOT_SEALABLE'
+export class ProxySecretNotSealableError extends RefusedError {
+  override readonly code = 'PROXY_SECRET_NOT_SEALABLE'
   constructor() {
     super('系统密钥库不可用，无法安全保存代理密码或代理规则')
     this.name = 'ProxySecretNotSealableError'

@@ -3,6 +3,7 @@
 // Start-up installs the store; until then every account with a usable id is refused, so a
 // request never goes direct only because the store was not ready.
 import { routeFromProxyRules, type AccountRoute } from '../mp/transport/proxy-rules'
+import { RefusedError } from '../shell/errors'
 
 /** What the facade needs of a store. */
 export interface AccountProxyRulesSource {
@@ -11,8 +12,8 @@ export interface AccountProxyRulesSource {
 }
 
 /** A proxy is (or was) configured for the account but cannot be used; its traffic is refused, never sent direct. */
-export class AccountProxyUnavailableError extends Error {
-  readonly code = 'ACCOUNT_PROXY_UNAVAILABLE'
+export class AccountProxyUnavailableError extends RefusedError {
+  override readonly code = 'ACCOUNT_PROXY_UNAVAILABLE'
   constructor(
     readonly accountId: number,
     readonly why: string,

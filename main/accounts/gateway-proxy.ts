@@ -13,14 +13,15 @@ import { agentsFor } from '../mp/transport/transport'
 import type { HttpProxyRecord } from '../mp/transport/types'
 import { trustedCaList } from '../shell/config/tls-trust'
 import { log } from '../shell/logging/log'
+import { RefusedError, TimeoutError } from '../shell/errors'
 import type { ProfileProxyGateway, ProfileRoute } from './account-proxies-apply'
 
 const CONNECT_TIMEOUT_MS = 30000
 const PROXY_CHALLENGE = 'Proxy-Authenticate'
 const HOP_BY_HOP = new Set(['proxy-authorization', 'proxy-connection', 'connection', 'keep-alive', 'te', 'trailer', 'upgrade'])
 
-export class GatewayRefusedError extends Error {
-  readonly code = 'GATEWAY_REFUSED'
+export class GatewayRefusedError extends RefusedError {
+  override readonly code = 'GATEWAY_REFUSED'
 }
 
 function splitHostPort(authority: string, fallbackPort: number): { host: string; port: number } | undefined {
@@ -44,7 +45,7 @@ function connectViaHttpProxy(p: HttpProxyRecord, host: string, port: number): Pr
       p.protocol === 'https'
         ? tls.connect({ host: p.host, port: p.port, servername: p.host, ca: trustedCaList(), rejectUnauthorized: true })
         : net.connect(p.port, p.host)
-    sock.setTimeout(CONNECT_TIMEOUT_MS, () => sock.destroy(new Error('upstream proxy timed out')))
+    sock.setTimeout(CONNECT_TIMEOUT_MS, () => sock.destroy(new TimeoutError('upstream proxy timed out', CONNECT_TIMEOUT_MS)))
     sock.once('error', reject)
     const auth = p.auth ? `Proxy-Authorization: Basic ${Buffer.from(`${p.auth.username}:${p.auth.password}`).toString('base64')}\r\n` : ''
     sock.once(p.protocol === 'https' ? 'secureConnect' : 'connect', () => {
@@ -55,14 +56,14 @@ function connectViaHttpProxy(p: HttpProxyRecord, host: string, port: number): Pr
       buf = Buffer.concat([buf, chunk])
       const end = buf.indexOf('\r\n\r\n')
       if (end < 0) {
-        if (buf.length > 16384) sock.destroy(new Error('upstream proxy answered too much'))
+        if (buf.length > 16384) sock.destroy(new GatewayRefusedError('upstream proxy answered too much'))
         return
       }
       sock.off('data', onData)
       const status = /^HTTP\/1\.[01] (\d{3})/.exec(buf.subarray(0, end).toString('latin1'))?.[1]
       if (status !== '200') {
         sock.destroy()
-        reject(new Error(`upstream proxy refused the tunnel (${status ?? 'no status'})`))
+        reject(new GatewayRefusedError(`upstream proxy refused the tunnel (${status ?? 'no status'})`))
         return
       }
       sock.setTimeout(0)

@@ -5,6 +5,7 @@ import http from 'node:http'
 import https from 'node:https'
 import { APP_CONFIG } from '../shell/config/app-config'
 import { trustedCaList } from '../shell/config/tls-trust'
+import { ShellError } from '../shell/errors'
 import { logMpWechatClientResponse } from '../mp/transport/response-log'
 
 /** One cookie of the jar; domain and path only when the Set-Cookie line gave them. */
@@ -41,7 +42,7 @@ export const LOGIN_TIMEOUT_MS = 120_000
 export const LOGIN_MAX_REDIRECTS = 5
 
 /** The request failed without a reply; the message never carries the URL, whose query may hold the page token. */
-export class MpLoginRequestError extends Error {
+export class MpLoginRequestError extends ShellError {
   constructor(
     message: string,
     readonly code: string,

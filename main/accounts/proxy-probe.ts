@@ -8,6 +8,7 @@ import { getProxyRulesForAccount as facadeRules } from './account-proxies'
 import type { NormalizedProxyEntry } from './account-proxies-rules'
 import { PROBE_DISABLED_MESSAGE, PROBE_NO_EFFECTIVE_MESSAGE, probeFailure, publicProbeEndpoints, type ProbeFailure } from './proxy-probe-texts'
 import type { ProbeGeo, ProbeSuccess, ProxyProbeResult } from '../../bridge/types'
+import { TimeoutError } from '../shell/errors'
 export type { ProbeGeo, ProbeSuccess, ProxyProbeResult }
 
 export const PROBE_UA = 'TolvaneDesktop/1.0 (account-proxy-probe)'
@@ -39,7 +40,7 @@ async function get(route: AccountTransport, url: string, headers: Record<string,
   // The client's own time-out waits for a socket, which a proxy that never finishes its tunnel
   // never hands over: a deadline of our own ends the request whatever stage it is in.
   const ac = new AbortController()
-  const deadline = setTimeout(() => ac.abort(new Error(`timeout of ${timeoutMs}ms exceeded`)), timeoutMs)
+  const deadline = setTimeout(() => ac.abort(new TimeoutError(`timeout of ${timeoutMs}ms exceeded`, timeoutMs)), timeoutMs)
   try {
     const res = await axios.request<string>({
       signal: ac.signal,
@@ -65,7 +66,7 @@ async function get(route: AccountTransport, url: string, headers: Record<string,
     }
     return { status: res.status, data }
   } catch (err) {
-    if (ac.signal.aborted) throw new Error(`ETIMEDOUT: timeout of ${timeoutMs}ms exceeded`)
+    if (ac.signal.aborted) throw new TimeoutError(`ETIMEDOUT: timeout of ${timeoutMs}ms exceeded`, timeoutMs, { cause: err })
     throw err
   } finally {
     clearTimeout(deadline)

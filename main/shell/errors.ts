@@ -32,8 +32,9 @@ export class TimeoutError extends ShellError {
   constructor(
     message: string,
     readonly timeoutMs: number,
+    options?: ErrorOptions,
   ) {
-    super(message)
+    super(message, options)
   }
 }
 
