@@ -1,10 +1,11 @@
 // The cloud clients' seam to the signed-in user and the account store. The auth store, the
 // session-failure rules and the re-login dialog fill these hooks when they are installed; until
-// then the defaults below keep the clients working on their own.
+// then the defaults below keep the clients working on their own: a failure about an account's
+// WeChat session marks that account, and the expiry pass sets the rows' flags.
 import type { AxiosError } from 'axios'
 import type { AccountRow } from '../../../bridge/types'
 import type { BackendEnvelope } from './types'
-import { isTlvWechatSessionHttpDetail } from '../auth/session-failure'
+import { applyExpiredAndPruneForceInvalid, handleHttpAuthRelatedError, markMpAccountSessionExpired } from '../account/wx-session'
 import { hookSlot } from '../hook-slot'
 
 export type AuthErrorKind = 'wechat_session' | 'login_form' | 'user_session' | 'none'
@@ -22,23 +23,8 @@ export interface HttpAuthHooks {
   isLegacy501SessionPayload(envelope: BackendEnvelope): boolean
   /** sets the pages' expired flag on account rows fresh from the cloud */
   applyExpiredFlags(rows: AccountRow[]): void
-}
-
-const LOGIN_FORM_URL_PARTS = ['/login/login', '/auth/logout']
-const PKR_UPSTREAM_URL_PART = '/user/pkr_upstream/'
-
-/** A 401 ends the user's session unless it is about sign-in itself, the upstream, or an account's WeChat session. */
-function defaultClassify(error: AxiosError): AuthErrorKind {
-  const status = error.response?.status
-  if (status !== 401 && status !== 403) return 'none'
-  const body = error.response?.data as { detail?: unknown } | undefined
-  if (isTlvWechatSessionHttpDetail(body?.detail)) return 'wechat_session'
-  if (status !== 401) return 'none'
-  const url = String(error.config?.url ?? '')
-  if (LOGIN_FORM_URL_PARTS.some((p) => url.includes(p))) return 'login_form'
-  if (url.includes(PKR_UPSTREAM_URL_PART) || hooks.isPasswordLoginFlowActive()) return 'none'
-  void hooks.handleHttpSessionExpired()
-  return 'user_session'
+  /** an account's WeChat session proved dead: mark it (null: none known) and ask for the QR re-login */
+  requestWechatMpReloginDialog(accountId: number | null): void
 }
 
 const defaults: HttpAuthHooks = {
@@ -50,10 +36,14 @@ const defaults: HttpAuthHooks = {
     }
   },
   isPasswordLoginFlowActive: () => false,
-  handleHttpAuthRelatedError: defaultClassify,
+  handleHttpAuthRelatedError: (error) => handleHttpAuthRelatedError(error, hooks),
   handleHttpSessionExpired: () => {},
   isLegacy501SessionPayload: () => false,
-  applyExpiredFlags: () => {},
+  // rows fresh from a list call: the force-invalid set is not pruned here, only by the store's own loads
+  applyExpiredFlags: (rows) => {
+    applyExpiredAndPruneForceInvalid(rows, { pruneForceInvalid: false })
+  },
+  requestWechatMpReloginDialog: (accountId) => markMpAccountSessionExpired(accountId),
 }
 
 const slot = hookSlot<HttpAuthHooks>(defaults)
