@@ -1,0 +1,148 @@
+// Where the app shell and the pages in its outlet meet. The shell cannot call the "/tabbar" page
+// directly: the page registers its handlers here, requests made while it is not shown wait as
+// pending flags that it consumes when next activated, dialogs tell it through the overlay flags
+// to take its embedded view off the window, and any page asks for the WeChat QR re-login by
+// raising the request counter. Plain values only: nothing is persisted, nothing is requested.
+import { defineStore } from 'pinia'
+import { ref, shallowRef, type Ref } from 'vue'
+import type { AccountRow } from '../../bridge/types'
+import { markMpAccountSessionExpired } from './account/wx-session'
+
+export type TabbarMainPane = 'account_management' | 'mp_workspace'
+
+function handlerSlot<A extends unknown[]>() {
+  const slot = shallowRef<((...args: A) => unknown) | null>(null)
+  return {
+    slot,
+    register: (fn: (...args: A) => unknown) => {
+      slot.value = fn
+    },
+    unregister: () => {
+      slot.value = null
+    },
+    call: (...args: A): void => {
+      void slot.value?.(...args)
+    },
+  }
+}
+
+function flagSetter(flag: Ref<boolean>) {
+  return (value: boolean) => {
+    flag.value = value
+  }
+}
+
+function consumer(flag: Ref<boolean>) {
+  return (): boolean => {
+    if (!flag.value) return false
+    flag.value = false
+    return true
+  }
+}
+
+export const useShellLayoutStore = defineStore('shellLayout', () => {
+  const opener = handlerSlot<[account: AccountRow]>()
+  const delAccount = handlerSlot<[accountId: unknown]>()
+  const enterManagement = handlerSlot<[]>()
+  const enterWorkspace = handlerSlot<[]>()
+  const closeMpTabs = handlerSlot<[]>()
+  const loginExtra = handlerSlot<[]>()
+
+  const pendingOpenAccountManagement = ref(false)
+  const pendingOpenMpWorkspace = ref(false)
+  const tabbarMainPane = ref<TabbarMainPane>('account_management')
+
+  const wechatQrDialogOpen = ref(false)
+  const accountListDialogOverlay = ref(false)
+  const feedbackDialogOverlay = ref(false)
+  const settingsDialogOverlay = ref(false)
+  const changePasswordDialogOverlay = ref(false)
+  const bulletinViewerOverlay = ref(false)
+  const accountManagementDialogOverlay = ref(false)
+
+  const wechatMpReloginRequestSeq = ref(0)
+  const mpReloginPostSuccessNavigate = ref<string | null>(null)
+
+  function requestWechatMpRelogin(): void {
+    wechatMpReloginRequestSeq.value += 1
+  }
+  function setMpReloginPostSuccessNavigate(target: string | null): void {
+    mpReloginPostSuccessNavigate.value = target
+  }
+  function consumeMpReloginPostSuccessNavigate(): string | null {
+    const target = mpReloginPostSuccessNavigate.value
+    mpReloginPostSuccessNavigate.value = null
+    return target
+  }
+  /** An account's WeChat session proved dead: mark it, then ask the shell for the QR re-login. */
+  function requestWechatMpReloginDialog(accountId: unknown, opts: { afterSuccessNavigate?: string | null } = {}): void {
+    markMpAccountSessionExpired(accountId)
+    setMpReloginPostSuccessNavigate(opts.afterSuccessNavigate ?? null)
+    requestWechatMpRelogin()
+  }
+
+  return {
+    tabbarAccountOpener: opener.slot,
+    tabbarDelAccountHandler: delAccount.slot,
+    tabbarEnterAccountManagement: enterManagement.slot,
+    tabbarEnterMpWorkspace: enterWorkspace.slot,
+    tabbarCloseWechatMpTabs: closeMpTabs.slot,
+    wechatLoginSuccessExtra: loginExtra.slot,
+    registerTabbarAccountOpener: opener.register,
+    unregisterTabbarAccountOpener: opener.unregister,
+    registerTabbarDelAccountHandler: delAccount.register,
+    unregisterTabbarDelAccountHandler: delAccount.unregister,
+    registerTabbarEnterAccountManagement: enterManagement.register,
+    unregisterTabbarEnterAccountManagement: enterManagement.unregister,
+    registerTabbarEnterMpWorkspace: enterWorkspace.register,
+    unregisterTabbarEnterMpWorkspace: enterWorkspace.unregister,
+    registerTabbarCloseWechatMpTabs: closeMpTabs.register,
+    unregisterTabbarCloseWechatMpTabs: closeMpTabs.unregister,
+    registerWechatLoginSuccessExtra: loginExtra.register,
+    unregisterWechatLoginSuccessExtra: loginExtra.unregister,
+    openAccountInTabbar: opener.call,
+    notifyDelAccount: delAccount.call,
+    enterAccountManagementFromShell: enterManagement.call,
+    enterMpWorkspaceFromShell: enterWorkspace.call,
+    closeWechatMpTabsFromShell: closeMpTabs.call,
+    runWechatLoginSuccessExtra: loginExtra.call,
+
+    pendingOpenAccountManagement,
+    pendingOpenMpWorkspace,
+    requestOpenAccountManagement: () => {
+      pendingOpenAccountManagement.value = true
+    },
+    requestOpenMpWorkspace: () => {
+      pendingOpenMpWorkspace.value = true
+    },
+    consumePendingOpenAccountManagement: consumer(pendingOpenAccountManagement),
+    consumePendingOpenMpWorkspace: consumer(pendingOpenMpWorkspace),
+
+    tabbarMainPane,
+    setTabbarMainPane: (pane: TabbarMainPane) => {
+      tabbarMainPane.value = pane
+    },
+
+    wechatQrDialogOpen,
+    accountListDialogOverlay,
+    feedbackDialogOverlay,
+    settingsDialogOverlay,
+    changePasswordDialogOverlay,
+    bulletinViewerOverlay,
+    accountManagementDialogOverlay,
+    setWechatQrDialogOpen: flagSetter(wechatQrDialogOpen),
+    setAccountListDialogOverlay: flagSetter(accountListDialogOverlay),
+    setFeedbackDialogOverlay: flagSetter(feedbackDialogOverlay),
+    setSettingsDialogOverlay: flagSetter(settingsDialogOverlay),
+    setChangePasswordDialogOverlay: flagSetter(changePasswordDialogOverlay),
+    setBulletinViewerOverlay: flagSetter(bulletinViewerOverlay),
+    setAccountManagementDialogOverlay: flagSetter(accountManagementDialogOverlay),
+
+    wechatMpReloginRequestSeq,
+    mpReloginPostSuccessNavigate,
+    requestWechatMpRelogin,
+    setMpReloginPostSuccessNavigate,
+    consumeMpReloginPostSuccessNavigate,
+    requestWechatMpReloginDialog,
+  }
+})
