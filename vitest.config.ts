@@ -13,8 +13,9 @@ export default defineConfig({
           include: ['{main,bridge,desktop,simulators,renderer}/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
-          // the kit's per-component style entries import CSS, which only Vite can load
-          server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style\//] } },
+          // Vite, not Node, loads the control kit: its per-component style entries import CSS, and its
+          // form validator is a CommonJS package whose default export only Vite unwraps
+          server: { deps: { inline: [/element-plus/] } },
         },
       },
       {

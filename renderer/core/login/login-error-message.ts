@@ -67,3 +67,11 @@ export function loginFlowErrorMessage(err: unknown): string {
 }
 
 export const isSilentReloginTokenOrSessionMessage = (t: string): boolean => isUserSessionInvalidMessage(t)
+
+/**
+ * The text of a failed registration, code request or reset. A request that got no answer says so
+ * in the product's words instead of leaving the click without any response.
+ */
+export function accountFormFailureText(err: unknown): string {
+  return isHttpInfrastructureFailure(err) ? NETWORK_FAILURE_TEXT : loginApiErrorMessage(err)
+}
