@@ -3,6 +3,7 @@
 // guards, and the mount.
 import { createApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
+import { installAccountStore } from './account/install-account-store'
 import { installAuthHooks } from './auth/install-auth-hooks'
 import { hydrateRememberedLoginFromDisk, installRememberedLoginUpdateHandler } from './auth/remembered-login'
 import { registerSessionExpiredRouter } from './auth/session-expired'
@@ -16,6 +17,7 @@ export async function bootstrap(root: Component, mountOn = '#app'): Promise<void
   const app = createApp(root)
   app.use(createPinia())
   installAuthHooks()
+  installAccountStore()
   void useConfigStore()
     .getConfig()
     .catch(() => {})

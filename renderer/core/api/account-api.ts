@@ -1,7 +1,7 @@
 // The user's accounts on the form API.
 import type { AxiosResponse } from 'axios'
 import type { AccountRow } from '../../../bridge/types'
-import { httpAuthHooks } from '../http/auth-hooks'
+import { currentToken, httpAuthHooks } from '../http/auth-hooks'
 import { service } from '../http/service'
 import type { BackendEnvelope } from '../http/types'
 
@@ -31,7 +31,8 @@ function requestKey(arg: unknown): string {
 export function listAccount(query?: AccountListQuery, options: { bypassInflight?: boolean } = {}): Promise<AccountListResponse> {
   const send = () => service.post('/platform/accountList', query, { timeout: 60000 }) as Promise<AccountListResponse>
   if (options.bypassInflight) return send()
-  const key = requestKey(query)
+  // the same query of another user (after a sign-out) is another request
+  const key = `${currentToken()}\n${requestKey(query)}`
   const pending = inflight.get(key)
   if (pending) return pending
   const p = send()
