@@ -1,6 +1,6 @@
-// Every request/response service, every tagged request and every named call, asked from the
-// control page in real Chromium through the door a page uses, against the simulators' seeded
-// accounts. Each table is keyed by the contract, so a contract entry without a row does not
+// Every request/response service, every tagged request and every named call, as start-up wires
+// them, asked from the control page in real Chromium through the door a page uses, against the
+// simulators' seeded accounts. Each table is keyed by the contract, so a contract entry without a row does not
 // compile; each row's check looks at the fields its reply type promises. Rows of one stage run
 // together; a later stage uses what an earlier one answered (an upload's id, a saved draft).
 import fs from 'node:fs'
@@ -20,7 +20,7 @@ import { signedInUserId } from '../../main/shell/stores/signed-in-user'
 import { seedDemo } from '../../simulators/demo-seed'
 import { startLegacyPlatformSim, type LegacyPlatformSim } from '../../simulators/legacy-platform/legacy-platform-sim'
 import { materialStateOf } from '../../simulators/wechat-mp/material-state'
-import { installEveryDoor, startApp, waitFor, type Running } from './harness'
+import { startApp, waitFor, type Running } from './harness'
 import { until } from './tab-watch'
 
 type Stage = 0 | 1 | 2 | 3 | 4
@@ -508,7 +508,6 @@ describe('every door of the bridge answers a page with its contract reply', () =
     site = await startLegacyPlatformSim()
     const run = await startApp({ keystore: createFakeKeystore(), settings: { LEGACY_PLATFORM_HOSTS: site.hostsSetting } })
     seedDemo(run.sims)
-    installEveryDoor(run)
     const control = run.core.mainWindow!.controlPage as ChromiumPage
     await waitFor(control, `document.querySelector('[data-test="bridge-state"]')`)
     await control.executeJavaScript(`window.__got = []; window.messageBridge.receive(${js(RECEIVE_CHANNELS.fromMain)}, (m) => window.__got.push(m)); true`)
