@@ -7,8 +7,8 @@ import { logMpWechatRequestRoute } from '../route-log'
 import { httpAuthHooks } from './auth-hooks'
 import { applyBearer, backendBaseUrl, CLOUD_TIMEOUT_MS } from './bearer'
 import { findWechatStatus, isWechatStatusOk, WechatRetError } from './wechat-ret-error'
+import { mpWebOrigin } from '../mp-origin'
 
-const DEFAULT_MP_ORIGIN = 'https://mp.weixin.qq.com'
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
@@ -25,11 +25,6 @@ function jsonResponseHook(res: AxiosResponse): AxiosResponse | Promise<never> {
   return Promise.reject(new WechatRetError(status!, res.data))
 }
 
-function mpOrigin(): string {
-  const configured = typeof window === 'undefined' ? undefined : window.envVars?.mp_wechat_base_url
-  return configured || DEFAULT_MP_ORIGIN
-}
-
 async function offerMasssendAgreement(detail: Record<string, any>): Promise<void> {
   const ui = feedback()
   const confirmed = await ui.confirm(
@@ -38,7 +33,7 @@ async function offerMasssendAgreement(detail: Record<string, any>): Promise<void
     { confirmText: '复制链接', cancelText: '关闭', kind: 'warning' },
   )
   if (!confirmed) return
-  const link = text(detail.agreement_url) || mpOrigin()
+  const link = text(detail.agreement_url) || mpWebOrigin()
   if (await ui.copyText(link)) ui.toast('success', '链接已复制到剪贴板，请在浏览器中打开')
 }
 

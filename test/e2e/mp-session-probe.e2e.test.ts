@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+// The pages' MP session probe asks the simulated WeChat through the core's registered cookie
+// fetch: a live session is recorded alive, an ended one expired. Each probe names its account, so
+// it leaves on that account's route (a proxy stand-in whose egress is 127.0.0.2).
+import { createPinia, setActivePinia } from 'pinia'
+import { writeSessionRecord } from '../../bridge/session-record'
+import type { AccountRow } from '../../bridge/types'
+import { useSettings } from '../../main/shell/config/settings'
+import { installCookieFetchService } from '../../main/shell/channels/fetch-with-cookies'
+import { createFakeIpc, fakeSender } from '../../main/shell/testing/fake-ipc'
+import { useAccountStore } from '../../renderer/core/account/use-account-store'
+import { formatAccountLoginProbeLabel, runOfficialAccountsSessionProbeAfterCredentialSync } from '../../renderer/core/account/mp-session-probe'
+import { readForceInvalidIdSet } from '../../renderer/core/account/wx-session'
+import { getTestCa } from '../../simulators/framework/test-ca'
+import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-proxy'
+import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
+import { startMpSim, type MpSim } from '../../simulators/wechat-mp/mp-sim'
+
+const MP_COOKIES = ['slave_user', 'data_ticket', 'data_bizuin']
+const live: MpAccount = { slaveSid: 'bGl2ZS0x', token: '1001', name: '活着', session: 'valid' }
+const ended: MpAccount = { slaveSid: 'ZW5kZWQtMg', token: '2002', name: '下线', session: 'expired' }
+const rowOf = (id: number, a: MpAccount): AccountRow => ({
+  id,
+  wechat_id: id * 10,
+  platform_id: 4,
+  name: a.name,
+  token: a.token,
+  session_status: 1,
+  session_id: writeSessionRecord([
+    { name: 'slave_sid', value: a.slaveSid, expirationDate: 0 },
+    ...MP_COOKIES.map((name) => ({ name, value: `${name}-${id}`, expirationDate: 0 })),
+  ]),
+})
+
+let mp: MpSim
+let proxy: HttpProxy
+
+beforeAll(async () => {
+  const ca = await getTestCa()
+  mp = await startMpSim()
+  mp.state.accounts.push(live, ended)
+  proxy = await startHttpProxy({ egressAddress: '127.0.0.2' })
+  useSettings({ MP_WECHAT_BASE_URL: mp.url, EXTRA_CA_CERTS: ca.caFile })
+  const ipc = createFakeIpc()
+  installCookieFetchService(ipc, {
+    isOwnPage: () => true,
+    routeFor: () => ({ kind: 'http', proxy: { protocol: 'http', host: '127.0.0.1', port: proxy.port } }),
+  })
+  const control = fakeSender(1)
+  Object.assign(window, {
+    envVars: { mp_wechat_base_url: mp.url },
+    invokeBridge: { invoke: (channel: string, ...args: unknown[]) => ipc.invoke(channel, control, ...args) },
+  })
+})
+afterAll(async () => {
+  await proxy.close()
+  await mp.close()
+})
+
+it('records a live session alive and an ended one expired, each asked on its account route', async () => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  const store = useAccountStore()
+  store.update([rowOf(1, live), rowOf(2, ended)])
+  const onUiTick = vi.fn()
+  await runOfficialAccountsSessionProbeAfterCredentialSync(store.accounts.list, { intervalMs: 0, skipBuiltInListAccounts: true, onUiTick })
+
+  expect(store.mpFrameProbeRetByWechatId).toEqual({ 10: 0, 20: 200003 })
+  const [a, b] = store.accounts.list
+  expect([a.expired, b.expired]).toEqual([false, true])
+  expect(readForceInvalidIdSet()).toEqual(new Set([2]))
+  expect([formatAccountLoginProbeLabel(a, 0), formatAccountLoginProbeLabel(b, 200003)]).toEqual(['正常', 'session 失效'])
+  expect(onUiTick).toHaveBeenCalledTimes(1)
+
+  const asked = mp.server.requestsTo('/cgi-bin/frame')
+  expect(asked.map((r) => new URLSearchParams(r.rawQuery).get('token'))).toEqual(['1001', '2002'])
+  expect(asked.map((r) => r.remoteAddress.replace(/^::ffff:/, ''))).toEqual(['127.0.0.2', '127.0.0.2'])
+  expect(asked[0].headers.referer).toBe(`${mp.url}/`)
+  expect(asked[0].headers.cookie).toContain(`slave_sid=${live.slaveSid}`)
+})
