@@ -6,7 +6,6 @@ import os from 'node:os'
 import path from 'node:path'
 import { boot } from '../main/boot'
 import { startSimulators } from '../simulators/start-simulators'
-import { installAccountProxyStore } from '../main/accounts/account-proxies'
 import { AccountGatewayPool } from '../main/accounts/gateway-proxy'
 
 function pssKiB(pid: number): number {
@@ -39,7 +38,6 @@ const sims = await startSimulators()
 const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-views-'))
 process.env.TLV_DATA_ROOT = dataRoot
 const { app, core } = await boot({ headless: true, settings: { ...sims.settings, NODE_ENV: 'production' } })
-installAccountProxyStore({ getProxyRulesForAccount: () => null })
 const win = core.mainWindow!
 const gateways = new AccountGatewayPool()
 const home = `${sims.mp.url}/`

@@ -8,7 +8,7 @@ import { getTestCa } from '../simulators/framework/test-ca'
 import { startMpSim } from '../simulators/wechat-mp/mp-sim'
 import { startCloudSim } from '../simulators/cloud/cloud-sim'
 import { useSettings } from '../main/shell/config/settings'
-import { installAccountProxyStore } from '../main/accounts/account-proxies'
+import { mpContextOf } from '../main/mp/transport/mp-context'
 import { runAppmsgSyncToOtherAccountsJob, SYNC_CONCURRENT_MAX } from '../main/mp/copy/sync-job'
 import type { MaterialItem } from '../main/mp/transport/types'
 import type { SyncProgressEvent, SyncTarget } from '../main/mp/copy/sync-types'
@@ -24,8 +24,8 @@ async function main() {
   const cloud = await startCloudSim()
   mp.state.latencyMs = LATENCY_MS
   cloud.server.script(/.*/, () => new Promise((r) => setTimeout(() => r(undefined), LATENCY_MS)), { times: Number.MAX_SAFE_INTEGER })
-  useSettings({ MP_WECHAT_BASE_URL: mp.url, BACKEND_URL: cloud.url, EXTRA_CA_CERTS: ca.caFile, WECHAT_CDN_HOSTS: mp.cdnHost })
-  installAccountProxyStore({ getProxyRulesForAccount: () => null })
+  useSettings({ BACKEND_URL: cloud.url, EXTRA_CA_CERTS: ca.caFile })
+  const ctx = mpContextOf({ routeFor: () => ({ kind: 'direct' }), origin: mp.url, settings: { WECHAT_CDN_HOSTS: mp.cdnHost } })
 
   const targets: SyncTarget[] = Array.from({ length: TARGETS + 1 }, (_, i) => {
     const sid = `YmVuY2gtdGFyZ2V0LQ${i}`
@@ -46,7 +46,7 @@ async function main() {
     let last: SyncProgressEvent | undefined
     const page = { isDestroyed: () => false, send: (_c: string, m: { data: SyncProgressEvent }) => (last = m.data) }
     const t0 = performance.now()
-    await runAppmsgSyncToOtherAccountsJob(page, { source: 'bench', token: BEARER, targets: ts, source_material_list: list })
+    await runAppmsgSyncToOtherAccountsJob(ctx, page, { source: 'bench', token: BEARER, targets: ts, source_material_list: list })
     const wall = performance.now() - t0
     const ok = last?.result.success_accounts.length ?? 0
     if (ok !== ts.length) throw new Error(`copy failed: ${JSON.stringify(last?.result).slice(0, 400)}`)

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks'
 import { getTestCa } from '../simulators/framework/test-ca'
 import { startMpSim } from '../simulators/wechat-mp/mp-sim'
 import { useSettings } from '../main/shell/config/settings'
-import { installAccountProxyStore } from '../main/accounts/account-proxies'
+import { mpContextOf } from '../main/mp/transport/mp-context'
 import { handleSaveAppMsgWechatPhaseInvoke } from '../main/mp/save/save-phase-service'
 import type { MaterialItem } from '../main/mp/transport/types'
 
@@ -20,8 +20,8 @@ async function main() {
   const mp = await startMpSim()
   mp.state.latencyMs = LATENCY_MS
   mp.state.accounts.push({ slaveSid: 'YmVuY2gtYWNjb3VudA', token: '2000000001', name: 'bench', session: 'valid' })
-  useSettings({ MP_WECHAT_BASE_URL: mp.url, EXTRA_CA_CERTS: ca.caFile, WECHAT_CDN_HOSTS: mp.cdnHost })
-  installAccountProxyStore({ getProxyRulesForAccount: () => null })
+  useSettings({ EXTRA_CA_CERTS: ca.caFile })
+  const ctx = mpContextOf({ routeFor: () => ({ kind: 'direct' }), origin: mp.url, settings: { WECHAT_CDN_HOSTS: mp.cdnHost } })
 
   const perArticle = BODY_PICTURES / ARTICLES
   const list: MaterialItem[] = Array.from({ length: ARTICLES }, (_, i) => ({
@@ -43,7 +43,7 @@ async function main() {
   }, 5)
 
   const t0 = performance.now()
-  const r = await handleSaveAppMsgWechatPhaseInvoke({
+  const r = await handleSaveAppMsgWechatPhaseInvoke(ctx, {
     cookies: 'slave_sid=YmVuY2gtYWNjb3VudA',
     token: '2000000001',
     appmsgid: 0,

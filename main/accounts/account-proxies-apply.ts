@@ -5,7 +5,7 @@ import type { BrowsingProfile, ShellView } from '../../desktop/types'
 import type { TabConfig } from '../../bridge/types'
 import { routeFromProxyRules, type AccountRoute } from '../mp/transport/proxy-rules'
 import type { AccountTransport } from '../mp/transport/types'
-import { accountRoute } from './account-proxies'
+import type { RouteFor } from '../mp/transport/mp-context'
 
 /** Where a profile's traffic goes: straight out, through an upstream proxy, or nowhere. */
 export type ProfileRoute =
@@ -29,11 +29,12 @@ export function profileRouteFromRules(rules: string | null): ProfileRoute {
 
 /** Sets a profile to the account's route, the same one the core's requests take; an unusable setting refuses. */
 export async function applySessionProxyForAccountId(
+  routeFor: RouteFor,
   gateway: ProfileProxyGateway,
   profile: BrowsingProfile,
   accountId: unknown,
 ): Promise<void> {
-  await gateway.setProfileRoute(profile, profileRouteOf(accountRoute(accountId)))
+  await gateway.setProfileRoute(profile, profileRouteOf(routeFor(accountId)))
 }
 
 /** The part of the tabbed window this module reads. */
@@ -44,6 +45,7 @@ export interface ProxyTabHost {
 
 /** Re-applies the account's route to each of its open tabs, one after another, in view-table order. */
 export async function reapplyProxyToTabbedWindowTabs(
+  routeFor: RouteFor,
   gateway: ProfileProxyGateway,
   win: ProxyTabHost | undefined | null,
   accountId: unknown,
@@ -53,6 +55,6 @@ export async function reapplyProxyToTabbedWindowTabs(
   for (const [viewId, view] of win.views) {
     if (!view?.profile || view.page.isDestroyed()) continue
     const cfg = win.tabConfigs.get(viewId)
-    if (cfg && Number(cfg.account_id) === id) await applySessionProxyForAccountId(gateway, view.profile, id)
+    if (cfg && Number(cfg.account_id) === id) await applySessionProxyForAccountId(routeFor, gateway, view.profile, id)
   }
 }

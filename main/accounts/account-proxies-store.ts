@@ -6,7 +6,8 @@ import path from 'node:path'
 import type { Keystore } from '../../desktop/types'
 import type { AccountProxyView } from '../../bridge/types'
 import { log } from '../shell/logging/log'
-import { AccountProxyUnavailableError, type AccountProxyRulesSource } from './account-proxies'
+import { AccountProxyUnavailableError, accountRouteOver, type AccountProxyRulesSource } from './account-proxies'
+import type { AccountRoute } from '../mp/transport/proxy-rules'
 import {
   ACCOUNT_PROXIES_FILE,
   keepCorruptAside,
@@ -51,6 +52,8 @@ export interface AccountProxyStore extends AccountProxyRulesSource {
   getAccountProxyForRenderer(accountId: unknown): AccountProxyView
   /** stores, replaces or deletes the entry; throws when the file cannot be written or a secret cannot be sealed */
   setAccountProxyFromForm(accountId: unknown, form: AccountProxyForm): void
+  /** the account's route from this store's entry: the one route decision of its views and of the core */
+  accountRoute(accountId: unknown): AccountRoute
   readonly file: string
 }
 
@@ -294,5 +297,6 @@ export function createAccountProxyStore(opts: AccountProxyStoreOptions): Account
 
   // A damaged file is found and kept aside at start, before any account asks for its route.
   read()
-  return { file, getAccountProxyEntry, getProxyRulesForAccount, getAccountProxyForRenderer, setAccountProxyFromForm }
+  const accountRoute = accountRouteOver({ getProxyRulesForAccount })
+  return { file, getAccountProxyEntry, getProxyRulesForAccount, getAccountProxyForRenderer, setAccountProxyFromForm, accountRoute }
 }

@@ -1,11 +1,10 @@
-// The process-wide door to the account proxy store: the one call through which the account
-// views, the media download, the WeChat transport and the probe learn an account's proxy.
-// Start-up installs the store; until then every account with a usable id is refused, so a
-// request never goes direct only because the store was not ready.
+// The one decision of an account's route, made over a proxy rules source (the account proxy store
+// that start-up creates): the account views, the media download, the WeChat transport and the
+// probe all receive the route function built here, never a process-wide store.
 import { routeFromProxyRules, type AccountRoute } from '../mp/transport/proxy-rules'
 import { RefusedError } from '../shell/errors'
 
-/** What the facade needs of a store. */
+/** What the route decision needs of a store. */
 export interface AccountProxyRulesSource {
   /** the rules text, or null for direct; throws `AccountProxyUnavailableError` when a configured proxy cannot be read */
   getProxyRulesForAccount(accountId: unknown): string | null
@@ -23,32 +22,27 @@ export class AccountProxyUnavailableError extends RefusedError {
   }
 }
 
-let installed: AccountProxyRulesSource | undefined
-
-/** Installs the store behind `getProxyRulesForAccount` (start-up; tests pass their own). */
-export function installAccountProxyStore(store: AccountProxyRulesSource | undefined): void {
-  installed = store
-}
-
-/** The account's proxy rules text, or null for direct (ids that are absent, not finite or not above 0 are direct). */
-export function getProxyRulesForAccount(accountId: unknown): string | null {
+/** The account id as a number when it is usable (finite and above 0), else undefined. */
+function usableId(accountId: unknown): number | undefined {
   const n = typeof accountId === 'number' ? accountId : typeof accountId === 'string' && accountId.trim() ? Number(accountId) : NaN
-  if (!Number.isFinite(n) || n <= 0) return null
-  if (!installed) throw new AccountProxyUnavailableError(Math.trunc(n), 'store not ready')
-  return installed.getProxyRulesForAccount(n)
+  return Number.isFinite(n) && n > 0 ? n : undefined
 }
 
 /**
- * The one decision of an account's route, shared by its views (through their gateway) and by the
+ * The route function over a store, shared by an account's views (through their gateway) and by the
  * core's own requests: direct, a SOCKS5 server, an HTTP proxy, or a refusal when a configured proxy
  * cannot be read or used. Ids that are absent or not above 0 are direct.
  */
-export function accountRoute(accountId: unknown): AccountRoute {
-  let rules: string | null
-  try {
-    rules = getProxyRulesForAccount(accountId)
-  } catch (err) {
-    return { kind: 'refuse', reason: err instanceof AccountProxyUnavailableError ? err.why : (err as Error).message }
+export function accountRouteOver(source: AccountProxyRulesSource): (accountId: unknown) => AccountRoute {
+  return (accountId) => {
+    const n = usableId(accountId)
+    if (n === undefined) return routeFromProxyRules(null)
+    let rules: string | null
+    try {
+      rules = source.getProxyRulesForAccount(n)
+    } catch (err) {
+      return { kind: 'refuse', reason: err instanceof AccountProxyUnavailableError ? err.why : (err as Error).message }
+    }
+    return routeFromProxyRules(rules)
   }
-  return routeFromProxyRules(rules)
 }

@@ -3,6 +3,7 @@
 import axios from 'axios'
 import type { CookieRecord } from '../../bridge/types'
 import { agentsFor, httpTransportForAccount, usableAccountId } from '../mp/transport/transport'
+import type { RouteFor } from '../mp/transport/mp-context'
 import { logMpWechatClientResponse } from '../mp/transport/response-log'
 import { APP_CONFIG } from '../shell/config/app-config'
 import { MP_REFERER, getBrowserUserAgent } from '../shell/net/http-helpers'
@@ -22,12 +23,17 @@ export interface DirectReply {
 }
 
 /**
- * A GET to WeChat outside any browser profile, certificates verified, redirects followed. With an
- * account id it goes through that account's proxy (an unreadable proxy setting fails, never goes
+ * A GET to WeChat outside any browser profile, certificates verified, redirects followed. For an
+ * account with a usable id it goes the account's route (an unreadable proxy setting fails, never goes
  * direct), so WeChat sees the account at the address the user gave it; without one it goes direct.
  */
-export async function mpDirectGet(url: string, headers: Record<string, string>, timeoutMs: number, accountId?: unknown): Promise<DirectReply> {
-  const route = usableAccountId(accountId) === undefined ? ({ kind: 'direct' } as const) : httpTransportForAccount(accountId)
+export async function mpDirectGet(
+  url: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+  account?: { id: unknown; routeFor: RouteFor },
+): Promise<DirectReply> {
+  const route = !account || usableAccountId(account.id) === undefined ? ({ kind: 'direct' } as const) : httpTransportForAccount(account.routeFor, account.id)
   const { httpAgent, httpsAgent } = agentsFor(route)
   try {
     const res = await axios.get<ArrayBuffer>(url, {
@@ -64,6 +70,7 @@ export function mpHomeUrl(token: unknown): string {
 
 /** Whether WeChat still takes the stored session: 'expired', 'valid', or 'unknown' when it did not answer. */
 export async function checkStoredMpSession(
+  routeFor: RouteFor,
   token: unknown,
   cookies: readonly CookieRecord[],
   accountId?: unknown,
@@ -73,7 +80,7 @@ export async function checkStoredMpSession(
       mpHomeUrl(token),
       { Cookie: cookiePairs(cookies, '; '), 'User-Agent': SESSION_CHECK_UA },
       SESSION_CHECK_TIMEOUT_MS,
-      accountId,
+      { id: accountId, routeFor },
     )
     return isExpiredHomeReply(r.headers) ? 'expired' : 'valid'
   } catch (err) {

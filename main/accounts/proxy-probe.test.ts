@@ -5,9 +5,9 @@ import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
 import { startIpEchoSim, type IpEchoSim } from '../../simulators/outside/ip-echo-sim'
 import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-proxy'
 import { useSettings } from '../shell/config/settings'
-import { installAccountProxyStore } from './account-proxies'
+import { accountRouteOver, type AccountProxyRulesSource } from './account-proxies'
 import type { NormalizedProxyEntry } from './account-proxies-rules'
-import { pickEgressHint, probeAccountProxy, setProbeProxySource } from './proxy-probe'
+import { pickEgressHint, probeAccountProxy as probeIn, type ProbeProxySource } from './proxy-probe'
 import { classifyProbeError, COMMON_SUGGESTIONS } from './proxy-probe-texts'
 
 let cloud: CloudSim
@@ -36,13 +36,8 @@ beforeAll(async () => {
   staller = net.createServer(() => {})
   await new Promise<void>((r) => staller.listen(0, '127.0.0.1', () => r()))
   useSettings({ BACKEND_URL: cloud.url, EXTRA_CA_CERTS: ca.caFile, ...echo.settings })
-  const source = { getAccountProxyEntry: (id: unknown) => entries.get(Number(id)) ?? null, getProxyRulesForAccount: (id: unknown) => rules.get(Number(id)) ?? null }
-  installAccountProxyStore(source)
-  setProbeProxySource(source)
 })
 afterAll(async () => {
-  installAccountProxyStore(undefined)
-  setProbeProxySource(undefined)
   staller.close()
   await Promise.all([cloud.close(), echo.close(), openProxy.close(), authProxy.close()])
 })
@@ -52,6 +47,13 @@ beforeEach(() => {
   cloud.server.reset()
   echo.server.reset()
 })
+
+/** A store's face over the test's tables, its route decided by the store's own rule. */
+function storeOf(s: Omit<ProbeProxySource, 'accountRoute'>): ProbeProxySource {
+  return { ...s, accountRoute: accountRouteOver(s as AccountProxyRulesSource) }
+}
+const source = storeOf({ getAccountProxyEntry: (id: unknown) => entries.get(Number(id)) ?? null, getProxyRulesForAccount: (id: unknown) => rules.get(Number(id)) ?? null })
+const probeAccountProxy = (id: number, timeoutMs?: number) => probeIn(source, id, timeoutMs)
 
 const publicLabels = () => [`公网 IP 查询（${new URL(echo.server.url).host}）`, `公网 IP 查询（${new URL(echo.jsonServer.url).host}）`]
 
@@ -110,13 +112,8 @@ describe('probeAccountProxy', () => {
   })
 
   it('refuses to test a configured proxy that cannot be read', async () => {
-    const broken = { getAccountProxyEntry: () => form(1), getProxyRulesForAccount: () => { throw new Error('store not ready') } }
-    setProbeProxySource(broken)
-    try {
-      expect(await probeAccountProxy(3)).toMatchObject({ ok: false, message: 'store not ready', triedUrls: [] })
-    } finally {
-      setProbeProxySource({ getAccountProxyEntry: (id: unknown) => entries.get(Number(id)) ?? null, getProxyRulesForAccount: (id: unknown) => rules.get(Number(id)) ?? null })
-    }
+    const broken = storeOf({ getAccountProxyEntry: () => form(1), getProxyRulesForAccount: () => { throw new Error('store not ready') } })
+    expect(await probeIn(broken, 3)).toMatchObject({ ok: false, message: 'store not ready', triedUrls: [] })
   })
 })
 

@@ -4,7 +4,8 @@ import axios from 'axios'
 import { get_backend_url } from '../shell/net/app-utils'
 import { agentsFor, httpTransportForAccount } from '../mp/transport/transport'
 import type { AccountTransport } from '../mp/transport/types'
-import { getProxyRulesForAccount as facadeRules } from './account-proxies'
+import type { AccountProxyRulesSource } from './account-proxies'
+import type { RouteFor } from '../mp/transport/mp-context'
 import type { NormalizedProxyEntry } from './account-proxies-rules'
 import { PROBE_DISABLED_MESSAGE, PROBE_NO_EFFECTIVE_MESSAGE, probeFailure, publicProbeEndpoints, type ProbeFailure } from './proxy-probe-texts'
 import type { ProbeGeo, ProbeSuccess, ProxyProbeResult } from '../../bridge/types'
@@ -19,17 +20,10 @@ const GEO_DIRECT_MAX_MS = 10_000
 const EGRESS_MAX = 128
 const GEO_IP_MAX = 45
 
-/** What the probe reads of the proxy store. */
-export interface ProbeProxySource {
+/** What the probe reads of the proxy store: the entry, its rules and the route the account's requests take. */
+export interface ProbeProxySource extends AccountProxyRulesSource {
   getAccountProxyEntry(accountId: unknown): NormalizedProxyEntry | null
-  getProxyRulesForAccount?(accountId: unknown): string | null
-}
-
-let source: ProbeProxySource | undefined
-
-/** Start-up hands the probe the proxy store. */
-export function setProbeProxySource(s: ProbeProxySource | undefined): void {
-  source = s
+  accountRoute: RouteFor
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -100,11 +94,11 @@ export function hasGeoFields(g: Partial<ProbeGeo> | undefined): g is ProbeGeo {
   return !!g && !!(g.country || g.region || g.city)
 }
 
-export async function fetchGeoViaAccountProxy(accountId: number, timeoutMs: number): Promise<ProbeGeo | undefined> {
+export async function fetchGeoViaAccountProxy(routeFor: RouteFor, accountId: number, timeoutMs: number): Promise<ProbeGeo | undefined> {
   const url = publicProbeEndpoints().geo
   if (!url) return undefined
   try {
-    const r = await get(httpTransportForAccount(accountId), url.href, { Accept: 'application/json', 'User-Agent': PROBE_UA }, Math.min(timeoutMs, GEO_VIA_PROXY_MAX_MS), PROBE_MAX_REDIRECTS)
+    const r = await get(httpTransportForAccount(routeFor, accountId), url.href, { Accept: 'application/json', 'User-Agent': PROBE_UA }, Math.min(timeoutMs, GEO_VIA_PROXY_MAX_MS), PROBE_MAX_REDIRECTS)
     if (!ok2xx(r.status) || !isObj(r.data)) return undefined
     const d = r.data
     const geo = { country: trimmed(d.country), region: typeof d.region === 'string' ? d.region.trim() : trimmed(d.region_name), city: trimmed(d.city) }
@@ -145,15 +139,15 @@ function probeUrls(): string[] {
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
-/** Tests the saved proxy of the account; never fails. */
-export async function probeAccountProxy(accountId: number, timeoutMs = PROBE_TIMEOUT_MS): Promise<ProxyProbeResult> {
+/** Tests the saved proxy of the account in the store; never fails. */
+export async function probeAccountProxy(source: ProbeProxySource, accountId: number, timeoutMs = PROBE_TIMEOUT_MS): Promise<ProxyProbeResult> {
   let entry: NormalizedProxyEntry | null
   let rules: string | null
   let route: AccountTransport
   try {
-    entry = source ? source.getAccountProxyEntry(accountId) : null
-    rules = (source?.getProxyRulesForAccount ?? facadeRules)(accountId)
-    if (rules) route = httpTransportForAccount(accountId)
+    entry = source.getAccountProxyEntry(accountId)
+    rules = source.getProxyRulesForAccount(accountId)
+    if (rules) route = httpTransportForAccount(source.accountRoute, accountId)
   } catch (err) {
     // a configured proxy that cannot be read is refused, never tested direct
     return probeFailure(errorText(err), [])
@@ -173,7 +167,7 @@ export async function probeAccountProxy(accountId: number, timeoutMs = PROBE_TIM
       if (ok2xx(r.status)) {
         const ms = Date.now() - t0
         const egressHint = pickEgressHint(r.status, r.data)
-        let geo = await fetchGeoViaAccountProxy(accountId, timeoutMs)
+        let geo = await fetchGeoViaAccountProxy(source.accountRoute, accountId, timeoutMs)
         if (!geo && egressHint) geo = await fetchGeoByIpDirect(egressHint, timeoutMs)
         const out: ProbeSuccess = { ok: true, url, status: r.status, ms, bodySnippet: bodySnippet(r.data), triedUrls: [...tried] }
         if (egressHint) out.egressHint = egressHint

@@ -53,6 +53,7 @@ async function openTab(platformUrl = SITE, stored: CookieRecord[] = []) {
     partition: view.profile.id,
     webview: view,
     tabWin: win,
+    routeFor: () => ({ kind: 'direct' }),
     user: {
       id: 31,
       platform_id: 6,

@@ -30,8 +30,8 @@ import { batchWxAggregateSafe } from './stats/stat-aggregate'
 import { batchWechatData } from './stats/stat-dashboard'
 import type { MpContext } from './transport/mp-context'
 
-/** What the operations share (the account's route, the clock); filled in by the MP client. */
-export type MpOperationsContext = object
+/** What the operations share: the account's route, the clock, the MP origin and settings. */
+export type MpOperationsContext = MpContext
 
 /** An operation as the doors call it: a leading shared context, where it takes one, already bound. */
 export type Bound<F> = F extends (...args: infer P) => infer R ? (P extends [MpContext, ...infer A] ? (...args: A) => R : F) : F
@@ -91,49 +91,53 @@ export interface MpOperations {
 
 /** The operations bound to one context; start-up builds them once. */
 export function createMpOperations(ctx: MpOperationsContext): MpOperations {
-  void ctx
+  const bind =
+    <A extends unknown[], R>(op: (ctx: MpContext, ...args: A) => R) =>
+    (...args: A): R =>
+      op(ctx, ...args)
   return {
-    listAppmsgsInDraftBox,
-    getAppmsgInDraftBox,
-    listAppmsgUpdateHistory,
-    getHistoryAppmsg,
-    deleteAppmsg,
-    listAppmsgsInPublishForQuerys,
-    searchAppmsgsInPublishForQuerys,
+    listAppmsgsInDraftBox: bind(listAppmsgsInDraftBox),
+    getAppmsgInDraftBox: bind(getAppmsgInDraftBox),
+    listAppmsgUpdateHistory: bind(listAppmsgUpdateHistory),
+    getHistoryAppmsg: bind(getHistoryAppmsg),
+    deleteAppmsg: bind(deleteAppmsg),
+    listAppmsgsInPublishForQuerys: bind(listAppmsgsInPublishForQuerys),
+    searchAppmsgsInPublishForQuerys: bind(searchAppmsgsInPublishForQuerys),
+    // the grouping is asked of the cloud, not of WeChat: it takes no context
     groupAppMsgs: handleGroupAppMsgsInvoke,
-    saveAppMsgWechatPhase: handleSaveAppMsgWechatPhaseInvoke,
-    publishAppmsg,
-    checkAppmsgCopyrightStat,
-    copyrightStatEventJsonStrings,
-    publishQrcodeInitLocal,
-    publishQrcodePollOnceLocal,
-    runAppmsgSyncToOtherAccountsJob,
-    listFiles,
-    listVideos,
-    deleteFile,
-    deleteVideo,
-    uploadMaterialImage,
-    batchWxUploadImg,
-    initVideoUpload,
-    uploadVideoBlock,
-    uploadFinish,
-    uploadVideoCover,
-    smartCropCover,
-    cropMultiCover,
-    saveVideo,
-    searchMiniApp,
-    searchBiz,
-    searchMpvAccount,
-    searchMpvVideo,
-    searchMpvLive,
-    getShopCommodity,
-    getWindowProduct,
-    getLinkInfo,
-    getRegions,
-    getWxGroupList,
-    batchWechatData,
-    batchWxAggregateSafe,
-    mpWechatProxy: handleMpWechatProxyInvoke,
-    localExtractMpArticleUrlUseRequest,
+    saveAppMsgWechatPhase: bind(handleSaveAppMsgWechatPhaseInvoke),
+    publishAppmsg: bind(publishAppmsg),
+    checkAppmsgCopyrightStat: bind(checkAppmsgCopyrightStat),
+    copyrightStatEventJsonStrings: bind(copyrightStatEventJsonStrings),
+    publishQrcodeInitLocal: bind(publishQrcodeInitLocal),
+    publishQrcodePollOnceLocal: bind(publishQrcodePollOnceLocal),
+    runAppmsgSyncToOtherAccountsJob: bind(runAppmsgSyncToOtherAccountsJob),
+    listFiles: bind(listFiles),
+    listVideos: bind(listVideos),
+    deleteFile: bind(deleteFile),
+    deleteVideo: bind(deleteVideo),
+    uploadMaterialImage: bind(uploadMaterialImage),
+    batchWxUploadImg: bind(batchWxUploadImg),
+    initVideoUpload: bind(initVideoUpload),
+    uploadVideoBlock: bind(uploadVideoBlock),
+    uploadFinish: bind(uploadFinish),
+    uploadVideoCover: bind(uploadVideoCover),
+    smartCropCover: bind(smartCropCover),
+    cropMultiCover: bind(cropMultiCover),
+    saveVideo: bind(saveVideo),
+    searchMiniApp: bind(searchMiniApp),
+    searchBiz: bind(searchBiz),
+    searchMpvAccount: bind(searchMpvAccount),
+    searchMpvVideo: bind(searchMpvVideo),
+    searchMpvLive: bind(searchMpvLive),
+    getShopCommodity: bind(getShopCommodity),
+    getWindowProduct: bind(getWindowProduct),
+    getLinkInfo: bind(getLinkInfo),
+    getRegions: bind(getRegions),
+    getWxGroupList: bind(getWxGroupList),
+    batchWechatData: bind(batchWechatData),
+    batchWxAggregateSafe: bind(batchWxAggregateSafe),
+    mpWechatProxy: bind(handleMpWechatProxyInvoke),
+    localExtractMpArticleUrlUseRequest: bind(localExtractMpArticleUrlUseRequest),
   }
 }

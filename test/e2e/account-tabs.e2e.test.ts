@@ -2,7 +2,7 @@ import { writeSessionRecord } from '../../bridge/session-record'
 import { EventEmitter } from 'node:events'
 import { EVENT_TAGS, RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
 import type { ChromiumAccountView } from '../../desktop/chromium/account-view'
-import { installAccountProxyStore } from '../../main/accounts/account-proxies'
+import { accountRouteOver } from '../../main/accounts/account-proxies'
 import { registerAccountViews } from '../../main/accounts/account-views'
 import type { AccountGatewayPool } from '../../main/accounts/gateway-proxy'
 import { openLoginCheckView } from '../../main/accounts/login-check-view'
@@ -53,12 +53,12 @@ describe('account tabs on the MP simulator, each behind its own proxy', () => {
     const proc = Object.assign(new EventEmitter(), { platform: process.platform })
     run = await startApp({ proc })
     run.sims.mp.state.accounts.push({ ...A }, { ...B })
-    installAccountProxyStore({
+    const routeFor = accountRouteOver({
       getProxyRulesForAccount: (id) =>
         id === 101 ? `http=${http.url};https=${http.url}` : id === 102 ? `socks5=${socks.url}` : null,
     })
     const installed = TabbedWindow.channelInstaller
-    gateways = registerAccountViews()
+    gateways = registerAccountViews(routeFor)
     win = run.core.mainWindow!
     if (!installed) installTabChannels(win)
     received = recordControlPageSends(win)

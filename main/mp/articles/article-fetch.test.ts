@@ -1,7 +1,6 @@
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
 import { startSimServer } from '../../../simulators/framework/sim-server'
-import { getSettings, useSettings } from '../../shell/config/settings'
 import { detectWechatUrlType } from './wechat-url-type'
 import { httpsGet, localExtractMpArticleUrlUseRequest, getDefaultHeader } from './article-fetch'
 
@@ -9,9 +8,8 @@ let env: MpTestEnv
 let cloud: CloudSim
 const COOKIE = 'wxuin=123; pass_ticket=abc'
 beforeAll(async () => {
-  env = await startMpTestEnv()
   cloud = await startCloudSim()
-  useSettings({ ...getSettings(), BACKEND_URL: cloud.url, MP_ARTICLE_FETCH_COOKIE: COOKIE })
+  env = await startMpTestEnv({ mp: { MP_ARTICLE_FETCH_COOKIE: COOKIE }, shell: { BACKEND_URL: cloud.url } })
 })
 afterAll(async () => {
   await env.close()
@@ -45,15 +43,15 @@ describe('httpsGet', () => {
   it('sends the Cookie only to the article host over HTTPS and drops it on a redirect to another host', async () => {
     const other = `https://localhost:${env.mp.server.port}/s/sim-article-1`
     env.mp.server.script('/s/moved', { status: 302, headers: { Location: other } })
-    const html = await httpsGet(at('/s/moved'), getDefaultHeader(at('/s/moved')), 5000)
+    const html = await httpsGet(at('/s/moved'), getDefaultHeader(env.ctx, at('/s/moved')), 5000)
     expect(html).toContain('第一段正文')
     const [first, second] = env.mp.server.requests
     expect(first.headers.cookie).toBe(COOKIE)
     expect(second.headers.host).toBe(`localhost:${env.mp.server.port}`)
     expect(second.headers.cookie).toBeUndefined()
     expect(second.headers.referer).toBe(env.mp.url)
-    expect(getDefaultHeader(other).Cookie).toBeUndefined()
-    expect(getDefaultHeader(at('/s/x').replace('https:', 'http:')).Cookie).toBeUndefined()
+    expect(getDefaultHeader(env.ctx, other).Cookie).toBeUndefined()
+    expect(getDefaultHeader(env.ctx, at('/s/x').replace('https:', 'http:')).Cookie).toBeUndefined()
   })
 
   it('drops the Cookie on a redirect to the same host on another port, and keeps it on the same origin', async () => {
@@ -64,10 +62,10 @@ describe('httpsGet', () => {
       expect(new URL(otherPort).hostname).toBe(new URL(env.mp.url).hostname)
       env.mp.server.script('/s/moved', { status: 302, headers: { Location: '/s/again' } })
       env.mp.server.script('/s/again', { status: 302, headers: { Location: otherPort } })
-      expect(await httpsGet(at('/s/moved'), getDefaultHeader(at('/s/moved')), 5000)).toBe('other server')
+      expect(await httpsGet(at('/s/moved'), getDefaultHeader(env.ctx, at('/s/moved')), 5000)).toBe('other server')
       expect(env.mp.server.requests.map((r) => r.headers.cookie)).toEqual([COOKIE, COOKIE])
       expect(elsewhere.requests[0].headers.cookie).toBeUndefined()
-      expect(getDefaultHeader(otherPort).Cookie).toBeUndefined()
+      expect(getDefaultHeader(env.ctx, otherPort).Cookie).toBeUndefined()
     } finally {
       await elsewhere.close()
     }
@@ -100,7 +98,7 @@ describe('localExtractMpArticleUrlUseRequest', () => {
   const long = () => `${env.mp.url}/s?__biz=mid&idx=1&sn=sim-article-1&chksm=abc`
 
   it('turns a long link into the cloud short link first, with the user token', async () => {
-    const html = await localExtractMpArticleUrlUseRequest(long(), 5000, 'demo-token-1')
+    const html = await localExtractMpArticleUrlUseRequest(env.ctx, long(), 5000, 'demo-token-1')
     expect(html).toContain('第一段正文')
     const [shorten] = cloud.server.requestsTo('/mapi/wechat_link_shorten')
     expect(shorten.headers.authorization).toBe('Bearer demo-token-1')
@@ -110,7 +108,7 @@ describe('localExtractMpArticleUrlUseRequest', () => {
 
   it('fetches an ordinary long or temporary link unchanged, without a token or the cloud', async () => {
     const ordinary = `${env.mp.url}/s?__biz=MzA5&mid=2650&idx=1&sn=sim-article-1&tempkey=MTE2Ml9`
-    await localExtractMpArticleUrlUseRequest(ordinary, 5000)
+    await localExtractMpArticleUrlUseRequest(env.ctx, ordinary, 5000)
     expect(env.mp.server.requests.map((r) => r.path + '?' + r.rawQuery)).toEqual([ordinary.slice(env.mp.url.length)])
     expect(cloud.server.requestsTo('/mapi/wechat_link_shorten')).toEqual([])
   })
@@ -119,19 +117,19 @@ describe('localExtractMpArticleUrlUseRequest', () => {
     ['long', () => long(), '长链接转换需要提供用户token'],
     ['temp', () => `${env.mp.url}/s?tempkey=__biz&sn=sim-article-1`, '临时链接转换需要提供用户token'],
   ])('a %s link without a token fails', async (_k, link, text) => {
-    await expect(localExtractMpArticleUrlUseRequest(link(), 5000)).rejects.toThrow(text)
+    await expect(localExtractMpArticleUrlUseRequest(env.ctx, link(), 5000)).rejects.toThrow(text)
     expect(env.mp.server.requests).toHaveLength(0)
   })
 
   it('reports a refused conversion with the cloud message', async () => {
-    await expect(localExtractMpArticleUrlUseRequest(long(), 5000, 'wrong-token')).rejects.toThrow(/^链接转换失败: /)
+    await expect(localExtractMpArticleUrlUseRequest(env.ctx, long(), 5000, 'wrong-token')).rejects.toThrow(/^链接转换失败: /)
     cloud.server.script('/mapi/wechat_link_shorten', { body: { code: 500 } })
-    await expect(localExtractMpArticleUrlUseRequest(long(), 5000, 'demo-token-1')).rejects.toThrow('链接转换失败: 转换失败')
+    await expect(localExtractMpArticleUrlUseRequest(env.ctx, long(), 5000, 'demo-token-1')).rejects.toThrow('链接转换失败: 转换失败')
   })
 
   it('drops a non-empty chksm and keeps an empty one', async () => {
-    await localExtractMpArticleUrlUseRequest(`${env.mp.url}/s?tempkey=x&chksm=abc&a=1`, 5000)
-    await localExtractMpArticleUrlUseRequest(`${env.mp.url}/s?chksm=&a=1`, 5000)
+    await localExtractMpArticleUrlUseRequest(env.ctx, `${env.mp.url}/s?tempkey=x&chksm=abc&a=1`, 5000)
+    await localExtractMpArticleUrlUseRequest(env.ctx, `${env.mp.url}/s?chksm=&a=1`, 5000)
     expect(env.mp.server.requests.map((r) => r.rawQuery)).toEqual(['tempkey=x&a=1', 'chksm=&a=1'])
   })
 })

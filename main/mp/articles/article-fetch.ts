@@ -4,7 +4,7 @@ import http from 'node:http'
 import https from 'node:https'
 import { APP_CONFIG } from '../../shell/config/app-config'
 import { postJsonToEditorApi } from '../../shell/net/http-helpers'
-import { getSettings } from '../../shell/config/settings'
+import type { MpContext } from '../transport/mp-context'
 import { trustedCaList } from '../../shell/config/tls-trust'
 import { logMpWechatClientResponse } from '../transport/response-log'
 import { detectWechatUrlType } from './wechat-url-type'
@@ -33,20 +33,20 @@ function parseHttpUrl(text: string): URL {
  * True for an HTTPS URL of WeChat's article origin (the MP web origin: scheme, host and port), the
  * one place the article Cookie may go; another port of the same host is another server.
  */
-export function isWechatArticleHttpsUrl(url: string): boolean {
+export function isWechatArticleHttpsUrl(ctx: MpContext, url: string): boolean {
   try {
     const u = new URL(url)
-    return u.protocol === 'https:' && u.origin === new URL(APP_CONFIG.MP_WECHAT_BASE_URL).origin
+    return u.protocol === 'https:' && u.origin === new URL(ctx.origin).origin
   } catch {
     return false
   }
 }
 
 /** Referer, User-Agent and, for WeChat's article host over HTTPS only, the settings' Cookie. */
-export function getDefaultHeader(url: string): Record<string, string> {
-  const headers: Record<string, string> = { Referer: APP_CONFIG.MP_WECHAT_BASE_URL, 'User-Agent': ARTICLE_FETCH_UA }
-  const cookie = getSettings().MP_ARTICLE_FETCH_COOKIE ?? ''
-  if (cookie && isWechatArticleHttpsUrl(url)) headers.Cookie = cookie
+export function getDefaultHeader(ctx: MpContext, url: string): Record<string, string> {
+  const headers: Record<string, string> = { Referer: ctx.origin, 'User-Agent': ARTICLE_FETCH_UA }
+  const cookie = ctx.settings.MP_ARTICLE_FETCH_COOKIE ?? ''
+  if (cookie && isWechatArticleHttpsUrl(ctx, url)) headers.Cookie = cookie
   return headers
 }
 
@@ -143,6 +143,7 @@ export async function convertLongUrlToShort(link: string, cloudToken: string): P
 
 /** The article page's HTML; temporary and long links become short links first, which needs the cloud token. */
 export async function localExtractMpArticleUrlUseRequest(
+  ctx: MpContext,
   link: string,
   timeoutMs: number = APP_CONFIG.DEFAULT_TIMEOUT,
   cloudToken?: string,
@@ -157,5 +158,5 @@ export async function localExtractMpArticleUrlUseRequest(
   // chksm is a sharing checksum; the article page is the same without it
   if (u.searchParams.get('chksm')) u.searchParams.delete('chksm')
   const url = u.toString()
-  return httpsGet(url, getDefaultHeader(url), timeoutMs)
+  return httpsGet(url, getDefaultHeader(ctx, url), timeoutMs)
 }

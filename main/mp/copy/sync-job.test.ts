@@ -17,7 +17,7 @@ const BEARER = 'demo-token-1'
 
 beforeAll(async () => {
   cloud = await startCloudSim()
-  env = await startMpTestEnv({ BACKEND_URL: cloud.url })
+  env = await startMpTestEnv({ shell: { BACKEND_URL: cloud.url } })
   installMpWorkers()
 })
 afterAll(async () => {
@@ -72,8 +72,8 @@ function fakePage(closeAfter = Infinity) {
   }
 }
 
-const run = async (req: Parameters<typeof runAppmsgSyncToOtherAccountsJob>[1], page = fakePage()) => {
-  await runAppmsgSyncToOtherAccountsJob(page, { source: 'material_lib', token: BEARER, source_wechat_id: 1001, source_appmsgid: 42, ...req })
+const run = async (req: Parameters<typeof runAppmsgSyncToOtherAccountsJob>[2], page = fakePage()) => {
+  await runAppmsgSyncToOtherAccountsJob(env.ctx, page, { source: 'material_lib', token: BEARER, source_wechat_id: 1001, source_appmsgid: 42, ...req })
   return page
 }
 const draftsOf = (a: MpAccount) => [...env.mp.state.drafts.values()].filter((d) => d.account === a.name)

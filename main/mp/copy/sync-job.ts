@@ -8,6 +8,7 @@ import { processOne } from './sync-target'
 import { WECHAT_SYNC_MAX_MATERIAL_ITEMS } from './sync-material-prep'
 import type { MaterialItem } from '../transport/types'
 import type { SyncAccountProgress, SyncJobRequest, SyncProgressEvent, SyncReplyPage, SyncResult, SyncTarget } from './sync-types'
+import type { MpContext } from '../transport/mp-context'
 
 export const SYNC_REPLY_TAG = 'appmsg-ret:syncToOtherAccounts'
 export const SYNC_CONCURRENT_MIN = 3
@@ -106,7 +107,7 @@ function finalDesc(r: SyncResult): string {
 }
 
 /** Runs the whole job; every outcome, a fatal one included, ends in a final event. */
-export async function runAppmsgSyncToOtherAccountsJob(page: SyncReplyPage, req: SyncJobRequest): Promise<void> {
+export async function runAppmsgSyncToOtherAccountsJob(ctx: MpContext, page: SyncReplyPage, req: SyncJobRequest): Promise<void> {
   const source = String(req.source ?? '')
   const bearer = String(req.token ?? '')
   const targets = dedupeSyncTargets(req.targets)
@@ -134,7 +135,7 @@ export async function runAppmsgSyncToOtherAccountsJob(page: SyncReplyPage, req: 
       p.step(30 + finished * (65 / n) * 0.7, `正在同步 ${n} 个账号 (最大并发${batch})...`)
       const slice = targets.slice(start, start + batch)
       await Promise.all(
-        slice.map((t, k) => processOne({ bearer, result: p.result, row: p.rows[start + k], source: src.list, sourceIds }, t)),
+        slice.map((t, k) => processOne({ mp: ctx, bearer, result: p.result, row: p.rows[start + k], source: src.list, sourceIds }, t)),
       )
       finished += slice.length
       p.step(Math.min(95, 30 + (finished * 65) / n), `保存数据 ${finished}/${n}`)

@@ -8,6 +8,7 @@ import { hardenMaterialListAfter200002, prepareMaterialListForSyncToOther } from
 import { logSyncError, logSyncStep, summarizeMaterialListForLog, targetIdsForLog } from './sync-log'
 import type { MaterialItem, WechatSavePhaseResult } from '../transport/types'
 import type { SyncAccountProgress, SyncResult, SyncTarget } from './sync-types'
+import type { MpContext } from '../transport/mp-context'
 import { MpInvalidInputError } from '../transport/errors'
 
 export const VIDEO_FILE_ID_MISSING = '视频 CDN 换绑失败：缺少 file_id'
@@ -53,11 +54,11 @@ export function persistNewMsgIds(reply: unknown): number[] {
 const accountFields = (t: SyncTarget) => ({ cookies: String(t.cookies ?? ''), token: t.token, account_id: t.account_id })
 
 /** Re-hosts each video cover on the target so the target owns a file id for its crops. */
-export async function applyVideoCdnForTarget(list: MaterialItem[], target: SyncTarget): Promise<void> {
+export async function applyVideoCdnForTarget(ctx: MpContext, list: MaterialItem[], target: SyncTarget): Promise<void> {
   for (const it of list) {
     if (Number(it.item_show_type) !== 5 || typeof it.cdn_url !== 'string' || !it.cdn_url) continue
     logSyncStep('videoCdnStart', { target: targetIdsForLog(target), vid: it.vid })
-    const r = await changeCdnUrlClient({ cdn_url: it.cdn_url, ...accountFields(target) })
+    const r = await changeCdnUrlClient(ctx, { cdn_url: it.cdn_url, ...accountFields(target) })
     const fileId = Number(r.file_id)
     if (!Number.isFinite(fileId) || fileId <= 0) throw new MpInvalidInputError(VIDEO_FILE_ID_MISSING)
     it.crop_list_json_str = buildVideoCropJsonStr(Math.trunc(fileId))
@@ -65,8 +66,8 @@ export async function applyVideoCdnForTarget(list: MaterialItem[], target: SyncT
   }
 }
 
-export function runWechatPhaseForTarget(list: MaterialItem[], target: SyncTarget): Promise<WechatSavePhaseResult> {
-  return runSaveAppMsgWechatPhase({
+export function runWechatPhaseForTarget(ctx: MpContext, list: MaterialItem[], target: SyncTarget): Promise<WechatSavePhaseResult> {
+  return runSaveAppMsgWechatPhase(ctx, {
     ...accountFields(target),
     token: target.token === undefined ? undefined : String(target.token),
     appmsgid: 0,
@@ -78,6 +79,8 @@ export function runWechatPhaseForTarget(list: MaterialItem[], target: SyncTarget
 }
 
 export interface TargetContext {
+  /** what the MP operations share */
+  mp: MpContext
   /** the user's cloud bearer token */
   bearer: string
   result: SyncResult
@@ -92,10 +95,10 @@ const setRow = (row: SyncAccountProgress, status: SyncAccountProgress['status'],
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 /** Saves the WeChat draft, retrying once after a parameter error; answers the last phase result. */
-async function saveDraft(list: MaterialItem[], target: SyncTarget): Promise<WechatSavePhaseResult> {
+async function saveDraft(ctx: MpContext, list: MaterialItem[], target: SyncTarget): Promise<WechatSavePhaseResult> {
   const ids = targetIdsForLog(target)
   logSyncStep('wechatPhase', { target: ids, items: summarizeMaterialListForLog(list) })
-  let phase = await runWechatPhaseForTarget(list, target)
+  let phase = await runWechatPhaseForTarget(ctx, list, target)
   const logDone = (p: WechatSavePhaseResult) => {
     const b = baseRespOfPhase(p)
     logSyncStep('wechatPhaseDone', { target: ids, ok: p.ok, ret: b?.ret, err_msg: b?.err_msg, appmsgid: p.appmsgid, code: p.code })
@@ -104,7 +107,7 @@ async function saveDraft(list: MaterialItem[], target: SyncTarget): Promise<Wech
   if (!phase.ok && isWechatRet200002(baseRespOfPhase(phase)?.ret, phaseFailureReason(phase))) {
     logSyncStep('retry200002', { target: ids, attempt: 2 })
     logSyncStep('prepareMaterialRetry', { target: ids, ...hardenMaterialListAfter200002(list) })
-    phase = await runWechatPhaseForTarget(list, target)
+    phase = await runWechatPhaseForTarget(ctx, list, target)
     logDone(phase)
   }
   return phase
@@ -146,9 +149,9 @@ export async function processOne(ctx: TargetContext, target: SyncTarget): Promis
     const prepared = prepareMaterialListForSyncToOther(ctx.source)
     const { items, ...counts } = prepared
     logSyncStep('prepareMaterial', { target: ids, ...counts, items: summarizeMaterialListForLog(items) })
-    await applyVideoCdnForTarget(items, target)
+    await applyVideoCdnForTarget(ctx.mp, items, target)
     setRow(row, 'processing', 50)
-    const phase = await saveDraft(items, target)
+    const phase = await saveDraft(ctx.mp, items, target)
     if (!phase.ok) {
       reason = phaseFailureReason(phase)
       const ret = baseRespOfPhase(phase)?.ret

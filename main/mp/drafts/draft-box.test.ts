@@ -42,7 +42,7 @@ describe('draft list', () => {
   ])('account %s, kind %s, type %s asks for action=%s', async (account_id, draftListKind, item_show_type, action, n) => {
     seedDraft(env, 800001, ['图文'], { itemShowType: 0, updatedAt: 1 })
     seedDraft(env, 800002, ['图片消息'], { itemShowType: 8, updatedAt: 2 })
-    const ret = await listAppmsgsInDraftBox({ ...base(), account_id, draftListKind, item_show_type, query: '' })
+    const ret = await listAppmsgsInDraftBox(env.ctx, { ...base(), account_id, draftListKind, item_show_type, query: '' })
     expect(env.mp.server.requestsTo('/cgi-bin/appmsg')[0].query).toContainEqual(['action', action])
     expect(ret).toMatchObject({ success: true, file_cnt: expect.any(Object) })
     expect((ret as { items: unknown[] }).items).toHaveLength(n)
@@ -56,10 +56,10 @@ describe('draft list', () => {
       picture_page_info_list: [{ url: 'https://img.example.test/p1.png', width: 1080, height: 1440 }],
     }
     const article: MaterialItem = { item_show_type: 0, title: '图文', content_noencode: '<p>a</p>', cdn_url: 'https://img.example.test/c.png' }
-    const saved = await Promise.all([[picture], [article]].map((l) => saveMaterialToWechatClient(env.cookie, env.account.token, 0, l, 1)))
+    const saved = await Promise.all([[picture], [article]].map((l) => saveMaterialToWechatClient(env.ctx, env.cookie, env.account.token, 0, l, 1)))
     expect(saved.map((o) => o.message)).toEqual(['导入素材成功', '导入素材成功'])
     const typed = async (item_show_type: number) =>
-      (await listAppmsgsInDraftBox({ ...base(), account_id: 1, draftListKind: 'list_typed', item_show_type, query: '' })) as {
+      (await listAppmsgsInDraftBox(env.ctx, { ...base(), account_id: 1, draftListKind: 'list_typed', item_show_type, query: '' })) as {
         items: { app_id: number; multi_item: { title: string; item_show_type: number }[] }[]
       }
     const pictures = await typed(8)
@@ -69,21 +69,21 @@ describe('draft list', () => {
 
   it('pages with begin and count, and drops a card repeated across WeChat\'s answer', async () => {
     for (let i = 0; i < 5; i++) seedDraft(env, 810000 + i, [`第${i}篇`], { updatedAt: 100 - i })
-    const ret = await listAppmsgsInDraftBox({ ...base(), account_id: 1, begin: 2, count: 2 })
+    const ret = await listAppmsgsInDraftBox(env.ctx, { ...base(), account_id: 1, begin: 2, count: 2 })
     expect((ret as { items: { app_id: number }[] }).items.map((c) => c.app_id)).toEqual([810002, 810003])
     env.mp.server.script('/cgi-bin/appmsg', {
       body: { base_resp: { ret: 0 }, app_msg_info: { item: [{ app_id: 1 }, { app_id: 1 }, {}, {}], file_cnt: 4 } },
     })
-    expect(await listAppmsgsInDraftBox({ ...base(), account_id: 1 })).toEqual({ success: true, items: [{ app_id: 1 }, {}, {}], file_cnt: 4 })
+    expect(await listAppmsgsInDraftBox(env.ctx, { ...base(), account_id: 1 })).toEqual({ success: true, items: [{ app_id: 1 }, {}, {}], file_cnt: 4 })
   })
 })
 
 describe('draft and version detail', () => {
   it('reads the draft object sent as JSON text, each article list a list', async () => {
     seedDraft(env, 820001, ['甲', '乙'])
-    const ret = await getAppmsgInDraftBox({ ...base(), appmsgid: 820001, account_id: 1 })
+    const ret = await getAppmsgInDraftBox(env.ctx, { ...base(), appmsgid: 820001, account_id: 1 })
     expect(ret).toMatchObject({ success: true, appmsg_info: { item: [{ app_id: 820001, multi_item: [{ title: '甲' }, { title: '乙' }] }] } })
-    expect(await getAppmsgInDraftBox({ ...base(), appmsgid: 820999, account_id: 1 })).toEqual({ success: false, err_msg: HISTORY_NOT_FOUND_TEXT })
+    expect(await getAppmsgInDraftBox(env.ctx, { ...base(), appmsgid: 820999, account_id: 1 })).toEqual({ success: false, err_msg: HISTORY_NOT_FOUND_TEXT })
   })
 
   it.each([
@@ -97,7 +97,7 @@ describe('draft and version detail', () => {
   it('the version list follows the edit page and carries the cookie it set', async () => {
     seedDraft(env, 830001, ['版本'])
     draftBoxStateOf(env.mp.state).versions.set(830001, [{ bizmediaid: 1, media_version: 'old', update_time: 1, titles: ['旧'] }])
-    const ret = await listAppmsgUpdateHistory({ ...base(), appmsgid: 830001, account_id: 1 })
+    const ret = await listAppmsgUpdateHistory(env.ctx, { ...base(), appmsgid: 830001, account_id: 1 })
     expect(ret).toMatchObject({ success: true, total: 2, list: [{ bizmediaid: 8300010 }, { media_version: 'old' }] })
     const [warm, list] = env.mp.server.requests
     expect(warm.query).toContainEqual(['f', 'json'])
@@ -109,7 +109,7 @@ describe('draft and version detail', () => {
   it('a warm-up that answers HTML still lets the list request go', async () => {
     env.mp.server.script('/cgi-bin/appmsg', { body: '<html>edit</html>' }, { method: 'GET' })
     env.mp.server.script('/cgi-bin/appmsg', { body: { history_list: [{ v: 1 }] } }, { method: 'POST' })
-    expect(await listAppmsgUpdateHistory({ ...base(), appmsgid: 1, account_id: 1 })).toEqual({ success: true, list: [{ v: 1 }], total: 1 })
+    expect(await listAppmsgUpdateHistory(env.ctx, { ...base(), appmsgid: 1, account_id: 1 })).toEqual({ success: true, list: [{ v: 1 }], total: 1 })
   })
 })
 
@@ -117,7 +117,7 @@ describe('delete', () => {
   it('reports each draft in order and fails the batch when one stayed', async () => {
     ;[840001, 840002, 840003].forEach((id) => seedDraft(env, id, ['删']))
     draftBoxStateOf(env.mp.state).undeletable.add(840002)
-    const ret = await deleteAppmsg({ ...base(), appmsgids: [840001, 840002, 840003], account_id: 1 })
+    const ret = await deleteAppmsg(env.ctx, { ...base(), appmsgids: [840001, 840002, 840003], account_id: 1 })
     expect(ret).toEqual({
       success: false,
       err_msg: 'delete_failed',
@@ -129,7 +129,7 @@ describe('delete', () => {
       ],
     })
     expect([...env.mp.state.drafts.keys()]).toEqual([840002])
-    expect(await deleteAppmsg({ ...base(), appmsgids: [] })).toEqual({ success: true, items: [] })
+    expect(await deleteAppmsg(env.ctx, { ...base(), appmsgids: [] })).toEqual({ success: true, items: [] })
   })
 })
 
@@ -140,7 +140,7 @@ describe('published search', () => {
       { title: '秋天', link: 'https://mp.weixin.qq.com/s/b', appmsgid: 2, publish_time: 2 },
     ])
     env.mp.server.script('/cgi-bin/appmsgpublish', (req) => (req.rawQuery.includes('query=%E6%96%AD') ? { destroy: true } : undefined), { times: 2 })
-    const ret = await searchAppmsgsInPublishForQuerys({ ...base(), querys: ['春天', '断'] })
+    const ret = await searchAppmsgsInPublishForQuerys(env.ctx, { ...base(), querys: ['春天', '断'] })
     expect(ret.items[0]).toMatchObject({ success: true, query: '春天', value: { total_count: 1 } })
     expect(ret.items[1]).toMatchObject({ success: false, query: '断', reason: expect.stringMatching(/.+/) })
   })

@@ -9,11 +9,10 @@ import {
   mpAppmsgEditJsonUrl,
   mpAppmsgEditReferer,
 } from './appmsg-api'
-import { mpNow } from '../transport/clock'
 import { MpBadReplyError } from '../transport/errors'
 import { mergeMpWechatCookieHeader } from '../transport/cookie-merge'
 import { fetchMpWechatJsonResponse } from '../transport/json-get'
-import { defaultMpHeaders, getBrowserUserAgent, mpOrigin, mpAccountGetHeaders } from '../transport/mp-headers'
+import { defaultMpHeaders, getBrowserUserAgent, mpAccountGetHeaders } from '../transport/mp-headers'
 import {
   baseRespOf,
   formatMpNetFetchReason,
@@ -25,6 +24,7 @@ import {
 import { mpWechatGetText, mpWechatPostForm, netFetchForAccount, postMpWechatFormUrlencoded, usableAccountId } from '../transport/transport'
 import type { MpOpResult } from '../transport/types'
 import type { DraftListRequest, DraftDetailRequest, HistoryDetailRequest, HistoryListRequest, DeleteDraftsRequest, PublishedListRequest, DeleteItem, PublishedItem } from '../../../bridge/types'
+import type { MpContext } from '../transport/mp-context'
 export type { DraftListRequest, DraftDetailRequest, HistoryDetailRequest, HistoryListRequest, DeleteDraftsRequest, PublishedListRequest, DeleteItem, PublishedItem }
 
 type Rec = Record<string, unknown>
@@ -63,6 +63,7 @@ function cardsOf(item: unknown): unknown[] {
 }
 
 export async function listAppmsgsInDraftBox(
+  ctx: MpContext,
   req: DraftListRequest,
 ): Promise<MpOpResult<{ items: unknown[]; file_cnt: unknown }>> {
   const token = str(req.token)
@@ -72,13 +73,13 @@ export async function listAppmsgsInDraftBox(
   const typed = Number(req.item_show_type)
   const url =
     req.draftListKind === 'list_typed' && (typed === 5 || typed === 8)
-      ? appmsgApi.list_in_draftbox_typed(token, query, begin, count, typed)
-      : appmsgApi.list_in_draftbox(token, query, begin, count)
+      ? appmsgApi(ctx).list_in_draftbox_typed(token, query, begin, count, typed)
+      : appmsgApi(ctx).list_in_draftbox(token, query, begin, count)
   const cookies = str(req.cookies)
   let res: unknown
   const id = usableAccountId(req.account_id)
   if (id !== undefined) {
-    const r = await mpWechatGetText(id, url, mpAccountGetHeaders(cookies))
+    const r = await mpWechatGetText(ctx, id, url, mpAccountGetHeaders(ctx, cookies))
     if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
     try {
       res = JSON.parse(r.text)
@@ -86,7 +87,7 @@ export async function listAppmsgsInDraftBox(
       return { success: false, err_msg: 'invalid_json_response' }
     }
   } else {
-    res = JSON.parse(await netFetch(url, { headers: { ...defaultMpHeaders(), Cookie: cookies } }))
+    res = JSON.parse(await netFetch(url, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies } }))
   }
   const b = baseRespOf(res)
   if (!b) throw new MpBadReplyError('draft list reply without base_resp')
@@ -123,27 +124,27 @@ export function parseAppmsgInfoField(field: unknown): { ok: true; info: Rec } | 
   return { ok: true, info: rec }
 }
 
-async function readAppmsgInfo(url: string, req: DraftDetailRequest): Promise<MpOpResult<{ appmsg_info: Rec }>> {
-  const r = await fetchMpWechatJsonResponse(url, str(req.cookies), req.account_id)
+async function readAppmsgInfo(ctx: MpContext, url: string, req: DraftDetailRequest): Promise<MpOpResult<{ appmsg_info: Rec }>> {
+  const r = await fetchMpWechatJsonResponse(ctx, url, str(req.cookies), req.account_id)
   if (!r.success) return r
   const parsed = parseAppmsgInfoField((r.res as Rec).app_msg_info)
   if (!parsed.ok) return { success: false, err_msg: parsed.err_msg }
   return { success: true, appmsg_info: parsed.info }
 }
 
-export function getAppmsgInDraftBox(req: DraftDetailRequest): Promise<MpOpResult<{ appmsg_info: Rec }>> {
-  return readAppmsgInfo(appmsgApi.get_in_draftbox(str(req.token), str(req.appmsgid)), req)
+export function getAppmsgInDraftBox(ctx: MpContext, req: DraftDetailRequest): Promise<MpOpResult<{ appmsg_info: Rec }>> {
+  return readAppmsgInfo(ctx, appmsgApi(ctx).get_in_draftbox(str(req.token), str(req.appmsgid)), req)
 }
 
-export function getHistoryAppmsg(req: HistoryDetailRequest): Promise<MpOpResult<{ appmsg_info: Rec }>> {
-  const url = appmsgApi.get_history_appmsg(
+export function getHistoryAppmsg(ctx: MpContext, req: HistoryDetailRequest): Promise<MpOpResult<{ appmsg_info: Rec }>> {
+  const url = appmsgApi(ctx).get_history_appmsg(
     str(req.token),
     str(req.appmsgid),
     str(req.bizmediaid),
     str(req.media_version),
     orDefault(req.idx, 0),
   )
-  return readAppmsgInfo(url, req)
+  return readAppmsgInfo(ctx, url, req)
 }
 
 function historyFailure(reply: unknown): string {
@@ -158,6 +159,7 @@ function historyListOf(reply: Rec): { list: unknown[]; total: number } {
 
 /** The saved versions of a draft; the edit page is fetched first, as WeChat's own page does. */
 export async function fetchAppmsgUpdateHistoryViaMp(
+  ctx: MpContext,
   req: HistoryListRequest,
 ): Promise<MpOpResult<{ list: unknown[]; total: number }>> {
   const token = str(req.token)
@@ -165,19 +167,19 @@ export async function fetchAppmsgUpdateHistoryViaMp(
   const offset = orDefault(req.offset, 0)
   const limit = orDefault(req.limit, 8)
   const cookies = str(req.cookies)
-  const ts = mpNow()
+  const ts = ctx.now()
   const ua = getBrowserUserAgent()
-  const editPage = mpAppmsgEditReferer(token, appmsgid, ts)
-  const editJson = mpAppmsgEditJsonUrl(token, appmsgid, ts)
-  const historyUrl = appmsgApi.list_appmsg_update_history(appmsgid, offset, limit)
+  const editPage = mpAppmsgEditReferer(ctx, token, appmsgid, ts)
+  const editJson = mpAppmsgEditJsonUrl(ctx, token, appmsgid, ts)
+  const historyUrl = appmsgApi(ctx).list_appmsg_update_history(appmsgid, offset, limit)
   const body = buildAppmsgUpdateHistoryPostBody(token)
   const contentType = 'application/x-www-form-urlencoded; charset=UTF-8'
-  const homeReferer = `${mpOrigin()}/cgi-bin/home`
+  const homeReferer = `${ctx.origin}/cgi-bin/home`
 
   let reply: unknown
   const id = usableAccountId(req.account_id)
   if (id !== undefined) {
-    const warm = await mpWechatGetText(id, editJson, { ...MP_HISTORY_XHR_HEADERS(editPage, ua, cookies), Referer: homeReferer })
+    const warm = await mpWechatGetText(ctx, id, editJson, { ...MP_HISTORY_XHR_HEADERS(ctx, editPage, ua, cookies), Referer: homeReferer })
     const merged = mergeMpWechatCookieHeader(cookies, warm.setCookie)
     const warmBody = parseMpWechatResponseBody(warm.text)
     if (!warmBody.ok) {
@@ -187,9 +189,10 @@ export async function fetchAppmsgUpdateHistoryViaMp(
       if (!b || (b.ret !== 0 && b.ret !== '0')) return { success: false, err_msg: mapMpWechatErrMsg(b, '草稿加载失败') }
     }
     const r = await mpWechatPostForm(
+      ctx,
       id,
       historyUrl,
-      { ...MP_HISTORY_XHR_HEADERS(editPage, ua, merged), 'Content-Type': contentType },
+      { ...MP_HISTORY_XHR_HEADERS(ctx, editPage, ua, merged), 'Content-Type': contentType },
       body,
     )
     if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
@@ -202,16 +205,16 @@ export async function fetchAppmsgUpdateHistoryViaMp(
     }
   } else {
     try {
-      await netFetch(editJson, { headers: { ...defaultMpHeaders(), Cookie: cookies, Referer: homeReferer } })
+      await netFetch(editJson, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies, Referer: homeReferer } })
       const text = await netFetch(historyUrl, {
         method: 'POST',
         headers: {
-          ...defaultMpHeaders(),
+          ...defaultMpHeaders(ctx),
           Cookie: cookies,
           Referer: editPage,
-          Origin: mpOrigin(),
+          Origin: ctx.origin,
           'X-Requested-With': 'XMLHttpRequest',
-          Accept: MP_HISTORY_XHR_HEADERS(editPage, ua, cookies).Accept,
+          Accept: MP_HISTORY_XHR_HEADERS(ctx, editPage, ua, cookies).Accept,
           'Content-Type': contentType,
         },
         body,
@@ -242,6 +245,7 @@ function deleteItemOf(reply: unknown): DeleteItem {
  * a partial delete for a full one.
  */
 export async function deleteAppmsg(
+  ctx: MpContext,
   req: DeleteDraftsRequest,
 ): Promise<{ success: true; items: DeleteItem[] } | { success: false; err_msg: string; items: DeleteItem[]; failed: Id[] }> {
   const ids = Array.isArray(req.appmsgids) ? req.appmsgids : []
@@ -256,7 +260,7 @@ export async function deleteAppmsg(
         ['fingerprint', FP_DELETE_APPMSG],
         ['AppMsgId', str(appmsgid)],
       ]).toString()
-      return postMpWechatFormUrlencoded(req.account_id, appmsgApi.delete_appmsg(), str(req.cookies), body)
+      return postMpWechatFormUrlencoded(ctx, req.account_id, appmsgApi(ctx).delete_appmsg(), str(req.cookies), body)
     }),
   )
   const items = settled.map((s): DeleteItem =>
@@ -267,16 +271,16 @@ export async function deleteAppmsg(
   return { success: false, err_msg: 'delete_failed', items, failed }
 }
 
-async function publishedForQuerys(req: PublishedListRequest, search: boolean): Promise<{ success: true; items: PublishedItem[] }> {
+async function publishedForQuerys(ctx: MpContext, req: PublishedListRequest, search: boolean): Promise<{ success: true; items: PublishedItem[] }> {
   const querys = Array.isArray(req.querys) ? req.querys : []
   const token = str(req.token)
   const begin = orDefault(req.begin, 0)
   const count = orDefault(req.count, 10)
   const fakeid = req.fakeid === undefined || req.fakeid === null || req.fakeid === '' ? undefined : req.fakeid
-  const build = search ? appmsgApi.search_in_publish : appmsgApi.list_in_publish
+  const build = search ? appmsgApi(ctx).search_in_publish : appmsgApi(ctx).list_in_publish
   const settled = await Promise.allSettled(
     querys.map((q) =>
-      netFetchForAccount(req.account_id, build(token, str(q), begin, count, fakeid), { headers: { ...defaultMpHeaders(), Cookie: str(req.cookies) } }),
+      netFetchForAccount(ctx, req.account_id, build(token, str(q), begin, count, fakeid), { headers: { ...defaultMpHeaders(ctx), Cookie: str(req.cookies) } }),
     ),
   )
   const items = settled.map((s, i): PublishedItem => {
@@ -299,10 +303,10 @@ async function publishedForQuerys(req: PublishedListRequest, search: boolean): P
   return { success: true, items }
 }
 
-export function listAppmsgsInPublishForQuerys(req: PublishedListRequest): Promise<{ success: true; items: PublishedItem[] }> {
-  return publishedForQuerys(req, false)
+export function listAppmsgsInPublishForQuerys(ctx: MpContext, req: PublishedListRequest): Promise<{ success: true; items: PublishedItem[] }> {
+  return publishedForQuerys(ctx, req, false)
 }
 
-export function searchAppmsgsInPublishForQuerys(req: PublishedListRequest): Promise<{ success: true; items: PublishedItem[] }> {
-  return publishedForQuerys(req, true)
+export function searchAppmsgsInPublishForQuerys(ctx: MpContext, req: PublishedListRequest): Promise<{ success: true; items: PublishedItem[] }> {
+  return publishedForQuerys(ctx, req, true)
 }

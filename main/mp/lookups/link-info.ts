@@ -8,6 +8,7 @@ import { netFetchForAccount } from '../transport/transport'
 import type { AccountRow } from '../../../bridge/types'
 import type { MpOpResult } from '../transport/types'
 import type { LinkInfoRequest, LinkInfoCallRequest, LinkInfoResult } from '../../../bridge/types'
+import type { MpContext } from '../transport/mp-context'
 export type { LinkInfoRequest, LinkInfoCallRequest, LinkInfoResult }
 
 /** The named call's request made into the tag form; a session that does not parse leaves no cookie and token 0. */
@@ -29,15 +30,15 @@ export function linkInfoRequestOfAccount(req: LinkInfoCallRequest): LinkInfoRequ
  * One POST of WeChat's link info. A status outside 2xx, a network failure or a body that is
  * not JSON fails the call: the tag then gets no reply and the named call rejects.
  */
-export async function getLinkInfo(req: LinkInfoRequest): Promise<LinkInfoResult> {
+export async function getLinkInfo(ctx: MpContext, req: LinkInfoRequest): Promise<LinkInfoResult> {
   // scene 0 is no scene WeChat knows: it and an absent one both mean the article scene 4
   const scene = Number(req.scene) || 4
   const body =
     `data=${encodeURIComponent(JSON.stringify({ scene, link: req.link ?? '' }))}` +
     `&token=${encodeURIComponent(String(req.token ?? ''))}&lang=zh_CN&f=json&ajax=1`
-  const text = await netFetchForAccount(req.account_id, appmsgApi.get_linkinfo(), {
+  const text = await netFetchForAccount(ctx, req.account_id, appmsgApi(ctx).get_linkinfo(), {
     method: 'POST',
-    headers: { ...defaultMpHeaders(), Cookie: req.cookies ?? '' },
+    headers: { ...defaultMpHeaders(ctx), Cookie: req.cookies ?? '' },
     body,
   })
   const reply = JSON.parse(text) as Record<string, unknown>

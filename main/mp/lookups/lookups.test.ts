@@ -19,7 +19,7 @@ describe('link info', () => {
   it('parses detail_info and sends scene 4 for an absent or zero scene', async () => {
     const row = rowOf(env.account)
     for (const scene of [undefined, 0]) {
-      const r = await getLinkInfo(linkInfoRequestOfAccount({ account: row, link: link(), scene }))
+      const r = await getLinkInfo(env.ctx, linkInfoRequestOfAccount({ account: row, link: link(), scene }))
       expect(r).toMatchObject({ success: true, link_type: 1, detail_info: { biz_nickname: '模拟作者', publish_time: 1715000000 } })
     }
     const [req] = env.mp.server.requestsTo('/cgi-bin/getlinkinfo')
@@ -31,12 +31,12 @@ describe('link info', () => {
   it('keeps a detail_info that is not JSON as text, answers null without one, and fails on WeChat ret', async () => {
     const base = { cookies: env.cookie, token: env.account.token, link: link() }
     env.mp.server.script('/cgi-bin/getlinkinfo', { body: { base_resp: { ret: 0 }, link_type: 2, detail_info: 'not json' } })
-    expect(await getLinkInfo(base)).toEqual({ success: true, link_type: 2, detail_info: 'not json' })
+    expect(await getLinkInfo(env.ctx, base)).toEqual({ success: true, link_type: 2, detail_info: 'not json' })
     env.mp.server.script('/cgi-bin/getlinkinfo', { body: { base_resp: { ret: 0 }, link_type: 2 } })
-    expect(await getLinkInfo(base)).toEqual({ success: true, link_type: 2, detail_info: null })
-    expect(await getLinkInfo({ ...base, token: '1' })).toEqual({ success: false, err_msg: 'invalid csrf token' })
+    expect(await getLinkInfo(env.ctx, base)).toEqual({ success: true, link_type: 2, detail_info: null })
+    expect(await getLinkInfo(env.ctx, { ...base, token: '1' })).toEqual({ success: false, err_msg: 'invalid csrf token' })
     env.mp.server.script('/cgi-bin/getlinkinfo', { status: 502, body: 'bad gateway' })
-    await expect(getLinkInfo(base)).rejects.toThrow(/status: 502/)
+    await expect(getLinkInfo(env.ctx, base)).rejects.toThrow(/status: 502/)
   })
 
   it('a session that does not parse leaves the cookie empty and the token 0', () => {
@@ -49,17 +49,17 @@ describe('link info', () => {
 
 describe('regions and fan groups', () => {
   it('asks for the top level without an id and answers an empty extra list when WeChat gives none', async () => {
-    const top = await getRegions({})
+    const top = await getRegions(env.ctx, {})
     expect(top).toMatchObject({ success: true, num: 2, claim_source_extra_country: [{ id: 9001 }] })
     expect(queryOf(env.mp.server.requestsTo('/cgi-bin/getregions')[0]).get('id')).toBe('0')
     expect(env.mp.server.requestsTo('/cgi-bin/getregions')[0].rawQuery).not.toContain('token')
-    expect(await getRegions({ id: 1017 })).toMatchObject({ success: true, claim_source_extra_country: [] })
-    expect(await getRegions({ id: 5 })).toEqual({ success: false, err_msg: 'invalid id' })
-    await expect(getRegions({ account: { id: 1, platform_id: 4, session_id: 'nope' } })).rejects.toThrow()
+    expect(await getRegions(env.ctx, { id: 1017 })).toMatchObject({ success: true, claim_source_extra_country: [] })
+    expect(await getRegions(env.ctx, { id: 5 })).toEqual({ success: false, err_msg: 'invalid id' })
+    await expect(getRegions(env.ctx, { account: { id: 1, platform_id: 4, session_id: 'nope' } })).rejects.toThrow()
   })
 
   it('reads the fan groups from the mass-send page on the account transport', async () => {
-    const reply = (await getWxGroupList({ account: rowOf(env.account) })) as { contact_group_list: string }
+    const reply = (await getWxGroupList(env.ctx, { account: rowOf(env.account) })) as { contact_group_list: string }
     expect(JSON.parse(reply.contact_group_list).group_info_list[1]).toEqual({ group_name: '星标组', group_id: 2 })
     const [req] = env.mp.server.requestsTo('/cgi-bin/masssendpage')
     expect(req.rawQuery).toBe(`t=mass%2Fsend&token=${env.account.token}&lang=zh_CN&f=json`)
@@ -71,9 +71,9 @@ describe('shop goods', () => {
   const base = () => ({ cookie: env.cookie, token: env.account.token, listCondition: JSON.stringify({ offset: 0, limit: 2 }) })
 
   it('lists with an empty keyword and searches with one', async () => {
-    expect(await getShopCommodity({ ...base(), keyword: '' })).toMatchObject({ success: true, talentSpuItems: [{}, {}], pageContextResp: { hasMore: true } })
+    expect(await getShopCommodity(env.ctx, { ...base(), keyword: '' })).toMatchObject({ success: true, talentSpuItems: [{}, {}], pageContextResp: { hasMore: true } })
     expect(jsonOf(env.mp.server.requestsTo(/listTalentSelectionSpuItems/)[0])).toEqual({ listCondition: { offset: 0, limit: 2 } })
-    const found = await getShopCommodity({ ...base(), keyword: '包' })
+    const found = await getShopCommodity(env.ctx, { ...base(), keyword: '包' })
     expect(found).toMatchObject({ success: true, talentSpuItems: [{ title: '帆布包' }] })
     expect(jsonOf(env.mp.server.requestsTo(/searchTalentSelectionSpuItems/)[0])).toEqual({ keyword: '包', listCondition: { offset: 0, limit: 2 } })
   })
@@ -86,28 +86,28 @@ describe('shop goods', () => {
     ['other code', {}, { body: { code: 7 } }, '请求商品失败，未知错误'],
   ])('%s answers success false', async (_n, over, reply, err_msg) => {
     if (reply) env.mp.server.script(/TalentSelectionSpuItems/, reply)
-    expect(await getShopCommodity({ ...base(), keyword: '', ...over })).toEqual({ success: false, err_msg })
+    expect(await getShopCommodity(env.ctx, { ...base(), keyword: '', ...over })).toEqual({ success: false, err_msg })
   })
 
   it('a bare code 0 answers empty lists', async () => {
     env.mp.server.script(/TalentSelectionSpuItems/, { body: { code: 0 } })
-    expect(await getShopCommodity({ ...base(), keyword: '' })).toEqual({ success: true, talentSpuItems: [], pageContextResp: {} })
+    expect(await getShopCommodity(env.ctx, { ...base(), keyword: '' })).toEqual({ success: true, talentSpuItems: [], pageContextResp: {} })
   })
 
   it('window product: the encrypted keys, or err on a failed status', async () => {
-    const r = (await getWindowProduct({ cookie: env.cookie, token: env.account.token, product_id: ['1001'] })) as { ext_info: string }
+    const r = (await getWindowProduct(env.ctx, { cookie: env.cookie, token: env.account.token, product_id: ['1001'] })) as { ext_info: string }
     expect(JSON.parse(r.ext_info).product_encrypt_key).toEqual(['enc_31303031'])
     const form = formOf(env.mp.server.requestsTo('/cgi-bin/windowproduct')[0])
     expect([...form.keys()]).toEqual(['data', 'fingerprint', 'token', 'lang', 'f', 'ajax'])
     expect(form.get('fingerprint')).toMatch(/^[0-9a-f]{32}$/)
     env.mp.server.script('/cgi-bin/windowproduct', { status: 500, body: 'oops' })
-    expect(await getWindowProduct({ cookie: env.cookie, token: env.account.token, product_id: [] })).toMatchObject({ success: false, err: expect.stringContaining('500') })
+    expect(await getWindowProduct(env.ctx, { cookie: env.cookie, token: env.account.token, product_id: [] })).toMatchObject({ success: false, err: expect.stringContaining('500') })
   })
 })
 
 describe('CDN image transfer', () => {
   it('answers an empty list without a request', async () => {
-    expect(await batchWxUploadImg({ account: rowOf(env.account), urls: [] })).toEqual([])
+    expect(await batchWxUploadImg(env.ctx, { account: rowOf(env.account), urls: [] })).toEqual([])
     expect(env.mp.server.requests).toHaveLength(0)
   })
 
@@ -126,7 +126,7 @@ describe('CDN image transfer', () => {
       },
       { times: urls.length },
     )
-    const out = (await batchWxUploadImg({ account: rowOf(env.account), urls })) as { url: string }[]
+    const out = (await batchWxUploadImg(env.ctx, { account: rowOf(env.account), urls })) as { url: string }[]
     expect(out.map((r) => r.url)).toEqual(urls.map((u) => `cdn:${u}`))
     expect(most).toBeLessThanOrEqual(CDN_TRANSFER_POOL_SIZE)
     const q = env.mp.server.requestsTo('/cgi-bin/uploadimg2cdn')[0].query.map(([k]) => k)
@@ -135,7 +135,7 @@ describe('CDN image transfer', () => {
 
   it('one reply that is not JSON fails the whole call', async () => {
     env.mp.server.script('/cgi-bin/uploadimg2cdn', { body: '<html>busy</html>' })
-    await expect(batchWxUploadImg({ account: rowOf(env.account), urls: ['https://a/1.png', 'https://a/2.png'] })).rejects.toThrow()
+    await expect(batchWxUploadImg(env.ctx, { account: rowOf(env.account), urls: ['https://a/1.png', 'https://a/2.png'] })).rejects.toThrow()
   })
 })
 

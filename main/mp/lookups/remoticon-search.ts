@@ -1,5 +1,5 @@
 // WeChat's sticker search, one page at a time.
-import { MP_REFERER, UA_MP_LIST } from '../transport/mp-headers'
+import { mpReferer, UA_MP_LIST } from '../transport/mp-headers'
 import {
   FP_ACCOUNT,
   MpProxyError,
@@ -12,6 +12,7 @@ import {
   wechatAccepted,
   type MpProxyPayload,
 } from '../proxy-actions/mp-proxy-request'
+import type { MpContext } from '../transport/mp-context'
 
 export interface RemoticonItem {
   doc_id: string
@@ -39,11 +40,12 @@ function itemOf(raw: unknown): RemoticonItem {
   return out
 }
 
-export async function searchRemoticonClient(p: MpProxyPayload): Promise<RemoticonSearchPage> {
+export async function searchRemoticonClient(ctx: MpContext, p: MpProxyPayload): Promise<RemoticonSearchPage> {
   const token = tokenOf(p)
   const offset = numberField(p, 'offset', 0)
   const size = numberField(p, 'size', 40)
   const r = await proxyPost(
+    ctx,
     p,
     '/cgi-bin/operateremoticon',
     [
@@ -65,7 +67,7 @@ export async function searchRemoticonClient(p: MpProxyPayload): Promise<Remotico
       ['f', 'json'],
       ['ajax', '1'],
     ],
-    { 'Content-Type': 'application/x-www-form-urlencoded', Referer: MP_REFERER(), 'User-Agent': UA_MP_LIST },
+    { 'Content-Type': 'application/x-www-form-urlencoded', Referer: mpReferer(ctx), 'User-Agent': UA_MP_LIST },
   )
   const reply = jsonOrUndefined(r.text)
   if (reply === undefined || !wechatAccepted(reply)) {

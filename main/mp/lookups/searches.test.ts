@@ -26,7 +26,7 @@ describe('query fields in WeChat order', () => {
     ['Channels live list', searchMpvLive, { pattern: '' }, '/cgi-bin/videosnap', ['action', 'username', 'buffer', 'count', 'scene', ...COMMON]],
     ['Channels live search', searchMpvLive, {}, '/cgi-bin/videosnap', ['action', 'username', 'buffer', 'count', 'scene', ...COMMON, 'query']],
   ])('%s', async (_n, search, over, path, keys) => {
-    await search(data({ pattern: '书房 & 夜', username: USER, ...over }))
+    await search(env.ctx, data({ pattern: '书房 & 夜', username: USER, ...over }))
     const [req] = env.mp.server.requestsTo(path)
     expect(keysOf(req.rawQuery)).toEqual(keys)
     const q = new URLSearchParams(req.rawQuery)
@@ -41,13 +41,13 @@ describe('query fields in WeChat order', () => {
     [searchMpvLive, '', 'get_live_list'],
     [searchMpvLive, '读书', 'search_lives'],
   ])('Channels list or search by pattern %#', async (search, pattern, action) => {
-    await search(data({ pattern, username: USER }))
+    await search(env.ctx, data({ pattern, username: USER }))
     expect(new URLSearchParams(env.mp.server.requests[0].rawQuery).get('action')).toBe(action)
   })
 
   it('mini program: the link marker anywhere picks the link search with `link`, else `key`', async () => {
-    await searchMiniApp(data({ pattern: '城市书房 #小程序://x' }))
-    await searchMiniApp(data({ pattern: '城市书房 小程序' }))
+    await searchMiniApp(env.ctx, data({ pattern: '城市书房 #小程序://x' }))
+    await searchMiniApp(env.ctx, data({ pattern: '城市书房 小程序' }))
     const [link, name] = env.mp.server.requestsTo('/cgi-bin/operate_appmsg')
     expect(link.rawQuery).toBe('sub=search_weapp_link&t=ajax-response')
     expect(keysOf(link.text)).toEqual([...COMMON, 'link'])
@@ -59,14 +59,14 @@ describe('query fields in WeChat order', () => {
 
 describe('results', () => {
   it('finds seeded entries through the simulator', async () => {
-    expect(await searchMiniApp(data({ pattern: '城市书房' }))).toMatchObject({
+    expect(await searchMiniApp(env.ctx, data({ pattern: '城市书房' }))).toMatchObject({
       success: true, weapp: { appid: 'wx5c1f0a8d3b7e2946' }, weapp_path: 'pages/index/index',
     })
-    expect(await searchMiniApp(data({ pattern: '书房打卡 #小程序' }))).toMatchObject({ success: true, weapp_path: 'pages/card/card' })
-    expect(await searchBiz(data({ pattern: '书房' }))).toMatchObject({ success: true, mps: [{ alias: 'citybook' }, { alias: 'bookweekly' }] })
-    expect(await searchMpvAccount(data({ pattern: '视频号' }))).toMatchObject({ success: true, mpvs: [{ username: USER }] })
-    expect(await searchMpvVideo(data({ pattern: '夜', username: USER }))).toMatchObject({ success: true, mpv_videos: [{ desc: '夜读' }] })
-    expect(await searchMpvLive(data({ username: USER }))).toMatchObject({ success: true, mpv_lives: [{ liveId: '9035' }] })
+    expect(await searchMiniApp(env.ctx, data({ pattern: '书房打卡 #小程序' }))).toMatchObject({ success: true, weapp_path: 'pages/card/card' })
+    expect(await searchBiz(env.ctx, data({ pattern: '书房' }))).toMatchObject({ success: true, mps: [{ alias: 'citybook' }, { alias: 'bookweekly' }] })
+    expect(await searchMpvAccount(env.ctx, data({ pattern: '视频号' }))).toMatchObject({ success: true, mpvs: [{ username: USER }] })
+    expect(await searchMpvVideo(env.ctx, data({ pattern: '夜', username: USER }))).toMatchObject({ success: true, mpv_videos: [{ desc: '夜读' }] })
+    expect(await searchMpvLive(env.ctx, data({ username: USER }))).toMatchObject({ success: true, mpv_lives: [{ liveId: '9035' }] })
   })
 
   it.each([
@@ -77,12 +77,12 @@ describe('results', () => {
     ['a refusal', { base_resp: { ret: 200013, err_msg: 'freq control' } }, { success: false, err_msg: 'freq control' }],
   ])('mini-program name search with %s', async (_n, body, out) => {
     env.mp.server.script('/cgi-bin/operate_appmsg', { body })
-    expect(await searchMiniApp(data({ pattern: 'x' }))).toEqual(out)
+    expect(await searchMiniApp(env.ctx, data({ pattern: 'x' }))).toEqual(out)
   })
 
   it('ret 0 and no list gives an empty list', async () => {
     env.mp.server.script('/cgi-bin/searchbiz', { body: { base_resp: { ret: 0 } } })
-    expect(await searchBiz(data({ pattern: 'x' }))).toEqual({ success: true, mps: [] })
+    expect(await searchBiz(env.ctx, data({ pattern: 'x' }))).toEqual({ success: true, mps: [] })
   })
 
   it.each([
@@ -91,7 +91,7 @@ describe('results', () => {
     ['an HTTP error', { status: 500, body: '' }],
   ])('%s fails the search itself', async (_n, reply) => {
     env.mp.server.script('/cgi-bin/videosnap', reply)
-    await expect(searchMpvAccount(data({ pattern: 'x' }))).rejects.toThrow()
+    await expect(searchMpvAccount(env.ctx, data({ pattern: 'x' }))).rejects.toThrow()
   })
 })
 

@@ -1,11 +1,12 @@
 // The editor's insertion searches on WeChat: mini programs (by name or link), official accounts
 // and Channels accounts, videos and lives. All on the plain net path with the page's cookies.
-import { defaultMpHeaders, mpOrigin } from '../transport/mp-headers'
+import { defaultMpHeaders } from '../transport/mp-headers'
 import { isRetZero } from '../transport/reply'
 import { MpBadReplyError } from '../transport/errors'
 import { netFetchForAccount } from '../transport/transport'
 import type { BaseResp, MpOpResult } from '../transport/types'
 import type { SearchData } from '../../../bridge/types'
+import type { MpContext } from '../transport/mp-context'
 export type { SearchData }
 
 /** The fingerprint of every search request. */
@@ -25,7 +26,7 @@ const tail = (d: SearchData): Pairs => [
   ['ajax', '1'],
 ]
 const form = (pairs: Pairs) => new URLSearchParams(pairs).toString()
-const headersOf = (d: SearchData) => ({ ...defaultMpHeaders(), Cookie: text(d.cookies) })
+const headersOf = (ctx: MpContext, d: SearchData) => ({ ...defaultMpHeaders(ctx), Cookie: text(d.cookies) })
 
 type Reply = Record<string, unknown> & { base_resp: BaseResp }
 
@@ -40,8 +41,8 @@ function replyOf(body: string): Reply {
 const refused = (r: Reply): { success: false; err_msg: string } => ({ success: false, err_msg: text(r.base_resp.err_msg) })
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
-async function getSearch(path: string, pairs: Pairs, d: SearchData): Promise<Reply> {
-  return replyOf(await netFetchForAccount(d.account_id, `${mpOrigin()}${path}?${form(pairs)}`, { headers: headersOf(d) }))
+async function getSearch(ctx: MpContext, path: string, pairs: Pairs, d: SearchData): Promise<Reply> {
+  return replyOf(await netFetchForAccount(ctx, d.account_id, `${ctx.origin}${path}?${form(pairs)}`, { headers: headersOf(ctx, d) }))
 }
 
 /** The fields of the mini-program search: the link search for a pattern with the link marker, else the name search. */
@@ -55,10 +56,10 @@ export function miniAppSearchFields(d: SearchData): { sub: string; fields: Pairs
 }
 
 /** Finds a mini program by name (first hit) or by its link. */
-export async function searchMiniApp(d: SearchData): Promise<MpOpResult<{ weapp: unknown; weapp_path?: unknown }>> {
+export async function searchMiniApp(ctx: MpContext, d: SearchData): Promise<MpOpResult<{ weapp: unknown; weapp_path?: unknown }>> {
   const { sub, fields } = miniAppSearchFields(d)
-  const url = `${mpOrigin()}/cgi-bin/operate_appmsg?sub=${sub}&t=ajax-response`
-  const r = replyOf(await netFetchForAccount(d.account_id, url, { method: 'POST', headers: headersOf(d), body: form(fields) }))
+  const url = `${ctx.origin}/cgi-bin/operate_appmsg?sub=${sub}&t=ajax-response`
+  const r = replyOf(await netFetchForAccount(ctx, d.account_id, url, { method: 'POST', headers: headersOf(ctx, d), body: form(fields) }))
   if (!isRetZero(r.base_resp.ret, false)) return refused(r)
   const entry = (sub === 'search_weapp_link' ? r : listOf(r.items)[0]) as Record<string, unknown> | undefined
   if (!entry || typeof entry !== 'object') return { success: false, err_msg: '未找到小程序' }
@@ -81,8 +82,8 @@ export function searchBizQuery(d: SearchData): Pairs {
 }
 
 /** Finds official accounts by name or id. */
-export async function searchBiz(d: SearchData): Promise<MpOpResult<{ mps: unknown[] }>> {
-  const r = await getSearch('/cgi-bin/searchbiz', searchBizQuery(d), d)
+export async function searchBiz(ctx: MpContext, d: SearchData): Promise<MpOpResult<{ mps: unknown[] }>> {
+  const r = await getSearch(ctx, '/cgi-bin/searchbiz', searchBizQuery(d), d)
   return isRetZero(r.base_resp.ret, false) ? { success: true, mps: listOf(r.list) } : refused(r)
 }
 
@@ -106,19 +107,19 @@ export function mpvQuery(kind: MpvKind, d: SearchData): Pairs {
 }
 
 /** Finds Channels accounts. */
-export async function searchMpvAccount(d: SearchData): Promise<MpOpResult<{ mpvs: unknown[] }>> {
-  const r = await getSearch('/cgi-bin/videosnap', mpvQuery('account', d), d)
+export async function searchMpvAccount(ctx: MpContext, d: SearchData): Promise<MpOpResult<{ mpvs: unknown[] }>> {
+  const r = await getSearch(ctx, '/cgi-bin/videosnap', mpvQuery('account', d), d)
   return isRetZero(r.base_resp.ret, false) ? { success: true, mpvs: listOf(r.acct_list) } : refused(r)
 }
 
 /** Lists or searches the videos of a Channels account. */
-export async function searchMpvVideo(d: SearchData): Promise<MpOpResult<{ mpv_videos: unknown[] }>> {
-  const r = await getSearch('/cgi-bin/videosnap', mpvQuery('video', d), d)
+export async function searchMpvVideo(ctx: MpContext, d: SearchData): Promise<MpOpResult<{ mpv_videos: unknown[] }>> {
+  const r = await getSearch(ctx, '/cgi-bin/videosnap', mpvQuery('video', d), d)
   return isRetZero(r.base_resp.ret, false) ? { success: true, mpv_videos: listOf(r.list) } : refused(r)
 }
 
 /** Lists or searches the live broadcasts of a Channels account. */
-export async function searchMpvLive(d: SearchData): Promise<MpOpResult<{ mpv_lives: unknown[] }>> {
-  const r = await getSearch('/cgi-bin/videosnap', mpvQuery('live', d), d)
+export async function searchMpvLive(ctx: MpContext, d: SearchData): Promise<MpOpResult<{ mpv_lives: unknown[] }>> {
+  const r = await getSearch(ctx, '/cgi-bin/videosnap', mpvQuery('live', d), d)
   return isRetZero(r.base_resp.ret, false) ? { success: true, mpv_lives: listOf(r.list) } : refused(r)
 }

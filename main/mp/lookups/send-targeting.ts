@@ -1,5 +1,5 @@
 // Targets of a notification: WeChat's region tree level by level, and the account's fan groups.
-import { MP_REFERER, defaultMpHeaders, mpOrigin, orderedQuery } from '../transport/mp-headers'
+import { mpReferer, defaultMpHeaders, orderedQuery } from '../transport/mp-headers'
 import { appmsgApi } from '../drafts/appmsg-api'
 import { baseRespOf } from '../transport/reply'
 import { aidFromAccount, cookiesOfSession, joinCookiesPlain, serializeCookie } from '../transport/session-cookies'
@@ -7,12 +7,13 @@ import { mpWechatGetText, netFetchForAccount } from '../transport/transport'
 import type { AccountRow } from '../../../bridge/types'
 import type { MpOpResult } from '../transport/types'
 import type { RegionsRequest, RegionsResult, FanGroupsRequest } from '../../../bridge/types'
+import type { MpContext } from '../transport/mp-context'
 export type { RegionsRequest, RegionsResult, FanGroupsRequest }
 
 /** One level of the region tree (id 0 the top); fails on a network error, a status outside 2xx, non-JSON, or a session that does not parse. */
-export async function getRegions(req: RegionsRequest): Promise<RegionsResult> {
+export async function getRegions(ctx: MpContext, req: RegionsRequest): Promise<RegionsResult> {
   const cookie = req.account ? serializeCookie(cookiesOfSession(req.account.session_id)) : ''
-  const text = await netFetchForAccount(aidFromAccount(req.account), appmsgApi.get_regions(req.id ?? 0), { headers: { ...defaultMpHeaders(), Cookie: cookie } })
+  const text = await netFetchForAccount(ctx, aidFromAccount(req.account), appmsgApi(ctx).get_regions(req.id ?? 0), { headers: { ...defaultMpHeaders(ctx), Cookie: cookie } })
   const reply = JSON.parse(text) as Record<string, unknown>
   const b = baseRespOf(reply)
   if (b?.ret !== 0 && String(b?.ret) !== '0') return { success: false, err_msg: String(b?.err_msg ?? '') }
@@ -21,15 +22,15 @@ export async function getRegions(req: RegionsRequest): Promise<RegionsResult> {
 }
 
 /** WeChat's mass-send page, parsed as it came (its `contact_group_list` holds the groups). */
-export async function getWxGroupList(req: FanGroupsRequest): Promise<unknown> {
+export async function getWxGroupList(ctx: MpContext, req: FanGroupsRequest): Promise<unknown> {
   const account = req.account
   const cookie = joinCookiesPlain(cookiesOfSession(account?.session_id))
-  const url = `${mpOrigin()}/cgi-bin/masssendpage?${orderedQuery([
+  const url = `${ctx.origin}/cgi-bin/masssendpage?${orderedQuery([
     ['t', 'mass/send'],
     ['token', String(account?.token ?? '')],
     ['lang', 'zh_CN'],
     ['f', 'json'],
   ])}`
-  const r = await mpWechatGetText(aidFromAccount(account), url, { cookie, referer: MP_REFERER() })
+  const r = await mpWechatGetText(ctx, aidFromAccount(account), url, { cookie, referer: mpReferer(ctx) })
   return JSON.parse(r.text)
 }

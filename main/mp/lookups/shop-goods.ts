@@ -7,19 +7,20 @@ import { appmsgApi } from '../drafts/appmsg-api'
 import { netFetchBodyAnyStatusForAccount, netFetchForAccount } from '../transport/transport'
 import type { MpOpResult } from '../transport/types'
 import type { ShopCommodityRequest, ShopCommodityResult, WindowProductRequest } from '../../../bridge/types'
+import type { MpContext } from '../transport/mp-context'
 export type { ShopCommodityRequest, ShopCommodityResult, WindowProductRequest }
 
 /** Lists or searches the goods; never fails: every problem is a `success` false with its text. */
-export async function getShopCommodity(req: ShopCommodityRequest): Promise<ShopCommodityResult> {
+export async function getShopCommodity(ctx: MpContext, req: ShopCommodityRequest): Promise<ShopCommodityResult> {
   if (!req.cookie || !req.token) return { success: false, err_msg: '缺少必需参数: cookie 或 token' }
   try {
     const listCondition = JSON.parse(String(req.listCondition)) as unknown
     const keyword = req.keyword ?? ''
     const body = keyword === '' ? { listCondition } : { keyword, listCondition }
-    const url = keyword === '' ? appmsgApi.get_shop_commodity(req.token) : appmsgApi.get_shop_commodity_search(req.token)
-    const r = await netFetchBodyAnyStatusForAccount(req.account_id, url, {
+    const url = keyword === '' ? appmsgApi(ctx).get_shop_commodity(req.token) : appmsgApi(ctx).get_shop_commodity_search(req.token)
+    const r = await netFetchBodyAnyStatusForAccount(ctx, req.account_id, url, {
       method: 'POST',
-      headers: { ...defaultMpHeaders(), Cookie: req.cookie, 'Content-Type': 'application/json' },
+      headers: { ...defaultMpHeaders(ctx), Cookie: req.cookie, 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
       timeoutMs: APP_CONFIG.DEFAULT_TIMEOUT,
     })
@@ -55,7 +56,7 @@ export const WINDOW_PRODUCT_FINGERPRINT = '5b0e4f8c2d7a41e69c3f1a8d2b6e7c90'
  * WeChat's reply as it came (a body that is not JSON comes back as its text); a network
  * failure or a status outside 2xx answers `success` false with `err`.
  */
-export async function getWindowProduct(req: WindowProductRequest): Promise<unknown> {
+export async function getWindowProduct(ctx: MpContext, req: WindowProductRequest): Promise<unknown> {
   const data = JSON.stringify({
     base_req: { action: 'GetCpsProductEncryptKey' },
     ext_info: JSON.stringify({ product_id: Array.isArray(req.product_id) ? req.product_id : [], cps_id: [] }),
@@ -70,9 +71,9 @@ export async function getWindowProduct(req: WindowProductRequest): Promise<unkno
   ]).toString()
   let text: string
   try {
-    text = await netFetchForAccount(req.account_id, appmsgApi.get_windowproduct(), {
+    text = await netFetchForAccount(ctx, req.account_id, appmsgApi(ctx).get_windowproduct(), {
       method: 'POST',
-      headers: { ...defaultMpHeaders(), Cookie: req.cookie ?? '', 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { ...defaultMpHeaders(ctx), Cookie: req.cookie ?? '', 'Content-Type': 'application/x-www-form-urlencoded' },
       body: form,
     })
   } catch (err) {

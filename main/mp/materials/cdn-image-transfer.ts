@@ -1,11 +1,11 @@
 // Puts pictures from other sites onto WeChat's picture CDN for an account (the image pickers).
-import { mpNow } from '../transport/clock'
-import { FORM_CONTENT_TYPE, MP_REFERER, mpOrigin, orderedQuery } from '../transport/mp-headers'
+import { FORM_CONTENT_TYPE, mpReferer, orderedQuery } from '../transport/mp-headers'
 import { aidFromAccount, cookiesOfSession, joinCookiesPlain } from '../transport/session-cookies'
 import { createTaskPool } from '../transport/task-pool'
 import { mpWechatPostForm } from '../transport/transport'
 import type { AccountRow } from '../../../bridge/types'
 import type { CdnImageTransferRequest } from '../../../bridge/types'
+import type { MpContext } from '../transport/mp-context'
 export type { CdnImageTransferRequest }
 
 /** How many transfers of all calls run at once: a long picker selection must not open a connection per picture. */
@@ -13,7 +13,7 @@ export const CDN_TRANSFER_POOL_SIZE = 4
 const pool = createTaskPool(CDN_TRANSFER_POOL_SIZE)
 
 /** WeChat's parsed reply per URL, in order; one failed request or non-JSON reply fails the whole call. */
-export async function batchWxUploadImg(req: CdnImageTransferRequest): Promise<unknown[]> {
+export async function batchWxUploadImg(ctx: MpContext, req: CdnImageTransferRequest): Promise<unknown[]> {
   const urls = Array.isArray(req.urls) ? req.urls.map(String) : []
   if (urls.length === 0) return []
   const account = req.account
@@ -23,8 +23,8 @@ export async function batchWxUploadImg(req: CdnImageTransferRequest): Promise<un
   return Promise.all(
     urls.map((imgUrl) =>
       pool.run(async () => {
-        const url = `${mpOrigin()}/cgi-bin/uploadimg2cdn?${orderedQuery([
-          ['_', mpNow()],
+        const url = `${ctx.origin}/cgi-bin/uploadimg2cdn?${orderedQuery([
+          ['_', ctx.now()],
           ['f', 'json'],
           ['userlang', 'zh_CN'],
           ['lang', 'zh_CN'],
@@ -33,7 +33,7 @@ export async function batchWxUploadImg(req: CdnImageTransferRequest): Promise<un
           ['token', token],
         ])}`
         const body = `t=ajax-editor-upload-img&imgUrl=${encodeURIComponent(imgUrl)}&token=${encodeURIComponent(token)}`
-        const r = await mpWechatPostForm(aid, url, { cookie, referer: MP_REFERER(), 'Content-Type': FORM_CONTENT_TYPE.split(';')[0] }, body)
+        const r = await mpWechatPostForm(ctx, aid, url, { cookie, referer: mpReferer(ctx), 'Content-Type': FORM_CONTENT_TYPE.split(';')[0] }, body)
         const text = typeof r.data === 'string' ? r.data : JSON.stringify(r.data)
         return JSON.parse(text) as unknown
       }),

@@ -1,8 +1,8 @@
 // Re-hosting one picture address on the account's WeChat CDN (the editor's image upload endpoint);
 // the copy job uses the file id it answers to re-bind a video cover to the target account.
-import { mpNow } from '../transport/clock'
 import { UA_MP_VIDEO } from '../transport/mp-headers'
 import { MpProxyError, jsonOrUndefined, proxyPost, statusOf, textOf, tokenOf, videoHeaders, wechatAccepted, type MpProxyPayload } from '../proxy-actions/mp-proxy-request'
+import type { MpContext } from '../transport/mp-context'
 
 export interface ChangeCdnUrlValue {
   file_id: unknown
@@ -10,13 +10,14 @@ export interface ChangeCdnUrlValue {
 }
 
 /** Fails whenever WeChat does not accept the picture (a body that is not JSON counts as a refusal). */
-export async function changeCdnUrlClient(p: MpProxyPayload): Promise<ChangeCdnUrlValue> {
+export async function changeCdnUrlClient(ctx: MpContext, p: MpProxyPayload): Promise<ChangeCdnUrlValue> {
   const token = tokenOf(p)
   const r = await proxyPost(
+    ctx,
     p,
     '/cgi-bin/uploadimg2cdn',
     [
-      ['_', Math.floor(mpNow() / 1000)],
+      ['_', Math.floor(ctx.now() / 1000)],
       ['f', 'json'],
       ['userlang', 'zh_CN'],
       ['lang', 'zh_CN'],
@@ -29,7 +30,7 @@ export async function changeCdnUrlClient(p: MpProxyPayload): Promise<ChangeCdnUr
       ['imgUrl', textOf(p.cdn_url)],
       ['token', token],
     ],
-    { ...videoHeaders(UA_MP_VIDEO), 'Content-Type': 'application/x-www-form-urlencoded' },
+    { ...videoHeaders(ctx, UA_MP_VIDEO), 'Content-Type': 'application/x-www-form-urlencoded' },
   )
   const reply = jsonOrUndefined(r.text)
   if (reply === undefined || !wechatAccepted(reply)) {

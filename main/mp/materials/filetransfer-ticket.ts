@@ -1,10 +1,10 @@
 // The upload ticket of WeChat's file transfer: WeChat's own material page carries it in its
 // script, so the core reads it from the pages the material page would load, in a fixed order.
-import { getSettings } from '../../shell/config/settings'
 import { log } from '../../shell/logging/log'
-import { getBrowserUserAgent, mpOrigin } from '../transport/mp-headers'
+import { getBrowserUserAgent } from '../transport/mp-headers'
 import { mpWechatGetText } from '../transport/transport'
 import { filepageMaterialReferer, pathForLog } from './material-api'
+import type { MpContext } from '../transport/mp-context'
 
 const V = '([A-Za-z0-9_+\\-/=]{16,128})'
 
@@ -31,8 +31,8 @@ export type TicketSearch =
   | { ok: true; ticket: string; from: 'fallback' }
   | { ok: false; sessionInvalid: true; err_msg: string }
 
-function ticketPages(token: number): string[] {
-  const o = mpOrigin()
+function ticketPages(ctx: MpContext, token: number): string[] {
+  const o = ctx.origin
   return [
     `${o}/cgi-bin/filepage?type=2&begin=0&count=10&t=media/list&token=${token}&lang=zh_CN`,
     `${o}/cgi-bin/filepage?type=2&begin=0&count=1&token=${token}&lang=zh_CN&f=json`,
@@ -56,18 +56,18 @@ function expiredSessionOf(text: string): string | undefined {
 }
 
 /** Finds the upload ticket in WeChat's pages, else gives the configured fallback (possibly empty). */
-export async function fetchFiletransferTicket(accountId: unknown, cookies: string, token: number): Promise<TicketSearch> {
+export async function fetchFiletransferTicket(ctx: MpContext, accountId: unknown, cookies: string, token: number): Promise<TicketSearch> {
   const headers = {
-    Referer: filepageMaterialReferer(token, 2),
+    Referer: filepageMaterialReferer(ctx, token, 2),
     'User-Agent': getBrowserUserAgent(),
     Cookie: cookies,
     Accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,*/*;q=0.8',
     'Accept-Language': 'zh-CN,zh;q=0.9',
   }
-  for (const url of ticketPages(token)) {
+  for (const url of ticketPages(ctx, token)) {
     let text: string
     try {
-      const r = await mpWechatGetText(accountId, url, headers)
+      const r = await mpWechatGetText(ctx, accountId, url, headers)
       if (r.status >= 400) continue
       text = r.text
     } catch (err) {
@@ -79,5 +79,5 @@ export async function fetchFiletransferTicket(accountId: unknown, cookies: strin
     const ticket = parseFiletransferTicketFromBody(text)
     if (ticket) return { ok: true, ticket, from: 'filepage', source: url }
   }
-  return { ok: true, ticket: (getSettings().MP_FILETRANSFER_FALLBACK_TICKET ?? '').trim(), from: 'fallback' }
+  return { ok: true, ticket: (ctx.settings.MP_FILETRANSFER_FALLBACK_TICKET ?? '').trim(), from: 'fallback' }
 }

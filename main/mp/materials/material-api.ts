@@ -1,15 +1,15 @@
 // What the material operations and the image upload share: the file-page and video-list URLs,
 // the material Referer, the file-page fingerprint, the POST header set and the reply readers.
-import { getSettings } from '../../shell/config/settings'
 import { log } from '../../shell/logging/log'
-import { getBrowserUserAgent, mpOrigin } from '../transport/mp-headers'
+import { getBrowserUserAgent } from '../transport/mp-headers'
+import type { MpContext } from '../transport/mp-context'
 
 /** The file-page fingerprint used when the MP_FILEPAGE_FINGERPRINT setting is blank. */
 const DEFAULT_FILEPAGE_FINGERPRINT = '5f1c9a0e7b3d42a6c8e01f9b2d74a3c6'
 
 /** The file-page fingerprint of this run: the MP_FILEPAGE_FINGERPRINT setting when not blank, else the default. */
-export function filepageFingerprint(): string {
-  const v = (getSettings().MP_FILEPAGE_FINGERPRINT ?? '').trim()
+export function filepageFingerprint(ctx: MpContext): string {
+  const v = (ctx.settings.MP_FILEPAGE_FINGERPRINT ?? '').trim()
   return v || DEFAULT_FILEPAGE_FINGERPRINT
 }
 
@@ -24,22 +24,22 @@ export function filepageUsesImageGroupAjax(type: unknown, groupId: unknown): boo
 const raw = (v: unknown) => String(v ?? '')
 
 /** The material URLs on the MP origin; values go in unchanged unless encoding is said. */
-export const materialApi = {
+export const materialApi = (ctx: MpContext) => ({
   list_files(token: unknown, type: unknown, groupId: unknown, begin: unknown, count: unknown): string {
-    const head = `${mpOrigin()}/cgi-bin/filepage?type=${raw(type)}&begin=${raw(begin)}&count=${raw(count)}&token=${raw(token)}&lang=zh_CN`
+    const head = `${ctx.origin}/cgi-bin/filepage?type=${raw(type)}&begin=${raw(begin)}&count=${raw(count)}&token=${raw(token)}&lang=zh_CN`
     if (!filepageUsesImageGroupAjax(type, groupId)) return `${head}&f=json`
-    return `${head}&group_id=${encodeURIComponent(raw(groupId))}&ajax=1&fingerprint=${encodeURIComponent(filepageFingerprint())}&f=json`
+    return `${head}&group_id=${encodeURIComponent(raw(groupId))}&ajax=1&fingerprint=${encodeURIComponent(filepageFingerprint(ctx))}&f=json`
   },
   list_videos(token: unknown, query: unknown, begin: unknown, count: unknown): string {
-    const url = `${mpOrigin()}/cgi-bin/appmsg?begin=${raw(begin)}&count=${raw(count)}&action=list_video&type=15&token=${raw(token)}&lang=zh_CN&f=json`
+    const url = `${ctx.origin}/cgi-bin/appmsg?begin=${raw(begin)}&count=${raw(count)}&action=list_video&type=15&token=${raw(token)}&lang=zh_CN&f=json`
     const q = raw(query)
     return q ? `${url}&query=${encodeURIComponent(q)}` : url
   },
-} as const
+})
 
 /** The Referer of WeChat's material page for a type. */
-export function filepageMaterialReferer(token: unknown, type: unknown): string {
-  return `${mpOrigin()}/cgi-bin/filepage?type=${raw(type)}&token=${raw(token)}&lang=zh_CN`
+export function filepageMaterialReferer(ctx: MpContext, token: unknown, type: unknown): string {
+  return `${ctx.origin}/cgi-bin/filepage?type=${raw(type)}&token=${raw(token)}&lang=zh_CN`
 }
 
 /** True when `ret` converts to the number 0 (0, "0", blank text, null); false when absent. */
@@ -84,9 +84,9 @@ export function mpPostJsonBody(data: unknown): Record<string, unknown> {
 }
 
 /** The headers of the material POSTs on the account transport. */
-export function wxMpHeadersForPost(cookies: string): Record<string, string> {
+export function wxMpHeadersForPost(ctx: MpContext, cookies: string): Record<string, string> {
   return {
-    Referer: mpOrigin(),
+    Referer: ctx.origin,
     'User-Agent': getBrowserUserAgent(),
     'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
     Cookie: cookies,

@@ -1,6 +1,5 @@
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import { materialStateOf, uploadTicketOf } from '../../../simulators/wechat-mp/material-state'
-import { getSettings, useSettings } from '../../shell/config/settings'
 import { log } from '../../shell/logging/log'
 import {
   fixBase64Padding,
@@ -43,7 +42,7 @@ function captureLog(): { lines: string[]; stop: () => void } {
 
 describe('uploadMaterialImage', () => {
   it('sends the multipart byte for byte as the material page does, and WeChat files the image', async () => {
-    const r = await uploadMaterialImage(args(), clock)
+    const r = await uploadMaterialImage(env.ctx, args(), clock)
     expect(r).toMatchObject({ base_resp: { ret: 0 }, cdn_url: expect.stringMatching(/^https:\/\/localhost:\d+\/mmbiz_png\//) })
 
     const [req] = env.mp.server.requestsTo('/cgi-bin/filetransfer')
@@ -72,7 +71,7 @@ describe('uploadMaterialImage', () => {
     ])
     expect(req.body.equals(expected)).toBe(true)
 
-    const listed = await listFiles({ cookies: env.cookie, token: env.account.token, type: 2, begin: 0, count: 12, account_id: 7 })
+    const listed = await listFiles(env.ctx, { cookies: env.cookie, token: env.account.token, type: 2, begin: 0, count: 12, account_id: 7 })
     expect(listed).toMatchObject({ success: true, page_info: { file_item: [{ name: 'a"b.PNG', cdn_url: r.cdn_url }] } })
     expect(materialStateOf(env.mp.state).files[0].bytes?.equals(PNG)).toBe(true)
   })
@@ -88,13 +87,14 @@ describe('uploadMaterialImage', () => {
     ['image text that is not Base64', { base64_image: 'iVBOR*w0K' }, 'base64_decode_failed'],
     ['no image text', { base64_image: undefined }, 'base64_decode_failed'],
   ])('%s is refused before any request', async (_n, over, err_msg) => {
-    expect(await uploadMaterialImage(args(over), clock)).toEqual({ base_resp: { ret: -1, err_msg } })
+    expect(await uploadMaterialImage(env.ctx, args(over), clock)).toEqual({ base_resp: { ret: -1, err_msg } })
     expect(env.mp.server.requests).toHaveLength(0)
   })
 
   it('takes the token from the cookie when the page sends 0, and decodes padded-late Base64 with a BOM', async () => {
     const b64 = PNG.toString('base64').replace(/=+$/, '')
     const r = await uploadMaterialImage(
+      env.ctx,
       args({ token: 0, cookies: `${env.cookie}; token=${env.account.token}`, base64_image: `\uFEFF ${b64} ` }),
       clock,
     )
@@ -105,7 +105,7 @@ describe('uploadMaterialImage', () => {
   it('a ticket page answering 500 then a JSON page with ret "200003" ends the upload as an expired session', async () => {
     env.mp.server.script('/cgi-bin/filepage', { status: 500, body: 'err' })
     env.mp.server.script('/cgi-bin/filepage', { body: { base_resp: { ret: '200003', err_msg: 'invalid session' } } })
-    expect(await uploadMaterialImage(args(), clock)).toEqual({ base_resp: { ret: 200003, err_msg: 'invalid session' } })
+    expect(await uploadMaterialImage(env.ctx, args(), clock)).toEqual({ base_resp: { ret: 200003, err_msg: 'invalid session' } })
     expect(env.mp.server.requestsTo('/cgi-bin/filetransfer')).toHaveLength(0)
   })
 
@@ -114,7 +114,7 @@ describe('uploadMaterialImage', () => {
     try {
       env.mp.server.script('/cgi-bin/filepage', { destroy: true })
       env.mp.server.script('/cgi-bin/filepage', { body: { base_resp: { ret: 0 } } })
-      const r = await uploadMaterialImage(args(), clock)
+      const r = await uploadMaterialImage(env.ctx, args(), clock)
       expect(r).toMatchObject({ base_resp: { ret: 0 } })
       const [, , editor] = env.mp.server.requests
       expect(editor.path).toBe('/cgi-bin/appmsg')
@@ -128,11 +128,6 @@ describe('uploadMaterialImage', () => {
   })
 
   describe('without a ticket in the pages', () => {
-    let saved: ReturnType<typeof getSettings>
-    beforeEach(() => {
-      saved = getSettings()
-    })
-    afterEach(() => useSettings(saved))
     const noTicket = () => {
       env.mp.server.script('/cgi-bin/filepage', { body: 'nothing here' }, { times: 2 })
       env.mp.server.script('/cgi-bin/appmsg', { body: 'nothing here' })
@@ -140,15 +135,15 @@ describe('uploadMaterialImage', () => {
 
     it('and no fallback configured, the upload stops', async () => {
       noTicket()
-      expect(await uploadMaterialImage(args(), clock)).toEqual({ base_resp: { ret: -1, err_msg: 'filetransfer_ticket_not_found' } })
+      expect(await uploadMaterialImage(env.ctx, args(), clock)).toEqual({ base_resp: { ret: -1, err_msg: 'filetransfer_ticket_not_found' } })
       expect(env.mp.server.requestsTo('/cgi-bin/filetransfer')).toHaveLength(0)
     })
 
     it('the configured fallback ticket is sent', async () => {
       const fallback = 'a'.repeat(40)
-      useSettings({ ...saved, MP_FILETRANSFER_FALLBACK_TICKET: fallback })
+      const ctx = { ...env.ctx, settings: { ...env.ctx.settings, MP_FILETRANSFER_FALLBACK_TICKET: fallback } }
       noTicket()
-      const r = await uploadMaterialImage(args(), clock)
+      const r = await uploadMaterialImage(ctx, args(), clock)
       expect(r).toEqual({ base_resp: { ret: -1, err_msg: 'ticket invalid' } })
       expect(env.mp.server.requestsTo('/cgi-bin/filetransfer')[0].rawQuery).toContain(`&ticket=${fallback}&`)
     })
@@ -159,14 +154,14 @@ describe('uploadMaterialImage', () => {
     ['text that is not JSON', { body: 'oops' }, { base_resp: { ret: -1, err_msg: 'invalid_json_response' } }],
   ])('%s on the upload answers a base_resp', async (_n, reply, out) => {
     env.mp.server.script('/cgi-bin/filetransfer', reply)
-    expect(await uploadMaterialImage(args(), clock)).toEqual(out)
+    expect(await uploadMaterialImage(env.ctx, args(), clock)).toEqual(out)
   })
 
   it('a transport failure of the upload answers ret -1 and logs no token or ticket', async () => {
     const cap = captureLog()
     try {
       env.mp.server.script('/cgi-bin/filetransfer', { destroy: true })
-      const r = await uploadMaterialImage(args(), clock)
+      const r = await uploadMaterialImage(env.ctx, args(), clock)
       expect(r.base_resp).toMatchObject({ ret: -1, err_msg: expect.any(String) })
       const text = cap.lines.join('\n')
       expect(text).toContain('/cgi-bin/filetransfer')

@@ -2,13 +2,14 @@
 // find the page's upload ticket, then post a browser-style multipart to the file transfer,
 // always on the account's own transport.
 import { log } from '../../shell/logging/log'
-import { getBrowserUserAgent, mpOrigin } from '../transport/mp-headers'
+import { getBrowserUserAgent } from '../transport/mp-headers'
 import { mpWechatHttp, usableAccountId } from '../transport/transport'
 import { filepageMaterialReferer, mpPostJsonBody, pathForLog } from './material-api'
 import { fetchFiletransferTicket } from './filetransfer-ticket'
 import { buildMaterialMultipart, multipartContentType } from './material-multipart'
 import type { MpReplyObject } from './material-library'
 import type { UploadMaterialImageArgs } from '../../../bridge/types'
+import type { MpContext } from '../transport/mp-context'
 export type { UploadMaterialImageArgs }
 
 /** Clock and randomness of the upload's query values, replaceable so that a request repeats. */
@@ -79,7 +80,7 @@ export function materialMimeType(contentType: string, filename: string): string 
 }
 
 /** Uploads one image; every outcome, refusals and failures included, is a reply object. */
-export async function uploadMaterialImage(args: UploadMaterialImageArgs, clock: UploadClock = {}): Promise<MpReplyObject> {
+export async function uploadMaterialImage(ctx: MpContext, args: UploadMaterialImageArgs, clock: UploadClock = {}): Promise<MpReplyObject> {
   const now = clock.now ?? Date.now
   const random = clock.random ?? Math.random
   const accountId = usableAccountId(args.account_id)
@@ -95,13 +96,13 @@ export async function uploadMaterialImage(args: UploadMaterialImageArgs, clock: 
   const bytes = decodeImage(args.base64_image)
   if (!bytes) return refusal(-1, 'base64_decode_failed')
 
-  const found = await fetchFiletransferTicket(accountId, cookies, token)
+  const found = await fetchFiletransferTicket(ctx, accountId, cookies, token)
   if (!found.ok) return refusal(200003, found.err_msg)
   if (!found.ticket) return refusal(-1, 'filetransfer_ticket_not_found')
 
   const t = now()
   const url =
-    `${mpOrigin()}/cgi-bin/filetransfer?action=upload_material&f=json&scene=8&writetype=doublewrite&groupid=1` +
+    `${ctx.origin}/cgi-bin/filetransfer?action=upload_material&f=json&scene=8&writetype=doublewrite&groupid=1` +
     `&ticket_id=${encodeURIComponent(gh.ghid)}&ticket=${encodeURIComponent(found.ticket)}` +
     `&svr_time=${Math.floor(t / 1000)}&token=${token}&lang=zh_CN&seq=${t}&t=${random()}`
   const filename = String(args.filename ?? '')
@@ -110,12 +111,12 @@ export async function uploadMaterialImage(args: UploadMaterialImageArgs, clock: 
   const headers = {
     'Content-Type': multipartContentType(),
     Accept: '*/*',
-    Referer: filepageMaterialReferer(token, 2),
+    Referer: filepageMaterialReferer(ctx, token, 2),
     'User-Agent': getBrowserUserAgent(),
     Cookie: cookies,
   }
   try {
-    const r = await mpWechatHttp(accountId, { url, method: 'POST', headers, body })
+    const r = await mpWechatHttp(ctx, accountId, { url, method: 'POST', headers, body })
     if (r.status >= 400) return refusal(r.status, `http_${r.status}`)
     return mpPostJsonBody(r.data)
   } catch (err) {

@@ -48,7 +48,7 @@ describe('listFiles', () => {
     ['no group', 2, undefined],
     ['audio with a group', 3, 4],
   ])('%s gives the plain file page and the MP Referer', async (_n, type, group_id) => {
-    await listFiles({ ...base(), type, group_id, begin: 0, count: 12 })
+    await listFiles(env.ctx, { ...base(), type, group_id, begin: 0, count: 12 })
     const [req] = env.mp.server.requestsTo('/cgi-bin/filepage')
     expect(req.rawQuery).toBe(`type=${type}&begin=0&count=12&token=${env.account.token}&lang=zh_CN&f=json`)
     expect(req.headers.referer).toBe(`${env.mp.url}/`)
@@ -57,10 +57,10 @@ describe('listFiles', () => {
 
   it('a positive image group uses the grouped ajax form and gets only that group', async () => {
     seedFiles(5)
-    const r = await listFiles({ ...base(), type: 2, group_id: 4, begin: 0, count: 12 })
+    const r = await listFiles(env.ctx, { ...base(), type: 2, group_id: 4, begin: 0, count: 12 })
     const [req] = env.mp.server.requestsTo('/cgi-bin/filepage')
     expect(req.rawQuery).toBe(
-      `type=2&begin=0&count=12&token=${env.account.token}&lang=zh_CN&group_id=4&ajax=1&fingerprint=${filepageFingerprint()}&f=json`,
+      `type=2&begin=0&count=12&token=${env.account.token}&lang=zh_CN&group_id=4&ajax=1&fingerprint=${filepageFingerprint(env.ctx, )}&f=json`,
     )
     expect(req.headers.referer).toBe(`${env.mp.url}/cgi-bin/filepage?type=2&token=${env.account.token}&lang=zh_CN`)
     expect(req.headers['x-requested-with']).toBe('XMLHttpRequest')
@@ -71,9 +71,9 @@ describe('listFiles', () => {
 
   it('lists the same page on the plain net path, and a dead session as WeChat says it', async () => {
     seedFiles(3)
-    const r = await listFiles({ ...base(), account_id: undefined, type: 2, begin: 1, count: 1 })
+    const r = await listFiles(env.ctx, { ...base(), account_id: undefined, type: 2, begin: 1, count: 1 })
     expect(r).toMatchObject({ success: true, page_info: { file_item: [{ file_id: 9001 }] } })
-    const dead = await listFiles({ ...base(), cookies: 'slave_sid=nobody', type: 2, begin: 0, count: 1 })
+    const dead = await listFiles(env.ctx, { ...base(), cookies: 'slave_sid=nobody', type: 2, begin: 0, count: 1 })
     expect(dead).toEqual({ success: false, err_msg: 'invalid session' })
   })
 
@@ -87,17 +87,17 @@ describe('listFiles', () => {
     ['no base_resp', { body: { page_info: {} } }, ACCOUNT, 'unknown_base_resp'],
   ])('%s fails with its text', async (_n, reply, account_id, err_msg) => {
     env.mp.server.script('/cgi-bin/filepage', reply)
-    expect(await listFiles({ ...base(), account_id, type: 2, begin: 0, count: 1 })).toEqual({ success: false, err_msg })
+    expect(await listFiles(env.ctx, { ...base(), account_id, type: 2, begin: 0, count: 1 })).toEqual({ success: false, err_msg })
   })
 
   it.each([{ ret: '0' }, { ret: null }, { ret: ' ' }])('base_resp %o counts as success', async (b) => {
     env.mp.server.script('/cgi-bin/filepage', { body: `\uFEFF \n${JSON.stringify({ base_resp: b, page_info: { file_cnt: 1 } })}` })
-    expect(await listFiles({ ...base(), type: 2, begin: 0, count: 1 })).toEqual({ success: true, page_info: { file_cnt: 1 } })
+    expect(await listFiles(env.ctx, { ...base(), type: 2, begin: 0, count: 1 })).toEqual({ success: true, page_info: { file_cnt: 1 } })
   })
 
   it('a transport error on the account path fails the call', async () => {
     env.mp.server.script('/cgi-bin/filepage', { destroy: true })
-    await expect(listFiles({ ...base(), type: 2, begin: 0, count: 1 })).rejects.toThrow()
+    await expect(listFiles(env.ctx, { ...base(), type: 2, begin: 0, count: 1 })).rejects.toThrow()
   })
 })
 
@@ -127,7 +127,7 @@ describe('listVideos', () => {
       { app_id: 301, vid: 'wxv_1', title: 'a & b c', img_url: '', account: env.account.name, covers: {} },
       { app_id: 302, vid: 'wxv_2', title: 'other', img_url: '', account: env.account.name, covers: {} },
     ]
-    const r = await listVideos({ ...base(), query: 'a & b', begin: 0, count: 10 })
+    const r = await listVideos(env.ctx, { ...base(), query: 'a & b', begin: 0, count: 10 })
     const [req] = env.mp.server.requestsTo('/cgi-bin/appmsg')
     expect(req.rawQuery).toBe(`begin=0&count=10&action=list_video&type=15&token=${env.account.token}&lang=zh_CN&f=json&query=a%20%26%20b`)
     expect(req.headers.host).toBe(new URL(env.mp.url).host)
@@ -136,8 +136,8 @@ describe('listVideos', () => {
 
   it('a body that is not JSON fails the call on either path', async () => {
     env.mp.server.script('/cgi-bin/appmsg', { body: '<html></html>' }, { times: 2 })
-    await expect(listVideos({ ...base(), begin: 0, count: 10 })).rejects.toThrow(SyntaxError)
-    await expect(listVideos({ ...base(), account_id: 0, begin: 0, count: 10 })).rejects.toThrow(SyntaxError)
+    await expect(listVideos(env.ctx, { ...base(), begin: 0, count: 10 })).rejects.toThrow(SyntaxError)
+    await expect(listVideos(env.ctx, { ...base(), account_id: 0, begin: 0, count: 10 })).rejects.toThrow(SyntaxError)
   })
 })
 
@@ -147,7 +147,7 @@ describe('deletes', () => {
     ['three files', [9000, 9001, 9002], 'fileid=9000%2C9001%2C9002&group_id=1%2C1%2C1&copyright_status=0%2C0%2C0'],
   ])('%s: each list is one field and the files are gone', async (_n, ids, fields) => {
     seedFiles(4)
-    const r = await deleteFile({ ...base(), fileid: ids, group_id: 1 })
+    const r = await deleteFile(env.ctx, { ...base(), fileid: ids, group_id: 1 })
     expect(r).toEqual({ base_resp: { ret: 0, err_msg: 'ok' } })
     const [req] = env.mp.server.requestsTo('/cgi-bin/modifyfile')
     expect(req.rawQuery).toBe('t=ajax-response')
@@ -158,17 +158,17 @@ describe('deletes', () => {
 
   it('a status of 502 on the account path answers it as base_resp', async () => {
     env.mp.server.script('/cgi-bin/modifyfile', { status: 502, body: '' })
-    expect(await deleteFile({ ...base(), fileid: [1], group_id: 1 })).toEqual({ base_resp: { ret: 502, err_msg: 'http_502' } })
+    expect(await deleteFile(env.ctx, { ...base(), fileid: [1], group_id: 1 })).toEqual({ base_resp: { ret: 502, err_msg: 'http_502' } })
   })
 
   it('a failure on the plain path fails the call', async () => {
     env.mp.server.script('/cgi-bin/operate_appmsg', { status: 500, body: 'x' })
-    await expect(deleteVideo({ ...base(), account_id: undefined, AppMsgId: 1 })).rejects.toThrow('HTTP error! status: 500')
+    await expect(deleteVideo(env.ctx, { ...base(), account_id: undefined, AppMsgId: 1 })).rejects.toThrow('HTTP error! status: 500')
   })
 
   it('deletes one video material by its id', async () => {
     files().videos = [{ app_id: 301, vid: 'wxv_1', title: 't', img_url: '', account: env.account.name, covers: {} }]
-    const r = await deleteVideo({ ...base(), AppMsgId: 301 })
+    const r = await deleteVideo(env.ctx, { ...base(), AppMsgId: 301 })
     expect(r).toEqual({ base_resp: { ret: 0, err_msg: 'ok' } })
     const [req] = env.mp.server.requestsTo('/cgi-bin/operate_appmsg')
     expect(req.rawQuery).toBe('sub=del&t=ajax-response')

@@ -1,7 +1,7 @@
 // The account's material library on WeChat: image and audio lists from the file page, the video
 // list, the batch delete of images or audio and the delete of one video.
 import { netFetch } from '../../shell/net/http-helpers'
-import { MP_REFERER, defaultMpHeaders, getBrowserUserAgent, mpOrigin, orderedQuery, mpAccountGetHeaders } from '../transport/mp-headers'
+import { mpReferer, defaultMpHeaders, getBrowserUserAgent, orderedQuery, mpAccountGetHeaders } from '../transport/mp-headers'
 import { mpWechatGetText, mpWechatPostForm, usableAccountId } from '../transport/transport'
 import {
   filepageMaterialReferer,
@@ -14,6 +14,7 @@ import {
 } from './material-api'
 import type { BaseResp, MpOpResult } from '../transport/types'
 import type { ListVideosArgs, DeleteFileArgs, DeleteVideoArgs, PageInfoResult, MpReplyObject } from '../../../bridge/types'
+import type { MpContext } from '../transport/mp-context'
 export type { ListVideosArgs, DeleteFileArgs, DeleteVideoArgs, PageInfoResult, MpReplyObject }
 
 export interface ListFilesArgs {
@@ -37,12 +38,12 @@ function pageInfoOf(reply: unknown, field: 'page_info' | 'app_msg_info'): PageIn
 }
 
 /** Lists image (type 2, optionally one group) or audio (type 3) materials. */
-export async function listFiles(args: ListFilesArgs): Promise<PageInfoResult> {
+export async function listFiles(ctx: MpContext, args: ListFilesArgs): Promise<PageInfoResult> {
   const { cookies = '', token, type, group_id, begin, count } = args
   const grouped = filepageUsesImageGroupAjax(type, group_id)
-  const url = materialApi.list_files(token, type, group_id, begin, count)
+  const url = materialApi(ctx).list_files(token, type, group_id, begin, count)
   const headers: Record<string, string> = {
-    Referer: grouped ? filepageMaterialReferer(token, type) : MP_REFERER(),
+    Referer: grouped ? filepageMaterialReferer(ctx, token, type) : mpReferer(ctx),
     'User-Agent': getBrowserUserAgent(),
     Cookie: cookies,
   }
@@ -50,7 +51,7 @@ export async function listFiles(args: ListFilesArgs): Promise<PageInfoResult> {
   let text: string
   const id = usableAccountId(args.account_id)
   if (id !== undefined) {
-    const r = await mpWechatGetText(id, url, headers)
+    const r = await mpWechatGetText(ctx, id, url, headers)
     if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
     text = r.text
   } else {
@@ -66,34 +67,34 @@ export async function listFiles(args: ListFilesArgs): Promise<PageInfoResult> {
 }
 
 /** Lists video materials, optionally searched. A body that is not JSON fails the call. */
-export async function listVideos(args: ListVideosArgs): Promise<PageInfoResult> {
+export async function listVideos(ctx: MpContext, args: ListVideosArgs): Promise<PageInfoResult> {
   const { cookies = '', token, query, begin, count } = args
-  const url = materialApi.list_videos(token, query, begin, count)
+  const url = materialApi(ctx).list_videos(token, query, begin, count)
   let text: string
   const id = usableAccountId(args.account_id)
   if (id !== undefined) {
-    const r = await mpWechatGetText(id, url, mpAccountGetHeaders(cookies))
+    const r = await mpWechatGetText(ctx, id, url, mpAccountGetHeaders(ctx, cookies))
     if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
     text = r.text
   } else {
-    text = await netFetch(url, { headers: { ...defaultMpHeaders(), Cookie: cookies } })
+    text = await netFetch(url, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies } })
   }
   return pageInfoOf(JSON.parse(text), 'app_msg_info')
 }
 
-async function postMaterialForm(accountId: unknown, url: string, cookies: string, body: string): Promise<MpReplyObject> {
+async function postMaterialForm(ctx: MpContext, accountId: unknown, url: string, cookies: string, body: string): Promise<MpReplyObject> {
   const id = usableAccountId(accountId)
   if (id !== undefined) {
-    const r = await mpWechatPostForm(id, url, wxMpHeadersForPost(cookies), body)
+    const r = await mpWechatPostForm(ctx, id, url, wxMpHeadersForPost(ctx, cookies), body)
     if (r.status >= 400) return { base_resp: { ret: r.status, err_msg: `http_${r.status}` } }
     return mpPostJsonBody(r.data)
   }
-  const text = await netFetch(url, { method: 'POST', headers: { ...defaultMpHeaders(), Cookie: cookies }, body })
+  const text = await netFetch(url, { method: 'POST', headers: { ...defaultMpHeaders(ctx), Cookie: cookies }, body })
   return JSON.parse(text) as MpReplyObject
 }
 
 /** Deletes image or audio files in one batch; each list field is one comma-joined value. */
-export async function deleteFile(args: DeleteFileArgs): Promise<MpReplyObject> {
+export async function deleteFile(ctx: MpContext, args: DeleteFileArgs): Promise<MpReplyObject> {
   const ids = Array.isArray(args.fileid) ? args.fileid.map((x) => String(x)) : []
   const group = String(args.group_id ?? '')
   const body = orderedQuery([
@@ -106,11 +107,11 @@ export async function deleteFile(args: DeleteFileArgs): Promise<MpReplyObject> {
     ['f', 'json'],
     ['ajax', '1'],
   ])
-  return postMaterialForm(args.account_id, `${mpOrigin()}/cgi-bin/modifyfile?t=ajax-response`, args.cookies ?? '', body)
+  return postMaterialForm(ctx, args.account_id, `${ctx.origin}/cgi-bin/modifyfile?t=ajax-response`, args.cookies ?? '', body)
 }
 
 /** Deletes one video material. */
-export async function deleteVideo(args: DeleteVideoArgs): Promise<MpReplyObject> {
+export async function deleteVideo(ctx: MpContext, args: DeleteVideoArgs): Promise<MpReplyObject> {
   const body = orderedQuery([
     ['token', String(args.token ?? '')],
     ['AppMsgId', String(args.AppMsgId ?? '')],
@@ -118,5 +119,5 @@ export async function deleteVideo(args: DeleteVideoArgs): Promise<MpReplyObject>
     ['f', 'json'],
     ['ajax', '1'],
   ])
-  return postMaterialForm(args.account_id, `${mpOrigin()}/cgi-bin/operate_appmsg?sub=del&t=ajax-response`, args.cookies ?? '', body)
+  return postMaterialForm(ctx, args.account_id, `${ctx.origin}/cgi-bin/operate_appmsg?sub=del&t=ajax-response`, args.cookies ?? '', body)
 }

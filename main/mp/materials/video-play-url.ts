@@ -1,6 +1,5 @@
 // Choosing a video's play address in WeChat's player reply: every stream-like address anywhere in
 // the reply is a candidate, and MP4 files on WeChat's video CDN win over playlists and segments.
-import { getSettings } from '../../shell/config/settings'
 
 const MAX_DEPTH = 12
 const PREFERRED_FIELDS = ['url', 'video_url', 'cdn_videourl', 'play_url', 'mp_video_url', 'content_url']
@@ -10,8 +9,9 @@ const IMAGE_EXT = /\.(jpg|jpeg|png|gif|webp|bmp)(\/|\?|$)/
 /** The first two labels of WeChat's MP video CDN host, unless the setting names others. */
 const DEFAULT_VIDEO_CDN_LABELS = 'mpvideo.qpic'
 
-export function mpVideoCdnLabels(): string {
-  return (getSettings().MP_VIDEO_CDN_HOST_LABELS ?? '').trim().toLowerCase() || DEFAULT_VIDEO_CDN_LABELS
+/** `setting` is the MP_VIDEO_CDN_HOST_LABELS setting. */
+export function mpVideoCdnLabels(setting: string | undefined): string {
+  return (setting ?? '').trim().toLowerCase() || DEFAULT_VIDEO_CDN_LABELS
 }
 
 /** An http(s) address that is not a player page, a cover or a picture. */
@@ -59,7 +59,7 @@ export function collectMpVideoPlayUrls(reply: unknown): string[] {
   return out
 }
 
-export function scoreMpVideoPlayUrl(url: string, cdnLabels = mpVideoCdnLabels()): number {
+export function scoreMpVideoPlayUrl(url: string, cdnLabels = mpVideoCdnLabels(undefined)): number {
   const u = url.toLowerCase()
   let s = 0
   if (u.includes('.mp4')) s += 100
@@ -72,8 +72,8 @@ export function scoreMpVideoPlayUrl(url: string, cdnLabels = mpVideoCdnLabels())
 }
 
 /** The best-scored candidate (the first found among equals), or null. */
-export function extractMpVideoPlayUrl(reply: unknown): string | null {
-  const labels = mpVideoCdnLabels()
+export function extractMpVideoPlayUrl(reply: unknown, labelsSetting?: string): string | null {
+  const labels = mpVideoCdnLabels(labelsSetting)
   let best: string | null = null
   let bestScore = -Infinity
   for (const u of collectMpVideoPlayUrls(reply)) {

@@ -54,7 +54,7 @@ const sha1 = (b: Buffer) => crypto.createHash('sha1').update(b).digest('hex')
 describe('chunked upload', () => {
   it.each([4194304, 4194305])('a file of %i bytes goes up in parts, last first, and WeChat reassembles it', async (size) => {
     const { file, bytes } = chosenVideo(size)
-    const init = await initVideoUpload({ ...common(), filename: 'clip.mp4', filesize: size, width: 720, height: 1280, video_duration: 12, account_id: 7 })
+    const init = await initVideoUpload(env.ctx, { ...common(), filename: 'clip.mp4', filesize: size, width: 720, height: 1280, video_duration: 12, account_id: 7 })
     const vid = String(init.vid)
     expect(vid).toMatch(/^wxv_/)
     const n = Math.ceil(size / MAX_PART_SIZE)
@@ -62,10 +62,10 @@ describe('chunked upload', () => {
     for (const k of order) {
       const start = (k - 1) * MAX_PART_SIZE
       const end = Math.min(k * MAX_PART_SIZE, size)
-      const r = await uploadVideoBlock({ ...common(), vid, partNum: k, file_path: file, start, end, account_id: 7 }, deps)
+      const r = await uploadVideoBlock(env.ctx, { ...common(), vid, partNum: k, file_path: file, start, end, account_id: 7 }, deps)
       expect(r).toMatchObject({ base_resp: { ret: 0 } })
     }
-    expect(await uploadFinish({ ...common(), vid, account_id: 7 }, deps)).toMatchObject({ base_resp: { ret: 0 } })
+    expect(await uploadFinish(env.ctx, { ...common(), vid, account_id: 7 }, deps)).toMatchObject({ base_resp: { ret: 0 } })
 
     const blocks = env.mp.server.requests.filter((r) => r.rawQuery.startsWith('action=upload_block'))
     expect(blocks.map((r) => new URLSearchParams(r.rawQuery).get('part_num'))).toEqual(order.map(String))
@@ -82,7 +82,7 @@ describe('chunked upload', () => {
   })
 
   it('announce fills the default sizes and duration', async () => {
-    await initVideoUpload({ ...common(), filename: 'a b.mp4', filesize: 10, width: 0 })
+    await initVideoUpload(env.ctx, { ...common(), filename: 'a b.mp4', filesize: 10, width: 0 })
     const [req] = env.mp.server.requestsTo('/cgi-bin/videoupload')
     expect(req.rawQuery).toBe('action=init_upload')
     expect(req.text).toBe(
@@ -98,13 +98,13 @@ describe('chunked upload', () => {
     ['a body that is not JSON', { body: '<html>' }, /^Failed to parse response: /],
   ])('announce answered with %s fails', async (_n, reply, message) => {
     env.mp.server.script('/cgi-bin/videoupload', reply)
-    await expect(initVideoUpload({ ...common(), filename: 'a.mp4', filesize: 1 })).rejects.toThrow(message)
+    await expect(initVideoUpload(env.ctx, { ...common(), filename: 'a.mp4', filesize: 1 })).rejects.toThrow(message)
   })
 
   it('a part answered with 500 and JSON answers that JSON; an empty range sends the SHA-1 of no bytes', async () => {
     const { file } = chosenVideo(16)
     env.mp.server.script('/cgi-bin/videoupload', { status: 500, body: { base_resp: { ret: 10001, err_msg: 'busy' } } })
-    const r = await uploadVideoBlock({ ...common(), vid: 'wxv_x', partNum: 1, file_path: file, start: 5, end: 5 }, deps)
+    const r = await uploadVideoBlock(env.ctx, { ...common(), vid: 'wxv_x', partNum: 1, file_path: file, start: 5, end: 5 }, deps)
     expect(r).toEqual({ base_resp: { ret: 10001, err_msg: 'busy' } })
     const [req] = env.mp.server.requestsTo('/cgi-bin/videoupload')
     expect(req.body.length).toBe(0)
@@ -118,7 +118,7 @@ describe('which files a part may read', () => {
     const secret = path.join(dir, 'secret.txt')
     fs.writeFileSync(secret, 'not for upload')
     for (const p of [secret, '/etc/passwd', `${dir}/../${path.basename(dir)}/secret.txt`]) {
-      await expect(uploadVideoBlock({ ...common(), vid: 'v', partNum: 1, file_path: p, start: 0, end: 4 }, deps)).rejects.toThrow(
+      await expect(uploadVideoBlock(env.ctx, { ...common(), vid: 'v', partNum: 1, file_path: p, start: 0, end: 4 }, deps)).rejects.toThrow(
         `File not chosen: ${p}`,
       )
     }
@@ -135,7 +135,7 @@ describe('which files a part may read', () => {
     const { file } = chosenVideo(16)
     change(file)
     try {
-      await expect(uploadVideoBlock({ ...common(), vid: 'v', partNum: 1, file_path: file, start, end }, deps)).rejects.toThrow(message)
+      await expect(uploadVideoBlock(env.ctx, { ...common(), vid: 'v', partNum: 1, file_path: file, start, end }, deps)).rejects.toThrow(message)
       expect(env.mp.server.requests).toHaveLength(0)
     } finally {
       fs.rmSync(file, { recursive: true, force: true })
@@ -146,12 +146,12 @@ describe('which files a part may read', () => {
 describe('covers and save', () => {
   it('crops and saves a finished upload, which then lists and deletes as a video material', async () => {
     const { file } = chosenVideo(100)
-    const { vid } = await initVideoUpload({ ...common(), filename: 'c.mp4', filesize: 100, account_id: 7 })
-    await uploadVideoBlock({ ...common(), vid: String(vid), partNum: 1, file_path: file, start: 0, end: 100, account_id: 7 }, deps)
-    await uploadFinish({ ...common(), vid: String(vid), account_id: 7 }, deps)
+    const { vid } = await initVideoUpload(env.ctx, { ...common(), filename: 'c.mp4', filesize: 100, account_id: 7 })
+    await uploadVideoBlock(env.ctx, { ...common(), vid: String(vid), partNum: 1, file_path: file, start: 0, end: 100, account_id: 7 }, deps)
+    await uploadFinish(env.ctx, { ...common(), vid: String(vid), account_id: 7 }, deps)
 
     const imgUrl = `${env.mp.cdnOrigin}/mmbiz_jpg/cover/0`
-    const smart = await smartCropCover({ ...common(), imgUrl, width: 720, height: 1280 })
+    const smart = await smartCropCover(env.ctx, { ...common(), imgUrl, width: 720, height: 1280 })
     const boxes = (smart.result as { rect: { x: number; y: number; x2: number; y2: number } }[]).map(({ rect }) => ({
       x1: rect.x, y1: rect.y, x2: rect.x2, y2: rect.y2,
     }))
@@ -159,14 +159,14 @@ describe('covers and save', () => {
       `img_url=${encodeURIComponent(imgUrl)}&ratio_count=3&ratio0=16_9&ratio1=1_1&ratio2=720_1280&fingerprint=${FIXED_FINGERPRINT}` +
         `&token=${env.account.token}&lang=zh_CN&f=json&ajax=1`,
     )
-    const crop = await cropMultiCover({ ...common(), imgUrl, crops: boxes })
+    const crop = await cropMultiCover(env.ctx, { ...common(), imgUrl, crops: boxes })
     const [c169, c11, main] = (crop.result as { cdnurl: string }[]).map((r) => r.cdnurl)
-    const saved = await saveVideo({ ...common(), vid: String(vid), title: '春游', coverUrl: main, coverUrlBack: imgUrl, coverUrl169: c169, coverUrl11: c11, cropCoordinate: '[]' })
+    const saved = await saveVideo(env.ctx, { ...common(), vid: String(vid), title: '春游', coverUrl: main, coverUrlBack: imgUrl, coverUrl169: c169, coverUrl11: c11, cropCoordinate: '[]' })
     expect(saved).toMatchObject({ base_resp: { ret: 0 }, appmsgid: expect.any(Number) })
 
-    const list = await listVideos({ ...common(), begin: 0, count: 10, account_id: 7 })
+    const list = await listVideos(env.ctx, { ...common(), begin: 0, count: 10, account_id: 7 })
     expect(list).toMatchObject({ success: true, page_info: { item: [{ app_id: saved.appmsgid, content: vid, title: '春游' }] } })
-    expect(await deleteVideo({ ...common(), AppMsgId: saved.appmsgid as number, account_id: 7 })).toMatchObject({ base_resp: { ret: 0 } })
+    expect(await deleteVideo(env.ctx, { ...common(), AppMsgId: saved.appmsgid as number, account_id: 7 })).toMatchObject({ base_resp: { ret: 0 } })
     expect(materialStateOf(env.mp.state).videos).toEqual([])
   })
 
@@ -177,7 +177,7 @@ describe('covers and save', () => {
       { x1: 1, y1: 2, x2: 3, y2: 4 },
       { x1: 0.1, y1: 0.2, x2: 5, y2: 6 },
     ]
-    await cropMultiCover({ ...common(), imgUrl: 'https://x/y', crops })
+    await cropMultiCover(env.ctx, { ...common(), imgUrl: 'https://x/y', crops })
     const [req] = env.mp.server.requestsTo('/cgi-bin/cropimage')
     expect(req.rawQuery).toBe('action=crop_multi')
     expect(req.headers['x-requested-with']).toBe('XMLHttpRequest')
@@ -190,19 +190,19 @@ describe('covers and save', () => {
   })
 
   it('two crop boxes fail without a request', async () => {
-    await expect(cropMultiCover({ ...common(), imgUrl: 'https://x/y', crops: [{ x1: 0, y1: 0, x2: 1, y2: 1 }, { x1: 0, y1: 0, x2: 1, y2: 1 }] })).rejects.toThrow()
+    await expect(cropMultiCover(env.ctx, { ...common(), imgUrl: 'https://x/y', crops: [{ x1: 0, y1: 0, x2: 1, y2: 1 }, { x1: 0, y1: 0, x2: 1, y2: 1 }] })).rejects.toThrow()
     expect(env.mp.server.requests).toHaveLength(0)
   })
 
   it('a save without the 16:9 and 1:1 covers sends them empty; a failed request fails the call', async () => {
     env.mp.server.script('/cgi-bin/video', { body: { base_resp: { ret: 0 }, appmsgid: 1 } })
-    await saveVideo({ ...common(), vid: 'wxv_1', title: 't', coverUrl: 'https://c/1', cropCoordinate: '[{"x":0}]' })
+    await saveVideo(env.ctx, { ...common(), vid: 'wxv_1', title: 't', coverUrl: 'https://c/1', cropCoordinate: '[{"x":0}]' })
     expect(env.mp.server.requestsTo('/cgi-bin/video')[0].text).toBe(
       'title=t&appmsgid=&cover_url=https%3A%2F%2Fc%2F1&vid=wxv_1&danmu_pub_type=1&applyori=0&cover_url_back=' +
         '&cover_url_16_9=&cover_url_1_1=&crop_coordinate=%5B%7B%22x%22%3A0%7D%5D&text_coordinate=&remind_ori=1&save=1' +
         `&fingerprint=${FIXED_FINGERPRINT}&token=${env.account.token}&lang=zh_CN&f=json&ajax=1`,
     )
     env.mp.server.script('/cgi-bin/video', { status: 500, body: 'down' })
-    await expect(saveVideo({ ...common(), vid: 'wxv_1', title: 't' })).rejects.toThrow('HTTP error! status: 500, response: down')
+    await expect(saveVideo(env.ctx, { ...common(), vid: 'wxv_1', title: 't' })).rejects.toThrow('HTTP error! status: 500, response: down')
   })
 })

@@ -3,11 +3,12 @@
 // WeChat gives at the announce ties them together.
 import crypto from 'node:crypto'
 import { log } from '../../shell/logging/log'
-import { defaultMpHeaders, mpOrigin, orderedQuery } from '../transport/mp-headers'
+import { defaultMpHeaders, orderedQuery } from '../transport/mp-headers'
 import { mpWechatHttp, netFetchForAccount, usableAccountId } from '../transport/transport'
 import { chosenFiles, readChosenFileRange, type ChosenFiles } from './chosen-files'
 import { MpBadReplyError, MpHttpStatusError, MpInvalidInputError } from '../transport/errors'
 import type { WxReply, MpCredentials, InitVideoUploadArgs, UploadVideoBlockArgs, UploadFinishArgs, UploadVideoCoverArgs, SmartCropCoverArgs, CropBox, CropMultiCoverArgs, SaveVideoArgs } from '../../../bridge/types'
+import type { MpContext } from '../transport/mp-context'
 export type { WxReply, InitVideoUploadArgs, UploadVideoBlockArgs, UploadFinishArgs, UploadVideoCoverArgs, SmartCropCoverArgs, CropBox, CropMultiCoverArgs, SaveVideoArgs }
 
 export const MAX_PART_SIZE = 4194304
@@ -64,13 +65,13 @@ function parseReplyText(body: string): WxReply {
   return parsed as WxReply
 }
 
-async function postOnRoute(accountId: unknown, url: string, headers: Record<string, string>, body: string | Buffer) {
-  const r = await mpWechatHttp(routeOf(accountId), { url, method: 'POST', headers, body, asText: true })
+async function postOnRoute(ctx: MpContext, accountId: unknown, url: string, headers: Record<string, string>, body: string | Buffer) {
+  const r = await mpWechatHttp(ctx, routeOf(accountId), { url, method: 'POST', headers, body, asText: true })
   return { status: r.status, text: String(r.data ?? '') }
 }
 
 /** Announces the upload; the answer carries the `vid`. */
-export function initVideoUpload(args: InitVideoUploadArgs): Promise<WxReply> {
+export function initVideoUpload(ctx: MpContext, args: InitVideoUploadArgs): Promise<WxReply> {
   return step('initVideoUpload', async () => {
     const body = orderedQuery([
       ['max_part_size', String(MAX_PART_SIZE)],
@@ -82,12 +83,12 @@ export function initVideoUpload(args: InitVideoUploadArgs): Promise<WxReply> {
       ...common(args.token),
     ])
     const headers = {
-      ...defaultMpHeaders(),
+      ...defaultMpHeaders(ctx),
       Cookie: text(args.cookies),
       'X-Requested-With': 'XMLHttpRequest',
       'Content-Type': 'application/x-www-form-urlencoded',
     }
-    const r = await postOnRoute(args.account_id, `${mpOrigin()}/cgi-bin/videoupload?action=init_upload`, headers, body)
+    const r = await postOnRoute(ctx, args.account_id, `${ctx.origin}/cgi-bin/videoupload?action=init_upload`, headers, body)
     if (r.status >= 400) throw new MpHttpStatusError(r.status, `initVideoUpload http_${r.status}`)
     return parseReplyText(r.text)
   })
@@ -96,7 +97,7 @@ export function initVideoUpload(args: InitVideoUploadArgs): Promise<WxReply> {
 const offsetOf = (v: unknown): unknown => (typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v)
 
 /** Sends bytes [start, end) of the chosen file as part `partNum`, with the part's SHA-1. */
-export function uploadVideoBlock(args: UploadVideoBlockArgs, deps: VideoUploadDeps = {}): Promise<WxReply> {
+export function uploadVideoBlock(ctx: MpContext, args: UploadVideoBlockArgs, deps: VideoUploadDeps = {}): Promise<WxReply> {
   return step('uploadVideoBlock', async () => {
     const part = await readChosenFileRange(args.file_path, offsetOf(args.start), offsetOf(args.end), deps.files ?? chosenFiles)
     const sha = crypto.createHash('sha1').update(part).digest('hex')
@@ -111,14 +112,14 @@ export function uploadVideoBlock(args: UploadVideoBlockArgs, deps: VideoUploadDe
       ['lang', 'zh_CN'],
       ['t', hexT(deps.random ?? Math.random)],
     ])
-    const headers = { ...defaultMpHeaders(), Cookie: text(args.cookies), 'Content-Type': 'application/octet-stream' }
-    const r = await postOnRoute(args.account_id, `${mpOrigin()}/cgi-bin/videoupload?${query}`, headers, part)
+    const headers = { ...defaultMpHeaders(ctx), Cookie: text(args.cookies), 'Content-Type': 'application/octet-stream' }
+    const r = await postOnRoute(ctx, args.account_id, `${ctx.origin}/cgi-bin/videoupload?${query}`, headers, part)
     return parseReplyText(r.text)
   })
 }
 
 /** Closes the upload once every part is sent. */
-export function uploadFinish(args: UploadFinishArgs, deps: VideoUploadDeps = {}): Promise<WxReply> {
+export function uploadFinish(ctx: MpContext, args: UploadFinishArgs, deps: VideoUploadDeps = {}): Promise<WxReply> {
   return step('uploadFinish', async () => {
     const query = orderedQuery([
       ['action', 'upload_finish'],
@@ -130,28 +131,28 @@ export function uploadFinish(args: UploadFinishArgs, deps: VideoUploadDeps = {})
       ['lang', 'zh_CN'],
       ['t', hexT(deps.random ?? Math.random)],
     ])
-    const headers = { ...defaultMpHeaders(), Cookie: text(args.cookies), 'Content-Type': 'application/x-www-form-urlencoded' }
-    const r = await postOnRoute(args.account_id, `${mpOrigin()}/cgi-bin/videoupload?${query}`, headers, '')
+    const headers = { ...defaultMpHeaders(ctx), Cookie: text(args.cookies), 'Content-Type': 'application/x-www-form-urlencoded' }
+    const r = await postOnRoute(ctx, args.account_id, `${ctx.origin}/cgi-bin/videoupload?${query}`, headers, '')
     return JSON.parse(r.text) as WxReply
   })
 }
 
 /** A form step on the plain net path; a failed request or a body that is not JSON fails the call. */
-async function postPlainForm(path: string, args: MpCredentials, fields: [string, string][], ajax: boolean): Promise<WxReply> {
+async function postPlainForm(ctx: MpContext, path: string, args: MpCredentials, fields: [string, string][], ajax: boolean): Promise<WxReply> {
   const headers: Record<string, string> = {
-    ...defaultMpHeaders(),
+    ...defaultMpHeaders(ctx),
     Cookie: text(args.cookies),
     'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
   }
   if (ajax) headers['X-Requested-With'] = 'XMLHttpRequest'
-  const body = await netFetchForAccount(args.account_id, `${mpOrigin()}${path}`, { method: 'POST', headers, body: orderedQuery(fields) })
+  const body = await netFetchForAccount(ctx, args.account_id, `${ctx.origin}${path}`, { method: 'POST', headers, body: orderedQuery(fields) })
   return JSON.parse(body) as WxReply
 }
 
 /** Sets one cover for a vid. */
-export function uploadVideoCover(args: UploadVideoCoverArgs): Promise<WxReply> {
+export function uploadVideoCover(ctx: MpContext, args: UploadVideoCoverArgs): Promise<WxReply> {
   return step('uploadVideoCover', () =>
-    postPlainForm('/cgi-bin/videoupload?action=upload_video_cover', args, [
+    postPlainForm(ctx, '/cgi-bin/videoupload?action=upload_video_cover', args, [
       ...common(args.token),
       ['fingerprint', FIXED_FINGERPRINT],
       ['vid', text(args.vid)],
@@ -166,9 +167,9 @@ export function uploadVideoCover(args: UploadVideoCoverArgs): Promise<WxReply> {
 }
 
 /** Asks WeChat for crop boxes of the cover at 16:9, 1:1 and the video's own ratio. */
-export function smartCropCover(args: SmartCropCoverArgs): Promise<WxReply> {
+export function smartCropCover(ctx: MpContext, args: SmartCropCoverArgs): Promise<WxReply> {
   return step('smartCropCover', () =>
-    postPlainForm('/cgi-bin/cropimage?action=video_cover_smart_crop', args, [
+    postPlainForm(ctx, '/cgi-bin/cropimage?action=video_cover_smart_crop', args, [
       ['img_url', text(args.imgUrl)],
       ['ratio_count', '3'],
       ['ratio0', '16_9'],
@@ -181,7 +182,7 @@ export function smartCropCover(args: SmartCropCoverArgs): Promise<WxReply> {
 }
 
 /** Cuts the cover image into the three boxes; the answer carries one address per box. */
-export function cropMultiCover(args: CropMultiCoverArgs): Promise<WxReply> {
+export function cropMultiCover(ctx: MpContext, args: CropMultiCoverArgs): Promise<WxReply> {
   return step('cropMultiCover', async () => {
     const crops = Array.isArray(args.crops) ? args.crops : []
     if (crops.length < 3) throw new MpInvalidInputError('cropMultiCover needs three crop boxes')
@@ -189,7 +190,7 @@ export function cropMultiCover(args: CropMultiCoverArgs): Promise<WxReply> {
     crops.slice(0, 3).forEach((b, i) => {
       for (const k of ['x1', 'y1', 'x2', 'y2'] as const) boxes.push([`size${i}_${k}`, text(b?.[k])])
     })
-    return postPlainForm('/cgi-bin/cropimage?action=crop_multi', args, [
+    return postPlainForm(ctx, '/cgi-bin/cropimage?action=crop_multi', args, [
       ['imgurl', text(args.imgUrl)],
       ['size_count', '3'],
       ...boxes,
@@ -200,9 +201,9 @@ export function cropMultiCover(args: CropMultiCoverArgs): Promise<WxReply> {
 }
 
 /** Saves the video material with its title and covers; the answer carries the `appmsgid`. */
-export function saveVideo(args: SaveVideoArgs): Promise<WxReply> {
+export function saveVideo(ctx: MpContext, args: SaveVideoArgs): Promise<WxReply> {
   return step('saveVideo', () =>
-    postPlainForm('/cgi-bin/video?action=operate_mp_video', args, [
+    postPlainForm(ctx, '/cgi-bin/video?action=operate_mp_video', args, [
       ['title', text(args.title)],
       ['appmsgid', ''],
       ['cover_url', text(args.coverUrl)],

@@ -1,7 +1,6 @@
 // The preview actions of the MP proxy: the account's user info, its last preview recipients, a
 // draft's temporary preview link and a preview sent to phones. Each answers WeChat's reply unchanged.
-import { mpNow } from '../transport/clock'
-import { MP_REFERER, UA_MP_LIST } from '../transport/mp-headers'
+import { mpReferer, UA_MP_LIST } from '../transport/mp-headers'
 import {
   FP_ACCOUNT,
   FP_TEMP_URL,
@@ -14,8 +13,9 @@ import {
   type MpProxyPayload,
   type ProxyReply,
 } from './mp-proxy-request'
+import type { MpContext } from '../transport/mp-context'
 
-const listHeaders = () => ({ 'User-Agent': UA_MP_LIST, Referer: MP_REFERER() })
+const listHeaders = (ctx: MpContext) => ({ 'User-Agent': UA_MP_LIST, Referer: mpReferer(ctx) })
 
 function parsedOrFail(name: string, r: ProxyReply): unknown {
   const reply = jsonOrUndefined(r.text)
@@ -23,7 +23,7 @@ function parsedOrFail(name: string, r: ProxyReply): unknown {
   return reply
 }
 
-export async function getMpUserInfoClient(p: MpProxyPayload): Promise<unknown> {
+export async function getMpUserInfoClient(ctx: MpContext, p: MpProxyPayload): Promise<unknown> {
   const query: [string, string][] = [
     ['sub', 'get_user_info'],
     ['fingerprint', FP_ACCOUNT],
@@ -32,10 +32,10 @@ export async function getMpUserInfoClient(p: MpProxyPayload): Promise<unknown> {
     ['f', 'json'],
     ['ajax', '1'],
   ]
-  return parsedOrFail('get_mp_user_info', await proxyGet(p, '/cgi-bin/operate_appmsg', query, listHeaders()))
+  return parsedOrFail('get_mp_user_info', await proxyGet(ctx, p, '/cgi-bin/operate_appmsg', query, listHeaders(ctx, )))
 }
 
-export async function getLastPreviewAccountsClient(p: MpProxyPayload): Promise<unknown> {
+export async function getLastPreviewAccountsClient(ctx: MpContext, p: MpProxyPayload): Promise<unknown> {
   const query: [string, string][] = [
     ['operate_type', 'GetServiceData'],
     ['service_name', 'last_preview_accounts'],
@@ -46,12 +46,12 @@ export async function getLastPreviewAccountsClient(p: MpProxyPayload): Promise<u
     ['f', 'json'],
     ['ajax', '1'],
   ]
-  return parsedOrFail('get_last_preview_accounts', await proxyGet(p, '/cgi-bin/mmbizfrontendcommstore', query, listHeaders()))
+  return parsedOrFail('get_last_preview_accounts', await proxyGet(ctx, p, '/cgi-bin/mmbizfrontendcommstore', query, listHeaders(ctx, )))
 }
 
-export async function getArticleDraftPreviewUrlClient(p: MpProxyPayload): Promise<unknown> {
+export async function getArticleDraftPreviewUrlClient(ctx: MpContext, p: MpProxyPayload): Promise<unknown> {
   const query: [string, string | number][] = [
-    ['_', mpNow()],
+    ['_', ctx.now()],
     ['f', 'json'],
     ['userlang', 'zh_CN'],
     ['lang', 'zh_CN'],
@@ -63,7 +63,7 @@ export async function getArticleDraftPreviewUrlClient(p: MpProxyPayload): Promis
     ['token', tokenOf(p)],
     ['fingerprint', FP_TEMP_URL],
   ]
-  return parsedOrFail('get_article_draft_preview_url', await proxyGet(p, '/cgi-bin/appmsg', query, listHeaders()))
+  return parsedOrFail('get_article_draft_preview_url', await proxyGet(ctx, p, '/cgi-bin/appmsg', query, listHeaders(ctx, )))
 }
 
 /** WeChat ids joined by "," become the recipient list WeChat's preview form takes. */
@@ -71,10 +71,11 @@ export function preusernameListOf(users: unknown): string {
   return JSON.stringify({ preusername: textOf(users).split(',') })
 }
 
-export async function sendPreviewClient(p: MpProxyPayload, random: () => number = Math.random): Promise<unknown> {
+export async function sendPreviewClient(ctx: MpContext, p: MpProxyPayload, random: () => number = Math.random): Promise<unknown> {
   const token = tokenOf(p)
   const appmsgid = textOf(p.appmsgid)
   const r = await proxyPost(
+    ctx,
     p,
     '/cgi-bin/operate_appmsg',
     [
@@ -97,7 +98,7 @@ export async function sendPreviewClient(p: MpProxyPayload, random: () => number 
       ['imgcode', ''],
       ['is_preview', '1'],
     ],
-    { ...listHeaders(), 'Content-Type': 'application/x-www-form-urlencoded' },
+    { ...listHeaders(ctx, ), 'Content-Type': 'application/x-www-form-urlencoded' },
   )
   return parsedOrFail('send_preview', r)
 }

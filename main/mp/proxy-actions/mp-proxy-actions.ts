@@ -1,6 +1,6 @@
 // The request/response service "mp-wechat:proxy": nine small WeChat operations that pages may run
 // with an account's cookies, token and route. Only the names of the fixed table are served.
-import type { InvokeResult } from '../../../bridge/types'
+import type { MpProxyReply } from '../../../bridge/types'
 import { log } from '../../shell/logging/log'
 import { MpInvalidInputError } from '../transport/errors'
 import { changeCdnUrlClient } from '../materials/change-cdn-url'
@@ -10,6 +10,7 @@ import { getMpVideoPlayUrlClient, listVideosClient } from './mp-proxy-video'
 import type { MpProxyPayload } from './mp-proxy-request'
 import { searchRemoticonClient } from '../lookups/remoticon-search'
 import type { MpProxyRequest } from '../../../bridge/types'
+import type { MpContext } from '../transport/mp-context'
 export type { MpProxyRequest }
 
 const ACTIONS = {
@@ -20,9 +21,9 @@ const ACTIONS = {
   getMpUserInfo: getMpUserInfoClient,
   getLastPreviewAccounts: getLastPreviewAccountsClient,
   getArticleDraftPreviewUrl: getArticleDraftPreviewUrlClient,
-  sendPreview: (p: MpProxyPayload) => sendPreviewClient(p),
+  sendPreview: sendPreviewClient,
   searchRemoticon: searchRemoticonClient,
-} as const satisfies Record<string, (p: MpProxyPayload) => Promise<unknown>>
+} as const satisfies Record<string, (ctx: MpContext, p: MpProxyPayload) => Promise<unknown>>
 
 export type MpProxyAction = keyof typeof ACTIONS
 
@@ -36,24 +37,24 @@ export const isMpProxyAction = (name: unknown): name is MpProxyAction =>
 export const INVALID_ACTION_TEXT = 'invalid mp-wechat:proxy action'
 
 /** Runs one action of the table and gives its value; any other name fails. */
-export function runMpProxyAction(action: string, payload: MpProxyPayload): Promise<unknown> {
+export function runMpProxyAction(ctx: MpContext, action: string, payload: MpProxyPayload): Promise<unknown> {
   if (!isMpProxyAction(action)) return Promise.reject(new MpInvalidInputError(`unknown mp proxy action: ${action}`))
-  return ACTIONS[action](payload)
+  return ACTIONS[action](ctx, payload)
 }
 
 /** Answers the envelope for every request; the channel itself never fails. */
-export async function handleMpWechatProxyInvoke(request: unknown): Promise<InvokeResult> {
+export async function handleMpWechatProxyInvoke(ctx: MpContext, request: unknown): Promise<MpProxyReply> {
   const req = (request && typeof request === 'object' ? request : {}) as MpProxyRequest
   if (!isMpProxyAction(req.action)) return { ok: false, message: INVALID_ACTION_TEXT, httpStatus: 400 }
   const payload = (req.payload && typeof req.payload === 'object' ? req.payload : {}) as MpProxyPayload
   try {
-    return { ok: true, data: await runMpProxyAction(req.action, payload) }
+    return { ok: true, data: await runMpProxyAction(ctx, req.action, payload) }
   } catch (err) {
     const e = err as { message?: unknown; httpStatus?: unknown; detail?: unknown }
     const message = typeof e?.message === 'string' && e.message ? e.message : String(err)
     const httpStatus = typeof e?.httpStatus === 'number' ? e.httpStatus : 500
     log.warn(`[mp-proxy] ${req.action} failed (${httpStatus}): ${message.slice(0, 200)}`)
-    const out: InvokeResult = { ok: false, message, httpStatus }
+    const out: MpProxyReply = { ok: false, message, httpStatus }
     if (e?.detail !== undefined) out.detail = e.detail
     return out
   }

@@ -1,9 +1,10 @@
 // The shared road of the MP proxy actions: the account fields of a payload, one GET or form POST
 // on the account's route with its raw text, and the error the actions fail with.
-import { mpHostHeader, mpOrigin, orderedQuery } from '../transport/mp-headers'
+import { mpHostHeader, orderedQuery } from '../transport/mp-headers'
 import { isRetZero } from '../transport/reply'
 import { MpProxyError } from '../transport/errors'
 import { mpWechatGetText, mpWechatHttp } from '../transport/transport'
+import type { MpContext } from '../transport/mp-context'
 
 export type QueryPairs = [string, string | number][]
 
@@ -42,22 +43,23 @@ export interface ProxyReply {
 }
 
 /** GET on the MP origin through the account's route (or none); every status is a reply. */
-export async function proxyGet(p: MpProxyPayload, path: string, query: QueryPairs, headers: Record<string, string>): Promise<ProxyReply> {
-  const url = `${mpOrigin()}${path}?${orderedQuery(query)}`
-  const r = await mpWechatGetText(accountIdFromPayload(p), url, { ...headers, Cookie: cookiesOf(p) })
+export async function proxyGet(ctx: MpContext, p: MpProxyPayload, path: string, query: QueryPairs, headers: Record<string, string>): Promise<ProxyReply> {
+  const url = `${ctx.origin}${path}?${orderedQuery(query)}`
+  const r = await mpWechatGetText(ctx, accountIdFromPayload(p), url, { ...headers, Cookie: cookiesOf(p) })
   return { status: r.status, text: r.text }
 }
 
 /** Form POST on the MP origin through the account's route (or none); every status is a reply. */
 export async function proxyPost(
+  ctx: MpContext,
   p: MpProxyPayload,
   path: string,
   query: QueryPairs,
   form: QueryPairs,
   headers: Record<string, string>,
 ): Promise<ProxyReply> {
-  const url = `${mpOrigin()}${path}?${orderedQuery(query)}`
-  const r = await mpWechatHttp(accountIdFromPayload(p), {
+  const url = `${ctx.origin}${path}?${orderedQuery(query)}`
+  const r = await mpWechatHttp(ctx, accountIdFromPayload(p), {
     url,
     method: 'POST',
     headers: { ...headers, Cookie: cookiesOf(p) },
@@ -91,6 +93,6 @@ export function statusOf(reply: unknown): WechatStatus {
 export const wechatAccepted = (reply: unknown) => isRetZero(statusOf(reply).ret)
 
 /** Headers of the video family: Referer the MP origin, the WeChat-client user agent, Host. */
-export function videoHeaders(ua: string): Record<string, string> {
-  return { Referer: mpOrigin(), 'User-Agent': ua, Host: mpHostHeader() }
+export function videoHeaders(ctx: MpContext, ua: string): Record<string, string> {
+  return { Referer: ctx.origin, 'User-Agent': ua, Host: mpHostHeader(ctx) }
 }

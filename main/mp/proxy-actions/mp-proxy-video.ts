@@ -1,5 +1,5 @@
 // The video actions of the MP proxy: the account's video materials and a video's play address.
-import { mpHostHeader, MP_REFERER, UA_MP_VIDEO } from '../transport/mp-headers'
+import { mpHostHeader, mpReferer, UA_MP_VIDEO } from '../transport/mp-headers'
 import {
   MpProxyError,
   jsonOrUndefined,
@@ -15,6 +15,7 @@ import {
   type QueryPairs,
 } from './mp-proxy-request'
 import { extractMpVideoPlayUrl } from '../materials/video-play-url'
+import type { MpContext } from '../transport/mp-context'
 
 /** One video material as the pages list it. */
 export interface MpVideoListItem {
@@ -33,7 +34,7 @@ function checkedVideoReply(name: string, r: ProxyReply): unknown {
   return reply
 }
 
-export async function listVideosClient(p: MpProxyPayload): Promise<MpVideoListItem[]> {
+export async function listVideosClient(ctx: MpContext, p: MpProxyPayload): Promise<MpVideoListItem[]> {
   const query: QueryPairs = [
     ['begin', numberField(p, 'begin', 0)],
     ['count', numberField(p, 'count', 10)],
@@ -45,7 +46,7 @@ export async function listVideosClient(p: MpProxyPayload): Promise<MpVideoListIt
   ]
   const q = textOf(p.query).trim()
   if (q) query.push(['query', q])
-  const reply = checkedVideoReply('list_videos', await proxyGet(p, '/cgi-bin/appmsg', query, videoHeaders(UA_MP_VIDEO)))
+  const reply = checkedVideoReply('list_videos', await proxyGet(ctx, p, '/cgi-bin/appmsg', query, videoHeaders(ctx, UA_MP_VIDEO)))
   const items = (reply as { app_msg_info?: { item?: unknown } }).app_msg_info?.item
   if (!Array.isArray(items)) return []
   return items.map((raw) => {
@@ -56,7 +57,7 @@ export async function listVideosClient(p: MpProxyPayload): Promise<MpVideoListIt
 }
 
 /** The play address, trying the preview player first; a failed attempt only counts when neither finds one. */
-export async function getMpVideoPlayUrlClient(p: MpProxyPayload): Promise<{ url: string | null }> {
+export async function getMpVideoPlayUrlClient(ctx: MpContext, p: MpProxyPayload): Promise<{ url: string | null }> {
   const vid = textOf(p.vid).trim()
   if (!vid) return { url: null }
   let failure: unknown
@@ -70,9 +71,9 @@ export async function getMpVideoPlayUrlClient(p: MpProxyPayload): Promise<{ url:
         ['lang', 'zh_CN'],
         ['f', 'json'],
       ]
-      const headers = { Referer: MP_REFERER(), 'User-Agent': UA_MP_VIDEO, Host: mpHostHeader() }
-      const reply = checkedVideoReply('get_mp_video_play_url', await proxyGet(p, '/mp/videoplayer', query, headers))
-      const url = extractMpVideoPlayUrl(reply)
+      const headers = { Referer: mpReferer(ctx), 'User-Agent': UA_MP_VIDEO, Host: mpHostHeader(ctx) }
+      const reply = checkedVideoReply('get_mp_video_play_url', await proxyGet(ctx, p, '/mp/videoplayer', query, headers))
+      const url = extractMpVideoPlayUrl(reply, ctx.settings.MP_VIDEO_CDN_HOST_LABELS)
       if (url) return { url }
     } catch (err) {
       failure = err

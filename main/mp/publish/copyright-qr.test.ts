@@ -37,7 +37,7 @@ describe('originality check', () => {
   ])('WeChat answering %j gives the events %j', async (rets, want, polls) => {
     masssendStateOf(env.mp.state).copyrightRets.push(...rets)
     const { waits, sleep } = sleeps()
-    const events = (await copyrightStatEventJsonStrings(base(), { sleep })).map((t) => JSON.parse(t))
+    const events = (await copyrightStatEventJsonStrings(env.ctx, base(), { sleep })).map((t) => JSON.parse(t))
     if (typeof want[0] === 'object') expect(events).toEqual(want)
     else expect(events.map((e) => e.copyright)).toEqual(want)
     expect(waits).toEqual(Array(polls).fill(1200))
@@ -50,14 +50,14 @@ describe('originality check', () => {
   it('gives up after ten polls that are all still checking', async () => {
     masssendStateOf(env.mp.state).copyrightRets.push(...Array(11).fill(154011))
     const { waits, sleep } = sleeps()
-    await expect(copyrightStatEventJsonStrings(base(), { sleep })).rejects.toThrow('copyright_stat_invalid_ret:154011')
+    await expect(copyrightStatEventJsonStrings(env.ctx, base(), { sleep })).rejects.toThrow('copyright_stat_invalid_ret:154011')
     expect(waits).toHaveLength(10)
     expect(env.mp.server.requestsTo('/cgi-bin/masssend')).toHaveLength(11)
   })
 
   it('fails with the status of a refused first check', async () => {
     env.mp.server.script('/cgi-bin/masssend', { status: 502, body: '' }, { times: 1 })
-    await expect(copyrightStatEventJsonStrings(base(), sleeps())).rejects.toThrow('copyright_stat_http_502')
+    await expect(copyrightStatEventJsonStrings(env.ctx, base(), sleeps())).rejects.toThrow('copyright_stat_http_502')
   })
 })
 
@@ -66,7 +66,7 @@ describe('publish-time QR verification', () => {
     const s = masssendStateOf(env.mp.state)
     s.needScanQrcode = true
     s.qrPollCodes.push(401, 404)
-    const init = await publishQrcodeInitLocal({ ...base(), operation_seq: '3705000999', publish_type: '1' })
+    const init = await publishQrcodeInitLocal(env.ctx, { ...base(), operation_seq: '3705000999', publish_type: '1' })
     expect(init.dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true)
     const bytes = Buffer.from(init.dataUrl.split(',')[1], 'base64')
     expect(bytes.subarray(0, 4)).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0xe0]))
@@ -77,21 +77,21 @@ describe('publish-time QR verification', () => {
 
     // the first mass send without the verification is refused by WeChat
     const req = { ...base(), send_time: 0, hasNotify: true, isFreePublish: false, appmsg_item_count: 1 }
-    expect(await publishAppmsg({ ...req, code: init.uuid })).toMatchObject({ success: false, code: 200013 })
+    expect(await publishAppmsg(env.ctx, { ...req, code: init.uuid })).toMatchObject({ success: false, code: 200013 })
 
     const codes = []
-    for (let i = 0; i < 3; i++) codes.push((await publishQrcodePollOnceLocal({ ...base(), uuid: init.uuid })).errcode)
+    for (let i = 0; i < 3; i++) codes.push((await publishQrcodePollOnceLocal(env.ctx, { ...base(), uuid: init.uuid })).errcode)
     expect(codes).toEqual([401, 404, 405])
-    expect(await publishAppmsg({ ...req, code: init.uuid })).toEqual({ success: true })
+    expect(await publishAppmsg(env.ctx, { ...req, code: init.uuid })).toEqual({ success: true })
     const form = new URLSearchParams(env.mp.server.requestsTo('/cgi-bin/masssend').at(-1)!.text)
     expect([...form.keys()].slice(-2)).toEqual(['isNeedCode', 'code'])
   })
 
   it('leaves publish_type out when none is given, and fails without a ticket', async () => {
-    await publishQrcodeInitLocal({ ...base(), operation_seq: '1' })
+    await publishQrcodeInitLocal(env.ctx, { ...base(), operation_seq: '1' })
     expect(env.mp.server.requestsTo('/safe/safeqrcode')[0].query.map(([k]) => k)).not.toContain('publish_type')
     env.mp.server.script('/misc/safeassistant', { body: { base_resp: { ret: 0 }, data: { ticket: '   ' } } })
-    await expect(publishQrcodeInitLocal({ ...base(), operation_seq: '1' })).rejects.toThrow('safeassistant_missing_ticket')
+    await expect(publishQrcodeInitLocal(env.ctx, { ...base(), operation_seq: '1' })).rejects.toThrow('safeassistant_missing_ticket')
     expect(pickTicket({ data: { ticket: '  t1 ' } })).toBe('t1')
   })
 })
@@ -100,7 +100,7 @@ describe('originality lookup', () => {
   it('still asks, without cookies and with token 0, when the session does not parse', async () => {
     draftBoxStateOf(env.mp.state).copyrightRows.splice(0, Infinity, { title: '源文', source_reprint_status: 1 })
     env.mp.server.script('/cgi-bin/operate_appmsg', { body: { base_resp: { ret: 0 }, list: [{ t: 1 }], total: 1 } })
-    const ret = await checkAppmsgCopyrightStatForAccount({ account: { session_id: '{not json', token: '5' }, url: 'https://mp.weixin.qq.com/s/x?a=1&b=2' })
+    const ret = await checkAppmsgCopyrightStatForAccount(env.ctx, { account: { session_id: '{not json', token: '5' }, url: 'https://mp.weixin.qq.com/s/x?a=1&b=2' })
     expect(ret).toEqual({ success: true, list: [{ t: 1 }], total: 1, open_ad_reprint_status: '' })
     const [req] = env.mp.server.requestsTo('/cgi-bin/operate_appmsg')
     expect(req.headers.cookie ?? '').toBe('')
@@ -110,7 +110,7 @@ describe('originality lookup', () => {
   it('reads the rows of a signed-in account', async () => {
     draftBoxStateOf(env.mp.state).copyrightRows.splice(0, Infinity, { title: '源文', source_reprint_status: 1 })
     const session = writeSessionRecord([{ name: 'slave_sid', value: env.account.slaveSid }])
-    const ret = await checkAppmsgCopyrightStatForAccount({ account: { session_id: session, token: env.account.token }, url: '源文' })
+    const ret = await checkAppmsgCopyrightStatForAccount(env.ctx, { account: { session_id: session, token: env.account.token }, url: '源文' })
     expect(ret).toEqual({ success: true, list: [{ title: '源文', source_reprint_status: 1 }], total: 1, open_ad_reprint_status: 1 })
   })
 })

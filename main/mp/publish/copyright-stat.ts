@@ -1,12 +1,13 @@
 // WeChat's originality check of a draft before it is published (polled until WeChat decides), and
 // the originality lookup of an article link used to find the source of a reprint.
 import { log } from '../../shell/logging/log'
-import { MP_REFERER, defaultMpHeaders, mpOrigin } from '../transport/mp-headers'
+import { mpReferer, defaultMpHeaders } from '../transport/mp-headers'
 import { baseRespOf } from '../transport/reply'
 import { MpHttpStatusError, MpRefusedError } from '../transport/errors'
 import { aidFromAccount, cookiesOfSession, serializeCookie } from '../transport/session-cookies'
 import { mpWechatPostForm, netFetchForAccount } from '../transport/transport'
 import type { CopyrightStatRequest, CopyrightLookupResult } from '../../../bridge/types'
+import type { MpContext } from '../transport/mp-context'
 export type { CopyrightStatRequest, CopyrightLookupResult }
 
 /** User agent of every request of the originality check and the publish-time verification. */
@@ -40,14 +41,14 @@ function eventText(copyright: -1 | 0 | 1, listJsonStr: string): string {
 const asObject = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 
 /** Runs the check to its end and gives every event, WeChat's "still checking" ones first. */
-export async function copyrightStatEventJsonStrings(req: CopyrightStatRequest, opts: CopyrightStatOptions = {}): Promise<string[]> {
+export async function copyrightStatEventJsonStrings(ctx: MpContext, req: CopyrightStatRequest, opts: CopyrightStatOptions = {}): Promise<string[]> {
   const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)))
   const aid = aidFromPayload(req)
   const token = str(req.token)
-  const url = `${mpOrigin()}/cgi-bin/masssend?action=get_appmsg_copyright_stat&token=${encodeURIComponent(token)}&lang=zh_CN`
+  const url = `${ctx.origin}/cgi-bin/masssend?action=get_appmsg_copyright_stat&token=${encodeURIComponent(token)}&lang=zh_CN`
   const headers = {
     'Content-Type': 'application/x-www-form-urlencoded',
-    Referer: MP_REFERER(),
+    Referer: mpReferer(ctx),
     'User-Agent': UA,
     Cookie: str(req.cookies),
   }
@@ -64,7 +65,7 @@ export async function copyrightStatEventJsonStrings(req: CopyrightStatRequest, o
       ['appmsgid', str(req.appmsgid)],
     ]).toString()
 
-  const first = await mpWechatPostForm(aid, url, headers, form(1))
+  const first = await mpWechatPostForm(ctx, aid, url, headers, form(1))
   if (first.status >= 400) throw new MpHttpStatusError(first.status, `copyright_stat_http_${first.status}`)
   let reply = asObject(first.data)
   let ret = Number(baseRespOf(reply)?.ret)
@@ -73,7 +74,7 @@ export async function copyrightStatEventJsonStrings(req: CopyrightStatRequest, o
   while (ret === COPYRIGHT_RET.CHECKING && polls < COPYRIGHT_MAX_POLLS) {
     events.push(eventText(-1, ''))
     await sleep(COPYRIGHT_POLL_WAIT_MS)
-    const r = await mpWechatPostForm(aid, url, headers, form(0))
+    const r = await mpWechatPostForm(ctx, aid, url, headers, form(0))
     if (r.status >= 400) throw new MpHttpStatusError(r.status, `copyright_stat_poll_http_${r.status}`)
     reply = asObject(r.data)
     ret = Number(baseRespOf(reply)?.ret)
@@ -101,7 +102,7 @@ export interface CopyrightLookupArgs {
 }
 
 /** The originality lookup of an article link or text; a failed request or a non-JSON reply fails the call. */
-export async function checkAppmsgCopyrightStat(args: CopyrightLookupArgs): Promise<CopyrightLookupResult> {
+export async function checkAppmsgCopyrightStat(ctx: MpContext, args: CopyrightLookupArgs): Promise<CopyrightLookupResult> {
   const num = (v: unknown, d: number) => (v === undefined || v === null || v === '' ? d : v)
   const body = [
     `url=${encodeURIComponent(str(args.url))}`,
@@ -113,9 +114,9 @@ export async function checkAppmsgCopyrightStat(args: CopyrightLookupArgs): Promi
     'f=json',
     'ajax=1',
   ].join('&')
-  const text = await netFetchForAccount(args.account_id, `${mpOrigin()}/cgi-bin/operate_appmsg?sub=check_appmsg_copyright_stat`, {
+  const text = await netFetchForAccount(ctx, args.account_id, `${ctx.origin}/cgi-bin/operate_appmsg?sub=check_appmsg_copyright_stat`, {
     method: 'POST',
-    headers: { ...defaultMpHeaders(), Cookie: str(args.cookies) },
+    headers: { ...defaultMpHeaders(ctx), Cookie: str(args.cookies) },
     body,
   })
   const reply = asObject(JSON.parse(text))
@@ -130,7 +131,7 @@ export async function checkAppmsgCopyrightStat(args: CopyrightLookupArgs): Promi
 }
 
 /** The named call's form: the account row's stored session gives the cookie header and the page token. */
-export function checkAppmsgCopyrightStatForAccount(data: unknown): Promise<CopyrightLookupResult> {
+export function checkAppmsgCopyrightStatForAccount(ctx: MpContext, data: unknown): Promise<CopyrightLookupResult> {
   const d = asObject(data)
   const account = d.account && typeof d.account === 'object' ? (d.account as Record<string, unknown>) : undefined
   let cookies = ''
@@ -144,5 +145,5 @@ export function checkAppmsgCopyrightStatForAccount(data: unknown): Promise<Copyr
       log.warn('[checkAppmsgCopyrightStat] the account session does not parse; asking without cookies')
     }
   }
-  return checkAppmsgCopyrightStat({ cookies, token, url: d.url, begin: d.begin, count: d.count, account_id: account?.id })
+  return checkAppmsgCopyrightStat(ctx, { cookies, token, url: d.url, begin: d.begin, count: d.count, account_id: account?.id })
 }

@@ -1,9 +1,10 @@
 // The account's mass-send state before a send: the quota per day, whether the account's protection
 // asks for a phone QR confirmation, and the operation sequence number.
 import { MP_RET } from '../transport/reply'
-import { MP_REFERER, UA_MP_LIST } from '../transport/mp-headers'
+import { mpReferer, UA_MP_LIST } from '../transport/mp-headers'
 import { FP_MASSSEND, MpProxyError, jsonOrUndefined, proxyGet, statusOf, textOf, tokenOf, wechatAccepted, type MpProxyPayload } from '../proxy-actions/mp-proxy-request'
 import type { MasssendInfo } from '../../../bridge/types'
+import type { MpContext } from '../transport/mp-context'
 export type { MasssendInfo }
 
 export const MASSSEND_AGREEMENT_TEXT =
@@ -28,8 +29,9 @@ export function needScanQrcodeOf(strategyInfo: unknown): 0 | 1 {
   return typeof status === 'number' && NO_SCAN_STATES.has(status) ? 0 : 1
 }
 
-export async function getMasssendInfoClient(p: MpProxyPayload): Promise<MasssendInfo> {
+export async function getMasssendInfoClient(ctx: MpContext, p: MpProxyPayload): Promise<MasssendInfo> {
   const r = await proxyGet(
+    ctx,
     p,
     '/cgi-bin/masssendpage',
     [
@@ -42,7 +44,7 @@ export async function getMasssendInfoClient(p: MpProxyPayload): Promise<Masssend
       ['fingerprint', FP_MASSSEND],
       ['random', RANDOM_FILLER],
     ],
-    { 'Content-Type': 'application/x-www-form-urlencoded', Referer: MP_REFERER(), 'User-Agent': UA_MP_LIST },
+    { 'Content-Type': 'application/x-www-form-urlencoded', Referer: mpReferer(ctx), 'User-Agent': UA_MP_LIST },
   )
   const reply = jsonOrUndefined(r.text)
   if (reply === undefined) throw new MpProxyError('get_masssend_info: invalid json', 500)

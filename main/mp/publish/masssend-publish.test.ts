@@ -1,4 +1,3 @@
-import { setMpClock } from '../transport/clock'
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import { seedDraft } from '../testing/draft-fixtures'
 import { MASSSEND_FORM_KEYS, masssendStateOf } from '../../../simulators/wechat-mp/masssend-routes'
@@ -16,16 +15,14 @@ const NOW = Math.floor(NOW_MS / 1000)
 const DRAFT = 700001
 
 beforeAll(async () => {
-  env = await startMpTestEnv()
+  env = await startMpTestEnv({ now: () => NOW_MS })
 })
 afterAll(() => env.close())
 beforeEach(() => {
   env.mp.server.reset()
-  setMpClock(() => NOW_MS)
   seedDraft(env, DRAFT, ['第一篇', '第二篇'])
   sim().quotaDays.clear()
 })
-afterEach(() => setMpClock(undefined))
 
 const sim = () => masssendStateOf(env.mp.state)
 const request = (over: Partial<PublishRequest> = {}): PublishRequest => ({
@@ -48,6 +45,7 @@ const request = (over: Partial<PublishRequest> = {}): PublishRequest => ({
 describe('mass-send form', () => {
   it('is posted in WeChat field order, audience fields after list, and only known audience fields are taken', async () => {
     const ret = await publishAppmsg(
+      env.ctx,
       request({ groupstr: '&groupid=2&sex=1&appmsgid=1&token=x&country=中国&city=a%26isNeedCode%3Dtrue', list: '{"list":[]}' }),
     )
     expect(ret).toEqual({ success: true })
@@ -74,7 +72,7 @@ describe('mass-send form', () => {
     [NOW + 3600, false, 'is_release_publish_page=1'],
     [0, false, 'is_release_publish_page=1'],
   ])('send_time %s with notification %s ends the URL with %s', async (send_time, hasNotify, ending) => {
-    const ret = await publishAppmsg(request({ send_time, hasNotify, isFreePublish: !hasNotify, operation_seq_val: '' }))
+    const ret = await publishAppmsg(env.ctx, request({ send_time, hasNotify, isFreePublish: !hasNotify, operation_seq_val: '' }))
     expect(ret).toEqual({ success: true })
     expect(env.mp.server.requestsTo('/cgi-bin/masssend')[0].rawQuery.endsWith(ending)).toBe(true)
   })
@@ -87,7 +85,7 @@ describe('preflight', () => {
     [604800, undefined],
     [604801, { success: false, code: 120, msg: PUBLISH_TEXT.tooLate }],
   ])('send_time now + %s', async (ahead, want) => {
-    expect(await preflightMasssendPublish(request({ send_time: NOW + ahead }))).toEqual(want)
+    expect(await preflightMasssendPublish(env.ctx, request({ send_time: NOW + ahead }))).toEqual(want)
   })
 
   it.each([
@@ -98,12 +96,12 @@ describe('preflight', () => {
     ['<!doctype html><div class="login_index">请使用微信扫码登录</div>', 101, 'session_expired'],
   ])('a mass-send page reply %j fails with %s', async (body, code, msg) => {
     env.mp.server.script('/cgi-bin/masssendpage', { body })
-    expect(await preflightMasssendPublish(request())).toEqual({ success: false, code, msg })
+    expect(await preflightMasssendPublish(env.ctx, request())).toEqual({ success: false, code, msg })
   })
 
   it.each([1, undefined])('a connection lost under the preflight (account %s) is transient, not a session failure', async (account_id) => {
     env.mp.server.script('/cgi-bin/masssendpage', { destroy: true })
-    const ret = await preflightMasssendPublish(request({ account_id }))
+    const ret = await preflightMasssendPublish(env.ctx, request({ account_id }))
     expect(ret).toMatchObject({ success: false, code: -1 })
     expect(ret!.msg).not.toBe('session_expired')
   })
@@ -111,7 +109,7 @@ describe('preflight', () => {
   it('a new account without the declaration is stopped before any form is posted', async () => {
     sim().undeclared.add(env.account.name)
     try {
-      expect(await publishAppmsg(request())).toMatchObject({ success: false, code: 154019 })
+      expect(await publishAppmsg(env.ctx, request())).toMatchObject({ success: false, code: 154019 })
       expect(env.mp.server.requestsTo('/cgi-bin/masssend')).toHaveLength(0)
     } finally {
       sim().undeclared.clear()
@@ -138,19 +136,19 @@ describe('quota day', () => {
     ['UTC', '20260301', { success: false, code: 131, msg: PUBLISH_TEXT.quotaUsed }],
   ])('in %s the used-up day %s decides', (zone, day, want) => {
     process.env.TZ = zone
-    expect(checkMasssendQuotaForPublish(list(day, 0), sendTime, true)).toEqual(want)
+    expect(checkMasssendQuotaForPublish(env.ctx, list(day, 0), sendTime, true)).toEqual(want)
   })
 
   it('a restricted account fails even with quota left, and no test is made for a free publish', () => {
     process.env.TZ = 'UTC'
-    expect(checkMasssendQuotaForPublish(list('20260301', 5, 0), sendTime, true)).toMatchObject({ code: 130 })
-    expect(checkMasssendQuotaForPublish(list('20260301', 0), sendTime, false)).toBeUndefined()
+    expect(checkMasssendQuotaForPublish(env.ctx, list('20260301', 5, 0), sendTime, true)).toMatchObject({ code: 130 })
+    expect(checkMasssendQuotaForPublish(env.ctx, list('20260301', 0), sendTime, false)).toBeUndefined()
   })
 
   it('a day whose mass send was used up in the simulator refuses the next mass send of that day', async () => {
     const at = NOW + 2 * 86400
-    expect(await publishAppmsg(request({ send_time: at }))).toEqual({ success: true })
-    expect(await publishAppmsg(request({ send_time: at }))).toEqual({ success: false, code: 131, msg: PUBLISH_TEXT.quotaUsed })
+    expect(await publishAppmsg(env.ctx, request({ send_time: at }))).toEqual({ success: true })
+    expect(await publishAppmsg(env.ctx, request({ send_time: at }))).toEqual({ success: false, code: 131, msg: PUBLISH_TEXT.quotaUsed })
   })
 })
 
@@ -163,16 +161,16 @@ describe('one publish per draft at a time', () => {
       await gate
       return undefined as never
     })
-    const first = publishAppmsg(request({ hasNotify: false, isFreePublish: true }))
+    const first = publishAppmsg(env.ctx, request({ hasNotify: false, isFreePublish: true }))
     await vi.waitFor(() => expect(slow.requestsTo('/cgi-bin/masssend')).toHaveLength(1))
-    const second = await publishAppmsg(request({ hasNotify: false, isFreePublish: true }))
+    const second = await publishAppmsg(env.ctx, request({ hasNotify: false, isFreePublish: true }))
     expect(second).toEqual({ success: false, code: -1, msg: PUBLISH_TEXT.alreadyRunning })
     // another draft of the same account is not held up
     seedDraft(env, DRAFT + 1, ['别的'])
     slow.clearScripts()
-    expect(await publishAppmsg(request({ appmsgid: DRAFT + 1, hasNotify: false, isFreePublish: true }))).toEqual({ success: true })
+    expect(await publishAppmsg(env.ctx, request({ appmsgid: DRAFT + 1, hasNotify: false, isFreePublish: true }))).toEqual({ success: true })
     release()
     await first
-    expect(await publishAppmsg(request({ hasNotify: false, isFreePublish: true }))).toEqual({ success: true })
+    expect(await publishAppmsg(env.ctx, request({ hasNotify: false, isFreePublish: true }))).toEqual({ success: true })
   })
 })

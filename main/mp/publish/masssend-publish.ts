@@ -5,11 +5,11 @@ import { randomInt } from 'node:crypto'
 import { HttpStatusError, netFetch } from '../../shell/net/http-helpers'
 import { log } from '../../shell/logging/log'
 import { appmsgApi } from '../drafts/appmsg-api'
-import { mpNow } from '../transport/clock'
-import { MP_REFERER, defaultMpHeaders, mpAccountGetHeaders } from '../transport/mp-headers'
+import { mpReferer, defaultMpHeaders, mpAccountGetHeaders } from '../transport/mp-headers'
 import { baseRespOf, formatMpNetFetchReason, looksLikeWxMpLoginRequiredHtml, MP_RET, parseMpWechatResponseBody } from '../transport/reply'
 import { mpWechatGetText, postMpWechatFormUrlencoded, usableAccountId } from '../transport/transport'
 import type { PublishResult, PublishRequest } from '../../../bridge/types'
+import type { MpContext } from '../transport/mp-context'
 export type { PublishResult, PublishRequest }
 
 type PublishFailure = Extract<PublishResult, { success: false }>
@@ -58,13 +58,13 @@ type MasssendPage = { ok: true; reply: Record<string, unknown> } | { ok: false; 
  * that got no reply at all is kept apart: it says nothing about the session, so the pages must
  * not read it as one.
  */
-async function fetchMasssendPage(url: string, cookies: string, accountId: unknown): Promise<MasssendPage> {
+async function fetchMasssendPage(ctx: MpContext, url: string, cookies: string, accountId: unknown): Promise<MasssendPage> {
   const id = usableAccountId(accountId)
   let text: string
   if (id !== undefined) {
     let r
     try {
-      r = await mpWechatGetText(id, url, mpAccountGetHeaders(cookies))
+      r = await mpWechatGetText(ctx, id, url, mpAccountGetHeaders(ctx, cookies))
     } catch (err) {
       return { ok: false, text: formatMpNetFetchReason(err), transient: true }
     }
@@ -73,7 +73,7 @@ async function fetchMasssendPage(url: string, cookies: string, accountId: unknow
     text = r.text
   } else {
     try {
-      text = await netFetch(url, { headers: { ...defaultMpHeaders(), Cookie: cookies, Referer: MP_REFERER() } })
+      text = await netFetch(url, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies, Referer: mpReferer(ctx) } })
     } catch (err) {
       return { ok: false, text: formatMpNetFetchReason(err), transient: !(err instanceof HttpStatusError) }
     }
@@ -92,13 +92,13 @@ export function localDayOf(unixSec: number): string {
 }
 
 /** The day's mass-send quota of the target day (the local date of `send_time`, else today). */
-export function checkMasssendQuotaForPublish(list: unknown, sendTime: number, test: boolean): PublishFailure | undefined {
+export function checkMasssendQuotaForPublish(ctx: MpContext, list: unknown, sendTime: number, test: boolean): PublishFailure | undefined {
   if (!test || !Array.isArray(list) || list.length === 0) return undefined
   const rec = (v: unknown) => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {})
   const group = rec(list.find((g) => rec(g).quota_type === MASSSEND_QUOTA_TYPE) ?? list[0])
   const items = group.quota_item_list
   if (!Array.isArray(items) || items.length === 0) return undefined
-  const day = localDayOf(sendTime > 0 ? sendTime : Math.floor(mpNow() / 1000))
+  const day = localDayOf(sendTime > 0 ? sendTime : Math.floor(ctx.now() / 1000))
   const item = items.find((it) => str(rec(it).str_date) === day)
   if (!item) return undefined
   const num = (v: unknown) => (v === undefined || v === null ? 0 : Number(v))
@@ -114,14 +114,14 @@ function isPreflightSessionFailure(ret: number, errMsg: unknown): boolean {
 }
 
 /** Gives a failure, or undefined when the publish may go on. */
-export async function preflightMasssendPublish(req: PreflightRequest): Promise<PublishFailure | undefined> {
-  const now = Math.floor(mpNow() / 1000)
+export async function preflightMasssendPublish(ctx: MpContext, req: PreflightRequest): Promise<PublishFailure | undefined> {
+  const now = Math.floor(ctx.now() / 1000)
   const sendTime = sendTimeOf(req.send_time)
   if (sendTime > 0) {
     if (sendTime < now + PUBLISH_MIN_LEAD_SEC) return fail(PUBLISH_CODE.TIME_WINDOW, PUBLISH_TEXT.tooSoon)
     if (sendTime > now + PUBLISH_MAX_WINDOW_SEC) return fail(PUBLISH_CODE.TIME_WINDOW, PUBLISH_TEXT.tooLate)
   }
-  const page = await fetchMasssendPage(appmsgApi.masssend_page(str(req.token), str(req.appmsgid)), str(req.cookies), req.account_id)
+  const page = await fetchMasssendPage(ctx, appmsgApi(ctx).masssend_page(str(req.token), str(req.appmsgid)), str(req.cookies), req.account_id)
   if (!page.ok) {
     if (page.transient) return fail(PUBLISH_CODE.NO_WECHAT_CODE, page.text)
     if (page.text === 'session_expired' || page.text === 'mp_returned_html') return sessionExpired()
@@ -143,7 +143,7 @@ export async function preflightMasssendPublish(req: PreflightRequest): Promise<P
   if (strategy === undefined || strategy === null || strategy === '' || (typeof strategy === 'string' && strategy.trim() === '{}')) {
     return sessionExpired()
   }
-  return checkMasssendQuotaForPublish(reply.quota_detail_list, sendTime, req.hasNotify === true && req.isFreePublish !== true)
+  return checkMasssendQuotaForPublish(ctx, reply.quota_detail_list, sendTime, req.hasNotify === true && req.isFreePublish !== true)
 }
 
 /** The audience fields a targeted notification may carry, in the order WeChat's page writes them. */
@@ -192,7 +192,7 @@ export function getid(): string {
 }
 
 /** The mass-send form in WeChat's field order. */
-export function buildMasssendForm(req: PublishRequest, operationSeq: string | number): string {
+export function buildMasssendForm(ctx: MpContext, req: PublishRequest, operationSeq: string | number): string {
   const reprint = req.reprint_info ?? { item_list: [] }
   const count = Number(req.appmsg_item_count)
   const pairs: [string, string | number][] = [
@@ -212,7 +212,7 @@ export function buildMasssendForm(req: PublishRequest, operationSeq: string | nu
     ['synctxweibo', 0],
     ['operation_seq', str(operationSeq)],
     ['req_id', getid()],
-    ['req_time', mpNow()],
+    ['req_time', ctx.now()],
     ['sync_version', 1],
     ['isFreePublish', req.isFreePublish === true ? 'true' : 'false'],
     ['appmsgid', str(req.appmsgid)],
@@ -261,26 +261,27 @@ function publishKey(req: PublishRequest): string {
  * Publishes a draft. One publish per account and draft runs at a time: a second one while the
  * first is under way would post WeChat's mass-send form twice, so it is refused at once.
  */
-export async function publishAppmsg(req: PublishRequest): Promise<PublishResult> {
+export async function publishAppmsg(ctx: MpContext, req: PublishRequest): Promise<PublishResult> {
   const key = publishKey(req)
   if (running.has(key)) return fail(PUBLISH_CODE.NO_WECHAT_CODE, PUBLISH_TEXT.alreadyRunning)
   running.add(key)
   try {
-    return await publishOnce(req)
+    return await publishOnce(ctx, req)
   } finally {
     running.delete(key)
   }
 }
 
-async function publishOnce(req: PublishRequest): Promise<PublishResult> {
-  const pre = await preflightMasssendPublish(req)
+async function publishOnce(ctx: MpContext, req: PublishRequest): Promise<PublishResult> {
+  const pre = await preflightMasssendPublish(ctx, req)
   if (pre) return pre
   const cookies = str(req.cookies)
   let seq = str(req.operation_seq_val).trim()
   if (!seq) {
     const reply = await postMpWechatFormUrlencoded(
+      ctx,
       req.account_id,
-      appmsgApi.operation_seq(str(req.token)),
+      appmsgApi(ctx).operation_seq(str(req.token)),
       cookies,
       buildOperationSeqForm(req),
       60_000,
@@ -290,8 +291,8 @@ async function publishOnce(req: PublishRequest): Promise<PublishResult> {
   }
   const sendTime = sendTimeOf(req.send_time)
   const hasNotify = req.hasNotify === true
-  const url = sendTime > 0 ? appmsgApi.timing_publish(str(req.token), hasNotify) : appmsgApi.instant_push(str(req.token), hasNotify)
-  let reply = await postMpWechatFormUrlencoded(req.account_id, url, cookies, buildMasssendForm(req, seq), 120_000)
+  const url = sendTime > 0 ? appmsgApi(ctx).timing_publish(str(req.token), hasNotify) : appmsgApi(ctx).instant_push(str(req.token), hasNotify)
+  let reply = await postMpWechatFormUrlencoded(ctx, req.account_id, url, cookies, buildMasssendForm(ctx, req, seq), 120_000)
   if (typeof reply === 'string') reply = JSON.parse(reply)
   if (isOk(reply)) return { success: true }
   const failure = wechatFailure(reply, 'publish_failed')

@@ -1,13 +1,13 @@
 // The phone QR verification WeChat asks for before some mass sends: a ticket, a verification id
 // (uuid) and the QR image tied to the mass send's operation sequence, then single polls of its
 // state. The core keeps nothing between calls: the page carries the uuid from the image to the polls.
-import { mpNow } from '../transport/clock'
 import { aidFromPayload, UA } from './copyright-stat'
 import { MP_XHR_ACCEPT } from '../drafts/appmsg-api'
-import { mpOrigin } from '../transport/mp-headers'
+
 import { mpWechatHttp, mpWechatPostForm } from '../transport/transport'
 import { MpBadReplyError, MpHttpStatusError } from '../transport/errors'
 import type { PublishQrInitRequest, PublishQrPollRequest, PublishQrInit } from '../../../bridge/types'
+import type { MpContext } from '../transport/mp-context'
 export type { PublishQrInitRequest, PublishQrPollRequest, PublishQrInit }
 
 export const FP_SAFE = '9d24c7b1e05a6f38c2d7e4b90a1f5c63'
@@ -24,29 +24,29 @@ const numText = (v: unknown): string => {
 const asObject = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 
 /** The draft's edit page as WeChat's verification requests name it. */
-export function refererAppmsgEdit(token: unknown, appmsgid: unknown): string {
+export function refererAppmsgEdit(ctx: MpContext, token: unknown, appmsgid: unknown): string {
   const q = new URLSearchParams([
     ['t', 'media/appmsg_edit'],
     ['action', 'edit'],
     ['reprint_confirm', '0'],
-    ['timestamp', String(mpNow())],
+    ['timestamp', String(ctx.now())],
     ['type', '77'],
     ['appmsgid', str(appmsgid)],
     ['token', str(token)],
     ['lang', 'zh_CN'],
   ])
-  return `${mpOrigin()}/cgi-bin/appmsg?${q.toString()}`
+  return `${ctx.origin}/cgi-bin/appmsg?${q.toString()}`
 }
 
-function xhrHeaders(token: unknown, appmsgid: unknown, cookies: string): Record<string, string> {
+function xhrHeaders(ctx: MpContext, token: unknown, appmsgid: unknown, cookies: string): Record<string, string> {
   return {
     accept: MP_XHR_ACCEPT,
     'accept-language': 'zh-CN,zh;q=0.9',
     'cache-control': 'no-cache',
     'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-    origin: mpOrigin(),
+    origin: ctx.origin,
     pragma: 'no-cache',
-    referer: refererAppmsgEdit(token, appmsgid),
+    referer: refererAppmsgEdit(ctx, token, appmsgid),
     'user-agent': UA,
     'x-requested-with': 'XMLHttpRequest',
     cookie: cookies,
@@ -68,7 +68,7 @@ function pickTrimmed(reply: unknown, key: string): string | undefined {
 export const pickTicket = (reply: unknown) => pickTrimmed(reply, 'ticket')
 export const pickUuid = (reply: unknown) => pickTrimmed(reply, 'uuid')
 
-export async function getTicketAndOperationSeq(accountId: unknown, token: unknown, appmsgid: unknown, cookies: string): Promise<unknown> {
+export async function getTicketAndOperationSeq(ctx: MpContext, accountId: unknown, token: unknown, appmsgid: unknown, cookies: string): Promise<unknown> {
   const body = form([
     ['token', str(token)],
     ['lang', 'zh_CN'],
@@ -78,12 +78,13 @@ export async function getTicketAndOperationSeq(accountId: unknown, token: unknow
     ['random', RANDOM_TICKET],
     ['action', 'get_ticket'],
   ])
-  const r = await mpWechatPostForm(accountId, `${mpOrigin()}/misc/safeassistant?${safeQuery(token)}`, xhrHeaders(token, appmsgid, cookies), body)
+  const r = await mpWechatPostForm(ctx, accountId, `${ctx.origin}/misc/safeassistant?${safeQuery(token)}`, xhrHeaders(ctx, token, appmsgid, cookies), body)
   if (r.status >= 400) throw new MpHttpStatusError(r.status, `safeassistant_http_${r.status}`)
   return r.data
 }
 
 export async function getUuidForSafe(
+  ctx: MpContext,
   accountId: unknown,
   token: unknown,
   ticket: string,
@@ -102,21 +103,21 @@ export async function getUuidForSafe(
     ['type', 'json'],
     ['ticket', ticket],
   ])
-  const r = await mpWechatPostForm(accountId, `${mpOrigin()}/safe/safeqrconnect?${safeQuery(token)}`, xhrHeaders(token, appmsgid, cookies), body)
+  const r = await mpWechatPostForm(ctx, accountId, `${ctx.origin}/safe/safeqrconnect?${safeQuery(token)}`, xhrHeaders(ctx, token, appmsgid, cookies), body)
   if (r.status >= 400) throw new MpHttpStatusError(r.status, `safeqrconnect_http_${r.status}`)
   return r.data
 }
 
 /** Ticket, uuid and the QR image, as a data URL the page can show. */
-export async function publishQrcodeInitLocal(req: PublishQrInitRequest): Promise<PublishQrInit> {
+export async function publishQrcodeInitLocal(ctx: MpContext, req: PublishQrInitRequest): Promise<PublishQrInit> {
   const aid = aidFromPayload(req)
   const token = numText(req.token)
   const appmsgid = numText(req.appmsgid)
   const cookies = str(req.cookies)
   const seq = str(req.operation_seq)
-  const ticket = pickTicket(await getTicketAndOperationSeq(aid, token, appmsgid, cookies))
+  const ticket = pickTicket(await getTicketAndOperationSeq(ctx, aid, token, appmsgid, cookies))
   if (!ticket) throw new MpBadReplyError('safeassistant_missing_ticket')
-  const uuid = pickUuid(await getUuidForSafe(aid, token, ticket, cookies, appmsgid))
+  const uuid = pickUuid(await getUuidForSafe(ctx, aid, token, ticket, cookies, appmsgid))
   if (!uuid) throw new MpBadReplyError('safeqrconnect_missing_uuid')
   const q = new URLSearchParams([
     ['ticket', ticket],
@@ -128,8 +129,8 @@ export async function publishQrcodeInitLocal(req: PublishQrInitRequest): Promise
   ])
   const publishType = str(req.publish_type)
   if (publishType) q.append('publish_type', publishType)
-  const r = await mpWechatHttp(aid, {
-    url: `${mpOrigin()}/safe/safeqrcode?${q.toString()}`,
+  const r = await mpWechatHttp(ctx, aid, {
+    url: `${ctx.origin}/safe/safeqrcode?${q.toString()}`,
     method: 'GET',
     asBytes: true,
     headers: {
@@ -137,7 +138,7 @@ export async function publishQrcodeInitLocal(req: PublishQrInitRequest): Promise
       'accept-language': 'zh-CN,zh;q=0.9',
       'cache-control': 'no-cache',
       pragma: 'no-cache',
-      referer: refererAppmsgEdit(token, appmsgid),
+      referer: refererAppmsgEdit(ctx, token, appmsgid),
       'user-agent': UA,
       cookie: cookies,
     },
@@ -148,7 +149,7 @@ export async function publishQrcodeInitLocal(req: PublishQrInitRequest): Promise
 }
 
 /** One poll of the verification's state; WeChat's reply is handed on unchanged. */
-export async function publishQrcodePollOnceLocal(req: PublishQrPollRequest): Promise<Record<string, unknown>> {
+export async function publishQrcodePollOnceLocal(ctx: MpContext, req: PublishQrPollRequest): Promise<Record<string, unknown>> {
   const aid = aidFromPayload(req)
   const token = numText(req.token)
   const body = form([
@@ -162,8 +163,8 @@ export async function publishQrcodePollOnceLocal(req: PublishQrPollRequest): Pro
     ['action', 'json'],
     ['type', 'json'],
   ])
-  const url = `${mpOrigin()}/safe/safeuuid?timespam=${mpNow()}&token=${encodeURIComponent(token)}&lang=zh_CN`
-  const r = await mpWechatPostForm(aid, url, xhrHeaders(token, req.appmsgid, str(req.cookies)), body)
+  const url = `${ctx.origin}/safe/safeuuid?timespam=${ctx.now()}&token=${encodeURIComponent(token)}&lang=zh_CN`
+  const r = await mpWechatPostForm(ctx, aid, url, xhrHeaders(ctx, token, req.appmsgid, str(req.cookies)), body)
   if (r.status >= 400) throw new MpHttpStatusError(r.status, `safeuuid_http_${r.status}`)
   return asObject(r.data)
 }

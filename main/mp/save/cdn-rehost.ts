@@ -1,26 +1,24 @@
 // Re-hosting pictures onto WeChat's CDN for an account: WeChat's editor upload takes a picture
 // URL, fetches it itself and answers a CDN URL and a file id.
-import { getSettings } from '../../shell/config/settings'
 import { hostMatchesDomain, hostOf } from '../../shell/net/wechat-hosts'
-import { mpNow } from '../transport/clock'
-import { UA_MP_SAVE, mpHostHeader, mpOrigin, orderedQuery } from '../transport/mp-headers'
+import { UA_MP_SAVE, mpHostHeader, orderedQuery } from '../transport/mp-headers'
+import type { MpContext } from '../transport/mp-context'
 import { mpWechatPostForm } from '../transport/transport'
 import { isRetZero } from '../transport/reply'
 import { MpBadReplyError, MpInvalidInputError, MpRefusedError } from '../transport/errors'
 import type { PicturePageInfo } from '../transport/types'
 
 /** WeChat's image and avatar CDN host suffixes; the WECHAT_CDN_HOSTS setting (comma separated) replaces them. */
-export function validCdnHosts(): string[] {
-  const s = getSettings().WECHAT_CDN_HOSTS
+export function validCdnHosts(s: string | undefined): string[] {
   const list = s ? s.split(',') : ['.qpic.cn', '.qlogo.cn']
   return list.map((x) => x.trim().replace(/^\./, '')).filter(Boolean)
 }
 
-/** True when the URL is empty or absent, or its host is on WeChat's CDN (exact host match). */
-export function checkIsValidCdnUrl(url: unknown): boolean {
+/** True when the URL is empty or absent, or its host is on WeChat's CDN (exact host match); `cdnHosts` is the WECHAT_CDN_HOSTS setting. */
+export function checkIsValidCdnUrl(url: unknown, cdnHosts: string | undefined): boolean {
   if (url === undefined || url === null || url === '') return true
   const host = hostOf(String(url))
-  return !!host && validCdnHosts().some((d) => hostMatchesDomain(host, d))
+  return !!host && validCdnHosts(cdnHosts).some((d) => hostMatchesDomain(host, d))
 }
 
 export interface CdnUploadCreds {
@@ -30,9 +28,9 @@ export interface CdnUploadCreds {
 }
 
 /** The raw reply of one upload of a picture URL. */
-export async function postUploadImg2Cdn(imgUrl: string, c: CdnUploadCreds): Promise<unknown> {
+export async function postUploadImg2Cdn(ctx: MpContext, imgUrl: string, c: CdnUploadCreds): Promise<unknown> {
   const query = orderedQuery([
-    ['_', mpNow() / 1000],
+    ['_', ctx.now() / 1000],
     ['f', 'json'],
     ['userlang', 'zh_CN'],
     ['lang', 'zh_CN'],
@@ -42,19 +40,19 @@ export async function postUploadImg2Cdn(imgUrl: string, c: CdnUploadCreds): Prom
   ])
   const headers = {
     'User-Agent': UA_MP_SAVE,
-    referer: mpOrigin(),
-    Host: mpHostHeader(),
+    referer: ctx.origin,
+    Host: mpHostHeader(ctx),
     Cookie: c.cookies,
     'Content-Type': 'application/x-www-form-urlencoded',
   }
   const body = `t=ajax-editor-upload-img&imgUrl=${encodeURIComponent(imgUrl)}&token=${encodeURIComponent(c.token)}`
-  const r = await mpWechatPostForm(c.accountId, `${mpOrigin()}/cgi-bin/uploadimg2cdn?${query}`, headers, body)
+  const r = await mpWechatPostForm(ctx, c.accountId, `${ctx.origin}/cgi-bin/uploadimg2cdn?${query}`, headers, body)
   return r.data
 }
 
 /** Re-hosts one picture URL; gives the new CDN URL or fails with WeChat's reply. */
-export async function reuploadCdnUrlClient(imgUrl: string, cookies: string, token: string, accountId?: number): Promise<string> {
-  const reply = (await postUploadImg2Cdn(imgUrl, { cookies, token: String(token), accountId })) as Record<string, unknown>
+export async function reuploadCdnUrlClient(ctx: MpContext, imgUrl: string, cookies: string, token: string, accountId?: number): Promise<string> {
+  const reply = (await postUploadImg2Cdn(ctx, imgUrl, { cookies, token: String(token), accountId })) as Record<string, unknown>
   const ret = (reply as { base_resp?: { ret?: unknown } })?.base_resp?.ret
   if (!isRetZero(ret)) throw new MpRefusedError(JSON.stringify({ message: '转存素材失败', details: reply }))
   const url = reply?.url
@@ -89,6 +87,7 @@ export interface ShareImageInfo {
 
 /** Uploads every picture of a picture post and gives the share image info; each picture takes its new file id. */
 export async function getShareImageInfo(
+  ctx: MpContext,
   pictures: PicturePageInfo[],
   cookies: string,
   token: string,
@@ -100,7 +99,7 @@ export async function getShareImageInfo(
     const k = i + 1
     const src = String(pic.cdn_url || pic.url || '').trim()
     if (!src) throw new MpInvalidInputError(`第${k}张图缺少有效地址`)
-    const reply = (await postUploadImg2Cdn(src, { cookies, token: String(token), accountId })) as Record<string, unknown>
+    const reply = (await postUploadImg2Cdn(ctx, src, { cookies, token: String(token), accountId })) as Record<string, unknown>
     const b = reply?.base_resp as { ret?: unknown; err_msg?: unknown } | undefined
     const ret = Number(b?.ret)
     if (b && b.ret !== undefined && b.ret !== null && b.ret !== '' && Number.isFinite(ret) && ret !== 0) {

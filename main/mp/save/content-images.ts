@@ -1,5 +1,6 @@
 // Re-hosting the pictures of article bodies and picture posts onto WeChat's CDN.
 import { reuploadCdnUrlClient } from './cdn-rehost'
+import type { MpContext } from '../transport/mp-context'
 import type { MaterialItem } from '../transport/types'
 
 const IMG_TAG_RE = /<img\b[^>]*>/gi
@@ -31,6 +32,7 @@ export function findImgUrls(html: string): ImgMatch[] {
 
 /** Re-hosts every http(s) picture of a body, each distinct URL once; failed uploads keep the old URL. */
 export async function reuploadContentImagesInHtml(
+  ctx: MpContext,
   html: unknown,
   cookies: string,
   token: string,
@@ -49,7 +51,7 @@ export async function reuploadContentImagesInHtml(
       next = done.get(src)
       if (next === undefined) {
         try {
-          next = await reuploadCdnUrlClient(src, cookies, token, accountId)
+          next = await reuploadCdnUrlClient(ctx, src, cookies, token, accountId)
           done.set(src, next)
           count++
         } catch {
@@ -66,6 +68,7 @@ export async function reuploadContentImagesInHtml(
 
 /** Rewrites `content_noencode` of every item in place; gives the total count. */
 export async function reuploadContentImagesInMaterialList(
+  ctx: MpContext,
   list: MaterialItem[],
   cookies: string,
   token: string,
@@ -74,7 +77,7 @@ export async function reuploadContentImagesInMaterialList(
   let total = 0
   for (const item of list) {
     if (typeof item.content_noencode !== 'string' || !item.content_noencode) continue
-    const r = await reuploadContentImagesInHtml(item.content_noencode, cookies, token, accountId)
+    const r = await reuploadContentImagesInHtml(ctx, item.content_noencode, cookies, token, accountId)
     item.content_noencode = r.html
     total += r.count
   }
@@ -83,6 +86,7 @@ export async function reuploadContentImagesInMaterialList(
 
 /** Re-hosts every picture of one picture post in place (the first becomes the cover); fails on the first failed upload. */
 export async function reuploadPicturePageListForSync(
+  ctx: MpContext,
   item: MaterialItem,
   cookies: string,
   token: string,
@@ -94,7 +98,7 @@ export async function reuploadPicturePageListForSync(
   for (const pic of pics) {
     const src = pic.url || pic.cdn_url
     if (typeof src !== 'string' || !src) continue
-    const url = await reuploadCdnUrlClient(src, cookies, token, accountId)
+    const url = await reuploadCdnUrlClient(ctx, src, cookies, token, accountId)
     pic.url = url
     pic.cdn_url = url
     pic.file_id = null

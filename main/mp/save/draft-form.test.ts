@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
-import { setMpClock } from '../transport/clock'
 import { saveMaterialToWechatClient, validClaimSource } from './draft-form'
 import { rgbObj } from './cdn-rehost'
 import type { MaterialItem } from '../transport/types'
@@ -54,11 +53,9 @@ const bundles: Record<string, MaterialItem[]> = {
 
 let env: MpTestEnv
 beforeAll(async () => {
-  env = await startMpTestEnv({ WECHAT_CDN_HOSTS: '.qpic.cn' })
-  setMpClock(() => 1700000000123)
+  env = await startMpTestEnv({ mp: { WECHAT_CDN_HOSTS: '.qpic.cn' }, now: () => 1700000000123 })
 })
 afterAll(async () => {
-  setMpClock(undefined)
   await env.close()
 })
 
@@ -66,7 +63,7 @@ describe('the draft form on the wire', () => {
   it.each(Object.keys(bundles))('%s: the body WeChat receives matches its golden copy byte for byte', async (name) => {
     env.mp.server.reset()
     const list = structuredClone(bundles[name])
-    const out = await saveMaterialToWechatClient(env.cookie, env.account.token, 0, list, 7)
+    const out = await saveMaterialToWechatClient(env.ctx, env.cookie, env.account.token, 0, list, 7)
     expect(out.message).toBe('导入素材成功')
     const [sent] = env.mp.server.requestsTo('/cgi-bin/operate_appmsg')
     expect(sent.rawQuery).toBe(`_=1700000000&f=json&userlang=zh_CN&lang=zh_CN&ajax=1&plugin=vareziza&token=${env.account.token}&type=77&t=ajax-response&sub=create`)
@@ -90,7 +87,7 @@ describe('the draft form on the wire', () => {
   it('the picture post uploads its pictures anew and takes their new file ids', async () => {
     env.mp.server.reset()
     const list = structuredClone(bundles['picture-post'])
-    await saveMaterialToWechatClient(env.cookie, env.account.token, 0, list, 7)
+    await saveMaterialToWechatClient(env.ctx, env.cookie, env.account.token, 0, list, 7)
     expect(env.mp.server.requestsTo('/cgi-bin/uploadimg2cdn')).toHaveLength(2)
     expect(list[0].picture_page_info_list!.map((p) => typeof p.file_id)).toEqual(['number', 'number'])
   })
@@ -98,7 +95,7 @@ describe('the draft form on the wire', () => {
   it('refuses two picture posts before sending anything', async () => {
     env.mp.server.reset()
     const two = [...structuredClone(bundles['picture-post']), ...structuredClone(bundles['picture-post'])]
-    await expect(saveMaterialToWechatClient(env.cookie, env.account.token, 0, two, 7)).rejects.toThrow('小绿书只允许一篇')
+    await expect(saveMaterialToWechatClient(env.ctx, env.cookie, env.account.token, 0, two, 7)).rejects.toThrow('小绿书只允许一篇')
     expect(env.mp.server.requests).toEqual([])
   })
 })

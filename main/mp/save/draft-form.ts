@@ -1,8 +1,8 @@
 // WeChat's draft form: one long POST to "/cgi-bin/operate_appmsg" that creates or updates a draft
 // from a material list.
-import { mpNow } from '../transport/clock'
 import { getShareImageInfo } from './cdn-rehost'
-import { UA_MP_SAVE, mpOrigin } from '../transport/mp-headers'
+import { UA_MP_SAVE } from '../transport/mp-headers'
+import type { MpContext } from '../transport/mp-context'
 import { mpWechatPostForm } from '../transport/transport'
 import { isRetZero, looksLikeWxMpForcedLogoutHtml } from '../transport/reply'
 import { MpInvalidInputError } from '../transport/errors'
@@ -88,6 +88,7 @@ export interface SaveFormOutcome {
 
 /** Builds the whole form body; picture posts upload their pictures first. */
 export async function buildSaveForm(
+  ctx: MpContext,
   cookies: string,
   token: string,
   appmsgid: number,
@@ -96,7 +97,7 @@ export async function buildSaveForm(
 ): Promise<string> {
   const hasPicturePost = list.some((it) => showTypeOf(it) === 8)
   const idxInfos = hasPicturePost ? buildIdxInfosForType8(list) : buildIdxInfosForMaterial(list)
-  const nowSecs = Math.floor(mpNow() / 1000)
+  const nowSecs = Math.floor(ctx.now() / 1000)
   const fields: Field[] = [
     ['token', String(token)],
     ['is_auto_type_setting', '3'],
@@ -111,7 +112,7 @@ export async function buildSaveForm(
     else if (type === 8) {
       const pics = Array.isArray(it.picture_page_info_list) ? it.picture_page_info_list : []
       for (const p of pics) p.file_id = null
-      const share = await getShareImageInfo(pics, cookies, token, accountId)
+      const share = await getShareImageInfo(ctx, pics, cookies, token, accountId)
       fields.push(...picturePostBlock(it, n, share))
     } else fields.push(...articleBlock(it, n))
   }
@@ -123,6 +124,7 @@ export async function buildSaveForm(
 
 /** Posts the bundle to the account's draft box (create for id 0, else update). */
 export async function saveMaterialToWechatClient(
+  ctx: MpContext,
   cookies: string,
   token: string,
   appmsgid: number,
@@ -130,8 +132,8 @@ export async function saveMaterialToWechatClient(
   accountId?: number,
 ): Promise<SaveFormOutcome> {
   if (list.filter((it) => showTypeOf(it) === 8).length > 1) throw new MpInvalidInputError('小绿书只允许一篇')
-  const body = await buildSaveForm(cookies, token, appmsgid, list, accountId)
-  const secs = Math.floor(mpNow() / 1000)
+  const body = await buildSaveForm(ctx, cookies, token, appmsgid, list, accountId)
+  const secs = Math.floor(ctx.now() / 1000)
   const tok = encodeURIComponent(String(token))
   const query =
     appmsgid > 0
@@ -139,11 +141,11 @@ export async function saveMaterialToWechatClient(
       : `_=${secs}&f=json&userlang=zh_CN&lang=zh_CN&ajax=1&plugin=vareziza&token=${tok}&type=77&t=ajax-response&sub=create`
   const headers = {
     'User-Agent': UA_MP_SAVE,
-    referer: mpOrigin(),
+    referer: ctx.origin,
     Cookie: cookies,
     'Content-Type': 'application/x-www-form-urlencoded',
   }
-  const r = await mpWechatPostForm(accountId, `${mpOrigin()}/cgi-bin/operate_appmsg?${query}`, headers, body)
+  const r = await mpWechatPostForm(ctx, accountId, `${ctx.origin}/cgi-bin/operate_appmsg?${query}`, headers, body)
   let data: Record<string, unknown> = {}
   let loginPage = false
   if (r.data && typeof r.data === 'object' && !Array.isArray(r.data)) data = r.data as Record<string, unknown>

@@ -3,13 +3,14 @@ import { log } from '../../shell/logging/log'
 import { runSaveAppMsgWechatPhase } from './save-phase'
 import { formatMpNetFetchReason } from '../transport/reply'
 import { MpTransportError } from '../transport/transport'
+import type { MpContext } from '../transport/mp-context'
 import type { WechatSavePhaseRequest, WechatSavePhaseResult } from '../transport/types'
 
 /** Runs the phase; an exception becomes {ok false, code "INTERNAL"} with the list as changed so far. */
-export async function handleSaveAppMsgWechatPhaseInvoke(request: unknown): Promise<WechatSavePhaseResult> {
+export async function handleSaveAppMsgWechatPhaseInvoke(ctx: MpContext, request: unknown): Promise<WechatSavePhaseResult> {
   const req = (request && typeof request === 'object' ? request : {}) as WechatSavePhaseRequest
   try {
-    return await runSaveAppMsgWechatPhase(req)
+    return await runSaveAppMsgWechatPhase(ctx, req)
   } catch (err) {
     // A transport failure says nothing about the session: it gets the network text, never an expiry.
     const message =

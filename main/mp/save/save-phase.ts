@@ -7,6 +7,7 @@ import { MpInvalidInputError } from '../transport/errors'
 import { saveMaterialToWechatClient } from './draft-form'
 import { showTypeOf } from './draft-form-blocks'
 import { checkWechatSessionClient, isExpiredSessionCheck } from '../transport/session-check'
+import type { MpContext } from '../transport/mp-context'
 import type { MaterialItem, WechatSavePhaseRequest, WechatSavePhaseResult, WechatSessionCheck } from '../transport/types'
 
 export const SESSION_EXPIRED_TEXT = '微信会话已失效，请重新登录'
@@ -30,7 +31,7 @@ function failedCheckMessage(c: Exclude<WechatSessionCheck, { valid: true }>): st
 }
 
 /** Runs the phase; fails by exception on a missing cover and on a failed cover or picture-post upload. */
-export async function runSaveAppMsgWechatPhase(req: WechatSavePhaseRequest): Promise<WechatSavePhaseResult> {
+export async function runSaveAppMsgWechatPhase(ctx: MpContext, req: WechatSavePhaseRequest): Promise<WechatSavePhaseResult> {
   const posting = req.push_to_remote === 1
   const appmsgid = Number(req.appmsgid) || 0
   const accountId = accountIdOfRequest(req.account_id)
@@ -40,7 +41,7 @@ export async function runSaveAppMsgWechatPhase(req: WechatSavePhaseRequest): Pro
   const base = { appmsgid, material_list: list }
 
   if (posting) {
-    const check = await checkWechatSessionClient(cookies, token, accountId)
+    const check = await checkWechatSessionClient(ctx, cookies, token, accountId)
     if (!check.valid) {
       if (isExpiredSessionCheck(check)) return { ok: false, code: 'SESSION_EXPIRED', message: SESSION_EXPIRED_TEXT, ...base, wechatData: check }
       return { ok: false, code: -1, message: failedCheckMessage(check), ...base, wechatData: check }
@@ -50,18 +51,18 @@ export async function runSaveAppMsgWechatPhase(req: WechatSavePhaseRequest): Pro
   validateMaterialCovers(list)
   const forced = req.own_resource === false
   for (const it of list) {
-    if (it.cdn_url && (forced || !checkIsValidCdnUrl(it.cdn_url))) {
-      it.cdn_url = await reuploadCdnUrlClient(it.cdn_url, cookies, token, accountId)
+    if (it.cdn_url && (forced || !checkIsValidCdnUrl(it.cdn_url, ctx.settings.WECHAT_CDN_HOSTS))) {
+      it.cdn_url = await reuploadCdnUrlClient(ctx, it.cdn_url, cookies, token, accountId)
     }
-    if (it.cdn_1_1_url && (forced || !checkIsValidCdnUrl(it.cdn_1_1_url))) {
-      it.cdn_1_1_url = await reuploadCdnUrlClient(it.cdn_1_1_url, cookies, token, accountId)
+    if (it.cdn_1_1_url && (forced || !checkIsValidCdnUrl(it.cdn_1_1_url, ctx.settings.WECHAT_CDN_HOSTS))) {
+      it.cdn_1_1_url = await reuploadCdnUrlClient(ctx, it.cdn_1_1_url, cookies, token, accountId)
     }
-    if (forced && showTypeOf(it) === 8) await reuploadPicturePageListForSync(it, cookies, token, accountId)
+    if (forced && showTypeOf(it) === 8) await reuploadPicturePageListForSync(ctx, it, cookies, token, accountId)
   }
-  if (forced && posting) await reuploadContentImagesInMaterialList(list, cookies, token, accountId)
+  if (forced && posting) await reuploadContentImagesInMaterialList(ctx, list, cookies, token, accountId)
   if (!posting) return { ok: true, ...base }
 
-  const out = await saveMaterialToWechatClient(cookies, token, appmsgid > 0 ? appmsgid : 0, list, accountId)
+  const out = await saveMaterialToWechatClient(ctx, cookies, token, appmsgid > 0 ? appmsgid : 0, list, accountId)
   const reply = out.data
   const b = reply.base_resp as { ret?: unknown; err_msg?: unknown } | undefined
   if (out.message === '导入素材成功' && reply.appMsgId !== undefined && reply.appMsgId !== null) {

@@ -4,8 +4,6 @@ import path from 'node:path'
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import { addSimAccount, rowOf } from '../testing/account-rows'
 import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
-import { getSettings, useSettings } from '../../shell/config/settings'
-import { setMpClock } from '../transport/clock'
 import { createThrottle, setStatRequestTimeoutMs, setStatThrottle } from './stat-fetch'
 import { batchWxAggregateSafe, recordedDaysInMemory, resetRecordedDaysInMemory } from './stat-aggregate'
 import { statUseranalysisJson } from './stat-recorded-days'
@@ -22,15 +20,12 @@ const oldRoot = process.env.TLV_DATA_ROOT
 const NOW = new Date(2024, 4, 15, 8, 0).getTime()
 
 beforeAll(async () => {
-  env = await startMpTestEnv()
   cloud = await startCloudSim()
-  useSettings({ ...getSettings(), BACKEND_URL: cloud.url })
-  setMpClock(() => NOW)
+  env = await startMpTestEnv({ now: () => NOW, shell: { BACKEND_URL: cloud.url } })
   setStatThrottle(createThrottle({ random: () => 0, sleep: async () => {} }))
   installMpWorkers()
 })
 afterAll(async () => {
-  setMpClock(undefined)
   setStatThrottle(undefined)
   setStatRequestTimeoutMs(undefined)
   process.env.TLV_DATA_ROOT = oldRoot
@@ -97,7 +92,7 @@ describe('monthly aggregate', () => {
 
   it('one run at a time: a second call answers with the run in progress', async () => {
     const rows = [rowOf(env.account, 1)]
-    const first = batchWxAggregateSafe({ accounts: rows, user_id: 1, token: 'demo-token-1' })
+    const first = batchWxAggregateSafe(env.ctx, { accounts: rows, user_id: 1, token: 'demo-token-1' })
     const second = aggregate(rows, 2)
     await Promise.all([first, second])
     expect(posts()).toHaveLength(1)

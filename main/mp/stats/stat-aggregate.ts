@@ -2,7 +2,6 @@
 // a time, with one run at most in flight and the answered days remembered per user and account.
 import { log } from '../../shell/logging/log'
 import { postJsonToEditorApi } from '../../shell/net/http-helpers'
-import { mpNow } from '../transport/clock'
 import { orderedQuery } from '../transport/mp-headers'
 import { baseRespOf } from '../transport/reply'
 import { MpRefusedError } from '../transport/errors'
@@ -12,6 +11,7 @@ import { queueFetch, wxFetch, type WxFetchOptions } from './stat-fetch'
 import { readRecordedDays, writeRecordedDays, type RecordedDays } from './stat-recorded-days'
 import type { AccountRow } from '../../../bridge/types'
 import type { AggregateRunRequest } from '../../../bridge/types'
+import type { MpContext } from '../transport/mp-context'
 export type { AggregateRunRequest }
 
 export interface MpStatAggregate {
@@ -46,7 +46,7 @@ const retOk = (reply: unknown) => {
 }
 
 /** One account's month; fails when its home page fails or answers a ret other than 0. */
-export async function wxAggregate(req: {
+export async function wxAggregate(ctx: MpContext, req: {
   account: AccountRow
   user_id: string | number | undefined
   start: string
@@ -68,17 +68,18 @@ export async function wxAggregate(req: {
       ['appid', ''],
       ['spid', ''],
     ])}`
-  const cube = (tmpl: number) => wxFetch('/misc/datacubequery?action=query', { ...opts, method: 'POST', body: dataCubeForm(token, tmpl, start, end) }, aid)
+  const cube = (tmpl: number) => wxFetch(ctx, '/misc/datacubequery?action=query', { ...opts, method: 'POST', body: dataCubeForm(token, tmpl, start, end) }, aid)
   const fields = ['home_index', 'publisher_stat_income', 'publisher_stat_biz_ads_stat', 'datacubequery', 'datacubequery_read', 'datacubequery_share', 'useranalysis_cumulate']
   const settled = await Promise.allSettled([
-    wxFetch(`/cgi-bin/home?${orderedQuery([['t', 'home/index'], ['token', token], ['lang', 'zh_CN'], ['f', 'json']])}`, opts, aid),
-    wxFetch(income('income'), opts, aid),
-    wxFetch(income('biz_ads_stat'), opts, aid),
+    wxFetch(ctx, `/cgi-bin/home?${orderedQuery([['t', 'home/index'], ['token', token], ['lang', 'zh_CN'], ['f', 'json']])}`, opts, aid),
+    wxFetch(ctx, income('income'), opts, aid),
+    wxFetch(ctx, income('biz_ads_stat'), opts, aid),
     cube(17),
     cube(2),
     cube(4),
     // WeChat answers the cumulative series at the root path; the per-day series lives under /misc
     wxFetch(
+      ctx,
       `/useranalysis?&${orderedQuery([['begin_date', start], ['end_date', end], ['source', 99999999], ['token', token], ['lang', 'zh_CN'], ['f', 'json'], ['ajax', 1]])}`,
       opts,
       aid,
@@ -96,6 +97,7 @@ export async function wxAggregate(req: {
   const perDay = await Promise.allSettled(
     days.map(async (day) => {
       const reply = await queueFetch(
+        ctx,
         `/misc/useranalysis?${orderedQuery([['action', 'attr'], ['token', token], ['lang', 'zh_CN'], ['begin_date', day], ['end_date', day], ['f', 'json']])}`,
         opts,
         aid,
@@ -114,14 +116,14 @@ export async function wxAggregate(req: {
 }
 
 /** Runs the slices one after the other; a failed cloud POST ends the run with its error. */
-export async function batchWxAggregate(req: AggregateRunRequest, offset = 0, size = AGGREGATE_SLICE): Promise<void> {
+export async function batchWxAggregate(ctx: MpContext, req: AggregateRunRequest, offset = 0, size = AGGREGATE_SLICE): Promise<void> {
   const accounts = Array.isArray(req.accounts) ? req.accounts : []
   for (let at = offset; at < accounts.length; at += size) {
     // worked out per slice: a run that crosses midnight moves with the calendar
-    const end = yesterdayOf(mpNow())
+    const end = yesterdayOf(ctx.now())
     const start = oneMonthBefore(end)
     const slice = accounts.slice(at, at + size)
-    const settled = await Promise.allSettled(slice.map((account) => wxAggregate({ account, user_id: req.user_id, start, end })))
+    const settled = await Promise.allSettled(slice.map((account) => wxAggregate(ctx, { account, user_id: req.user_id, start, end })))
     const items = settled.filter((s) => s.status === 'fulfilled').map((s) => (s as PromiseFulfilledResult<MpStatAggregate>).value)
     settled.forEach((s, i) => {
       if (s.status === 'rejected') log.warn('[stat] account left out of the aggregate:', slice[i]?.id, String((s.reason as Error)?.message ?? s.reason).slice(0, 200))
@@ -137,13 +139,13 @@ export async function batchWxAggregate(req: AggregateRunRequest, offset = 0, siz
 }
 
 /** The single-flight entry of the named call: a call during a run answers with that run. */
-export function batchWxAggregateSafe(req: AggregateRunRequest): Promise<void> {
+export function batchWxAggregateSafe(ctx: MpContext, req: AggregateRunRequest): Promise<void> {
   if (batchPromise) return batchPromise
   const run = (async () => {
     try {
       const fromFile = await readRecordedDays()
       if (fromFile) localDates = fromFile
-      await batchWxAggregate(req)
+      await batchWxAggregate(ctx, req)
     } finally {
       batchPromise = undefined
       await writeRecordedDays(localDates).catch((err) => log.warn('[stat] could not write the recorded days:', (err as Error)?.message))

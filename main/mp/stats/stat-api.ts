@@ -1,6 +1,7 @@
 // The ten WeChat pages of the statistics dashboard, in request order.
-import { mpOrigin, orderedQuery } from '../transport/mp-headers'
+import { orderedQuery } from '../transport/mp-headers'
 import { daysBefore, firstOfMonth, yesterdayOf } from './stat-dates'
+import type { MpContext } from '../transport/mp-context'
 
 export interface StatRequest {
   entry: string
@@ -13,8 +14,8 @@ export interface StatRequest {
 export const NOTICES_FINGERPRINT = '8f3a2c6d1e9b4a7f0c5d2e8b3a6f9c1d'
 export const NOTICES_RANDOM = '0.4187235561942183'
 
-export function statApi(token: string, now: number): StatRequest[] {
-  const o = mpOrigin()
+export function statApi(ctx: MpContext, token: string, now: number): StatRequest[] {
+  const o = ctx.origin
   const y = yesterdayOf(now)
   const incomeQuery = (start: string) =>
     orderedQuery([

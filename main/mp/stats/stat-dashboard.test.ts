@@ -1,6 +1,5 @@
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import { rowOf } from '../testing/account-rows'
-import { setMpClock } from '../transport/clock'
 import { setStatRequestTimeoutMs } from './stat-fetch'
 import { TAGS } from '../../../bridge/channels'
 import { installMpWorkers } from '../../shell/channels/mp-workers'
@@ -12,12 +11,10 @@ let env: MpTestEnv
 // 2024-05-15 09:30 local time
 const NOW = new Date(2024, 4, 15, 9, 30).getTime()
 beforeAll(async () => {
-  env = await startMpTestEnv()
-  setMpClock(() => NOW)
+  env = await startMpTestEnv({ now: () => NOW })
   installMpWorkers()
 })
 afterAll(async () => {
-  setMpClock(undefined)
   setStatRequestTimeoutMs(undefined)
   await env.close()
 })

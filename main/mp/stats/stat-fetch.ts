@@ -1,8 +1,9 @@
 // One statistics request on the account transport, always under a time limit, and the throttle
 // that spreads the per-day user analysis requests of all accounts over time.
 import { APP_CONFIG } from '../../shell/config/app-config'
-import { MP_REFERER, mpOrigin } from '../transport/mp-headers'
+import { mpReferer } from '../transport/mp-headers'
 import { mpWechatHttp, mpWechatPostForm } from '../transport/transport'
+import type { MpContext } from '../transport/mp-context'
 
 /** A statistics request that has not answered by then has failed, so no run waits on it for ever. */
 let requestTimeoutMs: number = APP_CONFIG.DEFAULT_TIMEOUT
@@ -17,19 +18,20 @@ export function setStatRequestTimeoutMs(ms: number | undefined): void {
 }
 
 /** A statistics GET's body as text; every status is a reply. */
-export async function statGetText(accountId: number | undefined, url: string, headers: Record<string, string>): Promise<string> {
-  const r = await mpWechatHttp(accountId, { url, method: 'GET', headers, asText: true, timeoutMs: requestTimeoutMs })
+export async function statGetText(ctx: MpContext, accountId: number | undefined, url: string, headers: Record<string, string>): Promise<string> {
+  const r = await mpWechatHttp(ctx, accountId, { url, method: 'GET', headers, asText: true, timeoutMs: requestTimeoutMs })
   return String(r.data)
 }
 
 /** A statistics POST's body as text (a JSON reply written back to JSON text). */
 export async function statPostText(
+  ctx: MpContext,
   accountId: number | undefined,
   url: string,
   headers: Record<string, string>,
   body: string,
 ): Promise<string> {
-  const r = await mpWechatPostForm(accountId, url, headers, body, requestTimeoutMs)
+  const r = await mpWechatPostForm(ctx, accountId, url, headers, body, requestTimeoutMs)
   return typeof r.data === 'string' ? r.data : JSON.stringify(r.data)
 }
 
@@ -40,17 +42,17 @@ export interface WxFetchOptions {
 }
 
 /** One aggregate request: the parsed JSON reply; a body that is not JSON fails it. */
-export async function wxFetch(path: string, opts: WxFetchOptions, accountId: number | undefined): Promise<unknown> {
-  const url = mpOrigin() + path
-  const headers: Record<string, string> = { ...(opts.headers ?? {}), referer: MP_REFERER() }
+export async function wxFetch(ctx: MpContext, path: string, opts: WxFetchOptions, accountId: number | undefined): Promise<unknown> {
+  const url = ctx.origin + path
+  const headers: Record<string, string> = { ...(opts.headers ?? {}), referer: mpReferer(ctx) }
   let text: string
   if (String(opts.method ?? 'GET').toUpperCase() === 'POST') {
     const type = headers['Content-Type'] ?? headers['content-type'] ?? 'application/x-www-form-urlencoded'
     delete headers['content-type']
     headers['Content-Type'] = type
-    text = await statPostText(accountId, url, headers, opts.body ?? '')
+    text = await statPostText(ctx, accountId, url, headers, opts.body ?? '')
   } else {
-    text = await statGetText(accountId, url, headers)
+    text = await statGetText(ctx, accountId, url, headers)
   }
   return JSON.parse(text)
 }
@@ -88,6 +90,6 @@ export function setStatThrottle(t: ReturnType<typeof createThrottle> | undefined
 }
 
 /** `wxFetch` behind the throttle shared by all accounts and runs. */
-export function queueFetch(path: string, opts: WxFetchOptions, accountId: number | undefined): Promise<unknown> {
-  return throttle(() => wxFetch(path, opts, accountId))
+export function queueFetch(ctx: MpContext, path: string, opts: WxFetchOptions, accountId: number | undefined): Promise<unknown> {
+  return throttle(() => wxFetch(ctx, path, opts, accountId))
 }

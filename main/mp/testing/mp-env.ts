@@ -1,42 +1,63 @@
-// Shared test set-up of the MP client: the MP simulator with the core's settings pointed at it,
-// a seeded account and a replaceable proxy rules table.
+// Shared test set-up of the MP client: the MP simulator, a seeded account, and the context the
+// operations receive, pointed at the simulator with a replaceable proxy rules table.
 import { getTestCa } from '../../../simulators/framework/test-ca'
 import { startMpSim, type MpSim } from '../../../simulators/wechat-mp/mp-sim'
 import type { MpAccount } from '../../../simulators/wechat-mp/mp-accounts'
 import { useSettings, type Settings } from '../../shell/config/settings'
-import { installAccountProxyStore } from '../../accounts/account-proxies'
+import { accountRouteOver } from '../../accounts/account-proxies'
+import { mpContextOf, type MpContext, type MpSettings, type RouteFor } from '../transport/mp-context'
 
 export interface MpTestEnv {
   mp: MpSim
   account: MpAccount
   cookie: string
-  /** account id → rules text; ids not in the table go direct */
+  /** account id → rules text; ids not in the table go direct, an Error is a proxy that cannot be read */
   rules: Map<number, string | Error>
+  /** the context of the operations: the simulator's origin, the rules table, the given clock */
+  ctx: MpContext
   close(): Promise<void>
 }
 
-export async function startMpTestEnv(extra: Settings = {}): Promise<MpTestEnv> {
-  const ca = await getTestCa()
-  const mp = await startMpSim()
-  const account: MpAccount = { slaveSid: 'c2lkLW9uZS1hY2NvdW50LXNpbQ', token: '1836203478', name: '测试号一', session: 'valid' }
-  mp.state.accounts.push(account)
-  useSettings({ MP_WECHAT_BASE_URL: mp.url, EXTRA_CA_CERTS: ca.caFile, WECHAT_CDN_HOSTS: mp.cdnHost, ...extra })
-  const rules = new Map<number, string | Error>()
-  installAccountProxyStore({
+/** The store's route decision over a rules table; an Error entry is a proxy the store cannot read. */
+export function routeForTable(rules: Map<number, string | Error>): RouteFor {
+  return accountRouteOver({
     getProxyRulesForAccount(id) {
       const r = rules.get(Number(id))
       if (r instanceof Error) throw r
       return r ?? null
     },
   })
+}
+
+export interface MpTestEnvOptions {
+  /** MP settings of the context, over the simulator's CDN host */
+  mp?: MpSettings
+  /** settings of the shell's own helpers (the cloud's address) */
+  shell?: Settings
+  now?: () => number
+}
+
+export async function startMpTestEnv(opts: MpTestEnvOptions = {}): Promise<MpTestEnv> {
+  const ca = await getTestCa()
+  const mp = await startMpSim()
+  const account: MpAccount = { slaveSid: 'c2lkLW9uZS1hY2NvdW50LXNpbQ', token: '1836203478', name: '测试号一', session: 'valid' }
+  mp.state.accounts.push(account)
+  // the certificate trust is the shell's, shared by the plain net path; the response log, which
+  // the plain net path feeds too, knows WeChat's hosts from the shell's MP origin
+  useSettings({ EXTRA_CA_CERTS: ca.caFile, MP_WECHAT_BASE_URL: mp.url, ...opts.shell })
+  const rules = new Map<number, string | Error>()
+  const ctx = mpContextOf({
+    routeFor: routeForTable(rules),
+    now: opts.now,
+    origin: mp.url,
+    settings: { WECHAT_CDN_HOSTS: mp.cdnHost, ...opts.mp },
+  })
   return {
     mp,
     account,
     cookie: `slave_sid=${account.slaveSid}; slave_user=gh_0123456789ab; data_bizuin=3091234567`,
     rules,
-    close: async () => {
-      installAccountProxyStore(undefined)
-      await mp.close()
-    },
+    ctx,
+    close: () => mp.close(),
   }
 }

@@ -1,7 +1,8 @@
 // The shared JSON GET of the MP operations that read one record (publish preflight, draft
 // detail, history version), with expired-session detection on the account path.
 import { netFetch } from '../../shell/net/http-helpers'
-import { MP_REFERER, defaultMpHeaders, mpAccountGetHeaders } from './mp-headers'
+import { defaultMpHeaders, mpAccountGetHeaders, mpReferer } from './mp-headers'
+import type { MpContext } from './mp-context'
 import {
   baseRespOf,
   formatMpNetFetchReason,
@@ -15,11 +16,11 @@ import { mpWechatGetText, usableAccountId } from './transport'
 export type JsonGetResult = { success: true; res: unknown } | { success: false; err_msg: string }
 
 /** GET a JSON reply; fails by exception only when the request fails on the account transport. */
-export async function fetchMpWechatJsonResponse(url: string, cookieHeader: string, accountId: unknown): Promise<JsonGetResult> {
+export async function fetchMpWechatJsonResponse(ctx: MpContext, url: string, cookieHeader: string, accountId: unknown): Promise<JsonGetResult> {
   let res: unknown
   const id = usableAccountId(accountId)
   if (id !== undefined) {
-    const r = await mpWechatGetText(id, url, mpAccountGetHeaders(cookieHeader))
+    const r = await mpWechatGetText(ctx, id, url, mpAccountGetHeaders(ctx, cookieHeader))
     if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
     if (looksLikeWxMpLoginRequiredHtml(r.text)) return { success: false, err_msg: 'session_expired' }
     const parsed = parseMpWechatResponseBody(r.text)
@@ -28,7 +29,7 @@ export async function fetchMpWechatJsonResponse(url: string, cookieHeader: strin
   } else {
     try {
       const text = await netFetch(url, {
-        headers: { ...defaultMpHeaders(), Cookie: cookieHeader, Referer: MP_REFERER() },
+        headers: { ...defaultMpHeaders(ctx), Cookie: cookieHeader, Referer: mpReferer(ctx) },
       })
       res = JSON.parse(text)
     } catch (err) {

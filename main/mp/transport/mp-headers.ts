@@ -1,8 +1,8 @@
-// Header values the MP operations share. The MP origin is a setting, so these are read per call.
-import { APP_CONFIG } from '../../shell/config/app-config'
-import { getBrowserUserAgent, MP_REFERER, UA_MP_LIST, UA_MP_VIDEO } from '../../shell/net/http-helpers'
+// Header values the MP operations share, made from the context's MP origin.
+import { getBrowserUserAgent, UA_MP_LIST, UA_MP_VIDEO } from '../../shell/net/http-helpers'
+import type { MpContext } from './mp-context'
 
-export { getBrowserUserAgent, MP_REFERER, UA_MP_LIST, UA_MP_VIDEO }
+export { getBrowserUserAgent, UA_MP_LIST, UA_MP_VIDEO }
 
 /** User agent of the save phase: session check, image re-hosting and the draft form. */
 export const UA_MP_SAVE =
@@ -10,19 +10,19 @@ export const UA_MP_SAVE =
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
 
-/** The MP origin without a trailing "/". */
-export function mpOrigin(): string {
-  return APP_CONFIG.MP_WECHAT_BASE_URL
+/** The MP origin followed by "/": the Referer of account-path requests. */
+export function mpReferer(ctx: MpContext): string {
+  return `${ctx.origin}/`
 }
 
 /** The MP host as sent in a Host header (with the port when the origin names one). */
-export function mpHostHeader(): string {
-  return new URL(mpOrigin()).host
+export function mpHostHeader(ctx: MpContext): string {
+  return new URL(ctx.origin).host
 }
 
 /** Referer, Content-Type and User-Agent of the plain net path. */
-export function defaultMpHeaders(): Record<string, string> {
-  return { Referer: mpOrigin(), 'Content-Type': FORM_CONTENT_TYPE, 'User-Agent': getBrowserUserAgent() }
+export function defaultMpHeaders(ctx: MpContext): Record<string, string> {
+  return { Referer: ctx.origin, 'Content-Type': FORM_CONTENT_TYPE, 'User-Agent': getBrowserUserAgent() }
 }
 
 /** Query text from ordered pairs, each value encoded as a URL query component. */
@@ -31,6 +31,6 @@ export function orderedQuery(pairs: [string, string | number][]): string {
 }
 
 /** The headers of a page-like GET on the account's route: MP Referer, the browser's agent, the account's cookies. */
-export function mpAccountGetHeaders(cookies: string): Record<string, string> {
-  return { Referer: MP_REFERER(), 'User-Agent': getBrowserUserAgent(), Cookie: cookies, Host: mpHostHeader() }
+export function mpAccountGetHeaders(ctx: MpContext, cookies: string): Record<string, string> {
+  return { Referer: mpReferer(ctx), 'User-Agent': getBrowserUserAgent(), Cookie: cookies, Host: mpHostHeader(ctx) }
 }

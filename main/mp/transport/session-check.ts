@@ -1,5 +1,6 @@
 // The session probe before a save: WeChat's home page as JSON for the account's cookies and token.
-import { UA_MP_SAVE, mpHostHeader, mpOrigin } from './mp-headers'
+import { UA_MP_SAVE, mpHostHeader } from './mp-headers'
+import type { MpContext } from './mp-context'
 import { mpWechatGetText } from './transport'
 import { formatMpNetFetchReason, isExpiredSessionResp, isRetZero, looksLikeWxMpForcedLogoutHtml } from './reply'
 import type { BaseResp, WechatSessionCheck } from './types'
@@ -8,13 +9,13 @@ import type { BaseResp, WechatSessionCheck } from './types'
  * Checks the account's WeChat session; never fails. Only a failure of the network or of WeChat's
  * servers (connection, time-out, 5xx, a 429 rate limit) is marked transient: it says nothing about the session.
  */
-export async function checkWechatSessionClient(cookies: string, token: string, accountId?: number): Promise<WechatSessionCheck> {
+export async function checkWechatSessionClient(ctx: MpContext, cookies: string, token: string, accountId?: number): Promise<WechatSessionCheck> {
   try {
-    const url = `${mpOrigin()}/cgi-bin/home?t=home/index&token=${encodeURIComponent(String(token))}&lang=zh_CN&f=json`
-    const r = await mpWechatGetText(accountId, url, {
+    const url = `${ctx.origin}/cgi-bin/home?t=home/index&token=${encodeURIComponent(String(token))}&lang=zh_CN&f=json`
+    const r = await mpWechatGetText(ctx, accountId, url, {
       'User-Agent': UA_MP_SAVE,
-      Referer: mpOrigin(),
-      Host: mpHostHeader(),
+      Referer: ctx.origin,
+      Host: mpHostHeader(ctx),
       Cookie: cookies,
     })
     let b: BaseResp | undefined

@@ -55,7 +55,7 @@ describe('routes', () => {
     ['legacy bare host:port: that HTTP proxy', 16, () => httpProxy.hits.some((h) => h.target === `127.0.0.1:${mpPort()}` && h.user === USER)],
     ['legacy bare socks5:// URL: that SOCKS5 server', 17, () => socks.tunnels.some((t) => t.port === mpPort() && t.user === USER)],
   ])('%s: the reply, its final URL and Set-Cookie list come back', async (_name, id, carried) => {
-    const r = await mpWechatGetText(id, homeUrl(), { Cookie: env.cookie, 'User-Agent': 'ua-test' })
+    const r = await mpWechatGetText(env.ctx, id, homeUrl(), { Cookie: env.cookie, 'User-Agent': 'ua-test' })
     expect(r.status).toBe(200)
     expect(JSON.parse(r.text).base_resp.ret).toBe(0)
     expect(r.finalUrl).toBe(homeUrl())
@@ -73,7 +73,7 @@ describe('routes', () => {
     const plain = await startSimServer({ name: 'plain' })
     plain.route('GET', '/x', () => ({ body: { ok: 1 } }))
     try {
-      const r = await mpWechatHttp(11, { url: `${plain.url}/x` })
+      const r = await mpWechatHttp(env.ctx, 11, { url: `${plain.url}/x` })
       expect(r).toEqual({ status: 200, data: { ok: 1 } })
       expect(httpProxy.hits).toEqual([{ method: 'GET', target: `${plain.url}/x`, user: USER }])
     } finally {
@@ -82,7 +82,7 @@ describe('routes', () => {
   })
 
   it('follows a login redirect and reports where it landed', async () => {
-    const r = await mpWechatGetText(undefined, homeUrl(), { Cookie: 'slave_sid=unknown' })
+    const r = await mpWechatGetText(env.ctx, undefined, homeUrl(), { Cookie: 'slave_sid=unknown' })
     expect(r.status).toBe(200)
     expect(new URL(r.finalUrl).pathname).toBe('/cgi-bin/loginpage')
     expect(r.text).toContain('扫码登录')
@@ -96,13 +96,13 @@ describe('routes', () => {
       env.mp.server.script('/hop', { status: 302, headers: { Location: '/hop' } })
     }
     env.mp.server.script('/hop', { body: 'end' })
-    const p = mpWechatGetText(undefined, `${env.mp.url}/hop`)
+    const p = mpWechatGetText(env.ctx, undefined, `${env.mp.url}/hop`)
     if (n <= 5) await expect(p).resolves.toMatchObject({ status: 200, text: 'end' })
     else await expect(p).rejects.toMatchObject({ name: 'MpTransportError', code: 'ERR_TOO_MANY_REDIRECTS' })
   })
 
   it('a wrong SOCKS5 password fails the request and nothing goes direct', async () => {
-    await expect(mpWechatGetText(14, homeUrl(), { Cookie: env.cookie })).rejects.toBeInstanceOf(MpTransportError)
+    await expect(mpWechatGetText(env.ctx, 14, homeUrl(), { Cookie: env.cookie })).rejects.toBeInstanceOf(MpTransportError)
     expect(env.mp.server.requests).toHaveLength(0)
   })
 
@@ -111,14 +111,14 @@ describe('routes', () => {
     ['names only a socks5h server', 13],
     ['names only a scheme this client cannot use', 18],
   ])('an account whose proxy setting %s is refused, never sent direct', async (_why, id) => {
-    expect(() => httpTransportForAccount(id)).toThrow(AccountProxyUnavailableError)
-    await expect(mpWechatGetText(id, homeUrl(), { Cookie: env.cookie })).rejects.toThrow(/已阻止直连/)
+    expect(() => httpTransportForAccount(env.ctx.routeFor, id)).toThrow(AccountProxyUnavailableError)
+    await expect(mpWechatGetText(env.ctx, id, homeUrl(), { Cookie: env.cookie })).rejects.toThrow(/已阻止直连/)
     expect(env.mp.server.requests).toHaveLength(0)
     expect(socks.tunnels).toHaveLength(0)
   })
 
   it('a refused connection fails with the system code and without the URL or cookies', async () => {
-    const err = await mpWechatGetText(undefined, 'http://127.0.0.1:1/cgi-bin/home?token=123', { Cookie: 'slave_sid=s3cr3t' }).catch((e) => e)
+    const err = await mpWechatGetText(env.ctx, undefined, 'http://127.0.0.1:1/cgi-bin/home?token=123', { Cookie: 'slave_sid=s3cr3t' }).catch((e) => e)
     expect(err).toBeInstanceOf(MpTransportError)
     expect(err.code).toBe('ECONNREFUSED')
     expect(err.message).toContain('ECONNREFUSED')
@@ -130,13 +130,13 @@ describe('statuses and the form POST', () => {
   it('a 500 is a reply for mpWechatPostForm, and "http_500" for the account form POST', async () => {
     env.mp.server.script('/cgi-bin/masssend', { status: 500, body: { base_resp: { ret: -1 } } }, { times: 2 })
     const url = `${env.mp.url}/cgi-bin/masssend?t=ajax-response`
-    await expect(mpWechatPostForm(undefined, url, {}, 'a=1')).resolves.toEqual({ status: 500, data: { base_resp: { ret: -1 } } })
-    await expect(postMpWechatFormUrlencoded(7, url, env.cookie, 'a=1')).rejects.toThrow('http_500')
+    await expect(mpWechatPostForm(env.ctx, undefined, url, {}, 'a=1')).resolves.toEqual({ status: 500, data: { base_resp: { ret: -1 } } })
+    await expect(postMpWechatFormUrlencoded(env.ctx, 7, url, env.cookie, 'a=1')).rejects.toThrow('http_500')
   })
 
   it('the account form POST sends its fixed headers; a text body comes back as text', async () => {
     env.mp.server.script('/cgi-bin/appmsg', { body: 'not json' })
-    const r = await postMpWechatFormUrlencoded(7, `${env.mp.url}/cgi-bin/appmsg`, env.cookie, 'x=%20y')
+    const r = await postMpWechatFormUrlencoded(env.ctx, 7, `${env.mp.url}/cgi-bin/appmsg`, env.cookie, 'x=%20y')
     expect(r).toBe('not json')
     const [seen] = env.mp.server.requestsTo('/cgi-bin/appmsg')
     expect(seen.text).toBe('x=%20y')
@@ -151,8 +151,8 @@ describe('statuses and the form POST', () => {
   it('without a usable account id the form POST takes the plain net path and needs JSON', async () => {
     env.mp.server.script('/cgi-bin/appmsg', { body: { base_resp: { ret: 0 } } })
     env.mp.server.script('/cgi-bin/appmsg', { body: '<html>' })
-    await expect(postMpWechatFormUrlencoded(0, `${env.mp.url}/cgi-bin/appmsg`, env.cookie, 'a=1')).resolves.toEqual({ base_resp: { ret: 0 } })
-    await expect(postMpWechatFormUrlencoded(undefined, `${env.mp.url}/cgi-bin/appmsg`, env.cookie, 'a=1')).rejects.toThrow(SyntaxError)
+    await expect(postMpWechatFormUrlencoded(env.ctx, 0, `${env.mp.url}/cgi-bin/appmsg`, env.cookie, 'a=1')).resolves.toEqual({ base_resp: { ret: 0 } })
+    await expect(postMpWechatFormUrlencoded(env.ctx, undefined, `${env.mp.url}/cgi-bin/appmsg`, env.cookie, 'a=1')).rejects.toThrow(SyntaxError)
     expect(env.mp.server.requestsTo('/cgi-bin/appmsg')[0].headers.referer).toBe(env.mp.url)
   })
 })
@@ -162,7 +162,7 @@ describe('the response log', () => {
     const lines: string[] = []
     setMpClientLogSink((l) => lines.push(l))
     installMpClientLogger()
-    await mpWechatGetText(12, homeUrl(), { Cookie: env.cookie })
+    await mpWechatGetText(env.ctx, 12, homeUrl(), { Cookie: env.cookie })
     expect(lines).toEqual(['[mp-http] 200 /cgi-bin/home?t=home/index&token=***&lang=zh_CN&f=json ret=0'])
   })
 })

@@ -12,9 +12,10 @@ import { trustedCaList } from '../../shell/config/tls-trust'
 import { HttpStatusError, netFetch, netFetchBodyAnyStatus, type NetFetchOptions } from '../../shell/net/http-helpers'
 import { logMpWechatClientResponse } from './response-log'
 import { MpHttpStatusError, MpTransportError } from './errors'
-import { AccountProxyUnavailableError, accountRoute } from '../../accounts/account-proxies'
+import { AccountProxyUnavailableError } from '../../accounts/account-proxies'
 import { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy } from './proxy-rules'
-import { FORM_CONTENT_TYPE, MP_REFERER, defaultMpHeaders, getBrowserUserAgent, mpHostHeader } from './mp-headers'
+import { FORM_CONTENT_TYPE, defaultMpHeaders, getBrowserUserAgent, mpHostHeader, mpReferer } from './mp-headers'
+import type { MpContext, RouteFor } from './mp-context'
 import type { AccountTransport, HttpProxyRecord } from './types'
 
 export { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy }
@@ -58,8 +59,8 @@ export function usableAccountId(id: unknown): number | undefined {
 }
 
 /** The route of the account's current proxy setting; fails when a configured proxy cannot be read or used. */
-export function httpTransportForAccount(accountId: unknown): AccountTransport {
-  const route = accountRoute(accountId)
+export function httpTransportForAccount(routeFor: RouteFor, accountId: unknown): AccountTransport {
+  const route = routeFor(accountId)
   if (route.kind === 'refuse') throw new AccountProxyUnavailableError(Math.trunc(usableAccountId(accountId) ?? 0), route.reason)
   return route
 }
@@ -124,8 +125,8 @@ interface RawReply {
   setCookie: string[]
 }
 
-async function send(accountId: unknown, req: MpHttpRequest): Promise<RawReply> {
-  const route = httpTransportForAccount(accountId)
+async function send(ctx: MpContext, accountId: unknown, req: MpHttpRequest): Promise<RawReply> {
+  const route = httpTransportForAccount(ctx.routeFor, accountId)
   const { httpAgent, httpsAgent } = agentsFor(route)
   const config: AxiosRequestConfig = {
     url: req.url,
@@ -178,8 +179,8 @@ function parseJsonOr(text: string, fallback: unknown): unknown {
 }
 
 /** One request through the account's route; `data` is parsed JSON unless text was asked for or the body is not JSON. */
-export async function mpWechatHttp(accountId: unknown, req: MpHttpRequest): Promise<MpHttpReply> {
-  const r = await send(accountId, req)
+export async function mpWechatHttp(ctx: MpContext, accountId: unknown, req: MpHttpRequest): Promise<MpHttpReply> {
+  const r = await send(ctx, accountId, req)
   hook(req.url, r.status, r.text)
   if (req.asBytes) return { status: r.status, data: r.bytes }
   if (!req.asText) {
@@ -192,30 +193,33 @@ export async function mpWechatHttp(accountId: unknown, req: MpHttpRequest): Prom
 
 /** A GET read as text, with the URL reached after redirects and the reply's Set-Cookie values. */
 export async function mpWechatGetText(
+  ctx: MpContext,
   accountId: unknown,
   url: string,
   headers: Record<string, string> = {},
 ): Promise<MpGetTextReply> {
-  const r = await send(accountId, { url, method: 'GET', headers })
+  const r = await send(ctx, accountId, { url, method: 'GET', headers })
   hook(url, r.status, r.text)
   return { status: r.status, text: r.text, finalUrl: r.finalUrl, setCookie: r.setCookie }
 }
 
 /** The common POST of a ready-made body on the account transport; `data` is the parsed JSON, else the text. */
 export async function mpWechatPostForm(
+  ctx: MpContext,
   accountId: unknown,
   url: string,
   headers: Record<string, string>,
   body: string | Buffer,
   timeoutMs?: number,
 ): Promise<{ status: number; data: unknown }> {
-  const r = await mpWechatHttp(accountId, { url, method: 'POST', headers, body, asText: true, timeoutMs })
+  const r = await mpWechatHttp(ctx, accountId, { url, method: 'POST', headers, body, asText: true, timeoutMs })
   const text = String(r.data)
   return { status: r.status, data: parseJsonOr(text, text) }
 }
 
 /** A form POST on the account transport for a usable id (status 400+ fails "http_<status>"), else on the plain net path. */
 export async function postMpWechatFormUrlencoded(
+  ctx: MpContext,
   accountId: unknown,
   url: string,
   cookieHeader: string,
@@ -225,19 +229,19 @@ export async function postMpWechatFormUrlencoded(
   const id = usableAccountId(accountId)
   if (id !== undefined) {
     const headers = {
-      Referer: MP_REFERER(),
+      Referer: mpReferer(ctx),
       'Content-Type': FORM_CONTENT_TYPE,
       'User-Agent': getBrowserUserAgent(),
       Cookie: cookieHeader,
-      Host: mpHostHeader(),
+      Host: mpHostHeader(ctx),
     }
-    const r = await mpWechatPostForm(id, url, headers, body, timeoutMs)
+    const r = await mpWechatPostForm(ctx, id, url, headers, body, timeoutMs)
     if (r.status >= 400) throw new MpHttpStatusError(r.status)
     return r.data
   }
   const text = await netFetch(url, {
     method: 'POST',
-    headers: { ...defaultMpHeaders(), Cookie: cookieHeader },
+    headers: { ...defaultMpHeaders(ctx), Cookie: cookieHeader },
     body,
     timeoutMs: typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs : undefined,
   })
@@ -250,20 +254,21 @@ export async function postMpWechatFormUrlencoded(
  * plain net path. A page's account never reaches WeChat off its proxy because an operation
  * was written for the plain path.
  */
-export async function netFetchForAccount(accountId: unknown, url: string, opts: NetFetchOptions = {}): Promise<string> {
+export async function netFetchForAccount(ctx: MpContext, accountId: unknown, url: string, opts: NetFetchOptions = {}): Promise<string> {
   if (usableAccountId(accountId) === undefined) return netFetch(url, opts)
-  const { statusCode, body } = await netFetchBodyAnyStatusForAccount(accountId, url, opts)
+  const { statusCode, body } = await netFetchBodyAnyStatusForAccount(ctx, accountId, url, opts)
   if (statusCode < 200 || statusCode >= 300) throw new HttpStatusError(statusCode, body)
   return body
 }
 
 /** The same request with every status an answer. */
 export async function netFetchBodyAnyStatusForAccount(
+  ctx: MpContext,
   accountId: unknown,
   url: string,
   opts: NetFetchOptions = {},
 ): Promise<{ statusCode: number; body: string }> {
   if (usableAccountId(accountId) === undefined) return netFetchBodyAnyStatus(url, opts)
-  const r = await mpWechatHttp(accountId, { url, method: opts.method ?? 'GET', headers: opts.headers, body: opts.body, asText: true, timeoutMs: opts.timeoutMs })
+  const r = await mpWechatHttp(ctx, accountId, { url, method: opts.method ?? 'GET', headers: opts.headers, body: opts.body, asText: true, timeoutMs: opts.timeoutMs })
   return { statusCode: r.status, body: String(r.data) }
 }

@@ -3,6 +3,7 @@
 import type { AccountRow, SessionRecord } from '../../../bridge/types'
 import type { AccountView } from '../../../desktop/types'
 import type { TabbedWindow } from './tabbed-window'
+import type { RouteFor } from '../../mp/transport/mp-context'
 import type { NewTabRequest } from '../../../bridge/types'
 export type { NewTabRequest }
 
@@ -20,6 +21,8 @@ export interface TabContext {
   partition: string
   webview: AccountTabView
   tabWin: TabbedWindow
+  /** the account's route, the one its views and the core's requests share */
+  routeFor: RouteFor
   [key: string]: unknown
 }
 

@@ -2,7 +2,7 @@ import { writeSessionRecord } from '../../../bridge/session-record'
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
 import type { TabsUpdate } from '../../../bridge/types'
 import { FakeShellApp, type FakePage, type FakeView } from '../../../desktop/testing/fake-shell'
-import { installAccountProxyStore } from '../../accounts/account-proxies'
+import { accountRouteOver } from '../../accounts/account-proxies'
 import type { ProfileRoute } from '../../accounts/account-proxies-apply'
 import type { PlatformTabModule, TabContext } from './account-tab-types'
 import { installAccountTabs } from './account-tabs'
@@ -13,7 +13,6 @@ const MP = 'https://mp.weixin.qq.com'
 
 async function setup() {
   useSettings({ MP_WECHAT_BASE_URL: MP })
-  installAccountProxyStore({ getProxyRulesForAccount: (id) => (id === 7 ? 'socks5=socks5://u:p@127.0.0.1:1080' : null) })
   const app = new FakeShellApp()
   let release!: () => void
   let gate: Promise<void> | undefined
@@ -30,6 +29,7 @@ async function setup() {
       setProfileRoute: async (p, r) => void routes.push([p.id, r.kind]),
     },
     modules: { 4: mpModule },
+    routeFor: accountRouteOver({ getProxyRulesForAccount: (id) => (id === 7 ? 'socks5=socks5://u:p@127.0.0.1:1080' : null) }),
   })
   const tw = await TabbedWindow.create(app, { controlPanel: 'https://app.invalid/index.html', controlHeight: 40, controlWidth: 40, width: 1600, height: 900 })
   const control = tw.controlPage as FakePage

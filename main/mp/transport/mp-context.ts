@@ -1,0 +1,37 @@
+// What every MP operation shares, handed down from start-up instead of read from globals: the one
+// route decision of an account, the clock, the MP origin and the MP client's settings. Start-up
+// builds the live one; tests build one with a fixed clock and their own route table.
+import type { Settings } from '../../shell/config/settings'
+import type { AccountRoute } from './proxy-rules'
+
+/** The route of an account's traffic (proxy, direct, or a refusal), decided anew for every request. */
+export type RouteFor = (accountId: unknown) => AccountRoute
+
+/** The settings the MP client reads. */
+export type MpSettings = Pick<
+  Settings,
+  | 'WECHAT_CDN_HOSTS'
+  | 'MP_FILEPAGE_FINGERPRINT'
+  | 'MP_FILETRANSFER_FALLBACK_TICKET'
+  | 'MP_ARTICLE_FETCH_COOKIE'
+  | 'MP_VIDEO_CDN_HOST_LABELS'
+>
+
+export interface MpContext {
+  routeFor: RouteFor
+  /** milliseconds since the epoch: form timestamps and upload query times */
+  now(): number
+  /** the MP web origin without a trailing "/" */
+  readonly origin: string
+  readonly settings: Readonly<MpSettings>
+}
+
+/** A context over the given parts; `origin` loses its trailing "/" as the setting's reader does. */
+export function mpContextOf(parts: { routeFor: RouteFor; now?: () => number; origin: string; settings?: MpSettings }): MpContext {
+  return {
+    routeFor: parts.routeFor,
+    now: parts.now ?? Date.now,
+    origin: parts.origin.replace(/\/+$/, ''),
+    settings: parts.settings ?? {},
+  }
+}

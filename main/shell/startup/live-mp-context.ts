@@ -1,0 +1,18 @@
+// The MP client's context of a running core: the proxy store's route function, the wall clock,
+// and the MP origin and MP settings read as they stand at each use.
+import type { MpContext, RouteFor } from '../../mp/transport/mp-context'
+import { APP_CONFIG } from '../config/app-config'
+import { getSettings } from '../config/settings'
+
+export function liveMpContext(routeFor: RouteFor): MpContext {
+  return {
+    routeFor,
+    now: () => Date.now(),
+    get origin() {
+      return APP_CONFIG.MP_WECHAT_BASE_URL
+    },
+    get settings() {
+      return getSettings()
+    },
+  }
+}
