@@ -23,9 +23,18 @@ export async function mountLoginPage() {
   const root = defineComponent({ render: () => h(RouterView) })
   const wrapper = mount(root, { global: { plugins: [pinia, router] }, attachTo: document.body })
   await flushPromises()
+  const byTest = (name: string) => wrapper.get(`[data-test="${name}"]`)
   return {
     wrapper,
     router,
+    byTest,
+    input: (name: string) => wrapper.get(`input[data-test="${name}"]`),
+    value: (name: string) => (wrapper.get(`input[data-test="${name}"]`).element as HTMLInputElement).value,
+    errors: () => wrapper.findAll('.el-form-item__error').map((e) => e.text()),
+    click: async (name: string) => {
+      await byTest(name).trigger('click')
+      await flushPromises()
+    },
     unmount() {
       wrapper.unmount()
       restoreHooks()
@@ -34,3 +43,13 @@ export async function mountLoginPage() {
 }
 
 export type LoginPageKit = Awaited<ReturnType<typeof mountLoginPage>>
+
+/** Waits (in real time: the cloud simulator answers over the network) until the check holds. */
+export async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+  await flushPromises()
+}
