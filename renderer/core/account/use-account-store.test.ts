@@ -175,8 +175,29 @@ describe('other windows', () => {
     window.dispatchEvent(ev())
     await until(() => store.list.length === 2)
     expect(store.list.map((r) => r.name)).toEqual(['renamed elsewhere', 'added elsewhere'])
+    // the copy carries no credentials: the row this window knows keeps its own
+    expect(store.list[0]!.session_id).toContain('sim-sid-1')
+    expect(store.list[0]!.token).toBe('880001')
+    expect(store.list[1]!.session_id).toBeUndefined()
     expect(changes).toHaveBeenCalledTimes(1)
     expect(localStorage.getItem(REVISION_PING_KEY)).toBe(pingBefore)
+  })
+
+  it('reloads when another window pinged and no copy is left, and marks its own ping as the answer nobody answers', async () => {
+    const store = useAccountStore()
+    await store.setupAccountSync()
+    localStorage.removeItem(ACCOUNTS_ENVELOPE_KEY)
+    localStorage.removeItem(GROUPS_ENVELOPE_KEY)
+    const ping = (p: object) => window.dispatchEvent(new StorageEvent('storage', { key: REVISION_PING_KEY, newValue: JSON.stringify(p) }))
+    ping({ fromTab: 'other', t: 1, n: 1 })
+    await until(() => sim.server.requestsTo(LIST).length === 2)
+    await until(() => JSON.parse(localStorage.getItem(REVISION_PING_KEY) ?? '{}').cause === 'other')
+    localStorage.removeItem(ACCOUNTS_ENVELOPE_KEY)
+    localStorage.removeItem(GROUPS_ENVELOPE_KEY)
+    ping({ fromTab: 'third', t: 2, n: 1, cause: 'other' })
+    ping({ fromTab: 'other', t: 1, n: 1 })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(sim.server.requestsTo(LIST)).toHaveLength(2)
   })
 
   it('ignores its own copy and a copy without a list', async () => {
