@@ -6,19 +6,19 @@ import type { MpAccount } from '../../../simulators/wechat-mp/mp-accounts'
 import { formOf, type SimRequest } from '../../../simulators/framework/sim-server'
 import { runAppmsgSyncToOtherAccountsJob } from './sync-job'
 import { TAGS } from '../../../bridge/channels'
-import { installMpWorkers } from '../../shell/channels/mp-workers'
-import { dispatchTagged } from '../../shell/testing/channel-env'
+import { channelDoors, type ChannelDoors } from '../../shell/testing/channel-env'
 import type { MaterialItem } from '../transport/types'
 import type { SyncProgressEvent, SyncTarget } from './sync-types'
 
 let env: MpTestEnv
+let doors: ChannelDoors
 let cloud: CloudSim
 const BEARER = 'demo-token-1'
 
 beforeAll(async () => {
   cloud = await startCloudSim()
   env = await startMpTestEnv({ shell: { BACKEND_URL: cloud.url } })
-  installMpWorkers()
+  doors = channelDoors(env.ctx)
 })
 afterAll(async () => {
   await env.close()
@@ -211,13 +211,13 @@ describe('copy job against the MP and cloud simulators', () => {
   it('copies a target listed twice once, and goes on when the page closes', async () => {
     const t = addTarget()
     const page = fakePage(2)
-    await dispatchTagged({
+    await doors.dispatchTagged({
       tag: TAGS.syncToOthers,
       source: 'advanced_forward',
       token: BEARER,
       targets: [{ ...t.target, name: '旧名字' }, t.target],
       source_material_list: [article(1)],
-    }, page)
+    }, page as Parameters<ChannelDoors['dispatchTagged']>[1])
     await vi.waitFor(() => expect([...cloudAppmsgState(cloud.state).bundles.values()].some((b) => b.wechat_id === t.target.wechat_id)).toBe(true), { timeout: 10000, interval: 20 })
     expect(page.events.map((e) => e.desc)).toEqual(['读取发送的图文消息', '检测目标账号状态'])
     expect(page.events[0].account_progress).toEqual([{ name: t.account.name, status: 'pending', percent: 0, reason: '' }])

@@ -1,13 +1,13 @@
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import { SEARCH_FINGERPRINT, searchBiz, searchMiniApp, searchMpvAccount, searchMpvLive, searchMpvVideo, type SearchData } from './searches'
 import { TAGS } from '../../../bridge/channels'
-import { installMpWorkers } from '../../shell/channels/mp-workers'
-import { taggedReplyData } from '../../shell/testing/channel-env'
+import { channelDoors, type ChannelDoors } from '../../shell/testing/channel-env'
 
 let env: MpTestEnv
+let doors: ChannelDoors
 beforeAll(async () => {
   env = await startMpTestEnv()
-  installMpWorkers()
+  doors = channelDoors(env.ctx)
 })
 afterAll(() => env.close())
 beforeEach(() => env.mp.server.reset())
@@ -101,7 +101,7 @@ describe('tagged replies', () => {
       tag: TAGS.searchMiniApp, source: 'picker-3', token: 'cloud-token', wechat_id: 'w1',
       type: 'card', formData: { a: 1 }, searchData: data({ pattern: '城市书房' }),
     }
-    const { tag, data: reply } = await taggedReplyData(message)
+    const { tag, data: reply } = await doors.taggedReplyData(message)
     expect(tag).toBe('mpa-ret:searchMiniApp')
     expect(reply).toEqual({
       tag: 'mpa:searchMiniApp', source: 'picker-3', wechat_id: 'w1', type: 'card', formData: { a: 1 },

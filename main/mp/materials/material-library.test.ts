@@ -4,13 +4,13 @@ import { materialStateOf, type SimMaterialFile } from '../../../simulators/wecha
 import { deleteFile, deleteVideo, listFiles, listVideos } from './material-library'
 import { filepageFingerprint, mpPostJsonBody, parseMpFilepageBody, wxMpBaseRespRetOk } from './material-api'
 import { TAGS } from '../../../bridge/channels'
-import { installMpWorkers } from '../../shell/channels/mp-workers'
-import { namedCall, taggedReplyData } from '../../shell/testing/channel-env'
+import { channelDoors, type ChannelDoors } from '../../shell/testing/channel-env'
 
 let env: MpTestEnv
+let doors: ChannelDoors
 beforeAll(async () => {
   env = await startMpTestEnv()
-  installMpWorkers()
+  doors = channelDoors(env.ctx)
 })
 afterAll(() => env.close())
 
@@ -189,7 +189,7 @@ describe('entry points', () => {
     ['wxListImages', 2],
     ['wxListAudios', 3],
   ])('%s page 3 of 12 asks for begin 24 with the session cookies', async (name, type) => {
-    await namedCall()(name, { account: account(), page: 3, limit: 12, group_id: 0 })
+    await doors.namedCall()(name, { account: account(), page: 3, limit: 12, group_id: 0 })
     const [req] = env.mp.server.requestsTo('/cgi-bin/filepage')
     expect(req.rawQuery).toBe(`type=${type}&begin=24&count=12&token=${env.account.token}&lang=zh_CN&f=json`)
     expect(req.headers.cookie).toBe(env.cookie.replace(/; /g, ';'))
@@ -197,7 +197,7 @@ describe('entry points', () => {
 
   it('image:listImages lists images 12 at a time and echoes the source', async () => {
     seedFiles(1)
-    const { tag, data } = await taggedReplyData({ tag: TAGS.listImages, source: 's-1', token: 'cloud', listData: { ...base(), begin: 0, type: 3 } })
+    const { tag, data } = await doors.taggedReplyData({ tag: TAGS.listImages, source: 's-1', token: 'cloud', listData: { ...base(), begin: 0, type: 3 } })
     expect(tag).toBe('image-ret:listImages')
     expect(data).toMatchObject({ source: 's-1', ret: { success: true, page_info: { file_item: [{ file_id: 9000 }] } } })
     expect(env.mp.server.requestsTo('/cgi-bin/filepage')[0].rawQuery).toMatch(/^type=2&begin=0&count=12&/)

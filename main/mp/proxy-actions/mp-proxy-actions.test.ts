@@ -11,7 +11,7 @@ let env: MpTestEnv
 let services: ServiceEnv
 beforeAll(async () => {
   env = await startMpTestEnv()
-  services = await startServiceEnv()
+  services = await startServiceEnv({ mp: env.ctx })
 })
 afterAll(async () => {
   services.close()

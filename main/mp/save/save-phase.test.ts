@@ -12,7 +12,7 @@ let services: ServiceEnv
 beforeAll(async () => {
   env = await startMpTestEnv()
   env.rules.set(99, 'socks5=127.0.0.1:1')
-  services = await startServiceEnv()
+  services = await startServiceEnv({ mp: env.ctx })
 })
 afterAll(async () => {
   services.close()

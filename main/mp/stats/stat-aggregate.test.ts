@@ -7,12 +7,12 @@ import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-si
 import { createThrottle, setStatRequestTimeoutMs, setStatThrottle } from './stat-fetch'
 import { batchWxAggregateSafe, recordedDaysInMemory, resetRecordedDaysInMemory } from './stat-aggregate'
 import { statUseranalysisJson } from './stat-recorded-days'
-import { installMpWorkers } from '../../shell/channels/mp-workers'
-import { namedCall } from '../../shell/testing/channel-env'
+import { channelDoors, type ChannelDoors } from '../../shell/testing/channel-env'
 import { jsonOf, queryOf } from '../../../simulators/framework/sim-server'
 import type { AccountRow } from '../../../bridge/types'
 
 let env: MpTestEnv
+let doors: ChannelDoors
 let cloud: CloudSim
 let root: string
 const oldRoot = process.env.TLV_DATA_ROOT
@@ -23,7 +23,7 @@ beforeAll(async () => {
   cloud = await startCloudSim()
   env = await startMpTestEnv({ now: () => NOW, shell: { BACKEND_URL: cloud.url } })
   setStatThrottle(createThrottle({ random: () => 0, sleep: async () => {} }))
-  installMpWorkers()
+  doors = channelDoors(env.ctx)
 })
 afterAll(async () => {
   setStatThrottle(undefined)
@@ -43,7 +43,7 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }))
 
 const posts = () => cloud.server.requestsTo('/stat/set_mp_accounts_ex').map((r) => ({ auth: r.headers.authorization, body: jsonOf(r) }))
 const perDay = () => env.mp.server.requestsTo('/misc/useranalysis')
-const call = namedCall()
+const call = (name: string, data?: unknown) => doors.namedCall()(name, data)
 const aggregate = (accounts: AccountRow[], user_id = 1) => call('batchWxAggregate', { accounts, user_id, token: 'demo-token-1' })
 
 describe('monthly aggregate', () => {

@@ -2,17 +2,17 @@ import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import { rowOf } from '../testing/account-rows'
 import { setStatRequestTimeoutMs } from './stat-fetch'
 import { TAGS } from '../../../bridge/channels'
-import { installMpWorkers } from '../../shell/channels/mp-workers'
-import { taggedReplyData } from '../../shell/testing/channel-env'
+import { channelDoors, type ChannelDoors } from '../../shell/testing/channel-env'
 import { formOf, queryOf } from '../../../simulators/framework/sim-server'
 import type { SettledAccount } from './stat-dashboard'
 
 let env: MpTestEnv
+let doors: ChannelDoors
 // 2024-05-15 09:30 local time
 const NOW = new Date(2024, 4, 15, 9, 30).getTime()
 beforeAll(async () => {
   env = await startMpTestEnv({ now: () => NOW })
-  installMpWorkers()
+  doors = channelDoors(env.ctx)
 })
 afterAll(async () => {
   setStatRequestTimeoutMs(undefined)
@@ -21,7 +21,7 @@ afterAll(async () => {
 beforeEach(() => env.mp.server.reset())
 
 const run = async (list: unknown[]) => {
-  const reply = await taggedReplyData({ tag: TAGS.pvData, source: '', data: { list, exports: true } })
+  const reply = await doors.taggedReplyData({ tag: TAGS.pvData, source: '', data: { list, exports: true } })
   expect(reply.tag).toBe('stat-ret:getPvData')
   return reply.data as { list: SettledAccount[]; exports: unknown; fetchedAt: string }
 }
