@@ -20,7 +20,7 @@ type PlaceholderName = keyof typeof import('./placeholders')
 const later = (name: PlaceholderName) => () => import('./placeholders').then((m) => m[name])
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/login', component: () => import('./LoginPlaceholder.vue') },
+  { path: '/login', component: () => import('./login/Login.vue') },
   { path: '/force-update', name: 'force-update', component: later('ForceUpdateView') },
   { path: '/update', name: 'update', component: () => import('../update/UpdatePage.vue') },
   { path: '/download-progress', name: 'download-progress', component: later('DownloadProgress') },
