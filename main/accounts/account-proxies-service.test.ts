@@ -5,10 +5,10 @@ import type { BrowsingProfile, IpcHandler, ShellIpc, ShellView } from '../../des
 import type { TabConfig } from '../../bridge/types'
 import { INVOKE } from '../../bridge/channels'
 import { createAccountProxyStore } from './account-proxies-store'
-import { installAccountProxyStore } from './account-proxies'
+import { accountRouteOver } from './account-proxies'
 import { applySessionProxyForAccountId, profileRouteFromRules, type ProfileProxyGateway, type ProfileRoute } from './account-proxies-apply'
 import { httpTransportForAccount } from '../mp/transport/transport'
-import { registerAccountProxyServices } from './account-proxies-service'
+import { installAccountProxyServices } from './account-proxies-service'
 import { createFakeKeystore } from './testing/fake-keystore'
 
 function fakeView(id: string, destroyed = false): ShellView {
@@ -30,11 +30,8 @@ describe('account proxy services', () => {
   beforeAll(() => {
     const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-proxy-svc-'))
     const store = createAccountProxyStore({ dataRoot, keystore: createFakeKeystore() })
-    installAccountProxyStore(store)
-    registerAccountProxyServices(ipc, { store, gateway, getMainTabbedWin: () => win })
+    installAccountProxyServices(ipc, { store, gateway, getMainTabbedWin: () => win, probe: async () => ({ ok: false, message: 'no probe in this test', triedUrls: [] }) })
   })
-  afterAll(() => installAccountProxyStore(undefined))
-
   it('saves, re-applies to the open tab of that account only, and reads back without the password', async () => {
     const payload = { accountId: '12', enabled: true, scheme: 'http', host: '10.1.1.1', port: 3128, username: 'u', password: 's3cret', legacyProxyRules: '' }
     await expect(call(INVOKE.accountProxySet, payload)).resolves.toEqual({ ok: true })
@@ -61,8 +58,6 @@ describe('account proxy services', () => {
 })
 
 describe('one route for an account, its view and the core alike', () => {
-  afterAll(() => installAccountProxyStore(undefined))
-
   it.each([
     'http=http://u:p@10.0.0.1:3128;https=http://u:p@10.0.0.1:3128',
     'socks5=socks5://u:p@10.0.0.2:1080',
@@ -71,12 +66,12 @@ describe('one route for an account, its view and the core alike', () => {
     'socks5=socks5h://10.0.0.2:1080',
     'DIRECT',
   ])('%j', async (rules) => {
-    installAccountProxyStore({ getProxyRulesForAccount: (id) => (id === 9 ? rules : null) })
+    const routeFor = accountRouteOver({ getProxyRulesForAccount: (id) => (id === 9 ? rules : null) })
     const views: ProfileRoute[] = []
-    await applySessionProxyForAccountId({ setProfileRoute: async (_p, r) => void views.push(r) }, { id: 'acct-9' } as BrowsingProfile, 9)
+    await applySessionProxyForAccountId(routeFor, { setProfileRoute: async (_p, r) => void views.push(r) }, { id: 'acct-9' } as BrowsingProfile, 9)
     let core: unknown
     try {
-      core = httpTransportForAccount(9)
+      core = httpTransportForAccount(routeFor, 9)
     } catch (err) {
       core = (err as { code?: string }).code
     }
