@@ -1,6 +1,4 @@
 import { QR_LOGIN_EVENT_TAGS, RECEIVE_CHANNELS, SEND_CHANNELS, TAGS } from '../../bridge/channels'
-import { installAccountLoginWorkers } from '../../main/accounts/account-login-workers'
-import { installTaggedChannel } from '../../main/shell/channels/core-channels'
 import { formOf } from '../../simulators/framework/sim-server'
 import { loginStateOf, scanLatestCode } from '../../simulators/wechat-mp/login-routes'
 import { startApp, waitFor, type Running } from './harness'
@@ -16,10 +14,7 @@ describe('a user adds a WeChat Official Account by scanning the QR code', () => 
 
   beforeAll(async () => {
     run = await startApp()
-    // start-up may not wire these yet; the tagged channel replaces an earlier binding
-    installTaggedChannel(run.app, run.core.mainWindow!)
-    installAccountLoginWorkers()
-    await waitFor(page(), `document.querySelector('[data-test="bridge-state"]')`)
+    await waitFor(page(), `document.querySelector('[data-test="login-form"]')`)
     await page().executeJavaScript(`window.__qr = []; window.messageBridge.receive(${JSON.stringify(RECEIVE_CHANNELS.fromMain)}, (m) => window.__qr.push(m)); true`)
   })
   afterAll(async () => {

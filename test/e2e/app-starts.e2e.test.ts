@@ -26,11 +26,12 @@ describe('the app starts in its own window', () => {
 
   it('loads the control page on the login route through the app scheme, titled with the version', async () => {
     const page = run.core.mainWindow!.controlPage
-    await waitFor(page, `document.querySelector('[data-test="bridge-state"]')`)
+    await waitFor(page, `document.querySelector('[data-test="login-form"]')`)
     expect(page.url()).toBe('https://app.invalid/index.html#/login')
     expect(await page.executeJavaScript('location.hash')).toBe('#/login')
-    expect(await page.executeJavaScript(`document.querySelector('h1').textContent`)).toBe('Tolvane')
-    expect(await page.executeJavaScript(`document.querySelector('[data-test="bridge-state"]').textContent`)).toBe('已连接桌面端')
+    expect(await page.executeJavaScript(`document.querySelector('.tlv-login-brand strong').textContent`)).toBe('Tolvane')
+    // what the pages test to tell the desktop shell from a plain browser
+    expect(await page.executeJavaScript(`!!window.messageBridge && typeof window.invokeBridge?.invoke === 'function'`)).toBe(true)
     await waitFor(page, 'true')
     expect(run.core.mainWindow!.win.getTitle()).toBe(`Tolvane-v${readVersion()}`)
     expect(run.core.mainWindow!.win.getTitle()).toMatch(/-v\d+\.\d+\.\d+$/)

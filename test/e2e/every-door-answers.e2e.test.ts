@@ -509,7 +509,7 @@ describe('every door of the bridge answers a page with its contract reply', () =
     const run = await startApp({ keystore: createFakeKeystore(), settings: { LEGACY_PLATFORM_HOSTS: site.hostsSetting } })
     seedDemo(run.sims)
     const control = run.core.mainWindow!.controlPage as ChromiumPage
-    await waitFor(control, `document.querySelector('[data-test="bridge-state"]')`)
+    await waitFor(control, `document.querySelector('[data-test="login-form"]')`)
     await control.executeJavaScript(`window.__got = []; window.messageBridge.receive(${js(RECEIVE_CHANNELS.fromMain)}, (m) => window.__got.push(m)); true`)
     run.sims.mp.server.route('GET', '/door/clip.mp4', () => ({ headers: { 'Content-Type': 'video/mp4' }, body: MP4 }))
     const [row, other] = run.sims.cloud.state.accounts as unknown as AccountRow[]

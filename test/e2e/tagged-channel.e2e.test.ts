@@ -8,7 +8,7 @@ describe('the pages ask the core for work through the three doors', () => {
     run = await startApp()
     const win = run.core.mainWindow!
     installEveryDoor(run)
-    await waitFor(win.controlPage, `document.querySelector('[data-test="bridge-state"]')`)
+    await waitFor(win.controlPage, `document.querySelector('[data-test="login-form"]')`)
     await win.controlPage.executeJavaScript(
       `window.__got = []; window.messageBridge.receive(${JSON.stringify(RECEIVE_CHANNELS.fromMain)}, (m) => window.__got.push(m)); true`,
     )
