@@ -3,6 +3,7 @@
 // guards, and the mount.
 import { createApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
+import { hydrateCredentialCacheFromCore } from './account/credential-cache-mirror'
 import { installAccountStore } from './account/install-account-store'
 import { installAuthHooks } from './auth/install-auth-hooks'
 import { hydrateRememberedLoginFromDisk, installRememberedLoginUpdateHandler } from './auth/remembered-login'
@@ -10,14 +11,17 @@ import { registerSessionExpiredRouter } from './auth/session-expired'
 import { createAppRouter } from './router'
 import { installGuards } from './router-guards'
 import { useConfigStore } from './use-config-store'
+import { installWechatReloginHook } from './use-shell-layout-store'
 
 export async function bootstrap(root: Component, mountOn = '#app'): Promise<void> {
-  await hydrateRememberedLoginFromDisk()
+  // the account store reads the credential copy synchronously from its first moment
+  await Promise.all([hydrateRememberedLoginFromDisk(), hydrateCredentialCacheFromCore()])
   installRememberedLoginUpdateHandler()
   const app = createApp(root)
   app.use(createPinia())
   installAuthHooks()
   installAccountStore()
+  installWechatReloginHook()
   void useConfigStore()
     .getConfig()
     .catch(() => {})

@@ -7,6 +7,7 @@ import { defineStore } from 'pinia'
 import { ref, shallowRef, type Ref } from 'vue'
 import type { AccountRow } from '../../bridge/types'
 import { markMpAccountSessionExpired } from './account/wx-session'
+import { setHttpAuthHooks } from './http/auth-hooks'
 
 export type TabbarMainPane = 'account_management' | 'mp_workspace'
 
@@ -146,3 +147,9 @@ export const useShellLayoutStore = defineStore('shellLayout', () => {
     requestWechatMpReloginDialog,
   }
 })
+
+/** The cloud clients' WeChat-session failures open the QR re-login through this window's shell. */
+export function installWechatReloginHook(): () => void {
+  const shell = useShellLayoutStore()
+  return setHttpAuthHooks({ requestWechatMpReloginDialog: (accountId) => shell.requestWechatMpReloginDialog(accountId) })
+}

@@ -2,6 +2,7 @@
 // the route guards and the login page all decide by these rules, so a WeChat-session failure, an
 // upstream-binding failure or a broken network path never signs the user out.
 import { isAxiosError } from 'axios'
+import { isTlvWechatSessionHttpError } from '../account/wx-session'
 import { isHttpInfrastructureFailure } from '../http/error-detail'
 import type { BackendEnvelope } from '../http/types'
 
@@ -25,19 +26,6 @@ export function isUserSessionInvalidMessage(text: unknown): boolean {
   const t = trimmed(text)
   if (!t || isPkrUpstreamBindingOnlyMessage(t)) return false
   return SESSION_TEXTS.some((s) => t.includes(s))
-}
-
-/** A 401 or 403 `detail` that speaks of an account's WeChat session, not of the user's. */
-export function isTlvWechatSessionHttpDetail(detail: unknown): boolean {
-  if (typeof detail === 'string') {
-    const lower = detail.toLowerCase()
-    return lower.includes('微信会话') || lower.includes('session_expired')
-  }
-  if (!isRecord(detail)) return false
-  if (detail.code === 'SESSION_EXPIRED') return true
-  if (trimmed(detail.reason).toLowerCase().includes('session_expired')) return true
-  if (detail.wx_ret === 200003 || detail.wx_ret === '200003') return true
-  return typeof detail.message === 'string' && detail.message.includes('微信会话')
 }
 
 function requestUrl(err: Rec): string {
@@ -83,7 +71,7 @@ export function isUserSessionAuthFailure(err: unknown): boolean {
   if (isAxiosError(err)) {
     const status = err.response?.status ?? 0
     if (status >= 500) return false
-    if ((status === 401 || status === 403) && isTlvWechatSessionHttpDetail((err.response?.data as Rec | undefined)?.detail)) return false
+    if ((status === 401 || status === 403) && isTlvWechatSessionHttpError((err.response?.data as Rec | undefined)?.detail)) return false
     if (status === 401) return true
     if (status === 403) return isUserSessionInvalidMessage(messageFromUnknown(err))
     const env = envelopeFromUnknown(err)
