@@ -3,6 +3,7 @@
 import { log } from '../../shell/logging/log'
 import { redactSecretParams } from './client-log'
 import type { BaseResp } from './types'
+import { looksLikeWxLoginPage } from '../../../bridge/wx-login-page'
 
 /** WeChat's rets the core acts on. */
 export const MP_RET = {
@@ -39,23 +40,9 @@ export function parseMpWechatResponseBody(body: unknown): ParsedBody {
   }
 }
 
-const LOGIN_MARKERS = [
-  '/cgi-bin/login',
-  'loginpage',
-  'showqrcode',
-  'scanlogin',
-  'need_login',
-  'sessiontimeout',
-  'session_timeout',
-  'login_index',
-]
-
 /** True for WeChat's login page served in place of data. */
 export function looksLikeWxMpForcedLogoutHtml(body: unknown): boolean {
-  const text = String(body ?? '')
-  if (!/^(<!doctype|<html)/i.test(text.trimStart())) return false
-  const lower = text.toLowerCase()
-  return LOGIN_MARKERS.some((m) => lower.includes(m)) || (text.includes('扫码') && text.includes('登录'))
+  return looksLikeWxLoginPage(body)
 }
 
 /** The login-required test of the JSON GET: never for a JSON object, always for "请重新登录", else the login-page test. */

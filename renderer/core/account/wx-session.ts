@@ -6,6 +6,7 @@
 import dayjs from 'dayjs'
 import type { AxiosError } from 'axios'
 import { readSessionRecord } from '../../../bridge/session-record'
+import { looksLikeWxLoginPage } from '../../../bridge/wx-login-page'
 import { isCredentialEntryLive, type CredentialCache, type CredentialCacheEntry } from '../../../bridge/credential-cache'
 import type { AccountRow, CookieFetchReply, CookieRecord } from '../../../bridge/types'
 import { positiveId } from './account-ids'
@@ -323,24 +324,9 @@ export function isTlvWechatSessionHttpError(detail: unknown): boolean {
   )
 }
 
-const LOGIN_PAGE_MARKS = [
-  '/cgi-bin/login',
-  'loginpage',
-  'showqrcode',
-  'scanlogin',
-  'need_login',
-  'sessiontimeout',
-  'session_timeout',
-  'login_index',
-  'startlogin',
-]
-
 /** True when the text is WeChat's login page rather than the page or data asked for. */
 export function looksLikeWxMpForcedLogoutHtml(text: unknown): boolean {
-  if (typeof text !== 'string') return false
-  if (!/^(<!doctype|<html)/i.test(text.trimStart())) return false
-  const lower = text.toLowerCase()
-  return LOGIN_PAGE_MARKS.some((m) => lower.includes(m)) || (text.includes('扫码') && text.includes('登录'))
+  return typeof text === 'string' && looksLikeWxLoginPage(text, ['startlogin'])
 }
 
 const LOGIN_LOCATION = /login|scan|qrcode|safebridge|cgi-bin\/login/i
