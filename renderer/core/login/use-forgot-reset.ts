@@ -4,7 +4,7 @@ import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import { forgotEmailReset, forgotEmailSendCode, forgotSmsReset, forgotSmsSendCode } from '../api/auth-api'
 import { clearRememberedPasswordStorage } from '../auth/remembered-login'
 import { backendBaseUrl } from '../http/bearer'
-import { validatePasswordStrength } from '../shared/password-strength'
+import { newPasswordRules } from '../shared/password-strength'
 import { feedback } from '../ui-feedback'
 import { useConfigStore } from '../use-config-store'
 import { accountFormFailureText } from './login-error-message'
@@ -15,16 +15,11 @@ export const CODE_COUNTDOWN_SECONDS = 60
 
 export type ForgotChannel = 'email' | 'sms'
 
-const strongPassword = [
-  { required: true, message: '密码不允许为空', trigger: 'blur' },
-  { validator: validatePasswordStrength, trigger: 'blur' },
-]
-
 export const forgotResetRules = {
   username: [{ required: true, message: '请输入邮箱、手机号或登录用户名', trigger: 'blur' }],
   code: [{ required: true, message: '验证码不允许为空', trigger: 'blur' }],
-  password: strongPassword,
-  r_password: strongPassword,
+  password: newPasswordRules,
+  r_password: newPasswordRules,
 }
 
 const CHANNELS = {

@@ -1,23 +1,18 @@
 // Registration inside the login page. The submit is refused while any request of the page is in
 // flight, so a second click cannot register twice.
 import { registerSimple } from '../api/auth-api'
-import { validatePasswordStrength } from '../shared/password-strength'
+import { newPasswordRules } from '../shared/password-strength'
 import { feedback } from '../ui-feedback'
 import { accountFormFailureText } from './login-error-message'
 import type { LoginPage, Validate } from './use-login-page'
-
-const strongPassword = [
-  { required: true, message: '密码不允许为空', trigger: 'blur' },
-  { validator: validatePasswordStrength, trigger: 'blur' },
-]
 
 export const registerRules = {
   username: [
     { required: true, message: '用户名不允许为空', trigger: 'blur' },
     { min: 4, max: 50, message: '用户名至少4个字符', trigger: 'blur' },
   ],
-  password: strongPassword,
-  r_password: strongPassword,
+  password: newPasswordRules,
+  r_password: newPasswordRules,
   checked: [
     {
       validator: (_rule: unknown, value: unknown, callback: (e?: Error) => void) =>

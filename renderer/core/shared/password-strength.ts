@@ -20,3 +20,9 @@ export function validatePasswordStrength(_rule: unknown, value: unknown, callbac
   const message = passwordStrengthError(value)
   callback(message ? new Error(message) : undefined)
 }
+
+/** The form rules of a field that sets a new password. */
+export const newPasswordRules = [
+  { required: true, message: '密码不允许为空', trigger: 'blur' },
+  { validator: validatePasswordStrength, trigger: 'blur' },
+]
