@@ -223,7 +223,12 @@ export interface TaggedContract {
   [TAGS.historyDraft]: { payload: { getData: HistoryDetailRequest }; reply: OpReply<MpOpResult<{ appmsg_info: Record<string, unknown> }>> }
   [TAGS.deleteDraft]: {
     payload: { deleteData: DeleteDraftsRequest }
-    reply: OpReply<{ success: true; items: DeleteItem[] } | { success: false; err_msg: string; items: DeleteItem[]; failed: (number | string)[] }>
+    /** the last form: the request itself could not be read */
+    reply: OpReply<
+      | { success: true; items: DeleteItem[] }
+      | { success: false; err_msg: string; items: DeleteItem[]; failed: (number | string)[] }
+      | { success: false; err_msg: string }
+    >
   }
   [TAGS.searchPublished]: {
     payload: { getData: PublishedListRequest; type?: unknown }

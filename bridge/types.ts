@@ -621,7 +621,8 @@ export interface ProbeSuccess {
   triedUrls: string[]
 }
 
-export type ProxyProbeResult = ProbeSuccess | ProbeFailure | { ok: false; message: 'invalid account id'; triedUrls: [] }
+/** The last form: the test did not start (an invalid account id, or the probe itself failed). */
+export type ProxyProbeResult = ProbeSuccess | ProbeFailure | { ok: false; message: string; triedUrls: [] }
 
 export type MediaTempResult =
   | { success: true; filePath: string; playUrl: string; bytes: number; status?: number }

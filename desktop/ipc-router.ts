@@ -1,7 +1,9 @@
 // The core's end of the bridge, shared by the Chromium layer and the in-memory double: it routes
 // what a page posts to the core's listeners and handlers, and knows nothing of who may call what
-// (the core decides that per channel).
-import type { IpcHandler, IpcListener, IpcSender, ShellIpc } from './types'
+// (the core decides that per channel). The typed handlers are stored erased: what a page posts
+// arrives as plain values, and the contract is the core's promise of what they are.
+import type { InvokeChannel, SendChannel } from '../bridge/channels'
+import type { ChannelListener, IpcHandler, IpcListener, IpcSender, RpcDoor, ServiceHandler, ShellIpc } from './types'
 
 export class NoHandlerError extends Error {
   readonly code = 'NO_HANDLER'
@@ -17,26 +19,26 @@ export class IpcRouter implements ShellIpc {
   private video: IpcHandler | undefined
   private fileSeen: ((sender: IpcSender, path: string) => void)[] = []
 
-  on(channel: string, listener: IpcListener): void {
+  on<C extends SendChannel>(channel: C, listener: ChannelListener<C>): void {
     let set = this.listeners.get(channel)
     if (!set) this.listeners.set(channel, (set = new Set()))
-    set.add(listener)
+    set.add(listener as IpcListener)
   }
 
-  off(channel: string, listener: IpcListener): void {
-    this.listeners.get(channel)?.delete(listener)
+  off<C extends SendChannel>(channel: C, listener: ChannelListener<C>): void {
+    this.listeners.get(channel)?.delete(listener as IpcListener)
   }
 
-  handle(channel: string, handler: IpcHandler): void {
+  handle<C extends InvokeChannel>(channel: C, handler: ServiceHandler<C>): void {
     if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`)
-    this.handlers.set(channel, handler)
+    this.handlers.set(channel, handler as IpcHandler)
   }
 
-  removeHandler(channel: string): void {
+  removeHandler(channel: InvokeChannel): void {
     this.handlers.delete(channel)
   }
 
-  hasHandler(channel: string): boolean {
+  hasHandler(channel: InvokeChannel): boolean {
     return this.handlers.has(channel)
   }
 
@@ -44,12 +46,12 @@ export class IpcRouter implements ShellIpc {
     return [...this.handlers.keys()]
   }
 
-  handleRpc(handler: IpcHandler): void {
-    this.rpc = handler
+  handleRpc(handler: RpcDoor): void {
+    this.rpc = handler as IpcHandler
   }
 
-  handleVideoPreview(handler: IpcHandler): void {
-    this.video = handler
+  handleVideoPreview(handler: ServiceHandler<'video-preview:open'>): void {
+    this.video = handler as IpcHandler
   }
 
   onFileSeen(listener: (sender: IpcSender, path: string) => void): void {

@@ -1,6 +1,8 @@
 // The contract of our desktop layer: what the core needs of a desktop shell for web pages.
 // The Chromium implementation (desktop/chromium) and the in-memory double (desktop/testing)
 // both implement it; the core is written against this file only.
+import type { InvokeChannel, ReceiveChannel, SendChannel } from '../bridge/channels'
+import type { InvokeHandler, ReceiveContract, SendListener } from '../bridge/contract'
 import type { CookieDetails, CookieFilter, CookieRecord, EnvVars } from '../bridge/types'
 export type { CookieDetails, CookieFilter }
 
@@ -72,7 +74,7 @@ export interface ShellPage extends Emits<PageEvents> {
   goBack(): void
   goForward(): void
   /** pushes an event to the page's bridge subscribers of `channel` */
-  send(channel: string, ...args: unknown[]): void
+  send<C extends ReceiveChannel>(channel: C, ...args: ReceiveContract[C]): void
   executeJavaScript(code: string): Promise<unknown>
   focus(): void
   openDevTools(): void
@@ -285,20 +287,28 @@ export interface IpcSender {
   readonly origin: string
 }
 
+/** The router's erased forms of listeners and handlers; the core registers the typed ones below. */
 export type IpcListener = (sender: IpcSender, ...args: unknown[]) => void
 export type IpcHandler = (sender: IpcSender, ...args: unknown[]) => unknown
 
-/** The core's end of the bridge. */
+/** A request/response service as the core registers it: the contract's request in, its reply out. */
+export type ServiceHandler<C extends InvokeChannel> = InvokeHandler<C, IpcSender>
+/** A listener of a send channel, called with the contract's payload. */
+export type ChannelListener<C extends SendChannel> = SendListener<C, IpcSender>
+/** The door of the named remote call: the page's `{ name, data }` request, checked by the core. */
+export type RpcDoor = (sender: IpcSender, request: unknown) => unknown
+
+/** The core's end of the bridge, typed by the channel contract. */
 export interface ShellIpc {
-  on(channel: string, listener: IpcListener): void
-  off(channel: string, listener: IpcListener): void
+  on<C extends SendChannel>(channel: C, listener: ChannelListener<C>): void
+  off<C extends SendChannel>(channel: C, listener: ChannelListener<C>): void
   /** one handler per request/response channel; its value (or rejection) answers the page */
-  handle(channel: string, handler: IpcHandler): void
-  removeHandler(channel: string): void
-  hasHandler(channel: string): boolean
+  handle<C extends InvokeChannel>(channel: C, handler: ServiceHandler<C>): void
+  removeHandler(channel: InvokeChannel): void
+  hasHandler(channel: InvokeChannel): boolean
   /** the named remote call and the video-preview door */
-  handleRpc(handler: IpcHandler): void
-  handleVideoPreview(handler: IpcHandler): void
+  handleRpc(handler: RpcDoor): void
+  handleVideoPreview(handler: ServiceHandler<'video-preview:open'>): void
   /** a file object the page received; answers its local path, which the core records as user-chosen */
   onFileSeen(listener: (sender: IpcSender, path: string) => void): void
 }

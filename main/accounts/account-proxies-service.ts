@@ -1,7 +1,7 @@
-// The proxy dialog's requests: read and save an account's proxy setting.
-import type { IpcHandler, ShellIpc } from '../../desktop/types'
+// The proxy dialog's requests: read, save and test an account's proxy setting.
+import type { ShellIpc } from '../../desktop/types'
 import { INVOKE } from '../../bridge/channels'
-import type { AccountProxyView } from '../../bridge/types'
+import type { AccountProxyView, ProxyProbeResult } from '../../bridge/types'
 import type { AccountProxyForm, AccountProxyStore } from './account-proxies-store'
 import { maskRulesCredentials } from './account-proxies-rules'
 import { reapplyProxyToTabbedWindowTabs, type ProfileProxyGateway, type ProxyTabHost } from './account-proxies-apply'
@@ -57,10 +57,25 @@ export interface AccountProxyServiceDeps {
   getMainTabbedWin: () => ProxyTabHost | undefined
 }
 
-/** Registers "account-proxy:get" and "account-proxy:set" (the probe's "account-proxy:test" is registered by the probe). */
-export function registerAccountProxyServices(ipc: ShellIpc, deps: AccountProxyServiceDeps): void {
-  const get: IpcHandler = (_sender, accountId) => handleAccountProxyGetInvoke(deps.store, accountId)
-  const set: IpcHandler = (_sender, payload) => handleAccountProxySetInvoke(deps, payload)
-  ipc.handle(INVOKE.accountProxyGet, get)
-  ipc.handle(INVOKE.accountProxySet, set)
+/** The proxy test of one account; an id that is no positive number is refused before any probe. */
+export async function handleAccountProxyTestInvoke(probe: (accountId: number) => Promise<ProxyProbeResult>, payload: unknown): Promise<ProxyProbeResult> {
+  const n = Number(payload)
+  if (!Number.isFinite(n) || n <= 0) return { ok: false, message: INVALID_ACCOUNT_ID, triedUrls: [] }
+  try {
+    return await probe(Math.trunc(n))
+  } catch (err) {
+    return { ok: false, message: err instanceof Error ? err.message : String(err), triedUrls: [] }
+  }
+}
+
+export interface AccountProxyServicesDeps extends AccountProxyServiceDeps {
+  /** the proxy test through the account's route */
+  probe: (accountId: number) => Promise<ProxyProbeResult>
+}
+
+/** Installs "account-proxy:get", "account-proxy:set" and "account-proxy:test"; `ipc` is the own-pages view. */
+export function installAccountProxyServices(ipc: ShellIpc, deps: AccountProxyServicesDeps): void {
+  ipc.handle(INVOKE.accountProxyGet, (_sender, accountId) => handleAccountProxyGetInvoke(deps.store, accountId))
+  ipc.handle(INVOKE.accountProxySet, (_sender, payload) => handleAccountProxySetInvoke(deps, payload))
+  ipc.handle(INVOKE.accountProxyTest, (_sender, payload) => handleAccountProxyTestInvoke(deps.probe, payload))
 }

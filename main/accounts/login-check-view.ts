@@ -3,6 +3,7 @@
 // logged-in page decides whether the right account logged in; nothing of the login is kept.
 import type { AccountRow, WebBounds } from '../../bridge/types'
 import { EVENT_TAGS, RECEIVE_CHANNELS } from '../../bridge/channels'
+import type { EventTag, TaggedEvent, TaggedEventContract } from '../../bridge/contract'
 import type { AccountView } from '../../desktop/types'
 import { APP_CONFIG } from '../shell/config/app-config'
 import { applySessionProxyForAccountId, type ProfileProxyGateway } from './account-proxies-apply'
@@ -14,7 +15,7 @@ import { hostMatchesDomain, hostOf, mpWebHost } from '../shell/net/wechat-hosts'
 const BACKGROUND = '#ffffff'
 const QA_SIGN_IN_PATH = '/signin?next=/'
 
-type Row = Partial<AccountRow> & Record<string, unknown>
+type Row = Partial<AccountRow> & Pick<AccountRow, 'id'> & Record<string, unknown>
 
 /** Each window's open sequence, so a view made for a replaced request is thrown away. */
 const openSeq = new WeakMap<TabbedWindow, number>()
@@ -72,8 +73,8 @@ export function closeLoginCheckView(win: TabbedWindow): void {
   if (v) detach(win, v)
 }
 
-function send(win: TabbedWindow, tag: string, data: Record<string, unknown>): void {
-  if (!win.win.isDestroyed()) win.controlPage.send(RECEIVE_CHANNELS.fromMain, { tag, data })
+function send<E extends EventTag>(win: TabbedWindow, tag: E, data: TaggedEventContract[E]): void {
+  if (!win.win.isDestroyed()) win.controlPage.send(RECEIVE_CHANNELS.fromMain, { tag, data } as TaggedEvent)
 }
 
 /** The id in a "/people/<id>" address, if any. */

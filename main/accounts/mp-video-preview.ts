@@ -1,6 +1,7 @@
 // The video list pages of an MP account tab: a hook that keeps WeChat's dialogs and players
 // inside the view and moves plain-HTTP sources on WeChat's video CDN to HTTPS, and the opener
 // request through which such a page asks the control page to play a video.
+import type { VideoPreviewReply } from '../../bridge/types'
 import { EVENT_TAGS, RECEIVE_CHANNELS } from '../../bridge/channels'
 import type { IpcSender, ShellView } from '../../desktop/types'
 import { checkIsValidCdnUrl } from '../mp/save/cdn-rehost'
@@ -74,7 +75,7 @@ function tabOfPage(win: TabbedWindow, sender: IpcSender): { tabId: number; accou
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
 /** The opener request: only MP pages of account tabs ask, and only for videos on WeChat's CDN. */
-export async function handleOpenVideoPreviewInvoke(payload: unknown, sender?: IpcSender): Promise<{ ok: boolean; message?: string }> {
+export async function handleOpenVideoPreviewInvoke(payload: unknown, sender?: IpcSender): Promise<VideoPreviewReply> {
   const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
   const vid = text(p.vid)
   const rawUrl = text(p.remoteUrl)

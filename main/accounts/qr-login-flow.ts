@@ -3,6 +3,7 @@
 // running run first; a step of a superseded run that is still waiting for a reply does nothing
 // once the reply arrives.
 import { QR_LOGIN_EVENT_TAGS, RECEIVE_CHANNELS } from '../../bridge/channels'
+import type { EventTag, TaggedEvent, TaggedEventContract } from '../../bridge/contract'
 import type { CookieRecord } from '../../bridge/types'
 import { log } from '../shell/logging/log'
 import { getMainTabbedWin, type TabbedWindow } from '../shell/window/tabbed-window'
@@ -58,10 +59,10 @@ function mainWindowExists(): boolean {
   return !!win && !win.win.isDestroyed()
 }
 
-function emit(tag: string, data: Record<string, unknown>): void {
+function emit<E extends EventTag>(tag: E, data: TaggedEventContract[E]): void {
   const win = deps.getMainWindow()
   if (!win || win.win.isDestroyed()) return
-  win.controlPage.send(RECEIVE_CHANNELS.fromMain, { tag, data })
+  win.controlPage.send(RECEIVE_CHANNELS.fromMain, { tag, data } as TaggedEvent)
 }
 
 const status = (run: Run, text: string) => live(run) && emit(QR_LOGIN_EVENT_TAGS.status, { status: text })

@@ -128,7 +128,8 @@ export function runMpBrowserLogoutCleanup(ctx: MpContext, reason: 'logout_landin
     ctx.user.expired = true
     ctx.user.session_id = null
   }
-  ctx.tabWin?.raiseRenderAct(TAB_EVENTS.accountSessionRemoved, accountSessionId ?? '', rowId)
+  // the tab's user record is the page's account row, so these are its text session id and row id
+  ctx.tabWin?.raiseRenderAct(TAB_EVENTS.accountSessionRemoved, (accountSessionId ?? '') as string, rowId as number | string)
   if (ctx.tabWin && ctx.window_id) ctx.tabWin.closeTabById(ctx.window_id)
 }
 

@@ -9,7 +9,6 @@ import { INVOKE, RECEIVE_CHANNELS, SEND_CHANNELS, TAGS, RPC_NAMES, replyTagOf } 
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { ShellPage } from '../../desktop/types'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
-import { installRpc, installTaggedChannel } from '../../main/shell/channels/core-channels'
 import { startHttpProxy } from '../../simulators/proxies/http-proxy'
 import { startSocks5Proxy } from '../../simulators/proxies/socks5-proxy'
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
@@ -109,9 +108,6 @@ async function boot(dataRoot?: string): Promise<Running> {
   const run = await startApp({ keystore: createFakeKeystore(), dataRoot })
   run.sims.mp.state.accounts.push({ ...account })
   const win = run.core.mainWindow!
-  // Start-up may not wire these yet; the tagged channel replaces an earlier binding.
-  installTaggedChannel(run.app, win)
-  installRpc(run.app)
   await waitFor(win.controlPage, 'window.invokeBridge && window.messageBridge')
   await win.controlPage.executeJavaScript(
     `window.__got = []; window.messageBridge.receive(${JSON.stringify(RECEIVE_CHANNELS.fromMain)}, (m) => window.__got.push(m)); true`,

@@ -2,7 +2,6 @@ import { RECEIVE_CHANNELS, SEND_CHANNELS, TAGS } from '../../bridge/channels'
 import { readSessionRecord } from '../../bridge/session-record'
 import type { ChromiumAccountView } from '../../desktop/chromium/account-view'
 import { addAccountContexts, type AddAccountContext } from '../../main/accounts/add-account-window'
-import { installTaggedChannel } from '../../main/shell/channels/core-channels'
 import { formOf } from '../../simulators/framework/sim-server'
 import { LEGACY_HOME_PATH, LEGACY_SIGN_IN_PATH, startLegacyPlatformSim, type LegacyPlatformSim } from '../../simulators/legacy-platform/legacy-platform-sim'
 import { startApp, waitFor, type Running } from './harness'
@@ -37,7 +36,6 @@ describe('a user adds an account of an older platform in the add-account window'
   beforeAll(async () => {
     site = await startLegacyPlatformSim()
     run = await startApp({ settings: { LEGACY_PLATFORM_HOSTS: site.hostsSetting } })
-    installTaggedChannel(run.app, run.core.mainWindow!)
     await waitFor(control(), 'window.messageBridge')
   }, 60000)
   afterAll(async () => {

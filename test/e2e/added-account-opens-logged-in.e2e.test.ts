@@ -2,9 +2,7 @@ import net from 'node:net'
 import { COOKIE_IMPORT_SUCCESS_TAG, RECEIVE_CHANNELS, SEND_CHANNELS, QR_LOGIN_EVENT_TAGS, TAGS } from '../../bridge/channels'
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { ChromiumAccountView } from '../../desktop/chromium/account-view'
-import { installAccountLoginWorkers } from '../../main/accounts/account-login-workers'
 import { setLocalMpCookieImportBearer } from '../../main/shell/channels/cookie-import-bearer'
-import { installTaggedChannel } from '../../main/shell/channels/core-channels'
 import { installTabChannels } from '../../main/shell/window/account-tabs'
 import { TabbedWindow } from '../../main/shell/window/tabbed-window'
 import type { CloudAccount } from '../../simulators/cloud/cloud-state'
@@ -83,8 +81,6 @@ describe('an account just added opens its tab signed in', () => {
     run = await startApp({ settings: { LOCAL_MP_COOKIE_IMPORT_PORT: String(importPort) } })
     win = run.core.mainWindow!
     if (!TabbedWindow.channelInstaller) installTabChannels(win)
-    installTaggedChannel(run.app, win)
-    installAccountLoginWorkers()
     received = recordControlPageSends(win)
     await waitFor(win.controlPage, 'window.messageBridge')
   }, 60000)

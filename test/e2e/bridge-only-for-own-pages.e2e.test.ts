@@ -5,7 +5,7 @@ import { INVOKE, SEND_CHANNELS } from '../../bridge/channels'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import type { IpcRouter } from '../../desktop/ipc-router'
 import type { IpcSender } from '../../desktop/types'
-import { installEveryDoor, startApp, waitFor, type Running } from './harness'
+import { startApp, waitFor, type Running } from './harness'
 
 /** Runs in the foreign document; answers what it found and what each door gave back. */
 const PROBE = `(async () => {
@@ -39,7 +39,6 @@ describe('the bridge serves only our own documents', () => {
   beforeAll(async () => {
     run = await startApp()
     const win = run.core.mainWindow!
-    installEveryDoor(run)
     // every call that reaches the core, with who sent it
     const router = run.app.ipc as IpcRouter
     for (const door of ['dispatchSend', 'dispatchInvoke', 'dispatchRpc', 'dispatchVideoPreview', 'dispatchFileSeen'] as const) {

@@ -5,8 +5,6 @@ import path from 'node:path'
 import { boot, type Booted, type BootOptions } from '../../main/boot'
 import { startSimulators, type Simulators } from '../../simulators/start-simulators'
 import type { ShellPage } from '../../desktop/types'
-import { INVOKE } from '../../bridge/channels'
-import { installRpc, installTaggedChannel, registerFirstServices, registerRemainingServices } from '../../main/shell/channels/core-channels'
 
 export interface Running extends Booted {
   sims: Simulators
@@ -42,14 +40,6 @@ export async function startApp(
   }
 }
 
-/** Start-up may not wire every door yet; the tagged channel replaces an earlier binding. */
-export function installEveryDoor(run: Running): void {
-  installTaggedChannel(run.app, run.core.mainWindow!)
-  installRpc(run.app)
-  if (!run.app.ipc.hasHandler(INVOKE.isWindowMaximized)) registerFirstServices(run.app)
-  if (!run.app.ipc.hasHandler(INVOKE.openExternal)) registerRemainingServices(run.app)
-}
-
 /** Waits until a page expression is truthy (returns its value). */
 export async function waitFor<T>(page: ShellPage, expr: string, timeoutMs = 15000): Promise<T> {
   const until = Date.now() + timeoutMs
@@ -64,4 +54,15 @@ export async function waitFor<T>(page: ShellPage, expr: string, timeoutMs = 1500
     await new Promise((r) => setTimeout(r, 50))
   }
   throw new Error(`timed out waiting for ${expr} (last: ${String(last)})`)
+}
+
+/**
+ * Opens another window of the app on the control page's address with `hash`, in the same browser
+ * context: it shares the main window's page storage and broadcast channels.
+ */
+export async function openAnotherAppPage(run: Running, hash: string): Promise<ShellPage> {
+  const win = await run.app.createWindow({ width: 1000, height: 700, bridge: true, show: true })
+  const base = run.core.mainWindow!.controlPage.url().split('#')[0]!
+  await win.page.loadURL(`${base}${hash}`)
+  return win.page
 }

@@ -8,9 +8,7 @@ import path from 'node:path'
 import createDebug from 'debug'
 import { INVOKE, QR_LOGIN_EVENT_TAGS, RECEIVE_CHANNELS, RPC_NAMES, SEND_CHANNELS, TAGS } from '../../bridge/channels'
 import { readSessionRecord, writeSessionRecord } from '../../bridge/session-record'
-import { installAccountLoginWorkers } from '../../main/accounts/account-login-workers'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
-import { installRpc, installTaggedChannel } from '../../main/shell/channels/core-channels'
 import { formOf } from '../../simulators/framework/sim-server'
 import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-proxy'
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
@@ -54,9 +52,6 @@ describe('no secret in any log, with every debug channel asked for', () => {
     proxy = await startHttpProxy({ auth: { user: 'hu', password: PROXY_PASSWORD } })
     run = await startApp({ keystore: createFakeKeystore(), echoLog: true, dataRoot, settings: { DEBUG: '*' } })
     run.sims.mp.state.accounts.push({ ...saver }, { ...proxied })
-    installTaggedChannel(run.app, run.core.mainWindow!)
-    installAccountLoginWorkers()
-    installRpc(run.app)
     await waitFor(page(), 'window.invokeBridge && window.messageBridge')
     await page().executeJavaScript(`window.__got = []; window.messageBridge.receive(${JSON.stringify(RECEIVE_CHANNELS.fromMain)}, (m) => window.__got.push(m)); true`)
     secrets.add(run.sims.cloud.state.users[0].token)

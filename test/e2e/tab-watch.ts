@@ -18,10 +18,10 @@ export async function until<T>(fn: () => T | undefined | false | Promise<T | und
 export function recordControlPageSends(win: TabbedWindow): [string, unknown[]][] {
   const received: [string, unknown[]][] = []
   const send = win.controlPage.send.bind(win.controlPage)
-  win.controlPage.send = (ch: string, ...args: unknown[]) => {
+  win.controlPage.send = ((ch: string, ...args: unknown[]) => {
     received.push([ch, args])
-    send(ch, ...args)
-  }
+    ;(send as (ch: string, ...args: unknown[]) => void)(ch, ...args)
+  }) as typeof win.controlPage.send
   return received
 }
 

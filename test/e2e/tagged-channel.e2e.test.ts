@@ -1,5 +1,5 @@
 import { INVOKE, RECEIVE_CHANNELS, SEND_CHANNELS, TAGS } from '../../bridge/channels'
-import { installEveryDoor, startApp, waitFor, type Running } from './harness'
+import { startApp, waitFor, type Running } from './harness'
 
 describe('the pages ask the core for work through the three doors', () => {
   let run: Running
@@ -7,7 +7,6 @@ describe('the pages ask the core for work through the three doors', () => {
   beforeAll(async () => {
     run = await startApp()
     const win = run.core.mainWindow!
-    installEveryDoor(run)
     await waitFor(win.controlPage, `document.querySelector('[data-test="login-form"]')`)
     await win.controlPage.executeJavaScript(
       `window.__got = []; window.messageBridge.receive(${JSON.stringify(RECEIVE_CHANNELS.fromMain)}, (m) => window.__got.push(m)); true`,

@@ -7,20 +7,22 @@ import { TAGS } from '../../../bridge/channels'
 import { extractMpArticleInHiddenWindow } from '../../mp/articles/hidden-article-window'
 import { NOT_AN_ARTICLE_LINK } from './article-extraction'
 import { installHiddenPageHost } from './hidden-page-pool'
-import { installMpWorkers } from '../channels/mp-workers'
 import { getSettings, useSettings } from '../config/settings'
-import { namedCall, taggedReplyData } from '../testing/channel-env'
+import { channelDoors, type ChannelDoors } from '../testing/channel-env'
 
 let env: MpTestEnv
 let pkr: SiblingSim
 let pages: FakeHiddenPages
 const waits: number[] = []
-const call = namedCall({ read: { sleep: async (ms) => void waits.push(ms) } })
+let doors: ChannelDoors
+let call: ReturnType<ChannelDoors['namedCall']>
+const taggedReplyData = (message: Record<string, unknown>) => doors.taggedReplyData(message)
 beforeAll(async () => {
   env = await startMpTestEnv()
   pkr = await startSiblingSim()
   useSettings({ ...getSettings(), PKR_URL: pkr.url, PKR_API_KEY: SIM_PKR_API_KEY })
-  installMpWorkers()
+  doors = channelDoors(env.ctx)
+  call = doors.namedCall({ read: { sleep: async (ms) => void waits.push(ms) } })
 })
 afterAll(async () => {
   installHiddenPageHost(undefined)

@@ -2,14 +2,13 @@
 // and parsed by the sibling service; the named call falls back to reading the body in a hidden page.
 import { APP_CONFIG } from '../config/app-config'
 import { MissingSettingError } from '../net/app-utils'
-import { coreWorker } from '../channels/core-workers'
 import { readJsContent, type HiddenPagePool, type ReadOptions } from './hidden-page-pool'
 import { postJsonToPKRApi } from '../net/http-helpers'
 import { log } from '../logging/log'
 import { InvalidInputError, RefusedError } from '../errors'
 import { getSettings } from '../config/settings'
 import { isWechatArticleUrl } from './wechat-article-url'
-import type { ParseReply, Settled, DirectExtractResult } from '../../../bridge/types'
+import type { ParseReply, Settled, DirectExtractResult, ExtractFailure } from '../../../bridge/types'
 export type { ParseReply, Settled, DirectExtractResult }
 
 export const PARSE_PATH = '/prase_html_to_json'
@@ -30,17 +29,20 @@ export async function postHtmlToParseService(html: string): Promise<ParseReply> 
   return (reply && typeof reply === 'object' ? reply : { code: -1, msg: String(reply) }) as ParseReply
 }
 
+/** The MP client's fetch of an article page's HTML (the cloud token turns temporary links into short ones). */
+export type ArticleHtmlFetch = (url: string, timeoutMs: number, cloudToken?: string) => Promise<string>
+
 /** The page HTML of an article link, fetched only for HTTPS links on WeChat's article host. */
-async function fetchArticleHtml(url: unknown, token: unknown): Promise<string> {
+async function fetchArticleHtml(url: unknown, token: unknown, fetchHtml: ArticleHtmlFetch): Promise<string> {
   if (!isWechatArticleUrl(url)) throw new InvalidInputError(NOT_AN_ARTICLE_LINK)
   const t = typeof token === 'string' && token ? token : undefined
-  return coreWorker('localExtractMpArticleUrlUseRequest')(url.trim(), APP_CONFIG.DEFAULT_TIMEOUT, t)
+  return fetchHtml(url.trim(), APP_CONFIG.DEFAULT_TIMEOUT, t)
 }
 
 /** One article for the tagged channel: never fails, a failure is the code-101 record. */
-export async function extractMpArticleViaParseApi(url: unknown, token: unknown): Promise<ParseReply> {
+export async function extractMpArticleViaParseApi(url: unknown, token: unknown, fetchHtml: ArticleHtmlFetch): Promise<ParseReply> {
   try {
-    const html = await fetchArticleHtml(url, token)
+    const html = await fetchArticleHtml(url, token, fetchHtml)
     if (!html) return { code: PARSE_FAILED_CODE, msg: EMPTY_HTML_MSG }
     return await postHtmlToParseService(html)
   } catch (err) {
@@ -54,19 +56,20 @@ export async function extractMpArticleViaParseApi(url: unknown, token: unknown):
  * error, so a failure never lands in the import dialog as an article.
  */
 export async function extractManyViaParseApi(
-  urls: unknown,
+  urls: string[],
   token: unknown,
-): Promise<{ ret: ParseReply[]; failed: { url: unknown; reason: string }[] }> {
+  fetchHtml: ArticleHtmlFetch,
+): Promise<{ ret: ParseReply[]; failed: ExtractFailure[] }> {
   const list = Array.isArray(urls) ? urls : []
   const settled = await Promise.allSettled(
     list.map(async (url) => {
-      const reply = await postHtmlToParseService(await fetchArticleHtml(url, token))
+      const reply = await postHtmlToParseService(await fetchArticleHtml(url, token, fetchHtml))
       if (reply.code !== 0) throw new RefusedError(reply.msg || `解析失败 (code ${String(reply.code)})`)
       return reply
     }),
   )
   const ret: ParseReply[] = []
-  const failed: { url: unknown; reason: string }[] = []
+  const failed: ExtractFailure[] = []
   settled.forEach((s, i) => {
     if (s.status === 'fulfilled') ret.push(s.value)
     else failed.push({ url: list[i], reason: errText(s.reason) })
@@ -89,13 +92,18 @@ export function loadTimeoutPlaceholder(url: string): string {
   return web ? `加载超时<a href="${e}">${e}</a>` : `加载超时${e}`
 }
 
-export interface BatchExtractDeps {
+/** The hidden pages an article body is read in. */
+export interface HiddenReadDeps {
   pool: HiddenPagePool
   read?: Omit<ReadOptions, 'reads'>
 }
 
+export interface BatchExtractDeps extends HiddenReadDeps {
+  fetchHtml: ArticleHtmlFetch
+}
+
 async function extractWithFallback(url: unknown, token: unknown, deps: BatchExtractDeps): Promise<unknown> {
-  const reply = await postHtmlToParseService(await fetchArticleHtml(url, token))
+  const reply = await postHtmlToParseService(await fetchArticleHtml(url, token, deps.fetchHtml))
   if (reply.code === 0) return reply
   // the service's own verdict (a deleted article, say) is final; a hidden page would read nothing either
   if (reply.code === PARSE_FAILED_CODE) throw new RefusedError(reply.msg || 'parse failed')
@@ -118,13 +126,13 @@ export async function batchExtractMpUrlsWithFallback(urls: unknown, token: unkno
  * The body alone of a web page, read in a hidden page: 16 reads about a second apart. A load
  * failure fails the call; a body that stays empty answers the failure record.
  */
-export async function readArticleBodyAlone(url: string, deps: BatchExtractDeps): Promise<DirectExtractResult> {
+export async function readArticleBodyAlone(url: string, deps: HiddenReadDeps): Promise<DirectExtractResult> {
   const html = await readJsContent(deps.pool, url, { ...deps.read, reads: DIRECT_READS })
   return html ? { success: true, content_noencode: html, base_resp: { ret: 0 } } : { success: false, error: '无法提取文章内容' }
 }
 
 /** One article read straight from its page in a hidden page; only WeChat's article links are opened. */
-export async function extractMpArticleInHiddenWindow(url: unknown, deps: BatchExtractDeps): Promise<DirectExtractResult> {
+export async function extractMpArticleInHiddenWindow(url: unknown, deps: HiddenReadDeps): Promise<DirectExtractResult> {
   if (!isWechatArticleUrl(url)) return { success: false, error: NOT_AN_ARTICLE_LINK }
   return readArticleBodyAlone(url.trim(), deps)
 }

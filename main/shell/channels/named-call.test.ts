@@ -3,20 +3,21 @@ import { getTestCa } from '../../../simulators/framework/test-ca'
 import { startSiblingSim, type SiblingSim } from '../../../simulators/sibling/sibling-sim'
 import { SIM_PKR_API_KEY } from '../../../simulators/sibling/parse-routes'
 import { fakeSender } from '../testing/fake-ipc'
-import { setCoreWorker, type WorkerName } from './core-workers'
+import type { MpOperations } from '../../mp/mp-operations'
+import { stubMpOperations } from '../testing/channel-env'
 import { HiddenPagePool, type HiddenPage } from '../articles/hidden-page-pool'
 import { log } from '../logging/log'
-import { createRpcDispatcher, serializeCookie } from './named-call'
+import { createNamedCalls, serializeCookie } from './named-call'
 import { useSettings } from '../config/settings'
 
 const ARTICLE = 'https://mp.weixin.qq.com/s/'
-const workers: WorkerName[] = []
-function fill(name: WorkerName, fn: (...a: any[]) => unknown) {
-  workers.push(name)
-  setCoreWorker(name, fn as never)
+/** The MP operations a test gives; every other one rejects. */
+let given: Partial<Record<keyof MpOperations, unknown>> = {}
+function fill(name: keyof MpOperations, fn: (...a: any[]) => unknown) {
+  given[name] = fn
 }
 afterEach(() => {
-  for (const w of workers.splice(0)) setCoreWorker(w, undefined)
+  given = {}
 })
 
 /** Hidden pages whose article body appears after `emptyReads` reads (never, for Infinity). */
@@ -41,7 +42,7 @@ const foreign = fakeSender(2, 'https://mp.weixin.qq.com/cgi-bin/home')
 const session = writeSessionRecord([{ name: 'a b', value: 'c d' }, { name: 'x', value: '1' }])
 
 function dispatcher(pool = fakePages('', 0).pool) {
-  return createRpcDispatcher({ pool, isOwnPage: (s) => s === own, read: { sleep: async () => {} } })
+  return createNamedCalls({ mp: stubMpOperations(given as Partial<MpOperations>), pool, isOwnPage: (s) => s === own, read: { sleep: async () => {} } })
 }
 
 describe('the named remote call', () => {

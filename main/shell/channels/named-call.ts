@@ -1,13 +1,15 @@
-// The named remote call: a page asks for one operation by name and gets the worker's raw value.
-// The dispatcher turns the page's account record into the cookie header and page token the
-// workers need; payloads are never logged, since they carry cookies and tokens.
+// The named remote call: a page asks for one operation by name and gets the operation's raw value.
+// The rows turn the page's account record into the cookie header and page token the operations
+// need; payloads are never logged, since they carry cookies and tokens.
 import { RPC_NAMES } from '../../../bridge/channels'
 import { readSessionRecord } from '../../../bridge/session-record'
-import type { CookieRecord } from '../../../bridge/types'
-import type { IpcSender, ShellApp } from '../../../desktop/types'
+import type { RpcName } from '../../../bridge/channels'
+import type { RpcHandler } from '../../../bridge/contract'
+import type { CookieRecord, RegionsRequest } from '../../../bridge/types'
+import type { IpcSender, ShellIpc } from '../../../desktop/types'
 import { linkInfoRequestOfAccount } from '../../mp/lookups/link-info'
-import { batchExtractMpUrlsWithFallback, extractMpArticleInHiddenWindow, type BatchExtractDeps } from '../articles/article-extraction'
-import { coreWorker } from './core-workers'
+import type { MpOperations } from '../../mp/mp-operations'
+import { batchExtractMpUrlsWithFallback, extractMpArticleInHiddenWindow, type HiddenReadDeps } from '../articles/article-extraction'
 import { log } from '../logging/log'
 import { serializeCookie } from '../../../bridge/cookie-header'
 import { ForeignPageError, SessionUnreadableError } from '../errors'
@@ -48,39 +50,69 @@ function listFilesRecord(d: Rec, type: 2 | 3): Rec {
   return out
 }
 
-type Row = (data: unknown) => Promise<unknown>
+/** The MP operations the named calls reach. */
+export type RpcMpOperations = Pick<
+  MpOperations,
+  | 'getWxGroupList'
+  | 'getRegions'
+  | 'batchWxUploadImg'
+  | 'listFiles'
+  | 'listVideos'
+  | 'deleteFile'
+  | 'deleteVideo'
+  | 'initVideoUpload'
+  | 'uploadMaterialImage'
+  | 'uploadVideoBlock'
+  | 'uploadFinish'
+  | 'uploadVideoCover'
+  | 'smartCropCover'
+  | 'cropMultiCover'
+  | 'saveVideo'
+  | 'batchWxAggregateSafe'
+  | 'getLinkInfo'
+  | 'checkAppmsgCopyrightStat'
+  | 'localExtractMpArticleUrlUseRequest'
+>
 
-export function rpcRows(deps: BatchExtractDeps): Record<string, Row> {
-  const pass = (name: Parameters<typeof coreWorker>[0]) => (data: unknown) =>
-    (coreWorker(name) as (r: unknown) => Promise<unknown>)(data)
+/** Everything the named calls reach, handed in once at start-up. */
+export interface NamedCallOperations extends HiddenReadDeps {
+  mp: RpcMpOperations
+  isOwnPage?: (sender: IpcSender) => boolean
+}
+
+type Rows = { [N in RpcName]: RpcHandler<N> }
+
+function namedCallRows(ops: NamedCallOperations): Rows {
+  const { mp } = ops
+  const extract = { ...ops, fetchHtml: mp.localExtractMpArticleUrlUseRequest }
   return {
-    [RPC_NAMES.getWxGroupList]: (d) => coreWorker('getWxGroupList')(rec(d).account),
-    [RPC_NAMES.getRegions]: (d) => {
-      const data = rec(d)
-      const cookies = data.account ? serializeCookie(sessionCookies(data.account)) : ''
-      // the account rides along for workers that build the header themselves
-      return coreWorker('getRegions')({ cookies, id: data.id ?? 0, account: data.account })
+    [RPC_NAMES.getWxGroupList]: (d) => mp.getWxGroupList({ account: d?.account }),
+    [RPC_NAMES.getRegions]: async (d) => {
+      const data = rec(d) as Partial<RegionsRequest>
+      // an account whose stored session cannot be read fails the call before any request
+      if (data.account) sessionCookies(data.account)
+      return mp.getRegions({ account: data.account, id: data.id ?? 0 })
     },
-    [RPC_NAMES.batchWxUploadImg]: (d) => coreWorker('batchWxUploadImg')(rec(d).account, rec(d).urls),
-    [RPC_NAMES.batchExtractMpUrls]: (d) => batchExtractMpUrlsWithFallback(rec(d).urls, rec(d).token, deps),
-    [RPC_NAMES.extractMpUrlDirect]: (d) => extractMpArticleInHiddenWindow(rec(d).url, deps),
-    [RPC_NAMES.wxListImages]: async (d) => coreWorker('listFiles')(listFilesRecord(rec(d), 2)),
-    [RPC_NAMES.wxListAudios]: async (d) => coreWorker('listFiles')(listFilesRecord(rec(d), 3)),
-    [RPC_NAMES.wxDelImgs]: pass('deleteFile'),
-    [RPC_NAMES.wxListVideos]: pass('listVideos'),
-    [RPC_NAMES.wxDelVideos]: pass('deleteVideo'),
-    [RPC_NAMES.wxInitVideoUpload]: pass('initVideoUpload'),
-    [RPC_NAMES.wxUploadMaterialImage]: pass('uploadMaterialImage'),
-    [RPC_NAMES.wxUploadVideoBlock]: pass('uploadVideoBlock'),
-    [RPC_NAMES.wxUploadFinish]: pass('uploadFinish'),
+    [RPC_NAMES.batchWxUploadImg]: (d) => mp.batchWxUploadImg({ account: d?.account, urls: d?.urls }),
+    [RPC_NAMES.batchExtractMpUrls]: (d) => batchExtractMpUrlsWithFallback(d?.urls, d?.token, extract),
+    [RPC_NAMES.extractMpUrlDirect]: (d) => extractMpArticleInHiddenWindow(d?.url, ops),
+    [RPC_NAMES.wxListImages]: async (d) => mp.listFiles(listFilesRecord(rec(d), 2)),
+    [RPC_NAMES.wxListAudios]: async (d) => mp.listFiles(listFilesRecord(rec(d), 3)),
+    [RPC_NAMES.wxDelImgs]: (d) => mp.deleteFile(d),
+    [RPC_NAMES.wxListVideos]: (d) => mp.listVideos(d),
+    [RPC_NAMES.wxDelVideos]: (d) => mp.deleteVideo(d),
+    [RPC_NAMES.wxInitVideoUpload]: (d) => mp.initVideoUpload(d),
+    [RPC_NAMES.wxUploadMaterialImage]: (d) => mp.uploadMaterialImage(d),
+    [RPC_NAMES.wxUploadVideoBlock]: (d) => mp.uploadVideoBlock(d),
+    [RPC_NAMES.wxUploadFinish]: (d) => mp.uploadFinish(d),
     // offered for a single cover; the upload dialog itself crops three
-    wxUploadVideoCover: pass('uploadVideoCover'),
-    [RPC_NAMES.wxSmartCropCover]: pass('smartCropCover'),
-    [RPC_NAMES.wxCropMultiCover]: pass('cropMultiCover'),
-    [RPC_NAMES.wxSaveVideo]: pass('saveVideo'),
-    [RPC_NAMES.batchWxAggregate]: pass('batchWxAggregateSafe'),
+    [RPC_NAMES.wxUploadVideoCover]: (d) => mp.uploadVideoCover(d),
+    [RPC_NAMES.wxSmartCropCover]: (d) => mp.smartCropCover(d),
+    [RPC_NAMES.wxCropMultiCover]: (d) => mp.cropMultiCover(d),
+    [RPC_NAMES.wxSaveVideo]: (d) => mp.saveVideo(d),
+    [RPC_NAMES.batchWxAggregate]: (d) => mp.batchWxAggregateSafe(d),
     // the article-source check of pages that hold the account row rather than its cookie header
-    getLinkInfo: (d) => coreWorker('getLinkInfo')({ ...linkInfoRequestOfAccount(rec(d)) }),
+    [RPC_NAMES.getLinkInfo]: (d) => mp.getLinkInfo({ ...linkInfoRequestOfAccount(rec(d)) }),
     [RPC_NAMES.checkAppmsgCopyrightStat]: (d) => {
       const data = rec(d)
       let cookies = ''
@@ -95,34 +127,29 @@ export function rpcRows(deps: BatchExtractDeps): Record<string, Row> {
           token = 0
         }
       }
-      return coreWorker('checkAppmsgCopyrightStat')({ cookies, token, url: data.url, begin: data.begin, count: data.count, account_id: rec(data.account).id })
+      return mp.checkAppmsgCopyrightStat({ cookies, token, url: data.url, begin: data.begin, count: data.count, account_id: rec(data.account).id })
     },
   }
 }
 
-export interface RpcDeps extends BatchExtractDeps {
-  isOwnPage?: (sender: IpcSender) => boolean
-}
-
-/** The dispatcher, for tests and for the door below. */
-export function createRpcDispatcher(deps: RpcDeps): (sender: IpcSender, request: unknown) => Promise<unknown> {
-  const rows = rpcRows(deps)
-  const isOwnPage = deps.isOwnPage ?? defaultIsOwnPage
+/** The door of the named call over the operations start-up hands in: the page's `{ name, data }` to the row of its name. */
+export function createNamedCalls(ops: NamedCallOperations): (sender: IpcSender, request: unknown) => Promise<unknown> {
+  const rows = namedCallRows(ops)
+  const isOwnPage = ops.isOwnPage ?? defaultIsOwnPage
   return async (sender, request) => {
     if (!isOwnPage(sender)) throw new ForeignPageError('rpc')
     const { name, data } = rec(request) as { name?: unknown; data?: unknown }
-    const row = typeof name === 'string' && Object.hasOwn(rows, name) ? rows[name] : undefined
-    if (!row) {
+    if (typeof name !== 'string' || !Object.hasOwn(rows, name)) {
       log.error('Unknown RPC call: ' + String(name))
       return null
     }
+    // What a page posted is plain data; the row of its name reads it as its contract says.
+    const row = rows[name as RpcName] as (data: unknown) => Promise<unknown>
     return row(data)
   }
 }
 
-/** Registers the named-call dispatcher on the bridge's own door; once per process. */
-export function initRpc(app: Pick<ShellApp, 'ipc'>, deps: RpcDeps): void {
-  const dispatch = createRpcDispatcher(deps)
-  app.ipc.handleRpc((sender, request) => dispatch(sender, request))
+/** Registers the named calls on the bridge's own door. */
+export function installNamedCalls(ipc: Pick<ShellIpc, 'handleRpc'>, ops: NamedCallOperations): void {
+  ipc.handleRpc(createNamedCalls(ops))
 }
-

@@ -6,6 +6,9 @@ import zlib from 'node:zlib'
 import { getSettings } from '../config/settings'
 import { trustedCaList } from '../config/tls-trust'
 import type { NewsFetchResult } from '../../../bridge/types'
+import { INVOKE } from '../../../bridge/channels'
+import type { ShellIpc } from '../../../desktop/types'
+import { handleOwnPages, type OwnPageCheck } from './own-page-gate'
 export type { NewsFetchResult }
 
 export const NEWS_IDLE_TIMEOUT_MS = 6000
@@ -85,4 +88,9 @@ export function fetchPkrNewsListHtml(): Promise<NewsFetchResult> {
     req.on('error', (err) => answer({ ok: false, error: err.message }))
     req.end()
   })
+}
+
+/** Installs the news-page fetch service. */
+export function installNewsFetchService(ipc: ShellIpc, deps: { isOwnPage: OwnPageCheck }): void {
+  handleOwnPages(ipc, INVOKE.fetchNewsHtml, deps.isOwnPage, () => fetchPkrNewsListHtml())
 }

@@ -1,6 +1,7 @@
 // Links handed to the operating system's default handler: only web and mail links, so a page
 // cannot make the system open a local file or start another program's scheme.
-import type { ShellApp } from '../../../desktop/types'
+import type { ShellApp, ShellIpc } from '../../../desktop/types'
+import { handleOwnPages, type OwnPageCheck } from './own-page-gate'
 import { INVOKE } from '../../../bridge/channels'
 import { log } from '../logging/log'
 import { ExternalLinkError } from '../errors'
@@ -62,4 +63,9 @@ export async function openExternalLink(app: Pick<ShellApp, 'openExternal'>, cont
   } catch (err) {
     log.error('[gotoExternal] opening the link failed', (err as Error)?.message ?? err)
   }
+}
+
+/** Installs the service that opens a link outside the application. */
+export function installOpenExternalService(ipc: ShellIpc, deps: { app: Pick<ShellApp, 'openExternal'>; isOwnPage: OwnPageCheck }): void {
+  handleOwnPages(ipc, INVOKE.openExternal, deps.isOwnPage, (_s, p) => handleOpenExternalInvoke(deps.app, p))
 }

@@ -2,6 +2,9 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { PublicAssetResult } from '../../../bridge/types'
+import { INVOKE } from '../../../bridge/channels'
+import type { ShellIpc } from '../../../desktop/types'
+import { handleOwnPages, type OwnPageCheck } from './own-page-gate'
 export type { PublicAssetResult }
 
 export const WX_EMOTION_ASSET_RE = /^assets\/wx-emotion\/(\d+)\.png$/
@@ -32,4 +35,9 @@ export async function readPublicAssetFromRenderer(payload: unknown, pagesDir: st
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: false, error: 'not_found' }
     return { success: false, error: (err as Error)?.message || 'read_failed' }
   }
+}
+
+/** Installs the public-asset service over the pages folder. */
+export function installPublicAssetService(ipc: ShellIpc, deps: { pagesDir: string; isOwnPage: OwnPageCheck }): void {
+  handleOwnPages(ipc, INVOKE.readPublicAsset, deps.isOwnPage, (_s, p) => readPublicAssetFromRenderer(p, deps.pagesDir))
 }

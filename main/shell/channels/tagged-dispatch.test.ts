@@ -6,20 +6,24 @@ import { SEND_CHANNELS, TAGS } from '../../../bridge/channels'
 import { getTestCa } from '../../../simulators/framework/test-ca'
 import { startSiblingSim, type SiblingSim } from '../../../simulators/sibling/sibling-sim'
 import { SIM_PKR_API_KEY } from '../../../simulators/sibling/parse-routes'
-import { setCoreWorker, type WorkerName } from './core-workers'
+import type { MpOperations } from '../../mp/mp-operations'
 import { useSettings } from '../config/settings'
-import { initialiseIpcMainListener } from './tagged-channel'
-import { reactToIpcObjectData } from './tagged-dispatch'
-import { setWindowControlsEnabled } from './window-commands'
+import { accountWindowOperations } from '../startup/wire-core'
+import { isOwnPage } from './sender-policy'
+import { installTaggedChannel } from './tagged-channel'
+import { createTaggedDispatcher, type TaggedOperations } from './tagged-dispatch'
 import type { FakeWindow } from '../../../desktop/testing/fake-shell'
-import { repliesOf, startChannelEnv, type ChannelEnv } from '../testing/channel-env'
+import { repliesOf, startChannelEnv, stubMpOperations, type ChannelEnv } from '../testing/channel-env'
 
 const ARTICLE = 'https://mp.weixin.qq.com/s/'
-const workers: WorkerName[] = []
-function fill(name: WorkerName, fn: (...a: any[]) => unknown) {
-  workers.push(name)
-  setCoreWorker(name, fn as never)
+/** The MP operations a test gives; every other one rejects. */
+let given: Partial<Record<keyof MpOperations, unknown>> = {}
+function fill(name: keyof MpOperations, fn: (...a: any[]) => unknown) {
+  given[name] = fn
 }
+/** The dispatcher as start-up builds it, over this test's operations. */
+const dispatcher = (extra: Partial<Omit<TaggedOperations, 'mp' | 'accounts'>> = {}) =>
+  createTaggedDispatcher({ mp: stubMpOperations(given as Partial<MpOperations>), accounts: accountWindowOperations, ...extra })
 
 let env: ChannelEnv
 let sibling: SiblingSim
@@ -40,11 +44,11 @@ beforeEach(async () => {
 })
 afterEach(() => {
   env.close()
-  for (const w of workers.splice(0)) setCoreWorker(w, undefined)
+  given = {}
   sibling.server.clearScripts()
 })
 
-const send = (msg: Record<string, unknown>) => reactToIpcObjectData(msg, env.win, env.control)
+const send = (msg: Record<string, unknown>) => dispatcher()(msg, env.win, env.control)
 
 describe('plain WeChat operations', () => {
   const account = { cookies: 'slave_sid=abc', token: 123, account_id: 9 }
@@ -93,7 +97,7 @@ describe('plain WeChat operations', () => {
     expect(r!.data).toEqual({ source: 'picker', ret: { success: true, found: 1 }, tag, wechat_id: 42, kind: 'card', form: { q: 'x' } })
   })
 
-  it('answers a failure record when the operation throws or is not built yet', async () => {
+  it('answers a failure record when the operation throws or rejects', async () => {
     fill('getAppmsgInDraftBox', async () => {
       throw new Error('socket hang up')
     })
@@ -101,7 +105,7 @@ describe('plain WeChat operations', () => {
     await send({ tag: TAGS.listDraftBox, source: 'b', listData: account })
     expect(repliesOf(env.control)).toEqual([
       { tag: 'appmsg-ret:getAppmsgInDraftBox', data: { source: 'a', ret: { success: false, err_msg: 'socket hang up' } } },
-      { tag: 'appmsg-ret:listAppmsgsInDraftBox', data: { source: 'b', ret: { success: false, err_msg: 'listAppmsgsInDraftBox is not available in this build' } } },
+      { tag: 'appmsg-ret:listAppmsgsInDraftBox', data: { source: 'b', ret: { success: false, err_msg: 'listAppmsgsInDraftBox is not stubbed in this test' } } },
     ])
   })
 
@@ -122,7 +126,7 @@ describe('plain WeChat operations', () => {
 describe('the sender and unknown tags', () => {
   it('ignores a tagged request from an account tab page and serves the control page', async () => {
     fill('listAppmsgsInDraftBox', async () => ({ success: true }))
-    initialiseIpcMainListener(env.win)
+    installTaggedChannel(env.win, { dispatch: dispatcher(), isOwnPage })
     const msg = { tag: TAGS.listDraftBox, source: 'x', listData: {} }
     env.app.pageSend(env.accountPage, SEND_CHANNELS.toMain, msg)
     env.app.pageSend(env.control, SEND_CHANNELS.toMain, msg)
@@ -175,8 +179,8 @@ describe('publish and the copy job', () => {
       return { code: 0 }
     }
     fill('publishAppmsg', async (r: Record<string, unknown>) => (r.appmsgid === 1 ? { success: true } : { success: false, msg: 'quota', code: 131 }))
-    await reactToIpcObjectData({ tag: TAGS.publish, source: 'p', token: 'cloud-t', wechat_id: 8, publishData: { appmsgid: 1 } }, env.win, env.control, { postJson })
-    await reactToIpcObjectData({ tag: TAGS.publish, source: 'q', token: 'cloud-t', wechat_id: 8, publishData: { appmsgid: 2 } }, env.win, env.control, { postJson })
+    await dispatcher({ postJson })({ tag: TAGS.publish, source: 'p', token: 'cloud-t', wechat_id: 8, publishData: { appmsgid: 1 } }, env.win, env.control)
+    await dispatcher({ postJson })({ tag: TAGS.publish, source: 'q', token: 'cloud-t', wechat_id: 8, publishData: { appmsgid: 2 } }, env.win, env.control)
     await vi.waitFor(() => expect(marks).toHaveLength(1))
     expect(marks[0]).toEqual({ sentBefore: 1, body: { appmsgid: 1, wechat_id: 8 }, headers: { Authorization: 'Bearer cloud-t' } })
     expect(repliesOf(env.control)).toEqual([
@@ -225,7 +229,7 @@ describe('statistics and the CSV export', () => {
     const e = await startChannelEnv(platform)
     const file = path.join(tmp, `${platform}.csv`)
     e.app.saveDialogAnswers.push({ canceled: false, filePath: file })
-    await reactToIpcObjectData({ tag: TAGS.exportPvData, data: csv }, e.win, e.control, { downloadsDir: '/home/u/Downloads' })
+    await dispatcher({ downloadsDir: '/home/u/Downloads' })({ tag: TAGS.exportPvData, data: csv }, e.win, e.control)
     e.close()
     expect(fs.readFileSync(file).equals(bytes)).toBe(true)
     expect(e.app.saveDialogs[0]!.opts.defaultPath).toBe(path.join('/home/u/Downloads', 'stat.csv'))
@@ -248,14 +252,13 @@ describe('window commands, links and the preview window', () => {
     await send({ tag: TAGS.maximizeToggle })
     expect(repliesOf(env.control)).toEqual(['maximiseWin', 'restoreWin'])
     const mac = await startChannelEnv('darwin')
-    await reactToIpcObjectData({ tag: TAGS.maximizeToggle }, mac.win, mac.control)
+    await dispatcher()({ tag: TAGS.maximizeToggle }, mac.win, mac.control)
     mac.close()
     expect(mac.win.win.isMaximized()).toBe(false)
     expect(repliesOf(mac.control)).toEqual([])
   })
 
   it('holds back minimise, maximise and close together while the controls are off, and lets them through once on', async () => {
-    fill('setWindowControlsEnabled', setWindowControlsEnabled)
     const w = env.win.win as FakeWindow
     const state = () => ({ minimised: w.minimized, maximised: w.isMaximized(), open: !w.isDestroyed() })
     const pressAll = async () => {
@@ -288,7 +291,7 @@ describe('window commands, links and the preview window', () => {
     const timers: (() => void)[] = []
     const setTimer = (fn: () => void) => void timers.push(fn)
     env.app.workArea = { width: 1920, height: 1000 }
-    await reactToIpcObjectData({ tag: TAGS.previewMpArticle, url: ARTICLE + 'tmp?x=1' }, env.win, env.control, { setTimer })
+    await dispatcher({ setTimer })({ tag: TAGS.previewMpArticle, url: ARTICLE + 'tmp?x=1' }, env.win, env.control)
     const preview = env.app.windows.at(-1)!
     expect(preview.options).toMatchObject({ width: 378, height: 388, title: '预览', bridge: false, alwaysOnTop: true })
     for (const [measured, height] of [[200, 388], [5000, 900], [600, 600]] as const) {

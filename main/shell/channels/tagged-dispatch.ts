@@ -1,12 +1,16 @@
-// The dispatcher of the generic tagged channel: one branch per tag, each answering the page that
-// sent the request under the request's reply tag. A branch that fails still answers, with a
-// failure record, so a page never waits for a reply that will not come.
-import { RECEIVE_CHANNELS, replyTagOf, TAGS } from '../../../bridge/channels'
-import type { ShellPage } from '../../../desktop/types'
+// The dispatcher of the generic tagged channel: one row per tag, each answering the page that
+// sent the request under the request's reply tag. A row that fails still answers, with a
+// failure record, so a page never waits for a reply that will not come. The rows reach their
+// operations through the object start-up builds, never through a lookup.
+import { RECEIVE_CHANNELS, replyTagOf, TAGS, type Tag } from '../../../bridge/channels'
+import type { TaggedContract, TaggedHandler, TaggedMessage, TaggedReply } from '../../../bridge/contract'
+import type { AccountRow, MpOpResult, SearchRequest, WebBounds } from '../../../bridge/types'
+import type { ShellPage, ShellWindow } from '../../../desktop/types'
+import type { ListFilesArgs } from '../../mp/materials/material-library'
+import type { MpOperations } from '../../mp/mp-operations'
 import { APP_CONFIG } from '../config/app-config'
 import { extractManyViaParseApi, extractMpArticleViaParseApi, errText } from '../articles/article-extraction'
 import { openMpArticlePreviewWindow, type PreviewWindowDeps } from '../articles/article-preview-window'
-import { coreWorker, type WorkerName } from './core-workers'
 import { postJsonToEditorApi } from '../net/http-helpers'
 import { log } from '../logging/log'
 import { openExternalLink } from './open-external'
@@ -15,10 +19,46 @@ import { exportPvDataCsv } from './stat-csv-export'
 import type { TabbedWindow } from '../window/tabbed-window'
 import { maximiseOrRestoreWin, minimiseWin } from './window-commands'
 
-type Msg = Record<string, unknown> & { tag: string }
-type Reply = (data: unknown, tag?: string) => void
+/** The MP operations the tagged rows call. */
+export type TaggedMpOperations = Pick<
+  MpOperations,
+  | 'listAppmsgsInDraftBox'
+  | 'getAppmsgInDraftBox'
+  | 'listAppmsgUpdateHistory'
+  | 'getHistoryAppmsg'
+  | 'deleteAppmsg'
+  | 'searchAppmsgsInPublishForQuerys'
+  | 'listAppmsgsInPublishForQuerys'
+  | 'listFiles'
+  | 'listVideos'
+  | 'searchMiniApp'
+  | 'searchBiz'
+  | 'searchMpvAccount'
+  | 'searchMpvVideo'
+  | 'searchMpvLive'
+  | 'getShopCommodity'
+  | 'getWindowProduct'
+  | 'getLinkInfo'
+  | 'publishAppmsg'
+  | 'runAppmsgSyncToOtherAccountsJob'
+  | 'batchWechatData'
+  | 'localExtractMpArticleUrlUseRequest'
+>
 
-export interface TaggedDeps extends PreviewWindowDeps {
+/** The account windows the tagged rows open and close: QR login, login check, add account. */
+export interface AccountWindowOperations {
+  runWechatQrLoginFlow(win: TabbedWindow, token: unknown): Promise<unknown> | void
+  cleanupWechatQrLogin(): Promise<unknown> | void
+  openLoginCheckView(win: TabbedWindow, account: AccountRow, bounds: WebBounds): Promise<unknown> | void
+  closeLoginCheckView(win: TabbedWindow): Promise<unknown> | void
+  setWindowControlsEnabled(win: ShellWindow, enabled: boolean): Promise<unknown> | void
+  openAddAccountWindow(win: TabbedWindow, req: { id: unknown; name: unknown; token: unknown }): Promise<unknown> | void
+}
+
+/** Everything the tagged rows call, handed in once at start-up. */
+export interface TaggedOperations extends PreviewWindowDeps {
+  mp: TaggedMpOperations
+  accounts: AccountWindowOperations
   /** the cloud's JSON post, for the publish mark */
   postJson?: typeof postJsonToEditorApi
   downloadsDir?: string
@@ -26,17 +66,22 @@ export interface TaggedDeps extends PreviewWindowDeps {
 }
 
 interface Ctx {
-  msg: Msg
   win: TabbedWindow
   page: ShellPage
-  reply: Reply
-  deps: TaggedDeps
+  ops: TaggedOperations
 }
 
+type Rows = { [T in Tag]: TaggedHandler<T, Ctx> }
+
 const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+/** A record field of a request as its contract types it, or an empty one when the page sent none. */
+const recordOf = <R extends object>(v: R | undefined): Partial<R> => record(v) as Partial<R>
+
+/** The failure record a thrown operation answers, as WeChat's failures do. */
+type Thrown = { success: false; err_msg: string }
 
 /** A thrown operation answers as WeChat's failures do, so the page shows an error instead of waiting. */
-async function asResult(run: () => Promise<unknown>): Promise<unknown> {
+async function asResult<R>(run: () => Promise<R>): Promise<R | Thrown> {
   try {
     return await run()
   } catch (err) {
@@ -44,25 +89,25 @@ async function asResult(run: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
-const plain =
-  (worker: WorkerName, field: string, fill?: (rec: Record<string, unknown>) => Record<string, unknown>) =>
-  async ({ msg, reply }: Ctx) => {
-    const rec = record(msg[field])
-    const op = coreWorker(worker) as (r: Record<string, unknown>) => Promise<unknown>
-    reply({ source: msg.source, ret: await asResult(() => op(fill ? fill(rec) : msg[field] as Record<string, unknown>)) })
-  }
+type SearchTag =
+  | typeof TAGS.searchMiniApp
+  | typeof TAGS.searchBiz
+  | typeof TAGS.searchBizForLink
+  | typeof TAGS.searchMpvAccount
+  | typeof TAGS.searchMpvVideo
+  | typeof TAGS.searchMpvLive
 
+/** A search row: the result, and every field of the request but the token and the search record. */
 const search =
-  (worker: WorkerName) =>
-  async ({ msg, reply }: Ctx) => {
-    const op = coreWorker(worker) as (r: unknown) => Promise<unknown>
-    const ret = await asResult(() => op(msg.searchData))
+  <T extends SearchTag>(op: (mp: TaggedMpOperations) => (d: SearchRequest['searchData']) => Promise<MpOpResult<object>>) =>
+  async (msg: TaggedMessage<T>, reply: (data: TaggedContract[T]['reply']) => void, { ops }: Ctx) => {
+    const ret = await asResult(() => op(ops.mp)(msg.searchData))
     const { token: _t, searchData: _s, source, ret: _r, ...rest } = msg
     reply({ source, ret, ...rest })
   }
 
-function markPublishInBackend(deps: TaggedDeps, appmsgid: unknown, wechatId: unknown, token: unknown): void {
-  const post = deps.postJson ?? postJsonToEditorApi
+function markPublishInBackend(ops: TaggedOperations, appmsgid: unknown, wechatId: unknown, token: unknown): void {
+  const post = ops.postJson ?? postJsonToEditorApi
   Promise.resolve()
     .then(() =>
       post('/appmsg/mark_publish', { appmsgid, wechat_id: wechatId }, { Authorization: `Bearer ${String(token ?? '')}` }, APP_CONFIG.DEFAULT_TIMEOUT),
@@ -73,45 +118,47 @@ function markPublishInBackend(deps: TaggedDeps, appmsgid: unknown, wechatId: unk
     )
 }
 
-const BRANCHES: Record<string, (ctx: Ctx) => unknown> = {
-  [TAGS.minimize]: ({ win }) => minimiseWin(win),
-  [TAGS.maximizeToggle]: ({ win, page }) => maximiseOrRestoreWin(win, page),
-  [TAGS.close]: ({ win }) => {
+const ROWS: Rows = {
+  [TAGS.minimize]: (_m, _r, { win }) => minimiseWin(win),
+  [TAGS.maximizeToggle]: (_m, _r, { win, page }) => maximiseOrRestoreWin(win, page),
+  [TAGS.close]: (_m, _r, { win }) => {
     if (!win.win.isDestroyed()) win.win.close()
   },
-  [TAGS.qrLoginStart]: ({ win, msg }) => coreWorker('runWechatQrLoginFlow')(win, msg.token),
-  [TAGS.qrLoginCleanup]: () => coreWorker('cleanupWechatQrLogin')(),
-  [TAGS.loginCheckOpen]: ({ win, msg }) => coreWorker('openLoginCheckView')(win, msg.account, msg.bounds),
-  [TAGS.loginCheckClose]: ({ win }) => coreWorker('closeLoginCheckView')(win),
-  [TAGS.windowControls]: ({ win, msg }) => coreWorker('setWindowControlsEnabled')(win.win, msg.enabled === undefined ? true : !!msg.enabled),
-  [TAGS.addAccount]: ({ win, msg }) => coreWorker('openAddAccountWindow')(win, { id: msg.id, name: msg.name, token: msg.token }),
-  [TAGS.gotoExternal]: ({ win, msg }) => openExternalLink(win.app, msg.content),
-  [TAGS.previewMpArticle]: async ({ win, msg, deps }) => {
-    await openMpArticlePreviewWindow(win.app, msg.url, deps)
+  [TAGS.qrLoginStart]: async (msg, _r, { win, ops }) => void (await ops.accounts.runWechatQrLoginFlow(win, msg.token)),
+  [TAGS.qrLoginCleanup]: async (_m, _r, { ops }) => void (await ops.accounts.cleanupWechatQrLogin()),
+  [TAGS.loginCheckOpen]: async (msg, _r, { win, ops }) => void (await ops.accounts.openLoginCheckView(win, msg.account, msg.bounds)),
+  [TAGS.loginCheckClose]: async (_m, _r, { win, ops }) => void (await ops.accounts.closeLoginCheckView(win)),
+  [TAGS.windowControls]: async (msg, _r, { win, ops }) =>
+    void (await ops.accounts.setWindowControlsEnabled(win.win, msg.enabled === undefined ? true : !!msg.enabled)),
+  [TAGS.addAccount]: async (msg, _r, { win, ops }) =>
+    void (await ops.accounts.openAddAccountWindow(win, { id: msg.id, name: msg.name, token: msg.token })),
+  [TAGS.gotoExternal]: async (msg, _r, { win }) => void (await openExternalLink(win.app, msg.content)),
+  [TAGS.previewMpArticle]: async (msg, _r, { win, ops }) => {
+    await openMpArticlePreviewWindow(win.app, msg.url, ops)
   },
-  [TAGS.extractOne]: async ({ msg, reply }) => {
-    const ret = await extractMpArticleViaParseApi(msg.extractArticleUrl, msg.token)
-    reply({ source: msg.source, ret }, replyTagOf(msg.tag, 'Result'))
+  [TAGS.extractOne]: async (msg, reply, { ops }) => {
+    const ret = await extractMpArticleViaParseApi(msg.extractArticleUrl, msg.token, ops.mp.localExtractMpArticleUrlUseRequest)
+    reply({ source: msg.source, ret })
   },
-  [TAGS.extractMany]: async ({ msg, reply }) => {
-    const { ret, failed } = await extractManyViaParseApi(msg.extractArticleUrls, msg.token)
+  [TAGS.extractMany]: async (msg, reply, { ops }) => {
+    const { ret, failed } = await extractManyViaParseApi(msg.extractArticleUrls, msg.token, ops.mp.localExtractMpArticleUrlUseRequest)
     reply({ source: msg.source, ret, failed })
   },
-  [TAGS.publish]: async ({ msg, reply, deps }) => {
-    const publishData = record(msg.publishData)
-    let ret: unknown
+  [TAGS.publish]: async (msg, reply, { ops }) => {
+    const publishData = recordOf(msg.publishData)
+    let ret: Awaited<ReturnType<TaggedMpOperations['publishAppmsg']>>
     try {
-      ret = await coreWorker('publishAppmsg')(publishData)
+      ret = await ops.mp.publishAppmsg(publishData)
     } catch (err) {
       ret = { success: false, msg: errText(err), code: -1 }
     }
     reply({ source: msg.source, ret })
-    if (record(ret).success === true) markPublishInBackend(deps, publishData.appmsgid, msg.wechat_id, msg.token)
+    if (ret.success === true) markPublishInBackend(ops, publishData.appmsgid, msg.wechat_id, msg.token)
   },
-  [TAGS.syncToOthers]: ({ msg, page, reply }) => {
-    const req: Record<string, unknown> = {
-      source: msg.source,
-      token: msg.token,
+  [TAGS.syncToOthers]: (msg, reply, { page, ops }) => {
+    const req: Parameters<TaggedMpOperations['runAppmsgSyncToOtherAccountsJob']>[1] = {
+      source: msg.source as string | undefined,
+      token: msg.token ?? undefined,
       source_wechat_id: msg.source_wechat_id,
       source_appmsgid: msg.source_appmsgid,
       targets: msg.targets,
@@ -120,87 +167,116 @@ const BRANCHES: Record<string, (ctx: Ctx) => unknown> = {
     // Not awaited: the job streams its own progress to the page. A failure that escapes it still
     // ends the page's progress with a final record, so the dialog does not spin for ever.
     Promise.resolve()
-      .then(() => coreWorker('runAppmsgSyncToOtherAccountsJob')(page, req))
+      .then(() => ops.mp.runAppmsgSyncToOtherAccountsJob(page, req))
       .catch((err) => {
         const message = errText(err)
         log.error('[syncToOtherAccounts] unhandled', message)
         reply({
-          source: msg.source,
+          source: msg.source as string,
           done: true,
           percent: 100,
           desc: message,
           account_progress: [],
-          result: { success_accounts: [], fail_accounts: [] },
+          result: { success_accounts: [], fail_accounts: [], persist_failed_accounts: [] },
           error: message,
         })
       })
   },
-  [TAGS.pvData]: async ({ msg, reply, deps }) => {
-    const data = record(msg.data)
-    const now = deps.now ?? (() => new Date())
+  [TAGS.pvData]: async (msg, reply, { ops }) => {
+    const data = recordOf(msg.data)
+    const now = ops.now ?? (() => new Date())
     try {
-      const r = await coreWorker('batchWechatData')(Array.isArray(data.list) ? data.list : [])
+      const r = await ops.mp.batchWechatData(Array.isArray(data.list) ? data.list : [])
       reply({ list: r.list, exports: data.exports, fetchedAt: r.fetched_at ?? now().toISOString() })
     } catch (err) {
       reply({ list: [], exports: data.exports, fetchedAt: now().toISOString(), success: false, err_msg: errText(err) })
     }
   },
-  [TAGS.exportPvData]: async ({ msg, win, reply, deps }) => {
-    const outcome = await exportPvDataCsv(win.app, win.win.isDestroyed() ? null : win.win, msg.data, deps.downloadsDir)
+  [TAGS.exportPvData]: async (msg, reply, { win, ops }) => {
+    const outcome = await exportPvDataCsv(win.app, win.win.isDestroyed() ? null : win.win, msg.data, ops.downloadsDir)
     // Only a failed write is answered: the user asked for a file and must learn it is not there.
     if ('error' in outcome) reply({ success: false, err_msg: outcome.error })
   },
-  [TAGS.listDraftBox]: plain('listAppmsgsInDraftBox', 'listData'),
-  [TAGS.getDraft]: plain('getAppmsgInDraftBox', 'getData'),
-  [TAGS.draftHistory]: async ({ msg, reply }) => {
-    const ret = await asResult(() => coreWorker('listAppmsgUpdateHistory')(msg.listData as Record<string, unknown>))
+  [TAGS.listDraftBox]: async (msg, reply, { ops }) => {
+    reply({ source: msg.source, ret: await asResult(() => ops.mp.listAppmsgsInDraftBox(msg.listData)) })
+  },
+  [TAGS.getDraft]: async (msg, reply, { ops }) => {
+    reply({ source: msg.source, ret: await asResult(() => ops.mp.getAppmsgInDraftBox(msg.getData)) })
+  },
+  [TAGS.draftHistory]: async (msg, reply, { ops }) => {
+    const ret = await asResult(() => ops.mp.listAppmsgUpdateHistory(msg.listData))
     reply({ source: msg.source, ret, requestAppmsgid: msg.requestAppmsgid })
   },
-  [TAGS.historyDraft]: plain('getHistoryAppmsg', 'getData'),
-  [TAGS.deleteDraft]: plain('deleteAppmsg', 'deleteData'),
-  [TAGS.searchPublished]: async ({ msg, reply }) => {
-    const ret = await asResult(() => coreWorker('searchAppmsgsInPublishForQuerys')(msg.getData as Record<string, unknown>))
+  [TAGS.historyDraft]: async (msg, reply, { ops }) => {
+    reply({ source: msg.source, ret: await asResult(() => ops.mp.getHistoryAppmsg(msg.getData)) })
+  },
+  [TAGS.deleteDraft]: async (msg, reply, { ops }) => {
+    reply({ source: msg.source, ret: await asResult(() => ops.mp.deleteAppmsg(msg.deleteData)) })
+  },
+  [TAGS.searchPublished]: async (msg, reply, { ops }) => {
+    const ret = await asResult(() => ops.mp.searchAppmsgsInPublishForQuerys(msg.getData))
     reply({ source: msg.source, ret, type: msg.type })
   },
-  [TAGS.listPublished]: plain('listAppmsgsInPublishForQuerys', 'listData'),
-  [TAGS.listImages]: plain('listFiles', 'listData', (r) => ({ ...r, count: r.count ?? 12, type: 2 })),
-  [TAGS.listVideos]: plain('listVideos', 'listData', (r) => ({ ...r, count: r.count ?? 10 })),
-  [TAGS.searchMiniApp]: search('searchMiniApp'),
-  [TAGS.searchBiz]: search('searchBiz'),
-  [TAGS.searchBizForLink]: search('searchBiz'),
-  [TAGS.searchMpvAccount]: search('searchMpvAccount'),
-  [TAGS.searchMpvVideo]: search('searchMpvVideo'),
-  [TAGS.searchMpvLive]: search('searchMpvLive'),
-  [TAGS.shopCommodity]: async ({ msg, reply }) => {
-    const r = await asResult(() => coreWorker('getShopCommodity')(msg))
-    reply({ source: msg.source, ...record(r) })
+  [TAGS.listPublished]: async (msg, reply, { ops }) => {
+    reply({ source: msg.source, ret: await asResult(() => ops.mp.listAppmsgsInPublishForQuerys(msg.listData)) })
   },
-  [TAGS.windowProduct]: async ({ msg, reply }) => {
+  // the image list always asks for images (type 2), twelve to a page unless the page says
+  [TAGS.listImages]: async (msg, reply, { ops }) => {
+    const r = recordOf(msg.listData)
+    reply({ source: msg.source, ret: await asResult(() => ops.mp.listFiles({ ...r, count: (r.count as ListFilesArgs['count']) ?? 12, type: 2 })) })
+  },
+  [TAGS.listVideos]: async (msg, reply, { ops }) => {
+    const r = recordOf(msg.listData)
+    reply({ source: msg.source, ret: await asResult(() => ops.mp.listVideos({ ...r, count: r.count ?? 10 })) })
+  },
+  [TAGS.searchMiniApp]: search((mp) => mp.searchMiniApp),
+  [TAGS.searchBiz]: search((mp) => mp.searchBiz),
+  [TAGS.searchBizForLink]: search((mp) => mp.searchBiz),
+  [TAGS.searchMpvAccount]: search((mp) => mp.searchMpvAccount),
+  [TAGS.searchMpvVideo]: search((mp) => mp.searchMpvVideo),
+  [TAGS.searchMpvLive]: search((mp) => mp.searchMpvLive),
+  [TAGS.shopCommodity]: async (msg, reply, { ops }) => {
+    // `token` is the account's page token here; an absent one reads as none either way
+    const r = await asResult(() => ops.mp.getShopCommodity({ ...msg, token: msg.token ?? undefined }))
+    reply({ source: msg.source, ...r })
+  },
+  [TAGS.windowProduct]: async (msg, reply, { ops }) => {
     try {
-      const r = await coreWorker('getWindowProduct')(msg)
+      const r = await ops.mp.getWindowProduct({ ...msg, token: msg.token ?? undefined })
       reply({ source: msg.source, ...record(r) })
     } catch (err) {
       reply({ source: msg.source, success: false, err: errText(err) })
     }
   },
-  [TAGS.linkInfo]: plain('getLinkInfo', 'linkData'),
+  [TAGS.linkInfo]: async (msg, reply, { ops }) => {
+    reply({ source: msg.source, ret: await asResult(() => ops.mp.getLinkInfo(msg.linkData)) })
+  },
 }
 
 /** The tags this dispatcher serves. */
-export const DISPATCH_TAGS: readonly string[] = Object.keys(BRANCHES)
+export const DISPATCH_TAGS = Object.keys(ROWS) as Tag[]
 
-/** Runs the branch of the message's tag; replies go to the sending page alone. */
-export async function reactToIpcObjectData(message: Record<string, unknown>, win: TabbedWindow, page: ShellPage, deps: TaggedDeps = {}): Promise<void> {
-  const tag = message.tag
-  const branch = typeof tag === 'string' && Object.hasOwn(BRANCHES, tag) ? BRANCHES[tag] : undefined
-  if (!branch) {
-    log.warn('Unknown IPC channel event in the data message:', logSafeText(message))
-    return
+export const isDispatchTag = (tag: unknown): tag is Tag => typeof tag === 'string' && Object.hasOwn(ROWS, tag)
+
+/** Runs the row of a message's tag; replies go to the sending page alone. */
+export type TaggedDispatcher = (message: Record<string, unknown>, win: TabbedWindow, page: ShellPage) => Promise<void>
+
+/** The dispatcher over the operations start-up hands in. */
+export function createTaggedDispatcher(ops: TaggedOperations): TaggedDispatcher {
+  return async (message, win, page) => {
+    const tag = message.tag
+    if (!isDispatchTag(tag)) {
+      log.warn('Unknown IPC channel event in the data message:', logSafeText(message))
+      return
+    }
+    // the single extraction is answered under its own "…Result" reply tag
+    const replyTag = tag === TAGS.extractOne ? replyTagOf(tag, 'Result') : replyTagOf(tag)
+    const reply = (data: unknown) => {
+      if (!replyTag || page.isDestroyed()) return
+      page.send(RECEIVE_CHANNELS.fromMain, { tag: replyTag, data } as TaggedReply)
+    }
+    // What a page posted is plain data; the row of its tag reads it as its contract says.
+    const row = ROWS[tag] as TaggedHandler<Tag, Ctx>
+    await row(message as TaggedMessage, reply, { win, page, ops })
   }
-  const msg = message as Msg
-  const reply: Reply = (data, replyTag = replyTagOf(msg.tag)) => {
-    if (!replyTag || page.isDestroyed()) return
-    page.send(RECEIVE_CHANNELS.fromMain, { tag: replyTag, data })
-  }
-  await branch({ msg, win, page, reply, deps })
 }

@@ -2,7 +2,7 @@
 import { INVOKE } from '../../../bridge/channels'
 import type { ShellIpc } from '../../../desktop/types'
 import { readCacheFile, removeCacheByPrefix, removeCacheFile, writeCacheFile } from '../stores/file-cache'
-import { handleOwnPages, type OwnPageCheck } from './own-page-gate'
+import { ownPagesOnly, type OwnPageCheck } from './own-page-gate'
 import { getTolvaneUserDataRoot } from '../stores/user-data-root'
 
 export interface UserDataIpcDeps {
@@ -10,23 +10,23 @@ export interface UserDataIpcDeps {
   root?: string
 }
 
-export function registerUserDataIpcHandlers(ipc: ShellIpc, deps: UserDataIpcDeps): void {
+/** Installs the data root and file cache services. */
+export function installUserDataServices(ipc: ShellIpc, deps: UserDataIpcDeps): void {
   const root = () => deps.root ?? getTolvaneUserDataRoot()
-  const on = (ch: string, fn: (payload: unknown) => unknown) =>
-    handleOwnPages(ipc, ch, deps.isOwnPage, (_s, payload) => fn(payload))
-  on(INVOKE.userDataRoot, () => ({ root: root() }))
-  on(INVOKE.cacheRead, (key) => readCacheFile(key, root()))
-  on(INVOKE.cacheWrite, async (p) => {
+  const own = ownPagesOnly(ipc, deps.isOwnPage)
+  own.handle(INVOKE.userDataRoot, () => ({ root: root() }))
+  own.handle(INVOKE.cacheRead, (_s, key) => readCacheFile(key, root()))
+  own.handle(INVOKE.cacheWrite, async (_s, p) => {
     const rec = (p && typeof p === 'object' ? p : {}) as { relKey?: unknown; envelope?: unknown }
     await writeCacheFile(rec.relKey, rec.envelope, root())
-    return { ok: true }
+    return { ok: true as const }
   })
-  on(INVOKE.cacheRemove, async (key) => {
+  own.handle(INVOKE.cacheRemove, async (_s, key) => {
     await removeCacheFile(key, root())
-    return { ok: true }
+    return { ok: true as const }
   })
-  on(INVOKE.cacheRemovePrefix, async (prefix) => {
+  own.handle(INVOKE.cacheRemovePrefix, async (_s, prefix) => {
     await removeCacheByPrefix(prefix, root())
-    return { ok: true }
+    return { ok: true as const }
   })
 }

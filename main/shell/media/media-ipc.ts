@@ -12,7 +12,8 @@ export interface MediaIpcDeps {
   registry?: MediaTempRegistry
 }
 
-export function registerMediaTempIpcHandlers(ipc: ShellIpc, deps: MediaIpcDeps): void {
+/** Installs the media download and clean-up services. */
+export function installMediaServices(ipc: ShellIpc, deps: MediaIpcDeps): void {
   handleOwnPages(ipc, INVOKE.fetchMediaToTemp, deps.isOwnPage, (_s, p) => handleFetchMediaToTempInvoke(deps.service, p))
   handleOwnPages(ipc, INVOKE.cleanupMediaTemp, deps.isOwnPage, (_s, p) =>
     handleCleanupMediaTempInvoke(p, deps.registry ?? defaultMediaTempRegistry),

@@ -8,7 +8,7 @@ import { startSimServer, type SimServer } from '../../../simulators/framework/si
 import { getTestCa } from '../../../simulators/framework/test-ca'
 import { INVOKE } from '../../../bridge/channels'
 import { handleCleanupMediaTempInvoke, registerTlvMediaProtocol } from './media-scheme'
-import { registerMediaTempIpcHandlers } from './media-ipc'
+import { installMediaServices } from './media-ipc'
 import { MediaTempService, orderVideoDownloadCandidates, type MediaTempResult } from './media-temp'
 import { MediaTempRegistry } from './media-temp-registry'
 import { useSettings } from '../config/settings'
@@ -202,7 +202,7 @@ describe('WeChat credentials on media requests', () => {
   it('is served to own pages only; a missing payload fails the call', async () => {
     const ipc = createFakeIpc()
     const own = fakeSender(1)
-    registerMediaTempIpcHandlers(ipc, { service, registry, isOwnPage: (x) => x === own })
+    installMediaServices(ipc, { service, registry, isOwnPage: (x) => x === own })
     await expect(ipc.invoke(INVOKE.fetchMediaToTemp, own)).rejects.toThrow()
     await expect(ipc.invoke(INVOKE.fetchMediaToTemp, fakeSender(3), { url: 'x' })).rejects.toThrow(/refused/)
     expect(await ipc.invoke(INVOKE.cleanupMediaTemp, own, '')).toEqual({ success: false })

@@ -10,7 +10,8 @@ export interface LocalPreviewIpcDeps {
   openExternal: (url: string) => Promise<void>
 }
 
-export function registerLocalPreviewIpcHandlers(ipc: ShellIpc, deps: LocalPreviewIpcDeps): void {
+/** Installs the local article preview's two services. */
+export function installPreviewServices(ipc: ShellIpc, deps: LocalPreviewIpcDeps): void {
   handleOwnPages(ipc, INVOKE.localPreviewUrl, deps.isOwnPage, (_s, p) => deps.preview.startLocalArticlePreview(payloadFromRecord(p)))
   handleOwnPages(ipc, INVOKE.localPreviewOpen, deps.isOwnPage, (_s, p) =>
     handleOpenLocalArticlePreviewInvoke(deps.preview, p, deps.openExternal),

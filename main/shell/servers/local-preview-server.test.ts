@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import puppeteer from 'puppeteer-core'
 import { INVOKE } from '../../../bridge/channels'
-import { registerLocalPreviewIpcHandlers } from './local-preview-ipc'
+import { installPreviewServices } from './local-preview-ipc'
 import { LocalArticlePreview, TOKEN_TTL_MS } from './local-preview-server'
 import { escapeHtml } from './preview-page'
 import { sanitizeArticleHtml } from './preview-sanitize'
@@ -103,7 +103,7 @@ describe('preview start failures and services', () => {
     const ipc = createFakeIpc()
     const own = fakeSender(1)
     const opened: string[] = []
-    registerLocalPreviewIpcHandlers(ipc, { preview, isOwnPage: (s) => s === own, openExternal: async (u) => void opened.push(u) })
+    installPreviewServices(ipc, { preview, isOwnPage: (s) => s === own, openExternal: async (u) => void opened.push(u) })
     const reply = (await ipc.invoke(INVOKE.localPreviewOpen, own, { title: 't' })) as { ok: boolean; error: string }
     expect(reply.ok).toBe(false)
     expect(reply.error).toContain(`本地预览端口 ${port} 已被占用`)

@@ -3,7 +3,7 @@ import { FakeShellApp, type FakeWindow } from '../../../desktop/testing/fake-she
 import { log } from '../logging/log'
 import { useSettings } from '../config/settings'
 import { bridgeEnvVars, Core, logMainProcessAsyncError, MAC_MENU } from './startup'
-import * as steps from './startup-steps'
+import { updater } from './wire-core'
 
 function captureLog() {
   const lines: string[] = []
@@ -24,7 +24,7 @@ async function start(platform: NodeJS.Platform, settings: Record<string, string>
 
 describe('start-up and shut-down', () => {
   afterEach(() => {
-    steps.updater.isUpdating = () => false
+    updater.isUpdating = () => false
   })
 
   it('logs what nothing handled with its kind, message and stack, and keeps going', async () => {
@@ -105,7 +105,7 @@ describe('start-up and shut-down', () => {
 
   it('on Windows closes at once while an update is being installed', async () => {
     const { app, win } = await start('win32')
-    steps.updater.isUpdating = () => true
+    updater.isUpdating = () => true
     win.close()
     expect(win.isDestroyed()).toBe(true)
     expect(app.messageBoxes).toHaveLength(0)

@@ -11,7 +11,9 @@ import type { EnvVars } from '../../../bridge/types'
 import { COMMON_WEB_PREFERENCES } from '../window/common-web-preferences'
 import { createTabbedWin } from '../window/create-tabbed-win'
 import type { TabbedWindow } from '../window/tabbed-window'
-import * as steps from './startup-steps'
+import { ensureUserDataDirs } from '../stores/user-data-dirs'
+import { reportChannelInstall } from '../stores/channel-install-report'
+import { cookieImport, updater, wireCore, type CoreWiring } from './wire-core'
 
 /** What every bridged page gets: the cloud base URL the core uses too, and the debug flag. */
 export function bridgeEnvVars(): EnvVars {
@@ -85,6 +87,8 @@ export interface CoreOptions {
 export class Core {
   mainWindow: TabbedWindow | undefined
   confirmedQuit = false
+  /** the bridge's wiring, made in the ready sequence */
+  wiring: CoreWiring | undefined
   readonly dev = isDevelopmentRun()
   private readyRun: Promise<void> | undefined
 
@@ -108,7 +112,7 @@ export class Core {
     app.appendSwitch('autoplay-policy', 'no-user-gesture-required')
     app.appendSwitch('disable-http2')
     app.setViewPreferences(COMMON_WEB_PREFERENCES)
-    if (is_dev_check_update()) steps.updater.reportAsInstalledBuild()
+    if (is_dev_check_update()) updater.reportAsInstalledBuild()
     createMenu(app)
     app.setAsDefaultProtocolClient(APP_CONFIG.APP_SCHEME)
     app.on('render-process-gone', (page, details) => {
@@ -117,9 +121,9 @@ export class Core {
     app.on('window-all-closed', () => {
       if (app.platform !== APP_CONFIG.MACOS) app.quit()
     })
-    app.on('before-quit', () => steps.cookieImport.stopPortWatcher())
+    app.on('before-quit', () => cookieImport.stopPortWatcher())
     app.on('activate', () => {
-      if (app.getAllWindows().length === 0) void createTabbedWin(app).then((w) => (this.mainWindow ??= w))
+      if (app.getAllWindows().length === 0) void createTabbedWin(app, (w) => this.wiring?.bindMainWindow(w)).then((w) => (this.mainWindow ??= w))
     })
     app.on('ready', () => void this.onAppReady())
     if (this.dev) {
@@ -144,7 +148,7 @@ export class Core {
     setEngineChromiumVersion(app.getChromiumVersion())
     app.setUserAgentFallback(getBrowserUserAgent())
     app.registerScheme(APP_CONFIG.APP_SCHEME, (url) => resolveAppSchemeFile(url, this.opts.pagesDir))
-    steps.prepareCore(app)
+    const wiring = (this.wiring = wireCore(app, { pagesDir: this.opts.pagesDir }))
     if (this.dev) {
       try {
         await app.defaultProfile.clearCache()
@@ -152,24 +156,24 @@ export class Core {
         log.warn('[main] clearing the development cache failed', err)
       }
     }
-    steps.updater.start(app)
+    updater.start(app)
     app.defaultProfile.setHeaderRewriter(defaultProfileHeaderRewriter)
-    const win = await createTabbedWin(app)
+    const win = await createTabbedWin(app, wiring.bindMainWindow)
     this.mainWindow = win
-    steps.updater.setMainWindow(win)
-    steps.cookieImport.startPortWatcher(app)
-    steps.registerFirstServices(app, this.opts.pagesDir)
-    await steps.ensureUserDataDirs()
-    steps.reportChannelInstall(app).catch((err) => log.warn('[main] install-channel report failed', err))
-    steps.registerLocalDraftIpcHandlers(app)
-    steps.registerRemainingServices(app)
+    updater.setMainWindow(win)
+    cookieImport.startPortWatcher(app)
+    wiring.installFirstServices()
+    await ensureUserDataDirs()
+    reportChannelInstall({ clientVersion: app.getVersion() }).catch((err) => log.warn('[main] install-channel report failed', err))
+    wiring.installLocalDraftServices()
+    wiring.installRemainingServices()
     win.win.on('close', (event) => this.confirmQuitOnMainWindowClose(win.win, event))
     // The pages' update-check requests are heard by the updater itself (it checks the sender and reads `force`).
   }
 
   /** On Windows, closing the main window asks first, unless an update is being installed. */
   confirmQuitOnMainWindowClose(win: ShellWindow, event: { preventDefault(): void }): void {
-    if (this.app.platform !== 'win32' || steps.updater.isUpdating() || this.confirmedQuit) return
+    if (this.app.platform !== 'win32' || updater.isUpdating() || this.confirmedQuit) return
     event.preventDefault()
     void this.app
       .showMessageBox(win, {

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { INVOKE } from '../../../bridge/channels'
 import { assertSafeRelativeKey, readCacheFile, removeCacheByPrefix, toAbsPath, writeCacheFile } from './file-cache'
-import { registerUserDataIpcHandlers } from '../channels/user-data-ipc'
+import { installUserDataServices } from '../channels/user-data-ipc'
 import { createFakeIpc, fakeSender } from '../testing/fake-ipc'
 
 let root: string
@@ -67,7 +67,7 @@ describe('cache files', () => {
   it('serves the pages through the own-page gate only', async () => {
     const ipc = createFakeIpc()
     const own = fakeSender(1)
-    registerUserDataIpcHandlers(ipc, { isOwnPage: (s) => s === own, root })
+    installUserDataServices(ipc, { isOwnPage: (s) => s === own, root })
     expect(await ipc.invoke(INVOKE.cacheWrite, own, { relKey: 'u/a', envelope: env(5) })).toEqual({ ok: true })
     expect(await ipc.invoke(INVOKE.cacheRead, own, 'u/a')).toEqual(env(5))
     await expect(ipc.invoke(INVOKE.cacheRemovePrefix, fakeSender(2, 'https://mp.weixin.qq.com/'), 'u')).rejects.toThrow(/refused/)

@@ -1,6 +1,7 @@
 // The seven local-drafts services. Each request names its cloud user; the core serves only the
 // user it knows to be signed in, so a page cannot reach another user's drafts by naming them.
 import { INVOKE } from '../../../bridge/channels'
+import type { InvokeReply } from '../../../bridge/contract'
 import type { ShellIpc } from '../../../desktop/types'
 import { LocalDraftInputError, LocalDraftStore, parseUserId } from './local-drafts-store'
 import { handleOwnPages, type OwnPageCheck } from '../channels/own-page-gate'
@@ -13,11 +14,21 @@ export interface LocalDraftIpcDeps {
   signedInUserId: () => number | undefined
 }
 
+type DraftChannel =
+  | typeof INVOKE.draftLocalList
+  | typeof INVOKE.draftLocalLoad
+  | typeof INVOKE.draftLocalSave
+  | typeof INVOKE.draftLocalDelete
+  | typeof INVOKE.draftLocalReconcile
+  | typeof INVOKE.draftLocalMetaGet
+  | typeof INVOKE.draftLocalMetaSet
+
 type DraftPayload = { userId: unknown; wechat_id: unknown; key: unknown; value: unknown; [k: string]: unknown }
 
 export { NotSignedInUserError }
 
-export function registerLocalDraftIpcHandlers(ipc: ShellIpc, deps: LocalDraftIpcDeps): void {
+/** Installs the local drafts' services, each for the signed-in user alone. */
+export function installLocalDraftServices(ipc: ShellIpc, deps: LocalDraftIpcDeps): void {
   const { store } = deps
   const checked = <R>(fn: (p: DraftPayload) => R) => (_s: unknown, payload: unknown) => {
     if (!payload || typeof payload !== 'object') throw new LocalDraftInputError('invalid payload')
@@ -26,7 +37,8 @@ export function registerLocalDraftIpcHandlers(ipc: ShellIpc, deps: LocalDraftIpc
     if (current === undefined || parseUserId(p.userId) !== current) throw new NotSignedInUserError()
     return fn(p)
   }
-  const on = (ch: string, fn: (p: DraftPayload) => unknown) => handleOwnPages(ipc, ch, deps.isOwnPage, checked(fn))
+  const on = <C extends DraftChannel>(ch: C, fn: (p: DraftPayload) => InvokeReply<C> | Promise<InvokeReply<C>>) =>
+    handleOwnPages(ipc, ch, deps.isOwnPage, (s, ...args) => checked(fn)(s, args[0]))
   on(INVOKE.draftLocalList, (p) => store.list(p))
   on(INVOKE.draftLocalLoad, (p) => store.load(p))
   on(INVOKE.draftLocalSave, (p) => store.save(p))

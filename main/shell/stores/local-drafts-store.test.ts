@@ -4,7 +4,7 @@ import path from 'node:path'
 import initSqlJs from 'sql.js'
 import { INVOKE } from '../../../bridge/channels'
 import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT, localDraftDamage, localDraftIndexRebuilt } from '../../../bridge/local-draft-damage'
-import { registerLocalDraftIpcHandlers } from './local-drafts-ipc'
+import { installLocalDraftServices } from './local-drafts-ipc'
 import { LocalDraftStore } from './local-drafts-store'
 import { createFakeIpc, fakeSender } from '../testing/fake-ipc'
 
@@ -149,7 +149,7 @@ describe('local drafts store', () => {
     const ipc = createFakeIpc()
     const own = fakeSender(1)
     let signedIn: number | undefined = U
-    registerLocalDraftIpcHandlers(ipc, { store: newStore(), isOwnPage: (x) => x === own, signedInUserId: () => signedIn })
+    installLocalDraftServices(ipc, { store: newStore(), isOwnPage: (x) => x === own, signedInUserId: () => signedIn })
     const saved = (await ipc.invoke(INVOKE.draftLocalSave, own, { userId: U, wechat_id: 1, material_list: [] })) as { local_id: string }
     expect(saved.local_id).toMatch(/^0{8}-/)
     await expect(ipc.invoke(INVOKE.draftLocalList, own, { userId: 8, wechat_id: 1 })).rejects.toThrow(/signed-in/)

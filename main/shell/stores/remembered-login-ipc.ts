@@ -13,17 +13,18 @@ export interface RememberedLoginIpcDeps extends RememberedLoginDeps {
   isOwnPage: OwnPageCheck
 }
 
-export function registerRememberedLoginIpcHandlers(ipc: ShellIpc, deps: RememberedLoginIpcDeps): void {
+/** Installs the remembered login's read, write and password clean-up services. */
+export function installRememberedLoginServices(ipc: ShellIpc, deps: RememberedLoginIpcDeps): void {
   handleOwnPages(ipc, INVOKE.rememberedLoginRead, deps.isOwnPage, async () => ({
-    ok: true,
+    ok: true as const,
     record: await readRememberedLogin(deps),
   }))
   handleOwnPages(ipc, INVOKE.rememberedLoginWrite, deps.isOwnPage, async (_s, payload) => {
     await handleRememberedLoginWriteInvoke(payload, deps)
-    return { ok: true }
+    return { ok: true as const }
   })
   handleOwnPages(ipc, INVOKE.rememberedLoginClearPassword, deps.isOwnPage, async () => {
     await clearRememberedPassword(deps)
-    return { ok: true }
+    return { ok: true as const }
   })
 }

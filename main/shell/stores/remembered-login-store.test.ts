@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { INVOKE } from '../../../bridge/channels'
 import { log } from '../logging/log'
-import { registerRememberedLoginIpcHandlers } from './remembered-login-ipc'
+import { installRememberedLoginServices } from './remembered-login-ipc'
 import {
   clearRememberedPassword,
   getAuthFilePath,
@@ -80,7 +80,7 @@ describe('remembered login', () => {
   it('is served to own pages only, with loose payload fields taken as empty', async () => {
     const ipc = createFakeIpc()
     const own = fakeSender(1)
-    registerRememberedLoginIpcHandlers(ipc, { ...deps(), isOwnPage: (s) => s === own })
+    installRememberedLoginServices(ipc, { ...deps(), isOwnPage: (s) => s === own })
     await ipc.invoke(INVOKE.rememberedLoginWrite, own, { username: 'e', password: 7, remember: true, expiresAt: 'soon' })
     expect(rawFile()).toMatchObject({ username: 'e', remember: true, expiresAt: now + REMEMBER_PASSWORD_TTL_MS })
     expect(await ipc.invoke(INVOKE.rememberedLoginRead, own)).toEqual({ ok: true, record: null })

@@ -1,12 +1,15 @@
 // A main window on the in-memory desktop double, with one account tab view, for the channel tests;
-// and the two dispatchers as the pages reach them, for the tests of the operations they serve.
+// and the two dispatchers as start-up builds them, for the tests of the operations they serve.
 import { FakeShellApp, FakeView, type FakePage, type FakeWindow } from '../../../desktop/testing/fake-shell'
 import { setMainTabbedWin, TabbedWindow } from '../window/tabbed-window'
 import { log } from '../logging/log'
 import type { ShellPage } from '../../../desktop/types'
 import { sharedHiddenPagePool } from '../articles/hidden-page-pool'
-import { createRpcDispatcher, type RpcDeps } from '../channels/named-call'
-import { reactToIpcObjectData } from '../channels/tagged-dispatch'
+import { createNamedCalls, type NamedCallOperations } from '../channels/named-call'
+import { createTaggedDispatcher, type TaggedOperations } from '../channels/tagged-dispatch'
+import { accountWindowOperations } from '../startup/wire-core'
+import { createMpOperations, type MpOperations } from '../../mp/mp-operations'
+import type { MpContext } from '../../mp/transport/mp-context'
 import { fakeSender } from './fake-ipc'
 
 export interface ChannelEnv {
@@ -50,29 +53,49 @@ export async function startChannelEnv(platform: NodeJS.Platform = 'linux'): Prom
 /** What the core pushed to a page on the reply channel. */
 export const repliesOf = (page: FakePage) => page.sentOn('ipc:fromMain').map((a) => a[0])
 
-/**
- * One tagged request through the real dispatcher, from the control page of a fresh main window
- * (or from `page`, for a page of the test's own): answers what the control page was sent.
- */
-export async function dispatchTagged(message: Record<string, unknown>, page?: Pick<ShellPage, 'isDestroyed' | 'send'>): Promise<unknown[]> {
-  const env = await startChannelEnv()
-  try {
-    await reactToIpcObjectData(message, env.win, (page ?? env.control) as ShellPage)
-    return repliesOf(env.control)
-  } finally {
-    env.close()
+/** MP operations for a test: the ones given, and every other one failing when called. */
+export function stubMpOperations(given: Partial<MpOperations> = {}): MpOperations {
+  return new Proxy(given, {
+    get: (target, name: string) =>
+      Object.hasOwn(target, name) ? target[name as keyof MpOperations] : () => Promise.reject(new Error(`${name} is not stubbed in this test`)),
+  }) as MpOperations
+}
+
+export interface ChannelDoors {
+  /**
+   * One tagged request through the dispatcher start-up builds, from the control page of a fresh
+   * main window (or from `page`, for a page of the test's own): answers what the control page was sent.
+   */
+  dispatchTagged(message: Record<string, unknown>, page?: Pick<ShellPage, 'isDestroyed' | 'send'>): Promise<unknown[]>
+  /** The data of the one tagged reply a request got. */
+  taggedReplyData(message: Record<string, unknown>): Promise<{ tag: string; data: Record<string, unknown> }>
+  /** The named calls as the bridge's door runs them, for a page of our own, on `pool`. */
+  namedCall(deps?: Partial<Omit<NamedCallOperations, 'mp'>>): (name: string, data?: unknown) => Promise<unknown>
+}
+
+/** The tagged channel and the named calls over the given MP operations (or a context to build them from). */
+export function channelDoors(mp: MpOperations | MpContext, tagged: Partial<Omit<TaggedOperations, 'mp'>> = {}): ChannelDoors {
+  const ops = 'routeFor' in mp ? createMpOperations(mp) : mp
+  const dispatch = createTaggedDispatcher({ mp: ops, accounts: accountWindowOperations, ...tagged })
+  const dispatchTagged: ChannelDoors['dispatchTagged'] = async (message, page) => {
+    const env = await startChannelEnv()
+    try {
+      await dispatch(message, env.win, (page ?? env.control) as ShellPage)
+      return repliesOf(env.control)
+    } finally {
+      env.close()
+    }
   }
-}
-
-/** The data of the one tagged reply a request got. */
-export async function taggedReplyData(message: Record<string, unknown>): Promise<{ tag: string; data: Record<string, unknown> }> {
-  const replies = (await dispatchTagged(message)) as { tag: string; data: Record<string, unknown> }[]
-  if (replies.length !== 1) throw new Error(`expected one reply, got ${replies.length}`)
-  return replies[0]!
-}
-
-/** The named-call dispatcher as the bridge's door runs it, for a page of our own, on `pool`. */
-export function namedCall(deps: Partial<RpcDeps> = {}): (name: string, data?: unknown) => Promise<unknown> {
-  const dispatch = createRpcDispatcher({ pool: deps.pool ?? sharedHiddenPagePool, isOwnPage: () => true, ...deps })
-  return (name, data) => dispatch(fakeSender(1), { name, data })
+  return {
+    dispatchTagged,
+    async taggedReplyData(message) {
+      const replies = (await dispatchTagged(message)) as { tag: string; data: Record<string, unknown> }[]
+      if (replies.length !== 1) throw new Error(`expected one reply, got ${replies.length}`)
+      return replies[0]!
+    },
+    namedCall(deps = {}) {
+      const door = createNamedCalls({ mp: ops, pool: deps.pool ?? sharedHiddenPagePool, isOwnPage: () => true, ...deps })
+      return (name, data) => door(fakeSender(1), { name, data })
+    },
+  }
 }

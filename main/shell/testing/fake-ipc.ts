@@ -1,5 +1,6 @@
 // A small in-memory ShellIpc for the shell's unit tests: handlers and listeners by channel,
-// and senders made up per test (own page or a foreign account page).
+// and senders made up per test (own page or a foreign account page). Like the real router it
+// stores the typed handlers erased, and its `invoke` and `emit` act as a page: plain values in.
 import type { IpcHandler, IpcListener, IpcSender, ShellIpc, ShellPage } from '../../../desktop/types'
 
 export function fakeSender(id: number, url = 'https://app.invalid/index.html'): IpcSender {
@@ -20,14 +21,14 @@ export function createFakeIpc(): FakeIpc {
     handlers,
     on(ch, l) {
       if (!listeners.has(ch)) listeners.set(ch, new Set())
-      listeners.get(ch)!.add(l)
+      listeners.get(ch)!.add(l as IpcListener)
     },
     off(ch, l) {
-      listeners.get(ch)?.delete(l)
+      listeners.get(ch)?.delete(l as IpcListener)
     },
     handle(ch, h) {
       if (handlers.has(ch)) throw new Error(`second handler for ${ch}`)
-      handlers.set(ch, h)
+      handlers.set(ch, h as IpcHandler)
     },
     removeHandler(ch) {
       handlers.delete(ch)

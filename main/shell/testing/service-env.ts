@@ -3,8 +3,48 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { registerRemainingServices } from '../channels/core-services'
+import type { ShellApp } from '../../../desktop/types'
+import { createAccountProxyStore } from '../../accounts/account-proxies-store'
+import { createMpOperations, type MpOperations } from '../../mp/mp-operations'
+import type { MpContext } from '../../mp/transport/mp-context'
+import { isOwnPage } from '../channels/sender-policy'
+import { LocalDraftStore } from '../stores/local-drafts-store'
+import { liveMpContext } from '../startup/live-mp-context'
+import { installFirstServices, installLocalDraftServices, installRemainingServices, type ServiceParts } from '../startup/wire-core'
 import { startChannelEnv, type ChannelEnv } from './channel-env'
+
+export interface ServicePartsOptions {
+  /** the data root of the stores */
+  root: string
+  /** the MP operations, or the context to build them over (the live one of the proxy store by default) */
+  mp?: MpOperations | MpContext
+  pagesDir?: string
+  overrides?: Partial<ServiceParts>
+}
+
+/** The parts start-up builds the services from, over a test's own data root. */
+export function testServiceParts(app: ShellApp, opts: ServicePartsOptions): ServiceParts {
+  const proxyStore = createAccountProxyStore({ dataRoot: opts.root, keystore: app.keystore })
+  const mp = opts.mp ?? liveMpContext(proxyStore.accountRoute)
+  return {
+    mp: 'routeFor' in mp ? createMpOperations(mp) : mp,
+    proxyStore,
+    gateways: { setProfileRoute: async () => {} },
+    openVideoPreview: async () => ({ ok: false, message: 'no video preview in this test' }),
+    isOwnPage,
+    pagesDir: opts.pagesDir ?? path.join(opts.root, 'pages'),
+    root: opts.root,
+    drafts: new LocalDraftStore({ appDataDir: opts.root }),
+    ...opts.overrides,
+  }
+}
+
+/** Every request/response service, installed in start-up's order. */
+export function installEveryService(app: ShellApp, parts: ServiceParts): void {
+  installFirstServices(app, parts)
+  installLocalDraftServices(app, parts)
+  installRemainingServices(app, parts)
+}
 
 export interface ServiceEnv {
   channels: ChannelEnv
@@ -13,10 +53,10 @@ export interface ServiceEnv {
   close(): void
 }
 
-export async function startServiceEnv(): Promise<ServiceEnv> {
+export async function startServiceEnv(opts: Omit<ServicePartsOptions, 'root'> = {}): Promise<ServiceEnv> {
   const channels = await startChannelEnv()
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-service-env-'))
-  registerRemainingServices(channels.app, { root })
+  installEveryService(channels.app, testServiceParts(channels.app, { root, ...opts }))
   return {
     channels,
     invoke: (channel, payload) => channels.app.pageInvoke(channels.control, channel, payload),

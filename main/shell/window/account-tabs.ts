@@ -3,8 +3,9 @@
 // and the control page's tab requests.
 import { readSessionRecord } from '../../../bridge/session-record'
 import type { TabConfig, TabsUpdate } from '../../../bridge/types'
-import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
-import type { IpcListener, IpcSender, ShellView } from '../../../desktop/types'
+import { RECEIVE_CHANNELS, SEND_CHANNELS, type ReceiveChannel, type SendChannel } from '../../../bridge/channels'
+import type { ReceiveContract } from '../../../bridge/contract'
+import type { IpcSender, ShellView } from '../../../desktop/types'
 import { applySessionProxyForAccountId, type ProfileProxyGateway } from '../../accounts/account-proxies-apply'
 import { isMpHost } from '../net/http-helpers'
 import { log } from '../logging/log'
@@ -242,12 +243,15 @@ export function closeMpWeixinTabs(win: TabbedWindow): void {
   for (const id of chosen) closeTabById(win, id)
 }
 
-const EVENT_CHANNELS: Record<TabEvent, string> = {
+const EVENT_CHANNELS = {
   [TAB_EVENTS.accountSessionRemoved]: RECEIVE_CHANNELS.sessionRemoved,
   [TAB_EVENTS.notLoggedIn]: RECEIVE_CHANNELS.loginStatus,
-}
+} as const satisfies Record<TabEvent, ReceiveChannel>
 
-export function raiseRenderAct(win: TabbedWindow, event: TabEvent, ...values: unknown[]): void {
+/** The values a tab event carries to the control page: those of its receive channel. */
+export type TabEventValues<E extends TabEvent> = ReceiveContract[(typeof EVENT_CHANNELS)[E]]
+
+export function raiseRenderAct<E extends TabEvent>(win: TabbedWindow, event: E, ...values: TabEventValues<E>): void {
   if (!win.win.isDestroyed()) win.controlPage.send(EVENT_CHANNELS[event], ...values)
   if (event === TAB_EVENTS.notLoggedIn) log.info('[tabbed-window] not logged in', ...values)
   if (event === TAB_EVENTS.accountSessionRemoved) {
@@ -269,7 +273,7 @@ export function refresh(win: TabbedWindow, id: unknown): void {
 /** Serves the control page's tab requests for this window, until it closes. */
 export function installTabChannels(win: TabbedWindow): void {
   const fromControl = (s: IpcSender) => !win.win.isDestroyed() && s.page === win.controlPage && s.isMainFrame
-  const handlers: [string, (s: IpcSender, v: unknown) => void][] = [
+  const handlers: [SendChannel, (s: IpcSender, v: unknown) => void][] = [
     [SEND_CHANNELS.controlReady, (s) => {
       win.controlReplyTarget = s
       replyTabsUpdate(win)
@@ -292,7 +296,7 @@ export function installTabChannels(win: TabbedWindow): void {
       liveView(win, tabId)?.page.loadURL(url).catch((err) => log.warn('[tabbed-window] load failed', String(err)))
     }],
   ]
-  const installed: [string, IpcListener][] = handlers.map(([ch, h]) => [ch, (s: IpcSender, v?: unknown) => fromControl(s) && h(s, v)])
+  const installed: [SendChannel, (s: IpcSender, v?: unknown) => void][] = handlers.map(([ch, h]) => [ch, (s: IpcSender, v?: unknown) => fromControl(s) && h(s, v)])
   for (const [ch, l] of installed) win.app.ipc.on(ch, l)
   win.win.on('closed', () => {
     for (const [ch, l] of installed) win.app.ipc.off(ch, l)

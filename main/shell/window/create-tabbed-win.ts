@@ -4,7 +4,6 @@ import { APP_CONFIG } from '../config/app-config'
 import { getSettings } from '../config/settings'
 import { initialiseCustomisedWinListener, setMainTabbedWin, TabbedWindow } from './tabbed-window'
 import { mainWindowSize } from './window-size'
-import { installWindowChannels } from '../startup/startup-steps'
 
 /** The control page's address: a development page server when one is set, else the app scheme. */
 export function controlPageUrl(): string {
@@ -17,7 +16,8 @@ export function isDevToolsKey(input: { type: string; key: string; control: boole
   return input.type === 'keyDown' && input.control && input.shift && input.key.toLowerCase() === 'i'
 }
 
-export async function createTabbedWin(app: ShellApp): Promise<TabbedWindow> {
+/** The main window; `bindChannels` gives it the bridge's tagged channel (and the named calls). */
+export async function createTabbedWin(app: ShellApp, bindChannels: (win: TabbedWindow) => void): Promise<TabbedWindow> {
   const size = mainWindowSize(app.getPrimaryWorkArea())
   const macos = app.platform === APP_CONFIG.MACOS
   const win = await TabbedWindow.create(app, {
@@ -52,6 +52,6 @@ export async function createTabbedWin(app: ShellApp): Promise<TabbedWindow> {
     if (isDevToolsKey(input)) win.controlPage.toggleDevTools()
   })
   initialiseCustomisedWinListener(win)
-  installWindowChannels(app, win)
+  bindChannels(win)
   return win
 }

@@ -7,7 +7,10 @@ import { mainWindowSize } from './window-size'
 
 async function setup(size: [number, number] = [1600, 900]) {
   const app = new FakeShellApp('linux', '1.2.3')
-  const tw = await createTabbedWin(app)
+  const bound: TabbedWindow[] = []
+  const tw = await createTabbedWin(app, (w) => void bound.push(w))
+  // the window is handed to the bridge's channels as it is made
+  expect(bound).toEqual([tw])
   const win = tw.win as FakeWindow
   win.resizeTo(...size)
   const view = new FakeView(new FakeProfile('7'))

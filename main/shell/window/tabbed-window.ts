@@ -3,12 +3,13 @@
 import { EventEmitter } from 'node:events'
 import type { TabConfig, WebBounds } from '../../../bridge/types'
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
-import type { IpcListener, IpcSender, ShellApp, ShellPage, ShellView, ShellWindow, ViewPreferences, WindowOptions } from '../../../desktop/types'
+import type { ChannelListener, IpcSender, ShellApp, ShellPage, ShellView, ShellWindow, ViewPreferences, WindowOptions } from '../../../desktop/types'
 import { COMMON_WEB_PREFERENCES } from './common-web-preferences'
 import { isMpHost } from '../net/http-helpers'
 import { verbose_error, verbose_log } from '../net/app-utils'
 import type { AccountTabView, NewTabRequest, TabEvent } from './account-tab-types'
 import * as tabOps from './account-tabs'
+import type { TabEventValues } from './account-tabs'
 
 export interface TabbedWindowOptions {
   ver?: string
@@ -43,7 +44,7 @@ export class TabbedWindow extends EventEmitter {
   _resizeTimer: ReturnType<typeof setTimeout> | undefined
   _lastBoundsKey = ''
   _loginCheckView: ShellView | undefined
-  private readonly boundsListener: IpcListener
+  private readonly boundsListener: ChannelListener<typeof SEND_CHANNELS.webBounds>
 
   /** Creates the window from the options, then the TabbedWindow around it. */
   static async create(app: ShellApp, options: TabbedWindowOptions): Promise<TabbedWindow> {
@@ -79,7 +80,7 @@ export class TabbedWindow extends EventEmitter {
       verbose_error('[tabbed-window] loading control page failed', options.controlPanel, err)
     })
     if (!macos) this.win.setMenuBarVisibility(false)
-    this.boundsListener = (sender, report) => this._onWebBounds(sender, report as WebBounds)
+    this.boundsListener = (sender, report) => this._onWebBounds(sender, report)
     app.ipc.on(SEND_CHANNELS.webBounds, this.boundsListener)
     this.win.on('closed', () => {
       if (this._resizeTimer) clearTimeout(this._resizeTimer)
@@ -127,7 +128,7 @@ export class TabbedWindow extends EventEmitter {
   newTab(req: NewTabRequest): Promise<AccountTabView | undefined> {
     return tabOps.newTab(this, req)
   }
-  raiseRenderAct(event: TabEvent, ...values: unknown[]): void {
+  raiseRenderAct<E extends TabEvent>(event: E, ...values: TabEventValues<E>): void {
     tabOps.raiseRenderAct(this, event, ...values)
   }
   setTabConfig(id: number, fields: Partial<TabConfig>): ReadonlyMap<number, TabConfig | null> {

@@ -9,16 +9,14 @@ import type { IpcRouter } from '../../../desktop/ipc-router'
 import { getTestCa } from '../../../simulators/framework/test-ca'
 import { startSimServer, type SimServer } from '../../../simulators/framework/sim-server'
 import { startSiblingSim, type SiblingSim } from '../../../simulators/sibling/sibling-sim'
-import { registerFirstServices, registerRemainingServices } from './core-services'
-import { setCoreWorker } from './core-workers'
-import { fetchWithCookies, NOT_MP_ORIGIN } from './fetch-with-cookies'
-import { registerLocalDraftIpcHandlers } from '../stores/local-drafts-ipc'
-import type { LocalDraftStore } from '../stores/local-drafts-store'
-import { fetchPkrNewsListHtml } from './news-fetch'
-import { readPublicAssetFromRenderer } from './public-asset'
-import { isOwnPage } from './sender-policy'
+import { createMpOperations } from '../../mp/mp-operations'
+import { mpContextOf } from '../../mp/transport/mp-context'
+import { fetchWithCookies, NOT_MP_ORIGIN } from '../channels/fetch-with-cookies'
+import { fetchPkrNewsListHtml } from '../channels/news-fetch'
+import { readPublicAssetFromRenderer } from '../channels/public-asset'
 import { useSettings } from '../config/settings'
 import { startChannelEnv, type ChannelEnv } from '../testing/channel-env'
+import { installEveryService, testServiceParts } from '../testing/service-env'
 
 let tmp: string
 let caFile: string
@@ -32,12 +30,19 @@ afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
 
 describe('registration', () => {
   let env: ChannelEnv
+  const previews: unknown[] = []
   beforeEach(async () => {
     env = await startChannelEnv()
     useSettings({ MP_WECHAT_BASE_URL: 'https://mp.weixin.qq.com' })
-    registerFirstServices(env.app, { pagesDir: path.join(tmp, 'pages') })
-    registerLocalDraftIpcHandlers(env.app.ipc, { store: {} as LocalDraftStore, isOwnPage, signedInUserId: () => undefined })
-    registerRemainingServices(env.app, { root: path.join(tmp, 'root') })
+    const root = path.join(tmp, 'root')
+    const parts = testServiceParts(env.app, { root, pagesDir: path.join(tmp, 'pages') })
+    const mp = createMpOperations(mpContextOf({ routeFor: parts.proxyStore.accountRoute, origin: 'https://mp.weixin.qq.com' }))
+    previews.length = 0
+    installEveryService(env.app, {
+      ...parts,
+      mp: { ...mp, copyrightStatEventJsonStrings: async () => ['{"copyright":0}'] },
+      openVideoPreview: async (p) => (previews.push(p), { ok: true }),
+    })
   })
   afterEach(() => env.close())
 
@@ -48,10 +53,9 @@ describe('registration', () => {
   it('refuses account tab pages everywhere but at the video-preview door', async () => {
     await expect(env.app.pageInvoke(env.accountPage, INVOKE.isWindowMaximized)).rejects.toThrow(/not the application's own/)
     await expect(env.app.pageInvoke(env.accountPage, INVOKE.fetchWithCookies, { url: 'https://mp.weixin.qq.com/' })).rejects.toThrow()
-    setCoreWorker('handleOpenVideoPreviewInvoke', async (p: unknown) => ({ ok: true, got: p }))
-    expect(await env.app.ipc.dispatchVideoPreview(env.app.senderOf(env.accountPage), [{ vid: 'v1' }])).toEqual({ ok: true, got: { vid: 'v1' } })
-    expect(await env.app.pageInvoke(env.control, INVOKE.openVideoPreview)).toEqual({ ok: true, got: {} })
-    setCoreWorker('handleOpenVideoPreviewInvoke', undefined)
+    expect(await env.app.ipc.dispatchVideoPreview(env.app.senderOf(env.accountPage), [{ vid: 'v1' }])).toEqual({ ok: true })
+    expect(await env.app.pageInvoke(env.control, INVOKE.openVideoPreview)).toEqual({ ok: true })
+    expect(previews).toEqual([{ vid: 'v1' }, {}])
   })
 
   it('answers the window, cookie and emotion services for the control page', async () => {
@@ -93,9 +97,7 @@ describe('registration', () => {
       appmsgid: 12,
       material_list: [{ title: 't' }],
     })
-    setCoreWorker('copyrightStatEventJsonStrings', async () => ['{"copyright":0}'])
     expect(await env.app.pageInvoke(env.control, INVOKE.copyrightStat, {})).toEqual({ ok: true, strings: ['{"copyright":0}'] })
-    setCoreWorker('copyrightStatEventJsonStrings', undefined)
     expect(await env.app.pageInvoke(env.control, INVOKE.publishQrcodePoll, {})).toMatchObject({ ok: false })
     expect(await env.app.pageInvoke(env.control, INVOKE.accountProxyTest, 'abc')).toEqual({ ok: false, message: 'invalid account id', triedUrls: [] })
   })

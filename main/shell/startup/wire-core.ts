@@ -1,0 +1,217 @@
+// The one place start-up wires the core: the operations every door of the bridge calls are built
+// here once, and each feature installs its own handlers, in the order start-up requires.
+import type { ShellApp } from '../../../desktop/types'
+import { configureAccountLogin, startLocalMpCookieImportPortWatcher, stopLocalMpCookieImportPortWatcher } from '../../accounts/account-login'
+import { installAccountProxyServices } from '../../accounts/account-proxies-service'
+import { applySessionProxyForAccountId } from '../../accounts/account-proxies-apply'
+import { createAccountProxyStore, type AccountProxyStore } from '../../accounts/account-proxies-store'
+import { registerAccountViews } from '../../accounts/account-views'
+import { installAddAccountLoginDoor } from '../../accounts/add-account-login-door'
+import { openAddAccountWindow } from '../../accounts/add-account-window'
+import type { AccountGatewayPool } from '../../accounts/gateway-proxy'
+import { closeLoginCheckView, openLoginCheckView } from '../../accounts/login-check-view'
+import { fetchMpPublicUsername } from '../../accounts/mp-session-check'
+import { handleOpenVideoPreviewInvoke } from '../../accounts/mp-video-preview'
+import { probeAccountProxy } from '../../accounts/proxy-probe'
+import { cleanupWechatQrLogin, runWechatQrLoginFlow } from '../../accounts/qr-login-flow'
+import { registerChosenFileRecorder } from '../../mp/materials/chosen-files'
+import { createMpOperations, type MpOperations } from '../../mp/mp-operations'
+import { installMpServices } from '../../mp/mp-services'
+import { installMpClientLogger } from '../../mp/transport/client-log'
+import { agentsFor, httpTransportForAccount } from '../../mp/transport/transport'
+import { sharedHiddenPagePool } from '../articles/hidden-page-pool'
+import { installCookieImportBearerService, onLocalMpCookieImportBearer } from '../channels/cookie-import-bearer'
+import { installDefaultProfileCookieServices } from '../channels/default-profile-cookies'
+import { installCookieFetchService } from '../channels/fetch-with-cookies'
+import { installNamedCalls } from '../channels/named-call'
+import { installNewsFetchService } from '../channels/news-fetch'
+import { installOpenExternalService } from '../channels/open-external'
+import { ownPagesOnly, type OwnPageCheck } from '../channels/own-page-gate'
+import { installPublicAssetService } from '../channels/public-asset'
+import { isOwnPage as defaultIsOwnPage } from '../channels/sender-policy'
+import { installTaggedChannel } from '../channels/tagged-channel'
+import { createTaggedDispatcher, type AccountWindowOperations } from '../channels/tagged-dispatch'
+import { installUserDataServices } from '../channels/user-data-ipc'
+import { installVideoPreviewService, type OpenVideoPreview } from '../channels/video-preview-door'
+import { installWindowServices, setWindowControlsEnabled } from '../channels/window-commands'
+import { installMediaServices } from '../media/media-ipc'
+import { registerTlvMediaProtocol } from '../media/media-scheme'
+import { MediaTempService, type MediaTransportAgents } from '../media/media-temp'
+import { LocalArticlePreview } from '../servers/local-preview-server'
+import { installPreviewServices } from '../servers/local-preview-ipc'
+import { getAppUserDataDir } from '../stores/app-user-data-dir'
+import { installLocalDraftServices as installDrafts } from '../stores/local-drafts-ipc'
+import { LocalDraftStore } from '../stores/local-drafts-store'
+import { installRememberedLoginServices } from '../stores/remembered-login-ipc'
+import { onCloudTokenChanged, signedInUserId } from '../stores/signed-in-user'
+import { getTolvaneUserDataRoot } from '../stores/user-data-root'
+import { createUpdaterHooks } from '../update/app-updater'
+import { liveMpContext } from './live-mp-context'
+import { getMainTabbedWin, type TabbedWindow } from '../window/tabbed-window'
+
+export interface UpdaterHooks {
+  start(app: ShellApp): void
+  setMainWindow(win: TabbedWindow): void
+  isUpdating(): boolean
+  reportAsInstalledBuild(): void
+}
+
+/** The updater; it hears the pages' update-check requests itself (sender-checked, with `force`). */
+export const updater: UpdaterHooks = createUpdaterHooks()
+
+export const cookieImport = {
+  startPortWatcher(app: ShellApp): void {
+    startLocalMpCookieImportPortWatcher(app)
+  },
+  stopPortWatcher(): void {
+    stopLocalMpCookieImportPortWatcher()
+  },
+}
+
+/** What the services are built from; start-up makes the real parts, tests their own. */
+export interface ServiceParts {
+  mp: MpOperations
+  proxyStore: AccountProxyStore
+  /** routes an account profile's traffic; the account tabs' gateways */
+  gateways: Pick<AccountGatewayPool, 'setProfileRoute'>
+  openVideoPreview: OpenVideoPreview
+  isOwnPage: OwnPageCheck
+  /** the folder the app scheme serves */
+  pagesDir: string
+  /** the data root; the default one when absent */
+  root?: string
+  media?: MediaTempService
+  drafts?: LocalDraftStore
+  preview?: LocalArticlePreview
+}
+
+/** The media service: downloads go on the account's route and through its open tab's profile. */
+function mediaServiceOf(parts: ServiceParts): MediaTempService {
+  const routeFor = parts.proxyStore.accountRoute
+  return new MediaTempService({
+    transportForAccount: (id) => agentsFor(httpTransportForAccount(routeFor, id)) as MediaTransportAgents,
+    applySessionProxyForAccountId: async (id) => {
+      for (const v of getMainTabbedWin()?.views.values() ?? []) {
+        if (v && v.profile.id === String(id)) await applySessionProxyForAccountId(routeFor, parts.gateways, v.profile, id)
+      }
+    },
+    // the profile of the account's open tab; without one the download goes by the transport alone
+    profileForAccount: (id) => {
+      for (const v of getMainTabbedWin()?.views.values() ?? []) if (v && v.profile.id === String(id)) return v.profile
+      return undefined
+    },
+  })
+}
+
+/**
+ * The services the control page needs first: the cookie-import bearer, the window state, the
+ * default profile's cookies and the public assets; then the media scheme; then the media
+ * download and clean-up, the video preview, the cookie-carrying fetch and the news page.
+ */
+export function installFirstServices(app: ShellApp, parts: ServiceParts): void {
+  const { ipc } = app
+  const { isOwnPage } = parts
+  installCookieImportBearerService(ipc, { isOwnPage })
+  installWindowServices(ipc, { app, isOwnPage })
+  installDefaultProfileCookieServices(ipc, { app, isOwnPage })
+  installPublicAssetService(ipc, { pagesDir: parts.pagesDir, isOwnPage })
+  registerTlvMediaProtocol(app)
+  installMediaServices(ipc, { service: parts.media ?? mediaServiceOf(parts), isOwnPage })
+  installVideoPreviewService(ipc, { openVideoPreview: parts.openVideoPreview })
+  installCookieFetchService(ipc, { isOwnPage })
+  installNewsFetchService(ipc, { isOwnPage })
+}
+
+/** The local drafts, served for the signed-in user alone. */
+export function installLocalDraftServices(app: ShellApp, parts: ServiceParts): void {
+  installDrafts(app.ipc, {
+    store: parts.drafts ?? new LocalDraftStore({ appDataDir: getAppUserDataDir() }),
+    isOwnPage: parts.isOwnPage,
+    signedInUserId,
+  })
+}
+
+/**
+ * The services the user-data folders must exist for: the MP services, the data root and file
+ * cache, the remembered login, the account proxy, opening a link outside, the local preview.
+ */
+export function installRemainingServices(app: ShellApp, parts: ServiceParts): void {
+  const { ipc } = app
+  const { isOwnPage, proxyStore } = parts
+  installMpServices(ipc, { mp: parts.mp, isOwnPage })
+  installUserDataServices(ipc, { isOwnPage, root: parts.root })
+  installRememberedLoginServices(ipc, { isOwnPage, keystore: app.keystore, root: parts.root })
+  installAccountProxyServices(ownPagesOnly(ipc, isOwnPage), {
+    store: proxyStore,
+    gateway: parts.gateways,
+    getMainTabbedWin,
+    probe: (id) => probeAccountProxy(proxyStore, id),
+  })
+  installOpenExternalService(ipc, { app, isOwnPage })
+  installPreviewServices(ipc, {
+    preview: parts.preview ?? new LocalArticlePreview(),
+    isOwnPage,
+    openExternal: (u) => app.openExternal(u),
+  })
+}
+
+/** The account windows the tagged channel opens: QR login, login check, add account. */
+export const accountWindowOperations: AccountWindowOperations = {
+  runWechatQrLoginFlow,
+  cleanupWechatQrLogin,
+  openLoginCheckView,
+  closeLoginCheckView,
+  setWindowControlsEnabled,
+  openAddAccountWindow: (win, req) => void openAddAccountWindow(win, req),
+}
+
+/** The steps of start-up that wire the bridge, each run once in start-up's order. */
+export interface CoreWiring {
+  /** the tagged channel of a main window (a later window replaces the binding), and the named calls once */
+  bindMainWindow(win: TabbedWindow): void
+  installFirstServices(): void
+  installLocalDraftServices(): void
+  installRemainingServices(): void
+}
+
+export interface WireOptions {
+  pagesDir: string
+}
+
+/**
+ * Builds what the doors call and prepares the areas that must exist before any page asks:
+ * the MP client's log, the proxy store, the chosen-file record, the account views (before the
+ * main window: they give every window its tab channels), the add-account door and the login.
+ */
+export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
+  installMpClientLogger()
+  const proxyStore = createAccountProxyStore({ dataRoot: getTolvaneUserDataRoot(), keystore: app.keystore })
+  const mp = createMpOperations(liveMpContext(proxyStore.accountRoute))
+  registerChosenFileRecorder(app.ipc)
+  const gateways = registerAccountViews(proxyStore.accountRoute)
+  installAddAccountLoginDoor(app.ipc)
+  app.on('before-quit', () => void gateways.closeAll())
+  configureAccountLogin({ fetchMpPublicUsername })
+  onLocalMpCookieImportBearer((token) => void onCloudTokenChanged(token))
+  const parts: ServiceParts = {
+    mp,
+    proxyStore,
+    gateways,
+    openVideoPreview: (payload, sender) => handleOpenVideoPreviewInvoke(payload, sender),
+    isOwnPage: defaultIsOwnPage,
+    pagesDir: opts.pagesDir,
+  }
+  const dispatch = createTaggedDispatcher({ mp, accounts: accountWindowOperations })
+  let namedCalls = false
+  return {
+    bindMainWindow(win) {
+      installTaggedChannel(win, { dispatch, isOwnPage: parts.isOwnPage })
+      if (namedCalls) return
+      namedCalls = true
+      installNamedCalls(app.ipc, { mp, pool: sharedHiddenPagePool, isOwnPage: parts.isOwnPage })
+    },
+    installFirstServices: () => installFirstServices(app, parts),
+    installLocalDraftServices: () => installLocalDraftServices(app, parts),
+    installRemainingServices: () => installRemainingServices(app, parts),
+  }
+}
