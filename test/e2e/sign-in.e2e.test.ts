@@ -1,0 +1,102 @@
+// The user's road into the app: the login route, a password sign-in that lands on the workspace,
+// a restart that signs in by itself from the remembered login, a sub-user kept out of the admin
+// pages, and a client below the cloud's minimum version held at the forced update.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
+import type { ShellPage } from '../../desktop/types'
+import { startApp, waitFor, type Running } from './harness'
+
+const keystore = createFakeKeystore()
+let dataRoot: string
+let run: Running | undefined
+const roots: string[] = []
+const freshRoot = (tag: string) => {
+  const r = fs.mkdtempSync(path.join(os.tmpdir(), `tlv-e2e-${tag}-`))
+  roots.push(r)
+  return r
+}
+
+const pageOf = (r: Running): ShellPage => r.core.mainWindow!.controlPage
+const js = (page: ShellPage, expr: string) => page.executeJavaScript(expr)
+
+async function signIn(page: ShellPage, username: string, password: string, remember: boolean) {
+  await waitFor(page, `document.querySelector('input[name="username"]')`)
+  await js(
+    page,
+    `(() => {
+      const set = (name, v) => { const el = document.querySelector('input[name="' + name + '"]'); el.value = v; el.dispatchEvent(new Event('input', { bubbles: true })) }
+      set('username', ${JSON.stringify(username)}); set('password', ${JSON.stringify(password)})
+      const box = document.querySelector('input[name="remember"]')
+      if (box.checked !== ${remember}) box.click()
+      document.querySelector('[data-test="login-submit"]').click()
+    })()`,
+  )
+}
+
+const onPlaceholder = (page: ShellPage, name: string) => waitFor(page, `location.hash === '#/${name === 'TabbarWorkspacePage' ? 'tabbar' : 'force-update'}' && !!document.querySelector('[data-placeholder="${name}"]')`)
+
+beforeAll(() => {
+  dataRoot = freshRoot('signin')
+})
+afterEach(async () => {
+  await run?.stop()
+  run = undefined
+})
+afterAll(() => {
+  for (const r of roots) fs.rmSync(r, { recursive: true, force: true })
+})
+
+describe('signing in', () => {
+  it('starts on the login route, signs in to the workspace, and signs in by itself after a restart', async () => {
+    run = await startApp({ keystore, dataRoot })
+    let page = pageOf(run)
+    await waitFor(page, `location.hash === '#/login' && document.querySelector('[data-test="login-form"]')`)
+    await signIn(page, 'demo', 'demo1234', true)
+    await onPlaceholder(page, 'TabbarWorkspacePage')
+    expect(run.sims.cloud.server.requestsTo('/login/login')).toHaveLength(1)
+    expect(await js(page, `localStorage.getItem('password')`)).toBeNull()
+    // without the bearer token only the remembered login can sign the next start in
+    await js(page, `localStorage.removeItem('Token')`)
+    await run.stop()
+
+    run = await startApp({ keystore, dataRoot })
+    page = pageOf(run)
+    await onPlaceholder(page, 'TabbarWorkspacePage')
+    expect(run.sims.cloud.server.requestsTo('/login/login')).toHaveLength(1)
+    expect(run.sims.cloud.server.requestsTo('/user/info').length).toBeGreaterThan(0)
+  })
+
+  it('sends a sub-user who opens an admin page to the workspace with a warning, and the cloud refuses the admin call', async () => {
+    run = await startApp({ keystore: createFakeKeystore(), dataRoot: freshRoot('sub') })
+    const page = pageOf(run)
+    await signIn(page, 'helper', 'helper1234', false)
+    await onPlaceholder(page, 'TabbarWorkspacePage')
+    const before = await js(page, 'history.length')
+    await js(page, `location.hash = '#/account'`)
+    await waitFor(page, `[...document.querySelectorAll('.el-message')].some(m => m.textContent.includes('子账号无法访问该功能'))`)
+    expect(await js(page, 'location.hash')).toBe('#/tabbar')
+    expect(await js(page, `!!document.querySelector('[data-placeholder="Account"]')`)).toBe(false)
+    // the hash change made one browser entry; the guard replaced it, so going back never shows the admin page
+    expect(await js(page, 'history.length')).toBeLessThanOrEqual(before + 1)
+    await js(page, 'history.back()')
+    await new Promise((r) => setTimeout(r, 300))
+    expect(await js(page, 'location.hash')).toBe('#/tabbar')
+    expect(await js(page, `!!document.querySelector('[data-placeholder="Account"]')`)).toBe(false)
+    const refused = await js(page, `fetch(window.envVars.backend_url + '/sub_account/list?token=helper-token-2').then(r => r.json())`)
+    expect(refused).toMatchObject({ code: 506 })
+  })
+
+  it('holds a client below the minimum version at the forced update, whatever route it opens', async () => {
+    run = await startApp({ keystore: createFakeKeystore(), dataRoot: freshRoot('gate') })
+    Object.assign(run.sims.cloud.state.config, { client_upgrade_enabled: '1', min_supported_client_version: '99.0.0' })
+    const page = pageOf(run)
+    await js(page, 'location.reload()')
+    await onPlaceholder(page, 'ForceUpdateView')
+    expect(await js(page, `!!document.querySelector('[data-test="login-form"], input[name="username"]')`)).toBe(false)
+    await js(page, `location.hash = '#/tabbar'`)
+    await new Promise((r) => setTimeout(r, 300))
+    await onPlaceholder(page, 'ForceUpdateView')
+  })
+})
