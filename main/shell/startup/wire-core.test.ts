@@ -4,12 +4,17 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { AddressInfo } from 'node:net'
-import { INVOKE, INVOKE_ALLOW } from '../../../bridge/channels'
+import { INVOKE, INVOKE_ALLOW, RPC_NAMES, TAGS } from '../../../bridge/channels'
+import { writeSessionRecord } from '../../../bridge/session-record'
 import type { IpcRouter } from '../../../desktop/ipc-router'
 import { getTestCa } from '../../../simulators/framework/test-ca'
 import { startSimServer, type SimServer } from '../../../simulators/framework/sim-server'
 import { startSiblingSim, type SiblingSim } from '../../../simulators/sibling/sibling-sim'
-import { createMpOperations } from '../../mp/mp-operations'
+import { createMpOperations, type MpOperations } from '../../mp/mp-operations'
+import { HiddenPagePool } from '../articles/hidden-page-pool'
+import { createNamedCalls } from '../channels/named-call'
+import { DISPATCH_TAGS } from '../channels/tagged-dispatch'
+import { fakeSender } from '../testing/fake-ipc'
 import { mpContextOf } from '../../mp/transport/mp-context'
 import { fetchWithCookies, NOT_MP_ORIGIN } from '../channels/fetch-with-cookies'
 import { fetchPkrNewsListHtml } from '../channels/news-fetch'
@@ -100,6 +105,28 @@ describe('registration', () => {
     expect(await env.app.pageInvoke(env.control, INVOKE.copyrightStat, {})).toEqual({ ok: true, strings: ['{"copyright":0}'] })
     expect(await env.app.pageInvoke(env.control, INVOKE.publishQrcodePoll, {})).toMatchObject({ ok: false })
     expect(await env.app.pageInvoke(env.control, INVOKE.accountProxyTest, 'abc')).toEqual({ ok: false, message: 'invalid account id', triedUrls: [] })
+  })
+})
+
+describe('the tagged channel and the named calls', () => {
+  it('has a row for every tag of the contract and no other', () => {
+    expect([...DISPATCH_TAGS].sort()).toEqual(Object.values(TAGS).sort())
+  })
+
+  it('reaches an operation for every named call of the contract', async () => {
+    const reached = new Set<string>()
+    const mp = new Proxy({}, { get: (_t, name) => async () => (reached.add(String(name)), {}) }) as MpOperations
+    const pool = new HiddenPagePool(async () => ({ load: async () => {}, readInnerHtml: async () => '', close: async () => {} }))
+    const door = createNamedCalls({ mp, pool, isOwnPage: () => true, read: { sleep: async () => {} } })
+    const account = { id: 4, token: '7', session_id: writeSessionRecord([{ name: 'k', value: 'v' }]) }
+    for (const name of Object.values(RPC_NAMES)) {
+      expect(await door(fakeSender(1), { name, data: { account, urls: [], url: 'https://mp.weixin.qq.com/s/x' } }), name).not.toBeNull()
+    }
+    expect([...reached].sort()).toEqual([
+      'batchWxAggregateSafe', 'batchWxUploadImg', 'checkAppmsgCopyrightStat', 'cropMultiCover', 'deleteFile', 'deleteVideo',
+      'getLinkInfo', 'getRegions', 'getWxGroupList', 'initVideoUpload', 'listFiles', 'listVideos', 'saveVideo', 'smartCropCover',
+      'uploadFinish', 'uploadMaterialImage', 'uploadVideoBlock', 'uploadVideoCover',
+    ])
   })
 })
 
