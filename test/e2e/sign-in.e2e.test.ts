@@ -73,7 +73,7 @@ describe('signing in', () => {
     const page = pageOf(run)
     await signIn(page, 'helper', 'helper1234', false)
     await onPlaceholder(page, 'TabbarWorkspacePage')
-    const before = await js(page, 'history.length')
+    const before = Number(await js(page, 'history.length'))
     await js(page, `location.hash = '#/account'`)
     await waitFor(page, `[...document.querySelectorAll('.el-message')].some(m => m.textContent.includes('子账号无法访问该功能'))`)
     expect(await js(page, 'location.hash')).toBe('#/tabbar')
