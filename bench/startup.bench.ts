@@ -54,11 +54,14 @@ const now = () => performance.timeOrigin + performance.now()
 
 // 1. A bare browser: launch, open a trivial page, its first contentful paint.
 const bareT0 = now()
-const bare = await puppeteer.launch({ executablePath: findBrowser(process.env.CHROMIUM_PATH), pipe: true, headless, args: ['--no-first-run'] })
+const bareArgs = ['--no-first-run', '--no-default-browser-check', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-bare-'))
+const bare = await puppeteer.launch({ executablePath: findBrowser(process.env.CHROMIUM_PATH), pipe: true, headless, userDataDir: bareDir, args: bareArgs })
 const barePage = (await bare.pages())[0] ?? (await bare.newPage())
 await barePage.goto('data:text/html,<p>Tolvane</p>')
 const bareMs = Number(await barePage.evaluate(paintedWhen('p'))) - bareT0
 await bare.close()
+fs.rmSync(bareDir, { recursive: true, force: true })
 
 // 2 and 3. The app: start to the login form painted; then, after a sign-in with the password
 // remembered, a second start to the signed-in workspace painted.
