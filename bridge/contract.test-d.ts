@@ -1,12 +1,8 @@
 // Compile-time checks of the contract, run by the type check: each @ts-expect-error line must stay
 // an error, so a contract that stopped refusing these would fail the build.
-import { INVOKE, RECEIVE_CHANNELS, RPC_NAMES, SEND_CHANNELS, TAGS } from './channels'
+import { INVOKE, RPC_NAMES, SEND_CHANNELS, TAGS } from './channels'
 import type { InvokeHandler, RpcHandler, TaggedHandler } from './contract'
 import type { PageGlobals } from './page-globals'
-import type { ShellIpc, ShellPage } from '../desktop/types'
-import type { fetchPkrNewsListHtml } from '../main/shell/channels/news-fetch'
-import type { readPublicAssetFromRenderer } from '../main/shell/channels/public-asset'
-import type { handleAccountProxyTestInvoke } from '../main/accounts/account-proxies-service'
 
 declare const page: Required<PageGlobals>
 
@@ -56,26 +52,5 @@ export const publishBranch: TaggedHandler<typeof TAGS.publish> = (message, reply
   reply({ source: message.source, ret: { success: false, err_msg: 'x' } })
 }
 
-// The core's registry: the real router type and the real service functions.
-declare const ipc: ShellIpc
-declare const controlPage: ShellPage
-declare const fetchNews: typeof fetchPkrNewsListHtml
-declare const readPublicAsset: typeof readPublicAssetFromRenderer
-declare const testProxy: typeof handleAccountProxyTestInvoke
-
-export function coreSide(): void {
-  ipc.handle(INVOKE.fetchNewsHtml, () => fetchNews())
-  ipc.handle(INVOKE.accountProxyTest, (_s, accountId) => testProxy(async () => ({ ok: false, message: 'x', triedUrls: [] }), accountId))
-  // @ts-expect-error the news service answers the news page, not a public asset
-  ipc.handle(INVOKE.fetchNewsHtml, () => readPublicAsset('assets/wx-emotion/1.png', '/pages'))
-  // @ts-expect-error a channel outside the table has no handler to register
-  ipc.handle('fs:readAnything', () => fetchNews())
-  // @ts-expect-error the proxy test is asked with the account's number, not a record
-  ipc.handle(INVOKE.accountProxyTest, (_s, req: { accountId: number }) => testProxy(async () => ({ ok: false, message: 'x', triedUrls: [] }), req.accountId))
-  ipc.on(SEND_CHANNELS.webBounds, (_s, bounds) => void bounds.width)
-  // @ts-expect-error a tab switch carries the tab id, not bounds
-  ipc.on(SEND_CHANNELS.switchTab, (_s, bounds: { width: number }) => void bounds.width)
-  controlPage.send(RECEIVE_CHANNELS.loginStatus, false, 3)
-  // @ts-expect-error the login status is a flag and a tab id
-  controlPage.send(RECEIVE_CHANNELS.loginStatus, 'logged out')
-}
+// The core's registry itself (the router and the real services) is checked in desktop/shell-ipc.test-d.ts,
+// outside the pages' type check, which has no Node types.
