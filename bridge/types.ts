@@ -267,6 +267,8 @@ export interface CookieFetchRequest {
   body?: string | null
   /** a cookie list (only `name` and `value` are read) or a ready Cookie header text */
   cookies?: Pick<CookieRecord, 'name' | 'value'>[] | string
+  /** the row id of the account whose cookies these are: the request then takes that account's route */
+  accountId?: number
 }
 
 /** What an MP page of an account tab asks the control page to play. */

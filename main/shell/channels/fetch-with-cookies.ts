@@ -1,6 +1,8 @@
 // One HTTPS request to the MP web origin with an account's cookies, for pages that need a raw
 // WeChat answer. Only that origin is served: the core holds the cookies and must not carry them
-// (or its network position) to any address a page names.
+// (or its network position) to any address a page names. A request that names its account
+// (`accountId`) leaves on that account's route; a route that cannot be used refuses the request
+// rather than letting it go out from the user's own address.
 import https from 'node:https'
 import type { IncomingHttpHeaders } from 'node:http'
 import { logMpWechatClientResponse } from '../../mp/transport/response-log'
@@ -9,6 +11,11 @@ import { trustedCaList } from '../config/tls-trust'
 import { isMpWebOriginUrl } from '../articles/wechat-article-url'
 import type { CookieFetchReply } from '../../../bridge/types'
 import { FetchTimeoutError, RefusedError } from '../errors'
+import { agentsFor, httpTransportForAccount, usableAccountId } from '../../mp/transport/transport'
+import type { RouteFor } from '../../mp/transport/mp-context'
+import { INVOKE } from '../../../bridge/channels'
+import type { ShellIpc } from '../../../desktop/types'
+import { handleOwnPages, type OwnPageCheck } from './own-page-gate'
 export type { CookieFetchReply }
 
 export const FETCH_WITH_COOKIES_TIMEOUT_MS = 20_000
@@ -55,6 +62,18 @@ function headerMap(h: IncomingHttpHeaders): Record<string, string | string[]> {
 
 export interface FetchWithCookiesOptions {
   timeoutMs?: number
+  /** the one route decision of accounts; without it a request that names an account is refused */
+  routeFor?: RouteFor
+}
+
+export const NO_ACCOUNT_ROUTE = 'the account has no usable route'
+
+/** The agent for the request's account, undefined for a request that names none; throws when the route is refused. */
+function accountAgent(accountId: unknown, routeFor: RouteFor | undefined): https.Agent | undefined {
+  if (accountId === undefined || accountId === null) return undefined
+  const id = usableAccountId(accountId)
+  if (id === undefined || !routeFor) throw new RefusedError(NO_ACCOUNT_ROUTE)
+  return agentsFor(httpTransportForAccount(routeFor, id)).httpsAgent as https.Agent
 }
 
 export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions = {}): Promise<CookieFetchReply> {
@@ -75,8 +94,10 @@ export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions
     try {
       const u = new URL(url)
       const body = typeof p.body === 'string' && p.body.length > 0 ? p.body : undefined
+      const agent = accountAgent(p.accountId, opts.routeFor)
       req = https.request(
         {
+          agent,
           protocol: 'https:',
           hostname: u.hostname,
           port: u.port ? Number(u.port) : 443,
@@ -132,4 +153,9 @@ export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions
       finish({ success: false, error: err.message })
     }, timeoutMs)
   })
+}
+
+/** Installs the cookie-carrying fetch service. */
+export function installCookieFetchService(ipc: ShellIpc, deps: { isOwnPage: OwnPageCheck; routeFor?: RouteFor }): void {
+  handleOwnPages(ipc, INVOKE.fetchWithCookies, deps.isOwnPage, (_s, p) => fetchWithCookies(p, { routeFor: deps.routeFor }))
 }

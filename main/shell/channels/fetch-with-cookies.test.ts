@@ -1,0 +1,59 @@
+// The cookie fetch of a named account leaves on that account's route and refuses when the route
+// cannot be used. The proxy stand-in reaches the simulator from 127.0.0.2, so a request that
+// arrives from any other address went around it.
+import { getTestCa } from '../../../simulators/framework/test-ca'
+import { startHttpProxy, type HttpProxy } from '../../../simulators/proxies/http-proxy'
+import { startMpSim, type MpSim } from '../../../simulators/wechat-mp/mp-sim'
+import type { RouteFor } from '../../mp/transport/mp-context'
+import { useSettings } from '../config/settings'
+import { fetchWithCookies, NO_ACCOUNT_ROUTE } from './fetch-with-cookies'
+
+const EGRESS = '127.0.0.2'
+let mp: MpSim
+let proxy: HttpProxy
+
+beforeAll(async () => {
+  const ca = await getTestCa()
+  mp = await startMpSim()
+  mp.state.accounts.push({ slaveSid: 'c2lkLTc', token: '700', name: '七号', session: 'valid' })
+  proxy = await startHttpProxy({ egressAddress: EGRESS })
+  useSettings({ MP_WECHAT_BASE_URL: mp.url, EXTRA_CA_CERTS: ca.caFile })
+})
+afterAll(async () => {
+  await proxy.close()
+  await mp.close()
+})
+beforeEach(() => mp.server.reset())
+
+const viaProxy: RouteFor = () => ({ kind: 'http', proxy: { protocol: 'http', host: '127.0.0.1', port: proxy.port } })
+const refused: RouteFor = () => ({ kind: 'refuse', reason: 'proxy file damaged' })
+const direct: RouteFor = () => ({ kind: 'direct' })
+
+describe('the route of a cookie fetch', () => {
+  const cases: [string, { accountId?: unknown }, RouteFor | undefined, string | null][] = [
+    ['a named account on its proxy', { accountId: 7 }, viaProxy, EGRESS],
+    ['a named account that goes direct', { accountId: 7 }, direct, '127.0.0.1'],
+    ['a named account whose proxy cannot be used', { accountId: 7 }, refused, null],
+    ['a named account without a route decision', { accountId: 7 }, undefined, null],
+    ['an id that is no account', { accountId: 'seven' }, viaProxy, null],
+    ['a request naming no account', {}, viaProxy, '127.0.0.1'],
+  ]
+  it.each(cases)('%s', async (_name, extra, routeFor, from) => {
+    const reply = await fetchWithCookies(
+      { url: `${mp.url}/cgi-bin/frame?t=notification/index_frame&nav=10131&token=700&lang=zh_CN&f=json`, cookies: 'slave_sid=c2lkLTc', ...extra },
+      { routeFor },
+    )
+    const seen = mp.server.requestsTo('/cgi-bin/frame')
+    if (from === null) {
+      expect(reply.success).toBe(false)
+      expect(seen).toHaveLength(0)
+      return
+    }
+    expect(reply).toMatchObject({ success: true, status: 200, data: { base_resp: { ret: 0 } } })
+    expect(seen.map((r) => r.remoteAddress.replace(/^::ffff:/, ''))).toEqual([from])
+  })
+
+  it('says why a request was refused', async () => {
+    expect(await fetchWithCookies({ url: `${mp.url}/`, accountId: 7 })).toEqual({ success: false, error: NO_ACCOUNT_ROUTE })
+  })
+})
