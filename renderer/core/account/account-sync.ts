@@ -54,12 +54,19 @@ export function writeEnvelope(key: string, data: AccountListData | readonly Acco
   }
 }
 
-export function readEnvelope(key: string): AccountStoreEnvelope | null {
+/** The stored text under the key (empty when absent or unreadable) with its envelope. */
+export function readStoredEnvelope(key: string): { text: string; env: AccountStoreEnvelope | null } {
+  let text = ''
   try {
-    return readAccountStoreEnvelope(storage()?.getItem(key))
+    text = storage()?.getItem(key) ?? ''
   } catch {
-    return null
+    // unreadable storage holds no copy
   }
+  return { text, env: readAccountStoreEnvelope(text) }
+}
+
+export function readEnvelope(key: string): AccountStoreEnvelope | null {
+  return readStoredEnvelope(key).env
 }
 
 export function clearEnvelope(key: string): void {

@@ -17,6 +17,7 @@ import {
   ownTabId,
   publishAccountStoreRevision,
   readEnvelope,
+  readStoredEnvelope,
   subscribeAccountStoreRevisionFromOtherTabs,
   writeEnvelope,
 } from './account-sync'
@@ -425,24 +426,14 @@ export const useAccountStore = defineStore('account', () => {
     return true
   }
 
-  const storageText = (key: string) => {
-    try {
-      return globalThis.localStorage?.getItem(key) ?? ''
-    } catch {
-      return ''
-    }
-  }
-
   async function onRevisionFromOtherWindow(ping: { fromTab: string }): Promise<void> {
-    const accText = storageText(ACCOUNTS_ENVELOPE_KEY)
-    const grpText = storageText(GROUPS_ENVELOPE_KEY)
-    const accEnv = readAccountStoreEnvelope(accText)
-    const grpEnv = readAccountStoreEnvelope(grpText)
-    const accData = envelopeAccounts(accEnv)
-    const groups = envelopeGroups(grpEnv)
+    const acc = readStoredEnvelope(ACCOUNTS_ENVELOPE_KEY)
+    const grp = readStoredEnvelope(GROUPS_ENVELOPE_KEY)
+    const accData = envelopeAccounts(acc.env)
+    const groups = envelopeGroups(grp.env)
     let took = false
-    if (accData && accEnv!.fromTab !== ownTabId()) took = (await takeOverAccounts(accText, accData)) || took
-    if (groups && grpEnv!.fromTab !== ownTabId()) took = takeOverGroups(grpText, groups) || took
+    if (accData && acc.env!.fromTab !== ownTabId()) took = (await takeOverAccounts(acc.text, accData)) || took
+    if (groups && grp.env!.fromTab !== ownTabId()) took = takeOverGroups(grp.text, groups) || took
     if (took) return announce('all-changed', { fromOtherWindow: true })
     if (accData || groups) return
     await refreshAll({ force: true, cause: ping.fromTab })
