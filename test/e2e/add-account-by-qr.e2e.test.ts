@@ -50,7 +50,9 @@ describe('a user adds a WeChat Official Account by scanning the QR code', () => 
     const add = cloud.server.requestsTo('/platform/addAccount').at(-1)!
     expect(add.headers.authorization).toBe(`Bearer ${user.token}`)
     expect(add.text).toMatch(
-      new RegExp(`^session_id=[^&]+&token=${account.token}&platform_id=4&originalUsername=${account.ghId}&avatar=${encodeURIComponent('https://img.test/h.png')}&name=${encodeURIComponent('扫码&号')}&$`),
+      new RegExp(
+        `^session_id=[^&]+&token=${account.token}&platform_id=4&originalUsername=${account.ghId}&avatar=${encodeURIComponent('https://img.test/h.png')}&name=${encodeURIComponent('扫码&号')}&mp_username=pub_${account.slaveSid.slice(0, 8)}&$`,
+      ),
     )
     // the cookies of every hop of the login's redirects are in the stored session
     const names = JSON.parse(formOf(add).get('session_id')!).cookie.map((c: { name: string }) => c.name)
