@@ -83,6 +83,8 @@ export const INVOKE = {
   rememberedLoginRead: 'remembered-login:read',
   rememberedLoginWrite: 'remembered-login:write',
   rememberedLoginClearPassword: 'remembered-login:clearPassword',
+  credentialCacheRead: 'credential-cache:read',
+  credentialCacheWrite: 'credential-cache:write',
   accountProxyGet: 'account-proxy:get',
   accountProxySet: 'account-proxy:set',
   accountProxyTest: 'account-proxy:test',

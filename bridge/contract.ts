@@ -19,6 +19,7 @@ import {
   type UNIVERSAL_SYNC_WORD,
   type WINDOW_STATE_WORDS,
 } from './channels'
+import type { CredentialCache } from './credential-cache'
 import type {
   AccountProxyGetReply,
   AccountProxySetRequest,
@@ -163,6 +164,8 @@ export interface InvokeContract {
   [INVOKE.rememberedLoginRead]: { request: []; reply: { ok: true; record: RememberedLogin | null } }
   [INVOKE.rememberedLoginWrite]: { request: [payload: RememberedLoginPayload]; reply: Ok }
   [INVOKE.rememberedLoginClearPassword]: { request: []; reply: Ok }
+  [INVOKE.credentialCacheRead]: { request: []; reply: { ok: true; cache: CredentialCache } }
+  [INVOKE.credentialCacheWrite]: { request: [cache: CredentialCache]; reply: Ok }
   [INVOKE.accountProxyGet]: { request: [accountId: number]; reply: AccountProxyGetReply }
   [INVOKE.accountProxySet]: { request: [request: AccountProxySetRequest]; reply: Ok | Failed }
   [INVOKE.accountProxyTest]: { request: [accountId: number]; reply: ProxyProbeResult }

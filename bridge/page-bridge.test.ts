@@ -128,7 +128,7 @@ describe('page bridge', () => {
   })
 
   it('allows exactly the services the contract lists, without duplicates', () => {
-    expect(INVOKE_ALLOW).toHaveLength(37)
-    expect(new Set(INVOKE_ALLOW).size).toBe(37)
+    expect(INVOKE_ALLOW).toHaveLength(39)
+    expect(new Set(INVOKE_ALLOW).size).toBe(39)
   })
 })

@@ -174,6 +174,15 @@ const SERVICES: { [C in InvokeChannel]: Row<InvokeArgs<C>, InvokeReply<C>> } = {
     check: (r) => expect(r).toMatchObject({ ok: true, record: { username: 'demo', password: 'demo1234', remember: true } }),
   },
   [INVOKE.rememberedLoginClearPassword]: { stage: 2, send: () => [], check: (r) => expect(r).toEqual(ok) },
+  [INVOKE.credentialCacheWrite]: {
+    send: (f) => [{ version: 1, entries: { [f.row.id]: { account_id: f.row.id, token: 'door-token', session_id: '{"cookie":[]}', updated_at: Date.now() } } }],
+    check: (r) => expect(r).toEqual(ok),
+  },
+  [INVOKE.credentialCacheRead]: {
+    stage: 1,
+    send: () => [],
+    check: (r, f) => expect(r.cache.entries[String(f.row.id)]).toMatchObject({ account_id: f.row.id, token: 'door-token' }),
+  },
   [INVOKE.accountProxySet]: { send: (f) => [{ accountId: f.other.id, enabled: false }], check: (r) => expect(r).toEqual(ok) },
   [INVOKE.accountProxyGet]: {
     stage: 1,

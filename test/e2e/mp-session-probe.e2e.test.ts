@@ -1,14 +1,22 @@
 // @vitest-environment happy-dom
+/// <reference path="../../renderer/env.d.ts" />
 // The pages' MP session probe asks the simulated WeChat through the core's registered cookie
 // fetch: a live session is recorded alive, an ended one expired. Each probe names its account, so
 // it leaves on that account's route (a proxy stand-in whose egress is 127.0.0.2).
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { createPinia, setActivePinia } from 'pinia'
+import { INVOKE } from '../../bridge/channels'
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { AccountRow } from '../../bridge/types'
 import { useSettings } from '../../main/shell/config/settings'
 import { installCookieFetchService } from '../../main/shell/channels/fetch-with-cookies'
-import { createFakeIpc, fakeSender } from '../../main/shell/testing/fake-ipc'
+import { installCredentialCacheServices } from '../../main/shell/stores/credential-cache-store'
+import { createFakeIpc, fakeKeystore, fakeSender } from '../../main/shell/testing/fake-ipc'
+import { flushCredentialCacheWrites } from '../../renderer/core/account/credential-cache-mirror'
 import { useAccountStore } from '../../renderer/core/account/use-account-store'
+import { invokeMain } from '../../renderer/core/ipc'
 import { formatAccountLoginProbeLabel, runOfficialAccountsSessionProbeAfterCredentialSync } from '../../renderer/core/account/mp-session-probe'
 import { readForceInvalidIdSet } from '../../renderer/core/account/wx-session'
 import { getTestCa } from '../../simulators/framework/test-ca'
@@ -34,6 +42,7 @@ const rowOf = (id: number, a: MpAccount): AccountRow => ({
 
 let mp: MpSim
 let proxy: HttpProxy
+let root: string
 
 beforeAll(async () => {
   const ca = await getTestCa()
@@ -46,6 +55,8 @@ beforeAll(async () => {
     isOwnPage: () => true,
     routeFor: () => ({ kind: 'http', proxy: { protocol: 'http', host: '127.0.0.1', port: proxy.port } }),
   })
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-probe-'))
+  installCredentialCacheServices(ipc, { isOwnPage: () => true, keystore: fakeKeystore(), root })
   const control = fakeSender(1)
   Object.assign(window, {
     envVars: { mp_wechat_base_url: mp.url },
@@ -55,6 +66,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await proxy.close()
   await mp.close()
+  fs.rmSync(root, { recursive: true, force: true })
 })
 
 it('records a live session alive and an ended one expired, each asked on its account route', async () => {
@@ -77,4 +89,11 @@ it('records a live session alive and an ended one expired, each asked on its acc
   expect(asked.map((r) => r.remoteAddress.replace(/^::ffff:/, ''))).toEqual(['127.0.0.2', '127.0.0.2'])
   expect(asked[0].headers.referer).toBe(`${mp.url}/`)
   expect(asked[0].headers.cookie).toContain(`slave_sid=${live.slaveSid}`)
+
+  // the accounts' credentials went to the core, and none of them to page storage
+  await flushCredentialCacheWrites()
+  const held = await invokeMain(INVOKE.credentialCacheRead)
+  expect(Object.values(held.cache.entries).map((e) => [e.account_id, e.token])).toEqual([[1, '1001'], [2, '2002']])
+  const stored = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n')
+  for (const secret of [live.slaveSid, ended.slaveSid, 'slave_user-1', '"token"']) expect(stored).not.toContain(secret)
 })

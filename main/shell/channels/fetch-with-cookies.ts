@@ -156,6 +156,6 @@ export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions
 }
 
 /** Installs the cookie-carrying fetch service. */
-export function installCookieFetchService(ipc: ShellIpc, deps: { isOwnPage: OwnPageCheck; routeFor?: RouteFor }): void {
+export function installCookieFetchService(ipc: ShellIpc, deps: { isOwnPage: OwnPageCheck; routeFor: RouteFor }): void {
   handleOwnPages(ipc, INVOKE.fetchWithCookies, deps.isOwnPage, (_s, p) => fetchWithCookies(p, { routeFor: deps.routeFor }))
 }

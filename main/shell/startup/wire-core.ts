@@ -42,6 +42,7 @@ import { installPreviewServices } from '../servers/local-preview-ipc'
 import { getAppUserDataDir } from '../stores/app-user-data-dir'
 import { installLocalDraftServices as installDrafts } from '../stores/local-drafts-ipc'
 import { LocalDraftStore } from '../stores/local-drafts-store'
+import { installCredentialCacheServices } from '../stores/credential-cache-store'
 import { installRememberedLoginServices } from '../stores/remembered-login-ipc'
 import { onCloudTokenChanged, signedInUserId } from '../stores/signed-in-user'
 import { getTolvaneUserDataRoot } from '../stores/user-data-root'
@@ -118,7 +119,7 @@ export function installFirstServices(app: ShellApp, parts: ServiceParts): void {
   registerTlvMediaProtocol(app)
   installMediaServices(ipc, { service: parts.media ?? mediaServiceOf(parts), isOwnPage })
   installVideoPreviewService(ipc, { openVideoPreview: parts.openVideoPreview })
-  installCookieFetchService(ipc, { isOwnPage })
+  installCookieFetchService(ipc, { isOwnPage, routeFor: parts.proxyStore.accountRoute })
   installNewsFetchService(ipc, { isOwnPage })
 }
 
@@ -141,6 +142,7 @@ export function installRemainingServices(app: ShellApp, parts: ServiceParts): vo
   installMpServices(ipc, { mp: parts.mp, isOwnPage })
   installUserDataServices(ipc, { isOwnPage, root: parts.root })
   installRememberedLoginServices(ipc, { isOwnPage, keystore: app.keystore, root: parts.root })
+  installCredentialCacheServices(ipc, { isOwnPage, keystore: app.keystore, root: parts.root })
   installAccountProxyServices(ownPagesOnly(ipc, isOwnPage), {
     store: proxyStore,
     gateway: parts.gateways,
