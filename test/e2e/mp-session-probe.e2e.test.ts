@@ -14,7 +14,12 @@ import { useSettings } from '../../main/shell/config/settings'
 import { installCookieFetchService } from '../../main/shell/channels/fetch-with-cookies'
 import { installCredentialCacheServices } from '../../main/shell/stores/credential-cache-store'
 import { createFakeIpc, fakeKeystore, fakeSender } from '../../main/shell/testing/fake-ipc'
-import { flushCredentialCacheWrites } from '../../renderer/core/account/credential-cache-mirror'
+import {
+  flushCredentialCacheWrites,
+  readCredentialCacheMirror,
+  refreshCredentialCacheFromCore,
+  writeCredentialCacheMirror,
+} from '../../renderer/core/account/credential-cache-mirror'
 import { useAccountStore } from '../../renderer/core/account/use-account-store'
 import { invokeMain } from '../../renderer/core/ipc'
 import { formatAccountLoginProbeLabel, runOfficialAccountsSessionProbeAfterCredentialSync } from '../../renderer/core/account/mp-session-probe'
@@ -96,4 +101,16 @@ it('records a live session alive and an ended one expired, each asked on its acc
   expect(Object.values(held.cache.entries).map((e) => [e.account_id, e.token])).toEqual([[1, '1001'], [2, '2002']])
   const stored = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n')
   for (const secret of [live.slaveSid, ended.slaveSid, 'slave_user-1', '"token"']) expect(stored).not.toContain(secret)
+})
+
+it('a window takes in the credentials another window gave the core, keeping its own newer ones', async () => {
+  const now = Date.now()
+  const entry = (id: number, token: string, updated_at: number) => ({ account_id: id, token, session_id: '{"cookie":[]}', updated_at })
+  writeCredentialCacheMirror({ version: 1, entries: { 1: entry(1, 'mine', now) } })
+  await flushCredentialCacheWrites()
+  // another window, which has not seen this one's write, hands in its own copy
+  await invokeMain(INVOKE.credentialCacheWrite, { version: 1, entries: { 1: entry(1, 'stale', now - 1000), 9: entry(9, 'theirs', now) } })
+  await refreshCredentialCacheFromCore()
+  const entries = readCredentialCacheMirror().entries
+  expect([entries['1']?.token, entries['9']?.token]).toEqual(['mine', 'theirs'])
 })
