@@ -47,7 +47,7 @@ export async function handleAccountProxySetInvoke(
     port: p.port,
   }
   deps.store.setAccountProxyFromForm(id, form)
-  await reapplyProxyToTabbedWindowTabs(deps.gateway, deps.getMainTabbedWin(), id)
+  await reapplyProxyToTabbedWindowTabs(deps.store.accountRoute, deps.gateway, deps.getMainTabbedWin(), id)
   return { ok: true }
 }
 

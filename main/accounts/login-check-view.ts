@@ -7,6 +7,7 @@ import type { EventTag, TaggedEvent, TaggedEventContract } from '../../bridge/co
 import type { AccountView } from '../../desktop/types'
 import { APP_CONFIG } from '../shell/config/app-config'
 import { applySessionProxyForAccountId, type ProfileProxyGateway } from './account-proxies-apply'
+import type { RouteFor } from '../mp/transport/mp-context'
 import { log } from '../shell/logging/log'
 import { getSettings } from '../shell/config/settings'
 import type { TabbedWindow } from '../shell/window/tabbed-window'
@@ -54,9 +55,11 @@ export interface LoginCheckGateways extends ProfileProxyGateway {
 }
 
 let gateways: LoginCheckGateways | undefined
+let routeFor: RouteFor | undefined
 
-export function configureLoginCheckView(deps: { gateways?: LoginCheckGateways }): void {
+export function configureLoginCheckView(deps: { gateways?: LoginCheckGateways; routeFor?: RouteFor }): void {
   gateways = deps.gateways
+  routeFor = deps.routeFor
 }
 
 function detach(win: TabbedWindow, view: AccountView): void {
@@ -148,7 +151,7 @@ export async function openLoginCheckView(win: TabbedWindow, account: unknown, bo
     : {}
   const view = await win.app.createAccountView({ profileId, persistent: false, bridge: false, parent: win.win, ...proxy })
   // The route is set before the first load; an unreadable proxy setting refuses rather than going direct.
-  if (gateways) await applySessionProxyForAccountId(gateways, view.profile, row.id).catch((err) => log.warn('[login-check] proxy', String(err)))
+  if (gateways && routeFor) await applySessionProxyForAccountId(routeFor, gateways, view.profile, row.id).catch((err) => log.warn('[login-check] proxy', String(err)))
   if (openSeq.get(win) !== seq || win.win.isDestroyed()) {
     view.destroy()
     void gateways?.release(profileId)

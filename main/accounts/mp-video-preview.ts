@@ -5,6 +5,7 @@ import type { VideoPreviewReply } from '../../bridge/types'
 import { EVENT_TAGS, RECEIVE_CHANNELS } from '../../bridge/channels'
 import type { IpcSender, ShellView } from '../../desktop/types'
 import { checkIsValidCdnUrl } from '../mp/save/cdn-rehost'
+import { getSettings } from '../shell/config/settings'
 import { log } from '../shell/logging/log'
 import { getMainTabbedWin, type TabbedWindow } from '../shell/window/tabbed-window'
 import { hostOf, mpWebHost, WECHAT_PIC_CDN_DOMAIN } from '../shell/net/wechat-hosts'
@@ -79,13 +80,13 @@ export async function handleOpenVideoPreviewInvoke(payload: unknown, sender?: Ip
   const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
   const vid = text(p.vid)
   const rawUrl = text(p.remoteUrl)
-  const remoteUrl = rawUrl && /^https?:\/\//i.test(rawUrl) && checkIsValidCdnUrl(rawUrl) ? rawUrl : ''
+  const remoteUrl = rawUrl && /^https?:\/\//i.test(rawUrl) && checkIsValidCdnUrl(rawUrl, getSettings().WECHAT_CDN_HOSTS) ? rawUrl : ''
   if (!vid && !remoteUrl) return { ok: false, message: 'missing_vid_or_url' }
   const win = getMainTabbedWin()
   if (!win || win.win.isDestroyed()) return { ok: false, message: 'no_tabbed_win' }
   const tab = sender ? tabOfPage(win, sender) : undefined
   if (!tab || !sender || hostOf(sender.page.url()) !== mpWebHost()) return { ok: false, message: 'not_mp_page' }
-  const poster = typeof p.poster === 'string' && /^https?:\/\//i.test(p.poster) && checkIsValidCdnUrl(p.poster) ? p.poster : null
+  const poster = typeof p.poster === 'string' && /^https?:\/\//i.test(p.poster) && checkIsValidCdnUrl(p.poster, getSettings().WECHAT_CDN_HOSTS) ? p.poster : null
   win.controlPage.send(RECEIVE_CHANNELS.fromMain, {
     tag: EVENT_TAGS.videoPreview,
     data: {

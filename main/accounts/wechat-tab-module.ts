@@ -91,7 +91,7 @@ export async function mpPageRequiresRelogin(page: ShellPage | undefined): Promis
 export async function checkLoginStatus_Old(ctx: TabContext): Promise<'checked' | 'unknown'> {
   const cookies = storedCookies(ctx)
   if (!ctx.user || !hasSession(ctx) || !cookies) return 'checked'
-  const r = await checkStoredMpSession(ctx.user.token, cookies, ctx.user.id)
+  const r = await checkStoredMpSession(ctx.routeFor, ctx.user.token, cookies, ctx.user.id)
   if (r === 'expired') {
     log.info('[wechat-tab] stored session expired', ctx.window_id)
     ctx.user.expired = true

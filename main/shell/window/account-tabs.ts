@@ -7,6 +7,7 @@ import { RECEIVE_CHANNELS, SEND_CHANNELS, type ReceiveChannel, type SendChannel 
 import type { ReceiveContract } from '../../../bridge/contract'
 import type { IpcSender, ShellView } from '../../../desktop/types'
 import { applySessionProxyForAccountId, type ProfileProxyGateway } from '../../accounts/account-proxies-apply'
+import type { RouteFor } from '../../mp/transport/mp-context'
 import { isMpHost } from '../net/http-helpers'
 import { log } from '../logging/log'
 import type { AccountTabView, NewTabRequest, PlatformTabModule, TabContext, TabEvent, TabUser } from './account-tab-types'
@@ -21,6 +22,8 @@ export interface AccountTabDeps {
   }
   /** the tab module of each whole-number platform id */
   modules: Readonly<Record<number, PlatformTabModule>>
+  /** the account's route, the one its views and the core's requests share */
+  routeFor: RouteFor
 }
 
 let deps: AccountTabDeps | undefined
@@ -157,7 +160,7 @@ export async function newTab(win: TabbedWindow, req: NewTabRequest): Promise<Acc
     })
     view.setAutoResize({ width: true, height: true })
     try {
-      await applySessionProxyForAccountId(d.gateways, view.profile, n)
+      await applySessionProxyForAccountId(d.routeFor, d.gateways, view.profile, n)
     } catch (err) {
       log.warn('[tabbed-window] applying the account proxy failed', String(err))
     }
@@ -172,7 +175,7 @@ export async function newTab(win: TabbedWindow, req: NewTabRequest): Promise<Acc
     const user: TabUser = { ...req }
     parseSession(user, req.id)
     if (module) {
-      const ctx: TabContext = { tabModule: module, window_id: tabId, id: req.id, user, partition: profileId, webview: view, tabWin: win }
+      const ctx: TabContext = { tabModule: module, window_id: tabId, id: req.id, user, partition: profileId, webview: view, tabWin: win, routeFor: d.routeFor }
       // the module's own work is not awaited; its failures are logged and leave the tab open
       Promise.resolve()
         .then(() => module.init(ctx))
