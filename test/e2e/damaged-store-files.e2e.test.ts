@@ -28,6 +28,8 @@ const invoke = <T>(run: Running, channel: string, payload?: unknown) =>
 async function bootSignedIn(dataRoot: string): Promise<{ run: Running; userId: number }> {
   const run = await startApp({ keystore, dataRoot })
   await waitFor(run.core.mainWindow!.controlPage, 'window.invokeBridge')
+  // the root page hands the core its own (empty) token when it mounts: hand ours after that
+  await waitFor(run.core.mainWindow!.controlPage, `document.querySelector('[data-test="login-form"]')`)
   const user = run.sims.cloud.state.users[0]
   await invoke(run, INVOKE.setCookieImportBearer, user.token)
   // the core asks the cloud whose token it is before it serves that user's drafts
