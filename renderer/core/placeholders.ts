@@ -19,4 +19,3 @@ export const AdvancedForwardPage = placeholderPage('AdvancedForwardPage', '高�
 export const Message = placeholderPage('Message', '消息')
 export const Notify = placeholderPage('Notify', '通知')
 export const MarketingCalendarPage = placeholderPage('MarketingCalendarPage', '营销日历')
-export const ShellNavManagePage = placeholderPage('ShellNavManagePage', '自定义导航')

@@ -60,7 +60,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '/message', name: 'message', component: later('Message') },
       { path: '/notify', name: 'Notify', component: later('Notify') },
       { path: '/marketing-calendar', name: 'marketing-calendar', component: later('MarketingCalendarPage') },
-      { path: '/shell-nav-manage', name: 'shell-nav-manage', component: later('ShellNavManagePage') },
+      { path: '/shell-nav-manage', name: 'shell-nav-manage', component: () => import('./shell/ShellNavManagePage.vue') },
     ],
   },
 ]
