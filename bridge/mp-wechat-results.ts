@@ -1,0 +1,46 @@
+// Result records of the WeChat operations that pages run by either route: the core's proxy
+// actions answer them and the cloud's relay answers the same records as its reply body.
+import type { BaseResp } from './types'
+
+/** WeChat's account-user reply as it comes; `alias` is a WeChat id the preview adds to its receivers. */
+export interface MpUserInfoReply {
+  base_resp?: BaseResp
+  alias?: string
+  [key: string]: unknown
+}
+
+/** WeChat's reply to a preview sent to phones (`ret` 0: sent). */
+export interface SendPreviewReply {
+  base_resp?: BaseResp
+  [key: string]: unknown
+}
+
+/** One video material as the pickers list it. */
+export interface MpVideoListItem {
+  vid: string
+  title: string
+  /** the cover */
+  cdn_url: string
+  guide_words: string
+}
+
+/** The same picture stored on the account's WeChat CDN. */
+export interface ChangeCdnUrlValue {
+  file_id: unknown
+  url: unknown
+}
+
+export interface RemoticonItem {
+  doc_id: string
+  emoji_url: string
+  thumb_url: string
+  md5?: string
+  aes_key?: string
+  productid?: string
+}
+
+export interface RemoticonSearchPage {
+  items: RemoticonItem[]
+  next_offset: number
+  continue_flag: boolean
+}
