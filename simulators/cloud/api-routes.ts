@@ -2,6 +2,7 @@ import type { SimServer } from '../framework/sim-server'
 import { registerAccountRoutes } from './account-routes'
 import type { CloudState } from './cloud-state'
 import { registerJsonRoutes } from './json-routes'
+import { registerMpWechatRoutes } from './mp-wechat-routes'
 import { registerRegisterRoutes } from './register-routes'
 import { registerUserRoutes } from './user-routes'
 
@@ -11,4 +12,5 @@ export function registerApiRoutes(server: SimServer, state: CloudState): void {
   registerRegisterRoutes(server, state)
   registerAccountRoutes(server, state)
   registerJsonRoutes(server, state)
+  registerMpWechatRoutes(server, state)
 }

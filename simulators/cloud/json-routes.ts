@@ -59,11 +59,4 @@ export function registerJsonRoutes(server: SimServer, state: CloudState): void {
     headers: { 'Content-Type': 'image/png', 'X-Image-Metadata': JSON.stringify({ uuid: `sim-qr-${body.appmsgid ?? 0}` }) },
     body: Buffer.from('89504e470d0a1a0a', 'hex'),
   }))
-
-  route('/mp_wechat/get_mp_user_info', ({ body, user }) => {
-    const acc = relayAccount(user, body)
-    if (!acc) return { status: 401, body: { detail: '微信会话已失效' } }
-    if (acc.session_status !== 1) return jsonOk({ data: { data: deadSession } })
-    return jsonOk({ data: { data: { base_resp: { ret: 0, err_msg: 'ok' }, nick_name: acc.name, user_name: acc.original_id } } })
-  })
 }
