@@ -2,9 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
+import type { MpContext } from '../transport/mp-context'
 import { addSimAccount, rowOf } from '../testing/account-rows'
 import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
-import { createThrottle, setStatRequestTimeoutMs, setStatThrottle } from './stat-fetch'
+import { createThrottle } from './stat-limits'
 import { batchWxAggregateSafe, recordedDaysInMemory, resetRecordedDaysInMemory } from './stat-aggregate'
 import { statUseranalysisJson } from './stat-recorded-days'
 import { channelDoors, type ChannelDoors } from '../../shell/testing/channel-env'
@@ -12,6 +13,8 @@ import { jsonOf, queryOf } from '../../../simulators/framework/sim-server'
 import type { AccountRow } from '../../../bridge/types'
 
 let env: MpTestEnv
+/** the simulator's context with a throttle that never pauses */
+let ctx: MpContext
 let doors: ChannelDoors
 let cloud: CloudSim
 let root: string
@@ -22,12 +25,10 @@ const NOW = new Date(2024, 4, 15, 8, 0).getTime()
 beforeAll(async () => {
   cloud = await startCloudSim()
   env = await startMpTestEnv({ now: () => NOW, shell: { BACKEND_URL: cloud.url } })
-  setStatThrottle(createThrottle({ random: () => 0, sleep: async () => {} }))
-  doors = channelDoors(env.ctx)
+  ctx = { ...env.ctx, stats: { ...env.ctx.stats, throttle: createThrottle({ random: () => 0, sleep: async () => {} }) } }
+  doors = channelDoors(ctx)
 })
 afterAll(async () => {
-  setStatThrottle(undefined)
-  setStatRequestTimeoutMs(undefined)
   process.env.TLV_DATA_ROOT = oldRoot
   await env.close()
   await cloud.close()
@@ -43,8 +44,8 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }))
 
 const posts = () => cloud.server.requestsTo('/stat/set_mp_accounts_ex').map((r) => ({ auth: r.headers.authorization, body: jsonOf(r) }))
 const perDay = () => env.mp.server.requestsTo('/misc/useranalysis')
-const call = (name: string, data?: unknown) => doors.namedCall()(name, data)
-const aggregate = (accounts: AccountRow[], user_id = 1) => call('batchWxAggregate', { accounts, user_id, token: 'demo-token-1' })
+const aggregate = (accounts: AccountRow[], user_id = 1, through = doors) =>
+  through.namedCall()('batchWxAggregate', { accounts, user_id, token: 'demo-token-1' })
 
 describe('monthly aggregate', () => {
   it('posts slices of ten, leaves out an expired account and records the answered days', async () => {
@@ -92,7 +93,7 @@ describe('monthly aggregate', () => {
 
   it('one run at a time: a second call answers with the run in progress', async () => {
     const rows = [rowOf(env.account, 1)]
-    const first = batchWxAggregateSafe(env.ctx, { accounts: rows, user_id: 1, token: 'demo-token-1' })
+    const first = batchWxAggregateSafe(ctx, { accounts: rows, user_id: 1, token: 'demo-token-1' })
     const second = aggregate(rows, 2)
     await Promise.all([first, second])
     expect(posts()).toHaveLength(1)
@@ -100,10 +101,8 @@ describe('monthly aggregate', () => {
   })
 
   it('a hung request times out so the run ends, and a failed cloud post fails the call after writing the days', async () => {
-    setStatRequestTimeoutMs(150)
     env.mp.server.script('/cgi-bin/home', { delayMs: 3000, body: {} })
-    await aggregate([rowOf(env.account, 1)])
-    setStatRequestTimeoutMs(undefined)
+    await aggregate([rowOf(env.account, 1)], 1, channelDoors({ ...ctx, stats: { ...ctx.stats, requestTimeoutMs: 150 } }))
     expect(posts()).toHaveLength(0)
 
     cloud.server.script('/stat/set_mp_accounts_ex', { destroy: true })

@@ -1,6 +1,5 @@
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import { rowOf } from '../testing/account-rows'
-import { setStatRequestTimeoutMs } from './stat-fetch'
 import { TAGS } from '../../../bridge/channels'
 import { channelDoors, type ChannelDoors } from '../../shell/testing/channel-env'
 import { formOf, queryOf } from '../../../simulators/framework/sim-server'
@@ -14,14 +13,11 @@ beforeAll(async () => {
   env = await startMpTestEnv({ now: () => NOW })
   doors = channelDoors(env.ctx)
 })
-afterAll(async () => {
-  setStatRequestTimeoutMs(undefined)
-  await env.close()
-})
+afterAll(() => env.close())
 beforeEach(() => env.mp.server.reset())
 
-const run = async (list: unknown[]) => {
-  const reply = await doors.taggedReplyData({ tag: TAGS.pvData, source: '', data: { list, exports: true } })
+const run = async (list: unknown[], through = doors) => {
+  const reply = await through.taggedReplyData({ tag: TAGS.pvData, source: '', data: { list, exports: true } })
   expect(reply.tag).toBe('stat-ret:getPvData')
   return reply.data as { list: SettledAccount[]; exports: unknown; fetchedAt: string }
 }
@@ -53,11 +49,10 @@ describe('statistics dashboard', () => {
 
   it('a hung page times out in its own entry; the others keep their places', async () => {
     // Long enough that the healthy pages answer in time on a busy machine.
-    setStatRequestTimeoutMs(1500)
+    const limited = channelDoors({ ...env.ctx, stats: { ...env.ctx.stats, requestTimeoutMs: 1500 } })
     env.mp.server.script('/cgi-bin/illegalrecord', { delayMs: 6000, body: {} })
     env.mp.server.script('/cgi-bin/settingpage', { status: 500, body: 'server error' })
-    const [entry] = (await run([rowOf(env.account)])).list
-    setStatRequestTimeoutMs(undefined)
+    const [entry] = (await run([rowOf(env.account)], limited)).list
     if (entry.status !== 'fulfilled') throw new Error('account rejected')
     expect(entry.value.map((e) => e.status)).toEqual(['fulfilled', 'rejected', ...Array(8).fill('fulfilled')])
     expect(entry.value[9]).toEqual({ status: 'fulfilled', value: 'server error' })

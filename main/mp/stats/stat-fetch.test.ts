@@ -1,4 +1,4 @@
-import { createThrottle } from './stat-fetch'
+import { createThrottle } from './stat-limits'
 
 function deferred() {
   let resolve!: () => void

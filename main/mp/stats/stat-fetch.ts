@@ -1,25 +1,12 @@
-// One statistics request on the account transport, always under a time limit, and the throttle
-// that spreads the per-day user analysis requests of all accounts over time.
-import { APP_CONFIG } from '../../shell/config/app-config'
+// One statistics request on the account transport, always under the context's time limit, and
+// the per-day requests behind the context's throttle.
 import { mpReferer } from '../transport/mp-headers'
 import { mpWechatHttp, mpWechatPostForm } from '../transport/transport'
 import type { MpContext } from '../transport/mp-context'
 
-/** A statistics request that has not answered by then has failed, so no run waits on it for ever. */
-let requestTimeoutMs: number = APP_CONFIG.DEFAULT_TIMEOUT
-
-export function statRequestTimeoutMs(): number {
-  return requestTimeoutMs
-}
-
-/** Replaces the statistics time limit (tests); undefined restores the default. */
-export function setStatRequestTimeoutMs(ms: number | undefined): void {
-  requestTimeoutMs = ms ?? APP_CONFIG.DEFAULT_TIMEOUT
-}
-
 /** A statistics GET's body as text; every status is a reply. */
 export async function statGetText(ctx: MpContext, accountId: number | undefined, url: string, headers: Record<string, string>): Promise<string> {
-  const r = await mpWechatHttp(ctx, accountId, { url, method: 'GET', headers, asText: true, timeoutMs: requestTimeoutMs })
+  const r = await mpWechatHttp(ctx, accountId, { url, method: 'GET', headers, asText: true, timeoutMs: ctx.stats.requestTimeoutMs })
   return String(r.data)
 }
 
@@ -31,7 +18,7 @@ export async function statPostText(
   headers: Record<string, string>,
   body: string,
 ): Promise<string> {
-  const r = await mpWechatPostForm(ctx, accountId, url, headers, body, requestTimeoutMs)
+  const r = await mpWechatPostForm(ctx, accountId, url, headers, body, ctx.stats.requestTimeoutMs)
   return typeof r.data === 'string' ? r.data : JSON.stringify(r.data)
 }
 
@@ -57,39 +44,7 @@ export async function wxFetch(ctx: MpContext, path: string, opts: WxFetchOptions
   return JSON.parse(text)
 }
 
-export interface ThrottleDeps {
-  random: () => number
-  sleep: (ms: number) => Promise<void>
-}
-
-/**
- * Before a request starts: when more than 3 started requests are on the list, the oldest is taken
- * off and this one waits for it to finish, then pauses 50 to 250 ms. Since the test and the removal
- * happen at issue time, of a burst the first four start at once and then every second one does.
- */
-export function createThrottle(deps: ThrottleDeps) {
-  const started: Promise<unknown>[] = []
-  return async function throttled<T>(task: () => Promise<T>): Promise<T> {
-    if (started.length > 3) {
-      const oldest = started.shift()
-      await oldest?.catch(() => {})
-      await deps.sleep(50 + Math.floor(deps.random() * 201))
-    }
-    const p = task()
-    started.push(p)
-    return p
-  }
-}
-
-const defaultThrottle = createThrottle({ random: Math.random, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) })
-let throttle = defaultThrottle
-
-/** Replaces the shared throttle (tests); undefined restores the real one. */
-export function setStatThrottle(t: ReturnType<typeof createThrottle> | undefined): void {
-  throttle = t ?? defaultThrottle
-}
-
 /** `wxFetch` behind the throttle shared by all accounts and runs. */
 export function queueFetch(ctx: MpContext, path: string, opts: WxFetchOptions, accountId: number | undefined): Promise<unknown> {
-  return throttle(() => wxFetch(ctx, path, opts, accountId))
+  return ctx.stats.throttle(() => wxFetch(ctx, path, opts, accountId))
 }

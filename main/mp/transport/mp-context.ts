@@ -1,7 +1,9 @@
 // What every MP operation shares, handed down from start-up instead of read from globals: the one
-// route decision of an account, the clock, the MP origin and the MP client's settings. Start-up
-// builds the live one; tests build one with a fixed clock and their own route table.
+// route decision of an account, the clock, the MP origin, the MP client's settings and the
+// statistics requests' limits. Start-up builds the live one; tests build one with a fixed clock
+// and their own route table.
 import type { Settings } from '../../shell/config/settings'
+import { statLimitsOf, type StatLimits } from '../stats/stat-limits'
 import type { AccountRoute } from './proxy-rules'
 
 /** The route of an account's traffic (proxy, direct, or a refusal), decided anew for every request. */
@@ -24,14 +26,23 @@ export interface MpContext {
   /** the MP web origin without a trailing "/" */
   readonly origin: string
   readonly settings: Readonly<MpSettings>
+  /** the statistics requests' time limit and the throttle all accounts share */
+  readonly stats: StatLimits
 }
 
 /** A context over the given parts; `origin` loses its trailing "/" as the setting's reader does. */
-export function mpContextOf(parts: { routeFor: RouteFor; now?: () => number; origin: string; settings?: MpSettings }): MpContext {
+export function mpContextOf(parts: {
+  routeFor: RouteFor
+  now?: () => number
+  origin: string
+  settings?: MpSettings
+  stats?: Partial<StatLimits>
+}): MpContext {
   return {
     routeFor: parts.routeFor,
     now: parts.now ?? Date.now,
     origin: parts.origin.replace(/\/+$/, ''),
     settings: parts.settings ?? {},
+    stats: statLimitsOf(parts.stats),
   }
 }

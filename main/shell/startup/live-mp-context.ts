@@ -1,5 +1,6 @@
 // The MP client's context of a running core: the proxy store's route function, the wall clock,
-// and the MP origin and MP settings read as they stand at each use.
+// the MP origin and MP settings read as they stand at each use, and one set of statistics limits.
+import { statLimitsOf } from '../../mp/stats/stat-limits'
 import type { MpContext, RouteFor } from '../../mp/transport/mp-context'
 import { APP_CONFIG } from '../config/app-config'
 import { getSettings } from '../config/settings'
@@ -14,5 +15,6 @@ export function liveMpContext(routeFor: RouteFor): MpContext {
     get settings() {
       return getSettings()
     },
+    stats: statLimitsOf(),
   }
 }
