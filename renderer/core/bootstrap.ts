@@ -10,6 +10,7 @@ import { hydrateRememberedLoginFromDisk, installRememberedLoginUpdateHandler } f
 import { registerSessionExpiredRouter } from './auth/session-expired'
 import { createAppRouter } from './router'
 import { installGuards } from './router-guards'
+import { installGlobalImgFallback } from './image-fallback'
 import { useConfigStore } from './use-config-store'
 import { installWechatReloginHook } from './use-shell-layout-store'
 
@@ -30,4 +31,5 @@ export async function bootstrap(root: Component, mountOn = '#app'): Promise<void
   installGuards(router)
   app.use(router)
   app.mount(mountOn)
+  installGlobalImgFallback()
 }

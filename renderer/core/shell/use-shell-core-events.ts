@@ -1,0 +1,79 @@
+// The shell's reactions to the core's events: update status toasts, accounts imported through
+// the local cookie-import endpoint, and a WeChat page that logged its account out.
+import { onBeforeUnmount, onMounted } from 'vue'
+import type { Router } from 'vue-router'
+import { COOKIE_IMPORT_SUCCESS_TAG, RECEIVE_CHANNELS } from '../../../bridge/channels'
+import type { FromMainPayload } from '../../../bridge/contract'
+import type { UpdateStatusEvent } from '../../../bridge/types'
+import { handleMpBrowserRemoveAccountSession } from '../account/mp-browser-logout'
+import { runOfficialAccountsSessionProbeAfterCredentialSync } from '../account/mp-session-probe'
+import { useAccountStore } from '../account/use-account-store'
+import { onFromMain, onRaw } from '../ipc'
+import { feedback, type ToastKind } from '../ui-feedback'
+import { useShellLayoutStore } from '../use-shell-layout-store'
+import { refreshAccountList } from './shell-services'
+
+const UPDATE_STATUS_TOASTS: Partial<Record<string, ToastKind>> = {
+  checking: 'info',
+  'not-available': 'success',
+  available: 'success',
+  cancelled: 'info',
+}
+
+export function showUpdateStatus(event: UpdateStatusEvent | undefined): void {
+  const kind = UPDATE_STATUS_TOASTS[String(event?.status ?? '')]
+  if (kind) feedback().toast(kind, String(event?.message ?? ''))
+}
+
+/**
+ * The handler of the cookie import's success event. The in-flight mark is taken before the first
+ * await, so a second event arriving during a run (the endpoint may post twice) is dropped with no
+ * second notification and no second reload; the mark is cleared however the run ends.
+ */
+export function createMpCookieImportSuccessHandler(router: Router): () => Promise<void> {
+  let inFlight = false
+  return async () => {
+    if (inFlight) return
+    inFlight = true
+    try {
+      feedback().notify('success', '成功', '账号凭证已同步（Pelkaro助手导入成功）')
+      useShellLayoutStore().closeWechatMpTabsFromShell()
+      const store = useAccountStore()
+      await store.refreshAll()
+      await refreshAccountList()
+      void runOfficialAccountsSessionProbeAfterCredentialSync(store.list, { onUiTick: () => refreshAccountList({ reloadGroups: false }) })
+      if (router.currentRoute.value.path === '/account') await refreshAccountList()
+      else await router.push('/account')
+    } catch (err) {
+      console.warn('[shell] cookie import refresh:', err)
+    } finally {
+      inFlight = false
+    }
+  }
+}
+
+/** Subscribes the three events; gives the function that unsubscribes them all. */
+export function subscribeShellCoreEvents(router: Router): () => void {
+  const onImported = createMpCookieImportSuccessHandler(router)
+  const offs = [
+    onRaw(RECEIVE_CHANNELS.updateStatus, showUpdateStatus),
+    onFromMain((message: FromMainPayload) => {
+      if (message && typeof message === 'object' && 'tag' in message && message.tag === COOKIE_IMPORT_SUCCESS_TAG) void onImported()
+    }),
+    onRaw(RECEIVE_CHANNELS.sessionRemoved, (accountSessionId, accountId) => {
+      if (accountSessionId === null || accountSessionId === undefined || String(accountSessionId) === '') return
+      void handleMpBrowserRemoveAccountSession(accountSessionId, accountId)
+        .catch((err) => console.warn('[shell] account session removal:', err))
+        .then(() => refreshAccountList({ reloadGroups: false }))
+    }),
+  ]
+  return () => offs.forEach((off) => off())
+}
+
+export function useShellCoreEvents(router: Router): void {
+  let off: (() => void) | undefined
+  onMounted(() => {
+    off = subscribeShellCoreEvents(router)
+  })
+  onBeforeUnmount(() => off?.())
+}
