@@ -1,8 +1,10 @@
 import type { SimServer } from '../framework/sim-server'
 import { registerAccountRoutes } from './account-routes'
+import { registerBulletinRoutes } from './bulletin-routes'
 import type { CloudState } from './cloud-state'
 import { registerJsonRoutes } from './json-routes'
 import { registerMpWechatRoutes } from './mp-wechat-routes'
+import { registerPlatformRoutes } from './platform-routes'
 import { registerRegisterRoutes } from './register-routes'
 import { registerUserRoutes } from './user-routes'
 
@@ -12,5 +14,7 @@ export function registerApiRoutes(server: SimServer, state: CloudState): void {
   registerRegisterRoutes(server, state)
   registerAccountRoutes(server, state)
   registerJsonRoutes(server, state)
+  registerBulletinRoutes(server, state)
   registerMpWechatRoutes(server, state)
+  registerPlatformRoutes(server, state)
 }

@@ -18,7 +18,8 @@ export type AccountListResponse = AxiosResponse<BackendEnvelope<{ list: AccountR
 
 const inflight = new Map<string, Promise<AccountListResponse>>()
 
-function requestKey(arg: unknown): string {
+/** Key of a request record: a plain object's top-level keys in code-unit order, anything else as plain JSON. */
+export function requestKey(arg: unknown): string {
   if (arg && typeof arg === 'object' && !Array.isArray(arg)) {
     const sorted: Record<string, unknown> = {}
     for (const k of Object.keys(arg).sort()) sorted[k] = (arg as Record<string, unknown>)[k]
