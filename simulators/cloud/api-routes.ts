@@ -1,6 +1,7 @@
 import type { SimServer } from '../framework/sim-server'
 import { registerAccountRoutes } from './account-routes'
 import { registerBulletinRoutes } from './bulletin-routes'
+import { registerBulletinRoutes } from './bulletin-routes'
 import type { CloudState } from './cloud-state'
 import { registerJsonRoutes } from './json-routes'
 import { registerMpWechatRoutes } from './mp-wechat-routes'
@@ -14,6 +15,7 @@ export function registerApiRoutes(server: SimServer, state: CloudState): void {
   registerRegisterRoutes(server, state)
   registerAccountRoutes(server, state)
   registerJsonRoutes(server, state)
+  registerBulletinRoutes(server, state)
   registerBulletinRoutes(server, state)
   registerMpWechatRoutes(server, state)
   registerPlatformRoutes(server, state)
