@@ -105,7 +105,7 @@ export function registerMpWechatRoutes(server: SimServer, state: CloudState): vo
     if (relay.undeclared.has(acc.id)) {
       return { status: 403, body: { detail: { code: 'MASSSEND_AGREEMENT_REQUIRED', message: MASSSEND_AGREEMENT_TEXT } } }
     }
-    const items = [{ str_date: yyyymmdd(new Date()), quota: relay.quota.get(acc.id) ?? 1 }]
+    const items = [{ str_date: yyyymmdd(new Date()), quota: relay.quota.get(acc.id) ?? 1, original_quota: 1 }]
     return {
       body: {
         quota_detail_list: [{ quota_type: 'kQuotaTypeMassSendNormal', quota_item_list: items }],
