@@ -1,0 +1,57 @@
+// `npm run screenshots`: the demo, headless in a 1440×900 window, signed in through the real login
+// page; each main view is written as a PNG to docs/screenshots/. Add a view here when its page lands.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { ChromiumPage } from '../desktop/chromium/chromium-page'
+import { boot } from '../main/boot'
+import { seedDemo } from '../simulators/demo-seed'
+import { startSimulators } from '../simulators/start-simulators'
+import { waitFor } from '../test/e2e/harness'
+import { signInThroughForm } from '../test/e2e/login-form'
+
+const OUT = path.resolve(import.meta.dirname, '../docs/screenshots')
+const WIDTH = 1440
+const HEIGHT = 900
+
+/** Each view after sign-in: the hash it opens and what shows that it has drawn. */
+const SIGNED_IN_VIEWS = [
+  { file: 'workspace.png', hash: '#/tabbar', ready: `!!document.querySelector('[data-test="shell-topnav"] a')` },
+  { file: 'navigation-manage.png', hash: '#/shell-nav-manage', ready: `!!document.querySelector('[data-nav-grid="unused"]')` },
+]
+
+const sims = await startSimulators()
+seedDemo(sims)
+const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-screenshots-'))
+process.env.TLV_DATA_ROOT = dataRoot
+const { app, core } = await boot({ settings: { ...sims.settings, NODE_ENV: 'production' }, headless: true })
+try {
+  fs.mkdirSync(OUT, { recursive: true })
+  const win = core.mainWindow!
+  const page = win.controlPage
+  win.win.setSize(WIDTH, HEIGHT)
+  await waitFor(page, `window.innerWidth === ${WIDTH}`)
+  const shoot = async (file: string) => {
+    // let transitions and fonts settle before the picture
+    await new Promise((r) => setTimeout(r, 400))
+    await (page as ChromiumPage).page.screenshot({ path: path.join(OUT, file) as `${string}.png` })
+    console.log(`[screenshots] ${file}`)
+  }
+
+  await waitFor(page, `location.hash === '#/login' && !!document.querySelector('[data-test="login-form"]')`)
+  await shoot('login.png')
+  await signInThroughForm(page, 'demo', 'demo1234')
+  await waitFor(page, `location.hash === '#/tabbar'`, 20000)
+  for (const v of SIGNED_IN_VIEWS) {
+    await page.executeJavaScript(`location.hash = ${JSON.stringify(v.hash)}`)
+    await waitFor(page, v.ready, 20000)
+    await shoot(v.file)
+  }
+} finally {
+  await new Promise<void>((r) => {
+    app.once('quit', () => r())
+    app.quit()
+  })
+  await sims.close()
+  fs.rmSync(dataRoot, { recursive: true, force: true })
+}
