@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { defineComponent, h, toRaw } from 'vue'
+import type { AccountGroup, AccountRow } from '../../bridge/types'
+import { useAccountStore } from '../core/account/use-account-store'
+import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
+import AccountPicker from './AccountPicker.vue'
+import AccountSelectorRoot from './AccountSelectorRoot.vue'
+import { useAccountPickerStore } from './use-account-picker-store'
+import { useAccountSelectorStore } from './use-account-selector-store'
+
+const row = (id: number, name: string, over: Partial<AccountRow> = {}): AccountRow => ({ id, name, account_id: `gh_${id}`, platform_id: 4, group_id: 0, ...over })
+const ROWS = [row(1, 'alpha1'), row(2, 'alpha2'), row(9, 'alpha9', { expired: true }), row(3, 'alpha3'), row(4, 'beta4', { group_id: 5 }), row(6, 'site6', { platform_id: 6 })]
+const TREE: AccountGroup[] = [{ id: 5, name: '甲', parent_id: 0, sort_order: 0, label_color: null, children: [{ id: 8, name: '乙', parent_id: 5, sort_order: 0, label_color: null, children: [] }] }]
+
+let pinia: Pinia
+let ui: FeedbackRecorder
+let wrapper: VueWrapper
+let loadGroups: ReturnType<typeof vi.fn>
+
+beforeEach(() => {
+  pinia = createPinia()
+  setActivePinia(pinia)
+  ui = recordFeedback()
+  const store = useAccountStore()
+  store.list = ROWS
+  store.accounts = { list: ROWS, total: ROWS.length }
+  loadGroups = vi.fn(async () => void (store.accountGroups = TREE))
+  store.loadGroups = loadGroups as unknown as typeof store.loadGroups
+  const Root = defineComponent(() => () => h('div', [h(AccountPicker), h(AccountSelectorRoot)]))
+  wrapper = mount(Root, { global: { plugins: [pinia] }, attachTo: document.body })
+})
+afterEach(() => {
+  wrapper.unmount()
+  ui.restore()
+  document.body.innerHTML = ''
+})
+
+const $ = (sel: string) => document.body.querySelector<HTMLElement>(sel)
+const cards = () => [...document.body.querySelectorAll<HTMLElement>('.el-dialog .tlv-picker-card')].filter((c) => c.offsetParent !== null || c.closest('[style*="display: none"]') === null).map((c) => Number(c.dataset.account))
+async function click(sel: string) {
+  $(sel)!.click()
+  await flushPromises()
+}
+async function type(sel: string, text: string) {
+  const input = ($(`input${sel}`) ?? $(`${sel} input`)) as HTMLInputElement
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+describe('account selector', () => {
+  it('answers a superseded request with null at once and the later one with the picked row; only its own kind is offered', async () => {
+    const selector = useAccountSelectorStore()
+    const first = selector.requestSelect({ type: 'wxoa' })
+    let firstAnswer: unknown = 'pending'
+    void first.then((v) => (firstAnswer = v))
+    const second = selector.requestSelect({ type: 'wxoa' })
+    await flushPromises()
+    expect(firstAnswer).toBeNull()
+    expect(cards()).toEqual([1, 2, 3, 4, 9])
+    await click('[data-account="9"]')
+    expect(ui.toasts.at(-1)?.message).toBe('该账号未登录，无法选择')
+    expect(selector.visible).toBe(true)
+    await click('[data-account="2"]')
+    expect(toRaw(await second)).toBe(ROWS[1])
+    expect(selector.visible).toBe(false)
+  })
+
+  it('ticks 全选 half, then whole, then clears only the shown rows', async () => {
+    const answer = useAccountSelectorStore().requestSelect({ type: 'wxoa', multiple: true })
+    await flushPromises()
+    await click('[data-account="4"]')
+    await type('[data-test="picker-keyword"]', 'alpha')
+    await click('[data-account="1"]')
+    const box = () => $('[data-test="pick-all"]')!
+    expect(box().querySelector('.el-checkbox__input')!.classList.contains('is-indeterminate')).toBe(true)
+    await click('[data-test="pick-all"] input')
+    expect($('[data-test="picked-count"]')!.textContent).toBe('共选择4个账号')
+    expect(box().classList.contains('is-checked')).toBe(true)
+    await click('[data-test="pick-all"] input')
+    expect($('[data-test="picked-count"]')!.textContent).toBe('共选择1个账号')
+    await click('[data-test="picker-confirm"]')
+    await expect(answer).resolves.toEqual([ROWS[4]])
+  })
+})
+
+describe('keywords of the two dialogs', () => {
+  it.each([
+    ['shared dialog', 'ALPHA2 ', [2]],
+    ['shared dialog', 'GH_4', [4]],
+    ['legacy dialog', 'ALPHA2 ', []],
+    ['legacy dialog', 'alpha2 ', []],
+    ['legacy dialog', 'alpha2', [2]],
+    ['legacy dialog', 'gh_6', [6]],
+  ])('%s with %j shows %j', async (dialog, keyword, expected) => {
+    if (dialog === 'legacy dialog') {
+      void useAccountPickerStore().select()
+      await flushPromises()
+      await type('[data-test="legacy-keyword"]', keyword)
+    } else {
+      void useAccountSelectorStore().requestSelect({ type: 'wxoa', multiple: true })
+      await flushPromises()
+      await type('[data-test="picker-keyword"]', keyword)
+    }
+    expect(cards()).toEqual(expected)
+  })
+})
+
+describe('legacy picker', () => {
+  const optionTexts = () => [...document.body.querySelectorAll('.el-select-dropdown__item')].map((o) => o.textContent?.replace(/^[ \n]+|[ \n]+$/g, ''))
+
+  it('stays usable when the group tree fails to load, keeping 未分组 and the groups it knew', async () => {
+    const picker = useAccountPickerStore()
+    const answer1 = picker.select()
+    await flushPromises()
+    picker.hide()
+    await expect(answer1).resolves.toEqual([])
+    loadGroups.mockRejectedValueOnce(new Error('network'))
+    const answer2 = picker.select()
+    await flushPromises()
+    expect(optionTexts()).toEqual(expect.arrayContaining(['未分组', '甲', '\u3000├─ 乙']))
+    await click('[data-account="3"]')
+    await click('[data-account="1"]')
+    await click('[data-test="legacy-confirm"]')
+    picker.hide() // the closing that follows a confirm
+    await expect(answer2).resolves.toEqual([3, 1])
+  })
+
+  it('answers an earlier select with an empty list when a second one opens', async () => {
+    const picker = useAccountPickerStore()
+    const first = picker.select()
+    const second = picker.select()
+    await expect(first).resolves.toEqual([])
+    await flushPromises()
+    await click('[data-account="2"]')
+    await click('[data-test="legacy-confirm"]')
+    await expect(second).resolves.toEqual([2])
+  })
+})
