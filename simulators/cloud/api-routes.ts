@@ -1,12 +1,13 @@
 import type { SimServer } from '../framework/sim-server'
 import { registerAccountRoutes } from './account-routes'
 import { registerBulletinRoutes } from './bulletin-routes'
-import { registerBulletinRoutes } from './bulletin-routes'
 import type { CloudState } from './cloud-state'
 import { registerJsonRoutes } from './json-routes'
 import { registerMpWechatRoutes } from './mp-wechat-routes'
 import { registerPlatformRoutes } from './platform-routes'
+import { registerPublishStreamRoutes } from './publish-stream-routes'
 import { registerRegisterRoutes } from './register-routes'
+import { registerTemplateGuideRoutes } from './template-guide-routes'
 import { registerUserRoutes } from './user-routes'
 
 /** Every page-facing path of the cloud: the form API and the JSON API. */
@@ -16,7 +17,8 @@ export function registerApiRoutes(server: SimServer, state: CloudState): void {
   registerAccountRoutes(server, state)
   registerJsonRoutes(server, state)
   registerBulletinRoutes(server, state)
-  registerBulletinRoutes(server, state)
   registerMpWechatRoutes(server, state)
   registerPlatformRoutes(server, state)
+  registerPublishStreamRoutes(server, state)
+  registerTemplateGuideRoutes(server, state)
 }

@@ -94,7 +94,7 @@ export function formRoute(
 export function jsonRoute(
   server: SimServer,
   state: CloudState,
-  path: string,
+  path: string | RegExp,
   handler: (call: JsonCall) => SimReply | Promise<SimReply>,
   opts: RouteOpts = {},
 ): void {

@@ -32,6 +32,10 @@ export interface SimReply {
   delayMs?: number
   /** close the connection without an answer */
   destroy?: boolean
+  /** a streamed body: each piece written as it comes, after its own wait (replaces `body`) */
+  chunks?: { data: string | Buffer; delayMs?: number }[]
+  /** after the chunks, cut the connection instead of ending the body (a broken stream) */
+  breakAfterChunks?: boolean
 }
 
 /** A route handler; answering undefined passes the request on to the next route of the same path. */
@@ -141,6 +145,16 @@ export async function startSimServer(opts: {
         }
       }
       try {
+        if (reply.chunks) {
+          res.writeHead(reply.status ?? 200, headers)
+          for (const c of reply.chunks) {
+            if (c.delayMs) await new Promise((r) => setTimeout(r, c.delayMs))
+            await new Promise<void>((r) => res.write(c.data, () => r()))
+          }
+          if (reply.breakAfterChunks) req.socket.destroy()
+          else res.end()
+          return
+        }
         res.writeHead(reply.status ?? 200, headers)
         res.end(payload)
       } catch {

@@ -21,12 +21,17 @@ export async function stat_appmsg_copyright_stat_events(payload: CopyrightStatRe
     throw new Error(`copyright_sse_http_${res.status}:${text.slice(0, 240)}`)
   }
   if (!res.body) throw new Error('copyright_sse_no_body')
+  await readCopyrightEvents(res.body, callback)
+}
+
+/** Reads a body of event blocks; each block that holds an originality event reaches the callback as JSON. */
+export async function readCopyrightEvents(body: ReadableStream<Uint8Array>, callback: (eventJson: string) => void): Promise<void> {
   let buffer = ''
   const emit = (block: string) => {
     const event = parseCopyrightEventBlock(block)
     if (event) callback(JSON.stringify(event))
   }
-  for await (const piece of decodedPieces(res.body)) {
+  for await (const piece of decodedPieces(body)) {
     const { blocks, rest } = splitSseDoubleNewlineBlocks(buffer + piece)
     buffer = rest
     blocks.forEach(emit)

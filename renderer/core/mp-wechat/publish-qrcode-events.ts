@@ -138,15 +138,20 @@ function pollThroughCore(payload: PublishQrPollRequest, callback: QrPollCallback
 function pollThroughCloud(payload: PublishQrPollRequest, callback: QrPollCallback): () => void {
   const abort = new AbortController()
   void (async () => {
+    let lineOpen = false
     try {
       const res = await postBackendEventStream(PUBLISH_QR_EVENTS_PATH, payload, abort.signal)
       if (!res.ok || !res.body) throw new Error(`publish_qr_sse_http_${res.status}`)
-      for await (const piece of decodedPieces(res.body)) callback(piece)
+      for await (const piece of decodedPieces(res.body)) {
+        lineOpen = !piece.endsWith('\n')
+        callback(piece)
+      }
     } catch (err) {
       if (abort.signal.aborted) return
       console.error('SSE request failed:', (err as Error)?.message ?? String(err))
-      // a refused or broken poll is one failure state and the end, so the dialog never waits forever
-      callback(sseLine({ is_validate: 0, msg: POLL_FAILED }))
+      // a refused or broken poll is one failure state and the end, so the dialog never waits forever;
+      // the state starts a line of its own even when the stream broke inside a line
+      callback((lineOpen ? '\n' : '') + sseLine({ is_validate: 0, msg: POLL_FAILED }))
     }
     if (!abort.signal.aborted) callback()
   })()
