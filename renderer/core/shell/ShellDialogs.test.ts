@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { useShellLayoutStore } from '../use-shell-layout-store'
+import ShellDialogs from './ShellDialogs.vue'
+import { localDateKey, STORAGE_DAILY_AUTO_KEY } from './bulletin-daily'
+import { useShellChrome } from './shell-chrome'
+import { useChangePasswordDialog } from './use-change-password-dialog'
+
+it('raises an overlay flag per open dialog, and lowers every flag and closes every dialog when the shell goes', async () => {
+  // no automatic bulletin fetch: today's showings are used up
+  localStorage.setItem(STORAGE_DAILY_AUTO_KEY, JSON.stringify({ date: localDateKey(), count: 3 }))
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)', component: { render: () => null } }] })
+  const layout = useShellLayoutStore()
+  const chrome = useShellChrome()
+  const wrapper = mount(ShellDialogs, { global: { plugins: [pinia, router] } })
+  await flushPromises()
+  expect(document.documentElement.classList.contains('ui-shell-active')).toBe(true)
+
+  chrome.settingsDialogOpen.value = true
+  chrome.feedbackDialogOpen.value = true
+  chrome.viewer.dialogOpen.value = true
+  useChangePasswordDialog().openChangePasswordDialog()
+  layout.setAccountListDialogOverlay(true)
+  layout.requestWechatMpRelogin()
+  await flushPromises()
+  const flags = () => [
+    layout.settingsDialogOverlay,
+    layout.feedbackDialogOverlay,
+    layout.bulletinViewerOverlay,
+    layout.changePasswordDialogOverlay,
+    layout.accountListDialogOverlay,
+    layout.wechatQrDialogOpen,
+  ]
+  expect(flags()).toEqual([true, true, true, true, true, true])
+  expect(wrapper.find('[data-placeholder="WechatMpLoginDialog"]').exists()).toBe(true)
+
+  wrapper.unmount()
+  expect(flags()).toEqual([false, false, false, false, false, false])
+  expect([chrome.settingsDialogOpen.value, chrome.feedbackDialogOpen.value, chrome.viewer.dialogOpen.value]).toEqual([false, false, false])
+  expect(useChangePasswordDialog().changePasswordDialogOpen.value).toBe(false)
+  expect(document.documentElement.classList.contains('ui-shell-active')).toBe(false)
+})
