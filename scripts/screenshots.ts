@@ -40,6 +40,10 @@ try {
 
   await waitFor(page, `location.hash === '#/login' && !!document.querySelector('[data-test="login-form"]')`)
   await shoot('login.png')
+  // today's automatic bulletin showings are used up, so the bulletin dialog does not cover the views
+  await page.executeJavaScript(
+    `(() => { const d = new Date(), p = (n) => String(n).padStart(2, '0'); localStorage.setItem('tlv_bulletin_daily_auto_v1', JSON.stringify({ date: d.getFullYear() + '-' + p(d.getMonth() + 1) + '-' + p(d.getDate()), count: 3 })) })()`,
+  )
   await signInThroughForm(page, 'demo', 'demo1234')
   await waitFor(page, `location.hash === '#/tabbar'`, 20000)
   for (const v of SIGNED_IN_VIEWS) {
