@@ -1,10 +1,10 @@
 // Wires the account views into the core: the gateways, the account tabs with their platform
-// modules, and the login-check view's gateways.
+// modules, and the login-check view over the same gateways.
 import type { PlatformTabModule } from '../shell/window/account-tab-types'
 import { installAccountTabs } from '../shell/window/account-tabs'
 import { AccountGatewayPool } from './gateway-proxy'
 import type { RouteFor } from '../mp/transport/mp-context'
-import { configureLoginCheckView } from './login-check-view'
+import { createLoginCheckView, type LoginCheckView } from './login-check-view'
 import { baijiaModule, blblModule, toutiaoModule } from './platform-tab-modules'
 import { universalModule } from './universal-tab-module'
 import { wechatModule } from './wechat-tab-module'
@@ -18,9 +18,14 @@ export const TAB_MODULES: Readonly<Record<number, PlatformTabModule>> = {
   6: universalModule,
 }
 
-/** Installs account tabs and the login-check view; returns the gateways, which also route profiles for the proxy store. */
-export function registerAccountViews(routeFor: RouteFor, gateways = new AccountGatewayPool()): AccountGatewayPool {
+export interface AccountViews {
+  /** the account gateways, which also route profiles for the proxy store */
+  gateways: AccountGatewayPool
+  loginCheck: LoginCheckView
+}
+
+/** Installs the account tabs and builds the login-check view over the same gateways and route decision. */
+export function registerAccountViews(routeFor: RouteFor, gateways = new AccountGatewayPool()): AccountViews {
   installAccountTabs({ gateways, modules: TAB_MODULES, routeFor })
-  configureLoginCheckView({ gateways, routeFor })
-  return gateways
+  return { gateways, loginCheck: createLoginCheckView({ gateways, routeFor }) }
 }

@@ -33,12 +33,6 @@ const defaults = (): ImportJobDeps => ({
   now: () => Date.now(),
 })
 
-let deps: ImportJobDeps = defaults()
-
-export function configureImportJob(over: Partial<ImportJobDeps>): void {
-  deps = { ...defaults(), ...over }
-}
-
 type Obj = Record<string, unknown>
 const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
@@ -55,9 +49,6 @@ export function cookiesStringToSessionJson(cookie: string, nowMs: number): strin
   }
   return writeSessionRecord(records)
 }
-
-const mpGet = (path: string, cookie: string, ua: string) =>
-  deps.netFetch(APP_CONFIG.MP_WECHAT_BASE_URL + path, { headers: { Cookie: cookie, Referer: MP_REFERER(), 'User-Agent': ua }, timeoutMs: MP_IMPORT_TIMEOUT_MS })
 
 const parse = (t: string): unknown => {
   try {
@@ -112,62 +103,6 @@ interface Profile {
   safeCenterOk: boolean
 }
 
-export async function resolveProfileFromSafeCenter(rec: AcceptedImport): Promise<Profile> {
-  const p: Profile = {
-    name: rec.nickname || rec.ghId,
-    avatar: isUsableMpAvatarUrl(rec.avatar) ? toHttps(rec.avatar.trim()) : '',
-    token: rec.token,
-    loginAccount: rec.loginAccount,
-    safeCenterOk: false,
-  }
-  try {
-    const q = `?action=view&t=setting/safe-index&token=${encodeURIComponent(p.token)}&lang=zh_CN&f=json`
-    const answer = parse(await mpGet('/cgi-bin/safecenterstatus' + q, rec.cookie, UA_MP_LIST))
-    const br = baseRespOf(answer)
-    if (!isObj(answer) || (br && Number(br.ret) !== 0)) {
-      log.info(`${TAG} safecenter not ok, use assistant fallbacks`, { gh_id: rec.ghId, answered: isObj(answer) })
-      return p
-    }
-    p.safeCenterOk = true
-    const before = p.token
-    const t = text(br?.token)
-    if (/^\d+$/.test(t)) p.token = t
-    const picked = pickMpSafeCenterUserProfile(answer, rec)
-    p.name = picked.name
-    if (picked.avatar) p.avatar = picked.avatar
-    if (picked.loginAccount) p.loginAccount = picked.loginAccount
-    log.info(`${TAG} safecenter profile`, { gh_id: rec.ghId, name: p.name, login_account: p.loginAccount, avatar: p.avatar.slice(0, 80), token_changed: p.token !== before })
-  } catch (err) {
-    log.warn(`${TAG} safecenter request failed`, { gh_id: rec.ghId, error: errText(err) })
-  }
-  return p
-}
-
-export async function probeMpFrame(cookie: string, token: string): Promise<boolean> {
-  try {
-    const q = `?t=notification/index_frame&nav=10131&token=${encodeURIComponent(token)}&lang=zh_CN&f=json`
-    let ret = baseRespOf(parse(await mpGet('/cgi-bin/frame' + q, cookie, UA_MP_FRAME)))?.ret
-    if (typeof ret === 'string' && ret.trim().startsWith('{')) ret = parse(ret)
-    return ret === 0 || ret === '0'
-  } catch (err) {
-    log.warn(`${TAG} probeMpFrame failed`, errText(err))
-    return false
-  }
-}
-
-async function accountExistsByGhId(ghId: string, bearer: string): Promise<boolean> {
-  try {
-    const fields = { page: '1', num: '9999', type: '1', keyword: '', account_id: '' }
-    const answer = parse(await deps.postForm('/platform/accountList', fields, bearerHeaders(bearer)))
-    if (!isObj(answer) || Number(answer.code) !== 1) return false
-    const list = isObj(answer.data) && Array.isArray(answer.data.list) ? answer.data.list : []
-    return list.some((row) => isObj(row) && text(row.original_id) === ghId)
-  } catch (err) {
-    log.warn(`${TAG} accountList check failed`, errText(err))
-    return false
-  }
-}
-
 /** The add form, every value encoded once; a gh id of any other shape never reaches the cloud. */
 export function buildAddAccountFields(rec: AcceptedImport, profile: Profile, sessionJson: string, live: boolean): Record<string, string> {
   if (!isGhId(rec.ghId)) throw new Error('not a gh id')
@@ -185,82 +120,154 @@ export function buildAddAccountFields(rec: AcceptedImport, profile: Profile, ses
   return fields
 }
 
-async function callAddAccount(fields: Record<string, string>, bearer: string): Promise<{ code: unknown; msg?: unknown }> {
-  try {
-    const answer = JSON.parse(await deps.postForm('/platform/addAccount', fields, bearerHeaders(bearer))) as Obj
-    return { code: answer?.code, msg: answer?.msg }
-  } catch (err) {
-    log.warn(`${TAG} addAccount request failed`, errText(err))
-    return { code: -1, msg: errText(err) }
-  }
+/** The background import: a batch run now, or queued by the endpoint after it has answered. */
+export interface ImportJob {
+  runImportJobsAsync(records: AcceptedImport[]): Promise<void>
+  enqueueImportJobs(records: AcceptedImport[]): void
 }
 
-export async function processImport(rec: AcceptedImport): Promise<{ imported_count: number; failed_count: number }> {
-  const none = { imported_count: 0, failed_count: 0 }
-  const bearer = deps.getBearer()
-  if (!bearer) {
-    log.info(`${TAG} skip: not logged in to Tolvane`)
-    return none
+/** The import job over its neighbours (the real ones unless given; tests pass their own). */
+export function createImportJob(over: Partial<ImportJobDeps> = {}): ImportJob {
+  const deps: ImportJobDeps = { ...defaults(), ...over }
+
+  const mpGet = (path: string, cookie: string, ua: string) =>
+    deps.netFetch(APP_CONFIG.MP_WECHAT_BASE_URL + path, { headers: { Cookie: cookie, Referer: MP_REFERER(), 'User-Agent': ua }, timeoutMs: MP_IMPORT_TIMEOUT_MS })
+
+  async function resolveProfileFromSafeCenter(rec: AcceptedImport): Promise<Profile> {
+    const p: Profile = {
+      name: rec.nickname || rec.ghId,
+      avatar: isUsableMpAvatarUrl(rec.avatar) ? toHttps(rec.avatar.trim()) : '',
+      token: rec.token,
+      loginAccount: rec.loginAccount,
+      safeCenterOk: false,
+    }
+    try {
+      const q = `?action=view&t=setting/safe-index&token=${encodeURIComponent(p.token)}&lang=zh_CN&f=json`
+      const answer = parse(await mpGet('/cgi-bin/safecenterstatus' + q, rec.cookie, UA_MP_LIST))
+      const br = baseRespOf(answer)
+      if (!isObj(answer) || (br && Number(br.ret) !== 0)) {
+        log.info(`${TAG} safecenter not ok, use assistant fallbacks`, { gh_id: rec.ghId, answered: isObj(answer) })
+        return p
+      }
+      p.safeCenterOk = true
+      const before = p.token
+      const t = text(br?.token)
+      if (/^\d+$/.test(t)) p.token = t
+      const picked = pickMpSafeCenterUserProfile(answer, rec)
+      p.name = picked.name
+      if (picked.avatar) p.avatar = picked.avatar
+      if (picked.loginAccount) p.loginAccount = picked.loginAccount
+      log.info(`${TAG} safecenter profile`, { gh_id: rec.ghId, name: p.name, login_account: p.loginAccount, avatar: p.avatar.slice(0, 80), token_changed: p.token !== before })
+    } catch (err) {
+      log.warn(`${TAG} safecenter request failed`, { gh_id: rec.ghId, error: errText(err) })
+    }
+    return p
   }
-  const session = cookiesStringToSessionJson(rec.cookie, deps.now())
-  const profile = await resolveProfileFromSafeCenter(rec)
-  const frameLive = await probeMpFrame(rec.cookie, profile.token)
-  const live = profile.safeCenterOk || frameLive
-  if (!live) {
-    if (await accountExistsByGhId(rec.ghId, bearer)) {
-      log.info(`${TAG} session invalid, account exists — skip`, { gh_id: rec.ghId })
+
+  async function probeMpFrame(cookie: string, token: string): Promise<boolean> {
+    try {
+      const q = `?t=notification/index_frame&nav=10131&token=${encodeURIComponent(token)}&lang=zh_CN&f=json`
+      let ret = baseRespOf(parse(await mpGet('/cgi-bin/frame' + q, cookie, UA_MP_FRAME)))?.ret
+      if (typeof ret === 'string' && ret.trim().startsWith('{')) ret = parse(ret)
+      return ret === 0 || ret === '0'
+    } catch (err) {
+      log.warn(`${TAG} probeMpFrame failed`, errText(err))
+      return false
+    }
+  }
+
+  async function accountExistsByGhId(ghId: string, bearer: string): Promise<boolean> {
+    try {
+      const fields = { page: '1', num: '9999', type: '1', keyword: '', account_id: '' }
+      const answer = parse(await deps.postForm('/platform/accountList', fields, bearerHeaders(bearer)))
+      if (!isObj(answer) || Number(answer.code) !== 1) return false
+      const list = isObj(answer.data) && Array.isArray(answer.data.list) ? answer.data.list : []
+      return list.some((row) => isObj(row) && text(row.original_id) === ghId)
+    } catch (err) {
+      log.warn(`${TAG} accountList check failed`, errText(err))
+      return false
+    }
+  }
+
+  async function callAddAccount(fields: Record<string, string>, bearer: string): Promise<{ code: unknown; msg?: unknown }> {
+    try {
+      const answer = JSON.parse(await deps.postForm('/platform/addAccount', fields, bearerHeaders(bearer))) as Obj
+      return { code: answer?.code, msg: answer?.msg }
+    } catch (err) {
+      log.warn(`${TAG} addAccount request failed`, errText(err))
+      return { code: -1, msg: errText(err) }
+    }
+  }
+
+  async function processImport(rec: AcceptedImport): Promise<{ imported_count: number; failed_count: number }> {
+    const none = { imported_count: 0, failed_count: 0 }
+    const bearer = deps.getBearer()
+    if (!bearer) {
+      log.info(`${TAG} skip: not logged in to Tolvane`)
       return none
     }
-    const r = await callAddAccount(buildAddAccountFields(rec, profile, session, false), bearer)
-    log.info(`${TAG} invalid new placeholder`, { gh_id: rec.ghId, code: r.code })
+    const session = cookiesStringToSessionJson(rec.cookie, deps.now())
+    const profile = await resolveProfileFromSafeCenter(rec)
+    const frameLive = await probeMpFrame(rec.cookie, profile.token)
+    const live = profile.safeCenterOk || frameLive
+    if (!live) {
+      if (await accountExistsByGhId(rec.ghId, bearer)) {
+        log.info(`${TAG} session invalid, account exists — skip`, { gh_id: rec.ghId })
+        return none
+      }
+      const r = await callAddAccount(buildAddAccountFields(rec, profile, session, false), bearer)
+      log.info(`${TAG} invalid new placeholder`, { gh_id: rec.ghId, code: r.code })
+      return none
+    }
+    const r = await callAddAccount(buildAddAccountFields(rec, profile, session, true), bearer)
+    if (Number(r.code) === 1) {
+      log.info(`${TAG} persisted`, { gh_id: rec.ghId })
+      return { imported_count: 1, failed_count: 0 }
+    }
+    log.warn(`${TAG} addAccount failed`, { gh_id: rec.ghId, msg: r.msg })
     return none
   }
-  const r = await callAddAccount(buildAddAccountFields(rec, profile, session, true), bearer)
-  if (Number(r.code) === 1) {
-    log.info(`${TAG} persisted`, { gh_id: rec.ghId })
-    return { imported_count: 1, failed_count: 0 }
-  }
-  log.warn(`${TAG} addAccount failed`, { gh_id: rec.ghId, msg: r.msg })
-  return none
-}
 
-function notifyImportSuccessIfNeeded(): void {
-  const win = deps.getMainWindow()
-  if (!win || win.win.isDestroyed()) return
-  // An open MP tab still carries the session it was opened with; reopened, it takes the imported one.
-  try {
-    win.closeMpWeixinTabs()
-  } catch (err) {
-    log.warn(`${TAG} closeMpWeixinTabs failed`, errText(err))
-  }
-  if (!win.win.isDestroyed()) win.controlPage.send(RECEIVE_CHANNELS.fromMain, { tag: COOKIE_IMPORT_SUCCESS_TAG })
-}
-
-export async function runImportJobsAsync(records: AcceptedImport[]): Promise<void> {
-  if (!deps.getBearer()) {
-    log.info(`${TAG} async skip: not logged in to Tolvane`, { records: records.length })
-    return
-  }
-  let persisted = 0
-  let skipped = 0
-  for (const rec of [...records].reverse()) {
-    let counts = { imported_count: 0, failed_count: 0 }
+  function notifyImportSuccessIfNeeded(): void {
+    const win = deps.getMainWindow()
+    if (!win || win.win.isDestroyed()) return
+    // An open MP tab still carries the session it was opened with; reopened, it takes the imported one.
     try {
-      counts = await processImport(rec)
+      win.closeMpWeixinTabs()
     } catch (err) {
-      log.warn(`${TAG} record failed`, { gh_id: rec.ghId, error: errText(err) })
+      log.warn(`${TAG} closeMpWeixinTabs failed`, errText(err))
     }
-    if (counts.imported_count > 0) persisted++
-    else skipped++
+    if (!win.win.isDestroyed()) win.controlPage.send(RECEIVE_CHANNELS.fromMain, { tag: COOKIE_IMPORT_SUCCESS_TAG })
   }
-  log.info(`${TAG} async batch done`, { queued: records.length, persisted, skipped })
-  if (persisted > 0) notifyImportSuccessIfNeeded()
-}
 
-/** Called by the endpoint after it has answered; the batch starts on a later turn of the loop. */
-export function enqueueImportJobs(records: AcceptedImport[]): void {
-  if (!records.length) return
-  setImmediate(() => {
-    runImportJobsAsync(records).catch((err) => log.error(`${TAG} async batch error`, errText(err)))
-  })
+  async function runImportJobsAsync(records: AcceptedImport[]): Promise<void> {
+    if (!deps.getBearer()) {
+      log.info(`${TAG} async skip: not logged in to Tolvane`, { records: records.length })
+      return
+    }
+    let persisted = 0
+    let skipped = 0
+    for (const rec of [...records].reverse()) {
+      let counts = { imported_count: 0, failed_count: 0 }
+      try {
+        counts = await processImport(rec)
+      } catch (err) {
+        log.warn(`${TAG} record failed`, { gh_id: rec.ghId, error: errText(err) })
+      }
+      if (counts.imported_count > 0) persisted++
+      else skipped++
+    }
+    log.info(`${TAG} async batch done`, { queued: records.length, persisted, skipped })
+    if (persisted > 0) notifyImportSuccessIfNeeded()
+  }
+
+  /** Called by the endpoint after it has answered; the batch starts on a later turn of the loop. */
+  function enqueueImportJobs(records: AcceptedImport[]): void {
+    if (!records.length) return
+    setImmediate(() => {
+      runImportJobsAsync(records).catch((err) => log.error(`${TAG} async batch error`, errText(err)))
+    })
+  }
+
+  return { runImportJobsAsync, enqueueImportJobs }
 }

@@ -2,7 +2,6 @@
 // sessions: POST /import_mp_cookies on 127.0.0.1. The sender gets its counts at once; the import
 // itself runs afterwards. A watcher keeps trying to listen while another program holds the port.
 import http from 'node:http'
-import type { ShellApp } from '../../desktop/types'
 import { log } from '../shell/logging/log'
 import { createLoopbackHttpServer, LOOPBACK_TIME_LIMITS, type LoopbackTimeLimits } from '../shell/servers/loopback-http-server'
 import { getSettings } from '../shell/config/settings'
@@ -167,17 +166,11 @@ export class LocalMpCookieImportEndpoint {
 }
 
 let running: LocalMpCookieImportEndpoint | undefined
-let enqueueImpl: EnqueueImports = () => {}
 
-/** The background import the endpoint hands accepted records to (set with the job). */
-export function setImportEnqueue(fn: EnqueueImports): void {
-  enqueueImpl = fn
-}
-
-/** Called once after the main window exists; a second call does nothing. */
-export function startLocalMpCookieImportPortWatcher(_app?: ShellApp): void {
+/** Called once after the main window exists, with the background import the endpoint hands accepted records to; a second call does nothing. */
+export function startLocalMpCookieImportPortWatcher(enqueue: EnqueueImports): void {
   if (running) return
-  running = new LocalMpCookieImportEndpoint({ enqueue: (r) => enqueueImpl(r) })
+  running = new LocalMpCookieImportEndpoint({ enqueue })
   void running.start()
 }
 

@@ -18,9 +18,6 @@ const QA_SIGN_IN_PATH = '/signin?next=/'
 
 type Row = Partial<AccountRow> & Pick<AccountRow, 'id'> & Record<string, unknown>
 
-/** Each window's open sequence, so a view made for a replaced request is thrown away. */
-const openSeq = new WeakMap<TabbedWindow, number>()
-
 function qaOrigin(): string | undefined {
   const o = (getSettings().QA_PLATFORM_ORIGIN ?? '').replace(/\/+$/, '')
   return o || undefined
@@ -54,28 +51,6 @@ export interface LoginCheckGateways extends ProfileProxyGateway {
   release(profileId: string): Promise<void>
 }
 
-let gateways: LoginCheckGateways | undefined
-let routeFor: RouteFor | undefined
-
-export function configureLoginCheckView(deps: { gateways?: LoginCheckGateways; routeFor?: RouteFor }): void {
-  gateways = deps.gateways
-  routeFor = deps.routeFor
-}
-
-function detach(win: TabbedWindow, view: AccountView): void {
-  if (win._loginCheckView === view) win._loginCheckView = undefined
-  win.win.removeView(view)
-  view.setVisible(false)
-  view.destroy()
-  void gateways?.release(view.profile.id)
-}
-
-export function closeLoginCheckView(win: TabbedWindow): void {
-  openSeq.set(win, (openSeq.get(win) ?? 0) + 1)
-  const v = win._loginCheckView as AccountView | undefined
-  if (v) detach(win, v)
-}
-
 function send<E extends EventTag>(win: TabbedWindow, tag: E, data: TaggedEventContract[E]): void {
   if (!win.win.isDestroyed()) win.controlPage.send(RECEIVE_CHANNELS.fromMain, { tag, data } as TaggedEvent)
 }
@@ -90,81 +65,114 @@ interface CheckState {
   handled: boolean
 }
 
-export async function onLoginCheckViewNavigate(win: TabbedWindow, view: AccountView, row: Row, state: CheckState, url: string): Promise<void> {
-  if (state.handled) return
-  const pid = platformOf(row)
-  const expected = row.original_id === undefined || row.original_id === null ? '' : String(row.original_id)
-  const own = () => win._loginCheckView === view && !win.win.isDestroyed()
-  let u: URL
-  try {
-    u = new URL(url)
-  } catch {
-    return
-  }
-  const qa = qaOrigin()
-  const qaHost = qa ? hostOf(qa) : undefined
-  if (pid === 6 && qaHost && hostMatchesDomain(u.hostname, qaHost)) {
-    const lower = (u.pathname + u.search).toLowerCase()
-    const deciding = /^\/(people|question|hot)/.test(u.pathname) || (!lower.includes('signin') && !lower.includes('login'))
-    if (!deciding) return
-    state.handled = true
-    const id = peopleId(u)
-    if (id !== undefined && id !== expected) {
-      detach(win, view)
-      send(win, EVENT_TAGS.loginCheckMismatch, { accountId: row.id, loggedUid: id, expectedUid: expected })
-    } else {
-      send(win, EVENT_TAGS.loginCheckSuccess, { accountId: row.id })
-    }
-    return
-  }
-  if ((pid === 4 || pid === 1) && u.hostname.toLowerCase() === mpWebHost() && u.pathname.toLowerCase().includes('/cgi-bin/home')) {
-    state.handled = true
-    let slaveUser: string | undefined
-    try {
-      const cookies = await view.profile.cookies.get({ url: APP_CONFIG.MP_WECHAT_BASE_URL + '/' })
-      slaveUser = cookies.find((c) => c.name === 'slave_user')?.value
-    } catch (err) {
-      // an unread identity proves nothing: the next navigation to the home page decides
-      log.warn('[login-check] reading the view cookies failed', err instanceof Error ? err.message : String(err))
-      state.handled = false
-      return
-    }
-    if (!own()) return
-    if (slaveUser && expected && slaveUser !== expected) {
-      detach(win, view)
-      send(win, EVENT_TAGS.loginCheckMismatch, { accountId: row.id, loggedUid: slaveUser, expectedUid: expected })
-    } else {
-      send(win, EVENT_TAGS.loginCheckSuccess, { accountId: row.id })
-    }
-  }
+export interface LoginCheckDeps {
+  gateways?: LoginCheckGateways
+  routeFor?: RouteFor
 }
 
-export async function openLoginCheckView(win: TabbedWindow, account: unknown, bounds: unknown): Promise<void> {
-  closeLoginCheckView(win)
-  const seq = openSeq.get(win) ?? 0
-  const row = (account && typeof account === 'object' ? account : {}) as Row
-  const start = loginCheckStartPage(row)
-  const size = win.win.getContentSize()
-  const profileId = `login-check-${String(row.id)}-${Date.now()}`
-  const proxy = gateways
-    ? { proxyServer: await gateways.proxyServerFor(profileId), proxyCredentials: await gateways.credentialsFor(profileId) }
-    : {}
-  const view = await win.app.createAccountView({ profileId, persistent: false, bridge: false, parent: win.win, ...proxy })
-  // The route is set before the first load; an unreadable proxy setting refuses rather than going direct.
-  if (gateways && routeFor) await applySessionProxyForAccountId(routeFor, gateways, view.profile, row.id).catch((err) => log.warn('[login-check] proxy', String(err)))
-  if (openSeq.get(win) !== seq || win.win.isDestroyed()) {
+/** Opening and closing the login-check view of a window. */
+export interface LoginCheckView {
+  openLoginCheckView(win: TabbedWindow, account: unknown, bounds: unknown): Promise<void>
+  closeLoginCheckView(win: TabbedWindow): void
+}
+
+/** The login-check view over the account gateways and route decision (start-up builds it with the account views). */
+export function createLoginCheckView({ gateways, routeFor }: LoginCheckDeps = {}): LoginCheckView {
+  /** Each window's open sequence, so a view made for a replaced request is thrown away. */
+  const openSeq = new WeakMap<TabbedWindow, number>()
+
+  function detach(win: TabbedWindow, view: AccountView): void {
+    if (win._loginCheckView === view) win._loginCheckView = undefined
+    win.win.removeView(view)
+    view.setVisible(false)
     view.destroy()
-    void gateways?.release(profileId)
-    return
+    void gateways?.release(view.profile.id)
   }
-  win._loginCheckView = view
-  win.win.addView(view)
-  view.setBounds(loginCheckBounds(bounds as Partial<WebBounds>, size))
-  view.setVisible(true)
-  view.setBackgroundColor(BACKGROUND)
-  const state: CheckState = { handled: false }
-  view.page.on('did-navigate', (url) => {
-    onLoginCheckViewNavigate(win, view, row, state, url).catch((err) => log.warn('[login-check] check failed', String(err)))
-  })
-  view.page.loadURL(start).catch((err) => log.warn('[login-check] start page failed to load', String(err)))
+
+  function closeLoginCheckView(win: TabbedWindow): void {
+    openSeq.set(win, (openSeq.get(win) ?? 0) + 1)
+    const v = win._loginCheckView as AccountView | undefined
+    if (v) detach(win, v)
+  }
+
+  async function onLoginCheckViewNavigate(win: TabbedWindow, view: AccountView, row: Row, state: CheckState, url: string): Promise<void> {
+    if (state.handled) return
+    const pid = platformOf(row)
+    const expected = row.original_id === undefined || row.original_id === null ? '' : String(row.original_id)
+    const own = () => win._loginCheckView === view && !win.win.isDestroyed()
+    let u: URL
+    try {
+      u = new URL(url)
+    } catch {
+      return
+    }
+    const qa = qaOrigin()
+    const qaHost = qa ? hostOf(qa) : undefined
+    if (pid === 6 && qaHost && hostMatchesDomain(u.hostname, qaHost)) {
+      const lower = (u.pathname + u.search).toLowerCase()
+      const deciding = /^\/(people|question|hot)/.test(u.pathname) || (!lower.includes('signin') && !lower.includes('login'))
+      if (!deciding) return
+      state.handled = true
+      const id = peopleId(u)
+      if (id !== undefined && id !== expected) {
+        detach(win, view)
+        send(win, EVENT_TAGS.loginCheckMismatch, { accountId: row.id, loggedUid: id, expectedUid: expected })
+      } else {
+        send(win, EVENT_TAGS.loginCheckSuccess, { accountId: row.id })
+      }
+      return
+    }
+    if ((pid === 4 || pid === 1) && u.hostname.toLowerCase() === mpWebHost() && u.pathname.toLowerCase().includes('/cgi-bin/home')) {
+      state.handled = true
+      let slaveUser: string | undefined
+      try {
+        const cookies = await view.profile.cookies.get({ url: APP_CONFIG.MP_WECHAT_BASE_URL + '/' })
+        slaveUser = cookies.find((c) => c.name === 'slave_user')?.value
+      } catch (err) {
+        // an unread identity proves nothing: the next navigation to the home page decides
+        log.warn('[login-check] reading the view cookies failed', err instanceof Error ? err.message : String(err))
+        state.handled = false
+        return
+      }
+      if (!own()) return
+      if (slaveUser && expected && slaveUser !== expected) {
+        detach(win, view)
+        send(win, EVENT_TAGS.loginCheckMismatch, { accountId: row.id, loggedUid: slaveUser, expectedUid: expected })
+      } else {
+        send(win, EVENT_TAGS.loginCheckSuccess, { accountId: row.id })
+      }
+    }
+  }
+
+  async function openLoginCheckView(win: TabbedWindow, account: unknown, bounds: unknown): Promise<void> {
+    closeLoginCheckView(win)
+    const seq = openSeq.get(win) ?? 0
+    const row = (account && typeof account === 'object' ? account : {}) as Row
+    const start = loginCheckStartPage(row)
+    const size = win.win.getContentSize()
+    const profileId = `login-check-${String(row.id)}-${Date.now()}`
+    const proxy = gateways
+      ? { proxyServer: await gateways.proxyServerFor(profileId), proxyCredentials: await gateways.credentialsFor(profileId) }
+      : {}
+    const view = await win.app.createAccountView({ profileId, persistent: false, bridge: false, parent: win.win, ...proxy })
+    // The route is set before the first load; an unreadable proxy setting refuses rather than going direct.
+    if (gateways && routeFor) await applySessionProxyForAccountId(routeFor, gateways, view.profile, row.id).catch((err) => log.warn('[login-check] proxy', String(err)))
+    if (openSeq.get(win) !== seq || win.win.isDestroyed()) {
+      view.destroy()
+      void gateways?.release(profileId)
+      return
+    }
+    win._loginCheckView = view
+    win.win.addView(view)
+    view.setBounds(loginCheckBounds(bounds as Partial<WebBounds>, size))
+    view.setVisible(true)
+    view.setBackgroundColor(BACKGROUND)
+    const state: CheckState = { handled: false }
+    view.page.on('did-navigate', (url) => {
+      onLoginCheckViewNavigate(win, view, row, state, url).catch((err) => log.warn('[login-check] check failed', String(err)))
+    })
+    view.page.loadURL(start).catch((err) => log.warn('[login-check] start page failed to load', String(err)))
+  }
+
+  return { openLoginCheckView, closeLoginCheckView }
 }

@@ -3,7 +3,7 @@ import type { TabbedWindow } from '../shell/window/tabbed-window'
 import { useSettings } from '../shell/config/settings'
 import { log } from '../shell/logging/log'
 import type { MpLoginReply, MpLoginSession } from './mp-login-session'
-import { cleanupWechatQrLogin, configureQrLogin, runWechatQrLoginFlow } from './qr-login-flow'
+import { createQrLogin, type QrLogin } from './qr-login-flow'
 
 // A scripted login session: every operation answers from the test's functions.
 interface Script {
@@ -33,6 +33,7 @@ let sessions: ReturnType<typeof fakeSession>[]
 let script: Script
 let destroyed: boolean
 let handoffs: unknown[]
+let qr: QrLogin
 
 const win = {
   win: { isDestroyed: () => destroyed },
@@ -51,7 +52,7 @@ beforeEach(() => {
   handoffs = []
   destroyed = false
   script = { ask: async () => ({ status: 0 }), login: async () => ({ base_resp: { ret: 0 }, redirect_url: '/cgi-bin/home?t=home/index&token=12345' }) }
-  configureQrLogin({
+  qr = createQrLogin({
     createSession: () => {
       const s = fakeSession({ ask: () => script.ask(), login: () => script.login() })
       sessions.push(s)
@@ -62,12 +63,12 @@ beforeEach(() => {
   })
 })
 afterEach(() => {
-  cleanupWechatQrLogin()
+  qr.cleanupWechatQrLogin()
   vi.useRealTimers()
 })
 
 const start = async () => {
-  await runWechatQrLoginFlow(win, 'cloud-token')
+  await qr.runWechatQrLoginFlow(win, 'cloud-token')
 }
 
 describe('the QR login run', () => {
@@ -178,7 +179,7 @@ describe('the QR login run', () => {
 
   it('stays idle after a hand-off the cloud could not take', async () => {
     script.ask = async () => ({ status: 1, user_category: 3 })
-    configureQrLogin({ createSession: () => fakeSession(script), postToken: async () => ({ code: 0, msg: 'ECONNREFUSED' }), getMainWindow: () => win })
+    qr = createQrLogin({ createSession: () => fakeSession(script), postToken: async () => ({ code: 0, msg: 'ECONNREFUSED' }), getMainWindow: () => win })
     await start()
     await vi.advanceTimersByTimeAsync(2_000)
     expect(ofTag(QR_LOGIN_EVENT_TAGS.failure)).toEqual([{ error: '登录失败（0）', code: 0 }])
@@ -194,7 +195,7 @@ describe('the QR login run', () => {
     await vi.advanceTimersByTimeAsync(1_000)
     const old = sessions[0]
     // the dialog's refresh while the poll waits for its reply
-    cleanupWechatQrLogin()
+    qr.cleanupWechatQrLogin()
     script.ask = waitingAsk
     await start()
     const before = events.length
@@ -208,7 +209,7 @@ describe('the QR login run', () => {
     await start()
     await vi.advanceTimersByTimeAsync(1_000)
     expect(ofTag(QR_LOGIN_EVENT_TAGS.failure).at(-1)).toEqual({ error: '登录失败，请使用公众号身份扫码并完成确认，5秒后自动刷新...' })
-    cleanupWechatQrLogin()
+    qr.cleanupWechatQrLogin()
     const n = events.length
     const made = sessions.length
     await vi.advanceTimersByTimeAsync(10_000)

@@ -27,13 +27,6 @@ const defaults = (): QrLoginDeps => ({
   now: () => Date.now(),
 })
 
-let deps: QrLoginDeps = defaults()
-
-/** Replaces the flow's neighbours (start-up wires the public user-name reader; tests pass fakes). */
-export function configureQrLogin(over: Partial<QrLoginDeps>): void {
-  deps = { ...defaults(), ...over }
-}
-
 interface Run {
   token: string
   countdown: number
@@ -44,257 +37,264 @@ interface Run {
 
 type Timer = ReturnType<typeof setTimeout>
 
-let currentRun: Run | undefined
-let currentWechatSession: MpLoginSession | undefined
-let currentQRCodeCountdownInterval: ReturnType<typeof setInterval> | undefined
-let currentCheckInterval: Timer | undefined
-let pendingRestart: Timer | undefined
-/** Waits of the running run (login retries), cancelled with it. */
-const waits = new Set<{ timer: Timer; resolve: () => void }>()
-
-const live = (run: Run) => currentRun === run
-
-function mainWindowExists(): boolean {
-  const win = deps.getMainWindow()
-  return !!win && !win.win.isDestroyed()
-}
-
-function emit<E extends EventTag>(tag: E, data: TaggedEventContract[E]): void {
-  const win = deps.getMainWindow()
-  if (!win || win.win.isDestroyed()) return
-  win.controlPage.send(RECEIVE_CHANNELS.fromMain, { tag, data } as TaggedEvent)
-}
-
-const status = (run: Run, text: string) => live(run) && emit(QR_LOGIN_EVENT_TAGS.status, { status: text })
-
-function failure(run: Run, error: string, code?: number): void {
-  if (!live(run)) return
-  emit(QR_LOGIN_EVENT_TAGS.failure, code === undefined ? { error } : { error, code })
-}
-
-function stopCountdown(): void {
-  if (currentQRCodeCountdownInterval) clearInterval(currentQRCodeCountdownInterval)
-  currentQRCodeCountdownInterval = undefined
-}
-
-function cancelTimers(): void {
-  stopCountdown()
-  if (currentCheckInterval) clearTimeout(currentCheckInterval)
-  currentCheckInterval = undefined
-  if (pendingRestart) clearTimeout(pendingRestart)
-  pendingRestart = undefined
-  for (const w of waits) clearTimeout(w.timer)
-  waits.clear()
-}
-
-/** Ends the running run: its timers, its pending poll and restart, its session. */
-function endRun(): void {
-  cancelTimers()
-  currentWechatSession = undefined
-  currentRun = undefined
-}
-
-function sleep(run: Run, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (!live(run)) return resolve()
-    const w = { timer: setTimeout(() => (waits.delete(w), resolve()), ms), resolve }
-    waits.add(w)
-  })
-}
-
-function schedulePoll(run: Run, ms: number): void {
-  if (!live(run)) return
-  currentCheckInterval = setTimeout(() => {
-    currentCheckInterval = undefined
-    void pollScanStatus(run)
-  }, ms)
-}
-
-function scheduleRestart(run: Run, ms: number): void {
-  if (!live(run)) return
-  pendingRestart = setTimeout(() => {
-    pendingRestart = undefined
-    if (!live(run) || !mainWindowExists()) return
-    void startRun(run.token)
-  }, ms)
-}
-
 class StartFailure extends Error {}
-
-/** One try of prelogin, startlogin and the QR image; the image, or undefined when none came. */
-async function openCode(run: Run): Promise<Buffer | undefined> {
-  const session = deps.createSession()
-  status(run, QR_TEXT.connecting)
-  const pre = await session.prelogin()
-  if (!live(run)) return undefined
-  if (pre.status !== 200) throw new StartFailure(`prelogin HTTP ${pre.status}`)
-  await session.startlogin(deps.now())
-  if (!live(run)) return undefined
-  currentWechatSession = session
-  status(run, QR_TEXT.generating)
-  const qr = await session.getQrcode()
-  if (!live(run)) return undefined
-  return qr.status === 200 && qr.data?.length ? qr.data : undefined
-}
-
-async function startRun(token: string): Promise<void> {
-  endRun()
-  const run: Run = { token, countdown: QR_COUNTDOWN_S, scanned: false, polls: 0, failedPolls: 0 }
-  currentRun = run
-  try {
-    status(run, QR_TEXT.init)
-    const image = (await openCode(run)) ?? (live(run) ? await openCode(run) : undefined)
-    if (!live(run)) return
-    if (!image) throw new StartFailure('no QR image after two tries')
-    emit(QR_LOGIN_EVENT_TAGS.qrcode, { qrcode: 'data:image/png;base64,' + image.toString('base64') })
-    run.countdown = QR_COUNTDOWN_S
-    status(run, QR_TEXT.scan(run.countdown))
-    currentQRCodeCountdownInterval = setInterval(() => {
-      run.countdown--
-      if (run.countdown > 0) status(run, run.scanned ? QR_TEXT.scanned(run.countdown) : QR_TEXT.scan(run.countdown))
-      else stopCountdown()
-    }, 1000)
-    schedulePoll(run, 1000)
-  } catch (err) {
-    if (!live(run)) return
-    log.error(QR_LOG_TAG, 'start failed', String((err as Error)?.message ?? err))
-    failure(run, QR_FAIL.plain)
-    endRun()
-  }
-}
 
 const recordOf = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined)
 const numberOf = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
 
-async function pollScanStatus(run: Run): Promise<void> {
-  if (!live(run) || !mainWindowExists()) return
-  run.polls++
-  if (run.polls > MAX_POLLS) {
-    stopCountdown()
-    status(run, QR_TEXT.expired)
-    return scheduleRestart(run, 1000)
-  }
-  const session = currentWechatSession
-  let data: unknown
-  try {
-    if (!session) throw new Error('no login session')
-    data = (await session.ask()).data
-  } catch {
-    if (!live(run)) return
-    run.failedPolls++
-    if (run.failedPolls >= MAX_FAILED_POLLS) {
-      stopCountdown()
-      status(run, QR_TEXT.connectionLost)
-      return scheduleRestart(run, 2000)
-    }
-    return schedulePoll(run, 2000)
-  }
-  if (!live(run)) return
-  run.failedPolls = 0
-  const body = recordOf(data)
-  if (!body) return schedulePoll(run, 1000)
-  const st = numberOf(body.status)
-  const category = numberOf(body.user_category)
-  if (st === 4) {
-    if (!run.scanned) {
-      run.scanned = true
-      status(run, QR_TEXT.scanned(run.countdown))
-    }
-    return schedulePoll(run, 1000)
-  }
-  if (st === 6) {
-    stopCountdown()
-    status(run, QR_TEXT.password)
-    return schedulePoll(run, 1000)
-  }
-  if (st === 1 && category === 1) {
-    stopCountdown()
-    failure(run, QR_FAIL.notAdmin)
-    return scheduleRestart(run, 5000)
-  }
-  if (st === 1 && category === 0) {
-    stopCountdown()
-    const detail = `ask status=1 user_category=0 resp=${JSON.stringify(body).slice(0, 400)}`
-    return handleLoginError(run, detail, { userMessage: QR_FAIL.wrongIdentity })
-  }
-  if (st === 1 && category >= 2) {
-    stopCountdown()
-    return completeLogin(run)
-  }
-  schedulePoll(run, 1000)
+/** The QR login's operations over one run slot: a start ends the running run, a clean-up ends it. */
+export interface QrLogin {
+  /** the start request: ends the running run and starts a new one with the user's cloud token */
+  runWechatQrLoginFlow(win: TabbedWindow | undefined, token: unknown): Promise<void>
+  /** the clean-up request: nothing of the running run continues */
+  cleanupWechatQrLogin(): void
+  /** the running run's session */
+  currentQrLoginSession(): MpLoginSession | undefined
 }
 
-async function completeLogin(run: Run): Promise<void> {
-  const session = currentWechatSession
-  try {
-    if (!session) throw new Error('no login session')
-    const outcome = await completeQrLogin({
-      session,
-      userToken: run.token,
-      live: () => live(run),
-      status: (t) => status(run, t),
-      sleep: (ms) => sleep(run, ms),
-      now: deps.now,
-      fetchMpPublicUsername: deps.fetchMpPublicUsername,
+/** The one QR login of a core (start-up builds it once; tests build their own over fakes). */
+export function createQrLogin(over: Partial<QrLoginDeps> = {}): QrLogin {
+  const deps: QrLoginDeps = { ...defaults(), ...over }
+
+  let currentRun: Run | undefined
+  let currentWechatSession: MpLoginSession | undefined
+  let currentQRCodeCountdownInterval: ReturnType<typeof setInterval> | undefined
+  let currentCheckInterval: Timer | undefined
+  let pendingRestart: Timer | undefined
+  /** Waits of the running run (login retries), cancelled with it. */
+  const waits = new Set<{ timer: Timer; resolve: () => void }>()
+
+  const live = (run: Run) => currentRun === run
+
+  function mainWindowExists(): boolean {
+    const win = deps.getMainWindow()
+    return !!win && !win.win.isDestroyed()
+  }
+
+  function emit<E extends EventTag>(tag: E, data: TaggedEventContract[E]): void {
+    const win = deps.getMainWindow()
+    if (!win || win.win.isDestroyed()) return
+    win.controlPage.send(RECEIVE_CHANNELS.fromMain, { tag, data } as TaggedEvent)
+  }
+
+  const status = (run: Run, text: string) => live(run) && emit(QR_LOGIN_EVENT_TAGS.status, { status: text })
+
+  function failure(run: Run, error: string, code?: number): void {
+    if (!live(run)) return
+    emit(QR_LOGIN_EVENT_TAGS.failure, code === undefined ? { error } : { error, code })
+  }
+
+  function stopCountdown(): void {
+    if (currentQRCodeCountdownInterval) clearInterval(currentQRCodeCountdownInterval)
+    currentQRCodeCountdownInterval = undefined
+  }
+
+  function cancelTimers(): void {
+    stopCountdown()
+    if (currentCheckInterval) clearTimeout(currentCheckInterval)
+    currentCheckInterval = undefined
+    if (pendingRestart) clearTimeout(pendingRestart)
+    pendingRestart = undefined
+    for (const w of waits) clearTimeout(w.timer)
+    waits.clear()
+  }
+
+  /** Ends the running run: its timers, its pending poll and restart, its session. */
+  function endRun(): void {
+    cancelTimers()
+    currentWechatSession = undefined
+    currentRun = undefined
+  }
+
+  function sleep(run: Run, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (!live(run)) return resolve()
+      const w = { timer: setTimeout(() => (waits.delete(w), resolve()), ms), resolve }
+      waits.add(w)
     })
-    if (!live(run) || outcome.kind === 'superseded') return
-    if (outcome.kind === 'error') return handleLoginError(run, outcome.detail, { ...outcome, logDetail: outcome.logDetail })
-    if (outcome.kind === 'refused') {
-      log.error(QR_LOG_TAG, 'hand-off refused:', outcome.why)
-      failure(run, QR_FAIL.plain)
-      return endRun()
-    }
-    const reply = await deps.postToken(outcome.payload)
+  }
+
+  function schedulePoll(run: Run, ms: number): void {
     if (!live(run)) return
-    const code = reply ? numberOf(reply.code) : NaN
-    if (code === 1) {
-      currentWechatSession = undefined
-      emit(QR_LOGIN_EVENT_TAGS.success, { name: outcome.payload.name, originalUsername: outcome.payload.originalUsername })
-      return scheduleRestart(run, 2000)
-    }
-    if (Number.isFinite(code)) failure(run, QR_FAIL.withRet(code), code)
-    else failure(run, QR_FAIL.plain)
+    currentCheckInterval = setTimeout(() => {
+      currentCheckInterval = undefined
+      void pollScanStatus(run)
+    }, ms)
+  }
+
+  function scheduleRestart(run: Run, ms: number): void {
+    if (!live(run)) return
+    pendingRestart = setTimeout(() => {
+      pendingRestart = undefined
+      if (!live(run) || !mainWindowExists()) return
+      void startRun(run.token)
+    }, ms)
+  }
+
+  /** One try of prelogin, startlogin and the QR image; the image, or undefined when none came. */
+  async function openCode(run: Run): Promise<Buffer | undefined> {
+    const session = deps.createSession()
+    status(run, QR_TEXT.connecting)
+    const pre = await session.prelogin()
+    if (!live(run)) return undefined
+    if (pre.status !== 200) throw new StartFailure(`prelogin HTTP ${pre.status}`)
+    await session.startlogin(deps.now())
+    if (!live(run)) return undefined
+    currentWechatSession = session
+    status(run, QR_TEXT.generating)
+    const qr = await session.getQrcode()
+    if (!live(run)) return undefined
+    return qr.status === 200 && qr.data?.length ? qr.data : undefined
+  }
+
+  async function startRun(token: string): Promise<void> {
     endRun()
-  } catch (err) {
+    const run: Run = { token, countdown: QR_COUNTDOWN_S, scanned: false, polls: 0, failedPolls: 0 }
+    currentRun = run
+    try {
+      status(run, QR_TEXT.init)
+      const image = (await openCode(run)) ?? (live(run) ? await openCode(run) : undefined)
+      if (!live(run)) return
+      if (!image) throw new StartFailure('no QR image after two tries')
+      emit(QR_LOGIN_EVENT_TAGS.qrcode, { qrcode: 'data:image/png;base64,' + image.toString('base64') })
+      run.countdown = QR_COUNTDOWN_S
+      status(run, QR_TEXT.scan(run.countdown))
+      currentQRCodeCountdownInterval = setInterval(() => {
+        run.countdown--
+        if (run.countdown > 0) status(run, run.scanned ? QR_TEXT.scanned(run.countdown) : QR_TEXT.scan(run.countdown))
+        else stopCountdown()
+      }, 1000)
+      schedulePoll(run, 1000)
+    } catch (err) {
+      if (!live(run)) return
+      log.error(QR_LOG_TAG, 'start failed', String((err as Error)?.message ?? err))
+      failure(run, QR_FAIL.plain)
+      endRun()
+    }
+  }
+
+
+  async function pollScanStatus(run: Run): Promise<void> {
+    if (!live(run) || !mainWindowExists()) return
+    run.polls++
+    if (run.polls > MAX_POLLS) {
+      stopCountdown()
+      status(run, QR_TEXT.expired)
+      return scheduleRestart(run, 1000)
+    }
+    const session = currentWechatSession
+    let data: unknown
+    try {
+      if (!session) throw new Error('no login session')
+      data = (await session.ask()).data
+    } catch {
+      if (!live(run)) return
+      run.failedPolls++
+      if (run.failedPolls >= MAX_FAILED_POLLS) {
+        stopCountdown()
+        status(run, QR_TEXT.connectionLost)
+        return scheduleRestart(run, 2000)
+      }
+      return schedulePoll(run, 2000)
+    }
     if (!live(run)) return
-    handleLoginError(run, String((err as Error)?.message ?? err), { userMessage: QR_FAIL.plain })
+    run.failedPolls = 0
+    const body = recordOf(data)
+    if (!body) return schedulePoll(run, 1000)
+    const st = numberOf(body.status)
+    const category = numberOf(body.user_category)
+    if (st === 4) {
+      if (!run.scanned) {
+        run.scanned = true
+        status(run, QR_TEXT.scanned(run.countdown))
+      }
+      return schedulePoll(run, 1000)
+    }
+    if (st === 6) {
+      stopCountdown()
+      status(run, QR_TEXT.password)
+      return schedulePoll(run, 1000)
+    }
+    if (st === 1 && category === 1) {
+      stopCountdown()
+      failure(run, QR_FAIL.notAdmin)
+      return scheduleRestart(run, 5000)
+    }
+    if (st === 1 && category === 0) {
+      stopCountdown()
+      const detail = `ask status=1 user_category=0 resp=${JSON.stringify(body).slice(0, 400)}`
+      return handleLoginError(run, detail, { userMessage: QR_FAIL.wrongIdentity })
+    }
+    if (st === 1 && category >= 2) {
+      stopCountdown()
+      return completeLogin(run)
+    }
+    schedulePoll(run, 1000)
   }
-}
 
-/** The failure policy: log, message, permanence, then a restart after 3 s (permanent) or 5 s with a countdown. */
-function handleLoginError(run: Run, detail: string, options: { userMessage?: string; ret?: unknown; logDetail?: string } = {}): void {
-  if (!live(run)) return
-  log.error(QR_LOG_TAG, options.logDetail ?? detail)
-  const f = classifyLoginFailure(detail, options)
-  stopCountdown()
-  if (currentCheckInterval) clearTimeout(currentCheckInterval)
-  currentCheckInterval = undefined
-  currentWechatSession = undefined
-  if (f.permanent) {
-    failure(run, f.message, f.ret)
-    return scheduleRestart(run, 3000)
+  async function completeLogin(run: Run): Promise<void> {
+    const session = currentWechatSession
+    try {
+      if (!session) throw new Error('no login session')
+      const outcome = await completeQrLogin({
+        session,
+        userToken: run.token,
+        live: () => live(run),
+        status: (t) => status(run, t),
+        sleep: (ms) => sleep(run, ms),
+        now: deps.now,
+        fetchMpPublicUsername: deps.fetchMpPublicUsername,
+      })
+      if (!live(run) || outcome.kind === 'superseded') return
+      if (outcome.kind === 'error') return handleLoginError(run, outcome.detail, { ...outcome, logDetail: outcome.logDetail })
+      if (outcome.kind === 'refused') {
+        log.error(QR_LOG_TAG, 'hand-off refused:', outcome.why)
+        failure(run, QR_FAIL.plain)
+        return endRun()
+      }
+      const reply = await deps.postToken(outcome.payload)
+      if (!live(run)) return
+      const code = reply ? numberOf(reply.code) : NaN
+      if (code === 1) {
+        currentWechatSession = undefined
+        emit(QR_LOGIN_EVENT_TAGS.success, { name: outcome.payload.name, originalUsername: outcome.payload.originalUsername })
+        return scheduleRestart(run, 2000)
+      }
+      if (Number.isFinite(code)) failure(run, QR_FAIL.withRet(code), code)
+      else failure(run, QR_FAIL.plain)
+      endRun()
+    } catch (err) {
+      if (!live(run)) return
+      handleLoginError(run, String((err as Error)?.message ?? err), { userMessage: QR_FAIL.plain })
+    }
   }
-  failure(run, f.message + QR_FAIL.refreshSuffix, f.ret)
-  let n = 5
-  currentQRCodeCountdownInterval = setInterval(() => {
-    n--
-    if (n > 0) status(run, QR_TEXT.failureCountdown(n))
-    else stopCountdown()
-  }, 1000)
-  scheduleRestart(run, 5000)
-}
 
-/** The start request: ends the running run and starts a new one with the user's cloud token. */
-export function runWechatQrLoginFlow(_win: TabbedWindow | undefined, token: unknown): Promise<void> {
-  return startRun(typeof token === 'string' ? token : '')
-}
+  /** The failure policy: log, message, permanence, then a restart after 3 s (permanent) or 5 s with a countdown. */
+  function handleLoginError(run: Run, detail: string, options: { userMessage?: string; ret?: unknown; logDetail?: string } = {}): void {
+    if (!live(run)) return
+    log.error(QR_LOG_TAG, options.logDetail ?? detail)
+    const f = classifyLoginFailure(detail, options)
+    stopCountdown()
+    if (currentCheckInterval) clearTimeout(currentCheckInterval)
+    currentCheckInterval = undefined
+    currentWechatSession = undefined
+    if (f.permanent) {
+      failure(run, f.message, f.ret)
+      return scheduleRestart(run, 3000)
+    }
+    failure(run, f.message + QR_FAIL.refreshSuffix, f.ret)
+    let n = 5
+    currentQRCodeCountdownInterval = setInterval(() => {
+      n--
+      if (n > 0) status(run, QR_TEXT.failureCountdown(n))
+      else stopCountdown()
+    }, 1000)
+    scheduleRestart(run, 5000)
+  }
 
-/** The clean-up request: nothing of the running run continues. */
-export function cleanupWechatQrLogin(): void {
-  endRun()
-}
-
-/** The running run's session, for tests of the single slot. */
-export function currentQrLoginSession(): MpLoginSession | undefined {
-  return currentWechatSession
+  return {
+    runWechatQrLoginFlow: (_win, token) => startRun(typeof token === 'string' ? token : ''),
+    cleanupWechatQrLogin: endRun,
+    currentQrLoginSession: () => currentWechatSession,
+  }
 }

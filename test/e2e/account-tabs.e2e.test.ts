@@ -5,7 +5,7 @@ import type { ChromiumAccountView } from '../../desktop/chromium/account-view'
 import { accountRouteOver } from '../../main/accounts/account-proxies'
 import { registerAccountViews } from '../../main/accounts/account-views'
 import type { AccountGatewayPool } from '../../main/accounts/gateway-proxy'
-import { openLoginCheckView } from '../../main/accounts/login-check-view'
+import type { LoginCheckView } from '../../main/accounts/login-check-view'
 import { installTabChannels } from '../../main/shell/window/account-tabs'
 import { TabbedWindow } from '../../main/shell/window/tabbed-window'
 import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-proxy'
@@ -23,6 +23,7 @@ describe('account tabs on the MP simulator, each behind its own proxy', () => {
   let http: HttpProxy
   let socks: Socks5Proxy
   let gateways: AccountGatewayPool
+  let loginCheck: LoginCheckView
   let received: [string, unknown[]][] = []
   let win: TabbedWindow
 
@@ -58,7 +59,7 @@ describe('account tabs on the MP simulator, each behind its own proxy', () => {
         id === 101 ? `http=${http.url};https=${http.url}` : id === 102 ? `socks5=${socks.url}` : null,
     })
     const installed = TabbedWindow.channelInstaller
-    gateways = registerAccountViews(routeFor)
+    ;({ gateways, loginCheck } = registerAccountViews(routeFor))
     win = run.core.mainWindow!
     if (!installed) installTabChannels(win)
     received = recordControlPageSends(win)
@@ -151,7 +152,7 @@ describe('account tabs on the MP simulator, each behind its own proxy', () => {
   it('a login-check view sees the simulated login of the right account and of another', async () => {
     const events = () => received.filter(([ch]) => ch === RECEIVE_CHANNELS.fromMain).map(([, a]) => a[0] as { tag?: string; data?: unknown })
     const check = async (originalId: string) => {
-      await openLoginCheckView(win, { id: 102, platform_id: 4, original_id: originalId }, { x: -5, y: 60, width: 600, height: 500 })
+      await loginCheck.openLoginCheckView(win, { id: 102, platform_id: 4, original_id: originalId }, { x: -5, y: 60, width: 600, height: 500 })
       const v = win._loginCheckView as ChromiumAccountView
       await until(() => v.page.url().startsWith(run.sims.mp.url), 'login-check start page')
       await v.page.loadURL(`${run.sims.mp.url}/sim/login?sid=${B.slaveSid}`)

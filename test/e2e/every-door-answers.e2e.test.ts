@@ -14,7 +14,6 @@ import type { AccountRow, MaterialItem } from '../../bridge/types'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import { addAccountContexts } from '../../main/accounts/add-account-window'
-import { currentQrLoginSession } from '../../main/accounts/qr-login-flow'
 import { windowControlsEnabled } from '../../main/shell/channels/window-commands'
 import { signedInUserId } from '../../main/shell/stores/signed-in-user'
 import { seedDemo } from '../../simulators/demo-seed'
@@ -285,6 +284,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 const page = (f: Fixture) => f.run.core.mainWindow!.controlPage as ChromiumPage
 const mainWin = (f: Fixture) => f.run.core.mainWindow!
+const qrLoginSession = (f: Fixture) => f.run.core.wiring!.qrLogin.currentQrLoginSession()
 const gotBareWord = (f: Fixture) =>
   waitFor(page(f), `window.__got.some((m) => ${JSON.stringify(Object.values(WINDOW_STATE_WORDS))}.includes(m))`)
 const windowState = async (f: Fixture) =>
@@ -327,9 +327,9 @@ const TAG_ROWS: { [T in Tag]: TagRow<T> } = {
   },
   [TAGS.qrLoginCleanup]: {
     silent: true,
-    before: () => expect(currentQrLoginSession()).toBeDefined(),
+    before: (f) => expect(qrLoginSession(f)).toBeDefined(),
     send: () => ({}),
-    effect: async () => void (await until(() => currentQrLoginSession() === undefined, 'the QR login ended')),
+    effect: async (f) => void (await until(() => qrLoginSession(f) === undefined, 'the QR login ended')),
   },
   [TAGS.loginCheckOpen]: {
     silent: true,

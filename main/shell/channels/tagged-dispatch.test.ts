@@ -8,7 +8,7 @@ import { startSiblingSim, type SiblingSim } from '../../../simulators/sibling/si
 import { SIM_PKR_API_KEY } from '../../../simulators/sibling/parse-routes'
 import type { MpOperations } from '../../mp/mp-operations'
 import { useSettings } from '../config/settings'
-import { accountWindowOperations } from '../startup/wire-core'
+import { accountWindowOperationsOf } from '../startup/wire-core'
 import { isOwnPage } from './sender-policy'
 import { installTaggedChannel } from './tagged-channel'
 import { createTaggedDispatcher, type TaggedOperations } from './tagged-dispatch'
@@ -23,7 +23,7 @@ function fill(name: keyof MpOperations, fn: (...a: any[]) => unknown) {
 }
 /** The dispatcher as start-up builds it, over this test's operations. */
 const dispatcher = (extra: Partial<Omit<TaggedOperations, 'mp' | 'accounts'>> = {}) =>
-  createTaggedDispatcher({ mp: stubMpOperations(given as Partial<MpOperations>), accounts: accountWindowOperations, ...extra })
+  createTaggedDispatcher({ mp: stubMpOperations(given as Partial<MpOperations>), accounts: accountWindowOperationsOf(), ...extra })
 
 let env: ChannelEnv
 let sibling: SiblingSim

@@ -1,19 +1,20 @@
 // The one place start-up wires the core: the operations every door of the bridge calls are built
 // here once, and each feature installs its own handlers, in the order start-up requires.
 import type { ShellApp } from '../../../desktop/types'
-import { configureAccountLogin, startLocalMpCookieImportPortWatcher, stopLocalMpCookieImportPortWatcher } from '../../accounts/account-login'
 import { installAccountProxyServices } from '../../accounts/account-proxies-service'
 import { applySessionProxyForAccountId } from '../../accounts/account-proxies-apply'
 import { createAccountProxyStore, type AccountProxyStore } from '../../accounts/account-proxies-store'
 import { registerAccountViews } from '../../accounts/account-views'
 import { installAddAccountLoginDoor } from '../../accounts/add-account-login-door'
 import { openAddAccountWindow } from '../../accounts/add-account-window'
+import { createImportJob } from '../../accounts/cookie-import-job'
+import { startLocalMpCookieImportPortWatcher, stopLocalMpCookieImportPortWatcher } from '../../accounts/cookie-import-server'
 import type { AccountGatewayPool } from '../../accounts/gateway-proxy'
-import { closeLoginCheckView, openLoginCheckView } from '../../accounts/login-check-view'
+import { createLoginCheckView, type LoginCheckView } from '../../accounts/login-check-view'
 import { fetchMpPublicUsername } from '../../accounts/mp-session-check'
 import { handleOpenVideoPreviewInvoke } from '../../accounts/mp-video-preview'
 import { probeAccountProxy } from '../../accounts/proxy-probe'
-import { cleanupWechatQrLogin, runWechatQrLoginFlow } from '../../accounts/qr-login-flow'
+import { createQrLogin, type QrLogin } from '../../accounts/qr-login-flow'
 import { registerChosenFileRecorder } from '../../mp/materials/chosen-files'
 import { createMpOperations, type MpOperations } from '../../mp/mp-operations'
 import { installMpServices } from '../../mp/mp-services'
@@ -60,9 +61,12 @@ export interface UpdaterHooks {
 /** The updater; it hears the pages' update-check requests itself (sender-checked, with `force`). */
 export const updater: UpdaterHooks = createUpdaterHooks()
 
+/** The background import of the cookie-import endpoint's records. */
+const importJob = createImportJob()
+
 export const cookieImport = {
-  startPortWatcher(app: ShellApp): void {
-    startLocalMpCookieImportPortWatcher(app)
+  startPortWatcher(_app: ShellApp): void {
+    startLocalMpCookieImportPortWatcher(importJob.enqueueImportJobs)
   },
   stopPortWatcher(): void {
     stopLocalMpCookieImportPortWatcher()
@@ -157,14 +161,22 @@ export function installRemainingServices(app: ShellApp, parts: ServiceParts): vo
   })
 }
 
-/** The account windows the tagged channel opens: QR login, login check, add account. */
-export const accountWindowOperations: AccountWindowOperations = {
-  runWechatQrLoginFlow,
-  cleanupWechatQrLogin,
-  openLoginCheckView,
-  closeLoginCheckView,
-  setWindowControlsEnabled,
-  openAddAccountWindow: (win, req) => void openAddAccountWindow(win, req),
+/**
+ * The account windows the tagged channel opens: QR login, login check, add account. Start-up
+ * passes the core's one QR login and the login-check view of its account views; a test that
+ * leaves them out gets fresh ones of its own.
+ */
+export function accountWindowOperationsOf(parts: { qrLogin?: QrLogin; loginCheck?: LoginCheckView } = {}): AccountWindowOperations {
+  const { runWechatQrLoginFlow, cleanupWechatQrLogin } = parts.qrLogin ?? createQrLogin()
+  const { openLoginCheckView, closeLoginCheckView } = parts.loginCheck ?? createLoginCheckView()
+  return {
+    runWechatQrLoginFlow,
+    cleanupWechatQrLogin,
+    openLoginCheckView,
+    closeLoginCheckView,
+    setWindowControlsEnabled,
+    openAddAccountWindow: (win, req) => void openAddAccountWindow(win, req),
+  }
 }
 
 /** The steps of start-up that wire the bridge, each run once in start-up's order. */
@@ -174,6 +186,8 @@ export interface CoreWiring {
   installFirstServices(): void
   installLocalDraftServices(): void
   installRemainingServices(): void
+  /** the core's one QR login run */
+  readonly qrLogin: QrLogin
 }
 
 export interface WireOptions {
@@ -183,17 +197,17 @@ export interface WireOptions {
 /**
  * Builds what the doors call and prepares the areas that must exist before any page asks:
  * the MP client's log, the proxy store, the chosen-file record, the account views (before the
- * main window: they give every window its tab channels), the add-account door and the login.
+ * main window: they give every window its tab channels), the add-account door and the QR login.
  */
 export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
   installMpClientLogger()
   const proxyStore = createAccountProxyStore({ dataRoot: getTolvaneUserDataRoot(), keystore: app.keystore })
   const mp = createMpOperations(liveMpContext(proxyStore.accountRoute))
   registerChosenFileRecorder(app.ipc)
-  const gateways = registerAccountViews(proxyStore.accountRoute)
+  const { gateways, loginCheck } = registerAccountViews(proxyStore.accountRoute)
   installAddAccountLoginDoor(app.ipc)
   app.on('before-quit', () => void gateways.closeAll())
-  configureAccountLogin({ fetchMpPublicUsername })
+  const qrLogin = createQrLogin({ fetchMpPublicUsername })
   onLocalMpCookieImportBearer((token) => void onCloudTokenChanged(token))
   const parts: ServiceParts = {
     mp,
@@ -203,7 +217,7 @@ export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
     isOwnPage: defaultIsOwnPage,
     pagesDir: opts.pagesDir,
   }
-  const dispatch = createTaggedDispatcher({ mp, accounts: accountWindowOperations })
+  const dispatch = createTaggedDispatcher({ mp, accounts: accountWindowOperationsOf({ qrLogin, loginCheck }) })
   let namedCalls = false
   return {
     bindMainWindow(win) {
@@ -215,5 +229,6 @@ export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
     installFirstServices: () => installFirstServices(app, parts),
     installLocalDraftServices: () => installLocalDraftServices(app, parts),
     installRemainingServices: () => installRemainingServices(app, parts),
+    qrLogin,
   }
 }

@@ -7,7 +7,7 @@ import type { ShellPage } from '../../../desktop/types'
 import { sharedHiddenPagePool } from '../articles/hidden-page-pool'
 import { createNamedCalls, type NamedCallOperations } from '../channels/named-call'
 import { createTaggedDispatcher, type TaggedOperations } from '../channels/tagged-dispatch'
-import { accountWindowOperations } from '../startup/wire-core'
+import { accountWindowOperationsOf } from '../startup/wire-core'
 import { createMpOperations, type MpOperations } from '../../mp/mp-operations'
 import type { MpContext } from '../../mp/transport/mp-context'
 import { fakeSender } from './fake-ipc'
@@ -76,7 +76,7 @@ export interface ChannelDoors {
 /** The tagged channel and the named calls over the given MP operations (or a context to build them from). */
 export function channelDoors(mp: MpOperations | MpContext, tagged: Partial<Omit<TaggedOperations, 'mp'>> = {}): ChannelDoors {
   const ops = 'routeFor' in mp ? createMpOperations(mp) : mp
-  const dispatch = createTaggedDispatcher({ mp: ops, accounts: accountWindowOperations, ...tagged })
+  const dispatch = createTaggedDispatcher({ mp: ops, accounts: accountWindowOperationsOf(), ...tagged })
   const dispatchTagged: ChannelDoors['dispatchTagged'] = async (message, page) => {
     const env = await startChannelEnv()
     try {
