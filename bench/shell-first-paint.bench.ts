@@ -1,21 +1,17 @@
 // From pressing "sign in" on the real login page to the first paint of the app shell, with 500
 // WeChat accounts in the user's cloud list (cloud simulator answering at once). Each round starts
 // from a signed-out page. Run: npx tsx bench/shell-first-paint.bench.ts (after npm run build)
-import fs from 'node:fs'
 import os from 'node:os'
-import path from 'node:path'
 import { writeSessionRecord } from '../bridge/session-record'
 import { createFakeKeystore } from '../main/accounts/testing/fake-keystore'
-import { boot } from '../main/boot'
 import type { CloudAccount } from '../simulators/cloud/cloud-state'
-import { startSimulators } from '../simulators/start-simulators'
-import { waitFor } from '../test/e2e/harness'
+import { startApp, waitFor } from '../test/e2e/harness'
 
 const ACCOUNTS = 500
 const ROUNDS = 10
 
-const sims = await startSimulators()
-const state = sims.cloud.state
+const run = await startApp({ keystore: createFakeKeystore() })
+const state = run.sims.cloud.state
 const template = state.accounts[0]!
 const session = writeSessionRecord([{ name: 'slave_sid', value: 'bench-sid', domain: 'mp.weixin.qq.com', path: '/' }])
 state.accounts = Array.from({ length: ACCOUNTS }, (_, i): CloudAccount => ({
@@ -27,10 +23,7 @@ state.accounts = Array.from({ length: ACCOUNTS }, (_, i): CloudAccount => ({
   session_id: session,
 }))
 
-const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-shell-'))
-process.env.TLV_DATA_ROOT = dataRoot
-const { app, core } = await boot({ settings: { ...sims.settings, NODE_ENV: 'production' }, headless: !process.env.DISPLAY, keystore: createFakeKeystore() })
-const page = core.mainWindow!.controlPage
+const page = run.core.mainWindow!.controlPage
 
 // In-page: fill the form, press "sign in", and resolve with the time from the press to the first
 // frame painted after the shell's navigation appeared.
@@ -54,12 +47,7 @@ try {
     await waitFor(page, `!document.querySelector('.el-alert--info')`, 20000)
   }
 } finally {
-  await new Promise<void>((r) => {
-    app.once('quit', () => r())
-    app.quit()
-  })
-  await sims.close()
-  fs.rmSync(dataRoot, { recursive: true, force: true })
+  await run.stop()
 }
 const sorted = [...times].sort((a, b) => a - b)
 console.log(`machine: ${os.cpus()[0]?.model} x${os.cpus().length}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB`)

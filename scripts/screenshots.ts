@@ -1,13 +1,10 @@
 // `npm run screenshots`: the demo, headless in a 1440×900 window, signed in through the real login
 // page; each main view is written as a PNG to docs/screenshots/. Add a view here when its page lands.
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import type { ChromiumPage } from '../desktop/chromium/chromium-page'
-import { boot } from '../main/boot'
 import { seedDemo } from '../simulators/demo-seed'
-import { startSimulators } from '../simulators/start-simulators'
-import { waitFor } from '../test/e2e/harness'
+import { startApp, waitFor } from '../test/e2e/harness'
 import { signInThroughForm } from '../test/e2e/login-form'
 
 const OUT = path.resolve(import.meta.dirname, '../docs/screenshots')
@@ -20,14 +17,11 @@ const SIGNED_IN_VIEWS = [
   { file: 'navigation-manage.png', hash: '#/shell-nav-manage', ready: `!!document.querySelector('[data-nav-grid="unused"]')` },
 ]
 
-const sims = await startSimulators()
-seedDemo(sims)
-const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-screenshots-'))
-process.env.TLV_DATA_ROOT = dataRoot
-const { app, core } = await boot({ settings: { ...sims.settings, NODE_ENV: 'production' }, headless: true })
+const run = await startApp()
+seedDemo(run.sims)
 try {
   fs.mkdirSync(OUT, { recursive: true })
-  const win = core.mainWindow!
+  const win = run.core.mainWindow!
   const page = win.controlPage
   win.win.setSize(WIDTH, HEIGHT)
   await waitFor(page, `window.innerWidth === ${WIDTH}`)
@@ -52,10 +46,5 @@ try {
     await shoot(v.file)
   }
 } finally {
-  await new Promise<void>((r) => {
-    app.once('quit', () => r())
-    app.quit()
-  })
-  await sims.close()
-  fs.rmSync(dataRoot, { recursive: true, force: true })
+  await run.stop()
 }
