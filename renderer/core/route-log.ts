@@ -1,15 +1,12 @@
 // Diagnostic hook at every place where WeChat work leaves the page, by the core or the cloud.
 // It reads the user's route preset so a debugger can break here and see both; it changes nothing.
+import { MP_WECHAT_ROUTE_PREFS_KEY, readMpWechatRoutePrefs } from '../../bridge/mp-wechat-route-prefs'
 
-const ROUTE_PREFS_KEY = 'mp_wechat_route_prefs_v1'
-
-/** The stored route preset text, or undefined when missing or unreadable. */
+/** The stored route preset as the preference store reads it, or undefined when nothing is stored. */
 export function readRoutePresetSnapshot(): string | undefined {
   try {
-    const raw = globalThis.localStorage?.getItem(ROUTE_PREFS_KEY)
-    if (!raw) return undefined
-    const v = JSON.parse(raw) as { routePreset?: unknown }
-    return v && typeof v.routePreset === 'string' ? v.routePreset : undefined
+    const raw = globalThis.localStorage?.getItem(MP_WECHAT_ROUTE_PREFS_KEY)
+    return raw ? readMpWechatRoutePrefs(raw).routePreset : undefined
   } catch {
     return undefined
   }
