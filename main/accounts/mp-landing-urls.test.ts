@@ -1,8 +1,6 @@
-import { useSettings } from '../shell/config/settings'
 import { checkCookiesExpired, isExpiredHomeReply, isMpLoggedInHomeUrl, isMpLogoutOrLoginLandingUrl, MP_REQUIRED_LOGIN_COOKIES } from './mp-landing-urls'
 
 const MP = 'https://mp.weixin.qq.com'
-beforeEach(() => useSettings({ MP_WECHAT_BASE_URL: MP }))
 
 describe('MP landing URLs', () => {
   it.each([
@@ -27,8 +25,8 @@ describe('MP landing URLs', () => {
     ['https://evil.example/?u=mp.weixin.qq.com/cgi-bin/home?token=1', false, false],
     ['', false, false],
   ])('%s: logged-in home %s, landing %s', (url, home, landing) => {
-    expect(isMpLoggedInHomeUrl(url)).toBe(home)
-    expect(isMpLogoutOrLoginLandingUrl(url)).toBe(landing)
+    expect(isMpLoggedInHomeUrl(url, MP)).toBe(home)
+    expect(isMpLogoutOrLoginLandingUrl(url, MP)).toBe(landing)
   })
 })
 

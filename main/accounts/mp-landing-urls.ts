@@ -1,7 +1,6 @@
 // How the MP pages tell an account tab its login state: the logged-in home URL, the logout and
-// login landing URLs, and the login cookies. Pure functions of their inputs.
+// login landing URLs, and the login cookies. Pure functions of their inputs, the MP origin among them.
 import type { CookieRecord } from '../../bridge/types'
-import { APP_CONFIG } from '../shell/config/app-config'
 import { isMpHost } from '../shell/net/http-helpers'
 import { mpWebHost } from '../shell/net/wechat-hosts'
 
@@ -16,21 +15,21 @@ function parse(url: string): URL | undefined {
   }
 }
 
-export function isMpLoggedInHomeUrl(url: string): boolean {
+export function isMpLoggedInHomeUrl(url: string, mpOrigin: string): boolean {
   const u = parse(String(url ?? '').trim())
-  if (!u || u.hostname.toLowerCase() !== mpWebHost()) return false
+  if (!u || u.hostname.toLowerCase() !== mpWebHost(mpOrigin)) return false
   return u.pathname.toLowerCase().includes('/cgi-bin/home') && !!u.searchParams.get('token')
 }
 
 const LOGIN_WORDS = ['startlogin', 'showqrcode', 'scanlogin']
 
-export function isMpLogoutOrLoginLandingUrl(url: string | null | undefined): boolean {
+export function isMpLogoutOrLoginLandingUrl(url: string | null | undefined, mpOrigin: string): boolean {
   const text = String(url ?? '').trim()
-  if (!text || !isMpHost(text)) return false
-  if (isMpLoggedInHomeUrl(text)) return false
+  if (!text || !isMpHost(text, mpOrigin)) return false
+  if (isMpLoggedInHomeUrl(text, mpOrigin)) return false
   const lower = text.toLowerCase()
   const noFragment = lower.split('#')[0]!
-  const origin = APP_CONFIG.MP_WECHAT_BASE_URL.toLowerCase().replace(/^http:/, 'https:')
+  const origin = mpOrigin.toLowerCase().replace(/^http:/, 'https:')
   if (noFragment === origin || noFragment === origin + '/' || noFragment.startsWith(origin + '?') || noFragment.startsWith(origin + '/?')) return true
   if (lower.includes('/cgi-bin/bizlogin') || lower.includes('/cgi-bin/loginpage')) return true
   if (lower.includes('/cgi-bin/login?') || noFragment.split('?')[0]!.endsWith('/cgi-bin/login')) return true

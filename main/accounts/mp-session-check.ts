@@ -62,10 +62,10 @@ export async function mpDirectGet(
 
 export const cookiePairs = (cookies: readonly CookieRecord[], sep: string) => cookies.map((c) => `${c.name}=${c.value}`).join(sep)
 
-/** The home page address of an account, with its page token when it has one. */
-export function mpHomeUrl(token: unknown): string {
+/** The home page address of an account on the MP origin, with its page token when it has one. */
+export function mpHomeUrl(mpOrigin: string, token: unknown): string {
   const t = token === undefined || token === null || token === '' ? '' : `&token=${encodeURIComponent(String(token))}`
-  return `${APP_CONFIG.MP_WECHAT_BASE_URL}/cgi-bin/home?t=home/index&lang=zh_CN${t}`
+  return `${mpOrigin}/cgi-bin/home?t=home/index&lang=zh_CN${t}`
 }
 
 /** Whether WeChat still takes the stored session: 'expired', 'valid', or 'unknown' when it did not answer. */
@@ -77,7 +77,7 @@ export async function checkStoredMpSession(
 ): Promise<'expired' | 'valid' | 'unknown'> {
   try {
     const r = await mpDirectGet(
-      mpHomeUrl(token),
+      mpHomeUrl(APP_CONFIG.MP_WECHAT_BASE_URL, token),
       { Cookie: cookiePairs(cookies, '; '), 'User-Agent': SESSION_CHECK_UA },
       SESSION_CHECK_TIMEOUT_MS,
       { id: accountId, routeFor },

@@ -5,7 +5,6 @@ import type { CookieRecord } from '../../bridge/types'
 import { redactSecretParams } from '../mp/transport/client-log'
 import { log } from '../shell/logging/log'
 import { withoutCredentials } from '../shell/logging/redact-credentials'
-import { mpWebHost } from '../shell/net/wechat-hosts'
 import { isGhId, type AddAccountPayload } from './account-handoff'
 import { tryParseWechatMpResponse, type MpLoginSession } from './mp-login-session'
 import { LOGIN_RETRY_STEP_MS, LOGIN_TRIES, QR_FAIL, QR_TEXT } from './qr-login-texts'
@@ -21,6 +20,8 @@ export interface CompleteCtx {
   status(text: string): void
   sleep(ms: number): Promise<void>
   now(): number
+  /** the MP web host: the domain of the account's cookies that name none */
+  mpHost: string
   fetchMpPublicUsername?: (token: string, cookies: CookieRecord[]) => Promise<string | undefined>
 }
 
@@ -139,7 +140,7 @@ export async function completeQrLogin(ctx: CompleteCtx): Promise<CompleteOutcome
 
   const jar = ctx.session.cookies()
   const expires = Math.floor(ctx.now() / 1000) + COOKIE_LIFETIME_S
-  const host = mpWebHost()
+  const host = ctx.mpHost
   const cookies: CookieRecord[] = jar.map((c) => ({
     name: c.name,
     value: c.value,

@@ -1,6 +1,5 @@
 import { QR_LOGIN_EVENT_TAGS } from '../../bridge/channels'
 import type { TabbedWindow } from '../shell/window/tabbed-window'
-import { useSettings } from '../shell/config/settings'
 import { log } from '../shell/logging/log'
 import type { MpLoginReply, MpLoginSession } from './mp-login-session'
 import { createQrLogin, type QrLogin } from './qr-login-flow'
@@ -46,7 +45,6 @@ const waitingAsk = (): Promise<unknown> => new Promise(() => {})
 
 beforeEach(() => {
   vi.useFakeTimers()
-  useSettings({ MP_WECHAT_BASE_URL: 'https://mp.example.test' })
   events = []
   sessions = []
   handoffs = []
@@ -60,6 +58,7 @@ beforeEach(() => {
     },
     postToken: async (p) => (handoffs.push(p), { code: 1 }),
     getMainWindow: () => win,
+    mpOrigin: () => 'https://mp.example.test',
   })
 })
 afterEach(() => {
@@ -179,7 +178,7 @@ describe('the QR login run', () => {
 
   it('stays idle after a hand-off the cloud could not take', async () => {
     script.ask = async () => ({ status: 1, user_category: 3 })
-    qr = createQrLogin({ createSession: () => fakeSession(script), postToken: async () => ({ code: 0, msg: 'ECONNREFUSED' }), getMainWindow: () => win })
+    qr = createQrLogin({ createSession: () => fakeSession(script), postToken: async () => ({ code: 0, msg: 'ECONNREFUSED' }), getMainWindow: () => win, mpOrigin: () => 'https://mp.example.test' })
     await start()
     await vi.advanceTimersByTimeAsync(2_000)
     expect(ofTag(QR_LOGIN_EVENT_TAGS.failure)).toEqual([{ error: '登录失败（0）', code: 0 }])

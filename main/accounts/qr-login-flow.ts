@@ -5,6 +5,7 @@
 import { QR_LOGIN_EVENT_TAGS, RECEIVE_CHANNELS } from '../../bridge/channels'
 import type { EventTag, TaggedEvent, TaggedEventContract } from '../../bridge/contract'
 import type { CookieRecord } from '../../bridge/types'
+import { APP_CONFIG } from '../shell/config/app-config'
 import { log } from '../shell/logging/log'
 import { getMainTabbedWin, type TabbedWindow } from '../shell/window/tabbed-window'
 import { postToken as defaultPostToken, type AddAccountPayload, type HandoffReply } from './account-handoff'
@@ -18,6 +19,8 @@ export interface QrLoginDeps {
   fetchMpPublicUsername?: (token: string, cookies: CookieRecord[]) => Promise<string | undefined>
   getMainWindow: () => TabbedWindow | undefined
   now: () => number
+  /** the MP web origin as it stands now */
+  mpOrigin: () => string
 }
 
 const defaults = (): QrLoginDeps => ({
@@ -25,6 +28,7 @@ const defaults = (): QrLoginDeps => ({
   postToken: (p) => defaultPostToken(p),
   getMainWindow: getMainTabbedWin,
   now: () => Date.now(),
+  mpOrigin: () => APP_CONFIG.MP_WECHAT_BASE_URL,
 })
 
 interface Run {
@@ -243,6 +247,7 @@ export function createQrLogin(over: Partial<QrLoginDeps> = {}): QrLogin {
         status: (t) => status(run, t),
         sleep: (ms) => sleep(run, ms),
         now: deps.now,
+        mpHost: new URL(deps.mpOrigin()).hostname.toLowerCase(),
         fetchMpPublicUsername: deps.fetchMpPublicUsername,
       })
       if (!live(run) || outcome.kind === 'superseded') return

@@ -108,7 +108,7 @@ function notLoggedIn(ctx: TabContext): void {
 export async function continueMpTabAfterSessionCheck(ctx: TabContext): Promise<void> {
   if (ctx.user && !ctx.user.expired && hasSession(ctx)) {
     try {
-      await ctx.webview.page.loadURL(mpHomeUrl(ctx.user.token))
+      await ctx.webview.page.loadURL(mpHomeUrl(APP_CONFIG.MP_WECHAT_BASE_URL, ctx.user.token))
     } catch (err) {
       log.warn('[wechat-tab] home page failed to load', err instanceof Error ? err.message : String(err))
       notLoggedIn(ctx)
@@ -134,7 +134,7 @@ export function runMpBrowserLogoutCleanup(ctx: MpContext, reason: 'logout_landin
 }
 
 export function handleMpBrowserLogout(ctx: MpContext, url: string): boolean {
-  if (!isMpLogoutOrLoginLandingUrl(url)) return false
+  if (!isMpLogoutOrLoginLandingUrl(url, APP_CONFIG.MP_WECHAT_BASE_URL)) return false
   runMpBrowserLogoutCleanup(ctx, 'logout_landing', url)
   return true
 }
@@ -146,7 +146,7 @@ export async function checkLoginStatus(ctx: MpContext): Promise<boolean> {
   } catch {
     url = ''
   }
-  if (ctx._browserLoggedOut || ctx.user?.expired || isMpLogoutOrLoginLandingUrl(url)) return false
+  if (ctx._browserLoggedOut || ctx.user?.expired || isMpLogoutOrLoginLandingUrl(url, APP_CONFIG.MP_WECHAT_BASE_URL)) return false
   if (await mpPageRequiresRelogin(ctx.webview.page)) {
     if (ctx.user) ctx.user.expired = true
     return false

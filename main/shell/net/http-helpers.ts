@@ -256,13 +256,13 @@ export function postJsonToPKRApi(
   return _postJson(u.protocol, u.hostname, u.port, base + pathname, data, extraHeaders, timeoutMs)
 }
 
-/** Whether a URL points at the MP web host: exact host comparison after parsing. */
-export function isMpHost(url: string): boolean {
+/** Whether a URL points at the MP web host (of `mpOrigin`, the setting's by default): exact host comparison after parsing. */
+export function isMpHost(url: string, mpOrigin: string = APP_CONFIG.MP_WECHAT_BASE_URL): boolean {
   const text = String(url ?? '').trim()
   if (!text) return false
   let mp: string
   try {
-    mp = new URL(APP_CONFIG.MP_WECHAT_BASE_URL).hostname.toLowerCase()
+    mp = new URL(mpOrigin).hostname.toLowerCase()
   } catch {
     return false
   }

@@ -21,9 +21,9 @@ export function hostOf(url: string): string | undefined {
   }
 }
 
-/** The MP web host, from the MP origin setting. */
-export function mpWebHost(): string {
-  return new URL(APP_CONFIG.MP_WECHAT_BASE_URL).hostname.toLowerCase()
+/** The MP web host of `mpOrigin` (the MP origin setting by default). */
+export function mpWebHost(mpOrigin: string = APP_CONFIG.MP_WECHAT_BASE_URL): string {
+  return new URL(mpOrigin).hostname.toLowerCase()
 }
 
 /** WeChat's web domain: the MP web host without its first label (mp.weixin.qq.com → weixin.qq.com). */

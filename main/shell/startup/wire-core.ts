@@ -202,12 +202,13 @@ export interface WireOptions {
 export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
   installMpClientLogger()
   const proxyStore = createAccountProxyStore({ dataRoot: getTolvaneUserDataRoot(), keystore: app.keystore })
-  const mp = createMpOperations(liveMpContext(proxyStore.accountRoute))
+  const mpContext = liveMpContext(proxyStore.accountRoute)
+  const mp = createMpOperations(mpContext)
   registerChosenFileRecorder(app.ipc)
   const { gateways, loginCheck } = registerAccountViews(proxyStore.accountRoute)
   installAddAccountLoginDoor(app.ipc)
   app.on('before-quit', () => void gateways.closeAll())
-  const qrLogin = createQrLogin({ fetchMpPublicUsername })
+  const qrLogin = createQrLogin({ fetchMpPublicUsername, mpOrigin: () => mpContext.origin })
   onLocalMpCookieImportBearer((token) => void onCloudTokenChanged(token))
   const parts: ServiceParts = {
     mp,
