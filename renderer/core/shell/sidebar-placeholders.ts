@@ -2,4 +2,5 @@
 import { placeholderPage } from '../placeholder-page'
 
 export const SidebarCurrentAccount = placeholderPage('SidebarCurrentAccount', '当前账号')
-export const AccountList = placeholderPage('AccountList', '账号列表')
+// the grouped list stands in for the whole sidebar list (search, adding, deleting, monitor still to come)
+export { default as AccountList } from '../../accounts/GroupedAccountList.vue'
