@@ -12,22 +12,10 @@ import {
   wechatAccepted,
   type MpProxyPayload,
 } from '../proxy-actions/mp-proxy-request'
+import type { RemoticonItem, RemoticonSearchPage } from '../../../bridge/mp-wechat-results'
 import type { MpContext } from '../transport/mp-context'
 
-export interface RemoticonItem {
-  doc_id: string
-  emoji_url: string
-  thumb_url: string
-  md5?: string
-  aes_key?: string
-  productid?: string
-}
-
-export interface RemoticonSearchPage {
-  items: RemoticonItem[]
-  next_offset: number
-  continue_flag: boolean
-}
+export type { RemoticonItem, RemoticonSearchPage }
 
 function itemOf(raw: unknown): RemoticonItem {
   const it = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>

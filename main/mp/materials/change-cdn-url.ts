@@ -1,13 +1,11 @@
 // Re-hosting one picture address on the account's WeChat CDN (the editor's image upload endpoint);
 // the copy job uses the file id it answers to re-bind a video cover to the target account.
+import type { ChangeCdnUrlValue } from '../../../bridge/mp-wechat-results'
 import { UA_MP_VIDEO } from '../transport/mp-headers'
 import { MpProxyError, jsonOrUndefined, proxyPost, statusOf, textOf, tokenOf, videoHeaders, wechatAccepted, type MpProxyPayload } from '../proxy-actions/mp-proxy-request'
 import type { MpContext } from '../transport/mp-context'
 
-export interface ChangeCdnUrlValue {
-  file_id: unknown
-  url: unknown
-}
+export type { ChangeCdnUrlValue }
 
 /** Fails whenever WeChat does not accept the picture (a body that is not JSON counts as a refusal). */
 export async function changeCdnUrlClient(ctx: MpContext, p: MpProxyPayload): Promise<ChangeCdnUrlValue> {

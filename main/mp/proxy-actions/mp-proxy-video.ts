@@ -1,4 +1,5 @@
 // The video actions of the MP proxy: the account's video materials and a video's play address.
+import type { MpVideoListItem } from '../../../bridge/mp-wechat-results'
 import { mpHostHeader, mpReferer, UA_MP_VIDEO } from '../transport/mp-headers'
 import {
   MpProxyError,
@@ -17,13 +18,7 @@ import {
 import { extractMpVideoPlayUrl } from '../materials/video-play-url'
 import type { MpContext } from '../transport/mp-context'
 
-/** One video material as the pages list it. */
-export interface MpVideoListItem {
-  vid: string
-  title: string
-  cdn_url: string
-  guide_words: string
-}
+export type { MpVideoListItem }
 
 /** The status, JSON and ret tests of the video family; answers the parsed reply. */
 function checkedVideoReply(name: string, r: ProxyReply): unknown {
