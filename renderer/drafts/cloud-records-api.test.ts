@@ -1,37 +1,23 @@
 // Template, guide and article-record calls against the cloud simulator.
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
-import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
-import { pointClientsAtCloudSim } from '../../simulators/cloud/page-client-setup'
 import { templateGuideState } from '../../simulators/cloud/template-guide-routes'
 import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
-import { setHttpAuthHooks } from '../core/http/auth-hooks'
+import { useCloudSimSession } from '../test-support/cloud-sim-session'
 import { serviceJson } from '../core/http/service-json'
 import { genArticleDraftPreviewUrl, newlistArticlesByAppMsg, removeMpMsg } from './mp-msg-api'
 import { delUserTempl, getNiceSysTempl, getSysTemplByCat, getUserTempl, saveUserTempl } from './style-template-api'
 import { getDefaultTempl, setDefaultTempl } from './user-guide-api'
 
-let sim: CloudSim
+const cloud = useCloudSimSession({ clients: [serviceJson] })
 let ui: FeedbackRecorder
-let restoreHooks: () => void
-
-beforeAll(async () => {
-  sim = await startCloudSim()
-  await pointClientsAtCloudSim(sim, serviceJson)
-  restoreHooks = setHttpAuthHooks({ getToken: () => 'demo-token-1' })
-})
-afterAll(async () => {
-  restoreHooks()
-  await sim.close()
-})
 beforeEach(() => {
-  sim.server.reset()
   ui = recordFeedback()
 })
 afterEach(() => ui.restore())
 
 describe('style templates', () => {
   it('turns the categories into a two-level tree in sort order, leaving out the root and deeper ones', async () => {
-    templateGuideState(sim.state).categories = [
+    templateGuideState(cloud().state).categories = [
       { id: 1, name: 'root', parent_id: 0, sort_no: 0 },
       { id: 2, name: 'b', parent_id: 1, sort_no: 2 },
       { id: 3, name: 'a', parent_id: 1, sort_no: 1 },
@@ -50,7 +36,7 @@ describe('style templates', () => {
   it('asks for all styles of a category by default', async () => {
     const res = await getSysTemplByCat(4)
     expect(res.data.data.total).toBe(3)
-    expect(sim.server.requestsTo('/style/category/4/styles')[0].rawQuery).toBe('offset=0&limit=5000')
+    expect(cloud().server.requestsTo('/style/category/4/styles')[0].rawQuery).toBe('offset=0&limit=5000')
   })
 
   it('saves, lists and deletes the user templates; a refused delete resolves with its code and message', async () => {
@@ -61,7 +47,7 @@ describe('style templates', () => {
     expect(refused.data).toMatchObject({ code: 0, msg: '模板不存在或无权删除' })
     const done = await delUserTempl({ style_ids: [tpl.id] })
     expect(done.data).toMatchObject({ code: 1, data: [] })
-    expect(JSON.parse(sim.server.requestsTo('/style/delete')[1].text)).toEqual({ style_ids: [tpl.id] })
+    expect(JSON.parse(cloud().server.requestsTo('/style/delete')[1].text)).toEqual({ style_ids: [tpl.id] })
   })
 })
 
@@ -75,7 +61,7 @@ it('guides: the body itself is the record, and a set is read back', async () => 
 
 describe('article records of a draft', () => {
   it('lists by path and query with no body, removes one article, and makes a preview link', async () => {
-    const b = putCloudBundle(sim.state, {
+    const b = putCloudBundle(cloud().state, {
       owner_id: 1,
       wechat_id: 1001,
       appmsgid: 7001,
@@ -86,7 +72,7 @@ describe('article records of a draft', () => {
       ['第一篇', b.mp_msgs[0].msg_id],
       ['图片', b.mp_msgs[1].msg_id],
     ])
-    const [req] = sim.server.requestsTo('/mp_msg/1001/newlist')
+    const [req] = cloud().server.requestsTo('/mp_msg/1001/newlist')
     expect([req.method, req.rawQuery, req.text]).toEqual(['GET', 'appmsgid=7001', ''])
 
     await removeMpMsg({ cookies: 'slave_sid=a', token: 880001, wechat_id: 1001, msg_id: b.mp_msgs[0].msg_id })

@@ -19,11 +19,17 @@ export interface PublishStreamScript {
 }
 
 const scripts = new WeakMap<CloudState, PublishStreamScript>()
+const defaultScript = (): PublishStreamScript => ({ copyrightProgress: 2, copyrightList: [], qrSteps: ['not_scanned', 'scanned', 'confirmed'], gapMs: 20 })
 
 export function publishStreamScript(state: CloudState): PublishStreamScript {
   let s = scripts.get(state)
-  if (!s) scripts.set(state, (s = { copyrightProgress: 2, copyrightList: [], qrSteps: ['not_scanned', 'scanned', 'confirmed'], gapMs: 20 }))
+  if (!s) scripts.set(state, (s = defaultScript()))
   return s
+}
+
+/** Back to the default course: two progress events and no similar articles; scanned, then confirmed. */
+export function resetPublishStreamScript(state: CloudState): void {
+  scripts.set(state, defaultScript())
 }
 
 const QR_LINES: Record<QrPollStep, { is_validate: 0 | 1; msg: string }> = {

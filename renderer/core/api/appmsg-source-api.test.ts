@@ -1,34 +1,22 @@
 import { putCloudBundle } from '../../../simulators/cloud/appmsg-sync-routes'
 import { cloudAppmsgStateOf } from '../../../simulators/cloud/appmsg-routes'
-import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
-import { pointClientsAtCloudSim } from '../../../simulators/cloud/page-client-setup'
-import { setHttpAuthHooks } from '../http/auth-hooks'
+import { useCloudSimSession } from '../../test-support/cloud-sim-session'
 import { serviceJson } from '../http/service-json'
 import { fetchSyncSourceMaterial, groupAppMsgs } from './appmsg-source-api'
 
-let sim: CloudSim
-let restoreHooks: () => void
-beforeAll(async () => {
-  sim = await startCloudSim()
-  await pointClientsAtCloudSim(sim, serviceJson)
-  restoreHooks = setHttpAuthHooks({ getToken: () => 'demo-token-1' })
-})
-afterAll(async () => {
-  restoreHooks()
-  await sim.close()
-})
+const cloud = useCloudSimSession({ clients: [serviceJson] })
 
 it('groupAppMsgs sends the caller body with an empty search text by default', async () => {
-  cloudAppmsgStateOf(sim.state).bundles.push({ wechat_id: 1001, appmsgid: 11, title: '草稿一' })
+  cloudAppmsgStateOf(cloud().state).bundles.push({ wechat_id: 1001, appmsgid: 11, title: '草稿一' })
   const res = await groupAppMsgs({ wechat_id: 1001, only_show_group_key: 0, only_show_local: 0 })
   expect(res.data.data).toEqual([{ wechat_id: 1001, appmsgid: 11, title: '草稿一' }])
-  expect(JSON.parse(sim.server.requestsTo('/appmsg/group')[0].text)).toEqual({ k: '', wechat_id: 1001, only_show_group_key: 0, only_show_local: 0 })
+  expect(JSON.parse(cloud().server.requestsTo('/appmsg/group')[0].text)).toEqual({ k: '', wechat_id: 1001, only_show_group_key: 0, only_show_local: 0 })
 })
 
 it('fetchSyncSourceMaterial asks by query and gives the reply body', async () => {
-  putCloudBundle(sim.state, { owner_id: 1, wechat_id: 1001, appmsgid: 12, material_list: [{ title: '源文' }] })
+  putCloudBundle(cloud().state, { owner_id: 1, wechat_id: 1001, appmsgid: 12, material_list: [{ title: '源文' }] })
   expect(await fetchSyncSourceMaterial(1001, 12)).toEqual({ success: true, material_list: [{ title: '源文' }], err_msg: '' })
-  expect(sim.server.requestsTo('/appmsg/sync_source_material')[0].rawQuery).toBe('wechat_id=1001&appmsgid=12')
+  expect(cloud().server.requestsTo('/appmsg/sync_source_material')[0].rawQuery).toBe('wechat_id=1001&appmsgid=12')
   // the JSON client turns the cloud's refusal into its WeChat-status failure
   await expect(fetchSyncSourceMaterial(1001, 13)).rejects.toThrow('云端没有该草稿的素材')
 })

@@ -1,9 +1,8 @@
 // The originality and QR-poll streams on both routes: the cloud route through the real fetch
 // against the cloud simulator, the core route through a request/response bridge stand-in.
 import { createPinia, setActivePinia } from 'pinia'
-import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
-import { eventStreamReply, publishStreamScript, qrPollLine } from '../../../simulators/cloud/publish-stream-routes'
-import { setHttpAuthHooks } from '../http/auth-hooks'
+import { eventStreamReply, publishStreamScript, qrPollLine, resetPublishStreamScript } from '../../../simulators/cloud/publish-stream-routes'
+import { useCloudSimSession } from '../../test-support/cloud-sim-session'
 import { useMpWechatRoutePrefsStore } from '../use-mp-wechat-route-prefs-store'
 import { COPYRIGHT_EVENTS_PATH, stat_appmsg_copyright_stat_events } from './copyright-stat-events'
 import {
@@ -15,22 +14,14 @@ import {
   sseLineFromPollResult,
 } from './publish-qrcode-events'
 
-let sim: CloudSim
+// plain HTTP: the standard fetch of the test process does not know the simulators' test authority
+const cloud = useCloudSimSession({ tls: false })
 const invoke = vi.fn()
-let restoreHooks: () => void
 
-beforeAll(async () => {
-  sim = await startCloudSim(undefined, { tls: false })
-  restoreHooks = setHttpAuthHooks({ getToken: () => 'demo-token-1' })
-})
-afterAll(async () => {
-  restoreHooks()
-  await sim.close()
-})
 beforeEach(() => {
-  sim.server.reset()
   invoke.mockReset()
-  vi.stubGlobal('window', { envVars: { backend_url: sim.url, is_debug: false }, invokeBridge: { invoke } })
+  resetPublishStreamScript(cloud().state)
+  vi.stubGlobal('window', { envVars: { backend_url: cloud().url, is_debug: false }, invokeBridge: { invoke } })
   setActivePinia(createPinia())
 })
 afterEach(() => {
@@ -68,12 +59,12 @@ const states = (calls: (string | undefined)[]) =>
 describe('originality check', () => {
   it('streams the cloud events as bare JSON, the verdict last, with the bearer and the JSON payload', async () => {
     route('server')
-    publishStreamScript(sim.state).copyrightList = [{ title: '相似文章' }]
+    publishStreamScript(cloud().state).copyrightList = [{ title: '相似文章' }]
     const got: string[] = []
     await stat_appmsg_copyright_stat_events({ ...account, appmsgid: 5 }, (t) => got.push(t))
     expect(got.map((t) => JSON.parse(t).copyright)).toEqual([-1, -1, 1])
     expect(JSON.parse(JSON.parse(got[2]).list_json_str).list).toEqual([{ title: '相似文章' }])
-    const [req] = sim.server.requestsTo(COPYRIGHT_EVENTS_PATH)
+    const [req] = cloud().server.requestsTo(COPYRIGHT_EVENTS_PATH)
     expect(req.headers.authorization).toBe('Bearer demo-token-1')
     expect(JSON.parse(req.text)).toEqual({ ...account, appmsgid: 5 })
     expect(invoke).not.toHaveBeenCalled()
@@ -81,7 +72,7 @@ describe('originality check', () => {
 
   it('fails a cloud reply that is not a success with its status and the first 240 characters', async () => {
     route('server')
-    sim.server.script(COPYRIGHT_EVENTS_PATH, { status: 500, body: 'E'.repeat(300) })
+    cloud().server.script(COPYRIGHT_EVENTS_PATH, { status: 500, body: 'E'.repeat(300) })
     await expect(stat_appmsg_copyright_stat_events({ ...account, appmsgid: 5 }, () => {})).rejects.toThrow(`copyright_sse_http_500:${'E'.repeat(240)}`)
   })
 
@@ -109,7 +100,7 @@ describe('QR start', () => {
     const got = await getQrcodeMobileValidate(payload)
     expect(got.meta.uuid).toBe('sim-qr-5')
     expect(got.url).toMatch(/^blob:/)
-    sim.server.script(PUBLISH_QR_IMAGE_PATH, { status: 502, body: { detail: 'bad gateway' } })
+    cloud().server.script(PUBLISH_QR_IMAGE_PATH, { status: 502, body: { detail: 'bad gateway' } })
     await expect(getQrcodeMobileValidate(payload)).rejects.toThrow('publish_qrcode_init_failed')
   })
 
@@ -155,7 +146,7 @@ describe('QR poll through the cloud', () => {
     ['an HTTP error', { status: 502, body: { detail: 'bad gateway' } }, []],
     ['a stream cut mid-way', eventStreamReply([qrPollLine('not_scanned'), 'data: {"is_va'], { gapMs: 10, breakAfter: true }), ['未扫码']],
   ])('%s gives one failure state and one closing call', async (_, reply, before) => {
-    sim.server.script(PUBLISH_QR_EVENTS_PATH, reply)
+    cloud().server.script(PUBLISH_QR_EVENTS_PATH, reply)
     const p = collectPoll()
     await p.ended
     await new Promise((r) => setTimeout(r, 50))
@@ -164,7 +155,7 @@ describe('QR poll through the cloud', () => {
   })
 
   it('stopping aborts the stream silently: nothing more, not even the closing call', async () => {
-    publishStreamScript(sim.state).gapMs = 40
+    publishStreamScript(cloud().state).gapMs = 40
     const p = collectPoll({ stopAfter: 2 })
     await p.ended
     await new Promise((r) => setTimeout(r, 200))
