@@ -12,7 +12,7 @@ export async function stat_appmsg_copyright_stat_events(payload: CopyrightStatRe
   if (shouldRouteMpWechatViaClientMain('copyrightStat')) {
     const reply = await invokeMain(INVOKE.copyrightStat, payload)
     if (!reply || reply.ok !== true) throw new Error((reply as { message?: string } | undefined)?.message || 'copyright_stat_invoke_failed')
-    for (const text of reply.strings) callback(text)
+    for (const text of reply.strings ?? []) callback(text)
     return
   }
   const res = await postBackendEventStream(COPYRIGHT_EVENTS_PATH, payload)
