@@ -2,7 +2,7 @@
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { templateGuideState } from '../../simulators/cloud/template-guide-routes'
 import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
-import { useCloudSimSession } from '../test-support/cloud-sim-session'
+import { useCloudSimSession } from '../../test/page-cloud-session'
 import { serviceJson } from '../core/http/service-json'
 import { genArticleDraftPreviewUrl, newlistArticlesByAppMsg, removeMpMsg } from './mp-msg-api'
 import { delUserTempl, getNiceSysTempl, getSysTemplByCat, getUserTempl, saveUserTempl } from './style-template-api'

@@ -10,7 +10,7 @@ import { createFakeIpc, fakeSender } from '../../main/shell/testing/fake-ipc'
 import { stat_appmsg_copyright_stat_events } from '../../renderer/core/mp-wechat/copyright-stat-events'
 import { getQrcodeMobileValidate, query_appmsg_publish_qrcode_validate_events } from '../../renderer/core/mp-wechat/publish-qrcode-events'
 import { useMpWechatRoutePrefsStore } from '../../renderer/core/use-mp-wechat-route-prefs-store'
-import { useCloudSimSession } from '../../renderer/test-support/cloud-sim-session'
+import { useCloudSimSession } from '../page-cloud-session'
 import { publishStreamScript, resetPublishStreamScript } from '../../simulators/cloud/publish-stream-routes'
 import { masssendStateOf } from '../../simulators/wechat-mp/masssend-routes'
 

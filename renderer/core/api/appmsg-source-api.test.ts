@@ -1,6 +1,6 @@
 import { putCloudBundle } from '../../../simulators/cloud/appmsg-sync-routes'
 import { cloudAppmsgStateOf } from '../../../simulators/cloud/appmsg-routes'
-import { useCloudSimSession } from '../../test-support/cloud-sim-session'
+import { useCloudSimSession } from '../../../test/page-cloud-session'
 import { serviceJson } from '../http/service-json'
 import { fetchSyncSourceMaterial, groupAppMsgs } from './appmsg-source-api'
 

@@ -2,7 +2,7 @@
 // against the cloud simulator, the core route through a request/response bridge stand-in.
 import { createPinia, setActivePinia } from 'pinia'
 import { eventStreamReply, publishStreamScript, qrPollLine, resetPublishStreamScript } from '../../../simulators/cloud/publish-stream-routes'
-import { useCloudSimSession } from '../../test-support/cloud-sim-session'
+import { useCloudSimSession } from '../../../test/page-cloud-session'
 import { useMpWechatRoutePrefsStore } from '../use-mp-wechat-route-prefs-store'
 import { COPYRIGHT_EVENTS_PATH, stat_appmsg_copyright_stat_events } from './copyright-stat-events'
 import {

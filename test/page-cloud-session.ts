@@ -1,9 +1,9 @@
 // A cloud simulator for a page test file, signed in as the demo user: started before the file's
 // tests, its requests and scripts cleared before each, stopped after all.
 import type { AxiosInstance } from 'axios'
-import { setHttpAuthHooks } from '../core/http/auth-hooks'
-import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
-import { pointClientsAtCloudSim } from '../../simulators/cloud/page-client-setup'
+import { setHttpAuthHooks } from '../renderer/core/http/auth-hooks'
+import { startCloudSim, type CloudSim } from '../simulators/cloud/cloud-sim'
+import { pointClientsAtCloudSim } from '../simulators/cloud/page-client-setup'
 
 export const DEMO_TOKEN = 'demo-token-1'
 
