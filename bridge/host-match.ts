@@ -1,4 +1,4 @@
-// Host comparison shared by pages: exact after parsing, never by substring, so a look-alike such as
+// Host comparison shared by the core and the pages: exact after parsing, never by substring, so a look-alike such as
 // "qpic.cn.evil.test" never passes for "qpic.cn".
 
 /** True when the host equals the domain or ends with "." and the domain (a trailing root dot ignored). */
