@@ -1,6 +1,8 @@
 // Version order for the upgrade gate: only plain release triplets compare, anything else is equal,
 // so a pre-release or malformed version never forces an upgrade.
-import { compare, parse } from 'semver'
+// the two functions alone: the whole package would weigh on every page's start
+import compare from 'semver/functions/compare'
+import parse from 'semver/functions/parse'
 import { isFormalReleaseTripletVersion } from './app-version'
 
 function readable(v: string): string | undefined {

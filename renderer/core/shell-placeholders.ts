@@ -1,3 +1,4 @@
-// The two frames every signed-in page sits in; they load with the entry, unlike the pages.
-export { default as AppShell } from './shell/AppShell.vue'
-export { default as Home } from './shell/Home.vue'
+// The two frames every signed-in page sits in. They load with the first signed-in route, so that
+// the login page paints without the shell's menus, dialogs and icons.
+export const AppShell = () => import('./shell/AppShell.vue')
+export const Home = () => import('./shell/Home.vue')

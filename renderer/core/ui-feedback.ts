@@ -1,6 +1,9 @@
 // Toasts and message boxes of the page core, behind one replaceable object so that tests (and
 // windows without the control kit) can swap them out.
-import { ElMessage, ElMessageBox, ElNotification } from 'element-plus'
+
+// The kit's message boxes weigh more than the login page itself; they arrive on first use.
+let kit: Promise<typeof import('./element-feedback')> | undefined
+const loadKit = () => (kit ??= import('./element-feedback'))
 
 export type ToastKind = 'success' | 'warning' | 'info' | 'error'
 
@@ -18,26 +21,32 @@ export interface PageFeedback {
 
 export const elementFeedback: PageFeedback = {
   toast(kind, message, durationMs = 3000) {
-    ElMessage({ type: kind, message, duration: durationMs })
+    void loadKit().then(({ ElMessage }) => ElMessage({ type: kind, message, duration: durationMs }))
   },
   notify(kind, title, message) {
-    ElNotification({ type: kind, title, message })
+    void loadKit().then(({ ElNotification }) => ElNotification({ type: kind, title, message }))
   },
   alert(message, title, kind) {
-    return ElMessageBox.alert(message, title, { confirmButtonText: '确定', type: kind }).then(
-      () => true,
-      () => false,
-    )
+    return loadKit()
+      .then(({ ElMessageBox }) => ElMessageBox.alert(message, title, { confirmButtonText: '确定', type: kind }))
+      .then(
+        () => true,
+        () => false,
+      )
   },
   confirm(message, title, opts) {
-    return ElMessageBox.confirm(message, title, {
-      confirmButtonText: opts.confirmText,
-      cancelButtonText: opts.cancelText,
-      type: opts.kind,
-    }).then(
-      () => true,
-      () => false,
-    )
+    return loadKit()
+      .then(({ ElMessageBox }) =>
+        ElMessageBox.confirm(message, title, {
+          confirmButtonText: opts.confirmText,
+          cancelButtonText: opts.cancelText,
+          type: opts.kind,
+        }),
+      )
+      .then(
+        () => true,
+        () => false,
+      )
   },
   async copyText(text) {
     const clip = globalThis.navigator?.clipboard

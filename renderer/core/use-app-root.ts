@@ -2,6 +2,7 @@
 // overlays cover the window while start-up waits for the cloud, and the account lists are
 // reloaded when another window changed them.
 import { computed, onBeforeUnmount, onMounted, ref, toRaw, watch } from 'vue'
+import { useRouter } from 'vue-router'
 import { INVOKE } from '../../bridge/channels'
 import { subscribeAccountStoreRevisionFromOtherTabs } from './account/account-sync'
 import { useAccountStore } from './account/use-account-store'
@@ -67,6 +68,14 @@ export function useAppRoot() {
     }, REVISION_SYNC_DELAY_MS)
   }
 
+  // The global pickers' code would compete with the first page's code and the configuration
+  // load; they are mounted once the first page has painted.
+  const globalPickersReady = ref(false)
+  const router = useRouter()
+  const afterFirstPaint = () => requestAnimationFrame(() => requestAnimationFrame(() => (globalPickersReady.value = true)))
+  if (router && typeof requestAnimationFrame === 'function') void router.isReady().then(afterFirstPaint, afterFirstPaint)
+  else globalPickersReady.value = true
+
   syncBearer()
   watch(() => auth.token, syncBearer)
   onMounted(() => {
@@ -86,6 +95,7 @@ export function useAppRoot() {
     bootstrapWaitVisible,
     longWaitHintVisible,
     configLoadPending: computed(() => config.configLoadPending),
+    globalPickersReady,
     outletKey: appLayoutRootOutletKey,
   }
 }
