@@ -1,7 +1,9 @@
 import App from './App.vue'
 import { bootstrap } from './core/bootstrap'
-import { installGlobalErrorFilter } from './core/page-error-filter'
+import { registerOfflineIcons } from './core/icons/offline-icons'
+import { installObserverPatches } from './core/observer-patches'
 
-installGlobalErrorFilter()
-
+// Before anything creates an observer or draws an icon; a missing icon stops the page here.
+installObserverPatches()
+registerOfflineIcons()
 void bootstrap(App)

@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { installObserverPatches, OBSERVER_DEBOUNCE_MS } from './observer-patches'
+
+/** A stand-in observer class that lets the test fire notifications by hand. */
+function fakeScope() {
+  const fired: Array<(...a: unknown[]) => void> = []
+  class Fake {
+    constructor(cb: (...a: unknown[]) => void) {
+      fired.push(cb)
+    }
+  }
+  const scope = { ResizeObserver: Fake, MutationObserver: Fake } as unknown as typeof globalThis
+  installObserverPatches(scope)
+  installObserverPatches(scope)
+  return { scope, fire: (i: number, ...a: unknown[]) => fired[i]!(...a) }
+}
+
+describe('observer patches', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('runs a burst once, 16 ms after its last notification, with the last arguments', () => {
+    const { scope, fire } = fakeScope()
+    const cb = vi.fn()
+    new scope.ResizeObserver(cb)
+    fire(0, 'a')
+    vi.advanceTimersByTime(10)
+    fire(0, 'b')
+    vi.advanceTimersByTime(OBSERVER_DEBOUNCE_MS - 1)
+    expect(cb).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(cb.mock.calls).toEqual([['b']])
+  })
+
+  it.each([
+    ['ResizeObserver', "Failed to execute 'getComputedStyle' on 'Window'", false],
+    ['ResizeObserver', 'getElementById is not a function', true],
+    ['MutationObserver', "Cannot read properties of null (reading 'getElementById')", false],
+    ['MutationObserver', 'boom', true],
+  ] as const)('a %s callback throwing "%s" reaches the page: %s', (kind, message, thrown) => {
+    const { scope, fire } = fakeScope()
+    new scope[kind](() => {
+      throw new Error(message)
+    })
+    fire(0)
+    if (thrown) expect(() => vi.advanceTimersByTime(OBSERVER_DEBOUNCE_MS)).toThrow(message)
+    else expect(() => vi.advanceTimersByTime(OBSERVER_DEBOUNCE_MS)).not.toThrow()
+  })
+})
