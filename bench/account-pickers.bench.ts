@@ -1,0 +1,170 @@
+// @vitest-environment happy-dom
+// 500 WeChat accounts in 20 groups (each group with a stored manual order), loaded by the account
+// store from the cloud simulator answering at once:
+// - the grouped account list model rebuilt after the store took a fresh list from the cloud
+//   (median of 30; the refresh itself is not counted)
+// - the account selector dialog (multiple choice) opening on the 500 rows: from the page's request
+//   to the dialog holding all 500 cards (median of 10)
+// - the same for the legacy picker dialog, for comparison
+// The components are single-file ones, so this runs under Vitest with a page DOM:
+// npx vitest bench --project unit --run bench/account-pickers.bench.ts
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterAll, beforeAll, bench, describe } from 'vitest'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { defineComponent, effectScope, h, nextTick, ref } from 'vue'
+import { writeSessionRecord } from '../bridge/session-record'
+import { useAccountStore } from '../renderer/core/account/use-account-store'
+import { service } from '../renderer/core/http/service'
+import { serviceJson } from '../renderer/core/http/service-json'
+import AccountPicker from '../renderer/accounts/AccountPicker.vue'
+import AccountSelectorRoot from '../renderer/accounts/AccountSelectorRoot.vue'
+import { useAccountPickerStore } from '../renderer/accounts/use-account-picker-store'
+import { useAccountSelectorStore } from '../renderer/accounts/use-account-selector-store'
+import { useGroupedAccounts } from '../renderer/accounts/use-grouped-accounts'
+import { seedCloudState, startCloudSim, type CloudAccount, type CloudSim } from '../simulators/cloud/cloud-sim'
+import { pointClientsAtCloudSim } from '../simulators/cloud/page-client-setup'
+
+const ACCOUNTS = 500
+const GROUPS = 20
+const MODEL_ROUNDS = 30
+const OPEN_ROUNDS = 10
+// the first opens are left out of the median: they are of a page that has not run the dialog's code yet
+const WARM_OPENS = 2
+
+// A page DOM's element turns into "[object HTMLDivElement]" as text; happy-dom's gives its whole
+// markup instead. The control kit's popper asks that of every scroll parent up to <body> to tell a
+// window from an element, so each open would serialize the 500 cards several times over: a cost
+// only this DOM has, which would swamp the figure.
+Element.prototype.toString = function (this: Element) {
+  return `[object ${this.constructor.name}]`
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const ms = (x: number) => `${x.toFixed(2)} ms`
+
+let sim: CloudSim
+let pinia: Pinia
+let wrapper: VueWrapper
+const model: number[] = []
+const selectorOpen: number[] = []
+const legacyOpen: number[] = []
+
+function seed() {
+  const state = seedCloudState()
+  const expires = Math.floor(Date.now() / 1000) + 86400
+  const session = writeSessionRecord(
+    ['slave_user', 'slave_sid', 'data_ticket', 'data_bizuin'].map((name) => ({ name, value: `${name}-value`, domain: 'mp.weixin.qq.com', expirationDate: expires })),
+  )
+  const template = state.accounts[0]!
+  state.groups = Array.from({ length: GROUPS }, (_, g) => ({ id: g + 1, owner_id: 1, name: `分组 ${g + 1}`, parent_id: 0, sort_order: g, label_color: '#409eff' }))
+  state.accounts = Array.from({ length: ACCOUNTS }, (_, i): CloudAccount => ({
+    ...template,
+    id: i + 1,
+    wechat_id: 1000 + i + 1,
+    name: `公众号 ${i + 1}`,
+    group_id: (i % GROUPS) + 1,
+    token: String(880000 + i),
+    session_id: session,
+    session_status: i % 7 === 0 ? 2 : 1,
+    session_update_at: new Date().toISOString(),
+  }))
+  const orders: Record<string, number[]> = {}
+  for (const a of state.accounts) (orders[String(a.group_id)] ??= []).unshift(a.id)
+  return { state, orders }
+}
+
+// a closed legacy dialog keeps its cards, hidden: only the grid on show counts (its children, not a
+// document-wide selector query, which in this DOM costs more than a tick of the open itself)
+const shownCards = () =>
+  [...document.body.querySelectorAll('.tlv-picker-grid')].filter((g) => g.closest('[style*="display: none"]') === null).reduce((n, g) => n + g.children.length, 0)
+
+/** Resolves once the open dialog shows `count` cards, after as few ticks as the page needs. */
+async function untilCards(count: number): Promise<void> {
+  for (let tick = 0; shownCards() < count; tick++) {
+    if (tick > 50) throw new Error(`the dialog showed ${shownCards()} of ${count} cards`)
+    await nextTick()
+  }
+}
+
+/** Waits until the dialog's group-tree load has answered and the closed dialog has left. */
+async function settleAfterClose(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 30))
+  await nextTick()
+}
+
+beforeAll(async () => {
+  const { state, orders } = seed()
+  sim = await startCloudSim(state)
+  await pointClientsAtCloudSim(sim, service, serviceJson)
+  localStorage.setItem('Token', 'demo-token-1')
+  localStorage.setItem('account_group_orders', JSON.stringify(orders))
+  pinia = createPinia()
+  setActivePinia(pinia)
+  await useAccountStore().refreshAll({ force: true })
+  const Root = defineComponent(() => () => h('div', [h(AccountPicker), h(AccountSelectorRoot)]))
+  wrapper = mount(Root, { global: { plugins: [pinia] }, attachTo: document.body })
+  await settleAfterClose()
+})
+
+afterAll(async () => {
+  wrapper.unmount()
+  await sim.close()
+  const store = useAccountStore()
+  console.log(`\n${store.list.length} accounts in ${store.accountGroups.length} groups`)
+  console.log(`grouped model rebuilt after a store refresh: median ${ms(median(model))} of ${model.length} (target < 20 ms)`)
+  const opens = (xs: number[]) => `median ${ms(median(xs.slice(WARM_OPENS)))} of ${xs.length - WARM_OPENS} (first open ${ms(xs[0]!)})`
+  console.log(`selector dialog open, ${ACCOUNTS} cards:      ${opens(selectorOpen)} (target < 200 ms)`)
+  console.log(`legacy picker open, ${ACCOUNTS} cards:        ${opens(legacyOpen)} (target < 200 ms)`)
+})
+
+// Vitest's own table counts each round whole (the untimed refresh or closing included); the
+// figures printed at the end are the medians of the timed parts alone.
+describe('account lists and pickers over 500 accounts', () => {
+  bench(
+    'grouped model after a store refresh',
+    async () => {
+      const store = useAccountStore()
+      const scope = effectScope()
+      const { groupedAccounts } = scope.run(() => useGroupedAccounts(ref('')))!
+      const before = groupedAccounts.value
+      await store.syncAccountBundleFromServer({ force: true, reason: 'bench' })
+      const t = performance.now()
+      const after = groupedAccounts.value
+      model.push(performance.now() - t)
+      scope.stop()
+      const rows = Object.values(after).reduce((n, b) => n + b.accounts.length, 0)
+      if (after === before || rows !== ACCOUNTS) throw new Error(`the model was not rebuilt over ${ACCOUNTS} rows (${rows})`)
+    },
+    { iterations: MODEL_ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 },
+  )
+
+  bench(
+    'account selector dialog open',
+    async () => {
+      const selector = useAccountSelectorStore()
+      const t = performance.now()
+      const answer = selector.requestSelect({ type: 'wxoa', multiple: true })
+      await untilCards(ACCOUNTS)
+      selectorOpen.push(performance.now() - t)
+      selector.cancel()
+      await answer
+      await settleAfterClose()
+    },
+    { iterations: WARM_OPENS + OPEN_ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 },
+  )
+
+  bench(
+    'legacy picker open',
+    async () => {
+      const picker = useAccountPickerStore()
+      const t = performance.now()
+      const answer = picker.select()
+      await untilCards(ACCOUNTS)
+      legacyOpen.push(performance.now() - t)
+      picker.hide()
+      await answer
+      await settleAfterClose()
+    },
+    { iterations: WARM_OPENS + OPEN_ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 },
+  )
+})
