@@ -76,7 +76,7 @@ function seed() {
 // a closed legacy dialog keeps its cards, hidden: only the grid on show counts (its children, not a
 // document-wide selector query, which in this DOM costs more than a tick of the open itself)
 const shownCards = () =>
-  [...document.body.querySelectorAll('.tlv-picker-grid')].filter((g) => g.closest('[style*="display: none"]') === null).reduce((n, g) => n + g.children.length, 0)
+  Array.from(document.body.querySelectorAll('.tlv-picker-grid')).filter((g) => g.closest('[style*="display: none"]') === null).reduce((n, g) => n + g.children.length, 0)
 
 /** Resolves once the open dialog shows `count` cards, after as few ticks as the page needs. */
 async function untilCards(count: number): Promise<void> {
