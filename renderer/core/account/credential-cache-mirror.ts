@@ -43,6 +43,11 @@ export function writeCredentialCacheMirror(cache: CredentialCache): void {
   })
 }
 
+/** True while some write has not yet reached the core. */
+export function credentialCacheWritesPending(): boolean {
+  return sending !== undefined
+}
+
 /** Resolves when every write made so far has reached the core (or failed). */
 export function flushCredentialCacheWrites(): Promise<void> {
   return sending ?? Promise.resolve()

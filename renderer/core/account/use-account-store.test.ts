@@ -9,6 +9,7 @@ import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedba
 import { service } from '../http/service'
 import { serviceJson } from '../http/service-json'
 import { AccountWriteDroppedError, REMOVE_ACCOUNT_UNBOUND_MSG } from './account-writes'
+import { resetCredentialCacheMirrorForTests } from './credential-cache-mirror'
 import { useAccountStore } from './use-account-store'
 
 let sim: CloudSim
@@ -208,6 +209,32 @@ describe('other windows', () => {
     }
     await new Promise((r) => setTimeout(r, 20))
     expect(ids(store.list)).toEqual([1, 2, 3])
+  })
+
+  it('publishes its copy only once its credentials have reached the core, where the other windows fetch them', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const seen: string[] = []
+    const w = window as unknown as { invokeBridge?: { invoke: (ch: string) => Promise<unknown> } }
+    w.invokeBridge = {
+      invoke: async (ch) => {
+        if (ch === 'credential-cache:write') await held
+        seen.push(ch)
+        return { ok: true }
+      },
+    }
+    try {
+      const store = useAccountStore()
+      await store.fetchAccounts()
+      expect(store.list[0]!.session_id).toContain('sim-sid-1')
+      expect(localStorage.getItem(ACCOUNTS_ENVELOPE_KEY)).toBeNull()
+      release()
+      await until(() => localStorage.getItem(ACCOUNTS_ENVELOPE_KEY) !== null)
+      expect(seen).toContain('credential-cache:write')
+    } finally {
+      delete w.invokeBridge
+      resetCredentialCacheMirrorForTests()
+    }
   })
 
   it('the copy in page storage holds no session or page token of any account', async () => {

@@ -25,7 +25,7 @@ import { createAccountWrites } from './account-writes'
 import { positiveId } from './account-ids'
 import { createSerialGate } from './serial-gate'
 import { setAccountSessionHooks } from './account-session-hooks'
-import { refreshCredentialCacheFromCore } from './credential-cache-mirror'
+import { credentialCacheWritesPending, flushCredentialCacheWrites, refreshCredentialCacheFromCore } from './credential-cache-mirror'
 import {
   applyExpiredAndPruneForceInvalid,
   clearSessionAliveLocally,
@@ -130,8 +130,18 @@ export const useAccountStore = defineStore('account', () => {
     else if (toRaw(fresh) !== toRaw(cur)) currentAccount.value = fresh
   }
 
+  let persistSeq = 0
   function persistAccounts(): void {
-    writeEnvelope(ACCOUNTS_ENVELOPE_KEY, { list: toRaw(list.value), total: accounts.value.total })
+    const data = { list: toRaw(list.value), total: accounts.value.total }
+    const seq = ++persistSeq
+    if (!credentialCacheWritesPending()) return writeEnvelope(ACCOUNTS_ENVELOPE_KEY, data)
+    // Other windows take the copy over without credentials and ask the core for them at once:
+    // the copy goes out once this window's credentials are there, or a new account would show
+    // there as expired. A newer copy or a sign-out in the meantime makes this one moot.
+    const myEpoch = epoch
+    void flushCredentialCacheWrites().then(() => {
+      if (seq === persistSeq && myEpoch === epoch) writeEnvelope(ACCOUNTS_ENVELOPE_KEY, data)
+    })
   }
 
   function runExpiryPass(rows: AccountRow[], prune: boolean): void {
