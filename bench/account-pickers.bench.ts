@@ -12,7 +12,6 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, effectScope, h, nextTick, ref } from 'vue'
-import { writeSessionRecord } from '../bridge/session-record'
 import { useAccountStore } from '../renderer/core/account/use-account-store'
 import { service } from '../renderer/core/http/service'
 import { serviceJson } from '../renderer/core/http/service-json'
@@ -21,8 +20,9 @@ import AccountSelectorRoot from '../renderer/accounts/AccountSelectorRoot.vue'
 import { useAccountPickerStore } from '../renderer/accounts/use-account-picker-store'
 import { useAccountSelectorStore } from '../renderer/accounts/use-account-selector-store'
 import { useGroupedAccounts } from '../renderer/accounts/use-grouped-accounts'
-import { seedCloudState, startCloudSim, type CloudAccount, type CloudSim } from '../simulators/cloud/cloud-sim'
+import { startCloudSim, type CloudSim } from '../simulators/cloud/cloud-sim'
 import { pointClientsAtCloudSim } from '../simulators/cloud/page-client-setup'
+import { seedManyAccounts } from './many-accounts'
 
 const ACCOUNTS = 500
 const GROUPS = 20
@@ -49,30 +49,6 @@ const model: number[] = []
 const selectorOpen: number[] = []
 const legacyOpen: number[] = []
 
-function seed() {
-  const state = seedCloudState()
-  const expires = Math.floor(Date.now() / 1000) + 86400
-  const session = writeSessionRecord(
-    ['slave_user', 'slave_sid', 'data_ticket', 'data_bizuin'].map((name) => ({ name, value: `${name}-value`, domain: 'mp.weixin.qq.com', expirationDate: expires })),
-  )
-  const template = state.accounts[0]!
-  state.groups = Array.from({ length: GROUPS }, (_, g) => ({ id: g + 1, owner_id: 1, name: `分组 ${g + 1}`, parent_id: 0, sort_order: g, label_color: '#409eff' }))
-  state.accounts = Array.from({ length: ACCOUNTS }, (_, i): CloudAccount => ({
-    ...template,
-    id: i + 1,
-    wechat_id: 1000 + i + 1,
-    name: `公众号 ${i + 1}`,
-    group_id: (i % GROUPS) + 1,
-    token: String(880000 + i),
-    session_id: session,
-    session_status: i % 7 === 0 ? 2 : 1,
-    session_update_at: new Date().toISOString(),
-  }))
-  const orders: Record<string, number[]> = {}
-  for (const a of state.accounts) (orders[String(a.group_id)] ??= []).unshift(a.id)
-  return { state, orders }
-}
-
 // a closed legacy dialog keeps its cards, hidden: only the grid on show counts (its children, not a
 // document-wide selector query, which in this DOM costs more than a tick of the open itself)
 const shownCards = () =>
@@ -92,8 +68,19 @@ async function settleAfterClose(): Promise<void> {
   await nextTick()
 }
 
+/** One open timed into `samples`, then the untimed closing and its aftermath. */
+async function timedOpen(samples: number[], open: () => Promise<unknown>, close: () => void): Promise<void> {
+  const t = performance.now()
+  const answer = open()
+  await untilCards(ACCOUNTS)
+  samples.push(performance.now() - t)
+  close()
+  await answer
+  await settleAfterClose()
+}
+
 beforeAll(async () => {
-  const { state, orders } = seed()
+  const { state, orders } = seedManyAccounts(ACCOUNTS, GROUPS)
   sim = await startCloudSim(state)
   await pointClientsAtCloudSim(sim, service, serviceJson)
   localStorage.setItem('Token', 'demo-token-1')
@@ -112,7 +99,7 @@ afterAll(async () => {
   const store = useAccountStore()
   console.log(`\n${store.list.length} accounts in ${store.accountGroups.length} groups`)
   console.log(`grouped model rebuilt after a store refresh: median ${ms(median(model))} of ${model.length} (target < 20 ms)`)
-  const opens = (xs: number[]) => `median ${ms(median(xs.slice(WARM_OPENS)))} of ${xs.length - WARM_OPENS} (first open ${ms(xs[0]!)})`
+  const opens = (xs: number[]) => `median ${ms(median(xs.slice(-OPEN_ROUNDS)))} of ${Math.min(OPEN_ROUNDS, xs.length)} (first open ${ms(xs[0]!)})`
   console.log(`selector dialog open, ${ACCOUNTS} cards:      ${opens(selectorOpen)} (target < 200 ms)`)
   console.log(`legacy picker open, ${ACCOUNTS} cards:        ${opens(legacyOpen)} (target < 200 ms)`)
 })
@@ -138,33 +125,12 @@ describe('account lists and pickers over 500 accounts', () => {
     { iterations: MODEL_ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 },
   )
 
+  const opens = { iterations: WARM_OPENS + OPEN_ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 }
+  // declared async, so the harness does not call them once beforehand to find out
   bench(
     'account selector dialog open',
-    async () => {
-      const selector = useAccountSelectorStore()
-      const t = performance.now()
-      const answer = selector.requestSelect({ type: 'wxoa', multiple: true })
-      await untilCards(ACCOUNTS)
-      selectorOpen.push(performance.now() - t)
-      selector.cancel()
-      await answer
-      await settleAfterClose()
-    },
-    { iterations: WARM_OPENS + OPEN_ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 },
+    async () => timedOpen(selectorOpen, () => useAccountSelectorStore().requestSelect({ type: 'wxoa', multiple: true }), () => useAccountSelectorStore().cancel()),
+    { ...opens },
   )
-
-  bench(
-    'legacy picker open',
-    async () => {
-      const picker = useAccountPickerStore()
-      const t = performance.now()
-      const answer = picker.select()
-      await untilCards(ACCOUNTS)
-      legacyOpen.push(performance.now() - t)
-      picker.hide()
-      await answer
-      await settleAfterClose()
-    },
-    { iterations: WARM_OPENS + OPEN_ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 },
-  )
+  bench('legacy picker open', async () => timedOpen(legacyOpen, () => useAccountPickerStore().select(), () => useAccountPickerStore().hide()), { ...opens })
 })

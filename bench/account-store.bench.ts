@@ -5,9 +5,9 @@
 import { performance } from 'node:perf_hooks'
 import { Window } from 'happy-dom'
 import { createPinia, setActivePinia } from 'pinia'
-import { writeSessionRecord } from '../bridge/session-record'
-import { seedCloudState, startCloudSim, type CloudAccount } from '../simulators/cloud/cloud-sim'
+import { startCloudSim } from '../simulators/cloud/cloud-sim'
 import { pointClientsAtCloudSim } from '../simulators/cloud/page-client-setup'
+import { seedManyAccounts } from './many-accounts'
 
 const ACCOUNTS = 500
 const GROUPS = 20
@@ -24,26 +24,7 @@ async function main() {
   const { serviceJson } = await import('../renderer/core/http/service-json')
   const { useAccountStore } = await import('../renderer/core/account/use-account-store')
 
-  const state = seedCloudState()
-  const expires = Math.floor(Date.now() / 1000) + 86400
-  const session = writeSessionRecord(
-    ['slave_user', 'slave_sid', 'data_ticket', 'data_bizuin'].map((name) => ({ name, value: `${name}-value`, domain: 'mp.weixin.qq.com', expirationDate: expires })),
-  )
-  const template = state.accounts[0]!
-  state.groups = Array.from({ length: GROUPS }, (_, g) => ({ id: g + 1, owner_id: 1, name: `分组 ${g + 1}`, parent_id: 0, sort_order: g, label_color: '#409eff' }))
-  state.accounts = Array.from({ length: ACCOUNTS }, (_, i): CloudAccount => ({
-    ...template,
-    id: i + 1,
-    wechat_id: 1000 + i + 1,
-    name: `公众号 ${i + 1}`,
-    group_id: (i % GROUPS) + 1,
-    token: String(880000 + i),
-    session_id: session,
-    session_status: i % 7 === 0 ? 2 : 1,
-    session_update_at: new Date().toISOString(),
-  }))
-  const orders: Record<string, number[]> = {}
-  for (const a of state.accounts) (orders[String(a.group_id)] ??= []).unshift(a.id)
+  const { state, orders } = seedManyAccounts(ACCOUNTS, GROUPS)
 
   const sim = await startCloudSim(state)
   try {
