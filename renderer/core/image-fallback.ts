@@ -39,6 +39,11 @@ export function bindImg(img: HTMLImageElement): void {
   if (img.dataset.imgFallbackBound === '1' || !shouldDelegateImg(img)) return
   img.dataset.imgFallbackBound = '1'
   img.addEventListener('error', onImageLoadError)
+  // the observer that binds pictures runs a moment after they are added: one may have failed already
+  // (decoding a broken picture fails; a drawable one without a natural size, such as an SVG, decodes)
+  if (img.complete && img.naturalWidth === 0 && img.getAttribute('src') && typeof img.decode === 'function') {
+    img.decode().catch(() => onImageLoadError({ target: img } as unknown as Event))
+  }
 }
 
 export function scanImgs(root: unknown): void {

@@ -19,17 +19,26 @@ describe('observer patches', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('runs a burst once, 16 ms after its last notification, with the last arguments', () => {
+  it('runs a burst once, 16 ms after its last notification: every mutation record, the latest size of each element', () => {
     const { scope, fire } = fakeScope()
-    const cb = vi.fn()
-    new scope.ResizeObserver(cb)
-    fire(0, 'a')
+    const onResize = vi.fn()
+    const onMutation = vi.fn()
+    new scope.ResizeObserver(onResize)
+    new scope.MutationObserver(onMutation)
+    const [a, b] = [{ id: 'a' }, { id: 'b' }]
+    fire(0, [{ target: a, w: 1 }, { target: b, w: 1 }], 'ro')
+    fire(1, [{ added: 'img-1' }], 'mo')
     vi.advanceTimersByTime(10)
-    fire(0, 'b')
+    fire(0, [{ target: a, w: 2 }], 'ro')
+    fire(1, [{ added: 'img-2' }], 'mo')
     vi.advanceTimersByTime(OBSERVER_DEBOUNCE_MS - 1)
-    expect(cb).not.toHaveBeenCalled()
+    expect(onResize).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(cb.mock.calls).toEqual([['b']])
+    expect(onResize.mock.calls).toEqual([[[{ target: a, w: 2 }, { target: b, w: 1 }], 'ro']])
+    expect(onMutation.mock.calls).toEqual([[[{ added: 'img-1' }, { added: 'img-2' }], 'mo']])
+    fire(1, [{ added: 'img-3' }], 'mo')
+    vi.advanceTimersByTime(OBSERVER_DEBOUNCE_MS)
+    expect(onMutation.mock.calls[1]).toEqual([[{ added: 'img-3' }], 'mo'])
   })
 
   it.each([

@@ -1,5 +1,5 @@
 // Layout observers of the page, the kit's and the editor's alike, get a callback that runs once per
-// burst of notifications (16 ms after the last) and that drops two known harmless errors thrown
+// burst of notifications (16 ms after the last, with every mutation record of the burst) and that drops two known harmless errors thrown
 // while an observed element is being torn down.
 import { debounceFn } from './debounce-fn'
 
@@ -7,15 +7,35 @@ export const OBSERVER_DEBOUNCE_MS = 16
 
 type AnyCallback = (...args: any[]) => void
 
-function wrapCallback(cb: AnyCallback, harmless: string): AnyCallback {
-  return debounceFn((...args: unknown[]) => {
+type Merge = (held: unknown[], next: unknown[]) => unknown[]
+
+/** Mutation records are facts that happened: a burst hands the callback every one of them. */
+const keepAllRecords: Merge = (held, next) => [...held, ...next]
+/** Resize entries are states: a burst hands the latest entry of each observed element. */
+const latestPerTarget: Merge = (held, next) => {
+  const byTarget = new Map<unknown, unknown>()
+  for (const e of [...held, ...next]) byTarget.set((e as { target?: unknown })?.target ?? e, e)
+  return [...byTarget.values()]
+}
+
+function wrapCallback(cb: AnyCallback, harmless: string, merge: Merge): AnyCallback {
+  let held: unknown[] = []
+  const run = debounceFn((observer: unknown) => {
+    const records = held
+    held = []
     try {
-      cb(...args)
+      cb(records, observer)
     } catch (err) {
       if (String((err as Error)?.message ?? '').includes(harmless)) return
       throw err
     }
   }, OBSERVER_DEBOUNCE_MS)
+  // A burst reaches the callback once, 16 ms after its last notification, as the last one would;
+  // the records of the earlier notifications are kept, since dropping them would lose added nodes.
+  return (records: unknown, observer: unknown) => {
+    held = merge(held, Array.isArray(records) ? records : [records])
+    run(observer)
+  }
 }
 
 const PATCHED = Symbol.for('tlv.observerPatched')
@@ -29,7 +49,7 @@ export function installObserverPatches(scope: typeof globalThis = globalThis): v
   if (typeof Resize === 'function') {
     scope.ResizeObserver = class extends Resize {
       constructor(cb: ResizeObserverCallback) {
-        super(wrapCallback(cb, 'getComputedStyle'))
+        super(wrapCallback(cb, 'getComputedStyle', latestPerTarget))
       }
     }
   }
@@ -37,7 +57,7 @@ export function installObserverPatches(scope: typeof globalThis = globalThis): v
   if (typeof Mutation === 'function') {
     scope.MutationObserver = class extends Mutation {
       constructor(cb: MutationCallback) {
-        super(wrapCallback(cb, 'getElementById'))
+        super(wrapCallback(cb, 'getElementById', keepAllRecords))
       }
     }
   }

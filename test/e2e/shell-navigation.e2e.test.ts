@@ -2,6 +2,7 @@
 // and a wider one, a drag on the management page that the bar and a reload keep, and stored
 // orders that cannot be used.
 import type { ShellPage } from '../../desktop/types'
+import { bulletinsOf } from '../../simulators/cloud/bulletin-routes'
 import { startApp, waitFor, type Running } from './harness'
 import { signInThroughForm } from './login-form'
 
@@ -39,6 +40,8 @@ const DEFAULT_BAR = ['browser', 'tabbar', 'material_lib', 'editor3', 'stats', 'a
 
 beforeAll(async () => {
   run = await startApp()
+  // no bulletin opens by itself over the bar: its dialog would take the drags
+  bulletinsOf(run.sims.cloud.state).length = 0
   page = run.core.mainWindow!.controlPage
   await waitFor(page, `location.hash === '#/login'`)
   await signInThroughForm(page, 'demo', 'demo1234')
@@ -82,7 +85,7 @@ describe('title bar navigation', () => {
     expect(JSON.parse((await storedOrder())!)).toEqual(order)
 
     await js(`location.reload()`)
-    await waitFor(page, `!!document.querySelector('[data-test="shell-topnav"] a')`)
+    await waitFor(page, `document.querySelectorAll('[data-test="shell-topnav"] > a[data-nav-key]').length > 0`)
     expect(await inlineKeys()).toEqual(['browser', ...order])
     expect(await js(`[...document.querySelectorAll('[data-nav-grid="unused"] [data-tile-key]')].map(e => e.dataset.tileKey)`)).toEqual(['file'])
   })
@@ -93,7 +96,8 @@ describe('title bar navigation', () => {
     ['unknown, hidden and fixed keys', '["browser","zzz","marketing-calendar","stats"]', ['browser', 'tabbar', 'stats', 'editor3', 'nav_manage']],
   ])('ignores a stored order that is %s', async (_what, stored, bar) => {
     await js(`localStorage.setItem('shell_nav_order_v1', ${JSON.stringify(stored)}); location.hash = '#/tabbar'; location.reload()`)
-    await waitFor(page, `!!document.querySelector('[data-test="shell-topnav"] a')`)
+    // the bar splits once its width is measured, a moment after it first renders
+    await waitFor(page, `document.querySelectorAll('[data-test="shell-topnav"] > a[data-nav-key]').length > 0`)
     expect(await inlineKeys()).toEqual(bar)
   })
 })
