@@ -5,17 +5,21 @@ import { installAccountTabs } from '../shell/window/account-tabs'
 import { AccountGatewayPool } from './gateway-proxy'
 import type { RouteFor } from '../mp/transport/mp-context'
 import { createLoginCheckView, type LoginCheckView } from './login-check-view'
-import { baijiaModule, blblModule, toutiaoModule } from './platform-tab-modules'
+import type { PlatformSites } from './platform-sites'
+import { platformModules } from './platform-tab-modules'
 import { universalModule } from './universal-tab-module'
 import { wechatModule } from './wechat-tab-module'
 
 /** The tab module of each platform id. */
-export const TAB_MODULES: Readonly<Record<number, PlatformTabModule>> = {
-  1: blblModule,
-  2: toutiaoModule,
-  3: baijiaModule,
-  4: wechatModule,
-  6: universalModule,
+export function tabModulesOf(sites: Pick<PlatformSites, 'hosts'>): Readonly<Record<number, PlatformTabModule>> {
+  return { ...platformModules(sites), 4: wechatModule, 6: universalModule }
+}
+
+/** What the account views are built over: the account route, the MP origin (read at each use), the platforms' sites. */
+export interface AccountViewDeps {
+  routeFor: RouteFor
+  mp: { readonly origin: string }
+  sites: PlatformSites
 }
 
 export interface AccountViews {
@@ -25,7 +29,7 @@ export interface AccountViews {
 }
 
 /** Installs the account tabs and builds the login-check view over the same gateways and route decision. */
-export function registerAccountViews(routeFor: RouteFor, gateways = new AccountGatewayPool()): AccountViews {
-  installAccountTabs({ gateways, modules: TAB_MODULES, routeFor })
-  return { gateways, loginCheck: createLoginCheckView({ gateways, routeFor }) }
+export function registerAccountViews({ routeFor, mp, sites }: AccountViewDeps, gateways = new AccountGatewayPool()): AccountViews {
+  installAccountTabs({ gateways, modules: tabModulesOf(sites), routeFor })
+  return { gateways, loginCheck: createLoginCheckView({ gateways, routeFor, mp, sites }) }
 }

@@ -9,7 +9,7 @@ import { log } from '../shell/logging/log'
 import { isAccountTabPage } from '../shell/channels/sender-policy'
 import { hostMatchesDomain, hostOf } from '../shell/net/wechat-hosts'
 import { addAccountContexts, handOffLegacyLogin, type AddAccountContext } from './add-account-window'
-import { platformHosts } from './platform-tab-modules'
+import type { PlatformSites } from './platform-sites'
 
 /** Platform 3 keeps its sign-in in local storage as well; the other two only in session storage. */
 const KEEPS_LOCAL_STORAGE = new Set([3])
@@ -42,9 +42,9 @@ async function cookiesOfDomain(view: AccountView, domain: string): Promise<Cooki
 }
 
 /** The sign-in finished: one hand-off per window at a time, none after one succeeded. */
-export async function onLegacyLoggedIn(ctx: AddAccountContext, data: unknown): Promise<boolean> {
+export async function onLegacyLoggedIn(ctx: AddAccountContext, data: unknown, sites: Pick<PlatformSites, 'hosts'>): Promise<boolean> {
   if (ctx.login_success || handing.has(ctx)) return false
-  const hosts = platformHosts(ctx.id as 1 | 2 | 3)
+  const hosts = sites.hosts(ctx.id as 1 | 2 | 3)
   if (!hosts) return false
   const rec = (data && typeof data === 'object' ? data : {}) as { name?: unknown; avatar?: unknown }
   handing.add(ctx)
@@ -63,7 +63,7 @@ export async function onLegacyLoggedIn(ctx: AddAccountContext, data: unknown): P
 }
 
 /** Installs the two doors once per bridge. Only the window's own sign-in pages are heard. */
-export function installAddAccountLoginDoor(ipc: ShellIpc): void {
+export function installAddAccountLoginDoor(ipc: ShellIpc, deps: { sites: Pick<PlatformSites, 'hosts'> }): void {
   if (installed.has(ipc)) return
   installed.add(ipc)
   ipc.on(SEND_CHANNELS.addAccountQuery, (sender) => {
@@ -73,10 +73,10 @@ export function installAddAccountLoginDoor(ipc: ShellIpc): void {
   })
   ipc.on(SEND_CHANNELS.addAccountLoggedIn, (sender, data) => {
     const ctx = contextOf(sender)
-    const domain = ctx ? platformHosts(ctx.id as 1 | 2 | 3)?.domain : undefined
+    const domain = ctx ? deps.sites.hosts(ctx.id as 1 | 2 | 3)?.domain : undefined
     const host = hostOf(sender.frameUrl)
     // a page of another site shown in the window cannot hand a session in
     if (!ctx || !domain || !host || !hostMatchesDomain(host, domain)) return
-    void onLegacyLoggedIn(ctx, data)
+    void onLegacyLoggedIn(ctx, data, deps.sites)
   })
 }

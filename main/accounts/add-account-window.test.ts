@@ -7,11 +7,14 @@ import { useSettings } from '../shell/config/settings'
 import { setMainTabbedWin, TabbedWindow } from '../shell/window/tabbed-window'
 import { installAddAccountLoginDoor } from './add-account-login-door'
 import { addAccountContexts, openAddAccountWindow, type AddAccountContext } from './add-account-window'
+import { platformSitesOf } from './platform-sites'
 
 const HOSTS = {
   1: { login: 'passport.vid.test', main: 'www.vid.test', space: 'space.vid.test', domain: 'vid.test' },
   3: { login: 'passport.con.test', creator: 'creator.con.test', domain: 'con.test' },
 }
+const sites = platformSitesOf({ LEGACY_PLATFORM_HOSTS: JSON.stringify(HOSTS) })
+const mp = { origin: 'https://mp.weixin.qq.com' }
 const QUESTION = '当前登录窗口会自动关闭，人工关闭会导致功能退出?'
 
 let cloud: CloudSim
@@ -21,7 +24,7 @@ let win: TabbedWindow
 beforeAll(async () => {
   const ca = await getTestCa()
   cloud = await startCloudSim()
-  useSettings({ BACKEND_URL: cloud.url, EXTRA_CA_CERTS: ca.caFile, MP_WECHAT_BASE_URL: 'https://mp.weixin.qq.com', LEGACY_PLATFORM_HOSTS: JSON.stringify(HOSTS) })
+  useSettings({ BACKEND_URL: cloud.url, EXTRA_CA_CERTS: ca.caFile })
 })
 afterAll(() => cloud.close())
 beforeEach(async () => {
@@ -30,7 +33,7 @@ beforeEach(async () => {
   await app.whenReady()
   win = await TabbedWindow.create(app, { controlPanel: 'https://app.invalid/index.html#/', controlHeight: 40, controlWidth: 40, width: 1200, height: 800 })
   setMainTabbedWin(win)
-  installAddAccountLoginDoor(app.ipc)
+  installAddAccountLoginDoor(app.ipc, { sites })
 })
 afterEach(() => {
   setMainTabbedWin(undefined)
@@ -42,7 +45,7 @@ const answers = (page: FakePage) => page.sent.filter((m) => m.channel === RECEIV
 
 /** A window whose sign-in page has put cookies in its profile and items in its storage. */
 async function signedInWindow(platformId: 1 | 3): Promise<{ ctx: AddAccountContext; view: FakeView }> {
-  const ctx = (await openAddAccountWindow(win, { id: platformId, name: '视频平台', token: cloud.state.users[0]!.token }))!
+  const ctx = (await openAddAccountWindow(win, { id: platformId, name: '视频平台', token: cloud.state.users[0]!.token }, { mp, sites }))!
   const view = ctx.webview as FakeView
   await vi.waitFor(() => expect(view.page.url()).toContain('/login'))
   const d = HOSTS[platformId].domain

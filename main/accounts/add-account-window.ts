@@ -5,15 +5,20 @@
 import type { CookieRecord } from '../../bridge/types'
 import type { AccountView } from '../../desktop/types'
 import type { HandOff, PlatformTabModule } from '../shell/window/account-tab-types'
-import { APP_CONFIG } from '../shell/config/app-config'
 import { log } from '../shell/logging/log'
 import type { TabbedWindow } from '../shell/window/tabbed-window'
 import { postToken } from './account-handoff'
-import { baijiaModule, blblModule, toutiaoModule } from './platform-tab-modules'
+import type { PlatformSites } from './platform-sites'
+import { platformModules } from './platform-tab-modules'
 
-const MODULES: Record<number, PlatformTabModule> = { 1: blblModule, 2: toutiaoModule, 3: baijiaModule }
 const WIDTH = 800
 const HEIGHT = 600
+
+/** What the windows are opened over: the MP origin (read at each use) and the platforms' hosts. */
+export interface AddAccountDeps {
+  mp: { readonly origin: string }
+  sites: Pick<PlatformSites, 'hosts'>
+}
 
 export interface AddAccountContext {
   tabModule: PlatformTabModule
@@ -61,9 +66,9 @@ function close(win: TabbedWindow, ctx: AddAccountContext): void {
 const asking = new WeakSet<AddAccountContext>()
 
 /** A close of the window: free after a hand-off or on the MP root, else only when the user says "是". */
-export async function confirmAddAccountWindowClose(win: TabbedWindow, ctx: AddAccountContext): Promise<boolean> {
+export async function confirmAddAccountWindowClose(win: TabbedWindow, ctx: AddAccountContext, mpOrigin: string): Promise<boolean> {
   const url = ctx.webview.page.url()
-  if (url === APP_CONFIG.MP_WECHAT_BASE_URL + '/' || ctx.login_success) {
+  if (url === mpOrigin + '/' || ctx.login_success) {
     close(win, ctx)
     return true
   }
@@ -88,9 +93,13 @@ export async function confirmAddAccountWindowClose(win: TabbedWindow, ctx: AddAc
   return true
 }
 
-export async function openAddAccountWindow(win: TabbedWindow, req: { id: unknown; name: unknown; token: unknown }): Promise<AddAccountContext | undefined> {
+export async function openAddAccountWindow(
+  win: TabbedWindow,
+  req: { id: unknown; name: unknown; token: unknown },
+  deps: AddAccountDeps,
+): Promise<AddAccountContext | undefined> {
   const platformId = Number(req.id)
-  const module = MODULES[platformId]
+  const module: PlatformTabModule | undefined = (platformModules(deps.sites) as Record<number, PlatformTabModule>)[platformId]
   if (!module) {
     log.warn('[add-account] no module for platform', String(req.id))
     return undefined
@@ -113,7 +122,7 @@ export async function openAddAccountWindow(win: TabbedWindow, req: { id: unknown
   addAccountContexts.set(ctx.window_id, ctx)
   view.page.once('destroyed', () => addAccountContexts.delete(ctx.window_id))
   view.setCloseGuard(() => {
-    confirmAddAccountWindowClose(win, ctx).catch((err) => log.warn('[add-account] close question failed', String(err)))
+    confirmAddAccountWindowClose(win, ctx, deps.mp.origin).catch((err) => log.warn('[add-account] close question failed', String(err)))
   })
   Promise.resolve()
     .then(() => module.init(ctx as never, handOffLegacyLogin))

@@ -5,33 +5,28 @@ import type { AccountRow, WebBounds } from '../../bridge/types'
 import { EVENT_TAGS, RECEIVE_CHANNELS } from '../../bridge/channels'
 import type { EventTag, TaggedEvent, TaggedEventContract } from '../../bridge/contract'
 import type { AccountView } from '../../desktop/types'
-import { APP_CONFIG } from '../shell/config/app-config'
 import { applySessionProxyForAccountId, type ProfileProxyGateway } from './account-proxies-apply'
 import type { RouteFor } from '../mp/transport/mp-context'
 import { log } from '../shell/logging/log'
-import { getSettings } from '../shell/config/settings'
 import type { TabbedWindow } from '../shell/window/tabbed-window'
 import { hostMatchesDomain, hostOf, mpWebHost } from '../shell/net/wechat-hosts'
+import type { PlatformSites } from './platform-sites'
 
 const BACKGROUND = '#ffffff'
 const QA_SIGN_IN_PATH = '/signin?next=/'
 
 type Row = Partial<AccountRow> & Pick<AccountRow, 'id'> & Record<string, unknown>
 
-function qaOrigin(): string | undefined {
-  const o = (getSettings().QA_PLATFORM_ORIGIN ?? '').replace(/\/+$/, '')
-  return o || undefined
-}
-
 /** Platform ids are compared as numbers, also when the page sends them as text. */
 const platformOf = (row: Row) => Number(row.platform_id)
 
-export function loginCheckStartPage(row: Row): string {
+/** The page the view opens first: the MP root, the row's own platform page, or the QA sign-in. */
+export function loginCheckStartPage(row: Row, mpOrigin: string, qaOrigin: string | undefined): string {
   const pid = platformOf(row)
-  if (pid === 4 || pid === 1) return APP_CONFIG.MP_WECHAT_BASE_URL + '/'
+  if (pid === 4 || pid === 1) return mpOrigin + '/'
   const url = typeof row.platform_url === 'string' ? row.platform_url.trim() : ''
   if (url) return url
-  const qa = qaOrigin()
+  const qa = qaOrigin
   if (pid === 6 && qa) return qa + QA_SIGN_IN_PATH
   return 'about:blank'
 }
@@ -68,6 +63,9 @@ interface CheckState {
 export interface LoginCheckDeps {
   gateways?: LoginCheckGateways
   routeFor?: RouteFor
+  /** the MP origin, read at each use */
+  mp: { readonly origin: string }
+  sites: Pick<PlatformSites, 'qaOrigin'>
 }
 
 /** Opening and closing the login-check view of a window. */
@@ -77,7 +75,7 @@ export interface LoginCheckView {
 }
 
 /** The login-check view over the account gateways and route decision (start-up builds it with the account views). */
-export function createLoginCheckView({ gateways, routeFor }: LoginCheckDeps = {}): LoginCheckView {
+export function createLoginCheckView({ gateways, routeFor, mp, sites }: LoginCheckDeps): LoginCheckView {
   /** Each window's open sequence, so a view made for a replaced request is thrown away. */
   const openSeq = new WeakMap<TabbedWindow, number>()
 
@@ -106,7 +104,7 @@ export function createLoginCheckView({ gateways, routeFor }: LoginCheckDeps = {}
     } catch {
       return
     }
-    const qa = qaOrigin()
+    const qa = sites.qaOrigin()
     const qaHost = qa ? hostOf(qa) : undefined
     if (pid === 6 && qaHost && hostMatchesDomain(u.hostname, qaHost)) {
       const lower = (u.pathname + u.search).toLowerCase()
@@ -122,11 +120,11 @@ export function createLoginCheckView({ gateways, routeFor }: LoginCheckDeps = {}
       }
       return
     }
-    if ((pid === 4 || pid === 1) && u.hostname.toLowerCase() === mpWebHost() && u.pathname.toLowerCase().includes('/cgi-bin/home')) {
+    if ((pid === 4 || pid === 1) && u.hostname.toLowerCase() === mpWebHost(mp.origin) && u.pathname.toLowerCase().includes('/cgi-bin/home')) {
       state.handled = true
       let slaveUser: string | undefined
       try {
-        const cookies = await view.profile.cookies.get({ url: APP_CONFIG.MP_WECHAT_BASE_URL + '/' })
+        const cookies = await view.profile.cookies.get({ url: mp.origin + '/' })
         slaveUser = cookies.find((c) => c.name === 'slave_user')?.value
       } catch (err) {
         // an unread identity proves nothing: the next navigation to the home page decides
@@ -148,7 +146,7 @@ export function createLoginCheckView({ gateways, routeFor }: LoginCheckDeps = {}
     closeLoginCheckView(win)
     const seq = openSeq.get(win) ?? 0
     const row = (account && typeof account === 'object' ? account : {}) as Row
-    const start = loginCheckStartPage(row)
+    const start = loginCheckStartPage(row, mp.origin, sites.qaOrigin())
     const size = win.win.getContentSize()
     const profileId = `login-check-${String(row.id)}-${Date.now()}`
     const proxy = gateways

@@ -1,5 +1,6 @@
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { AccountView } from '../../desktop/types'
+import { platformSitesOf } from './platform-sites'
 import { platformCookieRewriter, type PlatformContext } from './platform-tab-modules'
 
 const HOST = 'creator.platform.test'
@@ -21,5 +22,25 @@ describe('the stored cookies on an older platform’s requests', () => {
     ['no account (the add-account window)', undefined, `https://${HOST}/x`, undefined],
   ])('%s', (_what, session, url, cookie) => {
     expect(cookieOf(ctxWith(session), url)).toBe(cookie)
+  })
+})
+
+describe('the platforms’ sites from the settings', () => {
+  const HOSTS = { 1: { login: 'passport.vid.test', domain: 'vid.test' }, 2: { login: 'sso.news.test' } }
+  it.each([
+    ['a set platform', JSON.stringify(HOSTS), 1, HOSTS[1]],
+    ['a platform without its domain', JSON.stringify(HOSTS), 2, undefined],
+    ['a platform not in the text', JSON.stringify(HOSTS), 3, undefined],
+    ['a text that is not JSON', '{1:', 1, undefined],
+    ['no text', undefined, 1, undefined],
+  ] as const)('%s', (_what, raw, id, hosts) => {
+    expect(platformSitesOf({ LEGACY_PLATFORM_HOSTS: raw }).hosts(id)).toEqual(hosts)
+  })
+  it.each([
+    ['https://qa.test//', 'https://qa.test'],
+    ['', undefined],
+    [undefined, undefined],
+  ])('the QA origin %j reads as %j', (raw, origin) => {
+    expect(platformSitesOf({ QA_PLATFORM_ORIGIN: raw }).qaOrigin()).toBe(origin)
   })
 })

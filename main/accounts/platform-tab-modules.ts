@@ -1,41 +1,21 @@
 // The tab modules of the three older platforms (a video, a news and a content platform): the
 // sign-in page in the view, the stored cookies on the platform's own requests, pop-ups in the
-// same view. Their hosts are a setting; without it a module loads nothing.
+// same view. Their hosts come from start-up; without them a module loads nothing.
 import { readSessionRecord } from '../../bridge/session-record'
 import type { SessionRecord } from '../../bridge/types'
 import type { AccountView, HeaderRewriter } from '../../desktop/types'
 import type { HandOff, PlatformTabModule } from '../shell/window/account-tab-types'
 import { openInSameView } from '../shell/window/account-tabs'
 import { log } from '../shell/logging/log'
-import { getSettings } from '../shell/config/settings'
 import { hostMatchesDomain, hostOf } from '../shell/net/wechat-hosts'
 import { cookiePairs } from './mp-session-check'
-
-export interface PlatformHosts {
-  login: string
-  main?: string
-  creator?: string
-  space?: string
-  /** the registrable domain of the platform's hosts */
-  domain: string
-}
+import type { PlatformSites } from './platform-sites'
 
 /** The context a platform module works on: a tab's, or the add-account window's. */
 export interface PlatformContext {
   webview: AccountView
   user?: { session_id?: SessionRecord | string | null } & Record<string, unknown>
   [key: string]: unknown
-}
-
-export function platformHosts(platformId: 1 | 2 | 3): PlatformHosts | undefined {
-  const raw = getSettings().LEGACY_PLATFORM_HOSTS
-  if (!raw) return undefined
-  try {
-    const h = (JSON.parse(raw) as Record<string, PlatformHosts>)[String(platformId)]
-    return h && typeof h.login === 'string' && typeof h.domain === 'string' ? h : undefined
-  } catch {
-    return undefined
-  }
 }
 
 const SIGN_IN_PATHS = { 1: '/pc/passport/login', 2: '/auth/page/login', 3: '/builder/theme/bjh/login' } as const
@@ -74,11 +54,11 @@ async function removeDomainCookies(view: AccountView, domain: string): Promise<v
   }
 }
 
-function platformModule(platformId: 1 | 2 | 3): PlatformTabModule {
+function platformModule(platformId: 1 | 2 | 3, sites: Pick<PlatformSites, 'hosts'>): PlatformTabModule {
   return {
     async init(tabCtx, _handOff?: HandOff) {
       const ctx = tabCtx as unknown as PlatformContext
-      const hosts = platformHosts(platformId)
+      const hosts = sites.hosts(platformId)
       const view = ctx.webview
       if (!hosts) {
         log.warn('[platform-tab] no hosts are set for platform', platformId)
@@ -102,6 +82,7 @@ function platformModule(platformId: 1 | 2 | 3): PlatformTabModule {
   }
 }
 
-export const blblModule = platformModule(1)
-export const toutiaoModule = platformModule(2)
-export const baijiaModule = platformModule(3)
+/** The modules of the three platforms by id, over the platforms' hosts. */
+export function platformModules(sites: Pick<PlatformSites, 'hosts'>): Record<1 | 2 | 3, PlatformTabModule> {
+  return { 1: platformModule(1, sites), 2: platformModule(2, sites), 3: platformModule(3, sites) }
+}

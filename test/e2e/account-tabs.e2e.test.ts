@@ -6,6 +6,8 @@ import { accountRouteOver } from '../../main/accounts/account-proxies'
 import { registerAccountViews } from '../../main/accounts/account-views'
 import type { AccountGatewayPool } from '../../main/accounts/gateway-proxy'
 import type { LoginCheckView } from '../../main/accounts/login-check-view'
+import { platformSitesOf } from '../../main/accounts/platform-sites'
+import { mpContextOf } from '../../main/mp/transport/mp-context'
 import { installTabChannels } from '../../main/shell/window/account-tabs'
 import { TabbedWindow } from '../../main/shell/window/tabbed-window'
 import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-proxy'
@@ -59,7 +61,11 @@ describe('account tabs on the MP simulator, each behind its own proxy', () => {
         id === 101 ? `http=${http.url};https=${http.url}` : id === 102 ? `socks5=${socks.url}` : null,
     })
     const installed = TabbedWindow.channelInstaller
-    ;({ gateways, loginCheck } = registerAccountViews(routeFor))
+    ;({ gateways, loginCheck } = registerAccountViews({
+      routeFor,
+      mp: mpContextOf({ routeFor, origin: run.sims.settings.MP_WECHAT_BASE_URL ?? '' }),
+      sites: platformSitesOf(run.sims.settings),
+    }))
     win = run.core.mainWindow!
     if (!installed) installTabChannels(win)
     received = recordControlPageSends(win)

@@ -49,6 +49,9 @@ import { onCloudTokenChanged, signedInUserId } from '../stores/signed-in-user'
 import { getTolvaneUserDataRoot } from '../stores/user-data-root'
 import { createUpdaterHooks } from '../update/app-updater'
 import { liveMpContext } from './live-mp-context'
+import { livePlatformSites } from './live-platform-sites'
+import { APP_CONFIG } from '../config/app-config'
+import type { PlatformSites } from '../../accounts/platform-sites'
 import { getMainTabbedWin, type TabbedWindow } from '../window/tabbed-window'
 
 export interface UpdaterHooks {
@@ -166,17 +169,28 @@ export function installRemainingServices(app: ShellApp, parts: ServiceParts): vo
  * passes the core's one QR login and the login-check view of its account views; a test that
  * leaves them out gets fresh ones of its own.
  */
-export function accountWindowOperationsOf(parts: { qrLogin?: QrLogin; loginCheck?: LoginCheckView } = {}): AccountWindowOperations {
+export function accountWindowOperationsOf(
+  parts: { qrLogin?: QrLogin; loginCheck?: LoginCheckView; mp?: { readonly origin: string }; sites?: PlatformSites } = {},
+): AccountWindowOperations {
+  const mp = parts.mp ?? liveMpOrigin
+  const sites = parts.sites ?? livePlatformSites()
   const { runWechatQrLoginFlow, cleanupWechatQrLogin } = parts.qrLogin ?? createQrLogin()
-  const { openLoginCheckView, closeLoginCheckView } = parts.loginCheck ?? createLoginCheckView()
+  const { openLoginCheckView, closeLoginCheckView } = parts.loginCheck ?? createLoginCheckView({ mp, sites })
   return {
     runWechatQrLoginFlow,
     cleanupWechatQrLogin,
     openLoginCheckView,
     closeLoginCheckView,
     setWindowControlsEnabled,
-    openAddAccountWindow: (win, req) => void openAddAccountWindow(win, req),
+    openAddAccountWindow: (win, req) => void openAddAccountWindow(win, req, { mp, sites }),
   }
+}
+
+/** The MP origin setting as it stands at each use, for account windows built without a core's context. */
+const liveMpOrigin = {
+  get origin(): string {
+    return APP_CONFIG.MP_WECHAT_BASE_URL
+  },
 }
 
 /** The steps of start-up that wire the bridge, each run once in start-up's order. */
@@ -205,8 +219,9 @@ export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
   const mpContext = liveMpContext(proxyStore.accountRoute)
   const mp = createMpOperations(mpContext)
   registerChosenFileRecorder(app.ipc)
-  const { gateways, loginCheck } = registerAccountViews(proxyStore.accountRoute)
-  installAddAccountLoginDoor(app.ipc)
+  const sites = livePlatformSites()
+  const { gateways, loginCheck } = registerAccountViews({ routeFor: proxyStore.accountRoute, mp: mpContext, sites })
+  installAddAccountLoginDoor(app.ipc, { sites })
   app.on('before-quit', () => void gateways.closeAll())
   const qrLogin = createQrLogin({ fetchMpPublicUsername, mpOrigin: () => mpContext.origin })
   onLocalMpCookieImportBearer((token) => void onCloudTokenChanged(token))
@@ -218,7 +233,7 @@ export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
     isOwnPage: defaultIsOwnPage,
     pagesDir: opts.pagesDir,
   }
-  const dispatch = createTaggedDispatcher({ mp, accounts: accountWindowOperationsOf({ qrLogin, loginCheck }) })
+  const dispatch = createTaggedDispatcher({ mp, accounts: accountWindowOperationsOf({ qrLogin, loginCheck, mp: mpContext, sites }) })
   let namedCalls = false
   return {
     bindMainWindow(win) {
