@@ -5,9 +5,8 @@ import { COOKIE_IMPORT_SUCCESS_TAG, RECEIVE_CHANNELS } from '../../bridge/channe
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { CookieRecord } from '../../bridge/types'
 import { getLocalMpCookieImportBearer } from '../shell/channels/cookie-import-bearer'
-import { MP_REFERER, netFetch, postFormToEditorApi, UA_MP_LIST } from '../shell/net/http-helpers'
+import { netFetch, postFormToEditorApi, UA_MP_LIST } from '../shell/net/http-helpers'
 import { log } from '../shell/logging/log'
-import { APP_CONFIG } from '../shell/config/app-config'
 import { getMainTabbedWin, type TabbedWindow } from '../shell/window/tabbed-window'
 import { mpWebHost } from '../shell/net/wechat-hosts'
 import { bearerHeaders, formValue, isGhId } from './account-handoff'
@@ -23,9 +22,11 @@ export interface ImportJobDeps {
   getBearer: () => string
   getMainWindow: () => TabbedWindow | undefined
   now: () => number
+  /** the MP web origin as it stands now */
+  mpOrigin: () => string
 }
 
-const defaults = (): ImportJobDeps => ({
+const defaults = (): Omit<ImportJobDeps, 'mpOrigin'> => ({
   netFetch,
   postForm: postFormToEditorApi,
   getBearer: () => getLocalMpCookieImportBearer().trim(),
@@ -38,8 +39,8 @@ const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.i
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 const errText = (err: unknown) => String((err as Error)?.message ?? err)
 
-export function cookiesStringToSessionJson(cookie: string, nowMs: number): string {
-  const host = mpWebHost()
+export function cookiesStringToSessionJson(cookie: string, nowMs: number, mpOrigin: string): string {
+  const host = mpWebHost(mpOrigin)
   const expirationDate = Math.floor(nowMs / 1000) + 2_592_000
   const records: CookieRecord[] = []
   for (const part of cookie.split(';').map((p) => p.trim())) {
@@ -127,11 +128,11 @@ export interface ImportJob {
 }
 
 /** The import job over its neighbours (the real ones unless given; tests pass their own). */
-export function createImportJob(over: Partial<ImportJobDeps> = {}): ImportJob {
+export function createImportJob(over: Partial<ImportJobDeps> & Pick<ImportJobDeps, 'mpOrigin'>): ImportJob {
   const deps: ImportJobDeps = { ...defaults(), ...over }
 
   const mpGet = (path: string, cookie: string, ua: string) =>
-    deps.netFetch(APP_CONFIG.MP_WECHAT_BASE_URL + path, { headers: { Cookie: cookie, Referer: MP_REFERER(), 'User-Agent': ua }, timeoutMs: MP_IMPORT_TIMEOUT_MS })
+    deps.netFetch(deps.mpOrigin() + path, { headers: { Cookie: cookie, Referer: deps.mpOrigin() + '/', 'User-Agent': ua }, timeoutMs: MP_IMPORT_TIMEOUT_MS })
 
   async function resolveProfileFromSafeCenter(rec: AcceptedImport): Promise<Profile> {
     const p: Profile = {
@@ -206,7 +207,7 @@ export function createImportJob(over: Partial<ImportJobDeps> = {}): ImportJob {
       log.info(`${TAG} skip: not logged in to Tolvane`)
       return none
     }
-    const session = cookiesStringToSessionJson(rec.cookie, deps.now())
+    const session = cookiesStringToSessionJson(rec.cookie, deps.now(), deps.mpOrigin())
     const profile = await resolveProfileFromSafeCenter(rec)
     const frameLive = await probeMpFrame(rec.cookie, profile.token)
     const live = profile.safeCenterOk || frameLive

@@ -3,7 +3,6 @@
 // of every hop reach the jar (a client that follows them itself would hide the middle hops).
 import http from 'node:http'
 import https from 'node:https'
-import { APP_CONFIG } from '../shell/config/app-config'
 import { trustedCaList } from '../shell/config/tls-trust'
 import { ShellError } from '../shell/errors'
 import { logMpWechatClientResponse } from '../mp/transport/response-log'
@@ -90,8 +89,8 @@ function bodyOf(body: Req['body']): { text?: string; form: boolean } {
   return { text: p.toString(), form: true }
 }
 
-export function createWechatMPSession(): MpLoginSession {
-  const origin = APP_CONFIG.MP_WECHAT_BASE_URL
+/** A login session against the MP web origin (without a trailing "/"). */
+export function createWechatMPSession(origin: string): MpLoginSession {
   const originHost = new URL(origin).host
   const jar: JarCookie[] = []
 

@@ -5,7 +5,6 @@
 import { QR_LOGIN_EVENT_TAGS, RECEIVE_CHANNELS } from '../../bridge/channels'
 import type { EventTag, TaggedEvent, TaggedEventContract } from '../../bridge/contract'
 import type { CookieRecord } from '../../bridge/types'
-import { APP_CONFIG } from '../shell/config/app-config'
 import { log } from '../shell/logging/log'
 import { getMainTabbedWin, type TabbedWindow } from '../shell/window/tabbed-window'
 import { postToken as defaultPostToken, type AddAccountPayload, type HandoffReply } from './account-handoff'
@@ -14,7 +13,8 @@ import { completeQrLogin, QR_LOG_TAG } from './qr-login-complete'
 import { classifyLoginFailure, MAX_FAILED_POLLS, MAX_POLLS, QR_COUNTDOWN_S, QR_FAIL, QR_TEXT } from './qr-login-texts'
 
 export interface QrLoginDeps {
-  createSession: () => MpLoginSession
+  /** a new login session against the given MP web origin */
+  createSession: (mpOrigin: string) => MpLoginSession
   postToken: (p: AddAccountPayload) => Promise<HandoffReply | undefined>
   fetchMpPublicUsername?: (token: string, cookies: CookieRecord[]) => Promise<string | undefined>
   getMainWindow: () => TabbedWindow | undefined
@@ -23,12 +23,11 @@ export interface QrLoginDeps {
   mpOrigin: () => string
 }
 
-const defaults = (): QrLoginDeps => ({
+const defaults = (): Omit<QrLoginDeps, 'mpOrigin'> => ({
   createSession: createWechatMPSession,
   postToken: (p) => defaultPostToken(p),
   getMainWindow: getMainTabbedWin,
   now: () => Date.now(),
-  mpOrigin: () => APP_CONFIG.MP_WECHAT_BASE_URL,
 })
 
 interface Run {
@@ -57,7 +56,7 @@ export interface QrLogin {
 }
 
 /** The one QR login of a core (start-up builds it once; tests build their own over fakes). */
-export function createQrLogin(over: Partial<QrLoginDeps> = {}): QrLogin {
+export function createQrLogin(over: Partial<QrLoginDeps> & Pick<QrLoginDeps, 'mpOrigin'>): QrLogin {
   const deps: QrLoginDeps = { ...defaults(), ...over }
 
   let currentRun: Run | undefined
@@ -137,7 +136,7 @@ export function createQrLogin(over: Partial<QrLoginDeps> = {}): QrLogin {
 
   /** One try of prelogin, startlogin and the QR image; the image, or undefined when none came. */
   async function openCode(run: Run): Promise<Buffer | undefined> {
-    const session = deps.createSession()
+    const session = deps.createSession(deps.mpOrigin())
     status(run, QR_TEXT.connecting)
     const pre = await session.prelogin()
     if (!live(run)) return undefined

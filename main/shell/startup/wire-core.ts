@@ -64,8 +64,15 @@ export interface UpdaterHooks {
 /** The updater; it hears the pages' update-check requests itself (sender-checked, with `force`). */
 export const updater: UpdaterHooks = createUpdaterHooks()
 
+/** The MP origin setting as it stands at each use, for the cookie import and for account windows built without a core's context. */
+const liveMpOrigin = {
+  get origin(): string {
+    return APP_CONFIG.MP_WECHAT_BASE_URL
+  },
+}
+
 /** The background import of the cookie-import endpoint's records. */
-const importJob = createImportJob()
+const importJob = createImportJob({ mpOrigin: () => liveMpOrigin.origin })
 
 export const cookieImport = {
   startPortWatcher(_app: ShellApp): void {
@@ -174,7 +181,7 @@ export function accountWindowOperationsOf(
 ): AccountWindowOperations {
   const mp = parts.mp ?? liveMpOrigin
   const sites = parts.sites ?? livePlatformSites()
-  const { runWechatQrLoginFlow, cleanupWechatQrLogin } = parts.qrLogin ?? createQrLogin()
+  const { runWechatQrLoginFlow, cleanupWechatQrLogin } = parts.qrLogin ?? createQrLogin({ mpOrigin: () => mp.origin })
   const { openLoginCheckView, closeLoginCheckView } = parts.loginCheck ?? createLoginCheckView({ mp, sites })
   return {
     runWechatQrLoginFlow,
@@ -184,13 +191,6 @@ export function accountWindowOperationsOf(
     setWindowControlsEnabled,
     openAddAccountWindow: (win, req) => void openAddAccountWindow(win, req, { mp, sites }),
   }
-}
-
-/** The MP origin setting as it stands at each use, for account windows built without a core's context. */
-const liveMpOrigin = {
-  get origin(): string {
-    return APP_CONFIG.MP_WECHAT_BASE_URL
-  },
 }
 
 /** The steps of start-up that wire the bridge, each run once in start-up's order. */
