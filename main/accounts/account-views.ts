@@ -7,12 +7,12 @@ import type { RouteFor } from '../mp/transport/mp-context'
 import { createLoginCheckView, type LoginCheckView } from './login-check-view'
 import type { PlatformSites } from './platform-sites'
 import { platformModules } from './platform-tab-modules'
-import { universalModule } from './universal-tab-module'
-import { wechatModule } from './wechat-tab-module'
+import { universalModuleOf } from './universal-tab-module'
+import { wechatModuleOf } from './wechat-tab-module'
 
 /** The tab module of each platform id. */
-export function tabModulesOf(sites: Pick<PlatformSites, 'hosts'>): Readonly<Record<number, PlatformTabModule>> {
-  return { ...platformModules(sites), 4: wechatModule, 6: universalModule }
+export function tabModulesOf(mp: { readonly origin: string }, sites: Pick<PlatformSites, 'hosts'>): Readonly<Record<number, PlatformTabModule>> {
+  return { ...platformModules(sites), 4: wechatModuleOf(mp), 6: universalModuleOf(mp) }
 }
 
 /** What the account views are built over: the account route, the MP origin (read at each use), the platforms' sites. */
@@ -30,6 +30,6 @@ export interface AccountViews {
 
 /** Installs the account tabs and builds the login-check view over the same gateways and route decision. */
 export function registerAccountViews({ routeFor, mp, sites }: AccountViewDeps, gateways = new AccountGatewayPool()): AccountViews {
-  installAccountTabs({ gateways, modules: tabModulesOf(sites), routeFor })
+  installAccountTabs({ gateways, modules: tabModulesOf(mp, sites), routeFor })
   return { gateways, loginCheck: createLoginCheckView({ gateways, routeFor, mp, sites }) }
 }

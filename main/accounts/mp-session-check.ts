@@ -5,8 +5,7 @@ import type { CookieRecord } from '../../bridge/types'
 import { agentsFor, httpTransportForAccount, usableAccountId } from '../mp/transport/transport'
 import type { RouteFor } from '../mp/transport/mp-context'
 import { logMpWechatClientResponse } from '../mp/transport/response-log'
-import { APP_CONFIG } from '../shell/config/app-config'
-import { MP_REFERER, getBrowserUserAgent } from '../shell/net/http-helpers'
+import { getBrowserUserAgent } from '../shell/net/http-helpers'
 import { log } from '../shell/logging/log'
 import { isExpiredHomeReply } from './mp-landing-urls'
 
@@ -71,13 +70,14 @@ export function mpHomeUrl(mpOrigin: string, token: unknown): string {
 /** Whether WeChat still takes the stored session: 'expired', 'valid', or 'unknown' when it did not answer. */
 export async function checkStoredMpSession(
   routeFor: RouteFor,
+  mpOrigin: string,
   token: unknown,
   cookies: readonly CookieRecord[],
   accountId?: unknown,
 ): Promise<'expired' | 'valid' | 'unknown'> {
   try {
     const r = await mpDirectGet(
-      mpHomeUrl(APP_CONFIG.MP_WECHAT_BASE_URL, token),
+      mpHomeUrl(mpOrigin, token),
       { Cookie: cookiePairs(cookies, '; '), 'User-Agent': SESSION_CHECK_UA },
       SESSION_CHECK_TIMEOUT_MS,
       { id: accountId, routeFor },
@@ -90,15 +90,15 @@ export async function checkStoredMpSession(
 }
 
 /** The account's public user name from its settings page, or undefined; never fails. */
-export async function fetchMpPublicUsername(token: unknown, cookies: unknown): Promise<string | undefined> {
+export async function fetchMpPublicUsername(mpOrigin: string, token: unknown, cookies: unknown): Promise<string | undefined> {
   const t = token === undefined || token === null ? '' : String(token).trim()
   if (!t || !Array.isArray(cookies) || cookies.length === 0) return undefined
   const url =
-    `${APP_CONFIG.MP_WECHAT_BASE_URL}/cgi-bin/settingpage?t=setting/index&action=index&token=${encodeURIComponent(t)}&lang=zh_CN&f=json`
+    `${mpOrigin}/cgi-bin/settingpage?t=setting/index&action=index&token=${encodeURIComponent(t)}&lang=zh_CN&f=json`
   try {
     const r = await mpDirectGet(
       url,
-      { Cookie: cookiePairs(cookies as CookieRecord[], '; '), Referer: MP_REFERER(), 'User-Agent': getBrowserUserAgent() },
+      { Cookie: cookiePairs(cookies as CookieRecord[], '; '), Referer: mpOrigin + '/', 'User-Agent': getBrowserUserAgent() },
       SESSION_CHECK_TIMEOUT_MS,
     )
     const j = JSON.parse(r.body) as { base_resp?: { ret?: unknown }; setting_info?: { username?: unknown } }

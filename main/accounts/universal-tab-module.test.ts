@@ -9,9 +9,10 @@ import { log } from '../shell/logging/log'
 import { useSettings } from '../shell/config/settings'
 import { TabbedWindow } from '../shell/window/tabbed-window'
 import { getBrowserUserAgent } from '../shell/net/http-helpers'
-import { stableCookieFingerprint, universalModule } from './universal-tab-module'
+import { stableCookieFingerprint, universalModuleOf } from './universal-tab-module'
 
 const MP = 'https://mp.weixin.qq.com'
+const universalModule = universalModuleOf({ origin: MP })
 const SITE = 'https://www.example-qa.test/home?tab=1&x=2'
 
 let cloud: CloudSim
@@ -23,7 +24,7 @@ let stopLog: () => void
 beforeAll(async () => {
   const ca = await getTestCa()
   cloud = await startCloudSim()
-  useSettings({ BACKEND_URL: cloud.url, EXTRA_CA_CERTS: ca.caFile, MP_WECHAT_BASE_URL: MP })
+  useSettings({ BACKEND_URL: cloud.url, EXTRA_CA_CERTS: ca.caFile })
 })
 afterAll(() => cloud.close())
 beforeEach(async () => {

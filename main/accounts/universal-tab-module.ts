@@ -60,7 +60,7 @@ export async function postToken(payload: UniversalHandoffPayload, tabWin: Tabbed
 }
 
 const textOf = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v))
-const isOnMpHost = (url: unknown) => typeof url === 'string' && hostOf(url.trim()) === mpWebHost()
+const isOnMpHost = (url: unknown, mpOrigin: string) => typeof url === 'string' && hostOf(url.trim()) === mpWebHost(mpOrigin)
 
 export function stableCookieFingerprint(cookies: unknown): string {
   if (!Array.isArray(cookies) || cookies.length === 0) return ''
@@ -109,7 +109,7 @@ export interface SyncControl {
   setLastSyncAt(t: number): void
 }
 
-export async function setCookie(ctx: TabContext, control: SyncControl, now: () => number = Date.now): Promise<void> {
+export async function setCookie(ctx: TabContext, control: SyncControl, mpOrigin: string, now: () => number = Date.now): Promise<void> {
   const user = ctx.user
   const url = String(user?.platform_url ?? '')
   const cookies = await ctx.webview.profile.cookies.get({ url })
@@ -117,7 +117,7 @@ export async function setCookie(ctx: TabContext, control: SyncControl, now: () =
   if (fp && fp === control.getLastFingerprint()) return
   const ok = await postToken(
     {
-      platform: { id: isOnMpHost(url) ? 4 : 6 },
+      platform: { id: isOnMpHost(url, mpOrigin) ? 4 : 6 },
       cookies,
       originalUsername: textOf(user?.original_id),
       name: textOf(user?.name),
@@ -133,9 +133,9 @@ export async function setCookie(ctx: TabContext, control: SyncControl, now: () =
   }
 }
 
-/** Starts the cookie sync of one tab; ends with the tab's view. */
-export function startCookieSync(ctx: TabContext, now: () => number = Date.now): void {
-  const minInterval = isOnMpHost(ctx.user?.platform_url) ? COOKIE_SYNC_MIN_INTERVAL_MS_MP : COOKIE_SYNC_MIN_INTERVAL_MS_GENERIC
+/** Starts the cookie sync of one tab (an MP address counts as an MP account); ends with the tab's view. */
+export function startCookieSync(ctx: TabContext, mpOrigin: string, now: () => number = Date.now): void {
+  const minInterval = isOnMpHost(ctx.user?.platform_url, mpOrigin) ? COOKIE_SYNC_MIN_INTERVAL_MS_MP : COOKIE_SYNC_MIN_INTERVAL_MS_GENERIC
   let timer: ReturnType<typeof setTimeout> | undefined
   let inFlight = false
   let lastFingerprint = ''
@@ -150,7 +150,7 @@ export function startCookieSync(ctx: TabContext, now: () => number = Date.now): 
     // a dropped sync is not retried: only the next matching change schedules another
     if (inFlight || (lastSyncAt && now() - lastSyncAt < minInterval)) return
     inFlight = true
-    setCookie(ctx, control, now)
+    setCookie(ctx, control, mpOrigin, now)
       .catch((err) => log.warn('[universal-tab] cookie sync failed', err instanceof Error ? err.message : String(err)))
       .finally(() => (inFlight = false))
   }
@@ -167,7 +167,8 @@ export function startCookieSync(ctx: TabContext, now: () => number = Date.now): 
   })
 }
 
-export const universalModule: PlatformTabModule = {
+/** The universal module over the MP origin (read at each use). */
+export const universalModuleOf = (mp: { readonly origin: string }): PlatformTabModule => ({
   async init(ctx: TabContext): Promise<void> {
     const view = ctx.webview
     view.setUserAgent(getBrowserUserAgent())
@@ -179,6 +180,6 @@ export const universalModule: PlatformTabModule = {
     } catch (err) {
       log.warn('[universal-tab] site failed to load', err instanceof Error ? err.message : String(err))
     }
-    startCookieSync(ctx)
+    startCookieSync(ctx, mp.origin)
   },
-}
+})

@@ -7,8 +7,7 @@ import type { HeaderRewriter, OutgoingRequest, ShellPage } from '../../desktop/t
 import type { PlatformTabModule, TabContext } from '../shell/window/account-tab-types'
 import { TAB_EVENTS } from '../shell/window/account-tab-types'
 import { openInSameView } from '../shell/window/account-tabs'
-import { APP_CONFIG } from '../shell/config/app-config'
-import { getBrowserUserAgent, MP_REFERER, UA_MP_VIDEO } from '../shell/net/http-helpers'
+import { getBrowserUserAgent, UA_MP_VIDEO } from '../shell/net/http-helpers'
 import { log } from '../shell/logging/log'
 import { hostMatchesDomain, hostOf, mpWebHost, WECHAT_PIC_CDN_DOMAIN, wechatWebDomain } from '../shell/net/wechat-hosts'
 import { checkCookiesExpired, isMpLogoutOrLoginLandingUrl, MP_REQUIRED_LOGIN_COOKIES } from './mp-landing-urls'
@@ -25,10 +24,10 @@ const storedCookies = (ctx: TabContext): CookieRecord[] | undefined => readSessi
 const hasSession = (ctx: TabContext) => !!ctx.user && !!ctx.user.session_id && typeof ctx.user.session_id === 'object'
 
 /** The URL patterns the module rewrites: the MP origin, WeChat's picture CDN and WeChat's web domain. */
-export function matchesMpPatterns(url: string): boolean {
+export function matchesMpPatterns(url: string, mpOrigin: string): boolean {
   const host = hostOf(url)
   if (!host) return false
-  if (url.startsWith(APP_CONFIG.MP_WECHAT_BASE_URL + '/')) return true
+  if (url.startsWith(mpOrigin + '/')) return true
   return (host.endsWith('.' + WECHAT_PIC_CDN_DOMAIN)) || host.endsWith('.' + wechatWebDomain())
 }
 
@@ -45,19 +44,20 @@ function setHeader(h: Record<string, string>, name: string, value: string): void
 }
 
 /** The header hook of one tab; it reads the row at each request, so a row marked expired stops the cookies. */
-export function rewriteMpRequestHeaders(ctx: TabContext): HeaderRewriter {
+export function rewriteMpRequestHeaders(ctx: TabContext, mp: { readonly origin: string }): HeaderRewriter {
   return (req) => {
-    if (!matchesMpPatterns(req.url)) return undefined
+    const mpOrigin = mp.origin
+    if (!matchesMpPatterns(req.url, mpOrigin)) return undefined
     const headers = { ...req.headers }
     if (isVideoRequest(req)) {
       setHeader(headers, 'User-Agent', UA_MP_VIDEO)
-      setHeader(headers, 'Referer', MP_REFERER())
+      setHeader(headers, 'Referer', mpOrigin + '/')
     } else {
       setHeader(headers, 'User-Agent', getBrowserUserAgent())
     }
     const cookies = storedCookies(ctx)
     // the stored session goes to the MP web host only: exact host, not a name inside another
-    if (hostOf(req.url) === mpWebHost() && !ctx.user?.expired && cookies) {
+    if (hostOf(req.url) === mpWebHost(mpOrigin) && !ctx.user?.expired && cookies) {
       setHeader(headers, 'Cookie', cookiePairs(cookies, ';'))
     }
     return headers
@@ -88,10 +88,10 @@ export async function mpPageRequiresRelogin(page: ShellPage | undefined): Promis
 }
 
 /** The pre-load check: marks the row expired when WeChat says so; no session, no request. */
-export async function checkLoginStatus_Old(ctx: TabContext): Promise<'checked' | 'unknown'> {
+export async function checkLoginStatus_Old(ctx: TabContext, mpOrigin: string): Promise<'checked' | 'unknown'> {
   const cookies = storedCookies(ctx)
   if (!ctx.user || !hasSession(ctx) || !cookies) return 'checked'
-  const r = await checkStoredMpSession(ctx.routeFor, ctx.user.token, cookies, ctx.user.id)
+  const r = await checkStoredMpSession(ctx.routeFor, mpOrigin, ctx.user.token, cookies, ctx.user.id)
   if (r === 'expired') {
     log.info('[wechat-tab] stored session expired', ctx.window_id)
     ctx.user.expired = true
@@ -105,10 +105,10 @@ function notLoggedIn(ctx: TabContext): void {
   ctx.tabWin.closeTabById(ctx.window_id)
 }
 
-export async function continueMpTabAfterSessionCheck(ctx: TabContext): Promise<void> {
+export async function continueMpTabAfterSessionCheck(ctx: TabContext, mpOrigin: string): Promise<void> {
   if (ctx.user && !ctx.user.expired && hasSession(ctx)) {
     try {
-      await ctx.webview.page.loadURL(mpHomeUrl(APP_CONFIG.MP_WECHAT_BASE_URL, ctx.user.token))
+      await ctx.webview.page.loadURL(mpHomeUrl(mpOrigin, ctx.user.token))
     } catch (err) {
       log.warn('[wechat-tab] home page failed to load', err instanceof Error ? err.message : String(err))
       notLoggedIn(ctx)
@@ -133,32 +133,32 @@ export function runMpBrowserLogoutCleanup(ctx: MpContext, reason: 'logout_landin
   if (ctx.tabWin && ctx.window_id) ctx.tabWin.closeTabById(ctx.window_id)
 }
 
-export function handleMpBrowserLogout(ctx: MpContext, url: string): boolean {
-  if (!isMpLogoutOrLoginLandingUrl(url, APP_CONFIG.MP_WECHAT_BASE_URL)) return false
+export function handleMpBrowserLogout(ctx: MpContext, url: string, mpOrigin: string): boolean {
+  if (!isMpLogoutOrLoginLandingUrl(url, mpOrigin)) return false
   runMpBrowserLogoutCleanup(ctx, 'logout_landing', url)
   return true
 }
 
-export async function checkLoginStatus(ctx: MpContext): Promise<boolean> {
+export async function checkLoginStatus(ctx: MpContext, mpOrigin: string): Promise<boolean> {
   let url = ''
   try {
     url = ctx.webview.page.url()
   } catch {
     url = ''
   }
-  if (ctx._browserLoggedOut || ctx.user?.expired || isMpLogoutOrLoginLandingUrl(url, APP_CONFIG.MP_WECHAT_BASE_URL)) return false
+  if (ctx._browserLoggedOut || ctx.user?.expired || isMpLogoutOrLoginLandingUrl(url, mpOrigin)) return false
   if (await mpPageRequiresRelogin(ctx.webview.page)) {
     if (ctx.user) ctx.user.expired = true
     return false
   }
-  const cookies = await getCookies(mpWebHost(), ctx)
+  const cookies = await getCookies(mpWebHost(mpOrigin), ctx)
   return !checkCookiesExpired(cookies, MP_REQUIRED_LOGIN_COOKIES)
 }
 
-export async function didFinishLoadHandler(ctx: MpContext): Promise<void> {
+export async function didFinishLoadHandler(ctx: MpContext, mpOrigin: string): Promise<void> {
   const url = ctx.webview.page.isDestroyed() ? '' : ctx.webview.page.url()
-  if (handleMpBrowserLogout(ctx, url)) return
-  const loggedIn = await checkLoginStatus(ctx)
+  if (handleMpBrowserLogout(ctx, url, mpOrigin)) return
+  const loggedIn = await checkLoginStatus(ctx, mpOrigin)
   if (!ctx.tabWin) return
   if (!loggedIn) {
     if (hasSession(ctx)) runMpBrowserLogoutCleanup(ctx, 'session_lost', url)
@@ -172,31 +172,32 @@ export async function didFinishLoadHandler(ctx: MpContext): Promise<void> {
   void injectMpVideoPreviewHook(ctx.webview)
 }
 
-export const wechatModule: PlatformTabModule = {
+/** The MP module over the MP origin (read at each use). */
+export const wechatModuleOf = (mp: { readonly origin: string }): PlatformTabModule => ({
   async init(tabCtx: TabContext): Promise<void> {
     const ctx = tabCtx as MpContext
     const view = ctx.webview
     ctx._browserLoggedOut = false
     view.setUserAgent(getBrowserUserAgent())
-    view.profile.setHeaderRewriter(rewriteMpRequestHeaders(ctx))
+    view.profile.setHeaderRewriter(rewriteMpRequestHeaders(ctx, mp))
     // device requests of every site are refused by the layer
     openInSameView(view)
     const page = view.page
-    page.on('did-navigate', (url) => void handleMpBrowserLogout(ctx, url))
+    page.on('did-navigate', (url) => void handleMpBrowserLogout(ctx, url, mp.origin))
     page.on('did-finish-load', () => {
-      didFinishLoadHandler(ctx).catch((err) => log.warn('[wechat-tab] load check failed', String(err)))
+      didFinishLoadHandler(ctx, mp.origin).catch((err) => log.warn('[wechat-tab] load check failed', String(err)))
     })
     page.on('did-navigate-in-page', (url) => {
       if (isMpVideoMaterialListUrl(url)) void injectMpVideoPreviewHook(view)
-      handleMpBrowserLogout(ctx, url)
+      handleMpBrowserLogout(ctx, url, mp.origin)
     })
     view.cleanupQRCode = () => {}
     if (page.isDestroyed()) {
       log.info('[wechat-tab] tab closed before its session check', ctx.window_id)
       return
     }
-    await checkLoginStatus_Old(ctx)
+    await checkLoginStatus_Old(ctx, mp.origin)
     if (page.isDestroyed()) return
-    await continueMpTabAfterSessionCheck(ctx)
+    await continueMpTabAfterSessionCheck(ctx, mp.origin)
   },
-}
+})

@@ -223,7 +223,10 @@ export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
   const { gateways, loginCheck } = registerAccountViews({ routeFor: proxyStore.accountRoute, mp: mpContext, sites })
   installAddAccountLoginDoor(app.ipc, { sites })
   app.on('before-quit', () => void gateways.closeAll())
-  const qrLogin = createQrLogin({ fetchMpPublicUsername, mpOrigin: () => mpContext.origin })
+  const qrLogin = createQrLogin({
+    fetchMpPublicUsername: (token, cookies) => fetchMpPublicUsername(mpContext.origin, token, cookies),
+    mpOrigin: () => mpContext.origin,
+  })
   onLocalMpCookieImportBearer((token) => void onCloudTokenChanged(token))
   const parts: ServiceParts = {
     mp,
