@@ -37,7 +37,7 @@ const rowIds = (page: ShellPage) => js<number[]>(page, `${STORE}.list.map((r) =>
 const settle = () => new Promise((r) => setTimeout(r, 1500))
 
 // each window's id is the writer's id of the copy it has just stored
-const writerOfCopy = `JSON.parse(localStorage.getItem('tlv-accounts-v1')).fromTab`
+const writerOfCopy = `(JSON.parse(localStorage.getItem('tlv-accounts-v1') || 'null') || {}).fromTab`
 
 /** The demo user signed in in the main window A, then a second window B on the workspace. */
 async function twoSignedInWindows(r: Running) {
@@ -45,7 +45,8 @@ async function twoSignedInWindows(r: Running) {
   await waitFor(a, `location.hash === '#/login'`)
   await js(a, `localStorage.setItem('Token', 'demo-token-1'); location.hash = '#/tabbar'; true`)
   await waitFor(a, `${STORE}.list.length === 3 && ${STORE}.accountGroups.length === 1`)
-  const tabA = await js<string>(a, writerOfCopy)
+  // a window stores its copy once its credentials have reached the core, a moment after the list
+  const tabA = await waitFor<string>(a, writerOfCopy)
   const b = await openAnotherAppPage(r, '#/tabbar')
   const tabB = await waitFor<string>(b, `${STORE}.accountGroups.length === 1 && ${writerOfCopy} !== ${JSON.stringify(tabA)} && ${writerOfCopy}`)
   await settle()
