@@ -241,6 +241,19 @@ export interface WechatSavePhaseResult {
   message?: string
 }
 
+/** The JSON body of the cloud's two draft saves ("/appmsg/save", "/appmsg/save_persist"). */
+export interface AppmsgSaveBody {
+  cookies: string
+  token: number
+  appmsgid: number
+  material_list: MaterialItem[]
+  wechat_id: number
+  /** write to the WeChat draft box (save), or it was written there (persist) */
+  push_to_remote?: 1
+  /** instead of `push_to_remote`: the bundle was read from the WeChat draft box and is only recorded */
+  remote_to_local?: 1
+}
+
 // ---- Records of the pages' requests to the core and of its replies and events ----
 
 /** A cookie filter of the default browsing profile; absent fields match everything. */
@@ -782,6 +795,35 @@ export interface CropBox {
 export interface CropMultiCoverArgs extends MpCredentials {
   imgUrl?: string
   crops?: CropBox[]
+}
+
+/** The editor's crop of one picture by a box of fractions of its width and height. */
+export interface CropImageByAxisArgs extends MpCredentials {
+  imgurl?: string
+  x1?: number
+  y1?: number
+  x2?: number
+  y2?: number
+  /** varies the request only; left out of the form when empty */
+  fingerprint?: string
+}
+
+/** One output of the multi-format crop: its box in fractions and its format name ("2.35_1", "1_1", "3_4"). */
+export interface CropInfoEntry {
+  size_x1?: number
+  size_y1?: number
+  size_x2?: number
+  size_y2?: number
+  format?: string
+}
+
+/** The cover's crop into several formats at once. */
+export interface CropImageMultiArgs extends MpCredentials {
+  imgurl?: string
+  /** carried as given (default 2), not counted from `crop_info` */
+  size_count?: number
+  fingerprint?: string
+  crop_info?: CropInfoEntry[]
 }
 
 export interface SaveVideoArgs extends MpCredentials {
