@@ -1,0 +1,138 @@
+// The tab's end of the tagged exchange: every message put into the tab's slot goes to the feature
+// that asked for it. The watcher runs synchronously on each store, so two messages placed in one
+// tick are both handled rather than collapsing to the last.
+import { watch, type Ref } from 'vue'
+import { dedupeWxImageFileItems } from '../../drafts/draft-dedupe'
+import { extractWxImageFileGroupsFromPageInfo, normalizeWxMaterialImageGroupsForUi } from '../../drafts/image-material-groups'
+import { handlePublishToWechatFailure, type PublishFailure } from '../../drafts/publish-failure'
+import { feedback } from '../../core/ui-feedback'
+
+export interface TabMessage {
+  tag: string
+  data?: any
+}
+
+type Handler = (arg: any) => unknown
+
+export interface MainMsgDispatcherOptions {
+  getMainMsg: () => unknown
+  /** the tab's own account id: a failed publish reports on that account, whichever is current */
+  getAccountId: () => unknown
+  globalLoadingRef: Ref<boolean>
+  confirmOpenPublishToWechatDialog: () => unknown
+  openSendArticleDialog: () => unknown
+  handleLocalExtractResult: Handler
+  handleBatchExtractResult: Handler
+  dialogPublishArticleVisibleRef: Ref<boolean>
+  publishLoadingRef: Ref<boolean>
+  handleSearchAppmsgsArticles: (type: unknown, items: unknown) => unknown
+  handleListAppmsgsArticles: Handler
+  checkTitleResultsRef: Ref<unknown[]>
+  pickerPageInfoRef: Ref<unknown>
+  handleListVideosResult: Handler
+  handleSearchMiniAppResult: Handler
+  handleSearchBizResult: Handler
+  handleSearchBizForLinkResult: Handler
+  handleSearchMpvAccountResult: Handler
+  handleSearchMpvVideoResult: Handler
+  handleSearchMpvLiveResult: Handler
+  handleGetLinkInfoResult: Handler
+}
+
+const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** The picker's page info of a successful image list: de-duplicated files, groups in the picker's order. */
+export function imagePageInfoOf(ret: Record<string, any>): Record<string, any> | null {
+  if (!isObj(ret.page_info)) return null
+  const copy: Record<string, any> = { ...ret.page_info }
+  if (Array.isArray(copy.file_item)) copy.file_item = dedupeWxImageFileItems(copy.file_item)
+  const groups = normalizeWxMaterialImageGroupsForUi(extractWxImageFileGroupsFromPageInfo(copy))
+  copy.file_group_list = isObj(copy.file_group_list) ? { ...copy.file_group_list, file_group: groups } : { file_group: groups }
+  return copy
+}
+
+const EDITOR_COMMANDS = new Set(['editor:openPublishToWechatDialog', 'editor:openSendToOtherDialog'])
+
+export function useMainMsgDispatcher(o: MainMsgDispatcherOptions): void {
+  const dispatch = (msg: TabMessage): void => {
+    const data = msg.data ?? {}
+    const ret = data.ret ?? {}
+    switch (msg.tag) {
+      case 'editor:openPublishToWechatDialog':
+        void Promise.resolve(o.confirmOpenPublishToWechatDialog()).catch((e) => console.error('[editor] publish dialog', e))
+        return
+      case 'editor:openSendToOtherDialog':
+        void Promise.resolve(o.openSendArticleDialog()).catch((e) => console.error('[editor] send dialog', e))
+        return
+      case 'appmsg-ret:localExtractMpArticleUrlResult':
+        o.handleLocalExtractResult(data.ret)
+        break
+      case 'appmsg-ret:batchExtractMpArticleUrls':
+        void Promise.resolve(o.handleBatchExtractResult(data)).catch((e) => console.error('[editor] batch extract', e))
+        break
+      case 'appmsg-ret:publishToWechat':
+        if (ret.success === true) {
+          o.dialogPublishArticleVisibleRef.value = false
+          feedback().toast('success', '发布成功', 2000)
+        } else {
+          handlePublishToWechatFailure(ret as PublishFailure, o.getAccountId())
+        }
+        if (o.publishLoadingRef.value) o.publishLoadingRef.value = false
+        break
+      case 'appmsg-ret:searchAppmsgsInPublishForQuerys':
+        if (ret.success === true) {
+          if (data.type === 'examine_title') o.checkTitleResultsRef.value = ret.items
+          else o.handleSearchAppmsgsArticles(data.type, ret.items)
+        } else if (data.type === 'examine_title') {
+          const text = typeof ret.err_msg === 'string' ? ret.err_msg.trim() : ''
+          feedback().toast('error', text || '标题检测请求失败，请检查网络或代理后重试')
+        }
+        break
+      case 'appmsg-ret:listAppmsgsInPublishForQuerys':
+        if (ret.success === true && Array.isArray(ret.items) && ret.items.length > 0) o.handleListAppmsgsArticles(ret.items)
+        break
+      case 'image-ret:listImages':
+        if (ret.success === true) o.pickerPageInfoRef.value = imagePageInfoOf(ret)
+        break
+      case 'video-ret:listVideos':
+        o.handleListVideosResult(data.ret)
+        break
+      case 'mpa-ret:searchMiniApp':
+        o.handleSearchMiniAppResult(data)
+        break
+      case 'mp-ret:searchBiz':
+        o.handleSearchBizResult(data)
+        break
+      case 'mp-ret:searchBizForLink':
+        o.handleSearchBizForLinkResult(data)
+        break
+      case 'mpv-ret:searchMpvAccount':
+        o.handleSearchMpvAccountResult(data)
+        break
+      case 'mpv-ret:searchMpvVideo':
+        o.handleSearchMpvVideoResult(data)
+        break
+      case 'mpv-ret:searchMpvLive':
+        o.handleSearchMpvLiveResult(data)
+        break
+      case 'appmsg-ret:getLinkInfo':
+        o.handleGetLinkInfoResult(data.ret)
+        break
+    }
+  }
+
+  watch(
+    o.getMainMsg,
+    (msg) => {
+      if (!isObj(msg) || typeof msg.tag !== 'string') return
+      try {
+        dispatch(msg as TabMessage)
+      } catch (e) {
+        console.error('[editor] reply handler failed', msg.tag, e)
+      } finally {
+        if (!EDITOR_COMMANDS.has(msg.tag) && o.globalLoadingRef.value) o.globalLoadingRef.value = false
+      }
+    },
+    { flush: 'sync' },
+  )
+}
