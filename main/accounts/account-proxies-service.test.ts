@@ -26,10 +26,11 @@ describe('account proxy services', () => {
     tabConfigs: new Map<number, TabConfig>([[1, tab(12)], [2, tab('13')], [3, tab(0)], [4, tab(12)]]),
   }
   const call = (c: string, ...a: unknown[]) => handlers.get(c)!({} as never, ...a)
+  let store: ReturnType<typeof createAccountProxyStore>
 
   beforeAll(() => {
     const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-proxy-svc-'))
-    const store = createAccountProxyStore({ dataRoot, keystore: createFakeKeystore() })
+    store = createAccountProxyStore({ dataRoot, keystore: createFakeKeystore() })
     installAccountProxyServices(ipc, { store, gateway, getMainTabbedWin: () => win, probe: async () => ({ ok: false, message: 'no probe in this test', triedUrls: [] }) })
   })
   it('saves, re-applies to the open tab of that account only, and reads back without the password', async () => {
@@ -39,6 +40,19 @@ describe('account proxy services', () => {
     const got = call(INVOKE.accountProxyGet, '12')
     expect(got).toMatchObject({ ok: true, mode: 'form', host: '10.1.1.1', hasPassword: true, proxyRules: 'http=http://u:***@10.1.1.1:3128;https=http://u:***@10.1.1.1:3128' })
     expect(JSON.stringify(got)).not.toContain('s3cret')
+  })
+
+  it('masks a legacy rules text with credentials, and its masked copy saved back keeps the stored credentials', async () => {
+    const rules = 'ftp=ftp://lu:l3gacy@10.2.2.2:21'
+    await call(INVOKE.accountProxySet, { accountId: 14, enabled: true, legacyProxyRules: rules })
+    const got = call(INVOKE.accountProxyGet, 14) as { legacyProxyRules: string; mode: string }
+    expect(got).toMatchObject({ mode: 'legacy', legacyProxyRules: 'ftp=ftp://lu:***@10.2.2.2:21' })
+    expect(JSON.stringify(got)).not.toContain('l3gacy')
+    await call(INVOKE.accountProxySet, { accountId: 14, enabled: true, legacyProxyRules: got.legacyProxyRules })
+    expect(store.getProxyRulesForAccount(14)).toBe(rules)
+    const edited = 'ftp=ftp://lu:***@10.3.3.3:21'
+    await call(INVOKE.accountProxySet, { accountId: 14, enabled: true, legacyProxyRules: edited })
+    expect(call(INVOKE.accountProxyGet, 14)).toMatchObject({ legacyProxyRules: edited })
   })
 
   it.each([0, -3, 'abc', undefined])('refuses the account id %j', async (id) => {

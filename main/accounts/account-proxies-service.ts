@@ -19,12 +19,20 @@ function accountIdOf(v: unknown): number | undefined {
 export function handleAccountProxyGetInvoke(store: AccountProxyStore, accountId: unknown): AccountProxyGetReply {
   const id = accountIdOf(accountId)
   if (id === undefined) return { ok: false, message: INVALID_ACCOUNT_ID }
-  const view = store.getAccountProxyForRenderer(id)
+  const stored = store.getAccountProxyForRenderer(id)
+  // a legacy rules text may carry credentials: the page gets it masked, like the effective rules
+  const view = { ...stored, legacyProxyRules: maskRulesCredentials(stored.legacyProxyRules) ?? '' }
   try {
     return { ok: true, ...view, proxyRules: maskRulesCredentials(store.getProxyRulesForAccount(id)) }
   } catch (err) {
     return { ok: true, ...view, proxyRules: null, proxyError: (err as Error).message }
   }
+}
+
+/** The dialog's legacy rules; its masked copy of the stored rules, sent back unchanged, stands for the stored rules. */
+function unmaskedLegacyRules(store: AccountProxyStore, id: number, sent: string): string {
+  const stored = store.getAccountProxyForRenderer(id).legacyProxyRules
+  return stored && sent.trim() && sent.trim() === maskRulesCredentials(stored.trim()) ? stored : sent
 }
 
 /** Saves the setting, then re-applies it to the account's open tabs; a write failure rejects. */
@@ -42,7 +50,7 @@ export async function handleAccountProxySetInvoke(
     username: str(p.username),
     // absent keeps the stored password: the dialog only knows whether there is one
     password: typeof p.password === 'string' ? p.password : undefined,
-    legacyProxyRules: str(p.legacyProxyRules),
+    legacyProxyRules: unmaskedLegacyRules(deps.store, id, str(p.legacyProxyRules)),
     enabled: !!p.enabled,
     port: p.port,
   }
