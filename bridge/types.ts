@@ -484,6 +484,8 @@ export type PvDataFailure = PvDataReply & { success: false; err_msg: string }
 
 /** The named call's account-row form of an originality lookup. */
 export interface CopyrightLookupCall {
+  /** the page's id of this request, echoed so a late reply is matched to the list it answers */
+  requestId?: string
   account?: AccountRow | null
   url: string
   begin?: number
@@ -742,6 +744,7 @@ export type AccountProxyGetReply =
 export type WxReply = Record<string, unknown>
 
 /** The page token and Cookie header that WeChat operations of an account carry. */
+  requestId?: string
 export interface MpCredentials {
   cookies?: string
   token?: number | string

@@ -1,5 +1,6 @@
-// The statistics table saved as a CSV file where the user chooses: GBK on Windows, where
-// spreadsheet programs read that by default, UTF-8 without a byte-order mark elsewhere.
+// The statistics table saved as a CSV file where the user chooses: GB18030 on Windows, where
+// spreadsheet programs read the local code page by default (GB18030 keeps GBK's bytes for every
+// GBK character and still holds emoji and rare characters), UTF-8 without a byte-order mark elsewhere.
 import path from 'node:path'
 import os from 'node:os'
 import iconv from 'iconv-lite'
@@ -10,7 +11,7 @@ import { writeFileAtomic } from '../stores/write-file-atomic'
 export const STAT_CSV_NAME = 'stat.csv'
 
 export function csvBytes(text: string, platform: NodeJS.Platform): Buffer {
-  return platform === 'win32' ? iconv.encode(text, 'gbk') : Buffer.from(text, 'utf8')
+  return platform === 'win32' ? iconv.encode(text, 'gb18030') : Buffer.from(text, 'utf8')
 }
 
 export type CsvExportOutcome = { written: string } | { canceled: true } | { error: string }

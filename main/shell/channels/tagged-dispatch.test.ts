@@ -220,6 +220,13 @@ describe('statistics and the CSV export', () => {
     ])
   })
 
+  it('echoes the page request id, and only a text one', async () => {
+    fill('batchWechatData', async () => ({ list: [], fetched_at: '2024-05-01T00:00:00.000Z' }))
+    await send({ tag: TAGS.pvData, data: { list: [], requestId: 'p-7' } })
+    await send({ tag: TAGS.pvData, data: { list: [], requestId: { x: 1 } as never } })
+    expect(repliesOf(env.control).map((r) => (r.data as { requestId?: unknown }).requestId)).toEqual(['p-7', undefined])
+  })
+
   const csv = '账号,阅读\n测试号,12\n'
   it.each([
     ['win32', iconv.encode(csv, 'gbk')],

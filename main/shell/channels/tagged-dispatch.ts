@@ -77,6 +77,10 @@ const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'obje
 /** A record field of a request as its contract types it, or an empty one when the page sent none. */
 const recordOf = <R extends object>(v: R | undefined): Partial<R> => record(v) as Partial<R>
 
+/** The page's request id, echoed only when it is a text, so a reply never carries a foreign value. */
+const requestIdOf = (data: { requestId?: unknown }): { requestId?: string } =>
+  typeof data.requestId === 'string' ? { requestId: data.requestId } : {}
+
 /** The failure record a thrown operation answers, as WeChat's failures do. */
 type Thrown = { success: false; err_msg: string }
 
@@ -187,9 +191,9 @@ const ROWS: Rows = {
     const now = ops.now ?? (() => new Date())
     try {
       const r = await ops.mp.batchWechatData(Array.isArray(data.list) ? data.list : [])
-      reply({ list: r.list, exports: data.exports, fetchedAt: r.fetched_at ?? now().toISOString() })
+      reply({ list: r.list, exports: data.exports, fetchedAt: r.fetched_at ?? now().toISOString(), ...requestIdOf(data) })
     } catch (err) {
-      reply({ list: [], exports: data.exports, fetchedAt: now().toISOString(), success: false, err_msg: errText(err) })
+      reply({ list: [], exports: data.exports, fetchedAt: now().toISOString(), ...requestIdOf(data), success: false, err_msg: errText(err) })
     }
   },
   [TAGS.exportPvData]: async (msg, reply, { win, ops }) => {
