@@ -40,6 +40,8 @@ export const SEND_CHANNELS = {
   webBounds: 'control:webBounds',
   checkUpdate: 'update:check',
   updateWindowReady: 'update:windowReady',
+  /** the update page's "关闭" after a failed update */
+  updateWindowClose: 'update:windowClose',
   rememberedLoginSaved: 'update:rememberedLoginSaved',
   /** a platform's login script asks whether its view belongs to a known account */
   addAccountQuery: 'add-account:hasAccount',
@@ -91,6 +93,10 @@ export const INVOKE = {
   openExternal: 'shell:openExternal',
   localPreviewUrl: 'local-preview:url',
   localPreviewOpen: 'local-preview:open',
+  /** the group robots of the account monitor; the control page alone */
+  robotWebhookStatus: 'robot-webhook:status',
+  robotWebhookSave: 'robot-webhook:save',
+  robotWebhookNotify: 'robot-webhook:notify',
 } as const
 
 /** The named remote call has its own door and no allow-list. */

@@ -20,6 +20,7 @@ import {
   type WINDOW_STATE_WORDS,
 } from './channels'
 import type { CredentialCache } from './credential-cache'
+import type { RobotResult, RobotWebhookSaveRequest, RobotWebhookStatus } from './robot-webhook'
 import type {
   AccountProxyGetReply,
   AccountProxySetRequest,
@@ -172,6 +173,9 @@ export interface InvokeContract {
   [INVOKE.openExternal]: { request: [url: string]; reply: void }
   [INVOKE.localPreviewUrl]: { request: [payload: LocalPreviewPayload]; reply: string }
   [INVOKE.localPreviewOpen]: { request: [payload: LocalPreviewPayload]; reply: Ok | Failed<'error'> }
+  [INVOKE.robotWebhookStatus]: { request: []; reply: { ok: true } & RobotWebhookStatus }
+  [INVOKE.robotWebhookSave]: { request: [request: RobotWebhookSaveRequest]; reply: ({ ok: true } & RobotWebhookStatus) | Failed }
+  [INVOKE.robotWebhookNotify]: { request: [request: { text: string }]; reply: { ok: true; results: RobotResult[] } | Failed }
 }
 
 export type InvokeArgs<C extends InvokeChannel> = InvokeContract[C]['request']
@@ -357,6 +361,7 @@ export interface SendContract {
   [SEND_CHANNELS.webBounds]: WebBounds
   [SEND_CHANNELS.checkUpdate]: UpdateCheckRequest | undefined
   [SEND_CHANNELS.updateWindowReady]: undefined
+  [SEND_CHANNELS.updateWindowClose]: undefined
   [SEND_CHANNELS.rememberedLoginSaved]: undefined
   /** a platform's login script asks whether its view belongs to a known account */
   [SEND_CHANNELS.addAccountQuery]: undefined

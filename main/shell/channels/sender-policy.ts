@@ -29,6 +29,14 @@ export function isOwnPage(sender: IpcSender): boolean {
   return updatePage !== undefined && page === updatePage
 }
 
+/** The main window's control page alone, in its main frame; the update page is not it. */
+export function isControlPage(sender: IpcSender): boolean {
+  const page = sender.page
+  if (!page || page.isDestroyed() || !isOwnDocument(sender)) return false
+  const main = getMainTabbedWin()
+  return !!main && !main.win.isDestroyed() && page === main.controlPage
+}
+
 /** A page of one of the main window's account tabs. */
 export function isAccountTabPage(sender: IpcSender): boolean {
   const main = getMainTabbedWin()

@@ -59,6 +59,22 @@ export const SETTING_KEYS = [
   'QA_PLATFORM_ORIGIN',
   /** the sibling service's access key of its parse API */
   'PKR_API_KEY',
+  /** the help centre's tutorial page (About panel, user menu, login page) */
+  'HELP_CENTER_URL',
+  /** the download page of the sibling brand's desktop assistant */
+  'PKR_ASSISTANT_DOWNLOAD_URL',
+  /** the outside site of trending articles the hot page frames (https only) */
+  'HOT_SITE_URL',
+  /** the cloud's fixed public origin of the customer-service QR images */
+  'CLOUD_PUBLIC_ORIGIN',
+  /** the two customer-service QR image paths on that origin (comma separated) */
+  'KF_QR_IMAGE_PATHS',
+  /** JSON: the hosts each group robot's webhook address may name ({"wecom": "…", "feishu": "…,…", "dingtalk": "…"}) */
+  'ROBOT_WEBHOOK_HOSTS',
+  /** the outside AI layout service's endpoint (its path is /api/v1/open-api/ai/) */
+  'LAYOUT_API_URL',
+  /** the AI layout service's access key, sent as X-API-Key by the core alone */
+  'LAYOUT_API_KEY',
 ] as const
 
 export type SettingKey = (typeof SETTING_KEYS)[number]
@@ -68,6 +84,8 @@ export type Settings = Partial<Record<SettingKey, string>>
 const DEFAULTS: Settings = {
   MP_WECHAT_BASE_URL: 'https://mp.weixin.qq.com',
   DEV_CHECK_UPDATE: 'false',
+  // the robots' own API hosts are peers, like WeChat's origin
+  ROBOT_WEBHOOK_HOSTS: JSON.stringify({ wecom: 'qyapi.weixin.qq.com', feishu: 'open.feishu.cn,open.larksuite.com', dingtalk: 'oapi.dingtalk.com' }),
 }
 
 export { SettingsFileError }

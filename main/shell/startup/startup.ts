@@ -22,6 +22,12 @@ export function bridgeEnvVars(): EnvVars {
     backend_url: s.BACKEND_URL ?? '',
     is_debug: (s.DEBUG ?? 'false').includes('True'),
     mp_wechat_base_url: (s.MP_WECHAT_BASE_URL ?? '').replace(/\/+$/, ''),
+    // only set ones travel, so a page tells "not configured" from an empty text
+    ...(s.HELP_CENTER_URL ? { help_center_url: s.HELP_CENTER_URL } : {}),
+    ...(s.PKR_ASSISTANT_DOWNLOAD_URL ? { pkr_assistant_download_url: s.PKR_ASSISTANT_DOWNLOAD_URL } : {}),
+    ...(s.HOT_SITE_URL ? { hot_site_url: s.HOT_SITE_URL } : {}),
+    ...(s.CLOUD_PUBLIC_ORIGIN ? { cloud_public_origin: s.CLOUD_PUBLIC_ORIGIN.replace(/\/+$/, '') } : {}),
+    ...(s.KF_QR_IMAGE_PATHS ? { kf_qr_image_paths: s.KF_QR_IMAGE_PATHS } : {}),
   }
 }
 

@@ -18,6 +18,7 @@ import { createQrLogin, type QrLogin } from '../../accounts/qr-login-flow'
 import { registerChosenFileRecorder } from '../../mp/materials/chosen-files'
 import { createMpOperations, type MpOperations } from '../../mp/mp-operations'
 import { installMpServices } from '../../mp/mp-services'
+import { installAiLayoutService } from '../ai-layout/ai-layout-request'
 import { installMpClientLogger } from '../../mp/transport/client-log'
 import { agentsFor, httpTransportForAccount } from '../../mp/transport/transport'
 import { sharedHiddenPagePool } from '../articles/hidden-page-pool'
@@ -29,7 +30,7 @@ import { installNewsFetchService } from '../channels/news-fetch'
 import { installOpenExternalService } from '../channels/open-external'
 import { ownPagesOnly, type OwnPageCheck } from '../channels/own-page-gate'
 import { installPublicAssetService } from '../channels/public-asset'
-import { isOwnPage as defaultIsOwnPage } from '../channels/sender-policy'
+import { isControlPage, isOwnPage as defaultIsOwnPage } from '../channels/sender-policy'
 import { installTaggedChannel } from '../channels/tagged-channel'
 import { createTaggedDispatcher, type AccountWindowOperations } from '../channels/tagged-dispatch'
 import { installUserDataServices } from '../channels/user-data-ipc'
@@ -45,6 +46,7 @@ import { installLocalDraftServices as installDrafts } from '../stores/local-draf
 import { LocalDraftStore } from '../stores/local-drafts-store'
 import { installCredentialCacheServices } from '../stores/credential-cache-store'
 import { installRememberedLoginServices } from '../stores/remembered-login-ipc'
+import { installRobotWebhookServices } from '../stores/robot-webhook-store'
 import { onCloudTokenChanged, signedInUserId } from '../stores/signed-in-user'
 import { getTolvaneUserDataRoot } from '../stores/user-data-root'
 import { createUpdaterHooks } from '../update/app-updater'
@@ -91,6 +93,8 @@ export interface ServiceParts {
   gateways: Pick<AccountGatewayPool, 'setProfileRoute'>
   openVideoPreview: OpenVideoPreview
   isOwnPage: OwnPageCheck
+  /** the main window's control page alone; the core's own check when absent */
+  isControlPage?: OwnPageCheck
   /** the folder the app scheme serves */
   pagesDir: string
   /** the data root; the default one when absent */
@@ -154,9 +158,11 @@ export function installRemainingServices(app: ShellApp, parts: ServiceParts): vo
   const { ipc } = app
   const { isOwnPage, proxyStore } = parts
   installMpServices(ipc, { mp: parts.mp, isOwnPage })
+  installAiLayoutService(ipc, { isOwnPage })
   installUserDataServices(ipc, { isOwnPage, root: parts.root })
   installRememberedLoginServices(ipc, { isOwnPage, keystore: app.keystore, root: parts.root })
   installCredentialCacheServices(ipc, { isOwnPage, keystore: app.keystore, root: parts.root })
+  installRobotWebhookServices(ipc, { isControlPage: parts.isControlPage ?? isControlPage, keystore: app.keystore, root: parts.root })
   installAccountProxyServices(ownPagesOnly(ipc, isOwnPage), {
     store: proxyStore,
     gateway: parts.gateways,

@@ -132,6 +132,24 @@ describe('updater flow', () => {
     expect(announced).toEqual([win.page, win2.page, undefined])
   })
 
+  it('a failed download reaches the update window too, whose own page alone may close it', async () => {
+    const { fw, updater, main, shell } = setup()
+    updater.setMainWindow(main)
+    updater.start()
+    fw.emit('update-available', { version: '2.0.0' })
+    await flush()
+    const win = shell.windows[0]
+    shell.ipc.emit(SEND_CHANNELS.updateWindowReady, { page: win.page, frameUrl: '', isMainFrame: true } as never)
+    await flush()
+    fw.emit('error', new Error('sha512 checksum mismatch'))
+    const sent = win.page.sent.filter((s) => s.channel === RECEIVE_CHANNELS.updateStatus).map((s) => s.args[0])
+    expect(sent).toEqual([{ status: 'error', message: '更新失败，请稍后重试' }])
+    shell.ipc.emit(SEND_CHANNELS.updateWindowClose, mainSender(main))
+    expect(win.isDestroyed()).toBe(false)
+    shell.ipc.emit(SEND_CHANNELS.updateWindowClose, { page: win.page, frameUrl: '', isMainFrame: true } as never)
+    expect(win.isDestroyed()).toBe(true)
+  })
+
   it('after download: the main page migrates its login within 5 s, then the update installs', async () => {
     vi.useFakeTimers()
     const { fw, updater, main, mainSender: ms, shell } = setup()

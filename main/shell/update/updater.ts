@@ -97,12 +97,16 @@ export class Updater {
   }
 
   private sendStatus(status: UpdateStatus): void {
-    const main = this.getMainWindow()
-    if (!main) return
-    try {
-      main.page.send(RECEIVE_CHANNELS.updateStatus, { status, message: MESSAGES[status] } satisfies UpdateStatusEvent)
-    } catch (err) {
-      log.warn('[updater] status not sent', err)
+    const event = { status, message: MESSAGES[status] } satisfies UpdateStatusEvent
+    // a failure also reaches the update window, which would otherwise wait on its progress card
+    const targets = [this.getMainWindow(), status === 'error' && alive(this.updateWindow) ? this.updateWindow : undefined]
+    for (const win of targets) {
+      if (!win) continue
+      try {
+        win.page.send(RECEIVE_CHANNELS.updateStatus, event)
+      } catch (err) {
+        log.warn('[updater] status not sent', err)
+      }
     }
   }
 
@@ -139,6 +143,9 @@ export class Updater {
     ipc.on(SEND_CHANNELS.checkUpdate, (sender, payload) => {
       if (!this.isMainPage(sender) && !this.isUpdatePage(sender)) return
       this.requestUpdateCheck(payload)
+    })
+    ipc.on(SEND_CHANNELS.updateWindowClose, (sender) => {
+      if (this.isUpdatePage(sender)) this.updateWindow!.close()
     })
     this.check()
   }
