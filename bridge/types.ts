@@ -484,8 +484,6 @@ export interface ExtractFailure {
 export interface PvDataRequest {
   list: AccountRow[]
   exports?: unknown
-  /** the page's id of this request, echoed so a late reply is matched to the list it answers */
-  requestId?: string
 }
 
 /** The statistics reply when the fetch itself failed. */
@@ -493,6 +491,8 @@ export type PvDataFailure = PvDataReply & { success: false; err_msg: string }
 
 /** The named call's account-row form of an originality lookup. */
 export interface CopyrightLookupCall {
+  /** the page's id of this request, echoed so a late reply is matched to the list it answers */
+  requestId?: string
   account?: AccountRow | null
   url: string
   begin?: number
@@ -722,20 +722,6 @@ export type PublicAssetResult = { success: true; base64: string; content_type: '
 
 export type NewsFetchResult = { ok: true; html: string } | { ok: false; error: string }
 
-/** One request to the outside AI layout service: the article's plain text and one layout category. */
-export interface AiLayoutRequest {
-  text: string
-  category: string
-}
-
-/** The service's answer as the core read it: the reply text when the HTTP request succeeded, else the status (when there was one) and a message. */
-export interface AiLayoutReply {
-  httpOk: boolean
-  status?: number
-  message?: string
-  text?: string
-}
-
 export type SettledText = { status: 'fulfilled'; value: string } | { status: 'rejected'; reason: string }
 
 export type SettledAccount = { status: 'fulfilled'; value: SettledText[] } | { status: 'rejected'; reason: string }
@@ -744,7 +730,6 @@ export interface PvDataReply {
   list: SettledAccount[]
   exports: unknown
   fetchedAt: string
-  requestId?: string
 }
 
 /** The control page's open request: the account row as the page holds it, plus the cloud token. */
@@ -766,6 +751,7 @@ export type AccountProxyGetReply =
 export type WxReply = Record<string, unknown>
 
 /** The page token and Cookie header that WeChat operations of an account carry. */
+  requestId?: string
 export interface MpCredentials {
   cookies?: string
   token?: number | string
