@@ -93,6 +93,8 @@ export const INVOKE = {
   openExternal: 'shell:openExternal',
   localPreviewUrl: 'local-preview:url',
   localPreviewOpen: 'local-preview:open',
+  /** one request to the outside AI layout service; its address and key stay in the core */
+  aiLayoutRequest: 'ai-layout:request',
   /** the group robots of the account monitor; the control page alone */
   robotWebhookStatus: 'robot-webhook:status',
   robotWebhookSave: 'robot-webhook:save',
@@ -213,6 +215,8 @@ export const RPC_NAMES = {
   wxUploadFinish: 'wxUploadFinish',
   wxSmartCropCover: 'wxSmartCropCover',
   wxCropMultiCover: 'wxCropMultiCover',
+  wxCropImageByAxis: 'wxCropImageByAxis',
+  wxCropImageMulti: 'wxCropImageMulti',
   wxSaveVideo: 'wxSaveVideo',
   batchWxAggregate: 'batchWxAggregate',
   checkAppmsgCopyrightStat: 'checkAppmsgCopyrightStat',

@@ -722,6 +722,20 @@ export type PublicAssetResult = { success: true; base64: string; content_type: '
 
 export type NewsFetchResult = { ok: true; html: string } | { ok: false; error: string }
 
+/** One request to the outside AI layout service: the article's plain text and one layout category. */
+export interface AiLayoutRequest {
+  text: string
+  category: string
+}
+
+/** The service's answer as the core read it: the reply text when the HTTP request succeeded, else the status (when there was one) and a message. */
+export interface AiLayoutReply {
+  httpOk: boolean
+  status?: number
+  message?: string
+  text?: string
+}
+
 export type SettledText = { status: 'fulfilled'; value: string } | { status: 'rejected'; reason: string }
 
 export type SettledAccount = { status: 'fulfilled'; value: SettledText[] } | { status: 'rejected'; reason: string }

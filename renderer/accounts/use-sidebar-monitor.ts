@@ -110,15 +110,6 @@ export const WebhookDialog = inertDialog('WebhookDialog', ['webhookForm'], ['sav
 export const MonitorConfigDialog = inertDialog('MonitorConfigDialog', ['monitorConfigForm', 'monitorableAccounts'], ['save'])
 export const WebhookManualDialog = inertDialog('WebhookManualDialog', [], [])
 
-/** Rows the monitor may watch: official accounts by platform id 1 or 4, or by platform name. */
-export function monitorableAccounts(rows: readonly AccountRow[]): AccountRow[] {
-  return rows.filter((r) => {
-    const raw = r as unknown as Record<string, any>
-    const pid = Number(raw.platform_id ?? raw.p?.platform_id)
-    return pid === 1 || pid === 4 || String(raw.platform_name ?? '').includes('公众号')
-  })
-}
-
 /** One place the list creates its monitor units; the settings subsystem fills these in. */
 export function useSidebarMonitor(allAccountsRef: { readonly list: AccountRow[] }, monitorableAccountsRef: Readonly<Ref<AccountRow[]>>) {
   const webhook = useWebhookConfig()

@@ -1,6 +1,3 @@
-// Stand-ins for the sidebar's account pieces until the account centre builds them.
-import { placeholderPage } from '../placeholder-page'
-
-export const SidebarCurrentAccount = placeholderPage('SidebarCurrentAccount', '当前账号')
-// the grouped list stands in for the whole sidebar list (search, adding, deleting, monitor still to come)
-export { default as AccountList } from '../../accounts/GroupedAccountList.vue'
+// The sidebar's account pieces, built by the account centre.
+export { default as SidebarCurrentAccount } from '../../accounts/SidebarCurrentAccount.vue'
+export { default as AccountList } from '../../accounts/AccountList.vue'

@@ -1,0 +1,17 @@
+// Which rows the sidebar treats as WeChat official accounts: the ones it probes before selecting
+// and the ones the account monitor may watch.
+import type { AccountRow } from '../../bridge/types'
+
+/** The row's platform id: its own field, else the joined platform's. */
+export function rowPlatformId(row: Partial<AccountRow> | null | undefined): number {
+  const raw = row as Record<string, any> | null | undefined
+  return Number(raw?.platform_id ?? raw?.p?.platform_id)
+}
+
+export function isSidebarOfficialAccount(row: Partial<AccountRow> | null | undefined): boolean {
+  if (!row) return false
+  const pid = rowPlatformId(row)
+  return pid === 1 || pid === 4 || String(row.platform_name ?? '').includes('公众号')
+}
+
+export const monitorableAccountsOf = (rows: readonly AccountRow[]): AccountRow[] => rows.filter(isSidebarOfficialAccount)

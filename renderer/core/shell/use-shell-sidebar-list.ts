@@ -1,0 +1,30 @@
+// How the shell mounts the sidebar account list: its settings for this window's route, and what
+// the shell does with each of the list's events.
+import { computed } from 'vue'
+import { useRoute, useRouter } from 'vue-router'
+import type { AccountRow } from '../../../bridge/types'
+import { isShellBrowserWorkspaceContext } from '../shell-context'
+import { useShellLayoutStore } from '../use-shell-layout-store'
+import { isAccountAdminShellPath } from './shell-nav-layout'
+import { onShellAddPlatform, refreshAccountList, type ShellPlatform } from './shell-services'
+
+export function useShellSidebarList() {
+  const route = useRoute()
+  const router = useRouter()
+  const layout = useShellLayoutStore()
+  return {
+    isManagementMode: computed(() => isAccountAdminShellPath(route.path)),
+    onShellAccountClick(account: AccountRow): void {
+      if (isShellBrowserWorkspaceContext(route.path, layout.tabbarMainPane)) layout.openAccountInTabbar(account)
+    },
+    onShellAddPlatform: (platform: ShellPlatform) => onShellAddPlatform(platform),
+    onShellUserManagement(): void {
+      if (route.path !== '/account') void router.push('/account')
+    },
+    onShellDelAccount(accountId: number | undefined): void {
+      layout.notifyDelAccount(accountId)
+      void refreshAccountList({ reloadGroups: false })
+    },
+    onShellOverlayDialog: (visible: boolean) => layout.setAccountListDialogOverlay(!!visible),
+  }
+}
