@@ -25,6 +25,8 @@ import type {
   AccountProxyGetReply,
   AccountProxySetRequest,
   AccountRow,
+  AiLayoutReply,
+  AiLayoutRequest,
   AggregateRunRequest,
   CacheEnvelope,
   CacheWriteRequest,
@@ -37,6 +39,8 @@ import type {
   CopyrightLookupCall,
   CopyrightLookupResult,
   CopyrightStatRequest,
+  CropImageByAxisArgs,
+  CropImageMultiArgs,
   CropMultiCoverArgs,
   CurrentTabRecord,
   DeleteDraftsRequest,
@@ -173,6 +177,7 @@ export interface InvokeContract {
   [INVOKE.openExternal]: { request: [url: string]; reply: void }
   [INVOKE.localPreviewUrl]: { request: [payload: LocalPreviewPayload]; reply: string }
   [INVOKE.localPreviewOpen]: { request: [payload: LocalPreviewPayload]; reply: Ok | Failed<'error'> }
+  [INVOKE.aiLayoutRequest]: { request: [request: AiLayoutRequest]; reply: AiLayoutReply }
   [INVOKE.robotWebhookStatus]: { request: []; reply: { ok: true } & RobotWebhookStatus }
   [INVOKE.robotWebhookSave]: { request: [request: RobotWebhookSaveRequest]; reply: ({ ok: true } & RobotWebhookStatus) | Failed }
   [INVOKE.robotWebhookNotify]: { request: [request: { text: string }]; reply: { ok: true; results: RobotResult[] } | Failed }
@@ -332,6 +337,8 @@ export interface RpcContract {
   [RPC_NAMES.wxUploadFinish]: { args: UploadFinishArgs; result: WxReply }
   [RPC_NAMES.wxSmartCropCover]: { args: SmartCropCoverArgs; result: WxReply }
   [RPC_NAMES.wxCropMultiCover]: { args: CropMultiCoverArgs; result: WxReply }
+  [RPC_NAMES.wxCropImageByAxis]: { args: CropImageByAxisArgs; result: WxReply }
+  [RPC_NAMES.wxCropImageMulti]: { args: CropImageMultiArgs; result: WxReply }
   [RPC_NAMES.wxSaveVideo]: { args: SaveVideoArgs; result: WxReply }
   [RPC_NAMES.batchWxAggregate]: { args: AggregateRunRequest; result: void }
   [RPC_NAMES.checkAppmsgCopyrightStat]: { args: CopyrightLookupCall; result: CopyrightLookupResult }

@@ -67,6 +67,8 @@ export type RpcMpOperations = Pick<
   | 'uploadVideoCover'
   | 'smartCropCover'
   | 'cropMultiCover'
+  | 'cropImageByAxis'
+  | 'cropImageMulti'
   | 'saveVideo'
   | 'batchWxAggregateSafe'
   | 'getLinkInfo'
@@ -109,6 +111,8 @@ function namedCallRows(ops: NamedCallOperations): Rows {
     [RPC_NAMES.wxUploadVideoCover]: (d) => mp.uploadVideoCover(d),
     [RPC_NAMES.wxSmartCropCover]: (d) => mp.smartCropCover(d),
     [RPC_NAMES.wxCropMultiCover]: (d) => mp.cropMultiCover(d),
+    [RPC_NAMES.wxCropImageByAxis]: (d) => mp.cropImageByAxis(rec(d)),
+    [RPC_NAMES.wxCropImageMulti]: (d) => mp.cropImageMulti(rec(d)),
     [RPC_NAMES.wxSaveVideo]: (d) => mp.saveVideo(d),
     [RPC_NAMES.batchWxAggregate]: (d) => mp.batchWxAggregateSafe(d),
     // the article-source check of pages that hold the account row rather than its cookie header

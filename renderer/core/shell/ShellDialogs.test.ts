@@ -36,7 +36,7 @@ it('raises an overlay flag per open dialog, and lowers every flag and closes eve
     layout.wechatQrDialogOpen,
   ]
   expect(flags()).toEqual([true, true, true, true, true, true])
-  expect(wrapper.find('[data-placeholder="WechatMpLoginDialog"]').exists()).toBe(true)
+  expect(document.querySelector('[data-test="wechat-qr-dialog"]')).not.toBeNull()
 
   wrapper.unmount()
   expect(flags()).toEqual([false, false, false, false, false, false])

@@ -1,7 +1,6 @@
 // Stand-ins for the dialogs the shell keeps mounted until their own pages are built: each keeps
 // the dialog's name and open-state contract and says which dialog it stands for.
-import { defineComponent, h, onBeforeUnmount, ref, watch, type PropType } from 'vue'
-import { useShellLayoutStore } from '../use-shell-layout-store'
+import { defineComponent, h } from 'vue'
 
 function placeholderBody(name: string, standsFor: string, close: () => void) {
   return h('div', { class: 'tlv-dialog-placeholder', 'data-placeholder': name, role: 'dialog', 'aria-label': standsFor }, [
@@ -27,19 +26,3 @@ export const SettingsShellDialog = placeholderDialog('SettingsShellDialog', '设
 export const ChangePasswordDialog = placeholderDialog('ChangePasswordDialog', '修改Tolvane密码')
 export const FeedbackShellDialog = placeholderDialog('FeedbackShellDialog', '反馈')
 
-/** The WeChat QR login dialog: opened by calls; it reports its own visibility to the layout store. */
-export const WechatMpLoginDialog = defineComponent({
-  name: 'WechatMpLoginDialog',
-  props: { onAfterAccountsReload: { type: Function as PropType<() => Promise<unknown>>, default: undefined } },
-  setup(_props, { expose }) {
-    const layout = useShellLayoutStore()
-    const visible = ref(false)
-    watch(visible, (v) => layout.setWechatQrDialogOpen(v))
-    onBeforeUnmount(() => layout.setWechatQrDialogOpen(false))
-    const openWechatLogin = () => {
-      visible.value = true
-    }
-    expose({ openWechatLogin, handleAddWechatPlatform: () => openWechatLogin() })
-    return () => (visible.value ? placeholderBody('WechatMpLoginDialog', '微信扫码登录', () => (visible.value = false)) : null)
-  },
-})
