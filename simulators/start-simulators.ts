@@ -5,6 +5,7 @@ import { startMpSim, type MpSim } from './wechat-mp/mp-sim'
 import { startSiblingSim, type SiblingSim } from './sibling/sibling-sim'
 import { SIM_PKR_API_KEY } from './sibling/parse-routes'
 import { startIpEchoSim, type IpEchoSim } from './outside/ip-echo-sim'
+import { startAiLayoutSim, type AiLayoutSim } from './ai-layout/ai-layout-sim'
 import type { Settings } from '../main/shell/config/settings'
 
 export interface Simulators {
@@ -12,6 +13,7 @@ export interface Simulators {
   mp: MpSim
   sibling: SiblingSim
   ipEcho: IpEchoSim
+  aiLayout: AiLayoutSim
   caFile: string
   settings: Settings
   close(): Promise<void>
@@ -19,7 +21,7 @@ export interface Simulators {
 
 export async function startSimulators(): Promise<Simulators> {
   const ca = await getTestCa()
-  const [cloud, mp, sibling, ipEcho] = await Promise.all([startCloudSim(), startMpSim(), startSiblingSim(), startIpEchoSim()])
+  const [cloud, mp, sibling, ipEcho, aiLayout] = await Promise.all([startCloudSim(), startMpSim(), startSiblingSim(), startIpEchoSim(), startAiLayoutSim()])
   const settings: Settings = {
     BACKEND_URL: cloud.url,
     MP_WECHAT_BASE_URL: mp.url,
@@ -29,16 +31,18 @@ export async function startSimulators(): Promise<Simulators> {
     EXTRA_CA_CERTS: ca.caFile,
     WECHAT_CDN_HOSTS: mp.cdnHost,
     ...ipEcho.settings,
+    ...aiLayout.settings,
   }
   return {
     cloud,
     mp,
     sibling,
     ipEcho,
+    aiLayout,
     caFile: ca.caFile,
     settings,
     close: async () => {
-      await Promise.all([cloud.close(), mp.close(), sibling.close(), ipEcho.close()])
+      await Promise.all([cloud.close(), mp.close(), sibling.close(), ipEcho.close(), aiLayout.close()])
     },
   }
 }

@@ -19,6 +19,7 @@ import { getRegions, getWxGroupList } from './lookups/send-targeting'
 import { getShopCommodity, getWindowProduct } from './lookups/shop-goods'
 import { batchWxUploadImg } from './materials/cdn-image-transfer'
 import { uploadMaterialImage } from './materials/material-image-upload'
+import { cropImageByAxis, cropImageMulti } from './materials/image-crop'
 import { deleteFile, deleteVideo, listFiles, listVideos } from './materials/material-library'
 import { cropMultiCover, initVideoUpload, saveVideo, smartCropCover, uploadFinish, uploadVideoBlock, uploadVideoCover } from './materials/video-upload'
 import { handleMpWechatProxyInvoke } from './proxy-actions/mp-proxy-actions'
@@ -69,6 +70,8 @@ export interface MpOperations {
   uploadVideoCover: Bound<typeof uploadVideoCover>
   smartCropCover: Bound<typeof smartCropCover>
   cropMultiCover: Bound<typeof cropMultiCover>
+  cropImageByAxis: Bound<typeof cropImageByAxis>
+  cropImageMulti: Bound<typeof cropImageMulti>
   saveVideo: Bound<typeof saveVideo>
   // look-ups
   searchMiniApp: Bound<typeof searchMiniApp>
@@ -124,6 +127,8 @@ export function createMpOperations(ctx: MpOperationsContext): MpOperations {
     uploadVideoCover: bind(uploadVideoCover),
     smartCropCover: bind(smartCropCover),
     cropMultiCover: bind(cropMultiCover),
+    cropImageByAxis: bind(cropImageByAxis),
+    cropImageMulti: bind(cropImageMulti),
     saveVideo: bind(saveVideo),
     searchMiniApp: bind(searchMiniApp),
     searchBiz: bind(searchBiz),

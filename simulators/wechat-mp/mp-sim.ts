@@ -15,6 +15,7 @@ import { materialStateOf } from './material-state'
 import { installMaterialRoutes } from './material-routes'
 import { installFiletransferRoutes } from './filetransfer-routes'
 import { installVideoUploadRoutes } from './video-upload-routes'
+import { installImageCropRoutes } from './image-crop-routes'
 import { installSearchRoutes } from './search-routes'
 import { installDraftBoxRoutes } from './draftbox-routes'
 import { installMasssendRoutes } from './masssend-routes'
@@ -77,6 +78,8 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
   installCdnRoutes(routes, accounts, state.cdn, () => cdnOrigin)
   installMaterialRoutes(routes, accounts, materialStateOf(state))
   installFiletransferRoutes(routes, accounts, materialStateOf(state), state.cdn, () => cdnOrigin)
+  // before the video upload's: the editor's crops, the video cover's passed on
+  installImageCropRoutes(routes, accounts, state.cdn, () => cdnOrigin)
   installVideoUploadRoutes(routes, accounts, materialStateOf(state), state.cdn, () => cdnOrigin)
   installSearchRoutes(routes, accounts, materialStateOf(state))
   installDraftBoxRoutes(routes, accounts, state)

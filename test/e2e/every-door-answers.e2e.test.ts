@@ -204,6 +204,7 @@ const SERVICES: { [C in InvokeChannel]: Row<InvokeArgs<C>, InvokeReply<C>> } = {
   },
   [INVOKE.localPreviewUrl]: { send: () => [preview], check: (r) => expect(r).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//) },
   [INVOKE.localPreviewOpen]: { stage: 1, send: () => [preview], check: (r) => expect(r).toEqual(ok) },
+  [INVOKE.aiLayoutRequest]: { send: () => [{ text: '门的正文', category: '现代布局' }], check: (r) => expect(r).toMatchObject({ httpOk: true, text: expect.stringContaining('[doc]') }) },
 }
 
 const CALLS: { [N in RpcName]: Row<RpcArgs<N>, RpcResult<N>> } = {
@@ -256,6 +257,14 @@ const CALLS: { [N in RpcName]: Row<RpcArgs<N>, RpcResult<N>> } = {
   wxCropMultiCover: {
     send: (f) => ({ ...f.creds, imgUrl: f.picture.cdn_url, crops: [0, 1, 2].map(() => ({ x1: 0, y1: 0, x2: 1, y2: 1 })) }),
     check: (r) => expect(r).toMatchObject({ base_resp: { ret: 0 } }),
+  },
+  wxCropImageByAxis: {
+    send: (f) => ({ ...f.creds, imgurl: f.picture.cdn_url, x1: 0, y1: 0, x2: 0.5, y2: 0.5 }),
+    check: (r) => expect(r).toMatchObject({ base_resp: { ret: 0 }, imgurl: expect.any(String) }),
+  },
+  wxCropImageMulti: {
+    send: (f) => ({ ...f.creds, imgurl: f.picture.cdn_url, size_count: 2, crop_info: ['2.35_1', '1_1'].map((format) => ({ size_x1: 0, size_y1: 0, size_x2: 1, size_y2: 1, format })) }),
+    check: (r) => expect(r).toMatchObject({ base_resp: { ret: 0 }, result: [{ cdnurl: expect.any(String) }, { cdnurl: expect.any(String) }] }),
   },
   wxSaveVideo: {
     stage: 3,

@@ -1,0 +1,100 @@
+// WeChat's picture crop as the editor uses it: one box, or several named formats at once. The
+// core posts the form itself on the account's own route, so the page never holds a request with
+// the account's cookies in a header of its own.
+import { log } from '../../shell/logging/log'
+import { getBrowserUserAgent, mpReferer, orderedQuery } from '../transport/mp-headers'
+import { mpWechatHttp, usableAccountId } from '../transport/transport'
+import { mpPostJsonBody } from './material-api'
+import type { CropImageByAxisArgs, CropImageMultiArgs, MpCredentials, WxReply } from '../../../bridge/types'
+import type { MpContext } from '../transport/mp-context'
+export type { CropImageByAxisArgs, CropImageMultiArgs }
+
+const CROP_PATH = '/cgi-bin/cropimage'
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** A number in its shortest decimal form: whole numbers without a point; missing or not a number is the default. */
+export function formNumber(v: unknown, fallback: number): string {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  const out = String(Number.isFinite(n) ? n : fallback)
+  // tiny fractions print with an exponent, which is not a decimal number on the form
+  return out.includes('e-') ? n.toFixed(20).replace(/0+$/, '').replace(/\.$/, '') : out
+}
+
+const tokenText = (token: unknown) => formNumber(token, 0)
+
+/** The fields of the one-box crop, in WeChat's order. */
+export function cropByAxisFields(a: CropImageByAxisArgs): [string, string][] {
+  const fields: [string, string][] = [
+    ['imgurl', text(a.imgurl)],
+    ['x1', formNumber(a.x1, 0)],
+    ['y1', formNumber(a.y1, 0)],
+    ['x2', formNumber(a.x2, 1)],
+    ['y2', formNumber(a.y2, 1)],
+    ['token', tokenText(a.token)],
+    ['lang', 'zh_CN'],
+    ['f', 'json'],
+    ['ajax', '1'],
+  ]
+  if (a.fingerprint) fields.push(['fingerprint', text(a.fingerprint)])
+  return fields
+}
+
+/** The fields of the multi-format crop: the common part, then five fields per entry. */
+export function cropMultiFields(a: CropImageMultiArgs): [string, string][] {
+  const fields: [string, string][] = [
+    ['imgurl', text(a.imgurl)],
+    ['size_count', formNumber(a.size_count, 2)],
+    ['token', tokenText(a.token)],
+    ['lang', 'zh_CN'],
+    ['f', 'json'],
+    ['ajax', '1'],
+  ]
+  if (a.fingerprint) fields.push(['fingerprint', text(a.fingerprint)])
+  const list = Array.isArray(a.crop_info) ? a.crop_info : []
+  list.forEach((e, i) => {
+    fields.push(
+      [`size${i}_x1`, formNumber(e?.size_x1, 0)],
+      [`size${i}_y1`, formNumber(e?.size_y1, 0)],
+      [`size${i}_x2`, formNumber(e?.size_x2, 1)],
+      [`size${i}_y2`, formNumber(e?.size_y2, 1)],
+      [`format${i}`, text(e?.format)],
+    )
+  })
+  return fields
+}
+
+const refusal = (ret: number, err_msg: string): WxReply => ({ base_resp: { ret, err_msg } })
+
+async function postCrop(ctx: MpContext, name: string, query: string, creds: MpCredentials, fields: [string, string][]): Promise<WxReply> {
+  // Without a usable account there is no route to send on; going direct would leave the proxy.
+  const accountId = usableAccountId(creds.account_id)
+  if (accountId === undefined) return refusal(-1, 'invalid_account_id')
+  const headers = {
+    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    'X-Requested-With': 'XMLHttpRequest',
+    token: tokenText(creds.token),
+    Cookie: text(creds.cookies),
+    Referer: mpReferer(ctx),
+    'User-Agent': getBrowserUserAgent(),
+  }
+  const r = await mpWechatHttp(ctx, accountId, { url: `${ctx.origin}${CROP_PATH}${query}`, method: 'POST', headers, body: orderedQuery(fields) })
+  const reply = mpPostJsonBody(r.data)
+  const br = (reply.base_resp ?? {}) as { ret?: unknown; err_msg?: unknown }
+  if (r.status >= 400 || (br.ret !== undefined && Number(br.ret) !== 0)) {
+    // status and WeChat's short text only: the form carries the page token
+    log.warn(`[image-crop] ${name} refused`, r.status, text(br.err_msg))
+  }
+  if (r.status >= 400) return refusal(r.status, `http_${r.status}`)
+  return reply
+}
+
+/** Crops one picture to a box of fractions; WeChat's reply as it came. */
+export function cropImageByAxis(ctx: MpContext, args: CropImageByAxisArgs): Promise<WxReply> {
+  return postCrop(ctx, 'cropImageByAxis', '', args, cropByAxisFields(args))
+}
+
+/** Crops one picture into several formats; WeChat's reply as it came. */
+export function cropImageMulti(ctx: MpContext, args: CropImageMultiArgs): Promise<WxReply> {
+  return postCrop(ctx, 'cropImageMulti', '?action=crop_multi', args, cropMultiFields(args))
+}
