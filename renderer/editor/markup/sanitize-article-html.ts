@@ -1,0 +1,145 @@
+// Article HTML comes from WeChat, the cloud, local drafts and pasted pages; before it is saved or
+// shown in the editor everything that could run is taken out. Allow-list first (WeChat's own
+// vocabulary), and a kept attribute keeps its bytes: WeChat compares saved markup as text.
+import DOMPurify, { type DOMPurify as Purifier, type UponSanitizeAttributeHookEvent } from 'dompurify'
+import { hostMatchesDomain, hostOf } from '../../../bridge/host-match'
+import { mpWebOrigin } from '../../core/mp-origin'
+import { purifierWorks } from '../../core/shared/purifier-probe'
+import { parseHtmlFragment, serializeChildren } from './inert-dom'
+
+/** Elements removed with everything inside them. */
+export const REMOVABLE_SELECTORS: readonly string[] = ['script', 'object', 'embed']
+
+/** WeChat's own video frame (the only frame an article may keep). */
+export function isWechatVideoIframe(el: Element | null | undefined): boolean {
+  return !!el && el.tagName?.toLowerCase() === 'iframe' && (el.classList.contains('video_iframe') || el.hasAttribute('data-mpvid'))
+}
+
+/** Hosts a kept video frame may point at: the configured MP origin's host and WeChat's own. */
+export function wechatVideoHosts(): string[] {
+  return [...new Set([hostOf(mpWebOrigin()), 'mp.weixin.qq.com'].filter((h): h is string => !!h))]
+}
+
+const URL_ATTRS = new Set(['href', 'src', 'xlink:href', 'data-src', 'action', 'formaction', 'poster', 'background', 'cite', 'longdesc'])
+// Browsers drop these inside a URL's scheme, so "java\tscript:" is still a script URL.
+// eslint-disable-next-line no-control-regex
+const URL_IGNORED = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000\ufeff]/g
+const SCHEME = /^([a-z][a-z0-9+.-]*):/
+
+/** src/href take http(s), page-relative and app-asset URLs; `data:image/*` only as an image's `src`. */
+export function isAllowedUrlValue(tag: string, attr: string, value: string): boolean {
+  const compact = value.replace(URL_IGNORED, '').toLowerCase()
+  const scheme = SCHEME.exec(compact)?.[1]
+  if (scheme === undefined) return true
+  if (scheme === 'http' || scheme === 'https' || scheme === 'app') return true
+  return scheme === 'data' && tag === 'img' && attr === 'src' && compact.startsWith('data:image/')
+}
+
+function isAllowedSrcset(value: string): boolean {
+  return value.split(',').every((part) => isAllowedUrlValue('img', 'srcset', part.trim().split(/\s+/)[0] ?? ''))
+}
+
+/** Removes handler attributes, `srcdoc` and script-bearing URLs of one element, in place. */
+export function stripDangerousAttributes(el: Element): void {
+  const tag = el.tagName.toLowerCase()
+  for (const { name, value } of [...el.attributes]) {
+    const lc = name.toLowerCase()
+    if (isDangerousAttribute(tag, lc, value)) el.removeAttribute(name)
+  }
+}
+
+function isDangerousAttribute(tag: string, lcName: string, value: string): boolean {
+  if (lcName.startsWith('on') || lcName === 'srcdoc') return true
+  if (lcName === 'srcset') return !isAllowedSrcset(value)
+  return URL_ATTRS.has(lcName) && !isAllowedUrlValue(tag, lcName, value)
+}
+
+function isKeptVideoFrame(el: Element): boolean {
+  if (!isWechatVideoIframe(el)) return false
+  const hosts = wechatVideoHosts()
+  // WeChat's saved frame has no src; its player address is in data-src. Any address present must
+  // be on WeChat's video hosts, so a frame cannot load another page.
+  for (const attr of ['data-src', 'src']) {
+    const raw = el.getAttribute(attr)
+    if (raw === null || raw.trim() === '') continue
+    const host = hostOf(new URL(raw.trim(), mpWebOrigin()).href)
+    if (!host || !hosts.some((h) => hostMatchesDomain(host, h))) return false
+  }
+  return true
+}
+
+const WECHAT_TAGS = ['mpcpc', 'iframe', 'mpvoice', 'mpchecktext', 'mpgongyi', 'mpshop', 'mpprofile', 'qqmusic']
+const WECHAT_ATTRS = [
+  'nodeleaf', 'leaf', 'tagname', 'product-obj', 'js_editor_cpcad', 'role', 'contenteditable', 'allowfullscreen',
+  'frameborder', 'referrerpolicy', 'tabindex', 'powered-by', 'label', 'data-weui-theme', 'aria-labelledby', 'title',
+]
+const FORBIDDEN_TAGS = [...REMOVABLE_SELECTORS, 'style', 'form', 'base', 'meta', 'link', 'foreignobject', 'noscript', 'template']
+
+let purifier: Purifier | undefined
+
+function articlePurifier(): Purifier {
+  if (purifier) return purifier
+  const p = DOMPurify(window)
+  p.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName === 'iframe' && node instanceof Element && !isKeptVideoFrame(node)) node.remove()
+  })
+  p.addHook('uponSanitizeAttribute', (node, data: UponSanitizeAttributeHookEvent) => {
+    const tag = node.nodeName.toLowerCase()
+    const name = data.attrName
+    const original = node.getAttribute(name) ?? data.attrValue
+    if (isDangerousAttribute(tag, name, original)) {
+      data.keepAttr = false
+      return
+    }
+    // The purifier would re-set a kept value trimmed; decided here, the attribute stays as written.
+    if (URL_ATTRS.has(name) || name === 'srcset' || p.isValidAttribute(tag, name, original)) data.forceKeepAttr = true
+    else data.keepAttr = false
+  })
+  purifier = p
+  return p
+}
+
+const PURIFY_CONFIG = {
+  ADD_TAGS: WECHAT_TAGS,
+  ADD_ATTR: WECHAT_ATTRS,
+  FORBID_TAGS: FORBIDDEN_TAGS,
+  ADD_FORBID_CONTENTS: ['object', 'embed'],
+  CUSTOM_ELEMENT_HANDLING: { tagNameCheck: /^mp-/, attributeNameCheck: /^[a-z][a-z0-9_:.-]*$/, allowCustomizedBuiltInElements: false },
+  ALLOW_UNKNOWN_PROTOCOLS: true,
+  ALLOW_SELF_CLOSE_IN_ATTR: true,
+}
+
+// SVG animations that would write a script URL into a link.
+const isHrefAnimation = (el: Element) =>
+  ['set', 'animate'].includes(el.localName.toLowerCase()) && /href$/i.test(el.getAttribute('attributeName') ?? el.getAttribute('attributename') ?? '')
+
+/** The same removals on an inert tree, for documents where the purifier cannot run. */
+function stripByWalk(html: string): string {
+  const root = parseHtmlFragment(html)
+  for (const el of [...root.querySelectorAll('*')]) {
+    if (!el.isConnected) continue
+    const name = el.localName.toLowerCase()
+    // a form goes, its fields and text stay (as the purifier keeps them)
+    if (name === 'form') el.replaceWith(...el.childNodes)
+    else if (FORBIDDEN_TAGS.includes(name) || isHrefAnimation(el) || (name === 'iframe' && !isKeptVideoFrame(el))) el.remove()
+    else stripDangerousAttributes(el)
+  }
+  return serializeChildren(root)
+}
+
+/** Article HTML without anything executable; other values and the empty text come back as given. */
+export function stripExecutableFromArticleHtml<T>(html: T): T | string {
+  if (typeof html !== 'string' || html === '') return html
+  try {
+    const p = articlePurifier()
+    if (!purifierWorks(p)) return stripByWalk(html)
+    return String(p.sanitize(html, PURIFY_CONFIG))
+  } catch {
+    try {
+      return stripByWalk(html)
+    } catch {
+      // nothing that could run may pass; an unreadable body is better lost than executed
+      return ''
+    }
+  }
+}
