@@ -1,0 +1,297 @@
+// The editor page's tab set, new bundles, open requests and reply routing, without mounting.
+import { createPinia, setActivePinia } from 'pinia'
+import { ref } from 'vue'
+import { writeSessionRecord } from '../../../bridge/session-record'
+import type { AccountRow } from '../../../bridge/types'
+import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
+import { useShellLayoutStore } from '../../core/use-shell-layout-store'
+import { createBundleIdSource } from './bundle-ids'
+import { useEditor3Tabs } from './use-editor3-tabs'
+import { useCreateAppmsg } from './use-create-appmsg'
+import { routeReplyToTab } from './use-editor3-ipc'
+import { useEditor3RouteActions } from './use-editor3-route-actions'
+
+const live = writeSessionRecord(['slave_user', 'slave_sid', 'data_ticket', 'data_bizuin'].map((name) => ({ name, value: 'v' })))
+const A: AccountRow = { id: 1, platform_id: 4, name: 'A', avatar: 'a.png', session_id: live }
+const B: AccountRow = { id: 2, platform_id: 4, name: 'B', avatar: 'b.png', session_id: live }
+
+let ui: FeedbackRecorder
+let clock: number
+beforeEach(() => {
+  setActivePinia(createPinia())
+  ui = recordFeedback()
+  clock = 1_700_000_000_000
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => {
+  ui.restore()
+  vi.restoreAllMocks()
+})
+
+function page(dirty: Set<string> = new Set()) {
+  const ids = createBundleIdSource(() => clock)
+  let k = 0
+  const tabs = useEditor3Tabs({ ids, isTabDirty: (key) => dirty.has(key), newKey: () => `k${++k}` })
+  const selected = ref<AccountRow | null>(A)
+  const create = useCreateAppmsg({ selectedAccount: selected, accountList: () => [A, B], addTab: tabs.addTab, ids })
+  return { ids, tabs, selected, create }
+}
+
+describe('bundle ids', () => {
+  it('strictly decrease even within one millisecond or with the clock set back', () => {
+    let t = 1000
+    const ids = createBundleIdSource(() => t)
+    const got = [ids.next(), ids.next()]
+    t = 990
+    got.push(ids.next())
+    t = 5000
+    got.push(ids.next())
+    expect(got).toEqual([-1000, -1001, -1002, -5000])
+  })
+})
+
+describe('tab set', () => {
+  it('closing: the right neighbour of the active tab, else the left; an inactive one leaves the active alone', async () => {
+    const { tabs } = page()
+    for (const id of [10, 20, 30]) tabs.addTab(A, { appmsgid: id }, { mode: 'edit' })
+    tabs.editableTabsValue.value = '20'
+    await tabs.handleCloseTab('20')
+    expect(tabs.editableTabsValue.value).toBe('30')
+    await tabs.handleCloseTab(30)
+    expect(tabs.editableTabsValue.value).toBe('10')
+    tabs.addTab(A, { appmsgid: 40 }, { mode: 'edit' })
+    await tabs.handleCloseTab('10')
+    expect(tabs.editableTabsValue.value).toBe('40')
+    expect(ui.confirms).toEqual([])
+  })
+
+  it('asks before closing an unsaved bundle or a tab with unsaved edits; "取消" keeps it', async () => {
+    const dirty = new Set<string>()
+    const { tabs } = page(dirty)
+    tabs.addTab(A, { appmsgid: -5 }, { mode: 'create' })
+    const saved = tabs.addTab(A, { appmsgid: 77 }, { mode: 'edit' })
+    dirty.add(saved.tabKey)
+    ui.answer = false
+    await tabs.handleCloseTab('-5')
+    await tabs.handleCloseTab('77')
+    expect(tabs.editableTabs.value).toHaveLength(2)
+    expect(ui.confirms.map((c) => [c.message, c.title, c.confirmText, c.cancelText])).toEqual([
+      ['此操作将关闭未保存的素材, 是否关闭?', '提示', '确定', '取消'],
+      ['此操作将关闭未保存的素材, 是否关闭?', '提示', '确定', '取消'],
+    ])
+    ui.answer = true
+    await tabs.handleCloseTab('-5')
+    expect(tabs.editableTabs.value.map((t) => t.name)).toEqual(['77'])
+  })
+
+  it('a first save renames the tab and keeps its key; a name another tab holds is not given twice', () => {
+    const { tabs } = page()
+    const other = tabs.addTab(B, { appmsgid: 500 }, { mode: 'edit' })
+    const t = tabs.addTab(A, { appmsgid: -9, multi_item: [{ msg_id: -3 }] }, { mode: 'create' })
+    const key = t.tabKey
+    tabs.onMsgidChange(600, 1)
+    expect([t.name, t.mode, t.appmsg.appmsgid, (t.appmsg.multi_item as any)[0].msg_id, t.tabKey]).toEqual(['600', 'edit', 600, 600, key])
+    expect(tabs.editableTabsValue.value).toBe('600')
+    // the same draft id under another account: the tab keeps a negative name and the WeChat id aside
+    const u = tabs.addTab(A, { appmsgid: -8 }, { mode: 'create' })
+    tabs.onMsgidChange(500, 2)
+    expect(u.name).toBe('-8')
+    expect(u.appmsg.wechat_source_appmsgid).toBe(500)
+    expect(other.name).toBe('500')
+    const opened = tabs.addTab(A, { appmsgid: 500 }, { mode: 'edit' })
+    expect(Number(opened.name)).toBeLessThan(0)
+    expect(opened.appmsg.wechat_source_appmsgid).toBe(500)
+  })
+
+  it.each([
+    [{ appmsgid: 1, multi_item: 'x' }, [{ msg_id: 9 }]],
+    [{ appmsgid: 1, multi_item: [] }, [{ msg_id: 9 }]],
+    [{ appmsgid: 1, multi_item: [null] }, [{ msg_id: 9 }]],
+    [{ appmsgid: 1, multi_item: [{ msg_id: 1, title: 't' }, { msg_id: 2 }] }, [{ msg_id: 9, title: 't' }, { msg_id: 2 }]],
+  ])('renaming fixes the first article of %j', (appmsg, items) => {
+    const { tabs } = page()
+    tabs.addTab(A, appmsg as any, { mode: 'edit' })
+    tabs.onMsgidChange('9', 0)
+    tabs.onMsgidChange('9', 5)
+    expect(tabs.editableTabs.value[0].appmsg.multi_item).toEqual(items)
+  })
+
+  it('title changes go to the tab of that name only', () => {
+    const { tabs } = page()
+    tabs.addTab(A, { appmsgid: 3, title: 'old' }, { mode: 'edit' })
+    tabs.handleTitleChange({ appmsgid: 3, title: 'new' })
+    tabs.handleTitleChange({ appmsgid: 4, title: 'x' })
+    expect(tabs.editableTabs.value.map((t) => t.title)).toEqual(['new'])
+  })
+})
+
+describe('new bundles', () => {
+  it('an article, a picture post from URLs, and two in a row get distinct ids', async () => {
+    const { tabs, create } = page()
+    await create.handleCreateAppMsg({ type: 0, account_id: 1 })
+    await create.handleCreateAppMsg({ type: 0, account_id: '1', item_show_type: 8, cdnUrls: ['u1', 'u2', 'u3'] })
+    const [t1, t2] = tabs.editableTabs.value
+    expect(t1.mode).toBe('create')
+    expect(t1.icon).toBe('a.png')
+    expect(t1.name).not.toBe(t2.name)
+    const item = (t2.appmsg.multi_item as any[])[0]
+    expect(item).toMatchObject({ item_show_type: 8, cdn_url: '', need_open_comment: 1, insert_ad_mode: 2, can_insert_ad: 1 })
+    expect(item.picture_page_info_list).toEqual([{ url: 'u1', bg: '#fff' }, { url: 'u2', bg: '#fff' }, { url: 'u3', bg: '#fff' }])
+    expect(item.share_info).toBeUndefined()
+  })
+
+  it('no account alerts; an unknown account opens nothing silently; an expired one toasts and asks to log in again', async () => {
+    const { tabs, create } = page()
+    const relogin = vi.spyOn(useShellLayoutStore(), 'requestWechatMpReloginDialog').mockImplementation(() => {})
+    await create.handleCreateAppMsg({ type: 0, account_id: 0 })
+    await create.handleCreateAppMsg({ type: 0, account_id: 99 })
+    B.expired = true
+    await create.handleCreateAppMsg({ type: 0, account_id: 2 })
+    B.expired = false
+    expect(tabs.editableTabs.value).toEqual([])
+    expect(ui.alerts).toEqual([{ message: '请先选择一个账号再创建素材', title: '提示', kind: 'warning' }])
+    expect(ui.toasts.map((t) => t.message)).toEqual(['B登录已过期，请重新登录'])
+    expect(relogin).toHaveBeenCalledWith(2, { afterSuccessNavigate: 'editor3' })
+  })
+
+  it('a reprint for another account: the source first, then the account, then one tab seeded from the source', async () => {
+    const { tabs, create } = page()
+    await create.handleCreateAppMsg({ type: 1, account_id: 1, item_show_type: 0, is_reprint: true })
+    expect(create.reprintDialogVisible.value).toBe(true)
+    const share = { title: 'T', author: 'W', copyright_type: 0, cover_url: 'c.png', content_noencode: '<p>x</p>', reprint_style: '1' }
+    await create.handleReprintConfirm(share)
+    expect(create.dialogChooseAccountVisibleRef.value).toBe(true)
+    await create.handleAccountChoose({ choosed: [B] })
+    expect(create.dialogChooseAccountVisibleRef.value).toBe(false)
+    const [t] = tabs.editableTabs.value
+    expect(t.account).toEqual(B)
+    expect((t.appmsg.multi_item as any[])[0]).toMatchObject({ title: 'T', author: 'W', cdn_url: 'c.png', content_noencode: '<p>x</p>', share_info: share })
+  })
+})
+
+describe('open requests', () => {
+  function setup(query: Record<string, any>, state: unknown = null, storage: Record<string, string> = {}) {
+    const p = page()
+    const replaced: any[] = []
+    const route = { query } as any
+    const router = { replace: async (to: any) => void replaced.push(to) } as any
+    let histState = state
+    const store = {
+      getItem: (k: string) => (k in storage ? storage[k] : null),
+      removeItem: (k: string) => void delete storage[k],
+    } as unknown as Storage
+    const actions = useEditor3RouteActions({
+      route,
+      router,
+      selectedAccount: p.selected,
+      accountList: () => [A, B],
+      currentAccount: () => null,
+      editableTabs: p.tabs.editableTabs,
+      editableTabsValue: p.tabs.editableTabsValue,
+      nextTabIndex: p.tabs.nextTabIndex,
+      addTab: p.tabs.addTab,
+      handleCreateAppMsg: p.create.handleCreateAppMsg,
+      now: () => clock,
+      sleep: async () => {},
+      storage: () => store,
+      history: () => ({ state: histState, replace: (s) => void (histState = s) }),
+    })
+    return { ...p, actions, replaced, storage, getState: () => histState }
+  }
+
+  it('a prefill record opens its bundle and is consumed; other keys wait', async () => {
+    const rec = { accountId: 2, appmsg: { appmsgid: -42, title: 't', source_from_mp_draft: true, wechat_source_appmsgid: 88, multi_item: [{ msg_id: 1 }] } }
+    const s = setup({ prefill_key: 'prefillDraft_1_abc', appmsgid: '5', account_id: '1' }, null, { prefillDraft_1_abc: JSON.stringify(rec) })
+    await s.actions.bootstrap()
+    expect(s.tabs.editableTabs.value.map((t) => [t.name, t.account.id, t.mode])).toEqual([['-42', 2, 'edit']])
+    expect(s.storage).toEqual({})
+    expect(s.replaced).toEqual([{ query: { appmsgid: '5', account_id: '1' } }])
+  })
+
+  it.each([
+    ['a missing entry', { prefill_key: 'prefillDraft_x' }, {}],
+    ['broken JSON', { prefill_key: 'prefillDraft_x' }, { prefillDraft_x: '{' }],
+    ['an unknown account', { prefill_key: 'prefillDraft_x' }, { prefillDraft_x: JSON.stringify({ accountId: '2', appmsg: { appmsgid: -1 } }) }],
+    ['another entry name', { prefill_key: 'other' }, { other: JSON.stringify({ accountId: 2, appmsg: { appmsgid: -1 } }) }],
+  ])('%s opens nothing and still consumes the key', async (_n, query, storage) => {
+    const s = setup(query, null, storage as Record<string, string>)
+    await expect(s.actions.bootstrap()).resolves.toBeUndefined()
+    expect(s.tabs.editableTabs.value).toEqual([])
+    expect(s.replaced).toEqual([{ query: {} }])
+  })
+
+  it('a bundle by id opens once; a second request activates it; only "publish" and "send" start a step', async () => {
+    vi.useFakeTimers()
+    const s = setup({ appmsgid: '700', account_id: '1', title: 'T', local_draft_id: 'L1', mp_draft: '1' })
+    await s.actions.bootstrap()
+    vi.runAllTimers()
+    const [t] = s.tabs.editableTabs.value
+    expect([t.name, t.title, t.appmsg.local_draft_id, t.appmsg.mp_draft, t.mode]).toEqual(['700', 'T', 'L1', true, 'edit'])
+    expect(s.replaced).toEqual([{ query: { appmsgid: '700', account_id: '1', title: 'T' } }])
+    s.tabs.addTab(B, { appmsgid: 1 }, { mode: 'edit' })
+    const again = (action: unknown) =>
+      useEditor3RouteActions({
+        route: { query: { appmsgid: '700', account_id: '1', action } } as any,
+        router: { replace: async () => {} } as any,
+        selectedAccount: s.selected,
+        accountList: () => [A, B],
+        currentAccount: () => null,
+        editableTabs: s.tabs.editableTabs,
+        editableTabsValue: s.tabs.editableTabsValue,
+        nextTabIndex: s.tabs.nextTabIndex,
+        addTab: s.tabs.addTab,
+        handleCreateAppMsg: async () => {},
+        history: () => ({ state: null, replace() {} }),
+      }).bootstrap()
+    for (const action of ['Send', 'other', ['send', 'send']]) await again(action)
+    expect(t.mainMsg).toBeNull()
+    await again('send')
+    expect(s.tabs.editableTabs.value).toHaveLength(2)
+    expect(s.tabs.editableTabsValue.value).toBe('700')
+    expect(t.mainMsg).toEqual({ tag: 'editor:openSendToOtherDialog', data: {} })
+    vi.useRealTimers()
+  })
+
+  it('an account alone creates a bundle for it and leaves the editor without query; an unknown one only clears', async () => {
+    const s = setup({ account_id: '2' })
+    await s.actions.bootstrap()
+    expect(s.tabs.editableTabs.value.map((t) => [t.account.id, t.mode])).toEqual([[2, 'create']])
+    expect(s.selected.value).toEqual(B)
+    expect(s.replaced).toEqual([{ path: '/editor3', query: {} }])
+    const u = setup({ account_id: '9' })
+    await u.actions.bootstrap()
+    expect(u.tabs.editableTabs.value).toEqual([])
+  })
+
+  it('a merge for A, an unknown id and B gives two tabs titled by the page counter, with separate copies', async () => {
+    const s = setup({}, { dataFrom: 'hydrate', data: { list: [{ msg_id: 1, title: 'x' }], accounts: [1, 99, 2] } })
+    await s.actions.bootstrap()
+    const tabs = s.tabs.editableTabs.value
+    expect(tabs.map((t) => [t.title, t.mode, t.account.id])).toEqual([['合成素材1', 'hydrate', 1], ['合成素材3', 'hydrate', 2]])
+    expect(tabs[0].appmsg.multi_item).not.toBe(tabs[1].appmsg.multi_item)
+    expect(s.getState()).toEqual({})
+  })
+
+  it('pictures for three accounts give three picture posts in order', async () => {
+    const s = setup({}, { dataFrom: 'publishImg', data: { cdnUrls: ['p'], accounts: [2, 1, 2] } })
+    await s.actions.bootstrap()
+    const tabs = s.tabs.editableTabs.value
+    expect(tabs.map((t) => t.account.id)).toEqual([2, 1, 2])
+    expect(new Set(tabs.map((t) => t.name)).size).toBe(3)
+  })
+})
+
+describe('reply routing', () => {
+  it('a reply reaches the tab of its source; the page source, no data and closed tabs change nothing', () => {
+    const { tabs } = page()
+    const a = tabs.addTab(A, { appmsgid: 500 }, { mode: 'edit' })
+    const b = tabs.addTab(B, { appmsgid: 500 }, { mode: 'edit' })
+    expect(routeReplyToTab(tabs.editableTabs.value, { tag: 't', data: { source: 500 } })).toBe(true)
+    expect(routeReplyToTab(tabs.editableTabs.value, { tag: 't', data: { source: b.name, ret: 2 } })).toBe(true)
+    expect(a.mainMsg).toEqual({ tag: 't', data: { source: 500 } })
+    expect(b.mainMsg).toEqual({ tag: 't', data: { source: b.name, ret: 2 } })
+    for (const m of [{ tag: 't', data: { source: 'editor3' } }, { tag: 't' }, 'word', { tag: 't', data: { source: '-1' } }, null]) {
+      expect(routeReplyToTab(tabs.editableTabs.value, m)).toBe(false)
+    }
+  })
+})
