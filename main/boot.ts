@@ -58,7 +58,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
     externalOpener: opts.externalOpener,
   })
   installHiddenPageHost(createChromiumHiddenPageHost(() => app.getBrowser()))
-  const core = new Core(app, { pagesDir: resolvePagesDir(), proc: opts.proc })
+  const core = new Core(app, { pagesDir: resolvePagesDir(), proc: opts.proc, settings })
   core.load()
   await app.whenReady()
   await core.onAppReady()

@@ -31,7 +31,7 @@ beforeEach(async () => {
   cloud.server.reset()
   app = new FakeShellApp()
   await app.whenReady()
-  win = await TabbedWindow.create(app, { controlPanel: 'https://app.invalid/index.html#/', controlHeight: 40, controlWidth: 40, width: 1200, height: 800 })
+  win = await TabbedWindow.create(app, { controlPanel: 'https://app.invalid/index.html#/', mpOrigin: 'https://mp.weixin.qq.com', controlHeight: 40, controlWidth: 40, width: 1200, height: 800 })
   setMainTabbedWin(win)
   installAddAccountLoginDoor(app.ipc, { sites })
 })

@@ -32,7 +32,7 @@ beforeEach(async () => {
   cloud.server.reset()
   app = new FakeShellApp()
   await app.whenReady()
-  win = await TabbedWindow.create(app, { controlPanel: 'https://app.invalid/index.html#/', controlHeight: 40, controlWidth: 40, width: 1200, height: 800 })
+  win = await TabbedWindow.create(app, { controlPanel: 'https://app.invalid/index.html#/', mpOrigin: 'https://mp.weixin.qq.com', controlHeight: 40, controlWidth: 40, width: 1200, height: 800 })
   logLines = []
   stopLog = log.addSink((l) => logLines.push(l))
 })

@@ -28,7 +28,7 @@ export function matchesMpPatterns(url: string, mpOrigin: string): boolean {
   const host = hostOf(url)
   if (!host) return false
   if (url.startsWith(mpOrigin + '/')) return true
-  return (host.endsWith('.' + WECHAT_PIC_CDN_DOMAIN)) || host.endsWith('.' + wechatWebDomain())
+  return (host.endsWith('.' + WECHAT_PIC_CDN_DOMAIN)) || host.endsWith('.' + wechatWebDomain(mpOrigin))
 }
 
 function isVideoRequest(req: OutgoingRequest): boolean {
@@ -169,7 +169,7 @@ export async function didFinishLoadHandler(ctx: MpContext, mpOrigin: string): Pr
     runMpBrowserLogoutCleanup(ctx, 'relogin_page', url)
     return
   }
-  void injectMpVideoPreviewHook(ctx.webview)
+  void injectMpVideoPreviewHook(ctx.webview, mpOrigin)
 }
 
 /** The MP module over the MP origin (read at each use). */
@@ -188,7 +188,7 @@ export const wechatModuleOf = (mp: { readonly origin: string }): PlatformTabModu
       didFinishLoadHandler(ctx, mp.origin).catch((err) => log.warn('[wechat-tab] load check failed', String(err)))
     })
     page.on('did-navigate-in-page', (url) => {
-      if (isMpVideoMaterialListUrl(url)) void injectMpVideoPreviewHook(view)
+      if (isMpVideoMaterialListUrl(url, mp.origin)) void injectMpVideoPreviewHook(view, mp.origin)
       handleMpBrowserLogout(ctx, url, mp.origin)
     })
     view.cleanupQRCode = () => {}

@@ -54,9 +54,10 @@ beforeAll(async () => {
   mp = await startMpSim()
   mp.state.accounts.push(live, ended)
   proxy = await startHttpProxy({ egressAddress: '127.0.0.2' })
-  useSettings({ MP_WECHAT_BASE_URL: mp.url, EXTRA_CA_CERTS: ca.caFile })
+  useSettings({ EXTRA_CA_CERTS: ca.caFile })
   const ipc = createFakeIpc()
   installCookieFetchService(ipc, {
+    mpOrigin: mp.url,
     isOwnPage: () => true,
     routeFor: () => ({ kind: 'http', proxy: { protocol: 'http', host: '127.0.0.1', port: proxy.port } }),
   })

@@ -3,7 +3,6 @@
 // and bodies are never written.
 import { log } from '../../shell/logging/log'
 import { redactSecretParams } from '../../shell/logging/redact-credentials'
-import { getSettings } from '../../shell/config/settings'
 import { hostMatchesDomain, hostOf } from '../../shell/net/wechat-hosts'
 import { setMpWechatClientResponseLogger } from './response-log'
 
@@ -20,19 +19,27 @@ const DEFAULT_WECHAT_REQUEST_MARKERS = [
   'weixinbridge.com',
 ]
 
-/** The suffix list in force: the WECHAT_REQUEST_HOSTS setting (comma separated), else the defaults; the MP origin's host always counts. */
-export function wechatRequestMarkers(): string[] {
-  const s = getSettings().WECHAT_REQUEST_HOSTS
+/** What the log is told of the settings: which hosts are WeChat's. */
+export interface MpClientLogHosts {
+  /** the WECHAT_REQUEST_HOSTS setting: host suffixes, comma separated (absent: the defaults) */
+  requestHosts?: string
+  /** the MP web origin, whose host always counts */
+  mpOrigin: string
+}
+
+/** The suffix list of the settings: the request hosts, else the defaults; the MP origin's host always counts. */
+export function wechatRequestMarkers(hosts: MpClientLogHosts): string[] {
+  const s = hosts.requestHosts
   const list = s ? s.split(',').map((x) => x.trim().replace(/^\./, '')).filter(Boolean) : DEFAULT_WECHAT_REQUEST_MARKERS
-  const mp = hostOf(getSettings().MP_WECHAT_BASE_URL ?? '')
+  const mp = hostOf(hosts.mpOrigin)
   return mp && !list.includes(mp) ? [...list, mp] : list
 }
 
-/** True when the URL's host is one of WeChat's (exact host match after parsing, not a substring). */
-export function isWechatRelatedRequestUrl(url: unknown): boolean {
+/** True when the URL's host is one of the marked suffixes (exact host match after parsing, not a substring). */
+export function isWechatRelatedRequestUrl(url: unknown, markers: readonly string[]): boolean {
   const host = hostOf(String(url ?? ''))
   if (!host) return false
-  return wechatRequestMarkers().some((d) => hostMatchesDomain(host, d))
+  return markers.some((d) => hostMatchesDomain(host, d))
 }
 
 export { redactSecretParams }
@@ -96,9 +103,9 @@ export function setMpClientLogSink(s: MpLogSink): void {
   sink = s
 }
 
-/** Logs one WeChat reply: path with secrets redacted, status and ret; other hosts are ignored. */
-export function logMpWechatClientResponseImpl(url: string, status: number, body: unknown): void {
-  if (!isWechatRelatedRequestUrl(url)) return
+/** Logs one WeChat reply (a host of `markers`): path with secrets redacted, status and ret; other hosts are ignored. */
+export function logMpWechatClientResponseImpl(markers: readonly string[], url: string, status: number, body: unknown): void {
+  if (!isWechatRelatedRequestUrl(url, markers)) return
   const text = Buffer.isBuffer(body) ? body.subarray(0, 65536).toString('utf8') : body
   const path = redactSecretParams(mpWechatPathForLog(url))
   const ret = extractMpWechatRetFromBody(text)
@@ -106,6 +113,7 @@ export function logMpWechatClientResponseImpl(url: string, status: number, body:
 }
 
 /** Installs the MP response logger behind the shared hook of the core's HTTP helpers. */
-export function installMpClientLogger(): void {
-  setMpWechatClientResponseLogger((url, status, body) => logMpWechatClientResponseImpl(url, status, body))
+export function installMpClientLogger(hosts: MpClientLogHosts): void {
+  const markers = wechatRequestMarkers(hosts)
+  setMpWechatClientResponseLogger((url, status, body) => logMpWechatClientResponseImpl(markers, url, status, body))
 }

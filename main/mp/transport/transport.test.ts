@@ -161,7 +161,7 @@ describe('the response log', () => {
   it('logs path, status and ret with the token redacted and no cookie', async () => {
     const lines: string[] = []
     setMpClientLogSink((l) => lines.push(l))
-    installMpClientLogger()
+    installMpClientLogger({ mpOrigin: env.mp.url })
     await mpWechatGetText(env.ctx, 12, homeUrl(), { Cookie: env.cookie })
     expect(lines).toEqual(['[mp-http] 200 /cgi-bin/home?t=home/index&token=***&lang=zh_CN&f=json ret=0'])
   })

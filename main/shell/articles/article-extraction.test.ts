@@ -7,7 +7,6 @@ import { TAGS } from '../../../bridge/channels'
 import { extractMpArticleInHiddenWindow } from '../../mp/articles/hidden-article-window'
 import { NOT_AN_ARTICLE_LINK } from './article-extraction'
 import { installHiddenPageHost } from './hidden-page-pool'
-import { getSettings, useSettings } from '../config/settings'
 import { channelDoors, type ChannelDoors } from '../testing/channel-env'
 
 let env: MpTestEnv
@@ -20,8 +19,7 @@ const taggedReplyData = (message: Record<string, unknown>) => doors.taggedReplyD
 beforeAll(async () => {
   env = await startMpTestEnv()
   pkr = await startSiblingSim()
-  useSettings({ ...getSettings(), PKR_URL: pkr.url, PKR_API_KEY: SIM_PKR_API_KEY })
-  doors = channelDoors(env.ctx)
+  doors = channelDoors(env.ctx, { parser: { url: pkr.url, apiKey: SIM_PKR_API_KEY } })
   call = doors.namedCall({ read: { sleep: async (ms) => void waits.push(ms) } })
 })
 afterAll(async () => {

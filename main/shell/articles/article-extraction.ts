@@ -6,7 +6,6 @@ import { readJsContent, type HiddenPagePool, type ReadOptions } from './hidden-p
 import { postJsonToPKRApi } from '../net/http-helpers'
 import { log } from '../logging/log'
 import { InvalidInputError, RefusedError } from '../errors'
-import { getSettings } from '../config/settings'
 import { isWechatArticleUrl } from './wechat-article-url'
 import type { ParseReply, Settled, DirectExtractResult, ExtractFailure } from '../../../bridge/types'
 export type { ParseReply, Settled, DirectExtractResult }
@@ -21,30 +20,45 @@ export const DIRECT_READS = 16
 
 export const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err))
 
+/** The sibling service's parse endpoint as the settings name it. */
+export interface ParseServiceSettings {
+  /** the PKR_URL setting: the service's API base URL */
+  url?: string
+  /** the PKR_API_KEY setting: the parse API's access key */
+  apiKey?: string
+}
+
 /** Posts the page HTML to the sibling service's parse endpoint and answers its reply as it came. */
-export async function postHtmlToParseService(html: string): Promise<ParseReply> {
-  const key = getSettings().PKR_API_KEY
+export async function postHtmlToParseService(html: string, parser: ParseServiceSettings): Promise<ParseReply> {
+  const key = parser.apiKey
   if (!key) throw new MissingSettingError('PKR_API_KEY')
-  const reply = await postJsonToPKRApi(`${PARSE_PATH}?api_key=${encodeURIComponent(key)}`, { html }, {}, APP_CONFIG.DEFAULT_TIMEOUT)
+  const reply = await postJsonToPKRApi(parser.url, `${PARSE_PATH}?api_key=${encodeURIComponent(key)}`, { html }, {}, APP_CONFIG.DEFAULT_TIMEOUT)
   return (reply && typeof reply === 'object' ? reply : { code: -1, msg: String(reply) }) as ParseReply
 }
 
 /** The MP client's fetch of an article page's HTML (the cloud token turns temporary links into short ones). */
 export type ArticleHtmlFetch = (url: string, timeoutMs: number, cloudToken?: string) => Promise<string>
 
+/** Where articles are read and parsed: the MP origin their links must be on, the page fetch and the parse service. */
+export interface ArticleReading {
+  mpOrigin: string
+  fetchHtml: ArticleHtmlFetch
+  parser: ParseServiceSettings
+}
+
 /** The page HTML of an article link, fetched only for HTTPS links on WeChat's article host. */
-async function fetchArticleHtml(url: unknown, token: unknown, fetchHtml: ArticleHtmlFetch): Promise<string> {
-  if (!isWechatArticleUrl(url)) throw new InvalidInputError(NOT_AN_ARTICLE_LINK)
+async function fetchArticleHtml(url: unknown, token: unknown, reading: ArticleReading): Promise<string> {
+  if (!isWechatArticleUrl(url, reading.mpOrigin)) throw new InvalidInputError(NOT_AN_ARTICLE_LINK)
   const t = typeof token === 'string' && token ? token : undefined
-  return fetchHtml(url.trim(), APP_CONFIG.DEFAULT_TIMEOUT, t)
+  return reading.fetchHtml(url.trim(), APP_CONFIG.DEFAULT_TIMEOUT, t)
 }
 
 /** One article for the tagged channel: never fails, a failure is the code-101 record. */
-export async function extractMpArticleViaParseApi(url: unknown, token: unknown, fetchHtml: ArticleHtmlFetch): Promise<ParseReply> {
+export async function extractMpArticleViaParseApi(url: unknown, token: unknown, reading: ArticleReading): Promise<ParseReply> {
   try {
-    const html = await fetchArticleHtml(url, token, fetchHtml)
+    const html = await fetchArticleHtml(url, token, reading)
     if (!html) return { code: PARSE_FAILED_CODE, msg: EMPTY_HTML_MSG }
-    return await postHtmlToParseService(html)
+    return await postHtmlToParseService(html, reading.parser)
   } catch (err) {
     return { code: PARSE_FAILED_CODE, msg: EXTRACT_FAILED_PREFIX + errText(err) }
   }
@@ -58,12 +72,12 @@ export async function extractMpArticleViaParseApi(url: unknown, token: unknown, 
 export async function extractManyViaParseApi(
   urls: string[],
   token: unknown,
-  fetchHtml: ArticleHtmlFetch,
+  reading: ArticleReading,
 ): Promise<{ ret: ParseReply[]; failed: ExtractFailure[] }> {
   const list = Array.isArray(urls) ? urls : []
   const settled = await Promise.allSettled(
     list.map(async (url) => {
-      const reply = await postHtmlToParseService(await fetchArticleHtml(url, token, fetchHtml))
+      const reply = await postHtmlToParseService(await fetchArticleHtml(url, token, reading), reading.parser)
       if (reply.code !== 0) throw new RefusedError(reply.msg || `解析失败 (code ${String(reply.code)})`)
       return reply
     }),
@@ -98,12 +112,10 @@ export interface HiddenReadDeps {
   read?: Omit<ReadOptions, 'reads'>
 }
 
-export interface BatchExtractDeps extends HiddenReadDeps {
-  fetchHtml: ArticleHtmlFetch
-}
+export interface BatchExtractDeps extends HiddenReadDeps, ArticleReading {}
 
 async function extractWithFallback(url: unknown, token: unknown, deps: BatchExtractDeps): Promise<unknown> {
-  const reply = await postHtmlToParseService(await fetchArticleHtml(url, token, deps.fetchHtml))
+  const reply = await postHtmlToParseService(await fetchArticleHtml(url, token, deps), deps.parser)
   if (reply.code === 0) return reply
   // the service's own verdict (a deleted article, say) is final; a hidden page would read nothing either
   if (reply.code === PARSE_FAILED_CODE) throw new RefusedError(reply.msg || 'parse failed')
@@ -132,7 +144,7 @@ export async function readArticleBodyAlone(url: string, deps: HiddenReadDeps): P
 }
 
 /** One article read straight from its page in a hidden page; only WeChat's article links are opened. */
-export async function extractMpArticleInHiddenWindow(url: unknown, deps: HiddenReadDeps): Promise<DirectExtractResult> {
-  if (!isWechatArticleUrl(url)) return { success: false, error: NOT_AN_ARTICLE_LINK }
+export async function extractMpArticleInHiddenWindow(url: unknown, deps: HiddenReadDeps & { mpOrigin: string }): Promise<DirectExtractResult> {
+  if (!isWechatArticleUrl(url, deps.mpOrigin)) return { success: false, error: NOT_AN_ARTICLE_LINK }
   return readArticleBodyAlone(url.trim(), deps)
 }

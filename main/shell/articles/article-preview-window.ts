@@ -38,6 +38,8 @@ export async function fitMpArticlePreviewWindow(app: Pick<ShellApp, 'getPrimaryW
 }
 
 export interface PreviewWindowDeps {
+  /** the MP web origin: only HTTPS article links on its host are shown */
+  mpOrigin: string
   setTimer?: (fn: () => void, ms: number) => unknown
 }
 
@@ -45,9 +47,9 @@ export interface PreviewWindowDeps {
 export async function openMpArticlePreviewWindow(
   app: Pick<ShellApp, 'createWindow' | 'getPrimaryWorkArea'>,
   url: unknown,
-  deps: PreviewWindowDeps = {},
+  deps: PreviewWindowDeps,
 ): Promise<ShellWindow | undefined> {
-  if (!isWechatArticleUrl(url)) {
+  if (!isWechatArticleUrl(url, deps.mpOrigin)) {
     log.warn('[preview-window] refused a link that is not an HTTPS WeChat article link')
     return undefined
   }

@@ -1,14 +1,13 @@
 // Article links the core will fetch or show: HTTPS on WeChat's article host (the MP web origin),
 // compared exactly after parsing, so a page cannot point the core at another site.
-import { APP_CONFIG } from '../config/app-config'
-
-export function isWechatArticleUrl(raw: unknown): raw is string {
+/** Whether `raw` is an HTTPS link on the host of the MP web origin `mpOrigin`. */
+export function isWechatArticleUrl(raw: unknown, mpOrigin: string): raw is string {
   if (typeof raw !== 'string') return false
   let u: URL
   let mp: URL
   try {
     u = new URL(raw.trim())
-    mp = new URL(APP_CONFIG.MP_WECHAT_BASE_URL)
+    mp = new URL(mpOrigin)
   } catch {
     return false
   }

@@ -17,7 +17,7 @@ beforeAll(async () => {
   mp = await startMpSim()
   mp.state.accounts.push({ slaveSid: 'c2lkLTc', token: '700', name: '七号', session: 'valid' })
   proxy = await startHttpProxy({ egressAddress: EGRESS })
-  useSettings({ MP_WECHAT_BASE_URL: mp.url, EXTRA_CA_CERTS: ca.caFile })
+  useSettings({ EXTRA_CA_CERTS: ca.caFile })
 })
 afterAll(async () => {
   await proxy.close()
@@ -41,7 +41,7 @@ describe('the route of a cookie fetch', () => {
   it.each(cases)('%s', async (_name, extra, routeFor, from) => {
     const reply = await fetchWithCookies(
       { url: `${mp.url}/cgi-bin/frame?t=notification/index_frame&nav=10131&token=700&lang=zh_CN&f=json`, cookies: 'slave_sid=c2lkLTc', ...extra },
-      { routeFor },
+      { routeFor, mpOrigin: mp.url },
     )
     const seen = mp.server.requestsTo('/cgi-bin/frame')
     if (from === null) {
@@ -54,6 +54,6 @@ describe('the route of a cookie fetch', () => {
   })
 
   it('says why a request was refused', async () => {
-    expect(await fetchWithCookies({ url: `${mp.url}/`, accountId: 7 })).toEqual({ success: false, error: NO_ACCOUNT_ROUTE })
+    expect(await fetchWithCookies({ url: `${mp.url}/`, accountId: 7 }, { mpOrigin: mp.url })).toEqual({ success: false, error: NO_ACCOUNT_ROUTE })
   })
 })

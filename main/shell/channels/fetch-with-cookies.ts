@@ -61,6 +61,8 @@ function headerMap(h: IncomingHttpHeaders): Record<string, string | string[]> {
 }
 
 export interface FetchWithCookiesOptions {
+  /** the MP web origin: only HTTPS requests to it are made */
+  mpOrigin: string
   timeoutMs?: number
   /** the one route decision of accounts; without it a request that names an account is refused */
   routeFor?: RouteFor
@@ -76,10 +78,10 @@ function accountAgent(accountId: unknown, routeFor: RouteFor | undefined): https
   return agentsFor(httpTransportForAccount(routeFor, id)).httpsAgent as https.Agent
 }
 
-export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions = {}): Promise<CookieFetchReply> {
+export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions): Promise<CookieFetchReply> {
   const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
   const url = typeof p.url === 'string' ? p.url : ''
-  if (!isMpWebOriginUrl(url)) return Promise.resolve({ success: false, error: NOT_MP_ORIGIN })
+  if (!isMpWebOriginUrl(url, opts.mpOrigin)) return Promise.resolve({ success: false, error: NOT_MP_ORIGIN })
   const timeoutMs = opts.timeoutMs ?? FETCH_WITH_COOKIES_TIMEOUT_MS
   return new Promise((resolve) => {
     let done = false
@@ -156,6 +158,6 @@ export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions
 }
 
 /** Installs the cookie-carrying fetch service. */
-export function installCookieFetchService(ipc: ShellIpc, deps: { isOwnPage: OwnPageCheck; routeFor: RouteFor }): void {
-  handleOwnPages(ipc, INVOKE.fetchWithCookies, deps.isOwnPage, (_s, p) => fetchWithCookies(p, { routeFor: deps.routeFor }))
+export function installCookieFetchService(ipc: ShellIpc, deps: { isOwnPage: OwnPageCheck; routeFor: RouteFor; mpOrigin: string }): void {
+  handleOwnPages(ipc, INVOKE.fetchWithCookies, deps.isOwnPage, (_s, p) => fetchWithCookies(p, { routeFor: deps.routeFor, mpOrigin: deps.mpOrigin }))
 }

@@ -4,7 +4,8 @@ import { startSiblingSim, type SiblingSim } from '../../../simulators/sibling/si
 import { SIM_PKR_API_KEY } from '../../../simulators/sibling/parse-routes'
 import { fakeSender } from '../testing/fake-ipc'
 import type { MpOperations } from '../../mp/mp-operations'
-import { stubMpOperations } from '../testing/channel-env'
+import { stubMpOperations, TEST_MP_ORIGIN } from '../testing/channel-env'
+import type { ParseServiceSettings } from '../articles/article-extraction'
 import { HiddenPagePool, type HiddenPage } from '../articles/hidden-page-pool'
 import { log } from '../logging/log'
 import { createNamedCalls, serializeCookie } from './named-call'
@@ -41,8 +42,18 @@ const own = fakeSender(1)
 const foreign = fakeSender(2, 'https://mp.weixin.qq.com/cgi-bin/home')
 const session = writeSessionRecord([{ name: 'a b', value: 'c d' }, { name: 'x', value: '1' }])
 
+/** The sibling service the batch extraction parses with (none outside its block). */
+let parser: ParseServiceSettings = {}
+
 function dispatcher(pool = fakePages('', 0).pool) {
-  return createNamedCalls({ mp: stubMpOperations(given as Partial<MpOperations>), pool, isOwnPage: (s) => s === own, read: { sleep: async () => {} } })
+  return createNamedCalls({
+    mp: stubMpOperations(given as Partial<MpOperations>),
+    mpOrigin: TEST_MP_ORIGIN,
+    parser,
+    pool,
+    isOwnPage: (s) => s === own,
+    read: { sleep: async () => {} },
+  })
 }
 
 describe('the named remote call', () => {
@@ -114,9 +125,13 @@ describe('batch extraction with the hidden-page fallback', () => {
   beforeAll(async () => {
     const ca = await getTestCa()
     sibling = await startSiblingSim()
-    useSettings({ PKR_URL: sibling.url, PKR_API_KEY: SIM_PKR_API_KEY, EXTRA_CA_CERTS: ca.caFile, MP_WECHAT_BASE_URL: 'https://mp.weixin.qq.com' })
+    useSettings({ EXTRA_CA_CERTS: ca.caFile })
+    parser = { url: sibling.url, apiKey: SIM_PKR_API_KEY }
   })
-  afterAll(() => sibling.close())
+  afterAll(() => {
+    parser = {}
+    return sibling.close()
+  })
   afterEach(() => sibling.server.clearScripts())
 
   it('answers an empty list for no links', async () => {

@@ -9,7 +9,7 @@ import type { CookieRecord, RegionsRequest } from '../../../bridge/types'
 import type { IpcSender, ShellIpc } from '../../../desktop/types'
 import { linkInfoRequestOfAccount } from '../../mp/lookups/link-info'
 import type { MpOperations } from '../../mp/mp-operations'
-import { batchExtractMpUrlsWithFallback, extractMpArticleInHiddenWindow, type HiddenReadDeps } from '../articles/article-extraction'
+import { batchExtractMpUrlsWithFallback, extractMpArticleInHiddenWindow, type HiddenReadDeps, type ParseServiceSettings } from '../articles/article-extraction'
 import { log } from '../logging/log'
 import { serializeCookie } from '../../../bridge/cookie-header'
 import { ForeignPageError, SessionUnreadableError } from '../errors'
@@ -79,6 +79,10 @@ export type RpcMpOperations = Pick<
 /** Everything the named calls reach, handed in once at start-up. */
 export interface NamedCallOperations extends HiddenReadDeps {
   mp: RpcMpOperations
+  /** the MP web origin: only article links on its host are read */
+  mpOrigin: string
+  /** the sibling service that parses article pages */
+  parser: ParseServiceSettings
   isOwnPage?: (sender: IpcSender) => boolean
 }
 

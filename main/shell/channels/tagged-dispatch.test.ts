@@ -13,7 +13,7 @@ import { isOwnPage } from './sender-policy'
 import { installTaggedChannel } from './tagged-channel'
 import { createTaggedDispatcher, type TaggedOperations } from './tagged-dispatch'
 import type { FakeWindow } from '../../../desktop/testing/fake-shell'
-import { repliesOf, startChannelEnv, stubMpOperations, type ChannelEnv } from '../testing/channel-env'
+import { repliesOf, startChannelEnv, stubMpOperations, TEST_MP_ORIGIN, type ChannelEnv } from '../testing/channel-env'
 
 const ARTICLE = 'https://mp.weixin.qq.com/s/'
 /** The MP operations a test gives; every other one rejects. */
@@ -23,7 +23,13 @@ function fill(name: keyof MpOperations, fn: (...a: any[]) => unknown) {
 }
 /** The dispatcher as start-up builds it, over this test's operations. */
 const dispatcher = (extra: Partial<Omit<TaggedOperations, 'mp' | 'accounts'>> = {}) =>
-  createTaggedDispatcher({ mp: stubMpOperations(given as Partial<MpOperations>), accounts: accountWindowOperationsOf(), ...extra })
+  createTaggedDispatcher({
+    mp: stubMpOperations(given as Partial<MpOperations>),
+    accounts: accountWindowOperationsOf(),
+    ...extra,
+    mpOrigin: extra.mpOrigin ?? TEST_MP_ORIGIN,
+    parser: extra.parser ?? { url: sibling.url, apiKey: SIM_PKR_API_KEY },
+  })
 
 let env: ChannelEnv
 let sibling: SiblingSim
@@ -33,7 +39,7 @@ beforeAll(async () => {
   const ca = await getTestCa()
   sibling = await startSiblingSim()
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-tagged-'))
-  useSettings({ PKR_URL: sibling.url, PKR_API_KEY: SIM_PKR_API_KEY, EXTRA_CA_CERTS: ca.caFile, MP_WECHAT_BASE_URL: 'https://mp.weixin.qq.com' })
+  useSettings({ EXTRA_CA_CERTS: ca.caFile })
 })
 afterAll(async () => {
   await sibling.close()

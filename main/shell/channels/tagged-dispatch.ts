@@ -9,7 +9,7 @@ import type { ShellPage, ShellWindow } from '../../../desktop/types'
 import type { ListFilesArgs } from '../../mp/materials/material-library'
 import type { MpOperations } from '../../mp/mp-operations'
 import { APP_CONFIG } from '../config/app-config'
-import { extractManyViaParseApi, extractMpArticleViaParseApi, errText } from '../articles/article-extraction'
+import { extractManyViaParseApi, extractMpArticleViaParseApi, errText, type ArticleReading, type ParseServiceSettings } from '../articles/article-extraction'
 import { openMpArticlePreviewWindow, type PreviewWindowDeps } from '../articles/article-preview-window'
 import { postJsonToEditorApi } from '../net/http-helpers'
 import { log } from '../logging/log'
@@ -59,6 +59,8 @@ export interface AccountWindowOperations {
 export interface TaggedOperations extends PreviewWindowDeps {
   mp: TaggedMpOperations
   accounts: AccountWindowOperations
+  /** the sibling service that parses article pages */
+  parser: ParseServiceSettings
   /** the cloud's JSON post, for the publish mark */
   postJson?: typeof postJsonToEditorApi
   downloadsDir?: string
@@ -110,6 +112,9 @@ const search =
     reply({ source, ret, ...rest })
   }
 
+/** Article links are fetched by the MP client and parsed by the sibling service. */
+const readingOf = (ops: TaggedOperations): ArticleReading => ({ mpOrigin: ops.mpOrigin, fetchHtml: ops.mp.localExtractMpArticleUrlUseRequest, parser: ops.parser })
+
 function markPublishInBackend(ops: TaggedOperations, appmsgid: unknown, wechatId: unknown, token: unknown): void {
   const post = ops.postJson ?? postJsonToEditorApi
   Promise.resolve()
@@ -141,11 +146,11 @@ const ROWS: Rows = {
     await openMpArticlePreviewWindow(win.app, msg.url, ops)
   },
   [TAGS.extractOne]: async (msg, reply, { ops }) => {
-    const ret = await extractMpArticleViaParseApi(msg.extractArticleUrl, msg.token, ops.mp.localExtractMpArticleUrlUseRequest)
+    const ret = await extractMpArticleViaParseApi(msg.extractArticleUrl, msg.token, readingOf(ops))
     reply({ source: msg.source, ret })
   },
   [TAGS.extractMany]: async (msg, reply, { ops }) => {
-    const { ret, failed } = await extractManyViaParseApi(msg.extractArticleUrls, msg.token, ops.mp.localExtractMpArticleUrlUseRequest)
+    const { ret, failed } = await extractManyViaParseApi(msg.extractArticleUrls, msg.token, readingOf(ops))
     reply({ source: msg.source, ret, failed })
   },
   [TAGS.publish]: async (msg, reply, { ops }) => {

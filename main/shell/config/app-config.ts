@@ -1,9 +1,9 @@
-import { getSettings } from './settings'
+import { getSettings, type Settings } from './settings'
 
 /** The core's constants; the service addresses among them are settings read at start-up. */
 export const APP_CONFIG = {
   get MP_WECHAT_BASE_URL(): string {
-    return (getSettings().MP_WECHAT_BASE_URL ?? '').replace(/\/+$/, '')
+    return mpOriginOf(getSettings())
   },
   DARK_WIN_COLOUR: '#e9f9f1',
   LIGHT_WIN_COLOUR: '#F6F7F8',
@@ -29,7 +29,12 @@ export const APP_CONFIG = {
   DEFAULT_TIMEOUT: 60000,
 } as const
 
+/** The MP web origin of the settings, without a trailing "/". */
+export function mpOriginOf(s: Settings): string {
+  return (s.MP_WECHAT_BASE_URL ?? '').replace(/\/+$/, '')
+}
+
 /** A run is a development run unless the run mode is exactly "production". */
-export function isDevelopmentRun(): boolean {
-  return getSettings().NODE_ENV !== 'production'
+export function isDevelopmentRun(s: Settings = getSettings()): boolean {
+  return s.NODE_ENV !== 'production'
 }

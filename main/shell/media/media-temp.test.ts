@@ -37,7 +37,7 @@ afterAll(async () => {
 beforeEach(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-media-'))
   registry = new MediaTempRegistry(tmp)
-  service = new MediaTempService({ registry })
+  service = new MediaTempService({ mpOrigin: wx.url, registry })
   cdn.reset()
   wx.reset()
 })
@@ -155,6 +155,7 @@ describe('WeChat credentials on media requests', () => {
       const profile = new FakeProfile('12')
       profile.fetchAnswer = (url, headers) => (calls.push(`profile-get:${url}`), answer(url, headers))
       const s = new MediaTempService({
+        mpOrigin: wx.url,
         registry,
         applySessionProxyForAccountId: async (id) => void calls.push(`proxy:${id}`),
         profileForAccount: (id) => (calls.push(`profile:${id}`), profile),

@@ -46,6 +46,8 @@ export interface MediaTransportAgents {
 }
 
 export interface MediaTempDeps {
+  /** the MP web origin: WeChat's hosts, which alone get the cookie and the MP referer, are known from it */
+  mpOrigin: string
   registry?: MediaTempRegistry
   /** the account's HTTP transport; the MP client fills this, direct until then */
   transportForAccount?: (accountId: number | undefined) => MediaTransportAgents
@@ -64,32 +66,32 @@ export function buildCookieHeader(cookies: unknown): string {
 }
 
 /** Cookies and the MP Referer are for WeChat's own hosts, and only over TLS. */
-export function mayCarryWechatCredentials(url: string): boolean {
+export function mayCarryWechatCredentials(url: string, mpOrigin: string): boolean {
   if (!/^https:\/\//i.test(url)) return false
   const host = hostOf(url)
   if (!host) return false
   let mp: string | undefined
   try {
-    mp = mpWebHost()
+    mp = mpWebHost(mpOrigin)
   } catch {
     mp = undefined
   }
   return (
     host === mp ||
-    [WECHAT_PIC_CDN_DOMAIN, WECHAT_AVATAR_CDN_DOMAIN, wechatWebDomain()].some((d) => hostMatchesDomain(host, d))
+    [WECHAT_PIC_CDN_DOMAIN, WECHAT_AVATAR_CDN_DOMAIN, wechatWebDomain(mpOrigin)].some((d) => hostMatchesDomain(host, d))
   )
 }
 
 /** Headers of one hop: defaults, then the caller's, then the Cookie; credentials only where they belong. */
-export function mpVideoRequestHeaders(url: string, cookie: string, extra: Record<string, string>): Record<string, string> {
-  const creds = mayCarryWechatCredentials(url)
+export function mpVideoRequestHeaders(url: string, cookie: string, extra: Record<string, string>, mpOrigin: string): Record<string, string> {
+  const creds = mayCarryWechatCredentials(url, mpOrigin)
   const out: Record<string, string> = {
     Accept: '*/*',
     'Accept-Language': 'zh-CN,zh;q=0.9',
     'Accept-Encoding': 'gzip, deflate',
     'User-Agent': UA_MP_VIDEO,
   }
-  if (creds) out.Referer = MP_REFERER()
+  if (creds) out.Referer = MP_REFERER(mpOrigin)
   const setHeader = (name: string, value: string) => {
     for (const k of Object.keys(out)) if (k.toLowerCase() === name.toLowerCase()) delete out[k]
     out[name] = value
@@ -132,7 +134,7 @@ export class MediaTempService {
   private readonly registry: MediaTempRegistry
   private readonly deps: MediaTempDeps
 
-  constructor(deps: MediaTempDeps = {}) {
+  constructor(deps: MediaTempDeps) {
     this.deps = deps
     this.registry = deps.registry ?? defaultMediaTempRegistry
   }
@@ -156,7 +158,7 @@ export class MediaTempService {
     let current = url
     for (let hop = 0; ; hop++) {
       const res = await axios.get<ArrayBuffer>(current, {
-        headers: mpVideoRequestHeaders(current, cookie, extra),
+        headers: mpVideoRequestHeaders(current, cookie, extra, this.deps.mpOrigin),
         responseType: 'arraybuffer',
         decompress: false,
         maxRedirects: 0,
@@ -226,7 +228,7 @@ export class MediaTempService {
       res = await profile.fetch({
         url,
         // the browser negotiates and undoes its own content encoding
-        headersFor: (hop) => withoutHeader(mpVideoRequestHeaders(hop, ctx.cookie, extra), 'accept-encoding'),
+        headersFor: (hop) => withoutHeader(mpVideoRequestHeaders(hop, ctx.cookie, extra, this.deps.mpOrigin), 'accept-encoding'),
         timeoutMs: PROFILE_TIMEOUT_MS,
         maxBytes: MAX_MEDIA_BYTES,
       })

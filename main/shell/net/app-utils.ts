@@ -18,14 +18,18 @@ export function is_dev_check_update(): boolean {
   return /^(1|true|yes|on)$/i.test(String(APP_CONFIG.DEV_CHECK_UPDATE).trim())
 }
 
-function parsedSetting(key: 'BACKEND_URL' | 'PKR_URL' | 'BACKEND_URL_OLD'): URL {
-  const raw = getSettings()[key]
+/** A service address setting as a parsed URL; a missing or unusable one names the setting. */
+export function parsedUrlSetting(key: 'BACKEND_URL' | 'PKR_URL' | 'BACKEND_URL_OLD', raw: string | undefined): URL {
   if (!raw) throw new MissingSettingError(key)
   try {
     return new URL(raw)
   } catch {
     throw new MissingSettingError(key)
   }
+}
+
+function parsedSetting(key: 'BACKEND_URL' | 'BACKEND_URL_OLD'): URL {
+  return parsedUrlSetting(key, getSettings()[key])
 }
 
 /** The cloud base URL as a parsed URL (protocol, hostname, port, origin). */
@@ -40,10 +44,6 @@ export function get_backend_url_old(): { protocol: string; host: string; port: n
   return { protocol: u.protocol, host: u.hostname, port }
 }
 
-/** The sibling service's API base URL. */
-export function get_pkr_url(): URL {
-  return parsedSetting('PKR_URL')
-}
 
 export const appUtils = {
   verbose_log,
@@ -51,5 +51,4 @@ export const appUtils = {
   is_dev_check_update,
   get_backend_url,
   get_backend_url_old,
-  get_pkr_url,
 }

@@ -130,7 +130,7 @@ describe('core HTTP helpers', () => {
     ['mp.weixin.qq.com/cgi-bin/home', true],
     ['see mp.weixin.qq.com', true],
   ])('isMpHost(%j) is %s', (url, want) => {
-    expect(isMpHost(url)).toBe(want)
+    expect(isMpHost(url, 'https://mp.weixin.qq.com')).toBe(want)
   })
 
   it('falls back to Chrome 124 in the user agent when the engine reports no version', () => {

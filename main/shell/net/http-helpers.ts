@@ -4,7 +4,7 @@
 import http from 'node:http'
 import https from 'node:https'
 import { APP_CONFIG } from '../config/app-config'
-import { get_backend_url, get_pkr_url } from './app-utils'
+import { get_backend_url, parsedUrlSetting } from './app-utils'
 import { trustedCaList } from '../config/tls-trust'
 import { hostOf, WECHAT_PIC_CDN_DOMAIN, wechatWebDomain } from './wechat-hosts'
 import { logMpWechatClientResponse } from '../../mp/transport/response-log'
@@ -45,13 +45,13 @@ export const UA_MP_VIDEO =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.0.0 Safari/537.36 NetType/WIFI MicroMessenger/7.0.20.1781(0x6700143B) WindowsWechat(0x63090922) XWEB/11275 Flue'
 
 /** The MP web origin followed by "/". */
-export function MP_REFERER(): string {
-  return APP_CONFIG.MP_WECHAT_BASE_URL + '/'
+export function MP_REFERER(mpOrigin: string): string {
+  return mpOrigin + '/'
 }
 
 /** The URL patterns an MP account tab rewrites, in order: MP origin, image CDN, WeChat web domain. */
-export function WECHAT_MP_AND_CDN_URLS(): string[] {
-  return [`${APP_CONFIG.MP_WECHAT_BASE_URL}/*`, `*://*.${WECHAT_PIC_CDN_DOMAIN}/*`, `*://*.${wechatWebDomain()}/*`]
+export function WECHAT_MP_AND_CDN_URLS(mpOrigin: string): string[] {
+  return [`${mpOrigin}/*`, `*://*.${WECHAT_PIC_CDN_DOMAIN}/*`, `*://*.${wechatWebDomain(mpOrigin)}/*`]
 }
 
 export function getHttpLib(protocol: string): typeof http | typeof https {
@@ -245,19 +245,21 @@ export function postJsonToEditorApi(
   return _postJson(u.protocol, u.hostname, u.port, pathname, data, extraHeaders, timeoutMs)
 }
 
+/** JSON POST to the sibling service at `baseUrl` (the PKR_URL setting). */
 export function postJsonToPKRApi(
+  baseUrl: string | undefined,
   pathname: string,
   data: unknown,
   extraHeaders: Record<string, string> = {},
   timeoutMs: number = APP_CONFIG.DEFAULT_TIMEOUT,
 ): Promise<unknown> {
-  const u = get_pkr_url()
+  const u = parsedUrlSetting('PKR_URL', baseUrl)
   const base = u.pathname.replace(/\/+$/, '')
   return _postJson(u.protocol, u.hostname, u.port, base + pathname, data, extraHeaders, timeoutMs)
 }
 
-/** Whether a URL points at the MP web host (of `mpOrigin`, the setting's by default): exact host comparison after parsing. */
-export function isMpHost(url: string, mpOrigin: string = APP_CONFIG.MP_WECHAT_BASE_URL): boolean {
+/** Whether a URL points at the MP web host of `mpOrigin`: exact host comparison after parsing. */
+export function isMpHost(url: string, mpOrigin: string): boolean {
   const text = String(url ?? '').trim()
   if (!text) return false
   let mp: string

@@ -12,6 +12,8 @@ import { sanitizeArticleHtml } from './preview-sanitize'
 import { createFakeIpc, fakeSender } from '../testing/fake-ipc'
 import { freePort } from '../testing/free-port'
 
+const MP = 'https://mp.weixin.qq.com'
+
 function request(url: string, opts: { method?: string; host?: string } = {}): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const u = new URL(url)
@@ -35,6 +37,7 @@ describe('preview sanitising and page', () => {
         '<img src="https://mmbiz.qpic.cn/a.png" data-src="x" onerror="alert(2)">' +
         '<iframe src="https://v.qq.com/embed"></iframe><iframe src="https://evil.example/x"></iframe>' +
         '<a href="javascript:alert(3)">j</a><a href="//cdn.example/x" linktype="text">r</a><a href="tel:123">t</a></section>',
+      MP,
     )
     expect(out).toContain('<section class="s" style="color:red">')
     expect(out).not.toMatch(/script|onerror|javascript:|evil\.example/)
@@ -47,7 +50,7 @@ describe('preview sanitising and page', () => {
     const broken = (() => {
       throw new Error('boom')
     }) as unknown as typeof import('sanitize-html')
-    expect(sanitizeArticleHtml('<b>a & b</b>', broken)).toBe('<p> a &amp; b </p>')
+    expect(sanitizeArticleHtml('<b>a & b</b>', MP, broken)).toBe('<p> a &amp; b </p>')
     expect(escapeHtml('<"&\'>')).toBe('&lt;&quot;&amp;\'&gt;')
   })
 })
@@ -58,7 +61,7 @@ describe('preview server over HTTP', () => {
   let url: string
   beforeAll(async () => {
     const port = await freePort()
-    preview = new LocalArticlePreview({ port: () => port, now: () => now })
+    preview = new LocalArticlePreview({ mpOrigin: MP, port: () => port, now: () => now })
     url = await preview.startLocalArticlePreview({ title: 'A <b> & c', author: '', contentHtml: '' })
   })
   afterAll(() => preview.close())
@@ -99,7 +102,7 @@ describe('preview start failures and services', () => {
     const blocker = net.createServer()
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()))
     const port = (blocker.address() as net.AddressInfo).port
-    const preview = new LocalArticlePreview({ port: () => port })
+    const preview = new LocalArticlePreview({ mpOrigin: MP, port: () => port })
     const ipc = createFakeIpc()
     const own = fakeSender(1)
     const opened: string[] = []
@@ -120,7 +123,7 @@ describe('preview start failures and services', () => {
 describe('preview page in headless Chromium', () => {
   it('renders the article and runs no script at all', async () => {
     const port = await freePort()
-    const preview = new LocalArticlePreview({ port: () => port })
+    const preview = new LocalArticlePreview({ mpOrigin: MP, port: () => port })
     const url = await preview.startLocalArticlePreview({
       title: '标题',
       author: '作者',

@@ -7,7 +7,6 @@ import { log } from '../logging/log'
 import { createLoopbackHttpServer, LOOPBACK_TIME_LIMITS, type LoopbackTimeLimits } from './loopback-http-server'
 import { buildPage, PREVIEW_CSP } from './preview-page'
 import { sanitizeArticleHtml } from './preview-sanitize'
-import { getSettings } from '../config/settings'
 import type { LocalPreviewPayload } from '../../../bridge/types'
 import { PreviewPortInUseError } from '../errors'
 export type { LocalPreviewPayload }
@@ -15,8 +14,9 @@ export type { LocalPreviewPayload }
 export const TOKEN_TTL_MS = 30 * 60 * 1000
 export const DEFAULT_PREVIEW_PORT = 39751
 
-export function getPreviewPort(): number {
-  const v = Number(getSettings().LOCAL_ARTICLE_PREVIEW_PORT)
+/** The port of the LOCAL_ARTICLE_PREVIEW_PORT setting, else the default one. */
+export function previewPortOf(setting: string | undefined): number {
+  const v = Number(setting)
   return Number.isInteger(v) && v > 0 && v < 65536 ? v : DEFAULT_PREVIEW_PORT
 }
 
@@ -36,6 +36,9 @@ export function payloadFromRecord(v: unknown): LocalPreviewPayload {
 export { PreviewPortInUseError }
 
 export interface LocalArticlePreviewOptions {
+  /** the MP web origin, whose frames a preview may show */
+  mpOrigin: string
+  /** the port to listen on; the default one unless given */
   port?: () => number
   now?: () => number
   /** the path segment; a fresh random token per run unless given */
@@ -57,12 +60,14 @@ export class LocalArticlePreview {
   private readonly now: () => number
   private readonly port: () => number
   private readonly timeLimits: LoopbackTimeLimits
+  private readonly mpOrigin: string
 
-  constructor(opts: LocalArticlePreviewOptions = {}) {
+  constructor(opts: LocalArticlePreviewOptions) {
+    this.mpOrigin = opts.mpOrigin
     this.timeLimits = opts.timeLimits ?? LOOPBACK_TIME_LIMITS
     this.previewPath = opts.previewPath ?? 'p-' + crypto.randomBytes(16).toString('hex')
     this.now = opts.now ?? Date.now
-    this.port = opts.port ?? getPreviewPort
+    this.port = opts.port ?? (() => DEFAULT_PREVIEW_PORT)
   }
 
   private urlFor(port: number): string {
@@ -100,7 +105,7 @@ export class LocalArticlePreview {
 
   /** Makes the page current, starts the server once, and yields the preview URL. */
   async startLocalArticlePreview(p: LocalPreviewPayload): Promise<string> {
-    const html = sanitizeArticleHtml(p.contentHtml)
+    const html = sanitizeArticleHtml(p.contentHtml, this.mpOrigin)
     this.currentPreview = {
       body: buildPage(p.title, p.author, html, { pubDate: p.pubDate, location: p.location }),
       expires: this.now() + TOKEN_TTL_MS,

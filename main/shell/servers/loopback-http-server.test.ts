@@ -4,6 +4,7 @@ import { LocalArticlePreview } from './local-preview-server'
 import type { LoopbackTimeLimits } from './loopback-http-server'
 import { freePort } from '../testing/free-port'
 
+const MP = 'https://mp.weixin.qq.com'
 const limits: LoopbackTimeLimits = { headersMs: 300, requestMs: 600, checkEveryMs: 50 }
 
 /** Sends raw bytes and resolves with what came back once the server closes the connection. */
@@ -33,7 +34,7 @@ const servers: [string, string, (port: number) => Promise<{ path: string; close:
     // a POST is refused before any body is read
     '405',
     async (port) => {
-      const p = new LocalArticlePreview({ port: () => port, timeLimits: limits })
+      const p = new LocalArticlePreview({ mpOrigin: MP, port: () => port, timeLimits: limits })
       const url = await p.startLocalArticlePreview({ title: 't', author: '', contentHtml: '' })
       return { path: new URL(url).pathname, close: () => p.close() }
     },

@@ -20,29 +20,29 @@ const ATTRS: Record<string, string[]> = {
   source: ['src', 'type'],
 }
 
-/** Hosts a preview iframe may show, compared exactly. */
-export function previewIframeHosts(): string[] {
+/** Hosts a preview iframe may show, compared exactly: the MP host of `mpOrigin` among them. */
+export function previewIframeHosts(mpOrigin: string): string[] {
   let mp = 'mp.weixin.qq.com'
   try {
-    mp = mpWebHost()
+    mp = mpWebHost(mpOrigin)
   } catch {
     /* the built-in MP host */
   }
   return [mp, 'channels.weixin.qq.com', 'open.weixin.qq.com', 'wxaurl.cn', 'v.qq.com', 'www.youtube.com', 'player.bilibili.com']
 }
 
-const common = (): sanitizeHtml.IOptions => ({
+const common = (mpOrigin: string): sanitizeHtml.IOptions => ({
   allowedSchemes: SCHEMES,
   allowedSchemesByTag: {},
   allowProtocolRelative: true,
-  allowedIframeHostnames: previewIframeHosts(),
+  allowedIframeHostnames: previewIframeHosts(mpOrigin),
 })
 
-export function sanitizeArticleHtml(html: string, sanitize: typeof sanitizeHtml = sanitizeHtml): string {
+export function sanitizeArticleHtml(html: string, mpOrigin: string, sanitize: typeof sanitizeHtml = sanitizeHtml): string {
   const input = String(html ?? '')
   try {
     return sanitize(input, {
-      ...common(),
+      ...common(mpOrigin),
       allowedTags: [...sanitizeHtml.defaults.allowedTags, ...EXTRA_TAGS],
       allowedAttributes: { ...sanitizeHtml.defaults.allowedAttributes, ...ATTRS, '*': ['class', 'style'] },
     })
@@ -51,7 +51,7 @@ export function sanitizeArticleHtml(html: string, sanitize: typeof sanitizeHtml 
   }
   try {
     return sanitize(input, {
-      ...common(),
+      ...common(mpOrigin),
       allowedTags: sanitizeHtml.defaults.allowedTags,
       allowedAttributes: { ...sanitizeHtml.defaults.allowedAttributes, '*': ['class', 'style'] },
     })

@@ -12,10 +12,11 @@ function captureLog() {
 }
 
 async function start(platform: NodeJS.Platform, settings: Record<string, string> = {}) {
-  useSettings({ BACKEND_URL: 'https://cloud.example', MP_WECHAT_BASE_URL: 'https://mp.weixin.qq.com', ...settings })
+  const s = { BACKEND_URL: 'https://cloud.example', MP_WECHAT_BASE_URL: 'https://mp.weixin.qq.com', ...settings }
+  useSettings(s)
   const app = new FakeShellApp(platform)
   const proc = Object.assign(new EventEmitter(), { platform })
-  const core = new Core(app, { pagesDir: '/nonexistent', proc })
+  const core = new Core(app, { pagesDir: '/nonexistent', proc, settings: s })
   core.load()
   await app.whenReady()
   await core.onAppReady()
@@ -136,7 +137,6 @@ describe('start-up and shut-down', () => {
     ['1', false],
     [undefined, false],
   ])('DEBUG=%s gives is_debug %s', (debug, want) => {
-    useSettings(debug === undefined ? {} : { DEBUG: debug })
-    expect(bridgeEnvVars().is_debug).toBe(want)
+    expect(bridgeEnvVars(debug === undefined ? {} : { DEBUG: debug }).is_debug).toBe(want)
   })
 })

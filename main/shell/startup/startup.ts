@@ -1,27 +1,26 @@
 // The core's entry: load-time switches and handlers, the ready sequence, and how the program ends.
 import type { MenuItem, ShellApp, ShellWindow } from '../../../desktop/types'
-import { APP_CONFIG, isDevelopmentRun } from '../config/app-config'
+import { APP_CONFIG, isDevelopmentRun, mpOriginOf } from '../config/app-config'
 import { is_dev_check_update } from '../net/app-utils'
 import { resolveAppSchemeFile } from '../window/app-scheme'
 import { defaultProfileHeaderRewriter } from '../window/default-header-rules'
 import { getBrowserUserAgent, setEngineChromiumVersion } from '../net/http-helpers'
 import { log } from '../logging/log'
-import { getSettings } from '../config/settings'
+import { getSettings, type Settings } from '../config/settings'
 import type { EnvVars } from '../../../bridge/types'
 import { COMMON_WEB_PREFERENCES } from '../window/common-web-preferences'
-import { createTabbedWin } from '../window/create-tabbed-win'
+import { createTabbedWin, type MainWindowSettings } from '../window/create-tabbed-win'
 import type { TabbedWindow } from '../window/tabbed-window'
 import { ensureUserDataDirs } from '../stores/user-data-dirs'
 import { reportChannelInstall } from '../stores/channel-install-report'
 import { cookieImport, updater, wireCore, type CoreWiring } from './wire-core'
 
 /** What every bridged page gets: the cloud base URL the core uses too, and the debug flag. */
-export function bridgeEnvVars(): EnvVars {
-  const s = getSettings()
+export function bridgeEnvVars(s: Settings): EnvVars {
   return {
     backend_url: s.BACKEND_URL ?? '',
     is_debug: (s.DEBUG ?? 'false').includes('True'),
-    mp_wechat_base_url: (s.MP_WECHAT_BASE_URL ?? '').replace(/\/+$/, ''),
+    mp_wechat_base_url: mpOriginOf(s),
     // only set ones travel, so a page tells "not configured" from an empty text
     ...(s.HELP_CENTER_URL ? { help_center_url: s.HELP_CENTER_URL } : {}),
     ...(s.PKR_ASSISTANT_DOWNLOAD_URL ? { pkr_assistant_download_url: s.PKR_ASSISTANT_DOWNLOAD_URL } : {}),
@@ -32,8 +31,7 @@ export function bridgeEnvVars(): EnvVars {
 }
 
 /** The cloud and MP origins, whose answers the control page reads through the layer. */
-export function appCrossOrigins(): string[] {
-  const s = getSettings()
+export function appCrossOrigins(s: Settings): string[] {
   const out: string[] = []
   for (const u of [s.BACKEND_URL, s.MP_WECHAT_BASE_URL]) {
     try {
@@ -85,6 +83,8 @@ export function createMenu(app: ShellApp): void {
 
 export interface CoreOptions {
   pagesDir: string
+  /** the settings start-up loaded; those in force when absent */
+  settings?: Settings
   /** the process to hang the error handlers and exit hooks on (tests pass a stand-in) */
   proc?: NodeJS.EventEmitter & { platform?: string }
 }
@@ -95,13 +95,28 @@ export class Core {
   confirmedQuit = false
   /** the bridge's wiring, made in the ready sequence */
   wiring: CoreWiring | undefined
-  readonly dev = isDevelopmentRun()
+  readonly dev: boolean
+  /** the settings the core was started with, read once */
+  readonly settings: Settings
   private readyRun: Promise<void> | undefined
 
   constructor(
     readonly app: ShellApp,
     readonly opts: CoreOptions,
-  ) {}
+  ) {
+    this.settings = opts.settings ?? getSettings()
+    this.dev = isDevelopmentRun(this.settings)
+  }
+
+  /** What the main window is told of the settings. */
+  private mainWindowSettings(): MainWindowSettings {
+    const s = this.settings
+    return {
+      mpOrigin: mpOriginOf(s),
+      devServerUrl: s.TLV_DEV_SERVER_URL,
+      openDevTools: s.NODE_ENV === 'development' || s.OPEN_DEVTOOLS === 'true',
+    }
+  }
 
   /** Load-time steps, before the application is ready. */
   load(): void {
@@ -109,8 +124,8 @@ export class Core {
     const proc = this.opts.proc ?? process
     setEngineChromiumVersion(app.getChromiumVersion())
     app.setUserAgentFallback(getBrowserUserAgent())
-    app.setBridgeEnv(bridgeEnvVars())
-    app.setAppCrossOrigins(appCrossOrigins())
+    app.setBridgeEnv(bridgeEnvVars(this.settings))
+    app.setAppCrossOrigins(appCrossOrigins(this.settings))
     proc.on('uncaughtException', (err: unknown) => logMainProcessAsyncError('uncaughtException', err))
     proc.on('unhandledRejection', (reason: unknown) => logMainProcessAsyncError('unhandledRejection', reason))
     // Site isolation stays on: a frame of another site must never share our pages' process.
@@ -129,7 +144,7 @@ export class Core {
     })
     app.on('before-quit', () => cookieImport.stopPortWatcher())
     app.on('activate', () => {
-      if (app.getAllWindows().length === 0) void createTabbedWin(app, (w) => this.wiring?.bindMainWindow(w)).then((w) => (this.mainWindow ??= w))
+      if (app.getAllWindows().length === 0) void createTabbedWin(app, (w) => this.wiring?.bindMainWindow(w), this.mainWindowSettings()).then((w) => (this.mainWindow ??= w))
     })
     app.on('ready', () => void this.onAppReady())
     if (this.dev) {
@@ -154,7 +169,7 @@ export class Core {
     setEngineChromiumVersion(app.getChromiumVersion())
     app.setUserAgentFallback(getBrowserUserAgent())
     app.registerScheme(APP_CONFIG.APP_SCHEME, (url) => resolveAppSchemeFile(url, this.opts.pagesDir))
-    const wiring = (this.wiring = wireCore(app, { pagesDir: this.opts.pagesDir }))
+    const wiring = (this.wiring = wireCore(app, { pagesDir: this.opts.pagesDir, settings: this.settings }))
     if (this.dev) {
       try {
         await app.defaultProfile.clearCache()
@@ -163,8 +178,8 @@ export class Core {
       }
     }
     updater.start(app)
-    app.defaultProfile.setHeaderRewriter(defaultProfileHeaderRewriter)
-    const win = await createTabbedWin(app, wiring.bindMainWindow)
+    app.defaultProfile.setHeaderRewriter(defaultProfileHeaderRewriter(mpOriginOf(this.settings)))
+    const win = await createTabbedWin(app, wiring.bindMainWindow, this.mainWindowSettings())
     this.mainWindow = win
     updater.setMainWindow(win)
     cookieImport.startPortWatcher(app)

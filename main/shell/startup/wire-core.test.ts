@@ -16,7 +16,7 @@ import { createNamedCalls } from '../channels/named-call'
 import { DISPATCH_TAGS } from '../channels/tagged-dispatch'
 import { fakeSender } from '../testing/fake-ipc'
 import { mpContextOf } from '../../mp/transport/mp-context'
-import { fetchWithCookies, NOT_MP_ORIGIN } from '../channels/fetch-with-cookies'
+import { fetchWithCookies as fetchOverMp, NOT_MP_ORIGIN } from '../channels/fetch-with-cookies'
 import { fetchPkrNewsListHtml } from '../channels/news-fetch'
 import { readPublicAssetFromRenderer } from '../channels/public-asset'
 import { useSettings } from '../config/settings'
@@ -117,7 +117,7 @@ describe('the tagged channel and the named calls', () => {
     const reached = new Set<string>()
     const mp = new Proxy({}, { get: (_t, name) => async () => (reached.add(String(name)), {}) }) as MpOperations
     const pool = new HiddenPagePool(async () => ({ load: async () => {}, readInnerHtml: async () => '', close: async () => {} }))
-    const door = createNamedCalls({ mp, pool, isOwnPage: () => true, read: { sleep: async () => {} } })
+    const door = createNamedCalls({ mp, mpOrigin: 'https://mp.weixin.qq.com', parser: {}, pool, isOwnPage: () => true, read: { sleep: async () => {} } })
     const account = { id: 4, token: '7', session_id: writeSessionRecord([{ name: 'k', value: 'v' }]) }
     for (const name of Object.values(RPC_NAMES)) {
       expect(await door(fakeSender(1), { name, data: { account, urls: [], url: 'https://mp.weixin.qq.com/s/x' } }), name).not.toBeNull()
@@ -151,10 +151,12 @@ describe('fetch with cookies', () => {
     mp = await startSimServer({ name: 'mp', tls: true })
     mp.route('GET', '/html500', () => ({ status: 500, body: '<html>oops</html>' }))
     mp.route('GET', '/json', () => ({ body: { base_resp: { ret: 0 } }, headers: { 'Set-Cookie': ['a=1', 'b=2'] } }))
-    useSettings({ MP_WECHAT_BASE_URL: mp.url.replace('127.0.0.1', 'localhost'), EXTRA_CA_CERTS: caFile })
+    useSettings({ EXTRA_CA_CERTS: caFile })
   })
   afterAll(() => mp.close())
-  const at = (p: string) => mp.url.replace('127.0.0.1', 'localhost') + p
+  const mpOrigin = () => mp.url.replace('127.0.0.1', 'localhost')
+  const at = (p: string) => mpOrigin() + p
+  const fetchWithCookies = (payload: unknown, origin = mpOrigin()) => fetchOverMp(payload, { mpOrigin: origin })
 
   it.each([
     [[{ name: 'a', value: '1' }, { name: 'b', value: '2' }], {}, 'a=1; b=2'],
@@ -181,17 +183,15 @@ describe('fetch with cookies', () => {
     const stalled = https.createServer({ key: ca.serverKey, cert: ca.serverCert + '\n' + ca.caCert }, () => {})
     await new Promise<void>((r) => stalled.listen(0, '127.0.0.1', () => r()))
     const origin = `https://localhost:${(stalled.address() as AddressInfo).port}`
-    useSettings({ MP_WECHAT_BASE_URL: origin, EXTRA_CA_CERTS: caFile })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
-      const pending = fetchWithCookies({ url: origin + '/slow' })
+      const pending = fetchWithCookies({ url: origin + '/slow' }, origin)
       await vi.advanceTimersByTimeAsync(20_000)
       expect(await pending).toEqual({ success: false, error: 'fetchWithCookies timeout after 20000ms' })
     } finally {
       vi.useRealTimers()
       stalled.closeAllConnections()
       stalled.close()
-      useSettings({ MP_WECHAT_BASE_URL: mp.url.replace('127.0.0.1', 'localhost'), EXTRA_CA_CERTS: caFile })
     }
   })
 })

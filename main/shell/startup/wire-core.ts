@@ -52,7 +52,9 @@ import { getTolvaneUserDataRoot } from '../stores/user-data-root'
 import { createUpdaterHooks } from '../update/app-updater'
 import { liveMpContext } from './live-mp-context'
 import { livePlatformSites } from './live-platform-sites'
-import { APP_CONFIG } from '../config/app-config'
+import { APP_CONFIG, mpOriginOf } from '../config/app-config'
+import type { Settings } from '../config/settings'
+import { previewPortOf } from '../servers/local-preview-server'
 import type { PlatformSites } from '../../accounts/platform-sites'
 import { getMainTabbedWin, type TabbedWindow } from '../window/tabbed-window'
 
@@ -87,6 +89,8 @@ export const cookieImport = {
 
 /** What the services are built from; start-up makes the real parts, tests their own. */
 export interface ServiceParts {
+  /** the settings start-up read; each service is handed the part it needs */
+  settings: Settings
   mp: MpOperations
   proxyStore: AccountProxyStore
   /** routes an account profile's traffic; the account tabs' gateways */
@@ -108,6 +112,7 @@ export interface ServiceParts {
 function mediaServiceOf(parts: ServiceParts): MediaTempService {
   const routeFor = parts.proxyStore.accountRoute
   return new MediaTempService({
+    mpOrigin: mpOriginOf(parts.settings),
     transportForAccount: (id) => agentsFor(httpTransportForAccount(routeFor, id)) as MediaTransportAgents,
     applySessionProxyForAccountId: async (id) => {
       for (const v of getMainTabbedWin()?.views.values() ?? []) {
@@ -137,7 +142,7 @@ export function installFirstServices(app: ShellApp, parts: ServiceParts): void {
   registerTlvMediaProtocol(app)
   installMediaServices(ipc, { service: parts.media ?? mediaServiceOf(parts), isOwnPage })
   installVideoPreviewService(ipc, { openVideoPreview: parts.openVideoPreview })
-  installCookieFetchService(ipc, { isOwnPage, routeFor: parts.proxyStore.accountRoute })
+  installCookieFetchService(ipc, { isOwnPage, routeFor: parts.proxyStore.accountRoute, mpOrigin: mpOriginOf(parts.settings) })
   installNewsFetchService(ipc, { isOwnPage })
 }
 
@@ -171,7 +176,9 @@ export function installRemainingServices(app: ShellApp, parts: ServiceParts): vo
   })
   installOpenExternalService(ipc, { app, isOwnPage })
   installPreviewServices(ipc, {
-    preview: parts.preview ?? new LocalArticlePreview(),
+    preview:
+      parts.preview ??
+      new LocalArticlePreview({ mpOrigin: mpOriginOf(parts.settings), port: () => previewPortOf(parts.settings.LOCAL_ARTICLE_PREVIEW_PORT) }),
     isOwnPage,
     openExternal: (u) => app.openExternal(u),
   })
@@ -212,6 +219,8 @@ export interface CoreWiring {
 
 export interface WireOptions {
   pagesDir: string
+  /** the settings start-up read */
+  settings: Settings
 }
 
 /**
@@ -220,9 +229,11 @@ export interface WireOptions {
  * main window: they give every window its tab channels), the add-account door and the QR login.
  */
 export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
-  installMpClientLogger()
+  const { settings } = opts
+  const mpOrigin = mpOriginOf(settings)
+  installMpClientLogger({ requestHosts: settings.WECHAT_REQUEST_HOSTS, mpOrigin })
   const proxyStore = createAccountProxyStore({ dataRoot: getTolvaneUserDataRoot(), keystore: app.keystore })
-  const mpContext = liveMpContext(proxyStore.accountRoute)
+  const mpContext = liveMpContext(proxyStore.accountRoute, settings)
   const mp = createMpOperations(mpContext)
   registerChosenFileRecorder(app.ipc)
   const sites = livePlatformSites()
@@ -235,21 +246,23 @@ export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
   })
   onLocalMpCookieImportBearer((token) => void onCloudTokenChanged(token))
   const parts: ServiceParts = {
+    settings,
     mp,
     proxyStore,
     gateways,
-    openVideoPreview: (payload, sender) => handleOpenVideoPreviewInvoke(payload, sender),
+    openVideoPreview: (payload, sender) => handleOpenVideoPreviewInvoke({ mpOrigin, cdnHosts: settings.WECHAT_CDN_HOSTS }, payload, sender),
     isOwnPage: defaultIsOwnPage,
     pagesDir: opts.pagesDir,
   }
-  const dispatch = createTaggedDispatcher({ mp, accounts: accountWindowOperationsOf({ qrLogin, loginCheck, mp: mpContext, sites }) })
+  const parser = { url: settings.PKR_URL, apiKey: settings.PKR_API_KEY }
+  const dispatch = createTaggedDispatcher({ mp, mpOrigin, parser, accounts: accountWindowOperationsOf({ qrLogin, loginCheck, mp: mpContext, sites }) })
   let namedCalls = false
   return {
     bindMainWindow(win) {
       installTaggedChannel(win, { dispatch, isOwnPage: parts.isOwnPage })
       if (namedCalls) return
       namedCalls = true
-      installNamedCalls(app.ipc, { mp, pool: sharedHiddenPagePool, isOwnPage: parts.isOwnPage })
+      installNamedCalls(app.ipc, { mp, mpOrigin, parser, pool: sharedHiddenPagePool, isOwnPage: parts.isOwnPage })
     },
     installFirstServices: () => installFirstServices(app, parts),
     installLocalDraftServices: () => installLocalDraftServices(app, parts),

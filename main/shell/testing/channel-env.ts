@@ -21,11 +21,15 @@ export interface ChannelEnv {
   close(): void
 }
 
+/** WeChat's own MP origin, for tests that reach no MP server. */
+export const TEST_MP_ORIGIN = 'https://mp.weixin.qq.com'
+
 export async function startChannelEnv(platform: NodeJS.Platform = 'linux'): Promise<ChannelEnv> {
   const app = new FakeShellApp(platform)
   await app.whenReady()
   const win = await TabbedWindow.create(app, {
     controlPanel: 'https://app.invalid/index.html#/login',
+    mpOrigin: TEST_MP_ORIGIN,
     controlHeight: 40,
     controlWidth: 40,
     width: 1400,
@@ -73,10 +77,15 @@ export interface ChannelDoors {
   namedCall(deps?: Partial<Omit<NamedCallOperations, 'mp'>>): (name: string, data?: unknown) => Promise<unknown>
 }
 
-/** The tagged channel and the named calls over the given MP operations (or a context to build them from). */
+/**
+ * The tagged channel and the named calls over the given MP operations (or a context to build them
+ * from, whose MP origin they then check links against); `tagged.parser` serves both doors.
+ */
 export function channelDoors(mp: MpOperations | MpContext, tagged: Partial<Omit<TaggedOperations, 'mp'>> = {}): ChannelDoors {
   const ops = 'routeFor' in mp ? createMpOperations(mp) : mp
-  const dispatch = createTaggedDispatcher({ mp: ops, accounts: accountWindowOperationsOf(), ...tagged })
+  const mpOrigin = 'routeFor' in mp ? mp.origin : TEST_MP_ORIGIN
+  const parser = tagged.parser ?? {}
+  const dispatch = createTaggedDispatcher({ mp: ops, accounts: accountWindowOperationsOf(), ...tagged, mpOrigin: tagged.mpOrigin ?? mpOrigin, parser })
   const dispatchTagged: ChannelDoors['dispatchTagged'] = async (message, page) => {
     const env = await startChannelEnv()
     try {
@@ -94,7 +103,7 @@ export function channelDoors(mp: MpOperations | MpContext, tagged: Partial<Omit<
       return replies[0]!
     },
     namedCall(deps = {}) {
-      const door = createNamedCalls({ mp: ops, pool: deps.pool ?? sharedHiddenPagePool, isOwnPage: () => true, ...deps })
+      const door = createNamedCalls({ mp: ops, pool: deps.pool ?? sharedHiddenPagePool, isOwnPage: () => true, mpOrigin, parser, ...deps })
       return (name, data) => door(fakeSender(1), { name, data })
     },
   }

@@ -11,7 +11,7 @@ import { isOwnPage } from '../channels/sender-policy'
 import { LocalDraftStore } from '../stores/local-drafts-store'
 import { liveMpContext } from '../startup/live-mp-context'
 import { installFirstServices, installLocalDraftServices, installRemainingServices, type ServiceParts } from '../startup/wire-core'
-import { startChannelEnv, type ChannelEnv } from './channel-env'
+import { startChannelEnv, TEST_MP_ORIGIN, type ChannelEnv } from './channel-env'
 
 export interface ServicePartsOptions {
   /** the data root of the stores */
@@ -25,8 +25,10 @@ export interface ServicePartsOptions {
 /** The parts start-up builds the services from, over a test's own data root. */
 export function testServiceParts(app: ShellApp, opts: ServicePartsOptions): ServiceParts {
   const proxyStore = createAccountProxyStore({ dataRoot: opts.root, keystore: app.keystore })
-  const mp = opts.mp ?? liveMpContext(proxyStore.accountRoute)
+  const settings = { MP_WECHAT_BASE_URL: TEST_MP_ORIGIN, ...opts.overrides?.settings }
+  const mp = opts.mp ?? liveMpContext(proxyStore.accountRoute, settings)
   return {
+    settings,
     mp: 'routeFor' in mp ? createMpOperations(mp) : mp,
     proxyStore,
     gateways: { setProfileRoute: async () => {} },

@@ -6,13 +6,11 @@ import { accountRouteOver } from '../../accounts/account-proxies'
 import type { ProfileRoute } from '../../accounts/account-proxies-apply'
 import type { PlatformTabModule, TabContext } from './account-tab-types'
 import { installAccountTabs } from './account-tabs'
-import { useSettings } from '../config/settings'
 import { TabbedWindow } from './tabbed-window'
 
 const MP = 'https://mp.weixin.qq.com'
 
 async function setup() {
-  useSettings({ MP_WECHAT_BASE_URL: MP })
   const app = new FakeShellApp()
   let release!: () => void
   let gate: Promise<void> | undefined
@@ -31,7 +29,7 @@ async function setup() {
     modules: { 4: mpModule },
     routeFor: accountRouteOver({ getProxyRulesForAccount: (id) => (id === 7 ? 'socks5=socks5://u:p@127.0.0.1:1080' : null) }),
   })
-  const tw = await TabbedWindow.create(app, { controlPanel: 'https://app.invalid/index.html', controlHeight: 40, controlWidth: 40, width: 1600, height: 900 })
+  const tw = await TabbedWindow.create(app, { controlPanel: 'https://app.invalid/index.html', mpOrigin: MP, controlHeight: 40, controlWidth: 40, width: 1600, height: 900 })
   const control = tw.controlPage as FakePage
   const send = (ch: string, v?: unknown) => app.pageSend(control, ch, v)
   const updates = () => control.sentOn(RECEIVE_CHANNELS.tabsUpdate).map((a) => a[0] as TabsUpdate)

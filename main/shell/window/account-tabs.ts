@@ -237,7 +237,7 @@ export function closeMpWeixinTabs(win: TabbedWindow): void {
     if (c && (c.platform_id === 4 || c.platform_id === '4')) return true
     try {
       const v = liveView(win, id)
-      return !!v && isMpHost(v.page.url())
+      return !!v && isMpHost(v.page.url(), win.options.mpOrigin)
     } catch {
       return false
     }

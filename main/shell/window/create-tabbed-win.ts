@@ -1,14 +1,22 @@
 import type { ShellApp } from '../../../desktop/types'
 import { schemeUrl } from '../../../desktop/schemes'
 import { APP_CONFIG } from '../config/app-config'
-import { getSettings } from '../config/settings'
 import { initialiseCustomisedWinListener, setMainTabbedWin, TabbedWindow } from './tabbed-window'
 import { mainWindowSize } from './window-size'
 
+/** What start-up tells the main window of the settings. */
+export interface MainWindowSettings {
+  /** the MP web origin */
+  mpOrigin: string
+  /** a development page server that replaces the app scheme's control page */
+  devServerUrl?: string
+  /** open the control page's developer tools as the window opens */
+  openDevTools: boolean
+}
+
 /** The control page's address: a development page server when one is set, else the app scheme. */
-export function controlPageUrl(): string {
-  const dev = getSettings().TLV_DEV_SERVER_URL
-  const base = dev ? dev : schemeUrl(APP_CONFIG.APP_SCHEME, 'index.html')
+export function controlPageUrl(devServerUrl?: string): string {
+  const base = devServerUrl ? devServerUrl : schemeUrl(APP_CONFIG.APP_SCHEME, 'index.html')
   return base + '#/login'
 }
 
@@ -17,12 +25,17 @@ export function isDevToolsKey(input: { type: string; key: string; control: boole
 }
 
 /** The main window; `bindChannels` gives it the bridge's tagged channel (and the named calls). */
-export async function createTabbedWin(app: ShellApp, bindChannels: (win: TabbedWindow) => void): Promise<TabbedWindow> {
+export async function createTabbedWin(
+  app: ShellApp,
+  bindChannels: (win: TabbedWindow) => void,
+  settings: MainWindowSettings,
+): Promise<TabbedWindow> {
   const size = mainWindowSize(app.getPrimaryWorkArea())
   const macos = app.platform === APP_CONFIG.MACOS
   const win = await TabbedWindow.create(app, {
     ver: app.getVersion(),
-    controlPanel: controlPageUrl(),
+    controlPanel: controlPageUrl(settings.devServerUrl),
+    mpOrigin: settings.mpOrigin,
     controlHeight: APP_CONFIG.TAB_BAR_HEIGHT,
     controlWidth: APP_CONFIG.TAB_BAR_WIDTH,
     width: size.width,
@@ -46,8 +59,7 @@ export async function createTabbedWin(app: ShellApp, bindChannels: (win: TabbedW
     },
   })
   setMainTabbedWin(win)
-  const s = getSettings()
-  if (s.NODE_ENV === 'development' || s.OPEN_DEVTOOLS === 'true') win.controlPage.openDevTools()
+  if (settings.openDevTools) win.controlPage.openDevTools()
   win.controlPage.on('before-input-event', (input) => {
     if (isDevToolsKey(input)) win.controlPage.toggleDevTools()
   })

@@ -1,12 +1,11 @@
-import { useSettings } from '../config/settings'
 import { defaultProfileHeaderRewriter } from './default-header-rules'
 import { setEngineChromiumVersion } from '../net/http-helpers'
 
 const MP = 'https://mp.weixin.qq.com'
+const rewrite = defaultProfileHeaderRewriter(MP)
 
 describe('header rules of the default profile', () => {
   beforeAll(() => {
-    useSettings({ MP_WECHAT_BASE_URL: MP })
     setEngineChromiumVersion('156.0.1.2')
   })
 
@@ -43,7 +42,7 @@ describe('header rules of the default profile', () => {
       want: { Cookie: 'a=1', 'User-Agent': ua, Referer: `${MP}/` },
     },
   ])('$name', ({ req, want }) => {
-    expect(defaultProfileHeaderRewriter({ method: 'GET', ...req, headers: req.headers as unknown as Record<string, string> })).toEqual(want)
+    expect(rewrite({ method: 'GET', ...req, headers: req.headers as unknown as Record<string, string> })).toEqual(want)
   })
 
   it.each([
@@ -52,6 +51,6 @@ describe('header rules of the default profile', () => {
     ['a script of the MP origin', `${MP}/cgi-bin/home`, 'script'],
     ['a path that only starts like the crop endpoint elsewhere', 'https://evil.example/cgi-bin/cropimage', 'xhr'],
   ])('leaves %s unchanged', (_n, url, resourceType) => {
-    expect(defaultProfileHeaderRewriter({ url, method: 'GET', resourceType, headers: { Referer: 'r' } })).toBeUndefined()
+    expect(rewrite({ url, method: 'GET', resourceType, headers: { Referer: 'r' } })).toBeUndefined()
   })
 })

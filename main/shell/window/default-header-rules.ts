@@ -1,7 +1,6 @@
 // Header rules of the default profile (the control page and every window without an account
 // profile). The three filters do not overlap; every other header passes unchanged.
 import type { HeaderRewriter, OutgoingRequest } from '../../../desktop/types'
-import { APP_CONFIG } from '../config/app-config'
 import { getBrowserUserAgent, MP_REFERER } from '../net/http-helpers'
 import { hostMatchesDomain, hostOf, WECHAT_AVATAR_CDN_DOMAIN, WECHAT_PIC_CDN_DOMAIN } from '../net/wechat-hosts'
 
@@ -18,9 +17,10 @@ function headerValue(headers: Record<string, string>, name: string): string | un
   return undefined
 }
 
-export const defaultProfileHeaderRewriter: HeaderRewriter = (req: OutgoingRequest) => {
+/** The default profile's header rules over the MP web origin `mpOrigin`. */
+export const defaultProfileHeaderRewriter = (mpOrigin: string): HeaderRewriter => (req: OutgoingRequest) => {
   if (req.resourceType === 'media') {
-    return { ...withoutHeader(req.headers, 'Referer'), Referer: MP_REFERER() }
+    return { ...withoutHeader(req.headers, 'Referer'), Referer: MP_REFERER(mpOrigin) }
   }
   if (req.resourceType === 'image') {
     const host = hostOf(req.url)
@@ -28,11 +28,11 @@ export const defaultProfileHeaderRewriter: HeaderRewriter = (req: OutgoingReques
       return withoutHeader(req.headers, 'Referer')
     }
   }
-  if (req.url.startsWith(APP_CONFIG.MP_WECHAT_BASE_URL + '/cgi-bin/cropimage')) {
+  if (req.url.startsWith(mpOrigin + '/cgi-bin/cropimage')) {
     // The editor's crop requests carry the account's cookie text in X-Custom-Cookie.
     const custom = headerValue(req.headers, 'X-Custom-Cookie')
     let h = withoutHeader(withoutHeader(req.headers, 'User-Agent'), 'Referer')
-    h = { ...h, 'User-Agent': getBrowserUserAgent(), Referer: MP_REFERER() }
+    h = { ...h, 'User-Agent': getBrowserUserAgent(), Referer: MP_REFERER(mpOrigin) }
     if (custom !== undefined) {
       h = withoutHeader(withoutHeader(h, 'X-Custom-Cookie'), 'Cookie')
       h.Cookie = custom

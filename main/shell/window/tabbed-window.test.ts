@@ -1,6 +1,5 @@
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
 import { FakeProfile, FakeShellApp, FakeView, type FakePage, type FakeWindow } from '../../../desktop/testing/fake-shell'
-import { useSettings } from '../config/settings'
 import { controlPageUrl, createTabbedWin, isDevToolsKey } from './create-tabbed-win'
 import type { TabbedWindow } from './tabbed-window'
 import { mainWindowSize } from './window-size'
@@ -8,7 +7,7 @@ import { mainWindowSize } from './window-size'
 async function setup(size: [number, number] = [1600, 900]) {
   const app = new FakeShellApp('linux', '1.2.3')
   const bound: TabbedWindow[] = []
-  const tw = await createTabbedWin(app, (w) => void bound.push(w))
+  const tw = await createTabbedWin(app, (w) => void bound.push(w), { mpOrigin: 'https://mp.weixin.qq.com', openDevTools: false })
   // the window is handed to the bridge's channels as it is made
   expect(bound).toEqual([tw])
   const win = tw.win as FakeWindow
@@ -23,7 +22,6 @@ async function setup(size: [number, number] = [1600, 900]) {
 const report = (app: FakeShellApp, tw: TabbedWindow, b: unknown) => app.pageSend(tw.controlPage, SEND_CHANNELS.webBounds, b)
 
 describe('main window', () => {
-  beforeEach(() => useSettings({ MP_WECHAT_BASE_URL: 'https://mp.weixin.qq.com' }))
   afterEach(() => vi.useRealTimers())
 
   it.each([

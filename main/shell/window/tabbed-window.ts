@@ -14,6 +14,8 @@ import type { TabEventValues } from './account-tabs'
 export interface TabbedWindowOptions {
   ver?: string
   controlPanel: string
+  /** the MP web origin: tabs on its host get the relayout nudge and close with the MP tabs */
+  mpOrigin: string
   controlHeight: number
   controlWidth: number
   width: number
@@ -211,7 +213,7 @@ export class TabbedWindow extends EventEmitter {
     if (key === this._lastBoundsKey) return
     this._lastBoundsKey = key
     view.setBounds({ x: report.x, y: report.y, width: report.width, height: report.height })
-    if (isMpHost(view.page.url())) {
+    if (isMpHost(view.page.url(), this.options.mpOrigin)) {
       view.page
         .executeJavaScript("setTimeout(() => window.dispatchEvent(new Event('resize')), 0)")
         .catch((err) => verbose_error('[tabbed-window] relayout script failed', err))
