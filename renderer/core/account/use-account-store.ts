@@ -75,6 +75,8 @@ export const useAccountStore = defineStore('account', () => {
 
   const events = createAccountEvents()
   let loaded = false
+  /** true once this window's list came from the cloud (not only from page storage) */
+  const listLoadedFromCloud = ref(false)
   let syncStarted = false
   let epoch = 0
   let accountGen = 0
@@ -172,6 +174,7 @@ export const useAccountStore = defineStore('account', () => {
     setRows(rows, typeof data.total === 'number' ? data.total : rows.length)
     rebindCurrentAccountFromFreshList(rows)
     loaded = true
+    listLoadedFromCloud.value = true
     accountListLoadBanner.value = null
     persistAccounts()
     readGroupOrders()
@@ -502,6 +505,7 @@ export const useAccountStore = defineStore('account', () => {
     epoch++
     takeOverSeq++
     loaded = false
+    listLoadedFromCloud.value = false
     syncStarted = false
     setRows([], 0)
     accountGroups.value = []
@@ -550,6 +554,7 @@ export const useAccountStore = defineStore('account', () => {
     previousWxAccount,
     mpFrameProbeRetByWechatId,
     accountListFirstLoadInFlight,
+    listLoadedFromCloud,
     accountListLoadBanner,
     accountGroupsLoadBanner,
     writeBusy,
