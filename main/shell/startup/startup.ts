@@ -22,6 +22,7 @@ export function bridgeEnvVars(s: Settings): EnvVars {
     is_debug: (s.DEBUG ?? 'false').includes('True'),
     mp_wechat_base_url: mpOriginOf(s),
     // only set ones travel, so a page tells "not configured" from an empty text
+    ...(s.WECHAT_CDN_HOSTS ? { wechat_cdn_hosts: s.WECHAT_CDN_HOSTS } : {}),
     ...(s.HELP_CENTER_URL ? { help_center_url: s.HELP_CENTER_URL } : {}),
     ...(s.PKR_ASSISTANT_DOWNLOAD_URL ? { pkr_assistant_download_url: s.PKR_ASSISTANT_DOWNLOAD_URL } : {}),
     ...(s.HOT_SITE_URL ? { hot_site_url: s.HOT_SITE_URL } : {}),
