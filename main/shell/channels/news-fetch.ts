@@ -3,7 +3,6 @@
 // compressed body cannot expand without limit in the core.
 import https from 'node:https'
 import zlib from 'node:zlib'
-import { getSettings } from '../config/settings'
 import { trustedCaList } from '../config/tls-trust'
 import type { NewsFetchResult } from '../../../bridge/types'
 import { INVOKE } from '../../../bridge/channels'
@@ -22,7 +21,8 @@ function decode(body: Buffer, encoding: string): Buffer {
   return body
 }
 
-export function fetchPkrNewsListHtml(): Promise<NewsFetchResult> {
+/** The sibling service's news page, at `/news` of `siteUrl` (the PKR_SITE_URL setting). */
+export function fetchPkrNewsListHtml(siteUrl: string | undefined): Promise<NewsFetchResult> {
   return new Promise((resolve) => {
     let settled = false
     const answer = (r: NewsFetchResult) => {
@@ -32,7 +32,7 @@ export function fetchPkrNewsListHtml(): Promise<NewsFetchResult> {
     }
     let site: URL
     try {
-      site = new URL(getSettings().PKR_SITE_URL ?? '')
+      site = new URL(siteUrl ?? '')
     } catch {
       answer({ ok: false, error: 'PKR_SITE_URL is not set' })
       return
@@ -91,6 +91,6 @@ export function fetchPkrNewsListHtml(): Promise<NewsFetchResult> {
 }
 
 /** Installs the news-page fetch service. */
-export function installNewsFetchService(ipc: ShellIpc, deps: { isOwnPage: OwnPageCheck }): void {
-  handleOwnPages(ipc, INVOKE.fetchNewsHtml, deps.isOwnPage, () => fetchPkrNewsListHtml())
+export function installNewsFetchService(ipc: ShellIpc, deps: { isOwnPage: OwnPageCheck; siteUrl: string | undefined }): void {
+  handleOwnPages(ipc, INVOKE.fetchNewsHtml, deps.isOwnPage, () => fetchPkrNewsListHtml(deps.siteUrl))
 }

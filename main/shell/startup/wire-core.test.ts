@@ -200,13 +200,13 @@ describe('news fetch', () => {
   let sibling: SiblingSim
   beforeAll(async () => {
     sibling = await startSiblingSim()
-    useSettings({ PKR_SITE_URL: sibling.url, EXTRA_CA_CERTS: caFile })
+    useSettings({ EXTRA_CA_CERTS: caFile })
   })
   afterAll(() => sibling.close())
   afterEach(() => sibling.server.clearScripts())
 
   it('reads the page with its headers', async () => {
-    const r = await fetchPkrNewsListHtml()
+    const r = await fetchPkrNewsListHtml(sibling.url)
     expect(r).toMatchObject({ ok: true })
     const req = sibling.server.requestsTo('/news').at(-1)!
     expect(req.headers['accept-encoding']).toBe('identity')
@@ -220,6 +220,6 @@ describe('news fetch', () => {
     ['a small body that inflates without bound', { body: zlib.gzipSync(Buffer.alloc(50 * 1024 * 1024)) }, { ok: false, error: 'decompress failed' }],
   ])('answers %s', async (_n, reply, expected) => {
     sibling.server.script('/news', reply)
-    expect(await fetchPkrNewsListHtml()).toEqual(expected)
+    expect(await fetchPkrNewsListHtml(sibling.url)).toEqual(expected)
   })
 })

@@ -143,7 +143,7 @@ export function installFirstServices(app: ShellApp, parts: ServiceParts): void {
   installMediaServices(ipc, { service: parts.media ?? mediaServiceOf(parts), isOwnPage })
   installVideoPreviewService(ipc, { openVideoPreview: parts.openVideoPreview })
   installCookieFetchService(ipc, { isOwnPage, routeFor: parts.proxyStore.accountRoute, mpOrigin: mpOriginOf(parts.settings) })
-  installNewsFetchService(ipc, { isOwnPage })
+  installNewsFetchService(ipc, { isOwnPage, siteUrl: parts.settings.PKR_SITE_URL })
 }
 
 /** The local drafts, served for the signed-in user alone. */
