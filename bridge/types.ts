@@ -200,6 +200,25 @@ export interface PicturePageInfo {
   [key: string]: unknown
 }
 
+/** Reprint or share settings of an article; the style, type and statistic codes are texts. */
+export interface ShareInfo {
+  platform?: string
+  reprint_url?: string
+  source_username?: string
+  source_headimg?: string
+  guide_words?: string
+  copyright_stat?: string
+  /** "1" reprint (the source's content is the body), "2" share card */
+  reprint_style?: string
+  reprint_type?: string
+  content_noencode?: string
+  title?: string
+  cover_url?: string
+  author?: string
+  copyright_type?: number
+  [key: string]: unknown
+}
+
 /** One article of a bundle, as the editor hands it to the core. */
 export interface MaterialItem {
   item_show_type?: number | string
@@ -223,7 +242,13 @@ export interface MaterialItem {
   content_noencode?: string
   new_content_noencode?: string
   picture_page_info_list?: PicturePageInfo[]
-  share_info?: { reprint_url?: string; [key: string]: unknown } | null
+  share_info?: ShareInfo | null
+  /** the cloud's stored form of a picture post's pictures */
+  picture_page_info_list_json_str?: string
+  /** the bundle id, stamped on every article after a save */
+  appmsgid?: number | string
+  /** made from a pasted article link in a hydrate bundle */
+  fromExtract?: boolean
   msg_id?: number | string
   [key: string]: unknown
 }
