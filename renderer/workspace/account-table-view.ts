@@ -8,7 +8,7 @@ export interface AccountListQuery {
   num: number
   keyword: string
   account_id: string
-  platform_id?: number | string | null
+  platform_id?: number | string
   group_id?: number | null
 }
 

@@ -4,7 +4,7 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { QR_LOGIN_EVENT_TAGS, TAGS } from '../../bridge/channels'
-import type { FromMainPayload } from '../../bridge/contract'
+import type { FromMainPayload, TaggedMessage } from '../../bridge/contract'
 import { getToken } from '../core/auth/token-storage'
 import { useAccountStore } from '../core/account/use-account-store'
 import { onFromMain, sendToMain } from '../core/ipc'
@@ -154,7 +154,9 @@ export function useWechatMpLoginDialog(opts: { onAfterAccountsReload?: () => Pro
 
   function handleAddWechatPlatform(platform: AddPlatform): void {
     if (Number(platform?.id) === 4) return openWechatLogin()
-    sendToMain({ tag: TAGS.addAccount, source: SOURCE, token: getToken(), ...platform, id: platform.id, name: String(platform.name ?? ''), session_id: null })
+    // the core's add-account window takes every field of the platform row; no session yet
+    const message = { tag: TAGS.addAccount, source: SOURCE, token: getToken(), ...platform, id: platform.id, name: String(platform.name ?? ''), session_id: null }
+    sendToMain(message as TaggedMessage<typeof TAGS.addAccount>)
   }
 
   watch(showQRCodeDialogVisible, (v, old) => {
