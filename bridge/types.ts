@@ -136,6 +136,8 @@ export interface EnvVars {
   is_debug: boolean
   /** the configured WeChat MP origin, where pages need to show or copy an MP address */
   mp_wechat_base_url?: string
+  /** the image folder of the hot-topic board icons */
+  hot_topic_icon_base_url?: string
   /** WeChat's picture CDN hosts (comma separated), where pages tell WeChat-hosted pictures from others */
   wechat_cdn_hosts?: string
   /** outside pages the pages link to or frame, and the cloud's public image origin */

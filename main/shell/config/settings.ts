@@ -19,6 +19,8 @@ export const SETTING_KEYS = [
   'PKR_API_KEY',
   /** the sibling service's site (news page, home address) */
   'PKR_SITE_URL',
+  /** the image folder of the hot-topic board icons on the sibling brand's site */
+  'HOT_TOPIC_ICON_BASE_URL',
   /** the update feed */
   'UPDATE_FEED_URL',
   /** a Chromium-family browser to drive; found on PATH when unset */
