@@ -48,3 +48,8 @@ export function replaceNode(target: Node, replacement: Node): void {
 export function fromHtml(html: string): Element | null {
   return parseHtmlFragment(html).firstElementChild
 }
+
+/** True when `parent` holds `child` and nothing else but white space and comments. */
+export function holdsOnly(parent: Element, child: Node): boolean {
+  return [...parent.childNodes].every((n) => n === child || n.nodeType === 8 || (n.nodeType === 3 && (n.nodeValue ?? '').trim() === ''))
+}

@@ -8,7 +8,7 @@ import {
   WX_VIDEO_PLAYER_DATA_SRC,
 } from '../../core/publish/article-html-helpers'
 import type { VideoEmbedRecord } from '../types'
-import { el, parseHtmlFragment, serializeChildren } from './inert-dom'
+import { el, holdsOnly, parseHtmlFragment, serializeChildren } from './inert-dom'
 import { ROLE_MPVIDEO } from './placeholder-markup'
 
 type VideoTable = Record<string, VideoEmbedRecord>
@@ -100,9 +100,6 @@ export function replaceVideoToWechat(html: string, deps: VideoTable = {}): strin
   return serializeChildren(root)
 }
 
-const onlyHolds = (parent: Element, child: Element) =>
-  [...parent.childNodes].every((n) => n === child || (n.nodeType === 3 && (n.nodeValue ?? '').trim() === '') || n.nodeType === 8)
-
 /** WeChat HTML to editor HTML: each recognised frame becomes a placeholder with a fresh record. */
 export function replaceVideoFromWechat(html: string, deps?: VideoTable, newId: () => string = gen_unique_id): string {
   if (typeof html !== 'string' || html === '') return html
@@ -117,7 +114,7 @@ export function replaceVideoFromWechat(html: string, deps?: VideoTable, newId: (
     if (deps && typeof deps === 'object') deps[id] = rec
     const parent = frame.parentElement
     // WeChat wraps a frame in its own paragraph; a wrapper holding anything else keeps it
-    const target = parent && parent !== root && onlyHolds(parent, frame) ? parent : frame
+    const target = parent && parent !== root && holdsOnly(parent, frame) ? parent : frame
     target.replaceWith(videoPlaceholder(id, rec))
   }
   return serializeChildren(root)
