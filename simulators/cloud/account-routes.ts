@@ -4,6 +4,7 @@ import { writeAccountBundle } from '../../bridge/account-bundle'
 import type { AccountGroup } from '../../bridge/types'
 import { CloudReply, formFail, formOk, formRoute, one, requireMainUser, type Fields } from './cloud-api'
 import type { CloudAccount, CloudGroup, CloudState, CloudUser } from './cloud-state'
+import { listedAccountFields } from './account-list-fields'
 
 /** The main user whose list a (sub-)user works on. */
 const ownerOf = (u: CloudUser) => (u.user_type === 1 && u.parent_id ? u.parent_id : u.id)
@@ -73,7 +74,7 @@ export function registerAccountRoutes(server: SimServer, state: CloudState): voi
     // num 0 asks for the whole list in one reply
     const all = sortedRows(user).filter((a) => !type || type === '0' || type === '1' || a.platform_id === Number(type))
     const rows = size === 0 ? all : all.slice((page - 1) * size, page * size)
-    return formOk({ list: rows.map(accountRowOf), total: all.length })
+    return formOk({ list: rows.map((a) => ({ ...accountRowOf(a), ...listedAccountFields(a, state.groups) })), total: all.length })
   })
 
   route('/platform/addAccount', ({ fields, user }) => {
