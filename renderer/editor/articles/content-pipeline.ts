@@ -1,0 +1,61 @@
+// The two directions of an article body for one tab: WeChat HTML into editor HTML (objects become
+// placeholders with records in the tab's tables) and back. The order is fixed: ad slot, account
+// card, mini-program card, video-account item, shop product, video; emotions on the way out.
+import { format_ad_content_in_Editor, restore_ad_content_from_Editor } from '../markup/ad-markers'
+import {
+  replaceMiniAppCardFromWechat,
+  replaceMiniAppCardToWechat,
+  replaceMPCardFromWechat,
+  replaceMPCardToWechat,
+  replaceMPVContentFromWechat,
+  replaceMPVContentToWechat,
+} from '../markup/card-converters'
+import { replaceCommissionFromWechat, replaceCommissionToWechat } from '../markup/commission-converters'
+import { normalizeWxEmotionForSave } from '../markup/emotion-markup'
+import { stripExecutableFromArticleHtml } from '../markup/sanitize-article-html'
+import { replaceVideoFromWechat, replaceVideoToWechat } from '../markup/video-placeholders'
+import type { EmbedTables } from '../types'
+
+export interface LoadedBody {
+  html: string
+  category_id_list: string
+  ad_id: number
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/** WeChat HTML to editor HTML; the tables receive one record per object found. */
+export function wechatToEditorHtml(body: unknown, tables: EmbedTables): LoadedBody {
+  const ad = format_ad_content_in_Editor(text(body))
+  tables.mpvideo_obj ??= {}
+  let h = ad.formated
+  h = replaceMPCardFromWechat(h, tables.mps_obj)
+  h = replaceMiniAppCardFromWechat(h, tables.miniappcard_obj)
+  h = replaceMPVContentFromWechat(h, tables.mpvcontent_obj)
+  h = replaceCommissionFromWechat(h, tables.mpcommission_obj)
+  h = replaceVideoFromWechat(h, tables.mpvideo_obj)
+  // after the video frames became placeholders, so the frames kept are only WeChat's own
+  h = stripExecutableFromArticleHtml(h) as string
+  return { html: h, category_id_list: ad.category_id_list, ad_id: ad.ad_id }
+}
+
+export interface SaveOptions {
+  /** the current article's ad slot: category ids joined by "|" and the ad id */
+  ad?: { categoryIds: string; adId: number }
+  /** emotion sizes, applied to the article open in the editor */
+  emotions?: boolean
+}
+
+/** Editor HTML to WeChat HTML; the tables are only read. */
+export function editorToWechatHtml(body: unknown, tables: EmbedTables, options: SaveOptions = {}): string {
+  let w = text(body)
+  if (w === '') return ''
+  if (options.ad) w = restore_ad_content_from_Editor(w, options.ad.categoryIds, options.ad.adId)
+  w = replaceMPCardToWechat(w, tables.mps_obj)
+  w = replaceMiniAppCardToWechat(w, tables.miniappcard_obj)
+  w = replaceMPVContentToWechat(w, tables.mpvcontent_obj)
+  w = replaceCommissionToWechat(w, tables.mpcommission_obj)
+  w = replaceVideoToWechat(w, tables.mpvideo_obj ?? {})
+  if (options.emotions) w = normalizeWxEmotionForSave(w) as string
+  return stripExecutableFromArticleHtml(w) as string
+}

@@ -1,0 +1,57 @@
+// WeChat article markup in the form WeChat's draft box stores and our serialiser writes: one
+// fixture per embedded object kind and a composite, each expected to survive load and save
+// byte for byte. Shared by the unit tests and the page run in real Chromium.
+const PLAYER = 'https://mp.weixin.qq.com/mp/readtemplate?t=pages/video_player_tmpl&amp;action=mpvideo&amp;auto=0&amp;vid='
+
+export const GOLDEN_FIXTURES: Record<string, string> = {
+  miniprogram:
+    '<section nodeleaf=""><mp-common-miniprogram class="js_uneditagle custom_select_card mp_miniprogram_iframe" data-pluginname="insertminiprogram" data-miniprogram-path="pages/index?id=1&amp;b=2" data-miniprogram-nickname="小程序&quot;A&quot; &amp; \'b\' 😀" data-miniprogram-avatar="https://mmbiz.qpic.cn/a.png" data-miniprogram-title="标题" data-miniprogram-imageurl="https://mmbiz.qpic.cn/b.png" data-miniprogram-type="card" data-miniprogram-servicetype="0" data-miniprogram-applink="" data-miniprogram-appid="wx123" data-miniprogram-imageurlback="https://mmbiz.qpic.cn/b.png" data-miniprogram-cropperinfo="%7B%22c%22%3A%7B%22x%22%3A0%7D%7D"></mp-common-miniprogram></section>',
+  profile:
+    '<section class="mp_profile_iframe_wrp"><mp-common-profile class="js_uneditable custom_select_card mp_profile_iframe" data-pluginname="mpprofile" data-nickname="N&amp;M &quot;q&quot;" data-alias="al" data-from="0" data-headimg="http://mmbiz.qpic.cn/h/0" data-signature="签名 😀 \'s\'" data-id="MzA5" data-is_biz_ban="0" data-service_type="2" data-verify_status="1"></mp-common-profile></section>',
+  videosnapVideo:
+    '<section class="channels_iframe_wrp"><mp-common-videosnap class="js_uneditable custom_select_card channels_iframe videosnap_video_iframe mp_common_widget" data-pluginname="mpvideosnap" data-url="https://finder.video.qq.com/c.jpg?a=1&amp;b=2" data-headimgurl="https://wx.qlogo.cn/h.jpg" data-username="v2_x@finder" data-nickname="频道" data-desc="描述 &amp; 更多" data-nonceid="123_0_0" data-width="1080" data-height="1920" data-type="video" data-id="export/abc" contenteditable="false"></mp-common-videosnap></section>',
+  videosnapLive:
+    '<section class="channels_iframe_wrp"><mp-common-videosnap class="js_uneditable custom_select_card channels_iframe videosnap_video_iframe mp_common_widget" data-pluginname="mpvideosnap" data-headimgurl="https://wx.qlogo.cn/h.jpg" data-username="v2_x@finder" data-nickname="直播" data-desc="今晚" data-intro="介绍" data-noticeid="n1" data-status="0" data-type="live" contenteditable="false"></mp-common-videosnap></section>',
+  product:
+    '<section><section class="mp_common_product_iframe_wrp" nodeleaf=""><mp-common-product product-obj="{&quot;windowproduct&quot;:&quot;K&quot;,&quot;cardtype&quot;:&quot;0&quot;,&quot;title&quot;:&quot;t\'1 &amp; \\&quot;x\\&quot;&quot;,&quot;type&quot;:&quot;0&quot;,&quot;product_imageurl&quot;:&quot;&quot;}" data-windowproduct="K" data-cardtype="0" data-title="t\'1 &amp; &quot;x&quot;" data-type="0"></mp-common-product></section></section>',
+  productTextLink:
+    '<section><section product-obj="{&quot;windowproduct&quot;:&quot;K2&quot;,&quot;cardtype&quot;:&quot;2&quot;,&quot;title&quot;:&quot;链接&quot;,&quot;type&quot;:&quot;0&quot;,&quot;product_imageurl&quot;:&quot;&quot;}"><span leaf=""><mp-common-product data-windowproduct="K2" data-cardtype="2" data-title="链接" data-type="0"></mp-common-product></span></section></section>',
+  productImageLink:
+    '<section><section product-obj="{&quot;windowproduct&quot;:&quot;K3&quot;,&quot;cardtype&quot;:&quot;12&quot;,&quot;title&quot;:&quot;图&quot;,&quot;type&quot;:&quot;0&quot;,&quot;product_imageurl&quot;:&quot;https://mmbiz.qpic.cn/p.png&quot;}"><span leaf=""><mp-common-product product-obj="{&quot;windowproduct&quot;:&quot;K3&quot;,&quot;cardtype&quot;:&quot;12&quot;,&quot;title&quot;:&quot;图&quot;,&quot;type&quot;:&quot;0&quot;,&quot;product_imageurl&quot;:&quot;https://mmbiz.qpic.cn/p.png&quot;}" data-windowproduct="K3" data-cardtype="12" data-title="图" data-type="0"></mp-common-product></span><a class="product_image_link js_product_entry" data-windowproduct="K3" data-cardtype="12" data-title="图" data-product-imageurl="https://mmbiz.qpic.cn/p.png" tagname="mp-common-product"><img class="rich_pages wxw-img" data-ratio="1.33359375" data-w="1280" data-imgqrcoded="1" data-src="https://mmbiz.qpic.cn/p.png"></a></section></section>',
+  video: `<iframe class="video_iframe rich_pages" data-vidtype="2" data-mpvid="wxv_1" data-cover="https://mmbiz.qpic.cn/c.jpg?x=1&amp;y=2" allowfullscreen="" frameborder="0" style="z-index:1;height:320px;" data-src="${PLAYER}wxv_1"></iframe>`,
+  ad: '<section class="wx-edui-media-wrp custom_select_card_wrp audio_card_wrp"><mpcpc class="js_cpc_area res_iframe cpc_iframe" js_editor_cpcad="" data-category_id_list="50|47" data-id="1700000000000" src="/cgi-bin/readtemplate?t=tmpl/cpc_tmpl#1700000000000">&nbsp;</mpcpc></section>',
+  emotion:
+    '<p>好<img src="https://mmbiz.qpic.cn/e.png" data-tlv-wx-emotion="0" alt="[微笑]" data-src="https://mmbiz.qpic.cn/e.png" width="20" height="20" style="width:20px;height:20px;vertical-align:middle;"></p>',
+}
+
+GOLDEN_FIXTURES.composite = [
+  '<p style="text-align: center;"><strong>开头 &amp; &lt;tag&gt; "q" \'a\' 😀</strong></p>',
+  GOLDEN_FIXTURES.profile,
+  '<p>一段<br></p>',
+  GOLDEN_FIXTURES.miniprogram,
+  GOLDEN_FIXTURES.videosnapVideo,
+  GOLDEN_FIXTURES.videosnapLive,
+  GOLDEN_FIXTURES.product,
+  GOLDEN_FIXTURES.productTextLink,
+  GOLDEN_FIXTURES.productImageLink,
+  GOLDEN_FIXTURES.video,
+  GOLDEN_FIXTURES.ad,
+  GOLDEN_FIXTURES.emotion,
+  '<table><tbody><tr><td>格</td></tr></tbody></table><section><svg viewBox="0 0 1 1"><rect width="1" height="1"></rect></svg></section>',
+].join('')
+
+/** A product as the goods picker inserts it: fixed after its first save. */
+export const PICKER_PRODUCT = { windowproduct: 'K', cardtype: 0, title: 't', product_imageurl: 'https://mmbiz.qpic.cn/i.png', type: 0 }
+
+/** Hostile bodies: none may set a page flag or load anything through any converter. */
+export const HOSTILE_BODIES: string[] = [
+  '<img src="x" onerror="window.__tlvPwned=1">',
+  '<svg onload="window.__tlvPwned=1"><circle r="1"></circle></svg>',
+  '<script>window.__tlvPwned=1</script>',
+  '<section nodeleaf=""><mp-common-miniprogram data-miniprogram-nickname="&quot;><img src=x onerror=window.__tlvPwned=1>"></mp-common-miniprogram></section>',
+  '<section class="mp_profile_iframe_wrp"><mp-common-profile data-headimg="x&quot; onerror=&quot;window.__tlvPwned=1" data-nickname="<img src=x onerror=window.__tlvPwned=1>"></mp-common-profile></section>',
+  '<section><mp-common-product product-obj="{&quot;product_imageurl&quot;:&quot;x\\&quot; onerror=window.__tlvPwned=1&quot;}" data-cardtype="12" data-title="<img src=x onerror=window.__tlvPwned=1>"></mp-common-product></section>',
+  '<iframe class="video_iframe" data-mpvid="wxv_1" data-cover="x&quot; onerror=&quot;window.__tlvPwned=1" style="background-image:url(javascript:window.__tlvPwned=1)"></iframe>',
+  '<iframe srcdoc="<script>parent.__tlvPwned=1</script>"></iframe><a href="javascript:window.__tlvPwned=1">l</a>',
+  '<img data-src="javascript:window.__tlvPwned=1"><img data-tlv-wx-emotion="0" src="x" onerror="window.__tlvPwned=1">',
+]
