@@ -4,6 +4,7 @@ import { startCloudSim, type CloudSim } from './cloud/cloud-sim'
 import { startMpSim, type MpSim } from './wechat-mp/mp-sim'
 import { startSiblingSim, type SiblingSim } from './sibling/sibling-sim'
 import { SIM_PKR_API_KEY } from './sibling/parse-routes'
+import { BOARD_ICON_FOLDER } from './sibling/board-icon-routes'
 import { startIpEchoSim, type IpEchoSim } from './outside/ip-echo-sim'
 import { startAiLayoutSim, type AiLayoutSim } from './ai-layout/ai-layout-sim'
 import type { Settings } from '../main/shell/config/settings'
@@ -27,6 +28,7 @@ export async function startSimulators(): Promise<Simulators> {
     MP_WECHAT_BASE_URL: mp.url,
     PKR_URL: sibling.url,
     PKR_SITE_URL: sibling.url,
+    HOT_TOPIC_ICON_BASE_URL: `${sibling.url}${BOARD_ICON_FOLDER}`,
     PKR_API_KEY: SIM_PKR_API_KEY,
     EXTRA_CA_CERTS: ca.caFile,
     WECHAT_CDN_HOSTS: mp.cdnHost,

@@ -10,8 +10,7 @@ import EventNameInput from './EventNameInput.vue'
 type Calendar = ReturnType<typeof useMarketingCalendar>
 
 async function promptEventName(title: string, confirmText: string, initial = ''): Promise<string | undefined> {
-  const { ElMessageBox } = await import('element-plus')
-  await import('element-plus/es/components/message-box/style/css')
+  const { ElMessageBox } = await import('../core/element-feedback')
   let value = initial.slice(0, 20)
   try {
     await ElMessageBox({

@@ -2,6 +2,7 @@ import type { SimServer } from '../framework/sim-server'
 import { registerAccountRoutes } from './account-routes'
 import { registerBulletinRoutes } from './bulletin-routes'
 import type { CloudState } from './cloud-state'
+import { registerInsightRoutes } from './insight-routes'
 import { registerJsonRoutes } from './json-routes'
 import { registerMpWechatRoutes } from './mp-wechat-routes'
 import { registerPlatformRoutes } from './platform-routes'
@@ -15,6 +16,7 @@ export function registerApiRoutes(server: SimServer, state: CloudState): void {
   registerUserRoutes(server, state)
   registerRegisterRoutes(server, state)
   registerAccountRoutes(server, state)
+  registerInsightRoutes(server, state)
   registerJsonRoutes(server, state)
   registerBulletinRoutes(server, state)
   registerMpWechatRoutes(server, state)

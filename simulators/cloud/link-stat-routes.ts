@@ -31,7 +31,7 @@ export function registerLinkStatRoutes(server: SimServer, state: CloudState): vo
       if (!it || it.wechat_id === undefined || !it.stat_data || typeof it.stat_data !== 'object') {
         return { status: 422, body: { detail: [{ loc: ['body', 'items'], msg: 'wechat_id and stat_data are required' }] } }
       }
-      state.statRows[`mp:${String(it.wechat_id)}`] = { ...(it as object), begin_date: body.begin_date, end_date: body.end_date }
+      state.statRows[`mp:${String(it.wechat_id)}`] = { ...(it as object), begin_date: body.begin_date, end_date: body.end_date, posted_at: new Date().toISOString() }
     }
     return jsonOk({ saved: items.length })
   })

@@ -1,6 +1,7 @@
 // Stand-in for the maker's sibling service: its news page and its HTML-to-JSON parse API.
 import { startSimServer, type SimServer } from '../framework/sim-server'
 import { installParseRoutes } from './parse-routes'
+import { installBoardIconRoutes } from './board-icon-routes'
 
 export interface SiblingSim {
   server: SimServer
@@ -15,5 +16,6 @@ export async function startSiblingSim(): Promise<SiblingSim> {
     body: '<ul class="news"><li><a href="https://example.invalid/1">新版本上线</a></li></ul>',
   }))
   installParseRoutes(server)
+  installBoardIconRoutes(server)
   return { server, url: server.url, close: () => server.close() }
 }

@@ -26,8 +26,17 @@ export function installHomeRoutes(server: SimServer, accounts: () => MpAccount[]
     }
     const headers = { 'Set-Cookie': [`slave_user=gh_${account.slaveSid.slice(0, 8)}; Path=/; Secure; HttpOnly`, 'rand_info=CAESI; Path=/'] }
     if (q.get('f') === 'json') {
-      return { headers, body: { base_resp: { ret: 0, err_msg: 'ok' }, user_info: { nick_name: account.name } } }
+      return { headers, body: { base_resp: { ret: 0, err_msg: 'ok' }, user_info: { nick_name: account.name }, ...homeStatsOf(account) } }
     }
     return { headers: { ...headers, 'Content-Type': 'text/html; charset=utf-8' }, body: `<!doctype html><title>${account.name}</title>` }
   })
+}
+
+/** Yesterday's figures and today's published list, as the home page's JSON carries them. */
+function homeStatsOf(account: MpAccount): object {
+  const info = JSON.stringify({ type: 9, publish_type: 101, sent_info: { time: Math.floor(Date.now() / 1000) - 60 }, appmsg_info: [{ read_num: 100 + account.token.length }] })
+  return {
+    yesterday_summary: { pv: 321, share: 12, subscribe: 5 },
+    publish_page: JSON.stringify({ publish_list: [{ publish_info: info }] }),
+  }
 }

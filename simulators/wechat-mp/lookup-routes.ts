@@ -67,6 +67,8 @@ export function installLookupRoutes(server: SimServer, accounts: () => MpAccount
         contact_group_list: JSON.stringify(groups),
         mass_send_left: 1,
         strategy_info: JSON.stringify({ total_send: 1, left_send: 1 }),
+        time_send_total_num: 1,
+        quota_detail_list: [{ quota_item_list: [{ original_quota: 1, quota: 1 }, { quota: 0 }] }],
       },
     }
   })

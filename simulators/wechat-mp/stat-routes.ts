@@ -25,7 +25,7 @@ export function installStatRoutes(server: SimServer, accounts: () => MpAccount[]
   server.route(
     'POST',
     '/cgi-bin/sysnotify',
-    authed(byForm, () => ({ body: { base_resp: OK, List: [{ Title: '平台通知', Content: '模拟通知', CreateTime: 1715000000 }], Total: 1 } })),
+    authed(byForm, () => ({ body: { base_resp: OK, List: [{ Title: '平台通知', Content: '模拟通知', CreateTime: 1715000000, UpdateTime: Math.floor(Date.now() / 1000) - 3600 }], Total: 1 } })),
   )
   server.route(
     'GET',
@@ -37,7 +37,7 @@ export function installStatRoutes(server: SimServer, accounts: () => MpAccount[]
         return { body: { base_resp: { ret: 200002, err_msg: 'invalid args' } } }
       }
       const total = 1000 + figure(a.slaveSid + day)
-      return { body: { base_resp: OK, user_portrait: { date: day, total_user: total, gender: [{ key: 1, value: Math.floor(total / 2) }] } } }
+      return { body: { base_resp: OK, user_portrait: { date: day, total_user: total, gender: [{ key: 1, value: Math.floor(total / 2) }], list: [{ genders: [{ attr_value: 1, user_count: Math.floor(total / 2) }, { attr_value: 2, user_count: total - Math.floor(total / 2) }] }] } } }
     }),
   )
   server.route(
@@ -71,7 +71,7 @@ export function installStatRoutes(server: SimServer, accounts: () => MpAccount[]
   server.route(
     'GET',
     '/promotion/publisher/bankinfo_mgr',
-    authed(byQuery, () => ({ body: { base_resp: OK, bank_info: { bank_name: '模拟银行', status: 1 } } })),
+    authed(byQuery, (_req, a) => ({ body: { base_resp: OK, bank_info: { bank_name: '模拟银行', bank_account_name: a.name, status: 1 }, bank_info_status: 2 } })),
   )
   server.route(
     'GET',
@@ -79,12 +79,23 @@ export function installStatRoutes(server: SimServer, accounts: () => MpAccount[]
     authed(byQuery, (req, a) => {
       const q = queryOf(req)
       const amount = figure(a.slaveSid + q.get('action') + q.get('start_date'), 100000)
-      return { body: { base_resp: OK, action: q.get('action'), total_num: 1, list: [{ date: q.get('end_date'), income: amount }] } }
+      return {
+        body: {
+          base_resp: OK,
+          action: q.get('action'),
+          total_num: 1,
+          list: [{ date: q.get('end_date'), income: amount }],
+          income_list: [{ date: q.get('end_date'), income: amount }],
+          income_all: amount * 10,
+          income_yesterday: amount,
+          revenue_last_week: amount * 3,
+        },
+      }
     }),
   )
   server.route(
     'GET',
     '/cgi-bin/settingpage',
-    authed(byQuery, (_req, a) => ({ body: { base_resp: OK, setting_info: { nickname: { nickname: a.name }, intro: { signature: '模拟简介' }, username: `pub_${a.slaveSid.slice(0, 8)}` } } })),
+    authed(byQuery, (_req, a) => ({ body: { base_resp: OK, setting_info: { nickname: { nickname: a.name }, intro: { signature: '模拟简介' }, username: `pub_${a.slaveSid.slice(0, 8)}`, total_fans_num: 1000 + figure(a.slaveSid) } } })),
   )
 }

@@ -230,7 +230,7 @@ describe('statistics and the CSV export', () => {
     fill('batchWechatData', async () => ({ list: [], fetched_at: '2024-05-01T00:00:00.000Z' }))
     await send({ tag: TAGS.pvData, data: { list: [], requestId: 'p-7' } })
     await send({ tag: TAGS.pvData, data: { list: [], requestId: { x: 1 } as never } })
-    expect(repliesOf(env.control).map((r) => (r.data as { requestId?: unknown }).requestId)).toEqual(['p-7', undefined])
+    expect(repliesOf(env.control).map((r) => ((r as { data: { requestId?: unknown } }).data).requestId)).toEqual(['p-7', undefined])
   })
 
   const csv = '账号,阅读\n测试号,12\n'
