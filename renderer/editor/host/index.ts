@@ -1,0 +1,11 @@
+// The editor kit's public entry for the editor page and tab: create an editor, its upload hook,
+// the side operations and the create menu, the AI layout run and the picture helpers.
+export { createEditorKit, callButtonHook, BUTTON_HOOKS, type EditorKit, type EditorKitOptions, type KitEvent } from '../kit/editor-kit'
+export { TOOLBAR, CONTEXT_MENU } from '../kit/kit-config'
+export { createUploadHook, type UploadServiceUpload, type UploadCallback, type UploadFrom } from './upload-hook'
+export { isTrivialEditorHtml } from './is-trivial-editor-html'
+export { runLayoutCategories, requestLayoutStream, parseLayoutStream, layoutSuccessToast, plainTextOfHtml } from './ai-layout-run'
+export { useOperationList, CREATE_MENU, createAppmsgRequest, OPERATION_ICONS, type OperationItem, type CreateAppmsgRequest } from './use-operation-list'
+export { uploadMaterialImageViaClientOrServer } from '../media/upload-material-image'
+export { cropImage, cropImageByAxis, cleanEditorHtml, normalizeCropAxis, clamp01, generateFingerprint, isOnWechatCdn } from '../media/image-crop-rules'
+export { normalizeTemplateHtml } from '../insert/normalize-template-html'

@@ -1,0 +1,219 @@
+// Our editor kit over TinyMCE, bundled with its skin and Chinese language data so nothing loads
+// from a network. The host sees only the seams below; the kit's own objects stay inside.
+import tinymce, { type Editor } from 'tinymce'
+import 'tinymce/models/dom/model'
+import 'tinymce/themes/silver'
+import 'tinymce/icons/default'
+import 'tinymce/skins/ui/oxide/skin.js'
+import 'tinymce/skins/ui/oxide/content.js'
+import 'tinymce/skins/content/default/content.js'
+import 'tinymce/plugins/code'
+import 'tinymce/plugins/lists'
+import 'tinymce/plugins/table'
+import 'tinymce/plugins/searchreplace'
+import 'tinymce/plugins/fullscreen'
+import 'tinymce-i18n/langs8/zh-CN.js'
+import { CONTEXT_MENU, IMAGE_MAX_BYTES, KIT_LABEL_OVERRIDES, MARKUP_KEEPING_SETTINGS, TOOLBAR, UPLOAD_ERROR_MS, kitToolbarText } from './kit-config'
+import { autoTypeset, setLetterSpacing, setRowSpacingBottom, setRowSpacingTop, toggleFirstLineIndent } from './kit-commands'
+import { UPLOAD_LOADING_CLASS } from '../markup/frame-styles'
+
+tinymce.addI18n('zh-CN', KIT_LABEL_OVERRIDES)
+
+export type KitEvent = 'ready' | 'aftersetcontent' | 'selectionchange' | 'contentchange'
+
+/** The upload hook the kit calls for picked, pasted and dropped pictures. */
+export type KitUploadHook = (type: 'image', file: Blob & { name?: string }, cb: { success(r: { url: string }): void; error(r: { message: string }): void }, opts: { from: 'upload' | 'paste' }) => void
+
+export interface EditorKitOptions {
+  /** the frame's extra style texts */
+  frameStyles: string[]
+  upload: KitUploadHook
+  /** the page's own confirmation box (the clear command asks first) */
+  confirm: (text: string) => Promise<boolean>
+  /** the context menu's "添加到模板" */
+  addToTemplate: (kit: EditorKit) => void
+  /** a message to the user (refused files, upload errors) */
+  notify: (text: string, ms: number) => void
+}
+
+/** What the host calls on an editor. */
+export interface EditorKit {
+  execCommand(name: 'inserthtml', html: string): void
+  execCommand(name: 'insertimage', img: { src: string }): void
+  execCommand(name: 'cleardoc' | 'selectall'): void
+  execCommand(name: string, value?: unknown): void
+  getContent(): string
+  setContent(html: string): void
+  on(event: KitEvent, fn: () => void): void
+  readonly selection: {
+    isCollapsed(): boolean
+    /** the selected content, copied into a detached container */
+    cloneContents(): DocumentFragment | null
+    selectNode(node: Node): void
+    setCaretAfter(node: Node): void
+    /** the element the selection encloses */
+    enclosedElement(): Element | null
+  }
+  frameDocument(): Document | null
+  body(): HTMLElement | null
+  container(): HTMLElement
+  toolbar(): HTMLElement | null
+  fullscreenButton(): HTMLElement | null
+  setWidth(px: number): void
+  getLang(key: string): string
+  destroy(): void
+}
+
+const SPACER = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+const IMAGE_EXT = /\.(jpe?g|png|gif|webp|bmp)$/i
+
+/** The three buttons that hand a click to the tab owning the editor, through page-global hooks. */
+export const BUTTON_HOOKS = {
+  tlvinsertimage: ['__tlvOpenInsertImageMaterialPicker', 'image'],
+  tlvinsertvideo: ['__tlvOpenVideoInsertDialog', 'embed'],
+  wxemotion: ['__tlvOpenWxEmotionDialog', 'emoji'],
+} as const
+
+const tooltipOf = (name: string) => TOOLBAR.find((t) => t !== '|' && t[1] === name)?.[2] ?? name
+
+/** Looks the hook up at click time, so a tab that closed leaves the others' buttons working. */
+export function callButtonHook(hook: string, kit: EditorKit): void {
+  const fn = (globalThis as Record<string, unknown>)[hook]
+  if (typeof fn === 'function') fn(kit)
+}
+
+function uploadFile(ed: Editor, o: EditorKitOptions, file: File, from: 'upload' | 'paste'): void {
+  if (!file.type.startsWith('image/') && !IMAGE_EXT.test(file.name)) return o.notify('文件格式不允许', UPLOAD_ERROR_MS)
+  if (file.size > IMAGE_MAX_BYTES) return o.notify('文件大小超出限制', UPLOAD_ERROR_MS)
+  const id = `tlv-up-${Math.random().toString(36).slice(2)}`
+  ed.insertContent(`<img class="${UPLOAD_LOADING_CLASS}" id="${id}" src="${SPACER}">`)
+  const placeholder = () => ed.getDoc().getElementById(id)
+  o.upload('image', file, {
+    success: ({ url }) => {
+      const ph = placeholder()
+      if (!ph) return
+      ed.undoManager.transact(() => {
+        const img = ed.getDoc().createElement('img')
+        img.setAttribute('src', url)
+        img.setAttribute('alt', '')
+        ph.replaceWith(img)
+      })
+      ed.nodeChanged()
+    },
+    error: ({ message }) => {
+      placeholder()?.remove()
+      o.notify(`上传错误 : ${message}`, UPLOAD_ERROR_MS)
+    },
+  }, { from })
+}
+
+function pickOneImage(ed: Editor, o: EditorKitOptions): void {
+  const input = document.createElement('input')
+  input.type = 'file'
+  input.accept = '.jpg,.png,.jpeg,.gif'
+  input.onchange = () => {
+    const f = input.files?.[0]
+    if (!f) return
+    if (!/\.(jpg|png|jpeg|gif)$/i.test(f.name)) return o.notify('文件格式不允许', UPLOAD_ERROR_MS)
+    uploadFile(ed, o, f, 'upload')
+  }
+  input.click()
+}
+
+function spacingMenu(ed: Editor, name: string, run: (px: number) => void, values: number[]): void {
+  ed.ui.registry.addMenuButton(name, {
+    text: tooltipOf(name),
+    tooltip: tooltipOf(name),
+    fetch: (cb) => cb(values.map((v) => ({ type: 'menuitem' as const, text: String(v), onAction: () => run(v) }))),
+  })
+}
+
+function register(ed: Editor, o: EditorKitOptions, kit: () => EditorKit): void {
+  const reg = ed.ui.registry
+  for (const [name, [hook, icon]] of Object.entries(BUTTON_HOOKS)) {
+    reg.addButton(name, { icon, tooltip: ed.translate(tooltipOf(name)), onAction: () => callButtonHook(hook, kit()) })
+  }
+  reg.addButton('autotypeset', { icon: 'format-painter', tooltip: tooltipOf('autotypeset'), onAction: () => autoTypeset(ed) })
+  reg.addButton('tlvindent', { icon: 'indent', tooltip: tooltipOf('tlvindent'), onAction: () => toggleFirstLineIndent(ed) })
+  reg.addButton('simpleupload', { icon: 'upload', tooltip: tooltipOf('simpleupload'), onAction: () => pickOneImage(ed, o) })
+  spacingMenu(ed, 'rowspacingtop', (v) => setRowSpacingTop(ed, v), [5, 10, 15, 20, 25])
+  spacingMenu(ed, 'rowspacingbottom', (v) => setRowSpacingBottom(ed, v), [5, 10, 15, 20, 25])
+  spacingMenu(ed, 'letterspacing', (v) => setLetterSpacing(ed, v), [0, 0.5, 1, 1.5, 2])
+  reg.addMenuItem('selectall', { text: '全选', onAction: () => ed.execCommand('SelectAll') })
+  reg.addMenuItem('cleardoc', { text: '清空文档', onAction: () => void kit().execCommand('cleardoc') })
+  reg.addMenuItem('addtotemplate', { text: '添加到模板', onAction: () => o.addToTemplate(kit()) })
+  reg.addContextMenu('tlvbase', { update: () => 'selectall cleardoc addtotemplate' })
+  ed.on('paste drop', (e: Event & { clipboardData?: DataTransfer; dataTransfer?: DataTransfer }) => {
+    const files = [...((e.clipboardData ?? e.dataTransfer)?.files ?? [])]
+    if (!files.length) return
+    e.preventDefault()
+    for (const f of files) uploadFile(ed, o, f, 'paste')
+  })
+}
+
+function adapter(ed: Editor, o: EditorKitOptions): EditorKit {
+  const kit: EditorKit = {
+    execCommand(name: string, value?: unknown) {
+      if (name === 'inserthtml') ed.insertContent(String(value ?? ''))
+      else if (name === 'insertimage') {
+        const img = ed.getDoc().createElement('img')
+        img.setAttribute('src', String((value as { src?: string })?.src ?? ''))
+        ed.insertContent(img.outerHTML)
+      } else if (name === 'cleardoc') {
+        void o.confirm('确定清空当前文档么？').then((yes) => {
+          if (yes) ed.undoManager.transact(() => ed.setContent('<p><br></p>'))
+        })
+      } else if (name === 'selectall') ed.execCommand('SelectAll')
+      else ed.execCommand(name, false, value)
+    },
+    getContent: () => ed.getContent(),
+    setContent: (html) => void ed.setContent(html),
+    on(event, fn) {
+      const map: Record<KitEvent, string> = { ready: 'init', aftersetcontent: 'SetContent', selectionchange: 'NodeChange', contentchange: 'input change undo redo SetContent' }
+      ed.on(map[event], fn)
+    },
+    selection: {
+      isCollapsed: () => ed.selection.isCollapsed(),
+      cloneContents: () => ed.selection.getRng()?.cloneContents() ?? null,
+      selectNode: (n) => void ed.selection.select(n as Element),
+      setCaretAfter(n) {
+        const r = ed.getDoc().createRange()
+        r.setStartAfter(n)
+        r.collapse(true)
+        ed.selection.setRng(r)
+      },
+      enclosedElement: () => ed.selection.getNode(),
+    },
+    frameDocument: () => ed.getDoc() ?? null,
+    body: () => ed.getBody() ?? null,
+    container: () => ed.getContainer(),
+    toolbar: () => ed.getContainer().querySelector('.tox-toolbar__primary, .tox-toolbar'),
+    fullscreenButton: () => ed.getContainer().querySelector(`[aria-label="${ed.translate('Fullscreen')}"]`),
+    setWidth(px) {
+      ed.getContainer().style.width = `${px}px`
+    },
+    getLang: (key) => ed.translate(key),
+    destroy: () => ed.remove(),
+  }
+  return kit
+}
+
+/** Creates one editor in `target`; resolves once the kit reports it ready. */
+export async function createEditorKit(target: HTMLElement, o: EditorKitOptions): Promise<EditorKit> {
+  let kit: EditorKit | undefined
+  const [ed] = await tinymce.init({
+    target,
+    ...MARKUP_KEEPING_SETTINGS,
+    skin_url: 'default',
+    content_css: 'default',
+    language: 'zh-CN',
+    plugins: 'code lists table searchreplace fullscreen',
+    toolbar: kitToolbarText(),
+    contextmenu: CONTEXT_MENU.replace('selectall cleardoc addtotemplate', 'tlvbase'),
+    content_style: o.frameStyles.join('\n'),
+    height: '100%',
+    setup: (editor) => register(editor, o, () => kit!),
+  })
+  kit = adapter(ed, o)
+  return kit
+}
