@@ -13,7 +13,8 @@ import {
   TimeoutError,
   TransportError,
 } from './errors'
-import { netFetch } from './net/http-helpers'
+import { shellNetOf } from './net/http-helpers'
+import { trustedCaOf } from './config/tls-trust'
 
 describe('the shell error catalogue', () => {
   it.each([
@@ -35,7 +36,7 @@ describe('the shell error catalogue', () => {
   })
 
   it('a refused connection keeps the system error as cause, its message and its errno', async () => {
-    const err = await netFetch('http://127.0.0.1:1/x').catch((e: unknown) => e)
+    const err = await shellNetOf({ ca: trustedCaOf(undefined) }).netFetch('http://127.0.0.1:1/x').catch((e: unknown) => e)
     expect(err).toBeInstanceOf(TransportError)
     const t = err as TransportError
     expect(t.systemCode).toBe('ECONNREFUSED')

@@ -1,19 +1,27 @@
 import fs from 'node:fs'
 import tls from 'node:tls'
-import { getSettings } from './settings'
-
-let cached: { file: string | undefined; list: string[] } | undefined
 
 /**
  * The certificate authorities HTTPS requests of the core verify against: the system's roots,
- * plus those of the EXTRA_CA_CERTS setting (the simulators' test authority). Verification
- * itself is never switched off.
+ * plus those of the EXTRA_CA_CERTS setting (the simulators' test authority). Start-up computes
+ * the list once and hands it to every module that makes requests; verification itself is never
+ * switched off.
  */
+export type TrustedCa = string[]
+
+/** The system's roots plus the PEM file's authorities, when a file is named. */
+export function trustedCaOf(extraCaFile: string | undefined): TrustedCa {
+  const list = [...tls.rootCertificates]
+  if (extraCaFile) list.push(fs.readFileSync(extraCaFile, 'utf8'))
+  return list
+}
+
+// TRANSITIONAL: readers not yet handed the list at start-up; removed once every reader is wired.
+import { getSettings } from './settings'
+let cached: { file: string | undefined; list: string[] } | undefined
 export function trustedCaList(): string[] {
   const file = getSettings().EXTRA_CA_CERTS
   if (cached && cached.file === file) return cached.list
-  const list = [...tls.rootCertificates]
-  if (file) list.push(fs.readFileSync(file, 'utf8'))
-  cached = { file, list }
-  return list
+  cached = { file, list: trustedCaOf(file) }
+  return cached.list
 }

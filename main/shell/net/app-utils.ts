@@ -1,7 +1,6 @@
 // Diagnostic lines, the development update switch and the service base URLs, for every area of the core.
 import { log } from '../logging/log'
-import { APP_CONFIG } from '../config/app-config'
-import { getSettings } from '../config/settings'
+import { getSettings, type Settings } from '../config/settings'
 import { MissingSettingError } from '../errors'
 
 export { MissingSettingError }
@@ -14,9 +13,13 @@ export function verbose_error(...args: unknown[]): void {
   log.error(...args)
 }
 
-export function is_dev_check_update(): boolean {
-  return /^(1|true|yes|on)$/i.test(String(APP_CONFIG.DEV_CHECK_UPDATE).trim())
+/** Whether the DEV_CHECK_UPDATE setting switches update checks on in a development run. */
+export function is_dev_check_update(s: Pick<Settings, 'DEV_CHECK_UPDATE'> = getSettings()): boolean {
+  return /^(1|true|yes|on)$/i.test(String(s.DEV_CHECK_UPDATE ?? 'false').trim())
 }
+
+/** The cloud's address settings as start-up read them; each is parsed where it is used. */
+export type CloudAddresses = Pick<Settings, 'BACKEND_URL' | 'BACKEND_URL_OLD'>
 
 /** A service address setting as a parsed URL; a missing or unusable one names the setting. */
 export function parsedUrlSetting(key: 'BACKEND_URL' | 'PKR_URL' | 'BACKEND_URL_OLD', raw: string | undefined): URL {
@@ -28,18 +31,14 @@ export function parsedUrlSetting(key: 'BACKEND_URL' | 'PKR_URL' | 'BACKEND_URL_O
   }
 }
 
-function parsedSetting(key: 'BACKEND_URL' | 'BACKEND_URL_OLD'): URL {
-  return parsedUrlSetting(key, getSettings()[key])
-}
-
 /** The cloud base URL as a parsed URL (protocol, hostname, port, origin). */
-export function get_backend_url(): URL {
-  return parsedSetting('BACKEND_URL')
+export function get_backend_url(cloud: CloudAddresses = getSettings()): URL {
+  return parsedUrlSetting('BACKEND_URL', cloud.BACKEND_URL)
 }
 
 /** The old-style address of the same cloud: protocol, host, port. */
-export function get_backend_url_old(): { protocol: string; host: string; port: number } {
-  const u = getSettings().BACKEND_URL_OLD ? parsedSetting('BACKEND_URL_OLD') : get_backend_url()
+export function get_backend_url_old(cloud: CloudAddresses = getSettings()): { protocol: string; host: string; port: number } {
+  const u = cloud.BACKEND_URL_OLD ? parsedUrlSetting('BACKEND_URL_OLD', cloud.BACKEND_URL_OLD) : get_backend_url(cloud)
   const port = u.port ? Number(u.port) : u.protocol === 'https:' ? 443 : 80
   return { protocol: u.protocol, host: u.hostname, port }
 }

@@ -1,17 +1,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { useSettings } from '../config/settings'
-import {
-  _postJson,
-  getBrowserUserAgent,
-  isMpHost,
-  netFetch,
-  netFetchBodyAnyStatus,
-  postFormToEditorApi,
-  postJsonToEditorApi,
-  setEngineChromiumVersion,
-  toReqOpts,
-} from './http-helpers'
+import { trustedCaOf } from '../config/tls-trust'
+import { _postJson, getBrowserUserAgent, isMpHost, setEngineChromiumVersion, shellNetOf, toReqOpts, type ShellNet } from './http-helpers'
 
 interface Seen {
   method: string
@@ -22,6 +12,8 @@ interface Seen {
 
 let server: http.Server
 let base: string
+let net: ShellNet
+const ca = trustedCaOf(undefined)
 const seen: Seen[] = []
 
 beforeAll(async () => {
@@ -61,7 +53,7 @@ beforeAll(async () => {
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  useSettings({ BACKEND_URL: base, MP_WECHAT_BASE_URL: 'https://mp.weixin.qq.com' })
+  net = shellNetOf({ ca, cloud: { BACKEND_URL: base } })
 })
 afterAll(() => {
   server.closeAllConnections()
@@ -79,46 +71,46 @@ describe('core HTTP helpers', () => {
   })
 
   it('netFetch resolves 2xx bodies and fails on anything else, redirects included', async () => {
-    await expect(netFetch(`${base}/ok`)).resolves.toBe('héllo')
-    await expect(netFetch(`${base}/empty`)).resolves.toBe('')
-    await expect(netFetch(`${base}/redirect`)).rejects.toThrow('HTTP error! status: 302, response: moved')
-    await expect(netFetchBodyAnyStatus(`${base}/error`)).resolves.toEqual({ statusCode: 500, body: 'broken' })
+    await expect(net.netFetch(`${base}/ok`)).resolves.toBe('héllo')
+    await expect(net.netFetch(`${base}/empty`)).resolves.toBe('')
+    await expect(net.netFetch(`${base}/redirect`)).rejects.toThrow('HTTP error! status: 302, response: moved')
+    await expect(net.netFetchBodyAnyStatus(`${base}/error`)).resolves.toEqual({ statusCode: 500, body: 'broken' })
   })
 
   it('sends method, headers and the body with its byte length', async () => {
-    await netFetch(`${base}/echo`, { method: 'PUT', headers: { 'X-A': '1' }, body: '中文' })
+    await net.netFetch(`${base}/echo`, { method: 'PUT', headers: { 'X-A': '1' }, body: '中文' })
     expect(seen[0]).toMatchObject({ method: 'PUT', body: '中文' })
     expect(seen[0]!.headers['content-length']).toBe('6')
     expect(seen[0]!.headers['x-a']).toBe('1')
   })
 
   it('gives up on an idle connection after timeoutMs, and sets no time-out for 0', async () => {
-    await expect(netFetch(`${base}/stall`, { timeoutMs: 150 })).rejects.toThrow('netFetch timeout after 150ms')
-    await expect(netFetchBodyAnyStatus(`${base}/stall`, { timeoutMs: 150 })).rejects.toThrow(
+    await expect(net.netFetch(`${base}/stall`, { timeoutMs: 150 })).rejects.toThrow('netFetch timeout after 150ms')
+    await expect(net.netFetchBodyAnyStatus(`${base}/stall`, { timeoutMs: 150 })).rejects.toThrow(
       'netFetchBodyAnyStatus timeout after 150ms',
     )
-    const never = netFetch(`${base}/stall`, { timeoutMs: 0 })
+    const never = net.netFetch(`${base}/stall`, { timeoutMs: 0 })
     const raced = await Promise.race([never.then(() => 'settled', () => 'settled'), new Promise((r) => setTimeout(() => r('pending'), 400))])
     expect(raced).toBe('pending')
   })
 
   it('posts the cloud form byte for byte and rejects any status but 200 with the status', async () => {
-    await expect(postFormToEditorApi('/platform/accountList', { page: '1', num: '9999' })).resolves.toContain('"code":1')
+    await expect(net.postFormToEditorApi('/platform/accountList', { page: '1', num: '9999' })).resolves.toContain('"code":1')
     expect(seen[0]!.body).toBe('page=1&num=9999&')
     expect(seen[0]!.headers['content-type']).toBe('application/x-www-form-urlencoded;charset=UTF-8')
-    const err = await postFormToEditorApi('/created', {}).catch((e) => e)
+    const err = await net.postFormToEditorApi('/created', {}).then(() => undefined, (e: Error & { status?: number }) => e)
     expect(err).toBeInstanceOf(Error)
-    expect(err.status).toBe(201)
+    expect(err?.status).toBe(201)
   })
 
   it('posts JSON and resolves the parsed answer whatever the status', async () => {
-    await expect(postJsonToEditorApi('/json500', { a: 1 }, { Authorization: 'Bearer t' })).resolves.toEqual({ code: 500, msg: 'x' })
+    await expect(net.postJsonToEditorApi('/json500', { a: 1 }, { Authorization: 'Bearer t' })).resolves.toEqual({ code: 500, msg: 'x' })
     expect(seen[0]!.body).toBe('{"a":1}')
     expect(seen[0]!.headers['content-type']).toBe('application/json')
     expect(seen[0]!.headers.authorization).toBe('Bearer t')
-    await expect(postJsonToEditorApi('/html', {})).rejects.toThrow(SyntaxError)
+    await expect(net.postJsonToEditorApi('/html', {})).rejects.toThrow(SyntaxError)
     const u = new URL(base)
-    await expect(_postJson('http:', u.hostname, u.port, '/stall', {}, {}, 150)).rejects.toThrow('_postJson::Timeout after 150ms')
+    await expect(_postJson(ca, 'http:', u.hostname, u.port, '/stall', {}, {}, 150)).rejects.toThrow('_postJson::Timeout after 150ms')
   })
 
   it.each([

@@ -4,8 +4,8 @@
 import http from 'node:http'
 import https from 'node:https'
 import { APP_CONFIG } from '../config/app-config'
-import { get_backend_url, parsedUrlSetting } from './app-utils'
-import { trustedCaList } from '../config/tls-trust'
+import { get_backend_url, get_backend_url_old, parsedUrlSetting, type CloudAddresses } from './app-utils'
+import type { TrustedCa } from '../config/tls-trust'
 import { hostOf, WECHAT_PIC_CDN_DOMAIN, wechatWebDomain } from './wechat-hosts'
 import { logMpWechatClientResponse } from '../../mp/transport/response-log'
 import { FormPostError, HttpStatusError, JsonPostTimeoutError, TimeoutError, TransportError } from '../errors'
@@ -65,8 +65,8 @@ export function toReqOpts(url: string): ReqOpts {
   return { protocol, hostname: u.hostname, port, path: u.pathname + u.search }
 }
 
-function tlsOptions(protocol: string): https.RequestOptions {
-  return protocol === 'https:' ? { ca: trustedCaList(), rejectUnauthorized: true } : {}
+function tlsOptions(ca: TrustedCa, protocol: string): https.RequestOptions {
+  return protocol === 'https:' ? { ca, rejectUnauthorized: true } : {}
 }
 
 function safeLogHook(url: string, status: number, body: string): void {
@@ -78,6 +78,7 @@ function safeLogHook(url: string, status: number, body: string): void {
 }
 
 function rawRequest(
+  ca: TrustedCa,
   url: string,
   opts: NetFetchOptions,
   timeoutLabel: string,
@@ -89,7 +90,7 @@ function rawRequest(
     const hasBody = body !== undefined && body.length > 0
     if (hasBody) headers['Content-Length'] = Buffer.byteLength(body)
     const req = getHttpLib(ro.protocol).request(
-      { ...ro, method: opts.method ?? 'GET', headers, ...tlsOptions(ro.protocol) },
+      { ...ro, method: opts.method ?? 'GET', headers, ...tlsOptions(ca, ro.protocol) },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
@@ -114,33 +115,21 @@ function rawRequest(
   })
 }
 
-/** Resolves the body text for 2xx; any other status (3xx included) fails with status and body. */
-export async function netFetch(url: string, opts: NetFetchOptions = {}): Promise<string> {
-  const { statusCode, body } = await rawRequest(url, opts, 'netFetch')
+async function netFetchWith(ca: TrustedCa, url: string, opts: NetFetchOptions = {}): Promise<string> {
+  const { statusCode, body } = await rawRequest(ca, url, opts, 'netFetch')
   if (statusCode < 200 || statusCode >= 300) {
     throw new HttpStatusError(statusCode, body)
   }
   return body
 }
 
-export function netFetchBodyAnyStatus(
-  url: string,
-  opts: NetFetchOptions = {},
-): Promise<{ statusCode: number; body: string }> {
-  return rawRequest(url, opts, 'netFetchBodyAnyStatus')
-}
-
-/**
- * Form POST to the cloud. Fields are written as given, in order, each followed by "&"; callers
- * encode values that need it. Only status 200 resolves; any other status rejects with an Error
- * carrying the status (a bare rejection would leave callers nothing to show).
- */
-export function postFormToEditorApi(
+function postForm(
+  ca: TrustedCa,
+  base: URL,
   pathname: string,
   fields: Record<string, string | number>,
   extraHeaders: Record<string, string> = {},
 ): Promise<string> {
-  const base = get_backend_url()
   const body = Object.entries(fields)
     .map(([k, v]) => `${k}=${v}&`)
     .join('')
@@ -159,7 +148,7 @@ export function postFormToEditorApi(
         path: pathname,
         method: 'POST',
         headers,
-        ...tlsOptions(protocol),
+        ...tlsOptions(ca, protocol),
       },
       (res) => {
         const chunks: Buffer[] = []
@@ -179,6 +168,7 @@ export function postFormToEditorApi(
 
 /** JSON POST: the deadline runs from the request's start to the end of the body; any status resolves. */
 export function _postJson(
+  ca: TrustedCa,
   protocol: string,
   hostname: string,
   port: number | string,
@@ -209,7 +199,7 @@ export function _postJson(
           ...extraHeaders,
           'Content-Length': Buffer.byteLength(body),
         },
-        ...tlsOptions(proto),
+        ...tlsOptions(ca, proto),
       },
       (res) => {
         const chunks: Buffer[] = []
@@ -235,27 +225,56 @@ export function _postJson(
   })
 }
 
-export function postJsonToEditorApi(
-  pathname: string,
-  data: unknown,
-  extraHeaders: Record<string, string> = {},
-  timeoutMs: number = APP_CONFIG.DEFAULT_TIMEOUT,
-): Promise<unknown> {
-  const u = get_backend_url()
-  return _postJson(u.protocol, u.hostname, u.port, pathname, data, extraHeaders, timeoutMs)
+/** What the plain requests take from start-up: the trusted authorities and the cloud's addresses. */
+export interface NetDeps {
+  ca: TrustedCa
+  /** the cloud's addresses; the cloud's posts fail naming BACKEND_URL when it is missing */
+  cloud?: CloudAddresses
 }
 
-/** JSON POST to the sibling service at `baseUrl` (the PKR_URL setting). */
-export function postJsonToPKRApi(
-  baseUrl: string | undefined,
-  pathname: string,
-  data: unknown,
-  extraHeaders: Record<string, string> = {},
-  timeoutMs: number = APP_CONFIG.DEFAULT_TIMEOUT,
-): Promise<unknown> {
-  const u = parsedUrlSetting('PKR_URL', baseUrl)
-  const base = u.pathname.replace(/\/+$/, '')
-  return _postJson(u.protocol, u.hostname, u.port, base + pathname, data, extraHeaders, timeoutMs)
+/** The core's plain requests over the trusted authorities and cloud addresses start-up hands in. */
+export interface ShellNet {
+  readonly ca: TrustedCa
+  readonly cloud: CloudAddresses
+  /** Resolves the body text for 2xx; any other status (3xx included) fails with status and body. */
+  netFetch(url: string, opts?: NetFetchOptions): Promise<string>
+  netFetchBodyAnyStatus(url: string, opts?: NetFetchOptions): Promise<{ statusCode: number; body: string }>
+  /**
+   * Form POST to the cloud. Fields are written as given, in order, each followed by "&"; callers
+   * encode values that need it. Only status 200 resolves; any other status rejects with an Error
+   * carrying the status (a bare rejection would leave callers nothing to show).
+   */
+  postFormToEditorApi(pathname: string, fields: Record<string, string | number>, extraHeaders?: Record<string, string>): Promise<string>
+  postJsonToEditorApi(pathname: string, data: unknown, extraHeaders?: Record<string, string>, timeoutMs?: number): Promise<unknown>
+  /** JSON POST to the sibling service at `baseUrl` (the PKR_URL setting). */
+  postJsonToPKRApi(baseUrl: string | undefined, pathname: string, data: unknown, extraHeaders?: Record<string, string>, timeoutMs?: number): Promise<unknown>
+  /** the cloud base URL, parsed at each use (protocol, hostname, port, origin) */
+  backendUrl(): URL
+  /** the old-style address of the same cloud: protocol, host, port */
+  backendUrlOld(): { protocol: string; host: string; port: number }
+}
+
+export function shellNetOf(deps: NetDeps): ShellNet {
+  const { ca } = deps
+  const cloud = deps.cloud ?? {}
+  return {
+    ca,
+    cloud,
+    netFetch: (url, opts) => netFetchWith(ca, url, opts),
+    netFetchBodyAnyStatus: (url, opts = {}) => rawRequest(ca, url, opts, 'netFetchBodyAnyStatus'),
+    postFormToEditorApi: (pathname, fields, extraHeaders) => postForm(ca, get_backend_url(cloud), pathname, fields, extraHeaders),
+    postJsonToEditorApi(pathname, data, extraHeaders = {}, timeoutMs = APP_CONFIG.DEFAULT_TIMEOUT) {
+      const u = get_backend_url(cloud)
+      return _postJson(ca, u.protocol, u.hostname, u.port, pathname, data, extraHeaders, timeoutMs)
+    },
+    postJsonToPKRApi(baseUrl, pathname, data, extraHeaders = {}, timeoutMs = APP_CONFIG.DEFAULT_TIMEOUT) {
+      const u = parsedUrlSetting('PKR_URL', baseUrl)
+      const base = u.pathname.replace(/\/+$/, '')
+      return _postJson(ca, u.protocol, u.hostname, u.port, base + pathname, data, extraHeaders, timeoutMs)
+    },
+    backendUrl: () => get_backend_url(cloud),
+    backendUrlOld: () => get_backend_url_old(cloud),
+  }
 }
 
 /** Whether a URL points at the MP web host of `mpOrigin`: exact host comparison after parsing. */
@@ -272,3 +291,13 @@ export function isMpHost(url: string, mpOrigin: string): boolean {
   if (host !== undefined) return host === mp
   return text.toLowerCase().includes(mp)
 }
+
+// TRANSITIONAL: readers not yet handed a ShellNet; removed once every reader is wired.
+import { trustedCaList } from '../config/tls-trust'
+import { getSettings } from '../config/settings'
+const globalNet = (): ShellNet => shellNetOf({ ca: trustedCaList(), cloud: getSettings() })
+export const netFetch: ShellNet['netFetch'] = (url, opts) => globalNet().netFetch(url, opts)
+export const netFetchBodyAnyStatus: ShellNet['netFetchBodyAnyStatus'] = (url, opts) => globalNet().netFetchBodyAnyStatus(url, opts)
+export const postFormToEditorApi: ShellNet['postFormToEditorApi'] = (...a) => globalNet().postFormToEditorApi(...a)
+export const postJsonToEditorApi: ShellNet['postJsonToEditorApi'] = (...a) => globalNet().postJsonToEditorApi(...a)
+export const postJsonToPKRApi: ShellNet['postJsonToPKRApi'] = (...a) => globalNet().postJsonToPKRApi(...a)
