@@ -217,7 +217,7 @@ export interface ShareInfo {
   title?: string
   cover_url?: string
   author?: string
-  copyright_type?: number
+  copyright_type?: number | string
   [key: string]: unknown
 }
 
