@@ -82,10 +82,10 @@ export const mergeBuiltinWechatOfficial = (map: Map<number, PlatformRow>) => ove
 export const mergeBuiltinUniversal = (map: Map<number, PlatformRow>) => overlay(map, getBuiltinUniversalPlatformRow(), true)
 
 /** Reads every page of the dictionary (at most 50 of 200) and gives the rows in ascending id order. */
-export async function loadPlatformDictionary(): Promise<PlatformRow[]> {
+export async function loadPlatformDictionary(extraFields: Record<string, unknown> = {}): Promise<PlatformRow[]> {
   const map = new Map<number, PlatformRow>()
   for (let page = 1; page <= PLATFORM_MAX_PAGES; page++) {
-    const res = await listPlatform({ page, num: PLATFORM_PAGE_SIZE, sort: 'platform_id', order: 'asc' })
+    const res = await listPlatform({ page, num: PLATFORM_PAGE_SIZE, sort: 'platform_id', order: 'asc', ...extraFields })
     const { list, total } = extractPlatformListPage(res)
     for (const row of list) {
       const id = Number(row?.platform_id)

@@ -3,10 +3,6 @@ import { placeholderPage } from './placeholder-page'
 
 export const ForceUpdateView = placeholderPage('ForceUpdateView', '强制更新')
 export const DownloadProgress = placeholderPage('DownloadProgress', '下载进度')
-export const Account = placeholderPage('Account', '我的账号')
-export const SubAccountManagePanel = placeholderPage('SubAccountManagePanel', '子账号管理')
-export const Group = placeholderPage('Group', '分组管理')
-export const Platform = placeholderPage('Platform', '平台管理')
 export const Kf = placeholderPage('Kf', '联系客服')
 export const Hot = placeholderPage('Hot', '热点')
 export const MaterialLibShell = placeholderPage('MaterialLibShell', '草稿箱')
