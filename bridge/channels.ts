@@ -72,6 +72,7 @@ export const INVOKE = {
   draftLocalMetaGet: 'draft-local:metaGet',
   draftLocalMetaSet: 'draft-local:metaSet',
   saveAppMsgWechatPhase: 'mp-wechat:saveAppMsgWechatPhase',
+  fetchWechatCdnPicture: 'mp-wechat:fetchCdnPicture',
   groupAppMsgs: 'appmsg:group',
   mpWechatProxy: 'mp-wechat:proxy',
   copyrightStat: 'mp-wechat:copyrightStat',

@@ -30,6 +30,8 @@ import type {
   AggregateRunRequest,
   CacheEnvelope,
   CacheWriteRequest,
+  CdnPictureFetchReply,
+  CdnPictureFetchRequest,
   CdnImageTransferRequest,
   CookieDetails,
   CookieFetchReply,
@@ -156,6 +158,7 @@ export interface InvokeContract {
   [INVOKE.draftLocalMetaGet]: { request: [request: LocalDraftMetaRequest]; reply: unknown }
   [INVOKE.draftLocalMetaSet]: { request: [request: LocalDraftMetaSetRequest]; reply: Ok }
   [INVOKE.saveAppMsgWechatPhase]: { request: [request: WechatSavePhaseRequest]; reply: WechatSavePhaseResult }
+  [INVOKE.fetchWechatCdnPicture]: { request: [request: CdnPictureFetchRequest]; reply: CdnPictureFetchReply }
   [INVOKE.groupAppMsgs]: { request: [request: GroupAppMsgsRequest]; reply: GroupAppMsgsAnswer }
   [INVOKE.mpWechatProxy]: { request: [request: MpProxyRequest]; reply: MpProxyReply }
   [INVOKE.copyrightStat]: { request: [request: CopyrightStatRequest]; reply: { ok: true; strings: string[] } | Failed }

@@ -292,6 +292,15 @@ export interface AppmsgSaveBody {
 
 // ---- Records of the pages' requests to the core and of its replies and events ----
 
+/** One picture of WeChat's picture CDN fetched by the core on the account's route. */
+export interface CdnPictureFetchRequest {
+  url: string
+  accountId: number
+}
+
+export type CdnPictureFetchReply = { ok: true; base64: string; content_type: string } | { ok: false; status?: number; message: string }
+
+
 /** A cookie filter of the default browsing profile; absent fields match everything. */
 export interface CookieFilter {
   url?: string

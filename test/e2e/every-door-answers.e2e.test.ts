@@ -140,6 +140,11 @@ const SERVICES: { [C in InvokeChannel]: Row<InvokeArgs<C>, InvokeReply<C>> } = {
     send: (f) => [{ ...f.creds, push_to_remote: 1, material_list: [{ ...item, cdn_url: 'https://img.example.test/door-cover.png' }] }],
     check: (r) => expect(r).toMatchObject({ ok: true, appmsgid: expect.any(Number), material_list: expect.any(Array) }),
   },
+  // only WeChat's picture CDN is fetched: any other address is refused without a request
+  [INVOKE.fetchWechatCdnPicture]: {
+    send: (f) => [{ url: 'https://img.example.test/door.png', accountId: f.row.id }],
+    check: (r) => expect(r).toEqual({ ok: false, message: '只能下载微信图片 CDN 上的图片' }),
+  },
   [INVOKE.groupAppMsgs]: {
     send: (f) => [{ bearerToken: f.user.token, wechat_id: f.row.wechat_id, only_show_group_key: 0, only_show_local: 0 }],
     check: (r) => expect(r).toMatchObject({ ok: true, data: expect.any(Array) }),
