@@ -18,6 +18,7 @@ import { createQrLogin, type QrLogin } from '../../accounts/qr-login-flow'
 import { registerChosenFileRecorder } from '../../mp/materials/chosen-files'
 import { createMpOperations, type MpOperations } from '../../mp/mp-operations'
 import { installMpServices } from '../../mp/mp-services'
+import { installCdnPictureFetchService } from '../../mp/materials/cdn-picture-fetch'
 import { installAiLayoutService } from '../ai-layout/ai-layout-request'
 import { installMpClientLogger } from '../../mp/transport/client-log'
 import { agentsFor, httpTransportForAccount } from '../../mp/transport/transport'
@@ -163,6 +164,7 @@ export function installRemainingServices(app: ShellApp, parts: ServiceParts): vo
   const { ipc } = app
   const { isOwnPage, proxyStore } = parts
   installMpServices(ipc, { mp: parts.mp, isOwnPage })
+  installCdnPictureFetchService(ipc, { ctx: { routeFor: proxyStore.accountRoute, settings: parts.settings }, isOwnPage })
   installAiLayoutService(ipc, { isOwnPage })
   installUserDataServices(ipc, { isOwnPage, root: parts.root })
   installRememberedLoginServices(ipc, { isOwnPage, keystore: app.keystore, root: parts.root })
