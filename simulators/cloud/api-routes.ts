@@ -8,11 +8,13 @@ import { registerMpWechatRoutes } from './mp-wechat-routes'
 import { registerPlatformRoutes } from './platform-routes'
 import { registerPublishStreamRoutes } from './publish-stream-routes'
 import { registerRegisterRoutes } from './register-routes'
+import { registerSubAccountRoutes } from './sub-account-routes'
 import { registerTemplateGuideRoutes } from './template-guide-routes'
 import { registerUserRoutes } from './user-routes'
 
 /** Every page-facing path of the cloud: the form API and the JSON API. */
 export function registerApiRoutes(server: SimServer, state: CloudState): void {
+  registerSubAccountRoutes(server, state)
   registerUserRoutes(server, state)
   registerRegisterRoutes(server, state)
   registerAccountRoutes(server, state)

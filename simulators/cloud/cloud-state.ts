@@ -12,6 +12,9 @@ export interface CloudUser {
   parent_id?: number
   /** a sub-user's accounts: the `wechat_id`s of the main user's rows it may see */
   assigned_wechat_ids?: number[]
+  /** a sub-user's remark and creation time, as its main user's list shows them */
+  remark?: string
+  create_at?: string
   mobile?: string
   phone_verify_status?: number
   email?: string
@@ -41,6 +44,8 @@ export interface CloudAccount {
   alias: string
   sort: number
   mp_username?: string
+  /** the id of the row's developer data record, when it has one */
+  official_account_id?: number
 }
 
 export interface CloudGroup {

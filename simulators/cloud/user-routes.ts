@@ -1,7 +1,7 @@
 // Sign-in, profile, contact binding and password change of the form API.
 import type { SimServer } from '../framework/sim-server'
 import { writeUserInfo } from '../../bridge/user-info'
-import { CloudReply, formFail, formOk, formRoute, one, requireMainUser, type Fields } from './cloud-api'
+import { CloudReply, formFail, formOk, formRoute, one, type Fields } from './cloud-api'
 import { PKR_UPSTREAM_BINDING_FAILED_CODE, type CloudState, type CloudUser } from './cloud-state'
 
 const SIM_CODE = '123456'
@@ -40,11 +40,6 @@ export function registerUserRoutes(server: SimServer, state: CloudState): void {
     if (one(fields, 'password') !== user.password) return formFail('密码不正确')
     state.upstreamSyncs.push(user.username)
     return formOk({ synced: true })
-  })
-  route('/sub_account/list', ({ user }) => {
-    requireMainUser(user, 'form')
-    const rows = state.users.filter((u) => u.user_type === 1 && u.parent_id === user.id)
-    return formOk(rows.map((u) => ({ user_id: u.id, username: u.username, remark: '', assigned_count: 0, create_at: '2024-05-01 10:00:00' })))
   })
   route('/auth/logout', () => formOk(null))
 
