@@ -1,124 +1,47 @@
-// The sidebar list hosts one account monitor and its robot webhooks. Until the settings
-// subsystem's units land, these inert stand-ins keep the host's wiring in its final shape:
-// the dialogs open and close, nothing is stored, fetched or posted.
-import { defineComponent, h, reactive, ref, type Component, type Ref } from 'vue'
+// The sidebar list hosts one account monitor and its robot webhooks: the settings subsystem's
+// units and dialogs, created here once per list. The webhook dialog gets the robots' state (set or
+// not, and the host) from this list's own webhook unit.
+import { defineComponent, h, ref, type Ref } from 'vue'
 import type { AccountRow } from '../../bridge/types'
+import { useAccountStore } from '../core/account/use-account-store'
+import MonitorConfigDialog from '../settings/MonitorConfigDialog.vue'
+import WebhookDialogView from '../settings/WebhookDialog.vue'
+import WebhookManualDialog from '../settings/WebhookManualDialog.vue'
+import { useAccountMonitor } from '../settings/use-account-monitor'
+import { useWebhookConfig } from '../settings/use-webhook-config'
 
-export interface WebhookConfig {
-  wecom: string
-  feishu: string
-  dingtalk: string
-}
+export type { AccountMonitorOptions, AccountMonitorUnit } from '../settings/use-account-monitor'
+export type { WebhookConfigUnit } from '../settings/use-webhook-config'
+export { defaultMonitorConfig, type MonitorConfig, type WebhookConfig, type WebhookRobotResult } from '../settings/monitor-types'
+export { useAccountMonitor, useWebhookConfig, MonitorConfigDialog, WebhookManualDialog }
 
-export interface MonitorConfig {
-  monitorAccounts: number[]
-  dateRange: [string, string] | []
-  readCountThreshold: number | null
-  yesterdayIncomeThreshold: number | null
-  beforeYesterdayIncomeThreshold: number | null
-  monthIncomeThreshold: number | null
-  totalIncomeThreshold: number | null
-  otherMonitorItems: string[]
-  triggerInterval: number | null
-}
-
-export interface WebhookRobotResult {
-  platform: string
-  success: boolean
-  result?: unknown
-  error?: string
-}
-
-export interface WebhookConfigUnit {
-  showWebhookDialog: Ref<boolean>
-  webhookForm: WebhookConfig
-  loadWebhookConfig: () => void
-  saveWebhookConfig: () => void
-  sendWebhookNotification: (text: string) => Promise<WebhookRobotResult[]>
-}
-
-export interface AccountMonitorOptions {
-  webhookForm: WebhookConfig
-  sendWebhookNotification: (text: string) => Promise<WebhookRobotResult[]>
-  allAccountsRef: { readonly list: AccountRow[] }
-  monitorableAccountsRef: Readonly<Ref<AccountRow[]>>
-}
-
-export interface AccountMonitorUnit {
-  showMonitorConfigDialog: Ref<boolean>
-  monitorConfigForm: MonitorConfig
-  triggeredNotifications: Map<number, Map<string, number>>
-  openMonitorConfig: () => void
-  loadMonitorConfig: () => void
-  saveMonitorConfig: () => void
-  startMonitoring: () => void
-  stopMonitoring: () => void
-  performMonitorCheck: () => Promise<void>
-}
-
-export function defaultMonitorConfig(): MonitorConfig {
-  return {
-    monitorAccounts: [],
-    dateRange: [],
-    readCountThreshold: 0,
-    yesterdayIncomeThreshold: 0,
-    beforeYesterdayIncomeThreshold: 0,
-    monthIncomeThreshold: 0,
-    totalIncomeThreshold: 0,
-    otherMonitorItems: ['7日内违规信息'],
-    triggerInterval: 30,
-  }
-}
-
-export function useWebhookConfig(): WebhookConfigUnit {
-  const showWebhookDialog = ref(false)
-  return {
-    showWebhookDialog,
-    webhookForm: reactive<WebhookConfig>({ wecom: '', feishu: '', dingtalk: '' }),
-    loadWebhookConfig: () => {},
-    saveWebhookConfig: () => { showWebhookDialog.value = false },
-    sendWebhookNotification: async () => [],
-  }
-}
-
-export function useAccountMonitor(_options: AccountMonitorOptions): AccountMonitorUnit {
-  const showMonitorConfigDialog = ref(false)
-  return {
-    showMonitorConfigDialog,
-    monitorConfigForm: reactive<MonitorConfig>(defaultMonitorConfig()),
-    triggeredNotifications: new Map(),
-    openMonitorConfig: () => { showMonitorConfigDialog.value = true },
-    loadMonitorConfig: () => {},
-    saveMonitorConfig: () => { showMonitorConfigDialog.value = false },
-    startMonitoring: () => {},
-    stopMonitoring: () => {},
-    performMonitorCheck: async () => {},
-  }
-}
-
-// Dialog stand-ins: same properties and events as the real dialogs, an empty body.
-function inertDialog(name: string, props: string[], emits: string[]): Component {
-  return defineComponent({
-    name,
-    props: Object.fromEntries(['modelValue', ...props].map((p) => [p, { required: false }])),
-    emits: ['update:modelValue', ...emits],
-    setup: () => () => h('div', { 'data-inert-dialog': name, style: 'display:none' }),
+/** Rows the monitor may watch: official accounts by platform id 1 or 4, or by platform name. */
+export function monitorableAccounts(rows: readonly AccountRow[]): AccountRow[] {
+  return rows.filter((r) => {
+    const raw = r as unknown as Record<string, any>
+    const pid = Number(raw.platform_id ?? raw.p?.platform_id)
+    return pid === 1 || pid === 4 || String(raw.platform_name ?? '').includes('公众号')
   })
 }
 
-export const WebhookDialog = inertDialog('WebhookDialog', ['webhookForm'], ['save', 'open-manual', 'open-monitor-config'])
-export const MonitorConfigDialog = inertDialog('MonitorConfigDialog', ['monitorConfigForm', 'monitorableAccounts'], ['save'])
-export const WebhookManualDialog = inertDialog('WebhookManualDialog', [], [])
-
-/** One place the list creates its monitor units; the settings subsystem fills these in. */
+/** One place the list creates its monitor units. */
 export function useSidebarMonitor(allAccountsRef: { readonly list: AccountRow[] }, monitorableAccountsRef: Readonly<Ref<AccountRow[]>>) {
+  const store = useAccountStore()
   const webhook = useWebhookConfig()
   const monitor = useAccountMonitor({
     webhookForm: webhook.webhookForm,
     sendWebhookNotification: webhook.sendWebhookNotification,
     allAccountsRef,
     monitorableAccountsRef,
+    robotsConfigured: () => webhook.robotsConfigured.value,
+    accountsLoaded: () => store.listLoadedFromCloud,
+    beforeCheck: webhook.whenLoaded,
   })
   const showWebhookManualDialog = ref(false)
+  const WebhookDialog = defineComponent({
+    name: 'WebhookDialog',
+    inheritAttrs: false,
+    setup: (_p, { attrs }) => () => h(WebhookDialogView, { ...attrs, webhookStatus: webhook.webhookStatus, clearing: webhook.clearing } as never),
+  })
   return { webhook, monitor, showWebhookManualDialog, WebhookDialog, MonitorConfigDialog, WebhookManualDialog }
 }

@@ -21,9 +21,9 @@ const later = (name: PlaceholderName) => () => import('./placeholders').then((m)
 
 export const routes: RouteRecordRaw[] = [
   { path: '/login', component: () => import('./login/Login.vue') },
-  { path: '/force-update', name: 'force-update', component: later('ForceUpdateView') },
+  { path: '/force-update', name: 'force-update', component: () => import('../update/ForceUpdateView.vue') },
   { path: '/update', name: 'update', component: () => import('../update/UpdatePage.vue') },
-  { path: '/download-progress', name: 'download-progress', component: later('DownloadProgress') },
+  { path: '/download-progress', name: 'download-progress', component: () => import('../update/DownloadProgress.vue') },
   { path: '/auth-redirect', component: () => import('./AuthRedirect.vue') },
   {
     path: '/',
@@ -42,8 +42,8 @@ export const routes: RouteRecordRaw[] = [
           { path: '/platform', name: 'platform', component: () => import('../accounts/Platform.vue'), beforeEnter: subAccountGuard },
         ],
       },
-      { path: '/kf', name: 'kf', component: later('Kf') },
-      { path: '/hot', name: 'hot', component: later('Hot') },
+      { path: '/kf', name: 'kf', component: () => import('../settings/support/Kf.vue') },
+      { path: '/hot', name: 'hot', component: () => import('../settings/support/Hot.vue') },
       { path: '/material_lib', name: 'material_lib', component: later('MaterialLibShell'), meta: { requireAccountType: 'wxoa' } },
       { path: '/editor3', name: 'editor3', component: later('Editor3Page') },
       { path: '/stats', name: 'stats', component: () => import('../insights/StatsPage.vue') },
@@ -57,8 +57,8 @@ export const routes: RouteRecordRaw[] = [
         beforeEnter: subAccountGuard,
         redirect: () => ({ path: '/account', replace: true }),
       },
-      { path: '/message', name: 'message', component: later('Message') },
-      { path: '/notify', name: 'Notify', component: later('Notify') },
+      { path: '/message', name: 'message', component: () => import('../settings/support/Message.vue') },
+      { path: '/notify', name: 'Notify', component: () => import('../settings/support/Notify.vue') },
       { path: '/marketing-calendar', name: 'marketing-calendar', component: () => import('../insights/MarketingCalendarPage.vue') },
       { path: '/shell-nav-manage', name: 'shell-nav-manage', component: () => import('./shell/ShellNavManagePage.vue') },
     ],

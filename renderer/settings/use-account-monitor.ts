@@ -33,6 +33,8 @@ export interface AccountMonitorOptions {
   robotsConfigured?: () => boolean
   /** whether the account list came from the cloud; ids are pruned only against such a list */
   accountsLoaded?: () => boolean
+  /** awaited before each check, so a check at start-up sees the robots' state */
+  beforeCheck?: () => Promise<void>
   deps?: Partial<AccountMonitorDeps>
 }
 
@@ -133,6 +135,7 @@ export function useAccountMonitor(options: AccountMonitorOptions) {
   }
 
   async function runCheck(): Promise<void> {
+    await options.beforeCheck?.()
     const ids = monitorConfigForm.monitorAccounts.map(Number)
     if (!ids.length || !robotsSet()) return
     const items = await deps.fetchStats(ids)

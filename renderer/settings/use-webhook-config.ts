@@ -55,15 +55,21 @@ export function useWebhookConfig() {
     localStorage.removeItem(LEGACY_WEBHOOK_KEY)
   }
 
-  async function loadWebhookConfig(): Promise<void> {
-    if (!hasIpcInvoke()) return
-    try {
-      await migrateLegacy()
-      applyStatus(await invokeMain(INVOKE.robotWebhookStatus))
-    } catch (err) {
-      console.warn('[webhook] status not read:', (err as Error)?.message)
-    }
+  let loading: Promise<void> = Promise.resolve()
+  function loadWebhookConfig(): Promise<void> {
+    if (!hasIpcInvoke()) return loading
+    loading = (async () => {
+      try {
+        await migrateLegacy()
+        applyStatus(await invokeMain(INVOKE.robotWebhookStatus))
+      } catch (err) {
+        console.warn('[webhook] status not read:', (err as Error)?.message)
+      }
+    })()
+    return loading
   }
+  /** settles when the last load has the core's answer (a check waits for it before judging the robots) */
+  const whenLoaded = () => loading
 
   function patchOfForm(): RobotWebhookSaveRequest {
     const patch: RobotWebhookSaveRequest = {}
@@ -106,7 +112,7 @@ export function useWebhookConfig() {
     return ROBOT_KEYS.filter((k) => status.robots[k].configured).map((k) => ({ platform: ROBOT_LABELS[k], success: false, error: '通知未能发出' }))
   }
 
-  return { showWebhookDialog, webhookForm, clearing, webhookStatus: status, robotsConfigured, loadWebhookConfig, saveWebhookConfig, sendWebhookNotification }
+  return { showWebhookDialog, webhookForm, clearing, webhookStatus: status, robotsConfigured, loadWebhookConfig, whenLoaded, saveWebhookConfig, sendWebhookNotification }
 }
 
 export type WebhookConfigUnit = ReturnType<typeof useWebhookConfig>

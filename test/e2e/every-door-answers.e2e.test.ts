@@ -209,6 +209,9 @@ const SERVICES: { [C in InvokeChannel]: Row<InvokeArgs<C>, InvokeReply<C>> } = {
   },
   [INVOKE.localPreviewUrl]: { send: () => [preview], check: (r) => expect(r).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//) },
   [INVOKE.localPreviewOpen]: { stage: 1, send: () => [preview], check: (r) => expect(r).toEqual(ok) },
+  [INVOKE.robotWebhookStatus]: { send: () => [], check: (r) => expect(r).toMatchObject({ ok: true, robots: { wecom: { configured: false } } }) },
+  [INVOKE.robotWebhookSave]: { send: () => [{ dingtalk: null }], check: (r) => expect(r).toMatchObject({ ok: true, robots: { dingtalk: { configured: false } } }) },
+  [INVOKE.robotWebhookNotify]: { send: () => [{ text: '门' }], check: (r) => expect(r).toEqual({ ok: true, results: [] }) },
   [INVOKE.aiLayoutRequest]: { send: () => [{ text: '门的正文', category: '现代布局' }], check: (r) => expect(r).toMatchObject({ httpOk: true, text: expect.stringContaining('[doc]') }) },
 }
 
