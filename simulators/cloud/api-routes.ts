@@ -5,6 +5,7 @@ import type { CloudState } from './cloud-state'
 import { registerInsightRoutes } from './insight-routes'
 import { registerJsonRoutes } from './json-routes'
 import { registerMpWechatRoutes } from './mp-wechat-routes'
+import { registerMpMsgRoutes } from './mp-msg-routes'
 import { registerPlatformRoutes } from './platform-routes'
 import { registerPublishStreamRoutes } from './publish-stream-routes'
 import { registerRegisterRoutes } from './register-routes'
@@ -22,6 +23,7 @@ export function registerApiRoutes(server: SimServer, state: CloudState): void {
   registerJsonRoutes(server, state)
   registerBulletinRoutes(server, state)
   registerMpWechatRoutes(server, state)
+  registerMpMsgRoutes(server, state)
   registerPlatformRoutes(server, state)
   registerPublishStreamRoutes(server, state)
   registerTemplateGuideRoutes(server, state)
