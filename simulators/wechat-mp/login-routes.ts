@@ -45,13 +45,18 @@ export interface MpLoginState {
   profiles: Map<string, MpLoginAccount>
   /** accounts (by slave_sid) whose frame page answers an expired session whatever the cookie says */
   deadFrames: Set<string>
+  /** accounts (by slave_sid) whose frame page answers a ban or a gateway's error page instead */
+  frameFaults: Map<string, FrameFault>
 }
+
+/** banned: WeChat's ret 200007; bad-gateway: a 502 HTML page, as a proxy in the way gives */
+export type FrameFault = 'banned' | 'bad-gateway'
 
 const states = new WeakMap<object, MpLoginState>()
 
 export function loginStateOf(owner: object): MpLoginState {
   let s = states.get(owner)
-  if (!s) states.set(owner, (s = { attempts: [], profiles: new Map(), deadFrames: new Set() }))
+  if (!s) states.set(owner, (s = { attempts: [], profiles: new Map(), deadFrames: new Set(), frameFaults: new Map() }))
   return s
 }
 
@@ -182,6 +187,10 @@ export function installLoginRoutes(server: SimServer, owner: { accounts: MpAccou
 
   server.route('GET', '/cgi-bin/frame', (req) => {
     const account = accountOfRequest(owner.accounts, req)
+    const fault = account ? st.frameFaults.get(account.slaveSid) : undefined
+    if (fault === 'bad-gateway') return { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>' }
+    if (account?.session === 'logout') return { status: 302, headers: { Location: '/cgi-bin/loginpage?url=%2Fcgi-bin%2Fframe' } }
+    if (fault === 'banned') return json({ base_resp: { ret: 200007, err_msg: 'account banned' } })
     const ok = !!account && account.session === 'valid' && queryOf(req).get('token') === account.token && !st.deadFrames.has(account.slaveSid)
     return json({ base_resp: { ret: ok ? 0 : 200003, err_msg: ok ? 'ok' : 'invalid session' } })
   })
