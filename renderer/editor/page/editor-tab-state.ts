@@ -1,8 +1,7 @@
 // One open tab of the editor page.
 import type { AccountRow } from '../../../bridge/types'
-import type { Appmsg } from './appmsg-record'
-
-export type EditorTabMode = 'create' | 'edit' | 'hydrate'
+import type { Appmsg, EditorTabMode } from '../types'
+export type { EditorTabMode }
 
 /** A message put into a tab's slot: a core reply routed to it, or a step the page starts. */
 export interface TabSlotMessage {

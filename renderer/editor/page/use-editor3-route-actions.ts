@@ -3,7 +3,7 @@
 import type { Ref } from 'vue'
 import type { LocationQuery, LocationQueryValue, RouteLocationNormalizedLoaded, Router } from 'vue-router'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
-import type { Appmsg } from './appmsg-record'
+import type { Appmsg } from '../types'
 import type { CreateAppmsgRequest } from './use-create-appmsg'
 import type { EditorTabMode, EditorTabState } from './editor-tab-state'
 

@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
 import { feedback } from '../../core/ui-feedback'
-import type { Appmsg } from './appmsg-record'
+import type { Appmsg } from '../types'
 import type { EditorTabMode, EditorTabState } from './editor-tab-state'
 import type { BundleIdSource } from './bundle-ids'
 
@@ -32,7 +32,7 @@ export function useEditor3Tabs(deps: Editor3TabsDeps) {
   /** A name another open tab holds is not given twice: the bundle takes a fresh negative id and keeps its WeChat id aside. */
   function uniqueBundle(appmsg: Appmsg): Appmsg {
     if (!tabByName(appmsg.appmsgid)) return appmsg
-    if (appmsg.appmsgid > 0) appmsg.wechat_source_appmsgid = appmsg.wechat_source_appmsgid ?? appmsg.appmsgid
+    if (Number(appmsg.appmsgid) > 0) appmsg.wechat_source_appmsgid = appmsg.wechat_source_appmsgid ?? Number(appmsg.appmsgid)
     appmsg.appmsgid = deps.ids.next()
     return appmsg
   }
@@ -98,7 +98,7 @@ export function useEditor3Tabs(deps: Editor3TabsDeps) {
     editableTabsValue.value = tab.name
     tab.mode = 'edit'
     tab.appmsg.appmsgid = name
-    const items = tab.appmsg.multi_item
+    const items = tab.appmsg.multi_item as unknown
     if (!Array.isArray(items)) tab.appmsg.multi_item = [{ msg_id: name }]
     else if (items.length === 0) items.push({ msg_id: name })
     else if (!items[0] || typeof items[0] !== 'object') items[0] = { msg_id: name }

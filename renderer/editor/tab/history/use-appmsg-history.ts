@@ -18,7 +18,7 @@ import {
   sendHistoryGetIpc,
   sendHistoryListIpc,
 } from '../../api/appmsg-history-requests'
-import type { Appmsg } from '../../page/appmsg-record'
+import type { Appmsg } from '../../types'
 
 export const HISTORY_REPLY_LIMIT_MS = 60_000
 const LOAD_FAILED = '加载历史版本失败'

@@ -3,21 +3,12 @@
 import type { MaterialItem } from '../../../../bridge/types'
 import { toPicPageInfo } from '../../../core/shared/picture-page-info'
 import { toDeepRaw } from '../../../core/to-deep-raw'
+import { applyShareInfoRulesForWechatSave } from '../../markup/share-info'
 
 const TRAILING_VT_PARAGRAPH = /<p>\u000b<\/p>$/
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 const pictureCount = (item: MaterialItem) => (Array.isArray(item.picture_page_info_list) ? item.picture_page_info_list.length : 0)
-
-/** The reprint style of an article: its share record's, else its own. */
-const reprintStyleOf = (item: MaterialItem) => String(item.share_info?.reprint_style ?? item.reprint_style ?? '')
-
-export const isExplicitShareCopyrightMaterial = (item: MaterialItem): boolean => reprintStyleOf(item) === '2'
-
-/** A share keeps its record; a reprint has already given its content, so its record goes. */
-export function applyShareInfoRulesForWechatSave(item: MaterialItem): void {
-  if (item.share_info && !isExplicitShareCopyrightMaterial(item)) delete item.share_info
-}
 
 export function materialListFromMpMsgsForSave(list: readonly MaterialItem[], cleanEditorHtml: (html: string) => string): MaterialItem[] {
   return list.map((src) => {

@@ -7,7 +7,7 @@ import type { AccountRow, MaterialItem } from '../../../../bridge/types'
 import { setHttpAuthHooks } from '../../../core/http/auth-hooks'
 import { WechatRetError } from '../../../core/http/wechat-ret-error'
 import { recordFeedback, type FeedbackRecorder } from '../../../test-support/feedback-recorder'
-import type { Appmsg } from '../../page/appmsg-record'
+import type { Appmsg } from '../../types'
 import { ACCOUNT_DATA_BROKEN, useSaveDraft } from './use-save-draft'
 
 const ipc = vi.hoisted(() => ({ invoke: vi.fn(), has: true }))
@@ -48,7 +48,7 @@ function setup(opts: { appmsgid?: number; acc?: AccountRow; share?: boolean } = 
   const article: MaterialItem = { msg_id: -1, title: '标题', cdn_url: 'c', content_noencode: '<p>x</p>', ...(opts.share ? { share_info: { reprint_style: '1' } } : {}) }
   const mp_msgs = ref<MaterialItem[]>([article])
   const currentArticle = ref<MaterialItem>({ ...article })
-  const appmsg = ref<Appmsg>({ appmsgid: opts.appmsgid ?? -100, title: '' })
+  const appmsg = ref<Appmsg>({ appmsgid: opts.appmsgid ?? -100, title: '', multi_item: [] })
   const progress: string[] = []
   const emitted: number[] = []
   const loaded: MaterialItem[] = []
@@ -71,7 +71,7 @@ function setup(opts: { appmsgid?: number; acc?: AccountRow; share?: boolean } = 
         return 0
       },
       saveOthersToListForCustomTag: () => {},
-      getAppMsgId: () => (appmsg.value.appmsgid > 0 ? appmsg.value.appmsgid : (appmsg.value.wechat_source_appmsgid ?? appmsg.value.appmsgid)),
+      getAppMsgId: () => Number(Number(appmsg.value.appmsgid) > 0 ? appmsg.value.appmsgid : (appmsg.value.wechat_source_appmsgid ?? appmsg.value.appmsgid)),
       loadArticle: (a) => {
         loaded.push(a)
         currentArticle.value = { ...a }
@@ -84,13 +84,7 @@ function setup(opts: { appmsgid?: number; acc?: AccountRow; share?: boolean } = 
       getUserId: () => 3,
       wechatDraftProgressUi: ui2,
       cleanEditorHtml: (h) => h,
-      rules: {
-        isReprintRevokedWechatError: (t) => t.includes('不能以转载形式发表'),
-        stripNonExplicitShareInfoFromMpMsgs: (list) => list.filter((m) => m.share_info && delete m.share_info).length,
-        cloneMaterialListForIpc: (l) => JSON.parse(JSON.stringify(l)),
-      },
       reuploadWechatPicture: async (url) => `${url}-new`,
-      shouldCheckWechatPicture: (url) => url.includes('qpic'),
       setTimeout: (fn, ms) => void timers.push([fn, ms]),
     })
   })!

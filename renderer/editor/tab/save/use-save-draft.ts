@@ -13,18 +13,13 @@ import { shouldRouteMpWechatViaClientMain } from '../../../core/mp-wechat/mp-wec
 import { toDeepRaw } from '../../../core/to-deep-raw'
 import { feedback } from '../../../core/ui-feedback'
 import { saveAppMsg as cloudSave, saveAppMsgPersist as cloudPersist, type AppmsgSaveReply } from '../../api/appmsg-save-api'
-import type { Appmsg } from '../../page/appmsg-record'
+import type { Appmsg } from '../../types'
+import { cloneMaterialListForIpc, isReprintRevokedWechatError, shouldCheckWechatPicture, stripNonExplicitShareInfoFromMpMsgs } from '../../markup/share-info'
+import { reuploadWechatPicture } from './reupload-wechat-picture'
 import { applyWechatSaveMaterialListPrep, extractBaseRespFromSaveResponse, materialListFromMpMsgsForSave } from './save-material-list'
 
 export const ACCOUNT_DATA_BROKEN = '无法保存：账号数据异常'
 export const DIALOG_CLOSE_AFTER_SUCCESS_MS = 600
-
-/** The share rules and picture helpers the save uses from the article records. */
-export interface SaveShareRules {
-  isReprintRevokedWechatError(text: string): boolean
-  stripNonExplicitShareInfoFromMpMsgs(list: MaterialItem[]): number
-  cloneMaterialListForIpc(list: readonly MaterialItem[]): MaterialItem[]
-}
 
 /** One picture put on WeChat again: its new CDN address; throws with the picture's message. */
 export type ReuploadPicture = (url: string, position: number, ctx: { account: AccountRow; token: number; cookies: string }) => Promise<string>
@@ -57,10 +52,8 @@ export interface SaveDraftOptions {
   getUserId: () => number | null | undefined
   wechatDraftProgressUi: WechatDraftProgressUi
   cleanEditorHtml: (html: string) => string
-  rules: SaveShareRules
-  reuploadWechatPicture: ReuploadPicture
-  /** true when a picture lies on WeChat's picture CDN (those are the ones that expire) */
-  shouldCheckWechatPicture: (url: string) => boolean
+  /** puts one expired picture on WeChat again (tests give their own) */
+  reuploadWechatPicture?: ReuploadPicture
   /** the overlay of the local save; the tab passes its own */
   withLoadingOverlay?: <T>(work: () => Promise<T>) => Promise<T>
   setTimeout?: (fn: () => void, ms: number) => unknown
@@ -168,7 +161,7 @@ export function useSaveDraft(o: SaveDraftOptions) {
           wechat_id: wechatId,
           ...(typeof appmsgid === 'number' && appmsgid < 0 ? { appmsgid } : {}),
           ...(typeof bundle?.local_draft_id === 'string' ? { local_id: bundle.local_draft_id } : {}),
-          material_list: o.rules.cloneMaterialListForIpc(material_list),
+          material_list: cloneMaterialListForIpc(material_list),
         })
         feedback().toast('success', '已保存到本地草稿箱', 2000)
         if (bundle) {
@@ -206,8 +199,8 @@ export function useSaveDraft(o: SaveDraftOptions) {
         await Promise.all(
           pics.map(async (p, i) => {
             const url = String(p.url ?? '').trim()
-            if (!/^https?:\/\//i.test(url) || !o.shouldCheckWechatPicture(url)) return
-            p.url = await o.reuploadWechatPicture(url, i + 1, ctx)
+            if (!/^https?:\/\//i.test(url) || !shouldCheckWechatPicture(url)) return
+            p.url = await (o.reuploadWechatPicture ?? reuploadWechatPicture)(url, i + 1, ctx)
           }),
         )
         if (pics.length > 0) item.cdn_url = pics[0].url
@@ -294,7 +287,7 @@ export function useSaveDraft(o: SaveDraftOptions) {
       if (!res) return false
       const firstFailed = res.data?.code !== 0 ? res : undefined
       let errMsg = firstFailed ? failureTextOf(res) ?? '操作失败' : undefined
-      if (firstFailed && o.rules.isReprintRevokedWechatError(errMsg!) && o.rules.stripNonExplicitShareInfoFromMpMsgs(o.mp_msgs.value) > 0) {
+      if (firstFailed && isReprintRevokedWechatError(errMsg) && stripNonExplicitShareInfoFromMpMsgs(o.mp_msgs.value) > 0) {
         const current = o.mp_msgs.value.find((m) => String(m.msg_id) === String(o.msg_id.value))
         if (current) await o.loadArticle(current)
         material_list = serialise().material_list
