@@ -9,6 +9,7 @@ import { registerMpMsgRoutes } from './mp-msg-routes'
 import { registerPlatformRoutes } from './platform-routes'
 import { registerPublishStreamRoutes } from './publish-stream-routes'
 import { registerRegisterRoutes } from './register-routes'
+import { registerSupportRoutes } from './support-routes'
 import { registerSubAccountRoutes } from './sub-account-routes'
 import { registerTemplateGuideRoutes } from './template-guide-routes'
 import { registerUserRoutes } from './user-routes'
@@ -27,4 +28,5 @@ export function registerApiRoutes(server: SimServer, state: CloudState): void {
   registerPlatformRoutes(server, state)
   registerPublishStreamRoutes(server, state)
   registerTemplateGuideRoutes(server, state)
+  registerSupportRoutes(server, state)
 }

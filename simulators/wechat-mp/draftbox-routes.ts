@@ -18,6 +18,8 @@ export interface PublishedArticle {
   link: string
   appmsgid: number
   publish_time: number
+  /** the article's read count as the list reports it */
+  read_num?: number
 }
 
 export interface DraftBoxState {
@@ -200,7 +202,7 @@ export function installDraftBoxRoutes(server: SimServer, accounts: () => MpAccou
       publish_count: rows.length,
       publish_list: rows.slice(begin, begin + count).map((r) => ({
         publish_type: 101,
-        publish_info: JSON.stringify({ appmsg_info: [{ title: r.title, content_url: r.link, appmsgid: r.appmsgid }], sent_info: { time: r.publish_time } }),
+        publish_info: JSON.stringify({ appmsg_info: [{ title: r.title, content_url: r.link, appmsgid: r.appmsgid, read_num: r.read_num ?? 0 }], sent_info: { time: r.publish_time } }),
       })),
     }
     return { body: { base_resp: ok, publish_page: JSON.stringify(page) } }
