@@ -36,6 +36,7 @@ async function signIn(page: ShellPage, username: string, password: string, remem
 }
 
 const onPlaceholder = (page: ShellPage, name: string) => waitFor(page, `location.hash === '#/${name === 'TabbarWorkspacePage' ? 'tabbar' : 'force-update'}' && !!document.querySelector('[data-placeholder="${name}"]')`)
+const onForceUpdate = (page: ShellPage) => waitFor(page, `location.hash === '#/force-update' && !!document.querySelector('[data-test="force-update"]')`)
 
 beforeAll(() => {
   dataRoot = freshRoot('signin')
@@ -93,10 +94,10 @@ describe('signing in', () => {
     Object.assign(run.sims.cloud.state.config, { client_upgrade_enabled: '1', min_supported_client_version: '99.0.0' })
     const page = pageOf(run)
     await js(page, 'location.reload()')
-    await onPlaceholder(page, 'ForceUpdateView')
+    await onForceUpdate(page)
     expect(await js(page, `!!document.querySelector('[data-test="login-form"], input[name="username"]')`)).toBe(false)
     await js(page, `location.hash = '#/tabbar'`)
     await new Promise((r) => setTimeout(r, 300))
-    await onPlaceholder(page, 'ForceUpdateView')
+    await onForceUpdate(page)
   })
 })
