@@ -95,10 +95,18 @@ export function useSaveDraft(o: SaveDraftOptions) {
   const overlay = o.withLoadingOverlay ?? (<T,>(work: () => Promise<T>) => work())
   let snapshot = fingerprintOf(o.currentArticle.value)
   const fingerprint = computed(() => fingerprintOf(o.currentArticle.value))
+  // edits not yet in any save: cleared only by a save, so switching articles keeps the mark
+  let unsavedEdits = false
   watch(fingerprint, (fp) => {
-    if (fp !== snapshot) savedType.value = 0
+    if (fp === snapshot) return
+    savedType.value = 0
+    unsavedEdits = true
   }, { flush: 'sync' })
   const takeSnapshot = () => (snapshot = fingerprint.value)
+  const markSaved = () => {
+    takeSnapshot()
+    unsavedEdits = false
+  }
 
   const account = () => o.selectedAccount.value
   const accountName = () => account()?.name
@@ -179,7 +187,7 @@ export function useSaveDraft(o: SaveDraftOptions) {
         o.mp_msgs.value = list
         const current = list[selected] ?? list[0]
         if (current) await o.loadArticle(current, false)
-        takeSnapshot()
+        markSaved()
         if (savedType.value !== 2) savedType.value = 1
         return true
       } catch (e) {
@@ -346,7 +354,7 @@ export function useSaveDraft(o: SaveDraftOptions) {
     }
     const ok = await _saveAppMsg(opts)
     if (ok) {
-      takeSnapshot()
+      markSaved()
       savedType.value = 2
       isSyncedToWechat = true
     }
@@ -384,6 +392,7 @@ export function useSaveDraft(o: SaveDraftOptions) {
   return {
     savedType,
     isSyncedToWechat: () => isSyncedToWechat,
+    hasUnsavedEdits: () => unsavedEdits,
     _saveAppMsg,
     handleSaveLocalDraft,
     handleSaveAppMsg: handleSaveLocalDraft,

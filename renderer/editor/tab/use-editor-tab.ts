@@ -1,0 +1,381 @@
+// The hub of one editor tab: the state every feature shares, the composables in their order,
+// and the tab's life cycle (bootstrap, write-back on leaving, refresh on return, restore).
+import { computed, inject, markRaw, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, provide, ref, shallowRef, watch } from 'vue'
+import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import { useAuthStore } from '../../core/auth/use-auth-store'
+import { getToken } from '../../core/auth/token-storage'
+import { feedback } from '../../core/ui-feedback'
+import { useAppmsgBootstrap } from '../articles/use-appmsg-bootstrap'
+import { useArticleList } from '../articles/use-article-list'
+import { useArticleLoader } from '../articles/use-article-loader'
+import { useContentSerializer } from '../articles/use-content-serializer'
+import { createEmptyArticle } from '../articles/article-records'
+import { cleanEditorHtml, isTrivialEditorHtml, type EditorKit } from '../host'
+import { emptyEmbedTables, type Appmsg, type EmbedTables } from '../types'
+import type { TabSlotMessage } from '../page/editor-tab-state'
+import { editorTabSlots } from './editor-tab-slots'
+import { EDITOR_PAGE_REGISTRY } from './editor-page-registry'
+import { handleActionErr } from './handle-action-err'
+import { resolveWechatMpDraftAppmsgId, useAppmsgHistory } from './history/use-appmsg-history'
+import { useMainMsgDispatcher } from './use-main-msg-dispatcher'
+import { useSaveDraft } from './save/use-save-draft'
+import { useSendToOtherAccount } from './use-send-to-other-account'
+import { useTitleCheck } from './sidebar/title-check'
+import { wechatAppmsgInfoToMaterialList } from '../../drafts/wechat-appmsg-info'
+
+export interface EditorTabProps {
+  account: AccountRow
+  appmsg: Appmsg
+  mode: string
+  mainMsg: TabSlotMessage | null
+  tabKey?: string
+}
+
+export interface EditorTabEmits {
+  titleChange: (ev: { appmsgid: unknown; title: string }) => void
+  createAppmsg: (req: unknown) => void
+  msgidChange: (id: number) => void
+}
+
+const ACCOUNT_MISSING = '发布的公众账号不存在，请先到顶栏「账号中心」添加公众号账号'
+const nextFrame = () => new Promise<void>((r) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => r()) : setTimeout(r, 16)))
+
+/** Characters of an article body without tags, entities and white space (UTF-16 units). */
+export function contentWordCount(html: unknown): number {
+  if (typeof html !== 'string' || html === '') return 0
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;|&#160;/gi, ' ')
+    .replace(/&[a-zA-Z0-9#]+;/g, ' ')
+    .replace(/\s/g, '').length
+}
+
+export function useEditorTab(props: EditorTabProps, emit: <K extends keyof EditorTabEmits>(e: K, ...a: Parameters<EditorTabEmits[K]>) => void) {
+  const slots = editorTabSlots()
+  const auth = useAuthStore()
+  const selectedAccount = ref<AccountRow | null | undefined>(null)
+  const msg_id = ref(0)
+  const mp_msgs = ref<MaterialItem[]>([])
+  const mpExs = ref<EmbedTables>(emptyEmbedTables())
+  const currentAppmsg = ref<Appmsg | null>(null)
+  const currentArticle = ref<MaterialItem>(createEmptyArticle())
+  const kit = shallowRef<EditorKit>()
+  const editorId = ref('')
+  const globalLoading = ref(false)
+  const adId = ref(0)
+  const adCategoryChoosed = ref<number[]>([])
+  const insertAdType = ref('1')
+  const chosenCover = ref<unknown>(null)
+  const progress = {
+    globalLoading,
+    dialogPercentVisible: ref(false),
+    percent: ref(0),
+    progressDesc: ref(''),
+    progressResult: ref<unknown>(null),
+    dialogTitle: ref('同步进度'),
+  }
+  const debugFlag = !!(globalThis as { envVars?: { is_debug?: boolean } }).envVars?.is_debug
+  const debugVisible = ref(false)
+  const editorBootstrapDone = ref(false)
+  const listEl = ref<HTMLElement | null>(null)
+  provide('selectedAccount', selectedAccount)
+
+  const currentUserId = computed(() => {
+    const u = auth.user as Record<string, unknown>
+    const raw = u?.user_id ?? u?.userId ?? u?.id
+    if (raw === undefined || raw === null || raw === '') return null
+    const n = Number(raw)
+    return Number.isFinite(n) && n > 0 ? n : null
+  })
+  const is_xiaolvshu = computed(() => [8, 10].includes(Number((props.appmsg?.multi_item?.[0] ?? currentArticle.value)?.item_show_type)))
+  const currentContentWordCount = computed(() => contentWordCount(currentArticle.value.content_noencode))
+  const wechatDraftAppmsgIdForHistory = computed(() => resolveWechatMpDraftAppmsgId(currentAppmsg.value))
+  const _getAppMsgId = (): number | undefined => {
+    const b = currentAppmsg.value ?? props.appmsg
+    const id = Number(b?.appmsgid)
+    if (Number.isFinite(id) && id > 0) return id
+    const src = Number(b?.wechat_source_appmsgid)
+    if (Number.isFinite(src) && src > 0) return src
+    return Number.isFinite(id) ? id : undefined
+  }
+  const propsAppmsgid = () => props.appmsg?.appmsgid
+  const actionErr = (name: unknown, e: unknown, id?: unknown) => handleActionErr(name, e, id ?? selectedAccount.value?.id)
+
+  // the editor instance (the kit's host)
+  const flushEditorHtmlToModel = (): string | undefined => kit.value?.getContent()
+  const syncEditorContent = (html: unknown, force = false) => {
+    const k = kit.value
+    if (!k || typeof html !== 'string') return
+    if (force || k.getContent() !== html) k.setContent(html)
+  }
+  const syncEditorLayout = () => {}
+  const injectMPCardStyle = () => {}
+  const hideImageCropButton = () => {}
+
+  const settings = slots.publishSettings()
+  const normalizeClaimSourceInfo = (list: MaterialItem[]) => settings.normalizeClaimSourceInfo(list)
+
+  let loadArticleRef: (a: MaterialItem, writeBack?: boolean, force?: boolean) => void = () => {}
+  let serializer: ReturnType<typeof useContentSerializer> | undefined
+  const save = useSaveDraft({
+    selectedAccount,
+    msg_id,
+    mp_msgs,
+    currentArticle,
+    currentAppmsg,
+    validateAccount,
+    validateMsgData: () => serializer!.validateMsgData(),
+    hideImageCropButton,
+    saveCurrentToList: (id) => serializer!.saveCurrentToList(Number(id)),
+    saveOthersToListForCustomTag: (id) => serializer!.saveOthersToListForCustomTag(Number(id)),
+    getAppMsgId: _getAppMsgId,
+    loadArticle: (a, b, f) => loadArticleRef(a, b, f),
+    handleActionErr: actionErr,
+    normalizeClaimSourceInfo,
+    emitMsgIdChange: (id) => emit('msgidChange', id),
+    getUserId: () => currentUserId.value,
+    wechatDraftProgressUi: progress,
+    cleanEditorHtml: (h) => String(cleanEditorHtml(h)),
+  })
+
+  const send = useSendToOtherAccount({
+    msg_id,
+    selectedAccount,
+    ensureSavedToWechatDraft: (o) => save.ensureWechatDraftSaved(o),
+    saveCurrentToList: (id) => serializer!.saveCurrentToList(Number(id)),
+    saveOthersToListForCustomTag: (id) => serializer!.saveOthersToListForCustomTag(Number(id)),
+    getAppMsgId: _getAppMsgId,
+    syncFlow: slots.syncFlow,
+  })
+
+  const list = useArticleList({
+    mp_msgs,
+    msg_id,
+    currentArticle,
+    currentAppmsg,
+    selectedAccount,
+    mode: () => props.mode,
+    getAppMsgId: _getAppMsgId,
+    getListEl: () => listEl.value,
+    normalizeClaimSourceInfo,
+    loadArticle: (a, w) => loadArticleRef(a, w),
+    handleActionErr: (n, e, id) => actionErr(n, e, id),
+    getUserId: () => currentUserId.value,
+    emitTitleChange: (title) => emit('titleChange', { appmsgid: propsAppmsgid(), title }),
+  })
+
+  const loader = useArticleLoader({
+    msg_id,
+    mp_msgs,
+    currentArticle,
+    mpExs,
+    adId,
+    adCategoryChoosed,
+    chosenCover,
+    insertAdType,
+    resetSaveSyncedFlag: () => save.resetSyncedFlag(),
+    applySettingsFromArticle: (a) => settings.applySettingsFromArticle(a),
+    injectMPCardStyle,
+    afterLoadArticle: (a) => save.applyLoadedRemoteDraftSaveState(a),
+  })
+  loadArticleRef = (a, w = false, f = false) => loader.loadArticle(a, w, f)
+
+  async function onRestore(restored: MaterialItem[]): Promise<void> {
+    normalizeClaimSourceInfo(restored)
+    mp_msgs.value = restored
+    syncShellMultiItemFromMpMsgs()
+    save.resetSyncedFlag()
+    if (restored.length === 0) return
+    loader.loadArticle(restored[0], false, true)
+    await nextTick()
+    await nextFrame()
+    syncEditorLayout()
+    syncEditorContent(currentArticle.value.content_noencode)
+    await nextFrame()
+    syncEditorContent(currentArticle.value.content_noencode)
+  }
+
+  const history = useAppmsgHistory({
+    getCurrentAppmsg: () => currentAppmsg.value,
+    getIpcSource: () => String(currentAppmsg.value?.appmsgid ?? props.appmsg?.appmsgid ?? ''),
+    getMainMsg: () => props.mainMsg,
+    selectedAccount,
+    onRestore,
+    toMaterialList: wechatAppmsgInfoToMaterialList,
+  })
+
+  serializer = useContentSerializer({
+    mp_msgs,
+    currentArticle,
+    mpExs,
+    adCategoryChoosed,
+    adId,
+    applySettingsToArticle: (a) => settings.applySettingsToArticle(a),
+    cleanEditorHtml: (h) => String(cleanEditorHtml(h)),
+  })
+
+  const titles = useTitleCheck({ globalLoadingRef: globalLoading, selectedAccount, mp_msgsRef: mp_msgs, getAppmsgid: propsAppmsgid, getToken })
+
+  const handlers = slots.replyHandlers()
+  const h = (name: string) => (arg: unknown) => handlers[name]?.(arg)
+  useMainMsgDispatcher({
+    getMainMsg: () => props.mainMsg,
+    getAccountId: () => selectedAccount.value?.id,
+    globalLoadingRef: globalLoading,
+    confirmOpenPublishToWechatDialog: () => slots.publishFlow().confirmOpenPublishToWechatDialog(),
+    openSendArticleDialog: send.openSendArticleDialog,
+    handleLocalExtractResult: h('handleLocalExtractResult'),
+    handleBatchExtractResult: h('handleBatchExtractResult'),
+    dialogPublishArticleVisibleRef: ref(false),
+    publishLoadingRef: ref(false),
+    handleSearchAppmsgsArticles: (type, items) => handlers.handleSearchAppmsgsArticles?.({ type, items }),
+    handleListAppmsgsArticles: h('handleListAppmsgsArticles'),
+    checkTitleResultsRef: titles.checkTitleResults,
+    pickerPageInfoRef: ref(null),
+    handleListVideosResult: h('handleListVideosResult'),
+    handleSearchMiniAppResult: h('handleSearchMiniAppResult'),
+    handleSearchBizResult: h('handleSearchBizResult'),
+    handleSearchBizForLinkResult: h('handleSearchBizForLinkResult'),
+    handleSearchMpvAccountResult: h('handleSearchMpvAccountResult'),
+    handleSearchMpvVideoResult: h('handleSearchMpvVideoResult'),
+    handleSearchMpvLiveResult: h('handleSearchMpvLiveResult'),
+    handleGetLinkInfoResult: (ret) => settings.handleGetLinkInfoResult(ret),
+  })
+
+  const boot = useAppmsgBootstrap({
+    getProps: () => ({ account: props.account, appmsg: props.appmsg, mode: props.mode }),
+    selectedAccount,
+    currentAppmsg,
+    editorId,
+    mp_msgs,
+    normalizeClaimSourceInfo,
+    loadArticleByMsgId: list.loadArticleByMsgId,
+    newArticle: list.newArticle,
+    listArticles: list.listArticles,
+    loadArticle: (a, w) => loader.loadArticle(a, w),
+  })
+
+  function validateAccount(): boolean {
+    if (selectedAccount.value) return true
+    void feedback().alert(ACCOUNT_MISSING, '错误', 'error')
+    return false
+  }
+
+  function syncToList(key: keyof MaterialItem): void {
+    const entry = mp_msgs.value.find((m) => Number(m.msg_id) === Number(currentArticle.value.msg_id))
+    if (entry) entry[key] = currentArticle.value[key]
+    if (key === 'title') emit('titleChange', { appmsgid: propsAppmsgid(), title: String(currentArticle.value.title ?? '') })
+  }
+
+  function syncShellMultiItemFromMpMsgs(): void {
+    const shell = props.appmsg
+    if (Array.isArray(shell.multi_item)) shell.multi_item.splice(0, shell.multi_item.length, ...mp_msgs.value)
+    else shell.multi_item = [...mp_msgs.value]
+  }
+
+  function onEditorReady(instance: EditorKit): void {
+    kit.value = markRaw(instance)
+    const html = currentArticle.value.content_noencode
+    if (!isTrivialEditorHtml(String(html ?? ''))) void nextTick(() => syncEditorContent(html, true))
+  }
+
+  function onEditorInput(html: string): void {
+    if (currentArticle.value.content_noencode !== html) currentArticle.value.content_noencode = html
+  }
+
+  /** The stored content of an edit-mode bundle listed again when the shown content is empty. */
+  async function relistIfTrivial(): Promise<string | undefined> {
+    if (!(props.mode === 'edit' && Number(props.appmsg?.appmsgid) > 0)) return undefined
+    await list.listArticles()
+    const entry = mp_msgs.value.find((m) => Number(m.msg_id) === msg_id.value) ?? mp_msgs.value[0]
+    if (entry && !isTrivialEditorHtml(String(entry.content_noencode ?? ''))) {
+      loader.loadArticle(entry, false, true)
+      return String(currentArticle.value.content_noencode ?? '')
+    }
+    return undefined
+  }
+
+  async function refreshEditorAfterPageShow(): Promise<void> {
+    if (!editorBootstrapDone.value || msg_id.value === 0) return
+    const entry = mp_msgs.value.find((m) => Number(m.msg_id) === msg_id.value)
+    if (!entry) return
+    let html = entry.content_noencode ?? currentArticle.value.content_noencode
+    if (isTrivialEditorHtml(String(html ?? ''))) html = (await relistIfTrivial()) ?? html
+    const step = () => {
+      syncEditorLayout()
+      syncEditorContent(html, true)
+    }
+    await nextFrame()
+    step()
+    await nextFrame()
+    step()
+  }
+
+  function writeBack(): void {
+    if (msg_id.value === 0) return
+    if (Number(currentArticle.value.item_show_type ?? 0) === 0 && kit.value) {
+      const html = flushEditorHtmlToModel()
+      if (html && !isTrivialEditorHtml(html)) currentArticle.value.content_noencode = html
+    }
+    serializer!.saveCurrentToList(msg_id.value)
+    syncShellMultiItemFromMpMsgs()
+  }
+
+  watch(
+    () => props.account,
+    (acc) => {
+      const cur = selectedAccount.value
+      if (acc && (!cur || acc.id !== cur.id || acc.token !== cur.token || acc.session_id !== cur.session_id)) selectedAccount.value = acc
+    },
+    { deep: true },
+  )
+  const activationGen = inject<{ value: number } | undefined>('editor3ActivationGen', undefined)
+  if (activationGen) watch(() => activationGen.value, () => void nextTick(() => void refreshEditorAfterPageShow()))
+
+  const registry = inject(EDITOR_PAGE_REGISTRY, undefined)
+  const unregister = registry?.register({
+    tabKey: props.tabKey ?? '',
+    kit: () => kit.value,
+    hasUnsavedEdits: () => save.hasUnsavedEdits(),
+    hooks: { openInsertImageMaterialPicker: () => {}, openVideoInsertDialog: () => {}, openWxEmotionDialog: () => {} },
+  })
+
+  onMounted(async () => {
+    await boot.bootstrap()
+    editorBootstrapDone.value = true
+    if (isTrivialEditorHtml(String(currentArticle.value.content_noencode ?? ''))) await relistIfTrivial()
+    await nextTick()
+    syncEditorContent(currentArticle.value.content_noencode, true)
+  })
+  onDeactivated(writeBack)
+  onActivated(() => void nextTick(() => void refreshEditorAfterPageShow()))
+  onBeforeUnmount(() => unregister?.())
+
+  return {
+    selectedAccount,
+    msg_id,
+    mp_msgs,
+    currentArticle,
+    currentAppmsg,
+    editorId,
+    globalLoading,
+    progress,
+    debugFlag,
+    debugVisible,
+    listEl,
+    is_xiaolvshu,
+    currentContentWordCount,
+    wechatDraftAppmsgIdForHistory,
+    save,
+    send,
+    list,
+    loader,
+    history,
+    titles,
+    syncToList,
+    onEditorReady,
+    onEditorInput,
+    writeBack,
+    validateAccount,
+  }
+}
