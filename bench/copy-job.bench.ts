@@ -4,10 +4,9 @@
 // time of one target's copy measured alone, plus 25 %.
 // Run: npx tsx bench/copy-job.bench.ts
 import { performance } from 'node:perf_hooks'
-import { getTestCa } from '../simulators/framework/test-ca'
 import { startMpSim } from '../simulators/wechat-mp/mp-sim'
 import { startCloudSim } from '../simulators/cloud/cloud-sim'
-import { useSettings } from '../main/shell/config/settings'
+import { testShellNet } from '../main/shell/testing/test-net'
 import { mpContextOf } from '../main/mp/transport/mp-context'
 import { runAppmsgSyncToOtherAccountsJob, SYNC_CONCURRENT_MAX } from '../main/mp/copy/sync-job'
 import type { MaterialItem } from '../main/mp/transport/types'
@@ -19,13 +18,12 @@ const LATENCY_MS = 50
 const BEARER = 'demo-token-1'
 
 async function main() {
-  const ca = await getTestCa()
   const mp = await startMpSim()
   const cloud = await startCloudSim()
   mp.state.latencyMs = LATENCY_MS
   cloud.server.script(/.*/, () => new Promise((r) => setTimeout(() => r(undefined), LATENCY_MS)), { times: Number.MAX_SAFE_INTEGER })
-  useSettings({ BACKEND_URL: cloud.url, EXTRA_CA_CERTS: ca.caFile })
-  const ctx = mpContextOf({ routeFor: () => ({ kind: 'direct' }), origin: mp.url, settings: { WECHAT_CDN_HOSTS: mp.cdnHost } })
+  const net = await testShellNet({ BACKEND_URL: cloud.url })
+  const ctx = mpContextOf({ routeFor: () => ({ kind: 'direct' }), origin: mp.url, settings: { WECHAT_CDN_HOSTS: mp.cdnHost }, net })
 
   const targets: SyncTarget[] = Array.from({ length: TARGETS + 1 }, (_, i) => {
     const sid = `YmVuY2gtdGFyZ2V0LQ${i}`

@@ -4,9 +4,8 @@
 // re-hosting requests run at their allowed parallelism (one after another).
 // Run: npx tsx bench/save-phase.bench.ts
 import { performance } from 'node:perf_hooks'
-import { getTestCa } from '../simulators/framework/test-ca'
 import { startMpSim } from '../simulators/wechat-mp/mp-sim'
-import { useSettings } from '../main/shell/config/settings'
+import { testShellNet } from '../main/shell/testing/test-net'
 import { mpContextOf } from '../main/mp/transport/mp-context'
 import { handleSaveAppMsgWechatPhaseInvoke } from '../main/mp/save/save-phase-service'
 import type { MaterialItem } from '../main/mp/transport/types'
@@ -16,12 +15,10 @@ const BODY_PICTURES = 40
 const LATENCY_MS = 50
 
 async function main() {
-  const ca = await getTestCa()
   const mp = await startMpSim()
   mp.state.latencyMs = LATENCY_MS
   mp.state.accounts.push({ slaveSid: 'YmVuY2gtYWNjb3VudA', token: '2000000001', name: 'bench', session: 'valid' })
-  useSettings({ EXTRA_CA_CERTS: ca.caFile })
-  const ctx = mpContextOf({ routeFor: () => ({ kind: 'direct' }), origin: mp.url, settings: { WECHAT_CDN_HOSTS: mp.cdnHost } })
+  const ctx = mpContextOf({ routeFor: () => ({ kind: 'direct' }), origin: mp.url, settings: { WECHAT_CDN_HOSTS: mp.cdnHost }, net: await testShellNet() })
 
   const perArticle = BODY_PICTURES / ARTICLES
   const list: MaterialItem[] = Array.from({ length: ARTICLES }, (_, i) => ({

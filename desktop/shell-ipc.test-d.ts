@@ -14,12 +14,12 @@ declare const readPublicAsset: typeof readPublicAssetFromRenderer
 declare const testProxy: typeof handleAccountProxyTestInvoke
 
 export function coreSide(): void {
-  ipc.handle(INVOKE.fetchNewsHtml, () => fetchNews('https://sibling.example'))
+  ipc.handle(INVOKE.fetchNewsHtml, () => fetchNews('https://sibling.example', []))
   ipc.handle(INVOKE.accountProxyTest, (_s, accountId) => testProxy(async () => ({ ok: false, message: 'x', triedUrls: [] }), accountId))
   // @ts-expect-error the news service answers the news page, not a public asset
   ipc.handle(INVOKE.fetchNewsHtml, () => readPublicAsset('assets/wx-emotion/1.png', '/pages'))
   // @ts-expect-error a channel outside the table has no handler to register
-  ipc.handle('fs:readAnything', () => fetchNews('https://sibling.example'))
+  ipc.handle('fs:readAnything', () => fetchNews('https://sibling.example', []))
   // @ts-expect-error the proxy test is asked with the account's number, not a record
   ipc.handle(INVOKE.accountProxyTest, (_s, req: { accountId: number }) => testProxy(async () => ({ ok: false, message: 'x', triedUrls: [] }), req.accountId))
   ipc.on(SEND_CHANNELS.webBounds, (_s, bounds) => void bounds.width)

@@ -12,7 +12,7 @@ import { resolvePagesDir } from './shell/window/app-scheme'
 import { applyDebugSetting, log } from './shell/logging/log'
 import { loadSettings, useSettings, type Settings } from './shell/config/settings'
 import { Core } from './shell/startup/startup'
-import { trustedCaList } from './shell/config/tls-trust'
+import { trustedCaOf } from './shell/config/tls-trust'
 import { getTolvaneUserDataRoot } from './shell/stores/user-data-root'
 
 export interface BootOptions {
@@ -47,6 +47,8 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   log.setFile(logFile)
   log.setEcho(!!opts.echoLog)
   const extra = settings.EXTRA_CA_CERTS ? [fs.readFileSync(settings.EXTRA_CA_CERTS, 'utf8')] : []
+  // one list for the run: the browser's own checks and every request of the core
+  const ca = trustedCaOf(settings.EXTRA_CA_CERTS)
   const app = new ChromiumApp({
     executablePath: findBrowser(settings.CHROMIUM_PATH),
     userDataDir: path.join(dataRoot, 'browser'),
@@ -54,11 +56,11 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
     headless: opts.headless ?? settings.TLV_HEADLESS === 'true',
     keystore: opts.keystore ?? createKeystore(),
     extraCaPems: extra,
-    caList: trustedCaList,
+    caList: () => ca,
     externalOpener: opts.externalOpener,
   })
   installHiddenPageHost(createChromiumHiddenPageHost(() => app.getBrowser()))
-  const core = new Core(app, { pagesDir: resolvePagesDir(), proc: opts.proc, settings })
+  const core = new Core(app, { pagesDir: resolvePagesDir(), proc: opts.proc, settings, ca })
   core.load()
   await app.whenReady()
   await core.onAppReady()

@@ -205,7 +205,7 @@ export class AccountGateway {
     }
     const headers: http.OutgoingHttpHeaders = {}
     for (const [k, v] of Object.entries(req.headers)) if (!HOP_BY_HOP.has(k.toLowerCase()) && v !== undefined) headers[k] = v
-    const agent = route.kind === 'direct' ? undefined : agentsFor(route.upstream).httpAgent
+    const agent = route.kind === 'direct' ? undefined : agentsFor(route.upstream, trustedCaList()).httpAgent
     const out = http.request(
       { host: url.hostname, port: url.port || 80, path: url.pathname + url.search, method: req.method, headers, agent },
       (up) => {

@@ -7,6 +7,7 @@ import type { RouteFor } from '../mp/transport/mp-context'
 import { logMpWechatClientResponse } from '../mp/transport/response-log'
 import { getBrowserUserAgent } from '../shell/net/http-helpers'
 import { log } from '../shell/logging/log'
+import { trustedCaList } from '../shell/config/tls-trust'
 import { isExpiredHomeReply } from './mp-landing-urls'
 
 /** The short user agent WeChat's home page is asked with. */
@@ -33,7 +34,7 @@ export async function mpDirectGet(
   account?: { id: unknown; routeFor: RouteFor },
 ): Promise<DirectReply> {
   const route = !account || usableAccountId(account.id) === undefined ? ({ kind: 'direct' } as const) : httpTransportForAccount(account.routeFor, account.id)
-  const { httpAgent, httpsAgent } = agentsFor(route)
+  const { httpAgent, httpsAgent } = agentsFor(route, trustedCaList())
   try {
     const res = await axios.get<ArrayBuffer>(url, {
       headers,

@@ -10,6 +10,7 @@ import type { NormalizedProxyEntry } from './account-proxies-rules'
 import { PROBE_DISABLED_MESSAGE, PROBE_NO_EFFECTIVE_MESSAGE, probeFailure, publicProbeEndpoints, type ProbeFailure } from './proxy-probe-texts'
 import type { ProbeGeo, ProbeSuccess, ProxyProbeResult } from '../../bridge/types'
 import { TimeoutError } from '../shell/errors'
+import { trustedCaList } from '../shell/config/tls-trust'
 export type { ProbeGeo, ProbeSuccess, ProxyProbeResult }
 
 export const PROBE_UA = 'TolvaneDesktop/1.0 (account-proxy-probe)'
@@ -30,7 +31,7 @@ const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
 async function get(route: AccountTransport, url: string, headers: Record<string, string>, timeoutMs: number, maxRedirects: number) {
-  const { httpAgent, httpsAgent } = agentsFor(route)
+  const { httpAgent, httpsAgent } = agentsFor(route, trustedCaList())
   // The client's own time-out waits for a socket, which a proxy that never finishes its tunnel
   // never hands over: a deadline of our own ends the request whatever stage it is in.
   const ac = new AbortController()

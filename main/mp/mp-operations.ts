@@ -106,8 +106,8 @@ export function createMpOperations(ctx: MpOperationsContext): MpOperations {
     deleteAppmsg: bind(deleteAppmsg),
     listAppmsgsInPublishForQuerys: bind(listAppmsgsInPublishForQuerys),
     searchAppmsgsInPublishForQuerys: bind(searchAppmsgsInPublishForQuerys),
-    // the grouping is asked of the cloud, not of WeChat: it takes no context
-    groupAppMsgs: handleGroupAppMsgsInvoke,
+    // the grouping is asked of the cloud, not of WeChat: of the context it takes the cloud's address
+    groupAppMsgs: bind(handleGroupAppMsgsInvoke),
     saveAppMsgWechatPhase: bind(handleSaveAppMsgWechatPhaseInvoke),
     publishAppmsg: bind(publishAppmsg),
     checkAppmsgCopyrightStat: bind(checkAppmsgCopyrightStat),

@@ -63,7 +63,7 @@ describe('account tabs on the MP simulator, each behind its own proxy', () => {
     const installed = TabbedWindow.channelInstaller
     ;({ gateways, loginCheck } = registerAccountViews({
       routeFor,
-      mp: mpContextOf({ routeFor, origin: run.sims.settings.MP_WECHAT_BASE_URL ?? '' }),
+      mp: mpContextOf({ routeFor, origin: run.sims.settings.MP_WECHAT_BASE_URL ?? '', net: run.core.net }),
       sites: platformSitesOf(run.sims.settings),
     }))
     win = run.core.mainWindow!

@@ -10,7 +10,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { INVOKE } from '../../bridge/channels'
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { AccountRow } from '../../bridge/types'
-import { useSettings } from '../../main/shell/config/settings'
+import { testTrustedCa } from '../../main/shell/testing/test-net'
 import { installCookieFetchService } from '../../main/shell/channels/fetch-with-cookies'
 import { installCredentialCacheServices } from '../../main/shell/stores/credential-cache-store'
 import { createFakeIpc, fakeKeystore, fakeSender } from '../../main/shell/testing/fake-ipc'
@@ -24,7 +24,6 @@ import { useAccountStore } from '../../renderer/core/account/use-account-store'
 import { invokeMain } from '../../renderer/core/ipc'
 import { formatAccountLoginProbeLabel, runOfficialAccountsSessionProbeAfterCredentialSync } from '../../renderer/core/account/mp-session-probe'
 import { readForceInvalidIdSet } from '../../renderer/core/account/wx-session'
-import { getTestCa } from '../../simulators/framework/test-ca'
 import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-proxy'
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 import { startMpSim, type MpSim } from '../../simulators/wechat-mp/mp-sim'
@@ -50,14 +49,13 @@ let proxy: HttpProxy
 let root: string
 
 beforeAll(async () => {
-  const ca = await getTestCa()
   mp = await startMpSim()
   mp.state.accounts.push(live, ended)
   proxy = await startHttpProxy({ egressAddress: '127.0.0.2' })
-  useSettings({ EXTRA_CA_CERTS: ca.caFile })
   const ipc = createFakeIpc()
   installCookieFetchService(ipc, {
     mpOrigin: mp.url,
+    ca: await testTrustedCa(),
     isOwnPage: () => true,
     routeFor: () => ({ kind: 'http', proxy: { protocol: 'http', host: '127.0.0.1', port: proxy.port } }),
   })

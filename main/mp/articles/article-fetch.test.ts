@@ -9,7 +9,7 @@ let cloud: CloudSim
 const COOKIE = 'wxuin=123; pass_ticket=abc'
 beforeAll(async () => {
   cloud = await startCloudSim()
-  env = await startMpTestEnv({ mp: { MP_ARTICLE_FETCH_COOKIE: COOKIE }, shell: { BACKEND_URL: cloud.url } })
+  env = await startMpTestEnv({ mp: { MP_ARTICLE_FETCH_COOKIE: COOKIE }, cloud: { BACKEND_URL: cloud.url } })
 })
 afterAll(async () => {
   await env.close()
@@ -43,7 +43,7 @@ describe('httpsGet', () => {
   it('sends the Cookie only to the article host over HTTPS and drops it on a redirect to another host', async () => {
     const other = `https://localhost:${env.mp.server.port}/s/sim-article-1`
     env.mp.server.script('/s/moved', { status: 302, headers: { Location: other } })
-    const html = await httpsGet(at('/s/moved'), getDefaultHeader(env.ctx, at('/s/moved')), 5000)
+    const html = await httpsGet(env.ctx.net.ca, at('/s/moved'), getDefaultHeader(env.ctx, at('/s/moved')), 5000)
     expect(html).toContain('第一段正文')
     const [first, second] = env.mp.server.requests
     expect(first.headers.cookie).toBe(COOKIE)
@@ -62,7 +62,7 @@ describe('httpsGet', () => {
       expect(new URL(otherPort).hostname).toBe(new URL(env.mp.url).hostname)
       env.mp.server.script('/s/moved', { status: 302, headers: { Location: '/s/again' } })
       env.mp.server.script('/s/again', { status: 302, headers: { Location: otherPort } })
-      expect(await httpsGet(at('/s/moved'), getDefaultHeader(env.ctx, at('/s/moved')), 5000)).toBe('other server')
+      expect(await httpsGet(env.ctx.net.ca, at('/s/moved'), getDefaultHeader(env.ctx, at('/s/moved')), 5000)).toBe('other server')
       expect(env.mp.server.requests.map((r) => r.headers.cookie)).toEqual([COOKIE, COOKIE])
       expect(elsewhere.requests[0].headers.cookie).toBeUndefined()
       expect(getDefaultHeader(env.ctx, otherPort).Cookie).toBeUndefined()
@@ -74,22 +74,22 @@ describe('httpsGet', () => {
   it('follows five redirects, fails on the sixth, and resolves a relative Location', async () => {
     env.mp.server.script('/s/hop', { status: 302, headers: { Location: '/s/hop' } }, { times: 5 })
     env.mp.server.script('/s/hop', { status: 302, headers: { Location: '/s/sim-article-1' } })
-    await expect(httpsGet(at('/s/hop'), {}, 5000)).rejects.toThrow('Too many redirects')
+    await expect(httpsGet(env.ctx.net.ca, at('/s/hop'), {}, 5000)).rejects.toThrow('Too many redirects')
     env.mp.server.reset()
     env.mp.server.script('/s/hop', { status: 307, headers: { Location: '/s/hop' } }, { times: 4 })
     env.mp.server.script('/s/hop', { status: 301, headers: { Location: '/s/sim-article-1' } })
-    expect(await httpsGet(at('/s/hop'), {}, 5000)).toContain('第一段正文')
+    expect(await httpsGet(env.ctx.net.ca, at('/s/hop'), {}, 5000)).toContain('第一段正文')
     expect(env.mp.server.requests).toHaveLength(6)
   })
 
   it('gives a 4xx body back, refuses links that are not http(s), and times a hung request out', async () => {
     env.mp.server.script('/s/gone', { status: 404, body: 'gone' })
-    expect(await httpsGet(at('/s/gone'), {}, 5000)).toBe('gone')
-    await expect(httpsGet('file:///etc/passwd', {}, 5000)).rejects.toThrow(/不支持的链接协议/)
+    expect(await httpsGet(env.ctx.net.ca, at('/s/gone'), {}, 5000)).toBe('gone')
+    await expect(httpsGet(env.ctx.net.ca, 'file:///etc/passwd', {}, 5000)).rejects.toThrow(/不支持的链接协议/)
     env.mp.server.script('/s/redir-file', { status: 302, headers: { Location: 'file:///etc/passwd' } })
-    await expect(httpsGet(at('/s/redir-file'), {}, 5000)).rejects.toThrow(/不支持的链接协议/)
+    await expect(httpsGet(env.ctx.net.ca, at('/s/redir-file'), {}, 5000)).rejects.toThrow(/不支持的链接协议/)
     env.mp.server.script('/s/hung', { delayMs: 3000, body: 'late' })
-    await expect(httpsGet(at('/s/hung'), {}, 150)).rejects.toThrow('httpsGet::Timeout after 150ms')
+    await expect(httpsGet(env.ctx.net.ca, at('/s/hung'), {}, 150)).rejects.toThrow('httpsGet::Timeout after 150ms')
   })
 })
 

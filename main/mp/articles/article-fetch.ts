@@ -3,9 +3,9 @@
 import http from 'node:http'
 import https from 'node:https'
 import { APP_CONFIG } from '../../shell/config/app-config'
-import { postJsonToEditorApi } from '../../shell/net/http-helpers'
+import type { ShellNet } from '../../shell/net/http-helpers'
 import type { MpContext } from '../transport/mp-context'
-import { trustedCaList } from '../../shell/config/tls-trust'
+import type { TrustedCa } from '../../shell/config/tls-trust'
 import { logMpWechatClientResponse } from '../transport/response-log'
 import { detectWechatUrlType } from './wechat-url-type'
 import { ArticleLinkError, MpInvalidInputError, MpRefusedError, MpTimeoutError, MpTransportError } from '../transport/errors'
@@ -59,6 +59,7 @@ function withoutCookie(headers: Record<string, string>): Record<string, string> 
  * an answer. A redirect to another origin (scheme, host or port) goes on without the Cookie.
  */
 export async function httpsGet(
+  ca: TrustedCa,
   url: string,
   headers: Record<string, string>,
   timeoutMs: number,
@@ -67,7 +68,7 @@ export async function httpsGet(
   let current = parseHttpUrl(url)
   let hopHeaders = { ...headers }
   for (let left = redirectsLeft; ; left--) {
-    const r = await getOnce(current, hopHeaders, timeoutMs)
+    const r = await getOnce(ca, current, hopHeaders, timeoutMs)
     if (REDIRECT_STATUSES.has(r.status) && r.location) {
       if (left <= 0) throw new MpTransportError('Too many redirects', 'ERR_TOO_MANY_REDIRECTS')
       const next = parseHttpUrl(new URL(r.location, current).toString())
@@ -86,7 +87,7 @@ export async function httpsGet(
   }
 }
 
-function getOnce(u: URL, headers: Record<string, string>, timeoutMs: number): Promise<{ status: number; location?: string; body: string }> {
+function getOnce(ca: TrustedCa, u: URL, headers: Record<string, string>, timeoutMs: number): Promise<{ status: number; location?: string; body: string }> {
   return new Promise((resolve, reject) => {
     const isHttps = u.protocol === 'https:'
     const lib = isHttps ? https : http
@@ -98,7 +99,7 @@ function getOnce(u: URL, headers: Record<string, string>, timeoutMs: number): Pr
         path: u.pathname + u.search,
         method: 'GET',
         headers,
-        ...(isHttps ? { ca: trustedCaList(), rejectUnauthorized: true } : {}),
+        ...(isHttps ? { ca, rejectUnauthorized: true } : {}),
       },
       (res) => {
         const status = res.statusCode ?? 0
@@ -126,9 +127,9 @@ function getOnce(u: URL, headers: Record<string, string>, timeoutMs: number): Pr
 }
 
 /** The cloud's short link for a temporary or long link. */
-export async function convertLongUrlToShort(link: string, cloudToken: string): Promise<string> {
+export async function convertLongUrlToShort(net: ShellNet, link: string, cloudToken: string): Promise<string> {
   try {
-    const reply = (await postJsonToEditorApi(
+    const reply = (await net.postJsonToEditorApi(
       '/mapi/wechat_link_shorten',
       { iurl: Buffer.from(link, 'utf8').toString('base64') },
       { Authorization: `Bearer ${cloudToken}` },
@@ -152,11 +153,11 @@ export async function localExtractMpArticleUrlUseRequest(
   const kind = detectWechatUrlType(target)
   if (kind === 'temp' || kind === 'long') {
     if (!cloudToken) throw new MpInvalidInputError(kind === 'temp' ? '临时链接转换需要提供用户token' : '长链接转换需要提供用户token')
-    target = await convertLongUrlToShort(target, cloudToken)
+    target = await convertLongUrlToShort(ctx.net, target, cloudToken)
   }
   const u = parseHttpUrl(target)
   // chksm is a sharing checksum; the article page is the same without it
   if (u.searchParams.get('chksm')) u.searchParams.delete('chksm')
   const url = u.toString()
-  return httpsGet(url, getDefaultHeader(ctx, url), timeoutMs)
+  return httpsGet(ctx.net.ca, url, getDefaultHeader(ctx, url), timeoutMs)
 }

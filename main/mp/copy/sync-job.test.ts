@@ -17,7 +17,7 @@ const BEARER = 'demo-token-1'
 
 beforeAll(async () => {
   cloud = await startCloudSim()
-  env = await startMpTestEnv({ shell: { BACKEND_URL: cloud.url } })
+  env = await startMpTestEnv({ cloud: { BACKEND_URL: cloud.url } })
   doors = channelDoors(env.ctx)
 })
 afterAll(async () => {

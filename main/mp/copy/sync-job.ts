@@ -1,7 +1,6 @@
 // The job that copies one article bundle into other accounts' draft boxes, in batches of up to 6
 // targets at a time, streaming progress events to the page that asked until a final event.
 import { RECEIVE_CHANNELS } from '../../../bridge/channels'
-import { get_backend_url } from '../../shell/net/app-utils'
 import { fetchSyncSourceMaterial } from './sync-source'
 import { logSyncError, logSyncStep, summarizeMaterialListForLog } from './sync-log'
 import { processOne } from './sync-target'
@@ -9,6 +8,7 @@ import { WECHAT_SYNC_MAX_MATERIAL_ITEMS } from './sync-material-prep'
 import type { MaterialItem } from '../transport/types'
 import type { SyncAccountProgress, SyncJobRequest, SyncProgressEvent, SyncReplyPage, SyncResult, SyncTarget } from './sync-types'
 import type { MpContext } from '../transport/mp-context'
+import type { ShellNet } from '../../shell/net/http-helpers'
 
 export const SYNC_REPLY_TAG = 'appmsg-ret:syncToOtherAccounts'
 export const SYNC_CONCURRENT_MIN = 3
@@ -74,21 +74,21 @@ class JobProgress {
   }
 }
 
-function cloudHost(): string | undefined {
+function cloudHost(net: ShellNet): string | undefined {
   try {
-    return get_backend_url().hostname
+    return net.backendUrl().hostname
   } catch {
     return undefined
   }
 }
 
-async function sourceListOf(req: SyncJobRequest, bearer: string): Promise<{ list: MaterialItem[] } | { failure: string }> {
+async function sourceListOf(net: ShellNet, req: SyncJobRequest, bearer: string): Promise<{ list: MaterialItem[] } | { failure: string }> {
   const given = req.source_material_list
   if (Array.isArray(given) && given.length > 0) {
     logSyncStep('fetchSource', { kind: 'wechat_detail', count: given.length, over_limit: given.length > WECHAT_SYNC_MAX_MATERIAL_ITEMS, items: summarizeMaterialListForLog(given) })
     return { list: given }
   }
-  const reply = await fetchSyncSourceMaterial(bearer, req.source_wechat_id, req.source_appmsgid)
+  const reply = await fetchSyncSourceMaterial(net, bearer, req.source_wechat_id, req.source_appmsgid)
   const list = reply?.material_list
   if (!reply?.success || !Array.isArray(list) || list.length === 0) {
     const failure = (typeof reply?.err_msg === 'string' && reply.err_msg) || SOURCE_UNREADABLE_TEXT
@@ -113,10 +113,10 @@ export async function runAppmsgSyncToOtherAccountsJob(ctx: MpContext, page: Sync
   const targets = dedupeSyncTargets(req.targets)
   const p = new JobProgress(page, source, targets)
   const sourceIds = { source_wechat_id: req.source_wechat_id, source_appmsgid: req.source_appmsgid }
-  logSyncStep('start', { source, ...sourceIds, target_count: targets.length, cloud_host: cloudHost() })
+  logSyncStep('start', { source, ...sourceIds, target_count: targets.length, cloud_host: cloudHost(ctx.net) })
   try {
     p.step(10, '读取发送的图文消息')
-    const src = await sourceListOf(req, bearer)
+    const src = await sourceListOf(ctx.net, req, bearer)
     if ('failure' in src) {
       for (const row of p.rows) Object.assign(row, { status: 'failed', percent: 100, reason: src.failure })
       p.finish(src.failure, src.failure)

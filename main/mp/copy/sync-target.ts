@@ -1,7 +1,6 @@
 // One target of the copy job: a fresh copy of the source, video covers re-bound to the target,
 // the save phase as a new draft with every picture re-hosted (once more after WeChat's parameter
 // error), then the cloud's record. Every outcome lands in the job's result; nothing is thrown.
-import { postJsonToEditorApi } from '../../shell/net/http-helpers'
 import { changeCdnUrlClient } from '../materials/change-cdn-url'
 import { runSaveAppMsgWechatPhase } from '../save/save-phase'
 import { hardenMaterialListAfter200002, prepareMaterialListForSyncToOther } from './sync-material-prep'
@@ -117,7 +116,7 @@ async function saveDraft(ctx: MpContext, list: MaterialItem[], target: SyncTarge
 async function persist(ctx: TargetContext, target: SyncTarget, phase: WechatSavePhaseResult): Promise<{ ids: number[] } | { reason: string }> {
   let reply: unknown
   try {
-    reply = await postJsonToEditorApi(
+    reply = await ctx.mp.net.postJsonToEditorApi(
       '/appmsg/save_persist',
       { cookies: target.cookies, token: target.token, appmsgid: phase.appmsgid, material_list: phase.material_list, wechat_id: target.wechat_id, push_to_remote: 1 },
       { Authorization: `Bearer ${ctx.bearer}` },

@@ -1,6 +1,5 @@
 // The account's WeChat draft box and article lists: list, read, delete, the saved versions of a
 // draft, and the published articles listed or searched for several queries at once.
-import { netFetch } from '../../shell/net/http-helpers'
 import { log } from '../../shell/logging/log'
 import {
   appmsgApi,
@@ -87,7 +86,7 @@ export async function listAppmsgsInDraftBox(
       return { success: false, err_msg: 'invalid_json_response' }
     }
   } else {
-    res = JSON.parse(await netFetch(url, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies } }))
+    res = JSON.parse(await ctx.net.netFetch(url, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies } }))
   }
   const b = baseRespOf(res)
   if (!b) throw new MpBadReplyError('draft list reply without base_resp')
@@ -205,8 +204,8 @@ export async function fetchAppmsgUpdateHistoryViaMp(
     }
   } else {
     try {
-      await netFetch(editJson, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies, Referer: homeReferer } })
-      const text = await netFetch(historyUrl, {
+      await ctx.net.netFetch(editJson, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies, Referer: homeReferer } })
+      const text = await ctx.net.netFetch(historyUrl, {
         method: 'POST',
         headers: {
           ...defaultMpHeaders(ctx),

@@ -1,17 +1,15 @@
 import { INVOKE } from '../../../bridge/channels'
 import { cloudAppmsgStateOf } from '../../../simulators/cloud/appmsg-routes'
 import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
-import { getTestCa } from '../../../simulators/framework/test-ca'
-import { useSettings } from '../../shell/config/settings'
+import { testShellNet } from '../../shell/testing/test-net'
 import { startServiceEnv, type ServiceEnv } from '../../shell/testing/service-env'
 
 let cloud: CloudSim
 let env: ServiceEnv
 beforeAll(async () => {
   cloud = await startCloudSim()
-  useSettings({ BACKEND_URL: cloud.url, EXTRA_CA_CERTS: (await getTestCa()).caFile })
   cloudAppmsgStateOf(cloud.state).bundles.push({ wechat_id: 1001, appmsgid: 5, title: '春天' })
-  env = await startServiceEnv()
+  env = await startServiceEnv({ net: await testShellNet({ BACKEND_URL: cloud.url }) })
 })
 afterAll(async () => {
   env.close()

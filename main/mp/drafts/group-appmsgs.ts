@@ -1,6 +1,6 @@
 // The cloud's index of an account's article bundles, asked for by the draft box page through the core.
 import { APP_CONFIG } from '../../shell/config/app-config'
-import { postJsonToEditorApi } from '../../shell/net/http-helpers'
+import type { MpContext } from '../transport/mp-context'
 import { log } from '../../shell/logging/log'
 import { MpRefusedError } from '../transport/errors'
 import type { GroupAppMsgsRequest, GroupAppMsgsAnswer } from '../../../bridge/types'
@@ -18,8 +18,8 @@ function isCloudFailure(code: unknown): boolean {
   return code === -1 || (typeof code === 'string' && code.trim() === '-1')
 }
 
-export async function groupAppMsgsFromEditorApi(bearerToken: string, query: GroupAppMsgsQuery): Promise<{ data: unknown[] }> {
-  const reply = await postJsonToEditorApi('/appmsg/group', query, { Authorization: `Bearer ${bearerToken}` }, APP_CONFIG.DEFAULT_TIMEOUT)
+export async function groupAppMsgsFromEditorApi(ctx: Pick<MpContext, 'net'>, bearerToken: string, query: GroupAppMsgsQuery): Promise<{ data: unknown[] }> {
+  const reply = await ctx.net.postJsonToEditorApi('/appmsg/group', query, { Authorization: `Bearer ${bearerToken}` }, APP_CONFIG.DEFAULT_TIMEOUT)
   if (Array.isArray(reply)) return { data: reply }
   if (reply && typeof reply === 'object') {
     const r = reply as { code?: unknown; msg?: unknown; data?: unknown }
@@ -32,7 +32,7 @@ export async function groupAppMsgsFromEditorApi(bearerToken: string, query: Grou
 const toNumber = (v: unknown): number => (typeof v === 'string' && v.trim() === '' ? NaN : Number(v))
 
 /** The request/response handler: it always answers, with `ok` false and an error text on failure. */
-export async function handleGroupAppMsgsInvoke(request: unknown): Promise<GroupAppMsgsAnswer> {
+export async function handleGroupAppMsgsInvoke(ctx: MpContext, request: unknown): Promise<GroupAppMsgsAnswer> {
   const req = (request && typeof request === 'object' ? request : {}) as GroupAppMsgsRequest
   const token = typeof req.bearerToken === 'string' ? req.bearerToken.trim() : ''
   if (!token) return { data: [], ok: false, error: 'missing bearerToken' }
@@ -41,7 +41,7 @@ export async function handleGroupAppMsgsInvoke(request: unknown): Promise<GroupA
   const [wechat_id, only_show_group_key, only_show_local] = nums.map(Math.trunc)
   try {
     const k = typeof req.k === 'string' ? req.k : ''
-    const r = await groupAppMsgsFromEditorApi(token, { wechat_id, only_show_group_key, only_show_local, k })
+    const r = await groupAppMsgsFromEditorApi(ctx, token, { wechat_id, only_show_group_key, only_show_local, k })
     return { ...r, ok: true }
   } catch (err) {
     const error = err instanceof Error ? err.message : String(err)

@@ -1,6 +1,5 @@
 // The account's material library on WeChat: image and audio lists from the file page, the video
 // list, the batch delete of images or audio and the delete of one video.
-import { netFetch } from '../../shell/net/http-helpers'
 import { mpReferer, defaultMpHeaders, getBrowserUserAgent, orderedQuery, mpAccountGetHeaders } from '../transport/mp-headers'
 import { mpWechatGetText, mpWechatPostForm, usableAccountId } from '../transport/transport'
 import {
@@ -56,7 +55,7 @@ export async function listFiles(ctx: MpContext, args: ListFilesArgs): Promise<Pa
     text = r.text
   } else {
     try {
-      text = await netFetch(url, { headers })
+      text = await ctx.net.netFetch(url, { headers })
     } catch (err) {
       return { success: false, err_msg: (err as Error)?.message ?? String(err) }
     }
@@ -77,7 +76,7 @@ export async function listVideos(ctx: MpContext, args: ListVideosArgs): Promise<
     if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
     text = r.text
   } else {
-    text = await netFetch(url, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies } })
+    text = await ctx.net.netFetch(url, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies } })
   }
   return pageInfoOf(JSON.parse(text), 'app_msg_info')
 }
@@ -89,7 +88,7 @@ async function postMaterialForm(ctx: MpContext, accountId: unknown, url: string,
     if (r.status >= 400) return { base_resp: { ret: r.status, err_msg: `http_${r.status}` } }
     return mpPostJsonBody(r.data)
   }
-  const text = await netFetch(url, { method: 'POST', headers: { ...defaultMpHeaders(ctx), Cookie: cookies }, body })
+  const text = await ctx.net.netFetch(url, { method: 'POST', headers: { ...defaultMpHeaders(ctx), Cookie: cookies }, body })
   return JSON.parse(text) as MpReplyObject
 }
 

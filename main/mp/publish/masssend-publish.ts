@@ -2,7 +2,7 @@
 // time. A preflight checks the time window, the session, the new-account declaration and the
 // day's quota before WeChat's operation sequence number is fetched and the mass-send form posted.
 import { randomInt } from 'node:crypto'
-import { HttpStatusError, netFetch } from '../../shell/net/http-helpers'
+import { HttpStatusError } from '../../shell/net/http-helpers'
 import { log } from '../../shell/logging/log'
 import { appmsgApi } from '../drafts/appmsg-api'
 import { mpReferer, defaultMpHeaders, mpAccountGetHeaders } from '../transport/mp-headers'
@@ -73,7 +73,7 @@ async function fetchMasssendPage(ctx: MpContext, url: string, cookies: string, a
     text = r.text
   } else {
     try {
-      text = await netFetch(url, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies, Referer: mpReferer(ctx) } })
+      text = await ctx.net.netFetch(url, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies, Referer: mpReferer(ctx) } })
     } catch (err) {
       return { ok: false, text: formatMpNetFetchReason(err), transient: !(err instanceof HttpStatusError) }
     }

@@ -24,7 +24,7 @@ const NOW = new Date(2024, 4, 15, 8, 0).getTime()
 
 beforeAll(async () => {
   cloud = await startCloudSim()
-  env = await startMpTestEnv({ now: () => NOW, shell: { BACKEND_URL: cloud.url } })
+  env = await startMpTestEnv({ now: () => NOW, cloud: { BACKEND_URL: cloud.url } })
   ctx = { ...env.ctx, stats: { ...env.ctx.stats, throttle: createThrottle({ random: () => 0, sleep: async () => {} }) } }
   doors = channelDoors(ctx)
 })

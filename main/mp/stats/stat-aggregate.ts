@@ -1,7 +1,6 @@
 // The monthly aggregate: a month of statistics per account, posted to the cloud ten accounts at
 // a time, with one run at most in flight and the answered days remembered per user and account.
 import { log } from '../../shell/logging/log'
-import { postJsonToEditorApi } from '../../shell/net/http-helpers'
 import { orderedQuery } from '../transport/mp-headers'
 import { baseRespOf } from '../transport/reply'
 import { MpRefusedError } from '../transport/errors'
@@ -129,7 +128,7 @@ export async function batchWxAggregate(ctx: MpContext, req: AggregateRunRequest,
       if (s.status === 'rejected') log.warn('[stat] account left out of the aggregate:', slice[i]?.id, String((s.reason as Error)?.message ?? s.reason).slice(0, 200))
     })
     if (items.length === 0) continue
-    const reply = (await postJsonToEditorApi(
+    const reply = (await ctx.net.postJsonToEditorApi(
       '/stat/set_mp_accounts_ex',
       { begin_date: start, end_date: end, items },
       { authorization: `Bearer ${req.token ?? ''}` },

@@ -1,10 +1,10 @@
 // Shared test set-up of the MP client: the MP simulator, a seeded account, and the context the
 // operations receive, pointed at the simulator with a replaceable proxy rules table.
-import { getTestCa } from '../../../simulators/framework/test-ca'
 import { startMpSim, type MpSim } from '../../../simulators/wechat-mp/mp-sim'
 import type { MpAccount } from '../../../simulators/wechat-mp/mp-accounts'
-import { useSettings, type Settings } from '../../shell/config/settings'
 import { accountRouteOver } from '../../accounts/account-proxies'
+import type { CloudAddresses } from '../../shell/net/app-utils'
+import { testShellNet } from '../../shell/testing/test-net'
 import { mpContextOf, type MpContext, type MpSettings, type RouteFor } from '../transport/mp-context'
 
 export interface MpTestEnv {
@@ -32,25 +32,23 @@ export function routeForTable(rules: Map<number, string | Error>): RouteFor {
 export interface MpTestEnvOptions {
   /** MP settings of the context, over the simulator's CDN host */
   mp?: MpSettings
-  /** settings of the shell's own helpers (the cloud's address) */
-  shell?: Settings
+  /** the cloud's address, for the operations that post to it */
+  cloud?: CloudAddresses
   now?: () => number
 }
 
 export async function startMpTestEnv(opts: MpTestEnvOptions = {}): Promise<MpTestEnv> {
-  const ca = await getTestCa()
+  const net = await testShellNet(opts.cloud)
   const mp = await startMpSim()
   const account: MpAccount = { slaveSid: 'c2lkLW9uZS1hY2NvdW50LXNpbQ', token: '1836203478', name: '测试号一', session: 'valid' }
   mp.state.accounts.push(account)
-  // the certificate trust is the shell's, shared by the plain net path; the response log, which
-  // the plain net path feeds too, knows WeChat's hosts from the shell's MP origin
-  useSettings({ EXTRA_CA_CERTS: ca.caFile, MP_WECHAT_BASE_URL: mp.url, ...opts.shell })
   const rules = new Map<number, string | Error>()
   const ctx = mpContextOf({
     routeFor: routeForTable(rules),
     now: opts.now,
     origin: mp.url,
     settings: { WECHAT_CDN_HOSTS: mp.cdnHost, ...opts.mp },
+    net,
   })
   return {
     mp,

@@ -1,6 +1,5 @@
 // The shared JSON GET of the MP operations that read one record (publish preflight, draft
 // detail, history version), with expired-session detection on the account path.
-import { netFetch } from '../../shell/net/http-helpers'
 import { defaultMpHeaders, mpAccountGetHeaders, mpReferer } from './mp-headers'
 import type { MpContext } from './mp-context'
 import {
@@ -28,7 +27,7 @@ export async function fetchMpWechatJsonResponse(ctx: MpContext, url: string, coo
     res = parsed.data
   } else {
     try {
-      const text = await netFetch(url, {
+      const text = await ctx.net.netFetch(url, {
         headers: { ...defaultMpHeaders(ctx), Cookie: cookieHeader, Referer: mpReferer(ctx) },
       })
       res = JSON.parse(text)

@@ -1,8 +1,9 @@
 // What every MP operation shares, handed down from start-up instead of read from globals: the one
-// route decision of an account, the clock, the MP origin, the MP client's settings and the
-// statistics requests' limits. Start-up builds the live one; tests build one with a fixed clock
+// route decision of an account, the clock, the MP origin, the MP client's settings, the
+// statistics requests' limits and the plain requests (trusted authorities, the cloud's address). Start-up builds the live one; tests build one with a fixed clock
 // and their own route table.
 import type { Settings } from '../../shell/config/settings'
+import type { ShellNet } from '../../shell/net/http-helpers'
 import { statLimitsOf, type StatLimits } from '../stats/stat-limits'
 import type { AccountRoute } from './proxy-rules'
 
@@ -28,6 +29,8 @@ export interface MpContext {
   readonly settings: Readonly<MpSettings>
   /** the statistics requests' time limit and the throttle all accounts share */
   readonly stats: StatLimits
+  /** the plain requests: the authorities every HTTPS request trusts, and the cloud's address */
+  readonly net: ShellNet
 }
 
 /** A context over the given parts; `origin` loses its trailing "/" as the setting's reader does. */
@@ -37,6 +40,7 @@ export function mpContextOf(parts: {
   origin: string
   settings?: MpSettings
   stats?: Partial<StatLimits>
+  net: ShellNet
 }): MpContext {
   return {
     routeFor: parts.routeFor,
@@ -44,5 +48,6 @@ export function mpContextOf(parts: {
     origin: parts.origin.replace(/\/+$/, ''),
     settings: parts.settings ?? {},
     stats: statLimitsOf(parts.stats),
+    net: parts.net,
   }
 }

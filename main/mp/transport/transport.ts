@@ -8,8 +8,8 @@ import axios, { type AxiosRequestConfig } from 'axios'
 import { SocksProxyAgent } from 'socks-proxy-agent'
 import { HttpsProxyAgent } from 'https-proxy-agent'
 import { HttpProxyAgent } from 'http-proxy-agent'
-import { trustedCaList } from '../../shell/config/tls-trust'
-import { HttpStatusError, netFetch, netFetchBodyAnyStatus, type NetFetchOptions } from '../../shell/net/http-helpers'
+import type { TrustedCa } from '../../shell/config/tls-trust'
+import { HttpStatusError, type NetFetchOptions } from '../../shell/net/http-helpers'
 import { logMpWechatClientResponse } from './response-log'
 import { MpHttpStatusError, MpTransportError } from './errors'
 import { AccountProxyUnavailableError } from '../../accounts/account-proxies'
@@ -70,20 +70,20 @@ function proxyUrlOf(p: HttpProxyRecord): string {
   return `${p.protocol}://${auth}${p.host}:${p.port}`
 }
 
-let contextFor: { ca: string[]; ctx: tls.SecureContext } | undefined
+const secureContexts = new WeakMap<TrustedCa, tls.SecureContext>()
 
 // Parsing the whole trusted CA list costs tens of milliseconds, so one context serves every request.
-function trustedSecureContext(): tls.SecureContext {
-  const ca = trustedCaList()
-  if (contextFor?.ca !== ca) contextFor = { ca, ctx: tls.createSecureContext({ ca }) }
-  return contextFor.ctx
+function trustedSecureContext(ca: TrustedCa): tls.SecureContext {
+  let ctx = secureContexts.get(ca)
+  if (!ctx) secureContexts.set(ca, (ctx = tls.createSecureContext({ ca })))
+  return ctx
 }
 
-/** HTTP and HTTPS agents that carry requests along one route, verifying certificates. */
-export function agentsFor(route: AccountTransport): { httpAgent: http.Agent; httpsAgent: http.Agent } {
+/** HTTP and HTTPS agents that carry requests along one route, verifying certificates against `ca`. */
+export function agentsFor(route: AccountTransport, ca: TrustedCa): { httpAgent: http.Agent; httpsAgent: http.Agent } {
   // The trust context rides in the agent options, which Node merges into every TLS connection the
   // agent makes: the target's through a tunnel, and the proxy's own when it is reached over HTTPS.
-  const tlsOpts = { secureContext: trustedSecureContext(), rejectUnauthorized: true }
+  const tlsOpts = { secureContext: trustedSecureContext(ca), rejectUnauthorized: true }
   if (route.kind === 'socks5') {
     const agent = new SocksProxyAgent(route.url, tlsOpts as ConstructorParameters<typeof SocksProxyAgent>[1] & object)
     return { httpAgent: agent, httpsAgent: agent }
@@ -127,7 +127,7 @@ interface RawReply {
 
 async function send(ctx: MpContext, accountId: unknown, req: MpHttpRequest): Promise<RawReply> {
   const route = httpTransportForAccount(ctx.routeFor, accountId)
-  const { httpAgent, httpsAgent } = agentsFor(route)
+  const { httpAgent, httpsAgent } = agentsFor(route, ctx.net.ca)
   const config: AxiosRequestConfig = {
     url: req.url,
     method: req.method ?? 'GET',
@@ -239,7 +239,7 @@ export async function postMpWechatFormUrlencoded(
     if (r.status >= 400) throw new MpHttpStatusError(r.status)
     return r.data
   }
-  const text = await netFetch(url, {
+  const text = await ctx.net.netFetch(url, {
     method: 'POST',
     headers: { ...defaultMpHeaders(ctx), Cookie: cookieHeader },
     body,
@@ -255,7 +255,7 @@ export async function postMpWechatFormUrlencoded(
  * was written for the plain path.
  */
 export async function netFetchForAccount(ctx: MpContext, accountId: unknown, url: string, opts: NetFetchOptions = {}): Promise<string> {
-  if (usableAccountId(accountId) === undefined) return netFetch(url, opts)
+  if (usableAccountId(accountId) === undefined) return ctx.net.netFetch(url, opts)
   const { statusCode, body } = await netFetchBodyAnyStatusForAccount(ctx, accountId, url, opts)
   if (statusCode < 200 || statusCode >= 300) throw new HttpStatusError(statusCode, body)
   return body
@@ -268,7 +268,7 @@ export async function netFetchBodyAnyStatusForAccount(
   url: string,
   opts: NetFetchOptions = {},
 ): Promise<{ statusCode: number; body: string }> {
-  if (usableAccountId(accountId) === undefined) return netFetchBodyAnyStatus(url, opts)
+  if (usableAccountId(accountId) === undefined) return ctx.net.netFetchBodyAnyStatus(url, opts)
   const r = await mpWechatHttp(ctx, accountId, { url, method: opts.method ?? 'GET', headers: opts.headers, body: opts.body, asText: true, timeoutMs: opts.timeoutMs })
   return { statusCode: r.status, body: String(r.data) }
 }

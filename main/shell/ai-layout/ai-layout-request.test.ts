@@ -1,15 +1,16 @@
-import { getTestCa } from '../../../simulators/framework/test-ca'
 import { SIM_LAYOUT_API_KEY, startAiLayoutSim, type AiLayoutSim } from '../../../simulators/ai-layout/ai-layout-sim'
-import { useSettings, type Settings } from '../config/settings'
+import type { Settings } from '../config/settings'
+import type { ShellNet } from '../net/http-helpers'
+import { testShellNet } from '../testing/test-net'
 import { requestAiLayout } from './ai-layout-request'
 
 let sim: AiLayoutSim
 let settings: Settings
+let net: ShellNet
 
 beforeAll(async () => {
-  const ca = await getTestCa()
+  net = await testShellNet()
   sim = await startAiLayoutSim()
-  useSettings({ EXTRA_CA_CERTS: ca.caFile })
   settings = { ...sim.settings }
 })
 afterAll(() => sim.close())
@@ -18,7 +19,7 @@ beforeEach(() => {
   sim.state.byCategory.clear()
 })
 
-const run = (over: Settings = {}, timeoutMs?: number) => requestAiLayout({ text: '正文', category: '现代布局' }, { settings: () => ({ ...settings, ...over }), timeoutMs })
+const run = (over: Settings = {}, timeoutMs?: number) => requestAiLayout({ text: '正文', category: '现代布局' }, { settings: () => ({ ...settings, ...over }), net, timeoutMs })
 
 describe('the AI layout request', () => {
   it('posts the layout body with the key header and hands back the reply text', async () => {

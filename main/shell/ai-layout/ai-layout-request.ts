@@ -4,8 +4,8 @@
 import { INVOKE } from '../../../bridge/channels'
 import type { AiLayoutReply, AiLayoutRequest } from '../../../bridge/types'
 import type { ShellIpc } from '../../../desktop/types'
-import { getSettings, type Settings } from '../config/settings'
-import { netFetchBodyAnyStatus } from '../net/http-helpers'
+import type { Settings } from '../config/settings'
+import type { ShellNet } from '../net/http-helpers'
 import { log } from '../logging/log'
 import { handleOwnPages, type OwnPageCheck } from '../channels/own-page-gate'
 export type { AiLayoutReply, AiLayoutRequest }
@@ -39,18 +39,20 @@ function replyMessage(text: string): string | undefined {
 }
 
 export interface AiLayoutDeps {
-  settings?: () => Settings
+  /** the layout service's address and key, as start-up read them */
+  settings: () => Pick<Settings, 'LAYOUT_API_URL' | 'LAYOUT_API_KEY'>
+  net: Pick<ShellNet, 'netFetchBodyAnyStatus'>
   timeoutMs?: number
 }
 
 /** Sends one layout request; every outcome, failures included, is a reply record. */
-export async function requestAiLayout(req: AiLayoutRequest, deps: AiLayoutDeps = {}): Promise<AiLayoutReply> {
-  const s = (deps.settings ?? getSettings)()
+export async function requestAiLayout(req: AiLayoutRequest, deps: AiLayoutDeps): Promise<AiLayoutReply> {
+  const s = deps.settings()
   const endpoint = (s.LAYOUT_API_URL ?? '').trim()
   const key = (s.LAYOUT_API_KEY ?? '').trim()
   if (!/^https?:\/\//i.test(endpoint) || !key) return { httpOk: false, message: '排版服务未配置' }
   try {
-    const r = await netFetchBodyAnyStatus(endpoint, {
+    const r = await deps.net.netFetchBodyAnyStatus(endpoint, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-API-Key': key },
       body: JSON.stringify(aiLayoutBody(req)),

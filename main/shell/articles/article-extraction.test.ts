@@ -19,7 +19,7 @@ const taggedReplyData = (message: Record<string, unknown>) => doors.taggedReplyD
 beforeAll(async () => {
   env = await startMpTestEnv()
   pkr = await startSiblingSim()
-  doors = channelDoors(env.ctx, { parser: { url: pkr.url, apiKey: SIM_PKR_API_KEY } })
+  doors = channelDoors(env.ctx, { parser: { url: pkr.url, apiKey: SIM_PKR_API_KEY, net: env.ctx.net } })
   call = doors.namedCall({ read: { sleep: async (ms) => void waits.push(ms) } })
 })
 afterAll(async () => {

@@ -3,7 +3,7 @@
 import { APP_CONFIG } from '../config/app-config'
 import { MissingSettingError } from '../net/app-utils'
 import { readJsContent, type HiddenPagePool, type ReadOptions } from './hidden-page-pool'
-import { postJsonToPKRApi } from '../net/http-helpers'
+import type { ShellNet } from '../net/http-helpers'
 import { log } from '../logging/log'
 import { InvalidInputError, RefusedError } from '../errors'
 import { isWechatArticleUrl } from './wechat-article-url'
@@ -26,13 +26,15 @@ export interface ParseServiceSettings {
   url?: string
   /** the PKR_API_KEY setting: the parse API's access key */
   apiKey?: string
+  /** the plain requests the post goes by (the authorities start-up trusts) */
+  net: Pick<ShellNet, 'postJsonToPKRApi'>
 }
 
 /** Posts the page HTML to the sibling service's parse endpoint and answers its reply as it came. */
 export async function postHtmlToParseService(html: string, parser: ParseServiceSettings): Promise<ParseReply> {
   const key = parser.apiKey
   if (!key) throw new MissingSettingError('PKR_API_KEY')
-  const reply = await postJsonToPKRApi(parser.url, `${PARSE_PATH}?api_key=${encodeURIComponent(key)}`, { html }, {}, APP_CONFIG.DEFAULT_TIMEOUT)
+  const reply = await parser.net.postJsonToPKRApi(parser.url, `${PARSE_PATH}?api_key=${encodeURIComponent(key)}`, { html }, {}, APP_CONFIG.DEFAULT_TIMEOUT)
   return (reply && typeof reply === 'object' ? reply : { code: -1, msg: String(reply) }) as ParseReply
 }
 

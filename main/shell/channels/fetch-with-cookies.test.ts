@@ -1,23 +1,23 @@
 // The cookie fetch of a named account leaves on that account's route and refuses when the route
 // cannot be used. The proxy stand-in reaches the simulator from 127.0.0.2, so a request that
 // arrives from any other address went around it.
-import { getTestCa } from '../../../simulators/framework/test-ca'
 import { startHttpProxy, type HttpProxy } from '../../../simulators/proxies/http-proxy'
 import { startMpSim, type MpSim } from '../../../simulators/wechat-mp/mp-sim'
 import type { RouteFor } from '../../mp/transport/mp-context'
-import { useSettings } from '../config/settings'
+import type { TrustedCa } from '../config/tls-trust'
+import { testTrustedCa } from '../testing/test-net'
 import { fetchWithCookies, NO_ACCOUNT_ROUTE } from './fetch-with-cookies'
 
 const EGRESS = '127.0.0.2'
 let mp: MpSim
 let proxy: HttpProxy
+let ca: TrustedCa
 
 beforeAll(async () => {
-  const ca = await getTestCa()
+  ca = await testTrustedCa()
   mp = await startMpSim()
   mp.state.accounts.push({ slaveSid: 'c2lkLTc', token: '700', name: '七号', session: 'valid' })
   proxy = await startHttpProxy({ egressAddress: EGRESS })
-  useSettings({ EXTRA_CA_CERTS: ca.caFile })
 })
 afterAll(async () => {
   await proxy.close()
@@ -41,7 +41,7 @@ describe('the route of a cookie fetch', () => {
   it.each(cases)('%s', async (_name, extra, routeFor, from) => {
     const reply = await fetchWithCookies(
       { url: `${mp.url}/cgi-bin/frame?t=notification/index_frame&nav=10131&token=700&lang=zh_CN&f=json`, cookies: 'slave_sid=c2lkLTc', ...extra },
-      { routeFor, mpOrigin: mp.url },
+      { routeFor, mpOrigin: mp.url, ca },
     )
     const seen = mp.server.requestsTo('/cgi-bin/frame')
     if (from === null) {
@@ -54,6 +54,6 @@ describe('the route of a cookie fetch', () => {
   })
 
   it('says why a request was refused', async () => {
-    expect(await fetchWithCookies({ url: `${mp.url}/`, accountId: 7 }, { mpOrigin: mp.url })).toEqual({ success: false, error: NO_ACCOUNT_ROUTE })
+    expect(await fetchWithCookies({ url: `${mp.url}/`, accountId: 7 }, { mpOrigin: mp.url, ca })).toEqual({ success: false, error: NO_ACCOUNT_ROUTE })
   })
 })

@@ -7,7 +7,7 @@ import https from 'node:https'
 import type { IncomingHttpHeaders } from 'node:http'
 import { logMpWechatClientResponse } from '../../mp/transport/response-log'
 import { log } from '../logging/log'
-import { trustedCaList } from '../config/tls-trust'
+import type { TrustedCa } from '../config/tls-trust'
 import { isMpWebOriginUrl } from '../articles/wechat-article-url'
 import type { CookieFetchReply } from '../../../bridge/types'
 import { FetchTimeoutError, RefusedError } from '../errors'
@@ -63,6 +63,8 @@ function headerMap(h: IncomingHttpHeaders): Record<string, string | string[]> {
 export interface FetchWithCookiesOptions {
   /** the MP web origin: only HTTPS requests to it are made */
   mpOrigin: string
+  /** the authorities the request trusts */
+  ca: TrustedCa
   timeoutMs?: number
   /** the one route decision of accounts; without it a request that names an account is refused */
   routeFor?: RouteFor
@@ -71,11 +73,11 @@ export interface FetchWithCookiesOptions {
 export const NO_ACCOUNT_ROUTE = 'the account has no usable route'
 
 /** The agent for the request's account, undefined for a request that names none; throws when the route is refused. */
-function accountAgent(accountId: unknown, routeFor: RouteFor | undefined): https.Agent | undefined {
+function accountAgent(accountId: unknown, routeFor: RouteFor | undefined, ca: TrustedCa): https.Agent | undefined {
   if (accountId === undefined || accountId === null) return undefined
   const id = usableAccountId(accountId)
   if (id === undefined || !routeFor) throw new RefusedError(NO_ACCOUNT_ROUTE)
-  return agentsFor(httpTransportForAccount(routeFor, id)).httpsAgent as https.Agent
+  return agentsFor(httpTransportForAccount(routeFor, id), ca).httpsAgent as https.Agent
 }
 
 export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions): Promise<CookieFetchReply> {
@@ -96,7 +98,7 @@ export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions
     try {
       const u = new URL(url)
       const body = typeof p.body === 'string' && p.body.length > 0 ? p.body : undefined
-      const agent = accountAgent(p.accountId, opts.routeFor)
+      const agent = accountAgent(p.accountId, opts.routeFor, opts.ca)
       req = https.request(
         {
           agent,
@@ -106,7 +108,7 @@ export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions
           path: u.pathname + u.search,
           method: typeof p.method === 'string' && p.method ? p.method : 'GET',
           headers: requestHeaders(p.headers, cookieHeaderText(p.cookies)),
-          ca: trustedCaList(),
+          ca: opts.ca,
           rejectUnauthorized: true,
         },
         (res) => {
@@ -158,6 +160,6 @@ export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions
 }
 
 /** Installs the cookie-carrying fetch service. */
-export function installCookieFetchService(ipc: ShellIpc, deps: { isOwnPage: OwnPageCheck; routeFor: RouteFor; mpOrigin: string }): void {
-  handleOwnPages(ipc, INVOKE.fetchWithCookies, deps.isOwnPage, (_s, p) => fetchWithCookies(p, { routeFor: deps.routeFor, mpOrigin: deps.mpOrigin }))
+export function installCookieFetchService(ipc: ShellIpc, deps: { isOwnPage: OwnPageCheck; routeFor: RouteFor; mpOrigin: string; ca: TrustedCa }): void {
+  handleOwnPages(ipc, INVOKE.fetchWithCookies, deps.isOwnPage, (_s, p) => fetchWithCookies(p, { routeFor: deps.routeFor, mpOrigin: deps.mpOrigin, ca: deps.ca }))
 }

@@ -1,5 +1,4 @@
 import { writeSessionRecord } from '../../../bridge/session-record'
-import { getTestCa } from '../../../simulators/framework/test-ca'
 import { startSiblingSim, type SiblingSim } from '../../../simulators/sibling/sibling-sim'
 import { SIM_PKR_API_KEY } from '../../../simulators/sibling/parse-routes'
 import { fakeSender } from '../testing/fake-ipc'
@@ -9,7 +8,8 @@ import type { ParseServiceSettings } from '../articles/article-extraction'
 import { HiddenPagePool, type HiddenPage } from '../articles/hidden-page-pool'
 import { log } from '../logging/log'
 import { createNamedCalls, serializeCookie } from './named-call'
-import { useSettings } from '../config/settings'
+import { shellNetOf } from '../net/http-helpers'
+import { testShellNet } from '../testing/test-net'
 
 const ARTICLE = 'https://mp.weixin.qq.com/s/'
 /** The MP operations a test gives; every other one rejects. */
@@ -43,7 +43,7 @@ const foreign = fakeSender(2, 'https://mp.weixin.qq.com/cgi-bin/home')
 const session = writeSessionRecord([{ name: 'a b', value: 'c d' }, { name: 'x', value: '1' }])
 
 /** The sibling service the batch extraction parses with (none outside its block). */
-let parser: ParseServiceSettings = {}
+let parser: ParseServiceSettings = { net: shellNetOf({ ca: [] }) }
 
 function dispatcher(pool = fakePages('', 0).pool) {
   return createNamedCalls({
@@ -123,13 +123,11 @@ describe('the named remote call', () => {
 describe('batch extraction with the hidden-page fallback', () => {
   let sibling: SiblingSim
   beforeAll(async () => {
-    const ca = await getTestCa()
     sibling = await startSiblingSim()
-    useSettings({ EXTRA_CA_CERTS: ca.caFile })
-    parser = { url: sibling.url, apiKey: SIM_PKR_API_KEY }
+    parser = { url: sibling.url, apiKey: SIM_PKR_API_KEY, net: await testShellNet() }
   })
   afterAll(() => {
-    parser = {}
+    parser = { net: shellNetOf({ ca: [] }) }
     return sibling.close()
   })
   afterEach(() => sibling.server.clearScripts())

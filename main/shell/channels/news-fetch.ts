@@ -3,7 +3,7 @@
 // compressed body cannot expand without limit in the core.
 import https from 'node:https'
 import zlib from 'node:zlib'
-import { trustedCaList } from '../config/tls-trust'
+import type { TrustedCa } from '../config/tls-trust'
 import type { NewsFetchResult } from '../../../bridge/types'
 import { INVOKE } from '../../../bridge/channels'
 import type { ShellIpc } from '../../../desktop/types'
@@ -22,7 +22,7 @@ function decode(body: Buffer, encoding: string): Buffer {
 }
 
 /** The sibling service's news page, at `/news` of `siteUrl` (the PKR_SITE_URL setting). */
-export function fetchPkrNewsListHtml(siteUrl: string | undefined): Promise<NewsFetchResult> {
+export function fetchPkrNewsListHtml(siteUrl: string | undefined, ca: TrustedCa): Promise<NewsFetchResult> {
   return new Promise((resolve) => {
     let settled = false
     const answer = (r: NewsFetchResult) => {
@@ -51,7 +51,7 @@ export function fetchPkrNewsListHtml(siteUrl: string | undefined): Promise<NewsF
           'Accept-Encoding': 'identity',
           'User-Agent': `tolvane-desktop/1.0 (+${home})`,
         },
-        ca: trustedCaList(),
+        ca,
         rejectUnauthorized: true,
       },
       (res) => {
@@ -91,6 +91,6 @@ export function fetchPkrNewsListHtml(siteUrl: string | undefined): Promise<NewsF
 }
 
 /** Installs the news-page fetch service. */
-export function installNewsFetchService(ipc: ShellIpc, deps: { isOwnPage: OwnPageCheck; siteUrl: string | undefined }): void {
-  handleOwnPages(ipc, INVOKE.fetchNewsHtml, deps.isOwnPage, () => fetchPkrNewsListHtml(deps.siteUrl))
+export function installNewsFetchService(ipc: ShellIpc, deps: { isOwnPage: OwnPageCheck; siteUrl: string | undefined; ca: TrustedCa }): void {
+  handleOwnPages(ipc, INVOKE.fetchNewsHtml, deps.isOwnPage, () => fetchPkrNewsListHtml(deps.siteUrl, deps.ca))
 }

@@ -3,11 +3,11 @@ import os from 'node:os'
 import path from 'node:path'
 import iconv from 'iconv-lite'
 import { SEND_CHANNELS, TAGS } from '../../../bridge/channels'
-import { getTestCa } from '../../../simulators/framework/test-ca'
 import { startSiblingSim, type SiblingSim } from '../../../simulators/sibling/sibling-sim'
 import { SIM_PKR_API_KEY } from '../../../simulators/sibling/parse-routes'
 import type { MpOperations } from '../../mp/mp-operations'
-import { useSettings } from '../config/settings'
+import type { ShellNet } from '../net/http-helpers'
+import { testShellNet } from '../testing/test-net'
 import { accountWindowOperationsOf } from '../startup/wire-core'
 import { isOwnPage } from './sender-policy'
 import { installTaggedChannel } from './tagged-channel'
@@ -26,20 +26,21 @@ const dispatcher = (extra: Partial<Omit<TaggedOperations, 'mp' | 'accounts'>> = 
   createTaggedDispatcher({
     mp: stubMpOperations(given as Partial<MpOperations>),
     accounts: accountWindowOperationsOf(),
+    postJson: net.postJsonToEditorApi,
     ...extra,
     mpOrigin: extra.mpOrigin ?? TEST_MP_ORIGIN,
-    parser: extra.parser ?? { url: sibling.url, apiKey: SIM_PKR_API_KEY },
+    parser: extra.parser ?? { url: sibling.url, apiKey: SIM_PKR_API_KEY, net },
   })
 
 let env: ChannelEnv
 let sibling: SiblingSim
+let net: ShellNet
 let tmp: string
 
 beforeAll(async () => {
-  const ca = await getTestCa()
+  net = await testShellNet()
   sibling = await startSiblingSim()
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-tagged-'))
-  useSettings({ EXTRA_CA_CERTS: ca.caFile })
 })
 afterAll(async () => {
   await sibling.close()

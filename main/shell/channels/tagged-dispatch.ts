@@ -11,7 +11,7 @@ import type { MpOperations } from '../../mp/mp-operations'
 import { APP_CONFIG } from '../config/app-config'
 import { extractManyViaParseApi, extractMpArticleViaParseApi, errText, type ArticleReading, type ParseServiceSettings } from '../articles/article-extraction'
 import { openMpArticlePreviewWindow, type PreviewWindowDeps } from '../articles/article-preview-window'
-import { postJsonToEditorApi } from '../net/http-helpers'
+import type { ShellNet } from '../net/http-helpers'
 import { log } from '../logging/log'
 import { openExternalLink } from './open-external'
 import { logSafeText } from '../logging/redact-credentials'
@@ -62,7 +62,7 @@ export interface TaggedOperations extends PreviewWindowDeps {
   /** the sibling service that parses article pages */
   parser: ParseServiceSettings
   /** the cloud's JSON post, for the publish mark */
-  postJson?: typeof postJsonToEditorApi
+  postJson: ShellNet['postJsonToEditorApi']
   downloadsDir?: string
   now?: () => Date
 }
@@ -116,7 +116,7 @@ const search =
 const readingOf = (ops: TaggedOperations): ArticleReading => ({ mpOrigin: ops.mpOrigin, fetchHtml: ops.mp.localExtractMpArticleUrlUseRequest, parser: ops.parser })
 
 function markPublishInBackend(ops: TaggedOperations, appmsgid: unknown, wechatId: unknown, token: unknown): void {
-  const post = ops.postJson ?? postJsonToEditorApi
+  const post = ops.postJson
   Promise.resolve()
     .then(() =>
       post('/appmsg/mark_publish', { appmsgid, wechat_id: wechatId }, { Authorization: `Bearer ${String(token ?? '')}` }, APP_CONFIG.DEFAULT_TIMEOUT),

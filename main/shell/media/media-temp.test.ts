@@ -5,14 +5,13 @@ import path from 'node:path'
 import type { SchemeHandler, SchemeResponse, ShellApp } from '../../../desktop/types'
 import { FakeProfile } from '../../../desktop/testing/fake-shell'
 import { startSimServer, type SimServer } from '../../../simulators/framework/sim-server'
-import { getTestCa } from '../../../simulators/framework/test-ca'
 import { INVOKE } from '../../../bridge/channels'
 import { handleCleanupMediaTempInvoke, registerTlvMediaProtocol } from './media-scheme'
 import { installMediaServices } from './media-ipc'
 import { MediaTempService, orderVideoDownloadCandidates, type MediaTempResult } from './media-temp'
 import { MediaTempRegistry } from './media-temp-registry'
-import { useSettings } from '../config/settings'
-import { trustedCaList } from '../config/tls-trust'
+import type { TrustedCa } from '../config/tls-trust'
+import { testTrustedCa } from '../testing/test-net'
 import { createFakeIpc, fakeSender } from '../testing/fake-ipc'
 
 const mp4 = (prefix: number) => Buffer.concat([Buffer.alloc(prefix, 0x01), Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(500, 2)])
@@ -23,12 +22,12 @@ let wx: SimServer // HTTPS on localhost: the configured MP host
 let tmp: string
 let registry: MediaTempRegistry
 let service: MediaTempService
+let ca: TrustedCa
 
 beforeAll(async () => {
-  const ca = await getTestCa()
+  ca = await testTrustedCa()
   cdn = await startSimServer({ name: 'cdn' })
   wx = await startSimServer({ name: 'wx', tls: true, host: 'localhost' })
-  useSettings({ MP_WECHAT_BASE_URL: wx.url, EXTRA_CA_CERTS: ca.caFile })
 })
 afterAll(async () => {
   await cdn.close()
@@ -37,7 +36,7 @@ afterAll(async () => {
 beforeEach(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-media-'))
   registry = new MediaTempRegistry(tmp)
-  service = new MediaTempService({ mpOrigin: wx.url, registry })
+  service = new MediaTempService({ mpOrigin: wx.url, ca, registry })
   cdn.reset()
   wx.reset()
 })
@@ -156,10 +155,11 @@ describe('WeChat credentials on media requests', () => {
       profile.fetchAnswer = (url, headers) => (calls.push(`profile-get:${url}`), answer(url, headers))
       const s = new MediaTempService({
         mpOrigin: wx.url,
+        ca,
         registry,
         applySessionProxyForAccountId: async (id) => void calls.push(`proxy:${id}`),
         profileForAccount: (id) => (calls.push(`profile:${id}`), profile),
-        transportForAccount: (id) => (calls.push(`transport:${id}`), { httpsAgent: new https.Agent({ ca: trustedCaList() }) }),
+        transportForAccount: (id) => (calls.push(`transport:${id}`), { httpsAgent: new https.Agent({ ca }) }),
       })
       return { s, calls, profile }
     }

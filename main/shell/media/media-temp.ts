@@ -21,7 +21,7 @@ import {
   findFtypOffset,
 } from './media-sniff'
 import { defaultMediaTempRegistry, type MediaTempRegistry } from './media-temp-registry'
-import { trustedCaList } from '../config/tls-trust'
+import type { TrustedCa } from '../config/tls-trust'
 import { usableAccountId } from '../../mp/transport/transport'
 import { hostMatchesDomain, hostOf, mpWebHost, WECHAT_AVATAR_CDN_DOMAIN, WECHAT_PIC_CDN_DOMAIN, wechatWebDomain } from '../net/wechat-hosts'
 import type { MediaTempResult, FetchMediaRequest } from '../../../bridge/types'
@@ -48,6 +48,8 @@ export interface MediaTransportAgents {
 export interface MediaTempDeps {
   /** the MP web origin: WeChat's hosts, which alone get the cookie and the MP referer, are known from it */
   mpOrigin: string
+  /** the authorities a direct download trusts */
+  ca: TrustedCa
   registry?: MediaTempRegistry
   /** the account's HTTP transport; the MP client fills this, direct until then */
   transportForAccount?: (accountId: number | undefined) => MediaTransportAgents
@@ -140,7 +142,7 @@ export class MediaTempService {
   }
 
   private agents(accountId: number | undefined): MediaTransportAgents {
-    return this.deps.transportForAccount?.(accountId) ?? { httpsAgent: directHttpsAgent() }
+    return this.deps.transportForAccount?.(accountId) ?? { httpsAgent: directHttpsAgent(this.deps.ca) }
   }
 
   /** One GET with our own redirect handling, so every hop gets its own credential decision. */
@@ -303,11 +305,11 @@ function withStatus(r: MediaTempResult, status: number): MediaTempResult {
   return r.success ? { ...r, status } : r
 }
 
-let directAgent: { ca: string[]; agent: https.Agent } | undefined
-function directHttpsAgent(): https.Agent {
-  const ca = trustedCaList()
-  if (!directAgent || directAgent.ca !== ca) directAgent = { ca, agent: new https.Agent({ ca, rejectUnauthorized: true, keepAlive: false }) }
-  return directAgent.agent
+const directAgents = new WeakMap<TrustedCa, https.Agent>()
+function directHttpsAgent(ca: TrustedCa): https.Agent {
+  let agent = directAgents.get(ca)
+  if (!agent) directAgents.set(ca, (agent = new https.Agent({ ca, rejectUnauthorized: true, keepAlive: false })))
+  return agent
 }
 
 function logDownloadAttempt(kind: Attempt['kind'], accountId: number | undefined, url: string, r: MediaTempResult): void {

@@ -79,7 +79,7 @@ describe('start-up and shut-down', () => {
     const app = new FakeShellApp('linux')
     app.defaultProfile.failClearCache = new Error('busy')
     const { lines, stop } = captureLog()
-    const core = new Core(app, { pagesDir: '/x', proc: new EventEmitter() })
+    const core = new Core(app, { pagesDir: '/x', proc: new EventEmitter(), settings: {} })
     core.load()
     await app.whenReady()
     await core.onAppReady()

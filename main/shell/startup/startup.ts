@@ -2,11 +2,13 @@
 import type { MenuItem, ShellApp, ShellWindow } from '../../../desktop/types'
 import { APP_CONFIG, isDevelopmentRun, mpOriginOf } from '../config/app-config'
 import { is_dev_check_update } from '../net/app-utils'
+import { shellNetOf, type ShellNet } from '../net/http-helpers'
+import { trustedCaOf, type TrustedCa } from '../config/tls-trust'
 import { resolveAppSchemeFile } from '../window/app-scheme'
 import { defaultProfileHeaderRewriter } from '../window/default-header-rules'
 import { getBrowserUserAgent, setEngineChromiumVersion } from '../net/http-helpers'
 import { log } from '../logging/log'
-import { getSettings, type Settings } from '../config/settings'
+import type { Settings } from '../config/settings'
 import type { EnvVars } from '../../../bridge/types'
 import { COMMON_WEB_PREFERENCES } from '../window/common-web-preferences'
 import { createTabbedWin, type MainWindowSettings } from '../window/create-tabbed-win'
@@ -85,8 +87,10 @@ export function createMenu(app: ShellApp): void {
 
 export interface CoreOptions {
   pagesDir: string
-  /** the settings start-up loaded; those in force when absent */
-  settings?: Settings
+  /** the settings start-up loaded */
+  settings: Settings
+  /** the authorities HTTPS requests trust; the system's and the EXTRA_CA_CERTS file's when absent */
+  ca?: TrustedCa
   /** the process to hang the error handlers and exit hooks on (tests pass a stand-in) */
   proc?: NodeJS.EventEmitter & { platform?: string }
 }
@@ -101,12 +105,15 @@ export class Core {
   /** the settings the core was started with, read once */
   readonly settings: Settings
   private readyRun: Promise<void> | undefined
+  /** the plain requests over the trusted authorities and the cloud's address, made once */
+  readonly net: ShellNet
 
   constructor(
     readonly app: ShellApp,
     readonly opts: CoreOptions,
   ) {
-    this.settings = opts.settings ?? getSettings()
+    this.settings = opts.settings
+    this.net = shellNetOf({ ca: opts.ca ?? trustedCaOf(this.settings.EXTRA_CA_CERTS), cloud: this.settings })
     this.dev = isDevelopmentRun(this.settings)
   }
 
@@ -135,7 +142,7 @@ export class Core {
     app.appendSwitch('autoplay-policy', 'no-user-gesture-required')
     app.appendSwitch('disable-http2')
     app.setViewPreferences(COMMON_WEB_PREFERENCES)
-    if (is_dev_check_update()) updater.reportAsInstalledBuild()
+    if (is_dev_check_update(this.settings)) updater.reportAsInstalledBuild()
     createMenu(app)
     app.setAsDefaultProtocolClient(APP_CONFIG.APP_SCHEME)
     app.on('render-process-gone', (page, details) => {
@@ -171,7 +178,7 @@ export class Core {
     setEngineChromiumVersion(app.getChromiumVersion())
     app.setUserAgentFallback(getBrowserUserAgent())
     app.registerScheme(APP_CONFIG.APP_SCHEME, (url) => resolveAppSchemeFile(url, this.opts.pagesDir))
-    const wiring = (this.wiring = wireCore(app, { pagesDir: this.opts.pagesDir, settings: this.settings }))
+    const wiring = (this.wiring = wireCore(app, { pagesDir: this.opts.pagesDir, settings: this.settings, net: this.net }))
     if (this.dev) {
       try {
         await app.defaultProfile.clearCache()
@@ -179,7 +186,7 @@ export class Core {
         log.warn('[main] clearing the development cache failed', err)
       }
     }
-    updater.start(app)
+    updater.start(app, { settings: this.settings, ca: this.net.ca })
     app.defaultProfile.setHeaderRewriter(defaultProfileHeaderRewriter(mpOriginOf(this.settings)))
     const win = await createTabbedWin(app, wiring.bindMainWindow, this.mainWindowSettings())
     this.mainWindow = win
@@ -187,7 +194,7 @@ export class Core {
     cookieImport.startPortWatcher(app)
     wiring.installFirstServices()
     await ensureUserDataDirs()
-    reportChannelInstall({ clientVersion: app.getVersion() }).catch((err) => log.warn('[main] install-channel report failed', err))
+    reportChannelInstall({ clientVersion: app.getVersion(), backendUrl: this.settings.BACKEND_URL, post: this.net.netFetch }).catch((err) => log.warn('[main] install-channel report failed', err))
     wiring.installLocalDraftServices()
     wiring.installRemainingServices()
     win.win.on('close', (event) => this.confirmQuitOnMainWindowClose(win.win, event))

@@ -19,14 +19,15 @@ import { mpContextOf } from '../../mp/transport/mp-context'
 import { fetchWithCookies as fetchOverMp, NOT_MP_ORIGIN } from '../channels/fetch-with-cookies'
 import { fetchPkrNewsListHtml } from '../channels/news-fetch'
 import { readPublicAssetFromRenderer } from '../channels/public-asset'
-import { useSettings } from '../config/settings'
+import type { ShellNet } from '../net/http-helpers'
+import { testShellNet } from '../testing/test-net'
 import { startChannelEnv, type ChannelEnv } from '../testing/channel-env'
 import { installEveryService, testServiceParts } from '../testing/service-env'
 
 let tmp: string
-let caFile: string
+let net: ShellNet
 beforeAll(async () => {
-  caFile = (await getTestCa()).caFile
+  net = await testShellNet()
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-services-'))
   fs.mkdirSync(path.join(tmp, 'pages', 'assets', 'wx-emotion'), { recursive: true })
   fs.writeFileSync(path.join(tmp, 'pages', 'assets', 'wx-emotion', '7.png'), Buffer.from([137, 80, 78, 71]))
@@ -38,10 +39,9 @@ describe('registration', () => {
   const previews: unknown[] = []
   beforeEach(async () => {
     env = await startChannelEnv()
-    useSettings({ MP_WECHAT_BASE_URL: 'https://mp.weixin.qq.com' })
     const root = path.join(tmp, 'root')
-    const parts = testServiceParts(env.app, { root, pagesDir: path.join(tmp, 'pages') })
-    const mp = createMpOperations(mpContextOf({ routeFor: parts.proxyStore.accountRoute, origin: 'https://mp.weixin.qq.com' }))
+    const parts = testServiceParts(env.app, { root, pagesDir: path.join(tmp, 'pages'), net })
+    const mp = createMpOperations(mpContextOf({ routeFor: parts.proxyStore.accountRoute, origin: 'https://mp.weixin.qq.com', net }))
     previews.length = 0
     installEveryService(env.app, {
       ...parts,
@@ -117,7 +117,7 @@ describe('the tagged channel and the named calls', () => {
     const reached = new Set<string>()
     const mp = new Proxy({}, { get: (_t, name) => async () => (reached.add(String(name)), {}) }) as MpOperations
     const pool = new HiddenPagePool(async () => ({ load: async () => {}, readInnerHtml: async () => '', close: async () => {} }))
-    const door = createNamedCalls({ mp, mpOrigin: 'https://mp.weixin.qq.com', parser: {}, pool, isOwnPage: () => true, read: { sleep: async () => {} } })
+    const door = createNamedCalls({ mp, mpOrigin: 'https://mp.weixin.qq.com', parser: { net }, pool, isOwnPage: () => true, read: { sleep: async () => {} } })
     const account = { id: 4, token: '7', session_id: writeSessionRecord([{ name: 'k', value: 'v' }]) }
     for (const name of Object.values(RPC_NAMES)) {
       expect(await door(fakeSender(1), { name, data: { account, urls: [], url: 'https://mp.weixin.qq.com/s/x' } }), name).not.toBeNull()
@@ -151,12 +151,11 @@ describe('fetch with cookies', () => {
     mp = await startSimServer({ name: 'mp', tls: true })
     mp.route('GET', '/html500', () => ({ status: 500, body: '<html>oops</html>' }))
     mp.route('GET', '/json', () => ({ body: { base_resp: { ret: 0 } }, headers: { 'Set-Cookie': ['a=1', 'b=2'] } }))
-    useSettings({ EXTRA_CA_CERTS: caFile })
   })
   afterAll(() => mp.close())
   const mpOrigin = () => mp.url.replace('127.0.0.1', 'localhost')
   const at = (p: string) => mpOrigin() + p
-  const fetchWithCookies = (payload: unknown, origin = mpOrigin()) => fetchOverMp(payload, { mpOrigin: origin })
+  const fetchWithCookies = (payload: unknown, origin = mpOrigin()) => fetchOverMp(payload, { mpOrigin: origin, ca: net.ca })
 
   it.each([
     [[{ name: 'a', value: '1' }, { name: 'b', value: '2' }], {}, 'a=1; b=2'],
@@ -200,13 +199,12 @@ describe('news fetch', () => {
   let sibling: SiblingSim
   beforeAll(async () => {
     sibling = await startSiblingSim()
-    useSettings({ EXTRA_CA_CERTS: caFile })
   })
   afterAll(() => sibling.close())
   afterEach(() => sibling.server.clearScripts())
 
   it('reads the page with its headers', async () => {
-    const r = await fetchPkrNewsListHtml(sibling.url)
+    const r = await fetchPkrNewsListHtml(sibling.url, net.ca)
     expect(r).toMatchObject({ ok: true })
     const req = sibling.server.requestsTo('/news').at(-1)!
     expect(req.headers['accept-encoding']).toBe('identity')
@@ -220,6 +218,6 @@ describe('news fetch', () => {
     ['a small body that inflates without bound', { body: zlib.gzipSync(Buffer.alloc(50 * 1024 * 1024)) }, { ok: false, error: 'decompress failed' }],
   ])('answers %s', async (_n, reply, expected) => {
     sibling.server.script('/news', reply)
-    expect(await fetchPkrNewsListHtml(sibling.url)).toEqual(expected)
+    expect(await fetchPkrNewsListHtml(sibling.url, net.ca)).toEqual(expected)
   })
 })

@@ -48,19 +48,20 @@ import { LocalDraftStore } from '../stores/local-drafts-store'
 import { installCredentialCacheServices } from '../stores/credential-cache-store'
 import { installRememberedLoginServices } from '../stores/remembered-login-ipc'
 import { installRobotWebhookServices } from '../stores/robot-webhook-store'
-import { onCloudTokenChanged, signedInUserId } from '../stores/signed-in-user'
+import { cloudUserInfo, onCloudTokenChanged, signedInUserId } from '../stores/signed-in-user'
 import { getTolvaneUserDataRoot } from '../stores/user-data-root'
-import { createUpdaterHooks } from '../update/app-updater'
+import { createUpdaterHooks, type UpdaterRun } from '../update/app-updater'
 import { liveMpContext } from './live-mp-context'
 import { livePlatformSites } from './live-platform-sites'
 import { APP_CONFIG, mpOriginOf } from '../config/app-config'
 import type { Settings } from '../config/settings'
+import type { ShellNet } from '../net/http-helpers'
 import { previewPortOf } from '../servers/local-preview-server'
 import type { PlatformSites } from '../../accounts/platform-sites'
 import { getMainTabbedWin, type TabbedWindow } from '../window/tabbed-window'
 
 export interface UpdaterHooks {
-  start(app: ShellApp): void
+  start(app: ShellApp, run: UpdaterRun): void
   setMainWindow(win: TabbedWindow): void
   isUpdating(): boolean
   reportAsInstalledBuild(): void
@@ -92,6 +93,8 @@ export const cookieImport = {
 export interface ServiceParts {
   /** the settings start-up read; each service is handed the part it needs */
   settings: Settings
+  /** the plain requests over the authorities start-up trusts and the cloud's address */
+  net: ShellNet
   mp: MpOperations
   proxyStore: AccountProxyStore
   /** routes an account profile's traffic; the account tabs' gateways */
@@ -114,7 +117,8 @@ function mediaServiceOf(parts: ServiceParts): MediaTempService {
   const routeFor = parts.proxyStore.accountRoute
   return new MediaTempService({
     mpOrigin: mpOriginOf(parts.settings),
-    transportForAccount: (id) => agentsFor(httpTransportForAccount(routeFor, id)) as MediaTransportAgents,
+    ca: parts.net.ca,
+    transportForAccount: (id) => agentsFor(httpTransportForAccount(routeFor, id), parts.net.ca) as MediaTransportAgents,
     applySessionProxyForAccountId: async (id) => {
       for (const v of getMainTabbedWin()?.views.values() ?? []) {
         if (v && v.profile.id === String(id)) await applySessionProxyForAccountId(routeFor, parts.gateways, v.profile, id)
@@ -143,8 +147,8 @@ export function installFirstServices(app: ShellApp, parts: ServiceParts): void {
   registerTlvMediaProtocol(app)
   installMediaServices(ipc, { service: parts.media ?? mediaServiceOf(parts), isOwnPage })
   installVideoPreviewService(ipc, { openVideoPreview: parts.openVideoPreview })
-  installCookieFetchService(ipc, { isOwnPage, routeFor: parts.proxyStore.accountRoute, mpOrigin: mpOriginOf(parts.settings) })
-  installNewsFetchService(ipc, { isOwnPage, siteUrl: parts.settings.PKR_SITE_URL })
+  installCookieFetchService(ipc, { isOwnPage, routeFor: parts.proxyStore.accountRoute, mpOrigin: mpOriginOf(parts.settings), ca: parts.net.ca })
+  installNewsFetchService(ipc, { isOwnPage, siteUrl: parts.settings.PKR_SITE_URL, ca: parts.net.ca })
 }
 
 /** The local drafts, served for the signed-in user alone. */
@@ -164,8 +168,8 @@ export function installRemainingServices(app: ShellApp, parts: ServiceParts): vo
   const { ipc } = app
   const { isOwnPage, proxyStore } = parts
   installMpServices(ipc, { mp: parts.mp, isOwnPage })
-  installCdnPictureFetchService(ipc, { ctx: { routeFor: proxyStore.accountRoute, settings: parts.settings }, isOwnPage })
-  installAiLayoutService(ipc, { isOwnPage })
+  installCdnPictureFetchService(ipc, { ctx: { routeFor: proxyStore.accountRoute, settings: parts.settings, net: parts.net }, isOwnPage })
+  installAiLayoutService(ipc, { isOwnPage, settings: () => parts.settings, net: parts.net })
   installUserDataServices(ipc, { isOwnPage, root: parts.root })
   installRememberedLoginServices(ipc, { isOwnPage, keystore: app.keystore, root: parts.root })
   installCredentialCacheServices(ipc, { isOwnPage, keystore: app.keystore, root: parts.root })
@@ -223,6 +227,8 @@ export interface WireOptions {
   pagesDir: string
   /** the settings start-up read */
   settings: Settings
+  /** the plain requests over the authorities start-up trusts and the cloud's address */
+  net: ShellNet
 }
 
 /**
@@ -231,11 +237,11 @@ export interface WireOptions {
  * main window: they give every window its tab channels), the add-account door and the QR login.
  */
 export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
-  const { settings } = opts
+  const { settings, net } = opts
   const mpOrigin = mpOriginOf(settings)
   installMpClientLogger({ requestHosts: settings.WECHAT_REQUEST_HOSTS, mpOrigin })
   const proxyStore = createAccountProxyStore({ dataRoot: getTolvaneUserDataRoot(), keystore: app.keystore })
-  const mpContext = liveMpContext(proxyStore.accountRoute, settings)
+  const mpContext = liveMpContext(proxyStore.accountRoute, settings, net)
   const mp = createMpOperations(mpContext)
   registerChosenFileRecorder(app.ipc)
   const sites = livePlatformSites()
@@ -246,9 +252,10 @@ export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
     fetchMpPublicUsername: (token, cookies) => fetchMpPublicUsername(mpContext.origin, token, cookies),
     mpOrigin: () => mpContext.origin,
   })
-  onLocalMpCookieImportBearer((token) => void onCloudTokenChanged(token))
+  onLocalMpCookieImportBearer((token) => void onCloudTokenChanged(token, cloudUserInfo(net)))
   const parts: ServiceParts = {
     settings,
+    net,
     mp,
     proxyStore,
     gateways,
@@ -256,8 +263,8 @@ export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
     isOwnPage: defaultIsOwnPage,
     pagesDir: opts.pagesDir,
   }
-  const parser = { url: settings.PKR_URL, apiKey: settings.PKR_API_KEY }
-  const dispatch = createTaggedDispatcher({ mp, mpOrigin, parser, accounts: accountWindowOperationsOf({ qrLogin, loginCheck, mp: mpContext, sites }) })
+  const parser = { url: settings.PKR_URL, apiKey: settings.PKR_API_KEY, net }
+  const dispatch = createTaggedDispatcher({ mp, mpOrigin, parser, postJson: net.postJsonToEditorApi, accounts: accountWindowOperationsOf({ qrLogin, loginCheck, mp: mpContext, sites }) })
   let namedCalls = false
   return {
     bindMainWindow(win) {

@@ -2,18 +2,18 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
-import { getTestCa } from '../../../simulators/framework/test-ca'
 import { reportChannelInstall } from './channel-install-report'
-import { useSettings } from '../config/settings'
+import type { ShellNet } from '../net/http-helpers'
+import { testShellNet } from '../testing/test-net'
 
 let cloud: CloudSim
 let root: string
+let net: ShellNet
 const file = () => path.join(root, 'download-channel.json')
 
 beforeAll(async () => {
-  const ca = await getTestCa()
   cloud = await startCloudSim()
-  useSettings({ BACKEND_URL: cloud.url + '/', EXTRA_CA_CERTS: ca.caFile })
+  net = await testShellNet()
 })
 afterAll(() => cloud.close())
 beforeEach(() => {
@@ -22,16 +22,19 @@ beforeEach(() => {
   cloud.state.installs.length = 0
 })
 
+// the cloud's address as the settings give it, with its trailing "/"
+const report = (clientVersion: string) => reportChannelInstall({ root, clientVersion, backendUrl: cloud.url + '/', post: net.netFetch })
+
 describe('install-channel report', () => {
   it('reports a trimmed lower-case code over HTTPS once and marks the file', async () => {
     fs.writeFileSync(file(), JSON.stringify({ channel_code: '  Baidu_SEM ', reported: false }))
-    await reportChannelInstall({ root, clientVersion: '1.2.3' })
+    await report('1.2.3')
     const [req] = cloud.server.requestsTo('/public/download-channel/install')
     expect(JSON.parse(req.text)).toEqual({ channel_code: 'baidu_sem', client_version: '1.2.3' })
     expect(req.headers['content-type']).toBe('application/json')
     expect(req.headers.authorization).toBeUndefined()
     expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toEqual({ channel_code: 'baidu_sem', reported: true })
-    await reportChannelInstall({ root, clientVersion: '1.2.3' })
+    await report('1.2.3')
     expect(cloud.server.requests).toHaveLength(1)
   })
 
@@ -41,7 +44,7 @@ describe('install-channel report', () => {
     ['code not text', { channel_code: 5 }],
   ])('sends nothing when %s', async (_n, content) => {
     fs.writeFileSync(file(), JSON.stringify(content))
-    await reportChannelInstall({ root, clientVersion: '1' })
+    await report('1')
     expect(cloud.server.requests).toHaveLength(0)
   })
 
@@ -49,11 +52,11 @@ describe('install-channel report', () => {
     const before = JSON.stringify({ channel_code: 'ABC' })
     fs.writeFileSync(file(), before)
     cloud.server.script('/public/download-channel/install', { status: 500, body: 'boom' })
-    await reportChannelInstall({ root, clientVersion: '1' })
+    await report('1')
     expect(fs.readFileSync(file(), 'utf8')).toBe(before)
     fs.writeFileSync(file(), '{broken')
-    await expect(reportChannelInstall({ root, clientVersion: '1' })).resolves.toBeUndefined()
+    await expect(report('1')).resolves.toBeUndefined()
     fs.rmSync(file())
-    await expect(reportChannelInstall({ root, clientVersion: '1' })).resolves.toBeUndefined()
+    await expect(report('1')).resolves.toBeUndefined()
   })
 })

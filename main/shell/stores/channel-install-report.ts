@@ -2,9 +2,8 @@
 // installer places download-channel.json; the core only reads it and marks it reported.
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { APP_CONFIG } from '../config/app-config'
 import { verbose_error, verbose_log } from '../net/app-utils'
-import { netFetch } from '../net/http-helpers'
+import type { ShellNet } from '../net/http-helpers'
 import { CHANNEL_FILE } from './user-data-dirs'
 import { getTolvaneUserDataRoot } from './user-data-root'
 
@@ -14,8 +13,9 @@ export const CHANNEL_REPORT_TIMEOUT_MS = 15000
 export interface ReportChannelOptions {
   root?: string
   clientVersion: string
-  backendUrl?: string
-  post?: typeof netFetch
+  /** the cloud base URL (the BACKEND_URL setting) */
+  backendUrl: string | undefined
+  post: ShellNet['netFetch']
 }
 
 /** Never fails: every outcome ends in a diagnostic line, and a failure retries at the next start. */
@@ -37,8 +37,8 @@ export async function reportChannelInstall(opts: ReportChannelOptions): Promise<
   const code = typeof parsed.channel_code === 'string' ? parsed.channel_code.trim().toLowerCase() : ''
   if (!code || parsed.reported === true) return
   try {
-    const base = (opts.backendUrl ?? APP_CONFIG.BACKEND_URL).replace(/\/+$/, '')
-    await (opts.post ?? netFetch)(base + CHANNEL_REPORT_PATH, {
+    const base = (opts.backendUrl ?? '').replace(/\/+$/, '')
+    await opts.post(base + CHANNEL_REPORT_PATH, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ channel_code: code, client_version: opts.clientVersion }),

@@ -1,7 +1,7 @@
 // Who is signed in, as the core itself knows it: when the pages hand over the cloud token at
 // sign-in, the core asks the cloud whose token it is. Local stores keyed by user take the id
 // from here, never from a page's word alone.
-import { postFormToEditorApi } from '../net/http-helpers'
+import type { ShellNet } from '../net/http-helpers'
 import { log } from '../logging/log'
 
 let userId: number | undefined
@@ -11,12 +11,13 @@ export function signedInUserId(): number | undefined {
   return userId
 }
 
+/** The cloud's answer of whose token it is. */
+export function cloudUserInfo(net: Pick<ShellNet, 'postFormToEditorApi'>): (token: string) => Promise<string> {
+  return (t) => net.postFormToEditorApi('/user/info', { token: encodeURIComponent(t) }, { Authorization: `Bearer ${t}` })
+}
+
 /** Follows the token the pages hand over; an empty token signs out. */
-export async function onCloudTokenChanged(
-  token: string,
-  fetchUserInfo: (token: string) => Promise<string> = (t) =>
-    postFormToEditorApi('/user/info', { token: encodeURIComponent(t) }, { Authorization: `Bearer ${t}` }),
-): Promise<void> {
+export async function onCloudTokenChanged(token: string, fetchUserInfo: (token: string) => Promise<string>): Promise<void> {
   const mine = ++generation
   userId = undefined
   if (!token) return

@@ -11,6 +11,7 @@ import { accountWindowOperationsOf } from '../startup/wire-core'
 import { createMpOperations, type MpOperations } from '../../mp/mp-operations'
 import type { MpContext } from '../../mp/transport/mp-context'
 import { fakeSender } from './fake-ipc'
+import { shellNetOf } from '../net/http-helpers'
 
 export interface ChannelEnv {
   app: FakeShellApp
@@ -84,8 +85,17 @@ export interface ChannelDoors {
 export function channelDoors(mp: MpOperations | MpContext, tagged: Partial<Omit<TaggedOperations, 'mp'>> = {}): ChannelDoors {
   const ops = 'routeFor' in mp ? createMpOperations(mp) : mp
   const mpOrigin = 'routeFor' in mp ? mp.origin : TEST_MP_ORIGIN
-  const parser = tagged.parser ?? {}
-  const dispatch = createTaggedDispatcher({ mp: ops, accounts: accountWindowOperationsOf(), ...tagged, mpOrigin: tagged.mpOrigin ?? mpOrigin, parser })
+  // the context's plain requests; over stubbed operations, requests that trust no authority
+  const net = 'routeFor' in mp ? mp.net : shellNetOf({ ca: [] })
+  const parser = tagged.parser ?? { net }
+  const dispatch = createTaggedDispatcher({
+    mp: ops,
+    accounts: accountWindowOperationsOf(),
+    postJson: net.postJsonToEditorApi,
+    ...tagged,
+    mpOrigin: tagged.mpOrigin ?? mpOrigin,
+    parser,
+  })
   const dispatchTagged: ChannelDoors['dispatchTagged'] = async (message, page) => {
     const env = await startChannelEnv()
     try {

@@ -12,12 +12,16 @@ import { LocalDraftStore } from '../stores/local-drafts-store'
 import { liveMpContext } from '../startup/live-mp-context'
 import { installFirstServices, installLocalDraftServices, installRemainingServices, type ServiceParts } from '../startup/wire-core'
 import { startChannelEnv, TEST_MP_ORIGIN, type ChannelEnv } from './channel-env'
+import type { ShellNet } from '../net/http-helpers'
+import { testShellNet } from './test-net'
 
 export interface ServicePartsOptions {
   /** the data root of the stores */
   root: string
   /** the MP operations, or the context to build them over (the live one of the proxy store by default) */
   mp?: MpOperations | MpContext
+  /** the plain requests (the test authority, the cloud's address) */
+  net: ShellNet
   pagesDir?: string
   overrides?: Partial<ServiceParts>
 }
@@ -26,9 +30,10 @@ export interface ServicePartsOptions {
 export function testServiceParts(app: ShellApp, opts: ServicePartsOptions): ServiceParts {
   const proxyStore = createAccountProxyStore({ dataRoot: opts.root, keystore: app.keystore })
   const settings = { MP_WECHAT_BASE_URL: TEST_MP_ORIGIN, ...opts.overrides?.settings }
-  const mp = opts.mp ?? liveMpContext(proxyStore.accountRoute, settings)
+  const mp = opts.mp ?? liveMpContext(proxyStore.accountRoute, settings, opts.net)
   return {
     settings,
+    net: opts.net,
     mp: 'routeFor' in mp ? createMpOperations(mp) : mp,
     proxyStore,
     gateways: { setProfileRoute: async () => {} },
@@ -55,10 +60,12 @@ export interface ServiceEnv {
   close(): void
 }
 
-export async function startServiceEnv(opts: Omit<ServicePartsOptions, 'root'> = {}): Promise<ServiceEnv> {
+/** The services over the test authority; `net` names the cloud when a test needs one. */
+export async function startServiceEnv(opts: Partial<Omit<ServicePartsOptions, 'root'>> = {}): Promise<ServiceEnv> {
   const channels = await startChannelEnv()
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-service-env-'))
-  installEveryService(channels.app, testServiceParts(channels.app, { root, ...opts }))
+  const net = opts.net ?? (await testShellNet())
+  installEveryService(channels.app, testServiceParts(channels.app, { root, ...opts, net }))
   return {
     channels,
     invoke: (channel, payload) => channels.app.pageInvoke(channels.control, channel, payload),

@@ -7,7 +7,8 @@ import { isDevelopmentRun } from '../config/app-config'
 import { is_dev_check_update } from '../net/app-utils'
 import { log } from '../logging/log'
 import { setUpdateWindowPage } from '../channels/sender-policy'
-import { getSettings } from '../config/settings'
+import type { Settings } from '../config/settings'
+import type { TrustedCa } from '../config/tls-trust'
 import { FeedUpdater } from './update-framework'
 import { isUpdateInstalling, Updater } from './updater'
 import { controlPageUrl } from '../window/create-tabbed-win'
@@ -27,20 +28,27 @@ export function handOverToInstaller(app: ShellApp, filePath: string): void {
   app.quit()
 }
 
-export function createAppUpdater(app: ShellApp, pagesEntryUrl: () => string): Updater {
-  const s = getSettings()
+/** What the updater takes of start-up: the settings it read and the authorities it trusts. */
+export interface UpdaterRun {
+  settings: Settings
+  ca: TrustedCa
+}
+
+export function createAppUpdater(app: ShellApp, pagesEntryUrl: () => string, run: UpdaterRun): Updater {
+  const s = run.settings
   const framework = new FeedUpdater({
     feedUrl: s.UPDATE_FEED_URL ?? '',
     currentVersion: app.getVersion(),
     downloadDir: path.join(getTolvaneUserDataRoot(), 'updates'),
     handOverToInstaller: (file) => handOverToInstaller(app, file),
+    ca: run.ca,
   })
-  const dev = isDevelopmentRun()
+  const dev = isDevelopmentRun(s)
   return new Updater({
     app,
     framework,
     pagesEntryUrl,
-    checksEnabled: !dev || is_dev_check_update(),
+    checksEnabled: !dev || is_dev_check_update(s),
     openDevTools: dev && s.OPEN_DEVTOOLS === 'true',
     setUpdateWindowPage,
   })
@@ -55,8 +63,8 @@ export function createUpdaterHooks(pagesEntryUrl: () => string = controlPageUrl)
   let updater: Updater | undefined
   let main: ShellWindow | undefined
   return {
-    start(app: ShellApp): void {
-      updater ??= createAppUpdater(app, pagesEntryUrl)
+    start(app: ShellApp, run: UpdaterRun): void {
+      updater ??= createAppUpdater(app, pagesEntryUrl, run)
       if (main) updater.setMainWindow(main)
       updater.start()
     },

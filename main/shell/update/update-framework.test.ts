@@ -4,20 +4,20 @@ import os from 'node:os'
 import path from 'node:path'
 import { RECEIVE_CHANNELS } from '../../../bridge/channels'
 import type { DownloadProgressInfo } from '../../../bridge/types'
-import { getTestCa } from '../../../simulators/framework/test-ca'
 import { startUpdateFeedSim, type UpdateFeedSim } from '../../../simulators/update-feed/update-feed-sim'
-import { useSettings } from '../config/settings'
+import type { TrustedCa } from '../config/tls-trust'
+import { testTrustedCa } from '../testing/test-net'
 import { FeedUpdater } from './update-framework'
 import { Updater } from './updater'
 import { fakeShellApp, fakeWindow } from '../testing/fake-shell-app'
 
 let feed: UpdateFeedSim
 let dir: string
+let ca: TrustedCa
 const bytes = crypto.randomBytes(3 * 1024 * 1024)
 
 beforeAll(async () => {
-  const ca = await getTestCa()
-  useSettings({ EXTRA_CA_CERTS: ca.caFile })
+  ca = await testTrustedCa()
   feed = await startUpdateFeedSim()
 })
 afterAll(() => feed.close())
@@ -30,7 +30,7 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
 
 function framework(version = '1.0.0', installed: string[] = []) {
-  const f = new FeedUpdater({ feedUrl: feed.feedUrl, currentVersion: version, downloadDir: dir, handOverToInstaller: (p) => void installed.push(p) })
+  const f = new FeedUpdater({ feedUrl: feed.feedUrl, currentVersion: version, downloadDir: dir, handOverToInstaller: (p) => void installed.push(p), ca })
   const events: string[] = []
   const progress: DownloadProgressInfo[] = []
   const errors: Error[] = []
@@ -81,7 +81,7 @@ describe('update framework against the simulated feed', () => {
   })
 
   it('refuses a feed that does not come over HTTPS', async () => {
-    const f = new FeedUpdater({ feedUrl: feed.feedUrl.replace('https:', 'http:'), currentVersion: '1.0.0', downloadDir: dir, handOverToInstaller: () => {} })
+    const f = new FeedUpdater({ feedUrl: feed.feedUrl.replace('https:', 'http:'), currentVersion: '1.0.0', downloadDir: dir, handOverToInstaller: () => {}, ca })
     f.on('error', () => {})
     await expect(f.checkForUpdates()).rejects.toThrow(/https/)
     expect(feed.server.requests).toHaveLength(0)

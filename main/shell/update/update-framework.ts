@@ -9,7 +9,7 @@ import https from 'node:https'
 import path from 'node:path'
 import semver from 'semver'
 import type { DownloadProgressInfo } from '../../../bridge/types'
-import { trustedCaList } from '../config/tls-trust'
+import type { TrustedCa } from '../config/tls-trust'
 import { TimeoutError, UpdateError } from '../errors'
 
 export interface UpdateInfo {
@@ -48,16 +48,18 @@ export interface FeedUpdaterOptions {
   handOverToInstaller: (filePath: string) => void
   now?: () => number
   timeoutMs?: number
+  /** the authorities the feed and the download trust */
+  ca: TrustedCa
 }
 
 const MAX_FEED_BYTES = 64 * 1024
 const FEED_TIMEOUT_MS = 30_000
 
-function get(url: string, timeoutMs: number): Promise<http.IncomingMessage> {
+function get(url: string, timeoutMs: number, ca: TrustedCa): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
     const u = new URL(url)
     const lib = u.protocol === 'https:' ? https : http
-    const req = lib.get(u, u.protocol === 'https:' ? { ca: trustedCaList(), rejectUnauthorized: true } : {}, resolve)
+    const req = lib.get(u, u.protocol === 'https:' ? { ca, rejectUnauthorized: true } : {}, resolve)
     req.setTimeout(timeoutMs, () => req.destroy(new TimeoutError(`timeout after ${timeoutMs}ms`, timeoutMs)))
     req.on('error', reject)
   })
@@ -99,7 +101,7 @@ export class FeedUpdater extends EventEmitter implements UpdateFramework {
       if (!this.opts.feedUrl) throw new UpdateError('FEED_NOT_CONFIGURED', 'UPDATE_FEED_URL is not set')
       // the feed vouches for the installer's checksum, so it must come over verified TLS itself
       if (!/^https:\/\//i.test(this.opts.feedUrl)) throw new UpdateError('FEED_INVALID', 'update feed must be an https URL')
-      const res = await get(this.opts.feedUrl, FEED_TIMEOUT_MS)
+      const res = await get(this.opts.feedUrl, FEED_TIMEOUT_MS, this.opts.ca)
       const chunks: Buffer[] = []
       let n = 0
       for await (const c of res as AsyncIterable<Buffer>) {
@@ -148,7 +150,7 @@ export class FeedUpdater extends EventEmitter implements UpdateFramework {
   }
 
   private async fetchVerified(url: string, file: string, info: UpdateInfo): Promise<void> {
-    const res = await get(url, this.opts.timeoutMs ?? 120_000)
+    const res = await get(url, this.opts.timeoutMs ?? 120_000, this.opts.ca)
     if ((res.statusCode ?? 0) !== 200) {
       res.resume()
       throw new UpdateError('DOWNLOAD_FAILED', `update download answered ${res.statusCode}`)
