@@ -104,10 +104,10 @@ export class Core {
   readonly dev: boolean
   /** the settings the core was started with, read once */
   readonly settings: Settings
-  private readyRun: Promise<void> | undefined
   /** the plain requests over the trusted authorities and the cloud's address, made once */
   readonly net: ShellNet
 
+  private readyRun: Promise<void> | undefined
   constructor(
     readonly app: ShellApp,
     readonly opts: CoreOptions,
