@@ -20,7 +20,7 @@ export function registerAccountHandoffRoutes(server: SimServer, state: CloudStat
   server.route('POST', '/platform/addAccount', (req) => {
     const f = parseFields(req)
     // The pages add accounts without a session; that form is the account routes' to answer.
-    if (f.session_id === undefined) return undefined
+    if (f.session_id === undefined || one(f, 'session_id') === '') return undefined
     const user = userByToken(state, bearerOf(req.headers.authorization))
     if (!user) return { status: 401, body: { detail: SESSION_INVALID_DETAIL } }
     const platformId = Number(one(f, 'platform_id') ?? 6)
