@@ -106,8 +106,8 @@ export class Core {
   readonly settings: Settings
   /** the plain requests over the trusted authorities and the cloud's address, made once */
   readonly net: ShellNet
-
   private readyRun: Promise<void> | undefined
+
   constructor(
     readonly app: ShellApp,
     readonly opts: CoreOptions,
