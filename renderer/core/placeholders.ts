@@ -2,6 +2,5 @@
 import { placeholderPage } from './placeholder-page'
 
 export const MaterialLibShell = placeholderPage('MaterialLibShell', '草稿箱')
-export const Editor3Page = placeholderPage('Editor3Page', '编辑器')
 export const WxFilePage = placeholderPage('WxFilePage', '素材库')
 export const AdvancedForwardPage = placeholderPage('AdvancedForwardPage', '高级群发')

@@ -1,0 +1,87 @@
+// The editor page: its tabs, the account new bundles are made for, creation, open requests and
+// reply routing, wired to the page's activation as the shell keeps it alive between visits.
+import { computed, onActivated, onBeforeUnmount, onDeactivated, onMounted, provide, ref, watch } from 'vue'
+import { useRoute, useRouter } from 'vue-router'
+import type { AccountRow } from '../../../bridge/types'
+import { useAccountStore } from '../../core/account/use-account-store'
+import { useAccountGate } from '../../core/account-gate/use-account-gate'
+import { getAccountType } from '../../core/page-constants'
+import { createEditorPageRegistry, EDITOR_PAGE_REGISTRY, installToolbarHooks } from '../tab/editor-page-registry'
+import { pageBundleIds } from './bundle-ids'
+import { isAccountSessionExpired, useCreateAppmsg } from './use-create-appmsg'
+import { useEditor3Ipc } from './use-editor3-ipc'
+import { firstQueryString, useEditor3RouteActions } from './use-editor3-route-actions'
+import { useEditor3Tabs } from './use-editor3-tabs'
+
+export function useEditor3Page() {
+  const route = useRoute()
+  const router = useRouter()
+  const store = useAccountStore()
+  const registry = createEditorPageRegistry()
+  provide(EDITOR_PAGE_REGISTRY, registry)
+  const tabs = useEditor3Tabs({ ids: pageBundleIds, isTabDirty: (key) => registry.byKey(key)?.hasUnsavedEdits() === true })
+  const selectedAccount = ref<AccountRow | null | undefined>(null)
+  const activationGen = ref(0)
+  provide('selectedAccount', selectedAccount)
+  provide('editor3ActivationGen', activationGen)
+  const accountList = () => store.accounts.list as AccountRow[]
+  const create = useCreateAppmsg({ selectedAccount, accountList, addTab: tabs.addTab, ids: pageBundleIds })
+  const actions = useEditor3RouteActions({
+    route,
+    router,
+    selectedAccount,
+    accountList,
+    currentAccount: () => store.currentAccount,
+    editableTabs: tabs.editableTabs,
+    editableTabsValue: tabs.editableTabsValue,
+    nextTabIndex: tabs.nextTabIndex,
+    addTab: tabs.addTab,
+    handleCreateAppMsg: create.handleCreateAppMsg,
+  })
+  const ipc = useEditor3Ipc(tabs.editableTabs)
+  const gate = useAccountGate('wxoa', { autoOpen: false })
+  const queryAccountId = () => firstQueryString(route.query.account_id)
+
+  const selectedValid = computed(() => {
+    const a = selectedAccount.value
+    return !!a && getAccountType(a) === 'wxoa' && !isAccountSessionExpired(a)
+  })
+  const selectedExpired = computed(() => !!selectedAccount.value && isAccountSessionExpired(selectedAccount.value))
+
+  onMounted(() => {
+    const id = queryAccountId()
+    const n = id === undefined ? NaN : Number(id)
+    const fromQuery = Number.isFinite(n) ? (accountList().find((a) => Number(a.id) === n) ?? (Number(store.currentAccount?.id) === n ? store.currentAccount : undefined)) : undefined
+    selectedAccount.value = fromQuery ?? store.currentAccount
+  })
+  watch(
+    () => store.currentAccount,
+    (cur) => {
+      if (cur && !queryAccountId() && selectedAccount.value?.id !== cur.id) selectedAccount.value = cur
+    },
+  )
+  const removeHooks = installToolbarHooks(registry)
+  onBeforeUnmount(removeHooks)
+
+  onActivated(async () => {
+    ipc.register()
+    activationGen.value += 1
+    if (!queryAccountId() && store.currentAccount) selectedAccount.value = store.currentAccount
+    try {
+      await actions.bootstrap()
+    } catch (e) {
+      console.error('[editor3] open request failed', e)
+    }
+    if (tabs.editableTabs.value.length === 0 && !selectedValid.value && getAccountType(store.currentAccount) !== 'wxoa') {
+      await gate.ensureAccount().catch(() => undefined)
+    }
+  })
+  onDeactivated(() => ipc.cleanup())
+  onBeforeUnmount(() => ipc.cleanup())
+
+  function createFromEmptyState(command: { item_show_type?: number; is_reprint?: boolean }): void {
+    void create.handleCreateAppMsg({ type: 0, account_id: selectedAccount.value?.id, ...command })
+  }
+
+  return { tabs, create, selectedAccount, selectedValid, selectedExpired, gate, createFromEmptyState }
+}
