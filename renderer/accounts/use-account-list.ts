@@ -1,6 +1,6 @@
 // The sidebar account list's screen state and its writes: the search text, the open sections,
 // deleting an account or a group, the row's platform icon, and hosting the account monitor.
-import { computed, ref, watch } from 'vue'
+import { computed, getCurrentInstance, onBeforeUnmount, ref, watch } from 'vue'
 import type { AccountRow } from '../../bridge/types'
 import { useAccountStore } from '../core/account/use-account-store'
 import { useAuthStore } from '../core/auth/use-auth-store'
@@ -78,6 +78,11 @@ export function useAccountList(opts: { emitDeleted: (id: number | undefined) => 
   }
 
   const isCurrent = (row: AccountRow) => store.currentAccount?.id === row.id
+  // session verdicts flag the rows in place, unseen by the view: the store's change event re-reads them
+  const sessionTick = ref(0)
+  const off = store.on('accounts-changed', () => void sessionTick.value++)
+  if (getCurrentInstance()) onBeforeUnmount(off)
+  const isExpired = (row: AccountRow) => (sessionTick.value, row.expired === true)
 
   return {
     store,
@@ -92,6 +97,7 @@ export function useAccountList(opts: { emitDeleted: (id: number | undefined) => 
     delAccount,
     delGroup,
     isCurrent,
+    isExpired,
   }
 }
 

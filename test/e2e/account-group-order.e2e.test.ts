@@ -17,6 +17,13 @@ const bucketIds = (page: ShellPage) =>
     `Object.fromEntries([...document.querySelectorAll('.tlv-bucket')].map((b) => [b.dataset.group, [...b.querySelectorAll('.tlv-row')].map((r) => Number(r.dataset.account))]))`,
   )
 
+/** Opens a group's section of the list (only 未分组 starts open). */
+async function openGroup(page: ShellPage, id: number) {
+  await js(page, `document.querySelector('.tlv-bucket[data-group="${id}"] .el-collapse-item__header').click(); true`)
+  await waitFor(page, `document.querySelector('.tlv-row[data-account="4"]').getBoundingClientRect().height > 0`)
+  await new Promise((r) => setTimeout(r, 400))
+}
+
 /** Presses on one row, moves the pointer in steps to the top edge of another and lets go. */
 async function drag(page: ShellPage, from: number, onto: number) {
   const box = (id: number) => js<{ x: number; y: number; h: number }>(page, `(() => { const r = document.querySelector('.tlv-row[data-account="${id}"]').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2, h: r.height } })()`)
@@ -45,6 +52,7 @@ describe('account group order', () => {
     await js(page, `localStorage.setItem('Token', 'demo-token-1'); location.hash = '#/tabbar'; true`)
     await waitFor(page, `document.querySelectorAll('.tlv-row').length === 4`)
     expect(await bucketIds(page)).toEqual({ 0: [1, 3], 1: [2, 4] })
+    await openGroup(page, 1)
     // the sidebar's banners and fonts settle before a row is pressed
     await new Promise((r) => setTimeout(r, 1000))
     // the first drag after the page loads does not move in headless Chromium (cause not found yet):

@@ -1,0 +1,221 @@
+// The account centre in the real app: the sidebar list by groups with search, the session probe of
+// a click (through the account's proxy stand-in, whose egress is 127.0.0.2), adding and deleting a
+// universal account, and the admin pages' writes as the cloud receives them.
+import { INVOKE } from '../../bridge/channels'
+import { writeSessionRecord } from '../../bridge/session-record'
+import type { ShellPage } from '../../desktop/types'
+import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
+import { envelopeFault } from '../../simulators/cloud/faults'
+import type { CloudAccount } from '../../simulators/cloud/cloud-state'
+import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-proxy'
+import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
+import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
+import { startApp, waitFor, type Running } from './harness'
+
+const EGRESS = '127.0.0.2'
+const mpOf = (id: number, session: MpAccount['session']): MpAccount => ({ slaveSid: `c2lkLTAw${id}`, token: String(770000 + id), name: `号${id}`, session })
+const MP: Record<number, MpAccount> = { 11: mpOf(11, 'valid'), 12: mpOf(12, 'valid'), 13: mpOf(13, 'expired'), 15: mpOf(15, 'valid'), 19: mpOf(19, 'valid') }
+const NAMES: Record<number, string> = { 11: '活着的号', 12: '甲一', 13: '过期的号', 15: '甲二', 19: '乙一' }
+const GROUP_OF: Record<number, number> = { 11: 0, 12: 5, 13: 0, 15: 5, 19: 6 }
+
+function cloudRow(base: CloudAccount, id: number): CloudAccount {
+  const a = MP[id]!
+  return {
+    ...base,
+    id,
+    wechat_id: 2000 + id,
+    name: NAMES[id]!,
+    token: a.token,
+    group_id: GROUP_OF[id]!,
+    session_status: 1,
+    session_update_at: new Date().toISOString(),
+    session_id: writeSessionRecord([
+      { name: 'slave_sid', value: a.slaveSid, expirationDate: 0 },
+      { name: 'slave_user', value: simSlaveUser(a), expirationDate: 0 },
+      { name: 'data_ticket', value: `t${id}`, expirationDate: 0 },
+      { name: 'data_bizuin', value: `b${id}`, expirationDate: 0 },
+    ]),
+  }
+}
+
+const js = <T = unknown>(page: ShellPage, expr: string) => page.executeJavaScript(expr) as Promise<T>
+const click = (page: ShellPage, sel: string) => js(page, `(() => { const el = document.querySelector(${JSON.stringify(sel)}); el.click(); return true })()`)
+const typeInto = (page: ShellPage, sel: string, value: string) =>
+  js(
+    page,
+    `(() => { const el = document.querySelector(${JSON.stringify(sel)}); el.focus(); el.value = ${JSON.stringify(value)}; el.dispatchEvent(new Event('input', { bubbles: true })); el.dispatchEvent(new Event('change', { bubbles: true })); el.dispatchEvent(new Event('blur')); return true })()`,
+  )
+const heads = (page: ShellPage) => js<string[]>(page, `[...document.querySelectorAll('[data-test="bucket-head"]')].map((h) => h.textContent.replace(/\\s+/g, ''))`)
+const visibleText = (page: ShellPage, sel: string, text: string) =>
+  `[...document.querySelectorAll(${JSON.stringify(sel)})].some((el) => el.offsetParent !== null && el.textContent.includes(${JSON.stringify(text)}))`
+const clickText = (page: ShellPage, sel: string, text: string) =>
+  js(page, `(() => { const el = [...document.querySelectorAll(${JSON.stringify(sel)})].find((e) => e.offsetParent !== null && e.textContent.trim().includes(${JSON.stringify(text)})); el.click(); return true })()`)
+async function until(cond: () => boolean, timeoutMs = 20000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+const fieldsOf = (text: string) => Object.fromEntries(new URLSearchParams(text))
+
+let run: Running
+let proxy: HttpProxy
+let page: ShellPage
+
+beforeAll(async () => {
+  run = await startApp({ keystore: createFakeKeystore() })
+  proxy = await startHttpProxy({ egressAddress: EGRESS })
+  const cloud = run.sims.cloud.state
+  const base = cloud.accounts[0]!
+  cloud.accounts.splice(0, cloud.accounts.length, ...[11, 12, 13, 15, 19].map((id) => cloudRow(base, id)))
+  cloud.groups.splice(
+    0,
+    cloud.groups.length,
+    { id: 5, owner_id: 1, name: '甲组', parent_id: 0, sort_order: 1 },
+    { id: 6, owner_id: 1, name: '乙组', parent_id: 0, sort_order: 2 },
+    { id: 7, owner_id: 1, name: '丙组', parent_id: 0, sort_order: 3 },
+  )
+  run.sims.mp.state.accounts.push(...Object.values(MP))
+  page = run.core.mainWindow!.controlPage
+  await waitFor(page, 'window.invokeBridge')
+  const saved = await js(
+    page,
+    `window.invokeBridge.invoke(${JSON.stringify(INVOKE.accountProxySet)}, ${JSON.stringify({ accountId: 11, enabled: true, host: '127.0.0.1', scheme: 'http', port: proxy.port, username: '', legacyProxyRules: '' })})`,
+  )
+  expect(saved).toEqual({ ok: true })
+  await js(page, `localStorage.setItem('Token', 'demo-token-1'); location.hash = '#/tabbar'; true`)
+  await waitFor(page, `document.querySelectorAll('.tlv-row').length === 5`, 30000)
+}, 90000)
+afterAll(async () => {
+  await proxy?.close()
+  await run?.stop()
+})
+
+describe('the sidebar', () => {
+  it('shows 未分组 and the groups with counts, and search narrows them', async () => {
+    expect(await heads(page)).toEqual(['未分组(2)', '甲组(2)', '乙组(1)'])
+    await typeInto(page, 'input[data-test="account-search"]', '甲')
+    await waitFor(page, `document.querySelectorAll('[data-test="bucket-head"]').length === 1`)
+    expect(await heads(page)).toEqual(['甲组(2)'])
+    await typeInto(page, 'input[data-test="account-search"]', '')
+    await waitFor(page, `document.querySelectorAll('[data-test="bucket-head"]').length === 3`)
+  })
+
+  it('a live account is probed through its proxy and becomes current', async () => {
+    const mp = run.sims.mp.server
+    const before = mp.requests.length
+    await click(page, '.tlv-row[data-account="11"]')
+    await waitFor(page, `document.querySelector('[data-test="current-account-name"]')?.textContent === '活着的号'`)
+    const frames = mp.requests.slice(before).filter((r) => r.path === '/cgi-bin/frame')
+    expect(frames.map((r) => r.remoteAddress)).toEqual([EGRESS])
+    expect(new URLSearchParams(frames[0]!.rawQuery).get('token')).toBe(MP[11]!.token)
+  })
+
+  it('an account whose session ended opens the QR login; the current account stays', async () => {
+    await click(page, '.tlv-row[data-account="13"]')
+    await waitFor(page, visibleText(page, '.el-dialog', '微信公众号登录'))
+    expect(await js(page, `document.querySelector('[data-test="current-account-name"]').textContent`)).toBe('活着的号')
+    expect(await js(page, `JSON.parse(localStorage.getItem('force_invalid_accounts') || '[]')`)).toContain(13)
+    await waitFor(page, `document.querySelector('.tlv-row[data-account="13"]').classList.contains('is-expired')`)
+    await js(page, `document.querySelector('.el-dialog .el-dialog__headerbtn').click(); true`)
+  })
+
+  it('adds a universal account by its address and deletes it by the bubble', async () => {
+    await click(page, '[data-test="shell-add-account"], .tlv-shell-sidebar-foot button')
+    await waitFor(page, `!!document.querySelector('[data-tile="6"]') && document.querySelector('[data-tile="6"]').offsetParent !== null`)
+    await click(page, '[data-tile="6"]')
+    await waitFor(page, `!!document.querySelector('input[data-test="universal-url"]')`)
+    await typeInto(page, 'input[data-test="universal-url"]', 'ftp://example.com')
+    await waitFor(page, visibleText(page, '.el-form-item__error', '请输入有效的平台首页网址'))
+    await typeInto(page, 'input[data-test="universal-name"]', '通用一号')
+    await typeInto(page, 'input[data-test="universal-url"]', 'example.com')
+    await click(page, '[data-test="universal-submit"]')
+    await waitFor(page, `[...document.querySelectorAll('.tlv-row')].some((r) => r.textContent.includes('通用一号'))`, 20000)
+    const added = run.sims.cloud.state.accounts.find((a) => a.name === '通用一号')!
+    expect(added).toMatchObject({ platform_id: 6, platform_url: 'https://example.com/' })
+
+    await js(page, `[...document.querySelectorAll('.tlv-row')].find((r) => r.textContent.includes('通用一号')).querySelector('[data-test="delete-account"]').click(); true`)
+    await waitFor(page, visibleText(page, '.el-popconfirm', '你是否要删除该公众号'))
+    await js(page, `[...document.querySelectorAll('.el-popconfirm')].find((p) => p.offsetParent !== null).querySelector('.el-button--primary').click(); true`)
+    await waitFor(page, `![...document.querySelectorAll('.tlv-row')].some((r) => r.textContent.includes('通用一号'))`, 20000)
+    expect(fieldsOf(run.sims.cloud.server.requestsTo('/platform/removeAccount').at(-1)!.text).wechat_id).toBe(String(added.wechat_id))
+  })
+})
+
+describe('the admin pages', () => {
+  it('moves rows 12, 15 and 19 to group 7 by their row ids; the sidebar keeps its grouping until the next load', async () => {
+    await js(page, `location.hash = '#/account'; true`)
+    await waitFor(page, `document.querySelectorAll('[data-test="account-table"] .el-table__body-wrapper .el-table__row').length === 5`, 20000)
+    for (const name of ['甲一', '甲二', '乙一']) {
+      await js(page, `[...document.querySelectorAll('[data-test="account-table"] .el-table__body-wrapper .el-table__row')].find((r) => r.textContent.includes(${JSON.stringify(name)})).querySelector('.el-checkbox').click(); true`)
+    }
+    await click(page, '[data-test="account-move"]')
+    await waitFor(page, visibleText(page, '.el-dialog', '请选择账号分组'))
+    await js(page, `[...document.querySelectorAll('.el-dialog')].find((d) => d.offsetParent !== null && d.textContent.includes('请选择账号分组')).querySelector('.el-select__wrapper').click(); true`)
+    await waitFor(page, visibleText(page, '.el-select-dropdown__item', '丙组'))
+    await clickText(page, '.el-select-dropdown__item', '丙组')
+    await click(page, '[data-test="move-submit"]')
+    await until(() => run.sims.cloud.server.requestsTo('/account/move-to-group').length === 1)
+    const sent = fieldsOf(run.sims.cloud.server.requestsTo('/account/move-to-group')[0]!.text)
+    expect([sent.wechat_ids, sent.group_id]).toEqual(['12,15,19', '7'])
+    expect(run.sims.cloud.state.accounts.filter((a) => a.group_id === 7).map((a) => a.id)).toEqual([12, 15, 19])
+    expect(await heads(page)).toEqual(['未分组(2)', '甲组(2)', '乙组(1)'])
+  })
+
+  it('sends a custom group colour in lower case, and refuses an empty name', async () => {
+    await js(page, `location.hash = '#/group'; true`)
+    await waitFor(page, `document.querySelectorAll('[data-test="group-table"] .el-table__body-wrapper .el-table__row').length === 3`, 20000)
+    await click(page, '[data-test="group-create"]')
+    await waitFor(page, visibleText(page, '.el-dialog', '添加分组'))
+    await click(page, '[data-test="group-submit"]')
+    await waitFor(page, visibleText(page, '.el-form-item__error', '名称不能为空'))
+    expect(run.sims.cloud.server.requestsTo('/account/group/add')).toHaveLength(0)
+    await typeInto(page, 'input[data-test="group-name"]', '丁组')
+    await js(page, `document.querySelector('[data-test="group-color"] .el-color-picker__trigger, .tlv-custom .el-color-picker__trigger').click(); true`)
+    await waitFor(page, `[...document.querySelectorAll('.el-color-dropdown__value input')].some((i) => i.offsetParent !== null)`)
+    await js(
+      page,
+      `(() => { const i = [...document.querySelectorAll('.el-color-dropdown__value input')].find((x) => x.offsetParent !== null); i.value = '#ABCDEF'; i.dispatchEvent(new Event('input', { bubbles: true })); i.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true })); i.dispatchEvent(new Event('blur')); return true })()`,
+    )
+    await js(page, `[...document.querySelectorAll('.el-color-dropdown__btns .el-button--primary, .el-color-dropdown__btn')].find((b) => b.offsetParent !== null).click(); true`)
+    await click(page, '[data-test="group-submit"]')
+    await until(() => run.sims.cloud.server.requestsTo('/account/group/add').length === 1)
+    expect(fieldsOf(run.sims.cloud.server.requestsTo('/account/group/add')[0]!.text)).toMatchObject({ name: '丁组', label_color: '#abcdef', parent_id: '0', sort_order: '0' })
+  })
+
+  it('creates a sub-user, assigns two accounts, and the sub-user sees only those two and no tool bar', async () => {
+    await js(page, `location.hash = '#/sub-account'; true`)
+    await waitFor(page, `!!document.querySelector('[data-test="sub-create"]')`, 20000)
+    await click(page, '[data-test="sub-create"]')
+    await waitFor(page, `!!document.querySelector('input[data-test="sub-username"]')`)
+    await typeInto(page, 'input[data-test="sub-username"]', 'writer01')
+    await typeInto(page, 'input[data-test="sub-password"]', 'Abc123')
+    await click(page, '[data-test="sub-save"]')
+    await waitFor(page, `[...document.querySelectorAll('[data-test="sub-table"] .el-table__row')].some((r) => r.textContent.includes('writer01'))`, 20000)
+    const rowSel = `[...document.querySelectorAll('[data-test="sub-table"] .el-table__body-wrapper .el-table__row')].find((r) => r.textContent.includes('writer01'))`
+
+    await js(page, `${rowSel}.querySelector('[data-test="sub-assign"]').click(); true`)
+    await waitFor(page, `document.querySelectorAll('[data-test="assign-list"] .el-checkbox').length === 5`, 20000)
+    for (const wid of [2012, 2019]) await js(page, `document.querySelector('[data-test="assign-list"] [data-wechat-id="${wid}"]').click(); true`)
+    await waitFor(page, `document.querySelector('[data-test="assign-count"]').textContent.includes('已选 2 个')`)
+    await click(page, '[data-test="assign-confirm"]')
+    await until(() => run.sims.cloud.server.requestsTo('/sub_account/assign_accounts').length === 1)
+    expect(fieldsOf(run.sims.cloud.server.requestsTo('/sub_account/assign_accounts')[0]!.text).wechat_ids).toBe('[2012,2019]')
+
+    // the assigned accounts cannot be fetched: nothing can be confirmed, so nothing is wiped
+    await waitFor(page, `!document.querySelector('[data-test="assign-confirm"]') || document.querySelector('[data-test="assign-confirm"]').offsetParent === null`)
+    run.sims.cloud.server.script('/sub_account/accounts', envelopeFault(0, '暂时不可用'))
+    await js(page, `${rowSel}.querySelector('[data-test="sub-assign"]').click(); true`)
+    await waitFor(page, visibleText(page, '[data-test="assign-failed"]', '获取已分配公众号失败'), 20000)
+    expect(await js(page, `document.querySelector('[data-test="assign-confirm"]').disabled`)).toBe(true)
+    await click(page, '[data-test="assign-confirm"]')
+    expect(run.sims.cloud.server.requestsTo('/sub_account/assign_accounts')).toHaveLength(1)
+
+    const sub = run.sims.cloud.state.users.find((u) => u.username === 'writer01')!
+    await js(page, `localStorage.setItem('Token', ${JSON.stringify(sub.token)}); location.hash = '#/tabbar'; location.reload(); true`)
+    await waitFor(page, `document.querySelectorAll('.tlv-row').length === 2 && !!document.querySelector('#app').__vue_app__`, 30000)
+    expect(await js(page, `[...document.querySelectorAll('.tlv-row')].map((r) => Number(r.dataset.account)).sort()`)).toEqual([12, 19])
+    expect(await js(page, `!!document.querySelector('[data-test="account-list-toolbar"]')`)).toBe(false)
+  })
+})
