@@ -25,6 +25,8 @@ export interface DraftState {
   nextAppMsgId: number
   /** rets answered to the next draft forms instead of saving them, first one first */
   scriptedRets: { ret: number; err_msg?: string }[]
+  /** the earlier saves of each draft, newest first: WeChat keeps a version per save */
+  earlier?: Map<number, StoredDraft[]>
 }
 
 const paramError = { base_resp: { ret: 200002, err_msg: '参数错误' } }
@@ -89,6 +91,8 @@ export function installDraftRoutes(
       appMsgId = Number(form.get('AppMsgId'))
       const old = state.drafts.get(appMsgId)
       if (!old || old.account !== auth.account.name) return { body: paramError }
+      const earlier = (state.earlier ??= new Map())
+      earlier.set(appMsgId, [old, ...(earlier.get(appMsgId) ?? [])])
     } else {
       appMsgId = state.nextAppMsgId++
     }
