@@ -35,6 +35,6 @@ export function mpOriginOf(s: Settings): string {
 }
 
 /** A run is a development run unless the run mode is exactly "production". */
-export function isDevelopmentRun(s: Settings = getSettings()): boolean {
+export function isDevelopmentRun(s: Pick<Settings, 'NODE_ENV'>): boolean {
   return s.NODE_ENV !== 'production'
 }

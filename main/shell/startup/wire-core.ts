@@ -57,7 +57,7 @@ import { APP_CONFIG, mpOriginOf } from '../config/app-config'
 import type { Settings } from '../config/settings'
 import type { ShellNet } from '../net/http-helpers'
 import { previewPortOf } from '../servers/local-preview-server'
-import type { PlatformSites } from '../../accounts/platform-sites'
+import { platformSitesOf, type PlatformSites } from '../../accounts/platform-sites'
 import { getMainTabbedWin, type TabbedWindow } from '../window/tabbed-window'
 
 export interface UpdaterHooks {
@@ -244,7 +244,7 @@ export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
   const mpContext = liveMpContext(proxyStore.accountRoute, settings, net)
   const mp = createMpOperations(mpContext)
   registerChosenFileRecorder(app.ipc)
-  const sites = livePlatformSites()
+  const sites = platformSitesOf(settings)
   const { gateways, loginCheck } = registerAccountViews({ routeFor: proxyStore.accountRoute, mp: mpContext, sites })
   installAddAccountLoginDoor(app.ipc, { sites })
   app.on('before-quit', () => void gateways.closeAll())
