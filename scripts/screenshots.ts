@@ -45,6 +45,14 @@ try {
     await waitFor(page, v.ready, 20000)
     await shoot(v.file)
   }
+  // the settings dialog, over the workspace, on its first panel
+  await page.executeJavaScript(`location.hash = '#/tabbar'`)
+  await waitFor(page, `!!document.querySelector('[data-test="user-menu-trigger"]')`, 20000)
+  await page.executeJavaScript(`document.querySelector('[data-test="user-menu-trigger"]').click()`)
+  await waitFor(page, `!!document.querySelector('[data-command="settings"]')`)
+  await page.executeJavaScript(`document.querySelector('[data-command="settings"]').click()`)
+  await waitFor(page, `!!document.querySelector('[data-panel="general"]')`, 20000)
+  await shoot('settings.png')
 } finally {
   await run.stop()
 }

@@ -1,5 +1,6 @@
 // The feedback report to the cloud: one multipart form, parts in the cloud's order.
 import { service } from '../core/http/service'
+import { multipartBytes } from './multipart-body'
 
 export const FEEDBACK_TIMEOUT_MS = 180_000
 
@@ -11,7 +12,7 @@ export interface FeedbackData {
   files: File[]
 }
 
-/** The form client appends `token` after these parts and writes its own multipart boundary. */
+/** The form client appends `token` after these parts. */
 export function feedbackForm(d: FeedbackData): FormData {
   const fd = new FormData()
   fd.append('category', d.category)
@@ -22,4 +23,20 @@ export function feedbackForm(d: FeedbackData): FormData {
   return fd
 }
 
-export const submitFeedback = (d: FeedbackData) => service.post('/user/feedback', feedbackForm(d), { timeout: FEEDBACK_TIMEOUT_MS })
+export async function submitFeedback(d: FeedbackData, boundary = `----tlv${crypto.randomUUID().replace(/-/g, '')}`) {
+  const bytes = new Map<Blob, Uint8Array>()
+  const fd = feedbackForm(d)
+  // the entries are new File objects: read them, as the form holds them
+  for (const [, v] of fd.entries()) if (typeof v !== 'string') bytes.set(v, new Uint8Array(await v.arrayBuffer()))
+  return service.post('/user/feedback', fd, {
+    timeout: FEEDBACK_TIMEOUT_MS,
+    // runs after the client's own step has appended the token, so the bytes carry every part
+    transformRequest: [
+      (data: unknown, headers) => {
+        if (!(data instanceof FormData)) return data
+        headers.set('Content-Type', `multipart/form-data; boundary=${boundary}`)
+        return multipartBytes(data, bytes, boundary)
+      },
+    ],
+  })
+}

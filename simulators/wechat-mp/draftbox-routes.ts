@@ -11,6 +11,8 @@ export interface VersionRow {
   update_time: number
   /** article titles of the version */
   titles: string[]
+  /** the save this version is, when it is one of the draft's earlier saves (its articles are served in full) */
+  draft?: StoredDraft
 }
 
 export interface PublishedArticle {
@@ -85,8 +87,20 @@ function currentVersion(d: StoredDraft): VersionRow {
   }
 }
 
-function versionsOf(box: DraftBoxState, d: StoredDraft): VersionRow[] {
-  return [currentVersion(d), ...(box.versions.get(d.appMsgId) ?? [])]
+/** The draft's earlier saves as versions, newest first; numbered from the oldest so a row keeps its version as saves go on. */
+function earlierVersionsOf(state: DraftState, d: StoredDraft): VersionRow[] {
+  const saves = state.earlier?.get(d.appMsgId) ?? []
+  return saves.map((old, i) => ({
+    bizmediaid: d.appMsgId * 10,
+    media_version: `s${saves.length - i}`,
+    update_time: Math.floor(old.updatedAt / 1000),
+    titles: old.items.map((it) => it.fields.title ?? ''),
+    draft: old,
+  }))
+}
+
+function versionsOf(box: DraftBoxState, d: StoredDraft, state?: DraftState): VersionRow[] {
+  return [currentVersion(d), ...(state ? earlierVersionsOf(state, d) : []), ...(box.versions.get(d.appMsgId) ?? [])]
 }
 
 const intOf = (v: string | null, dflt: number) => {
@@ -127,11 +141,13 @@ export function installDraftBoxRoutes(server: SimServer, accounts: () => MpAccou
       const d = state.drafts.get(Number(q.get('appmsgid')))
       if (!d || d.account !== auth.account.name) return { body: { base_resp: { ret: 200009, err_msg: 'not found' } } }
       if (action === 'get_history_appmsg') {
-        const v = versionsOf(box(), d).find(
+        const v = versionsOf(box(), d, state).find(
           (r) => String(r.bizmediaid) === q.get('bizmediaid') && r.media_version === q.get('media_version'),
         )
         if (!v) return { body: { base_resp: { ret: 200009, err_msg: 'not found' } } }
-        const info = { item: [{ app_id: d.appMsgId, multi_item: v.titles.map((title, seq) => ({ title, seq })) }] }
+        const saved = v.draft
+        const multi_item = saved ? saved.items.map((_, i) => articleOf(saved, i)) : v.titles.map((title, seq) => ({ title, seq }))
+        const info = { item: [{ app_id: d.appMsgId, multi_item }] }
         return { body: { base_resp: ok, app_msg_info: info } }
       }
       // WeChat sends the draft object as JSON text and refreshes the edit page's own cookie
@@ -154,7 +170,7 @@ export function installDraftBoxRoutes(server: SimServer, accounts: () => MpAccou
     if (!d || d.account !== auth.account.name) return { body: { base_resp: { ret: 200009, err_msg: 'not found' } } }
     // the list is only served after the edit page was opened in this session
     if (cookieOf(req, EDIT_PAGE_COOKIE) !== String(d.appMsgId)) return { body: { base_resp: { ret: -1, err_msg: 'system error' } } }
-    const rows = versionsOf(box(), d)
+    const rows = versionsOf(box(), d, state).map(({ draft: _d, ...row }) => row)
     const offset = intOf(q.get('offset'), 0)
     const limit = intOf(q.get('limit'), 8)
     return { body: { base_resp: ok, list: rows.slice(offset, offset + limit), total: rows.length } }
@@ -202,7 +218,7 @@ export function installDraftBoxRoutes(server: SimServer, accounts: () => MpAccou
       publish_count: rows.length,
       publish_list: rows.slice(begin, begin + count).map((r) => ({
         publish_type: 101,
-        publish_info: JSON.stringify({ appmsg_info: [{ title: r.title, content_url: r.link, appmsgid: r.appmsgid, read_num: r.read_num ?? 0 }], sent_info: { time: r.publish_time } }),
+        publish_info: JSON.stringify({ appmsg_info: [{ title: r.title, content_url: r.link, appmsgid: r.appmsgid, read_num: r.read_num ?? 0, send_time: r.publish_time }], sent_info: { time: r.publish_time } }),
       })),
     }
     return { body: { base_resp: ok, publish_page: JSON.stringify(page) } }
