@@ -15,5 +15,12 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
+    // the article markup test page runs the converters in real Chromium for end-to-end runs and benchmarks
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./renderer/index.html', import.meta.url)),
+        articleMarkup: fileURLToPath(new URL('./renderer/test-support/article-markup.html', import.meta.url)),
+      },
+    },
   },
 })

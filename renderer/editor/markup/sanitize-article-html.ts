@@ -68,12 +68,18 @@ function isKeptVideoFrame(el: Element): boolean {
   return true
 }
 
-const WECHAT_TAGS = ['mpcpc', 'iframe', 'mpvoice', 'mpchecktext', 'mpgongyi', 'mpshop', 'mpprofile', 'qqmusic']
+// WeChat's interactive SVG articles animate with these; one aimed at a link is removed by the hook
+const SVG_ANIMATION_TAGS = ['animate', 'animateTransform', 'animateMotion', 'set']
+const WECHAT_TAGS = [...SVG_ANIMATION_TAGS, 'mpcpc', 'iframe', 'mpvoice', 'mpchecktext', 'mpgongyi', 'mpshop', 'mpprofile', 'qqmusic']
 const WECHAT_ATTRS = [
   'nodeleaf', 'leaf', 'tagname', 'product-obj', 'js_editor_cpcad', 'role', 'contenteditable', 'allowfullscreen',
   'frameborder', 'referrerpolicy', 'tabindex', 'powered-by', 'label', 'data-weui-theme', 'aria-labelledby', 'title',
 ]
 const FORBIDDEN_TAGS = [...REMOVABLE_SELECTORS, 'style', 'form', 'base', 'meta', 'link', 'foreignobject', 'noscript', 'template']
+
+// SVG animations that would write a script URL into a link.
+const isHrefAnimation = (el: Element) =>
+  ['set', 'animate'].includes(el.localName.toLowerCase()) && /href$/i.test(el.getAttribute('attributeName') ?? el.getAttribute('attributename') ?? '')
 
 let purifier: Purifier | undefined
 
@@ -81,7 +87,8 @@ function articlePurifier(): Purifier {
   if (purifier) return purifier
   const p = DOMPurify(window)
   p.addHook('uponSanitizeElement', (node, data) => {
-    if (data.tagName === 'iframe' && node instanceof Element && !isKeptVideoFrame(node)) node.remove()
+    if (!(node instanceof Element)) return
+    if ((data.tagName === 'iframe' && !isKeptVideoFrame(node)) || isHrefAnimation(node)) node.remove()
   })
   p.addHook('uponSanitizeAttribute', (node, data: UponSanitizeAttributeHookEvent) => {
     const tag = node.nodeName.toLowerCase()
@@ -109,10 +116,6 @@ const PURIFY_CONFIG = {
   ALLOW_SELF_CLOSE_IN_ATTR: true,
 }
 
-// SVG animations that would write a script URL into a link.
-const isHrefAnimation = (el: Element) =>
-  ['set', 'animate'].includes(el.localName.toLowerCase()) && /href$/i.test(el.getAttribute('attributeName') ?? el.getAttribute('attributename') ?? '')
-
 /** The same removals on an inert tree, for documents where the purifier cannot run. */
 function stripByWalk(html: string): string {
   const root = parseHtmlFragment(html)
@@ -125,6 +128,15 @@ function stripByWalk(html: string): string {
     else stripDangerousAttributes(el)
   }
   return serializeChildren(root)
+}
+
+/** True when the allow-list purifier runs in this document (else the walk stands in). */
+export function usesArticlePurifier(): boolean {
+  try {
+    return purifierWorks(articlePurifier())
+  } catch {
+    return false
+  }
 }
 
 /** Article HTML without anything executable; other values and the empty text come back as given. */

@@ -1,0 +1,72 @@
+// Test-only page: runs the article markup converters in the real browser, for the end-to-end
+// fixtures and the benchmark. Not linked from the app.
+import { editorToWechatHtml, wechatToEditorHtml } from '../editor/articles/content-pipeline'
+import { format_to_Editor_html } from '../editor/markup/editor-html-utils'
+import { normalizeWxEmotionForSave } from '../editor/markup/emotion-markup'
+import { extractPreviewContent } from '../editor/markup/preview-content'
+import { removeAd } from '../editor/markup/ad-markers'
+import { stripExecutableFromArticleHtml, usesArticlePurifier } from '../editor/markup/sanitize-article-html'
+import { collectMpVideosMissingCover, hydrateMpVideoCoversInHtml } from '../editor/markup/video-placeholders'
+import { emptyEmbedTables } from '../editor/types'
+import { GOLDEN_FIXTURES, HOSTILE_BODIES, SANITISER_KEEPS, SANITISER_REMOVES } from './article-markup-fixtures'
+import { benchArticle } from './article-markup-bench-body'
+
+function roundTrip(w: string) {
+  const tables = emptyEmbedTables()
+  const loaded = wechatToEditorHtml(w, tables)
+  const saved = editorToWechatHtml(loaded.html, tables, { ad: { categoryIds: loaded.category_id_list, adId: loaded.ad_id }, emotions: true })
+  return { loaded: loaded.html, saved, tables: JSON.parse(JSON.stringify(tables)) }
+}
+
+/** Every converter over every hostile body; the caller then checks the page flag and its requests. */
+async function runHostile(): Promise<number> {
+  let outputs = 0
+  for (const body of HOSTILE_BODIES) {
+    const tables = emptyEmbedTables()
+    const editor = wechatToEditorHtml(body, tables).html
+    const results = [
+      editor,
+      editorToWechatHtml(editor, tables, { emotions: true }),
+      editorToWechatHtml(body, tables, { emotions: true }),
+      format_to_Editor_html(body),
+      extractPreviewContent(body),
+      normalizeWxEmotionForSave(body),
+      stripExecutableFromArticleHtml(body),
+      removeAd(body),
+      collectMpVideosMissingCover(editor, tables.mpvideo_obj!).join(','),
+      (await hydrateMpVideoCoversInHtml(editor, tables.mpvideo_obj!, async () => 'https://mmbiz.qpic.cn/c.jpg')).html,
+    ]
+    outputs += results.length
+  }
+  return outputs
+}
+
+function bench(rounds: number) {
+  const bodies = Array.from({ length: 8 }, (_, i) => benchArticle(i))
+  const load: number[] = []
+  const save: number[] = []
+  for (let r = 0; r < rounds; r++) {
+    for (const body of bodies) {
+      const tables = emptyEmbedTables()
+      let t = performance.now()
+      const loaded = wechatToEditorHtml(body, tables)
+      load.push(performance.now() - t)
+      t = performance.now()
+      editorToWechatHtml(loaded.html, tables, { ad: { categoryIds: loaded.category_id_list, adId: loaded.ad_id }, emotions: true })
+      save.push(performance.now() - t)
+    }
+  }
+  return { load, save, chars: bodies.map((b) => b.length) }
+}
+
+/** The sanitiser over its two tables: the names of the cases whose result differs. */
+function sanitiserMismatches(): string[] {
+  const bad: string[] = []
+  for (const [name, input, expected] of SANITISER_REMOVES) if (stripExecutableFromArticleHtml(input) !== expected) bad.push(name)
+  for (const [name, input] of SANITISER_KEEPS) if (stripExecutableFromArticleHtml(input) !== input) bad.push(name)
+  return bad
+}
+
+Object.assign(window, {
+  __tlvMarkupTest: { fixtures: GOLDEN_FIXTURES, roundTrip, runHostile, bench, sanitiserMismatches, sanitise: stripExecutableFromArticleHtml, usesPurifier: () => usesArticlePurifier() },
+})
