@@ -139,4 +139,23 @@ describe('start-up and shut-down', () => {
   ])('DEBUG=%s gives is_debug %s', (debug, want) => {
     expect(bridgeEnvVars(debug === undefined ? {} : { DEBUG: debug }).is_debug).toBe(want)
   })
+
+  it('hands the pages the outside pages and the public image origin, never the robot hosts', () => {
+    const env = bridgeEnvVars({
+      HELP_CENTER_URL: 'https://help.example/t',
+      PKR_ASSISTANT_DOWNLOAD_URL: 'https://dl.example/',
+      HOT_SITE_URL: 'https://hot.example/',
+      CLOUD_PUBLIC_ORIGIN: 'https://pub.example/',
+      KF_QR_IMAGE_PATHS: '/a,/b',
+      ROBOT_WEBHOOK_HOSTS: '{"wecom":"robot.example"}',
+    })
+    expect(env).toMatchObject({
+      help_center_url: 'https://help.example/t',
+      pkr_assistant_download_url: 'https://dl.example/',
+      hot_site_url: 'https://hot.example/',
+      cloud_public_origin: 'https://pub.example',
+      kf_qr_image_paths: '/a,/b',
+    })
+    expect(JSON.stringify(env)).not.toContain('robot.example')
+  })
 })
