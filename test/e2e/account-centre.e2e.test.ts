@@ -173,12 +173,12 @@ describe('the admin pages', () => {
     expect(run.sims.cloud.server.requestsTo('/account/group/add')).toHaveLength(0)
     await typeInto(page, 'input[data-test="group-name"]', '丁组')
     await js(page, `document.querySelector('[data-test="group-color"] .el-color-picker__trigger, .tlv-custom .el-color-picker__trigger').click(); true`)
-    await waitFor(page, `[...document.querySelectorAll('.el-color-dropdown__value input')].some((i) => i.offsetParent !== null)`)
+    await waitFor(page, `[...document.querySelectorAll('.el-color-picker-panel__footer input')].some((i) => i.offsetParent !== null)`)
     await js(
       page,
-      `(() => { const i = [...document.querySelectorAll('.el-color-dropdown__value input')].find((x) => x.offsetParent !== null); i.value = '#ABCDEF'; i.dispatchEvent(new Event('input', { bubbles: true })); i.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true })); i.dispatchEvent(new Event('blur')); return true })()`,
+      `(() => { const i = [...document.querySelectorAll('.el-color-picker-panel__footer input')].find((x) => x.offsetParent !== null); i.value = '#ABCDEF'; i.dispatchEvent(new Event('input', { bubbles: true })); i.dispatchEvent(new Event('change', { bubbles: true })); return true })()`,
     )
-    await js(page, `[...document.querySelectorAll('.el-color-dropdown__btns .el-button--primary, .el-color-dropdown__btn')].find((b) => b.offsetParent !== null).click(); true`)
+    await js(page, `[...document.querySelectorAll('.el-color-footer__btn')].find((b) => b.offsetParent !== null).click(); true`)
     await click(page, '[data-test="group-submit"]')
     await until(() => run.sims.cloud.server.requestsTo('/account/group/add').length === 1)
     expect(fieldsOf(run.sims.cloud.server.requestsTo('/account/group/add')[0]!.text)).toMatchObject({ name: '丁组', label_color: '#abcdef', parent_id: '0', sort_order: '0' })
