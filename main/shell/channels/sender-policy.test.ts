@@ -1,5 +1,5 @@
 import { FakePage } from '../../../desktop/testing/fake-shell'
-import { isOwnPage, mayOpenVideoPreview, setUpdateWindowPage } from './sender-policy'
+import { isControlPage, isOwnPage, mayOpenVideoPreview, setUpdateWindowPage } from './sender-policy'
 import { startChannelEnv, type ChannelEnv } from '../testing/channel-env'
 
 describe('who the core answers', () => {
@@ -25,6 +25,8 @@ describe('who the core answers', () => {
     const page = which === 'control' ? env.control : which === 'update' ? update : env.accountPage
     const sender = env.app.senderOf(page, url, mainFrame)
     expect(isOwnPage(sender)).toBe(own)
+    // the control page's own services (the robot addresses) answer its main frame alone
+    expect(isControlPage(sender)).toBe(own && which === 'control')
     // account pages keep the video-preview door only; foreign documents of our pages get none
     expect(mayOpenVideoPreview(sender)).toBe(own || which === 'account')
   })
