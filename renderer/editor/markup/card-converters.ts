@@ -94,7 +94,8 @@ function toWechat<R>(html: string, table: Table<R> | undefined, kind: Kind<R>): 
 
 function fromWechat<R>(html: string, table: Table<R> | undefined, selector: string, accept: (tag: Element, root: Element) => boolean,
   record: (tag: Element) => R, placeholder: (id: string, data: R) => HTMLElement, newId: () => string): string {
-  if (typeof html !== 'string' || html === '') return html
+  // a body without the tag's name is not parsed at all
+  if (typeof html !== 'string' || !html.includes(selector)) return html
   const root = parseHtmlFragment(html)
   const tags = [...root.querySelectorAll(selector)].filter((t) => accept(t, root))
   if (tags.length === 0) return html

@@ -103,6 +103,7 @@ export function replaceVideoToWechat(html: string, deps: VideoTable = {}): strin
 /** WeChat HTML to editor HTML: each recognised frame becomes a placeholder with a fresh record. */
 export function replaceVideoFromWechat(html: string, deps?: VideoTable, newId: () => string = gen_unique_id): string {
   if (typeof html !== 'string' || html === '') return html
+  if (!/<iframe/i.test(html)) return html
   const root = parseHtmlFragment(html)
   const frames = [...root.querySelectorAll(RECOGNISED_FRAME)]
   if (frames.length === 0) return html
