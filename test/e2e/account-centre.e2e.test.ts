@@ -9,6 +9,7 @@ import { envelopeFault } from '../../simulators/cloud/faults'
 import type { CloudAccount } from '../../simulators/cloud/cloud-state'
 import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-proxy'
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
+import { loginStateOf } from '../../simulators/wechat-mp/login-routes'
 import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
 import { startApp, waitFor, type Running } from './harness'
 
@@ -58,6 +59,12 @@ async function until(cond: () => boolean, timeoutMs = 20000): Promise<void> {
   }
 }
 const fieldsOf = (text: string) => Object.fromEntries(new URLSearchParams(text))
+
+/** Closes the QR login by its close mark and waits until it is gone. */
+async function closeQrLogin() {
+  await js(page, `[...document.querySelectorAll('.el-dialog')].find((d) => d.offsetParent !== null && d.textContent.includes('微信公众号登录')).querySelector('.el-dialog__headerbtn').click(); true`)
+  await waitFor(page, `!(${visibleText(page, '.el-dialog', '微信公众号登录')})`)
+}
 
 let run: Running
 let proxy: HttpProxy
@@ -118,7 +125,23 @@ describe('the sidebar', () => {
     expect(await js(page, `document.querySelector('[data-test="current-account-name"]').textContent`)).toBe('活着的号')
     expect(await js(page, `JSON.parse(localStorage.getItem('force_invalid_accounts') || '[]')`)).toContain(13)
     await waitFor(page, `document.querySelector('.tlv-row[data-account="13"]').classList.contains('is-expired')`)
-    await js(page, `document.querySelector('.el-dialog .el-dialog__headerbtn').click(); true`)
+    await closeQrLogin()
+  })
+
+  it('a gateway error page changes nothing and the account is selected; a banned one opens the login', async () => {
+    const faults = loginStateOf(run.sims.mp.state).frameFaults
+    faults.set(MP[12]!.slaveSid, 'bad-gateway')
+    faults.set(MP[15]!.slaveSid, 'banned')
+    await js(page, `document.querySelector('.tlv-bucket[data-group="5"] .el-collapse-item__header').click(); true`)
+    await waitFor(page, `document.querySelector('.tlv-row[data-account="12"]').getBoundingClientRect().height > 0`)
+    await click(page, '.tlv-row[data-account="12"]')
+    await waitFor(page, `document.querySelector('[data-test="current-account-name"]')?.textContent === '甲一'`)
+    expect(await js(page, `JSON.parse(localStorage.getItem('force_invalid_accounts') || '[]')`)).not.toContain(12)
+    await click(page, '.tlv-row[data-account="15"]')
+    await waitFor(page, visibleText(page, '.el-dialog', '微信公众号登录'))
+    expect(await js(page, `document.querySelector('[data-test="current-account-name"]').textContent`)).toBe('甲一')
+    await closeQrLogin()
+    faults.clear()
   })
 
   it('adds a universal account by its address and deletes it by the bubble', async () => {
