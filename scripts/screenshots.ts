@@ -15,6 +15,7 @@ const HEIGHT = 900
 const SIGNED_IN_VIEWS = [
   { file: 'workspace.png', hash: '#/tabbar', ready: `!!document.querySelector('[data-test="shell-topnav"] a')` },
   { file: 'navigation-manage.png', hash: '#/shell-nav-manage', ready: `!!document.querySelector('[data-nav-grid="unused"]')` },
+  { file: 'account-management.png', hash: '#/account', ready: `document.querySelectorAll('[data-test="account-table"] .el-table__row').length > 0` },
 ]
 
 const run = await startApp()
