@@ -50,6 +50,8 @@ export function useAggregate(deps: AggregateDeps) {
 
   const daily = computed(() => (Array.isArray(data.value.stat_daily) ? data.value.stat_daily : []))
   const chartOption = computed(() => ({
+    // the chart's description (its series and figures) is written to the container for screen readers
+    aria: { enabled: true },
     tooltip: { trigger: 'axis' },
     legend: { left: 'left', top: 'top' },
     grid: { left: 40, right: 20, top: 40, bottom: 30 },
