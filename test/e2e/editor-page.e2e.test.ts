@@ -1,0 +1,86 @@
+// The editor page's main road on the real core, the built pages and the simulators: a bundle the
+// cloud holds opens by its id, is edited, saved to the WeChat draft box by the core route ("保存完成"),
+// saved locally (the tab takes a negative name) and saved to WeChat again, which updates the same draft.
+import { writeSessionRecord } from '../../bridge/session-record'
+import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
+import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
+import { startApp, waitFor, type Running } from './harness'
+import { signInThroughForm } from './login-form'
+
+describe('the editor page', () => {
+  let run: Running
+  const page = () => run.core.mainWindow!.controlPage
+  const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
+  const store = (id: string) => `document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('${id}')`
+  const tabLabels = () => js<string[]>(`[...document.querySelectorAll('[data-test="editor-tab-label"]')].map((e) => e.textContent.trim())`)
+  const click = (sel: string) => js(`document.querySelector('.el-tab-pane:not([style*="display: none"]) [data-test="${sel}"]').click(); true`)
+  const progressText = () => js<string>(`[...document.querySelectorAll('[data-test="op-desc"]')].map((e) => e.textContent).join('|')`)
+
+  beforeAll(async () => {
+    run = await startApp()
+    const mpHost = new URL(run.sims.settings.MP_WECHAT_BASE_URL!).hostname
+    const live = { slaveSid: 'ZWRpdG9yLXBhZ2UtMQ', token: '880011', name: '示例公众号', session: 'valid' as const }
+    run.sims.mp.state.accounts.push(live)
+    const far = Math.floor(Date.now() / 1000) + 86400 * 30
+    const row = run.sims.cloud.state.accounts.find((a) => a.id === 1)!
+    Object.assign(row, {
+      token: live.token,
+      session_status: 1,
+      session_update_at: new Date().toISOString(),
+      session_id: writeSessionRecord(
+        [
+          ['slave_sid', live.slaveSid],
+          ['slave_user', simSlaveUser(live)],
+          ['data_ticket', 'dt1'],
+          ['data_bizuin', '301'],
+        ].map(([name, value]) => ({ name: name!, value: value!, domain: mpHost, path: '/', expirationDate: far })),
+      ),
+    })
+    // the cloud's record mirrors a draft of the account's WeChat draft box
+    run.sims.mp.state.drafts.set(555, {
+      appMsgId: 555,
+      account: live.name,
+      items: [{ show_type: 0, fields: { title: '云端文章', author: '作者', content: '<p>云端正文</p>' } }],
+      body: '',
+      updatedAt: Date.now() - 120_000,
+    })
+    putCloudBundle(run.sims.cloud.state, {
+      owner_id: row.owner_id,
+      wechat_id: row.wechat_id,
+      appmsgid: 555,
+      material_list: [{ item_show_type: 0, title: '云端文章', author: '作者', cdn_url: 'https://img.example.test/editor-cover.png', content_noencode: '<p>云端正文</p>' }],
+    })
+    await signInThroughForm(page(), 'demo', 'demo1234')
+    await new Promise((r) => setTimeout(r, 1500))
+    await js(`document.querySelector('.tlv-bulletin-body')?.closest('.el-dialog')?.querySelector('.el-dialog__headerbtn')?.click(); true`)
+    await waitFor(page(), `${store('account')}.accounts.list.length > 0`, 30000)
+  }, 90000)
+  afterAll(async () => run?.stop())
+
+  it('opens a cloud bundle by id, saves it to the WeChat draft box, locally, and to WeChat again as the same draft', async () => {
+    await js(`location.hash = '#/editor3?appmsgid=555&account_id=1&title=' + encodeURIComponent('云端文章'); true`)
+    await waitFor(page(), `document.querySelector('[data-test="article-title"]')?.value === '云端文章'`, 30000)
+    expect(await tabLabels()).toEqual(['云端文章'])
+    await js(`(() => { const i = document.querySelector('[data-test="article-title"]'); i.value = '云端文章（改）'; i.dispatchEvent(new Event('input', { bubbles: true })); return true })()`)
+    await waitFor(page(), `[...document.querySelectorAll('[data-test="editor-tab-label"]')].some((e) => e.textContent.includes('云端文章（改）'))`)
+
+    await click('save-draft-box')
+    await waitFor(page(), `[...document.querySelectorAll('[data-test="op-desc"]')].some((e) => e.textContent === '保存完成')`, 60000)
+    const saved = run.sims.mp.state.drafts.get(555)!
+    expect(saved.items[0].fields.title).toBe('云端文章（改）')
+    expect(saved.items[0].fields.content).toContain('云端正文')
+    expect([...run.sims.mp.state.drafts.values()].filter((d) => d.account === '示例公众号')).toHaveLength(1)
+
+    await click('save-local')
+    await waitFor(page(), `document.body.innerText.includes('已保存到本地草稿箱')`, 30000)
+    const name = await js<string>(`document.querySelector('.el-tabs__item.is-active')?.id ?? ''`)
+    expect(name).toMatch(/-\d+$/)
+
+    await click('save-draft-box')
+    await waitFor(page(), `[...document.querySelectorAll('[data-test="op-desc"]')].filter((e) => e.textContent === '保存完成').length >= 1 && !document.querySelector('.el-overlay:not([style*="display: none"]) [data-test="op-desc"]')`, 60000)
+    await new Promise((r) => setTimeout(r, 1000))
+    const after = [...run.sims.mp.state.drafts.values()].filter((d) => d.account === '示例公众号')
+    expect(after).toHaveLength(1)
+    expect(await progressText()).toContain('保存完成')
+  }, 180000)
+})
