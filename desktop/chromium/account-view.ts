@@ -262,39 +262,57 @@ export class ChromiumAccountView implements AccountView {
     await this.deps.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds })
   }
 
-  /** The screen position of the parent's content area, and the account window's own frame. */
-  private async frames(): Promise<{ left: number; top: number; dx: number; dy: number } | undefined> {
+  /** A window's bounds and its page's inner size: the frame is what the window has beyond the page. */
+  private async windowAndInner(page: ChromiumPage, windowId: number): Promise<{ b: Protocol.Browser.Bounds; dx: number; dy: number }> {
+    const { bounds: b } = await this.deps.browserSession.send('Browser.getWindowBounds', { windowId })
+    const r = await page.session().send('Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true })
+    const [w, h] = (r.result.value as [number, number] | undefined) ?? [b.width ?? 0, b.height ?? 0]
+    return { b, dx: (b.width ?? 0) - w, dy: (b.height ?? 0) - h }
+  }
+
+  /**
+   * The screen position of the parent's content area, and the account window's own frame. Both
+   * frames come from the windows' bounds less their pages' inner sizes: a page's outer size can
+   * lag behind its window (headless browsers report it before the window settles), and a frame
+   * read from it sized the window wrongly for good.
+   */
+  private async frames(): Promise<{ left: number; top: number; dx: number; dy: number; inner: () => Promise<[number, number]> } | undefined> {
     const parent = this.opts.parent.page as ChromiumPage
-    if (!(parent instanceof ChromiumPage) || parent.isDestroyed()) return undefined
+    if (!(parent instanceof ChromiumPage) || parent.isDestroyed() || this.windowId === undefined) return undefined
     const { windowId } = await parent.session().send('Browser.getWindowForTarget', {})
-    const { bounds } = await this.deps.browserSession.send('Browser.getWindowBounds', { windowId })
-    const [pdx, pdy] = (await parent.executeJavaScript('[outerWidth - innerWidth, outerHeight - innerHeight]')) as [number, number]
-    const r = await this.page.session().send('Runtime.evaluate', {
-      expression: '[outerWidth - innerWidth, outerHeight - innerHeight]',
-      returnByValue: true,
-    })
-    const [dx, dy] = (r.result.value as [number, number] | undefined) ?? [0, 0]
+    const p = await this.windowAndInner(parent, windowId)
+    const own = await this.windowAndInner(this.page, this.windowId)
+    const side = Math.round(p.dx / 2)
     return {
-      left: (bounds.left ?? 0) + Math.round(pdx / 2),
-      top: (bounds.top ?? 0) + pdy - Math.round(pdx / 2),
-      dx,
-      dy,
+      left: (p.b.left ?? 0) + side,
+      top: (p.b.top ?? 0) + p.dy - side,
+      dx: own.dx,
+      dy: own.dy,
+      inner: async () => {
+        const r = await this.page.session().send('Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true })
+        return (r.result.value as [number, number] | undefined) ?? [0, 0]
+      },
     }
   }
 
   private place(): void {
     const run = async () => {
       if (this.destroyed || !this.visible) return
-      const f = await this.frames().catch(() => undefined)
-      const b = this.bounds
-      const half = f ? Math.round(f.dx / 2) : 0
       await this.windowBounds({ windowState: 'normal' })
-      await this.windowBounds({
-        left: (f?.left ?? 0) + b.x - half,
-        top: (f?.top ?? 0) + b.y - (f ? f.dy - half : 0),
-        width: Math.max(1, b.width + (f?.dx ?? 0)),
-        height: Math.max(1, b.height + (f?.dy ?? 0)),
-      })
+      // a frame measured while the window was still changing shows as a page of the wrong size: measure again
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const f = await this.frames().catch(() => undefined)
+        const b = this.bounds
+        const half = f ? Math.round(f.dx / 2) : 0
+        await this.windowBounds({
+          left: (f?.left ?? 0) + b.x - half,
+          top: (f?.top ?? 0) + b.y - (f ? f.dy - half : 0),
+          width: Math.max(1, b.width + (f?.dx ?? 0)),
+          height: Math.max(1, b.height + (f?.dy ?? 0)),
+        })
+        const [w, h] = f ? await f.inner().catch(() => [b.width, b.height]) : [b.width, b.height]
+        if (this.destroyed || !this.visible || b !== this.bounds || (w === b.width && h === b.height) || b.width < 1 || b.height < 1) break
+      }
       await this.page.page.bringToFront()
     }
     this.placing = this.placing.then(run).catch(() => {})

@@ -122,6 +122,8 @@ export function installLoginRoutes(server: SimServer, owner: { accounts: MpAccou
       `slave_sid=${account.slaveSid}; Path=/; Secure; HttpOnly`,
       `slave_user=${account.ghId}; Path=/; Secure; HttpOnly`,
       `data_ticket=${crypto.randomBytes(8).toString('hex')}; Path=/; Secure; HttpOnly`,
+      // the pages count a session without it as ended, as they do with the real platform's
+      `data_bizuin=30${account.token}; Path=/; Secure; HttpOnly`,
     ]
     const body = scan.loginReply ?? {
       base_resp: { ret: 0, err_msg: 'ok' },
