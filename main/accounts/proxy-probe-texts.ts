@@ -1,6 +1,6 @@
 // What the proxy test tells the user when no probe request got through: a summary, numbered
 // suggestions and a line on what was tried. Pure functions over the technical error text.
-import { getSettings } from '../shell/config/settings'
+import type { Settings } from '../shell/config/settings'
 import type { ProbeFailure } from '../../bridge/types'
 export type { ProbeFailure }
 
@@ -12,9 +12,18 @@ export const COMMON_SUGGESTIONS = [
 export const PROBE_DISABLED_MESSAGE = '代理未启用'
 export const PROBE_NO_EFFECTIVE_MESSAGE = '未配置有效代理'
 
-/** The public services' endpoints, from the settings; absent when a setting is empty or not a URL. */
-export function publicProbeEndpoints(): { ipText?: URL; geo?: URL; ipJson?: URL; geoDirect?: URL } {
-  const s = getSettings()
+/** The public services' endpoints of the proxy test; one is absent when its setting is empty or not a URL. */
+export interface ProbeEndpoints {
+  ipText?: URL
+  geo?: URL
+  ipJson?: URL
+  geoDirect?: URL
+}
+
+export type ProbeSettings = Pick<Settings, 'PROXY_PROBE_IP_TEXT_URL' | 'PROXY_PROBE_IP_JSON_URL' | 'PROXY_PROBE_GEO_URL'>
+
+/** The public services' endpoints of the settings start-up read. */
+export function publicProbeEndpoints(s: ProbeSettings): ProbeEndpoints {
   const parse = (v: string | undefined) => {
     try {
       return v ? new URL(v) : undefined
@@ -43,7 +52,7 @@ export function dedupeSuggestions(list: readonly string[]): string[] {
   return out.slice(0, 5)
 }
 
-type Rule = [test: (m: string, http: number | undefined) => boolean, summary: (m: string) => string, suggestions: (m: string) => string[]]
+type Rule = [test: (m: string, http: number | undefined) => boolean, summary: (m: string) => string, suggestions: (m: string, ep: ProbeEndpoints) => string[]]
 
 const has = (m: string, ...words: string[]) => words.some((w) => m.toLowerCase().includes(w.toLowerCase()))
 
@@ -59,8 +68,8 @@ const RULES: Rule[] = [
   [
     (m) => has(m, 'ECONNRESET', 'socket hang up', 'ECONNABORTED'),
     () => '已与代理建立连接，但在访问外网时连接被中途断开。常见于地址/端口错误、账号密码不正确、代理不支持 HTTPS，或代理线路不稳定。',
-    () => {
-      const first = publicProbeEndpoints().ipText
+    (_m, ep) => {
+      const first = ep.ipText
       return [
         '确认协议类型与代理商一致：HTTP 代理与 SOCKS5 不能混用。',
         `在浏览器或其它工具中用同一组参数测试能否打开 ${first ? first.href : ''}；若同样失败，问题在代理侧而非本软件。`,
@@ -84,20 +93,19 @@ const RULES: Rule[] = [
 ]
 
 /** Maps a technical error text to what the user is told; every list ends with the two common texts. */
-export function classifyProbeError(message: unknown): { summary: string; suggestions: string[] } {
+export function classifyProbeError(message: unknown, ep: ProbeEndpoints): { summary: string; suggestions: string[] } {
   const m = compactMessage(message)
   const http = /^HTTP\s+(\d{3})\b/i.exec(m)
   const status = http ? Number(http[1]) : undefined
   for (const [test, summary, suggestions] of RULES) {
-    if (test(m, status)) return { summary: summary(m), suggestions: [...suggestions(m), ...COMMON_SUGGESTIONS] }
+    if (test(m, status)) return { summary: summary(m), suggestions: [...suggestions(m, ep), ...COMMON_SUGGESTIONS] }
   }
   return { summary: '通过当前代理无法完成外网连通性检测。', suggestions: [...COMMON_SUGGESTIONS] }
 }
 
 /** "已依次尝试：" with a label per kind of endpoint, in order, repeated labels dropped. */
-export function summarizeProxyProbeTriedUrls(urls: readonly string[]): string {
+export function summarizeProxyProbeTriedUrls(urls: readonly string[], ep: ProbeEndpoints): string {
   if (!urls.length) return '未执行探测'
-  const ep = publicProbeEndpoints()
   const sameEndpoint = (u: string, e: URL | undefined) => {
     if (!e) return false
     try {
@@ -129,7 +137,7 @@ export interface ProbeFailureFlags {
   noEffectiveProxy?: boolean
 }
 
-export function buildAccountProxyProbeFailureDisplay(r: { message: string; triedUrls: readonly string[] } & ProbeFailureFlags): {
+export function buildAccountProxyProbeFailureDisplay(r: { message: string; triedUrls: readonly string[] } & ProbeFailureFlags, ep: ProbeEndpoints): {
   summary: string
   suggestions: string[]
   triedSummary: string
@@ -148,11 +156,11 @@ export function buildAccountProxyProbeFailureDisplay(r: { message: string; tried
       triedSummary: '未配置有效代理',
     }
   }
-  const c = classifyProbeError(r.message)
-  return { summary: c.summary, suggestions: dedupeSuggestions(c.suggestions), triedSummary: summarizeProxyProbeTriedUrls(r.triedUrls) }
+  const c = classifyProbeError(r.message, ep)
+  return { summary: c.summary, suggestions: dedupeSuggestions(c.suggestions), triedSummary: summarizeProxyProbeTriedUrls(r.triedUrls, ep) }
 }
 
-export function probeFailure(message: string, triedUrls: readonly string[], flags: ProbeFailureFlags = {}): ProbeFailure {
-  const d = buildAccountProxyProbeFailureDisplay({ message, triedUrls, ...flags })
+export function probeFailure(message: string, triedUrls: readonly string[], ep: ProbeEndpoints, flags: ProbeFailureFlags = {}): ProbeFailure {
+  const d = buildAccountProxyProbeFailureDisplay({ message, triedUrls, ...flags }, ep)
   return { ok: false, message, friendlyMessage: d.summary, suggestions: d.suggestions, triedSummary: d.triedSummary, triedUrls: [...triedUrls] }
 }

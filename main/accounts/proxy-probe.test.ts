@@ -4,17 +4,19 @@ import { getTestCa } from '../../simulators/framework/test-ca'
 import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
 import { startIpEchoSim, type IpEchoSim } from '../../simulators/outside/ip-echo-sim'
 import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-proxy'
-import { useSettings } from '../shell/config/settings'
+import { trustedCaOf } from '../shell/config/tls-trust'
+import { shellNetOf } from '../shell/net/http-helpers'
 import { accountRouteOver, type AccountProxyRulesSource } from './account-proxies'
 import type { NormalizedProxyEntry } from './account-proxies-rules'
-import { pickEgressHint, probeAccountProxy as probeIn, type ProbeProxySource } from './proxy-probe'
-import { classifyProbeError, COMMON_SUGGESTIONS } from './proxy-probe-texts'
+import { pickEgressHint, probeAccountProxy as probeWith, type ProbeDeps, type ProbeProxySource } from './proxy-probe'
+import { classifyProbeError, COMMON_SUGGESTIONS, publicProbeEndpoints } from './proxy-probe-texts'
 
 let cloud: CloudSim
 let echo: IpEchoSim
 let openProxy: HttpProxy
 let authProxy: HttpProxy
 let staller: net.Server
+let deps: ProbeDeps
 const entries = new Map<number, NormalizedProxyEntry | null>()
 const rules = new Map<number, string | null>()
 
@@ -35,7 +37,7 @@ beforeAll(async () => {
   // accepts connections and never answers
   staller = net.createServer(() => {})
   await new Promise<void>((r) => staller.listen(0, '127.0.0.1', () => r()))
-  useSettings({ BACKEND_URL: cloud.url, EXTRA_CA_CERTS: ca.caFile, ...echo.settings })
+  deps = { net: shellNetOf({ ca: trustedCaOf(ca.caFile), cloud: { BACKEND_URL: cloud.url } }), endpoints: publicProbeEndpoints(echo.settings) }
 })
 afterAll(async () => {
   staller.close()
@@ -53,6 +55,7 @@ function storeOf(s: Omit<ProbeProxySource, 'accountRoute'>): ProbeProxySource {
   return { ...s, accountRoute: accountRouteOver(s as AccountProxyRulesSource) }
 }
 const source = storeOf({ getAccountProxyEntry: (id: unknown) => entries.get(Number(id)) ?? null, getProxyRulesForAccount: (id: unknown) => rules.get(Number(id)) ?? null })
+const probeIn = (s: ProbeProxySource, id: number, timeoutMs?: number) => probeWith(deps, s, id, timeoutMs)
 const probeAccountProxy = (id: number, timeoutMs?: number) => probeIn(source, id, timeoutMs)
 
 const publicLabels = () => [`公网 IP 查询（${new URL(echo.server.url).host}）`, `公网 IP 查询（${new URL(echo.jsonServer.url).host}）`]
@@ -128,7 +131,7 @@ describe('classifyProbeError', () => {
     ['Socks5 proxy rejected connection', '经代理访问外网失败，请核对代理类型与参数。'],
     ['something odd', '通过当前代理无法完成外网连通性检测。'],
   ])('%s', (message, summary) => {
-    const c = classifyProbeError(message)
+    const c = classifyProbeError(message, deps.endpoints)
     expect(c.summary).toBe(summary)
     expect(c.suggestions.slice(-2)).toEqual([...COMMON_SUGGESTIONS])
   })

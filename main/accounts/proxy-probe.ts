@@ -1,16 +1,16 @@
 // The proxy test of an account: a few small GETs through the account's own transport (the route
 // its WeChat requests take), the first that answers 2xx wins, then the egress address's location.
 import axios from 'axios'
-import { get_backend_url } from '../shell/net/app-utils'
 import { agentsFor, httpTransportForAccount } from '../mp/transport/transport'
 import type { AccountTransport } from '../mp/transport/types'
 import type { AccountProxyRulesSource } from './account-proxies'
 import type { RouteFor } from '../mp/transport/mp-context'
 import type { NormalizedProxyEntry } from './account-proxies-rules'
-import { PROBE_DISABLED_MESSAGE, PROBE_NO_EFFECTIVE_MESSAGE, probeFailure, publicProbeEndpoints, type ProbeFailure } from './proxy-probe-texts'
+import { PROBE_DISABLED_MESSAGE, PROBE_NO_EFFECTIVE_MESSAGE, probeFailure, type ProbeEndpoints, type ProbeFailure } from './proxy-probe-texts'
 import type { ProbeGeo, ProbeSuccess, ProxyProbeResult } from '../../bridge/types'
 import { TimeoutError } from '../shell/errors'
-import { trustedCaList } from '../shell/config/tls-trust'
+import type { TrustedCa } from '../shell/config/tls-trust'
+import type { ShellNet } from '../shell/net/http-helpers'
 export type { ProbeGeo, ProbeSuccess, ProxyProbeResult }
 
 export const PROBE_UA = 'TolvaneDesktop/1.0 (account-proxy-probe)'
@@ -27,11 +27,17 @@ export interface ProbeProxySource extends AccountProxyRulesSource {
   accountRoute: RouteFor
 }
 
+/** What the probe is handed by start-up: the trusted authorities, the cloud's address and the public services. */
+export interface ProbeDeps {
+  net: Pick<ShellNet, 'ca' | 'backendUrl'>
+  endpoints: ProbeEndpoints
+}
+
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
-async function get(route: AccountTransport, url: string, headers: Record<string, string>, timeoutMs: number, maxRedirects: number) {
-  const { httpAgent, httpsAgent } = agentsFor(route, trustedCaList())
+async function get(ca: TrustedCa, route: AccountTransport, url: string, headers: Record<string, string>, timeoutMs: number, maxRedirects: number) {
+  const { httpAgent, httpsAgent } = agentsFor(route, ca)
   // The client's own time-out waits for a socket, which a proxy that never finishes its tunnel
   // never hands over: a deadline of our own ends the request whatever stage it is in.
   const ac = new AbortController()
@@ -95,11 +101,11 @@ export function hasGeoFields(g: Partial<ProbeGeo> | undefined): g is ProbeGeo {
   return !!g && !!(g.country || g.region || g.city)
 }
 
-export async function fetchGeoViaAccountProxy(routeFor: RouteFor, accountId: number, timeoutMs: number): Promise<ProbeGeo | undefined> {
-  const url = publicProbeEndpoints().geo
+export async function fetchGeoViaAccountProxy(deps: ProbeDeps, routeFor: RouteFor, accountId: number, timeoutMs: number): Promise<ProbeGeo | undefined> {
+  const url = deps.endpoints.geo
   if (!url) return undefined
   try {
-    const r = await get(httpTransportForAccount(routeFor, accountId), url.href, { Accept: 'application/json', 'User-Agent': PROBE_UA }, Math.min(timeoutMs, GEO_VIA_PROXY_MAX_MS), PROBE_MAX_REDIRECTS)
+    const r = await get(deps.net.ca, httpTransportForAccount(routeFor, accountId), url.href, { Accept: 'application/json', 'User-Agent': PROBE_UA }, Math.min(timeoutMs, GEO_VIA_PROXY_MAX_MS), PROBE_MAX_REDIRECTS)
     if (!ok2xx(r.status) || !isObj(r.data)) return undefined
     const d = r.data
     const geo = { country: trimmed(d.country), region: typeof d.region === 'string' ? d.region.trim() : trimmed(d.region_name), city: trimmed(d.city) }
@@ -109,14 +115,14 @@ export async function fetchGeoViaAccountProxy(routeFor: RouteFor, accountId: num
   }
 }
 
-export async function fetchGeoByIpDirect(ip: string, timeoutMs: number): Promise<ProbeGeo | undefined> {
+export async function fetchGeoByIpDirect(deps: ProbeDeps, ip: string, timeoutMs: number): Promise<ProbeGeo | undefined> {
   const addr = String(ip ?? '').trim()
-  const base = publicProbeEndpoints().geoDirect
+  const base = deps.endpoints.geoDirect
   if (!addr || addr.length > GEO_IP_MAX || !base) return undefined
   try {
     const url = new URL(base.pathname.replace(/\/+$/, '') + '/json/' + encodeURIComponent(addr), base)
     url.searchParams.set('fields', 'status,country,regionName,city')
-    const r = await get({ kind: 'direct' }, url.href, { Accept: 'application/json', 'User-Agent': PROBE_UA }, Math.min(timeoutMs, GEO_DIRECT_MAX_MS), 5)
+    const r = await get(deps.net.ca, { kind: 'direct' }, url.href, { Accept: 'application/json', 'User-Agent': PROBE_UA }, Math.min(timeoutMs, GEO_DIRECT_MAX_MS), 5)
     if (r.status !== 200 || !isObj(r.data) || r.data.status !== 'success') return undefined
     const geo = { country: trimmed(r.data.country), region: trimmed(r.data.regionName), city: trimmed(r.data.city) }
     return hasGeoFields(geo) ? geo : undefined
@@ -125,14 +131,14 @@ export async function fetchGeoByIpDirect(ip: string, timeoutMs: number): Promise
   }
 }
 
-function probeUrls(): string[] {
+function probeUrls(deps: ProbeDeps): string[] {
   const urls: string[] = []
   try {
-    urls.push(get_backend_url().origin + '/public/proxy-probe')
+    urls.push(deps.net.backendUrl().origin + '/public/proxy-probe')
   } catch {
     /* no cloud address: only the public services */
   }
-  const ep = publicProbeEndpoints()
+  const ep = deps.endpoints
   if (ep.ipText) urls.push(ep.ipText.href)
   if (ep.ipJson) urls.push(ep.ipJson.href)
   return urls
@@ -141,7 +147,8 @@ function probeUrls(): string[] {
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 /** Tests the saved proxy of the account in the store; never fails. */
-export async function probeAccountProxy(source: ProbeProxySource, accountId: number, timeoutMs = PROBE_TIMEOUT_MS): Promise<ProxyProbeResult> {
+export async function probeAccountProxy(deps: ProbeDeps, source: ProbeProxySource, accountId: number, timeoutMs = PROBE_TIMEOUT_MS): Promise<ProxyProbeResult> {
+  const ep = deps.endpoints
   let entry: NormalizedProxyEntry | null
   let rules: string | null
   let route: AccountTransport
@@ -151,25 +158,25 @@ export async function probeAccountProxy(source: ProbeProxySource, accountId: num
     if (rules) route = httpTransportForAccount(source.accountRoute, accountId)
   } catch (err) {
     // a configured proxy that cannot be read is refused, never tested direct
-    return probeFailure(errorText(err), [])
+    return probeFailure(errorText(err), [], ep)
   }
   if (!rules) {
-    if (!entry || (entry.kind === 'form' && entry.enabled === false)) return probeFailure(PROBE_DISABLED_MESSAGE, [], { proxyDisabled: true })
-    return probeFailure(PROBE_NO_EFFECTIVE_MESSAGE, [], { noEffectiveProxy: true })
+    if (!entry || (entry.kind === 'form' && entry.enabled === false)) return probeFailure(PROBE_DISABLED_MESSAGE, [], ep, { proxyDisabled: true })
+    return probeFailure(PROBE_NO_EFFECTIVE_MESSAGE, [], ep, { noEffectiveProxy: true })
   }
   const tried: string[] = []
   let last = '探测失败'
   const headers = { Accept: 'application/json, text/plain;q=0.9, */*;q=0.8', 'User-Agent': PROBE_UA }
-  for (const url of probeUrls()) {
+  for (const url of probeUrls(deps)) {
     tried.push(url)
     const t0 = Date.now()
     try {
-      const r = await get(route!, url, headers, timeoutMs, PROBE_MAX_REDIRECTS)
+      const r = await get(deps.net.ca, route!, url, headers, timeoutMs, PROBE_MAX_REDIRECTS)
       if (ok2xx(r.status)) {
         const ms = Date.now() - t0
         const egressHint = pickEgressHint(r.status, r.data)
-        let geo = await fetchGeoViaAccountProxy(source.accountRoute, accountId, timeoutMs)
-        if (!geo && egressHint) geo = await fetchGeoByIpDirect(egressHint, timeoutMs)
+        let geo = await fetchGeoViaAccountProxy(deps, source.accountRoute, accountId, timeoutMs)
+        if (!geo && egressHint) geo = await fetchGeoByIpDirect(deps, egressHint, timeoutMs)
         const out: ProbeSuccess = { ok: true, url, status: r.status, ms, bodySnippet: bodySnippet(r.data), triedUrls: [...tried] }
         if (egressHint) out.egressHint = egressHint
         if (hasGeoFields(geo)) out.geo = geo
@@ -180,5 +187,5 @@ export async function probeAccountProxy(source: ProbeProxySource, accountId: num
       last = errorText(err)
     }
   }
-  return probeFailure(last, tried)
+  return probeFailure(last, tried, ep)
 }

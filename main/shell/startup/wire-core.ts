@@ -14,6 +14,7 @@ import { createLoginCheckView, type LoginCheckView } from '../../accounts/login-
 import { fetchMpPublicUsername } from '../../accounts/mp-session-check'
 import { handleOpenVideoPreviewInvoke } from '../../accounts/mp-video-preview'
 import { probeAccountProxy } from '../../accounts/proxy-probe'
+import { publicProbeEndpoints } from '../../accounts/proxy-probe-texts'
 import { createQrLogin, type QrLogin } from '../../accounts/qr-login-flow'
 import { registerChosenFileRecorder } from '../../mp/materials/chosen-files'
 import { createMpOperations, type MpOperations } from '../../mp/mp-operations'
@@ -178,7 +179,7 @@ export function installRemainingServices(app: ShellApp, parts: ServiceParts): vo
     store: proxyStore,
     gateway: parts.gateways,
     getMainTabbedWin,
-    probe: (id) => probeAccountProxy(proxyStore, id),
+    probe: (id) => probeAccountProxy({ net: parts.net, endpoints: publicProbeEndpoints(parts.settings) }, proxyStore, id),
   })
   installOpenExternalService(ipc, { app, isOwnPage })
   installPreviewServices(ipc, {
