@@ -1,6 +1,7 @@
 // Starts every simulated peer and gives the settings that point the core at them.
 import { getTestCa } from './framework/test-ca'
 import { startCloudSim, type CloudSim } from './cloud/cloud-sim'
+import { linkCloudToMpDraftBox } from './cloud/appmsg-save-routes'
 import { startMpSim, type MpSim } from './wechat-mp/mp-sim'
 import { startSiblingSim, type SiblingSim } from './sibling/sibling-sim'
 import { SIM_PKR_API_KEY } from './sibling/parse-routes'
@@ -23,6 +24,8 @@ export interface Simulators {
 export async function startSimulators(): Promise<Simulators> {
   const ca = await getTestCa()
   const [cloud, mp, sibling, ipEcho, aiLayout] = await Promise.all([startCloudSim(), startMpSim(), startSiblingSim(), startIpEchoSim(), startAiLayoutSim()])
+  // the cloud's own saves reach the simulated WeChat draft box, as the real cloud reaches WeChat
+  linkCloudToMpDraftBox(cloud.state, { drafts: mp.state, accounts: () => mp.state.accounts })
   const settings: Settings = {
     BACKEND_URL: cloud.url,
     MP_WECHAT_BASE_URL: mp.url,

@@ -1,5 +1,6 @@
 import type { SimServer } from '../framework/sim-server'
 import { registerAccountRoutes } from './account-routes'
+import { registerAppmsgSaveRoutes } from './appmsg-save-routes'
 import { registerBulletinRoutes } from './bulletin-routes'
 import type { CloudState } from './cloud-state'
 import { registerInsightRoutes } from './insight-routes'
@@ -29,4 +30,5 @@ export function registerApiRoutes(server: SimServer, state: CloudState): void {
   registerPublishStreamRoutes(server, state)
   registerTemplateGuideRoutes(server, state)
   registerSupportRoutes(server, state)
+  registerAppmsgSaveRoutes(server, state)
 }
