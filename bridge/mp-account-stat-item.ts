@@ -48,6 +48,10 @@ export const STAT_ITEM_FIELD_ORDER = [
   'read_num_2',
 ] as const
 
+/** The 24 figures of an account (every field but `account_id`): the table's rows hold the same ones. */
+export type StatFigureField = Exclude<(typeof STAT_ITEM_FIELD_ORDER)[number], 'account_id'>
+export const STAT_FIGURE_FIELDS: readonly StatFigureField[] = STAT_ITEM_FIELD_ORDER.filter((f): f is StatFigureField => f !== 'account_id')
+
 const blank = (v: unknown) => v === '-' || v === null || v === undefined || v === ''
 
 function decimal(v: unknown): number {

@@ -6,24 +6,8 @@ import type { MpAccountStatRow } from './stat-row-builder'
 export const CSV_HEADER =
   '公众号名称,登录状态,粉丝数,7日内违规信息,昨日收入,前天收入,往前3天,往前4天,往前5天,往前6天,往前7天,上周收入,30天收入,本月收入,累计收入,收款账户信息,今日发文阅读,昨日发文阅读,前日发文阅读,昨日阅读,昨日分享,昨日增粉,今日发文情况,明天定时情况,女粉比,男粉比'
 
-const CSV_FIELDS = [
-  'name',
-  'login',
-  'total_fans_num',
-  'illegal_recent',
-  ...allColumns.filter((c) => c.format === 'money').map((c) => c.field),
-  'bank',
-  'read_num',
-  'read_num_1',
-  'read_num_2',
-  'pv',
-  'share',
-  'subscribe',
-  'quota_today',
-  'quota_tomorrow',
-  'female_fans_rate',
-  'male_fans_rate',
-]
+/** The table's columns in their order, except that the payee comes after the incomes. */
+const CSV_FIELDS = ['name', ...allColumns.flatMap((c) => (c.field === 'bank' ? [] : c.field === 'income_all' ? [c.field, 'bank'] : [c.field]))]
 
 const FORMAT_OF = new Map<string, CellFormat>(allColumns.map((c) => [c.field, c.format]))
 const FORMULA_START = /^[=+\-@\t\r]/

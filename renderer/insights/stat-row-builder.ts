@@ -1,7 +1,7 @@
 // One statistics row from the core's ten WeChat replies for an account. Pure: the clock and the
 // account's expiry verdict come in, so the rules run the same in every time zone under test.
 import type { SettledText } from '../../bridge/types'
-import { buildSetMpAccountItem, STAT_MONEY_FIELDS, type MpAccountStatItem, type StatMoneyField } from '../../bridge/mp-account-stat-item'
+import { buildSetMpAccountItem, STAT_FIGURE_FIELDS, type MpAccountStatItem, type StatFigureField, type StatMoneyField } from '../../bridge/mp-account-stat-item'
 
 export { buildSetMpAccountItem }
 
@@ -12,48 +12,16 @@ export type MpAccountStatRow = {
   name: string
   login: '登录成功' | '登录失效' | '登录失败' | '未知'
   updated_at?: string
-} & Record<
-  | 'total_fans_num'
-  | 'illegal_recent'
-  | StatMoneyField
-  | 'bank'
-  | 'read_num'
-  | 'read_num_1'
-  | 'read_num_2'
-  | 'pv'
-  | 'share'
-  | 'subscribe'
-  | 'quota_today'
-  | 'quota_tomorrow'
-  | 'male_fans_rate'
-  | 'female_fans_rate',
-  Figure
->
+} & Record<StatFigureField, Figure>
 
 export const REG_ILLEGAL = ['流量主违规', '侵权', '投诉', '违规', '处理', '责令', '屏蔽', '限制', '删除'] as const
 
 const DAY_MS = 86_400_000
-const FIGURES = [
-  'total_fans_num',
-  'illegal_recent',
-  ...STAT_MONEY_FIELDS,
-  'bank',
-  'read_num',
-  'read_num_1',
-  'read_num_2',
-  'pv',
-  'share',
-  'subscribe',
-  'quota_today',
-  'quota_tomorrow',
-  'male_fans_rate',
-  'female_fans_rate',
-] as const
 
 /** The row shown for an account whose figures did not come: "-" in every figure. */
 export function placeholderRow(account: { id?: unknown; name?: unknown }): MpAccountStatRow {
   const row: Record<string, unknown> = { id: Number(account.id), name: String(account.name ?? ''), login: '登录失败' }
-  for (const f of FIGURES) row[f] = '-'
+  for (const f of STAT_FIGURE_FIELDS) row[f] = '-'
   return row as MpAccountStatRow
 }
 

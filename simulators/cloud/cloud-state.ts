@@ -73,7 +73,6 @@ export interface CloudState {
   sentCodes: { purpose: string; to: string; code: string }[]
   /** statistics rows stored per account id */
   statRows: Record<string, Record<string, unknown>>
-  hotTopics: { id: number; title: string; heat: number }[]
   /** account and group writes answer with the fresh lists (`account_bundle`) instead of leaving a reload to the pages */
   writeRepliesCarryBundle?: boolean
   /** user names the upstream sync signed in */
@@ -123,7 +122,6 @@ export function seedCloudState(): CloudState {
     revokedTokens: [],
     sentCodes: [],
     statRows: {},
-    hotTopics: Array.from({ length: 30 }, (_, i) => ({ id: i + 1, title: `热点话题 ${i + 1}`, heat: 1000 - i })),
     upstreamSyncs: [],
     nextId: 100,
   }

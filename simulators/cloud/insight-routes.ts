@@ -2,7 +2,7 @@
 // calendar, each answering only the signed-in user's own accounts and events.
 import type { SimServer } from '../framework/sim-server'
 import { buildSetMpAccountItem } from '../../bridge/mp-account-stat-item'
-import { formOk, formRoute, jsonOk, jsonRoute, one } from './cloud-api'
+import { formOk, formRoute, jsonOk, jsonRoute, one, requireMainUser } from './cloud-api'
 import type { CloudState, CloudUser } from './cloud-state'
 
 export interface CalendarEvent {
@@ -65,6 +65,7 @@ export function registerInsightRoutes(server: SimServer, state: CloudState): voi
   })
 
   jsonRoute(server, state, '/stat/set_mp_accounts', ({ body, user }) => {
+    requireMainUser(user, 'json')
     const mine = new Set(own(user).map((a) => a.id))
     const at = new Date().toISOString().replace('T', ' ').slice(0, 19)
     for (const it of Array.isArray(body.items) ? body.items : []) {

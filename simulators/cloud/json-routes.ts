@@ -1,46 +1,12 @@
-// The JSON API: hot topics, account statistics and the relay of WeChat calls for an account.
+// The JSON API's relay of WeChat calls for an account.
 import type { SimServer } from '../framework/sim-server'
-import { jsonOk, jsonRoute, requireMainUser } from './cloud-api'
+import { jsonOk, jsonRoute } from './cloud-api'
 import type { CloudAccount, CloudState, CloudUser } from './cloud-state'
 
 const ownerOf = (u: CloudUser) => (u.user_type === 1 && u.parent_id ? u.parent_id : u.id)
-const today = () => new Date().toISOString().slice(0, 10)
 
 export function registerJsonRoutes(server: SimServer, state: CloudState): void {
   const route = (path: string, h: Parameters<typeof jsonRoute>[3]) => jsonRoute(server, state, path, h)
-
-  route('/mapi/hot_topic', ({ body }) => {
-    const page = Math.max(1, Number(body.page) || 1)
-    const limit = Math.max(1, Number(body.limit) || 20)
-    return jsonOk({ list: state.hotTopics.slice((page - 1) * limit, page * limit), total: state.hotTopics.length })
-  })
-
-  route('/stat/get_mp_accounts', ({ body }) => {
-    const ids: unknown[] = Array.isArray(body.account_ids) ? body.account_ids : []
-    const items = ids.map((id) => state.statRows[String(id)]).filter(Boolean)
-    return { body: { code: 0, msg: 'ok', items } }
-  })
-
-  route('/stat/set_mp_accounts', ({ body, user }) => {
-    requireMainUser(user, 'json')
-    const items: Record<string, unknown>[] = Array.isArray(body.items) ? body.items : []
-    const at = new Date().toISOString()
-    for (const it of items) if (it && it.account_id !== undefined) state.statRows[String(it.account_id)] = { ...it, updated_at: at }
-    return jsonOk(null)
-  })
-
-  route('/stat/get_mp_accounts_ex', ({ body, user }) => {
-    const rows = state.accounts.filter((a) => a.owner_id === ownerOf(user))
-    return jsonOk({
-      stat_account: rows.map((a) => ({ account_id: a.id, name: a.name, fans: 0, read: 0 })),
-      stat_daily: [],
-      update_at: today(),
-      begin_date: body.begin_date ?? today(),
-      end_date: body.end_date ?? today(),
-      total_fans: 0,
-      total_read: 0,
-    })
-  })
 
   // The relay answers WeChat's own reply one or two levels down, as the real relay does.
   const relayAccount = (user: CloudUser, body: any): CloudAccount | undefined =>
