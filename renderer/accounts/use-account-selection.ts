@@ -4,7 +4,7 @@
 // while this window holds a fresh alive mark, and the re-selection when the list is shown.
 import { INVOKE } from '../../bridge/channels'
 import type { AccountRow, CookieFetchReply } from '../../bridge/types'
-import { buildMpFrameProbeRequest, runOfficialAccountsSessionProbeAfterCredentialSync } from '../core/account/mp-session-probe'
+import { buildMpFrameProbeRequest, extractMpFrameBaseRet, runOfficialAccountsSessionProbeAfterCredentialSync } from '../core/account/mp-session-probe'
 import { useAccountStore } from '../core/account/use-account-store'
 import { evaluateAccountExpired, isWxMpCookieFetchSessionDead, markMpAccountSessionExpired, syncAccountCredentialCacheFromRow } from '../core/account/wx-session'
 import { invokeMain } from '../core/ipc'
@@ -29,17 +29,8 @@ export type ProbeVerdict = 'alive' | 'dead' | 'unknown'
 export function probeVerdict(reply: CookieFetchReply | null | undefined): ProbeVerdict {
   if (!reply || reply.success === false) return 'unknown'
   if (isWxMpCookieFetchSessionDead(reply)) return 'dead'
-  if (reply.status !== 200) return 'unknown'
-  let body = reply.data
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body)
-    } catch {
-      return 'unknown'
-    }
-  }
-  const ret = (body as { base_resp?: { ret?: unknown } } | null)?.base_resp?.ret
-  return isOkRet(ret) ? 'alive' : 'unknown'
+  // WeChat's ret 0 counts only under HTTP 200
+  return isOkRet(extractMpFrameBaseRet(reply)) ? 'alive' : 'unknown'
 }
 
 export interface AccountSelectionOptions {
