@@ -88,6 +88,10 @@ export const INVOKE = {
   rememberedLoginClearPassword: 'remembered-login:clearPassword',
   credentialCacheRead: 'credential-cache:read',
   credentialCacheWrite: 'credential-cache:write',
+  /** the group robots of the account monitor; the control page alone */
+  robotWebhookStatus: 'robot-webhook:status',
+  robotWebhookSave: 'robot-webhook:save',
+  robotWebhookNotify: 'robot-webhook:notify',
   accountProxyGet: 'account-proxy:get',
   accountProxySet: 'account-proxy:set',
   accountProxyTest: 'account-proxy:test',
@@ -96,10 +100,6 @@ export const INVOKE = {
   localPreviewOpen: 'local-preview:open',
   /** one request to the outside AI layout service; its address and key stay in the core */
   aiLayoutRequest: 'ai-layout:request',
-  /** the group robots of the account monitor; the control page alone */
-  robotWebhookStatus: 'robot-webhook:status',
-  robotWebhookSave: 'robot-webhook:save',
-  robotWebhookNotify: 'robot-webhook:notify',
 } as const
 
 /** The named remote call has its own door and no allow-list. */
