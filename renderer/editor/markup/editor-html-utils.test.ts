@@ -8,7 +8,8 @@ describe('WeChat HTML into the editor', () => {
   it.each([
     ['adds src after data-src', '<img data-src="https://a/1.png" class="x">', '<img data-src="https://a/1.png" src="https://a/1.png" class="x">'],
     ['keeps an earlier src first', '<img src="s" data-src="d">', '<img src="s" data-src="d">'],
-    ['drops the text &quot; from text', '<p>a&amp;quot;b</p>', '<p>ab</p>'],
+    ['keeps the text &quot; in text', '<p>a&amp;quot;b "c"</p>', '<p>a&amp;quot;b "c"</p>'],
+    ['keeps quotes in a style value', '<p style="font-family: &quot;PingFang SC&quot;;">x</p>', '<p style="font-family: &quot;PingFang SC&quot;;">x</p>'],
     ['leaves plain HTML unchanged', '<p>a &amp; b</p>', '<p>a &amp; b</p>'],
     ['keeps a real quote in a value', '<p title="a&quot;b">x</p>', '<p title="a&quot;b">x</p>'],
   ])('%s', (_, input, expected) => {

@@ -3,9 +3,9 @@
 import { el, parseHtmlFragment, serializeChildren } from './inert-dom'
 
 /**
- * WeChat article HTML into the editor: an image known only by `data-src` also gets `src` (added
- * right after it; a `src` already present keeps its place) and the text "&quot;" is dropped.
- * Works on the tree, so a quote inside a value stays a quote (serialised as "&quot;").
+ * WeChat article HTML into the editor: an image known only by `data-src` also gets `src`, added
+ * right after it (a `src` already present keeps its place). Works on the tree and deletes no
+ * "&quot;": a quote in a value or a text is content (a font name, a quoted word), not debris.
  */
 export function format_to_Editor_html(html: string): string {
   if (typeof html !== 'string' || html === '') return html
@@ -20,22 +20,6 @@ export function format_to_Editor_html(html: string): string {
     img.setAttribute('src', value)
     for (const a of after) img.setAttribute(a.name, a.value)
     changed = true
-  }
-  // the literal text "&quot;" (the entity written out in text or values) is removed
-  const walker = root.ownerDocument.createTreeWalker(root, 4)
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    if (n.nodeValue?.includes('&quot;')) {
-      n.nodeValue = n.nodeValue.split('&quot;').join('')
-      changed = true
-    }
-  }
-  for (const node of root.querySelectorAll('*')) {
-    for (const a of [...node.attributes]) {
-      if (a.value.includes('&quot;')) {
-        node.setAttribute(a.name, a.value.split('&quot;').join(''))
-        changed = true
-      }
-    }
   }
   return changed ? serializeChildren(root) : html
 }
