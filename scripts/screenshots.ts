@@ -16,6 +16,12 @@ const SIGNED_IN_VIEWS = [
   { file: 'workspace.png', hash: '#/tabbar', ready: `!!document.querySelector('[data-test="shell-topnav"] a')` },
   { file: 'navigation-manage.png', hash: '#/shell-nav-manage', ready: `!!document.querySelector('[data-nav-grid="unused"]')` },
   { file: 'account-management.png', hash: '#/account', ready: `document.querySelectorAll('[data-test="account-table"] .el-table__row').length > 0` },
+  {
+    file: 'statistics.png',
+    hash: '#/stats',
+    ready: `document.querySelectorAll('[data-test="stats-table"] .el-table__body-wrapper tr').length > 0 && ![...document.querySelectorAll('[data-test="stats-table"] .el-loading-mask')].some((m) => m.style.display !== 'none')`,
+  },
+  { file: 'marketing-calendar.png', hash: '#/marketing-calendar', ready: `document.querySelectorAll('[data-test="marketing-calendar"] [data-date]').length >= 28` },
 ]
 
 const run = await startApp()
