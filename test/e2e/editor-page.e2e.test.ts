@@ -3,6 +3,7 @@
 // saved locally (the tab takes a negative name) and saved to WeChat again, which updates the same draft.
 import { writeSessionRecord } from '../../bridge/session-record'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
+import { draftBoxStateOf } from '../../simulators/wechat-mp/draftbox-routes'
 import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
 import { startApp, waitFor, type Running } from './harness'
 import { signInThroughForm } from './login-form'
@@ -82,5 +83,32 @@ describe('the editor page', () => {
     const after = [...run.sims.mp.state.drafts.values()].filter((d) => d.account === '示例公众号')
     expect(after).toHaveLength(1)
     expect(await progressText()).toContain('保存完成')
+  }, 180000)
+
+  it('checks the titles against the last 30 days, restores an earlier version, and asks before closing', async () => {
+    const day = 86400
+    const now = Math.floor(Date.now() / 1000)
+    const box = draftBoxStateOf(run.sims.mp.state)
+    box.published.set('示例公众号', [{ title: '云端文章（改）', link: 'https://mp.weixin.qq.com/s/x', appmsgid: 9, publish_time: now - day }])
+    await click('check-titles')
+    await waitFor(page(), `document.querySelector('[data-test="title-badge"]')?.textContent.endsWith(' 已发送')`, 30000)
+    expect(await js<string>(`document.querySelector('[data-test="title-badge"]').className`)).toContain('red')
+    box.published.set('示例公众号', [{ title: '云端文章（改）', link: 'https://mp.weixin.qq.com/s/x', appmsgid: 9, publish_time: now - 31 * day }])
+    await click('check-titles')
+    await waitFor(page(), `document.querySelector('[data-test="title-badge"]')?.textContent === '30天内没有重复'`, 30000)
+    expect(await js<string>(`document.querySelector('[data-test="title-badge"]').className`)).toContain('green')
+
+    // the draft's versions as listed when its id became known; the oldest holds the cloud's first text
+    await waitFor(page(), `document.querySelectorAll('[data-test="history-row"]').length >= 2`, 30000)
+    await js(`[...document.querySelectorAll('[data-test="history-row"]')].at(-1).click(); true`)
+    await waitFor(page(), `document.querySelector('.el-message-box')?.textContent.includes('加载历史版本将覆盖当前编辑内容')`)
+    await js(`[...document.querySelectorAll('.el-message-box__btns button')].find((b) => b.textContent.trim() === '加载').click(); true`)
+    await waitFor(page(), `document.querySelector('[data-test="article-title"]')?.value === '云端文章'`, 30000)
+
+    await js(`document.querySelector('.el-tabs__item.is-active .is-icon-close').click(); true`)
+    await waitFor(page(), `document.querySelector('.el-message-box')?.textContent.includes('此操作将关闭未保存的素材, 是否关闭?')`)
+    await js(`[...document.querySelectorAll('.el-message-box__btns button')].find((b) => b.textContent.trim() === '取消').click(); true`)
+    await new Promise((r) => setTimeout(r, 500))
+    expect(await tabLabels()).toHaveLength(1)
   }, 180000)
 })
