@@ -39,7 +39,7 @@ const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-views-'))
 process.env.TLV_DATA_ROOT = dataRoot
 const { app, core } = await boot({ headless: true, settings: { ...sims.settings, NODE_ENV: 'production' } })
 const win = core.mainWindow!
-const gateways = new AccountGatewayPool()
+const gateways = new AccountGatewayPool(core.net.ca)
 const home = `${sims.mp.url}/`
 const mem = () => {
   const pid = app.getBrowser()?.process()?.pid

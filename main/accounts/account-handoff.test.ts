@@ -1,16 +1,18 @@
 import { getTestCa } from '../../simulators/framework/test-ca'
 import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
-import { useSettings } from '../shell/config/settings'
+import { trustedCaOf } from '../shell/config/tls-trust'
+import { shellNetOf, type ShellNet } from '../shell/net/http-helpers'
 import { companyMap, postToken, type AddAccountPayload } from './account-handoff'
 
 let cloud: CloudSim
 let boxes: string[]
+let net: ShellNet
 const userToken = () => cloud.state.users[0].token
 
 beforeAll(async () => {
   const ca = await getTestCa()
   cloud = await startCloudSim()
-  useSettings({ BACKEND_URL: cloud.url, EXTRA_CA_CERTS: ca.caFile })
+  net = shellNetOf({ ca: trustedCaOf(ca.caFile), cloud: { BACKEND_URL: cloud.url } })
 })
 afterAll(() => cloud.close())
 beforeEach(() => {
@@ -28,7 +30,7 @@ const base = (over: Partial<AddAccountPayload> = {}): AddAccountPayload => ({
   userToken: userToken(),
   ...over,
 })
-const send = (p: AddAccountPayload) => postToken(p, { showMsg: (m) => boxes.push(m), mainWindowExists: () => true })
+const send = (p: AddAccountPayload) => postToken(p, { net, showMsg: (m) => boxes.push(m), mainWindowExists: () => true })
 const lastForm = () => cloud.server.requestsTo('/platform/addAccount').at(-1)!
 
 describe('postToken', () => {

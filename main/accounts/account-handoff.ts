@@ -6,10 +6,9 @@ import { writeSessionRecord } from '../../bridge/session-record'
 import type { CookieRecord } from '../../bridge/types'
 import type { ShellApp } from '../../desktop/types'
 import { APP_CONFIG } from '../shell/config/app-config'
-import { get_backend_url_old } from '../shell/net/app-utils'
+import type { ShellNet } from '../shell/net/http-helpers'
 import { log } from '../shell/logging/log'
 import { getMainTabbedWin } from '../shell/window/tabbed-window'
-import { trustedCaList } from '../shell/config/tls-trust'
 import { HttpStatusError, TimeoutError } from '../shell/errors'
 
 export interface AddAccountPayload {
@@ -55,12 +54,15 @@ export class CloudPostError extends HttpStatusError {
 /** One value of the hand-off forms: URI-component encoded, exactly once. */
 export const formValue = (v: unknown): string => encodeURIComponent(v === undefined || v === null ? '' : String(v))
 
+/** What the hand-off posts over: the trusted authorities and the cloud's old-style address. */
+export type HandoffNet = Pick<ShellNet, 'ca' | 'backendUrlOld'>
+
 /**
  * POST of a ready-made form to the cloud's old-style address: each field as name "=" value "&",
  * nothing encoded on the way. Resolves with the text of a 200 reply; any other status fails.
  */
-export function post(path: string, fields: [string, string][], headers: Record<string, string> = {}): Promise<string> {
-  const base = get_backend_url_old()
+export function post(net: HandoffNet, path: string, fields: [string, string][], headers: Record<string, string> = {}): Promise<string> {
+  const base = net.backendUrlOld()
   const body = fields.map(([k, v]) => `${k}=${v}&`).join('')
   const protocol = base.protocol === 'https:' ? 'https:' : 'http:'
   return new Promise((resolve, reject) => {
@@ -73,7 +75,7 @@ export function post(path: string, fields: [string, string][], headers: Record<s
         path,
         method: 'POST',
         headers: { 'Content-Type': CLOUD_FORM_CONTENT_TYPE, ...headers, 'Content-Length': Buffer.byteLength(body) },
-        ...(protocol === 'https:' ? { ca: trustedCaList(), rejectUnauthorized: true } : {}),
+        ...(protocol === 'https:' ? { ca: net.ca, rejectUnauthorized: true } : {}),
       },
       (res) => {
         const chunks: Buffer[] = []
@@ -115,13 +117,14 @@ function cookieRecordsOf(cookies: AddAccountPayload['cookies']): CookieRecord[] 
 export const bearerHeaders = (userToken: string): Record<string, string> => ({ Authorization: `Bearer ${userToken}`, 'X-Tlv-Token': '' })
 
 export interface PostTokenDeps {
+  net: HandoffNet
   post?: typeof post
   showMsg?: (msg: string) => void
   mainWindowExists?: () => boolean
 }
 
 /** Registers the account with the cloud; nothing when the payload names no platform. */
-export async function postToken(payload: AddAccountPayload, deps: PostTokenDeps = {}): Promise<HandoffReply | undefined> {
+export async function postToken(payload: AddAccountPayload, deps: PostTokenDeps): Promise<HandoffReply | undefined> {
   const session = writeSessionRecord(cookieRecordsOf(payload.cookies), payload)
   const platformId = payload.platform?.id
   if (platformId === undefined || platformId === null || platformId === '') return undefined
@@ -135,7 +138,7 @@ export async function postToken(payload: AddAccountPayload, deps: PostTokenDeps 
   ]
   if (payload.mpUsername) fields.push(['mp_username', formValue(payload.mpUsername)])
   try {
-    const text = await (deps.post ?? post)('/platform/addAccount', fields, bearerHeaders(payload.userToken))
+    const text = await (deps.post ?? post)(deps.net, '/platform/addAccount', fields, bearerHeaders(payload.userToken))
     const reply = JSON.parse(text) as HandoffReply
     if (reply.code === 1 || reply.code === '1') {
       const exists = deps.mainWindowExists ?? (() => !!getMainTabbedWin() && !getMainTabbedWin()!.win.isDestroyed())

@@ -3,7 +3,7 @@
 import type { PlatformTabModule } from '../shell/window/account-tab-types'
 import { installAccountTabs } from '../shell/window/account-tabs'
 import { AccountGatewayPool } from './gateway-proxy'
-import type { RouteFor } from '../mp/transport/mp-context'
+import type { MpContext, RouteFor } from '../mp/transport/mp-context'
 import { createLoginCheckView, type LoginCheckView } from './login-check-view'
 import type { PlatformSites } from './platform-sites'
 import { platformModules } from './platform-tab-modules'
@@ -11,14 +11,14 @@ import { universalModuleOf } from './universal-tab-module'
 import { wechatModuleOf } from './wechat-tab-module'
 
 /** The tab module of each platform id. */
-export function tabModulesOf(mp: { readonly origin: string }, sites: Pick<PlatformSites, 'hosts'>): Readonly<Record<number, PlatformTabModule>> {
+export function tabModulesOf(mp: Pick<MpContext, 'origin' | 'net'>, sites: Pick<PlatformSites, 'hosts'>): Readonly<Record<number, PlatformTabModule>> {
   return { ...platformModules(sites), 4: wechatModuleOf(mp), 6: universalModuleOf(mp) }
 }
 
-/** What the account views are built over: the account route, the MP origin (read at each use), the platforms' sites. */
+/** What the account views are built over: the account route, the MP origin (read at each use) with the plain requests, the platforms' sites. */
 export interface AccountViewDeps {
   routeFor: RouteFor
-  mp: { readonly origin: string }
+  mp: Pick<MpContext, 'origin' | 'net'>
   sites: PlatformSites
 }
 
@@ -29,7 +29,7 @@ export interface AccountViews {
 }
 
 /** Installs the account tabs and builds the login-check view over the same gateways and route decision. */
-export function registerAccountViews({ routeFor, mp, sites }: AccountViewDeps, gateways = new AccountGatewayPool()): AccountViews {
+export function registerAccountViews({ routeFor, mp, sites }: AccountViewDeps, gateways = new AccountGatewayPool(mp.net.ca)): AccountViews {
   installAccountTabs({ gateways, modules: tabModulesOf(mp, sites), routeFor })
   return { gateways, loginCheck: createLoginCheckView({ gateways, routeFor, mp, sites }) }
 }

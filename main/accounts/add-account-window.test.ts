@@ -3,7 +3,8 @@ import { readSessionRecord } from '../../bridge/session-record'
 import { FakeShellApp, FakeView, type FakePage } from '../../desktop/testing/fake-shell'
 import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
 import { getTestCa } from '../../simulators/framework/test-ca'
-import { useSettings } from '../shell/config/settings'
+import { trustedCaOf } from '../shell/config/tls-trust'
+import { shellNetOf, type ShellNet } from '../shell/net/http-helpers'
 import { setMainTabbedWin, TabbedWindow } from '../shell/window/tabbed-window'
 import { installAddAccountLoginDoor } from './add-account-login-door'
 import { addAccountContexts, openAddAccountWindow, type AddAccountContext } from './add-account-window'
@@ -14,17 +15,17 @@ const HOSTS = {
   3: { login: 'passport.con.test', creator: 'creator.con.test', domain: 'con.test' },
 }
 const sites = platformSitesOf({ LEGACY_PLATFORM_HOSTS: JSON.stringify(HOSTS) })
-const mp = { origin: 'https://mp.weixin.qq.com' }
 const QUESTION = '当前登录窗口会自动关闭，人工关闭会导致功能退出?'
 
 let cloud: CloudSim
+let mp: { origin: string; net: ShellNet }
 let app: FakeShellApp
 let win: TabbedWindow
 
 beforeAll(async () => {
   const ca = await getTestCa()
   cloud = await startCloudSim()
-  useSettings({ BACKEND_URL: cloud.url, EXTRA_CA_CERTS: ca.caFile })
+  mp = { origin: 'https://mp.weixin.qq.com', net: shellNetOf({ ca: trustedCaOf(ca.caFile), cloud: { BACKEND_URL: cloud.url } }) }
 })
 afterAll(() => cloud.close())
 beforeEach(async () => {

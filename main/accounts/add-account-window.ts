@@ -7,16 +7,16 @@ import type { AccountView } from '../../desktop/types'
 import type { HandOff, PlatformTabModule } from '../shell/window/account-tab-types'
 import { log } from '../shell/logging/log'
 import type { TabbedWindow } from '../shell/window/tabbed-window'
-import { postToken } from './account-handoff'
+import { postToken, type HandoffNet } from './account-handoff'
 import type { PlatformSites } from './platform-sites'
 import { platformModules } from './platform-tab-modules'
 
 const WIDTH = 800
 const HEIGHT = 600
 
-/** What the windows are opened over: the MP origin (read at each use) and the platforms' hosts. */
+/** What the windows are opened over: the MP origin (read at each use) with the hand-off's requests, and the platforms' hosts. */
 export interface AddAccountDeps {
-  mp: { readonly origin: string }
+  mp: { readonly origin: string; readonly net: HandoffNet }
   sites: Pick<PlatformSites, 'hosts'>
 }
 
@@ -28,6 +28,8 @@ export interface AddAccountContext {
   partition: string
   webview: AccountView
   userToken: string
+  /** the requests the window's hand-off goes over */
+  net: HandoffNet
   [key: string]: unknown
 }
 
@@ -51,7 +53,7 @@ export const handOffLegacyLogin: HandOff = async (c, cookies, localStorage, sess
     name: String(name ?? ''),
     avatar: String(avatar ?? ''),
     userToken: ctx.userToken,
-  })
+  }, { net: ctx.net })
   const ok = reply?.code === 1 || reply?.code === '1'
   if (ok) ctx.login_success = true
   return ok
@@ -118,6 +120,7 @@ export async function openAddAccountWindow(
     partition,
     webview: view,
     userToken: typeof req.token === 'string' ? req.token : '',
+    net: deps.mp.net,
   }
   addAccountContexts.set(ctx.window_id, ctx)
   view.page.once('destroyed', () => addAccountContexts.delete(ctx.window_id))

@@ -5,7 +5,7 @@ import { COOKIE_IMPORT_SUCCESS_TAG, RECEIVE_CHANNELS } from '../../bridge/channe
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { CookieRecord } from '../../bridge/types'
 import { getLocalMpCookieImportBearer } from '../shell/channels/cookie-import-bearer'
-import { netFetch, postFormToEditorApi, UA_MP_LIST } from '../shell/net/http-helpers'
+import { UA_MP_LIST, type ShellNet } from '../shell/net/http-helpers'
 import { log } from '../shell/logging/log'
 import { getMainTabbedWin, type TabbedWindow } from '../shell/window/tabbed-window'
 import { mpWebHost } from '../shell/net/wechat-hosts'
@@ -17,8 +17,8 @@ export const MP_IMPORT_TIMEOUT_MS = 25_000
 const UA_MP_FRAME = UA_MP_LIST.replace('Chrome/127.0.0.0', 'Chrome/120.0.0.0')
 
 export interface ImportJobDeps {
-  netFetch: typeof netFetch
-  postForm: typeof postFormToEditorApi
+  netFetch: ShellNet['netFetch']
+  postForm: ShellNet['postFormToEditorApi']
   getBearer: () => string
   getMainWindow: () => TabbedWindow | undefined
   now: () => number
@@ -26,9 +26,10 @@ export interface ImportJobDeps {
   mpOrigin: () => string
 }
 
-const defaults = (): Omit<ImportJobDeps, 'mpOrigin'> => ({
-  netFetch,
-  postForm: postFormToEditorApi,
+/** The real neighbours over the requests start-up hands in. */
+const defaults = (net: Pick<ShellNet, 'netFetch' | 'postFormToEditorApi'>): Omit<ImportJobDeps, 'mpOrigin'> => ({
+  netFetch: net.netFetch,
+  postForm: net.postFormToEditorApi,
   getBearer: () => getLocalMpCookieImportBearer().trim(),
   getMainWindow: getMainTabbedWin,
   now: () => Date.now(),
@@ -127,9 +128,12 @@ export interface ImportJob {
   enqueueImportJobs(records: AcceptedImport[]): void
 }
 
-/** The import job over its neighbours (the real ones unless given; tests pass their own). */
-export function createImportJob(over: Partial<ImportJobDeps> & Pick<ImportJobDeps, 'mpOrigin'>): ImportJob {
-  const deps: ImportJobDeps = { ...defaults(), ...over }
+/** The import job over its neighbours (the real ones over `net` unless given; tests pass their own). */
+export function createImportJob(
+  over: Partial<ImportJobDeps> & Pick<ImportJobDeps, 'mpOrigin'> & { net: Pick<ShellNet, 'netFetch' | 'postFormToEditorApi'> },
+): ImportJob {
+  const { net, ...given } = over
+  const deps: ImportJobDeps = { ...defaults(net), ...given }
 
   const mpGet = (path: string, cookie: string, ua: string) =>
     deps.netFetch(deps.mpOrigin() + path, { headers: { Cookie: cookie, Referer: deps.mpOrigin() + '/', 'User-Agent': ua }, timeoutMs: MP_IMPORT_TIMEOUT_MS })

@@ -4,7 +4,6 @@
 import http from 'node:http'
 import { log } from '../shell/logging/log'
 import { createLoopbackHttpServer, LOOPBACK_TIME_LIMITS, type LoopbackTimeLimits } from '../shell/servers/loopback-http-server'
-import { getSettings } from '../shell/config/settings'
 import { expandImportBodies, parseImportBody, validateImportRecord, type AcceptedImport } from './cookie-import-records'
 
 export const DEFAULT_IMPORT_PORT = 39742
@@ -19,8 +18,8 @@ export interface ImportReply {
   failed_count: number
 }
 
-/** The port: the environment's LOCAL_MP_COOKIE_IMPORT_PORT (leading digits count) when within 1 to 65535, else 39742. */
-export function getMpCookieImportPort(value: string | undefined = process.env.LOCAL_MP_COOKIE_IMPORT_PORT ?? getSettings().LOCAL_MP_COOKIE_IMPORT_PORT): number {
+/** The port of a LOCAL_MP_COOKIE_IMPORT_PORT value (leading digits count) when within 1 to 65535, else 39742. */
+export function getMpCookieImportPort(value: string | undefined): number {
   const n = parseInt(String(value ?? ''), 10)
   return Number.isFinite(n) && n >= 1 && n <= 65535 ? n : DEFAULT_IMPORT_PORT
 }
@@ -95,7 +94,7 @@ function isLocalProgram(req: http.IncomingMessage, port: number): boolean {
 }
 
 export interface ImportEndpointOptions {
-  port?: number
+  port: number
   enqueue: EnqueueImports
   timeLimits?: LoopbackTimeLimits
 }
@@ -107,7 +106,7 @@ export class LocalMpCookieImportEndpoint {
   readonly port: number
 
   constructor(private readonly opts: ImportEndpointOptions) {
-    this.port = opts.port ?? getMpCookieImportPort()
+    this.port = opts.port
   }
 
   get isListening(): boolean {
@@ -167,10 +166,10 @@ export class LocalMpCookieImportEndpoint {
 
 let running: LocalMpCookieImportEndpoint | undefined
 
-/** Called once after the main window exists, with the background import the endpoint hands accepted records to; a second call does nothing. */
-export function startLocalMpCookieImportPortWatcher(enqueue: EnqueueImports): void {
+/** Called once after the main window exists, with the port and the background import the endpoint hands accepted records to; a second call does nothing. */
+export function startLocalMpCookieImportPortWatcher(enqueue: EnqueueImports, port: number): void {
   if (running) return
-  running = new LocalMpCookieImportEndpoint({ enqueue })
+  running = new LocalMpCookieImportEndpoint({ enqueue, port })
   void running.start()
 }
 

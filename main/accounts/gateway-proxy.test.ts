@@ -4,11 +4,12 @@ import type { AddressInfo } from 'node:net'
 import { FakeProfile } from '../../desktop/testing/fake-shell'
 import { startSocks5Proxy, type Socks5Proxy } from '../../simulators/proxies/socks5-proxy'
 import { AccountGatewayPool } from './gateway-proxy'
+import { trustedCaOf } from '../shell/config/tls-trust'
 
 let target: http.Server
 let targetPort = 0
 let socks: Socks5Proxy
-const pool = new AccountGatewayPool()
+const pool = new AccountGatewayPool(trustedCaOf(undefined))
 const profile = new FakeProfile('42')
 
 beforeAll(async () => {

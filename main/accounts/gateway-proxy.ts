@@ -11,7 +11,7 @@ import { SocksClient } from 'socks'
 import type { BrowsingProfile } from '../../desktop/types'
 import { agentsFor } from '../mp/transport/transport'
 import type { HttpProxyRecord } from '../mp/transport/types'
-import { trustedCaList } from '../shell/config/tls-trust'
+import type { TrustedCa } from '../shell/config/tls-trust'
 import { log } from '../shell/logging/log'
 import { RefusedError, TimeoutError } from '../shell/errors'
 import type { ProfileProxyGateway, ProfileRoute } from './account-proxies-apply'
@@ -39,11 +39,11 @@ function decode(s: string): string {
 }
 
 /** Opens a TCP tunnel to host:port through an HTTP(S) proxy with CONNECT. */
-function connectViaHttpProxy(p: HttpProxyRecord, host: string, port: number): Promise<net.Socket> {
+function connectViaHttpProxy(p: HttpProxyRecord, host: string, port: number, ca: TrustedCa): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     const sock: net.Socket =
       p.protocol === 'https'
-        ? tls.connect({ host: p.host, port: p.port, servername: p.host, ca: trustedCaList(), rejectUnauthorized: true })
+        ? tls.connect({ host: p.host, port: p.port, servername: p.host, ca, rejectUnauthorized: true })
         : net.connect(p.port, p.host)
     sock.setTimeout(CONNECT_TIMEOUT_MS, () => sock.destroy(new TimeoutError('upstream proxy timed out', CONNECT_TIMEOUT_MS)))
     sock.once('error', reject)
@@ -77,7 +77,7 @@ function connectViaHttpProxy(p: HttpProxyRecord, host: string, port: number): Pr
 }
 
 /** A TCP connection to host:port along the route; a refused route never connects anywhere. */
-export async function openTunnel(route: ProfileRoute, host: string, port: number): Promise<net.Socket> {
+export async function openTunnel(route: ProfileRoute, host: string, port: number, ca: TrustedCa): Promise<net.Socket> {
   if (route.kind === 'refuse') throw new GatewayRefusedError(route.reason)
   if (route.kind === 'direct') {
     return await new Promise<net.Socket>((resolve, reject) => {
@@ -104,7 +104,7 @@ export async function openTunnel(route: ProfileRoute, host: string, port: number
     })
     return info.socket
   }
-  return connectViaHttpProxy(up.proxy, host, port)
+  return connectViaHttpProxy(up.proxy, host, port, ca)
 }
 
 /** One account profile's gateway. */
@@ -121,7 +121,11 @@ export class AccountGateway {
   readonly credentials = { username: 'tlv', password: crypto.randomBytes(18).toString('base64url') }
   private readonly expectedAuth = `Basic ${Buffer.from(`${this.credentials.username}:${this.credentials.password}`).toString('base64')}`
 
-  constructor(readonly profileId: string) {}
+  constructor(
+    readonly profileId: string,
+    /** the authorities an HTTPS upstream proxy is verified against */
+    private readonly ca: TrustedCa,
+  ) {}
 
   private authorised(req: http.IncomingMessage): boolean {
     const got = Buffer.from(String(req.headers['proxy-authorization'] ?? ''))
@@ -163,7 +167,7 @@ export class AccountGateway {
       client.end('HTTP/1.1 400 Bad Request\r\n\r\n')
       return
     }
-    openTunnel(this.route, target.host, target.port).then(
+    openTunnel(this.route, target.host, target.port, this.ca).then(
       (up) => {
         this.sockets.add(up)
         up.on('close', () => {
@@ -205,7 +209,7 @@ export class AccountGateway {
     }
     const headers: http.OutgoingHttpHeaders = {}
     for (const [k, v] of Object.entries(req.headers)) if (!HOP_BY_HOP.has(k.toLowerCase()) && v !== undefined) headers[k] = v
-    const agent = route.kind === 'direct' ? undefined : agentsFor(route.upstream, trustedCaList()).httpAgent
+    const agent = route.kind === 'direct' ? undefined : agentsFor(route.upstream, this.ca).httpAgent
     const out = http.request(
       { host: url.hostname, port: url.port || 80, path: url.pathname + url.search, method: req.method, headers, agent },
       (up) => {
@@ -233,10 +237,13 @@ export class AccountGateway {
 export class AccountGatewayPool implements ProfileProxyGateway {
   private readonly gateways = new Map<string, Promise<AccountGateway>>()
 
+  /** `ca`: the authorities start-up trusts, for HTTPS upstream proxies */
+  constructor(private readonly ca: TrustedCa) {}
+
   private gatewayOf(profileId: string): Promise<AccountGateway> {
     let g = this.gateways.get(profileId)
     if (!g) {
-      const gw = new AccountGateway(profileId)
+      const gw = new AccountGateway(profileId, this.ca)
       g = gw.start().then(() => gw)
       g.catch(() => this.gateways.delete(profileId))
       this.gateways.set(profileId, g)

@@ -2,15 +2,15 @@ import { getTestCa } from '../../simulators/framework/test-ca'
 import type { SimReply } from '../../simulators/framework/sim-server'
 import { startMpSim, type MpSim } from '../../simulators/wechat-mp/mp-sim'
 import { loginStateOf, qrImageOf } from '../../simulators/wechat-mp/login-routes'
-import { useSettings } from '../shell/config/settings'
+import { trustedCaOf, type TrustedCa } from '../shell/config/tls-trust'
 import { createWechatMPSession, tryParseWechatMpResponse } from './mp-login-session'
 
 let mp: MpSim
+let ca: TrustedCa
 
 beforeAll(async () => {
-  const ca = await getTestCa()
+  ca = trustedCaOf((await getTestCa()).caFile)
   mp = await startMpSim()
-  useSettings({ EXTRA_CA_CERTS: ca.caFile })
   // a redirect chain of n hops, each setting one cookie, for the redirect rules
   mp.server.route('GET', /^\/chain\/\d+$/, (req): SimReply => {
     const n = Number(req.path.split('/')[2])
@@ -23,7 +23,7 @@ beforeEach(() => mp.server.reset())
 
 describe('the login session', () => {
   it('sends no Cookie at first, then every cookie it received; the wire form of each request is fixed', async () => {
-    const s = createWechatMPSession(mp.url)
+    const s = createWechatMPSession(mp.url, ca)
     expect((await s.prelogin()).status).toBe(200)
     await s.startlogin(1700000000123)
     const qr = await s.getQrcode()
@@ -50,7 +50,7 @@ describe('the login session', () => {
   })
 
   it('posts the login as one ready-made text without a Content-Type of its own', async () => {
-    const s = createWechatMPSession(mp.url)
+    const s = createWechatMPSession(mp.url, ca)
     await s.login()
     const [req] = mp.server.requestsTo('/cgi-bin/bizlogin')
     expect(req.rawQuery).toBe('action=login')
@@ -59,7 +59,7 @@ describe('the login session', () => {
   })
 
   it('merges the Set-Cookie lines of every redirect hop; a cookie set again is listed once with its latest value', async () => {
-    const s = createWechatMPSession(mp.url)
+    const s = createWechatMPSession(mp.url, ca)
     const r = await s.getHome('/chain/5')
     expect(r.status).toBe(200)
     expect(r.data).toEqual({ base_resp: { ret: 0 } })
@@ -72,14 +72,14 @@ describe('the login session', () => {
   })
 
   it('fails after more than 5 redirects and keeps the jar usable', async () => {
-    const s = createWechatMPSession(mp.url)
+    const s = createWechatMPSession(mp.url, ca)
     await expect(s.getHome('/chain/6')).rejects.toMatchObject({ code: 'ERR_TOO_MANY_REDIRECTS' })
     expect((await s.getHome('/chain/0')).status).toBe(200)
   })
 
   it('takes every status as a reply', async () => {
     mp.server.script('/cgi-bin/bizlogin', { status: 500, body: 'busy' })
-    const s = createWechatMPSession(mp.url)
+    const s = createWechatMPSession(mp.url, ca)
     expect(await s.prelogin()).toMatchObject({ status: 500, data: 'busy' })
     await s.getHome('/cgi-bin/home?t=1')
     expect(mp.server.requestsTo('/cgi-bin/home')[0].rawQuery).toBe('t=1')
@@ -87,7 +87,7 @@ describe('the login session', () => {
 
   it('fails on a connection that closes without a reply', async () => {
     mp.server.script('/cgi-bin/scanloginqrcode', { destroy: true })
-    await expect(createWechatMPSession(mp.url).ask()).rejects.toMatchObject({ name: 'MpLoginRequestError' })
+    await expect(createWechatMPSession(mp.url, ca).ask()).rejects.toMatchObject({ name: 'MpLoginRequestError' })
   })
 })
 

@@ -3,7 +3,7 @@
 // of every hop reach the jar (a client that follows them itself would hide the middle hops).
 import http from 'node:http'
 import https from 'node:https'
-import { trustedCaList } from '../shell/config/tls-trust'
+import type { TrustedCa } from '../shell/config/tls-trust'
 import { ShellError } from '../shell/errors'
 import { logMpWechatClientResponse } from '../mp/transport/response-log'
 
@@ -89,8 +89,8 @@ function bodyOf(body: Req['body']): { text?: string; form: boolean } {
   return { text: p.toString(), form: true }
 }
 
-/** A login session against the MP web origin (without a trailing "/"). */
-export function createWechatMPSession(origin: string): MpLoginSession {
+/** A login session against the MP web origin (without a trailing "/"), verifying HTTPS against `ca`. */
+export function createWechatMPSession(origin: string, ca: TrustedCa): MpLoginSession {
   const originHost = new URL(origin).host
   const jar: JarCookie[] = []
 
@@ -122,7 +122,7 @@ export function createWechatMPSession(origin: string): MpLoginSession {
   const hop = (method: string, url: URL, body: { text?: string; form: boolean }, signal: AbortSignal) =>
     new Promise<{ res: http.IncomingMessage; bytes: Buffer }>((resolve, reject) => {
       const lib = url.protocol === 'https:' ? https : http
-      const tlsOpts = url.protocol === 'https:' ? { ca: trustedCaList(), rejectUnauthorized: true } : {}
+      const tlsOpts = url.protocol === 'https:' ? { ca, rejectUnauthorized: true } : {}
       const req = lib.request(url, { method, headers: headersFor(url, body), signal, ...tlsOpts }, (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))

@@ -7,7 +7,7 @@ import type { RouteFor } from '../mp/transport/mp-context'
 import { logMpWechatClientResponse } from '../mp/transport/response-log'
 import { getBrowserUserAgent } from '../shell/net/http-helpers'
 import { log } from '../shell/logging/log'
-import { trustedCaList } from '../shell/config/tls-trust'
+import type { TrustedCa } from '../shell/config/tls-trust'
 import { isExpiredHomeReply } from './mp-landing-urls'
 
 /** The short user agent WeChat's home page is asked with. */
@@ -31,10 +31,11 @@ export async function mpDirectGet(
   url: string,
   headers: Record<string, string>,
   timeoutMs: number,
+  ca: TrustedCa,
   account?: { id: unknown; routeFor: RouteFor },
 ): Promise<DirectReply> {
   const route = !account || usableAccountId(account.id) === undefined ? ({ kind: 'direct' } as const) : httpTransportForAccount(account.routeFor, account.id)
-  const { httpAgent, httpsAgent } = agentsFor(route, trustedCaList())
+  const { httpAgent, httpsAgent } = agentsFor(route, ca)
   try {
     const res = await axios.get<ArrayBuffer>(url, {
       headers,
@@ -72,6 +73,7 @@ export function mpHomeUrl(mpOrigin: string, token: unknown): string {
 export async function checkStoredMpSession(
   routeFor: RouteFor,
   mpOrigin: string,
+  ca: TrustedCa,
   token: unknown,
   cookies: readonly CookieRecord[],
   accountId?: unknown,
@@ -81,6 +83,7 @@ export async function checkStoredMpSession(
       mpHomeUrl(mpOrigin, token),
       { Cookie: cookiePairs(cookies, '; '), 'User-Agent': SESSION_CHECK_UA },
       SESSION_CHECK_TIMEOUT_MS,
+      ca,
       { id: accountId, routeFor },
     )
     return isExpiredHomeReply(r.headers) ? 'expired' : 'valid'
@@ -91,7 +94,7 @@ export async function checkStoredMpSession(
 }
 
 /** The account's public user name from its settings page, or undefined; never fails. */
-export async function fetchMpPublicUsername(mpOrigin: string, token: unknown, cookies: unknown): Promise<string | undefined> {
+export async function fetchMpPublicUsername(mpOrigin: string, ca: TrustedCa, token: unknown, cookies: unknown): Promise<string | undefined> {
   const t = token === undefined || token === null ? '' : String(token).trim()
   if (!t || !Array.isArray(cookies) || cookies.length === 0) return undefined
   const url =
@@ -101,6 +104,7 @@ export async function fetchMpPublicUsername(mpOrigin: string, token: unknown, co
       url,
       { Cookie: cookiePairs(cookies as CookieRecord[], '; '), Referer: mpOrigin + '/', 'User-Agent': getBrowserUserAgent() },
       SESSION_CHECK_TIMEOUT_MS,
+      ca,
     )
     const j = JSON.parse(r.body) as { base_resp?: { ret?: unknown }; setting_info?: { username?: unknown } }
     if (j?.base_resp?.ret !== 0) return undefined

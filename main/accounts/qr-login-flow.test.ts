@@ -3,12 +3,15 @@ import type { TabbedWindow } from '../shell/window/tabbed-window'
 import { log } from '../shell/logging/log'
 import type { MpLoginReply, MpLoginSession } from './mp-login-session'
 import { createQrLogin, type QrLogin } from './qr-login-flow'
+import { shellNetOf } from '../shell/net/http-helpers'
 
 // A scripted login session: every operation answers from the test's functions.
 interface Script {
   ask: () => Promise<unknown>
   login: () => Promise<unknown>
 }
+/** the session and hand-off are the test's own: no request goes out */
+const net = shellNetOf({ ca: [] })
 const reply = <D>(data: D, status = 200): MpLoginReply<D> => ({ status, headers: {}, data })
 
 function fakeSession(script: Script): MpLoginSession & { asks: number; logins: number } {
@@ -59,6 +62,7 @@ beforeEach(() => {
     postToken: async (p) => (handoffs.push(p), { code: 1 }),
     getMainWindow: () => win,
     mpOrigin: () => 'https://mp.example.test',
+    net,
   })
 })
 afterEach(() => {
@@ -178,7 +182,7 @@ describe('the QR login run', () => {
 
   it('stays idle after a hand-off the cloud could not take', async () => {
     script.ask = async () => ({ status: 1, user_category: 3 })
-    qr = createQrLogin({ createSession: () => fakeSession(script), postToken: async () => ({ code: 0, msg: 'ECONNREFUSED' }), getMainWindow: () => win, mpOrigin: () => 'https://mp.example.test' })
+    qr = createQrLogin({ createSession: () => fakeSession(script), postToken: async () => ({ code: 0, msg: 'ECONNREFUSED' }), getMainWindow: () => win, mpOrigin: () => 'https://mp.example.test', net })
     await start()
     await vi.advanceTimersByTimeAsync(2_000)
     expect(ofTag(QR_LOGIN_EVENT_TAGS.failure)).toEqual([{ error: '登录失败（0）', code: 0 }])

@@ -7,7 +7,7 @@ import type { EventTag, TaggedEvent, TaggedEventContract } from '../../bridge/co
 import type { CookieRecord } from '../../bridge/types'
 import { log } from '../shell/logging/log'
 import { getMainTabbedWin, type TabbedWindow } from '../shell/window/tabbed-window'
-import { postToken as defaultPostToken, type AddAccountPayload, type HandoffReply } from './account-handoff'
+import { postToken as defaultPostToken, type AddAccountPayload, type HandoffNet, type HandoffReply } from './account-handoff'
 import { createWechatMPSession, type MpLoginSession } from './mp-login-session'
 import { completeQrLogin, QR_LOG_TAG } from './qr-login-complete'
 import { classifyLoginFailure, MAX_FAILED_POLLS, MAX_POLLS, QR_COUNTDOWN_S, QR_FAIL, QR_TEXT } from './qr-login-texts'
@@ -23,9 +23,10 @@ export interface QrLoginDeps {
   mpOrigin: () => string
 }
 
-const defaults = (): Omit<QrLoginDeps, 'mpOrigin'> => ({
-  createSession: createWechatMPSession,
-  postToken: (p) => defaultPostToken(p),
+/** The real session and hand-off over the requests start-up hands in. */
+const defaults = (net: HandoffNet): Omit<QrLoginDeps, 'mpOrigin'> => ({
+  createSession: (mpOrigin) => createWechatMPSession(mpOrigin, net.ca),
+  postToken: (p) => defaultPostToken(p, { net }),
   getMainWindow: getMainTabbedWin,
   now: () => Date.now(),
 })
@@ -56,8 +57,9 @@ export interface QrLogin {
 }
 
 /** The one QR login of a core (start-up builds it once; tests build their own over fakes). */
-export function createQrLogin(over: Partial<QrLoginDeps> & Pick<QrLoginDeps, 'mpOrigin'>): QrLogin {
-  const deps: QrLoginDeps = { ...defaults(), ...over }
+export function createQrLogin(over: Partial<QrLoginDeps> & Pick<QrLoginDeps, 'mpOrigin'> & { net: HandoffNet }): QrLogin {
+  const { net, ...given } = over
+  const deps: QrLoginDeps = { ...defaults(net), ...given }
 
   let currentRun: Run | undefined
   let currentWechatSession: MpLoginSession | undefined

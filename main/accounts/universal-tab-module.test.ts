@@ -4,18 +4,19 @@ import type { CookieRecord } from '../../bridge/types'
 import { FakeShellApp, FakeView, FakeProfile, type FakePage, type FakeWindow } from '../../desktop/testing/fake-shell'
 import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
 import { getTestCa } from '../../simulators/framework/test-ca'
-import type { TabContext } from '../shell/window/account-tab-types'
+import type { PlatformTabModule, TabContext } from '../shell/window/account-tab-types'
 import { log } from '../shell/logging/log'
-import { useSettings } from '../shell/config/settings'
+import { trustedCaOf } from '../shell/config/tls-trust'
+import { shellNetOf } from '../shell/net/http-helpers'
 import { TabbedWindow } from '../shell/window/tabbed-window'
 import { getBrowserUserAgent } from '../shell/net/http-helpers'
 import { stableCookieFingerprint, universalModuleOf } from './universal-tab-module'
 
 const MP = 'https://mp.weixin.qq.com'
-const universalModule = universalModuleOf({ origin: MP })
 const SITE = 'https://www.example-qa.test/home?tab=1&x=2'
 
 let cloud: CloudSim
+let universalModule: PlatformTabModule
 let app: FakeShellApp
 let win: TabbedWindow
 let logLines: string[]
@@ -24,7 +25,7 @@ let stopLog: () => void
 beforeAll(async () => {
   const ca = await getTestCa()
   cloud = await startCloudSim()
-  useSettings({ BACKEND_URL: cloud.url, EXTRA_CA_CERTS: ca.caFile })
+  universalModule = universalModuleOf({ origin: MP, net: shellNetOf({ ca: trustedCaOf(ca.caFile), cloud: { BACKEND_URL: cloud.url } }) })
 })
 afterAll(() => cloud.close())
 beforeEach(async () => {

@@ -11,7 +11,11 @@ import { getBrowserUserAgent } from '../shell/net/http-helpers'
 import { log } from '../shell/logging/log'
 import type { TabbedWindow } from '../shell/window/tabbed-window'
 import { hostOf, mpWebHost } from '../shell/net/wechat-hosts'
-import { bearerHeaders, formValue, post } from './account-handoff'
+import { bearerHeaders, formValue, post, type HandoffNet } from './account-handoff'
+import type { MpContext } from '../mp/transport/mp-context'
+
+/** What a universal tab is built over: the MP origin (read at each use) and the plain requests of the hand-off. */
+export type UniversalMp = Pick<MpContext, 'origin'> & { readonly net: HandoffNet }
 
 export const COOKIE_SYNC_DEBOUNCE_MS = 1000
 export const COOKIE_SYNC_MIN_INTERVAL_MS_MP = 10000
@@ -34,7 +38,7 @@ export interface UniversalHandoffPayload {
  * The control page hears of it while the window is there; a refusal or failure is only logged,
  * so the next cookie change tries again.
  */
-export async function postToken(payload: UniversalHandoffPayload, tabWin: TabbedWindow): Promise<boolean> {
+export async function postToken(payload: UniversalHandoffPayload, tabWin: TabbedWindow, net: HandoffNet): Promise<boolean> {
   // every value is encoded once, so an address holding "&" or "=" cannot split the form
   const fields: [string, string][] = [
     ['session_id', formValue(writeSessionRecord(payload.cookies))],
@@ -46,7 +50,7 @@ export async function postToken(payload: UniversalHandoffPayload, tabWin: Tabbed
   ]
   let reply: { code?: unknown; msg?: unknown }
   try {
-    reply = JSON.parse(await post('/platform/addAccount', fields, bearerHeaders(String(payload.userToken ?? '')))) as typeof reply
+    reply = JSON.parse(await post(net, '/platform/addAccount', fields, bearerHeaders(String(payload.userToken ?? '')))) as typeof reply
   } catch (err) {
     log.warn('[universal-tab] hand-off to the cloud failed', err instanceof Error ? err.message : String(err))
     return false
@@ -109,7 +113,7 @@ export interface SyncControl {
   setLastSyncAt(t: number): void
 }
 
-export async function setCookie(ctx: TabContext, control: SyncControl, mpOrigin: string, now: () => number = Date.now): Promise<void> {
+export async function setCookie(ctx: TabContext, control: SyncControl, mp: UniversalMp, now: () => number = Date.now): Promise<void> {
   const user = ctx.user
   const url = String(user?.platform_url ?? '')
   const cookies = await ctx.webview.profile.cookies.get({ url })
@@ -117,7 +121,7 @@ export async function setCookie(ctx: TabContext, control: SyncControl, mpOrigin:
   if (fp && fp === control.getLastFingerprint()) return
   const ok = await postToken(
     {
-      platform: { id: isOnMpHost(url, mpOrigin) ? 4 : 6 },
+      platform: { id: isOnMpHost(url, mp.origin) ? 4 : 6 },
       cookies,
       originalUsername: textOf(user?.original_id),
       name: textOf(user?.name),
@@ -126,6 +130,7 @@ export async function setCookie(ctx: TabContext, control: SyncControl, mpOrigin:
       platform_url: textOf(user?.platform_url),
     },
     ctx.tabWin,
+    mp.net,
   )
   if (ok) {
     control.setLastFingerprint(fp)
@@ -134,8 +139,8 @@ export async function setCookie(ctx: TabContext, control: SyncControl, mpOrigin:
 }
 
 /** Starts the cookie sync of one tab (an MP address counts as an MP account); ends with the tab's view. */
-export function startCookieSync(ctx: TabContext, mpOrigin: string, now: () => number = Date.now): void {
-  const minInterval = isOnMpHost(ctx.user?.platform_url, mpOrigin) ? COOKIE_SYNC_MIN_INTERVAL_MS_MP : COOKIE_SYNC_MIN_INTERVAL_MS_GENERIC
+export function startCookieSync(ctx: TabContext, mp: UniversalMp, now: () => number = Date.now): void {
+  const minInterval = isOnMpHost(ctx.user?.platform_url, mp.origin) ? COOKIE_SYNC_MIN_INTERVAL_MS_MP : COOKIE_SYNC_MIN_INTERVAL_MS_GENERIC
   let timer: ReturnType<typeof setTimeout> | undefined
   let inFlight = false
   let lastFingerprint = ''
@@ -150,7 +155,7 @@ export function startCookieSync(ctx: TabContext, mpOrigin: string, now: () => nu
     // a dropped sync is not retried: only the next matching change schedules another
     if (inFlight || (lastSyncAt && now() - lastSyncAt < minInterval)) return
     inFlight = true
-    setCookie(ctx, control, mpOrigin, now)
+    setCookie(ctx, control, mp, now)
       .catch((err) => log.warn('[universal-tab] cookie sync failed', err instanceof Error ? err.message : String(err)))
       .finally(() => (inFlight = false))
   }
@@ -167,8 +172,8 @@ export function startCookieSync(ctx: TabContext, mpOrigin: string, now: () => nu
   })
 }
 
-/** The universal module over the MP origin (read at each use). */
-export const universalModuleOf = (mp: { readonly origin: string }): PlatformTabModule => ({
+/** The universal module over the MP origin (read at each use) and the hand-off's requests. */
+export const universalModuleOf = (mp: UniversalMp): PlatformTabModule => ({
   async init(ctx: TabContext): Promise<void> {
     const view = ctx.webview
     view.setUserAgent(getBrowserUserAgent())
@@ -180,6 +185,6 @@ export const universalModuleOf = (mp: { readonly origin: string }): PlatformTabM
     } catch (err) {
       log.warn('[universal-tab] site failed to load', err instanceof Error ? err.message : String(err))
     }
-    startCookieSync(ctx, mp.origin)
+    startCookieSync(ctx, mp)
   },
 })

@@ -12,6 +12,8 @@ import { log } from '../shell/logging/log'
 import { hostMatchesDomain, hostOf, mpWebHost, WECHAT_PIC_CDN_DOMAIN, wechatWebDomain } from '../shell/net/wechat-hosts'
 import { checkCookiesExpired, isMpLogoutOrLoginLandingUrl, MP_REQUIRED_LOGIN_COOKIES } from './mp-landing-urls'
 import { checkStoredMpSession, cookiePairs, mpHomeUrl } from './mp-session-check'
+import type { MpContext as MpClientContext } from '../mp/transport/mp-context'
+import type { TrustedCa } from '../shell/config/tls-trust'
 import { injectMpVideoPreviewHook, isMpVideoMaterialListUrl, MP_VIDEO_CDN_HOST } from './mp-video-preview'
 
 const RELOGIN_TEXTS = ['请重新登录', '请重新登入']
@@ -88,10 +90,10 @@ export async function mpPageRequiresRelogin(page: ShellPage | undefined): Promis
 }
 
 /** The pre-load check: marks the row expired when WeChat says so; no session, no request. */
-export async function checkLoginStatus_Old(ctx: TabContext, mpOrigin: string): Promise<'checked' | 'unknown'> {
+export async function checkLoginStatus_Old(ctx: TabContext, mpOrigin: string, ca: TrustedCa): Promise<'checked' | 'unknown'> {
   const cookies = storedCookies(ctx)
   if (!ctx.user || !hasSession(ctx) || !cookies) return 'checked'
-  const r = await checkStoredMpSession(ctx.routeFor, mpOrigin, ctx.user.token, cookies, ctx.user.id)
+  const r = await checkStoredMpSession(ctx.routeFor, mpOrigin, ca, ctx.user.token, cookies, ctx.user.id)
   if (r === 'expired') {
     log.info('[wechat-tab] stored session expired', ctx.window_id)
     ctx.user.expired = true
@@ -172,8 +174,8 @@ export async function didFinishLoadHandler(ctx: MpContext, mpOrigin: string): Pr
   void injectMpVideoPreviewHook(ctx.webview, mpOrigin)
 }
 
-/** The MP module over the MP origin (read at each use). */
-export const wechatModuleOf = (mp: { readonly origin: string }): PlatformTabModule => ({
+/** The MP module over the MP origin (read at each use) and the authorities the session check trusts. */
+export const wechatModuleOf = (mp: Pick<MpClientContext, 'origin' | 'net'>): PlatformTabModule => ({
   async init(tabCtx: TabContext): Promise<void> {
     const ctx = tabCtx as MpContext
     const view = ctx.webview
@@ -196,7 +198,7 @@ export const wechatModuleOf = (mp: { readonly origin: string }): PlatformTabModu
       log.info('[wechat-tab] tab closed before its session check', ctx.window_id)
       return
     }
-    await checkLoginStatus_Old(ctx, mp.origin)
+    await checkLoginStatus_Old(ctx, mp.origin, mp.net.ca)
     if (page.isDestroyed()) return
     await continueMpTabAfterSessionCheck(ctx, mp.origin)
   },

@@ -9,6 +9,7 @@ import type { MpOperations } from '../../mp/mp-operations'
 import type { ShellNet } from '../net/http-helpers'
 import { testShellNet } from '../testing/test-net'
 import { accountWindowOperationsOf } from '../startup/wire-core'
+import { platformSitesOf } from '../../accounts/platform-sites'
 import { isOwnPage } from './sender-policy'
 import { installTaggedChannel } from './tagged-channel'
 import { createTaggedDispatcher, type TaggedOperations } from './tagged-dispatch'
@@ -25,7 +26,7 @@ function fill(name: keyof MpOperations, fn: (...a: any[]) => unknown) {
 const dispatcher = (extra: Partial<Omit<TaggedOperations, 'mp' | 'accounts'>> = {}) =>
   createTaggedDispatcher({
     mp: stubMpOperations(given as Partial<MpOperations>),
-    accounts: accountWindowOperationsOf(),
+    accounts: accountWindowOperationsOf({ mp: { origin: TEST_MP_ORIGIN, net }, sites: platformSitesOf({}) }),
     postJson: net.postJsonToEditorApi,
     ...extra,
     mpOrigin: extra.mpOrigin ?? TEST_MP_ORIGIN,

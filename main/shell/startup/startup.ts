@@ -191,7 +191,7 @@ export class Core {
     const win = await createTabbedWin(app, wiring.bindMainWindow, this.mainWindowSettings())
     this.mainWindow = win
     updater.setMainWindow(win)
-    cookieImport.startPortWatcher(app)
+    cookieImport.startPortWatcher({ settings: this.settings, net: this.net })
     wiring.installFirstServices()
     await ensureUserDataDirs()
     reportChannelInstall({ clientVersion: app.getVersion(), backendUrl: this.settings.BACKEND_URL, post: this.net.netFetch }).catch((err) => log.warn('[main] install-channel report failed', err))

@@ -8,7 +8,7 @@ import { registerAccountViews } from '../../accounts/account-views'
 import { installAddAccountLoginDoor } from '../../accounts/add-account-login-door'
 import { openAddAccountWindow } from '../../accounts/add-account-window'
 import { createImportJob } from '../../accounts/cookie-import-job'
-import { startLocalMpCookieImportPortWatcher, stopLocalMpCookieImportPortWatcher } from '../../accounts/cookie-import-server'
+import { getMpCookieImportPort, startLocalMpCookieImportPortWatcher, stopLocalMpCookieImportPortWatcher } from '../../accounts/cookie-import-server'
 import type { AccountGatewayPool } from '../../accounts/gateway-proxy'
 import { createLoginCheckView, type LoginCheckView } from '../../accounts/login-check-view'
 import { fetchMpPublicUsername } from '../../accounts/mp-session-check'
@@ -18,6 +18,7 @@ import { publicProbeEndpoints } from '../../accounts/proxy-probe-texts'
 import { createQrLogin, type QrLogin } from '../../accounts/qr-login-flow'
 import { registerChosenFileRecorder } from '../../mp/materials/chosen-files'
 import { createMpOperations, type MpOperations } from '../../mp/mp-operations'
+import type { MpContext } from '../../mp/transport/mp-context'
 import { installMpServices } from '../../mp/mp-services'
 import { installCdnPictureFetchService } from '../../mp/materials/cdn-picture-fetch'
 import { installAiLayoutService } from '../ai-layout/ai-layout-request'
@@ -53,8 +54,7 @@ import { cloudUserInfo, onCloudTokenChanged, signedInUserId } from '../stores/si
 import { getTolvaneUserDataRoot } from '../stores/user-data-root'
 import { createUpdaterHooks, type UpdaterRun } from '../update/app-updater'
 import { liveMpContext } from './live-mp-context'
-import { livePlatformSites } from './live-platform-sites'
-import { APP_CONFIG, mpOriginOf } from '../config/app-config'
+import { mpOriginOf } from '../config/app-config'
 import type { Settings } from '../config/settings'
 import type { ShellNet } from '../net/http-helpers'
 import { previewPortOf } from '../servers/local-preview-server'
@@ -71,19 +71,15 @@ export interface UpdaterHooks {
 /** The updater; it hears the pages' update-check requests itself (sender-checked, with `force`). */
 export const updater: UpdaterHooks = createUpdaterHooks()
 
-/** The MP origin setting as it stands at each use, for the cookie import and for account windows built without a core's context. */
-const liveMpOrigin = {
-  get origin(): string {
-    return APP_CONFIG.MP_WECHAT_BASE_URL
-  },
-}
-
-/** The background import of the cookie-import endpoint's records. */
-const importJob = createImportJob({ mpOrigin: () => liveMpOrigin.origin })
-
+/** The cookie-import endpoint and the background import of its records. */
 export const cookieImport = {
-  startPortWatcher(_app: ShellApp): void {
-    startLocalMpCookieImportPortWatcher(importJob.enqueueImportJobs)
+  /** Listens on the settings' import port; the import goes to the settings' MP origin and the cloud over `net`. */
+  startPortWatcher(run: { settings: Settings; net: ShellNet }): void {
+    const mpOrigin = mpOriginOf(run.settings)
+    const importJob = createImportJob({ mpOrigin: () => mpOrigin, net: run.net })
+    // the environment's port wins over the settings' even when start-up was handed its settings
+    const port = getMpCookieImportPort(process.env.LOCAL_MP_COOKIE_IMPORT_PORT ?? run.settings.LOCAL_MP_COOKIE_IMPORT_PORT)
+    startLocalMpCookieImportPortWatcher(importJob.enqueueImportJobs, port)
   },
   stopPortWatcher(): void {
     stopLocalMpCookieImportPortWatcher()
@@ -192,16 +188,18 @@ export function installRemainingServices(app: ShellApp, parts: ServiceParts): vo
 }
 
 /**
- * The account windows the tagged channel opens: QR login, login check, add account. Start-up
- * passes the core's one QR login and the login-check view of its account views; a test that
- * leaves them out gets fresh ones of its own.
+ * The account windows the tagged channel opens: QR login, login check, add account, over the MP
+ * origin with the plain requests and the platforms' sites. Start-up passes the core's one QR login
+ * and the login-check view of its account views; a test that leaves them out gets fresh ones of its own.
  */
-export function accountWindowOperationsOf(
-  parts: { qrLogin?: QrLogin; loginCheck?: LoginCheckView; mp?: { readonly origin: string }; sites?: PlatformSites } = {},
-): AccountWindowOperations {
-  const mp = parts.mp ?? liveMpOrigin
-  const sites = parts.sites ?? livePlatformSites()
-  const { runWechatQrLoginFlow, cleanupWechatQrLogin } = parts.qrLogin ?? createQrLogin({ mpOrigin: () => mp.origin })
+export function accountWindowOperationsOf(parts: {
+  qrLogin?: QrLogin
+  loginCheck?: LoginCheckView
+  mp: Pick<MpContext, 'origin' | 'net'>
+  sites: PlatformSites
+}): AccountWindowOperations {
+  const { mp, sites } = parts
+  const { runWechatQrLoginFlow, cleanupWechatQrLogin } = parts.qrLogin ?? createQrLogin({ mpOrigin: () => mp.origin, net: mp.net })
   const { openLoginCheckView, closeLoginCheckView } = parts.loginCheck ?? createLoginCheckView({ mp, sites })
   return {
     runWechatQrLoginFlow,
@@ -250,8 +248,9 @@ export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
   installAddAccountLoginDoor(app.ipc, { sites })
   app.on('before-quit', () => void gateways.closeAll())
   const qrLogin = createQrLogin({
-    fetchMpPublicUsername: (token, cookies) => fetchMpPublicUsername(mpContext.origin, token, cookies),
+    fetchMpPublicUsername: (token, cookies) => fetchMpPublicUsername(mpContext.origin, net.ca, token, cookies),
     mpOrigin: () => mpContext.origin,
+    net,
   })
   onLocalMpCookieImportBearer((token) => void onCloudTokenChanged(token, cloudUserInfo(net)))
   const parts: ServiceParts = {

@@ -12,6 +12,7 @@ import { createMpOperations, type MpOperations } from '../../mp/mp-operations'
 import type { MpContext } from '../../mp/transport/mp-context'
 import { fakeSender } from './fake-ipc'
 import { shellNetOf } from '../net/http-helpers'
+import { platformSitesOf } from '../../accounts/platform-sites'
 
 export interface ChannelEnv {
   app: FakeShellApp
@@ -90,7 +91,7 @@ export function channelDoors(mp: MpOperations | MpContext, tagged: Partial<Omit<
   const parser = tagged.parser ?? { net }
   const dispatch = createTaggedDispatcher({
     mp: ops,
-    accounts: accountWindowOperationsOf(),
+    accounts: accountWindowOperationsOf({ mp: { origin: mpOrigin, net }, sites: platformSitesOf({}) }),
     postJson: net.postJsonToEditorApi,
     ...tagged,
     mpOrigin: tagged.mpOrigin ?? mpOrigin,
