@@ -8,6 +8,9 @@ import { removeAd } from '../editor/markup/ad-markers'
 import { stripExecutableFromArticleHtml, usesArticlePurifier } from '../editor/markup/sanitize-article-html'
 import { collectMpVideosMissingCover, hydrateMpVideoCoversInHtml } from '../editor/markup/video-placeholders'
 import { emptyEmbedTables } from '../editor/types'
+import { MP_CARD_EDITOR_IFRAME_CSS, MP_VIDEO_EDITOR_IFRAME_CSS, TLV_UPLOAD_LOADING_EDITOR_IFRAME_CSS, UPLOAD_LOADING_CLASS, WX_EMOTION_EDITOR_IFRAME_CSS } from '../editor/markup/frame-styles'
+import { tplMPCardInEditor } from '../editor/markup/placeholder-markup'
+import { tplVideoInEditor } from '../editor/markup/video-placeholders'
 import { GOLDEN_FIXTURES, HOSTILE_BODIES, SANITISER_KEEPS, SANITISER_REMOVES } from './article-markup-fixtures'
 import { benchArticle } from './article-markup-bench-body'
 
@@ -59,6 +62,26 @@ function bench(rounds: number) {
   return { load, save, chars: bodies.map((b) => b.length) }
 }
 
+/** Sizes the frame styles give: an upload image with a wider inline size, a video placeholder, an emotion, a card. */
+function frameStyleSizes() {
+  const style = document.createElement('style')
+  style.textContent = [MP_CARD_EDITOR_IFRAME_CSS, MP_VIDEO_EDITOR_IFRAME_CSS, WX_EMOTION_EDITOR_IFRAME_CSS, TLV_UPLOAD_LOADING_EDITOR_IFRAME_CSS].join('\n')
+  const box = document.createElement('div')
+  box.style.width = '800px'
+  box.innerHTML = `<img class="${UPLOAD_LOADING_CLASS}" style="width:300px;height:200px;padding:10px"><img data-tlv-wx-emotion="1" width="48" height="48">` +
+    tplVideoInEditor('v', { vid: 'wxv_1' }) + tplMPCardInEditor('c', { nickname: 'n' })
+  document.head.append(style)
+  document.body.append(box)
+  const size = (sel: string) => {
+    const r = box.querySelector(sel)!.getBoundingClientRect()
+    return [Math.round(r.width), Math.round(r.height)]
+  }
+  const out = { upload: size('img.' + UPLOAD_LOADING_CLASS), emotion: size('img[data-tlv-wx-emotion]'), video: size('section[role="tlv-mpvideo"]'), card: size('.wx_profile_card') }
+  box.remove()
+  style.remove()
+  return out
+}
+
 /** The sanitiser over its two tables: the names of the cases whose result differs. */
 function sanitiserMismatches(): string[] {
   const bad: string[] = []
@@ -68,5 +91,5 @@ function sanitiserMismatches(): string[] {
 }
 
 Object.assign(window, {
-  __tlvMarkupTest: { fixtures: GOLDEN_FIXTURES, roundTrip, runHostile, bench, sanitiserMismatches, sanitise: stripExecutableFromArticleHtml, usesPurifier: () => usesArticlePurifier() },
+  __tlvMarkupTest: { fixtures: GOLDEN_FIXTURES, roundTrip, runHostile, bench, sanitiserMismatches, frameStyleSizes, sanitise: stripExecutableFromArticleHtml, usesPurifier: () => usesArticlePurifier() },
 })

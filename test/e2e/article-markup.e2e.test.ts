@@ -42,6 +42,14 @@ describe('article markup in the browser', () => {
     expect(await js('__tlvMarkupTest.sanitiserMismatches()')).toEqual([])
   })
 
+  it('draws placeholders, emotions and the upload spinner at their fixed sizes', async () => {
+    const sizes = await js<Record<string, number[]>>('__tlvMarkupTest.frameStyleSizes()')
+    expect(sizes.upload).toEqual([120, 90])
+    expect(sizes.emotion).toEqual([20, 20])
+    expect(sizes.video[0]).toBe(420)
+    expect(sizes.card[0]).toBe(400)
+  })
+
   it('runs no script and loads nothing for hostile bodies through any converter', async () => {
     const before = await js<number>(`performance.getEntriesByType('resource').length`)
     const outputs = await js<number>('__tlvMarkupTest.runHostile()')

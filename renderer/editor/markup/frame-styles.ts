@@ -23,7 +23,7 @@ ${CARD} .weui-icon-arrow,${CARD} em.weui-icon-arrow{display:inline-block;flex:no
 const VIDEO = 'section[role="tlv-mpvideo"]'
 
 export const MP_VIDEO_EDITOR_IFRAME_CSS = `
-${VIDEO}{display:block;width:100%;max-width:420px;margin:12px auto;border-radius:4px;overflow:hidden;background:#f2f2f2;border:1px solid #e5e5e5;}
+${VIDEO}{display:block;box-sizing:border-box;width:100%;max-width:420px;margin:12px auto;border-radius:4px;overflow:hidden;background:#f2f2f2;border:1px solid #e5e5e5;}
 ${VIDEO} .tlv-mpvideo-inner{position:relative;aspect-ratio:16/9;min-height:180px;background:#e5e5e5;}
 ${VIDEO} .tlv-mpvideo-inner--no-cover{background:#e5e5e5;}
 ${VIDEO} .tlv-mpvideo-cover{display:block;width:100%;aspect-ratio:16/9;object-fit:cover;}
