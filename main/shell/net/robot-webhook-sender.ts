@@ -4,7 +4,7 @@
 import http from 'node:http'
 import https from 'node:https'
 import { ROBOT_KEYS, ROBOT_LABELS, robotReplySucceeded, robotWebhookBody, type RobotKey, type RobotResult } from '../../../bridge/robot-webhook'
-import { trustedCaList } from '../config/tls-trust'
+import type { TrustedCa } from '../config/tls-trust'
 import { log } from '../logging/log'
 
 export const ROBOT_WEBHOOK_TIMEOUT_MS = 10_000
@@ -12,7 +12,8 @@ const MAX_REPLY_BYTES = 256 * 1024
 
 export interface RobotPostOptions {
   timeoutMs?: number
-  ca?: () => string[]
+  /** the authorities start-up trusts */
+  ca: TrustedCa
 }
 
 class RobotPostFailure extends Error {}
@@ -29,7 +30,7 @@ function postJson(url: string, body: string, opts: Required<RobotPostOptions>): 
     const lib = u.protocol === 'https:' ? https : u.protocol === 'http:' ? http : undefined
     if (!lib) return reject(new RobotPostFailure('地址无效'))
     const headers = { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) }
-    const req = lib.request(u, { method: 'POST', headers, ...(lib === https ? { ca: opts.ca() } : {}) }, (res) => {
+    const req = lib.request(u, { method: 'POST', headers, ...(lib === https ? { ca: opts.ca } : {}) }, (res) => {
       const chunks: Buffer[] = []
       let size = 0
       res.on('data', (c: Buffer) => {
@@ -70,8 +71,8 @@ async function postOne(robot: RobotKey, url: string, text: string, opts: Require
 }
 
 /** Posts `text` to each robot that has an address, in the order WeCom, Feishu, DingTalk. */
-export async function sendRobotNotifications(urls: Partial<Record<RobotKey, string>>, text: string, options: RobotPostOptions = {}): Promise<RobotResult[]> {
-  const opts: Required<RobotPostOptions> = { timeoutMs: options.timeoutMs ?? ROBOT_WEBHOOK_TIMEOUT_MS, ca: options.ca ?? trustedCaList }
+export async function sendRobotNotifications(urls: Partial<Record<RobotKey, string>>, text: string, options: RobotPostOptions): Promise<RobotResult[]> {
+  const opts: Required<RobotPostOptions> = { timeoutMs: options.timeoutMs ?? ROBOT_WEBHOOK_TIMEOUT_MS, ca: options.ca }
   const out: RobotResult[] = []
   for (const robot of ROBOT_KEYS) {
     const url = urls[robot]

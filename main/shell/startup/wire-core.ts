@@ -170,7 +170,13 @@ export function installRemainingServices(app: ShellApp, parts: ServiceParts): vo
   installUserDataServices(ipc, { isOwnPage, root: parts.root })
   installRememberedLoginServices(ipc, { isOwnPage, keystore: app.keystore, root: parts.root })
   installCredentialCacheServices(ipc, { isOwnPage, keystore: app.keystore, root: parts.root })
-  installRobotWebhookServices(ipc, { isControlPage: parts.isControlPage ?? isControlPage, keystore: app.keystore, root: parts.root })
+  installRobotWebhookServices(ipc, {
+    isControlPage: parts.isControlPage ?? isControlPage,
+    keystore: app.keystore,
+    root: parts.root,
+    hostsSetting: parts.settings.ROBOT_WEBHOOK_HOSTS,
+    ca: parts.net.ca,
+  })
   installAccountProxyServices(ownPagesOnly(ipc, isOwnPage), {
     store: proxyStore,
     gateway: parts.gateways,

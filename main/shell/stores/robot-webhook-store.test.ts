@@ -4,15 +4,17 @@ import path from 'node:path'
 import { INVOKE } from '../../../bridge/channels'
 import { getTestCa } from '../../../simulators/framework/test-ca'
 import { startRobotSims, type RobotSims } from '../../../simulators/robots/robot-sim'
-import { useSettings } from '../config/settings'
+import { loadSettings } from '../config/settings'
+import { trustedCaOf, type TrustedCa } from '../config/tls-trust'
 import { createFakeIpc, fakeKeystore, fakeSender } from '../testing/fake-ipc'
 import { installRobotWebhookServices, isAllowedRobotUrl, robotWebhookHosts } from './robot-webhook-store'
 
 let sims: RobotSims
 let root: string
+let ca: TrustedCa
 beforeAll(async () => {
   sims = await startRobotSims()
-  useSettings({ EXTRA_CA_CERTS: (await getTestCa()).caFile, ...sims.settings })
+  ca = trustedCaOf((await getTestCa()).caFile)
 })
 afterAll(() => sims.close())
 beforeEach(() => {
@@ -30,8 +32,10 @@ function serve(keystore = fakeKeystore(), timeoutMs?: number) {
   installRobotWebhookServices(ipc, {
     keystore,
     root,
+    hostsSetting: sims.settings.ROBOT_WEBHOOK_HOSTS,
+    ca,
     isControlPage: (s) => s === control,
-    ...(timeoutMs ? { send: (urls, text) => import('../net/robot-webhook-sender').then((m) => m.sendRobotNotifications(urls, text, { timeoutMs })) } : {}),
+    ...(timeoutMs ? { send: (urls, text) => import('../net/robot-webhook-sender').then((m) => m.sendRobotNotifications(urls, text, { timeoutMs, ca })) } : {}),
   })
   const call = (ch: string, ...a: unknown[]) => ipc.invoke(ch as never, control, ...(a as never[])) as Promise<any>
   return {
@@ -111,7 +115,6 @@ it.each([
   ['https://open.larksuite.com/open-apis/bot/v2/hook/x', 'feishu', true],
   ['https://oapi.dingtalk.com/robot/send?access_token=x', 'feishu', false],
 ] as const)('the default hosts admit %s for %s: %s', (url, robot, ok) => {
-  useSettings({})
-  expect(isAllowedRobotUrl(robot, url, robotWebhookHosts())).toBe(ok)
-  useSettings({ ...sims.settings })
+  // the settings of a data root without a settings file: the built-in robot hosts
+  expect(isAllowedRobotUrl(robot, url, robotWebhookHosts(loadSettings({ TLV_DATA_ROOT: root }).ROBOT_WEBHOOK_HOSTS))).toBe(ok)
 })

@@ -19,7 +19,7 @@ import {
 } from '../../../bridge/robot-webhook'
 import type { Keystore, ShellIpc } from '../../../desktop/types'
 import { handleOwnPages, type OwnPageCheck } from '../channels/own-page-gate'
-import { getSettings } from '../config/settings'
+import type { TrustedCa } from '../config/tls-trust'
 import { log } from '../logging/log'
 import { sendRobotNotifications } from '../net/robot-webhook-sender'
 import { readJsonObjectFile } from './keep-aside'
@@ -32,7 +32,7 @@ export const ROBOT_WEBHOOK_FILE = 'robot-webhooks.json'
 type Urls = Partial<Record<RobotKey, string>>
 
 /** The hosts each robot's address may name, from the setting ROBOT_WEBHOOK_HOSTS (JSON, comma lists or arrays). */
-export function robotWebhookHosts(raw: string | undefined = getSettings().ROBOT_WEBHOOK_HOSTS): Record<RobotKey, string[]> {
+export function robotWebhookHosts(raw: string | undefined): Record<RobotKey, string[]> {
   const out: Record<RobotKey, string[]> = { wecom: [], feishu: [], dingtalk: [] }
   let parsed: unknown
   try {
@@ -50,7 +50,7 @@ export function robotWebhookHosts(raw: string | undefined = getSettings().ROBOT_
 }
 
 /** The address is an https address on one of the robot's hosts; anything else is not posted to. */
-export function isAllowedRobotUrl(robot: RobotKey, url: string, hosts = robotWebhookHosts()): boolean {
+export function isAllowedRobotUrl(robot: RobotKey, url: string, hosts: Record<RobotKey, string[]>): boolean {
   const host = hostOf(url)
   if (!host || !url.startsWith('https://')) return false
   return hosts[robot].some((d) => hostMatchesDomain(host, d))
@@ -59,6 +59,10 @@ export function isAllowedRobotUrl(robot: RobotKey, url: string, hosts = robotWeb
 export interface RobotWebhookDeps {
   keystore: Keystore
   root?: string
+  /** the ROBOT_WEBHOOK_HOSTS setting start-up read */
+  hostsSetting: string | undefined
+  /** the authorities the posts trust */
+  ca: TrustedCa
   send?: (urls: Urls, text: string) => Promise<RobotResult[]>
 }
 
@@ -71,7 +75,8 @@ export interface RobotWebhookStore {
 
 export function createRobotWebhookStore(deps: RobotWebhookDeps): RobotWebhookStore {
   const file = path.join(deps.root ?? getTolvaneUserDataRoot(), AUTH_SUBDIR, ROBOT_WEBHOOK_FILE)
-  const send = deps.send ?? sendRobotNotifications
+  const send = deps.send ?? ((urls: Urls, text: string) => sendRobotNotifications(urls, text, { ca: deps.ca }))
+  const hosts = robotWebhookHosts(deps.hostsSetting)
   let current: Urls = {}
   let loaded: Promise<void> | undefined
   let queue: Promise<unknown> = Promise.resolve()
@@ -116,7 +121,6 @@ export function createRobotWebhookStore(deps: RobotWebhookDeps): RobotWebhookSto
     status: () => inTurn(async () => statusNow()),
     save: (patch) =>
       inTurn(async () => {
-        const hosts = robotWebhookHosts()
         for (const k of ROBOT_KEYS) {
           const v = patch[k]
           if (typeof v === 'string' && v !== '' && !isAllowedRobotUrl(k, v, hosts)) {
@@ -138,7 +142,6 @@ export function createRobotWebhookStore(deps: RobotWebhookDeps): RobotWebhookSto
       }),
     notify: async (text) => {
       const urls = await inTurn(async () => ({ ...current }))
-      const hosts = robotWebhookHosts()
       // an address saved under an older host list is not posted to any more
       for (const k of ROBOT_KEYS) if (urls[k] && !isAllowedRobotUrl(k, urls[k]!, hosts)) delete urls[k]
       return send(urls, text)
