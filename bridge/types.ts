@@ -147,6 +147,8 @@ export interface EnvVars {
   cloud_public_origin?: string
   /** the customer-service QR image paths, comma separated */
   kf_qr_image_paths?: string
+  /** the end-to-end runs' switch for their test-only pages */
+  test_routes?: boolean
 }
 
 /** A cached value of the page cache, as kept in memory, page storage and the core's cache files. */

@@ -4,7 +4,11 @@ import { feedback } from './ui-feedback'
 import { useAuthStore } from './auth/use-auth-store'
 import { AppShell, Home } from './shell-placeholders'
 
-export const whiteList = ['/login', '/auth-redirect', '/update', '/download-progress', '/force-update']
+/** Pages only end-to-end runs open: the core's test switch puts them in the table, signed in or not. */
+const testRoutes: RouteRecordRaw[] =
+  typeof window !== 'undefined' && window.envVars?.test_routes ? [{ path: '/__test/editor', component: () => import('../editor/host/test-page/EditorKitTestPage.vue') }] : []
+
+export const whiteList = ['/login', '/auth-redirect', '/update', '/download-progress', '/force-update', ...testRoutes.map((r) => r.path)]
 
 /** Sub-users are kept out of the admin pages; without a loaded user the navigation passes. */
 export const subAccountGuard: NavigationGuardWithThis<undefined> = (_to, _from, next) => {
@@ -25,6 +29,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/update', name: 'update', component: () => import('../update/UpdatePage.vue') },
   { path: '/download-progress', name: 'download-progress', component: () => import('../update/DownloadProgress.vue') },
   { path: '/auth-redirect', component: () => import('./AuthRedirect.vue') },
+  ...testRoutes,
   {
     path: '/',
     component: AppShell,

@@ -42,6 +42,8 @@ export const SETTING_KEYS = [
   'TLV_DEV_SERVER_URL',
   /** run the browser without a visible window (tests, benchmarks) */
   'TLV_HEADLESS',
+  /** "true": the pages add their test-only routes (end-to-end runs) */
+  'TLV_TEST_ROUTES',
   /** WeChat host suffixes of the MP response log and of WeChat's picture CDN (comma separated) */
   'WECHAT_REQUEST_HOSTS',
   'WECHAT_CDN_HOSTS',

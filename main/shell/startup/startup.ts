@@ -31,6 +31,7 @@ export function bridgeEnvVars(s: Settings): EnvVars {
     ...(s.HOT_TOPIC_ICON_BASE_URL ? { hot_topic_icon_base_url: s.HOT_TOPIC_ICON_BASE_URL } : {}),
     ...(s.CLOUD_PUBLIC_ORIGIN ? { cloud_public_origin: s.CLOUD_PUBLIC_ORIGIN.replace(/\/+$/, '') } : {}),
     ...(s.KF_QR_IMAGE_PATHS ? { kf_qr_image_paths: s.KF_QR_IMAGE_PATHS } : {}),
+    ...(s.TLV_TEST_ROUTES === 'true' ? { test_routes: true } : {}),
   }
 }
 

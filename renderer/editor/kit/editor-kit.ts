@@ -16,6 +16,8 @@ import 'tinymce-i18n/langs8/zh-CN.js'
 import { CONTEXT_MENU, IMAGE_MAX_BYTES, KIT_LABEL_OVERRIDES, MARKUP_KEEPING_SETTINGS, TOOLBAR, UPLOAD_ERROR_MS, kitToolbarText } from './kit-config'
 import { autoTypeset, setLetterSpacing, setRowSpacingBottom, setRowSpacingTop, toggleFirstLineIndent } from './kit-commands'
 import { UPLOAD_LOADING_CLASS } from '../markup/frame-styles'
+import { keepRawMarkup } from './raw-markup'
+import { shrinkImage } from './shrink-image'
 
 tinymce.addI18n('zh-CN', KIT_LABEL_OVERRIDES)
 
@@ -84,10 +86,21 @@ export function callButtonHook(hook: string, kit: EditorKit): void {
 
 function uploadFile(ed: Editor, o: EditorKitOptions, file: File, from: 'upload' | 'paste'): void {
   if (!file.type.startsWith('image/') && !IMAGE_EXT.test(file.name)) return o.notify('文件格式不允许', UPLOAD_ERROR_MS)
-  if (file.size > IMAGE_MAX_BYTES) return o.notify('文件大小超出限制', UPLOAD_ERROR_MS)
+  // a pasted or dropped file past the limit is refused; a picked one is first shrunk towards it
+  if (from === 'paste' && file.size > IMAGE_MAX_BYTES) return o.notify('文件大小超出限制', UPLOAD_ERROR_MS)
   const id = `tlv-up-${Math.random().toString(36).slice(2)}`
   ed.insertContent(`<img class="${UPLOAD_LOADING_CLASS}" id="${id}" src="${SPACER}">`)
   const placeholder = () => ed.getDoc().getElementById(id)
+  void shrinkImage(file).then((ready) => {
+    if (ready.size > IMAGE_MAX_BYTES) {
+      placeholder()?.remove()
+      return o.notify('文件大小超出限制', UPLOAD_ERROR_MS)
+    }
+    handOver(ed, o, ready, from, placeholder)
+  })
+}
+
+function handOver(ed: Editor, o: EditorKitOptions, file: Blob & { name?: string }, from: 'upload' | 'paste', placeholder: () => HTMLElement | null): void {
   o.upload('image', file, {
     success: ({ url }) => {
       const ph = placeholder()
@@ -212,7 +225,10 @@ export async function createEditorKit(target: HTMLElement, o: EditorKitOptions):
     contextmenu: CONTEXT_MENU.replace('selectall cleardoc addtotemplate', 'tlvbase'),
     content_style: o.frameStyles.join('\n'),
     height: '100%',
-    setup: (editor) => register(editor, o, () => kit!),
+    setup: (editor) => {
+      editor.on('PreInit', () => keepRawMarkup(editor))
+      register(editor, o, () => kit!)
+    },
   })
   kit = adapter(ed, o)
   return kit

@@ -60,7 +60,11 @@ export const KIT_LABEL_OVERRIDES: Record<string, string> = {
   Strikethrough: '删除线',
   'Clear formatting': '清除格式',
   'Text color': '字体颜色',
+  'Text color {0}': '字体颜色',
+  'Text color menu': '字体颜色菜单',
   'Background color': '背景色',
+  'Background color {0}': '背景色',
+  'Background color menu': '背景色菜单',
   'Numbered list': '有序列表',
   'Bullet list': '无序列表',
   'Line height': '行间距',
@@ -69,6 +73,7 @@ export const KIT_LABEL_OVERRIDES: Record<string, string> = {
   'Align right': '居右对齐',
   Justify: '两端对齐',
   'Font sizes': '字号',
+  'Font size {0}': '字号',
   'Horizontal line': '分隔线',
   'Find and replace': '查询替换',
   Fullscreen: '全屏',
@@ -104,22 +109,21 @@ export const AUTOTYPESET_DEFAULTS = {
   tobdc: false,
 } as const
 
-/** WeChat's own elements, kept as they come. */
-export const WECHAT_CUSTOM_ELEMENTS =
-  'section,~leaf,mpcpc,~mp-common-profile,~mp-common-miniprogram,~mp-common-app-link,~mp-common-mpaudio,~mp-common-poi,~mp-common-product,~mp-common-videosnap,~mp-common-sticker,~mp-style-type,~mpvoice,~mpprofile'
-
 /** Kit settings that keep the markup as written: no filtering, no URL rewriting, no entity conversion. */
 export const MARKUP_KEEPING_SETTINGS = {
   license_key: 'gpl',
   valid_elements: '*[*]',
   extended_valid_elements: '*[*]',
-  custom_elements: WECHAT_CUSTOM_ELEMENTS,
-  valid_children: '+body[style|section],+section[style|section|p|div|span|img|svg|leaf|mp-common-profile],+p[section|leaf|mpcpc],+span[leaf|section]',
   verify_html: false,
   convert_urls: false,
   relative_urls: false,
   remove_script_host: false,
-  entity_encoding: 'raw' as const,
+  // U+00A0 written as &nbsp;, as the pages' own serialiser does; everything else as it stands
+  entity_encoding: 'named' as const,
+  entities: '160,nbsp',
+  indent: false,
+  // a line break closing a paragraph is the author's, not the browser's caret filler
+  remove_trailing_brs: false,
   keep_styles: true,
   forced_root_block: 'p',
   // no script of the article's own ever runs in the frame

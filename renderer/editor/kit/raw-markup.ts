@@ -1,0 +1,83 @@
+// Keeps WeChat's markup as written through the kit, and keeps anything that could run out of the
+// frame. The kit rewrites every style text into its own spelling ("a:1;b:2" becomes "a: 1; b: 2;"),
+// moves tabindex to the end of its element, turns empty boolean attributes into their own name
+// and wraps a top-level frame in a paragraph; saved articles must come back byte for byte, so the
+// style text and the attribute order travel beside their element and are written back.
+import type { Editor } from 'tinymce'
+import { stripExecutableFromArticleHtml } from '../markup/sanitize-article-html'
+
+const RAW_STYLE = 'data-tlv-style'
+const RAW_ORDER = 'data-tlv-order'
+const KIT_TABINDEX = 'data-mce-tabindex'
+
+/** Copies each style text, and the attribute order of elements the kit would reorder, into attributes the kit leaves alone. */
+export function markRawMarkup(html: string, doc: Document = document): string {
+  if (!html.includes('style=') && !html.includes('tabindex=') && !html.includes('<iframe')) return html
+  const t = doc.createElement('template')
+  t.innerHTML = html
+  for (const el of t.content.querySelectorAll('[style]')) el.setAttribute(RAW_STYLE, el.getAttribute('style') ?? '')
+  // frames too: the kit sandboxes each one, and a frame that came without the attribute leaves without it
+  for (const el of t.content.querySelectorAll('[tabindex], iframe')) el.setAttribute(RAW_ORDER, el.getAttributeNames().join(' '))
+  return t.innerHTML
+}
+
+interface Attr {
+  name: string
+  value: string
+}
+export interface AttrNode {
+  attributes?: Attr[] & { map: Record<string, string> }
+  attr(name: string): string | undefined
+  attr(name: string, value: string | null): void
+}
+
+/** Writes the kept style text back where the element's style is still the same. */
+export function restoreRawStyles(nodes: AttrNode[], same: (a: string, b: string) => boolean): void {
+  for (const n of nodes) {
+    const raw = n.attr(RAW_STYLE) ?? ''
+    n.attr(RAW_STYLE, null)
+    const internal = n.attr('data-mce-style')
+    const now = internal ?? n.attr('style') ?? ''
+    if (!same(raw, now)) continue
+    n.attr('style', raw)
+    if (internal !== undefined) n.attr('data-mce-style', raw)
+  }
+}
+
+/** Gives tabindex back its own name in place and puts the attributes in their first order. */
+export function restoreAttributeOrder(nodes: AttrNode[]): void {
+  for (const n of nodes) {
+    const order = (n.attr(RAW_ORDER) ?? '').split(' ')
+    n.attr(RAW_ORDER, null)
+    const attrs = n.attributes
+    if (!attrs) continue
+    const kit = attrs.find((a) => a.name === KIT_TABINDEX)
+    if (kit && !(('tabindex' in attrs.map))) {
+      kit.name = 'tabindex'
+      attrs.map.tabindex = kit.value
+      delete attrs.map[KIT_TABINDEX]
+    }
+    if (!order.includes('sandbox') && 'sandbox' in attrs.map) n.attr('sandbox', null)
+    const rank = (a: Attr) => (order.includes(a.name) ? order.indexOf(a.name) : order.length)
+    const sorted = [...attrs].sort((a, b) => rank(a) - rank(b))
+    sorted.forEach((a, i) => (attrs[i] = a))
+  }
+}
+
+export function keepRawMarkup(ed: Editor): void {
+  const spell = (s: string) => ed.dom.serializeStyle(ed.dom.parseStyle(s))
+  ed.on('BeforeSetContent', (e: { content: string; format?: string }) => {
+    if (e.format === 'text' || typeof e.content !== 'string') return
+    // the frame runs what its DOM holds: handlers and scripts go before the kit builds any node
+    e.content = markRawMarkup(String(stripExecutableFromArticleHtml(e.content)), ed.getDoc() ?? document)
+  })
+  ed.serializer.addAttributeFilter(RAW_STYLE, (nodes) => restoreRawStyles(nodes as unknown as AttrNode[], (a, b) => spell(a) === spell(b)))
+  ed.serializer.addAttributeFilter(RAW_ORDER, (nodes) => restoreAttributeOrder(nodes as unknown as AttrNode[]))
+  // WeChat writes allowfullscreen="" and keeps its player frames at the top level
+  const bool = ed.schema.getBoolAttrs() as Record<string, unknown>
+  delete bool.allowfullscreen
+  delete bool.ALLOWFULLSCREEN
+  const blocks = ed.schema.getBlockElements() as Record<string, unknown>
+  blocks.iframe = {}
+  blocks.IFRAME = {}
+}

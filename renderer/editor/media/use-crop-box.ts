@@ -1,0 +1,61 @@
+// The crop widget's state: the picture fitted whole into the area, a box that moves and resizes
+// but stays on the picture. Both boxes are in the area's display coordinates.
+import { reactive } from 'vue'
+import type { CropAxis } from './media-types'
+
+export interface CropBoxState {
+  img: CropAxis | null
+  box: CropAxis | null
+}
+
+const MIN = 10
+
+/** The picture's box when fitted whole into an area, centred. */
+export function fitContain(areaW: number, areaH: number, natW: number, natH: number): CropAxis {
+  const s = Math.min(areaW / natW, areaH / natH)
+  const w = natW * s
+  const h = natH * s
+  const x1 = (areaW - w) / 2
+  const y1 = (areaH - h) / 2
+  return { x1, y1, x2: x1 + w, y2: y1 + h }
+}
+
+/** The initial box: the given size, centred, cut to the picture. */
+export function initialBox(img: CropAxis, w: number, h: number): CropAxis {
+  const bw = Math.min(w, img.x2 - img.x1)
+  const bh = Math.min(h, img.y2 - img.y1)
+  const cx = (img.x1 + img.x2) / 2
+  const cy = (img.y1 + img.y2) / 2
+  return { x1: cx - bw / 2, y1: cy - bh / 2, x2: cx + bw / 2, y2: cy + bh / 2 }
+}
+
+/** The box moved by dx, dy without leaving the picture. */
+export function moveBox(box: CropAxis, img: CropAxis, dx: number, dy: number): CropAxis {
+  const w = box.x2 - box.x1
+  const h = box.y2 - box.y1
+  const x1 = Math.min(Math.max(box.x1 + dx, img.x1), img.x2 - w)
+  const y1 = Math.min(Math.max(box.y1 + dy, img.y1), img.y2 - h)
+  return { x1, y1, x2: x1 + w, y2: y1 + h }
+}
+
+/** The box's bottom-right corner moved by dx, dy, kept on the picture and at least a few pixels wide. */
+export function resizeBox(box: CropAxis, img: CropAxis, dx: number, dy: number): CropAxis {
+  return {
+    ...box,
+    x2: Math.min(Math.max(box.x2 + dx, box.x1 + MIN), img.x2),
+    y2: Math.min(Math.max(box.y2 + dy, box.y1 + MIN), img.y2),
+  }
+}
+
+export function useCropBox(size: { w: number; h: number }) {
+  const state = reactive<CropBoxState>({ img: null, box: null })
+  function onLoaded(areaW: number, areaH: number, natW: number, natH: number): void {
+    state.img = fitContain(areaW, areaH, natW, natH)
+    state.box = initialBox(state.img, size.w, size.h)
+  }
+  function drag(kind: 'move' | 'resize', dx: number, dy: number): void {
+    if (!state.img || !state.box) return
+    state.box = kind === 'move' ? moveBox(state.box, state.img, dx, dy) : resizeBox(state.box, state.img, dx, dy)
+  }
+  return { state, onLoaded, drag, getCropAxis: () => (state.box ? { ...state.box } : null), getImgAxis: () => (state.img ? { ...state.img } : null) }
+}

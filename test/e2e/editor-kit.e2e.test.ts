@@ -1,0 +1,131 @@
+// The editor kit in real Chromium on the test-only editor page: WeChat's markup survives a load
+// and a read byte for byte, the tool bar is in its order with its tooltips and full screen last,
+// nothing loads from a network, and no script of an article ever runs in the frame.
+import { GOLDEN_FIXTURES, HOSTILE_BODIES } from '../../renderer/test-support/article-markup-fixtures'
+import { TOOLBAR } from '../../renderer/editor/kit/kit-config'
+import { startApp, waitFor, type Running } from './harness'
+import { SIM_LAYOUT_API_KEY } from '../../simulators/ai-layout/ai-layout-sim'
+import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
+
+// a PNG of the given side, filled, as base64 (built in the page's canvas)
+const pngExpr = (side: number) => `await new Promise((r) => { const c = document.createElement('canvas'); c.width = c.height = ${side}; const x = c.getContext('2d'); x.fillStyle = '#3b82f6'; x.fillRect(0, 0, ${side}, ${side}); c.toBlob(r, 'image/png') })`
+const pasteExpr = (blobExpr: string, name: string) => `(async () => {
+  const blob = ${blobExpr}
+  const dt = new DataTransfer(); dt.items.add(new File([blob], ${JSON.stringify(name)}, { type: 'image/png' }))
+  const ev = new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true })
+  __tlvKitTest.kit.body().dispatchEvent(ev); return true })()`
+
+describe('the editor kit', () => {
+  let run: Running
+  const mpAccount: MpAccount = { slaveSid: 'ZWRpdG9yLWtpdC1hY2NvdW50', token: '2087654399', name: '编辑器测试号', session: 'valid' }
+  const page = () => run.core.mainWindow!.controlPage
+  const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
+  const kit = '__tlvKitTest.kit'
+  const roundTrip = (html: string) => js<string>(`(() => { ${kit}.setContent(${JSON.stringify(html)}); return ${kit}.getContent() })()`)
+
+  beforeAll(async () => {
+    run = await startApp({ settings: { TLV_TEST_ROUTES: 'true' } })
+    run.sims.mp.state.accounts.push(mpAccount)
+    await waitFor(page(), 'window.invokeBridge')
+    await js(`location.hash = '#/__test/editor'; true`)
+    await waitFor(page(), `window.__tlvKitTest && (window.__tlvKitTest.kit || window.__tlvKitTest.error) && true`, 30000)
+    expect(await js(`__tlvKitTest.error ?? ''`)).toBe('')
+  }, 60000)
+  afterAll(async () => run?.stop())
+
+  it('reads WeChat markup back byte for byte, placeholders and styles included', async () => {
+    const card = await js<string>(`__tlvKitTest.cardHtml('Abcdefgh-123456', { nickname: '名片 "N" & M', signature: '签名', round_head_img: 'https://mmbiz.qpic.cn/h/0' })`)
+    const video = await js<string>(`__tlvKitTest.videoHtml('Vid-1', { vid: 'wxv_1', title: '视频', cover: 'https://mmbiz.qpic.cn/c.jpg' })`)
+    const styled = '<section style="margin: 0px 8px; color: rgb(62, 62, 62);" data-tools="x" data-id="9"><p style="letter-spacing: 1px;"><span leaf="">带样式的 <a href="https://mp.weixin.qq.com/s/abc">链接</a></span></p></section>'
+    const fixtures = { ...GOLDEN_FIXTURES, card, video, styled, all: [styled, card, GOLDEN_FIXTURES.composite, video].join('') }
+    const changed: { name: string; html: string }[] = []
+    for (const [name, html] of Object.entries(fixtures)) {
+      const got = await roundTrip(html)
+      if (got === html) continue
+      let at = 0
+      while (got[at] === html[at]) at++
+      changed.push({ name, html: `…${html.slice(Math.max(0, at - 60), at + 60)}… became …${got.slice(Math.max(0, at - 60), at + 60)}…` })
+    }
+    expect(changed).toEqual([])
+  })
+
+  it('shows the tool bar in order with its Chinese tooltips, full screen last', async () => {
+    const labels = await js<string[]>(
+      `[...${kit}.toolbar().closest('.tox-toolbar-overlord, .tox-editor-header').querySelectorAll('.tox-toolbar__group > button[aria-label]:not(.tox-split-button__chevron)')].map((b) => b.getAttribute('aria-label'))`,
+    )
+    const expected = TOOLBAR.filter((t) => t !== '|').map((t) => t[2])
+    expect(labels).toEqual(expected)
+    const lastIsFullscreen = await js<boolean>(`(() => { const all = [...${kit}.container().querySelectorAll('.tox-toolbar__group button')]; return all.at(-1) === ${kit}.fullscreenButton() })()`)
+    expect(lastIsFullscreen).toBe(true)
+  })
+
+  it('runs no script of an article, and loads nothing from a network', async () => {
+    const ran: string[] = []
+    for (const html of HOSTILE_BODIES) {
+      await js(`${kit}.setContent(${JSON.stringify(html)}); true`)
+      await new Promise((r) => setTimeout(r, 150))
+      if (await js(`Boolean(window.__tlvPwned || ${kit}.frameDocument().defaultView.__tlvPwned)`)) ran.push(html)
+      await js(`window.__tlvPwned = undefined; ${kit}.frameDocument().defaultView.__tlvPwned = undefined; true`)
+    }
+    expect(ran).toEqual([])
+    const frames = await js<string[]>(`[...${kit}.frameDocument().querySelectorAll('iframe')].map((f) => f.getAttribute('sandbox'))`)
+    for (const s of frames) expect(s).toBe('')
+    const origin = await js<string>('location.origin')
+    const loaded = await js<string[]>(`[...performance.getEntriesByType('resource'), ...${kit}.frameDocument().defaultView.performance.getEntriesByType('resource')].map((e) => e.name)`)
+    expect(loaded.filter((u) => /tinymce|skin|langs|content\.css|\.woff/.test(u) && !u.startsWith(origin))).toEqual([])
+  })
+
+  it('selects an account card whole on a click and puts the caret after it on the next', async () => {
+    const card = await js<string>(`__tlvKitTest.cardHtml('Card-1', { nickname: '名片' })`)
+    await js(`${kit}.setContent(${JSON.stringify(`<p>前</p>${card}<p>后文</p>`)}); true`)
+    expect(await js(`${kit}.getContent()`)).toContain('tlv-mpcard')
+    await js(`${kit}.body().querySelector('section[role="tlv-mpcard"] .wx_profile_nickname, section[role="tlv-mpcard"] section').click(); true`)
+    expect(await js(`${kit}.body().querySelector('section[role="tlv-mpcard"]').classList.contains('tlv-mpcard-selected')`)).toBe(true)
+    expect(await js(`${kit}.selection.enclosedElement()?.getAttribute('role') ?? ${kit}.frameDocument().getSelection().getRangeAt(0).cloneContents().firstElementChild?.getAttribute('role')`)).toBe('tlv-mpcard')
+    await js(`${kit}.body().querySelector('p:last-child').click(); true`)
+    const after = await js<{ selected: boolean; collapsed: boolean; prev: string | null }>(`(() => {
+      const sel = ${kit}.frameDocument().getSelection(); const r = sel.getRangeAt(0)
+      const prev = r.startContainer.childNodes[r.startOffset - 1]
+      return { selected: !!${kit}.body().querySelector('.tlv-mpcard-selected'), collapsed: r.collapsed, prev: prev?.getAttribute?.('role') ?? null } })()`)
+    expect(after).toEqual({ selected: false, collapsed: true, prev: 'tlv-mpcard' })
+  })
+
+  it('refuses a pasted 12 MB picture before any request, and shows a pasted PNG by its WeChat address', async () => {
+    const session = JSON.stringify({ cookie: [{ name: 'slave_sid', value: mpAccount.slaveSid }, { name: 'slave_user', value: 'gh_e2e000000099' }, { name: 'data_bizuin', value: '3099999988' }] })
+    await js(`__tlvKitTest.setAccount(${JSON.stringify({ id: 77, name: mpAccount.name, token: mpAccount.token, session_id: session })}); ${kit}.setContent('<p>正文</p>'); true`)
+    const uploads = () => run.sims.mp.server.requestsTo('/cgi-bin/filetransfer').length
+    const uploadsBefore = uploads()
+    // 12 MB of incompressible bytes behind a PNG name
+    await js(pasteExpr(`new Blob([crypto.getRandomValues(new Uint8Array(65536))].concat(Array(191).fill(crypto.getRandomValues(new Uint8Array(65536)))), { type: 'image/png' })`, 'big.png'))
+    await waitFor(page(), `document.body.innerText.includes('文件大小超出限制') && true`, 5000)
+    expect(await js(`${kit}.body().querySelectorAll('img').length`)).toBe(0)
+    expect(uploads()).toBe(uploadsBefore)
+
+    await js(pasteExpr(pngExpr(64), 'small.png'))
+    expect(await waitFor(page(), `${kit}.body().querySelector('img.mce-upload-loading') ? true : ${kit}.body().querySelector('img')?.getAttribute('src')`, 5000)).toBeTruthy()
+    const src = await waitFor<string>(page(), `(() => { const i = ${kit}.body().querySelector('img:not(.mce-upload-loading)'); return i && i.getAttribute('src') })()`, 20000)
+    expect(new URL(src).hostname).toBe(run.sims.mp.cdnHost)
+    expect(uploads()).toBe(uploadsBefore + 1)
+  })
+
+  it('lays the article out with the second category when the first fails, without its script, the key never in the page', async () => {
+    run.sims.aiLayout.state.byCategory.set('现代布局', { kind: 'error-event' })
+    run.sims.aiLayout.state.byCategory.set('杂志布局', { kind: 'layout', html: '<p onclick="window.__tlvPwned=1">排好的</p><script>window.__tlvPwned=1</script>' })
+    await js(`__tlvKitTest.article.value.content_noencode = '<p>要排版的正文</p>'; __tlvKitTest.handleAutoFormat(); true`)
+    await waitFor(page(), `__tlvKitTest.article.value.content_noencode.startsWith('<div>') && true`, 20000)
+    const body = await js<string>(`__tlvKitTest.article.value.content_noencode`)
+    expect(body).toBe('<div><p>排好的</p></div>')
+    expect(await js(`${kit}.getContent()`)).toMatch(/^<div><p>排好的<\/p><\/div>$/)
+    await waitFor(page(), `document.body.innerText.includes('排版成功（现代布局暂不可用，已使用杂志布局）') && true`, 5000)
+    expect(await js(`document.documentElement.outerHTML.includes(${JSON.stringify(SIM_LAYOUT_API_KEY)}) || JSON.stringify(window.envVars).includes(${JSON.stringify(SIM_LAYOUT_API_KEY)})`)).toBe(false)
+  })
+
+  it('takes a screenshot twice the editing area', async () => {
+    await js(`${kit}.setContent('<p>截图内容</p>'); __tlvKitTest.shot.screenshot(); true`)
+    await waitFor(page(), `__tlvKitTest.shot.screenshotVisible.value && true`, 20000)
+    const sizes = await js<{ w: number; h: number; bw: number; bh: number }>(`new Promise((r) => { const i = new Image(); i.onload = () => { const b = ${kit}.body().getBoundingClientRect(); const d = ${kit}.frameDocument().documentElement; r({ w: i.naturalWidth, h: i.naturalHeight, bw: Math.round(b.width), bh: Math.round(b.height), dw: d.clientWidth, dh: d.clientHeight, sw: d.scrollWidth, sh: d.scrollHeight }) }; i.src = __tlvKitTest.shot.screenshotUrl.value })`)
+    console.log('SIZES', JSON.stringify(sizes))
+    expect(Math.abs(sizes.w - sizes.bw * 2)).toBeLessThanOrEqual(2)
+    expect(Math.abs(sizes.h - sizes.bh * 2)).toBeLessThanOrEqual(2)
+  })
+})
