@@ -1,24 +1,17 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
-import { pointClientsAtCloudSim } from '../../simulators/cloud/page-client-setup'
 import { formOf } from '../../simulators/framework/sim-server'
+import { useCloudSimSession } from '../../test/page-cloud-session'
 import { setToken } from '../core/auth/token-storage'
 import { useAuthStore } from '../core/auth/use-auth-store'
 import { service } from '../core/http/service'
 import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
 import SettingsProfilePanel from './SettingsProfilePanel.vue'
 
-let sim: CloudSim
+const cloud = useCloudSimSession({ clients: [service] })
 let fb: FeedbackRecorder
-beforeAll(async () => {
-  sim = await startCloudSim()
-  await pointClientsAtCloudSim(sim, service)
-})
-afterAll(() => sim.close())
 beforeEach(() => {
-  sim.server.reset()
   fb = recordFeedback()
   setActivePinia(createPinia())
   setToken('demo-token-1')
@@ -45,6 +38,7 @@ const setValue = (sel: string, v: string) => {
 }
 
 it('loads the user on every visit and binds an e-mail with the code the cloud sent, its validity as the cloud said', async () => {
+  const sim = cloud()
   const w = mount(SettingsProfilePanel, { attachTo: document.body })
   await until(() => q('[data-test="phone"]')?.textContent === '13800000000')
   expect([q('[data-test="login-name"]')!.textContent, q('[data-test="email"]')!.textContent, q('[data-test="phone-action"]')!.textContent!.trim()]).toEqual(['demo', '—', '更换'])
