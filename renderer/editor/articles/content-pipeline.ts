@@ -14,6 +14,7 @@ import { replaceCommissionFromWechat, replaceCommissionToWechat } from '../marku
 import { normalizeWxEmotionForSave } from '../markup/emotion-markup'
 import { stripExecutableFromArticleHtml } from '../markup/sanitize-article-html'
 import { replaceVideoFromWechat, replaceVideoToWechat } from '../markup/video-placeholders'
+import { hasVideoInEditor } from '../../core/publish/article-html-helpers'
 import type { EmbedTables } from '../types'
 
 export interface LoadedBody {
@@ -55,7 +56,8 @@ export function editorToWechatHtml(body: unknown, tables: EmbedTables, options: 
   w = replaceMiniAppCardToWechat(w, tables.miniappcard_obj)
   w = replaceMPVContentToWechat(w, tables.mpvcontent_obj)
   w = replaceCommissionToWechat(w, tables.mpcommission_obj)
-  w = replaceVideoToWechat(w, tables.mpvideo_obj ?? {})
+  // the video pass re-serialises every body; one without video markup has nothing for it
+  if (hasVideoInEditor(w)) w = replaceVideoToWechat(w, tables.mpvideo_obj ?? {})
   if (options.emotions) w = normalizeWxEmotionForSave(w) as string
   return stripExecutableFromArticleHtml(w) as string
 }
