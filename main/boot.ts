@@ -10,7 +10,7 @@ import { installHiddenPageHost } from './mp/articles/hidden-article-window'
 import type { Keystore } from '../desktop/types'
 import { resolvePagesDir } from './shell/window/app-scheme'
 import { applyDebugSetting, log } from './shell/logging/log'
-import { loadSettings, useSettings, type Settings } from './shell/config/settings'
+import { loadSettings, withDefaultSettings, type Settings } from './shell/config/settings'
 import { Core } from './shell/startup/startup'
 import { trustedCaOf } from './shell/config/tls-trust'
 import { getTolvaneUserDataRoot } from './shell/stores/user-data-root'
@@ -38,8 +38,8 @@ export function readVersion(): string {
 }
 
 export async function boot(opts: BootOptions = {}): Promise<Booted> {
-  const settings = opts.settings ?? loadSettings()
-  useSettings(settings)
+  // read once; every module is handed what it needs of them from here
+  const settings = opts.settings ? withDefaultSettings(opts.settings) : loadSettings()
   // before the browser and any proxy agent start: only our own debug channels may print
   applyDebugSetting(settings.DEBUG ?? process.env.DEBUG)
   const dataRoot = getTolvaneUserDataRoot()

@@ -1,10 +1,7 @@
-import { getSettings, type Settings } from './settings'
+import type { Settings } from './settings'
 
-/** The core's constants; the service addresses among them are settings read at start-up. */
+/** The core's constants; the service addresses are settings start-up reads and hands on. */
 export const APP_CONFIG = {
-  get MP_WECHAT_BASE_URL(): string {
-    return mpOriginOf(getSettings())
-  },
   DARK_WIN_COLOUR: '#e9f9f1',
   LIGHT_WIN_COLOUR: '#F6F7F8',
   MIN_WIN_HEIGHT: 768,
@@ -17,15 +14,6 @@ export const APP_CONFIG = {
   MIN_LOG_LEVEL: 'info',
   APP_SCHEME: 'app',
   WAIT_FOR_BEFORE_UNLOAD: false,
-  get BACKEND_URL(): string {
-    return getSettings().BACKEND_URL ?? ''
-  },
-  get PKR_URL(): string {
-    return getSettings().PKR_URL ?? ''
-  },
-  get DEV_CHECK_UPDATE(): string {
-    return getSettings().DEV_CHECK_UPDATE ?? 'false'
-  },
   DEFAULT_TIMEOUT: 60000,
 } as const
 

@@ -130,6 +130,11 @@ export function readSettingsFile(file: string): Settings {
   return out
 }
 
+/** Settings start-up was handed whole (tests, benchmarks), with the few defaults under them. */
+export function withDefaultSettings(s: Settings): Settings {
+  return { ...DEFAULTS, ...s }
+}
+
 /** Environment first, then the settings file, then the few defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const file = path.join(getTolvaneUserDataRoot(env), 'settings.json')
@@ -140,15 +145,4 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (v !== undefined) out[key] = v
   }
   return out
-}
-
-let current: Settings | undefined
-
-export function getSettings(): Settings {
-  return (current ??= loadSettings())
-}
-
-/** Replaces the settings in force (start-up, tests). */
-export function useSettings(s: Settings): void {
-  current = { ...DEFAULTS, ...s }
 }

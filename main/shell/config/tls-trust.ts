@@ -15,13 +15,3 @@ export function trustedCaOf(extraCaFile: string | undefined): TrustedCa {
   if (extraCaFile) list.push(fs.readFileSync(extraCaFile, 'utf8'))
   return list
 }
-
-// TRANSITIONAL: readers not yet handed the list at start-up; removed once every reader is wired.
-import { getSettings } from './settings'
-let cached: { file: string | undefined; list: string[] } | undefined
-export function trustedCaList(): string[] {
-  const file = getSettings().EXTRA_CA_CERTS
-  if (cached && cached.file === file) return cached.list
-  cached = { file, list: trustedCaOf(file) }
-  return cached.list
-}

@@ -1,6 +1,6 @@
 // Diagnostic lines, the development update switch and the service base URLs, for every area of the core.
 import { log } from '../logging/log'
-import { getSettings, type Settings } from '../config/settings'
+import type { Settings } from '../config/settings'
 import { MissingSettingError } from '../errors'
 
 export { MissingSettingError }
@@ -14,7 +14,7 @@ export function verbose_error(...args: unknown[]): void {
 }
 
 /** Whether the DEV_CHECK_UPDATE setting switches update checks on in a development run. */
-export function is_dev_check_update(s: Pick<Settings, 'DEV_CHECK_UPDATE'> = getSettings()): boolean {
+export function is_dev_check_update(s: Pick<Settings, 'DEV_CHECK_UPDATE'>): boolean {
   return /^(1|true|yes|on)$/i.test(String(s.DEV_CHECK_UPDATE ?? 'false').trim())
 }
 
@@ -32,12 +32,12 @@ export function parsedUrlSetting(key: 'BACKEND_URL' | 'PKR_URL' | 'BACKEND_URL_O
 }
 
 /** The cloud base URL as a parsed URL (protocol, hostname, port, origin). */
-export function get_backend_url(cloud: CloudAddresses = getSettings()): URL {
+export function get_backend_url(cloud: CloudAddresses): URL {
   return parsedUrlSetting('BACKEND_URL', cloud.BACKEND_URL)
 }
 
 /** The old-style address of the same cloud: protocol, host, port. */
-export function get_backend_url_old(cloud: CloudAddresses = getSettings()): { protocol: string; host: string; port: number } {
+export function get_backend_url_old(cloud: CloudAddresses): { protocol: string; host: string; port: number } {
   const u = cloud.BACKEND_URL_OLD ? parsedUrlSetting('BACKEND_URL_OLD', cloud.BACKEND_URL_OLD) : get_backend_url(cloud)
   const port = u.port ? Number(u.port) : u.protocol === 'https:' ? 443 : 80
   return { protocol: u.protocol, host: u.hostname, port }

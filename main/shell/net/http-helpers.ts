@@ -292,12 +292,3 @@ export function isMpHost(url: string, mpOrigin: string): boolean {
   return text.toLowerCase().includes(mp)
 }
 
-// TRANSITIONAL: readers not yet handed a ShellNet; removed once every reader is wired.
-import { trustedCaList } from '../config/tls-trust'
-import { getSettings } from '../config/settings'
-const globalNet = (): ShellNet => shellNetOf({ ca: trustedCaList(), cloud: getSettings() })
-export const netFetch: ShellNet['netFetch'] = (url, opts) => globalNet().netFetch(url, opts)
-export const netFetchBodyAnyStatus: ShellNet['netFetchBodyAnyStatus'] = (url, opts) => globalNet().netFetchBodyAnyStatus(url, opts)
-export const postFormToEditorApi: ShellNet['postFormToEditorApi'] = (...a) => globalNet().postFormToEditorApi(...a)
-export const postJsonToEditorApi: ShellNet['postJsonToEditorApi'] = (...a) => globalNet().postJsonToEditorApi(...a)
-export const postJsonToPKRApi: ShellNet['postJsonToPKRApi'] = (...a) => globalNet().postJsonToPKRApi(...a)

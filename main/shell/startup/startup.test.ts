@@ -1,7 +1,6 @@
 import { EventEmitter } from 'node:events'
 import { FakeShellApp, type FakeWindow } from '../../../desktop/testing/fake-shell'
 import { log } from '../logging/log'
-import { useSettings } from '../config/settings'
 import { bridgeEnvVars, Core, logMainProcessAsyncError, MAC_MENU } from './startup'
 import { updater } from './wire-core'
 
@@ -13,7 +12,6 @@ function captureLog() {
 
 async function start(platform: NodeJS.Platform, settings: Record<string, string> = {}) {
   const s = { BACKEND_URL: 'https://cloud.example', MP_WECHAT_BASE_URL: 'https://mp.weixin.qq.com', ...settings }
-  useSettings(s)
   const app = new FakeShellApp(platform)
   const proc = Object.assign(new EventEmitter(), { platform })
   const core = new Core(app, { pagesDir: '/nonexistent', proc, settings: s })
@@ -75,7 +73,6 @@ describe('start-up and shut-down', () => {
   })
 
   it('goes on when the development cache cannot be cleared', async () => {
-    useSettings({})
     const app = new FakeShellApp('linux')
     app.defaultProfile.failClearCache = new Error('busy')
     const { lines, stop } = captureLog()

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { INVOKE } from '../../../bridge/channels'
 import { getTestCa } from '../../../simulators/framework/test-ca'
 import { startRobotSims, type RobotSims } from '../../../simulators/robots/robot-sim'
-import { loadSettings } from '../config/settings'
+import { withDefaultSettings } from '../config/settings'
 import { trustedCaOf, type TrustedCa } from '../config/tls-trust'
 import { createFakeIpc, fakeKeystore, fakeSender } from '../testing/fake-ipc'
 import { installRobotWebhookServices, isAllowedRobotUrl, robotWebhookHosts } from './robot-webhook-store'
@@ -115,6 +115,5 @@ it.each([
   ['https://open.larksuite.com/open-apis/bot/v2/hook/x', 'feishu', true],
   ['https://oapi.dingtalk.com/robot/send?access_token=x', 'feishu', false],
 ] as const)('the default hosts admit %s for %s: %s', (url, robot, ok) => {
-  // the settings of a data root without a settings file: the built-in robot hosts
-  expect(isAllowedRobotUrl(robot, url, robotWebhookHosts(loadSettings({ TLV_DATA_ROOT: root }).ROBOT_WEBHOOK_HOSTS))).toBe(ok)
+  expect(isAllowedRobotUrl(robot, url, robotWebhookHosts(withDefaultSettings({}).ROBOT_WEBHOOK_HOSTS))).toBe(ok)
 })
