@@ -5,7 +5,7 @@ import type { AccountRow } from '../../../bridge/types'
 import { saveUserTempl } from '../../drafts/style-template-api'
 import { feedback } from '../../core/ui-feedback'
 import type { EditorKit, EditorKitOptions } from '../kit/editor-kit'
-import { CROP_OVERLAY_CLASS } from '../media/image-crop-rules'
+import { cleanEditorHtml } from '../media/image-crop-rules'
 import { editorFrameStyles } from './editor-frame-styles'
 import { createUploadHook } from './upload-hook'
 
@@ -39,12 +39,7 @@ export function selectionTemplateHtml(fragment: DocumentFragment | null): string
   if (!fragment) return ''
   const box = document.createElement('div')
   box.appendChild(fragment)
-  for (const el of box.querySelectorAll(`.${CROP_OVERLAY_CLASS}`)) el.remove()
-  for (const img of box.querySelectorAll('img')) {
-    img.style.removeProperty('outline')
-    img.style.removeProperty('outline-offset')
-  }
-  return box.innerHTML.trim()
+  return String(cleanEditorHtml(box.innerHTML)).trim()
 }
 
 export function useEditorConfig(o: EditorConfigOptions) {
