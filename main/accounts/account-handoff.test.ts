@@ -1,8 +1,7 @@
-import { getTestCa } from '../../simulators/framework/test-ca'
 import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
-import { trustedCaOf } from '../shell/config/tls-trust'
-import { shellNetOf, type ShellNet } from '../shell/net/http-helpers'
+import type { ShellNet } from '../shell/net/http-helpers'
 import { companyMap, postToken, type AddAccountPayload } from './account-handoff'
+import { testShellNet } from '../shell/testing/test-net'
 
 let cloud: CloudSim
 let boxes: string[]
@@ -10,9 +9,8 @@ let net: ShellNet
 const userToken = () => cloud.state.users[0].token
 
 beforeAll(async () => {
-  const ca = await getTestCa()
   cloud = await startCloudSim()
-  net = shellNetOf({ ca: trustedCaOf(ca.caFile), cloud: { BACKEND_URL: cloud.url } })
+  net = await testShellNet({ BACKEND_URL: cloud.url })
 })
 afterAll(() => cloud.close())
 beforeEach(() => {

@@ -2,13 +2,12 @@ import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
 import { readSessionRecord } from '../../bridge/session-record'
 import { FakeShellApp, FakeView, type FakePage } from '../../desktop/testing/fake-shell'
 import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
-import { getTestCa } from '../../simulators/framework/test-ca'
-import { trustedCaOf } from '../shell/config/tls-trust'
-import { shellNetOf, type ShellNet } from '../shell/net/http-helpers'
+import type { ShellNet } from '../shell/net/http-helpers'
 import { setMainTabbedWin, TabbedWindow } from '../shell/window/tabbed-window'
 import { installAddAccountLoginDoor } from './add-account-login-door'
 import { addAccountContexts, openAddAccountWindow, type AddAccountContext } from './add-account-window'
 import { platformSitesOf } from './platform-sites'
+import { testShellNet } from '../shell/testing/test-net'
 
 const HOSTS = {
   1: { login: 'passport.vid.test', main: 'www.vid.test', space: 'space.vid.test', domain: 'vid.test' },
@@ -23,9 +22,8 @@ let app: FakeShellApp
 let win: TabbedWindow
 
 beforeAll(async () => {
-  const ca = await getTestCa()
   cloud = await startCloudSim()
-  mp = { origin: 'https://mp.weixin.qq.com', net: shellNetOf({ ca: trustedCaOf(ca.caFile), cloud: { BACKEND_URL: cloud.url } }) }
+  mp = { origin: 'https://mp.weixin.qq.com', net: await testShellNet({ BACKEND_URL: cloud.url }) }
 })
 afterAll(() => cloud.close())
 beforeEach(async () => {

@@ -1,15 +1,15 @@
-import { getTestCa } from '../../simulators/framework/test-ca'
 import type { SimReply } from '../../simulators/framework/sim-server'
 import { startMpSim, type MpSim } from '../../simulators/wechat-mp/mp-sim'
 import { loginStateOf, qrImageOf } from '../../simulators/wechat-mp/login-routes'
-import { trustedCaOf, type TrustedCa } from '../shell/config/tls-trust'
+import type { TrustedCa } from '../shell/config/tls-trust'
 import { createWechatMPSession, tryParseWechatMpResponse } from './mp-login-session'
+import { testTrustedCa } from '../shell/testing/test-net'
 
 let mp: MpSim
 let ca: TrustedCa
 
 beforeAll(async () => {
-  ca = trustedCaOf((await getTestCa()).caFile)
+  ca = await testTrustedCa()
   mp = await startMpSim()
   // a redirect chain of n hops, each setting one cookie, for the redirect rules
   mp.server.route('GET', /^\/chain\/\d+$/, (req): SimReply => {

@@ -1,15 +1,13 @@
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
-import { getTestCa } from '../../simulators/framework/test-ca'
 import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
 import { startIpEchoSim, type IpEchoSim } from '../../simulators/outside/ip-echo-sim'
 import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-proxy'
-import { trustedCaOf } from '../shell/config/tls-trust'
-import { shellNetOf } from '../shell/net/http-helpers'
 import { accountRouteOver, type AccountProxyRulesSource } from './account-proxies'
 import type { NormalizedProxyEntry } from './account-proxies-rules'
 import { pickEgressHint, probeAccountProxy as probeWith, type ProbeDeps, type ProbeProxySource } from './proxy-probe'
 import { classifyProbeError, COMMON_SUGGESTIONS, publicProbeEndpoints } from './proxy-probe-texts'
+import { testShellNet } from '../shell/testing/test-net'
 
 let cloud: CloudSim
 let echo: IpEchoSim
@@ -27,7 +25,6 @@ const viaHttp = (id: number, port: number) => {
 }
 
 beforeAll(async () => {
-  const ca = await getTestCa()
   ;[cloud, echo, openProxy, authProxy] = await Promise.all([
     startCloudSim(),
     startIpEchoSim(),
@@ -37,7 +34,7 @@ beforeAll(async () => {
   // accepts connections and never answers
   staller = net.createServer(() => {})
   await new Promise<void>((r) => staller.listen(0, '127.0.0.1', () => r()))
-  deps = { net: shellNetOf({ ca: trustedCaOf(ca.caFile), cloud: { BACKEND_URL: cloud.url } }), endpoints: publicProbeEndpoints(echo.settings) }
+  deps = { net: await testShellNet({ BACKEND_URL: cloud.url }), endpoints: publicProbeEndpoints(echo.settings) }
 })
 afterAll(async () => {
   staller.close()

@@ -3,14 +3,12 @@ import { readSessionRecord, writeSessionRecord } from '../../bridge/session-reco
 import type { CookieRecord } from '../../bridge/types'
 import { FakeShellApp, FakeView, FakeProfile, type FakePage, type FakeWindow } from '../../desktop/testing/fake-shell'
 import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
-import { getTestCa } from '../../simulators/framework/test-ca'
 import type { PlatformTabModule, TabContext } from '../shell/window/account-tab-types'
 import { log } from '../shell/logging/log'
-import { trustedCaOf } from '../shell/config/tls-trust'
-import { shellNetOf } from '../shell/net/http-helpers'
 import { TabbedWindow } from '../shell/window/tabbed-window'
 import { getBrowserUserAgent } from '../shell/net/http-helpers'
 import { stableCookieFingerprint, universalModuleOf } from './universal-tab-module'
+import { testShellNet } from '../shell/testing/test-net'
 
 const MP = 'https://mp.weixin.qq.com'
 const SITE = 'https://www.example-qa.test/home?tab=1&x=2'
@@ -23,9 +21,8 @@ let logLines: string[]
 let stopLog: () => void
 
 beforeAll(async () => {
-  const ca = await getTestCa()
   cloud = await startCloudSim()
-  universalModule = universalModuleOf({ origin: MP, net: shellNetOf({ ca: trustedCaOf(ca.caFile), cloud: { BACKEND_URL: cloud.url } }) })
+  universalModule = universalModuleOf({ origin: MP, net: await testShellNet({ BACKEND_URL: cloud.url }) })
 })
 afterAll(() => cloud.close())
 beforeEach(async () => {

@@ -2,19 +2,19 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { INVOKE } from '../../../bridge/channels'
-import { getTestCa } from '../../../simulators/framework/test-ca'
 import { startRobotSims, type RobotSims } from '../../../simulators/robots/robot-sim'
 import { withDefaultSettings } from '../config/settings'
-import { trustedCaOf, type TrustedCa } from '../config/tls-trust'
+import type { TrustedCa } from '../config/tls-trust'
 import { createFakeIpc, fakeKeystore, fakeSender } from '../testing/fake-ipc'
 import { installRobotWebhookServices, isAllowedRobotUrl, robotWebhookHosts } from './robot-webhook-store'
+import { testTrustedCa } from '../testing/test-net'
 
 let sims: RobotSims
 let root: string
 let ca: TrustedCa
 beforeAll(async () => {
   sims = await startRobotSims()
-  ca = trustedCaOf((await getTestCa()).caFile)
+  ca = await testTrustedCa()
 })
 afterAll(() => sims.close())
 beforeEach(() => {
