@@ -57,6 +57,12 @@ export const formValue = (v: unknown): string => encodeURIComponent(v === undefi
 /** What the hand-off posts over: the trusted authorities and the cloud's old-style address. */
 export type HandoffNet = Pick<ShellNet, 'ca' | 'backendUrlOld'>
 
+/** The MP web origin (read at each use) and the hand-off's requests: what the account windows and tabs that hand sessions in are built over. */
+export interface HandoffMp {
+  readonly origin: string
+  readonly net: HandoffNet
+}
+
 /**
  * POST of a ready-made form to the cloud's old-style address: each field as name "=" value "&",
  * nothing encoded on the way. Resolves with the text of a 200 reply; any other status fails.

@@ -7,7 +7,7 @@ import type { AccountView } from '../../desktop/types'
 import type { HandOff, PlatformTabModule } from '../shell/window/account-tab-types'
 import { log } from '../shell/logging/log'
 import type { TabbedWindow } from '../shell/window/tabbed-window'
-import { postToken, type HandoffNet } from './account-handoff'
+import { postToken, type HandoffMp, type HandoffNet } from './account-handoff'
 import type { PlatformSites } from './platform-sites'
 import { platformModules } from './platform-tab-modules'
 
@@ -16,7 +16,7 @@ const HEIGHT = 600
 
 /** What the windows are opened over: the MP origin (read at each use) with the hand-off's requests, and the platforms' hosts. */
 export interface AddAccountDeps {
-  mp: { readonly origin: string; readonly net: HandoffNet }
+  mp: HandoffMp
   sites: Pick<PlatformSites, 'hosts'>
 }
 

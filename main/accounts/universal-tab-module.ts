@@ -11,11 +11,7 @@ import { getBrowserUserAgent } from '../shell/net/http-helpers'
 import { log } from '../shell/logging/log'
 import type { TabbedWindow } from '../shell/window/tabbed-window'
 import { hostOf, mpWebHost } from '../shell/net/wechat-hosts'
-import { bearerHeaders, formValue, post, type HandoffNet } from './account-handoff'
-import type { MpContext } from '../mp/transport/mp-context'
-
-/** What a universal tab is built over: the MP origin (read at each use) and the plain requests of the hand-off. */
-export type UniversalMp = Pick<MpContext, 'origin'> & { readonly net: HandoffNet }
+import { bearerHeaders, formValue, post, type HandoffMp, type HandoffNet } from './account-handoff'
 
 export const COOKIE_SYNC_DEBOUNCE_MS = 1000
 export const COOKIE_SYNC_MIN_INTERVAL_MS_MP = 10000
@@ -113,7 +109,7 @@ export interface SyncControl {
   setLastSyncAt(t: number): void
 }
 
-export async function setCookie(ctx: TabContext, control: SyncControl, mp: UniversalMp, now: () => number = Date.now): Promise<void> {
+export async function setCookie(ctx: TabContext, control: SyncControl, mp: HandoffMp, now: () => number = Date.now): Promise<void> {
   const user = ctx.user
   const url = String(user?.platform_url ?? '')
   const cookies = await ctx.webview.profile.cookies.get({ url })
@@ -139,7 +135,7 @@ export async function setCookie(ctx: TabContext, control: SyncControl, mp: Unive
 }
 
 /** Starts the cookie sync of one tab (an MP address counts as an MP account); ends with the tab's view. */
-export function startCookieSync(ctx: TabContext, mp: UniversalMp, now: () => number = Date.now): void {
+export function startCookieSync(ctx: TabContext, mp: HandoffMp, now: () => number = Date.now): void {
   const minInterval = isOnMpHost(ctx.user?.platform_url, mp.origin) ? COOKIE_SYNC_MIN_INTERVAL_MS_MP : COOKIE_SYNC_MIN_INTERVAL_MS_GENERIC
   let timer: ReturnType<typeof setTimeout> | undefined
   let inFlight = false
@@ -173,7 +169,7 @@ export function startCookieSync(ctx: TabContext, mp: UniversalMp, now: () => num
 }
 
 /** The universal module over the MP origin (read at each use) and the hand-off's requests. */
-export const universalModuleOf = (mp: UniversalMp): PlatformTabModule => ({
+export const universalModuleOf = (mp: HandoffMp): PlatformTabModule => ({
   async init(ctx: TabContext): Promise<void> {
     const view = ctx.webview
     view.setUserAgent(getBrowserUserAgent())
