@@ -6,7 +6,12 @@ import { AppShell, Home } from './shell-placeholders'
 
 /** Pages only end-to-end runs open: the core's test switch puts them in the table, signed in or not. */
 const testRoutes: RouteRecordRaw[] =
-  typeof window !== 'undefined' && window.envVars?.test_routes ? [{ path: '/__test/editor', component: () => import('../editor/host/test-page/EditorKitTestPage.vue') }] : []
+  typeof window !== 'undefined' && window.envVars?.test_routes
+    ? [
+        { path: '/__test/editor', component: () => import('../editor/host/test-page/EditorKitTestPage.vue') },
+        { path: '/__test/mp-wechat', component: () => import('../test-support/MpWechatFacadeTestPage.vue') },
+      ]
+    : []
 
 export const whiteList = ['/login', '/auth-redirect', '/update', '/download-progress', '/force-update', ...testRoutes.map((r) => r.path)]
 

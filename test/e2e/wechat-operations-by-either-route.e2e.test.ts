@@ -1,92 +1,100 @@
-// @vitest-environment happy-dom
-/// <reference path="../../renderer/env.d.ts" />
-// Each WeChat operation of the pages' facade, run by both routes: the real core's registered proxy
-// service against the simulated WeChat (on the account's own proxy, egress 127.0.0.2), and the
-// cloud simulator's relay. Both answer one result shape, and the stored preference picks the route.
-import axios from 'axios'
-import { createPinia, setActivePinia } from 'pinia'
+// Each WeChat operation of the pages' facade, run from the control page in real Chromium by both
+// routes: the real core's proxy service against the simulated WeChat (on the account's own proxy,
+// egress 127.0.0.2), and the cloud simulator's relay. Both answer one result shape, and the stored
+// preference picks the route.
+import { INVOKE } from '../../bridge/channels'
+import { MP_WECHAT_ROUTE_PREFS_KEY, defaultRoutes, writeMpWechatRoutePrefs, type MpWechatRouteOp, type MpWechatRoutePreset } from '../../bridge/mp-wechat-route-prefs'
 import { writeSessionRecord } from '../../bridge/session-record'
-import { MP_WECHAT_ROUTE_PREFS_KEY, defaultRoutes, writeMpWechatRoutePrefs, type MpWechatRouteOp } from '../../bridge/mp-wechat-route-prefs'
 import type { AccountRow } from '../../bridge/types'
-import { createMpOperations } from '../../main/mp/mp-operations'
-import { installMpServices } from '../../main/mp/mp-services'
-import { seedDraft } from '../../main/mp/testing/draft-fixtures'
-import { startMpTestEnv, type MpTestEnv } from '../../main/mp/testing/mp-env'
-import { createFakeIpc, fakeSender } from '../../main/shell/testing/fake-ipc'
-import { service } from '../../renderer/core/http/service'
-import { serviceJson } from '../../renderer/core/http/service-json'
+import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import { mpOpCredentialsOf } from '../../renderer/core/mp-wechat/mp-op-credentials'
-import { changeImageUrl, listVideos, searchRemoticon } from '../../renderer/core/mp-wechat/mp-wechat-materials'
-import { getMpUserInfo, sendPreview } from '../../renderer/core/mp-wechat/mp-wechat-preview'
-import { CLIENT_TOO_OLD_TEXT, getMasssendInfo } from '../../renderer/core/mp-wechat/mp-wechat-publish'
-import { MpWechatProxyError } from '../../renderer/core/mp-wechat/mp-wechat-proxy'
-import { useMpWechatRoutePrefsStore } from '../../renderer/core/use-mp-wechat-route-prefs-store'
-import { recordFeedback, type FeedbackRecorder } from '../../renderer/test-support/feedback-recorder'
-import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
-import { seedCloudState } from '../../simulators/cloud/cloud-state'
+import { CLIENT_TOO_OLD_TEXT } from '../../renderer/core/mp-wechat/mp-wechat-publish'
 import { mpRelayState } from '../../simulators/cloud/mp-wechat-routes'
-import { pointClientsAtCloudSim } from '../../simulators/cloud/page-client-setup'
 import type { SimRequest } from '../../simulators/framework/sim-server'
 import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-proxy'
-import { proxyAccountData } from '../../simulators/wechat-mp/proxy-routes'
+import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 import { materialStateOf } from '../../simulators/wechat-mp/material-state'
+import { proxyAccountData } from '../../simulators/wechat-mp/proxy-routes'
+import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
+import { startApp, waitFor, type Running } from './harness'
 
 const ACCOUNT_ID = 41
 const DRAFT = 810001
+const EGRESS = '127.0.0.2'
+const account: MpAccount = { slaveSid: 'c2lkLWZhY2FkZS1hY2NvdW50LTQx', token: '1836203478', name: '测试号一', session: 'valid' }
 
-let env: MpTestEnv
-let cloud: CloudSim
+let run: Running
 let proxy: HttpProxy
-let ui: FeedbackRecorder
-let row: AccountRow
 let creds: ReturnType<typeof mpOpCredentialsOf>
+const page = () => run.core.mainWindow!.controlPage
+const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
+const wechat = () => run.sims.mp
+const cloud = () => run.sims.cloud
+
+type Settled = { ok: true; value: any } | { ok: false; error: { name: string; message: string; isProxyError: boolean; response?: { status?: number; data?: any } } }
+/** One facade operation in the page; its answer or its failure as plain records. */
+const call = (name: string, payload: unknown) => js<Settled>(`__tlvMpWechatTest.call(${JSON.stringify(name)}, ${JSON.stringify(payload)})`)
+const value = async (name: string, payload: unknown) => {
+  const got = await call(name, payload)
+  if (!got.ok) throw new Error(`${name} failed: ${JSON.stringify(got.error)}`)
+  return got.value
+}
+const failure = async (name: string, payload: unknown) => {
+  const got = await call(name, payload)
+  if (got.ok) throw new Error(`${name} succeeded: ${JSON.stringify(got.value)}`)
+  return got.error
+}
 
 beforeAll(async () => {
-  env = await startMpTestEnv()
-  proxy = await startHttpProxy({ egressAddress: '127.0.0.2' })
-  env.rules.set(ACCOUNT_ID, `http=127.0.0.1:${proxy.port};https=127.0.0.1:${proxy.port}`)
-  seedDraft(env, DRAFT, ['预览的那篇'])
+  proxy = await startHttpProxy({ egressAddress: EGRESS })
+  run = await startApp({ keystore: createFakeKeystore(), settings: { TLV_TEST_ROUTES: 'true' } })
+  const mp = wechat().state
+  mp.accounts.push(account)
+  mp.drafts.set(DRAFT, {
+    appMsgId: DRAFT,
+    account: account.name,
+    items: [{ show_type: 0, fields: { title: '预览的那篇', content: '<p>预览的那篇</p>', share_page_type: '0' } }],
+    body: '',
+    updatedAt: Date.now(),
+  })
   for (const n of [1, 2]) {
-    materialStateOf(env.mp.state).videos.push({ app_id: 300000100 + n, vid: `wxv_core_${n}`, title: `视频 ${n}`, img_url: `${env.mp.url}/c${n}.jpg`, account: env.account.name, covers: {} })
+    materialStateOf(mp).videos.push({ app_id: 300000100 + n, vid: `wxv_core_${n}`, title: `视频 ${n}`, img_url: `${wechat().url}/c${n}.jpg`, account: account.name, covers: {} })
   }
 
-  // the core runs on Node's HTTP stack, not the page's fetch that this page environment offers
-  axios.defaults.adapter = 'http'
-  // the real core's registered proxy service, asked as the control page asks it
-  const ipc = createFakeIpc()
-  installMpServices(ipc, { mp: createMpOperations(env.ctx), isOwnPage: () => true })
-  const control = fakeSender(1)
-  Object.assign(window, { invokeBridge: { invoke: (channel: string, ...args: unknown[]) => ipc.invoke(channel, control, ...args) } })
-
   // one account row, known to the cloud and to WeChat alike
-  const session_id = writeSessionRecord(env.cookie.split('; ').map((kv) => ({ name: kv.split('=')[0], value: kv.split('=')[1], domain: 'mp.weixin.qq.com' })))
-  row = { id: ACCOUNT_ID, wechat_id: 4100, platform_id: 4, name: env.account.name, token: env.account.token, session_id, session_status: 1 }
-  const state = seedCloudState()
-  state.accounts.push({ ...state.accounts[0], id: ACCOUNT_ID, wechat_id: 4100, name: env.account.name, token: env.account.token, session_id })
-  cloud = await startCloudSim(state)
-  await pointClientsAtCloudSim(cloud, service, serviceJson)
+  const session_id = writeSessionRecord([
+    { name: 'slave_sid', value: account.slaveSid, domain: 'mp.weixin.qq.com' },
+    { name: 'slave_user', value: simSlaveUser(account), domain: 'mp.weixin.qq.com' },
+    { name: 'data_bizuin', value: '3091234567', domain: 'mp.weixin.qq.com' },
+  ])
+  const row: AccountRow = { id: ACCOUNT_ID, wechat_id: 4100, platform_id: 4, name: account.name, token: account.token, session_id, session_status: 1 }
+  const state = cloud().state
+  state.accounts.push({ ...state.accounts[0]!, id: ACCOUNT_ID, wechat_id: 4100, name: account.name, token: account.token, session_id, session_status: 1 })
   creds = mpOpCredentialsOf(row)
-})
+
+  await waitFor(page(), 'window.invokeBridge')
+  // the account's own proxy, set as the proxy dialog sets it
+  const saved = await js(`window.invokeBridge.invoke(${JSON.stringify(INVOKE.accountProxySet)}, ${JSON.stringify({ accountId: ACCOUNT_ID, enabled: true, scheme: 'http', host: '127.0.0.1', port: proxy.port, username: '', legacyProxyRules: '' })})`)
+  expect(saved).toEqual({ ok: true })
+  await js(`localStorage.setItem('Token', 'demo-token-1'); location.hash = '#/__test/mp-wechat'; true`)
+  await waitFor(page(), 'window.__tlvMpWechatTest && true', 30000)
+}, 90000)
 afterAll(async () => {
-  await cloud?.close()
+  await run?.stop()
   await proxy?.close()
-  await env?.close()
 })
 beforeEach(() => {
-  localStorage.clear()
-  localStorage.setItem('Token', 'demo-token-1')
-  ui = recordFeedback()
-  env.mp.server.reset()
-  cloud.server.reset()
+  wechat().server.reset()
+  cloud().server.reset()
 })
-afterEach(() => ui.restore())
 
-/** A fresh window's store over the stored preference: every operation on the cloud but `serverOp`'s own choice. */
-function preferRoute(op: MpWechatRouteOp, mode: 'server' | 'local') {
-  localStorage.setItem(MP_WECHAT_ROUTE_PREFS_KEY, writeMpWechatRoutePrefs('custom', { ...defaultRoutes(), [op]: mode }))
-  setActivePinia(createPinia())
-  return useMpWechatRoutePrefsStore()
+/** The stored preference as a fresh window's store reads it. */
+async function storePrefs(preset: MpWechatRoutePreset, routes = defaultRoutes()) {
+  await js(`localStorage.setItem(${JSON.stringify(MP_WECHAT_ROUTE_PREFS_KEY)}, ${JSON.stringify(writeMpWechatRoutePrefs(preset, routes))}); __tlvMpWechatTest.prefs().hydrate(); true`)
 }
+/** Every operation on the cloud but `op`, which takes `mode`. */
+const preferRoute = (op: MpWechatRouteOp, mode: 'server' | 'local') => storePrefs('custom', { ...defaultRoutes(), [op]: mode })
+const setOpMode = (op: MpWechatRouteOp, mode: 'server' | 'local') => js(`__tlvMpWechatTest.prefs().setOpMode(${JSON.stringify(op)}, ${JSON.stringify(mode)}); true`)
 
 /** Types and keys all the way down: the one shape both routes must answer. */
 function shapeOf(v: unknown): unknown {
@@ -98,38 +106,43 @@ function shapeOf(v: unknown): unknown {
 const egressOf = (r: SimRequest) => r.remoteAddress.replace(/^::ffff:/, '')
 const text = expect.any(String)
 
-const OPS: { op: MpWechatRouteOp; run: () => Promise<{ data: unknown }>; wechat: string; cloud: string; reads: unknown }[] = [
+const OPS: { op: MpWechatRouteOp; fn: string; payload: () => object; wechat: string; cloud: string; reads: unknown }[] = [
   {
     op: 'getMpUserInfo',
-    run: () => getMpUserInfo(creds),
+    fn: 'getMpUserInfo',
+    payload: () => creds,
     wechat: '/cgi-bin/operate_appmsg',
     cloud: '/mp_wechat/get_mp_user_info',
     reads: { base_resp: { ret: 0 }, user_info: { nick_name: '测试号一' } },
   },
   {
     op: 'sendPreview',
-    run: () => sendPreview({ ...creds, appmsgid: DRAFT, pre_view_users: 'wxid_one,wxid_two' }),
+    fn: 'sendPreview',
+    payload: () => ({ ...creds, appmsgid: DRAFT, pre_view_users: 'wxid_one,wxid_two' }),
     wechat: '/cgi-bin/operate_appmsg',
     cloud: '/mp_wechat/send_preview',
     reads: { base_resp: { ret: 0 } },
   },
   {
     op: 'listVideos',
-    run: () => listVideos({ ...creds, begin: 0, count: 10 }),
+    fn: 'listVideos',
+    payload: () => ({ ...creds, begin: 0, count: 10 }),
     wechat: '/cgi-bin/appmsg',
     cloud: '/mp_wechat/video/list',
     reads: [{ vid: text, title: text, cdn_url: text, guide_words: text }, expect.anything()],
   },
   {
     op: 'changeCdnUrl',
-    run: () => changeImageUrl({ ...creds, cdn_url: 'https://pictures.example.test/cover.png' }),
+    fn: 'changeImageUrl',
+    payload: () => ({ ...creds, cdn_url: 'https://pictures.example.test/cover.png' }),
     wechat: '/cgi-bin/uploadimg2cdn',
     cloud: '/mp_wechat/cdn_url/change',
     reads: { file_id: expect.any(Number), url: expect.stringMatching(/^https?:\/\//) },
   },
   {
     op: 'getMasssendInfo',
-    run: () => getMasssendInfo({ ...creds, appmsgid: DRAFT }),
+    fn: 'getMasssendInfo',
+    payload: () => ({ ...creds, appmsgid: DRAFT }),
     wechat: '/cgi-bin/masssendpage',
     cloud: '/mp_wechat/masssend_info',
     reads: {
@@ -141,22 +154,22 @@ const OPS: { op: MpWechatRouteOp; run: () => Promise<{ data: unknown }>; wechat:
 ]
 
 describe('the WeChat operations of the pages, by either route', () => {
-  it.each(OPS)('$op: the stored preference picks the route, and both answer one shape', async ({ op, run, wechat, cloud: path, reads }) => {
-    const store = preferRoute(op, 'server')
-    const byCloud = await run()
-    const sent = cloud.server.requestsTo(path)
+  it.each(OPS)('$op: the stored preference picks the route, and both answer one shape', async ({ op, fn, payload, wechat: wxPath, cloud: path, reads }) => {
+    await preferRoute(op, 'server')
+    const byCloud = await value(fn, payload())
+    const sent = cloud().server.requestsTo(path)
     expect(sent).toHaveLength(1)
     // the payload crosses as the caller built it, the account's id with it
-    expect(JSON.parse(sent[0].text)).toMatchObject({ ...creds, account_id: ACCOUNT_ID })
-    expect(env.mp.server.requestsTo(wechat)).toHaveLength(0)
+    expect(JSON.parse(sent[0]!.text)).toMatchObject({ ...creds, account_id: ACCOUNT_ID })
+    expect(wechat().server.requestsTo(wxPath)).toHaveLength(0)
 
     // a change applies from the next call on
-    store.setOpMode(op, 'local')
-    const byCore = await run()
-    const asked = env.mp.server.requestsTo(wechat)
+    await setOpMode(op, 'local')
+    const byCore = await value(fn, payload())
+    const asked = wechat().server.requestsTo(wxPath)
     expect(asked.length).toBeGreaterThan(0)
-    expect(asked.map(egressOf)).toEqual(asked.map(() => '127.0.0.2'))
-    expect(cloud.server.requestsTo(path)).toHaveLength(1)
+    expect(asked.map(egressOf)).toEqual(asked.map(() => EGRESS))
+    expect(cloud().server.requestsTo(path)).toHaveLength(1)
 
     expect(byCore.data).toMatchObject(reads as object)
     expect(byCloud.data).toMatchObject(reads as object)
@@ -164,40 +177,39 @@ describe('the WeChat operations of the pages, by either route', () => {
   })
 
   it('an account without the mass-send declaration fails with one status and detail code on both routes', async () => {
-    proxyAccountData(env.mp.state, env.account.slaveSid).masssendDeclared = false
-    mpRelayState(cloud.state).undeclared.add(ACCOUNT_ID)
+    proxyAccountData(wechat().state, account.slaveSid).masssendDeclared = false
+    mpRelayState(cloud().state).undeclared.add(ACCOUNT_ID)
     try {
-      const store = preferRoute('getMasssendInfo', 'local')
-      const byCore = await getMasssendInfo({ ...creds, appmsgid: DRAFT }).catch((e) => e)
-      store.setOpMode('getMasssendInfo', 'server')
-      const byCloud = await getMasssendInfo({ ...creds, appmsgid: DRAFT }).catch((e) => e)
+      await preferRoute('getMasssendInfo', 'local')
+      const byCore = await failure('getMasssendInfo', { ...creds, appmsgid: DRAFT })
+      await setOpMode('getMasssendInfo', 'server')
+      const byCloud = await failure('getMasssendInfo', { ...creds, appmsgid: DRAFT })
       for (const err of [byCore, byCloud]) {
         expect(err.response).toMatchObject({ status: 403, data: { detail: { code: 'MASSSEND_AGREEMENT_REQUIRED' } } })
       }
-      expect(byCore).toBeInstanceOf(MpWechatProxyError)
+      expect(byCore.isProxyError).toBe(true)
     } finally {
-      proxyAccountData(env.mp.state, env.account.slaveSid).masssendDeclared = true
-      mpRelayState(cloud.state).undeclared.delete(ACCOUNT_ID)
+      proxyAccountData(wechat().state, account.slaveSid).masssendDeclared = true
+      mpRelayState(cloud().state).undeclared.delete(ACCOUNT_ID)
     }
   })
 
   it('the mass-send state of draft -1 fails on the core route without asking the core, and goes to the cloud like any id', async () => {
-    const store = preferRoute('getMasssendInfo', 'local')
-    const err = await getMasssendInfo({ ...creds, appmsgid: -1 }).catch((e) => e)
-    expect(err).toBeInstanceOf(MpWechatProxyError)
+    await preferRoute('getMasssendInfo', 'local')
+    const err = await failure('getMasssendInfo', { ...creds, appmsgid: -1 })
+    expect(err.isProxyError).toBe(true)
     expect(err).toMatchObject({ message: CLIENT_TOO_OLD_TEXT, response: { status: 400, data: { detail: { message: CLIENT_TOO_OLD_TEXT } } } })
-    expect(env.mp.server.requests).toHaveLength(0)
+    expect(wechat().server.requests).toHaveLength(0)
 
-    store.setOpMode('getMasssendInfo', 'server')
-    await expect(getMasssendInfo({ ...creds, appmsgid: -1 })).resolves.toMatchObject({ data: { need_scan_qrcode: 0 } })
-    expect(JSON.parse(cloud.server.requestsTo('/mp_wechat/masssend_info')[0].text)).toMatchObject({ appmsgid: -1 })
+    await setOpMode('getMasssendInfo', 'server')
+    await expect(value('getMasssendInfo', { ...creds, appmsgid: -1 })).resolves.toMatchObject({ data: { need_scan_qrcode: 0 } })
+    expect(JSON.parse(cloud().server.requestsTo('/mp_wechat/masssend_info')[0]!.text)).toMatchObject({ appmsgid: -1 })
   })
 
   it('the sticker search always runs in the core, whatever the preset', async () => {
-    localStorage.setItem(MP_WECHAT_ROUTE_PREFS_KEY, writeMpWechatRoutePrefs('server', defaultRoutes()))
-    setActivePinia(createPinia())
-    await expect(searchRemoticon({ ...creds, query: '猫', offset: 0, size: 10 })).resolves.toMatchObject({ items: [], next_offset: expect.any(Number) })
-    expect(env.mp.server.requestsTo('/cgi-bin/operateremoticon').map(egressOf)).toEqual(['127.0.0.2'])
-    expect(cloud.server.requests).toHaveLength(0)
+    await storePrefs('server')
+    await expect(value('searchRemoticon', { ...creds, query: '猫', offset: 0, size: 10 })).resolves.toMatchObject({ items: [], next_offset: expect.any(Number) })
+    expect(wechat().server.requestsTo('/cgi-bin/operateremoticon').map(egressOf)).toEqual([EGRESS])
+    expect(cloud().server.requests).toHaveLength(0)
   })
 })
