@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { operationIconsPlugin } from './renderer/editor/host/bars/operation-icons-plugin'
 
 export default defineConfig({
   test: {
     reporters: ['default', './test/summary-reporter.ts'],
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), operationIconsPlugin()],
         test: {
           name: 'unit',
           globals: true,

@@ -9,3 +9,5 @@ export { useOperationList, CREATE_MENU, createAppmsgRequest, OPERATION_ICONS, ty
 export { uploadMaterialImageViaClientOrServer } from '../media/upload-material-image'
 export { cropImage, cropImageByAxis, cleanEditorHtml, normalizeCropAxis, clamp01, generateFingerprint, isOnWechatCdn } from '../media/image-crop-rules'
 export { normalizeTemplateHtml } from '../insert/normalize-template-html'
+export { default as EditorToolbar } from './bars/EditorToolbar.vue'
+export { default as EditorOperationBar } from './bars/EditorOperationBar.vue'
