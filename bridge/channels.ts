@@ -72,12 +72,14 @@ export const INVOKE = {
   draftLocalMetaGet: 'draft-local:metaGet',
   draftLocalMetaSet: 'draft-local:metaSet',
   saveAppMsgWechatPhase: 'mp-wechat:saveAppMsgWechatPhase',
-  fetchWechatCdnPicture: 'mp-wechat:fetchCdnPicture',
   groupAppMsgs: 'appmsg:group',
   mpWechatProxy: 'mp-wechat:proxy',
   copyrightStat: 'mp-wechat:copyrightStat',
   publishQrcodeInit: 'mp-wechat:publishQrcodeInit',
   publishQrcodePoll: 'mp-wechat:publishQrcodePoll',
+  fetchWechatCdnPicture: 'mp-wechat:fetchCdnPicture',
+  /** one request to the outside AI layout service; its address and key stay in the core */
+  aiLayoutRequest: 'ai-layout:request',
   userDataRoot: 'user-data:root',
   cacheRead: 'cache:read',
   cacheWrite: 'cache:write',
@@ -98,8 +100,6 @@ export const INVOKE = {
   openExternal: 'shell:openExternal',
   localPreviewUrl: 'local-preview:url',
   localPreviewOpen: 'local-preview:open',
-  /** one request to the outside AI layout service; its address and key stay in the core */
-  aiLayoutRequest: 'ai-layout:request',
 } as const
 
 /** The named remote call has its own door and no allow-list. */

@@ -128,7 +128,7 @@ describe('page bridge', () => {
   })
 
   it('allows exactly the services the contract lists, without duplicates', () => {
-    expect(INVOKE_ALLOW).toHaveLength(39)
-    expect(new Set(INVOKE_ALLOW).size).toBe(39)
+    expect(INVOKE_ALLOW).toHaveLength(44)
+    expect(new Set(INVOKE_ALLOW).size).toBe(44)
   })
 })

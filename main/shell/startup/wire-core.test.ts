@@ -123,7 +123,7 @@ describe('the tagged channel and the named calls', () => {
       expect(await door(fakeSender(1), { name, data: { account, urls: [], url: 'https://mp.weixin.qq.com/s/x' } }), name).not.toBeNull()
     }
     expect([...reached].sort()).toEqual([
-      'batchWxAggregateSafe', 'batchWxUploadImg', 'checkAppmsgCopyrightStat', 'cropMultiCover', 'deleteFile', 'deleteVideo',
+      'batchWxAggregateSafe', 'batchWxUploadImg', 'checkAppmsgCopyrightStat', 'cropImageByAxis', 'cropImageMulti', 'cropMultiCover', 'deleteFile', 'deleteVideo',
       'getLinkInfo', 'getRegions', 'getWxGroupList', 'initVideoUpload', 'listFiles', 'listVideos', 'saveVideo', 'smartCropCover',
       'uploadFinish', 'uploadMaterialImage', 'uploadVideoBlock', 'uploadVideoCover',
     ])
