@@ -1,12 +1,11 @@
 // The editor page's main road on the real core, the built pages and the simulators: a bundle the
 // cloud holds opens by its id, is edited, saved to the WeChat draft box by the core route ("保存完成"),
 // saved locally (the tab takes a negative name) and saved to WeChat again, which updates the same draft.
-import { writeSessionRecord } from '../../bridge/session-record'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { draftBoxStateOf } from '../../simulators/wechat-mp/draftbox-routes'
-import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
 import { startApp, waitFor, type Running } from './harness'
 import { signInThroughForm } from './login-form'
+import { seedLiveMpAccount } from './live-mp-account'
 
 describe('the editor page', () => {
   let run: Running
@@ -19,24 +18,9 @@ describe('the editor page', () => {
 
   beforeAll(async () => {
     run = await startApp()
-    const mpHost = new URL(run.sims.settings.MP_WECHAT_BASE_URL!).hostname
     const live = { slaveSid: 'ZWRpdG9yLXBhZ2UtMQ', token: '880011', name: '示例公众号', session: 'valid' as const }
-    run.sims.mp.state.accounts.push(live)
-    const far = Math.floor(Date.now() / 1000) + 86400 * 30
+    seedLiveMpAccount(run, 1, live)
     const row = run.sims.cloud.state.accounts.find((a) => a.id === 1)!
-    Object.assign(row, {
-      token: live.token,
-      session_status: 1,
-      session_update_at: new Date().toISOString(),
-      session_id: writeSessionRecord(
-        [
-          ['slave_sid', live.slaveSid],
-          ['slave_user', simSlaveUser(live)],
-          ['data_ticket', 'dt1'],
-          ['data_bizuin', '301'],
-        ].map(([name, value]) => ({ name: name!, value: value!, domain: mpHost, path: '/', expirationDate: far })),
-      ),
-    })
     // the cloud's record mirrors a draft of the account's WeChat draft box
     run.sims.mp.state.drafts.set(555, {
       appMsgId: 555,
