@@ -2,11 +2,10 @@
 // first item, in order, with the fields and body form of its article type.
 import type { MaterialItem, PicturePageInfo } from '../../bridge/types'
 import { normalizeWxEmotionForEditor } from '../core/emotion/wx-emotion'
-import { gen_unique_id } from '../core/publish/unique-id'
+import { getVideoFrameHtml } from '../core/publish/video-frame'
 import { toPicPageInfo } from '../core/shared/picture-page-info'
 import { format_to_Editor_html } from '../editor/markup/editor-html-utils'
 import { mapShareInfoFromAppmsg } from '../editor/markup/share-info'
-import { tplVideoInEditor } from '../editor/markup/video-placeholders'
 
 type Loose = Record<string, any>
 
@@ -15,8 +14,6 @@ function rgbOf(v: unknown): unknown {
   const m = typeof v === 'string' ? /^rgb\((\d+),\s*(\d+),\s*(\d+)\)$/i.exec(v.trim()) : null
   return m ? { r: Number(m[1]), g: Number(m[2]), b: Number(m[3]) } : v
 }
-
-export const getVideoFrameHtml = (vid: string, cover: string): string => tplVideoInEditor(gen_unique_id(), { vid, cover, title: '视频' })
 
 /** Throws when the detail has no first item or its articles are not a list. */
 export function wechatAppmsgInfoToMaterialList(appmsgInfo: unknown): MaterialItem[] {
