@@ -40,7 +40,8 @@ export function installCdnRoutes(server: SimServer, accounts: () => MpAccount[],
   server.route('GET', /^\/mmbiz_(png|jpg|jpeg|gif)\/[^/]+\/0$/, (req) => {
     const id = req.path.split('/')[2]
     if (!cdn.images.has(id)) return { status: 404, body: '' }
-    return { headers: { 'Content-Type': 'image/png' }, body: PIXEL }
+    // like WeChat's CDN it allows cross-origin reads: the editor's crop reads a picture's size that way
+    return { headers: { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*' }, body: PIXEL }
   })
 }
 
