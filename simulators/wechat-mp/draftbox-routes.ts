@@ -63,6 +63,7 @@ function articleOf(d: StoredDraft, i: number) {
     digest: f.digest ?? '',
     content: f.content ?? '',
     cover: f.cdn_url ?? '',
+    cdn_url: f.cdn_url ?? '',
     item_show_type: itemShowTypeOf(d.items[i]),
     seq: i,
   }
