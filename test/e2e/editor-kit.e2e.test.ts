@@ -1,9 +1,16 @@
 // The editor kit in real Chromium on the test-only editor page: WeChat's markup survives a load
 // and a read byte for byte, the tool bar is in its order with its tooltips and full screen last,
-// nothing loads from a network, and no script of an article ever runs in the frame.
+// nothing loads from a network, and no script of an article ever runs in the frame. The account
+// sits behind a SOCKS5 stand-in that reaches WeChat from 127.0.0.2: what arrives from elsewhere
+// went around it.
 import { GOLDEN_FIXTURES, HOSTILE_BODIES } from '../../renderer/test-support/article-markup-fixtures'
 import { TOOLBAR } from '../../renderer/editor/kit/kit-config'
+import { INVOKE } from '../../bridge/channels'
+import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
+import { templateGuideState } from '../../simulators/cloud/template-guide-routes'
+import { startSocks5Proxy, type Socks5Proxy } from '../../simulators/proxies/socks5-proxy'
 import { startApp, waitFor, type Running } from './harness'
+import { signInThroughForm } from './login-form'
 import { SIM_LAYOUT_API_KEY } from '../../simulators/ai-layout/ai-layout-sim'
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 
@@ -17,21 +24,38 @@ const pasteExpr = (blobExpr: string, name: string) => `(async () => {
 
 describe('the editor kit', () => {
   let run: Running
+  let proxy: Socks5Proxy
+  const EGRESS = '127.0.0.2'
+  const ACCOUNT_ID = 77
   const mpAccount: MpAccount = { slaveSid: 'ZWRpdG9yLWtpdC1hY2NvdW50', token: '2087654399', name: '编辑器测试号', session: 'valid' }
   const page = () => run.core.mainWindow!.controlPage
   const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
   const kit = '__tlvKitTest.kit'
+  const session = JSON.stringify({ cookie: [{ name: 'slave_sid', value: mpAccount.slaveSid }, { name: 'slave_user', value: 'gh_e2e000000099' }, { name: 'data_bizuin', value: '3099999988' }] })
+  const setAccountA = `__tlvKitTest.setAccount(${JSON.stringify({ id: ACCOUNT_ID, name: mpAccount.name, token: mpAccount.token, session_id: session })})`
   const roundTrip = (html: string) => js<string>(`(() => { ${kit}.setContent(${JSON.stringify(html)}); return ${kit}.getContent() })()`)
 
   beforeAll(async () => {
-    run = await startApp({ settings: { TLV_TEST_ROUTES: 'true' } })
+    proxy = await startSocks5Proxy({ egressAddress: EGRESS })
+    run = await startApp({ settings: { TLV_TEST_ROUTES: 'true' }, keystore: createFakeKeystore() })
     run.sims.mp.state.accounts.push(mpAccount)
     await waitFor(page(), 'window.invokeBridge')
+    const set = { accountId: ACCOUNT_ID, enabled: true, host: '127.0.0.1', port: proxy.port, scheme: 'socks5', username: '', legacyProxyRules: '' }
+    expect(await js(`window.invokeBridge.invoke(${JSON.stringify(INVOKE.accountProxySet)}, ${JSON.stringify(set)})`)).toEqual({ ok: true })
+    // signed in, so the template entry saves to the cloud as the product does
+    await signInThroughForm(page(), 'demo', 'demo1234')
+    await waitFor(page(), `!document.querySelector('input[name="username"]') && !location.hash.includes('login') && true`, 30000)
+    await new Promise((r) => setTimeout(r, 1500))
     await js(`location.hash = '#/__test/editor'; true`)
-    await waitFor(page(), `window.__tlvKitTest && (window.__tlvKitTest.kit || window.__tlvKitTest.error) && true`, 30000)
+    await waitFor(page(), `window.__tlvKitTest && (window.__tlvKitTest.kit || window.__tlvKitTest.error) && true`, 30000).catch(async (e) => {
+      throw new Error(`${e.message} at ${await js('location.href')}: ${await js('document.body.innerText.slice(0, 300)')}`)
+    })
     expect(await js(`__tlvKitTest.error ?? ''`)).toBe('')
   }, 60000)
-  afterAll(async () => run?.stop())
+  afterAll(async () => {
+    await run?.stop()
+    await proxy?.close()
+  })
 
   it('reads WeChat markup back byte for byte, placeholders and styles included', async () => {
     const card = await js<string>(`__tlvKitTest.cardHtml('Abcdefgh-123456', { nickname: '名片 "N" & M', signature: '签名', round_head_img: 'https://mmbiz.qpic.cn/h/0' })`)
@@ -75,6 +99,16 @@ describe('the editor kit', () => {
     expect(loaded.filter((u) => /tinymce|skin|langs|content\.css|\.woff/.test(u) && !u.startsWith(origin))).toEqual([])
   })
 
+  it('draws the side operations from built-in icons, asking no icon host, and hands clicks on', async () => {
+    const cells = await js<{ title: string; svg: boolean }[]>(`[...document.querySelectorAll('[data-test="editor-operation-bar"] .op-cell')].map((c) => ({ title: c.dataset.op, svg: !!c.querySelector('svg path, svg g') }))`)
+    expect(cells).toHaveLength(15)
+    expect(cells.filter((c) => !c.svg)).toEqual([])
+    await js(`document.querySelector('[data-op="AI排版"]').click(); document.querySelector('[data-op="截图"]').click(); true`)
+    expect(await js(`__tlvKitTest.ran.splice(0)`)).toEqual(['runAutoFormat', 'runScreenshot'])
+    const asked = await js<string[]>(`performance.getEntriesByType('resource').map((e) => e.name)`)
+    expect(asked.filter((u) => /iconify|simplesvg|unisvg/i.test(u))).toEqual([])
+  })
+
   it('selects an account card whole on a click and puts the caret after it on the next', async () => {
     const card = await js<string>(`__tlvKitTest.cardHtml('Card-1', { nickname: '名片' })`)
     await js(`${kit}.setContent(${JSON.stringify(`<p>前</p>${card}<p>后文</p>`)}); true`)
@@ -94,8 +128,7 @@ describe('the editor kit', () => {
   })
 
   it('refuses a pasted 12 MB picture before any request, and shows a pasted PNG by its WeChat address', async () => {
-    const session = JSON.stringify({ cookie: [{ name: 'slave_sid', value: mpAccount.slaveSid }, { name: 'slave_user', value: 'gh_e2e000000099' }, { name: 'data_bizuin', value: '3099999988' }] })
-    await js(`__tlvKitTest.setAccount(${JSON.stringify({ id: 77, name: mpAccount.name, token: mpAccount.token, session_id: session })}); ${kit}.setContent('<p>正文</p>'); true`)
+    await js(`${setAccountA}; ${kit}.setContent('<p>正文</p>'); true`)
     const uploads = () => run.sims.mp.server.requestsTo('/cgi-bin/filetransfer').length
     const uploadsBefore = uploads()
     // 12 MB of incompressible bytes behind a PNG name
@@ -109,6 +142,66 @@ describe('the editor kit', () => {
     const src = await waitFor<string>(page(), `(() => { const i = ${kit}.body().querySelector('img:not(.mce-upload-loading)'); return i && i.getAttribute('src') })()`, 20000)
     expect(new URL(src).hostname).toBe(run.sims.mp.cdnHost)
     expect(uploads()).toBe(uploadsBefore + 1)
+    expect(run.sims.mp.server.requestsTo('/cgi-bin/filetransfer').at(-1)!.remoteAddress).toBe(EGRESS)
+  })
+
+  // a click on the picture, the button over it, the dialog, a confirm; gives the crop posts WeChat got
+  const cropOnce = async (done: string) => {
+    const crops = () => run.sims.mp.server.requestsTo('/cgi-bin/cropimage')
+    const before = crops().length
+    await js(`${kit}.body().querySelector('img').click(); true`)
+    await waitFor(page(), `${kit}.body().querySelector('.image-crop-button') && true`, 5000)
+    await js(`${kit}.body().querySelector('.image-crop-button').click(); true`)
+    await waitFor(page(), `(() => { const b = document.querySelector('[data-test="crop-box"]'); return b && b.offsetWidth > 0 && true })()`, 10000).catch(async (e) => {
+      throw new Error(e.message + (await js(`JSON.stringify({ v: __tlvKitTest.crop.cropperDialogVisible.value, o: __tlvKitTest.crop.cropperOptions.value.img, d: !!document.querySelector('[data-test="image-cropper-dialog"]'), box: document.querySelector('[data-test="crop-box"]')?.outerHTML, img: document.querySelector('.tlv-crop-img')?.outerHTML, src: ${kit}.body().innerHTML })`)))
+    })
+    await confirmCrop(done)
+    return crops().slice(before)
+  }
+  const confirmCrop = async (done: string) => {
+    await js(`document.querySelectorAll('.el-message').forEach((m) => m.remove()); document.querySelector('[data-test="crop-confirm"]').click(); true`)
+    const said = await waitFor<string>(page(), `document.body.innerText.includes(${JSON.stringify(done)}) ? 'ok' : document.querySelector('.el-message--error')?.innerText`, 20000)
+    expect(said).toBe('ok')
+  }
+
+  it('crops an outside picture after its upload through the proxy, and posts the crop form byte for byte through it', async () => {
+    // an outside picture: a canvas-made PNG, not on WeChat's CDN
+    const outside = await js<string>(`(() => { const c = document.createElement('canvas'); c.width = c.height = 120; c.getContext('2d').fillRect(0, 0, 60, 60); return c.toDataURL('image/png') })()`)
+    await js(`${setAccountA}; ${kit}.setContent(${JSON.stringify(`<p>图前</p><p><img src="${outside}" alt="外图"></p>`)}); true`)
+    await new Promise((r) => setTimeout(r, 700)) // the crop listeners start after the editor settles
+    const uploads = run.sims.mp.server.requestsTo('/cgi-bin/filetransfer').length
+    expect(await cropOnce('图片已上传到微信，请重新裁剪')).toEqual([])
+    expect(run.sims.mp.server.requestsTo('/cgi-bin/filetransfer').slice(uploads).map((r) => r.remoteAddress)).toEqual([EGRESS])
+    const copy = await js<string>(`${kit}.body().querySelector('img').getAttribute('src')`)
+    expect(new URL(copy).hostname).toBe(run.sims.mp.cdnHost)
+    expect(await js('__tlvKitTest.crop.cropperDialogVisible.value')).toBe(true)
+    await js(`__tlvKitTest.crop.handleCropperCancel(); true`)
+
+    // the dialog's second confirm reads the copy's size from the CDN, which this run's page cannot
+    // reach; the post it then makes is the page's own crop call, made here with the same fields
+    const before = run.sims.mp.server.requestsTo('/cgi-bin/cropimage').length
+    const args = { account_id: ACCOUNT_ID, cookies: `slave_sid=${mpAccount.slaveSid}; slave_user=gh_e2e000000099`, token: Number(mpAccount.token), imgurl: copy, x1: 0.1, y1: 0, x2: 0.75, y2: 1, fingerprint: '0'.repeat(24) + '7fa3c2e1' }
+    const reply = await js<{ data: { imgurl?: string } }>(`__tlvKitTest.cropImageByAxis(${JSON.stringify(args)})`)
+    const sent = run.sims.mp.server.requestsTo('/cgi-bin/cropimage').slice(before)
+    expect(sent.map((r) => r.text)).toEqual([`imgurl=${encodeURIComponent(copy)}&x1=0.1&y1=0&x2=0.75&y2=1&token=${mpAccount.token}&lang=zh_CN&f=json&ajax=1&fingerprint=${args.fingerprint}`])
+    expect(sent[0]!.remoteAddress).toBe(EGRESS)
+    expect(sent[0]!.headers['cookie']).toBe(args.cookies)
+    expect(sent[0]!.headers['x-custom-cookie']).toBeUndefined()
+    expect(reply.data.imgurl).toMatch(/\/mmbiz_jpg\/Crp/)
+  })
+
+  it('saves a selection to the cloud\'s templates without the crop button', async () => {
+    const src = /<img src="([^"]+)"/.exec(await js<string>(`${kit}.getContent()`))![1]!
+    await js(`${kit}.body().querySelector('img').click(); true`)
+    await waitFor(page(), `${kit}.body().querySelector('.image-crop-button') && true`, 5000)
+    // the whole body selected, the crop button inside it
+    await js(`(() => { const d = ${kit}.frameDocument(); const r = d.createRange(); r.selectNodeContents(${kit}.body()); const s = d.getSelection(); s.removeAllRanges(); s.addRange(r); return true })()`)
+    await js(`__tlvKitTest.addToTemplate(); true`)
+    await waitFor(page(), `document.body.innerText.includes('已添加到模板') && true`, 10000)
+    const saved = [...templateGuideState(run.sims.cloud.state).userTemplates.values()].flat().at(-1)!
+    expect(saved.template_name).toBe('测试模板')
+    expect(saved.content).toContain(src)
+    expect(saved.content).not.toMatch(/image-crop-button|outline/)
   })
 
   it('lays the article out with the second category when the first fails, without its script, the key never in the page', async () => {

@@ -261,7 +261,10 @@ export function useImageCrop(o: ImageCropOptions) {
     try {
       const box = normalizeCropAxis({ cropAxis: crop, imgAxis, imgWidth: natural.naturalWidth, imgHeight: natural.naturalHeight })
       mask.setText('正在裁剪图片...')
+      const id = Number(account.id)
+      // the core sends the crop on this account's route (its proxy); without the id it refuses
       const { data } = await cropImageByAxis({
+        ...(Number.isFinite(id) ? { account_id: id } : {}),
         cookies: serializeCookie(readSessionRecord(account.session_id)?.cookie ?? []),
         token: parseInt(String(account.token), 10),
         imgurl: sourceUrl,
