@@ -1,6 +1,7 @@
 // The editor page's main road on the real core, the built pages and the simulators: a bundle the
 // cloud holds opens by its id, is edited, saved to the WeChat draft box by the core route ("保存完成"),
 // saved locally (the tab takes a negative name) and saved to WeChat again, which updates the same draft.
+import { cloudSaveState } from '../../simulators/cloud/appmsg-save-routes'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { draftBoxStateOf } from '../../simulators/wechat-mp/draftbox-routes'
 import { startApp, waitFor, type Running } from './harness'
@@ -25,7 +26,7 @@ describe('the editor page', () => {
     run.sims.mp.state.drafts.set(555, {
       appMsgId: 555,
       account: live.name,
-      items: [{ show_type: 0, fields: { title: '云端文章', author: '作者', content: '<p>云端正文</p>' } }],
+      items: [{ show_type: 0, fields: { title: '云端文章', author: '作者', content: '<p>云端正文</p>', cdn_url: 'https://img.example.test/editor-cover.png' } }],
       body: '',
       updatedAt: Date.now() - 120_000,
     })
@@ -94,5 +95,26 @@ describe('the editor page', () => {
     await js(`[...document.querySelectorAll('.el-message-box__btns button')].find((b) => b.textContent.trim() === '取消').click(); true`)
     await new Promise((r) => setTimeout(r, 500))
     expect(await tabLabels()).toHaveLength(1)
+  }, 180000)
+
+  it('saves by the cloud route too; a dead session opens only the re-login dialog; a 64528 refusal is retried once', async () => {
+    await js(`${store('mpWechatRoutePrefs')}.setRoutePreset('server'); true`)
+    const saves = () => run.sims.cloud.server.requestsTo('/appmsg/save').length
+    const before = saves()
+    const script = cloudSaveState(run.sims.cloud.state).script
+
+    script.push({ code: 1, message: 'invalid session', base_resp: { ret: 200003, err_msg: 'invalid session' } })
+    await click('save-draft-box')
+    await waitFor(page(), `${store('shellLayout')}.wechatQrDialogOpen === true || document.querySelector('[data-test="wechat-qr-dialog"]') !== null`, 30000)
+    expect(await js<string>(`[...document.querySelectorAll('.el-message-box__message')].map((e) => e.textContent).join('')`)).toBe('')
+    await js(`document.querySelector('[data-test="wechat-qr-dialog"] .el-dialog__headerbtn')?.click(); true`)
+    await new Promise((r) => setTimeout(r, 800))
+
+    script.push({ code: 1, message: '素材已失效', base_resp: { ret: 64528, err_msg: '图片素材已过期' } })
+    await click('save-draft-box')
+    await waitFor(page(), `[...document.querySelectorAll('[data-test="op-desc"]')].some((e) => e.textContent === '保存完成')`, 60000)
+    expect(saves() - before).toBe(3)
+    expect(run.sims.mp.state.drafts.get(555)!.items[0].fields.title).toBe('云端文章')
+    await js(`${store('mpWechatRoutePrefs')}.setRoutePreset('local'); true`)
   }, 180000)
 })
