@@ -43,8 +43,9 @@ async function click(sel: string) {
   $(sel)!.click()
   await flushPromises()
 }
+const field = (sel: string) => ($(`input${sel}`) ?? $(`${sel} input`)) as HTMLInputElement
 async function type(sel: string, text: string) {
-  const input = ($(`input${sel}`) ?? $(`${sel} input`)) as HTMLInputElement
+  const input = field(sel)
   input.value = text
   input.dispatchEvent(new Event('input'))
   await flushPromises()
@@ -83,6 +84,20 @@ describe('account selector', () => {
     expect($('[data-test="picked-count"]')!.textContent).toBe('共选择1个账号')
     await click('[data-test="picker-confirm"]')
     await expect(answer).resolves.toEqual([ROWS[4]])
+  })
+  it('starts every request after an answer afresh: no keyword, no picks, all rows', async () => {
+    const selector = useAccountSelectorStore()
+    const first = selector.requestSelect({ type: 'wxoa', multiple: true })
+    await flushPromises()
+    await type('[data-test="picker-keyword"]', 'alpha1')
+    await click('[data-account="1"]')
+    selector.cancel()
+    await expect(first).resolves.toBeNull()
+    void selector.requestSelect({ type: 'wxoa', multiple: true })
+    await flushPromises()
+    expect(field('[data-test="picker-keyword"]').value).toBe('')
+    expect($('[data-test="picked-count"]')!.textContent).toBe('共选择0个账号')
+    expect(cards()).toEqual([1, 2, 3, 4, 9])
   })
 })
 

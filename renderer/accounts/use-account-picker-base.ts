@@ -26,6 +26,14 @@ export interface AccountPickerBaseEmit {
 export const EXPIRED_ROW_WARNING = '该账号未登录，无法选择'
 const displayName = (r: AccountRow) => String(r.name || r.nickname || '')
 
+/**
+ * Runs `fn` after the next frame has been painted. The group tree's reply changes the account
+ * store's groups, which the page under the dialog may redraw in full (hundreds of rows): asked
+ * for at once, that reply lands before the dialog's first frame and holds it back.
+ */
+const afterNextPaint = (fn: () => void): void =>
+  void (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn, 0)) : setTimeout(fn, 0))
+
 /** Rows not expired first, each part in its given order. */
 export const expiredLast = <T extends { expired?: boolean }>(rows: readonly T[]): T[] => [...rows.filter((r) => !r.expired), ...rows.filter((r) => r.expired)]
 
@@ -48,7 +56,8 @@ export function useAccountPickerBase(props: AccountPickerBaseProps, emit: Accoun
   const pickedSet = computed(() => new Set(picked.value))
   const allPicked = computed(() => pickableIds.value.length > 0 && pickableIds.value.every((id) => pickedSet.value.has(id)))
   const somePicked = computed(() => !allPicked.value && pickableIds.value.some((id) => pickedSet.value.has(id)))
-  const isMarked = (r: AccountRow) => (props.multiple ? pickedSet.value.has(Number(r.id)) : markedId.value === Number(r.id))
+  // one set for both modes, so the cards re-render only when what is marked changes
+  const markedIds = computed<ReadonlySet<number>>(() => (props.multiple ? pickedSet.value : new Set(markedId.value === undefined ? [] : [markedId.value])))
 
   function close(): void {
     emit('update:model-value', false)
@@ -103,11 +112,11 @@ export function useAccountPickerBase(props: AccountPickerBaseProps, emit: Accoun
       groupId.value = undefined
       picked.value = props.multiple ? [...(props.defaultSelectedIds ?? [])].map(Number) : []
       markedId.value = props.multiple || props.defaultSelectedId == null ? undefined : Number(props.defaultSelectedId)
-      void loadPickerGroupTree()
+      afterNextPaint(() => void loadPickerGroupTree())
     },
     { immediate: true },
   )
   if (!props.modelValue) void loadPickerGroupTree()
 
-  return { keyword, groupId, picked, groupOptions, shownRows, allPicked, somePicked, isMarked, clickRow, toggleAll, confirmPicks, cancel, onDialogVisible }
+  return { keyword, groupId, picked, markedIds, groupOptions, shownRows, allPicked, somePicked, clickRow, toggleAll, confirmPicks, cancel, onDialogVisible }
 }

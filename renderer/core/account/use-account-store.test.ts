@@ -112,6 +112,18 @@ describe('loading the lists', () => {
     expect(store.accountGroups.map((g) => [g.id, g.account_count])).toEqual([[1, 1]])
   })
 
+  it('a group reload with an unchanged tree keeps the tree object; a changed tree replaces it', async () => {
+    const store = useAccountStore()
+    await store.fetchGroups()
+    const first = store.accountGroups
+    await store.fetchGroups()
+    expect(store.accountGroups).toBe(first)
+    sim.state.groups[0]!.name = '改名分组'
+    await store.fetchGroups()
+    expect(store.accountGroups).not.toBe(first)
+    expect(store.accountGroups.map((g) => g.name)).toEqual(['改名分组'])
+  })
+
   it('rebinds the current account to its fresh row, and to none when it has gone', async () => {
     const store = useAccountStore()
     await store.fetchAccounts()

@@ -181,7 +181,9 @@ export const useAccountStore = defineStore('account', () => {
   }
 
   function applyAccountGroupsFromServerList(groups: AccountGroup[]): void {
-    accountGroups.value = groups
+    // an unchanged tree keeps its object: pages that draw every account from the groups (hundreds
+    // of rows) are not redrawn each time a dialog reloads the tree
+    if (JSON.stringify(groups) !== JSON.stringify(toRaw(accountGroups.value))) accountGroups.value = groups
     accountGroupsLoadBanner.value = null
     writeEnvelope(GROUPS_ENVELOPE_KEY, groups)
   }
