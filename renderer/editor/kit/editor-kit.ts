@@ -15,6 +15,7 @@ import 'tinymce/plugins/fullscreen'
 import 'tinymce-i18n/langs8/zh-CN.js'
 import { CONTEXT_MENU, IMAGE_MAX_BYTES, KIT_LABEL_OVERRIDES, MARKUP_KEEPING_SETTINGS, TOOLBAR, UPLOAD_ERROR_MS, kitToolbarText } from './kit-config'
 import { autoTypeset, setLetterSpacing, setRowSpacingBottom, setRowSpacingTop, toggleFirstLineIndent } from './kit-commands'
+import { SORT_MODES, averageDistributeCols, averageDistributeRows, setTableSortable, sortOnHeaderClick, sortTable, type SortMode } from './table-commands'
 import { UPLOAD_LOADING_CLASS } from '../markup/frame-styles'
 import { keepRawMarkup } from './raw-markup'
 import { shrinkImage } from './shrink-image'
@@ -156,12 +157,44 @@ function register(ed: Editor, o: EditorKitOptions, kit: () => EditorKit): void {
   reg.addMenuItem('cleardoc', { text: '清空文档', onAction: () => void kit().execCommand('cleardoc') })
   reg.addMenuItem('addtotemplate', { text: '添加到模板', onAction: () => o.addToTemplate(kit()) })
   reg.addContextMenu('tlvbase', { update: () => 'selectall cleardoc addtotemplate' })
+  registerTableCommands(ed)
   ed.on('paste drop', (e: Event & { clipboardData?: DataTransfer; dataTransfer?: DataTransfer }) => {
     const files = [...((e.clipboardData ?? e.dataTransfer)?.files ?? [])]
     if (!files.length) return
     e.preventDefault()
     for (const f of files) uploadFile(ed, o, f, 'paste')
   })
+}
+
+const SORT_LABELS: Record<SortMode, string> = {
+  reversecurrent: '逆序当前',
+  orderbyasc: '按ASCII字符升序',
+  reversebyasc: '按ASCII字符降序',
+  orderbynum: '按数值大小升序',
+  reversebynum: '按数值大小降序',
+}
+
+/** Even distribution and sorting, as commands (one undo step each) and in the table's context menu. */
+function registerTableCommands(ed: Editor): void {
+  const reg = ed.ui.registry
+  ed.addCommand('averagedistributerow', () => averageDistributeRows(ed))
+  ed.addCommand('averagedistributecol', () => averageDistributeCols(ed))
+  ed.addCommand('enablesort', () => setTableSortable(ed, true))
+  ed.addCommand('disablesort', () => setTableSortable(ed, false))
+  ed.addCommand('sorttable', (_ui, mode) => void sortTable(ed, SORT_MODES.includes(mode as SortMode) ? (mode as SortMode) : 'orderbyasc'))
+  reg.addMenuItem('averagedistributerow', { text: '平均分布各行', onAction: () => ed.execCommand('averagedistributerow') })
+  reg.addMenuItem('averagedistributecol', { text: '平均分布各列', onAction: () => ed.execCommand('averagedistributecol') })
+  reg.addNestedMenuItem('tlvtablesort', {
+    text: '表格排序',
+    getSubmenuItems: () => [
+      { type: 'menuitem', text: '设置表格可排序', onAction: () => ed.execCommand('enablesort') },
+      { type: 'menuitem', text: '取消表格可排序', onAction: () => ed.execCommand('disablesort') },
+      { type: 'separator' },
+      ...SORT_MODES.map((m) => ({ type: 'menuitem' as const, text: SORT_LABELS[m], onAction: () => ed.execCommand('sorttable', false, m) })),
+    ],
+  })
+  reg.addContextMenu('tlvtable', { update: (el) => (el.closest('table') ? 'averagedistributerow averagedistributecol | tlvtablesort' : '') })
+  ed.on('click', (e) => void sortOnHeaderClick(ed, e.target as Element))
 }
 
 function adapter(ed: Editor, o: EditorKitOptions): EditorKit {

@@ -82,8 +82,8 @@ export const KIT_LABEL_OVERRIDES: Record<string, string> = {
   'Select all': '全选',
 }
 
-/** The context menu: select all, clear, add to template, alignment, tables. */
-export const CONTEXT_MENU = 'selectall cleardoc addtotemplate | align | inserttable table'
+/** The context menu: select all, clear, add to template, alignment, tables (with even distribution and sorting). */
+export const CONTEXT_MENU = 'selectall cleardoc addtotemplate | align | inserttable table tlvtable'
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024
 export const IMAGE_MAX_SIDE = 5000
