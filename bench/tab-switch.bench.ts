@@ -12,6 +12,7 @@ import { boot } from '../main/boot'
 import { startSimulators } from '../simulators/start-simulators'
 import type { MpAccount } from '../simulators/wechat-mp/mp-accounts'
 import { simSlaveUser } from '../simulators/wechat-mp/tab-page-routes'
+import { until } from '../test/e2e/tab-watch'
 
 const ROUNDS = 20
 const sims = await startSimulators()
@@ -21,16 +22,7 @@ const { app, core } = await boot({ headless: true, settings: { ...sims.settings,
 const win = core.mainWindow!
 const control = win.controlPage
 
-const until = async <T>(fn: () => Promise<T | undefined | false> | T | undefined | false, what: string, ms = 30000): Promise<T> => {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = await fn()
-    if (v) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 5))
-  }
-}
-await until(() => control.executeJavaScript('!!window.messageBridge'), 'the control page bridge')
+await until(() => control.executeJavaScript('!!window.messageBridge') as Promise<boolean>, 'the control page bridge', 30000)
 
 const accounts: MpAccount[] = [
   { slaveSid: 'YmVuY2gtc3dpdGNoLWE', token: '910001', name: '切换甲', session: 'valid' },
@@ -54,7 +46,7 @@ for (const [i, a] of accounts.entries()) {
       const tab = win.findTabIdByAccountId(id)
       const v = tab === undefined ? undefined : (win.views.get(tab) as ChromiumAccountView | null | undefined)
       return v && v.page.url().includes('/cgi-bin/home') ? v : undefined
-    }, `the home of ${a.name}`),
+    }, `the home of ${a.name}`, 30000),
   )
 }
 // the page that reports the rectangle is the login page here: give the views the rectangle it would

@@ -13,8 +13,8 @@ const HEIGHT = 900
 
 /** Each view after sign-in: the hash it opens and what shows that it has drawn. */
 const SIGNED_IN_VIEWS = [
-  // the account workspace's table of the demo's 12 accounts, the news block beside it
-  { file: 'workspace.png', hash: '#/tabbar', ready: `!!document.querySelector('[data-test="shell-topnav"] a') && document.querySelectorAll('[data-test="account-row"]').length >= 10` },
+  // the account workspace's table of the demo's accounts
+  { file: 'workspace.png', hash: '#/tabbar', ready: `!!document.querySelector('[data-test="shell-topnav"] a') && document.querySelectorAll('[data-test="account-row"]').length > 0` },
   { file: 'navigation-manage.png', hash: '#/shell-nav-manage', ready: `!!document.querySelector('[data-nav-grid="unused"]')` },
   { file: 'account-management.png', hash: '#/account', ready: `document.querySelectorAll('[data-test="account-table"] .el-table__row').length > 0` },
   {
