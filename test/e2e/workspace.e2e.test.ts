@@ -137,6 +137,15 @@ describe('the account workspace', () => {
     await until(async () => JSON.stringify(await tabTitles()) === JSON.stringify(['扫码新号']) || undefined, 'one tab left')
     expect(viewOfAccount(run.core.mainWindow!, 1)).toBeUndefined()
     expect(run.core.mainWindow!.currentViewId).toBe(view.page.id)
+
+    // a row's delete asks first, in the table's one confirm pop-up laid at that row's button
+    await toTable()
+    await js(`(() => { const b = [...document.querySelectorAll('[data-test="account-row"]')].find((r) => r.textContent.includes('已过期公众号')).querySelector('[data-test="row-delete"]'); b.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })); b.focus(); setTimeout(() => b.click(), 50); return true })()`)
+    const confirm = `[...document.querySelectorAll('.el-popconfirm')].find((e) => e.offsetParent && e.textContent.includes('确定删除该账号？'))`
+    await waitFor(page(), confirm)
+    await js(`${confirm}.querySelectorAll('button')[1].click(); true`)
+    await waitFor(page(), `!(${JSON.stringify(['已过期公众号'])}).some((n) => [...document.querySelectorAll('[data-test="row-name"]')].some((e) => e.textContent.trim() === n))`, 20000)
+    expect(run.sims.cloud.state.accounts.some((a) => a.name === '已过期公众号')).toBe(false)
   }, 120000)
 
   it('sends the tab through a SOCKS5 proxy with a password set in the dialog, and fails rather than goes direct without it', async () => {
