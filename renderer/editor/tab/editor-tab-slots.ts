@@ -1,7 +1,9 @@
 // The composables of later features a tab creates (publishing and checks, covers and uploads,
 // insertion pickers, the draft box's copy flow): one typed slot each with an inert stand-in,
 // so a tab runs without them; each feature fills only its own slots when it lands.
+import type { Component } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { OperationCallbacks } from '../host/use-operation-list'
 
 export interface PublishSettingsSlot {
   normalizeClaimSourceInfo(list: MaterialItem[]): void
@@ -33,6 +35,12 @@ export interface EditorTabSlots {
   syncFlow: () => SyncFlowSlot | undefined
   /** reply handlers of pickers and imports, by the dispatcher's option name */
   replyHandlers: () => Partial<Record<string, ReplyHandlerSlot>>
+  /** side operations of later features; an operation without one is left out of the bar */
+  operations: () => Partial<OperationCallbacks>
+  /** the settings panel's template tabs; a tab without its component is left out */
+  panels: () => Partial<Record<'sysTempl' | 'userTempl' | 'defaultTempl', Component>>
+  /** the video post's material picker; without it its buttons are left out */
+  videoMaterial: () => { openVideoMaterialDialog(mode?: number): void; handleVideoPreviewClick(): void } | undefined
 }
 
 const noop = () => {}
@@ -42,6 +50,9 @@ const standIns: EditorTabSlots = {
   publishFlow: () => ({ confirmOpenPublishToWechatDialog: noop }),
   syncFlow: () => undefined,
   replyHandlers: () => ({}),
+  operations: () => ({}),
+  panels: () => ({}),
+  videoMaterial: () => undefined,
 }
 
 const slots: EditorTabSlots = { ...standIns }

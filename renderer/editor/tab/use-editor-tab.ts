@@ -10,7 +10,11 @@ import { useArticleList } from '../articles/use-article-list'
 import { useArticleLoader } from '../articles/use-article-loader'
 import { useContentSerializer } from '../articles/use-content-serializer'
 import { createEmptyArticle } from '../articles/article-records'
-import { cleanEditorHtml, isTrivialEditorHtml, type EditorKit } from '../host'
+import { useDraggable } from 'vue-draggable-plus'
+import { cleanEditorHtml, isTrivialEditorHtml, useOperationList, type EditorKit } from '../host'
+import { OPERATION_CALLBACKS, type OperationCallbacks } from '../host/use-operation-list'
+import { useAutoFormat } from '../host/use-auto-format'
+import { useScreenshot } from '../host/use-screenshot'
 import { emptyEmbedTables, type Appmsg, type EmbedTables } from '../types'
 import type { TabSlotMessage } from '../page/editor-tab-state'
 import { editorTabSlots } from './editor-tab-slots'
@@ -242,6 +246,31 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     handleGetLinkInfoResult: (ret) => settings.handleGetLinkInfoResult(ret),
   })
 
+  // dragging a row reorders the list itself; started once the sidebar's list element exists
+  const dragSort = useDraggable(listEl, mp_msgs, {
+    animation: 150,
+    ghostClass: 'article-list-sortable-ghost',
+    chosenClass: 'article-list-sortable-chosen',
+    dragClass: 'article-list-sortable-drag',
+    immediate: false,
+  })
+  watch(listEl, (el) => (el ? dragSort.start(el) : dragSort.destroy()))
+
+  const autoFormat = useAutoFormat({ article: currentArticle, syncEditorContent: (html, force) => syncEditorContent(html, force) })
+  const shot = useScreenshot({ editorRef: kit })
+  const laterOps = slots.operations()
+  const ownOps: Partial<OperationCallbacks> = {
+    onClear,
+    openDebugDialog: () => (debugVisible.value = true),
+    runAutoFormat: () => void autoFormat.handleAutoFormat(),
+    runScreenshot: () => void shot.screenshot(),
+  }
+  const opCallbacks = { ...laterOps, ...ownOps }
+  const operationList = useOperationList({
+    isDebug: ref(debugFlag),
+    ...(Object.fromEntries(OPERATION_CALLBACKS.map((k) => [k, () => opCallbacks[k]?.()])) as OperationCallbacks),
+  }).map((op, i) => (opCallbacks[OPERATION_CALLBACKS[i]!] ? op : { ...op, isShow: true }))
+
   const boot = useAppmsgBootstrap({
     getProps: () => ({ account: props.account, appmsg: props.appmsg, mode: props.mode }),
     selectedAccount,
@@ -265,6 +294,17 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     const entry = mp_msgs.value.find((m) => Number(m.msg_id) === Number(currentArticle.value.msg_id))
     if (entry) entry[key] = currentArticle.value[key]
     if (key === 'title') emit('titleChange', { appmsgid: propsAppmsgid(), title: String(currentArticle.value.title ?? '') })
+  }
+
+  function onClear(): void {
+    if (Number(currentArticle.value.item_show_type) === 5) {
+      const cleared = { ...currentArticle.value, content_noencode: '', guide_words: '', vid: '', cdn_url: '' }
+      currentArticle.value = cleared
+      const i = mp_msgs.value.findIndex((m) => Number(m.msg_id) === Number(cleared.msg_id))
+      if (i >= 0) mp_msgs.value[i] = cleared
+      return
+    }
+    kit.value?.execCommand('cleardoc')
   }
 
   function syncShellMultiItemFromMpMsgs(): void {
@@ -363,6 +403,10 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     debugFlag,
     debugVisible,
     listEl,
+    operationList,
+    shot,
+    kit,
+    onClear,
     is_xiaolvshu,
     currentContentWordCount,
     wechatDraftAppmsgIdForHistory,

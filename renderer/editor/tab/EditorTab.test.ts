@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+// The tab's screen by article kind, the reprint source shown only sanitised with only https links
+// leaving, and "清空" on a video post.
+import { flushPromises, mount } from '@vue/test-utils'
+import { ElButton, ElInput, ElTabPane, ElTabs } from 'element-plus'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { Appmsg } from '../types'
+
+const opened: string[] = []
+vi.mock('../../core/external-links', () => ({ gotoExternal: (u: string) => opened.push(u) }))
+const { default: EditorTab } = await import('./EditorTab.vue')
+
+const A: AccountRow = { id: 1, platform_id: 4, name: 'A', avatar: 'a.png' }
+const EditorHostStub = defineComponent({ name: 'TabEditorHost', setup: () => () => h('div', { 'data-test': 'editor-host' }) })
+
+function mountTab(article: MaterialItem) {
+  const appmsg: Appmsg = { appmsgid: -5, multi_item: [{ msg_id: -1, ...article }] } as Appmsg
+  return mount(EditorTab, {
+    props: { account: A, appmsg, mode: 'create', mainMsg: null },
+    attachTo: document.body,
+    global: { components: { ElButton, ElInput, ElTabs, ElTabPane }, stubs: { TabEditorHost: EditorHostStub } },
+  })
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  opened.length = 0
+  // the kit's dialogs and menus are not registered here: the layout is what is looked at
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => vi.restoreAllMocks())
+afterEach(() => (document.body.innerHTML = ''))
+
+describe('EditorTab layout', () => {
+  it.each([
+    ['a rich-text article', { item_show_type: 0 }, ['article-title', 'editor-host', 'article-author'], ['video-title', 'picture-title']],
+    ['a video post', { item_show_type: 5 }, ['video-title', 'video-intro', 'article-author'], ['article-title', 'editor-host', 'picture-title']],
+    ['a picture post', { item_show_type: 8, picture_page_info_list: [{ url: 'p.png' }] }, ['picture-list', 'picture-title', 'picture-guide-words'], ['article-title', 'article-author', 'editor-host']],
+    ['a text post', { item_show_type: 10 }, ['picture-title', 'picture-guide-words'], ['article-title', 'article-author']],
+    ['a reprint', { item_show_type: 0, share_info: { source_username: 'gh_x' } }, ['article-title', 'reprint-guide-words'], ['editor-host']],
+  ])('%s shows its own fields only', async (_n, article, shown, absent) => {
+    const w = mountTab(article as MaterialItem)
+    await flushPromises()
+    for (const s of shown) expect(w.find(`[data-test="${s}"]`).exists(), s).toBe(true)
+    for (const s of absent) expect(w.find(`[data-test="${s}"]`).exists(), s).toBe(false)
+    w.unmount()
+  })
+
+  it('shows the side operations that have landed, and none of the later ones', async () => {
+    const w = mountTab({ item_show_type: 0 })
+    await flushPromises()
+    expect(w.findAll('[data-op]').map((c) => c.attributes('data-op'))).toEqual(['清空', 'AI排版', '截图'])
+    expect(w.find('[data-test="editor-toolbar"]').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('shows a hostile reprint source without its executable parts and opens https links only', async () => {
+    const hostile = {
+      source_username: 'gh_x',
+      copyright_stat: '2',
+      title: '<img src="x" onerror="window.__ran=1">标题<script>window.__ran=2</script>',
+      content_noencode: '<p>一<img src="a.png">二</p><script>window.__ran=3</script>',
+    }
+    for (const [style, url, leaves] of [
+      ['2', 'javascript:alert(1)', []],
+      ['2', 'https://mp.weixin.qq.com/s/abc', ['https://mp.weixin.qq.com/s/abc']],
+    ] as const) {
+      const w = mountTab({ item_show_type: 0, share_info: { ...hostile, reprint_style: style, reprint_url: url } })
+      await flushPromises()
+      const card = w.find('[data-test="reprint-card"]')
+      expect(card.text()).toContain('原创')
+      expect(card.find('[data-test="reprint-card-title"]').html()).not.toMatch(/onerror|script/i)
+      expect(card.find('[data-test="reprint-card-preview"]').text()).toBe('一[图片]二')
+      await card.find('[data-test="reprint-read-all"]').trigger('click')
+      await card.find('[data-test="reprint-card-title"]').trigger('click')
+      expect(opened.splice(0)).toEqual(leaves.length ? [...leaves, ...leaves] : [])
+      w.unmount()
+    }
+    const w = mountTab({ item_show_type: 0, share_info: { ...hostile, reprint_style: '1' } })
+    await flushPromises()
+    const full = w.find('[data-test="reprint-source"]').html()
+    expect(full).toContain('一')
+    expect(full).not.toMatch(/script|onerror/i)
+    expect((window as { __ran?: number }).__ran).toBeUndefined()
+    w.unmount()
+  })
+
+  it('"清空" on a video post empties its body, words, video and cover in the article and its list entry, keeping the title', async () => {
+    const w = mountTab({ item_show_type: 5, title: 'T', vid: 'v1', guide_words: 'g', cdn_url: 'c.png', content_noencode: '<p>v</p>' })
+    await flushPromises()
+    await w.find('[data-op="清空"]').trigger('click')
+    const vm = w.vm as unknown as { $: { setupState: { t: { currentArticle: { value: MaterialItem }; mp_msgs: { value: MaterialItem[] } } } } }
+    const { currentArticle, mp_msgs } = vm.$.setupState.t
+    for (const a of [currentArticle.value, mp_msgs.value[0]!]) {
+      expect([a.title, a.vid, a.guide_words, a.cdn_url, a.content_noencode]).toEqual(['T', '', '', '', ''])
+    }
+    w.unmount()
+  })
+})

@@ -1,0 +1,17 @@
+// What a tab shows of a reprint's source: only sanitised markup reaches v-html, and only web
+// addresses leave through the system browser.
+import { gotoExternal } from '../../core/external-links'
+import { stripExecutableFromArticleHtml } from '../markup/sanitize-article-html'
+
+export function safeSourceHtml(html: unknown): string {
+  return typeof html === 'string' && html !== '' ? String(stripExecutableFromArticleHtml(html)) : ''
+}
+
+/** Opens an https address outside; anything else (script, file, plain http) opens nothing. */
+export function openHttpsOutside(url: unknown, open: (u: string) => void = gotoExternal): boolean {
+  if (typeof url !== 'string') return false
+  const u = url.trim()
+  if (!/^https:\/\/[^\s]/i.test(u)) return false
+  open(u)
+  return true
+}
