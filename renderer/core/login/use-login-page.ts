@@ -13,6 +13,7 @@ import {
   purgeExpiredRememberedCredentials,
 } from '../auth/remembered-login'
 import { isUserSessionAuthFailure } from '../auth/session-failure'
+import { preloadRouteComponents } from '../preload-route'
 import { getToken } from '../auth/token-storage'
 import { useAuthStore } from '../auth/use-auth-store'
 import { gotoExternal } from '../external-links'
@@ -77,6 +78,8 @@ export function useLoginPage() {
   }
 
   async function signIn(username: string, password: string, remember: boolean): Promise<void> {
+    // the signed-in frame's code loads while the sign-in requests run, not after them
+    preloadRouteComponents(router, parsePostLoginRoute(resolvePostLoginRoute(DEFAULT_POST_LOGIN_ROUTE)).path)
     await auth.loginByUsernameSimple({ username, password })
     await finalizeSessionAfterPasswordLogin(username, password, remember)
   }
