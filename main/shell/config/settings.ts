@@ -69,6 +69,8 @@ export const SETTING_KEYS = [
   'PKR_ASSISTANT_DOWNLOAD_URL',
   /** the outside site of trending articles the hot page frames (https only) */
   'HOT_SITE_URL',
+  /** WeChat's announcement page on originality and reprinting (the reprint dialog links it) */
+  'REPRINT_RULES_URL',
   /** the cloud's fixed public origin of the customer-service QR images */
   'CLOUD_PUBLIC_ORIGIN',
   /** the two customer-service QR image paths on that origin (comma separated) */

@@ -28,6 +28,7 @@ export function bridgeEnvVars(s: Settings): EnvVars {
     ...(s.HELP_CENTER_URL ? { help_center_url: s.HELP_CENTER_URL } : {}),
     ...(s.PKR_ASSISTANT_DOWNLOAD_URL ? { pkr_assistant_download_url: s.PKR_ASSISTANT_DOWNLOAD_URL } : {}),
     ...(s.HOT_SITE_URL ? { hot_site_url: s.HOT_SITE_URL } : {}),
+    ...(s.REPRINT_RULES_URL ? { reprint_rules_url: s.REPRINT_RULES_URL } : {}),
     ...(s.HOT_TOPIC_ICON_BASE_URL ? { hot_topic_icon_base_url: s.HOT_TOPIC_ICON_BASE_URL } : {}),
     ...(s.CLOUD_PUBLIC_ORIGIN ? { cloud_public_origin: s.CLOUD_PUBLIC_ORIGIN.replace(/\/+$/, '') } : {}),
     ...(s.KF_QR_IMAGE_PATHS ? { kf_qr_image_paths: s.KF_QR_IMAGE_PATHS } : {}),
