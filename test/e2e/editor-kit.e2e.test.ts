@@ -175,6 +175,17 @@ describe('the editor kit', () => {
     const copy = await js<string>(`${kit}.body().querySelector('img').getAttribute('src')`)
     expect(new URL(copy).hostname).toBe(run.sims.mp.cdnHost)
     expect(await js('__tlvKitTest.crop.cropperDialogVisible.value')).toBe(true)
+    // the wheel zooms the picture in the dialog: the displayed picture grows, the box stays on it
+    const zoomed = await js<{ before: number; after: number; inside: boolean }>(`(async () => {
+      const c = __tlvKitTest.crop.cropperRef.value; const w = (a) => a.x2 - a.x1
+      await new Promise((r) => setTimeout(r, 300))
+      const before = w(c.getImgAxis()); const area = document.querySelector('[data-test="crop-area"]'); const r = area.getBoundingClientRect()
+      area.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, clientX: r.left + r.width / 2, clientY: r.top + r.height / 2, bubbles: true, cancelable: true }))
+      await new Promise((r) => setTimeout(r, 50))
+      const img = c.getImgAxis(); const box = c.getCropAxis()
+      return { before, after: w(img), inside: box.x1 >= img.x1 && box.x2 <= img.x2 && box.y1 >= img.y1 && box.y2 <= img.y2 } })()`)
+    expect(zoomed.after / zoomed.before).toBeCloseTo(1.1, 5)
+    expect(zoomed.inside).toBe(true)
     await js(`__tlvKitTest.crop.handleCropperCancel(); true`)
 
     // the dialog's second confirm reads the copy's size from the CDN, which this run's page cannot

@@ -3,7 +3,8 @@ import { shallowRef } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import type { EditorKit } from '../kit/editor-kit'
-import { fitContain, initialBox, moveBox, resizeBox } from './use-crop-box'
+import { normalizeCropAxis } from './image-crop-rules'
+import { fitContain, initialBox, moveBox, resizeBox, zoomImage } from './use-crop-box'
 import { useImageCrop } from './use-image-crop'
 
 const session = JSON.stringify({ cookie: [{ name: 'slave_sid', value: 's1' }, { name: 'slave_user', value: 'gh_1' }] })
@@ -95,5 +96,16 @@ describe('the crop box', () => {
     expect(box).toEqual({ x1: 300, y1: 100, x2: 500, y2: 300 })
     expect(moveBox(box, img, -500, 500)).toEqual({ x1: 200, y1: 200, x2: 400, y2: 400 })
     expect(resizeBox(box, img, 500, -500)).toEqual({ x1: 300, y1: 100, x2: 600, y2: 110 })
+  })
+
+  it('zooms the picture about a point within its limits, the box kept on it and read in display pixels', () => {
+    const box = initialBox(img, 200, 200)
+    const big = zoomImage(img, img, box, 2, 400, 200)
+    expect(big).toEqual({ img: { x1: 0, y1: -200, x2: 800, y2: 600 }, box })
+    // the same box now covers a quarter of the picture's width: the fractions follow the zoom
+    expect(normalizeCropAxis({ cropAxis: big.box, imgAxis: big.img })).toEqual({ x1: 0.375, y1: 0.375, x2: 0.625, y2: 0.625 })
+    expect(zoomImage(big.img, img, box, 100, 400, 200).img).toEqual({ x1: -600, y1: -800, x2: 1400, y2: 1200 })
+    // zoomed out to the lower limit, the box shrinks and moves onto the smaller picture
+    expect(zoomImage(img, img, { x1: 200, y1: 0, x2: 600, y2: 400 }, 0.1, 400, 200)).toEqual({ img: { x1: 300, y1: 100, x2: 500, y2: 300 }, box: { x1: 300, y1: 100, x2: 500, y2: 300 } })
   })
 })

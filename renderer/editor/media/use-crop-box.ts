@@ -1,5 +1,5 @@
-// The crop widget's state: the picture fitted whole into the area, a box that moves and resizes
-// but stays on the picture. Both boxes are in the area's display coordinates.
+// The crop widget's state: the picture fitted whole into the area and zoomable, a box that moves
+// and resizes but stays on the picture. Both boxes are in the area's display coordinates.
 import { reactive } from 'vue'
 import type { CropAxis } from './media-types'
 
@@ -47,15 +47,42 @@ export function resizeBox(box: CropAxis, img: CropAxis, dx: number, dy: number):
   }
 }
 
+/** Zoom limits, as multiples of the fitted size. */
+export const ZOOM_MIN = 0.5
+export const ZOOM_MAX = 5
+
+/**
+ * The picture scaled by `factor` about the point (cx, cy), its size kept between the limits
+ * relative to `fit`; the box keeps its place but stays on the picture, shrinking with it if need be.
+ */
+export function zoomImage(img: CropAxis, fit: CropAxis, box: CropAxis, factor: number, cx: number, cy: number): { img: CropAxis; box: CropAxis } {
+  const fitW = fit.x2 - fit.x1
+  const w = img.x2 - img.x1
+  const want = Math.min(Math.max(w * factor, fitW * ZOOM_MIN), fitW * ZOOM_MAX)
+  const f = want / w
+  const next = { x1: cx - (cx - img.x1) * f, y1: cy - (cy - img.y1) * f, x2: cx + (img.x2 - cx) * f, y2: cy + (img.y2 - cy) * f }
+  const bw = Math.min(box.x2 - box.x1, next.x2 - next.x1)
+  const bh = Math.min(box.y2 - box.y1, next.y2 - next.y1)
+  const x1 = Math.min(Math.max(box.x1, next.x1), next.x2 - bw)
+  const y1 = Math.min(Math.max(box.y1, next.y1), next.y2 - bh)
+  return { img: next, box: { x1, y1, x2: x1 + bw, y2: y1 + bh } }
+}
+
 export function useCropBox(size: { w: number; h: number }) {
   const state = reactive<CropBoxState>({ img: null, box: null })
+  let fit: CropAxis | null = null
   function onLoaded(areaW: number, areaH: number, natW: number, natH: number): void {
-    state.img = fitContain(areaW, areaH, natW, natH)
+    fit = fitContain(areaW, areaH, natW, natH)
+    state.img = { ...fit }
     state.box = initialBox(state.img, size.w, size.h)
+  }
+  function zoom(factor: number, cx: number, cy: number): void {
+    if (!state.img || !state.box || !fit) return
+    Object.assign(state, zoomImage(state.img, fit, state.box, factor, cx, cy))
   }
   function drag(kind: 'move' | 'resize', dx: number, dy: number): void {
     if (!state.img || !state.box) return
     state.box = kind === 'move' ? moveBox(state.box, state.img, dx, dy) : resizeBox(state.box, state.img, dx, dy)
   }
-  return { state, onLoaded, drag, getCropAxis: () => (state.box ? { ...state.box } : null), getImgAxis: () => (state.img ? { ...state.img } : null) }
+  return { state, onLoaded, drag, zoom, getCropAxis: () => (state.box ? { ...state.box } : null), getImgAxis: () => (state.img ? { ...state.img } : null) }
 }
