@@ -92,3 +92,24 @@ export interface Appmsg {
 }
 
 export type EditorTabMode = 'create' | 'hydrate' | 'edit'
+
+/** The source a reprint or share starts from (the reprint dialog's record). */
+export interface ShareInfoSeed {
+  title?: string
+  author?: string
+  copyright_type?: number | string
+  cover_url?: string
+  content_noencode?: string
+  [key: string]: unknown
+}
+
+/** A request for a new bundle: the create menus, the reprint flow and other pages send it. */
+export interface CreateAppmsgRequest {
+  /** 0: for `account_id`; 1: the accounts are chosen first */
+  type: number
+  account_id?: number | string | null
+  item_show_type?: number
+  cdnUrls?: string[]
+  is_reprint?: boolean
+  share_info?: ShareInfoSeed | null
+}

@@ -1,5 +1,6 @@
 // The side operations of an editor tab, in their fixed order, and the create menu of its top bar.
 import type { Ref } from 'vue'
+import type { CreateAppmsgRequest } from '../types'
 
 export interface OperationItem {
   title: string
@@ -64,12 +65,7 @@ export function useOperationList(opts: { isDebug: Ref<boolean> } & OperationCall
   }))
 }
 
-export interface CreateAppmsgRequest {
-  type: 0 | 1
-  account_id?: number
-  item_show_type?: 5 | 8
-  is_reprint?: boolean
-}
+export type { CreateAppmsgRequest }
 
 /** The eight entries of "创建素材"; `divided` puts the divider above the first "其他公众号" entry. */
 export const CREATE_MENU: readonly { label: string; type: 0 | 1; item_show_type?: 5 | 8; is_reprint?: true; divided?: true }[] = [

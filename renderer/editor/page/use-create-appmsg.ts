@@ -5,28 +5,9 @@ import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import { evaluateAccountExpired, markMpAccountSessionExpired } from '../../core/account/wx-session'
 import { useShellLayoutStore } from '../../core/use-shell-layout-store'
 import { feedback } from '../../core/ui-feedback'
-import type { Appmsg } from '../types'
+import type { Appmsg, CreateAppmsgRequest, ShareInfoSeed } from '../types'
 import type { BundleIdSource } from './bundle-ids'
 import type { EditorTabMode } from './editor-tab-state'
-
-/** The source a reprint or share starts from (the reprint dialog's record). */
-export interface ShareInfoSeed {
-  title?: string
-  author?: string
-  copyright_type?: number | string
-  cover_url?: string
-  content_noencode?: string
-  [key: string]: unknown
-}
-
-export interface CreateAppmsgRequest {
-  type: number
-  account_id?: number | string | null
-  item_show_type?: number
-  cdnUrls?: string[]
-  is_reprint?: boolean
-  share_info?: ShareInfoSeed | null
-}
 
 type PendingCreate = { item_show_type: number; is_reprint: boolean; share_info?: ShareInfoSeed | null }
 type PendingReprint = { type: number; account_id: number | string | null; item_show_type: number }

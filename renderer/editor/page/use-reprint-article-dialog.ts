@@ -7,7 +7,7 @@ import { feedback } from '../../core/ui-feedback'
 import { escapeHtmlAttr } from '../../core/publish/article-html-helpers'
 import { escapeHtml } from '../markup/placeholder-markup'
 import { stripExecutableFromArticleHtml } from '../markup/sanitize-article-html'
-import type { ShareInfoSeed } from './use-create-appmsg'
+import type { ShareInfoSeed } from '../types'
 
 export const FAST_REPRINT = 'EN_SOURCE_REPRINT_STATUS_FAST_REPRINT'
 const PAGE_SIZE = 10

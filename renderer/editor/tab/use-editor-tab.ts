@@ -15,7 +15,7 @@ import { cleanEditorHtml, isTrivialEditorHtml, useOperationList, type EditorKit 
 import { OPERATION_CALLBACKS, type OperationCallbacks } from '../host/use-operation-list'
 import { useAutoFormat } from '../host/use-auto-format'
 import { useScreenshot } from '../host/use-screenshot'
-import { emptyEmbedTables, type Appmsg, type EmbedTables } from '../types'
+import { emptyEmbedTables, type Appmsg, type CreateAppmsgRequest, type EmbedTables } from '../types'
 import type { TabSlotMessage } from '../page/editor-tab-state'
 import { editorTabSlots } from './editor-tab-slots'
 import { EDITOR_PAGE_REGISTRY } from './editor-page-registry'
@@ -37,7 +37,7 @@ export interface EditorTabProps {
 
 export interface EditorTabEmits {
   titleChange: (ev: { appmsgid: unknown; title: string }) => void
-  createAppmsg: (req: unknown) => void
+  createAppmsg: (req: CreateAppmsgRequest) => void
   msgidChange: (id: number) => void
 }
 
