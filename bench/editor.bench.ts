@@ -34,12 +34,12 @@ async function loadPage(hash: string) {
 
 const first: number[] = []
 const second: number[] = []
-const phases: { init: number; content: number }[] = []
+const phases: { init: number; content: number; layout: number }[] = []
 for (let i = 0; i < 5; i++) {
   await loadPage('#/__test/editor?manual=1')
   first.push(await js<number>(`__tlvKitTest.openEditor(${JSON.stringify(article)})`))
   second.push(await js<number>(`__tlvKitTest.openEditor(${JSON.stringify(article)})`))
-  phases.push(...(await js<{ init: number; content: number }[]>('__tlvKitTest.phases')))
+  phases.push(...(await js<{ init: number; content: number; layout: number }[]>('__tlvKitTest.phases')))
 }
 
 await loadPage('#/__test/editor')
@@ -84,8 +84,8 @@ console.log(`machine: ${os.cpus().length} × ${os.cpus()[0]?.model}, ${(os.total
 console.log(`article: ${textLength} characters, ${(article.match(/<img /g) ?? []).length} pictures`)
 console.log(`first editor ready: ${fmt(first)} (target < 800 ms)`)
 console.log(`second editor ready: ${fmt(second)} (target < 300 ms)`)
-const of = (k: 'init' | 'content', at: 0 | 1) => median(phases.filter((_, i) => i % 2 === at).map((p) => p[k])).toFixed(0)
-console.log(`  of which kit start ${of('init', 0)} / ${of('init', 1)} ms, content into the frame ${of('content', 0)} / ${of('content', 1)} ms (first / second editor)`)
+const of = (k: 'init' | 'content' | 'layout', at: 0 | 1) => median(phases.filter((_, i) => i % 2 === at).map((p) => p[k])).toFixed(0)
+console.log(`  of which kit start ${of('init', 0)} / ${of('init', 1)} ms, content into the frame ${of('content', 0)} / ${of('content', 1)} ms, its first layout ${of('layout', 0)} / ${of('layout', 1)} ms (first / second editor)`)
 console.log(`20 pasted pictures replaced, uploads answered after 500 ms: ${fmt(pasted)} (target < 2000 ms)`)
 console.log(`normalizeTemplateHtml, 500 paragraphs: ${fmt(normalize)} (target < 30 ms)`)
 await run.stop()
