@@ -16,10 +16,17 @@ export function seedDemo(sims: Simulators): void {
     if (row.platform_id !== 4) continue
     const slaveSid = `demo-sid-${row.id}`
     const domain = new URL(mp.url).hostname
-    row.session_id = writeSessionRecord([
-      { name: 'slave_sid', value: slaveSid, domain, path: '/' },
-      { name: 'slave_user', value: row.original_id, domain, path: '/' },
-    ])
+    // the whole cookie set a WeChat login leaves, far from expiry and stored just now, so the pages
+    // take a live account as live; an ended one is refused by the MP side and marked so by the cloud
+    const expirationDate = Math.floor(Date.now() / 1000) + 86400 * 30
+    const cookies: [string, string][] = [
+      ['slave_sid', slaveSid],
+      ['slave_user', row.original_id],
+      ['data_ticket', `dt${row.token}`],
+      ['data_bizuin', `30${row.token}`],
+    ]
+    row.session_id = writeSessionRecord(cookies.map(([name, value]) => ({ name, value, domain, path: '/', expirationDate })))
+    row.session_update_at = new Date().toISOString()
     mp.state.accounts.push({ slaveSid, token: row.token, name: row.name, session: row.session_status === 1 ? 'valid' : 'expired' })
     for (const title of ['新品发布会回顾', '本周读书笔记']) {
       const appMsgId = mp.state.nextAppMsgId++
