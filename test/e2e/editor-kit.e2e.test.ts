@@ -186,10 +186,15 @@ describe('the editor kit', () => {
       return { before, after: w(img), inside: box.x1 >= img.x1 && box.x2 <= img.x2 && box.y1 >= img.y1 && box.y2 <= img.y2 } })()`)
     expect(zoomed.after / zoomed.before).toBeCloseTo(1.1, 5)
     expect(zoomed.inside).toBe(true)
-    await js(`__tlvKitTest.crop.handleCropperCancel(); true`)
+    // the second confirm crops the uploaded copy: one post through the proxy, the picture replaced
+    const cropsBefore = run.sims.mp.server.requestsTo('/cgi-bin/cropimage').length
+    await confirmCrop('图片裁剪成功')
+    const dialogCrops = run.sims.mp.server.requestsTo('/cgi-bin/cropimage').slice(cropsBefore)
+    expect(dialogCrops.map((r) => r.remoteAddress)).toEqual([EGRESS])
+    expect(dialogCrops[0]!.headers['x-custom-cookie']).toBeUndefined()
+    expect(await waitFor(page(), `/\\/mmbiz_jpg\\/Crp/.test(${kit}.body().querySelector('img').getAttribute('src')) && true`, 10000)).toBe(true)
 
-    // the dialog's second confirm reads the copy's size from the CDN, which this run's page cannot
-    // reach; the post it then makes is the page's own crop call, made here with the same fields
+    // the exact form bytes, from the page's crop call with known fields
     const before = run.sims.mp.server.requestsTo('/cgi-bin/cropimage').length
     const args = { account_id: ACCOUNT_ID, cookies: `slave_sid=${mpAccount.slaveSid}; slave_user=gh_e2e000000099`, token: Number(mpAccount.token), imgurl: copy, x1: 0.1, y1: 0, x2: 0.75, y2: 1, fingerprint: '0'.repeat(24) + '7fa3c2e1' }
     const reply = await js<{ data: { imgurl?: string } }>(`__tlvKitTest.cropImageByAxis(${JSON.stringify(args)})`)
