@@ -3,6 +3,7 @@
 // saved locally (the tab takes a negative name) and saved to WeChat again, which updates the same draft.
 import { cloudSaveState } from '../../simulators/cloud/appmsg-save-routes'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
+import { simArticles } from '../../simulators/wechat-mp/article-routes'
 import { draftBoxStateOf } from '../../simulators/wechat-mp/draftbox-routes'
 import { startApp, waitFor, type Running } from './harness'
 import { signInThroughForm } from './login-form'
@@ -97,6 +98,45 @@ describe('the editor page', () => {
     expect(await tabLabels()).toHaveLength(1)
   }, 180000)
 
+  it('reprints a hostile source from the create menu: card title and content come without anything that runs', async () => {
+    const hostile = '<img src="x" onerror="window.top.__pwned=1">'
+    simArticles(run.sims.mp.server).set('hostile1', {
+      id: 'hostile1',
+      title: '来源文章',
+      author: '来源作者',
+      bodyHtml: `<p>来源正文</p>${hostile}<script>window.top.__pwned=2</script><a href="javascript:window.top.__pwned=3">链接</a>`,
+    })
+    draftBoxStateOf(run.sims.mp.state).copyrightRows.push({
+      title: `${hostile}来源<b>标题</b>`,
+      url: `${run.sims.mp.url}/s/hostile1`,
+      nickname: '来源号<script>',
+      author: '来源作者',
+      head_img_url: 'https://img.example.test/h.png',
+      cover_url: 'https://img.example.test/c.png',
+      source_reprint_status: 'EN_SOURCE_REPRINT_STATUS_FAST_REPRINT',
+    })
+    await click('create-appmsg')
+    await waitFor(page(), `!!document.querySelector('[data-create="3"]')`)
+    await js(`document.querySelector('[data-create="3"]').click(); true`)
+    await waitFor(page(), `!!document.querySelector('input[data-test="reprint-search"]')`)
+    await js(`(() => { const i = document.querySelector('input[data-test="reprint-search"]'); i.value = '来源'; i.dispatchEvent(new Event('input', { bubbles: true })); document.querySelector('[data-test="reprint-search-icon"]').click(); return true })()`)
+    await waitFor(page(), `document.querySelectorAll('[data-test="reprint-row"]').length === 1`, 30000)
+    await js(`document.querySelector('[data-test="reprint-row"]').click(); true`)
+    await waitFor(page(), `document.querySelector('[data-test="reprint-confirm"]')?.disabled === false`)
+    await js(`document.querySelector('[data-test="reprint-confirm"]').click(); true`)
+    await waitFor(page(), `!!document.querySelector('.el-tab-pane:not([style*="display: none"]) [data-test="reprint-source"]')?.textContent.includes('来源正文')`, 60000)
+    const shown = await js<string>(`document.querySelector('.el-tab-pane:not([style*="display: none"]) [data-test="reprint-source"]').innerHTML`)
+    expect(shown).toContain('编者荐语：')
+    expect(shown).toContain('来源号&lt;script&gt;')
+    expect(shown).not.toMatch(/onerror|<script|javascript:/i)
+    expect(await tabLabels()).toHaveLength(2)
+    await new Promise((r) => setTimeout(r, 500))
+    expect(await js<unknown>(`window.__pwned ?? null`)).toBeNull()
+    // back to the cloud bundle for the cases after this one
+    await js(`document.querySelectorAll('.el-tabs__item')[0].click(); true`)
+    await waitFor(page(), `document.querySelector('.el-tab-pane:not([style*="display: none"]) [data-test="article-title"]')?.value === '云端文章'`, 30000)
+  }, 120000)
+
   it('saves by the cloud route too; a dead session opens only the re-login dialog; a 64528 refusal is retried once', async () => {
     await js(`${store('mpWechatRoutePrefs')}.setRoutePreset('server'); true`)
     const saves = () => run.sims.cloud.server.requestsTo('/appmsg/save').length
@@ -117,4 +157,5 @@ describe('the editor page', () => {
     expect(run.sims.mp.state.drafts.get(555)!.items[0].fields.title).toBe('云端文章')
     await js(`${store('mpWechatRoutePrefs')}.setRoutePreset('local'); true`)
   }, 180000)
+
 })
