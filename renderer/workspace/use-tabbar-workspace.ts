@@ -289,9 +289,12 @@ export function useTabbarWorkspace(table: Ref<{ getList?: () => unknown } | null
       layout.changePasswordDialogOverlay ||
       layout.bulletinViewerOverlay,
   )
+  // kept alive behind another page, the workspace leaves the views alone: a dialog closing there
+  // would otherwise bring the tab's view back over that page
+  let active = false
   watch(overlayOpen, (open) =>
     afterRender(() => {
-      if (!hasIpc()) return
+      if (!hasIpc() || !active) return
       if (open) {
         if (!browserViewRemovedByOverlay.value) {
           sendRaw(SEND_CHANNELS.hideTab)
@@ -363,6 +366,14 @@ export function useTabbarWorkspace(table: Ref<{ getList?: () => unknown } | null
   let activatedOnce = false
   function activate(): void {
     activatedOnce = true
+    active = true
+    // a dialog still open from the other page keeps covering the views
+    browserViewRemovedByOverlay.value = false
+    afterRender(() => {
+      if (!overlayOpen.value || !active || !hasIpc()) return
+      sendRaw(SEND_CHANNELS.hideTab)
+      browserViewRemovedByOverlay.value = true
+    })
     if (layout.consumePendingOpenAccountManagement()) return handleUserManagement()
     if (layout.consumePendingOpenMpWorkspace()) return handleEnterMpWorkspace()
     if (openFromQuery()) return
@@ -371,7 +382,10 @@ export function useTabbarWorkspace(table: Ref<{ getList?: () => unknown } | null
   onActivated(activate)
   // outside a kept-alive outlet there is no activation: the first showing runs it once
   onMounted(() => void nextTick(() => activatedOnce || activate()))
-  onDeactivated(() => sendRaw(SEND_CHANNELS.hideTab))
+  onDeactivated(() => {
+    active = false
+    sendRaw(SEND_CHANNELS.hideTab)
+  })
   onBeforeUnmount(() => {
     layout.unregisterTabbarAccountOpener()
     layout.unregisterTabbarDelAccountHandler()
