@@ -158,4 +158,31 @@ describe('the editor page', () => {
     await js(`${store('mpWechatRoutePrefs')}.setRoutePreset('local'); true`)
   }, 180000)
 
+  it('reopens a locally saved bundle by its local draft id with the edits', async () => {
+    const wechatId = run.sims.cloud.state.accounts.find((a) => a.id === 1)!.wechat_id
+    const localRows = () =>
+      js<{ local_id: string; appmsgid: number; title: string | null }[]>(`(async () => {
+        const u = ${store('auth')}.user
+        const r = await window.invokeBridge.invoke('draft-local:list', { userId: u.user_id ?? u.userId ?? u.id, wechat_id: ${JSON.stringify(wechatId)}, count: 50 })
+        return r.items.map((i) => ({ local_id: i.local_id, appmsgid: i.appmsgid, title: i.title }))
+      })()`)
+    await js(`(() => { const i = document.querySelector('.el-tab-pane:not([style*="display: none"]) [data-test="article-title"]'); i.value = '本地改动'; i.dispatchEvent(new Event('input', { bubbles: true })); return true })()`)
+    await click('save-local')
+    await waitFor(page(), `document.querySelector('.el-tabs__item.is-active')?.textContent.includes('本地改动')`)
+    let row: { local_id: string; appmsgid: number } | undefined
+    for (let i = 0; i < 50 && !row; i++) {
+      row = (await localRows()).find((r) => r.title === '本地改动')
+      if (!row) await new Promise((r) => setTimeout(r, 200))
+    }
+    expect(row!.appmsgid).toBeLessThan(0)
+    await js(`document.querySelector('.el-tabs__item.is-active .is-icon-close').click(); true`)
+    await new Promise((r) => setTimeout(r, 500))
+    await js(`[...document.querySelectorAll('.el-message-box__btns button')].find((b) => b.textContent.trim() === '确定')?.click(); true`)
+    await waitFor(page(), `![...document.querySelectorAll('[data-test="editor-tab-label"]')].some((e) => e.textContent.includes('本地改动'))`)
+    // open requests are read when the page is entered
+    await js(`location.hash = '#/tabbar'; true`)
+    await waitFor(page(), `!document.querySelector('[data-test="editor3-page"]')?.offsetParent`)
+    await js(`location.hash = '#/editor3?appmsgid=${row!.appmsgid}&account_id=1&local_draft_id=${encodeURIComponent(row!.local_id)}'; true`)
+    await waitFor(page(), `document.querySelector('.el-tab-pane:not([style*="display: none"]) [data-test="article-title"]')?.value === '本地改动'`, 30000)
+  }, 120000)
 })
