@@ -3,28 +3,21 @@
 // when the dialog closes there; back in the workspace the views follow the dialogs again.
 import { seedLiveMpAccount } from './live-mp-account'
 import { startApp, waitFor, type Running } from './harness'
-import { signInThroughForm } from './login-form'
+import { signInToWorkspace, storeExpr as store } from './workspace-sign-in'
 import { until, viewOfAccount } from './tab-watch'
 
 describe('the QR login dialog and the top navigation', () => {
   let run: Running
   const page = () => run.core.mainWindow!.controlPage
   const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
-  const store = (id: string) => `document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('${id}')`
   const visibleOf = (accountId: number) => (viewOfAccount(run.core.mainWindow!, accountId) as unknown as { visible: boolean } | undefined)?.visible
   const adminShown = `(() => { const h = document.querySelector('[data-test="home-admin"]'); if (!h || h.offsetParent === null) return false; const r = h.getBoundingClientRect(); return r.width > 0 && r.height > 0 && !!h.querySelector('.tlv-home-page *') })()`
 
   beforeAll(async () => {
     run = await startApp()
     seedLiveMpAccount(run, 1, { slaveSid: 'cXItbmF2LWxpdmUtMQ', token: '880011', name: '示例公众号', session: 'valid' })
-    await waitFor(page(), `document.querySelector('input[name="username"]')`, 45000)
-    await signInThroughForm(page(), 'demo', 'demo1234')
+    await signInToWorkspace(page())
     await waitFor(page(), `document.querySelectorAll('[data-test="account-row"]').length > 0`, 30000)
-    const overlay = `${store('shellLayout')}.bulletinViewerOverlay`
-    if (await waitFor(page(), overlay, 15000).catch(() => false)) {
-      await js(`document.querySelector('[data-test="bulletin-body"], [data-test="bulletin-empty"]').closest('.el-dialog').querySelector('.el-dialog__headerbtn').click(); true`)
-      await waitFor(page(), `!${overlay}`)
-    }
   }, 90000)
   afterAll(async () => {
     await run?.stop()

@@ -10,7 +10,7 @@ import { cookieOf } from '../../simulators/wechat-mp/mp-accounts'
 import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
 import type { ChromiumAccountView } from '../../desktop/chromium/account-view'
 import { startApp, waitFor, type Running } from './harness'
-import { signInThroughForm } from './login-form'
+import { signInToWorkspace, storeExpr as store } from './workspace-sign-in'
 import { until, viewOfAccount } from './tab-watch'
 
 const EGRESS = '127.0.0.2'
@@ -21,7 +21,6 @@ describe('the account workspace', () => {
   let socks: Socks5Proxy | undefined
   const page = () => run.core.mainWindow!.controlPage
   const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
-  const store = (id: string) => `document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('${id}')`
   const rowNames = () => js<string[]>(`[...document.querySelectorAll('[data-test="row-name"]')].map((e) => e.textContent.trim())`)
   const clickRow = (name: string, action: string) =>
     js(`[...document.querySelectorAll('[data-test="account-row"]')].find((r) => r.querySelector('[data-test="row-name"]').textContent.trim() === ${JSON.stringify(name)}).querySelector('[data-test="${action}"]').click(); true`)
@@ -87,15 +86,7 @@ describe('the account workspace', () => {
         ].map(([name, value]) => ({ name: name!, value: value!, domain: mpHost, path: '/', expirationDate: far })),
       ),
     })
-    // the shared machine can be slow to bring the login page up
-    await waitFor(page(), `document.querySelector('input[name="username"]')`, 45000)
-    await signInThroughForm(page(), 'demo', 'demo1234')
-    // the demo user's bulletin pops up after sign-in; account views stay hidden under it
-    const overlay = `${store('shellLayout')}.bulletinViewerOverlay`
-    if (await waitFor(page(), overlay, 15000).catch(() => false)) {
-      await js(`document.querySelector('[data-test="bulletin-body"], [data-test="bulletin-empty"]').closest('.el-dialog').querySelector('.el-dialog__headerbtn').click(); true`)
-      await waitFor(page(), `!${overlay}`)
-    }
+    await signInToWorkspace(page())
   }, 90000)
   afterAll(async () => {
     await run?.stop()
