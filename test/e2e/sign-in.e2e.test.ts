@@ -35,7 +35,7 @@ async function signIn(page: ShellPage, username: string, password: string, remem
   )
 }
 
-const onPlaceholder = (page: ShellPage, name: string) => waitFor(page, `location.hash === '#/${name === 'TabbarWorkspacePage' ? 'tabbar' : 'force-update'}' && !!document.querySelector('[data-placeholder="${name}"]')`)
+const onWorkspace = (page: ShellPage) => waitFor(page, `location.hash === '#/tabbar' && !!document.querySelector('[data-test="tabbar-workspace"]')`)
 const onForceUpdate = (page: ShellPage) => waitFor(page, `location.hash === '#/force-update' && !!document.querySelector('[data-test="force-update"]')`)
 
 beforeAll(() => {
@@ -55,7 +55,7 @@ describe('signing in', () => {
     let page = pageOf(run)
     await waitFor(page, `location.hash === '#/login' && document.querySelector('[data-test="login-form"]')`)
     await signIn(page, 'demo', 'demo1234', true)
-    await onPlaceholder(page, 'TabbarWorkspacePage')
+    await onWorkspace(page)
     expect(run.sims.cloud.server.requestsTo('/login/login')).toHaveLength(1)
     expect(await js(page, `localStorage.getItem('password')`)).toBeNull()
     // without the bearer token only the remembered login can sign the next start in
@@ -64,7 +64,7 @@ describe('signing in', () => {
 
     run = await startApp({ keystore, dataRoot })
     page = pageOf(run)
-    await onPlaceholder(page, 'TabbarWorkspacePage')
+    await onWorkspace(page)
     expect(run.sims.cloud.server.requestsTo('/login/login')).toHaveLength(1)
     expect(run.sims.cloud.server.requestsTo('/user/info').length).toBeGreaterThan(0)
   })
@@ -73,18 +73,18 @@ describe('signing in', () => {
     run = await startApp({ keystore: createFakeKeystore(), dataRoot: freshRoot('sub') })
     const page = pageOf(run)
     await signIn(page, 'helper', 'helper1234', false)
-    await onPlaceholder(page, 'TabbarWorkspacePage')
+    await onWorkspace(page)
     const before = Number(await js(page, 'history.length'))
     await js(page, `location.hash = '#/account'`)
     await waitFor(page, `[...document.querySelectorAll('.el-message')].some(m => m.textContent.includes('子账号无法访问该功能'))`)
     expect(await js(page, 'location.hash')).toBe('#/tabbar')
-    expect(await js(page, `!!document.querySelector('[data-placeholder="Account"]')`)).toBe(false)
+    expect(await js(page, `!!document.querySelector('[data-test="account-page"]')`)).toBe(false)
     // the hash change made one browser entry; the guard replaced it, so going back never shows the admin page
     expect(await js(page, 'history.length')).toBeLessThanOrEqual(before + 1)
     await js(page, 'history.back()')
     await new Promise((r) => setTimeout(r, 300))
     expect(await js(page, 'location.hash')).toBe('#/tabbar')
-    expect(await js(page, `!!document.querySelector('[data-placeholder="Account"]')`)).toBe(false)
+    expect(await js(page, `!!document.querySelector('[data-test="account-page"]')`)).toBe(false)
     const refused = await js(page, `fetch(window.envVars.backend_url + '/sub_account/list?token=helper-token-2').then(r => r.json())`)
     expect(refused).toMatchObject({ code: 506 })
   })
