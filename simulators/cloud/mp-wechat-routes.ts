@@ -25,6 +25,8 @@ export interface MpRelayState {
   previews: { account_id: number; appmsgid: number; users: string[] }[]
   /** pictures re-hosted on the CDN, in order */
   rehosted: string[]
+  /** while set, the draft history paths answer 404, as a cloud without them deployed */
+  historyMissing?: boolean
 }
 
 const states = new WeakMap<CloudState, MpRelayState>()
@@ -118,8 +120,11 @@ export function registerMpWechatRoutes(server: SimServer, state: CloudState): vo
   relayed('/mp_wechat/draft_box/get', (body) => ({
     body: { success: true, appmsg_info: { appmsgid: Number(body.appmsgid), multi_item: [] } },
   }))
-  relayed('/mp_wechat/draft_box/history_list', () => ({ body: { success: true, list: [], total: 0 } }))
-  relayed('/mp_wechat/draft_box/history_get', (body) => ({
-    body: { success: true, appmsg_info: { appmsgid: Number(body.appmsgid), media_version: body.media_version, multi_item: [] } },
-  }))
+  const notDeployed: SimReply = { status: 404, body: { detail: 'Not Found' } }
+  relayed('/mp_wechat/draft_box/history_list', () => (relay.historyMissing ? notDeployed : { body: { success: true, list: [], total: 0 } }))
+  relayed('/mp_wechat/draft_box/history_get', (body) =>
+    relay.historyMissing
+      ? notDeployed
+      : { body: { success: true, appmsg_info: { appmsgid: Number(body.appmsgid), media_version: body.media_version, multi_item: [] } } },
+  )
 }

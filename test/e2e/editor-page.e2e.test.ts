@@ -2,6 +2,7 @@
 // cloud holds opens by its id, is edited, saved to the WeChat draft box by the core route ("保存完成"),
 // saved locally (the tab takes a negative name) and saved to WeChat again, which updates the same draft.
 import { cloudSaveState } from '../../simulators/cloud/appmsg-save-routes'
+import { mpRelayState } from '../../simulators/cloud/mp-wechat-routes'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { simArticles } from '../../simulators/wechat-mp/article-routes'
 import { draftBoxStateOf } from '../../simulators/wechat-mp/draftbox-routes'
@@ -184,5 +185,24 @@ describe('the editor page', () => {
     await waitFor(page(), `!document.querySelector('[data-test="editor3-page"]')?.offsetParent`)
     await js(`location.hash = '#/editor3?appmsgid=${row!.appmsgid}&account_id=1&local_draft_id=${encodeURIComponent(row!.local_id)}'; true`)
     await waitFor(page(), `document.querySelector('.el-tab-pane:not([style*="display: none"]) [data-test="article-title"]')?.value === '本地改动'`, 30000)
+  }, 120000)
+
+  it('by the cloud route, a cloud without the history paths (404) leaves the versions to the core', async () => {
+    const row = run.sims.cloud.state.accounts.find((a) => a.id === 1)!
+    run.sims.mp.state.drafts.set(556, { appMsgId: 556, account: '示例公众号', items: [{ show_type: 0, fields: { title: '历史缺失', content: '<p>历史缺失的正文</p>' } }], body: '', updatedAt: Date.now() })
+    putCloudBundle(run.sims.cloud.state, { owner_id: row.owner_id, wechat_id: row.wechat_id, appmsgid: 556, material_list: [{ item_show_type: 0, title: '历史缺失', author: '作者', cdn_url: 'https://img.example.test/editor-cover.png', content_noencode: '<p>历史缺失的正文</p>' }] })
+    mpRelayState(run.sims.cloud.state).historyMissing = true
+    await js(`${store('mpWechatRoutePrefs')}.setRoutePreset('server'); true`)
+    await js(`location.hash = '#/tabbar'; true`)
+    await waitFor(page(), `!document.querySelector('[data-test="editor3-page"]')?.offsetParent`)
+    await js(`location.hash = '#/editor3?appmsgid=556&account_id=1'; true`)
+    await waitFor(page(), `document.querySelector('.el-tab-pane:not([style*="display: none"]) [data-test="article-title"]')?.value === '历史缺失'`, 30000)
+    // the versions are asked for once the bundle is known as a WeChat draft
+    await click('save-draft-box')
+    await waitFor(page(), `[...document.querySelectorAll('[data-test="op-desc"]')].some((e) => e.textContent === '保存完成')`, 60000)
+    await waitFor(page(), `document.querySelectorAll('.el-tab-pane:not([style*="display: none"]) [data-test="history-row"]').length >= 1`, 30000)
+    expect(run.sims.cloud.server.requestsTo('/mp_wechat/draft_box/history_list').length).toBeGreaterThan(0)
+    mpRelayState(run.sims.cloud.state).historyMissing = false
+    await js(`${store('mpWechatRoutePrefs')}.setRoutePreset('local'); true`)
   }, 120000)
 })
