@@ -24,6 +24,10 @@ describe('the editor page', () => {
     const live = { slaveSid: 'ZWRpdG9yLXBhZ2UtMQ', token: '880011', name: '示例公众号', session: 'valid' as const }
     seedLiveMpAccount(run, 1, live)
     const row = run.sims.cloud.state.accounts.find((a) => a.id === 1)!
+    seedLiveMpAccount(run, 2, { slaveSid: 'ZWRpdG9yLXBhZ2UtMg', token: '880012', name: '第二个公众号', session: 'valid' })
+    const row2 = run.sims.cloud.state.accounts.find((a) => a.id === 2)!
+    // the second account's cloud holds a bundle under the same draft id; WeChat knows it for the first only
+    putCloudBundle(run.sims.cloud.state, { owner_id: row2.owner_id, wechat_id: row2.wechat_id, appmsgid: 555, material_list: [{ item_show_type: 0, title: '第二号文章', content_noencode: '<p>第二号正文</p>' }] })
     // the cloud's record mirrors a draft of the account's WeChat draft box
     run.sims.mp.state.drafts.set(555, {
       appMsgId: 555,
@@ -204,5 +208,19 @@ describe('the editor page', () => {
     expect(run.sims.cloud.server.requestsTo('/mp_wechat/draft_box/history_list').length).toBeGreaterThan(0)
     mpRelayState(run.sims.cloud.state).historyMissing = false
     await js(`${store('mpWechatRoutePrefs')}.setRoutePreset('local'); true`)
+  }, 120000)
+
+  it('two accounts\' tabs of one draft id each get only their own replies', async () => {
+    const pane = (account: string) => `[...document.querySelectorAll('.el-tab-pane')].find((p) => p.querySelector('[data-test="toolbar-account-name"]')?.textContent === ${JSON.stringify(account)} && p.querySelector('[data-test="article-title"]')?.value === ${JSON.stringify(account === '示例公众号' ? '云端文章' : '第二号文章')})`
+    for (const id of [1, 2]) {
+      await js(`location.hash = '#/tabbar'; true`)
+      await waitFor(page(), `!document.querySelector('[data-test="editor3-page"]')?.offsetParent`)
+      await js(`location.hash = '#/editor3?appmsgid=555&account_id=${id}'; true`)
+      await waitFor(page(), `!!(${pane(id === 1 ? '示例公众号' : '第二个公众号')})`, 30000)
+    }
+    // the first account's versions come back by the core under the draft id both tabs share
+    await waitFor(page(), `(${pane('示例公众号')}).querySelectorAll('[data-test="history-row"]').length >= 1`, 30000)
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(await js<number>(`(${pane('第二个公众号')}).querySelectorAll('[data-test="history-row"]').length`)).toBe(0)
   }, 120000)
 })
