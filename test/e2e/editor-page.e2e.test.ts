@@ -6,6 +6,7 @@ import { mpRelayState } from '../../simulators/cloud/mp-wechat-routes'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { simArticles } from '../../simulators/wechat-mp/article-routes'
 import { draftBoxStateOf } from '../../simulators/wechat-mp/draftbox-routes'
+import { GOLDEN_FIXTURES } from '../../renderer/test-support/article-markup-fixtures'
 import { startApp, waitFor, type Running } from './harness'
 import { signInThroughForm } from './login-form'
 import { seedLiveMpAccount } from './live-mp-account'
@@ -222,5 +223,40 @@ describe('the editor page', () => {
     await waitFor(page(), `(${pane('示例公众号')}).querySelectorAll('[data-test="history-row"]').length >= 1`, 30000)
     await new Promise((r) => setTimeout(r, 1500))
     expect(await js<number>(`(${pane('第二个公众号')}).querySelectorAll('[data-test="history-row"]').length`)).toBe(0)
+  }, 120000)
+
+  it('a bundle holding every object kind and a picture post shows placeholders and saves its WeChat markup byte for byte', async () => {
+    const row = run.sims.cloud.state.accounts.find((a) => a.id === 1)!
+    // the player address names the configured WeChat origin; the ad marker is left out: it is rebuilt
+    // from the tab's ad settings, whose feature is not in place yet
+    const body = GOLDEN_FIXTURES.composite!.replace(GOLDEN_FIXTURES.ad!, '').replaceAll('https://mp.weixin.qq.com/', `${run.sims.mp.url}/`)
+    const pictures = JSON.stringify([{ cdn_url: 'https://img.example.test/p1.png', width: 100, height: 80, theme_color: { r: 1, g: 2, b: 3 }, file_id: 11 }])
+    run.sims.mp.state.drafts.set(557, { appMsgId: 557, account: '示例公众号', items: [{ show_type: 0, fields: { title: '全部对象', content: body } }], body: '', updatedAt: Date.now() })
+    putCloudBundle(run.sims.cloud.state, {
+      owner_id: row.owner_id,
+      wechat_id: row.wechat_id,
+      appmsgid: 557,
+      material_list: [
+        { item_show_type: 0, title: '全部对象', author: '作者', cdn_url: 'https://img.example.test/editor-cover.png', content_noencode: body },
+        { item_show_type: 8, title: '图片帖', cdn_url: 'https://img.example.test/p1.png', picture_page_info_list_json_str: pictures },
+      ],
+    })
+    await js(`location.hash = '#/tabbar'; true`)
+    await waitFor(page(), `!document.querySelector('[data-test="editor3-page"]')?.offsetParent`)
+    await js(`location.hash = '#/editor3?appmsgid=557&account_id=1'; true`)
+    const frame = `document.querySelector('.el-tab-pane:not([style*="display: none"]) iframe')?.contentDocument`
+    await waitFor(page(), `!!${frame}?.body?.textContent.includes('开头')`, 30000)
+    // embedded objects stand as placeholders in the editor, never as WeChat's own elements
+    expect(await js<number>(`${frame}.querySelectorAll('mp-common-profile, mp-common-miniprogram, mp-common-videosnap, mpcpc').length`)).toBe(0)
+    await js(`document.querySelectorAll('.el-tab-pane:not([style*="display: none"]) [data-test="article-row"]')[1].click(); true`)
+    await waitFor(page(), `document.querySelectorAll('.el-tab-pane:not([style*="display: none"]) [data-test="picture-list"] img').length === 1`, 30000)
+    await js(`document.querySelectorAll('.el-tab-pane:not([style*="display: none"]) [data-test="article-row"]')[0].click(); true`)
+    await waitFor(page(), `document.querySelector('.el-tab-pane:not([style*="display: none"]) [data-test="article-title"]')?.value === '全部对象'`)
+    await js(`(() => { const i = document.querySelector('.el-tab-pane:not([style*="display: none"]) [data-test="article-title"]'); i.value = '全部对象（改）'; i.dispatchEvent(new Event('input', { bubbles: true })); return true })()`)
+    await click('save-draft-box')
+    for (let i = 0; i < 150 && run.sims.mp.state.drafts.get(557)!.items[0]!.fields.title !== '全部对象（改）'; i++) await new Promise((r) => setTimeout(r, 200))
+    const saved = run.sims.mp.state.drafts.get(557)!
+    expect(saved.items[0]!.fields.title).toBe('全部对象（改）')
+    expect(saved.items[0]!.fields.content).toBe(body)
   }, 120000)
 })
