@@ -84,7 +84,8 @@ describe('the shell', () => {
   })
 
   it('refreshes once when the cookie import success event arrives twice', async () => {
-    const lists = () => run.sims.cloud.server.requestsTo('/platform/accountList').length
+    // the store's reloads; the account page the event opens asks for its own filtered page (with a keyword)
+    const lists = () => run.sims.cloud.server.requestsTo('/platform/accountList').filter((r) => !r.text.includes('keyword')).length
     const before = lists()
     // the first reload is slow, so the second event lands while the first run is in flight
     run.sims.cloud.server.script('/platform/accountList', () => settle(600).then(() => undefined))
