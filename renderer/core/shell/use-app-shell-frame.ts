@@ -1,10 +1,43 @@
-// The frame of the shell: brand texts, whether the sidebar shows, the outlet's cache key.
-import { computed } from 'vue'
+// The frame of the shell: brand texts, whether the sidebar shows, the outlet's cache key, and when
+// the heavy parts may mount.
+import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { useRoute } from 'vue-router'
 import { APP_VERSION } from '../app-version'
 import logoSrc from '../login/assets/logo.svg'
 import { LABEL_BRAND } from './shell-nav-entries'
 import { shellMainKeepAliveOutletKey } from './shell-nav-layout'
+
+/**
+ * Turns true once the frame alone has been on screen for a frame. The sidebar account list and the
+ * routed page (hundreds of rows each) mount then, in their template order, so the frame's first
+ * paint after sign-in does not wait for them.
+ */
+export function useShellPainted(): Ref<boolean> {
+  const painted = ref(false)
+  if (typeof requestAnimationFrame !== 'function') {
+    painted.value = true
+    return painted
+  }
+  let frame: number | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  onMounted(() => {
+    frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        frame = undefined
+        // a task after the second frame's paint, not inside it
+        timer = setTimeout(() => {
+          timer = undefined
+          painted.value = true
+        }, 0)
+      })
+    })
+  })
+  onBeforeUnmount(() => {
+    if (frame !== undefined) cancelAnimationFrame(frame)
+    if (timer !== undefined) clearTimeout(timer)
+  })
+  return painted
+}
 
 export function useAppShellFrame() {
   const route = useRoute()
@@ -15,5 +48,6 @@ export function useAppShellFrame() {
     brandTitle: `${LABEL_BRAND} ${versionLabel}`,
     hideShellSidebar: computed(() => route.path === '/editor3'),
     outletKey: shellMainKeepAliveOutletKey,
+    shellPainted: useShellPainted(),
   }
 }
