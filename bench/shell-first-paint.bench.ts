@@ -25,30 +25,43 @@ state.accounts = Array.from({ length: ACCOUNTS }, (_, i): CloudAccount => ({
 
 const page = run.core.mainWindow!.controlPage
 
-// In-page: fill the form, press "sign in", and resolve with the time from the press to the first
-// frame painted after the shell's navigation appeared.
+// In-page: fill the form, press "sign in", and resolve with the time from the press to the paint of
+// the first frame that holds the shell's navigation: a frame callback sees it in the page, and a task
+// posted from that callback runs once the frame is painted. Also the time until the sidebar account
+// list has rows painted the same way (the shell mounts it just after its frame).
 const signInToShellPaint = `new Promise((resolve) => {
   const set = (name, v) => { const el = document.querySelector('input[name="' + name + '"]'); el.value = v; el.dispatchEvent(new Event('input', { bubbles: true })) }
   set('username', 'demo'); set('password', 'demo1234')
   const t0 = performance.now()
   document.querySelector('[data-test="login-submit"]').click()
-  const check = () => document.querySelector('[data-test="shell-topnav"] a')
-    ? requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)))
-    : setTimeout(check, 2)
-  check()
+  let frame
+  const rows = () => { const list = document.querySelector('.tlv-shell-account-list'); return !!list && list.getElementsByTagName('*').length > 50 }
+  const onFrame = () => {
+    if (frame === undefined && document.querySelector('[data-test="shell-topnav"] a')) setTimeout(() => (frame = performance.now() - t0), 0)
+    if (frame !== undefined && rows()) return setTimeout(() => resolve([frame, performance.now() - t0]), 0)
+    requestAnimationFrame(onFrame)
+  }
+  requestAnimationFrame(onFrame)
 })`
 
 const times: number[] = []
+const listTimes: number[] = []
 try {
   for (let round = 0; round < ROUNDS; round++) {
     await page.executeJavaScript(`localStorage.clear(); sessionStorage.clear(); location.hash = '#/login'; location.reload()`)
     await waitFor(page, `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`, 20000)
-    times.push(Number(await page.executeJavaScript(signInToShellPaint)))
+    const [frame, list] = (await page.executeJavaScript(signInToShellPaint)) as [number, number]
+    times.push(frame)
+    listTimes.push(list)
     await waitFor(page, `!document.querySelector('.el-alert--info')`, 20000)
   }
 } finally {
   await run.stop()
 }
-const sorted = [...times].sort((a, b) => a - b)
+const summary = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return `median ${sorted[Math.floor(ROUNDS / 2)]!.toFixed(0)} ms, min ${sorted[0]!.toFixed(0)} ms, max ${sorted[ROUNDS - 1]!.toFixed(0)} ms`
+}
 console.log(`machine: ${os.cpus()[0]?.model} x${os.cpus().length}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB`)
-console.log(`sign-in to the shell's first paint with ${ACCOUNTS} accounts, ${ROUNDS} rounds: median ${sorted[Math.floor(ROUNDS / 2)]!.toFixed(0)} ms, min ${sorted[0]!.toFixed(0)} ms, max ${sorted[ROUNDS - 1]!.toFixed(0)} ms (target under 500 ms)`)
+console.log(`sign-in to the shell's first paint with ${ACCOUNTS} accounts, ${ROUNDS} rounds: ${summary(times)} (target under 500 ms)`)
+console.log(`sign-in to the sidebar account list painted: ${summary(listTimes)}`)
