@@ -19,12 +19,25 @@ export interface PageFeedback {
   copyText(text: string): Promise<boolean>
 }
 
+// Distance of toasts and notifications from the window's top: the app shell's own title strip sits
+// there while it is mounted, so it moves them below it and back (the kit's defaults: 20 and 16 px).
+const topOffsets = { toast: 20, notification: 16 }
+
+export function setFeedbackTopOffsets(toast: number, notification: number): void {
+  topOffsets.toast = toast
+  topOffsets.notification = notification
+}
+
+export const feedbackTopOffsets = (): Readonly<typeof topOffsets> => ({ ...topOffsets })
+
 export const elementFeedback: PageFeedback = {
   toast(kind, message, durationMs = 3000) {
-    void loadKit().then(({ ElMessage }) => ElMessage({ type: kind, message, duration: durationMs }))
+    const offset = topOffsets.toast
+    void loadKit().then(({ ElMessage }) => ElMessage({ type: kind, message, duration: durationMs, offset }))
   },
   notify(kind, title, message) {
-    void loadKit().then(({ ElNotification }) => ElNotification({ type: kind, title, message }))
+    const offset = topOffsets.notification
+    void loadKit().then(({ ElNotification }) => ElNotification({ type: kind, title, message, offset }))
   },
   alert(message, title, kind) {
     return loadKit()

@@ -2,6 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { feedbackTopOffsets } from '../ui-feedback'
 import { useShellLayoutStore } from '../use-shell-layout-store'
 import ShellDialogs from './ShellDialogs.vue'
 import { localDateKey, STORAGE_DAILY_AUTO_KEY } from './bulletin-daily'
@@ -19,6 +20,8 @@ it('raises an overlay flag per open dialog, and lowers every flag and closes eve
   const wrapper = mount(ShellDialogs, { global: { plugins: [pinia, router] } })
   await flushPromises()
   expect(document.documentElement.classList.contains('ui-shell-active')).toBe(true)
+  // toasts and notifications come below the shell's title strip while it is there
+  expect(feedbackTopOffsets()).toEqual({ toast: 48, notification: 48 })
 
   chrome.settingsDialogOpen.value = true
   chrome.feedbackDialogOpen.value = true
@@ -43,4 +46,5 @@ it('raises an overlay flag per open dialog, and lowers every flag and closes eve
   expect([chrome.settingsDialogOpen.value, chrome.feedbackDialogOpen.value, chrome.viewer.dialogOpen.value]).toEqual([false, false, false])
   expect(useChangePasswordDialog().changePasswordDialogOpen.value).toBe(false)
   expect(document.documentElement.classList.contains('ui-shell-active')).toBe(false)
+  expect(feedbackTopOffsets()).toEqual({ toast: 20, notification: 16 })
 })

@@ -7,7 +7,8 @@ import { nextTick, onBeforeUnmount, onMounted, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { useShellLayoutStore } from '../use-shell-layout-store'
 import { closeShellChrome, useShellChrome } from './shell-chrome'
-import { UI_SHELL_HTML_CLASS } from './shell-nav-entries'
+import { setFeedbackTopOffsets } from '../ui-feedback'
+import { EP_MESSAGE_DEFAULT_OFFSET, EP_NOTIFICATION_DEFAULT_OFFSET, SHELL_TOAST_TOP_OFFSET, UI_SHELL_HTML_CLASS } from './shell-nav-entries'
 import { refreshAccountList, triggerWechatLogin } from './shell-services'
 import { useChangePasswordDialog } from './use-change-password-dialog'
 import { useShellCoreEvents } from './use-shell-core-events'
@@ -26,9 +27,13 @@ export function useShellDialogs() {
   )
   useShellCoreEvents(useRouter())
 
-  onMounted(() => document.documentElement.classList.add(UI_SHELL_HTML_CLASS))
+  onMounted(() => {
+    document.documentElement.classList.add(UI_SHELL_HTML_CLASS)
+    setFeedbackTopOffsets(SHELL_TOAST_TOP_OFFSET, SHELL_TOAST_TOP_OFFSET)
+  })
   onBeforeUnmount(() => {
     document.documentElement.classList.remove(UI_SHELL_HTML_CLASS)
+    setFeedbackTopOffsets(EP_MESSAGE_DEFAULT_OFFSET, EP_NOTIFICATION_DEFAULT_OFFSET)
     closeShellChrome()
     layout.setSettingsDialogOverlay(false)
     layout.setFeedbackDialogOverlay(false)
