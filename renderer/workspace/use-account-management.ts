@@ -23,6 +23,16 @@ import { useAccountDelete, type RefreshAccountList } from './use-account-delete'
 export const UNIVERSAL_NOTICE_GAP_MS = 90_000
 const NOT_ADDABLE = '请使用左侧侧栏底部的「添加账号」选择平台'
 
+/** Runs `fn` when the page is idle (soon after, where idle callbacks are missing); returns a cancel. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 2000 })
+    return () => cancelIdleCallback(id)
+  }
+  const id = setTimeout(fn, 0)
+  return () => clearTimeout(id)
+}
+
 export function useAccountManagement() {
   const store = useAccountStore()
   const layout = useShellLayoutStore()
@@ -227,6 +237,7 @@ export function useAccountManagement() {
   watch(() => store.accountGroups, (tree) => groups.applyGroupTree(tree), { deep: true })
 
   let off: (() => void) | undefined
+  let cancelIdleProbe: (() => void) | undefined
   onMounted(async () => {
     if (hasIpc()) off = onFromMain((m) => void (m === UNIVERSAL_SYNC_WORD && onUniversalSynced()))
     try {
@@ -234,12 +245,19 @@ export function useAccountManagement() {
       if (store.accountGroups.length) groups.applyGroupTree(store.accountGroups)
       else await store.fetchGroups()
       getPlatformList().catch(() => undefined)
-      await runMpProbeForCurrentTable()
+      // the probe pass walks every row: run it once the page has painted and the thread is idle
+      cancelIdleProbe = whenIdle(() => {
+        cancelIdleProbe = undefined
+        runMpProbeForCurrentTable().catch((err) => console.warn('[account-management] probe', err))
+      })
     } catch (err) {
       console.warn('[account-management] mount', err)
     }
   })
-  onBeforeUnmount(() => off?.())
+  onBeforeUnmount(() => {
+    off?.()
+    cancelIdleProbe?.()
+  })
 
   return {
     store,
