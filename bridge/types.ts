@@ -524,6 +524,8 @@ export interface ExtractFailure {
 export interface PvDataRequest {
   list: AccountRow[]
   exports?: unknown
+  /** the page's id of this request, echoed so a late reply is matched to the list it answers */
+  requestId?: string
 }
 
 /** The statistics reply when the fetch itself failed. */
@@ -531,8 +533,6 @@ export type PvDataFailure = PvDataReply & { success: false; err_msg: string }
 
 /** The named call's account-row form of an originality lookup. */
 export interface CopyrightLookupCall {
-  /** the page's id of this request, echoed so a late reply is matched to the list it answers */
-  requestId?: string
   account?: AccountRow | null
   url: string
   begin?: number
@@ -784,6 +784,7 @@ export interface PvDataReply {
   list: SettledAccount[]
   exports: unknown
   fetchedAt: string
+  requestId?: string
 }
 
 /** The control page's open request: the account row as the page holds it, plus the cloud token. */
@@ -805,7 +806,6 @@ export type AccountProxyGetReply =
 export type WxReply = Record<string, unknown>
 
 /** The page token and Cookie header that WeChat operations of an account carry. */
-  requestId?: string
 export interface MpCredentials {
   cookies?: string
   token?: number | string
