@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import type { AccountGroup, AccountRow } from '../../bridge/types'
 import { useAccountStore } from '../core/account/use-account-store'
 import { useAuthStore } from '../core/auth/use-auth-store'
+import { defaultArticleAvatarSrc } from '../core/shared/default-avatar'
 import SidebarCurrentAccount from './SidebarCurrentAccount.vue'
 import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
 import AccountList from './AccountList.vue'
@@ -91,6 +92,27 @@ describe('the list', () => {
     expect(heads()).toEqual(['未分组(1)', '水果(2)'])
     await w.find('input[data-test="account-search"]').setValue('苹果')
     expect(heads()).toEqual(['未分组(1)', '水果(1)'])
+    w.unmount()
+  })
+
+  it('avatars ask without a referrer and show the default picture when blank or broken', async () => {
+    const { w } = await mountList([row(1, { platform_id: 4, avatar: 'https://img.test/a.png' }), row(2, { platform_id: 4, avatar: ' ' }), row(3, { platform_id: 4, avatar: 'https://img.test/b.png' })])
+    const img = (id: number) => w.find(`[data-account="${id}"] .tlv-al-avatar img`)
+    await img(3).trigger('error')
+    expect([1, 2, 3].map((id) => img(id).attributes('src'))).toEqual(['https://img.test/a.png', defaultArticleAvatarSrc, defaultArticleAvatarSrc])
+    expect(img(1).attributes('referrerpolicy')).toBe('no-referrer')
+    w.unmount()
+  })
+
+  it('the one delete confirmation deletes the row whose cross was pressed', async () => {
+    const { w, store } = await mountList([row(1), row(2)])
+    const del = vi.spyOn(store, 'delAccount').mockResolvedValue(undefined as never)
+    await w.find('[data-account="2"] [data-test="delete-account"]').trigger('click')
+    await flushPromises()
+    const confirm = [...document.querySelectorAll('.el-popconfirm')].find((p) => p.textContent?.includes('你是否要删除该公众号'))
+    ;(confirm?.querySelector('.el-button--primary') as HTMLElement).click()
+    await flushPromises()
+    expect(del.mock.calls).toEqual([[20]])
     w.unmount()
   })
 
