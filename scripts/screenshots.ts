@@ -22,6 +22,7 @@ const SIGNED_IN_VIEWS = [
     hash: '#/stats',
     ready: `document.querySelectorAll('[data-test="stats-table"] .el-table__body-wrapper tr').length > 0 && ![...document.querySelectorAll('[data-test="stats-table"] .el-loading-mask')].some((m) => m.style.display !== 'none')`,
   },
+  { file: 'editor.png', hash: '#/editor3', ready: `!!document.querySelector('[data-test="editor3-page"]')` },
   { file: 'marketing-calendar.png', hash: '#/marketing-calendar', ready: `document.querySelectorAll('[data-test="marketing-calendar"] [data-date]').length >= 28` },
 ]
 
