@@ -1,39 +1,20 @@
 // Account kinds the pickers offer, their texts, and the group tree flattened for a group filter.
-import type { AccountGroup, AccountRow } from '../../bridge/types'
+import type { AccountGroup } from '../../bridge/types'
+import { ACCOUNT_TYPE_META as CORE_META, getAccountType, type AccountType, type AccountTypeMeta } from '../core/page-constants'
 
-export type AccountType = 'wxoa' | 'common' | 'xhs'
+// The kinds and their texts are the page core's; the pickers add the text of an empty card list.
+export { getAccountType, type AccountType }
 
-export const ACCOUNT_TYPE_META = {
-  wxoa: {
-    label: '微信公众号',
-    pickerTitle: '选择公众号',
-    pickerDescription: '选择本次操作要使用的微信公众号',
-    emptyHint: '在弹窗中选择公众号后即可查看内容',
-    emptyButtonText: '选择公众号',
-    pickerEmptyText: '暂无微信公众号，请先在账号管理中添加',
-  },
-  common: {
-    label: '通用平台',
-    pickerTitle: '选择通用平台账号',
-    pickerDescription: '选择本次操作要使用的通用平台账号',
-    emptyHint: '在弹窗中选择通用平台账号后即可查看内容',
-    emptyButtonText: '选择通用平台账号',
-    pickerEmptyText: '暂无通用平台账号，请先在账号管理中添加',
-  },
-  xhs: {
-    label: '小红书',
-    pickerTitle: '选择小红书账号',
-    pickerDescription: '选择本次操作要使用的小红书账号',
-    emptyHint: '小红书账号即将支持',
-    emptyButtonText: '选择小红书账号',
-    pickerEmptyText: '小红书账号即将支持，敬请关注后续版本',
-  },
-} as const satisfies Record<AccountType, Record<string, string>>
+const PICKER_EMPTY_TEXT: Readonly<Record<AccountType, string>> = {
+  wxoa: '暂无微信公众号，请先在账号管理中添加',
+  common: '暂无通用平台账号，请先在账号管理中添加',
+  xhs: '小红书账号即将支持，敬请关注后续版本',
+}
 
-export function getAccountType(row: Partial<AccountRow> | null | undefined): AccountType | undefined {
-  if (!row) return undefined
-  const id = Number(row.platform_id)
-  return id === 4 ? 'wxoa' : id === 6 ? 'common' : undefined
+export const ACCOUNT_TYPE_META: Readonly<Record<AccountType, AccountTypeMeta & { pickerEmptyText: string }>> = {
+  wxoa: { ...CORE_META.wxoa, pickerEmptyText: PICKER_EMPTY_TEXT.wxoa },
+  common: { ...CORE_META.common, pickerEmptyText: PICKER_EMPTY_TEXT.common },
+  xhs: { ...CORE_META.xhs, pickerEmptyText: PICKER_EMPTY_TEXT.xhs },
 }
 
 export interface GroupFilterEntry {
