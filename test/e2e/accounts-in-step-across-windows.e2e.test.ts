@@ -49,7 +49,9 @@ async function twoSignedInWindows(r: Running) {
   const tabA = await waitFor<string>(a, writerOfCopy)
   const b = await openAnotherAppPage(r, '#/tabbar')
   const tabB = await waitFor<string>(b, `${STORE}.accountGroups.length === 1 && ${writerOfCopy} !== ${JSON.stringify(tabA)} && ${writerOfCopy}`)
-  await settle()
+  // the workspace's session probe pass runs once the page is idle (within 2 s of its mount) and
+  // changes the rows it probes: it is over before the counting starts
+  await new Promise((r) => setTimeout(r, 4500))
   return { a, b, tabA, tabB }
 }
 
