@@ -220,6 +220,8 @@ describe('the admin pages', () => {
 
     await js(page, `${rowSel}.querySelector('[data-test="sub-assign"]').click(); true`)
     await waitFor(page, `document.querySelectorAll('[data-test="assign-list"] .el-checkbox').length === 5`, 20000)
+    // the list is masked until the current assignment has arrived (it sets the ticks): the user ticks after it
+    await waitFor(page, `!document.querySelector('[data-test="assign-confirm"]').disabled`, 20000)
     for (const wid of [2012, 2019]) await js(page, `document.querySelector('[data-test="assign-list"] [data-wechat-id="${wid}"]').click(); true`)
     await waitFor(page, `document.querySelector('[data-test="assign-count"]').textContent.includes('已选 2 个')`)
     await click(page, '[data-test="assign-confirm"]')
