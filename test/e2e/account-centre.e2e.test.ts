@@ -11,7 +11,7 @@ import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-pr
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 import { loginStateOf } from '../../simulators/wechat-mp/login-routes'
 import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
-import { startApp, waitFor, type Running } from './harness'
+import { reloadPage, startApp, waitFor, waitForBackgroundPasses, type Running } from './harness'
 
 const EGRESS = '127.0.0.2'
 const mpOf = (id: number, session: MpAccount['session']): MpAccount => ({ slaveSid: `c2lkLTAw${id}`, token: String(770000 + id), name: `号${id}`, session })
@@ -170,6 +170,9 @@ describe('the admin pages', () => {
   it('moves rows 12, 15 and 19 to group 7 by their row ids; the sidebar keeps its grouping until the next load', async () => {
     await js(page, `location.hash = '#/account'; true`)
     await waitFor(page, `document.querySelectorAll('[data-test="account-table"] .el-table__body-wrapper .el-table__row').length === 5`, 20000)
+    // the sidebar must show the grouping of the last load: no background reload may land after the move
+    await waitForBackgroundPasses(run)
+    expect(await heads(page)).toEqual(['未分组(2)', '甲组(2)', '乙组(1)'])
     for (const name of ['甲一', '甲二', '乙一']) {
       await js(page, `[...document.querySelectorAll('[data-test="account-table"] .el-table__body-wrapper .el-table__row')].find((r) => r.textContent.includes(${JSON.stringify(name)})).querySelector('.el-checkbox').click(); true`)
     }
@@ -238,7 +241,7 @@ describe('the admin pages', () => {
     expect(run.sims.cloud.server.requestsTo('/sub_account/assign_accounts')).toHaveLength(1)
 
     const sub = run.sims.cloud.state.users.find((u) => u.username === 'writer01')!
-    await js(page, `localStorage.setItem('Token', ${JSON.stringify(sub.token)}); location.hash = '#/tabbar'; location.reload(); true`)
+    await reloadPage(page, `localStorage.setItem('Token', ${JSON.stringify(sub.token)}); location.hash = '#/tabbar'`)
     await waitFor(page, `document.querySelectorAll('.tlv-row').length === 2 && !!document.querySelector('#app').__vue_app__`, 30000)
     expect(await js(page, `[...document.querySelectorAll('.tlv-row')].map((r) => Number(r.dataset.account)).sort()`)).toEqual([12, 19])
     expect(await js(page, `!!document.querySelector('[data-test="account-list-toolbar"]')`)).toBe(false)

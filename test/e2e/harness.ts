@@ -66,6 +66,30 @@ export async function waitFor<T>(page: ShellPage, expr: string, timeoutMs = 1500
 }
 
 /**
+ * Reloads the page (after running `before`, if given) and waits until the new document has
+ * loaded: a wait right after `location.reload()` could otherwise pass on the old document.
+ */
+export async function reloadPage(page: ShellPage, before = ''): Promise<void> {
+  await page.executeJavaScript(`${before}; window.__tlvBeforeReload = true; location.reload(); true`)
+  await waitFor(page, `!window.__tlvBeforeReload && document.readyState === 'complete'`)
+}
+
+/**
+ * Waits until neither the cloud nor the WeChat simulator has had a request for `quietMs`: the
+ * workspace's background passes (the session probe of every row, the public-name backfill) end
+ * with a reload of the account list, which a test about what the list shows must not race.
+ * Their own spacing between requests is at most 500 ms.
+ */
+export async function waitForBackgroundPasses(run: Running, quietMs = 1500, timeoutMs = 30000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  const lastAt = () => Math.max(0, ...[run.sims.cloud.server, run.sims.mp.server].map((s) => s.requests.at(-1)?.at ?? 0))
+  while (Date.now() - lastAt() < quietMs) {
+    if (Date.now() > end) throw new Error('the simulators never went quiet')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/**
  * Opens another window of the app on the control page's address with `hash`, in the same browser
  * context: it shares the main window's page storage and broadcast channels.
  */

@@ -3,7 +3,7 @@
 // orders that cannot be used.
 import type { ShellPage } from '../../desktop/types'
 import { bulletinsOf } from '../../simulators/cloud/bulletin-routes'
-import { startApp, waitFor, type Running } from './harness'
+import { reloadPage, startApp, waitFor, type Running } from './harness'
 import { signInThroughForm } from './login-form'
 
 let run: Running
@@ -84,8 +84,9 @@ describe('title bar navigation', () => {
     expect(await js(`[...document.querySelectorAll('[data-nav-grid="enabled"] [data-tile-key]')].map(e => e.dataset.tileKey)`)).toEqual(order)
     expect(JSON.parse((await storedOrder())!)).toEqual(order)
 
-    await js(`location.reload()`)
-    await waitFor(page, `document.querySelectorAll('[data-test="shell-topnav"] > a[data-nav-key]').length > 0`)
+    await reloadPage(page)
+    // the management page is its own chunk and may paint after the bar
+    await waitFor(page, `document.querySelectorAll('[data-test="shell-topnav"] > a[data-nav-key]').length > 0 && !!document.querySelector('[data-nav-grid="unused"]')`)
     expect(await inlineKeys()).toEqual(['browser', ...order])
     expect(await js(`[...document.querySelectorAll('[data-nav-grid="unused"] [data-tile-key]')].map(e => e.dataset.tileKey)`)).toEqual(['file'])
   })
@@ -95,7 +96,7 @@ describe('title bar navigation', () => {
     ['unreadable text', '["tabbar",', DEFAULT_BAR],
     ['unknown, hidden and fixed keys', '["browser","zzz","marketing-calendar","stats"]', ['browser', 'tabbar', 'stats', 'editor3', 'nav_manage']],
   ])('ignores a stored order that is %s', async (_what, stored, bar) => {
-    await js(`localStorage.setItem('shell_nav_order_v1', ${JSON.stringify(stored)}); location.hash = '#/tabbar'; location.reload()`)
+    await reloadPage(page, `localStorage.setItem('shell_nav_order_v1', ${JSON.stringify(stored)}); location.hash = '#/tabbar'`)
     // the bar splits once its width is measured, a moment after it first renders
     await waitFor(page, `document.querySelectorAll('[data-test="shell-topnav"] > a[data-nav-key]').length > 0`)
     expect(await inlineKeys()).toEqual(bar)
