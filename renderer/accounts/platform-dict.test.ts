@@ -1,35 +1,18 @@
 // @vitest-environment happy-dom
-import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
 import { envelopeFault } from '../../simulators/cloud/faults'
-import { pointClientsAtCloudSim } from '../../simulators/cloud/page-client-setup'
 import { platformTable } from '../../simulators/cloud/platform-routes'
 import { formOf, type SimReply } from '../../simulators/framework/sim-server'
-import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
 import { service } from '../core/http/service'
 import { WECHAT_MP_HOME_URL } from './platform-dict'
 import { BUILTIN_UNIVERSAL_PLATFORM_ICON_URL, BUILTIN_WECHAT_MP_ICON_URL } from './platform-icons'
 import { usePlatformList } from './use-platform-list'
+import { useCloudSimSuite } from '../test-support/cloud-sim-suite'
 
 const LISTS = '/platform/lists'
-let sim: CloudSim
-let ui: FeedbackRecorder
 
-beforeAll(async () => {
-  sim = await startCloudSim()
-  await pointClientsAtCloudSim(sim, service)
-})
-afterAll(() => sim.close())
-beforeEach(() => {
-  sim.server.reset()
-  localStorage.setItem('Token', 'demo-token-1')
-  ui = recordFeedback()
-})
-afterEach(() => {
-  ui.restore()
-  localStorage.clear()
-})
+const env = useCloudSimSuite([service])
 
-const pagesAsked = () => sim.server.requestsTo(LISTS).map((r) => Object.fromEntries(formOf(r)))
+const pagesAsked = () => env.sim.server.requestsTo(LISTS).map((r) => Object.fromEntries(formOf(r)))
 
 describe('platform dictionary', () => {
   it('reads 450 platforms in pages of 200, 200 and 50 and lays the built-in rows over the cloud rows', async () => {
@@ -59,19 +42,19 @@ describe('platform dictionary', () => {
     const loader = usePlatformList()
     await loader.getPlatformList()
     const before = loader.platform_list.value
-    sim.server.script(LISTS, { body: { code: 1, msg: 'ok', data: { list: platformTable(sim.state).slice(0, 200), total: 450 } } })
-    sim.server.script(LISTS, envelopeFault(502, 'db down'))
+    env.sim.server.script(LISTS, { body: { code: 1, msg: 'ok', data: { list: platformTable(env.sim.state).slice(0, 200), total: 450 } } })
+    env.sim.server.script(LISTS, envelopeFault(502, 'db down'))
     await expect(loader.getPlatformList()).rejects.toBeTruthy()
     expect(loader.platform_list.value).toBe(before)
-    expect(ui.alerts.map((a) => a.message)).toEqual(['系统内部错误，请联系管理员维护'])
+    expect(env.ui.alerts.map((a) => a.message)).toEqual(['系统内部错误，请联系管理员维护'])
   })
 
   it('reads one page when the cloud gives no numeric total, and takes a later row of the same id', async () => {
     const reply: SimReply = { body: { code: 1, msg: 'ok', data: { list: [{ platform_id: '7', platform_name: 'A' }, { platform_id: 'x' }, { platform_id: 7, platform_name: 'B' }] } } }
-    sim.server.script(LISTS, reply)
+    env.sim.server.script(LISTS, reply)
     const loader = usePlatformList()
     await loader.getPlatformList()
-    expect(sim.server.requestsTo(LISTS)).toHaveLength(1)
+    expect(env.sim.server.requestsTo(LISTS)).toHaveLength(1)
     expect(loader.platform_list.value.map((r) => [Number(r.platform_id), r.platform_name])).toEqual([[4, '微信公众号'], [6, '通用平台'], [7, 'B']])
   })
 })

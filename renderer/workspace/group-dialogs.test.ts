@@ -2,11 +2,7 @@
 // The group dialogs against the cloud simulator: what each sends on the wire, and in which order,
 // for a known group, a name not known yet, and no group at all.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { startCloudSim, seedCloudState, type CloudSim } from '../../simulators/cloud/cloud-sim'
-import { pointClientsAtCloudSim } from '../../simulators/cloud/page-client-setup'
 import { formOf } from '../../simulators/framework/sim-server'
-import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
 import { ACCOUNT_GROUP_LABEL_PRESETS } from '../core/shared/account-group-label-presets'
 import { service } from '../core/http/service'
 import { serviceJson } from '../core/http/service-json'
@@ -15,35 +11,21 @@ import AccountGroupAddDialog from './AccountGroupAddDialog.vue'
 import AccountGroupBatchMoveDialog from './AccountGroupBatchMoveDialog.vue'
 import AccountGroupEditDialog from './AccountGroupEditDialog.vue'
 import GroupChoiceField from './GroupChoiceField.vue'
+import { useCloudSimSuite } from '../test-support/cloud-sim-suite'
 
-let sim: CloudSim
-let ui: FeedbackRecorder
 const ADD = '/account/group/add'
 const MOVE = '/account/move-to-group'
 const known = { '默认分组': 1 }
 const flat = [{ id: 1, name: '默认分组', displayName: '默认分组', parent_id: 0 }] as never
 
-beforeAll(async () => {
-  sim = await startCloudSim()
-  await pointClientsAtCloudSim(sim, service, serviceJson)
-})
-afterAll(() => sim.close())
-beforeEach(() => {
-  sim.server.reset()
-  Object.assign(sim.state, seedCloudState())
-  localStorage.clear()
-  localStorage.setItem('Token', 'demo-token-1')
-  setActivePinia(createPinia())
-  ui = recordFeedback()
-})
+const env = useCloudSimSuite([service, serviceJson], { reseed: true, pinia: true })
 afterEach(() => {
   useAccountStore().resetAfterLogout()
-  ui.restore()
 })
 
 /** The writes the cloud received, in order: path and form fields (the token left out). */
 const writes = () =>
-  sim.server.requests
+  env.sim.server.requests
     .filter((r) => r.path === ADD || r.path === MOVE)
     .map((r) => {
       const f = Object.fromEntries(formOf(r))
@@ -55,14 +37,14 @@ async function submitWith(w: VueWrapper, choice: string | undefined, button: str
   w.findComponent(GroupChoiceField).vm.$emit('update:modelValue', choice)
   await flushPromises()
   await w.find(`[data-test="${button}"]`).trigger('click')
-  for (let i = 0; i < 100 && !ui.toasts.some((t) => t.message.includes('成功') && !t.message.startsWith('已创建')); i++) {
+  for (let i = 0; i < 100 && !env.ui.toasts.some((t) => t.message.includes('成功') && !t.message.startsWith('已创建')); i++) {
     await new Promise((r) => setTimeout(r, 10))
     await flushPromises()
   }
 }
 
 describe('moving accounts into a group', () => {
-  const newId = () => sim.state.groups.find((g) => g.name === '新组')?.id
+  const newId = () => env.sim.state.groups.find((g) => g.name === '新组')?.id
   it.each([
     ['the batch dialog, a known group', 'batch', '默认分组', () => [[MOVE, { wechat_ids: '2,3', group_id: '1' }]]],
     ['the batch dialog, no group', 'batch', undefined, () => [[MOVE, { wechat_ids: '2,3', group_id: '0' }]]],
@@ -90,7 +72,7 @@ describe('moving accounts into a group', () => {
     await w.find('[data-test="group-batch-submit"]').trigger('click')
     await flushPromises()
     expect(writes()).toEqual([])
-    expect(ui.toasts.map((t) => t.message)).toEqual(['请先选择要修改分组的账号'])
+    expect(env.ui.toasts.map((t) => t.message)).toEqual(['请先选择要修改分组的账号'])
     w.unmount()
   })
 })
@@ -110,7 +92,7 @@ describe('adding a group', () => {
       await flushPromises()
     }
     expect(writes()).toEqual([[ADD, { name: '品牌号', parent_id: '0', sort_order: '0', label_color: colour }]])
-    const made = sim.state.groups.find((g) => g.name === '品牌号')!
+    const made = env.sim.state.groups.find((g) => g.name === '品牌号')!
     expect(w.emitted('created')).toEqual([[{ id: made.id, name: '品牌号' }]])
     w.unmount()
   })

@@ -1,46 +1,28 @@
 // @vitest-environment happy-dom
-import { createPinia, setActivePinia } from 'pinia'
 import { ACCOUNTS_ENVELOPE_KEY, GROUPS_ENVELOPE_KEY, REVISION_PING_KEY, writeAccountsEnvelope } from '../../../bridge/account-store-envelope'
-import { startCloudSim, seedCloudState, type CloudSim } from '../../../simulators/cloud/cloud-sim'
 import { httpFault } from '../../../simulators/cloud/faults'
-import { pointClientsAtCloudSim } from '../../../simulators/cloud/page-client-setup'
 import { formOf, type SimRequest } from '../../../simulators/framework/sim-server'
-import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { service } from '../http/service'
 import { serviceJson } from '../http/service-json'
 import { AccountWriteDroppedError, REMOVE_ACCOUNT_UNBOUND_MSG } from './account-writes'
 import { resetCredentialCacheMirrorForTests } from './credential-cache-mirror'
 import { useAccountStore } from './use-account-store'
+import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
 
-let sim: CloudSim
-let ui: FeedbackRecorder
 
 const LIST = '/platform/accountList'
 const GROUPS = '/account/group/list'
 
-beforeAll(async () => {
-  sim = await startCloudSim()
-  await pointClientsAtCloudSim(sim, service, serviceJson)
-})
-afterAll(() => sim.close())
-beforeEach(() => {
-  sim.server.reset()
-  Object.assign(sim.state, seedCloudState())
-  localStorage.clear()
-  localStorage.setItem('Token', 'demo-token-1')
-  setActivePinia(createPinia())
-  ui = recordFeedback()
-})
+const env = useCloudSimSuite([service, serviceJson], { reseed: true, pinia: true })
 afterEach(() => {
   useAccountStore().resetAfterLogout()
-  ui.restore()
 })
 
 /** Holds the next request of a path until released; the simulator's own route then answers it. */
 function hold(path: string) {
   let release!: () => void
   const gate = new Promise<void>((r) => (release = r))
-  sim.server.script(path, async () => {
+  env.sim.server.script(path, async () => {
     await gate
     return undefined
   })
@@ -61,12 +43,12 @@ describe('loading the lists', () => {
     const a = store.fetchAccounts()
     const b = store.fetchAccounts()
     const forced = store.fetchAccounts({ force: true })
-    await until(() => sim.server.requestsTo(LIST).length === 1)
+    await until(() => env.sim.server.requestsTo(LIST).length === 1)
     expect(store.accountListFirstLoadInFlight).toBe(true)
     release()
     await Promise.all([a, forced])
-    expect(sim.server.requestsTo(LIST)).toHaveLength(2)
-    expect(Object.fromEntries(formOf(sim.server.requestsTo(LIST)[0]!))).toMatchObject({ page: '1', num: '0', type: '1', sort: 'id', order: 'desc' })
+    expect(env.sim.server.requestsTo(LIST)).toHaveLength(2)
+    expect(Object.fromEntries(formOf(env.sim.server.requestsTo(LIST)[0]!))).toMatchObject({ page: '1', num: '0', type: '1', sort: 'id', order: 'desc' })
     expect(ids(store.list)).toEqual([1, 2, 3])
     expect(store.accounts.total).toBe(3)
     expect(store.accountListFirstLoadInFlight).toBe(false)
@@ -76,7 +58,7 @@ describe('loading the lists', () => {
     const store = useAccountStore()
     const releaseOld = hold(LIST)
     const old = store.fetchAccounts()
-    await until(() => sim.server.requestsTo(LIST).length === 1)
+    await until(() => env.sim.server.requestsTo(LIST).length === 1)
     store.resetAfterLogout()
     localStorage.setItem('Token', 'helper-token-2')
     await store.fetchAccounts()
@@ -91,11 +73,11 @@ describe('loading the lists', () => {
   it('a failed load keeps the lists, shows the banner only when it is the newest, and the next success clears it', async () => {
     const store = useAccountStore()
     await store.fetchAccounts()
-    sim.server.script(LIST, { body: { code: 1, msg: 'ok', data: null } })
+    env.sim.server.script(LIST, { body: { code: 1, msg: 'ok', data: null } })
     await expect(store.fetchAccounts()).rejects.toThrow('账号列表响应为空')
     expect(store.accountListLoadBanner).toBe('账号列表未能加载，请稍后点击下方「重新加载」。')
     expect(ids(store.list)).toEqual([1, 2, 3])
-    sim.server.script(LIST, { destroy: true })
+    env.sim.server.script(LIST, { destroy: true })
     await expect(store.retryAccountListLoad()).rejects.toBeTruthy()
     expect(store.accountListLoadBanner).toBe('无法连接服务器，请检查网络或 VPN 后点击下方「重新加载」。')
     await store.retryAccountListLoad()
@@ -104,7 +86,7 @@ describe('loading the lists', () => {
 
   it('a group load failure only sets the group banner; the retry fails while it stays', async () => {
     const store = useAccountStore()
-    sim.server.script(GROUPS, httpFault(502, 'down'), { times: 2 })
+    env.sim.server.script(GROUPS, httpFault(502, 'down'), { times: 2 })
     await store.fetchGroups()
     expect(store.accountGroupsLoadBanner).toBe('账号分组加载失败，部分筛选功能可能不可用。')
     await expect(store.retryAccountGroupsLoad()).rejects.toThrow('account groups load failed')
@@ -118,7 +100,7 @@ describe('loading the lists', () => {
     const first = store.accountGroups
     await store.fetchGroups()
     expect(store.accountGroups).toBe(first)
-    sim.state.groups[0]!.name = '改名分组'
+    env.sim.state.groups[0]!.name = '改名分组'
     await store.fetchGroups()
     expect(store.accountGroups).not.toBe(first)
     expect(store.accountGroups.map((g) => g.name)).toEqual(['改名分组'])
@@ -132,7 +114,7 @@ describe('loading the lists', () => {
     await store.fetchAccounts({ force: true })
     expect(store.currentAccount).not.toBe(before)
     expect(store.currentAccount?.id).toBe(2)
-    sim.state.accounts = sim.state.accounts.filter((a) => a.id !== 2)
+    env.sim.state.accounts = env.sim.state.accounts.filter((a) => a.id !== 2)
     await store.fetchAccounts({ force: true })
     expect(store.currentAccount).toBeNull()
   })
@@ -154,11 +136,11 @@ describe('loading the lists', () => {
     store.setAccountOrders([9], 7)
     await store.setupAccountSync()
     await store.setupAccountSync()
-    expect(sim.server.requestsTo(LIST)).toHaveLength(1)
+    expect(env.sim.server.requestsTo(LIST)).toHaveLength(1)
     expect(store.accountOrders).toEqual({ 3: [5, 2], 7: [9] })
     store.resetAfterLogout()
     await store.setupAccountSync()
-    expect(sim.server.requestsTo(LIST)).toHaveLength(2)
+    expect(env.sim.server.requestsTo(LIST)).toHaveLength(2)
   })
 
   it('a new store shows the lists another window left before its first load', () => {
@@ -203,14 +185,14 @@ describe('other windows', () => {
     localStorage.removeItem(GROUPS_ENVELOPE_KEY)
     const ping = (p: object) => window.dispatchEvent(new StorageEvent('storage', { key: REVISION_PING_KEY, newValue: JSON.stringify(p) }))
     ping({ fromTab: 'other', t: 1, n: 1 })
-    await until(() => sim.server.requestsTo(LIST).length === 2)
+    await until(() => env.sim.server.requestsTo(LIST).length === 2)
     await until(() => JSON.parse(localStorage.getItem(REVISION_PING_KEY) ?? '{}').cause === 'other')
     localStorage.removeItem(ACCOUNTS_ENVELOPE_KEY)
     localStorage.removeItem(GROUPS_ENVELOPE_KEY)
     ping({ fromTab: 'third', t: 2, n: 1, cause: 'other' })
     ping({ fromTab: 'other', t: 1, n: 1 })
     await new Promise((r) => setTimeout(r, 50))
-    expect(sim.server.requestsTo(LIST)).toHaveLength(2)
+    expect(env.sim.server.requestsTo(LIST)).toHaveLength(2)
   })
 
   it('ignores its own copy and a copy without a list', async () => {
@@ -271,7 +253,7 @@ describe('the write queue', () => {
     await until(() => store.writeBusy)
     release()
     await Promise.all([first, second])
-    const order = sim.server.requests.filter((r) => r.path !== GROUPS).map((r) => [r.path, formOf(r).get('wechat_id')])
+    const order = env.sim.server.requests.filter((r) => r.path !== GROUPS).map((r) => [r.path, formOf(r).get('wechat_id')])
     expect(order).toEqual([
       [LIST, null],
       ['/platform/removeAccount', '1001'],
@@ -290,10 +272,10 @@ describe('the write queue', () => {
   it('a delete the cloud calls unbound succeeds and removes the row, though the reload still lists it', async () => {
     const store = useAccountStore()
     await store.fetchAccounts()
-    sim.server.script('/platform/removeAccount', httpFault(403, { message: REMOVE_ACCOUNT_UNBOUND_MSG }))
+    env.sim.server.script('/platform/removeAccount', httpFault(403, { message: REMOVE_ACCOUNT_UNBOUND_MSG }))
     await store.delAccount(1002)
     expect(ids(store.list)).toEqual([1, 3])
-    expect(ui.alerts).toEqual([])
+    expect(env.ui.alerts).toEqual([])
   })
 
   it('a failed write announces its error, changes nothing and lets the next write run', async () => {
@@ -302,7 +284,7 @@ describe('the write queue', () => {
     const seen: string[] = []
     store.on('write-error', () => seen.push('error'))
     store.on('write-end', (p) => seen.push(`end:${(p as { ok: boolean }).ok}`))
-    sim.server.script('/platform/removeAccount', { body: { code: 0, msg: '账号不存在', data: null } })
+    env.sim.server.script('/platform/removeAccount', { body: { code: 0, msg: '账号不存在', data: null } })
     const failed = store.delAccount(1001)
     const next = store.createGroup({ name: '新组' })
     await expect(failed).rejects.toBeTruthy()
@@ -315,23 +297,23 @@ describe('the write queue', () => {
   it('creates universal accounts one after another, gathering the failure, with one reload', async () => {
     const store = useAccountStore()
     let n = 0
-    sim.server.script('/platform/addAccount', () => (++n === 2 ? { body: { code: 0, msg: '平台不支持', data: null } } : undefined), { times: 3 })
+    env.sim.server.script('/platform/addAccount', () => (++n === 2 ? { body: { code: 0, msg: '平台不支持', data: null } } : undefined), { times: 3 })
     const res = await store.createUniversalAccounts([{ platform_id: 6, name: 'a' }, { platform_id: 6, name: 'b' }, { platform_id: 6, name: 'c' }])
     expect(res).toEqual({ successCount: 2, failMsg: '平台不支持' })
-    expect(sim.server.requestsTo(LIST)).toHaveLength(1)
+    expect(env.sim.server.requestsTo(LIST)).toHaveLength(1)
     expect(store.list.filter((r) => r.platform_id === 6).map((r) => r.name).sort()).toEqual(['a', 'c'])
   })
 
   it('applies the fresh lists a write reply carries instead of reloading; moves go by row id', async () => {
-    sim.state.writeRepliesCarryBundle = true
+    env.sim.state.writeRepliesCarryBundle = true
     const store = useAccountStore()
     await store.fetchAccounts()
     const changed: string[] = []
     for (const e of ['accounts-changed', 'groups-changed', 'all-changed'] as const) store.on(e, () => changed.push(e))
     const res = await store.moveToGroup([1, 3], 1)
     expect(res).toEqual({ deletedGroups: [], msg: 'success' })
-    expect(formOf(sim.server.requests.at(-1)!).get('wechat_ids')).toBe('1,3')
-    expect(sim.server.requestsTo(LIST)).toHaveLength(1)
+    expect(formOf(env.sim.server.requests.at(-1)!).get('wechat_ids')).toBe('1,3')
+    expect(env.sim.server.requestsTo(LIST)).toHaveLength(1)
     expect(store.list.map((r) => [r.id, r.group_id])).toEqual([
       [1, 1],
       [2, 1],
@@ -347,16 +329,16 @@ describe('the write queue', () => {
     const release = hold('/platform/removeAccount')
     const running = store.delAccount(1001)
     const queued = store.batchDelete([1002, 1003])
-    await until(() => sim.server.requestsTo('/platform/removeAccount').length === 1)
-    const sentBefore = sim.server.requests.length
+    await until(() => env.sim.server.requestsTo('/platform/removeAccount').length === 1)
+    const sentBefore = env.sim.server.requests.length
     store.resetAfterLogout()
     localStorage.setItem('Token', 'helper-token-2')
     release()
     await expect(running).rejects.toBeInstanceOf(AccountWriteDroppedError)
     await expect(queued).rejects.toBeInstanceOf(AccountWriteDroppedError)
-    expect(sim.server.requests.slice(sentBefore)).toEqual([])
-    expect(sim.server.requests.map(tokenOf)).not.toContain('helper-token-2')
+    expect(env.sim.server.requests.slice(sentBefore)).toEqual([])
+    expect(env.sim.server.requests.map(tokenOf)).not.toContain('helper-token-2')
     expect(store.writeBusy).toBe(false)
-    expect(sim.state.accounts.map((a) => a.id)).toEqual([2, 3])
+    expect(env.sim.state.accounts.map((a) => a.id)).toEqual([2, 3])
   })
 })

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { writeSessionRecord } from '../../../bridge/session-record'
-import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
-import { pointClientsAtCloudSim } from '../../../simulators/cloud/page-client-setup'
 import { formOf, type SimReply } from '../../../simulators/framework/sim-server'
-import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { setHttpAuthHooks } from '../http/auth-hooks'
 import { service } from '../http/service'
 import { serviceJson } from '../http/service-json'
@@ -13,24 +10,10 @@ import { getUserInfo, loginByUsernameSimple, newGetconfig, setSessionBootstrapHe
 import { addAccountGroup, updateAccountGroup } from './group-api'
 import { getGossips } from './hot-topic-api'
 import { cachedStat, setCachedStat } from './stat-api'
+import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
 
-let sim: CloudSim
-let ui: FeedbackRecorder
 
-beforeAll(async () => {
-  sim = await startCloudSim()
-  await pointClientsAtCloudSim(sim, service, serviceJson)
-})
-afterAll(() => sim.close())
-beforeEach(() => {
-  sim.server.reset()
-  localStorage.setItem('Token', 'demo-token-1')
-  ui = recordFeedback()
-})
-afterEach(() => {
-  ui.restore()
-  localStorage.clear()
-})
+const env = useCloudSimSuite([service, serviceJson])
 
 const ACCOUNT_LIST = '/platform/accountList'
 
@@ -38,7 +21,7 @@ const ACCOUNT_LIST = '/platform/accountList'
 function holdAccountList(times: number) {
   let release!: () => void
   const gate = new Promise<void>((r) => (release = r))
-  sim.server.script(
+  env.sim.server.script(
     ACCOUNT_LIST,
     async (): Promise<SimReply> => {
       await gate
@@ -57,9 +40,9 @@ describe('listAccount', () => {
     expect(b).toBe(a)
     release()
     await expect(a).resolves.toMatchObject({ data: { data: { total: 1 } } })
-    expect(sim.server.requestsTo(ACCOUNT_LIST)).toHaveLength(1)
+    expect(env.sim.server.requestsTo(ACCOUNT_LIST)).toHaveLength(1)
     await listAccount({ page: 1, num: 20 })
-    expect(sim.server.requestsTo(ACCOUNT_LIST)).toHaveLength(2)
+    expect(env.sim.server.requestsTo(ACCOUNT_LIST)).toHaveLength(2)
   })
 
   it('sends its own request with bypassInflight', async () => {
@@ -69,14 +52,14 @@ describe('listAccount', () => {
     expect(b).not.toBe(a)
     release()
     await Promise.all([a, b])
-    expect(sim.server.requestsTo(ACCOUNT_LIST)).toHaveLength(2)
+    expect(env.sim.server.requestsTo(ACCOUNT_LIST)).toHaveLength(2)
   })
 
   it('sends a fresh request after a shared one failed', async () => {
-    sim.server.script(ACCOUNT_LIST, { body: { code: 0, msg: 'busy' } })
+    env.sim.server.script(ACCOUNT_LIST, { body: { code: 0, msg: 'busy' } })
     await expect(listAccount({ page: 3 })).rejects.toMatchObject({ data: { msg: 'busy' } })
     await expect(listAccount({ page: 3 })).resolves.toMatchObject({ data: { code: 1 } })
-    expect(sim.server.requestsTo(ACCOUNT_LIST)).toHaveLength(2)
+    expect(env.sim.server.requestsTo(ACCOUNT_LIST)).toHaveLength(2)
   })
 
   it('listOrderedAccount marks rows through the account-session hook', async () => {
@@ -97,7 +80,7 @@ describe('listAccount', () => {
 describe('wire fields', () => {
   it('groups send defaults only where the wrapper gives them', async () => {
     await addAccountGroup({ name: '新分组', label_color: '#f00' })
-    expect(Object.fromEntries(formOf(sim.server.requests.at(-1)!))).toEqual({
+    expect(Object.fromEntries(formOf(env.sim.server.requests.at(-1)!))).toEqual({
       name: '新分组',
       parent_id: '0',
       sort_order: '0',
@@ -105,19 +88,19 @@ describe('wire fields', () => {
       token: 'demo-token-1',
     })
     await updateAccountGroup({ id: 1, name: '改名' })
-    expect(sim.server.requests.at(-1)!.text).toBe(`id=1&name=${encodeURIComponent('改名')}&token=demo-token-1`)
+    expect(env.sim.server.requests.at(-1)!.text).toBe(`id=1&name=${encodeURIComponent('改名')}&token=demo-token-1`)
   })
 
   it('createAccount carries the bearer header and never the token field', async () => {
     await createAccount({ platform_id: 6, platform_name: '通用平台', name: 'site', session_id: writeSessionRecord([]) })
-    const req = sim.server.requests.at(-1)!
+    const req = env.sim.server.requests.at(-1)!
     expect(req.headers.authorization).toBe('Bearer demo-token-1')
     expect(formOf(req).has('token')).toBe(false)
   })
 
   it('updateAccount leaves out fields it was not given', async () => {
     await updateAccount({ account_id: 1, alias: 'x' })
-    expect(sim.server.requests.at(-1)!.text).toBe('account_id=1&alias=x&token=demo-token-1')
+    expect(env.sim.server.requests.at(-1)!.text).toBe('account_id=1&alias=x&token=demo-token-1')
   })
 
   it('signs in without dialogs and fetches the profile with the bootstrap header once', async () => {
@@ -135,26 +118,26 @@ describe('wire fields', () => {
     const first = await getUserInfo()
     await getUserInfo()
     expect(first.data.data).toMatchObject({ username: 'demo', user_type: 0 })
-    const [a, b] = sim.server.requestsTo('/user/info')
+    const [a, b] = env.sim.server.requestsTo('/user/info')
     expect(a!.headers['x-tlv-session-bootstrap']).toBe('1')
     expect(b!.headers['x-tlv-session-bootstrap']).toBeUndefined()
-    expect(ui.alerts).toEqual([])
+    expect(env.ui.alerts).toEqual([])
   })
 
   it('reads the client configuration from a path without a leading slash', async () => {
     const res = await newGetconfig()
-    expect(sim.server.requests.at(-1)!.path).toBe('/login/config')
+    expect(env.sim.server.requests.at(-1)!.path).toBe('/login/config')
     expect(res.data.data).toHaveProperty('client_upgrade_enabled', false)
   })
 
   it('getGossips resolves with the envelope; statistics round-trip on the JSON API', async () => {
-    const env = await getGossips({ page: 1, limit: 20 })
-    expect(env.code).toBe(0)
-    expect(Array.isArray(env.data) && env.data.length).toBeGreaterThan(0)
+    const gossips = await getGossips({ page: 1, limit: 20 })
+    expect(gossips.code).toBe(0)
+    expect(Array.isArray(gossips.data) && gossips.data.length).toBeGreaterThan(0)
     await setCachedStat({ items: [{ account_id: 1, total_fans_num: 9 }] })
     const res = await cachedStat({ account_ids: [1, 2] })
     expect(res.data.items).toEqual([expect.objectContaining({ account_id: 1, total_fans_num: 9, updated_at: expect.any(String) })])
-    expect(JSON.parse(sim.server.requests.at(-1)!.text)).toEqual({ account_ids: [1, 2] })
+    expect(JSON.parse(env.sim.server.requests.at(-1)!.text)).toEqual({ account_ids: [1, 2] })
   })
 })
 

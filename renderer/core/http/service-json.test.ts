@@ -1,32 +1,18 @@
 // @vitest-environment happy-dom
-import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
 import { httpFault, wechatRetFault } from '../../../simulators/cloud/faults'
 import { pointClientsAtCloudSim } from '../../../simulators/cloud/page-client-setup'
-import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { setHttpAuthHooks } from './auth-hooks'
 import { serviceJson } from './service-json'
 import { WechatRetError } from './wechat-ret-error'
+import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
 
-let sim: CloudSim
-let ui: FeedbackRecorder
 let restoreHooks = () => {}
 const flush = () => new Promise((r) => setTimeout(r, 10))
 
-beforeAll(async () => {
-  sim = await startCloudSim()
-  await pointClientsAtCloudSim(sim, serviceJson)
-})
-afterAll(() => sim.close())
-beforeEach(() => {
-  sim.server.reset()
-  localStorage.setItem('Token', 'demo-token-1')
-  ui = recordFeedback()
-})
+const env = useCloudSimSuite([serviceJson])
 afterEach(() => {
-  ui.restore()
   restoreHooks()
   restoreHooks = () => {}
-  localStorage.clear()
 })
 
 describe('WeChat status nested in a reply', () => {
@@ -44,7 +30,7 @@ describe('WeChat status nested in a reply', () => {
     await expect(serviceJson.post('/mp_wechat/draft_box/list', { account_id: 1, cookies: 'slave_sid=x' })).resolves.toMatchObject({
       data: { success: true },
     })
-    sim.server.script('/mp_wechat/get_mp_user_info', { body: { code: 7, data: { data: { base_resp: { ret: 0 } } } } })
+    env.sim.server.script('/mp_wechat/get_mp_user_info', { body: { code: 7, data: { data: { base_resp: { ret: 0 } } } } })
     await expect(serviceJson.post('/mp_wechat/get_mp_user_info', { account_id: 1 })).resolves.toMatchObject({ data: { code: 7 } })
   })
 
@@ -55,7 +41,7 @@ describe('WeChat status nested in a reply', () => {
     ['a code as text', wechatRetFault('64702', 'title too long', 3).body, { ret: '64702', message: '标题超出64字长度限制', localMessage: true }],
     ['nothing to word it', { code: 0, data: { data: { base_resp: { ret: 1 } }, message: 'inner' } }, { ret: 1, message: 'inner' }],
   ])('%s', async (_, body, expected) => {
-    sim.server.script('/mapi/hot_topic', { body: body as object })
+    env.sim.server.script('/mapi/hot_topic', { body: body as object })
     const out = await serviceJson.post('/mapi/hot_topic', {}).then(
       () => null,
       (e) => e,
@@ -76,14 +62,14 @@ describe('HTTP errors', () => {
     expect(classify).toHaveBeenCalledTimes(2)
     await serviceJson.post('/stat/set_mp_accounts', { items: [] }, { skipGlobalErrorDialog: true }).catch(() => {})
     expect(classify).toHaveBeenCalledTimes(2)
-    expect(ui.alerts).toEqual([{ message: '子账号无权限执行该操作', title: '参数错误', kind: 'error' }])
+    expect(env.ui.alerts).toEqual([{ message: '子账号无权限执行该操作', title: '参数错误', kind: 'error' }])
   })
 
   it('a 403 about an account WeChat session shows nothing once classified so', async () => {
     restoreHooks = setHttpAuthHooks({ handleHttpAuthRelatedError: () => 'wechat_session' })
-    sim.server.script('/mapi/hot_topic', httpFault(403, { code: 'SESSION_EXPIRED', message: '微信会话已失效' }))
+    env.sim.server.script('/mapi/hot_topic', httpFault(403, { code: 'SESSION_EXPIRED', message: '微信会话已失效' }))
     await serviceJson.post('/mapi/hot_topic', {}).catch(() => {})
-    expect(ui.alerts).toEqual([])
+    expect(env.ui.alerts).toEqual([])
   })
 
   it('draft-box relay paths pass every HTTP failure on untouched', async () => {
@@ -92,7 +78,7 @@ describe('HTTP errors', () => {
     const err = await serviceJson.post('/mp_wechat/draft_box/list', { account_id: 999 }).catch((e) => e)
     expect(err.response.status).toBe(403)
     expect(classify).not.toHaveBeenCalled()
-    expect(ui.alerts).toEqual([])
+    expect(env.ui.alerts).toEqual([])
   })
 
   it.each([
@@ -102,17 +88,17 @@ describe('HTTP errors', () => {
     [400, {}, [{ message: '请求失败', title: '参数错误', kind: 'error' }]],
     [600, { detail: 'odd' }, []],
   ])('status %i', async (status, body, alerts) => {
-    sim.server.script('/mapi/hot_topic', { status, body })
+    env.sim.server.script('/mapi/hot_topic', { status, body })
     const err = await serviceJson.post('/mapi/hot_topic', {}).catch((e) => e)
     expect(err.response.status).toBe(status)
-    expect(ui.alerts).toEqual(alerts)
+    expect(env.ui.alerts).toEqual(alerts)
   })
 
   it('offers to copy the mass-send agreement link', async () => {
-    sim.server.script('/mapi/hot_topic', httpFault(400, { code: 'MASSSEND_AGREEMENT_REQUIRED', agreement_url: 'https://mp.example/agree' }))
+    env.sim.server.script('/mapi/hot_topic', httpFault(400, { code: 'MASSSEND_AGREEMENT_REQUIRED', agreement_url: 'https://mp.example/agree' }))
     await serviceJson.post('/mapi/hot_topic', {}).catch(() => {})
     await flush()
-    expect(ui.confirms).toEqual([
+    expect(env.ui.confirms).toEqual([
       {
         message: '该公众号尚未同意群发声明，请先在微信公众平台后台的群发页面勾选协议后再操作。',
         title: '需要勾选群发协议',
@@ -120,16 +106,16 @@ describe('HTTP errors', () => {
         cancelText: '关闭',
       },
     ])
-    expect(ui.copied).toEqual(['https://mp.example/agree'])
-    expect(ui.toasts).toEqual([{ kind: 'success', message: '链接已复制到剪贴板，请在浏览器中打开', durationMs: undefined }])
-    expect(ui.alerts).toEqual([])
+    expect(env.ui.copied).toEqual(['https://mp.example/agree'])
+    expect(env.ui.toasts).toEqual([{ kind: 'success', message: '链接已复制到剪贴板，请在浏览器中打开', durationMs: undefined }])
+    expect(env.ui.alerts).toEqual([])
   })
 })
 
 describe('fetchStream', () => {
   beforeAll(async () => {
     const axios = (await import('axios')).default
-    await pointClientsAtCloudSim(sim, axios)
+    await pointClientsAtCloudSim(env.sim, axios)
     axios.defaults.baseURL = undefined
   })
 
@@ -137,11 +123,11 @@ describe('fetchStream', () => {
     const { fetchStream } = await import('./fetch-stream')
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
-      const ok = await fetchStream(`${sim.url}/mp_wechat/create_qr_code`, 'POST', { appmsgid: 7 })
+      const ok = await fetchStream(`${env.sim.url}/mp_wechat/create_qr_code`, 'POST', { appmsgid: 7 })
       expect(ok).toMatchObject({ meta: { uuid: 'sim-qr-7' }, url: expect.stringMatching(/^blob:/) })
-      expect(sim.server.requests.at(-1)!.headers.authorization).toBe('Bearer demo-token-1')
-      sim.server.script('/mp_wechat/create_qr_code', { body: 'png' })
-      await expect(fetchStream(`${sim.url}/mp_wechat/create_qr_code`, 'POST', {})).resolves.toBeUndefined()
+      expect(env.sim.server.requests.at(-1)!.headers.authorization).toBe('Bearer demo-token-1')
+      env.sim.server.script('/mp_wechat/create_qr_code', { body: 'png' })
+      await expect(fetchStream(`${env.sim.url}/mp_wechat/create_qr_code`, 'POST', {})).resolves.toBeUndefined()
       expect(errors).toHaveBeenCalledWith('[fetchStream]', '响应缺少 X-Image-Metadata')
     } finally {
       errors.mockRestore()

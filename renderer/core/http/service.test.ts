@@ -1,35 +1,22 @@
 // @vitest-environment happy-dom
-import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
 import { envelopeFault, httpFault } from '../../../simulators/cloud/faults'
-import { pointClientsAtCloudSim } from '../../../simulators/cloud/page-client-setup'
 import { formOf, queryOf } from '../../../simulators/framework/sim-server'
-import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { setHttpAuthHooks } from './auth-hooks'
 import { service } from './service'
+import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
 
-let sim: CloudSim
-let ui: FeedbackRecorder
 let restoreHooks: () => void
 const flush = () => new Promise((r) => setTimeout(r, 10))
 
-beforeAll(async () => {
-  sim = await startCloudSim()
-  await pointClientsAtCloudSim(sim, service)
-})
-afterAll(() => sim.close())
+const env = useCloudSimSuite([service], { token: ' demo-token-1 ' })
 beforeEach(() => {
-  sim.server.reset()
-  localStorage.setItem('Token', ' demo-token-1 ')
-  ui = recordFeedback()
   restoreHooks = () => {}
 })
 afterEach(() => {
-  ui.restore()
   restoreHooks()
-  localStorage.clear()
 })
 
-const last = () => sim.server.requests.at(-1)!
+const last = () => env.sim.server.requests.at(-1)!
 
 describe('token and form encoding', () => {
   it('puts the trimmed token in the bearer header and in the body, in place of a caller token', async () => {
@@ -61,11 +48,11 @@ describe('token and form encoding', () => {
   })
 
   it('keeps the query token out of failure texts that pages show', async () => {
-    sim.server.script('/platform/accountList', { destroy: true })
+    env.sim.server.script('/platform/accountList', { destroy: true })
     const err = await service.get('/platform/accountList', { params: { page: 1 } }).catch((e) => e)
     expect(err.response).toBeUndefined()
     expect(String(err.message)).not.toContain('demo-token-1')
-    expect(ui.alerts).toEqual([])
+    expect(env.ui.alerts).toEqual([])
   })
 
   it('sends /platform/addAccount without a token field but with the bearer header', async () => {
@@ -79,12 +66,12 @@ describe('envelopes', () => {
   it('resolves code 1 and rejects any other code, or a body that is no record, with the response', async () => {
     await expect(service.post('/account/group/list')).resolves.toMatchObject({ status: 200, data: { code: 1 } })
     for (const body of [{ code: 0, msg: 'no' }, { code: '1', msg: 'text' }, 'ok']) {
-      sim.server.script('/account/group/list', { body })
+      env.sim.server.script('/account/group/list', { body })
       const err = await service.post('/account/group/list').catch((e) => e)
       expect(err).toMatchObject({ status: 200, data: body })
     }
     await flush()
-    expect(ui.alerts).toEqual([])
+    expect(env.ui.alerts).toEqual([])
   })
 
   it.each([
@@ -94,10 +81,10 @@ describe('envelopes', () => {
     [505, '更新失败，请再尝试一次', '警告'],
     [506, '没有操作权限，请联系管理员授权', '错误'],
   ])('code %i shows its fixed dialog, even for a call that skips global dialogs', async (code, text, title) => {
-    sim.server.script('/account/group/list', envelopeFault(code, 'cloud text'), { times: 2 })
+    env.sim.server.script('/account/group/list', envelopeFault(code, 'cloud text'), { times: 2 })
     await expect(service.post('/account/group/list')).rejects.toBe('error')
     await expect(service.post('/account/group/list', {}, { skipGlobalErrorDialog: true })).rejects.toBe('error')
-    expect(ui.alerts).toEqual([
+    expect(env.ui.alerts).toEqual([
       { message: text, title, kind: title === '错误' ? 'error' : 'warning' },
       { message: text, title, kind: title === '错误' ? 'error' : 'warning' },
     ])
@@ -108,29 +95,29 @@ describe('envelopes', () => {
     await expect(service.post('/account/group/update', { id: 404, name: 'x' })).rejects.toBe('error')
     localStorage.setItem('Token', 'helper-token-2')
     await expect(service.post('/platform/delAccount', { account_id: 1 })).rejects.toBe('error')
-    expect(ui.alerts.map((a) => a.message)).toEqual(['请求业务目前未支持', '更新数据已经失效，请刷新页面重新操作', '没有操作权限，请联系管理员授权'])
+    expect(env.ui.alerts.map((a) => a.message)).toEqual(['请求业务目前未支持', '更新数据已经失效，请刷新页面重新操作', '没有操作权限，请联系管理员授权'])
   })
 
   it('code 501 shows errmsg and ends the session only once a session text is confirmed', async () => {
     const ended = vi.fn()
     restoreHooks = setHttpAuthHooks({ isLegacy501SessionPayload: (e) => e.errmsg === '登录已过期', handleHttpSessionExpired: ended })
-    sim.state.revokedTokens.push('demo-token-1')
+    env.sim.state.revokedTokens.push('demo-token-1')
     try {
-      ui.answer = false
+      env.ui.answer = false
       await expect(service.post('/user/info')).rejects.toBe('error')
       await flush()
       expect(ended).not.toHaveBeenCalled()
-      ui.answer = true
+      env.ui.answer = true
       await expect(service.post('/user/info')).rejects.toBe('error')
       await flush()
       expect(ended).toHaveBeenCalledTimes(1)
-      expect(ui.alerts.at(-1)).toEqual({ message: '登录已过期', title: '错误', kind: 'error' })
-      sim.server.script('/user/info', { body: { code: 501, errmsg: '保存失败', msg: '登录已过期' } })
+      expect(env.ui.alerts.at(-1)).toEqual({ message: '登录已过期', title: '错误', kind: 'error' })
+      env.sim.server.script('/user/info', { body: { code: 501, errmsg: '保存失败', msg: '登录已过期' } })
       await expect(service.post('/user/info')).rejects.toBe('error')
       await flush()
       expect(ended).toHaveBeenCalledTimes(1)
     } finally {
-      sim.state.revokedTokens.length = 0
+      env.sim.state.revokedTokens.length = 0
     }
   })
 })
@@ -147,7 +134,7 @@ describe('HTTP errors', () => {
     expect(skipped.response.status).toBe(401)
     expect(classify).toHaveBeenCalledTimes(1)
     await flush()
-    expect(ui.alerts).toEqual([])
+    expect(env.ui.alerts).toEqual([])
   })
 
   it('the stand-in classification ends the session on a 401, except for the sign-in form', async () => {
@@ -156,7 +143,7 @@ describe('HTTP errors', () => {
     localStorage.setItem('Token', 'stale')
     await service.post('/user/info').catch(() => {})
     expect(ended).toHaveBeenCalledTimes(1)
-    sim.server.script('/login/login', httpFault(401, 'bad'))
+    env.sim.server.script('/login/login', httpFault(401, 'bad'))
     await service.post('/login/login', { username: 'x' }).catch(() => {})
     expect(ended).toHaveBeenCalledTimes(1)
   })
@@ -164,20 +151,20 @@ describe('HTTP errors', () => {
   it('a 403 about nothing in particular shows its detail under "无权限"; with the opt-out nothing', async () => {
     const classify = vi.fn(() => 'none' as const)
     restoreHooks = setHttpAuthHooks({ handleHttpAuthRelatedError: classify })
-    sim.server.script('/account/group/list', httpFault(403, 'Pelkaro助手登录失败： 账号被禁用'), { times: 2 })
+    env.sim.server.script('/account/group/list', httpFault(403, 'Pelkaro助手登录失败： 账号被禁用'), { times: 2 })
     const err = await service.post('/account/group/list').catch((e) => e)
     expect(err.response.status).toBe(403)
     await service.post('/account/group/list', {}, { skipGlobalErrorDialog: true }).catch(() => {})
     expect(classify).toHaveBeenCalledTimes(1)
-    expect(ui.alerts).toEqual([{ message: '账号被禁用', title: '无权限', kind: 'error' }])
+    expect(env.ui.alerts).toEqual([{ message: '账号被禁用', title: '无权限', kind: 'error' }])
   })
 
   it('no dialog while a password sign-in runs', async () => {
     restoreHooks = setHttpAuthHooks({ isPasswordLoginFlowActive: () => true })
-    sim.server.script('/account/group/list', httpFault(500, 'boom'))
+    env.sim.server.script('/account/group/list', httpFault(500, 'boom'))
     const err = await service.post('/account/group/list').catch((e) => e)
     expect(err.response.status).toBe(500)
-    expect(ui.alerts).toEqual([])
+    expect(env.ui.alerts).toEqual([])
   })
 
   it.each([
@@ -187,10 +174,10 @@ describe('HTTP errors', () => {
     [404, 'gone', undefined, undefined, 'http'],
     [503, 'down', undefined, undefined, 'http'],
   ])('status %i', async (status, detail, title, message, rejection) => {
-    sim.server.script('/account/group/list', httpFault(status, detail))
+    env.sim.server.script('/account/group/list', httpFault(status, detail))
     const err = await service.post('/account/group/list').catch((e) => e)
     if (rejection === 'error') expect(err).toBe('error')
     else expect(err.response.status).toBe(status)
-    expect(ui.alerts).toEqual(title ? [{ message, title, kind: 'error' }] : [])
+    expect(env.ui.alerts).toEqual(title ? [{ message, title, kind: 'error' }] : [])
   })
 })

@@ -1,27 +1,19 @@
 // @vitest-environment happy-dom
-import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
-import { pointClientsAtCloudSim } from '../../../simulators/cloud/page-client-setup'
 import { CODE_THROTTLED_MSG, forgetCodeThrottle } from '../../../simulators/cloud/register-routes'
 import { formOf } from '../../../simulators/framework/sim-server'
-import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
+import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
 import { persistRememberedCredentials, resetRememberedLoginForTests, hasLocallyRememberedLogin } from '../auth/remembered-login'
 import { service } from '../http/service'
 import { mountLoginPage, until, type LoginPageKit } from './login-page-kit'
 
-let sim: CloudSim
-let ui: FeedbackRecorder
 let kit: LoginPageKit
 
-beforeAll(async () => {
-  sim = await startCloudSim()
-  Object.assign(sim.state.users[0], { email: 'demo@example.com', email_verify_status: 1 })
-  await pointClientsAtCloudSim(sim, service)
+const env = useCloudSimSuite([service], { token: null })
+beforeAll(() => {
+  Object.assign(env.sim.state.users[0], { email: 'demo@example.com', email_verify_status: 1 })
 })
-afterAll(() => sim.close())
 beforeEach(async () => {
-  sim.server.reset()
-  forgetCodeThrottle(sim.state)
-  ui = recordFeedback()
+  forgetCodeThrottle(env.sim.state)
   localStorage.setItem('Token', 'demo-token-1') // keeps the remembered login from signing in by itself
   persistRememberedCredentials('demo', 'Old12345', true)
   kit = await mountLoginPage()
@@ -30,19 +22,17 @@ beforeEach(async () => {
 })
 afterEach(() => {
   kit.unmount()
-  ui.restore()
   vi.useRealTimers()
-  localStorage.clear()
   resetRememberedLoginForTests()
   delete (window as any).envVars
 })
 
 const codeButton = () => kit.byTest('forgot-send-code')
-const sentCode = () => sim.state.sentCodes.at(-1)!.code
+const sentCode = () => env.sim.state.sentCodes.at(-1)!.code
 async function requestCode() {
-  const before = ui.notices.length
+  const before = env.ui.notices.length
   await kit.click('forgot-send-code')
-  await until(() => ui.notices.length > before)
+  await until(() => env.ui.notices.length > before)
 }
 
 it('opens with the trimmed sign-in name and sends nothing for an identifier that is empty or blank', async () => {
@@ -54,13 +44,13 @@ it('opens with the trimmed sign-in name and sends nothing for an identifier that
   await kit.input('forgot-username').setValue('   ')
   await kit.click('forgot-send-code')
   await new Promise((r) => setTimeout(r, 50))
-  expect(sim.server.requestsTo(/\/user\/forgot\//)).toHaveLength(0)
+  expect(env.sim.server.requestsTo(/\/user\/forgot\//)).toHaveLength(0)
 })
 
 it('counts 60 seconds down after a code, and a channel change ends the countdown and the sent-to lines', async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
   await requestCode()
-  expect(ui.notices.at(-1)).toEqual({ kind: 'success', title: '成功', message: '验证码已发送' })
+  expect(env.ui.notices.at(-1)).toEqual({ kind: 'success', title: '成功', message: '验证码已发送' })
   expect(codeButton().text()).toBe('60秒后获取')
   expect(codeButton().attributes('disabled')).toBeDefined()
   expect(kit.byTest('forgot-sent-to').text()).toBe('验证码已发送至 dem****om')
@@ -71,7 +61,7 @@ it('counts 60 seconds down after a code, and a channel change ends the countdown
   await until(() => codeButton().text() === '获取验证码')
   expect(codeButton().attributes('disabled')).toBeUndefined()
 
-  forgetCodeThrottle(sim.state)
+  forgetCodeThrottle(env.sim.state)
   await requestCode()
   await kit.input('forgot-code').setValue('123')
   kit.wrapper.findComponent({ name: 'ElTabs' }).vm.$emit('tab-change', 'sms')
@@ -88,9 +78,9 @@ it('shows the cloud refusing a second code too soon, and starts no countdown', a
   kit.wrapper.findComponent({ name: 'ElTabs' }).vm.$emit('tab-change', 'email')
   await until(() => codeButton().attributes('disabled') === undefined)
   await requestCode()
-  expect(ui.notices.at(-1)).toEqual({ kind: 'error', title: '发送失败', message: CODE_THROTTLED_MSG })
+  expect(env.ui.notices.at(-1)).toEqual({ kind: 'error', title: '发送失败', message: CODE_THROTTLED_MSG })
   expect(codeButton().text()).toBe('获取验证码')
-  expect(sim.state.sentCodes.filter((c) => c.to === 'demo@example.com')).toHaveLength(1)
+  expect(env.sim.state.sentCodes.filter((c) => c.to === 'demo@example.com')).toHaveLength(1)
 })
 
 it('resets once while busy with the code the cloud sent, then offers the login name without a password or remembered login', async () => {
@@ -99,19 +89,19 @@ it('resets once while busy with the code the cloud sent, then offers the login n
   await kit.input('forgot-password').setValue('New12345')
   await kit.input('forgot-r-password').setValue('New12345')
   // a slow cloud: the reply comes only after the second click
-  sim.server.script('/user/forgot/email/reset', async () => {
+  env.sim.server.script('/user/forgot/email/reset', async () => {
     await new Promise((r) => setTimeout(r, 150))
     return undefined as never
   })
   await kit.click('forgot-submit')
   await until(() => kit.byTest('forgot-submit').classes().includes('is-loading'))
   await kit.click('forgot-submit')
-  await until(() => ui.notices.at(-1)?.title === '成功' && ui.notices.length === 2)
-  const resets = sim.server.requestsTo('/user/forgot/email/reset')
+  await until(() => env.ui.notices.at(-1)?.title === '成功' && env.ui.notices.length === 2)
+  const resets = env.sim.server.requestsTo('/user/forgot/email/reset')
   expect(resets).toHaveLength(1)
   expect(Object.fromEntries(formOf(resets[0]))).toMatchObject({ username: 'demo@example.com', password: 'New12345', r_password: 'New12345' })
-  expect(ui.notices.at(-1)).toEqual({ kind: 'success', title: '成功', message: '密码已重置' })
-  expect(sim.state.users[0].password).toBe('New12345')
+  expect(env.ui.notices.at(-1)).toEqual({ kind: 'success', title: '成功', message: '密码已重置' })
+  expect(env.sim.state.users[0].password).toBe('New12345')
   expect(kit.value('login-username')).toBe('demo')
   expect(kit.value('login-password')).toBe('')
   expect((kit.wrapper.get('[data-test="login-remember"] input').element as HTMLInputElement).checked).toBe(false)
@@ -125,8 +115,8 @@ it('keeps the recovery form when the code is wrong', async () => {
   await kit.input('forgot-password').setValue('New12345')
   await kit.input('forgot-r-password').setValue('New12345')
   await kit.click('forgot-submit')
-  await until(() => ui.notices.length === 2)
-  expect(ui.notices.at(-1)).toEqual({ kind: 'error', title: '重置失败', message: '验证码错误或已过期' })
+  await until(() => env.ui.notices.length === 2)
+  expect(env.ui.notices.at(-1)).toEqual({ kind: 'error', title: '重置失败', message: '验证码错误或已过期' })
   expect(kit.value('forgot-password')).toBe('New12345')
   expect(kit.value('forgot-username')).toBe('demo@example.com')
 })

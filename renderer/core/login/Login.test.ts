@@ -1,32 +1,18 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
-import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
-import { pointClientsAtCloudSim } from '../../../simulators/cloud/page-client-setup'
 import { formOf } from '../../../simulators/framework/sim-server'
-import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { persistRememberedCredentials, resetRememberedLoginForTests } from '../auth/remembered-login'
 import { markSkipSilentReloginOnce } from '../auth/post-login-route'
 import { service } from '../http/service'
 import { mountLoginPage, type LoginPageKit } from './login-page-kit'
+import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
 
-let sim: CloudSim
-let ui: FeedbackRecorder
 let kit: LoginPageKit | undefined
 
-beforeAll(async () => {
-  sim = await startCloudSim()
-  await pointClientsAtCloudSim(sim, service)
-})
-afterAll(() => sim.close())
-beforeEach(() => {
-  sim.server.reset()
-  ui = recordFeedback()
-})
+const env = useCloudSimSuite([service], { token: null })
 afterEach(() => {
   kit?.unmount()
   kit = undefined
-  ui.restore()
-  localStorage.clear()
   sessionStorage.clear()
   resetRememberedLoginForTests()
 })
@@ -42,7 +28,7 @@ const until = async (check: () => boolean, ms = 5000) => {
 const input = (k: LoginPageKit, name: string) => k.wrapper.get(`input[data-test="${name}"]`)
 const errors = (k: LoginPageKit) => k.wrapper.findAll('.el-form-item__error').map((e) => e.text())
 const submit = (k: LoginPageKit) => k.wrapper.get('[data-test="login-submit"]')
-const logins = () => sim.server.requestsTo('/login/login')
+const logins = () => env.sim.server.requestsTo('/login/login')
 
 async function typeIn(k: LoginPageKit, username: string, password: string) {
   await input(k, 'login-username').setValue(username)
@@ -61,27 +47,27 @@ it('shows the cloud wording for a wrong password and keeps what was typed', asyn
   kit = await mountLoginPage()
   await typeIn(kit, 'demo', 'wrong')
   await submit(kit).trigger('click')
-  await until(() => ui.notices.length > 0)
-  expect(ui.notices).toEqual([{ kind: 'error', title: '登录失败', message: '用户名或密码错误' }])
+  await until(() => env.ui.notices.length > 0)
+  expect(env.ui.notices).toEqual([{ kind: 'error', title: '登录失败', message: '用户名或密码错误' }])
   expect(localStorage.getItem('Token')).toBeFalsy()
   expect(kit.router.currentRoute.value.path).toBe('/login')
   expect((input(kit, 'login-password').element as HTMLInputElement).value).toBe('wrong')
 })
 
 it('says the network failed when the cloud does not answer, and keeps the form', async () => {
-  sim.server.script('/login/login', { destroy: true })
+  env.sim.server.script('/login/login', { destroy: true })
   kit = await mountLoginPage()
   await typeIn(kit, 'demo', 'demo1234')
   await submit(kit).trigger('click')
-  await until(() => ui.notices.length > 0)
-  expect(ui.notices).toEqual([{ kind: 'error', title: '登录失败', message: '网络异常，请稍后重试' }])
+  await until(() => env.ui.notices.length > 0)
+  expect(env.ui.notices).toEqual([{ kind: 'error', title: '登录失败', message: '网络异常，请稍后重试' }])
   expect((input(kit, 'login-username').element as HTMLInputElement).value).toBe('demo')
   expect((input(kit, 'login-password').element as HTMLInputElement).value).toBe('demo1234')
   expect(submit(kit).classes()).not.toContain('is-loading')
 })
 
 it('signs in once while busy, lands on the workspace and then remembers only the trimmed name', async () => {
-  sim.server.script('/login/login', () => ({ delayMs: 150, body: { code: 1, msg: 'ok', data: { token: 'demo-token-1' } } }))
+  env.sim.server.script('/login/login', () => ({ delayMs: 150, body: { code: 1, msg: 'ok', data: { token: 'demo-token-1' } } }))
   kit = await mountLoginPage()
   await typeIn(kit, '  demo ', 'demo1234')
   await submit(kit).trigger('click')
@@ -91,12 +77,12 @@ it('signs in once while busy, lands on the workspace and then remembers only the
   await until(() => kit!.router.currentRoute.value.path === '/tabbar')
   expect(logins()).toHaveLength(1)
   expect(Object.fromEntries(formOf(logins()[0]))).toEqual({ username: 'demo', password: 'demo1234' })
-  expect(sim.server.requestsTo('/user/info')).toHaveLength(1)
+  expect(env.sim.server.requestsTo('/user/info')).toHaveLength(1)
   expect(localStorage.getItem('Token')).toBe('demo-token-1')
   expect(localStorage.getItem('username')).toBe('demo')
   expect(localStorage.getItem('jzmm')).toBe('false')
   expect(localStorage.getItem('password')).toBeNull()
-  expect(ui.notices).toEqual([])
+  expect(env.ui.notices).toEqual([])
 })
 
 it('returns to the route saved before the sign-in, never to the login page itself', async () => {
@@ -133,11 +119,11 @@ describe('signing in by itself from the remembered login', () => {
   })
 
   it('tells why when the remembered password no longer works, and keeps the form', async () => {
-    sim.state.users[0].password = 'Changed1'
+    env.sim.state.users[0].password = 'Changed1'
     kit = await mountLoginPage()
     await until(() => logins().length === 1 && !submit(kit!).classes().includes('is-loading'))
-    expect(ui.notices).toEqual([{ kind: 'error', title: '自动登录失败', message: '用户名或密码错误' }])
+    expect(env.ui.notices).toEqual([{ kind: 'error', title: '自动登录失败', message: '用户名或密码错误' }])
     expect(kit.router.currentRoute.value.path).toBe('/login')
-    sim.state.users[0].password = 'demo1234'
+    env.sim.state.users[0].password = 'demo1234'
   })
 })

@@ -1,34 +1,22 @@
 // @vitest-environment happy-dom
-import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
-import { pointClientsAtCloudSim } from '../../../simulators/cloud/page-client-setup'
 import { formOf } from '../../../simulators/framework/sim-server'
-import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
+import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
 import { service } from '../http/service'
 import { mountLoginPage, until, type LoginPageKit } from './login-page-kit'
 
-let sim: CloudSim
-let ui: FeedbackRecorder
 let kit: LoginPageKit
 
-beforeAll(async () => {
-  sim = await startCloudSim()
-  sim.state.config.register_agree = '<p>云端条款</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>'
-  await pointClientsAtCloudSim(sim, service)
+const env = useCloudSimSuite([service], { token: null })
+beforeAll(() => {
+  env.sim.state.config.register_agree = '<p>云端条款</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>'
 })
-afterAll(() => sim.close())
 beforeEach(async () => {
-  sim.server.reset()
-  ui = recordFeedback()
   kit = await mountLoginPage()
   await kit.click('to-register')
 })
-afterEach(() => {
-  kit.unmount()
-  ui.restore()
-  localStorage.clear()
-})
+afterEach(() => kit.unmount())
 
-const registrations = () => sim.server.requestsTo('/login/register')
+const registrations = () => env.sim.server.requestsTo('/login/register')
 async function fill(username: string, password: string, r_password = password, agree = true) {
   await kit.input('register-username').setValue(username)
   await kit.input('register-password').setValue(password)
@@ -52,29 +40,29 @@ it.each([
 })
 
 it('registers once while busy, sends both passwords as typed and hands the same values to the sign-in view', async () => {
-  sim.server.script('/login/register', () => ({ delayMs: 150, body: { code: 1, msg: '注册成功', data: null } }))
+  env.sim.server.script('/login/register', () => ({ delayMs: 150, body: { code: 1, msg: '注册成功', data: null } }))
   await fill('newuser', 'Abc123', 'Abc124')
   await kit.click('register-submit')
   await until(() => kit.byTest('register-submit').classes().includes('is-loading'))
   expect(kit.byTest('register-submit').attributes('disabled')).toBeDefined()
   await kit.click('register-submit')
-  await until(() => ui.notices.length > 0)
+  await until(() => env.ui.notices.length > 0)
   expect(registrations()).toHaveLength(1)
   expect(Object.fromEntries(formOf(registrations()[0]))).toEqual({ username: 'newuser', password: 'Abc123', r_password: 'Abc124' })
-  expect(ui.notices).toEqual([{ kind: 'success', title: '成功', message: '注册成功' }])
+  expect(env.ui.notices).toEqual([{ kind: 'success', title: '成功', message: '注册成功' }])
   expect(kit.value('login-username')).toBe('newuser')
   expect(kit.value('login-password')).toBe('Abc123')
 })
 
 it.each([
   ['the cloud refuses', () => undefined, '用户名已存在', 'demo'],
-  ['the cloud does not answer', () => sim.server.script('/login/register', { destroy: true }), '网络异常，请稍后重试', 'someone'],
+  ['the cloud does not answer', () => env.sim.server.script('/login/register', { destroy: true }), '网络异常，请稍后重试', 'someone'],
 ])('when %s it says why and keeps the form', async (_case, arrange, message, username) => {
   arrange()
   await fill(username, 'Abc123')
   await kit.click('register-submit')
-  await until(() => ui.notices.length > 0)
-  expect(ui.notices).toEqual([{ kind: 'error', title: '失败', message }])
+  await until(() => env.ui.notices.length > 0)
+  expect(env.ui.notices).toEqual([{ kind: 'error', title: '失败', message }])
   expect(kit.value('register-username')).toBe(username)
   expect(kit.value('register-password')).toBe('Abc123')
 })

@@ -1,26 +1,13 @@
 // @vitest-environment happy-dom
-import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
 import { envelopeFault, httpFault } from '../../../simulators/cloud/faults'
-import { pointClientsAtCloudSim } from '../../../simulators/cloud/page-client-setup'
 import { formOf } from '../../../simulators/framework/sim-server'
-import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { service } from '../http/service'
 import { runPkrUpstreamLoginSyncSilent } from './pkr-upstream-sync'
+import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
 
 const PATH = '/user/pkr_upstream/login_sync'
-let sim: CloudSim
-let ui: FeedbackRecorder
 
-beforeAll(async () => {
-  sim = await startCloudSim()
-  await pointClientsAtCloudSim(sim, service)
-})
-afterAll(() => sim.close())
-beforeEach(() => {
-  sim.server.reset()
-  ui = recordFeedback()
-})
-afterEach(() => ui.restore())
+const env = useCloudSimSuite([service], { token: null })
 
 it.each([
   ['a wrong password refusal', envelopeFault(0, '上游：密码不正确'), 1],
@@ -28,22 +15,22 @@ it.each([
   ['a refusal another attempt may change', envelopeFault(0, '上游繁忙'), 3],
   ['a server error', httpFault(500, 'boom'), 3],
 ])('%s is tried %i time(s), silently, with the trimmed name', async (_case, fault, requests) => {
-  sim.server.script(PATH, fault, { times: 5 })
+  env.sim.server.script(PATH, fault, { times: 5 })
   const started = Date.now()
   await expect(runPkrUpstreamLoginSyncSilent({ username: ' demo ', password: 'demo1234', delayMs: 30 })).resolves.toBeUndefined()
-  const sent = sim.server.requestsTo(PATH)
+  const sent = env.sim.server.requestsTo(PATH)
   expect(sent).toHaveLength(requests)
   expect(Object.fromEntries(formOf(sent[0]))).toMatchObject({ username: 'demo', password: 'demo1234' })
   if (requests === 3) expect(sent[2].at - sent[0].at).toBeGreaterThanOrEqual(55)
   expect(Date.now() - started).toBeLessThan(5000)
-  expect(ui.alerts).toEqual([])
-  expect(ui.notices).toEqual([])
+  expect(env.ui.alerts).toEqual([])
+  expect(env.ui.notices).toEqual([])
 })
 
 it('sends nothing for a blank user name and stops at the first success', async () => {
   await runPkrUpstreamLoginSyncSilent({ username: '  ', password: 'x' })
-  expect(sim.server.requestsTo(PATH)).toHaveLength(0)
-  sim.server.script(PATH, { body: { code: 1, msg: 'ok', data: null } })
+  expect(env.sim.server.requestsTo(PATH)).toHaveLength(0)
+  env.sim.server.script(PATH, { body: { code: 1, msg: 'ok', data: null } })
   await runPkrUpstreamLoginSyncSilent({ username: 'demo', password: 'x', delayMs: 10 })
-  expect(sim.server.requestsTo(PATH)).toHaveLength(1)
+  expect(env.sim.server.requestsTo(PATH)).toHaveLength(1)
 })
