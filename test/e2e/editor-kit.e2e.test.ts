@@ -99,6 +99,31 @@ describe('the editor kit', () => {
     expect(loaded.filter((u) => /tinymce|skin|langs|content\.css|\.woff/.test(u) && !u.startsWith(origin))).toEqual([])
   })
 
+  it('runs no script of an article inserted or pasted into the frame', async () => {
+    const ran: string[] = []
+    const paste = (html: string) => `(() => { const dt = new DataTransfer(); dt.setData('text/html', ${JSON.stringify(html)}); dt.setData('text/plain', 'x')
+      ${kit}.body().dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true })); return true })()`
+    for (const html of HOSTILE_BODIES) {
+      for (const [how, expr] of [['inserted', `${kit}.execCommand('inserthtml', ${JSON.stringify(html)})`], ['pasted', paste(html)]]) {
+        await js(`${kit}.setContent('<p>正文</p>'); ${kit}.body().focus(); ${expr}; true`)
+        await new Promise((r) => setTimeout(r, 150))
+        if (await js(`Boolean(window.__tlvPwned || ${kit}.frameDocument().defaultView.__tlvPwned)`)) ran.push(`${how}: ${html}`)
+        await js(`window.__tlvPwned = undefined; ${kit}.frameDocument().defaultView.__tlvPwned = undefined; true`)
+      }
+    }
+    expect(ran).toEqual([])
+    expect(await js(`${kit}.body().querySelectorAll('script, [onerror], [onload], iframe[srcdoc]').length`)).toBe(0)
+  })
+
+  it('brings WeChat markup back byte for byte on an undo', async () => {
+    const changed: string[] = []
+    for (const [name, html] of Object.entries(GOLDEN_FIXTURES)) {
+      const got = await js<string>(`(() => { ${kit}.setContent(${JSON.stringify(html)}); ${kit}.execCommand('selectall'); ${kit}.execCommand('inserthtml', '<p>改写</p>'); ${kit}.execCommand('undo'); return ${kit}.getContent() })()`)
+      if (got !== html) changed.push(name)
+    }
+    expect(changed).toEqual([])
+  })
+
   it('draws the side operations from built-in icons, asking no icon host, and hands clicks on', async () => {
     const cells = await js<{ title: string; svg: boolean }[]>(`[...document.querySelectorAll('[data-test="editor-operation-bar"] .op-cell')].map((c) => ({ title: c.dataset.op, svg: !!c.querySelector('svg path, svg g') }))`)
     expect(cells).toHaveLength(15)

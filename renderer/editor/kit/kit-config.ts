@@ -126,7 +126,10 @@ export const MARKUP_KEEPING_SETTINGS = {
   remove_trailing_brs: false,
   keep_styles: true,
   forced_root_block: 'p',
-  // no script of the article's own ever runs in the frame
+  // no script of the article's own ever runs in the frame: our allow-list sanitiser cleans every
+  // way content comes in (raw-markup.ts), so the kit's own purifier, a second whole pass over
+  // each load, is off; the kit still sandboxes frames and turns embeds into safe ones
+  xss_sanitization: false,
   sandbox_iframes: true,
   convert_unsafe_embeds: true,
   paste_data_images: false,

@@ -21,11 +21,21 @@ function node(pairs: [string, string][]): AttrNode & { names(): string[] } {
 }
 
 describe('keeping markup as written', () => {
-  it('marks style texts and the order of elements the kit would reorder', () => {
-    expect(markRawMarkup('<p>plain</p>')).toBe('<p>plain</p>')
-    expect(markRawMarkup('<p style="a:1">x</p><section role="o" tabindex="0" aria-x="y"></section><iframe data-src="v"></iframe>')).toBe(
-      '<p style="a:1" data-tlv-style="a:1">x</p><section role="o" tabindex="0" aria-x="y" data-tlv-order="role tabindex aria-x"></section><iframe data-src="v" data-tlv-order="data-src"></iframe>',
+  // the kit's spelling: "a:1" becomes "a: 1;"
+  const spell = (s: string) => s.split(';').filter((d) => d.trim()).map((d) => d.split(':').map((x) => x.trim()).join(': ') + ';').join(' ')
+
+  it('marks the style texts the kit would respell and the order of elements it would reorder', () => {
+    expect(markRawMarkup('<p>plain</p>', spell)).toBe('<p>plain</p>')
+    expect(markRawMarkup('<p style="a:1">x</p><p style="">y</p><section role="o" tabindex="0" aria-x="y"></section><iframe data-src="v"></iframe>', spell)).toBe(
+      '<p style="a:1" data-tlv-style="a:1">x</p><p style="" data-tlv-style="">y</p><section role="o" tabindex="0" aria-x="y" data-tlv-order="role tabindex aria-x"></section><iframe data-src="v" data-tlv-order="data-src"></iframe>',
     )
+  })
+
+  it('hands back the very text when nothing needs a mark, and keeps the marks an undo step brings back', () => {
+    const spelled = '<p style="a: 1; b: 2;">x</p>'
+    expect(markRawMarkup(spelled, spell)).toBe(spelled)
+    const undone = '<p style="a: 1;" data-tlv-style="a:1">x</p><section data-mce-tabindex="0" data-tlv-order="tabindex role" role="o"></section>'
+    expect(markRawMarkup(undone, spell)).toBe(undone)
   })
 
   it('writes a style text back only while the style means the same', () => {

@@ -10,15 +10,31 @@ const RAW_STYLE = 'data-tlv-style'
 const RAW_ORDER = 'data-tlv-order'
 const KIT_TABINDEX = 'data-mce-tabindex'
 
-/** Copies each style text, and the attribute order of elements the kit would reorder, into attributes the kit leaves alone. */
-export function markRawMarkup(html: string, doc: Document = document): string {
+/**
+ * Copies the style texts the kit would respell (`spell` gives its spelling), and the attribute
+ * order of elements it would reorder, into attributes the kit leaves alone. A mark already present
+ * stays: the kit's own undo steps hand back the frame's markup, marks and respelled styles in it.
+ * Markup that needs no mark comes back as the very text given.
+ */
+export function markRawMarkup(html: string, spell: (style: string) => string, doc: Document = document): string {
   if (!html.includes('style=') && !html.includes('tabindex=') && !html.includes('<iframe')) return html
   const t = doc.createElement('template')
   t.innerHTML = html
-  for (const el of t.content.querySelectorAll('[style]')) el.setAttribute(RAW_STYLE, el.getAttribute('style') ?? '')
+  let marked = false
+  for (const el of t.content.querySelectorAll('[style]')) {
+    const style = el.getAttribute('style') ?? ''
+    // the kit drops an empty style, and writes every other one its own way
+    if (el.hasAttribute(RAW_STYLE) || (style !== '' && spell(style) === style)) continue
+    el.setAttribute(RAW_STYLE, style)
+    marked = true
+  }
   // frames too: the kit sandboxes each one, and a frame that came without the attribute leaves without it
-  for (const el of t.content.querySelectorAll('[tabindex], iframe')) el.setAttribute(RAW_ORDER, el.getAttributeNames().join(' '))
-  return t.innerHTML
+  for (const el of t.content.querySelectorAll('[tabindex], iframe')) {
+    if (el.hasAttribute(RAW_ORDER)) continue
+    el.setAttribute(RAW_ORDER, el.getAttributeNames().join(' '))
+    marked = true
+  }
+  return marked ? t.innerHTML : html
 }
 
 interface Attr {
@@ -65,11 +81,13 @@ export function restoreAttributeOrder(nodes: AttrNode[]): void {
 }
 
 export function keepRawMarkup(ed: Editor): void {
-  const spell = (s: string) => ed.dom.serializeStyle(ed.dom.parseStyle(s))
-  ed.on('BeforeSetContent', (e: { content: string; format?: string }) => {
-    if (e.format === 'text' || typeof e.content !== 'string') return
-    // the frame runs what its DOM holds: handlers and scripts go before the kit builds any node
-    e.content = markRawMarkup(String(stripExecutableFromArticleHtml(e.content)), ed.getDoc() ?? document)
+  const spell = memoSpelling((s) => ed.dom.serializeStyle(ed.dom.parseStyle(s)))
+  ed.on('BeforeSetContent', (e: { content: string }) => {
+    if (typeof e.content !== 'string') return
+    // The frame runs what its DOM holds: handlers and scripts go before the kit builds any node.
+    // This allow-list pass is the only one (the kit's own is switched off), so every way in takes
+    // it, whatever format the content is said to be in.
+    e.content = markRawMarkup(String(stripExecutableFromArticleHtml(e.content)), spell, ed.getDoc() ?? document)
   })
   ed.serializer.addAttributeFilter(RAW_STYLE, (nodes) => restoreRawStyles(nodes as unknown as AttrNode[], (a, b) => spell(a) === spell(b)))
   ed.serializer.addAttributeFilter(RAW_ORDER, (nodes) => restoreAttributeOrder(nodes as unknown as AttrNode[]))
@@ -80,4 +98,17 @@ export function keepRawMarkup(ed: Editor): void {
   const blocks = ed.schema.getBlockElements() as Record<string, unknown>
   blocks.iframe = {}
   blocks.IFRAME = {}
+}
+
+/** An article repeats few style texts many times: each is spelled once. */
+export function memoSpelling(spell: (s: string) => string, max = 2000): (s: string) => string {
+  const seen = new Map<string, string>()
+  return (s) => {
+    let out = seen.get(s)
+    if (out === undefined) {
+      if (seen.size >= max) seen.clear()
+      seen.set(s, (out = spell(s)))
+    }
+    return out
+  }
 }
