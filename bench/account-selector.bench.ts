@@ -24,25 +24,24 @@ const stores = `document.querySelector('#app').__vue_app__.config.globalProperti
 // In-page: ask through the store; resolve with the time to the end of the first frame painted with
 // every card in the shown dialog (a task queued from that frame's animation callback runs after its
 // paint), and to the next frame the page could draw after that (work that the opening set off, such
-// as the group tree's reply redrawing the page under the dialog, holds it back).
+// as the group tree's reply redrawing the page under the dialog, holds it back). The cards are
+// looked for in every frame's animation callback, which runs before that frame's style, layout and
+// paint: a mutation observer would answer late, as the page runs its observers' callbacks once per
+// burst of changes, a timer after the last.
 const timedOpen = (storeId: string, call: string) => `new Promise((resolve) => {
   const store = ${stores}.get(${JSON.stringify(storeId)})
   const t0 = performance.now()
   void store.${call}
   const shown = () => [...document.querySelectorAll('.el-overlay')].filter((o) => o.style.display !== 'none' && o.querySelector('.tlv-picker-grid'))
     .reduce((n, o) => n + o.querySelectorAll('.tlv-picker-card').length, 0)
-  // checked as soon as the page has changed the document, not on a timer that a long frame delays
-  const check = () => {
-    if (shown() < ${ACCOUNTS}) return
-    observer.disconnect()
-    requestAnimationFrame(() => setTimeout(() => {
+  const frame = () => {
+    if (shown() < ${ACCOUNTS}) return void requestAnimationFrame(frame)
+    setTimeout(() => {
       const painted = performance.now() - t0
       requestAnimationFrame(() => resolve([painted, performance.now() - t0]))
-    }, 0))
+    }, 0)
   }
-  const observer = new MutationObserver(check)
-  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
-  check()
+  requestAnimationFrame(frame)
 })`
 
 const dialogs = {

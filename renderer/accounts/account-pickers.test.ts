@@ -4,6 +4,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, toRaw } from 'vue'
 import type { AccountGroup, AccountRow } from '../../bridge/types'
 import { useAccountStore } from '../core/account/use-account-store'
+import { defaultArticleAvatarSrc } from '../core/shared/default-avatar'
 import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
 import AccountPicker from './AccountPicker.vue'
 import AccountSelectorRoot from './AccountSelectorRoot.vue'
@@ -98,6 +99,23 @@ describe('account selector', () => {
     expect(field('[data-test="picker-keyword"]').value).toBe('')
     expect($('[data-test="picked-count"]')!.textContent).toBe('共选择0个账号')
     expect(cards()).toEqual([1, 2, 3, 4, 9])
+  })
+  it("shows each card's own picture, and the default avatar where there is none or it fails to load", async () => {
+    const store = useAccountStore()
+    const list = [row(1, 'pic1', { avatar: 'https://img.example/1.png' }), row(2, 'pic2', { avatar: '  ' }), row(3, 'pic3', { avatar: 'https://img.example/3.png' })]
+    store.list = list
+    store.accounts = { list, total: list.length }
+    void useAccountSelectorStore().requestSelect({ type: 'wxoa' })
+    await flushPromises()
+    const avatar = (id: number) => $(`[data-account="${id}"] .tlv-picker-avatar`)!
+    avatar(3).dispatchEvent(new Event('error'))
+    expect([1, 2, 3].map((id) => [avatar(id).tagName, avatar(id).getAttribute('src'), avatar(id).classList.contains('is-default')])).toEqual([
+      ['IMG', 'https://img.example/1.png', false],
+      ['SPAN', null, true],
+      ['IMG', defaultArticleAvatarSrc, false],
+    ])
+    // sent without a referrer, and fetched only once scrolled near
+    expect([avatar(1).getAttribute('referrerpolicy'), avatar(1).getAttribute('loading')]).toEqual(['no-referrer', 'lazy'])
   })
 })
 
