@@ -24,6 +24,7 @@ import type {
   WindowOptions,
 } from '../types'
 import { layerHelperScript, pageBridgeScript } from './bridge-script'
+import { secureContextFor } from './complete-request'
 import { writeBrowserPreferences } from './browser-preferences'
 import { cookieFileSealing } from './cookie-file-sealing'
 import { ChromiumPage, type BridgeNames, type PageHostOptions } from './chromium-page'
@@ -166,6 +167,15 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     const sealing = cookieFileSealing(process.platform, this.keystore.isEncryptionAvailable())
     this.cookieFileSealed = sealing.sealed
     args.push(...sealing.args)
+    // The browser takes hundreds of milliseconds to start, with the core idle meanwhile: the TLS
+    // trust of the pages' cloud calls is parsed then (well after the spawn), not on the first call.
+    const warmTrust = setTimeout(() => {
+      try {
+        secureContextFor(this.opts.caList())
+      } catch {
+        /* the first call reports it */
+      }
+    }, 50)
     const browser = await puppeteer.launch({
       executablePath: this.opts.executablePath,
       pipe: true,
@@ -177,23 +187,34 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-    })
+    }).finally(() => clearTimeout(warmTrust))
     this.browser = browser
-    const version = /(\d+\.\d+\.\d+\.\d+)/.exec(await browser.version())?.[1]
+    // None of these needs another's answer; asked one after another they cost a round trip each
+    // while the browser is still starting its first page.
+    const [versionText, browserSession, pages] = await Promise.all([browser.version(), browser.target().createCDPSession(), browser.pages()])
+    const version = /(\d+\.\d+\.\d+\.\d+)/.exec(versionText)?.[1]
     if (version) this.chromiumVersion = version
-    this.browserSession = await browser.target().createCDPSession()
-    const pages = await browser.pages()
-    this.sparePage = pages[0] ?? (await browser.newPage())
-    this.cacheSession = await this.sparePage.createCDPSession()
-    try {
-      const r = (await this.sparePage.evaluate(
-        '({w: screen.availWidth, h: screen.availHeight, dark: matchMedia("(prefers-color-scheme: dark)").matches})',
-      )) as { w: number; h: number; dark: boolean }
-      if (r.w > 0 && r.h > 0) this.workArea = { width: r.w, height: r.h }
-      this.dark = !!r.dark
-    } catch {
-      /* keep the defaults */
-    }
+    this.browserSession = browserSession
+    const spare = (this.sparePage = pages[0] ?? (await browser.newPage()))
+    const [cacheSession] = await Promise.all([
+      spare.createCDPSession(),
+      (
+        spare.evaluate('({w: screen.availWidth, h: screen.availHeight, dark: matchMedia("(prefers-color-scheme: dark)").matches})') as Promise<{
+          w: number
+          h: number
+          dark: boolean
+        }>
+      ).then(
+        (r) => {
+          if (r.w > 0 && r.h > 0) this.workArea = { width: r.w, height: r.h }
+          this.dark = !!r.dark
+        },
+        () => {
+          /* keep the defaults */
+        },
+      ),
+    ])
+    this.cacheSession = cacheSession
     browser.on('disconnected', () => this.onBrowserGone())
     this.ready = true
     this.emit('ready')
@@ -274,7 +295,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     }
   }
 
-  private async hostPage(page: Page, bridge: boolean): Promise<ChromiumPage> {
+  private async hostPage(page: Page, bridge: boolean, more: (cdp: CDPSession) => Promise<unknown>[] = () => []): Promise<ChromiumPage> {
     const host = new ChromiumPage(page, {
       // the windows of our own pages: only the app's documents in their main frame get the bridge
       ...this.commonPageOptions(bridge, schemeOrigin('app')),
@@ -287,8 +308,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         appOrigin: schemeOrigin('app'),
       }),
     })
-    await host.attach()
-    if (this.userAgent) await host.session().send('Emulation.setUserAgentOverride', { userAgent: this.userAgent })
+    // the user agent goes with the attach batch: the page's first request already carries it
+    const userAgent = this.userAgent
+    await host.attach((cdp) => [...(userAgent ? [cdp.send('Emulation.setUserAgentOverride', { userAgent })] : []), ...more(cdp)])
     this.pages.set(page, host)
     host.on('destroyed', () => this.pages.delete(page))
     return host
@@ -298,12 +320,12 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     if (!this.browser || !this.browserSession) throw new Error('the application is not ready')
     const page = this.sparePage ?? (await this.browser.newPage())
     this.sparePage = undefined
-    const host = await this.hostPage(page, opts.bridge !== false)
     const bg = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(opts.backgroundColor ?? '')
-    if (bg) {
+    const host = await this.hostPage(page, opts.bridge !== false, (cdp) => {
+      if (!bg) return []
       const [r, g, b] = bg.slice(1).map((h) => parseInt(h, 16)) as [number, number, number]
-      await host.session().send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => {})
-    }
+      return [cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => {})]
+    })
     const win = new ChromiumWindow(host, this.browserSession, opts, (w) => this.onWindowClosed(w))
     this.windows.push(win)
     await win.place(this.browser)

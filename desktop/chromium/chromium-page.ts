@@ -70,8 +70,11 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
     super()
   }
 
-  /** Attaches the session and installs everything before the first navigation. */
-  async attach(): Promise<void> {
+  /**
+   * Attaches the session and installs everything before the first navigation; `more` adds the
+   * owner's own settings to the same batch (they go out after the bridge's).
+   */
+  async attach(more?: (cdp: CDPSession) => Promise<unknown>[]): Promise<void> {
     const cdp = (this.cdp = await this.page.createCDPSession())
     const { names, worldName } = this.opts
     cdp.on('Runtime.executionContextCreated', (e) => {
@@ -148,6 +151,7 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
         }),
       )
     }
+    if (more) steps.push(...more(cdp))
     const tree = cdp.send('Page.getFrameTree')
     await Promise.all(steps)
     const t = await tree

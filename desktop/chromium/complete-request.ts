@@ -2,6 +2,7 @@
 // the core names (so the same-origin policy can stay on in the page) and for our schemes.
 import http from 'node:http'
 import https from 'node:https'
+import tls from 'node:tls'
 import zlib from 'node:zlib'
 
 export interface CoreRequest {
@@ -32,6 +33,19 @@ const HOP_BY_HOP = new Set([
 /** Largest answer the layer buffers for a page; larger ones fail rather than exhaust memory. */
 const MAX_BODY = 256 * 1024 * 1024
 
+const secureContexts = new WeakMap<string[], tls.SecureContext>()
+
+/**
+ * One TLS trust context per CA list: parsing the whole list costs tens of milliseconds, which a
+ * context made per connection put in front of the pages' first cloud call. Start-up may call this
+ * early, while the browser launches, so that call finds it made.
+ */
+export function secureContextFor(ca: string[]): tls.SecureContext {
+  let ctx = secureContexts.get(ca)
+  if (!ctx) secureContexts.set(ca, (ctx = tls.createSecureContext({ ca })))
+  return ctx
+}
+
 export function completeInCore(req: CoreRequest): Promise<CoreResponse> {
   return new Promise((resolve, reject) => {
     const u = new URL(req.url)
@@ -42,7 +56,7 @@ export function completeInCore(req: CoreRequest): Promise<CoreResponse> {
     const lib = u.protocol === 'https:' ? https : http
     const r = lib.request(
       u,
-      { method: req.method, headers, ...(u.protocol === 'https:' ? { ca: req.ca, rejectUnauthorized: true } : {}) },
+      { method: req.method, headers, ...(u.protocol === 'https:' ? { secureContext: secureContextFor(req.ca), rejectUnauthorized: true } : {}) },
       (res) => {
         const enc = String(res.headers['content-encoding'] ?? '').toLowerCase()
         let stream: NodeJS.ReadableStream = res
