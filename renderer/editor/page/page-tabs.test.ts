@@ -84,6 +84,19 @@ describe('tab set', () => {
     expect(tabs.editableTabs.value.map((t) => t.name)).toEqual(['77'])
   })
 
+  it('"确定" closes the tab it asked about, though a save finishing meanwhile renamed it', async () => {
+    const { tabs } = page()
+    tabs.addTab(A, { appmsgid: -5 }, { mode: 'edit' })
+    tabs.addTab(B, { appmsgid: 60 }, { mode: 'edit' })
+    let confirm!: (yes: boolean) => void
+    ui.confirm = () => new Promise<boolean>((r) => (confirm = r))
+    const closing = tabs.handleCloseTab('-5')
+    tabs.onMsgidChange(-6, 0)
+    confirm(true)
+    await closing
+    expect(tabs.editableTabs.value.map((t) => t.name)).toEqual(['60'])
+  })
+
   it('a first save renames the tab and keeps its key; a name another tab holds is not given twice', () => {
     const { tabs } = page()
     const other = tabs.addTab(B, { appmsgid: 500 }, { mode: 'edit' })

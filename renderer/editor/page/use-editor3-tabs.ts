@@ -74,7 +74,8 @@ export function useEditor3Tabs(deps: Editor3TabsDeps) {
       const ok = await feedback().confirm(CLOSE_UNSAVED_TEXT, '提示', { confirmText: '确定', cancelText: '取消', kind: 'warning' })
       if (!ok) return
     }
-    removeTab(n)
+    // the tab asked about, by its name now: a save that ended while the box was open may have renamed it
+    if (editableTabs.value.includes(tab)) removeTab(tab.name)
   }
 
   function handleTitleChange(ev: { appmsgid: unknown; title: unknown }): void {
