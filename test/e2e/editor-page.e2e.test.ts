@@ -174,7 +174,9 @@ describe('the editor page', () => {
       })()`)
     await js(`(() => { const i = document.querySelector('.el-tab-pane:not([style*="display: none"]) [data-test="article-title"]'); i.value = '本地改动'; i.dispatchEvent(new Event('input', { bubbles: true })); return true })()`)
     await click('save-local')
-    await waitFor(page(), `document.querySelector('.el-tabs__item.is-active')?.textContent.includes('本地改动')`)
+    // the label follows the title as it is typed; the toast comes once the save is done
+    await waitFor(page(), `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes('已保存到本地草稿箱'))`, 30000)
+    expect(await js<string>(`document.querySelector('.el-tabs__item.is-active')?.textContent ?? ''`)).toContain('本地改动')
     let row: { local_id: string; appmsgid: number } | undefined
     for (let i = 0; i < 50 && !row; i++) {
       row = (await localRows()).find((r) => r.title === '本地改动')
@@ -182,8 +184,9 @@ describe('the editor page', () => {
     }
     expect(row!.appmsgid).toBeLessThan(0)
     await js(`document.querySelector('.el-tabs__item.is-active .is-icon-close').click(); true`)
-    await new Promise((r) => setTimeout(r, 500))
-    await js(`[...document.querySelectorAll('.el-message-box__btns button')].find((b) => b.textContent.trim() === '确定')?.click(); true`)
+    // a bundle saved only here is never closed without asking
+    await waitFor(page(), `document.querySelector('.el-message-box')?.textContent.includes('此操作将关闭未保存的素材, 是否关闭?')`)
+    await js(`[...document.querySelectorAll('.el-message-box__btns button')].find((b) => b.textContent.trim() === '确定').click(); true`)
     await waitFor(page(), `![...document.querySelectorAll('[data-test="editor-tab-label"]')].some((e) => e.textContent.includes('本地改动'))`)
     // open requests are read when the page is entered
     await js(`location.hash = '#/tabbar'; true`)
@@ -213,12 +216,16 @@ describe('the editor page', () => {
 
   it('two accounts\' tabs of one draft id each get only their own replies', async () => {
     const pane = (account: string) => `[...document.querySelectorAll('.el-tab-pane')].find((p) => p.querySelector('[data-test="toolbar-account-name"]')?.textContent === ${JSON.stringify(account)} && p.querySelector('[data-test="article-title"]')?.value === ${JSON.stringify(account === '示例公众号' ? '云端文章' : '第二号文章')})`
-    for (const id of [1, 2]) {
+    // the second account's tab first, so it holds the name "555" while the first account's versions
+    // of draft 555 come back; the page stays shown from then on, as replies that come while it is
+    // hidden reach no tab
+    for (const id of [2, 1]) {
       await js(`location.hash = '#/tabbar'; true`)
       await waitFor(page(), `!document.querySelector('[data-test="editor3-page"]')?.offsetParent`)
       await js(`location.hash = '#/editor3?appmsgid=555&account_id=${id}'; true`)
       await waitFor(page(), `!!(${pane(id === 1 ? '示例公众号' : '第二个公众号')})`, 30000)
     }
+    expect(await js<string>(`(${pane('第二个公众号')}).id`)).toBe('pane-555')
     // the first account's versions come back by the core under the draft id both tabs share
     await waitFor(page(), `(${pane('示例公众号')}).querySelectorAll('[data-test="history-row"]').length >= 1`, 30000)
     await new Promise((r) => setTimeout(r, 1500))
