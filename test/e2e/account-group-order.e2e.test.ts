@@ -2,7 +2,7 @@
 // after the page reloads, from the orders the drag wrote to page storage.
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import type { ShellPage } from '../../desktop/types'
-import { startApp, waitFor, type Running } from './harness'
+import { reloadPage, startApp, waitFor, type Running } from './harness'
 
 let run: Running | undefined
 afterEach(async () => {
@@ -64,7 +64,7 @@ describe('account group order', () => {
     expect(await bucketIds(page)).toEqual({ 0: [3, 1], 1: [4, 2] })
     expect(JSON.parse(await js<string>(page, `localStorage.getItem('account_group_orders')`))).toEqual({ 0: [3, 1], 1: [4, 2] })
 
-    page.reload()
+    await reloadPage(page)
     await waitFor(page, `document.querySelectorAll('.tlv-row').length === 4 && !!document.querySelector('#app').__vue_app__`)
     await waitFor(page, `document.querySelector('.tlv-bucket[data-group="0"] .tlv-row').dataset.account === '3'`)
     expect(await bucketIds(page)).toEqual({ 0: [3, 1], 1: [4, 2] })

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto'
 import { startUpdateFeedSim, FEED_PATH, type UpdateFeedSim } from '../../simulators/update-feed/update-feed-sim'
 import type { ShellPage } from '../../desktop/types'
-import { startApp, waitFor, type Running } from './harness'
+import { reloadPage, startApp, waitFor, type Running } from './harness'
 
 let run: Running | undefined
 let feed: UpdateFeedSim | undefined
@@ -27,7 +27,7 @@ it('ends a failing feed and a tampered file in the failure notice, and a good re
 
   feed.publish({ version: '99.0.0', fileName: 'Tolvane-99.0.0.AppImage', bytes: crypto.randomBytes(256 * 1024) })
   feed.server.script(FEED_PATH, { status: 500, body: 'feed down' })
-  await js(page, 'location.reload()')
+  await reloadPage(page)
   await waitFor(page, `location.hash === '#/force-update' && !!document.querySelector('[data-test="force-update"]')`)
   await waitFor(page, `${buttonEnabled} && !!document.querySelector('[data-test="force-notice"]')`)
   expect(await notice(page)).toBe('更新失败，请稍后重试')

@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import type { ShellPage } from '../../desktop/types'
-import { startApp, waitFor, type Running } from './harness'
+import { reloadPage, startApp, waitFor, type Running } from './harness'
 
 const keystore = createFakeKeystore()
 let dataRoot: string
@@ -81,7 +81,8 @@ describe('signing in', () => {
     expect(await js(page, `!!document.querySelector('[data-test="account-page"]')`)).toBe(false)
     // the hash change made one browser entry; the guard replaced it, so going back never shows the admin page
     expect(await js(page, 'history.length')).toBeLessThanOrEqual(before + 1)
-    await js(page, 'history.back()')
+    // the checks below hold on the page before going back too: they wait until the step back is made
+    await js(page, `new Promise((r) => { addEventListener('popstate', () => r(true), { once: true }); history.back() })`)
     await new Promise((r) => setTimeout(r, 300))
     expect(await js(page, 'location.hash')).toBe('#/tabbar')
     expect(await js(page, `!!document.querySelector('[data-test="account-page"]')`)).toBe(false)
@@ -93,7 +94,7 @@ describe('signing in', () => {
     run = await startApp({ keystore: createFakeKeystore(), dataRoot: freshRoot('gate') })
     Object.assign(run.sims.cloud.state.config, { client_upgrade_enabled: '1', min_supported_client_version: '99.0.0' })
     const page = pageOf(run)
-    await js(page, 'location.reload()')
+    await reloadPage(page)
     await onForceUpdate(page)
     expect(await js(page, `!!document.querySelector('[data-test="login-form"], input[name="username"]')`)).toBe(false)
     await js(page, `location.hash = '#/tabbar'`)
