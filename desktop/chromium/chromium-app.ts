@@ -157,6 +157,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       '--disable-default-apps',
       '--disable-breakpad',
       '--test-type',
+      // The browser preloads the omnibox's page-based popups at start, each in a renderer of its
+      // own that competes with our first page; our windows have no omnibox.
+      '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup',
     ]
     if (!headless) args.push('--app=about:blank')
     const spki = (this.opts.extraCaPems ?? []).map(spkiHash)
@@ -182,7 +185,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       headless,
       userDataDir: this.opts.userDataDir,
       defaultViewport: null,
-      ignoreDefaultArgs: ['about:blank', '--enable-automation', ...sealing.ignoreDefaultArgs],
+      // A window opens on the app's own blank page; headless, the launcher's blank first tab
+      // stands in for it (without either, the browser starts loading its new-tab page).
+      ignoreDefaultArgs: [...(headless ? [] : ['about:blank']), '--enable-automation', ...sealing.ignoreDefaultArgs],
       args,
       handleSIGINT: false,
       handleSIGTERM: false,
