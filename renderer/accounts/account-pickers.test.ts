@@ -153,6 +153,7 @@ describe('legacy picker', () => {
     loadGroups.mockRejectedValueOnce(new Error('network'))
     const answer2 = picker.select()
     await flushPromises()
+    await click('[data-test="legacy-group"] .el-select__wrapper')
     expect(optionTexts()).toEqual(expect.arrayContaining(['未分组', '甲', '\u3000├─ 乙']))
     await click('[data-account="3"]')
     await click('[data-account="1"]')

@@ -46,7 +46,9 @@ export function useAccountPicker() {
     groupId,
     groupOptions,
     shownRows,
-    isPicked: (r: AccountRow) => pickedSet.value.has(Number(r.id)),
+    pickedIds: pickedSet,
+    /** the legacy cards show the row's name alone */
+    nameOf: (r: AccountRow) => String(r.name ?? ''),
     toggleAccount,
     confirm: () => picker.hide(true),
     cancel: () => picker.hide(),
