@@ -265,4 +265,10 @@ describe('the editor kit', () => {
     expect(Math.abs(sizes.w - sizes.dw * 2)).toBeLessThanOrEqual(2)
     expect(Math.abs(sizes.h - sizes.dh * 2)).toBeLessThanOrEqual(2)
   })
+
+  it('holds one copy of the tool bar styles however many editors the page opens', async () => {
+    await js(`__tlvKitTest.openEditor('<p>二</p>').then(() => __tlvKitTest.openEditor('<p>三</p>'))`)
+    expect(await js(`[...document.querySelectorAll('style')].filter((s) => s.textContent.includes('.tox-toolbar__group')).length`)).toBe(1)
+    expect(await js(`getComputedStyle(${kit}.toolbar().querySelector('.tox-toolbar__group')).display`)).toBe('flex')
+  })
 })

@@ -244,13 +244,32 @@ function adapter(ed: Editor, o: EditorKitOptions): EditorKit {
   return kit
 }
 
+// The bundled skin: the tool bar's and menus' styles for the page, the frame's own for each frame.
+const UI_SKIN = 'ui/oxide/skin.css'
+const UI_FRAME_CSS = 'ui/oxide/content.css'
+
+/**
+ * Puts the tool bar's and menus' styles into the page once, for every editor it will hold; they
+ * stay while the page lives. Left to the kit, each editor adds another copy of them (some 220 kB)
+ * and a closing one takes a copy away only when it was the last, so they pile up with every tab.
+ */
+function shareSkin(doc: Document): void {
+  if (doc.querySelector('style[data-tlv-kit-skin]')) return
+  const style = doc.createElement('style')
+  style.setAttribute('data-tlv-kit-skin', '')
+  style.textContent = String(tinymce.Resource.get(UI_SKIN) ?? '')
+  doc.head.append(style)
+}
+
 /** Creates one editor in `target`; resolves once the kit reports it ready. */
 export async function createEditorKit(target: HTMLElement, o: EditorKitOptions): Promise<EditorKit> {
   let kit: EditorKit | undefined
+  shareSkin(target.ownerDocument)
   const [ed] = await tinymce.init({
     target,
     ...MARKUP_KEEPING_SETTINGS,
-    skin_url: 'default',
+    // the page holds the skin already (shareSkin); the frame takes the skin's frame styles first, as the kit orders them
+    skin: false,
     content_css: 'default',
     language: 'zh-CN',
     plugins: 'code lists table searchreplace fullscreen',
@@ -259,6 +278,7 @@ export async function createEditorKit(target: HTMLElement, o: EditorKitOptions):
     content_style: o.frameStyles.join('\n'),
     height: '100%',
     setup: (editor) => {
+      editor.contentCSS.push(UI_FRAME_CSS)
       editor.on('PreInit', () => keepRawMarkup(editor))
       register(editor, o, () => kit!)
     },
