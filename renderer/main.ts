@@ -1,9 +1,8 @@
-import App from './App.vue'
-import { bootstrap } from './core/bootstrap'
-import { registerOfflineIcons } from './core/icons/offline-icons'
+import { preloadFirstPage } from './core/first-page'
 import { installObserverPatches } from './core/observer-patches'
 
-// Before anything creates an observer or draws an icon; a missing icon stops the page here.
+// Before anything creates an observer. The entry stays small: the first page's code and the
+// app's own are asked for together here, rather than the page's only once the app has run.
 installObserverPatches()
-registerOfflineIcons()
-void bootstrap(App)
+preloadFirstPage()
+void import('./start').then((m) => m.start())

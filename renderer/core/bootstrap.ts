@@ -1,6 +1,7 @@
-// Start-up of the pages: the remembered login first, then the app with its stores, the cloud
-// configuration (not awaited: the first guard waits for the same load), the router and its
-// guards, the control kit's defaults and the mount.
+// Start-up of the pages: the cloud configuration is asked for at once (not awaited: the first
+// guard waits for the same load) while the core hands over the remembered login and the
+// credential copy; then the stores, the router and its guards, the control kit's defaults and
+// the mount.
 import { createApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
 import { hydrateCredentialCacheFromCore } from './account/credential-cache-mirror'
@@ -13,27 +14,30 @@ import { installGuards } from './router-guards'
 import { installGlobalImgFallback } from './image-fallback'
 import { installControlKitDefaults } from './control-kit-defaults'
 import Icon from './icons/Icon.vue'
-import { initialHashRoute, preloadRouteComponents } from './preload-route'
+import { likelyFirstRoute } from './first-page'
+import { preloadRouteComponents } from './preload-route'
 import { useConfigStore } from './use-config-store'
 import { installWechatReloginHook } from './use-shell-layout-store'
 
 export async function bootstrap(root: Component, mountOn = '#app'): Promise<void> {
-  // the account store reads the credential copy synchronously from its first moment
-  await Promise.all([hydrateRememberedLoginFromDisk(), hydrateCredentialCacheFromCore()])
-  installRememberedLoginUpdateHandler()
+  const hydrated = Promise.all([hydrateRememberedLoginFromDisk(), hydrateCredentialCacheFromCore()])
   const app = createApp(root)
   app.component('Icon', Icon)
   app.use(createPinia())
   installAuthHooks()
-  installAccountStore()
-  installWechatReloginHook()
+  // the configuration needs neither answer of the core, and the first guard waits for it
   void useConfigStore()
     .getConfig()
     .catch(() => {})
+  // the account store reads the credential copy synchronously from its first moment
+  await hydrated
+  installRememberedLoginUpdateHandler()
+  installAccountStore()
+  installWechatReloginHook()
   const router = createAppRouter()
   registerSessionExpiredRouter(router)
   installGuards(router)
-  preloadRouteComponents(router, initialHashRoute())
+  preloadRouteComponents(router, likelyFirstRoute())
   app.use(router)
   // the kit's locale comes with the root's config provider; its components load per page
   installControlKitDefaults()

@@ -2,6 +2,7 @@
 import { createRouter, createWebHashHistory, type NavigationGuardWithThis, type RouteRecordRaw } from 'vue-router'
 import { feedback } from './ui-feedback'
 import { useAuthStore } from './auth/use-auth-store'
+import { LoginPage, TabbarWorkspacePage } from './first-page'
 import { AppShell, Home } from './shell-placeholders'
 
 /** Pages only end-to-end runs open: the core's test switch puts them in the table, signed in or not. */
@@ -29,7 +30,7 @@ type PlaceholderName = keyof typeof import('./placeholders')
 const later = (name: PlaceholderName) => () => import('./placeholders').then((m) => m[name])
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/login', component: () => import('./login/Login.vue') },
+  { path: '/login', component: LoginPage },
   { path: '/force-update', name: 'force-update', component: () => import('../update/ForceUpdateView.vue') },
   { path: '/update', name: 'update', component: () => import('../update/UpdatePage.vue') },
   { path: '/download-progress', name: 'download-progress', component: () => import('../update/DownloadProgress.vue') },
@@ -58,7 +59,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '/editor3', name: 'editor3', component: () => import('../editor/page/Editor3Page.vue') },
       { path: '/stats', name: 'stats', component: () => import('../insights/StatsPage.vue') },
       { path: '/posts-hub', name: 'posts-hub', component: () => import('../insights/PostsHubPage.vue') },
-      { path: '/tabbar', name: 'tabBar', component: () => import('../workspace/TabbarWorkspacePage.vue') },
+      { path: '/tabbar', name: 'tabBar', component: TabbarWorkspacePage },
       { path: '/file', name: 'file', component: later('WxFilePage'), meta: { requireAccountType: 'wxoa' } },
       { path: '/advanced-forward', name: 'advanced-forward', component: later('AdvancedForwardPage') },
       {

@@ -145,6 +145,15 @@ async function hydrate(): Promise<void> {
   }
 }
 
+/** Page storage alone, before the core has answered: whether the last sign-in asked to be remembered. */
+export function rememberedLoginFlaggedInStorage(): boolean {
+  try {
+    return local()?.getItem(K_FLAG) === 'true'
+  } catch {
+    return false
+  }
+}
+
 /** Fills the snapshot from the core once per page; never fails. */
 export function hydrateRememberedLoginFromDisk(): Promise<void> {
   hydratePromise ??= hydrate()

@@ -1,0 +1,10 @@
+// The app's own code, loaded by the entry beside the first page's code.
+import App from './App.vue'
+import { bootstrap } from './core/bootstrap'
+import { registerOfflineIcons } from './core/icons/offline-icons'
+
+export function start(): Promise<void> {
+  // before anything draws an icon; a missing icon stops the page here
+  registerOfflineIcons()
+  return bootstrap(App)
+}
