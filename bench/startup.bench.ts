@@ -1,9 +1,10 @@
 // Start-up, memory and bridge figures of the app on this machine (not a test: it prints numbers).
-// Run: npm run bench
+// Run: npm run bench (builds the pages first), or npx tsx bench/startup.bench.ts on a build
+// (BENCH_ROUNDS rounds, default 3; TLV_PAGES_DIR names a private build)
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { boot } from '../main/boot'
+import { boot, type Booted } from '../main/boot'
 import { startSimulators } from '../simulators/start-simulators'
 import puppeteer from 'puppeteer-core'
 import { findBrowser } from '../desktop/chromium/find-browser'
@@ -51,31 +52,60 @@ const paintedWhen = (selector: string) => `new Promise((resolve) => {
 
 const headless = !process.env.DISPLAY
 const now = () => performance.timeOrigin + performance.now()
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms (median ${median(xs).toFixed(0)})`
 
-// 1. A bare browser: launch, open a trivial page, its first contentful paint.
-const bareT0 = now()
-const bareArgs = ['--no-first-run', '--no-default-browser-check', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
-const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-bare-'))
-const bare = await puppeteer.launch({ executablePath: findBrowser(process.env.CHROMIUM_PATH), pipe: true, headless, userDataDir: bareDir, args: bareArgs })
-const barePage = (await bare.pages())[0] ?? (await bare.newPage())
-await barePage.goto('data:text/html,<p>Tolvane</p>')
-const bareMs = Number(await barePage.evaluate(paintedWhen('p'))) - bareT0
-await bare.close()
-fs.rmSync(bareDir, { recursive: true, force: true })
-
-// 2 and 3. The app: start to the login form painted; then, after a sign-in with the password
-// remembered, a second start to the signed-in workspace painted.
 const sims = await startSimulators()
-process.env.TLV_DATA_ROOT = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-'))
 const keystore = createFakeKeystore()
 const bootApp = () => boot({ settings: { ...sims.settings, NODE_ENV: 'production' }, headless, keystore })
-const quit = (a: Awaited<ReturnType<typeof boot>>['app']) => new Promise<void>((r) => { a.once('quit', () => r()); a.quit() })
+const quit = (a: Booted['app']) => new Promise<void>((r) => { a.once('quit', () => r()); a.quit() })
+const freshDataRoot = () => (process.env.TLV_DATA_ROOT = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-')))
 
-const t0 = now()
-const { app, core } = await bootApp()
+/** The app's start on a fresh data folder to the login form painted; the browser's own command line comes back. */
+async function appToLogin(keep = false) {
+  freshDataRoot()
+  const t0 = now()
+  const booted = await bootApp()
+  const page = booted.core.mainWindow!.controlPage
+  const ms = Number(await page.executeJavaScript(paintedWhen('input[name="username"]'))) - t0
+  const pageStartMs = Number(await page.executeJavaScript('performance.timeOrigin')) - t0
+  const args = booted.app.getBrowser()!.process()!.spawnargs.slice(1)
+  if (!keep) await quit(booted.app)
+  return { ms, pageStartMs, args, booted }
+}
+
+/** The same browser binary with the app's own command line on a fresh profile: launch, a trivial page, its first paint. */
+async function bareToPaint(appArgs: string[]) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-bare-'))
+  const args = [...appArgs.filter((a) => !a.startsWith('--user-data-dir=') && !a.startsWith('--remote-debugging-')), `--user-data-dir=${dir}`]
+  const t0 = now()
+  const bare = await puppeteer.launch({ executablePath: findBrowser(process.env.CHROMIUM_PATH), pipe: true, ignoreDefaultArgs: true, defaultViewport: null, args })
+  const page = (await bare.pages())[0] ?? (await bare.newPage())
+  await page.goto('data:text/html,<p>Tolvane</p>')
+  const ms = Number(await page.evaluate(paintedWhen('p'))) - t0
+  await bare.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+  return ms
+}
+
+// A first start, not counted, brings the browser binary and the pages into the file cache for both
+// sides and gives the browser command line the app uses; then bare and app take turns, same flags.
+const { args: appArgs } = await appToLogin()
+const bareMs: number[] = []
+const loginMs: number[] = []
+const coreMs: number[] = []
+let last: Booted | undefined
+for (let i = 0; i < rounds; i++) {
+  bareMs.push(await bareToPaint(appArgs))
+  const r = await appToLogin(i === rounds - 1)
+  loginMs.push(r.ms)
+  coreMs.push(r.pageStartMs)
+  if (i === rounds - 1) last = r.booted
+}
+const { app, core } = last!
 const page = core.mainWindow!.controlPage
-const loginMs = Number(await page.executeJavaScript(paintedWhen('input[name="username"]'))) - t0
-const pageStart = Number(await page.executeJavaScript('performance.timeOrigin'))
+const ratios = loginMs.map((m, i) => m / bareMs[i]!)
 
 await new Promise((r) => setTimeout(r, 1500))
 const pid = app.getBrowser()?.process()?.pid
@@ -88,14 +118,14 @@ const times = (await page.executeJavaScript(`(async () => {
   return t
 })()`)) as number[]
 times.sort((a, b) => a - b)
-const median = times[Math.floor(times.length / 2)]!
+const rtMedian = times[Math.floor(times.length / 2)]!
 const p95 = times[Math.floor(times.length * 0.95)]!
 
-console.log(`machine: ${os.cpus()[0]?.model} x${os.cpus().length}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.platform()} ${os.release()}, Chromium ${app.getChromiumVersion()}, ${headless ? 'headless' : 'headed'}`)
-console.log(`bare browser launch to first paint of a trivial page: ${bareMs.toFixed(0)} ms`)
-console.log(`start to the login page painted: ${loginMs.toFixed(0)} ms (${(loginMs / bareMs).toFixed(2)}x the bare browser; browser and core ready ${(pageStart - t0).toFixed(0)} ms)`)
+console.log(`machine: ${os.cpus()[0]?.model} x${os.cpus().length}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.platform()} ${os.release()}, Chromium ${app.getChromiumVersion()}, ${headless ? 'headless' : 'headed'}, ${rounds} rounds, load ${os.loadavg()[0]!.toFixed(1)}`)
+console.log(`bare browser launch to first paint of a trivial page (the app's browser flags): ${range(bareMs)}`)
+console.log(`start to the login page painted: ${range(loginMs)}; per round ${ratios.map((r) => r.toFixed(2) + 'x').join(' ')} the bare browser (median ${median(ratios).toFixed(2)}x); browser and core ready, page loading from ${range(coreMs)}`)
 console.log(`browser processes with the main window only: ${pids.length} processes, ${memMiB.toFixed(0)} MiB PSS`)
-console.log(`bridge invoke round trip (1000 sequential): median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms`)
+console.log(`bridge invoke round trip (1000 sequential): median ${rtMedian.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms`)
 
 await page.executeJavaScript(`(() => {
   const set = (name, v) => { const el = document.querySelector('input[name="' + name + '"]'); el.value = v; el.dispatchEvent(new Event('input', { bubbles: true })) }
@@ -103,12 +133,16 @@ await page.executeJavaScript(`(() => {
   document.querySelector('input[name="remember"]').click()
   document.querySelector('[data-test="login-submit"]').click()
 })()`)
-await page.executeJavaScript(paintedWhen('[data-placeholder="TabbarWorkspacePage"]'))
+await page.executeJavaScript(paintedWhen('[data-test="tabbar-workspace"]'))
 await quit(app)
 
-const t1 = now()
-const again = await bootApp()
-const signedInMs = Number(await again.core.mainWindow!.controlPage.executeJavaScript(paintedWhen('[data-placeholder="TabbarWorkspacePage"]'))) - t1
-console.log(`start to the signed-in workspace painted with a remembered login: ${signedInMs.toFixed(0)} ms`)
-await quit(again.app)
+// The window opens on the login route; with the password remembered the guard signs in and moves on.
+const signedInMs: number[] = []
+for (let i = 0; i < rounds; i++) {
+  const t1 = now()
+  const again = await bootApp()
+  signedInMs.push(Number(await again.core.mainWindow!.controlPage.executeJavaScript(paintedWhen('[data-test="tabbar-workspace"]'))) - t1)
+  await quit(again.app)
+}
+console.log(`start to the signed-in workspace painted with a remembered login: ${range(signedInMs)}`)
 await sims.close()
