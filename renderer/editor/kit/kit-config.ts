@@ -134,6 +134,8 @@ export const MARKUP_KEEPING_SETTINGS = {
   convert_unsafe_embeds: true,
   paste_data_images: false,
   automatic_uploads: false,
+  // the frame's document is written at once rather than navigated to, a round of page tasks less per editor
+  init_content_sync: true,
   promotion: false,
   branding: false,
   statusbar: false,
