@@ -2,16 +2,19 @@
 // WeChat accounts in 20 groups in the user's cloud list (cloud simulator answering at once): from a
 // page's request to the first frame painted with all 500 cards in the dialog. The first open of
 // the page is reported on its own, then the median of the following ones; the legacy picker the
-// same way, for comparison. Run: npx tsx bench/account-selector.bench.ts (after npm run build)
+// same way, for comparison. A first open is one figure per page load, so the page is then loaded
+// afresh a few times and the selector's first open timed after each. Run:
+// npx tsx bench/account-selector.bench.ts (after npm run build; TLV_PAGES_DIR to time another build)
 import os from 'node:os'
 import { createFakeKeystore } from '../main/accounts/testing/fake-keystore'
 import { signInThroughForm } from '../test/e2e/login-form'
-import { startApp, waitFor } from '../test/e2e/harness'
+import { reloadPage, startApp, waitFor } from '../test/e2e/harness'
 import { seedManyAccounts } from './many-accounts'
 
 const ACCOUNTS = 500
 const GROUPS = 20
 const ROUNDS = 10
+const RELOADS = 6
 
 const run = await startApp({ keystore: createFakeKeystore() })
 const seeded = seedManyAccounts(ACCOUNTS, GROUPS).state
@@ -50,19 +53,31 @@ const dialogs = {
 }
 
 const figures: Record<string, [number, number][]> = { selector: [], legacy: [] }
-try {
-  await signInThroughForm(page, 'demo', 'demo1234')
+const firstOpens: number[] = []
+const pageReady = async () => {
   await waitFor(page, `!!document.querySelector('[data-test="shell-topnav"] a') && (${stores}.get('account')?.list?.length ?? 0) >= ${ACCOUNTS}`, 30000)
   // the global dialogs mount once the first page has painted
   await waitFor(page, `!!${stores}.get('AccountSelector') && !!${stores}.get('AccountPicker')`, 10000)
   await new Promise((r) => setTimeout(r, 3000))
+}
+const timeAndClose = async (d: (typeof dialogs)[keyof typeof dialogs]) => {
+  const figure = (await page.executeJavaScript(timedOpen(d.store, d.open))) as [number, number]
+  await page.executeJavaScript(`${stores}.get(${JSON.stringify(d.store)}).${d.close}`)
+  await waitFor(page, `![...document.querySelectorAll('.el-overlay')].some((o) => o.style.display !== 'none' && o.querySelector('.tlv-picker-grid'))`, 10000)
+  await new Promise((r) => setTimeout(r, 300))
+  return figure
+}
+try {
+  await signInThroughForm(page, 'demo', 'demo1234')
+  await pageReady()
   for (let round = 0; round <= ROUNDS; round++) {
-    for (const [name, d] of Object.entries(dialogs)) {
-      figures[name]!.push((await page.executeJavaScript(timedOpen(d.store, d.open))) as [number, number])
-      await page.executeJavaScript(`${stores}.get(${JSON.stringify(d.store)}).${d.close}`)
-      await waitFor(page, `![...document.querySelectorAll('.el-overlay')].some((o) => o.style.display !== 'none' && o.querySelector('.tlv-picker-grid'))`, 10000)
-      await new Promise((r) => setTimeout(r, 300))
-    }
+    for (const [name, d] of Object.entries(dialogs)) figures[name]!.push(await timeAndClose(d))
+  }
+  firstOpens.push(figures.selector![0]![0])
+  for (let load = 1; load < RELOADS; load++) {
+    await reloadPage(page)
+    await pageReady()
+    firstOpens.push((await timeAndClose(dialogs.selector))[0])
   }
 } finally {
   await run.stop()
@@ -74,3 +89,6 @@ for (const [name, xs] of Object.entries(figures)) {
   console.log(`${name} dialog, ${ACCOUNTS} cards painted: ${line(xs.map((x) => x[0]))} (target under 200 ms)`)
   console.log(`${name} dialog, the page's next frame after that: ${line(xs.map((x) => x[1]))}`)
 }
+console.log(
+  `selector dialog, first open after each of ${firstOpens.length} page loads: median ${median(firstOpens).toFixed(0)} ms (min ${Math.min(...firstOpens).toFixed(0)}, max ${Math.max(...firstOpens).toFixed(0)}) (target under 200 ms)`,
+)
