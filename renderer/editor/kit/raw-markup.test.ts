@@ -31,6 +31,14 @@ describe('keeping markup as written', () => {
     )
   })
 
+  it.each([
+    ['a style not double-quoted', `<p style='a:1'>x</p>`, '<p style="a:1" data-tlv-style="a:1">x</p>'],
+    ['a style in capitals', '<p STYLE="a:1">x</p>', '<p style="a:1" data-tlv-style="a:1">x</p>'],
+    ['a style with a character reference', '<p style="a:&#32;1">x</p>', '<p style="a: 1" data-tlv-style="a: 1">x</p>'],
+    ['a frame in capitals', '<IFRAME data-src="v"></IFRAME>', '<iframe data-src="v" data-tlv-order="data-src"></iframe>'],
+    ['a tab index in capitals', '<section TABINDEX="0" role="o"></section>', '<section tabindex="0" role="o" data-tlv-order="tabindex role"></section>'],
+  ])('reads the markup whole when the text leaves a doubt: %s', (_, html, want) => expect(markRawMarkup(html, spell)).toBe(want))
+
   it('hands back the very text when nothing needs a mark, and keeps the marks an undo step brings back', () => {
     const spelled = '<p style="a: 1; b: 2;">x</p>'
     expect(markRawMarkup(spelled, spell)).toBe(spelled)

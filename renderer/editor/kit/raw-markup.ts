@@ -17,7 +17,7 @@ const KIT_TABINDEX = 'data-mce-tabindex'
  * Markup that needs no mark comes back as the very text given.
  */
 export function markRawMarkup(html: string, spell: (style: string) => string, doc: Document = document): string {
-  if (!html.includes('style=') && !html.includes('tabindex=') && !html.includes('<iframe')) return html
+  if (plainlyUnmarked(html, spell)) return html
   const t = doc.createElement('template')
   t.innerHTML = html
   let marked = false
@@ -35,6 +35,28 @@ export function markRawMarkup(html: string, spell: (style: string) => string, do
     marked = true
   }
   return marked ? t.innerHTML : html
+}
+
+// Every way of writing a style attribute, and the double-quoted ones without character references,
+// whose text is their value as written.
+const ANY_STYLE = /style\s*=/gi
+const PLAIN_STYLE = /\bstyle="([^"&]*)"/g
+const NEEDS_ORDER = /tabindex\s*=|<iframe/i
+
+/**
+ * True when the text alone shows that nothing needs a mark, saving a whole parse of an article:
+ * every "style=" in it (in a tag or not) must be a plain double-quoted one the kit spells the same.
+ * Any doubt says false, and the markup is parsed.
+ */
+function plainlyUnmarked(html: string, spell: (style: string) => string): boolean {
+  if (NEEDS_ORDER.test(html)) return false
+  let plain = 0
+  for (const m of html.matchAll(PLAIN_STYLE)) {
+    const style = m[1]!
+    if (style === '' || spell(style) !== style) return false
+    plain++
+  }
+  return plain === (html.match(ANY_STYLE)?.length ?? 0)
 }
 
 interface Attr {
