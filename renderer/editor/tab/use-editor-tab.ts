@@ -319,6 +319,11 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     if (!isTrivialEditorHtml(String(html ?? ''))) void nextTick(() => syncEditorContent(html, true))
   }
 
+  /** The editor's frame lost its document; a new editor comes through `onEditorReady`. */
+  function onEditorLost(): void {
+    kit.value = undefined
+  }
+
   function onEditorInput(html: string): void {
     if (currentArticle.value.content_noencode !== html) currentArticle.value.content_noencode = html
   }
@@ -418,6 +423,7 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     titles,
     syncToList,
     onEditorReady,
+    onEditorLost,
     onEditorInput,
     writeBack,
     validateAccount,
