@@ -69,10 +69,11 @@ export function useAppRoot() {
   }
 
   // The global pickers' code would compete with the first page's code and the configuration
-  // load; they are mounted once the first page has painted.
+  // load; they are mounted once the first page has painted, in a task after that frame rather
+  // than in a frame callback, where their loading would hold up the next frame.
   const globalPickersReady = ref(false)
   const router = useRouter()
-  const afterFirstPaint = () => requestAnimationFrame(() => requestAnimationFrame(() => (globalPickersReady.value = true)))
+  const afterFirstPaint = () => requestAnimationFrame(() => setTimeout(() => (globalPickersReady.value = true)))
   if (router && typeof requestAnimationFrame === 'function') void router.isReady().then(afterFirstPaint, afterFirstPaint)
   else globalPickersReady.value = true
 

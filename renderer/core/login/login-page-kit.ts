@@ -8,6 +8,9 @@ import { installAuthHooks } from '../auth/install-auth-hooks'
 import Login from './Login.vue'
 
 export async function mountLoginPage() {
+  // The page loads these views after its first paint; here they are in before the first click,
+  // as they are in the app by the time a user can click.
+  await Promise.all([import('./RegisterView.vue'), import('./ForgotResetView.vue'), import('./AgreementDialog.vue')])
   const pinia = createPinia()
   setActivePinia(pinia)
   const restoreHooks = installAuthHooks()
