@@ -1,0 +1,54 @@
+// The user leaves the editor page with two bundles open and comes back: the page is kept alive
+// but taken out of the document meanwhile, which empties every editor frame. The tab shown, and
+// the other one once clicked, must show their articles again, editable, with the edit made before.
+import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
+import { startApp, waitFor, type Running } from './harness'
+import { signInThroughForm } from './login-form'
+import { seedLiveMpAccount } from './live-mp-account'
+
+describe('returning to the editor page', () => {
+  let run: Running
+  const page = () => run.core.mainWindow!.controlPage
+  const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+  const shownTab = `[...document.querySelectorAll('[data-test="editor3-page"] > .el-tabs > .el-tabs__content > .el-tab-pane')].find((p) => p.style.display !== 'none')`
+  const editorBody = `(() => { const f = ${shownTab}?.querySelector('.editor-wrap iframe'); return f && f.contentDocument && f.contentDocument.body })()`
+  const shownText = () => js<string>(`(() => { const b = ${editorBody}; return b && b.isContentEditable ? b.textContent : '(not editable)' })()`)
+  const untilShown = (text: string) => waitFor(page(), `(() => { const b = ${editorBody}; return !!b && b.isContentEditable && b.textContent.includes(${JSON.stringify(text)}) })()`, 30000)
+
+  beforeAll(async () => {
+    run = await startApp()
+    seedLiveMpAccount(run, 1, { slaveSid: 'cmV0dXJuLXRvLWVkaXRvcg', token: '880031', name: '示例公众号', session: 'valid' })
+    const row = run.sims.cloud.state.accounts.find((a) => a.id === 1)!
+    for (const [appmsgid, text] of [[601, '第一篇正文'], [602, '第二篇正文']] as const) {
+      putCloudBundle(run.sims.cloud.state, { owner_id: row.owner_id, wechat_id: row.wechat_id, appmsgid, material_list: [{ item_show_type: 0, title: text, cdn_url: 'https://img.example.test/c.png', content_noencode: `<p>${text}</p>` }] })
+    }
+    await signInThroughForm(page(), 'demo', 'demo1234')
+    await waitFor(page(), `document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('account').accounts.list.length > 0`, 30000)
+    await sleep(1500)
+    await js(`document.querySelector('.tlv-bulletin-body')?.closest('.el-dialog')?.querySelector('.el-dialog__headerbtn')?.click(); true`)
+  }, 90000)
+  afterAll(async () => run?.stop())
+
+  it('shows both tabs editable with their articles and the edit made before leaving', async () => {
+    await js(`location.hash = '#/editor3?appmsgid=601&account_id=1'; true`)
+    await untilShown('第一篇正文')
+    // typed into the editor as a user would: the text goes in through the frame's own editing
+    await js(`(() => { const b = ${editorBody}; b.focus(); const r = b.ownerDocument.createRange(); r.selectNodeContents(b.querySelector('p')); r.collapse(false); const s = b.ownerDocument.getSelection(); s.removeAllRanges(); s.addRange(r); b.ownerDocument.execCommand('insertText', false, '（改）'); return true })()`)
+    await untilShown('第一篇正文（改）')
+
+    await js(`location.hash = '#/kf'; true`)
+    await sleep(500)
+    await js(`location.hash = '#/editor3?appmsgid=602&account_id=1'; true`)
+    await untilShown('第二篇正文')
+
+    await js(`location.hash = '#/kf'; true`)
+    await sleep(500)
+    await js(`location.hash = '#/editor3'; true`)
+    await untilShown('第二篇正文')
+
+    await js(`document.querySelectorAll('[data-test="editor3-page"] > .el-tabs > .el-tabs__header .el-tabs__item')[0].click(); true`)
+    await untilShown('第一篇正文（改）')
+    expect(await shownText()).toBe('第一篇正文（改）')
+  }, 120000)
+})
