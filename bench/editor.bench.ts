@@ -5,7 +5,7 @@
 // - 20 pictures pasted at once, WeChat answering each upload after 500 ms: from the paste to the
 //   last placeholder replaced by its WeChat address (target under 2 s, median of 3)
 // - normalizeTemplateHtml of 500 paragraphs in the page (target under 30 ms, median of 30)
-// Run: npx tsx bench/editor.bench.ts (after npm run build)
+// Run: npx tsx bench/editor.bench.ts (after npm run build; TLV_PAGES_DIR=<dir> for pages built elsewhere)
 import os from 'node:os'
 import { startApp, waitFor } from '../test/e2e/harness'
 
