@@ -40,9 +40,15 @@ export function wechatToEditorHtml(body: unknown, tables: EmbedTables): LoadedBo
   return { html: h, category_id_list: ad.category_id_list, ad_id: ad.ad_id }
 }
 
+/** An article's ad slot: category ids joined by "|" and the ad id (0: none yet). */
+export interface AdSlot {
+  categoryIds: string
+  adId: number
+}
+
 export interface SaveOptions {
-  /** the current article's ad slot: category ids joined by "|" and the ad id */
-  ad?: { categoryIds: string; adId: number }
+  /** the article's ad slot, for its markers */
+  ad?: AdSlot
   /** emotion sizes, applied to the article open in the editor */
   emotions?: boolean
 }

@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { GOLDEN_FIXTURES } from '../../test-support/article-markup-fixtures'
-import { adMarkerContentInEditor } from '../markup/ad-markers'
+import { adMarkerContentInEditor, wechatAdBlock } from '../markup/ad-markers'
 import { emptyEmbedTables, type Appmsg, type EmbedTables } from '../types'
 import { createEmptyArticle } from './article-records'
 import { useAppmsgBootstrap } from './use-appmsg-bootstrap'
@@ -24,6 +24,7 @@ function tab(list: MaterialItem[]) {
     adCategoryChoosed: ref<number[]>([]),
     chosenCover: ref<unknown>('old'),
     insertAdType: ref(''),
+    adSlotsLeft: new Map(),
     resets: { n: 0 },
     hydrated: [] as unknown[][],
   }
@@ -91,6 +92,19 @@ describe('loading and saving the articles of a tab', () => {
     t.saveOthersToListForCustomTag(-1)
     expect(t.mp_msgs.value[1].new_content_noencode).toBe(GOLDEN_FIXTURES.profile + GOLDEN_FIXTURES.miniprogram)
     expect(t.saveCurrentToList(-9)).toBe(-1)
+  })
+
+  it.each([
+    ['no slot', '<p>1</p>', '<p>1</p>'],
+    ['a slot of its own', wechatAdBlock('8', 1600000000000) + '<p>1</p>', wechatAdBlock('8', 1600000000000) + '<p>1</p>'],
+  ])('keeps each article\'s ad slot through switching: the one left and the one open again save their own categories and id (the open one with %s)', (_, first, saved) => {
+    const t = tab([{ msg_id: -1, content_noencode: first }, { msg_id: -2, content_noencode: GOLDEN_FIXTURES.ad + '<p>2</p>' }])
+    t.loadArticle(t.mp_msgs.value[0], false)
+    t.loadArticle(t.mp_msgs.value[1], true)
+    t.loadArticle(t.mp_msgs.value[0], true)
+    t.saveCurrentToList(-1)
+    t.saveOthersToListForCustomTag(-1)
+    expect(t.mp_msgs.value.map((m) => m.new_content_noencode)).toEqual([saved, GOLDEN_FIXTURES.ad + '<p>2</p>'])
   })
 
   it.each<[MaterialItem[], string | null]>([

@@ -5,7 +5,7 @@ import type { MaterialItem } from '../../../bridge/types'
 import { feedback } from '../../core/ui-feedback'
 import type { EmbedTables } from '../types'
 import { hasEffectiveArticleTitle, isPictureOrTextPost } from './article-records'
-import { editorToWechatHtml } from './content-pipeline'
+import { editorToWechatHtml, type AdSlot } from './content-pipeline'
 
 export interface ContentSerializerOptions {
   mp_msgs: Ref<MaterialItem[]>
@@ -16,6 +16,8 @@ export interface ContentSerializerOptions {
   applySettingsToArticle: (article: MaterialItem) => void
   /** removes editor-only crop buttons and outlines */
   cleanEditorHtml?: (html: string) => string
+  /** the ad slot of each article when it was left (the loader keeps it), by `msg_id` */
+  adSlotsLeft?: ReadonlyMap<number, AdSlot>
 }
 
 const isReprint = (item: MaterialItem) => item.share_info?.reprint_style === '1'
@@ -64,7 +66,9 @@ export function useContentSerializer(o: ContentSerializerOptions) {
     for (const item of o.mp_msgs.value) {
       if (Number(item.msg_id) === Number(id)) continue
       if (typeof item.content_noencode === 'string' && item.content_noencode !== '') item.content_noencode = clean(item.content_noencode)
-      item.new_content_noencode = editorToWechatHtml(item.content_noencode, tables)
+      // a body loaded once holds its slot as the editor's marker, which only its own ad state turns back
+      const ad = o.adSlotsLeft?.get(Number(item.msg_id))
+      item.new_content_noencode = editorToWechatHtml(item.content_noencode, tables, ad ? { ad } : {})
     }
   }
 

@@ -9,6 +9,7 @@ import { useAppmsgBootstrap } from '../articles/use-appmsg-bootstrap'
 import { useArticleList } from '../articles/use-article-list'
 import { useArticleLoader } from '../articles/use-article-loader'
 import { useContentSerializer } from '../articles/use-content-serializer'
+import type { AdSlot } from '../articles/content-pipeline'
 import { createEmptyArticle } from '../articles/article-records'
 import { useDraggable } from 'vue-draggable-plus'
 import { cleanEditorHtml, isTrivialEditorHtml, useOperationList, type EditorKit } from '../host'
@@ -69,6 +70,7 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
   const adId = ref(0)
   const adCategoryChoosed = ref<number[]>([])
   const insertAdType = ref('1')
+  const adSlotsLeft = new Map<number, AdSlot>()
   const chosenCover = ref<unknown>(null)
   const progress = {
     globalLoading,
@@ -181,6 +183,7 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     applySettingsFromArticle: (a) => settings.applySettingsFromArticle(a),
     injectMPCardStyle,
     afterLoadArticle: (a) => save.applyLoadedRemoteDraftSaveState(a),
+    adSlotsLeft,
   })
   loadArticleRef = (a, w = false, f = false) => loader.loadArticle(a, w, f)
 
@@ -216,6 +219,7 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     adId,
     applySettingsToArticle: (a) => settings.applySettingsToArticle(a),
     cleanEditorHtml: (h) => String(cleanEditorHtml(h)),
+    adSlotsLeft,
   })
 
   const titles = useTitleCheck({ globalLoadingRef: globalLoading, selectedAccount, mp_msgsRef: mp_msgs, getAppmsgid: propsAppmsgid, getToken })
