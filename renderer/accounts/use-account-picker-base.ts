@@ -110,7 +110,9 @@ export function useAccountPickerBase(props: AccountPickerBaseProps, emit: Accoun
       if (!open) return
       keyword.value = ''
       groupId.value = undefined
-      picked.value = props.multiple ? [...(props.defaultSelectedIds ?? [])].map(Number) : []
+      // the same picks again leave the cards as they are drawn (a new list would redraw every one)
+      const picks = props.multiple ? [...(props.defaultSelectedIds ?? [])].map(Number) : []
+      if (picks.length !== picked.value.length || picks.some((id, i) => id !== picked.value[i])) picked.value = picks
       markedId.value = props.multiple || props.defaultSelectedId == null ? undefined : Number(props.defaultSelectedId)
       afterNextPaint(() => void loadPickerGroupTree())
     },
