@@ -411,6 +411,7 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     progress,
     debugFlag,
     debugVisible,
+    editorBootstrapDone,
     listEl,
     operationList,
     shot,
