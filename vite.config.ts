@@ -4,6 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath } from 'node:url'
 import { operationIconsPlugin } from './renderer/editor/host/bars/operation-icons-plugin'
+import { firstPagePreloadPlugin } from './renderer/core/first-page-preload-plugin'
+
+const page = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
 // The pages are built into dist/renderer, the folder the core serves under the app origin.
 // Control-kit components and their styles are imported where a template uses them, so each
@@ -11,7 +14,12 @@ import { operationIconsPlugin } from './renderer/editor/host/bars/operation-icon
 export default defineConfig({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),
   base: './',
-  plugins: [vue(), operationIconsPlugin(), Components({ dts: false, resolvers: [ElementPlusResolver({ importStyle: 'css' })] })],
+  plugins: [
+    vue(),
+    operationIconsPlugin(),
+    Components({ dts: false, resolvers: [ElementPlusResolver({ importStyle: 'css' })] }),
+    firstPagePreloadPlugin(page('./renderer/index.html'), [page('./renderer/start.ts'), page('./renderer/core/login/Login.vue')]),
+  ],
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,
