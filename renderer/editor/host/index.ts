@@ -1,6 +1,7 @@
 // The editor kit's public entry for the editor page and tab: create an editor, its upload hook,
 // the side operations and the create menu, the AI layout run and the picture helpers.
-export { createEditorKit, callButtonHook, BUTTON_HOOKS, type EditorKit, type EditorKitOptions, type KitEvent } from '../kit/editor-kit'
+import type { EditorKit, EditorKitOptions } from '../kit/editor-kit'
+export type { EditorKit, EditorKitOptions, KitEvent } from '../kit/editor-kit'
 export { TOOLBAR, CONTEXT_MENU } from '../kit/kit-config'
 export { createUploadHook, type UploadServiceUpload, type UploadCallback, type UploadFrom } from './upload-hook'
 export { isTrivialEditorHtml } from './is-trivial-editor-html'
@@ -11,3 +12,12 @@ export { cropImage, cropImageByAxis, cleanEditorHtml, normalizeCropAxis, clamp01
 export { normalizeTemplateHtml } from '../insert/normalize-template-html'
 export { default as EditorToolbar } from './bars/EditorToolbar.vue'
 export { default as EditorOperationBar } from './bars/EditorOperationBar.vue'
+
+/**
+ * An editor on `target`. The kit and its editor library (the largest part of the editor page) load
+ * on the first call, so the page and its tabs start, and fetch their bundles, while they load.
+ */
+export async function createEditorKit(target: HTMLElement, options: EditorKitOptions): Promise<EditorKit> {
+  const kit = await import('../kit/editor-kit')
+  return kit.createEditorKit(target, options)
+}
