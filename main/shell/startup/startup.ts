@@ -188,10 +188,12 @@ export class Core {
         log.warn('[main] clearing the development cache failed', err)
       }
     }
-    updater.start(app, { settings: this.settings, ca: this.net.ca })
     app.defaultProfile.setHeaderRewriter(defaultProfileHeaderRewriter(mpOriginOf(this.settings)))
     const win = await createTabbedWin(app, wiring.bindMainWindow, this.mainWindowSettings())
     this.mainWindow = win
+    // Started once the window has begun loading its page: the start's own work (its first check
+    // and log lines) would otherwise hold up that load, and no page can ask it anything earlier.
+    updater.start(app, { settings: this.settings, ca: this.net.ca })
     updater.setMainWindow(win)
     cookieImport.startPortWatcher({ settings: this.settings, net: this.net })
     wiring.installFirstServices()
