@@ -7,7 +7,6 @@ import path from 'node:path'
 import { boot, type Booted } from '../main/boot'
 import { startSimulators } from '../simulators/start-simulators'
 import puppeteer from 'puppeteer-core'
-import { findBrowser } from '../desktop/chromium/find-browser'
 import { createFakeKeystore } from '../main/accounts/testing/fake-keystore'
 
 function pssKiB(pid: number): number {
@@ -70,17 +69,18 @@ async function appToLogin(keep = false) {
   const page = booted.core.mainWindow!.controlPage
   const ms = Number(await page.executeJavaScript(paintedWhen('input[name="username"]'))) - t0
   const pageStartMs = Number(await page.executeJavaScript('performance.timeOrigin')) - t0
-  const args = booted.app.getBrowser()!.process()!.spawnargs.slice(1)
+  const proc = booted.app.getBrowser()!.process()!
+  const browser = { file: proc.spawnfile, args: proc.spawnargs.slice(1) }
   if (!keep) await quit(booted.app)
-  return { ms, pageStartMs, args, booted }
+  return { ms, pageStartMs, browser, booted }
 }
 
-/** The same browser binary with the app's own command line on a fresh profile: launch, a trivial page, its first paint. */
-async function bareToPaint(appArgs: string[]) {
+/** The app's browser binary with its own command line on a fresh profile: launch, a trivial page, its first paint. */
+async function bareToPaint(app: { file: string; args: string[] }) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-bare-'))
-  const args = [...appArgs.filter((a) => !a.startsWith('--user-data-dir=') && !a.startsWith('--remote-debugging-')), `--user-data-dir=${dir}`]
+  const args = [...app.args.filter((a) => !a.startsWith('--user-data-dir=') && !a.startsWith('--remote-debugging-')), `--user-data-dir=${dir}`]
   const t0 = now()
-  const bare = await puppeteer.launch({ executablePath: findBrowser(process.env.CHROMIUM_PATH), pipe: true, ignoreDefaultArgs: true, defaultViewport: null, args })
+  const bare = await puppeteer.launch({ executablePath: app.file, pipe: true, ignoreDefaultArgs: true, defaultViewport: null, args })
   const page = (await bare.pages())[0] ?? (await bare.newPage())
   await page.goto('data:text/html,<p>Tolvane</p>')
   const ms = Number(await page.evaluate(paintedWhen('p'))) - t0
@@ -91,13 +91,13 @@ async function bareToPaint(appArgs: string[]) {
 
 // A first start, not counted, brings the browser binary and the pages into the file cache for both
 // sides and gives the browser command line the app uses; then bare and app take turns, same flags.
-const { args: appArgs } = await appToLogin()
+const { browser: appBrowser } = await appToLogin()
 const bareMs: number[] = []
 const loginMs: number[] = []
 const coreMs: number[] = []
 let last: Booted | undefined
 for (let i = 0; i < rounds; i++) {
-  bareMs.push(await bareToPaint(appArgs))
+  bareMs.push(await bareToPaint(appBrowser))
   const r = await appToLogin(i === rounds - 1)
   loginMs.push(r.ms)
   coreMs.push(r.pageStartMs)
