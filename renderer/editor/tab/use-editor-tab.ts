@@ -392,9 +392,9 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
   onMounted(async () => {
     await boot.bootstrap()
     editorBootstrapDone.value = true
+    // no write of its own here: the host writes each article put in place into a ready editor, and
+    // an editor ready later takes the article on ready; a third write of the article cost an open
     if (isTrivialEditorHtml(String(currentArticle.value.content_noencode ?? ''))) await relistIfTrivial()
-    await nextTick()
-    syncEditorContent(currentArticle.value.content_noencode, true)
   })
   onDeactivated(writeBack)
   onActivated(() => void nextTick(() => void refreshEditorAfterPageShow()))
