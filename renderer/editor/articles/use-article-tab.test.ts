@@ -107,6 +107,18 @@ describe('loading and saving the articles of a tab', () => {
     expect(t.mp_msgs.value.map((m) => m.new_content_noencode)).toEqual([saved, GOLDEN_FIXTURES.ad + '<p>2</p>'])
   })
 
+  it('gives back a kept slot only to a body holding the marker: a version put back without one loads with none', () => {
+    const t = tab([{ msg_id: -1, content_noencode: '<p>1</p>' }, { msg_id: -2, content_noencode: GOLDEN_FIXTURES.ad + '<p>2</p>' }])
+    t.loadArticle(t.mp_msgs.value[1], false)
+    t.loadArticle(t.mp_msgs.value[0], true)
+    t.loadArticle(t.mp_msgs.value[1], true)
+    expect([t.adId.value, t.adCategoryChoosed.value]).toEqual([1700000000000, [50, 47]])
+    t.loadArticle(t.mp_msgs.value[0], true)
+    t.mp_msgs.value[1] = { msg_id: -2, content_noencode: '<p>2</p>' }
+    t.loadArticle(t.mp_msgs.value[1], true)
+    expect([t.adId.value, t.adCategoryChoosed.value]).toEqual([0, []])
+  })
+
   it.each<[MaterialItem[], string | null]>([
     [[], '请先新建内容'],
     [[{ item_show_type: 0, title: '新标题12', cdn_url: 'c' }], '第 1 篇请填写标题'],
