@@ -6,6 +6,7 @@ import { APP_VERSION } from '../app-version'
 import logoSrc from '../login/assets/logo.svg'
 import { LABEL_BRAND } from './shell-nav-entries'
 import { shellMainKeepAliveOutletKey } from './shell-nav-layout'
+import { loadEditorCode, scheduleEditorWarmUp } from './editor-warm-up'
 
 /**
  * Turns true once the frame alone has been on screen for a frame. The sidebar account list and the
@@ -41,6 +42,9 @@ export function useShellPainted(): Ref<boolean> {
 
 export function useAppShellFrame() {
   const route = useRoute()
+  let cancelWarmUp: (() => void) | undefined
+  onMounted(() => (cancelWarmUp = scheduleEditorWarmUp(loadEditorCode)))
+  onBeforeUnmount(() => cancelWarmUp?.())
   const versionLabel = `v${APP_VERSION}`
   return {
     logoSrc,

@@ -18,6 +18,9 @@ export { default as EditorOperationBar } from './bars/EditorOperationBar.vue'
  * on the first call, so the page and its tabs start, and fetch their bundles, while they load.
  */
 export async function createEditorKit(target: HTMLElement, options: EditorKitOptions): Promise<EditorKit> {
-  const kit = await import('../kit/editor-kit')
+  const kit = await loadEditorKit()
   return kit.createEditorKit(target, options)
 }
+
+/** Loads (once) the kit and its editor library without making an editor. */
+export const loadEditorKit = () => import('../kit/editor-kit')
