@@ -11,7 +11,7 @@ import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-pr
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 import { loginStateOf } from '../../simulators/wechat-mp/login-routes'
 import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
-import { reloadPage, startApp, waitFor, waitForBackgroundPasses, type Running } from './harness'
+import { reloadPage, startApp, waitFor, waitForBackgroundPasses, waitForSignedOutStart, type Running } from './harness'
 
 const EGRESS = '127.0.0.2'
 const mpOf = (id: number, session: MpAccount['session']): MpAccount => ({ slaveSid: `c2lkLTAw${id}`, token: String(770000 + id), name: `号${id}`, session })
@@ -91,7 +91,10 @@ beforeAll(async () => {
     `window.invokeBridge.invoke(${JSON.stringify(INVOKE.accountProxySet)}, ${JSON.stringify({ accountId: 11, enabled: true, host: '127.0.0.1', scheme: 'http', port: proxy.port, username: '', legacyProxyRules: '' })})`,
   )
   expect(saved).toEqual({ ok: true })
-  await js(page, `localStorage.setItem('Token', 'demo-token-1'); location.hash = '#/tabbar'; true`)
+  // the signed-out start ends on the login route; then the app starts again with a stored token,
+  // as after a restart (a token put into storage under a running page is not how one arrives)
+  await waitForSignedOutStart(page)
+  await reloadPage(page, `localStorage.setItem('Token', 'demo-token-1')`, '#/tabbar')
   await waitFor(page, `document.querySelectorAll('.tlv-row').length === 5`, 30000)
 }, 90000)
 afterAll(async () => {
@@ -241,7 +244,7 @@ describe('the admin pages', () => {
     expect(run.sims.cloud.server.requestsTo('/sub_account/assign_accounts')).toHaveLength(1)
 
     const sub = run.sims.cloud.state.users.find((u) => u.username === 'writer01')!
-    await reloadPage(page, `localStorage.setItem('Token', ${JSON.stringify(sub.token)}); location.hash = '#/tabbar'`)
+    await reloadPage(page, `localStorage.setItem('Token', ${JSON.stringify(sub.token)})`, '#/tabbar')
     await waitFor(page, `document.querySelectorAll('.tlv-row').length === 2 && !!document.querySelector('#app').__vue_app__`, 30000)
     expect(await js(page, `[...document.querySelectorAll('.tlv-row')].map((r) => Number(r.dataset.account)).sort()`)).toEqual([12, 19])
     expect(await js(page, `!!document.querySelector('[data-test="account-list-toolbar"]')`)).toBe(false)

@@ -2,7 +2,7 @@
 // after the page reloads, from the orders the drag wrote to page storage.
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import type { ShellPage } from '../../desktop/types'
-import { reloadPage, startApp, waitFor, type Running } from './harness'
+import { reloadPage, startApp, waitFor, waitForSignedOutStart, type Running } from './harness'
 
 let run: Running | undefined
 afterEach(async () => {
@@ -48,8 +48,8 @@ describe('account group order', () => {
     const cloud = run.sims.cloud.state
     cloud.accounts.push({ ...cloud.accounts[1]!, id: 4, wechat_id: 1004, account_id: 'gh_sim4', original_id: 'gh_sim4', name: '第四个公众号' })
     const page = run.core.mainWindow!.controlPage
-    await waitFor(page, `location.hash === '#/login'`)
-    await js(page, `localStorage.setItem('Token', 'demo-token-1'); location.hash = '#/tabbar'; true`)
+    await waitForSignedOutStart(page)
+    await reloadPage(page, `localStorage.setItem('Token', 'demo-token-1')`, '#/tabbar')
     await waitFor(page, `document.querySelectorAll('.tlv-row').length === 4`)
     expect(await bucketIds(page)).toEqual({ 0: [1, 3], 1: [2, 4] })
     await openGroup(page, 1)

@@ -5,7 +5,7 @@
 import { readSessionRecord, writeSessionRecord } from '../../bridge/session-record'
 import { httpFault } from '../../simulators/cloud/faults'
 import type { ShellPage } from '../../desktop/types'
-import { openAnotherAppPage, startApp, waitFor, type Running } from './harness'
+import { reloadPage, openAnotherAppPage, startApp, waitFor, waitForSignedOutStart, type Running } from './harness'
 
 let run: Running | undefined
 afterEach(async () => {
@@ -42,8 +42,8 @@ const writerOfCopy = `(JSON.parse(localStorage.getItem('tlv-accounts-v1') || 'nu
 /** The demo user signed in in the main window A, then a second window B on the workspace. */
 async function twoSignedInWindows(r: Running) {
   const a = r.core.mainWindow!.controlPage
-  await waitFor(a, `location.hash === '#/login'`)
-  await js(a, `localStorage.setItem('Token', 'demo-token-1'); location.hash = '#/tabbar'; true`)
+  await waitForSignedOutStart(a)
+  await reloadPage(a, `localStorage.setItem('Token', 'demo-token-1')`, '#/tabbar')
   await waitFor(a, `${STORE}.list.length === 3 && ${STORE}.accountGroups.length === 1`)
   // a window stores its copy once its credentials have reached the core, a moment after the list
   const tabA = await waitFor<string>(a, writerOfCopy)

@@ -66,11 +66,22 @@ export async function waitFor<T>(page: ShellPage, expr: string, timeoutMs = 1500
 }
 
 /**
- * Reloads the page (after running `before`, if given) and waits until the new document has
- * loaded: a wait right after `location.reload()` could otherwise pass on the old document.
+ * Waits until the signed-out start is over: the login route with its form drawn. Before that the
+ * start may still be at work on the remembered login, and a token put into storage then is lost.
  */
-export async function reloadPage(page: ShellPage, before = ''): Promise<void> {
-  await page.executeJavaScript(`${before}; window.__tlvBeforeReload = true; location.reload(); true`)
+export async function waitForSignedOutStart(page: ShellPage): Promise<void> {
+  await waitFor(page, `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`)
+}
+
+/**
+ * Reloads the page (after running `before`, if given) on `hash`, if given, and waits until the new
+ * document has loaded: a wait right after `location.reload()` could otherwise pass on the old
+ * document. The hash is put in place without an event, so the old document's router does not
+ * start a navigation of its own (its requests could answer into the new start).
+ */
+export async function reloadPage(page: ShellPage, before = '', hash?: string): Promise<void> {
+  const toHash = hash === undefined ? '' : `history.replaceState(null, '', ${JSON.stringify(hash)});`
+  await page.executeJavaScript(`${before}; ${toHash} window.__tlvBeforeReload = true; location.reload(); true`)
   await waitFor(page, `!window.__tlvBeforeReload && document.readyState === 'complete'`)
 }
 

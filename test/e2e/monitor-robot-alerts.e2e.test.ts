@@ -9,7 +9,7 @@ import { seedDemo } from '../../simulators/demo-seed'
 import { startRobotSims, type RobotSims } from '../../simulators/robots/robot-sim'
 import { draftBoxStateOf } from '../../simulators/wechat-mp/draftbox-routes'
 import type { ShellPage } from '../../desktop/types'
-import { startApp, waitFor, type Running } from './harness'
+import { reloadPage, startApp, waitFor, waitForSignedOutStart, type Running } from './harness'
 
 let run: Running | undefined
 let robots: RobotSims | undefined
@@ -42,13 +42,12 @@ it('notifies WeCom and DingTalk once for a read count over its threshold, and ke
   const { wecom, dingtalk, feishu } = robots.robots
 
   const page = run.core.mainWindow!.controlPage
-  await waitFor(page, `location.hash === '#/login'`)
+  await waitForSignedOutStart(page)
   // an older version kept the addresses in page storage: the list hands them to the core once
   const monitorConfig = { monitorAccounts: [account.id], readCountThreshold: 100, triggerInterval: 30 }
-  await js(page, `localStorage.setItem('Token', 'demo-token-1');
+  await reloadPage(page, `localStorage.setItem('Token', 'demo-token-1');
     localStorage.setItem('webhook_config', ${JSON.stringify(JSON.stringify({ wecom: wecom.webhookUrl, feishu: '', dingtalk: dingtalk.webhookUrl }))});
-    localStorage.setItem('monitor_config', ${JSON.stringify(JSON.stringify(monitorConfig))});
-    location.hash = '#/tabbar'; true`)
+    localStorage.setItem('monitor_config', ${JSON.stringify(JSON.stringify(monitorConfig))})`, '#/tabbar')
 
   const until = async (check: () => boolean, ms = 20000) => {
     const end = Date.now() + ms

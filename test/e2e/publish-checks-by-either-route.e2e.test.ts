@@ -6,7 +6,7 @@ import { publishStreamScript, resetPublishStreamScript } from '../../simulators/
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 import { masssendStateOf } from '../../simulators/wechat-mp/masssend-routes'
 import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
-import { startApp, waitFor, type Running } from './harness'
+import { reloadPage, startApp, waitFor, waitForSignedOutStart, type Running } from './harness'
 
 const DRAFT = 910001
 const account: MpAccount = { slaveSid: 'c2lkLXB1Ymxpc2gtY2hlY2tzLTE', token: '1836203479', name: '原创检查号', session: 'valid' }
@@ -27,7 +27,10 @@ beforeAll(async () => {
     updatedAt: Date.now(),
   })
   await waitFor(page(), 'window.invokeBridge')
-  await js(`localStorage.setItem('Token', 'demo-token-1'); location.hash = '#/__test/mp-wechat'; true`)
+  // the signed-out start ends on the login route; then the app starts again with a stored token,
+  // as after a restart (a token put into storage under a running page is not how one arrives)
+  await waitForSignedOutStart(page())
+  await reloadPage(page(), `localStorage.setItem('Token', 'demo-token-1')`, '#/__test/mp-wechat')
   await waitFor(page(), 'window.__tlvMpWechatTest && true', 30000)
 }, 90000)
 afterAll(async () => run?.stop())

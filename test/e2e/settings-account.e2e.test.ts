@@ -9,7 +9,7 @@ import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import type { ShellPage } from '../../desktop/types'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import { feedbackReportsOf } from '../../simulators/cloud/support-routes'
-import { startApp, waitFor, type Running } from './harness'
+import { reloadPage, startApp, waitFor, waitForSignedOutStart, type Running } from './harness'
 
 let run: Running | undefined
 let tmp: string | undefined
@@ -83,8 +83,8 @@ it('sends feedback with a picture and a video in the cloud part order, refusing 
 
   run = await startApp({ keystore: createFakeKeystore() })
   const page = run.core.mainWindow!.controlPage
-  await waitFor(page, `location.hash === '#/login'`)
-  await js(page, `localStorage.setItem('Token', 'demo-token-1'); location.hash = '#/tabbar'; true`)
+  await waitForSignedOutStart(page)
+  await reloadPage(page, `localStorage.setItem('Token', 'demo-token-1')`, '#/tabbar')
   await click(page, '[data-test="shell-feedback"]')
   await waitFor(page, `!!document.querySelector('[data-test="feedback-dialog"]')`)
   const cdp = (page as ChromiumPage).session()

@@ -96,7 +96,7 @@ describe('title bar navigation', () => {
     ['unreadable text', '["tabbar",', DEFAULT_BAR],
     ['unknown, hidden and fixed keys', '["browser","zzz","marketing-calendar","stats"]', ['browser', 'tabbar', 'stats', 'editor3', 'nav_manage']],
   ])('ignores a stored order that is %s', async (_what, stored, bar) => {
-    await reloadPage(page, `localStorage.setItem('shell_nav_order_v1', ${JSON.stringify(stored)}); location.hash = '#/tabbar'`)
+    await reloadPage(page, `localStorage.setItem('shell_nav_order_v1', ${JSON.stringify(stored)})`, '#/tabbar')
     // the bar splits once its width is measured, a moment after it first renders
     await waitFor(page, `document.querySelectorAll('[data-test="shell-topnav"] > a[data-nav-key]').length > 0`)
     expect(await inlineKeys()).toEqual(bar)

@@ -16,7 +16,7 @@ import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 import { materialStateOf } from '../../simulators/wechat-mp/material-state'
 import { proxyAccountData } from '../../simulators/wechat-mp/proxy-routes'
 import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
-import { startApp, waitFor, type Running } from './harness'
+import { reloadPage, startApp, waitFor, waitForSignedOutStart, type Running } from './harness'
 
 const ACCOUNT_ID = 41
 const DRAFT = 810001
@@ -76,7 +76,10 @@ beforeAll(async () => {
   // the account's own proxy, set as the proxy dialog sets it
   const saved = await js(`window.invokeBridge.invoke(${JSON.stringify(INVOKE.accountProxySet)}, ${JSON.stringify({ accountId: ACCOUNT_ID, enabled: true, scheme: 'http', host: '127.0.0.1', port: proxy.port, username: '', legacyProxyRules: '' })})`)
   expect(saved).toEqual({ ok: true })
-  await js(`localStorage.setItem('Token', 'demo-token-1'); location.hash = '#/__test/mp-wechat'; true`)
+  // the signed-out start ends on the login route; then the app starts again with a stored token,
+  // as after a restart (a token put into storage under a running page is not how one arrives)
+  await waitForSignedOutStart(page())
+  await reloadPage(page(), `localStorage.setItem('Token', 'demo-token-1')`, '#/__test/mp-wechat')
   await waitFor(page(), 'window.__tlvMpWechatTest && true', 30000)
 }, 90000)
 afterAll(async () => {
