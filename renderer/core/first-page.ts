@@ -9,7 +9,6 @@ import { AppShell } from './shell-placeholders'
 export const LoginPage = () => import('./login/Login.vue')
 export const TabbarWorkspacePage = () => import('../workspace/TabbarWorkspacePage.vue')
 
-
 /** The route the window will most likely show: the login page moves on to the workspace when a remembered login signs in. */
 export function likelyFirstRoute(hash?: string): string {
   const route = initialHashRoute(hash)

@@ -3,6 +3,7 @@ import { createRouter, createWebHashHistory, type NavigationGuardWithThis, type 
 import { feedback } from './ui-feedback'
 import { useAuthStore } from './auth/use-auth-store'
 import { LoginPage, TabbarWorkspacePage } from './first-page'
+import { EditorPage } from './shell/editor-warm-up'
 import { AppShell, Home } from './shell-placeholders'
 
 /** Pages only end-to-end runs open: the core's test switch puts them in the table, signed in or not. */
@@ -56,7 +57,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '/kf', name: 'kf', component: () => import('../settings/support/Kf.vue') },
       { path: '/hot', name: 'hot', component: () => import('../settings/support/Hot.vue') },
       { path: '/material_lib', name: 'material_lib', component: later('MaterialLibShell'), meta: { requireAccountType: 'wxoa' } },
-      { path: '/editor3', name: 'editor3', component: () => import('../editor/page/Editor3Page.vue') },
+      { path: '/editor3', name: 'editor3', component: EditorPage },
       { path: '/stats', name: 'stats', component: () => import('../insights/StatsPage.vue') },
       { path: '/posts-hub', name: 'posts-hub', component: () => import('../insights/PostsHubPage.vue') },
       { path: '/tabbar', name: 'tabBar', component: TabbarWorkspacePage },

@@ -26,6 +26,8 @@ export function scheduleEditorWarmUp(load: () => Promise<unknown>, delayMs = EDI
   }
 }
 
+/** The editor page's route component: the route table and the warm-up load the same code. */
+export const EditorPage = () => import('../../editor/page/Editor3Page.vue')
+
 /** The editor page's route code and its editor library, as the first open would load them. */
-export const loadEditorCode = (): Promise<unknown> =>
-  Promise.all([import('../../editor/page/Editor3Page.vue'), import('../../editor/host').then((h) => h.loadEditorKit())])
+export const loadEditorCode = (): Promise<unknown> => Promise.all([EditorPage(), import('../../editor/host').then((h) => h.loadEditorKit())])
