@@ -189,6 +189,11 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       // stands in for it (without either, the browser starts loading its new-tab page).
       ignoreDefaultArgs: [...(headless ? [] : ['about:blank']), '--enable-automation', ...sealing.ignoreDefaultArgs],
       args,
+      // The driver's own request tracking on every page would have the browser write about five
+      // events per request to the pipe, on its UI thread, while the first page's files are being
+      // answered there. Our sessions turn the network domain on where they read it.
+      networkEnabled: false,
+      issuesEnabled: false,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,

@@ -17,7 +17,8 @@ beforeAll(async () => {
   profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-hidden-'))
   const args = ['--no-first-run', '--disable-background-networking']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  browser = await puppeteer.launch({ executablePath: findBrowser(process.env.CHROMIUM_PATH), headless: true, userDataDir: profile, args, pipe: true })
+  // as the desktop layer launches it: without the driver's request tracking
+  browser = await puppeteer.launch({ executablePath: findBrowser(process.env.CHROMIUM_PATH), headless: true, userDataDir: profile, args, pipe: true, networkEnabled: false })
   installHiddenPageHost(createChromiumHiddenPageHost(() => browser))
 })
 afterAll(async () => {
@@ -58,6 +59,15 @@ describe('hidden article pages in headless Chromium', () => {
       expect(await main.evaluate(() => document.cookie)).toBe('')
     } finally {
       await main.close()
+    }
+  })
+
+  it('fails a load that never reaches a page', async () => {
+    const page = await createChromiumHiddenPageHost(() => browser).open()
+    try {
+      await expect(page.load('http://127.0.0.1:9/s/none', 10000)).rejects.toThrow('页面加载失败')
+    } finally {
+      await page.close()
     }
   })
 })

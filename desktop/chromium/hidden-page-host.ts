@@ -13,8 +13,13 @@ class ChromiumHiddenPage implements HiddenPage {
   ) {}
 
   async load(url: string, timeoutMs: number): Promise<void> {
-    const res = await this.page.goto(url, { waitUntil: 'domcontentloaded', timeout: timeoutMs })
-    if (!res) throw new Error('页面加载失败')
+    // The browser is driven without the driver's request tracking, so there is no response object
+    // to look at: a load that fails (refused, unresolved, timed out) rejects here.
+    try {
+      await this.page.goto(url, { waitUntil: 'domcontentloaded', timeout: timeoutMs })
+    } catch (err) {
+      throw new Error('页面加载失败', { cause: err })
+    }
   }
 
   async readInnerHtml(elementId: string): Promise<string> {
