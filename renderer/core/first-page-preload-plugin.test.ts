@@ -1,4 +1,4 @@
-import { firstPagePreloadTags } from './first-page-preload-plugin'
+import { firstPagePreloadTags, markFirstPageChunksCalledOnLoad } from './first-page-preload-plugin'
 
 const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = []) => ({
   type: 'chunk' as const,
@@ -27,4 +27,21 @@ it('names the first pages’ chunks and styles with what they import, less what 
     ['modulepreload ./start.js', 'modulepreload ./vue.js', 'modulepreload ./Login.js', 'modulepreload ./button.js', 'preload ./start.css', 'preload ./button.css'].sort(),
   )
   expect(tags.filter((t) => t.attrs!.rel === 'preload').every((t) => t.attrs!.as === 'style')).toBe(true)
+})
+
+it('marks the entry’s and the first pages’ chunks to be compiled up front, once, and no chunk of a later page or with a source map', () => {
+  const withCode = (c: ReturnType<typeof chunk>, code: string, map?: unknown) => ({ ...c, code, map })
+  const bundle = {
+    'main.js': withCode(chunk('main.js', ['/r/main.ts'], ['ipc.js']), 'import "./ipc.js"'),
+    'ipc.js': withCode(chunk('ipc.js', ['/r/ipc.ts']), 'export const a=1'),
+    'Login.js': withCode(chunk('Login.js', ['/r/Login.vue'], ['vue.js']), 'import "./vue.js"'),
+    'vue.js': withCode(chunk('vue.js', ['/nm/vue']), 'export const v=1', { mappings: 'AAAA' }),
+    'Editor.js': withCode(chunk('Editor.js', ['/r/Editor.vue'], ['big.js']), 'import "./big.js"'),
+    'big.js': withCode(chunk('big.js', ['/nm/big']), 'export const b=1'),
+  }
+  markFirstPageChunksCalledOnLoad(bundle, 'main.js', ['/r/Login.vue'])
+  markFirstPageChunksCalledOnLoad(bundle, 'main.js', ['/r/Login.vue'])
+  const marked = Object.values(bundle).filter((c) => c.code.startsWith('//# allFunctionsCalledOnLoad\n'))
+  expect(marked.map((c) => c.fileName).sort()).toEqual(['Login.js', 'ipc.js', 'main.js'])
+  expect(bundle['main.js'].code).toBe('//# allFunctionsCalledOnLoad\nimport "./ipc.js"')
 })

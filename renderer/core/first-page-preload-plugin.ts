@@ -7,15 +7,20 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
 interface ChunkLike {
   type: 'chunk' | 'asset'
   fileName: string
+  code?: string
+  map?: unknown
   facadeModuleId?: string | null
   moduleIds?: readonly string[]
   imports?: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
-/** Tags for the chunks of `modules` and everything they import, less what the entry already loads. */
-export function firstPagePreloadTags(bundle: Record<string, ChunkLike>, entryFile: string, modules: readonly string[]): HtmlTagDescriptor[] {
-  const chunks = new Map(Object.values(bundle).filter((c) => c.type === 'chunk').map((c) => [c.fileName, c]))
+function chunksOf(bundle: Record<string, ChunkLike>): Map<string, ChunkLike> {
+  return new Map(Object.values(bundle).filter((c) => c.type === 'chunk').map((c) => [c.fileName, c]))
+}
+
+/** The chunks the entry loads, and those of `modules` with everything they import. */
+function firstPageChunks(chunks: Map<string, ChunkLike>, entryFile: string, modules: readonly string[]) {
   const walk = (file: string, into: Set<string>) => {
     if (into.has(file) || !chunks.has(file)) return
     into.add(file)
@@ -26,6 +31,13 @@ export function firstPagePreloadTags(bundle: Record<string, ChunkLike>, entryFil
   const wanted = new Set<string>()
   // a chunk a dynamic import made has no facade module here: it is found by the modules it holds
   for (const c of chunks.values()) if ((c.moduleIds ?? []).some((m) => modules.includes(m))) walk(c.fileName, wanted)
+  return { loaded, wanted }
+}
+
+/** Tags for the chunks of `modules` and everything they import, less what the entry already loads. */
+export function firstPagePreloadTags(bundle: Record<string, ChunkLike>, entryFile: string, modules: readonly string[]): HtmlTagDescriptor[] {
+  const chunks = chunksOf(bundle)
+  const { loaded, wanted } = firstPageChunks(chunks, entryFile, modules)
   const tags: HtmlTagDescriptor[] = []
   const css = new Set<string>()
   for (const file of wanted) {
@@ -37,15 +49,42 @@ export function firstPagePreloadTags(bundle: Record<string, ChunkLike>, entryFil
   return tags
 }
 
+// V8 compiles a function when it is first called, on the page's one thread; the first page calls
+// most of what its chunks hold (the framework, the kit's parts, the cloud client) while it mounts.
+// This comment at the top of a script has V8 compile all of it up front, on the background
+// threads that parse the script as it arrives, while the page's thread is still busy with the
+// document.
+const CALLED_ON_LOAD_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/** Marks the entry's and the first pages' chunks as called on load; a chunk with a source map keeps its lines. */
+export function markFirstPageChunksCalledOnLoad(bundle: Record<string, ChunkLike>, entryFile: string, modules: readonly string[]): void {
+  const chunks = chunksOf(bundle)
+  const { loaded, wanted } = firstPageChunks(chunks, entryFile, modules)
+  for (const file of new Set([...loaded, ...wanted])) {
+    const c = chunks.get(file)!
+    if (typeof c.code === 'string' && !c.map && !c.code.startsWith(CALLED_ON_LOAD_HINT)) c.code = CALLED_ON_LOAD_HINT + c.code
+  }
+}
+
 export function firstPagePreloadPlugin(htmlFile: string, modules: readonly string[]): Plugin {
+  let entryFile: string | undefined
   return {
     name: 'tlv-first-page-preload',
     apply: 'build',
+    enforce: 'post',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (ctx.filename !== htmlFile || !ctx.bundle || !ctx.chunk) return
-        return firstPagePreloadTags(ctx.bundle as unknown as Record<string, ChunkLike>, ctx.chunk.fileName, modules)
+        entryFile = ctx.chunk.fileName
+        return firstPagePreloadTags(ctx.bundle as unknown as Record<string, ChunkLike>, entryFile, modules)
+      },
+    },
+    // after the build's own last touches to the chunks' heads (the table of a chunk's dynamic imports)
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        if (entryFile) markFirstPageChunksCalledOnLoad(bundle as unknown as Record<string, ChunkLike>, entryFile, modules)
       },
     },
   }
