@@ -30,6 +30,10 @@ export default defineConfig({
         main: fileURLToPath(new URL('./renderer/index.html', import.meta.url)),
         articleMarkup: fileURLToPath(new URL('./renderer/test-support/article-markup.html', import.meta.url)),
       },
+      // Every file a page asks for is answered by the core through the browser's UI thread, one
+      // round each; small chunks without side effects ride in a chunk loaded with them instead
+      // (the sign-in page starts with 28 script files instead of 36).
+      output: { experimentalMinChunkSize: 20_000 },
     },
   },
 })

@@ -38,6 +38,13 @@ async function drag(page: ShellPage, from: number, onto: number) {
     await new Promise((r) => setTimeout(r, 30))
   }
   await new Promise((r) => setTimeout(r, 200))
+  // as a user does, hold on until the row shows in its new place (on a loaded machine the list's
+  // own timers can run late), nudging the pointer by a pixel now and then
+  const placed = `(() => { const rows = [...document.querySelectorAll('.tlv-row')].map((r) => r.dataset.account); return rows.indexOf('${from}') < rows.indexOf('${onto}') })()`
+  for (let i = 0; from !== onto && i < 20 && !(await js<boolean>(page, placed)); i++) {
+    await mouse('mouseMoved', a.x, toY + (i % 2 ? 1 : -1))
+    await new Promise((r) => setTimeout(r, 100))
+  }
   await mouse('mouseReleased', a.x, toY)
   await new Promise((r) => setTimeout(r, 300))
 }
