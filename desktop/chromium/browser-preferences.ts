@@ -29,6 +29,9 @@ export function writeBrowserPreferences(userDataDir: string, prefs: ViewPreferen
   branch(branch(root, 'webkit'), 'webprefs').minimum_font_size = prefs.minimumFontSize
   branch(root, 'plugins').always_open_pdf_externally = !prefs.plugins
   branch(root, 'webrtc').ip_handling_policy = WEBRTC_IP_HANDLING_POLICY
+  // The app's pages and the WeChat pages are Chinese: the browser would offer to translate each
+  // one in a bubble of its own, built on its UI thread while the first page is still starting.
+  branch(root, 'translate').enabled = false
   fs.mkdirSync(path.dirname(file), { recursive: true })
   fs.writeFileSync(file, JSON.stringify(root))
 }
