@@ -1,6 +1,6 @@
 // Start-up, memory and bridge figures of the app on this machine (not a test: it prints numbers).
 // Run: npm run bench (builds the pages first), or npx tsx bench/startup.bench.ts on a build
-// (BENCH_ROUNDS rounds, default 3; TLV_PAGES_DIR names a private build)
+// (BENCH_ROUNDS rounds, default 6: a round's ratio moves by a tenth with the machine; TLV_PAGES_DIR names a private build)
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -51,7 +51,7 @@ const paintedWhen = (selector: string) => `new Promise((resolve) => {
 
 const headless = !process.env.DISPLAY
 const now = () => performance.timeOrigin + performance.now()
-const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 6))
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms (median ${median(xs).toFixed(0)})`
 
