@@ -18,7 +18,8 @@ export default defineConfig({
     vue(),
     operationIconsPlugin(),
     Components({ dts: false, resolvers: [ElementPlusResolver({ importStyle: 'css' })] }),
-    firstPagePreloadPlugin(page('./renderer/index.html'), [page('./renderer/start.ts'), page('./renderer/core/login/Login.vue')]),
+    // the sign-in page and the app's code, in the order the entry asks for them
+    firstPagePreloadPlugin(page('./renderer/index.html'), [page('./renderer/core/login/Login.vue'), page('./renderer/start.ts')]),
   ],
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),

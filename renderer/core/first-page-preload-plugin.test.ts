@@ -45,3 +45,26 @@ it('marks the entry’s and the first pages’ chunks to be compiled up front, o
   expect(marked.map((c) => c.fileName).sort()).toEqual(['Login.js', 'ipc.js', 'main.js'])
   expect(bundle['main.js'].code).toBe('//# allFunctionsCalledOnLoad\nimport "./ipc.js"')
 })
+
+it('puts the first pages’ style sheets into the document, in order, unless a sheet names a file by a relative address or could end its element', () => {
+  const css = (fileName: string, source: string) => ({ type: 'asset' as const, fileName, source })
+  const bundle = {
+    'main.js': chunk('main.js', ['/r/main.ts']),
+    'Login.js': chunk('Login.js', ['/r/Login.vue'], ['kit.js'], ['login.css', 'font.css', 'odd.css']),
+    'kit.js': chunk('kit.js', ['/kit'], [], ['kit.css']),
+    'kit.css': css('kit.css', '.k{background:url(data:image/png;base64,AA==)}'),
+    'login.css': css('login.css', '.l{color:red}'),
+    'font.css': css('font.css', '@font-face{src:url(./f.woff2)}'),
+    'odd.css': css('odd.css', '.o::after{content:"</style>"}'),
+  }
+  const tags = firstPagePreloadTags(bundle, 'main.js', ['/r/Login.vue']).filter((t) => t.tag !== 'link' || t.attrs!.rel !== 'modulepreload')
+  expect(tags.map((t) => (t.tag === 'style' ? `style ${t.attrs!['data-href']} ${t.children}` : `${t.attrs!.rel} ${t.attrs!.href}${t.attrs!.disabled ? ' disabled' : ''}`))).toEqual([
+    // a chunk's imports' sheets come before its own, as the page's loader would add them
+    'style ./kit.css .k{background:url(data:image/png;base64,AA==)}',
+    'stylesheet ./kit.css disabled',
+    'style ./login.css .l{color:red}',
+    'stylesheet ./login.css disabled',
+    'preload ./font.css',
+    'preload ./odd.css',
+  ])
+})

@@ -1,7 +1,8 @@
 // Build step: the first document names the code of the app's start and of the sign-in page, so
 // the browser fetches it while the document is parsed rather than once the entry has run and
-// asked for it. Only fetched, not run: the entry still decides what runs, and a window that
-// starts signed in has fetched the sign-in page's code for nothing.
+// asked for it, and carries their style sheets itself (each file the page asks for is answered
+// by the core, one round each). Only fetched, not run: the entry still decides what runs, and a
+// window that starts signed in has fetched the sign-in page's code for nothing.
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 
 interface ChunkLike {
@@ -9,6 +10,7 @@ interface ChunkLike {
   fileName: string
   code?: string
   map?: unknown
+  source?: string | Uint8Array
   facadeModuleId?: string | null
   moduleIds?: readonly string[]
   imports?: string[]
@@ -39,14 +41,57 @@ export function firstPagePreloadTags(bundle: Record<string, ChunkLike>, entryFil
   const chunks = chunksOf(bundle)
   const { loaded, wanted } = firstPageChunks(chunks, entryFile, modules)
   const tags: HtmlTagDescriptor[] = []
-  const css = new Set<string>()
   for (const file of wanted) {
-    for (const f of chunks.get(file)!.viteMetadata?.importedCss ?? []) css.add(f)
     if (!loaded.has(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' })
   }
-  for (const file of loaded) for (const f of chunks.get(file)!.viteMetadata?.importedCss ?? []) css.delete(f)
-  for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' })
+  for (const f of cssInLoadOrder(chunks, loaded, modules)) {
+    const text = inlinableCss(bundle[f])
+    if (text === undefined) {
+      tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' })
+      continue
+    }
+    // The styles come with the document. The disabled link is never fetched; it tells the loader
+    // of the page's code that this style sheet is in the page already.
+    tags.push({ tag: 'style', attrs: { 'data-href': `./${f}` }, children: text, injectTo: 'head' })
+    tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: `./${f}`, disabled: true }, injectTo: 'head' })
+  }
   return tags
+}
+
+/**
+ * The first pages' style sheets in the order the entry's loads would put them into the page: for
+ * each of `modules` in turn, a chunk's imports' sheets before its own, each sheet once, none the
+ * entry brings itself. Moved into the document, they keep the cascade they had.
+ */
+function cssInLoadOrder(chunks: Map<string, ChunkLike>, loaded: Set<string>, modules: readonly string[]): string[] {
+  const skip = new Set([...loaded].flatMap((f) => [...(chunks.get(f)!.viteMetadata?.importedCss ?? [])]))
+  const out = new Set<string>()
+  for (const m of modules) {
+    const seen = new Set<string>()
+    const visit = (file: string) => {
+      if (seen.has(file) || !chunks.has(file)) return
+      seen.add(file)
+      const c = chunks.get(file)!
+      for (const i of c.imports ?? []) visit(i)
+      for (const f of c.viteMetadata?.importedCss ?? []) if (!skip.has(f)) out.add(f)
+    }
+    for (const c of chunks.values()) if ((c.moduleIds ?? []).includes(m)) visit(c.fileName)
+  }
+  return [...out]
+}
+
+/**
+ * A first page's style sheet whose text can move into the document: one that names no file by a
+ * relative address (those are relative to the sheet, not to the document) and cannot end the
+ * style element early.
+ */
+function inlinableCss(asset: ChunkLike | undefined): string | undefined {
+  if (!asset || asset.type !== 'asset' || asset.source === undefined) return undefined
+  const text = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+  if (/<\/style/i.test(text)) return undefined
+  for (const m of text.matchAll(/url\(\s*(['"]?)([^'")]*)\1\s*\)/gi)) if (!/^(data:|#)/i.test(m[2]!)) return undefined
+  if (/@import/i.test(text)) return undefined
+  return text
 }
 
 // V8 compiles a function when it is first called, on the page's one thread; the first page calls
