@@ -123,7 +123,8 @@ const p95 = times[Math.floor(times.length * 0.95)]!
 
 console.log(`machine: ${os.cpus()[0]?.model} x${os.cpus().length}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.platform()} ${os.release()}, Chromium ${app.getChromiumVersion()}, ${headless ? 'headless' : 'headed'}, ${rounds} rounds, load ${os.loadavg()[0]!.toFixed(1)}`)
 console.log(`bare browser launch to first paint of a trivial page (the app's browser flags): ${range(bareMs)}`)
-console.log(`start to the login page painted: ${range(loginMs)}; per round ${ratios.map((r) => r.toFixed(2) + 'x').join(' ')} the bare browser (median ${median(ratios).toFixed(2)}x); browser and core ready, page loading from ${range(coreMs)}`)
+// The two figures' ratio; the rounds' own ratios also carry the bare browser's spread round by round.
+console.log(`start to the login page painted: ${range(loginMs)}, ${(median(loginMs) / median(bareMs)).toFixed(2)}x the bare browser's median; per round ${ratios.map((r) => r.toFixed(2) + 'x').join(' ')} (median ${median(ratios).toFixed(2)}x); browser and core ready, page loading from ${range(coreMs)}`)
 console.log(`browser processes with the main window only: ${pids.length} processes, ${memMiB.toFixed(0)} MiB PSS`)
 console.log(`bridge invoke round trip (1000 sequential): median ${rtMedian.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms`)
 
