@@ -110,3 +110,79 @@ export async function openAnotherAppPage(run: Running, hash: string): Promise<Sh
   await win.page.loadURL(`${base}${hash}`)
   return win.page
 }
+
+export interface UserClickOptions {
+  /** the iframe (a selector in the page) whose document holds `selector` */
+  frame?: string
+  button?: 'left' | 'right' | 'middle'
+  clickCount?: number
+  /** which of the elements matching `selector` (default the first) */
+  index?: number
+  /** where in the element, as fractions of its width and height (default its centre) */
+  at?: { x: number; y: number }
+}
+
+/**
+ * Clicks as a user does: finds where the element shows on screen (inside a frame, plus the frame's
+ * own offset) and presses and releases the mouse there through the browser's input. It fails when
+ * that point is outside the window or another element is on top of it there, so a test cannot
+ * click what a user could not reach.
+ */
+export async function userClick(page: ShellPage, selector: string, opts: UserClickOptions = {}): Promise<{ x: number; y: number }> {
+  const where = (await page.executeJavaScript(`(() => {
+    const sel = ${JSON.stringify(selector)}, frameSel = ${JSON.stringify(opts.frame ?? null)}
+    const index = ${opts.index ?? 0}, at = ${JSON.stringify(opts.at ?? { x: 0.5, y: 0.5 })}
+    let doc = document, ox = 0, oy = 0, frame = null
+    if (frameSel) {
+      frame = document.querySelector(frameSel)
+      if (!frame) return { error: 'no frame ' + frameSel }
+      const fr = frame.getBoundingClientRect()
+      ox = fr.left + frame.clientLeft; oy = fr.top + frame.clientTop
+      doc = frame.contentDocument
+      if (!doc) return { error: 'frame ' + frameSel + ' has no document of this origin' }
+    }
+    const el = doc.querySelectorAll(sel)[index]
+    if (!el) return { error: 'no element ' + sel }
+    const r = el.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0) return { error: sel + ' is not shown (' + r.width + '×' + r.height + ')' }
+    const lx = r.left + r.width * at.x, ly = r.top + r.height * at.y
+    const view = doc.defaultView
+    if (lx < 0 || ly < 0 || lx >= view.innerWidth || ly >= view.innerHeight) return { error: sel + ' is outside the ' + (frame ? 'frame' : 'window') + ' at ' + lx + ',' + ly }
+    const hit = doc.elementFromPoint(lx, ly)
+    if (!hit || !(hit === el || el.contains(hit))) return { error: sel + ' is covered at ' + lx + ',' + ly + ' by ' + (hit ? hit.outerHTML.slice(0, 160) : 'nothing') }
+    const x = ox + lx, y = oy + ly
+    if (frame) {
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return { error: sel + ' (in its frame) is outside the window at ' + x + ',' + y }
+      const top = document.elementFromPoint(x, y)
+      if (top !== frame) return { error: 'the frame ' + frameSel + ' is covered at ' + x + ',' + y + ' by ' + (top ? top.outerHTML.slice(0, 160) : 'nothing') }
+    }
+    return { x, y }
+  })()`)) as { x: number; y: number } | { error: string }
+  if ('error' in where) throw new Error(`userClick: ${where.error}`)
+  const cdp = (page as unknown as { session(): import('puppeteer-core').CDPSession }).session()
+  const button = opts.button ?? 'left'
+  const buttons = button === 'left' ? 1 : button === 'right' ? 2 : 4
+  const clickCount = opts.clickCount ?? 1
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: where.x, y: where.y, buttons: 0 })
+  for (let i = 1; i <= clickCount; i++) {
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: where.x, y: where.y, button, buttons, clickCount: i })
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: where.x, y: where.y, button, buttons: 0, clickCount: i })
+  }
+  return where
+}
+
+/** Types text as key input into whatever has the focus (characters the keyboard cannot type go in as text input). */
+export async function userType(page: ShellPage, text: string): Promise<void> {
+  const cdp = (page as unknown as { session(): import('puppeteer-core').CDPSession }).session()
+  for (const ch of text) {
+    if (ch === '\n') {
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' })
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 })
+    } else if (/^[\x20-\x7e]$/.test(ch)) {
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, unmodifiedText: ch })
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch })
+    } else {
+      await cdp.send('Input.insertText', { text: ch })
+    }
+  }
+}
