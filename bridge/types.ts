@@ -572,7 +572,7 @@ export interface PublishRequest {
   appmsgid?: string | number
   appmsg_item_count?: number | string
   operation_seq_val?: string | number
-  code?: string
+  code?: string | null
   account_id?: unknown
 }
 
