@@ -45,7 +45,7 @@ export interface PublishRequestInput {
 /** The share record of the similar-content rows; null when there are none. */
 export function buildReprintInfo(rowCount: number, guideWords: readonly (string | null | undefined)[] = []): ReprintInfo | null {
   if (!(rowCount > 0)) return null
-  const item_list = Array.from({ length: rowCount }, (_, i) => ({
+  const item_list = Array.from({ length: rowCount }, (_, i): ReprintShareItem => ({
     idx: i + 1,
     reprint_type: SHARE_REPRINT_TYPE,
     guide_words: typeof guideWords[i] === 'string' ? (guideWords[i] as string) : '',
