@@ -131,8 +131,6 @@ export function useSensitiveCheck(inputs: SensitiveCheckInputs, api: SensitiveCh
     currentUserIdRef: inputs.currentUserIdRef,
     dialogSensitiveCheckVisibleRef,
     sensitiveCheckLoadingRef,
-    sensitiveCustomGroupOptionsRef: groups.sensitiveCustomGroupOptionsRef,
-    selectedSensitiveCustomGroupRef: groups.selectedSensitiveCustomGroupRef,
     sensitiveHandleStrategyRef,
     sensitiveCustomCharRef,
     sensitiveCheckDraftsRef,
@@ -140,8 +138,8 @@ export function useSensitiveCheck(inputs: SensitiveCheckInputs, api: SensitiveCh
     handleSensitiveRetry,
     handleRemoveSensitiveWord,
     handleSensitiveDialogConfirm,
-    handleOpenSensitiveManage: groups.handleOpenSensitiveManage,
     runSensitiveWordCheck,
+    // the group choices, the management list and its edit form
     ...groups,
   }
 }
