@@ -8,6 +8,7 @@ import { registerJsonRoutes } from './json-routes'
 import { registerMpWechatRoutes } from './mp-wechat-routes'
 import { registerMpMsgRoutes } from './mp-msg-routes'
 import { registerPlatformRoutes } from './platform-routes'
+import { registerPreviewQrRoutes } from './preview-qr-routes'
 import { registerPublishStreamRoutes } from './publish-stream-routes'
 import { registerRegisterRoutes } from './register-routes'
 import { registerSendToOtherRoutes } from './send-to-other-routes'
@@ -35,4 +36,5 @@ export function registerApiRoutes(server: SimServer, state: CloudState): void {
   registerAppmsgSaveRoutes(server, state)
   registerSensitiveWordRoutes(server, state)
   registerSendToOtherRoutes(server, state)
+  registerPreviewQrRoutes(server)
 }

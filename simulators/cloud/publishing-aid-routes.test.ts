@@ -36,3 +36,27 @@ describe('sensitive-word service', () => {
     expect((await call('POST', '/api/v1/sensitive_words/groups', { name: '  ', words: [] })).status).toBe(422)
   })
 })
+
+describe('preview QR picture', () => {
+  it('is a PNG for an http(s) link, without a bearer token, and refuses anything else', async () => {
+    const ok = await fetch(`${sim.url}/mp_msg/preview_qr_code?url=${encodeURIComponent('https://mp.weixin.qq.com/s?__biz=1&tempkey=x')}`)
+    expect([ok.status, ok.headers.get('content-type')]).toEqual([200, 'image/png'])
+    expect(Buffer.from(await ok.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
+    expect((await fetch(`${sim.url}/mp_msg/preview_qr_code?url=javascript:alert(1)`)).status).toBe(422)
+  })
+})
+
+describe('copy to other accounts', () => {
+  it('streams each target\'s progress: a dead session fails, the others get a new draft', async () => {
+    const res = await fetch(`${sim.url}/appmsg/send_to_other_accounts/events`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer demo-token-1', 'content-type': 'application/json' },
+      body: JSON.stringify({ source_wechat_id: 1001, soruce_appmsgid: 5, target_wechat_ids: [2, 3] }),
+    })
+    const events = (await res.text()).split('\n').filter((l) => l.startsWith('data: ')).map((l) => JSON.parse(l.slice(6)))
+    const last = events.filter((e) => e.result).at(-1)
+    expect(last.result.success_accounts.map((a: { name: string }) => a.name)).toEqual(['第二个公众号'])
+    expect(last.result.fail_accounts).toEqual([{ name: '已过期公众号', original_id: 'gh_sim3', reason: '公众号登录已失效' }])
+    expect(events.at(-1)).toMatchObject({ percent: 100 })
+  })
+})
