@@ -42,6 +42,9 @@ export interface PublishRequestInput {
   code?: string | null
 }
 
+/** What a publish dialog decides; the page adds the account, the bundle id and its article count. */
+export type PublishChoice = Omit<PublishRequestInput, 'credentials' | 'appmsgid' | 'articleCount'>
+
 /** The share record of the similar-content rows; null when there are none. */
 export function buildReprintInfo(rowCount: number, guideWords: readonly (string | null | undefined)[] = []): ReprintInfo | null {
   if (!(rowCount > 0)) return null
