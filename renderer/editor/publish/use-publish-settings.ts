@@ -88,10 +88,10 @@ export function usePublishSettings(o: { selectedAccount: Ref<AccountRow | null |
   }
 
   function applyClaimSourceInfoToUI(info: unknown, type?: unknown): void {
-    let record: Record<string, any> | null | undefined = info as never
+    let record = (info && typeof info === 'object' ? info : null) as Record<string, any> | null
     const typeGiven = type !== undefined && type !== null && type !== '' && Number(type) !== 0 ? type : undefined
     let claimType = typeGiven
-    if (claimType === undefined && record && typeof record === 'object') claimType = record.claim_source_type
+    if (claimType === undefined && record) claimType = record.claim_source_type
     const parsedType = Number.parseInt(String(claimType ?? ''), 10)
     selected_claim_source_typeRef.value = claimType === undefined || claimType === null || claimType === '' ? rowOf(0) : rowOf(parsedType)
     if (info === null || info === undefined || info === '') {
