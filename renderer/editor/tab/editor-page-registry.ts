@@ -30,6 +30,13 @@ export const TOOLBAR_HOOK_NAMES = {
   __tlvOpenWxEmotionDialog: 'openWxEmotionDialog',
 } as const satisfies Record<string, keyof TabToolbarHooks>
 
+/** The kit's tool bar button of each hook: a tab without the hook leaves its button out. */
+export const TOOLBAR_HOOK_BUTTONS = {
+  openInsertImageMaterialPicker: 'tlvinsertimage',
+  openVideoInsertDialog: 'tlvinsertvideo',
+  openWxEmotionDialog: 'wxemotion',
+} as const satisfies Record<keyof TabToolbarHooks, string>
+
 export function createEditorPageRegistry(): EditorPageRegistry {
   const tabs = new Map<string, RegisteredTab>()
   return {
