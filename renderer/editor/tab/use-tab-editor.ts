@@ -27,6 +27,8 @@ export function useTabEditor(o: TabEditorOptions) {
   const root = ref<HTMLElement>()
   const host = ref<HTMLElement>()
   const editorRef = ref<EditorKit | null>(null) as Ref<EditorKit | null>
+  // the editor this host made last: the tab lets go of it once its frame is lost, this host does not
+  let live: EditorKit | undefined
   let building = false
   let destroyed = false
   // the content last written into or read from the editor (every write reports back through
@@ -58,9 +60,10 @@ export function useTabEditor(o: TabEditorOptions) {
       if (destroyed) return made.destroy()
       known = undefined
       made.on('contentchange', () => {
-        if (o.kit.value !== made) return
+        if (live !== made) return
         report(made.getContent())
       })
+      live = made
       o.kit.value = made
       instance.ready(made)
       o.onReady(made)
@@ -71,7 +74,7 @@ export function useTabEditor(o: TabEditorOptions) {
   }
 
   function write(html: string, force = false): void {
-    const k = o.kit.value
+    const k = o.kit.value && live
     if (!k || (!force && html === known)) return
     // before the write: the editor's report of its content, if it makes one, has the last word
     known = html
@@ -87,8 +90,9 @@ export function useTabEditor(o: TabEditorOptions) {
   }
   const shown = () => (root.value?.getClientRects().length ?? 0) > 0
   function rebuildIfLost(): void {
-    const k = o.kit.value
+    const k = live
     if (!k || building || destroyed || !frameLost(k) || !shown()) return
+    live = undefined
     o.kit.value = undefined
     editorRef.value = null
     crop.hideImageCropButton()
@@ -106,7 +110,7 @@ export function useTabEditor(o: TabEditorOptions) {
     await build()
   })
   onActivated(() => {
-    const k = o.kit.value
+    const k = live
     if (!k || !frameLost(k)) return
     o.onLost()
     // looked at on the next frame: an open request read on the same return may show another tab first
@@ -118,7 +122,7 @@ export function useTabEditor(o: TabEditorOptions) {
     destroyed = true
     seen?.disconnect()
     instance.dispose()
-    o.kit.value?.destroy()
+    live?.destroy()
   })
 
   return { root, host, crop, instance, write, addToTemplate: config.addToTemplate }
