@@ -6,6 +6,7 @@ import type { AccountRow } from '../../../bridge/types'
 import { useAccountStore } from '../../core/account/use-account-store'
 import { useAccountGate } from '../../core/account-gate/use-account-gate'
 import { getAccountType } from '../../core/page-constants'
+import { registerUnsavedWork, reportUnsavedWork } from '../../core/shell/unsaved-work'
 import { createEditorPageRegistry, EDITOR_PAGE_REGISTRY, installToolbarHooks } from '../tab/editor-page-registry'
 import { pageBundleIds } from './bundle-ids'
 import { isAccountSessionExpired, useCreateAppmsg } from './use-create-appmsg'
@@ -17,8 +18,10 @@ export function useEditor3Page() {
   const route = useRoute()
   const router = useRouter()
   const store = useAccountStore()
-  const registry = createEditorPageRegistry()
+  const registry = createEditorPageRegistry(reportUnsavedWork)
   provide(EDITOR_PAGE_REGISTRY, registry)
+  // the shell and the core hear of the tabs' unsaved work (sign-out and window close ask first)
+  onBeforeUnmount(registerUnsavedWork(() => registry.anyUnsaved()))
   const tabs = useEditor3Tabs({ ids: pageBundleIds, isTabDirty: (key) => registry.byKey(key)?.hasUnsavedEdits() === true })
   const selectedAccount = ref<AccountRow | null | undefined>(null)
   const activationGen = ref(0)

@@ -92,7 +92,10 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
   const localDraftDamaged = computed({ get: () => damagedDraft.value !== null, set: (v) => void (v || (damagedDraft.value = null)) })
   provide('selectedAccount', selectedAccount)
 
-  const unsaved = useUnsavedChanges({ mp_msgs, currentArticle, msg_id })
+  const registry = inject(EDITOR_PAGE_REGISTRY, undefined)
+  const unsaved = useUnsavedChanges({ mp_msgs, currentArticle, msg_id, onClean: () => registry?.changed() })
+  // any edit of the bundle may make the tab unsaved: the page hears of it once per turn
+  watch([mp_msgs, currentArticle], () => registry?.changed(), { deep: true, flush: 'post' })
   let editorWaiters: ((k: EditorKit) => void)[] = []
   const ctx: EditorTabContext = {
     selectedAccount,
@@ -445,7 +448,6 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
   const activationGen = inject<{ value: number } | undefined>('editor3ActivationGen', undefined)
   if (activationGen) watch(() => activationGen.value, () => void nextTick(() => void refreshEditorAfterPageShow()))
 
-  const registry = inject(EDITOR_PAGE_REGISTRY, undefined)
   const unregister = registry?.register({
     tabKey: props.tabKey ?? '',
     kit: () => kit.value,

@@ -23,6 +23,8 @@ export interface UnsavedChangesOptions {
   msg_id: Ref<number>
   /** how long the editor's report of a load is waited for (tests give their own) */
   settle?: () => Promise<unknown>
+  /** the tab became clean (a load, save or restore) */
+  onClean?: () => void
 }
 
 export function useUnsavedChanges(o: UnsavedChangesOptions) {
@@ -45,6 +47,7 @@ export function useUnsavedChanges(o: UnsavedChangesOptions) {
     // a store that took an older state: the editor's next report is the newer typing, never folded in
     if (sent === undefined) awaitEditorReport()
     else settling = 0
+    o.onClean?.()
   }
 
   const isUnsaved = (): boolean => baseline !== null && fingerprint() !== baseline
