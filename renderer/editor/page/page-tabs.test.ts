@@ -302,4 +302,16 @@ describe('reply routing', () => {
       expect(routeReplyToTab(tabs.editableTabs.value, m)).toBe(false)
     }
   })
+
+  it('a reply to a name a save took away reaches the renamed tab, unless an open tab holds that name now', () => {
+    const { tabs } = page()
+    const t = tabs.addTab(A, { appmsgid: -7 }, { mode: 'create' })
+    tabs.onMsgidChange(-70, 0)
+    tabs.onMsgidChange(700, 0)
+    for (const source of ['-7', '-70', '700']) expect(routeReplyToTab(tabs.editableTabs.value, { tag: 't', data: { source } }), source).toBe(true)
+    expect(t.mainMsg).toEqual({ tag: 't', data: { source: '700' } })
+    const now = tabs.addTab(B, { appmsgid: -7 }, { mode: 'create' })
+    routeReplyToTab(tabs.editableTabs.value, { tag: 'mine', data: { source: '-7' } })
+    expect(now.mainMsg?.tag).toBe('mine')
+  })
 })

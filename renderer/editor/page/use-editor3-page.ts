@@ -1,6 +1,6 @@
 // The editor page: its tabs, the account new bundles are made for, creation, open requests and
 // reply routing, wired to the page's activation as the shell keeps it alive between visits.
-import { computed, onActivated, onBeforeUnmount, onDeactivated, onMounted, provide, ref, watch } from 'vue'
+import { computed, onActivated, onBeforeUnmount, onMounted, provide, ref, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import type { AccountRow } from '../../../bridge/types'
 import { useAccountStore } from '../../core/account/use-account-store'
@@ -66,8 +66,9 @@ export function useEditor3Page() {
   const removeHooks = installToolbarHooks(registry)
   onBeforeUnmount(removeHooks)
 
+  // replies are taken while the page is away too: the tabs that asked are still open
+  onMounted(() => ipc.register())
   onActivated(async () => {
-    ipc.register()
     activationGen.value += 1
     if (!queryAccountId() && store.currentAccount) selectedAccount.value = store.currentAccount
     try {
@@ -79,7 +80,6 @@ export function useEditor3Page() {
       await gate.ensureAccount().catch(() => undefined)
     }
   })
-  onDeactivated(() => ipc.cleanup())
   onBeforeUnmount(() => ipc.cleanup())
 
   function createFromEmptyState(command: { item_show_type?: number; is_reprint?: boolean }): void {

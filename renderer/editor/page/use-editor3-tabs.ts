@@ -95,6 +95,7 @@ export function useEditor3Tabs(deps: Editor3TabsDeps) {
       tab.appmsg.wechat_source_appmsgid = num
       name = isNegativeName(tab.name) ? Number(tab.name) : deps.ids.next()
     }
+    if (tab.name !== String(name)) (tab.formerNames ??= []).push(tab.name)
     tab.name = String(name)
     editableTabsValue.value = tab.name
     tab.mode = 'edit'
