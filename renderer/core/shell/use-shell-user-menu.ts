@@ -16,6 +16,7 @@ import {
 } from './shell-nav-entries'
 import { useShellChrome } from './shell-chrome'
 import { exitShell } from './shell-sign-out'
+import { confirmSignOutWithUnsavedWork } from './unsaved-work'
 import { useChangePasswordDialog } from './use-change-password-dialog'
 
 export const SHELL_USER_MENU_ENTRIES = [
@@ -67,7 +68,7 @@ export function useShellUserMenu() {
       case 'toKf':
         return void router.push('/kf')
       case 'exit':
-        return void exitShell(router)
+        return void confirmSignOutWithUnsavedWork().then((go) => (go ? exitShell(router) : undefined))
     }
   }
 

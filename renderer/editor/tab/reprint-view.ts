@@ -4,7 +4,8 @@ import { gotoExternal } from '../../core/external-links'
 import { stripExecutableFromArticleHtml } from '../markup/sanitize-article-html'
 
 export function safeSourceHtml(html: unknown): string {
-  return typeof html === 'string' && html !== '' ? String(stripExecutableFromArticleHtml(html)) : ''
+  // shown straight in the page, so no style sheet of the source comes along, an svg's included
+  return typeof html === 'string' && html !== '' ? String(stripExecutableFromArticleHtml(html, { svgStyles: false })) : ''
 }
 
 /** Opens an https address outside; anything else (script, file, plain http) opens nothing. */
