@@ -531,9 +531,9 @@ export interface PvDataRequest {
 /** The statistics reply when the fetch itself failed. */
 export type PvDataFailure = PvDataReply & { success: false; err_msg: string }
 
-/** The named call's account-row form of an originality lookup. */
+/** The named call's account-row form of an originality lookup: only the row's id (its route), session and token go. */
 export interface CopyrightLookupCall {
-  account?: AccountRow | null
+  account?: Pick<AccountRow, 'id' | 'session_id' | 'token'> | null
   url: string
   begin?: number
   count?: number

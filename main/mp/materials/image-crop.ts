@@ -1,9 +1,10 @@
 // WeChat's picture crop as the editor uses it: one box, or several named formats at once. The
 // core posts the form itself on the account's own route, so the page never holds a request with
 // the account's cookies in a header of its own.
+import { positiveId } from '../../../bridge/ids'
 import { log } from '../../shell/logging/log'
 import { getBrowserUserAgent, mpReferer, orderedQuery } from '../transport/mp-headers'
-import { mpWechatHttp, usableAccountId } from '../transport/transport'
+import { mpWechatHttp } from '../transport/transport'
 import { mpPostJsonBody } from './material-api'
 import type { CropImageByAxisArgs, CropImageMultiArgs, MpCredentials, WxReply } from '../../../bridge/types'
 import type { MpContext } from '../transport/mp-context'
@@ -68,7 +69,7 @@ const refusal = (ret: number, err_msg: string): WxReply => ({ base_resp: { ret, 
 
 async function postCrop(ctx: MpContext, name: string, query: string, creds: MpCredentials, fields: [string, string][]): Promise<WxReply> {
   // Without a usable account there is no route to send on; going direct would leave the proxy.
-  const accountId = usableAccountId(creds.account_id)
+  const accountId = positiveId(creds.account_id)
   if (accountId === undefined) return refusal(-1, 'invalid_account_id')
   const headers = {
     'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',

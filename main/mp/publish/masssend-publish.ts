@@ -2,12 +2,13 @@
 // time. A preflight checks the time window, the session, the new-account declaration and the
 // day's quota before WeChat's operation sequence number is fetched and the mass-send form posted.
 import { randomInt } from 'node:crypto'
-import { HttpStatusError } from '../../shell/net/http-helpers'
+import { positiveId } from '../../../bridge/ids'
+import { RefusedError } from '../../shell/errors'
 import { log } from '../../shell/logging/log'
 import { appmsgApi } from '../drafts/appmsg-api'
-import { mpReferer, defaultMpHeaders, mpAccountGetHeaders } from '../transport/mp-headers'
+import { mpAccountGetHeaders } from '../transport/mp-headers'
 import { baseRespOf, formatMpNetFetchReason, looksLikeWxMpLoginRequiredHtml, MP_RET, parseMpWechatResponseBody } from '../transport/reply'
-import { mpWechatGetText, postMpWechatFormUrlencoded, usableAccountId } from '../transport/transport'
+import { mpWechatGetText, postMpWechatFormUrlencoded } from '../transport/transport'
 import type { PublishResult, PublishRequest } from '../../../bridge/types'
 import type { MpContext } from '../transport/mp-context'
 export type { PublishResult, PublishRequest }
@@ -59,25 +60,16 @@ type MasssendPage = { ok: true; reply: Record<string, unknown> } | { ok: false; 
  * not read it as one.
  */
 async function fetchMasssendPage(ctx: MpContext, url: string, cookies: string, accountId: unknown): Promise<MasssendPage> {
-  const id = usableAccountId(accountId)
-  let text: string
-  if (id !== undefined) {
-    let r
-    try {
-      r = await mpWechatGetText(ctx, id, url, mpAccountGetHeaders(ctx, cookies))
-    } catch (err) {
-      return { ok: false, text: formatMpNetFetchReason(err), transient: true }
-    }
-    if (r.status >= 400) return { ok: false, text: `http_${r.status}` }
-    if (looksLikeWxMpLoginRequiredHtml(r.text)) return { ok: false, text: 'session_expired' }
-    text = r.text
-  } else {
-    try {
-      text = await ctx.net.netFetch(url, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies, Referer: mpReferer(ctx) } })
-    } catch (err) {
-      return { ok: false, text: formatMpNetFetchReason(err), transient: !(err instanceof HttpStatusError) }
-    }
+  let r
+  try {
+    r = await mpWechatGetText(ctx, accountId, url, mpAccountGetHeaders(ctx, cookies))
+  } catch (err) {
+    // a refusal of the account's route sent nothing: it is not a passing network failure
+    return { ok: false, text: formatMpNetFetchReason(err), transient: !(err instanceof RefusedError) }
   }
+  if (r.status >= 400) return { ok: false, text: `http_${r.status}` }
+  if (looksLikeWxMpLoginRequiredHtml(r.text)) return { ok: false, text: 'session_expired' }
+  const text = r.text
   const parsed = parseMpWechatResponseBody(text)
   if (!parsed.ok) return { ok: false, text: parsed.err_msg }
   if (!parsed.data || typeof parsed.data !== 'object') return { ok: false, text: 'invalid_json_response' }
@@ -253,8 +245,8 @@ const isOk = (reply: unknown): boolean => {
 const running = new Set<string>()
 
 function publishKey(req: PublishRequest): string {
-  const id = usableAccountId(req.account_id)
-  return `${id !== undefined ? `a:${Math.trunc(id)}` : `t:${str(req.token)}`}|${str(req.appmsgid)}`
+  const id = positiveId(req.account_id)
+  return `${id !== undefined ? `a:${id}` : `t:${str(req.token)}`}|${str(req.appmsgid)}`
 }
 
 /**

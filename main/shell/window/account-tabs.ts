@@ -7,7 +7,7 @@ import { RECEIVE_CHANNELS, SEND_CHANNELS, type ReceiveChannel, type SendChannel 
 import type { ReceiveContract } from '../../../bridge/contract'
 import type { IpcSender, ShellView } from '../../../desktop/types'
 import { applySessionProxyForAccountId, type ProfileProxyGateway } from '../../accounts/account-proxies-apply'
-import type { RouteFor } from '../../mp/transport/mp-context'
+import type { RouteFor } from '../net/account-route'
 import { isMpHost } from '../net/http-helpers'
 import { log } from '../logging/log'
 import type { AccountTabView, NewTabRequest, PlatformTabModule, TabContext, TabEvent, TabUser } from './account-tab-types'
