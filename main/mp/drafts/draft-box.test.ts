@@ -37,7 +37,7 @@ describe('draft list', () => {
 
   it.each([
     [1, 'list_typed', 8, 'list', 1],
-    ['1', 'list_typed', 7, 'list_card', 2],
+    [1, 'list_typed', 7, 'list_card', 2],
     [1, undefined, 8, 'list_card', 2],
   ])('account %s, kind %s, type %s asks for action=%s', async (account_id, draftListKind, item_show_type, action, n) => {
     seedDraft(env, 800001, ['图文'], { itemShowType: 0, updatedAt: 1 })

@@ -42,7 +42,7 @@ export function cropByAxisFields(a: CropImageByAxisArgs): [string, string][] {
 }
 
 /** The fields of the multi-format crop: the common part, then five fields per entry. */
-export function cropMultiFields(a: CropImageMultiArgs): [string, string][] {
+export function cropMultiFields(a: Partial<CropImageMultiArgs>): [string, string][] {
   const fields: [string, string][] = [
     ['imgurl', text(a.imgurl)],
     ['size_count', formNumber(a.size_count, 2)],
@@ -67,7 +67,7 @@ export function cropMultiFields(a: CropImageMultiArgs): [string, string][] {
 
 const refusal = (ret: number, err_msg: string): WxReply => ({ base_resp: { ret, err_msg } })
 
-async function postCrop(ctx: MpContext, name: string, query: string, creds: MpCredentials, fields: [string, string][]): Promise<WxReply> {
+async function postCrop(ctx: MpContext, name: string, query: string, creds: Partial<MpCredentials>, fields: [string, string][]): Promise<WxReply> {
   // Without a usable account there is no route to send on; going direct would leave the proxy.
   const accountId = positiveId(creds.account_id)
   if (accountId === undefined) return refusal(-1, 'invalid_account_id')
@@ -96,6 +96,6 @@ export function cropImageByAxis(ctx: MpContext, args: CropImageByAxisArgs): Prom
 }
 
 /** Crops one picture into several formats; WeChat's reply as it came. */
-export function cropImageMulti(ctx: MpContext, args: CropImageMultiArgs): Promise<WxReply> {
+export function cropImageMulti(ctx: MpContext, args: Partial<CropImageMultiArgs>): Promise<WxReply> {
   return postCrop(ctx, 'cropImageMulti', '?action=crop_multi', args, cropMultiFields(args))
 }

@@ -163,8 +163,8 @@ describe('deletes', () => {
   })
 
   it('a delete without a usable id is refused unsent', async () => {
-    await expect(deleteVideo(env.ctx, { ...base(), account_id: undefined, AppMsgId: 1 })).rejects.toThrow(AccountIdMissingError)
-    await expect(deleteFile(env.ctx, { ...base(), account_id: 'abc', fileid: [1], group_id: 1 })).rejects.toThrow(AccountIdMissingError)
+    await expect(deleteVideo(env.ctx, { ...base(), account_id: undefined as never, AppMsgId: 1 })).rejects.toThrow(AccountIdMissingError)
+    await expect(deleteFile(env.ctx, { ...base(), account_id: 'abc' as never, fileid: [1], group_id: 1 })).rejects.toThrow(AccountIdMissingError)
     expect(env.mp.server.requests).toHaveLength(0)
   })
 

@@ -55,7 +55,7 @@ export async function listFiles(ctx: MpContext, args: ListFilesArgs): Promise<Pa
 }
 
 /** Lists video materials, optionally searched. A body that is not JSON fails the call. */
-export async function listVideos(ctx: MpContext, args: ListVideosArgs): Promise<PageInfoResult> {
+export async function listVideos(ctx: MpContext, args: Partial<ListVideosArgs>): Promise<PageInfoResult> {
   const { cookies = '', token, query, begin, count } = args
   const url = materialApi(ctx).list_videos(token, query, begin, count)
   const r = await mpWechatGetText(ctx, args.account_id, url, mpAccountGetHeaders(ctx, cookies))

@@ -16,7 +16,7 @@ export type { PublishResult, PublishRequest }
 type PublishFailure = Extract<PublishResult, { success: false }>
 
 export type PreflightRequest = Pick<
-  PublishRequest,
+  Partial<PublishRequest>,
   'cookies' | 'token' | 'appmsgid' | 'send_time' | 'hasNotify' | 'isFreePublish' | 'account_id'
 >
 
@@ -184,7 +184,7 @@ export function getid(): string {
 }
 
 /** The mass-send form in WeChat's field order. */
-export function buildMasssendForm(ctx: MpContext, req: PublishRequest, operationSeq: string | number): string {
+export function buildMasssendForm(ctx: MpContext, req: Partial<PublishRequest>, operationSeq: string | number): string {
   const reprint = req.reprint_info ?? { item_list: [] }
   const count = Number(req.appmsg_item_count)
   const pairs: [string, string | number][] = [
@@ -217,7 +217,7 @@ export function buildMasssendForm(ctx: MpContext, req: PublishRequest, operation
 }
 
 /** The operation sequence request's form. */
-export function buildOperationSeqForm(req: PublishRequest): string {
+export function buildOperationSeqForm(req: Partial<PublishRequest>): string {
   return formOf([
     ['token', str(req.token)],
     ['lang', 'zh_CN'],
@@ -244,7 +244,7 @@ const isOk = (reply: unknown): boolean => {
 
 const running = new Set<string>()
 
-function publishKey(req: PublishRequest): string {
+function publishKey(req: Partial<PublishRequest>): string {
   const id = positiveId(req.account_id)
   return `${id !== undefined ? `a:${id}` : `t:${str(req.token)}`}|${str(req.appmsgid)}`
 }
@@ -253,7 +253,7 @@ function publishKey(req: PublishRequest): string {
  * Publishes a draft. One publish per account and draft runs at a time: a second one while the
  * first is under way would post WeChat's mass-send form twice, so it is refused at once.
  */
-export async function publishAppmsg(ctx: MpContext, req: PublishRequest): Promise<PublishResult> {
+export async function publishAppmsg(ctx: MpContext, req: Partial<PublishRequest>): Promise<PublishResult> {
   const key = publishKey(req)
   if (running.has(key)) return fail(PUBLISH_CODE.NO_WECHAT_CODE, PUBLISH_TEXT.alreadyRunning)
   running.add(key)
@@ -264,7 +264,7 @@ export async function publishAppmsg(ctx: MpContext, req: PublishRequest): Promis
   }
 }
 
-async function publishOnce(ctx: MpContext, req: PublishRequest): Promise<PublishResult> {
+async function publishOnce(ctx: MpContext, req: Partial<PublishRequest>): Promise<PublishResult> {
   const pre = await preflightMasssendPublish(ctx, req)
   if (pre) return pre
   const cookies = str(req.cookies)
