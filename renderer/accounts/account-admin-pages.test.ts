@@ -142,6 +142,15 @@ describe('sub-accounts', () => {
     expect(assignableAccounts([{ id: 1, platform_id: 4, name: 'Ab' }, { id: 2, platform_id: 6, name: 'Ab' }, { id: 3, platform_id: 4, name: 'ab' }] as AccountRow[], ' Ab ').map((r) => r.id)).toEqual([1])
   })
 
+  it.each([
+    [4, true],
+    ['4', true],
+    [6, false],
+    [null, false],
+  ])('a row sent with platform_id %j is assignable: %s', (platform_id, kept) => {
+    expect(assignableAccounts([{ id: 1, platform_id, name: 'A' } as unknown as AccountRow], '')).toHaveLength(kept ? 1 : 0)
+  })
+
   it('a failed assigned fetch keeps 确定 shut; a late reply of an earlier opening is dropped', async () => {
     useAccountStore().update([{ id: 1, wechat_id: 11, platform_id: 4, name: 'A' }])
     let release!: (v: unknown) => void
