@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, ref } from 'vue'
+import { ACCOUNTS_ENVELOPE_KEY } from '../../bridge/account-store-envelope'
 import type { AccountGroup, AccountRow } from '../../bridge/types'
 import { useAccountStore } from '../core/account/use-account-store'
 import { service } from '../core/http/service'
@@ -11,7 +12,8 @@ import { bindFields, mapDbRowToForm, rowPrefill } from './official-account-form'
 import type { PlatformRow } from './platform-dict'
 import { assignAccountsToSubAccount, assignedIdsOf } from './sub-account-api'
 import { emptySubAccountForm, subAccountRules } from './sub-account-form'
-import { accountListRequest, rowNumber } from './use-account-page'
+import { accountListRequest, rowNumber, useAccountPage } from './use-account-page'
+import { useShellLayoutStore } from '../core/use-shell-layout-store'
 import { flattenGroups } from './use-group-page'
 import { useOfficialAccountDialog } from './use-official-account-dialog'
 import { platformPageSlice } from './use-platform-page'
@@ -50,6 +52,33 @@ describe('account page', () => {
     expect(accountListRequest({ ...q, platform_id: undefined, cate_id: '' as never })).toEqual(q)
     expect(accountListRequest({ ...q, platform_id: 4, cate_id: 0 })).toEqual({ ...q, platform_id: 4, cate_id: 0 })
     expect(rowNumber({ page: 3, num: 20 }, 0)).toBe(41)
+  })
+
+  it('a confirmed delete takes the row out of the store, closes its tab, then reloads the store by a request sent after it', async () => {
+    const store = useAccountStore()
+    store.update([{ id: 1, wechat_id: 11, platform_id: 4, name: 'A' }, { id: 2, wechat_id: 12, platform_id: 4, name: 'B' }] as AccountRow[])
+    const closed: unknown[] = []
+    useShellLayoutStore().registerTabbarDelAccountHandler((id) => void closed.push(id))
+    const order: string[] = []
+    vi.spyOn(service, 'post').mockImplementation(async (url: string) => (order.push(url), { data: { code: 1, data: { list: [], total: 0 } } }) as never)
+    vi.spyOn(store, 'listAccounts').mockImplementation(async () => (order.push('store reload'), { list: [], total: 0 }) as never)
+    const page = useAccountPage()
+    await page.handleDelete({ id: 1, wechat_id: 11, platform_id: 4, name: 'A' } as AccountRow)
+    expect(store.list.map((r) => r.id)).toEqual([2])
+    expect(JSON.parse(localStorage.getItem(ACCOUNTS_ENVELOPE_KEY)!).data.list.map((r: AccountRow) => r.id)).toEqual([2])
+    expect(closed).toEqual([1])
+    expect(order.indexOf('store reload')).toBeGreaterThan(order.indexOf('/platform/delAccount'))
+  })
+
+  it('a cancelled delete leaves the store and the tabs alone', async () => {
+    const store = useAccountStore()
+    store.update([{ id: 1, wechat_id: 11, platform_id: 4, name: 'A' }] as AccountRow[])
+    const closed: unknown[] = []
+    useShellLayoutStore().registerTabbarDelAccountHandler((id) => void closed.push(id))
+    const post = vi.spyOn(service, 'post').mockResolvedValue({ data: { code: 1, data: { list: [], total: 0 } } } as never)
+    fb.answer = false
+    await useAccountPage().handleDelete({ id: 1 } as AccountRow)
+    expect([store.list.length, closed, post.mock.calls.some((c) => c[0] === '/platform/delAccount')]).toEqual([1, [], false])
   })
 
   it('indents sub-groups with ideographic spaces and a branch sign', () => {
