@@ -120,17 +120,24 @@ describe('developer data', () => {
     expect(bindFields({ ...row, official_account_id: 3 }, form)).toMatchObject({ account_id: 3, avatar_url: 'https://a/1.png', wechat_alias: 'gh_9' })
   })
 
-  it('after a failed load the prefill stays savable with a reload offered; closing forgets the AppSecret', async () => {
-    vi.spyOn(service, 'post').mockRejectedValueOnce({ status: 200, data: { code: 0, msg: '记录不存在' } })
+  it('after a failed load nothing can be saved over the record until a reload fills the form; closing forgets the AppSecret', async () => {
+    const post = vi.spyOn(service, 'post').mockRejectedValueOnce({ status: 200, data: { code: 0, msg: '记录不存在' } })
     const visible = ref(false)
     const row = { id: 9, platform_id: 4, name: '号', official_account_id: 3 } as AccountRow
-    const d = useOfficialAccountDialog({ visible: () => visible.value, row: () => row, close: () => {}, emitDone: () => {}, formRef: ref() })
+    const formRef = ref({ validate: async () => true, clearValidate: () => {} } as never)
+    const d = useOfficialAccountDialog({ visible: () => visible.value, row: () => row, close: () => {}, emitDone: () => {}, formRef })
     visible.value = true
     await nextTick()
     await vi.waitFor(() => expect(d.loading.value).toBe(false))
     expect(fb.toasts.at(-1)).toMatchObject({ kind: 'error', message: '记录不存在' })
-    expect(d.loadFailed.value).toBe(true)
+    expect([d.loadFailed.value, d.canSave.value]).toEqual([true, false])
     expect(d.form.value.account_name).toBe('号')
+    await d.submit()
+    expect(post.mock.calls.map((c) => c[0])).toEqual(['/official_account/get'])
+
+    post.mockResolvedValueOnce({ data: { code: 1, data: { id: 3, account_name: '号', app_id: 'wx-saved', account_type: 1 } } } as never)
+    await d.loadWhenOpen()
+    expect([d.loadFailed.value, d.canSave.value, d.form.value.app_id]).toEqual([false, true, 'wx-saved'])
     d.form.value.app_secret = 'secret'
     d.onClosed()
     expect(d.form.value.app_secret).toBe('')
