@@ -31,6 +31,11 @@ export const SHELL_USER_MENU_ENTRIES = [
 
 export type ShellUserMenuCommand = (typeof SHELL_USER_MENU_ENTRIES)[number]['command']
 
+/** The entries that can do something: one that opens an outside page is left out while its address is unset. */
+export function shellUserMenuEntries(urls: { assistant: string; helpCenter: string } = { assistant: PKR_ASSISTANT_DOWNLOAD_URL, helpCenter: HELP_CENTER_URL }) {
+  return SHELL_USER_MENU_ENTRIES.filter((e) => (e.command === 'gotoExternal' ? !!urls.assistant : e.command === 'helpCenter' ? !!urls.helpCenter : true))
+}
+
 function storedUsername(): string {
   try {
     return globalThis.localStorage?.getItem('username') ?? ''
@@ -73,7 +78,7 @@ export function useShellUserMenu() {
   }
 
   return {
-    entries: SHELL_USER_MENU_ENTRIES,
+    entries: shellUserMenuEntries(),
     label: computed(() => shellUserMenuLabel(auth.user, stored)),
     avatarSrc: computed(() => String(auth.user.avatar ?? '').trim() || defaultArticleAvatarSrc),
     handleCommand,
