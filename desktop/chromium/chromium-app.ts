@@ -476,6 +476,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         browserSession: this.browserSession,
         states: this.profileStates,
         userAgent: this.userAgent,
+        headless: !!this.opts.headless,
         pageOptions: (bridge, worldName, profile) => ({
           ...this.commonPageOptions(bridge),
           worldName,
