@@ -20,7 +20,7 @@ async function newCode() {
   await s.prelogin()
   await s.startlogin(Date.now())
   const qr = await s.getQrcode()
-  const png = decodePng(Buffer.from(qr.data as ArrayBuffer))
+  const png = decodePng(Buffer.from(qr.data as Uint8Array))
   const read = jsQR(new Uint8ClampedArray(png.rgba.buffer, png.rgba.byteOffset, png.rgba.length), png.width, png.height)
   return { s, address: read?.data ?? '' }
 }
