@@ -2,6 +2,7 @@
 // by their slave_sid cookie and page token; its picture CDN is the same server under the name
 // "localhost", so CDN URLs have a host of their own (the WECHAT_CDN_HOSTS setting names it).
 import { startSimServer, type SimHandler, type SimServer } from '../framework/sim-server'
+import { getTestCa } from '../framework/test-ca'
 import type { MpAccount } from './mp-accounts'
 import { installHomeRoutes } from './home-routes'
 import { installTabPageRoutes } from './tab-page-routes'
@@ -77,7 +78,8 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
   installTabPageRoutes(routes, accounts)
   installHomeRoutes(routes, accounts)
   installLoginRoutes(routes, state, phone)
-  installCdnRoutes(routes, accounts, state.cdn, () => cdnOrigin)
+  const testCa = await getTestCa()
+  installCdnRoutes(routes, accounts, state.cdn, () => cdnOrigin, () => testCa.caCert)
   installMaterialRoutes(routes, accounts, materialStateOf(state))
   installFiletransferRoutes(routes, accounts, materialStateOf(state), state.cdn, () => cdnOrigin)
   // before the video upload's: the editor's crops, the video cover's passed on
