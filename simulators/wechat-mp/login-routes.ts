@@ -78,7 +78,7 @@ export function scanLatestCode(owner: object, script: ScanScript): void {
 
 /** A real QR code (PNG) of the attempt's phone page address, as a phone's camera would read it. */
 export function qrImageOf(phoneUrl: string): Promise<Buffer> {
-  return QRCode.toBuffer(phoneUrl, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 6 })
+  return QRCode.toBuffer(phoneUrl, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 5 })
 }
 
 const html = (title: string, body: string, status = 200): SimReply => ({

@@ -84,3 +84,61 @@ export function captureScreen(display: string): Promise<Screen> {
     })
   })
 }
+
+/** A capture placed on the screen at its top-left corner. */
+export interface Placed {
+  x: number
+  y: number
+  shot: Screen
+}
+
+/** What the screen should show: `background` with each capture painted over it in turn. */
+export function composeScreen(background: Screen, layers: Placed[]): Screen {
+  const out: Screen = { width: background.width, height: background.height, rgba: Buffer.from(background.rgba) }
+  for (const { x, y, shot } of layers) {
+    for (let row = 0; row < shot.height; row++) {
+      const sy = y + row
+      if (sy < 0 || sy >= out.height) continue
+      const from = Math.max(0, -x)
+      const to = Math.min(shot.width, out.width - x)
+      if (to <= from) continue
+      shot.rgba.copy(out.rgba, (sy * out.width + x + from) * 4, (row * shot.width + from) * 4, (row * shot.width + to) * 4)
+    }
+  }
+  return out
+}
+
+export interface Block {
+  x: number
+  y: number
+  /** pixels of the block that differ */
+  pixels: number
+}
+
+/** A text caret blinks: a line of a few pixels' width across a block is no difference. */
+const CARET_PIXELS = 2 * 16 + 2
+const CHANNEL_TOLERANCE = 40
+
+/**
+ * The blocks (16 × 16) where the screen differs from what it should show beyond a caret;
+ * `skip` rectangles (the account window's own address line) are not compared.
+ */
+export function differingBlocks(screen: Screen, want: Screen, skip: { x: number; y: number; width: number; height: number }[] = [], size = 16): Block[] {
+  const out: Block[] = []
+  const skipped = (x: number, y: number) => skip.some((r) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height)
+  for (let by = 0; by < screen.height; by += size) {
+    for (let bx = 0; bx < screen.width; bx += size) {
+      let pixels = 0
+      for (let y = by; y < Math.min(by + size, screen.height); y++) {
+        for (let x = bx; x < Math.min(bx + size, screen.width); x++) {
+          if (skipped(x, y)) continue
+          const i = (y * screen.width + x) * 4
+          const d = Math.max(Math.abs(screen.rgba[i]! - want.rgba[i]!), Math.abs(screen.rgba[i + 1]! - want.rgba[i + 1]!), Math.abs(screen.rgba[i + 2]! - want.rgba[i + 2]!))
+          if (d > CHANNEL_TOLERANCE) pixels++
+        }
+      }
+      if (pixels > CARET_PIXELS) out.push({ x: bx, y: by, pixels })
+    }
+  }
+  return out
+}
