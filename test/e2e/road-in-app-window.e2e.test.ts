@@ -55,7 +55,7 @@ describe('the main road in a real app window', () => {
   const indexOf = (sel: string, text: string, exact = true) =>
     waitFor<number>(
       page(),
-      `(() => { const i = [...document.querySelectorAll(${JSON.stringify(sel)})].findIndex((e) => e.offsetParent !== null && (${exact} ? e.textContent.trim() === ${JSON.stringify(text)} : e.textContent.includes(${JSON.stringify(text)}))); return i >= 0 ? i + 1 : 0 })()`,
+      `(() => { const i = [...document.querySelectorAll(${JSON.stringify(sel)})].findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0 && getComputedStyle(e.closest('.el-popper') ?? e).opacity === '1' && (${exact} ? e.textContent.trim() === ${JSON.stringify(text)} : e.textContent.includes(${JSON.stringify(text)}))); return i >= 0 ? i + 1 : 0 })()`,
       20000,
     ).then((i) => i - 1)
   const clickText = async (sel: string, text: string, exact = true) => userClick(page(), sel, { index: await indexOf(sel, text, exact) })
