@@ -9,7 +9,6 @@ import dayjs from 'dayjs'
 import { buildSetMpAccountItem } from '../../bridge/mp-account-stat-item'
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
-import { schemeOrigin } from '../../desktop/schemes'
 import type { ShellPage } from '../../desktop/types'
 import { bulletinsOf } from '../../simulators/cloud/bulletin-routes'
 import { insightsOf } from '../../simulators/cloud/insight-routes'
@@ -47,10 +46,6 @@ function readCsv(text: string): string[][] {
 
 beforeAll(async () => {
   run = await startApp()
-  // the simulated outside sites listen on loopback; the real ones are public, which the browser
-  // lets a public page reach without asking (the app's pages count as public)
-  const browser = await (await run.app.getBrowser()!.target().createCDPSession())
-  await browser.send('Browser.setPermission', { permission: { name: 'loopback-network' }, setting: 'granted', origin: schemeOrigin('app') })
   bulletinsOf(run.sims.cloud.state).length = 0
   const cloud = run.sims.cloud.state
   const template = cloud.accounts[0]!

@@ -16,3 +16,15 @@ export function openHttpsOutside(url: unknown, open: (u: string) => void = gotoE
   open(u)
   return true
 }
+
+/**
+ * A click inside the shown source: a link never takes the app's window along (the window stays
+ * on the app); an https one opens in the system's browser, as the card's own link does.
+ */
+export function openSourceLink(ev: Pick<MouseEvent, 'target' | 'preventDefault'>, open: (u: string) => void = gotoExternal): boolean {
+  const t = ev.target as { closest?: (s: string) => { getAttribute(n: string): string | null } | null } | null
+  const a = t?.closest?.('a[href]')
+  if (!a) return false
+  ev.preventDefault()
+  return openHttpsOutside(a.getAttribute('href'), open)
+}
