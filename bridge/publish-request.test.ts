@@ -41,7 +41,7 @@ describe('publish request writer', () => {
     })
   })
 
-  it('publishes now without notification, share list or check, and leaves out an account id that is no integer', () => {
+  it('publishes now without notification, share list or check, and writes 0 for an account id that is no integer', () => {
     const req = writePublishRequest({ credentials: { cookies: 'c', token: 1 }, appmsgid: 5, articleCount: 1, hasNotify: false, code: '' })
     expect(req).toEqual({
       cookies: 'c',
@@ -56,8 +56,8 @@ describe('publish request writer', () => {
       appmsg_item_count: 1,
       operation_seq_val: '',
       code: null,
+      account_id: 0,
     })
-    expect('account_id' in req).toBe(false)
   })
 
   it('counts share rows even when no guide words were typed', () => {

@@ -75,7 +75,8 @@ export function writePublishRequest(input: PublishRequestInput): PublishRequest 
     appmsg_item_count: input.articleCount,
     operation_seq_val: input.operationSeq === undefined || input.operationSeq === null ? '' : String(input.operationSeq),
     code: input.code ? input.code : null,
+    // 0 is no usable account: the core refuses it rather than publish off the account's route
+    account_id: typeof account_id === 'number' && Number.isInteger(account_id) && account_id > 0 ? account_id : 0,
   }
-  if (typeof account_id === 'number' && Number.isInteger(account_id)) req.account_id = account_id
   return req
 }

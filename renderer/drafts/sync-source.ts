@@ -3,8 +3,9 @@
 // core, by the route preference) and saved into the cloud first.
 import { TAGS } from '../../bridge/channels'
 import { serializeCookie } from '../../bridge/cookie-header'
+import { positiveId } from '../../bridge/ids'
 import { readSessionRecord } from '../../bridge/session-record'
-import type { AccountRow, MaterialItem } from '../../bridge/types'
+import type { AccountRow, DraftDetailRequest, MaterialItem } from '../../bridge/types'
 import { fetchSyncSourceMaterial } from '../core/api/appmsg-source-api'
 import { getToken } from '../core/auth/token-storage'
 import { hasIpc, onFromMain, sendToMain } from '../core/ipc'
@@ -46,13 +47,13 @@ export function failureText(err: unknown): string {
 function credentialsOf(account: AccountRow): { cookies: string; token: number; account_id: number } {
   const session = readSessionRecord(account.session_id)
   if (!account.token || !session) throw new Error(SOURCE_TEXT.noLogin)
-  return { cookies: serializeCookie(session.cookie), token: Number.parseInt(String(account.token), 10), account_id: Number(account.id) }
+  return { cookies: serializeCookie(session.cookie), token: Number.parseInt(String(account.token), 10), account_id: positiveId(account.id) ?? 0 }
 }
 
 const randomId = () => Math.random().toString(36).slice(2, 10)
 
 /** One draft detail through the core; each fetch has its own source, so only its reply settles it. */
-function detailThroughCore(account: AccountRow, getData: Record<string, unknown>, jobId: () => string = randomId): Promise<AppmsgInfo> {
+function detailThroughCore(account: AccountRow, getData: DraftDetailRequest, jobId: () => string = randomId): Promise<AppmsgInfo> {
   if (!hasIpc()) return Promise.reject(new Error(SOURCE_TEXT.noBridge))
   const source = `${ENSURE_SYNC_IPC_SOURCE}#${jobId()}`
   return new Promise((resolve, reject) => {

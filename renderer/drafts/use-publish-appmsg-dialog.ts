@@ -5,7 +5,7 @@ import { ref, watch, type Ref } from 'vue'
 import type { PublishChoice } from '../../bridge/publish-request'
 import type { AccountRow, MasssendInfo } from '../../bridge/types'
 import { stat_appmsg_copyright_stat_events } from '../core/mp-wechat/copyright-stat-events'
-import { mpOpCredentialsOf } from '../core/mp-wechat/mp-op-credentials'
+import { accountCreds } from '../editor/publish/account-creds'
 import { getMasssendInfo } from '../core/mp-wechat/mp-wechat-publish'
 import { getQrcodeMobileValidate, PUBLISH_QR_CATEGORY, query_appmsg_publish_qrcode_validate_events } from '../core/mp-wechat/publish-qrcode-events'
 import { coerceTimePickerToMs, getScheduledPublishBlockReason, scheduledValidationMessage } from '../core/publish/schedule-rules'
@@ -76,7 +76,7 @@ export function usePublishAppMsgDialog(
 
   const now = () => deps.clock.now()
   const ui = () => deps.ui()
-  const creds = () => mpOpCredentialsOf(props.selectedAccount.value!)
+  const creds = () => accountCreds(props.selectedAccount.value!)
   const id = () => Number(props.appmsgid.value)
   const stopWait = () => {
     runningWait?.stop()
@@ -192,7 +192,7 @@ export function usePublishAppMsgDialog(
       return
     }
     const c = creds()
-    const accountId = c.account_id && c.account_id > 0 ? { account_id: c.account_id } : {}
+    const accountId = { account_id: c.account_id }
     mobileVisible.value = true
     let started
     try {

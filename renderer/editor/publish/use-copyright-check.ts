@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
 import { stat_appmsg_copyright_stat_events } from '../../core/mp-wechat/copyright-stat-events'
-import { mpOpCredentialsOf } from '../../core/mp-wechat/mp-op-credentials'
+import { accountCreds } from './account-creds'
 import { feedback, type PageFeedback } from '../../core/ui-feedback'
 import { readCopyrightEvent, similarArticlesOf, type CopyrightStatEvent, type SimilarArticle } from './copyright-verdict'
 
@@ -46,8 +46,8 @@ export function useCopyrightCheck(o: CopyrightCheckInputs, events: typeof stat_a
     list.value = []
     let last: CopyrightStatEvent | undefined
     try {
-      const c = mpOpCredentialsOf(account)
-      await events({ cookies: c.cookies, token: c.token, appmsgid, ...(c.account_id ? { account_id: c.account_id } : {}) } as never, (text) => {
+      const c = accountCreds(account)
+      await events({ cookies: c.cookies, token: c.token, appmsgid, account_id: c.account_id } as never, (text) => {
         last = readCopyrightEvent(text) ?? last
       })
     } catch {

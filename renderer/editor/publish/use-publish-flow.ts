@@ -3,14 +3,15 @@
 // then one tagged message to the core, whose reply the tab's dispatcher shows.
 import { ref, watch, type Ref } from 'vue'
 import { TAGS } from '../../../bridge/channels'
-import { writePublishRequest, type PublishCredentials } from '../../../bridge/publish-request'
+import { positiveId } from '../../../bridge/ids'
+import { writePublishRequest } from '../../../bridge/publish-request'
 import { readSessionRecord } from '../../../bridge/session-record'
 import type { AccountRow, MasssendInfo, MaterialItem, PublishRequest } from '../../../bridge/types'
 import { getToken } from '../../core/auth/token-storage'
 import { httpAuthHooks } from '../../core/http/auth-hooks'
 import { sendToMain } from '../../core/ipc'
 import { stat_appmsg_copyright_stat_events } from '../../core/mp-wechat/copyright-stat-events'
-import { mpOpCredentialsOf } from '../../core/mp-wechat/mp-op-credentials'
+import { accountCreds, type AccountCreds } from './account-creds'
 import { getMasssendInfo } from '../../core/mp-wechat/mp-wechat-publish'
 import { getQrcodeMobileValidate, PUBLISH_QR_CATEGORY, query_appmsg_publish_qrcode_validate_events } from '../../core/mp-wechat/publish-qrcode-events'
 import { getScheduledPublishBlockReason, scheduledValidationMessage, coerceTimePickerToMs } from '../../core/publish/schedule-rules'
@@ -109,7 +110,7 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
 
   const now = () => deps.clock.now()
   const ui = () => deps.ui()
-  const creds = (): PublishCredentials => mpOpCredentialsOf(o.selectedAccount.value!)
+  const creds = (): AccountCreds => accountCreds(o.selectedAccount.value!)
   const wechatId = () => Number(o.getAppMsgId())
 
   const cancelSendTimer = () => {
@@ -141,12 +142,12 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
   /** The account is usable for WeChat calls; otherwise the user is told or asked to sign in again. */
   function accountReady(): boolean {
     const account = o.selectedAccount.value
-    if (!account) {
+    if (!account || !positiveId(account.id)) {
       ui().toast('warning', PUBLISH_FLOW_TEXT.noAccount)
       return false
     }
     if (!readSessionRecord(account.session_id) || !account.token) {
-      deps.relogin(Number(account.id) > 0 ? Number(account.id) : undefined)
+      deps.relogin(positiveId(account.id))
       return false
     }
     return true
@@ -283,7 +284,7 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
         token: String(c.token),
         cookies: c.cookies,
         ...(bulkSendingNotificationFlag.value ? { publish_type: '1' } : {}),
-        ...(c.account_id && c.account_id > 0 ? { account_id: c.account_id } : {}),
+        account_id: c.account_id,
       })
     } catch {
       ui().toast('error', PUBLISH_FLOW_TEXT.qrNotStarted)
@@ -298,7 +299,7 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
     qrcodeStatusRef.value = '未扫码'
     runningWait?.stop()
     const wait = startQrWait({
-      poll: (cb) => deps.qrPoll({ uuid, appmsgid: wechatId(), token: c.token, cookies: c.cookies, ...(c.account_id && c.account_id > 0 ? { account_id: c.account_id } : {}) }, cb),
+      poll: (cb) => deps.qrPoll({ uuid, appmsgid: wechatId(), token: c.token, cookies: c.cookies, account_id: c.account_id }, cb),
       policy: EDITOR_QR_WAIT,
       onStatus: (t) => (qrcodeStatusRef.value = t),
       onRefresh: () => (showRefreshButtonRef.value = true),
