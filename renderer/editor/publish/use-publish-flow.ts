@@ -38,9 +38,9 @@ export const PUBLISH_FLOW_TEXT = {
 
 export interface PublishFlowOptions {
   selectedAccount: Ref<AccountRow | null | undefined>
-  currentArticle: Ref<Partial<MaterialItem> | null | undefined>
-  currentAppmsg: Ref<{ publish_flag?: unknown } | null | undefined>
-  mp_msgs: Ref<readonly unknown[]>
+  currentArticle: { readonly value: Partial<MaterialItem> | null | undefined }
+  currentAppmsg: { readonly value: object | null | undefined }
+  mp_msgs: { readonly value: readonly unknown[] }
   getAppMsgId: () => unknown
   getPropsAppmsgid: () => unknown
   saveAppMsg: () => Promise<unknown>
@@ -194,7 +194,7 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
   }
 
   async function confirmOpenPublishToWechatDialog(): Promise<void> {
-    if (Number(o.currentAppmsg.value?.publish_flag) === 1) {
+    if (Number((o.currentAppmsg.value as { publish_flag?: unknown } | null | undefined)?.publish_flag) === 1) {
       const go = await ui().confirm(PUBLISH_FLOW_TEXT.alreadyPublished, '提示', { confirmText: '确定', cancelText: '取消', kind: 'warning' })
       if (!go) return
     }

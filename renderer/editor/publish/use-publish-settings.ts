@@ -264,3 +264,36 @@ export function usePublishSettings(o: { selectedAccount: Ref<AccountRow | null |
 }
 
 export type PublishSettings = ReturnType<typeof usePublishSettings>
+
+type LocationOption = { label: string; value: string; leaf?: boolean; regionId?: number | string }
+const NO_CITIES = new Set(['北京', '上海', '天津', '重庆'])
+const CHINA_NAMES = new Set(['中国', '中国台湾', '中国澳门', '中国香港'])
+
+/** The options under one level of the event-location picker; every level loads when opened. */
+export async function eventLocationLevel(fetch: (id?: number | string) => Promise<{ id: number | string; name: string }[]>, path: readonly string[], regionId?: number | string): Promise<LocationOption[]> {
+  if (path.length === 0) {
+    return [
+      { label: '中国', value: 'china' },
+      { label: '国际', value: 'international' },
+      { label: '无确切地点', value: 'no_location', leaf: true },
+    ]
+  }
+  const [first] = path
+  if (path.length === 1 && first === 'china') {
+    const top = await fetch(0)
+    const out: LocationOption[] = []
+    for (const [name, value] of [['香港', '中国香港'], ['澳门', '中国澳门'], ['台湾', '中国台湾']] as const) {
+      if (top.some((r) => r.name === value || r.name === name)) out.push({ label: name, value, leaf: true })
+    }
+    const china = top.find((r) => r.name === '中国')
+    if (china) for (const p of await fetch(china.id)) out.push({ label: p.name, value: p.name, regionId: p.id, leaf: NO_CITIES.has(p.name) })
+    return out
+  }
+  if (path.length === 1 && first === 'international') {
+    return (await fetch(0)).filter((r) => !CHINA_NAMES.has(r.name)).map((r) => ({ label: r.name, value: r.name, leaf: true }))
+  }
+  if (path.length === 2 && first === 'china' && regionId !== undefined && regionId !== '') {
+    return (await fetch(regionId)).map((r) => ({ label: r.name, value: r.name, leaf: true }))
+  }
+  return []
+}
