@@ -40,7 +40,8 @@ export interface MasssendState {
   /** codes the next QR polls answer, first one first; then what the phone page saw */
   qrPollCodes: number[]
   tickets: Set<string>
-  uuids: Map<string, { confirmed: boolean; scanned?: boolean }>
+  /** by uuid: what the phone did; `ticket` is the secret of the code's phone page */
+  uuids: Map<string, { confirmed: boolean; scanned?: boolean; ticket?: string }>
   sent: SentMasssend[]
   nextSeq: number
 }

@@ -89,7 +89,7 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
   installSearchRoutes(routes, accounts, materialStateOf(state))
   installDraftBoxRoutes(routes, accounts, state)
   installMasssendRoutes(routes, accounts, state)
-  installSafeQrRoutes(routes, accounts, state)
+  installSafeQrRoutes(routes, accounts, state, phone)
   // before the proxy routes: it answers the mass-send page's send form and passes the rest on
   installLookupRoutes(routes, accounts)
   installProxyRoutes(routes, state)

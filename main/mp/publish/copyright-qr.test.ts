@@ -1,7 +1,6 @@
-import https from 'node:https'
+import jsQR from 'jsqr'
 import { writeSessionRecord } from '../../../bridge/session-record'
-import { getTestCa } from '../../../simulators/framework/test-ca'
-import { SAFE_PHONE_PAGE } from '../../../simulators/wechat-mp/safe-qr-routes'
+import { decodePng } from '../../../simulators/framework/png'
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import { seedDraft } from '../testing/draft-fixtures'
 import { masssendStateOf } from '../../../simulators/wechat-mp/masssend-routes'
@@ -28,19 +27,8 @@ beforeEach(() => {
   s.quotaDays.clear()
 })
 
-/** The phone: opens the check's page (the scan), or posts its "确认". */
-async function phone(url: string, form?: string): Promise<number> {
-  const { caCert } = await getTestCa()
-  return new Promise((resolve, reject) => {
-    const headers = form ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined
-    const r = https.request(url, { method: form ? 'POST' : 'GET', ca: caCert, headers }, (res) => {
-      res.resume()
-      res.on('end', () => resolve(res.statusCode ?? 0))
-    })
-    r.on('error', reject)
-    r.end(form)
-  })
-}
+/** The phone: opens the page the code names (the scan), or posts its "确认". */
+const phone = async (url: string, post = false) => (await fetch(url, { method: post ? 'POST' : 'GET' })).status
 
 const base = () => ({ cookies: env.cookie, token: env.account.token, appmsgid: DRAFT, account_id: 1 })
 const sleeps = () => {
@@ -98,10 +86,13 @@ describe('publish-time QR verification', () => {
 
     const poll = async () => (await publishQrcodePollOnceLocal(env.ctx, { ...base(), uuid: init.uuid })).errcode
     const codes = [await poll()]
-    const page = `${env.mp.url}${SAFE_PHONE_PAGE}?uuid=${encodeURIComponent(init.uuid)}`
+    const png = decodePng(bytes)
+    const page = jsQR(new Uint8ClampedArray(png.rgba), png.width, png.height)!.data
+    expect(page).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/phone\/safe\/[0-9a-f]{32}$/)
+    expect(page).not.toContain(init.uuid)
     expect(await phone(page)).toBe(200)
     codes.push(await poll())
-    expect(await phone(`${env.mp.url}${SAFE_PHONE_PAGE}/confirm`, `uuid=${encodeURIComponent(init.uuid)}`)).toBe(200)
+    expect(await phone(`${page}/confirm`, true)).toBe(200)
     codes.push(await poll())
     expect(codes).toEqual([401, 404, 405])
     expect(await publishAppmsg(env.ctx, { ...req, code: init.uuid })).toEqual({ success: true })
