@@ -38,12 +38,15 @@ describe('publishing from the editor', () => {
       await new Promise((r) => setTimeout(r, 100))
     }
   }
+  const noOverlay = () => waitFor(page(), `![...document.querySelectorAll('.el-overlay')].some((o) => getComputedStyle(o).display !== 'none')`, 20000)
   const toastSeen = (text: string, timeout = 30000) => waitFor(page(), `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes(${JSON.stringify(text)}))`, timeout)
 
   beforeAll(async () => {
     run = await startApp()
     seedLiveMpAccount(run, 1, { slaveSid: 'cHVibGlzaC1lMmUtYQ', token: '880021', name: '示例公众号', session: 'valid' })
     seedLiveMpAccount(run, 2, { slaveSid: 'cHVibGlzaC1lMmUtYg', token: '880022', name: '第二个公众号', session: 'valid' })
+    // the third account is signed in until WeChat ends its session while the user picks it
+    seedLiveMpAccount(run, 3, { slaveSid: 'cHVibGlzaC1lMmUtYw', token: '880023', name: '已过期公众号', session: 'valid' })
     const a = run.sims.cloud.state.accounts.find((r) => r.id === 1)!
     run.sims.mp.state.drafts.set(556, {
       appMsgId: 556,
@@ -73,7 +76,7 @@ describe('publishing from the editor', () => {
     await waitFor(page(), `${store('account')}.accounts.list.length > 0`, 30000)
     await js(`location.hash = '#/editor3?appmsgid=556&account_id=1&title=' + encodeURIComponent('要发表的文章'); true`)
     await waitFor(page(), `document.querySelector('[data-test="article-title"]')?.value === '要发表的文章'`, 30000)
-    await waitFor(page(), `![...document.querySelectorAll('.el-overlay')].some((o) => o.offsetParent !== null || getComputedStyle(o).display !== 'none')`, 20000)
+    await noOverlay()
   }, 120000)
   afterAll(async () => run?.stop())
 
@@ -97,16 +100,17 @@ describe('publishing from the editor', () => {
     await wheelTo('[data-test="publish-submit"]')
     await clickShown('[data-test="publish-submit"]')
 
-    await waitFor(page(), `document.querySelector('[data-test="mobile-validate-qr"]')?.naturalWidth > 0`, 30000).catch(async (err) => {
-      const seen = await js(`JSON.stringify({ toasts: [...document.querySelectorAll('.el-message')].map((m) => m.textContent), boxes: [...document.querySelectorAll('.el-message-box')].map((m) => m.textContent), status: document.querySelector('[data-test="mobile-validate-status"]')?.textContent, btn: document.querySelector('[data-test="publish-submit"]')?.outerHTML, mobile: document.querySelector('[data-test="mobile-validate-dialog"]')?.outerHTML?.slice(0, 300), img: document.querySelector('[data-test="mobile-validate-qr"]')?.src?.slice(0, 40) })`)
-      const mp = run.sims.mp.server.requests.map((q) => q.path).filter((p) => p.includes('safe') || p.includes('masssend')).join(',')
-      throw new Error(`${(err as Error).message}; ${seen}; mp: ${mp}; logs: ${logs.join(' | ').slice(0, 1500)}`)
-    })
-    const r = await js<{ x: number; y: number; w: number; h: number }>(`(() => { const b = document.querySelector('[data-test="mobile-validate-qr"]').getBoundingClientRect(); return { x: b.left, y: b.top, w: b.width, h: b.height } })()`)
+    await waitFor(page(), `document.querySelector('[data-test="mobile-validate-qr"]')?.naturalWidth > 0`, 30000)
+    // the code as a phone's camera sees it, once the dialog has finished opening
     const cdp = (page() as unknown as { session(): import('puppeteer-core').CDPSession }).session()
-    const shot = await cdp.send('Page.captureScreenshot', { format: 'png', clip: { x: r.x - 8, y: r.y - 8, width: r.w + 16, height: r.h + 16, scale: 1 } })
-    const png = decodePng(Buffer.from(shot.data, 'base64'))
-    const phoneUrl = jsQR(new Uint8ClampedArray(png.rgba), png.width, png.height)?.data ?? ''
+    let phoneUrl = ''
+    for (let attempt = 0; attempt < 40 && !phoneUrl; attempt++) {
+      await new Promise((res) => setTimeout(res, 100))
+      const r = await js<{ x: number; y: number; w: number; h: number }>(`(() => { const b = document.querySelector('[data-test="mobile-validate-qr"]').getBoundingClientRect(); return { x: b.left, y: b.top, w: b.width, h: b.height } })()`)
+      const shot = await cdp.send('Page.captureScreenshot', { format: 'png', clip: { x: r.x - 8, y: r.y - 8, width: r.w + 16, height: r.h + 16, scale: 1 } })
+      const png = decodePng(Buffer.from(shot.data, 'base64'))
+      phoneUrl = jsQR(new Uint8ClampedArray(png.rgba), png.width, png.height)?.data ?? ''
+    }
     expect(phoneUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/phone\/safe\/[0-9a-f]{32}$/)
 
     const phone = await run.app.getBrowser()!.createBrowserContext()
@@ -130,6 +134,42 @@ describe('publishing from the editor', () => {
     expect(JSON.parse(sent.form.reprint_info!)).toEqual({ item_list: [{ idx: 1, reprint_type: 'EN_REPRINT_TYPE_SHARE', guide_words: '推荐阅读' }] })
     expect(sent.form.isNeedCode).toBe('true')
     expect(sent.form.code).toMatch(/^[0-9a-f]{24}$/)
+    for (let i = 0; i < 50 && run.sims.cloud.server.requestsTo('/appmsg/mark_publish').length === 0; i++) await new Promise((res) => setTimeout(res, 100))
     expect(run.sims.cloud.server.requestsTo('/appmsg/mark_publish')).toHaveLength(1)
   }, 180000)
+
+  it('copies the bundle to two accounts: one gets the draft, the signed-out one fails, and the dialog says so', async () => {
+    await noOverlay()
+    const before = [...run.sims.mp.state.drafts.values()].filter((d) => d.account === '第二个公众号').length
+    await clickShown('[data-test="sync-to-other"]')
+    await waitFor(page(), `${shown('[data-test="picker-card"]')}.length >= 2`, 20000)
+    await clickText('[data-test="picker-card"]', '第二个公众号', false)
+    await clickText('[data-test="picker-card"]', '已过期公众号', false)
+    run.sims.mp.state.accounts.find((m) => m.name === '已过期公众号')!.session = 'expired'
+    await clickShown('[data-test="picker-confirm"]')
+    await waitFor(page(), `${shown('[data-test="sync-progress-dialog"]')}.length === 1`, 20000)
+    await toastSeen('部分账号同步失败，请查看进度详情', 120000)
+    const rows = await js<string[]>(`${shown('[data-test="sync-row"]')}.map((r) => r.textContent.replace(/\s+/g, ''))`)
+    expect(rows).toEqual(['第二个公众号已完成', '已过期公众号失败'])
+    expect(await js<string>(`document.querySelector('[data-test="sync-successes"]').textContent`)).toContain('第二个公众号')
+    expect(await js<string>(`document.querySelector('[data-test="sync-failures"]').textContent`)).toContain('已过期公众号')
+    const copies = [...run.sims.mp.state.drafts.values()].filter((d) => d.account === '第二个公众号')
+    expect(copies).toHaveLength(before + 1)
+    expect(copies.at(-1)!.items[0]!.fields.title).toBe('要发表的文章')
+    await userClick(page(), '[data-test="sync-progress-dialog"] .el-dialog__headerbtn')
+    await waitFor(page(), `${shown('[data-test="sync-progress-dialog"]')}.length === 0`)
+  }, 180000)
+
+  it('deletes the sensitive words of the article: its text changes, its markup stays byte for byte', async () => {
+    await noOverlay()
+    await userClick(page(), '[data-op="敏感词检测"]')
+    await waitFor(page(), `${shown('[data-test="sensitive-result"]')}.length === 1 && !${shown('[data-test="sensitive-dialog"] .el-loading-mask')}.length`, 30000)
+    expect(await js<string>(`${shown('[data-test="sensitive-result"]')}[0].textContent`)).toContain('共 2 个敏感词')
+    await clickText('[data-test="sensitive-dialog"] .el-radio', '删除敏感词')
+    await clickShown('[data-test="sensitive-confirm"]')
+    await toastSeen('敏感词处理完成')
+    const body = await js<string>(`document.querySelector('#app').__vue_app__ && [...document.querySelectorAll('[data-test="editor-host"] iframe')].map((f) => f.contentDocument.body.innerHTML).join('')`)
+    expect(body).toContain('这是的文章&amp;篇')
+    expect(body).toContain('style="color: rgb(0, 0, 0);"')
+  }, 60000)
 })
