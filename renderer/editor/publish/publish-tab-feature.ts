@@ -11,6 +11,7 @@ import PublishTabDialogs from './PublishTabDialogs.vue'
 import { ACCOUNT_PICK_KEY, COPYRIGHT_KEY, PUBLISH_FLOW_KEY, PUBLISH_SETTINGS_KEY, SENSITIVE_KEY, SYNC_FLOW_KEY, type AccountPick } from './publish-tab-keys'
 import { useCopyrightCheck } from './use-copyright-check'
 import { usePublishFlow } from './use-publish-flow'
+import { usePreview } from './use-preview'
 import { usePublishSettings } from './use-publish-settings'
 import { useSensitiveCheck } from './use-sensitive-check'
 
@@ -75,9 +76,23 @@ export const publishTabFeature: Partial<EditorTabSlots> = {
   operations: (ctx) => {
     const sensitive = useSensitiveCheck({ mp_msgsRef: ctx.mp_msgs as never, msg_idRef: ctx.msg_id, currentArticleRef: ctx.currentArticle as never, currentUserIdRef: currentUserId() })
     const copyright = useCopyrightCheck({ saveAppMsg: () => ctx.saveAppMsg(), getAppMsgId: () => ctx.getAppMsgId(), selectedAccount: ctx.selectedAccount })
+    const preview = usePreview({
+      selectedAccount: ctx.selectedAccount,
+      msg_id: ctx.msg_id,
+      mp_msgs: ctx.mp_msgs,
+      currentArticle: ctx.currentArticle,
+      currentAppmsg: ctx.currentAppmsg,
+      getPropsAppmsgid: () => ctx.ipcSource(),
+      validateMsgData: () => ctx.validateMsgData(),
+    })
     ctx.set(SENSITIVE_KEY, sensitive)
     ctx.set(COPYRIGHT_KEY, copyright)
-    return { runSensitiveCheck: () => void sensitive.handleSensitiveCheck(), runCopyrightCheck: () => void copyright.run() }
+    return {
+      runSensitiveCheck: () => void sensitive.handleSensitiveCheck(),
+      runCopyrightCheck: () => void copyright.run(),
+      openDraftPreview: () => preview.debouncedHandlePreview(),
+      openLocalLayoutPreview: () => void preview.handleOpenLocalLayoutPreview(),
+    }
   },
   dialogs: () => [markRaw(PublishTabDialogs)],
   publishPane: () => markRaw(PublishSettingsPane),

@@ -46,6 +46,8 @@ export interface EditorTabContext {
   publishLoading: Ref<boolean>
   /** saves the bundle to the account's WeChat draft box with the tab's own progress and messages; true when it saved */
   saveAppMsg(): Promise<boolean>
+  /** checks the article list before an operation that shows it; false after its own message */
+  validateMsgData(): boolean
   /** the bundle id a save would use (positive WeChat id, else the kept WeChat id, else the local one) */
   getAppMsgId(): number | undefined
   /** the page's name of the tab: replies to the tab's requests come back under it */

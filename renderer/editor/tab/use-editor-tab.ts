@@ -112,6 +112,7 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     dialogPublishArticleVisible: ref(false),
     publishLoading: ref(false),
     saveAppMsg: () => saveAppMsg(),
+    validateMsgData: () => serializer?.validateMsgData() ?? false,
     getAppMsgId: () => _getAppMsgId(),
     ipcSource: () => String(currentAppmsg.value?.appmsgid ?? props.appmsg?.appmsgid ?? ''),
     whenEditor: () => (kit.value ? Promise.resolve(kit.value) : new Promise((r) => editorWaiters.push(r))),
