@@ -8,9 +8,10 @@ import type { EditorTabContext } from '../tab/editor-tab-context'
 import type { EditorTabSlots } from '../tab/editor-tab-slots'
 import PublishSettingsPane from './PublishSettingsPane.vue'
 import PublishTabDialogs from './PublishTabDialogs.vue'
-import { ACCOUNT_PICK_KEY, COPYRIGHT_KEY, PUBLISH_FLOW_KEY, PUBLISH_SETTINGS_KEY, SENSITIVE_KEY, SYNC_FLOW_KEY, type AccountPick } from './publish-tab-keys'
+import { ACCOUNT_PICK_KEY, COPYRIGHT_KEY, PHONE_PREVIEW_KEY, PUBLISH_FLOW_KEY, PUBLISH_SETTINGS_KEY, SENSITIVE_KEY, SYNC_FLOW_KEY, type AccountPick } from './publish-tab-keys'
 import { useCopyrightCheck } from './use-copyright-check'
 import { usePublishFlow } from './use-publish-flow'
+import { usePhonePreview } from './use-phone-preview'
 import { usePreview } from './use-preview'
 import { usePublishSettings } from './use-publish-settings'
 import { useSensitiveCheck } from './use-sensitive-check'
@@ -85,9 +86,20 @@ export const publishTabFeature: Partial<EditorTabSlots> = {
       getPropsAppmsgid: () => ctx.ipcSource(),
       validateMsgData: () => ctx.validateMsgData(),
     })
+    const phone = usePhonePreview({
+      selectedAccount: ctx.selectedAccount,
+      currentAppmsg: ctx.currentAppmsg,
+      globalLoading: ctx.globalLoading,
+      validateMsgData: () => ctx.validateMsgData(),
+      fetchTempUrl: (account) => preview.fetchDraftPreviewTempUrl(account),
+      validatePreview: () => preview.validatePreview(),
+    })
     ctx.set(SENSITIVE_KEY, sensitive)
     ctx.set(COPYRIGHT_KEY, copyright)
+    ctx.set(PHONE_PREVIEW_KEY, phone)
     return {
+      openMobilePreviewDialog: () => void phone.openMobilePreviewDialog(),
+      openAppMsgMobilePreviewDialog: () => phone.openAppMsgMobilePreviewDialog(),
       runSensitiveCheck: () => void sensitive.handleSensitiveCheck(),
       runCopyrightCheck: () => void copyright.run(),
       openDraftPreview: () => preview.debouncedHandlePreview(),

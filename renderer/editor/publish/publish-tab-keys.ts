@@ -7,6 +7,7 @@ import type { PublishFlow } from './use-publish-flow'
 import type { PublishSettings } from './use-publish-settings'
 import type { SensitiveCheckCtx } from './use-sensitive-check'
 import type { useCopyrightCheck } from './use-copyright-check'
+import type { usePhonePreview } from './use-phone-preview'
 
 export interface AccountPick {
   visible: Ref<boolean>
@@ -21,3 +22,4 @@ export const SYNC_FLOW_KEY = tabKey<SyncToOtherAccountsFlow>('publish.syncFlow')
 export const ACCOUNT_PICK_KEY = tabKey<AccountPick>('publish.accountPick')
 export const SENSITIVE_KEY = tabKey<SensitiveCheckCtx>('publish.sensitive')
 export const COPYRIGHT_KEY = tabKey<ReturnType<typeof useCopyrightCheck>>('publish.copyright')
+export const PHONE_PREVIEW_KEY = tabKey<ReturnType<typeof usePhonePreview>>('publish.phonePreview')

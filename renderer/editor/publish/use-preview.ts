@@ -165,5 +165,5 @@ export function usePreview(o: PreviewOptions) {
     }
   }
 
-  return { previewWindowRef, handlePreview, debouncedHandlePreview, handleOpenLocalLayoutPreview }
+  return { previewWindowRef, handlePreview, debouncedHandlePreview, handleOpenLocalLayoutPreview, validatePreview, fetchDraftPreviewTempUrl }
 }
