@@ -66,6 +66,7 @@ describe('publishing from the editor', () => {
     // a protected account: WeChat asks for the phone check before a notified send
     const proxied = proxyAccountData(run.sims.mp.state, 'cHVibGlzaC1lMmUtYQ')
     proxied.protectStatus = 2
+    proxied.alias = 'sample_biz'
     // the operation number the mass-send state hands out is one WeChat issued
     wx.issuedSeqs.add(String(proxied.operationSeq))
     wx.copyrightRets.push(154011, 154008)
@@ -159,6 +160,20 @@ describe('publishing from the editor', () => {
     await userClick(page(), '[data-test="sync-progress-dialog"] .el-dialog__headerbtn')
     await waitFor(page(), `${shown('[data-test="sync-progress-dialog"]')}.length === 0`)
   }, 180000)
+
+  it('sends the bundle as a preview message to the account\'s own WeChat id and one typed in', async () => {
+    await noOverlay()
+    await userClick(page(), '[data-op="消息手机预览"]')
+    await waitFor(page(), `${shown('[data-test="previewer"]')}.map((t) => t.textContent.trim()).join() === 'sample_biz'`, 20000)
+    await clickShown('[data-test="previewer-add"]')
+    await waitFor(page(), `document.activeElement?.closest('[data-test="previewer-input"], .el-input')`)
+    await userType(page(), '  friend_1 \n')
+    await waitFor(page(), `${shown('[data-test="previewer"]')}.length === 2`)
+    await clickShown('[data-test="appmsg-preview-confirm"]')
+    await waitFor(page(), `[...document.querySelectorAll('.el-message-box')].some((b) => b.textContent.includes('已经将预览消息发送到手机，请确保您已关注公众号'))`, 30000)
+    expect(proxyAccountData(run.sims.mp.state, 'cHVibGlzaC1lMmUtYQ').lastPreview).toEqual(['sample_biz', 'friend_1'])
+    await clickText('.el-message-box__btns button', '确定')
+  }, 60000)
 
   it('deletes the sensitive words of the article: its text changes, its markup stays byte for byte', async () => {
     await noOverlay()
