@@ -44,7 +44,7 @@ try {
     // the pointer out of the way (no hover, no tooltip), then transitions, toasts and fonts settled
     const [, h] = await js<[number, number]>('[innerWidth, innerHeight]')
     await page.session().send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 1, y: h - 1 })
-    await waitFor(page, `![...document.querySelectorAll('.el-message')].some((m) => m.offsetParent !== null)`, 15000).catch(() => {})
+    await waitFor(page, `document.querySelectorAll('.el-message').length === 0`, 15000).catch(() => {})
     await new Promise((r) => setTimeout(r, 600))
     const { bounds } = await page.session().send('Browser.getWindowForTarget', {})
     const s = cropScreen(await captureScreen(x.display), { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 })
