@@ -76,7 +76,7 @@ it('notifies WeCom and DingTalk once for a read count over its threshold, and ke
     await userClick(page, '[data-test="shell-topnav"] [data-nav-key="editor3"]')
     await waitFor(page, `location.hash.startsWith('#/editor3') && !document.querySelector('[data-test="shell-sidebar"]')`)
     // the editor asks for an account first; the user closes the chooser
-    const chooser = '.el-overlay-dialog[aria-label="选择公众号"]'
+    const chooser = '.el-overlay:not([style*="display: none"]) > .el-overlay-dialog[aria-label="选择公众号"]'
     await waitFor(page, `!!document.querySelector('${chooser} .el-dialog__headerbtn')?.getBoundingClientRect().width`)
     await userClick(page, `${chooser} .el-dialog__headerbtn`)
     const back = '[data-test="shell-topnav"] [data-nav-key="tabbar"]'
