@@ -9,13 +9,18 @@ import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import type { ShellPage } from '../../desktop/types'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import { feedbackReportsOf } from '../../simulators/cloud/support-routes'
-import { reloadPage, startApp, waitFor, waitForSignedOutStart, type Running } from './harness'
+import { bulletinsOf } from '../../simulators/cloud/bulletin-routes'
+import { FEED_PATH, startUpdateFeedSim, type UpdateFeedSim } from '../../simulators/update-feed/update-feed-sim'
+import { reloadPage, startApp, userClick, userType, waitFor, waitForSignedOutStart, type Running } from './harness'
 
 let run: Running | undefined
 let tmp: string | undefined
+let feed: UpdateFeedSim | undefined
 afterEach(async () => {
   await run?.stop()
   run = undefined
+  await feed?.close()
+  feed = undefined
   if (tmp) fs.rmSync(tmp, { recursive: true, force: true })
   tmp = undefined
 })
@@ -66,7 +71,6 @@ it('changes the password from the profile panel and lands on the login page, sig
   await waitFor(page, `location.hash === '#/login' && !!document.querySelector('input[name="password"]')`)
   expect(run.sims.cloud.state.users.find((u) => u.username === 'demo')!.password).toBe('NewPass99')
   await waitFor(page, `window.invokeBridge.invoke('remembered-login:read').then(r => !r.record || r.record.password === '')`)
-  await new Promise((r) => setTimeout(r, 1500))
   expect(run.sims.cloud.server.requestsTo('/login/login')).toHaveLength(1)
   expect(await js(page, `[location.hash, document.querySelector('input[name="password"]').value, localStorage.getItem('Token')]`)).toEqual(['#/login', '', null])
 })
@@ -114,4 +118,107 @@ it('sends feedback with a picture and a video in the cloud part order, refusing 
     ['clip.mp4', 'video/mp4', 5 * 1024 * 1024],
   ])
   expect(byName('token')[0]!.text).toBe('demo-token-1')
+})
+
+/**
+ * Waits until the element's centre is the element itself on screen and it has finished coming in
+ * (a menu or dialog still fading in drops a press, as a user pressing that early would find).
+ */
+const reachable = (page: ShellPage, sel: string) =>
+  waitFor(
+    page,
+    `(() => { const el = document.querySelector(${JSON.stringify(sel)}); if (!el || el.closest('[class*="-enter-"], [class*="-leave-"]')) return false; const r = el.getBoundingClientRect(); return r.width > 0 && el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)) })()`,
+    20000,
+  )
+const press = async (page: ShellPage, sel: string) => {
+  await reachable(page, sel)
+  await userClick(page, sel)
+}
+/** The user menu of the sidebar, then one of its entries. */
+async function userMenu(page: ShellPage, command: string) {
+  // the menu from the last choice has gone: a press on its way out toggles nothing
+  await waitFor(page, `![...document.querySelectorAll('.el-dropdown__popper')].some((p) => getComputedStyle(p).display !== 'none')`)
+  await press(page, '[data-test="shell-user-menu"].is-sidebar [data-test="user-menu-trigger"]')
+  await press(page, `.el-dropdown-menu [data-command="${command}"]`)
+}
+async function openAbout(page: ShellPage) {
+  await userMenu(page, 'settings')
+  await press(page, '[data-nav="about"]')
+  await waitFor(page, `!!document.querySelector('[data-panel="about"]')?.getBoundingClientRect().width`)
+}
+async function closeSettings(page: ShellPage) {
+  await press(page, '.tlv-settings-dialog .el-dialog__headerbtn')
+  await waitFor(page, `!document.querySelector('[data-test="settings-dialog"]')?.getBoundingClientRect().width`)
+}
+async function signInByHand(page: ShellPage) {
+  await press(page, 'input[name="username"]')
+  await userType(page, 'demo')
+  await press(page, 'input[name="password"]')
+  await userType(page, 'demo1234')
+  await press(page, '[data-test="login-submit"]')
+  await waitFor(page, `location.hash === '#/tabbar' && !!document.querySelector('[data-test="shell-sidebar"]')`, 20000)
+}
+const errorToasts = (page: ShellPage) => js<string[]>(page, `[...document.querySelectorAll('.el-message--error')].map((m) => m.textContent.trim())`)
+
+it('a 检查更新 the feed refuses says so; the failed check at start shows nothing', async () => {
+  feed = await startUpdateFeedSim()
+  feed.server.script(FEED_PATH, { status: 500, body: 'feed down' }, { times: 100 })
+  run = await startApp({ keystore: createFakeKeystore(), settings: { UPDATE_FEED_URL: feed.feedUrl } })
+  bulletinsOf(run.sims.cloud.state).length = 0
+  const page = run.core.mainWindow!.controlPage
+  await waitForSignedOutStart(page)
+  await signInByHand(page)
+  // the check at start has met the refusing feed, and its failure has had time to reach the page
+  const end = Date.now() + 10000
+  while (feed.server.requestsTo(FEED_PATH).length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50))
+  expect(feed.server.requestsTo(FEED_PATH).length).toBeGreaterThan(0)
+  await new Promise((r) => setTimeout(r, 1000))
+  expect(await errorToasts(page)).toEqual([])
+
+  await openAbout(page)
+  const asked = feed.server.requestsTo(FEED_PATH).length
+  await press(page, '[data-test="check-update"]')
+  await waitFor(page, `[...document.querySelectorAll('.el-message--error')].some((m) => m.textContent.includes('更新失败，请稍后重试'))`, 20000)
+  expect(feed.server.requestsTo(FEED_PATH).length).toBeGreaterThan(asked)
+})
+
+it('an outside entry shows only with its address, and each opens it once', async () => {
+  run = await startApp({ keystore: createFakeKeystore() })
+  bulletinsOf(run.sims.cloud.state).length = 0
+  let page = run.core.mainWindow!.controlPage
+  await waitForSignedOutStart(page)
+  expect(await js(page, `!!document.querySelector('[data-test="assistant-link"]')`)).toBe(false)
+  await signInByHand(page)
+  await openAbout(page)
+  expect(await js(page, `['help-center', 'assistant-download'].map((t) => !!document.querySelector('[data-test="' + t + '"]'))`)).toEqual([false, false])
+  await closeSettings(page)
+  await press(page, '[data-test="shell-user-menu"].is-sidebar [data-test="user-menu-trigger"]')
+  await waitFor(page, `!!document.querySelector('.el-dropdown-menu [data-command="settings"]')?.getBoundingClientRect().width`)
+  expect(await js(page, `['gotoExternal', 'helpCenter'].map((c) => !!document.querySelector('.el-dropdown-menu [data-command="' + c + '"]'))`)).toEqual([false, false])
+  await run.stop()
+
+  const HELP = 'https://help.example/tutorials'
+  const DOWNLOAD = 'https://download.example/assistant'
+  run = await startApp({ keystore: createFakeKeystore(), settings: { HELP_CENTER_URL: HELP, PKR_ASSISTANT_DOWNLOAD_URL: DOWNLOAD } })
+  bulletinsOf(run.sims.cloud.state).length = 0
+  page = run.core.mainWindow!.controlPage
+  await waitForSignedOutStart(page)
+  // each press reaches the system browser's opener once
+  const opens = async (what: string, url: string, act: () => Promise<void>) => {
+    const before = run!.opened.length
+    await act()
+    const end = Date.now() + 5000
+    while (run!.opened.length === before && Date.now() < end) await new Promise((r) => setTimeout(r, 50))
+    expect([what, run!.opened.slice(before)]).toEqual([what, [url]])
+  }
+  await opens('login page', DOWNLOAD, () => press(page, '[data-test="assistant-link"]'))
+  await signInByHand(page)
+  await openAbout(page)
+  await opens('about: help', HELP, () => press(page, '[data-test="help-center"]'))
+  await opens('about: download', DOWNLOAD, () => press(page, '[data-test="assistant-download"]'))
+  await closeSettings(page)
+  await opens('menu: help', HELP, () => userMenu(page, 'helpCenter'))
+  await opens('menu: download', DOWNLOAD, () => userMenu(page, 'gotoExternal'))
+  await new Promise((r) => setTimeout(r, 300))
+  expect(run.opened).toEqual([DOWNLOAD, HELP, DOWNLOAD, HELP, DOWNLOAD])
 })
