@@ -1,6 +1,8 @@
 // The user's road into the app: the login route, a password sign-in that lands on the workspace,
-// a restart that signs in by itself from the remembered login, a sub-user kept out of the admin
-// pages, and a client below the cloud's minimum version held at the forced update.
+// a restart that signs in by itself from the remembered login, a sign-in after the cloud ended the
+// session that returns to the page it ended on, the window buttons over a hanging start, a
+// sub-user kept out of the admin pages, and a client below the cloud's minimum version held at
+// the forced update.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -96,6 +98,31 @@ describe('signing in', () => {
     await userType(page, 'demo1234')
     await userClick(page, '[data-test="login-submit"]')
     await waitFor(page, `location.hash === '#/stats?tab=2' && !!document.querySelector('[data-test="stats-page"]')`, 20000)
+  })
+
+  it('keeps the window buttons usable over a start whose profile load hangs, and filters the harmless page errors', async () => {
+    run = await startApp({ keystore: createFakeKeystore(), dataRoot: freshRoot('boot') })
+    const page = pageOf(run)
+    await waitFor(page, `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`)
+    // every profile request of the start is answered after 5 s
+    run.sims.cloud.server.script('/user/info', () => new Promise((r) => setTimeout(() => r(undefined), 5000)), { times: 10 })
+    await reloadPage(page, `localStorage.setItem('Token', 'demo-token-1')`, '#/tabbar')
+    await waitFor(page, `!!document.querySelector('[data-test="bootstrap-wait"] [data-test="wfc-maximize"]')?.getBoundingClientRect().width`)
+    const maximize = '[data-test="bootstrap-wait"] [data-test="wfc-maximize"]'
+    expect(await js(page, `document.querySelector('${maximize}').title`)).toBe('最大化')
+    await userClick(page, maximize)
+    // the core maximises the window and tells the page, whose button then offers to restore it (a
+    // headless browser keeps the window's own state as it is, so the page's word is what is seen)
+    await waitFor(page, `document.querySelector('${maximize}')?.title === '向下还原'`, 4000)
+    expect(await js(page, `!!document.querySelector('[data-test="bootstrap-wait"]')`)).toBe(true)
+
+    const heard = await js(
+      page,
+      `(() => { const seen = []; const l = (e) => seen.push(e.message); addEventListener('error', l)
+        for (const message of ['ResizeObserver loop limit exceeded', 'a real fault']) dispatchEvent(new ErrorEvent('error', { message, cancelable: true }))
+        removeEventListener('error', l); return seen })()`,
+    )
+    expect(heard).toEqual(['a real fault'])
   })
 
   it('sends a sub-user who opens an admin page to the workspace with a warning, and the cloud refuses the admin call', async () => {
