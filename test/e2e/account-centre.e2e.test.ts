@@ -272,13 +272,15 @@ describe('the admin pages', () => {
     await waitFor(page, `document.querySelectorAll('[data-test="account-table"] .el-table__body-wrapper .el-table__row').length === 5`, 20000)
     const index = await js<number>(page, `[...document.querySelectorAll('[data-test="account-table"] .el-table__body-wrapper .el-table__row')].filter((r) => r.querySelector('[data-test="account-developer"]')).findIndex((r) => r.textContent.includes('活着的号'))`)
     expect(index).toBeGreaterThanOrEqual(0)
-    await waitFor(page, `!document.querySelector('[data-test="account-page"] .el-loading-mask')`)
+    // the notices of the writes before have gone from over the table's right end
+    await waitFor(page, `!document.querySelector('[data-test="account-page"] .el-loading-mask') && !document.querySelector('.el-notification')`, 20000)
     cloud.server.script('/official_account/get', { body: { code: 0, msg: '服务繁忙', data: null } })
     await userClick(page, '[data-test="account-table"] .el-table__body-wrapper [data-test="account-developer"]', { index })
     await waitFor(page, `!!document.querySelector('[data-test="official-account-load-failed"]')?.getBoundingClientRect().width`)
     expect(await js(page, `document.querySelector('[data-test="official-account-load-failed"]').textContent`)).toBe('开发者配置未能加载，请重新加载后再保存')
     expect(await js(page, `document.querySelector('[data-test="oa-save"]').disabled`)).toBe(true)
     const binds = cloud.server.requestsTo('/official_account/bind_wechat').length
+    await waitFor(page, `!document.querySelector('[data-test="oa-save"]').closest('[class*="-enter-"]')`)
     await userClick(page, '[data-test="oa-save"]')
     await new Promise((r) => setTimeout(r, 300))
     expect(cloud.server.requestsTo('/official_account/bind_wechat')).toHaveLength(binds)

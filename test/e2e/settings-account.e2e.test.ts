@@ -1,7 +1,8 @@
 // The signed-in user's own settings: a password change from the settings dialog's profile panel
 // lands on the login page without signing in again and drops the core's remembered password; a
 // feedback report goes out with a picture and a video in the cloud's part order, a video over
-// the size limit refused in the dialog's wording.
+// the size limit refused in the dialog's wording; the outside entries show only with their
+// addresses.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,17 +11,14 @@ import type { ShellPage } from '../../desktop/types'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import { feedbackReportsOf } from '../../simulators/cloud/support-routes'
 import { bulletinsOf } from '../../simulators/cloud/bulletin-routes'
-import { FEED_PATH, startUpdateFeedSim, type UpdateFeedSim } from '../../simulators/update-feed/update-feed-sim'
-import { reloadPage, startApp, userClick, userType, waitFor, waitForSignedOutStart, type Running } from './harness'
+import { reloadPage, startApp, waitFor, waitForSignedOutStart, type Running } from './harness'
+import { closeSettings, openAbout, press, signInByHand, userMenu } from './settings-dialog'
 
 let run: Running | undefined
 let tmp: string | undefined
-let feed: UpdateFeedSim | undefined
 afterEach(async () => {
   await run?.stop()
   run = undefined
-  await feed?.close()
-  feed = undefined
   if (tmp) fs.rmSync(tmp, { recursive: true, force: true })
   tmp = undefined
 })
@@ -118,68 +116,6 @@ it('sends feedback with a picture and a video in the cloud part order, refusing 
     ['clip.mp4', 'video/mp4', 5 * 1024 * 1024],
   ])
   expect(byName('token')[0]!.text).toBe('demo-token-1')
-})
-
-/**
- * Waits until the element's centre is the element itself on screen and it has finished coming in
- * (a menu or dialog still fading in drops a press, as a user pressing that early would find).
- */
-const reachable = (page: ShellPage, sel: string) =>
-  waitFor(
-    page,
-    `(() => { const el = document.querySelector(${JSON.stringify(sel)}); if (!el || el.closest('[class*="-enter-"], [class*="-leave-"]')) return false; const r = el.getBoundingClientRect(); return r.width > 0 && el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)) })()`,
-    20000,
-  )
-const press = async (page: ShellPage, sel: string) => {
-  await reachable(page, sel)
-  await userClick(page, sel)
-}
-/** The user menu of the sidebar, then one of its entries. */
-async function userMenu(page: ShellPage, command: string) {
-  // the menu from the last choice has gone: a press on its way out toggles nothing
-  await waitFor(page, `![...document.querySelectorAll('.el-dropdown__popper')].some((p) => getComputedStyle(p).display !== 'none')`)
-  await press(page, '[data-test="shell-user-menu"].is-sidebar [data-test="user-menu-trigger"]')
-  await press(page, `.el-dropdown-menu [data-command="${command}"]`)
-}
-async function openAbout(page: ShellPage) {
-  await userMenu(page, 'settings')
-  await press(page, '[data-nav="about"]')
-  await waitFor(page, `!!document.querySelector('[data-panel="about"]')?.getBoundingClientRect().width`)
-}
-async function closeSettings(page: ShellPage) {
-  await press(page, '.tlv-settings-dialog .el-dialog__headerbtn')
-  await waitFor(page, `!document.querySelector('[data-test="settings-dialog"]')?.getBoundingClientRect().width`)
-}
-async function signInByHand(page: ShellPage) {
-  await press(page, 'input[name="username"]')
-  await userType(page, 'demo')
-  await press(page, 'input[name="password"]')
-  await userType(page, 'demo1234')
-  await press(page, '[data-test="login-submit"]')
-  await waitFor(page, `location.hash === '#/tabbar' && !!document.querySelector('[data-test="shell-sidebar"]')`, 20000)
-}
-const errorToasts = (page: ShellPage) => js<string[]>(page, `[...document.querySelectorAll('.el-message--error')].map((m) => m.textContent.trim())`)
-
-it('a 检查更新 the feed refuses says so; the failed check at start shows nothing', async () => {
-  feed = await startUpdateFeedSim()
-  feed.server.script(FEED_PATH, { status: 500, body: 'feed down' }, { times: 100 })
-  run = await startApp({ keystore: createFakeKeystore(), settings: { UPDATE_FEED_URL: feed.feedUrl } })
-  bulletinsOf(run.sims.cloud.state).length = 0
-  const page = run.core.mainWindow!.controlPage
-  await waitForSignedOutStart(page)
-  await signInByHand(page)
-  // the check at start has met the refusing feed, and its failure has had time to reach the page
-  const end = Date.now() + 10000
-  while (feed.server.requestsTo(FEED_PATH).length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50))
-  expect(feed.server.requestsTo(FEED_PATH).length).toBeGreaterThan(0)
-  await new Promise((r) => setTimeout(r, 1000))
-  expect(await errorToasts(page)).toEqual([])
-
-  await openAbout(page)
-  const asked = feed.server.requestsTo(FEED_PATH).length
-  await press(page, '[data-test="check-update"]')
-  await waitFor(page, `[...document.querySelectorAll('.el-message--error')].some((m) => m.textContent.includes('更新失败，请稍后重试'))`, 20000)
-  expect(feed.server.requestsTo(FEED_PATH).length).toBeGreaterThan(asked)
 })
 
 it('an outside entry shows only with its address, and each opens it once', async () => {
