@@ -102,6 +102,8 @@ describe('the editor page', () => {
       await js(`${store('mpWechatRoutePrefs')}.setRoutePreset('${preset}'); true`)
       await js(`(() => { const i = document.querySelector('[data-test="article-title"]'); i.value = '改过的标题'; i.dispatchEvent(new Event('input', { bubbles: true })); return true })()`)
       const before = versionReads()
+      // the box of the previous restore is gone before the next row is clicked
+      await waitFor(page(), `!document.querySelector('.el-overlay-message-box')`)
       const rows = await js<number>(`document.querySelectorAll('[data-test="history-row"]').length`)
       await userClick(page(), '[data-test="history-row"]', { index: rows - 1 })
       await waitFor(page(), `document.querySelector('.el-message-box')?.textContent.includes('加载历史版本将覆盖当前编辑内容') && document.querySelector('.el-message-box').getAnimations().length === 0`)
