@@ -136,7 +136,7 @@ describe('leaving the app with unsaved work', () => {
       expect(await answerCoreBox(page, '取消')).toEqual(['确认退出Tolvane吗？', '有未保存的素材，退出后将丢失。'])
       await sleep(500)
       expect(run.core.mainWindow!.win.isDestroyed()).toBe(false)
-      quitting = new Promise((r) => run.app.once('quit', r))
+      quitting = new Promise<void>((r) => run.app.once('quit', () => r()))
       await userClick(page, '[data-test="wfc-close"]')
       await answerCoreBox(page, '确认退出')
       await afterQuit(run, quitting)
@@ -149,7 +149,7 @@ describe('leaving the app with unsaved work', () => {
   it('with everything saved, × closes at once', async () => {
     const run = await signedInWithBundle()
     const page = run.core.mainWindow!.controlPage
-    const quitting = new Promise((r) => run.app.once('quit', r))
+    const quitting = new Promise<void>((r) => run.app.once('quit', () => r()))
     try {
       await userClick(page, '[data-test="wfc-close"]')
       await afterQuit(run, quitting)
