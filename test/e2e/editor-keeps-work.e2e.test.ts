@@ -1,8 +1,9 @@
 // The editor never loses a word, driven as a user drives it (mouse at the element's place on
-// screen, keys) on the real core, the built pages and the simulators: a picture-text post saved to
-// WeChat twice carries the second edit; typing survives other pages and a late local save; a tab
-// asks before closing only while it holds unsaved work; a damaged local draft says so and is written
-// over only after the question; replies the user left behind still land in their tab.
+// screen, the browser's own drag, keys) on the real core, the built pages and the simulators: a
+// picture-text post saved to WeChat twice carries the second edit; typing survives other pages and
+// a late local save; a tab asks before closing only while it holds unsaved work (an edited author
+// and a reordering count); a damaged local draft says so and is written over only after the
+// question; replies the user left behind still land in their tab.
 import fs from 'node:fs'
 import path from 'node:path'
 import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT, LOCAL_DRAFT_DAMAGED_TEXT } from '../../bridge/local-draft-damage'
@@ -78,7 +79,7 @@ describe('the editor keeps every word', () => {
     run = await startApp({ keystore: createFakeKeystore() })
     seedLiveMpAccount(run, 1, live)
     const row = run.sims.cloud.state.accounts.find((a) => a.id === 1)!
-    for (const id of [3001, 3002, 3003]) {
+    for (const id of [3001, 3002, 3003, 3004]) {
       putCloudBundle(run.sims.cloud.state, {
         owner_id: row.owner_id,
         wechat_id: row.wechat_id,
@@ -180,6 +181,36 @@ describe('the editor keeps every word', () => {
     await closeShownTab()
     await waitFor(page(), `${messageBox}?.textContent.includes(${JSON.stringify(CLOSE_ASK)})`)
     await answerBox('确定')
+  }, 120000)
+
+  it('a stored bundle whose articles the user reorders by dragging asks before closing', async () => {
+    await openAddress('#/editor3?appmsgid=3004&account_id=1')
+    await editorShows('第一篇正文3004')
+    await sleep(500)
+    const rows = () => js<string[]>(`[...${shownPane}.querySelectorAll('[data-test="article-row"]')].map((r) => r.textContent.trim())`)
+    const before = await rows()
+    expect(before[0]).toContain('第一篇3004')
+    // the browser's own drag: pressed on the second row, moved, dropped on the first
+    const at = (i: number) => js<{ x: number; y: number }>(`(() => { const r = ${shownPane}.querySelectorAll('[data-test="article-row"]')[${i}].getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 } })()`)
+    const from = await at(1)
+    const to = await at(0)
+    const cdp = (page() as unknown as { session(): import('puppeteer-core').CDPSession }).session()
+    await cdp.send('Input.setInterceptDrags', { enabled: true })
+    const intercepted = new Promise<{ data: unknown }>((r) => cdp.once('Input.dragIntercepted', (e) => r(e as { data: unknown })))
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: from.x, y: from.y, buttons: 0 })
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: from.x, y: from.y, button: 'left', buttons: 1, clickCount: 1 })
+    for (let k = 1; k <= 5; k++) await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: from.x, y: from.y + ((to.y - from.y) * k) / 5, button: 'left', buttons: 1 })
+    const { data } = await intercepted
+    for (const type of ['dragEnter', 'dragOver'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: to.x, y: to.y - 5, data: data as never })
+    await sleep(200)
+    await cdp.send('Input.dispatchDragEvent', { type: 'drop', x: to.x, y: to.y - 5, data: data as never })
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: to.x, y: to.y - 5, button: 'left', buttons: 0, clickCount: 1 })
+    await cdp.send('Input.setInterceptDrags', { enabled: false })
+    await waitFor(page(), `[...${shownPane}.querySelectorAll('[data-test="article-row"]')][0]?.textContent.includes('第二篇3004')`, 5000)
+    expect(await rows()).toEqual([before[1], before[0]])
+    await closeShownTab()
+    await waitFor(page(), `${messageBox}?.textContent.includes(${JSON.stringify(CLOSE_ASK)})`)
+    await answerBox('取消')
   }, 120000)
 
   it('keeps keys typed into the editor while a local save is answered late; the tab stays unsaved', async () => {
