@@ -59,7 +59,14 @@ const sims = await startSimulators()
 const keystore = createFakeKeystore()
 const bootApp = () => boot({ settings: { ...sims.settings, NODE_ENV: 'production' }, headless, keystore })
 const quit = (a: Booted['app']) => new Promise<void>((r) => { a.once('quit', () => r()); a.quit() })
-const freshDataRoot = () => (process.env.TLV_DATA_ROOT = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-')))
+const dataRoots: string[] = []
+// every round's data folder goes when the bench ends, however it ends
+process.once('exit', () => dataRoots.forEach((d) => fs.rmSync(d, { recursive: true, force: true })))
+const freshDataRoot = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-'))
+  dataRoots.push(dir)
+  return (process.env.TLV_DATA_ROOT = dir)
+}
 
 /** The app's start on a fresh data folder to the login form painted; the browser's own command line comes back. */
 async function appToLogin(keep = false) {
