@@ -11,6 +11,10 @@ interface Bucket {
 
 export function useShownRows(expanded: Ref<(number | string)[]>, window: { rangeOf(id: string | number, count: number): RowRange }) {
   const isOpen = (id: number | string) => expanded.value.some((e) => String(e) === String(id))
+  /** Opens a closed section, closes an open one; others stay as they are. */
+  const toggle = (id: number | string) => {
+    expanded.value = isOpen(id) ? expanded.value.filter((e) => String(e) !== String(id)) : [...expanded.value, id]
+  }
 
   function shownRows(bucket: Bucket): AccountRow[] {
     const { from, to } = window.rangeOf(bucket.id, bucket.accounts.length)
@@ -23,5 +27,5 @@ export function useShownRows(expanded: Ref<(number | string)[]>, window: { range
     bucket.accounts.splice(from, moved.length, ...moved)
   }
 
-  return { isOpen, shownRows, placeShownRows }
+  return { isOpen, toggle, shownRows, placeShownRows }
 }

@@ -19,7 +19,7 @@ const bucketIds = (page: ShellPage) =>
 
 /** Opens a group's section of the list (only 未分组 starts open). */
 async function openGroup(page: ShellPage, id: number) {
-  await js(page, `document.querySelector('.tlv-bucket[data-group="${id}"] .el-collapse-item__header').click(); true`)
+  await js(page, `document.querySelector('.tlv-bucket[data-group="${id}"] [data-test="bucket-toggle"]').click(); true`)
   await waitFor(page, `document.querySelector('.tlv-row[data-account="4"]').getBoundingClientRect().height > 0`)
   await new Promise((r) => setTimeout(r, 400))
 }

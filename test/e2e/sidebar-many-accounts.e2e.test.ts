@@ -127,7 +127,7 @@ describe.each([
     expect(await heads(page)).toEqual(model(''))
 
     // the section to work in: the seventh group, or 未分组 (open from the start)
-    if (groups) await userClick(page, `.tlv-bucket[data-group="${bucket}"] .el-collapse-item__header`)
+    if (groups) await userClick(page, `.tlv-bucket[data-group="${bucket}"] [data-test="bucket-toggle"]`)
     await waitFor(page, `!!document.querySelector('.tlv-bucket[data-group="${bucket}"] .tlv-rows-box')`)
     await wheelTo(page, bucket, inBucket.length - 1, last)
     await userClick(page, `.tlv-row[data-account="${last}"] .tlv-al-name`)
