@@ -29,6 +29,8 @@ const TAG = '[localDraft]'
 export const metaDirName = '_meta'
 /** longest stretch a reconcile pass holds the event loop before letting other requests in */
 const SCAN_SLICE_MS = 10
+/** bodies a reconcile pass reads side by side */
+const READ_BATCH = 32
 const KV = 'kv.json'
 
 /** Ids that become folder names: the UUIDs the store makes itself, nothing else. */
@@ -304,7 +306,6 @@ export class LocalDraftStore {
     const root = this.draftsRoot(userId)
     let orphans = 0
     let repaired = 0
-    let bodiesRead = 0
     const damaged: LocalDraftDamage[] = []
     const withBody = new Set<string>()
     const rowIds = new Set(allIds(db))
@@ -312,37 +313,48 @@ export class LocalDraftStore {
       .filter((ent) => ent.isDirectory() && ent.name !== metaDirName && LOCAL_ID_RE.test(ent.name))
       .map((ent) => ent.name)
     let slice = performance.now()
+    // the pass gives the event loop back often, so lists and saves are served while it runs
+    const yieldNow = async () => {
+      if (performance.now() - slice <= SCAN_SLICE_MS) return
+      await new Promise((r) => setImmediate(r))
+      slice = performance.now()
+    }
+    const toRead: string[] = []
     for (const name of names) {
-      // the pass gives the event loop back often, so lists and saves are served while it runs
-      if (performance.now() - slice > SCAN_SLICE_MS) {
-        await new Promise((r) => setImmediate(r))
-        slice = performance.now()
-      }
-      const bodyFile = path.join(root, name, BODY)
+      await yieldNow()
       if (rowIds.has(name)) {
-        const st = fsSync.statSync(bodyFile, { throwIfNoEntry: false })
+        const st = fsSync.statSync(path.join(root, name, BODY), { throwIfNoEntry: false })
         if (st && st.ctimeMs < verifiedBefore) {
           withBody.add(name)
           continue
         }
       }
-      bodiesRead++
-      const found = await readBody(bodyFile, this.now())
-      if (found.kind === 'missing') continue
-      if (found.kind === 'damaged') damaged.push(localDraftDamage(name, found.keptAs))
-      else withBody.add(name)
-      if (queryAll(db, 'SELECT 1 FROM drafts WHERE local_id = ?', [name]).length > 0) continue
-      const source = found.kind === 'ok' ? found.value : await this.damagedDraftMeta(root, name)
-      if (!source) continue
-      if (queryAll(db, 'SELECT 1 FROM drafts WHERE local_id = ?', [name]).length > 0) continue
-      orphans++
-      db.run(
-        `INSERT INTO drafts (local_id, wechat_id, appmsgid, title, author, cover_url, item_count, item_show_type, update_at, status, body_hash)
-         VALUES (?, ?, ?, ?, NULL, NULL, ?, ?, ?, 1, 'reconciled')`,
-        orphanRowValues(name, source, this.now()),
-      )
-      repaired++
+      toRead.push(name)
     }
+    // bodies are read a batch at a time, side by side; each is then taken in folder order
+    for (let i = 0; i < toRead.length; i += READ_BATCH) {
+      const batch = toRead.slice(i, i + READ_BATCH)
+      const bodies = await Promise.all(batch.map((name) => readBody(path.join(root, name, BODY), this.now())))
+      for (const [k, name] of batch.entries()) {
+        await yieldNow()
+        const found = bodies[k]!
+        if (found.kind === 'missing') continue
+        if (found.kind === 'damaged') damaged.push(localDraftDamage(name, found.keptAs))
+        else withBody.add(name)
+        if (queryAll(db, 'SELECT 1 FROM drafts WHERE local_id = ?', [name]).length > 0) continue
+        const source = found.kind === 'ok' ? found.value : await this.damagedDraftMeta(root, name)
+        // a save may have given the folder its row while the meta file was read
+        if (!source || queryAll(db, 'SELECT 1 FROM drafts WHERE local_id = ?', [name]).length > 0) continue
+        orphans++
+        db.run(
+          `INSERT INTO drafts (local_id, wechat_id, appmsgid, title, author, cover_url, item_count, item_show_type, update_at, status, body_hash)
+           VALUES (?, ?, ?, ?, NULL, NULL, ?, ?, ?, 1, 'reconciled')`,
+          orphanRowValues(name, source, this.now()),
+        )
+        repaired++
+      }
+    }
+    const bodiesRead = toRead.length
     return { orphans, repaired, damaged, withBody, bodiesRead }
   }
 
