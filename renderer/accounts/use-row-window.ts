@@ -40,19 +40,30 @@ export function useRowWindow(scrollEl: Ref<HTMLElement | undefined>) {
     }
   }
 
+  // One ref function per section, kept: a new one at each render would have the framework call
+  // the old one with null and the new one with the box every time, forgetting the box's top.
+  const refs = new Map<string, (el: unknown) => void>()
   /** A function ref for a section's box of rows. */
-  const boxRef = (id: string | number) => (el: unknown) => {
+  function boxRef(id: string | number): (el: unknown) => void {
     const key = String(id)
-    if (el instanceof HTMLElement) {
-      if (boxes.get(key) !== el) {
-        boxes.set(key, el)
-        resizes?.observe(el)
+    let fn = refs.get(key)
+    if (!fn) {
+      fn = (el: unknown) => {
+        if (el instanceof HTMLElement) {
+          if (boxes.get(key) !== el) {
+            if (boxes.has(key)) resizes?.unobserve(boxes.get(key)!)
+            boxes.set(key, el)
+            resizes?.observe(el)
+          }
+        } else if (boxes.has(key)) {
+          resizes?.unobserve(boxes.get(key)!)
+          boxes.delete(key)
+          tops.delete(key)
+        }
       }
-    } else if (boxes.has(key)) {
-      resizes?.unobserve(boxes.get(key)!)
-      boxes.delete(key)
-      tops.delete(key)
+      refs.set(key, fn)
     }
+    return fn
   }
 
   function rangeOf(id: string | number, count: number): RowRange {
