@@ -37,12 +37,28 @@ function commandFor(file: string): string[] {
   return /from 'vitest'/.test(text) ? [bin('vitest'), 'bench', '--project', 'unit', '--run', file] : [bin('tsx'), file]
 }
 
+/** The process groups of benches running now: a runner that is itself stopped takes them along. */
+const running = new Set<number>()
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    for (const pid of running) {
+      try {
+        process.kill(-pid, 'SIGKILL')
+      } catch {
+        /* gone */
+      }
+    }
+    process.exit(1)
+  })
+}
+
 /** Runs one bench to its end or its limit; its output goes through to ours as it comes. */
 export function runBench(file: string, limitMs: number, out: NodeJS.WritableStream = process.stdout): Promise<BenchOutcome> {
   const [cmd, ...args] = commandFor(file)
   const t0 = Date.now()
   return new Promise((resolve) => {
     const child = spawn(cmd!, args, { cwd: repo, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
+    running.add(child.pid!)
     let tail = ''
     child.stdout.on('data', (d: Buffer) => out.write(d))
     child.stderr.on('data', (d: Buffer) => {
@@ -64,6 +80,7 @@ export function runBench(file: string, limitMs: number, out: NodeJS.WritableStre
     }, limitMs)
     child.on('close', (code, signal) => {
       clearTimeout(limit)
+      running.delete(child.pid!)
       // whatever the bench left running (a browser, a simulator) goes with it
       killGroup('SIGKILL')
       const ms = Date.now() - t0

@@ -12,7 +12,7 @@ import puppeteer from 'puppeteer-core'
 import { createFakeKeystore } from '../main/accounts/testing/fake-keystore'
 import { spawn } from 'node:child_process'
 import { findBrowser } from '../desktop/chromium/find-browser'
-import { CORE_BUNDLE } from '../scripts/build-core'
+import { CORE_START } from '../scripts/build-core'
 
 function pssKiB(pid: number): number {
   try {
@@ -109,7 +109,7 @@ async function spawnedToLogin() {
   const root = freshDataRoot()
   const env = { ...process.env, ...sims.settings, NODE_ENV: 'production', TLV_HEADLESS: headless ? 'true' : 'false', TLV_DATA_ROOT: root, CHROMIUM_PATH: watchedBrowser }
   const t0 = now()
-  const child = spawn(process.execPath, [CORE_BUNDLE], { cwd: repo, env, stdio: 'ignore' })
+  const child = spawn(process.execPath, [CORE_START], { cwd: repo, env, stdio: 'ignore' })
   try {
     const portFile = path.join(root, 'browser', 'DevToolsActivePort')
     while (!fs.existsSync(portFile) || !fs.readFileSync(portFile, 'utf8').includes('\n')) await new Promise((r) => setTimeout(r, 2))
@@ -196,7 +196,7 @@ const p95 = times[Math.floor(times.length * 0.95)]!
 console.log(`machine: ${os.cpus()[0]?.model} x${os.cpus().length}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.platform()} ${os.release()}, Chromium ${app.getChromiumVersion()}, ${headless ? 'headless' : 'headed'}, ${rounds} rounds, load ${os.loadavg()[0]!.toFixed(1)}`)
 console.log(`bare browser spawn to the first paint of a trivial page on its command line (the app's browser flags): ${range(bareMs)}`)
 // The two figures' ratio; the rounds' own ratios also carry the bare browser's spread round by round.
-console.log(`the user's start (node ${CORE_BUNDLE}), from its spawn to the login form painted: ${range(spawnedMs)}, ${(median(spawnedMs) / median(bareMs)).toFixed(2)}x the bare browser's median (target ≤ 1.5x: ${median(spawnedMs) / median(bareMs) <= 1.5 ? 'meets' : 'MISSES'}); per round ${spawnRatios.map((r) => r.toFixed(2) + 'x').join(' ')}`)
+console.log(`the user's start (node ${CORE_START}), from its spawn to the login form painted: ${range(spawnedMs)}, ${(median(spawnedMs) / median(bareMs)).toFixed(2)}x the bare browser's median (target ≤ 1.5x: ${median(spawnedMs) / median(bareMs) <= 1.5 ? 'meets' : 'MISSES'}); per round ${spawnRatios.map((r) => r.toFixed(2) + 'x').join(' ')}`)
 console.log(`the same start inside a process that has the core loaded: ${range(loginMs)}; browser and core ready, page loading from ${range(coreMs)}`)
 console.log(`browser processes with the main window only: ${pids.length} processes, ${memMiB.toFixed(0)} MiB PSS`)
 console.log(`bridge invoke round trip (1000 sequential): median ${rtMedian.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms`)

@@ -6,6 +6,16 @@ import fs from 'node:fs'
 import { build, type Plugin } from 'esbuild'
 
 export const CORE_BUNDLE = 'dist/core/index.js'
+/** What a start runs: keeps Node's compiled code of the bundle between starts, then loads it. */
+export const CORE_START = 'dist/core/start.js'
+// Beside the build, in the user's own checkout: a cache in the shared temporary folder could be
+// filled by another local user.
+const START_TEXT = `// Written by the build: the core's start.
+import module from 'node:module'
+module.enableCompileCache?.(new URL('../compile-cache', import.meta.url).pathname)
+await import('./index.js')
+`
+const BUNDLE_EXTERNAL = ['@napi-rs/keyring', 'sql.js', 'esbuild', 'selfsigned', 'bufferutil', 'utf-8-validate']
 
 /**
  * Modules find files beside themselves through `import.meta.url` (the pages, the bridge bundle,
@@ -35,7 +45,11 @@ export async function bundleCore(projectRoot: string): Promise<string[]> {
     entryPoints: [path.join(root, 'main/index.ts')],
     outfile: outFile,
     bundle: true,
-    packages: 'external',
+    // Node loads one file far faster than the hundreds a package tree holds; what finds files of
+    // its own beside itself at run time (a native addon, the engine's wasm, the bundler) stays out.
+    external: BUNDLE_EXTERNAL,
+    // packages written for require() ask for Node's modules by name
+    banner: { js: "import { createRequire as __tlvCreateRequire } from 'node:module'; const require = __tlvCreateRequire(import.meta.url);" },
     platform: 'node',
     format: 'esm',
     target: 'node24',
@@ -44,5 +58,6 @@ export async function bundleCore(projectRoot: string): Promise<string[]> {
     logLevel: 'warning',
     plugins: [sourceAddresses(root, outFile)],
   })
+  fs.writeFileSync(path.join(root, CORE_START), START_TEXT)
   return Object.keys(out.metafile.inputs).map((f) => path.resolve(root, f))
 }

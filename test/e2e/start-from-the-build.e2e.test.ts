@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { readVersion } from '../../main/boot'
-import { CORE_BUNDLE } from '../../scripts/build-core'
+import { CORE_START } from '../../scripts/build-core'
 import { startSimulators, type Simulators } from '../../simulators/start-simulators'
 import { startUpdateFeedSim, type UpdateFeedSim } from '../../simulators/update-feed/update-feed-sim'
 
@@ -46,14 +46,14 @@ async function until(what: string, ok: () => boolean, ms = 30000) {
 
 it('starts from its build, asks for the login configuration, logs no error and ends with its browser', async () => {
   const root = path.resolve(import.meta.dirname, '../..')
-  expect(fs.existsSync(path.join(root, CORE_BUNDLE))).toBe(true)
+  expect(fs.existsSync(path.join(root, CORE_START))).toBe(true)
   sims = await startSimulators()
   feed = await startUpdateFeedSim()
   // the feed offers the version that runs: nothing to update, and nothing to log as an error
   feed.publish({ version: readVersion(), fileName: `Tolvane-${readVersion()}.AppImage`, bytes: Buffer.from('same') })
   dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-e2e-start-'))
   const env = { ...process.env, ...sims.settings, UPDATE_FEED_URL: feed.feedUrl, NODE_ENV: 'production', TLV_HEADLESS: 'true', TLV_DATA_ROOT: dataRoot }
-  child = spawn(process.execPath, [CORE_BUNDLE], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  child = spawn(process.execPath, [CORE_START], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let stderr = ''
   child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()))
 
