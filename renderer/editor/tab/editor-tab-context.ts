@@ -5,6 +5,7 @@ import type { InjectionKey, Ref, ShallowRef } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import type { EditorKit } from '../kit/editor-kit'
 import type { Appmsg, EmbedTables } from '../types'
+import type { WechatDraftProgressUi } from './save/use-save-draft'
 
 /** A typed name in a tab's shared store; `T` is the type of the value kept under it. */
 export interface TabKey<T> {
@@ -15,14 +16,8 @@ export interface TabKey<T> {
 
 export const tabKey = <T>(name: string): TabKey<T> => Object.freeze({ name })
 
-export interface EditorTabProgress {
-  globalLoading: Ref<boolean>
-  dialogPercentVisible: Ref<boolean>
-  percent: Ref<number>
-  progressDesc: Ref<string>
-  progressResult: Ref<unknown>
-  dialogTitle: Ref<string>
-}
+/** the tab's progress dialog and loading mask, as the saves drive them */
+export type EditorTabProgress = WechatDraftProgressUi
 
 export interface EditorTabContext {
   /** the tab's account (follows the page's account row) */
