@@ -2,6 +2,7 @@
 // source bundled once per process, then called with this run's names and values.
 import { buildSync } from 'esbuild'
 import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { PageBridgeConfig } from '../../bridge/page-bridge'
 
@@ -11,6 +12,11 @@ let bundled: string | undefined
 export const PREBUILT_BRIDGE = fileURLToPath(new URL('../../dist/bridge/page-bridge.js', import.meta.url))
 
 export function bundleBridgeSource(): string {
+  return bundleBridge().text
+}
+
+/** The bundled bridge and the source files it was made of (absolute paths). */
+export function bundleBridge(): { text: string; inputs: string[] } {
   const entry = fileURLToPath(new URL('../../bridge/page-bridge.ts', import.meta.url))
   const out = buildSync({
     entryPoints: [entry],
@@ -21,8 +27,10 @@ export function bundleBridgeSource(): string {
     target: 'chrome110',
     write: false,
     minify: true,
+    metafile: true,
   })
-  return out.outputFiles[0]!.text
+  const inputs = Object.keys(out.metafile.inputs).map((f) => path.resolve(process.cwd(), f))
+  return { text: out.outputFiles[0]!.text, inputs }
 }
 
 function bundle(): string {

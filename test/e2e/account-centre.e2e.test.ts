@@ -5,13 +5,14 @@ import { INVOKE } from '../../bridge/channels'
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { ShellPage } from '../../desktop/types'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
+import { bulletinsOf } from '../../simulators/cloud/bulletin-routes'
 import { envelopeFault } from '../../simulators/cloud/faults'
 import type { CloudAccount } from '../../simulators/cloud/cloud-state'
 import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-proxy'
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 import { loginStateOf } from '../../simulators/wechat-mp/login-routes'
 import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
-import { reloadPage, startApp, waitFor, waitForBackgroundPasses, waitForSignedOutStart, type Running } from './harness'
+import { reloadPage, startApp, userClick, waitFor, waitForBackgroundPasses, waitForSignedOutStart, type Running } from './harness'
 
 const EGRESS = '127.0.0.2'
 const mpOf = (id: number, session: MpAccount['session']): MpAccount => ({ slaveSid: `c2lkLTAw${id}`, token: String(770000 + id), name: `号${id}`, session })
@@ -84,6 +85,8 @@ beforeAll(async () => {
     { id: 7, owner_id: 1, name: '丙组', parent_id: 0, sort_order: 3 },
   )
   run.sims.mp.state.accounts.push(...Object.values(MP))
+  // no bulletin opens by itself over the sidebar
+  bulletinsOf(run.sims.cloud.state).length = 0
   page = run.core.mainWindow!.controlPage
   await waitFor(page, 'window.invokeBridge')
   const saved = await js(
@@ -145,6 +148,27 @@ describe('the sidebar', () => {
     expect(await js(page, `document.querySelector('[data-test="current-account-name"]').textContent`)).toBe('甲一')
     await closeQrLogin()
     faults.clear()
+  })
+
+  it('the add-account popover opens inside the window at 1355 × 768 and 1600 × 1000: its WeChat tile opens the QR login', async () => {
+    for (const [w, h] of [[1355, 768], [1600, 1000]] as const) {
+      run.core.mainWindow!.win.setSize(w, h)
+      await waitFor(page, `innerWidth === ${w} && outerHeight === ${h}`)
+      const innerHeight = await js<number>(page, 'innerHeight')
+      await userClick(page, '[data-test="shell-add-account"]')
+      await waitFor(page, `!!document.querySelector('[data-tile="4"]')?.getBoundingClientRect().width`)
+      // the popper settles after its first frame
+      await new Promise((r) => setTimeout(r, 300))
+      const box = await js<{ left: number; top: number; right: number; bottom: number }>(page, `JSON.parse(JSON.stringify(document.querySelector('[data-test="add-popover"]').closest('.el-popper').getBoundingClientRect()))`)
+      expect(box.left).toBeGreaterThanOrEqual(0)
+      expect(box.top).toBeGreaterThanOrEqual(0)
+      expect(box.right).toBeLessThanOrEqual(w)
+      expect(box.bottom).toBeLessThanOrEqual(innerHeight)
+      expect(box.bottom).toBeLessThanOrEqual(await js<number>(page, `document.querySelector('[data-test="shell-add-account"]').getBoundingClientRect().top`))
+      await userClick(page, '[data-tile="4"]')
+      await waitFor(page, visibleText(page, '.el-dialog', '微信公众号登录'))
+      await closeQrLogin()
+    }
   })
 
   it('adds a universal account by its address and deletes it by the bubble', async () => {

@@ -41,6 +41,16 @@ export function consumePostLoginRedirect(): string | null {
   }
 }
 
+/** The saved route without taking it: what the sign-in will return to if it gets that far. */
+export function peekPostLoginRedirect(): string | null {
+  try {
+    const text = (session()?.getItem(REDIRECT_KEY) ?? '').trim()
+    return text && isAllowedPostLoginRedirect(text) ? text : null
+  } catch {
+    return null
+  }
+}
+
 export function resolvePostLoginRoute(fallback = '/tabbar'): string {
   return consumePostLoginRedirect() ?? fallback
 }

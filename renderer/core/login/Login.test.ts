@@ -85,13 +85,28 @@ it('signs in once while busy, lands on the workspace and then remembers only the
   expect(env.ui.notices).toEqual([])
 })
 
-it('returns to the route saved before the sign-in, never to the login page itself', async () => {
-  sessionStorage.setItem('tlv-post-login-redirect', '/login')
-  kit = await mountLoginPage()
-  await typeIn(kit, 'demo', 'demo1234')
-  await submit(kit).trigger('click')
-  await until(() => kit!.router.currentRoute.value.path !== '/login')
-  expect(kit.router.currentRoute.value.fullPath).toBe('/tabbar')
+describe('the route saved before the sign-in', () => {
+  const cases = [
+    ['/stats?tab=2', '/stats?tab=2'],
+    ['/', '/tabbar'],
+    ['/login', '/tabbar'],
+    [null, '/tabbar'],
+  ] as const
+  it.each(['manual', 'automatic'].flatMap((how) => cases.map(([saved, lands]) => [how, saved, lands] as const)))(
+    '%s sign-in with %s saved lands on %s, and takes the route once',
+    async (how, saved, lands) => {
+      if (saved !== null) sessionStorage.setItem('tlv-post-login-redirect', saved)
+      if (how === 'automatic') persistRememberedCredentials('demo', 'demo1234', true)
+      kit = await mountLoginPage()
+      if (how === 'manual') {
+        await typeIn(kit, 'demo', 'demo1234')
+        await submit(kit).trigger('click')
+      }
+      await until(() => kit!.router.currentRoute.value.path !== '/login')
+      expect(kit.router.currentRoute.value.fullPath).toBe(lands)
+      expect(sessionStorage.getItem('tlv-post-login-redirect')).toBeNull()
+    },
+  )
 })
 
 describe('signing in by itself from the remembered login', () => {

@@ -1,5 +1,5 @@
 // Mounts the login page as the app does: a store container, the auth hooks and a router whose
-// "/tabbar" stands in for the workspace.
+// "/tabbar" stands in for the workspace and "/stats" for a page a session may end on.
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
@@ -19,6 +19,7 @@ export async function mountLoginPage() {
     routes: [
       { path: '/login', component: Login },
       { path: '/tabbar', component: defineComponent({ render: () => h('p', { 'data-test': 'workspace' }, 'workspace') }) },
+      { path: '/stats', component: defineComponent({ render: () => h('p', { 'data-test': 'stats' }, 'stats') }) },
     ],
   })
   await router.push('/login')

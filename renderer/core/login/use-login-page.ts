@@ -4,7 +4,7 @@
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { accountSyncHooks } from '../account-sync-hooks'
-import { parsePostLoginRoute, resolvePostLoginRoute, consumeSkipSilentReloginOnce } from '../auth/post-login-route'
+import { consumeSkipSilentReloginOnce, parsePostLoginRoute, peekPostLoginRedirect, resolvePostLoginRoute } from '../auth/post-login-route'
 import {
   getRememberedLoginCredentials,
   getRememberedLoginForForm,
@@ -78,8 +78,9 @@ export function useLoginPage() {
   }
 
   async function signIn(username: string, password: string, remember: boolean): Promise<void> {
-    // the signed-in frame's code loads while the sign-in requests run, not after them
-    preloadRouteComponents(router, parsePostLoginRoute(resolvePostLoginRoute(DEFAULT_POST_LOGIN_ROUTE)).path)
+    // the signed-in frame's code loads while the sign-in requests run, not after them; the saved
+    // route is only read here: the chain takes it once the sign-in has succeeded
+    preloadRouteComponents(router, parsePostLoginRoute(peekPostLoginRedirect() ?? DEFAULT_POST_LOGIN_ROUTE).path)
     await auth.loginByUsernameSimple({ username, password })
     await finalizeSessionAfterPasswordLogin(username, password, remember)
   }

@@ -1,0 +1,83 @@
+// The demo's one start: the pages built if a source changed, the simulated peers with the demo's
+// data, and the app pointed at them. `npm run demo`, the screenshots and the end-to-end road all
+// start here, so what they show is what a user trying the demo gets.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { boot, type Booted } from '../main/boot'
+import { ACCOUNT_PROXIES_FILE } from '../main/accounts/account-proxies-file'
+import { buildIfChanged } from '../scripts/build'
+import { seedDemo } from './demo-seed'
+import { seedDemoWorkspace } from './demo-workspace'
+import { startSocks5Proxy } from './proxies/socks5-proxy'
+import { startSimulators, type Simulators } from './start-simulators'
+import type { CloudAccount } from './cloud/cloud-state'
+
+export interface DemoOptions {
+  /** where the app keeps its data (default: TLV_DATA_ROOT, else a folder under the system's temp) */
+  dataRoot?: string
+  /** the X display the window opens on (default: the environment's) */
+  display?: string
+  /** run the browser without a window (default: when there is no display on Linux) */
+  headless?: boolean
+  /** settings on top of those that point the app at the simulators */
+  settings?: Record<string, string>
+  /** opens outside links; the default is the system's handler */
+  externalOpener?: (url: string) => Promise<void>
+  /** echo the core's log lines to stderr */
+  echoLog?: boolean
+  say?: (line: string) => void
+}
+
+export interface Demo extends Booted {
+  sims: Simulators
+  /** the demo user's WeChat accounts */
+  workspace: CloudAccount[]
+  stop(): Promise<void>
+}
+
+export const DEMO_USER = { username: 'demo', password: 'demo1234' }
+
+export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
+  const say = opts.say ?? ((line: string) => console.log(line))
+  await buildIfChanged(undefined, say)
+  if (opts.display !== undefined) process.env.DISPLAY = opts.display
+  const sims = await startSimulators()
+  const workspace = seedDemoWorkspace(sims.cloud.state)
+  seedDemo(sims)
+  const dataRoot = opts.dataRoot ?? process.env.TLV_DATA_ROOT ?? path.join(os.tmpdir(), 'tolvane-demo')
+  fs.mkdirSync(dataRoot, { recursive: true })
+  // one account goes through a SOCKS5 stand-in with a password; the core seals the clear entry at its next write
+  const socks = await startSocks5Proxy({ auth: { user: 'demo', password: 'demo-socks' } })
+  const proxyFile = path.join(dataRoot, ACCOUNT_PROXIES_FILE)
+  if (!fs.existsSync(proxyFile)) {
+    const entry = { enabled: true, scheme: 'socks5', host: '127.0.0.1', port: socks.port, username: 'demo', password: 'demo-socks', proxyRules: '' }
+    fs.writeFileSync(proxyFile, JSON.stringify({ [String(workspace[2]!.id)]: entry }, null, 2))
+  }
+  process.env.TLV_DATA_ROOT = dataRoot
+  const headless = opts.headless ?? (process.env.TLV_HEADLESS === 'true' || (!process.env.DISPLAY && process.platform === 'linux'))
+  if (headless) say('[demo] no display found: the app runs headless (set DISPLAY, or run under xvfb-run, to see its window)')
+  // a production run: developer tools only when asked for
+  const devTools = process.env.OPEN_DEVTOOLS === 'true' ? { OPEN_DEVTOOLS: 'true' } : {}
+  let booted: Booted
+  try {
+    booted = await boot({
+      settings: { ...sims.settings, NODE_ENV: 'production', ...devTools, ...(opts.settings ?? {}), TLV_HEADLESS: headless ? 'true' : 'false' },
+      echoLog: opts.echoLog ?? false,
+      ...(opts.externalOpener ? { externalOpener: opts.externalOpener } : {}),
+    })
+  } catch (err) {
+    await Promise.all([socks.close(), sims.close()])
+    throw err
+  }
+  const quitted = new Promise<void>((resolve) => booted.app.once('quit', () => resolve()))
+  let stopped: Promise<void> | undefined
+  // quits the app unless it has quit already, then ends the peers; safe to call more than once
+  const stop = () =>
+    (stopped ??= (async () => {
+      booted.app.quit()
+      await quitted
+      await Promise.all([socks.close(), sims.close()])
+    })())
+  return { ...booted, sims, workspace, stop }
+}
