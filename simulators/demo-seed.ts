@@ -3,6 +3,7 @@
 import { writeSessionRecord } from '../bridge/session-record'
 import type { Simulators } from './start-simulators'
 import { materialStateOf } from './wechat-mp/material-state'
+import { seedLibraryPictures } from './wechat-mp/library-pictures'
 
 const DEMO_PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -52,5 +53,6 @@ export function seedDemo(sims: Simulators): void {
         bytes: DEMO_PICTURE,
       })
     }
+    seedLibraryPictures(materials, row.name, mp.cdnOrigin)
   }
 }
