@@ -1,7 +1,7 @@
 // The cover crop dialog's behaviour: the picture framed per preset, each preset's last frame and
 // picture box recorded by a 200 ms tick while the dialog is open, and the confirm that makes
 // WeChat cut both formats from those frames.
-import { inject, onBeforeUnmount, reactive, ref, toValue, type MaybeRefOrGetter } from 'vue'
+import { inject, nextTick, onBeforeUnmount, reactive, ref, toValue, type MaybeRefOrGetter } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
 import { feedback } from '../../core/ui-feedback'
 import { isHttpUrl } from '../markup/cover-crop'
@@ -11,6 +11,7 @@ import type { CropAxis } from './media-types'
 export const CROP_FAILED_TEXT = '图片裁剪失败'
 export const INVALID_IMAGE_TEXT = '无效的图片'
 export const PREVIEW_TICK_MS = 200
+export const TICK_MEASURE = 'tlv-crop-preview-tick'
 /** WeChat's image library takes pictures up to this size */
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
 
@@ -145,12 +146,19 @@ export function useImgCrop(props: ImgCropProps, emit: ImgCropEmit, deps: ImgCrop
   function tick(): void {
     const w = deps.widget()
     if (!open.value || !w?.ready()) return
+    const t0 = typeof performance === 'undefined' ? undefined : performance.now()
     const p = selected.value
     const frame = w.getCropAxis()
     const img = w.getImgAxis()
     if (frame) frames[p] = { ...frame }
     if (img) imgs[p] = { ...img }
     if (frames[p] && imgs[p]) previews[p] = { frame: { ...frames[p]! }, img: { ...imgs[p]! } }
+    // one user-timing entry, the tick with the preview's re-render, read by the benchmark
+    if (t0 !== undefined)
+      void nextTick(() => {
+        performance.clearMeasures(TICK_MEASURE)
+        performance.measure(TICK_MEASURE, { start: t0 })
+      })
   }
 
   function stopTimer(): void {
