@@ -37,8 +37,8 @@ async function measure(app: Running): Promise<void> {
   seedLiveMpAccount(app, 1, { slaveSid: 'YmVuY2gtY292ZXI', token: '880031', name: '示例公众号', session: 'valid' })
   const row = app.sims.cloud.state.accounts.find((a) => a.id === 1)!
   const m = materialStateOf(app.sims.mp.state)
-  seedLibraryPictures(m, '示例公众号', app.sims.mp.cdnOrigin)
-  seedLibraryPictures(m, '示例公众号', app.sims.mp.cdnOrigin)
+  seedLibraryPictures(m, app.sims.mp.state.cdn, '示例公众号', app.sims.mp.cdnOrigin)
+  seedLibraryPictures(m, app.sims.mp.state.cdn, '示例公众号', app.sims.mp.cdnOrigin)
   putCloudBundle(app.sims.cloud.state, {
     owner_id: row.owner_id,
     wechat_id: row.wechat_id,

@@ -47,6 +47,8 @@ export const SEND_CHANNELS = {
   addAccountQuery: 'add-account:hasAccount',
   /** a platform's login script saw the sign-in finish: {name, avatar} */
   addAccountLoggedIn: 'add-account:loggedIn',
+  /** the control page holds (true) or no longer holds (false) work no save has taken */
+  unsavedWork: 'control:unsavedWork',
 } as const
 
 /**

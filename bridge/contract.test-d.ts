@@ -21,6 +21,19 @@ export async function pageSide(): Promise<void> {
   // @ts-expect-error the preview URL service answers the URL text
   const url: { ok: boolean } = await page.invokeBridge.invoke(INVOKE.localPreviewUrl, { title: '', author: '', contentHtml: '' })
 
+  // a session travels with its account's id, or the call does not compile
+  await page.webBridge(RPC_NAMES.checkAppmsgCopyrightStat, { account: { id: 7, session_id: '{}', token: '1' }, url: 'x' })
+  // @ts-expect-error the lookup's account carries its id
+  await page.webBridge(RPC_NAMES.checkAppmsgCopyrightStat, { account: { session_id: '{}', token: '1' }, url: 'x' })
+  await page.invokeBridge.invoke(INVOKE.fetchWithCookies, { url: 'https://mp.example/', cookies: 'a=1', accountId: 7 })
+  await page.invokeBridge.invoke(INVOKE.fetchWithCookies, { url: 'https://mp.example/' })
+  // @ts-expect-error cookies without the account they belong to
+  await page.invokeBridge.invoke(INVOKE.fetchWithCookies, { url: 'https://mp.example/', cookies: 'a=1' })
+  // @ts-expect-error a media download with cookies names their account
+  await page.invokeBridge.invoke(INVOKE.fetchMediaToTemp, { url: 'https://mp.example/v.mp4', cookies: 'a=1' })
+  // @ts-expect-error the MP credentials carry the account id
+  await page.webBridge(RPC_NAMES.wxDelVideos, { cookies: 'a=1', token: 1, AppMsgId: 1 })
+
   const regions = await page.webBridge(RPC_NAMES.getRegions, { id: 0 })
   if (regions.success) void regions.claim_source_extra_country
   // @ts-expect-error a name the core does not serve
@@ -29,7 +42,11 @@ export async function pageSide(): Promise<void> {
   await page.webBridge(RPC_NAMES.batchExtractMpUrls, { urls: 'https://mp.example/s/1' })
 
   page.messageBridge.send(SEND_CHANNELS.controlReady)
-  page.messageBridge.send(SEND_CHANNELS.toMain, { tag: TAGS.deleteDraft, source: 's', deleteData: { appmsgids: [1] } })
+  page.messageBridge.send(SEND_CHANNELS.toMain, { tag: TAGS.deleteDraft, source: 's', deleteData: { appmsgids: [1], cookies: 'a=1', account_id: 7 } })
+  // @ts-expect-error a request with an account's cookies names the account
+  page.messageBridge.send(SEND_CHANNELS.toMain, { tag: TAGS.deleteDraft, source: 's', deleteData: { appmsgids: [1], cookies: 'a=1' } })
+  // @ts-expect-error the account id is the row's number
+  page.messageBridge.send(SEND_CHANNELS.toMain, { tag: TAGS.listImages, source: 's', listData: { cookies: 'a=1', token: 1, account_id: '7' } })
   // @ts-expect-error a tab switch names the tab
   page.messageBridge.send(SEND_CHANNELS.switchTab)
   // @ts-expect-error the delete request carries `deleteData`, not `listData`

@@ -379,6 +379,7 @@ export interface SendContract {
   [SEND_CHANNELS.addAccountQuery]: undefined
   /** a platform's login script saw the sign-in finish */
   [SEND_CHANNELS.addAccountLoggedIn]: { name?: string; avatar?: string }
+  [SEND_CHANNELS.unsavedWork]: boolean
 }
 
 /** Each receive channel and the values a subscriber is called with. */

@@ -266,7 +266,8 @@ export interface WechatSavePhaseRequest {
   wechat_id?: string | number
   push_to_remote?: number
   own_resource?: boolean
-  account_id?: number | string
+  /** the row id of the account: the save goes on its route; the editor's save leaves it out when it has none, which the core refuses */
+  account_id?: number
 }
 
 /** The core's answer to a save of a bundle to the WeChat draft box. */
@@ -319,17 +320,21 @@ export interface CookieDetails extends Partial<CookieRecord> {
   name: string
 }
 
-/** An HTTP(S) request the core sends with an account's cookies. */
-export interface CookieFetchRequest {
+/** An HTTP(S) request the core sends with an account's cookies; with cookies it names their account. */
+export type CookieFetchRequest = {
   url: string
   method?: string
   headers?: Record<string, string>
   body?: string | null
-  /** a cookie list (only `name` and `value` are read) or a ready Cookie header text */
-  cookies?: Pick<CookieRecord, 'name' | 'value'>[] | string
-  /** the row id of the account whose cookies these are: the request then takes that account's route */
-  accountId?: number
-}
+} & (
+  | {
+      /** a cookie list (only `name` and `value` are read) or a ready Cookie header text */
+      cookies: Pick<CookieRecord, 'name' | 'value'>[] | string
+      /** the row id of the account whose cookies these are: the request takes that account's route */
+      accountId: number
+    }
+  | { cookies?: undefined; accountId?: number }
+)
 
 /** What an MP page of an account tab asks the control page to play. */
 export interface VideoPreviewPayload {
@@ -497,7 +502,6 @@ export type MpProxyReply =
 
 /** The fields every WeChat operation record of an account carries. */
 export interface MpOpRecord extends MpCredentials {
-  account_id?: number | string
   [key: string]: unknown
 }
 
@@ -531,9 +535,9 @@ export interface PvDataRequest {
 /** The statistics reply when the fetch itself failed. */
 export type PvDataFailure = PvDataReply & { success: false; err_msg: string }
 
-/** The named call's account-row form of an originality lookup. */
+/** The named call's account-row form of an originality lookup: only the row's id (its route), session and token go. */
 export interface CopyrightLookupCall {
-  account?: AccountRow | null
+  account?: Pick<AccountRow, 'id' | 'session_id' | 'token'> | null
   url: string
   begin?: number
   count?: number
@@ -573,12 +577,12 @@ export interface PublishRequest {
   appmsg_item_count?: number | string
   operation_seq_val?: string | number
   code?: string
-  account_id?: unknown
+  account_id: number
 }
 
 /** One target account of a copy job. */
 export interface SyncTarget {
-  account_id?: number | string
+  account_id: number
   wechat_id?: number | string
   /** the account's MP page token */
   token?: number | string
@@ -692,12 +696,11 @@ export type MediaTempResult =
   | { success: true; filePath: string; playUrl: string; bytes: number; status?: number }
   | { success: false; error: string; status?: number; bytes?: number; sniff?: string }
 
-export interface FetchMediaRequest {
-  url?: unknown
-  cookies?: unknown
-  headers?: unknown
-  account_id?: unknown
-}
+/** A media download; with cookies it names their account, whose route it then takes. */
+export type FetchMediaRequest = { url?: unknown; headers?: unknown } & (
+  | { cookies: Pick<CookieRecord, 'name' | 'value'>[] | string; account_id: number }
+  | { cookies?: undefined; account_id?: number }
+)
 
 export type CookieFetchReply =
   | { success: true; status: number; headers: Record<string, string | string[]>; data: unknown }
@@ -719,7 +722,7 @@ export interface PublishQrInitRequest {
   cookies?: unknown
   operation_seq?: unknown
   publish_type?: unknown
-  account_id?: unknown
+  account_id: number
 }
 
 export interface PublishQrPollRequest {
@@ -727,7 +730,7 @@ export interface PublishQrPollRequest {
   appmsgid?: unknown
   cookies?: unknown
   uuid?: unknown
-  account_id?: unknown
+  account_id: number
 }
 
 export interface PublishQrInit {
@@ -739,7 +742,7 @@ export interface CopyrightStatRequest {
   appmsgid?: unknown
   token?: unknown
   cookies?: unknown
-  account_id?: unknown
+  account_id: number
 }
 
 export type CopyrightLookupResult =
@@ -810,7 +813,7 @@ export interface MpCredentials {
   cookies?: string
   token?: number | string
   /** the row id of the account the request is made for: it then goes on that account's route */
-  account_id?: unknown
+  account_id: number
 }
 
 export interface InitVideoUploadArgs extends MpCredentials {
@@ -819,7 +822,6 @@ export interface InitVideoUploadArgs extends MpCredentials {
   width?: number | string
   height?: number | string
   video_duration?: number | string
-  account_id?: unknown
 }
 
 export interface UploadVideoBlockArgs extends MpCredentials {
@@ -828,12 +830,10 @@ export interface UploadVideoBlockArgs extends MpCredentials {
   file_path?: string
   start?: number | string
   end?: number | string
-  account_id?: unknown
 }
 
 export interface UploadFinishArgs extends MpCredentials {
   vid?: string
-  account_id?: unknown
 }
 
 export interface UploadVideoCoverArgs extends MpCredentials {
@@ -862,7 +862,9 @@ export interface CropMultiCoverArgs extends MpCredentials {
 }
 
 /** The editor's crop of one picture by a box of fractions of its width and height. */
-export interface CropImageByAxisArgs extends MpCredentials {
+// The editor's crop page still leaves the id out when it has none; the core refuses such a crop.
+export interface CropImageByAxisArgs extends Omit<MpCredentials, 'account_id'> {
+  account_id?: number
   imgurl?: string
   x1?: number
   y1?: number
@@ -906,7 +908,7 @@ export interface ListVideosArgs {
   query?: string
   begin?: number | string
   count?: number | string
-  account_id?: unknown
+  account_id: number
 }
 
 export interface DeleteFileArgs {
@@ -914,14 +916,14 @@ export interface DeleteFileArgs {
   token?: number | string
   fileid?: (number | string)[]
   group_id?: number | string
-  account_id?: unknown
+  account_id: number
 }
 
 export interface DeleteVideoArgs {
   cookies?: string
   token?: number | string
   AppMsgId?: number | string
-  account_id?: unknown
+  account_id: number
 }
 
 export type PageInfoResult = MpOpResult<{ page_info: unknown }>
@@ -930,7 +932,7 @@ export type PageInfoResult = MpOpResult<{ page_info: unknown }>
 export type MpReplyObject = { base_resp?: BaseResp; [key: string]: unknown }
 
 export interface UploadMaterialImageArgs {
-  account_id?: unknown
+  account_id: number
   cookies?: string
   token?: unknown
   base64_image?: unknown
@@ -956,7 +958,7 @@ export interface LinkInfoRequest {
   link?: string
   scene?: number | string
   /** the row id of the account the request is made for: it then goes on that account's route */
-  account_id?: unknown
+  account_id: number
 }
 
 /** The named-call form: the account row gives cookies and token. */
@@ -996,7 +998,7 @@ export interface SearchData {
   cookies?: string
   token?: number | string
   /** the row id of the account the request is made for: it then goes on that account's route */
-  account_id?: unknown
+  account_id: number
   pattern?: string
   username?: string
   count?: number | string
@@ -1006,7 +1008,7 @@ export interface ShopCommodityRequest {
   cookie?: string
   token?: string | number
   /** the row id of the account the request is made for: it then goes on that account's route */
-  account_id?: unknown
+  account_id: number
   /** JSON text of WeChat's list condition */
   listCondition?: string
   keyword?: string
@@ -1019,7 +1021,7 @@ export interface WindowProductRequest {
   token?: string | number
   product_id?: unknown[]
   /** the row id of the account the request is made for: it then goes on that account's route */
-  account_id?: unknown
+  account_id: number
 }
 
 export interface DraftListRequest {
@@ -1030,14 +1032,14 @@ export interface DraftListRequest {
   count?: MpId
   draftListKind?: string
   item_show_type?: MpId
-  account_id?: unknown
+  account_id: number
 }
 
 export interface DraftDetailRequest {
   cookies?: string
   token?: MpId
   appmsgid?: MpId
-  account_id?: unknown
+  account_id: number
 }
 
 export interface HistoryDetailRequest extends DraftDetailRequest {
@@ -1055,14 +1057,14 @@ export interface DeleteDraftsRequest {
   cookies?: string
   token?: MpId
   appmsgids?: MpId[]
-  account_id?: unknown
+  account_id: number
 }
 
 export interface PublishedListRequest {
   cookies?: string
   token?: MpId
   /** the row id of the account the request is made for: it then goes on that account's route */
-  account_id?: unknown
+  account_id: number
   querys?: string[]
   begin?: MpId
   count?: MpId

@@ -37,6 +37,12 @@ export function readVersion(): string {
   return pkg.version
 }
 
+/** The outside services the pages reach themselves (their calls, pictures and icons). */
+function outsideServicesOf(s: Settings): string[] {
+  const urls = [s.MP_WECHAT_BASE_URL, s.BACKEND_URL, s.PKR_URL, s.PKR_SITE_URL, s.HOT_TOPIC_ICON_BASE_URL, s.LAYOUT_API_URL]
+  return [...urls, ...(s.WECHAT_CDN_HOSTS ?? '').split(',')].filter((u): u is string => !!u && !!u.trim())
+}
+
 export async function boot(opts: BootOptions = {}): Promise<Booted> {
   // read once; every module is handed what it needs of them from here
   const settings = opts.settings ? withDefaultSettings(opts.settings) : loadSettings()
@@ -58,6 +64,8 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
     extraCaPems: extra,
     caList: () => ca,
     externalOpener: opts.externalOpener,
+    outsideServices: outsideServicesOf(settings),
+    ...(settings.TLV_DEV_SERVER_URL ? { extraPageOrigins: [new URL(settings.TLV_DEV_SERVER_URL).origin] } : {}),
   })
   installHiddenPageHost(createChromiumHiddenPageHost(() => app.getBrowser()))
   const core = new Core(app, { pagesDir: resolvePagesDir(), proc: opts.proc, settings, ca })

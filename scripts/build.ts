@@ -49,6 +49,8 @@ export async function buildIfChanged(root = PROJECT_ROOT, say: (line: string) =>
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  if (process.argv.includes('--if-changed')) await buildIfChanged()
-  else await buildAll()
+  ;(process.argv.includes('--if-changed') ? buildIfChanged().then(() => {}) : buildAll()).catch((err: unknown) => {
+    console.error(err)
+    process.exit(1)
+  })
 }

@@ -1,25 +1,51 @@
 // Data for `npm run demo`: the cloud's WeChat accounts become accounts of the MP simulator with
-// sessions of their own, a few drafts and a few pictures, so every feature has something to show.
+// sessions of their own, a few drafts and a few pictures filed on its CDN, and the cloud's hot
+// topic boards as of today, so every feature has something to show.
 import { writeSessionRecord } from '../bridge/session-record'
 import type { Simulators } from './start-simulators'
 import { materialStateOf } from './wechat-mp/material-state'
-import { seedLibraryPictures } from './wechat-mp/library-pictures'
+import { insightsOf } from './cloud/insight-routes'
+import { gradientPng } from './framework/png'
 
-const DEMO_PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
+/** Two pictures each account's library shows: a cover-sized one and an illustration. */
+const DEMO_PICTURES: { name: string; width: number; height: number; from: [number, number, number]; to: [number, number, number] }[] = [
+  { name: '封面.png', width: 900, height: 383, from: [7, 193, 96], to: [16, 85, 160] },
+  { name: '插图.png', width: 640, height: 480, from: [250, 200, 80], to: [230, 90, 70] },
+]
 
-export function seedDemo(sims: Simulators): void {
+/** The demo's session id of an account: unique from its first characters on, as WeChat's are. */
+export const demoSlaveSid = (accountId: number) => `${accountId.toString(36)}${String(accountId * 7919).padStart(6, '0')}-demo-session`
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** "YYYY-MM-DD HH:mm" in local time, as the cloud writes a board's update time. */
+const boardTime = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+
+/** Today's boards: plain titles, https links to the outside sites, updated within the last hour. */
+export function demoBoards(now: Date): ReturnType<typeof insightsOf>['boards'] {
+  const at = (minutesAgo: number) => boardTime(new Date(now.getTime() - minutesAgo * 60_000))
+  const topics = (base: string, titles: string[], heat: boolean) =>
+    titles.map((name, i) => ({ name, url: `${base}${encodeURIComponent(name)}`, ...(heat ? { value: `${(98 - i * 7).toFixed(0)}万` } : {}) }))
+  return [
+    { name: '微博热搜', icon: '', update_at: at(3), items: topics('https://s.weibo.com/weibo?q=', ['春季新品发布会', '城市马拉松报名开启', '博物馆夜场开放', '周末天气转晴', '新能源车下乡'], true) },
+    { name: '知乎热榜', update_at: at(8), items: topics('https://www.zhihu.com/search?q=', ['如何坚持每天阅读？', '第一次带父母旅行要注意什么？', '公众号排版有哪些技巧？'], true) },
+    { name: '今日头条', update_at: at(15), items: topics('https://so.toutiao.com/search?keyword=', ['本地美食节开幕', '高校开放日安排', '地铁新线试运行'], false) },
+    { name: 'B站', update_at: at(21), items: topics('https://search.bilibili.com/all?keyword=', ['家常菜教程合集', '手工园艺入门', '城市骑行路线推荐'], true) },
+    { name: 'IT之家', update_at: at(34), items: topics('https://www.ithome.com/search/', ['新款轻薄本评测', '手机系统更新汇总'], false) },
+    { name: '小红书', update_at: at(47), items: topics('https://www.xiaohongshu.com/search_result?keyword=', ['周末露营清单', '亲子手工灵感'], true) },
+  ]
+}
+
+export function seedDemo(sims: Simulators, now = new Date()): void {
   const { cloud, mp } = sims
   const materials = materialStateOf(mp.state)
+  const domain = new URL(mp.url).hostname
+  const pictures = DEMO_PICTURES.map((p) => ({ ...p, bytes: gradientPng(p.width, p.height, p.from, p.to) }))
   for (const row of cloud.state.accounts) {
     if (row.platform_id !== 4) continue
-    const slaveSid = `demo-sid-${row.id}`
-    const domain = new URL(mp.url).hostname
+    const slaveSid = demoSlaveSid(row.id)
     // the whole cookie set a WeChat login leaves, far from expiry and stored just now, so the pages
     // take a live account as live; an ended one is refused by the MP side and marked so by the cloud
-    const expirationDate = Math.floor(Date.now() / 1000) + 86400 * 30
+    const expirationDate = Math.floor(now.getTime() / 1000) + 86400 * 30
     const cookies: [string, string][] = [
       ['slave_sid', slaveSid],
       ['slave_user', row.original_id],
@@ -27,7 +53,7 @@ export function seedDemo(sims: Simulators): void {
       ['data_bizuin', `30${row.token}`],
     ]
     row.session_id = writeSessionRecord(cookies.map(([name, value]) => ({ name, value, domain, path: '/', expirationDate })))
-    row.session_update_at = new Date().toISOString()
+    row.session_update_at = now.toISOString()
     mp.state.accounts.push({ slaveSid, token: row.token, name: row.name, session: row.session_status === 1 ? 'valid' : 'expired' })
     for (const title of ['新品发布会回顾', '本周读书笔记']) {
       const appMsgId = mp.state.nextAppMsgId++
@@ -36,23 +62,26 @@ export function seedDemo(sims: Simulators): void {
         account: row.name,
         items: [{ show_type: 0, fields: { title, author: row.name, digest: `${title}的摘要`, content: `<p>${title}的正文。</p>` } }],
         body: '',
-        updatedAt: Date.now(),
+        updatedAt: now.getTime(),
       })
     }
-    for (const name of ['封面.png', '插图.png']) {
+    for (const p of pictures) {
       const file_id = materials.nextFileId++
+      // filed on the CDN as an upload would be, so the library's addresses show the picture
+      const cdnId = `Demo${file_id.toString(36)}x${slaveSid.slice(0, 6)}`
+      mp.state.cdn.images.set(cdnId, { source: `material:${file_id}`, fileId: file_id, account: row.name, bytes: p.bytes, mime: 'image/png' })
       materials.files.push({
         file_id,
         type: 2,
-        name,
-        cdn_url: `${mp.cdnOrigin}/mmbiz_png/demo${file_id}/0?wx_fmt=png`,
+        name: p.name,
+        cdn_url: `${mp.cdnOrigin}/mmbiz_png/${cdnId}/0?wx_fmt=png`,
         group_id: 1,
         account: row.name,
-        size: DEMO_PICTURE.length,
+        size: p.bytes.length,
         mime: 'image/png',
-        bytes: DEMO_PICTURE,
+        bytes: p.bytes,
       })
     }
-    seedLibraryPictures(materials, row.name, mp.cdnOrigin)
   }
+  insightsOf(cloud.state).boards = demoBoards(now)
 }

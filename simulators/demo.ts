@@ -1,9 +1,12 @@
 // `npm run demo`: the simulated peers with seeded data, and the app pointed at them.
 import { DEMO_USER, startDemo } from './start-demo'
+import { loginStateOf } from './wechat-mp/login-routes'
 
 const demo = await startDemo({ echoLog: true })
 const { sims } = demo
 console.log(`[demo] cloud ${sims.cloud.url}  wechat ${sims.mp.url}  sibling ${sims.sibling.url}  data ${demo.dataRoot}`)
 console.log(`[demo] demo user: ${DEMO_USER.username} / ${DEMO_USER.password}`)
+// a phone would read this address off the QR code: open it in any browser to scan and confirm
+loginStateOf(sims.mp.state).onCode = (url) => console.log(`[demo] QR code shown: open ${url} to scan it, then "确认登录"`)
 demo.app.on('quit', () => void demo.stop().then(() => process.exit(0)))
 process.on('SIGINT', () => demo.app.quit())

@@ -1,6 +1,6 @@
 // Account views on Chromium: each one a page in an isolated browser context of its own (own
-// cookies, storage and proxy), shown as a normal browser window laid exactly over the rectangle
-// of the main window that the control page reports, and minimised while hidden.
+// cookies, storage and proxy), shown as a pop-up window laid inside the rectangle
+// of the main window that the control page reports, and moved away and minimised while hidden.
 import crypto from 'node:crypto'
 import type { Browser, BrowserContext, CDPSession, CookieData, Page, Protocol } from 'puppeteer-core'
 import type { AccountView, AccountViewOptions, LoadOptions, Rect, ShellWindow, WindowOpenRequest } from '../types'
@@ -16,6 +16,47 @@ export interface AccountViewDeps {
   /** the page options of the app's bridge and interceptor, for a page of this profile */
   pageOptions(bridge: boolean, worldName: string, profile: ChromiumAccountProfile): PageHostOptions
   userAgent?: string
+  /** no windows are drawn: a plain new page stands in for the pop-up window */
+  headless?: boolean
+}
+
+/** Where a window waits out of sight: off every screen, for a window manager that cannot minimise. */
+const AWAY = -32000
+
+/**
+ * A page of `context` in a pop-up window: the browser draws it with a read-only address line and
+ * no tab strip, where a new page of the context would open in a tabbed window with an address
+ * bar. A pop-up needs an opener page of the context: it is opened out of sight and closed again.
+ */
+async function newPopupPage(deps: AccountViewDeps, context: BrowserContext): Promise<Page> {
+  const { targetId } = await deps.browserSession.send('Target.createTarget', {
+    url: 'about:blank',
+    browserContextId: context.id,
+    newWindow: true,
+    left: AWAY,
+    top: AWAY,
+    width: 200,
+    height: 200,
+  } as Protocol.Target.CreateTargetRequest)
+  const openerTarget = await context.waitForTarget((t) => (t as unknown as { _targetId: string })._targetId === targetId, { timeout: 10000 })
+  const opener = await openerTarget.page()
+  if (!opener) throw new Error('the account window has no opener page')
+  try {
+    const cdp = await opener.createCDPSession()
+    const { frameTree } = await cdp.send('Page.getFrameTree')
+    const world = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'tlv-open' })
+    const created = context.waitForTarget((t) => t.opener() === openerTarget, { timeout: 10000 })
+    await cdp.send('Runtime.evaluate', {
+      expression: `void window.open('about:blank', '_blank', 'popup,noopener,left=${AWAY},top=${AWAY},width=400,height=300')`,
+      contextId: world.executionContextId,
+      userGesture: true,
+    })
+    const page = await (await created).page()
+    if (!page) throw new Error('the account window has no page')
+    return page
+  } finally {
+    await opener.close({ runBeforeUnload: false }).catch(() => {})
+  }
 }
 
 const SAVE_DEBOUNCE_MS = 2000
@@ -122,7 +163,7 @@ export class ChromiumAccountView implements AccountView {
       opts.proxyServer ? { proxyServer: opts.proxyServer, proxyBypassList: ['<-loopback>'] } : {},
     )
     try {
-      const page = await context.newPage()
+      const page = deps.headless ? await context.newPage() : await newPopupPage(deps, context)
       const view = new ChromiumAccountView(deps, opts, context, page)
       await view.setUp()
       return view
@@ -303,14 +344,17 @@ export class ChromiumAccountView implements AccountView {
       for (let attempt = 0; attempt < 3; attempt++) {
         const f = await this.frames().catch(() => undefined)
         const b = this.bounds
-        const half = f ? Math.round(f.dx / 2) : 0
+        // the whole window, its address line included, stays inside the rectangle: nothing of it
+        // covers the control page's own bars around the view
         await this.windowBounds({
-          left: (f?.left ?? 0) + b.x - half,
-          top: (f?.top ?? 0) + b.y - (f ? f.dy - half : 0),
-          width: Math.max(1, b.width + (f?.dx ?? 0)),
-          height: Math.max(1, b.height + (f?.dy ?? 0)),
+          left: (f?.left ?? 0) + b.x,
+          top: (f?.top ?? 0) + b.y,
+          width: Math.max(1, b.width),
+          height: Math.max(1, b.height),
         })
-        const [w, h] = f ? await f.inner().catch(() => [b.width, b.height]) : [b.width, b.height]
+        const got = await this.deps.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId! }).catch(() => undefined)
+        const w = got?.bounds.width ?? b.width
+        const h = got?.bounds.height ?? b.height
         if (this.destroyed || !this.visible || b !== this.bounds || (w === b.width && h === b.height) || b.width < 1 || b.height < 1) break
       }
       await this.page.page.bringToFront()
@@ -321,7 +365,12 @@ export class ChromiumAccountView implements AccountView {
   private async setVisibleNow(visible: boolean): Promise<void> {
     this.visible = visible
     if (visible) this.place()
-    else await this.windowBounds({ windowState: 'minimized' }).catch(() => {})
+    else {
+      // moved away first: without a window manager a minimised window stays where it was
+      await this.windowBounds({ windowState: 'normal' }).catch(() => {})
+      await this.windowBounds({ left: AWAY, top: AWAY }).catch(() => {})
+      await this.windowBounds({ windowState: 'minimized' }).catch(() => {})
+    }
   }
 
   // ---- ShellView / AccountView ----

@@ -11,7 +11,9 @@ it('merges its policies into the profile’s preferences and keeps what the brow
   writeBrowserPreferences(dir, { minimumFontSize: 12, devTools: false, plugins: false })
   const prefs = JSON.parse(fs.readFileSync(file, 'utf8'))
   expect(prefs).toMatchObject({
-    profile: { name: 'x' },
+    profile: { name: 'x', password_manager_enabled: false },
+    // no offer to save the sign-in's password in the browser's profile
+    credentials_enable_service: false,
     // the browser's own offer to translate a page stays off in every window
     translate: { enabled: false },
     webkit: { webprefs: { default_font_size: 16, minimum_font_size: 12 } },

@@ -32,6 +32,10 @@ export function writeBrowserPreferences(userDataDir: string, prefs: ViewPreferen
   // The app's pages and the WeChat pages are Chinese: the browser would offer to translate each
   // one in a bubble of its own, built on its UI thread while the first page is still starting.
   branch(root, 'translate').enabled = false
+  // Passwords are the core's to keep (sealed by the keystore): the browser's "Save password?"
+  // bubble after every sign-in would offer to store them in the clear profile.
+  root.credentials_enable_service = false
+  branch(root, 'profile').password_manager_enabled = false
   fs.mkdirSync(path.dirname(file), { recursive: true })
   fs.writeFileSync(file, JSON.stringify(root))
 }

@@ -26,6 +26,7 @@ import type {
 import { layerHelperScript, pageBridgeScript } from './bridge-script'
 import { secureContextFor } from './complete-request'
 import { writeBrowserPreferences } from './browser-preferences'
+import { localNetworkPermissionsFor } from './local-network-grant'
 import { cookieFileSealing } from './cookie-file-sealing'
 import { ChromiumPage, type BridgeNames, type PageHostOptions } from './chromium-page'
 import { ChromiumProfile } from './chromium-profile'
@@ -50,7 +51,14 @@ export interface ChromiumAppOptions {
   externalOpener?: (url: string) => Promise<void>
   /** where persistent account profiles keep their sealed state (default: beside userDataDir) */
   profilesDir?: string
+  /** origins besides the app's that our bridged windows may show (a development page server) */
+  extraPageOrigins?: string[]
+  /** addresses of the outside services the app's pages reach (URLs or hosts): those on loopback or a private range earn the app origin that permission */
+  outsideServices?: string[]
 }
+
+/** The main window's first document: an app window opened on a web address has no browser chrome. */
+export const APP_LAUNCH_URL = 'data:text/html,'
 
 /** A keystore for machines without a keychain: nothing can be sealed. */
 export const UNAVAILABLE_KEYSTORE: Keystore = {
@@ -161,7 +169,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       // own that competes with our first page; our windows have no omnibox.
       '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup',
     ]
-    if (!headless) args.push('--app=about:blank')
+    // An app window opened on a web address has no tab strip, address bar or Back; on about:blank the
+    // browser opens a tabbed window. Interception is installed on it before the control page loads.
+    if (!headless) args.push(`--app=${APP_LAUNCH_URL}`)
     const spki = (this.opts.extraCaPems ?? []).map(spkiHash)
     if (spki.length) args.push(`--ignore-certificate-errors-spki-list=${spki.join(',')}`)
     // Chromium will not start as root with its sandbox; ordinary users keep it.
@@ -205,6 +215,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     const version = /(\d+\.\d+\.\d+\.\d+)/.exec(versionText)?.[1]
     if (version) this.chromiumVersion = version
     this.browserSession = browserSession
+    const grants = this.grantLocalNetwork(browserSession)
     const spare = (this.sparePage = pages[0] ?? (await browser.newPage()))
     const [cacheSession] = await Promise.all([
       spare.createCDPSession(),
@@ -225,9 +236,22 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       ),
     ])
     this.cacheSession = cacheSession
+    await grants
     browser.on('disconnected', () => this.onBrowserGone())
     this.ready = true
     this.emit('ready')
+  }
+
+  /**
+   * The app's pages reach services on loopback or a private range only with the browser's
+   * permission: the app origin gets it (and nothing else does) when a configured service needs it.
+   */
+  private async grantLocalNetwork(session: CDPSession): Promise<void> {
+    for (const name of localNetworkPermissionsFor(this.opts.outsideServices ?? [])) {
+      await session.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: schemeOrigin('app') }).catch(() => {
+        /* a browser without that permission lets such requests through unasked */
+      })
+    }
   }
 
   private onBrowserGone(): void {
@@ -316,19 +340,42 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         ca: this.opts.caList,
         isAppPage: this.isAppPage,
         appOrigin: schemeOrigin('app'),
+        ...(bridge ? { keepMainFrameOn: () => this.keptOrigins() } : {}),
       }),
     })
     // the user agent goes with the attach batch: the page's first request already carries it
     const userAgent = this.userAgent
     await host.attach((cdp) => [...(userAgent ? [cdp.send('Emulation.setUserAgentOverride', { userAgent })] : []), ...more(cdp)])
+    if (bridge) this.dropLaunchEntry(host)
     this.pages.set(page, host)
     host.on('destroyed', () => this.pages.delete(page))
     return host
   }
 
+  /**
+   * Once the app's first document has committed, the blank launch entry before it goes from the
+   * window's history: otherwise Back (Alt+Left, the mouse's back button) leaves the app for it.
+   */
+  private dropLaunchEntry(host: ChromiumPage): void {
+    const onNavigate = (url: string) => {
+      if (!this.keptOrigins().some((o) => url.startsWith(o + '/'))) return
+      host.off('did-navigate', onNavigate)
+      host
+        .session()
+        .send('Page.resetNavigationHistory')
+        .catch(() => {})
+    }
+    host.on('did-navigate', onNavigate)
+  }
+
+  /** The origins our own windows' main frames may show. */
+  private keptOrigins(): string[] {
+    return [schemeOrigin('app'), ...(this.opts.extraPageOrigins ?? [])]
+  }
+
   async createWindow(opts: WindowOptions): Promise<ShellWindow> {
     if (!this.browser || !this.browserSession) throw new Error('the application is not ready')
-    const page = this.sparePage ?? (await this.browser.newPage())
+    const page = this.sparePage ?? (await this.newWindowPage(opts))
     this.sparePage = undefined
     const bg = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(opts.backgroundColor ?? '')
     const host = await this.hostPage(page, opts.bridge !== false, (cdp) => {
@@ -341,6 +388,32 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     await win.place(this.browser)
     return win
   }
+
+  /**
+   * A page in a window of its own. Beside the app window it is a pop-up of the app window's page,
+   * which the browser draws without tab strip or address bar like the app window (a new page
+   * would open in a tabbed window); headless, or with no app window left, a new page.
+   */
+  private async newWindowPage(opts: WindowOptions): Promise<Page> {
+    const browser = this.browser!
+    const opener = this.windows.find((w) => !w.isDestroyed() && w.page.url().startsWith(schemeOrigin('app') + '/'))?.page as ChromiumPage | undefined
+    if (this.opts.headless || !opener) return browser.newPage()
+    const cdp = opener.session()
+    const { frameTree } = await cdp.send('Page.getFrameTree')
+    // the page's own scripts may have replaced window.open: a world of our own has the browser's
+    const world = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: `tlv-open-${randomBytes(4).toString('hex')}` })
+    const features = `popup,noopener,width=${Math.round(opts.width)},height=${Math.round(opts.height)}`
+    const openerTarget = opener.page.target()
+    const created = browser.waitForTarget((t) => t.opener() === openerTarget && !this.knownTargets.has(t), { timeout: 10000 })
+    await cdp.send('Runtime.evaluate', { expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`, contextId: world.executionContextId, userGesture: true })
+    const target = await created
+    this.knownTargets.add(target)
+    const page = await target.page()
+    if (!page) throw new Error('the new window has no page')
+    return page
+  }
+
+  private knownTargets = new WeakSet<object>()
 
   private onWindowClosed(w: ChromiumWindow): void {
     this.windows = this.windows.filter((x) => x !== w)
@@ -403,6 +476,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         browserSession: this.browserSession,
         states: this.profileStates,
         userAgent: this.userAgent,
+        headless: !!this.opts.headless,
         pageOptions: (bridge, worldName, profile) => ({
           ...this.commonPageOptions(bridge),
           worldName,

@@ -172,7 +172,7 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
       const r = await this.cdp.send('Runtime.evaluate', { expression: '[location.href, document.title]', returnByValue: true })
       const [href, title] = (r.result.value ?? ['', '']) as [string, string]
       // The blank document the page started with can finish after our first navigation began.
-      if (/^(about|chrome):/.test(href) && !/^(about|chrome):/.test(this.requestedUrl)) return
+      if (/^(about|chrome|data):/.test(href) && !/^(about|chrome|data):/.test(this.requestedUrl)) return
       const t = String(title ?? '')
       // A window title we wrote ourselves is not the page's own title.
       if (t !== this.windowTitle && t !== this.title) {
@@ -307,6 +307,11 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
     if (this.destroyed || contextId === undefined) return
     const expression = `globalThis[${JSON.stringify(this.opts.names.deliver)}](${JSON.stringify(JSON.stringify(m))})`
     this.cdp.send('Runtime.evaluate', { expression, contextId }).catch(() => {})
+  }
+
+  /** The id of the main frame's current document's frame. */
+  mainFrame(): string {
+    return this.mainFrameId
   }
 
   // ---- ShellPage ----

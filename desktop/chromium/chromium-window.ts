@@ -36,6 +36,14 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
       }
     }
     page.on('destroyed', () => this.finish())
+    // A close from the window manager (or a page close that runs before-unload) reaches a page
+    // that refuses to unload as the browser's question: the page stays, and the window's owner
+    // hears a close it may hold back, as from any other path.
+    page.session().on('Page.javascriptDialogOpening', (e) => {
+      if (e.type !== 'beforeunload' || this.destroyed) return
+      page.session().send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {})
+      this.close()
+    })
   }
 
   /** Places the window as asked; under a window manager placement is best effort. */

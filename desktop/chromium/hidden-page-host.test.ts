@@ -6,7 +6,9 @@ import { startSimServer, type SimServer } from '../../simulators/framework/sim-s
 import { installArticleRoutes, simArticles } from '../../simulators/wechat-mp/article-routes'
 import { findBrowser } from './find-browser'
 import { createChromiumHiddenPageHost } from './hidden-page-host'
-import { extractMpArticleInHiddenWindow, installHiddenPageHost } from '../../main/mp/articles/hidden-article-window'
+import { installHiddenPageHost } from '../../main/mp/articles/hidden-article-window'
+import { readArticleBodyAlone } from '../../main/shell/articles/article-extraction'
+import { sharedHiddenPagePool } from '../../main/shell/articles/hidden-page-pool'
 
 let browser: Browser
 let site: SimServer
@@ -32,7 +34,7 @@ describe('hidden article pages in headless Chromium', () => {
   it('waits for a body the page script fills in after 2 s, and closes its context', async () => {
     simArticles(site).set('late', { id: 'late', title: '迟到', author: '作者', bodyHtml: '<p>两秒后出现</p>', fillAfterMs: 2000 })
     const before = browser.browserContexts().length
-    const r = await extractMpArticleInHiddenWindow(`${site.url}/s/late`)
+    const r = await readArticleBodyAlone(`${site.url}/s/late`, { pool: sharedHiddenPagePool })
     expect(r).toEqual({ success: true, content_noencode: '<p>两秒后出现</p>', base_resp: { ret: 0 } })
     expect(browser.browserContexts().length).toBe(before)
   })

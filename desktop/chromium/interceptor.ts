@@ -16,6 +16,11 @@ export interface InterceptorDeps {
   /** whether a page is one of the app's own pages */
   isAppPage: (page: ChromiumPage) => boolean
   appOrigin: string
+  /**
+   * The origins the page's main frame may show: any other document navigation (a link, a form,
+   * a script, the window's own Back) is answered "204 No Content", so the page stays as it is.
+   */
+  keepMainFrameOn?: () => string[]
 }
 
 type Headers = Record<string, string>
@@ -49,6 +54,11 @@ export function createInterceptor(deps: InterceptorDeps) {
         responseHeaders: headers.map(([name, value]) => ({ name, value })),
         body: Buffer.from(body ?? '').toString('base64'),
       })
+
+    if (deps.keepMainFrameOn && ev.resourceType === 'Document' && ev.frameId === page.mainFrame() && !deps.keepMainFrameOn().some((o) => url.startsWith(o + '/'))) {
+      await fulfil(204, [], '')
+      return
+    }
 
     const scheme = schemeOfUrl(url, deps.schemes.keys())
     if (scheme) {

@@ -3,9 +3,9 @@
 // record of a setting; the gateway gets the parsed route.
 import type { BrowsingProfile, ShellView } from '../../desktop/types'
 import type { TabConfig } from '../../bridge/types'
-import { routeFromProxyRules, type AccountRoute } from '../mp/transport/proxy-rules'
+import { routeFromProxyRules, type AccountRoute } from '../shell/net/account-route'
 import type { AccountTransport } from '../mp/transport/types'
-import type { RouteFor } from '../mp/transport/mp-context'
+import type { RouteFor } from '../shell/net/account-route'
 
 /** Where a profile's traffic goes: straight out, through an upstream proxy, or nowhere. */
 export type ProfileRoute =

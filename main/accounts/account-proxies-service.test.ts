@@ -5,7 +5,7 @@ import type { BrowsingProfile, IpcHandler, ShellIpc, ShellView } from '../../des
 import type { TabConfig } from '../../bridge/types'
 import { INVOKE } from '../../bridge/channels'
 import { createAccountProxyStore } from './account-proxies-store'
-import { accountRouteOver } from './account-proxies'
+import { accountRouteOver } from '../shell/net/account-route'
 import { applySessionProxyForAccountId, profileRouteFromRules, type ProfileProxyGateway, type ProfileRoute } from './account-proxies-apply'
 import { httpTransportForAccount } from '../mp/transport/transport'
 import { installAccountProxyServices } from './account-proxies-service'

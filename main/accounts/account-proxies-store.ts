@@ -6,8 +6,8 @@ import path from 'node:path'
 import type { Keystore } from '../../desktop/types'
 import type { AccountProxyView } from '../../bridge/types'
 import { log } from '../shell/logging/log'
-import { AccountProxyUnavailableError, accountRouteOver, type AccountProxyRulesSource } from './account-proxies'
-import type { AccountRoute } from '../mp/transport/proxy-rules'
+import { AccountProxyUnavailableError, accountRouteOver, type AccountProxyRulesSource } from '../shell/net/account-route'
+import type { AccountRoute } from '../shell/net/account-route'
 import {
   ACCOUNT_PROXIES_FILE,
   keepCorruptAside,

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { entryToProxyRules, tryParseLegacyProxyRules, type ProxyFormSetting } from './account-proxies-rules'
 import { createAccountProxyStore, ProxySecretNotSealableError, type AccountProxyForm, type AccountProxyStore } from './account-proxies-store'
-import { AccountProxyUnavailableError } from './account-proxies'
+import { AccountProxyUnavailableError } from '../shell/net/account-route'
 import { createFakeKeystore, type FakeKeystore } from './testing/fake-keystore'
 
 describe('rules texts', () => {

@@ -1,6 +1,6 @@
 import type { SimReply } from '../../simulators/framework/sim-server'
 import { startMpSim, type MpSim } from '../../simulators/wechat-mp/mp-sim'
-import { loginStateOf, qrImageOf } from '../../simulators/wechat-mp/login-routes'
+import { loginStateOf } from '../../simulators/wechat-mp/login-routes'
 import type { TrustedCa } from '../shell/config/tls-trust'
 import { createWechatMPSession, tryParseWechatMpResponse } from './mp-login-session'
 import { testTrustedCa } from '../shell/testing/test-net'
@@ -45,8 +45,7 @@ describe('the login session', () => {
     expect(get.headers.cookie).toMatch(/^ua_id=sim-ua; uuid=\w+$/)
     expect(ask.rawQuery).toMatch(/^action=ask&fingerprint=\w+&token=&lang=zh_CN&f=json&ajax=1$/)
     // the image comes back as the bytes sent
-    const uuid = loginStateOf(mp.state).attempts.at(-1)!.uuid
-    expect(Buffer.compare(qr.data, qrImageOf(uuid))).toBe(0)
+    expect(Buffer.compare(qr.data, loginStateOf(mp.state).attempts.at(-1)!.image)).toBe(0)
   })
 
   it('posts the login as one ready-made text without a Content-Type of its own', async () => {

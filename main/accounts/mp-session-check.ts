@@ -2,8 +2,9 @@
 // stored session still holds, and the account's public user name.
 import axios from 'axios'
 import type { CookieRecord } from '../../bridge/types'
-import { agentsFor, httpTransportForAccount, usableAccountId } from '../mp/transport/transport'
-import type { RouteFor } from '../mp/transport/mp-context'
+import { agentsFor } from '../mp/transport/transport'
+import type { AccountTransport } from '../mp/transport/types'
+import { accountTransportOf, type RouteFor } from '../shell/net/account-route'
 import { logMpWechatClientResponse } from '../mp/transport/response-log'
 import { getBrowserUserAgent } from '../shell/net/http-helpers'
 import { log } from '../shell/logging/log'
@@ -22,19 +23,8 @@ export interface DirectReply {
   body: string
 }
 
-/**
- * A GET to WeChat outside any browser profile, certificates verified, redirects followed. For an
- * account with a usable id it goes the account's route (an unreadable proxy setting fails, never goes
- * direct), so WeChat sees the account at the address the user gave it; without one it goes direct.
- */
-export async function mpDirectGet(
-  url: string,
-  headers: Record<string, string>,
-  timeoutMs: number,
-  ca: TrustedCa,
-  account?: { id: unknown; routeFor: RouteFor },
-): Promise<DirectReply> {
-  const route = !account || usableAccountId(account.id) === undefined ? ({ kind: 'direct' } as const) : httpTransportForAccount(account.routeFor, account.id)
+/** A GET to WeChat outside any browser profile along the given route, certificates verified, redirects followed. */
+async function mpGetAlong(route: AccountTransport, url: string, headers: Record<string, string>, timeoutMs: number, ca: TrustedCa): Promise<DirectReply> {
   const { httpAgent, httpsAgent } = agentsFor(route, ca)
   try {
     const res = await axios.get<ArrayBuffer>(url, {
@@ -61,6 +51,21 @@ export async function mpDirectGet(
   }
 }
 
+/**
+ * The GET of an account row's session: it goes the account's route (an unreadable proxy setting
+ * fails, never goes direct), so WeChat sees the account at the address the user gave it; an
+ * unusable id is refused before anything is sent.
+ */
+export async function mpAccountGet(
+  url: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+  ca: TrustedCa,
+  account: { id: unknown; routeFor: RouteFor },
+): Promise<DirectReply> {
+  return mpGetAlong(accountTransportOf(account.routeFor, account.id), url, headers, timeoutMs, ca)
+}
+
 export const cookiePairs = (cookies: readonly CookieRecord[], sep: string) => cookies.map((c) => `${c.name}=${c.value}`).join(sep)
 
 /** The home page address of an account on the MP origin, with its page token when it has one. */
@@ -79,7 +84,7 @@ export async function checkStoredMpSession(
   accountId?: unknown,
 ): Promise<'expired' | 'valid' | 'unknown'> {
   try {
-    const r = await mpDirectGet(
+    const r = await mpAccountGet(
       mpHomeUrl(mpOrigin, token),
       { Cookie: cookiePairs(cookies, '; '), 'User-Agent': SESSION_CHECK_UA },
       SESSION_CHECK_TIMEOUT_MS,
@@ -93,14 +98,19 @@ export async function checkStoredMpSession(
   }
 }
 
-/** The account's public user name from its settings page, or undefined; never fails. */
+/**
+ * The account's public user name from its settings page, or undefined; never fails. It is asked
+ * while a QR login completes, before the session belongs to any account row (so before any proxy
+ * can be set for it): that session goes the way the login itself went, direct.
+ */
 export async function fetchMpPublicUsername(mpOrigin: string, ca: TrustedCa, token: unknown, cookies: unknown): Promise<string | undefined> {
   const t = token === undefined || token === null ? '' : String(token).trim()
   if (!t || !Array.isArray(cookies) || cookies.length === 0) return undefined
   const url =
     `${mpOrigin}/cgi-bin/settingpage?t=setting/index&action=index&token=${encodeURIComponent(t)}&lang=zh_CN&f=json`
   try {
-    const r = await mpDirectGet(
+    const r = await mpGetAlong(
+      { kind: 'direct' },
       url,
       { Cookie: cookiePairs(cookies as CookieRecord[], '; '), Referer: mpOrigin + '/', 'User-Agent': getBrowserUserAgent() },
       SESSION_CHECK_TIMEOUT_MS,

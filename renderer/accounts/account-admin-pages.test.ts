@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, ref } from 'vue'
+import { ACCOUNTS_ENVELOPE_KEY } from '../../bridge/account-store-envelope'
 import type { AccountGroup, AccountRow } from '../../bridge/types'
 import { useAccountStore } from '../core/account/use-account-store'
 import { service } from '../core/http/service'
@@ -11,7 +12,8 @@ import { bindFields, mapDbRowToForm, rowPrefill } from './official-account-form'
 import type { PlatformRow } from './platform-dict'
 import { assignAccountsToSubAccount, assignedIdsOf } from './sub-account-api'
 import { emptySubAccountForm, subAccountRules } from './sub-account-form'
-import { accountListRequest, rowNumber } from './use-account-page'
+import { accountListRequest, rowNumber, useAccountPage } from './use-account-page'
+import { useShellLayoutStore } from '../core/use-shell-layout-store'
 import { flattenGroups } from './use-group-page'
 import { useOfficialAccountDialog } from './use-official-account-dialog'
 import { platformPageSlice } from './use-platform-page'
@@ -50,6 +52,33 @@ describe('account page', () => {
     expect(accountListRequest({ ...q, platform_id: undefined, cate_id: '' as never })).toEqual(q)
     expect(accountListRequest({ ...q, platform_id: 4, cate_id: 0 })).toEqual({ ...q, platform_id: 4, cate_id: 0 })
     expect(rowNumber({ page: 3, num: 20 }, 0)).toBe(41)
+  })
+
+  it('a confirmed delete takes the row out of the store, closes its tab, then reloads the store by a request sent after it', async () => {
+    const store = useAccountStore()
+    store.update([{ id: 1, wechat_id: 11, platform_id: 4, name: 'A' }, { id: 2, wechat_id: 12, platform_id: 4, name: 'B' }] as AccountRow[])
+    const closed: unknown[] = []
+    useShellLayoutStore().registerTabbarDelAccountHandler((id) => void closed.push(id))
+    const order: string[] = []
+    vi.spyOn(service, 'post').mockImplementation(async (url: string) => (order.push(url), { data: { code: 1, data: { list: [], total: 0 } } }) as never)
+    vi.spyOn(store, 'listAccounts').mockImplementation(async () => (order.push('store reload'), { list: [], total: 0 }) as never)
+    const page = useAccountPage()
+    await page.handleDelete({ id: 1, wechat_id: 11, platform_id: 4, name: 'A' } as AccountRow)
+    expect(store.list.map((r) => r.id)).toEqual([2])
+    expect(JSON.parse(localStorage.getItem(ACCOUNTS_ENVELOPE_KEY)!).data.list.map((r: AccountRow) => r.id)).toEqual([2])
+    expect(closed).toEqual([1])
+    expect(order.indexOf('store reload')).toBeGreaterThan(order.indexOf('/platform/delAccount'))
+  })
+
+  it('a cancelled delete leaves the store and the tabs alone', async () => {
+    const store = useAccountStore()
+    store.update([{ id: 1, wechat_id: 11, platform_id: 4, name: 'A' }] as AccountRow[])
+    const closed: unknown[] = []
+    useShellLayoutStore().registerTabbarDelAccountHandler((id) => void closed.push(id))
+    const post = vi.spyOn(service, 'post').mockResolvedValue({ data: { code: 1, data: { list: [], total: 0 } } } as never)
+    fb.answer = false
+    await useAccountPage().handleDelete({ id: 1 } as AccountRow)
+    expect([store.list.length, closed, post.mock.calls.some((c) => c[0] === '/platform/delAccount')]).toEqual([1, [], false])
   })
 
   it('indents sub-groups with ideographic spaces and a branch sign', () => {
@@ -91,17 +120,24 @@ describe('developer data', () => {
     expect(bindFields({ ...row, official_account_id: 3 }, form)).toMatchObject({ account_id: 3, avatar_url: 'https://a/1.png', wechat_alias: 'gh_9' })
   })
 
-  it('after a failed load the prefill stays savable with a reload offered; closing forgets the AppSecret', async () => {
-    vi.spyOn(service, 'post').mockRejectedValueOnce({ status: 200, data: { code: 0, msg: '记录不存在' } })
+  it('after a failed load nothing can be saved over the record until a reload fills the form; closing forgets the AppSecret', async () => {
+    const post = vi.spyOn(service, 'post').mockRejectedValueOnce({ status: 200, data: { code: 0, msg: '记录不存在' } })
     const visible = ref(false)
     const row = { id: 9, platform_id: 4, name: '号', official_account_id: 3 } as AccountRow
-    const d = useOfficialAccountDialog({ visible: () => visible.value, row: () => row, close: () => {}, emitDone: () => {}, formRef: ref() })
+    const formRef = ref({ validate: async () => true, clearValidate: () => {} } as never)
+    const d = useOfficialAccountDialog({ visible: () => visible.value, row: () => row, close: () => {}, emitDone: () => {}, formRef })
     visible.value = true
     await nextTick()
     await vi.waitFor(() => expect(d.loading.value).toBe(false))
     expect(fb.toasts.at(-1)).toMatchObject({ kind: 'error', message: '记录不存在' })
-    expect(d.loadFailed.value).toBe(true)
+    expect([d.loadFailed.value, d.canSave.value]).toEqual([true, false])
     expect(d.form.value.account_name).toBe('号')
+    await d.submit()
+    expect(post.mock.calls.map((c) => c[0])).toEqual(['/official_account/get'])
+
+    post.mockResolvedValueOnce({ data: { code: 1, data: { id: 3, account_name: '号', app_id: 'wx-saved', account_type: 1 } } } as never)
+    await d.loadWhenOpen()
+    expect([d.loadFailed.value, d.canSave.value, d.form.value.app_id]).toEqual([false, true, 'wx-saved'])
     d.form.value.app_secret = 'secret'
     d.onClosed()
     expect(d.form.value.app_secret).toBe('')
@@ -140,6 +176,15 @@ describe('sub-accounts', () => {
     expect(post.mock.calls.map((c) => (c[1] as { wechat_ids: string }).wechat_ids)).toEqual(['[1012,"1019"]', '[]'])
     expect(assignedIdsOf([{ wechat_id: 5 }, 7, '8'])).toEqual([5, 7, '8'])
     expect(assignableAccounts([{ id: 1, platform_id: 4, name: 'Ab' }, { id: 2, platform_id: 6, name: 'Ab' }, { id: 3, platform_id: 4, name: 'ab' }] as AccountRow[], ' Ab ').map((r) => r.id)).toEqual([1])
+  })
+
+  it.each([
+    [4, true],
+    ['4', true],
+    [6, false],
+    [null, false],
+  ])('a row sent with platform_id %j is assignable: %s', (platform_id, kept) => {
+    expect(assignableAccounts([{ id: 1, platform_id, name: 'A' } as unknown as AccountRow], '')).toHaveLength(kept ? 1 : 0)
   })
 
   it('a failed assigned fetch keeps 确定 shut; a late reply of an earlier opening is dropped', async () => {

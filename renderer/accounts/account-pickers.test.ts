@@ -2,6 +2,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, toRaw } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import type { AccountGroup, AccountRow } from '../../bridge/types'
 import { useAccountStore } from '../core/account/use-account-store'
 import { defaultArticleAvatarSrc } from '../core/shared/default-avatar'
@@ -171,5 +172,34 @@ describe('legacy picker', () => {
     await click('[data-account="2"]')
     await click('[data-test="legacy-confirm"]')
     await expect(second).resolves.toEqual([2])
+  })
+})
+
+describe('a change of page', () => {
+  it('answers both choosers as a cancel does and hides them; a change of query alone keeps them', async () => {
+    wrapper.unmount()
+    const page = defineComponent(() => () => h('p'))
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/editor3', component: page }, { path: '/account', component: page }] })
+    await router.push('/editor3')
+    const Root = defineComponent(() => () => h('div', [h(AccountPicker), h(AccountSelectorRoot)]))
+    wrapper = mount(Root, { global: { plugins: [pinia, router] }, attachTo: document.body })
+    const selector = useAccountSelectorStore()
+    const legacy = useAccountPickerStore()
+    const answers: unknown[] = []
+    void selector.requestSelect({ type: 'wxoa' }).then((a) => answers.push(a))
+    void legacy.select().then((a) => answers.push(a))
+    await flushPromises()
+    await router.push('/editor3?appmsgid=1')
+    await flushPromises()
+    expect([selector.visible, legacy.visible, answers]).toEqual([true, true, []])
+    await router.push('/account')
+    await flushPromises()
+    expect([selector.visible, legacy.visible]).toEqual([false, false])
+    expect(answers).toEqual(expect.arrayContaining([null, []]))
+    expect(answers).toHaveLength(2)
+    // a request the new page makes stays open
+    void selector.requestSelect({ type: 'wxoa' })
+    await flushPromises()
+    expect(selector.visible).toBe(true)
   })
 })

@@ -95,7 +95,9 @@ export function useAccountAddPopover(opts: {
       form.url = ''
       close()
     } catch (err) {
+      // nothing was added: the form keeps what was typed for another try
       console.error('[account-list] universal add failed:', (err as Error)?.message ?? err)
+      feedback().toast('error', '添加失败')
     } finally {
       adding.value = false
     }

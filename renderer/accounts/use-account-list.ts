@@ -5,7 +5,6 @@ import type { AccountRow } from '../../bridge/types'
 import { useAccountStore } from '../core/account/use-account-store'
 import { useAuthStore } from '../core/auth/use-auth-store'
 import { feedback } from '../core/ui-feedback'
-import { monitorableAccountsOf } from './official-account'
 import type { PlatformRow } from './platform-dict'
 import { resolvePlatformDictIconForDisplay } from './platform-display'
 import { BUILTIN_UNIVERSAL_PLATFORM_ICON_URL, BUILTIN_WECHAT_MP_ICON_URL, PLATFORM_LIST_DEFAULT_ICON_HREF } from './platform-icons'
@@ -51,8 +50,8 @@ export function useAccountList(opts: { emitDeleted: (id: number | undefined) => 
   const isSubUser = computed(() => Number(auth.user?.user_type) === 1)
   const { groupedAccounts, dragDisabled, handleDragEnd } = useGroupedAccounts(keyword)
 
-  const monitorable = computed(() => monitorableAccountsOf(store.list))
-  const monitorHost = useSidebarMonitor({ get list() { return store.list } }, monitorable)
+  const monitorHost = useSidebarMonitor()
+  const monitorable = monitorHost.monitorable
 
   /** A row without its WeChat id is never deleted by its row id: the cloud would read that as another account's. */
   async function delAccount(row: AccountRow): Promise<void> {

@@ -1,9 +1,12 @@
 // The account management page: the cloud's account list one page at a time, filtered, with
-// edits, deletes and group moves sent straight to the cloud (not through the account store).
+// edits, deletes and group moves sent straight to the cloud (not through the account store); a
+// delete also takes the account out of the store and closes its tab.
 import { reactive, ref, shallowRef } from 'vue'
 import type { AccountRow } from '../../bridge/types'
 import { deleteAccount, listAccount, updateAccount } from '../core/api/account-api'
 import { moveAccountsToGroup } from '../core/api/group-api'
+import { useAccountStore } from '../core/account/use-account-store'
+import { useShellLayoutStore } from '../core/use-shell-layout-store'
 import { feedback } from '../core/ui-feedback'
 import { isWechatOfficialAccountRow } from './platform-display'
 import { usePlatformList } from './use-platform-list'
@@ -126,7 +129,20 @@ export function useAccountPage() {
       return failed(err)
     }
     feedback().notify('success', '成功', '删除成功')
+    forgetDeletedAccount(Number(row.id))
     void getList()
+  }
+
+  /**
+   * A deleted account must not stay usable anywhere until the store's next timed load: its row
+   * leaves the store (every window takes the store's copy over), its tab closes, and the store
+   * reloads by a request of its own, sent after the delete (one already running may predate it).
+   */
+  function forgetDeletedAccount(id: number): void {
+    const store = useAccountStore()
+    if (store.list.some((r) => Number(r.id) === id)) store.update(store.list.filter((r) => Number(r.id) !== id))
+    useShellLayoutStore().notifyDelAccount(id)
+    void store.listAccounts(undefined, { bypassInflight: true }).catch(() => {})
   }
 
   const hasDeveloperData = (row: AccountRow) => isWechatOfficialAccountRow(row, getCurrentPlatform)

@@ -6,6 +6,7 @@ import { feedback } from '../core/ui-feedback'
 import { EXPIRED_ROW_WARNING, expiredLast } from './use-account-picker-base'
 import { useAccountPickerStore } from './use-account-picker-store'
 import { usePickerGroupTree } from './use-picker-group-tree'
+import { useSettleOnRouteChange } from './use-settle-on-route-change'
 
 export function useAccountPicker() {
   const picker = useAccountPickerStore()
@@ -39,6 +40,7 @@ export function useAccountPicker() {
     },
     { immediate: true },
   )
+  useSettleOnRouteChange(() => picker.visible, () => picker.hide())
 
   return {
     visible: computed({ get: () => picker.visible, set: (v: boolean) => (v ? picker.show() : picker.hide()) }),

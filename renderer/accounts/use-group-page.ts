@@ -102,25 +102,29 @@ export function useGroupPage(formRef: Ref<FormInstance | undefined>) {
 
   const valid = async () => (formRef.value ? formRef.value.validate().then(() => true, () => false) : false)
 
-  async function createData(): Promise<void> {
-    if (!(await valid())) return
+  // Set from the first click until the reloads after the write end: a second "确定" in that time
+  // would post the same group again.
+  const submitting = ref(false)
+  async function submitOnce(write: () => Promise<unknown>, done: string, fallback = ''): Promise<void> {
+    if (submitting.value) return
+    submitting.value = true
     try {
-      await addAccountGroup({ name: dataForm.name, parent_id: 0, sort_order: 0, label_color: resolvedLabelColor(customColor.value) })
-    } catch (err) {
-      return failed(err)
+      if (!(await valid())) return
+      try {
+        await write()
+      } catch (err) {
+        return failed(err, fallback)
+      }
+      await afterWrite(done)
+    } finally {
+      submitting.value = false
     }
-    await afterWrite('创建成功')
   }
 
-  async function updateData(): Promise<void> {
-    if (!(await valid())) return
-    try {
-      await updateAccountGroup({ id: dataForm.id!, name: dataForm.name, label_color: resolvedLabelColor(customColor.value) })
-    } catch (err) {
-      return failed(err, '更新失败')
-    }
-    await afterWrite('更新成功')
-  }
+  const createData = () =>
+    submitOnce(() => addAccountGroup({ name: dataForm.name, parent_id: 0, sort_order: 0, label_color: resolvedLabelColor(customColor.value) }), '创建成功')
+  const updateData = () =>
+    submitOnce(() => updateAccountGroup({ id: dataForm.id!, name: dataForm.name, label_color: resolvedLabelColor(customColor.value) }), '更新成功', '更新失败')
 
   async function handleDelete(row: FlatGroup): Promise<void> {
     const ok = await feedback().confirm('此操作将删除该分组, 是否继续?', '提示', { confirmText: '确定', cancelText: '取消', kind: 'error' })
@@ -134,5 +138,5 @@ export function useGroupPage(formRef: Ref<FormInstance | undefined>) {
   }
 
   void getList()
-  return { list, total, listLoading, listQuery, dataForm, customColor, dialogStatus, dialogVisible, getList, handleCreate, handleUpdate, createData, updateData, handleDelete }
+  return { list, total, listLoading, listQuery, dataForm, customColor, dialogStatus, dialogVisible, submitting, getList, handleCreate, handleUpdate, createData, updateData, handleDelete }
 }

@@ -1,11 +1,15 @@
 // The developer data dialog: loads the record of the row each time it opens, falls back to the
-// row's own data when it cannot, saves through the bind request.
-import { ref, watch, type Ref } from 'vue'
+// row's own data when it cannot, saves through the bind request. A save of a row whose record
+// exists carries the record's id and overwrites it, so it waits until that record has loaded.
+import { computed, ref, watch, type Ref } from 'vue'
 import type { FormInstance, FormRules } from 'element-plus'
 import type { AccountRow } from '../../bridge/types'
 import { feedback } from '../core/ui-feedback'
 import { bindFields, bindWechatOfficialAccount, emptyForm, getOfficialAccount, mapDbRowToForm, officialAccountIdOf, rowPrefill } from './official-account-form'
 import { writeFailureText, rejectedReplyMsg } from './write-failure'
+
+/** Shown beside "重新加载" while the existing record could not be loaded. */
+export const LOAD_FAILED_SAVE_HINT = '开发者配置未能加载，请重新加载后再保存'
 
 export const officialAccountRules: FormRules = {
   account_name: [{ required: true, message: '请输入公众号名称', trigger: 'blur' }],
@@ -29,6 +33,8 @@ export function useOfficialAccountDialog(opts: {
   const submitting = ref(false)
   const loadFailed = ref(false)
   let openGen = 0
+  // a save without the loaded record would overwrite it with the prefill and what was typed
+  const canSave = computed(() => !loading.value && !loadFailed.value)
 
   async function loadWhenOpen(): Promise<void> {
     const gen = ++openGen
@@ -61,6 +67,7 @@ export function useOfficialAccountDialog(opts: {
   async function submit(): Promise<void> {
     const row = opts.row()
     if (!row?.id) return feedback().toast('warning', '无效账号')
+    if (!canSave.value) return
     const valid = opts.formRef.value ? await opts.formRef.value.validate().then(() => true, () => false) : false
     if (!valid) return
     submitting.value = true
@@ -88,5 +95,5 @@ export function useOfficialAccountDialog(opts: {
   }
 
   watch(opts.visible, (v) => v && void loadWhenOpen(), { immediate: true })
-  return { form, loading, submitting, loadFailed, loadWhenOpen, submit, onClosed }
+  return { form, loading, submitting, loadFailed, canSave, loadWhenOpen, submit, onClosed }
 }

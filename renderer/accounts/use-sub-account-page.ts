@@ -19,7 +19,8 @@ import { emptySubAccountForm, subAccountFailureText, subAccountRules } from './s
 
 /** Official accounts the main user can hand out, narrowed by a name search. */
 export function assignableAccounts(rows: readonly AccountRow[], keyword: string): AccountRow[] {
-  const wx = rows.filter((r) => r.platform_id === 4)
+  // the cloud may send the platform id as text
+  const wx = rows.filter((r) => Number(r.platform_id) === 4)
   const kw = keyword.trim()
   return kw ? wx.filter((r) => String(r.name ?? '').includes(kw)) : wx
 }

@@ -13,6 +13,8 @@ import { feedback } from '../core/ui-feedback'
 import { DEFAULT_SEGMENT, defaultRange, getSegData, isStaleAt, type MpAggregateStatReply } from './aggregate-model'
 
 export const REANALYSIS_FAILED_TEXT = '数据分析失败，请稍后重试'
+/** Shown while the cloud holds no analysis yet; none runs unasked (it reads every account). */
+export const NO_AGGREGATE_TEXT = '暂无聚合数据，请点击「刷新数据」'
 
 export interface AggregateDeps {
   getExMpstat(body: { begin_date: string; end_date: string; force: boolean }): Promise<{ data?: { data?: MpAggregateStatReply } }>
@@ -60,6 +62,9 @@ export function useAggregate(deps: AggregateDeps) {
     series: data.value.stat_daily ? getSegData(segment.value, daily.value) : [{ name: '粉丝数', type: 'line', data: [] }],
   }))
   const isStale = computed(() => isStaleAt(data.value.update_at, deps.now().getTime()))
+  // Without a time or any account's figures the reply is no analysis at all: its zeros would read
+  // as real figures ("0 人", "0.00 元") until the first "刷新数据".
+  const hasFigures = ref(false)
 
   async function getList(force = false): Promise<void> {
     const mine = ++latest
@@ -68,6 +73,7 @@ export function useAggregate(deps: AggregateDeps) {
     // overlapping loads: only the latest request's answer is applied
     if (mine !== latest) return
     const reply: MpAggregateStatReply = { ...(res?.data?.data ?? {}) }
+    hasFigures.value = !!reply.update_at || (Array.isArray(reply.stat_account) && reply.stat_account.length > 0)
     const byId = new Map(deps.accounts().map((a) => [Number(a.id), a]))
     reply.stat_account = (Array.isArray(reply.stat_account) ? reply.stat_account : []).map((e) => {
       const a = byId.get(Number(e.id))
@@ -96,5 +102,5 @@ export function useAggregate(deps: AggregateDeps) {
     void getList(false).catch(() => {})
   }
 
-  return { range, data, segment, reportKind, loading, daily, chartOption, isStale, getList, getListOrig, setRange }
+  return { range, data, segment, reportKind, loading, daily, chartOption, isStale, hasFigures, getList, getListOrig, setRange }
 }

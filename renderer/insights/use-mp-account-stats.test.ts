@@ -1,6 +1,6 @@
 import type { FromMainPayload, TaggedMessage } from '../../bridge/contract'
 import type { AccountRow } from '../../bridge/types'
-import { CORE_REPLY_TIMEOUT_MS, TIMEOUT_TEXT, useMpAccountStats, type MpAccountStatsDeps } from './use-mp-account-stats'
+import { CORE_REPLY_TIMEOUT_MS, TIMEOUT_TEXT, mpAccountsOf, useMpAccountStats, type MpAccountStatsDeps } from './use-mp-account-stats'
 
 const acc = (id: number, platform_id = 4): AccountRow => ({ id, name: `号${id}`, platform_id }) as AccountRow
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -81,4 +81,13 @@ it('exports every account as CSV and reports a failed write', async () => {
   expect(h.model.exporting.value).toBe(false)
   h.handler({ tag: 'stat-ret:exportPvData', data: { success: false, err_msg: 'EACCES' } } as FromMainPayload)
   expect(h.toasts).toEqual(['导出失败：EACCES'])
+})
+
+it.each([
+  [4, true],
+  ['4', true],
+  [6, false],
+  [null, false],
+])('a row sent with platform_id %j is counted as an official account: %s', (platform_id, kept) => {
+  expect(mpAccountsOf([{ id: 1, name: 'A', platform_id } as unknown as AccountRow])).toHaveLength(kept ? 1 : 0)
 })

@@ -61,6 +61,9 @@ interface Pending {
   timer: unknown
 }
 
+/** The WeChat official accounts of a list; the cloud may send the platform id as text. */
+export const mpAccountsOf = (list: readonly AccountRow[]): AccountRow[] => list.filter((a) => Number(a.platform_id) === 4)
+
 export function useMpAccountStats(deps: MpAccountStatsDeps = defaultStatsDeps) {
   const accounts = shallowRef<AccountRow[]>([])
   const rows = ref<MpAccountStatRow[]>([])
@@ -163,7 +166,7 @@ export function useMpAccountStats(deps: MpAccountStatsDeps = defaultStatsDeps) {
     } catch {
       list = []
     }
-    accounts.value = list.filter((a) => a.platform_id === 4)
+    accounts.value = mpAccountsOf(list)
     total.value = accounts.value.length
     await getListBy({ page: 1, limit: 10 })
   }

@@ -74,6 +74,8 @@ export const SANITISER_REMOVES: [string, string, string][] = [
   ['svg handlers and foreignObject', '<svg onload="x()"><foreignObject><img src="a" onerror="y()"></foreignObject><circle r="1"></circle></svg>', '<svg><circle r="1"></circle></svg>'],
   ['svg animation aimed at a link', '<svg><a><set attributeName="href" to="javascript:x()"></set><text>t</text></a></svg>', '<svg><a><text>t</text></a></svg>'],
   ['svg script link', '<svg><a xlink:href="javascript:x()"><text>t</text></a></svg>', '<svg><a><text>t</text></a></svg>'],
+  ['a style sheet outside an svg', '<style>p { color: red; }</style><section><style>p{}</style><p>t</p></section>', '<section><p>t</p></section>'],
+  ['link-only schemes outside a link', '<img src="weixin://x"><img src="mailto:a@b.c"><a data-src="tel:1">l</a>', '<img><img><a>l</a>'],
 ]
 
 /** WeChat markup the sanitiser keeps byte for byte. */
@@ -87,5 +89,24 @@ export const SANITISER_KEEPS: [string, string][] = [
   ['table', '<table><tbody><tr><td colspan="2" width="100" valign="top">c</td></tr></tbody></table>'],
   ['svg', '<svg viewBox="0 0 10 10" style="display:block;"><g><rect width="10" height="10" fill="#fff"></rect><animate attributeName="opacity" values="0;1" dur="1s"></animate></g></svg>'],
   ['data image and app asset', '<img src="data:image/png;base64,AAAA"><img src="app://assets/wx-emotion/1.png" data-src="assets/wx-emotion/1.png">'],
+  ['textstyle', '<p><span textstyle="" style="font-size: 15px;">字</span><textstyle>t</textstyle></p>'],
+  ['WeChat, mail and phone links', '<p><a href="weixin://dl/business/?t=abc">微信</a> <a href="mailto:a@example.com">邮件</a> <a href="tel:+86-10-1234">电话</a></p>'],
   ['profile card', '<section class="mp_profile_iframe_wrp"><mp-common-profile class="js_uneditable custom_select_card mp_profile_iframe" data-pluginname="mpprofile" data-nickname="A&amp;B &quot;c&quot;" data-id="MzA"></mp-common-profile></section>'],
+]
+
+/**
+ * Cases only a browser's parser holds (the unit runs' document drops what follows a `<style>` in an
+ * svg): an svg's own sheet, kept when it fetches and runs nothing.
+ */
+export const SANITISER_BROWSER_REMOVES: [string, string, string][] = [
+  ['svg sheets that fetch or run', '<svg><style>@import "x.css";</style><style>g { fill: url(https://evil.test/a) }</style><style>g { background: image-set("a.png" 1x) }</style><style>g { width: expression(alert(1)) }</style><style>g { behavior: url(x.htc) }</style><style>g { -moz-binding: none }</style><style>g{}&lt;/style&gt;&lt;img src=x onerror=alert(1)&gt;</style><g></g></svg>', '<svg><g></g></svg>'],
+]
+
+export const SANITISER_BROWSER_KEEPS: [string, string][] = [
+  ['an svg\'s own plain sheet', '<svg viewBox="0 0 10 10"><style>.a { fill: #07c160; opacity: 0.8; }</style><g class="a"><rect width="10" height="10"></rect></g></svg>'],
+]
+
+/** Where outside markup is only shown (a reprint's source), an svg's sheet goes too. */
+export const REPRINT_VIEW_REMOVES: [string, string, string][] = [
+  ['an svg\'s own plain sheet', '<svg viewBox="0 0 10 10"><style>.a { fill: #07c160; }</style><g class="a"></g></svg>', '<svg viewBox="0 0 10 10"><g class="a"></g></svg>'],
 ]

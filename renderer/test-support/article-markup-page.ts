@@ -11,7 +11,17 @@ import { emptyEmbedTables } from '../editor/types'
 import { MP_CARD_EDITOR_IFRAME_CSS, MP_VIDEO_EDITOR_IFRAME_CSS, TLV_UPLOAD_LOADING_EDITOR_IFRAME_CSS, UPLOAD_LOADING_CLASS, WX_EMOTION_EDITOR_IFRAME_CSS } from '../editor/markup/frame-styles'
 import { tplMPCardInEditor } from '../editor/markup/placeholder-markup'
 import { tplVideoInEditor } from '../editor/markup/video-placeholders'
-import { GOLDEN_FIXTURES, HOSTILE_BODIES, SANITISER_KEEPS, SANITISER_REMOVES } from './article-markup-fixtures'
+import { ref } from 'vue'
+import type { MaterialItem } from '../../bridge/types'
+import { useArticleLoader } from '../editor/articles/use-article-loader'
+import { useContentSerializer } from '../editor/articles/use-content-serializer'
+import type { AdSlot } from '../editor/articles/content-pipeline'
+import { cleanEditorHtml } from '../editor/media/image-crop-rules'
+import { materialListFromMpMsgsForSave } from '../editor/tab/save/save-material-list'
+import { safeSourceHtml } from '../editor/tab/reprint-view'
+import {
+  GOLDEN_FIXTURES, HOSTILE_BODIES, REPRINT_VIEW_REMOVES, SANITISER_BROWSER_KEEPS, SANITISER_BROWSER_REMOVES, SANITISER_KEEPS, SANITISER_REMOVES,
+} from './article-markup-fixtures'
 import { benchArticle } from './article-markup-bench-body'
 
 function roundTrip(w: string) {
@@ -85,11 +95,36 @@ function frameStyleSizes() {
 /** The sanitiser over its two tables: the names of the cases whose result differs. */
 function sanitiserMismatches(): string[] {
   const bad: string[] = []
-  for (const [name, input, expected] of SANITISER_REMOVES) if (stripExecutableFromArticleHtml(input) !== expected) bad.push(name)
-  for (const [name, input] of SANITISER_KEEPS) if (stripExecutableFromArticleHtml(input) !== input) bad.push(name)
+  for (const [name, input, expected] of [...SANITISER_REMOVES, ...SANITISER_BROWSER_REMOVES]) if (stripExecutableFromArticleHtml(input) !== expected) bad.push(name)
+  for (const [name, input] of [...SANITISER_KEEPS, ...SANITISER_BROWSER_KEEPS]) if (stripExecutableFromArticleHtml(input) !== input) bad.push(name)
+  for (const [name, input, expected] of REPRINT_VIEW_REMOVES) if (safeSourceHtml(input) !== expected) bad.push(`reprint view: ${name}`)
   return bad
 }
 
+/**
+ * A bundle of three stored articles of which only the first is opened, then serialised and
+ * prepared as a save sends it: the bodies of the other two as sent.
+ */
+function threeArticleSave(bodies: string[]): string[] {
+  const mp_msgs = ref<MaterialItem[]>(bodies.map((b, i) => ({ msg_id: -(i + 1), title: `t${i}`, cdn_url: 'c', content_noencode: b })))
+  const currentArticle = ref<MaterialItem>({})
+  const mpExs = ref(emptyEmbedTables())
+  const adId = ref(0)
+  const adCategoryChoosed = ref<number[]>([])
+  const adSlotsLeft = new Map<number, AdSlot>()
+  const msg_id = ref(0)
+  const noop = () => {}
+  const loader = useArticleLoader({
+    msg_id, mp_msgs, currentArticle, mpExs, adId, adCategoryChoosed, chosenCover: ref(null), insertAdType: ref('1'),
+    resetSaveSyncedFlag: noop, applySettingsFromArticle: noop, injectMPCardStyle: noop, adSlotsLeft,
+  })
+  const serializer = useContentSerializer({ mp_msgs, currentArticle, mpExs, adCategoryChoosed, adId, applySettingsToArticle: noop, cleanEditorHtml: (h) => String(cleanEditorHtml(h)), adSlotsLeft })
+  loader.loadArticle(mp_msgs.value[0]!)
+  serializer.saveCurrentToList(-1)
+  serializer.saveOthersToListForCustomTag(-1)
+  return materialListFromMpMsgsForSave(mp_msgs.value, (h) => String(cleanEditorHtml(h))).map((m) => String(m.content_noencode))
+}
+
 Object.assign(window, {
-  __tlvMarkupTest: { fixtures: GOLDEN_FIXTURES, roundTrip, runHostile, bench, sanitiserMismatches, frameStyleSizes, sanitise: stripExecutableFromArticleHtml, usesPurifier: () => usesArticlePurifier() },
+  __tlvMarkupTest: { fixtures: GOLDEN_FIXTURES, roundTrip, threeArticleSave, runHostile, bench, sanitiserMismatches, frameStyleSizes, sanitise: stripExecutableFromArticleHtml, usesPurifier: () => usesArticlePurifier() },
 })

@@ -1,5 +1,6 @@
 // Stand-in for the outside AI layout service: it checks the access key (else 401 with `message`)
-// and answers the article laid out as "data: " lines of chunk and complete events. A test scripts
+// and answers the article's whole text laid out in styled sections, as "data: " lines of chunk
+// and complete events. A test scripts
 // each category's answer: an error event, a status, no chunk, no "[doc]" markers, a layout holding
 // a script, or a delay.
 import { jsonOf, startSimServer, type SimReply, type SimServer } from '../framework/sim-server'
@@ -35,9 +36,35 @@ export function layoutStream(html: string, withDoc = true): string {
   return [...pieces.map((content) => line({ type: 'chunk', content })), line({ type: 'complete' })].join('\n')
 }
 
+const escapeText = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** The text's sentences: each ends at 。！？ (a run of them stays together) or at a line end. */
+export function sentencesOf(text: string): string[] {
+  const out: string[] = []
+  for (const lineText of text.split(/\r?\n/)) {
+    for (const m of lineText.match(/[^。！？]+[。！？]*|[。！？]+/g) ?? []) {
+      const t = m.trim()
+      if (t) out.push(t)
+    }
+  }
+  return out
+}
+
+const HEADING = 'margin:0 0 16px;padding:10px 14px;border-left:4px solid #07c160;background:#f3fbf6'
+const HEADING_TEXT = 'margin:0;font-size:18px;font-weight:bold;color:#1f2d3d;line-height:1.5'
+const PARAGRAPH = 'margin:0 0 12px;padding:0 4px'
+const PARAGRAPH_TEXT = 'margin:0;font-size:15px;color:#333;line-height:1.8;letter-spacing:0.5px'
+
+/** The stand-in's layout: every word of the text, escaped, the first sentence as heading and each further one a paragraph of its own. */
+export function layoutOf(text: string): string {
+  const [first = '', ...rest] = sentencesOf(text)
+  const heading = `<section style="${HEADING}"><h2 style="${HEADING_TEXT}">${escapeText(first)}</h2></section>`
+  return heading + rest.map((t) => `<section style="${PARAGRAPH}"><p style="${PARAGRAPH_TEXT}">${escapeText(t)}</p></section>`).join('')
+}
+
 function answer(course: LayoutCourse, text: string): SimReply {
   const stream = { 'Content-Type': 'text/event-stream; charset=utf-8' }
-  const html = `<section><p>${text.slice(0, 60)}</p></section>`
+  const html = layoutOf(text)
   switch (course.kind) {
     case 'error-event':
       return { headers: stream, body: line({ type: 'error', error: 'model busy' }) }

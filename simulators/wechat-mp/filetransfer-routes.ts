@@ -86,7 +86,7 @@ function upload(
   const cdnId = `Mat${fileId.toString(36)}x${auth.account.slaveSid.slice(0, 6)}`
   const mime = type.value.toString()
   const fmt = mime.slice('image/'.length)
-  cdn.images.set(cdnId, { source: `material:${fileId}`, fileId, account: auth.account.name })
+  cdn.images.set(cdnId, { source: `material:${fileId}`, fileId, account: auth.account.name, bytes: Buffer.from(file.value), mime })
   const cdn_url = `${cdnOrigin}/mmbiz_png/${cdnId}/0?wx_fmt=${fmt}`
   m.files.unshift({
     file_id: fileId,

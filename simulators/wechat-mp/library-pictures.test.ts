@@ -28,7 +28,7 @@ describe('the image library of the MP simulator', () => {
   it('lists the built-in groups and an own one with counts, in both shapes of the group list', async () => {
     const m = materialStateOf(env.mp.state)
     m.files = []
-    seedLibraryPictures(m, env.account.name, env.mp.cdnOrigin)
+    seedLibraryPictures(m, env.mp.state.cdn, env.account.name, env.mp.cdnOrigin)
     const groupsOf = async () => {
       const r = (await listFiles(env.ctx, { cookies: env.cookie, token: env.account.token, account_id: 7, type: 2, begin: 0, count: 12 })) as { page_info?: { file_group_list?: unknown; file_item?: unknown[] } }
       return r.page_info!
@@ -51,7 +51,7 @@ describe('the image library of the MP simulator', () => {
   it('serves a library picture’s own bytes, one of them without a cross-origin header', async () => {
     const m = materialStateOf(env.mp.state)
     m.files = []
-    const [big, noCors] = seedLibraryPictures(m, env.account.name, env.mp.cdnOrigin)
+    const [big, noCors] = seedLibraryPictures(m, env.mp.state.cdn, env.account.name, env.mp.cdnOrigin)
     const a = await get(big.cdn_url)
     expect(a.status).toBe(200)
     expect(a.body.equals(big.bytes!)).toBe(true)

@@ -3,6 +3,7 @@
 // redirects that set cookies on every hop), and the two pages the core reads an account by
 // afterwards: the safe-centre status and the notification frame.
 import crypto from 'node:crypto'
+import QRCode from 'qrcode'
 import { queryOf, type SimReply, type SimRequest, type SimServer } from '../framework/sim-server'
 import { accountOfRequest, cookieOf, type MpAccount } from './mp-accounts'
 
@@ -33,8 +34,14 @@ export interface MpLoginAccount extends MpAccount {
 
 interface Attempt {
   uuid: string
+  /** the code's own secret: the phone page's address carries it, never the browser's uuid */
+  ticket: string
+  /** the phone page's address the QR code holds (plain HTTP on loopback) */
+  phoneUrl: string
   image: Buffer
   scan?: ScanScript
+  /** confirmed on the phone page: the code cannot be used again */
+  used?: boolean
   asked: number
   logins: number
 }
@@ -47,6 +54,8 @@ export interface MpLoginState {
   deadFrames: Set<string>
   /** accounts (by slave_sid) whose frame page answers a ban or a gateway's error page instead */
   frameFaults: Map<string, FrameFault>
+  /** told the phone page's address of every new code (the demo prints it) */
+  onCode?: (phoneUrl: string) => void
 }
 
 /** banned: WeChat's ret 200007; bad-gateway: a 502 HTML page, as a proxy in the way gives */
@@ -60,19 +69,28 @@ export function loginStateOf(owner: object): MpLoginState {
   return s
 }
 
-/** The test's scan of the code shown last. */
+/** A scripted scan of the code shown last, for the cases the phone page does not offer. */
 export function scanLatestCode(owner: object, script: ScanScript): void {
   const a = loginStateOf(owner).attempts.at(-1)
   if (!a) throw new Error('no QR code has been fetched')
   a.scan = script
 }
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-
-/** Stands in for a QR image: a PNG signature followed by bytes unique to the attempt. */
-export function qrImageOf(uuid: string): Buffer {
-  return Buffer.concat([PNG_SIGNATURE, Buffer.from(`qr:${uuid}`, 'utf8')])
+/** A real QR code (PNG) of the attempt's phone page address, as a phone's camera would read it. */
+export function qrImageOf(phoneUrl: string): Promise<Buffer> {
+  return QRCode.toBuffer(phoneUrl, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 5 })
 }
+
+const html = (title: string, body: string, status = 200): SimReply => ({
+  status,
+  headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
+  body: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title>
+<style>body{font-family:sans-serif;margin:0;padding:32px 20px;text-align:center;background:#f7f7f7}h1{font-size:20px}
+input{font-size:16px;padding:8px;width:80%;margin:12px 0}button{font-size:17px;padding:10px 0;width:80%;background:#07c160;color:#fff;border:0;border-radius:6px}</style>
+</head><body>${body}</body></html>`,
+})
+
+const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const json = (body: object, setCookie: string[] = []): SimReply => ({ body, headers: setCookie.length ? { 'Set-Cookie': setCookie } : {} })
 
@@ -99,8 +117,43 @@ export function seedLoginAccount(owner: { accounts: MpAccount[] }, over: Partial
   return account
 }
 
-export function installLoginRoutes(server: SimServer, owner: { accounts: MpAccount[] }): void {
+/**
+ * The phone's side of a code, on the plain-HTTP server `phone`: opening the code's address is the
+ * scan (status 4), "确认登录" confirms it as the administrator under the name in the form (1);
+ * a code confirmed once says so when opened again.
+ */
+function installPhoneRoutes(phone: SimServer, st: MpLoginState): void {
+  const attemptOfTicket = (path: string) => {
+    const ticket = /^\/phone\/([0-9a-f]{32})(?:\/confirm)?$/.exec(path)?.[1]
+    return ticket ? st.attempts.find((a) => a.ticket === ticket) : undefined
+  }
+  const usedPage = () => html('二维码已使用', '<h1 data-test="phone-used">此二维码已被使用，请在电脑上刷新二维码</h1>', 410)
+  phone.route('GET', /^\/phone\/[0-9a-f]{32}$/, (req) => {
+    const a = attemptOfTicket(req.path)
+    if (!a) return html('二维码已失效', '<h1>二维码已失效</h1>', 404)
+    if (a.used) return usedPage()
+    a.scan = { statuses: [4] }
+    return html(
+      '微信登录确认',
+      `<h1>登录公众号</h1><p>将在电脑上登录以下公众号</p>
+<form method="post" action="/phone/${a.ticket}/confirm"><input name="name" data-test="phone-name" value="模拟公众号" maxlength="30" aria-label="公众号名称">
+<br><button type="submit" data-test="phone-confirm">确认登录</button></form>`,
+    )
+  })
+  phone.route('POST', /^\/phone\/[0-9a-f]{32}\/confirm$/, (req) => {
+    const a = attemptOfTicket(req.path)
+    if (!a) return html('二维码已失效', '<h1>二维码已失效</h1>', 404)
+    if (a.used) return usedPage()
+    const name = (new URLSearchParams(req.text).get('name') ?? '').trim() || '模拟公众号'
+    a.used = true
+    a.scan = { statuses: [1], userCategory: 2, account: { name } }
+    return html('已确认', `<h1 data-test="phone-done">已确认登录</h1><p>${escapeHtml(name)}</p><p>请回到电脑上继续</p>`)
+  })
+}
+
+export function installLoginRoutes(server: SimServer, owner: { accounts: MpAccount[] }, phone?: SimServer): void {
   const st = loginStateOf(owner)
+  if (phone) installPhoneRoutes(phone, st)
   const attemptOf = (req: SimRequest) => {
     const uuid = cookieOf(req, 'uuid')
     return uuid ? st.attempts.find((a) => a.uuid === uuid) : undefined
@@ -132,12 +185,15 @@ export function installLoginRoutes(server: SimServer, owner: { accounts: MpAccou
     return json(body, cookies)
   }
 
-  server.route('POST', '/cgi-bin/bizlogin', (req) => {
+  server.route('POST', '/cgi-bin/bizlogin', async (req) => {
     const action = queryOf(req).get('action') ?? new URLSearchParams(req.text).get('action')
     if (action === 'prelogin') return json({ base_resp: { ret: 0, err_msg: 'ok' } }, ['ua_id=sim-ua; Path=/'])
     if (action === 'startlogin') {
       const uuid = crypto.randomBytes(10).toString('hex')
-      st.attempts.push({ uuid, image: qrImageOf(uuid), asked: 0, logins: 0 })
+      const ticket = crypto.randomBytes(16).toString('hex')
+      const phoneUrl = `${phone?.url ?? 'http://127.0.0.1'}/phone/${ticket}`
+      st.attempts.push({ uuid, ticket, phoneUrl, image: await qrImageOf(phoneUrl), asked: 0, logins: 0 })
+      st.onCode?.(phoneUrl)
       return json({ base_resp: { ret: 0, err_msg: 'ok' } }, [`uuid=${uuid}; Path=/`])
     }
     if (action === 'login') {

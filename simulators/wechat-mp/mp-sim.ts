@@ -2,6 +2,7 @@
 // by their slave_sid cookie and page token; its picture CDN is the same server under the name
 // "localhost", so CDN URLs have a host of their own (the WECHAT_CDN_HOSTS setting names it).
 import { startSimServer, type SimHandler, type SimServer } from '../framework/sim-server'
+import { getTestCa } from '../framework/test-ca'
 import type { MpAccount } from './mp-accounts'
 import { installHomeRoutes } from './home-routes'
 import { installTabPageRoutes } from './tab-page-routes'
@@ -40,6 +41,8 @@ export interface MpSim {
   cdnOrigin: string
   /** the host name to give the WECHAT_CDN_HOSTS setting */
   cdnHost: string
+  /** the plain-HTTP server of the phone pages the login's QR codes name */
+  phone: SimServer
   close(): Promise<void>
 }
 
@@ -57,7 +60,7 @@ export function seedMpState(): MpState {
 export const SIM_CDN_HOST = 'localhost'
 
 export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim> {
-  const server = await startSimServer({ name: 'wechat-mp', tls: true })
+  const [server, phone] = await Promise.all([startSimServer({ name: 'wechat-mp', tls: true }), startSimServer({ name: 'wechat-phone', tls: false })])
   const cdnOrigin = `https://${SIM_CDN_HOST}:${server.port}`
   server.route('GET', '/', () => ({
     headers: { 'Content-Type': 'text/html; charset=utf-8' },
@@ -75,10 +78,11 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
   // before the home routes: the tab's HTML home, and the JSON probe passed on to them
   installTabPageRoutes(routes, accounts)
   installHomeRoutes(routes, accounts)
-  installLoginRoutes(routes, state)
+  installLoginRoutes(routes, state, phone)
+  const testCa = await getTestCa()
   // before the CDN's own route: a library picture with bytes is served as itself
   installLibraryPictureRoutes(routes, materialStateOf(state), () => cdnOrigin)
-  installCdnRoutes(routes, accounts, state.cdn, () => cdnOrigin)
+  installCdnRoutes(routes, accounts, state.cdn, () => cdnOrigin, () => testCa.caCert)
   installMaterialRoutes(routes, accounts, materialStateOf(state))
   installFiletransferRoutes(routes, accounts, materialStateOf(state), state.cdn, () => cdnOrigin)
   // before the video upload's: the editor's crops, the video cover's passed on
@@ -93,5 +97,5 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
   installDraftRoutes(routes, accounts, state, state.cdn, () => cdnOrigin)
   installArticleRoutes(routes)
   installStatRoutes(routes, accounts)
-  return { server, state, url: server.url, cdnOrigin, cdnHost: SIM_CDN_HOST, close: () => server.close() }
+  return { server, state, url: server.url, cdnOrigin, cdnHost: SIM_CDN_HOST, phone, close: async () => void (await Promise.all([server.close(), phone.close()])) }
 }

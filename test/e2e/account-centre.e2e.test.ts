@@ -12,7 +12,7 @@ import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-pr
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 import { loginStateOf } from '../../simulators/wechat-mp/login-routes'
 import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
-import { reloadPage, startApp, userClick, waitFor, waitForBackgroundPasses, waitForSignedOutStart, type Running } from './harness'
+import { reloadPage, startApp, userClick, userType, waitFor, waitForBackgroundPasses, waitForSignedOutStart, type Running } from './harness'
 
 const EGRESS = '127.0.0.2'
 const mpOf = (id: number, session: MpAccount['session']): MpAccount => ({ slaveSid: `c2lkLTAw${id}`, token: String(770000 + id), name: `号${id}`, session })
@@ -235,6 +235,25 @@ describe('the admin pages', () => {
     await click(page, '[data-test="group-submit"]')
     await until(() => run.sims.cloud.server.requestsTo('/account/group/add').length === 1)
     expect(fieldsOf(run.sims.cloud.server.requestsTo('/account/group/add')[0]!.text)).toMatchObject({ name: '丁组', label_color: '#abcdef', parent_id: '0', sort_order: '0' })
+  })
+
+  it('a second quick "确定" while the write and its reloads run adds no second group', async () => {
+    const adds = () => run.sims.cloud.server.requestsTo('/account/group/add').length
+    const before = adds()
+    await js(page, `location.hash = '#/group'; true`)
+    await waitFor(page, `!!document.querySelector('[data-test="group-table"]') && !${visibleText(page, '.el-dialog', '添加分组')}`, 20000)
+    await userClick(page, '[data-test="group-create"]')
+    await waitFor(page, visibleText(page, '.el-dialog', '添加分组'))
+    await userClick(page, 'input[data-test="group-name"]')
+    await userType(page, '戊组')
+    run.sims.cloud.server.script('/account/group/add', async () => void (await new Promise((r) => setTimeout(r, 500))))
+    await userClick(page, '[data-test="group-submit"]')
+    await until(() => adds() === before + 1)
+    await userClick(page, '[data-test="group-submit"]')
+    await waitFor(page, `!${visibleText(page, '.el-dialog', '添加分组')}`, 20000)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(adds()).toBe(before + 1)
+    expect(run.sims.cloud.state.groups.filter((g) => g.name === '戊组')).toHaveLength(1)
   })
 
   it('creates a sub-user, assigns two accounts, and the sub-user sees only those two and no tool bar', async () => {

@@ -42,6 +42,13 @@ describe('article markup in the browser', () => {
     expect(await js('__tlvMarkupTest.sanitiserMismatches()')).toEqual([])
   })
 
+  it('sends the articles of a bundle that were never opened as they were stored', async () => {
+    const bodies = [GOLDEN_FIXTURES.composite, GOLDEN_FIXTURES.composite, '<p><span textstyle="" style="font-size: 15px;">字</span><a href="weixin://dl/x">微信</a></p><svg><style>.a{fill:red}</style><g class="a"></g></svg>']
+    const sent = await js<string[]>(`__tlvMarkupTest.threeArticleSave(${JSON.stringify(bodies)})`)
+    expect(sent.slice(1)).toEqual(bodies.slice(1))
+    expect(sent[0]).toBe(bodies[0])
+  })
+
   it('draws placeholders, emotions and the upload spinner at their fixed sizes', async () => {
     const sizes = await js<Record<string, number[]>>('__tlvMarkupTest.frameStyleSizes()')
     expect(sizes.upload).toEqual([120, 90])

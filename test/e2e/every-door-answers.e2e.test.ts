@@ -95,7 +95,7 @@ const SERVICES: { [C in InvokeChannel]: Row<InvokeArgs<C>, InvokeReply<C>> } = {
   // the door serves the WeChat pages of account tabs; the control page gets the refusal record
   [INVOKE.openVideoPreview]: { send: () => [{ vid: 'wxv_door', title: '视频' }], check: (r) => expect(r).toEqual({ ok: false, message: 'not_mp_page' }) },
   [INVOKE.fetchWithCookies]: {
-    send: (f) => [{ url: f.run.sims.mp.url + '/', cookies: f.creds.cookies }],
+    send: (f) => [{ url: f.run.sims.mp.url + '/', cookies: f.creds.cookies, accountId: f.creds.account_id }],
     check: (r) => expect(r).toMatchObject({ success: true, status: 200, headers: expect.any(Object) }),
   },
   [INVOKE.fetchNewsHtml]: { send: () => [], check: (r) => expect(r).toMatchObject({ ok: true, html: expect.any(String) }) },

@@ -5,7 +5,6 @@ import path from 'node:path'
 import { boot, type Booted, type BootOptions } from '../../main/boot'
 import { startSimulators, type Simulators } from '../../simulators/start-simulators'
 import type { ShellPage } from '../../desktop/types'
-import { schemeOrigin } from '../../desktop/schemes'
 
 export interface Running extends Booted {
   sims: Simulators
@@ -26,14 +25,6 @@ export async function startApp(
     ...opts,
     settings: { ...sims.settings, NODE_ENV: 'production', ...(opts.settings ?? {}) },
   })
-  // The simulated outside sites (the picture CDN, the icon site) listen on loopback; the real ones
-  // are public, which the browser lets a public page reach without asking (the app's pages count as
-  // public), so the run grants the app's pages what the real sites never need.
-  const browser = booted.app.getBrowser()
-  if (browser) {
-    const cdp = await browser.target().createCDPSession()
-    await cdp.send('Browser.setPermission', { permission: { name: 'loopback-network' }, setting: 'granted', origin: schemeOrigin('app') })
-  }
   return {
     ...booted,
     sims,

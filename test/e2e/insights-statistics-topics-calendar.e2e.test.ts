@@ -9,11 +9,10 @@ import dayjs from 'dayjs'
 import { buildSetMpAccountItem } from '../../bridge/mp-account-stat-item'
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
-import { schemeOrigin } from '../../desktop/schemes'
 import type { ShellPage } from '../../desktop/types'
 import { bulletinsOf } from '../../simulators/cloud/bulletin-routes'
 import { insightsOf } from '../../simulators/cloud/insight-routes'
-import { startApp, waitFor, type Running } from './harness'
+import { startApp, userClick, waitFor, type Running } from './harness'
 import { signInThroughForm } from './login-form'
 
 let run: Running
@@ -47,10 +46,6 @@ function readCsv(text: string): string[][] {
 
 beforeAll(async () => {
   run = await startApp()
-  // the simulated outside sites listen on loopback; the real ones are public, which the browser
-  // lets a public page reach without asking (the app's pages count as public)
-  const browser = await (await run.app.getBrowser()!.target().createCDPSession())
-  await browser.send('Browser.setPermission', { permission: { name: 'loopback-network' }, setting: 'granted', origin: schemeOrigin('app') })
   bulletinsOf(run.sims.cloud.state).length = 0
   const cloud = run.sims.cloud.state
   const template = cloud.accounts[0]!
@@ -158,7 +153,13 @@ it('recomputes the aggregate through the core, reloads it with force and switche
   const chartLabel = `(() => { const el = document.querySelector('[data-test="aggregate-chart"]'); return el.getAttribute('aria-label') || el.querySelector('[aria-label]')?.getAttribute('aria-label') || '' })()`
   await js(`document.querySelector('[data-test="stats-tab-aggregate"]').click()`)
   await waitFor(page, `!!document.querySelector('[data-test="aggregate-chart"] canvas')`)
-  await js(`document.querySelector('[data-test="aggregate-refresh"]').click()`)
+  // nothing analysed yet: no zeros posing as figures, and no analysis until the user asks
+  await waitFor(page, `!!document.querySelector('[data-test="aggregate-empty"]')`)
+  expect(await js(`document.querySelector('[data-test="aggregate-empty"]').textContent`)).toBe('暂无聚合数据，请点击「刷新数据」')
+  expect(await js(`[...document.querySelectorAll('[data-test="stats-aggregate"] [data-card] .card-value')].map((c) => c.textContent.trim())`)).toEqual(Array(8).fill('-'))
+  expect(await js(`!!document.querySelector('[data-test="aggregate-update-at"]')`)).toBe(false)
+  expect(run.sims.cloud.server.requestsTo('/stat/set_mp_accounts_ex')).toHaveLength(0)
+  await userClick(page, '[data-test="aggregate-refresh"]')
   const cloud = run.sims.cloud.server
   await vi.waitFor(() => expect(cloud.requestsTo('/stat/get_mp_accounts_ex').some((r) => JSON.parse(r.text).force === true)).toBe(true), { timeout: 30000 })
   // ten accounts to a post, every account of the user gathered
@@ -169,6 +170,8 @@ it('recomputes the aggregate through the core, reloads it with force and switche
   expect(forced).toHaveLength(1)
   expect(forced[0]!.at).toBeGreaterThanOrEqual(sets.at(-1)!.at)
   await waitFor(page, `${chartLabel}.includes('净增关注')`)
+  await waitFor(page, `/^更新于\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$/.test(document.querySelector('[data-test="aggregate-update-at"]')?.textContent ?? '')`)
+  expect(await js(`document.querySelector('[data-test="stats-aggregate"] [data-card="income_all"] .card-value').textContent`)).toBe('1481.40元')
   await js(`[...document.querySelectorAll('[data-test="aggregate-segments"] label')].find(l => l.textContent.includes('文章阅读')).click()`)
   await waitFor(page, `${chartLabel}.includes('阅读人数') && !${chartLabel}.includes('净增关注')`)
   await waitFor(page, `!document.querySelector('[data-test="stats-aggregate"] .el-loading-mask') || document.querySelector('[data-test="stats-aggregate"] .el-loading-mask').style.display === 'none'`)

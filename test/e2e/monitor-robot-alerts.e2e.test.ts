@@ -1,15 +1,16 @@
 // The account monitor's road: robot addresses handed to the core, one watched account whose live
-// read count passes its threshold, and each configured robot getting one notice; a second check
-// within the interval sends nothing, and no address is left readable in page storage, the log or
-// the sealed file.
+// read count passes its threshold, and each configured robot getting one notice; trips to the
+// editor and back send nothing again, nor does a second check within the interval, and no address
+// is left readable in page storage, the log or the sealed file.
 import fs from 'node:fs'
 import path from 'node:path'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
+import { bulletinsOf } from '../../simulators/cloud/bulletin-routes'
 import { seedDemo } from '../../simulators/demo-seed'
 import { startRobotSims, type RobotSims } from '../../simulators/robots/robot-sim'
 import { draftBoxStateOf } from '../../simulators/wechat-mp/draftbox-routes'
 import type { ShellPage } from '../../desktop/types'
-import { reloadPage, startApp, waitFor, waitForSignedOutStart, type Running } from './harness'
+import { reloadPage, startApp, userClick, waitFor, waitForSignedOutStart, type Running } from './harness'
 
 let run: Running | undefined
 let robots: RobotSims | undefined
@@ -32,6 +33,8 @@ it('notifies WeCom and DingTalk once for a read count over its threshold, and ke
   const keystore = createFakeKeystore()
   run = await startApp({ keystore, settings: robots.settings })
   seedDemo(run.sims)
+  // no bulletin opens by itself over the navigation
+  bulletinsOf(run.sims.cloud.state).length = 0
   const cloud = run.sims.cloud.state
   const account = cloud.accounts.find((a) => a.platform_id === 4)!
   draftBoxStateOf(run.sims.mp.state).published.set(account.name, [
@@ -66,6 +69,23 @@ it('notifies WeCom and DingTalk once for a read count over its threshold, and ke
   expect(text.replace(/时间: .*\n/, '时间: T\n')).toBe(`【账号监控通知】\n账号: ${account.name}\n时间: T\n\n触发项:\n1. 阅读量: 150（阈值: 100）`)
   expect(feishu.server.requests).toHaveLength(0)
   await waitFor(page, `localStorage.getItem('webhook_config') === null`)
+
+  // the monitor belongs to the session, not to the sidebar: the editor (no sidebar) and back,
+  // twice, posts nothing again
+  for (let i = 0; i < 2; i++) {
+    await userClick(page, '[data-test="shell-topnav"] [data-nav-key="editor3"]')
+    await waitFor(page, `location.hash.startsWith('#/editor3') && !document.querySelector('[data-test="shell-sidebar"]')`)
+    // the editor asks for an account first; the user closes the chooser
+    const chooser = '.el-overlay-dialog[aria-label="选择公众号"]'
+    await waitFor(page, `!!document.querySelector('${chooser} .el-dialog__headerbtn')?.getBoundingClientRect().width`)
+    await userClick(page, `${chooser} .el-dialog__headerbtn`)
+    const back = '[data-test="shell-topnav"] [data-nav-key="tabbar"]'
+    await waitFor(page, `(() => { const el = document.querySelector('${back}'), r = el.getBoundingClientRect(); return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)) })()`)
+    await userClick(page, back)
+    await waitFor(page, `location.hash.startsWith('#/tabbar') && !!document.querySelector('[data-test="webhook-open"]')`)
+  }
+  await new Promise((r) => setTimeout(r, 1000))
+  expect([wecom.server.requests.length, dingtalk.server.requests.length]).toEqual([1, 1])
 
   // a second check within the interval (the monitor settings saved again) finds the trigger in cooldown
   const reads = () => run!.sims.mp.server.requestsTo('/cgi-bin/appmsgpublish').length

@@ -24,7 +24,7 @@ beforeEach(() => {
   env.mp.state.drafts.clear()
 })
 
-const base = () => ({ cookies: env.cookie, token: env.account.token })
+const base = () => ({ cookies: env.cookie, token: env.account.token, account_id: env.accountId })
 
 describe('draft list', () => {
   it('dedupes cards by local id, then WeChat id, and never merges cards without an id', () => {
@@ -37,7 +37,7 @@ describe('draft list', () => {
 
   it.each([
     [1, 'list_typed', 8, 'list', 1],
-    [undefined, 'list_typed', 7, 'list_card', 2],
+    [1, 'list_typed', 7, 'list_card', 2],
     [1, undefined, 8, 'list_card', 2],
   ])('account %s, kind %s, type %s asks for action=%s', async (account_id, draftListKind, item_show_type, action, n) => {
     seedDraft(env, 800001, ['图文'], { itemShowType: 0, updatedAt: 1 })

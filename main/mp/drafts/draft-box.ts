@@ -20,7 +20,7 @@ import {
   mapMpWechatErrMsg,
   parseMpWechatResponseBody,
 } from '../transport/reply'
-import { mpWechatGetText, mpWechatPostForm, netFetchForAccount, postMpWechatFormUrlencoded, usableAccountId } from '../transport/transport'
+import { mpWechatGetText, mpWechatPostForm, netFetchForAccount, postMpWechatFormUrlencoded } from '../transport/transport'
 import type { MpOpResult } from '../transport/types'
 import type { DraftListRequest, DraftDetailRequest, HistoryDetailRequest, HistoryListRequest, DeleteDraftsRequest, PublishedListRequest, DeleteItem, PublishedItem } from '../../../bridge/types'
 import type { MpContext } from '../transport/mp-context'
@@ -75,18 +75,13 @@ export async function listAppmsgsInDraftBox(
       ? appmsgApi(ctx).list_in_draftbox_typed(token, query, begin, count, typed)
       : appmsgApi(ctx).list_in_draftbox(token, query, begin, count)
   const cookies = str(req.cookies)
+  const r = await mpWechatGetText(ctx, req.account_id, url, mpAccountGetHeaders(ctx, cookies))
+  if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
   let res: unknown
-  const id = usableAccountId(req.account_id)
-  if (id !== undefined) {
-    const r = await mpWechatGetText(ctx, id, url, mpAccountGetHeaders(ctx, cookies))
-    if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
-    try {
-      res = JSON.parse(r.text)
-    } catch {
-      return { success: false, err_msg: 'invalid_json_response' }
-    }
-  } else {
-    res = JSON.parse(await ctx.net.netFetch(url, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies } }))
+  try {
+    res = JSON.parse(r.text)
+  } catch {
+    return { success: false, err_msg: 'invalid_json_response' }
   }
   const b = baseRespOf(res)
   if (!b) throw new MpBadReplyError('draft list reply without base_resp')
@@ -176,54 +171,29 @@ export async function fetchAppmsgUpdateHistoryViaMp(
   const homeReferer = `${ctx.origin}/cgi-bin/home`
 
   let reply: unknown
-  const id = usableAccountId(req.account_id)
-  if (id !== undefined) {
-    const warm = await mpWechatGetText(ctx, id, editJson, { ...MP_HISTORY_XHR_HEADERS(ctx, editPage, ua, cookies), Referer: homeReferer })
-    const merged = mergeMpWechatCookieHeader(cookies, warm.setCookie)
-    const warmBody = parseMpWechatResponseBody(warm.text)
-    if (!warmBody.ok) {
-      log.info('[mp-history] edit page warm-up did not parse:', warmBody.err_msg)
-    } else {
-      const b = baseRespOf(warmBody.data)
-      if (!b || (b.ret !== 0 && b.ret !== '0')) return { success: false, err_msg: mapMpWechatErrMsg(b, '草稿加载失败') }
-    }
-    const r = await mpWechatPostForm(
-      ctx,
-      id,
-      historyUrl,
-      { ...MP_HISTORY_XHR_HEADERS(ctx, editPage, ua, merged), 'Content-Type': contentType },
-      body,
-    )
-    if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
-    reply = r.data
-    if (typeof reply === 'string') {
-      if (looksLikeWxMpLoginRequiredHtml(reply)) return { success: false, err_msg: 'session_expired' }
-      const p = parseMpWechatResponseBody(reply)
-      if (!p.ok) return { success: false, err_msg: p.err_msg }
-      reply = p.data
-    }
+  const warm = await mpWechatGetText(ctx, req.account_id, editJson, { ...MP_HISTORY_XHR_HEADERS(ctx, editPage, ua, cookies), Referer: homeReferer })
+  const merged = mergeMpWechatCookieHeader(cookies, warm.setCookie)
+  const warmBody = parseMpWechatResponseBody(warm.text)
+  if (!warmBody.ok) {
+    log.info('[mp-history] edit page warm-up did not parse:', warmBody.err_msg)
   } else {
-    try {
-      await ctx.net.netFetch(editJson, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies, Referer: homeReferer } })
-      const text = await ctx.net.netFetch(historyUrl, {
-        method: 'POST',
-        headers: {
-          ...defaultMpHeaders(ctx),
-          Cookie: cookies,
-          Referer: editPage,
-          Origin: ctx.origin,
-          'X-Requested-With': 'XMLHttpRequest',
-          Accept: MP_HISTORY_XHR_HEADERS(ctx, editPage, ua, cookies).Accept,
-          'Content-Type': contentType,
-        },
-        body,
-      })
-      const p = parseMpWechatResponseBody(text)
-      if (!p.ok) return { success: false, err_msg: p.err_msg }
-      reply = p.data
-    } catch (err) {
-      return { success: false, err_msg: formatMpNetFetchReason(err) }
-    }
+    const b = baseRespOf(warmBody.data)
+    if (!b || (b.ret !== 0 && b.ret !== '0')) return { success: false, err_msg: mapMpWechatErrMsg(b, '草稿加载失败') }
+  }
+  const r = await mpWechatPostForm(
+    ctx,
+    req.account_id,
+    historyUrl,
+    { ...MP_HISTORY_XHR_HEADERS(ctx, editPage, ua, merged), 'Content-Type': contentType },
+    body,
+  )
+  if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
+  reply = r.data
+  if (typeof reply === 'string') {
+    if (looksLikeWxMpLoginRequiredHtml(reply)) return { success: false, err_msg: 'session_expired' }
+    const p = parseMpWechatResponseBody(reply)
+    if (!p.ok) return { success: false, err_msg: p.err_msg }
+    reply = p.data
   }
   if (!isMpWechatJsonSuccess(reply, { acceptHistoryList: true })) return { success: false, err_msg: historyFailure(reply) }
   return { success: true, ...historyListOf(reply as Rec) }

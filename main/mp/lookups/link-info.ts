@@ -12,7 +12,7 @@ import type { MpContext } from '../transport/mp-context'
 export type { LinkInfoRequest, LinkInfoCallRequest, LinkInfoResult }
 
 /** The named call's request made into the tag form; a session that does not parse leaves no cookie and token 0. */
-export function linkInfoRequestOfAccount(req: LinkInfoCallRequest): LinkInfoRequest {
+export function linkInfoRequestOfAccount(req: LinkInfoCallRequest): Partial<LinkInfoRequest> {
   let cookies = ''
   let token = 0
   if (req.account) {
@@ -30,7 +30,7 @@ export function linkInfoRequestOfAccount(req: LinkInfoCallRequest): LinkInfoRequ
  * One POST of WeChat's link info. A status outside 2xx, a network failure or a body that is
  * not JSON fails the call: the tag then gets no reply and the named call rejects.
  */
-export async function getLinkInfo(ctx: MpContext, req: LinkInfoRequest): Promise<LinkInfoResult> {
+export async function getLinkInfo(ctx: MpContext, req: Partial<LinkInfoRequest>): Promise<LinkInfoResult> {
   // scene 0 is no scene WeChat knows: it and an absent one both mean the article scene 4
   const scene = Number(req.scene) || 4
   const body =

@@ -29,7 +29,7 @@ describe('link info', () => {
   })
 
   it('keeps a detail_info that is not JSON as text, answers null without one, and fails on WeChat ret', async () => {
-    const base = { cookies: env.cookie, token: env.account.token, link: link() }
+    const base = { cookies: env.cookie, token: env.account.token, account_id: env.accountId, link: link() }
     env.mp.server.script('/cgi-bin/getlinkinfo', { body: { base_resp: { ret: 0 }, link_type: 2, detail_info: 'not json' } })
     expect(await getLinkInfo(env.ctx, base)).toEqual({ success: true, link_type: 2, detail_info: 'not json' })
     env.mp.server.script('/cgi-bin/getlinkinfo', { body: { base_resp: { ret: 0 }, link_type: 2 } })
@@ -49,12 +49,12 @@ describe('link info', () => {
 
 describe('regions and fan groups', () => {
   it('asks for the top level without an id and answers an empty extra list when WeChat gives none', async () => {
-    const top = await getRegions(env.ctx, {})
+    const top = await getRegions(env.ctx, { account: rowOf(env.account) })
     expect(top).toMatchObject({ success: true, num: 2, claim_source_extra_country: [{ id: 9001 }] })
     expect(queryOf(env.mp.server.requestsTo('/cgi-bin/getregions')[0]).get('id')).toBe('0')
     expect(env.mp.server.requestsTo('/cgi-bin/getregions')[0].rawQuery).not.toContain('token')
-    expect(await getRegions(env.ctx, { id: 1017 })).toMatchObject({ success: true, claim_source_extra_country: [] })
-    expect(await getRegions(env.ctx, { id: 5 })).toEqual({ success: false, err_msg: 'invalid id' })
+    expect(await getRegions(env.ctx, { account: rowOf(env.account), id: 1017 })).toMatchObject({ success: true, claim_source_extra_country: [] })
+    expect(await getRegions(env.ctx, { account: rowOf(env.account), id: 5 })).toEqual({ success: false, err_msg: 'invalid id' })
     await expect(getRegions(env.ctx, { account: { id: 1, platform_id: 4, session_id: 'nope' } })).rejects.toThrow()
   })
 
@@ -68,7 +68,7 @@ describe('regions and fan groups', () => {
 })
 
 describe('shop goods', () => {
-  const base = () => ({ cookie: env.cookie, token: env.account.token, listCondition: JSON.stringify({ offset: 0, limit: 2 }) })
+  const base = () => ({ cookie: env.cookie, token: env.account.token, account_id: env.accountId, listCondition: JSON.stringify({ offset: 0, limit: 2 }) })
 
   it('lists with an empty keyword and searches with one', async () => {
     expect(await getShopCommodity(env.ctx, { ...base(), keyword: '' })).toMatchObject({ success: true, talentSpuItems: [{}, {}], pageContextResp: { hasMore: true } })
@@ -95,13 +95,13 @@ describe('shop goods', () => {
   })
 
   it('window product: the encrypted keys, or err on a failed status', async () => {
-    const r = (await getWindowProduct(env.ctx, { cookie: env.cookie, token: env.account.token, product_id: ['1001'] })) as { ext_info: string }
+    const r = (await getWindowProduct(env.ctx, { cookie: env.cookie, token: env.account.token, account_id: env.accountId, product_id: ['1001'] })) as { ext_info: string }
     expect(JSON.parse(r.ext_info).product_encrypt_key).toEqual(['enc_31303031'])
     const form = formOf(env.mp.server.requestsTo('/cgi-bin/windowproduct')[0])
     expect([...form.keys()]).toEqual(['data', 'fingerprint', 'token', 'lang', 'f', 'ajax'])
     expect(form.get('fingerprint')).toMatch(/^[0-9a-f]{32}$/)
     env.mp.server.script('/cgi-bin/windowproduct', { status: 500, body: 'oops' })
-    expect(await getWindowProduct(env.ctx, { cookie: env.cookie, token: env.account.token, product_id: [] })).toMatchObject({ success: false, err: expect.stringContaining('500') })
+    expect(await getWindowProduct(env.ctx, { cookie: env.cookie, token: env.account.token, account_id: env.accountId, product_id: [] })).toMatchObject({ success: false, err: expect.stringContaining('500') })
   })
 })
 

@@ -13,7 +13,7 @@ afterAll(() => env.close())
 beforeEach(() => env.mp.server.reset())
 
 const USER = 'v2_060000231003b20faec8c7e48d1bc6d6c803ec30b0776a9b@finder'
-const data = (over: Partial<SearchData> = {}): SearchData => ({ cookies: env.cookie, token: env.account.token, count: 10, ...over })
+const data = (over: Partial<SearchData> = {}): SearchData => ({ cookies: env.cookie, token: env.account.token, account_id: env.accountId, count: 10, ...over })
 const keysOf = (raw: string) => raw.split('&').map((p) => p.split('=')[0])
 const COMMON = ['fingerprint', 'token', 'lang', 'f', 'ajax']
 

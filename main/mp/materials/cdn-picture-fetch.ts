@@ -3,13 +3,14 @@
 // fetched, on the account's own route (its proxy, or a refusal), with no redirects followed and
 // a size cap, so a page can neither aim the core elsewhere nor fill its memory.
 import axios from 'axios'
+import { positiveId } from '../../../bridge/ids'
 import { INVOKE } from '../../../bridge/channels'
 import type { CdnPictureFetchReply, CdnPictureFetchRequest } from '../../../bridge/types'
 import type { ShellIpc } from '../../../desktop/types'
 import { handleOwnPages, type OwnPageCheck } from '../../shell/channels/own-page-gate'
 import { checkIsValidCdnUrl } from '../save/cdn-rehost'
 import type { MpContext } from '../transport/mp-context'
-import { agentsFor, httpTransportForAccount, usableAccountId } from '../transport/transport'
+import { agentsFor, httpTransportForAccount } from '../transport/transport'
 
 export const CDN_PICTURE_MAX_BYTES = 20 * 1024 * 1024
 export const CDN_PICTURE_TIMEOUT_MS = 30_000
@@ -17,7 +18,7 @@ export const NOT_A_CDN_PICTURE = '只能下载微信图片 CDN 上的图片'
 
 export async function fetchWechatCdnPicture(ctx: Pick<MpContext, 'routeFor' | 'settings' | 'net'>, req: CdnPictureFetchRequest): Promise<CdnPictureFetchReply> {
   const url = typeof req?.url === 'string' ? req.url.trim() : ''
-  const accountId = usableAccountId(req?.accountId)
+  const accountId = positiveId(req?.accountId)
   if (!/^https?:\/\//i.test(url) || !checkIsValidCdnUrl(url, ctx.settings.WECHAT_CDN_HOSTS)) return { ok: false, message: NOT_A_CDN_PICTURE }
   if (accountId === undefined) return { ok: false, message: '缺少账号' }
   try {

@@ -1,9 +1,10 @@
 // WeChat's picture crop as the editor uses it: one box, or several named formats at once. The
 // core posts the form itself on the account's own route, so the page never holds a request with
 // the account's cookies in a header of its own.
+import { positiveId } from '../../../bridge/ids'
 import { log } from '../../shell/logging/log'
 import { getBrowserUserAgent, mpReferer, orderedQuery } from '../transport/mp-headers'
-import { mpWechatHttp, usableAccountId } from '../transport/transport'
+import { mpWechatHttp } from '../transport/transport'
 import { mpPostJsonBody } from './material-api'
 import type { CropImageByAxisArgs, CropImageMultiArgs, MpCredentials, WxReply } from '../../../bridge/types'
 import type { MpContext } from '../transport/mp-context'
@@ -41,7 +42,7 @@ export function cropByAxisFields(a: CropImageByAxisArgs): [string, string][] {
 }
 
 /** The fields of the multi-format crop: the common part, then five fields per entry. */
-export function cropMultiFields(a: CropImageMultiArgs): [string, string][] {
+export function cropMultiFields(a: Partial<CropImageMultiArgs>): [string, string][] {
   const fields: [string, string][] = [
     ['imgurl', text(a.imgurl)],
     ['size_count', formNumber(a.size_count, 2)],
@@ -66,9 +67,9 @@ export function cropMultiFields(a: CropImageMultiArgs): [string, string][] {
 
 const refusal = (ret: number, err_msg: string): WxReply => ({ base_resp: { ret, err_msg } })
 
-async function postCrop(ctx: MpContext, name: string, query: string, creds: MpCredentials, fields: [string, string][]): Promise<WxReply> {
+async function postCrop(ctx: MpContext, name: string, query: string, creds: Partial<MpCredentials>, fields: [string, string][]): Promise<WxReply> {
   // Without a usable account there is no route to send on; going direct would leave the proxy.
-  const accountId = usableAccountId(creds.account_id)
+  const accountId = positiveId(creds.account_id)
   if (accountId === undefined) return refusal(-1, 'invalid_account_id')
   const headers = {
     'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
@@ -95,6 +96,6 @@ export function cropImageByAxis(ctx: MpContext, args: CropImageByAxisArgs): Prom
 }
 
 /** Crops one picture into several formats; WeChat's reply as it came. */
-export function cropImageMulti(ctx: MpContext, args: CropImageMultiArgs): Promise<WxReply> {
+export function cropImageMulti(ctx: MpContext, args: Partial<CropImageMultiArgs>): Promise<WxReply> {
   return postCrop(ctx, 'cropImageMulti', '?action=crop_multi', args, cropMultiFields(args))
 }

@@ -25,7 +25,8 @@ beforeEach(() => {
 const T = 1741000000123
 const clock = { now: () => T, random: () => 0.25 }
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
-const args = (over: Partial<UploadMaterialImageArgs> = {}): UploadMaterialImageArgs => ({
+// the refusal cases send what a page may send, not what the contract allows
+const args = (over: Record<string, unknown> = {}): UploadMaterialImageArgs => ({
   account_id: 7,
   cookies: env.cookie,
   token: env.account.token,

@@ -1,9 +1,10 @@
 // Puts one image into the account's image material library the way WeChat's material page does:
 // find the page's upload ticket, then post a browser-style multipart to the file transfer,
 // always on the account's own transport.
+import { positiveId } from '../../../bridge/ids'
 import { log } from '../../shell/logging/log'
 import { getBrowserUserAgent } from '../transport/mp-headers'
-import { mpWechatHttp, usableAccountId } from '../transport/transport'
+import { mpWechatHttp } from '../transport/transport'
 import { filepageMaterialReferer, mpPostJsonBody, pathForLog } from './material-api'
 import { fetchFiletransferTicket } from './filetransfer-ticket'
 import { buildMaterialMultipart, multipartContentType } from './material-multipart'
@@ -83,7 +84,7 @@ export function materialMimeType(contentType: string, filename: string): string 
 export async function uploadMaterialImage(ctx: MpContext, args: UploadMaterialImageArgs, clock: UploadClock = {}): Promise<MpReplyObject> {
   const now = clock.now ?? Date.now
   const random = clock.random ?? Math.random
-  const accountId = usableAccountId(args.account_id)
+  const accountId = positiveId(args.account_id)
   if (accountId === undefined) return refusal(-1, 'invalid_account_id')
   const cookies = String(args.cookies ?? '')
   const gh = ghidFromMpCookies(cookies)

@@ -1,3 +1,4 @@
+import { AccountIdMissingError } from '../../shell/net/account-route'
 import { writeSessionRecord } from '../../../bridge/session-record'
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import { materialStateOf, type SimMaterialFile } from '../../../simulators/wechat-mp/material-state'
@@ -69,17 +70,16 @@ describe('listFiles', () => {
     expect(items.map((f) => f.file_id)).toEqual([9001, 9003])
   })
 
-  it('lists the same page on the plain net path, and a dead session as WeChat says it', async () => {
+  it('refuses a request without a usable id before sending it, and answers a dead session as WeChat says it', async () => {
     seedFiles(3)
-    const r = await listFiles(env.ctx, { ...base(), account_id: undefined, type: 2, begin: 1, count: 1 })
-    expect(r).toMatchObject({ success: true, page_info: { file_item: [{ file_id: 9001 }] } })
+    await expect(listFiles(env.ctx, { ...base(), account_id: undefined, type: 2, begin: 1, count: 1 })).rejects.toThrow(AccountIdMissingError)
+    expect(env.mp.server.requests).toHaveLength(0)
     const dead = await listFiles(env.ctx, { ...base(), cookies: 'slave_sid=nobody', type: 2, begin: 0, count: 1 })
     expect(dead).toEqual({ success: false, err_msg: 'invalid session' })
   })
 
   it.each([
     ['a status of 400 or more on the account path', { status: 502, body: 'bad gateway' }, ACCOUNT, 'http_502'],
-    ['a status outside 2xx on the plain path', { status: 502, body: 'bad gateway' }, undefined, 'HTTP error! status: 502, response: bad gateway'],
     ['an HTML page', { body: '\uFEFF  <html>login</html>' }, ACCOUNT, 'mp_returned_html'],
     ['an empty body', { body: '' }, ACCOUNT, 'empty_mp_response'],
     ['base_resp without ret', { body: { base_resp: { err_msg: 'nope' } } }, ACCOUNT, 'nope'],
@@ -134,10 +134,11 @@ describe('listVideos', () => {
     expect(r).toMatchObject({ success: true, page_info: { item: [{ app_id: 301, content: 'wxv_1' }], search_cnt: 1 } })
   })
 
-  it('a body that is not JSON fails the call on either path', async () => {
+  it('a body that is not JSON fails the call; an id of 0 is refused unsent', async () => {
     env.mp.server.script('/cgi-bin/appmsg', { body: '<html></html>' }, { times: 2 })
     await expect(listVideos(env.ctx, { ...base(), begin: 0, count: 10 })).rejects.toThrow(SyntaxError)
-    await expect(listVideos(env.ctx, { ...base(), account_id: 0, begin: 0, count: 10 })).rejects.toThrow(SyntaxError)
+    await expect(listVideos(env.ctx, { ...base(), account_id: 0, begin: 0, count: 10 })).rejects.toThrow(AccountIdMissingError)
+    expect(env.mp.server.requestsTo('/cgi-bin/appmsg')).toHaveLength(1)
   })
 })
 
@@ -161,9 +162,10 @@ describe('deletes', () => {
     expect(await deleteFile(env.ctx, { ...base(), fileid: [1], group_id: 1 })).toEqual({ base_resp: { ret: 502, err_msg: 'http_502' } })
   })
 
-  it('a failure on the plain path fails the call', async () => {
-    env.mp.server.script('/cgi-bin/operate_appmsg', { status: 500, body: 'x' })
-    await expect(deleteVideo(env.ctx, { ...base(), account_id: undefined, AppMsgId: 1 })).rejects.toThrow('HTTP error! status: 500')
+  it('a delete without a usable id is refused unsent', async () => {
+    await expect(deleteVideo(env.ctx, { ...base(), account_id: undefined as never, AppMsgId: 1 })).rejects.toThrow(AccountIdMissingError)
+    await expect(deleteFile(env.ctx, { ...base(), account_id: 'abc' as never, fileid: [1], group_id: 1 })).rejects.toThrow(AccountIdMissingError)
+    expect(env.mp.server.requests).toHaveLength(0)
   })
 
   it('deletes one video material by its id', async () => {

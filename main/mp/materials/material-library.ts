@@ -1,7 +1,7 @@
 // The account's material library on WeChat: image and audio lists from the file page, the video
 // list, the batch delete of images or audio and the delete of one video.
-import { mpReferer, defaultMpHeaders, getBrowserUserAgent, orderedQuery, mpAccountGetHeaders } from '../transport/mp-headers'
-import { mpWechatGetText, mpWechatPostForm, usableAccountId } from '../transport/transport'
+import { mpReferer, getBrowserUserAgent, orderedQuery, mpAccountGetHeaders } from '../transport/mp-headers'
+import { mpWechatGetText, mpWechatPostForm } from '../transport/transport'
 import {
   filepageMaterialReferer,
   filepageUsesImageGroupAjax,
@@ -47,49 +47,26 @@ export async function listFiles(ctx: MpContext, args: ListFilesArgs): Promise<Pa
     Cookie: cookies,
   }
   if (grouped) headers['X-Requested-With'] = 'XMLHttpRequest'
-  let text: string
-  const id = usableAccountId(args.account_id)
-  if (id !== undefined) {
-    const r = await mpWechatGetText(ctx, id, url, headers)
-    if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
-    text = r.text
-  } else {
-    try {
-      text = await ctx.net.netFetch(url, { headers })
-    } catch (err) {
-      return { success: false, err_msg: (err as Error)?.message ?? String(err) }
-    }
-  }
-  const parsed = parseMpFilepageBody(text)
+  const r = await mpWechatGetText(ctx, args.account_id, url, headers)
+  if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
+  const parsed = parseMpFilepageBody(r.text)
   if (!parsed.ok) return { success: false, err_msg: parsed.err_msg }
   return pageInfoOf(parsed.data, 'page_info')
 }
 
 /** Lists video materials, optionally searched. A body that is not JSON fails the call. */
-export async function listVideos(ctx: MpContext, args: ListVideosArgs): Promise<PageInfoResult> {
+export async function listVideos(ctx: MpContext, args: Partial<ListVideosArgs>): Promise<PageInfoResult> {
   const { cookies = '', token, query, begin, count } = args
   const url = materialApi(ctx).list_videos(token, query, begin, count)
-  let text: string
-  const id = usableAccountId(args.account_id)
-  if (id !== undefined) {
-    const r = await mpWechatGetText(ctx, id, url, mpAccountGetHeaders(ctx, cookies))
-    if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
-    text = r.text
-  } else {
-    text = await ctx.net.netFetch(url, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies } })
-  }
-  return pageInfoOf(JSON.parse(text), 'app_msg_info')
+  const r = await mpWechatGetText(ctx, args.account_id, url, mpAccountGetHeaders(ctx, cookies))
+  if (r.status >= 400) return { success: false, err_msg: `http_${r.status}` }
+  return pageInfoOf(JSON.parse(r.text), 'app_msg_info')
 }
 
 async function postMaterialForm(ctx: MpContext, accountId: unknown, url: string, cookies: string, body: string): Promise<MpReplyObject> {
-  const id = usableAccountId(accountId)
-  if (id !== undefined) {
-    const r = await mpWechatPostForm(ctx, id, url, wxMpHeadersForPost(ctx, cookies), body)
-    if (r.status >= 400) return { base_resp: { ret: r.status, err_msg: `http_${r.status}` } }
-    return mpPostJsonBody(r.data)
-  }
-  const text = await ctx.net.netFetch(url, { method: 'POST', headers: { ...defaultMpHeaders(ctx), Cookie: cookies }, body })
-  return JSON.parse(text) as MpReplyObject
+  const r = await mpWechatPostForm(ctx, accountId, url, wxMpHeadersForPost(ctx, cookies), body)
+  if (r.status >= 400) return { base_resp: { ret: r.status, err_msg: `http_${r.status}` } }
+  return mpPostJsonBody(r.data)
 }
 
 /** Deletes image or audio files in one batch; each list field is one comma-joined value. */

@@ -36,7 +36,7 @@ beforeEach(() => {
   files.clear()
 })
 
-const common = () => ({ cookies: env.cookie, token: env.account.token })
+const common = () => ({ cookies: env.cookie, token: env.account.token, account_id: env.accountId })
 
 /** A real file of `size` random bytes, recorded as chosen the way the layer reports it. */
 function chosenVideo(size: number): { file: string; bytes: Buffer } {

@@ -2,9 +2,10 @@
 // at most 4 MiB, close, cover crops and save. The core keeps nothing between the calls; the vid
 // WeChat gives at the announce ties them together.
 import crypto from 'node:crypto'
+import { positiveId } from '../../../bridge/ids'
 import { log } from '../../shell/logging/log'
 import { defaultMpHeaders, orderedQuery } from '../transport/mp-headers'
-import { mpWechatHttp, netFetchForAccount, usableAccountId } from '../transport/transport'
+import { mpWechatHttp, netFetchForAccount } from '../transport/transport'
 import { chosenFiles, readChosenFileRange, type ChosenFiles } from './chosen-files'
 import { MpBadReplyError, MpHttpStatusError, MpInvalidInputError } from '../transport/errors'
 import type { WxReply, MpCredentials, InitVideoUploadArgs, UploadVideoBlockArgs, UploadFinishArgs, UploadVideoCoverArgs, SmartCropCoverArgs, CropBox, CropMultiCoverArgs, SaveVideoArgs } from '../../../bridge/types'
@@ -35,12 +36,6 @@ const common = (token: unknown): [string, string][] => [
 ]
 const hexT = (random: () => number) => random().toString(16).split('.')[1] ?? '0'
 
-/** The account id of the first three steps: its integer part when usable, else none (no proxy). */
-function routeOf(accountId: unknown): number | undefined {
-  const id = usableAccountId(accountId)
-  return id === undefined ? undefined : Math.trunc(id)
-}
-
 /** Runs a step and logs its failure with the step's name before the call fails. */
 async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
   try {
@@ -66,7 +61,7 @@ function parseReplyText(body: string): WxReply {
 }
 
 async function postOnRoute(ctx: MpContext, accountId: unknown, url: string, headers: Record<string, string>, body: string | Buffer) {
-  const r = await mpWechatHttp(ctx, routeOf(accountId), { url, method: 'POST', headers, body, asText: true })
+  const r = await mpWechatHttp(ctx, positiveId(accountId), { url, method: 'POST', headers, body, asText: true })
   return { status: r.status, text: String(r.data ?? '') }
 }
 

@@ -3,7 +3,9 @@ import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import { seedDraft } from '../testing/draft-fixtures'
 import { masssendStateOf } from '../../../simulators/wechat-mp/masssend-routes'
 import { draftBoxStateOf } from '../../../simulators/wechat-mp/draftbox-routes'
-import { checkAppmsgCopyrightStatForAccount, copyrightStatEventJsonStrings } from './copyright-stat'
+import { copyrightStatEventJsonStrings } from './copyright-stat'
+import { channelDoors } from '../../shell/testing/channel-env'
+import { ACCOUNT_ID_MISSING_TEXT } from '../../shell/net/account-route'
 import { publishQrcodeInitLocal, publishQrcodePollOnceLocal, pickTicket } from './publish-qrcode'
 import { publishAppmsg } from './masssend-publish'
 
@@ -96,21 +98,41 @@ describe('publish-time QR verification', () => {
   })
 })
 
-describe('originality lookup', () => {
-  it('still asks, without cookies and with token 0, when the session does not parse', async () => {
+describe('originality lookup through the named call', () => {
+  const LOOKUP = '/cgi-bin/operate_appmsg'
+  const session = () => writeSessionRecord([{ name: 'slave_sid', value: env.account.slaveSid }])
+  const call = (data: unknown) => channelDoors(env.ctx).namedCall()('checkAppmsgCopyrightStat', data)
+  beforeEach(() => {
     draftBoxStateOf(env.mp.state).copyrightRows.splice(0, Infinity, { title: '源文', source_reprint_status: 1 })
-    env.mp.server.script('/cgi-bin/operate_appmsg', { body: { base_resp: { ret: 0 }, list: [{ t: 1 }], total: 1 } })
-    const ret = await checkAppmsgCopyrightStatForAccount(env.ctx, { account: { session_id: '{not json', token: '5' }, url: 'https://mp.weixin.qq.com/s/x?a=1&b=2' })
+  })
+
+  it('reads the rows of a signed-in account with its cookie and token, on its route', async () => {
+    const ret = await call({ account: { id: 1, session_id: session(), token: env.account.token }, url: '源文', begin: 0, count: 10 })
+    expect(ret).toEqual({ success: true, list: [{ title: '源文', source_reprint_status: 1 }], total: 1, open_ad_reprint_status: 1 })
+    const [req] = env.mp.server.requestsTo(LOOKUP)
+    expect(req.headers.cookie).toBe(`slave_sid=${env.account.slaveSid}`)
+    expect(new URLSearchParams(req.text).get('token')).toBe(env.account.token)
+  })
+
+  it.each([
+    ['a session that does not parse', { session_id: '{not json', token: '5' }],
+    ['a missing session', { token: '5' }],
+  ])('%s still asks, with the empty cookie header and token 0', async (_n, account) => {
+    env.mp.server.script(LOOKUP, { body: { base_resp: { ret: 0 }, list: [{ t: 1 }], total: 1 } })
+    const ret = await call({ account: { id: 1, ...account }, url: 'https://mp.weixin.qq.com/s/x?a=1&b=2' })
     expect(ret).toEqual({ success: true, list: [{ t: 1 }], total: 1, open_ad_reprint_status: '' })
-    const [req] = env.mp.server.requestsTo('/cgi-bin/operate_appmsg')
+    const [req] = env.mp.server.requestsTo(LOOKUP)
     expect(req.headers.cookie ?? '').toBe('')
     expect(req.text).toBe('url=https%3A%2F%2Fmp.weixin.qq.com%2Fs%2Fx%3Fa%3D1%26b%3D2&allow_reprint=0&begin=0&count=10&token=0&lang=zh_CN&f=json&ajax=1')
   })
 
-  it('reads the rows of a signed-in account', async () => {
-    draftBoxStateOf(env.mp.state).copyrightRows.splice(0, Infinity, { title: '源文', source_reprint_status: 1 })
-    const session = writeSessionRecord([{ name: 'slave_sid', value: env.account.slaveSid }])
-    const ret = await checkAppmsgCopyrightStatForAccount(env.ctx, { account: { session_id: session, token: env.account.token }, url: '源文' })
-    expect(ret).toEqual({ success: true, list: [{ title: '源文', source_reprint_status: 1 }], total: 1, open_ad_reprint_status: 1 })
+  it.each([undefined, 0, 'abc', true])('an account with a session and the id %j is refused before anything is sent', async (id) => {
+    await expect(call({ account: { id, session_id: session(), token: env.account.token }, url: '源文' })).rejects.toThrow(ACCOUNT_ID_MISSING_TEXT)
+    expect(env.mp.server.requestsTo(LOOKUP)).toHaveLength(0)
+  })
+
+  it('a rows answer other than ret 0 is the failure record', async () => {
+    env.mp.server.script(LOOKUP, { body: { base_resp: { ret: 200003, err_msg: 'invalid session' } } })
+    expect(await call({ account: { id: 1, session_id: session(), token: env.account.token }, url: '源文' })).toEqual({ success: false, err_msg: 'invalid session' })
   })
 })

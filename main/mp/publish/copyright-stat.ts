@@ -4,9 +4,10 @@ import { log } from '../../shell/logging/log'
 import { mpReferer, defaultMpHeaders } from '../transport/mp-headers'
 import { baseRespOf } from '../transport/reply'
 import { MpHttpStatusError, MpRefusedError } from '../transport/errors'
-import { aidFromAccount, cookiesOfSession, serializeCookie } from '../transport/session-cookies'
+import { readSessionRecord } from '../../../bridge/session-record'
+import { aidFromAccount, serializeCookie } from '../transport/session-cookies'
 import { mpWechatPostForm, netFetchForAccount } from '../transport/transport'
-import type { CopyrightStatRequest, CopyrightLookupResult } from '../../../bridge/types'
+import type { CopyrightStatRequest, CopyrightLookupCall, CopyrightLookupResult } from '../../../bridge/types'
 import type { MpContext } from '../transport/mp-context'
 export type { CopyrightStatRequest, CopyrightLookupResult }
 
@@ -114,11 +115,11 @@ export async function checkAppmsgCopyrightStat(ctx: MpContext, args: CopyrightLo
     'f=json',
     'ajax=1',
   ].join('&')
-  const text = await netFetchForAccount(ctx, args.account_id, `${ctx.origin}/cgi-bin/operate_appmsg?sub=check_appmsg_copyright_stat`, {
-    method: 'POST',
-    headers: { ...defaultMpHeaders(ctx), Cookie: str(args.cookies) },
-    body,
-  })
+  const url = `${ctx.origin}/cgi-bin/operate_appmsg?sub=check_appmsg_copyright_stat`
+  const opts = { method: 'POST', headers: { ...defaultMpHeaders(ctx), Cookie: str(args.cookies) }, body }
+  // only a lookup that carries no session at all (no account, no cookie) may go without an account's route
+  const sessionFree = !args.cookies && (args.account_id === undefined || args.account_id === null)
+  const text = sessionFree ? await ctx.net.netFetch(url, opts) : await netFetchForAccount(ctx, args.account_id, url, opts)
   const reply = asObject(JSON.parse(text))
   const b = baseRespOf(reply)
   if (!b || (b.ret !== 0 && b.ret !== '0')) return { success: false, err_msg: str(b?.err_msg) }
@@ -130,20 +131,24 @@ export async function checkAppmsgCopyrightStat(ctx: MpContext, args: CopyrightLo
   }
 }
 
-/** The named call's form: the account row's stored session gives the cookie header and the page token. */
-export function checkAppmsgCopyrightStatForAccount(ctx: MpContext, data: unknown): Promise<CopyrightLookupResult> {
-  const d = asObject(data)
-  const account = d.account && typeof d.account === 'object' ? (d.account as Record<string, unknown>) : undefined
+/**
+ * The lookup's request from the named call's record: the cookie header and the page token (the
+ * integer read from `token`) of the account's stored session, its id for the route. A session that
+ * cannot be read is logged and the lookup goes on with the empty cookie header and token 0.
+ */
+export function copyrightLookupArgsOf(call: CopyrightLookupCall | undefined): CopyrightLookupArgs {
+  const c: Partial<CopyrightLookupCall> = call && typeof call === 'object' ? call : {}
+  const account = c.account && typeof c.account === 'object' ? c.account : undefined
   let cookies = ''
   let token = 0
   if (account) {
-    try {
-      cookies = serializeCookie(cookiesOfSession(account.session_id))
-      const t = Math.trunc(Number(account.token))
-      token = Number.isFinite(t) ? t : 0
-    } catch {
-      log.warn('[checkAppmsgCopyrightStat] the account session does not parse; asking without cookies')
+    const session = readSessionRecord(account.session_id)
+    if (session) {
+      cookies = serializeCookie(session.cookie)
+      token = Math.trunc(Number(account.token)) || 0
+    } else {
+      log.error('[rpc checkAppmsgCopyrightStat] session unreadable')
     }
   }
-  return checkAppmsgCopyrightStat(ctx, { cookies, token, url: d.url, begin: d.begin, count: d.count, account_id: account?.id })
+  return { cookies, token, url: c.url, begin: c.begin, count: c.count, account_id: account?.id }
 }

@@ -1,3 +1,4 @@
+import { ACCOUNT_ID_MISSING_TEXT } from '../../shell/net/account-route'
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import { seedDraft } from '../testing/draft-fixtures'
 import { MASSSEND_FORM_KEYS, masssendStateOf } from '../../../simulators/wechat-mp/masssend-routes'
@@ -99,11 +100,17 @@ describe('preflight', () => {
     expect(await preflightMasssendPublish(env.ctx, request())).toEqual({ success: false, code, msg })
   })
 
-  it.each([1, undefined])('a connection lost under the preflight (account %s) is transient, not a session failure', async (account_id) => {
+  it('a connection lost under the preflight is transient, not a session failure', async () => {
     env.mp.server.script('/cgi-bin/masssendpage', { destroy: true })
-    const ret = await preflightMasssendPublish(env.ctx, request({ account_id }))
+    const ret = await preflightMasssendPublish(env.ctx, request({ account_id: 1 }))
     expect(ret).toMatchObject({ success: false, code: -1 })
     expect(ret!.msg).not.toBe('session_expired')
+  })
+
+  it('a preflight without a usable account id is refused with its text and sends nothing', async () => {
+    const ret = await preflightMasssendPublish(env.ctx, request({ account_id: undefined }))
+    expect(ret).toMatchObject({ success: false, msg: ACCOUNT_ID_MISSING_TEXT })
+    expect(env.mp.server.requests).toHaveLength(0)
   })
 
   it('a new account without the declaration is stopped before any form is posted', async () => {

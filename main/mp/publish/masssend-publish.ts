@@ -2,12 +2,13 @@
 // time. A preflight checks the time window, the session, the new-account declaration and the
 // day's quota before WeChat's operation sequence number is fetched and the mass-send form posted.
 import { randomInt } from 'node:crypto'
-import { HttpStatusError } from '../../shell/net/http-helpers'
+import { positiveId } from '../../../bridge/ids'
+import { RefusedError } from '../../shell/errors'
 import { log } from '../../shell/logging/log'
 import { appmsgApi } from '../drafts/appmsg-api'
-import { mpReferer, defaultMpHeaders, mpAccountGetHeaders } from '../transport/mp-headers'
+import { mpAccountGetHeaders } from '../transport/mp-headers'
 import { baseRespOf, formatMpNetFetchReason, looksLikeWxMpLoginRequiredHtml, MP_RET, parseMpWechatResponseBody } from '../transport/reply'
-import { mpWechatGetText, postMpWechatFormUrlencoded, usableAccountId } from '../transport/transport'
+import { mpWechatGetText, postMpWechatFormUrlencoded } from '../transport/transport'
 import type { PublishResult, PublishRequest } from '../../../bridge/types'
 import type { MpContext } from '../transport/mp-context'
 export type { PublishResult, PublishRequest }
@@ -15,7 +16,7 @@ export type { PublishResult, PublishRequest }
 type PublishFailure = Extract<PublishResult, { success: false }>
 
 export type PreflightRequest = Pick<
-  PublishRequest,
+  Partial<PublishRequest>,
   'cookies' | 'token' | 'appmsgid' | 'send_time' | 'hasNotify' | 'isFreePublish' | 'account_id'
 >
 
@@ -59,25 +60,16 @@ type MasssendPage = { ok: true; reply: Record<string, unknown> } | { ok: false; 
  * not read it as one.
  */
 async function fetchMasssendPage(ctx: MpContext, url: string, cookies: string, accountId: unknown): Promise<MasssendPage> {
-  const id = usableAccountId(accountId)
-  let text: string
-  if (id !== undefined) {
-    let r
-    try {
-      r = await mpWechatGetText(ctx, id, url, mpAccountGetHeaders(ctx, cookies))
-    } catch (err) {
-      return { ok: false, text: formatMpNetFetchReason(err), transient: true }
-    }
-    if (r.status >= 400) return { ok: false, text: `http_${r.status}` }
-    if (looksLikeWxMpLoginRequiredHtml(r.text)) return { ok: false, text: 'session_expired' }
-    text = r.text
-  } else {
-    try {
-      text = await ctx.net.netFetch(url, { headers: { ...defaultMpHeaders(ctx), Cookie: cookies, Referer: mpReferer(ctx) } })
-    } catch (err) {
-      return { ok: false, text: formatMpNetFetchReason(err), transient: !(err instanceof HttpStatusError) }
-    }
+  let r
+  try {
+    r = await mpWechatGetText(ctx, accountId, url, mpAccountGetHeaders(ctx, cookies))
+  } catch (err) {
+    // a refusal of the account's route sent nothing: it is not a passing network failure
+    return { ok: false, text: formatMpNetFetchReason(err), transient: !(err instanceof RefusedError) }
   }
+  if (r.status >= 400) return { ok: false, text: `http_${r.status}` }
+  if (looksLikeWxMpLoginRequiredHtml(r.text)) return { ok: false, text: 'session_expired' }
+  const text = r.text
   const parsed = parseMpWechatResponseBody(text)
   if (!parsed.ok) return { ok: false, text: parsed.err_msg }
   if (!parsed.data || typeof parsed.data !== 'object') return { ok: false, text: 'invalid_json_response' }
@@ -192,7 +184,7 @@ export function getid(): string {
 }
 
 /** The mass-send form in WeChat's field order. */
-export function buildMasssendForm(ctx: MpContext, req: PublishRequest, operationSeq: string | number): string {
+export function buildMasssendForm(ctx: MpContext, req: Partial<PublishRequest>, operationSeq: string | number): string {
   const reprint = req.reprint_info ?? { item_list: [] }
   const count = Number(req.appmsg_item_count)
   const pairs: [string, string | number][] = [
@@ -225,7 +217,7 @@ export function buildMasssendForm(ctx: MpContext, req: PublishRequest, operation
 }
 
 /** The operation sequence request's form. */
-export function buildOperationSeqForm(req: PublishRequest): string {
+export function buildOperationSeqForm(req: Partial<PublishRequest>): string {
   return formOf([
     ['token', str(req.token)],
     ['lang', 'zh_CN'],
@@ -252,16 +244,16 @@ const isOk = (reply: unknown): boolean => {
 
 const running = new Set<string>()
 
-function publishKey(req: PublishRequest): string {
-  const id = usableAccountId(req.account_id)
-  return `${id !== undefined ? `a:${Math.trunc(id)}` : `t:${str(req.token)}`}|${str(req.appmsgid)}`
+function publishKey(req: Partial<PublishRequest>): string {
+  const id = positiveId(req.account_id)
+  return `${id !== undefined ? `a:${id}` : `t:${str(req.token)}`}|${str(req.appmsgid)}`
 }
 
 /**
  * Publishes a draft. One publish per account and draft runs at a time: a second one while the
  * first is under way would post WeChat's mass-send form twice, so it is refused at once.
  */
-export async function publishAppmsg(ctx: MpContext, req: PublishRequest): Promise<PublishResult> {
+export async function publishAppmsg(ctx: MpContext, req: Partial<PublishRequest>): Promise<PublishResult> {
   const key = publishKey(req)
   if (running.has(key)) return fail(PUBLISH_CODE.NO_WECHAT_CODE, PUBLISH_TEXT.alreadyRunning)
   running.add(key)
@@ -272,7 +264,7 @@ export async function publishAppmsg(ctx: MpContext, req: PublishRequest): Promis
   }
 }
 
-async function publishOnce(ctx: MpContext, req: PublishRequest): Promise<PublishResult> {
+async function publishOnce(ctx: MpContext, req: Partial<PublishRequest>): Promise<PublishResult> {
   const pre = await preflightMasssendPublish(ctx, req)
   if (pre) return pre
   const cookies = str(req.cookies)

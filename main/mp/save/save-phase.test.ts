@@ -128,7 +128,7 @@ describe('save phase against the MP simulator', () => {
   })
 
   it('without posting: re-hosts covers only, checks no session and posts nothing', async () => {
-    const r = await savePhase(request({ push_to_remote: 0, appmsgid: 42, account_id: undefined }))
+    const r = await savePhase(request({ push_to_remote: 0, appmsgid: 42 }))
     expect(r).toMatchObject({ ok: true, appmsgid: 42 })
     expect(env.mp.server.requestsTo('/cgi-bin/home')).toEqual([])
     expect(uploads()).toHaveLength(1)

@@ -1,5 +1,6 @@
 // The WeChat half of saving a bundle to an account's draft box: session check, cover checks,
 // re-hosting pictures onto WeChat's CDN as the request asks, then the draft form.
+import { positiveId } from '../../../bridge/ids'
 import { checkIsValidCdnUrl, reuploadCdnUrlClient } from './cdn-rehost'
 import { reuploadContentImagesInMaterialList, reuploadPicturePageListForSync } from './content-images'
 import { isExpiredSessionResp, MP_RET } from '../transport/reply'
@@ -20,11 +21,6 @@ export function validateMaterialCovers(list: MaterialItem[]): void {
   })
 }
 
-export function accountIdOfRequest(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
-  return Number.isFinite(n) ? Math.trunc(n) : undefined
-}
-
 /** The answer to a check that failed without saying the session is dead: the network or WeChat's servers failed. */
 function failedCheckMessage(c: Exclude<WechatSessionCheck, { valid: true }>): string {
   return c.message || `微信公众平台暂时无法访问（${c.reason}），请稍后重试`
@@ -34,7 +30,7 @@ function failedCheckMessage(c: Exclude<WechatSessionCheck, { valid: true }>): st
 export async function runSaveAppMsgWechatPhase(ctx: MpContext, req: WechatSavePhaseRequest): Promise<WechatSavePhaseResult> {
   const posting = req.push_to_remote === 1
   const appmsgid = Number(req.appmsgid) || 0
-  const accountId = accountIdOfRequest(req.account_id)
+  const accountId = positiveId(req.account_id)
   const list = Array.isArray(req.material_list) ? req.material_list : []
   const cookies = String(req.cookies ?? '')
   const token = String(req.token ?? '')

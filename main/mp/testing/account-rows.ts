@@ -3,7 +3,7 @@ import { writeSessionRecord } from '../../../bridge/session-record'
 import type { AccountRow } from '../../../bridge/types'
 import type { MpAccount } from '../../../simulators/wechat-mp/mp-accounts'
 
-export function rowOf(a: MpAccount, id = 0, wechatId: number | string = 7000 + id): AccountRow {
+export function rowOf(a: MpAccount, id = 1, wechatId: number | string = 7000 + id): AccountRow {
   return {
     id,
     wechat_id: wechatId,

@@ -2,15 +2,18 @@
 // operations receive, pointed at the simulator with a replaceable proxy rules table.
 import { startMpSim, type MpSim } from '../../../simulators/wechat-mp/mp-sim'
 import type { MpAccount } from '../../../simulators/wechat-mp/mp-accounts'
-import { accountRouteOver } from '../../accounts/account-proxies'
+import { accountRouteOver } from '../../shell/net/account-route'
 import type { CloudAddresses } from '../../shell/net/app-utils'
 import { testShellNet } from '../../shell/testing/test-net'
-import { mpContextOf, type MpContext, type MpSettings, type RouteFor } from '../transport/mp-context'
+import { mpContextOf, type MpContext, type MpSettings } from '../transport/mp-context'
+import type { RouteFor } from '../../shell/net/account-route'
 
 export interface MpTestEnv {
   mp: MpSim
   account: MpAccount
   cookie: string
+  /** the row id of the seeded account; it has no rules, so its requests go direct */
+  accountId: number
   /** account id → rules text; ids not in the table go direct, an Error is a proxy that cannot be read */
   rules: Map<number, string | Error>
   /** the context of the operations: the simulator's origin, the rules table, the given clock */
@@ -54,6 +57,7 @@ export async function startMpTestEnv(opts: MpTestEnvOptions = {}): Promise<MpTes
     mp,
     account,
     cookie: `slave_sid=${account.slaveSid}; slave_user=gh_0123456789ab; data_bizuin=3091234567`,
+    accountId: 1,
     rules,
     ctx,
     close: () => mp.close(),

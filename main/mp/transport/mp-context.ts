@@ -5,10 +5,7 @@
 import type { Settings } from '../../shell/config/settings'
 import type { ShellNet } from '../../shell/net/http-helpers'
 import { statLimitsOf, type StatLimits } from '../stats/stat-limits'
-import type { AccountRoute } from './proxy-rules'
-
-/** The route of an account's traffic (proxy, direct, or a refusal), decided anew for every request. */
-export type RouteFor = (accountId: unknown) => AccountRoute
+import type { RouteFor } from '../../shell/net/account-route'
 
 /** The settings the MP client reads. */
 export type MpSettings = Pick<

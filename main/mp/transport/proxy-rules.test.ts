@@ -1,4 +1,4 @@
-import { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy, routeFromProxyRules } from './proxy-rules'
+import { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy } from './proxy-rules'
 
 describe('reading a proxy rules text', () => {
   it.each([
@@ -15,22 +15,5 @@ describe('reading a proxy rules text', () => {
   ])('%j', (rules, socks, http) => {
     expect(firstSocks5UrlFromProxyRules(rules)).toBe(socks)
     expect(proxyRulesToHttpProxy(rules)).toEqual(http)
-  })
-})
-
-describe('the route of a rules text', () => {
-  const refuse = { kind: 'refuse', reason: 'proxy rules cannot be routed' }
-  it.each([
-    ['  ', { kind: 'direct' }],
-    ['direct://', { kind: 'direct' }],
-    ['socks5=10.0.0.2:1080;http=10.0.0.9:8080', { kind: 'socks5', url: 'socks5://10.0.0.2:1080' }],
-    ['127.0.0.1:8888', { kind: 'http', proxy: { protocol: 'http', host: '127.0.0.1', port: 8888 } }],
-    ['socks5://u%40x:p@127.0.0.1:1080', { kind: 'socks5', url: 'socks5://u%40x:p@127.0.0.1:1080' }],
-    ['https://10.0.0.3:3129', { kind: 'http', proxy: { protocol: 'https', host: '10.0.0.3', port: 3129 } }],
-    ['socks5=socks5h://10.0.0.2:1080', refuse],
-    ['socks4://10.0.0.2:1080', refuse],
-    ['ftp=1.2.3.4:21', refuse],
-  ])('%j', (rules, route) => {
-    expect(routeFromProxyRules(rules)).toEqual(route)
   })
 })

@@ -65,31 +65,3 @@ export function proxyRulesToHttpProxy(rules: unknown): HttpProxyRecord | false {
   }
   return false
 }
-
-/** Where one account's traffic goes: a route, or a refusal when the rules name no server this client can use. */
-export type AccountRoute = AccountTransport | { kind: 'refuse'; reason: string }
-
-export const UNROUTABLE_RULES = 'proxy rules cannot be routed'
-
-// Rules written by hand in earlier versions name one server for every target without a "scheme="
-// key ("127.0.0.1:8888", "socks5://127.0.0.1:1080"); read them as the keyed entry they mean.
-function keyedEntry(entry: string): string {
-  if (/^[a-z0-9]+=/i.test(entry)) return entry
-  return /^socks5:\/\//i.test(entry) ? `socks5=${entry}` : `http=${entry}`
-}
-
-/**
- * The route a rules text asks for: direct for none or "direct", else the first usable SOCKS5 server
- * for every target, else the first usable HTTP proxy. A text that names only servers no reader can
- * use refuses, so a configured proxy is never silently replaced by a direct connection.
- */
-export function routeFromProxyRules(rules: unknown): AccountRoute {
-  const entries = proxyRuleEntries(rules)
-  if (!entries.length) return { kind: 'direct' }
-  const text = entries.map(keyedEntry).join(';')
-  const socks = firstSocks5UrlFromProxyRules(text)
-  if (socks) return { kind: 'socks5', url: socks }
-  const proxy = proxyRulesToHttpProxy(text)
-  if (proxy) return { kind: 'http', proxy }
-  return { kind: 'refuse', reason: UNROUTABLE_RULES }
-}

@@ -1,8 +1,8 @@
 // The Cookie header of an account row's stored session, in the two spellings WeChat's endpoints
 // are sent: URI-encoded names (the named-call lookups) and the plain join (the account transport).
+import { positiveId } from '../../../bridge/ids'
 import { readSessionRecord } from '../../../bridge/session-record'
 import type { CookieRecord } from '../../../bridge/types'
-import { usableAccountId } from './transport'
 import { MpInvalidInputError } from './errors'
 
 /** The cookie list of a `session_id` (JSON text or the record); fails when a text is not a session. */
@@ -22,6 +22,6 @@ export function joinCookiesPlain(cookies: CookieRecord[]): string {
 
 /** The row id an account's requests route by, cut to a whole number; undefined goes direct. */
 export function aidFromAccount(account: unknown): number | undefined {
-  const id = usableAccountId((account as { id?: unknown } | null | undefined)?.id)
+  const id = positiveId((account as { id?: unknown } | null | undefined)?.id)
   return id === undefined ? undefined : Math.trunc(id)
 }

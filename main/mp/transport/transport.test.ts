@@ -1,6 +1,6 @@
 import { startHttpProxy, type HttpProxy } from '../../../simulators/proxies/http-proxy'
 import { startSocks5Proxy, type Socks5Proxy } from '../../../simulators/proxies/socks5-proxy'
-import { AccountProxyUnavailableError } from '../../accounts/account-proxies'
+import { AccountIdMissingError, AccountProxyUnavailableError } from '../../shell/net/account-route'
 import { setMpClientLogSink, installMpClientLogger } from './client-log'
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import {
@@ -9,6 +9,7 @@ import {
   mpWechatGetText,
   mpWechatHttp,
   mpWechatPostForm,
+  netFetchForAccount,
   postMpWechatFormUrlencoded,
 } from './transport'
 
@@ -49,7 +50,7 @@ const mpPort = () => env.mp.server.port
 
 describe('routes', () => {
   it.each([
-    ['direct', undefined, () => httpProxy.hits.length + socks.tunnels.length === 0],
+    ['direct', 1, () => httpProxy.hits.length + socks.tunnels.length === 0],
     ['HTTP proxy with Basic auth', 11, () => httpProxy.hits.some((h) => h.method === 'CONNECT' && h.target === `127.0.0.1:${mpPort()}` && h.user === USER)],
     ['SOCKS5 with user and password (http entry after it unused)', 12, () => socks.tunnels.some((t) => t.host === '127.0.0.1' && t.port === mpPort() && t.user === USER && t.bytesUp > 0)],
     ['legacy bare host:port: that HTTP proxy', 16, () => httpProxy.hits.some((h) => h.target === `127.0.0.1:${mpPort()}` && h.user === USER)],
@@ -82,7 +83,7 @@ describe('routes', () => {
   })
 
   it('follows a login redirect and reports where it landed', async () => {
-    const r = await mpWechatGetText(env.ctx, undefined, homeUrl(), { Cookie: 'slave_sid=unknown' })
+    const r = await mpWechatGetText(env.ctx, 1, homeUrl(), { Cookie: 'slave_sid=unknown' })
     expect(r.status).toBe(200)
     expect(new URL(r.finalUrl).pathname).toBe('/cgi-bin/loginpage')
     expect(r.text).toContain('扫码登录')
@@ -96,7 +97,7 @@ describe('routes', () => {
       env.mp.server.script('/hop', { status: 302, headers: { Location: '/hop' } })
     }
     env.mp.server.script('/hop', { body: 'end' })
-    const p = mpWechatGetText(env.ctx, undefined, `${env.mp.url}/hop`)
+    const p = mpWechatGetText(env.ctx, 1, `${env.mp.url}/hop`)
     if (n <= 5) await expect(p).resolves.toMatchObject({ status: 200, text: 'end' })
     else await expect(p).rejects.toMatchObject({ name: 'MpTransportError', code: 'ERR_TOO_MANY_REDIRECTS' })
   })
@@ -118,7 +119,7 @@ describe('routes', () => {
   })
 
   it('a refused connection fails with the system code and without the URL or cookies', async () => {
-    const err = await mpWechatGetText(env.ctx, undefined, 'http://127.0.0.1:1/cgi-bin/home?token=123', { Cookie: 'slave_sid=s3cr3t' }).catch((e) => e)
+    const err = await mpWechatGetText(env.ctx, 1, 'http://127.0.0.1:1/cgi-bin/home?token=123', { Cookie: 'slave_sid=s3cr3t' }).catch((e) => e)
     expect(err).toBeInstanceOf(MpTransportError)
     expect(err.code).toBe('ECONNREFUSED')
     expect(err.message).toContain('ECONNREFUSED')
@@ -130,7 +131,7 @@ describe('statuses and the form POST', () => {
   it('a 500 is a reply for mpWechatPostForm, and "http_500" for the account form POST', async () => {
     env.mp.server.script('/cgi-bin/masssend', { status: 500, body: { base_resp: { ret: -1 } } }, { times: 2 })
     const url = `${env.mp.url}/cgi-bin/masssend?t=ajax-response`
-    await expect(mpWechatPostForm(env.ctx, undefined, url, {}, 'a=1')).resolves.toEqual({ status: 500, data: { base_resp: { ret: -1 } } })
+    await expect(mpWechatPostForm(env.ctx, 1, url, {}, 'a=1')).resolves.toEqual({ status: 500, data: { base_resp: { ret: -1 } } })
     await expect(postMpWechatFormUrlencoded(env.ctx, 7, url, env.cookie, 'a=1')).rejects.toThrow('http_500')
   })
 
@@ -148,12 +149,15 @@ describe('statuses and the form POST', () => {
     })
   })
 
-  it('without a usable account id the form POST takes the plain net path and needs JSON', async () => {
-    env.mp.server.script('/cgi-bin/appmsg', { body: { base_resp: { ret: 0 } } })
-    env.mp.server.script('/cgi-bin/appmsg', { body: '<html>' })
-    await expect(postMpWechatFormUrlencoded(env.ctx, 0, `${env.mp.url}/cgi-bin/appmsg`, env.cookie, 'a=1')).resolves.toEqual({ base_resp: { ret: 0 } })
-    await expect(postMpWechatFormUrlencoded(env.ctx, undefined, `${env.mp.url}/cgi-bin/appmsg`, env.cookie, 'a=1')).rejects.toThrow(SyntaxError)
-    expect(env.mp.server.requestsTo('/cgi-bin/appmsg')[0].headers.referer).toBe(env.mp.url)
+  it.each<[string, (id: unknown) => Promise<unknown>]>([
+    ['the form POST', (id) => postMpWechatFormUrlencoded(env.ctx, id, `${env.mp.url}/cgi-bin/appmsg`, env.cookie, 'a=1')],
+    ['the plain request of an operation', (id) => netFetchForAccount(env.ctx, id, `${env.mp.url}/cgi-bin/appmsg`, { headers: { Cookie: env.cookie } })],
+    ['the GET', (id) => mpWechatGetText(env.ctx, id, homeUrl(), { Cookie: env.cookie })],
+  ])('without a usable account id %s is refused before anything is sent', async (_n, send) => {
+    for (const id of [undefined, null, 0, -3, 0.5, '', 'abc', '1e3', true]) {
+      await expect(send(id)).rejects.toThrow(AccountIdMissingError)
+    }
+    expect(env.mp.server.requests).toHaveLength(0)
   })
 })
 

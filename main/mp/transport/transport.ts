@@ -12,10 +12,10 @@ import type { TrustedCa } from '../../shell/config/tls-trust'
 import { HttpStatusError, type NetFetchOptions } from '../../shell/net/http-helpers'
 import { logMpWechatClientResponse } from './response-log'
 import { MpHttpStatusError, MpTransportError } from './errors'
-import { AccountProxyUnavailableError } from '../../accounts/account-proxies'
 import { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy } from './proxy-rules'
-import { FORM_CONTENT_TYPE, defaultMpHeaders, getBrowserUserAgent, mpHostHeader, mpReferer } from './mp-headers'
-import type { MpContext, RouteFor } from './mp-context'
+import { FORM_CONTENT_TYPE, getBrowserUserAgent, mpHostHeader, mpReferer } from './mp-headers'
+import type { MpContext } from './mp-context'
+import { accountTransportOf, type RouteFor } from '../../shell/net/account-route'
 import type { AccountTransport, HttpProxyRecord } from './types'
 
 export { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy }
@@ -51,18 +51,9 @@ export interface MpGetTextReply {
 
 export { MpTransportError }
 
-/** The account id as a number when it is usable (finite and greater than 0), else undefined. */
-export function usableAccountId(id: unknown): number | undefined {
-  if (typeof id === 'string' && id.trim() === '') return undefined
-  const n = typeof id === 'number' ? id : typeof id === 'string' ? Number(id) : NaN
-  return Number.isFinite(n) && n > 0 ? n : undefined
-}
-
-/** The route of the account's current proxy setting; fails when a configured proxy cannot be read or used. */
+/** The route of the account's current proxy setting; fails when the id is unusable or a configured proxy cannot be read or used. */
 export function httpTransportForAccount(routeFor: RouteFor, accountId: unknown): AccountTransport {
-  const route = routeFor(accountId)
-  if (route.kind === 'refuse') throw new AccountProxyUnavailableError(Math.trunc(usableAccountId(accountId) ?? 0), route.reason)
-  return route
+  return accountTransportOf(routeFor, accountId)
 }
 
 function proxyUrlOf(p: HttpProxyRecord): string {
@@ -217,7 +208,7 @@ export async function mpWechatPostForm(
   return { status: r.status, data: parseJsonOr(text, text) }
 }
 
-/** A form POST on the account transport for a usable id (status 400+ fails "http_<status>"), else on the plain net path. */
+/** A form POST on the account transport (status 400+ fails "http_<status>"); refused before sending without a usable id. */
 export async function postMpWechatFormUrlencoded(
   ctx: MpContext,
   accountId: unknown,
@@ -226,36 +217,24 @@ export async function postMpWechatFormUrlencoded(
   body: string,
   timeoutMs?: number,
 ): Promise<unknown> {
-  const id = usableAccountId(accountId)
-  if (id !== undefined) {
-    const headers = {
-      Referer: mpReferer(ctx),
-      'Content-Type': FORM_CONTENT_TYPE,
-      'User-Agent': getBrowserUserAgent(),
-      Cookie: cookieHeader,
-      Host: mpHostHeader(ctx),
-    }
-    const r = await mpWechatPostForm(ctx, id, url, headers, body, timeoutMs)
-    if (r.status >= 400) throw new MpHttpStatusError(r.status)
-    return r.data
+  const headers = {
+    Referer: mpReferer(ctx),
+    'Content-Type': FORM_CONTENT_TYPE,
+    'User-Agent': getBrowserUserAgent(),
+    Cookie: cookieHeader,
+    Host: mpHostHeader(ctx),
   }
-  const text = await ctx.net.netFetch(url, {
-    method: 'POST',
-    headers: { ...defaultMpHeaders(ctx), Cookie: cookieHeader },
-    body,
-    timeoutMs: typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs : undefined,
-  })
-  return JSON.parse(text)
+  const r = await mpWechatPostForm(ctx, accountId, url, headers, body, timeoutMs)
+  if (r.status >= 400) throw new MpHttpStatusError(r.status)
+  return r.data
 }
 
 /**
- * The plain net request of an operation made for an account: with a usable id it takes the
- * account's route (a status outside 2xx still fails, as on the plain path), without one the
- * plain net path. A page's account never reaches WeChat off its proxy because an operation
- * was written for the plain path.
+ * The plain net request of an operation made for an account, on the account's route: a status
+ * outside 2xx fails as on the plain path. It is refused before sending without a usable id, so a
+ * page's account never reaches WeChat off its proxy because an operation was written for the plain path.
  */
 export async function netFetchForAccount(ctx: MpContext, accountId: unknown, url: string, opts: NetFetchOptions = {}): Promise<string> {
-  if (usableAccountId(accountId) === undefined) return ctx.net.netFetch(url, opts)
   const { statusCode, body } = await netFetchBodyAnyStatusForAccount(ctx, accountId, url, opts)
   if (statusCode < 200 || statusCode >= 300) throw new HttpStatusError(statusCode, body)
   return body
@@ -268,7 +247,6 @@ export async function netFetchBodyAnyStatusForAccount(
   url: string,
   opts: NetFetchOptions = {},
 ): Promise<{ statusCode: number; body: string }> {
-  if (usableAccountId(accountId) === undefined) return ctx.net.netFetchBodyAnyStatus(url, opts)
   const r = await mpWechatHttp(ctx, accountId, { url, method: opts.method ?? 'GET', headers: opts.headers, body: opts.body, asText: true, timeoutMs: opts.timeoutMs })
   return { statusCode: r.status, body: String(r.data) }
 }

@@ -4,9 +4,8 @@ import { startSiblingSim, type SiblingSim } from '../../../simulators/sibling/si
 import { SIM_PKR_API_KEY } from '../../../simulators/sibling/parse-routes'
 import { queryOf } from '../../../simulators/framework/sim-server'
 import { TAGS } from '../../../bridge/channels'
-import { extractMpArticleInHiddenWindow } from '../../mp/articles/hidden-article-window'
-import { NOT_AN_ARTICLE_LINK } from './article-extraction'
-import { installHiddenPageHost } from './hidden-page-pool'
+import { NOT_AN_ARTICLE_LINK, readArticleBodyAlone } from './article-extraction'
+import { installHiddenPageHost, sharedHiddenPagePool } from './hidden-page-pool'
 import { channelDoors, type ChannelDoors } from '../testing/channel-env'
 
 let env: MpTestEnv
@@ -104,7 +103,7 @@ describe('extractMpUrlDirect', () => {
       expect(await call('extractMpUrlDirect', { url })).toEqual({ success: false, error: NOT_AN_ARTICLE_LINK })
     }
     // the desktop layer's own body read still loads web pages only
-    await expect(extractMpArticleInHiddenWindow('javascript:alert(1)')).rejects.toThrow(/不支持的链接协议/)
+    await expect(readArticleBodyAlone('javascript:alert(1)', { pool: sharedHiddenPagePool })).rejects.toThrow(/不支持的链接协议/)
     expect(pages.loads).toEqual([])
   })
 })

@@ -3,7 +3,7 @@
 // arrives from any other address went around it.
 import { startHttpProxy, type HttpProxy } from '../../../simulators/proxies/http-proxy'
 import { startMpSim, type MpSim } from '../../../simulators/wechat-mp/mp-sim'
-import type { RouteFor } from '../../mp/transport/mp-context'
+import { ACCOUNT_ID_MISSING_TEXT, type RouteFor } from '../net/account-route'
 import type { TrustedCa } from '../config/tls-trust'
 import { testTrustedCa } from '../testing/test-net'
 import { fetchWithCookies, NO_ACCOUNT_ROUTE } from './fetch-with-cookies'
@@ -30,13 +30,17 @@ const refused: RouteFor = () => ({ kind: 'refuse', reason: 'proxy file damaged' 
 const direct: RouteFor = () => ({ kind: 'direct' })
 
 describe('the route of a cookie fetch', () => {
-  const cases: [string, { accountId?: unknown }, RouteFor | undefined, string | null][] = [
+  const cases: [string, { accountId?: unknown; cookies?: string; headers?: Record<string, string> }, RouteFor | undefined, string | null][] = [
     ['a named account on its proxy', { accountId: 7 }, viaProxy, EGRESS],
     ['a named account that goes direct', { accountId: 7 }, direct, '127.0.0.1'],
     ['a named account whose proxy cannot be used', { accountId: 7 }, refused, null],
     ['a named account without a route decision', { accountId: 7 }, undefined, null],
     ['an id that is no account', { accountId: 'seven' }, viaProxy, null],
-    ['a request naming no account', {}, viaProxy, '127.0.0.1'],
+    ['cookies naming no account', {}, viaProxy, null],
+    ['cookies with an id of 0', { accountId: 0 }, viaProxy, null],
+    ['cookies with true for an id', { accountId: true }, viaProxy, null],
+    ['a Cookie header naming no account', { cookies: '', headers: { cookie: 'slave_sid=x' } }, viaProxy, null],
+    ['neither cookies nor an account', { cookies: '' }, viaProxy, '127.0.0.1'],
   ]
   it.each(cases)('%s', async (_name, extra, routeFor, from) => {
     const reply = await fetchWithCookies(
@@ -49,11 +53,15 @@ describe('the route of a cookie fetch', () => {
       expect(seen).toHaveLength(0)
       return
     }
-    expect(reply).toMatchObject({ success: true, status: 200, data: { base_resp: { ret: 0 } } })
+    expect(reply).toMatchObject({ success: true, status: 200 })
     expect(seen.map((r) => r.remoteAddress.replace(/^::ffff:/, ''))).toEqual([from])
   })
 
   it('says why a request was refused', async () => {
     expect(await fetchWithCookies({ url: `${mp.url}/`, accountId: 7 }, { mpOrigin: mp.url, ca })).toEqual({ success: false, error: NO_ACCOUNT_ROUTE })
+    expect(await fetchWithCookies({ url: `${mp.url}/`, cookies: 'slave_sid=x' }, { routeFor: viaProxy, mpOrigin: mp.url, ca })).toEqual({
+      success: false,
+      error: ACCOUNT_ID_MISSING_TEXT,
+    })
   })
 })

@@ -5,14 +5,15 @@
 // rather than letting it go out from the user's own address.
 import https from 'node:https'
 import type { IncomingHttpHeaders } from 'node:http'
+import { positiveId } from '../../../bridge/ids'
 import { logMpWechatClientResponse } from '../../mp/transport/response-log'
 import { log } from '../logging/log'
 import type { TrustedCa } from '../config/tls-trust'
 import { isMpWebOriginUrl } from '../articles/wechat-article-url'
 import type { CookieFetchReply } from '../../../bridge/types'
 import { FetchTimeoutError, RefusedError } from '../errors'
-import { agentsFor, httpTransportForAccount, usableAccountId } from '../../mp/transport/transport'
-import type { RouteFor } from '../../mp/transport/mp-context'
+import { agentsFor } from '../../mp/transport/transport'
+import { AccountIdMissingError, accountTransportOf, type RouteFor } from '../net/account-route'
 import { INVOKE } from '../../../bridge/channels'
 import type { ShellIpc } from '../../../desktop/types'
 import { handleOwnPages, type OwnPageCheck } from './own-page-gate'
@@ -72,12 +73,16 @@ export interface FetchWithCookiesOptions {
 
 export const NO_ACCOUNT_ROUTE = 'the account has no usable route'
 
-/** The agent for the request's account, undefined for a request that names none; throws when the route is refused. */
-function accountAgent(accountId: unknown, routeFor: RouteFor | undefined, ca: TrustedCa): https.Agent | undefined {
-  if (accountId === undefined || accountId === null) return undefined
-  const id = usableAccountId(accountId)
-  if (id === undefined || !routeFor) throw new RefusedError(NO_ACCOUNT_ROUTE)
-  return agentsFor(httpTransportForAccount(routeFor, id), ca).httpsAgent as https.Agent
+/**
+ * The agent for the request's account, undefined for a request that carries no cookies and names
+ * no account; throws when the route is refused. Cookies are an account's session, so a request
+ * with cookies and no usable id is refused rather than sent from the user's own address.
+ */
+function accountAgent(accountId: unknown, hasCookies: boolean, routeFor: RouteFor | undefined, ca: TrustedCa): https.Agent | undefined {
+  if (!hasCookies && (accountId === undefined || accountId === null)) return undefined
+  if (positiveId(accountId) === undefined) throw new AccountIdMissingError()
+  if (!routeFor) throw new RefusedError(NO_ACCOUNT_ROUTE)
+  return agentsFor(accountTransportOf(routeFor, accountId), ca).httpsAgent as https.Agent
 }
 
 export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions): Promise<CookieFetchReply> {
@@ -98,7 +103,10 @@ export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions
     try {
       const u = new URL(url)
       const body = typeof p.body === 'string' && p.body.length > 0 ? p.body : undefined
-      const agent = accountAgent(p.accountId, opts.routeFor, opts.ca)
+      const cookie = cookieHeaderText(p.cookies)
+      const headers = requestHeaders(p.headers, cookie)
+      const carriesSession = Object.entries(headers).some(([k, v]) => k.toLowerCase() === 'cookie' && v !== '')
+      const agent = accountAgent(p.accountId, carriesSession, opts.routeFor, opts.ca)
       req = https.request(
         {
           agent,
@@ -107,7 +115,7 @@ export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions
           port: u.port ? Number(u.port) : 443,
           path: u.pathname + u.search,
           method: typeof p.method === 'string' && p.method ? p.method : 'GET',
-          headers: requestHeaders(p.headers, cookieHeaderText(p.cookies)),
+          headers,
           ca: opts.ca,
           rejectUnauthorized: true,
         },

@@ -105,10 +105,10 @@ describe('the named remote call', () => {
     fill('checkAppmsgCopyrightStat', async (r: unknown) => (seen.push(r), { success: true, list: [] }))
     await expect(dispatcher()(own, { name: 'wxListImages', data: { account: { session_id: 'not json' }, page: 1, limit: 12 } })).rejects.toThrow()
     await dispatcher()(own, { name: 'checkAppmsgCopyrightStat', data: { url: ARTICLE + 'a', begin: 0, count: 10 } })
-    await dispatcher()(own, { name: 'checkAppmsgCopyrightStat', data: { account: { session_id: '{', token: '9' }, url: 'u' } })
+    await dispatcher()(own, { name: 'checkAppmsgCopyrightStat', data: { account: { id: 3, session_id: '{', token: '9' }, url: 'u' } })
     expect(seen).toEqual([
-      { cookies: '', token: 0, url: ARTICLE + 'a', begin: 0, count: 10 },
-      { cookies: '', token: 0, url: 'u', begin: undefined, count: undefined },
+      { cookies: '', token: 0, url: ARTICLE + 'a', begin: 0, count: 10, account_id: undefined },
+      { cookies: '', token: 0, url: 'u', begin: undefined, count: undefined, account_id: 3 },
     ])
   })
 

@@ -8,6 +8,7 @@ import type { RpcHandler } from '../../../bridge/contract'
 import type { CookieRecord, RegionsRequest } from '../../../bridge/types'
 import type { IpcSender, ShellIpc } from '../../../desktop/types'
 import { linkInfoRequestOfAccount } from '../../mp/lookups/link-info'
+import { copyrightLookupArgsOf } from '../../mp/publish/copyright-stat'
 import type { MpOperations } from '../../mp/mp-operations'
 import { batchExtractMpUrlsWithFallback, extractMpArticleInHiddenWindow, type HiddenReadDeps, type ParseServiceSettings } from '../articles/article-extraction'
 import { log } from '../logging/log'
@@ -121,22 +122,7 @@ function namedCallRows(ops: NamedCallOperations): Rows {
     [RPC_NAMES.batchWxAggregate]: (d) => mp.batchWxAggregateSafe(d),
     // the article-source check of pages that hold the account row rather than its cookie header
     [RPC_NAMES.getLinkInfo]: (d) => mp.getLinkInfo({ ...linkInfoRequestOfAccount(rec(d)) }),
-    [RPC_NAMES.checkAppmsgCopyrightStat]: (d) => {
-      const data = rec(d)
-      let cookies = ''
-      let token = 0
-      if (data.account) {
-        try {
-          cookies = serializeCookie(sessionCookies(data.account, true))
-          token = Math.trunc(num(rec(data.account).token)) || 0
-        } catch (err) {
-          log.error('[rpc checkAppmsgCopyrightStat] session unreadable', (err as Error).message)
-          cookies = ''
-          token = 0
-        }
-      }
-      return mp.checkAppmsgCopyrightStat({ cookies, token, url: data.url, begin: data.begin, count: data.count, account_id: rec(data.account).id })
-    },
+    [RPC_NAMES.checkAppmsgCopyrightStat]: (d) => mp.checkAppmsgCopyrightStat(copyrightLookupArgsOf(d)),
   }
 }
 

@@ -132,14 +132,14 @@ describe('WeChat credentials on media requests', () => {
     cdn.route('GET', '/v.mp4', () => ({ body: mp4(0) }))
     const cookies = [{ name: 'slave_sid', value: 's1' }, { name: 'a', value: '2' }]
     const headers = { Referer: 'https://x/', 'X-Extra': '1' }
-    expect(await service.fetchMediaToTempFile({ url: `${wx.url}/v.mp4`, cookies })).toMatchObject({ success: true })
+    expect(await service.fetchMediaToTempFile({ url: `${wx.url}/v.mp4`, cookies, account_id: 3 })).toMatchObject({ success: true })
     const [w] = wx.requestsTo('/v.mp4')
     expect(w.headers.cookie).toBe('slave_sid=s1; a=2')
     expect(w.headers.referer).toBe(wx.url + '/')
     expect(w.headers['user-agent']).toContain('MicroMessenger')
 
-    await service.fetchMediaToTempFile({ url: `${cdn.url}/v.mp4`, cookies: 'slave_sid=s1', headers: { ...headers, Cookie: 'c=1' } })
-    await service.fetchMediaToTempFile({ url: `${wx.url}/away`, cookies })
+    await service.fetchMediaToTempFile({ url: `${cdn.url}/v.mp4`, cookies: 'slave_sid=s1', headers: { ...headers, Cookie: 'c=1' }, account_id: 3 })
+    await service.fetchMediaToTempFile({ url: `${wx.url}/away`, cookies, account_id: 3 })
     for (const r of cdn.requestsTo('/v.mp4')) {
       expect(r.headers.cookie).toBeUndefined()
       expect(r.headers.referer).toBeUndefined()

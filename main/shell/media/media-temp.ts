@@ -5,6 +5,8 @@ import fs from 'node:fs/promises'
 import type http from 'node:http'
 import https from 'node:https'
 import axios from 'axios'
+import { positiveId } from '../../../bridge/ids'
+import { ACCOUNT_ID_MISSING_TEXT } from '../net/account-route'
 import type { CookieRecord } from '../../../bridge/types'
 import type { BrowsingProfile, ProfileFetchReply } from '../../../desktop/types'
 import { log } from '../logging/log'
@@ -22,7 +24,6 @@ import {
 } from './media-sniff'
 import { defaultMediaTempRegistry, type MediaTempRegistry } from './media-temp-registry'
 import type { TrustedCa } from '../config/tls-trust'
-import { usableAccountId } from '../../mp/transport/transport'
 import { hostMatchesDomain, hostOf, mpWebHost, WECHAT_AVATAR_CDN_DOMAIN, WECHAT_PIC_CDN_DOMAIN, wechatWebDomain } from '../net/wechat-hosts'
 import type { MediaTempResult, FetchMediaRequest } from '../../../bridge/types'
 export type { MediaTempResult, FetchMediaRequest }
@@ -141,7 +142,9 @@ export class MediaTempService {
     this.registry = deps.registry ?? defaultMediaTempRegistry
   }
 
+  // a download that names no account carries no session (a cookie one is refused before this)
   private agents(accountId: number | undefined): MediaTransportAgents {
+    if (accountId === undefined) return { httpsAgent: directHttpsAgent(this.deps.ca) }
     return this.deps.transportForAccount?.(accountId) ?? { httpsAgent: directHttpsAgent(this.deps.ca) }
   }
 
@@ -189,8 +192,10 @@ export class MediaTempService {
       for (const [k, v] of Object.entries(req.headers as Record<string, unknown>)) if (v != null) extra[k] = String(v)
     }
     // the row id as a number or its decimal text: either way the download takes the account's route
-    const n = usableAccountId(req.account_id)
-    const accountId = n === undefined ? undefined : Math.trunc(n)
+    const accountId = positiveId(req.account_id)
+    // cookies are an account's session: without the account's route they are not sent anywhere
+    const carriesSession = cookie !== '' || Object.entries(extra).some(([k, v]) => /^cookie$/i.test(k) && v !== '')
+    if (carriesSession && accountId === undefined) return { success: false, error: ACCOUNT_ID_MISSING_TEXT }
     return this.downloadBytesForUrl(url, 0, { accountId, cookie, extra })
   }
 

@@ -2,7 +2,8 @@
 // the MP origin and MP settings of the settings start-up read, one set of statistics limits, and
 // the plain requests over the authorities start-up trusts.
 import { statLimitsOf } from '../../mp/stats/stat-limits'
-import type { MpContext, RouteFor } from '../../mp/transport/mp-context'
+import type { MpContext } from '../../mp/transport/mp-context'
+import type { RouteFor } from '../net/account-route'
 import { mpOriginOf } from '../config/app-config'
 import type { Settings } from '../config/settings'
 import type { ShellNet } from '../net/http-helpers'

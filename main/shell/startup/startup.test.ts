@@ -89,7 +89,8 @@ describe('start-up and shut-down', () => {
     const { app, win } = await start('win32')
     app.messageBoxAnswers = [0]
     win.close()
-    await Promise.resolve()
+    // the question is answered before the next close (a close while it is open asks nothing more)
+    await new Promise((r) => setImmediate(r))
     expect(win.isDestroyed()).toBe(false)
     expect(app.messageBoxes[0]!.opts).toMatchObject({ message: '确认退出Tolvane吗？', buttons: ['取消', '确认退出'] })
     app.messageBoxAnswers = [1]
@@ -119,6 +120,27 @@ describe('start-up and shut-down', () => {
     await new Promise((r) => setImmediate(r))
     expect(app.getAllWindows()).toHaveLength(1)
     expect(app.getAllWindows()[0]!.page.url()).toBe('https://app.invalid/index.html#/login')
+  })
+
+  it.each(['linux', 'darwin', 'win32'] as const)('on %s asks before closing while the control page holds unsaved work, only its own word counting', async (platform) => {
+    const { app, core, win } = await start(platform)
+    const other = await app.createWindow({ width: 10, height: 10 })
+    app.pageSend(other.page, 'control:unsavedWork', true)
+    app.pageSend(core.mainWindow!.controlPage, 'control:unsavedWork', true)
+    app.messageBoxAnswers = [0]
+    win.close()
+    win.close()
+    await new Promise((r) => setImmediate(r))
+    expect(win.isDestroyed()).toBe(false)
+    expect(app.messageBoxes.map((b) => b.opts)).toEqual([expect.objectContaining({ message: '确认退出Tolvane吗？', detail: '有未保存的素材，退出后将丢失。', buttons: ['取消', '确认退出'] })])
+    // saved since: the system's own rule again, and another page cannot say otherwise
+    app.pageSend(core.mainWindow!.controlPage, 'control:unsavedWork', false)
+    app.pageSend(other.page, 'control:unsavedWork', true)
+    app.messageBoxAnswers = [1]
+    win.close()
+    await new Promise((r) => setImmediate(r))
+    if (platform === 'win32') expect(app.messageBoxes[1]!.opts.detail).toBeUndefined()
+    else expect(app.messageBoxes).toHaveLength(1)
   })
 
   it('on Linux quits when the last window closes', async () => {

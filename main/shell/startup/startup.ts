@@ -10,6 +10,7 @@ import { getBrowserUserAgent, setEngineChromiumVersion } from '../net/http-helpe
 import { log } from '../logging/log'
 import type { Settings } from '../config/settings'
 import type { EnvVars } from '../../../bridge/types'
+import { SEND_CHANNELS } from '../../../bridge/channels'
 import { COMMON_WEB_PREFERENCES } from '../window/common-web-preferences'
 import { createTabbedWin, type MainWindowSettings } from '../window/create-tabbed-win'
 import type { TabbedWindow } from '../window/tabbed-window'
@@ -101,6 +102,9 @@ export interface CoreOptions {
 export class Core {
   mainWindow: TabbedWindow | undefined
   confirmedQuit = false
+  /** the control page said it holds work no save has taken */
+  unsavedWork = false
+  private quitQuestionOpen = false
   /** the bridge's wiring, made in the ready sequence */
   wiring: CoreWiring | undefined
   readonly dev: boolean
@@ -202,17 +206,29 @@ export class Core {
     wiring.installLocalDraftServices()
     wiring.installRemainingServices()
     win.win.on('close', (event) => this.confirmQuitOnMainWindowClose(win.win, event))
+    app.ipc.on(SEND_CHANNELS.unsavedWork, (sender, held) => {
+      // only the main window's own control page speaks for the editor's work
+      if (sender.page === this.mainWindow?.controlPage && sender.isMainFrame) this.unsavedWork = held === true
+    })
     // The pages' update-check requests are heard by the updater itself (it checks the sender and reads `force`).
   }
 
-  /** On Windows, closing the main window asks first, unless an update is being installed. */
+  /**
+   * Closing the main window asks first while the control page holds unsaved work (on any system:
+   * the work would be lost), and on Windows always; never while an update is being installed.
+   */
   confirmQuitOnMainWindowClose(win: ShellWindow, event: { preventDefault(): void }): void {
-    if (this.app.platform !== 'win32' || updater.isUpdating() || this.confirmedQuit) return
+    if (updater.isUpdating() || this.confirmedQuit) return
+    const unsaved = this.unsavedWork
+    if (!unsaved && this.app.platform !== 'win32') return
     event.preventDefault()
+    if (this.quitQuestionOpen) return
+    this.quitQuestionOpen = true
     void this.app
       .showMessageBox(win, {
         type: 'info',
         message: '确认退出Tolvane吗？',
+        ...(unsaved ? { detail: '有未保存的素材，退出后将丢失。' } : {}),
         buttons: ['取消', '确认退出'],
         defaultId: 0,
         cancelId: 0,
@@ -222,5 +238,6 @@ export class Core {
         this.confirmedQuit = true
         this.app.quit()
       })
+      .finally(() => (this.quitQuestionOpen = false))
   }
 }

@@ -155,7 +155,9 @@ describe('fetch with cookies', () => {
   afterAll(() => mp.close())
   const mpOrigin = () => mp.url.replace('127.0.0.1', 'localhost')
   const at = (p: string) => mpOrigin() + p
-  const fetchWithCookies = (payload: unknown, origin = mpOrigin()) => fetchOverMp(payload, { mpOrigin: origin, ca: net.ca })
+  // the cookies are account 7's session, which goes direct here
+  const fetchWithCookies = (payload: object, origin = mpOrigin()) =>
+    fetchOverMp({ accountId: 7, ...payload }, { mpOrigin: origin, ca: net.ca, routeFor: (id) => (id === 7 ? { kind: 'direct' } : { kind: 'refuse', reason: 'test' }) })
 
   it.each([
     [[{ name: 'a', value: '1' }, { name: 'b', value: '2' }], {}, 'a=1; b=2'],

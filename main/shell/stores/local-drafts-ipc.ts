@@ -1,7 +1,7 @@
 // The seven local-drafts services. Each request names its cloud user; the core serves only the
 // user it knows to be signed in, so a page cannot reach another user's drafts by naming them.
 import { INVOKE } from '../../../bridge/channels'
-import type { InvokeReply } from '../../../bridge/contract'
+import type { InvokeArgs, InvokeReply } from '../../../bridge/contract'
 import type { ShellIpc } from '../../../desktop/types'
 import { LocalDraftInputError, LocalDraftStore, parseUserId } from './local-drafts-store'
 import { handleOwnPages, type OwnPageCheck } from '../channels/own-page-gate'
@@ -23,22 +23,24 @@ type DraftChannel =
   | typeof INVOKE.draftLocalMetaGet
   | typeof INVOKE.draftLocalMetaSet
 
-type DraftPayload = { userId: unknown; wechat_id: unknown; key: unknown; value: unknown; [k: string]: unknown }
+/** The request of a draft service as its contract gives it. */
+type DraftRequest<C extends DraftChannel> = InvokeArgs<C>[0]
 
 export { NotSignedInUserError }
 
 /** Installs the local drafts' services, each for the signed-in user alone. */
 export function installLocalDraftServices(ipc: ShellIpc, deps: LocalDraftIpcDeps): void {
   const { store } = deps
-  const checked = <R>(fn: (p: DraftPayload) => R) => (_s: unknown, payload: unknown) => {
-    if (!payload || typeof payload !== 'object') throw new LocalDraftInputError('invalid payload')
-    const p = payload as DraftPayload
-    const current = deps.signedInUserId()
-    if (current === undefined || parseUserId(p.userId) !== current) throw new NotSignedInUserError()
-    return fn(p)
-  }
-  const on = <C extends DraftChannel>(ch: C, fn: (p: DraftPayload) => InvokeReply<C> | Promise<InvokeReply<C>>) =>
-    handleOwnPages(ipc, ch, deps.isOwnPage, (s, ...args) => checked(fn)(s, args[0]))
+  // Every request names its user; a page's payload is whatever it posted, so its shape is checked first.
+  const on = <C extends DraftChannel>(ch: C, fn: (p: DraftRequest<C>) => InvokeReply<C> | Promise<InvokeReply<C>>) =>
+    handleOwnPages(ipc, ch, deps.isOwnPage, (_s, ...args) => {
+      const p: DraftRequest<C> = args[0]
+      if (!p || typeof p !== 'object') throw new LocalDraftInputError('invalid payload')
+      const user: { userId: unknown } = p
+      const current = deps.signedInUserId()
+      if (current === undefined || parseUserId(user.userId) !== current) throw new NotSignedInUserError()
+      return fn(p)
+    })
   on(INVOKE.draftLocalList, (p) => store.list(p))
   on(INVOKE.draftLocalLoad, (p) => store.load(p))
   on(INVOKE.draftLocalSave, (p) => store.save(p))

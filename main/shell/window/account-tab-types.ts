@@ -3,7 +3,7 @@
 import type { AccountRow, SessionRecord } from '../../../bridge/types'
 import type { AccountView } from '../../../desktop/types'
 import type { TabbedWindow } from './tabbed-window'
-import type { RouteFor } from '../../mp/transport/mp-context'
+import type { RouteFor } from '../net/account-route'
 import type { NewTabRequest } from '../../../bridge/types'
 export type { NewTabRequest }
 

@@ -3,11 +3,11 @@
 // and the control page's tab requests.
 import { readSessionRecord } from '../../../bridge/session-record'
 import type { TabConfig, TabsUpdate } from '../../../bridge/types'
-import { RECEIVE_CHANNELS, SEND_CHANNELS, type ReceiveChannel, type SendChannel } from '../../../bridge/channels'
+import { RECEIVE_CHANNELS, SEND_CHANNELS, type ReceiveChannel } from '../../../bridge/channels'
 import type { ReceiveContract } from '../../../bridge/contract'
-import type { IpcSender, ShellView } from '../../../desktop/types'
+import type { ChannelListener, IpcSender, ShellView } from '../../../desktop/types'
 import { applySessionProxyForAccountId, type ProfileProxyGateway } from '../../accounts/account-proxies-apply'
-import type { RouteFor } from '../../mp/transport/mp-context'
+import type { RouteFor } from '../net/account-route'
 import { isMpHost } from '../net/http-helpers'
 import { log } from '../logging/log'
 import type { AccountTabView, NewTabRequest, PlatformTabModule, TabContext, TabEvent, TabUser } from './account-tab-types'
@@ -273,36 +273,56 @@ export function refresh(win: TabbedWindow, id: unknown): void {
   liveView(win, id)?.reloadIgnoringCache()
 }
 
+type TabChannel =
+  | typeof SEND_CHANNELS.controlReady
+  | typeof SEND_CHANNELS.newTab
+  | typeof SEND_CHANNELS.switchTab
+  | typeof SEND_CHANNELS.hideTab
+  | typeof SEND_CHANNELS.closeTab
+  | typeof SEND_CHANNELS.reloadTab
+  | typeof SEND_CHANNELS.goBack
+  | typeof SEND_CHANNELS.goForward
+  | typeof SEND_CHANNELS.loadUrl
+
 /** Serves the control page's tab requests for this window, until it closes. */
 export function installTabChannels(win: TabbedWindow): void {
   const fromControl = (s: IpcSender) => !win.win.isDestroyed() && s.page === win.controlPage && s.isMainFrame
-  const handlers: [SendChannel, (s: IpcSender, v: unknown) => void][] = [
-    [SEND_CHANNELS.controlReady, (s) => {
+  // Typed by the contract, yet still read with care: a page's payload is whatever it posted.
+  const handlers: { [C in TabChannel]: ChannelListener<C> } = {
+    [SEND_CHANNELS.controlReady]: (s) => {
       win.controlReplyTarget = s
       replyTabsUpdate(win)
-    }],
-    [SEND_CHANNELS.newTab, (_s, v) => void newTab(win, (v ?? {}) as NewTabRequest).catch((err) => log.error('[tabbed-window] opening a tab failed', String(err)))],
-    [SEND_CHANNELS.switchTab, (_s, v) => win.setCurrentView(Number(v))],
-    [SEND_CHANNELS.hideTab, (_s, v) => {
+    },
+    [SEND_CHANNELS.newTab]: (_s, v) => void newTab(win, v ?? {}).catch((err) => log.error('[tabbed-window] opening a tab failed', String(err))),
+    [SEND_CHANNELS.switchTab]: (_s, v) => win.setCurrentView(Number(v)),
+    [SEND_CHANNELS.hideTab]: (_s, v) => {
       const view = v === undefined || v === null ? win.currentView : liveView(win, v)
       if (!view) return
       win.win.removeView(view)
       view.setVisible(false)
-    }],
-    [SEND_CHANNELS.closeTab, (_s, v) => (v === undefined || v === null ? closeAllTabs(win) : closeTabById(win, v))],
-    [SEND_CHANNELS.reloadTab, (_s, v) => refresh(win, v)],
-    [SEND_CHANNELS.goBack, (_s, v) => liveView(win, v)?.page.goBack()],
-    [SEND_CHANNELS.goForward, (_s, v) => liveView(win, v)?.page.goForward()],
-    [SEND_CHANNELS.loadUrl, (_s, v) => {
-      const { tabId, url } = (v ?? {}) as { tabId?: unknown; url?: unknown }
+    },
+    [SEND_CHANNELS.closeTab]: (_s, v) => (v === undefined || v === null ? closeAllTabs(win) : closeTabById(win, v)),
+    [SEND_CHANNELS.reloadTab]: (_s, v) => refresh(win, v),
+    [SEND_CHANNELS.goBack]: (_s, v) => liveView(win, v)?.page.goBack(),
+    [SEND_CHANNELS.goForward]: (_s, v) => liveView(win, v)?.page.goForward(),
+    [SEND_CHANNELS.loadUrl]: (_s, v) => {
+      const { tabId, url } = v ?? ({} as Partial<typeof v>)
       if (tabId === undefined || tabId === null || typeof url !== 'string' || !url) return
       liveView(win, tabId)?.page.loadURL(url).catch((err) => log.warn('[tabbed-window] load failed', String(err)))
-    }],
-  ]
-  const installed: [SendChannel, (s: IpcSender, v?: unknown) => void][] = handlers.map(([ch, h]) => [ch, (s: IpcSender, v?: unknown) => fromControl(s) && h(s, v)])
-  for (const [ch, l] of installed) win.app.ipc.on(ch, l)
+    },
+  }
+  const removers: (() => void)[] = []
+  const install = <C extends TabChannel>(ch: C, h: ChannelListener<C>): void => {
+    const l: ChannelListener<C> = (s, v) => {
+      if (fromControl(s)) h(s, v)
+    }
+    win.app.ipc.on(ch, l)
+    removers.push(() => win.app.ipc.off(ch, l))
+  }
+  const installOwn = <C extends TabChannel>(ch: C): void => install(ch, handlers[ch])
+  for (const ch of Object.keys(handlers) as TabChannel[]) installOwn(ch)
   win.win.on('closed', () => {
-    for (const [ch, l] of installed) win.app.ipc.off(ch, l)
+    for (const off of removers) off()
     for (const id of [...win.tabs]) destroyView(win, id, true)
   })
 }

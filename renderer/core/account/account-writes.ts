@@ -147,7 +147,15 @@ export function createAccountWrites(ctx: WriteContext) {
           failMsg = messageOf(err) || '添加失败'
         }
       }
-      if (successCount > 0) await bringUpToDate(last, live, 'after-create-account', 'both')
+      if (successCount > 0) {
+        try {
+          await bringUpToDate(last, live, 'after-create-account', 'both')
+        } catch (err) {
+          // the cloud holds the new rows: the add stands, and the list's banner tells of the
+          // failed reload; reported as a failure, the add would be made again
+          console.warn('[AccountStore] reload after create-account failed', err)
+        }
+      }
       return { successCount, failMsg }
     }, 'create-account')
   }

@@ -304,6 +304,15 @@ describe('the write queue', () => {
     expect(store.list.filter((r) => r.platform_id === 6).map((r) => r.name).sort()).toEqual(['a', 'c'])
   })
 
+  it('an accepted create whose reload fails still counts as added, and the list banner tells of the reload', async () => {
+    const store = useAccountStore()
+    env.sim.server.script(LIST, httpFault(500, '服务暂不可用'))
+    const res = await store.createUniversalAccounts([{ platform_id: 6, name: 'a' }])
+    expect(res).toEqual({ successCount: 1, failMsg: '' })
+    expect(store.accountListLoadBanner).toBeTruthy()
+    expect(env.sim.server.requestsTo('/platform/addAccount')).toHaveLength(1)
+  })
+
   it('applies the fresh lists a write reply carries instead of reloading; moves go by row id', async () => {
     env.sim.state.writeRepliesCarryBundle = true
     const store = useAccountStore()

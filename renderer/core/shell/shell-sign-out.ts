@@ -5,6 +5,7 @@ import type { Router } from 'vue-router'
 import { logout } from '../api/auth-api'
 import { markSkipSilentReloginOnce } from '../auth/post-login-route'
 import { useAuthStore } from '../auth/use-auth-store'
+import { endSessionMonitor } from '../../settings/session-monitor'
 
 export const SIGN_OUT_CLOUD_WAIT_MS = 3000
 
@@ -25,6 +26,7 @@ export async function exitShell(router: Router, waitMs: number = SIGN_OUT_CLOUD_
     await Promise.race([told, new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))])
     clearTimeout(timer)
     useAuthStore().fedLogOut()
+    endSessionMonitor()
     await router.replace('/login')
   } finally {
     exitInProgress = false

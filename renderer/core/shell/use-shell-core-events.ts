@@ -12,6 +12,7 @@ import { onFromMain, onRaw } from '../ipc'
 import { feedback, type ToastKind } from '../ui-feedback'
 import { useShellLayoutStore } from '../use-shell-layout-store'
 import { refreshAccountList } from './shell-services'
+import { settleUserUpdateCheck } from './update-check'
 
 const UPDATE_STATUS_TOASTS: Partial<Record<string, ToastKind>> = {
   checking: 'info',
@@ -20,8 +21,16 @@ const UPDATE_STATUS_TOASTS: Partial<Record<string, ToastKind>> = {
   cancelled: 'info',
 }
 
+const UPDATE_CHECK_ENDINGS = new Set(['not-available', 'available', 'cancelled', 'error'])
+
 export function showUpdateStatus(event: UpdateStatusEvent | undefined): void {
-  const kind = UPDATE_STATUS_TOASTS[String(event?.status ?? '')]
+  const status = String(event?.status ?? '')
+  const asked = UPDATE_CHECK_ENDINGS.has(status) && settleUserUpdateCheck()
+  if (status === 'error') {
+    if (asked) feedback().toast('error', String(event?.message ?? '') || '更新失败，请稍后重试')
+    return
+  }
+  const kind = UPDATE_STATUS_TOASTS[status]
   if (kind) feedback().toast(kind, String(event?.message ?? ''))
 }
 

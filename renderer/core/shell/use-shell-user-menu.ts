@@ -16,6 +16,7 @@ import {
 } from './shell-nav-entries'
 import { useShellChrome } from './shell-chrome'
 import { exitShell } from './shell-sign-out'
+import { confirmSignOutWithUnsavedWork } from './unsaved-work'
 import { useChangePasswordDialog } from './use-change-password-dialog'
 
 export const SHELL_USER_MENU_ENTRIES = [
@@ -29,6 +30,11 @@ export const SHELL_USER_MENU_ENTRIES = [
 ] as const
 
 export type ShellUserMenuCommand = (typeof SHELL_USER_MENU_ENTRIES)[number]['command']
+
+/** The entries that can do something: one that opens an outside page is left out while its address is unset. */
+export function shellUserMenuEntries(urls: { assistant: string; helpCenter: string } = { assistant: PKR_ASSISTANT_DOWNLOAD_URL, helpCenter: HELP_CENTER_URL }) {
+  return SHELL_USER_MENU_ENTRIES.filter((e) => (e.command === 'gotoExternal' ? !!urls.assistant : e.command === 'helpCenter' ? !!urls.helpCenter : true))
+}
 
 function storedUsername(): string {
   try {
@@ -67,12 +73,12 @@ export function useShellUserMenu() {
       case 'toKf':
         return void router.push('/kf')
       case 'exit':
-        return void exitShell(router)
+        return void confirmSignOutWithUnsavedWork().then((go) => (go ? exitShell(router) : undefined))
     }
   }
 
   return {
-    entries: SHELL_USER_MENU_ENTRIES,
+    entries: shellUserMenuEntries(),
     label: computed(() => shellUserMenuLabel(auth.user, stored)),
     avatarSrc: computed(() => String(auth.user.avatar ?? '').trim() || defaultArticleAvatarSrc),
     handleCommand,

@@ -4,7 +4,7 @@ import { nextTick, type Ref } from 'vue'
 import { ElLoading } from 'element-plus'
 import { serializeCookie } from '../../../bridge/cookie-header'
 import { readSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { AccountRow, LocalDraftDamage, MaterialItem } from '../../../bridge/types'
 import { hasIpcInvoke, invokeMain } from '../../core/ipc'
 import { gen_picture_page_info_list } from '../../core/shared/picture-page-info'
 import { feedback } from '../../core/ui-feedback'
@@ -30,6 +30,8 @@ export interface ArticleListOptions {
   now?: () => number
   /** the loading overlay over the page's main area */
   openLoading?: () => { close(): void }
+  /** the local draft's body could not be read (its bytes were kept aside by the core) */
+  onDamaged?: (damage: LocalDraftDamage) => void
 }
 
 const defaultLoading = () => ElLoading.service({ target: '.main' })
@@ -64,8 +66,8 @@ export function useArticleList(o: ArticleListOptions) {
     return typeof id === 'number' && Number.isFinite(id) && id > 0 ? id : null
   }
 
-  /** A local draft's items; false when the core or the user is missing (nothing is changed then). */
-  async function loadLocal(appmsgid: number | string | undefined, localId?: string): Promise<boolean> {
+  /** A local draft's items: false when the core or the user is missing (nothing is changed then), 'damaged' when its body is unreadable. */
+  async function loadLocal(appmsgid: number | string | undefined, localId?: string): Promise<boolean | 'damaged'> {
     const userId = userIdOk()
     if (!hasIpcInvoke() || userId === null) {
       o.mp_msgs.value ??= []
@@ -76,6 +78,12 @@ export function useArticleList(o: ArticleListOptions) {
       const reply = await invokeMain('draft-local:load', {
         userId, wechat_id: o.selectedAccount.value?.wechat_id ?? '', appmsgid, ...(localId ? { local_id: localId } : {}),
       })
+      if (reply?.damaged) {
+        // said to the user; no other copy (the cloud's) is put in its place
+        take(kept)
+        o.onDamaged?.(reply.damaged)
+        return 'damaged'
+      }
       const items = Array.isArray(reply?.items) ? (reply.items as MaterialItem[]) : []
       take(items.length > 0 ? items : kept)
     } catch (err) {
@@ -95,8 +103,8 @@ export function useArticleList(o: ArticleListOptions) {
     const localId = typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : undefined
     const edit = o.mode() === 'edit'
     if (edit && localId) {
-      if (!(await loadLocal(o.getAppMsgId(), localId))) return
-      if (o.mp_msgs.value.length > 0) return
+      const got = await loadLocal(o.getAppMsgId(), localId)
+      if (!got || got === 'damaged' || o.mp_msgs.value.length > 0) return
     }
     if (a > 0) return loadCloud(a)
     if (a < 0 && edit) {
@@ -104,7 +112,7 @@ export function useArticleList(o: ArticleListOptions) {
         o.mp_msgs.value ??= []
         return
       }
-      if (!localId) await loadLocal(a)
+      if (!localId && (await loadLocal(a)) === 'damaged') return
       if (o.mp_msgs.value.length === 0) await loadCloud(a)
       return
     }

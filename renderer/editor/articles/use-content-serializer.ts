@@ -65,9 +65,14 @@ export function useContentSerializer(o: ContentSerializerOptions) {
     const tables = plainTables(o.mpExs.value)
     for (const item of o.mp_msgs.value) {
       if (Number(item.msg_id) === Number(id)) continue
-      if (typeof item.content_noencode === 'string' && item.content_noencode !== '') item.content_noencode = clean(item.content_noencode)
       // a body loaded once holds its slot as the editor's marker, which only its own ad state turns back
       const ad = o.adSlotsLeft?.get(Number(item.msg_id))
+      if (o.adSlotsLeft && !ad) {
+        // never opened in this tab: still WeChat markup as stored, and it goes back as stored
+        delete item.new_content_noencode
+        continue
+      }
+      if (typeof item.content_noencode === 'string' && item.content_noencode !== '') item.content_noencode = clean(item.content_noencode)
       item.new_content_noencode = editorToWechatHtml(item.content_noencode, tables, ad ? { ad } : {})
     }
   }

@@ -1,6 +1,7 @@
 // The editor's upload hook: a picked, pasted or dropped picture (and each picture of a Word import)
 // goes to the tab's account's WeChat image library first; the editor shows it by its CDN address.
 import { serializeCookie } from '../../../bridge/cookie-header'
+import { positiveId } from '../../../bridge/ids'
 import { readSessionRecord } from '../../../bridge/session-record'
 import type { AccountRow } from '../../../bridge/types'
 import { isWxSessionInvalidPayload, tokenFromMpCookieHeader } from '../../core/account/wx-session'
@@ -35,11 +36,6 @@ export function readBlobAsDataUrl(file: Blob): Promise<string> {
     r.onerror = () => reject(r.error ?? new Error('read failed'))
     r.readAsDataURL(file)
   })
-}
-
-const positiveId = (v: unknown): number | undefined => {
-  const n = Number(v)
-  return Number.isFinite(n) && n > 0 ? n : undefined
 }
 
 /** The cookie header and page token of the account, or the failure's text. */

@@ -37,6 +37,8 @@ export interface EditorKitOptions {
   addToTemplate: (kit: EditorKit) => void
   /** a message to the user (refused files, upload errors) */
   notify: (text: string, ms: number) => void
+  /** kit buttons left out of the tool bar (a picker whose feature is absent) */
+  omitButtons?: readonly string[]
 }
 
 /** What the host calls on an editor. */
@@ -273,7 +275,7 @@ export async function createEditorKit(target: HTMLElement, o: EditorKitOptions):
     content_css: 'default',
     language: 'zh-CN',
     plugins: 'code lists table searchreplace fullscreen',
-    toolbar: kitToolbarText(),
+    toolbar: kitToolbarText(o.omitButtons),
     contextmenu: CONTEXT_MENU.replace('selectall cleardoc addtotemplate', 'tlvbase'),
     content_style: o.frameStyles.join('\n'),
     height: '100%',

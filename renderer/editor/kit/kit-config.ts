@@ -46,8 +46,11 @@ export const TOOLBAR: readonly (readonly [name: string, kitButton: string, toolt
   ['fullscreen', 'fullscreen', '全屏'],
 ]
 
-/** The kit's tool bar text: its buttons in our order, "|" between groups. */
-export const kitToolbarText = (): string => TOOLBAR.map((t) => (t === '|' ? '|' : t[1])).join(' ')
+/** The kit's tool bar text: its buttons in our order, "|" between groups, less the kit buttons `omit` names. */
+export const kitToolbarText = (omit: readonly string[] = []): string =>
+  TOOLBAR.filter((t) => t === '|' || !omit.includes(t[1]))
+    .map((t) => (t === '|' ? '|' : t[1]))
+    .join(' ')
 
 /** The English labels of the kit's own buttons, given our Chinese tooltips. */
 export const KIT_LABEL_OVERRIDES: Record<string, string> = {

@@ -13,6 +13,10 @@ describe('article sanitiser', () => {
     expect(strip(input)).toBe(input)
   })
 
+  it('gives a body it removes nothing from back as written, whatever a re-serialisation would spell', () => {
+    for (const html of ['<p title=a>x</p>', '<img src="a.png"/><br/>', '<p>&#20013;&nbsp;<b>t</p>']) expect(strip(html)).toBe(html)
+  })
+
   it('gives non-text and empty values back', () => {
     for (const v of [undefined, null, 3, '', { a: 1 }]) expect(stripExecutableFromArticleHtml(v)).toBe(v)
   })

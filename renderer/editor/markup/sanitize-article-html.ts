@@ -26,12 +26,19 @@ const URL_ATTRS = new Set(['href', 'src', 'xlink:href', 'data-src', 'action', 'f
 const URL_IGNORED = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000\ufeff]/g
 const SCHEME = /^([a-z][a-z0-9+.-]*):/
 
-/** src/href take http(s), page-relative and app-asset URLs; `data:image/*` only as an image's `src`. */
+// WeChat's own links, mail and phone numbers: a link to them opens something, it runs nothing
+const LINK_ONLY_SCHEMES = new Set(['weixin', 'mailto', 'tel'])
+
+/**
+ * src/href take http(s), page-relative and app-asset URLs; `data:image/*` only as an image's `src`;
+ * `weixin:`, `mailto:` and `tel:` only as a link's `href`.
+ */
 export function isAllowedUrlValue(tag: string, attr: string, value: string): boolean {
   const compact = value.replace(URL_IGNORED, '').toLowerCase()
   const scheme = SCHEME.exec(compact)?.[1]
   if (scheme === undefined) return true
   if (scheme === 'http' || scheme === 'https' || scheme === 'app') return true
+  if (LINK_ONLY_SCHEMES.has(scheme)) return tag === 'a' && attr === 'href'
   return scheme === 'data' && tag === 'img' && attr === 'src' && compact.startsWith('data:image/')
 }
 
@@ -70,25 +77,46 @@ function isKeptVideoFrame(el: Element): boolean {
 
 // WeChat's interactive SVG articles animate with these; one aimed at a link is removed by the hook
 const SVG_ANIMATION_TAGS = ['animate', 'animateTransform', 'animateMotion', 'set']
-const WECHAT_TAGS = [...SVG_ANIMATION_TAGS, 'mpcpc', 'iframe', 'mpvoice', 'mpchecktext', 'mpgongyi', 'mpshop', 'mpprofile', 'qqmusic']
+const WECHAT_TAGS = [...SVG_ANIMATION_TAGS, 'mpcpc', 'iframe', 'mpvoice', 'mpchecktext', 'mpgongyi', 'mpshop', 'mpprofile', 'qqmusic', 'textstyle']
 const WECHAT_ATTRS = [
-  'nodeleaf', 'leaf', 'tagname', 'product-obj', 'js_editor_cpcad', 'role', 'contenteditable', 'allowfullscreen',
+  'nodeleaf', 'leaf', 'textstyle', 'tagname', 'product-obj', 'js_editor_cpcad', 'role', 'contenteditable', 'allowfullscreen',
   'frameborder', 'referrerpolicy', 'tabindex', 'powered-by', 'label', 'data-weui-theme', 'aria-labelledby', 'title',
 ]
-const FORBIDDEN_TAGS = [...REMOVABLE_SELECTORS, 'style', 'form', 'base', 'meta', 'link', 'foreignobject', 'noscript', 'template']
+// `style` is decided by the element hook: only an svg's own sheet that fetches and runs nothing stays
+const FORBIDDEN_TAGS = [...REMOVABLE_SELECTORS, 'form', 'base', 'meta', 'link', 'foreignobject', 'noscript', 'template']
 
 // SVG animations that would write a script URL into a link.
 const isHrefAnimation = (el: Element) =>
   ['set', 'animate'].includes(el.localName.toLowerCase()) && /href$/i.test(el.getAttribute('attributeName') ?? el.getAttribute('attributename') ?? '')
 
+// what could fetch or run from a style sheet: imports, addresses, old engines' script hooks, a way out of the element
+const UNSAFE_SHEET = /@import|url\(|image-set\(|expression\(|behavior|-moz-binding|</i
+
+export interface StripOptions {
+  /** keep an svg's own `<style>` that fetches and runs nothing (never where outside markup is only shown) */
+  svgStyles?: boolean
+}
+
+/** A `<style>` kept: inside an svg, allowed by the call, its text free of anything that fetches or runs. */
+function isKeptStyle(el: Element, opts: StripOptions): boolean {
+  if (opts.svgStyles === false) return false
+  if (!el.parentElement?.closest('svg')) return false
+  return !UNSAFE_SHEET.test(el.textContent ?? '')
+}
+
 let purifier: Purifier | undefined
+// the options of the sanitising call under way (the purifier's hooks are installed once)
+let current: StripOptions = {}
 
 function articlePurifier(): Purifier {
   if (purifier) return purifier
   const p = DOMPurify(window)
   p.addHook('uponSanitizeElement', (node, data) => {
     if (!(node instanceof Element)) return
-    if ((data.tagName === 'iframe' && !isKeptVideoFrame(node)) || isHrefAnimation(node)) node.remove()
+    if ((data.tagName === 'iframe' && !isKeptVideoFrame(node)) || isHrefAnimation(node) || (data.tagName === 'style' && !isKeptStyle(node, current))) {
+      node.remove()
+      p.removed.push({ element: node })
+    }
   })
   p.addHook('uponSanitizeAttribute', (node, data: UponSanitizeAttributeHookEvent) => {
     const tag = node.nodeName.toLowerCase()
@@ -117,17 +145,23 @@ const PURIFY_CONFIG = {
 }
 
 /** The same removals on an inert tree, for documents where the purifier cannot run. */
-function stripByWalk(html: string): string {
+function stripByWalk(html: string, opts: StripOptions): string {
   const root = parseHtmlFragment(html)
+  let removed = false
   for (const el of [...root.querySelectorAll('*')]) {
     if (!el.isConnected) continue
     const name = el.localName.toLowerCase()
+    const attrs = el.attributes.length
     // a form goes, its fields and text stay (as the purifier keeps them)
     if (name === 'form') el.replaceWith(...el.childNodes)
-    else if (FORBIDDEN_TAGS.includes(name) || isHrefAnimation(el) || (name === 'iframe' && !isKeptVideoFrame(el))) el.remove()
-    else stripDangerousAttributes(el)
+    else if (FORBIDDEN_TAGS.includes(name) || isHrefAnimation(el) || (name === 'iframe' && !isKeptVideoFrame(el)) || (name === 'style' && !isKeptStyle(el, opts))) el.remove()
+    else {
+      stripDangerousAttributes(el)
+      if (el.attributes.length === attrs) continue
+    }
+    removed = true
   }
-  return serializeChildren(root)
+  return removed ? serializeChildren(root) : html
 }
 
 /** True when the allow-list purifier runs in this document (else the walk stands in). */
@@ -139,16 +173,25 @@ export function usesArticlePurifier(): boolean {
   }
 }
 
-/** Article HTML without anything executable; other values and the empty text come back as given. */
-export function stripExecutableFromArticleHtml<T>(html: T): T | string {
+/**
+ * Article HTML without anything executable; other values and the empty text come back as given,
+ * and so does a body from which nothing was removed, byte for byte.
+ */
+export function stripExecutableFromArticleHtml<T>(html: T, opts: StripOptions = {}): T | string {
   if (typeof html !== 'string' || html === '') return html
   try {
     const p = articlePurifier()
-    if (!purifierWorks(p)) return stripByWalk(html)
-    return String(p.sanitize(html, PURIFY_CONFIG))
+    if (!purifierWorks(p)) return stripByWalk(html, opts)
+    current = opts
+    try {
+      const out = String(p.sanitize(html, PURIFY_CONFIG))
+      return p.removed.length === 0 ? html : out
+    } finally {
+      current = {}
+    }
   } catch {
     try {
-      return stripByWalk(html)
+      return stripByWalk(html, opts)
     } catch {
       // nothing that could run may pass; an unreadable body is better lost than executed
       return ''

@@ -47,6 +47,7 @@ export interface ConfirmCropRequest {
 
 export const NO_FRAME_TEXT = '未获取到裁剪框数据'
 export const NO_UPLOAD_ADDRESS_TEXT = '图片上传失败'
+export const NO_ACCOUNT_TEXT = '未选择有效的公众号'
 
 /** Each mode's two formats and where their boxes come from, first recorded preset wins. */
 export const FORMAT_CHAINS: Readonly<Record<CropMode, readonly { format: string; ratio: number; chain: readonly CropPreset[]; fallsBackToEntry0?: boolean }[]>> = {
@@ -155,10 +156,12 @@ export async function confirmWechatCrop(req: ConfirmCropRequest): Promise<CoverC
     if (!imgurl) throw new Error(NO_UPLOAD_ADDRESS_TEXT)
   }
   const crop_info: CropInfoEntry[] = chooseFormatBoxes(req.mode, req.activePreset, frames, imgs)
+  // the crop carries the account's session: it goes on the account's route or not at all
+  if (accountId === undefined) throw new Error(NO_ACCOUNT_TEXT)
   const response = await cropImage({
     cookies,
     token,
-    ...(accountId !== undefined ? { account_id: accountId } : {}),
+    account_id: accountId,
     imgurl,
     size_count: 2,
     crop_info,

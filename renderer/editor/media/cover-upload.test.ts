@@ -84,7 +84,11 @@ describe('useImageMaterialQuery', () => {
     expect(s.loading.value).toBe(false)
   })
 
-  it.each([['no account', null], ['a session that is not JSON', { ...account, session_id: 'x' }]])('%s: a query change sends nothing', async (_n, acc) => {
+  it.each([
+    ['no account', null],
+    ['a session that is not JSON', { ...account, session_id: 'x' }],
+    ['no row id', { ...account, id: undefined }],
+  ])('%s: a query change sends nothing', async (_n, acc) => {
     const s = query(acc)
     s.q.pickerQuery.value = { page: 2, limit: 12, group_id: 0 }
     await nextTick()

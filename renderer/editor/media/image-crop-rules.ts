@@ -48,13 +48,20 @@ export function isOnWechatCdn(url: string, hosts: readonly string[] = wechatCdnH
 export function cleanEditorHtml<T>(html: T): T | string {
   if (typeof html !== 'string' || html === '') return html
   const root = parseHtmlFragment(html)
-  for (const el of root.querySelectorAll(`.${CROP_OVERLAY_CLASS}`)) el.remove()
+  let changed = false
+  for (const el of root.querySelectorAll(`.${CROP_OVERLAY_CLASS}`)) {
+    el.remove()
+    changed = true
+  }
   for (const img of root.querySelectorAll('img')) {
+    if (!img.style.getPropertyValue('outline') && !img.style.getPropertyValue('outline-offset')) continue
     img.style.removeProperty('outline')
     img.style.removeProperty('outline-offset')
     if (img.getAttribute('style') === '') img.removeAttribute('style')
+    changed = true
   }
-  return serializeChildren(root)
+  // markup with nothing of the crop in it keeps its bytes (a parse and a write would respell it)
+  return changed ? serializeChildren(root) : html
 }
 
 async function postCrop(name: 'wxCropImageByAxis' | 'wxCropImageMulti', data: CropImageByAxisArgs | CropImageMultiArgs): Promise<{ data: WxReply }> {

@@ -30,10 +30,10 @@ export function useImageMaterialQuery(o: ImageMaterialQueryOptions) {
   function testQueryImages(): void {
     const account = toValue(o.selectedAccount)
     const session = readSessionRecord(account?.session_id)
-    // a request without a usable account would go out without its session: nothing is sent
-    if (!account || !session) return
+    const id = Number(account?.id)
+    // a request without a usable account would go out without its session or off its route: nothing is sent
+    if (!account || !session || !Number.isFinite(id) || id <= 0) return
     const q = pickerQuery.value
-    const id = Number(account.id)
     o.globalLoadingRef.value = true
     send({
       tag: TAGS.listImages,
@@ -45,7 +45,7 @@ export function useImageMaterialQuery(o: ImageMaterialQueryOptions) {
         group_id: q.group_id,
         begin: (q.page - 1) * q.limit,
         count: q.limit,
-        ...(Number.isFinite(id) ? { account_id: Math.trunc(id) } : {}),
+        account_id: Math.trunc(id),
       },
     })
     setTimeout(() => (o.globalLoadingRef.value = false), QUERY_BUSY_MS)

@@ -20,4 +20,6 @@ export interface EditorTabState {
   mainMsg: TabSlotMessage | null
   /** the key the tab's editor is mounted under; a renamed tab keeps it, and so its editor */
   tabKey: string
+  /** names the tab had before a save renamed it: replies to requests sent under them still come here */
+  formerNames?: string[]
 }

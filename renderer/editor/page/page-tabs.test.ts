@@ -103,7 +103,7 @@ describe('tab set', () => {
     const t = tabs.addTab(A, { appmsgid: -9, multi_item: [{ msg_id: -3 }] }, { mode: 'create' })
     const key = t.tabKey
     tabs.onMsgidChange(600, 1)
-    expect([t.name, t.mode, t.appmsg.appmsgid, (t.appmsg.multi_item as any)[0].msg_id, t.tabKey]).toEqual(['600', 'edit', 600, 600, key])
+    expect([t.name, t.mode, t.appmsg.appmsgid, (t.appmsg.multi_item as any)[0].msg_id, t.tabKey]).toEqual(['600', 'edit', 600, -3, key])
     expect(tabs.editableTabsValue.value).toBe('600')
     // the same draft id under another account: the tab keeps a negative name and the WeChat id aside
     const u = tabs.addTab(A, { appmsgid: -8 }, { mode: 'create' })
@@ -116,17 +116,12 @@ describe('tab set', () => {
     expect(opened.appmsg.wechat_source_appmsgid).toBe(500)
   })
 
-  it.each([
-    [{ appmsgid: 1, multi_item: 'x' }, [{ msg_id: 9 }]],
-    [{ appmsgid: 1, multi_item: [] }, [{ msg_id: 9 }]],
-    [{ appmsgid: 1, multi_item: [null] }, [{ msg_id: 9 }]],
-    [{ appmsgid: 1, multi_item: [{ msg_id: 1, title: 't' }, { msg_id: 2 }] }, [{ msg_id: 9, title: 't' }, { msg_id: 2 }]],
-  ])('renaming fixes the first article of %j', (appmsg, items) => {
+  it('renaming leaves every article id as it was, so the tab still finds its current article', () => {
     const { tabs } = page()
-    tabs.addTab(A, appmsg as any, { mode: 'edit' })
+    const items = [{ msg_id: -1, title: 't' }, { msg_id: -2 }]
+    tabs.addTab(A, { appmsgid: -1, multi_item: items } as any, { mode: 'create' })
     tabs.onMsgidChange('9', 0)
-    tabs.onMsgidChange('9', 5)
-    expect(tabs.editableTabs.value[0].appmsg.multi_item).toEqual(items)
+    expect(tabs.editableTabs.value[0].appmsg.multi_item).toEqual([{ msg_id: -1, title: 't' }, { msg_id: -2 }])
   })
 
   it('title changes go to the tab of that name only', () => {
@@ -306,5 +301,17 @@ describe('reply routing', () => {
     for (const m of [{ tag: 't', data: { source: 'editor3' } }, { tag: 't' }, 'word', { tag: 't', data: { source: '-1' } }, null]) {
       expect(routeReplyToTab(tabs.editableTabs.value, m)).toBe(false)
     }
+  })
+
+  it('a reply to a name a save took away reaches the renamed tab, unless an open tab holds that name now', () => {
+    const { tabs } = page()
+    const t = tabs.addTab(A, { appmsgid: -7 }, { mode: 'create' })
+    tabs.onMsgidChange(-70, 0)
+    tabs.onMsgidChange(700, 0)
+    for (const source of ['-7', '-70', '700']) expect(routeReplyToTab(tabs.editableTabs.value, { tag: 't', data: { source } }), source).toBe(true)
+    expect(t.mainMsg).toEqual({ tag: 't', data: { source: '700' } })
+    const now = tabs.addTab(B, { appmsgid: -7 }, { mode: 'create' })
+    routeReplyToTab(tabs.editableTabs.value, { tag: 'mine', data: { source: '-7' } })
+    expect(now.mainMsg?.tag).toBe('mine')
   })
 })

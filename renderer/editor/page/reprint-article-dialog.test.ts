@@ -53,7 +53,7 @@ describe('reprint dialog search', () => {
     const { d, lookups } = dialog({ lookup: () => Promise.resolve(pages.shift()) })
     d.searchKeyword.value = ' 关键字 '
     await d.handleSearch()
-    expect(lookups).toEqual([{ account: { session_id: 'sid', token: '42' }, url: '关键字', begin: 0, count: 10 }])
+    expect(lookups).toEqual([{ account: { id: A.id, session_id: 'sid', token: '42' }, url: '关键字', begin: 0, count: 10 }])
     expect(d.searchResults.value.map((r) => r._reprintType)).toEqual(['share', 'reprint'])
     expect([d.totalCount.value, d.hasMore.value]).toEqual([2, false])
     await d.loadMore()

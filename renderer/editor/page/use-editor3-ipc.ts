@@ -1,5 +1,7 @@
-// Routes the core's tagged replies to the tab that sent the request: the first tab whose name
-// equals the reply's source. Only while the page is shown; replies for no open tab are dropped.
+// Routes the core's tagged replies to the tab that sent the request: the tab whose name equals the
+// reply's source, else the one that had that name before a save renamed it. For as long as the
+// page lives, shown or not (a tab answers a request it sent before the user left); replies for no
+// open tab are dropped.
 import type { Ref } from 'vue'
 import { onFromMain } from '../../core/ipc'
 import type { EditorTabState, TabSlotMessage } from './editor-tab-state'
@@ -15,7 +17,8 @@ export function routeReplyToTab(tabs: readonly EditorTabState[], message: unknow
   if (!data || typeof data !== 'object') return false
   const source = (data as { source?: unknown }).source
   if (source === undefined || source === null || String(source) === CHANNEL_SOURCE) return false
-  const tab = tabs.find((t) => t.name === String(source))
+  const name = String(source)
+  const tab = tabs.find((t) => t.name === name) ?? tabs.find((t) => t.formerNames?.includes(name))
   if (!tab) return false
   tab.mainMsg = message as TabSlotMessage
   return true

@@ -1,11 +1,12 @@
 // The editor page: its tabs, the account new bundles are made for, creation, open requests and
 // reply routing, wired to the page's activation as the shell keeps it alive between visits.
-import { computed, onActivated, onBeforeUnmount, onDeactivated, onMounted, provide, ref, watch } from 'vue'
+import { computed, onActivated, onBeforeUnmount, onMounted, provide, ref, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import type { AccountRow } from '../../../bridge/types'
 import { useAccountStore } from '../../core/account/use-account-store'
 import { useAccountGate } from '../../core/account-gate/use-account-gate'
 import { getAccountType } from '../../core/page-constants'
+import { registerUnsavedWork, reportUnsavedWork } from '../../core/shell/unsaved-work'
 import { createEditorPageRegistry, EDITOR_PAGE_REGISTRY, installToolbarHooks } from '../tab/editor-page-registry'
 import { pageBundleIds } from './bundle-ids'
 import { isAccountSessionExpired, useCreateAppmsg } from './use-create-appmsg'
@@ -17,8 +18,10 @@ export function useEditor3Page() {
   const route = useRoute()
   const router = useRouter()
   const store = useAccountStore()
-  const registry = createEditorPageRegistry()
+  const registry = createEditorPageRegistry(reportUnsavedWork)
   provide(EDITOR_PAGE_REGISTRY, registry)
+  // the shell and the core hear of the tabs' unsaved work (sign-out and window close ask first)
+  onBeforeUnmount(registerUnsavedWork(() => registry.anyUnsaved()))
   const tabs = useEditor3Tabs({ ids: pageBundleIds, isTabDirty: (key) => registry.byKey(key)?.hasUnsavedEdits() === true })
   const selectedAccount = ref<AccountRow | null | undefined>(null)
   const activationGen = ref(0)
@@ -63,8 +66,9 @@ export function useEditor3Page() {
   const removeHooks = installToolbarHooks(registry)
   onBeforeUnmount(removeHooks)
 
+  // replies are taken while the page is away too: the tabs that asked are still open
+  onMounted(() => ipc.register())
   onActivated(async () => {
-    ipc.register()
     activationGen.value += 1
     if (!queryAccountId() && store.currentAccount) selectedAccount.value = store.currentAccount
     try {
@@ -76,7 +80,6 @@ export function useEditor3Page() {
       await gate.ensureAccount().catch(() => undefined)
     }
   })
-  onDeactivated(() => ipc.cleanup())
   onBeforeUnmount(() => ipc.cleanup())
 
   function createFromEmptyState(command: { item_show_type?: number; is_reprint?: boolean }): void {

@@ -95,15 +95,12 @@ export function useEditor3Tabs(deps: Editor3TabsDeps) {
       tab.appmsg.wechat_source_appmsgid = num
       name = isNegativeName(tab.name) ? Number(tab.name) : deps.ids.next()
     }
+    if (tab.name !== String(name)) (tab.formerNames ??= []).push(tab.name)
     tab.name = String(name)
     editableTabsValue.value = tab.name
     tab.mode = 'edit'
+    // the articles keep their own ids: the tab edits them by those, and a save finds its article by them
     tab.appmsg.appmsgid = name
-    const items = tab.appmsg.multi_item as unknown
-    if (!Array.isArray(items)) tab.appmsg.multi_item = [{ msg_id: name }]
-    else if (items.length === 0) items.push({ msg_id: name })
-    else if (!items[0] || typeof items[0] !== 'object') items[0] = { msg_id: name }
-    else items[0].msg_id = name
   }
 
   return { editableTabs, editableTabsValue, nextTabIndex, getTabIndex, addTab, removeTab, handleCloseTab, handleTitleChange, onMsgidChange, tabByName }

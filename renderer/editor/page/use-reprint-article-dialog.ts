@@ -2,6 +2,7 @@
 // share per row, and the record handed back to the new-article flow.
 import { ref, type Ref } from 'vue'
 import { RPC_NAMES } from '../../../bridge/channels'
+import type { RpcArgs } from '../../../bridge/contract'
 import type { AccountRow, CopyrightLookupResult, DirectExtractResult } from '../../../bridge/types'
 import { feedback } from '../../core/ui-feedback'
 import { escapeHtmlAttr } from '../../core/publish/article-html-helpers'
@@ -27,12 +28,12 @@ export interface ReprintRow {
 }
 
 export interface ReprintCalls {
-  lookup: (data: { account: Pick<AccountRow, 'session_id' | 'token'>; url: string; begin: number; count: number }) => Promise<CopyrightLookupResult | undefined>
+  lookup: (data: RpcArgs<typeof RPC_NAMES.checkAppmsgCopyrightStat>) => Promise<CopyrightLookupResult | undefined>
   extract: (data: { url: string }) => Promise<DirectExtractResult | undefined>
 }
 
 const bridgeCalls: ReprintCalls = {
-  lookup: (data) => Promise.resolve(window.webBridge?.(RPC_NAMES.checkAppmsgCopyrightStat, data as never)),
+  lookup: (data) => Promise.resolve(window.webBridge?.(RPC_NAMES.checkAppmsgCopyrightStat, data)),
   extract: (data) => Promise.resolve(window.webBridge?.(RPC_NAMES.extractMpUrlDirect, data)),
 }
 
@@ -107,7 +108,8 @@ export function useReprintArticleDialog(o: {
   let serial = 0
   let extracting = false
 
-  const accountArg = (a: AccountRow) => ({ session_id: a.session_id, token: a.token })
+  // the row's id names the route the core sends the search on; its session and token are all else that goes
+  const accountArg = (a: AccountRow) => ({ id: a.id, session_id: a.session_id, token: a.token })
 
   function emptyResult(): void {
     searchResults.value = []

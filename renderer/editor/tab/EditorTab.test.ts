@@ -1,32 +1,60 @@
 // @vitest-environment happy-dom
 // The tab's screen by article kind, the reprint source shown only sanitised with only https links
-// leaving, and "清空" on a video post.
+// leaving, "清空" on a video post, and the later features' slots: made once per tab, their
+// controls shown only when filled.
 import { flushPromises, mount } from '@vue/test-utils'
 import { ElButton, ElInput, ElTabPane, ElTabs } from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { EditorKitOptions } from '../kit/editor-kit'
 import type { Appmsg } from '../types'
+import { fillEditorTabSlots, type EditorTabSlots } from './editor-tab-slots'
 
 const opened: string[] = []
 vi.mock('../../core/external-links', () => ({ gotoExternal: (u: string) => opened.push(u) }))
+// the editor library needs a real browser: a kit that keeps its content and records how it was made
+const made = vi.hoisted(() => [] as { options: EditorKitOptions }[])
+vi.mock('../host', async (real) => ({
+  ...(await real<typeof import('../host')>()),
+  createEditorKit: async (target: HTMLElement, options: EditorKitOptions) => {
+    made.push({ options })
+    let html = ''
+    const box = document.createElement('div')
+    target.after(box)
+    return {
+      on: () => {},
+      getContent: () => html,
+      setContent: (v: string) => void (html = v),
+      execCommand: () => {},
+      container: () => box,
+      frameDocument: () => null,
+      body: () => null,
+      toolbar: () => null,
+      fullscreenButton: () => null,
+      setWidth: () => {},
+      destroy: () => box.remove(),
+      selection: { isCollapsed: () => true, cloneContents: () => null, selectNode: () => {}, setCaretAfter: () => {}, enclosedElement: () => null },
+    }
+  },
+}))
 const { default: EditorTab } = await import('./EditorTab.vue')
 
 const A: AccountRow = { id: 1, platform_id: 4, name: 'A', avatar: 'a.png' }
-const EditorHostStub = defineComponent({ name: 'TabEditorHost', setup: () => () => h('div', { 'data-test': 'editor-host' }) })
 
 function mountTab(article: MaterialItem) {
   const appmsg: Appmsg = { appmsgid: -5, multi_item: [{ msg_id: -1, ...article }] } as Appmsg
   return mount(EditorTab, {
     props: { account: A, appmsg, mode: 'create', mainMsg: null },
     attachTo: document.body,
-    global: { components: { ElButton, ElInput, ElTabs, ElTabPane }, stubs: { TabEditorHost: EditorHostStub } },
+    global: { components: { ElButton, ElInput, ElTabs, ElTabPane } },
   })
 }
 
 beforeEach(() => {
   setActivePinia(createPinia())
   opened.length = 0
+  made.length = 0
   // the kit's dialogs and menus are not registered here: the layout is what is looked at
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
@@ -97,5 +125,63 @@ describe('EditorTab layout', () => {
       expect([a.title, a.vid, a.guide_words, a.cdn_url, a.content_noencode]).toEqual(['T', '', '', '', ''])
     }
     w.unmount()
+  })
+})
+
+describe('EditorTab slots', () => {
+  const Cover = defineComponent({ props: { ctx: Object, isFirstArticle: Boolean }, setup: (p) => () => h('button', { 'data-test': 'cover-picker' }, `设置封面图 ${(p.ctx as any)?.msg_id.value}`) })
+  const filled: Partial<EditorTabSlots> = {
+    publishFlow: () => ({ confirmOpenPublishToWechatDialog: () => {} }),
+    syncFlow: () => ({ pickAccounts: async () => [], runSyncFlow: async () => {} }),
+    toolbarHooks: () => ({ openInsertImageMaterialPicker: () => {}, openWxEmotionDialog: () => {} }),
+    cover: () => ({ component: Cover }),
+  }
+  const buttons = (w: ReturnType<typeof mountTab>) => w.findAll('[data-test="editor-toolbar"] .tb-middle > button').map((b) => b.text())
+
+  it.each([
+    ['empty slots', {}, ['保存到本地草稿箱', '保存到公众号草稿箱'], ['tlvinsertimage', 'tlvinsertvideo', 'wxemotion'], false],
+    ['filled slots', filled, ['保存到本地草稿箱', '保存到公众号草稿箱', '同步到其他账号', '发表'], ['tlvinsertvideo'], true],
+  ] as const)('%s: only the controls of present features show', async (_n, part, shown, omitted, coverPicker) => {
+    const restore = fillEditorTabSlots(part)
+    try {
+      const w = mountTab({ item_show_type: 0, msg_id: -1, cdn_url: '' })
+      await flushPromises()
+      expect(buttons(w)).toEqual(shown)
+      expect(made.at(-1)!.options.omitButtons).toEqual(omitted)
+      expect(w.find('[data-test="cover-picker"]').exists()).toBe(coverPicker)
+      expect(w.text().includes('设置封面图')).toBe(coverPicker)
+      w.unmount()
+    } finally {
+      restore()
+    }
+  })
+
+  it('calls each factory once per tab, each with that tab\'s own context', async () => {
+    const seen = new Map<string, unknown[]>()
+    const spy = Object.fromEntries(
+      (['publishSettings', 'publishFlow', 'syncFlow', 'replyHandlers', 'operations', 'panels', 'videoMaterial', 'toolbarHooks', 'cover'] as const).map((k) => [
+        k,
+        (ctx: unknown) => {
+          seen.set(k, [...(seen.get(k) ?? []), ctx])
+          return k === 'publishSettings' ? { normalizeClaimSourceInfo() {}, applySettingsFromArticle() {}, applySettingsToArticle() {}, handleGetLinkInfoResult() {} } : k === 'replyHandlers' || k === 'operations' || k === 'panels' || k === 'toolbarHooks' ? {} : undefined
+        },
+      ]),
+    ) as unknown as Partial<EditorTabSlots>
+    const restore = fillEditorTabSlots(spy)
+    try {
+      const one = mountTab({ item_show_type: 0 })
+      const two = mountTab({ item_show_type: 0 })
+      await flushPromises()
+      await one.find('[data-test="article-title"]').setValue('改')
+      for (const [k, ctxs] of seen) {
+        expect(ctxs, k).toHaveLength(2)
+        expect(ctxs[0], k).not.toBe(ctxs[1])
+      }
+      expect(seen.size).toBe(9)
+      one.unmount()
+      two.unmount()
+    } finally {
+      restore()
+    }
   })
 })

@@ -18,8 +18,12 @@ export interface RegisteredTab {
 
 export interface EditorPageRegistry {
   register(tab: RegisteredTab): () => void
+  /** a tab's bundle changed or was saved: whether it is unsaved may have changed */
+  changed(): void
   byKey(tabKey: string): RegisteredTab | undefined
   byKit(kit: unknown): RegisteredTab | undefined
+  /** true when any mounted tab holds unsaved edits */
+  anyUnsaved(): boolean
 }
 
 export const EDITOR_PAGE_REGISTRY: InjectionKey<EditorPageRegistry> = Symbol('editorPageRegistry')
@@ -30,17 +34,28 @@ export const TOOLBAR_HOOK_NAMES = {
   __tlvOpenWxEmotionDialog: 'openWxEmotionDialog',
 } as const satisfies Record<string, keyof TabToolbarHooks>
 
-export function createEditorPageRegistry(): EditorPageRegistry {
+/** The kit's tool bar button of each hook: a tab without the hook leaves its button out. */
+export const TOOLBAR_HOOK_BUTTONS = {
+  openInsertImageMaterialPicker: 'tlvinsertimage',
+  openVideoInsertDialog: 'tlvinsertvideo',
+  openWxEmotionDialog: 'wxemotion',
+} as const satisfies Record<keyof TabToolbarHooks, string>
+
+export function createEditorPageRegistry(onChanged: () => void = () => {}): EditorPageRegistry {
   const tabs = new Map<string, RegisteredTab>()
   return {
     register(tab) {
       tabs.set(tab.tabKey, tab)
+      onChanged()
       return () => {
         if (tabs.get(tab.tabKey) === tab) tabs.delete(tab.tabKey)
+        onChanged()
       }
     },
+    changed: onChanged,
     byKey: (k) => tabs.get(k),
     byKit: (kit) => [...tabs.values()].find((t) => kit !== undefined && t.kit() === kit),
+    anyUnsaved: () => [...tabs.values()].some((t) => t.hasUnsavedEdits()),
   }
 }
 

@@ -1,9 +1,13 @@
 // The composables of later features a tab creates (publishing and checks, covers and uploads,
-// insertion pickers, the draft box's copy flow): one typed slot each with an inert stand-in,
-// so a tab runs without them; each feature fills only its own slots when it lands.
+// insertion pickers, the draft box's copy flow): one typed slot each. A slot is a factory the tab
+// calls once, with its own context, when it is made; an empty slot (the stand-in) gives nothing,
+// and the tab then shows none of that feature's controls.
 import type { Component } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import type { OperationCallbacks } from '../host/use-operation-list'
+import type { EditorTabContext } from './editor-tab-context'
+import type { TabToolbarHooks } from './editor-page-registry'
+import { TAB_FEATURES } from './tab-features'
 
 export interface PublishSettingsSlot {
   normalizeClaimSourceInfo(list: MaterialItem[]): void
@@ -29,39 +33,66 @@ export interface SyncFlowSlot {
 
 export type ReplyHandlerSlot = (arg: unknown) => void
 
+/** The video post's material picker. */
+export interface VideoMaterialSlot {
+  openVideoMaterialDialog(mode?: number): void
+  handleVideoPreviewClick(): void
+}
+
+/** The cover setting of the publish panel: drawn in the cover's place, given the tab's context. */
+export interface CoverSlot {
+  component: Component
+}
+
 export interface EditorTabSlots {
-  publishSettings: () => PublishSettingsSlot
-  publishFlow: () => PublishFlowSlot
-  syncFlow: () => SyncFlowSlot | undefined
+  publishSettings: (ctx: EditorTabContext) => PublishSettingsSlot
+  /** "发表"; without it the button is left out */
+  publishFlow: (ctx: EditorTabContext) => PublishFlowSlot | undefined
+  /** "同步到其他账号"; without it the button is left out */
+  syncFlow: (ctx: EditorTabContext) => SyncFlowSlot | undefined
   /** reply handlers of pickers and imports, by the dispatcher's option name */
-  replyHandlers: () => Partial<Record<string, ReplyHandlerSlot>>
+  replyHandlers: (ctx: EditorTabContext) => Partial<Record<string, ReplyHandlerSlot>>
   /** side operations of later features; an operation without one is left out of the bar */
-  operations: () => Partial<OperationCallbacks>
+  operations: (ctx: EditorTabContext) => Partial<OperationCallbacks>
   /** the settings panel's template tabs; a tab without its component is left out */
-  panels: () => Partial<Record<'sysTempl' | 'userTempl' | 'defaultTempl', Component>>
+  panels: (ctx: EditorTabContext) => Partial<Record<'sysTempl' | 'userTempl' | 'defaultTempl', Component>>
   /** the video post's material picker; without it its buttons are left out */
-  videoMaterial: () => { openVideoMaterialDialog(mode?: number): void; handleVideoPreviewClick(): void } | undefined
+  videoMaterial: (ctx: EditorTabContext) => VideoMaterialSlot | undefined
+  /** the editor tool bar's picture, video and emotion pickers; a button without its hook is left out */
+  toolbarHooks: (ctx: EditorTabContext) => Partial<TabToolbarHooks>
+  /** the cover picker; without it the panel shows the cover, but offers no way to set one */
+  cover: (ctx: EditorTabContext) => CoverSlot | undefined
 }
 
 const noop = () => {}
 
 const standIns: EditorTabSlots = {
   publishSettings: () => ({ normalizeClaimSourceInfo: noop, applySettingsFromArticle: noop, applySettingsToArticle: noop, handleGetLinkInfoResult: noop }),
-  publishFlow: () => ({ confirmOpenPublishToWechatDialog: noop }),
+  publishFlow: () => undefined,
   syncFlow: () => undefined,
   replyHandlers: () => ({}),
   operations: () => ({}),
   panels: () => ({}),
   videoMaterial: () => undefined,
+  toolbarHooks: () => ({}),
+  cover: () => undefined,
 }
 
-const slots: EditorTabSlots = { ...standIns }
+const slots: EditorTabSlots = Object.assign({ ...standIns }, ...TAB_FEATURES)
 
+/** The factories every new tab calls (once each). */
 export function editorTabSlots(): Readonly<EditorTabSlots> {
   return slots
 }
 
-/** A landed feature puts its composables in; gives a function that puts the stand-ins back. */
+/** Every slot's value for one tab: each factory called once, with the tab's context. */
+export type FilledTabSlots = { [K in keyof EditorTabSlots]: ReturnType<EditorTabSlots[K]> }
+
+export function fillTabSlots(ctx: EditorTabContext, from: Readonly<EditorTabSlots> = slots): FilledTabSlots {
+  return Object.fromEntries(Object.entries(from).map(([k, make]) => [k, (make as (c: EditorTabContext) => unknown)(ctx)])) as FilledTabSlots
+}
+
+/** Puts factories in place of some slots (tests, and a feature loaded late); gives back the previous ones. */
 export function fillEditorTabSlots(part: Partial<EditorTabSlots>): () => void {
   const before = { ...slots }
   Object.assign(slots, part)

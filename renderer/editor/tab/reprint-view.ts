@@ -4,7 +4,8 @@ import { gotoExternal } from '../../core/external-links'
 import { stripExecutableFromArticleHtml } from '../markup/sanitize-article-html'
 
 export function safeSourceHtml(html: unknown): string {
-  return typeof html === 'string' && html !== '' ? String(stripExecutableFromArticleHtml(html)) : ''
+  // shown straight in the page, so no style sheet of the source comes along, an svg's included
+  return typeof html === 'string' && html !== '' ? String(stripExecutableFromArticleHtml(html, { svgStyles: false })) : ''
 }
 
 /** Opens an https address outside; anything else (script, file, plain http) opens nothing. */
@@ -14,4 +15,16 @@ export function openHttpsOutside(url: unknown, open: (u: string) => void = gotoE
   if (!/^https:\/\/[^\s]/i.test(u)) return false
   open(u)
   return true
+}
+
+/**
+ * A click inside the shown source: a link never takes the app's window along (the window stays
+ * on the app); an https one opens in the system's browser, as the card's own link does.
+ */
+export function openSourceLink(ev: Pick<MouseEvent, 'target' | 'preventDefault'>, open: (u: string) => void = gotoExternal): boolean {
+  const t = ev.target as { closest?: (s: string) => { getAttribute(n: string): string | null } | null } | null
+  const a = t?.closest?.('a[href]')
+  if (!a) return false
+  ev.preventDefault()
+  return openHttpsOutside(a.getAttribute('href'), open)
 }

@@ -1,7 +1,8 @@
 // The hub of one editor tab: the state every feature shares, the composables in their order,
 // and the tab's life cycle (bootstrap, write-back on leaving, refresh on return, restore).
 import { computed, inject, markRaw, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, provide, ref, shallowRef, watch } from 'vue'
-import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import { ElLoading } from 'element-plus'
+import type { AccountRow, LocalDraftDamage, MaterialItem } from '../../../bridge/types'
 import { useAuthStore } from '../../core/auth/use-auth-store'
 import { getToken } from '../../core/auth/token-storage'
 import { feedback } from '../../core/ui-feedback'
@@ -18,8 +19,11 @@ import { useAutoFormat } from '../host/use-auto-format'
 import { useScreenshot } from '../host/use-screenshot'
 import { emptyEmbedTables, type Appmsg, type CreateAppmsgRequest, type EmbedTables } from '../types'
 import type { TabSlotMessage } from '../page/editor-tab-state'
-import { editorTabSlots } from './editor-tab-slots'
-import { EDITOR_PAGE_REGISTRY } from './editor-page-registry'
+import { editorTabSlots, fillTabSlots } from './editor-tab-slots'
+import { createTabStore, type EditorTabContext } from './editor-tab-context'
+import { EDITOR_PAGE_REGISTRY, TOOLBAR_HOOK_BUTTONS, type TabToolbarHooks } from './editor-page-registry'
+import { useUnsavedChanges } from './save/unsaved-changes'
+import { useTabEditor } from './use-tab-editor'
 import { handleActionErr } from './handle-action-err'
 import { resolveWechatMpDraftAppmsgId, useAppmsgHistory } from './history/use-appmsg-history'
 import { useMainMsgDispatcher } from './use-main-msg-dispatcher'
@@ -56,7 +60,6 @@ export function contentWordCount(html: unknown): number {
 }
 
 export function useEditorTab(props: EditorTabProps, emit: <K extends keyof EditorTabEmits>(e: K, ...a: Parameters<EditorTabEmits[K]>) => void) {
-  const slots = editorTabSlots()
   const auth = useAuthStore()
   const selectedAccount = ref<AccountRow | null | undefined>(null)
   const msg_id = ref(0)
@@ -84,7 +87,36 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
   const debugVisible = ref(false)
   const editorBootstrapDone = ref(false)
   const listEl = ref<HTMLElement | null>(null)
+  const tabEl = ref<HTMLElement | null>(null)
+  const damagedDraft = ref<LocalDraftDamage | null>(null)
+  const localDraftDamaged = computed({ get: () => damagedDraft.value !== null, set: (v) => void (v || (damagedDraft.value = null)) })
   provide('selectedAccount', selectedAccount)
+
+  const registry = inject(EDITOR_PAGE_REGISTRY, undefined)
+  const unsaved = useUnsavedChanges({ mp_msgs, currentArticle, msg_id, onClean: () => registry?.changed() })
+  // any edit of the bundle may make the tab unsaved: the page hears of it once per turn
+  watch([mp_msgs, currentArticle], () => registry?.changed(), { deep: true, flush: 'post' })
+  let editorWaiters: ((k: EditorKit) => void)[] = []
+  const ctx: EditorTabContext = {
+    selectedAccount,
+    currentAppmsg,
+    mp_msgs,
+    msg_id,
+    currentArticle,
+    mpExs,
+    kit,
+    globalLoading,
+    progress,
+    pickerPageInfo: ref<unknown>(null),
+    dialogPublishArticleVisible: ref(false),
+    publishLoading: ref(false),
+    getAppMsgId: () => _getAppMsgId(),
+    ipcSource: () => String(currentAppmsg.value?.appmsgid ?? props.appmsg?.appmsgid ?? ''),
+    whenEditor: () => (kit.value ? Promise.resolve(kit.value) : new Promise((r) => editorWaiters.push(r))),
+    ...createTabStore(),
+  }
+  // each feature's factory runs once for this tab, with its context
+  const slots = fillTabSlots(ctx, editorTabSlots())
 
   const currentUserId = computed(() => {
     const u = auth.user as Record<string, unknown>
@@ -107,21 +139,31 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
   const propsAppmsgid = () => props.appmsg?.appmsgid
   const actionErr = (name: unknown, e: unknown, id?: unknown) => handleActionErr(name, e, id ?? selectedAccount.value?.id)
 
-  // the editor instance (the kit's host)
+  // the editor, its configuration, instance host and picture crop
+  const hooks = slots.toolbarHooks
+  const editor = useTabEditor({
+    kit,
+    selectedAccount,
+    content: () => String(currentArticle.value.content_noencode ?? ''),
+    omitButtons: () => (Object.keys(TOOLBAR_HOOK_BUTTONS) as (keyof TabToolbarHooks)[]).filter((h) => !hooks[h]).map((h) => TOOLBAR_HOOK_BUTTONS[h]),
+    onReady: onEditorReady,
+    onLost: onEditorLost,
+    onInput: onEditorInput,
+  })
   const flushEditorHtmlToModel = (): string | undefined => kit.value?.getContent()
   const syncEditorContent = (html: unknown, force = false) => {
-    const k = kit.value
-    if (!k || typeof html !== 'string') return
-    if (force || k.getContent() !== html) k.setContent(html)
+    if (typeof html === 'string') editor.write(html, force)
   }
-  const syncEditorLayout = () => {}
-  const injectMPCardStyle = () => {}
-  const hideImageCropButton = () => {}
+  const syncEditorLayout = () => editor.instance.syncEditorLayout()
+  const injectMPCardStyle = () => editor.instance.injectMPCardStyle()
+  const hideImageCropButton = () => editor.crop.hideImageCropButton()
 
-  const settings = slots.publishSettings()
+  const settings = slots.publishSettings
   const normalizeClaimSourceInfo = (list: MaterialItem[]) => settings.normalizeClaimSourceInfo(list)
 
+  // every load keeps the tab's unsaved state: a clean tab is clean after it, an edited one stays edited
   let loadArticleRef: (a: MaterialItem, writeBack?: boolean, force?: boolean) => void = () => {}
+  const loadKeepingState = (a: MaterialItem, w = false, f = false) => unsaved.whileLoading(() => loader.loadArticle(a, w, f))
   let serializer: ReturnType<typeof useContentSerializer> | undefined
   const save = useSaveDraft({
     selectedAccount,
@@ -142,6 +184,17 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     getUserId: () => currentUserId.value,
     wechatDraftProgressUi: progress,
     cleanEditorHtml: (h) => String(cleanEditorHtml(h)),
+    unsaved,
+    localDraftDamaged,
+    withLoadingOverlay: async (work) => {
+      // the tab is covered; keys still reach a focused editor, which the save allows for
+      const cover = tabEl.value ? ElLoading.service({ target: tabEl.value }) : undefined
+      try {
+        return await work()
+      } finally {
+        cover?.close()
+      }
+    },
   })
 
   const send = useSendToOtherAccount({
@@ -151,7 +204,7 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     saveCurrentToList: (id) => serializer!.saveCurrentToList(Number(id)),
     saveOthersToListForCustomTag: (id) => serializer!.saveOthersToListForCustomTag(Number(id)),
     getAppMsgId: _getAppMsgId,
-    syncFlow: slots.syncFlow,
+    syncFlow: () => slots.syncFlow,
   })
 
   const list = useArticleList({
@@ -168,6 +221,7 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     handleActionErr: (n, e, id) => actionErr(n, e, id),
     getUserId: () => currentUserId.value,
     emitTitleChange: (title) => emit('titleChange', { appmsgid: propsAppmsgid(), title }),
+    onDamaged: (d) => (damagedDraft.value = d),
   })
 
   const loader = useArticleLoader({
@@ -185,15 +239,16 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     afterLoadArticle: (a) => save.applyLoadedRemoteDraftSaveState(a),
     adSlotsLeft,
   })
-  loadArticleRef = (a, w = false, f = false) => loader.loadArticle(a, w, f)
+  loadArticleRef = loadKeepingState
 
   async function onRestore(restored: MaterialItem[]): Promise<void> {
     normalizeClaimSourceInfo(restored)
     mp_msgs.value = restored
     syncShellMultiItemFromMpMsgs()
     save.resetSyncedFlag()
-    if (restored.length === 0) return
+    if (restored.length === 0) return unsaved.markClean()
     loader.loadArticle(restored[0], false, true)
+    unsaved.markClean()
     await nextTick()
     await nextFrame()
     syncEditorLayout()
@@ -224,22 +279,22 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
 
   const titles = useTitleCheck({ globalLoadingRef: globalLoading, selectedAccount, mp_msgsRef: mp_msgs, getAppmsgid: propsAppmsgid, getToken })
 
-  const handlers = slots.replyHandlers()
+  const handlers = slots.replyHandlers
   const h = (name: string) => (arg: unknown) => handlers[name]?.(arg)
   useMainMsgDispatcher({
     getMainMsg: () => props.mainMsg,
     getAccountId: () => selectedAccount.value?.id,
     globalLoadingRef: globalLoading,
-    confirmOpenPublishToWechatDialog: () => slots.publishFlow().confirmOpenPublishToWechatDialog(),
+    confirmOpenPublishToWechatDialog: () => slots.publishFlow?.confirmOpenPublishToWechatDialog(),
     openSendArticleDialog: send.openSendArticleDialog,
     handleLocalExtractResult: h('handleLocalExtractResult'),
     handleBatchExtractResult: h('handleBatchExtractResult'),
-    dialogPublishArticleVisibleRef: ref(false),
-    publishLoadingRef: ref(false),
+    dialogPublishArticleVisibleRef: ctx.dialogPublishArticleVisible,
+    publishLoadingRef: ctx.publishLoading,
     handleSearchAppmsgsArticles: (type, items) => handlers.handleSearchAppmsgsArticles?.({ type, items }),
     handleListAppmsgsArticles: h('handleListAppmsgsArticles'),
     checkTitleResultsRef: titles.checkTitleResults,
-    pickerPageInfoRef: ref(null),
+    pickerPageInfoRef: ctx.pickerPageInfo,
     handleListVideosResult: h('handleListVideosResult'),
     handleSearchMiniAppResult: h('handleSearchMiniAppResult'),
     handleSearchBizResult: h('handleSearchBizResult'),
@@ -262,7 +317,7 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
 
   const autoFormat = useAutoFormat({ article: currentArticle, syncEditorContent: (html, force) => syncEditorContent(html, force) })
   const shot = useScreenshot({ editorRef: kit })
-  const laterOps = slots.operations()
+  const laterOps = slots.operations
   const ownOps: Partial<OperationCallbacks> = {
     onClear,
     openDebugDialog: () => (debugVisible.value = true),
@@ -285,7 +340,7 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     loadArticleByMsgId: list.loadArticleByMsgId,
     newArticle: list.newArticle,
     listArticles: list.listArticles,
-    loadArticle: (a, w) => loader.loadArticle(a, w),
+    loadArticle: (a, w) => loadKeepingState(a, w),
   })
 
   function validateAccount(): boolean {
@@ -319,8 +374,11 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
 
   function onEditorReady(instance: EditorKit): void {
     kit.value = markRaw(instance)
-    const html = currentArticle.value.content_noencode
-    if (!isTrivialEditorHtml(String(html ?? ''))) void nextTick(() => syncEditorContent(html, true))
+    // the new editor shows the current article next: its report is the article's, not an edit
+    unsaved.editorMade()
+    const waiting = editorWaiters
+    editorWaiters = []
+    for (const w of waiting) w(instance)
   }
 
   /** The editor's frame lost its document; a new editor comes through `onEditorReady`. */
@@ -330,17 +388,26 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
 
   function onEditorInput(html: string): void {
     if (currentArticle.value.content_noencode !== html) currentArticle.value.content_noencode = html
+    unsaved.editorReported()
   }
 
-  /** The stored content of an edit-mode bundle listed again when the shown content is empty. */
+  /**
+   * The stored content of an edit-mode bundle listed again when a rich-text article shows an empty
+   * body and the tab holds nothing unsaved (a fetch replaces the list; picture and text posts have
+   * no body to fill).
+   */
   async function relistIfTrivial(): Promise<string | undefined> {
     if (!(props.mode === 'edit' && Number(props.appmsg?.appmsgid) > 0)) return undefined
+    if (Number(currentArticle.value.item_show_type ?? 0) !== 0 || unsaved.isUnsaved()) return undefined
+    if (!isTrivialEditorHtml(String(currentArticle.value.content_noencode ?? ''))) return undefined
     await list.listArticles()
     const entry = mp_msgs.value.find((m) => Number(m.msg_id) === msg_id.value) ?? mp_msgs.value[0]
     if (entry && !isTrivialEditorHtml(String(entry.content_noencode ?? ''))) {
       loader.loadArticle(entry, false, true)
+      unsaved.markClean()
       return String(currentArticle.value.content_noencode ?? '')
     }
+    unsaved.markClean()
     return undefined
   }
 
@@ -348,7 +415,7 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     if (!editorBootstrapDone.value || msg_id.value === 0) return
     const entry = mp_msgs.value.find((m) => Number(m.msg_id) === msg_id.value)
     if (!entry) return
-    let html = entry.content_noencode ?? currentArticle.value.content_noencode
+    let html = currentArticle.value.content_noencode ?? entry.content_noencode
     if (isTrivialEditorHtml(String(html ?? ''))) html = (await relistIfTrivial()) ?? html
     const step = () => {
       syncEditorLayout()
@@ -381,20 +448,20 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
   const activationGen = inject<{ value: number } | undefined>('editor3ActivationGen', undefined)
   if (activationGen) watch(() => activationGen.value, () => void nextTick(() => void refreshEditorAfterPageShow()))
 
-  const registry = inject(EDITOR_PAGE_REGISTRY, undefined)
   const unregister = registry?.register({
     tabKey: props.tabKey ?? '',
     kit: () => kit.value,
     hasUnsavedEdits: () => save.hasUnsavedEdits(),
-    hooks: { openInsertImageMaterialPicker: () => {}, openVideoInsertDialog: () => {}, openWxEmotionDialog: () => {} },
+    hooks: { openInsertImageMaterialPicker: () => hooks.openInsertImageMaterialPicker?.(), openVideoInsertDialog: () => hooks.openVideoInsertDialog?.(), openWxEmotionDialog: () => hooks.openWxEmotionDialog?.() },
   })
 
   onMounted(async () => {
     await boot.bootstrap()
+    unsaved.markClean()
     editorBootstrapDone.value = true
     // no write of its own here: the host writes each article put in place into a ready editor, and
     // an editor ready later takes the article on ready; a third write of the article cost an open
-    if (isTrivialEditorHtml(String(currentArticle.value.content_noencode ?? ''))) await relistIfTrivial()
+    await relistIfTrivial()
   })
   onDeactivated(writeBack)
   onActivated(() => void nextTick(() => void refreshEditorAfterPageShow()))
@@ -416,6 +483,12 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     operationList,
     shot,
     kit,
+    ctx,
+    slots,
+    editor,
+    tabEl,
+    damagedDraft,
+    unsaved,
     onClear,
     is_xiaolvshu,
     currentContentWordCount,

@@ -71,7 +71,7 @@ describe('EditorToolbar', () => {
   })
 
   it('without an account shows no name and creates without an id; the four actions emit bare events', async () => {
-    const w = mount(EditorToolbar, { props: { account: null }, attachTo: document.body })
+    const w = mount(EditorToolbar, { props: { account: null, canSync: true, canPublish: true }, attachTo: document.body })
     expect(w.find('[data-test="toolbar-account-name"]').exists()).toBe(false)
     await menu(w, 0)
     expect(w.emitted('create-appmsg')).toEqual([[{ type: 0 }]])
@@ -80,6 +80,9 @@ describe('EditorToolbar', () => {
     for (const b of buttons) await b.trigger('click')
     expect(['save-local', 'save-draft-box', 'sync-to-other', 'publish'].map((e) => w.emitted(e))).toEqual([[[]], [[]], [[]], [[]]])
     expect(buttons[3]!.classes()).toContain('el-button--danger')
+    // without the copy and publish features their buttons are not there to press
+    await w.setProps({ canSync: false, canPublish: false })
+    expect(w.findAll('.tb-middle > button').map((b) => b.text())).toEqual(['保存到本地草稿箱', '保存到公众号草稿箱'])
     w.unmount()
   })
 })

@@ -44,7 +44,8 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-function setup(opts: { appmsgid?: number; acc?: AccountRow; share?: boolean } = {}) {
+function setup(opts: { appmsgid?: number; acc?: AccountRow; share?: boolean; damaged?: boolean } = {}) {
+  const damaged = ref(opts.damaged ?? false)
   const article: MaterialItem = { msg_id: -1, title: '标题', cdn_url: 'c', content_noencode: '<p>x</p>', ...(opts.share ? { share_info: { reprint_style: '1' } } : {}) }
   const mp_msgs = ref<MaterialItem[]>([article])
   const currentArticle = ref<MaterialItem>({ ...article })
@@ -86,9 +87,10 @@ function setup(opts: { appmsgid?: number; acc?: AccountRow; share?: boolean } = 
       cleanEditorHtml: (h) => h,
       reuploadWechatPicture: async (url) => `${url}-new`,
       setTimeout: (fn, ms) => void timers.push([fn, ms]),
+      localDraftDamaged: damaged,
     })
   })!
-  return { save, mp_msgs, currentArticle, appmsg, progress, emitted, loaded, timers, ui2, scope }
+  return { save, mp_msgs, currentArticle, appmsg, progress, emitted, loaded, timers, ui2, scope, damaged }
 }
 
 const CORE = ['开始保存到公众号草稿箱', '本机直连微信：校验会话与素材…', '正在写入服务端…']
@@ -247,6 +249,7 @@ describe('save state', () => {
     const d = setup({ appmsgid: -5 })
     Object.assign(d.appmsg.value, { source_from_mp_draft: true, wechat_source_appmsgid: 77 })
     d.save.applyLoadedRemoteDraftSaveState({ msg_id: 1 })
+    d.save.unsaved.markClean()
     expect(d.save.savedType.value).toBe(2)
     d.currentArticle.value = { ...d.currentArticle.value, title: 'other' }
     expect(d.save.savedType.value).toBe(0)
@@ -273,6 +276,59 @@ describe('save state', () => {
     expect(ipc.invoke.mock.calls[1][1]).toMatchObject({ local_id: 'L1' })
     expect(ipc.invoke.mock.calls[1][1].appmsgid).toBeUndefined()
     expect(s.appmsg.value.wechat_source_appmsgid).toBe(500)
+  })
+
+  it('local save: text typed while the store writes stays in the tab, unsaved; an untouched tab takes the saved copy', async () => {
+    let answer!: (r: unknown) => void
+    ipc.invoke.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    const s = setup()
+    s.save.unsaved.markClean()
+    s.currentArticle.value.content_noencode = '<p>first</p>'
+    const saving = s.save.handleSaveLocalDraft()
+    await nextTick()
+    s.currentArticle.value.content_noencode = '<p>first and more</p>'
+    answer({ local_id: 'L1', appmsgid: -300, saved_at: 1 })
+    await saving
+    expect(s.loaded).toEqual([])
+    expect(s.currentArticle.value.content_noencode).toBe('<p>first and more</p>')
+    expect(s.save.unsaved.isUnsaved()).toBe(true)
+    expect(s.save.savedType.value).toBe(0)
+    expect(s.appmsg.value).toMatchObject({ appmsgid: -300, local_draft_id: 'L1' })
+    expect(s.mp_msgs.value.map((m) => m.appmsgid)).toEqual([-300])
+
+    ipc.invoke.mockResolvedValueOnce({ local_id: 'L1', appmsgid: -300, saved_at: 2 })
+    await s.save.handleSaveLocalDraft()
+    expect(ipc.invoke.mock.calls[1][1].material_list[0].content_noencode).toBe('<p>first and more</p>')
+    expect(s.loaded).toHaveLength(1)
+    expect(s.save.unsaved.isUnsaved()).toBe(false)
+    expect(s.save.savedType.value).toBe(1)
+  })
+
+  it.each([
+    { name: 'known damaged, cancelled: nothing is written', damaged: true, answer: false, replies: [], sent: [] as unknown[], ok: false },
+    { name: 'known damaged, confirmed: saved over it', damaged: true, answer: true, replies: [{ local_id: 'L1', appmsgid: -5, saved_at: 1 }], sent: [true], ok: true },
+    {
+      name: 'refused by the core as damaged, confirmed: saved again over it',
+      damaged: false,
+      answer: true,
+      replies: [new Error('该本地草稿的内容文件已损坏，原文件已另存备份。确认用当前内容覆盖后才能保存。'), { local_id: 'L1', appmsgid: -5, saved_at: 1 }],
+      sent: [undefined, true],
+      ok: true,
+    },
+    { name: 'refused by the core as damaged, cancelled', damaged: false, answer: false, replies: [new Error('x 该本地草稿的内容文件已损坏，原文件已另存备份。确认用当前内容覆盖后才能保存。')], sent: [undefined], ok: false },
+  ])('local save onto a damaged draft: $name', async ({ damaged, answer, replies, sent, ok }) => {
+    for (const r of replies) {
+      if (r instanceof Error) ipc.invoke.mockRejectedValueOnce(r)
+      else ipc.invoke.mockResolvedValueOnce(r)
+    }
+    ui.answer = answer
+    const s = setup({ damaged })
+    s.appmsg.value.local_draft_id = 'L1'
+    expect(await s.save.saveLocalDraftToDisk()).toBe(ok)
+    expect(ui.confirms.map((c) => [c.message, c.confirmText, c.cancelText])).toEqual([['该本地草稿的内容文件已损坏，原文件已另存备份。确认用当前内容覆盖后才能保存。', '确定', '取消']])
+    expect(ipc.invoke.mock.calls.map((c) => c[1].overwrite_damaged)).toEqual(sent)
+    expect(s.damaged.value).toBe(!ok)
+    expect(ui.toasts.map((t) => t.message)).toEqual(ok ? ['已保存到本地草稿箱'] : [])
   })
 
   it('local save without the bridge or a user asks nothing of the core', async () => {

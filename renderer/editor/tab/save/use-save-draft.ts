@@ -1,7 +1,8 @@
 // Saving a tab's bundle: to the local drafts store, and to the account's WeChat draft box by the
 // core's save phase (then the cloud's record) or by the cloud alone. Keeps the tab's save state.
-import { computed, ref, watch, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { INVOKE } from '../../../../bridge/channels'
+import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT } from '../../../../bridge/local-draft-damage'
 import { serializeCookie } from '../../../../bridge/cookie-header'
 import { readSessionRecord } from '../../../../bridge/session-record'
 import type { AccountRow, AppmsgSaveBody, MaterialItem, WechatSavePhaseRequest } from '../../../../bridge/types'
@@ -17,6 +18,7 @@ import type { Appmsg } from '../../types'
 import { cloneMaterialListForIpc, isReprintRevokedWechatError, shouldCheckWechatPicture, stripNonExplicitShareInfoFromMpMsgs } from '../../markup/share-info'
 import { reuploadWechatPicture } from './reupload-wechat-picture'
 import { applyWechatSaveMaterialListPrep, extractBaseRespFromSaveResponse, materialListFromMpMsgsForSave } from './save-material-list'
+import { useUnsavedChanges, type UnsavedChanges } from './unsaved-changes'
 
 export const ACCOUNT_DATA_BROKEN = '无法保存：账号数据异常'
 export const DIALOG_CLOSE_AFTER_SUCCESS_MS = 600
@@ -56,6 +58,10 @@ export interface SaveDraftOptions {
   reuploadWechatPicture?: ReuploadPicture
   /** the overlay of the local save; the tab passes its own */
   withLoadingOverlay?: <T>(work: () => Promise<T>) => Promise<T>
+  /** the tab's unsaved-change rule (made here over the options' list when absent) */
+  unsaved?: UnsavedChanges
+  /** true while the bundle's local draft is known damaged: a local save asks before writing over it */
+  localDraftDamaged?: Ref<boolean>
   setTimeout?: (fn: () => void, ms: number) => unknown
 }
 
@@ -84,29 +90,26 @@ function failureTextOf(res: AttemptResult): string | undefined {
   return nonEmptyText(body.data?.message, body.data?.base_resp?.err_msg, body.message)
 }
 
-/** The text and title of the article being edited: an edit is any change of them after a save or a load. */
-const fingerprintOf = (a: MaterialItem | undefined) => JSON.stringify([a?.title ?? '', a?.content_noencode ?? ''])
+const isDamagedRefusal = (e: unknown) => {
+  const err = e as { code?: unknown; message?: unknown } | null
+  return err?.code === 'LOCAL_DRAFT_DAMAGED' || (typeof err?.message === 'string' && err.message.includes(LOCAL_DRAFT_DAMAGED_SAVE_TEXT))
+}
 
 export function useSaveDraft(o: SaveDraftOptions) {
-  const savedType = ref(0)
+  const unsaved =
+    o.unsaved ??
+    useUnsavedChanges({ mp_msgs: o.mp_msgs, currentArticle: o.currentArticle, msg_id: { get value() { return Number(o.msg_id.value) } } as Ref<number> })
+  // the last save's kind; any unsaved change reads as 0, whatever was saved before
+  const lastSaved = ref(0)
+  const savedType = computed(() => (unsaved.isUnsaved() ? 0 : lastSaved.value))
   let isSyncedToWechat = false
   const ui = o.wechatDraftProgressUi
   const later = o.setTimeout ?? ((fn, ms) => setTimeout(fn, ms))
   const overlay = o.withLoadingOverlay ?? (<T,>(work: () => Promise<T>) => work())
-  let snapshot = fingerprintOf(o.currentArticle.value)
-  const fingerprint = computed(() => fingerprintOf(o.currentArticle.value))
-  // edits not yet in any save: cleared only by a save, so switching articles keeps the mark
-  let unsavedEdits = false
-  watch(fingerprint, (fp) => {
-    if (fp === snapshot) return
-    savedType.value = 0
-    unsavedEdits = true
-  }, { flush: 'sync' })
-  const takeSnapshot = () => (snapshot = fingerprint.value)
-  const markSaved = () => {
-    takeSnapshot()
-    unsavedEdits = false
-  }
+  const damaged = o.localDraftDamaged ?? ref(false)
+  const markSaved = (sent?: string) => unsaved.markClean(sent)
+  // the bundle as the last serialisation left it: what that save sends
+  let lastSent = ''
 
   const account = () => o.selectedAccount.value
   const accountName = () => account()?.name
@@ -144,6 +147,7 @@ export function useSaveDraft(o: SaveDraftOptions) {
   function serialise(): { selected: number; appmsgid: number | undefined; material_list: MaterialItem[] } {
     const selected = o.saveCurrentToList(o.msg_id.value)
     o.saveOthersToListForCustomTag(o.msg_id.value)
+    lastSent = unsaved.fingerprint()
     return { selected, appmsgid: o.getAppMsgId(), material_list: materialListFromMpMsgsForSave(o.mp_msgs.value, o.cleanEditorHtml) }
   }
 
@@ -160,17 +164,35 @@ export function useSaveDraft(o: SaveDraftOptions) {
     }
     const wechatId = wechatIdOrReport()
     if (wechatId === undefined) return false
+    const wasOnWechat = savedType.value === 2
     const { selected, appmsgid, material_list } = serialise()
+    // what the store takes; keys reach a focused editor during the save, so the tab may hold more by the reply
+    const sent = lastSent
     const bundle = o.currentAppmsg.value
+    const askOverwrite = () => feedback().confirm(LOCAL_DRAFT_DAMAGED_SAVE_TEXT, '提示', { confirmText: '确定', cancelText: '取消', kind: 'warning' })
+    if (damaged.value && !(await askOverwrite())) return false
+    const request = (overwrite: boolean) =>
+      invokeMain(INVOKE.draftLocalSave, {
+        userId,
+        wechat_id: wechatId,
+        ...(typeof appmsgid === 'number' && appmsgid < 0 ? { appmsgid } : {}),
+        ...(typeof bundle?.local_draft_id === 'string' ? { local_id: bundle.local_draft_id } : {}),
+        material_list: cloneMaterialListForIpc(material_list),
+        ...(overwrite ? { overwrite_damaged: true } : {}),
+      })
     return overlay(async () => {
       try {
-        const reply = await invokeMain(INVOKE.draftLocalSave, {
-          userId,
-          wechat_id: wechatId,
-          ...(typeof appmsgid === 'number' && appmsgid < 0 ? { appmsgid } : {}),
-          ...(typeof bundle?.local_draft_id === 'string' ? { local_id: bundle.local_draft_id } : {}),
-          material_list: cloneMaterialListForIpc(material_list),
-        })
+        let reply: Awaited<ReturnType<typeof request>>
+        try {
+          reply = await request(damaged.value)
+        } catch (e) {
+          // the draft was damaged after it was opened: the same question, then the same save over it
+          if (!isDamagedRefusal(e) || damaged.value) throw e
+          damaged.value = true
+          if (!(await askOverwrite())) return false
+          reply = await request(true)
+        }
+        damaged.value = false
         feedback().toast('success', '已保存到本地草稿箱', 2000)
         if (bundle) {
           bundle.local_draft_id = reply.local_id
@@ -182,13 +204,20 @@ export function useSaveDraft(o: SaveDraftOptions) {
             o.emitMsgIdChange(reply.appmsgid)
           }
         }
-        const list = plainCopy(material_list).map((it) => ({ ...it, appmsgid: reply.appmsgid }))
-        o.normalizeClaimSourceInfo(list)
-        o.mp_msgs.value = list
-        const current = list[selected] ?? list[0]
-        if (current) await o.loadArticle(current, false)
-        markSaved()
-        if (savedType.value !== 2) savedType.value = 1
+        if (unsaved.fingerprint() === sent) {
+          const list = plainCopy(material_list).map((it) => ({ ...it, appmsgid: reply.appmsgid }))
+          o.normalizeClaimSourceInfo(list)
+          o.mp_msgs.value = list
+          const current = list[selected] ?? list[0]
+          if (current) await o.loadArticle(current, false)
+          markSaved()
+        } else {
+          // typed during the save: the newer text stays in the tab, unsaved, and only the ids follow the store
+          for (const it of o.mp_msgs.value) it.appmsgid = reply.appmsgid
+          o.currentArticle.value.appmsgid = reply.appmsgid
+          markSaved(sent)
+        }
+        if (!wasOnWechat) lastSaved.value = 1
         return true
       } catch (e) {
         reportErr(e)
@@ -354,8 +383,10 @@ export function useSaveDraft(o: SaveDraftOptions) {
     }
     const ok = await _saveAppMsg(opts)
     if (ok) {
-      markSaved()
-      savedType.value = 2
+      // what WeChat took; an edit made during the save stays unsaved
+      const sent = lastSent
+      markSaved(unsaved.fingerprint() === sent ? undefined : sent)
+      lastSaved.value = 2
       isSyncedToWechat = true
     }
     return ok
@@ -380,19 +411,19 @@ export function useSaveDraft(o: SaveDraftOptions) {
 
   /** A WeChat draft just loaded counts as saved until it is edited. */
   function applyLoadedRemoteDraftSaveState(article: MaterialItem): void {
-    takeSnapshot()
     const b = o.currentAppmsg.value
     if (!b) return
     const hasLocal = typeof b.local_draft_id === 'string' && b.local_draft_id.trim() !== ''
     const fromBox = b.mp_draft === true || b.source_from_mp_draft === true
     const ids = (positive(b.appmsgid) !== undefined && positive(article?.msg_id) !== undefined) || positive(b.wechat_source_appmsgid) !== undefined
-    if (!hasLocal && fromBox && ids) savedType.value = 2
+    if (!hasLocal && fromBox && ids) lastSaved.value = 2
   }
 
   return {
     savedType,
     isSyncedToWechat: () => isSyncedToWechat,
-    hasUnsavedEdits: () => unsavedEdits,
+    hasUnsavedEdits: () => unsaved.isUnsaved(),
+    unsaved,
     _saveAppMsg,
     handleSaveLocalDraft,
     handleSaveAppMsg: handleSaveLocalDraft,

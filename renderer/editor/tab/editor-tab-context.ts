@@ -1,0 +1,65 @@
+// What one editor tab shares with the features that plug into it: the bundle and article being
+// edited, the tab's account and editor, its loading and progress state, and a typed store where a
+// feature leaves values for another. One context per tab, made by `useEditorTab` before any feature.
+import type { Ref, ShallowRef } from 'vue'
+import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { EditorKit } from '../kit/editor-kit'
+import type { Appmsg, EmbedTables } from '../types'
+
+/** A typed name in a tab's shared store; `T` is the type of the value kept under it. */
+export interface TabKey<T> {
+  readonly name: string
+  /** never set: only carries `T` */
+  readonly __type?: T
+}
+
+export const tabKey = <T>(name: string): TabKey<T> => Object.freeze({ name })
+
+export interface EditorTabProgress {
+  globalLoading: Ref<boolean>
+  dialogPercentVisible: Ref<boolean>
+  percent: Ref<number>
+  progressDesc: Ref<string>
+  progressResult: Ref<unknown>
+  dialogTitle: Ref<string>
+}
+
+export interface EditorTabContext {
+  /** the tab's account (follows the page's account row) */
+  selectedAccount: Ref<AccountRow | null | undefined>
+  /** the bundle the tab holds */
+  currentAppmsg: Ref<Appmsg | null>
+  /** the bundle's articles, in order */
+  mp_msgs: Ref<MaterialItem[]>
+  /** `msg_id` of the article being edited (0 before the first load) */
+  msg_id: Ref<number>
+  currentArticle: Ref<MaterialItem>
+  /** the embedded-object tables of the articles' placeholders */
+  mpExs: Ref<EmbedTables>
+  /** the live editor; undefined while it is being made or after its frame was lost */
+  kit: ShallowRef<EditorKit | undefined>
+  globalLoading: Ref<boolean>
+  progress: EditorTabProgress
+  /** the paging state of the open material picker, set by its list replies */
+  pickerPageInfo: Ref<unknown>
+  dialogPublishArticleVisible: Ref<boolean>
+  publishLoading: Ref<boolean>
+  /** the bundle id a save would use (positive WeChat id, else the kept WeChat id, else the local one) */
+  getAppMsgId(): number | undefined
+  /** the page's name of the tab: replies to the tab's requests come back under it */
+  ipcSource(): string
+  /** the tab's editor once it is ready (at once when it is) */
+  whenEditor(): Promise<EditorKit>
+  /** a value another feature of the same tab left under `key` */
+  get<T>(key: TabKey<T>): T | undefined
+  set<T>(key: TabKey<T>, value: T): void
+}
+
+/** The typed store behind `get` and `set`. */
+export function createTabStore(): Pick<EditorTabContext, 'get' | 'set'> {
+  const values = new Map<TabKey<unknown>, unknown>()
+  return {
+    get: <T>(key: TabKey<T>) => values.get(key) as T | undefined,
+    set: <T>(key: TabKey<T>, value: T) => void values.set(key, value),
+  }
+}

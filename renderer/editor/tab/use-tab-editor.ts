@@ -1,0 +1,129 @@
+// The tab's rich-text editor: made with the tab's configuration (frame styles, upload hook over the
+// tab's account, "添加到模板"), held by the instance host (layout, card styles and clicks), with the
+// picture crop over it. Its content is reported on every change and new content written in; an
+// editor whose frame was lost while the page was away is made again once it is shown.
+import { onActivated, onBeforeUnmount, onMounted, ref, watch, type Ref, type ShallowRef } from 'vue'
+import type { AccountRow } from '../../../bridge/types'
+import { createEditorKit, type EditorKit } from '../host'
+import { useEditorConfig, type UserTemplPanel } from '../host/use-editor-config'
+import { useEditorInstance } from '../host/use-editor-instance'
+import { useImageCrop } from '../media/use-image-crop'
+
+export interface TabEditorOptions {
+  kit: ShallowRef<EditorKit | undefined>
+  selectedAccount: Ref<AccountRow | null | undefined>
+  /** the article body the editor shows (editor HTML) */
+  content: () => string
+  /** kit buttons to leave out of the tool bar (pickers whose feature has not landed) */
+  omitButtons: () => string[]
+  /** a fresh editor is ready; it shows `content()` next */
+  onReady: (kit: EditorKit) => void
+  onLost: () => void
+  onInput: (html: string) => void
+  userTemplRef?: Ref<UserTemplPanel | null | undefined>
+}
+
+export function useTabEditor(o: TabEditorOptions) {
+  const root = ref<HTMLElement>()
+  const host = ref<HTMLElement>()
+  const editorRef = ref<EditorKit | null>(null) as Ref<EditorKit | null>
+  // the editor this host made last: the tab lets go of it once its frame is lost, this host does not
+  let live: EditorKit | undefined
+  let building = false
+  let destroyed = false
+  // the content last written into or read from the editor (every write reports back through
+  // contentchange): the model is compared with it, as reading the editor serialises the whole article
+  let known: string | undefined
+
+  const report = (html: string) => {
+    known = html
+    o.onInput(html)
+  }
+  const crop = useImageCrop({
+    editorRef,
+    selectedAccount: () => o.selectedAccount.value,
+    // the picture's new address is in the editor only: the article takes it as an edit
+    onCropSyncedToArticle: report,
+  })
+  const instance = useEditorInstance({
+    editorRef,
+    hideImageCropButton: crop.hideImageCropButton,
+    setupImageCropListener: crop.setupImageCropListener,
+    getLayoutHolder: () => root.value,
+  })
+  const config = useEditorConfig({ selectedAccount: () => o.selectedAccount.value, userTemplRef: o.userTemplRef })
+
+  async function build(): Promise<void> {
+    building = true
+    try {
+      const made = await createEditorKit(host.value!, { ...config.editorConfigRef, omitButtons: o.omitButtons() })
+      if (destroyed) return made.destroy()
+      known = undefined
+      made.on('contentchange', () => {
+        if (live !== made) return
+        report(made.getContent())
+      })
+      live = made
+      o.kit.value = made
+      instance.ready(made)
+      o.onReady(made)
+      write(o.content(), true)
+    } finally {
+      building = false
+    }
+  }
+
+  function write(html: string, force = false): void {
+    const k = o.kit.value && live
+    if (!k || (!force && html === known)) return
+    // before the write: the editor's report of its content, if it makes one, has the last word
+    known = html
+    k.setContent(html)
+  }
+
+  // A kept-alive page is taken out of the document while away, and a frame taken out loses its
+  // document: back on the page, the kit still holds the old one, empty and not editable. Such an
+  // editor is made again, once it is shown (tabs not shown wait for their first look).
+  const frameLost = (k: EditorKit) => {
+    const frame = k.container().querySelector('iframe')
+    return !!frame && frame.contentDocument !== k.frameDocument()
+  }
+  const shown = () => (root.value?.getClientRects().length ?? 0) > 0
+  function rebuildIfLost(): void {
+    const k = live
+    if (!k || building || destroyed || !frameLost(k) || !shown()) return
+    live = undefined
+    o.kit.value = undefined
+    editorRef.value = null
+    crop.hideImageCropButton()
+    try {
+      k.destroy()
+    } catch (e) {
+      console.warn('[editor] the old editor could not be removed', e)
+    }
+    build().catch((e) => console.error('[editor] the editor could not be made again', e))
+  }
+  const seen = typeof ResizeObserver === 'function' ? new ResizeObserver(() => rebuildIfLost()) : undefined
+
+  onMounted(async () => {
+    if (root.value) seen?.observe(root.value)
+    await build()
+  })
+  onActivated(() => {
+    const k = live
+    if (!k || !frameLost(k)) return
+    o.onLost()
+    // looked at on the next frame: an open request read on the same return may show another tab first
+    requestAnimationFrame(() => rebuildIfLost())
+  })
+  // a new article put in place shows at once; the editor's own typing comes back equal and is left alone
+  watch(o.content, (html) => write(html))
+  onBeforeUnmount(() => {
+    destroyed = true
+    seen?.disconnect()
+    instance.dispose()
+    live?.destroy()
+  })
+
+  return { root, host, crop, instance, write, addToTemplate: config.addToTemplate }
+}

@@ -1,0 +1,269 @@
+// The main road as a user sees it on a desktop: the demo started as `npm run demo` starts it, in an
+// X display of its own without a window manager. Every click is the mouse at the element's place,
+// every word typed on the keyboard. After each step the whole screen must be the app window, drawn
+// exactly as its page is, with the account's page inside the account's rectangle: a browser bar,
+// a bubble or a window over it fails the step.
+import fs from 'node:fs'
+import https from 'node:https'
+import os from 'node:os'
+import path from 'node:path'
+import { execFile } from 'node:child_process'
+import jsQR from 'jsqr'
+import type { CDPSession } from 'puppeteer-core'
+import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
+import { DEMO_USER, startDemo, type Demo } from '../../simulators/start-demo'
+import { decodePng, encodePng, gradientPng } from '../../simulators/framework/png'
+import { getTestCa } from '../../simulators/framework/test-ca'
+import { waitFor, userClick, userType } from './harness'
+import { until, viewOfAccount } from './tab-watch'
+import { captureScreen, composeScreen, differingBlocks, startXvfb, type Placed, type Screen, type Xvfb } from './x-screen'
+
+const WIDTH = 1440
+const HEIGHT = 900
+const NEW_NAME = '路上新号'
+const TITLE = '窗口里的一篇文章'
+const SENTENCES = ['春天到了，公园里的花都开了。', '周末我们一起去看看吧！', '你最喜欢哪一种花？', '记得带上相机']
+const BODY = SENTENCES.join('')
+
+const xdo = (display: string, ...args: string[]) =>
+  new Promise<void>((resolve, reject) => execFile('xdotool', args, { env: { ...process.env, DISPLAY: display } }, (err) => (err ? reject(err) : resolve())))
+
+const shotOf = async (cdp: CDPSession): Promise<Screen> => decodePng(Buffer.from((await cdp.send('Page.captureScreenshot', { format: 'png' })).data, 'base64'))
+
+async function getCdn(url: string): Promise<Buffer> {
+  const ca = (await getTestCa()).caCert
+  return new Promise((resolve, reject) => {
+    https.get(url, { ca }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve(Buffer.concat(chunks)))
+    }).on('error', reject)
+  })
+}
+
+describe('the main road in a real app window', () => {
+  let x: Xvfb
+  let demo: Demo
+  let root: Screen
+  let dataRoot: string
+  let accountId: number | undefined
+  const opened: string[] = []
+  const failures = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-road-screens-'))
+  const page = () => demo.core.mainWindow!.controlPage as ChromiumPage
+  const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
+  /** The index, among `sel`'s matches, of the first shown one whose text is `text`. */
+  const indexOf = (sel: string, text: string, exact = true) =>
+    waitFor<number>(
+      page(),
+      `(() => { const i = [...document.querySelectorAll(${JSON.stringify(sel)})].findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0 && getComputedStyle(e.closest('.el-popper') ?? e).opacity === '1' && (${exact} ? e.textContent.trim() === ${JSON.stringify(text)} : e.textContent.includes(${JSON.stringify(text)}))); return i >= 0 ? i + 1 : 0 })()`,
+      20000,
+    ).then((i) => i - 1)
+  const clickText = async (sel: string, text: string, exact = true) => userClick(page(), sel, { index: await indexOf(sel, text, exact) })
+  const rowCount = (name: string) =>
+    js<number>(`[...document.querySelectorAll('table tbody tr')].filter((r) => r.offsetParent !== null && [...r.querySelectorAll('*')].some((e) => e.children.length === 0 && e.textContent.trim() === ${JSON.stringify(name)})).length`)
+
+  /** Where the main window is on the screen, and its page's size. */
+  async function windowGeometry() {
+    const cdp = page().session()
+    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', {})
+    const [w, h] = await js<[number, number]>('[innerWidth, innerHeight]')
+    return { windowId, left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0, innerWidth: w, innerHeight: h }
+  }
+
+  /**
+   * The screen equals the control page outside the account's rectangle and the account's page inside
+   * it, the root window everywhere else; tried again for a while, since both sides may be drawing.
+   */
+  async function screenShowsOnlyTheApp(step: string): Promise<void> {
+    let last: { blocks: { x: number; y: number; pixels: number }[]; screen: Screen; want: Screen } | undefined
+    for (let attempt = 0; attempt < 24; attempt++) {
+      const g = await windowGeometry()
+      const layers: Placed[] = [{ x: g.left, y: g.top, shot: await shotOf(page().session()) }]
+      const skip: { x: number; y: number; width: number; height: number }[] = []
+      const view = accountId === undefined ? undefined : viewOfAccount(demo.core.mainWindow!, accountId)
+      const showsView = view && !view.page.isDestroyed() && (await js<boolean>(`!!document.querySelector('[data-test="workspace-web"]') && document.querySelector('[data-test="workspace-web"]').offsetParent !== null`).catch(() => false))
+      if (view && showsView) {
+        const r = view.getBounds()
+        const [, ih] = (await view.page.executeJavaScript('[innerWidth, innerHeight]')) as [number, number]
+        const line = r.height - ih
+        // the account window's own read-only address line, at the top of its rectangle
+        skip.push({ x: g.left + r.x, y: g.top + r.y, width: r.width, height: line })
+        layers.push({ x: g.left + r.x, y: g.top + r.y + line, shot: await shotOf(view.page.session()) })
+      }
+      const screen = await captureScreen(x.display)
+      const want = composeScreen(root, layers)
+      const blocks = differingBlocks(screen, want, skip)
+      if (blocks.length === 0) return
+      last = { blocks, screen, want }
+      await new Promise((r) => setTimeout(r, 250))
+    }
+    const name = step.replace(/[^\w]+/g, '-')
+    fs.writeFileSync(path.join(failures, `${name}-screen.png`), encodePng(last!.screen.width, last!.screen.height, last!.screen.rgba))
+    fs.writeFileSync(path.join(failures, `${name}-want.png`), encodePng(last!.want.width, last!.want.height, last!.want.rgba))
+    const where = last!.blocks.slice(0, 8).map((b) => `${b.x},${b.y} (${b.pixels} px)`).join('; ')
+    throw new Error(`${step}: ${last!.blocks.length} blocks of the screen differ from the app's pages, first at ${where}; captures in ${failures}`)
+  }
+
+  beforeAll(async () => {
+    x = await startXvfb(WIDTH, HEIGHT)
+    root = await captureScreen(x.display)
+    dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-road-'))
+    demo = await startDemo({ display: x.display, dataRoot, say: () => {}, externalOpener: async (u) => void opened.push(u) })
+  }, 120000)
+  afterAll(async () => {
+    await demo?.stop()
+    await x?.stop()
+    if (dataRoot) fs.rmSync(dataRoot, { recursive: true, force: true })
+  })
+
+  it('1. opens one window whose page fills it: no tab strip, address bar or frame', async () => {
+    await waitFor(page(), `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`, 45000)
+    const g = await windowGeometry()
+    expect([g.width, g.height]).toEqual([g.innerWidth, g.innerHeight])
+    expect(await js('history.length')).toBe(1)
+    await screenShowsOnlyTheApp('login page')
+  }, 60000)
+
+  it('2. signs in by typing, and closes the bulletin with its ×', async () => {
+    await userClick(page(), 'input[name="username"]')
+    await userType(page(), DEMO_USER.username)
+    await userClick(page(), 'input[name="password"]')
+    await userType(page(), DEMO_USER.password)
+    await userClick(page(), '[data-test="login-submit"]')
+    await waitFor(page(), `location.hash === '#/tabbar' && document.querySelectorAll('[data-test="account-row"]').length > 0`, 30000)
+    const bulletin = `[...document.querySelectorAll('.tlv-bulletin-dialog')].find((d) => d.offsetParent !== null)`
+    await waitFor(page(), bulletin, 10000)
+    await userClick(page(), '.tlv-bulletin-dialog .el-dialog__headerbtn')
+    await waitFor(page(), `!${bulletin}`)
+    // no "Save password?" bubble and nothing else over the window
+    await screenShowsOnlyTheApp('signed in')
+  }, 60000)
+
+  let phoneUrl = ''
+  it('3. adds a WeChat account: the QR code read off the screen is a loopback address', async () => {
+    await clickText('button', '+ 添加账号')
+    await clickText('[data-tile]', '微信公众号')
+    await waitFor(page(), `document.querySelector('[data-test="qr-image"]')?.naturalWidth > 0`, 20000)
+    await screenShowsOnlyTheApp('QR code shown')
+    const g = await windowGeometry()
+    const r = await js<{ x: number; y: number; w: number; h: number }>(`(() => { const b = document.querySelector('[data-test="qr-image"]').getBoundingClientRect(); return { x: b.left, y: b.top, w: b.width, h: b.height } })()`)
+    const screen = await captureScreen(x.display)
+    // the code as a phone's camera sees it: the screen's pixels around the picture
+    const pad = 12
+    const left = Math.floor(g.left + r.x - pad)
+    const top = Math.floor(g.top + r.y - pad)
+    const w = Math.ceil(r.w + 2 * pad)
+    const h = Math.ceil(r.h + 2 * pad)
+    const crop = new Uint8ClampedArray(w * h * 4)
+    for (let row = 0; row < h; row++) crop.set(screen.rgba.subarray(((top + row) * screen.width + left) * 4, ((top + row) * screen.width + left + w) * 4), row * w * 4)
+    const code = jsQR(crop, w, h)
+    expect(code?.data).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/phone\/[0-9a-f]{32}$/)
+    phoneUrl = code!.data
+  }, 60000)
+
+  it('4. confirms on the phone: the dialog says 扫码成功 and the account is listed once', async () => {
+    const browser = demo.app.getBrowser()!
+    const phone = await browser.createBrowserContext()
+    try {
+      const phonePage = await phone.newPage()
+      // the phone is not on this screen
+      const cdp = await phonePage.createCDPSession()
+      const { windowId } = await cdp.send('Browser.getWindowForTarget')
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -30000, top: -30000, width: 420, height: 700 } })
+      await phonePage.goto(phoneUrl)
+      await waitFor(page(), `document.querySelector('[data-test="qr-scanned"]')?.textContent.includes('扫码成功')`, 15000)
+      const host = { executeJavaScript: (code: string) => phonePage.evaluate(code), session: () => cdp } as unknown as Parameters<typeof userClick>[0]
+      // the name the user gives the account on the phone
+      await userClick(host, '[data-test="phone-name"]', { clickCount: 3 })
+      await userType(host, NEW_NAME)
+      await Promise.all([phonePage.waitForNavigation(), userClick(host, '[data-test="phone-confirm"]')])
+      expect(await phonePage.evaluate(`document.querySelector('[data-test="phone-done"]')?.textContent`)).toBe('已确认登录')
+      await phonePage.goto(phoneUrl)
+      expect(await phonePage.evaluate(`document.body.textContent`)).toContain('此二维码已被使用')
+    } finally {
+      await phone.close()
+    }
+    await until(async () => (await rowCount(NEW_NAME)) === 1 || undefined, 'the new account in the table', 30000).catch(async (err) => {
+      const status = await js('document.querySelector(\'[data-test="qr-status"]\')?.textContent')
+      throw new Error(`${(err as Error).message}; dialog: ${status}; cloud: ${demo.sims.cloud.state.accounts.map((a) => a.name).join(',')}; mp: ${demo.sims.mp.state.accounts.map((a) => a.name).join(',')}`)
+    })
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(await rowCount(NEW_NAME)).toBe(1)
+    await userClick(page(), '[data-test="wechat-qr-dialog"] .el-dialog__headerbtn')
+    await waitFor(page(), `!document.querySelector('[data-test="wechat-qr-dialog"]') || document.querySelector('[data-test="wechat-qr-dialog"]').offsetParent === null`)
+    await screenShowsOnlyTheApp('account added')
+  }, 90000)
+
+  it('5. opens the account: its signed-in page inside the rectangle, and 刷新 above it reloads it', async () => {
+    accountId = demo.sims.cloud.state.accounts.find((a) => a.name === NEW_NAME)!.id
+    const index = await js<number>(
+      `[...document.querySelectorAll('button[aria-label="打开微信公众号"]')].findIndex((b) => b.offsetParent !== null && b.closest('tr') && [...b.closest('tr').querySelectorAll('*')].some((e) => e.children.length === 0 && e.textContent.trim() === ${JSON.stringify(NEW_NAME)}))`,
+    )
+    expect(index).toBeGreaterThanOrEqual(0)
+    await userClick(page(), 'button[aria-label="打开微信公众号"]', { index })
+    const view = await until(() => {
+      const v = viewOfAccount(demo.core.mainWindow!, accountId!)
+      return v && !v.page.isDestroyed() && v.page.url().includes('/cgi-bin/home') ? v : undefined
+    }, 'the MP home in the tab', 30000)
+    await until(async () => ((await view.page.executeJavaScript(`document.querySelector('#home')?.textContent`)) === NEW_NAME) || undefined, 'the account’s own home')
+    await screenShowsOnlyTheApp('account page')
+
+    await view.page.executeJavaScript('window.__beforeReload = true')
+    await userClick(page(), '[data-test="workspace-reload"]')
+    await until(async () => ((await view.page.executeJavaScript(`!window.__beforeReload && document.querySelector('#home')?.textContent`).catch(() => undefined)) === NEW_NAME) || undefined, 'the page reloaded')
+    await screenShowsOnlyTheApp('account page reloaded')
+  }, 90000)
+
+  const editorFrame = '.tox-edit-area__iframe'
+  const bodyOf = () => js<string>(`document.querySelector('${editorFrame}').contentDocument.body.innerHTML`)
+  const file = path.join(os.tmpdir(), `tlv-road-${process.pid}.png`)
+  const picture = gradientPng(320, 180, [20, 120, 220], [240, 180, 40])
+
+  it('6. writes an article in the editor, with a picture that shows and is the file uploaded', async () => {
+    await clickText('[data-test="shell-topnav"] a', '编辑器')
+    await waitFor(page(), `location.hash.startsWith('#/editor3') && document.querySelector('[data-test="editor3-page"]')`, 20000)
+    await clickText('button', '+ 创建素材')
+    await clickText('.el-dropdown-menu__item', '创建图文素材')
+    await waitFor(page(), `document.querySelector('${editorFrame}')?.contentDocument?.body?.isContentEditable`, 30000)
+    await userClick(page(), 'input[placeholder="请输入文章标题"]')
+    await userType(page(), TITLE)
+    await userClick(page(), 'body', { frame: editorFrame, at: { x: 0.5, y: 0.1 } })
+    await userType(page(), BODY)
+    await until(async () => (await bodyOf()).includes(SENTENCES[3]!) || undefined, 'the body typed')
+
+    fs.writeFileSync(file, picture)
+    const chooser = page().page.waitForFileChooser({ timeout: 15000 })
+    await userClick(page(), 'button[aria-label="单图上传"]')
+    await (await chooser).accept([file])
+    const src = await waitFor<string>(page(), `[...document.querySelector('${editorFrame}').contentDocument.querySelectorAll('img')].find((i) => i.complete && i.naturalWidth === 320 && i.naturalHeight === 180)?.src`, 30000)
+    expect(src).toMatch(/^https:\/\/localhost:\d+\/mmbiz_/)
+    expect(Buffer.compare(await getCdn(src), picture)).toBe(0)
+    await screenShowsOnlyTheApp('article with a picture')
+  }, 90000)
+
+  it('7. lays the article out with AI排版 keeping every sentence, in more than one block', async () => {
+    await userClick(page(), '[data-op="AI排版"]')
+    await waitFor(page(), `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes('排版成功'))`, 30000)
+    const laid = await js<{ text: string; blocks: number }>(
+      `(() => { const b = document.querySelector('${editorFrame}').contentDocument.body; return { text: b.textContent, blocks: b.querySelectorAll('p, h1, h2, h3').length } })()`,
+    )
+    for (const s of SENTENCES) expect(laid.text).toContain(s)
+    expect(laid.blocks).toBeGreaterThan(1)
+    await waitFor(page(), `![...document.querySelectorAll('.el-message')].some((m) => m.offsetParent !== null)`, 15000)
+    await screenShowsOnlyTheApp('article laid out')
+  }, 90000)
+
+  it('8. stays in the app on Alt+Left and on the mouse’s back button', async () => {
+    const g = await windowGeometry()
+    // the pointer over the window, where the display sends the keys without a window manager
+    await xdo(x.display, 'mousemove', String(g.left + 200), String(g.top + Math.round(g.height / 2)))
+    for (const press of [['key', 'alt+Left'], ['click', '8'], ['key', 'alt+Left']]) {
+      await xdo(x.display, ...press)
+      await new Promise((r) => setTimeout(r, 600))
+      expect(await js<string>('location.origin')).toBe('https://app.invalid')
+    }
+    expect(await js<number>('history.length')).toBeGreaterThanOrEqual(1)
+    expect(opened).toEqual([])
+    await screenShowsOnlyTheApp('after going back')
+  }, 60000)
+})

@@ -1,0 +1,144 @@
+// The whole X screen as the user sees it: a private Xvfb without a window manager, and captures
+// of its root window through `xwd`, decoded to RGBA.
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+
+export interface Screen {
+  width: number
+  height: number
+  /** width × height × 4 bytes, rows top to bottom */
+  rgba: Buffer
+}
+
+export interface Xvfb {
+  display: string
+  stop(): Promise<void>
+}
+
+/** Starts an Xvfb on a free display number and waits until it accepts clients. */
+export async function startXvfb(width: number, height: number): Promise<Xvfb> {
+  for (let n = 140 + Math.floor(Math.random() * 300); ; n++) {
+    if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue
+    const display = `:${n}`
+    const proc: ChildProcess = spawn('Xvfb', [display, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' })
+    const until = Date.now() + 10000
+    while (Date.now() < until && proc.exitCode === null) {
+      if (fs.existsSync(`/tmp/.X11-unix/X${n}`)) {
+        return {
+          display,
+          stop: () =>
+            new Promise<void>((resolve) => {
+              if (proc.exitCode !== null) return resolve()
+              proc.once('exit', () => resolve())
+              proc.kill('SIGTERM')
+            }),
+        }
+      }
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    proc.kill('SIGKILL')
+    if (Date.now() >= until) throw new Error(`Xvfb did not start on ${display}`)
+  }
+}
+
+/** Decodes an XWD dump of a 24- or 32-bit TrueColor screen. */
+export function decodeXwd(buf: Buffer): Screen {
+  const u32 = (i: number) => buf.readUInt32BE(i * 4)
+  const headerSize = u32(0)
+  const width = u32(4)
+  const height = u32(5)
+  const byteOrder = u32(7)
+  const bitsPerPixel = u32(11)
+  const bytesPerLine = u32(12)
+  const [rMask, gMask, bMask] = [u32(14), u32(15), u32(16)]
+  const ncolors = u32(19)
+  if (bitsPerPixel !== 32) throw new Error(`xwd: ${bitsPerPixel} bits per pixel is not handled`)
+  const shift = (m: number) => Math.clz32(m & -m) ^ 31
+  const [rs, gs, bs] = [shift(rMask), shift(gMask), shift(bMask)]
+  const data = headerSize + ncolors * 12
+  const rgba = Buffer.alloc(width * height * 4)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = data + y * bytesPerLine + x * 4
+      const p = byteOrder === 0 ? buf.readUInt32LE(at) : buf.readUInt32BE(at)
+      const o = (y * width + x) * 4
+      rgba[o] = (p & rMask) >>> rs
+      rgba[o + 1] = (p & gMask) >>> gs
+      rgba[o + 2] = (p & bMask) >>> bs
+      rgba[o + 3] = 255
+    }
+  }
+  return { width, height, rgba }
+}
+
+/** The root window of `display` as it shows now. */
+export function captureScreen(display: string): Promise<Screen> {
+  return new Promise((resolve, reject) => {
+    execFile('xwd', ['-root', '-silent', '-display', display], { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 }, (err, out) => {
+      if (err) return reject(err)
+      try {
+        resolve(decodeXwd(out))
+      } catch (e) {
+        reject(e)
+      }
+    })
+  })
+}
+
+/** A capture placed on the screen at its top-left corner. */
+export interface Placed {
+  x: number
+  y: number
+  shot: Screen
+}
+
+/** What the screen should show: `background` with each capture painted over it in turn. */
+export function composeScreen(background: Screen, layers: Placed[]): Screen {
+  const out: Screen = { width: background.width, height: background.height, rgba: Buffer.from(background.rgba) }
+  for (const { x, y, shot } of layers) {
+    for (let row = 0; row < shot.height; row++) {
+      const sy = y + row
+      if (sy < 0 || sy >= out.height) continue
+      const from = Math.max(0, -x)
+      const to = Math.min(shot.width, out.width - x)
+      if (to <= from) continue
+      shot.rgba.copy(out.rgba, (sy * out.width + x + from) * 4, (row * shot.width + from) * 4, (row * shot.width + to) * 4)
+    }
+  }
+  return out
+}
+
+export interface Block {
+  x: number
+  y: number
+  /** pixels of the block that differ */
+  pixels: number
+}
+
+/** A text caret blinks: a line of a few pixels' width across a block is no difference. */
+const CARET_PIXELS = 2 * 16 + 2
+const CHANNEL_TOLERANCE = 40
+
+/**
+ * The blocks (16 × 16) where the screen differs from what it should show beyond a caret;
+ * `skip` rectangles (the account window's own address line) are not compared.
+ */
+export function differingBlocks(screen: Screen, want: Screen, skip: { x: number; y: number; width: number; height: number }[] = [], size = 16): Block[] {
+  const out: Block[] = []
+  const skipped = (x: number, y: number) => skip.some((r) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height)
+  for (let by = 0; by < screen.height; by += size) {
+    for (let bx = 0; bx < screen.width; bx += size) {
+      let pixels = 0
+      for (let y = by; y < Math.min(by + size, screen.height); y++) {
+        for (let x = bx; x < Math.min(bx + size, screen.width); x++) {
+          if (skipped(x, y)) continue
+          const i = (y * screen.width + x) * 4
+          const d = Math.max(Math.abs(screen.rgba[i]! - want.rgba[i]!), Math.abs(screen.rgba[i + 1]! - want.rgba[i + 1]!), Math.abs(screen.rgba[i + 2]! - want.rgba[i + 2]!))
+          if (d > CHANNEL_TOLERANCE) pixels++
+        }
+      }
+      if (pixels > CARET_PIXELS) out.push({ x: bx, y: by, pixels })
+    }
+  }
+  return out
+}
