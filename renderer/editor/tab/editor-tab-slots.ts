@@ -42,6 +42,8 @@ export interface VideoMaterialSlot {
 /** The cover setting of the publish panel: drawn in the cover's place, given the tab's context. */
 export interface CoverSlot {
   component: Component
+  /** the picture strip of picture and text posts, given the tab's context; without it the pictures only show */
+  pictureList?: Component
 }
 
 export interface EditorTabSlots {
