@@ -87,7 +87,9 @@ async function measure(app: Running): Promise<void> {
     step()
   })`)
   await userClick(page, '[data-test="img-crop-dialog"] [data-test="crop-cancel"]')
+  await waitFor(page, `!document.querySelector('.el-overlay-dialog.is-closing')`, 10000)
   await userClick(page, '[data-test="img-picker-dialog"] [data-test="picker-cancel"]')
+  await waitFor(page, `!document.querySelector('.el-overlay-dialog.is-closing') && !${SHOWN_DIALOG('img-picker-dialog')}`, 10000)
 
   // 20 library pictures through the tool bar's image button
   const inserts: number[] = []
@@ -111,6 +113,7 @@ async function measure(app: Running): Promise<void> {
     })`)
     await userClick(page, '[data-test="img-picker-dialog"] [data-test="picker-confirm"]')
     inserts.push(await done)
+    await waitFor(page, `!document.querySelector('.el-overlay-dialog.is-closing') && !${SHOWN_DIALOG('img-picker-dialog')}`, 10000)
   }
   fs.rmSync(dir, { recursive: true, force: true })
   const sorted = [...ticks].sort((a, b) => a - b)
