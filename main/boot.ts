@@ -43,6 +43,16 @@ function outsideServicesOf(s: Settings): string[] {
   return [...urls, ...(s.WECHAT_CDN_HOSTS ?? '').split(',')].filter((u): u is string => !!u && !!u.trim())
 }
 
+/** A development page server stands in for the app origin: our windows may show its pages too. */
+function devServerOrigins(url: string | undefined): string[] {
+  if (!url) return []
+  try {
+    return [new URL(url).origin]
+  } catch {
+    return []
+  }
+}
+
 export async function boot(opts: BootOptions = {}): Promise<Booted> {
   // read once; every module is handed what it needs of them from here
   const settings = opts.settings ? withDefaultSettings(opts.settings) : loadSettings()
@@ -65,7 +75,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
     caList: () => ca,
     externalOpener: opts.externalOpener,
     outsideServices: outsideServicesOf(settings),
-    ...(settings.TLV_DEV_SERVER_URL ? { extraPageOrigins: [new URL(settings.TLV_DEV_SERVER_URL).origin] } : {}),
+    extraPageOrigins: devServerOrigins(settings.TLV_DEV_SERVER_URL),
   })
   installHiddenPageHost(createChromiumHiddenPageHost(() => app.getBrowser()))
   const core = new Core(app, { pagesDir: resolvePagesDir(), proc: opts.proc, settings, ca })

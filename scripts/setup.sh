@@ -10,6 +10,9 @@ command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb xauth)
 command -v gnome-keyring-daemon >/dev/null 2>&1 || missing+=(gnome-keyring)
 command -v dbus-run-session >/dev/null 2>&1 || missing+=(dbus dbus-x11)
 command -v secret-tool >/dev/null 2>&1 || missing+=(libsecret-tools)
+# the window road and the screenshots read the X screen (xwd) and press keys and buttons on it (xdotool)
+command -v xwd >/dev/null 2>&1 || missing+=(x11-apps)
+command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
 [ -d /usr/share/fonts/opentype/noto ] || missing+=(fonts-noto-cjk)
 if [ ${#missing[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then

@@ -344,17 +344,26 @@ export class ChromiumAccountView implements AccountView {
       for (let attempt = 0; attempt < 3; attempt++) {
         const f = await this.frames().catch(() => undefined)
         const b = this.bounds
-        // the whole window, its address line included, stays inside the rectangle: nothing of it
-        // covers the control page's own bars around the view
-        await this.windowBounds({
-          left: (f?.left ?? 0) + b.x,
-          top: (f?.top ?? 0) + b.y,
-          width: Math.max(1, b.width),
-          height: Math.max(1, b.height),
-        })
-        const got = await this.deps.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId! }).catch(() => undefined)
-        const w = got?.bounds.width ?? b.width
-        const h = got?.bounds.height ?? b.height
+        let w: number, h: number
+        if (this.deps.headless) {
+          // nothing is drawn: the page itself lands on the rectangle, the headless window's
+          // pretended frame around it
+          const half = f ? Math.round(f.dx / 2) : 0
+          await this.windowBounds({
+            left: (f?.left ?? 0) + b.x - half,
+            top: (f?.top ?? 0) + b.y - (f ? f.dy - half : 0),
+            width: Math.max(1, b.width + (f?.dx ?? 0)),
+            height: Math.max(1, b.height + (f?.dy ?? 0)),
+          })
+          ;[w, h] = f ? await f.inner().catch(() => [b.width, b.height]) : [b.width, b.height]
+        } else {
+          // the whole window, its address line included, stays inside the rectangle: nothing of
+          // it covers the control page's own bars around the view
+          await this.windowBounds({ left: (f?.left ?? 0) + b.x, top: (f?.top ?? 0) + b.y, width: Math.max(1, b.width), height: Math.max(1, b.height) })
+          const got = await this.deps.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId! }).catch(() => undefined)
+          w = got?.bounds.width ?? b.width
+          h = got?.bounds.height ?? b.height
+        }
         if (this.destroyed || !this.visible || b !== this.bounds || (w === b.width && h === b.height) || b.width < 1 || b.height < 1) break
       }
       await this.page.page.bringToFront()

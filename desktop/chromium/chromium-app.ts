@@ -396,7 +396,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
    */
   private async newWindowPage(opts: WindowOptions): Promise<Page> {
     const browser = this.browser!
-    const opener = this.windows.find((w) => !w.isDestroyed() && w.page.url().startsWith(schemeOrigin('app') + '/'))?.page as ChromiumPage | undefined
+    // any of our windows will do (the main one first): each is the app window or a pop-up of it
+    const live = this.windows.filter((w) => !w.isDestroyed() && !w.page.isDestroyed())
+    const opener = (live.find((w) => w.page.url().startsWith(schemeOrigin('app') + '/')) ?? live[0])?.page as ChromiumPage | undefined
     if (this.opts.headless || !opener) return browser.newPage()
     const cdp = opener.session()
     const { frameTree } = await cdp.send('Page.getFrameTree')

@@ -1,6 +1,6 @@
-// An attacker's document inside the control page (a frame of another site), or the control page
-// itself once it was navigated to another site, tries every door of the bridge: the seven
-// objects if it has them, else any raw transport left on its global object.
+// An attacker's document inside the control page (a frame of another site) tries every door of
+// the bridge: the seven objects if it has them, else any raw transport left on its global object.
+// The control page itself never shows another site.
 import { INVOKE, SEND_CHANNELS } from '../../bridge/channels'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import type { IpcRouter } from '../../desktop/ipc-router'
@@ -79,13 +79,17 @@ describe('the bridge serves only our own documents', () => {
     expect(await run.app.getAllWindows()[0]!.isMaximized()).toBe(false)
   })
 
-  it('gives the control page no bridge and no answer once it shows another site', async () => {
+  it('never lets the control page show another site: the core’s load and the page’s own are refused, the app stays', async () => {
     const page = run.core.mainWindow!.controlPage
-    await page.loadURL(`${run.sims.mp.url}/`)
-    await waitFor(page, `location.href.startsWith(${JSON.stringify(run.sims.mp.url)}) && document.readyState === 'complete'`)
-    const out = (await page.executeJavaScript(PROBE)) as Record<string, unknown>
-    await new Promise((r) => setTimeout(r, 500))
-    expect(out).toEqual({ objects: [], raw: [] })
+    const seen = () => run.sims.mp.server.requests.filter((r) => r.path === '/').length
+    const before = seen()
+    await page.loadURL(`${run.sims.mp.url}/`).catch(() => {})
+    await page.executeJavaScript(`location.href = ${JSON.stringify(`${run.sims.mp.url}/`)}; true`)
+    await new Promise((r) => setTimeout(r, 800))
+    expect(await page.executeJavaScript('location.origin')).toBe('https://app.invalid')
+    expect(seen()).toBe(before)
+    // the bridge still serves the app's own document
+    expect(await page.executeJavaScript(`window.invokeBridge.invoke(${JSON.stringify(INVOKE.userDataRoot)}).then((v) => v !== undefined && v !== null)`)).toBe(true)
     expect(foreign()).toEqual([])
     expect(run.app.getAllWindows()[0]!.isMaximized()).toBe(false)
   })

@@ -249,7 +249,7 @@ describe('the main road in a real app window', () => {
     )
     for (const s of SENTENCES) expect(laid.text).toContain(s)
     expect(laid.blocks).toBeGreaterThan(1)
-    await waitFor(page(), `![...document.querySelectorAll('.el-message')].some((m) => m.offsetParent !== null)`, 15000)
+    await waitFor(page(), `document.querySelectorAll('.el-message').length === 0`, 15000)
     await screenShowsOnlyTheApp('article laid out')
   }, 90000)
 

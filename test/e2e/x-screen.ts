@@ -142,3 +142,14 @@ export function differingBlocks(screen: Screen, want: Screen, skip: { x: number;
   }
   return out
 }
+
+/** The part of the screen a rectangle covers (clipped to the screen). */
+export function cropScreen(s: Screen, r: { left: number; top: number; width: number; height: number }): Screen {
+  const left = Math.max(0, Math.round(r.left))
+  const top = Math.max(0, Math.round(r.top))
+  const width = Math.min(s.width - left, Math.round(r.width))
+  const height = Math.min(s.height - top, Math.round(r.height))
+  const rgba = Buffer.alloc(width * height * 4)
+  for (let y = 0; y < height; y++) s.rgba.copy(rgba, y * width * 4, ((top + y) * s.width + left) * 4, ((top + y) * s.width + left + width) * 4)
+  return { width, height, rgba }
+}
