@@ -115,7 +115,7 @@ describe('confirmWechatCrop', () => {
     ['no frame for the active preset', req({ activePreset: 'card' }), '未获取到裁剪框数据'],
     ['a session that is not JSON', req({ sessionId: '{' }), 'JSON'],
     ['no session', req({ sessionId: undefined }), 'JSON'],
-    ['no account id', req({ accountId: undefined }), '未选择有效的公众号'],
+    ['no account id', req({ accountId: undefined }), '缺少有效的账号 ID，已阻止直连'],
   ])('%s fails before anything is sent', async (_n, r, text) => {
     await expect(confirmWechatCrop(r)).rejects.toThrow(text)
     expect(bridge).not.toHaveBeenCalled()

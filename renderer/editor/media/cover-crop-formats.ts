@@ -2,6 +2,7 @@
 // recorded per preset become the two format boxes as fractions of the picture, a local picture
 // goes to the account's library first, and WeChat's reply is read leniently.
 import { serializeCookie } from '../../../bridge/cookie-header'
+import { ACCOUNT_ID_MISSING_TEXT, positiveId } from '../../../bridge/ids'
 import { readSessionRecord } from '../../../bridge/session-record'
 import type { CropInfoEntry } from '../../../bridge/types'
 import { clamp01, generateFingerprint, isHttpUrl, normalizeCoverCdnUrl, pickResultItemCdn } from '../markup/cover-crop'
@@ -47,7 +48,6 @@ export interface ConfirmCropRequest {
 
 export const NO_FRAME_TEXT = '未获取到裁剪框数据'
 export const NO_UPLOAD_ADDRESS_TEXT = '图片上传失败'
-export const NO_ACCOUNT_TEXT = '未选择有效的公众号'
 
 /** Each mode's two formats and where their boxes come from, first recorded preset wins. */
 export const FORMAT_CHAINS: Readonly<Record<CropMode, readonly { format: string; ratio: number; chain: readonly CropPreset[]; fallsBackToEntry0?: boolean }[]>> = {
@@ -141,7 +141,7 @@ export async function confirmWechatCrop(req: ConfirmCropRequest): Promise<CoverC
   const imgs = copy(req.imgAxisByPreset)
   if (!frames[req.activePreset] || !imgs[req.activePreset]) throw new Error(NO_FRAME_TEXT)
   const token = parseInt(String(req.token), 10)
-  const accountId = typeof req.accountId === 'number' && Number.isFinite(req.accountId) ? req.accountId : undefined
+  const accountId = positiveId(req.accountId)
   let imgurl = req.cropperSrc
   if (!isHttpUrl(imgurl)) {
     const r = await uploadMaterialImageViaClientOrServer({
@@ -157,7 +157,7 @@ export async function confirmWechatCrop(req: ConfirmCropRequest): Promise<CoverC
   }
   const crop_info: CropInfoEntry[] = chooseFormatBoxes(req.mode, req.activePreset, frames, imgs)
   // the crop carries the account's session: it goes on the account's route or not at all
-  if (accountId === undefined) throw new Error(NO_ACCOUNT_TEXT)
+  if (accountId === undefined) throw new Error(ACCOUNT_ID_MISSING_TEXT)
   const response = await cropImage({
     cookies,
     token,

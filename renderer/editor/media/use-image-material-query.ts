@@ -3,6 +3,7 @@
 // stores the answer as the page info.
 import { ref, shallowRef, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import { serializeCookie } from '../../../bridge/cookie-header'
+import { positiveId } from '../../../bridge/ids'
 import { TAGS } from '../../../bridge/channels'
 import { readSessionRecord } from '../../../bridge/session-record'
 import type { AccountRow } from '../../../bridge/types'
@@ -30,9 +31,9 @@ export function useImageMaterialQuery(o: ImageMaterialQueryOptions) {
   function testQueryImages(): void {
     const account = toValue(o.selectedAccount)
     const session = readSessionRecord(account?.session_id)
-    const id = Number(account?.id)
+    const id = positiveId(account?.id)
     // a request without a usable account would go out without its session or off its route: nothing is sent
-    if (!account || !session || !Number.isFinite(id) || id <= 0) return
+    if (!account || !session || id === undefined) return
     const q = pickerQuery.value
     o.globalLoadingRef.value = true
     send({
@@ -45,7 +46,7 @@ export function useImageMaterialQuery(o: ImageMaterialQueryOptions) {
         group_id: q.group_id,
         begin: (q.page - 1) * q.limit,
         count: q.limit,
-        account_id: Math.trunc(id),
+        account_id: id,
       },
     })
     setTimeout(() => (o.globalLoadingRef.value = false), QUERY_BUSY_MS)

@@ -2,6 +2,7 @@
 // picture box recorded by a 200 ms tick while the dialog is open, and the confirm that makes
 // WeChat cut both formats from those frames.
 import { inject, nextTick, onBeforeUnmount, reactive, ref, toValue, type MaybeRefOrGetter } from 'vue'
+import { positiveId } from '../../../bridge/ids'
 import type { AccountRow } from '../../../bridge/types'
 import { feedback } from '../../core/ui-feedback'
 import { isHttpUrl } from '../markup/cover-crop'
@@ -222,11 +223,11 @@ export function useImgCrop(props: ImgCropProps, emit: ImgCropEmit, deps: ImgCrop
       if (!row) throw new Error('未选择公众号')
       const upload: UploadRecord = { ...extraData }
       if (!isHttpUrl(src)) upload.base64_image = await (deps.encodePng ?? encodeWholePng)(src)
-      const id = Number(row.id)
+      const id = positiveId(row.id)
       const result = await (deps.confirm ?? confirmWechatCrop)({
         sessionId: row.session_id,
         token: row.token as string | number,
-        ...(Number.isFinite(id) ? { accountId: id } : {}),
+        ...(id !== undefined ? { accountId: id } : {}),
         cropperSrc: src,
         extraData: upload,
         axisByPreset: frames,
