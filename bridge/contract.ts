@@ -20,6 +20,7 @@ import {
   type WINDOW_STATE_WORDS,
 } from './channels'
 import type { CredentialCache } from './credential-cache'
+import type { ImageSearchReply, ImageSearchRequest } from './image-search'
 import type { RobotResult, RobotWebhookSaveRequest, RobotWebhookStatus } from './robot-webhook'
 import type {
   AccountProxyGetReply,
@@ -181,6 +182,7 @@ export interface InvokeContract {
   [INVOKE.localPreviewUrl]: { request: [payload: LocalPreviewPayload]; reply: string }
   [INVOKE.localPreviewOpen]: { request: [payload: LocalPreviewPayload]; reply: Ok | Failed<'error'> }
   [INVOKE.aiLayoutRequest]: { request: [request: AiLayoutRequest]; reply: AiLayoutReply }
+  [INVOKE.imageSearchQuery]: { request: [request: ImageSearchRequest]; reply: ImageSearchReply }
   [INVOKE.robotWebhookStatus]: { request: []; reply: { ok: true } & RobotWebhookStatus }
   [INVOKE.robotWebhookSave]: { request: [request: RobotWebhookSaveRequest]; reply: ({ ok: true } & RobotWebhookStatus) | Failed }
   [INVOKE.robotWebhookNotify]: { request: [request: { text: string }]; reply: { ok: true; results: RobotResult[] } | Failed }

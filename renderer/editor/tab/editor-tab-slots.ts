@@ -46,6 +46,8 @@ export interface VideoMaterialSlot {
  */
 export interface CoverSlot {
   component: Component
+  /** the picture strip of picture and text posts, given the tab's context; without it the pictures only show */
+  pictureList?: Component
 }
 
 export interface EditorTabSlots {
