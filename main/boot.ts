@@ -96,6 +96,8 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   const core = new Core(app, { pagesDir: resolvePagesDir(), proc: opts.proc, settings, ca })
   core.load()
   await app.whenReady()
+  // a start that spawns its browser twice is slower by the whole browser start
+  if (early && !app.launchedAhead) log.warn('[main] the browser spawned before the core loaded had another command line: a second one was started')
   await core.onAppReady()
   return { app, core, dataRoot, logFile }
 }

@@ -93,6 +93,8 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   private browserSession: CDPSession | undefined
   private cacheSession: CDPSession | undefined
   private readyPromise: Promise<void> | undefined
+  /** the browser is the one the start spawned before the core loaded */
+  launchedAhead = false
   private ready = false
   private quitting = false
   private switches: string[] = []
@@ -166,9 +168,13 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     const plan = this.launchPlan()
     const early = this.opts.earlyLaunch
     if (!early) return launchBrowser(plan)
-    if (samePlan(early.plan, plan)) return early.launched
-    // started for another command line: it must not be the one the core drives
-    void early.launched.then(({ browser }) => browser.close()).catch(() => {})
+    if (samePlan(early.plan, plan)) {
+      this.launchedAhead = true
+      return early.launched
+    }
+    // Started for another command line, it must not be the one the core drives; it holds the
+    // profile's lock until it has ended, and a second browser on that profile would not start.
+    await early.launched.then(({ browser }) => browser.close()).catch(() => {})
     return launchBrowser(plan)
   }
 
