@@ -61,6 +61,24 @@ function plainHttpImport(): Plugin {
   }
 }
 
+/**
+ * The browser driver's downloader reaches the network through `proxy-agent`, which brings a
+ * JavaScript engine and a parser for proxy scripts (about 1.5 MB of code, loaded before the
+ * browser's spawn). The app never downloads a browser: the downloader's agent is one that refuses.
+ */
+function noDownloadProxyAgent(): Plugin {
+  return {
+    name: 'tlv-no-download-proxy-agent',
+    setup(b) {
+      b.onResolve({ filter: /^proxy-agent$/ }, () => ({ path: 'proxy-agent', namespace: 'tlv-no-download-proxy-agent' }))
+      b.onLoad({ filter: /.*/, namespace: 'tlv-no-download-proxy-agent' }, () => ({
+        contents: `export class ProxyAgent {\n  constructor() {\n    throw new Error('browser downloads are not part of this app')\n  }\n}\n`,
+        loader: 'js',
+      }))
+    },
+  }
+}
+
 /** Bundles the core; answers the source files it read (absolute paths). */
 export async function bundleCore(projectRoot: string): Promise<string[]> {
   const root = path.resolve(projectRoot)
@@ -85,7 +103,7 @@ export async function bundleCore(projectRoot: string): Promise<string[]> {
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'warning',
-    plugins: [sourceAddresses(root, outFile), plainHttpImport()],
+    plugins: [sourceAddresses(root, outFile), plainHttpImport(), noDownloadProxyAgent()],
   })
   fs.writeFileSync(path.join(root, CORE_START), START_TEXT)
   return Object.keys(out.metafile.inputs).map((f) => path.resolve(root, f))
