@@ -31,7 +31,12 @@ export interface SyncFlowSlot {
   }): Promise<void>
 }
 
-export type ReplyHandlerSlot = (arg: unknown) => void
+export type ReplyHandlerSlot = (arg: unknown, data?: unknown) => void
+
+/** The guide words of picture and text posts: drawn in the textarea's place, bound to `guide_words`. */
+export interface GuideWordsSlot {
+  component: Component
+}
 
 /** The video post's material picker. */
 export interface VideoMaterialSlot {
@@ -62,6 +67,8 @@ export interface EditorTabSlots {
   toolbarHooks: (ctx: EditorTabContext) => Partial<TabToolbarHooks>
   /** the cover picker; without it the panel shows the cover, but offers no way to set one */
   cover: (ctx: EditorTabContext) => CoverSlot | undefined
+  /** the guide-words editor; without it picture and text posts show a plain textarea */
+  guideWords: (ctx: EditorTabContext) => GuideWordsSlot | undefined
 }
 
 const noop = () => {}
@@ -76,6 +83,7 @@ const standIns: EditorTabSlots = {
   videoMaterial: () => undefined,
   toolbarHooks: () => ({}),
   cover: () => undefined,
+  guideWords: () => undefined,
 }
 
 const slots: EditorTabSlots = Object.assign({ ...standIns }, ...TAB_FEATURES)

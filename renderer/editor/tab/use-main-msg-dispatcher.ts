@@ -12,7 +12,8 @@ export interface TabMessage {
   data?: any
 }
 
-type Handler = (arg: any) => unknown
+/** the reply's own field (or its whole data), and the whole data where a handler matches its request */
+type Handler = (arg: any, data?: any) => unknown
 
 export interface MainMsgDispatcherOptions {
   getMainMsg: () => unknown
@@ -65,7 +66,7 @@ export function useMainMsgDispatcher(o: MainMsgDispatcherOptions): void {
         void Promise.resolve(o.openSendArticleDialog()).catch((e) => console.error('[editor] send dialog', e))
         return
       case 'appmsg-ret:localExtractMpArticleUrlResult':
-        o.handleLocalExtractResult(data.ret)
+        o.handleLocalExtractResult(data.ret, data)
         break
       case 'appmsg-ret:batchExtractMpArticleUrls':
         void Promise.resolve(o.handleBatchExtractResult(data)).catch((e) => console.error('[editor] batch extract', e))
