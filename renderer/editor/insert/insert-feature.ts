@@ -1,13 +1,14 @@
 // The insertion features of one editor tab, made once per tab from its context and shared by the
 // slots they fill: the side operations, the reply handlers, the template panels, the guide-words
 // editor and the dialogs.
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, ref, type Component } from 'vue'
 import type { EditorTabContext } from '../tab/editor-tab-context'
 import type { EditorTabSlots } from '../tab/editor-tab-slots'
 import { useContentExtract } from './use-content-extract'
 import { useMPCardPicker } from './use-mp-card-picker'
 import { useMiniAppPicker } from './use-mini-app-picker'
 import { useAdInsert } from './use-ad-insert'
+import { useCommissionInsert } from './use-rebate-insert'
 import GuideWordsEditor from './GuideWordsEditor.vue'
 import SysTempl from './SysTempl.vue'
 import UserTempl from './UserTempl.vue'
@@ -29,6 +30,8 @@ export function createInsertTools(ctx: EditorTabContext) {
     }),
     mpCard: useMPCardPicker({ selectedAccount: ctx.selectedAccount, editorRef: ctx.kit, mpExs: ctx.mpExs, getPropsAppmsgid: source }),
     miniApp: useMiniAppPicker({ selectedAccount: ctx.selectedAccount, editorRef: ctx.kit, mpExs: ctx.mpExs, getPropsAppmsgid: source }),
+    commission: useCommissionInsert({ editorRef: ctx.kit, mpExsRef: ctx.mpExs }),
+    rebateRef: ref<{ openDialog(): void; closeDialog(): void } | null>(null),
     ad: useAdInsert({
       editorRef: ctx.kit,
       currentArticleRef: ctx.currentArticle,
@@ -83,6 +86,7 @@ export const INSERT_FEATURE: Partial<EditorTabSlots> = {
       openAdDialog: () => t.ad.openAdDialog(),
       openMiniAppDialog: () => t.miniApp.openMiniAppDialog(),
       openMPDialog: () => t.mpCard.openMPDialog(),
+      openRebateProducts: () => t.rebateRef.value?.openDialog(),
     }
   },
   replyHandlers: (ctx) => {
