@@ -10,6 +10,7 @@ import { startApp, userClick, userType, waitFor, type Running } from './harness'
 import { signInThroughForm } from './login-form'
 import { seedLiveMpAccount } from './live-mp-account'
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
+import { materialStateOf } from '../../simulators/wechat-mp/material-state'
 
 describe('insertion features in an editor tab', () => {
   let run: Running
@@ -154,5 +155,91 @@ describe('insertion features in an editor tab', () => {
     expect(html).not.toMatch(/<script|onerror/)
     await sleep(500)
     expect(await js(`window.__styleRan ?? ${kit}.getDoc().defaultView.__styleRan ?? null`)).toBeNull()
+  }, 60000)
+
+  const rows = () => js<number>(`${shownPane}.querySelectorAll('[data-test="article-row"]').length`)
+
+  it('imports three links as new articles; the one that fails adds none', async () => {
+    for (const id of ['batch-a', 'batch-c']) simArticles(run.sims.mp.server).set(id, { id, title: `批量 ${id}`, author: '', bodyHtml: `<p>${id} 正文</p>` })
+    await settled()
+    const before = await rows()
+    await userClick(page(), op('提取链接内容'))
+    await dialogShown('extract-dialog')
+    await js(`[...document.querySelectorAll('[data-test="extract-dialog"] .el-tabs__item')].forEach((t) => t.toggleAttribute('data-e2e-batch', t.textContent.trim() === '批量提取')); true`)
+    await userClick(page(), '[data-e2e-batch]')
+    for (const [i, id] of ['batch-a', 'batch-gone', 'batch-c'].entries()) {
+      await userClick(page(), `[data-test="extract-row-${i}"]`)
+      await userType(page(), `${run.sims.mp.url}/s/${id}`)
+    }
+    await userClick(page(), '[data-test="extract-batch"]')
+    await dialogGone('extract-dialog')
+    await waitFor(page(), `${shownPane}.querySelectorAll('[data-test="article-row"]').length === ${before + 2}`, 30000)
+    const titles = await js<string[]>(`[...${shownPane}.querySelectorAll('[data-test="article-row"]')].map((r) => r.textContent.trim())`)
+    expect(titles.slice(-2).map((t) => t.includes('批量 batch-a') || t.includes('批量 batch-c'))).toEqual([true, true])
+    expect(titles.at(-2)).toContain('batch-a')
+  }, 60000)
+
+  it('inserts a mini-program with a quoted name as a text link that keeps the name as text', async () => {
+    materialStateOf(run.sims.mp.state).weapps.push({ appid: 'wxq0000000000001', nickname: '"引号"<小程序>', main_page: 'pages/q/q' })
+    await js(`document.querySelectorAll('[data-test="article-row"]')[0]?.click(); true`)
+    await settled()
+    await userClick(page(), op('插入小程序'))
+    await dialogShown('miniapp-dialog')
+    await userClick(page(), '[data-test="miniapp-query"]')
+    await userType(page(), '引号\n')
+    await waitFor(page(), `!!document.querySelector('[data-test="miniapp-chosen"]')`, 20000)
+    await userClick(page(), '[data-test="miniapp-next"]')
+    await userClick(page(), '[data-test="miniapp-text"]')
+    await userType(page(), '打开<小程序>')
+    await userClick(page(), '[data-test="miniapp-confirm"]')
+    await dialogGone('miniapp-dialog')
+    await waitFor(page(), `${kit}.getContent().includes('weapp_text_link') && true`, 10000)
+    const link = await js<{ nick: string | null; text: string; html: string }>(`(() => { const a = ${kit}.getBody().querySelector('a.weapp_text_link'); return { nick: a.getAttribute('data-miniprogram-nickname'), text: a.textContent, html: a.outerHTML } })()`)
+    expect(link.nick).toBe('"引号"<小程序>')
+    expect(link.text).toBe('打开<小程序>')
+    expect(link.html).toContain('data-miniprogram-appid="wxq0000000000001"')
+  }, 60000)
+
+  it('inserts the two of three picked goods that got a product key, and says so of the third', async () => {
+    await settled()
+    await userClick(page(), op('小店返佣商品'))
+    await dialogShown('rebate-dialog')
+    await waitFor(page(), `document.querySelectorAll('[data-test="rebate-good"]').length >= 3`, 20000)
+    for (const i of [0, 1, 2]) await userClick(page(), '[data-test="rebate-good"]', { index: i })
+    run.sims.mp.server.script('/cgi-bin/windowproduct', { body: { base_resp: { ret: 0, err_msg: 'ok' }, ext_info: JSON.stringify({ product_encrypt_key: ['enc_a', 'enc_b'] }) } })
+    const before = await js<number>(`(${kit}.getContent().match(/role="tlv-mpcommission"/g) ?? []).length`)
+    // the dialog is taller than the test's window: the user scrolls down to the button
+    await js(`document.querySelector('[data-test="rebate-next"]').scrollIntoView({ block: 'center' }); true`)
+    await sleep(200)
+    await userClick(page(), '[data-test="rebate-next"]')
+    await dialogShown('rebate-styles')
+    await userClick(page(), '[data-test="rebate-style-2"] .title')
+    await js(`document.querySelector('[data-test="rebate-insert"]').scrollIntoView({ block: 'center' }); true`)
+    await sleep(200)
+    await userClick(page(), '[data-test="rebate-insert"]')
+    await waitFor(page(), `document.body.innerText.includes('1 个商品未获取到商品密钥，未插入') && true`, 10000)
+    await waitFor(page(), `(${kit}.getContent().match(/role="tlv-mpcommission"/g) ?? []).length === ${before + 2}`, 10000)
+    await dialogGone('rebate-dialog')
+    expect(run.sims.mp.server.requestsTo('/cgi-bin/windowproduct')).toHaveLength(1)
+  }, 60000)
+
+  it('writes guide words of a picture post: no topic while an input method composes, Enter turns it into one', async () => {
+    await settled()
+    const create = await js<number>(`[...document.querySelectorAll('[data-test="editor3-page"] [data-test="create-appmsg"]')].findIndex((b) => b.getBoundingClientRect().width > 0)`)
+    await userClick(page(), '[data-test="editor3-page"] [data-test="create-appmsg"]', { index: create })
+    await clickMenuEntry('创建当前公众号小绿书')
+    const area = '.el-tab-pane:not([style*="display: none"]) [data-test="guide-words-area"]'
+    await waitFor(page(), `(() => { const a = document.querySelector('${area}'); return !!a && a.getBoundingClientRect().width > 0 })()`, 30000)
+    await settled()
+    await userClick(page(), area)
+    await userType(page(), '开头 #')
+    const cdp = (page() as unknown as { session(): import('puppeteer-core').CDPSession }).session()
+    await cdp.send('Input.imeSetComposition', { text: 'hua', selectionStart: 3, selectionEnd: 3 })
+    await cdp.send('Input.imeSetComposition', { text: 'hua ', selectionStart: 4, selectionEnd: 4 })
+    expect(await js(`document.querySelector('${area}').querySelectorAll('.topic-tag').length`)).toBe(0)
+    await cdp.send('Input.insertText', { text: '话题' })
+    await userType(page(), '\n')
+    await waitFor(page(), `document.querySelector('${area}').querySelectorAll('.topic-tag').length === 1`, 5000)
+    expect(await js(`document.querySelector('${area} .topic-tag').getAttribute('data-topic-name')`)).toBe('话题')
   }, 60000)
 })
