@@ -223,6 +223,19 @@ describe('insertion features in an editor tab', () => {
     expect(run.sims.mp.server.requestsTo('/cgi-bin/windowproduct')).toHaveLength(1)
   }, 60000)
 
+  it('explains a refused goods list with the shop guide naming the account', async () => {
+    run.sims.mp.server.script(/TalentSelectionSpuItems/, { body: { respStatusCode: 200004, msg: '200004 请先登录业务账号' } })
+    await settled()
+    await userClick(page(), op('小店返佣商品'))
+    await dialogShown('rebate-dialog')
+    await waitFor(page(), `!!document.querySelector('[data-test="rebate-guide"]')`, 20000)
+    const guide = await js<string>(`document.querySelector('[data-test="rebate-guide"]').innerText`)
+    expect(guide).toContain(`你当前在Tolvane中选中的公众号是「${mpAccount.name}」`)
+    expect(guide).toContain(new URL(run.sims.mp.url).host)
+    await userClick(page(), '[data-test="rebate-dialog"] .el-dialog__headerbtn')
+    await dialogGone('rebate-dialog')
+  }, 60000)
+
   it('writes guide words of a picture post: no topic while an input method composes, Enter turns it into one', async () => {
     await settled()
     const create = await js<number>(`[...document.querySelectorAll('[data-test="editor3-page"] [data-test="create-appmsg"]')].findIndex((b) => b.getBoundingClientRect().width > 0)`)
