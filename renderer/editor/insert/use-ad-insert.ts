@@ -6,6 +6,8 @@ import type { EditorKit } from '../kit/editor-kit'
 import { ad_categorys, adMarkerContentInEditor, regAdMarkerInEditor } from '../markup/ad-markers'
 import { normalizeTemplateHtml } from './normalize-template-html'
 
+const MARKER_TEXT = '===手工广告区域，请勿修改==='
+
 export const has_ad_in_Editor = (html: unknown): boolean => typeof html === 'string' && new RegExp(regAdMarkerInEditor.source).test(html)
 
 export interface AdInsertOptions {
@@ -20,6 +22,14 @@ export function useAdInsert(o: AdInsertOptions) {
   const adCategoryRef = ref(ad_categorys)
 
   const openAdDialog = () => void (dialogAdVisibleRef.value = true)
+
+  // the caret ends inside the inserted bar: whatever came next would go into it, and a changed bar
+  // is no longer the slot (it would reach WeChat as a grey box instead of the ad tag)
+  function leaveMarker(kit: EditorKit): void {
+    // the editor keeps shadow attributes of its own in the frame, so the bar is found by its text
+    const marker = [...(kit.body()?.querySelectorAll('section') ?? [])].find((el) => el.textContent === MARKER_TEXT && el.children.length === 1)
+    if (marker) kit.selection.setCaretAfter(marker)
+  }
 
   function removeMarkers(kit: EditorKit): void {
     const html = kit.getContent()
@@ -37,6 +47,7 @@ export function useAdInsert(o: AdInsertOptions) {
     if (mode === '1') {
       if (!has_ad_in_Editor(a.content_noencode) && !has_ad_in_Editor(kit.getContent())) {
         kit.execCommand('inserthtml', normalizeTemplateHtml(adMarkerContentInEditor))
+        leaveMarker(kit)
       }
       a.can_insert_ad = 1
       a.insert_ad_mode = 1
