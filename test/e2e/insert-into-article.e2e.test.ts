@@ -142,8 +142,13 @@ describe('insertion features in an editor tab', () => {
     await userClick(page(), '[data-e2e-cat]')
     const items = (n: number) => `${shownPane}.querySelectorAll('[data-test="style-item"]').length === ${n}`
     await waitFor(page(), items(30), 20000)
-    await js(`${shownPane}.querySelector('[data-test="style-more"]').scrollIntoView({ block: 'center' }); true`)
-    await userClick(page(), `.el-tab-pane:not([style*="display: none"]) [data-test="style-more"]`)
+    // scrolling down to "加载更多" brings the list's end within reach, which loads the next page by
+    // itself; the button is pressed when the page has not come yet
+    await js(`${shownPane}.querySelector('[data-test="style-more"]').scrollIntoView({ block: 'end' }); true`)
+    await sleep(400)
+    if (await js(`${items(30)} && !!${shownPane}.querySelector('[data-test="style-more"]:not(.is-loading)')`)) {
+      await userClick(page(), `.el-tab-pane:not([style*="display: none"]) [data-test="style-more"]`)
+    }
     await waitFor(page(), items(31), 20000)
     expect(await js(`!!${shownPane}.querySelector('[data-test="style-more"]')`)).toBe(false)
     await js(`${kit}.setContent('<p>插入点</p>'); ${kit}.selection.select(${kit}.getBody().firstChild, true); ${kit}.selection.collapse(false); true`)
