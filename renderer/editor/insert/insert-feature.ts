@@ -1,7 +1,8 @@
 // The insertion features of one editor tab, made once per tab from its context and shared by the
 // slots they fill: the side operations, the reply handlers, the template panels, the guide-words
 // editor and the dialogs.
-import { defineComponent, h, ref, type Component } from 'vue'
+import { defineComponent, h, markRaw, ref, type Component } from 'vue'
+import { PUBLISH_SETTINGS_KEY } from '../publish/publish-tab-keys'
 import type { EditorTabContext } from '../tab/editor-tab-context'
 import type { EditorTabSlots } from '../tab/editor-tab-slots'
 import { useContentExtract } from './use-content-extract'
@@ -27,6 +28,7 @@ export function createInsertTools(ctx: EditorTabContext) {
       msg_id: ctx.msg_id,
       getPropsAppmsgid: source,
       newArticle: (w) => ctx.newArticle?.(w) ?? Promise.resolve(),
+      applyClaimSourceInfoToUI: (info) => ctx.get(PUBLISH_SETTINGS_KEY)?.applyClaimSourceInfoToUI(info),
     }),
     mpCard: useMPCardPicker({ selectedAccount: ctx.selectedAccount, editorRef: ctx.kit, mpExs: ctx.mpExs, getPropsAppmsgid: source }),
     miniApp: useMiniAppPicker({ selectedAccount: ctx.selectedAccount, editorRef: ctx.kit, mpExs: ctx.mpExs, getPropsAppmsgid: source }),
@@ -71,13 +73,6 @@ const withTemplateResult = (ctx: EditorTabContext): Component =>
       }),
   })
 
-// The style centre is mounted with the tab and lives as long as it, so the tab's insertion
-// dialogs ride along with it (they are drawn over the window, not inside the panel).
-const styleCentreWithDialogs = (ctx: EditorTabContext): Component => {
-  const dialogs = insertDialogsOf(ctx)
-  return defineComponent({ name: 'StyleCentreForTab', inheritAttrs: false, setup: (_p, { attrs }) => () => [h(SysTempl, attrs), h(dialogs)] })
-}
-
 export const INSERT_FEATURE: Partial<EditorTabSlots> = {
   operations: (ctx) => {
     const t = insertToolsOf(ctx)
@@ -98,6 +93,7 @@ export const INSERT_FEATURE: Partial<EditorTabSlots> = {
       handleSearchMiniAppResult: (data) => t.miniApp.handleSearchMiniAppResult(data),
     }
   },
-  panels: (ctx) => ({ sysTempl: styleCentreWithDialogs(ctx), userTempl: UserTempl, defaultTempl: withTemplateResult(ctx) }),
+  panels: (ctx) => ({ sysTempl: SysTempl, userTempl: UserTempl, defaultTempl: withTemplateResult(ctx) }),
+  dialogs: (ctx) => [markRaw(insertDialogsOf(ctx))],
   guideWords: () => ({ component: GuideWordsEditor }),
 }
