@@ -1,5 +1,5 @@
 // Insertion features in an editor tab the user opened, by real mouse and keys: a WeChat article
-// imported by its link (cleaned, its profile card a placeholder, nothing that runs), a reply that
+// imported by its link (cleaned, its profile card a placeholder, its claim shown, nothing that runs), a reply that
 // comes after the dialog was closed left alone, an account name card found and inserted, the
 // manual ad slot set and taken out again, and the style centre's templates paged and inserted
 // without their scripts ever running.
@@ -65,6 +65,7 @@ describe('insertion features in an editor tab', () => {
         `<section class="wx-edui-media-wrp custom_select_card_wrp audio_card_wrp"><mpcpc class="js_cpc_area res_iframe cpc_iframe" js_editor_cpcad="" data-category_id_list="50" data-id="9" src="/cgi-bin/readtemplate?t=tmpl/cpc_tmpl#9">&nbsp;</mpcpc></section>` +
         GOLDEN_FIXTURES.profile +
         `<script>window.top.__imported = 1</script><img src="https://mmbiz.qpic.cn/x.png" onerror="window.top.__imported = 2">`,
+      facts: { claim_source_info: { claim_source_type: 4 } },
     })
     await userClick(page(), op('提取链接内容'))
     await dialogShown('extract-dialog')
@@ -78,6 +79,8 @@ describe('insertion features in an editor tab', () => {
     expect(html).toMatch(/role="tlv-mpcard"/)
     expect(await js(`document.querySelector('.el-tab-pane:not([style*="display: none"]) [data-test="article-title"]').value`)).toBe('导入的文章')
     expect(await js(`window.__imported ?? null`)).toBeNull()
+    // the article's creation-source declaration shows in the publish settings
+    expect(await js(`(() => { const e = ${shownPane}.querySelector('[data-test="claim-source-type"]'); return (e.closest('.el-select') ?? e).textContent })()`)).toContain('个人观点，仅供参考')
   }, 90000)
 
   it('leaves the article alone when the reply comes after the dialog was closed', async () => {
