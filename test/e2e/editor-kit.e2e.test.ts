@@ -157,7 +157,7 @@ describe('the editor kit in an editor tab', () => {
 
   it('draws the side operations from built-in icons, asking no icon host', async () => {
     const cells = await js<{ title: string; svg: boolean }[]>(`[...${shownPane}.querySelectorAll('[data-test="editor-operation-bar"] .op-cell')].map((c) => ({ title: c.dataset.op, svg: !!c.querySelector('svg path, svg g') }))`)
-    expect(cells.map((c) => c.title)).toEqual(['清空', '公众号草稿预览', '文章手机预览', '原创性检测', '敏感词检测', '消息手机预览', 'AI排版', '截图', '本地排版预览'])
+    expect(cells.map((c) => c.title)).toEqual(['提取链接内容', '清空', '设置广告', '插入小程序', '插入公众号名片', '小店返佣商品', '公众号草稿预览', '文章手机预览', '原创性检测', '敏感词检测', '消息手机预览', 'AI排版', '截图', '本地排版预览'])
     expect(cells.filter((c) => !c.svg)).toEqual([])
     const asked = await js<string[]>(`performance.getEntriesByType('resource').map((e) => e.name)`)
     expect(asked.filter((u) => /iconify|simplesvg|unisvg/i.test(u))).toEqual([])
