@@ -56,7 +56,7 @@ export const routes: RouteRecordRaw[] = [
       },
       { path: '/kf', name: 'kf', component: () => import('../settings/support/Kf.vue') },
       { path: '/hot', name: 'hot', component: () => import('../settings/support/Hot.vue') },
-      { path: '/material_lib', name: 'material_lib', component: later('MaterialLibShell'), meta: { requireAccountType: 'wxoa' } },
+      { path: '/material_lib', name: 'material_lib', component: () => import('../drafts/MaterialLibShell.vue'), meta: { requireAccountType: 'wxoa' } },
       { path: '/editor3', name: 'editor3', component: EditorPage },
       { path: '/stats', name: 'stats', component: () => import('../insights/StatsPage.vue') },
       { path: '/posts-hub', name: 'posts-hub', component: () => import('../insights/PostsHubPage.vue') },
