@@ -61,7 +61,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '/stats', name: 'stats', component: () => import('../insights/StatsPage.vue') },
       { path: '/posts-hub', name: 'posts-hub', component: () => import('../insights/PostsHubPage.vue') },
       { path: '/tabbar', name: 'tabBar', component: TabbarWorkspacePage },
-      { path: '/file', name: 'file', component: later('WxFilePage'), meta: { requireAccountType: 'wxoa' } },
+      { path: '/file', name: 'file', component: () => import('../drafts/WxFilePage.vue'), meta: { requireAccountType: 'wxoa' } },
       { path: '/advanced-forward', name: 'advanced-forward', component: later('AdvancedForwardPage') },
       {
         path: '/account-management',
