@@ -65,7 +65,23 @@ function articleOf(d: StoredDraft, i: number) {
     cover: f.cdn_url ?? '',
     cdn_url: f.cdn_url ?? '',
     item_show_type: itemShowTypeOf(d.items[i]),
+    share_page_type: itemShowTypeOf(d.items[i]),
     seq: i,
+  }
+}
+
+/** The box's counts as WeChat gives them beside every list: all drafts and drafts by their first article's type. */
+function fileCntOf(all: StoredDraft[], listed: number) {
+  const byType = new Map<number, number>()
+  for (const d of all) {
+    const t = d.items[0] ? itemShowTypeOf(d.items[0]) : 0
+    byType.set(t, (byType.get(t) ?? 0) + 1)
+  }
+  return {
+    app_msg_cnt: listed,
+    total: listed,
+    draft_count: all.length,
+    draft_type_cnt: [...byType].map(([item_show_type, count]) => ({ item_show_type, count })),
   }
 }
 
@@ -119,7 +135,8 @@ export function installDraftBoxRoutes(server: SimServer, accounts: () => MpAccou
     const action = q.get('action')
     if (action === 'list_card' || action === 'list') {
       if (q.get('type') !== '77' || q.get('f') !== 'json') return { body: paramError }
-      let drafts = ownDrafts(state, auth.account)
+      const all = ownDrafts(state, auth.account)
+      let drafts = all
       if (action === 'list') {
         if (!q.has('isFromOldMsg')) return { body: paramError }
         const t = Number(q.get('item_show_type'))
@@ -133,7 +150,7 @@ export function installDraftBoxRoutes(server: SimServer, accounts: () => MpAccou
       return {
         body: {
           base_resp: ok,
-          app_msg_info: { item: drafts.slice(begin, begin + count).map(cardOf), file_cnt: { app_msg_cnt: drafts.length, total: drafts.length } },
+          app_msg_info: { item: drafts.slice(begin, begin + count).map(cardOf), file_cnt: fileCntOf(all, drafts.length) },
         },
       }
     }

@@ -48,7 +48,15 @@ function filepage(req: SimRequest, accounts: MpAccount[], m: MaterialSimState): 
       type,
       page_info: {
         type,
-        file_item: page.map(({ file_id, name, cdn_url, group_id, size }) => ({ file_id, name, cdn_url, group_id, size: String(size) })),
+        file_item: page.map(({ file_id, name, cdn_url, group_id, size, play_length, update_time }) => ({
+          file_id,
+          name,
+          cdn_url,
+          group_id,
+          size: String(size),
+          update_time: update_time ?? 0,
+          ...(type === 3 ? { play_length: play_length ?? 0 } : {}),
+        })),
         file_group_list: {
           file_group: m.groups.map((g) => ({ id: g.id, name: g.name, count: mine.filter((f) => f.type === 2 && f.group_id === g.id).length })),
         },

@@ -14,6 +14,10 @@ export interface SimMaterialFile {
   size: number
   mime?: string
   bytes?: Buffer
+  /** an audio file's length in milliseconds */
+  play_length?: number
+  /** seconds since the epoch */
+  update_time?: number
 }
 
 export interface SimVideoUpload {
