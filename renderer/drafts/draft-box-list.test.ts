@@ -111,14 +111,19 @@ describe('WeChat draft list', () => {
   it('a first page seen before comes from the cache without a request; refresh asks WeChat again', async () => {
     const t = setup()
     await t.l.handleAccountSelect(accountA)
-    t.reply('listAppmsgsInDraftBox', t.lists()[0].source, { success: true, items: cards(1, 10), file_cnt: fileCnt(10) })
+    t.reply('listAppmsgsInDraftBox', t.lists()[0].source, { success: true, items: cards(1, 10), file_cnt: fileCnt(20) })
+    // a scroll load appends to the shown list: the cached first page must not grow with it
+    void t.l.loadMore()
+    await t.settle()
+    t.reply('listAppmsgsInDraftBox', t.lists()[1].source, { success: true, items: cards(11, 10), file_cnt: fileCnt(20) })
+    expect(t.l.list.value).toHaveLength(20)
     await t.l.handleAccountSelect(accountB)
     await t.l.handleAccountSelect(accountA)
-    expect(t.lists()).toHaveLength(2)
+    expect(t.lists()).toHaveLength(3)
     expect(t.l.list.value.map((c) => c.app_id)).toEqual(cards(1, 10).map((c) => c.app_id))
     expect(t.l.dataLoadingRef.value).toBe(false)
     await t.l.handleAppMsgRefresh()
-    expect(t.lists()).toHaveLength(3)
+    expect(t.lists()).toHaveLength(4)
   })
 
   it('the type filter narrows the shown cards without a request', async () => {

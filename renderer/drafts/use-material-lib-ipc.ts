@@ -82,7 +82,8 @@ export function useMaterialLibIpc(o: MaterialLibIpcOptions) {
     if (request.mode === 0) l.list.value = cards
     else appendDedupedDraftBoxItems(l.list.value, cards)
     const key = l.pageKey(request.accountId, request.begin, request.query, request.channel)
-    void cacheSet(key, key, { file_cnt: r.file_cnt, items: cards }, TTL_APPMSG_DRAFT_PAGE_MS)
+    // a copy: the shown list grows in place as later pages are appended to it
+    void cacheSet(key, key, JSON.parse(JSON.stringify({ file_cnt: r.file_cnt ?? null, items: cards })), TTL_APPMSG_DRAFT_PAGE_MS)
     l.syncDraftBoxChannelWithFileCnt(r.file_cnt)
     l.dataLoadingRef.value = false
     l.fillAfterPage()

@@ -1,0 +1,184 @@
+// The draft box and the WeChat material page on the real core, the built pages and the simulators,
+// driven by mouse and key input: local and WeChat drafts, channels and paging, the first page from
+// the cache, editing a WeChat draft, a batch delete under the type filter, composing articles of
+// two drafts for two accounts; then an image uploaded to the material library and deleted.
+import fs from 'node:fs'
+import https from 'node:https'
+import os from 'node:os'
+import path from 'node:path'
+import { INVOKE } from '../../bridge/channels'
+import { bulletinsOf } from '../../simulators/cloud/bulletin-routes'
+import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
+import { gradientPng } from '../../simulators/framework/png'
+import { getTestCa } from '../../simulators/framework/test-ca'
+import { startApp, userClick, waitFor, type Running } from './harness'
+import { seedLiveMpAccount } from './live-mp-account'
+import { until } from './tab-watch'
+import { signInToWorkspace, storeExpr } from './workspace-sign-in'
+
+const A = { slaveSid: 'ZHJhZnQtYm94LWE', token: '880041', name: '示例公众号', session: 'valid' as const }
+const B = { slaveSid: 'ZHJhZnQtYm94LWI', token: '880042', name: '第二个公众号', session: 'valid' as const }
+const C = { slaveSid: 'ZHJhZnQtYm94LWM', token: '880043', name: '已过期公众号', session: 'valid' as const }
+
+async function getCdn(url: string): Promise<Buffer> {
+  const ca = (await getTestCa()).caCert
+  return new Promise((resolve, reject) => {
+    https
+      .get(url, { ca }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve(Buffer.concat(chunks)))
+      })
+      .on('error', reject)
+  })
+}
+
+describe('the draft box and the material library', () => {
+  let run: Running
+  const page = () => run.core.mainWindow!.controlPage
+  const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
+  const cardCount = () => js<number>(`document.querySelectorAll('[data-test="draft-card"]').length`)
+  const listRequests = () => run.sims.mp.server.requestsTo('/cgi-bin/appmsg').filter((r) => r.query.some(([k, v]) => k === 'action' && (v === 'list_card' || v === 'list')))
+  /** the index, among all matches of `sel`, of the first shown one whose text includes `text` */
+  const indexOf = (sel: string, text = '') =>
+    js<number>(`[...document.querySelectorAll(${JSON.stringify(sel)})].findIndex((e) => e.offsetParent !== null && e.textContent.includes(${JSON.stringify(text)}))`)
+  const clickShown = async (sel: string, text = '') => {
+    await waitFor(page(), `[...document.querySelectorAll(${JSON.stringify(sel)})].some((e) => e.offsetParent !== null && e.textContent.includes(${JSON.stringify(text)}))`, 20000)
+    await userClick(page(), sel, { index: await indexOf(sel, text) })
+  }
+  const toastSeen = (text: string) => waitFor(page(), `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes(${JSON.stringify(text)}))`, 20000)
+  /** the account selector's card of the account (the sidebar's rows carry the same attribute) */
+  const selectorCard = (id: number) => `:not(.tlv-row)[data-account="${id}"]`
+  const shown = (sel: string) => `[...document.querySelectorAll(${JSON.stringify(sel)})].some((e) => e.offsetParent !== null)`
+  /** the sidebar's row: on these pages a click only makes the account current */
+  const sidebarSelect = (id: number) => clickShown(`.tlv-row[data-account="${id}"]`)
+
+  beforeAll(async () => {
+    run = await startApp()
+    bulletinsOf(run.sims.cloud.state).length = 0
+    seedLiveMpAccount(run, 1, A)
+    seedLiveMpAccount(run, 2, B)
+    seedLiveMpAccount(run, 3, C)
+    // 25 WeChat drafts of A: 15 articles, 5 videos, 5 picture posts, newest first by their index
+    const now = Date.now()
+    for (let i = 0; i < 25; i++) {
+      const type = i % 5 === 1 ? 5 : i % 5 === 3 ? 8 : 0
+      run.sims.mp.state.drafts.set(41000 + i, {
+        appMsgId: 41000 + i,
+        account: A.name,
+        items: [
+          { show_type: type, fields: { title: `草稿${i}`, content: `<p>正文${i}</p>`, cdn_url: `https://mmbiz.qpic.cn/mmbiz_png/c${i}/0` } },
+          ...(type === 0 ? [{ show_type: 0, fields: { title: `草稿${i}之二`, content: `<p>第二篇${i}</p>`, cdn_url: '' } }] : []),
+        ],
+        body: '',
+        updatedAt: now - i * 60_000,
+      })
+    }
+    await signInToWorkspace(page())
+    await waitFor(page(), `${storeExpr('account')}.accounts.list.length > 0`, 30000)
+    // two local drafts of A, as the editor's local save writes them
+    const user = run.sims.cloud.state.users.find((u) => u.username === 'demo')!
+    const a = run.sims.cloud.state.accounts.find((x) => x.id === 1)!
+    for (const n of [1, 2]) {
+      await js(
+        `window.invokeBridge.invoke(${JSON.stringify(INVOKE.draftLocalSave)}, ${JSON.stringify({ userId: user.id, wechat_id: a.wechat_id, appmsgid: -n, material_list: [{ title: `本地稿${n}`, content: `<p>本地${n}</p>`, cdn_url: '' }] })})`,
+      )
+    }
+  }, 120000)
+  afterAll(async () => run?.stop())
+
+  it('lists the local drafts, then the WeChat drafts by channel and page, filters without a request, and shows a seen first page from the cache', async () => {
+    await clickShown('[data-test="shell-topnav"] a', '草稿箱')
+    // without a current account the page asks for one; otherwise A is chosen in the sidebar
+    if (await waitFor(page(), shown(selectorCard(1)), 4000).catch(() => false)) {
+      await clickShown(selectorCard(1))
+      // the single-choice selector may take the pick at once
+      if (await waitFor(page(), shown('[data-test="picker-confirm"]'), 3000).catch(() => false)) await clickShown('[data-test="picker-confirm"]')
+    } else await sidebarSelect(1)
+    await until(async () => (await cardCount()) === 2 || undefined, 'the two local drafts', 30000)
+
+    await userClick(page(), '[data-test="draft-source-wechat"]')
+    await until(async () => (await cardCount()) === 10 || undefined, 'the first WeChat page', 30000)
+    const tabs = await js<string[]>(`[...document.querySelectorAll('[aria-label="公众号草稿箱类目"] [role="tab"]')].map((t) => t.textContent.trim())`)
+    expect(tabs).toEqual(['文章 (25)', '贴图 (5)', '视频 (5)'])
+
+    // scrolling to the end loads pages 2 and 3
+    for (const expected of [20, 25]) {
+      await js(`(() => { const a = document.querySelector('[data-test="draft-card-area"]'); a.scrollTop = a.scrollHeight; a.dispatchEvent(new Event('scroll')); return true })()`)
+      await until(async () => (await cardCount()) === expected || undefined, `${expected} cards`, 30000)
+    }
+    const before = listRequests().length
+    await clickShown('[aria-label="公众号草稿类型"] [role="tab"]', '视频')
+    await until(async () => (await cardCount()) === 5 || undefined, 'the video drafts only')
+    expect(listRequests().length).toBe(before)
+    await clickShown('[aria-label="公众号草稿类型"] [role="tab"]', '全部')
+
+    // to C (in the sidebar's ungrouped list, as A) and back: A's first page comes from the page cache
+    await sidebarSelect(3)
+    await until(async () => (await js<string>(`document.querySelector('[data-test="draft-empty"]')?.textContent ?? ''`)).includes('暂无草稿') || undefined, "C's empty box", 30000)
+    const beforeBack = listRequests().length
+    await sidebarSelect(1)
+    await until(async () => (await cardCount()) === 10 || undefined, "A's cached first page", 30000)
+    await new Promise((r) => setTimeout(r, 800))
+    expect(listRequests().length).toBe(beforeBack)
+  }, 180000)
+
+  it('opens a WeChat draft in the editor by its card', async () => {
+    await userClick(page(), '[data-test="draft-card-edit"]', { index: 0 })
+    await waitFor(page(), `location.hash.startsWith('#/editor3')`, 30000)
+    await until(async () => (await js<string[]>(`[...document.querySelectorAll('[data-test="editor-tab-label"]')].map((e) => e.textContent.trim())`)).includes('草稿0') || undefined, 'the draft in a tab', 30000)
+  }, 90000)
+
+  it('with the video type chosen, the batch delete removes the shown videos only', async () => {
+    await clickShown('[data-test="shell-topnav"] a', '草稿箱')
+    await until(async () => (await cardCount()) > 0 || undefined, 'the cards again', 30000)
+    await clickShown('[aria-label="公众号草稿类型"] [role="tab"]', '视频')
+    const shown = await cardCount()
+    await userClick(page(), '[data-test="draft-batch-delete"]')
+    await waitFor(page(), `[...document.querySelectorAll('.el-message-box')].some((b) => b.offsetParent !== null && b.textContent.includes('会删除草稿箱中前${shown}条草稿'))`, 15000)
+    await clickShown('.el-message-box__btns button', '确定')
+    await toastSeen(shown > 1 ? '批量删除成功' : '删除成功')
+    const left = [...run.sims.mp.state.drafts.values()].filter((d) => d.account === A.name)
+    expect(left.filter((d) => d.items[0]!.show_type === 5)).toHaveLength(5 - shown)
+    expect(left.filter((d) => d.items[0]!.show_type !== 5)).toHaveLength(20)
+  }, 90000)
+
+  it('composes articles of two drafts for two accounts: one editor tab each', async () => {
+    await clickShown('[aria-label="公众号草稿类型"] [role="tab"]', '全部')
+    await until(async () => (await cardCount()) >= 2 || undefined, 'cards to pick from', 30000)
+    // the first article of the first card and the second article of the second
+    const adds = await js<number[]>(`(() => { const cards = [...document.querySelectorAll('[data-test="draft-card"]')].filter((c) => c.querySelectorAll('[data-test="draft-card-add"]').length >= 2).slice(0, 2); const all = [...document.querySelectorAll('[data-test="draft-card-add"]')]; return [all.indexOf(cards[0].querySelectorAll('[data-test="draft-card-add"]')[0]), all.indexOf(cards[1].querySelectorAll('[data-test="draft-card-add"]')[1])] })()`)
+    for (const [n, index] of adds.entries()) {
+      await js(`document.querySelectorAll('[data-test="draft-card-add"]')[${index}].scrollIntoView({ block: 'center' }); true`)
+      await userClick(page(), '[data-test="draft-card-add"]', { index })
+      await until(async () => (await js<number>(`${storeExpr('hyration')}.list.length`)) === n + 1 || undefined, `composer item ${n + 1}`, 30000)
+    }
+    await waitFor(page(), `document.querySelector('[data-test="hydrate-popover"]')?.offsetParent !== null`)
+    await userClick(page(), '[data-test="hydrate-compose"]')
+    for (const name of [B.name, C.name]) await clickShown('[data-test="picker-card"]', name)
+    await clickShown('[data-test="picker-confirm"]')
+    await waitFor(page(), `location.hash.startsWith('#/editor3')`, 30000)
+    await until(async () => (await js<string[]>(`[...document.querySelectorAll('[data-test="editor-tab-label"]')].map((e) => e.textContent.trim())`)).filter((t) => t.startsWith('合成素材')).length === 2 || undefined, 'two composed tabs', 30000)
+  }, 120000)
+
+  it('uploads a PNG to the material library, shows it from the CDN, and deletes it', async () => {
+    await clickShown('[data-test="shell-topnav"] a', '素材库')
+    await waitFor(page(), `document.querySelector('[data-test="wx-file-page"] [data-test="wxfile-upload-button"]')`, 30000)
+    const picture = gradientPng(96, 64, [200, 40, 40], [40, 40, 200])
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-wxfile-')), 'upload.png')
+    fs.writeFileSync(file, picture)
+    const chooser = (page() as ChromiumPage).page.waitForFileChooser({ timeout: 15000 })
+    await userClick(page(), '[data-test="wxfile-upload-button"]')
+    await (await chooser).accept([file])
+    await toastSeen('图片上传成功')
+    const src = await waitFor<string>(page(), `[...document.querySelectorAll('[data-test="wxfile-image"] img')].find((i) => i.complete && i.naturalWidth === 96)?.src`, 30000)
+    expect(Buffer.compare(await getCdn(src), picture)).toBe(0)
+
+    await waitFor(page(), `![...document.querySelectorAll('[data-test="wx-file-page"] .el-loading-mask')].some((m) => m.offsetParent !== null)`, 15000)
+    await userClick(page(), '[data-test="wxfile-image"] .tlv-wxfile__pic')
+    await waitFor(page(), `document.querySelector('[data-test="wxfile-selbar"]')`)
+    await userClick(page(), '[data-test="wxfile-delete-selected"]')
+    await toastSeen('删除成功')
+    await until(async () => (await js<number>(`document.querySelectorAll('[data-test="wxfile-image"]').length`)) === 0 || undefined, 'the image gone', 30000)
+  }, 120000)
+})
