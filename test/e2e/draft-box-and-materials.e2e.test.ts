@@ -43,6 +43,8 @@ describe('the draft box and the material library', () => {
   const indexOf = (sel: string, text = '') =>
     js<number>(`[...document.querySelectorAll(${JSON.stringify(sel)})].findIndex((e) => e.offsetParent !== null && e.textContent.includes(${JSON.stringify(text)}))`)
   const clickShown = async (sel: string, text = '') => {
+    // a loading mask on its way out still takes the click
+    await waitFor(page(), `![...document.querySelectorAll('.el-loading-mask')].some((m) => m.offsetParent !== null)`, 20000)
     await waitFor(page(), `[...document.querySelectorAll(${JSON.stringify(sel)})].some((e) => e.offsetParent !== null && e.textContent.includes(${JSON.stringify(text)}))`, 20000)
     await userClick(page(), sel, { index: await indexOf(sel, text) })
   }
@@ -120,7 +122,8 @@ describe('the draft box and the material library', () => {
     await sidebarSelect(1)
     await until(async () => (await cardCount()) === 10 || undefined, "A's cached first page", 30000)
     await new Promise((r) => setTimeout(r, 800))
-    expect(listRequests().length).toBe(beforeBack)
+    // no first page was asked for (a later scroll load may follow the shown cards)
+    expect(listRequests().slice(beforeBack).filter((r) => r.query.some(([k, v]) => k === 'begin' && v === '0'))).toEqual([])
   }, 180000)
 
   it('opens a WeChat draft in the editor by its card', async () => {
@@ -133,10 +136,14 @@ describe('the draft box and the material library', () => {
     await clickShown('[data-test="shell-topnav"] a', '草稿箱')
     await until(async () => (await cardCount()) > 0 || undefined, 'the cards again', 30000)
     await clickShown('[aria-label="公众号草稿类型"] [role="tab"]', '视频')
-    const shown = await cardCount()
+    // the loaded video drafts only
+    const shown = await until(async () => (await cardCount()) || undefined, 'the video cards')
+    expect(await js<string>(`document.querySelector('[data-test="draft-card-area"]').innerText`)).not.toContain('草稿0')
     await userClick(page(), '[data-test="draft-batch-delete"]')
-    await waitFor(page(), `[...document.querySelectorAll('.el-message-box')].some((b) => b.offsetParent !== null && b.textContent.includes('会删除草稿箱中前${shown}条草稿'))`, 15000)
-    await clickShown('.el-message-box__btns button', '确定')
+    const box = `[...document.querySelectorAll('.el-message-box')].find((b) => b.offsetParent !== null)`
+    await waitFor(page(), `${box}?.textContent.includes('会删除草稿箱中前${shown}条草稿')`, 15000)
+    await userClick(page(), '.el-message-box__btns .el-button--primary', { index: await js<number>(`[...document.querySelectorAll('.el-message-box__btns .el-button--primary')].findIndex((b) => b.offsetParent !== null)`) })
+    await waitFor(page(), `!${box}`, 15000)
     await toastSeen(shown > 1 ? '批量删除成功' : '删除成功')
     const left = [...run.sims.mp.state.drafts.values()].filter((d) => d.account === A.name)
     expect(left.filter((d) => d.items[0]!.show_type === 5)).toHaveLength(5 - shown)
@@ -144,17 +151,20 @@ describe('the draft box and the material library', () => {
   }, 90000)
 
   it('composes articles of two drafts for two accounts: one editor tab each', async () => {
-    await clickShown('[aria-label="公众号草稿类型"] [role="tab"]', '全部')
-    await until(async () => (await cardCount()) >= 2 || undefined, 'cards to pick from', 30000)
+    // the refresh after the delete shows the whole first page again, its mask faded out
+    await until(async () => ((await cardCount()) >= 10 && !(await js<boolean>(`[...document.querySelectorAll('.el-loading-mask')].some((m) => m.offsetParent !== null)`))) || undefined, 'the refreshed first page', 30000)
+    await new Promise((r) => setTimeout(r, 600))
     // the first article of the first card and the second article of the second
     const adds = await js<number[]>(`(() => { const cards = [...document.querySelectorAll('[data-test="draft-card"]')].filter((c) => c.querySelectorAll('[data-test="draft-card-add"]').length >= 2).slice(0, 2); const all = [...document.querySelectorAll('[data-test="draft-card-add"]')]; return [all.indexOf(cards[0].querySelectorAll('[data-test="draft-card-add"]')[0]), all.indexOf(cards[1].querySelectorAll('[data-test="draft-card-add"]')[1])] })()`)
+    const noMask = `![...document.querySelectorAll('[data-test="material-lib"] .el-loading-mask')].some((m) => m.offsetParent !== null)`
     for (const [n, index] of adds.entries()) {
+      await waitFor(page(), noMask, 20000)
       await js(`document.querySelectorAll('[data-test="draft-card-add"]')[${index}].scrollIntoView({ block: 'center' }); true`)
       await userClick(page(), '[data-test="draft-card-add"]', { index })
       await until(async () => (await js<number>(`${storeExpr('hyration')}.list.length`)) === n + 1 || undefined, `composer item ${n + 1}`, 30000)
     }
     await waitFor(page(), `document.querySelector('[data-test="hydrate-popover"]')?.offsetParent !== null`)
-    await userClick(page(), '[data-test="hydrate-compose"]')
+    await clickShown('[data-test="hydrate-compose"]')
     for (const name of [B.name, C.name]) await clickShown('[data-test="picker-card"]', name)
     await clickShown('[data-test="picker-confirm"]')
     await waitFor(page(), `location.hash.startsWith('#/editor3')`, 30000)
@@ -162,6 +172,9 @@ describe('the draft box and the material library', () => {
   }, 120000)
 
   it('uploads a PNG to the material library, shows it from the CDN, and deletes it', async () => {
+    // the account picker finishes closing first; the editor's title bar is narrower: the draft box's holds the entry
+    await waitFor(page(), `![...document.querySelectorAll('.el-overlay')].some((o) => o.offsetParent !== null)`, 15000)
+    await clickShown('[data-test="shell-topnav"] a', '草稿箱')
     await clickShown('[data-test="shell-topnav"] a', '素材库')
     await waitFor(page(), `document.querySelector('[data-test="wx-file-page"] [data-test="wxfile-upload-button"]')`, 30000)
     const picture = gradientPng(96, 64, [200, 40, 40], [40, 40, 200])
