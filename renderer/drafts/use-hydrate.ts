@@ -69,16 +69,8 @@ export function useHydrate(pageShown: Ref<boolean>) {
     if (!pointerInside.value) visible.value = false
   }
 
-  // The editor opens only once the picker has finished closing: a dialog still leaving when the
-  // page is hidden stays over the whole window and takes every click.
-  let pickerClosed: Promise<void> = Promise.resolve()
-  let markClosed = () => {}
-  const onPickerClosed = () => markClosed()
-  const PICKER_CLOSE_WAIT_MS = 1000
-
   function hydrate(): void {
     loading.value = true
-    pickerClosed = new Promise((resolve) => (markClosed = resolve))
     dialogAccountPickerModal.value = true
   }
 
@@ -95,7 +87,6 @@ export function useHydrate(pageShown: Ref<boolean>) {
     loading.value = false
     visible.value = false
     const list = JSON.parse(JSON.stringify(store.list)) as HistoryState[]
-    await Promise.race([pickerClosed, new Promise((r) => setTimeout(r, PICKER_CLOSE_WAIT_MS))])
     await router.replace({ path: '/editor3', state: { dataFrom: 'hydrate', data: { list, accounts: ids } } })
   }
 
@@ -115,5 +106,5 @@ export function useHydrate(pageShown: Ref<boolean>) {
     if (from !== to) store.insert(from, to)
   }
 
-  return { store, visible, pointerInside, loading, dialogAccountPickerModal, toggle, onOutsideClick, hydrate, handleInstantSend, onPickerClosed, onDragStart, onDragOver, onDrop }
+  return { store, visible, pointerInside, loading, dialogAccountPickerModal, toggle, onOutsideClick, hydrate, handleInstantSend, onDragStart, onDragOver, onDrop }
 }

@@ -48,6 +48,8 @@ describe('the draft box and the material library', () => {
     await waitFor(page(), `[...document.querySelectorAll(${JSON.stringify(sel)})].some((e) => e.offsetParent !== null && e.textContent.includes(${JSON.stringify(text)}))`, 20000)
     await userClick(page(), sel, { index: await indexOf(sel, text) })
   }
+  // overlays are fixed boxes (no offset parent): shown is a box with a size and a display
+  const noOverlay = `![...document.querySelectorAll('.el-overlay')].some((o) => getComputedStyle(o).display !== 'none' && o.getBoundingClientRect().width > 0)`
   const toastSeen = (text: string) => waitFor(page(), `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes(${JSON.stringify(text)}))`, 20000)
   /** the account selector's card of the account (the sidebar's rows carry the same attribute) */
   const selectorCard = (id: number) => `:not(.tlv-row)[data-account="${id}"]`
@@ -171,27 +173,51 @@ describe('the draft box and the material library', () => {
     await until(async () => (await js<string[]>(`[...document.querySelectorAll('[data-test="editor-tab-label"]')].map((e) => e.textContent.trim())`)).filter((t) => t.startsWith('合成素材')).length === 2 || undefined, 'two composed tabs', 30000)
   }, 120000)
 
-  it('uploads a PNG to the material library, shows it from the CDN, and deletes it', async () => {
+  it('uploads PNGs to the material library (their CDN bytes the files\'), sends two to the editor for B and C, and deletes them', async () => {
+    const tabCount = () => js<number>(`document.querySelectorAll('[data-test="editor-tab-label"]').length`)
+    const tabsBefore = await tabCount()
     // the account picker finishes closing first; the editor's title bar is narrower: the draft box's holds the entry
-    await waitFor(page(), `![...document.querySelectorAll('.el-overlay')].some((o) => o.offsetParent !== null)`, 15000)
+    await waitFor(page(), noOverlay, 15000)
     await clickShown('[data-test="shell-topnav"] a', '草稿箱')
     await clickShown('[data-test="shell-topnav"] a', '素材库')
     await waitFor(page(), `document.querySelector('[data-test="wx-file-page"] [data-test="wxfile-upload-button"]')`, 30000)
-    const picture = gradientPng(96, 64, [200, 40, 40], [40, 40, 200])
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-wxfile-')), 'upload.png')
-    fs.writeFileSync(file, picture)
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-wxfile-'))
+    const pictures = [gradientPng(96, 64, [200, 40, 40], [40, 40, 200]), gradientPng(80, 60, [20, 160, 40], [240, 240, 20])]
+    const files = pictures.map((png, i) => {
+      const f = path.join(dir, `upload-${i}.png`)
+      fs.writeFileSync(f, png)
+      return f
+    })
     const chooser = (page() as ChromiumPage).page.waitForFileChooser({ timeout: 15000 })
     await userClick(page(), '[data-test="wxfile-upload-button"]')
-    await (await chooser).accept([file])
+    await (await chooser).accept(files)
     await toastSeen('图片上传成功')
-    const src = await waitFor<string>(page(), `[...document.querySelectorAll('[data-test="wxfile-image"] img')].find((i) => i.complete && i.naturalWidth === 96)?.src`, 30000)
-    expect(Buffer.compare(await getCdn(src), picture)).toBe(0)
+    for (const [i, png] of pictures.entries()) {
+      const src = await waitFor<string>(page(), `[...document.querySelectorAll('[data-test="wxfile-image"] img')].find((e) => e.complete && e.naturalWidth === ${i === 0 ? 96 : 80})?.src`, 30000)
+      expect(Buffer.compare(await getCdn(src), png)).toBe(0)
+    }
 
-    await waitFor(page(), `![...document.querySelectorAll('[data-test="wx-file-page"] .el-loading-mask')].some((m) => m.offsetParent !== null)`, 15000)
-    await userClick(page(), '[data-test="wxfile-image"] .tlv-wxfile__pic')
-    await waitFor(page(), `document.querySelector('[data-test="wxfile-selbar"]')`)
+    const selectAll = async () => {
+      await waitFor(page(), `document.querySelectorAll('[data-test="wxfile-image"]').length === 2`, 30000)
+      for (const index of [0, 1]) {
+        await waitFor(page(), `![...document.querySelectorAll('[data-test="wx-file-page"] .el-loading-mask')].some((m) => m.offsetParent !== null)`, 15000)
+        await userClick(page(), '[data-test="wxfile-image"] .tlv-wxfile__pic', { index })
+      }
+      await waitFor(page(), `document.querySelector('[data-test="wxfile-selbar"]')?.textContent.includes('已有 2 张图片被选中')`)
+    }
+    await selectAll()
+    await userClick(page(), '[data-test="wxfile-publish-selected"]')
+    for (const id of [2, 3]) await clickShown(`:not(.tlv-row)[data-account="${id}"]`)
+    await clickShown('[data-test="legacy-confirm"]')
+    await waitFor(page(), `location.hash.startsWith('#/editor3')`, 30000)
+    await until(async () => (await tabCount()) === tabsBefore + 2 || undefined, 'two picture posts', 30000)
+
+    await waitFor(page(), noOverlay, 15000)
+    await clickShown('[data-test="shell-topnav"] a', '草稿箱')
+    await clickShown('[data-test="shell-topnav"] a', '素材库')
+    await selectAll()
     await userClick(page(), '[data-test="wxfile-delete-selected"]')
     await toastSeen('删除成功')
-    await until(async () => (await js<number>(`document.querySelectorAll('[data-test="wxfile-image"]').length`)) === 0 || undefined, 'the image gone', 30000)
+    await until(async () => (await js<number>(`document.querySelectorAll('[data-test="wxfile-image"]').length`)) === 0 || undefined, 'the images gone', 30000)
   }, 120000)
 })
