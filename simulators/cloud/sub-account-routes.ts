@@ -137,3 +137,14 @@ export function registerSubAccountRoutes(server: SimServer, state: CloudState): 
 
 /** The stored developer data of a row, for tests. */
 export const developerRecordOf = (state: CloudState, rowId: number) => recordsOf(state).find((r) => r.row_id === rowId)?.fields
+
+/** Puts a developer data record on a row, as a save through the dialog would, for tests. */
+export function seedDeveloperRecord(state: CloudState, rowId: number, fields: Record<string, string>): number {
+  const row = state.accounts.find((a) => a.id === rowId)
+  if (!row) throw new Error(`no row ${rowId}`)
+  const all = recordsOf(state)
+  const id = Math.max(0, ...all.map((r) => r.id)) + 1
+  all.push({ id, row_id: rowId, owner_id: row.owner_id, fields: { ...fields } })
+  row.official_account_id = id
+  return id
+}

@@ -7,6 +7,7 @@ import type { ShellPage } from '../../desktop/types'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import { bulletinsOf } from '../../simulators/cloud/bulletin-routes'
 import { envelopeFault } from '../../simulators/cloud/faults'
+import { seedDeveloperRecord } from '../../simulators/cloud/sub-account-routes'
 import type { CloudAccount } from '../../simulators/cloud/cloud-state'
 import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-proxy'
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
@@ -98,7 +99,8 @@ beforeAll(async () => {
   // as after a restart (a token put into storage under a running page is not how one arrives)
   await waitForSignedOutStart(page)
   await reloadPage(page, `localStorage.setItem('Token', 'demo-token-1')`, '#/tabbar')
-  await waitFor(page, `document.querySelectorAll('.tlv-row').length === 5`, 30000)
+  // closed sections make no rows: 未分组 (open) holds two, the two groups three more
+  await waitFor(page, `document.querySelectorAll('[data-test="bucket-head"]').length === 3 && document.querySelectorAll('.tlv-row').length === 2`, 30000)
 }, 90000)
 afterAll(async () => {
   await proxy?.close()
@@ -138,7 +140,7 @@ describe('the sidebar', () => {
     const faults = loginStateOf(run.sims.mp.state).frameFaults
     faults.set(MP[12]!.slaveSid, 'bad-gateway')
     faults.set(MP[15]!.slaveSid, 'banned')
-    await js(page, `document.querySelector('.tlv-bucket[data-group="5"] .el-collapse-item__header').click(); true`)
+    await js(page, `document.querySelector('.tlv-bucket[data-group="5"] [data-test="bucket-toggle"]').click(); true`)
     await waitFor(page, `document.querySelector('.tlv-row[data-account="12"]').getBoundingClientRect().height > 0`)
     await click(page, '.tlv-row[data-account="12"]')
     await waitFor(page, `document.querySelector('[data-test="current-account-name"]')?.textContent === '甲一'`)
@@ -193,6 +195,33 @@ describe('the sidebar', () => {
   })
 })
 
+describe('adding with a reload that fails', () => {
+  it('a universal add the cloud accepts says so and closes even when the list reload after it fails; one account is added', async () => {
+    const cloud = run.sims.cloud
+    const addsBefore = cloud.server.requestsTo('/platform/addAccount').length
+    await userClick(page, '[data-test="shell-add-account"]')
+    await waitFor(page, `!!document.querySelector('[data-tile="6"]')?.getBoundingClientRect().width`)
+    await new Promise((r) => setTimeout(r, 300))
+    await userClick(page, '[data-tile="6"]')
+    await waitFor(page, `!!document.querySelector('input[data-test="universal-name"]')?.getBoundingClientRect().width`)
+    await userClick(page, 'input[data-test="universal-name"]')
+    await userType(page, '通用二号')
+    await userClick(page, 'input[data-test="universal-url"]')
+    await userType(page, 'example.org')
+    cloud.server.script('/platform/accountList', { status: 500, body: 'down' })
+    await userClick(page, '[data-test="universal-submit"]')
+    await waitFor(page, `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes('成功添加 1 个账号'))`, 20000)
+    await waitFor(page, `!document.querySelector('[data-test="add-popover"]')?.getBoundingClientRect().width`)
+    expect(await js(page, `[...document.querySelectorAll('.el-message--error')].some((m) => m.textContent.includes('添加失败'))`)).toBe(false)
+    expect(cloud.server.requestsTo('/platform/addAccount').length).toBe(addsBefore + 1)
+    expect(cloud.state.accounts.filter((a) => a.name === '通用二号')).toHaveLength(1)
+    // the admin pages below count the five rows: the added one goes again, and the app starts afresh
+    cloud.state.accounts.splice(cloud.state.accounts.findIndex((a) => a.name === '通用二号'), 1)
+    await reloadPage(page, '', '#/tabbar')
+    await waitFor(page, `document.querySelectorAll('.tlv-row').length === 5`, 30000)
+  })
+})
+
 describe('the admin pages', () => {
   it('moves rows 12, 15 and 19 to group 7 by their row ids; the sidebar keeps its grouping until the next load', async () => {
     await js(page, `location.hash = '#/account'; true`)
@@ -235,6 +264,34 @@ describe('the admin pages', () => {
     await click(page, '[data-test="group-submit"]')
     await until(() => run.sims.cloud.server.requestsTo('/account/group/add').length === 1)
     expect(fieldsOf(run.sims.cloud.server.requestsTo('/account/group/add')[0]!.text)).toMatchObject({ name: '丁组', label_color: '#abcdef', parent_id: '0', sort_order: '0' })
+  })
+
+  it('developer data that failed to load cannot be saved over; 重新加载 fills the form', async () => {
+    const cloud = run.sims.cloud
+    seedDeveloperRecord(cloud.state, 11, { account_name: '活着的号', account_type: '2', app_id: 'wx-stored-11', app_secret: 'kept' })
+    await js(page, `location.hash = '#/account'; true`)
+    await waitFor(page, `document.querySelectorAll('[data-test="account-table"] .el-table__body-wrapper .el-table__row').length === 5`, 20000)
+    const index = await js<number>(page, `[...document.querySelectorAll('[data-test="account-table"] .el-table__body-wrapper .el-table__row')].filter((r) => r.querySelector('[data-test="account-developer"]')).findIndex((r) => r.textContent.includes('活着的号'))`)
+    expect(index).toBeGreaterThanOrEqual(0)
+    // the notices of the writes before have gone from over the table's right end
+    await waitFor(page, `!document.querySelector('[data-test="account-page"] .el-loading-mask') && !document.querySelector('.el-notification')`, 20000)
+    cloud.server.script('/official_account/get', { body: { code: 0, msg: '服务繁忙', data: null } })
+    await userClick(page, '[data-test="account-table"] .el-table__body-wrapper [data-test="account-developer"]', { index })
+    await waitFor(page, `!!document.querySelector('[data-test="official-account-load-failed"]')?.getBoundingClientRect().width`)
+    expect(await js(page, `document.querySelector('[data-test="official-account-load-failed"]').textContent`)).toBe('开发者配置未能加载，请重新加载后再保存')
+    expect(await js(page, `document.querySelector('[data-test="oa-save"]').disabled`)).toBe(true)
+    const binds = cloud.server.requestsTo('/official_account/bind_wechat').length
+    await waitFor(page, `!document.querySelector('[data-test="oa-save"]').closest('[class*="-enter-"]')`)
+    await userClick(page, '[data-test="oa-save"]')
+    await new Promise((r) => setTimeout(r, 300))
+    expect(cloud.server.requestsTo('/official_account/bind_wechat')).toHaveLength(binds)
+
+    await userClick(page, '[data-test="official-account-reload"]')
+    await waitFor(page, `document.querySelector('input[data-test="oa-app-id"], [data-test="oa-app-id"] input')?.value === 'wx-stored-11'`)
+    expect(await js(page, `document.querySelector('[data-test="oa-save"]').disabled`)).toBe(false)
+    expect(await js(page, `!!document.querySelector('[data-test="official-account-load-failed"]')`)).toBe(false)
+    await js(page, `[...document.querySelectorAll('.el-dialog')].find((d) => d.offsetParent !== null && d.querySelector('[data-test="official-account-dialog"]')).querySelector('.el-dialog__headerbtn').click(); true`)
+    await waitFor(page, `!document.querySelector('[data-test="official-account-dialog"]')?.getBoundingClientRect().width`)
   })
 
   it('a second quick "确定" while the write and its reloads run adds no second group', async () => {
@@ -288,7 +345,9 @@ describe('the admin pages', () => {
 
     const sub = run.sims.cloud.state.users.find((u) => u.username === 'writer01')!
     await reloadPage(page, `localStorage.setItem('Token', ${JSON.stringify(sub.token)})`, '#/tabbar')
-    await waitFor(page, `document.querySelectorAll('.tlv-row').length === 2 && !!document.querySelector('#app').__vue_app__`, 30000)
+    await waitFor(page, `document.querySelectorAll('[data-test="bucket-head"]').length > 0 && !!document.querySelector('#app').__vue_app__`, 30000)
+    await js(page, `document.querySelectorAll('.tlv-bucket:not(.is-open) [data-test="bucket-toggle"]').forEach((t) => t.click()); true`)
+    await waitFor(page, `document.querySelectorAll('.tlv-row').length === 2`)
     expect(await js(page, `[...document.querySelectorAll('.tlv-row')].map((r) => Number(r.dataset.account)).sort()`)).toEqual([12, 19])
     expect(await js(page, `!!document.querySelector('[data-test="account-list-toolbar"]')`)).toBe(false)
   })

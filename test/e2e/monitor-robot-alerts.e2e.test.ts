@@ -76,8 +76,10 @@ it('notifies WeCom and DingTalk once for a read count over its threshold, and ke
     await userClick(page, '[data-test="shell-topnav"] [data-nav-key="editor3"]')
     await waitFor(page, `location.hash.startsWith('#/editor3') && !document.querySelector('[data-test="shell-sidebar"]')`)
     // the editor asks for an account first; the user closes the chooser
-    const chooser = '.el-overlay-dialog[aria-label="选择公众号"]'
+    const chooser = '.el-overlay:not([style*="display: none"]) > .el-overlay-dialog[aria-label="选择公众号"]'
     await waitFor(page, `!!document.querySelector('${chooser} .el-dialog__headerbtn')?.getBoundingClientRect().width`)
+    // a notice of a robot post stands at the top right, over the chooser's close mark, for a while
+    await waitFor(page, `!document.querySelector('.el-notification')`, 15000)
     await userClick(page, `${chooser} .el-dialog__headerbtn`)
     const back = '[data-test="shell-topnav"] [data-nav-key="tabbar"]'
     await waitFor(page, `(() => { const el = document.querySelector('${back}'), r = el.getBoundingClientRect(); return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)) })()`)

@@ -1,7 +1,8 @@
 // The signed-in user's own settings: a password change from the settings dialog's profile panel
 // lands on the login page without signing in again and drops the core's remembered password; a
 // feedback report goes out with a picture and a video in the cloud's part order, a video over
-// the size limit refused in the dialog's wording.
+// the size limit refused in the dialog's wording; the outside entries show only with their
+// addresses.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,7 +10,9 @@ import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import type { ShellPage } from '../../desktop/types'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import { feedbackReportsOf } from '../../simulators/cloud/support-routes'
+import { bulletinsOf } from '../../simulators/cloud/bulletin-routes'
 import { reloadPage, startApp, waitFor, waitForSignedOutStart, type Running } from './harness'
+import { closeSettings, openAbout, press, signInByHand, userMenu } from './settings-dialog'
 
 let run: Running | undefined
 let tmp: string | undefined
@@ -66,7 +69,6 @@ it('changes the password from the profile panel and lands on the login page, sig
   await waitFor(page, `location.hash === '#/login' && !!document.querySelector('input[name="password"]')`)
   expect(run.sims.cloud.state.users.find((u) => u.username === 'demo')!.password).toBe('NewPass99')
   await waitFor(page, `window.invokeBridge.invoke('remembered-login:read').then(r => !r.record || r.record.password === '')`)
-  await new Promise((r) => setTimeout(r, 1500))
   expect(run.sims.cloud.server.requestsTo('/login/login')).toHaveLength(1)
   expect(await js(page, `[location.hash, document.querySelector('input[name="password"]').value, localStorage.getItem('Token')]`)).toEqual(['#/login', '', null])
 })
@@ -114,4 +116,45 @@ it('sends feedback with a picture and a video in the cloud part order, refusing 
     ['clip.mp4', 'video/mp4', 5 * 1024 * 1024],
   ])
   expect(byName('token')[0]!.text).toBe('demo-token-1')
+})
+
+it('an outside entry shows only with its address, and each opens it once', async () => {
+  run = await startApp({ keystore: createFakeKeystore() })
+  bulletinsOf(run.sims.cloud.state).length = 0
+  let page = run.core.mainWindow!.controlPage
+  await waitForSignedOutStart(page)
+  expect(await js(page, `!!document.querySelector('[data-test="assistant-link"]')`)).toBe(false)
+  await signInByHand(page)
+  await openAbout(page)
+  expect(await js(page, `['help-center', 'assistant-download'].map((t) => !!document.querySelector('[data-test="' + t + '"]'))`)).toEqual([false, false])
+  await closeSettings(page)
+  await press(page, '[data-test="shell-user-menu"].is-sidebar [data-test="user-menu-trigger"]')
+  await waitFor(page, `!!document.querySelector('.el-dropdown-menu [data-command="settings"]')?.getBoundingClientRect().width`)
+  expect(await js(page, `['gotoExternal', 'helpCenter'].map((c) => !!document.querySelector('.el-dropdown-menu [data-command="' + c + '"]'))`)).toEqual([false, false])
+  await run.stop()
+
+  const HELP = 'https://help.example/tutorials'
+  const DOWNLOAD = 'https://download.example/assistant'
+  run = await startApp({ keystore: createFakeKeystore(), settings: { HELP_CENTER_URL: HELP, PKR_ASSISTANT_DOWNLOAD_URL: DOWNLOAD } })
+  bulletinsOf(run.sims.cloud.state).length = 0
+  page = run.core.mainWindow!.controlPage
+  await waitForSignedOutStart(page)
+  // each press reaches the system browser's opener once
+  const opens = async (what: string, url: string, act: () => Promise<void>) => {
+    const before = run!.opened.length
+    await act()
+    const end = Date.now() + 5000
+    while (run!.opened.length === before && Date.now() < end) await new Promise((r) => setTimeout(r, 50))
+    expect([what, run!.opened.slice(before)]).toEqual([what, [url]])
+  }
+  await opens('login page', DOWNLOAD, () => press(page, '[data-test="assistant-link"]'))
+  await signInByHand(page)
+  await openAbout(page)
+  await opens('about: help', HELP, () => press(page, '[data-test="help-center"]'))
+  await opens('about: download', DOWNLOAD, () => press(page, '[data-test="assistant-download"]'))
+  await closeSettings(page)
+  await opens('menu: help', HELP, () => userMenu(page, 'helpCenter'))
+  await opens('menu: download', DOWNLOAD, () => userMenu(page, 'gotoExternal'))
+  await new Promise((r) => setTimeout(r, 300))
+  expect(run.opened).toEqual([DOWNLOAD, HELP, DOWNLOAD, HELP, DOWNLOAD])
 })

@@ -1,12 +1,15 @@
 // The user's road into the app: the login route, a password sign-in that lands on the workspace,
-// a restart that signs in by itself from the remembered login, a sub-user kept out of the admin
-// pages, and a client below the cloud's minimum version held at the forced update.
+// a restart that signs in by itself from the remembered login, a sign-in after the cloud ended the
+// session that returns to the page it ended on, the window buttons over a hanging start, a
+// sub-user kept out of the admin pages, and a client below the cloud's minimum version held at
+// the forced update.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import type { ShellPage } from '../../desktop/types'
-import { reloadPage, startApp, waitFor, type Running } from './harness'
+import { bulletinsOf } from '../../simulators/cloud/bulletin-routes'
+import { reloadPage, startApp, userClick, userType, waitFor, type Running } from './harness'
 
 const keystore = createFakeKeystore()
 let dataRoot: string
@@ -67,6 +70,59 @@ describe('signing in', () => {
     await onWorkspace(page)
     expect(run.sims.cloud.server.requestsTo('/login/login')).toHaveLength(1)
     expect(run.sims.cloud.server.requestsTo('/user/info').length).toBeGreaterThan(0)
+  })
+
+  it('after the cloud ended the session on a page, signing in again lands on that page', async () => {
+    run = await startApp({ keystore: createFakeKeystore(), dataRoot: freshRoot('back') })
+    bulletinsOf(run.sims.cloud.state).length = 0
+    const page = pageOf(run)
+    await signIn(page, 'demo', 'demo1234', false)
+    await onWorkspace(page)
+    await js(page, `location.hash = '#/stats?tab=2'`)
+    const idle = `!!document.querySelector('[data-test="stats-refresh"]')?.getBoundingClientRect().width && !document.querySelector('[data-test="stats-refresh"]').classList.contains('is-loading')`
+    // the page's first load ends (the button is busy while it runs)
+    await waitFor(page, idle, 20000)
+    await new Promise((r) => setTimeout(r, 1000))
+    await waitFor(page, idle, 20000)
+    // the cloud forgets the token: the next request meets 401
+    run.sims.cloud.state.users[0]!.token = 'demo-token-renewed'
+    await userClick(page, '[data-test="stats-refresh"]')
+    await waitFor(page, `location.hash === '#/login' && !!document.querySelector('input[name="password"]')?.getBoundingClientRect().width`, 20000)
+    // the page that sent the user here fades out over the form for a moment
+    await waitFor(page, `(() => { const el = document.querySelector('input[name="password"]'), r = el.getBoundingClientRect(); return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)) })()`)
+    if (!(await js(page, `document.querySelector('input[name="username"]').value === 'demo'`))) {
+      await userClick(page, 'input[name="username"]')
+      await userType(page, 'demo')
+    }
+    await userClick(page, 'input[name="password"]')
+    await userType(page, 'demo1234')
+    await userClick(page, '[data-test="login-submit"]')
+    await waitFor(page, `location.hash === '#/stats?tab=2' && !!document.querySelector('[data-test="stats-page"]')`, 20000)
+  })
+
+  it('keeps the window buttons usable over a start whose profile load hangs, and filters the harmless page errors', async () => {
+    run = await startApp({ keystore: createFakeKeystore(), dataRoot: freshRoot('boot') })
+    const page = pageOf(run)
+    await waitFor(page, `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`)
+    // every profile request of the start is answered after 5 s
+    run.sims.cloud.server.script('/user/info', () => new Promise((r) => setTimeout(() => r(undefined), 5000)), { times: 10 })
+    await reloadPage(page, `localStorage.setItem('Token', 'demo-token-1')`, '#/tabbar')
+    await waitFor(page, `!!document.querySelector('[data-test="bootstrap-wait"] [data-test="wfc-maximize"]')?.getBoundingClientRect().width`)
+    const maximize = '[data-test="bootstrap-wait"] [data-test="wfc-maximize"]'
+    expect(await js(page, `document.querySelector('${maximize}').title`)).toBe('最大化')
+    await userClick(page, maximize)
+    // the core maximises the window and tells the page, whose button then offers to restore it (a
+    // headless browser keeps the window's own state as it is, so the page's word is what is seen)
+    await waitFor(page, `document.querySelector('${maximize}')?.title === '向下还原'`, 4000)
+    expect(await js(page, `!!document.querySelector('[data-test="bootstrap-wait"]')`)).toBe(true)
+
+    const heard = await js(
+      page,
+      `(() => { const seen = []; const l = (e) => seen.push(e.message); addEventListener('error', l)
+        for (const message of ['ResizeObserver loop limit exceeded', 'a real fault']) dispatchEvent(new ErrorEvent('error', { message, cancelable: true }))
+        removeEventListener('error', l); return seen })()`,
+    )
+    expect(heard).toEqual(['a real fault'])
   })
 
   it('sends a sub-user who opens an admin page to the workspace with a warning, and the cloud refuses the admin call', async () => {
