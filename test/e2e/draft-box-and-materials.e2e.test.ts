@@ -152,7 +152,7 @@ describe('the draft box and the material library', () => {
     expect(left.filter((d) => d.items[0]!.show_type !== 5)).toHaveLength(20)
   }, 90000)
 
-  it('composes articles of two drafts for two accounts: one editor tab each', async () => {
+  it('composes articles of two drafts, reordered by dragging, for two accounts: one editor tab each', async () => {
     // the refresh after the delete shows the whole first page again, its mask faded out
     await until(async () => ((await cardCount()) >= 10 && !(await js<boolean>(`[...document.querySelectorAll('.el-loading-mask')].some((m) => m.offsetParent !== null)`))) || undefined, 'the refreshed first page', 30000)
     await new Promise((r) => setTimeout(r, 600))
@@ -166,6 +166,25 @@ describe('the draft box and the material library', () => {
       await until(async () => (await js<number>(`${storeExpr('hyration')}.list.length`)) === n + 1 || undefined, `composer item ${n + 1}`, 30000)
     }
     await waitFor(page(), `document.querySelector('[data-test="hydrate-popover"]')?.offsetParent !== null`)
+    // the browser's own drag: the second row dropped on the first swaps them
+    const titles = () => js<string[]>(`${storeExpr('hyration')}.list.map((i) => i.title)`)
+    const before = await titles()
+    await waitFor(page(), `![...document.querySelectorAll('.el-loading-mask')].some((m) => m.offsetParent !== null)`, 20000)
+    const at = (i: number) => js<{ x: number; y: number }>(`(() => { const r = document.querySelectorAll('[data-test="hydrate-row"]')[${i}].getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 } })()`)
+    const from = await at(1)
+    const to = await at(0)
+    const cdp = (page() as unknown as { session(): import('puppeteer-core').CDPSession }).session()
+    await cdp.send('Input.setInterceptDrags', { enabled: true })
+    const intercepted = new Promise<{ data: unknown }>((r) => cdp.once('Input.dragIntercepted', (e) => r(e as { data: unknown })))
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: from.x, y: from.y, buttons: 0 })
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: from.x, y: from.y, button: 'left', buttons: 1, clickCount: 1 })
+    for (let k = 1; k <= 5; k++) await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: from.x, y: from.y + ((to.y - from.y) * k) / 5, button: 'left', buttons: 1 })
+    const { data } = await intercepted
+    for (const type of ['dragEnter', 'dragOver'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: to.x, y: to.y, data: data as never })
+    await cdp.send('Input.dispatchDragEvent', { type: 'drop', x: to.x, y: to.y, data: data as never })
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: to.x, y: to.y, button: 'left', buttons: 0, clickCount: 1 })
+    await cdp.send('Input.setInterceptDrags', { enabled: false })
+    await until(async () => JSON.stringify(await titles()) === JSON.stringify([before[1], before[0]]) || undefined, 'the rows swapped', 5000)
     await clickShown('[data-test="hydrate-compose"]')
     for (const name of [B.name, C.name]) await clickShown('[data-test="picker-card"]', name)
     await clickShown('[data-test="picker-confirm"]')
