@@ -1,7 +1,8 @@
 // The draft box and the WeChat material page on the real core, the built pages and the simulators,
 // driven by mouse and key input: local and WeChat drafts, channels and paging, the first page from
 // the cache, editing a WeChat draft, a batch delete under the type filter, composing articles of
-// two drafts for two accounts; then an image uploaded to the material library and deleted.
+// two drafts for two accounts; images uploaded to the material library, sent to the editor and
+// deleted; a workspace tab's video preview in the shared dialog.
 import fs from 'node:fs'
 import https from 'node:https'
 import os from 'node:os'
@@ -13,7 +14,7 @@ import { gradientPng } from '../../simulators/framework/png'
 import { getTestCa } from '../../simulators/framework/test-ca'
 import { startApp, userClick, waitFor, type Running } from './harness'
 import { seedLiveMpAccount } from './live-mp-account'
-import { until } from './tab-watch'
+import { until, viewOfAccount } from './tab-watch'
 import { signInToWorkspace, storeExpr } from './workspace-sign-in'
 
 const A = { slaveSid: 'ZHJhZnQtYm94LWE', token: '880041', name: '示例公众号', session: 'valid' as const }
@@ -239,4 +240,26 @@ describe('the draft box and the material library', () => {
     await toastSeen('删除成功')
     await until(async () => (await js<number>(`document.querySelectorAll('[data-test="wxfile-image"]').length`)) === 0 || undefined, 'the images gone', 30000)
   }, 120000)
+
+  it("a workspace tab's video preview opens the shared preview dialog on its cover", async () => {
+    await waitFor(page(), noOverlay, 15000)
+    await clickShown('[data-test="shell-topnav"] a', '账号中心')
+    await clickShown('tr[data-row-id="1"] button[aria-label="打开微信公众号"]')
+    const view = await until(async () => {
+      const v = viewOfAccount(run.core.mainWindow!, 1)
+      return v && !v.page.isDestroyed() && v.page.url().includes('/cgi-bin/home') ? v : undefined
+    }, "A's MP home in its tab", 30000)
+    const cdn = run.sims.settings.WECHAT_CDN_HOSTS!.split(',')[0]!
+    const poster = `https://${cdn}/mmbiz_jpg/preview-cover/0`
+    // what the video hook of the account's page asks when the user clicks a video there
+    const ask = `tlvShell.openVideoPreview(${JSON.stringify({ remoteUrl: `https://${cdn}/mpvideo/clip.f10002.mp4`, poster, title: '<b>封面</b>预览' })})`
+    // the account page gets its bridge once its document is in
+    const answer = await until(() => view.page.executeInBridgeWorld(ask).catch(() => undefined), 'the bridge in the account page', 20000)
+    expect(answer).toEqual({ ok: true })
+    await waitFor(page(), `document.querySelector('[data-test="video-preview-dialog"]')?.offsetParent !== null`, 15000)
+    expect(await js<string>(`document.querySelector('[data-test="video-preview-poster"]').getAttribute('src')`)).toBe(poster)
+    expect(await js<string>(`document.querySelector('[data-test="video-preview-poster"]').referrerPolicy`)).toBe('no-referrer')
+    // the page's title is shown as text, never as markup
+    expect(await js<string>(`document.querySelector('[data-test="video-preview-dialog"] .el-dialog__title').textContent`)).toBe('<b>封面</b>预览')
+  }, 90000)
 })
