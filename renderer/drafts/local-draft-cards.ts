@@ -1,5 +1,5 @@
 // Cards of the drafts kept on this machine, and taking one out of the shown list after a delete.
-import type { AccountRow, LocalDraftRow } from '../../bridge/types'
+import type { LocalDraftRow } from '../../bridge/types'
 import type { MpDraftCard } from './draft-box-types'
 import { LOG_LOCAL_DRAFT_DELETE_UI } from './draft-box-constants'
 
@@ -16,13 +16,6 @@ export function rowToLocalMachineCard(row: LocalDraftRow): MpDraftCard {
     multi_item: [{ msg_index_id: 0, title, cdn_url: row.cover_url ?? '', item_show_type: row.item_show_type ?? 0 } as never],
     height: LOCAL_CARD_HEIGHT,
   }
-}
-
-/** The account number of local-draft requests: its `wechat_id`, else its id, else 0. */
-export function wechatIdFromAccount(account: AccountRow | null | undefined): number {
-  const rec = (account ?? {}) as { wechat_id?: unknown; id?: unknown }
-  const v = rec.wechat_id ?? rec.id ?? 0
-  return Number(v)
 }
 
 const trimmedLocalId = (card: MpDraftCard): string | undefined =>

@@ -21,7 +21,8 @@ import {
   type MpDraftCard,
 } from './draft-box-types'
 import { isRecord } from './draft-record-fields'
-import { rowToLocalMachineCard, wechatIdFromAccount } from './local-draft-cards'
+import { rowToLocalMachineCard } from './local-draft-cards'
+import { wechatIdFromAccount } from './sync-source'
 
 export type DraftSource = 0 | 2
 export type TypeFilter = 'all' | number

@@ -7,7 +7,8 @@ import { MP_DRAFT_BOX_IPC_MAX_RETRIES, MP_DRAFT_BOX_IPC_TIMEOUT_MS } from '../co
 import { BATCH_DELETE_MAX, CHANNEL_SOURCE, LOG_LOCAL_DRAFT_DELETE_UI } from './draft-box-constants'
 import type { MpDraftCard } from './draft-box-types'
 import { isRecord } from './draft-record-fields'
-import { removeLocalMachineCardFromList, wechatIdFromAccount } from './local-draft-cards'
+import { removeLocalMachineCardFromList } from './local-draft-cards'
+import { wechatIdFromAccount } from './sync-source'
 import { toastDraftBoxHttpFailure, type AppmsgList } from './use-appmsg-list'
 
 export type OperateName = '' | 'edit' | 'hydrate' | 'publishInDialog' | 'syncToOtherAccounts'

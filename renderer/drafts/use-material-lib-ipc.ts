@@ -13,6 +13,21 @@ import { detailDraftId, openRemoteDraftInEditor } from './open-remote-draft'
 import type { AppmsgList, ListRequest } from './use-appmsg-list'
 import { appendDedupedDraftBoxItems } from './draft-dedupe'
 import type { DraftBoxActions, DraftGetContext } from './use-draft-box-actions'
+import type { AppmsgPublish } from './use-appmsg-publish'
+import { handlePublishToWechatFailure } from './publish-failure'
+import { invalidateAppmsgCacheFor } from './appmsg-cache-keys'
+import { MP_DRAFT_BOX_PAGE_SIZE } from '../core/page-constants'
+
+export const RELIST_DELAYS_MS = [3000, 6000, 9000] as const
+
+/** The first page again, in place of whatever was scrolled, without the mask and without the fill. */
+export function relistFirstPage(l: AppmsgList, reset = true): void {
+  if (reset) {
+    l.listMode.value = 0
+    l.loadedPageNo.value = 0
+  }
+  void l._listAppmsgsInDraftBox({ begin: 0, count: MP_DRAFT_BOX_PAGE_SIZE, showLoading: false, skipLoadMore: true })
+}
 
 type Handler = (message: unknown) => void
 let unsubscribe: (() => void) | null = null
@@ -49,6 +64,7 @@ export interface MaterialLibIpcOptions {
   router: Router
   hydrateAdd: (item: MaterialItem) => void
   reorder: () => void
+  publish?: AppmsgPublish
 }
 
 const errText = (ret: Record<string, unknown>) => (typeof ret.err_msg === 'string' ? ret.err_msg : '操作失败')
@@ -155,6 +171,26 @@ export function useMaterialLibIpc(o: MaterialLibIpcOptions) {
     fb().toast('error', lookupWxRetMsg(r.code) || (typeof r.msg === 'string' && r.msg) || (typeof r.err_msg === 'string' && r.err_msg) || '系统错误，请注意备份内容后重试', 8000)
   }
 
+  function onPublishResult(ret: unknown): void {
+    const p = o.publish
+    if (p) {
+      p.dialogPublishVisbleRef.value = false
+      p.isPublishingRef.value = false
+      p.cancelPublishTimeout()
+    }
+    l.dataLoadingRef.value = false
+    const r = isRecord(ret) ? ret : {}
+    if (!r.success) {
+      handlePublishToWechatFailure(r as never, accountId())
+      return
+    }
+    const id = accountId()
+    if (id !== null) void invalidateAppmsgCacheFor(id)
+    fb().toast('success', '发表成功', 2000)
+    l.skipLoadMoreRef.value = true
+    for (const ms of RELIST_DELAYS_MS) setTimeout(() => relistFirstPage(l), ms)
+  }
+
   function handleFromMainMessage(message: unknown): void {
     if (!isRecord(message) || typeof message.tag !== 'string' || !isRecord(message.data)) return
     const data = message.data
@@ -165,6 +201,9 @@ export function useMaterialLibIpc(o: MaterialLibIpcOptions) {
         break
       case 'appmsg-ret:getAppmsgInDraftBox':
         applyGetAppmsgInDraftBoxResult(data.ret, a.draftGetContextRef.value?.serial === data.source ? (a.draftGetContextRef.value ?? undefined) : undefined)
+        break
+      case 'appmsg-ret:publishToWechat':
+        onPublishResult(data.ret)
         break
       case 'appmsg-ret:deleteDraft':
         onDeleteDraftResult(data.ret, data)

@@ -12,7 +12,11 @@ import type { MpDraftCard } from './draft-box-types'
 import { useAppmsgList } from './use-appmsg-list'
 import { useDraftBoxActions } from './use-draft-box-actions'
 import { useHydrateStore } from './use-hydrate-store'
-import { useMaterialLibIpc } from './use-material-lib-ipc'
+import { relistFirstPage, RELIST_DELAYS_MS, useMaterialLibIpc } from './use-material-lib-ipc'
+import { useAppmsgPublish } from './use-appmsg-publish'
+import { useAppmsgSyncToOther } from './use-appmsg-sync-to-other'
+import { invalidateAppmsgCacheFor } from './appmsg-cache-keys'
+import type { SyncResult } from '../../bridge/types'
 import { useWaterfallRelayout, type WaterfallInstance } from './use-waterfall-relayout'
 import { DRAFT_BOX_COLS } from './waterfall-layout'
 
@@ -65,12 +69,40 @@ export function useMaterialLibShell(core?: DraftBoxCore) {
     ...(core ? { core } : {}),
   })
   const actions = useDraftBoxActions(l, { router, resolveCreateMaterialAccountId })
+  const publish = useAppmsgPublish(l, actions)
+
+  /** Targets of a copy job that succeeded, by the account's original id or name (ids compared as numbers). */
+  function resolveSyncSuccessAccountIds(ids: readonly (number | string)[], result: SyncResult | null): number[] {
+    const succ = result?.success_accounts ?? []
+    const originals = new Set(succ.map((s) => String(s.original_id ?? '')).filter(Boolean))
+    const names = new Set(succ.map((s) => String(s.name ?? '')).filter(Boolean))
+    return ids
+      .map(Number)
+      .filter((id) => {
+        const row = accountStore.accounts.list.find((a) => Number(a.id) === id)
+        const original = String((row as { original_id?: unknown } | undefined)?.original_id ?? '')
+        return !!row && ((original !== '' && originals.has(original)) || (!!row.name && names.has(String(row.name))))
+      })
+  }
+
+  function handleSyncTargetsDone(done: { targetAccountIds: (number | string)[]; result: SyncResult | null }): void {
+    const succeeded = resolveSyncSuccessAccountIds(done.targetAccountIds, done.result)
+    for (const id of succeeded) void invalidateAppmsgCacheFor(id)
+    const selected = Number(selectedAccountRef.value?.id)
+    if (!selectedAccountRef.value || !succeeded.includes(selected)) return
+    l.skipLoadMoreRef.value = true
+    // the re-lists run whatever the page shows by then; a reply for another source is not shown
+    for (const ms of RELIST_DELAYS_MS) setTimeout(() => relistFirstPage(l, l.materialTypeRef.value === 0), ms)
+  }
+
+  const sync = useAppmsgSyncToOther(l, actions, handleSyncTargetsDone)
   const ipc = useMaterialLibIpc({
     list: l,
     actions,
     router,
     hydrateAdd: (item: MaterialItem) => hydrate.add(item),
     reorder: () => waterfallRef.value?.reorder(),
+    publish,
   })
 
   async function hydrateAdd(card: MpDraftCard, index: number): Promise<void> {
@@ -156,6 +188,10 @@ export function useMaterialLibShell(core?: DraftBoxCore) {
   return {
     ...l,
     ...actions,
+    publish,
+    sync,
+    resolveSyncSuccessAccountIds,
+    handleSyncTargetsDone,
     ensureAccount,
     selectedAccountRef,
     materialLibActiveRef,
