@@ -7,6 +7,7 @@ import type { MpDraftCard } from './draft-box-types'
 import { useAppmsgList } from './use-appmsg-list'
 import { useDraftBoxActions } from './use-draft-box-actions'
 import { useMaterialLibIpc } from './use-material-lib-ipc'
+import { useAppmsgPublish } from './use-appmsg-publish'
 
 const session = JSON.stringify({ cookie: [{ name: 'slave_sid', value: 's', domain: '.qq.com', path: '/' }] })
 const accountA = { id: 1, name: 'A', platform_id: 4, token: '1001', session_id: session } as unknown as AccountRow
@@ -47,11 +48,12 @@ function setup(source: 0 | 2 = 0) {
   l.materialTypeRef.value = source
   const router = { push: vi.fn(async () => {}) }
   const a = useDraftBoxActions(l, { router: router as never, resolveCreateMaterialAccountId: () => undefined })
-  const ipc = useMaterialLibIpc({ list: l, actions: a, router: router as never, hydrateAdd: vi.fn(), reorder: () => {} })
+  const publish = useAppmsgPublish(l, a)
+  const ipc = useMaterialLibIpc({ list: l, actions: a, router: router as never, hydrateAdd: vi.fn(), reorder: () => {}, publish })
   const reply = (tag: string, src: string, ret: unknown) => ipc.handleFromMainMessage({ tag: `appmsg-ret:${tag}`, data: { source: src, ret } })
   const lists = () => sent.filter((m) => m.tag === 'appmsg:listAppmsgsInDraftBox')
   const settle = () => vi.advanceTimersByTimeAsync(0)
-  return { sent, toasts, invoke, core, l, a, ipc, reply, lists, settle, router }
+  return { sent, toasts, invoke, core, l, a, ipc, reply, lists, settle, router, publish }
 }
 
 beforeEach(() => {
@@ -202,3 +204,39 @@ describe('draft box actions and their replies', () => {
     expect(t.a.draftGetContextRef.value?.appmsgid).toBe(9)
   })
 })
+
+describe('publishing a card', () => {
+  it('sends the draft the dialog was opened for, and re-lists the first page at 3, 6 and 9 s after success', async () => {
+    const t = setup()
+    await t.l.handleAccountSelect(accountA)
+    t.reply('listAppmsgsInDraftBox', t.lists()[0].source, { success: true, items: cards(1, 10), file_cnt: fileCnt(30) })
+    const chosen = { ...card(7), multi_item: [{ title: 'a' }, { title: 'b' }] as never }
+    t.publish.handleOpenPublish(chosen)
+    // a list request meanwhile replaces the action card; the publish still names the opened one
+    t.a.currentOperateAppMsgRef.value = card(99)
+    t.publish.handlePublishToWechat({ hasNotify: true, sendAtMs: Date.UTC(2030, 0, 1, 8, 0) })
+    const sent = t.sent.find((m) => m.tag === 'appmsg:publishToWechat') as unknown as { publishData: Record<string, unknown> }
+    expect(sent.publishData).toMatchObject({ appmsgid: 7, appmsg_item_count: 2, send_time: Date.UTC(2030, 0, 1, 8, 0) / 1000, account_id: 1 })
+    expect(t.publish.isPublishingRef.value).toBe(true)
+    const before = t.lists().length
+    t.reply('publishToWechat', 'material_lib', { success: true })
+    expect(t.publish.isPublishingRef.value).toBe(false)
+    expect(t.toasts.at(-1)).toEqual(['success', '发表成功'])
+    for (const [ms, n] of [[2999, 0], [1, 1], [3000, 2], [3000, 3]] as const) {
+      await vi.advanceTimersByTimeAsync(ms)
+      expect(t.lists().length - before).toBe(n)
+    }
+    expect(t.lists().slice(before).every((m) => m.listData?.begin === 0)).toBe(true)
+  })
+
+  it('a reply that never comes ends the wait after 3 minutes with a warning', async () => {
+    const t = setup()
+    await t.l.handleAccountSelect(accountA)
+    t.publish.handleOpenPublish(card(7))
+    t.publish.handlePublishToWechat({ hasNotify: false })
+    await vi.advanceTimersByTimeAsync(180_000)
+    expect(t.publish.isPublishingRef.value).toBe(false)
+    expect(t.toasts.at(-1)).toEqual(['warning', '发表请求超时，请稍后刷新草稿箱确认结果后重试'])
+  })
+})
+
