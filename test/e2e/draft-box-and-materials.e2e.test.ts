@@ -1,6 +1,7 @@
 // The draft box and the WeChat material page on the real core, the built pages and the simulators,
 // driven by mouse and key input: local and WeChat drafts, channels and paging, the first page from
-// the cache, editing a WeChat draft, a batch delete under the type filter, composing articles of
+// the cache, editing a WeChat draft, a batch delete under the type filter, a copy to another
+// account, composing articles of
 // two drafts for two accounts; images uploaded to the material library, sent to the editor and
 // deleted; a workspace tab's video preview in the shared dialog.
 import fs from 'node:fs'
@@ -73,7 +74,7 @@ describe('the draft box and the material library', () => {
         account: A.name,
         items: [
           { show_type: type, fields: { title: `草稿${i}`, content: `<p>正文${i}</p>`, cdn_url: `https://mmbiz.qpic.cn/mmbiz_png/c${i}/0` } },
-          ...(type === 0 ? [{ show_type: 0, fields: { title: `草稿${i}之二`, content: `<p>第二篇${i}</p>`, cdn_url: '' } }] : []),
+          ...(type === 0 ? [{ show_type: 0, fields: { title: `草稿${i}之二`, content: `<p>第二篇${i}</p>`, cdn_url: `https://mmbiz.qpic.cn/mmbiz_png/d${i}/0` } }] : []),
         ],
         body: '',
         updatedAt: now - i * 60_000,
@@ -152,6 +153,21 @@ describe('the draft box and the material library', () => {
     expect(left.filter((d) => d.items[0]!.show_type === 5)).toHaveLength(5 - shown)
     expect(left.filter((d) => d.items[0]!.show_type !== 5)).toHaveLength(20)
   }, 90000)
+
+  it('copies a card to B: B gets the draft, the progress dialog says so', async () => {
+    await until(async () => ((await cardCount()) >= 10 && !(await js<boolean>(`[...document.querySelectorAll('.el-loading-mask')].some((m) => m.offsetParent !== null)`))) || undefined, 'the refreshed first page', 30000)
+    await new Promise((r) => setTimeout(r, 600))
+    const before = [...run.sims.mp.state.drafts.values()].filter((d) => d.account === B.name).length
+    const title = await js<string>(`document.querySelector('[data-test="draft-card"] [data-test="draft-card-article"]').textContent.trim()`)
+    await clickShown('[data-test="draft-card-sync"]')
+    await clickShown('[data-test="picker-card"]', B.name)
+    await clickShown('[data-test="picker-confirm"]')
+    await waitFor(page(), `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes('同步成功'))`, 90000)
+    const copies = [...run.sims.mp.state.drafts.values()].filter((d) => d.account === B.name)
+    expect(copies).toHaveLength(before + 1)
+    expect(title).toContain(copies.at(-1)!.items[0]!.fields.title)
+    await waitFor(page(), noOverlay, 15000)
+  }, 120000)
 
   it('composes articles of two drafts, reordered by dragging, for two accounts: one editor tab each', async () => {
     // the refresh after the delete shows the whole first page again, its mask faded out
