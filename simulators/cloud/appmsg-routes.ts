@@ -1,18 +1,11 @@
-// The cloud's index of each account's article bundles and its record of published drafts.
+// The cloud's index of each account's article bundles and its record of published drafts. The
+// index reads the one bundle store that the saves and the copy jobs write.
 import type { SimServer } from '../framework/sim-server'
+import { cloudAppmsgState } from './appmsg-sync-routes'
 import { jsonOk, jsonRoute } from './cloud-api'
 import type { CloudState, CloudUser } from './cloud-state'
 
-export interface CloudBundle {
-  wechat_id: number
-  appmsgid: number
-  title: string
-  group_key?: string
-  is_local?: number
-}
-
 export interface CloudAppmsgState {
-  bundles: CloudBundle[]
   marks: { appmsgid: unknown; wechat_id: unknown; user_id: number }[]
 }
 
@@ -21,7 +14,7 @@ const states = new WeakMap<CloudState, CloudAppmsgState>()
 export function cloudAppmsgStateOf(state: CloudState): CloudAppmsgState {
   let s = states.get(state)
   if (!s) {
-    s = { bundles: [], marks: [] }
+    s = { marks: [] }
     states.set(state, s)
   }
   return s
@@ -37,8 +30,11 @@ export function registerAppmsgRoutes(server: SimServer, state: CloudState): void
     // the cloud's failure envelope of this path is code -1 with a message
     if (!mine(user, body.wechat_id)) return { body: { code: -1, msg: '公众号不存在或无权访问', data: null } }
     const k = typeof body.k === 'string' ? body.k : ''
-    let rows = cloudAppmsgStateOf(state).bundles.filter((b) => b.wechat_id === Number(body.wechat_id))
-    if (Number(body.only_show_local) === 1) rows = rows.filter((b) => b.is_local === 1)
+    let rows: { wechat_id: number; appmsgid: number; title: string }[] = [...cloudAppmsgState(state).bundles.values()]
+      .filter((b) => b.wechat_id === Number(body.wechat_id) && b.owner_id === ownerOf(user))
+      .map((b) => ({ wechat_id: b.wechat_id, appmsgid: b.appmsgid, title: String(b.material_list[0]?.title ?? '') }))
+    // every bundle held here is a WeChat draft's copy; none is kept only in the cloud
+    if (Number(body.only_show_local) === 1) rows = []
     if (k) rows = rows.filter((b) => b.title.includes(k))
     return jsonOk(rows)
   })

@@ -165,12 +165,28 @@ function versionsOf(box: DraftBoxState, d: StoredDraft, state?: DraftState): Ver
 }
 
 /** The list of an account's drafts as WeChat's `app_msg_info` gives it. */
+/** The box's counts as WeChat gives them beside every list: all drafts, and drafts by their first article's type. */
+function fileCntOf(all: StoredDraft[], listed: number) {
+  const byType = new Map<number, number>()
+  for (const d of all) {
+    const t = d.items[0] ? itemShowTypeOf(d.items[0]) : 0
+    byType.set(t, (byType.get(t) ?? 0) + 1)
+  }
+  return {
+    app_msg_cnt: listed,
+    total: listed,
+    draft_count: all.length,
+    draft_type_cnt: [...byType].map(([item_show_type, count]) => ({ item_show_type, count })),
+  }
+}
+
 export function draftListInfoOf(state: DraftState, account: MpAccount, o: { query?: string; begin: number; count: number; itemShowType?: number }) {
-  let drafts = ownDrafts(state, account)
+  const all = ownDrafts(state, account)
+  let drafts = all
   // the type is the one the saved form gave the bundle's first article
   if (o.itemShowType !== undefined) drafts = drafts.filter((d) => d.items[0] !== undefined && itemShowTypeOf(d.items[0]) === o.itemShowType)
   if (o.query) drafts = drafts.filter((d) => d.items.some((it) => (it.fields.title ?? '').includes(o.query!)))
-  return { item: drafts.slice(o.begin, o.begin + o.count).map(cardOf), file_cnt: { app_msg_cnt: drafts.length, total: drafts.length } }
+  return { item: drafts.slice(o.begin, o.begin + o.count).map(cardOf), file_cnt: fileCntOf(all, drafts.length) }
 }
 
 /** A draft's detail as WeChat's `app_msg_info` gives it: `item[0].multi_item` holds its articles. */

@@ -54,7 +54,15 @@ function filepage(req: SimRequest, accounts: MpAccount[], m: MaterialSimState): 
       type,
       page_info: {
         type,
-        file_item: page.map(({ file_id, name, cdn_url, group_id, size }) => ({ file_id, name, cdn_url, group_id, size: String(size) })),
+        file_item: page.map(({ file_id, name, cdn_url, group_id, size, play_length, update_time }) => ({
+          file_id,
+          name,
+          cdn_url,
+          group_id,
+          size: String(size),
+          update_time: update_time ?? 0,
+          ...(type === 3 ? { play_length: play_length ?? 0 } : {}),
+        })),
         file_group_list: m.groupListShape === 'list' ? groupRows(m, mine) : { file_group: groupRows(m, mine) },
         file_cnt: {
           img_cnt: mine.filter((f) => f.type === 2).length,

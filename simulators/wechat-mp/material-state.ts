@@ -16,6 +16,10 @@ export interface SimMaterialFile {
   bytes?: Buffer
   /** served without Access-Control-Allow-Origin */
   noCors?: boolean
+  /** an audio file's length in milliseconds */
+  play_length?: number
+  /** seconds since the epoch */
+  update_time?: number
 }
 
 export interface SimVideoUpload {

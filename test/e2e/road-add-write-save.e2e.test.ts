@@ -230,17 +230,19 @@ describe('the road from sign-in to a saved article', () => {
       `window.invokeBridge.invoke(${JSON.stringify(INVOKE.draftLocalList)}, ${JSON.stringify({ userId: user.id, wechat_id: added.wechat_id })})`,
     )
     expect(list.items).toHaveLength(1)
-    const local = list.items[0]!
+    expect(list.items[0]!.title).toBe(TITLE)
 
     await js(`${editorTabs}.find((t) => t.textContent.trim() === ${JSON.stringify(TITLE)}).querySelector('.is-icon-close').click(); true`)
     await waitFor(page(), `${messageBox}?.textContent.includes('此操作将关闭未保存的素材, 是否关闭?')`)
     await clickText('button', '确定', messageBox)
     await until(async () => !(await tabLabels()).includes(TITLE) || undefined, 'the tab closed')
 
-    // the local draft opens again as the draft box opens it: from its own page, by the editor's route
+    // the local draft opens again from the draft box: its local list, the card's edit button
     await clickText('[data-test="shell-topnav"] a', '草稿箱')
-    await waitFor(page(), `location.hash.startsWith('#/material_lib')`)
-    await js(`location.hash = ${JSON.stringify(`#/editor3?appmsgid=${local.appmsgid}&account_id=${added.id}&local_draft_id=${encodeURIComponent(local.local_id)}&title=${encodeURIComponent(TITLE)}`)}; true`)
+    await waitFor(page(), `location.hash.startsWith('#/material_lib') && document.querySelector('[data-test="draft-card"]')`, 30000)
+    expect(await js<number>(`document.querySelectorAll('[data-test="draft-card"]').length`)).toBe(1)
+    await userClick(page(), '[data-test="draft-card-edit"]')
+    await waitFor(page(), `location.hash.startsWith('#/editor3')`, 20000)
     await until(async () => (await tabLabels()).includes(TITLE) || undefined, 'the local draft in a tab', 30000)
     await waitFor(page(), `${activePane}?.querySelector('input[placeholder="请输入文章标题"]')?.value === ${JSON.stringify(TITLE)}`, 30000)
     expect(await titleValue()).toBe(TITLE)

@@ -1,5 +1,5 @@
 import { INVOKE } from '../../../bridge/channels'
-import { cloudAppmsgStateOf } from '../../../simulators/cloud/appmsg-routes'
+import { putCloudBundle } from '../../../simulators/cloud/appmsg-sync-routes'
 import { startCloudSim, type CloudSim } from '../../../simulators/cloud/cloud-sim'
 import { testShellNet } from '../../shell/testing/test-net'
 import { startServiceEnv, type ServiceEnv } from '../../shell/testing/service-env'
@@ -8,7 +8,8 @@ let cloud: CloudSim
 let env: ServiceEnv
 beforeAll(async () => {
   cloud = await startCloudSim()
-  cloudAppmsgStateOf(cloud.state).bundles.push({ wechat_id: 1001, appmsgid: 5, title: '春天' })
+  const owner = cloud.state.accounts.find((a) => a.wechat_id === 1001)!.owner_id
+  putCloudBundle(cloud.state, { owner_id: owner, wechat_id: 1001, appmsgid: 5, material_list: [{ title: '春天' }] })
   env = await startServiceEnv({ net: await testShellNet({ BACKEND_URL: cloud.url }) })
 })
 afterAll(async () => {
@@ -23,7 +24,7 @@ const sent = () => cloud.server.requestsTo('/appmsg/group')
 describe('grouping query', () => {
   it('passes whole numbers and the keyword to the cloud with the trimmed token', async () => {
     expect(await group({ bearerToken: ' demo-token-1 ', wechat_id: '1001.9', only_show_group_key: 1, only_show_local: '0' })).toEqual({
-      data: [{ wechat_id: 1001, appmsgid: 5, title: '春天' }],
+      data: [{ wechat_id: 1001, appmsgid: 5, title: '春天'}],
       ok: true,
     })
     const [req] = sent()

@@ -1,5 +1,4 @@
 import { putCloudBundle } from '../../../simulators/cloud/appmsg-sync-routes'
-import { cloudAppmsgStateOf } from '../../../simulators/cloud/appmsg-routes'
 import { useCloudSimSession } from '../../../test/page-cloud-session'
 import { serviceJson } from '../http/service-json'
 import { fetchSyncSourceMaterial, groupAppMsgs } from './appmsg-source-api'
@@ -7,7 +6,7 @@ import { fetchSyncSourceMaterial, groupAppMsgs } from './appmsg-source-api'
 const cloud = useCloudSimSession({ clients: [serviceJson] })
 
 it('groupAppMsgs sends the caller body with an empty search text by default', async () => {
-  cloudAppmsgStateOf(cloud().state).bundles.push({ wechat_id: 1001, appmsgid: 11, title: '草稿一' })
+  putCloudBundle(cloud().state, { owner_id: 1, wechat_id: 1001, appmsgid: 11, material_list: [{ title: '草稿一' }] })
   const res = await groupAppMsgs({ wechat_id: 1001, only_show_group_key: 0, only_show_local: 0 })
   expect(res.data.data).toEqual([{ wechat_id: 1001, appmsgid: 11, title: '草稿一' }])
   expect(JSON.parse(cloud().server.requestsTo('/appmsg/group')[0].text)).toEqual({ k: '', wechat_id: 1001, only_show_group_key: 0, only_show_local: 0 })

@@ -1,0 +1,55 @@
+// Publishing one WeChat draft of the draft box: the dialog, the request, and the wait for its reply.
+import { ref } from 'vue'
+import { writePublishRequest, type PublishChoice } from '../../bridge/publish-request'
+import { mpOpCredentialsOf } from '../core/mp-wechat/mp-op-credentials'
+import { CHANNEL_SOURCE, PUBLISH_TIMEOUT_MS } from './draft-box-constants'
+import type { MpDraftCard } from './draft-box-types'
+import type { AppmsgList } from './use-appmsg-list'
+import type { DraftBoxActions } from './use-draft-box-actions'
+
+export function useAppmsgPublish(l: AppmsgList, a: DraftBoxActions) {
+  const dialogPublishVisbleRef = ref(false)
+  const isPublishingRef = ref(false)
+  /** the draft the dialog was opened for: list requests may replace the action card meanwhile */
+  const publishTargetRef = ref<{ appmsgid: number; articleCount: number } | null>(null)
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  function cancelPublishTimeout(): void {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+
+  function handleOpenPublish(card: MpDraftCard): void {
+    a.currentOperateAppMsgRef.value = card
+    a.currentOperateName.value = 'publishInDialog'
+    publishTargetRef.value = { appmsgid: Number(card.app_id), articleCount: Array.isArray(card.multi_item) ? card.multi_item.length : 0 }
+    dialogPublishVisbleRef.value = true
+  }
+
+  function handlePublishToWechat(choice: PublishChoice): void {
+    const account = l.selectedAccountRef.value
+    const target = publishTargetRef.value
+    if (!account || !target) return
+    isPublishingRef.value = true
+    dialogPublishVisbleRef.value = false
+    cancelPublishTimeout()
+    timer = setTimeout(() => {
+      timer = undefined
+      isPublishingRef.value = false
+      dialogPublishVisbleRef.value = false
+      l.core.feedback().toast('warning', '发表请求超时，请稍后刷新草稿箱确认结果后重试', 5000)
+    }, PUBLISH_TIMEOUT_MS)
+    const publishData = writePublishRequest({ ...choice, credentials: mpOpCredentialsOf(account), appmsgid: target.appmsgid, articleCount: target.articleCount })
+    l.core.send({ tag: 'appmsg:publishToWechat', source: CHANNEL_SOURCE, token: l.core.token(), wechat_id: account.wechat_id, publishData })
+  }
+
+  function handlePublishDialogClosed(): void {
+    if (isPublishingRef.value) return
+    dialogPublishVisbleRef.value = false
+    cancelPublishTimeout()
+  }
+
+  return { dialogPublishVisbleRef, isPublishingRef, publishTargetRef, cancelPublishTimeout, handleOpenPublish, handlePublishToWechat, handlePublishDialogClosed }
+}
+
+export type AppmsgPublish = ReturnType<typeof useAppmsgPublish>
