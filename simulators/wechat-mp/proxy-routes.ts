@@ -5,6 +5,7 @@
 import { formOf, queryOf, type SimReply, type SimRequest, type SimServer } from '../framework/sim-server'
 import { authFailureBody, authenticate, type MpAccount } from './mp-accounts'
 import type { DraftState } from './draft-routes'
+import { masssendStateOf } from './masssend-routes'
 import { materialStateOf } from './material-state'
 
 export interface SimSticker {
@@ -112,6 +113,8 @@ export function installProxyRoutes(server: SimServer, owner: { accounts: MpAccou
 
   server.route('GET', '/cgi-bin/masssendpage', authed('query', (_r, _a, data) => {
     if (!data.masssendDeclared) return { body: { base_resp: { ret: 154019, err_msg: 'need masssend agreement' } } }
+    // the sequence number the page hands out is one the mass send then accepts, as WeChat's is
+    masssendStateOf(owner).issuedSeqs.add(String(data.operationSeq))
     return {
       body: {
         base_resp: OK,

@@ -155,9 +155,7 @@ describe('the draft box and the material library', () => {
     expect(left.filter((d) => d.items[0]!.show_type !== 5)).toHaveLength(20)
   }, 90000)
 
-  // skipped: in this run the dialog closes after its last step without raising its publish choice (the
-  // page sends nothing, no message shows); the cause is not found yet (the page's request is unit-tested)
-  it.skip('publishes a card without notification: the form names its draft', async () => {
+  it('publishes a card without notification: the form names its draft', async () => {
     await until(async () => ((await cardCount()) >= 10 && !(await js<boolean>(`[...document.querySelectorAll('.el-loading-mask')].some((m) => m.offsetParent !== null)`))) || undefined, 'the refreshed first page', 30000)
     await new Promise((r) => setTimeout(r, 600))
     const cardId = 41000

@@ -67,8 +67,6 @@ describe('publishing from the editor', () => {
     const proxied = proxyAccountData(run.sims.mp.state, 'cHVibGlzaC1lMmUtYQ')
     proxied.protectStatus = 2
     proxied.alias = 'sample_biz'
-    // the operation number the mass-send state hands out is one WeChat issued
-    wx.issuedSeqs.add(String(proxied.operationSeq))
     wx.copyrightRets.push(154011, 154008)
     wx.similarList = { list: [{ article_title: '要发表的文章', source_title: '别人的原创', source_idx: 1 }] }
     await signInThroughForm(page(), 'demo', 'demo1234')
