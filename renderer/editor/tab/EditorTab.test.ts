@@ -79,7 +79,7 @@ describe('EditorTab layout', () => {
   it('shows the side operations that have landed, and none of the later ones', async () => {
     const w = mountTab({ item_show_type: 0 })
     await flushPromises()
-    expect(w.findAll('[data-op]').map((c) => c.attributes('data-op'))).toEqual(['清空', 'AI排版', '截图'])
+    expect(w.findAll('[data-op]').map((c) => c.attributes('data-op'))).toEqual(['清空', 'AI排版', '截图', '文档导入'])
     expect(w.find('[data-test="editor-toolbar"]').exists()).toBe(true)
     w.unmount()
   })

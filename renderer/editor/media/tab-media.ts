@@ -1,0 +1,60 @@
+// One tab's media tools, made once per tab and shared by the slots they fill: the Word import
+// today; its dialogs are drawn by MediaTabDialogs.
+import { ElLoading } from 'element-plus'
+import { getCurrentInstance, h, onBeforeUnmount, render, shallowRef, type Component, type ShallowRef } from 'vue'
+import { createUploadHook } from '../host/upload-hook'
+import { tabKey, type EditorTabContext } from '../tab/editor-tab-context'
+import { useDocxInsert } from './use-docx-insert'
+
+export interface TabMedia {
+  docxDialog: ShallowRef<{ openDialog(): void } | null>
+  insertDocx: (html: string) => Promise<void>
+  openUploadDocxDialog(): void
+}
+
+const TAB_MEDIA = tabKey<TabMedia>('media')
+
+/** The page-locking overlay of long uploads, on a dark backdrop. */
+export function showPageLoading(text: string): () => void {
+  const l = ElLoading.service({ lock: true, text, background: 'rgba(0, 0, 0, 0.7)' })
+  return () => l.close()
+}
+
+export function createTabMedia(ctx: EditorTabContext): TabMedia {
+  const upload = createUploadHook({ selectedAccount: () => ctx.selectedAccount.value })
+  const docx = useDocxInsert({ kit: ctx.kit, upload: () => upload, showLoading: showPageLoading })
+  const docxDialog: TabMedia['docxDialog'] = shallowRef(null)
+  return {
+    docxDialog,
+    insertDocx: docx.handleInsertDocxContent,
+    openUploadDocxDialog: () => docxDialog.value?.openDialog(),
+  }
+}
+
+/** The tab's media tools, made by the first slot that asks for them. */
+export function tabMedia(ctx: EditorTabContext): TabMedia {
+  let m = ctx.get(TAB_MEDIA)
+  if (!m) {
+    m = createTabMedia(ctx)
+    ctx.set(TAB_MEDIA, m)
+  }
+  return m
+}
+
+/**
+ * Draws a tab's dialogs beside the tab, in the page's app (its components and directives), while
+ * the tab lives; must be called from the tab's setup. Outside a component nothing is drawn.
+ */
+export function mountBesideTab(component: Component, props: Record<string, unknown>): void {
+  const owner = getCurrentInstance()
+  if (!owner || typeof document === 'undefined') return
+  const box = document.createElement('div')
+  document.body.appendChild(box)
+  const vnode = h(component, props)
+  vnode.appContext = owner.appContext
+  render(vnode, box)
+  onBeforeUnmount(() => {
+    render(null, box)
+    box.remove()
+  })
+}
