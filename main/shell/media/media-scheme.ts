@@ -6,7 +6,15 @@ import type { SchemeRequest, SchemeResponse, ShellApp } from '../../../desktop/t
 import { log } from '../logging/log'
 import { defaultMediaTempRegistry, TLV_MEDIA_SCHEME, type MediaTempRegistry } from './media-temp-registry'
 
-const MEDIA_TYPES: Record<string, string> = { '.mp4': 'video/mp4', '.flv': 'video/x-flv', '.ts': 'video/mp2t' }
+const MEDIA_TYPES: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.flv': 'video/x-flv',
+  '.ts': 'video/mp2t',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+}
 const installed = new WeakSet<ShellApp>()
 
 const rangeHeader = (req?: SchemeRequest) =>
