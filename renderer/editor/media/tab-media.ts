@@ -1,15 +1,20 @@
-// One tab's media tools, made once per tab and shared by the slots they fill: the Word import
-// today; its dialogs are drawn by MediaTabDialogs.
+// One tab's media tools, made once per tab and shared by the slots they fill: the Word import and
+// the emotion picker; their dialogs are drawn by MediaTabDialogs.
 import { ElLoading } from 'element-plus'
 import { getCurrentInstance, h, onBeforeUnmount, render, shallowRef, type Component, type ShallowRef } from 'vue'
 import { createUploadHook } from '../host/upload-hook'
+import MediaTabDialogs from './MediaTabDialogs.vue'
 import { tabKey, type EditorTabContext } from '../tab/editor-tab-context'
 import { useDocxInsert } from './use-docx-insert'
+import { useWxEmotionPicker, type WxEmotionPicker } from './use-wx-emotion-picker'
 
 export interface TabMedia {
   docxDialog: ShallowRef<{ openDialog(): void } | null>
   insertDocx: (html: string) => Promise<void>
   openUploadDocxDialog(): void
+  emotion: WxEmotionPicker
+  /** the emotion dialog, for rich-text articles only */
+  openWxEmotionDialog(): void
 }
 
 const TAB_MEDIA = tabKey<TabMedia>('media')
@@ -24,19 +29,25 @@ export function createTabMedia(ctx: EditorTabContext): TabMedia {
   const upload = createUploadHook({ selectedAccount: () => ctx.selectedAccount.value })
   const docx = useDocxInsert({ kit: ctx.kit, upload: () => upload, showLoading: showPageLoading })
   const docxDialog: TabMedia['docxDialog'] = shallowRef(null)
+  const emotion = useWxEmotionPicker({ editorRef: ctx.kit, selectedAccount: ctx.selectedAccount })
   return {
     docxDialog,
     insertDocx: docx.handleInsertDocxContent,
     openUploadDocxDialog: () => docxDialog.value?.openDialog(),
+    emotion,
+    openWxEmotionDialog: () => {
+      if (Number(ctx.currentArticle.value?.item_show_type ?? 0) === 0) emotion.openDialog()
+    },
   }
 }
 
-/** The tab's media tools, made by the first slot that asks for them. */
+/** The tab's media tools, made (and their dialogs drawn) by the first slot that asks for them. */
 export function tabMedia(ctx: EditorTabContext): TabMedia {
   let m = ctx.get(TAB_MEDIA)
   if (!m) {
     m = createTabMedia(ctx)
     ctx.set(TAB_MEDIA, m)
+    mountBesideTab(MediaTabDialogs, { media: m })
   }
   return m
 }
