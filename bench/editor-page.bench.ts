@@ -5,12 +5,17 @@
 //   tabs stay open, as a user's do
 // - switching to another article of the sidebar: from the click to its text in the frame
 //   (target under 150 ms), median of 14 switches
+// - the tab's unsaved check over such a bundle (every field of its 8 articles compared with the
+//   last load), run as the page runs it after an edit (target under 20 ms), median of 30
 // Run: npx tsx bench/editor-page.bench.ts (after npm run build; TLV_PAGES_DIR=<dir> for pages built elsewhere)
 import { createFakeKeystore } from '../main/accounts/testing/fake-keystore'
 import { putCloudBundle } from '../simulators/cloud/appmsg-sync-routes'
 import { startApp, waitFor, type Running } from '../test/e2e/harness'
 import { signInThroughForm } from '../test/e2e/login-form'
 import { seedLiveMpAccount } from '../test/e2e/live-mp-account'
+import { ref } from 'vue'
+import type { MaterialItem } from '../bridge/types'
+import { useUnsavedChanges } from '../renderer/editor/tab/save/unsaved-changes'
 
 const ARTICLES = 8
 const CHARS = 30_000
@@ -85,8 +90,26 @@ async function measure(app: Running): Promise<void> {
       await js<number>(`(() => { const t = performance.now(); ${ACTIVE_TAB}.querySelectorAll('[data-test="article-row"]')[${target - 1}].click(); return ${untilMark(`MARK-${OPENS - 1}-${target}.`, 't')} })()`),
     )
   }
+  const unsaved = unsavedCheck()
   console.log(`route to editable first article (8 × ${CHARS} chars): median ${median(opens).toFixed(0)} ms of ${OPENS} (target < 1000 ms) [${opens.map((x) => x.toFixed(0)).join(', ')}]`)
   console.log(`switching articles: median ${median(switches).toFixed(0)} ms of ${SWITCHES} (target < 150 ms) [${switches.map((x) => x.toFixed(0)).join(', ')}]`)
+  console.log(`unsaved check, 8 × ${CHARS} chars: median ${median(unsaved).toFixed(2)} ms of ${unsaved.length} (target < 20 ms) [max ${Math.max(...unsaved).toFixed(2)}]`)
+}
+
+/** The unsaved rule over a bundle of the same size, one character edited in the last article. */
+function unsavedCheck(): number[] {
+  const list = ref<MaterialItem[]>(Array.from({ length: ARTICLES }, (_, i) => ({ msg_id: -(i + 1), item_show_type: 0, title: `文章${i + 1}`, author: '作者', cdn_url: 'https://img.example.test/c.png', content_noencode: body(0, i + 1) })))
+  const current = ref<MaterialItem>({ ...list.value[0]! })
+  const rule = useUnsavedChanges({ mp_msgs: list, currentArticle: current, msg_id: ref(-1), settle: async () => {} })
+  rule.markClean()
+  list.value[ARTICLES - 1]!.content_noencode += '改'
+  const out: number[] = []
+  for (let i = 0; i < 31; i++) {
+    const t = performance.now()
+    if (!rule.isUnsaved()) throw new Error('the edit was not seen')
+    if (i > 0) out.push(performance.now() - t)
+  }
+  return out
 }
 
 async function stop(): Promise<void> {

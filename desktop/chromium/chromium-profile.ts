@@ -36,11 +36,26 @@ function domainMatches(host: string, cookieDomain: string): boolean {
   return host === d || host.endsWith('.' + d)
 }
 
+/** Why a cookie is refused while the browser's cookie file would hold it under the browser's built-in key. */
+export const COOKIE_NOT_SEALABLE_TEXT = '系统密钥库不可用，无法安全保存 Cookie'
+
+/**
+ * The browser writes session cookies to its cookie file as well, so leaving the expiry off does not
+ * keep a cookie off the disk; without the keyring a set is refused instead.
+ */
+export class CookieNotSealableError extends Error {
+  readonly code = 'COOKIE_NOT_SEALABLE'
+  constructor() {
+    super(COOKIE_NOT_SEALABLE_TEXT)
+    this.name = 'CookieNotSealableError'
+  }
+}
+
 export class ChromiumCookieStore extends EventSource<CookieStoreEvents> implements CookieStore {
   constructor(
     private readonly contextOf: () => BrowserContext,
-    /** true: what is set lives for this run only, since the cookie file it would land in is not sealed */
-    private readonly runOnly: () => boolean = () => false,
+    /** true: the cookie file a set would land in is not sealed by the keyring, so sets are refused */
+    private readonly unsealed: () => boolean = () => false,
   ) {
     super()
   }
@@ -78,6 +93,7 @@ export class ChromiumCookieStore extends EventSource<CookieStoreEvents> implemen
   }
 
   async set(details: CookieDetails): Promise<void> {
+    if (this.unsealed()) throw new CookieNotSealableError()
     const data: CookieData = {
       name: details.name,
       value: details.value ?? '',
@@ -85,7 +101,7 @@ export class ChromiumCookieStore extends EventSource<CookieStoreEvents> implemen
       path: details.path ?? '/',
       secure: details.secure,
       httpOnly: details.httpOnly,
-      ...(details.expirationDate !== undefined && !this.runOnly() ? { expires: details.expirationDate } : {}),
+      ...(details.expirationDate !== undefined ? { expires: details.expirationDate } : {}),
       ...(details.sameSite && details.sameSite !== 'unspecified'
         ? { sameSite: details.sameSite === 'lax' ? 'Lax' : details.sameSite === 'strict' ? 'Strict' : 'None' }
         : {}),
@@ -113,10 +129,10 @@ export class ChromiumProfile implements BrowsingProfile {
     readonly id: string,
     contextOf: () => BrowserContext,
     private readonly session: () => CDPSession | undefined,
-    runOnlyCookies?: () => boolean,
+    cookieFileUnsealed?: () => boolean,
     private readonly fetchDeps?: () => ProfileFetchDeps | undefined,
   ) {
-    this.cookies = new ChromiumCookieStore(contextOf, runOnlyCookies)
+    this.cookies = new ChromiumCookieStore(contextOf, cookieFileUnsealed)
   }
 
   fetch(req: ProfileFetchRequest): Promise<ProfileFetchReply> {

@@ -10,7 +10,6 @@ import { AppShell, Home } from './shell-placeholders'
 const testRoutes: RouteRecordRaw[] =
   typeof window !== 'undefined' && window.envVars?.test_routes
     ? [
-        { path: '/__test/editor', component: () => import('../editor/host/test-page/EditorKitTestPage.vue') },
         { path: '/__test/mp-wechat', component: () => import('../test-support/MpWechatFacadeTestPage.vue') },
       ]
     : []

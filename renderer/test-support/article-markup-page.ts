@@ -11,6 +11,7 @@ import { emptyEmbedTables } from '../editor/types'
 import { MP_CARD_EDITOR_IFRAME_CSS, MP_VIDEO_EDITOR_IFRAME_CSS, TLV_UPLOAD_LOADING_EDITOR_IFRAME_CSS, UPLOAD_LOADING_CLASS, WX_EMOTION_EDITOR_IFRAME_CSS } from '../editor/markup/frame-styles'
 import { tplMPCardInEditor } from '../editor/markup/placeholder-markup'
 import { tplVideoInEditor } from '../editor/markup/video-placeholders'
+import { normalizeTemplateHtml } from '../editor/insert/normalize-template-html'
 import { ref } from 'vue'
 import type { MaterialItem } from '../../bridge/types'
 import { useArticleLoader } from '../editor/articles/use-article-loader'
@@ -72,6 +73,18 @@ function bench(rounds: number) {
   return { load, save, chars: bodies.map((b) => b.length) }
 }
 
+/** The insertion cleaner on one piece of HTML: the milliseconds of each round after a warm-up. */
+function normalizeRounds(html: string, rounds: number): number[] {
+  normalizeTemplateHtml(html)
+  const out: number[] = []
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now()
+    normalizeTemplateHtml(html)
+    out.push(performance.now() - t)
+  }
+  return out
+}
+
 /** Sizes the frame styles give: an upload image with a wider inline size, a video placeholder, an emotion, a card. */
 function frameStyleSizes() {
   const style = document.createElement('style')
@@ -126,5 +139,5 @@ function threeArticleSave(bodies: string[]): string[] {
 }
 
 Object.assign(window, {
-  __tlvMarkupTest: { fixtures: GOLDEN_FIXTURES, roundTrip, threeArticleSave, runHostile, bench, sanitiserMismatches, frameStyleSizes, sanitise: stripExecutableFromArticleHtml, usesPurifier: () => usesArticlePurifier() },
+  __tlvMarkupTest: { fixtures: GOLDEN_FIXTURES, roundTrip, threeArticleSave, normalizeRounds, runHostile, bench, sanitiserMismatches, frameStyleSizes, sanitise: stripExecutableFromArticleHtml, usesPurifier: () => usesArticlePurifier() },
 })

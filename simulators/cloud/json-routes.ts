@@ -2,6 +2,7 @@
 import type { SimServer } from '../framework/sim-server'
 import { jsonOk, jsonRoute } from './cloud-api'
 import type { CloudAccount, CloudState, CloudUser } from './cloud-state'
+import { relayDraftList } from './relay-drafts'
 
 const ownerOf = (u: CloudUser) => (u.user_type === 1 && u.parent_id ? u.parent_id : u.id)
 
@@ -17,7 +18,7 @@ export function registerJsonRoutes(server: SimServer, state: CloudState): void {
     const acc = relayAccount(user, body)
     if (!acc) return { status: 403, body: { detail: { code: 'SESSION_EXPIRED', message: '微信会话已失效，请重新扫码登录', reason: 'session_expired' } } }
     if (acc.session_status !== 1 || !body.cookies) return jsonOk({ data: deadSession })
-    return { body: { success: true, items: [], file_cnt: 0, err_msg: '', data: { data: { base_resp: { ret: 0, err_msg: 'ok' } } } } }
+    return relayDraftList(state, body)
   })
 
   // the publish-time phone check's QR picture: bytes, with the QR session in a header

@@ -5,6 +5,7 @@
 import type { SimReply, SimServer } from '../framework/sim-server'
 import { jsonOk, jsonRoute } from './cloud-api'
 import type { CloudAccount, CloudState, CloudUser } from './cloud-state'
+import { relayDraftGet, relayDraftHistoryGet, relayDraftHistoryList } from './relay-drafts'
 
 export interface RelayVideo {
   vid: string
@@ -117,14 +118,8 @@ export function registerMpWechatRoutes(server: SimServer, state: CloudState): vo
     }
   })
 
-  relayed('/mp_wechat/draft_box/get', (body) => ({
-    body: { success: true, appmsg_info: { appmsgid: Number(body.appmsgid), multi_item: [] } },
-  }))
+  relayed('/mp_wechat/draft_box/get', (body) => relayDraftGet(state, body))
   const notDeployed: SimReply = { status: 404, body: { detail: 'Not Found' } }
-  relayed('/mp_wechat/draft_box/history_list', () => (relay.historyMissing ? notDeployed : { body: { success: true, list: [], total: 0 } }))
-  relayed('/mp_wechat/draft_box/history_get', (body) =>
-    relay.historyMissing
-      ? notDeployed
-      : { body: { success: true, appmsg_info: { appmsgid: Number(body.appmsgid), media_version: body.media_version, multi_item: [] } } },
-  )
+  relayed('/mp_wechat/draft_box/history_list', (body) => (relay.historyMissing ? notDeployed : relayDraftHistoryList(state, body)))
+  relayed('/mp_wechat/draft_box/history_get', (body) => (relay.historyMissing ? notDeployed : relayDraftHistoryGet(state, body)))
 }

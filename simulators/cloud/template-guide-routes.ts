@@ -1,8 +1,8 @@
 // The cloud's style templates (system categories and styles, the user's own templates), the user's
-// default guide texts, and its article records of a WeChat draft.
+// default guide texts, and the preview link of a draft's article (the article records themselves
+// are served by the mp_msg routes).
 import type { SimServer } from '../framework/sim-server'
 import { jsonOk, jsonRoute } from './cloud-api'
-import { cloudAppmsgState } from './appmsg-sync-routes'
 import type { CloudState, CloudUser } from './cloud-state'
 
 interface StyleRow {
@@ -44,7 +44,6 @@ export function templateGuideState(state: CloudState): TemplateGuideState {
 
 const EMPTY_GUIDES = { guide_attention: '', guide_read_original: '', original_link: '', author: '' }
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
-const ownerOf = (u: CloudUser) => (u.user_type === 1 && u.parent_id ? u.parent_id : u.id)
 
 export function registerTemplateGuideRoutes(server: SimServer, state: CloudState): void {
   const s = () => templateGuideState(state)
@@ -88,28 +87,6 @@ export function registerTemplateGuideRoutes(server: SimServer, state: CloudState
       original_link: text(body.original_link),
       author: text(body.author),
     })
-    return jsonOk(null)
-  })
-
-  const bundleOf = (user: CloudUser, wechatId: unknown, appmsgid: unknown) =>
-    [...cloudAppmsgState(state).bundles.values()].find(
-      (b) => b.owner_id === ownerOf(user) && b.wechat_id === Number(wechatId) && b.appmsgid === Number(appmsgid),
-    )
-
-  route(/^\/mp_msg\/\d+\/newlist$/, ({ req, user }) => {
-    if (req.method !== 'GET') return { status: 405, body: { detail: 'Method Not Allowed' } }
-    const b = bundleOf(user, req.path.split('/')[2], new URLSearchParams(req.rawQuery).get('appmsgid'))
-    if (!b) return { body: [] }
-    return { body: b.mp_msgs.map((m) => ({ ...b.material_list[m.idx], msg_id: m.msg_id, appmsgid: b.appmsgid })) }
-  })
-
-  route('/mp_msg/remove', ({ body, user }) => {
-    if (!body.cookies || body.token === undefined) return { status: 400, body: { detail: '缺少公众号登录信息' } }
-    const b = [...cloudAppmsgState(state).bundles.values()].find(
-      (x) => x.owner_id === ownerOf(user) && x.wechat_id === Number(body.wechat_id) && x.mp_msgs.some((m) => m.msg_id === Number(body.msg_id)),
-    )
-    if (!b) return { status: 404, body: { detail: '文章不存在' } }
-    b.mp_msgs = b.mp_msgs.filter((m) => m.msg_id !== Number(body.msg_id))
     return jsonOk(null)
   })
 

@@ -11,7 +11,7 @@ export interface VersionRow {
   update_time: number
   /** article titles of the version */
   titles: string[]
-  /** the save this version is, when it is one of the draft's earlier saves (its articles are served in full) */
+  /** the save this version is (the current one or an earlier one); without it the version's articles are its titles alone */
   draft?: StoredDraft
 }
 
@@ -51,32 +51,91 @@ const ok = { ret: 0, err_msg: 'ok' }
 const paramError = { base_resp: { ret: 200002, err_msg: '参数错误' } }
 export const EDIT_PAGE_COOKIE = 'appmsg_edit_seq'
 
-function ownDrafts(state: DraftState, account: MpAccount): StoredDraft[] {
+export function ownDrafts(state: DraftState, account: MpAccount): StoredDraft[] {
   return [...state.drafts.values()].filter((d) => d.account === account.name).sort((a, b) => b.updatedAt - a.updatedAt)
 }
 
+// The form stores every value as text; WeChat's detail answers its numeric fields as numbers.
+const numOr = (v: string | undefined, dflt: number): number => {
+  const n = Number(v)
+  return v !== undefined && v.trim() !== '' && Number.isFinite(n) ? n : dflt
+}
+
+function jsonOr(v: string | undefined): unknown {
+  if (!v) return undefined
+  try {
+    return JSON.parse(v)
+  } catch {
+    return undefined
+  }
+}
+
+/** WeChat writes a picture's colour as "rgb(R,G,B)" text. */
+function rgbText(c: unknown): unknown {
+  const o = c as { r?: unknown; g?: unknown; b?: unknown } | null
+  return o && typeof o === 'object' ? `rgb(${Number(o.r) || 0},${Number(o.g) || 0},${Number(o.b) || 0})` : (c ?? '')
+}
+
+/** The pictures of a picture post, as the form's `share_imageinfo` names them. */
+function picturesOf(f: Record<string, string>): Record<string, unknown>[] {
+  const info = jsonOr(f.share_imageinfo) as { list?: Record<string, unknown>[] } | undefined
+  return (Array.isArray(info?.list) ? info.list : []).map((p) => ({
+    cdn_url: p.cdn_url ?? '',
+    width: p.width ?? 0,
+    height: p.height ?? 0,
+    theme_color: rgbText(p.theme_color),
+    file_id: p.file_id ?? 0,
+  }))
+}
+
+/** One article of a draft as WeChat's detail and card list give it: the one writer of that record. */
 function articleOf(d: StoredDraft, i: number) {
-  const f = d.items[i].fields
-  return {
+  const item = d.items[i]
+  const f = item.fields
+  const type = itemShowTypeOf(item)
+  const a: Record<string, unknown> = {
+    seq: i,
+    msg_index_id: `${d.appMsgId}_${i + 1}`,
     title: f.title ?? '',
     author: f.author ?? '',
     digest: f.digest ?? '',
     content: f.content ?? '',
     cover: f.cdn_url ?? '',
     cdn_url: f.cdn_url ?? '',
-    item_show_type: itemShowTypeOf(d.items[i]),
-    seq: i,
+    item_show_type: type,
+    share_page_type: type,
+    copyright_type: numOr(f.copyright_type, 0),
+    need_open_comment: numOr(f.need_open_comment, 0),
+    only_fans_can_comment: numOr(f.only_fans_can_comment, 0),
+    only_fans_days_can_comment: numOr(f.only_fans_days_can_comment, 0),
+    source_url: f.sourceurl ?? '',
+    insert_ad_mode: numOr(f.insert_ad_mode, 0),
+    can_insert_ad: numOr(f.can_insert_ad, 0),
+    claim_source_type: numOr(f.claim_source_type, 0),
+    claim_source: jsonOr(f.claim_source_info) ?? {},
   }
+  if (type === 5) a.mp_video_info = [{ vid: f.video_id ?? f.share_video_id ?? '' }]
+  if (type === 8) a.picture_page_info_list = picturesOf(f)
+  if (f.share_copyright_url) a.share_copyright_url = f.share_copyright_url
+  return a
 }
 
 function cardOf(d: StoredDraft) {
+  const articles = d.items.map((_, i) => articleOf(d, i))
   return {
     app_id: d.appMsgId,
     appmsgid: d.appMsgId,
+    // the card is named by its first article
+    title: articles[0]?.title ?? '',
     update_time: Math.floor(d.updatedAt / 1000),
     data_seq: String(d.appMsgId * 7),
-    multi_item: d.items.map((_, i) => articleOf(d, i)),
+    multi_item: articles,
   }
+}
+
+/** A version a test named by its titles alone: a draft of plain articles with those titles and no body. */
+function draftOfTitles(d: StoredDraft, v: VersionRow): StoredDraft {
+  return { ...d, items: v.titles.map((title) => ({ show_type: 0, fields: { title, content: '' } })) }
 }
 
 function currentVersion(d: StoredDraft): VersionRow {
@@ -85,6 +144,7 @@ function currentVersion(d: StoredDraft): VersionRow {
     media_version: `v${Math.floor(d.updatedAt / 1000)}`,
     update_time: Math.floor(d.updatedAt / 1000),
     titles: d.items.map((it) => it.fields.title ?? ''),
+    draft: d,
   }
 }
 
@@ -104,6 +164,31 @@ function versionsOf(box: DraftBoxState, d: StoredDraft, state?: DraftState): Ver
   return [currentVersion(d), ...(state ? earlierVersionsOf(state, d) : []), ...(box.versions.get(d.appMsgId) ?? [])]
 }
 
+/** The list of an account's drafts as WeChat's `app_msg_info` gives it. */
+export function draftListInfoOf(state: DraftState, account: MpAccount, o: { query?: string; begin: number; count: number; itemShowType?: number }) {
+  let drafts = ownDrafts(state, account)
+  // the type is the one the saved form gave the bundle's first article
+  if (o.itemShowType !== undefined) drafts = drafts.filter((d) => d.items[0] !== undefined && itemShowTypeOf(d.items[0]) === o.itemShowType)
+  if (o.query) drafts = drafts.filter((d) => d.items.some((it) => (it.fields.title ?? '').includes(o.query!)))
+  return { item: drafts.slice(o.begin, o.begin + o.count).map(cardOf), file_cnt: { app_msg_cnt: drafts.length, total: drafts.length } }
+}
+
+/** A draft's detail as WeChat's `app_msg_info` gives it: `item[0].multi_item` holds its articles. */
+export function draftDetailOf(d: StoredDraft) {
+  return { item: [{ app_id: d.appMsgId, multi_item: d.items.map((_, i) => articleOf(d, i)) }] }
+}
+
+/** A draft's saved versions as WeChat's history list gives them, newest first. */
+export function draftVersionRowsOf(state: DraftState, d: StoredDraft): Omit<VersionRow, 'draft'>[] {
+  return versionsOf(draftBoxStateOf(state), d, state).map(({ draft: _d, ...row }) => row)
+}
+
+/** One saved version's detail, of the same form as the draft's own, or undefined for a version the draft never had. */
+export function draftVersionDetailOf(state: DraftState, d: StoredDraft, bizmediaid: unknown, mediaVersion: unknown) {
+  const v = versionsOf(draftBoxStateOf(state), d, state).find((r) => String(r.bizmediaid) === String(bizmediaid) && r.media_version === String(mediaVersion))
+  return v && draftDetailOf(v.draft ?? draftOfTitles(d, v))
+}
+
 const intOf = (v: string | null, dflt: number) => {
   const n = Number(v)
   return v !== null && v !== '' && Number.isInteger(n) && n >= 0 ? n : dflt
@@ -119,40 +204,30 @@ export function installDraftBoxRoutes(server: SimServer, accounts: () => MpAccou
     const action = q.get('action')
     if (action === 'list_card' || action === 'list') {
       if (q.get('type') !== '77' || q.get('f') !== 'json') return { body: paramError }
-      let drafts = ownDrafts(state, auth.account)
+      let itemShowType: number | undefined
       if (action === 'list') {
         if (!q.has('isFromOldMsg')) return { body: paramError }
-        const t = Number(q.get('item_show_type'))
-        // the type is the one the saved form gave the bundle's first article
-        drafts = drafts.filter((d) => d.items[0] !== undefined && itemShowTypeOf(d.items[0]) === t)
+        itemShowType = Number(q.get('item_show_type'))
       }
-      const query = q.get('query') ?? ''
-      if (query) drafts = drafts.filter((d) => d.items.some((it) => (it.fields.title ?? '').includes(query)))
-      const begin = intOf(q.get('begin'), 0)
-      const count = Math.min(intOf(q.get('count'), 10), 20)
-      return {
-        body: {
-          base_resp: ok,
-          app_msg_info: { item: drafts.slice(begin, begin + count).map(cardOf), file_cnt: { app_msg_cnt: drafts.length, total: drafts.length } },
-        },
-      }
+      const info = draftListInfoOf(state, auth.account, {
+        query: q.get('query') ?? '',
+        begin: intOf(q.get('begin'), 0),
+        count: Math.min(intOf(q.get('count'), 10), 20),
+        itemShowType,
+      })
+      return { body: { base_resp: ok, app_msg_info: info } }
     }
     // the edit page itself (HTML) belongs to the material upload's routes
     if ((action === 'edit' || action === 'get_history_appmsg') && q.get('f') === 'json') {
       const d = state.drafts.get(Number(q.get('appmsgid')))
       if (!d || d.account !== auth.account.name) return { body: { base_resp: { ret: 200009, err_msg: 'not found' } } }
       if (action === 'get_history_appmsg') {
-        const v = versionsOf(box(), d, state).find(
-          (r) => String(r.bizmediaid) === q.get('bizmediaid') && r.media_version === q.get('media_version'),
-        )
-        if (!v) return { body: { base_resp: { ret: 200009, err_msg: 'not found' } } }
-        const saved = v.draft
-        const multi_item = saved ? saved.items.map((_, i) => articleOf(saved, i)) : v.titles.map((title, seq) => ({ title, seq }))
-        const info = { item: [{ app_id: d.appMsgId, multi_item }] }
+        const info = draftVersionDetailOf(state, d, q.get('bizmediaid'), q.get('media_version'))
+        if (!info) return { body: { base_resp: { ret: 200009, err_msg: 'not found' } } }
         return { body: { base_resp: ok, app_msg_info: info } }
       }
       // WeChat sends the draft object as JSON text and refreshes the edit page's own cookie
-      const info = { item: [{ app_id: d.appMsgId, multi_item: d.items.map((_, i) => articleOf(d, i)) }] }
+      const info = draftDetailOf(d)
       return {
         headers: { 'Set-Cookie': [`${EDIT_PAGE_COOKIE}=${d.appMsgId}; Path=/; Secure`] },
         body: { base_resp: ok, app_msg_info: JSON.stringify(info) },
@@ -171,7 +246,7 @@ export function installDraftBoxRoutes(server: SimServer, accounts: () => MpAccou
     if (!d || d.account !== auth.account.name) return { body: { base_resp: { ret: 200009, err_msg: 'not found' } } }
     // the list is only served after the edit page was opened in this session
     if (cookieOf(req, EDIT_PAGE_COOKIE) !== String(d.appMsgId)) return { body: { base_resp: { ret: -1, err_msg: 'system error' } } }
-    const rows = versionsOf(box(), d, state).map(({ draft: _d, ...row }) => row)
+    const rows = draftVersionRowsOf(state, d)
     const offset = intOf(q.get('offset'), 0)
     const limit = intOf(q.get('limit'), 8)
     return { body: { base_resp: ok, list: rows.slice(offset, offset + limit), total: rows.length } }

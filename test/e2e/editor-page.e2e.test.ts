@@ -7,7 +7,7 @@ import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { simArticles } from '../../simulators/wechat-mp/article-routes'
 import { draftBoxStateOf } from '../../simulators/wechat-mp/draftbox-routes'
 import { GOLDEN_FIXTURES } from '../../renderer/test-support/article-markup-fixtures'
-import { startApp, waitFor, type Running } from './harness'
+import { startApp, userClick, waitFor, type Running } from './harness'
 import { signInThroughForm } from './login-form'
 import { seedLiveMpAccount } from './live-mp-account'
 
@@ -90,12 +90,30 @@ describe('the editor page', () => {
     await waitFor(page(), `document.querySelector('[data-test="title-badge"]')?.textContent === '30天内没有重复'`, 30000)
     expect(await js<string>(`document.querySelector('[data-test="title-badge"]').className`)).toContain('green')
 
-    // the draft's versions as listed when its id became known; the oldest holds the cloud's first text
+    // the draft's versions as listed when its id became known; the oldest holds the cloud's first
+    // text, and restoring it brings its body into the editor, by the core and by the cloud alike
     await waitFor(page(), `document.querySelectorAll('[data-test="history-row"]').length >= 2`, 30000)
-    await js(`[...document.querySelectorAll('[data-test="history-row"]')].at(-1).click(); true`)
-    await waitFor(page(), `document.querySelector('.el-message-box')?.textContent.includes('加载历史版本将覆盖当前编辑内容')`)
-    await js(`[...document.querySelectorAll('.el-message-box__btns button')].find((b) => b.textContent.trim() === '加载').click(); true`)
-    await waitFor(page(), `document.querySelector('[data-test="article-title"]')?.value === '云端文章'`, 30000)
+    const frame = `document.querySelector('.el-tab-pane:not([style*="display: none"]) iframe')?.contentDocument`
+    const versionReads = () => [
+      run.sims.mp.server.requestsTo('/cgi-bin/appmsg').filter((r) => r.rawQuery.includes('action=get_history_appmsg')).length,
+      run.sims.cloud.server.requestsTo('/mp_wechat/draft_box/history_get').length,
+    ]
+    for (const [preset, via] of [['local', 0], ['server', 1]] as const) {
+      await js(`${store('mpWechatRoutePrefs')}.setRoutePreset('${preset}'); true`)
+      await js(`(() => { const i = document.querySelector('[data-test="article-title"]'); i.value = '改过的标题'; i.dispatchEvent(new Event('input', { bubbles: true })); return true })()`)
+      const before = versionReads()
+      // the box of the previous restore is gone before the next row is clicked
+      await waitFor(page(), `!document.querySelector('.el-overlay-message-box')`)
+      const rows = await js<number>(`document.querySelectorAll('[data-test="history-row"]').length`)
+      await userClick(page(), '[data-test="history-row"]', { index: rows - 1 })
+      await waitFor(page(), `document.querySelector('.el-message-box')?.textContent.includes('加载历史版本将覆盖当前编辑内容') && document.querySelector('.el-message-box').getAnimations().length === 0`)
+      const load = await js<number>(`[...document.querySelectorAll('.el-message-box__btns button')].findIndex((b) => b.textContent.trim() === '加载')`)
+      await userClick(page(), '.el-message-box__btns button', { index: load })
+      await waitFor(page(), `document.querySelector('[data-test="article-title"]')?.value === '云端文章'`, 30000)
+      await waitFor(page(), `!!${frame}?.body?.textContent.includes('云端正文')`, 30000)
+      expect(versionReads()[via]).toBe(before[via]! + 1)
+    }
+    await js(`${store('mpWechatRoutePrefs')}.setRoutePreset('local'); true`)
 
     await js(`document.querySelector('.el-tabs__item.is-active .is-icon-close').click(); true`)
     await waitFor(page(), `document.querySelector('.el-message-box')?.textContent.includes('此操作将关闭未保存的素材, 是否关闭?')`)

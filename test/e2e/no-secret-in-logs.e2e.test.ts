@@ -83,6 +83,8 @@ describe('no secret in any log, with every debug channel asked for', () => {
     const saved = await invoke(INVOKE.saveAppMsgWechatPhase, {
       cookies: cookieOf(saver),
       token: saver.token,
+      // the account's row id: a session goes on its account's route (this one has no proxy)
+      account_id: 3,
       push_to_remote: 1,
       material_list: [{ item_show_type: 0, title: '日志里不该有秘密', cdn_url: 'https://img.example.test/cover.png', content_noencode: '<p>x</p>' }],
     })

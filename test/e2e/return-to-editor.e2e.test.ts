@@ -2,6 +2,7 @@
 // but taken out of the document meanwhile, which empties every editor frame. The tab shown, and
 // the other one once clicked, must show their articles again, editable, with the edit made before.
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
+import { MP_CARD_EDITOR_STYLE_ID, MP_VIDEO_EDITOR_STYLE_ID } from '../../renderer/editor/markup/frame-styles'
 import { startApp, waitFor, type Running } from './harness'
 import { signInThroughForm } from './login-form'
 import { seedLiveMpAccount } from './live-mp-account'
@@ -50,5 +51,8 @@ describe('returning to the editor page', () => {
     await js(`document.querySelectorAll('[data-test="editor3-page"] > .el-tabs > .el-tabs__header .el-tabs__item')[0].click(); true`)
     await untilShown('第一篇正文（改）')
     expect(await shownText()).toBe('第一篇正文（改）')
+    // the editor made again has the whole kit: the frame's card and video styles
+    const styles = await js<string[]>(`(() => { const d = ${shownTab}.querySelector('.editor-wrap iframe').contentDocument; return [${JSON.stringify(MP_CARD_EDITOR_STYLE_ID)}, ${JSON.stringify(MP_VIDEO_EDITOR_STYLE_ID)}].filter((id) => d.getElementById(id)) })()`)
+    expect(styles).toEqual([MP_CARD_EDITOR_STYLE_ID, MP_VIDEO_EDITOR_STYLE_ID])
   }, 120000)
 })

@@ -25,7 +25,8 @@ describe('saving an article bundle to the WeChat draft box from the control page
       token: account.token,
       appmsgid: -Date.now(),
       push_to_remote: 1,
-      account_id: 0,
+      // the row id the session belongs to; this account has no proxy, so its route is direct
+      account_id: 1,
       material_list: [
         {
           item_show_type: 0,
@@ -48,7 +49,7 @@ describe('saving an article bundle to the WeChat draft box from the control page
   it('answers SESSION_EXPIRED for an expired session and creates nothing', async () => {
     account.session = 'expired'
     const before = run.sims.mp.state.drafts.size
-    const r = await save({ cookies, token: account.token, push_to_remote: 1, material_list: [{ item_show_type: 0, title: 't', content_noencode: '<p>x</p>' }] })
+    const r = await save({ cookies, token: account.token, account_id: 1, push_to_remote: 1, material_list: [{ item_show_type: 0, title: 't', content_noencode: '<p>x</p>' }] })
     account.session = 'valid'
     expect(r).toMatchObject({ ok: false, code: 'SESSION_EXPIRED' })
     expect(run.sims.mp.state.drafts.size).toBe(before)

@@ -1,8 +1,8 @@
 // One HTTPS request to the MP web origin with an account's cookies, for pages that need a raw
 // WeChat answer. Only that origin is served: the core holds the cookies and must not carry them
-// (or its network position) to any address a page names. A request that names its account
-// (`accountId`) leaves on that account's route; a route that cannot be used refuses the request
-// rather than letting it go out from the user's own address.
+// (or its network position) to any address a page names. A request with cookies (or that names its
+// account, `accountId`) leaves on that account's route; without a usable id, or on a route that
+// cannot be used, it is refused rather than let out from the user's own address.
 import https from 'node:https'
 import type { IncomingHttpHeaders } from 'node:http'
 import { positiveId } from '../../../bridge/ids'

@@ -5,7 +5,7 @@ import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedba
 
 const sent = vi.hoisted(() => [] as unknown[][])
 vi.mock('../ipc', () => ({ sendRaw: (...a: unknown[]) => void sent.push(a) }))
-const { confirmSignOutWithUnsavedWork, registerUnsavedWork, reportUnsavedWork, SIGN_OUT_UNSAVED_TEXT } = await import('./unsaved-work')
+const { confirmSignOutWithUnsavedWork, registerUnsavedWork, reportUnsavedWork, REPORT_DELAY_MS, SIGN_OUT_UNSAVED_TEXT } = await import('./unsaved-work')
 
 let ui: FeedbackRecorder
 beforeEach(() => {
@@ -13,7 +13,7 @@ beforeEach(() => {
   sent.length = 0
 })
 afterEach(() => ui.restore())
-const turn = () => new Promise<void>((r) => queueMicrotask(r))
+const turn = () => new Promise<void>((r) => setTimeout(r, REPORT_DELAY_MS + 20))
 const unloadRefused = () => {
   const e = new Event('beforeunload', { cancelable: true })
   window.dispatchEvent(e)

@@ -26,12 +26,15 @@ function tell(): void {
   sendRaw(SEND_CHANNELS.unsavedWork, now)
 }
 
-/** Something a holder's check reads changed: the core hears the new state once per turn of work. */
+/** How long the core's word may trail the page: the checks read whole bundles, keys come fast. */
+export const REPORT_DELAY_MS = 200
+
+/** Something a holder's check reads changed: the core hears the new state once the typing pauses. */
 export function reportUnsavedWork(): void {
   if (scheduled) return
   scheduled = true
-  // many edits in one turn give one check
-  queueMicrotask(tell)
+  // many edits in a row give one check; sign-out and unload ask the holders themselves, at once
+  setTimeout(tell, REPORT_DELAY_MS)
 }
 
 // a window-manager close reaches the page first: it refuses while work is held, and on Windows

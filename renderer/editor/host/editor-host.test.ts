@@ -44,6 +44,18 @@ describe('useEditorInstance', () => {
     return { inst, hidden }
   }
 
+  it('refreshes the frame of every editor it is handed, one made again after a lost frame included', () => {
+    const inst = useEditorInstance({ editorRef: shallowRef(null), hideImageCropButton: () => {}, setupImageCropListener: () => {}, nextFrame: () => {} })
+    const bound: string[] = []
+    for (const name of ['first', 'made again']) {
+      const { kit } = fakeKit()
+      ;(kit as { on: unknown }).on = (ev: string) => ev === 'aftersetcontent' && bound.push(name)
+      inst.ready(kit)
+      inst.ready(kit)
+    }
+    expect(bound).toEqual(['first', 'made again'])
+  })
+
   it('keeps one style element of each kind and one stylesheet link however often it refreshes', () => {
     const { inst } = make(fakeKit().kit)
     for (let i = 0; i < 3; i++) inst.refreshMPCardEditorUi()

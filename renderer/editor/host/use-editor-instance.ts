@@ -52,7 +52,8 @@ export function useEditorInstance(o: EditorInstanceOptions) {
   const nextFrame = o.nextFrame ?? ((fn: () => void) => void requestAnimationFrame(fn))
   let sizeObserver: ResizeObserver | undefined
   let visibilityObserver: IntersectionObserver | undefined
-  let refreshBound = false
+  // each editor made (a lost frame makes a new one) gets the frame refresh on its own events
+  const refreshBound = new WeakSet<EditorKit>()
   const editor = () => o.editorRef.value ?? null
 
   function injectFrameStyles(ed: EditorKit): void {
@@ -196,8 +197,8 @@ export function useEditorInstance(o: EditorInstanceOptions) {
 
   function ready(ed: EditorKit): void {
     o.editorRef.value = ed
-    if (typeof ed.on === 'function' && !refreshBound) {
-      refreshBound = true
+    if (typeof ed.on === 'function' && !refreshBound.has(ed)) {
+      refreshBound.add(ed)
       ed.on('ready', refreshMPCardEditorUi)
       ed.on('aftersetcontent', refreshMPCardEditorUi)
     }

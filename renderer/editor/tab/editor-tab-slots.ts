@@ -39,7 +39,11 @@ export interface VideoMaterialSlot {
   handleVideoPreviewClick(): void
 }
 
-/** The cover setting of the publish panel: drawn in the cover's place, given the tab's context. */
+/**
+ * The cover setting of the publish panel, drawn in the cover's place with the props `ctx` (the
+ * tab's `EditorTabContext`) and `isFirstArticle` (the first article's cover is the list cover).
+ * A cover it sets goes into `ctx.currentArticle` (`cdn_url` and its crops), which makes the tab unsaved.
+ */
 export interface CoverSlot {
   component: Component
 }

@@ -92,6 +92,27 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
   const localDraftDamaged = computed({ get: () => damagedDraft.value !== null, set: (v) => void (v || (damagedDraft.value = null)) })
   provide('selectedAccount', selectedAccount)
 
+  const currentUserId = computed(() => {
+    const u = auth.user as Record<string, unknown>
+    const raw = u?.user_id ?? u?.userId ?? u?.id
+    if (raw === undefined || raw === null || raw === '') return null
+    const n = Number(raw)
+    return Number.isFinite(n) && n > 0 ? n : null
+  })
+  const is_xiaolvshu = computed(() => [8, 10].includes(Number((props.appmsg?.multi_item?.[0] ?? currentArticle.value)?.item_show_type)))
+  const currentContentWordCount = computed(() => contentWordCount(currentArticle.value.content_noencode))
+  const wechatDraftAppmsgIdForHistory = computed(() => resolveWechatMpDraftAppmsgId(currentAppmsg.value))
+  const _getAppMsgId = (): number | undefined => {
+    const b = currentAppmsg.value ?? props.appmsg
+    const id = Number(b?.appmsgid)
+    if (Number.isFinite(id) && id > 0) return id
+    const src = Number(b?.wechat_source_appmsgid)
+    if (Number.isFinite(src) && src > 0) return src
+    return Number.isFinite(id) ? id : undefined
+  }
+  const propsAppmsgid = () => props.appmsg?.appmsgid
+  const actionErr = (name: unknown, e: unknown, id?: unknown) => handleActionErr(name, e, id ?? selectedAccount.value?.id)
+
   const registry = inject(EDITOR_PAGE_REGISTRY, undefined)
   const unsaved = useUnsavedChanges({ mp_msgs, currentArticle, msg_id, onClean: () => registry?.changed() })
   // any edit of the bundle may make the tab unsaved: the page hears of it once per turn
@@ -118,26 +139,6 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
   // each feature's factory runs once for this tab, with its context
   const slots = fillTabSlots(ctx, editorTabSlots())
 
-  const currentUserId = computed(() => {
-    const u = auth.user as Record<string, unknown>
-    const raw = u?.user_id ?? u?.userId ?? u?.id
-    if (raw === undefined || raw === null || raw === '') return null
-    const n = Number(raw)
-    return Number.isFinite(n) && n > 0 ? n : null
-  })
-  const is_xiaolvshu = computed(() => [8, 10].includes(Number((props.appmsg?.multi_item?.[0] ?? currentArticle.value)?.item_show_type)))
-  const currentContentWordCount = computed(() => contentWordCount(currentArticle.value.content_noencode))
-  const wechatDraftAppmsgIdForHistory = computed(() => resolveWechatMpDraftAppmsgId(currentAppmsg.value))
-  const _getAppMsgId = (): number | undefined => {
-    const b = currentAppmsg.value ?? props.appmsg
-    const id = Number(b?.appmsgid)
-    if (Number.isFinite(id) && id > 0) return id
-    const src = Number(b?.wechat_source_appmsgid)
-    if (Number.isFinite(src) && src > 0) return src
-    return Number.isFinite(id) ? id : undefined
-  }
-  const propsAppmsgid = () => props.appmsg?.appmsgid
-  const actionErr = (name: unknown, e: unknown, id?: unknown) => handleActionErr(name, e, id ?? selectedAccount.value?.id)
 
   // the editor, its configuration, instance host and picture crop
   const hooks = slots.toolbarHooks
