@@ -6,6 +6,7 @@ import { createUploadHook } from '../host/upload-hook'
 import MediaTabDialogs from './MediaTabDialogs.vue'
 import { tabKey, type EditorTabContext } from '../tab/editor-tab-context'
 import { useDocxInsert } from './use-docx-insert'
+import { useMpVideoCoverHydrate, type CoverHydrateRequest } from './use-mp-video-cover-hydrate'
 import { useWxEmotionPicker, type WxEmotionPicker } from './use-wx-emotion-picker'
 
 export interface TabMedia {
@@ -19,6 +20,9 @@ export interface TabMedia {
 
 const TAB_MEDIA = tabKey<TabMedia>('media')
 
+/** Where a tab finds the cover lookup of video placeholders loaded without a cover. */
+export const MP_VIDEO_COVER_HYDRATE = tabKey<(req: CoverHydrateRequest) => void>('mpVideoCoverHydrate')
+
 /** The page-locking overlay of long uploads, on a dark backdrop. */
 export function showPageLoading(text: string): () => void {
   const l = ElLoading.service({ lock: true, text, background: 'rgba(0, 0, 0, 0.7)' })
@@ -30,6 +34,8 @@ export function createTabMedia(ctx: EditorTabContext): TabMedia {
   const docx = useDocxInsert({ kit: ctx.kit, upload: () => upload, showLoading: showPageLoading })
   const docxDialog: TabMedia['docxDialog'] = shallowRef(null)
   const emotion = useWxEmotionPicker({ editorRef: ctx.kit, selectedAccount: ctx.selectedAccount })
+  const covers = useMpVideoCoverHydrate(ctx)
+  ctx.set(MP_VIDEO_COVER_HYDRATE, covers.scheduleMpVideoCoverHydrate)
   return {
     docxDialog,
     insertDocx: docx.handleInsertDocxContent,
