@@ -1,5 +1,5 @@
-// One tab's media tools, made once per tab and shared by the slots they fill: the Word import and
-// the emotion picker; their dialogs are drawn by MediaTabDialogs.
+// One tab's media tools, made once per tab and shared by the slots they fill: the Word import, the
+// emotion picker and the video material picker; their dialogs are drawn by MediaTabDialogs.
 import { ElLoading } from 'element-plus'
 import { getCurrentInstance, h, onBeforeUnmount, render, shallowRef, type Component, type ShallowRef } from 'vue'
 import { createUploadHook } from '../host/upload-hook'
@@ -8,6 +8,7 @@ import { tabKey, type EditorTabContext } from '../tab/editor-tab-context'
 import { useDocxInsert } from './use-docx-insert'
 import { useMpVideoCoverHydrate, type CoverHydrateRequest } from './use-mp-video-cover-hydrate'
 import { useWxEmotionPicker, type WxEmotionPicker } from './use-wx-emotion-picker'
+import { useVideoMaterialPicker, type VideoMaterialPicker } from './use-video-material-picker'
 
 export interface TabMedia {
   docxDialog: ShallowRef<{ openDialog(): void } | null>
@@ -16,6 +17,7 @@ export interface TabMedia {
   emotion: WxEmotionPicker
   /** the emotion dialog, for rich-text articles only */
   openWxEmotionDialog(): void
+  videoMaterial: VideoMaterialPicker
 }
 
 const TAB_MEDIA = tabKey<TabMedia>('media')
@@ -34,6 +36,7 @@ export function createTabMedia(ctx: EditorTabContext): TabMedia {
   const docx = useDocxInsert({ kit: ctx.kit, upload: () => upload, showLoading: showPageLoading })
   const docxDialog: TabMedia['docxDialog'] = shallowRef(null)
   const emotion = useWxEmotionPicker({ editorRef: ctx.kit, selectedAccount: ctx.selectedAccount })
+  const videoMaterial = useVideoMaterialPicker({ ...ctx, source: () => ctx.ipcSource() })
   const covers = useMpVideoCoverHydrate(ctx)
   ctx.set(MP_VIDEO_COVER_HYDRATE, covers.scheduleMpVideoCoverHydrate)
   return {
@@ -41,6 +44,7 @@ export function createTabMedia(ctx: EditorTabContext): TabMedia {
     insertDocx: docx.handleInsertDocxContent,
     openUploadDocxDialog: () => docxDialog.value?.openDialog(),
     emotion,
+    videoMaterial,
     openWxEmotionDialog: () => {
       if (Number(ctx.currentArticle.value?.item_show_type ?? 0) === 0) emotion.openDialog()
     },
