@@ -11,7 +11,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           globals: true,
-          include: ['{main,bridge,desktop,simulators,renderer,scripts}/**/*.test.ts'],
+          include: ['{main,bridge,desktop,simulators,renderer,scripts,bench}/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
           // Vite, not Node, loads the control kit: its per-component style entries import CSS, and its

@@ -1,4 +1,4 @@
-// The account table of the workspace over 500 WeChat accounts in 20 groups, in the real page on the
+// The account table of the workspace over 5,000 WeChat accounts in 200 groups (BENCH_ACCOUNTS changes the count), in the real page on the
 // real core and browser (headless), the cloud simulator answering at once. Timed inside the page,
 // from the change to the next frame after the table shows the new rows:
 // - render: the page size switched from 10 to the largest, 100 (median of 10)
@@ -10,8 +10,8 @@ import { startApp, waitFor } from '../test/e2e/harness'
 import { signInThroughForm } from '../test/e2e/login-form'
 import { seedManyAccounts } from './many-accounts'
 
-const ACCOUNTS = 500
-const GROUPS = 20
+const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 5000)
+const GROUPS = Math.max(1, Math.round(ACCOUNTS / 25))
 const ROUNDS = 10
 const FILTER_ROUNDS = 20
 
@@ -74,7 +74,7 @@ try {
   await timed(`window.__tlvBench.sizeItem(100).click()`, `rows.length === 100`)
   const filter: number[] = []
   const clear: number[] = []
-  // "公众号 4" keeps 4, 40–49 and 400–499: 111 rows, the first 100 of them shown
+  // "公众号 4" keeps 4, 40–49, 400–499 and 4000–4999 (of 5,000): the first 100 of them shown
   const first = `rows[0]?.querySelector('[data-test="row-name"]').textContent.trim()`
   for (let r = 0; r < FILTER_ROUNDS + 2; r++) {
     const f = await timed(`window.__tlvBench.type('公众号 4')`, `rows.length === 100 && /^公众号 4/.test(${first}) && [...rows].every((e) => e.querySelector('[data-test="row-name"]').textContent.includes('公众号 4'))`)

@@ -56,7 +56,9 @@ for (const target of [1, 5, 10]) {
     const id = String(1000 + n)
     const t0 = performance.now()
     const proxyServer = await gateways.proxyServerFor(id)
-    const view = await app.createAccountView({ profileId: id, persistent: false, proxyServer, bridge: true, parent: win.win })
+    // the gateway asks every client for its credential; without it each request is refused with 407
+    const proxyCredentials = await gateways.credentialsFor(id)
+    const view = await app.createAccountView({ profileId: id, persistent: false, proxyServer, proxyCredentials, bridge: true, parent: win.win })
     await gateways.setProfileRoute(view.profile, { kind: 'direct' })
     opens.push(performance.now() - t0)
     await view.page.loadURL(home)

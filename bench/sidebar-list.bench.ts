@@ -1,59 +1,103 @@
-// The sidebar account list with 1,000 WeChat accounts in 40 groups (each group with a stored manual
-// order): median time from one search keystroke to the list's grouped view holding the narrowed
-// rows (the view the list renders: buckets, counts and the rows of each), over the keystrokes of
-// typing "公众号 12" and erasing it again, 20 rounds.
+// The sidebar account list with 5,000 WeChat accounts, in the real page on the real core and
+// browser (headless), the cloud simulator answering at once; two shapes: 200 groups (all closed
+// at the start) and every account in 未分组 (open at the start). Timed inside the page, to the
+// paint of the first frame that shows the change (a frame callback sees it, and a task it posts
+// runs once that frame is painted):
+// - sign-in: from pressing "登录" to the top navigation, and to the list's sections in view;
+// - a search keystroke, over typing "公众号 12" and erasing it key by key, and clearing it at once.
+// Not a test: it prints numbers. Needs the built pages (npm run build).
 // Run: npx tsx bench/sidebar-list.bench.ts
-import { performance } from 'node:perf_hooks'
-import { Window } from 'happy-dom'
-import { createPinia, setActivePinia } from 'pinia'
-import { effectScope, ref } from 'vue'
+import { createFakeKeystore } from '../main/accounts/testing/fake-keystore'
+import { bulletinsOf } from '../simulators/cloud/bulletin-routes'
+import { accountRowOf } from '../simulators/cloud/account-routes'
+import { buildGroupedAccounts } from '../renderer/accounts/grouped-accounts'
+import type { AccountGroup, AccountRow } from '../bridge/types'
+import { startApp, waitFor } from '../test/e2e/harness'
 import { seedManyAccounts } from './many-accounts'
 
-const ACCOUNTS = 1000
-const GROUPS = 40
-const ROUNDS = 20
-const BUDGET_MS = 16
-
-// the list runs in a page: give the store the page's storage and events
-const win = new Window()
-Object.assign(globalThis, { localStorage: win.localStorage, addEventListener: win.addEventListener.bind(win), removeEventListener: win.removeEventListener.bind(win) })
+const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 5000)
+const SIGN_INS = 6
+const TYPING_ROUNDS = 5
+const TYPED = '公众号 12'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!
+const ms = (x: number) => `${x.toFixed(0)} ms`
+const verdict = (x: number, limit: number) => (x <= limit ? 'meets' : 'MISSES')
 
-async function main() {
-  const { useAccountStore } = await import('../renderer/core/account/use-account-store')
-  const { useGroupedAccounts } = await import('../renderer/accounts/use-grouped-accounts')
-  const { accountRowOf } = await import('../simulators/cloud/account-routes')
-  const { state, orders } = seedManyAccounts(ACCOUNTS, GROUPS)
-  setActivePinia(createPinia())
-  const store = useAccountStore()
-  store.update(state.accounts.map(accountRowOf) as never)
-  store.accountGroups = state.groups.map((g) => ({ ...g, label_color: g.label_color ?? null, children: [] })) as never
-  for (const [key, ids] of Object.entries(orders)) store.setAccountOrders(ids, key)
-
-  const keyword = ref('')
-  const scope = effectScope()
-  const { groupedAccounts } = scope.run(() => useGroupedAccounts(keyword))!
-  const total = () => Object.values(groupedAccounts.value).reduce((n, b) => n + b.accounts.length, 0)
-  if (total() !== ACCOUNTS) throw new Error(`the view holds ${total()} of ${ACCOUNTS} rows`)
-
-  const typed = '公众号 12'
-  const steps = [...Array.from(typed, (_, i) => typed.slice(0, i + 1)), ...Array.from(typed, (_, i) => typed.slice(0, typed.length - 1 - i))]
-  const times: number[] = []
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const text of steps) {
-      const t0 = performance.now()
-      keyword.value = text
-      const shown = total()
-      times.push(performance.now() - t0)
-      if (text === typed && shown !== 11) throw new Error(`"${typed}" shows ${shown} rows`)
-    }
+// In-page: the time from t0 to the paint of the first frame in which `seen()` holds.
+const PAINTED = `(t0, seen) => new Promise((resolve, reject) => {
+  let n = 0
+  const onFrame = () => {
+    if (seen()) return setTimeout(() => resolve(performance.now() - t0), 0)
+    if (++n > 1200) return reject(new Error('never shown'))
+    requestAnimationFrame(onFrame)
   }
-  scope.stop()
-  const m = median(times)
-  console.log(`sidebar list, ${ACCOUNTS} accounts in ${GROUPS} groups: one keystroke to the updated view, median ${m.toFixed(2)} ms, p95 ${p95(times).toFixed(2)} ms over ${times.length} keystrokes (budget ${BUDGET_MS} ms)`)
-  if (m >= BUDGET_MS) process.exitCode = 1
+  requestAnimationFrame(onFrame)
+})`
+
+async function shape(groups: number) {
+  const run = await startApp({ keystore: createFakeKeystore() })
+  try {
+    const { state } = seedManyAccounts(ACCOUNTS, Math.max(groups, 1))
+    if (!groups) for (const a of state.accounts) a.group_id = 0
+    Object.assign(run.sims.cloud.state, { accounts: state.accounts, groups: groups ? state.groups : [] })
+    bulletinsOf(run.sims.cloud.state).length = 0
+    const rows = state.accounts.map(accountRowOf) as unknown as AccountRow[]
+    const headsFor = (k: string) => Object.keys(buildGroupedAccounts(rows, (groups ? state.groups : []) as unknown as AccountGroup[], k, {}, {})).length
+    const page = run.core.mainWindow!.controlPage
+    const js = <T>(expr: string) => page.executeJavaScript(expr) as Promise<T>
+
+    // the sections in view: as many heads as the model has, and for an open section its first rows
+    const listInView = `() => document.querySelectorAll('[data-test="bucket-head"]').length === ${headsFor('')} && (${groups} > 0 || !!document.querySelector('.tlv-row'))`
+    const nav: number[] = []
+    const list: number[] = []
+    for (let r = 0; r < SIGN_INS + 1; r++) {
+      await js(`localStorage.clear(); sessionStorage.clear(); location.hash = '#/login'; location.reload(); true`)
+      await waitFor(page, `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`, 30000)
+      const [n, l] = await js<[number, number]>(`(() => {
+        const painted = ${PAINTED}
+        const set = (name, v) => { const el = document.querySelector('input[name="' + name + '"]'); el.value = v; el.dispatchEvent(new Event('input', { bubbles: true })) }
+        set('username', 'demo'); set('password', 'demo1234')
+        const t0 = performance.now()
+        document.querySelector('[data-test="login-submit"]').click()
+        return Promise.all([painted(t0, () => !!document.querySelector('[data-test="shell-topnav"] a')), painted(t0, ${listInView})])
+      })()`)
+      // the first sign-in of the page brings the code into the cache: not counted
+      if (r > 0) nav.push(n), list.push(l)
+      await waitFor(page, `!document.querySelector('.el-alert--info')`, 20000)
+    }
+
+    const steps = [...Array.from(TYPED, (_, i) => TYPED.slice(0, i + 1)), ...Array.from(TYPED, (_, i) => TYPED.slice(0, TYPED.length - 1 - i))]
+    const key = (text: string) => js<number>(`(() => {
+      const painted = ${PAINTED}
+      const input = document.querySelector('input[data-test="account-search"]')
+      const t0 = performance.now()
+      input.value = ${JSON.stringify(text)}
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+      return painted(t0, () => document.querySelectorAll('[data-test="bucket-head"]').length === ${headsFor(text.trim())})
+    })()`)
+    const keys: number[] = []
+    const clears: number[] = []
+    for (let r = 0; r < TYPING_ROUNDS + 1; r++) {
+      for (const text of steps) {
+        const t = await key(text)
+        if (r > 0) keys.push(t)
+      }
+      await key(TYPED)
+      const t = await key('')
+      if (r > 0) clears.push(t)
+    }
+    const label = groups ? `${ACCOUNTS} accounts in ${groups} groups (all closed)` : `${ACCOUNTS} accounts in 未分组 (open)`
+    console.log(`${label}, headless Chromium, medians:`)
+    console.log(`  sign-in → top navigation painted: ${ms(median(nav))} (${ms(Math.min(...nav))}–${ms(Math.max(...nav))}, ${nav.length} rounds; target ≤ 500 ms: ${verdict(median(nav), 500)})`)
+    console.log(`  sign-in → list in view painted: ${ms(median(list))} (${ms(Math.min(...list))}–${ms(Math.max(...list))}; target ≤ 800 ms: ${verdict(median(list), 800)})`)
+    console.log(`  search keystroke → painted: ${ms(median(keys))} (max ${ms(Math.max(...keys))}, ${keys.length} keys; target ≤ 50 ms: ${verdict(median(keys), 50)})`)
+    console.log(`  clearing the search → painted: ${ms(median(clears))} (max ${ms(Math.max(...clears))}, ${clears.length} clears; target ≤ 50 ms: ${verdict(median(clears), 50)})`)
+  } finally {
+    await run.stop()
+  }
 }
 
-void main()
+await shape(200)
+await shape(0)
+process.exit(0)

@@ -1,5 +1,7 @@
 // Start-up, memory and bridge figures of the app on this machine (not a test: it prints numbers).
-// Run: npm run bench (builds the pages first), or npx tsx bench/startup.bench.ts on a build
+// The start is timed from before the spawn of what `npm start` runs (the core's build in a new
+// process) against a bare browser spawn, taking turns; then the same start inside this process.
+// Run: npm run bench (builds first), or npx tsx bench/startup.bench.ts on a build
 // (BENCH_ROUNDS rounds, default 6: a round's ratio moves by a tenth with the machine; TLV_PAGES_DIR names a private build)
 import fs from 'node:fs'
 import os from 'node:os'
@@ -8,6 +10,9 @@ import { boot, type Booted } from '../main/boot'
 import { startSimulators } from '../simulators/start-simulators'
 import puppeteer from 'puppeteer-core'
 import { createFakeKeystore } from '../main/accounts/testing/fake-keystore'
+import { spawn } from 'node:child_process'
+import { findBrowser } from '../desktop/chromium/find-browser'
+import { CORE_START } from '../scripts/build-core'
 
 function pssKiB(pid: number): number {
   try {
@@ -59,7 +64,14 @@ const sims = await startSimulators()
 const keystore = createFakeKeystore()
 const bootApp = () => boot({ settings: { ...sims.settings, NODE_ENV: 'production' }, headless, keystore })
 const quit = (a: Booted['app']) => new Promise<void>((r) => { a.once('quit', () => r()); a.quit() })
-const freshDataRoot = () => (process.env.TLV_DATA_ROOT = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-')))
+const dataRoots: string[] = []
+// every round's data folder goes when the bench ends, however it ends
+process.once('exit', () => dataRoots.forEach((d) => fs.rmSync(d, { recursive: true, force: true })))
+const freshDataRoot = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-'))
+  dataRoots.push(dir)
+  return (process.env.TLV_DATA_ROOT = dir)
+}
 
 /** The app's start on a fresh data folder to the login form painted; the browser's own command line comes back. */
 async function appToLogin(keep = false) {
@@ -75,29 +87,90 @@ async function appToLogin(keep = false) {
   return { ms, pageStartMs, browser, booted }
 }
 
-/** The app's browser binary with its own command line on a fresh profile: launch, a trivial page, its first paint. */
-async function bareToPaint(app: { file: string; args: string[] }) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-bare-'))
-  const args = [...app.args.filter((a) => !a.startsWith('--user-data-dir=') && !a.startsWith('--remote-debugging-')), `--user-data-dir=${dir}`]
+// From a new process: what `npm start` runs after its build (the core built ahead of time), timed
+// from before its spawn to the login form painted. The bench sees into that browser through a
+// debugging port that only its own stand-in for the browser binary opens (the app's browser has
+// none); a script it adds to each new document notes the paint of the first frame with the form.
+const LOGIN_PAINT_RECORDER = `(() => {
+  const check = () => document.querySelector('input[name="username"]')
+    ? requestAnimationFrame(() => setTimeout(() => (window.__tlvLoginPaintedAt = performance.timeOrigin + performance.now()), 0))
+    : requestAnimationFrame(check)
+  check()
+})()`
+const repo = path.resolve(import.meta.dirname, '..')
+const watchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-bin-'))
+dataRoots.push(watchDir)
+const realBrowser = findBrowser(undefined)
+const watchedBrowser = path.join(watchDir, 'chromium')
+fs.writeFileSync(watchedBrowser, `#!/bin/sh\nexec ${JSON.stringify(realBrowser)} "$@" --remote-debugging-port=0\n`, { mode: 0o755 })
+
+/** The user's start in a process of its own on a fresh data folder, to the login form painted. */
+async function spawnedToLogin() {
+  const root = freshDataRoot()
+  const env = { ...process.env, ...sims.settings, NODE_ENV: 'production', TLV_HEADLESS: headless ? 'true' : 'false', TLV_DATA_ROOT: root, CHROMIUM_PATH: watchedBrowser }
   const t0 = now()
-  const bare = await puppeteer.launch({ executablePath: app.file, pipe: true, ignoreDefaultArgs: true, defaultViewport: null, args })
-  const page = (await bare.pages())[0] ?? (await bare.newPage())
-  await page.goto('data:text/html,<p>Tolvane</p>')
-  const ms = Number(await page.evaluate(paintedWhen('p'))) - t0
-  await bare.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-  return ms
+  const child = spawn(process.execPath, [CORE_START], { cwd: repo, env, stdio: 'ignore' })
+  try {
+    const portFile = path.join(root, 'browser', 'DevToolsActivePort')
+    while (!fs.existsSync(portFile) || !fs.readFileSync(portFile, 'utf8').includes('\n')) await new Promise((r) => setTimeout(r, 2))
+    const port = fs.readFileSync(portFile, 'utf8').split('\n')[0]
+    const watcher = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null })
+    try {
+      const target = await watcher.waitForTarget((t) => t.type() === 'page')
+      const cdp = await target.createCDPSession()
+      await cdp.send('Page.enable')
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: LOGIN_PAINT_RECORDER })
+      // the control page may already be loading: note it there too (a late note counts as later)
+      await cdp.send('Runtime.evaluate', { expression: `location.origin === 'https://app.invalid' && !window.__tlvLoginPaintedAt && ${LOGIN_PAINT_RECORDER}` }).catch(() => {})
+      for (;;) {
+        const got = await cdp.send('Runtime.evaluate', { expression: 'window.__tlvLoginPaintedAt ?? 0', returnByValue: true }).catch(() => undefined)
+        const at = Number(got?.result.value ?? 0)
+        if (at) return at - t0
+        await new Promise((r) => setTimeout(r, 10))
+      }
+    } finally {
+      await watcher.disconnect()
+    }
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+  }
 }
 
-// A first start, not counted, brings the browser binary and the pages into the file cache for both
-// sides and gives the browser command line the app uses; then bare and app take turns, same flags.
+/** The same browser with the app's own flags, a fresh profile and a trivial page on its command line, to that page's first paint. */
+async function bareToPaint(app: { file: string; args: string[] }) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-bare-'))
+  dataRoots.push(dir)
+  const args = [...app.args.filter((a) => !a.startsWith('--user-data-dir=') && !a.startsWith('--remote-debugging-') && !a.startsWith('--app=') && a !== 'about:blank'), `--user-data-dir=${dir}`, 'data:text/html,<p>Tolvane</p>']
+  const t0 = now()
+  const bare = await puppeteer.launch({ executablePath: app.file, pipe: true, ignoreDefaultArgs: true, defaultViewport: null, args })
+  try {
+    const page = (await bare.pages()).find((p) => p.url().startsWith('data:')) ?? (await bare.waitForTarget((t) => t.url().startsWith('data:')).then((t) => t.page()))
+    const painted = await page!.waitForFunction(`performance.getEntriesByType('paint').length > 0 && performance.timeOrigin + performance.getEntriesByType('paint')[0].startTime`)
+    return Number(await painted.jsonValue()) - t0
+  } finally {
+    await bare.close()
+  }
+}
+
+// A first start of each kind, not counted, brings the binaries, the core and the pages into the
+// file cache and gives the browser command line the app uses; then bare and app take turns.
 const { browser: appBrowser } = await appToLogin()
+await spawnedToLogin()
+await bareToPaint(appBrowser)
 const bareMs: number[] = []
+const spawnedMs: number[] = []
+for (let i = 0; i < rounds; i++) {
+  bareMs.push(await bareToPaint(appBrowser))
+  spawnedMs.push(await spawnedToLogin())
+}
+const spawnRatios = spawnedMs.map((m, i) => m / bareMs[i]!)
+
+// The same start inside this process (the core already loaded), for the figures below.
 const loginMs: number[] = []
 const coreMs: number[] = []
 let last: Booted | undefined
 for (let i = 0; i < rounds; i++) {
-  bareMs.push(await bareToPaint(appBrowser))
   const r = await appToLogin(i === rounds - 1)
   loginMs.push(r.ms)
   coreMs.push(r.pageStartMs)
@@ -105,7 +178,6 @@ for (let i = 0; i < rounds; i++) {
 }
 const { app, core } = last!
 const page = core.mainWindow!.controlPage
-const ratios = loginMs.map((m, i) => m / bareMs[i]!)
 
 await new Promise((r) => setTimeout(r, 1500))
 const pid = app.getBrowser()?.process()?.pid
@@ -122,9 +194,10 @@ const rtMedian = times[Math.floor(times.length / 2)]!
 const p95 = times[Math.floor(times.length * 0.95)]!
 
 console.log(`machine: ${os.cpus()[0]?.model} x${os.cpus().length}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.platform()} ${os.release()}, Chromium ${app.getChromiumVersion()}, ${headless ? 'headless' : 'headed'}, ${rounds} rounds, load ${os.loadavg()[0]!.toFixed(1)}`)
-console.log(`bare browser launch to first paint of a trivial page (the app's browser flags): ${range(bareMs)}`)
+console.log(`bare browser spawn to the first paint of a trivial page on its command line (the app's browser flags): ${range(bareMs)}`)
 // The two figures' ratio; the rounds' own ratios also carry the bare browser's spread round by round.
-console.log(`start to the login page painted: ${range(loginMs)}, ${(median(loginMs) / median(bareMs)).toFixed(2)}x the bare browser's median; per round ${ratios.map((r) => r.toFixed(2) + 'x').join(' ')} (median ${median(ratios).toFixed(2)}x); browser and core ready, page loading from ${range(coreMs)}`)
+console.log(`the user's start (node ${CORE_START}), from its spawn to the login form painted: ${range(spawnedMs)}, ${(median(spawnedMs) / median(bareMs)).toFixed(2)}x the bare browser's median (target ≤ 1.5x: ${median(spawnedMs) / median(bareMs) <= 1.5 ? 'meets' : 'MISSES'}); per round ${spawnRatios.map((r) => r.toFixed(2) + 'x').join(' ')}`)
+console.log(`the same start inside a process that has the core loaded: ${range(loginMs)}; browser and core ready, page loading from ${range(coreMs)}`)
 console.log(`browser processes with the main window only: ${pids.length} processes, ${memMiB.toFixed(0)} MiB PSS`)
 console.log(`bridge invoke round trip (1000 sequential): median ${rtMedian.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms`)
 

@@ -266,8 +266,8 @@ export interface WechatSavePhaseRequest {
   wechat_id?: string | number
   push_to_remote?: number
   own_resource?: boolean
-  /** the row id of the account: the save goes on its route; the editor's save leaves it out when it has none, which the core refuses */
-  account_id?: number
+  /** the row id of the account: the save goes on its route */
+  account_id: number
 }
 
 /** The core's answer to a save of a bundle to the WeChat draft box. */
@@ -865,9 +865,7 @@ export interface CropMultiCoverArgs extends MpCredentials {
 }
 
 /** The editor's crop of one picture by a box of fractions of its width and height. */
-// The editor's crop page still leaves the id out when it has none; the core refuses such a crop.
-export interface CropImageByAxisArgs extends Omit<MpCredentials, 'account_id'> {
-  account_id?: number
+export interface CropImageByAxisArgs extends MpCredentials {
   imgurl?: string
   x1?: number
   y1?: number

@@ -1,4 +1,4 @@
-// Builds the pages and the bridge bundle into dist/ and stamps what the build read and wrote.
+// Builds the pages, the bridge bundle and the core into dist/ and stamps what the build read and wrote.
 // `tsx scripts/build.ts` always builds; `--if-changed` builds only when the stamp says dist/ is out
 // of date, which is what every start does.
 import fs from 'node:fs'
@@ -37,7 +37,10 @@ export async function buildAll(root = PROJECT_ROOT): Promise<void> {
   fs.writeFileSync(PREBUILT_BRIDGE, bridge.text)
   for (const f of bridge.inputs) read.add(f)
   read.add(path.join(root, 'desktop/chromium/bridge-script.ts'))
-  writeStamp(root, makeStamp(root, read, ['dist/renderer', 'dist/bridge']))
+  const { bundleCore } = await import('./build-core')
+  for (const f of await bundleCore(root)) read.add(f)
+  read.add(path.join(root, 'scripts/build-core.ts'))
+  writeStamp(root, makeStamp(root, read, ['dist/renderer', 'dist/bridge', 'dist/core']))
 }
 
 /** Builds when dist/ is out of date; says why it builds. */

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Prepares a fresh machine: the Debian packages the app and its tests use (when this is a Debian
-# machine and we may install), then the npm packages from the lock file.
+# machine and we may install), then the npm packages from the lock file, Node 24 among them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -28,3 +28,12 @@ if [ ${#missing[@]} -gt 0 ]; then
 fi
 
 npm ci --no-audit --no-fund
+
+# The project runs on Node 24 whatever Node the machine has: the dev dependency "node" puts it in
+# node_modules/.bin, which every npm script and npx find first on PATH.
+node24="node_modules/.bin/node"
+if ! "$node24" --version 2>/dev/null | grep -q '^v24\.'; then
+  echo "[setup] Node 24 is missing from $node24 (was the install script of the package \"node\" skipped?)" >&2
+  exit 1
+fi
+echo "[setup] the project's scripts run on Node $("$node24" --version) (the machine's own: $(node --version))"

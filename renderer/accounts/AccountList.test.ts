@@ -95,6 +95,20 @@ describe('the list', () => {
     w.unmount()
   })
 
+  it('makes rows for open sections only; a header opens and closes its own, by click or key', async () => {
+    const { w } = await mountList([row(1), row(2, { group_id: 5 }), row(3, { group_id: 5 }), row(4, { group_id: 6 })], [group(5, '甲'), group(6, '乙')])
+    const shown = () => w.findAll('.tlv-row').map((r) => Number(r.attributes('data-account')))
+    const toggle = (g: number) => w.find(`.tlv-bucket[data-group="${g}"] [data-test="bucket-toggle"]`)
+    expect(shown()).toEqual([1])
+    await toggle(5).trigger('click')
+    expect(shown()).toEqual([1, 2, 3])
+    expect(toggle(5).attributes('aria-expanded')).toBe('true')
+    await toggle(6).trigger('keydown', { key: 'Enter' })
+    await toggle(0).trigger('click')
+    expect(shown()).toEqual([2, 3, 4])
+    w.unmount()
+  })
+
   it('avatars ask without a referrer and show the default picture when blank or broken', async () => {
     const { w } = await mountList([row(1, { platform_id: 4, avatar: 'https://img.test/a.png' }), row(2, { platform_id: 4, avatar: ' ' }), row(3, { platform_id: 4, avatar: 'https://img.test/b.png' })])
     const img = (id: number) => w.find(`[data-account="${id}"] .tlv-al-avatar img`)

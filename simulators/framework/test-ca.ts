@@ -50,6 +50,8 @@ async function makeCa(hosts: string[]): Promise<TestCa> {
     ],
   })
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-ca-'))
+  // the authority lives as long as the process that made it
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }))
   const caFile = path.join(dir, 'ca.pem')
   fs.writeFileSync(caFile, ca.cert)
   return { caCert: ca.cert, caKey: ca.private, caFile, serverCert: leaf.cert, serverKey: leaf.private }

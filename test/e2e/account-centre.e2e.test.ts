@@ -99,7 +99,8 @@ beforeAll(async () => {
   // as after a restart (a token put into storage under a running page is not how one arrives)
   await waitForSignedOutStart(page)
   await reloadPage(page, `localStorage.setItem('Token', 'demo-token-1')`, '#/tabbar')
-  await waitFor(page, `document.querySelectorAll('.tlv-row').length === 5`, 30000)
+  // closed sections make no rows: 未分组 (open) holds two, the two groups three more
+  await waitFor(page, `document.querySelectorAll('[data-test="bucket-head"]').length === 3 && document.querySelectorAll('.tlv-row').length === 2`, 30000)
 }, 90000)
 afterAll(async () => {
   await proxy?.close()
@@ -139,7 +140,7 @@ describe('the sidebar', () => {
     const faults = loginStateOf(run.sims.mp.state).frameFaults
     faults.set(MP[12]!.slaveSid, 'bad-gateway')
     faults.set(MP[15]!.slaveSid, 'banned')
-    await js(page, `document.querySelector('.tlv-bucket[data-group="5"] .el-collapse-item__header').click(); true`)
+    await js(page, `document.querySelector('.tlv-bucket[data-group="5"] [data-test="bucket-toggle"]').click(); true`)
     await waitFor(page, `document.querySelector('.tlv-row[data-account="12"]').getBoundingClientRect().height > 0`)
     await click(page, '.tlv-row[data-account="12"]')
     await waitFor(page, `document.querySelector('[data-test="current-account-name"]')?.textContent === '甲一'`)
@@ -344,7 +345,9 @@ describe('the admin pages', () => {
 
     const sub = run.sims.cloud.state.users.find((u) => u.username === 'writer01')!
     await reloadPage(page, `localStorage.setItem('Token', ${JSON.stringify(sub.token)})`, '#/tabbar')
-    await waitFor(page, `document.querySelectorAll('.tlv-row').length === 2 && !!document.querySelector('#app').__vue_app__`, 30000)
+    await waitFor(page, `document.querySelectorAll('[data-test="bucket-head"]').length > 0 && !!document.querySelector('#app').__vue_app__`, 30000)
+    await js(page, `document.querySelectorAll('.tlv-bucket:not(.is-open) [data-test="bucket-toggle"]').forEach((t) => t.click()); true`)
+    await waitFor(page, `document.querySelectorAll('.tlv-row').length === 2`)
     expect(await js(page, `[...document.querySelectorAll('.tlv-row')].map((r) => Number(r.dataset.account)).sort()`)).toEqual([12, 19])
     expect(await js(page, `!!document.querySelector('[data-test="account-list-toolbar"]')`)).toBe(false)
   })

@@ -19,7 +19,7 @@ const bucketIds = (page: ShellPage) =>
 
 /** Opens a group's section of the list (only 未分组 starts open). */
 async function openGroup(page: ShellPage, id: number) {
-  await js(page, `document.querySelector('.tlv-bucket[data-group="${id}"] .el-collapse-item__header').click(); true`)
+  await js(page, `document.querySelector('.tlv-bucket[data-group="${id}"] [data-test="bucket-toggle"]').click(); true`)
   await waitFor(page, `document.querySelector('.tlv-row[data-account="4"]').getBoundingClientRect().height > 0`)
   await new Promise((r) => setTimeout(r, 400))
 }
@@ -57,9 +57,11 @@ describe('account group order', () => {
     const page = run.core.mainWindow!.controlPage
     await waitForSignedOutStart(page)
     await reloadPage(page, `localStorage.setItem('Token', 'demo-token-1')`, '#/tabbar')
-    await waitFor(page, `document.querySelectorAll('.tlv-row').length === 4`)
-    expect(await bucketIds(page)).toEqual({ 0: [1, 3], 1: [2, 4] })
+    // a closed section makes no rows: only 未分组 starts open
+    await waitFor(page, `document.querySelectorAll('.tlv-row').length === 2`)
+    expect(await bucketIds(page)).toEqual({ 0: [1, 3], 1: [] })
     await openGroup(page, 1)
+    expect(await bucketIds(page)).toEqual({ 0: [1, 3], 1: [2, 4] })
     // the sidebar's banners and fonts settle before a row is pressed
     await new Promise((r) => setTimeout(r, 1000))
     // the first drag after the page loads does not move in headless Chromium (cause not found yet):
@@ -72,8 +74,9 @@ describe('account group order', () => {
     expect(JSON.parse(await js<string>(page, `localStorage.getItem('account_group_orders')`))).toEqual({ 0: [3, 1], 1: [4, 2] })
 
     await reloadPage(page)
-    await waitFor(page, `document.querySelectorAll('.tlv-row').length === 4 && !!document.querySelector('#app').__vue_app__`)
+    await waitFor(page, `document.querySelectorAll('.tlv-row').length === 2 && !!document.querySelector('#app').__vue_app__`)
     await waitFor(page, `document.querySelector('.tlv-bucket[data-group="0"] .tlv-row').dataset.account === '3'`)
+    await openGroup(page, 1)
     expect(await bucketIds(page)).toEqual({ 0: [3, 1], 1: [4, 2] })
   })
 })

@@ -25,7 +25,7 @@ export function formNumber(v: unknown, fallback: number): string {
 const tokenText = (token: unknown) => formNumber(token, 0)
 
 /** The fields of the one-box crop, in WeChat's order. */
-export function cropByAxisFields(a: CropImageByAxisArgs): [string, string][] {
+export function cropByAxisFields(a: Partial<CropImageByAxisArgs>): [string, string][] {
   const fields: [string, string][] = [
     ['imgurl', text(a.imgurl)],
     ['x1', formNumber(a.x1, 0)],
@@ -91,7 +91,7 @@ async function postCrop(ctx: MpContext, name: string, query: string, creds: Part
 }
 
 /** Crops one picture to a box of fractions; WeChat's reply as it came. */
-export function cropImageByAxis(ctx: MpContext, args: CropImageByAxisArgs): Promise<WxReply> {
+export function cropImageByAxis(ctx: MpContext, args: Partial<CropImageByAxisArgs>): Promise<WxReply> {
   return postCrop(ctx, 'cropImageByAxis', '', args, cropByAxisFields(args))
 }
 

@@ -2,7 +2,7 @@
 // that start-up creates). The account views, the media download, the WeChat transport, the cookie
 // fetch and the probe all receive the route function built here, never a process-wide store; a
 // request that carries an account's session goes on that route or not at all.
-import { positiveId } from '../../../bridge/ids'
+import { ACCOUNT_ID_MISSING_TEXT, positiveId } from '../../../bridge/ids'
 import { firstSocks5UrlFromProxyRules, proxyRuleEntries, proxyRulesToHttpProxy } from '../../mp/transport/proxy-rules'
 import type { AccountTransport } from '../../mp/transport/types'
 import { RefusedError } from '../errors'
@@ -31,7 +31,7 @@ export class AccountProxyUnavailableError extends RefusedError {
   }
 }
 
-export const ACCOUNT_ID_MISSING_TEXT = '缺少有效的账号 ID，已阻止直连'
+export { ACCOUNT_ID_MISSING_TEXT }
 
 /**
  * A request carries an account's session but no usable row id, so its route cannot be known.

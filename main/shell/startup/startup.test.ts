@@ -2,7 +2,6 @@ import { EventEmitter } from 'node:events'
 import { FakeShellApp, type FakeWindow } from '../../../desktop/testing/fake-shell'
 import { log } from '../logging/log'
 import { bridgeEnvVars, Core, logMainProcessAsyncError, MAC_MENU } from './startup'
-import { updater } from './wire-core'
 
 function captureLog() {
   const lines: string[] = []
@@ -22,10 +21,6 @@ async function start(platform: NodeJS.Platform, settings: Record<string, string>
 }
 
 describe('start-up and shut-down', () => {
-  afterEach(() => {
-    updater.isUpdating = () => false
-  })
-
   it('logs what nothing handled with its kind, message and stack, and keeps going', async () => {
     const { lines, stop } = captureLog()
     const { proc } = await start('linux')
@@ -103,8 +98,8 @@ describe('start-up and shut-down', () => {
   })
 
   it('on Windows closes at once while an update is being installed', async () => {
-    const { app, win } = await start('win32')
-    updater.isUpdating = () => true
+    const { app, win, core } = await start('win32')
+    core.updater.isUpdating = () => true
     win.close()
     expect(win.isDestroyed()).toBe(true)
     expect(app.messageBoxes).toHaveLength(0)

@@ -16,7 +16,7 @@ import { createTabbedWin, type MainWindowSettings } from '../window/create-tabbe
 import type { TabbedWindow } from '../window/tabbed-window'
 import { ensureUserDataDirs } from '../stores/user-data-dirs'
 import { reportChannelInstall } from '../stores/channel-install-report'
-import { cookieImport, updater, wireCore, type CoreWiring } from './wire-core'
+import { cookieImport, createBootUpdater, wireCore, type CoreWiring, type UpdaterHooks } from './wire-core'
 
 /** What every bridged page gets: the cloud base URL the core uses too, and the debug flag. */
 export function bridgeEnvVars(s: Settings): EnvVars {
@@ -96,6 +96,8 @@ export interface CoreOptions {
   ca?: TrustedCa
   /** the process to hang the error handlers and exit hooks on (tests pass a stand-in) */
   proc?: NodeJS.EventEmitter & { platform?: string }
+  /** this boot's updater; a new one when absent */
+  updater?: UpdaterHooks
 }
 
 /** The running core: what start-up made, for the entry and for tests. */
@@ -112,7 +114,11 @@ export class Core {
   readonly settings: Settings
   /** the plain requests over the trusted authorities and the cloud's address, made once */
   readonly net: ShellNet
+  /** this boot's updater: a second boot in one process never reaches the first one's quit app */
+  readonly updater: UpdaterHooks
   private readyRun: Promise<void> | undefined
+  /** what this boot hung on the process, taken off again when its app quits */
+  private readonly procListeners: [string, (...args: unknown[]) => void][] = []
 
   constructor(
     readonly app: ShellApp,
@@ -121,6 +127,13 @@ export class Core {
     this.settings = opts.settings
     this.net = shellNetOf({ ca: opts.ca ?? trustedCaOf(this.settings.EXTRA_CA_CERTS), cloud: this.settings })
     this.dev = isDevelopmentRun(this.settings)
+    this.updater = opts.updater ?? createBootUpdater()
+  }
+
+  /** Hangs a listener on the process for as long as this boot's app runs. */
+  private onProcess(proc: NodeJS.EventEmitter, event: string, fn: (...args: unknown[]) => void): void {
+    proc.on(event, fn)
+    this.procListeners.push([event, fn])
   }
 
   /** What the main window is told of the settings. */
@@ -141,14 +154,17 @@ export class Core {
     app.setUserAgentFallback(getBrowserUserAgent())
     app.setBridgeEnv(bridgeEnvVars(this.settings))
     app.setAppCrossOrigins(appCrossOrigins(this.settings))
-    proc.on('uncaughtException', (err: unknown) => logMainProcessAsyncError('uncaughtException', err))
-    proc.on('unhandledRejection', (reason: unknown) => logMainProcessAsyncError('unhandledRejection', reason))
+    this.onProcess(proc, 'uncaughtException', (err: unknown) => logMainProcessAsyncError('uncaughtException', err))
+    this.onProcess(proc, 'unhandledRejection', (reason: unknown) => logMainProcessAsyncError('unhandledRejection', reason))
+    app.on('quit', () => {
+      for (const [event, fn] of this.procListeners.splice(0)) proc.off(event, fn)
+    })
     // Site isolation stays on: a frame of another site must never share our pages' process.
     app.appendSwitch('disable-gpu')
     app.appendSwitch('autoplay-policy', 'no-user-gesture-required')
     app.appendSwitch('disable-http2')
     app.setViewPreferences(COMMON_WEB_PREFERENCES)
-    if (is_dev_check_update(this.settings)) updater.reportAsInstalledBuild()
+    if (is_dev_check_update(this.settings)) this.updater.reportAsInstalledBuild()
     createMenu(app)
     app.setAsDefaultProtocolClient(APP_CONFIG.APP_SCHEME)
     app.on('render-process-gone', (page, details) => {
@@ -164,11 +180,11 @@ export class Core {
     app.on('ready', () => void this.onAppReady())
     if (this.dev) {
       if ((proc.platform ?? process.platform) === 'win32') {
-        proc.on('message', (m: unknown) => {
+        this.onProcess(proc, 'message', (m: unknown) => {
           if (m === 'graceful-exit') app.quit()
         })
       } else {
-        proc.on('SIGTERM', () => app.quit())
+        this.onProcess(proc, 'SIGTERM', () => app.quit())
       }
     }
   }
@@ -197,8 +213,8 @@ export class Core {
     this.mainWindow = win
     // Started once the window has begun loading its page: the start's own work (its first check
     // and log lines) would otherwise hold up that load, and no page can ask it anything earlier.
-    updater.start(app, { settings: this.settings, ca: this.net.ca })
-    updater.setMainWindow(win)
+    this.updater.start(app, { settings: this.settings, ca: this.net.ca })
+    this.updater.setMainWindow(win)
     cookieImport.startPortWatcher({ settings: this.settings, net: this.net })
     wiring.installFirstServices()
     await ensureUserDataDirs()
@@ -218,7 +234,7 @@ export class Core {
    * the work would be lost), and on Windows always; never while an update is being installed.
    */
   confirmQuitOnMainWindowClose(win: ShellWindow, event: { preventDefault(): void }): void {
-    if (updater.isUpdating() || this.confirmedQuit) return
+    if (this.updater.isUpdating() || this.confirmedQuit) return
     const unsaved = this.unsavedWork
     if (!unsaved && this.app.platform !== 'win32') return
     event.preventDefault()

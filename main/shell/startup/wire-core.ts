@@ -68,8 +68,10 @@ export interface UpdaterHooks {
   reportAsInstalledBuild(): void
 }
 
-/** The updater; it hears the pages' update-check requests itself (sender-checked, with `force`). */
-export const updater: UpdaterHooks = createUpdaterHooks()
+/** A boot's own updater; it hears the pages' update-check requests itself (sender-checked, with `force`). */
+export function createBootUpdater(): UpdaterHooks {
+  return createUpdaterHooks()
+}
 
 /** The cookie-import endpoint and the background import of its records. */
 export const cookieImport = {

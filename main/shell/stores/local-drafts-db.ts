@@ -23,7 +23,7 @@ CREATE TABLE IF NOT EXISTS drafts (
   status INTEGER DEFAULT 1,
   body_hash TEXT
 );
-CREATE INDEX IF NOT EXISTS idx_wechat_update ON drafts (wechat_id, update_at DESC);
+CREATE INDEX IF NOT EXISTS idx_wechat_update ON drafts (wechat_id, status, update_at DESC);
 CREATE INDEX IF NOT EXISTS idx_appmsgid ON drafts (appmsgid);
 `
 
@@ -39,6 +39,10 @@ export function getSqlFactory(): Promise<SqlJsStatic> {
 }
 
 export function ensureSchema(db: Database): void {
+  // Files written before the index carried status keep the old one: a list's count then reads
+  // every row of the account instead of the index alone, so it is made again with status in it.
+  const old = db.exec(`SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'idx_wechat_update'`)[0]?.values[0]?.[0]
+  if (typeof old === 'string' && !old.includes('status')) db.run('DROP INDEX idx_wechat_update')
   db.run(SCHEMA)
 }
 
@@ -106,4 +110,14 @@ export function queryAll(db: Database, sql: string, params: (string | number | n
   } finally {
     stmt.free()
   }
+}
+
+/** Every row's local_id, whatever its status. */
+export function allIds(db: Database): string[] {
+  return (db.exec('SELECT local_id FROM drafts')[0]?.values ?? []).map((v) => String(v[0]))
+}
+
+/** The local_id of every active row. */
+export function activeIds(db: Database): string[] {
+  return (db.exec('SELECT local_id FROM drafts WHERE status = 1')[0]?.values ?? []).map((v) => String(v[0]))
 }

@@ -235,3 +235,41 @@ describe.each(damages)('a local drafts file %s', (_how, damage) => {
     expect(fs.readFileSync(path.join(meta, kept))).toEqual(bad)
   })
 })
+
+/** Changes made to a store by hand or by a crash, after a pass has already read every body. */
+const ORPHAN = '00000000-0000-4000-8000-0000000000ff'
+type Ids = { a: string; b: string }
+const damagedAs = (id: string) => localDraftDamage(id, keptCopies(path.join(root(), id), 'body.json')[0])
+const handChanges: [string, (ids: Ids) => void, (ids: Ids) => Record<string, unknown>][] = [
+  ['nothing', () => {}, () => ({ orphans: 0, lost: 0 })],
+  ['a folder removed', ({ a }) => fs.rmSync(path.join(root(), a), { recursive: true }), () => ({ orphans: 0, lost: 1 })],
+  ['a body.json removed', ({ a }) => fs.rmSync(path.join(root(), a, 'body.json')), () => ({ orphans: 0, lost: 1 })],
+  ['a body overwritten with garbage', ({ b }) => fs.writeFileSync(path.join(root(), b, 'body.json'), '{"items": ['), ({ b }) => ({ orphans: 0, lost: 0, damaged: [damagedAs(b)] })],
+  ['an orphan folder copied in', ({ a }) => fs.cpSync(path.join(root(), a), path.join(root(), ORPHAN), { recursive: true }), () => ({ orphans: 1, lost: 0 })],
+  [
+    'a damaged orphan folder copied in',
+    ({ a }) => {
+      fs.cpSync(path.join(root(), a), path.join(root(), ORPHAN), { recursive: true })
+      fs.writeFileSync(path.join(root(), ORPHAN, 'body.json'), 'not json')
+    },
+    () => ({ orphans: 1, lost: 0, damaged: [damagedAs(ORPHAN)] }),
+  ],
+]
+
+describe('reconcile after an earlier pass read every body', () => {
+  it.each(handChanges)('finds %s, and says the same on the next pass', async (_how, change, expected) => {
+    const s = newStore()
+    const ids = {
+      a: (await s.save({ userId: U, wechat_id: 1, material_list: [item('a')] })).local_id,
+      b: (await s.save({ userId: U, wechat_id: 1, material_list: [item('b')] })).local_id,
+    }
+    expect(await s.reconcile({ userId: U })).toEqual({ repaired: 0, orphans: 0, lost: 0 })
+    change(ids)
+    const first = await s.reconcile({ userId: U })
+    const { orphans, ...rest } = expected(ids)
+    expect(first).toEqual({ ...rest, orphans, repaired: orphans })
+    // a new process too: what the pass relies on is on disk, not in memory
+    for (const again of [s, newStore()]) expect(await again.reconcile({ userId: U })).toEqual({ ...rest, orphans: 0, repaired: 0 })
+    expect((await newStore().list({ userId: U, wechat_id: 1 })).total).toBe(2 + (orphans as number))
+  })
+})

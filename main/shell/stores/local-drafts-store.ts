@@ -1,15 +1,18 @@
 // The signed-in cloud user's local drafts: a summary row per draft in the user's SQLite file,
 // the material list in <drafts>/<userId>/<local_id>/body.json beside it.
 import crypto from 'node:crypto'
+import fsSync from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Database } from 'sql.js'
 import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT, localDraftDamage, localDraftIndexRebuilt } from '../../../bridge/local-draft-damage'
 import { keptAsideCopies, readJsonObjectFile, type JsonObjectFile } from './keep-aside'
 import { log } from '../logging/log'
-import { loadDb, persistDb, queryAll } from './local-drafts-db'
+import { activeIds, allIds, loadDb, persistDb, queryAll } from './local-drafts-db'
+import { readVerifiedMark, writeVerifiedMark } from './local-drafts-verified'
 import { UserWriteQueues } from './local-drafts-queue'
 import { writeFileAtomic } from './write-file-atomic'
+import { BODY, META, putDraftRow, writeDraftFiles } from './local-drafts-records'
 import { LocalDraftDamagedError, LocalDraftInputError } from '../errors'
 import type {
   LocalDraftDamage,
@@ -24,8 +27,10 @@ export type { LocalDraftRow, LocalDraftSaveRequest }
 export const LOG_LOCAL_DRAFT_DELETE = '[localDraft:delete]'
 const TAG = '[localDraft]'
 export const metaDirName = '_meta'
-const BODY = 'body.json'
-const META = 'meta.json'
+/** longest stretch a reconcile pass holds the event loop before letting other requests in */
+const SCAN_SLICE_MS = 10
+/** bodies a reconcile pass reads side by side */
+const READ_BATCH = 32
 const KV = 'kv.json'
 
 /** Ids that become folder names: the UUIDs the store makes itself, nothing else. */
@@ -209,8 +214,7 @@ export class LocalDraftStore {
   private async saveInner(userId: number, wechatId: number, requestedId: string, req: LocalDraftSaveRequest) {
     const db = await this.openDb(userId)
     const now = this.now()
-    const list = Array.isArray(req.material_list) ? req.material_list : []
-    const first = isRecord(list[0]) ? list[0] : {}
+    const list: unknown[] = Array.isArray(req.material_list) ? req.material_list : []
     const given = typeof req.appmsgid === 'number' ? req.appmsgid : Number(req.appmsgid)
     const appmsgid = req.appmsgid != null && Number.isFinite(given) && given < 0 ? given : -now
     let localId = requestedId
@@ -221,29 +225,10 @@ export class LocalDraftStore {
     const dir = this.bodyDir(userId, localId)
     const before = await readBody(path.join(dir, BODY), now)
     if (before.kind === 'damaged' && req.overwrite_damaged !== true) throw new LocalDraftDamagedError(localDraftDamage(localId, before.keptAs))
-    const title = typeof first.title === 'string' ? first.title : ''
     // The body goes first: a crash before the row leaves a folder that reconcile turns back into a row.
-    const body = JSON.stringify({ schema: 1, local_id: localId, wechat_id: wechatId, appmsgid, update_at: now, items: list })
-    await fs.mkdir(dir, { recursive: true })
-    await writeFileAtomic(path.join(dir, BODY), body)
-    await fs.writeFile(path.join(dir, META), JSON.stringify({ local_id: localId, wechat_id: wechatId, appmsgid, update_at: now, title }))
-    db.run('DELETE FROM drafts WHERE local_id = ?', [localId])
-    db.run(
-      `INSERT INTO drafts (local_id, wechat_id, appmsgid, title, author, cover_url, item_count, item_show_type, update_at, status, body_hash)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-      [
-        localId,
-        wechatId,
-        appmsgid,
-        title,
-        typeof first.author === 'string' ? first.author : null,
-        typeof first.cdn_url === 'string' ? first.cdn_url : null,
-        list.length,
-        typeof first.item_show_type === 'number' ? first.item_show_type : null,
-        now,
-        String(now),
-      ],
-    )
+    const record = { localId, wechatId, appmsgid, now, list }
+    await writeDraftFiles(dir, record)
+    putDraftRow(db, record)
     await this.persist(userId, db)
     return { local_id: localId, appmsgid, saved_at: now }
   }
@@ -293,13 +278,16 @@ export class LocalDraftStore {
     const root = this.draftsRoot(userId)
     await fs.mkdir(root, { recursive: true })
     const db = await this.openDb(userId)
-    const { orphans, repaired, damaged } = await this.addOrphanRows(userId, db)
+    const scanStart = Date.now()
+    const verifiedBefore = await readVerifiedMark(root)
+    const { orphans, repaired, damaged, withBody, bodiesRead } = await this.addOrphanRows(userId, db, verifiedBefore)
     if (repaired > 0) await this.persist(userId, db)
+    if (bodiesRead > 0 || verifiedBefore === 0) await writeVerifiedMark(root, scanStart)
     const damagedIds = new Set(damaged.map((d) => d.local_id))
     let lost = 0
-    for (const r of queryAll(db, 'SELECT local_id FROM drafts WHERE status = 1')) {
-      const id = String(r.local_id)
-      if (damagedIds.has(id)) continue
+    for (const id of activeIds(db)) {
+      if (withBody.has(id) || damagedIds.has(id)) continue
+      // not seen during the pass: a save may have made its folder since, so look once more
       const there = LOCAL_ID_RE.test(id) && (await fs.stat(path.join(root, id, BODY)).then(() => true, () => false))
       if (!there) lost++
     }
@@ -310,29 +298,64 @@ export class LocalDraftStore {
   /**
    * Gives every body folder without a row (of any status) a row again. A damaged body is
    * reported; its draft is listed from its meta.json, so the user still finds it and sees why.
+   * Bodies of rows that have not changed since `verifiedBefore` (a file-system time) were read
+   * whole by an earlier pass and are only looked at, which keeps a pass over tens of thousands
+   * of drafts cheap; `withBody` names the folders whose body.json is there and readable.
    */
-  private async addOrphanRows(userId: number, db: Database): Promise<{ orphans: number; repaired: number; damaged: LocalDraftDamage[] }> {
+  private async addOrphanRows(userId: number, db: Database, verifiedBefore = 0) {
     const root = this.draftsRoot(userId)
     let orphans = 0
     let repaired = 0
     const damaged: LocalDraftDamage[] = []
-    for (const ent of await fs.readdir(root, { withFileTypes: true })) {
-      if (!ent.isDirectory() || ent.name === metaDirName || !LOCAL_ID_RE.test(ent.name)) continue
-      const found = await readBody(path.join(root, ent.name, BODY), this.now())
-      if (found.kind === 'missing') continue
-      if (found.kind === 'damaged') damaged.push(localDraftDamage(ent.name, found.keptAs))
-      if (queryAll(db, 'SELECT 1 FROM drafts WHERE local_id = ?', [ent.name]).length > 0) continue
-      const source = found.kind === 'ok' ? found.value : await this.damagedDraftMeta(root, ent.name)
-      if (!source) continue
-      orphans++
-      db.run(
-        `INSERT INTO drafts (local_id, wechat_id, appmsgid, title, author, cover_url, item_count, item_show_type, update_at, status, body_hash)
-         VALUES (?, ?, ?, ?, NULL, NULL, ?, ?, ?, 1, 'reconciled')`,
-        orphanRowValues(ent.name, source, this.now()),
-      )
-      repaired++
+    const withBody = new Set<string>()
+    const rowIds = new Set(allIds(db))
+    const names = (await fs.readdir(root, { withFileTypes: true }))
+      .filter((ent) => ent.isDirectory() && ent.name !== metaDirName && LOCAL_ID_RE.test(ent.name))
+      .map((ent) => ent.name)
+    let slice = performance.now()
+    // the pass gives the event loop back often, so lists and saves are served while it runs
+    const yieldNow = async () => {
+      if (performance.now() - slice <= SCAN_SLICE_MS) return
+      await new Promise((r) => setImmediate(r))
+      slice = performance.now()
     }
-    return { orphans, repaired, damaged }
+    const toRead: string[] = []
+    for (const name of names) {
+      await yieldNow()
+      if (rowIds.has(name)) {
+        const st = fsSync.statSync(path.join(root, name, BODY), { throwIfNoEntry: false })
+        if (st && st.ctimeMs < verifiedBefore) {
+          withBody.add(name)
+          continue
+        }
+      }
+      toRead.push(name)
+    }
+    // bodies are read a batch at a time, side by side; each is then taken in folder order
+    for (let i = 0; i < toRead.length; i += READ_BATCH) {
+      const batch = toRead.slice(i, i + READ_BATCH)
+      const bodies = await Promise.all(batch.map((name) => readBody(path.join(root, name, BODY), this.now())))
+      for (const [k, name] of batch.entries()) {
+        await yieldNow()
+        const found = bodies[k]!
+        if (found.kind === 'missing') continue
+        if (found.kind === 'damaged') damaged.push(localDraftDamage(name, found.keptAs))
+        else withBody.add(name)
+        if (queryAll(db, 'SELECT 1 FROM drafts WHERE local_id = ?', [name]).length > 0) continue
+        const source = found.kind === 'ok' ? found.value : await this.damagedDraftMeta(root, name)
+        // a save may have given the folder its row while the meta file was read
+        if (!source || queryAll(db, 'SELECT 1 FROM drafts WHERE local_id = ?', [name]).length > 0) continue
+        orphans++
+        db.run(
+          `INSERT INTO drafts (local_id, wechat_id, appmsgid, title, author, cover_url, item_count, item_show_type, update_at, status, body_hash)
+           VALUES (?, ?, ?, ?, NULL, NULL, ?, ?, ?, 1, 'reconciled')`,
+          orphanRowValues(name, source, this.now()),
+        )
+        repaired++
+      }
+    }
+    const bodiesRead = toRead.length
+    return { orphans, repaired, damaged, withBody, bodiesRead }
   }
 
   /** What meta.json says of a draft whose body is damaged (no items), or undefined when it names no account. */

@@ -90,6 +90,22 @@ describe('the expiry pass and the one-row verdict', () => {
     if (want.status !== undefined) expect(row.session_status).toBe(want.status)
   })
 
+  // the pass keeps each row's verdict between passes: it must still turn when time or the row does
+  it.each<[string, (row: AccountRow) => number]>([
+    ['a cookie reaches its expiry', () => NOW + 3601 * 1000],
+    ['the stored session grows older than three days', (row) => ((row.session_update_at = isoAgo(71 * H)), NOW + 2 * H)],
+    ['the session is replaced by a dead one', (row) => ((row.session_id = session(cookies(MP.slice(1)))), NOW)],
+  ])('a row kept alive turns expired when %s', (_n, change) => {
+    const row = mpRow({ session_update_at: isoAgo(71 * H) })
+    applyExpiredAndPruneForceInvalid([row], { nowMs: NOW })
+    applyExpiredAndPruneForceInvalid([row], { nowMs: NOW + 1000 })
+    expect(row.expired).toBe(false)
+    const at = change(row)
+    applyExpiredAndPruneForceInvalid([row], { nowMs: at })
+    expect(row.expired).toBe(true)
+    expect(checkWxSession({ ...row }, at)).toBe(true)
+  })
+
   it('prunes a force-invalid id only when asked and only for a row that is good again', () => {
     localStorage.setItem(FORCE_INVALID_KEY, JSON.stringify([7, 8, 'x', -1]))
     const rows = () => [mpRow({ session_status: 1 }), mpRow({ id: 8, session_status: 2 })]

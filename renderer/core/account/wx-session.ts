@@ -166,7 +166,48 @@ export interface ExpiryPassResult {
   forceInvalidTouched: boolean
 }
 
-const locallyBad = (row: AccountRow, nowMs: number) => !row.session_id || checkWxSession(row, nowMs)
+/** A verdict of `checkWxSession` on one row, and the span of time over which it cannot change. */
+interface SessionVerdict {
+  sessionId: string
+  updatedAt: unknown
+  official: boolean
+  platform: number
+  bad: boolean
+  from: number
+  until: number
+}
+// The list rebuilds its view on every keystroke: parsing thousands of stored sessions again each
+// time was most of that work, so each row's verdict is kept until its session or a time it
+// depends on (the stored-long-ago limit, a cookie's expiry) changes.
+const verdicts = new WeakMap<object, SessionVerdict>()
+
+/** The first moment at or after `nowMs` at which the row's verdict could turn. */
+function nextVerdictChange(row: AccountRow, nowMs: number): number {
+  let until = Number.POSITIVE_INFINITY
+  const at = row.session_update_at === undefined || row.session_update_at === null || row.session_update_at === '' ? undefined : dayjs(row.session_update_at as string | number)
+  if (at?.isValid() && at.valueOf() + SESSION_MAX_AGE_MS >= nowMs) until = at.valueOf() + SESSION_MAX_AGE_MS
+  for (const c of readSessionRecord(row.session_id, nowMs)?.cookie ?? []) {
+    const e = expiryOf(c) * 1000
+    if (e !== 0 && e >= nowMs && e < until) until = e
+  }
+  return until
+}
+
+/** `checkWxSession`, answered from the row's kept verdict while nothing it depends on changed. */
+export function checkWxSessionKept(row: AccountRow, nowMs: number = Date.now()): boolean {
+  if (!row || typeof row !== 'object' || typeof row.session_id !== 'string' || row.session_id === '') return checkWxSession(row, nowMs)
+  const official = isOfficialWechatAccount(row)
+  const platform = Number(row.platform_id)
+  const hit = verdicts.get(row)
+  if (hit && hit.sessionId === row.session_id && hit.updatedAt === row.session_update_at && hit.official === official && Object.is(hit.platform, platform) && nowMs >= hit.from && nowMs < hit.until) {
+    return hit.bad
+  }
+  const bad = checkWxSession(row, nowMs)
+  verdicts.set(row, { sessionId: row.session_id, updatedAt: row.session_update_at, official, platform, bad, from: nowMs, until: nextVerdictChange(row, nowMs) })
+  return bad
+}
+
+const locallyBad = (row: AccountRow, nowMs: number) => !row.session_id || checkWxSessionKept(row, nowMs)
 const serverSaysInvalid = (row: AccountRow) => Number(row.session_status) === 2
 
 /**

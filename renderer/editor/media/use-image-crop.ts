@@ -2,6 +2,7 @@
 // only pictures on its own CDN, so a picture from elsewhere goes to the account's library first and
 // the user confirms again; the crop itself is posted by the core on the account's route.
 import { ref, shallowRef, type Ref } from 'vue'
+import { ACCOUNT_ID_MISSING_TEXT, positiveId } from '../../../bridge/ids'
 import { serializeCookie } from '../../../bridge/cookie-header'
 import { readSessionRecord } from '../../../bridge/session-record'
 import type { AccountRow, WxReply } from '../../../bridge/types'
@@ -260,11 +261,16 @@ export function useImageCrop(o: ImageCropOptions) {
     }
     try {
       const box = normalizeCropAxis({ cropAxis: crop, imgAxis, imgWidth: natural.naturalWidth, imgHeight: natural.naturalHeight })
+      // the crop goes on this account's route (its proxy): without a usable id nothing is sent
+      const accountId = positiveId(account.id)
+      if (accountId === undefined) {
+        mask.close()
+        feedback().toast('error', ACCOUNT_ID_MISSING_TEXT)
+        return
+      }
       mask.setText('正在裁剪图片...')
-      const id = Number(account.id)
-      // the core sends the crop on this account's route (its proxy); without the id it refuses
       const { data } = await cropImageByAxis({
-        ...(Number.isFinite(id) ? { account_id: id } : {}),
+        account_id: accountId,
         cookies: serializeCookie(readSessionRecord(account.session_id)?.cookie ?? []),
         token: parseInt(String(account.token), 10),
         imgurl: sourceUrl,

@@ -6,11 +6,13 @@ import { dedupeWxImageFileItems } from '../../drafts/draft-dedupe'
 import { extractWxImageFileGroupsFromPageInfo, normalizeWxMaterialImageGroupsForUi } from '../../drafts/image-material-groups'
 import { handlePublishToWechatFailure, type PublishFailure } from '../../drafts/publish-failure'
 import { feedback } from '../../core/ui-feedback'
+import type { TaggedReply } from '../../../bridge/contract'
 
-export interface TabMessage {
-  tag: string
-  data?: any
-}
+const EDITOR_COMMANDS = new Set(['editor:openPublishToWechatDialog', 'editor:openSendToOtherDialog'] as const)
+type EditorCommand = typeof EDITOR_COMMANDS extends Set<infer C> ? C : never
+
+/** What reaches a tab's slot: a tagged reply of the core, or one of the editor's own commands. */
+export type TabMessage = TaggedReply | { tag: EditorCommand; data?: undefined }
 
 type Handler = (arg: any) => unknown
 
@@ -51,12 +53,8 @@ export function imagePageInfoOf(ret: Record<string, any>): Record<string, any> |
   return copy
 }
 
-const EDITOR_COMMANDS = new Set(['editor:openPublishToWechatDialog', 'editor:openSendToOtherDialog'])
-
 export function useMainMsgDispatcher(o: MainMsgDispatcherOptions): void {
   const dispatch = (msg: TabMessage): void => {
-    const data = msg.data ?? {}
-    const ret = data.ret ?? {}
     switch (msg.tag) {
       case 'editor:openPublishToWechatDialog':
         void Promise.resolve(o.confirmOpenPublishToWechatDialog()).catch((e) => console.error('[editor] publish dialog', e))
@@ -65,12 +63,13 @@ export function useMainMsgDispatcher(o: MainMsgDispatcherOptions): void {
         void Promise.resolve(o.openSendArticleDialog()).catch((e) => console.error('[editor] send dialog', e))
         return
       case 'appmsg-ret:localExtractMpArticleUrlResult':
-        o.handleLocalExtractResult(data.ret)
+        o.handleLocalExtractResult(msg.data.ret)
         break
       case 'appmsg-ret:batchExtractMpArticleUrls':
-        void Promise.resolve(o.handleBatchExtractResult(data)).catch((e) => console.error('[editor] batch extract', e))
+        void Promise.resolve(o.handleBatchExtractResult(msg.data)).catch((e) => console.error('[editor] batch extract', e))
         break
-      case 'appmsg-ret:publishToWechat':
+      case 'appmsg-ret:publishToWechat': {
+        const ret = msg.data.ret
         if (ret.success === true) {
           o.dialogPublishArticleVisibleRef.value = false
           feedback().toast('success', '发布成功', 2000)
@@ -79,44 +78,52 @@ export function useMainMsgDispatcher(o: MainMsgDispatcherOptions): void {
         }
         if (o.publishLoadingRef.value) o.publishLoadingRef.value = false
         break
-      case 'appmsg-ret:searchAppmsgsInPublishForQuerys':
+      }
+      case 'appmsg-ret:searchAppmsgsInPublishForQuerys': {
+        const { ret, type } = msg.data
         if (ret.success === true) {
-          if (data.type === 'examine_title') o.checkTitleResultsRef.value = ret.items
-          else o.handleSearchAppmsgsArticles(data.type, ret.items)
-        } else if (data.type === 'examine_title') {
+          const items = Array.isArray(ret.items) ? ret.items : []
+          if (type === 'examine_title') o.checkTitleResultsRef.value = items
+          else o.handleSearchAppmsgsArticles(type, items)
+        } else if (type === 'examine_title') {
           const text = typeof ret.err_msg === 'string' ? ret.err_msg.trim() : ''
           feedback().toast('error', text || '标题检测请求失败，请检查网络或代理后重试')
         }
         break
-      case 'appmsg-ret:listAppmsgsInPublishForQuerys':
+      }
+      case 'appmsg-ret:listAppmsgsInPublishForQuerys': {
+        const ret = msg.data.ret
         if (ret.success === true && Array.isArray(ret.items) && ret.items.length > 0) o.handleListAppmsgsArticles(ret.items)
         break
-      case 'image-ret:listImages':
+      }
+      case 'image-ret:listImages': {
+        const ret = msg.data.ret
         if (ret.success === true) o.pickerPageInfoRef.value = imagePageInfoOf(ret)
         break
+      }
       case 'video-ret:listVideos':
-        o.handleListVideosResult(data.ret)
+        o.handleListVideosResult(msg.data.ret)
         break
       case 'mpa-ret:searchMiniApp':
-        o.handleSearchMiniAppResult(data)
+        o.handleSearchMiniAppResult(msg.data)
         break
       case 'mp-ret:searchBiz':
-        o.handleSearchBizResult(data)
+        o.handleSearchBizResult(msg.data)
         break
       case 'mp-ret:searchBizForLink':
-        o.handleSearchBizForLinkResult(data)
+        o.handleSearchBizForLinkResult(msg.data)
         break
       case 'mpv-ret:searchMpvAccount':
-        o.handleSearchMpvAccountResult(data)
+        o.handleSearchMpvAccountResult(msg.data)
         break
       case 'mpv-ret:searchMpvVideo':
-        o.handleSearchMpvVideoResult(data)
+        o.handleSearchMpvVideoResult(msg.data)
         break
       case 'mpv-ret:searchMpvLive':
-        o.handleSearchMpvLiveResult(data)
+        o.handleSearchMpvLiveResult(msg.data)
         break
       case 'appmsg-ret:getLinkInfo':
-        o.handleGetLinkInfoResult(data.ret)
+        o.handleGetLinkInfoResult(msg.data.ret)
         break
     }
   }
@@ -130,7 +137,7 @@ export function useMainMsgDispatcher(o: MainMsgDispatcherOptions): void {
       } catch (e) {
         console.error('[editor] reply handler failed', msg.tag, e)
       } finally {
-        if (!EDITOR_COMMANDS.has(msg.tag) && o.globalLoadingRef.value) o.globalLoadingRef.value = false
+        if (!EDITOR_COMMANDS.has(msg.tag as EditorCommand) && o.globalLoadingRef.value) o.globalLoadingRef.value = false
       }
     },
     { flush: 'sync' },

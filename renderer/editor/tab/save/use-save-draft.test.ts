@@ -219,6 +219,14 @@ describe('saving to the WeChat draft box', () => {
     expect(ui.alerts.map((a) => a.message)).toEqual([ACCOUNT_DATA_BROKEN, ACCOUNT_DATA_BROKEN])
   })
 
+  it.each([0, -3, 'abc', true, 0.5])('a row id of %s is refused before anything reaches the core or the cloud', async (id) => {
+    const s = setup({ acc: account({ id: id as number }) })
+    expect(await s.save._saveAppMsg()).toBe(false)
+    expect(ipc.invoke).not.toHaveBeenCalled()
+    expect(cloud.persist).not.toHaveBeenCalled()
+    expect(JSON.stringify([ui.alerts, ui.toasts])).toContain('缺少有效的账号 ID，已阻止直连')
+  })
+
   it('a silent save shows no progress and no success toast; a later save of a positive id updates that draft', async () => {
     ipc.invoke.mockResolvedValue(phaseOk(906))
     cloud.persist.mockResolvedValue(ok(906))

@@ -1,6 +1,7 @@
 // Saving a tab's bundle: to the local drafts store, and to the account's WeChat draft box by the
 // core's save phase (then the cloud's record) or by the cloud alone. Keeps the tab's save state.
 import { computed, ref, type Ref } from 'vue'
+import { ACCOUNT_ID_MISSING_TEXT, positiveId } from '../../../../bridge/ids'
 import { INVOKE } from '../../../../bridge/channels'
 import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT } from '../../../../bridge/local-draft-damage'
 import { serializeCookie } from '../../../../bridge/cookie-header'
@@ -67,10 +68,6 @@ export interface SaveDraftOptions {
 
 type AttemptResult = { data: AppmsgSaveReply } | undefined
 
-const positive = (v: unknown) => {
-  const n = Number(v)
-  return Number.isFinite(n) && n > 0 ? n : undefined
-}
 /** A plain deep copy of page state (its reactive wrappers cannot be cloned). */
 const plainCopy = <T,>(v: T): T => structuredClone(toDeepRaw(v))
 const nonEmptyText = (...vs: unknown[]) => vs.find((v) => typeof v === 'string' && v !== '') as string | undefined
@@ -131,7 +128,7 @@ export function useSaveDraft(o: SaveDraftOptions) {
     if (!o.validateMsgData()) return false
     const acc = account()!
     if (!acc.session_id) {
-      httpAuthHooks().requestWechatMpReloginDialog(positive(acc.id) ?? null)
+      httpAuthHooks().requestWechatMpReloginDialog(positiveId(acc.id) ?? null)
       return false
     }
     return true
@@ -139,7 +136,7 @@ export function useSaveDraft(o: SaveDraftOptions) {
 
   /** The account's WeChat id: only the row's own `wechat_id` names the account to the core and the cloud. */
   function wechatIdOrReport(): number | undefined {
-    const id = positive(account()?.wechat_id)
+    const id = positiveId(account()?.wechat_id)
     if (id === undefined) void feedback().alert(ACCOUNT_DATA_BROKEN, '错误', 'error')
     return id
   }
@@ -198,7 +195,7 @@ export function useSaveDraft(o: SaveDraftOptions) {
           bundle.local_draft_id = reply.local_id
           if (reply.appmsgid !== appmsgid) {
             // a bundle known to WeChat keeps its draft id aside, so the next WeChat save updates that draft
-            const wechatId = positive(appmsgid)
+            const wechatId = positiveId(appmsgid)
             if (wechatId !== undefined) bundle.wechat_source_appmsgid = wechatId
             bundle.appmsgid = reply.appmsgid
             o.emitMsgIdChange(reply.appmsgid)
@@ -282,19 +279,20 @@ export function useSaveDraft(o: SaveDraftOptions) {
           progress(22, '服务端同步到公众号草稿箱…')
           return cloudSave({ ...postData, material_list: plainCopy(postData.material_list) })
         }
+        // the save goes on the account's route (its proxy): without a usable row id nothing is sent
+        const rowId = positiveId(acc.id)
+        if (rowId === undefined) return { data: { code: -1, message: ACCOUNT_ID_MISSING_TEXT } }
         progress(12, '本机直连微信：校验会话与素材…')
-        const req: WechatSavePhaseRequest = { ...postData, material_list: plainCopy(postData.material_list) }
-        const rowId = positive(acc.id)
-        if (rowId !== undefined) req.account_id = Math.trunc(rowId)
+        const req: WechatSavePhaseRequest = { ...postData, material_list: plainCopy(postData.material_list), account_id: rowId }
         const phase = await invokeMain(INVOKE.saveAppMsgWechatPhase, req)
         if (!phase.ok && phase.code === 'SESSION_EXPIRED') {
-          httpAuthHooks().requestWechatMpReloginDialog(positive(acc.id) ?? null)
+          httpAuthHooks().requestWechatMpReloginDialog(positiveId(acc.id) ?? null)
           return undefined
         }
         if (!phase.ok) return { data: { code: typeof phase.code === 'number' ? phase.code : -1, data: phase.wechatData as any, message: phase.message } }
         postData.appmsgid = phase.appmsgid
         postData.material_list = phase.material_list
-        phaseId = positive(phase.appmsgid)
+        phaseId = positiveId(phase.appmsgid)
         progress(48, '正在写入服务端…')
         return cloudPersist({ ...postData, material_list: plainCopy(postData.material_list) })
       }
@@ -339,14 +337,14 @@ export function useSaveDraft(o: SaveDraftOptions) {
         progress(100, '保存失败')
         const body = firstFailed?.data
         if (isWxSessionInvalidPayload(body?.data) || isWxSessionInvalidPayload(body?.data?.base_resp) || isWxSessionInvalidPayload(errMsg)) {
-          httpAuthHooks().requestWechatMpReloginDialog(positive(acc.id) ?? null)
+          httpAuthHooks().requestWechatMpReloginDialog(positiveId(acc.id) ?? null)
         } else {
           await feedback().alert(typeof errMsg === 'string' ? errMsg : '操作失败', '错误', 'error')
         }
         return false
       }
       progress(100, '保存完成')
-      const newId = positive(res.data?.data?.appmsgid)
+      const newId = positiveId(res.data?.data?.appmsgid)
       ui.progressResult.value = { success_accounts: [{ name: String(acc.name ?? '') || '当前公众号', new_appmsgid: res.data?.data?.appmsgid }], fail_accounts: [] }
       if (!silent) feedback().toast('success', '消息同步到公众号草稿箱成功', 2000)
       if (!(Number(startId ?? 0) > 0) && newId !== undefined) adoptNewId(newId)
@@ -415,7 +413,7 @@ export function useSaveDraft(o: SaveDraftOptions) {
     if (!b) return
     const hasLocal = typeof b.local_draft_id === 'string' && b.local_draft_id.trim() !== ''
     const fromBox = b.mp_draft === true || b.source_from_mp_draft === true
-    const ids = (positive(b.appmsgid) !== undefined && positive(article?.msg_id) !== undefined) || positive(b.wechat_source_appmsgid) !== undefined
+    const ids = (positiveId(b.appmsgid) !== undefined && positiveId(article?.msg_id) !== undefined) || positiveId(b.wechat_source_appmsgid) !== undefined
     if (!hasLocal && fromBox && ids) lastSaved.value = 2
   }
 

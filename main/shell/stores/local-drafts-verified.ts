@@ -1,0 +1,29 @@
+// When a reconcile pass last read every body of a user's drafts. A body whose file changed
+// after that (its ctime, which no tool can set back) is read again; older ones were read whole
+// then and need only be found. The mark lives in the "_meta" folder, apart from the drafts.
+import path from 'node:path'
+import fs from 'node:fs/promises'
+import { readJsonObjectFile } from './keep-aside'
+import { writeFileAtomic } from './write-file-atomic'
+
+const MARK = 'reconcile.json'
+/**
+ * File times come from a coarse kernel clock and some file systems keep seconds only: a change
+ * made just after a pass began may carry a time a little before it, so the mark is set back.
+ */
+export const MARK_MARGIN_MS = 2000
+
+const markFile = (draftsRoot: string) => path.join(draftsRoot, '_meta', MARK)
+
+/** The file-system time before which every body was read, or 0 when no pass has run. */
+export async function readVerifiedMark(draftsRoot: string): Promise<number> {
+  const got = await readJsonObjectFile(markFile(draftsRoot)).catch(() => undefined)
+  const v = got?.kind === 'ok' ? got.value.bodies_read_before : undefined
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0
+}
+
+/** Records a pass that began at `scanStart` (wall clock) and read every body that changed before it. */
+export async function writeVerifiedMark(draftsRoot: string, scanStart: number): Promise<void> {
+  await fs.mkdir(path.dirname(markFile(draftsRoot)), { recursive: true })
+  await writeFileAtomic(markFile(draftsRoot), JSON.stringify({ bodies_read_before: scanStart - MARK_MARGIN_MS }))
+}
