@@ -4,10 +4,10 @@ import { tabMedia } from './tab-media'
 
 export const mediaTabFeature: Partial<EditorTabSlots> = {
   operations: (ctx) => ({ openUploadDocxDialog: tabMedia(ctx).openUploadDocxDialog }),
-  toolbarHooks: (ctx) => ({ openWxEmotionDialog: tabMedia(ctx).openWxEmotionDialog }),
+  toolbarHooks: (ctx) => ({ openWxEmotionDialog: tabMedia(ctx).openWxEmotionDialog, openVideoInsertDialog: tabMedia(ctx).openVideoInsertDialog }),
   videoMaterial: (ctx) => {
     const v = tabMedia(ctx).videoMaterial
     return { openVideoMaterialDialog: (mode?: number) => v.openVideoMaterialDialog(mode), handleVideoPreviewClick: () => v.handleVideoPreviewClick() }
   },
-  replyHandlers: (ctx) => ({ handleListVideosResult: (ret) => tabMedia(ctx).videoMaterial.handleListVideosResult(ret) }),
+  replyHandlers: (ctx) => ({ handleListVideosResult: tabMedia(ctx).handleListVideosResult }),
 }

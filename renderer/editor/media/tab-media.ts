@@ -1,5 +1,5 @@
 // One tab's media tools, made once per tab and shared by the slots they fill: the Word import, the
-// emotion picker and the video material picker; their dialogs are drawn by MediaTabDialogs.
+// emotion picker, the two video dialogs and the cover lookup; their dialogs are drawn by MediaTabDialogs.
 import { ElLoading } from 'element-plus'
 import { getCurrentInstance, h, onBeforeUnmount, render, shallowRef, type Component, type ShallowRef } from 'vue'
 import { createUploadHook } from '../host/upload-hook'
@@ -9,6 +9,7 @@ import { useDocxInsert } from './use-docx-insert'
 import { useMpVideoCoverHydrate, type CoverHydrateRequest } from './use-mp-video-cover-hydrate'
 import { useWxEmotionPicker, type WxEmotionPicker } from './use-wx-emotion-picker'
 import { useVideoMaterialPicker, type VideoMaterialPicker } from './use-video-material-picker'
+import { useVideoInsertPicker, type VideoInsertPicker } from './use-video-insert-picker'
 
 export interface TabMedia {
   docxDialog: ShallowRef<{ openDialog(): void } | null>
@@ -18,6 +19,11 @@ export interface TabMedia {
   /** the emotion dialog, for rich-text articles only */
   openWxEmotionDialog(): void
   videoMaterial: VideoMaterialPicker
+  videoInsert: VideoInsertPicker
+  /** the video button's dialog, for rich-text articles only */
+  openVideoInsertDialog(): void
+  /** every list reply of the tab: the material picker's always, the insert dialog's while it is open */
+  handleListVideosResult(reply: unknown): void
 }
 
 const TAB_MEDIA = tabKey<TabMedia>('media')
@@ -35,8 +41,10 @@ export function createTabMedia(ctx: EditorTabContext): TabMedia {
   const upload = createUploadHook({ selectedAccount: () => ctx.selectedAccount.value })
   const docx = useDocxInsert({ kit: ctx.kit, upload: () => upload, showLoading: showPageLoading })
   const docxDialog: TabMedia['docxDialog'] = shallowRef(null)
+  const richText = () => Number(ctx.currentArticle.value?.item_show_type ?? 0) === 0
   const emotion = useWxEmotionPicker({ editorRef: ctx.kit, selectedAccount: ctx.selectedAccount })
   const videoMaterial = useVideoMaterialPicker({ ...ctx, source: () => ctx.ipcSource() })
+  const videoInsert = useVideoInsertPicker({ ...ctx, source: () => ctx.ipcSource() })
   const covers = useMpVideoCoverHydrate(ctx)
   ctx.set(MP_VIDEO_COVER_HYDRATE, covers.scheduleMpVideoCoverHydrate)
   return {
@@ -45,8 +53,16 @@ export function createTabMedia(ctx: EditorTabContext): TabMedia {
     openUploadDocxDialog: () => docxDialog.value?.openDialog(),
     emotion,
     videoMaterial,
+    videoInsert,
     openWxEmotionDialog: () => {
-      if (Number(ctx.currentArticle.value?.item_show_type ?? 0) === 0) emotion.openDialog()
+      if (richText()) emotion.openDialog()
+    },
+    openVideoInsertDialog: () => {
+      if (richText()) videoInsert.openDialog()
+    },
+    handleListVideosResult: (reply) => {
+      videoMaterial.handleListVideosResult(reply)
+      if (videoInsert.visible.value) videoInsert.handleListVideosResult(reply)
     },
   }
 }

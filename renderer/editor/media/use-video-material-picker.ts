@@ -38,9 +38,22 @@ export interface VideoMaterialPickerDeps {
   route?: VideoListRoute
 }
 
+export interface VideoListOptions<R> {
+  selectedAccount: Ref<AccountRow | null | undefined>
+  source: () => string
+  route?: VideoListRoute
+  pageSize?: number
+  /** the insert dialog lists without a search text */
+  withQuery?: boolean
+  map?: (rows: readonly Record<string, unknown>[]) => R[]
+  /** a failed cloud list leaves the rows shown (else it empties them) */
+  keepRowsOnFailure?: boolean
+}
+
 /** Asks one page of the account's videos by the preferred route; the shared part of both video dialogs. */
-export function useVideoListRequests(o: { selectedAccount: Ref<AccountRow | null | undefined>; source: () => string; route?: VideoListRoute }) {
-  const videos = ref<VideoMaterialRow[]>([])
+export function useVideoListRequests<R extends VideoMaterialRow = VideoMaterialRow>(o: VideoListOptions<R>) {
+  const withQuery = o.withQuery !== false
+  const videos = ref<R[]>([]) as Ref<R[]>
   const loading = ref(false)
   const currentPage = ref(1)
   const totalCnt = ref(0)
@@ -55,23 +68,25 @@ export function useVideoListRequests(o: { selectedAccount: Ref<AccountRow | null
       feedback().toast('error', '账号信息不完整')
       return
     }
-    const q = query.value.trim()
+    const q = withQuery ? query.value.trim() : ''
     loading.value = true
     if (route().viaCore()) {
       clearTimeout(timer)
       timer = setTimeout(() => (loading.value = false), LOCAL_LIST_TIMEOUT_MS)
-      route().send(o.source(), { ...wxOpRecord(acc), begin, count, query: q })
+      route().send(o.source(), { ...wxOpRecord(acc), begin, count, ...(withQuery ? { query: q } : {}) })
       return
     }
     void route()
       .cloud({ ...wxOpRecord(acc), begin, count, ...(q ? { query: q } : {}) })
       .then(
         (res) => {
-          const r = rowsOfCloudReply(res)
+          const r = rowsOfCloudReply<R>(res, o.map)
           videos.value = r.rows
           totalCnt.value = r.total
         },
-        () => {
+        (err) => {
+          console.warn('[videos] list failed', (err as Error)?.message ?? err)
+          if (o.keepRowsOnFailure) return
           videos.value = []
           totalCnt.value = 0
         },
@@ -80,14 +95,14 @@ export function useVideoListRequests(o: { selectedAccount: Ref<AccountRow | null
   }
 
   function handleListVideosResult(reply: unknown): void {
-    const r = rowsOfCoreReply(reply, query.value)
+    const r = rowsOfCoreReply<R>(reply, withQuery ? query.value : '', o.map)
     if (!r) return
     videos.value = r.rows
     totalCnt.value = r.total
     loading.value = false
   }
 
-  const pageCount = () => pageCountOf(totalCnt.value, VIDEO_COUNT_PER_PAGE)
+  const pageCount = () => pageCountOf(totalCnt.value, o.pageSize ?? VIDEO_COUNT_PER_PAGE)
   return { videos, loading, currentPage, totalCnt, query, request, handleListVideosResult, pageCount }
 }
 

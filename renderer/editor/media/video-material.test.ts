@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
-import { ref } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { ref, shallowRef } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import { setPageFeedback, type PageFeedback } from '../../core/ui-feedback'
 import { jumpTarget, pageCountOf, pageRequest } from './simple-pager'
+import type { EditorKit } from '../kit/editor-kit'
+import { emptyEmbedTables as emptyTables } from '../types'
+import { useVideoInsertPicker } from './use-video-insert-picker'
 import { useVideoMaterialPicker, type VideoListRoute } from './use-video-material-picker'
 import { rowFromWxListRow, rowsOfCloudReply, rowsOfCoreReply } from './video-material-rows'
 
@@ -88,5 +92,66 @@ describe('the video material picker', () => {
     none.p.openVideoMaterialDialog()
     expect([none.sent, none.p.loading.value]).toEqual([[], false])
     expect(toasts).toEqual(['请选择需要导入的视频', '账号信息不完整'])
+  })
+})
+
+describe('the video insert dialog', () => {
+  const toasts: string[] = []
+  let prev: PageFeedback
+  beforeEach(() => {
+    toasts.length = 0
+    prev = setPageFeedback({ toast: (_k: string, m: string) => toasts.push(m) } as unknown as PageFeedback)
+  })
+  afterEach(() => setPageFeedback(prev))
+
+  function insert(kitPresent = true) {
+    const cloud: Record<string, unknown>[] = []
+    const inserted: string[] = []
+    let n = 0
+    const route: VideoListRoute = { viaCore: () => false, send: () => {}, cloud: async (p) => (cloud.push(p), { data: [{ vid: 'wxv_7', title: '库里的', img_url: 'https://x/7.jpg', update_time: 1700000000, duration: 0 }] }) }
+    const mpExs = ref({ ...emptyTables(), mpvideo_obj: {} })
+    const p = useVideoInsertPicker({
+      kit: shallowRef(kitPresent ? ({ execCommand: (_c: string, h: string) => inserted.push(h) } as unknown as EditorKit) : undefined),
+      selectedAccount: ref(account),
+      mpExs,
+      source: () => 't',
+      route,
+      newId: () => `id${++n}`,
+    })
+    return { p, cloud, inserted, mpExs }
+  }
+
+  it('lists 6 a page without a search text, and inserts by link: a shown row gives its cover and title, others none', async () => {
+    const t = insert()
+    t.p.openDialog()
+    await flushPromises()
+    t.p.paginate({ begin: 6, count: 6, new_page: 2 })
+    await flushPromises()
+    expect(t.cloud.map((c) => [c.begin, c.count, 'query' in c])).toEqual([[0, 6, false], [6, 6, false]])
+    for (const link of ['https://mp.weixin.qq.com/mp/readtemplate?t=pages/video_player&vid=wxv_7', 'https://v.example/page?vid=wxv_8&x=1', 'https://v/x/WXV_9123']) {
+      t.p.linkInput.value = link
+      t.p.confirmLink()
+    }
+    expect(t.mpExs.value.mpvideo_obj).toEqual({
+      id1: { vid: 'wxv_7', cover: 'https://x/7.jpg', title: '库里的' },
+      id2: { vid: 'wxv_8', cover: '', title: '视频' },
+      id3: { vid: 'WXV_9123', cover: '', title: '视频' },
+    })
+    expect(t.inserted.map((h) => /id="(id\d)"/.exec(h)?.[1])).toEqual(['id1', 'id2', 'id3'])
+    expect(t.p.visible.value).toBe(false)
+  })
+
+  it('says why nothing goes in', () => {
+    const t = insert()
+    t.p.confirmLibrary()
+    t.p.linkInput.value = '  '
+    t.p.confirmLink()
+    t.p.linkInput.value = 'https://example.com/no-video'
+    t.p.confirmLink()
+    const noKit = insert(false)
+    noKit.p.chooseVideo({ vid: 'wxv_1', title: '', cdn_url: '', guide_words: '', update_time: '', duration: '' })
+    noKit.p.confirmLibrary()
+    expect(toasts).toEqual(['请选择视频', '请输入视频/内容链接', '无法从链接中识别视频，请粘贴含 wxv_ 的视频地址或公众号视频链接', '编辑器未就绪'])
+    expect([t.inserted, noKit.inserted, t.p.linkSubmitting.value]).toEqual([[], [], false])
   })
 })

@@ -139,7 +139,7 @@ describe('EditorTab slots', () => {
   const buttons = (w: ReturnType<typeof mountTab>) => w.findAll('[data-test="editor-toolbar"] .tb-middle > button').map((b) => b.text())
 
   it.each([
-    ['empty slots', {}, ['保存到本地草稿箱', '保存到公众号草稿箱'], ['tlvinsertimage', 'tlvinsertvideo'], false],
+    ['empty slots', {}, ['保存到本地草稿箱', '保存到公众号草稿箱'], ['tlvinsertimage'], false],
     ['filled slots', filled, ['保存到本地草稿箱', '保存到公众号草稿箱', '同步到其他账号', '发表'], ['tlvinsertvideo'], true],
   ] as const)('%s: only the controls of present features show', async (_n, part, shown, omitted, coverPicker) => {
     const restore = fillEditorTabSlots(part)
