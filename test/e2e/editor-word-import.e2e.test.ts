@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { materialStateOf } from '../../simulators/wechat-mp/material-state'
@@ -55,7 +56,7 @@ describe('Word import into an article', () => {
     await userClick(page(), '[data-op="文档导入"]')
     await waitFor(page(), `${docxDialog}?.textContent.includes('上传并解析 Word 文档')`)
     await sleep(400)
-    const chooser = page().page.waitForFileChooser({ timeout: 15000 })
+    const chooser = (page() as ChromiumPage).page.waitForFileChooser({ timeout: 15000 })
     await userClick(page(), '[data-test="docx-dialog"] .el-upload-dragger')
     await (await chooser).accept([file])
     await waitFor(page(), `${docxDialog}.querySelector('[data-test="docx-file"]')?.textContent.includes('导入文档.docx')`)
