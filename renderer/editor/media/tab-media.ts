@@ -2,6 +2,7 @@
 // emotion picker, the two video dialogs and the cover lookup; their dialogs are drawn by MediaTabDialogs.
 import { ElLoading } from 'element-plus'
 import { getCurrentInstance, h, onBeforeUnmount, render, shallowRef, type Component, type ShallowRef } from 'vue'
+import { feedback } from '../../core/ui-feedback'
 import { createUploadHook } from '../host/upload-hook'
 import MediaTabDialogs from './MediaTabDialogs.vue'
 import { tabKey, type EditorTabContext } from '../tab/editor-tab-context'
@@ -10,6 +11,8 @@ import { useMpVideoCoverHydrate, type CoverHydrateRequest } from './use-mp-video
 import { useWxEmotionPicker, type WxEmotionPicker } from './use-wx-emotion-picker'
 import { useVideoMaterialPicker, type VideoMaterialPicker } from './use-video-material-picker'
 import { useVideoInsertPicker, type VideoInsertPicker } from './use-video-insert-picker'
+import { uploadResultCover } from './use-video-material-picker'
+import { useVideoUploadDialog, type VideoUploadDialogState } from './use-video-upload-dialog'
 
 export interface TabMedia {
   docxDialog: ShallowRef<{ openDialog(): void } | null>
@@ -20,6 +23,7 @@ export interface TabMedia {
   openWxEmotionDialog(): void
   videoMaterial: VideoMaterialPicker
   videoInsert: VideoInsertPicker
+  videoUpload: VideoUploadDialogState
   /** the video button's dialog, for rich-text articles only */
   openVideoInsertDialog(): void
   /** every list reply of the tab: the material picker's always, the insert dialog's while it is open */
@@ -43,8 +47,31 @@ export function createTabMedia(ctx: EditorTabContext): TabMedia {
   const docxDialog: TabMedia['docxDialog'] = shallowRef(null)
   const richText = () => Number(ctx.currentArticle.value?.item_show_type ?? 0) === 0
   const emotion = useWxEmotionPicker({ editorRef: ctx.kit, selectedAccount: ctx.selectedAccount })
-  const videoMaterial = useVideoMaterialPicker({ ...ctx, source: () => ctx.ipcSource() })
-  const videoInsert = useVideoInsertPicker({ ...ctx, source: () => ctx.ipcSource() })
+  // which dialog the running upload serves: its result goes back there
+  let uploadFor: 'material' | 'insert' = 'material'
+  const videoUpload = useVideoUploadDialog({
+    onSuccess: (r) => {
+      if (uploadFor === 'material') return videoMaterial.handleVideoUploadSuccess(r)
+      videoInsert.refreshAfterUpload({ vid: r.vid, title: r.title, cdn_url: uploadResultCover(r) })
+      feedback().toast('success', '视频上传成功，已添加到视频素材库')
+    },
+  })
+  const videoMaterial = useVideoMaterialPicker({
+    ...ctx,
+    source: () => ctx.ipcSource(),
+    openUpload: (existing) => {
+      uploadFor = 'material'
+      videoUpload.openDialog(ctx.selectedAccount.value, existing)
+    },
+  })
+  const videoInsert = useVideoInsertPicker({
+    ...ctx,
+    source: () => ctx.ipcSource(),
+    openUpload: () => {
+      uploadFor = 'insert'
+      videoUpload.openDialog(ctx.selectedAccount.value, null)
+    },
+  })
   const covers = useMpVideoCoverHydrate(ctx)
   ctx.set(MP_VIDEO_COVER_HYDRATE, covers.scheduleMpVideoCoverHydrate)
   return {
@@ -54,6 +81,7 @@ export function createTabMedia(ctx: EditorTabContext): TabMedia {
     emotion,
     videoMaterial,
     videoInsert,
+    videoUpload,
     openWxEmotionDialog: () => {
       if (richText()) emotion.openDialog()
     },

@@ -21,6 +21,8 @@ export interface VideoInsertPickerDeps {
   source: () => string
   route?: VideoListRoute
   newId?: () => string
+  /** opens the upload dialog for an insertion (no current video) */
+  openUpload?: () => void
 }
 
 export function useVideoInsertPicker(deps: VideoInsertPickerDeps) {
@@ -79,6 +81,15 @@ export function useVideoInsertPicker(deps: VideoInsertPickerDeps) {
     }
   }
 
+  /** The video an upload from here made: merged into the rows by its id and selected, not yet inserted. */
+  function refreshAfterUpload(v: { vid: string; title: string; cdn_url: string }): void {
+    const rows = list.videos.value
+    const i = rows.findIndex((r) => String(r.vid) === v.vid)
+    const row: VideoInsertRow = i >= 0 ? { ...rows[i]!, title: v.title, cdn_url: v.cdn_url } : { vid: v.vid, title: v.title, cdn_url: v.cdn_url, guide_words: '', update_time: '', duration: '' }
+    list.videos.value = i >= 0 ? rows.map((r, j) => (j === i ? row : r)) : [...rows, row]
+    selectedVideo.value = row
+  }
+
   return {
     visible,
     activeTab,
@@ -93,6 +104,8 @@ export function useVideoInsertPicker(deps: VideoInsertPickerDeps) {
     chooseVideo,
     confirmLibrary,
     confirmLink,
+    refreshAfterUpload,
+    openLocalUpload: () => deps.openUpload?.(),
   }
 }
 

@@ -11,6 +11,7 @@ import { getVideoFrameHtml } from '../../core/publish/video-frame'
 import { feedback } from '../../core/ui-feedback'
 import { pageCountOf } from './simple-pager'
 import { rowsOfCloudReply, rowsOfCoreReply, type VideoMaterialRow } from './video-material-rows'
+import type { VideoUploadResult } from './use-video-upload-dialog'
 import { wxMediaAccountOf, wxOpRecord } from './wx-media-account'
 
 export const VIDEO_COUNT_PER_PAGE = 4
@@ -36,6 +37,14 @@ export interface VideoMaterialPickerDeps {
   /** the name the tab's replies come back under */
   source: () => string
   route?: VideoListRoute
+  /** opens the upload dialog for the tab's account, starting from a library video or none */
+  openUpload?: (existing: { vid: string; title: string; cdn_url: string; appmsgid: unknown } | null) => void
+}
+
+/** The cover of an upload's result, over HTTPS. */
+export function uploadResultCover(r: { coverUrls?: { coverUrl?: string; coverUrlBack?: string }; coverUrl?: string }): string {
+  const c = r.coverUrls?.coverUrl || r.coverUrls?.coverUrlBack || r.coverUrl || ''
+  return c.replace(/^http:\/\//i, 'https://')
 }
 
 export interface VideoListOptions<R> {
@@ -153,6 +162,34 @@ export function useVideoMaterialPicker(deps: VideoMaterialPickerDeps) {
     visible.value = false
   }
 
+  function triggerVideoUpload(): void {
+    const cur = deps.currentArticle.value
+    const row = selectedVideo.value
+    const pick = (v: { vid?: unknown; title?: unknown; cdn_url?: unknown; appmsgid?: unknown }) => ({ vid: String(v.vid), title: String(v.title ?? ''), cdn_url: String(v.cdn_url ?? ''), appmsgid: v.appmsgid })
+    deps.openUpload?.(Number(cur.item_show_type) === 5 && cur.vid ? pick(cur) : row?.vid ? pick(row) : null)
+  }
+
+  function handleVideoUploadSuccess(r: VideoUploadResult): void {
+    const cover = uploadResultCover(r)
+    const row: VideoMaterialRow = {
+      vid: r.vid,
+      title: r.title,
+      cdn_url: cover,
+      guide_words: '',
+      joint_statement: r.jointStatement ? 1 : 0,
+      cover_file: r.coverFile,
+      width: r.width,
+      height: r.height,
+      duration: r.duration,
+      appmsgid: r.appmsgid,
+    }
+    list.videos.value = [row, ...list.videos.value]
+    selectedVideo.value = row
+    const cur = deps.currentArticle.value
+    replaceCurrent({ ...cur, content_noencode: getVideoFrameHtml(r.vid, cover), title: r.title, cdn_url: cover, vid: r.vid, item_show_type: 5 })
+    feedback().toast('success', '视频上传成功，已添加到视频素材库')
+  }
+
   /** A click on the video pane's placeholder: its cover. */
   function handleVideoPreviewClick(): void {
     if (!deps.currentArticle.value.vid) feedback().toast('warning', '该视频暂无封面图')
@@ -168,6 +205,8 @@ export function useVideoMaterialPicker(deps: VideoMaterialPickerDeps) {
     handleChooseVideo,
     handleImportVideo,
     handleVideoPreviewClick,
+    triggerVideoUpload,
+    handleVideoUploadSuccess,
   }
 }
 
