@@ -5,20 +5,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
-import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
-import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { materialStateOf } from '../../simulators/wechat-mp/material-state'
 import { makeDocx } from '../docx-fixture'
-import { startApp, userClick, waitFor, type Running } from './harness'
-import { seedLiveMpAccount } from './live-mp-account'
-import { signInThroughForm } from './login-form'
+import { editorOnBundle, frame, kit, toastSays } from './editor-on-bundle'
+import { userClick, waitFor, type Running } from './harness'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const shownPane = `[...document.querySelectorAll('[data-test="editor3-page"] > .el-tabs > .el-tabs__content > .el-tab-pane')].find((p) => p.style.display !== 'none')`
-const kit = `(tinymce.get().find((e) => { const c = e.getContainer(); return c && c.isConnected && c.closest('.el-tab-pane') === ${shownPane} }))`
-const frame = '.el-tab-pane:not([style*="display: none"]) .editor-wrap iframe'
 const docxDialog = `[...document.querySelectorAll('[data-test="docx-dialog"]')].find((d) => d.offsetParent !== null)`
-const toastSays = (text: string) => `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes(${JSON.stringify(text)}))`
 
 describe('Word import into an article', () => {
   let run: Running
@@ -31,22 +24,13 @@ describe('Word import into an article', () => {
   beforeAll(async () => {
     file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-docx-')), '导入文档.docx')
     fs.writeFileSync(file, await makeDocx())
-    run = await startApp({ keystore: createFakeKeystore() })
-    seedLiveMpAccount(run, 1, { slaveSid: 'd29yZC1pbXBvcnQ', token: '880061', name: '示例公众号', session: 'valid' })
-    const row = run.sims.cloud.state.accounts.find((a) => a.id === 1)!
-    putCloudBundle(run.sims.cloud.state, {
-      owner_id: row.owner_id,
-      wechat_id: row.wechat_id,
+    run = await editorOnBundle({
+      slaveSid: 'd29yZC1pbXBvcnQ',
+      token: '880061',
       appmsgid: 4101,
-      material_list: [{ item_show_type: 0, title: '导入前', author: '作者', cdn_url: 'https://img.example.test/c.png', content_noencode: '<p>已有的正文</p>' }],
+      article: { item_show_type: 0, title: '导入前', author: '作者', cdn_url: 'https://img.example.test/c.png', content_noencode: '<p>已有的正文</p>' },
+      ready: `(() => { const e = ${kit}; const b = e && e.getBody(); return !!b && b.isContentEditable && b.textContent.includes('已有的正文') })()`,
     })
-    await signInThroughForm(page(), 'demo', 'demo1234')
-    await waitFor(page(), `document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('account').accounts.list.length > 0`, 30000)
-    await sleep(1500)
-    await js(`document.querySelector('.tlv-bulletin-body')?.closest('.el-dialog')?.querySelector('.el-dialog__headerbtn')?.click(); true`)
-    await waitFor(page(), `![...document.querySelectorAll('.el-loading-mask, .el-overlay, .el-message')].some((o) => getComputedStyle(o).display !== 'none' && o.getBoundingClientRect().width > 0)`, 15000)
-    await js(`location.hash = '#/editor3?appmsgid=4101&account_id=1'; true`)
-    await waitFor(page(), `(() => { const e = ${kit}; const b = e && e.getBody(); return !!b && b.isContentEditable && b.textContent.includes('已有的正文') })()`, 30000)
   }, 90000)
   afterAll(async () => run?.stop())
 

@@ -141,7 +141,7 @@ describe('picture download (kind "image")', () => {
     const { app, serve } = fakeApp()
     registerTlvMediaProtocol(app, registry)
     const served = await serve(r.playUrl)
-    expect([served.headers?.['Content-Type'], Buffer.compare(served.body as Buffer, body)]).toEqual([`image/${ext === '.jpg' ? 'jpeg' : ext.slice(1)}`, 0])
+    expect([served.headers?.['Content-Type'], served.headers?.['Access-Control-Allow-Origin'], Buffer.compare(served.body as Buffer, body)]).toEqual([`image/${ext === '.jpg' ? 'jpeg' : ext.slice(1)}`, 'https://app.invalid', 0])
   })
 
   it('refuses what is no picture, a picture past 10 MB, and never follows a playlist', async () => {
