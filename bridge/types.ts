@@ -576,7 +576,7 @@ export interface PublishRequest {
   appmsgid?: string | number
   appmsg_item_count?: number | string
   operation_seq_val?: string | number
-  code?: string
+  code?: string | null
   account_id: number
 }
 

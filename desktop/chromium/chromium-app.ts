@@ -357,15 +357,26 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
    * window's history: otherwise Back (Alt+Left, the mouse's back button) leaves the app for it.
    */
   private dropLaunchEntry(host: ChromiumPage): void {
-    const onNavigate = (url: string) => {
-      if (!this.keptOrigins().some((o) => url.startsWith(o + '/'))) return
+    const ours = (url: string) => this.keptOrigins().some((o) => url.startsWith(o + '/'))
+    const stop = () => {
       host.off('did-navigate', onNavigate)
-      host
-        .session()
-        .send('Page.resetNavigationHistory')
+      host.off('did-navigate-in-page', onNavigate)
+    }
+    // checked again on the next navigations until the history holds only our own entries: a reset
+    // that raced the document's commit would otherwise leave the launch entry in place
+    const onNavigate = (url: string) => {
+      if (!ours(url)) return
+      const cdp = host.session()
+      void cdp
+        .send('Page.getNavigationHistory')
+        .then(async ({ entries }) => {
+          if (entries.every((e) => ours(e.url))) return stop()
+          await cdp.send('Page.resetNavigationHistory')
+        })
         .catch(() => {})
     }
     host.on('did-navigate', onNavigate)
+    host.on('did-navigate-in-page', onNavigate)
   }
 
   /** The origins our own windows' main frames may show. */

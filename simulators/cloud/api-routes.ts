@@ -8,8 +8,11 @@ import { registerJsonRoutes } from './json-routes'
 import { registerMpWechatRoutes } from './mp-wechat-routes'
 import { registerMpMsgRoutes } from './mp-msg-routes'
 import { registerPlatformRoutes } from './platform-routes'
+import { registerPreviewQrRoutes } from './preview-qr-routes'
 import { registerPublishStreamRoutes } from './publish-stream-routes'
 import { registerRegisterRoutes } from './register-routes'
+import { registerSendToOtherRoutes } from './send-to-other-routes'
+import { registerSensitiveWordRoutes } from './sensitive-word-routes'
 import { registerSupportRoutes } from './support-routes'
 import { registerSubAccountRoutes } from './sub-account-routes'
 import { registerTemplateGuideRoutes } from './template-guide-routes'
@@ -31,4 +34,7 @@ export function registerApiRoutes(server: SimServer, state: CloudState): void {
   registerTemplateGuideRoutes(server, state)
   registerSupportRoutes(server, state)
   registerAppmsgSaveRoutes(server, state)
+  registerSensitiveWordRoutes(server, state)
+  registerSendToOtherRoutes(server, state)
+  registerPreviewQrRoutes(server)
 }

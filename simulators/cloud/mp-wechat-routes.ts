@@ -77,7 +77,7 @@ export function registerMpWechatRoutes(server: SimServer, state: CloudState): vo
     })
 
   relayed('/mp_wechat/get_mp_user_info', (_b, acc) => ({
-    body: { base_resp: OK, user_info: { nick_name: acc.name, user_name: acc.original_id } },
+    body: { base_resp: OK, alias: acc.alias ?? '', user_info: { nick_name: acc.name, user_name: acc.original_id } },
   }))
 
   relayed('/mp_wechat/send_preview', (body, acc) => {

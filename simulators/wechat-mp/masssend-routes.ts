@@ -37,10 +37,11 @@ export interface MasssendState {
   copyrightRets: number[]
   /** the similar articles of a 154008 answer */
   similarList: unknown
-  /** codes the next QR polls answer, first one first; then 405 */
+  /** codes the next QR polls answer, first one first; then what the phone page saw */
   qrPollCodes: number[]
   tickets: Set<string>
-  uuids: Map<string, { confirmed: boolean }>
+  /** by uuid: what the phone did; `ticket` is the secret of the code's phone page */
+  uuids: Map<string, { confirmed: boolean; scanned?: boolean; ticket?: string }>
   sent: SentMasssend[]
   nextSeq: number
 }
@@ -78,6 +79,11 @@ export const MASSSEND_FORM_KEYS = [
 const AUDIENCE_KEYS = ['groupid', 'sex', 'country', 'province', 'city']
 
 const ok = { ret: 0, err_msg: 'ok' }
+
+/** The phone's state of a uuid as WeChat's poll codes: 405 confirmed, 404 scanned, 401 not yet. */
+export function safeUuidCode(entry: { confirmed: boolean; scanned?: boolean }): number {
+  return entry.confirmed ? 405 : entry.scanned ? 404 : 401
+}
 const paramError = { body: { base_resp: { ret: 200002, err_msg: '参数错误' } } }
 
 function localDay(d: Date): string {
@@ -205,15 +211,6 @@ export function installMasssendRoutes(server: SimServer, accounts: () => MpAccou
     return { body: { base_resp: ok, data: { uuid } } }
   })
 
-  server.route('GET', '/safe/safeqrcode', (req): SimReply => {
-    const q = queryOf(req)
-    const s = st()
-    if (!accountOfRequest(accounts(), req)) return { status: 403, body: '' }
-    if (!s.tickets.has(q.get('ticket') ?? '') || !s.uuids.has(q.get('uuid') ?? '') || !q.get('msgid')) return { status: 400, body: '' }
-    // a JPEG start marker followed by the uuid: enough for the page to show and the tests to compare
-    return { headers: { 'Content-Type': 'image/jpeg' }, body: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(q.get('uuid')!)]) }
-  })
-
   server.route('POST', '/safe/safeuuid', (req): SimReply => {
     const form = formOf(req)
     const auth = authenticate(accounts(), req, form.get('token'))
@@ -221,7 +218,7 @@ export function installMasssendRoutes(server: SimServer, accounts: () => MpAccou
     const s = st()
     const entry = s.uuids.get(form.get('uuid') ?? '')
     if (!entry || form.get('action') !== 'json') return { body: { base_resp: { ret: 200002, err_msg: 'invalid uuid' } } }
-    const code = s.qrPollCodes.shift() ?? 405
+    const code = s.qrPollCodes.shift() ?? safeUuidCode(entry)
     if (code === 405) entry.confirmed = true
     return { body: { base_resp: ok, errcode: code } }
   })

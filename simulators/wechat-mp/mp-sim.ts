@@ -20,6 +20,7 @@ import { installImageCropRoutes } from './image-crop-routes'
 import { installSearchRoutes } from './search-routes'
 import { installDraftBoxRoutes } from './draftbox-routes'
 import { installMasssendRoutes } from './masssend-routes'
+import { installSafeQrRoutes } from './safe-qr-routes'
 import { installLoginRoutes } from './login-routes'
 
 export type { MpAccount } from './mp-accounts'
@@ -88,6 +89,7 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
   installSearchRoutes(routes, accounts, materialStateOf(state))
   installDraftBoxRoutes(routes, accounts, state)
   installMasssendRoutes(routes, accounts, state)
+  installSafeQrRoutes(routes, accounts, state, phone)
   // before the proxy routes: it answers the mass-send page's send form and passes the rest on
   installLookupRoutes(routes, accounts)
   installProxyRoutes(routes, state)

@@ -23,6 +23,8 @@ export interface ProxyAccountData {
   /** sends left today */
   quota: number
   lastPreview: string[]
+  /** the account's WeChat id, which the user-info answer carries as `alias` */
+  alias?: string
   operationSeq: number
 }
 
@@ -124,8 +126,8 @@ export function installProxyRoutes(server: SimServer, owner: { accounts: MpAccou
 
   server.route('GET', '/cgi-bin/operate_appmsg', (req) => {
     if (queryOf(req).get('sub') !== 'get_user_info') return undefined
-    return authed('query', (_r, account) => ({
-      body: { base_resp: OK, user_info: { nick_name: account.name, user_name: `gh_${account.slaveSid.slice(0, 8)}` } },
+    return authed('query', (_r, account, data) => ({
+      body: { base_resp: OK, alias: data.alias ?? '', user_info: { nick_name: account.name, user_name: `gh_${account.slaveSid.slice(0, 8)}` } },
     }))(req)
   })
 

@@ -218,7 +218,8 @@ describe('adding with a reload that fails', () => {
     // the admin pages below count the five rows: the added one goes again, and the app starts afresh
     cloud.state.accounts.splice(cloud.state.accounts.findIndex((a) => a.name === '通用二号'), 1)
     await reloadPage(page, '', '#/tabbar')
-    await waitFor(page, `document.querySelectorAll('.tlv-row').length === 5`, 30000)
+    // only the open section (未分组) makes its rows
+    await waitFor(page, `document.querySelectorAll('[data-test="bucket-head"]').length === 3 && document.querySelectorAll('.tlv-row').length === 2`, 30000)
   })
 })
 

@@ -19,6 +19,7 @@ import { signedInUserId } from '../../main/shell/stores/signed-in-user'
 import { seedDemo } from '../../simulators/demo-seed'
 import { startLegacyPlatformSim, type LegacyPlatformSim } from '../../simulators/legacy-platform/legacy-platform-sim'
 import { materialStateOf } from '../../simulators/wechat-mp/material-state'
+import net from 'node:net'
 import { startApp, waitFor, type Running } from './harness'
 import { until } from './tab-watch'
 
@@ -532,7 +533,14 @@ describe('every door of the bridge answers a page with its contract reply', () =
   beforeAll(async () => {
     // the add-account window opens an older platform's sign-in page
     site = await startLegacyPlatformSim()
-    const run = await startApp({ keystore: createFakeKeystore(), settings: { LEGACY_PLATFORM_HOSTS: site.hostsSetting } })
+    // a port of its own for the local preview, so another run on the machine cannot hold it
+    const previewPort = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo
+        probe.close(() => resolve(port))
+      })
+    })
+    const run = await startApp({ keystore: createFakeKeystore(), settings: { LEGACY_PLATFORM_HOSTS: site.hostsSetting, LOCAL_ARTICLE_PREVIEW_PORT: String(previewPort) } })
     seedDemo(run.sims)
     const control = run.core.mainWindow!.controlPage as ChromiumPage
     await waitFor(control, `document.querySelector('[data-test="login-form"]')`)

@@ -120,7 +120,9 @@ describe('the main road in a real app window', () => {
     await waitFor(page(), `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`, 45000)
     const g = await windowGeometry()
     expect([g.width, g.height]).toEqual([g.innerWidth, g.innerHeight])
-    expect(await js('history.length')).toBe(1)
+    // the blank launch entry is gone: every entry Back could reach is one of the app's own
+    const history = await page().session().send('Page.getNavigationHistory')
+    expect(history.entries.filter((e) => !e.url.startsWith('https://app.invalid/')).map((e) => e.url)).toEqual([])
     await screenShowsOnlyTheApp('login page')
   }, 60000)
 

@@ -1,4 +1,6 @@
+import jsQR from 'jsqr'
 import { writeSessionRecord } from '../../../bridge/session-record'
+import { decodePng } from '../../../simulators/framework/png'
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import { seedDraft } from '../testing/draft-fixtures'
 import { masssendStateOf } from '../../../simulators/wechat-mp/masssend-routes'
@@ -24,6 +26,9 @@ beforeEach(() => {
   s.needScanQrcode = false
   s.quotaDays.clear()
 })
+
+/** The phone: opens the page the code names (the scan), or posts its "确认". */
+const phone = async (url: string, post = false) => (await fetch(url, { method: post ? 'POST' : 'GET' })).status
 
 const base = () => ({ cookies: env.cookie, token: env.account.token, appmsgid: DRAFT, account_id: 1 })
 const sleeps = () => {
@@ -64,15 +69,13 @@ describe('originality check', () => {
 })
 
 describe('publish-time QR verification', () => {
-  it('runs ticket, uuid and image to a data URL, polls to confirmed, and the mass send then passes with the uuid', async () => {
+  it('runs ticket, uuid and image to a data URL, polls what the phone did, and the mass send then passes with the uuid', async () => {
     const s = masssendStateOf(env.mp.state)
     s.needScanQrcode = true
-    s.qrPollCodes.push(401, 404)
     const init = await publishQrcodeInitLocal(env.ctx, { ...base(), operation_seq: '3705000999', publish_type: '1' })
     expect(init.dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true)
     const bytes = Buffer.from(init.dataUrl.split(',')[1], 'base64')
-    expect(bytes.subarray(0, 4)).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0xe0]))
-    expect(bytes.subarray(4).toString()).toBe(init.uuid)
+    expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
     const [img] = env.mp.server.requestsTo('/safe/safeqrcode')
     expect(img.query.map(([k]) => k)).toEqual(['ticket', 'uuid', 'action', 'service_type', 'type', 'msgid', 'publish_type'])
     expect(img.query).toContainEqual(['msgid', '3705000999'])
@@ -81,8 +84,16 @@ describe('publish-time QR verification', () => {
     const req = { ...base(), send_time: 0, hasNotify: true, isFreePublish: false, appmsg_item_count: 1 }
     expect(await publishAppmsg(env.ctx, { ...req, code: init.uuid })).toMatchObject({ success: false, code: 200013 })
 
-    const codes = []
-    for (let i = 0; i < 3; i++) codes.push((await publishQrcodePollOnceLocal(env.ctx, { ...base(), uuid: init.uuid })).errcode)
+    const poll = async () => (await publishQrcodePollOnceLocal(env.ctx, { ...base(), uuid: init.uuid })).errcode
+    const codes = [await poll()]
+    const png = decodePng(bytes)
+    const page = jsQR(new Uint8ClampedArray(png.rgba), png.width, png.height)!.data
+    expect(page).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/phone\/safe\/[0-9a-f]{32}$/)
+    expect(page).not.toContain(init.uuid)
+    expect(await phone(page)).toBe(200)
+    codes.push(await poll())
+    expect(await phone(`${page}/confirm`, true)).toBe(200)
+    codes.push(await poll())
     expect(codes).toEqual([401, 404, 405])
     expect(await publishAppmsg(env.ctx, { ...req, code: init.uuid })).toEqual({ success: true })
     const form = new URLSearchParams(env.mp.server.requestsTo('/cgi-bin/masssend').at(-1)!.text)

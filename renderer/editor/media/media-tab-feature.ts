@@ -1,5 +1,7 @@
 // The editor's media tools as a tab feature: the slots they fill, each from the tab's one TabMedia.
+import { markRaw } from 'vue'
 import type { EditorTabSlots } from '../tab/editor-tab-slots'
+import MediaTabDialogs from './MediaTabDialogs.vue'
 import { tabMedia } from './tab-media'
 
 export const mediaTabFeature: Partial<EditorTabSlots> = {
@@ -10,4 +12,5 @@ export const mediaTabFeature: Partial<EditorTabSlots> = {
     return { openVideoMaterialDialog: (mode?: number) => v.openVideoMaterialDialog(mode), handleVideoPreviewClick: () => v.handleVideoPreviewClick() }
   },
   replyHandlers: (ctx) => ({ handleListVideosResult: tabMedia(ctx).handleListVideosResult }),
+  dialogs: () => [markRaw(MediaTabDialogs)],
 }

@@ -1,10 +1,9 @@
 // One tab's media tools, made once per tab and shared by the slots they fill: the Word import, the
 // emotion picker, the two video dialogs and the cover lookup; their dialogs are drawn by MediaTabDialogs.
 import { ElLoading } from 'element-plus'
-import { getCurrentInstance, h, onBeforeUnmount, render, shallowRef, type Component, type ShallowRef } from 'vue'
+import { shallowRef, type ShallowRef } from 'vue'
 import { feedback } from '../../core/ui-feedback'
 import { createUploadHook } from '../host/upload-hook'
-import MediaTabDialogs from './MediaTabDialogs.vue'
 import { tabKey, type EditorTabContext } from '../tab/editor-tab-context'
 import { useDocxInsert } from './use-docx-insert'
 import { useMpVideoCoverHydrate, type CoverHydrateRequest } from './use-mp-video-cover-hydrate'
@@ -95,31 +94,12 @@ export function createTabMedia(ctx: EditorTabContext): TabMedia {
   }
 }
 
-/** The tab's media tools, made (and their dialogs drawn) by the first slot that asks for them. */
+/** The tab's media tools, made by the first slot that asks for them. */
 export function tabMedia(ctx: EditorTabContext): TabMedia {
   let m = ctx.get(TAB_MEDIA)
   if (!m) {
     m = createTabMedia(ctx)
     ctx.set(TAB_MEDIA, m)
-    mountBesideTab(MediaTabDialogs, { media: m })
   }
   return m
-}
-
-/**
- * Draws a tab's dialogs beside the tab, in the page's app (its components and directives), while
- * the tab lives; must be called from the tab's setup. Outside a component nothing is drawn.
- */
-export function mountBesideTab(component: Component, props: Record<string, unknown>): void {
-  const owner = getCurrentInstance()
-  if (!owner || typeof document === 'undefined') return
-  const box = document.createElement('div')
-  document.body.appendChild(box)
-  const vnode = h(component, props)
-  vnode.appContext = owner.appContext
-  render(vnode, box)
-  onBeforeUnmount(() => {
-    render(null, box)
-    box.remove()
-  })
 }

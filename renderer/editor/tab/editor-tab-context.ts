@@ -1,10 +1,11 @@
 // What one editor tab shares with the features that plug into it: the bundle and article being
 // edited, the tab's account and editor, its loading and progress state, and a typed store where a
 // feature leaves values for another. One context per tab, made by `useEditorTab` before any feature.
-import type { Ref, ShallowRef } from 'vue'
+import type { InjectionKey, Ref, ShallowRef } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import type { EditorKit } from '../kit/editor-kit'
 import type { Appmsg, EmbedTables } from '../types'
+import type { WechatDraftProgressUi } from './save/use-save-draft'
 
 /** A typed name in a tab's shared store; `T` is the type of the value kept under it. */
 export interface TabKey<T> {
@@ -15,14 +16,8 @@ export interface TabKey<T> {
 
 export const tabKey = <T>(name: string): TabKey<T> => Object.freeze({ name })
 
-export interface EditorTabProgress {
-  globalLoading: Ref<boolean>
-  dialogPercentVisible: Ref<boolean>
-  percent: Ref<number>
-  progressDesc: Ref<string>
-  progressResult: Ref<unknown>
-  dialogTitle: Ref<string>
-}
+/** the tab's progress dialog and loading mask, as the saves drive them */
+export type EditorTabProgress = WechatDraftProgressUi
 
 export interface EditorTabContext {
   /** the tab's account (follows the page's account row) */
@@ -44,6 +39,10 @@ export interface EditorTabContext {
   pickerPageInfo: Ref<unknown>
   dialogPublishArticleVisible: Ref<boolean>
   publishLoading: Ref<boolean>
+  /** saves the bundle to the account's WeChat draft box with the tab's own progress and messages; true when it saved */
+  saveAppMsg(): Promise<boolean>
+  /** checks the article list before an operation that shows it; false after its own message */
+  validateMsgData(): boolean
   /** the bundle id a save would use (positive WeChat id, else the kept WeChat id, else the local one) */
   getAppMsgId(): number | undefined
   /** the page's name of the tab: replies to the tab's requests come back under it */
@@ -54,6 +53,9 @@ export interface EditorTabContext {
   get<T>(key: TabKey<T>): T | undefined
   set<T>(key: TabKey<T>, value: T): void
 }
+
+/** The tab's context, for the components a feature puts into the tab. */
+export const EDITOR_TAB_CONTEXT: InjectionKey<EditorTabContext> = Symbol('EditorTabContext')
 
 /** The typed store behind `get` and `set`. */
 export function createTabStore(): Pick<EditorTabContext, 'get' | 'set'> {

@@ -66,6 +66,10 @@ export interface EditorTabSlots {
   toolbarHooks: (ctx: EditorTabContext) => Partial<TabToolbarHooks>
   /** the cover picker; without it the panel shows the cover, but offers no way to set one */
   cover: (ctx: EditorTabContext) => CoverSlot | undefined
+  /** dialogs the tab mounts; each reads the tab's context by EDITOR_TAB_CONTEXT */
+  dialogs: (ctx: EditorTabContext) => Component[]
+  /** the per-article publish settings in the "发布设置" pane; without it the pane has none */
+  publishPane: (ctx: EditorTabContext) => Component | undefined
 }
 
 const noop = () => {}
@@ -80,6 +84,8 @@ const standIns: EditorTabSlots = {
   videoMaterial: () => undefined,
   toolbarHooks: () => ({}),
   cover: () => undefined,
+  dialogs: () => [],
+  publishPane: () => undefined,
 }
 
 const slots: EditorTabSlots = Object.assign({ ...standIns }, ...TAB_FEATURES)

@@ -21,7 +21,7 @@ import { useScreenshot } from '../host/use-screenshot'
 import { emptyEmbedTables, type Appmsg, type CreateAppmsgRequest, type EmbedTables } from '../types'
 import type { TabSlotMessage } from '../page/editor-tab-state'
 import { editorTabSlots, fillTabSlots } from './editor-tab-slots'
-import { createTabStore, type EditorTabContext } from './editor-tab-context'
+import { createTabStore, EDITOR_TAB_CONTEXT, type EditorTabContext } from './editor-tab-context'
 import { EDITOR_PAGE_REGISTRY, TOOLBAR_HOOK_BUTTONS, type TabToolbarHooks } from './editor-page-registry'
 import { useUnsavedChanges } from './save/unsaved-changes'
 import { useTabEditor } from './use-tab-editor'
@@ -32,6 +32,7 @@ import { useSaveDraft } from './save/use-save-draft'
 import { useSendToOtherAccount } from './use-send-to-other-account'
 import { useTitleCheck } from './sidebar/title-check'
 import { wechatAppmsgInfoToMaterialList } from '../../drafts/wechat-appmsg-info'
+import { ensureSyncSourceMaterial } from '../../drafts/sync-source'
 
 export interface EditorTabProps {
   account: AccountRow
@@ -132,11 +133,16 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     pickerPageInfo: ref<unknown>(null),
     dialogPublishArticleVisible: ref(false),
     publishLoading: ref(false),
+    saveAppMsg: () => saveAppMsg(),
+    validateMsgData: () => serializer?.validateMsgData() ?? false,
     getAppMsgId: () => _getAppMsgId(),
     ipcSource: () => String(currentAppmsg.value?.appmsgid ?? props.appmsg?.appmsgid ?? ''),
     whenEditor: () => (kit.value ? Promise.resolve(kit.value) : new Promise((r) => editorWaiters.push(r))),
     ...createTabStore(),
   }
+  provide(EDITOR_TAB_CONTEXT, ctx)
+  // the save is made after the features (it uses their settings): until then there is nothing to save
+  let saveAppMsg: () => Promise<boolean> = async () => false
   // each feature's factory runs once for this tab, with its context
   const slots = fillTabSlots(ctx, editorTabSlots())
 
@@ -199,6 +205,8 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     },
   })
 
+  saveAppMsg = () => save._saveAppMsg()
+
   const send = useSendToOtherAccount({
     msg_id,
     selectedAccount,
@@ -207,6 +215,7 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     saveOthersToListForCustomTag: (id) => serializer!.saveOthersToListForCustomTag(Number(id)),
     getAppMsgId: _getAppMsgId,
     syncFlow: () => slots.syncFlow,
+    ensureSyncSourceMaterial,
   })
 
   const list = useArticleList({
