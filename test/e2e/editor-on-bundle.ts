@@ -13,7 +13,15 @@ export const kit = `(tinymce.get().find((e) => { const c = e.getContainer(); ret
 export const frame = '.el-tab-pane:not([style*="display: none"]) .editor-wrap iframe'
 export const toastSays = (text: string) => `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes(${JSON.stringify(text)}))`
 
-export async function editorOnBundle(o: { slaveSid: string; token: string; appmsgid: number; article: Record<string, unknown>; ready: string }): Promise<Running> {
+export async function editorOnBundle(o: {
+  slaveSid: string
+  token: string
+  appmsgid: number
+  article: Record<string, unknown>
+  ready: string
+  /** seeds or scripts the simulators before the editor opens */
+  beforeOpen?: (run: Running) => void
+}): Promise<Running> {
   const run = await startApp({ keystore: createFakeKeystore() })
   seedLiveMpAccount(run, 1, { slaveSid: o.slaveSid, token: o.token, name: '示例公众号', session: 'valid' })
   const row = run.sims.cloud.state.accounts.find((a) => a.id === 1)!
@@ -24,6 +32,7 @@ export async function editorOnBundle(o: { slaveSid: string; token: string; appms
   await sleep(1500)
   await page.executeJavaScript(`document.querySelector('.tlv-bulletin-body')?.closest('.el-dialog')?.querySelector('.el-dialog__headerbtn')?.click(); true`)
   await waitFor(page, `![...document.querySelectorAll('.el-loading-mask, .el-overlay, .el-message')].some((o) => getComputedStyle(o).display !== 'none' && o.getBoundingClientRect().width > 0)`, 15000)
+  o.beforeOpen?.(run)
   await page.executeJavaScript(`location.hash = '#/editor3?appmsgid=${o.appmsgid}&account_id=1'; true`)
   await waitFor(page, o.ready, 30000)
   return run
