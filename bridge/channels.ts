@@ -82,6 +82,8 @@ export const INVOKE = {
   fetchWechatCdnPicture: 'mp-wechat:fetchCdnPicture',
   /** one request to the outside AI layout service; its address and key stay in the core */
   aiLayoutRequest: 'ai-layout:request',
+  /** one page of the outside web image search; the service's address and id are the core's settings */
+  imageSearchQuery: 'image-search:query',
   userDataRoot: 'user-data:root',
   cacheRead: 'cache:read',
   cacheWrite: 'cache:write',

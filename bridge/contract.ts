@@ -20,6 +20,7 @@ import {
   type WINDOW_STATE_WORDS,
 } from './channels'
 import type { CredentialCache } from './credential-cache'
+import type { ImageSearchReply, ImageSearchRequest } from './image-search'
 import type { RobotResult, RobotWebhookSaveRequest, RobotWebhookStatus } from './robot-webhook'
 import type {
   AccountProxyGetReply,
@@ -181,6 +182,7 @@ export interface InvokeContract {
   [INVOKE.localPreviewUrl]: { request: [payload: LocalPreviewPayload]; reply: string }
   [INVOKE.localPreviewOpen]: { request: [payload: LocalPreviewPayload]; reply: Ok | Failed<'error'> }
   [INVOKE.aiLayoutRequest]: { request: [request: AiLayoutRequest]; reply: AiLayoutReply }
+  [INVOKE.imageSearchQuery]: { request: [request: ImageSearchRequest]; reply: ImageSearchReply }
   [INVOKE.robotWebhookStatus]: { request: []; reply: { ok: true } & RobotWebhookStatus }
   [INVOKE.robotWebhookSave]: { request: [request: RobotWebhookSaveRequest]; reply: ({ ok: true } & RobotWebhookStatus) | Failed }
   [INVOKE.robotWebhookNotify]: { request: [request: { text: string }]; reply: { ok: true; results: RobotResult[] } | Failed }
@@ -195,6 +197,8 @@ export type InvokeReply<C extends InvokeChannel> = InvokeContract[C]['reply']
 export interface TaggedCommon {
   /** a correlation value the core copies into the reply's `data` */
   source?: string | number
+  /** a page's own id of one request, copied back where a reply must find its request (extraction, shop goods) */
+  request_id?: string
   /** the signed-in user's cloud bearer token */
   token?: string | null
   wechat_id?: number | string
@@ -218,10 +222,10 @@ export interface TaggedContract {
   [TAGS.addAccount]: { payload: { id: number | string; name: string }; reply: never }
   [TAGS.gotoExternal]: { payload: { content: { url: string } }; reply: never }
   [TAGS.previewMpArticle]: { payload: { url: string }; reply: never }
-  [TAGS.extractOne]: { payload: { extractArticleUrl: string }; reply: { source?: string | number; ret: ParseReply } }
+  [TAGS.extractOne]: { payload: { extractArticleUrl: string }; reply: { source?: string | number; request_id?: string; ret: ParseReply } }
   [TAGS.extractMany]: {
     payload: { extractArticleUrls: string[] }
-    reply: { source?: string | number; ret: ParseReply[]; failed: ExtractFailure[] }
+    reply: { source?: string | number; request_id?: string; ret: ParseReply[]; failed: ExtractFailure[] }
   }
   [TAGS.publish]: { payload: { publishData: PublishRequest }; reply: { source?: string | number; ret: PublishResult } }
   /** a stream of progress records; the last has `done` true */
@@ -259,10 +263,10 @@ export interface TaggedContract {
   [TAGS.searchMpvVideo]: { payload: SearchRequest; reply: SearchReply }
   [TAGS.searchMpvLive]: { payload: SearchRequest; reply: SearchReply }
   /** `token` is the account's WeChat page token in these two */
-  [TAGS.shopCommodity]: { payload: Omit<ShopCommodityRequest, 'token'>; reply: { source?: string | number } & ShopCommodityResult }
+  [TAGS.shopCommodity]: { payload: Omit<ShopCommodityRequest, 'token'>; reply: { source?: string | number; request_id?: string } & ShopCommodityResult }
   [TAGS.windowProduct]: {
     payload: Omit<WindowProductRequest, 'token'>
-    reply: { source?: string | number } & (Record<string, unknown> | { success: false; err: string })
+    reply: { source?: string | number; request_id?: string } & (Record<string, unknown> | { success: false; err: string })
   }
   [TAGS.linkInfo]: { payload: { linkData: LinkInfoRequest }; reply: OpReply<LinkInfoResult> }
 }

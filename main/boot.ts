@@ -2,7 +2,7 @@
 // browser, and the core on top of it.
 import fs from 'node:fs'
 import path from 'node:path'
-import { ChromiumApp } from '../desktop/chromium/chromium-app'
+import { ChromiumApp, type ChromiumAppOptions } from '../desktop/chromium/chromium-app'
 import { createKeystore } from '../desktop/keystore'
 import { findBrowser } from '../desktop/chromium/find-browser'
 import { createChromiumHiddenPageHost } from '../desktop/chromium/hidden-page-host'
@@ -12,7 +12,8 @@ import { resolvePagesDir } from './shell/window/app-scheme'
 import { applyDebugSetting, log } from './shell/logging/log'
 import { loadSettings, withDefaultSettings, type Settings } from './shell/config/settings'
 import { Core } from './shell/startup/startup'
-import { trustedCaOf } from './shell/config/tls-trust'
+import { takeEarlyStart } from './shell/startup/early-launch'
+import { trustedCaOf, type TrustedCa } from './shell/config/tls-trust'
 import { getTolvaneUserDataRoot } from './shell/stores/user-data-root'
 
 export interface BootOptions {
@@ -53,34 +54,50 @@ function devServerOrigins(url: string | undefined): string[] {
   }
 }
 
+/** The desktop layer's options for these settings and this data folder. */
+export function chromiumAppOptions(
+  settings: Settings,
+  dataRoot: string,
+  opts: Pick<BootOptions, 'headless' | 'externalOpener'> & { keystore: Keystore },
+  ca: TrustedCa,
+): ChromiumAppOptions {
+  return {
+    executablePath: findBrowser(settings.CHROMIUM_PATH),
+    userDataDir: path.join(dataRoot, 'browser'),
+    version: readVersion(),
+    headless: opts.headless ?? settings.TLV_HEADLESS === 'true',
+    keystore: opts.keystore,
+    extraCaPems: settings.EXTRA_CA_CERTS ? [fs.readFileSync(settings.EXTRA_CA_CERTS, 'utf8')] : [],
+    caList: () => ca,
+    externalOpener: opts.externalOpener,
+    outsideServices: outsideServicesOf(settings),
+    extraPageOrigins: devServerOrigins(settings.TLV_DEV_SERVER_URL),
+  }
+}
+
 export async function boot(opts: BootOptions = {}): Promise<Booted> {
+  // the browser the user's start spawned before the core loaded, with the settings it read
+  const early = takeEarlyStart()
   // read once; every module is handed what it needs of them from here
-  const settings = opts.settings ? withDefaultSettings(opts.settings) : loadSettings()
+  const settings = opts.settings ? withDefaultSettings(opts.settings) : (early?.settings ?? loadSettings())
   // before the browser and any proxy agent start: only our own debug channels may print
   applyDebugSetting(settings.DEBUG ?? process.env.DEBUG)
   const dataRoot = getTolvaneUserDataRoot()
   const logFile = path.join(dataRoot, 'logs', 'main.log')
   log.setFile(logFile)
   log.setEcho(!!opts.echoLog)
-  const extra = settings.EXTRA_CA_CERTS ? [fs.readFileSync(settings.EXTRA_CA_CERTS, 'utf8')] : []
   // one list for the run: the browser's own checks and every request of the core
   const ca = trustedCaOf(settings.EXTRA_CA_CERTS)
   const app = new ChromiumApp({
-    executablePath: findBrowser(settings.CHROMIUM_PATH),
-    userDataDir: path.join(dataRoot, 'browser'),
-    version: readVersion(),
-    headless: opts.headless ?? settings.TLV_HEADLESS === 'true',
-    keystore: opts.keystore ?? createKeystore(),
-    extraCaPems: extra,
-    caList: () => ca,
-    externalOpener: opts.externalOpener,
-    outsideServices: outsideServicesOf(settings),
-    extraPageOrigins: devServerOrigins(settings.TLV_DEV_SERVER_URL),
+    ...chromiumAppOptions(settings, dataRoot, { ...opts, keystore: opts.keystore ?? early?.keystore ?? createKeystore() }, ca),
+    ...(early ? { earlyLaunch: early } : {}),
   })
   installHiddenPageHost(createChromiumHiddenPageHost(() => app.getBrowser()))
   const core = new Core(app, { pagesDir: resolvePagesDir(), proc: opts.proc, settings, ca })
   core.load()
   await app.whenReady()
+  // a start that spawns its browser twice is slower by the whole browser start
+  if (early && !app.launchedAhead) log.warn('[main] the browser spawned before the core loaded had another command line: a second one was started')
   await core.onAppReady()
   return { app, core, dataRoot, logFile }
 }

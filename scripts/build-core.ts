@@ -1,18 +1,20 @@
-// The core built ahead of time: main/index.ts and everything it imports from this project in one
-// ES module, the installed packages left to Node. A start then loads plain JavaScript instead of
-// compiling TypeScript at run time.
+// The core built ahead of time: main/index.ts and everything it imports, in ES modules beside each
+// other; main/launch-first.ts is a second entry the start loads first (it spawns the browser), the
+// code both share in chunks so the core takes over the very module state the first one left.
 import path from 'node:path'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import { build, type Plugin } from 'esbuild'
 
 export const CORE_BUNDLE = 'dist/core/index.js'
-/** What a start runs: keeps Node's compiled code of the bundle between starts, then loads it. */
+/** What a start runs: keeps Node's compiled code of the bundle between starts, spawns the browser, then loads the core. */
 export const CORE_START = 'dist/core/start.js'
 // Beside the build, in the user's own checkout: a cache in the shared temporary folder could be
 // filled by another local user.
 const START_TEXT = `// Written by the build: the core's start.
 import module from 'node:module'
 module.enableCompileCache?.(new URL('../compile-cache', import.meta.url).pathname)
+await import('./launch-first.js')
 await import('./index.js')
 `
 const BUNDLE_EXTERNAL = ['@napi-rs/keyring', 'sql.js', 'esbuild', 'selfsigned', 'bufferutil', 'utf-8-validate']
@@ -36,14 +38,59 @@ function sourceAddresses(root: string, outFile: string): Plugin {
   }
 }
 
+/**
+ * An ES import of `node:http` has Node build the module's namespace from all its exports, and
+ * reading its `WebSocket`, `CloseEvent` and `MessageEvent` loads the whole fetch library (20 ms
+ * at start, before the browser's spawn). Imports of it are given the module as `require` gives it,
+ * those three left out: nothing in the core takes them from there.
+ */
+function plainHttpImport(): Plugin {
+  const lazy = new Set(['WebSocket', 'CloseEvent', 'MessageEvent'])
+  return {
+    name: 'tlv-plain-http',
+    setup(b) {
+      b.onResolve({ filter: /^(node:)?http$/ }, (args) => (args.kind === 'import-statement' ? { path: 'node:http', namespace: 'tlv-plain-http' } : undefined))
+      b.onLoad({ filter: /.*/, namespace: 'tlv-plain-http' }, () => {
+        const names = Object.keys(createRequire(import.meta.url)('node:http')).filter((n) => !lazy.has(n) && n !== 'default')
+        return {
+          contents: `import { createRequire } from 'node:module'\nconst m = createRequire(import.meta.url)('node:http')\nexport default m\nexport const { ${names.join(', ')} } = m\n`,
+          loader: 'js',
+        }
+      })
+    },
+  }
+}
+
+/**
+ * The browser driver's downloader reaches the network through `proxy-agent`, which brings a
+ * JavaScript engine and a parser for proxy scripts (about 1.5 MB of code, loaded before the
+ * browser's spawn). The app never downloads a browser: the downloader's agent is one that refuses.
+ */
+function noDownloadProxyAgent(): Plugin {
+  return {
+    name: 'tlv-no-download-proxy-agent',
+    setup(b) {
+      b.onResolve({ filter: /^proxy-agent$/ }, () => ({ path: 'proxy-agent', namespace: 'tlv-no-download-proxy-agent' }))
+      b.onLoad({ filter: /.*/, namespace: 'tlv-no-download-proxy-agent' }, () => ({
+        contents: `export class ProxyAgent {\n  constructor() {\n    throw new Error('browser downloads are not part of this app')\n  }\n}\n`,
+        loader: 'js',
+      }))
+    },
+  }
+}
+
 /** Bundles the core; answers the source files it read (absolute paths). */
 export async function bundleCore(projectRoot: string): Promise<string[]> {
   const root = path.resolve(projectRoot)
   const outFile = path.join(root, CORE_BUNDLE)
+  // chunk names change with their contents: an earlier build's would pile up
+  fs.rmSync(path.dirname(outFile), { recursive: true, force: true })
   const out = await build({
     absWorkingDir: root,
-    entryPoints: [path.join(root, 'main/index.ts')],
-    outfile: outFile,
+    entryPoints: { index: path.join(root, 'main/index.ts'), 'launch-first': path.join(root, 'main/launch-first.ts') },
+    outdir: path.dirname(outFile),
+    splitting: true,
+    chunkNames: 'chunk-[hash]',
     bundle: true,
     // Node loads one file far faster than the hundreds a package tree holds; what finds files of
     // its own beside itself at run time (a native addon, the engine's wasm, the bundler) stays out.
@@ -56,7 +103,7 @@ export async function bundleCore(projectRoot: string): Promise<string[]> {
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'warning',
-    plugins: [sourceAddresses(root, outFile)],
+    plugins: [sourceAddresses(root, outFile), plainHttpImport(), noDownloadProxyAgent()],
   })
   fs.writeFileSync(path.join(root, CORE_START), START_TEXT)
   return Object.keys(out.metafile.inputs).map((f) => path.resolve(root, f))

@@ -8,6 +8,7 @@ import { SIM_PKR_API_KEY } from './sibling/parse-routes'
 import { BOARD_ICON_FOLDER } from './sibling/board-icon-routes'
 import { startIpEchoSim, type IpEchoSim } from './outside/ip-echo-sim'
 import { startAiLayoutSim, type AiLayoutSim } from './ai-layout/ai-layout-sim'
+import { startImageSearchSim, type ImageSearchSim } from './outside/image-search-sim'
 import type { Settings } from '../main/shell/config/settings'
 
 export interface Simulators {
@@ -16,6 +17,7 @@ export interface Simulators {
   sibling: SiblingSim
   ipEcho: IpEchoSim
   aiLayout: AiLayoutSim
+  imageSearch: ImageSearchSim
   caFile: string
   settings: Settings
   close(): Promise<void>
@@ -23,7 +25,14 @@ export interface Simulators {
 
 export async function startSimulators(): Promise<Simulators> {
   const ca = await getTestCa()
-  const [cloud, mp, sibling, ipEcho, aiLayout] = await Promise.all([startCloudSim(), startMpSim(), startSiblingSim(), startIpEchoSim(), startAiLayoutSim()])
+  const [cloud, mp, sibling, ipEcho, aiLayout, imageSearch] = await Promise.all([
+    startCloudSim(),
+    startMpSim(),
+    startSiblingSim(),
+    startIpEchoSim(),
+    startAiLayoutSim(),
+    startImageSearchSim(),
+  ])
   // the cloud's own saves reach the simulated WeChat draft box, as the real cloud reaches WeChat
   linkCloudToMpDraftBox(cloud.state, { drafts: mp.state, accounts: () => mp.state.accounts })
   const settings: Settings = {
@@ -37,6 +46,7 @@ export async function startSimulators(): Promise<Simulators> {
     WECHAT_CDN_HOSTS: mp.cdnHost,
     ...ipEcho.settings,
     ...aiLayout.settings,
+    ...imageSearch.settings,
   }
   return {
     cloud,
@@ -44,10 +54,11 @@ export async function startSimulators(): Promise<Simulators> {
     sibling,
     ipEcho,
     aiLayout,
+    imageSearch,
     caFile: ca.caFile,
     settings,
     close: async () => {
-      await Promise.all([cloud.close(), mp.close(), sibling.close(), ipEcho.close(), aiLayout.close()])
+      await Promise.all([cloud.close(), mp.close(), sibling.close(), ipEcho.close(), aiLayout.close(), imageSearch.close()])
     },
   }
 }

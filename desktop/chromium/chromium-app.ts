@@ -2,8 +2,8 @@
 // debugging port), holding the app-mode main window and, later, one isolated context per account.
 import { execFile } from 'node:child_process'
 import path from 'node:path'
-import { randomBytes, createHash, X509Certificate } from 'node:crypto'
-import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core'
+import { randomBytes } from 'node:crypto'
+import type { Browser, CDPSession, Page } from 'puppeteer-core'
 import type { EnvVars } from '../../bridge/types'
 import { EventSource } from '../event-source'
 import { IpcRouter } from '../ipc-router'
@@ -25,9 +25,8 @@ import type {
 } from '../types'
 import { layerHelperScript, pageBridgeScript } from './bridge-script'
 import { secureContextFor } from './complete-request'
-import { writeBrowserPreferences } from './browser-preferences'
 import { localNetworkPermissionsFor } from './local-network-grant'
-import { cookieFileSealing } from './cookie-file-sealing'
+import { launchBrowser, samePlan, switchArg, type BrowserLaunchPlan, type LaunchedBrowser } from './browser-launch'
 import { ChromiumPage, type BridgeNames, type PageHostOptions } from './chromium-page'
 import { ChromiumProfile } from './chromium-profile'
 import { ChromiumWindow } from './chromium-window'
@@ -55,10 +54,11 @@ export interface ChromiumAppOptions {
   extraPageOrigins?: string[]
   /** addresses of the outside services the app's pages reach (URLs or hosts): those on loopback or a private range earn the app origin that permission */
   outsideServices?: string[]
+  /** a browser the start spawned before the core loaded, with the plan it was started for */
+  earlyLaunch?: { plan: BrowserLaunchPlan; launched: Promise<LaunchedBrowser> }
 }
 
-/** The main window's first document: an app window opened on a web address has no browser chrome. */
-export const APP_LAUNCH_URL = 'data:text/html,'
+export { APP_LAUNCH_URL } from './browser-launch'
 
 /** A keystore for machines without a keychain: nothing can be sealed. */
 export const UNAVAILABLE_KEYSTORE: Keystore = {
@@ -69,11 +69,6 @@ export const UNAVAILABLE_KEYSTORE: Keystore = {
   decryptString: () => {
     throw new Error('encryption unavailable')
   },
-}
-
-function spkiHash(pem: string): string {
-  const der = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' })
-  return createHash('sha256').update(der).digest('base64')
 }
 
 function systemOpener(url: string): Promise<void> {
@@ -98,6 +93,8 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   private browserSession: CDPSession | undefined
   private cacheSession: CDPSession | undefined
   private readyPromise: Promise<void> | undefined
+  /** the browser is the one the start spawned before the core loaded */
+  launchedAhead = false
   private ready = false
   private quitting = false
   private switches: string[] = []
@@ -153,33 +150,35 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     return this.ready
   }
 
+  /** What this app's browser is started with, as the core has set it up so far. */
+  launchPlan(): BrowserLaunchPlan {
+    return {
+      executablePath: this.opts.executablePath,
+      userDataDir: this.opts.userDataDir,
+      headless: !!this.opts.headless,
+      switches: [...this.switches],
+      extraCaPems: this.opts.extraCaPems ?? [],
+      viewPrefs: { ...this.viewPrefs },
+      keyringWorks: this.keystore.isEncryptionAvailable(),
+    }
+  }
+
+  /** A browser started ahead for this plan is taken over; otherwise (or for another plan) one is started now. */
+  private async startBrowser(): Promise<LaunchedBrowser> {
+    const plan = this.launchPlan()
+    const early = this.opts.earlyLaunch
+    if (!early) return launchBrowser(plan)
+    if (samePlan(early.plan, plan)) {
+      this.launchedAhead = true
+      return early.launched
+    }
+    // Started for another command line, it must not be the one the core drives; it holds the
+    // profile's lock until it has ended, and a second browser on that profile would not start.
+    await early.launched.then(({ browser }) => browser.close()).catch(() => {})
+    return launchBrowser(plan)
+  }
+
   private async launch(): Promise<void> {
-    const headless = !!this.opts.headless
-    const args = [
-      ...this.switches,
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-default-apps',
-      '--disable-breakpad',
-      '--test-type',
-      // The browser preloads the omnibox's page-based popups at start, each in a renderer of its
-      // own that competes with our first page; our windows have no omnibox.
-      '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup',
-    ]
-    // An app window opened on a web address has no tab strip, address bar or Back; on about:blank the
-    // browser opens a tabbed window. Interception is installed on it before the control page loads.
-    if (!headless) args.push(`--app=${APP_LAUNCH_URL}`)
-    const spki = (this.opts.extraCaPems ?? []).map(spkiHash)
-    if (spki.length) args.push(`--ignore-certificate-errors-spki-list=${spki.join(',')}`)
-    // Chromium will not start as root with its sandbox; ordinary users keep it.
-    if (process.getuid?.() === 0) args.push('--no-sandbox')
-    writeBrowserPreferences(this.opts.userDataDir, this.viewPrefs)
-    const sealing = cookieFileSealing(process.platform, this.keystore.isEncryptionAvailable())
-    this.cookieFileSealed = sealing.sealed
-    args.push(...sealing.args)
     // The browser takes hundreds of milliseconds to start, with the core idle meanwhile: the TLS
     // trust of the pages' cloud calls is parsed then (well after the spawn), not on the first call.
     const warmTrust = setTimeout(() => {
@@ -189,25 +188,8 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         /* the first call reports it */
       }
     }, 50)
-    const browser = await puppeteer.launch({
-      executablePath: this.opts.executablePath,
-      pipe: true,
-      headless,
-      userDataDir: this.opts.userDataDir,
-      defaultViewport: null,
-      // A window opens on the app's own blank page; headless, the launcher's blank first tab
-      // stands in for it (without either, the browser starts loading its new-tab page).
-      ignoreDefaultArgs: [...(headless ? [] : ['about:blank']), '--enable-automation', ...sealing.ignoreDefaultArgs],
-      args,
-      // The driver's own request tracking on every page would have the browser write about five
-      // events per request to the pipe, on its UI thread, while the first page's files are being
-      // answered there. Our sessions turn the network domain on where they read it.
-      networkEnabled: false,
-      issuesEnabled: false,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    }).finally(() => clearTimeout(warmTrust))
+    const { browser, cookieFileSealed } = await this.startBrowser().finally(() => clearTimeout(warmTrust))
+    this.cookieFileSealed = cookieFileSealed
     this.browser = browser
     // None of these needs another's answer; asked one after another they cost a round trip each
     // while the browser is still starting its first page.
@@ -275,7 +257,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   }
 
   appendSwitch(name: string, value?: string): void {
-    this.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`)
+    this.switches.push(switchArg(name, value))
   }
 
   setViewPreferences(prefs: ViewPreferences): void {

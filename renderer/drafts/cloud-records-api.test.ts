@@ -35,7 +35,7 @@ describe('style templates', () => {
 
   it('asks for all styles of a category by default', async () => {
     const res = await getSysTemplByCat(4)
-    expect(res.data.data.total).toBe(3)
+    expect(res.data.data.total).toBe(31)
     expect(cloud().server.requestsTo('/style/category/4/styles')[0].rawQuery).toBe('offset=0&limit=5000')
   })
 

@@ -32,7 +32,20 @@ export function templateGuideState(state: CloudState): TemplateGuideState {
         { id: 3, name: '正文', parent_id: 1, sort_no: 1 },
         { id: 4, name: '简约标题', parent_id: 2, sort_no: 1 },
       ],
-      styles: new Map([[4, Array.from({ length: 3 }, (_, i) => ({ id: 40 + i, name: `简约标题 ${i + 1}`, content: `<section><h2>标题 ${i + 1}</h2></section>` }))]]),
+      // 31 styles: one more than a page; the last one carries a script and a handler, as a cloud row may
+      styles: new Map([
+        [
+          4,
+          Array.from({ length: 31 }, (_, i) => ({
+            id: 40 + i,
+            name: `简约标题 ${i + 1}`,
+            content:
+              i === 30
+                ? `<section><h2>标题 ${i + 1}</h2><script>window.__styleRan = 1</script><img src="https://mmbiz.qpic.cn/x.png" onerror="window.__styleRan = 2"></section>`
+                : `<section><h2>标题 ${i + 1}</h2></section>`,
+          })),
+        ],
+      ]),
       userTemplates: new Map(),
       guides: new Map(),
       nextId: 7001,

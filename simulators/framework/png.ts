@@ -103,3 +103,6 @@ export function decodePng(png: Buffer): { width: number; height: number; rgba: B
   }
   return { width, height, rgba }
 }
+
+/** A picture of one colour. */
+export const solidPng = (width: number, height: number, rgb: [number, number, number]): Buffer => gradientPng(width, height, rgb, rgb)

@@ -27,6 +27,12 @@ export function installParseRoutes(server: SimServer): void {
       return { status: 200, body: { code: 400, msg: 'invalid json' } }
     }
     const content = jsContentOf(html)
+    let facts: Record<string, unknown> = {}
+    try {
+      facts = JSON.parse(pick(html, /<script type="application\/json" id="js_article_facts">([\s\S]*?)<\/script>/i) || '{}')
+    } catch {
+      facts = {}
+    }
     if (!content) return { status: 200, body: { code: 101, msg: '文章内容为空或已被删除' } }
     return {
       status: 200,
@@ -40,6 +46,7 @@ export function installParseRoutes(server: SimServer): void {
         content_text: textOf(content),
         cdn_url: pick(html, /<meta\s+property=["']og:image["']\s+content=["']([^"']*)["']/i),
         item_show_type: 0,
+        ...facts,
       },
     }
   })

@@ -11,6 +11,18 @@ export interface SimArticle {
   bodyHtml: string
   /** when set, "js_content" starts empty and a script fills it after this many ms */
   fillAfterMs?: number
+  /** the page's article facts beyond the body (kind, video, pictures, claim), which the parse service reads */
+  facts?: ArticleFacts
+}
+
+export interface ArticleFacts {
+  item_show_type?: number
+  content_text?: string
+  video_page_info?: { video_id: string }
+  picture_page_info_list?: { cdn_url: string; width: number; height: number; theme_color: string; file_id: number }[]
+  claim_source_info?: Record<string, unknown>
+  source_url?: string
+  cdn_url?: string
 }
 
 // Keyed by the request log, which a server shares with the route views made over it.
@@ -32,7 +44,9 @@ export function articlePageHtml(a: SimArticle): string {
     : ''
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8">' +
-    `<meta property="og:title" content="${esc(a.title)}"><title>${esc(a.title)}</title></head><body>` +
+    `<meta property="og:title" content="${esc(a.title)}"><title>${esc(a.title)}</title>` +
+    (a.facts ? `<script type="application/json" id="js_article_facts">${JSON.stringify(a.facts).replace(/</g, '\\u003c')}</script>` : '') +
+    '</head><body>' +
     `<h1 class="rich_media_title" id="activity-name">${esc(a.title)}</h1>` +
     `<span class="rich_media_meta rich_media_meta_text" id="js_author_name">${esc(a.author)}</span>` +
     `<div class="rich_media_content" id="js_content">${late ? '' : a.bodyHtml}</div>${fill}</body></html>`

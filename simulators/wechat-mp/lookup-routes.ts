@@ -15,11 +15,35 @@ const REGIONS: Record<string, { id: number; name: string }[]> = {
   ],
 }
 
+/** One good of the selection centre, in WeChat's own record shape. */
+const good = (id: string, name: string, price: number, commission: number, rate: string) => ({
+  spu: {
+    id,
+    name,
+    title: name,
+    headImage: `https://mmbiz.qpic.cn/goods/${id}.png`,
+    picUrl: `https://mmbiz.qpic.cn/goods/${id}-pic.png`,
+    sales: { monthlySales: 1200 },
+    price: { sellingPrice: price },
+  },
+  shop: { name: `${name}小店`, detailedSellerRating: { detailedRating: { score: 480, level: 2 } } },
+  promote: { commission: { commission, commissionRateDesc: rate } },
+})
+
+// 25 goods: more than one page of 20, so a second page exists
 const GOODS = [
-  { productId: '1001', title: '保温杯', price: 5900, commissionRatio: 0.2 },
-  { productId: '1002', title: '帆布包', price: 3900, commissionRatio: 0.15 },
-  { productId: '1003', title: '保温饭盒', price: 7900, commissionRatio: 0.1 },
+  good('1001', '保温杯', 5900, 1180, '20%'),
+  good('1002', '帆布包', 3900, 585, '15%'),
+  good('1003', '保温饭盒', 7900, 790, '10%'),
+  ...Array.from({ length: 22 }, (_, i) => good(String(1004 + i), `好物 ${i + 4}`, 1000 + i * 100, 100 + i, '10%')),
 ]
+
+/** WeChat's paging token is opaque to the page; here it carries the next offset. */
+const pageToken = (offset: number) => Buffer.from(`page:${offset}`).toString('base64')
+const offsetOf = (token: unknown) => {
+  const m = typeof token === 'string' ? /^page:(\d+)$/.exec(Buffer.from(token, 'base64').toString()) : null
+  return m ? Number(m[1]) : 0
+}
 
 export function installLookupRoutes(server: SimServer, accounts: () => MpAccount[]): void {
   server.route('POST', '/cgi-bin/getlinkinfo', (req): SimReply => {
@@ -76,17 +100,19 @@ export function installLookupRoutes(server: SimServer, accounts: () => MpAccount
   const shop = (search: boolean) => (req: Parameters<Parameters<SimServer['route']>[2]>[0]): SimReply => {
     const auth = authenticate(accounts(), req, queryOf(req).get('token'))
     if (!auth.ok) return { body: { respStatusCode: 1001, msg: '登录态失效', code: -1 } }
-    let body: { keyword?: string; listCondition?: { offset?: number; limit?: number } }
+    let body: { keyword?: string; listCondition?: { pageContextReq?: { limit?: number; pageContext?: string } } }
     try {
       body = jsonOf(req)
     } catch {
       return { status: 400, body: { code: -1, msg: 'bad json' } }
     }
     if (search !== (typeof body.keyword === 'string')) return { body: { code: -1, msg: 'bad request' } }
-    const hits = search ? GOODS.filter((g) => g.title.includes(String(body.keyword))) : GOODS
-    const offset = Number(body.listCondition?.offset) || 0
-    const limit = Number(body.listCondition?.limit) || 20
-    return { body: { code: 0, talentSpuItems: hits.slice(offset, offset + limit), pageContextResp: { hasMore: offset + limit < hits.length } } }
+    const hits = search ? GOODS.filter((g) => g.spu.name.includes(String(body.keyword))) : GOODS
+    const paging = body.listCondition?.pageContextReq ?? {}
+    const offset = offsetOf(paging.pageContext)
+    const limit = Number(paging.limit) || 20
+    const more = offset + limit < hits.length
+    return { body: { code: 0, talentSpuItems: hits.slice(offset, offset + limit), pageContextResp: { hasMore: more, pageContext: pageToken(offset + limit) } } }
   }
   server.route('POST', '/shop-faas/mmeckolnode/mp/listTalentSelectionSpuItems', shop(false))
   server.route('POST', '/shop-faas/mmeckolnode/mp/searchTalentSelectionSpuItems', shop(true))

@@ -16,6 +16,12 @@ function pageOf<T>(list: T[], q: URLSearchParams): T[] | undefined {
   return list.slice(begin, begin + count)
 }
 
+/** The image groups with their counts; "我的图片" (0) counts every picture. */
+function groupRows(m: MaterialSimState, mine: MaterialSimState['files']) {
+  const images = mine.filter((f) => f.type === 2)
+  return m.groups.map((g) => ({ id: g.id, name: g.name, count: g.id === 0 ? images.length : images.filter((f) => f.group_id === g.id).length }))
+}
+
 function filepage(req: SimRequest, accounts: MpAccount[], m: MaterialSimState): SimReply {
   const q = queryOf(req)
   const auth = authenticate(accounts, req, q.get('token'))
@@ -49,9 +55,7 @@ function filepage(req: SimRequest, accounts: MpAccount[], m: MaterialSimState): 
       page_info: {
         type,
         file_item: page.map(({ file_id, name, cdn_url, group_id, size }) => ({ file_id, name, cdn_url, group_id, size: String(size) })),
-        file_group_list: {
-          file_group: m.groups.map((g) => ({ id: g.id, name: g.name, count: mine.filter((f) => f.type === 2 && f.group_id === g.id).length })),
-        },
+        file_group_list: m.groupListShape === 'list' ? groupRows(m, mine) : { file_group: groupRows(m, mine) },
         file_cnt: {
           img_cnt: mine.filter((f) => f.type === 2).length,
           voice_cnt: mine.filter((f) => f.type === 3).length,

@@ -14,6 +14,8 @@ export interface SimMaterialFile {
   size: number
   mime?: string
   bytes?: Buffer
+  /** served without Access-Control-Allow-Origin */
+  noCors?: boolean
 }
 
 export interface SimVideoUpload {
@@ -38,6 +40,8 @@ export interface SimVideoMaterial {
 export interface MaterialSimState {
   files: SimMaterialFile[]
   groups: { id: number; name: string }[]
+  /** how the file page writes its groups: WeChat sends both a record holding the list and the bare list */
+  groupListShape?: 'record' | 'list'
   uploads: Map<string, SimVideoUpload>
   videos: SimVideoMaterial[]
   nextFileId: number
@@ -53,7 +57,11 @@ export interface MaterialSimState {
 export function seedMaterialState(): MaterialSimState {
   return {
     files: [],
-    groups: [{ id: 1, name: '未分组' }],
+    groups: [
+      { id: 4, name: '最近使用' },
+      { id: 0, name: '我的图片' },
+      { id: 1, name: '未分组' },
+    ],
     uploads: new Map(),
     videos: [],
     nextFileId: 7000001,

@@ -14,6 +14,7 @@ import { installStatRoutes } from './stat-routes'
 import { installProxyRoutes } from './proxy-routes'
 import { materialStateOf } from './material-state'
 import { installMaterialRoutes } from './material-routes'
+import { installLibraryPictureRoutes } from './library-pictures'
 import { installFiletransferRoutes } from './filetransfer-routes'
 import { installVideoUploadRoutes } from './video-upload-routes'
 import { installImageCropRoutes } from './image-crop-routes'
@@ -80,6 +81,8 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
   installHomeRoutes(routes, accounts)
   installLoginRoutes(routes, state, phone)
   const testCa = await getTestCa()
+  // before the CDN's own route: a library picture with bytes is served as itself
+  installLibraryPictureRoutes(routes, materialStateOf(state), () => cdnOrigin)
   installCdnRoutes(routes, accounts, state.cdn, () => cdnOrigin, () => testCa.caCert)
   installMaterialRoutes(routes, accounts, materialStateOf(state))
   installFiletransferRoutes(routes, accounts, materialStateOf(state), state.cdn, () => cdnOrigin)

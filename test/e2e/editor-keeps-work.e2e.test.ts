@@ -136,7 +136,8 @@ describe('the editor keeps every word', () => {
     await userClick(page(), '[data-nav-key="tabbar"]')
     await sleep(800)
     await userClick(page(), '[data-nav-key="editor3"]')
-    await waitFor(page(), `document.querySelector(${JSON.stringify(inTab('[data-test="picture-guide-words"]'))})?.value.endsWith('，未存')`, 10000)
+    // the guide words are an editing area of their own (not a textarea): its text is what was typed
+    await waitFor(page(), `(document.querySelector(${JSON.stringify(inTab('[data-test="picture-guide-words"]'))})?.textContent ?? '').endsWith('，未存')`, 10000)
     await sleep(500)
     expect(newlistCalls()).toBe(listed)
   }, 180000)

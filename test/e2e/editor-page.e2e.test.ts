@@ -274,7 +274,7 @@ describe('the editor page', () => {
     // embedded objects stand as placeholders in the editor, never as WeChat's own elements
     expect(await js<number>(`${frame}.querySelectorAll('mp-common-profile, mp-common-miniprogram, mp-common-videosnap, mpcpc').length`)).toBe(0)
     await js(`document.querySelectorAll('.el-tab-pane:not([style*="display: none"]) [data-test="article-row"]')[1].click(); true`)
-    await waitFor(page(), `document.querySelectorAll('.el-tab-pane:not([style*="display: none"]) [data-test="picture-list"] img').length === 1`, 30000)
+    await waitFor(page(), `document.querySelectorAll('.el-tab-pane:not([style*="display: none"]) [data-test="picture-list"] [data-test="picture-thumb"]').length === 1`, 30000)
     await js(`document.querySelectorAll('.el-tab-pane:not([style*="display: none"]) [data-test="article-row"]')[0].click(); true`)
     await waitFor(page(), `document.querySelector('.el-tab-pane:not([style*="display: none"]) [data-test="article-title"]')?.value === '全部对象'`)
     await js(`(() => { const i = document.querySelector('.el-tab-pane:not([style*="display: none"]) [data-test="article-title"]'); i.value = '全部对象（改）'; i.dispatchEvent(new Event('input', { bubbles: true })); return true })()`)

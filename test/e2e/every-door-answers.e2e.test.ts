@@ -214,6 +214,7 @@ const SERVICES: { [C in InvokeChannel]: Row<InvokeArgs<C>, InvokeReply<C>> } = {
   [INVOKE.robotWebhookSave]: { send: () => [{ dingtalk: null }], check: (r) => expect(r).toMatchObject({ ok: true, robots: { dingtalk: { configured: false } } }) },
   [INVOKE.robotWebhookNotify]: { send: () => [{ text: '门' }], check: (r) => expect(r).toEqual({ ok: true, results: [] }) },
   [INVOKE.aiLayoutRequest]: { send: () => [{ text: '门的正文', category: '现代布局' }], check: (r) => expect(r).toMatchObject({ httpOk: true, text: expect.stringContaining('[doc]') }) },
+  [INVOKE.imageSearchQuery]: { send: () => [{ word: '门', pn: 0, rn: 18 }], check: (r) => expect(r).toMatchObject({ ok: true, data: { errno: 0 } }) },
 }
 
 const CALLS: { [N in RpcName]: Row<RpcArgs<N>, RpcResult<N>> } = {

@@ -2,11 +2,17 @@
 // sign in, add a WeChat account by its QR code, see its MP home in its tab, write a new article for
 // it in the editor, save it to that account's WeChat draft box and to the local drafts, close the
 // tab and open the local draft again. Elements are found by the texts and roles the user sees.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { INVOKE } from '../../bridge/channels'
+import { formOf } from '../../simulators/framework/sim-server'
+import { materialStateOf } from '../../simulators/wechat-mp/material-state'
+import { computeFormatCrop } from '../../renderer/editor/media/cover-crop-formats'
 import { bulletinsOf } from '../../simulators/cloud/bulletin-routes'
 import { scanLatestCode } from '../../simulators/wechat-mp/login-routes'
 import { cookieOf } from '../../simulators/wechat-mp/mp-accounts'
-import { startApp, waitFor, type Running } from './harness'
+import { startApp, userClick, waitFor, type Running } from './harness'
 import { seedLiveMpAccount } from './live-mp-account'
 import { signInThroughForm } from './login-form'
 import { until, viewOfAccount } from './tab-watch'
@@ -25,6 +31,25 @@ describe('the road from sign-in to a saved article', () => {
   const clickText = async (sel: string, text: string, within = 'document') => {
     await waitFor(page(), `${visible(sel, text, within)}.length > 0`, 20000)
     await js(`${visible(sel, text, within)}[0].click(); true`)
+  }
+  /** A real click (mouse input at its place on screen) on the first shown `sel` whose text is `text`. */
+  const userClickText = async (sel: string, text: string, within = 'document') => {
+    await waitFor(page(), `${visible(sel, text, within)}.length > 0`, 20000)
+    await js(`document.querySelectorAll('[data-road-target]').forEach((e) => e.removeAttribute('data-road-target')); ${visible(sel, text, within)}[0].setAttribute('data-road-target', ''); true`)
+    await userClick(page(), '[data-road-target]')
+  }
+  /** Chooses a file through the browser's own file chooser, opened by a real click on `sel`. */
+  const chooseFile = async (sel: string, file: string) => {
+    const cdp = (page() as unknown as { session(): import('puppeteer-core').CDPSession }).session()
+    await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true })
+    const chosen = new Promise<void>((resolve, reject) => {
+      cdp.once('Page.fileChooserOpened', (e: { backendNodeId?: number }) => {
+        cdp.send('DOM.setFileInputFiles', { files: [file], backendNodeId: e.backendNodeId }).then(() => resolve(), reject)
+      })
+    })
+    await userClick(page(), sel)
+    await chosen
+    await cdp.send('Page.setInterceptFileChooserDialog', { enabled: false })
   }
   /** The shown elements under `within` that hold exactly `text` and no element of their own. */
   const leaves = (text: string, within = 'document') =>
@@ -121,11 +146,66 @@ describe('the road from sign-in to a saved article', () => {
     expect(await js(`window.invokeBridge.invoke(${JSON.stringify(INVOKE.draftLocalList)}, ${JSON.stringify({ userId: user.id, wechat_id: added.wechat_id })})`)).toMatchObject({ total: 0 })
   }, 120000)
 
-  // skipped: a new article cannot get a cover yet (the cover picker is not built) and both saves refuse it without one
-  it.skip('saves it to that account\'s WeChat draft box, by that account\'s own session', async () => {
+  let cover: { cdn_url: string; cdn_1_1_url: string }
+
+  it('gives the new article its cover: a local JPEG framed on the message-list format and cut by WeChat', async () => {
+    // a 1200 × 800 JPEG made by the browser
+    const jpeg = await js<string>(`(() => { const c = document.createElement('canvas'); c.width = 1200; c.height = 800; const x = c.getContext('2d'); x.fillStyle = '#3a7bd5'; x.fillRect(0, 0, 1200, 800); x.fillStyle = '#f5c518'; x.fillRect(300, 200, 600, 400); return c.toDataURL('image/jpeg', 0.9).split(',')[1] })()`)
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-road-'))
+    const file = path.join(dir, 'cover.jpeg')
+    fs.writeFileSync(file, Buffer.from(jpeg, 'base64'))
+    const crops = run.sims.mp.server.requestsTo('/cgi-bin/cropimage').length
+
+    await userClickText('span', '设置封面图', activePane)
+    await waitFor(page(), `${dialogTitled('选择图片')}`, 20000)
+    await chooseFile('[data-test="img-picker-dialog"] [data-test="img-crop-file"]', file)
+    await waitFor(page(), `${dialogTitled('裁剪图片')}?.querySelector('[data-test="crop-box"]')?.offsetWidth > 0`, 20000)
+    await userClickText('span', '2.35:1（消息列表）', dialogTitled('裁剪图片'))
+    // the frame the user sees when confirming, in the widget's own display pixels, after a preview tick
+    await new Promise((r) => setTimeout(r, 500))
+    const boxes = await js<{ frame: number[]; img: number[] }>(`(() => {
+      const d = ${dialogTitled('裁剪图片')}
+      const of = (el) => { const s = el.style; const x1 = parseFloat(s.left), y1 = parseFloat(s.top); return [x1, y1, x1 + parseFloat(s.width), y1 + parseFloat(s.height)] }
+      return { frame: of(d.querySelector('[data-test="crop-box"]')), img: of(d.querySelector('.tlv-cover-crop-img')) }
+    })()`)
+    await userClickText('button', '确认', dialogTitled('裁剪图片'))
+    await until(async () => run.sims.mp.server.requestsTo('/cgi-bin/cropimage').length > crops || undefined, 'the crop request', 30000)
+    const [frame, img] = [boxes.frame, boxes.img].map(([x1, y1, x2, y2]) => ({ x1: x1!, y1: y1!, x2: x2!, y2: y2! }))
+    const form = formOf(run.sims.mp.server.requestsTo('/cgi-bin/cropimage').at(-1)!)
+    const entry = (i: number) => ({ size_x1: Number(form.get(`size${i}_x1`)), size_y1: Number(form.get(`size${i}_y1`)), size_x2: Number(form.get(`size${i}_x2`)), size_y2: Number(form.get(`size${i}_y2`)), format: form.get(`format${i}`) })
+    // the boxes read back from the page's style carry a few digits fewer than the widget's own numbers
+    const near = (got: ReturnType<typeof entry>, want: ReturnType<typeof computeFormatCrop>) => {
+      expect(got.format).toBe(want.format)
+      for (const k of ['size_x1', 'size_y1', 'size_x2', 'size_y2'] as const) expect(got[k]).toBeCloseTo(want[k], 6)
+    }
+    near(entry(0), computeFormatCrop(frame!, img!, 2.35, '2.35_1'))
+    // the square format was never shown: it follows the list frame
+    near(entry(1), computeFormatCrop(frame!, img!, 1, '1_1'))
+    // the picture WeChat crops is the whole source, uploaded as PNG under its own name
+    const upload = materialStateOf(run.sims.mp.state).files.find((f) => f.name === 'cover.jpeg.png')!
+    expect(upload).toMatchObject({ mime: 'image/png', account: NEW_NAME })
+    expect(upload.bytes!.subarray(1, 4).toString()).toBe('PNG')
+    expect([upload.bytes!.readUInt32BE(16), upload.bytes!.readUInt32BE(20)]).toEqual([1200, 800])
+    expect(form.get('imgurl')).toBe(upload.cdn_url)
+    const reply = await until(async () => {
+      const src = await js<string>(`${activePane}.querySelector('[data-test="cover"] img')?.getAttribute('src') ?? ''`)
+      return src.startsWith('https://') && src !== upload.cdn_url ? src : undefined
+    }, 'the cut cover shown', 30000)
+    // the simulator's cuts of the uploaded picture, one per format
+    const cutOf = (format: string) => {
+      const id = [...run.sims.mp.state.cdn.images].filter(([, v]) => v.source.startsWith(`${format}:`) && v.source.endsWith(`:${upload.cdn_url}`)).at(-1)![0]
+      return `${run.sims.mp.cdnOrigin}/mmbiz_jpg/${id}/0?wx_fmt=jpeg`
+    }
+    cover = { cdn_url: cutOf('2.35_1'), cdn_1_1_url: cutOf('1_1') }
+    expect(reply).toBe(cover.cdn_url)
+    await waitFor(page(), `!document.querySelector('.el-overlay-dialog.is-closing') && !${dialogTitled('裁剪图片')} && !${dialogTitled('选择图片')}`, 10000)
+    fs.rmSync(dir, { recursive: true, force: true })
+  }, 120000)
+
+  it('saves it to that account\'s WeChat draft box, by that account\'s own session', async () => {
     const draftsBefore = new Set(run.sims.mp.state.drafts.keys())
     const savesBefore = run.sims.mp.server.requestsTo('/cgi-bin/operate_appmsg').length
-    await clickText('button', '保存到公众号草稿箱', activePane)
+    await userClickText('button', '保存到公众号草稿箱', activePane)
     await waitFor(page(), `${leaves('保存完成')}.length > 0`, 60000)
     const created = [...run.sims.mp.state.drafts.values()].filter((d) => !draftsBefore.has(d.appMsgId))
     expect(created).toHaveLength(1)
@@ -136,13 +216,14 @@ describe('the road from sign-in to a saved article', () => {
     expect(saves.length).toBeGreaterThan(0)
     expect(saves.every((r) => cookieOf(r, 'slave_sid') === mpAccount.slaveSid)).toBe(true)
     expect([...run.sims.mp.state.drafts.values()].filter((d) => d.account === '示例公众号')).toEqual([])
+    // the covers as WeChat's crop answered them
+    expect(created[0]!.items[0]!.fields).toMatchObject({ cdn_url: cover.cdn_url, cdn_1_1_url: cover.cdn_1_1_url })
     // the progress dialog closes by itself after a success
     await waitFor(page(), `!${dialogTitled('保存到公众号草稿箱')}`, 10000)
   }, 120000)
 
-  // skipped: as above, the local save refuses an article without a cover
-  it.skip('saves it locally, closes its tab after asking, and opens the local draft again with its text', async () => {
-    await clickText('button', '保存到本地草稿箱', activePane)
+  it('saves it locally, closes its tab after asking, and opens the local draft again with its text', async () => {
+    await userClickText('button', '保存到本地草稿箱', activePane)
     await waitFor(page(), `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes('已保存到本地草稿箱'))`, 30000)
     const user = run.sims.cloud.state.users.find((u) => u.username === 'demo')!
     const list = await js<{ items: { local_id: string; appmsgid: number; title?: string }[] }>(
@@ -164,5 +245,6 @@ describe('the road from sign-in to a saved article', () => {
     await waitFor(page(), `${activePane}?.querySelector('input[placeholder="请输入文章标题"]')?.value === ${JSON.stringify(TITLE)}`, 30000)
     expect(await titleValue()).toBe(TITLE)
     await until(async () => (await bodyHtml().catch(() => '')).includes(BODY) || undefined, 'the body text back in the editor', 30000)
+    expect(await js(`${activePane}.querySelector('[data-test="cover"] img')?.getAttribute('src')`)).toBe(cover.cdn_url)
   }, 120000)
 })

@@ -61,6 +61,8 @@ it('starts from its build, asks for the login configuration, logs no error and e
   await until('the browser', () => processesUsing(dataRoot!).length > 0)
   const log = fs.readFileSync(path.join(dataRoot, 'logs', 'main.log'), 'utf8')
   expect(log).not.toMatch(/\[error\]/)
+  // the browser spawned before the core loaded is the one the core drives
+  expect(log).not.toContain('a second one was started')
   expect(stderr).toBe('')
   expect(feed.server.requests.length).toBeGreaterThan(0)
 

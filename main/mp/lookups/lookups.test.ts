@@ -68,14 +68,17 @@ describe('regions and fan groups', () => {
 })
 
 describe('shop goods', () => {
-  const base = () => ({ cookie: env.cookie, token: env.account.token, account_id: env.accountId, listCondition: JSON.stringify({ offset: 0, limit: 2 }) })
+  const base = () => ({ cookie: env.cookie, token: env.account.token, account_id: env.accountId, listCondition: JSON.stringify({ pageContextReq: { limit: 2 } }) })
 
   it('lists with an empty keyword and searches with one', async () => {
-    expect(await getShopCommodity(env.ctx, { ...base(), keyword: '' })).toMatchObject({ success: true, talentSpuItems: [{}, {}], pageContextResp: { hasMore: true } })
-    expect(jsonOf(env.mp.server.requestsTo(/listTalentSelectionSpuItems/)[0])).toEqual({ listCondition: { offset: 0, limit: 2 } })
+    const first = (await getShopCommodity(env.ctx, { ...base(), keyword: '' })) as { talentSpuItems: { spu: { id: string } }[]; pageContextResp: { pageContext: string } }
+    expect(first).toMatchObject({ success: true, talentSpuItems: [{ spu: { id: '1001' } }, { spu: { id: '1002' } }], pageContextResp: { hasMore: true } })
+    expect(jsonOf(env.mp.server.requestsTo(/listTalentSelectionSpuItems/)[0])).toEqual({ listCondition: { pageContextReq: { limit: 2 } } })
+    const next = await getShopCommodity(env.ctx, { ...base(), keyword: '', listCondition: JSON.stringify({ pageContextReq: { limit: 2, pageContext: first.pageContextResp.pageContext } }) })
+    expect(next).toMatchObject({ success: true, talentSpuItems: [{ spu: { id: '1003' } }, { spu: { id: '1004' } }] })
     const found = await getShopCommodity(env.ctx, { ...base(), keyword: '包' })
-    expect(found).toMatchObject({ success: true, talentSpuItems: [{ title: '帆布包' }] })
-    expect(jsonOf(env.mp.server.requestsTo(/searchTalentSelectionSpuItems/)[0])).toEqual({ keyword: '包', listCondition: { offset: 0, limit: 2 } })
+    expect(found).toMatchObject({ success: true, talentSpuItems: [{ spu: { name: '帆布包' } }] })
+    expect(jsonOf(env.mp.server.requestsTo(/searchTalentSelectionSpuItems/)[0])).toEqual({ keyword: '包', listCondition: { pageContextReq: { limit: 2 } } })
   })
 
   it.each([

@@ -117,16 +117,18 @@ describe('plain WeChat operations', () => {
     ])
   })
 
-  it('lays the goods result beside the source and answers a thrown product-key lookup with err', async () => {
+  it('lays the goods result beside the source and request id and answers a thrown product-key lookup with err', async () => {
     fill('getShopCommodity', async (r: Record<string, unknown>) => ({ success: true, talentSpuItems: [r.keyword] }))
     fill('getWindowProduct', async () => {
       throw new Error('http 502')
     })
-    await send({ tag: TAGS.shopCommodity, source: 's1', cookie: 'c', token: '1', listCondition: '{}', keyword: 'tea' })
-    await send({ tag: TAGS.windowProduct, source: 's2', cookie: 'c', token: '1', product_id: [1] })
+    await send({ tag: TAGS.shopCommodity, source: 's1', request_id: 'r1', cookie: 'c', token: '1', listCondition: '{}', keyword: 'tea' })
+    await send({ tag: TAGS.windowProduct, source: 's2', request_id: 'r2', cookie: 'c', token: '1', product_id: [1] })
+    await send({ tag: TAGS.windowProduct, source: 's3', request_id: 7 as never, cookie: 'c', token: '1', product_id: [1] })
     expect(repliesOf(env.control)).toEqual([
-      { tag: 'appmsg-ret:getShopCommodity', data: { source: 's1', success: true, talentSpuItems: ['tea'] } },
-      { tag: 'appmsg-ret:getWindowProduct', data: { source: 's2', success: false, err: 'http 502' } },
+      { tag: 'appmsg-ret:getShopCommodity', data: { source: 's1', request_id: 'r1', success: true, talentSpuItems: ['tea'] } },
+      { tag: 'appmsg-ret:getWindowProduct', data: { source: 's2', request_id: 'r2', success: false, err: 'http 502' } },
+      { tag: 'appmsg-ret:getWindowProduct', data: { source: 's3', success: false, err: 'http 502' } },
     ])
   })
 })
@@ -174,8 +176,8 @@ describe('article extraction', () => {
     ['a link off WeChat', async () => page('x'), '提取链接内容失败：仅支持微信公众号文章的 HTTPS 链接', 'https://evil.example/s/x'],
   ])('answers code 101 for %s under the Result tag', async (_n, fetchHtml, msg, url) => {
     fill('localExtractMpArticleUrlUseRequest', fetchHtml)
-    await send({ tag: TAGS.extractOne, source: 'ed', extractArticleUrl: url })
-    expect(repliesOf(env.control)).toEqual([{ tag: 'appmsg-ret:localExtractMpArticleUrlResult', data: { source: 'ed', ret: { code: 101, msg } } }])
+    await send({ tag: TAGS.extractOne, source: 'ed', request_id: 'x1', extractArticleUrl: url })
+    expect(repliesOf(env.control)).toEqual([{ tag: 'appmsg-ret:localExtractMpArticleUrlResult', data: { source: 'ed', request_id: 'x1', ret: { code: 101, msg } } }])
   })
 })
 

@@ -112,6 +112,10 @@ const search =
     reply({ source, ret, ...rest })
   }
 
+/** The page's request id, copied back only when one was sent (a text, so nothing else rides along). */
+const echo = (msg: { request_id?: unknown }): { request_id?: string } =>
+  typeof msg.request_id === 'string' ? { request_id: msg.request_id } : {}
+
 /** Article links are fetched by the MP client and parsed by the sibling service. */
 const readingOf = (ops: TaggedOperations): ArticleReading => ({ mpOrigin: ops.mpOrigin, fetchHtml: ops.mp.localExtractMpArticleUrlUseRequest, parser: ops.parser })
 
@@ -147,11 +151,11 @@ const ROWS: Rows = {
   },
   [TAGS.extractOne]: async (msg, reply, { ops }) => {
     const ret = await extractMpArticleViaParseApi(msg.extractArticleUrl, msg.token, readingOf(ops))
-    reply({ source: msg.source, ret })
+    reply({ source: msg.source, ...echo(msg), ret })
   },
   [TAGS.extractMany]: async (msg, reply, { ops }) => {
     const { ret, failed } = await extractManyViaParseApi(msg.extractArticleUrls, msg.token, readingOf(ops))
-    reply({ source: msg.source, ret, failed })
+    reply({ source: msg.source, ...echo(msg), ret, failed })
   },
   [TAGS.publish]: async (msg, reply, { ops }) => {
     const publishData = recordOf(msg.publishData)
@@ -247,14 +251,14 @@ const ROWS: Rows = {
   [TAGS.shopCommodity]: async (msg, reply, { ops }) => {
     // `token` is the account's page token here; an absent one reads as none either way
     const r = await asResult(() => ops.mp.getShopCommodity({ ...msg, token: msg.token ?? undefined }))
-    reply({ source: msg.source, ...r })
+    reply({ source: msg.source, ...echo(msg), ...r })
   },
   [TAGS.windowProduct]: async (msg, reply, { ops }) => {
     try {
       const r = await ops.mp.getWindowProduct({ ...msg, token: msg.token ?? undefined })
-      reply({ source: msg.source, ...record(r) })
+      reply({ source: msg.source, ...echo(msg), ...record(r) })
     } catch (err) {
-      reply({ source: msg.source, success: false, err: errText(err) })
+      reply({ source: msg.source, ...echo(msg), success: false, err: errText(err) })
     }
   },
   [TAGS.linkInfo]: async (msg, reply, { ops }) => {

@@ -81,6 +81,10 @@ export const SETTING_KEYS = [
   'LAYOUT_API_URL',
   /** the AI layout service's access key, sent as X-API-Key by the core alone */
   'LAYOUT_API_KEY',
+  /** the outside web image search's base address (its path is /search/acjson) */
+  'IMAGE_SEARCH_URL',
+  /** the 20-digit application id the image search is sent */
+  'IMAGE_SEARCH_APPLID',
 ] as const
 
 export type SettingKey = (typeof SETTING_KEYS)[number]

@@ -16,6 +16,7 @@ import { createTabbedWin, type MainWindowSettings } from '../window/create-tabbe
 import type { TabbedWindow } from '../window/tabbed-window'
 import { ensureUserDataDirs } from '../stores/user-data-dirs'
 import { reportChannelInstall } from '../stores/channel-install-report'
+import { BROWSER_SWITCHES } from './browser-switches'
 import { cookieImport, createBootUpdater, wireCore, type CoreWiring, type UpdaterHooks } from './wire-core'
 
 /** What every bridged page gets: the cloud base URL the core uses too, and the debug flag. */
@@ -159,10 +160,7 @@ export class Core {
     app.on('quit', () => {
       for (const [event, fn] of this.procListeners.splice(0)) proc.off(event, fn)
     })
-    // Site isolation stays on: a frame of another site must never share our pages' process.
-    app.appendSwitch('disable-gpu')
-    app.appendSwitch('autoplay-policy', 'no-user-gesture-required')
-    app.appendSwitch('disable-http2')
+    for (const [name, value] of BROWSER_SWITCHES) app.appendSwitch(name, value)
     app.setViewPreferences(COMMON_WEB_PREFERENCES)
     if (is_dev_check_update(this.settings)) this.updater.reportAsInstalledBuild()
     createMenu(app)

@@ -22,6 +22,7 @@ import type { MpContext } from '../../mp/transport/mp-context'
 import { installMpServices } from '../../mp/mp-services'
 import { installCdnPictureFetchService } from '../../mp/materials/cdn-picture-fetch'
 import { installAiLayoutService } from '../ai-layout/ai-layout-request'
+import { installImageSearchService } from '../image-search/image-search-request'
 import { installMpClientLogger } from '../../mp/transport/client-log'
 import { agentsFor, httpTransportForAccount } from '../../mp/transport/transport'
 import { sharedHiddenPagePool } from '../articles/hidden-page-pool'
@@ -169,6 +170,7 @@ export function installRemainingServices(app: ShellApp, parts: ServiceParts): vo
   installMpServices(ipc, { mp: parts.mp, isOwnPage })
   installCdnPictureFetchService(ipc, { ctx: { routeFor: proxyStore.accountRoute, settings: parts.settings, net: parts.net }, isOwnPage })
   installAiLayoutService(ipc, { isOwnPage, settings: () => parts.settings, net: parts.net })
+  installImageSearchService(ipc, { isOwnPage, settings: () => parts.settings, net: parts.net })
   installUserDataServices(ipc, { isOwnPage, root: parts.root })
   installRememberedLoginServices(ipc, { isOwnPage, keystore: app.keystore, root: parts.root })
   installCredentialCacheServices(ipc, { isOwnPage, keystore: app.keystore, root: parts.root })

@@ -27,7 +27,7 @@ const CPC_CLASS = 'js_cpc_area res_iframe cpc_iframe'
 const CPC_SRC = '/cgi-bin/readtemplate?t=tmpl/cpc_tmpl#'
 
 export const regAdMarkerInRaw = new RegExp(
-  `<section class="${literal(WRAP_CLASS)}"><mpcpc class="${literal(CPC_CLASS)}" js_editor_cpcad="" data-category_id_list="([^"]+)" data-id="(\\d+)" src="${literal(CPC_SRC)}\\d+">&nbsp;</mpcpc></section>`,
+  `<section class="${literal(WRAP_CLASS)}"><mpcpc class="${literal(CPC_CLASS)}" js_editor_cpcad="" data-category_id_list="([^"]*)" data-id="(\\d+)" src="${literal(CPC_SRC)}\\d+">&nbsp;</mpcpc></section>`,
   'g',
 )
 

@@ -108,4 +108,14 @@ describe('the crop box', () => {
     // zoomed out to the lower limit, the box shrinks and moves onto the smaller picture
     expect(zoomImage(img, img, { x1: 200, y1: 0, x2: 600, y2: 400 }, 0.1, 400, 200)).toEqual({ img: { x1: 300, y1: 100, x2: 500, y2: 300 }, box: { x1: 300, y1: 100, x2: 500, y2: 300 } })
   })
+
+  it('under a ratio lock the automatic frame and a resize keep the ratio on the picture', () => {
+    // 800 × 340 asked on a 400 × 400 picture at 2.35:1: the width is cut to the picture, the height follows
+    expect(initialBox(img, 800, 340, 2.35)).toEqual({ x1: 200, y1: 200 - 400 / 2.35 / 2, x2: 600, y2: 200 + 400 / 2.35 / 2 })
+    expect(initialBox(img, 800, 340, 0.75)).toEqual({ x1: 250, y1: 0, x2: 550, y2: 400 })
+    const square = { x1: 300, y1: 100, x2: 400, y2: 200 }
+    expect(resizeBox(square, img, 50, -80, 1)).toEqual({ x1: 300, y1: 100, x2: 450, y2: 250 })
+    // the bottom edge stops the height, the width follows it
+    expect(resizeBox(square, img, 400, 0, 1)).toEqual({ x1: 300, y1: 100, x2: 600, y2: 400 })
+  })
 })

@@ -20,10 +20,15 @@ export function fitContain(areaW: number, areaH: number, natW: number, natH: num
   return { x1, y1, x2: x1 + w, y2: y1 + h }
 }
 
-/** The initial box: the given size, centred, cut to the picture. */
-export function initialBox(img: CropAxis, w: number, h: number): CropAxis {
-  const bw = Math.min(w, img.x2 - img.x1)
-  const bh = Math.min(h, img.y2 - img.y1)
+/** The initial box: the given size, centred, cut to the picture; under a ratio lock the height follows the width and both shrink together. */
+export function initialBox(img: CropAxis, w: number, h: number, ratio?: number | null): CropAxis {
+  let bw = Math.min(w, img.x2 - img.x1)
+  let bh = Math.min(h, img.y2 - img.y1)
+  if (ratio) {
+    const s = Math.min(1, (img.x2 - img.x1) / w, (img.y2 - img.y1) / (w / ratio))
+    bw = w * s
+    bh = (w / ratio) * s
+  }
   const cx = (img.x1 + img.x2) / 2
   const cy = (img.y1 + img.y2) / 2
   return { x1: cx - bw / 2, y1: cy - bh / 2, x2: cx + bw / 2, y2: cy + bh / 2 }
@@ -38,8 +43,17 @@ export function moveBox(box: CropAxis, img: CropAxis, dx: number, dy: number): C
   return { x1, y1, x2: x1 + w, y2: y1 + h }
 }
 
-/** The box's bottom-right corner moved by dx, dy, kept on the picture and at least a few pixels wide. */
-export function resizeBox(box: CropAxis, img: CropAxis, dx: number, dy: number): CropAxis {
+/** The box's bottom-right corner moved by dx, dy, kept on the picture and at least a few pixels wide; under a ratio lock the width leads. */
+export function resizeBox(box: CropAxis, img: CropAxis, dx: number, dy: number, ratio?: number | null): CropAxis {
+  if (ratio) {
+    let w = Math.min(Math.max(box.x2 + dx - box.x1, MIN), img.x2 - box.x1)
+    let h = w / ratio
+    if (box.y1 + h > img.y2) {
+      h = img.y2 - box.y1
+      w = h * ratio
+    }
+    return { ...box, x2: box.x1 + w, y2: box.y1 + h }
+  }
   return {
     ...box,
     x2: Math.min(Math.max(box.x2 + dx, box.x1 + MIN), img.x2),
@@ -71,10 +85,19 @@ export function zoomImage(img: CropAxis, fit: CropAxis, box: CropAxis, factor: n
 export function useCropBox(size: { w: number; h: number }) {
   const state = reactive<CropBoxState>({ img: null, box: null })
   let fit: CropAxis | null = null
+  let ratio: number | null = null
   function onLoaded(areaW: number, areaH: number, natW: number, natH: number): void {
     fit = fitContain(areaW, areaH, natW, natH)
     state.img = { ...fit }
-    state.box = initialBox(state.img, size.w, size.h)
+    state.box = initialBox(state.img, size.w, size.h, ratio)
+  }
+  /** The ratio lock (width : height), or none for a free box; takes effect at the next rebuild. */
+  function setRatio(r: number | null): void {
+    ratio = r
+  }
+  /** Draws the automatic frame again on the picture as it lies now. */
+  function rebuild(): void {
+    if (state.img) state.box = initialBox(state.img, size.w, size.h, ratio)
   }
   function zoom(factor: number, cx: number, cy: number): void {
     if (!state.img || !state.box || !fit) return
@@ -82,7 +105,7 @@ export function useCropBox(size: { w: number; h: number }) {
   }
   function drag(kind: 'move' | 'resize', dx: number, dy: number): void {
     if (!state.img || !state.box) return
-    state.box = kind === 'move' ? moveBox(state.box, state.img, dx, dy) : resizeBox(state.box, state.img, dx, dy)
+    state.box = kind === 'move' ? moveBox(state.box, state.img, dx, dy) : resizeBox(state.box, state.img, dx, dy, ratio)
   }
-  return { state, onLoaded, drag, zoom, getCropAxis: () => (state.box ? { ...state.box } : null), getImgAxis: () => (state.img ? { ...state.img } : null) }
+  return { state, onLoaded, setRatio, rebuild, drag, zoom, getCropAxis: () => (state.box ? { ...state.box } : null), getImgAxis: () => (state.img ? { ...state.img } : null) }
 }

@@ -79,7 +79,7 @@ describe('EditorTab layout', () => {
   it('shows the side operations that have landed, and none of the later ones', async () => {
     const w = mountTab({ item_show_type: 0 })
     await flushPromises()
-    expect(w.findAll('[data-op]').map((c) => c.attributes('data-op'))).toEqual(['清空', '公众号草稿预览', '文章手机预览', '原创性检测', '敏感词检测', '消息手机预览', 'AI排版', '截图', '文档导入', '本地排版预览'])
+    expect(w.findAll('[data-op]').map((c) => c.attributes('data-op'))).toEqual(['提取链接内容', '清空', '设置广告', '插入小程序', '插入公众号名片', '小店返佣商品', '公众号草稿预览', '文章手机预览', '原创性检测', '敏感词检测', '消息手机预览', 'AI排版', '截图', '文档导入', '本地排版预览'])
     expect(w.find('[data-test="editor-toolbar"]').exists()).toBe(true)
     w.unmount()
   })
@@ -139,7 +139,8 @@ describe('EditorTab slots', () => {
   const buttons = (w: ReturnType<typeof mountTab>) => w.findAll('[data-test="editor-toolbar"] .tb-middle > button').map((b) => b.text())
 
   it.each([
-    ['empty slots', { publishFlow: () => undefined, syncFlow: () => undefined, toolbarHooks: () => ({}) }, ['保存到本地草稿箱', '保存到公众号草稿箱'], ['tlvinsertimage', 'tlvinsertvideo', 'wxemotion'], false],
+    // the features that have landed fill some slots by default: empty means all stand-ins here
+    ['empty slots', { publishFlow: () => undefined, syncFlow: () => undefined, cover: () => undefined, toolbarHooks: () => ({}) }, ['保存到本地草稿箱', '保存到公众号草稿箱'], ['tlvinsertimage', 'tlvinsertvideo', 'wxemotion'], false],
     ['filled slots', filled, ['保存到本地草稿箱', '保存到公众号草稿箱', '同步到其他账号', '发表'], ['tlvinsertvideo'], true],
   ] as const)('%s: only the controls of present features show', async (_n, part, shown, omitted, coverPicker) => {
     const restore = fillEditorTabSlots(part)

@@ -19,6 +19,13 @@ export const tabKey = <T>(name: string): TabKey<T> => Object.freeze({ name })
 /** the tab's progress dialog and loading mask, as the saves drive them */
 export type EditorTabProgress = WechatDraftProgressUi
 
+/** The tab's ad state: the mode shown in the ad dialog, the chosen categories and the ad id of the open article. */
+export interface EditorTabAdState {
+  adId: Ref<number>
+  adCategoryChoosed: Ref<number[]>
+  insertAdType: Ref<string>
+}
+
 export interface EditorTabContext {
   /** the tab's account (follows the page's account row) */
   selectedAccount: Ref<AccountRow | null | undefined>
@@ -49,6 +56,10 @@ export interface EditorTabContext {
   ipcSource(): string
   /** the tab's editor once it is ready (at once when it is) */
   whenEditor(): Promise<EditorKit>
+  /** the tab's ad state (set by the tab) */
+  ad?: EditorTabAdState
+  /** appends a new empty article and makes it current; the list's own box when the bundle is full */
+  newArticle?(writeBack: boolean): Promise<void>
   /** a value another feature of the same tab left under `key` */
   get<T>(key: TabKey<T>): T | undefined
   set<T>(key: TabKey<T>, value: T): void

@@ -31,7 +31,12 @@ export interface SyncFlowSlot {
   }): Promise<void>
 }
 
-export type ReplyHandlerSlot = (arg: unknown) => void
+export type ReplyHandlerSlot = (arg: unknown, data?: unknown) => void
+
+/** The guide words of picture and text posts: drawn in the textarea's place, bound to `guide_words`. */
+export interface GuideWordsSlot {
+  component: Component
+}
 
 /** The video post's material picker. */
 export interface VideoMaterialSlot {
@@ -46,6 +51,8 @@ export interface VideoMaterialSlot {
  */
 export interface CoverSlot {
   component: Component
+  /** the picture strip of picture and text posts, given the tab's context; without it the pictures only show */
+  pictureList?: Component
 }
 
 export interface EditorTabSlots {
@@ -70,6 +77,8 @@ export interface EditorTabSlots {
   dialogs: (ctx: EditorTabContext) => Component[]
   /** the per-article publish settings in the "发布设置" pane; without it the pane has none */
   publishPane: (ctx: EditorTabContext) => Component | undefined
+  /** the guide-words editor; without it picture and text posts show a plain textarea */
+  guideWords: (ctx: EditorTabContext) => GuideWordsSlot | undefined
 }
 
 const noop = () => {}
@@ -86,6 +95,7 @@ const standIns: EditorTabSlots = {
   cover: () => undefined,
   dialogs: () => [],
   publishPane: () => undefined,
+  guideWords: () => undefined,
 }
 
 const slots: EditorTabSlots = Object.assign({ ...standIns }, ...TAB_FEATURES)

@@ -1,27 +1,31 @@
-// The features that fill a tab's slots, each a set of slot factories (see editor-tab-slots.ts).
-// A feature adds itself here when it lands. Where two features fill the same slot, record slots
-// (operations, reply handlers, panels, tool bar hooks) take both records, later keys winning,
-// dialogs add up, and any other slot is the later feature's.
+// The features that fill a tab's slots, each a set of slot factories (see editor-tab-slots.ts);
+// a later feature's slot wins, but for the gathered ones below. A feature adds itself here when it lands.
+import { COVER_FEATURE } from '../media/cover-feature'
 import { mediaTabFeature } from '../media/media-tab-feature'
 import { publishTabFeature } from '../publish/publish-tab-feature'
-import type { EditorTabContext } from './editor-tab-context'
 import type { EditorTabSlots } from './editor-tab-slots'
+import { INSERT_FEATURE } from '../insert/insert-feature'
 
-type Make = (ctx: EditorTabContext) => unknown
-const RECORD_SLOTS = new Set<string>(['replyHandlers', 'operations', 'panels', 'toolbarHooks'])
+// slots that gather every feature's part (side operations, reply handlers, panels, dialogs); any
+// other slot is one feature's alone
+const GATHERED = new Set<keyof EditorTabSlots>(['operations', 'replyHandlers', 'panels', 'toolbarHooks', 'dialogs'])
 
-export function combineTabFeatures(features: readonly Partial<EditorTabSlots>[]): Partial<EditorTabSlots> {
-  const out: Record<string, Make> = {}
-  for (const feature of features) {
-    for (const [key, make] of Object.entries(feature) as [string, Make][]) {
-      const prev = out[key]
-      if (!prev) out[key] = make
-      else if (key === 'dialogs') out[key] = (ctx) => [...(prev(ctx) as unknown[]), ...(make(ctx) as unknown[])]
-      else if (RECORD_SLOTS.has(key)) out[key] = (ctx) => ({ ...(prev(ctx) as object), ...(make(ctx) as object) })
-      else out[key] = make
+function gather(features: readonly Partial<EditorTabSlots>[]): Partial<EditorTabSlots> {
+  const out: Record<string, ((ctx: never) => unknown) | undefined> = {}
+  for (const f of features) {
+    for (const [k, make] of Object.entries(f) as [keyof EditorTabSlots, (ctx: never) => unknown][]) {
+      const before = out[k]
+      out[k] =
+        before && GATHERED.has(k)
+          ? (ctx: never) => {
+              const a = before(ctx)
+              const b = make(ctx)
+              return Array.isArray(a) ? [...a, ...(b as unknown[])] : { ...(a as object), ...(b as object) }
+            }
+          : make
     }
   }
   return out as Partial<EditorTabSlots>
 }
 
-export const TAB_FEATURES: readonly Partial<EditorTabSlots>[] = [combineTabFeatures([publishTabFeature, mediaTabFeature])]
+export const TAB_FEATURES: readonly Partial<EditorTabSlots>[] = [gather([COVER_FEATURE, publishTabFeature, INSERT_FEATURE, mediaTabFeature])]

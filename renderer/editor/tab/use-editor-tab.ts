@@ -138,6 +138,8 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     getAppMsgId: () => _getAppMsgId(),
     ipcSource: () => String(currentAppmsg.value?.appmsgid ?? props.appmsg?.appmsgid ?? ''),
     whenEditor: () => (kit.value ? Promise.resolve(kit.value) : new Promise((r) => editorWaiters.push(r))),
+    ad: { adId, adCategoryChoosed, insertAdType },
+    newArticle: (writeBack) => list.newArticle(writeBack),
     ...createTabStore(),
   }
   provide(EDITOR_TAB_CONTEXT, ctx)
@@ -292,7 +294,7 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
   const titles = useTitleCheck({ globalLoadingRef: globalLoading, selectedAccount, mp_msgsRef: mp_msgs, getAppmsgid: propsAppmsgid, getToken })
 
   const handlers = slots.replyHandlers
-  const h = (name: string) => (arg: unknown) => handlers[name]?.(arg)
+  const h = (name: string) => (arg: unknown, data?: unknown) => handlers[name]?.(arg, data)
   useMainMsgDispatcher({
     getMainMsg: () => props.mainMsg,
     getAccountId: () => selectedAccount.value?.id,

@@ -14,7 +14,8 @@ type EditorCommand = typeof EDITOR_COMMANDS extends Set<infer C> ? C : never
 /** What reaches a tab's slot: a tagged reply of the core, or one of the editor's own commands. */
 export type TabMessage = TaggedReply | { tag: EditorCommand; data?: undefined }
 
-type Handler = (arg: any) => unknown
+/** the reply's own field (or its whole data), and the whole data where a handler matches its request */
+type Handler = (arg: any, data?: any) => unknown
 
 export interface MainMsgDispatcherOptions {
   getMainMsg: () => unknown
@@ -63,7 +64,7 @@ export function useMainMsgDispatcher(o: MainMsgDispatcherOptions): void {
         void Promise.resolve(o.openSendArticleDialog()).catch((e) => console.error('[editor] send dialog', e))
         return
       case 'appmsg-ret:localExtractMpArticleUrlResult':
-        o.handleLocalExtractResult(msg.data.ret)
+        o.handleLocalExtractResult(msg.data.ret, msg.data)
         break
       case 'appmsg-ret:batchExtractMpArticleUrls':
         void Promise.resolve(o.handleBatchExtractResult(msg.data)).catch((e) => console.error('[editor] batch extract', e))

@@ -1,0 +1,63 @@
+// The browser spawned first thing in the user's start: it needs only the settings, the data
+// folder and the keystore, and takes longer to start than the rest of the core takes to load, so
+// the two overlap. The core takes the browser over only if it would start the very same one.
+import fs from 'node:fs'
+import path from 'node:path'
+import { launchBrowser, switchArg, type BrowserLaunchPlan, type LaunchedBrowser } from '../../../desktop/chromium/browser-launch'
+import { findBrowser } from '../../../desktop/chromium/find-browser'
+import { createKeystore } from '../../../desktop/keystore'
+import type { Keystore } from '../../../desktop/types'
+import { loadSettings, type Settings } from '../config/settings'
+import { applyDebugSetting } from '../logging/log'
+import { getTolvaneUserDataRoot } from '../stores/user-data-root'
+import { COMMON_WEB_PREFERENCES } from '../window/common-web-preferences'
+import { BROWSER_SWITCHES } from './browser-switches'
+
+export interface EarlyStart {
+  settings: Settings
+  keystore: Keystore
+  plan: BrowserLaunchPlan
+  launched: Promise<LaunchedBrowser>
+}
+
+let pending: EarlyStart | undefined
+
+/** The plan the core's own start would launch with for these settings. */
+export function startPlanOf(settings: Settings, dataRoot: string, keystore: Keystore, headless: boolean): BrowserLaunchPlan {
+  return {
+    executablePath: findBrowser(settings.CHROMIUM_PATH),
+    userDataDir: path.join(dataRoot, 'browser'),
+    headless,
+    switches: BROWSER_SWITCHES.map(([name, value]) => switchArg(name, value)),
+    extraCaPems: settings.EXTRA_CA_CERTS ? [fs.readFileSync(settings.EXTRA_CA_CERTS, 'utf8')] : [],
+    viewPrefs: { ...COMMON_WEB_PREFERENCES },
+    keyringWorks: keystore.isEncryptionAvailable(),
+  }
+}
+
+/**
+ * Spawns the browser for the start's settings. Anything wrong (a settings file to fix, no browser,
+ * an unreadable certificate file) starts nothing here: the core's own start meets it and says so.
+ */
+export function launchBeforeCore(): void {
+  try {
+    const settings = loadSettings()
+    // before the browser starts: only our own debug channels may print
+    applyDebugSetting(settings.DEBUG ?? process.env.DEBUG)
+    const keystore = createKeystore()
+    const plan = startPlanOf(settings, getTolvaneUserDataRoot(), keystore, settings.TLV_HEADLESS === 'true')
+    const launched = launchBrowser(plan)
+    // a failure is the taker's to report
+    launched.catch(() => {})
+    pending = { settings, keystore, plan, launched }
+  } catch {
+    pending = undefined
+  }
+}
+
+/** The early start, once: a second boot in the same process starts its own browser. */
+export function takeEarlyStart(): EarlyStart | undefined {
+  const e = pending
+  pending = undefined
+  return e
+}

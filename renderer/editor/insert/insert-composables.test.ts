@@ -1,0 +1,231 @@
+// @vitest-environment happy-dom
+import { ref, shallowRef } from 'vue'
+import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { EditorKit } from '../kit/editor-kit'
+import type { EmbedTables } from '../types'
+import { adMarkerContentInEditor } from '../markup/ad-markers'
+import { recordFeedback } from './test-feedback'
+
+const sent: Record<string, any>[] = []
+vi.mock('../../core/ipc', () => ({ sendToMain: (m: Record<string, unknown>) => void sent.push(m) }))
+vi.mock('../../core/auth/token-storage', () => ({ getToken: () => 'cloud-t' }))
+
+const { useContentExtract } = await import('./use-content-extract')
+const { useMPCardPicker } = await import('./use-mp-card-picker')
+const { useMiniAppPicker } = await import('./use-mini-app-picker')
+const { useAdInsert } = await import('./use-ad-insert')
+
+const account = (over: Partial<AccountRow> = {}) =>
+  ref({ id: 3, wechat_id: 'gh_1', token: '123', session_id: JSON.stringify({ cookie: [{ name: 'slave_sid', value: 'v' }] }), ...over } as AccountRow)
+const tables = (): EmbedTables => ({ mps_obj: {}, miniappcard_obj: {}, mpvcontent_obj: {}, mpcommission_obj: {} })
+function fakeKit(initial = '') {
+  let html = initial
+  const inserted: string[] = []
+  const kit = {
+    execCommand: (_n: string, v: string) => void (inserted.push(v), (html += v)),
+    getContent: () => html,
+    setContent: (h: string) => void (html = h),
+    body: () => null,
+  } as unknown as EditorKit
+  return { kit: shallowRef<EditorKit | undefined>(kit), inserted, html: () => html }
+}
+
+let fb: ReturnType<typeof recordFeedback>
+beforeEach(() => {
+  sent.length = 0
+  fb = recordFeedback()
+})
+afterEach(() => fb.restore())
+
+describe('article import', () => {
+  function setup(count = 1) {
+    const mp_msgs = ref<MaterialItem[]>(Array.from({ length: count }, (_, i) => ({ msg_id: i + 1, item_show_type: 0, title: `a${i + 1}` }) as MaterialItem))
+    const msg_id = ref(1)
+    const currentArticle = ref<MaterialItem>({ ...mp_msgs.value[0]! })
+    const timers: (() => void)[] = []
+    const newArticle = async () => {
+      if (mp_msgs.value.length >= 8) return void fb.seen.push('box:full')
+      const id = 100 + mp_msgs.value.length
+      mp_msgs.value.push({ msg_id: id, item_show_type: 0 } as MaterialItem)
+      msg_id.value = id
+      currentArticle.value = { msg_id: id, item_show_type: 0 } as MaterialItem
+    }
+    const x = useContentExtract({
+      currentArticle, mpExs: ref(tables()), mp_msgs, msg_id, getPropsAppmsgid: () => 55, newArticle,
+      setTimer: (fn) => timers.push(fn), clearTimer: () => {},
+    })
+    return { x, mp_msgs, msg_id, currentArticle, timers }
+  }
+  const ok = (title: string) => ({ item_show_type: 0, title, content_noencode: `<p>${title}</p>` })
+
+  it('sends one trimmed link with a request id; only the reply to that id merges, into the article asked for', () => {
+    const { x, currentArticle, mp_msgs } = setup()
+    x.openExtractMpArticleUrlDialog()
+    x.extractArticleUrlRef.value = '  https://mp.weixin.qq.com/s/a  '
+    x.handleLocalExtractMpArticleUrl()
+    expect(sent[0]).toMatchObject({ tag: 'appmsg:localExtractMpArticleUrl', source: '55', token: 'cloud-t', extractArticleUrl: 'https://mp.weixin.qq.com/s/a' })
+    x.handleLocalExtractResult(ok('stale'), { request_id: 'other' })
+    expect(currentArticle.value.title).toBe('a1')
+    x.handleLocalExtractResult(ok('new'), { request_id: sent[0]!.request_id })
+    expect(currentArticle.value.title).toBe('new')
+    expect(mp_msgs.value[0]!.title).toBe('new')
+    expect(x.dialogExtractMpAritcleUrlRef.value).toBe(false)
+    expect(x.extractArticleUrlRef.value).toBe('')
+  })
+
+  it('drops a reply after the dialog was closed, and one for an article the user left', () => {
+    const { x, currentArticle, msg_id } = setup()
+    x.extractArticleUrlRef.value = 'https://mp.weixin.qq.com/s/a'
+    x.handleLocalExtractMpArticleUrl()
+    x.extractLinkClose()
+    x.handleLocalExtractResult(ok('late'), { request_id: sent[0]!.request_id })
+    x.handleLocalExtractMpArticleUrl()
+    msg_id.value = 2
+    x.handleLocalExtractResult(ok('moved'), { request_id: sent[1]!.request_id })
+    expect(currentArticle.value.title).toBe('a1')
+  })
+
+  it('keeps the dialog open on a failure toast, and warns on an empty link without sending', () => {
+    const { x } = setup()
+    x.handleLocalExtractMpArticleUrl()
+    expect(sent).toHaveLength(0)
+    x.openExtractMpArticleUrlDialog()
+    x.extractArticleUrlRef.value = 'https://mp.weixin.qq.com/s/a'
+    x.handleLocalExtractMpArticleUrl()
+    x.handleLocalExtractResult({ code: 101, msg: '提取链接内容失败：无法获取文章HTML' }, { request_id: sent[0]!.request_id })
+    expect(x.dialogExtractMpAritcleUrlRef.value).toBe(true)
+    expect(fb.seen).toEqual(['box-warning:请输入有效的提取链接', 'error:提取链接内容失败：无法获取文章HTML'])
+  })
+
+  it('offers the rows left in the bundle, and a full bundle gets the toast and no rows', () => {
+    const five = setup(5)
+    five.x.handleChange('batch')
+    expect(five.x.inputs.value).toHaveLength(3)
+    const full = setup(8)
+    full.x.handleChange('batch')
+    expect(full.x.inputs.value).toHaveLength(0)
+    full.x.onConfirm()
+    expect(fb.seen).toEqual(['error:超出单消息最大文章数 8 篇', 'warning:请输入有效的提取链接'])
+  })
+
+  it('adds batch results as new articles in order, skips a failed page with its message, and stops at a full bundle', async () => {
+    const { x, mp_msgs } = setup(5)
+    x.handleChange('batch')
+    x.inputs.value.forEach((r, i) => (r.url = `https://mp.weixin.qq.com/s/${i}`))
+    x.onConfirm()
+    expect(sent[0]!.extractArticleUrls).toHaveLength(3)
+    await x.handleBatchExtractResult({ ret: [ok('one'), { code: 101, msg: '解析失败' }, ok('two'), ok('three'), ok('four')], request_id: sent[0]!.request_id } as never)
+    expect(mp_msgs.value.map((m) => m.title)).toEqual(['a1', 'a2', 'a3', 'a4', 'a5', 'one', 'two', 'three'])
+    expect(fb.seen).toEqual(['error:解析失败', 'box:full'])
+    expect(x.dialogExtractMpAritcleUrlRef.value).toBe(false)
+  })
+})
+
+describe('name cards', () => {
+  it('takes only the newest search, clears the selection with a new list, and files each insertion under its own id', () => {
+    const mpExs = ref(tables())
+    const k = fakeKit()
+    let n = 0
+    const p = useMPCardPicker({ selectedAccount: account(), editorRef: k.kit, mpExs, getPropsAppmsgid: () => 55, newId: () => `id${++n}` })
+    p.openMPDialog()
+    p.searchMP({ query: '' })
+    p.searchMP({ query: 'b' })
+    expect(sent[1]).toMatchObject({ tag: 'mp:searchBiz', source: '55', wechat_id: 'gh_1', searchData: { cookies: 'slave_sid=v', token: 123, pattern: 'b', account_id: 3 } })
+    p.handleSearchBizResult({ request_id: sent[0]!.request_id, ret: { success: true, mps: [{ fakeid: 'old' }] } })
+    expect(p.mps.value).toEqual([])
+    p.handleSearchBizResult({ request_id: sent[1]!.request_id, ret: { success: true, mps: [{ fakeid: 'A', nickname: 'a' }, { fakeid: 'B' }] } })
+    p.selected.value = 1
+    p.handleSearchBizResult({ request_id: sent[1]!.request_id, ret: { success: true, mps: [{ fakeid: 'C' }] } })
+    expect(p.selected.value).toBe(-1)
+    p.insertMPCard({ fakeid: 'C' })
+    p.insertMPCard({ fakeid: 'C' })
+    expect(Object.keys(mpExs.value.mps_obj)).toEqual(['id1', 'id2'])
+    expect(k.inserted[0]).toMatch(/id="id1"[^>]*role="tlv-mpcard"|role="tlv-mpcard"[^>]*id="id1"/)
+  })
+
+  it('sends nothing for an account without a usable session', () => {
+    for (const over of [{ session_id: '' }, { session_id: 'not json' }, { token: 'x' }]) {
+      useMPCardPicker({ selectedAccount: account(over), editorRef: fakeKit().kit, mpExs: ref(tables()), getPropsAppmsgid: () => 1 }).searchMP({ query: 'q' })
+    }
+    expect(sent).toHaveLength(0)
+    expect(fb.seen).toEqual(['error:账号信息不完整', 'error:账号信息不完整', 'error:账号信息不完整'])
+  })
+})
+
+describe('mini-programs', () => {
+  const weapp = { appid: 'wx"1', nickname: '"<b>名</b>', headimg_url: 'https://h.test/h.png', service_type: 0 }
+  function picker() {
+    const mpExs = ref(tables())
+    const k = fakeKit()
+    const p = useMiniAppPicker({ selectedAccount: account(), editorRef: k.kit, mpExs, getPropsAppmsgid: () => 55, newId: () => 'u1' })
+    const dialog = { openDialog: vi.fn(), closeDialog: vi.fn(), setMiniApp: vi.fn() }
+    p.setMiniAppRef.value = dialog
+    return { p, k, mpExs, dialog }
+  }
+
+  it('writes a text link with the attributes in order and every value escaped', () => {
+    const { p, k } = picker()
+    p.searchMiniApp({ type: 'byAppInfo', formData: { miniAppLink: { weapp, weapp_path: 'pages/a?x=1&y="2"' }, miniAppText: '<i>go</i>' } })
+    expect(k.inserted[0]).toBe(
+      '<section><span leaf=""><a class="weapp_text_link js_weapp_entry" style="" data-unique-id="u1" data-miniprogram-type="text" data-miniprogram-appid="wx&quot;1" data-miniprogram-path="pages/a?x=1&amp;y=&quot;2&quot;" data-miniprogram-nickname="&quot;<b>名</b>" data-miniprogram-servicetype="0" data-miniprogram-applink="">&lt;i&gt;go&lt;/i&gt;</a></span></section>',
+    )
+  })
+
+  it('files a card record with our fields first and WeChat\'s after, and inserts no card without a crop', () => {
+    const { p, k, mpExs } = picker()
+    const link = { weapp: { ...weapp, app_title: 'from wechat' }, weapp_path: 'p' }
+    p.searchMiniApp({ type: 'byAppInfo', formData: { miniAppLink: link, miniAppCardTitle: 't', miniAppCardImg: 'https://i.test/c.png', miniAppCardImgCrop: null } })
+    expect(k.inserted).toHaveLength(0)
+    p.searchMiniApp({ type: 'byAppInfo', formData: { miniAppLink: link, miniAppCardTitle: 't', miniAppCardImg: 'https://i.test/c.png', miniAppCardImgCrop: { x1: 0, y1: 0, x2: 1, y2: 1 } } })
+    const rec = mpExs.value.miniappcard_obj.u1!
+    expect(Object.keys(rec).slice(0, 5)).toEqual(['app_link', 'img_link', 'crop', 'app_title', 'weapp_path'])
+    expect(rec.app_title).toBe('from wechat')
+    expect(k.inserted[0]).toContain('tlv-miniappcard')
+  })
+
+  it('hands only the newest search reply to the dialog, and toasts a refusal', () => {
+    const { p, dialog } = picker()
+    p.searchMiniApp({ type: 'byAppName', formData: { query: 'a' } })
+    p.searchMiniApp({ type: 'byAppName', formData: { query: 'b' } })
+    p.handleSearchMiniAppResult({ request_id: sent[0]!.request_id, ret: { success: true, weapp, weapp_path: 'old' } })
+    p.handleSearchMiniAppResult({ request_id: sent[1]!.request_id, ret: { success: false, err_msg: '未找到小程序' } })
+    p.handleSearchMiniAppResult({ request_id: sent[1]!.request_id, ret: { success: true, weapp, weapp_path: 'new' } })
+    expect(dialog.setMiniApp.mock.calls).toEqual([[weapp, 'new']])
+    expect(fb.seen).toEqual(['error:未找到小程序'])
+  })
+})
+
+describe('ad slot', () => {
+  function setup(body = '') {
+    const k = fakeKit(body)
+    const currentArticleRef = ref({ msg_id: 1, content_noencode: body } as MaterialItem)
+    const insertAdTypeRef = ref('1')
+    const adCategoryChoosedRef = ref<number[]>([])
+    const a = useAdInsert({ editorRef: k.kit, currentArticleRef, insertAdTypeRef, adCategoryChoosedRef })
+    return { a, k, currentArticleRef, insertAdTypeRef, adCategoryChoosedRef }
+  }
+
+  it('manual mode inserts one marker however often it is confirmed; the other modes take it out', () => {
+    const { a, k, currentArticleRef, insertAdTypeRef } = setup('<p>x</p>')
+    a.insertAd()
+    a.insertAd()
+    expect(k.inserted).toEqual([adMarkerContentInEditor])
+    expect(currentArticleRef.value).toMatchObject({ can_insert_ad: 1, insert_ad_mode: 1 })
+    for (const [mode, can, m] of [['0', 0, 0], ['2', 1, 2]] as const) {
+      insertAdTypeRef.value = mode
+      a.insertAd()
+      expect(k.html()).toBe('<p>x</p>')
+      expect(currentArticleRef.value).toMatchObject({ can_insert_ad: can, insert_ad_mode: m })
+    }
+  })
+
+  it('"全部类目" selects all 39 ids in table order in any mode, and clears them again', () => {
+    const { a, adCategoryChoosedRef, insertAdTypeRef } = setup()
+    insertAdTypeRef.value = '2'
+    a.clickAllCategory(true)
+    expect(adCategoryChoosedRef.value).toHaveLength(39)
+    expect(adCategoryChoosedRef.value.slice(0, 2)).toEqual([50, 47])
+    a.clickAllCategory(false)
+    expect(adCategoryChoosedRef.value).toEqual([])
+  })
+})

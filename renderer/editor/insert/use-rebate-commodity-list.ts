@@ -1,0 +1,126 @@
+// The selection centre's list: filters into WeChat's list condition, pages by WeChat's page
+// context, and a refusal explained as a guide or a failure line. Only the newest request's
+// reply changes the list, so a filter change never gets an old page appended to it.
+import { reactive, ref, watch, type Ref } from 'vue'
+import type { AccountRow } from '../../../bridge/types'
+import { onFromMain, sendToMain } from '../../core/ipc'
+import { accountSessionOf, nextRequestId } from './account-session'
+import { buildListCondition, initialFilters, isQualificationLikeWechatError, OTHER_LIST_FAIL, rebateGuide, type FilterType } from './rebate-goods'
+
+export const GOODS_DEBOUNCE_MS = 500
+
+export type ListBanner = { kind: 'guide'; paragraphs: string[] } | { kind: 'other'; line: string } | null
+
+export interface TalentSpuItem {
+  spu?: { id?: string | number; name?: string; title?: string; headImage?: string; picUrl?: string; sales?: { monthlySales?: number }; price?: { sellingPrice?: number } }
+  shop?: { name?: string; detailedSellerRating?: { detailedRating?: { score?: number; level?: number } } }
+  promote?: { commission?: { commission?: number; commissionRateDesc?: string } }
+  [k: string]: unknown
+}
+
+/** A trailing debounce: a burst of calls runs once, `ms` after the last. */
+export function makeDebounce(fn: () => void, ms: number, timers = { set: setTimeout, clear: clearTimeout }) {
+  let h: ReturnType<typeof setTimeout> | undefined
+  const run = () => {
+    if (h !== undefined) timers.clear(h)
+    h = timers.set(() => ((h = undefined), fn()), ms)
+  }
+  run.cancel = () => h !== undefined && timers.clear(h)
+  return run
+}
+
+export function useRebateCommodityList(o: { selectedAccount: Ref<AccountRow | null | undefined> }) {
+  const filters = reactive(initialFilters())
+  const keyword = ref('')
+  const pageContext = ref('')
+  const commodityList = ref<TalentSpuItem[]>([])
+  const commodityLoading = ref(false)
+  const listPanelBanner = ref<ListBanner>(null)
+  const listInlineHint = ref('')
+  let firstPage = true
+  let latest: string | null = null
+
+  function getCommodity(): void {
+    firstPage = pageContext.value === ''
+    commodityLoading.value = true
+    listPanelBanner.value = null
+    listInlineHint.value = ''
+    const acc = o.selectedAccount.value
+    const session = accountSessionOf(acc)
+    if (!acc || !session) {
+      commodityLoading.value = false
+      return
+    }
+    latest = nextRequestId('goods')
+    sendToMain({
+      tag: 'appmsg:getShopCommodity',
+      source: (acc.id ?? (acc as { originalUsername?: string }).originalUsername) as string | number,
+      token: session.rawToken,
+      request_id: latest,
+      cookie: session.cookies,
+      listCondition: JSON.stringify(buildListCondition(filters, pageContext.value)),
+      keyword: keyword.value,
+      account_id: Number(acc.id),
+    } as never)
+  }
+
+  const debounceGetCommodity = makeDebounce(getCommodity, GOODS_DEBOUNCE_MS)
+
+  function againGet(): void {
+    pageContext.value = ''
+    commodityList.value = []
+    listPanelBanner.value = null
+    listInlineHint.value = ''
+    debounceGetCommodity()
+  }
+
+  function onReply(data: Record<string, any>): void {
+    if (latest === null || data.request_id !== latest) return
+    commodityLoading.value = false
+    if (data.success === true) {
+      const items = Array.isArray(data.talentSpuItems) ? data.talentSpuItems : []
+      if (items.length === 0) {
+        listInlineHint.value = firstPage ? '当前条件下暂无相关商品，可调整筛选后重试。' : '没有更多商品了。'
+        return
+      }
+      listInlineHint.value = ''
+      listPanelBanner.value = null
+      commodityList.value = [...commodityList.value, ...items]
+      pageContext.value = String(data.pageContextResp?.pageContext ?? '')
+      return
+    }
+    const text = typeof data.err_msg === 'string' ? data.err_msg : ''
+    listPanelBanner.value = isQualificationLikeWechatError(text) ? { kind: 'guide', paragraphs: rebateGuide(o.selectedAccount.value) } : { kind: 'other', line: OTHER_LIST_FAIL }
+  }
+
+  const off = onFromMain((m) => {
+    if (m && (m as { tag?: string }).tag === 'appmsg-ret:getShopCommodity') onReply(((m as { data?: unknown }).data ?? {}) as Record<string, any>)
+  })
+
+  const selectCategory = (id: string) => void (filters.activeCategory = id)
+  function switchType(cmd: FilterType): void {
+    filters.priceOrRate = { min: 0, max: 0 }
+    filters.filterType = cmd
+  }
+  function reset(): void {
+    keyword.value = ''
+    Object.assign(filters, { spuSort: 'commend_sort', guaranteeTags: [], monthlySalesRange: '', goodEvaluationRatioRange: '', shopScoreRange: '', priceOrRate: { min: null, max: null } })
+  }
+
+  watch(
+    () => [filters.spuSort, filters.guaranteeTags, filters.monthlySalesRange, filters.goodEvaluationRatioRange, filters.shopScoreRange, filters.priceOrRate, filters.priceOrRate.min, filters.priceOrRate.max, filters.activeCategory],
+    (now, before) => {
+      // a replaced pair or list counts as a change even when it holds the same values
+      if (now.some((v, i) => v !== before[i])) againGet()
+    },
+  )
+
+  function dispose(): void {
+    debounceGetCommodity.cancel()
+    off()
+  }
+
+  return { filters, keyword, pageContext, commodityList, commodityLoading, listPanelBanner, listInlineHint, getCommodity, debounceGetCommodity, againGet, selectCategory, switchType, reset, dispose, onReply }
+}
+
+export type RebateCommodityList = ReturnType<typeof useRebateCommodityList>

@@ -1,0 +1,94 @@
+// The tab's one picture picker serves three uses: the article's cover (picked and cropped), the
+// pictures of a picture post, and pictures inserted into the text. This keeps the article's
+// cover fields and picture list in step with what the picker and its crop deliver.
+import { ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import type { AccountRow, MaterialItem, PicturePageInfo } from '../../../bridge/types'
+import type { CropChange } from './use-img-crop'
+
+export const MAX_PICTURES = 20
+
+export interface CoverUploadOptions {
+  currentArticleRef: Ref<MaterialItem | null | undefined>
+  selectedAccount?: MaybeRefOrGetter<AccountRow | null | undefined>
+  syncToList: (field: keyof MaterialItem & string) => void
+  onMaterialImagesForEditor: (urls: string[]) => void
+}
+
+export interface PickerHandle {
+  openDialog(opts?: { multiple?: boolean; defaultMaterialTab?: boolean; preSelected?: string[] }): void
+}
+
+export function useCoverUpload(o: CoverUploadOptions) {
+  const refImgPicker = shallowRef<PickerHandle | null>(null)
+  const imgListPicking = ref(false)
+  const ueInsertImageMaterialPicking = ref(false)
+  const article = () => toValue(o.currentArticleRef)
+
+  function setCover(cdn: string, square?: string): void {
+    const a = article()
+    if (!a) return
+    a.cdn_url = cdn
+    o.syncToList('cdn_url')
+    if (square !== undefined) {
+      a.cdn_1_1_url = square
+      o.syncToList('cdn_1_1_url')
+    }
+  }
+
+  /** The crop's result: a text is the cover; a record sets both covers. */
+  function handleImageUpload(result: CropChange | string | null | undefined): void {
+    if (typeof result === 'string') return setCover(result)
+    if (!result?.cdn_url) return
+    setCover(result.cdn_url, result.cdn_1_1_url || result.cdn_url)
+  }
+
+  /** The picked picture shows as the cover while it is framed, and stays if the crop is abandoned. */
+  function onCoverCropStart(url: string): void {
+    const u = String(url ?? '').trim()
+    if (u) setCover(u)
+  }
+
+  function onImgPick(urls: string[] | null | undefined): void {
+    const list = Array.isArray(urls) ? urls : []
+    if (ueInsertImageMaterialPicking.value) {
+      ueInsertImageMaterialPicking.value = false
+      return o.onMaterialImagesForEditor(list)
+    }
+    if (imgListPicking.value) {
+      imgListPicking.value = false
+      const a = article()
+      if (!a) return
+      const pics: PicturePageInfo[] = [...(a.picture_page_info_list ?? [])]
+      for (const url of list) if (typeof url === 'string' && url) pics.push({ url, bg: '#fff' } as PicturePageInfo)
+      a.picture_page_info_list = pics.slice(0, MAX_PICTURES)
+      return
+    }
+    if (list[0]) setCover(list[0])
+  }
+
+  function openImgListPicker(): void {
+    imgListPicking.value = true
+    refImgPicker.value?.openDialog({ multiple: true })
+  }
+
+  function openInsertImageMaterialPicker(): void {
+    ueInsertImageMaterialPicking.value = true
+    refImgPicker.value?.openDialog({ multiple: true, defaultMaterialTab: true })
+  }
+
+  function resetUeInsertImageMaterialPicking(): void {
+    ueInsertImageMaterialPicking.value = false
+  }
+
+  return {
+    refImgPicker,
+    imgListPicking,
+    ueInsertImageMaterialPicking,
+    handleImageUpload,
+    onImgPick,
+    onCoverCropStart,
+    openImgListPicker,
+    openInsertImageMaterialPicker,
+    resetUeInsertImageMaterialPicking,
+  }
+}
