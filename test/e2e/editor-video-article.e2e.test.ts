@@ -99,12 +99,13 @@ describe('a video article gets its video', () => {
     while (Date.now() < until) {
       const p = await js<string | null>(`(() => { const d = ${upload}; const t = d?.querySelector('.vu-progress-text')?.textContent; const n = d?.querySelector('.el-progress__text')?.textContent; return t ? t + ' ' + n : null })()`)
       if (p) seen.add(p.trim())
-      if (await js(`!!${upload}?.querySelector('[data-test="vu-cover"]') && !${upload}?.querySelector('[data-test="vu-progress"]')`)) break
+      if (await js(`!!${upload}?.querySelector('img[src^="data:image/jpeg"]') && !${upload}?.querySelector('[data-test="vu-progress"]')`)) break
       await sleep(40)
     }
     expect([...seen].filter((s) => s.startsWith('正在上传分片 '))).toEqual(['正在上传分片 1/3... 10%', '正在上传分片 2/3... 27%', '正在上传分片 3/3... 43%'])
     expect(blocks().map((r) => queryOf(r).get('part_num'))).toEqual(['3', '2', '1'])
-    expect(await js(`${upload}.querySelector('[data-test="vu-cover"]').src.startsWith('data:image/jpeg')`)).toBe(true)
+    // the first frame is the cover the picker shows
+    expect(await js(`!!${upload}.querySelector('img[src^="data:image/jpeg"]')`)).toBe(true)
     expect(run.sims.mp.server.requestsTo('/cgi-bin/cropimage').map((r) => queryOf(r).get('action'))).toEqual(['video_cover_smart_crop', 'crop_multi'])
     const saved = materialStateOf(run.sims.mp.state).videos[0]!
     expect(saved.title).toBe('噪声')

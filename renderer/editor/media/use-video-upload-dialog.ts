@@ -2,10 +2,13 @@
 // after another; the core reads each part from the file's path, so the page never holds the bytes.
 // Then the first frame (or the picked image) becomes the cover, WeChat crops it and the video is
 // saved. A cancelled or abandoned run sends nothing more and changes nothing afterwards.
-import { ref, shallowRef } from 'vue'
-import { RPC_NAMES } from '../../../bridge/channels'
+import { onScopeDispose, ref, shallowRef, watch } from 'vue'
+import { RPC_NAMES, TAGS } from '../../../bridge/channels'
 import type { AccountRow } from '../../../bridge/types'
+import { onFromMain, sendToMain } from '../../core/ipc'
 import { feedback } from '../../core/ui-feedback'
+import { dedupeWxImageFileItems } from '../../drafts/draft-dedupe'
+import { firstQuery, type MaterialQuery } from './use-img-picker'
 import { resolveLocalFilePath } from '../markup/display-format'
 import { extractFirstFrame, getVideoMetadata, pageWxCall, smartCropCover, uploadCoverImage, type WxCall } from './video-cover'
 import { acceptStep, buildWxSaveVideoPayload, emptyCoverUrls, partPercent, planParts, VIDEO_COVER_CROP_COORDINATE, type VideoCoverUrls } from './video-upload-steps'
@@ -37,6 +40,9 @@ export interface VideoUploadDeps {
 
 class Cancelled extends Error {}
 
+/** The source of the cover picker's list requests: only replies carrying it are this dialog's. */
+export const UPLOAD_DIALOG_SOURCE = 'video-upload-dialog'
+
 export function useVideoUploadDialog(deps: VideoUploadDeps) {
   const form = useVideoUploadForm()
   const f = form.formData
@@ -49,6 +55,41 @@ export function useVideoUploadDialog(deps: VideoUploadDeps) {
   const canvasEl = shallowRef<HTMLCanvasElement | null>(null)
   let run = 0
   const call = deps.call ?? pageWxCall
+  const pickerQuery = ref<MaterialQuery>(firstQuery())
+  const pickerPageInfo = shallowRef<unknown>(null)
+  let stopListening: (() => void) | undefined
+
+  function listen(): void {
+    stopListening?.()
+    stopListening = onFromMain((m) => {
+      const msg = m as { tag?: string; data?: { source?: unknown; ret?: { success?: unknown; page_info?: Record<string, unknown> } } }
+      if (msg.tag !== 'image-ret:listImages' || msg.data?.source !== UPLOAD_DIALOG_SOURCE || msg.data.ret?.success !== true) return
+      const info = { ...(msg.data.ret.page_info ?? {}) }
+      if (Array.isArray(info.file_item)) info.file_item = dedupeWxImageFileItems(info.file_item as Record<string, unknown>[])
+      pickerPageInfo.value = info
+    })
+  }
+  const unlisten = () => {
+    stopListening?.()
+    stopListening = undefined
+  }
+  onScopeDispose(unlisten)
+
+  // the picker sets its query when it opens and on every group or page change
+  watch(
+    pickerQuery,
+    (q) => {
+      const a = account.value
+      if (!visible.value || !a) return
+      sendToMain({
+        tag: TAGS.listImages,
+        source: UPLOAD_DIALOG_SOURCE,
+        token: a.token,
+        listData: { cookies: a.cookies, token: a.token, group_id: q.group_id, begin: (q.page - 1) * q.limit, count: q.limit, account_id: a.account_id as number },
+      } as never)
+    },
+    { deep: true },
+  )
 
   // a run that was cancelled or abandoned stops at its next step
   function alive(mine: number): void {
@@ -67,9 +108,11 @@ export function useVideoUploadDialog(deps: VideoUploadDeps) {
     uploading.value = false
     percent.value = 0
     progressText.value = ''
+    pickerPageInfo.value = null
   }
 
   function openDialog(row: AccountRow | null | undefined, existing?: InitialVideo | null): void {
+    listen()
     account.value = wxMediaAccountOf(row)
     resetState()
     form.applyInitialVideo(existing)
@@ -77,6 +120,7 @@ export function useVideoUploadDialog(deps: VideoUploadDeps) {
   }
 
   function closeDialog(): void {
+    unlisten()
     visible.value = false
     resetState()
   }
@@ -229,7 +273,7 @@ export function useVideoUploadDialog(deps: VideoUploadDeps) {
     closeDialog()
   }
 
-  return { form, visible, uploading, percent, progressText, account, videoEl, canvasEl, openDialog, closeDialog, resetState, handleVideoFileSelect, handleRemoveClick, submitForm }
+  return { form, visible, uploading, pickerQuery, pickerPageInfo, onCoverSelect: form.onCoverSelect, percent, progressText, account, videoEl, canvasEl, openDialog, closeDialog, resetState, handleVideoFileSelect, handleRemoveClick, submitForm }
 }
 
 export type VideoUploadDialogState = ReturnType<typeof useVideoUploadDialog>

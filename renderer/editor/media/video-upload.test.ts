@@ -155,3 +155,35 @@ describe('the upload run', () => {
     expect(t.calls).toEqual([])
   })
 })
+
+describe('the upload dialog\'s cover picker', () => {
+  it('keeps one reply listener however often it opens, asks pages with its own source and takes only its replies', async () => {
+    const listeners = new Set<(m: unknown) => void>()
+    const sent: Record<string, unknown>[] = []
+    ;(window as unknown as { messageBridge?: unknown }).messageBridge = {
+      send: (_c: string, m: Record<string, unknown>) => sent.push(m),
+      receive: (_c: string, fn: (m: unknown) => void) => (listeners.add(fn), () => listeners.delete(fn)),
+    }
+    try {
+      const d = useVideoUploadDialog({ onSuccess: () => {} })
+      d.openDialog(account)
+      d.closeDialog()
+      d.openDialog(account)
+      d.openDialog(account)
+      expect(listeners.size).toBe(1)
+      d.pickerQuery.value = { page: 2, limit: 12, group_id: 3 }
+      await Promise.resolve()
+      expect(sent).toEqual([{ tag: 'image:listImages', source: 'video-upload-dialog', token: 77, listData: { ...creds, group_id: 3, begin: 12, count: 12 } }])
+      const item = { file_id: 1, cdn_url: 'https://x/1.jpg' }
+      for (const fn of listeners) {
+        fn({ tag: 'image-ret:listImages', data: { source: 'tab-1', ret: { success: true, page_info: { file_item: [] } } } })
+        fn({ tag: 'image-ret:listImages', data: { source: 'video-upload-dialog', ret: { success: true, page_info: { file_item: [item, { ...item }] } } } })
+      }
+      expect(d.pickerPageInfo.value).toEqual({ file_item: [item] })
+      d.closeDialog()
+      expect(listeners.size).toBe(0)
+    } finally {
+      delete (window as unknown as { messageBridge?: unknown }).messageBridge
+    }
+  })
+})
