@@ -696,8 +696,11 @@ export type MediaTempResult =
   | { success: true; filePath: string; playUrl: string; bytes: number; status?: number }
   | { success: false; error: string; status?: number; bytes?: number; sniff?: string }
 
-/** A media download; with cookies it names their account, whose route it then takes. */
-export type FetchMediaRequest = { url?: unknown; headers?: unknown } & (
+/**
+ * A media download; with cookies it names their account, whose route it then takes. `kind`
+ * "image" takes a picture (PNG, JPEG, GIF, WEBP) instead of a playable video.
+ */
+export type FetchMediaRequest = { url?: unknown; headers?: unknown; kind?: 'video' | 'image' } & (
   | { cookies: Pick<CookieRecord, 'name' | 'value'>[] | string; account_id: number }
   | { cookies?: undefined; account_id?: number }
 )

@@ -28,6 +28,9 @@ export async function buildAll(root = PROJECT_ROOT): Promise<void> {
       },
     ],
   })
+  const { writeWxEmotionPictures } = await import('./wx-emotion-pictures')
+  for (const f of writeWxEmotionPictures(root, path.join(root, 'dist/renderer'))) read.add(f)
+  read.add(path.join(root, 'scripts/wx-emotion-pictures.ts'))
   const { bundleBridge, PREBUILT_BRIDGE } = await import('../desktop/chromium/bridge-script')
   const bridge = bundleBridge()
   fs.mkdirSync(path.dirname(PREBUILT_BRIDGE), { recursive: true })

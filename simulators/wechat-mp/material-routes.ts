@@ -81,7 +81,8 @@ function videoList(req: SimRequest, accounts: MpAccount[], m: MaterialSimState):
   if (q.get('type') !== '15' || q.get('f') !== 'json') return paramError
   const all = m.videos.filter((v) => v.account === auth.account.name)
   const words = q.get('query') ?? ''
-  const found = words ? all.filter((v) => v.title.includes(words)) : all
+  // a search matches titles, and a video id exactly (the editor looks covers up by id)
+  const found = words ? all.filter((v) => v.title.includes(words) || v.vid === words) : all
   const page = pageOf(found, q)
   if (!page) return paramError
   const item = page.map((v) => ({

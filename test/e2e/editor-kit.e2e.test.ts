@@ -21,8 +21,8 @@ import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 const pngExpr = (side: number) => `await new Promise((r) => { const c = document.createElement('canvas'); c.width = c.height = ${side}; const x = c.getContext('2d'); x.fillStyle = '#3b82f6'; x.fillRect(0, 0, ${side}, ${side}); c.toBlob(r, 'image/png') })`
 
 // the pickers whose features have not landed: their tool bar buttons are left out
-// the picture picker has landed; the emotion and video pickers have not
-const ABSENT_PICKERS = ['wxemotion', 'tlvinsertvideo']
+// the picture, emotion and video pickers have all landed
+const ABSENT_PICKERS: string[] = []
 
 describe('the editor kit in an editor tab', () => {
   let run: Running
@@ -90,7 +90,7 @@ describe('the editor kit in an editor tab', () => {
     await proxy?.close()
   })
 
-  it('offers only the controls of present features: "同步到其他账号", "发表", of the pickers only the picture one, and the cover picker', async () => {
+  it('offers only the controls of present features: "同步到其他账号", "发表", the picture, video and emotion pickers, and the cover picker', async () => {
     const buttons = await js<string[]>(`[...${shownPane}.querySelectorAll('[data-test="editor-toolbar"] .tb-middle > button')].map((b) => b.textContent.trim())`)
     expect(buttons).toEqual(['保存到本地草稿箱', '保存到公众号草稿箱', '同步到其他账号', '发表'])
     expect(await js(`${shownPane}.innerText.includes('设置封面图')`)).toBe(true)
@@ -157,7 +157,7 @@ describe('the editor kit in an editor tab', () => {
 
   it('draws the side operations from built-in icons, asking no icon host', async () => {
     const cells = await js<{ title: string; svg: boolean }[]>(`[...${shownPane}.querySelectorAll('[data-test="editor-operation-bar"] .op-cell')].map((c) => ({ title: c.dataset.op, svg: !!c.querySelector('svg path, svg g') }))`)
-    expect(cells.map((c) => c.title)).toEqual(['提取链接内容', '清空', '设置广告', '插入小程序', '插入公众号名片', '小店返佣商品', '公众号草稿预览', '文章手机预览', '原创性检测', '敏感词检测', '消息手机预览', 'AI排版', '截图', '本地排版预览'])
+    expect(cells.map((c) => c.title)).toEqual(['提取链接内容', '清空', '设置广告', '插入小程序', '插入公众号名片', '小店返佣商品', '公众号草稿预览', '文章手机预览', '原创性检测', '敏感词检测', '消息手机预览', 'AI排版', '截图', '文档导入', '本地排版预览'])
     expect(cells.filter((c) => !c.svg)).toEqual([])
     const asked = await js<string[]>(`performance.getEntriesByType('resource').map((e) => e.name)`)
     expect(asked.filter((u) => /iconify|simplesvg|unisvg/i.test(u))).toEqual([])

@@ -3,10 +3,20 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { SchemeRequest, SchemeResponse, ShellApp } from '../../../desktop/types'
+import { schemeOrigin } from '../../../desktop/schemes'
+import { APP_CONFIG } from '../config/app-config'
 import { log } from '../logging/log'
 import { defaultMediaTempRegistry, TLV_MEDIA_SCHEME, type MediaTempRegistry } from './media-temp-registry'
 
-const MEDIA_TYPES: Record<string, string> = { '.mp4': 'video/mp4', '.flv': 'video/x-flv', '.ts': 'video/mp2t' }
+const MEDIA_TYPES: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.flv': 'video/x-flv',
+  '.ts': 'video/mp2t',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+}
 const installed = new WeakSet<ShellApp>()
 
 const rangeHeader = (req?: SchemeRequest) =>
@@ -21,10 +31,13 @@ export async function resolveTlvMediaRequest(
     const file = registry.resolvePlayUrl(url)
     if (!file) return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'not found' }
     const body = await fs.readFile(file)
+    const type = MEDIA_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
     const headers: Record<string, string> = {
-      'Content-Type': MEDIA_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': type,
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'no-store',
+      // a picture the core fetched for a page is read back by our own pages (to upload it), not only shown
+      ...(type.startsWith('image/') ? { 'Access-Control-Allow-Origin': schemeOrigin(APP_CONFIG.APP_SCHEME) } : {}),
     }
     // media elements seek with byte ranges
     const range = /^bytes=(\d*)-(\d*)$/.exec(rangeHeader(req) ?? '')

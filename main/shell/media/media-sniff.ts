@@ -83,3 +83,18 @@ export function inflateResponseBody(buf: Buffer, contentEncoding = '', maxBytes 
 export function sniffHex(buf: Buffer): string {
   return buf.subarray(0, 24).toString('hex')
 }
+
+/** Pictures the image download takes; anything bigger is refused before it is written. */
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
+
+const IMAGE_SIGNATURES: readonly { ext: '.png' | '.jpg' | '.gif' | '.webp'; test: (b: Buffer) => boolean }[] = [
+  { ext: '.png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: '.jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: '.gif', test: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')) },
+  { ext: '.webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+]
+
+/** The picture's file extension by its first bytes (never by its declared type), or undefined. */
+export function imageExtension(buf: Buffer): '.png' | '.jpg' | '.gif' | '.webp' | undefined {
+  return IMAGE_SIGNATURES.find((s) => s.test(buf))?.ext
+}

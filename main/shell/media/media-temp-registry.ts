@@ -7,6 +7,7 @@ import path from 'node:path'
 import { schemeOrigin } from '../../../desktop/schemes'
 
 export const TLV_MEDIA_SCHEME = 'tlv-media'
+const SERVED_EXTENSIONS = new Set(['.mp4', '.ts', '.flv', '.png', '.jpg', '.gif', '.webp'])
 /** The origin our desktop layer serves the media scheme on. */
 export const TLV_MEDIA_ORIGIN = schemeOrigin(TLV_MEDIA_SCHEME)
 
@@ -29,11 +30,11 @@ export class MediaTempRegistry {
     return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel)
   }
 
-  /** The URL pages load: a fresh play id per call, the file's extension (.mp4 unless .ts or .flv). */
+  /** The URL pages load: a fresh play id per call, the file's extension (.mp4 unless another known one). */
   buildTlvMediaPlayUrl(filePath: string): string {
     const id = this.uuid()
     const own = path.extname(filePath).toLowerCase()
-    const ext = own === '.ts' || own === '.flv' || own === '.mp4' ? own : '.mp4'
+    const ext = SERVED_EXTENSIONS.has(own) ? own : '.mp4'
     this.tempMediaPlayUrlById.set(id, path.resolve(filePath))
     return `${TLV_MEDIA_ORIGIN}/${id}/play${ext}`
   }

@@ -125,6 +125,40 @@ describe('media download into a temporary file', () => {
   })
 })
 
+describe('picture download (kind "image")', () => {
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 3)])
+  const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4, 0), Buffer.from('WEBPVP8 '), Buffer.alloc(40, 1)])
+  it.each([
+    ['/a.gif', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(30, 0)]), 'image/gif', '.gif'],
+    // the declared type is not believed: the first bytes say what it is
+    ['/a.png', png, 'text/html', '.png'],
+    ['/a.jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)]), 'image/jpeg', '.jpg'],
+    ['/a.webp', webp, 'image/webp', '.webp'],
+  ])('%s is stored by its first bytes and served with its type', async (route, body, declared, ext) => {
+    cdn.route('GET', route, () => ({ headers: { 'Content-Type': declared }, body }))
+    const r = (await service.fetchMediaToTempFile({ url: `${cdn.url}${route}`, kind: 'image' })) as Extract<MediaTempResult, { success: true }>
+    expect([r.success, path.extname(r.filePath), r.playUrl.endsWith(`/play${ext}`)]).toEqual([true, ext, true])
+    const { app, serve } = fakeApp()
+    registerTlvMediaProtocol(app, registry)
+    const served = await serve(r.playUrl)
+    expect([served.headers?.['Content-Type'], served.headers?.['Access-Control-Allow-Origin'], Buffer.compare(served.body as Buffer, body)]).toEqual([`image/${ext === '.jpg' ? 'jpeg' : ext.slice(1)}`, 'https://app.invalid', 0])
+  })
+
+  it('refuses what is no picture, a picture past 10 MB, and never follows a playlist', async () => {
+    cdn.route('GET', '/html', () => ({ headers: { 'Content-Type': 'image/png' }, body: '<html>nope</html>' }))
+    cdn.route('GET', '/big', () => ({ body: Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024, 0)]) }))
+    cdn.route('GET', '/p.m3u8', () => ({ body: playlist(`${cdn.url}/a.png`) }))
+    cdn.route('GET', '/a.png', () => ({ body: png }))
+    expect(await service.fetchMediaToTempFile({ url: `${cdn.url}/html`, kind: 'image' })).toMatchObject({ success: false, error: 'not_image' })
+    expect(await service.fetchMediaToTempFile({ url: `${cdn.url}/big`, kind: 'image' })).toMatchObject({ success: false })
+    expect(await service.fetchMediaToTempFile({ url: `${cdn.url}/p.m3u8`, kind: 'image' })).toMatchObject({ success: false, error: 'not_image' })
+    expect(cdn.requestsTo('/a.png')).toHaveLength(0)
+    // the video kind still takes videos only
+    expect(await service.fetchMediaToTempFile({ url: `${cdn.url}/a.png` })).toMatchObject({ success: false, error: 'not_mp4' })
+    expect(fs.readdirSync(tmp)).toEqual([])
+  })
+})
+
 describe('WeChat credentials on media requests', () => {
   it('sends cookies and the MP Referer to the WeChat host over HTTPS only, never after a redirect away', async () => {
     wx.route('GET', '/v.mp4', () => ({ body: mp4(0) }))

@@ -14,7 +14,9 @@ import { MP_REFERER, UA_MP_VIDEO } from '../net/http-helpers'
 import {
   inflateResponseBody,
   isLikelyPlayableVideoBuffer,
+  imageExtension,
   isM3u8Text,
+  MAX_IMAGE_BYTES,
   MAX_MEDIA_BYTES,
   orderSegments,
   parseM3u8SegmentUrls,
@@ -196,7 +198,25 @@ export class MediaTempService {
     // cookies are an account's session: without the account's route they are not sent anywhere
     const carriesSession = cookie !== '' || Object.entries(extra).some(([k, v]) => /^cookie$/i.test(k) && v !== '')
     if (carriesSession && accountId === undefined) return { success: false, error: ACCOUNT_ID_MISSING_TEXT }
-    return this.downloadBytesForUrl(url, 0, { accountId, cookie, extra })
+    if (req.kind === 'image') return this.downloadImage(url, { accountId, cookie, extra, kind: 'image' })
+    return this.downloadBytesForUrl(url, 0, { accountId, cookie, extra, kind: 'video' })
+  }
+
+  /** A picture: the address as given, profile then transport; no playlists, no scheme swaps. */
+  private async downloadImage(url: string, ctx: DownloadCtx): Promise<MediaTempResult> {
+    let last: MediaTempResult = { success: false, error: 'download_failed' }
+    const attempts: Attempt['kind'][] = ctx.accountId !== undefined ? ['profile', 'transport'] : ['transport']
+    for (const kind of attempts) {
+      try {
+        const r = kind === 'profile' ? await this.downloadToTempWithNet(url, 0, ctx) : await this.downloadToTempWithHttpClient(url, 0, ctx)
+        if (r.success) return r
+        logDownloadAttempt(kind, ctx.accountId, url, r)
+        if (r.error) last = r
+      } catch (err) {
+        log.warn('[fetchMediaToTemp] image attempt threw', url.slice(0, 80), (err as Error)?.message ?? err)
+      }
+    }
+    return last
   }
 
   private async downloadBytesForUrl(url: string, depth: number, ctx: DownloadCtx): Promise<MediaTempResult> {
@@ -237,24 +257,25 @@ export class MediaTempService {
         // the browser negotiates and undoes its own content encoding
         headersFor: (hop) => withoutHeader(mpVideoRequestHeaders(hop, ctx.cookie, extra, this.deps.mpOrigin), 'accept-encoding'),
         timeoutMs: PROFILE_TIMEOUT_MS,
-        maxBytes: MAX_MEDIA_BYTES,
+        maxBytes: maxBytesOf(ctx),
       })
     } catch (err) {
       return { success: false, error: (err as Error)?.message || 'net_request_error' }
     }
     if (res.status >= 400) return { success: false, error: `http_${res.status}`, status: res.status, bytes: res.body.length }
-    const body = inflateResponseBody(res.body, contentEncodingHeader(res.headers))
+    const body = inflateResponseBody(res.body, contentEncodingHeader(res.headers), maxBytesOf(ctx))
     return withStatus(await this.processDownloadedBuffer(body, contentTypeHeader(res.headers), depth, ctx), res.status)
   }
 
   private async downloadToTempWithHttpClient(url: string, depth: number, ctx: DownloadCtx): Promise<MediaTempResult> {
-    const res = await this.get(url, ctx.accountId, ctx.cookie, ctx.extra, TRANSPORT_TIMEOUT_MS, MAX_MEDIA_BYTES)
+    const res = await this.get(url, ctx.accountId, ctx.cookie, ctx.extra, TRANSPORT_TIMEOUT_MS, maxBytesOf(ctx))
     if (res.status >= 400 || res.body.length === 0) return { success: false, error: `http_${res.status}`, status: res.status }
-    const body = inflateResponseBody(res.body, contentEncodingHeader(res.headers))
+    const body = inflateResponseBody(res.body, contentEncodingHeader(res.headers), maxBytesOf(ctx))
     return withStatus(await this.processDownloadedBuffer(body, contentTypeHeader(res.headers), depth, ctx), res.status)
   }
 
   private async processDownloadedBuffer(body: Buffer, contentType: string, depth: number, ctx: DownloadCtx): Promise<MediaTempResult> {
+    if (ctx.kind === 'image') return this.writeImageToTemp(body)
     if (body.length < 16) return { success: false, error: 'empty_body', bytes: body.length }
     if (isM3u8Text(body)) {
       return (await this.followSegments(body.toString('utf8'), depth, ctx)) ?? { success: false, error: 'm3u8_no_segment', bytes: body.length }
@@ -284,6 +305,16 @@ export class MediaTempService {
     return undefined
   }
 
+  private async writeImageToTemp(body: Buffer): Promise<MediaTempResult> {
+    if (body.length > MAX_IMAGE_BYTES) return { success: false, error: 'too_large', bytes: body.length }
+    const ext = imageExtension(body)
+    if (!ext) return { success: false, error: 'not_image', bytes: body.length, sniff: sniffHex(body) }
+    const filePath = this.registry.newFilePath(ext)
+    await fs.writeFile(filePath, body, { mode: 0o600, flag: 'wx' })
+    this.registry.tempMediaPreviewFiles.add(filePath)
+    return { success: true, filePath, playUrl: this.registry.buildTlvMediaPlayUrl(filePath), bytes: body.length }
+  }
+
   private async writePlayableVideoToTemp(body: Buffer, contentType: string): Promise<MediaTempResult> {
     if (!isLikelyPlayableVideoBuffer(body, contentType)) return { success: false, error: 'not_mp4', bytes: body.length, sniff: sniffHex(body) }
     const filePath = this.registry.newFilePath(tempVideoExtension(body, contentType))
@@ -299,7 +330,10 @@ interface DownloadCtx {
   accountId: number | undefined
   cookie: string
   extra: Record<string, string>
+  kind: 'video' | 'image'
 }
+
+const maxBytesOf = (ctx: DownloadCtx) => (ctx.kind === 'image' ? MAX_IMAGE_BYTES : MAX_MEDIA_BYTES)
 
 function withoutHeader(h: Record<string, string>, name: string): Record<string, string> {
   return Object.fromEntries(Object.entries(h).filter(([k]) => k.toLowerCase() !== name))

@@ -79,7 +79,7 @@ describe('EditorTab layout', () => {
   it('shows the side operations that have landed, and none of the later ones', async () => {
     const w = mountTab({ item_show_type: 0 })
     await flushPromises()
-    expect(w.findAll('[data-op]').map((c) => c.attributes('data-op'))).toEqual(['提取链接内容', '清空', '设置广告', '插入小程序', '插入公众号名片', '小店返佣商品', '公众号草稿预览', '文章手机预览', '原创性检测', '敏感词检测', '消息手机预览', 'AI排版', '截图', '本地排版预览'])
+    expect(w.findAll('[data-op]').map((c) => c.attributes('data-op'))).toEqual(['提取链接内容', '清空', '设置广告', '插入小程序', '插入公众号名片', '小店返佣商品', '公众号草稿预览', '文章手机预览', '原创性检测', '敏感词检测', '消息手机预览', 'AI排版', '截图', '文档导入', '本地排版预览'])
     expect(w.find('[data-test="editor-toolbar"]').exists()).toBe(true)
     w.unmount()
   })

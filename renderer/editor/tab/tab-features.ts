@@ -1,6 +1,7 @@
 // The features that fill a tab's slots, each a set of slot factories (see editor-tab-slots.ts);
 // a later feature's slot wins, but for the gathered ones below. A feature adds itself here when it lands.
 import { COVER_FEATURE } from '../media/cover-feature'
+import { mediaTabFeature } from '../media/media-tab-feature'
 import { publishTabFeature } from '../publish/publish-tab-feature'
 import type { EditorTabSlots } from './editor-tab-slots'
 import { INSERT_FEATURE } from '../insert/insert-feature'
@@ -27,4 +28,4 @@ function gather(features: readonly Partial<EditorTabSlots>[]): Partial<EditorTab
   return out as Partial<EditorTabSlots>
 }
 
-export const TAB_FEATURES: readonly Partial<EditorTabSlots>[] = [gather([COVER_FEATURE, publishTabFeature, INSERT_FEATURE])]
+export const TAB_FEATURES: readonly Partial<EditorTabSlots>[] = [gather([COVER_FEATURE, publishTabFeature, INSERT_FEATURE, mediaTabFeature])]

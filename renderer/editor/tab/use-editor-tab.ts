@@ -9,6 +9,7 @@ import { feedback } from '../../core/ui-feedback'
 import { useAppmsgBootstrap } from '../articles/use-appmsg-bootstrap'
 import { useArticleList } from '../articles/use-article-list'
 import { useArticleLoader } from '../articles/use-article-loader'
+import { MP_VIDEO_COVER_HYDRATE } from '../media/tab-media'
 import { useContentSerializer } from '../articles/use-content-serializer'
 import type { AdSlot } from '../articles/content-pipeline'
 import { createEmptyArticle } from '../articles/article-records'
@@ -250,6 +251,7 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     injectMPCardStyle,
     afterLoadArticle: (a) => save.applyLoadedRemoteDraftSaveState(a),
     adSlotsLeft,
+    hydrateMpVideoCoversAfterLoad: (msgId, html, table) => ctx.get(MP_VIDEO_COVER_HYDRATE)?.({ msg_id: msgId, html, mpvideo_obj: table }),
   })
   loadArticleRef = loadKeepingState
 
