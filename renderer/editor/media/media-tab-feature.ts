@@ -9,7 +9,7 @@ export const mediaTabFeature: Partial<EditorTabSlots> = {
   toolbarHooks: (ctx) => ({ openWxEmotionDialog: tabMedia(ctx).openWxEmotionDialog, openVideoInsertDialog: tabMedia(ctx).openVideoInsertDialog }),
   videoMaterial: (ctx) => {
     const v = tabMedia(ctx).videoMaterial
-    return { openVideoMaterialDialog: (mode?: number) => v.openVideoMaterialDialog(mode), handleVideoPreviewClick: () => v.handleVideoPreviewClick() }
+    return { openVideoMaterialDialog: (mode?: number) => v.openVideoMaterialDialog(mode), handleVideoPreviewClick: () => void v.handleVideoPreviewClick() }
   },
   replyHandlers: (ctx) => ({ handleListVideosResult: tabMedia(ctx).handleListVideosResult }),
   dialogs: () => [markRaw(MediaTabDialogs)],

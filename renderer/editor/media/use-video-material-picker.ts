@@ -1,7 +1,7 @@
 // The video article's material dialog: the account's videos 4 to a page, searched, one chosen and
 // imported as the article's video. Lists go by the route preference of "listVideos": the cloud
 // answers the call, the core answers later through the tab's dispatcher.
-import { ref, type Ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import { getToken } from '../../core/auth/token-storage'
 import { sendToMain } from '../../core/ipc'
@@ -9,6 +9,7 @@ import { listVideos } from '../../core/mp-wechat/mp-wechat-materials'
 import { shouldRouteMpWechatViaClientMain } from '../../core/mp-wechat/mp-wechat-route'
 import { getVideoFrameHtml } from '../../core/publish/video-frame'
 import { feedback } from '../../core/ui-feedback'
+import { canOpenVideoPreview, resolveVideoPreviewPayloadForAccount, type VideoPreviewPayload } from '../../drafts/video-preview'
 import { pageCountOf } from './simple-pager'
 import { rowsOfCloudReply, rowsOfCoreReply, type VideoMaterialRow } from './video-material-rows'
 import type { VideoUploadResult } from './use-video-upload-dialog'
@@ -190,9 +191,24 @@ export function useVideoMaterialPicker(deps: VideoMaterialPickerDeps) {
     feedback().toast('success', '视频上传成功，已添加到视频素材库')
   }
 
-  /** A click on the video pane's placeholder: its cover. */
-  function handleVideoPreviewClick(): void {
-    if (!deps.currentArticle.value.vid) feedback().toast('warning', '该视频暂无封面图')
+  /** the shared preview dialog's state: what it shows, and whether it is open */
+  const preview = reactive<{ open: boolean } & Partial<VideoPreviewPayload>>({ open: false })
+
+  /** A click on the video pane's placeholder: the shown row of the article's video (else the article) in the preview. */
+  async function handleVideoPreviewClick(): Promise<void> {
+    const cur = deps.currentArticle.value
+    if (!cur.vid) {
+      feedback().toast('warning', '该视频暂无封面图')
+      return
+    }
+    const row = list.videos.value.find((r) => String(r.vid) === String(cur.vid)) ?? cur
+    const payload = await resolveVideoPreviewPayloadForAccount(row, deps.selectedAccount.value)
+    if (!payload) {
+      feedback().toast('warning', '该视频暂无封面图')
+      return
+    }
+    if (!canOpenVideoPreview(payload)) return
+    Object.assign(preview, { src: payload.src, iframeSrc: payload.iframeSrc, poster: payload.poster, title: payload.title, tempMediaPath: payload.tempMediaPath, open: true })
   }
 
   return {
@@ -205,6 +221,7 @@ export function useVideoMaterialPicker(deps: VideoMaterialPickerDeps) {
     handleChooseVideo,
     handleImportVideo,
     handleVideoPreviewClick,
+    preview,
     triggerVideoUpload,
     handleVideoUploadSuccess,
   }

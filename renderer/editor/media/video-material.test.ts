@@ -93,6 +93,22 @@ describe('the video material picker', () => {
     expect([none.sent, none.p.loading.value]).toEqual([[], false])
     expect(toasts).toEqual(['请选择需要导入的视频', '账号信息不完整'])
   })
+
+  it('previews the shown row of the article\'s video, else the article itself; without a video or a cover it says so', async () => {
+    const t = picker()
+    await t.p.handleVideoPreviewClick()
+    expect([toasts.splice(0), t.p.preview.open]).toEqual([['该视频暂无封面图'], false])
+    t.currentArticle.value = { ...t.currentArticle.value, vid: 'wxv_1', title: '文章里的', cdn_url: '' }
+    await t.p.handleVideoPreviewClick()
+    expect([toasts.splice(0), t.p.preview.open]).toEqual([['该视频暂无封面图'], false])
+    t.currentArticle.value = { ...t.currentArticle.value, cdn_url: 'https://x/article.jpg' }
+    await t.p.handleVideoPreviewClick()
+    expect(t.p.preview).toMatchObject({ open: true, poster: 'https://x/article.jpg' })
+    t.p.preview.open = false
+    t.p.videos.value = [{ vid: 'wxv_1', title: '库里的', cdn_url: 'https://x/row.jpg', guide_words: '' }]
+    await t.p.handleVideoPreviewClick()
+    expect(t.p.preview).toMatchObject({ open: true, poster: 'https://x/row.jpg' })
+  })
 })
 
 describe('the video insert dialog', () => {
