@@ -96,13 +96,13 @@ try {
 
   // the draft box on the account's WeChat drafts, and its material library
   await js(`location.hash = '#/material_lib'`)
-  await waitFor(page, `!!document.querySelector('[data-test="draft-source-wechat"]')?.getBoundingClientRect().width`, 20000)
+  await waitFor(page, `!!document.querySelector('[data-test="draft-source-wechat"]')?.getBoundingClientRect().width && ![...document.querySelectorAll('.el-loading-mask')].some((m) => m.getBoundingClientRect().width > 0 && getComputedStyle(m).display !== 'none')`, 30000)
   await userClick(page, '[data-test="draft-source-wechat"]')
-  await waitFor(page, `document.querySelectorAll('[data-test="draft-card"]').length > 0 && ![...document.querySelectorAll('.el-loading-mask')].some((m) => m.offsetParent !== null)`, 30000)
+  await waitFor(page, `document.querySelectorAll('[data-test="draft-card"]').length > 0 && ![...document.querySelectorAll('.el-loading-mask')].some((m) => m.getBoundingClientRect().width > 0 && getComputedStyle(m).display !== 'none')`, 30000)
   await new Promise((r) => setTimeout(r, 500))
   await shoot('draft-box.png')
   await js(`location.hash = '#/file'`)
-  await waitFor(page, `document.querySelectorAll('[data-test="wxfile-image"]').length > 0 && ![...document.querySelectorAll('.el-loading-mask')].some((m) => m.offsetParent !== null)`, 30000)
+  await waitFor(page, `document.querySelectorAll('[data-test="wxfile-image"]').length > 0 && ![...document.querySelectorAll('.el-loading-mask')].some((m) => m.getBoundingClientRect().width > 0 && getComputedStyle(m).display !== 'none')`, 30000)
   await new Promise((r) => setTimeout(r, 500))
   await shoot('material-library.png')
 
