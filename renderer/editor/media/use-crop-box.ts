@@ -1,6 +1,6 @@
 // The crop widget's state: the picture fitted whole into the area and zoomable, a box that moves
 // and resizes but stays on the picture. Both boxes are in the area's display coordinates.
-import { reactive } from 'vue'
+import { reactive, type Ref } from 'vue'
 import type { CropAxis } from './media-types'
 
 export interface CropBoxState {
@@ -108,4 +108,42 @@ export function useCropBox(size: { w: number; h: number }) {
     state.box = kind === 'move' ? moveBox(state.box, state.img, dx, dy) : resizeBox(state.box, state.img, dx, dy, ratio)
   }
   return { state, onLoaded, setRatio, rebuild, drag, zoom, getCropAxis: () => (state.box ? { ...state.box } : null), getImgAxis: () => (state.img ? { ...state.img } : null) }
+}
+
+/**
+ * The pointer side of a crop widget over `area`: the picture's load fits it, the wheel zooms about
+ * the pointer, a press on the box (or its handle) drags it until the button is let go.
+ */
+export function useCropArea(area: Ref<HTMLElement | undefined>, crop: ReturnType<typeof useCropBox>) {
+  function onLoad(e: Event): void {
+    const img = e.target as HTMLImageElement
+    const a = area.value!
+    crop.onLoaded(a.clientWidth, a.clientHeight, img.naturalWidth, img.naturalHeight)
+  }
+
+  function onWheel(e: WheelEvent): void {
+    const r = area.value!.getBoundingClientRect()
+    crop.zoom(e.deltaY < 0 ? 1.1 : 1 / 1.1, e.clientX - r.left, e.clientY - r.top)
+  }
+
+  function startDrag(kind: 'move' | 'resize', e: MouseEvent): void {
+    let x = e.clientX
+    let y = e.clientY
+    const move = (m: MouseEvent) => {
+      crop.drag(kind, m.clientX - x, m.clientY - y)
+      x = m.clientX
+      y = m.clientY
+    }
+    const up = () => {
+      window.removeEventListener('mousemove', move)
+      window.removeEventListener('mouseup', up)
+    }
+    window.addEventListener('mousemove', move)
+    window.addEventListener('mouseup', up)
+  }
+
+  const rect = (b: { x1: number; y1: number; x2: number; y2: number } | null) =>
+    b ? { left: `${b.x1}px`, top: `${b.y1}px`, width: `${b.x2 - b.x1}px`, height: `${b.y2 - b.y1}px` } : { display: 'none' }
+
+  return { onLoad, onWheel, startDrag, rect }
 }
