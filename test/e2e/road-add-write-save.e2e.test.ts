@@ -241,8 +241,8 @@ describe('the road from sign-in to a saved article', () => {
     await clickText('[data-test="shell-topnav"] a', '草稿箱')
     await waitFor(page(), `location.hash.startsWith('#/material_lib') && document.querySelector('[data-test="draft-card"]')`, 30000)
     expect(await js<number>(`document.querySelectorAll('[data-test="draft-card"]').length`)).toBe(1)
-    // as a user does, the card is clicked once the closing question has faded away
-    await waitFor(page(), `![...document.querySelectorAll('.el-overlay-message-box')].some((o) => getComputedStyle(o).display !== 'none' && o.getBoundingClientRect().width > 0)`, 15000)
+    // as a user does, the card is clicked once the closing question has faded away and the list has stopped loading
+    await waitFor(page(), `![...document.querySelectorAll('.el-overlay-message-box, .el-loading-mask')].some((o) => getComputedStyle(o).display !== 'none' && o.getBoundingClientRect().width > 0)`, 15000)
     await userClick(page(), '[data-test="draft-card-edit"]')
     await waitFor(page(), `location.hash.startsWith('#/editor3')`, 20000)
     await until(async () => (await tabLabels()).includes(TITLE) || undefined, 'the local draft in a tab', 30000)
