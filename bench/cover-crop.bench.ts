@@ -8,17 +8,16 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { createFakeKeystore } from '../main/accounts/testing/fake-keystore'
 import { putCloudBundle } from '../simulators/cloud/appmsg-sync-routes'
 import { solidPng } from '../simulators/framework/png'
 import { materialStateOf } from '../simulators/wechat-mp/material-state'
 import { seedLibraryPictures } from '../simulators/wechat-mp/library-pictures'
-import { startApp, userClick, waitFor, type Running } from '../test/e2e/harness'
+import { userClick, waitFor, type Running } from '../test/e2e/harness'
 import { seedLiveMpAccount } from '../test/e2e/live-mp-account'
 import { signInThroughForm } from '../test/e2e/login-form'
+import { runAppBench } from './app-bench'
 
 const RUN_LIMIT_MS = 4 * 60_000
-const STOP_LIMIT_MS = 10_000
 const TICKS = 25
 const ROUNDS = 3
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
@@ -27,7 +26,6 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ACTIVE_TAB = `[...document.querySelectorAll('[data-test="editor3-page"] [role="tabpanel"]')].find((p) => p.offsetParent !== null)`
 const SHOWN_DIALOG = (t: string) => `[...document.querySelectorAll('[data-test="${t}"]')].find((d) => d.offsetParent !== null)`
 
-let run: Running | undefined
 
 async function measure(app: Running): Promise<void> {
   const page = app.core.mainWindow!.controlPage
@@ -122,23 +120,4 @@ async function measure(app: Running): Promise<void> {
   console.log(`20 library pictures into a ready editor: median ${median(inserts).toFixed(1)} ms of ${ROUNDS} [${inserts.map((x) => x.toFixed(1)).join(', ')}] (target < 200 ms)`)
 }
 
-async function stop(): Promise<void> {
-  if (run) await Promise.race([run.stop(), sleep(STOP_LIMIT_MS)]).catch((e) => console.error('stopping the app failed:', e))
-}
-
-const limit = setTimeout(() => {
-  console.error(`cover crop bench failed: no end after ${RUN_LIMIT_MS / 1000} s`)
-  void stop().finally(() => process.exit(1))
-}, RUN_LIMIT_MS)
-
-try {
-  run = await startApp({ keystore: createFakeKeystore() })
-  await measure(run)
-  clearTimeout(limit)
-  await stop()
-  process.exit(0)
-} catch (err) {
-  console.error('cover crop bench failed:', err)
-  await stop()
-  process.exit(1)
-}
+await runAppBench('cover crop', measure, RUN_LIMIT_MS)

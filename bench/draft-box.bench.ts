@@ -2,16 +2,15 @@
 // to one whose first WeChat page is in the page cache, from the switch to that account's cards on
 // screen (target under 100 ms), median of 12 switches between two accounts of 25 drafts each.
 // Run: npx tsx bench/draft-box.bench.ts (after npm run build)
-import { createFakeKeystore } from '../main/accounts/testing/fake-keystore'
-import { startApp, waitFor, type Running } from '../test/e2e/harness'
+import { waitFor, type Running } from '../test/e2e/harness'
 import { seedLiveMpAccount } from '../test/e2e/live-mp-account'
 import { signInToWorkspace, storeExpr } from '../test/e2e/workspace-sign-in'
+import { runAppBench } from './app-bench'
 
 const SWITCHES = 12
 const DRAFTS = 25
 const RUN_LIMIT_MS = 4 * 60_000
 const WAIT_LIMIT_MS = 15_000
-const STOP_LIMIT_MS = 10_000
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
@@ -31,7 +30,6 @@ const switchTo = (id: number, title: string) => `new Promise((resolve, reject) =
   tick()
 })`
 
-let run: Running | undefined
 
 async function measure(app: Running): Promise<void> {
   const page = app.core.mainWindow!.controlPage
@@ -73,23 +71,4 @@ async function measure(app: Running): Promise<void> {
   console.log(`switch to an account with a cached first page, to its cards on screen: median ${median(times).toFixed(0)} ms of ${SWITCHES} (target < 100 ms) [${times.map((x) => x.toFixed(0)).join(', ')}]`)
 }
 
-async function stop(): Promise<void> {
-  if (run) await Promise.race([run.stop(), sleep(STOP_LIMIT_MS)]).catch((e) => console.error('stopping the app failed:', e))
-}
-
-const limit = setTimeout(() => {
-  console.error(`draft box bench failed: no end after ${RUN_LIMIT_MS / 1000} s`)
-  void stop().finally(() => process.exit(1))
-}, RUN_LIMIT_MS)
-
-try {
-  run = await startApp({ keystore: createFakeKeystore() })
-  await measure(run)
-  clearTimeout(limit)
-  await stop()
-  process.exit(0)
-} catch (err) {
-  console.error('draft box bench failed:', err)
-  await stop()
-  process.exit(1)
-}
+await runAppBench('draft box', measure, RUN_LIMIT_MS)

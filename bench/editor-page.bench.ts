@@ -8,14 +8,14 @@
 // - the tab's unsaved check over such a bundle (every field of its 8 articles compared with the
 //   last load), run as the page runs it after an edit (target under 20 ms), median of 30
 // Run: npx tsx bench/editor-page.bench.ts (after npm run build; TLV_PAGES_DIR=<dir> for pages built elsewhere)
-import { createFakeKeystore } from '../main/accounts/testing/fake-keystore'
 import { putCloudBundle } from '../simulators/cloud/appmsg-sync-routes'
-import { startApp, waitFor, type Running } from '../test/e2e/harness'
+import { waitFor, type Running } from '../test/e2e/harness'
 import { signInThroughForm } from '../test/e2e/login-form'
 import { seedLiveMpAccount } from '../test/e2e/live-mp-account'
 import { ref } from 'vue'
 import type { MaterialItem } from '../bridge/types'
 import { useUnsavedChanges } from '../renderer/editor/tab/save/unsaved-changes'
+import { runAppBench } from './app-bench'
 
 const ARTICLES = 8
 const CHARS = 30_000
@@ -26,7 +26,6 @@ const SWITCHES = 14
 // past its time, or it waits for ever.
 const RUN_LIMIT_MS = 4 * 60_000
 const WAIT_LIMIT_MS = 15_000
-const STOP_LIMIT_MS = 10_000
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
@@ -53,7 +52,6 @@ const untilMark = (mark: string, start: string) => `new Promise((resolve, reject
   tick()
 })`
 
-let run: Running | undefined
 
 async function measure(app: Running): Promise<void> {
   const page = app.core.mainWindow!.controlPage
@@ -112,23 +110,4 @@ function unsavedCheck(): number[] {
   return out
 }
 
-async function stop(): Promise<void> {
-  if (run) await Promise.race([run.stop(), sleep(STOP_LIMIT_MS)]).catch((e) => console.error('stopping the app failed:', e))
-}
-
-const limit = setTimeout(() => {
-  console.error(`editor page bench failed: no end after ${RUN_LIMIT_MS / 1000} s`)
-  void stop().finally(() => process.exit(1))
-}, RUN_LIMIT_MS)
-
-try {
-  run = await startApp({ keystore: createFakeKeystore() })
-  await measure(run)
-  clearTimeout(limit)
-  await stop()
-  process.exit(0)
-} catch (err) {
-  console.error('editor page bench failed:', err)
-  await stop()
-  process.exit(1)
-}
+await runAppBench('editor page', measure, RUN_LIMIT_MS)

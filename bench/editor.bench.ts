@@ -8,16 +8,15 @@
 //   (target under 30 ms, median of 30)
 // Run: npx tsx bench/editor.bench.ts (after npm run build; TLV_PAGES_DIR=<dir> for pages built elsewhere)
 import os from 'node:os'
-import { createFakeKeystore } from '../main/accounts/testing/fake-keystore'
 import { putCloudBundle } from '../simulators/cloud/appmsg-sync-routes'
-import { reloadPage, startApp, waitFor, type Running } from '../test/e2e/harness'
+import { reloadPage, waitFor, type Running } from '../test/e2e/harness'
 import { signInThroughForm } from '../test/e2e/login-form'
 import { seedLiveMpAccount } from '../test/e2e/live-mp-account'
+import { runAppBench } from './app-bench'
 
 const LOADS = 5
 const RUN_LIMIT_MS = 5 * 60_000
 const WAIT_LIMIT_MS = 15_000
-const STOP_LIMIT_MS = 10_000
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const fmt = (xs: number[]) => `median ${median(xs).toFixed(1)} ms (all: ${xs.map((x) => x.toFixed(0)).join(', ')})`
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
@@ -46,7 +45,6 @@ const untilMark = (mark: string, start: string) => `new Promise((resolve, reject
   tick()
 })`
 
-let run: Running | undefined
 
 async function measure(app: Running): Promise<void> {
   const page = app.core.mainWindow!.controlPage
@@ -123,23 +121,4 @@ async function measure(app: Running): Promise<void> {
   console.log(`normalizeTemplateHtml, 500 paragraphs: ${fmt(normalize)} (target < 30 ms)`)
 }
 
-async function stop(): Promise<void> {
-  if (run) await Promise.race([run.stop(), sleep(STOP_LIMIT_MS)]).catch((e) => console.error('stopping the app failed:', e))
-}
-
-const limit = setTimeout(() => {
-  console.error(`editor bench failed: no end after ${RUN_LIMIT_MS / 1000} s`)
-  void stop().finally(() => process.exit(1))
-}, RUN_LIMIT_MS)
-
-try {
-  run = await startApp({ keystore: createFakeKeystore() })
-  await measure(run)
-  clearTimeout(limit)
-  await stop()
-  process.exit(0)
-} catch (err) {
-  console.error('editor bench failed:', err)
-  await stop()
-  process.exit(1)
-}
+await runAppBench('editor', measure, RUN_LIMIT_MS)
