@@ -145,6 +145,8 @@ export interface EnvVars {
   pkr_assistant_download_url?: string
   hot_site_url?: string
   cloud_public_origin?: string
+  /** set when a web image search service is configured (the address stays in the core) */
+  image_search?: boolean
   /** the customer-service QR image paths, comma separated */
   kf_qr_image_paths?: string
   /** the end-to-end runs' switch for their test-only pages */

@@ -34,6 +34,8 @@ export function bridgeEnvVars(s: Settings): EnvVars {
     ...(s.HOT_TOPIC_ICON_BASE_URL ? { hot_topic_icon_base_url: s.HOT_TOPIC_ICON_BASE_URL } : {}),
     ...(s.CLOUD_PUBLIC_ORIGIN ? { cloud_public_origin: s.CLOUD_PUBLIC_ORIGIN.replace(/\/+$/, '') } : {}),
     ...(s.KF_QR_IMAGE_PATHS ? { kf_qr_image_paths: s.KF_QR_IMAGE_PATHS } : {}),
+    // the picker offers its web search only where the core has a search service to ask
+    ...(s.IMAGE_SEARCH_URL ? { image_search: true } : {}),
     ...(s.TLV_TEST_ROUTES === 'true' ? { test_routes: true } : {}),
   }
 }

@@ -231,7 +231,27 @@ describe('confirm', () => {
 })
 
 describe('the component', () => {
+  afterEach(() => {
+    if (window.envVars) delete window.envVars.image_search
+  })
+
+  it('offers no web image search where none is configured', async () => {
+    const w = mount(ImgPicker, {
+      props: { newUi: true, placeholder: '设置封面图', pageInfo: { file_item: [], file_cnt: 0 }, modelValue: { page: 1, limit: 12, group_id: 0 } },
+      global: { provide: { selectedAccount: account } },
+      attachTo: document.body,
+    })
+    await w.get('[data-test="img-picker-trigger"]').trigger('click')
+    await flushPromises()
+    const menus = [...document.querySelectorAll('[data-test="img-picker-dialog"] .tlv-img-picker-menu button')].map((b) => b.textContent?.replace(/\d+$/, ''))
+    expect(menus).toContain('从正文选择')
+    expect(menus).not.toContain('图片搜索')
+    w.unmount()
+  })
+
   it('shows the trigger placeholder, the menu, the counter and keeps "确定" disabled until a pick', async () => {
+    // a configured web image search (the core hands the page only that it is there)
+    window.envVars = { ...(window.envVars ?? { backend_url: '', is_debug: false }), image_search: true }
     const w = mount(ImgPicker, {
       props: { newUi: true, placeholder: '设置封面图', pageInfo: { file_item: [{ file_id: 1, name: 'a.png', cdn_url: 'https://cdn/a' }], file_cnt: 1 }, modelValue: { page: 1, limit: 12, group_id: 0 } },
       global: { provide: { selectedAccount: account } },
