@@ -16,6 +16,21 @@ export interface TestCa {
 
 let pending: Promise<TestCa> | undefined
 
+// The authority lives as long as the process that made it. A test runner may load this module
+// afresh for every test file in one process, so the folders share one exit listener kept on the
+// process itself rather than one listener per load.
+const dirsKey = Symbol.for('tolvane.test-ca.dirs')
+function removeAtExit(dir: string): void {
+  const holder = process as unknown as Record<symbol, Set<string> | undefined>
+  let dirs = holder[dirsKey]
+  if (!dirs) {
+    const made = new Set<string>()
+    dirs = holder[dirsKey] = made
+    process.once('exit', () => made.forEach((d) => fs.rmSync(d, { recursive: true, force: true })))
+  }
+  dirs.add(dir)
+}
+
 export function getTestCa(hosts: string[] = ['localhost', '127.0.0.1']): Promise<TestCa> {
   return (pending ??= makeCa(hosts))
 }
@@ -50,8 +65,7 @@ async function makeCa(hosts: string[]): Promise<TestCa> {
     ],
   })
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-ca-'))
-  // the authority lives as long as the process that made it
-  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }))
+  removeAtExit(dir)
   const caFile = path.join(dir, 'ca.pem')
   fs.writeFileSync(caFile, ca.cert)
   return { caCert: ca.cert, caKey: ca.private, caFile, serverCert: leaf.cert, serverKey: leaf.private }
