@@ -55,31 +55,35 @@ export function seedDemo(sims: Simulators, now = new Date()): void {
     row.session_id = writeSessionRecord(cookies.map(([name, value]) => ({ name, value, domain, path: '/', expirationDate })))
     row.session_update_at = now.toISOString()
     mp.state.accounts.push({ slaveSid, token: row.token, name: row.name, session: row.session_status === 1 ? 'valid' : 'expired' })
-    for (const title of ['新品发布会回顾', '本周读书笔记']) {
-      const appMsgId = mp.state.nextAppMsgId++
-      mp.state.drafts.set(appMsgId, {
-        appMsgId,
-        account: row.name,
-        items: [{ show_type: 0, fields: { title, author: row.name, digest: `${title}的摘要`, content: `<p>${title}的正文。</p>` } }],
-        body: '',
-        updatedAt: now.getTime(),
-      })
-    }
+    let coverUrl = ''
     for (const p of pictures) {
       const file_id = materials.nextFileId++
       // filed on the CDN as an upload would be, so the library's addresses show the picture
       const cdnId = `Demo${file_id.toString(36)}x${slaveSid.slice(0, 6)}`
       mp.state.cdn.images.set(cdnId, { source: `material:${file_id}`, fileId: file_id, account: row.name, bytes: p.bytes, mime: 'image/png' })
+      const cdn_url = `${mp.cdnOrigin}/mmbiz_png/${cdnId}/0?wx_fmt=png`
+      coverUrl ||= cdn_url
       materials.files.push({
         file_id,
         type: 2,
         name: p.name,
-        cdn_url: `${mp.cdnOrigin}/mmbiz_png/${cdnId}/0?wx_fmt=png`,
+        cdn_url,
         group_id: 1,
         account: row.name,
         size: p.bytes.length,
         mime: 'image/png',
         bytes: p.bytes,
+      })
+    }
+    // the drafts wear the library's cover-sized picture, as drafts made in the editor do
+    for (const title of ['新品发布会回顾', '本周读书笔记']) {
+      const appMsgId = mp.state.nextAppMsgId++
+      mp.state.drafts.set(appMsgId, {
+        appMsgId,
+        account: row.name,
+        items: [{ show_type: 0, fields: { title, author: row.name, digest: `${title}的摘要`, content: `<p>${title}的正文。</p>`, cdn_url: coverUrl } }],
+        body: '',
+        updatedAt: now.getTime(),
       })
     }
   }
