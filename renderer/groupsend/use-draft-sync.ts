@@ -13,7 +13,7 @@ import { httpAuthHooks } from '../core/http/auth-hooks'
 import { onFromMain, sendToMain } from '../core/ipc'
 import type { MpDraftCard } from '../drafts/draft-box-types'
 import { fetchGroupAppMsgs, type GroupAppMsgsQuery, type GroupAppMsgsResult } from '../drafts/fetch-group-appmsgs'
-import { failureText, saveWechatAppmsgInfoToServerDb, type AppmsgInfo } from '../drafts/sync-source'
+import { failureText, saveWechatAppmsgInfoToServerDb, wechatIdFromAccount, type AppmsgInfo } from '../drafts/sync-source'
 import { draftSyncMaterialList } from './draft-sync-material'
 import type { DraftSyncProgress, DraftSyncSummary } from './types'
 
@@ -92,9 +92,10 @@ export function useDraftSync(source = 'draft_sync', core: DraftSyncCore = realDr
     triggerRef(syncingDrafts)
   }
 
-  async function checkIsLocal(draftId: unknown, accountRowId: unknown): Promise<boolean> {
+  /** `cloudAccountId`: the key the cloud files the account's bundles under, the one the save uses. */
+  async function checkIsLocal(draftId: unknown, cloudAccountId: unknown): Promise<boolean> {
     try {
-      const r = await core.groupAppMsgs({ wechat_id: Number(accountRowId), only_show_group_key: 1, only_show_local: 0 })
+      const r = await core.groupAppMsgs({ wechat_id: Number(cloudAccountId), only_show_group_key: 1, only_show_local: 0 })
       return r.ok && r.data.some((row) => isRecord(row) && sameId(row.appmsgid, draftId))
     } catch {
       return false
@@ -186,7 +187,8 @@ export function useDraftSync(source = 'draft_sync', core: DraftSyncCore = realDr
     try {
       const toSync: MpDraftCard[] = []
       for (const draft of drafts) {
-        if (await checkIsLocal(draft.app_id, account.id)) summary.ready.push(draft)
+        // looked up under the key the save files it under, so a draft saved once is found next time
+        if (await checkIsLocal(draft.app_id, wechatIdFromAccount(account))) summary.ready.push(draft)
         else toSync.push(draft)
       }
       const total = toSync.length
