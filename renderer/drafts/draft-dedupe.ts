@@ -72,3 +72,14 @@ export function dedupeWxVideoMaterialRows<T extends LooseRecord>(rows: readonly 
     return vid ? `vid:${vid}` : noId()
   })
 }
+
+const unmark = (t: unknown) => (typeof t === 'string' ? t.replaceAll('<em>', '').replaceAll('</em>', '') : t)
+
+/** WeChat's cards of a search with its "<em>" hit marks taken out of every title; other markup stays. */
+export function stripSearchMarks(items: unknown): MpDraftCard[] {
+  return (Array.isArray(items) ? items : []).filter(isRecord).map((c) => ({
+    ...c,
+    ...(c.title !== undefined ? { title: unmark(c.title) } : {}),
+    multi_item: (Array.isArray(c.multi_item) ? c.multi_item : []).map((a: LooseRecord) => ({ ...a, title: unmark(a.title) })),
+  })) as MpDraftCard[]
+}

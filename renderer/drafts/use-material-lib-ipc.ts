@@ -11,7 +11,7 @@ import { CHANNEL_SOURCE, DELETE_RESULT_DEDUPE_MS, TTL_APPMSG_DRAFT_PAGE_MS } fro
 import { isRecord } from './draft-record-fields'
 import { detailDraftId, openRemoteDraftInEditor } from './open-remote-draft'
 import type { AppmsgList, ListRequest } from './use-appmsg-list'
-import { appendDedupedDraftBoxItems } from './draft-dedupe'
+import { appendDedupedDraftBoxItems, stripSearchMarks } from './draft-dedupe'
 import type { DraftBoxActions, DraftGetContext } from './use-draft-box-actions'
 import type { AppmsgPublish } from './use-appmsg-publish'
 import { handlePublishToWechatFailure } from './publish-failure'
@@ -94,7 +94,8 @@ export function useMaterialLibIpc(o: MaterialLibIpcOptions) {
       return
     }
     l.fileCntBox.value = r.file_cnt ?? null
-    const cards = l.withHeights(r.items, request.channel)
+    // a search's titles carry WeChat's hit marks, which would show as text
+    const cards = l.withHeights(request.query ? stripSearchMarks(r.items) : r.items, request.channel)
     if (request.mode === 0) l.list.value = cards
     else appendDedupedDraftBoxItems(l.list.value, cards)
     const key = l.pageKey(request.accountId, request.begin, request.query, request.channel)

@@ -13,7 +13,7 @@ import { mpOpCredentialsOf } from '../core/mp-wechat/mp-op-credentials'
 import { MP_DRAFT_BOX_IPC_MAX_RETRIES, MP_DRAFT_BOX_IPC_TIMEOUT_MS, MP_DRAFT_BOX_PAGE_SIZE } from '../core/page-constants'
 import { realDraftBoxCore, type DraftBoxCore } from '../drafts/draft-box-core'
 import type { MpDraftCard } from '../drafts/draft-box-types'
-import { dedupeDraftBoxItems } from '../drafts/draft-dedupe'
+import { dedupeDraftBoxItems, stripSearchMarks } from '../drafts/draft-dedupe'
 import { failureText, wechatIdFromAccount } from '../drafts/sync-source'
 import type { DraftPickerResult } from './types'
 
@@ -56,16 +56,8 @@ interface Load {
 type Loose = Record<string, any>
 const isRecord = (v: unknown): v is Loose => !!v && typeof v === 'object' && !Array.isArray(v)
 const idOf = (d: MpDraftCard) => String(d.app_id)
-const unmark = (t: unknown) => (typeof t === 'string' ? t.replaceAll('<em>', '').replaceAll('</em>', '') : t)
 
-/** WeChat's cards of a search with its "<em>" hit marks taken out of every title; other markup stays. */
-export function stripSearchMarks(items: unknown): MpDraftCard[] {
-  return (Array.isArray(items) ? items : []).filter(isRecord).map((c) => ({
-    ...c,
-    ...(c.title !== undefined ? { title: unmark(c.title) } : {}),
-    multi_item: (Array.isArray(c.multi_item) ? c.multi_item : []).map((a: Loose) => ({ ...a, title: unmark(a.title) })),
-  })) as MpDraftCard[]
-}
+export { stripSearchMarks }
 
 /** The picker's list of a reply: marks taken out, repeats dropped (the first one wins). */
 export const pickerCardsOf = (items: unknown): MpDraftCard[] => dedupeDraftBoxItems(stripSearchMarks(items))

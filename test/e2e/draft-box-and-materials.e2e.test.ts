@@ -14,7 +14,7 @@ import { masssendStateOf } from '../../simulators/wechat-mp/masssend-routes'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import { gradientPng } from '../../simulators/framework/png'
 import { getTestCa } from '../../simulators/framework/test-ca'
-import { startApp, userClick, waitFor, type Running } from './harness'
+import { startApp, userClick, userType, waitFor, type Running } from './harness'
 import { seedLiveMpAccount } from './live-mp-account'
 import { until, viewOfAccount } from './tab-watch'
 import { signInToWorkspace, storeExpr } from './workspace-sign-in'
@@ -130,6 +130,25 @@ describe('the draft box and the material library', () => {
     // no first page was asked for (a later scroll load may follow the shown cards)
     expect(listRequests().slice(beforeBack).filter((r) => r.query.some(([k, v]) => k === 'begin' && v === '0'))).toEqual([])
   }, 180000)
+
+  it('searches the WeChat drafts by title: the hits show without the marks WeChat puts round them', async () => {
+    const titles = () => js<string[]>(`[...document.querySelectorAll('[data-test="draft-card"] .tlv-draft-card__leadtitle')].map((e) => e.textContent.trim())`)
+    const searches = () => listRequests().filter((r) => r.query.some(([k, v]) => k === 'query' && v === '草稿2'))
+    await userClick(page(), 'input[data-test="draft-search"]')
+    await userType(page(), '草稿2')
+    await until(async () => searches().length > 0 || undefined, 'a search of WeChat', 30000)
+    await until(async () => {
+      const t = await titles()
+      return (t.length > 0 && t.every((x) => x.startsWith('草稿2'))) || undefined
+    }, 'the hits of 草稿2', 30000)
+    expect((await titles()).sort()).toEqual(['草稿2', '草稿20', '草稿21', '草稿22', '草稿23', '草稿24'])
+    const cdp = (page() as unknown as { session(): import('puppeteer-core').CDPSession }).session()
+    for (let i = 0; i < 3; i++) {
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 })
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 })
+    }
+    await until(async () => (await titles()).includes('草稿0') || undefined, 'the whole box again', 30000)
+  }, 90000)
 
   it('opens a WeChat draft in the editor by its card', async () => {
     await userClick(page(), '[data-test="draft-card-edit"]', { index: 0 })
