@@ -38,7 +38,7 @@ beforeEach(() => {
 afterEach(() => fb.restore())
 
 describe('article import', () => {
-  function setup(count = 1) {
+  function setup(count = 1, more: Partial<Parameters<typeof useContentExtract>[0]> = {}) {
     const mp_msgs = ref<MaterialItem[]>(Array.from({ length: count }, (_, i) => ({ msg_id: i + 1, item_show_type: 0, title: `a${i + 1}` }) as MaterialItem))
     const msg_id = ref(1)
     const currentArticle = ref<MaterialItem>({ ...mp_msgs.value[0]! })
@@ -52,7 +52,7 @@ describe('article import', () => {
     }
     const x = useContentExtract({
       currentArticle, mpExs: ref(tables()), mp_msgs, msg_id, getPropsAppmsgid: () => 55, newArticle,
-      setTimer: (fn) => timers.push(fn), clearTimer: () => {},
+      setTimer: (fn) => timers.push(fn), clearTimer: () => {}, ...more,
     })
     return { x, mp_msgs, msg_id, currentArticle, timers }
   }
@@ -71,6 +71,21 @@ describe('article import', () => {
     expect(mp_msgs.value[0]!.title).toBe('new')
     expect(x.dialogExtractMpAritcleUrlRef.value).toBe(false)
     expect(x.extractArticleUrlRef.value).toBe('')
+  })
+
+  it('asks for the covers of the imported video once its placeholder is in the article', () => {
+    const asked: [number, string, Record<string, { vid?: string }>][] = []
+    const { x, currentArticle } = setup(1, { hydrateMpVideoCoversAfterExtract: (id, html, table) => void asked.push([id, html, table]) })
+    x.extractArticleUrlRef.value = 'https://mp.weixin.qq.com/s/v'
+    x.handleLocalExtractMpArticleUrl()
+    const frame = '<p>前</p><iframe class="video_iframe rich_pages" data-mpvid="wxv_9" data-src="https://mp.weixin.qq.com/mp/readtemplate?t=pages/video_player_tmpl&vid=wxv_9"></iframe>'
+    x.handleLocalExtractResult({ item_show_type: 0, title: 'v', content_noencode: frame }, { request_id: sent[0]!.request_id })
+    expect(asked).toHaveLength(1)
+    const [id, html, table] = asked[0]!
+    expect(id).toBe(1)
+    expect(html).toBe(currentArticle.value.content_noencode)
+    expect(html).toContain('role="tlv-mpvideo"')
+    expect(Object.values(table).map((r) => r.vid)).toEqual(['wxv_9'])
   })
 
   it('drops a reply after the dialog was closed, and one for an article the user left', () => {
