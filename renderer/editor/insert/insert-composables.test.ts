@@ -13,6 +13,7 @@ vi.mock('../../core/auth/token-storage', () => ({ getToken: () => 'cloud-t' }))
 const { useContentExtract } = await import('./use-content-extract')
 const { useMPCardPicker } = await import('./use-mp-card-picker')
 const { useMiniAppPicker } = await import('./use-mini-app-picker')
+const { useSetMiniApp } = await import('./use-set-mini-app')
 const { useAdInsert } = await import('./use-ad-insert')
 
 const account = (over: Partial<AccountRow> = {}) =>
@@ -186,6 +187,14 @@ describe('mini-programs', () => {
     )
   })
 
+  it('writes a picture link with its attributes in order, no unique id, and the fixed ratio and width', () => {
+    const { p, k } = picker()
+    p.searchMiniApp({ type: 'byAppInfo', formData: { miniAppLink: { weapp, weapp_path: 'p"1' }, miniAppImg: 'https://mmbiz.qpic.cn/a.png?x=1&y=2' } })
+    expect(k.inserted[0]).toBe(
+      '<section><span leaf=""><br></span><a class="weapp_image_link js_weapp_entry" data-miniprogram-type="image" style="" data-miniprogram-appid="wx&quot;1" data-miniprogram-path="p&quot;1" data-miniprogram-nickname="&quot;<b>名</b>" data-miniprogram-servicetype="0" data-miniprogram-applink="" data-miniprogram-imageurl="https://mmbiz.qpic.cn/a.png?x=1&amp;y=2"><img class="rich_pages wxw-img" data-ratio="1" data-w="240" src="https://mmbiz.qpic.cn/a.png?x=1&amp;y=2" data-src="https://mmbiz.qpic.cn/a.png?x=1&amp;y=2"></a></section>',
+    )
+  })
+
   it('files a card record with our fields first and WeChat\'s after, and inserts no card without a crop', () => {
     const { p, k, mpExs } = picker()
     const link = { weapp: { ...weapp, app_title: 'from wechat' }, weapp_path: 'p' }
@@ -207,6 +216,59 @@ describe('mini-programs', () => {
     p.handleSearchMiniAppResult({ request_id: sent[1]!.request_id, ret: { success: true, weapp, weapp_path: 'new' } })
     expect(dialog.setMiniApp.mock.calls).toEqual([[weapp, 'new']])
     expect(fb.seen).toEqual(['error:未找到小程序'])
+  })
+})
+
+describe('the mini-program dialog\'s picture forms', () => {
+  const weapp = { appid: 'wx1', nickname: 'n' }
+  const crop = (over: Record<string, unknown>) =>
+    ({ cdn_url: 'https://mmbiz.qpic.cn/cut.png', cdn_1_1_url: '', display_url: 'https://mmbiz.qpic.cn/cut.png', selected_preset: 'list', source_url: '', ...over }) as never
+  function dialog() {
+    const emitted: { type: string; formData: Record<string, unknown> }[] = []
+    const cropped: string[] = []
+    const uploaded: string[] = []
+    const d = useSetMiniApp((ev) => void emitted.push(ev as never), { cardCrop: () => ({ cropWith: (u) => void cropped.push(u) }), cardPicker: () => ({ uploadSucc: (u) => void uploaded.push(u) }) })
+    d.handle.openDialog()
+    d.handle.setMiniApp(weapp, 'pages/i')
+    return { d, emitted, cropped, uploaded }
+  }
+
+  it('checks each form in order and sends only the chosen form\'s values', () => {
+    const { d, emitted } = dialog()
+    d.form.type = '1'
+    d.confirm()
+    d.onImgPick(['https://mmbiz.qpic.cn/a.png', 'https://mmbiz.qpic.cn/b.png'])
+    d.form.miniAppText = 'kept aside'
+    d.confirm()
+    d.form.type = '2'
+    d.confirm()
+    d.form.miniAppCardTitle = '卡片'
+    d.confirm()
+    expect(fb.seen).toEqual(['error:请选择/上传图片', 'error:请输入卡片标题', 'error:请选择/上传卡片图片'])
+    expect(emitted.map((e) => e.formData)).toEqual([{ miniAppLink: { weapp, weapp_path: 'pages/i' }, miniAppImg: 'https://mmbiz.qpic.cn/a.png' }])
+  })
+
+  it.each([
+    ['a WeChat picture keeps its address and the frame', 'https://mmbiz.qpic.cn/src.png', { x1: 0.1, y1: 0.2, x2: 0.6, y2: 0.7 }, ['https://mmbiz.qpic.cn/src.png', { x1: 0.1, y1: 0.2, x2: 0.6, y2: 0.7 }]],
+    ['a picture off WeChat becomes WeChat\'s cut, whole', 'https://elsewhere.test/src.png', { x1: 0.1, y1: 0.2, x2: 0.6, y2: 0.7 }, ['https://mmbiz.qpic.cn/cut.png', { x1: 0, y1: 0, x2: 1, y2: 1 }]],
+  ])('a card picture is framed before it is sent: %s', (_name, source_url, crop_box, [img, box]) => {
+    const { d, emitted, cropped } = dialog()
+    d.form.type = '2'
+    d.form.miniAppCardTitle = '卡片'
+    d.onCardPick([source_url, 'https://mmbiz.qpic.cn/other.png'])
+    expect(cropped).toEqual([source_url])
+    d.confirm()
+    d.onCardCrop(crop({ source_url, crop_box }))
+    d.confirm()
+    expect(fb.seen).toEqual(['error:请选择/上传卡片图片'])
+    expect(emitted.at(-1)!.formData).toEqual({ miniAppLink: { weapp, weapp_path: 'pages/i' }, miniAppCardTitle: '卡片', miniAppCardImg: img, miniAppCardImgCrop: box })
+  })
+
+  it('a local upload in the card\'s picker goes back to the picker, not onto the card', () => {
+    const { d, uploaded } = dialog()
+    d.onCardUpload(crop({ source_url: 'data:image/png;base64,AA' }))
+    expect(uploaded).toEqual(['https://mmbiz.qpic.cn/cut.png'])
+    expect(d.form.miniAppCardImg).toBe('')
   })
 })
 
