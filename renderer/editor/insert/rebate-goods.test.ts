@@ -116,6 +116,34 @@ describe('commission insertion', () => {
     fb.restore()
   })
 
+  it('image links take the picked picture for one good and each head image for several; previews link the editor\'s stylesheet', () => {
+    const inserted: { product_imageurl?: string; cardtype?: number }[][] = []
+    let sheet = 'data:text/css,p%7Bcolor%3Ared%7D'
+    const p = useRebateInsert({ selectedAccount: account(), onInsert: (r) => void inserted.push(r), stylesheet: () => sheet })
+    const round = (ids: string[], picked: string[]) => {
+      sent.length = 0
+      for (const id of ids) p.selectCommodityItem(good(id))
+      p.handleNext()
+      listener!({ tag: 'appmsg-ret:getWindowProduct', data: { request_id: sent[0]!.request_id, ext_info: JSON.stringify({ product_encrypt_key: ids.map((i) => `k${i}`) }) } })
+      p.selectedStyle.value = 3
+      p.onImgPick(picked)
+      p.handleInsert()
+      return inserted.at(-1)!.map((r) => [r.cardtype, r.product_imageurl])
+    }
+    expect(round(['1'], ['https://mmbiz.qpic.cn/pick.png', 'https://x/2.png'])).toEqual([[12, 'https://mmbiz.qpic.cn/pick.png']])
+    expect(round(['1'], [])).toEqual([[12, 'https://h/1.png']])
+    expect(round(['1', '2'], [])).toEqual([[12, 'https://h/1.png'], [12, 'https://h/2.png']])
+    p.selectCommodityItem(good('4'))
+    sent.length = 0
+    p.handleNext()
+    sheet = 'data:text/css,late'
+    listener!({ tag: 'appmsg-ret:getWindowProduct', data: { request_id: sent[0]!.request_id, ext_info: '{"product_encrypt_key":["k4"]}' } })
+    const doc = new DOMParser().parseFromString(p.previewSrcdocFor(0), 'text/html')
+    expect([...doc.head.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href'))).toEqual(['data:text/css,late'])
+    expect(doc.body.querySelector('[role="tlv-mpcommission"]')).not.toBeNull()
+    p.dispose()
+  })
+
   it('a lookup answered after the selection changed opens nothing', () => {
     sent.length = 0
     const p = useRebateInsert({ selectedAccount: account(), onInsert: () => {} })

@@ -36,13 +36,21 @@ export function previewDocument(record: CommissionRecord, stylesheet: string, ne
   return `<!DOCTYPE html><html><head><meta charset="UTF-8">${link}</head><body>${body}</body></html>`
 }
 
-export function useRebateInsert(o: { selectedAccount: Ref<AccountRow | null | undefined>; onInsert: (records: CommissionRecord[]) => void; stylesheet?: string }) {
+export interface RebateInsertOptions {
+  selectedAccount: Ref<AccountRow | null | undefined>
+  onInsert: (records: CommissionRecord[]) => void
+  /** the editor frame's stylesheet address, read when the style chooser opens */
+  stylesheet?: () => string
+}
+
+export function useRebateInsert(o: RebateInsertOptions) {
   const selectedCommodities = ref<TalentSpuItem[]>([])
   const windowProductResp = ref<{ product_encrypt_key?: unknown } | null>(null)
   const stylesDialogVisible = ref(false)
   const selectedStyle = ref(0)
   const awaitingWindowProduct = ref(false)
   const selectedImage = ref('')
+  let sheet = ''
   let latest: { id: string; goods: string[] } | null = null
   let askedFor: string[] = []
 
@@ -54,7 +62,7 @@ export function useRebateInsert(o: { selectedAccount: Ref<AccountRow | null | un
 
   function previewSrcdocFor(style: number): string {
     const g = selectedCommodities.value[0]
-    return g ? previewDocument(recordOf(g, style, ''), o.stylesheet ?? '') : ''
+    return g ? previewDocument(recordOf(g, style, ''), sheet) : ''
   }
 
   function handleNext(): void {
@@ -88,6 +96,7 @@ export function useRebateInsert(o: { selectedAccount: Ref<AccountRow | null | un
       return
     }
     askedFor = latest.goods
+    sheet = o.stylesheet?.() ?? ''
     stylesDialogVisible.value = true
   }
 
