@@ -22,13 +22,17 @@ const tables = (): EmbedTables => ({ mps_obj: {}, miniappcard_obj: {}, mpvconten
 function fakeKit(initial = '') {
   let html = initial
   const inserted: string[] = []
+  const caretAfter: string[] = []
+  const body = document.createElement('div')
   const kit = {
     execCommand: (_n: string, v: string) => void (inserted.push(v), (html += v)),
     getContent: () => html,
     setContent: (h: string) => void (html = h),
-    body: () => null,
+    body: () => ((body.innerHTML = html), body),
+    // where the caret went: the element before the caret's paragraph
+    selection: { setCaretAfter: (n: Element) => void caretAfter.push(`${n.parentElement!.localName} after ${n.parentElement!.previousElementSibling?.id}`) },
   } as unknown as EditorKit
-  return { kit: shallowRef<EditorKit | undefined>(kit), inserted, html: () => html }
+  return { kit: shallowRef<EditorKit | undefined>(kit), inserted, html: () => html, caretAfter }
 }
 
 let fb: ReturnType<typeof recordFeedback>
@@ -205,6 +209,8 @@ describe('mini-programs', () => {
     expect(Object.keys(rec).slice(0, 5)).toEqual(['app_link', 'img_link', 'crop', 'app_title', 'weapp_path'])
     expect(rec.app_title).toBe('from wechat')
     expect(k.inserted[0]).toContain('tlv-miniappcard')
+    // the caret leaves the card, so nothing typed next ends inside it (and is dropped at save)
+    expect(k.caretAfter).toEqual(['p after u1'])
   })
 
   it('hands only the newest search reply to the dialog, and toasts a refusal', () => {

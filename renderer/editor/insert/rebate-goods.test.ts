@@ -159,10 +159,19 @@ describe('commission insertion', () => {
     const html: string[] = []
     const mpExsRef = ref({ mps_obj: {}, miniappcard_obj: {}, mpvcontent_obj: {}, mpcommission_obj: { old: {} } })
     let n = 0
-    const c = useCommissionInsert({ editorRef: shallowRef({ execCommand: (_: string, v: string) => void html.push(v) } as unknown as EditorKit), mpExsRef, newId: () => `c${++n}` })
+    const body = document.createElement('div')
+    const caretAfter: string[] = []
+    const kit = {
+      execCommand: (_: string, v: string) => void (html.push(v), body.insertAdjacentHTML('beforeend', v)),
+      body: () => body,
+      selection: { setCaretAfter: (e: Element) => void caretAfter.push(`${e.parentElement!.localName} after ${e.parentElement!.previousElementSibling?.id}`) },
+    }
+    const c = useCommissionInsert({ editorRef: shallowRef(kit as unknown as EditorKit), mpExsRef, newId: () => `c${++n}` })
     c.insertCommission([{ title: 'a', cardtype: 2 }, { title: 'b', cardtype: 2 }])
     expect(Object.keys(mpExsRef.value.mpcommission_obj)).toEqual(['old', 'c1', 'c2'])
     expect(html).toHaveLength(1)
     expect(html[0]!.indexOf('id="c1"')).toBeLessThan(html[0]!.indexOf('id="c2"'))
+    // the caret leaves the last card, so nothing typed next ends inside it (and is dropped at save)
+    expect(caretAfter).toEqual(['p after c2'])
   })
 })

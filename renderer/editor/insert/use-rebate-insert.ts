@@ -6,11 +6,12 @@ import type { AccountRow } from '../../../bridge/types'
 import { onFromMain, sendToMain } from '../../core/ipc'
 import { feedback } from '../../core/ui-feedback'
 import { gen_unique_id } from '../../core/publish/unique-id'
-import { tplCommissionInEditor } from '../markup/placeholder-markup'
+import { ROLE_MPCOMMISSION, tplCommissionInEditor } from '../markup/placeholder-markup'
 import type { EditorKit } from '../kit/editor-kit'
 import type { CommissionRecord, EmbedTables } from '../types'
 import { normalizeTemplateHtml } from './normalize-template-html'
 import { accountSessionOf, nextRequestId } from './account-session'
+import { leavePlaceholder } from './caret-after-placeholder'
 import type { TalentSpuItem } from './use-rebate-commodity-list'
 
 export const CARD_TYPES = [0, 1, 2, 12] as const
@@ -136,13 +137,15 @@ export function useCommissionInsert(o: { editorRef: Ref<EditorKit | undefined>; 
     const list = Array.isArray(input) ? input : [input]
     const table = { ...o.mpExsRef.value.mpcommission_obj }
     let html = ''
+    let last = ''
     for (const r of list) {
-      const id = (o.newId ?? gen_unique_id)()
+      const id = (last = (o.newId ?? gen_unique_id)())
       table[id] = r
       html += tplCommissionInEditor(id, r)
     }
     o.mpExsRef.value = { ...o.mpExsRef.value, mpcommission_obj: table }
     kit.execCommand('inserthtml', String(normalizeTemplateHtml(html)))
+    if (last) leavePlaceholder(kit, ROLE_MPCOMMISSION, last)
   }
   return { insertCommission }
 }
