@@ -1,9 +1,13 @@
-// The manual ad slot and an account name card of a stored two-article bundle, by real input: the
+// The manual ad slot and the inserted cards of a stored two-article bundle, by real input: the
 // slot set on the first article with two categories is saved with them in the order ticked and a
 // time id, the second article keeps the slot it was loaded with, and the card goes to WeChat as
-// its own profile tag.
+// its own profile tag; a mini-program card with a framed library picture and a goods picture link
+// go to WeChat as their own tags and come back as the same cards when the bundle is opened again.
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
+import { formOf } from '../../simulators/framework/sim-server'
+import { seedLibraryPictures } from '../../simulators/wechat-mp/library-pictures'
+import { materialStateOf } from '../../simulators/wechat-mp/material-state'
 import { startApp, userClick, userType, waitFor, type Running } from './harness'
 import { signInThroughForm } from './login-form'
 import { seedLiveMpAccount } from './live-mp-account'
@@ -32,6 +36,7 @@ describe('ad slots and name cards saved from a stored bundle', () => {
     seedLiveMpAccount(run, ACCOUNT_ID, mpAccount)
     const acc = run.sims.cloud.state.accounts.find((a) => a.id === ACCOUNT_ID)!
     acc.name = mpAccount.name
+    seedLibraryPictures(materialStateOf(run.sims.mp.state), run.sims.mp.state.cdn, mpAccount.name, run.sims.mp.cdnOrigin)
     putCloudBundle(run.sims.cloud.state, {
       owner_id: acc.owner_id,
       wechat_id: acc.wechat_id,
@@ -101,4 +106,109 @@ describe('ad slots and name cards saved from a stored bundle', () => {
     expect(slot(1)?.slice(1)).toEqual(['28', '555', '555'])
     expect(items[0]!.fields.content).toContain('<mp-common-profile')
   }, 120000)
+
+  /** Tags the shown picker and crop dialogs (every tab holds its own, hidden ones stay in the page) and clicks. */
+  const click = async (sel: string, opts?: Parameters<typeof userClick>[2]) => {
+    await js(`(() => {
+      for (const e of document.querySelectorAll('[data-e2e]')) e.removeAttribute('data-e2e');
+      for (const t of ['img-picker-dialog', 'img-crop-dialog']) [...document.querySelectorAll('[data-test="' + t + '"]')].find((d) => d.offsetParent !== null)?.setAttribute('data-e2e', t);
+      return true
+    })()`)
+    return userClick(page(), sel, opts)
+  }
+  const pickerShown = () => waitFor(page(), `[...document.querySelectorAll('[data-test="img-picker-dialog"]')].some((d) => d.offsetParent !== null && d.querySelectorAll('[data-test="picker-entry"]').length > 0)`, 20000)
+  /** Picks the first library picture shown and confirms; resolves to its address. */
+  const pickFirstPicture = async () => {
+    await pickerShown()
+    await click('[data-e2e="img-picker-dialog"] [data-test="picker-entry"] .tlv-img-picker-pic', { index: 0 })
+    const src = await js<string>(`document.querySelector('[data-e2e="img-picker-dialog"] [data-test="picker-entry"] img').getAttribute('src')`)
+    await click('[data-e2e="img-picker-dialog"] [data-test="picker-confirm"]')
+    return src
+  }
+  const cardCount = (role: string) => js<number>(`(${kit}.getContent().match(/role="${role}"/g) ?? []).length`)
+  const savedContent = () => run.sims.mp.state.drafts.get(7101)!.items[0]?.fields.content ?? ''
+  const saveDraft = async () => {
+    const before = run.sims.mp.state.drafts.get(7101)!.updatedAt
+    await settled()
+    await userClick(page(), '.el-tab-pane:not([style*="display: none"]) [data-test="save-draft-box"]')
+    for (let i = 0; i < 60 && run.sims.mp.state.drafts.get(7101)!.updatedAt === before; i++) await sleep(500)
+    expect(run.sims.mp.state.drafts.get(7101)!.updatedAt).not.toBe(before)
+    await settled()
+  }
+  const cropperInfoOf = (html: string) => /<mp-common-miniprogram[^>]*data-miniprogram-cropperinfo="([^"]*)"/.exec(html)?.[1] ?? ''
+
+  it('saves a mini-program card with its framed picture and a goods picture link, and opens them again', async () => {
+    await settled()
+    await userClick(page(), op('插入小程序'))
+    await shown('miniapp-dialog')
+    await userClick(page(), '[data-test="miniapp-query"]')
+    await userType(page(), '书房打卡\n')
+    await waitFor(page(), `!!document.querySelector('[data-test="miniapp-chosen"]')`, 20000)
+    await userClick(page(), '[data-test="miniapp-next"]')
+    await userClick(page(), '[data-test="miniapp-type-2"]')
+    await userClick(page(), '[data-test="miniapp-card-title"]')
+    await userType(page(), '去打卡')
+    await userClick(page(), '[data-test="miniapp-card-panel"] [data-test="img-picker-trigger"]')
+    const cardSource = await pickFirstPicture()
+    // the picker leaves the framing to the dialog's own crop
+    await waitFor(page(), `[...document.querySelectorAll('[data-test="img-crop-dialog"]')].some((d) => d.offsetParent !== null && d.querySelector('[data-test="crop-box"]')?.offsetWidth > 0)`, 20000)
+    await sleep(500)
+    const crops = run.sims.mp.server.requestsTo('/cgi-bin/cropimage').length
+    await click('[data-e2e="img-crop-dialog"] [data-test="crop-confirm"]')
+    await waitFor(page(), `document.querySelector('[data-test="miniapp-card-panel"] .tlv-img-picker-current')?.getAttribute('src') === ${JSON.stringify(cardSource)}`, 20000)
+    const cut = run.sims.mp.server.requestsTo('/cgi-bin/cropimage').slice(crops)
+    expect(cut.map((r) => formOf(r).get('imgurl'))).toEqual([cardSource])
+    await waitFor(page(), `!document.querySelector('.el-overlay-dialog.is-closing')`, 10000)
+    // the card's form is taller than the test's window: the user scrolls down to the button
+    await js(`document.querySelector('[data-test="miniapp-confirm"]').scrollIntoView({ block: 'center' }); true`)
+    await sleep(200)
+    await userClick(page(), '[data-test="miniapp-confirm"]')
+    await gone('miniapp-dialog')
+    await waitFor(page(), `${kit}.getContent().includes('tlv-miniappcard') && true`, 10000)
+    // the card shows its picture in the article
+    await waitFor(page(), `[...${kit}.getBody().querySelectorAll('section[role="tlv-miniappcard"] img')].some((i) => i.getAttribute('src') === ${JSON.stringify(cardSource)} && i.naturalWidth > 0)`, 10000)
+
+    await settled()
+    await userClick(page(), op('小店返佣商品'))
+    await shown('rebate-dialog')
+    await waitFor(page(), `document.querySelectorAll('[data-test="rebate-good"]').length >= 1`, 20000)
+    await userClick(page(), '[data-test="rebate-good"]', { index: 0 })
+    await js(`document.querySelector('[data-test="rebate-next"]').scrollIntoView({ block: 'center' }); true`)
+    await sleep(200)
+    await userClick(page(), '[data-test="rebate-next"]')
+    await shown('rebate-styles')
+    await js(`document.querySelector('[data-test="rebate-style-3"]').scrollIntoView({ block: 'center' }); true`)
+    await sleep(200)
+    await userClick(page(), '[data-test="rebate-style-3"] [data-test="img-picker-trigger"]')
+    const linkPicture = await pickFirstPicture()
+    await waitFor(page(), `!document.querySelector('.el-overlay-dialog.is-closing')`, 10000)
+    await waitFor(page(), `document.querySelector('[data-test="rebate-style-3"] .tlv-img-picker-current')?.getAttribute('src') === ${JSON.stringify(linkPicture)}`, 10000)
+    await js(`document.querySelector('[data-test="rebate-insert"]').scrollIntoView({ block: 'center' }); true`)
+    await sleep(200)
+    await userClick(page(), '[data-test="rebate-insert"]')
+    await gone('rebate-dialog')
+    await waitFor(page(), `(${kit}.getContent().match(/role="tlv-mpcommission"/g) ?? []).length === 1`, 10000)
+
+    await saveDraft()
+    const first = savedContent()
+    expect(first).toMatch(/<mp-common-miniprogram[^>]*data-miniprogram-type="card"/)
+    expect(first).toContain(`data-miniprogram-imageurl="${cardSource.replace(/&/g, '&amp;')}"`)
+    const frame = JSON.parse(decodeURIComponent(cropperInfoOf(first))) as { c: Record<string, number> }
+    expect(Object.keys(frame.c)).toEqual(['x', 'y', 'x2', 'y2', 'w', 'h'])
+    expect(frame.c.x2! > frame.c.x! && frame.c.x2! <= 1 && frame.c.w! > 0).toBe(true)
+    expect(first).toMatch(new RegExp(`data-cardtype="12"[^>]*data-product-imageurl="${linkPicture.replace(/&/g, '&amp;').replace(/[.?]/g, '\\$&')}"`))
+
+    // opened again from the draft box's record: both cards are back, and a new save writes the same frame
+    await userClick(page(), '.el-tabs__item.is-active .is-icon-close')
+    await sleep(500)
+    await js(`location.hash = '#/kf'; true`)
+    await sleep(500)
+    await js(`location.hash = '#/editor3?appmsgid=7101&account_id=${ACCOUNT_ID}'; true`)
+    await waitFor(page(), `(() => { const e = ${kit}; return !!e && !!e.getBody() && e.getContent().includes('tlv-miniappcard') })()`, 60000)
+    expect([await cardCount('tlv-miniappcard'), await cardCount('tlv-mpcommission')]).toEqual([1, 1])
+    expect(await js(`${kit}.getBody().querySelector('section[role="tlv-miniappcard"]').textContent`)).toContain('去打卡')
+    await saveDraft()
+    expect(cropperInfoOf(savedContent())).toBe(cropperInfoOf(first))
+    expect(savedContent()).toContain(`data-product-imageurl="${linkPicture.replace(/&/g, '&amp;')}"`)
+  }, 180000)
 })

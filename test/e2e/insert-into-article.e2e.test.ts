@@ -1,8 +1,9 @@
 // Insertion features in an editor tab the user opened, by real mouse and keys: a WeChat article
 // imported by its link (cleaned, its profile card a placeholder, its claim shown, nothing that runs), a reply that
 // comes after the dialog was closed left alone, an account name card found and inserted, the
-// manual ad slot set and taken out again, and the style centre's templates paged and inserted
-// without their scripts ever running.
+// manual ad slot set and taken out again, the style centre's templates paged and inserted
+// without their scripts ever running, mini-program text and picture links, and goods whose style
+// previews stay inert.
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import { articlePageHtml, simArticles } from '../../simulators/wechat-mp/article-routes'
 import { GOLDEN_FIXTURES } from '../../renderer/test-support/article-markup-fixtures'
@@ -11,6 +12,7 @@ import { signInThroughForm } from './login-form'
 import { seedLiveMpAccount } from './live-mp-account'
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 import { materialStateOf } from '../../simulators/wechat-mp/material-state'
+import { seedLibraryPictures } from '../../simulators/wechat-mp/library-pictures'
 
 describe('insertion features in an editor tab', () => {
   let run: Running
@@ -39,6 +41,7 @@ describe('insertion features in an editor tab', () => {
     run = await startApp({ keystore: createFakeKeystore() })
     seedLiveMpAccount(run, ACCOUNT_ID, mpAccount)
     run.sims.cloud.state.accounts.find((a) => a.id === ACCOUNT_ID)!.name = mpAccount.name
+    seedLibraryPictures(materialStateOf(run.sims.mp.state), run.sims.mp.state.cdn, mpAccount.name, run.sims.mp.cdnOrigin)
     await waitFor(page(), 'window.invokeBridge')
     await signInThroughForm(page(), 'demo', 'demo1234')
     await waitFor(page(), `!document.querySelector('input[name="username"]') && !location.hash.includes('login') && true`, 30000)
@@ -208,6 +211,35 @@ describe('insertion features in an editor tab', () => {
     expect(link.html).toContain('data-miniprogram-appid="wxq0000000000001"')
   }, 60000)
 
+  it('inserts a mini-program picture link with a picture chosen from the account\'s library', async () => {
+    await settled()
+    await userClick(page(), op('插入小程序'))
+    await dialogShown('miniapp-dialog')
+    await userClick(page(), '[data-test="miniapp-query"]')
+    await userType(page(), '城市书房\n')
+    await waitFor(page(), `!!document.querySelector('[data-test="miniapp-chosen"]')`, 20000)
+    await userClick(page(), '[data-test="miniapp-next"]')
+    await userClick(page(), '[data-test="miniapp-type-1"]')
+    await userClick(page(), '[data-test="miniapp-img-choose"]')
+    const picker = `[...document.querySelectorAll('[data-test="img-picker-dialog"]')].find((d) => d.offsetParent !== null)`
+    await waitFor(page(), `${picker}?.querySelectorAll('[data-test="picker-entry"]').length > 0`, 20000)
+    await js(`${picker}.setAttribute('data-e2e-picker', ''); true`)
+    await userClick(page(), '[data-e2e-picker] [data-test="picker-entry"] .tlv-img-picker-pic', { index: 0 })
+    const src = await js<string>(`document.querySelector('[data-e2e-picker] [data-test="picker-entry"] img').getAttribute('src')`)
+    await userClick(page(), '[data-e2e-picker] [data-test="picker-confirm"]')
+    await js(`document.querySelector('[data-e2e-picker]')?.removeAttribute('data-e2e-picker'); true`)
+    // the chosen picture stands in the button's place
+    await waitFor(page(), `document.querySelector('[data-test="miniapp-img-picker"] .tlv-img-picker-current')?.getAttribute('src') === ${JSON.stringify(src)} && !document.querySelector('[data-test="miniapp-img-choose"]')`, 10000)
+    await waitFor(page(), `!document.querySelector('.el-overlay-dialog.is-closing')`, 10000)
+    await js(`document.querySelector('[data-test="miniapp-confirm"]').scrollIntoView({ block: 'center' }); true`)
+    await sleep(200)
+    await userClick(page(), '[data-test="miniapp-confirm"]')
+    await dialogGone('miniapp-dialog')
+    await waitFor(page(), `!!${kit}.getBody().querySelector('a.weapp_image_link')`, 10000)
+    const a = await js<Record<string, string | null>>(`(() => { const a = ${kit}.getBody().querySelector('a.weapp_image_link'); return { app: a.getAttribute('data-miniprogram-appid'), url: a.getAttribute('data-miniprogram-imageurl'), img: a.querySelector('img').getAttribute('src') } })()`)
+    expect(a).toEqual({ app: 'wx5c1f0a8d3b7e2946', url: src, img: src })
+  }, 60000)
+
   it('inserts the two of three picked goods that got a product key, and says so of the third', async () => {
     await settled()
     await userClick(page(), op('小店返佣商品'))
@@ -221,6 +253,11 @@ describe('insertion features in an editor tab', () => {
     await sleep(200)
     await userClick(page(), '[data-test="rebate-next"]')
     await dialogShown('rebate-styles')
+    // the previews stay inert and are drawn with the editor frame's own stylesheet
+    const frames = await js<{ sandbox: string | null; sheets: string[] }[]>(`[...document.querySelectorAll('[data-test="rebate-styles"] iframe')].map((f) => ({ sandbox: f.getAttribute('sandbox'), sheets: [...new DOMParser().parseFromString(f.getAttribute('srcdoc'), 'text/html').querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href').slice(0, 22)) }))`)
+    expect(frames).toEqual(Array.from({ length: 3 }, () => ({ sandbox: '', sheets: ['data:text/css;charset='] })))
+    // with several goods the picture link offers no picture
+    expect(await js(`!!document.querySelector('[data-test="rebate-style-3-multi"]') && !document.querySelector('[data-test="rebate-style-3"] [data-test="img-picker-trigger"]')`)).toBe(true)
     await userClick(page(), '[data-test="rebate-style-2"] .title')
     await js(`document.querySelector('[data-test="rebate-insert"]').scrollIntoView({ block: 'center' }); true`)
     await sleep(200)

@@ -13,6 +13,7 @@ vi.mock('../../core/auth/token-storage', () => ({ getToken: () => 'cloud-t' }))
 const { useContentExtract } = await import('./use-content-extract')
 const { useMPCardPicker } = await import('./use-mp-card-picker')
 const { useMiniAppPicker } = await import('./use-mini-app-picker')
+const { useSetMiniApp } = await import('./use-set-mini-app')
 const { useAdInsert } = await import('./use-ad-insert')
 
 const account = (over: Partial<AccountRow> = {}) =>
@@ -21,13 +22,17 @@ const tables = (): EmbedTables => ({ mps_obj: {}, miniappcard_obj: {}, mpvconten
 function fakeKit(initial = '') {
   let html = initial
   const inserted: string[] = []
+  const caretAfter: string[] = []
+  const body = document.createElement('div')
   const kit = {
     execCommand: (_n: string, v: string) => void (inserted.push(v), (html += v)),
     getContent: () => html,
     setContent: (h: string) => void (html = h),
-    body: () => null,
+    body: () => ((body.innerHTML = html), body),
+    // where the caret went: the element before the caret's paragraph
+    selection: { setCaretAfter: (n: Element) => void caretAfter.push(`${n.parentElement!.localName} after ${n.parentElement!.previousElementSibling?.id}`) },
   } as unknown as EditorKit
-  return { kit: shallowRef<EditorKit | undefined>(kit), inserted, html: () => html }
+  return { kit: shallowRef<EditorKit | undefined>(kit), inserted, html: () => html, caretAfter }
 }
 
 let fb: ReturnType<typeof recordFeedback>
@@ -38,7 +43,7 @@ beforeEach(() => {
 afterEach(() => fb.restore())
 
 describe('article import', () => {
-  function setup(count = 1) {
+  function setup(count = 1, more: Partial<Parameters<typeof useContentExtract>[0]> = {}) {
     const mp_msgs = ref<MaterialItem[]>(Array.from({ length: count }, (_, i) => ({ msg_id: i + 1, item_show_type: 0, title: `a${i + 1}` }) as MaterialItem))
     const msg_id = ref(1)
     const currentArticle = ref<MaterialItem>({ ...mp_msgs.value[0]! })
@@ -52,7 +57,7 @@ describe('article import', () => {
     }
     const x = useContentExtract({
       currentArticle, mpExs: ref(tables()), mp_msgs, msg_id, getPropsAppmsgid: () => 55, newArticle,
-      setTimer: (fn) => timers.push(fn), clearTimer: () => {},
+      setTimer: (fn) => timers.push(fn), clearTimer: () => {}, ...more,
     })
     return { x, mp_msgs, msg_id, currentArticle, timers }
   }
@@ -71,6 +76,21 @@ describe('article import', () => {
     expect(mp_msgs.value[0]!.title).toBe('new')
     expect(x.dialogExtractMpAritcleUrlRef.value).toBe(false)
     expect(x.extractArticleUrlRef.value).toBe('')
+  })
+
+  it('asks for the covers of the imported video once its placeholder is in the article', () => {
+    const asked: [number, string, Record<string, { vid?: string }>][] = []
+    const { x, currentArticle } = setup(1, { hydrateMpVideoCoversAfterExtract: (id, html, table) => void asked.push([id, html, table]) })
+    x.extractArticleUrlRef.value = 'https://mp.weixin.qq.com/s/v'
+    x.handleLocalExtractMpArticleUrl()
+    const frame = '<p>前</p><iframe class="video_iframe rich_pages" data-mpvid="wxv_9" data-src="https://mp.weixin.qq.com/mp/readtemplate?t=pages/video_player_tmpl&vid=wxv_9"></iframe>'
+    x.handleLocalExtractResult({ item_show_type: 0, title: 'v', content_noencode: frame }, { request_id: sent[0]!.request_id })
+    expect(asked).toHaveLength(1)
+    const [id, html, table] = asked[0]!
+    expect(id).toBe(1)
+    expect(html).toBe(currentArticle.value.content_noencode)
+    expect(html).toContain('role="tlv-mpvideo"')
+    expect(Object.values(table).map((r) => r.vid)).toEqual(['wxv_9'])
   })
 
   it('drops a reply after the dialog was closed, and one for an article the user left', () => {
@@ -171,6 +191,14 @@ describe('mini-programs', () => {
     )
   })
 
+  it('writes a picture link with its attributes in order, no unique id, and the fixed ratio and width', () => {
+    const { p, k } = picker()
+    p.searchMiniApp({ type: 'byAppInfo', formData: { miniAppLink: { weapp, weapp_path: 'p"1' }, miniAppImg: 'https://mmbiz.qpic.cn/a.png?x=1&y=2' } })
+    expect(k.inserted[0]).toBe(
+      '<section><span leaf=""><br></span><a class="weapp_image_link js_weapp_entry" data-miniprogram-type="image" style="" data-miniprogram-appid="wx&quot;1" data-miniprogram-path="p&quot;1" data-miniprogram-nickname="&quot;<b>名</b>" data-miniprogram-servicetype="0" data-miniprogram-applink="" data-miniprogram-imageurl="https://mmbiz.qpic.cn/a.png?x=1&amp;y=2"><img class="rich_pages wxw-img" data-ratio="1" data-w="240" src="https://mmbiz.qpic.cn/a.png?x=1&amp;y=2" data-src="https://mmbiz.qpic.cn/a.png?x=1&amp;y=2"></a></section>',
+    )
+  })
+
   it('files a card record with our fields first and WeChat\'s after, and inserts no card without a crop', () => {
     const { p, k, mpExs } = picker()
     const link = { weapp: { ...weapp, app_title: 'from wechat' }, weapp_path: 'p' }
@@ -181,6 +209,8 @@ describe('mini-programs', () => {
     expect(Object.keys(rec).slice(0, 5)).toEqual(['app_link', 'img_link', 'crop', 'app_title', 'weapp_path'])
     expect(rec.app_title).toBe('from wechat')
     expect(k.inserted[0]).toContain('tlv-miniappcard')
+    // the caret leaves the card, so nothing typed next ends inside it (and is dropped at save)
+    expect(k.caretAfter).toEqual(['p after u1'])
   })
 
   it('hands only the newest search reply to the dialog, and toasts a refusal', () => {
@@ -192,6 +222,59 @@ describe('mini-programs', () => {
     p.handleSearchMiniAppResult({ request_id: sent[1]!.request_id, ret: { success: true, weapp, weapp_path: 'new' } })
     expect(dialog.setMiniApp.mock.calls).toEqual([[weapp, 'new']])
     expect(fb.seen).toEqual(['error:未找到小程序'])
+  })
+})
+
+describe('the mini-program dialog\'s picture forms', () => {
+  const weapp = { appid: 'wx1', nickname: 'n' }
+  const crop = (over: Record<string, unknown>) =>
+    ({ cdn_url: 'https://mmbiz.qpic.cn/cut.png', cdn_1_1_url: '', display_url: 'https://mmbiz.qpic.cn/cut.png', selected_preset: 'list', source_url: '', ...over }) as never
+  function dialog() {
+    const emitted: { type: string; formData: Record<string, unknown> }[] = []
+    const cropped: string[] = []
+    const uploaded: string[] = []
+    const d = useSetMiniApp((ev) => void emitted.push(ev as never), { cardCrop: () => ({ cropWith: (u) => void cropped.push(u) }), cardPicker: () => ({ uploadSucc: (u) => void uploaded.push(u) }) })
+    d.handle.openDialog()
+    d.handle.setMiniApp(weapp, 'pages/i')
+    return { d, emitted, cropped, uploaded }
+  }
+
+  it('checks each form in order and sends only the chosen form\'s values', () => {
+    const { d, emitted } = dialog()
+    d.form.type = '1'
+    d.confirm()
+    d.onImgPick(['https://mmbiz.qpic.cn/a.png', 'https://mmbiz.qpic.cn/b.png'])
+    d.form.miniAppText = 'kept aside'
+    d.confirm()
+    d.form.type = '2'
+    d.confirm()
+    d.form.miniAppCardTitle = '卡片'
+    d.confirm()
+    expect(fb.seen).toEqual(['error:请选择/上传图片', 'error:请输入卡片标题', 'error:请选择/上传卡片图片'])
+    expect(emitted.map((e) => e.formData)).toEqual([{ miniAppLink: { weapp, weapp_path: 'pages/i' }, miniAppImg: 'https://mmbiz.qpic.cn/a.png' }])
+  })
+
+  it.each([
+    ['a WeChat picture keeps its address and the frame', 'https://mmbiz.qpic.cn/src.png', { x1: 0.1, y1: 0.2, x2: 0.6, y2: 0.7 }, ['https://mmbiz.qpic.cn/src.png', { x1: 0.1, y1: 0.2, x2: 0.6, y2: 0.7 }]],
+    ['a picture off WeChat becomes WeChat\'s cut, whole', 'https://elsewhere.test/src.png', { x1: 0.1, y1: 0.2, x2: 0.6, y2: 0.7 }, ['https://mmbiz.qpic.cn/cut.png', { x1: 0, y1: 0, x2: 1, y2: 1 }]],
+  ])('a card picture is framed before it is sent: %s', (_name, source_url, crop_box, [img, box]) => {
+    const { d, emitted, cropped } = dialog()
+    d.form.type = '2'
+    d.form.miniAppCardTitle = '卡片'
+    d.onCardPick([source_url, 'https://mmbiz.qpic.cn/other.png'])
+    expect(cropped).toEqual([source_url])
+    d.confirm()
+    d.onCardCrop(crop({ source_url, crop_box }))
+    d.confirm()
+    expect(fb.seen).toEqual(['error:请选择/上传卡片图片'])
+    expect(emitted.at(-1)!.formData).toEqual({ miniAppLink: { weapp, weapp_path: 'pages/i' }, miniAppCardTitle: '卡片', miniAppCardImg: img, miniAppCardImgCrop: box })
+  })
+
+  it('a local upload in the card\'s picker goes back to the picker, not onto the card', () => {
+    const { d, uploaded } = dialog()
+    d.onCardUpload(crop({ source_url: 'data:image/png;base64,AA' }))
+    expect(uploaded).toEqual(['https://mmbiz.qpic.cn/cut.png'])
+    expect(d.form.miniAppCardImg).toBe('')
   })
 })
 

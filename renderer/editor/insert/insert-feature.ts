@@ -3,6 +3,7 @@
 // editor and the dialogs.
 import { defineComponent, h, markRaw, ref, type Component } from 'vue'
 import { PUBLISH_SETTINGS_KEY } from '../publish/publish-tab-keys'
+import { MP_VIDEO_COVER_HYDRATE } from '../media/tab-media'
 import type { EditorTabContext } from '../tab/editor-tab-context'
 import type { EditorTabSlots } from '../tab/editor-tab-slots'
 import { useContentExtract } from './use-content-extract'
@@ -29,6 +30,7 @@ export function createInsertTools(ctx: EditorTabContext) {
       getPropsAppmsgid: source,
       newArticle: (w) => ctx.newArticle?.(w) ?? Promise.resolve(),
       applyClaimSourceInfoToUI: (info) => ctx.get(PUBLISH_SETTINGS_KEY)?.applyClaimSourceInfoToUI(info),
+      hydrateMpVideoCoversAfterExtract: (msgId, html, table) => ctx.get(MP_VIDEO_COVER_HYDRATE)?.({ msg_id: msgId, html, mpvideo_obj: table }),
     }),
     mpCard: useMPCardPicker({ selectedAccount: ctx.selectedAccount, editorRef: ctx.kit, mpExs: ctx.mpExs, getPropsAppmsgid: source }),
     miniApp: useMiniAppPicker({ selectedAccount: ctx.selectedAccount, editorRef: ctx.kit, mpExs: ctx.mpExs, getPropsAppmsgid: source }),

@@ -116,6 +116,34 @@ describe('commission insertion', () => {
     fb.restore()
   })
 
+  it('image links take the picked picture for one good and each head image for several; previews link the editor\'s stylesheet', () => {
+    const inserted: { product_imageurl?: string; cardtype?: number }[][] = []
+    let sheet = 'data:text/css,p%7Bcolor%3Ared%7D'
+    const p = useRebateInsert({ selectedAccount: account(), onInsert: (r) => void inserted.push(r), stylesheet: () => sheet })
+    const round = (ids: string[], picked: string[]) => {
+      sent.length = 0
+      for (const id of ids) p.selectCommodityItem(good(id))
+      p.handleNext()
+      listener!({ tag: 'appmsg-ret:getWindowProduct', data: { request_id: sent[0]!.request_id, ext_info: JSON.stringify({ product_encrypt_key: ids.map((i) => `k${i}`) }) } })
+      p.selectedStyle.value = 3
+      p.onImgPick(picked)
+      p.handleInsert()
+      return inserted.at(-1)!.map((r) => [r.cardtype, r.product_imageurl])
+    }
+    expect(round(['1'], ['https://mmbiz.qpic.cn/pick.png', 'https://x/2.png'])).toEqual([[12, 'https://mmbiz.qpic.cn/pick.png']])
+    expect(round(['1'], [])).toEqual([[12, 'https://h/1.png']])
+    expect(round(['1', '2'], [])).toEqual([[12, 'https://h/1.png'], [12, 'https://h/2.png']])
+    p.selectCommodityItem(good('4'))
+    sent.length = 0
+    p.handleNext()
+    sheet = 'data:text/css,late'
+    listener!({ tag: 'appmsg-ret:getWindowProduct', data: { request_id: sent[0]!.request_id, ext_info: '{"product_encrypt_key":["k4"]}' } })
+    const doc = new DOMParser().parseFromString(p.previewSrcdocFor(0), 'text/html')
+    expect([...doc.head.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href'))).toEqual(['data:text/css,late'])
+    expect(doc.body.querySelector('[role="tlv-mpcommission"]')).not.toBeNull()
+    p.dispose()
+  })
+
   it('a lookup answered after the selection changed opens nothing', () => {
     sent.length = 0
     const p = useRebateInsert({ selectedAccount: account(), onInsert: () => {} })
@@ -131,10 +159,19 @@ describe('commission insertion', () => {
     const html: string[] = []
     const mpExsRef = ref({ mps_obj: {}, miniappcard_obj: {}, mpvcontent_obj: {}, mpcommission_obj: { old: {} } })
     let n = 0
-    const c = useCommissionInsert({ editorRef: shallowRef({ execCommand: (_: string, v: string) => void html.push(v) } as unknown as EditorKit), mpExsRef, newId: () => `c${++n}` })
+    const body = document.createElement('div')
+    const caretAfter: string[] = []
+    const kit = {
+      execCommand: (_: string, v: string) => void (html.push(v), body.insertAdjacentHTML('beforeend', v)),
+      body: () => body,
+      selection: { setCaretAfter: (e: Element) => void caretAfter.push(`${e.parentElement!.localName} after ${e.parentElement!.previousElementSibling?.id}`) },
+    }
+    const c = useCommissionInsert({ editorRef: shallowRef(kit as unknown as EditorKit), mpExsRef, newId: () => `c${++n}` })
     c.insertCommission([{ title: 'a', cardtype: 2 }, { title: 'b', cardtype: 2 }])
     expect(Object.keys(mpExsRef.value.mpcommission_obj)).toEqual(['old', 'c1', 'c2'])
     expect(html).toHaveLength(1)
     expect(html[0]!.indexOf('id="c1"')).toBeLessThan(html[0]!.indexOf('id="c2"'))
+    // the caret leaves the last card, so nothing typed next ends inside it (and is dropped at save)
+    expect(caretAfter).toEqual(['p after c2'])
   })
 })

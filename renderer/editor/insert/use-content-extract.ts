@@ -8,7 +8,7 @@ import { getToken } from '../../core/auth/token-storage'
 import { feedback } from '../../core/ui-feedback'
 import { replaceMiniAppCardFromWechat, replaceMPCardFromWechat, replaceMPVContentFromWechat } from '../markup/card-converters'
 import { replaceVideoFromWechat } from '../markup/video-placeholders'
-import type { EmbedTables } from '../types'
+import type { EmbedTables, VideoEmbedRecord } from '../types'
 import { layOver, MAX_BATCH, parseExtractMpArticleData, TIMEOUT_EXTRACT_MS, defaultImportSettings, type ImportSettings, type ParsedArticle } from './article-import'
 import { nextRequestId } from './account-session'
 
@@ -24,6 +24,8 @@ export interface ContentExtractOptions {
   /** appends a new empty article and makes it current (the list's own box when the bundle is full) */
   newArticle: (writeBack: boolean) => Promise<void>
   applyClaimSourceInfoToUI?: (info: unknown) => void
+  /** asks for the covers of the video placeholders that came without one */
+  hydrateMpVideoCoversAfterExtract?: (msgId: number, html: string, table: Record<string, VideoEmbedRecord>) => void
   setTimer?: (fn: () => void, ms: number) => unknown
   clearTimer?: (handle: unknown) => void
 }
@@ -133,6 +135,7 @@ export function useContentExtract(o: ContentExtractOptions) {
     o.currentArticle.value = layOver(o.currentArticle.value, { ...parsed, content_noencode: html })
     if (parsed.claim_source_info) o.applyClaimSourceInfoToUI?.(parsed.claim_source_info)
     replaceInList(o.currentArticle.value)
+    o.hydrateMpVideoCoversAfterExtract?.(Number(o.currentArticle.value.msg_id ?? 0), html, videos)
   }
 
   function handleLocalExtractResult(ret: ParseReply | undefined, data?: unknown): void {

@@ -7,12 +7,13 @@ import { sendToMain } from '../../core/ipc'
 import { getToken } from '../../core/auth/token-storage'
 import { feedback } from '../../core/ui-feedback'
 import { gen_unique_id } from '../../core/publish/unique-id'
-import { tplMiniAppCardInEditor } from '../markup/placeholder-markup'
+import { ROLE_MINIAPPCARD, tplMiniAppCardInEditor } from '../markup/placeholder-markup'
 import type { EditorKit } from '../kit/editor-kit'
 import type { EmbedTables, MiniAppCardRecord } from '../types'
 import { normalizeTemplateHtml } from './normalize-template-html'
 import { nextRequestId, requireAccountSession } from './account-session'
 import { tplWithAppLinkAndImage, tplWithAppLinkAndText } from './mini-app-markup'
+import { leavePlaceholder } from './caret-after-placeholder'
 
 export type CropBox = { x1: number; y1: number; x2: number; y2: number }
 export interface WeappRecord {
@@ -86,22 +87,25 @@ export function useMiniAppPicker(o: MiniAppPickerOptions) {
 
   function insert(f: MiniAppFormData): void {
     setMiniAppRef.value?.closeDialog()
+    const kit = o.editorRef.value
+    // without an editor nothing goes in, and no card record is filed for it
+    if (!kit) return
     const link = f.miniAppLink ?? { weapp: null, weapp_path: '' }
     const w = link.weapp ?? {}
     const base = { app_link: '', weapp_path: link.weapp_path ?? '', appid: w.appid, nickname: w.nickname, service_type: w.service_type }
     let html = ''
+    let cardId = ''
     if (f.miniAppText) html = tplWithAppLinkAndText({ ...base, app_title: f.miniAppText }, newId)
     else if (f.miniAppImg) html = tplWithAppLinkAndImage({ ...base, img_link: f.miniAppImg })
     else if (f.miniAppCardTitle && f.miniAppCardImg && f.miniAppCardImgCrop) {
-      const kit = o.editorRef.value
-      if (!kit) return
-      const id = newId()
+      const id = (cardId = newId())
       const record = miniAppCardRecord(f)
       o.mpExs.value = { ...o.mpExs.value, miniappcard_obj: { ...o.mpExs.value.miniappcard_obj, [id]: record } }
       html = tplMiniAppCardInEditor(id, record)
     }
     if (!html) return
-    o.editorRef.value?.execCommand('inserthtml', normalizeTemplateHtml(html))
+    kit.execCommand('inserthtml', normalizeTemplateHtml(html))
+    if (cardId) leavePlaceholder(kit, ROLE_MINIAPPCARD, cardId)
   }
 
   function searchMiniApp(ev: { type: string; formData: MiniAppFormData }): void {

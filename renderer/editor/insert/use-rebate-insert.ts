@@ -6,11 +6,12 @@ import type { AccountRow } from '../../../bridge/types'
 import { onFromMain, sendToMain } from '../../core/ipc'
 import { feedback } from '../../core/ui-feedback'
 import { gen_unique_id } from '../../core/publish/unique-id'
-import { tplCommissionInEditor } from '../markup/placeholder-markup'
+import { ROLE_MPCOMMISSION, tplCommissionInEditor } from '../markup/placeholder-markup'
 import type { EditorKit } from '../kit/editor-kit'
 import type { CommissionRecord, EmbedTables } from '../types'
 import { normalizeTemplateHtml } from './normalize-template-html'
 import { accountSessionOf, nextRequestId } from './account-session'
+import { leavePlaceholder } from './caret-after-placeholder'
 import type { TalentSpuItem } from './use-rebate-commodity-list'
 
 export const CARD_TYPES = [0, 1, 2, 12] as const
@@ -36,13 +37,21 @@ export function previewDocument(record: CommissionRecord, stylesheet: string, ne
   return `<!DOCTYPE html><html><head><meta charset="UTF-8">${link}</head><body>${body}</body></html>`
 }
 
-export function useRebateInsert(o: { selectedAccount: Ref<AccountRow | null | undefined>; onInsert: (records: CommissionRecord[]) => void; stylesheet?: string }) {
+export interface RebateInsertOptions {
+  selectedAccount: Ref<AccountRow | null | undefined>
+  onInsert: (records: CommissionRecord[]) => void
+  /** the editor frame's stylesheet address, read when the style chooser opens */
+  stylesheet?: () => string
+}
+
+export function useRebateInsert(o: RebateInsertOptions) {
   const selectedCommodities = ref<TalentSpuItem[]>([])
   const windowProductResp = ref<{ product_encrypt_key?: unknown } | null>(null)
   const stylesDialogVisible = ref(false)
   const selectedStyle = ref(0)
   const awaitingWindowProduct = ref(false)
   const selectedImage = ref('')
+  let sheet = ''
   let latest: { id: string; goods: string[] } | null = null
   let askedFor: string[] = []
 
@@ -54,7 +63,7 @@ export function useRebateInsert(o: { selectedAccount: Ref<AccountRow | null | un
 
   function previewSrcdocFor(style: number): string {
     const g = selectedCommodities.value[0]
-    return g ? previewDocument(recordOf(g, style, ''), o.stylesheet ?? '') : ''
+    return g ? previewDocument(recordOf(g, style, ''), sheet) : ''
   }
 
   function handleNext(): void {
@@ -88,6 +97,7 @@ export function useRebateInsert(o: { selectedAccount: Ref<AccountRow | null | un
       return
     }
     askedFor = latest.goods
+    sheet = o.stylesheet?.() ?? ''
     stylesDialogVisible.value = true
   }
 
@@ -127,13 +137,15 @@ export function useCommissionInsert(o: { editorRef: Ref<EditorKit | undefined>; 
     const list = Array.isArray(input) ? input : [input]
     const table = { ...o.mpExsRef.value.mpcommission_obj }
     let html = ''
+    let last = ''
     for (const r of list) {
-      const id = (o.newId ?? gen_unique_id)()
+      const id = (last = (o.newId ?? gen_unique_id)())
       table[id] = r
       html += tplCommissionInEditor(id, r)
     }
     o.mpExsRef.value = { ...o.mpExsRef.value, mpcommission_obj: table }
     kit.execCommand('inserthtml', String(normalizeTemplateHtml(html)))
+    if (last) leavePlaceholder(kit, ROLE_MPCOMMISSION, last)
   }
   return { insertCommission }
 }

@@ -8,9 +8,9 @@ import { useRebateInsert } from './use-rebate-insert'
 /** Within this many pixels of the end, the list loads its next page. */
 export const NEAR_BOTTOM_PX = 1
 
-export function useRebateProducts(account: Ref<AccountRow | null | undefined>, onInsert: (r: CommissionRecord[]) => void) {
+export function useRebateProducts(account: Ref<AccountRow | null | undefined>, onInsert: (r: CommissionRecord[]) => void, stylesheet?: () => string) {
   const list = useRebateCommodityList({ selectedAccount: account })
-  const pick = useRebateInsert({ selectedAccount: account, onInsert })
+  const pick = useRebateInsert({ selectedAccount: account, onInsert, stylesheet })
   function onScroll(ev: Event): void {
     const el = ev.target as HTMLElement
     if (el.scrollHeight - el.scrollTop - el.clientHeight <= NEAR_BOTTOM_PX && list.pageContext.value) list.debounceGetCommodity()
