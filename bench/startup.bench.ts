@@ -14,38 +14,7 @@ import { spawn } from 'node:child_process'
 import { findBrowser } from '../desktop/chromium/find-browser'
 import { createKeystore } from '../desktop/keystore'
 import { CORE_START } from '../scripts/build-core'
-
-function pssKiB(pid: number): number {
-  try {
-    const t = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
-    return Number(/^Pss:\s+(\d+) kB/m.exec(t)?.[1] ?? 0)
-  } catch {
-    return 0
-  }
-}
-
-function descendants(root: number): number[] {
-  const children = new Map<number, number[]>()
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue
-    try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8')
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      const list = children.get(ppid) ?? []
-      list.push(Number(d))
-      children.set(ppid, list)
-    } catch {
-      /* gone */
-    }
-  }
-  const out: number[] = []
-  const walk = (p: number) => {
-    out.push(p)
-    for (const c of children.get(p) ?? []) walk(c)
-  }
-  walk(root)
-  return out
-}
+import { descendants, pssKiB } from './process-pss'
 
 // In-page: the moment the first frame after `selector` appeared was painted, on the epoch clock.
 const paintedWhen = (selector: string) => `new Promise((resolve) => {
