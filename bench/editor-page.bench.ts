@@ -35,7 +35,7 @@ const SETTLE_MS = 2000
 // The core logs and outlives uncaught errors, as a desktop main process must, and the browser and
 // the simulators keep this process alive: a failed step must end the run itself, and so must a run
 // past its time, or it waits for ever.
-const RUN_LIMIT_MS = 5 * 60_000
+const RUN_LIMIT_MS = 4.5 * 60_000
 const WAIT_LIMIT_MS = 15_000
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
