@@ -7,6 +7,9 @@
 //   (target under 150 ms), median of 14 switches
 // - the tab's unsaved check over such a bundle (every field of its 8 articles compared with the
 //   last load), run as the page runs it after an edit (target under 20 ms), median of 30
+// - memory (report only): the browser's PSS with 1, 8 and 20 such tabs open, per tab above none;
+//   and that closing tabs gives it back: the control page's heap after a collection, its nodes,
+//   listeners and frames, before and after three rounds of opening nine tabs and closing them
 // Run: npx tsx bench/editor-page.bench.ts (after npm run build; TLV_PAGES_DIR=<dir> for pages built elsewhere)
 import { putCloudBundle } from '../simulators/cloud/appmsg-sync-routes'
 import { waitFor, type Running } from '../test/e2e/harness'
@@ -16,15 +19,23 @@ import { ref } from 'vue'
 import type { MaterialItem } from '../bridge/types'
 import { useUnsavedChanges } from '../renderer/editor/tab/save/unsaved-changes'
 import { runAppBench } from './app-bench'
+import { treePssMiB } from './process-pss'
+import type { CDPSession } from 'puppeteer-core'
 
 const ARTICLES = 8
 const CHARS = 30_000
 const OPENS = 5
 const SWITCHES = 14
+/** tab counts whose memory is reported, and the tabs of each open-and-close round */
+const TAB_COUNTS = [1, 8, 20]
+const ROUND_TABS = 9
+const ROUNDS = 3
+// memory settles some time after the last open or close (the frames' processes, the collector)
+const SETTLE_MS = 2000
 // The core logs and outlives uncaught errors, as a desktop main process must, and the browser and
 // the simulators keep this process alive: a failed step must end the run itself, and so must a run
 // past its time, or it waits for ever.
-const RUN_LIMIT_MS = 4 * 60_000
+const RUN_LIMIT_MS = 4.5 * 60_000
 const WAIT_LIMIT_MS = 15_000
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
@@ -59,7 +70,7 @@ async function measure(app: Running): Promise<void> {
 
   seedLiveMpAccount(app, 1, { slaveSid: 'YmVuY2gtZWRpdG9y', token: '880021', name: '示例公众号', session: 'valid' })
   const row = app.sims.cloud.state.accounts.find((a) => a.id === 1)!
-  for (let b = 0; b < OPENS; b++) {
+  for (let b = 0; b < Math.max(OPENS, ...TAB_COUNTS); b++) {
     putCloudBundle(app.sims.cloud.state, {
       owner_id: row.owner_id,
       wechat_id: row.wechat_id,
@@ -89,9 +100,88 @@ async function measure(app: Running): Promise<void> {
     )
   }
   const unsaved = unsavedCheck()
+  const memory = await tabMemory(app, js)
   console.log(`route to editable first article (8 × ${CHARS} chars): median ${median(opens).toFixed(0)} ms of ${OPENS} (target < 1000 ms) [${opens.map((x) => x.toFixed(0)).join(', ')}]`)
   console.log(`switching articles: median ${median(switches).toFixed(0)} ms of ${SWITCHES} (target < 150 ms) [${switches.map((x) => x.toFixed(0)).join(', ')}]`)
   console.log(`unsaved check, 8 × ${CHARS} chars: median ${median(unsaved).toFixed(2)} ms of ${unsaved.length} (target < 20 ms) [max ${Math.max(...unsaved).toFixed(2)}]`)
+  // a closed tab's renderer memory is not all handed back to the system at once, so the figure with
+  // none open (after the timing runs' tabs closed) is an upper bound; the steps between counts are the guide
+  const steps = memory.open.map(([n, mib], i) => {
+    const [m, prev] = i === 0 ? [0, memory.none] : memory.open[i - 1]!
+    return `${n}: ${mib.toFixed(0)} MiB (${((mib - prev) / (n - m)).toFixed(1)} MiB a tab from ${m})`
+  })
+  console.log(`browser PSS with editor tabs open (8 × ${CHARS} chars each): none ${memory.none.toFixed(0)} MiB; ${steps.join('; ')}`)
+  const m = (x: PageMetrics) => `heap ${x.heapMiB.toFixed(1)} MiB, ${x.nodes} nodes, ${x.listeners} listeners, ${x.frames} frames, browser ${x.pssMiB.toFixed(0)} MiB PSS`
+  console.log(`closing tabs: before ${ROUNDS} rounds of ${ROUND_TABS} tabs opened and closed: ${m(memory.before)}; after: ${m(memory.after)}`)
+}
+
+interface PageMetrics {
+  heapMiB: number
+  nodes: number
+  listeners: number
+  frames: number
+  pssMiB: number
+}
+
+/** Opens bundle `b` in a tab of its own and waits until its first article is editable. */
+async function openTab(js: <T>(expr: string) => Promise<T>, b: number): Promise<void> {
+  await js(`location.hash = '#/kf'; true`)
+  await sleep(200)
+  await js(`(() => { const t = performance.now(); location.hash = '#/editor3?appmsgid=${7000 + b}&account_id=1'; return ${untilMark(`MARK-${b}-1.`, 't')} })()`)
+}
+
+/**
+ * Closes every editor tab with its own close button (the editor page is shown), saying "确定" when
+ * the page asks whether to close a tab whose work it counts as unsaved.
+ */
+async function closeAllTabs(js: <T>(expr: string) => Promise<T>): Promise<void> {
+  if (!(await js<boolean>(`!!document.querySelector('[data-test="editor3-page"]')`))) throw new Error('the editor page is not shown')
+  const tabs = `document.querySelectorAll('[data-test="editor3-page"] .editor3-tabs > .el-tabs__header .el-tabs__item')`
+  for (let i = 0; ; i++) {
+    const left = await js<number>(`${tabs}.length`)
+    if (left === 0) return
+    if (i > 200) throw new Error(`${left} editor tabs would not close`)
+    await js(`(() => {
+      const box = [...document.querySelectorAll('.el-message-box')].find((b) => b.offsetParent !== null)
+      const yes = box && [...box.querySelectorAll('button')].find((b) => b.textContent.trim() === '确定')
+      if (yes) yes.click()
+      else ${tabs}[0].querySelector('.is-icon-close').click()
+      return true
+    })()`)
+    await sleep(100)
+  }
+}
+
+async function metrics(cdp: CDPSession, browserPid: number): Promise<PageMetrics> {
+  await sleep(SETTLE_MS)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics: got } = await cdp.send('Performance.getMetrics')
+  const v = (name: string) => got.find((x) => x.name === name)?.value ?? NaN
+  return { heapMiB: v('JSHeapUsedSize') / 2 ** 20, nodes: v('Nodes'), listeners: v('JSEventListeners'), frames: v('Frames'), pssMiB: treePssMiB(browserPid) }
+}
+
+/** The tabs of the timing runs are closed first; the editor's code stays loaded, as in a session. */
+async function tabMemory(app: Running, js: <T>(expr: string) => Promise<T>) {
+  const cdp = (app.core.mainWindow!.controlPage as unknown as { session(): CDPSession }).session()
+  await cdp.send('Performance.enable')
+  const pid = app.app.getBrowser()?.process()?.pid
+  if (!pid) throw new Error('the browser has no process to measure')
+  await closeAllTabs(js)
+  const none = (await metrics(cdp, pid)).pssMiB
+  const open: [number, number][] = []
+  let opened = 0
+  for (const n of TAB_COUNTS) {
+    for (; opened < n; opened++) await openTab(js, opened)
+    open.push([n, (await metrics(cdp, pid)).pssMiB])
+  }
+  await closeAllTabs(js)
+  const before = await metrics(cdp, pid)
+  for (let r = 0; r < ROUNDS; r++) {
+    for (let b = 0; b < ROUND_TABS; b++) await openTab(js, b)
+    await closeAllTabs(js)
+  }
+  const after = await metrics(cdp, pid)
+  return { none, open, before, after }
 }
 
 /** The unsaved rule over a bundle of the same size, one character edited in the last article. */

@@ -29,24 +29,29 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ms = (x: number) => `${x.toFixed(1)} ms`
 const verdict = (x: number, limit: number) => (x <= limit ? 'meets' : 'MISSES')
 
-/** Builds the user's folder the way saves would leave it, without 50,000 whole-file writes. */
+/**
+ * Builds the user's folder the way saves would leave it, without 50,000 whole-file writes: each
+ * draft's stamp is the time its files were written, as a save's is. No reconcile mark: a store
+ * from before the mark existed.
+ */
 async function buildFixture(appDataDir: string) {
   const root = path.join(appDataDir, 'drafts', String(USER))
   const { db } = await loadDb(root)
   const t0 = Date.now() - DRAFTS * 1000
-  const records = Array.from({ length: DRAFTS }, (_, i) => ({
-    localId: idOf(i + 1),
-    // most drafts are the benched account's; some belong to another, as in a real store
-    wechatId: i % 5 === 4 ? OTHER : WECHAT,
-    appmsgid: -(t0 + i * 1000),
-    now: t0 + i * 1000,
-    list: [article(i)],
-  }))
-  db.run('BEGIN')
-  for (const r of records) putDraftRow(db, r)
-  db.run('COMMIT')
-  for (let i = 0; i < records.length; i += 256) {
-    await Promise.all(records.slice(i, i + 256).map((r) => writeDraftFiles(path.join(root, r.localId), r)))
+  for (let i = 0; i < DRAFTS; i += 256) {
+    const now = Date.now()
+    const records = Array.from({ length: Math.min(256, DRAFTS - i) }, (_, k) => ({
+      localId: idOf(i + k + 1),
+      // most drafts are the benched account's; some belong to another, as in a real store
+      wechatId: (i + k) % 5 === 4 ? OTHER : WECHAT,
+      appmsgid: -(t0 + (i + k) * 1000),
+      now,
+      list: [article(i + k)],
+    }))
+    await Promise.all(records.map((r) => writeDraftFiles(path.join(root, r.localId), r)))
+    db.run('BEGIN')
+    for (const r of records) putDraftRow(db, r)
+    db.run('COMMIT')
   }
   await persistDb(db, root)
   db.close()
@@ -92,8 +97,21 @@ async function main() {
     const firstList = await list(0)
     console.log(`first list of the process (opens the database): ${ms(performance.now() - t)}, total ${firstList.total}`)
 
-    const first = await longestHold(() => store.reconcile({ userId: USER }))
-    console.log(`first reconcile of the store (reads every body once): ${(first.wallMs / 1000).toFixed(1)} s, event loop held at most ${ms(first.holdMs)}, reply ${JSON.stringify(first.value)}`)
+    // the process's first save warms what every save runs (apart from any reconcile)
+    const firstSave = await timed(() => store.save({ userId: USER, wechat_id: WECHAT, local_id: idOf(2), material_list: [article(2)] }))
+    console.log(`first save of the process: ${ms(firstSave)}`)
+    // the first pass of a store no pass has read: the one after an upgrade, with a list and a save sent meanwhile
+    const first = await longestHold(async () => {
+      const rec = store.reconcile({ userId: USER })
+      await new Promise((res) => setTimeout(res, 20))
+      const during = { list: await timed(() => list(50)), save: await timed(() => store.save({ userId: USER, wechat_id: WECHAT, local_id: idOf(1), material_list: [article(1)] })) }
+      return { reply: await rec, during }
+    })
+    const { reply: firstReply, during } = first.value
+    if (firstReply.repaired || firstReply.lost || firstReply.damaged) throw new Error(`the first reconcile found something to repair: ${JSON.stringify(firstReply)}`)
+    console.log(
+      `first reconcile of the store (no pass has read it yet): ${ms(first.wallMs)} (target ≤ 1 s: ${verdict(first.wallMs, 1000)}), event loop held at most ${ms(first.holdMs)} (≤ 50 ms: ${verdict(first.holdMs, 50)}); meanwhile a list page ${ms(during.list)}, a save ${ms(during.save)}`,
+    )
 
     const pages: number[] = []
     const saves: number[] = []

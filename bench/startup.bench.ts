@@ -12,39 +12,9 @@ import puppeteer from 'puppeteer-core'
 import { createFakeKeystore } from '../main/accounts/testing/fake-keystore'
 import { spawn } from 'node:child_process'
 import { findBrowser } from '../desktop/chromium/find-browser'
+import { createKeystore } from '../desktop/keystore'
 import { CORE_START } from '../scripts/build-core'
-
-function pssKiB(pid: number): number {
-  try {
-    const t = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
-    return Number(/^Pss:\s+(\d+) kB/m.exec(t)?.[1] ?? 0)
-  } catch {
-    return 0
-  }
-}
-
-function descendants(root: number): number[] {
-  const children = new Map<number, number[]>()
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue
-    try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8')
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      const list = children.get(ppid) ?? []
-      list.push(Number(d))
-      children.set(ppid, list)
-    } catch {
-      /* gone */
-    }
-  }
-  const out: number[] = []
-  const walk = (p: number) => {
-    out.push(p)
-    for (const c of children.get(p) ?? []) walk(c)
-  }
-  walk(root)
-  return out
-}
+import { descendants, pssKiB } from './process-pss'
 
 // In-page: the moment the first frame after `selector` appeared was painted, on the epoch clock.
 const paintedWhen = (selector: string) => `new Promise((resolve) => {
@@ -55,6 +25,13 @@ const paintedWhen = (selector: string) => `new Promise((resolve) => {
 })`
 
 const headless = !process.env.DISPLAY
+// the demo user signs in on the login form with "remember" ticked
+const SIGN_IN_REMEMBERED = `(() => {
+  const set = (name, v) => { const el = document.querySelector('input[name="' + name + '"]'); el.value = v; el.dispatchEvent(new Event('input', { bubbles: true })) }
+  set('username', 'demo'); set('password', 'demo1234')
+  document.querySelector('input[name="remember"]').click()
+  document.querySelector('[data-test="login-submit"]').click()
+})()`
 const now = () => performance.timeOrigin + performance.now()
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 6))
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
@@ -91,9 +68,10 @@ async function appToLogin(keep = false) {
 // from before its spawn to the login form painted. The bench sees into that browser through a
 // debugging port that only its own stand-in for the browser binary opens (the app's browser has
 // none); a script it adds to each new document notes the paint of the first frame with the form.
-const LOGIN_PAINT_RECORDER = `(() => {
-  const check = () => document.querySelector('input[name="username"]')
-    ? requestAnimationFrame(() => setTimeout(() => (window.__tlvLoginPaintedAt = performance.timeOrigin + performance.now()), 0))
+// The recorder notes the paint of the first frame that shows `selector`.
+const paintRecorder = (selector: string) => `(() => {
+  const check = () => document.querySelector(${JSON.stringify(selector)})
+    ? requestAnimationFrame(() => setTimeout(() => (window.__tlvPaintedAt = performance.timeOrigin + performance.now()), 0))
     : requestAnimationFrame(check)
   check()
 })()`
@@ -104,28 +82,36 @@ const realBrowser = findBrowser(undefined)
 const watchedBrowser = path.join(watchDir, 'chromium')
 fs.writeFileSync(watchedBrowser, `#!/bin/sh\nexec ${JSON.stringify(realBrowser)} "$@" --remote-debugging-port=0\n`, { mode: 0o755 })
 
-/** The user's start in a process of its own on a fresh data folder, to the login form painted. */
-async function spawnedToLogin() {
-  const root = freshDataRoot()
+/**
+ * The user's start in a process of its own on the data folder `root`, to the paint of the first
+ * frame showing `selector` (ms from before the spawn); `then` runs on the page before the process ends.
+ */
+async function spawnedTo(root: string, selector: string, then?: (evaluate: (expression: string) => Promise<unknown>) => Promise<void>) {
   const env = { ...process.env, ...sims.settings, NODE_ENV: 'production', TLV_HEADLESS: headless ? 'true' : 'false', TLV_DATA_ROOT: root, CHROMIUM_PATH: watchedBrowser }
+  const portFile = path.join(root, 'browser', 'DevToolsActivePort')
+  // a port file left by the folder's previous start names a browser that has ended
+  fs.rmSync(portFile, { force: true })
   const t0 = now()
   const child = spawn(process.execPath, [CORE_START], { cwd: repo, env, stdio: 'ignore' })
   try {
-    const portFile = path.join(root, 'browser', 'DevToolsActivePort')
     while (!fs.existsSync(portFile) || !fs.readFileSync(portFile, 'utf8').includes('\n')) await new Promise((r) => setTimeout(r, 2))
     const port = fs.readFileSync(portFile, 'utf8').split('\n')[0]
     const watcher = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null })
     try {
       const target = await watcher.waitForTarget((t) => t.type() === 'page')
       const cdp = await target.createCDPSession()
+      const recorder = paintRecorder(selector)
       await cdp.send('Page.enable')
-      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: LOGIN_PAINT_RECORDER })
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: recorder })
       // the control page may already be loading: note it there too (a late note counts as later)
-      await cdp.send('Runtime.evaluate', { expression: `location.origin === 'https://app.invalid' && !window.__tlvLoginPaintedAt && ${LOGIN_PAINT_RECORDER}` }).catch(() => {})
+      await cdp.send('Runtime.evaluate', { expression: `location.origin === 'https://app.invalid' && !window.__tlvPaintedAt && ${recorder}` }).catch(() => {})
       for (;;) {
-        const got = await cdp.send('Runtime.evaluate', { expression: 'window.__tlvLoginPaintedAt ?? 0', returnByValue: true }).catch(() => undefined)
+        const got = await cdp.send('Runtime.evaluate', { expression: 'window.__tlvPaintedAt ?? 0', returnByValue: true }).catch(() => undefined)
         const at = Number(got?.result.value ?? 0)
-        if (at) return at - t0
+        if (at) {
+          await then?.(async (expression) => (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result.value)
+          return at - t0
+        }
         await new Promise((r) => setTimeout(r, 10))
       }
     } finally {
@@ -136,6 +122,9 @@ async function spawnedToLogin() {
     await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
   }
 }
+
+/** The user's start in a process of its own on a fresh data folder, to the login form painted. */
+const spawnedToLogin = () => spawnedTo(freshDataRoot(), 'input[name="username"]')
 
 /** The same browser with the app's own flags, a fresh profile and a trivial page on its command line, to that page's first paint. */
 async function bareToPaint(app: { file: string; args: string[] }) {
@@ -201,12 +190,7 @@ console.log(`the same start inside a process that has the core loaded: ${range(l
 console.log(`browser processes with the main window only: ${pids.length} processes, ${memMiB.toFixed(0)} MiB PSS`)
 console.log(`bridge invoke round trip (1000 sequential): median ${rtMedian.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms`)
 
-await page.executeJavaScript(`(() => {
-  const set = (name, v) => { const el = document.querySelector('input[name="' + name + '"]'); el.value = v; el.dispatchEvent(new Event('input', { bubbles: true })) }
-  set('username', 'demo'); set('password', 'demo1234')
-  document.querySelector('input[name="remember"]').click()
-  document.querySelector('[data-test="login-submit"]').click()
-})()`)
+await page.executeJavaScript(SIGN_IN_REMEMBERED)
 await page.executeJavaScript(paintedWhen('[data-test="tabbar-workspace"]'))
 await quit(app)
 
@@ -218,5 +202,26 @@ for (let i = 0; i < rounds; i++) {
   signedInMs.push(Number(await again.core.mainWindow!.controlPage.executeJavaScript(paintedWhen('[data-test="tabbar-workspace"]'))) - t1)
   await quit(again.app)
 }
-console.log(`start to the signed-in workspace painted with a remembered login: ${range(signedInMs)}`)
+// From a new process too, with the password remembered: the sealed password needs the system's
+// keychain (the core's own keystore, not this bench's stand-in).
+const keychain = createKeystore().isEncryptionAvailable()
+const signedInSpawnedMs: number[] = []
+if (keychain) {
+  const root = freshDataRoot()
+  await spawnedTo(root, 'input[name="username"]', async (evaluate) => {
+    await evaluate(SIGN_IN_REMEMBERED)
+    await evaluate(paintedWhen('[data-test="tabbar-workspace"]'))
+    // the remembered login is written once the sign-in is through
+    await new Promise((r) => setTimeout(r, 500))
+  })
+  await spawnedTo(root, '[data-test="tabbar-workspace"]')
+  for (let i = 0; i < rounds; i++) signedInSpawnedMs.push(await spawnedTo(root, '[data-test="tabbar-workspace"]'))
+}
+
+console.log(`start to the signed-in workspace painted with a remembered login, inside a process that has the core loaded: ${range(signedInMs)}`)
+console.log(
+  keychain
+    ? `the user's start with a remembered login, from its spawn to the signed-in workspace painted: ${range(signedInSpawnedMs)} (target < 2 s: ${median(signedInSpawnedMs) < 2000 ? 'meets' : 'MISSES'})`
+    : "the user's start with a remembered login from its spawn: not measured, no usable keychain here (the password is sealed with the system's keychain: run inside a D-Bus session with an unlocked keyring, as .ci/run does)",
+)
 await sims.close()

@@ -1,7 +1,12 @@
 // The browser's launch on its own: everything it needs is known from the settings and the data
-// folder, so a start can spawn the browser before the rest of the core has loaded.
+// folder, so a start can spawn the browser before the rest of the core has loaded. The spawn needs
+// none of the browser driver, which takes tens of milliseconds to load: the driver is loaded while
+// the browser starts, and takes it over through its pipe once loaded.
+import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, X509Certificate } from 'node:crypto'
-import puppeteer, { type Browser } from 'puppeteer-core'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Browser } from 'puppeteer-core'
 import type { ViewPreferences } from '../types'
 import { writeBrowserPreferences } from './browser-preferences'
 import { cookieFileSealing } from './cookie-file-sealing'
@@ -43,7 +48,50 @@ function spkiHash(pem: string): string {
   return createHash('sha256').update(der).digest('base64')
 }
 
-export async function launchBrowser(plan: BrowserLaunchPlan): Promise<LaunchedBrowser> {
+/**
+ * The browser driver's own default switches for a launch like ours (its `defaultArgs`), less those
+ * the launch leaves out; kept here so the spawn needs no driver. A test holds them to the driver's.
+ */
+export function driverDefaultSwitches(headless: boolean, userDataDir: string, features: { disabled?: string[]; enabled?: string[] } = {}): string[] {
+  const disabled = ['Translate', 'AcceptCHFrame', 'MediaRouter', 'OptimizationHints', 'WebUIReloadButton', 'ProcessPerSiteUpToMainFrameThreshold', 'IsolateSandboxedIframes']
+  return [
+    '--allow-pre-commit-input',
+    '--disable-background-networking',
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-breakpad',
+    '--disable-client-side-phishing-detection',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-crash-reporter',
+    '--disable-default-apps',
+    '--disable-dev-shm-usage',
+    '--disable-hang-monitor',
+    '--disable-infobars',
+    '--disable-ipc-flooding-protection',
+    '--disable-popup-blocking',
+    '--disable-prompt-on-repost',
+    '--disable-renderer-backgrounding',
+    '--disable-search-engine-choice-screen',
+    '--disable-sync',
+    '--enable-automation',
+    '--export-tagged-pdf',
+    '--force-color-profile=srgb',
+    '--generate-pdf-document-outline',
+    '--metrics-recording-only',
+    '--no-first-run',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    `--disable-features=${[...disabled, ...(features.disabled ?? [])].join(',')}`,
+    `--enable-features=${['PdfOopif', ...(features.enabled ?? [])].join(',')}`,
+    `--user-data-dir=${path.resolve(userDataDir)}`,
+    ...(headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : []),
+    '--disable-extensions',
+    'about:blank',
+  ]
+}
+
+/** What the browser is started with: the program, its command line, and whether its cookie file is sealed. */
+export function browserCommandLine(plan: BrowserLaunchPlan): { executablePath: string; args: string[]; cookieFileSealed: boolean } {
   const { headless } = plan
   const args = [
     ...plan.switches,
@@ -66,27 +114,112 @@ export async function launchBrowser(plan: BrowserLaunchPlan): Promise<LaunchedBr
   if (spki.length) args.push(`--ignore-certificate-errors-spki-list=${spki.join(',')}`)
   // Chromium will not start as root with its sandbox; ordinary users keep it.
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  writeBrowserPreferences(plan.userDataDir, plan.viewPrefs)
   const sealing = cookieFileSealing(process.platform, plan.keyringWorks)
   args.push(...sealing.args)
-  const browser = await puppeteer.launch({
-    executablePath: plan.executablePath,
-    pipe: true,
-    headless,
-    userDataDir: plan.userDataDir,
-    defaultViewport: null,
-    // A window opens on the app's own blank page; headless, the launcher's blank first tab
-    // stands in for it (without either, the browser starts loading its new-tab page).
-    ignoreDefaultArgs: [...(headless ? [] : ['about:blank']), '--enable-automation', ...sealing.ignoreDefaultArgs],
-    args,
+  // A window opens on the app's own blank page; headless, the launcher's blank first tab stands in
+  // for it (without either, the browser starts loading its new-tab page).
+  const leftOut = new Set([...(headless ? [] : ['about:blank']), '--enable-automation', ...sealing.ignoreDefaultArgs])
+  // the browser reads one list of each: ours join the driver's
+  const features = (flag: string) => args.filter((a) => a.startsWith(`${flag}=`)).flatMap((a) => a.slice(flag.length + 1).split(',')).filter(Boolean)
+  const disabled = features('--disable-features')
+  const enabled = features('--enable-features')
+  const rest = args.filter((a) => !a.startsWith('--disable-features=') && !a.startsWith('--enable-features='))
+  const defaults = driverDefaultSwitches(headless, plan.userDataDir, { disabled, enabled }).filter((a) => !leftOut.has(a))
+  // the driver's pipe: its commands on the browser's descriptor 3, the answers on 4
+  return { executablePath: plan.executablePath, args: [...defaults, ...rest, '--remote-debugging-pipe'], cookieFileSealed: sealing.sealed }
+}
+
+/** A browser process spawned with its driver's pipe, not yet taken over by the driver. */
+export interface SpawnedBrowser {
+  process: ChildProcess
+  cookieFileSealed: boolean
+  /** ends the browser's whole process group; resolves once the browser has exited */
+  kill(): Promise<void>
+  exited: Promise<void>
+}
+
+/** Spawns the browser for `plan`; it starts while the driver is still to be loaded. */
+export function spawnBrowser(plan: BrowserLaunchPlan): SpawnedBrowser {
+  const { executablePath, args, cookieFileSealed } = browserCommandLine(plan)
+  if (!fs.existsSync(executablePath)) throw new Error(`Browser was not found at the configured executablePath (${executablePath})`)
+  writeBrowserPreferences(plan.userDataDir, plan.viewPrefs)
+  // A process group of its own (not on Windows), so that ending it ends every browser process.
+  const detached = process.platform !== 'win32'
+  const child = spawn(executablePath, args, { detached, env: process.env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] })
+  let gone = false
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      gone = true
+      process.off('exit', killNow)
+      resolve()
+    })
+    // a spawn that failed (no such program) ends here too; the driver's connection reports it
+    child.once('error', () => {
+      gone = true
+      process.off('exit', killNow)
+      resolve()
+    })
+  })
+  const killNow = () => {
+    if (gone || !child.pid) return
+    try {
+      if (detached) process.kill(-child.pid, 'SIGKILL')
+      else child.kill('SIGKILL')
+    } catch {
+      child.kill('SIGKILL')
+    }
+  }
+  // the core's process never leaves its browser behind, however it ends
+  process.on('exit', killNow)
+  return {
+    process: child,
+    cookieFileSealed,
+    exited,
+    kill: async () => {
+      killNow()
+      await exited
+    },
+  }
+}
+
+/** The driver takes the spawned browser over through its pipe, once its first page exists. */
+export async function connectBrowser(spawned: SpawnedBrowser): Promise<LaunchedBrowser> {
+  const [{ PipeTransport }, { Connection }, { CdpBrowser }] = await Promise.all([
+    import('puppeteer-core/internal/node/PipeTransport.js'),
+    import('puppeteer-core/internal/cdp/Connection.js'),
+    import('puppeteer-core/internal/cdp/Browser.js'),
+  ])
+  const { process: child } = spawned
+  const pipeWrite = child.stdio[3] as NodeJS.WritableStream
+  const pipeRead = child.stdio[4] as NodeJS.ReadableStream
+  if (!pipeWrite || !pipeRead) throw new Error('the browser was started without its pipe')
+  const connection = new Connection('', new PipeTransport(pipeWrite, pipeRead), 0, undefined, false)
+  let closing = false
+  // as the driver's own launch closes it: asked to close, else ended
+  const close = async () => {
+    if (closing) return
+    closing = true
+    try {
+      await connection.closeBrowser()
+      await spawned.exited
+    } catch {
+      await spawned.kill()
+    }
+  }
+  let browser: Browser
+  try {
     // The driver's own request tracking on every page would have the browser write about five
     // events per request to the pipe, on its UI thread, while the first page's files are being
-    // answered there. Our sessions turn the network domain on where they read it.
-    networkEnabled: false,
-    issuesEnabled: false,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  })
-  return { browser, cookieFileSealed: sealing.sealed }
+    // answered there. Our sessions turn the network domain on where they read it (the two false).
+    browser = (await CdpBrowser._create(connection, [], false, null, undefined, child, close, undefined, undefined, undefined, false, false)) as unknown as Browser
+    await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 })
+  } catch (err) {
+    await close()
+    throw err
+  }
+  return { browser, cookieFileSealed: spawned.cookieFileSealed }
+}
+
+export function launchBrowser(plan: BrowserLaunchPlan): Promise<LaunchedBrowser> {
+  return connectBrowser(spawnBrowser(plan))
 }

@@ -112,9 +112,9 @@ export function queryAll(db: Database, sql: string, params: (string | number | n
   }
 }
 
-/** Every row's local_id, whatever its status. */
-export function allIds(db: Database): string[] {
-  return (db.exec('SELECT local_id FROM drafts')[0]?.values ?? []).map((v) => String(v[0]))
+/** Every row's local_id, whatever its status, with the save stamp it carries. */
+export function allStamps(db: Database): Map<string, number> {
+  return new Map((db.exec('SELECT local_id, update_at FROM drafts')[0]?.values ?? []).map((v) => [String(v[0]), Number(v[1])]))
 }
 
 /** The local_id of every active row. */

@@ -273,3 +273,30 @@ describe('reconcile after an earlier pass read every body', () => {
     expect((await newStore().list({ userId: U, wechat_id: 1 })).total).toBe(2 + (orphans as number))
   })
 })
+
+describe('the first reconcile of a store that no pass has read yet', () => {
+  // saved half a minute before the change, as a store from an earlier version is
+  const savedEarlier = () => new LocalDraftStore({ appDataDir: dir, now: () => Date.now() - 30_000, uuid })
+
+  it.each(handChanges)('finds %s, and says the same on the next pass', async (_how, change, expected) => {
+    const s = savedEarlier()
+    const ids = {
+      a: (await s.save({ userId: U, wechat_id: 1, material_list: [item('a')] })).local_id,
+      b: (await s.save({ userId: U, wechat_id: 1, material_list: [item('b')] })).local_id,
+    }
+    change(ids)
+    const first = await newStore().reconcile({ userId: U })
+    const { orphans, ...rest } = expected(ids)
+    expect(first).toEqual({ ...rest, orphans, repaired: orphans })
+    expect(await newStore().reconcile({ userId: U })).toEqual({ ...rest, orphans: 0, repaired: 0 })
+  })
+
+  it('takes bodies as their saves left them, and still finds one damaged since', async () => {
+    const now = new LocalDraftStore({ appDataDir: dir, uuid })
+    const fresh = (await now.save({ userId: U, wechat_id: 1, material_list: [item('刚保存')] })).local_id
+    const old = (await savedEarlier().save({ userId: U, wechat_id: 1, material_list: [item('旧的')] })).local_id
+    fs.writeFileSync(path.join(root(), old, 'body.json'), '{"items": [')
+    expect(await newStore().reconcile({ userId: U })).toEqual({ repaired: 0, orphans: 0, lost: 0, damaged: [damagedAs(old)] })
+    expect((await newStore().load({ userId: U, wechat_id: 1, local_id: fresh })).items).toEqual([item('刚保存')])
+  })
+})

@@ -8,8 +8,8 @@ import type { Database } from 'sql.js'
 import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT, localDraftDamage, localDraftIndexRebuilt } from '../../../bridge/local-draft-damage'
 import { keptAsideCopies, readJsonObjectFile, type JsonObjectFile } from './keep-aside'
 import { log } from '../logging/log'
-import { activeIds, allIds, loadDb, persistDb, queryAll } from './local-drafts-db'
-import { readVerifiedMark, writeVerifiedMark } from './local-drafts-verified'
+import { activeIds, allStamps, loadDb, persistDb, queryAll } from './local-drafts-db'
+import { readVerifiedMark, unchangedSinceSave, writeVerifiedMark } from './local-drafts-verified'
 import { UserWriteQueues } from './local-drafts-queue'
 import { writeFileAtomic } from './write-file-atomic'
 import { BODY, META, putDraftRow, writeDraftFiles } from './local-drafts-records'
@@ -298,9 +298,11 @@ export class LocalDraftStore {
   /**
    * Gives every body folder without a row (of any status) a row again. A damaged body is
    * reported; its draft is listed from its meta.json, so the user still finds it and sees why.
-   * Bodies of rows that have not changed since `verifiedBefore` (a file-system time) were read
-   * whole by an earlier pass and are only looked at, which keeps a pass over tens of thousands
-   * of drafts cheap; `withBody` names the folders whose body.json is there and readable.
+   * Bodies of rows that have not changed since `verifiedBefore` (a file-system time), when an
+   * earlier pass read them whole, are only looked at; so, on the first pass, are those that have
+   * not changed since the save that stamped their row wrote them. A pass over tens of thousands
+   * of drafts stays cheap, the first one too; `withBody` names the folders whose body.json is
+   * there and readable.
    */
   private async addOrphanRows(userId: number, db: Database, verifiedBefore = 0) {
     const root = this.draftsRoot(userId)
@@ -308,7 +310,7 @@ export class LocalDraftStore {
     let repaired = 0
     const damaged: LocalDraftDamage[] = []
     const withBody = new Set<string>()
-    const rowIds = new Set(allIds(db))
+    const rowStamps = allStamps(db)
     const names = (await fs.readdir(root, { withFileTypes: true }))
       .filter((ent) => ent.isDirectory() && ent.name !== metaDirName && LOCAL_ID_RE.test(ent.name))
       .map((ent) => ent.name)
@@ -322,9 +324,12 @@ export class LocalDraftStore {
     const toRead: string[] = []
     for (const name of names) {
       await yieldNow()
-      if (rowIds.has(name)) {
+      const stamp = rowStamps.get(name)
+      if (stamp !== undefined) {
         const st = fsSync.statSync(path.join(root, name, BODY), { throwIfNoEntry: false })
-        if (st && st.ctimeMs < verifiedBefore) {
+        // before any pass has read them all (a store from before the mark), a body is taken as its save left it
+        const trusted = verifiedBefore > 0 ? st && st.ctimeMs < verifiedBefore : st && unchangedSinceSave(st.ctimeMs, stamp)
+        if (trusted) {
           withBody.add(name)
           continue
         }

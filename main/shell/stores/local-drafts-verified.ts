@@ -1,6 +1,7 @@
-// When a reconcile pass last read every body of a user's drafts. A body whose file changed
-// after that (its ctime, which no tool can set back) is read again; older ones were read whole
-// then and need only be found. The mark lives in the "_meta" folder, apart from the drafts.
+// Which bodies a reconcile pass may take as they are without reading them: those whose file has
+// not changed (its ctime, which no tool can set back) since the last pass that read every body,
+// or, before any pass has, since the save that wrote them. The mark lives in the "_meta" folder,
+// apart from the drafts.
 import path from 'node:path'
 import fs from 'node:fs/promises'
 import { readJsonObjectFile } from './keep-aside'
@@ -26,4 +27,18 @@ export async function readVerifiedMark(draftsRoot: string): Promise<number> {
 export async function writeVerifiedMark(draftsRoot: string, scanStart: number): Promise<void> {
   await fs.mkdir(path.dirname(markFile(draftsRoot)), { recursive: true })
   await writeFileAtomic(markFile(draftsRoot), JSON.stringify({ bodies_read_before: scanStart - MARK_MARGIN_MS }))
+}
+
+/**
+ * How long after its stamp a save may take to put its body in place: the row's update_at is taken
+ * before the body is written, and the body's file is renamed into place right after.
+ */
+export const SAVE_WRITE_WINDOW_MS = 2000
+
+/**
+ * Whether a body file is as the save that stamped its row left it: it last changed within that
+ * save's writing. Any later change (an edit, a copy over it, a restore) moves its ctime past it.
+ */
+export function unchangedSinceSave(bodyCtimeMs: number, rowUpdateAt: number): boolean {
+  return bodyCtimeMs >= rowUpdateAt - MARK_MARGIN_MS && bodyCtimeMs <= rowUpdateAt + SAVE_WRITE_WINDOW_MS
 }
