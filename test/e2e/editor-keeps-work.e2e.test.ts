@@ -168,6 +168,29 @@ describe('the editor keeps every word', () => {
     await waitFor(page(), `document.querySelectorAll('[data-test="editor-tab-label"]').length === ${before - 1}`, 10000)
     expect(await js(`!!${messageBox}`)).toBe(false)
 
+    // a stored bundle left for another tab is closed unasked from its hidden tab: leaving it wrote
+    // the settings pane's untouched defaults into its article
+    await openAddress('#/editor3?appmsgid=3004&account_id=1')
+    await editorShows('第一篇正文3004')
+    await openAddress('#/editor3?appmsgid=3002&account_id=1')
+    await editorShows('第一篇正文3002')
+    await sleep(500)
+    // these bundles are not in WeChat's draft box: their history lookups say so in toasts over the
+    // tabs, which stay while the mouse rests on them; the user moves it aside, then to the tab
+    const mouse = (page() as unknown as { session(): import('puppeteer-core').CDPSession }).session()
+    const moveTo = (x: number, y: number) => mouse.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, buttons: 0 })
+    await moveTo(5, (await js<number>('innerHeight')) - 5)
+    await settled()
+    // a tab not shown offers its close button under the mouse
+    const at = await js<{ x: number; y: number }>(`(() => { const r = document.querySelector('#tab-3004').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 } })()`)
+    await moveTo(at.x, at.y)
+    await waitFor(page(), `document.querySelector('#tab-3004 .is-icon-close')?.getBoundingClientRect().width >= 10`, 5000)
+    await userClick(page(), '#tab-3004 .is-icon-close')
+    await waitFor(page(), `!document.querySelector('#tab-3004')`, 10000)
+    expect(await js(`!!${messageBox}`)).toBe(false)
+    await closeShownTab()
+    await waitFor(page(), `!document.querySelector('#tab-3002')`, 10000)
+
     await openAddress('#/editor3?appmsgid=3002&account_id=1')
     await editorShows('第一篇正文3002')
     await clickInTab('[data-test="article-author"]')

@@ -116,7 +116,17 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
   const actionErr = (name: unknown, e: unknown, id?: unknown) => handleActionErr(name, e, id ?? selectedAccount.value?.id)
 
   const registry = inject(EDITOR_PAGE_REGISTRY, undefined)
-  const unsaved = useUnsavedChanges({ mp_msgs, currentArticle, msg_id, onClean: () => registry?.changed() })
+  const unsaved = useUnsavedChanges({
+    mp_msgs,
+    currentArticle,
+    msg_id,
+    onClean: () => registry?.changed(),
+    asSaved: (a) => {
+      const copy = { ...a }
+      settings.applySettingsToArticle(copy)
+      return copy
+    },
+  })
   // any edit of the bundle may make the tab unsaved: the page hears of it once per turn
   watch([mp_msgs, currentArticle], () => registry?.changed(), { deep: true, flush: 'post' })
   let editorWaiters: ((k: EditorKit) => void)[] = []

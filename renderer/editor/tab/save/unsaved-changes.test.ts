@@ -90,4 +90,23 @@ describe('unsaved changes', () => {
     t.u.editorReported()
     expect(t.u.isUnsaved()).toBe(true)
   })
+
+  it('compares the publish settings as the pane holds them: writing back untouched defaults is no edit, a change in the pane alone is one', () => {
+    const mp_msgs = ref<MaterialItem[]>([{ msg_id: 1, title: '一', content_noencode: '<p>一</p>' }])
+    const currentArticle = ref<MaterialItem>({ ...mp_msgs.value[0]! })
+    const pane = ref({ original: false, comments: false })
+    const write = (a: MaterialItem) => {
+      a.copyright_type = pane.value.original ? 1 : 0
+      a.need_open_comment = pane.value.comments ? 1 : 0
+      a.open_comment_ad = 1
+    }
+    const u = useUnsavedChanges({ mp_msgs, currentArticle, msg_id: ref(1), asSaved: (a) => { const c = { ...a }; write(c); return c } })
+    u.markClean()
+    // the tab is left: the pane writes its (untouched) state into the article and the list
+    write(currentArticle.value)
+    mp_msgs.value[0] = { ...currentArticle.value }
+    expect(u.isUnsaved()).toBe(false)
+    pane.value.original = true
+    expect(u.isUnsaved()).toBe(true)
+  })
 })

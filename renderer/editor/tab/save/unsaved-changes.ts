@@ -25,6 +25,13 @@ export interface UnsavedChangesOptions {
   settle?: () => Promise<unknown>
   /** the tab became clean (a load, save or restore) */
   onClean?: () => void
+  /**
+   * The shown article as a save takes it: the publish settings pane writes its choices (原创,
+   * comments, claim) into the article only when it is written back, so they are compared as the
+   * pane holds them. Without it, writing back untouched defaults read as an edit and a change made
+   * only in the pane read as none.
+   */
+  asSaved?: (current: MaterialItem) => MaterialItem
 }
 
 export function useUnsavedChanges(o: UnsavedChangesOptions) {
@@ -32,7 +39,7 @@ export function useUnsavedChanges(o: UnsavedChangesOptions) {
   let baseline: string | null = null
   let settling = 0
   const settle = o.settle ?? (() => nextTick().then(() => nextTick()))
-  const fingerprint = () => bundleFingerprint(o.mp_msgs.value, o.currentArticle.value, o.msg_id.value)
+  const fingerprint = () => bundleFingerprint(o.mp_msgs.value, o.asSaved ? o.asSaved(o.currentArticle.value) : o.currentArticle.value, o.msg_id.value)
 
   function awaitEditorReport(): void {
     const mine = ++settling
