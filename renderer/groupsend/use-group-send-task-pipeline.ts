@@ -4,9 +4,7 @@
 // state. It never fails: every failure becomes a progress message.
 import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { TAGS } from '../../bridge/channels'
-import { serializeCookie } from '../../bridge/cookie-header'
 import { writePublishRequest } from '../../bridge/publish-request'
-import { readSessionRecord } from '../../bridge/session-record'
 import type { AccountRow, MasssendInfo, PublishResult, SyncResult } from '../../bridge/types'
 import { getToken } from '../core/auth/token-storage'
 import { useAccountStore } from '../core/account/use-account-store'
@@ -17,6 +15,7 @@ import { coerceTimePickerToMs, combineLocalYmdAndTimeMs } from '../core/publish/
 import { feedback, type PageFeedback } from '../core/ui-feedback'
 import { readCopyrightEvent, similarArticlesOf } from '../editor/publish/copyright-verdict'
 import { runSyncToOtherAccountsTransport } from '../editor/publish/sync-transport'
+import { requestCredentialsOf } from './request-credentials'
 import type { ForwardProgress } from './use-forward-progress'
 import { scheduleQuotaDay } from './use-scheduled-publish'
 import type { GroupSendArticle, GroupSendProgressMessage, GroupSendSettings, GroupSendTask, PublishDateOption } from './types'
@@ -68,19 +67,6 @@ const detailCode = (e: unknown): unknown => (e as { response?: { data?: { detail
 
 /** An id that makes the task impossible; it ends as an unexpected failure. */
 class TaskIdError extends Error {}
-
-/** The cookie header, page token and row id of the target; fails on a session text that does not read. */
-function credentialsOf(row: AccountRow) {
-  const session = readSessionRecord(row.session_id)
-  if (!session) throw new Error('账号会话数据无法读取')
-  const rowId = intOf(row.id)
-  return {
-    cookies: serializeCookie(session.cookie ?? []),
-    token: intOf(row.token),
-    // 0 names no account: the core refuses it rather than go off the account's route
-    account_id: Number.isFinite(rowId) && rowId > 0 ? rowId : 0,
-  }
-}
 
 const accountKey = (t: GroupSendTask): string => String(t.accountData?.id ?? t.accountData?.wechat_id ?? t.accountName)
 const sourceIdOf = (a: AccountRow | undefined) => intOf(a?.id ?? a?.wechat_id)
@@ -230,7 +216,7 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
   async function originalityStep(task: GroupSendTask, targetDraftId: number, c: StepCtx): Promise<boolean> {
     p.progressStatusText.value = '正在原创性检测…'
     try {
-      const cred = credentialsOf(task.accountData)
+      const cred = requestCredentialsOf(task.accountData)
       let last: ReturnType<typeof readCopyrightEvent>
       await deps.copyrightEvents(
         { appmsgid: targetDraftId, cookies: cred.cookies, token: cred.token, account_id: cred.account_id },
@@ -253,7 +239,7 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
   }
 
   async function masssend(task: GroupSendTask, targetDraftId: number): Promise<MasssendInfo | undefined> {
-    const cred = credentialsOf(task.accountData)
+    const cred = requestCredentialsOf(task.accountData)
     const reply = await deps.masssendInfo({ appmsgid: targetDraftId, ...cred })
     return reply?.data ?? undefined
   }
@@ -329,7 +315,7 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
       const s = toValue(i.settings)
       const items = task.articleData?.draftData?.multi_item
       const publishData = writePublishRequest({
-        credentials: credentialsOf(task.accountData),
+        credentials: requestCredentialsOf(task.accountData),
         appmsgid: targetDraftId,
         articleCount: Array.isArray(items) && items.length > 0 ? items.length : 1,
         sendAtMs: sendAtMs(),
