@@ -29,7 +29,7 @@ export const SOURCE_TEXT = {
   badDetail: '草稿详情格式异常',
 } as const
 
-type AppmsgInfo = { item?: { app_id?: unknown; multi_item?: unknown[] }[] } & Record<string, unknown>
+export type AppmsgInfo = { item?: { app_id?: unknown; multi_item?: unknown[] }[] } & Record<string, unknown>
 
 /** The account's `wechat_id`, else its row id, else 0. */
 export function wechatIdFromAccount(account: AccountRow | null | undefined): number {
@@ -92,11 +92,18 @@ export async function fetchDraftDetailFromWechat(account: AccountRow, appmsgid: 
   return detailThroughCore(account, getData)
 }
 
-/** Saves a WeChat draft detail into the cloud, pictures outside WeChat's CDN re-hosted first. */
-export async function saveWechatAppmsgInfoToServerDb(appmsgInfo: AppmsgInfo, account: AccountRow): Promise<void> {
+/**
+ * Saves a WeChat draft detail into the cloud, pictures outside WeChat's CDN re-hosted first. A
+ * caller that keeps its own reading of the detail passes it as `toMaterialList`.
+ */
+export async function saveWechatAppmsgInfoToServerDb(
+  appmsgInfo: AppmsgInfo,
+  account: AccountRow,
+  toMaterialList: (info: AppmsgInfo) => MaterialItem[] = wechatAppmsgInfoToMaterialList,
+): Promise<void> {
   const appId = appmsgInfo?.item?.[0]?.app_id
   if (appId === undefined || appId === null || appId === '') throw new Error(SOURCE_TEXT.badDetail)
-  const material_list = wechatAppmsgInfoToMaterialList(appmsgInfo)
+  const material_list = toMaterialList(appmsgInfo)
   const { cookies, token, account_id } = credentialsOf(account)
   for (const item of material_list) {
     if (!item.cdn_url || checkIsValidCdnUrl(item.cdn_url)) continue

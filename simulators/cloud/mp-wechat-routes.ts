@@ -5,7 +5,8 @@
 import type { SimReply, SimServer } from '../framework/sim-server'
 import { jsonOk, jsonRoute } from './cloud-api'
 import type { CloudAccount, CloudState, CloudUser } from './cloud-state'
-import { relayDraftGet, relayDraftHistoryGet, relayDraftHistoryList } from './relay-drafts'
+import { masssendPageOf, needsPhoneCheck } from '../wechat-mp/masssend-state'
+import { relayDraftGet, relayDraftHistoryGet, relayDraftHistoryList, sideOf } from './relay-drafts'
 
 export interface RelayVideo {
   vid: string
@@ -104,7 +105,16 @@ export function registerMpWechatRoutes(server: SimServer, state: CloudState): vo
     return { body: { file_id: 100000 + n, url: `${RELAY_CDN}/rehosted_${n}/0?wx_fmt=png` } }
   })
 
-  relayed('/mp_wechat/masssend_info', (_b, acc) => {
+  relayed('/mp_wechat/masssend_info', (body, acc) => {
+    const agreementRequired: SimReply = { status: 403, body: { detail: { code: 'MASSSEND_AGREEMENT_REQUIRED', message: MASSSEND_AGREEMENT_TEXT } } }
+    // once linked to the MP simulator, the relay reads the account's own mass-send record, as WeChat's page gives it
+    const side = sideOf(state, body.cookies)
+    if (side === 'dead') return refusal(DEAD_SESSION.base_resp)
+    if (side) {
+      const page = masssendPageOf(side.drafts, side.account.name)
+      if (!page || relay.undeclared.has(acc.id)) return agreementRequired
+      return { body: { quota_detail_list: page.quota_detail_list, need_scan_qrcode: needsPhoneCheck(page.account) ? 1 : 0, operation_seq: page.operation_seq } }
+    }
     if (relay.undeclared.has(acc.id)) {
       return { status: 403, body: { detail: { code: 'MASSSEND_AGREEMENT_REQUIRED', message: MASSSEND_AGREEMENT_TEXT } } }
     }

@@ -19,7 +19,7 @@ const intOr = (v: unknown, dflt: number) => {
 type Side = { drafts: DraftState; account: MpAccount }
 
 /** The WeChat side of a relayed request: undefined while no MP simulator is linked, 'dead' for a session WeChat would refuse. */
-function sideOf(state: CloudState, cookies: unknown): Side | 'dead' | undefined {
+export function sideOf(state: CloudState, cookies: unknown): Side | 'dead' | undefined {
   const mp = cloudSaveState(state).mp
   if (!mp) return undefined
   const sid = sidOf(cookies)

@@ -186,7 +186,14 @@ export function draftListInfoOf(state: DraftState, account: MpAccount, o: { quer
   // the type is the one the saved form gave the bundle's first article
   if (o.itemShowType !== undefined) drafts = drafts.filter((d) => d.items[0] !== undefined && itemShowTypeOf(d.items[0]) === o.itemShowType)
   if (o.query) drafts = drafts.filter((d) => d.items.some((it) => (it.fields.title ?? '').includes(o.query!)))
-  return { item: drafts.slice(o.begin, o.begin + o.count).map(cardOf), file_cnt: fileCntOf(all, drafts.length) }
+  const cards = drafts.slice(o.begin, o.begin + o.count).map(cardOf)
+  return { item: o.query ? cards.map((c) => markSearchHits(c, o.query!)) : cards, file_cnt: fileCntOf(all, drafts.length) }
+}
+
+/** WeChat marks each hit of a searched word in the titles of a search's cards with "<em>". */
+function markSearchHits<C extends { title: unknown; multi_item: Record<string, unknown>[] }>(card: C, query: string): C {
+  const mark = (t: unknown) => String(t ?? '').split(query).join(`<em>${query}</em>`)
+  return { ...card, title: mark(card.title), multi_item: card.multi_item.map((a) => ({ ...a, title: mark(a.title) })) }
 }
 
 /** A draft's detail as WeChat's `app_msg_info` gives it: `item[0].multi_item` holds its articles. */

@@ -1,74 +1,13 @@
 // WeChat's publishing side: the mass-send page (strategy, per-day quota, the new-account
-// declaration), operation sequence numbers, the mass-send form itself, the originality check
+// declaration, all per account), operation sequence numbers, the mass-send form itself, the originality check
 // that answers "still checking" before it decides, and the phone QR verification.
 import { randomUUID } from 'node:crypto'
 import { formOf, queryOf, type SimReply, type SimRequest, type SimServer } from '../framework/sim-server'
 import { authenticate, authFailureBody, accountOfRequest, type MpAccount } from './mp-accounts'
 import type { DraftState } from './draft-routes'
+import { localDay, masssendAccountOf, masssendPageOf, masssendStateOf, needsPhoneCheck, nextCopyrightRet, quotaDayOf } from './masssend-state'
 
-export interface QuotaDay {
-  quota: number
-  original_quota: number
-}
-
-export interface SentMasssend {
-  account: string
-  /** the form's keys in the order sent */
-  keys: string[]
-  form: Record<string, string>
-  query: Record<string, string>
-  at: number
-}
-
-export interface MasssendState {
-  /** accounts that have not made the declaration a new account needs before its first mass send */
-  undeclared: Set<string>
-  /** the strategy text the page answers; undefined gives WeChat's usual one */
-  strategyInfo?: string | null
-  /** the page also asks for the phone verification */
-  needScanQrcode: boolean
-  /** per-day quota by YYYYMMDD; days not listed have one mass send left */
-  quotaDays: Map<string, QuotaDay>
-  /** days listed in the quota reply, counted from today */
-  quotaWindowDays: number
-  /** the operation sequence numbers issued */
-  issuedSeqs: Set<string>
-  /** rets answered to the next originality check requests, first one first; then 154011 for a first check, 154008 for a poll */
-  copyrightRets: number[]
-  /** the similar articles of a 154008 answer */
-  similarList: unknown
-  /** codes the next QR polls answer, first one first; then what the phone page saw */
-  qrPollCodes: number[]
-  tickets: Set<string>
-  /** by uuid: what the phone did; `ticket` is the secret of the code's phone page */
-  uuids: Map<string, { confirmed: boolean; scanned?: boolean; ticket?: string }>
-  sent: SentMasssend[]
-  nextSeq: number
-}
-
-const states = new WeakMap<DraftState, MasssendState>()
-
-export function masssendStateOf(state: DraftState): MasssendState {
-  let s = states.get(state)
-  if (!s) {
-    s = {
-      undeclared: new Set(),
-      needScanQrcode: false,
-      quotaDays: new Map(),
-      quotaWindowDays: 8,
-      issuedSeqs: new Set(),
-      copyrightRets: [],
-      similarList: { list: [{ title: '相似文章', url: 'https://mp.weixin.qq.com/s/sim-similar', idx: 1 }] },
-      qrPollCodes: [],
-      tickets: new Set(),
-      uuids: new Map(),
-      sent: [],
-      nextSeq: 3705000001,
-    }
-    states.set(state, s)
-  }
-  return s
-}
+export { masssendAccountOf, masssendStateOf, type MasssendAccount, type MasssendState, type QuotaDay, type SentMasssend } from './masssend-state'
 
 /** The mass-send form's keys in WeChat's order, audience fields aside. */
 export const MASSSEND_FORM_KEYS = [
@@ -85,15 +24,6 @@ export function safeUuidCode(entry: { confirmed: boolean; scanned?: boolean }): 
   return entry.confirmed ? 405 : entry.scanned ? 404 : 401
 }
 const paramError = { body: { base_resp: { ret: 200002, err_msg: '参数错误' } } }
-
-function localDay(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}`
-}
-
-function quotaDayOf(s: MasssendState, day: string): QuotaDay {
-  return s.quotaDays.get(day) ?? { quota: 1, original_quota: 1 }
-}
 
 function formKeysOf(req: SimRequest): string[] {
   return [...new URLSearchParams(req.text).keys()]
@@ -113,36 +43,20 @@ function formOrderOk(keys: string[], withCode: boolean): boolean {
 export function installMasssendRoutes(server: SimServer, accounts: () => MpAccount[], state: DraftState): void {
   const st = () => masssendStateOf(state)
 
+  // the page both the publish preflight and the proxy's mass-send state read: one answer per account
   server.route('GET', '/cgi-bin/masssendpage', (req): SimReply | undefined => {
     const q = queryOf(req)
-    // the send-form page (t=mass/send) and the proxy's mass-send info (with a fingerprint) are other routes'
-    if (q.has('t') || q.has('fingerprint')) return undefined
+    // the send-form page (t=mass/send) is another route's
+    if (q.has('t')) return undefined
     const acc = accountOfRequest(accounts(), req)
     if (!acc || acc.session === 'logout') return { status: 302, headers: { Location: '/cgi-bin/loginpage?url=%2Fcgi-bin%2Fmasssendpage' } }
     const auth = authenticate(accounts(), req, q.get('token'))
     if (!auth.ok) return { body: authFailureBody(auth.reason) }
     if (q.get('f') !== 'json' || !q.get('preview_appmsgid')) return paramError
-    const s = st()
-    if (s.undeclared.has(auth.account.name)) return { body: { base_resp: { ret: 154019, err_msg: 'need declaration' } } }
-    const items = []
-    const today = new Date()
-    for (let i = 0; i < s.quotaWindowDays; i++) {
-      const day = localDay(new Date(today.getFullYear(), today.getMonth(), today.getDate() + i))
-      items.push({ str_date: Number(day), ...quotaDayOf(s, day) })
-    }
-    const strategy =
-      s.strategyInfo !== undefined ? s.strategyInfo : JSON.stringify({ need_scan_qrcode: s.needScanQrcode ? 1 : 0, protect_status: 0 })
-    return {
-      body: {
-        base_resp: ok,
-        strategy_info: strategy,
-        quota_detail_list: [
-          { quota_type: 'kQuotaTypeFreePublish', quota_item_list: [] },
-          { quota_type: 'kQuotaTypeMassSendNormal', quota_item_list: items },
-        ],
-        operation_seq: String(s.nextSeq),
-      },
-    }
+    const page = masssendPageOf(state, auth.account.name)
+    if (!page) return { body: { base_resp: { ret: 154019, err_msg: 'need declaration' } } }
+    const { account: _a, ...fields } = page
+    return { body: { base_resp: ok, ...fields } }
   })
 
   server.route('POST', '/misc/safeassistant', (req): SimReply => {
@@ -168,7 +82,7 @@ export function installMasssendRoutes(server: SimServer, accounts: () => MpAccou
     if (q.get('action') === 'get_appmsg_copyright_stat') {
       if (form.get('type') !== '10' || !form.get('appmsgid') || !/^[0-9a-f]{32}$/.test(form.get('fingerprint') ?? '')) return paramError
       const first = form.get('first_check') === '1'
-      const ret = s.copyrightRets.shift() ?? (first ? 154011 : 154008)
+      const ret = nextCopyrightRet(s, Number(form.get('appmsgid')), first)
       const body: Record<string, unknown> = { base_resp: { ret, err_msg: '' } }
       if (ret === 154008) body.list = JSON.stringify(s.similarList)
       return { body }
@@ -180,15 +94,16 @@ export function installMasssendRoutes(server: SimServer, accounts: () => MpAccou
     const draft = state.drafts.get(Number(form.get('appmsgid')))
     if (!draft || draft.account !== auth.account.name) return { body: { base_resp: { ret: 200002, err_msg: '参数错误' } } }
     const notify = form.get('isFreePublish') === 'false'
-    if (notify && s.needScanQrcode) {
+    const account = masssendAccountOf(state, auth.account.name)
+    if (notify && needsPhoneCheck(account)) {
       if (form.get('isNeedCode') !== 'true' || !s.uuids.get(code ?? '')?.confirmed) return { body: { base_resp: { ret: 200013, err_msg: 'need scan qrcode' } } }
     }
     const sendTime = Number(form.get('send_time'))
     if (notify) {
       const day = localDay(sendTime > 0 ? new Date(sendTime * 1000) : new Date())
-      const quota = quotaDayOf(s, day)
+      const quota = quotaDayOf(account, day)
       if (quota.quota <= 0) return { body: { base_resp: { ret: 154010, err_msg: 'quota used up' } } }
-      s.quotaDays.set(day, { ...quota, quota: quota.quota - 1 })
+      account.quotaDays.set(day, { ...quota, quota: quota.quota - 1 })
     }
     s.sent.push({
       account: auth.account.name,

@@ -1,11 +1,11 @@
-// WeChat's endpoints behind the core's MP proxy actions: video player, mass-send page, user info,
-// last preview recipients, temporary preview link, preview to phones and sticker search. The
-// video list and the image upload are the material library's and the CDN's own routes.
+// WeChat's endpoints behind the core's MP proxy actions: video player, user info, last preview
+// recipients, temporary preview link, preview to phones and sticker search. The video list, the
+// image upload and the mass-send page are the material library's, the CDN's and the mass-send
+// routes' own.
 // Requests of other families on a shared path are passed on to the next route.
 import { formOf, queryOf, type SimReply, type SimRequest, type SimServer } from '../framework/sim-server'
 import { authFailureBody, authenticate, type MpAccount } from './mp-accounts'
 import type { DraftState } from './draft-routes'
-import { masssendStateOf } from './masssend-routes'
 import { materialStateOf } from './material-state'
 
 export interface SimSticker {
@@ -18,15 +18,9 @@ export interface SimSticker {
 
 /** What one account shows the proxy actions; absent accounts get the defaults. */
 export interface ProxyAccountData {
-  /** false: the account never made its mass-send declaration (ret 154019) */
-  masssendDeclared: boolean
-  protectStatus: number
-  /** sends left today */
-  quota: number
   lastPreview: string[]
   /** the account's WeChat id, which the user-info answer carries as `alias` */
   alias?: string
-  operationSeq: number
 }
 
 export interface ProxySimState {
@@ -53,7 +47,7 @@ export function proxyAccountData(owner: object, slaveSid: string): ProxyAccountD
   const s = proxySimState(owner)
   let d = s.byAccount.get(slaveSid)
   if (!d) {
-    d = { masssendDeclared: true, protectStatus: 0, quota: 1, lastPreview: [], operationSeq: 1 }
+    d = { lastPreview: [] }
     s.byAccount.set(slaveSid, d)
   }
   return d
@@ -61,7 +55,6 @@ export function proxyAccountData(owner: object, slaveSid: string): ProxyAccountD
 
 const OK = { ret: 0, err_msg: 'ok' }
 const paramError = { base_resp: { ret: 200002, err_msg: '参数错误' } }
-const today = () => new Date().toISOString().slice(0, 10).replace(/-/g, '')
 
 type Authed = (req: SimRequest, account: MpAccount, data: ProxyAccountData) => SimReply | undefined
 
@@ -110,22 +103,6 @@ export function installProxyRoutes(server: SimServer, owner: { accounts: MpAccou
       }
     })(req)
   })
-
-  server.route('GET', '/cgi-bin/masssendpage', authed('query', (_r, _a, data) => {
-    if (!data.masssendDeclared) return { body: { base_resp: { ret: 154019, err_msg: 'need masssend agreement' } } }
-    // the sequence number the page hands out is one the mass send then accepts, as WeChat's is
-    masssendStateOf(owner).issuedSeqs.add(String(data.operationSeq))
-    return {
-      body: {
-        base_resp: OK,
-        quota_detail_list: [
-          { quota_type: 'kQuotaTypeMassSendNormal', quota_item_list: [{ str_date: today(), quota: data.quota, original_quota: 1 }] },
-        ],
-        strategy_info: JSON.stringify({ protect_status: data.protectStatus }),
-        operation_seq: data.operationSeq,
-      },
-    }
-  }))
 
   server.route('GET', '/cgi-bin/operate_appmsg', (req) => {
     if (queryOf(req).get('sub') !== 'get_user_info') return undefined

@@ -5,7 +5,7 @@
 import jsQR from 'jsqr'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { decodePng } from '../../simulators/framework/png'
-import { masssendStateOf } from '../../simulators/wechat-mp/masssend-routes'
+import { masssendAccountOf, masssendStateOf } from '../../simulators/wechat-mp/masssend-routes'
 import { proxyAccountData } from '../../simulators/wechat-mp/proxy-routes'
 import { startApp, userClick, userType, waitFor, type Running } from './harness'
 import { seedLiveMpAccount } from './live-mp-account'
@@ -62,10 +62,9 @@ describe('publishing from the editor', () => {
       material_list: [{ item_show_type: 0, title: '要发表的文章', author: '作者', cdn_url: 'https://mmbiz.qpic.cn/sim/cover.png', content_noencode: BODY }],
     })
     const wx = masssendStateOf(run.sims.mp.state)
-    wx.needScanQrcode = true
     // a protected account: WeChat asks for the phone check before a notified send
     const proxied = proxyAccountData(run.sims.mp.state, 'cHVibGlzaC1lMmUtYQ')
-    proxied.protectStatus = 2
+    masssendAccountOf(run.sims.mp.state, '示例公众号').protectStatus = 2
     proxied.alias = 'sample_biz'
     wx.copyrightRets.push(154011, 154008)
     wx.similarList = { list: [{ article_title: '要发表的文章', source_title: '别人的原创', source_idx: 1 }] }

@@ -14,7 +14,7 @@ import type { SimRequest } from '../../simulators/framework/sim-server'
 import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-proxy'
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 import { materialStateOf } from '../../simulators/wechat-mp/material-state'
-import { proxyAccountData } from '../../simulators/wechat-mp/proxy-routes'
+import { masssendAccountOf } from '../../simulators/wechat-mp/masssend-state'
 import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
 import { reloadPage, startApp, waitFor, waitForSignedOutStart, type Running } from './harness'
 
@@ -149,7 +149,9 @@ const OPS: { op: MpWechatRouteOp; fn: string; payload: () => object; wechat: str
     wechat: '/cgi-bin/masssendpage',
     cloud: '/mp_wechat/masssend_info',
     reads: {
-      quota_detail_list: [{ quota_type: 'kQuotaTypeMassSendNormal', quota_item_list: [{ str_date: expect.stringMatching(/^\d{8}$/), quota: 1 }] }],
+      quota_detail_list: expect.arrayContaining([
+        expect.objectContaining({ quota_type: 'kQuotaTypeMassSendNormal', quota_item_list: expect.arrayContaining([expect.objectContaining({ str_date: expect.any(Number), quota: 1 })]) }),
+      ]),
       need_scan_qrcode: 0,
       operation_seq: text,
     },
@@ -180,7 +182,7 @@ describe('the WeChat operations of the pages, by either route', () => {
   })
 
   it('an account without the mass-send declaration fails with one status and detail code on both routes', async () => {
-    proxyAccountData(wechat().state, account.slaveSid).masssendDeclared = false
+    masssendAccountOf(wechat().state, account.name).declared = false
     mpRelayState(cloud().state).undeclared.add(ACCOUNT_ID)
     try {
       await preferRoute('getMasssendInfo', 'local')
@@ -192,7 +194,7 @@ describe('the WeChat operations of the pages, by either route', () => {
       }
       expect(byCore.isProxyError).toBe(true)
     } finally {
-      proxyAccountData(wechat().state, account.slaveSid).masssendDeclared = true
+      masssendAccountOf(wechat().state, account.name).declared = true
       mpRelayState(cloud().state).undeclared.delete(ACCOUNT_ID)
     }
   })

@@ -5,6 +5,7 @@ import { extractMpVideoPlayUrl } from '../materials/video-play-url'
 import { needScanQrcodeOf } from '../publish/masssend-info'
 import { proxyAccountData, proxySimState } from '../../../simulators/wechat-mp/proxy-routes'
 import { materialStateOf } from '../../../simulators/wechat-mp/material-state'
+import { localDay, masssendAccountOf } from '../../../simulators/wechat-mp/masssend-state'
 import { queryOf, formOf } from '../../../simulators/framework/sim-server'
 
 let env: MpTestEnv
@@ -119,9 +120,12 @@ describe('image re-hosting', () => {
 
 describe('mass-send state', () => {
   it('reads quota, protection and sequence from the account', async () => {
-    Object.assign(data(), { protectStatus: 2, operationSeq: 77, quota: 0, masssendDeclared: true })
+    const today = localDay(new Date())
+    Object.assign(masssendAccountOf(env.mp.state, env.account.name), { protectStatus: 2, operationSeq: '77', quotaDays: new Map([[today, { quota: 0, original_quota: 1 }]]) })
     const r = await call('getMasssendInfo', { appmsgid: 100 })
-    expect(r).toMatchObject({ ok: true, data: { need_scan_qrcode: 1, operation_seq: '77', quota_detail_list: [{ quota_item_list: [{ quota: 0 }] }] } })
+    expect(r).toMatchObject({ ok: true, data: { need_scan_qrcode: 1, operation_seq: '77' } })
+    const normal = (r as { data: { quota_detail_list: { quota_type: string; quota_item_list: unknown[] }[] } }).data.quota_detail_list.find((g) => g.quota_type === 'kQuotaTypeMassSendNormal')
+    expect(normal?.quota_item_list[0]).toEqual({ str_date: Number(today), quota: 0, original_quota: 1 })
     expect(last('/cgi-bin/masssendpage').query.filter(([k]) => k === 'f')).toHaveLength(2)
   })
 

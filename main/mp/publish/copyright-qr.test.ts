@@ -3,7 +3,7 @@ import { writeSessionRecord } from '../../../bridge/session-record'
 import { decodePng } from '../../../simulators/framework/png'
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import { seedDraft } from '../testing/draft-fixtures'
-import { masssendStateOf } from '../../../simulators/wechat-mp/masssend-routes'
+import { masssendAccountOf, masssendStateOf } from '../../../simulators/wechat-mp/masssend-routes'
 import { draftBoxStateOf } from '../../../simulators/wechat-mp/draftbox-routes'
 import { copyrightStatEventJsonStrings } from './copyright-stat'
 import { channelDoors } from '../../shell/testing/channel-env'
@@ -23,8 +23,7 @@ beforeEach(() => {
   const s = masssendStateOf(env.mp.state)
   s.copyrightRets.length = 0
   s.qrPollCodes.length = 0
-  s.needScanQrcode = false
-  s.quotaDays.clear()
+  s.accounts.clear()
 })
 
 /** The phone: opens the page the code names (the scan), or posts its "确认". */
@@ -71,7 +70,7 @@ describe('originality check', () => {
 describe('publish-time QR verification', () => {
   it('runs ticket, uuid and image to a data URL, polls what the phone did, and the mass send then passes with the uuid', async () => {
     const s = masssendStateOf(env.mp.state)
-    s.needScanQrcode = true
+    masssendAccountOf(env.mp.state, env.account.name).protectStatus = 2
     const init = await publishQrcodeInitLocal(env.ctx, { ...base(), operation_seq: '3705000999', publish_type: '1' })
     expect(init.dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true)
     const bytes = Buffer.from(init.dataUrl.split(',')[1], 'base64')

@@ -1,7 +1,7 @@
 import { ACCOUNT_ID_MISSING_TEXT } from '../../shell/net/account-route'
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import { seedDraft } from '../testing/draft-fixtures'
-import { MASSSEND_FORM_KEYS, masssendStateOf } from '../../../simulators/wechat-mp/masssend-routes'
+import { MASSSEND_FORM_KEYS, masssendAccountOf, masssendStateOf } from '../../../simulators/wechat-mp/masssend-routes'
 import {
   checkMasssendQuotaForPublish,
   preflightMasssendPublish,
@@ -22,7 +22,7 @@ afterAll(() => env.close())
 beforeEach(() => {
   env.mp.server.reset()
   seedDraft(env, DRAFT, ['第一篇', '第二篇'])
-  sim().quotaDays.clear()
+  sim().accounts.clear()
 })
 
 const sim = () => masssendStateOf(env.mp.state)
@@ -114,12 +114,12 @@ describe('preflight', () => {
   })
 
   it('a new account without the declaration is stopped before any form is posted', async () => {
-    sim().undeclared.add(env.account.name)
+    masssendAccountOf(env.mp.state, env.account.name).declared = false
     try {
       expect(await publishAppmsg(env.ctx, request())).toMatchObject({ success: false, code: 154019 })
       expect(env.mp.server.requestsTo('/cgi-bin/masssend')).toHaveLength(0)
     } finally {
-      sim().undeclared.clear()
+      masssendAccountOf(env.mp.state, env.account.name).declared = true
     }
   })
 })
