@@ -11,7 +11,7 @@ import { deriveGroupSendTasks } from './use-preview-tasks'
 const session = writeSessionRecord([{ name: 'slave_sid', value: 's' }])
 const acct = (id: number, name: string, extra: Partial<AccountRow> = {}): AccountRow => ({
   id,
-  wechat_id: id,
+  wechat_id: 1000 + id,
   name,
   account_id: `gh_${name}`,
   original_id: `gh_${name}`,
@@ -100,8 +100,8 @@ describe('group-send pipeline', () => {
     await run
     expect(t.deps.copy).toHaveBeenCalledTimes(1)
     expect(t.published.map((m) => [m.wechat_id, m.publishData.appmsgid])).toEqual([
-      [1, 11],
-      [2, 112],
+      [1001, 11],
+      [1002, 112],
     ])
     expect(t.published[0].source).toMatch(new RegExp(`^advanced_forward_publish#${a1.id}_1#`))
     expect(t.texts()).toEqual(['发布成功', '发布成功'])

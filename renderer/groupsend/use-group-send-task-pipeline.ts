@@ -69,7 +69,8 @@ const detailCode = (e: unknown): unknown => (e as { response?: { data?: { detail
 class TaskIdError extends Error {}
 
 const accountKey = (t: GroupSendTask): string => String(t.accountData?.id ?? t.accountData?.wechat_id ?? t.accountName)
-const sourceIdOf = (a: AccountRow | undefined) => intOf(a?.id ?? a?.wechat_id)
+/** An account's key in the cloud's article records (its `wechat_id`, else its row id): the copy reads the source by it. */
+const cloudIdOf = (a: AccountRow | undefined) => intOf(a?.wechat_id ?? a?.id)
 
 /** How a task ended: `interval` when the pause before the next task applies. */
 type TaskEnd = 'early' | 'interval' | 'cancelled'
@@ -128,8 +129,8 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
     const source = task.articleData?.accountData
     const target = task.accountData
     const draft = task.articleData?.draftData
-    const sourceId = sourceIdOf(source)
-    const targetId = sourceIdOf(target)
+    const sourceId = cloudIdOf(source)
+    const targetId = cloudIdOf(target)
     if (!(sourceId > 0)) throw new TaskIdError(`源账号ID不存在或无效: ${source?.id ?? ''}`)
     if (!(targetId > 0)) throw new TaskIdError(`目标账号ID不存在或无效: ${target?.id ?? ''}`)
     if (!(c.draftKey > 0)) throw new TaskIdError(`草稿ID(appmsgid)不存在或无效: ${draft?.appmsgid ?? draft?.app_id ?? ''}`)
@@ -330,7 +331,8 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
         tag: TAGS.publish,
         source,
         token: deps.cloudToken() ?? '',
-        wechat_id: task.accountData.id ?? task.accountData.wechat_id,
+        // the cloud records the publication under the account's cloud key, as the editor's publish does
+        wechat_id: task.accountData.wechat_id ?? task.accountData.id,
         publishData,
       } as Parameters<typeof sendToMain>[0])
       ret = await wait
