@@ -14,7 +14,7 @@ import { MP_DRAFT_BOX_IPC_MAX_RETRIES, MP_DRAFT_BOX_IPC_TIMEOUT_MS, MP_DRAFT_BOX
 import { realDraftBoxCore, type DraftBoxCore } from '../drafts/draft-box-core'
 import type { MpDraftCard } from '../drafts/draft-box-types'
 import { dedupeDraftBoxItems } from '../drafts/draft-dedupe'
-import { failureText } from '../drafts/sync-source'
+import { failureText, wechatIdFromAccount } from '../drafts/sync-source'
 import type { DraftPickerResult } from './types'
 
 export const DRAFT_PICKER_SOURCE = 'draft_picker'
@@ -158,7 +158,7 @@ export function useDraftPicker(props: DraftPickerProps, emit: DraftPickerEmits, 
     if (!account) return
     const load = newLoad(account)
     loading.value = true
-    const grouped = await core.groupAppMsgs({ wechat_id: Number(account.id), only_show_group_key: 1, only_show_local: 0 })
+    const grouped = await core.groupAppMsgs({ wechat_id: wechatIdFromAccount(account), only_show_group_key: 1, only_show_local: 0 })
     // closed, or overtaken by a search, while the cloud answered
     if (current !== load) return
     if (!grouped.ok) fb().toast('warning', DRAFT_PICKER_TEXT.groupUnavailable)

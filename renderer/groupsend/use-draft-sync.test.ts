@@ -49,7 +49,7 @@ describe('draft sync', () => {
     expect(f.overlay).toEqual([])
     const drafts = [draft(2), draft(1)]
     expect(await sync.syncDraftsToLocal(drafts, account())).toEqual({ synced: [], ready: drafts, failed: [] })
-    expect(f.core.groupAppMsgs).toHaveBeenCalledWith({ wechat_id: 7, only_show_group_key: 1, only_show_local: 0 })
+    expect(f.core.groupAppMsgs).toHaveBeenCalledWith({ wechat_id: 1007, only_show_group_key: 1, only_show_local: 0 })
     expect([f.sent, f.overlay]).toEqual([[], [DRAFT_SYNC_TEXT.checking, '<closed>']])
   })
 

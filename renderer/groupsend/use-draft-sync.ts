@@ -13,7 +13,7 @@ import { httpAuthHooks } from '../core/http/auth-hooks'
 import { onFromMain, sendToMain } from '../core/ipc'
 import type { MpDraftCard } from '../drafts/draft-box-types'
 import { fetchGroupAppMsgs, type GroupAppMsgsQuery, type GroupAppMsgsResult } from '../drafts/fetch-group-appmsgs'
-import { failureText, saveWechatAppmsgInfoToServerDb, type AppmsgInfo } from '../drafts/sync-source'
+import { failureText, saveWechatAppmsgInfoToServerDb, wechatIdFromAccount, type AppmsgInfo } from '../drafts/sync-source'
 import { draftSyncMaterialList } from './draft-sync-material'
 import type { DraftSyncProgress, DraftSyncSummary } from './types'
 
@@ -186,7 +186,8 @@ export function useDraftSync(source = 'draft_sync', core: DraftSyncCore = realDr
     try {
       const toSync: MpDraftCard[] = []
       for (const draft of drafts) {
-        if (await checkIsLocal(draft.app_id, account.id)) summary.ready.push(draft)
+        // looked up under the key the save writes the record under
+        if (await checkIsLocal(draft.app_id, wechatIdFromAccount(account))) summary.ready.push(draft)
         else toSync.push(draft)
       }
       const total = toSync.length
