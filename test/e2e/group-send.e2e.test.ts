@@ -51,7 +51,7 @@ describe('group send', () => {
     await click('[data-test="af-start"]')
     await waitFor(page(), `${shownList('[data-test="preview-target"]')}.length === ${expectedRows.length}`, 20000)
     const rows = await js<string[]>(
-      `${shownList('.tlv-preview-tasks .el-table__body tr')}.map((tr) => [...tr.querySelectorAll('td')].slice(0, 2).map((td) => td.textContent.trim()).join('→'))`,
+      `${shownList('[data-test="preview-row"]')}.map((tr) => [...tr.querySelectorAll('td')].slice(0, 2).map((td) => td.textContent.trim()).join('→'))`,
     )
     expect(rows).toEqual(expectedRows)
     await click('[data-test="preview-confirm"]')
