@@ -192,6 +192,25 @@ describe('group-send pipeline', () => {
     expect(t.list.value).toHaveLength(3)
   })
 
+  it('lets a step in progress end on a cancel, then stops before the next step without counting the task', async () => {
+    const t = setup([article(A, 11), article(A, 12)], [B])
+    let finishCopy!: () => void
+    const copy = t.deps.copy
+    t.deps.copy = (async (o) => {
+      await new Promise<void>((r) => (finishCopy = r))
+      return copy(o)
+    }) as PipelineDeps['copy']
+    const run = t.pipeline.startProcessingTasks(t.tasks)
+    await vi.advanceTimersByTimeAsync(0)
+    t.progress.cancelRemainingTasks()
+    finishCopy()
+    await vi.runAllTimersAsync()
+    await run
+    expect(t.progress.progressMessages.value).toEqual([{ type: 'warning', text: '任务已取消', subtext: '《T11》- 「B」' }])
+    expect([t.progress.progressSuccessCount.value, t.progress.progressFailedCount.value, t.published.length]).toEqual([0, 0, 0])
+    expect(t.deps.copyrightEvents).not.toHaveBeenCalled()
+  })
+
   it('drops a publish reply that comes after its wait while the next task takes its own', async () => {
     // one draft to two targets: the late success of the first must not answer the second
     const t = setup([article(A, 11)], [A, B])
