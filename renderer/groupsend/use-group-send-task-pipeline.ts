@@ -5,7 +5,7 @@
 import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { TAGS } from '../../bridge/channels'
 import { writePublishRequest } from '../../bridge/publish-request'
-import type { AccountRow, MasssendInfo, PublishResult, SyncResult } from '../../bridge/types'
+import type { AccountRow, PublishResult, SyncResult } from '../../bridge/types'
 import { getToken } from '../core/auth/token-storage'
 import { useAccountStore } from '../core/account/use-account-store'
 import { sendToMain } from '../core/ipc'
@@ -13,8 +13,8 @@ import { stat_appmsg_copyright_stat_events } from '../core/mp-wechat/copyright-s
 import { getMasssendInfo } from '../core/mp-wechat/mp-wechat-publish'
 import { coerceTimePickerToMs, combineLocalYmdAndTimeMs } from '../core/publish/schedule-rules'
 import { feedback, type PageFeedback } from '../core/ui-feedback'
-import { readCopyrightEvent, similarArticlesOf } from '../editor/publish/copyright-verdict'
 import { runSyncToOtherAccountsTransport } from '../editor/publish/sync-transport'
+import { checkOriginality, checkProtection, checkQuota, errText, type StepCtx } from './group-send-checks'
 import { requestCredentialsOf } from './request-credentials'
 import type { ForwardProgress } from './use-forward-progress'
 import { scheduleQuotaDay } from './use-scheduled-publish'
@@ -24,7 +24,6 @@ export const RUN_BUSY_TEXT = '已有群发任务正在进行，请等待完成�
 export const NO_TARGET_DRAFT_TEXT = '同步失败: 未取得目标草稿ID'
 const COPY_SOURCE = 'advanced_forward'
 const PUBLISH_SOURCE = 'advanced_forward_publish'
-const AGREEMENT_CODE = 'MASSSEND_AGREEMENT_REQUIRED'
 
 export interface PipelineDeps {
   copy: typeof runSyncToOtherAccountsTransport
@@ -62,8 +61,6 @@ export interface PipelineInputs {
 }
 
 const intOf = (v: unknown): number => (v === undefined || v === null || v === '' ? Number.NaN : Number.parseInt(String(v), 10))
-const errText = (e: unknown, fallback: string): string => (e instanceof Error && e.message) || (typeof e === 'string' && e) || fallback
-const detailCode = (e: unknown): unknown => (e as { response?: { data?: { detail?: { code?: unknown } } } })?.response?.data?.detail?.code
 
 /** An id that makes the task impossible; it ends as an unexpected failure. */
 class TaskIdError extends Error {}
@@ -110,19 +107,10 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
       return Promise.resolve('early')
     }
     setProgress('正在同步草稿…')
-    return runSteps(task, { say, fail, sub, key, draftKey, skips }).catch((e: unknown) => {
+    return runSteps(task, { say, fail, key, draftKey, skips, status: (text) => (p.progressStatusText.value = text) }).catch((e: unknown) => {
       fail(`同步失败: ${errText(e, '网络错误')}`)
       return 'interval' as const
     })
-  }
-
-  interface StepCtx {
-    say: (type: GroupSendProgressMessage['type'], text: string, subtext?: string) => void
-    fail: (text: string, subtext?: string) => void
-    sub: string
-    key: string
-    draftKey: number
-    skips: { accounts: Set<string>; drafts: Set<number> }
   }
 
   async function runSteps(task: GroupSendTask, c: StepCtx): Promise<TaskEnd> {
@@ -143,11 +131,13 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
     if (targetDraftId === undefined) return 'early'
     const cancelled = () => p.progressCancelFlag.value
     if (cancelled()) return cancelledHere(c)
-    if (!(await originalityStep(task, targetDraftId, c))) return 'early'
+    if (!(await checkOriginality(deps, task, targetDraftId, c))) return 'early'
     if (cancelled()) return cancelledHere(c)
-    if (toValue(i.settings).sendNotification && !(await quotaStep(task, targetDraftId, c))) return 'early'
+    const s = toValue(i.settings)
+    const quotaDay = scheduleQuotaDay(s.scheduledPublish, toValue(i.selectedPublishDate), deps.now())
+    if (s.sendNotification && !(await checkQuota(deps, task, targetDraftId, quotaDay, c))) return 'early'
     if (cancelled()) return cancelledHere(c)
-    if (!(await protectionStep(task, targetDraftId, c))) return 'early'
+    if (!(await checkProtection(deps, task, targetDraftId, c))) return 'early'
     if (cancelled()) return cancelledHere(c)
     await publishStep(task, targetDraftId, c)
     return 'interval'
@@ -211,94 +201,6 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
       return undefined
     }
     return newId
-  }
-
-  /** False when the task ends here (similar content found). */
-  async function originalityStep(task: GroupSendTask, targetDraftId: number, c: StepCtx): Promise<boolean> {
-    p.progressStatusText.value = '正在原创性检测…'
-    try {
-      const cred = requestCredentialsOf(task.accountData)
-      let last: ReturnType<typeof readCopyrightEvent>
-      await deps.copyrightEvents(
-        { appmsgid: targetDraftId, cookies: cred.cookies, token: cred.token, account_id: cred.account_id },
-        (text) => {
-          last = readCopyrightEvent(text) ?? last
-        },
-      )
-      if (!last) c.say('warning', '原创性检测无响应')
-      else if (Number(last.copyright) === 1) {
-        const similar = similarArticlesOf(last.list_json_str)
-        if (!similar) throw new Error('list_json_str 无法解析')
-        c.fail(`检测到原创问题: ${similar.length} 篇内容相似度过高，建议人工审核`)
-        c.skips.drafts.add(c.draftKey)
-        return false
-      } else if (Number(last.copyright) !== 0) c.say('warning', '原创性检测状态未知')
-    } catch (e) {
-      c.say('error', `原创性检测失败: ${errText(e, '未知错误')}`)
-    }
-    return true
-  }
-
-  async function masssend(task: GroupSendTask, targetDraftId: number): Promise<MasssendInfo | undefined> {
-    const cred = requestCredentialsOf(task.accountData)
-    const reply = await deps.masssendInfo({ appmsgid: targetDraftId, ...cred })
-    return reply?.data ?? undefined
-  }
-
-  function agreementMissing(task: GroupSendTask, c: StepCtx): false {
-    c.fail(`账号「${task.accountName}」尚未完成群发声明`, '新注册的公众号需要先在微信公众平台后台手动发布一篇文章，完成群发声明后才能使用本工具群发')
-    c.skips.accounts.add(c.key)
-    return false
-  }
-
-  async function quotaStep(task: GroupSendTask, targetDraftId: number, c: StepCtx): Promise<boolean> {
-    p.progressStatusText.value = '正在检测群发次数…'
-    const s = toValue(i.settings)
-    const day = scheduleQuotaDay(s.scheduledPublish, toValue(i.selectedPublishDate), deps.now())
-    try {
-      const data = await masssend(task, targetDraftId)
-      if (!data) {
-        c.say('warning', '发布时间检测无响应')
-        return true
-      }
-      const list = Array.isArray(data.quota_detail_list) ? (data.quota_detail_list as Record<string, any>[]) : []
-      const normal = list.find((q) => q?.quota_type === 'kQuotaTypeMassSendNormal')
-      if (!normal) {
-        c.say('warning', '无法获取群发限额信息: 响应数据格式不符')
-        return true
-      }
-      const item = (Array.isArray(normal.quota_item_list) ? normal.quota_item_list : []).find((q: Record<string, any>) => String(q?.str_date) === day)
-      if (!item) {
-        c.say('warning', '无法获取该日期的群发限额: 可能超出可查询的日期范围')
-        return true
-      }
-      if (!(Number(item.quota ?? 0) > 0)) {
-        c.fail('发布时间检测失败: 该日期已无群发次数，请选择其他日期')
-        c.skips.accounts.add(c.key)
-        return false
-      }
-    } catch (e) {
-      if (detailCode(e) === AGREEMENT_CODE) return agreementMissing(task, c)
-      c.say('error', `发布时间检测失败: ${errText(e, '未知错误')}`)
-    }
-    return true
-  }
-
-  async function protectionStep(task: GroupSendTask, targetDraftId: number, c: StepCtx): Promise<boolean> {
-    p.progressStatusText.value = '正在进行群发保护检测…'
-    try {
-      const data = await masssend(task, targetDraftId)
-      if (!data) c.say('warning', '二维码校验无响应')
-      else if (data.need_scan_qrcode) {
-        c.fail(`账号「${task.accountName}」需要扫码验证`, '账号已开启群发保护，请到 微信后台 -> 安全中心 -> 风险操作保护 取消群发消息保护')
-        c.skips.accounts.add(c.key)
-        return false
-      }
-    } catch (e) {
-      if (detailCode(e) === AGREEMENT_CODE) return agreementMissing(task, c)
-      c.say('error', `二维码校验失败: ${errText(e, '未知错误')}`)
-    }
-    return true
   }
 
   function sendAtMs(): number {
