@@ -58,15 +58,17 @@ const isRecord = (v: unknown): v is Loose => !!v && typeof v === 'object' && !Ar
 const idOf = (d: MpDraftCard) => String(d.app_id)
 const unmark = (t: unknown) => (typeof t === 'string' ? t.replaceAll('<em>', '').replaceAll('</em>', '') : t)
 
-/** WeChat's cards with the search marks taken out of every article's title, repeats dropped. */
-export function pickerCardsOf(items: unknown): MpDraftCard[] {
-  const cards = (Array.isArray(items) ? items : []).filter(isRecord).map((c) => ({
+/** WeChat's cards of a search with its "<em>" hit marks taken out of every title; other markup stays. */
+export function stripSearchMarks(items: unknown): MpDraftCard[] {
+  return (Array.isArray(items) ? items : []).filter(isRecord).map((c) => ({
     ...c,
     ...(c.title !== undefined ? { title: unmark(c.title) } : {}),
     multi_item: (Array.isArray(c.multi_item) ? c.multi_item : []).map((a: Loose) => ({ ...a, title: unmark(a.title) })),
-  }))
-  return dedupeDraftBoxItems(cards as MpDraftCard[])
+  })) as MpDraftCard[]
 }
+
+/** The picker's list of a reply: marks taken out, repeats dropped (the first one wins). */
+export const pickerCardsOf = (items: unknown): MpDraftCard[] => dedupeDraftBoxItems(stripSearchMarks(items))
 
 export function useDraftPicker(props: DraftPickerProps, emit: DraftPickerEmits, core: DraftPickerCore = realDraftPickerCore) {
   const loading = ref(false)

@@ -92,9 +92,10 @@ export function useDraftSync(source = 'draft_sync', core: DraftSyncCore = realDr
     triggerRef(syncingDrafts)
   }
 
-  async function checkIsLocal(draftId: unknown, accountRowId: unknown): Promise<boolean> {
+  /** `cloudAccountId`: the key the cloud files the account's bundles under, the one the save uses. */
+  async function checkIsLocal(draftId: unknown, cloudAccountId: unknown): Promise<boolean> {
     try {
-      const r = await core.groupAppMsgs({ wechat_id: Number(accountRowId), only_show_group_key: 1, only_show_local: 0 })
+      const r = await core.groupAppMsgs({ wechat_id: Number(cloudAccountId), only_show_group_key: 1, only_show_local: 0 })
       return r.ok && r.data.some((row) => isRecord(row) && sameId(row.appmsgid, draftId))
     } catch {
       return false
@@ -186,7 +187,7 @@ export function useDraftSync(source = 'draft_sync', core: DraftSyncCore = realDr
     try {
       const toSync: MpDraftCard[] = []
       for (const draft of drafts) {
-        // looked up under the key the save writes the record under
+        // looked up under the key the save files it under, so a draft saved once is found next time
         if (await checkIsLocal(draft.app_id, wechatIdFromAccount(account))) summary.ready.push(draft)
         else toSync.push(draft)
       }
