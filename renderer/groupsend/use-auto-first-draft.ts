@@ -12,6 +12,7 @@ import { MP_DRAFT_BOX_IPC_MAX_RETRIES, MP_DRAFT_BOX_IPC_TIMEOUT_MS } from '../co
 import { feedback, type PageFeedback } from '../core/ui-feedback'
 import type { MpDraftCard } from '../drafts/draft-box-types'
 import { requestCredentialsOf } from './request-credentials'
+import { stripSearchMarks } from './use-draft-picker'
 import { collectExistingAppIds, pushDraftsToArticles } from './group-send-articles'
 import type { DraftSyncSummary, GroupSendArticle } from './types'
 
@@ -63,16 +64,6 @@ interface AccountOutcome {
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object'
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
-function firstDraftOf(items: unknown): MpDraftCard | undefined {
-  const list = Array.isArray(items) ? (items as MpDraftCard[]) : []
-  for (const d of list) {
-    for (const a of Array.isArray(d?.multi_item) ? d.multi_item : []) {
-      if (typeof a?.title === 'string') a.title = a.title.replace(/<\/?em>/g, '')
-    }
-  }
-  return list[0]
-}
-
 export function useAutoFirstDraft(articles: Ref<GroupSendArticle[]>, draftSync: DraftSyncLike, deps: AutoFirstDraftDeps = defaultAutoFirstDraftDeps()) {
   const showAutoFirstAccountModal = ref(false)
 
@@ -109,7 +100,7 @@ export function useAutoFirstDraft(articles: Ref<GroupSendArticle[]>, draftSync: 
     const listData = { ...cred, query: '', begin: 0, count: 1 }
     const ret = deps.viaCore() ? await coreAttempt(account, listData) : ((await deps.cloudList(listData)).data as ListRet)
     if (ret?.success !== true) throw new Error(ret?.err_msg || FETCH_FAILED)
-    return firstDraftOf(ret.items)
+    return stripSearchMarks(ret.items)[0]
   }
 
   async function fetchFirstDraftForAccount(account: AccountRow): Promise<AccountOutcome> {
