@@ -106,6 +106,23 @@ try {
   await new Promise((r) => setTimeout(r, 500))
   await shoot('material-library.png')
 
+  // group send: the live account's WeChat drafts gathered with the draft picker, a schedule on
+  const clickShown = async (sel: string) =>
+    userClick(page, sel, { index: (await waitFor<number>(page, `[...document.querySelectorAll(${JSON.stringify(sel)})].findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0) + 1`, 20000)) - 1 })
+  const settled = `![...document.querySelectorAll('.el-overlay, .el-loading-mask')].some((m) => m.getBoundingClientRect().width > 0 && getComputedStyle(m).display !== 'none')`
+  await js(`location.hash = '#/advanced-forward'`)
+  await waitFor(page, `!!document.querySelector('[data-test="af-empty"]')?.getBoundingClientRect().height`, 20000)
+  await userClick(page, '[data-test="af-add-drafts"]')
+  await clickText('.tlv-account-picker__name', live.name!)
+  await clickShown('[data-test="picker-confirm"]')
+  await waitFor(page, `[...document.querySelectorAll('[data-test="draft-picker-card"]')].some((c) => c.offsetParent !== null) && !document.querySelector('[data-test="draft-picker-area"] .el-loading-mask')`, 30000)
+  await clickShown('[data-test="draft-picker-all"]')
+  await clickShown('[data-test="draft-picker-confirm"]')
+  await waitFor(page, `document.querySelectorAll('[data-test="af-article"]').length > 0 && ${settled}`, 60000)
+  await userClick(page, '[data-test="af-timing"]')
+  await waitFor(page, `!!document.querySelector('[data-test="af-schedule"]')`)
+  await shoot('group-send.png')
+
   // the editor with an article and a picture uploaded through the toolbar
   const frame = '.tox-edit-area__iframe'
   await clickText('[data-test="shell-topnav"] a', '编辑器')

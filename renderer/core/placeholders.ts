@@ -1,4 +1,2 @@
-// The pages of the route table that later work builds, by their table names.
-import { placeholderPage } from './placeholder-page'
-
-export const AdvancedForwardPage = placeholderPage('AdvancedForwardPage', '高级群发')
+// The pages the route table names through `later`, resolved when their route is first visited.
+export { default as AdvancedForwardPage } from '../groupsend/AdvancedForwardPage.vue'

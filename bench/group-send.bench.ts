@@ -1,0 +1,128 @@
+// Group send with 8 drafts to 100 custom accounts (800 tasks), on the real core, the built pages
+// and real Chromium:
+// - "开始群发" pressed to the task preview's frame painted holding all 800 rows (target < 200 ms),
+//   the first opening and the median of the later ones;
+// - a change of the publish time, the 800 tasks derived again (target < 50 ms), median of 30, in
+//   this process on the page's own derivation (the page has no hook to time it from outside).
+// The drafts and accounts are gathered as a user does: the pickers' "全选".
+// Run: npx tsx bench/group-send.bench.ts (after npm run build)
+import { ref } from 'vue'
+import { putCloudBundle } from '../simulators/cloud/appmsg-sync-routes'
+import { buildArticleFromDraft } from '../renderer/groupsend/group-send-articles'
+import { defaultGroupSendSettings } from '../renderer/groupsend/types'
+import { usePreviewTasks } from '../renderer/groupsend/use-preview-tasks'
+import { formatScheduledTime } from '../renderer/groupsend/use-scheduled-publish'
+import { userClick, waitFor, type Running } from '../test/e2e/harness'
+import { seedLiveMpAccount } from '../test/e2e/live-mp-account'
+import { signInToWorkspace, storeExpr } from '../test/e2e/workspace-sign-in'
+import { runAppBench } from './app-bench'
+import { seedManyAccounts } from './many-accounts'
+
+const DRAFTS = 8
+const ACCOUNTS = 100
+const TASKS = DRAFTS * ACCOUNTS
+const OPENS = 7
+const DERIVES = 30
+const RUN_LIMIT_MS = 4 * 60_000
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const shown = (sel: string) => `[...document.querySelectorAll(${JSON.stringify(sel)})].filter((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0)`
+
+// In-page: resolves with the milliseconds from the press on "开始群发" to the frame painted after
+// the preview holds every row.
+const previewTimer = `window.__groupSendOpen = new Promise((resolve, reject) => {
+  let t0 = 0
+  document.querySelector('[data-test="af-start"]').addEventListener('click', () => { t0 = performance.now(); tick() }, { once: true, capture: true })
+  const rows = () => document.querySelectorAll('[data-test="preview-row"]').length
+  const tick = () => {
+    if (rows() === ${TASKS} && document.querySelector('.tlv-preview-tasks')?.offsetParent !== null) requestAnimationFrame(() => resolve(performance.now() - t0))
+    else if (performance.now() - t0 > 15000) reject(new Error('the preview showed ' + rows() + ' rows'))
+    else requestAnimationFrame(tick)
+  }
+}); true`
+
+async function measureInApp(app: Running): Promise<number[]> {
+  const page = app.core.mainWindow!.controlPage
+  const js = <T>(expr: string) => page.executeJavaScript(expr) as Promise<T>
+  const indexOf = async (sel: string, text: string) =>
+    (await waitFor<number>(page, `${shown(sel)}.length ? [...document.querySelectorAll(${JSON.stringify(sel)})].findIndex((e) => e.offsetParent !== null && e.textContent.trim() === ${JSON.stringify(text)}) + 1 : 0`, 30000)) - 1
+  const clickShown = async (sel: string) => userClick(page, sel, { index: (await waitFor<number>(page, `[...document.querySelectorAll(${JSON.stringify(sel)})].findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0) + 1`, 30000)) - 1 })
+  const noOverlay = () => waitFor(page, `![...document.querySelectorAll('.el-overlay, .el-loading-mask.is-fullscreen')].some((o) => getComputedStyle(o).display !== 'none')`, 30000)
+
+  const seeded = seedManyAccounts(ACCOUNTS, 5).state
+  // every account signed in: the picker's "全选" leaves out expired ones
+  for (const a of seeded.accounts) a.session_status = 1
+  Object.assign(app.sims.cloud.state, { accounts: seeded.accounts, groups: seeded.groups })
+  const source = app.sims.cloud.state.accounts[1]!
+  seedLiveMpAccount(app, source.id, { slaveSid: 'Z3JvdXAtc2VuZC1iZW5jaA', token: '880201', name: source.name!, session: 'valid' })
+  const now = Date.now()
+  for (let i = 0; i < DRAFTS; i++) {
+    const id = 8100 + i
+    const fields = { title: `群发稿${i}`, author: '作者', content: '<p>正文</p>', cdn_url: 'https://mmbiz.qpic.cn/sim/cover.png' }
+    app.sims.mp.state.drafts.set(id, { appMsgId: id, account: source.name!, items: [{ show_type: 0, fields }], body: '', updatedAt: now - i * 1000 })
+    putCloudBundle(app.sims.cloud.state, { owner_id: source.owner_id, wechat_id: source.wechat_id, appmsgid: id, material_list: [{ item_show_type: 0, ...fields, content_noencode: fields.content }] })
+  }
+
+  await signInToWorkspace(page)
+  await waitFor(page, `${storeExpr('account')}.accounts.list.length === ${ACCOUNTS}`, 30000)
+  await js(`location.hash = '#/advanced-forward'; true`)
+  await clickShown('[data-test="af-add-drafts"]')
+  await userClick(page, '.tlv-account-picker__name', { index: await indexOf('.tlv-account-picker__name', source.name!) })
+  await clickShown('[data-test="picker-confirm"]')
+  await waitFor(page, `${shown('[data-test="draft-picker-card"]')}.length === ${DRAFTS} && !document.querySelector('[data-test="draft-picker-area"] .el-loading-mask')`, 30000)
+  await clickShown('[data-test="draft-picker-all"]')
+  await clickShown('[data-test="draft-picker-confirm"]')
+  await waitFor(page, `${shown('[data-test="af-article"]')}.length === ${DRAFTS}`, 30000)
+  await noOverlay()
+  await clickShown('[data-test="af-custom"]')
+  await clickShown('[data-test="af-custom-add"]')
+  await waitFor(page, `${shown('[data-test="picker-card"]')}.length === ${ACCOUNTS}`, 30000)
+  await clickShown('[data-test="picker-all"]')
+  await clickShown('[data-test="picker-confirm"]')
+  await waitFor(page, `${shown('[data-test="af-custom-chip"]')}.length === ${ACCOUNTS}`, 30000)
+  await noOverlay()
+
+  const opens: number[] = []
+  for (let i = 0; i < OPENS; i++) {
+    await js(previewTimer)
+    await clickShown('[data-test="af-start"]')
+    opens.push(await js<number>('window.__groupSendOpen'))
+    await clickShown('[data-test="preview-cancel"]')
+    await noOverlay()
+  }
+  return opens
+}
+
+function measureDerivation(): number[] {
+  const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({ id: i + 1, name: `公众号 ${i + 1}`, account_id: `gh_${i}`, platform_id: 4 }))
+  const articles = Array.from({ length: DRAFTS }, (_, i) => buildArticleFromDraft({ app_id: 8100 + i, multi_item: [{ title: `群发稿${i}` } as never] }, accounts[0]!))
+  const settings = ref({ ...defaultGroupSendSettings(), customAccountEnabled: true, scheduledPublish: true })
+  const day = new Date(Date.now() + 86_400_000)
+  const date = ref({ name: '明天', id: `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}` })
+  const time = ref(day.setHours(9, 0, 0, 0))
+  const { previewTasks } = usePreviewTasks({ articles, customAccounts: accounts, settings, selectedPublishDate: date, publishTime: time, formatScheduledTime })
+  if (previewTasks.value.length !== TASKS) throw new Error(`derived ${previewTasks.value.length} tasks`)
+  const times: number[] = []
+  let line = previewTasks.value[TASKS - 1]!.publishTime
+  for (let i = 0; i < DERIVES; i++) {
+    const t0 = performance.now()
+    time.value += 60_000
+    const tasks = previewTasks.value
+    times.push(performance.now() - t0)
+    if (tasks.length !== TASKS || tasks[TASKS - 1]!.publishTime === line) throw new Error('the tasks did not follow the time')
+    line = tasks[TASKS - 1]!.publishTime
+  }
+  return times
+}
+
+await runAppBench(
+  'group send',
+  async (app) => {
+    const opens = await measureInApp(app)
+    const [first, ...later] = opens
+    console.log(`"开始群发" to the preview of ${TASKS} tasks painted: first ${first!.toFixed(0)} ms, later median ${median(later).toFixed(0)} ms (target < 200 ms) [${opens.map((x) => x.toFixed(0)).join(', ')}]`)
+    const derives = measureDerivation()
+    console.log(`publish time changed, ${TASKS} tasks derived again: median ${median(derives).toFixed(2)} ms of ${DERIVES}, at most ${Math.max(...derives).toFixed(2)} ms (target < 50 ms)`)
+  },
+  RUN_LIMIT_MS,
+)
