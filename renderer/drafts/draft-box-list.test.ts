@@ -63,6 +63,16 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('WeChat draft list', () => {
+  it("asks the cloud for the account's held drafts under its wechat_id, the key its saves file them under", async () => {
+    const t = setup()
+    const held = vi.fn(async (_req: { wechat_id: number }) => ({ data: [{ appmsgid: 55 }], ok: true }))
+    t.core.groupAppMsgs = held as never
+    await t.l.handleAccountSelect({ ...accountA, wechat_id: 1001 } as AccountRow)
+    await t.settle()
+    expect(held.mock.calls.map(([req]) => req.wechat_id)).toEqual([1001])
+    expect(t.l.checkIsLocal(55)).toBe(true)
+  })
+
   it('an unanswered request is repeated with its serial 3 times, then gives up at 60 s', async () => {
     const t = setup()
     await t.l.handleAccountSelect(accountA)

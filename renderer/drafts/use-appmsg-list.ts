@@ -316,7 +316,10 @@ export function useAppmsgList(options: AppmsgListOptions) {
     const cached = await cacheGet<unknown[]>(key, key)
     const hadCache = Array.isArray(cached.data)
     if (hadCache) localAppmsgsRef.value = dedupeDraftBoxItems(cached.data as MpDraftCard[])
-    const r = await core.groupAppMsgs({ wechat_id: accountId, only_show_group_key: 1, only_show_local: 0 })
+    // the cloud files an account's bundles under its wechat_id, as the saves name it
+    const account = selectedAccountRef.value
+    const cloudKey = account && Number(account.id) === accountId ? wechatIdFromAccount(account) : accountId
+    const r = await core.groupAppMsgs({ wechat_id: cloudKey, only_show_group_key: 1, only_show_local: 0 })
     if (selectedId() !== accountId) return
     if (!r.ok) {
       if (!hadCache) localAppmsgsRef.value = []
