@@ -7,32 +7,7 @@ import path from 'node:path'
 import { boot } from '../main/boot'
 import { startSimulators } from '../simulators/start-simulators'
 import { AccountGatewayPool } from '../main/accounts/gateway-proxy'
-
-function pssKiB(pid: number): number {
-  try {
-    return Number(/^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0)
-  } catch {
-    return 0
-  }
-}
-
-function tree(root: number): number[] {
-  const kids = new Map<number, number[]>()
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue
-    try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8')
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)])
-    } catch {
-      /* gone */
-    }
-  }
-  const out: number[] = []
-  const walk = (p: number) => (out.push(p), (kids.get(p) ?? []).forEach(walk))
-  walk(root)
-  return out
-}
+import { treePssMiB } from './process-pss'
 
 const sims = await startSimulators()
 const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-views-'))
@@ -43,7 +18,7 @@ const gateways = new AccountGatewayPool(core.net.ca)
 const home = `${sims.mp.url}/`
 const mem = () => {
   const pid = app.getBrowser()?.process()?.pid
-  return pid ? tree(pid).reduce((s, p) => s + pssKiB(p), 0) / 1024 : 0
+  return pid ? treePssMiB(pid) : 0
 }
 await new Promise((r) => setTimeout(r, 1500))
 const base = mem()
