@@ -2,7 +2,8 @@
 // slot set on the first article with two categories is saved with them in the order ticked and a
 // time id, the second article keeps the slot it was loaded with, and the card goes to WeChat as
 // its own profile tag; a mini-program card with a framed library picture and a goods picture link
-// go to WeChat as their own tags and come back as the same cards when the bundle is opened again.
+// go to WeChat as their own tags and come back as the same cards when the bundle is opened again;
+// text typed right after a new slot stays between the slot and the card that follows it.
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { formOf } from '../../simulators/framework/sim-server'
@@ -211,4 +212,28 @@ describe('ad slots and name cards saved from a stored bundle', () => {
     expect(cropperInfoOf(savedContent())).toBe(cropperInfoOf(first))
     expect(savedContent()).toContain(`data-product-imageurl="${linkPicture.replace(/&/g, '&amp;')}"`)
   }, 180000)
+
+  it('keeps text typed right after a manual slot put in before a card: it goes after the slot, not into the card', async () => {
+    // the first article holds the slot and, after it, the mini-program card saved above: the slot
+    // is taken out ("不插入") and put in again after the text
+    await row(0)
+    await waitFor(page(), `${kit}.getContent().includes('第一篇正文') && true`, 20000)
+    await settled()
+    for (const mode of ['0', '1']) {
+      await userClick(page(), 'p', { frame: '.el-tab-pane:not([style*="display: none"]) .editor-wrap iframe', at: { x: 0.98, y: 0.5 } })
+      await userClick(page(), op('设置广告'))
+      await shown('ad-dialog')
+      await userClick(page(), `[data-test="ad-mode-${mode}"]`)
+      await userClick(page(), '[data-test="ad-confirm"]')
+      await gone('ad-dialog')
+      await settled()
+    }
+    await userType(page(), '紧随其后')
+    await saveDraft()
+    const html = savedContent()
+    const slotAt = html.search(/cpc_tmpl#\d+/)
+    expect(slotAt).toBeGreaterThan(0)
+    expect(html.indexOf('紧随其后')).toBeGreaterThan(slotAt)
+    expect(html.indexOf('紧随其后')).toBeLessThan(html.indexOf('<mp-common-miniprogram'))
+  }, 120000)
 })

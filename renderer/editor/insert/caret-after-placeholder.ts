@@ -1,4 +1,4 @@
-// After a placeholder goes in, the caret ends inside its look: whatever the user typed or inserted
+// After a placeholder (or the ad slot's bar) goes in, the caret ends inside its look: whatever the user typed or inserted
 // next would go into it, and the save, which writes WeChat's tag from the record in place of the
 // whole placeholder, would drop it. The caret is put into an empty paragraph after the last
 // placeholder inserted (the editor would pull a caret standing between two blocks back into the card).
@@ -9,7 +9,12 @@ const isEmptyParagraph = (el: Element | null): el is HTMLParagraphElement =>
 
 export function leavePlaceholder(kit: EditorKit, role: string, id: string): void {
   const placed = [...(kit.body()?.querySelectorAll(`section[role="${role}"]`) ?? [])].find((el) => el.id === id)
-  if (!placed || !kit.selection) return
+  if (placed) leaveBlock(kit, placed)
+}
+
+/** Puts the caret into an empty paragraph right after `placed` (one already there is reused). */
+export function leaveBlock(kit: EditorKit, placed: Element): void {
+  if (!kit.selection) return
   const doc = placed.ownerDocument
   let next = placed.nextElementSibling
   if (!isEmptyParagraph(next)) {

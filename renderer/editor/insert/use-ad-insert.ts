@@ -5,6 +5,7 @@ import type { MaterialItem } from '../../../bridge/types'
 import type { EditorKit } from '../kit/editor-kit'
 import { ad_categorys, adMarkerContentInEditor, regAdMarkerInEditor } from '../markup/ad-markers'
 import { normalizeTemplateHtml } from './normalize-template-html'
+import { leaveBlock } from './caret-after-placeholder'
 
 const MARKER_TEXT = '===手工广告区域，请勿修改==='
 
@@ -28,7 +29,8 @@ export function useAdInsert(o: AdInsertOptions) {
   function leaveMarker(kit: EditorKit): void {
     // the editor keeps shadow attributes of its own in the frame, so the bar is found by its text
     const marker = [...(kit.body()?.querySelectorAll('section') ?? [])].find((el) => el.textContent === MARKER_TEXT && el.children.length === 1)
-    if (marker) kit.selection.setCaretAfter(marker)
+    // a caret set just after the bar is pulled into the next block (a card there swallows the text)
+    if (marker) leaveBlock(kit, marker)
   }
 
   function removeMarkers(kit: EditorKit): void {
