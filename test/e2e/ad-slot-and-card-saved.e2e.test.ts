@@ -3,7 +3,8 @@
 // time id, the second article keeps the slot it was loaded with, and the card goes to WeChat as
 // its own profile tag; a mini-program card with a framed library picture and a goods picture link
 // go to WeChat as their own tags and come back as the same cards when the bundle is opened again;
-// text typed right after a new slot stays between the slot and the card that follows it.
+// text typed right after a new slot stays between the slot and the card that follows it, and a
+// card's look takes no typing.
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { formOf } from '../../simulators/framework/sim-server'
@@ -213,7 +214,7 @@ describe('ad slots and name cards saved from a stored bundle', () => {
     expect(savedContent()).toContain(`data-product-imageurl="${linkPicture.replace(/&/g, '&amp;')}"`)
   }, 180000)
 
-  it('keeps text typed right after a manual slot put in before a card: it goes after the slot, not into the card', async () => {
+  it('keeps text typed right after a manual slot put in before a card, and lets no typing into a card', async () => {
     // the first article holds the slot and, after it, the mini-program card saved above: the slot
     // is taken out ("不插入") and put in again after the text
     await row(0)
@@ -235,5 +236,16 @@ describe('ad slots and name cards saved from a stored bundle', () => {
     expect(slotAt).toBeGreaterThan(0)
     expect(html.indexOf('紧随其后')).toBeGreaterThan(slotAt)
     expect(html.indexOf('紧随其后')).toBeLessThan(html.indexOf('<mp-common-miniprogram'))
+
+    // a click into the card's look and typing: the card takes no text (the save would drop it),
+    // and whatever the editor shows of the typing (its own hidden selection aside) is saved
+    const card = html.slice(html.indexOf('<mp-common-miniprogram'), html.indexOf('</mp-common-miniprogram>'))
+    await userClick(page(), 'section[role="tlv-miniappcard"] .weapp_card_nickname', { frame: '.el-tab-pane:not([style*="display: none"]) .editor-wrap iframe' })
+    await userType(page(), '点进卡片')
+    const shows = await js<{ inCard: boolean; inBody: boolean }>(`(() => { const b = ${kit}.getBody(); return { inCard: [...b.querySelectorAll('section[role="tlv-miniappcard"]')].some((c) => c.textContent.includes('点进卡片')), inBody: (() => { const c = b.cloneNode(true); c.querySelectorAll('[data-mce-bogus="all"]').forEach((x) => x.remove()); return c.textContent.includes('点进卡片') })() } })()`)
+    expect(shows.inCard).toBe(false)
+    await saveDraft()
+    expect(savedContent().includes('点进卡片')).toBe(shows.inBody)
+    expect(savedContent()).toContain(card)
   }, 120000)
 })

@@ -17,13 +17,15 @@ const first = (html: string) => parseHtmlFragment(html).firstElementChild!
 const attrs = (node: Element) => [...node.attributes].map((a) => [a.name, a.value])
 
 describe('editor placeholders', () => {
-  it('write each kind with its attributes in order', () => {
+  it('write each kind with its attributes in order, each closed to typing', () => {
     expect(attrs(first(tplMPCardInEditor('Abcdefgh-123456', { nickname: 'n' })))).toEqual([
       ['id', 'Abcdefgh-123456'], ['role', 'tlv-mpcard'], ['class', 'tlv-mpcard'], ['contenteditable', 'false'],
     ])
-    expect(attrs(first(tplMiniAppCardInEditor('a', {})))).toEqual([['id', 'a'], ['role', 'tlv-miniappcard']])
-    expect(attrs(first(tplMPVContentInEditor('a', { type: 'video' })))).toEqual([['id', 'a'], ['role', 'tlv-mpvcontent']])
-    expect(attrs(first(tplCommissionInEditor('a', {})))).toEqual([['id', 'a'], ['role', 'tlv-mpcommission'], ['style', 'display: flex; justify-content: center;']])
+    expect(attrs(first(tplMiniAppCardInEditor('a', {})))).toEqual([['id', 'a'], ['role', 'tlv-miniappcard'], ['contenteditable', 'false']])
+    expect(attrs(first(tplMPVContentInEditor('a', { type: 'video' })))).toEqual([['id', 'a'], ['role', 'tlv-mpvcontent'], ['contenteditable', 'false']])
+    expect(attrs(first(tplCommissionInEditor('a', {})))).toEqual([
+      ['id', 'a'], ['role', 'tlv-mpcommission'], ['style', 'display: flex; justify-content: center;'], ['contenteditable', 'false'],
+    ])
   })
 
   it('shows hostile values as text and reads them back unchanged', () => {

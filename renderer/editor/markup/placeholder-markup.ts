@@ -19,12 +19,14 @@ export function mpCardPlaceholder(uniqid: string, data: AccountCardRecord): HTML
   section.append(accountCardLook(data))
   return section
 }
+// Every placeholder is closed to typing, as the account card's is: the save writes WeChat's tag
+// from the record in place of the whole placeholder, so text typed into its look would be dropped.
 export const miniAppCardPlaceholder = (uniqid: string, data: MiniAppCardRecord): HTMLElement =>
-  el('section', [['id', uniqid], ['role', ROLE_MINIAPPCARD]], [miniAppCardLook(data)])
+  el('section', [['id', uniqid], ['role', ROLE_MINIAPPCARD], ['contenteditable', 'false']], [miniAppCardLook(data)])
 export const mpvContentPlaceholder = (uniqid: string, data: ChannelsContentRecord): HTMLElement =>
-  el('section', [['id', uniqid], ['role', ROLE_MPVCONTENT]], [channelsContentLook(data)])
+  el('section', [['id', uniqid], ['role', ROLE_MPVCONTENT], ['contenteditable', 'false']], [channelsContentLook(data)])
 export const commissionPlaceholder = (uniqid: string, data: CommissionRecord): HTMLElement =>
-  el('section', [['id', uniqid], ['role', ROLE_MPCOMMISSION], ['style', COMMISSION_PLACEHOLDER_STYLE]], [_buildEditorPreview(data)])
+  el('section', [['id', uniqid], ['role', ROLE_MPCOMMISSION], ['style', COMMISSION_PLACEHOLDER_STYLE], ['contenteditable', 'false']], [_buildEditorPreview(data)])
 
 export const tplMPCardInEditor = (uniqid: string, data: AccountCardRecord): string => mpCardPlaceholder(uniqid, data).outerHTML
 export const tplMiniAppCardInEditor = (uniqid: string, data: MiniAppCardRecord): string => miniAppCardPlaceholder(uniqid, data).outerHTML
