@@ -19,6 +19,7 @@ import { ref } from 'vue'
 import type { MaterialItem } from '../bridge/types'
 import { useUnsavedChanges } from '../renderer/editor/tab/save/unsaved-changes'
 import { runAppBench } from './app-bench'
+import { ACTIVE_TAB, untilMark } from './editor-probes'
 import { treePssMiB } from './process-pss'
 import type { CDPSession } from 'puppeteer-core'
 
@@ -36,7 +37,6 @@ const SETTLE_MS = 2000
 // the simulators keep this process alive: a failed step must end the run itself, and so must a run
 // past its time, or it waits for ever.
 const RUN_LIMIT_MS = 4.5 * 60_000
-const WAIT_LIMIT_MS = 15_000
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
@@ -44,25 +44,6 @@ const body = (b: number, n: number) => {
   const para = `<p>第${n}篇的正文，一段用来测量的文字。</p>`
   return `<p>MARK-${b}-${n}.</p>` + para.repeat(Math.ceil(CHARS / para.length))
 }
-
-// In-page: the pane of the editor tab shown. Only the page's own tab set counts: every tab holds a
-// tab set of its own (the settings panel) whose panes stay unhidden while their tab is hidden.
-const ACTIVE_TAB = `[...document.querySelectorAll('[data-test="editor3-page"] > .el-tabs > .el-tabs__content > .el-tab-pane')].find((p) => p.style.display !== 'none')`
-// In-page: resolves with the milliseconds from `start` until the shown tab's editor frame holds the
-// mark in an editable body; rejects after the wait limit.
-const untilMark = (mark: string, start: string) => `new Promise((resolve, reject) => {
-  const t0 = ${start}
-  const tick = () => {
-    const pane = ${ACTIVE_TAB}
-    const frame = pane && pane.querySelector('.editor-wrap iframe')
-    const body = frame && frame.contentDocument && frame.contentDocument.body
-    if (body && body.isContentEditable && body.textContent.trim().startsWith(${JSON.stringify(mark)})) resolve(performance.now() - t0)
-    else if (performance.now() - t0 > ${WAIT_LIMIT_MS}) reject(new Error('the editor never showed ' + ${JSON.stringify(mark)}))
-    else requestAnimationFrame(tick)
-  }
-  tick()
-})`
-
 
 async function measure(app: Running): Promise<void> {
   const page = app.core.mainWindow!.controlPage

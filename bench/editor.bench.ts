@@ -13,10 +13,10 @@ import { reloadPage, waitFor, type Running } from '../test/e2e/harness'
 import { signInThroughForm } from '../test/e2e/login-form'
 import { seedLiveMpAccount } from '../test/e2e/live-mp-account'
 import { runAppBench } from './app-bench'
+import { ACTIVE_TAB, untilMark } from './editor-probes'
 
 const LOADS = 5
 const RUN_LIMIT_MS = 5 * 60_000
-const WAIT_LIMIT_MS = 15_000
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const fmt = (xs: number[]) => `median ${median(xs).toFixed(1)} ms (all: ${xs.map((x) => x.toFixed(0)).join(', ')})`
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
@@ -29,22 +29,6 @@ const articleOf = (mark: string) => {
   while ((article.match(/<img /g) ?? []).length < 60) article += picture((article.match(/<img /g) ?? []).length)
   return article
 }
-
-// In-page: the pane of the editor tab shown (the page's own tab set, not a tab's settings panel)
-const ACTIVE_TAB = `[...document.querySelectorAll('[data-test="editor3-page"] > .el-tabs > .el-tabs__content > .el-tab-pane')].find((p) => p.style.display !== 'none')`
-const untilMark = (mark: string, start: string) => `new Promise((resolve, reject) => {
-  const t0 = ${start}
-  const tick = () => {
-    const pane = ${ACTIVE_TAB}
-    const frame = pane && pane.querySelector('.editor-wrap iframe')
-    const body = frame && frame.contentDocument && frame.contentDocument.body
-    if (body && body.isContentEditable && body.textContent.trim().startsWith(${JSON.stringify(mark)})) resolve(performance.now() - t0)
-    else if (performance.now() - t0 > ${WAIT_LIMIT_MS}) reject(new Error('the editor never showed ' + ${JSON.stringify(mark)}))
-    else requestAnimationFrame(tick)
-  }
-  tick()
-})`
-
 
 async function measure(app: Running): Promise<void> {
   const page = app.core.mainWindow!.controlPage
