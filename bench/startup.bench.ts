@@ -15,11 +15,13 @@ import { findBrowser } from '../desktop/chromium/find-browser'
 import { createKeystore } from '../desktop/keystore'
 import { CORE_START } from '../scripts/build-core'
 import { descendants, pssKiB } from './process-pss'
+import { readStartTimeline, startTraceSwitches } from './start-trace'
 
-// In-page: the moment the first frame after `selector` appeared was painted, on the epoch clock.
+// In-page: the moment the first frame after `selector` appeared was painted, on the epoch clock: the
+// next frame's callback sees it, and a task that callback posts runs once that frame is painted.
 const paintedWhen = (selector: string) => `new Promise((resolve) => {
   const check = () => document.querySelector(${JSON.stringify(selector)})
-    ? requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())))
+    ? requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0))
     : setTimeout(check, 5)
   check()
 })`
@@ -68,12 +70,14 @@ async function appToLogin(keep = false) {
 // from before its spawn to the login form painted. The bench sees into that browser through a
 // debugging port that only its own stand-in for the browser binary opens (the app's browser has
 // none); a script it adds to each new document notes the paint of the first frame with the form.
-// The recorder notes the paint of the first frame that shows `selector`.
+// The recorder notes the paint of the first frame that shows `selector`: it looks in each frame's
+// callback, and the task posted from the callback that first sees it runs once that frame is painted.
 const paintRecorder = (selector: string) => `(() => {
-  const check = () => document.querySelector(${JSON.stringify(selector)})
-    ? requestAnimationFrame(() => setTimeout(() => (window.__tlvPaintedAt = performance.timeOrigin + performance.now()), 0))
-    : requestAnimationFrame(check)
-  check()
+  const note = () => setTimeout(() => (window.__tlvPaintedAt = performance.timeOrigin + performance.now()), 0)
+  const check = (inFrame) => document.querySelector(${JSON.stringify(selector)})
+    ? (inFrame ? note() : requestAnimationFrame(note))
+    : requestAnimationFrame(() => check(true))
+  check(false)
 })()`
 const repo = path.resolve(import.meta.dirname, '..')
 const watchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-bin-'))
@@ -86,12 +90,13 @@ fs.writeFileSync(watchedBrowser, `#!/bin/sh\nexec ${JSON.stringify(realBrowser)}
  * The user's start in a process of its own on the data folder `root`, to the paint of the first
  * frame showing `selector` (ms from before the spawn); `then` runs on the page before the process ends.
  */
-async function spawnedTo(root: string, selector: string, then?: (evaluate: (expression: string) => Promise<unknown>) => Promise<void>) {
-  const env = { ...process.env, ...sims.settings, NODE_ENV: 'production', TLV_HEADLESS: headless ? 'true' : 'false', TLV_DATA_ROOT: root, CHROMIUM_PATH: watchedBrowser }
+async function spawnedTo(root: string, selector: string, then?: (evaluate: (expression: string) => Promise<unknown>) => Promise<void>, browserBin = watchedBrowser) {
+  const env = { ...process.env, ...sims.settings, NODE_ENV: 'production', TLV_HEADLESS: headless ? 'true' : 'false', TLV_DATA_ROOT: root, CHROMIUM_PATH: browserBin }
   const portFile = path.join(root, 'browser', 'DevToolsActivePort')
   // a port file left by the folder's previous start names a browser that has ended
   fs.rmSync(portFile, { force: true })
   const t0 = now()
+  lastSpawnMono = monoMs()
   const child = spawn(process.execPath, [CORE_START], { cwd: repo, env, stdio: 'ignore' })
   try {
     while (!fs.existsSync(portFile) || !fs.readFileSync(portFile, 'utf8').includes('\n')) await new Promise((r) => setTimeout(r, 2))
@@ -122,6 +127,10 @@ async function spawnedTo(root: string, selector: string, then?: (evaluate: (expr
     await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
   }
 }
+
+let lastSpawnMono = 0
+// the clock of the browser's start-up trace
+const monoMs = () => Number(process.hrtime.bigint() / 1000n) / 1000
 
 /** The user's start in a process of its own on a fresh data folder, to the login form painted. */
 const spawnedToLogin = () => spawnedTo(freshDataRoot(), 'input[name="username"]')
@@ -155,6 +164,27 @@ for (let i = 0; i < rounds; i++) {
 }
 const spawnRatios = spawnedMs.map((m, i) => m / bareMs[i]!)
 
+// One more start of the user's kind under the browser's own start-up trace, for where the time
+// goes (the trace itself slows the browser a little).
+const traceFile = path.join(watchDir, 'start-trace.json')
+const tracedBrowser = path.join(watchDir, 'chromium-traced')
+fs.writeFileSync(tracedBrowser, `#!/bin/sh\nexec ${JSON.stringify(realBrowser)} "$@" --remote-debugging-port=0 ${startTraceSwitches(traceFile).join(' ')}\n`, { mode: 0o755 })
+const readTrace = async () => {
+  // the browser writes the trace once its first second is over
+  for (const until = Date.now() + 15_000; Date.now() < until; await new Promise((r) => setTimeout(r, 100))) {
+    try {
+      return JSON.parse(fs.readFileSync(traceFile, 'utf8')).traceEvents
+    } catch {
+      /* not written yet, or not whole */
+    }
+  }
+  throw new Error(`the browser wrote no start-up trace to ${traceFile} within 15 s`)
+}
+let traceEvents: Parameters<typeof readStartTimeline>[0] = []
+const tracedMs = await spawnedTo(freshDataRoot(), 'input[name="username"]', async () => void (traceEvents = await readTrace()), tracedBrowser)
+const tl = readStartTimeline(traceEvents, 'https://app.invalid')
+const at = (t: number | undefined) => (t === undefined ? 'not in the trace' : `${(t - lastSpawnMono).toFixed(0)}`)
+
 // The same start inside this process (the core already loaded), for the figures below.
 const loginMs: number[] = []
 const coreMs: number[] = []
@@ -186,6 +216,13 @@ console.log(`machine: ${os.cpus()[0]?.model} x${os.cpus().length}, ${(os.totalme
 console.log(`bare browser spawn to the first paint of a trivial page on its command line (the app's browser flags): ${range(bareMs)}`)
 // The two figures' ratio; the rounds' own ratios also carry the bare browser's spread round by round.
 console.log(`the user's start (node ${CORE_START}), from its spawn to the login form painted: ${range(spawnedMs)}, ${(median(spawnedMs) / median(bareMs)).toFixed(2)}x the bare browser's median (target ≤ 1.5x: ${median(spawnedMs) / median(bareMs) <= 1.5 ? 'meets' : 'MISSES'}); per round ${spawnRatios.map((r) => r.toFixed(2) + 'x').join(' ')}`)
+console.log(
+  `where the time goes, one such start under the browser's start-up trace (ms from before the spawn; login form painted at ${tracedMs.toFixed(0)}): ` +
+    `browser's first trace event ${at(tl.browserFirstEvent)}, its first command read from the pipe ${at(tl.pipeFirstRead)}, ` +
+    `the control page's navigation ${at(tl.navigation)}, its document asked for ${at(tl.documentRequest)}, ` +
+    `its ${tl.scripts.count} script files (${tl.scripts.kib.toFixed(0)} KiB) all in ${at(tl.scripts.allIn)}, ` +
+    `"login/config" sent ${at(tl.configSent)} and answered ${at(tl.configAnswered)}, first contentful paint ${at(tl.firstContentfulPaint)}`,
+)
 console.log(`the same start inside a process that has the core loaded: ${range(loginMs)}; browser and core ready, page loading from ${range(coreMs)}`)
 console.log(`browser processes with the main window only: ${pids.length} processes, ${memMiB.toFixed(0)} MiB PSS`)
 console.log(`bridge invoke round trip (1000 sequential): median ${rtMedian.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms`)
