@@ -125,7 +125,9 @@ describe('the draft box and the material library', () => {
     await until(async () => (await js<string>(`document.querySelector('[data-test="draft-empty"]')?.textContent ?? ''`)).includes('暂无草稿') || undefined, "C's empty box", 30000)
     const beforeBack = listRequests().length
     await sidebarSelect(1)
-    await until(async () => (await cardCount()) === 10 || undefined, "A's cached first page", 30000)
+    // at least its ten cards: the list may be scrolled to its end from before, and the next page's
+    // load can follow the cached cards within one look
+    await until(async () => (await cardCount()) >= 10 || undefined, "A's cached first page", 30000)
     await new Promise((r) => setTimeout(r, 800))
     // no first page was asked for (a later scroll load may follow the shown cards)
     expect(listRequests().slice(beforeBack).filter((r) => r.query.some(([k, v]) => k === 'begin' && v === '0'))).toEqual([])
