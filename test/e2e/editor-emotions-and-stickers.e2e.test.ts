@@ -68,7 +68,8 @@ describe('emotions and stickers in an article', () => {
     // WeChat answers the take-over without an address
     run.sims.mp.server.script('/cgi-bin/uploadimg2cdn', { body: { base_resp: { ret: 0, err_msg: 'ok' }, errcode: 0 } }, { times: 2 })
     const before = outside.requestsTo('/s/3.gif').length
-    await sleep(300)
+    // the second page's loading mask fades out over the stickers before they can be clicked
+    await waitFor(page(), `![...document.querySelectorAll('.el-loading-mask')].some((m) => m.offsetParent !== null)`, 20000)
     await userClick(page(), '[data-test="wxe-stickers"] .wxe-sticker', { index: 3 })
     const why = await waitFor<string>(page(), `${kit}.getBody().querySelector('img[data-tlv-wx-sticker]') ? 'in' : [...document.querySelectorAll('.el-message--error')].map((m) => m.textContent).find((t) => !t.includes('历史版本'))`, 30000)
     // an error toast would say why it did not go in
