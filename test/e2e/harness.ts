@@ -120,7 +120,7 @@ export interface UserClickOptions {
  * click what a user could not reach.
  */
 export async function userClick(page: ShellPage, selector: string, opts: UserClickOptions = {}): Promise<{ x: number; y: number }> {
-  const where = (await page.executeJavaScript(`(() => {
+  const locate = async () => (await page.executeJavaScript(`(() => {
     const sel = ${JSON.stringify(selector)}, frameSel = ${JSON.stringify(opts.frame ?? null)}
     const index = ${opts.index ?? 0}, at = ${JSON.stringify(opts.at ?? { x: 0.5, y: 0.5 })}
     let doc = document, ox = 0, oy = 0, frame = null
@@ -140,7 +140,9 @@ export async function userClick(page: ShellPage, selector: string, opts: UserCli
     const view = doc.defaultView
     if (lx < 0 || ly < 0 || lx >= view.innerWidth || ly >= view.innerHeight) return { error: sel + ' is outside the ' + (frame ? 'frame' : 'window') + ' at ' + lx + ',' + ly }
     const hit = doc.elementFromPoint(lx, ly)
-    if (!hit || !(hit === el || el.contains(hit))) return { error: sel + ' is covered at ' + lx + ',' + ly + ' by ' + (hit ? hit.outerHTML.slice(0, 160) : 'nothing') }
+    // an overlay on its way out (a transition's leave phase) is gone in a moment, as a user waits for it
+    const leaving = (n) => !!n && !!n.closest && !!n.closest('[class*="-leave-active"]')
+    if (!hit || !(hit === el || el.contains(hit))) return { error: sel + ' is covered at ' + lx + ',' + ly + ' by ' + (hit ? hit.outerHTML.slice(0, 160) : 'nothing'), leaving: leaving(hit) }
     const x = ox + lx, y = oy + ly
     if (frame) {
       if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return { error: sel + ' (in its frame) is outside the window at ' + x + ',' + y }
@@ -148,7 +150,9 @@ export async function userClick(page: ShellPage, selector: string, opts: UserCli
       if (top !== frame) return { error: 'the frame ' + frameSel + ' is covered at ' + x + ',' + y + ' by ' + (top ? top.outerHTML.slice(0, 160) : 'nothing') }
     }
     return { x, y }
-  })()`)) as { x: number; y: number } | { error: string }
+  })()`)) as { x: number; y: number } | { error: string; leaving?: boolean }
+  let where = await locate()
+  for (const until = Date.now() + 3000; 'error' in where && where.leaving && Date.now() < until; where = await locate()) await new Promise((r) => setTimeout(r, 50))
   if ('error' in where) throw new Error(`userClick: ${where.error}`)
   const cdp = (page as unknown as { session(): import('puppeteer-core').CDPSession }).session()
   const button = opts.button ?? 'left'
