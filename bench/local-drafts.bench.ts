@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { LocalDraftStore } from '../main/shell/stores/local-drafts-store'
-import { loadDb, persistDb } from '../main/shell/stores/local-drafts-db'
+import { loadDb } from '../main/shell/stores/local-drafts-db'
 import { putDraftRow, writeDraftFiles } from '../main/shell/stores/local-drafts-records'
 
 const DRAFTS = Number(process.env.BENCH_DRAFTS ?? 50_000)
@@ -30,7 +30,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`
 const verdict = (x: number, limit: number) => (x <= limit ? 'meets' : 'MISSES')
 
 /**
- * Builds the user's folder the way saves would leave it, without 50,000 whole-file writes: each
+ * Builds the user's folder the way saves would leave it, without 50,000 separate saves: each
  * draft's stamp is the time its files were written, as a save's is. No reconcile mark: a store
  * from before the mark existed.
  */
@@ -49,11 +49,10 @@ async function buildFixture(appDataDir: string) {
       list: [article(i + k)],
     }))
     await Promise.all(records.map((r) => writeDraftFiles(path.join(root, r.localId), r)))
-    db.run('BEGIN')
-    for (const r of records) putDraftRow(db, r)
-    db.run('COMMIT')
+    db.transaction(() => {
+      for (const r of records) putDraftRow(db, r)
+    })
   }
-  await persistDb(db, root)
   db.close()
   return fs.statSync(path.join(root, 'index.db')).size
 }
@@ -122,7 +121,7 @@ async function main() {
     const page = median(pages)
     const save = median(saves)
     console.log(`first page of 50: median ${ms(page)} of ${ROUNDS} (target ≤ 20 ms: ${verdict(page, 20)})`)
-    console.log(`save (body + row + whole-file write): median ${ms(save)} of ${ROUNDS} (target < 50 ms: ${verdict(save, 50)})`)
+    console.log(`save (body + row, one transaction): median ${ms(save)} of ${ROUNDS} (target < 50 ms: ${verdict(save, 50)})`)
 
     const walls: number[] = []
     const holds: number[] = []

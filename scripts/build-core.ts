@@ -17,7 +17,7 @@ module.enableCompileCache?.(new URL('../compile-cache', import.meta.url).pathnam
 await import('./launch-first.js')
 await import('./index.js')
 `
-const BUNDLE_EXTERNAL = ['@napi-rs/keyring', 'sql.js', 'esbuild', 'selfsigned', 'bufferutil', 'utf-8-validate']
+const BUNDLE_EXTERNAL = ['@napi-rs/keyring', 'esbuild', 'selfsigned', 'bufferutil', 'utf-8-validate']
 
 /**
  * Modules find files beside themselves through `import.meta.url` (the pages, the bridge bundle,

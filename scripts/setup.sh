@@ -14,6 +14,8 @@ command -v secret-tool >/dev/null 2>&1 || missing+=(libsecret-tools)
 command -v xwd >/dev/null 2>&1 || missing+=(x11-apps)
 command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
 [ -d /usr/share/fonts/opentype/noto ] || missing+=(fonts-noto-cjk)
+# the drafts tests read the database file with the stock SQLite program, as a user's tools would
+command -v sqlite3 >/dev/null 2>&1 || missing+=(sqlite3)
 if [ ${#missing[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then
     SUDO=""

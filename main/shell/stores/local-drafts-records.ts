@@ -2,7 +2,7 @@
 // build a large store without going through thousands of saves.
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { Database } from 'sql.js'
+import type { DraftsDb } from './local-drafts-db'
 import { writeFileAtomic } from './write-file-atomic'
 
 export const BODY = 'body.json'
@@ -29,8 +29,8 @@ export async function writeDraftFiles(dir: string, d: DraftRecord): Promise<void
   await fs.writeFile(path.join(dir, META), JSON.stringify({ local_id: d.localId, wechat_id: d.wechatId, appmsgid: d.appmsgid, update_at: d.now, title }))
 }
 
-/** Replaces the draft's row with the summary of its first article. */
-export function putDraftRow(db: Database, d: DraftRecord): void {
+/** Replaces the draft's row with the summary of its first article; the caller holds the transaction. */
+export function putDraftRow(db: DraftsDb, d: DraftRecord): void {
   const first = isRecord(d.list[0]) ? d.list[0] : {}
   db.run('DELETE FROM drafts WHERE local_id = ?', [d.localId])
   db.run(

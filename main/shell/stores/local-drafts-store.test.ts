@@ -1,3 +1,4 @@
+import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -299,4 +300,58 @@ describe('the first reconcile of a store that no pass has read yet', () => {
     expect(await newStore().reconcile({ userId: U })).toEqual({ repaired: 0, orphans: 0, lost: 0, damaged: [damagedAs(old)] })
     expect((await newStore().load({ userId: U, wechat_id: 1, local_id: fresh })).items).toEqual([item('刚保存')])
   })
+})
+
+describe('the drafts file on disk', () => {
+  it('opens a file written whole by the earlier engine and keeps its rows', async () => {
+    const SQL = await initSqlJs()
+    const old = new SQL.Database()
+    old.run(`CREATE TABLE drafts (local_id TEXT PRIMARY KEY, wechat_id INTEGER NOT NULL, appmsgid INTEGER NOT NULL, title TEXT, author TEXT,
+      cover_url TEXT, item_count INTEGER, item_show_type INTEGER, update_at INTEGER NOT NULL, status INTEGER DEFAULT 1, body_hash TEXT)`)
+    // the index as the earliest files had it, without status
+    old.run('CREATE INDEX idx_wechat_update ON drafts (wechat_id, update_at DESC)')
+    const id = '00000000-0000-4000-8000-00000000abcd'
+    old.run(`INSERT INTO drafts VALUES (?, 3, -5, '旧稿', NULL, NULL, 1, 0, 100, 1, '100')`, [id])
+    fs.mkdirSync(path.join(root(), id), { recursive: true })
+    fs.writeFileSync(path.join(root(), 'index.db'), old.export())
+    fs.writeFileSync(path.join(root(), id, 'body.json'), JSON.stringify({ schema: 1, local_id: id, wechat_id: 3, items: [item('旧稿')] }))
+    const s = newStore()
+    expect((await s.list({ userId: U, wechat_id: 3 })).items.map((r) => r.title)).toEqual(['旧稿'])
+    await s.save({ userId: U, wechat_id: 3, material_list: [item('新稿')] })
+    expect((await rowsOnDisk()).map((r) => r.title)).toEqual(['旧稿', '新稿'])
+    expect(keptCopies(root(), 'index.db')).toEqual([])
+  })
+
+  it('is read by the stock sqlite3 program right after a save returns', async () => {
+    const s = newStore()
+    const saved = await s.save({ userId: U, wechat_id: 9, material_list: [item('读得到')] })
+    const out = execFileSync('sqlite3', ['-readonly', path.join(root(), 'index.db'), `SELECT local_id, title FROM drafts; PRAGMA integrity_check;`], { encoding: 'utf8' })
+    expect(out.trim().split('\n')).toEqual([`${saved.local_id}|读得到`, 'ok'])
+  })
+
+  it('survives a process killed in the middle of saves: whole, and holding every save that returned', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('main/shell/testing/local-drafts-save-loop.ts'), dir], { stdio: ['ignore', 'pipe', 'inherit'] })
+    const returned: string[] = []
+    let buf = ''
+    await new Promise<void>((resolve, reject) => {
+      child.on('error', reject)
+      child.on('exit', (code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`child ended ${code ?? signal}`))))
+      child.stdout!.on('data', (chunk: Buffer) => {
+        buf += chunk.toString()
+        const lines = buf.split('\n')
+        buf = lines.pop()!
+        returned.push(...lines)
+        // the kill lands at a moment of the save loop the test does not choose
+        if (returned.length >= 25 && !child.killed) setTimeout(() => child.kill('SIGKILL'), Math.random() * 15)
+      })
+    })
+    const rows = (await rowsOnDisk()).map((r) => String(r.local_id))
+    // a save in flight at the kill may have committed its row or not; nothing else may differ
+    expect(rows).toEqual(expect.arrayContaining(returned))
+    expect(rows.length - returned.length).toBeLessThanOrEqual(1)
+    const s = newStore()
+    expect((await s.list({ userId: U, wechat_id: 1 })).total).toBe(rows.length)
+    expect(keptCopies(root(), 'index.db')).toEqual([])
+    expect(await s.reconcile({ userId: U })).toMatchObject({ lost: 0 })
+  }, 60_000)
 })

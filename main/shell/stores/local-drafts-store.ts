@@ -4,11 +4,10 @@ import crypto from 'node:crypto'
 import fsSync from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { Database } from 'sql.js'
 import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT, localDraftDamage, localDraftIndexRebuilt } from '../../../bridge/local-draft-damage'
 import { keptAsideCopies, readJsonObjectFile, type JsonObjectFile } from './keep-aside'
 import { log } from '../logging/log'
-import { activeIds, allStamps, loadDb, persistDb, queryAll } from './local-drafts-db'
+import { activeIds, allStamps, loadDb, queryAll, type DraftsDb, type SqlValue } from './local-drafts-db'
 import { readVerifiedMark, unchangedSinceSave, writeVerifiedMark } from './local-drafts-verified'
 import { UserWriteQueues } from './local-drafts-queue'
 import { writeFileAtomic } from './write-file-atomic'
@@ -28,7 +27,7 @@ export const LOG_LOCAL_DRAFT_DELETE = '[localDraft:delete]'
 const TAG = '[localDraft]'
 export const metaDirName = '_meta'
 /** longest stretch a reconcile pass holds the event loop before letting other requests in */
-const SCAN_SLICE_MS = 10
+const SCAN_SLICE_MS = 2
 /** bodies a reconcile pass reads side by side */
 const READ_BATCH = 32
 const KV = 'kv.json'
@@ -100,7 +99,7 @@ async function readBody(file: string, now: number): Promise<JsonObjectFile> {
 }
 
 /** The row values of a body folder that lost its row. */
-function orphanRowValues(localId: string, b: Record<string, unknown>, now: number): (string | number | null)[] {
+function orphanRowValues(localId: string, b: Record<string, unknown>, now: number): SqlValue[] {
   const items = Array.isArray(b.items) ? b.items : undefined
   const first = items && isRecord(items[0]) ? items[0] : {}
   const title = typeof b.title === 'string' ? b.title : typeof first.title === 'string' ? first.title : ''
@@ -115,12 +114,14 @@ function orphanRowValues(localId: string, b: Record<string, unknown>, now: numbe
   ]
 }
 
+const ORPHAN_INSERT = `INSERT INTO drafts (local_id, wechat_id, appmsgid, title, author, cover_url, item_count, item_show_type, update_at, status, body_hash)
+  VALUES (?, ?, ?, ?, NULL, NULL, ?, ?, ?, 1, 'reconciled')`
+
 export class LocalDraftStore {
-  private readonly dbByUser = new Map<number, Promise<Database>>()
+  private readonly dbByUser = new Map<number, Promise<DraftsDb>>()
   /** users whose index was unreadable this run and rebuilt from the draft folders */
   private readonly rebuiltIndex = new Map<number, LocalDraftIndexRebuilt>()
   private readonly writeQueues = new UserWriteQueues()
-  private readonly persistQueues = new UserWriteQueues()
   private readonly now: () => number
   private readonly uuid: () => string
 
@@ -134,7 +135,7 @@ export class LocalDraftStore {
   }
 
   /** Requests that arrive while a user's database is opening share that one opening. */
-  private openDb(userId: number): Promise<Database> {
+  private openDb(userId: number): Promise<DraftsDb> {
     let p = this.dbByUser.get(userId)
     if (!p) {
       p = this.loadOrRebuild(userId)
@@ -145,19 +146,13 @@ export class LocalDraftStore {
   }
 
   /** An unreadable index is kept aside and rebuilt from the body folders, which hold every draft. */
-  private async loadOrRebuild(userId: number): Promise<Database> {
+  private async loadOrRebuild(userId: number): Promise<DraftsDb> {
     const { db, keptAs } = await loadDb(this.draftsRoot(userId), this.now)
     if (!keptAs) return db
     const { repaired } = await this.addOrphanRows(userId, db)
-    await this.persist(userId, db)
     this.rebuiltIndex.set(userId, localDraftIndexRebuilt(path.basename(keptAs), repaired))
     log.warn(TAG, `the drafts index of user ${userId} could not be read; kept aside as ${keptAs}, ${repaired} drafts rebuilt from their folders`)
     return db
-  }
-
-  /** Writes run one at a time per user, so the file ends as the newest state. */
-  private persist(userId: number, db: Database): Promise<void> {
-    return this.persistQueues.enqueueUser(userId, () => persistDb(db, this.draftsRoot(userId)))
   }
 
   async list(req: { userId: unknown; wechat_id: unknown; k?: unknown; begin?: unknown; count?: unknown }) {
@@ -228,8 +223,7 @@ export class LocalDraftStore {
     // The body goes first: a crash before the row leaves a folder that reconcile turns back into a row.
     const record = { localId, wechatId, appmsgid, now, list }
     await writeDraftFiles(dir, record)
-    putDraftRow(db, record)
-    await this.persist(userId, db)
+    db.transaction(() => putDraftRow(db, record))
     return { local_id: localId, appmsgid, saved_at: now }
   }
 
@@ -268,7 +262,6 @@ export class LocalDraftStore {
     const id = String(hit.local_id)
     // The row goes first: a failure while removing the folder never leaves a listed draft without its body.
     db.run('DELETE FROM drafts WHERE local_id = ?', [id])
-    await this.persist(userId, db)
     if (LOCAL_ID_RE.test(id)) await fs.rm(path.join(this.draftsRoot(userId), id), { recursive: true, force: true })
     return { ok: true as const, deleted: true }
   }
@@ -281,11 +274,10 @@ export class LocalDraftStore {
     const scanStart = Date.now()
     const verifiedBefore = await readVerifiedMark(root)
     const { orphans, repaired, damaged, withBody, bodiesRead } = await this.addOrphanRows(userId, db, verifiedBefore)
-    if (repaired > 0) await this.persist(userId, db)
     if (bodiesRead > 0 || verifiedBefore === 0) await writeVerifiedMark(root, scanStart)
     const damagedIds = new Set(damaged.map((d) => d.local_id))
     let lost = 0
-    for (const id of activeIds(db)) {
+    for (const id of await activeIds(db)) {
       if (withBody.has(id) || damagedIds.has(id)) continue
       // not seen during the pass: a save may have made its folder since, so look once more
       const there = LOCAL_ID_RE.test(id) && (await fs.stat(path.join(root, id, BODY)).then(() => true, () => false))
@@ -304,23 +296,35 @@ export class LocalDraftStore {
    * of drafts stays cheap, the first one too; `withBody` names the folders whose body.json is
    * there and readable.
    */
-  private async addOrphanRows(userId: number, db: Database, verifiedBefore = 0) {
+  private async addOrphanRows(userId: number, db: DraftsDb, verifiedBefore = 0) {
     const root = this.draftsRoot(userId)
     let orphans = 0
     let repaired = 0
     const damaged: LocalDraftDamage[] = []
     const withBody = new Set<string>()
-    const rowStamps = allStamps(db)
-    const names = (await fs.readdir(root, { withFileTypes: true }))
-      .filter((ent) => ent.isDirectory() && ent.name !== metaDirName && LOCAL_ID_RE.test(ent.name))
-      .map((ent) => ent.name)
+    // rows found missing are written a slice at a time, each slice one transaction: one sync per
+    // slice rather than per row, and never a transaction left open while other requests run
+    let pending: SqlValue[][] = []
+    const flush = () => {
+      if (!pending.length) return
+      const rows = pending
+      pending = []
+      db.transaction(() => {
+        for (const values of rows) db.run(ORPHAN_INSERT, values)
+      })
+    }
     let slice = performance.now()
     // the pass gives the event loop back often, so lists and saves are served while it runs
     const yieldNow = async () => {
       if (performance.now() - slice <= SCAN_SLICE_MS) return
+      flush()
       await new Promise((r) => setImmediate(r))
       slice = performance.now()
     }
+    const rowStamps = await allStamps(db, yieldNow)
+    const names = (await fs.readdir(root, { withFileTypes: true }))
+      .filter((ent) => ent.isDirectory() && ent.name !== metaDirName && LOCAL_ID_RE.test(ent.name))
+      .map((ent) => ent.name)
     const toRead: string[] = []
     for (const name of names) {
       await yieldNow()
@@ -339,6 +343,7 @@ export class LocalDraftStore {
     // bodies are read a batch at a time, side by side; each is then taken in folder order
     for (let i = 0; i < toRead.length; i += READ_BATCH) {
       const batch = toRead.slice(i, i + READ_BATCH)
+      flush()
       const bodies = await Promise.all(batch.map((name) => readBody(path.join(root, name, BODY), this.now())))
       for (const [k, name] of batch.entries()) {
         await yieldNow()
@@ -347,18 +352,16 @@ export class LocalDraftStore {
         if (found.kind === 'damaged') damaged.push(localDraftDamage(name, found.keptAs))
         else withBody.add(name)
         if (queryAll(db, 'SELECT 1 FROM drafts WHERE local_id = ?', [name]).length > 0) continue
+        if (found.kind !== 'ok') flush()
         const source = found.kind === 'ok' ? found.value : await this.damagedDraftMeta(root, name)
         // a save may have given the folder its row while the meta file was read
         if (!source || queryAll(db, 'SELECT 1 FROM drafts WHERE local_id = ?', [name]).length > 0) continue
         orphans++
-        db.run(
-          `INSERT INTO drafts (local_id, wechat_id, appmsgid, title, author, cover_url, item_count, item_show_type, update_at, status, body_hash)
-           VALUES (?, ?, ?, ?, NULL, NULL, ?, ?, ?, 1, 'reconciled')`,
-          orphanRowValues(name, source, this.now()),
-        )
+        pending.push(orphanRowValues(name, source, this.now()))
         repaired++
       }
     }
+    flush()
     const bodiesRead = toRead.length
     return { orphans, repaired, damaged, withBody, bodiesRead }
   }
