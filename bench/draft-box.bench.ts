@@ -1,15 +1,20 @@
 // The draft box on the real core, the built pages and real Chromium: switching the current account
 // to one whose first WeChat page is in the page cache, from the switch to that account's cards on
-// screen (target under 100 ms), median of 12 switches between two accounts of 25 drafts each.
+// screen (target under 100 ms), median of 12 switches between two accounts of 25 drafts each; then
+// a box of 1,000 drafts scrolled to its end a page at a time: each page from the scroll to its
+// cards painted, the frames meanwhile, the browser's memory, and a search.
 // Run: npx tsx bench/draft-box.bench.ts (after npm run build)
 import { waitFor, type Running } from '../test/e2e/harness'
 import { seedLiveMpAccount } from '../test/e2e/live-mp-account'
 import { signInToWorkspace, storeExpr } from '../test/e2e/workspace-sign-in'
 import { runAppBench } from './app-bench'
+import { treePssMiB } from './process-pss'
+import { gradientPng } from '../simulators/framework/png'
 
 const SWITCHES = 12
 const DRAFTS = 25
-const RUN_LIMIT_MS = 4 * 60_000
+const LONG_BOX = 1000
+const RUN_LIMIT_MS = 6 * 60_000
 const WAIT_LIMIT_MS = 15_000
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
@@ -52,6 +57,7 @@ async function measure(app: Running): Promise<void> {
       })
     }
   }
+  seedLongBox(app)
   await signInToWorkspace(page)
   await waitFor(page, `${storeExpr('account')}.accounts.list.length > 0`, 30000)
   await js(`location.hash = '#/material_lib'; true`)
@@ -69,6 +75,99 @@ async function measure(app: Running): Promise<void> {
     await sleep(300)
   }
   console.log(`switch to an account with a cached first page, to its cards on screen: median ${median(times).toFixed(0)} ms of ${SWITCHES} (target < 100 ms) [${times.map((x) => x.toFixed(0)).join(', ')}]`)
+  await measureLongBox(app)
+}
+
+// In-page: scrolls the card area to its end and resolves with the milliseconds until the card of
+// list index `index` is in the page and a frame has painted it (a task posted from the frame
+// callback that sees it runs after the paint).
+const scrollUntilCard = (index: number) => `new Promise((resolve, reject) => {
+  const area = document.querySelector('[data-test="draft-card-area"]')
+  const t0 = performance.now()
+  area.scrollTop = area.scrollHeight
+  const tick = () => {
+    if (document.querySelector('[data-test="draft-waterfall"] > [data-index="${index}"] [data-test="draft-card"]')) setTimeout(() => resolve(performance.now() - t0))
+    else if (performance.now() - t0 > ${WAIT_LIMIT_MS}) reject(new Error('card ${index} never came: ' + JSON.stringify({ top: area.scrollTop, h: area.clientHeight, sh: area.scrollHeight, n: document.querySelector('[data-test="draft-waterfall"]')?.dataset.count })))
+    else requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+})`
+
+// In-page: records every frame's interval and every long task from now on.
+const FRAME_RECORDER = `(() => {
+  const rec = (window.__tlvFrames = { intervals: [], longTasks: 0, on: true })
+  let last = performance.now()
+  const step = (t) => { rec.intervals.push(t - last); last = t; if (rec.on) requestAnimationFrame(step) }
+  requestAnimationFrame(step)
+  try { new PerformanceObserver((l) => { rec.longTasks += l.getEntries().length }).observe({ type: 'longtask' }) } catch {}
+  return true
+})()`
+
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!
+
+function seedLongBox(app: Running): void {
+  const live = { slaveSid: 'YmVuY2gtZHJhZnQtbG9uZw', token: '880054', name: '第二个公众号', session: 'valid' as const }
+  seedLiveMpAccount(app, 2, live)
+  const now = Date.now()
+  // covers on the simulated CDN, as WeChat's drafts have them: one picture's bytes under a
+  // thousand addresses, so each card loads and decodes a cover of its own
+  const cover = gradientPng(900, 383, [230, 120, 60], [60, 90, 200])
+  const { cdn } = app.sims.mp.state
+  for (let i = 0; i < LONG_BOX; i++) {
+    const id = 90000 + i
+    const n = i % 7 === 3 ? 3 : 1
+    for (let k = 0; k < n; k++) cdn.images.set(`Long${id}x${k}`, { source: 'bench', fileId: id, account: live.name, bytes: cover, mime: 'image/png' })
+    app.sims.mp.state.drafts.set(id, {
+      appMsgId: id,
+      account: live.name,
+      items: Array.from({ length: n }, (_, k) => ({ show_type: 0, fields: { title: `长稿${i}-${k}`, content: '<p>x</p>', cdn_url: `${app.sims.mp.cdnOrigin}/mmbiz_png/Long${id}x${k}/0?wx_fmt=png` } })),
+      body: '',
+      updatedAt: now - i * 1000,
+    })
+  }
+}
+
+async function measureLongBox(app: Running): Promise<void> {
+  const page = app.core.mainWindow!.controlPage
+  const js = <T>(expr: string) => page.executeJavaScript(expr) as Promise<T>
+  const browserPid = app.app.getBrowser()?.process()?.pid ?? 0
+  await js<number>(switchTo(2, '长稿0-0'))
+  await sleep(1000)
+  const firstPagePss = treePssMiB(browserPid)
+  await js(FRAME_RECORDER)
+  const pages: number[] = []
+  for (let index = 10; index < LONG_BOX; index += 10) {
+    pages.push(await js<number>(scrollUntilCard(index)))
+    await sleep(50)
+  }
+  const frames = await js<{ intervals: number[]; longTasks: number }>(`(() => { window.__tlvFrames.on = false; return window.__tlvFrames })()`)
+  const inPage = await js<number>(`document.querySelectorAll('[data-test="draft-card"]').length`)
+  await sleep(1000)
+  const allPss = treePssMiB(browserPid)
+  const firstTen = median(pages.slice(0, 10))
+  const lastTen = median(pages.slice(-10))
+  console.log(
+    `${LONG_BOX} drafts, a page from the scroll to its cards painted (200 ms of it the list's pause before asking): median ${median(pages).toFixed(0)} ms of ${pages.length}, first ten ${firstTen.toFixed(0)} ms, last ten ${lastTen.toFixed(0)} ms (target after the pause under 100 ms at any count: ${lastTen - 200 < 100 && firstTen - 200 < 100 ? 'meets' : 'MISSES'})`,
+  )
+  console.log(
+    `  frames while scrolling through: p95 ${p95(frames.intervals).toFixed(1)} ms, longest ${Math.max(...frames.intervals).toFixed(0)} ms, ${frames.longTasks} long tasks (target p95 ≤ 17 ms, none); ${inPage} cards in the page at the end`,
+  )
+  console.log(`  browser PSS: ${firstPagePss.toFixed(0)} MiB with the first page, ${allPss.toFixed(0)} MiB with all ${LONG_BOX} loaded (target within 50 MiB, under 300 MiB)`)
+  // the search: typed as one input event, the list asks WeChat after its 700 ms pause
+  const searched = await js<number>(`new Promise((resolve, reject) => {
+    const input = document.querySelector('input[data-test="draft-search"]')
+    const t0 = performance.now()
+    input.value = '长稿99-'
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    const tick = () => {
+      const cards = [...document.querySelectorAll('[data-test="draft-card"] .tlv-draft-card__leadtitle')]
+      if (cards.length && cards.every((c) => c.textContent.includes('长稿99-'))) setTimeout(() => resolve(performance.now() - t0))
+      else if (performance.now() - t0 > ${WAIT_LIMIT_MS}) reject(new Error('no hits of the search'))
+      else requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })`)
+  console.log(`  search "长稿99-" to its hits painted: ${searched.toFixed(0)} ms (700 ms of it the pause; target after the pause under 200 ms: ${searched - 700 < 200 ? 'meets' : 'MISSES'})`)
 }
 
 await runAppBench('draft box', measure, RUN_LIMIT_MS)

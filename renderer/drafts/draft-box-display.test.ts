@@ -1,7 +1,7 @@
 import { buildRelKey } from '../core/cache/cache-keys'
 import { draftPageDetail, sanitizeQueryPart, wxFilePart } from './appmsg-cache-keys'
 import { formatDraftVideoUpdatedAt, formatVoicePlayLength, normalizeListUpdateTime } from './draft-card-format'
-import { computeWaterfallCols, DRAFT_BOX_COLS, placeShortestColumn } from './waterfall-layout'
+import { computeWaterfallCols, drawnIndices, DRAFT_BOX_COLS, placeShortestColumn } from './waterfall-layout'
 
 describe('draft page cache keys', () => {
   const fullKey = (q: string, channel: string) => buildRelKey('anon', 7, 'appmsg', draftPageDetail(0, q, channel))
@@ -54,6 +54,45 @@ describe('waterfall columns', () => {
       { col: 1, top: 225 },
       { col: 0, top: 375 },
     ])
+  })
+})
+
+describe('the drawn window of a long waterfall', () => {
+  // 40 cards in 3 columns: 1-article cards (205) with every fifth a 3-article one (355)
+  const heights = Array.from({ length: 40 }, (_, i) => (i % 5 === 0 ? 355 : 205))
+  const { places } = placeShortestColumn(heights, 3, 20)
+  const drawn = (top: number, h: number, margin: number) => drawnIndices(places, heights, top, h, margin)
+
+  const columnEnd = (col: number) => Math.max(...places.flatMap((p, i) => (p.col === col ? [p.top + heights[i]!] : [])))
+
+  it.each([
+    ['the top of the box', 0, 600],
+    ['the middle', 1500, 600],
+    ['a view that starts inside a gap', 205 + 5, 300],
+    ['the very end', 3400, 600],
+  ])('%s: every column is filled with drawn cards from the top of the view to its bottom', (_n, top, h) => {
+    const got = drawn(top, h, 0)
+    for (let col = 0; col < 3; col++) {
+      const spans = got.filter((i) => places[i]!.col === col).map((i) => [places[i]!.top, places[i]!.top + heights[i]!] as const)
+      // walk down the column: each drawn card begins where the one above it ends, or after its gap
+      let at = top
+      for (const [from, to] of spans.sort((x, y) => x[0] - y[0])) {
+        expect(from).toBeLessThanOrEqual(at + 20)
+        at = Math.max(at, to)
+      }
+      expect(at).toBeGreaterThanOrEqual(Math.min(columnEnd(col), top + h))
+    }
+  })
+
+  it('draws nothing past the end', () => {
+    expect(drawn(99_999, 600, 600)).toEqual([])
+  })
+
+  it('draws a few screens of cards, not the box: each scroll position draws about the same number', () => {
+    const counts = [0, 1000, 2000, 3000].map((top) => drawn(top, 600, 600).length)
+    for (const c of counts) expect(c).toBeLessThanOrEqual(Math.ceil((3 * 600) / 225 + 2) * 3)
+    expect(drawn(0, 600, 600)).toContain(0)
+    expect(drawn(0, 600, 600)).not.toContain(39)
   })
 })
 

@@ -168,10 +168,12 @@ export function useMaterialLibShell(core?: DraftBoxCore) {
   })
   onBeforeUnmount(() => ipc.cleanup())
 
+  // a card's own fields count (a refreshed title or cover), not every article's inside it: a deep
+  // walk of a thousand loaded cards on every change cost more than the re-order it asks for
   watch(
     () => l.listForWaterfall.value,
     () => scheduleRelayout(),
-    { deep: true },
+    { deep: 2 },
   )
 
   function onCardAreaScroll(e: Event): void {

@@ -36,3 +36,18 @@ export function placeShortestColumn(heights: readonly number[], cols: number, ga
   }
   return { places, columnHeights }
 }
+
+/**
+ * Indices, in list order, of the placed items that reach into the view widened by `margin` on
+ * each side: the cards worth having in the page. The rest only hold their place in the layout.
+ */
+export function drawnIndices(places: readonly Placement[], heights: readonly number[], viewTop: number, viewHeight: number, margin: number): number[] {
+  const from = viewTop - margin
+  const to = viewTop + viewHeight + margin
+  const out: number[] = []
+  for (let i = 0; i < places.length; i++) {
+    const top = places[i]!.top
+    if (top < to && top + Math.max(0, heights[i] ?? 0) > from) out.push(i)
+  }
+  return out
+}

@@ -40,7 +40,8 @@ describe('the draft box and the material library', () => {
   let run: Running
   const page = () => run.core.mainWindow!.controlPage
   const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
-  const cardCount = () => js<number>(`document.querySelectorAll('[data-test="draft-card"]').length`)
+  // the cards the list holds: only those near the view are in the page
+  const cardCount = () => js<number>(`Number(document.querySelector('[data-test="draft-waterfall"]')?.dataset.count ?? 0)`)
   const listRequests = () => run.sims.mp.server.requestsTo('/cgi-bin/appmsg').filter((r) => r.query.some(([k, v]) => k === 'action' && (v === 'list_card' || v === 'list')))
   /** the index, among all matches of `sel`, of the first shown one whose text includes `text` */
   const indexOf = (sel: string, text = '') =>
