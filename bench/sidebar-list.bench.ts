@@ -4,7 +4,9 @@
 // paint of the first frame that shows the change (a frame callback sees it, and a task it posts
 // runs once that frame is painted):
 // - sign-in: from pressing "登录" to the top navigation, and to the list's sections in view;
-// - a search keystroke, over typing "公众号 12" and erasing it key by key, and clearing it at once.
+// - a search keystroke, over typing "公众号 12" and erasing it key by key, and clearing it at once,
+//   to the frame whose rows on screen are the search's: the sections in view with their counts,
+//   and each open section's first rows, as the model of the list gives them.
 // Not a test: it prints numbers. Needs the built pages (npm run build).
 // Run: npx tsx bench/sidebar-list.bench.ts
 import { createFakeKeystore } from '../main/accounts/testing/fake-keystore'
@@ -35,6 +37,25 @@ const PAINTED = `(t0, seen) => new Promise((resolve, reject) => {
   requestAnimationFrame(onFrame)
 })`
 
+// In-page: whether what the list shows in its view is the model's (sections from the first, in
+// order, with their counts; under an open section, its rows from the first, in order).
+const ROWS_ON_SCREEN_ARE = `(model) => {
+  const sc = document.querySelector('.tlv-al-scroll')
+  if (!sc) return false
+  const view = sc.getBoundingClientRect()
+  const inView = (el) => { const b = el.getBoundingClientRect(); return b.height > 0 && b.bottom > view.top && b.top < view.bottom }
+  const heads = [...sc.querySelectorAll('.tlv-bucket')].filter((b) => inView(b.querySelector('[data-test="bucket-head"]')))
+  if (heads.length === 0) return model.length === 0
+  if (heads.length > model.length) return false
+  return heads.every((b, i) => {
+    const m = model[i]
+    if (b.querySelector('.tlv-al-head-name').textContent !== m.name || b.querySelector('[data-test="bucket-count"]').textContent !== '(' + m.count + ')') return false
+    if (b.querySelector('[data-test="bucket-toggle"]').getAttribute('aria-expanded') !== 'true') return true
+    const ids = [...b.querySelectorAll('.tlv-row')].filter(inView).map((r) => r.dataset.account)
+    return (ids.length > 0 || m.count === 0) && ids.every((id, k) => id === m.ids[k])
+  })
+}`
+
 async function shape(groups: number) {
   const run = await startApp({ keystore: createFakeKeystore() })
   try {
@@ -43,7 +64,10 @@ async function shape(groups: number) {
     Object.assign(run.sims.cloud.state, { accounts: state.accounts, groups: groups ? state.groups : [] })
     bulletinsOf(run.sims.cloud.state).length = 0
     const rows = state.accounts.map(accountRowOf) as unknown as AccountRow[]
-    const headsFor = (k: string) => Object.keys(buildGroupedAccounts(rows, (groups ? state.groups : []) as unknown as AccountGroup[], k, {}, {})).length
+    const model = (k: string) => Object.values(buildGroupedAccounts(rows, (groups ? state.groups : []) as unknown as AccountGroup[], k, {}, {}))
+    const headsFor = (k: string) => model(k).length
+    // the list as a user should see it: each section's name and count, and its rows' ids in order
+    const shownFor = (k: string) => JSON.stringify(model(k).map((b) => ({ name: b.name, count: b.accounts.length, ids: b.accounts.slice(0, 60).map((a) => String(a.id)) })))
     const page = run.core.mainWindow!.controlPage
     const js = <T>(expr: string) => page.executeJavaScript(expr) as Promise<T>
 
@@ -70,11 +94,12 @@ async function shape(groups: number) {
     const steps = [...Array.from(TYPED, (_, i) => TYPED.slice(0, i + 1)), ...Array.from(TYPED, (_, i) => TYPED.slice(0, TYPED.length - 1 - i))]
     const key = (text: string) => js<number>(`(() => {
       const painted = ${PAINTED}
+      const rowsOnScreenAre = ${ROWS_ON_SCREEN_ARE}
       const input = document.querySelector('input[data-test="account-search"]')
       const t0 = performance.now()
       input.value = ${JSON.stringify(text)}
       input.dispatchEvent(new Event('input', { bubbles: true }))
-      return painted(t0, () => document.querySelectorAll('[data-test="bucket-head"]').length === ${headsFor(text.trim())})
+      return painted(t0, () => rowsOnScreenAre(${shownFor(text.trim())}))
     })()`)
     const keys: number[] = []
     const clears: number[] = []
