@@ -129,6 +129,20 @@ describe('insertion features in an editor tab', () => {
     }
   }, 60000)
 
+  it('puts the manual slot where an older editor\'s marker stood', async () => {
+    await settled()
+    await js(`${kit}.setContent('<p>前一段</p><h1>===手工广告，请勿修改===</h1><p>后一段</p>'); true`)
+    await userClick(page(), op('设置广告'))
+    await dialogShown('ad-dialog')
+    await userClick(page(), '[data-test="ad-mode-1"]')
+    await userClick(page(), '[data-test="ad-confirm"]')
+    await dialogGone('ad-dialog')
+    const html = await body()
+    expect(html).not.toContain('<h1>')
+    const at = html.indexOf('===手工广告区域，请勿修改===')
+    expect([html.indexOf('前一段') < at, at < html.indexOf('后一段'), html.split('===手工广告区域，请勿修改===').length - 1]).toEqual([true, true, 1])
+  }, 60000)
+
   it('pages the style centre past 30 templates and inserts one whose script never runs', async () => {
     await settled()
     const tab = await js<number>(`[...${shownPane}.querySelectorAll('.el-tabs__item')].findIndex((t) => t.textContent.trim() === '样式中心')`)
