@@ -153,6 +153,13 @@ describe('quota day', () => {
     expect(checkMasssendQuotaForPublish(env.ctx, list('20260301', 0), sendTime, false)).toBeUndefined()
   })
 
+  it('without a normal group tests the first group; a day not listed passes', () => {
+    process.env.TZ = 'UTC'
+    const other = [{ quota_type: 'kQuotaTypeFreePublish', quota_item_list: [{ str_date: '20260301', quota: 0, original_quota: 1 }] }]
+    expect(checkMasssendQuotaForPublish(env.ctx, other, sendTime, true)).toMatchObject({ code: 131 })
+    expect(checkMasssendQuotaForPublish(env.ctx, list('20260302', 0), sendTime, true)).toBeUndefined()
+  })
+
   it('a day whose mass send was used up in the simulator refuses the next mass send of that day', async () => {
     const at = NOW + 2 * 86400
     expect(await publishAppmsg(env.ctx, request({ send_time: at }))).toEqual({ success: true })
