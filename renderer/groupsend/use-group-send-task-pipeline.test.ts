@@ -231,6 +231,8 @@ describe('group-send pipeline', () => {
     expect(t.progress.progressMessages.value[0]).toEqual({ type: 'warning', text: '任务已取消', subtext: '剩余 2 个任务未执行' })
     expect(t.progress.progressCompleted.value).toBe(false)
     expect(t.list.value).toHaveLength(3)
+    // a stopped run is not a finished one: no completion toast of either kind
+    expect(t.toast).not.toHaveBeenCalled()
   })
 
   it('lets a step in progress end on a cancel, then stops before the next step without counting the task', async () => {
