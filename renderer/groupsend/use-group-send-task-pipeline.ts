@@ -308,7 +308,7 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
     else deps.ui().toast('success', '所有任务已完成')
     p.progressCompleted.value = true
     // Only this run's articles whose every task published leave the list: those added while it
-    // ran were not sent, and a failed one emptied away would be picked again by hand.
+    // ran were not sent, and a failed one stays so it can be sent again without picking it anew.
     const sent = new Set(tasks.map((t) => t.articleData?.id).filter((id) => !unsent.has(id)))
     i.articles.value = i.articles.value.filter((a) => !sent.has(a.id))
   }
