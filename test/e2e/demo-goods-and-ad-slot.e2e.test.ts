@@ -83,6 +83,8 @@ describe('goods and the ad slot in a demo article', () => {
   })
 
   it('keeps one ad slot through 手动, 智能 and 不插入, and saves it as one WeChat ad tag', async () => {
+    // the demo's window at its smallest size, 1355 × 768
+    expect(await js<number[]>(`[outerWidth, outerHeight]`)).toEqual([1355, 768])
     await userClick(page(), 'p', { frame: '.el-tab-pane:not([style*="display: none"]) .editor-wrap iframe', at: { x: 0.98, y: 0.5 } })
     await userType(page(), '又一段')
     const markers = () => js<number>(`(${kit}.getContent().match(/===手工广告区域，请勿修改===/g) ?? []).length`)

@@ -105,6 +105,8 @@ describe('group send outcomes in the demo', () => {
   })
 
   it('publishes both drafts with one reading of the mass-send page per task, then empties the list', async () => {
+    // the demo's window at its smallest size, 1355 × 768
+    expect(await js<number[]>(`[outerWidth, outerHeight]`)).toEqual([1355, 768])
     const reads = draftPageReads().length
     await addDrafts(OWNER, TITLES)
     await waitFor(page(), `${shownList('[data-test="af-article"]')}.length === 2`, 30000)
