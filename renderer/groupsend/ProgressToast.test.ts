@@ -33,6 +33,8 @@ describe('progress card', () => {
   ])('the cross %s', async (_c, completed, toasts, cancels) => {
     const w = mount(ProgressToast, { props: { visible: true, completed, successCount: 3 } })
     if (completed) expect(w.get('[data-test="progress-status"]').text()).toBe('成功 3 个，失败 0 个')
+    // only a run still going has tasks left to cancel
+    expect(w.find('[data-test="progress-cancel"]').exists()).toBe(!completed)
     await click(w, 'progress-close')
     expect(fb.toasts.map((t) => t.message)).toEqual(toasts)
     expect(w.emitted('cancel') ?? []).toHaveLength(cancels)

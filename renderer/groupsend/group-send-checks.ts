@@ -1,6 +1,7 @@
 // The three checks of a copied draft on its target before a group-send publish: originality, the
-// day's mass-send quota and mass-send protection. Each reports into the run's messages and says
+// day's mass-send quota and mass-send protection (the last two from one reading of the page). Each reports into the run's messages and says
 // whether the task goes on; a failed account or draft joins the run's skip sets.
+import { masssendQuotaItems, masssendQuotaOfDay } from '../../bridge/masssend-quota'
 import type { MasssendInfo } from '../../bridge/types'
 import { stat_appmsg_copyright_stat_events } from '../core/mp-wechat/copyright-stat-events'
 import { getMasssendInfo } from '../core/mp-wechat/mp-wechat-publish'
@@ -55,10 +56,24 @@ export async function checkOriginality(deps: CheckDeps, task: GroupSendTask, tar
   return true
 }
 
-async function masssend(deps: CheckDeps, task: GroupSendTask, targetDraftId: number): Promise<MasssendInfo | undefined> {
-  const cred = requestCredentialsOf(task.accountData)
-  const reply = await deps.masssendInfo({ appmsgid: targetDraftId, ...cred })
-  return reply?.data ?? undefined
+/** The mass-send page of the copy as read once for a task: its data, or the failure of the read. */
+export type MasssendReading = { ok: true; data: MasssendInfo | undefined } | { ok: false; error: unknown }
+
+/**
+ * The quota and the protection checks share one reading of the copy's mass-send page: the
+ * page is read when the first of them needs it, and the second takes the same answer.
+ */
+export function masssendReadingOnce(deps: CheckDeps, task: GroupSendTask, targetDraftId: number): () => Promise<MasssendReading> {
+  let reading: Promise<MasssendReading> | undefined
+  return () =>
+    (reading ??= (async (): Promise<MasssendReading> => {
+      try {
+        const reply = await deps.masssendInfo({ appmsgid: targetDraftId, ...requestCredentialsOf(task.accountData) })
+        return { ok: true, data: reply?.data ?? undefined }
+      } catch (error) {
+        return { ok: false, error }
+      }
+    })())
 }
 
 function agreementMissing(task: GroupSendTask, c: StepCtx): false {
@@ -68,50 +83,49 @@ function agreementMissing(task: GroupSendTask, c: StepCtx): false {
 }
 
 /** `day`: the quota day as local "yyyyMMdd". */
-export async function checkQuota(deps: CheckDeps, task: GroupSendTask, targetDraftId: number, day: string, c: StepCtx): Promise<boolean> {
+export async function checkQuota(read: () => Promise<MasssendReading>, task: GroupSendTask, day: string, c: StepCtx): Promise<boolean> {
   c.status('正在检测群发次数…')
-  try {
-    const data = await masssend(deps, task, targetDraftId)
-    if (!data) {
-      c.say('warning', '发布时间检测无响应')
-      return true
-    }
-    const list = Array.isArray(data.quota_detail_list) ? (data.quota_detail_list as Record<string, any>[]) : []
-    const normal = list.find((q) => q?.quota_type === 'kQuotaTypeMassSendNormal')
-    if (!normal) {
-      c.say('warning', '无法获取群发限额信息: 响应数据格式不符')
-      return true
-    }
-    const item = (Array.isArray(normal.quota_item_list) ? normal.quota_item_list : []).find((q: Record<string, any>) => String(q?.str_date) === day)
-    if (!item) {
-      c.say('warning', '无法获取该日期的群发限额: 可能超出可查询的日期范围')
-      return true
-    }
-    if (!(Number(item.quota ?? 0) > 0)) {
-      c.fail('发布时间检测失败: 该日期已无群发次数，请选择其他日期')
-      c.skips.accounts.add(c.key)
-      return false
-    }
-  } catch (e) {
-    if (detailCode(e) === AGREEMENT_CODE) return agreementMissing(task, c)
-    c.say('error', `发布时间检测失败: ${errText(e, '未知错误')}`)
+  const r = await read()
+  if (!r.ok) {
+    if (detailCode(r.error) === AGREEMENT_CODE) return agreementMissing(task, c)
+    c.say('error', `发布时间检测失败: ${errText(r.error, '未知错误')}`)
+    return true
+  }
+  if (!r.data) {
+    c.say('warning', '发布时间检测无响应')
+    return true
+  }
+  const items = masssendQuotaItems(r.data.quota_detail_list)
+  if (!items) {
+    c.say('warning', '无法获取群发限额信息: 响应数据格式不符')
+    return true
+  }
+  const item = masssendQuotaOfDay(items, day)
+  if (!item) {
+    c.say('warning', '无法获取该日期的群发限额: 可能超出可查询的日期范围')
+    return true
+  }
+  if (!(item.quota > 0)) {
+    c.fail('发布时间检测失败: 该日期已无群发次数，请选择其他日期')
+    c.skips.accounts.add(c.key)
+    return false
   }
   return true
 }
 
-export async function checkProtection(deps: CheckDeps, task: GroupSendTask, targetDraftId: number, c: StepCtx): Promise<boolean> {
+export async function checkProtection(read: () => Promise<MasssendReading>, task: GroupSendTask, c: StepCtx): Promise<boolean> {
   c.status('正在进行群发保护检测…')
-  try {
-    const data = await masssend(deps, task, targetDraftId)
-    if (!data) c.say('warning', '二维码校验无响应')
-    else if (data.need_scan_qrcode) {
-      c.fail(`账号「${task.accountName}」需要扫码验证`, '账号已开启群发保护，请到 微信后台 -> 安全中心 -> 风险操作保护 取消群发消息保护')
-      c.skips.accounts.add(c.key)
-      return false
-    }
-  } catch (e) {
-    if (detailCode(e) === AGREEMENT_CODE) return agreementMissing(task, c)
-    c.say('error', `二维码校验失败: ${errText(e, '未知错误')}`)
+  const r = await read()
+  if (!r.ok) {
+    if (detailCode(r.error) === AGREEMENT_CODE) return agreementMissing(task, c)
+    c.say('error', `二维码校验失败: ${errText(r.error, '未知错误')}`)
+    return true
+  }
+  if (!r.data) c.say('warning', '二维码校验无响应')
+  else if (r.data.need_scan_qrcode) {
+    c.fail(`账号「${task.accountName}」需要扫码验证`, '账号已开启群发保护，请到 微信后台 -> 安全中心 -> 风险操作保护 取消群发消息保护')
+    c.skips.accounts.add(c.key)
+    return false
   }
   return true
 }

@@ -5,7 +5,7 @@ import type { AccountRow, PublishRequest, SyncResult } from '../../bridge/types'
 import { buildArticleFromDraft } from './group-send-articles'
 import { defaultGroupSendSettings, type GroupSendArticle, type GroupSendSettings } from './types'
 import { useForwardProgress } from './use-forward-progress'
-import { NO_TARGET_DRAFT_TEXT, RUN_BUSY_TEXT, useGroupSendTaskPipeline, type PipelineDeps } from './use-group-send-task-pipeline'
+import { COPY_UNKNOWN_TEXT, NO_TARGET_DRAFT_SUBTEXT, RUN_BUSY_TEXT, useGroupSendTaskPipeline, type PipelineDeps } from './use-group-send-task-pipeline'
 import { deriveGroupSendTasks } from './use-preview-tasks'
 
 const session = writeSessionRecord([{ name: 'slave_sid', value: 's' }])
@@ -129,13 +129,54 @@ describe('group-send pipeline', () => {
   it.each([
     ['no record', { success_accounts: [], fail_accounts: [], persist_failed_accounts: [] }],
     ['id 0', { success_accounts: [{ name: 'B', original_id: 'gh_B', new_msg_ids: [], new_appmsgid: 0 }], fail_accounts: [], persist_failed_accounts: [] }],
-  ])('fails a copy without a target draft id (%s): neither checked nor published', async (_c, result) => {
-    const t = setup([article(A, 11)], [B])
+  ])('ends a copy without a target draft id (%s) as unknown and failed: neither checked nor published', async (_c, result) => {
+    const t = setup([article(A, 11)], [B], { sendNotification: true })
     t.copies.set(2, result as SyncResult)
     await Promise.all([t.pipeline.startProcessingTasks(t.tasks), vi.runAllTimersAsync()])
-    expect(t.texts()).toEqual([NO_TARGET_DRAFT_TEXT])
+    expect(t.progress.progressMessages.value).toEqual([{ type: 'warning', text: COPY_UNKNOWN_TEXT, subtext: NO_TARGET_DRAFT_SUBTEXT }])
+    expect([t.progress.progressSuccessCount.value, t.progress.progressFailedCount.value]).toEqual([0, 1])
     expect(t.deps.copyrightEvents).not.toHaveBeenCalled()
+    expect(t.deps.masssendInfo).not.toHaveBeenCalled()
     expect(t.published).toHaveLength(0)
+    expect(t.list.value).toHaveLength(1)
+  })
+
+  it.each([
+    // the publishes WeChat refuses (target cloud key : draft id on it), then the toast and the articles left
+    ['all published', [], ['success', '所有任务已完成'], []],
+    ['the copy of T11 on B refused: T11 stays', ['1002:112'], ['warning', '任务完成：成功 2 个，失败 1 个'], ['T11']],
+    ['all refused: both stay', ['1001:11', '1002:112', '1002:12'], ['warning', '任务完成：成功 0 个，失败 3 个'], ['T11', 'T12']],
+  ] as const)('run end, %s', async (_c, refused, toast, left) => {
+    // T11 of A goes to A and to B, T12 of B to B
+    const t = setup([article(A, 11), article(B, 12)])
+    const tasks = [
+      ...deriveGroupSendTasks(t.list.value.slice(0, 1), [A, B], { settings: { ...t.settings.value, customAccountEnabled: true }, selectedPublishDate: null, publishTime: null, formatScheduledTime: () => '', now: 0 }),
+      t.tasks[1]!,
+    ]
+    t.setPublishReply((source, index) => {
+      const m = t.published[index]!
+      const no = (refused as readonly string[]).includes(`${m.wechat_id}:${m.publishData.appmsgid}`)
+      t.reply(source, no ? { success: false, msg: '拒绝' } : { success: true })
+    })
+    await Promise.all([t.pipeline.startProcessingTasks(tasks), vi.runAllTimersAsync()])
+    expect(t.published.map((m) => `${m.wechat_id}:${m.publishData.appmsgid}`)).toEqual(['1001:11', '1002:112', '1002:12'])
+    expect(t.toast).toHaveBeenLastCalledWith(...toast)
+    expect(t.progress.progressCompleted.value).toBe(true)
+    expect(t.list.value.map((a) => a.title)).toEqual(left)
+  })
+
+  it('reads the mass-send page once per task for the quota and the protection check', async () => {
+    const t = setup([article(A, 11), article(A, 12)], [], { sendNotification: true })
+    const day = { need_scan_qrcode: 0, operation_seq: '1', quota_detail_list: [{ quota_type: 'kQuotaTypeMassSendNormal', quota_item_list: [{ str_date: '20260601', quota: 3 }] }] }
+    t.masssend.set(1, day)
+    await Promise.all([t.pipeline.startProcessingTasks(t.tasks), vi.runAllTimersAsync()])
+    expect(t.texts()).toEqual(['发布成功', '发布成功'])
+    expect(t.deps.masssendInfo).toHaveBeenCalledTimes(2)
+    const failing = setup([article(A, 13)], [], { sendNotification: true })
+    failing.masssend.set(1, new Error('网络断开'))
+    await Promise.all([failing.pipeline.startProcessingTasks(failing.tasks), vi.runAllTimersAsync()])
+    expect(failing.texts()).toEqual(['发布时间检测失败: 网络断开', '二维码校验失败: 网络断开', '发布成功'])
+    expect(failing.deps.masssendInfo).toHaveBeenCalledTimes(1)
   })
 
   it('marks an expired target session and skips its later tasks', async () => {
@@ -190,6 +231,8 @@ describe('group-send pipeline', () => {
     expect(t.progress.progressMessages.value[0]).toEqual({ type: 'warning', text: '任务已取消', subtext: '剩余 2 个任务未执行' })
     expect(t.progress.progressCompleted.value).toBe(false)
     expect(t.list.value).toHaveLength(3)
+    // a stopped run is not a finished one: no completion toast of either kind
+    expect(t.toast).not.toHaveBeenCalled()
   })
 
   it('lets a step in progress end on a cancel, then stops before the next step without counting the task', async () => {

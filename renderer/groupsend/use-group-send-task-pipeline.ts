@@ -14,14 +14,15 @@ import { getMasssendInfo } from '../core/mp-wechat/mp-wechat-publish'
 import { coerceTimePickerToMs, combineLocalYmdAndTimeMs } from '../core/publish/schedule-rules'
 import { feedback, type PageFeedback } from '../core/ui-feedback'
 import { runSyncToOtherAccountsTransport } from '../editor/publish/sync-transport'
-import { checkOriginality, checkProtection, checkQuota, errText, type StepCtx } from './group-send-checks'
+import { checkOriginality, checkProtection, checkQuota, errText, masssendReadingOnce, type StepCtx } from './group-send-checks'
 import { requestCredentialsOf } from './request-credentials'
 import type { ForwardProgress } from './use-forward-progress'
 import { scheduleQuotaDay } from './use-scheduled-publish'
 import type { GroupSendArticle, GroupSendProgressMessage, GroupSendSettings, GroupSendTask, PublishDateOption } from './types'
 
 export const RUN_BUSY_TEXT = '已有群发任务正在进行，请等待完成或取消剩余任务'
-export const NO_TARGET_DRAFT_TEXT = '同步失败: 未取得目标草稿ID'
+export const COPY_UNKNOWN_TEXT = '同步状态未知'
+export const NO_TARGET_DRAFT_SUBTEXT = '未取得目标草稿ID，请到目标账号的草稿箱确认'
 const COPY_SOURCE = 'advanced_forward'
 const PUBLISH_SOURCE = 'advanced_forward_publish'
 
@@ -135,9 +136,10 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
     if (cancelled()) return cancelledHere(c)
     const s = toValue(i.settings)
     const quotaDay = scheduleQuotaDay(s.scheduledPublish, toValue(i.selectedPublishDate), deps.now())
-    if (s.sendNotification && !(await checkQuota(deps, task, targetDraftId, quotaDay, c))) return 'early'
+    const reading = masssendReadingOnce(deps, task, targetDraftId)
+    if (s.sendNotification && !(await checkQuota(reading, task, quotaDay, c))) return 'early'
     if (cancelled()) return cancelledHere(c)
-    if (!(await checkProtection(deps, task, targetDraftId, c))) return 'early'
+    if (!(await checkProtection(reading, task, c))) return 'early'
     if (cancelled()) return cancelledHere(c)
     await publishStep(task, targetDraftId, c)
     return 'interval'
@@ -194,10 +196,12 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
       return undefined
     }
     // Without the copy's id the only id at hand names the source account's draft: checking or
-    // publishing it on the target would act on a draft the target does not have.
+    // publishing it on the target would act on a draft the target does not have. The copy may
+    // still have been made, so the user is sent to look rather than told it failed.
     const newId = intOf(success?.new_appmsgid)
     if (!(newId > 0)) {
-      c.fail(NO_TARGET_DRAFT_TEXT)
+      c.say('warning', COPY_UNKNOWN_TEXT, NO_TARGET_DRAFT_SUBTEXT)
+      p.progressFailedCount.value += 1
       return undefined
     }
     return newId
@@ -284,21 +288,28 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
     const n = tasks.length
     p.resetProgress(n)
     const skips = { accounts: new Set<string>(), drafts: new Set<number>() }
+    // articles with a task that did not publish: they stay listed for another run
+    const unsent = new Set<unknown>()
     for (let index = 0; index < n; index++) {
       if (p.progressCancelFlag.value) {
         p.pushMessage({ type: 'warning', text: '任务已取消', subtext: `剩余 ${n - index} 个任务未执行` })
         return
       }
+      const published = p.progressSuccessCount.value
       const end = await runOneTask(tasks[index], index, n, skips)
+      if (p.progressSuccessCount.value === published) unsent.add(tasks[index].articleData?.id)
       if (end === 'cancelled') return
       if (end === 'interval' && index < n - 1 && !p.progressCancelFlag.value) await pauseBetweenTasks()
     }
     if (p.progressCancelFlag.value) return
     p.progressStatusText.value = '所有任务已完成'
-    deps.ui().toast('success', '所有任务已完成')
+    const failed = p.progressFailedCount.value
+    if (failed > 0) deps.ui().toast('warning', `任务完成：成功 ${p.progressSuccessCount.value} 个，失败 ${failed} 个`)
+    else deps.ui().toast('success', '所有任务已完成')
     p.progressCompleted.value = true
-    // Only this run's articles leave the list: those added while it ran were not sent.
-    const sent = new Set(tasks.map((t) => t.articleData?.id))
+    // Only this run's articles whose every task published leave the list: those added while it
+    // ran were not sent, and a failed one stays so it can be sent again without picking it anew.
+    const sent = new Set(tasks.map((t) => t.articleData?.id).filter((id) => !unsent.has(id)))
     i.articles.value = i.articles.value.filter((a) => !sent.has(a.id))
   }
 

@@ -3,6 +3,7 @@
 import { formOf, jsonOf, queryOf, type SimReply, type SimServer } from '../framework/sim-server'
 import { authFailureBody, authenticate, type MpAccount } from './mp-accounts'
 import { simArticles } from './article-routes'
+import { selectGoods, type GoodFacts, type GoodsCondition } from './goods-condition'
 
 const REGIONS: Record<string, { id: number; name: string }[]> = {
   '0': [
@@ -37,6 +38,13 @@ const GOODS = [
   good('1003', '保温饭盒', 7900, 790, '10%'),
   ...Array.from({ length: 22 }, (_, i) => good(String(1004 + i), `好物 ${i + 4}`, 1000 + i * 100, 100 + i, '10%')),
 ]
+
+// the catalogue's categories (food, clothing, beauty, household), guarantees and review ratios
+const CATEGORY_CYCLE = ['7339', '6033', '1001', '1142']
+const goodFacts = (id: string): GoodFacts => {
+  const n = Number(id) - 1001
+  return { category1: n === 1 ? '6033' : n < 3 ? '1142' : CATEGORY_CYCLE[n % 4]!, guarantees: n % 2 ? [0, 7] : [0], goodRatio: 900000 + (n % 10) * 5000 }
+}
 
 /** WeChat's paging token is opaque to the page; here it carries the next offset. */
 const pageToken = (offset: number) => Buffer.from(`page:${offset}`).toString('base64')
@@ -100,14 +108,14 @@ export function installLookupRoutes(server: SimServer, accounts: () => MpAccount
   const shop = (search: boolean) => (req: Parameters<Parameters<SimServer['route']>[2]>[0]): SimReply => {
     const auth = authenticate(accounts(), req, queryOf(req).get('token'))
     if (!auth.ok) return { body: { respStatusCode: 1001, msg: '登录态失效', code: -1 } }
-    let body: { keyword?: string; listCondition?: { pageContextReq?: { limit?: number; pageContext?: string } } }
+    let body: { keyword?: string; listCondition?: GoodsCondition & { pageContextReq?: { limit?: number; pageContext?: string } } }
     try {
       body = jsonOf(req)
     } catch {
       return { status: 400, body: { code: -1, msg: 'bad json' } }
     }
     if (search !== (typeof body.keyword === 'string')) return { body: { code: -1, msg: 'bad request' } }
-    const hits = search ? GOODS.filter((g) => g.spu.name.includes(String(body.keyword))) : GOODS
+    const hits = selectGoods(search ? GOODS.filter((g) => g.spu.name.includes(String(body.keyword))) : GOODS, body.listCondition, goodFacts)
     const paging = body.listCondition?.pageContextReq ?? {}
     const offset = offsetOf(paging.pageContext)
     const limit = Number(paging.limit) || 20

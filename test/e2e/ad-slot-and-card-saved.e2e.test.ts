@@ -216,19 +216,18 @@ describe('ad slots and name cards saved from a stored bundle', () => {
 
   it('keeps text typed right after a manual slot put in before a card, and lets no typing into a card', async () => {
     // the first article holds the slot and, after it, the mini-program card saved above: the slot
-    // is taken out ("不插入") and put in again after the text
+    // is taken out of the text (no ad mode removes it) and put in again after the text
     await row(0)
     await waitFor(page(), `${kit}.getContent().includes('第一篇正文') && true`, 20000)
     await settled()
-    for (const mode of ['0', '1']) {
-      await userClick(page(), 'p', { frame: '.el-tab-pane:not([style*="display: none"]) .editor-wrap iframe', at: { x: 0.98, y: 0.5 } })
-      await userClick(page(), op('设置广告'))
-      await shown('ad-dialog')
-      await userClick(page(), `[data-test="ad-mode-${mode}"]`)
-      await userClick(page(), '[data-test="ad-confirm"]')
-      await gone('ad-dialog')
-      await settled()
-    }
+    await js(`(() => { const e = ${kit}; for (const s of [...e.getBody().querySelectorAll('section')].filter((x) => x.textContent === '===手工广告区域，请勿修改===')) e.dom.remove(s); e.undoManager.add(); return true })()`)
+    await userClick(page(), 'p', { frame: '.el-tab-pane:not([style*="display: none"]) .editor-wrap iframe', at: { x: 0.98, y: 0.5 } })
+    await userClick(page(), op('设置广告'))
+    await shown('ad-dialog')
+    await userClick(page(), '[data-test="ad-mode-1"]')
+    await userClick(page(), '[data-test="ad-confirm"]')
+    await gone('ad-dialog')
+    await settled()
     await userType(page(), '紧随其后')
     await saveDraft()
     const html = savedContent()

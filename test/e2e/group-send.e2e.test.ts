@@ -1,7 +1,7 @@
 // Group send as a user does it on "高级群发", on the real core, the built pages and the simulators,
 // in Beijing time: drafts of two accounts gathered (one synced to the cloud on the way), each sent
 // to its own account on a schedule with notification; then to a custom list with one protected
-// account; then a run cancelled in its first pause.
+// account, whose failed drafts stay listed; then a run cancelled in its first pause.
 process.env.TZ = 'Asia/Shanghai'
 
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
@@ -169,11 +169,17 @@ describe('group send', () => {
       [NAMES[1], String(copy!.appMsgId)],
       [NAMES[1], String(DRAFTS.B1)],
     ])
+    // both drafts failed on C, so both stay for another run; 乙一 is taken out by hand
+    expect(await texts('[data-test="af-article-title"]')).toEqual(['甲一', '乙一'])
+    await noOverlay()
+    const titles = await texts('[data-test="af-article-title"]')
+    await userClick(page(), '[data-test="af-article-remove"]', { index: titles.indexOf('乙一') })
+    await waitFor(page(), `${shownList('[data-test="af-article-title"]')}.length === 1`)
   }, 240000)
 
   it('cancels a run in its first pause and keeps its articles', async () => {
     const before = sent().length
-    await addDrafts(NAMES[0], ['甲一'])
+    // 甲一 is still listed from the run before
     await replaceInterval('30')
     masssendAccountOf(run.sims.mp.state, NAMES[2]).protectStatus = 0
     await startAndConfirm([`甲一→${NAMES[1]}`, `甲一→${NAMES[2]}`])

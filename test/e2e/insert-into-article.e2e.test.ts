@@ -1,7 +1,7 @@
 // Insertion features in an editor tab the user opened, by real mouse and keys: a WeChat article
 // imported by its link (cleaned, its profile card a placeholder, its claim shown, nothing that runs), a reply that
 // comes after the dialog was closed left alone, an account name card found and inserted, the
-// manual ad slot set and taken out again, the style centre's templates paged and inserted
+// manual ad slot set once and kept by the other modes, the style centre's templates paged and inserted
 // without their scripts ever running, mini-program text and picture links, and goods whose style
 // previews stay inert.
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
@@ -115,25 +115,32 @@ describe('insertion features in an editor tab', () => {
     expect(await body()).toContain('书房周刊')
   }, 60000)
 
-  it('sets a manual ad slot once, and "不插入" takes it out', async () => {
+  it('sets a manual ad slot once, and "智能插入" and "不插入" leave it in place', async () => {
     const markers = () => js<number>(`(${kit}.getContent().match(/===手工广告区域，请勿修改===/g) ?? []).length`)
-    for (const round of [1, 2]) {
+    for (const [round, mode] of [[1, '1'], [2, '1'], [3, '2'], [4, '0']] as const) {
       await settled()
       await userClick(page(), op('设置广告'))
       await dialogShown('ad-dialog')
-      await userClick(page(), '[data-test="ad-mode-1"]')
+      await userClick(page(), `[data-test="ad-mode-${mode}"]`)
       await userClick(page(), '[data-test="ad-confirm"]')
       await dialogGone('ad-dialog')
       await waitFor(page(), `${kit}.getContent().includes('===手工广告区域，请勿修改===') && true`, 5000)
       expect(await markers(), `round ${round}`).toBe(1)
     }
+  }, 60000)
+
+  it('puts the manual slot where an older editor\'s marker stood', async () => {
     await settled()
+    await js(`${kit}.setContent('<p>前一段</p><h1>===手工广告，请勿修改===</h1><p>后一段</p>'); true`)
     await userClick(page(), op('设置广告'))
     await dialogShown('ad-dialog')
-    await userClick(page(), '[data-test="ad-mode-0"]')
+    await userClick(page(), '[data-test="ad-mode-1"]')
     await userClick(page(), '[data-test="ad-confirm"]')
     await dialogGone('ad-dialog')
-    expect(await markers()).toBe(0)
+    const html = await body()
+    expect(html).not.toContain('<h1>')
+    const at = html.indexOf('===手工广告区域，请勿修改===')
+    expect([html.indexOf('前一段') < at, at < html.indexOf('后一段'), html.split('===手工广告区域，请勿修改===').length - 1]).toEqual([true, true, 1])
   }, 60000)
 
   it('pages the style centre past 30 templates and inserts one whose script never runs', async () => {

@@ -9,6 +9,7 @@ import {
   PUBLISH_TEXT,
   type PublishRequest,
 } from './masssend-publish'
+import { getMasssendInfoClient } from './masssend-info'
 
 let env: MpTestEnv
 const NOW_MS = Date.now()
@@ -152,6 +153,13 @@ describe('quota day', () => {
     expect(checkMasssendQuotaForPublish(env.ctx, list('20260301', 0), sendTime, false)).toBeUndefined()
   })
 
+  it('without a normal group tests the first group; a day not listed passes', () => {
+    process.env.TZ = 'UTC'
+    const other = [{ quota_type: 'kQuotaTypeFreePublish', quota_item_list: [{ str_date: '20260301', quota: 0, original_quota: 1 }] }]
+    expect(checkMasssendQuotaForPublish(env.ctx, other, sendTime, true)).toMatchObject({ code: 131 })
+    expect(checkMasssendQuotaForPublish(env.ctx, list('20260302', 0), sendTime, true)).toBeUndefined()
+  })
+
   it('a day whose mass send was used up in the simulator refuses the next mass send of that day', async () => {
     const at = NOW + 2 * 86400
     expect(await publishAppmsg(env.ctx, request({ send_time: at }))).toEqual({ success: true })
@@ -179,5 +187,31 @@ describe('one publish per draft at a time', () => {
     release()
     await first
     expect(await publishAppmsg(env.ctx, request({ hasNotify: false, isFreePublish: true }))).toEqual({ success: true })
+  })
+})
+
+describe('one reading of the mass-send page per publish', () => {
+  const pageReads = () => env.mp.server.requestsTo('/cgi-bin/masssendpage').length
+  const info = (ctx = env.ctx, over: Record<string, unknown> = {}) =>
+    getMasssendInfoClient(ctx, { appmsgid: DRAFT, cookies: env.cookie, token: env.account.token, account_id: 1, ...over })
+  const later = (ms: number) => ({ ...env.ctx, now: () => NOW_MS + ms })
+
+  it.each([
+    // the checks' reading, then the publish: how many times WeChat's page is read in all
+    ['read just before: the publish takes it', 0, () => info(), 1],
+    ['read 61 s before: read again', 61_000, () => info(), 2],
+    ['read for another draft: read again', 0, () => (seedDraft(env, DRAFT + 2, ['另一篇']), info(env.ctx, { appmsgid: DRAFT + 2 })), 2],
+    ['read for another account: read again', 0, () => info(env.ctx, { account_id: 2 }).catch(() => undefined), 2],
+  ] as const)('%s', async (_c, wait, check, reads) => {
+    await check()
+    expect(await publishAppmsg(later(wait), request())).toEqual({ success: true })
+    expect(pageReads()).toBe(reads)
+  })
+
+  it('serves once: the next publish of the draft reads the page itself', async () => {
+    await info()
+    await publishAppmsg(env.ctx, request({ send_time: NOW + 86400 }))
+    await publishAppmsg(env.ctx, request({ send_time: NOW + 2 * 86400 }))
+    expect(pageReads()).toBe(2)
   })
 })

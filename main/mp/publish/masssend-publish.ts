@@ -3,7 +3,9 @@
 // day's quota before WeChat's operation sequence number is fetched and the mass-send form posted.
 import { randomInt } from 'node:crypto'
 import { positiveId } from '../../../bridge/ids'
+import { MASSSEND_NORMAL_QUOTA, masssendQuotaItems, masssendQuotaOfDay } from '../../../bridge/masssend-quota'
 import { RefusedError } from '../../shell/errors'
+import { takeMasssendPage } from './masssend-page-memo'
 import { log } from '../../shell/logging/log'
 import { appmsgApi } from '../drafts/appmsg-api'
 import { mpAccountGetHeaders } from '../transport/mp-headers'
@@ -22,7 +24,7 @@ export type PreflightRequest = Pick<
 
 export const PUBLISH_MIN_LEAD_SEC = 300
 export const PUBLISH_MAX_WINDOW_SEC = 7 * 24 * 60 * 60
-export const MASSSEND_QUOTA_TYPE = 'kQuotaTypeMassSendNormal'
+export const MASSSEND_QUOTA_TYPE = MASSSEND_NORMAL_QUOTA
 
 /** The core's own failure codes; any other code is WeChat's ret. */
 export const PUBLISH_CODE = {
@@ -85,17 +87,13 @@ export function localDayOf(unixSec: number): string {
 
 /** The day's mass-send quota of the target day (the local date of `send_time`, else today). */
 export function checkMasssendQuotaForPublish(ctx: MpContext, list: unknown, sendTime: number, test: boolean): PublishFailure | undefined {
-  if (!test || !Array.isArray(list) || list.length === 0) return undefined
-  const rec = (v: unknown) => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {})
-  const group = rec(list.find((g) => rec(g).quota_type === MASSSEND_QUOTA_TYPE) ?? list[0])
-  const items = group.quota_item_list
-  if (!Array.isArray(items) || items.length === 0) return undefined
-  const day = localDayOf(sendTime > 0 ? sendTime : Math.floor(ctx.now() / 1000))
-  const item = items.find((it) => str(rec(it).str_date) === day)
-  if (!item) return undefined
-  const num = (v: unknown) => (v === undefined || v === null ? 0 : Number(v))
-  if (num(rec(item).original_quota) === 0) return fail(PUBLISH_CODE.RESTRICTED, PUBLISH_TEXT.restricted)
-  if (num(rec(item).quota) === 0) return fail(PUBLISH_CODE.QUOTA_USED, PUBLISH_TEXT.quotaUsed)
+  if (!test) return undefined
+  const items = masssendQuotaItems(list, { orFirstGroup: true })
+  if (!items) return undefined
+  const day = masssendQuotaOfDay(items, localDayOf(sendTime > 0 ? sendTime : Math.floor(ctx.now() / 1000)))
+  if (!day) return undefined
+  if (day.original_quota === 0) return fail(PUBLISH_CODE.RESTRICTED, PUBLISH_TEXT.restricted)
+  if (day.quota === 0) return fail(PUBLISH_CODE.QUOTA_USED, PUBLISH_TEXT.quotaUsed)
   return undefined
 }
 
@@ -113,7 +111,11 @@ export async function preflightMasssendPublish(ctx: MpContext, req: PreflightReq
     if (sendTime < now + PUBLISH_MIN_LEAD_SEC) return fail(PUBLISH_CODE.TIME_WINDOW, PUBLISH_TEXT.tooSoon)
     if (sendTime > now + PUBLISH_MAX_WINDOW_SEC) return fail(PUBLISH_CODE.TIME_WINDOW, PUBLISH_TEXT.tooLate)
   }
-  const page = await fetchMasssendPage(ctx, appmsgApi(ctx).masssend_page(str(req.token), str(req.appmsgid)), str(req.cookies), req.account_id)
+  // the checks just before may have read this page already: that reading serves once
+  const kept = takeMasssendPage(req.account_id, req.appmsgid, ctx.now())
+  const page: MasssendPage = kept
+    ? { ok: true, reply: kept }
+    : await fetchMasssendPage(ctx, appmsgApi(ctx).masssend_page(str(req.token), str(req.appmsgid)), str(req.cookies), req.account_id)
   if (!page.ok) {
     if (page.transient) return fail(PUBLISH_CODE.NO_WECHAT_CODE, page.text)
     if (page.text === 'session_expired' || page.text === 'mp_returned_html') return sessionExpired()

@@ -279,27 +279,68 @@ describe('the mini-program dialog\'s picture forms', () => {
 })
 
 describe('ad slot', () => {
+  // an editor body that keeps its DOM; an insertion fills the empty line holding the caret, as
+  // the editor does, else goes at the end
+  function domKit(initial: string) {
+    const body = document.createElement('div')
+    body.innerHTML = initial
+    let caret: Node | null = null
+    const inserted: string[] = []
+    const kit = {
+      execCommand: (_n: string, v: string) => {
+        inserted.push(v)
+        const t = document.createElement('template')
+        t.innerHTML = v
+        const line = caret?.parentElement
+        if (line && line.localName === 'p' && line.textContent === '') line.replaceWith(t.content)
+        else body.append(t.content)
+        caret = null
+      },
+      getContent: () => body.innerHTML,
+      setContent: (h: string) => void (body.innerHTML = h),
+      body: () => body,
+      selection: { setCaretAfter: (n: Node) => void (caret = n) },
+    } as unknown as EditorKit
+    return { kit: shallowRef<EditorKit | undefined>(kit), inserted, html: () => body.innerHTML.replace(/<p><br><\/p>/g, '') }
+  }
   function setup(body = '') {
-    const k = fakeKit(body)
+    const k = domKit(body)
     const currentArticleRef = ref({ msg_id: 1, content_noencode: body } as MaterialItem)
     const insertAdTypeRef = ref('1')
     const adCategoryChoosedRef = ref<number[]>([])
     const a = useAdInsert({ editorRef: k.kit, currentArticleRef, insertAdTypeRef, adCategoryChoosedRef })
     return { a, k, currentArticleRef, insertAdTypeRef, adCategoryChoosedRef }
   }
+  const M = adMarkerContentInEditor
+  const H1 = '<h1>===手工广告，请勿修改===</h1>'
 
-  it('manual mode inserts one marker however often it is confirmed; the other modes take it out', () => {
+  it.each([
+    // mode, body before, body after, flags
+    ['1', '<p>x</p>', `<p>x</p>${M}`, [1, 1]],
+    ['1', `<p>x</p>${M}<p>y</p>`, `<p>x</p>${M}<p>y</p>`, [1, 1]],
+    ['1', `<p>x</p>${H1}<p>y</p>`, `<p>x</p>${M}<p>y</p>`, [1, 1]],
+    ['2', `<p>x</p>${M}`, `<p>x</p>${M}`, [1, 2]],
+    ['0', `<p>x</p>${M}`, `<p>x</p>${M}`, [0, 0]],
+    ['2', '<p>x</p>', '<p>x</p>', [1, 2]],
+    ['0', '<p>x</p>', '<p>x</p>', [0, 0]],
+  ] as const)('mode %s over %s: the body becomes %s, the flags %j', (mode, before, after, [can, m]) => {
+    const { a, k, currentArticleRef, insertAdTypeRef } = setup(before)
+    insertAdTypeRef.value = mode
+    a.insertAd()
+    expect(k.html()).toBe(after)
+    expect(currentArticleRef.value).toMatchObject({ can_insert_ad: can, insert_ad_mode: m })
+    expect(a.dialogAdVisibleRef.value).toBe(false)
+  })
+
+  it('手动 → 智能 → 不插入 keeps one marker, and a second 手动 adds none', () => {
     const { a, k, currentArticleRef, insertAdTypeRef } = setup('<p>x</p>')
-    a.insertAd()
-    a.insertAd()
-    expect(k.inserted).toEqual([adMarkerContentInEditor])
-    expect(currentArticleRef.value).toMatchObject({ can_insert_ad: 1, insert_ad_mode: 1 })
-    for (const [mode, can, m] of [['0', 0, 0], ['2', 1, 2]] as const) {
+    for (const mode of ['1', '2', '0', '1']) {
       insertAdTypeRef.value = mode
       a.insertAd()
-      expect(k.html()).toBe('<p>x</p>')
-      expect(currentArticleRef.value).toMatchObject({ can_insert_ad: can, insert_ad_mode: m })
+      currentArticleRef.value.content_noencode = k.kit.value!.getContent()
+      expect(k.html().split(M).length - 1, mode).toBe(1)
     }
+    expect(k.inserted).toEqual([M])
   })
 
   it('"全部类目" selects all 39 ids in table order in any mode, and clears them again', () => {

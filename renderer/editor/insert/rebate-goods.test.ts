@@ -11,7 +11,7 @@ vi.mock('../../core/ipc', () => ({
   sendToMain: (m: Record<string, unknown>) => void sent.push(m),
   onFromMain: (fn: (m: unknown) => void) => ((listener = fn), () => (listener = undefined)),
 }))
-const { useRebateCommodityList, GOODS_DEBOUNCE_MS } = await import('./use-rebate-commodity-list')
+const { useRebateCommodityList, GOODS_DEBOUNCE_MS, makeDebounce } = await import('./use-rebate-commodity-list')
 const { useRebateInsert, useCommissionInsert } = await import('./use-rebate-insert')
 
 const account = () => ref({ id: 3, name: '号', token: '77', session_id: JSON.stringify({ cookie: [{ name: 'a', value: 'b' }] }) } as AccountRow)
@@ -42,6 +42,41 @@ describe('the list condition', () => {
     [{}, ''],
     [null, ''],
   ])('labels %j as %s', (acc, want) => expect(editorAccountLabel(acc)).toBe(want))
+})
+
+describe('the debounce', () => {
+  it('calls its timers without a `this`, as the browser\'s own demand, and runs a burst once after the last call', () => {
+    let now = 0
+    const due = new Map<number, { at: number; fn: () => void }>()
+    let next = 0
+    // like Chromium's setTimeout: any receiver but the global one throws "Illegal invocation"
+    function set(this: unknown, fn: () => void, ms: number) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation')
+      due.set(++next, { at: now + ms, fn })
+      return next
+    }
+    function clear(this: unknown, h: number) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation')
+      due.delete(h)
+    }
+    const advance = (ms: number) => {
+      now += ms
+      for (const [h, t] of [...due]) if (t.at <= now) (due.delete(h), t.fn())
+    }
+    let runs = 0
+    const d = makeDebounce(() => void runs++, 500, { set, clear })
+    d()
+    advance(300)
+    d()
+    advance(499)
+    expect(runs).toBe(0)
+    advance(1)
+    expect(runs).toBe(1)
+    d()
+    d.cancel()
+    advance(1000)
+    expect(runs).toBe(1)
+  })
 })
 
 describe('the goods list', () => {

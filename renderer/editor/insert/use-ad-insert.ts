@@ -1,13 +1,15 @@
-// The article's ad mode and manual slot. Manual mode puts one marker at the caret; the other modes
-// take the marker out again, so the article's flags and its markup never disagree.
+// The article's ad mode and manual slot. Manual mode puts one marker at the caret (or where the
+// older editor's marker stood); the modes only set the article's flags and never take a marker
+// out: the slot is the author's text, and WeChat reads the flags.
 import { ref, type Ref } from 'vue'
 import type { MaterialItem } from '../../../bridge/types'
 import type { EditorKit } from '../kit/editor-kit'
-import { ad_categorys, adMarkerContentInEditor, regAdMarkerInEditor } from '../markup/ad-markers'
+import { ad_categorys, adMarkerContentInEditor, has_ad_in_wangEditor, regAdMarkerInEditor } from '../markup/ad-markers'
 import { normalizeTemplateHtml } from './normalize-template-html'
 import { leaveBlock } from './caret-after-placeholder'
 
 const MARKER_TEXT = '===手工广告区域，请勿修改==='
+const LEGACY_MARKER_TEXT = '===手工广告，请勿修改==='
 
 export const has_ad_in_Editor = (html: unknown): boolean => typeof html === 'string' && new RegExp(regAdMarkerInEditor.source).test(html)
 
@@ -33,12 +35,15 @@ export function useAdInsert(o: AdInsertOptions) {
     if (marker) leaveBlock(kit, marker)
   }
 
-  function removeMarkers(kit: EditorKit): void {
-    const html = kit.getContent()
-    if (!has_ad_in_Editor(html)) return
-    const next = html.replace(regAdMarkerInEditor, '')
-    kit.setContent(next)
-    o.currentArticleRef.value.content_noencode = next
+  // The older editor's marker (an `h1`) gives way to the new one in its place: its empty line takes
+  // the caret, and the insertion fills that line as it fills any empty line.
+  function caretAtLegacyMarker(kit: EditorKit): void {
+    const h1 = [...(kit.body()?.querySelectorAll('h1') ?? [])].find((el) => el.attributes.length === 0 && el.textContent === LEGACY_MARKER_TEXT)
+    if (!h1 || !kit.selection) return
+    const line = h1.ownerDocument.createElement('p')
+    const br = line.appendChild(h1.ownerDocument.createElement('br'))
+    h1.replaceWith(line)
+    kit.selection.setCaretAfter(br)
   }
 
   function insertAd(): void {
@@ -48,13 +53,13 @@ export function useAdInsert(o: AdInsertOptions) {
     const mode = o.insertAdTypeRef.value
     if (mode === '1') {
       if (!has_ad_in_Editor(a.content_noencode) && !has_ad_in_Editor(kit.getContent())) {
+        if (has_ad_in_wangEditor(a.content_noencode) !== undefined) caretAtLegacyMarker(kit)
         kit.execCommand('inserthtml', normalizeTemplateHtml(adMarkerContentInEditor))
         leaveMarker(kit)
       }
       a.can_insert_ad = 1
       a.insert_ad_mode = 1
     } else {
-      removeMarkers(kit)
       a.can_insert_ad = mode === '2' ? 1 : 0
       a.insert_ad_mode = mode === '2' ? 2 : 0
     }

@@ -18,15 +18,31 @@ export interface TalentSpuItem {
   [k: string]: unknown
 }
 
-/** A trailing debounce: a burst of calls runs once, `ms` after the last. */
-export function makeDebounce(fn: () => void, ms: number, timers = { set: setTimeout, clear: clearTimeout }) {
-  let h: ReturnType<typeof setTimeout> | undefined
+/**
+ * A trailing debounce: a burst of calls runs once, `ms` after the last. The timer functions are
+ * called unbound: the browser's own refuse any `this` but the window ("Illegal invocation").
+ */
+export interface DebounceTimers<H> {
+  set: (fn: () => void, ms: number) => H
+  clear: (h: H) => void
+}
+
+// looked up at each call, so a clock swapped in later (a test's) is the one used
+const browserTimers: DebounceTimers<ReturnType<typeof setTimeout>> = { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h) }
+
+export type Debounced = (() => void) & { cancel: () => void }
+
+export function makeDebounce(fn: () => void, ms: number): Debounced
+export function makeDebounce<H>(fn: () => void, ms: number, timers: DebounceTimers<H>): Debounced
+// the overloads above tie each handle to the timers that made it
+export function makeDebounce(fn: () => void, ms: number, timers: DebounceTimers<any> = browserTimers): Debounced {
+  const { set, clear } = timers
+  let h: unknown
   const run = () => {
-    if (h !== undefined) timers.clear(h)
-    h = timers.set(() => ((h = undefined), fn()), ms)
+    if (h !== undefined) clear(h)
+    h = set(() => ((h = undefined), fn()), ms)
   }
-  run.cancel = () => h !== undefined && timers.clear(h)
-  return run
+  return Object.assign(run, { cancel: () => void (h !== undefined && clear(h)) })
 }
 
 export function useRebateCommodityList(o: { selectedAccount: Ref<AccountRow | null | undefined> }) {

@@ -2,6 +2,7 @@
 // time, the hours and minutes the time picker refuses, the quota of a date, and the moment sent.
 import { createDateByDays, formatDate, formatLocalYmd, parseLocalYmd } from '../../core/shared/local-date'
 import { coerceTimePickerToMs, combineLocalYmdAndTimeMs, WECHAT_MIN_LEAD_MS } from '../../core/publish/schedule-rules'
+import { MASSSEND_NORMAL_QUOTA, masssendQuotaItems, masssendQuotaOfDay, type MasssendQuotaItem } from '../../../bridge/masssend-quota'
 
 export interface TimingDate {
   name: string
@@ -9,13 +10,8 @@ export interface TimingDate {
   id: string
 }
 
-export interface QuotaItem {
-  str_date?: string
-  quota?: number
-  [k: string]: unknown
-}
-
-export const MASSSEND_NORMAL_QUOTA = 'kQuotaTypeMassSendNormal'
+export type QuotaItem = MasssendQuotaItem
+export { MASSSEND_NORMAL_QUOTA }
 
 /** Today, tomorrow and the five days after, labelled 今天, 明天, then month and day without zeros. */
 export function buildTimingDates(now: number): TimingDate[] {
@@ -59,19 +55,15 @@ export function timeForDate(dateId: string, now: number): number {
 
 /** The quota entry of a local date: notification on exactly when sends are left; none without an entry. */
 export function quotaForDate(items: readonly QuotaItem[], date: Date | number): { flag: boolean; remain: number } | undefined {
-  const key = formatDate(date instanceof Date ? date : new Date(date), 'yyyyMMdd')
-  const item = items.find((it) => String(it?.str_date) === key)
-  if (!item) return undefined
-  const quota = Number(item.quota) || 0
+  const day = masssendQuotaOfDay(items, formatDate(date instanceof Date ? date : new Date(date), 'yyyyMMdd'))
+  if (!day) return undefined
+  const quota = day.quota || 0
   return { flag: quota > 0, remain: quota }
 }
 
 /** The quota entries of the normal mass send, or none when WeChat gave no such group. */
 export function normalQuotaItems(info: { quota_detail_list?: unknown } | null | undefined): QuotaItem[] | undefined {
-  const groups = Array.isArray(info?.quota_detail_list) ? (info!.quota_detail_list as Record<string, unknown>[]) : []
-  const group = groups.find((g) => g && g.quota_type === MASSSEND_NORMAL_QUOTA)
-  if (!group) return undefined
-  return Array.isArray(group.quota_item_list) ? (group.quota_item_list as QuotaItem[]) : []
+  return masssendQuotaItems(info?.quota_detail_list)
 }
 
 /** The scheduled moment in epoch milliseconds, or 0 to publish now. */
