@@ -178,24 +178,18 @@ describe('publishing', () => {
     expect(t.sent).toEqual([])
   })
 
-  it('lets the refresh\'s wait end with its stream and its limit, and sends at once when it passes', async () => {
+  it('keeps the refresh\'s wait open past five minutes, and sends at once on a late pass', async () => {
     const t = setup({ needScan: 1 })
     await t.flow.confirmOpenPublishToWechatDialog()
-    const first = t.flow.handlePublish()
+    let done = false
+    const refresh = t.flow.handlePublish().then(() => (done = true))
     await settle()
-    t.qr({ is_validate: 0, msg: '扫码后取消' })
-    t.qr()
-    await first
-    expect(t.sent).toEqual([])
-    const second = t.flow.handlePublish()
+    vi.advanceTimersByTime(360_000)
     await settle()
-    vi.advanceTimersByTime(300_000)
-    await second
-    expect(t.flow.showRefreshButtonRef.value).toBe(true)
-    const third = t.flow.handlePublish()
-    await settle()
+    expect([done, t.flow.showRefreshButtonRef.value, t.sent]).toEqual([false, false, []])
     t.qr({ is_validate: 1, msg: '扫码并确认' })
-    await third
+    await refresh
+    expect(t.flow.dialogPublishArticleVisibleRef.value).toBe(false)
     expect(t.sent[0].publishData.code).toBe('uuid-1')
     expect(t.polls[0]).toEqual({ uuid: 'uuid-1', appmsgid: 100000001, token: 880001, cookies: 'slave_sid=s1', account_id: 7 })
   })
