@@ -107,6 +107,8 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
 
   let runningWait: QrWait | undefined
   let sendTimer: unknown
+  // the moment of the request last sent, which the success toast names (0: published now)
+  let sentSendTime = 0
 
   const now = () => deps.clock.now()
   const ui = () => deps.ui()
@@ -265,6 +267,7 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
   }
 
   function send(publishData: PublishRequest): void {
+    sentSendTime = Number(publishData.send_time) || 0
     publishLoadingRef.value = true
     cancelSendTimer()
     deps.send({
@@ -392,6 +395,8 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
     handlePublishToWechat,
     handlePublish,
     handleMobileValidateDialogClosed,
+    /** send_time of the request last sent, in seconds; 0 for a publish now */
+    sentSendTime: () => sentSendTime,
   }
 }
 
