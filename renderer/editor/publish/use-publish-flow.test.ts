@@ -100,6 +100,27 @@ describe('opening the publish dialog', () => {
   })
 })
 
+describe('the proposed schedule', () => {
+  it('opens on a whole minute, and proposes again when the switch turns on after it has become too close', async () => {
+    vi.setSystemTime(NOW + 12_345)
+    const t = setup()
+    await t.flow.confirmOpenPublishToWechatDialog()
+    expect(t.flow.publishTimeRef.value).toBe(NOW + 6 * 60_000)
+    vi.setSystemTime(NOW + 2 * 60_000)
+    t.flow.publishTimingFlagRef.value = true
+    await nextTick()
+    expect([t.flow.selectedPublishTimingDateRef.value?.name, t.flow.publishTimeRef.value]).toEqual(['今天', NOW + 7 * 60_000])
+    // a later choice that is still taken stays as the user left it
+    t.flow.publishTimingFlagRef.value = false
+    t.flow.emitChangeForPublishTimingDate(t.flow.publishTimingDatesRef.value[2]!)
+    const chosen = t.flow.publishTimeRef.value
+    await nextTick()
+    t.flow.publishTimingFlagRef.value = true
+    await nextTick()
+    expect([t.flow.selectedPublishTimingDateRef.value?.name, t.flow.publishTimeRef.value]).toEqual(['1月1日', chosen])
+  })
+})
+
 describe('publishing', () => {
   it('walks share list and guide words, waits for the phone, then sends the whole request after the pause', async () => {
     const list = JSON.stringify({ list: [{ article_title: 'a', source_title: 's', source_idx: 1 }] })
