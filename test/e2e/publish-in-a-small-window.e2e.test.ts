@@ -139,6 +139,10 @@ describe('publishing in a 1355 × 768 window', () => {
   it('schedules at the proposed time with no refusal, twice: the toast names the moment sent', async () => {
     for (const round of [1, 2]) {
       await noOverlay()
+      // the proposal is the next whole minute five minutes on: opened in a minute's last seconds, the
+      // clock could pass it before the click on 发表, which WeChat's window then rightly refuses
+      const second = new Date().getSeconds()
+      if (second > 40) await new Promise((r) => setTimeout(r, (61 - second) * 1000))
       await click('[data-test="publish"]')
       await dialogOpen()
       // the switch keeps its position between openings
