@@ -52,12 +52,15 @@ describe('publishing in a 1355 × 768 window', () => {
     await click(inNav ? '[data-test="shell-topnav"] a' : '[data-test="shell-topnav-overflow"] li', '草稿箱')
     const account = demo.workspace.find((a) => a.name === accountName)!
     const card = `[data-account="${account.id}"]`
-    if (await waitFor(page(), `${visible(`:not(.tlv-row)${card}`)}.length > 0`, 5000).catch(() => false)) {
+    const toggle = `.tlv-bucket[data-group="${account.group_id}"] [data-test="bucket-toggle"]`
+    // without a current account the page offers its selector, else the sidebar takes the pick
+    await waitFor(page(), `${visible(`:not(.tlv-row)${card}`)}.length > 0 || ${visible(toggle)}.length > 0`, 30000)
+    if (await waitFor(page(), `${visible(`:not(.tlv-row)${card}`)}.length > 0`, 2000).catch(() => false)) {
       await click(`:not(.tlv-row)${card}`)
       if (await waitFor(page(), `${visible('[data-test="picker-confirm"]')}.length > 0`, 3000).catch(() => false)) await click('[data-test="picker-confirm"]')
     } else {
       // the sidebar's row, its group opened first
-      if (!(await js<number>(`${visible(`.tlv-row${card}`)}.length`))) await click(`.tlv-bucket[data-group="${account.group_id}"] [data-test="bucket-toggle"]`)
+      if (!(await js<number>(`${visible(`.tlv-row${card}`)}.length`))) await click(toggle)
       await click(`.tlv-row${card}`)
     }
     await waitFor(page(), `document.querySelector('[data-test="current-account-name"]')?.textContent.trim() === ${JSON.stringify(accountName)}`, 20000)
