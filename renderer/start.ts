@@ -1,5 +1,6 @@
 // The app's own code, loaded by the entry beside the first page's code.
 import App from './App.vue'
+import './core/element-styles'
 import { bootstrap } from './core/bootstrap'
 import { registerOfflineIcons } from './core/icons/offline-icons'
 

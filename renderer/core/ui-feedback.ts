@@ -12,7 +12,7 @@ export interface PageFeedback {
   /** a titled notification in the window's corner */
   notify(kind: ToastKind, title: string, message: string): void
   /** an alert with the single button "确定"; true when the user confirmed it */
-  alert(message: string, title: string, kind: 'error' | 'warning'): Promise<boolean>
+  alert(message: string, title: string, kind: 'error' | 'warning' | 'info'): Promise<boolean>
   /** a confirm box; true on confirm, false on cancel or close */
   confirm(message: string, title: string, opts: { confirmText: string; cancelText: string; kind: 'warning' | 'error' | 'info' }): Promise<boolean>
   /** copies a text; false when the page has no clipboard access */

@@ -1,6 +1,6 @@
 import { buildRelKey } from '../core/cache/cache-keys'
 import { draftPageDetail, sanitizeQueryPart, wxFilePart } from './appmsg-cache-keys'
-import { formatDraftVideoUpdatedAt, formatVoicePlayLength, normalizeListUpdateTime } from './draft-card-format'
+import { formatDraftVideoUpdatedAt, formatVoicePlayLength, formatWxFileDate, normalizeListUpdateTime } from './draft-card-format'
 import { computeWaterfallCols, drawnIndices, DRAFT_BOX_COLS, placeShortestColumn } from './waterfall-layout'
 
 describe('draft page cache keys', () => {
@@ -109,6 +109,24 @@ describe('play lengths', () => {
     [undefined, '—'],
   ])('%j ms reads %s', (v, text) => {
     expect(formatVoicePlayLength(v)).toBe(text)
+  })
+})
+
+describe('material dates', () => {
+  it.each([
+    [undefined, '-'],
+    [null, '-'],
+    ['', '-'],
+    [0, '-'],
+    [Number.NaN, '-'],
+    ['x', '-'],
+  ])('%j seconds read %s', (v, text) => {
+    expect(formatWxFileDate(v)).toBe(text)
+  })
+
+  it('writes a date of seconds in local time', () => {
+    expect(formatWxFileDate(new Date(2026, 11, 27, 18, 25).getTime() / 1000)).toBe('2026年12月27日')
+    expect(formatWxFileDate(String(new Date(2026, 0, 5).getTime() / 1000))).toBe('2026年01月05日')
   })
 })
 

@@ -231,7 +231,8 @@ describe('publishing a card', () => {
     const before = t.lists().length
     t.reply('publishToWechat', 'material_lib', { success: true })
     expect(t.publish.isPublishingRef.value).toBe(false)
-    expect(t.toasts.at(-1)).toEqual(['success', '发表成功'])
+    // a timed publish names its moment, in local time
+    expect(t.toasts.at(-1)).toEqual(['success', expect.stringMatching(/^定时发表成功，将在 20(29 年 12 月 31|30 年 1 月 1) 日 \d\d:00 发布$/)])
     for (const [ms, n] of [[2999, 0], [1, 1], [3000, 2], [3000, 3]] as const) {
       await vi.advanceTimersByTimeAsync(ms)
       expect(t.lists().length - before).toBe(n)

@@ -14,8 +14,11 @@ export function formatDraftVideoUpdatedAt(ms: unknown, now: number = Date.now())
 
 export const formatCardUpdatedAt = (ms: number): string => (Number.isFinite(ms) ? dayjs(ms).format('YYYY-MM-DD HH:mm') : '')
 
-/** A WeChat material date (unix seconds) as "YYYY年MM月DD日". */
-export const formatWxFileDate = (seconds: unknown): string => dayjs(Number(seconds) * 1000).format('YYYY年MM月DD日')
+/** A WeChat material date (unix seconds) as "YYYY年MM月DD日"; "-" for a row without one (videos may lack it). */
+export function formatWxFileDate(seconds: unknown): string {
+  const n = seconds === null || seconds === '' ? NaN : Number(seconds)
+  return Number.isFinite(n) && n > 0 ? dayjs(n * 1000).format('YYYY年MM月DD日') : '-'
+}
 
 /** Milliseconds as "m:ss"; "—" for anything that is not a length. */
 export function formatVoicePlayLength(v: unknown): string {

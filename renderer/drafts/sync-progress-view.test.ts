@@ -29,3 +29,13 @@ it('shows an unknown row status as waiting', () => {
   expect(rowLook('queued')).toMatchObject({ icon: 'clock', text: '等待中' })
   expect(rowLook('saving')).toMatchObject({ icon: 'loading', text: '保存中' })
 })
+
+it('turns the icon of a running row in the primary colour, its text green', () => {
+  expect(['processing', 'saving', 'success', 'failed', 'pending'].map((s) => [rowLook(s).iconColor, rowLook(s).textColor])).toEqual([
+    ['primary', 'success'],
+    ['primary', 'success'],
+    ['success', 'success'],
+    ['danger', 'danger'],
+    ['secondary', 'secondary'],
+  ])
+})

@@ -41,6 +41,8 @@ export function overallTextColor(percent: number, status: OverallStatus, result:
 
 export interface RowLook {
   icon: 'check' | 'cross' | 'loading' | 'clock'
+  /** the turning icon of a running row is primary while its text is green */
+  iconColor: ColorRole
   text: string
   textColor: ColorRole
   barColor: ColorRole
@@ -48,11 +50,11 @@ export interface RowLook {
 }
 
 const LOOKS: Record<string, RowLook> = {
-  success: { icon: 'check', text: '已完成', textColor: 'success', barColor: 'success', tint: 'success' },
-  failed: { icon: 'cross', text: '失败', textColor: 'danger', barColor: 'danger', tint: 'danger' },
-  processing: { icon: 'loading', text: '同步中', textColor: 'success', barColor: 'success', tint: 'primary' },
-  saving: { icon: 'loading', text: '保存中', textColor: 'success', barColor: 'success', tint: 'primary' },
+  success: { icon: 'check', iconColor: 'success', text: '已完成', textColor: 'success', barColor: 'success', tint: 'success' },
+  failed: { icon: 'cross', iconColor: 'danger', text: '失败', textColor: 'danger', barColor: 'danger', tint: 'danger' },
+  processing: { icon: 'loading', iconColor: 'primary', text: '同步中', textColor: 'success', barColor: 'success', tint: 'primary' },
+  saving: { icon: 'loading', iconColor: 'primary', text: '保存中', textColor: 'success', barColor: 'success', tint: 'primary' },
 }
-const WAITING: RowLook = { icon: 'clock', text: '等待中', textColor: 'secondary', barColor: 'waiting', tint: 'grey' }
+const WAITING: RowLook = { icon: 'clock', iconColor: 'secondary', text: '等待中', textColor: 'secondary', barColor: 'waiting', tint: 'grey' }
 
 export const rowLook = (status: unknown): RowLook => LOOKS[String(status)] ?? WAITING

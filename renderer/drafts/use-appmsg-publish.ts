@@ -13,6 +13,8 @@ export function useAppmsgPublish(l: AppmsgList, a: DraftBoxActions) {
   /** the draft the dialog was opened for: list requests may replace the action card meanwhile */
   const publishTargetRef = ref<{ appmsgid: number; articleCount: number } | null>(null)
   let timer: ReturnType<typeof setTimeout> | undefined
+  // the moment of the request last sent, which the success toast names (0: published now)
+  let sentSendTime = 0
 
   function cancelPublishTimeout(): void {
     if (timer !== undefined) clearTimeout(timer)
@@ -40,6 +42,7 @@ export function useAppmsgPublish(l: AppmsgList, a: DraftBoxActions) {
       l.core.feedback().toast('warning', '发表请求超时，请稍后刷新草稿箱确认结果后重试', 5000)
     }, PUBLISH_TIMEOUT_MS)
     const publishData = writePublishRequest({ ...choice, credentials: mpOpCredentialsOf(account), appmsgid: target.appmsgid, articleCount: target.articleCount })
+    sentSendTime = Number(publishData.send_time) || 0
     l.core.send({ tag: 'appmsg:publishToWechat', source: CHANNEL_SOURCE, token: l.core.token(), wechat_id: account.wechat_id, publishData })
   }
 
@@ -49,7 +52,17 @@ export function useAppmsgPublish(l: AppmsgList, a: DraftBoxActions) {
     cancelPublishTimeout()
   }
 
-  return { dialogPublishVisbleRef, isPublishingRef, publishTargetRef, cancelPublishTimeout, handleOpenPublish, handlePublishToWechat, handlePublishDialogClosed }
+  return {
+    dialogPublishVisbleRef,
+    isPublishingRef,
+    publishTargetRef,
+    cancelPublishTimeout,
+    handleOpenPublish,
+    handlePublishToWechat,
+    handlePublishDialogClosed,
+    /** send_time of the request last sent, in seconds; 0 for a publish now */
+    sentSendTime: () => sentSendTime,
+  }
 }
 
 export type AppmsgPublish = ReturnType<typeof useAppmsgPublish>

@@ -6,6 +6,7 @@ import type { MaterialItem } from '../../bridge/types'
 import { isWxSessionInvalidPayload } from '../core/account/wx-session'
 import { onFromMain } from '../core/ipc'
 import { lookupWxRetMsg } from '../core/wx-ret-msg'
+import { publishSuccessText } from '../core/publish/schedule-rules'
 import { cacheSet } from '../core/cache/page-cache'
 import { CHANNEL_SOURCE, DELETE_RESULT_DEDUPE_MS, TTL_APPMSG_DRAFT_PAGE_MS } from './draft-box-constants'
 import { isRecord } from './draft-record-fields'
@@ -187,7 +188,7 @@ export function useMaterialLibIpc(o: MaterialLibIpcOptions) {
     }
     const id = accountId()
     if (id !== null) void invalidateAppmsgCacheFor(id)
-    fb().toast('success', '发表成功', 2000)
+    fb().toast('success', publishSuccessText(p?.sentSendTime(), '发表成功'), 2000)
     l.skipLoadMoreRef.value = true
     for (const ms of RELIST_DELAYS_MS) setTimeout(() => relistFirstPage(l), ms)
   }

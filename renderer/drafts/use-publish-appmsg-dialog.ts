@@ -1,7 +1,7 @@
 // The draft box's own publish dialog: the draft already lies in WeChat's draft box, so the whole
 // flow runs here (mass-send state, options, originality step, phone check) and ends by handing
 // the page the choice; the page completes the request, sends it and shows the reply.
-import { ref, watch, type Ref } from 'vue'
+import { getCurrentInstance, provide, ref, watch, type Ref } from 'vue'
 import type { PublishChoice } from '../../bridge/publish-request'
 import type { AccountRow, MasssendInfo } from '../../bridge/types'
 import { stat_appmsg_copyright_stat_events } from '../core/mp-wechat/copyright-stat-events'
@@ -12,7 +12,7 @@ import { coerceTimePickerToMs, getScheduledPublishBlockReason, scheduledValidati
 import { parseLocalYmd } from '../core/shared/local-date'
 import { feedback, type PageFeedback } from '../core/ui-feedback'
 import { readCopyrightEvent, similarArticlesOf, type CopyrightStatEvent, type SimilarArticle } from '../editor/publish/copyright-verdict'
-import { buildTimingDates, defaultPublishTime, disabledHours, disabledMinutes, normalQuotaItems, quotaForDate, scheduledMomentMs, timeForDate, type QuotaItem, type TimingDate } from '../editor/publish/publish-schedule'
+import { buildTimingDates, disabledHours, disabledMinutes, normalQuotaItems, proposalIfRefused, proposePublishTime, quotaForDate, scheduledMomentMs, timeForDate, type QuotaItem, type TimingDate } from '../editor/publish/publish-schedule'
 import { DRAFT_BOX_QR_WAIT, QR_TEXT, realClock, startQrWait, type QrWait, type QrWaitClock } from '../editor/publish/qr-wait'
 import { PUBLISH_FLOW_TEXT, PUBLISH_STEP_TITLES } from '../editor/publish/use-publish-flow'
 
@@ -46,6 +46,8 @@ export function usePublishAppMsgDialog(
   emit: { publish(choice: PublishChoice): void; dialogClosed(): void },
   deps: PublishAppMsgDialogDeps = defaultPublishAppMsgDialogDeps(),
 ) {
+  // the follower filter inside asks WeChat for the regions and tags of the shown account
+  if (getCurrentInstance()) provide('selectedAccount', props.selectedAccount)
   const visible = ref(props.dialogVisible.value)
   const loading = ref(props.processing.value)
   watch([props.dialogVisible, props.processing], ([v, p]) => {
@@ -90,6 +92,17 @@ export function usePublishAppMsgDialog(
     bulkRemain.value = q.remain
   }
 
+  function applyProposal(p: { date: TimingDate | null; time: number }): void {
+    selectedDate.value = p.date
+    time.value = p.time
+  }
+  // a switch turned on minutes after the opening would otherwise greet the user with a refusal
+  watch(timingFlag, (on) => {
+    if (!on) return
+    const p = proposalIfRefused(timingDates.value, selectedDate.value?.id, time.value, now())
+    if (p) applyProposal(p)
+  })
+
   function handleChangeForPublishTimingDate(option: TimingDate): void {
     selectedDate.value = option
     time.value = timeForDate(option.id, now())
@@ -100,8 +113,7 @@ export function usePublishAppMsgDialog(
     stopWait()
     const dates = buildTimingDates(now())
     timingDates.value = dates
-    selectedDate.value = dates[0]!
-    time.value = defaultPublishTime(now())
+    applyProposal(proposePublishTime(dates, now()))
     loading.value = true
     steps.value = []
     listJson.value = ''

@@ -3,6 +3,7 @@
 // code read off the window and confirmed on a second browser as the phone), the copy of the bundle
 // to two other accounts (one of them signed out), and the sensitive-word rewrite.
 import jsQR from 'jsqr'
+import { formatHumanDateTime } from '../../renderer/core/shared/local-date'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { decodePng } from '../../simulators/framework/png'
 import { masssendAccountOf, masssendStateOf } from '../../simulators/wechat-mp/masssend-routes'
@@ -122,12 +123,12 @@ describe('publishing from the editor', () => {
     } finally {
       await phone.close()
     }
-    await toastSeen('发布成功', 60000)
-
-    const sent = masssendStateOf(run.sims.mp.state).sent.at(-1)!
     const tomorrow10 = new Date()
     tomorrow10.setDate(tomorrow10.getDate() + 1)
     tomorrow10.setHours(10, 0, 0, 0)
+    await toastSeen(`定时发表成功，将在 ${formatHumanDateTime(tomorrow10)} 发布`, 60000)
+
+    const sent = masssendStateOf(run.sims.mp.state).sent.at(-1)!
     expect(sent.form.send_time).toBe(String(tomorrow10.getTime() / 1000))
     expect(JSON.parse(sent.form.reprint_info!)).toEqual({ item_list: [{ idx: 1, reprint_type: 'EN_REPRINT_TYPE_SHARE', guide_words: '推荐阅读' }] })
     expect(sent.form.isNeedCode).toBe('true')

@@ -48,6 +48,11 @@ export function formatScheduledPublishSummary(dateYmd: string, timeMs: number): 
   return `将在 ${formatHumanDateTime(combineLocalYmdAndTimeMs(dateYmd, timeMs))} 发布`
 }
 
+/** The toast of an accepted publish: when a timed one goes out, else the page's own words. */
+export function publishSuccessText(sendTimeSec: number | undefined, instantText: string): string {
+  return sendTimeSec && sendTimeSec > 0 ? `定时发表成功，将在 ${formatHumanDateTime(new Date(sendTimeSec * 1000))} 发布` : instantText
+}
+
 /** A time picker's value as epoch ms, or undefined. */
 export function coerceTimePickerToMs(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined

@@ -1,5 +1,5 @@
 import { getScheduledPublishBlockReason } from '../../core/publish/schedule-rules'
-import { buildTimingDates, disabledHours, disabledMinutes, normalQuotaItems, quotaForDate, scheduledMomentMs, timeForDate } from './publish-schedule'
+import { buildTimingDates, disabledHours, disabledMinutes, normalQuotaItems, proposalIfRefused, proposePublishTime, quotaForDate, scheduledMomentMs, timeForDate } from './publish-schedule'
 
 const zoneAtStart = process.env.TZ
 afterAll(() => {
@@ -20,30 +20,55 @@ describe.each(['Asia/Shanghai', 'UTC'])('publish schedule in %s', (zone) => {
     expect(dates[6]!.id).toBe('2027-01-05')
   })
 
-  it('at 23:57 refuses no hour of today, only minutes 0 and 1 of hour 0, and every time of today', () => {
+  it.each([
+    ['on the minute', [10, 20, 0, 0], '今天', [10, 25]],
+    ['a millisecond past it', [10, 20, 0, 1], '今天', [10, 26]],
+    ['just before the next', [10, 20, 59, 999], '今天', [10, 26]],
+    ['at 23:55', [23, 55, 0, 0], '明天', [0, 0]],
+    ['at 23:57', [23, 57, 20, 0], '明天', [0, 3]],
+  ])('proposes a whole minute the window test takes, %s', (_n, [h, min, sec, ms], name, [ph, pm]) => {
+    const now = new Date(2026, 11, 30, h, min, sec, ms).getTime()
+    const p = proposePublishTime(buildTimingDates(now), now)
+    const at = new Date(p.time)
+    expect([p.date?.name, at.getHours(), at.getMinutes(), at.getSeconds(), at.getMilliseconds()]).toEqual([name, ph, pm, 0, 0])
+    expect(getScheduledPublishBlockReason(true, p.date?.id, p.time, now)).toBeUndefined()
+    // the pickers refuse exactly the minutes before it, on its own day
+    expect(disabledMinutes(p.date?.id, ph, now)).toEqual(Array.from({ length: pm! }, (_, i) => i))
+    expect(disabledMinutes(p.date?.id, ph! + 1, now)).toEqual([])
+  })
+
+  it('at 23:57 refuses every hour of today and starts 明天 at the proposal, not at its midnight', () => {
     const now = local(2026, 12, 30, 23, 57, 20)
-    expect(disabledHours('2026-12-30', now)).toEqual([])
-    expect(disabledMinutes('2026-12-30', 0, now)).toEqual([0, 1])
+    expect(disabledHours('2026-12-30', now)).toHaveLength(24)
+    expect(disabledHours('2026-12-31', now)).toEqual([])
+    expect(timeForDate('2026-12-31', now)).toBe(local(2026, 12, 31, 0, 3))
     expect(getScheduledPublishBlockReason(true, '2026-12-30', local(2026, 12, 30, 23, 59), now)).toBe('past')
   })
 
-  it('at 10:20 refuses the hours before 10 and the minutes before 25 of hour 10; another date refuses nothing', () => {
+  it('proposes again only for a refused choice', () => {
+    const opened = local(2026, 12, 30, 10, 20, 30)
+    const dates = buildTimingDates(opened)
+    const first = proposePublishTime(dates, opened)
+    const later = opened + 3 * 60_000
+    expect(proposalIfRefused(dates, first.date?.id, first.time, later)).toEqual({ date: dates[0], time: local(2026, 12, 30, 10, 29) })
+    expect(proposalIfRefused(dates, dates[1]!.id, timeForDate(dates[1]!.id, opened), later)).toBeUndefined()
+  })
+
+  it('at 10:20:30 refuses the hours before 10 and the minutes before 26 of hour 10; another date refuses nothing', () => {
     const now = local(2026, 12, 30, 10, 20, 30)
     expect(disabledHours('2026-12-30', now)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
-    expect(disabledMinutes('2026-12-30', 10, now)).toEqual(Array.from({ length: 25 }, (_, i) => i))
+    expect(disabledMinutes('2026-12-30', 10, now)).toEqual(Array.from({ length: 26 }, (_, i) => i))
     expect(disabledMinutes('2026-12-30', 11, now)).toEqual([])
     expect(disabledHours('2026-12-31', now)).toEqual([])
     expect(disabledMinutes('2026-12-30', undefined, now)).toEqual([])
   })
 
-  it('starts a later date at its local midnight, within 7 days for the seventh choice; today at now + 5 minutes', () => {
+  it('starts a later date at its local midnight, within 7 days for the seventh choice; today at the proposal', () => {
     const now = local(2026, 12, 30, 10, 20, 30)
     const seventh = buildTimingDates(now)[6]!
     expect(timeForDate(seventh.id, now)).toBe(local(2027, 1, 5))
     expect(getScheduledPublishBlockReason(true, seventh.id, timeForDate(seventh.id, now), now)).toBeUndefined()
-    // the default time keeps its seconds, so with seconds dropped it falls just under five minutes ahead
-    expect(timeForDate('2026-12-30', now)).toBe(now + 300_000)
-    expect(getScheduledPublishBlockReason(true, '2026-12-30', timeForDate('2026-12-30', now), now)).toBe('past')
+    expect(timeForDate('2026-12-30', now)).toBe(local(2026, 12, 30, 10, 26))
   })
 
   it.each([

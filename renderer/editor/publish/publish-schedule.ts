@@ -1,7 +1,7 @@
-// The schedule of a publish on the machine's local clock: the seven date choices, the default
+// The schedule of a publish on the machine's local clock: the seven date choices, the proposed
 // time, the hours and minutes the time picker refuses, the quota of a date, and the moment sent.
 import { createDateByDays, formatDate, formatLocalYmd, parseLocalYmd } from '../../core/shared/local-date'
-import { coerceTimePickerToMs, combineLocalYmdAndTimeMs, WECHAT_MIN_LEAD_MS } from '../../core/publish/schedule-rules'
+import { coerceTimePickerToMs, combineLocalYmdAndTimeMs, getScheduledPublishBlockReason, WECHAT_MIN_LEAD_MS } from '../../core/publish/schedule-rules'
 import { MASSSEND_NORMAL_QUOTA, masssendQuotaItems, masssendQuotaOfDay, type MasssendQuotaItem } from '../../../bridge/masssend-quota'
 
 export interface TimingDate {
@@ -23,34 +23,59 @@ export function buildTimingDates(now: number): TimingDate[] {
   })
 }
 
-/** The earliest time offered: five minutes from now, seconds and all. */
-export const defaultPublishTime = (now: number): number => now + WECHAT_MIN_LEAD_MS
+/** The earliest moment offered: five minutes from now, rounded up to the whole minute. */
+export function defaultPublishTime(now: number): number {
+  const at = new Date(now + WECHAT_MIN_LEAD_MS)
+  // the moment sent keeps hours and minutes only; a proposal with seconds would fall short of the lead
+  if (at.getSeconds() !== 0 || at.getMilliseconds() !== 0) {
+    at.setSeconds(0, 0)
+    at.setMinutes(at.getMinutes() + 1)
+  }
+  return at.getTime()
+}
 
-const isToday = (dateId: string | undefined, now: number) => !!dateId && dateId === formatLocalYmd(new Date(now))
+/** The date choice holding the earliest moment (明天 once it falls past midnight), and that moment. */
+export function proposePublishTime(dates: readonly TimingDate[], now: number): { date: TimingDate | null; time: number } {
+  const time = defaultPublishTime(now)
+  const day = formatLocalYmd(new Date(time))
+  return { date: dates.find((d) => d.id === day) ?? dates[0] ?? null, time }
+}
 
-/** Hours of the chosen date that lie before the earliest time; none on another date or past midnight. */
+/** A fresh proposal when the chosen date and time would be refused (the switch turned on late), else none. */
+export function proposalIfRefused(dates: readonly TimingDate[], dateId: string | undefined, time: unknown, now: number): { date: TimingDate | null; time: number } | undefined {
+  if (!getScheduledPublishBlockReason(true, dateId, coerceTimePickerToMs(time), now)) return undefined
+  return proposePublishTime(dates, now)
+}
+
+const ALL_HOURS = Array.from({ length: 24 }, (_, h) => h)
+const ALL_MINUTES = Array.from({ length: 60 }, (_, m) => m)
+
+/** Hours of the chosen date before the earliest moment: all of a day before it (today past 23:55), none of a later day. */
 export function disabledHours(dateId: string | undefined, now: number): number[] {
-  if (!isToday(dateId, now)) return []
+  if (!dateId) return []
   const earliest = new Date(defaultPublishTime(now))
-  if (formatLocalYmd(earliest) !== dateId) return []
-  return Array.from({ length: earliest.getHours() }, (_, h) => h)
+  const day = formatLocalYmd(earliest)
+  if (dateId < day) return [...ALL_HOURS]
+  if (dateId > day) return []
+  return ALL_HOURS.slice(0, earliest.getHours())
 }
 
-/** Minutes of an hour of the chosen date that lie before the earliest time. */
+/** Minutes of an hour of the chosen date that lie before the earliest moment. */
 export function disabledMinutes(dateId: string | undefined, hour: unknown, now: number): number[] {
-  if (!isToday(dateId, now) || typeof hour !== 'number' || !Number.isFinite(hour)) return []
+  if (!dateId || typeof hour !== 'number' || !Number.isFinite(hour)) return []
   const earliest = new Date(defaultPublishTime(now))
-  // past midnight the pickers go by hour 0; the window test still refuses every time of today
+  const day = formatLocalYmd(earliest)
+  if (dateId < day) return [...ALL_MINUTES]
+  if (dateId > day) return []
   const h = earliest.getHours()
-  const m = earliest.getMinutes()
-  if (hour < h) return Array.from({ length: 60 }, (_, i) => i)
+  if (hour < h) return [...ALL_MINUTES]
   if (hour > h) return []
-  return Array.from({ length: m }, (_, i) => i)
+  return ALL_MINUTES.slice(0, earliest.getMinutes())
 }
 
-/** The time a date choice starts with: the earliest time today, else that date's local midnight. */
+/** The time a date choice starts with: its local midnight, or the earliest moment when that is later. */
 export function timeForDate(dateId: string, now: number): number {
-  return isToday(dateId, now) ? defaultPublishTime(now) : parseLocalYmd(dateId).getTime()
+  return Math.max(parseLocalYmd(dateId).getTime(), defaultPublishTime(now))
 }
 
 /** The quota entry of a local date: notification on exactly when sends are left; none without an entry. */

@@ -1,4 +1,4 @@
-import { DRAFT_BOX_QR_WAIT, EDITOR_QR_WAIT, startQrWait, type QrWaitPolicy } from './qr-wait'
+import { DRAFT_BOX_QR_WAIT, EDITOR_QR_WAIT, EDITOR_REFRESH_QR_WAIT, startQrWait, type QrWaitPolicy } from './qr-wait'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -68,6 +68,24 @@ describe('the editor\'s phone-check wait', () => {
     vi.advanceTimersByTime(300_000)
     expect(await w.outcome()).toBe('stopped')
     expect(w.log.refresh).toBe(0)
+  })
+})
+
+describe('the editor\'s refresh wait', () => {
+  it('stays open at the end of its stream, without the refresh', async () => {
+    const w = run(EDITOR_REFRESH_QR_WAIT)
+    w.push(w.line({ is_validate: 0, msg: '扫码后取消' }))
+    w.push()
+    expect(await w.outcome()).toBeUndefined()
+    expect(w.log.refresh).toBe(0)
+  })
+
+  it('has no five-minute limit: a confirmation at 6 min passes', async () => {
+    const w = run(EDITOR_REFRESH_QR_WAIT)
+    vi.advanceTimersByTime(360_000)
+    expect(await w.outcome()).toBeUndefined()
+    w.push(w.line({ is_validate: 1, msg: '扫码并确认' }))
+    expect(await w.outcome()).toBe('passed')
   })
 })
 

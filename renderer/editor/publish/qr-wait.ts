@@ -1,6 +1,7 @@
 // Waiting for the phone check of a publish: the scan states arrive as "data: " lines of JSON until
-// the owner confirms on the phone, the code expires, or the stream ends. Every wait has a
-// five-minute limit and fails when its stream ends, so no dialog waits for ever.
+// the owner confirms on the phone, the code expires, or the stream ends. A first wait has a
+// five-minute limit and fails when its stream ends; the editor's refresh keeps waiting, so a late
+// confirmation on the phone still publishes.
 import JSON5 from 'json5'
 
 export const MIN_QR_TIMEOUT_WAIT_MS = 15_000
@@ -23,10 +24,14 @@ export interface QrWaitPolicy {
   failOnCancel: boolean
   /** the pass and timeout toasts */
   toasts: boolean
+  /** an undecided wait fails after five minutes, and at the end of its stream */
+  limited: boolean
 }
 
-export const EDITOR_QR_WAIT: QrWaitPolicy = { graceMs: MIN_QR_TIMEOUT_WAIT_MS, passOnAnyValidate: false, failOnCancel: false, toasts: true }
-export const DRAFT_BOX_QR_WAIT: QrWaitPolicy = { graceMs: 0, passOnAnyValidate: true, failOnCancel: true, toasts: false }
+export const EDITOR_QR_WAIT: QrWaitPolicy = { graceMs: MIN_QR_TIMEOUT_WAIT_MS, passOnAnyValidate: false, failOnCancel: false, toasts: true, limited: true }
+/** the editor's refresh: no overall limit, and the end of the stream leaves it open */
+export const EDITOR_REFRESH_QR_WAIT: QrWaitPolicy = { ...EDITOR_QR_WAIT, limited: false }
+export const DRAFT_BOX_QR_WAIT: QrWaitPolicy = { graceMs: 0, passOnAnyValidate: true, failOnCancel: true, toasts: false, limited: true }
 
 export type QrWaitOutcome = 'passed' | 'failed' | 'stopped'
 
@@ -89,15 +94,17 @@ export function startQrWait(o: QrWaitOptions): QrWait {
   const decide = (outcome: QrWaitOutcome) => {
     if (decided) return
     decided = true
-    clock.clearTimer(limit)
+    if (limit !== undefined) clock.clearTimer(limit)
     stopStream?.()
     settle(outcome)
   }
-  const limit = clock.setTimer(() => {
-    if (decided) return
-    o.onRefresh()
-    decide('failed')
-  }, GLOBAL_QR_TIMEOUT_MS)
+  const limit = o.policy.limited
+    ? clock.setTimer(() => {
+        if (decided) return
+        o.onRefresh()
+        decide('failed')
+      }, GLOBAL_QR_TIMEOUT_MS)
+    : undefined
 
   const handle = ({ packet, raw }: { packet: Packet; raw: string }) => {
     const msg = typeof packet.msg === 'string' ? packet.msg : ''
@@ -123,7 +130,10 @@ export function startQrWait(o: QrWaitOptions): QrWait {
 
   const stop = o.poll((text) => {
     if (decided) return
-    if (text === undefined || text === null) return decide('failed')
+    if (text === undefined || text === null) {
+      if (o.policy.limited) decide('failed')
+      return
+    }
     for (const p of qrPacketsOf(String(text))) {
       handle(p)
       if (decided) return

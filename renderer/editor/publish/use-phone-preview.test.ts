@@ -39,7 +39,7 @@ describe('phone previews', () => {
     expect([h.lookups, t.p.previewersRef.value]).toEqual([1, ['my_alias', 'friend']])
     await t.p.sendPreviewToMobile()
     expect(h.sends).toEqual([{ cookies: 'slave_sid=s', token: 88, account_id: 7, appmsgid: 901, pre_view_users: 'my_alias,friend' }])
-    expect([t.p.dialogAppMsgMobilePreviewVisibleRef.value, t.busy.value, t.ui.alerts.at(-1)!.message]).toEqual([false, false, '已经将预览消息发送到手机，请确保您已关注公众号'])
+    expect([t.p.dialogAppMsgMobilePreviewVisibleRef.value, t.busy.value, t.ui.alerts.at(-1)]).toEqual([false, false, { message: '已经将预览消息发送到手机，请确保您已关注公众号', title: '信息', kind: 'info' }])
     t.ui.restore()
   })
 

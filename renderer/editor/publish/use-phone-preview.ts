@@ -125,7 +125,7 @@ export function usePhonePreview(o: PhonePreviewOptions) {
       if (!account) throw new Error('请选择预览的账号')
       const reply = (await sendPreview({ ...accountCreds(account), appmsgid, pre_view_users: previewersRef.value.join(',') })).data as { base_resp?: Record<string, unknown> } | undefined
       if (!reply?.base_resp) throw {}
-      if (retOk(reply.base_resp.ret)) void feedback().alert('已经将预览消息发送到手机，请确保您已关注公众号', '信息', 'warning')
+      if (retOk(reply.base_resp.ret)) void feedback().alert('已经将预览消息发送到手机，请确保您已关注公众号', '信息', 'info')
       else handleMpWechatActionErr(account.name, reply.base_resp)
     } catch (err) {
       notifyPreviewSideActionFailure(err, '发送预览到手机失败，请检查网络与登录状态后重试')

@@ -100,6 +100,27 @@ describe('opening the publish dialog', () => {
   })
 })
 
+describe('the proposed schedule', () => {
+  it('opens on a whole minute, and proposes again when the switch turns on after it has become too close', async () => {
+    vi.setSystemTime(NOW + 12_345)
+    const t = setup()
+    await t.flow.confirmOpenPublishToWechatDialog()
+    expect(t.flow.publishTimeRef.value).toBe(NOW + 6 * 60_000)
+    vi.setSystemTime(NOW + 2 * 60_000)
+    t.flow.publishTimingFlagRef.value = true
+    await nextTick()
+    expect([t.flow.selectedPublishTimingDateRef.value?.name, t.flow.publishTimeRef.value]).toEqual(['今天', NOW + 7 * 60_000])
+    // a later choice that is still taken stays as the user left it
+    t.flow.publishTimingFlagRef.value = false
+    t.flow.emitChangeForPublishTimingDate(t.flow.publishTimingDatesRef.value[2]!)
+    const chosen = t.flow.publishTimeRef.value
+    await nextTick()
+    t.flow.publishTimingFlagRef.value = true
+    await nextTick()
+    expect([t.flow.selectedPublishTimingDateRef.value?.name, t.flow.publishTimeRef.value]).toEqual(['1月1日', chosen])
+  })
+})
+
 describe('publishing', () => {
   it('walks share list and guide words, waits for the phone, then sends the whole request after the pause', async () => {
     const list = JSON.stringify({ list: [{ article_title: 'a', source_title: 's', source_idx: 1 }] })
@@ -178,24 +199,18 @@ describe('publishing', () => {
     expect(t.sent).toEqual([])
   })
 
-  it('lets the refresh\'s wait end with its stream and its limit, and sends at once when it passes', async () => {
+  it('keeps the refresh\'s wait open past five minutes, and sends at once on a late pass', async () => {
     const t = setup({ needScan: 1 })
     await t.flow.confirmOpenPublishToWechatDialog()
-    const first = t.flow.handlePublish()
+    let done = false
+    const refresh = t.flow.handlePublish().then(() => (done = true))
     await settle()
-    t.qr({ is_validate: 0, msg: '扫码后取消' })
-    t.qr()
-    await first
-    expect(t.sent).toEqual([])
-    const second = t.flow.handlePublish()
+    vi.advanceTimersByTime(360_000)
     await settle()
-    vi.advanceTimersByTime(300_000)
-    await second
-    expect(t.flow.showRefreshButtonRef.value).toBe(true)
-    const third = t.flow.handlePublish()
-    await settle()
+    expect([done, t.flow.showRefreshButtonRef.value, t.sent]).toEqual([false, false, []])
     t.qr({ is_validate: 1, msg: '扫码并确认' })
-    await third
+    await refresh
+    expect(t.flow.dialogPublishArticleVisibleRef.value).toBe(false)
     expect(t.sent[0].publishData.code).toBe('uuid-1')
     expect(t.polls[0]).toEqual({ uuid: 'uuid-1', appmsgid: 100000001, token: 880001, cookies: 'slave_sid=s1', account_id: 7 })
   })

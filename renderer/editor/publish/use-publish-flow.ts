@@ -18,8 +18,8 @@ import { getScheduledPublishBlockReason, scheduledValidationMessage, coerceTimeP
 import { parseLocalYmd } from '../../core/shared/local-date'
 import { feedback, type PageFeedback } from '../../core/ui-feedback'
 import { readCopyrightEvent, similarArticlesOf, type CopyrightStatEvent, type SimilarArticle } from './copyright-verdict'
-import { buildTimingDates, defaultPublishTime, disabledHours, disabledMinutes, normalQuotaItems, quotaForDate, scheduledMomentMs, timeForDate, type QuotaItem, type TimingDate } from './publish-schedule'
-import { EDITOR_QR_WAIT, realClock, startQrWait, type QrWait, type QrWaitClock } from './qr-wait'
+import { buildTimingDates, disabledHours, disabledMinutes, normalQuotaItems, proposalIfRefused, proposePublishTime, quotaForDate, scheduledMomentMs, timeForDate, type QuotaItem, type TimingDate } from './publish-schedule'
+import { EDITOR_QR_WAIT, EDITOR_REFRESH_QR_WAIT, realClock, startQrWait, type QrWait, type QrWaitClock, type QrWaitPolicy } from './qr-wait'
 
 /** How long the flow waits for the core's reply before it gives the dialog back. */
 export const TIMEOUT_PUBLISH_MS = 180_000
@@ -107,6 +107,8 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
 
   let runningWait: QrWait | undefined
   let sendTimer: unknown
+  // the moment of the request last sent, which the success toast names (0: published now)
+  let sentSendTime = 0
 
   const now = () => deps.clock.now()
   const ui = () => deps.ui()
@@ -139,6 +141,17 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
     checkQuota(parseLocalYmd(option.id))
   }
 
+  function applyProposal(p: { date: TimingDate | null; time: number }): void {
+    selectedPublishTimingDateRef.value = p.date
+    publishTimeRef.value = p.time
+  }
+  // a switch turned on minutes after the opening would otherwise greet the user with a refusal
+  watch(publishTimingFlagRef, (on) => {
+    if (!on) return
+    const p = proposalIfRefused(publishTimingDatesRef.value, chosenDateId(), publishTimeRef.value, now())
+    if (p) applyProposal(p)
+  })
+
   /** The account is usable for WeChat calls; otherwise the user is told or asked to sign in again. */
   function accountReady(): boolean {
     const account = o.selectedAccount.value
@@ -166,8 +179,7 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
     dialogPublishArticleVisibleRef.value = true
     const dates = buildTimingDates(now())
     publishTimingDatesRef.value = dates
-    selectedPublishTimingDateRef.value = dates[0]!
-    publishTimeRef.value = defaultPublishTime(now())
+    applyProposal(proposePublishTime(dates, now()))
     publishLoadingRef.value = true
     publishStepsRef.value = []
     publishCopyright1ListJsonStrRef.value = ''
@@ -255,6 +267,7 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
   }
 
   function send(publishData: PublishRequest): void {
+    sentSendTime = Number(publishData.send_time) || 0
     publishLoadingRef.value = true
     cancelSendTimer()
     deps.send({
@@ -273,7 +286,7 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
   }
 
   /** Starts a phone check; the uuid, or none when it could not start (the user is told). */
-  async function startValidation(): Promise<{ uuid: string; wait: QrWait } | undefined> {
+  async function startValidation(policy: QrWaitPolicy): Promise<{ uuid: string; wait: QrWait } | undefined> {
     const c = creds()
     let started: Awaited<ReturnType<typeof getQrcodeMobileValidate>>
     try {
@@ -300,7 +313,7 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
     runningWait?.stop()
     const wait = startQrWait({
       poll: (cb) => deps.qrPoll({ uuid, appmsgid: wechatId(), token: c.token, cookies: c.cookies, account_id: c.account_id }, cb),
-      policy: EDITOR_QR_WAIT,
+      policy,
       onStatus: (t) => (qrcodeStatusRef.value = t),
       onRefresh: () => (showRefreshButtonRef.value = true),
       toast: (kind, t) => ui().toast(kind, t),
@@ -325,7 +338,7 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
     }
     const request = buildRequest(null)
     dialogMobileValidateVisibleRef.value = true
-    const started = await startValidation()
+    const started = await startValidation(EDITOR_QR_WAIT)
     if (!started) return
     if ((await started.wait.result) !== 'passed') return
     await pause(deps.passPauseMs)
@@ -336,7 +349,8 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
 
   async function handlePublish(): Promise<void> {
     showRefreshButtonRef.value = false
-    const started = await startValidation()
+    // no limit and no end: a confirmation on the phone however late still publishes
+    const started = await startValidation(EDITOR_REFRESH_QR_WAIT)
     if (!started) return
     if ((await started.wait.result) !== 'passed') return
     dialogMobileValidateVisibleRef.value = false
@@ -381,6 +395,8 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
     handlePublishToWechat,
     handlePublish,
     handleMobileValidateDialogClosed,
+    /** send_time of the request last sent, in seconds; 0 for a publish now */
+    sentSendTime: () => sentSendTime,
   }
 }
 

@@ -18,6 +18,8 @@ export interface PublishSettingsSlot {
 
 export interface PublishFlowSlot {
   confirmOpenPublishToWechatDialog(): unknown
+  /** send_time of the request last sent, in seconds; 0 for a publish now */
+  sentSendTime?(): number
 }
 
 /** The copy job of sending to other accounts, and its account picker. */

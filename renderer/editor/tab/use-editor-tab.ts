@@ -315,6 +315,7 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     handleBatchExtractResult: h('handleBatchExtractResult'),
     dialogPublishArticleVisibleRef: ctx.dialogPublishArticleVisible,
     publishLoadingRef: ctx.publishLoading,
+    getSentSendTime: () => slots.publishFlow?.sentSendTime?.(),
     handleSearchAppmsgsArticles: (type, items) => handlers.handleSearchAppmsgsArticles?.({ type, items }),
     handleListAppmsgsArticles: h('handleListAppmsgsArticles'),
     checkTitleResultsRef: titles.checkTitleResults,

@@ -88,7 +88,7 @@ describe('reply dispatcher', () => {
     expect(ui.toasts.map((t) => t.message)).toEqual(['断网', '标题检测请求失败，请检查网络或代理后重试'])
   })
 
-  it('publish: success closes the dialog with "发布成功"; a failure of a dead session asks the tab account to log in again', () => {
+  it('publish: success closes the dialog with "发布成功", a timed one names its moment; a failure of a dead session asks the tab account to log in again', () => {
     const relogins: unknown[] = []
     const restore = setHttpAuthHooks({ requestWechatMpReloginDialog: (id) => void relogins.push(id) })
     const { slot, o } = setup()
@@ -96,6 +96,9 @@ describe('reply dispatcher', () => {
     expect(o.dialogPublishArticleVisibleRef.value).toBe(false)
     expect(o.publishLoadingRef.value).toBe(false)
     expect(ui.toasts).toEqual([{ kind: 'success', message: '发布成功', durationMs: 2000 }])
+    o.getSentSendTime = () => new Date(2026, 11, 27, 18, 25).getTime() / 1000
+    slot.value = { tag: 'appmsg-ret:publishToWechat', data: { ret: { success: true } } }
+    expect(ui.toasts.at(-1)!.message).toBe('定时发表成功，将在 2026 年 12 月 27 日 18:25 发布')
     o.publishLoadingRef.value = true
     slot.value = { tag: 'appmsg-ret:publishToWechat', data: { ret: { success: false, code: 101, msg: 'invalid session' } } }
     expect(relogins).toEqual([42])

@@ -5,6 +5,7 @@ import { watch, type Ref } from 'vue'
 import { dedupeWxImageFileItems } from '../../drafts/draft-dedupe'
 import { extractWxImageFileGroupsFromPageInfo, normalizeWxMaterialImageGroupsForUi } from '../../drafts/image-material-groups'
 import { handlePublishToWechatFailure, type PublishFailure } from '../../drafts/publish-failure'
+import { publishSuccessText } from '../../core/publish/schedule-rules'
 import { feedback } from '../../core/ui-feedback'
 import type { TaggedReply } from '../../../bridge/contract'
 
@@ -28,6 +29,8 @@ export interface MainMsgDispatcherOptions {
   handleBatchExtractResult: Handler
   dialogPublishArticleVisibleRef: Ref<boolean>
   publishLoadingRef: Ref<boolean>
+  /** send_time of the publish the reply answers, in seconds; 0 or none for a publish now */
+  getSentSendTime?: () => number | undefined
   handleSearchAppmsgsArticles: (type: unknown, items: unknown) => unknown
   handleListAppmsgsArticles: Handler
   checkTitleResultsRef: Ref<unknown[]>
@@ -73,7 +76,7 @@ export function useMainMsgDispatcher(o: MainMsgDispatcherOptions): void {
         const ret = msg.data.ret
         if (ret.success === true) {
           o.dialogPublishArticleVisibleRef.value = false
-          feedback().toast('success', '发布成功', 2000)
+          feedback().toast('success', publishSuccessText(o.getSentSendTime?.(), '发布成功'), 2000)
         } else {
           handlePublishToWechatFailure(ret as PublishFailure, o.getAccountId())
         }
