@@ -30,6 +30,7 @@ describe('pictures, covers and tabs in the demo', () => {
   const messages = () => js<string[]>(`[...document.querySelectorAll('.el-message')].map((m) => m.textContent.trim())`)
   const clearMessages = () => js(`document.querySelectorAll('.el-message').forEach((m) => m.remove()); true`)
   const settled = () => waitFor(page(), `![...document.querySelectorAll('.el-loading-mask, .el-overlay, .el-message')].some((o) => getComputedStyle(o).display !== 'none' && o.getBoundingClientRect().width > 0)`, 15000)
+  const noDialog = () => waitFor(page(), `![...document.querySelectorAll('.el-overlay')].some((o) => getComputedStyle(o).display !== 'none' && o.getBoundingClientRect().width > 0)`, 20000)
   const editorReady = () => waitFor(page(), `(() => { const e = ${kit}; return !!e && e.initialized && !!e.getBody() && e.getBody().isContentEditable })()`, 30000)
   /** Tags the shown one of several same dialogs (every tab has its own), so a click reaches it. */
   const tag = async (testId: string, as: string) => {
@@ -138,7 +139,89 @@ describe('pictures, covers and tabs in the demo', () => {
     await clearMessages()
     await userClick(page(), inTab('[data-test="save-draft-box"]'))
     await waitFor(page(), `document.body.innerText.includes('消息同步到公众号草稿箱成功')`, 30000)
+    await noDialog()
     const saved = demo.sims.mp.state.drafts.get(draftId)!
     expect(saved.items[0]!.fields.content).toContain(cut.split('?')[0])
   }, 120000)
+
+  it('an outside picture goes to the library first, and the copy is what the content keeps', async () => {
+    const outside = await js<string>(`(() => { const c = document.createElement('canvas'); c.width = c.height = 120; c.getContext('2d').fillRect(0, 0, 60, 60); return c.toDataURL('image/png') })()`)
+    await js(`${kit}.setContent(${JSON.stringify(`<p>外图前</p><p><img src="${outside}" alt="外图"></p>`)}); true`)
+    await sleep(700)
+    await clearMessages()
+    await userClick(page(), 'img', { frame })
+    await waitFor(page(), `${kit}.getBody().querySelector('.image-crop-button') && true`, 5000)
+    await userClick(page(), '.image-crop-button', { frame })
+    await waitFor(page(), `(() => { const b = document.querySelector('[data-test="crop-box"]'); return b && b.offsetWidth > 0 && true })()`, 10000)
+    await userClick(page(), '[data-test="crop-confirm"]')
+    await waitFor(page(), `document.body.innerText.includes('图片已上传到微信，请重新裁剪')`, 20000)
+    const copy = await js<string>(`${kit}.getBody().querySelector('img').getAttribute('src')`)
+    expect(new URL(copy).host).toBe(new URL(demo.sims.mp.cdnOrigin).host)
+    const content = await js<string>(`${kit}.getContent()`)
+    expect([content.includes(copy.split('?')[0]!), content.includes('data:')]).toEqual([true, false])
+    await userClick(page(), '[data-test="image-cropper-dialog"] .el-dialog__headerbtn')
+    await settled()
+  }, 60000)
+
+  const coverShown = () => js<string>(`${shown('cover')}.querySelector('.tlv-img-picker-current')?.getAttribute('src') ?? ''`)
+  const pickLocal = async (file: string) => {
+    const picker = await tag('img-picker-dialog', 'picker')
+    const chooser = page().page.waitForFileChooser({ timeout: 15000 })
+    // the file input lies over the "本地上传" button
+    await userClick(page(), `${picker} [data-test="img-crop-file"]`)
+    await (await chooser).accept([file])
+  }
+
+  it('"本地上传" for the cover, then "取消" or a failed crop: the cover stays and the save sends no data: address', async () => {
+    const file = path.join(dir, 'cover.png')
+    fs.writeFileSync(file, gradientPng(400, 300, [200, 40, 40], [40, 40, 200]))
+    expect(await coverShown()).toBe(cover)
+    const uploads = () => demo.sims.mp.server.requestsTo('/cgi-bin/uploadimg2cdn').map((r) => new URLSearchParams(r.text).get('imgUrl') ?? '')
+    const before = uploads().length
+
+    await userClick(page(), inTab('[data-test="cover"] [data-test="img-picker-trigger"]'))
+    await pickLocal(file)
+    const crop = await tag('img-crop-dialog', 'crop')
+    await waitFor(page(), `!!document.querySelector('${crop} [data-test="crop-box"]')?.offsetWidth`, 10000)
+    await userClick(page(), `${crop} [data-test="crop-cancel"]`)
+    await waitFor(page(), `!${shown('img-crop-dialog')}`, 10000)
+    expect(await coverShown()).toBe(cover)
+
+    // a crop whose upload WeChat refuses
+    demo.sims.mp.server.script('/cgi-bin/filetransfer', { body: { base_resp: { ret: -1, err_msg: 'system error' } } })
+    await clearMessages()
+    await pickLocal(file)
+    const again = await tag('img-crop-dialog', 'crop')
+    await waitFor(page(), `!!document.querySelector('${again} [data-test="crop-box"]')?.offsetWidth`, 10000)
+    await sleep(500) // the frame is recorded by the dialog's tick
+    await userClick(page(), `${again} [data-test="crop-confirm"]`)
+    await waitFor(page(), `document.body.innerText.includes('图片裁剪失败')`, 20000)
+    expect(await coverShown()).toBe(cover)
+    await userClick(page(), '[data-e2e="picker"] [data-test="picker-cancel"]')
+    await settled()
+
+    await userClick(page(), inTab('[data-test="save-draft-box"]'))
+    await waitFor(page(), `document.body.innerText.includes('消息同步到公众号草稿箱成功')`, 30000)
+    await noDialog()
+    expect(uploads().slice(before).filter((u) => u.startsWith('data:'))).toEqual([])
+    expect(demo.sims.mp.state.drafts.get(draftId)!.items[0]!.fields.cdn_url).toBe(cover)
+  }, 120000)
+
+  it('"插入图片" → "本地上传" puts a 1200 px picture into the body, fitted to it; the cover stays', async () => {
+    const file = path.join(dir, 'wide.png')
+    fs.writeFileSync(file, gradientPng(1200, 300, [20, 160, 90], [250, 200, 40]))
+    await js(`${kit}.setContent('<p>插图前</p>'); true`)
+    await userClick(page(), 'body', { frame, at: { x: 0.5, y: 0.05 } })
+    await userClick(page(), inTab('button[aria-label="插入图片"]'))
+    await pickLocal(file)
+    const fit = await waitFor<{ natural: number; shown: number; body: number }>(
+      page(),
+      `(() => { const b = ${kit}.getBody(); const i = [...b.querySelectorAll('img')].find((i) => i.complete && i.naturalWidth === 1200); return i ? { natural: i.naturalWidth, shown: i.getBoundingClientRect().width, body: b.clientWidth } : undefined })()`,
+      30000,
+    )
+    expect(fit.shown).toBeLessThanOrEqual(fit.body)
+    expect(await js<number[]>(`[${kit}.getBody().scrollWidth, ${kit}.getBody().clientWidth]`)).toEqual([fit.body, fit.body])
+    expect(await coverShown()).toBe(cover)
+    await waitFor(page(), `!${shown('img-picker-dialog')}`, 5000)
+  }, 60000)
 })
