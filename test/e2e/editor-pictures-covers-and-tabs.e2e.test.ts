@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
+import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { gradientPng } from '../../simulators/framework/png'
 import { DEMO_USER, startDemo, type Demo } from '../../simulators/start-demo'
 import { userClick, userType, waitFor } from './harness'
@@ -224,4 +225,136 @@ describe('pictures, covers and tabs in the demo', () => {
     expect(await coverShown()).toBe(cover)
     await waitFor(page(), `!${shown('img-picker-dialog')}`, 5000)
   }, 60000)
+
+  /** Every footer button of the shown dialog sits inside the window and is what a click there hits. */
+  const footerInWindow = async (testId: string) => {
+    const sel = await tag(testId, 'fit')
+    await sleep(400) // the opening animation
+    const r = await js<{ top: number; bottom: number; h: number; hits: boolean[] }>(`(() => {
+      const d = document.querySelector('${sel}'); const box = d.getBoundingClientRect()
+      const hits = [...d.querySelectorAll('.el-dialog__footer button')].map((b) => { const r = b.getBoundingClientRect(); const x = r.left + r.width / 2, y = r.top + r.height / 2; return r.bottom <= innerHeight && r.top >= 0 && b.contains(document.elementFromPoint(x, y)) })
+      return { top: box.top, bottom: box.bottom, h: innerHeight, hits }
+    })()`)
+    expect({ testId, hits: r.hits.length > 0 && r.hits.every(Boolean), inside: r.top >= 0 && r.bottom <= r.h }).toEqual({ testId, hits: true, inside: true })
+  }
+  const op = (title: string) => userClick(page(), inTab(`[data-op="${title}"]`))
+
+  it('at 1355 × 768 every dialog keeps its footer buttons inside the window', async () => {
+    expect(await js<number[]>('[innerWidth, innerHeight]')).toEqual([W, await js<number>('innerHeight')])
+    await userClick(page(), inTab('[data-test="cover"] [data-test="img-picker-trigger"]'))
+    await footerInWindow('img-picker-dialog')
+    const file = path.join(dir, 'tall.png')
+    fs.writeFileSync(file, gradientPng(600, 900, [200, 40, 40], [40, 40, 200]))
+    await pickLocal(file)
+    await footerInWindow('img-crop-dialog')
+    await userClick(page(), '[data-e2e="fit"] [data-test="crop-cancel"]')
+    await waitFor(page(), `!${shown('img-crop-dialog')}`, 10000)
+    await userClick(page(), '[data-e2e="picker"] [data-test="picker-cancel"]')
+    await noDialog()
+
+    await op('插入公众号名片')
+    await footerInWindow('mp-card-dialog')
+    await userClick(page(), '[data-e2e="fit"] .el-dialog__headerbtn')
+    await noDialog()
+
+    await userClick(page(), inTab('[data-test="create-appmsg"]'))
+    // the menu of the shown tab's toolbar, once its popper has opened
+    await waitFor(page(), `(() => { const e = [...document.querySelectorAll('.el-dropdown-menu__item')].find((e) => e.textContent.trim() === '创建当前公众号转载素材' && e.getBoundingClientRect().height > 10 && e.closest('.el-popper')?.getAttribute('aria-hidden') === 'false'); if (!e) return false; document.querySelectorAll('[data-e2e="menu"]').forEach((x) => x.removeAttribute('data-e2e')); e.setAttribute('data-e2e', 'menu'); return true })()`, 10000)
+    await sleep(300)
+    await userClick(page(), '[data-e2e="menu"]')
+    await waitFor(page(), `!!${shown('reprint-dialog')}`, 15000)
+    const reprint = await tag('reprint-dialog', 'reprint')
+    await userClick(page(), `${reprint} input[data-test="reprint-search"]`)
+    await userType(page(), '城市')
+    await userClick(page(), `${reprint} [data-test="reprint-search-icon"]`)
+    await waitFor(page(), `!!document.querySelector('${reprint} [data-test="reprint-row"], ${reprint} [data-test="reprint-empty"]')`, 20000)
+    await footerInWindow('reprint-dialog')
+    await userClick(page(), '[data-e2e="fit"] .el-dialog__headerbtn')
+    await noDialog()
+  }, 120000)
+
+  it('panels: a name card search without a match says so, found accounts show their avatars; the style centre has styles; the side tab stays marked', async () => {
+    await op('插入公众号名片')
+    const card = await tag('mp-card-dialog', 'card')
+    await userClick(page(), `${card} input[data-test="mp-card-query"]`)
+    await userType(page(), '没有这个号')
+    await userClick(page(), `${card} [data-test="mp-card-search"]`)
+    await waitFor(page(), `document.querySelector('${card} [data-test="mp-card-none"]')?.textContent === '未找到相关公众号'`, 15000)
+    await userClick(page(), `${card} input[data-test="mp-card-query"]`, { clickCount: 3 })
+    await userType(page(), '书房')
+    await userClick(page(), `${card} [data-test="mp-card-search"]`)
+    const widths = await waitFor<number[]>(page(), `(() => { const a = [...document.querySelectorAll('${card} [data-test="mp-card-row"] img')]; return a.length === 2 && a.every((i) => i.complete) ? a.map((i) => i.naturalWidth) : undefined })()`, 15000)
+    expect(widths.every((w) => w > 0)).toBe(true)
+    expect(await js<boolean>(`!document.querySelector('${card} [data-test="mp-card-none"]')`)).toBe(true)
+    await userClick(page(), `${card} .el-dialog__headerbtn`)
+    await noDialog()
+
+    const sideTab = (label: string) => js<number>(`[...document.querySelectorAll('${inTab('[data-test="settings-panel"] .el-tabs__item')}')].findIndex((t) => t.textContent.trim() === ${JSON.stringify(label)})`)
+    const labels = await js<{ text: string; left: number; right: number }[]>(`(() => { const p = document.querySelector('${inTab('[data-test="settings-panel"]')}').getBoundingClientRect(); return [...document.querySelectorAll('${inTab('[data-test="settings-panel"] .el-tabs__item')}')].map((t) => { const r = t.getBoundingClientRect(); return { text: t.textContent.trim(), left: r.left - p.left, right: p.right - r.right } }) })()`)
+    expect(labels.map((l) => l.text)).toEqual(['发布设置', '样式中心', '自定义模板', '默认模板'])
+    expect(labels.every((l) => l.left >= 0 && l.right >= 0)).toBe(true)
+    expect(await js<boolean>(`!document.querySelector('${inTab('[data-test="settings-panel"] .el-tabs__nav-next')}')`)).toBe(true)
+    await userClick(page(), inTab('[data-test="settings-panel"] .el-tabs__item'), { index: await sideTab('样式中心') })
+    await waitFor(page(), `document.querySelectorAll('${inTab('[data-test="style-item"]')}').length > 0`, 15000)
+    await userClick(page(), inTab('[data-test="settings-panel"] .el-tabs__item'), { index: await sideTab('默认模板') })
+    await sleep(300)
+    const pane = await js<{ right: number; win: number }>(`(() => { const r = document.querySelector('${inTab('[data-test="default-templ"]')}').getBoundingClientRect(); return { right: r.right, win: innerWidth } })()`)
+    expect(pane.right).toBeLessThanOrEqual(pane.win)
+    await userClick(page(), inTab('[data-test="settings-panel"] .el-tabs__item'), { index: await sideTab('发布设置') })
+    await sleep(300)
+    expect(await js<string>(`document.querySelector('${inTab('[data-test="settings-panel"] .el-tabs__item.is-active')}').textContent.trim()`)).toBe('发布设置')
+  }, 90000)
+
+  it('two emotion clicks insert the two emotions aimed at', async () => {
+    await js(`${kit}.setContent('<p>表情：</p>'); true`)
+    await userClick(page(), 'p', { frame, at: { x: 0.98, y: 0.5 } })
+    await userClick(page(), inTab('.tox-tbtn[aria-label="表情"]'))
+    const dialog = await tag('wx-emotion-dialog', 'emo')
+    await waitFor(page(), `document.querySelectorAll('${dialog} [data-test="wxe-all"] .wxe-item').length === 109`)
+    await sleep(400)
+    for (const index of [3, 60]) {
+      const before = await js<number>(`${kit}.getBody().querySelectorAll('img[data-tlv-wx-emotion]').length`)
+      await userClick(page(), `${dialog} [data-test="wxe-all"] .wxe-item`, { index })
+      await waitFor(page(), `${kit}.getBody().querySelectorAll('img[data-tlv-wx-emotion]').length === ${before + 1}`, 20000)
+      await sleep(300)
+    }
+    expect(await js<string[]>(`[...${kit}.getBody().querySelectorAll('img[data-tlv-wx-emotion]')].map((i) => i.getAttribute('data-tlv-wx-emotion'))`)).toEqual(['3', '60'])
+    await userClick(page(), `${dialog} .el-dialog__headerbtn`)
+    await noDialog()
+  }, 60000)
+
+  it('a click into the body after the title puts the keys into the body', async () => {
+    await js(`${kit}.setContent('<p>正文开头</p>'); true`)
+    await userClick(page(), inTab('input[placeholder="请输入文章标题"]'))
+    await userType(page(), '新的标题')
+    await userClick(page(), 'p', { frame, at: { x: 0.98, y: 0.5 } })
+    await userType(page(), '落在正文')
+    await waitFor(page(), `${kit}.getContent().includes('落在正文')`, 10000)
+    expect(await js<string>(`document.querySelector('${inTab('input[placeholder="请输入文章标题"]')}').value`)).not.toContain('落在正文')
+  }, 60000)
+
+  it('a bundle only in the cloud opens under its title with no history error; a 20-character title closes by its ×', async () => {
+    const title = '只在云端的另一篇文章'
+    const user = demo.sims.cloud.state.users.find((u) => u.username === DEMO_USER.username)!
+    putCloudBundle(demo.sims.cloud.state, {
+      owner_id: user.id,
+      wechat_id: account().wechat_id,
+      appmsgid: 910001,
+      material_list: [{ title, item_show_type: 0, cdn_url: cover, content_noencode: '<p>云端正文</p>' }],
+    })
+    await clearMessages()
+    await js(`location.hash = '#/editor3?appmsgid=910001&account_id=${account().id}'; true`)
+    await editorReady()
+    await until(async () => (await tabLabels()).includes(title) || undefined, 'the tab under the bundle title', 15000)
+    await sleep(2500)
+    expect((await messages()).filter((m) => m.includes('历史版本'))).toEqual([])
+
+    const index = (await tabLabels()).indexOf(TITLE20)
+    expect(index).toBeGreaterThanOrEqual(0)
+    const tabs = (await tabLabels()).length
+    await userClick(page(), '[data-test="editor3-page"] > .el-tabs > .el-tabs__header .el-tabs__item .is-icon-close', { index })
+    if (await waitFor(page(), `!!document.querySelector('.el-message-box')?.offsetParent`, 3000).catch(() => false)) await userClick(page(), '.el-message-box__btns .el-button--primary')
+    await until(async () => (await tabLabels()).length === tabs - 1 || undefined, 'the tab closed', 10000)
+    expect(await tabLabels()).not.toContain(TITLE20)
+  }, 90000)
 })
