@@ -335,17 +335,21 @@ describe('pictures, covers and tabs in the demo', () => {
 
   it('a bundle only in the cloud opens under its title with no history error; a 20-character title closes by its ×', async () => {
     const title = '只在云端的另一篇文章'
-    const user = demo.sims.cloud.state.users.find((u) => u.username === DEMO_USER.username)!
     putCloudBundle(demo.sims.cloud.state, {
-      owner_id: user.id,
+      owner_id: account().owner_id,
       wechat_id: account().wechat_id,
       appmsgid: 910001,
       material_list: [{ title, item_show_type: 0, cdn_url: cover, content_noencode: '<p>云端正文</p>' }],
     })
     await clearMessages()
+    // an open request comes from another page (the local draft list, a link)
+    await clickText('[data-test="shell-topnav"] a', '草稿箱')
+    await waitFor(page(), `!location.hash.startsWith('#/editor3')`, 10000)
     await js(`location.hash = '#/editor3?appmsgid=910001&account_id=${account().id}'; true`)
     await editorReady()
-    await until(async () => (await tabLabels()).includes(title) || undefined, 'the tab under the bundle title', 15000)
+    await until(async () => (await tabLabels()).includes(title) || undefined, 'the tab under the bundle title', 15000).catch(async (e) => {
+      throw new Error(`${(e as Error).message}: ${JSON.stringify(await tabLabels())} ${await js<string>(`${kit}.getContent()`)}`)
+    })
     await sleep(2500)
     expect((await messages()).filter((m) => m.includes('历史版本'))).toEqual([])
 
