@@ -325,8 +325,9 @@ describe('pictures, covers and tabs in the demo', () => {
 
   it('a click into the body after the title puts the keys into the body', async () => {
     await js(`${kit}.setContent('<p>正文开头</p>'); true`)
-    await userClick(page(), inTab('input[placeholder="请输入文章标题"]'))
-    await userType(page(), '新的标题')
+    // a title of 20 characters typed anew over the old one
+    await userClick(page(), inTab('input[placeholder="请输入文章标题"]'), { clickCount: 3 })
+    await userType(page(), TITLE20)
     await userClick(page(), 'p', { frame, at: { x: 0.98, y: 0.5 } })
     await userType(page(), '落在正文')
     await waitFor(page(), `${kit}.getContent().includes('落在正文')`, 10000)
