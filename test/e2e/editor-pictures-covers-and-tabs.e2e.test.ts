@@ -8,6 +8,7 @@ import path from 'node:path'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { gradientPng } from '../../simulators/framework/png'
+import { draftBoxStateOf } from '../../simulators/wechat-mp/draftbox-routes'
 import { DEMO_USER, startDemo, type Demo } from '../../simulators/start-demo'
 import { userClick, userType, waitFor } from './harness'
 import { until } from './tab-watch'
@@ -265,9 +266,12 @@ describe('pictures, covers and tabs in the demo', () => {
     await waitFor(page(), `!!${shown('reprint-dialog')}`, 15000)
     const reprint = await tag('reprint-dialog', 'reprint')
     await userClick(page(), `${reprint} input[data-test="reprint-search"]`)
-    await userType(page(), '城市')
+    // a result table of ten rows, as a search of a popular original gives
+    const rows = draftBoxStateOf(demo.sims.mp.state).copyrightRows
+    for (let i = 0; i < 10; i++) rows.push({ title: `原创文章${i}`, url: `${demo.sims.mp.url}/s/origin${i}`, nickname: '原创号', author: '原作者', head_img_url: cover, cover_url: cover, source_reprint_status: 'EN_SOURCE_REPRINT_STATUS_FAST_REPRINT' })
+    await userType(page(), `${demo.sims.mp.url}/s/origin1`)
     await userClick(page(), `${reprint} [data-test="reprint-search-icon"]`)
-    await waitFor(page(), `!!document.querySelector('${reprint} [data-test="reprint-row"], ${reprint} [data-test="reprint-empty"]')`, 20000)
+    await waitFor(page(), `document.querySelectorAll('${reprint} [data-test="reprint-row"]').length === 10`, 20000)
     await footerInWindow('reprint-dialog')
     await userClick(page(), '[data-e2e="fit"] .el-dialog__headerbtn')
     await noDialog()
