@@ -89,7 +89,7 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
   // before the video upload's: the editor's crops, the video cover's passed on
   installImageCropRoutes(routes, accounts, state.cdn, () => cdnOrigin)
   installVideoUploadRoutes(routes, accounts, materialStateOf(state), state.cdn, () => cdnOrigin)
-  installSearchRoutes(routes, accounts, materialStateOf(state))
+  installSearchRoutes(routes, accounts, materialStateOf(state), state.cdn, () => cdnOrigin)
   installDraftBoxRoutes(routes, accounts, state)
   installMasssendRoutes(routes, accounts, state)
   installSafeQrRoutes(routes, accounts, state, phone)

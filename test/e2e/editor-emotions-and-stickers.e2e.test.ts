@@ -44,8 +44,9 @@ describe('emotions and stickers in an article', () => {
     await sleep(400)
     await userClick(page(), '[data-test="wxe-all"] .wxe-item', { index: 0 })
     await waitFor(page(), `${kit}.getBody().querySelectorAll('img[data-tlv-wx-emotion]').length === 1`, 20000)
-    await waitFor(page(), `document.querySelectorAll('[data-test="wxe-recent"] .wxe-item').length === 1`)
+    // "最近使用" stays as it was at opening, so the grid does not move under the pointer
     await sleep(300)
+    expect(await js<number>(`document.querySelectorAll('[data-test="wxe-recent"] .wxe-item').length`)).toBe(0)
     await userClick(page(), '[data-test="wxe-all"] .wxe-item', { index: 0 })
     await waitFor(page(), `${kit}.getBody().querySelectorAll('img[data-tlv-wx-emotion]').length === 2`, 20000)
     expect(uploads().filter((n) => n === 'wx-emotion-0.png')).toHaveLength(1)

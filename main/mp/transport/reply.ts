@@ -1,5 +1,6 @@
 // How the core reads WeChat's replies: the body parser, the login-page tests, success and
 // failure texts, and the user texts of network failures. Pure functions.
+import { HISTORY_NOT_FOUND_TEXT } from '../../../bridge/mp-wechat-results'
 import { log } from '../../shell/logging/log'
 import { redactSecretParams } from './client-log'
 import type { BaseResp } from './types'
@@ -84,7 +85,7 @@ export function isMpWechatJsonSuccess(reply: unknown, opts: { acceptHistoryList?
   return hasList && (b === undefined || b.ret === undefined || b.ret === null)
 }
 
-export const HISTORY_NOT_FOUND_TEXT = '未找到历史版本（请确认已在微信后台保存过该草稿）'
+export { HISTORY_NOT_FOUND_TEXT }
 
 /** The failure text of a reply: its `err_msg`, else the fallback; a missing history version gets its fixed text. */
 export function mapMpWechatErrMsg(b: BaseResp | undefined | null, fallback: string): string {

@@ -156,7 +156,11 @@ describe('name cards', () => {
     p.handleSearchBizResult({ request_id: sent[1]!.request_id, ret: { success: true, mps: [{ fakeid: 'A', nickname: 'a' }, { fakeid: 'B' }] } })
     p.selected.value = 1
     p.handleSearchBizResult({ request_id: sent[1]!.request_id, ret: { success: true, mps: [{ fakeid: 'C' }] } })
-    expect(p.selected.value).toBe(-1)
+    expect([p.selected.value, p.noMatch.value]).toEqual([-1, false])
+    p.handleSearchBizResult({ request_id: sent[1]!.request_id, ret: { success: true, mps: [] } })
+    expect(p.noMatch.value).toBe(true)
+    p.openMPDialog()
+    expect(p.noMatch.value).toBe(false)
     p.insertMPCard({ fakeid: 'C' })
     p.insertMPCard({ fakeid: 'C' })
     expect(Object.keys(mpExs.value.mps_obj)).toEqual(['id1', 'id2'])

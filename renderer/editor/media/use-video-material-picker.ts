@@ -9,7 +9,7 @@ import { listVideos } from '../../core/mp-wechat/mp-wechat-materials'
 import { shouldRouteMpWechatViaClientMain } from '../../core/mp-wechat/mp-wechat-route'
 import { getVideoFrameHtml } from '../../core/publish/video-frame'
 import { feedback } from '../../core/ui-feedback'
-import { canOpenVideoPreview, resolveVideoPreviewPayloadForAccount, type VideoPreviewPayload } from '../../drafts/video-preview'
+import { canOpenVideoPreview, resolveVideoPlayUrl, resolveVideoPreviewPayloadForAccount, type VideoPreviewPayload } from '../../drafts/video-preview'
 import { pageCountOf } from './simple-pager'
 import { rowsOfCloudReply, rowsOfCoreReply, type VideoMaterialRow } from './video-material-rows'
 import type { VideoUploadResult } from './use-video-upload-dialog'
@@ -151,7 +151,8 @@ export function useVideoMaterialPicker(deps: VideoMaterialPickerDeps) {
     }
     const cur = deps.currentArticle.value
     const own = String(row.guide_words ?? '').trim() ? String(row.guide_words) : String(cur.guide_words ?? '')
-    replaceCurrent({
+    const play = resolveVideoPlayUrl(row)
+    const next: MaterialItem = {
       ...cur,
       content_noencode: getVideoFrameHtml(row.vid, row.cdn_url),
       title: row.title,
@@ -159,7 +160,10 @@ export function useVideoMaterialPicker(deps: VideoMaterialPickerDeps) {
       vid: row.vid,
       guide_words: own,
       item_show_type: 5,
-    })
+    }
+    if (play) next.video_content_url = play
+    else delete next.video_content_url
+    replaceCurrent(next)
     visible.value = false
   }
 

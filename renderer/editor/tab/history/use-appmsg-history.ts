@@ -4,6 +4,7 @@
 // wait has a time limit, and a reply after it, or one for another draft, is dropped.
 import { ref, watch, type Ref } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../../bridge/types'
+import { HISTORY_NOT_FOUND_TEXT } from '../../../../bridge/mp-wechat-results'
 import { formatDate } from '../../../core/shared/local-date'
 import { hasIpc } from '../../../core/ipc'
 import { fetchWechatDraftBoxHistoryGet, fetchWechatDraftBoxHistoryList } from '../../../core/mp-wechat/mp-wechat-draft-box'
@@ -115,6 +116,8 @@ export function useAppmsgHistory(o: AppmsgHistoryOptions) {
 
   function applyListResult(ret: any): void {
     historyLoading.value = false
+    // a bundle only ever saved to the cloud has no WeChat versions: that is no error to show
+    if (!ret?.success && (ret?.err_msg === HISTORY_NOT_FOUND_TEXT || ret?.err_msg === 'not found')) return clearList()
     if (!ret?.success) {
       const e = ret?.err_msg
       const text =
