@@ -19,6 +19,7 @@ import { isRecord, type LooseRecord } from './draft-record-fields'
 import { fileToBase64 } from './file-to-base64'
 import { extractWxImageFileGroupsFromPageInfo, normalizeWxMaterialImageGroupsForUi, pickFallbackMaterialImageGroupId, type ImageGroupRow } from './image-material-groups'
 import { canOpenVideoPreview, resolveVideoPreviewPayloadForAccount, type VideoPreviewPayload } from './video-preview'
+import { failureText } from '../../bridge/failure-texts'
 
 export type WxFileTab = 'img' | 'aud' | 'vid'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -28,7 +29,8 @@ const defaultRpc: WxFileRpc = async (name, data) => (typeof window === 'undefine
 
 const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 const retOf = (r: unknown) => (isRecord(r) && isRecord(r.base_resp) ? r.base_resp.ret : undefined)
-const errOf = (r: unknown) => (isRecord(r) && isRecord(r.base_resp) && typeof r.base_resp.err_msg === 'string' ? r.base_resp.err_msg.trim() : '')
+const errOf = (r: unknown) => failureText(isRecord(r) && isRecord(r.base_resp) && typeof r.base_resp.err_msg === 'string' ? r.base_resp.err_msg.trim() : '', '')
+const replyErr = (r: unknown) => failureText(isRecord(r) && typeof r.err_msg === 'string' ? r.err_msg.trim() : '', '')
 
 export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
   const router = useRouter()
@@ -92,7 +94,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
       images.value = []
       applyWxMaterialImageGroupsFromApi(undefined)
       if (isWxSessionInvalidPayload(r)) httpAuthHooks().requestWechatMpReloginDialog(Number(account.value?.id))
-      else fb().toast('error', (isRecord(r) && typeof r.err_msg === 'string' && r.err_msg.trim()) || '加载图片失败（主进程无响应时请重启客户端）')
+      else fb().toast('error', replyErr(r) || '加载图片失败（主进程无响应时请重启客户端）')
       return
     }
     const info = isRecord(r.page_info) ? r.page_info : {}
@@ -115,7 +117,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
     if (!mine()) return
     if (!isRecord(r) || !r.success) {
       if (isWxSessionInvalidPayload(r)) httpAuthHooks().requestWechatMpReloginDialog(Number(account.value?.id))
-      else fb().toast('error', (isRecord(r) && typeof r.err_msg === 'string' && r.err_msg.trim()) || '加载音频失败（主进程无响应时请重启客户端）')
+      else fb().toast('error', replyErr(r) || '加载音频失败（主进程无响应时请重启客户端）')
       return
     }
     const info = isRecord(r.page_info) ? r.page_info : {}
