@@ -4,7 +4,7 @@
 import { boot } from '../../main/boot'
 import type { Settings } from '../../main/shell/config/settings'
 import { userClick, userType, waitFor } from './harness'
-import { addDrafts, clickText, noOverlay, openGroupSend, shownList, typeSignIn } from './user-steps'
+import { addDrafts, clickText, EDITOR_FRAME, editorText, noOverlay, openBundle, openGroupSend, shownList, typeSignIn } from './user-steps'
 
 const say = (line: string) => process.stdout.write(`step ${line}\n`)
 const road = process.argv[2]
@@ -28,6 +28,16 @@ if (road === 'group-send') {
   await waitFor(page, `${shownList('[data-test="preview-target"]')}.length === ${(args.titles as string[]).length}`, 20000)
   await clickText(page, '[data-test="preview-confirm"]')
   say('started')
+} else if (road === 'save') {
+  await openBundle(page, Number(args.appmsgid), Number(args.accountId), String(args.before))
+  // the words go at the end of the text, typed
+  await userClick(page, 'body', { frame: EDITOR_FRAME, at: { x: 0.5, y: 0.05 } })
+  await page.executeJavaScript(`(() => { const f = document.querySelector(${JSON.stringify(EDITOR_FRAME)}); const d = f.contentDocument; const r = d.createRange(); r.selectNodeContents(d.body); r.collapse(false); const s = d.getSelection(); s.removeAllRanges(); s.addRange(r); return true })()`)
+  await userType(page, String(args.typed))
+  await waitFor(page, `${editorText}.includes(${JSON.stringify(String(args.typed))})`)
+  await noOverlay(page)
+  await userClick(page, '.el-tab-pane:not([style*="display: none"]) [data-test="save-draft-box"]')
+  say('saving')
 } else {
   throw new Error(`unknown road ${road}`)
 }

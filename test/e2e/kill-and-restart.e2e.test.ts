@@ -14,7 +14,8 @@ import { startDemo, type Demo } from '../../simulators/start-demo'
 import { startSimulators, type Simulators } from '../../simulators/start-simulators'
 import { masssendAccountOf, masssendStateOf } from '../../simulators/wechat-mp/masssend-state'
 import { userClick, waitFor } from './harness'
-import { openGroupSend, shownList, typeSignIn } from './user-steps'
+import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
+import { editorText, openBundle, openGroupSend, shownList, typeSignIn } from './user-steps'
 
 const ACCOUNT = '晨读时光'
 const TITLES = ['群发一', '群发二', '群发三', '群发四', '群发五']
@@ -143,5 +144,42 @@ describe('after the app was killed', () => {
     expect([wx.sent.length, masssendPosts()]).toEqual([3, postsBefore])
     sims.mp.server.clearScripts()
     expect(fs.existsSync(path.join(dataRoot, 'group-send', '1.json'))).toBe(false)
+  }, 420000)
+
+  it('a save killed while the cloud record was pending opens with the notice, and the typed words load from WeChat', async () => {
+    const accountId = 201
+    const row = sims.cloud.state.accounts.find((a) => a.id === accountId)!
+    const OLD = '云端记录里的旧正文'
+    const TYPED = 'typed after the cloud copy'
+    const item = { item_show_type: 0, title: '存微信的正文', author: ACCOUNT, cdn_url: 'https://mmbiz.qpic.cn/sim/cover.png', content_noencode: `<p>${OLD}</p>` }
+    putCloudBundle(sims.cloud.state, { owner_id: row.owner_id, wechat_id: row.wechat_id, appmsgid: 9200, material_list: [item] })
+    sims.mp.state.drafts.set(9200, {
+      appMsgId: 9200,
+      account: ACCOUNT,
+      items: [{ show_type: 0, fields: { title: item.title, author: ACCOUNT, content: item.content_noencode, cdn_url: item.cdn_url } }],
+      body: '',
+      updatedAt: Date.now() - 60_000,
+    })
+    const savedBefore = sims.mp.state.drafts.get(9200)!.updatedAt
+    // WeChat takes the save; the cloud's record of it never answers before the kill
+    let held = false
+    sims.cloud.server.script('/appmsg/save_persist', () => ((held = true), new Promise(() => {})), { times: 10 })
+    child = startChild('save', sims, dataRoot, { appmsgid: 9200, accountId, before: OLD, typed: TYPED })
+    await child.reached('saving', 180000)
+    await until('the held cloud record', () => held && sims.mp.state.drafts.get(9200)!.updatedAt !== savedBefore, 120000, () => child!.output().slice(-3000))
+    await child.kill()
+    sims.cloud.server.clearScripts()
+    expect(JSON.stringify(sims.mp.state.drafts.get(9200)!.items)).toContain(TYPED)
+
+    demo = await startDemo({ sims, dataRoot, headless: true, say: () => {} })
+    await typeSignIn(page())
+    await openBundle(page(), 9200, accountId, OLD)
+    await waitFor(page(), `${shownList('[data-test="save-pending"]')}.length === 1`, 30000)
+    const notice = await js<string>(`document.querySelector('[data-test="save-pending-text"]').textContent`)
+    expect(notice).toMatch(/^公众号草稿箱中的版本比这里新（\d{4}-\d\d-\d\d \d\d:\d\d保存），云端记录未更新$/)
+    expect(await js<string>(editorText)).not.toContain(TYPED)
+    await userClick(page(), '[data-test="save-pending-load"]')
+    await waitFor(page(), `${editorText}.includes(${JSON.stringify(TYPED)})`, 60000)
+    expect(await js<number>(`${shownList('[data-test="save-pending"]')}.length`)).toBe(0)
   }, 420000)
 })

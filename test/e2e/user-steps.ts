@@ -56,3 +56,16 @@ export async function addDrafts(page: ShellPage, account: string, titles: string
   await clickText(page, '[data-test="draft-picker-confirm"]')
   await noOverlay(page)
 }
+
+/** The shown editor tab's rich-text frame. */
+export const EDITOR_FRAME = '.el-tab-pane:not([style*="display: none"]) .editor-wrap iframe'
+const shownPane = `[...document.querySelectorAll('[data-test="editor3-page"] > .el-tabs > .el-tabs__content > .el-tab-pane')].find((p) => p.style.display !== 'none')`
+/** The text of the shown tab's editor body. */
+export const editorText = `(tinymce.get().find((e) => { const c = e.getContainer(); return c && c.isConnected && c.closest('.el-tab-pane') === ${shownPane} })?.getBody()?.textContent ?? '')`
+
+/** Opens a stored bundle of an account in the editor by its address, and waits for its text. */
+export async function openBundle(page: ShellPage, appmsgid: number, accountId: number, text: string): Promise<void> {
+  await page.executeJavaScript(`location.hash = '#/editor3?appmsgid=${appmsgid}&account_id=${accountId}'; true`)
+  await waitFor(page, `typeof tinymce !== 'undefined' && ${editorText}.includes(${JSON.stringify(text)})`, 60000)
+  await noOverlay(page)
+}
