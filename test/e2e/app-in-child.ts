@@ -4,7 +4,7 @@
 import { boot } from '../../main/boot'
 import type { Settings } from '../../main/shell/config/settings'
 import { userClick, userType, waitFor } from './harness'
-import { addDrafts, clickText, EDITOR_FRAME, editorText, noOverlay, openBundle, openGroupSend, shownList, typeSignIn } from './user-steps'
+import { addDrafts, clickText, clickToTextEnd, editorText, noOverlay, openBundle, openGroupSend, shownList, typeSignIn } from './user-steps'
 
 const say = (line: string) => process.stdout.write(`step ${line}\n`)
 const road = process.argv[2]
@@ -31,8 +31,7 @@ if (road === 'group-send') {
 } else if (road === 'save') {
   await openBundle(page, Number(args.appmsgid), Number(args.accountId), String(args.before))
   // the words go at the end of the text, typed
-  await userClick(page, 'body', { frame: EDITOR_FRAME, at: { x: 0.5, y: 0.05 } })
-  await page.executeJavaScript(`(() => { const f = document.querySelector(${JSON.stringify(EDITOR_FRAME)}); const d = f.contentDocument; const r = d.createRange(); r.selectNodeContents(d.body); r.collapse(false); const s = d.getSelection(); s.removeAllRanges(); s.addRange(r); return true })()`)
+  await clickToTextEnd(page)
   await userType(page, String(args.typed))
   await waitFor(page, `${editorText}.includes(${JSON.stringify(String(args.typed))})`)
   await noOverlay(page)

@@ -69,3 +69,14 @@ export async function openBundle(page: ShellPage, appmsgid: number, accountId: n
   await waitFor(page, `typeof tinymce !== 'undefined' && ${editorText}.includes(${JSON.stringify(text)})`, 60000)
   await noOverlay(page)
 }
+
+const maskGone = `![...document.querySelectorAll('.el-loading-mask')].some((m) => m.getBoundingClientRect().width > 0 && getComputedStyle(m).display !== 'none')`
+
+/** Clicks into the shown tab's text, as a user does once its loading mask is gone, and puts the caret at the end. */
+export async function clickToTextEnd(page: ShellPage): Promise<void> {
+  await waitFor(page, maskGone, 30000)
+  await userClick(page, 'body', { frame: EDITOR_FRAME, at: { x: 0.5, y: 0.05 } })
+  await page.executeJavaScript(
+    `(() => { const d = document.querySelector(${JSON.stringify(EDITOR_FRAME)}).contentDocument; const r = d.createRange(); r.selectNodeContents(d.body); r.collapse(false); const s = d.getSelection(); s.removeAllRanges(); s.addRange(r); return true })()`,
+  )
+}
