@@ -292,6 +292,8 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
   })
   const savePending = useWechatSavePending({
     query: () => {
+      // a bundle opened from WeChat's draft box holds WeChat's text already
+      if (currentAppmsg.value?.source_from_mp_draft === true) return undefined
       const account = Number(selectedAccount.value?.id)
       const id = wechatDraftAppmsgIdForHistory.value
       return Number.isSafeInteger(account) && account > 0 && id !== undefined ? { account_id: account, appmsgid: id } : undefined
