@@ -16,6 +16,7 @@ describe('failure catalogue', () => {
     ['Unexpected token < in JSON at position 0', MP_UNREADABLE_TEXT],
     ['empty_mp_response', MP_UNREADABLE_TEXT],
     ['missing_app_msg_info', MP_UNREADABLE_TEXT],
+    ['unknown_base_resp', MP_UNREADABLE_TEXT],
     ['http_500', '微信公众平台暂时无法响应（HTTP 500），请稍后重试'],
     ['http_502', '微信公众平台暂时无法响应（HTTP 502），请稍后重试'],
     ['ECONNRESET: socket hang up', MP_NETWORK_TEXT],

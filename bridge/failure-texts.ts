@@ -15,7 +15,7 @@ export const STATS_LOAD_FAILED_TEXT = '统计数据加载失败，请稍后重�
 /** Codes of a connection that failed or was dropped (Node's error codes and their messages). */
 export const NETWORK_FAILURE_CODES = ['ENOTFOUND', 'ECONNRESET', 'ECONNREFUSED', 'ETIMEDOUT', 'ENETUNREACH', 'EAI_AGAIN', 'GETADDRINFO', 'EPIPE', 'SOCKET HANG UP'] as const
 
-const UNREADABLE = /invalid_json(?:_response)?|empty_mp_response|missing_app_msg_info|unexpected token|is not valid json|unexpected end of json|json\.parse|json at position/i
+const UNREADABLE = /invalid_json(?:_response)?|empty_mp_response|missing_app_msg_info|unknown_base_resp|unexpected token|is not valid json|unexpected end of json|json\.parse|json at position/i
 const TIMEOUT = /netfetch timeout|timeout of \d+ ?ms exceeded|econnaborted|\btimed? ?out\b/i
 const HTTP_STATUS = /\bhttp_(\d{3})\b/i
 const textOf = (raw: unknown) => (typeof raw === 'string' ? raw : raw instanceof Error ? raw.message : '')

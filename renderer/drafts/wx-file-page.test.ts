@@ -106,3 +106,11 @@ describe('failures in plain words', () => {
     expect(toasts).toEqual([shown])
   })
 })
+
+it('a load the core could not complete is said, not swallowed', async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  const p = pageWith(vi.fn<WxFileRpc>(async () => Promise.reject(new Error("Error invoking remote method 'rpc:call': Error: socket hang up"))))
+  p.account.value = account('1001')
+  await p.getList()
+  expect(toasts).toEqual(['无法连接微信公众平台（网络/DNS/代理）。请检查本机网络、DNS 或在账号中心为该号配置可用的 HTTP/SOCKS5 代理后重试。'])
+})

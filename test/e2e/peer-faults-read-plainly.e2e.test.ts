@@ -92,4 +92,22 @@ describe('peers that answer badly', () => {
     // the cloud client's own box for a server error comes too; it is closed as a user would
     if (await waitFor(page(), `${shownList('.el-message-box')}.length === 1`, 1000).catch(() => false)) await userClick(page(), '.el-message-box__btns button')
   }, 90000)
+
+  // WeChat's material list; an HTML page there is its login page, which asks for a new login instead
+  it.each(FAULTS.filter((f) => f.name !== 'an HTML page').map((f, i) => ({ ...f, account: ACCOUNTS[i]! })))('the material page names $name in plain words', async ({ reply, text, account }) => {
+    if (!(await js<boolean>(`location.hash.startsWith('#/file')`))) {
+      await noOverlay(page())
+      const inline = await js<boolean>(`${shownList('[data-test="shell-topnav"] > a[data-nav-key="file"]')}.length === 1`)
+      if (!inline) await clickText(page(), '[data-test="shell-topnav-more"]')
+      await clickText(page(), inline ? '[data-test="shell-topnav"] > a[data-nav-key="file"]' : '[data-nav-key="file"] a')
+      await waitFor(page(), `location.hash.startsWith('#/file')`, 30000)
+    }
+    const said = `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes(${JSON.stringify(text)}))`
+    await waitFor(page(), `!${said}`, 15000)
+    demo.sims.mp.server.script('/cgi-bin/filepage', reply, { times: 1 })
+    await noOverlay(page())
+    await clickText(page(), `.tlv-row[data-account="${account}"]`)
+    await waitFor(page(), said, 30000)
+    expect(await js<string>(`[...document.querySelectorAll('.el-message')].map((m) => m.textContent).join(' | ')`)).not.toMatch(/http_|invalid_json|ECONNRESET|socket hang up|unknown_base_resp/)
+  }, 90000)
 })
