@@ -236,9 +236,9 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
       // A source of its own per publish: a reply that comes after this wait has ended matches no
       // later task and no editor tab, so it is dropped instead of credited to the wrong run.
       const source = `${PUBLISH_SOURCE}#${task.id}#${deps.randomId()}`
-      const wait = p.waitForPublishResult(source)
       // on disk before the request leaves: after a kill here the task may have gone out
       await trail?.mark(task.id, 'publishing')
+      const wait = p.waitForPublishResult(source)
       deps.send({
         tag: TAGS.publish,
         source,
