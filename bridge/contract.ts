@@ -20,6 +20,8 @@ import {
   type WINDOW_STATE_WORDS,
 } from './channels'
 import type { CredentialCache } from './credential-cache'
+import type { GroupSendRunBeginRequest, GroupSendRunMarkRequest, GroupSendRunRecord, GroupSendRunUser } from './group-send-run'
+import type { WechatSavePendingQuery, WechatSavePendingRecord } from './wechat-save-pending'
 import type { ImageSearchReply, ImageSearchRequest } from './image-search'
 import type { RobotResult, RobotWebhookSaveRequest, RobotWebhookStatus } from './robot-webhook'
 import type {
@@ -186,6 +188,12 @@ export interface InvokeContract {
   [INVOKE.robotWebhookStatus]: { request: []; reply: { ok: true } & RobotWebhookStatus }
   [INVOKE.robotWebhookSave]: { request: [request: RobotWebhookSaveRequest]; reply: ({ ok: true } & RobotWebhookStatus) | Failed }
   [INVOKE.robotWebhookNotify]: { request: [request: { text: string }]; reply: { ok: true; results: RobotResult[] } | Failed }
+  [INVOKE.groupSendRunGet]: { request: [request: GroupSendRunUser]; reply: GroupSendRunRecord | null }
+  [INVOKE.groupSendRunBegin]: { request: [request: GroupSendRunBeginRequest]; reply: Ok }
+  [INVOKE.groupSendRunMark]: { request: [request: GroupSendRunMarkRequest]; reply: Ok }
+  [INVOKE.groupSendRunClear]: { request: [request: GroupSendRunUser]; reply: Ok }
+  [INVOKE.wechatSavePendingGet]: { request: [request: WechatSavePendingQuery]; reply: WechatSavePendingRecord | null }
+  [INVOKE.wechatSavePendingClear]: { request: [request: WechatSavePendingQuery]; reply: Ok }
 }
 
 export type InvokeArgs<C extends InvokeChannel> = InvokeContract[C]['request']

@@ -27,6 +27,11 @@ export interface DemoOptions {
   /** echo the core's log lines to stderr */
   echoLog?: boolean
   say?: (line: string) => void
+  /**
+   * peers already running with the demo's data (a restart after a kill): used as they are, not
+   * seeded again, and left running by `stop`
+   */
+  sims?: Simulators
 }
 
 export interface Demo extends Booted {
@@ -38,13 +43,21 @@ export interface Demo extends Booted {
 
 export const DEMO_USER = { username: 'demo', password: 'demo1234' }
 
+/** The demo user's WeChat accounts in peers that were seeded with the demo's data. */
+function demoWorkspaceOf(sims: Simulators): CloudAccount[] {
+  const owner = sims.cloud.state.users.find((u) => u.username === DEMO_USER.username)
+  return sims.cloud.state.accounts.filter((a) => a.owner_id === owner?.id && Number(a.platform_id) === 4)
+}
+
 export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   const say = opts.say ?? ((line: string) => console.log(line))
   await buildIfChanged(undefined, say)
   if (opts.display !== undefined) process.env.DISPLAY = opts.display
-  const sims = await startSimulators()
-  const workspace = seedDemoWorkspace(sims.cloud.state)
-  seedDemo(sims)
+  const given = opts.sims
+  const sims = given ?? (await startSimulators())
+  const workspace = given ? demoWorkspaceOf(given) : seedDemoWorkspace(sims.cloud.state)
+  if (!given) seedDemo(sims)
+  const closeSims = () => (given ? Promise.resolve() : sims.close())
   const dataRoot = opts.dataRoot ?? process.env.TLV_DATA_ROOT ?? path.join(os.tmpdir(), 'tolvane-demo')
   fs.mkdirSync(dataRoot, { recursive: true })
   // one account goes through a SOCKS5 stand-in with a password; the core seals the clear entry at its next write
@@ -67,7 +80,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
       ...(opts.externalOpener ? { externalOpener: opts.externalOpener } : {}),
     })
   } catch (err) {
-    await Promise.all([socks.close(), sims.close()])
+    await Promise.all([socks.close(), closeSims()])
     throw err
   }
   const quitted = new Promise<void>((resolve) => booted.app.once('quit', () => resolve()))
@@ -77,7 +90,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     (stopped ??= (async () => {
       booted.app.quit()
       await quitted
-      await Promise.all([socks.close(), sims.close()])
+      await Promise.all([socks.close(), closeSims()])
     })())
   return { ...booted, sims, workspace, stop }
 }

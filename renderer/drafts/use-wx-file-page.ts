@@ -19,16 +19,24 @@ import { isRecord, type LooseRecord } from './draft-record-fields'
 import { fileToBase64 } from './file-to-base64'
 import { extractWxImageFileGroupsFromPageInfo, normalizeWxMaterialImageGroupsForUi, pickFallbackMaterialImageGroupId, type ImageGroupRow } from './image-material-groups'
 import { canOpenVideoPreview, resolveVideoPreviewPayloadForAccount, type VideoPreviewPayload } from './video-preview'
+import { catalogueFailureText, failureText } from '../../bridge/failure-texts'
 
 export type WxFileTab = 'img' | 'aud' | 'vid'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+const LOAD_FAILED_TEXTS = {
+  img: '加载图片失败（主进程无响应时请重启客户端）',
+  aud: '加载音频失败（主进程无响应时请重启客户端）',
+  vid: '加载视频失败（主进程无响应或数据为空）',
+} as const
 
 export type WxFileRpc = (name: RpcName, data: unknown) => Promise<unknown>
 const defaultRpc: WxFileRpc = async (name, data) => (typeof window === 'undefined' ? undefined : window.webBridge?.(name as never, data as never))
 
 const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 const retOf = (r: unknown) => (isRecord(r) && isRecord(r.base_resp) ? r.base_resp.ret : undefined)
-const errOf = (r: unknown) => (isRecord(r) && isRecord(r.base_resp) && typeof r.base_resp.err_msg === 'string' ? r.base_resp.err_msg.trim() : '')
+const errOf = (r: unknown) => failureText(isRecord(r) && isRecord(r.base_resp) && typeof r.base_resp.err_msg === 'string' ? r.base_resp.err_msg.trim() : '', '')
+const replyErr = (r: unknown) => failureText(isRecord(r) && typeof r.err_msg === 'string' ? r.err_msg.trim() : '', '')
 
 export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
   const router = useRouter()
@@ -92,7 +100,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
       images.value = []
       applyWxMaterialImageGroupsFromApi(undefined)
       if (isWxSessionInvalidPayload(r)) httpAuthHooks().requestWechatMpReloginDialog(Number(account.value?.id))
-      else fb().toast('error', (isRecord(r) && typeof r.err_msg === 'string' && r.err_msg.trim()) || '加载图片失败（主进程无响应时请重启客户端）')
+      else fb().toast('error', replyErr(r) || LOAD_FAILED_TEXTS.img)
       return
     }
     const info = isRecord(r.page_info) ? r.page_info : {}
@@ -115,7 +123,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
     if (!mine()) return
     if (!isRecord(r) || !r.success) {
       if (isWxSessionInvalidPayload(r)) httpAuthHooks().requestWechatMpReloginDialog(Number(account.value?.id))
-      else fb().toast('error', (isRecord(r) && typeof r.err_msg === 'string' && r.err_msg.trim()) || '加载音频失败（主进程无响应时请重启客户端）')
+      else fb().toast('error', replyErr(r) || LOAD_FAILED_TEXTS.aud)
       return
     }
     const info = isRecord(r.page_info) ? r.page_info : {}
@@ -141,7 +149,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
     const r = await rpc(RPC_NAMES.wxListVideos, { cookies: creds.cookies, token: creds.token, begin, count: query.limit, query: q, account_id: Number(account.value!.id) })
     if (!mine()) return
     if (!isRecord(r) || !isRecord(r.page_info)) {
-      fb().toast('error', '加载视频失败（主进程无响应或数据为空）')
+      fb().toast('error', LOAD_FAILED_TEXTS.vid)
       return
     }
     const info = r.page_info
@@ -173,6 +181,8 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
       else await loadVideos(mine)
     } catch (error) {
       console.error('[wx-file] load failed', error)
+      // a request the core could not complete (a dropped connection, a time limit) is said, not swallowed
+      if (mine()) fb().toast('error', catalogueFailureText(error) ?? LOAD_FAILED_TEXTS[t])
     } finally {
       if (loadNo === lastLoad) loading.value = false
     }

@@ -215,6 +215,12 @@ const SERVICES: { [C in InvokeChannel]: Row<InvokeArgs<C>, InvokeReply<C>> } = {
   [INVOKE.robotWebhookNotify]: { send: () => [{ text: '门' }], check: (r) => expect(r).toEqual({ ok: true, results: [] }) },
   [INVOKE.aiLayoutRequest]: { send: () => [{ text: '门的正文', category: '现代布局' }], check: (r) => expect(r).toMatchObject({ httpOk: true, text: expect.stringContaining('[doc]') }) },
   [INVOKE.imageSearchQuery]: { send: () => [{ word: '门', pn: 0, rn: 18 }], check: (r) => expect(r).toMatchObject({ ok: true, data: { errno: 0 } }) },
+  [INVOKE.groupSendRunBegin]: { stage: 1, send: (f) => [{ userId: f.user.id, tasks: [{ id: 'a_1', title: '门', account_name: '号' }] }], check: (r) => expect(r).toEqual(ok) },
+  [INVOKE.groupSendRunMark]: { stage: 2, send: (f) => [{ userId: f.user.id, task_id: 'a_1', state: 'publishing' }], check: (r) => expect(r).toEqual(ok) },
+  [INVOKE.groupSendRunGet]: { stage: 3, send: (f) => [{ userId: f.user.id }], check: (r) => expect(r?.tasks).toEqual([{ id: 'a_1', title: '门', account_name: '号', state: 'publishing' }]) },
+  [INVOKE.groupSendRunClear]: { stage: 4, send: (f) => [{ userId: f.user.id }], check: (r) => expect(r).toEqual(ok) },
+  [INVOKE.wechatSavePendingGet]: { send: (f) => [{ account_id: Number(f.row.id), appmsgid: 1 }], check: (r) => expect(r).toBeNull() },
+  [INVOKE.wechatSavePendingClear]: { send: (f) => [{ account_id: Number(f.row.id), appmsgid: 1 }], check: (r) => expect(r).toEqual(ok) },
 }
 
 const CALLS: { [N in RpcName]: Row<RpcArgs<N>, RpcResult<N>> } = {

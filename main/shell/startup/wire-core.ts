@@ -48,6 +48,9 @@ import { installPreviewServices } from '../servers/local-preview-ipc'
 import { getAppUserDataDir } from '../stores/app-user-data-dir'
 import { installLocalDraftServices as installDrafts } from '../stores/local-drafts-ipc'
 import { LocalDraftStore } from '../stores/local-drafts-store'
+import { installCrashTrailServices } from '../stores/crash-trail-ipc'
+import { GroupSendRunStore } from '../stores/group-send-run-store'
+import { WechatSavePendingStore } from '../stores/wechat-save-pending-store'
 import { installCredentialCacheServices } from '../stores/credential-cache-store'
 import { installRememberedLoginServices } from '../stores/remembered-login-ipc'
 import { installRobotWebhookServices } from '../stores/robot-webhook-store'
@@ -167,7 +170,9 @@ export function installLocalDraftServices(app: ShellApp, parts: ServiceParts): v
 export function installRemainingServices(app: ShellApp, parts: ServiceParts): void {
   const { ipc } = app
   const { isOwnPage, proxyStore } = parts
-  installMpServices(ipc, { mp: parts.mp, isOwnPage })
+  const root = parts.root ?? getTolvaneUserDataRoot()
+  const savePending = new WechatSavePendingStore({ root })
+  installMpServices(ipc, { mp: parts.mp, isOwnPage, savePending })
   installCdnPictureFetchService(ipc, { ctx: { routeFor: proxyStore.accountRoute, settings: parts.settings, net: parts.net }, isOwnPage })
   installAiLayoutService(ipc, { isOwnPage, settings: () => parts.settings, net: parts.net })
   installImageSearchService(ipc, { isOwnPage, settings: () => parts.settings, net: parts.net })
@@ -195,6 +200,7 @@ export function installRemainingServices(app: ShellApp, parts: ServiceParts): vo
     isOwnPage,
     openExternal: (u) => app.openExternal(u),
   })
+  installCrashTrailServices(ipc, { runs: new GroupSendRunStore({ root }), savePending, isOwnPage, signedInUserId })
 }
 
 /**

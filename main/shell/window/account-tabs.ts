@@ -203,7 +203,7 @@ export function destroyView(win: TabbedWindow, id: number, force = false): void 
   view.setVisible(false)
   view.stop()
   view.destroy()
-  win.views.set(id, null)
+  win.views.delete(id)
 }
 
 export function closeTabById(win: TabbedWindow, id: unknown): void {

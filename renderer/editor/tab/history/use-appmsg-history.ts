@@ -226,14 +226,17 @@ export function useAppmsgHistory(o: AppmsgHistoryOptions) {
     sendHistoryListIpc(source, acc, id, listData)
   }
 
-  async function restoreHistory(row: HistoryVersionRow): Promise<void> {
+  /** Loads a version into the tab; `confirmed` when the user already chose to replace the tab's text. */
+  async function restoreHistory(row: HistoryVersionRow, opts: { confirmed?: boolean } = {}): Promise<void> {
     const acc = o.selectedAccount.value
     if (!acc?.session_id || !row?.media_version) return
-    const yes = await feedback().confirm('加载历史版本将覆盖当前编辑内容，尚未保存的修改将丢失。是否继续？', '恢复历史版本', {
-      confirmText: '加载',
-      cancelText: '取消',
-      kind: 'warning',
-    })
+    const yes =
+      opts.confirmed ||
+      (await feedback().confirm('加载历史版本将覆盖当前编辑内容，尚未保存的修改将丢失。是否继续？', '恢复历史版本', {
+        confirmText: '加载',
+        cancelText: '取消',
+        kind: 'warning',
+      }))
     if (!yes) return
     historyRestoring.value = true
     let getData

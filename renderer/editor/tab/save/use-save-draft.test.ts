@@ -10,9 +10,13 @@ import { recordFeedback, type FeedbackRecorder } from '../../../test-support/fee
 import type { Appmsg } from '../../types'
 import { ACCOUNT_DATA_BROKEN, useSaveDraft } from './use-save-draft'
 
-const ipc = vi.hoisted(() => ({ invoke: vi.fn(), has: true }))
+// the note of a pending cloud record is cleared on a channel of its own, recorded apart
+const ipc = vi.hoisted(() => ({ invoke: vi.fn(), cleared: vi.fn(async () => ({ ok: true })), has: true }))
 const cloud = vi.hoisted(() => ({ save: vi.fn(), persist: vi.fn(), viaCore: true }))
-vi.mock('../../../core/ipc', () => ({ invokeMain: ipc.invoke, hasIpcInvoke: () => ipc.has }))
+vi.mock('../../../core/ipc', () => ({
+  invokeMain: (ch: string, ...args: unknown[]) => (ch === 'wechat-save-pending:clear' ? ipc.cleared(...args) : ipc.invoke(ch, ...args)),
+  hasIpcInvoke: () => ipc.has,
+}))
 vi.mock('../../api/appmsg-save-api', () => ({ saveAppMsg: cloud.save, saveAppMsgPersist: cloud.persist }))
 vi.mock('../../../core/mp-wechat/mp-wechat-route', () => ({ shouldRouteMpWechatViaClientMain: () => cloud.viaCore }))
 
@@ -31,6 +35,7 @@ beforeEach(() => {
   relogins = []
   restoreHooks = setHttpAuthHooks({ requestWechatMpReloginDialog: (id) => void relogins.push(id) })
   ipc.invoke.mockReset()
+  ipc.cleared.mockClear()
   ipc.has = true
   cloud.save.mockReset()
   cloud.persist.mockReset()
@@ -108,6 +113,7 @@ describe('saving to the WeChat draft box', () => {
       progress: [...CORE, '保存完成'],
       result: true,
       id: 900,
+      cleared: [{ account_id: 7, appmsgid: 900 }],
     },
     {
       name: 'cloud route, first save',
@@ -152,6 +158,7 @@ describe('saving to the WeChat draft box', () => {
       result: true,
       id: 902,
       secondAppmsgid: 902,
+      cleared: [{ account_id: 7, appmsgid: 902 }],
     },
     {
       name: 'cloud route, an HTTP failure: the toast of the failure reporter',
@@ -189,6 +196,8 @@ describe('saving to the WeChat draft box', () => {
       expect(s.mp_msgs.value.every((m) => m.appmsgid === c.id)).toBe(true)
     } else expect(s.emitted).toEqual([])
     if (c.secondAppmsgid) expect(ipc.invoke.mock.calls[1][1].appmsgid).toBe(c.secondAppmsgid)
+    // the core's note of a save without its cloud record goes only once the cloud took the record
+    expect(ipc.cleared.mock.calls.map((call) => call[0])).toEqual(c.cleared ?? [])
     // the dialog closes 600 ms after a success, at once after a failure
     expect(s.ui2.dialogPercentVisible.value).toBe(c.result)
     expect(s.timers.map((t) => t[1])).toEqual(c.result ? [600] : [])

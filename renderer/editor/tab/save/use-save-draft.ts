@@ -14,6 +14,7 @@ import { hasIpcInvoke, invokeMain } from '../../../core/ipc'
 import { shouldRouteMpWechatViaClientMain } from '../../../core/mp-wechat/mp-wechat-route'
 import { toDeepRaw } from '../../../core/to-deep-raw'
 import { feedback } from '../../../core/ui-feedback'
+import { clearWechatSavePending } from './use-wechat-save-pending'
 import { saveAppMsg as cloudSave, saveAppMsgPersist as cloudPersist, type AppmsgSaveReply } from '../../api/appmsg-save-api'
 import type { Appmsg } from '../../types'
 import { cloneMaterialListForIpc, isReprintRevokedWechatError, shouldCheckWechatPicture, stripNonExplicitShareInfoFromMpMsgs } from '../../markup/share-info'
@@ -294,7 +295,10 @@ export function useSaveDraft(o: SaveDraftOptions) {
         postData.material_list = phase.material_list
         phaseId = positiveId(phase.appmsgid)
         progress(48, '正在写入服务端…')
-        return cloudPersist({ ...postData, material_list: plainCopy(postData.material_list) })
+        const persisted = await cloudPersist({ ...postData, material_list: plainCopy(postData.material_list) })
+        // the core noted WeChat's save before answering; the cloud now has the same record
+        if (persisted?.data?.code === 0) await clearWechatSavePending({ account_id: rowId, appmsgid: phase.appmsgid })
+        return persisted
       }
       const pictureRetry = async (): Promise<AttemptResult> => {
         progress(30, '图片素材已失效，正在重新上传…')
