@@ -7,6 +7,7 @@
 import dns from 'node:dns'
 import net from 'node:net'
 import type { LookupFunction } from 'node:net'
+import { mpOriginOf } from '../config/app-config'
 import type { Settings } from '../config/settings'
 import { RefusedError } from '../errors'
 
@@ -128,7 +129,7 @@ export type Resolver = (host: string) => Promise<{ address: string; family: numb
 const systemResolver: Resolver = (host) => dns.promises.lookup(host, { all: true, verbatim: true })
 
 /** Where a checked target may be connected: the one address that was judged, or the proxy's to resolve. */
-export type CheckedTarget = { host: string; port: number; address?: string; family?: number }
+export type CheckedTarget = { host: string; port: number; address?: string; family?: number; addresses?: { address: string; family: number }[] }
 
 /** The one rule for outgoing connections to addresses outside pages name. */
 export class AddressGuard {
@@ -148,7 +149,8 @@ export class AddressGuard {
     const allowed = this.peers.allows(host, port)
     if (net.isIP(host)) {
       if (isBlockedAddress(host) && !allowed) throw new BlockedAddressError(target)
-      return { host, port, address: host, family: net.isIP(host) }
+      const family = net.isIP(host)
+      return { host, port, address: host, family, addresses: [{ address: host, family }] }
     }
     if (viaProxy) return { host, port }
     let found: { address: string; family: number }[]
@@ -161,7 +163,8 @@ export class AddressGuard {
     if (found.length === 0) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' })
     // one blocked answer is enough: a name that points at both would reach whichever the system picks
     if (!allowed && found.some((a) => isBlockedAddress(a.address))) throw new BlockedAddressError(target)
-    return { host, port, address: found[0]!.address, family: found[0]!.family }
+    // every judged address is kept, so the connection can still fall back from one family to the other
+    return { host, port, address: found[0]!.address, family: found[0]!.family, addresses: found }
   }
 
   /** Judges an http(s) URL; any other scheme is refused. */
@@ -177,13 +180,25 @@ export class AddressGuard {
   }
 }
 
+type PeerSettings = Pick<Settings, 'MP_WECHAT_BASE_URL' | 'WECHAT_CDN_HOSTS' | 'LEGACY_PLATFORM_HOSTS' | 'QA_PLATFORM_ORIGIN'>
+
+/** The core's own downloads: the MP origin and its CDN hosts pass on a local address. */
+export function coreAddressGuard(s: PeerSettings, resolve?: Resolver): AddressGuard {
+  return new AddressGuard(peerAllowList(mpPeerPairs(s, mpOriginOf(s))), resolve)
+}
+
+/** An account view's gateway: those, and the older platforms' sites an account's tab may open. */
+export function gatewayAddressGuard(s: PeerSettings, resolve?: Resolver): AddressGuard {
+  return new AddressGuard(peerAllowList([...mpPeerPairs(s, mpOriginOf(s)), ...platformPeerPairs(s)]), resolve)
+}
+
 /** A `lookup` for a connection that answers the judged address, so the socket reaches what was checked. */
 export function pinnedLookup(target: CheckedTarget): LookupFunction | undefined {
-  const { address, family } = target
+  const { address, family, addresses } = target
   if (!address || !family) return undefined
   return ((_host: string, opts: { all?: boolean } | undefined, cb: (...args: unknown[]) => void) => {
     const callback = typeof opts === 'function' ? (opts as typeof cb) : cb
-    if (typeof opts === 'object' && opts?.all) callback(null, [{ address, family }])
+    if (typeof opts === 'object' && opts?.all) callback(null, addresses ?? [{ address, family }])
     else callback(null, address, family)
   }) as LookupFunction
 }
