@@ -6,8 +6,8 @@ import { charsWithoutPictures, DOCX_TOO_MUCH_TEXT, docxPictureTooBigText, MAX_DO
 /** What the converter gives back: the HTML, or the refusal the user is shown. */
 export type DocxConversion = { ok: true; html: string } | { ok: false; refused: string }
 
-/** The Worker's one answer: the conversion, or the text of the failure that ended it. */
-export type DocxWorkerReply = DocxConversion | { ok: false; failed: string }
+/** The Worker's one answer: the HTML in pieces, the refusal, or the text of the failure that ended it. */
+export type DocxWorkerReply = { ok: true; pieces: string[] } | { ok: false; refused: string } | { ok: false; failed: string }
 
 /**
  * Converts with every picture inline as a data: URL; a picture past the limit, or text past its
