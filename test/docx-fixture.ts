@@ -1,5 +1,6 @@
-// A small Word document made by a docx writer: a heading, two empty paragraphs, a blank one and
-// three pictures (PNG, JPEG, GIF) in that order. Used by the import's unit and end-to-end tests.
+// Word documents for the import's unit and end-to-end tests: a small one made by a docx writer (a
+// heading, two empty paragraphs, a blank one and three pictures: PNG, JPEG, GIF, in that order),
+// one with a picture of a chosen size, and text-only ones of any size written field by field.
 import zlib from 'node:zlib'
 import { Document, ImageRun, Packer, Paragraph, TextRun } from 'docx'
 
