@@ -1,7 +1,8 @@
 // Outside markup that begins with an element a browser puts into <head> (a style sheet, a link, a
 // base address, a meta refresh, a script, a title, a template) changes nothing of the window that
-// holds every account: listed in the style centre, inserted from it, loaded as an article's body
-// or inserted into the editor, it is taken out, and the body the editor would save is clean.
+// holds every account: listed in the style centre, inserted from it, shown and used as the default
+// guides, loaded as an article's body or inserted into the editor, it is taken out, and the body
+// the editor would save is clean.
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import { templateGuideState } from '../../simulators/cloud/template-guide-routes'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
@@ -56,7 +57,11 @@ describe('markup that begins with a head element', () => {
       material_list: [{ item_show_type: 0, title: '开头', author: '', cdn_url: 'https://mmbiz.qpic.cn/c.png', content_noencode: LEADING.map(([, h]) => h).join('') + '<p>正文留下</p>' }],
     })
     // one style-centre template per element, each beginning with it
-    templateGuideState(run.sims.cloud.state).styles.set(4, LEADING.map(([name, h], i) => ({ id: 900 + i, name: `开头 ${name}`, content: `${h}<section><h2>模板 ${name}</h2></section>` })))
+    const templates = templateGuideState(run.sims.cloud.state)
+    templates.styles.set(4, LEADING.map(([name, h], i) => ({ id: 900 + i, name: `开头 ${name}`, content: `${h}<section><h2>模板 ${name}</h2></section>` })))
+    // the user's default guides, each beginning with all of them
+    const all = LEADING.map(([, h]) => h).join('')
+    templates.guides.set(run.sims.cloud.state.users[0]!.id, { guide_attention: `${all}<p>关注引导留下</p>`, guide_read_original: `${all}<p>阅读原文留下</p>`, original_link: '', author: '' })
     await waitFor(page(), 'window.invokeBridge')
     await signInThroughForm(page(), 'demo', 'demo1234')
     await waitFor(page(), `document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('account').accounts.list.length > 0`, 30000)
@@ -108,5 +113,26 @@ describe('markup that begins with a head element', () => {
       expect([name, body.includes(`插入 ${name}`), LEFT_OVER.test(body)]).toEqual([name, true, false])
     }
     await windowUnchanged()
+  }, 60000)
+
+  it('the default guides that begin with them show and go into the article without a change to the window', async () => {
+    const tab = await js<number>(`[...${shownPane}.querySelectorAll('.el-tabs__item')].findIndex((t) => t.textContent.trim() === '默认模板')`)
+    await js(`[...${shownPane}.querySelectorAll('.el-tabs__item')].forEach((t, i) => t.toggleAttribute('data-e2e-default', i === ${tab})); true`)
+    // the side tabs overflow: their own arrow brings the tab into the window
+    for (let i = 0; i < 6 && (await js(`document.querySelector('[data-e2e-default]').getBoundingClientRect().right > innerWidth`)); i++) {
+      await js(`document.querySelector('[data-e2e-default]').closest('.el-tabs__header').querySelector('.el-tabs__nav-next').toggleAttribute('data-e2e-next', true); true`)
+      await userClick(page(), '[data-e2e-next]')
+      await sleep(400)
+    }
+    await userClick(page(), '[data-e2e-default]')
+    await waitFor(page(), `${shownPane}.querySelector('[data-test="default-templ"]')?.textContent.includes('关注引导留下')`, 20000)
+    await windowUnchanged()
+    expect(await js<string>(`${shownPane}.querySelector('[data-test="default-templ"]').innerHTML`)).not.toMatch(LEFT_OVER)
+    await js(`${shownPane}.querySelector('[data-test="default-use"]').scrollIntoView({ block: 'center' }); true`)
+    await sleep(300)
+    await userClick(page(), '.el-tab-pane:not([style*="display: none"]) [data-test="default-use"]')
+    await waitFor(page(), `${kit}.getContent().includes('阅读原文留下') && true`, 10000)
+    await windowUnchanged()
+    expect(await js<string>(`${kit}.getContent()`)).not.toMatch(LEFT_OVER)
   }, 60000)
 })
