@@ -40,6 +40,7 @@ describe('nothing on this machine or its network is reached for a page', () => {
     await waitFor(control(), 'window.invokeBridge && window.messageBridge')
     const mp = run.sims.mp.server
     mp.route('GET', '/tlv-test/v.mp4', () => ({ headers: { 'Content-Type': 'video/mp4' }, body: MP4 }))
+    mp.route('GET', '/tlv-test/page.mp4', () => ({ headers: { 'Content-Type': 'video/mp4' }, body: `<!doctype html><p>${SECRET}</p>` }))
     mp.route('GET', '/tlv-test/away', () => ({ status: 302, headers: { Location: `http://127.0.0.1:${secret.port}/secret` } }))
     mp.route('GET', '/tlv-test/list.m3u8', () => ({ body: `#EXTM3U\n#EXTINF:1,\nhttp://127.0.0.1:${secret.port}/seg.mp4\n` }))
   }, 60000)
@@ -56,6 +57,10 @@ describe('nothing on this machine or its network is reached for a page', () => {
     expect(await download(`${mp.origin}/tlv-test/v.mp4`)).toMatchObject({ success: true, bytes: MP4.length })
     const cdn = `https://${run.sims.settings.WECHAT_CDN_HOSTS}:${mp.port}/tlv-test/v.mp4`
     expect(await download(cdn)).toMatchObject({ success: true, bytes: MP4.length })
+    // a page sent as video/mp4 is no video, and what it said stays out of the answer
+    const page = await download(`${mp.origin}/tlv-test/page.mp4`)
+    expect(page).toMatchObject({ success: false, error: 'not_mp4' })
+    expect(JSON.stringify(page)).not.toContain('sniff')
     secret.reset()
     const refused: Record<string, unknown>[] = []
     for (const [, target] of localTargets()) refused.push(await download(`http://${target}/secret`), await download(`https://${target}/p.png`, 'image'))
