@@ -43,6 +43,7 @@ import { installWindowServices, setWindowControlsEnabled } from '../channels/win
 import { installMediaServices } from '../media/media-ipc'
 import { registerTlvMediaProtocol } from '../media/media-scheme'
 import { MediaTempService, type MediaTransportAgents } from '../media/media-temp'
+import { coreAddressGuard, gatewayAddressGuard } from '../net/address-guard'
 import { LocalArticlePreview } from '../servers/local-preview-server'
 import { installPreviewServices } from '../servers/local-preview-ipc'
 import { getAppUserDataDir } from '../stores/app-user-data-dir'
@@ -121,7 +122,11 @@ function mediaServiceOf(parts: ServiceParts): MediaTempService {
   return new MediaTempService({
     mpOrigin: mpOriginOf(parts.settings),
     ca: parts.net.ca,
-    transportForAccount: (id) => agentsFor(httpTransportForAccount(routeFor, id), parts.net.ca) as MediaTransportAgents,
+    transportForAccount: (id) => {
+      const transport = httpTransportForAccount(routeFor, id)
+      return { ...(agentsFor(transport, parts.net.ca) as MediaTransportAgents), proxied: transport.kind !== 'direct' }
+    },
+    guard: coreAddressGuard(parts.settings),
     applySessionProxyForAccountId: async (id) => {
       for (const v of getMainTabbedWin()?.views.values() ?? []) {
         if (v && v.profile.id === String(id)) await applySessionProxyForAccountId(routeFor, parts.gateways, v.profile, id)
@@ -260,7 +265,7 @@ export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
   const mp = createMpOperations(mpContext)
   registerChosenFileRecorder(app.ipc)
   const sites = platformSitesOf(settings)
-  const { gateways, loginCheck } = registerAccountViews({ routeFor: proxyStore.accountRoute, mp: mpContext, sites })
+  const { gateways, loginCheck } = registerAccountViews({ routeFor: proxyStore.accountRoute, mp: mpContext, sites, guard: gatewayAddressGuard(settings) })
   installAddAccountLoginDoor(app.ipc, { sites })
   app.on('before-quit', () => void gateways.closeAll())
   const qrLogin = createQrLogin({
