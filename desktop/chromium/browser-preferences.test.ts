@@ -19,10 +19,6 @@ it('merges its policies into the profile’s preferences and keeps what the brow
     webkit: { webprefs: { default_font_size: 16, minimum_font_size: 12 } },
     plugins: { always_open_pdf_externally: true },
     webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
-    // no developer tools from the browser's own keys or menu
-    devtools: { availability: 2 },
   })
-  writeBrowserPreferences(dir, { minimumFontSize: 12, devTools: true, plugins: false })
-  expect(JSON.parse(fs.readFileSync(file, 'utf8')).devtools).toEqual({ availability: 0 })
   fs.rmSync(dir, { recursive: true, force: true })
 })

@@ -35,8 +35,6 @@ export function writeBrowserPreferences(userDataDir: string, prefs: ViewPreferen
   // Passwords are the core's to keep (sealed by the keystore): the browser's "Save password?"
   // bubble after every sign-in would offer to store them in the clear profile.
   root.credentials_enable_service = false
-  // 2 takes developer tools away from the browser itself (its keys, the page menu's "Inspect"), 0 allows them
-  branch(root, 'devtools').availability = prefs.devTools ? 0 : 2
   branch(root, 'profile').password_manager_enabled = false
   fs.mkdirSync(path.dirname(file), { recursive: true })
   fs.writeFileSync(file, JSON.stringify(root))

@@ -14,7 +14,7 @@ export const COMMON_WEB_PREFERENCES: Readonly<ViewPreferences> = Object.freeze({
 })
 
 /**
- * The preferences of a run: developer tools (the browser's own keys and menu included) only in a
+ * The preferences of a run: developer tools (the browser's own keys included) only in a
  * development run or when OPEN_DEVTOOLS is "true"; a user's window otherwise has none to open.
  */
 export function viewPreferencesOf(s: Pick<Settings, 'NODE_ENV' | 'OPEN_DEVTOOLS'>): Readonly<ViewPreferences> {
