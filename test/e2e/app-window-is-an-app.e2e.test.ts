@@ -3,6 +3,7 @@
 // production run, the developer tools keys do nothing.
 import { startApp, userClick, userType, waitFor, type Running } from './harness'
 import { until } from './tab-watch'
+import { signInToWorkspace } from './workspace-sign-in'
 
 describe('the app window', () => {
   let run: Running
@@ -61,4 +62,15 @@ describe('the app window', () => {
     expect(await js(`window.__stays === true && __seen.map(([k, prevented]) => k + ':' + prevented)`)).toEqual(['F5:true', 'r:true', 'F5:true', 'R:true', 'F12:true', 'I:true'])
     expect(page().isDevToolsOpened()).toBe(false)
   }, 30000)
+
+  it('shows no control with an address: the title bar entries navigate in place', async () => {
+    await signInToWorkspace(page())
+    await waitFor(page(), `document.querySelector('[data-test="shell-topnav"] [data-nav-key="editor3"]')`, 30000)
+    expect(await js(`[...document.body.querySelectorAll("[href]")].map((e) => e.outerHTML.slice(0, 100))`)).toEqual([])
+    const before = await js<number>(`history.length`)
+    await userClick(page(), '[data-test="shell-topnav"] [data-nav-key="editor3"]')
+    await waitFor(page(), `location.hash.startsWith('#/editor3')`)
+    // the entry replaces the route, as its link did
+    expect(await js<number>(`history.length`)).toBe(before)
+  }, 90000)
 })
