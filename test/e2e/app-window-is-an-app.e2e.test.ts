@@ -73,4 +73,43 @@ describe('the app window', () => {
     // the entry replaces the route, as its link did
     expect(await js<number>(`history.length`)).toBe(before)
   }, 90000)
+
+  it('the sidebar keeps its open groups across route changes, the editor included', async () => {
+    // the editor asks which account to write for: not now
+    const chooser = `[...document.querySelectorAll('.el-overlay-dialog[aria-label="选择公众号"]')].find((d) => d.getClientRects().length && getComputedStyle(d.parentElement).display !== "none")`
+    const dismissChooser = async () => {
+      if (await waitFor(page(), chooser, 3000).catch(() => false)) {
+        await userClick(page(), '.el-overlay-dialog[aria-label="选择公众号"] .el-dialog__headerbtn')
+        await waitFor(page(), `!${chooser}`)
+      }
+    }
+    await dismissChooser()
+    const open = () => js<string[]>(`[...document.querySelectorAll('[data-test="shell-sidebar"] .tlv-bucket.is-open')].map((b) => b.dataset.group)`)
+    const toggleOf = (group: string) => `[data-test="shell-sidebar"] .tlv-bucket[data-group="${group}"] [data-test="bucket-toggle"]`
+    await userClick(page(), '[data-test="shell-topnav"] [data-nav-key="tabbar"]')
+    await waitFor(page(), `location.hash.startsWith('#/tabbar') && document.querySelector('[data-test="shell-sidebar"] .tlv-bucket[data-group="1"]')?.offsetParent`, 30000)
+    expect(await open()).toEqual(['0'])
+    await userClick(page(), toggleOf('1'))
+    await userClick(page(), toggleOf('0'))
+    expect(await open()).toEqual(['1'])
+    await userClick(page(), '[data-test="shell-topnav"] [data-nav-key="editor3"]')
+    await waitFor(page(), `location.hash.startsWith('#/editor3')`)
+    await dismissChooser()
+    await userClick(page(), '[data-test="shell-topnav"] [data-nav-key="tabbar"]')
+    await waitFor(page(), `location.hash.startsWith('#/tabbar') && document.querySelector('[data-test="shell-sidebar"]')?.offsetParent`)
+    expect(await open()).toEqual(['1'])
+  }, 60000)
+
+  it('the ⋮ menu of the title bar closes once "自定义导航" is chosen', async () => {
+    const menuShownExpr = `(() => { const m = document.querySelector('[data-test="shell-topnav-overflow"]'); return !!m && !!m.getClientRects().length && getComputedStyle(m.closest('.el-popper')).display !== 'none' })()`
+    // the last route change's page transition is over before the user reaches for the button
+    await new Promise((r) => setTimeout(r, 800))
+    await userClick(page(), '[data-test="shell-topnav-more"]')
+    await waitFor(page(), menuShownExpr)
+    // its opening animation is over: the entry has its size
+    await waitFor(page(), `(() => { const p = document.querySelector('[data-test="shell-topnav-overflow"]').closest('.el-popper'); const e = p.querySelector('[data-nav-key="nav_manage"]'); return !/enter/.test(p.className) && e && e.getBoundingClientRect().height > 0 })()`)
+    await userClick(page(), '[data-test="shell-topnav-overflow"] [data-nav-key="nav_manage"]')
+    await waitFor(page(), `location.hash.startsWith('#/shell-nav-manage')`)
+    await waitFor(page(), `!${menuShownExpr}`, 5000)
+  }, 30000)
 })
