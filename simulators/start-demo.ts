@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { boot, type Booted } from '../main/boot'
+import type { Keystore } from '../desktop/types'
 import { ACCOUNT_PROXIES_FILE } from '../main/accounts/account-proxies-file'
 import { buildIfChanged } from '../scripts/build'
 import { seedDemo } from './demo-seed'
@@ -28,6 +29,8 @@ export interface DemoOptions {
   /** echo the core's log lines to stderr */
   echoLog?: boolean
   say?: (line: string) => void
+  /** the keystore the core seals secrets with (default: the system's) */
+  keystore?: Keystore
 }
 
 export interface Demo extends Booted {
@@ -88,6 +91,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
       settings: { ...sims.settings, UPDATE_FEED_URL: feed.feedUrl, NODE_ENV: 'production', ...devTools, ...(opts.settings ?? {}), TLV_HEADLESS: headless ? 'true' : 'false' },
       echoLog: opts.echoLog ?? false,
       ...(opts.externalOpener ? { externalOpener: opts.externalOpener } : {}),
+      ...(opts.keystore ? { keystore: opts.keystore } : {}),
     })
   } catch (err) {
     await Promise.all([socks.close(), feed.close(), sims.close()])
