@@ -1,5 +1,6 @@
-// The keys a user presses on a real X desktop (Xvfb, openbox, xdotool): a production run opens no
-// developer tools and no key reloads the page; a run with OPEN_DEVTOOLS=true has the tools.
+// Keys and right clicks as a user makes them on a real X desktop (Xvfb, openbox, xdotool): a
+// production run opens no developer tools, no key reloads the page and no browser menu opens (a
+// browser menu is a window of its own on the screen); a run with OPEN_DEVTOOLS=true has the tools.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { startApp, waitFor, type Running } from './harness'
 import { startXvfb, type Xvfb } from './x-screen'
@@ -7,7 +8,7 @@ import { startXvfb, type Xvfb } from './x-screen'
 const x11 = (display: string, cmd: string, args: string[]) => execFileSync(cmd, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' })
 const devToolsWindows = (display: string) => x11(display, 'xwininfo', ['-root', '-tree']).split('\n').filter((l) => /"DevTools/.test(l))
 
-describe('window keys on an X desktop', () => {
+describe('window keys and right clicks on an X desktop', () => {
   let x: Xvfb
   let wm: ChildProcess
   let run: Running | undefined
@@ -45,6 +46,25 @@ describe('window keys on an X desktop', () => {
     await new Promise((r) => setTimeout(r, 2000))
     expect(devToolsWindows(x.display)).toEqual([])
     expect(await page.executeJavaScript('window.__stays === true')).toBe(true)
+  }, 90000)
+
+  it('a right click opens no browser menu; a text field gets the pages\' own', async () => {
+    const page = await start()
+    const mapped = () => x11(x.display, 'xwininfo', ['-root', '-tree']).split('\n').filter((l) => /^\s+0x/.test(l)).length
+    // the element's screen point: the window's place on the screen plus the element's place in the page
+    const at = async (sel: string) =>
+      (await page.executeJavaScript(
+        `(() => { const r = document.querySelector(${JSON.stringify(sel)}).getBoundingClientRect(); return [Math.round(screenX + (outerWidth - innerWidth) / 2 + r.left + r.width / 2), Math.round(screenY + outerHeight - innerHeight + r.top + r.height / 2)] })()`,
+      )) as number[]
+    const before = mapped()
+    const [bx, by] = await at('[data-test="login-submit"]')
+    x11(x.display, 'xdotool', ['mousemove', String(bx), String(by), 'click', '3'])
+    await new Promise((r) => setTimeout(r, 1000))
+    expect(mapped()).toBe(before)
+    const [fx, fy] = await at('input[name="username"]')
+    x11(x.display, 'xdotool', ['mousemove', String(fx), String(fy), 'click', '3'])
+    await waitFor(page, `document.querySelector('[data-test="text-field-menu"]')`)
+    expect(mapped()).toBe(before)
   }, 90000)
 
   it('OPEN_DEVTOOLS=true has them', async () => {
