@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { ElDialog } from 'element-plus'
 import { EVENT_TAGS, QR_LOGIN_EVENT_TAGS, TAGS } from '../../bridge/channels'
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { AccountRow } from '../../bridge/types'
@@ -49,6 +50,9 @@ describe('the login-check dialog', () => {
     ] as AccountRow[])
     const wrapper = mount(LoginCheckDialog, { props: { modelValue: false }, global: { plugins: [pinia] }, attachTo: document.body })
     await wrapper.setProps({ modelValue: true })
+    await flushPromises()
+    // the dialog has come to rest (its opening animation over)
+    wrapper.findComponent(ElDialog).vm.$emit('opened')
     await flushPromises()
     const panel = document.querySelector('[data-test="login-check-panel"]')!
     panel.getBoundingClientRect = () => ({ left: 200.4, top: 120.6, width: 719.5, height: 500.2 }) as DOMRect

@@ -66,8 +66,8 @@ describe('the login-check dialog of the account table', () => {
     expect(await js(`[...document.querySelectorAll('[data-test="login-check-account"]')].map((b) => b.textContent.trim())`)).toEqual(['第二个公众号', '已过期公众号'])
     expect(await status()).toBe('请选择需要重新登录的账号')
     await until(() => (windowControlsEnabled(run.core.mainWindow!.win) ? undefined : true), 'window buttons held')
-    // the dialog's opening animation is over before the user picks
-    await new Promise((r) => setTimeout(r, 500))
+    // the accounts can be picked once the dialog has come to rest
+    await waitFor(page(), `!document.querySelector('[data-test="login-check-account"][data-account-id="3"]').disabled`)
 
     const first = await pickExpired()
     expect(first.getBounds()).toEqual(await panelRect())
