@@ -19,6 +19,7 @@ it.each<[string, Partial<AccountRow>, boolean]>([
   ['an MP row marked expired', { platform_id: 4, expired: true }, true],
   ['an MP row of kind 1 without a session', { platform_id: 1 }, true],
   ['an MP row with a live session', { platform_id: 4, session_id: mpLive, token: '1' }, false],
+  ['an MP row the expiry pass found alive', { platform_id: 4, expired: false }, false],
   ['an MP row the cloud calls invalid', { platform_id: 4, session_id: mpLive, session_status: 2 }, true],
   ['a universal row with a live session', { platform_id: 6, session_id: qaLive }, false],
   ['a universal row without its login cookies', { platform_id: 6, session_id: writeSessionRecord([{ name: 'other', value: 'v' }]) }, true],

@@ -28,7 +28,8 @@ export function isLoginCheckCandidate(row: AccountRow, nowMs: number = Date.now(
   const pid = Number(row.platform_id)
   if (!LOGIN_CHECK_PLATFORMS.has(pid)) return false
   if (pid === 6) return Number(row.session_status) === 2 || checkWxSessionKept(row, nowMs)
-  return row.expired === true || evaluateAccountExpired(row, nowMs)
+  // the store's expiry pass has judged its rows; a row it has not seen is judged here
+  return row.expired === true || (row.expired === undefined && evaluateAccountExpired(row, nowMs))
 }
 
 /** The panel's rectangle in page pixels, each value rounded. */
