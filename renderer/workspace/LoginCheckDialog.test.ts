@@ -10,6 +10,12 @@ import { useAccountStore } from '../core/account/use-account-store'
 import LoginCheckDialog from './LoginCheckDialog.vue'
 import { isLoginCheckCandidate } from './use-account-login-check'
 
+const unloadRefused = () => {
+  const e = new Event('beforeunload', { cancelable: true })
+  window.dispatchEvent(e)
+  return e.defaultPrevented
+}
+
 const NOW = Date.UTC(2026, 11, 27, 12)
 const far = NOW / 1000 + 86400
 const mpLive = writeSessionRecord(['slave_user', 'slave_sid', 'data_ticket', 'data_bizuin'].map((name) => ({ name, value: 'v', expirationDate: far })))
@@ -86,9 +92,12 @@ describe('the login-check dialog', () => {
     expect(d.sent().slice(-2).map((m) => m.tag)).toEqual([TAGS.loginCheckClose, TAGS.loginCheckOpen])
     expect(d.sent().at(-1)!.account).toMatchObject({ id: 2 })
 
+    // the window manager's close is refused too while the dialog is open
+    expect(unloadRefused()).toBe(true)
     await d.wrapper.setProps({ modelValue: false })
     await flushPromises()
     expect(d.sent().slice(-2)).toEqual([expect.objectContaining({ tag: TAGS.loginCheckClose }), expect.objectContaining({ tag: TAGS.windowControls, enabled: true })])
+    expect(unloadRefused()).toBe(false)
   })
 
   it('shows the outcome for the picked account only, and closes the view after a mismatch', async () => {

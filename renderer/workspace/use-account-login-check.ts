@@ -9,6 +9,7 @@ import type { AccountRow, WebBounds } from '../../bridge/types'
 import { checkWxSessionKept, evaluateAccountExpired } from '../core/account/wx-session'
 import { useAccountStore } from '../core/account/use-account-store'
 import { hasIpc, onFromMain, sendToMain } from '../core/ipc'
+import { holdWindowOpen } from '../core/shell/unsaved-work'
 
 const SOURCE = 'login-check-dialog'
 /** The platforms whose login the core can check: the two MP kinds and the universal platform. */
@@ -59,6 +60,8 @@ export function useAccountLoginCheck(visible: Ref<boolean>, panel: Ref<HTMLEleme
   const loggedUid = ref('')
   /** the core shows a view for `current` */
   let viewShown = false
+  /** the window's close, from the window manager too, is refused while the dialog is open */
+  let releaseWindow: (() => void) | undefined
 
   const candidates = computed(() => store.accounts.list.filter((r) => isLoginCheckCandidate(r)))
   const statusText = computed(() => {
@@ -111,12 +114,15 @@ export function useAccountLoginCheck(visible: Ref<boolean>, panel: Ref<HTMLEleme
     state.value = 'idle'
     loggedUid.value = ''
     sendToMain({ tag: TAGS.windowControls, source: SOURCE, enabled: false })
+    releaseWindow ??= holdWindowOpen()
   }
 
   function onClosed(): void {
     sendToMain({ tag: TAGS.loginCheckClose, source: SOURCE })
     viewShown = false
     sendToMain({ tag: TAGS.windowControls, source: SOURCE, enabled: true })
+    releaseWindow?.()
+    releaseWindow = undefined
     current.value = null
     state.value = 'idle'
   }

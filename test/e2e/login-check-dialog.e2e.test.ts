@@ -1,7 +1,8 @@
 // The login check from the account table on the real core and the simulators: "登录检查" opens the
 // dialog, picking the expired account lays the MP login page over the dialog's panel in a fresh
 // profile, logging in there as that account says "登录正常", as another account names it and
-// takes the view away; the window's buttons are held until the dialog closes.
+// takes the view away; the window's buttons and the window manager's close are held until the
+// dialog closes.
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { ChromiumAccountView } from '../../desktop/chromium/account-view'
 import { windowControlsEnabled } from '../../main/shell/channels/window-commands'
@@ -77,6 +78,11 @@ describe('the login-check dialog of the account table', () => {
     await statusIs('登录正常')
     expect(checkView()).toBe(first)
     expect(windowControlsEnabled(run.core.mainWindow!.win)).toBe(false)
+    // a close that runs the page's before-unload, as the window manager's, is held back too
+    void (page() as unknown as { session(): import('puppeteer-core').CDPSession }).session().send('Page.close').catch(() => {})
+    await new Promise((r) => setTimeout(r, 1000))
+    expect(run.core.mainWindow!.win.isDestroyed()).toBe(false)
+    expect(await status()).toBe('登录正常')
 
     // again, in a fresh profile that holds nothing of the first login, signed in as another account
     const second = await pickExpired()
