@@ -145,7 +145,7 @@ const ROWS: Rows = {
   [TAGS.loginCheckOpen]: async (msg, _r, { win, ops }) => void (await ops.accounts.openLoginCheckView(win, msg.account, msg.bounds)),
   [TAGS.loginCheckClose]: async (_m, _r, { win, ops }) => void (await ops.accounts.closeLoginCheckView(win)),
   [TAGS.windowControls]: async (msg, _r, { win, ops }) =>
-    void (await ops.accounts.setWindowControlsEnabled(win.win, msg.enabled === undefined ? true : !!msg.enabled)),
+    void (await ops.accounts.setWindowControlsEnabled(win.win, msg.enabled !== false)),
   [TAGS.addAccount]: async (msg, _r, { win, ops }) =>
     void (await ops.accounts.openAddAccountWindow(win, { id: msg.id, name: msg.name, token: msg.token })),
   [TAGS.gotoExternal]: async (msg, _r, { win }) => void (await openExternalLink(win.app, msg.content)),
