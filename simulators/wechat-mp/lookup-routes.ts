@@ -1,8 +1,10 @@
 // The editor's lookups: link info, regions, the mass-send page's fan groups, the shop's goods
 // catalogue and the encrypted keys of window products.
+import { randomBytes } from 'node:crypto'
 import { formOf, jsonOf, queryOf, type SimReply, type SimServer } from '../framework/sim-server'
 import { authFailureBody, authenticate, type MpAccount } from './mp-accounts'
 import { simArticles } from './article-routes'
+import { matchingGoods, readGoodsQuery } from './shop-goods'
 
 const REGIONS: Record<string, { id: number; name: string }[]> = {
   '0': [
@@ -13,36 +15,6 @@ const REGIONS: Record<string, { id: number; name: string }[]> = {
     { id: 101701, name: '北京' },
     { id: 101702, name: '上海' },
   ],
-}
-
-/** One good of the selection centre, in WeChat's own record shape. */
-const good = (id: string, name: string, price: number, commission: number, rate: string) => ({
-  spu: {
-    id,
-    name,
-    title: name,
-    headImage: `https://mmbiz.qpic.cn/goods/${id}.png`,
-    picUrl: `https://mmbiz.qpic.cn/goods/${id}-pic.png`,
-    sales: { monthlySales: 1200 },
-    price: { sellingPrice: price },
-  },
-  shop: { name: `${name}小店`, detailedSellerRating: { detailedRating: { score: 480, level: 2 } } },
-  promote: { commission: { commission, commissionRateDesc: rate } },
-})
-
-// 25 goods: more than one page of 20, so a second page exists
-const GOODS = [
-  good('1001', '保温杯', 5900, 1180, '20%'),
-  good('1002', '帆布包', 3900, 585, '15%'),
-  good('1003', '保温饭盒', 7900, 790, '10%'),
-  ...Array.from({ length: 22 }, (_, i) => good(String(1004 + i), `好物 ${i + 4}`, 1000 + i * 100, 100 + i, '10%')),
-]
-
-/** WeChat's paging token is opaque to the page; here it carries the next offset. */
-const pageToken = (offset: number) => Buffer.from(`page:${offset}`).toString('base64')
-const offsetOf = (token: unknown) => {
-  const m = typeof token === 'string' ? /^page:(\d+)$/.exec(Buffer.from(token, 'base64').toString()) : null
-  return m ? Number(m[1]) : 0
 }
 
 export function installLookupRoutes(server: SimServer, accounts: () => MpAccount[]): void {
@@ -97,22 +69,27 @@ export function installLookupRoutes(server: SimServer, accounts: () => MpAccount
     }
   })
 
+  // WeChat's paging token is opaque; a token this server never gave is refused
+  const pages = new Map<string, number>()
+  const pageToken = (offset: number) => {
+    const t = randomBytes(12).toString('base64')
+    pages.set(t, offset)
+    return t
+  }
   const shop = (search: boolean) => (req: Parameters<Parameters<SimServer['route']>[2]>[0]): SimReply => {
     const auth = authenticate(accounts(), req, queryOf(req).get('token'))
     if (!auth.ok) return { body: { respStatusCode: 1001, msg: '登录态失效', code: -1 } }
-    let body: { keyword?: string; listCondition?: { pageContextReq?: { limit?: number; pageContext?: string } } }
+    let body: unknown
     try {
       body = jsonOf(req)
     } catch {
       return { status: 400, body: { code: -1, msg: 'bad json' } }
     }
-    if (search !== (typeof body.keyword === 'string')) return { body: { code: -1, msg: 'bad request' } }
-    const hits = search ? GOODS.filter((g) => g.spu.name.includes(String(body.keyword))) : GOODS
-    const paging = body.listCondition?.pageContextReq ?? {}
-    const offset = offsetOf(paging.pageContext)
-    const limit = Number(paging.limit) || 20
-    const more = offset + limit < hits.length
-    return { body: { code: 0, talentSpuItems: hits.slice(offset, offset + limit), pageContextResp: { hasMore: more, pageContext: pageToken(offset + limit) } } }
+    const q = readGoodsQuery(body, search, (t) => pages.get(t) ?? null)
+    if (!q) return { body: { code: 200002, msg: '参数错误' } }
+    const hits = matchingGoods(q)
+    const more = q.offset + q.limit < hits.length
+    return { body: { code: 0, talentSpuItems: hits.slice(q.offset, q.offset + q.limit), pageContextResp: { hasMore: more, pageContext: pageToken(q.offset + q.limit) } } }
   }
   server.route('POST', '/shop-faas/mmeckolnode/mp/listTalentSelectionSpuItems', shop(false))
   server.route('POST', '/shop-faas/mmeckolnode/mp/searchTalentSelectionSpuItems', shop(true))
