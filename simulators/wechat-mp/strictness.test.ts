@@ -3,6 +3,7 @@
 import https from 'node:https'
 import { startMpTestEnv, type MpTestEnv } from '../../main/mp/testing/mp-env'
 import { getTestCa } from '../framework/test-ca'
+import { masssendFormFault } from './masssend-routes'
 
 let env: MpTestEnv
 beforeAll(async () => {
@@ -69,5 +70,48 @@ describe('shop goods list condition', () => {
     const next = await list({ ...base, pageContextReq: { limit: 20, pageContext: first.pageContextResp.pageContext } })
     expect(ids(next)).toEqual(['1021', '1022', '1023', '1024', '1025'])
     expect(next.pageContextResp.hasMore).toBe(false)
+  })
+})
+
+describe('mass-send form', () => {
+  const NOW = 1_800_000_000
+  const form = (over: Record<string, string> = {}) => {
+    const f = new URLSearchParams({
+      token: '42', lang: 'zh_CN', f: 'json', ajax: '1', random: '0.3141', ack: '', reprint_info: '{"item_list":[]}', reprint_confirm: '1', list: '',
+      send_time: '0', type: '10', share_page: '1', synctxweibo: '0', operation_seq: '9', req_id: 'A'.repeat(32), req_time: String(NOW * 1000),
+      sync_version: '1', isFreePublish: 'false', appmsgid: '7', isMulti: '1', direct_send: '1',
+    })
+    for (const [k, v] of Object.entries(over)) f.set(k, v)
+    return f
+  }
+  const url = (ending: string) => new URLSearchParams(`t=ajax-response&token=42&lang=zh_CN&${ending}`)
+  const fault = (over: Record<string, string>, ending = 'is_release_publish_page=0', items = 2) => masssendFormFault(form(over), url(ending), items, NOW)
+
+  it.each([
+    ['an instant notified send', {}, 'is_release_publish_page=0', 2],
+    ['a timed notified send on its own URL', { send_time: String(NOW + 3600) }, 'action=time_send', 2],
+    ['a timed silent send', { send_time: String(NOW + 3600), isFreePublish: 'true' }, 'is_release_publish_page=1', 2],
+    ['one article with isMulti 0', { isMulti: '0' }, 'is_release_publish_page=0', 1],
+    ['a share of the second article', { reprint_info: '{"item_list":[{"idx":2,"reprint_type":"EN_REPRINT_TYPE_SHARE","guide_words":""}]}' }, 'is_release_publish_page=0', 2],
+  ])('takes %s', (_n, over, ending, items) => {
+    expect(fault(over, ending, items)).toBeNull()
+  })
+
+  it.each([
+    ['the timed form on the instant URL', { send_time: String(NOW + 3600) }, 'is_release_publish_page=0'],
+    ['a silent send on the notified URL', { isFreePublish: 'true' }, 'is_release_publish_page=0'],
+    ['type 9', { type: '9' }],
+    ['direct_send 0', { direct_send: '0' }],
+    ['reprint_confirm 0', { reprint_confirm: '0' }],
+    ['a short req_id', { req_id: 'abc' }],
+    ['no random', { random: '' }],
+    ['isMulti 0 for two articles', { isMulti: '0' }],
+    ['reprint_info that is not JSON', { reprint_info: 'item_list' }],
+    ['a share of an article the draft lacks', { reprint_info: '{"item_list":[{"idx":3,"reprint_type":"EN_REPRINT_TYPE_SHARE","guide_words":""}]}' }],
+    ['a list that is not JSON', { list: '{' }],
+    ['a time 4 minutes ahead', { send_time: String(NOW + 200) }, 'action=time_send'],
+    ['a time 8 days ahead', { send_time: String(NOW + 8 * 86400) }, 'action=time_send'],
+  ])('refuses %s', (_n, over, ending?: string) => {
+    expect(fault(over, ending)).not.toBeNull()
   })
 })
