@@ -4,6 +4,7 @@ import https from 'node:https'
 import { startMpTestEnv, type MpTestEnv } from '../../main/mp/testing/mp-env'
 import { getTestCa } from '../framework/test-ca'
 import { masssendFormFault } from './masssend-routes'
+import { solidPng } from '../framework/png'
 
 let env: MpTestEnv
 beforeAll(async () => {
@@ -113,5 +114,40 @@ describe('mass-send form', () => {
     ['a time 8 days ahead', { send_time: String(NOW + 8 * 86400) }, 'action=time_send'],
   ])('refuses %s', (_n, over, ending?: string) => {
     expect(fault(over, ending)).not.toBeNull()
+  })
+})
+
+describe('cover crop formats', () => {
+  type Entry = [number, number, number, number, string]
+  // an 800 by 600 picture on the simulated CDN
+  const picture = () => {
+    env.mp.state.cdn.images.set('Pic800x600', { source: 'test', fileId: 1, account: env.account.name, bytes: solidPng(800, 600, [9, 9, 9]) })
+    return `${env.mp.cdnOrigin}/mmbiz_png/Pic800x600/0?wx_fmt=png`
+  }
+  const crop = (entries: Entry[]) => {
+    const f = new URLSearchParams({ imgurl: picture(), size_count: String(entries.length), token: env.account.token, lang: 'zh_CN', f: 'json', ajax: '1' })
+    entries.forEach(([x1, y1, x2, y2, format], i) => {
+      for (const [k, v] of Object.entries({ x1, y1, x2, y2 })) f.set(`size${i}_${k}`, String(v))
+      f.set(`format${i}`, format)
+    })
+    return post(`/cgi-bin/cropimage?action=crop_multi`, f.toString(), 'application/x-www-form-urlencoded', { token: env.account.token })
+  }
+  const wide: Entry = [0, 0.2163120567375887, 1, 0.7836879432624113, '2.35_1']
+  const square: Entry = [0.125, 0, 0.875, 1, '1_1']
+
+  it('crops boxes of their format, within a pixel', async () => {
+    const r = await crop([wide, square])
+    expect(r.base_resp.ret).toBe(0)
+    expect(r.result.map((x: { format: string }) => x.format)).toEqual(['2.35_1', '1_1'])
+    expect((await crop([[0.21875, 0, 0.78125, 1, '3_4'], [0.125, 0, 0.876, 1, '1_1']])).base_resp.ret).toBe(0)
+  })
+
+  const as = (e: Entry, format: string): Entry => [e[0], e[1], e[2], e[3], format]
+  it.each<[string, Entry[]]>([
+    ['swapped formats', [as(wide, '1_1'), as(square, '2.35_1')]],
+    ['a format WeChat lacks', [as(square, '4_3')]],
+    ['a square two pixels off', [[0.125, 0, 0.8775, 1, '1_1']]],
+  ])('refuses %s', async (_n, entries) => {
+    expect(await crop(entries)).toEqual({ base_resp: { ret: 200002, err_msg: '参数错误' } })
   })
 })
