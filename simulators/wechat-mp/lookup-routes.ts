@@ -17,6 +17,8 @@ const REGIONS: Record<string, { id: number; name: string }[]> = {
   ],
 }
 
+const paramError: SimReply = { body: { base_resp: { ret: 200002, err_msg: '参数错误' } } }
+
 export function installLookupRoutes(server: SimServer, accounts: () => MpAccount[]): void {
   server.route('POST', '/cgi-bin/getlinkinfo', (req): SimReply => {
     const form = formOf(req)
@@ -98,13 +100,18 @@ export function installLookupRoutes(server: SimServer, accounts: () => MpAccount
     const form = formOf(req)
     const auth = authenticate(accounts(), req, form.get('token'))
     if (!auth.ok) return { body: authFailureBody(auth.reason) }
-    let ids: string[] = []
+    if (queryOf(req).get('action') !== 'get_windowproduct' || !/^[0-9a-f]{32}$/.test(form.get('fingerprint') ?? '')) return paramError
+    let ids: unknown
     try {
       const data = JSON.parse(form.get('data') ?? '')
-      ids = JSON.parse(data.ext_info).product_id
+      if (data?.base_req?.action !== 'GetCpsProductEncryptKey') return paramError
+      const ext = JSON.parse(data.ext_info)
+      if (!Array.isArray(ext.cps_id)) return paramError
+      ids = ext.product_id
     } catch {
-      return { body: { base_resp: { ret: 200002, err_msg: 'invalid args' } } }
+      return paramError
     }
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string' && id)) return paramError
     const keys = ids.map((id) => `enc_${Buffer.from(String(id)).toString('hex')}`)
     return { body: { base_resp: { ret: 0, err_msg: 'ok' }, ext_info: JSON.stringify({ product_encrypt_key: keys }) } }
   })

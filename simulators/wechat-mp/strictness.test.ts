@@ -151,3 +151,32 @@ describe('cover crop formats', () => {
     expect(await crop(entries)).toEqual({ base_resp: { ret: 200002, err_msg: '参数错误' } })
   })
 })
+
+describe('window product keys and sticker search', () => {
+  const FP = 'f'.repeat(32)
+  const form = (pairs: Record<string, string>) => new URLSearchParams({ ...pairs, token: env.account.token, lang: 'zh_CN', f: 'json', ajax: '1' }).toString()
+  const keys = (data: object, fingerprint = FP, action = 'get_windowproduct') =>
+    post(`/cgi-bin/windowproduct?action=${action}`, form({ data: JSON.stringify(data), fingerprint }), 'application/x-www-form-urlencoded')
+  const data = (ext: object, action = 'GetCpsProductEncryptKey') => ({ base_req: { action }, ext_info: JSON.stringify(ext) })
+  const stickers = (over: Record<string, string>, urlAction = 'search_all') =>
+    post(`/cgi-bin/operateremoticon?action=${urlAction}&token=${env.account.token}&lang=zh_CN&f=json&ajax=1`, form({ action: 'search_all', size: '40', offset: '0', query: '猫', firstFlush: '1', fingerprint: FP, ...over }), 'application/x-www-form-urlencoded')
+  const refused = { base_resp: { ret: 200002, err_msg: '参数错误' } }
+
+  it('answers the forms the core sends', async () => {
+    expect((await keys(data({ product_id: ['1001'], cps_id: [] }))).base_resp.ret).toBe(0)
+    expect((await stickers({})).base_resp.ret).toBe(0)
+    expect((await stickers({ offset: '40', firstFlush: '0' })).base_resp.ret).toBe(0)
+  })
+
+  it.each([
+    ['another base_req action', () => keys(data({ product_id: ['1001'], cps_id: [] }, 'GetProduct'))],
+    ['no cps_id', () => keys(data({ product_id: ['1001'] }))],
+    ['no fingerprint', () => keys(data({ product_id: ['1001'], cps_id: [] }), '')],
+    ['the URL without its action', () => keys(data({ product_id: ['1001'], cps_id: [] }), FP, 'get')],
+    ['stickers: a later page flagged first', () => stickers({ offset: '40' })],
+    ['stickers: no fingerprint', () => stickers({ fingerprint: '' })],
+    ['stickers: the URL without its action', () => stickers({}, 'search')],
+  ])('refuses %s', async (_n, send) => {
+    expect(await send()).toEqual(refused)
+  })
+})
