@@ -51,6 +51,8 @@ export interface MasssendState {
   uuids: Map<string, { confirmed: boolean; scanned?: boolean; ticket?: string }>
   sent: SentMasssend[]
   nextSeq: number
+  /** told the phone page's address each time a publish-time QR code is drawn (the demo prints it) */
+  onSafeCode?: (phoneUrl: string) => void
 }
 
 const states = new WeakMap<DraftState, MasssendState>()
