@@ -4,8 +4,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import jsQR from 'jsqr'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
-import { DEMO_ARTICLE, demoArticleUrl } from '../../simulators/demo-seed'
+import { decodePng } from '../../simulators/framework/png'
+import { masssendStateOf } from '../../simulators/wechat-mp/masssend-state'
+import { DEMO_ARTICLE, DEMO_PHONE_CHECK_ACCOUNT, demoArticleUrl } from '../../simulators/demo-seed'
 import { DEMO_USER, startDemo, type Demo } from '../../simulators/start-demo'
 import { userClick, userType, waitFor } from './harness'
 
@@ -25,6 +28,37 @@ describe('the demo roads', () => {
       20000,
     )) - 1
   const clickText = async (sel: string, text: string, exact = true) => userClick(page(), sel, { index: await indexOf(sel, text, exact) })
+  const shown = (sel: string) => `[...document.querySelectorAll(${JSON.stringify(sel)})].filter((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0)`
+  const clickShown = async (sel: string) => userClick(page(), sel, { index: await waitFor<number>(page(), `[...document.querySelectorAll(${JSON.stringify(sel)})].findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0) + 1`, 20000) - 1 })
+  const toastSeen = (text: string, timeout = 30000) => waitFor(page(), `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes(${JSON.stringify(text)}))`, timeout)
+  /** Clicks the shown entry of an open drop-down menu by its text. */
+  async function clickMenuEntry(text: string): Promise<void> {
+    // menus of other tabs hold entries of the same text: the shown one is marked for the click
+    const found = `(() => { const e = [...document.querySelectorAll('.el-dropdown-menu__item')].find((e) => e.textContent.trim() === ${JSON.stringify(text)} && e.getBoundingClientRect().height > 10 && e.closest('.el-popper')?.getAttribute('aria-hidden') === 'false'); if (!e) return false; document.querySelectorAll('[data-e2e-pick]').forEach((x) => x.removeAttribute('data-e2e-pick')); e.setAttribute('data-e2e-pick', ''); return true })()`
+    await waitFor(page(), found)
+    await new Promise((r) => setTimeout(r, 300)) // the menu settles after its opening transition
+    await userClick(page(), '[data-e2e-pick]')
+  }
+  /** Rolls the mouse wheel over the window, as a user does, until the element shows whole. */
+  async function wheelTo(sel: string): Promise<void> {
+    for (let i = 0; i < 20; i++) {
+      const below = await js<number>(`(() => { const e = ${shown(sel)}[0]; return e ? e.getBoundingClientRect().bottom - innerHeight : 0 })()`)
+      if (below <= 0) return
+      await page().session().send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 400, y: 300, deltaX: 0, deltaY: Math.min(200, below + 20) })
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  /** Imports the demo article into the open article by its link. */
+  async function importDemoArticle(): Promise<void> {
+    await userClick(page(), inTab('[data-op="提取链接内容"]'))
+    // each article tab has a dialog of its own: the shown one
+    await waitFor(page(), `${shown('input[data-test="extract-url"]')}.length === 1`)
+    await new Promise((r) => setTimeout(r, 400)) // the dialog's opening transition
+    await clickShown('input[data-test="extract-url"]')
+    await userType(page(), demoArticleUrl(demo.sims))
+    await clickShown('[data-test="extract-single"]')
+    await waitFor(page(), `(${kit}?.contentDocument?.body?.textContent ?? '').includes('春天是走路的季节')`, 30000)
+  }
   const kit = `document.querySelector('.el-tab-pane:not([style*="display: none"]) .tox-edit-area__iframe')`
   const bodyText = () => js<string>(`${kit}?.contentDocument?.body?.textContent ?? ''`)
 
@@ -64,13 +98,7 @@ describe('the demo roads', () => {
   }, 60000)
 
   it('imports the demo article by its link, and the originality check passes it', async () => {
-    await userClick(page(), inTab('[data-op="提取链接内容"]'))
-    await waitFor(page(), `document.querySelector('[data-test="extract-dialog"]')?.offsetParent !== null && !!document.querySelector('input[data-test="extract-url"]')`)
-    await new Promise((r) => setTimeout(r, 400)) // the dialog's opening transition
-    await userClick(page(), 'input[data-test="extract-url"]')
-    await userType(page(), demoArticleUrl(demo.sims))
-    await userClick(page(), '[data-test="extract-single"]')
-    await waitFor(page(), `(${kit}?.contentDocument?.body?.textContent ?? '').includes('春天是走路的季节')`, 30000)
+    await importDemoArticle()
     expect(await bodyText()).toContain('沿途有咖啡馆和小书店可以歇脚')
     await js(`window.__msgs = []; new MutationObserver(() => document.querySelectorAll('.el-message, .el-message-box, .el-dialog__title').forEach((m) => { const t = m.textContent.trim().slice(0, 120); if (t && !window.__msgs.includes(t)) window.__msgs.push(t) })).observe(document.body, { childList: true, subtree: true }); true`)
     await userClick(page(), inTab('[data-op="原创性检测"]'))
@@ -79,5 +107,55 @@ describe('the demo roads', () => {
       const reqs = demo.sims.mp.server.requests.filter((r) => !r.path.startsWith('/cgi-bin/frame')).slice(-8).map((r) => `${r.method} ${r.path}?${r.rawQuery.slice(0, 80)}`).join('\n')
       throw new Error(`${(e as Error).message}; shown: ${seen}; last requests:\n${reqs}`)
     })
+    await userClick(page(), '[aria-label="原创性检测结果"] .el-dialog__headerbtn')
+    await waitFor(page(), `![...document.querySelectorAll('.el-overlay')].some((o) => getComputedStyle(o).display !== 'none')`, 15000)
   }, 90000)
+
+  it(`a notified publish on ${DEMO_PHONE_CHECK_ACCOUNT}, confirmed on the phone page, says 发布成功`, async () => {
+    // a new article of another account, from the create menu
+    await clickShown(inTab('[data-test="create-appmsg"]'))
+    await clickMenuEntry('创建其他公众号图文素材')
+    await clickText('[data-test="choose-account-card"]', DEMO_PHONE_CHECK_ACCOUNT, false)
+    await clickText('.el-dialog__footer .el-button--primary', '确定')
+    await waitFor(page(), `${kit}?.contentDocument?.body?.isContentEditable && !(${kit}.contentDocument.body.textContent ?? '').includes('春天是走路的季节')`, 30000)
+    await importDemoArticle()
+    await js(`window.__msgs = []; new MutationObserver(() => document.querySelectorAll('.el-message, .el-message-box').forEach((m) => { const t = m.textContent.trim().slice(0, 120); if (t && !window.__msgs.includes(t)) window.__msgs.push(t) })).observe(document.body, { childList: true, subtree: true }); true`)
+    await clickShown('[data-test="publish"]')
+    await waitFor(page(), `${shown('[data-test="publish-dialog"]')}.length === 1 && !document.querySelector('[data-test="publish-dialog"] .el-loading-mask:not([style*="display: none"])')`, 60000)
+    // notification is on by itself: the demo's WeChat leaves one notified send for each day
+    await waitFor(page(), `document.querySelector('[data-test="publish-notify"]')?.classList.contains('is-checked')`)
+    // the originality check finds nothing similar, so the publish goes on to the phone check
+    await clickShown('[data-test="publish-next"]')
+
+    await waitFor(page(), `document.querySelector('[data-test="mobile-validate-qr"]')?.naturalWidth > 0`, 30000).catch(async (e) => {
+      const seen = await js<string>(`window.__msgs.join(' | ')`)
+      const reqs = demo.sims.mp.server.requests.filter((r) => !/frame|settingpage/.test(r.path)).slice(-10).map((r) => `${r.method} ${r.path}?${r.rawQuery.slice(0, 100)} ${r.text.slice(0, 300)}`).join('\n')
+      throw new Error(`${(e as Error).message}; shown: ${seen}; dialog: ${await js<string>(`document.querySelector('[data-test="publish-dialog"]')?.textContent.slice(0, 300)`)}; last requests:\n${reqs}`)
+    })
+    // the code as a phone's camera sees it, once the dialog has finished opening
+    const cdp = page().session()
+    let phoneUrl = ''
+    for (let attempt = 0; attempt < 40 && !phoneUrl; attempt++) {
+      await new Promise((res) => setTimeout(res, 100))
+      const r = await js<{ x: number; y: number; w: number; h: number }>(`(() => { const b = document.querySelector('[data-test="mobile-validate-qr"]').getBoundingClientRect(); return { x: b.left, y: b.top, w: b.width, h: b.height } })()`)
+      const shot = await cdp.send('Page.captureScreenshot', { format: 'png', clip: { x: r.x - 8, y: r.y - 8, width: r.w + 16, height: r.h + 16, scale: 1 } })
+      const png = decodePng(Buffer.from(shot.data, 'base64'))
+      phoneUrl = jsQR(new Uint8ClampedArray(png.rgba), png.width, png.height)?.data ?? ''
+    }
+    expect(phoneUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/phone\/safe\/[0-9a-f]{32}$/)
+    const phone = await demo.app.getBrowser()!.createBrowserContext()
+    try {
+      const phonePage = await phone.newPage()
+      const pcdp = await phonePage.createCDPSession()
+      await phonePage.goto(phoneUrl)
+      const host = { executeJavaScript: (code: string) => phonePage.evaluate(code), session: () => pcdp } as unknown as Parameters<typeof userClick>[0]
+      await Promise.all([phonePage.waitForNavigation(), userClick(host, '[data-test="phone-confirm"]')])
+      expect(await phonePage.evaluate(`document.querySelector('[data-test="phone-done"]')?.textContent`)).toBe('验证成功')
+    } finally {
+      await phone.close()
+    }
+    await toastSeen('发布成功', 60000)
+    const sent = masssendStateOf(demo.sims.mp.state).sent.at(-1)!
+    expect([sent.account, sent.form.isFreePublish, sent.form.isNeedCode]).toEqual([DEMO_PHONE_CHECK_ACCOUNT, 'false', 'true'])
+  }, 180000)
 })
