@@ -1,6 +1,7 @@
 // The demo's roads as a user walks them, started as `npm run demo` starts: the demo's public article
-// named as a claimed source shows its account, imported by its link it fills the body and passes
-// the originality check, and WeChat as strict as the real one answers each request it would take.
+// named as a claimed source shows its account; imported by its link it fills the body and passes
+// the originality check; a notified publish on the phone-check account goes through the phone page;
+// a group send of two accounts' drafts succeeds, against a WeChat as strict as the real one.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -157,5 +158,33 @@ describe('the demo roads', () => {
     await toastSeen('发布成功', 60000)
     const sent = masssendStateOf(demo.sims.mp.state).sent.at(-1)!
     expect([sent.account, sent.form.isFreePublish, sent.form.isNeedCode]).toEqual([DEMO_PHONE_CHECK_ACCOUNT, 'false', 'true'])
+  }, 180000)
+
+  it('高级群发 of a draft of each of two accounts ends 成功 2 个', async () => {
+    const fixedList = (sel: string) => `[...document.querySelectorAll(${JSON.stringify(sel)})].filter((e) => (e.offsetParent !== null || getComputedStyle(e).position === 'fixed') && e.getBoundingClientRect().height > 0)`
+    const noOverlay = () => waitFor(page(), `![...document.querySelectorAll('.el-overlay, .el-loading-mask.is-fullscreen')].some((o) => getComputedStyle(o).display !== 'none')`, 30000)
+    const inline = await js<boolean>(`${shown('[data-test="shell-topnav"] > a[data-nav-key="advanced-forward"]')}.length === 1`)
+    if (!inline) await clickShown('[data-test="shell-topnav-more"]')
+    await clickShown(inline ? '[data-nav-key="advanced-forward"]' : '[data-nav-key="advanced-forward"] a')
+    await waitFor(page(), `${shown('[data-test="af-empty"]')}.length === 1`, 30000)
+    for (const account of ['晨读时光', '城市漫游']) {
+      await noOverlay()
+      await clickShown('[data-test="af-add-drafts"]')
+      await clickText('[data-test="picker-card"]', account, false)
+      await clickShown('[data-test="picker-confirm"]')
+      await waitFor(page(), `${shown('[data-test="draft-picker-card"]')}.length > 0 && !document.querySelector('[data-test="draft-picker-area"] .el-loading-mask')`, 30000)
+      await clickText('[data-test="draft-picker-card"]', '本周读书笔记', false)
+      await clickShown('[data-test="draft-picker-confirm"]')
+      await noOverlay()
+    }
+    await waitFor(page(), `${shown('[data-test="af-article"]')}.length === 2`)
+    // a pause of one second between the sends
+    await userClick(page(), '[data-test="af-interval"]', { clickCount: 3 })
+    await userType(page(), '1')
+    await clickShown('[data-test="af-start"]')
+    await waitFor(page(), `${shown('[data-test="preview-target"]')}.length === 2`, 20000)
+    await clickShown('[data-test="preview-confirm"]')
+    await waitFor(page(), `${fixedList('[data-test="progress-toast"]')}.some((c) => c.textContent.includes('任务完成'))`, 120000)
+    expect(await js<string[]>(`${fixedList('[data-test="progress-status"]')}.map((e) => e.textContent.replace(/\\s+/g, ' ').trim())`)).toEqual(['成功 2 个，失败 0 个'])
   }, 180000)
 })
