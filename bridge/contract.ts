@@ -262,7 +262,8 @@ export interface TaggedContract {
     reply: OpReply<{ success: true; items: PublishedItem[] } | MpOpResult> & { type?: unknown }
   }
   [TAGS.listPublished]: { payload: { listData: PublishedListRequest }; reply: OpReply<{ success: true; items: PublishedItem[] } | MpOpResult> }
-  [TAGS.listImages]: { payload: { listData: MpOpRecord }; reply: OpReply<PageInfoResult> }
+  // the image picker sends the cloud token; the video upload dialog sends the account's page token
+  [TAGS.listImages]: { payload: { listData: MpOpRecord; token?: string | number | null }; reply: OpReply<PageInfoResult> }
   [TAGS.listVideos]: { payload: { listData: ListVideosArgs }; reply: OpReply<PageInfoResult> }
   [TAGS.searchMiniApp]: { payload: SearchRequest; reply: SearchReply }
   [TAGS.searchBiz]: { payload: SearchRequest; reply: SearchReply }
@@ -290,8 +291,11 @@ export type ReplyTagOf<T extends string> = T extends `${infer NS}:${infer Op}` ?
 /** The reply tag a tag is answered under (the single extraction appends "Result"). */
 export type ReplyTag<T extends Tag> = T extends typeof TAGS.extractOne ? `${ReplyTagOf<T>}Result` : ReplyTagOf<T>
 
+/** The common fields of a tag: the video upload dialog's image listing carries the page token, not the cloud one. */
+type CommonOf<T extends Tag> = T extends typeof TAGS.listImages ? Omit<TaggedCommon, 'token'> : TaggedCommon
+
 /** A tagged request exactly as a page posts it. */
-export type TaggedMessage<T extends Tag = Tag> = T extends Tag ? { tag: T } & TaggedCommon & TaggedContract[T]['payload'] : never
+export type TaggedMessage<T extends Tag = Tag> = T extends Tag ? { tag: T } & CommonOf<T> & TaggedContract[T]['payload'] : never
 
 /** The tags that are answered with a tagged reply. */
 export type AnsweredTag = { [T in Tag]: [TaggedContract[T]['reply']] extends [never] ? never : T }[Tag]

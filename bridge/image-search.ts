@@ -56,6 +56,6 @@ export function readImageSearchThumbs(reply: unknown): string[] | undefined {
   return [...new Set(urls.filter((u): u is string => typeof u === 'string' && u !== ''))]
 }
 
-/** A reply as the service writes it (the simulator's writer). */
+/** A reply as the service writes it, for the pages' fixtures (the simulator writes its own). */
 export const writeImageSearchReply = (thumbs: string[], errno = 0): Record<string, unknown> =>
   errno === 0 ? { errno: 0, data: { images: thumbs.map((thumburl) => ({ thumburl })) } } : { errno, errmsg: 'request refused' }

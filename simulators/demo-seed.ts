@@ -7,6 +7,22 @@ import { materialStateOf } from './wechat-mp/material-state'
 import { insightsOf } from './cloud/insight-routes'
 import { gradientPng } from './framework/png'
 import { templateGuideState } from './cloud/template-guide-routes'
+import { simArticles } from './wechat-mp/article-routes'
+import { masssendAccountOf } from './wechat-mp/masssend-state'
+
+/** The account whose notified publishes ask for the phone check, as a protected account's do. */
+export const DEMO_PHONE_CHECK_ACCOUNT = '科技早报'
+/** A public article of the demo's WeChat, to import by its link or name as a claimed source. */
+export const DEMO_ARTICLE = {
+  id: 'demo-spring-walk',
+  title: '春日城市漫步指南',
+  author: '城市漫游',
+  bodyHtml:
+    '<section><p>春天是走路的季节。沿着河岸一路向东，柳树刚刚发芽，早晨的风里带着一点花香。</p>' +
+    '<p>我们整理了三条适合周末的路线，每一条都能在半天内走完，沿途有咖啡馆和小书店可以歇脚。</p></section>',
+}
+/** The article's public link on the demo's WeChat origin. */
+export const demoArticleUrl = (sims: Simulators) => `${sims.mp.url}/s/${DEMO_ARTICLE.id}`
 
 /** Two pictures each account's library shows: a cover-sized one and an illustration. */
 const DEMO_PICTURES: { name: string; width: number; height: number; from: [number, number, number]; to: [number, number, number] }[] = [
@@ -98,6 +114,12 @@ export function seedDemo(sims: Simulators, now = new Date()): void {
       })
     }
   }
+  masssendAccountOf(mp.state, DEMO_PHONE_CHECK_ACCOUNT).protectStatus = 2
+  // the article's cover lives on WeChat's picture CDN, as a published article's does
+  const coverId = 'DemoArticleCover'
+  mp.state.cdn.images.set(coverId, { source: 'article', fileId: materials.nextFileId++, account: DEMO_ARTICLE.author, bytes: pictures[0]!.bytes, mime: 'image/png' })
+  const cover = `${mp.cdnOrigin}/mmbiz_png/${coverId}/0?wx_fmt=png`
+  simArticles(mp.server).set(DEMO_ARTICLE.id, { ...DEMO_ARTICLE, facts: { cdn_url: cover } })
   insightsOf(cloud.state).boards = demoBoards(now)
   // the category the style centre opens on holds styles of its own; the other categories keep theirs
   const styles = templateGuideState(cloud.state).styles

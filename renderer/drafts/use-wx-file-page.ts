@@ -3,6 +3,7 @@
 import { computed, inject, nextTick, onActivated, reactive, ref, shallowRef, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { RPC_NAMES, type RpcName } from '../../bridge/channels'
+import type { RpcArgs, RpcResult } from '../../bridge/contract'
 import type { AccountRow } from '../../bridge/types'
 import { useAotPickerStore } from '../accounts/use-account-picker-store'
 import { checkWxSession, isWxSessionInvalidPayload, tokenFromMpCookieHeader } from '../core/account/wx-session'
@@ -30,8 +31,8 @@ const LOAD_FAILED_TEXTS = {
   vid: '加载视频失败（主进程无响应或数据为空）',
 } as const
 
-export type WxFileRpc = (name: RpcName, data: unknown) => Promise<unknown>
-const defaultRpc: WxFileRpc = async (name, data) => (typeof window === 'undefined' ? undefined : window.webBridge?.(name as never, data as never))
+export type WxFileRpc = <N extends RpcName>(name: N, data: RpcArgs<N>) => Promise<RpcResult<N> | undefined>
+const defaultRpc: WxFileRpc = async (name, data) => (typeof window === 'undefined' ? undefined : window.webBridge?.(name, data))
 
 const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 const retOf = (r: unknown) => (isRecord(r) && isRecord(r.base_resp) ? r.base_resp.ret : undefined)
@@ -94,7 +95,9 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
       images.value = dedupeWxImageFileItems(hit.data.file_item as LooseRecord[])
       applyWxMaterialImageGroupsFromApi(Array.isArray(hit.data.file_group) ? hit.data.file_group : undefined)
     }
-    const r = await rpc(RPC_NAMES.wxListImages, { account: plain(account.value), group_id: query.group_id, page: query.page, limit: query.limit })
+    const acc = account.value
+    if (!acc) return
+    const r = await rpc(RPC_NAMES.wxListImages, { account: plain(acc), group_id: query.group_id, page: query.page, limit: query.limit })
     if (!mine()) return
     if (!isRecord(r) || !r.success) {
       images.value = []
@@ -119,7 +122,9 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
       audios.value = dedupeWxImageFileItems(hit.data.file_item as LooseRecord[])
       totalAud.value = Number(hit.data.totalAud) || 0
     }
-    const r = await rpc(RPC_NAMES.wxListAudios, { account: plain(account.value), page: query.page, limit: query.limit })
+    const acc = account.value
+    if (!acc) return
+    const r = await rpc(RPC_NAMES.wxListAudios, { account: plain(acc), page: query.page, limit: query.limit })
     if (!mine()) return
     if (!isRecord(r) || !r.success) {
       if (isWxSessionInvalidPayload(r)) httpAuthHooks().requestWechatMpReloginDialog(Number(account.value?.id))
@@ -269,7 +274,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
     return videoDeletion
   }
 
-  async function runVideoDeletion(ids: unknown[]): Promise<void> {
+  async function runVideoDeletion(ids: (number | string)[]): Promise<void> {
     const acc = account.value
     if (!acc || ids.length === 0) return
     const creds = mpOpCredentialsOf(acc)

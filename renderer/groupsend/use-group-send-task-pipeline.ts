@@ -250,7 +250,7 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
         // the cloud records the publication under the account's cloud key, as the editor's publish does
         wechat_id: task.accountData.wechat_id ?? task.accountData.id,
         publishData,
-      } as Parameters<typeof sendToMain>[0])
+      })
       ret = await wait
     } catch (e) {
       c.fail(`发布失败: ${errText(e, '未知错误')}`, outcomeSub)

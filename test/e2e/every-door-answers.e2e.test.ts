@@ -20,6 +20,7 @@ import { seedDemo } from '../../simulators/demo-seed'
 import { startLegacyPlatformSim, type LegacyPlatformSim } from '../../simulators/legacy-platform/legacy-platform-sim'
 import { materialStateOf } from '../../simulators/wechat-mp/material-state'
 import net from 'node:net'
+import { pictureSize } from '../../simulators/wechat-mp/image-crop-routes'
 import { startApp, waitFor, type Running } from './harness'
 import { until } from './tab-watch'
 
@@ -35,7 +36,7 @@ interface Fixture {
   article: string
   drafts: [number, number]
   /** a picture of the account's library; `doomed` is the one the delete row removes */
-  picture: { file_id: number; cdn_url: string }
+  picture: { file_id: number; cdn_url: string; bytes?: Buffer }
   doomed: { file_id: number }
   /** a playable video on the MP origin */
   clip: string
@@ -279,7 +280,20 @@ const CALLS: { [N in RpcName]: Row<RpcArgs<N>, RpcResult<N>> } = {
     check: (r) => expect(r).toMatchObject({ base_resp: { ret: 0 }, imgurl: expect.any(String) }),
   },
   wxCropImageMulti: {
-    send: (f) => ({ ...f.creds, imgurl: f.picture.cdn_url, size_count: 2, crop_info: ['2.35_1', '1_1'].map((format) => ({ size_x1: 0, size_y1: 0, size_x2: 1, size_y2: 1, format })) }),
+    // boxes of the two formats in the picture's own pixels (a landscape picture): full width for
+    // 2.35:1, full height for 1:1
+    send: (f) => {
+      const { width: w, height: h } = pictureSize(f.picture.bytes ?? Buffer.alloc(0)) ?? { width: 1, height: 1 }
+      return {
+        ...f.creds,
+        imgurl: f.picture.cdn_url,
+        size_count: 2,
+        crop_info: [
+          { size_x1: 0, size_y1: 0, size_x2: 1, size_y2: Math.min(1, w / 2.35 / h), format: '2.35_1' },
+          { size_x1: 0, size_y1: 0, size_x2: h / w, size_y2: 1, format: '1_1' },
+        ],
+      }
+    },
     check: (r) => expect(r).toMatchObject({ base_resp: { ret: 0 }, result: [{ cdnurl: expect.any(String) }, { cdnurl: expect.any(String) }] }),
   },
   wxSaveVideo: {
@@ -450,7 +464,7 @@ const TAG_ROWS: { [T in Tag]: TagRow<T> } = {
   [TAGS.searchMpvVideo]: { send: search('书房'), check: searchCheck },
   [TAGS.searchMpvLive]: { send: search('书房'), check: searchCheck },
   [TAGS.shopCommodity]: {
-    send: (f) => ({ cookie: f.creds.cookies, token: f.creds.token, account_id: f.row.id, listCondition: '{}' }),
+    send: (f) => ({ cookie: f.creds.cookies, token: f.creds.token, account_id: f.row.id, listCondition: JSON.stringify({ pageContextReq: { limit: 20 } }) }),
     check: (r) => expect(r).toMatchObject({ success: true, talentSpuItems: expect.any(Array) }),
   },
   [TAGS.windowProduct]: {

@@ -46,5 +46,5 @@ it('an account row gives its Cookie header, its token as a number and its row id
     { name: 'data ticket', value: 'v', domain: 'mp.weixin.qq.com' },
   ])
   expect(mpOpCredentialsOf({ id: '12.7', token: '0042', session_id })).toEqual({ cookies: 'slave_sid=abc=;data%20ticket=v', token: 42, account_id: 12 })
-  expect(mpOpCredentialsOf({ token: '', session_id: 'broken' })).toEqual({ cookies: '', token: 0 })
+  expect(mpOpCredentialsOf({ token: '', session_id: 'broken' })).toEqual({ cookies: '', token: 0, account_id: 0 })
 })

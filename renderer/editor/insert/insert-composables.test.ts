@@ -195,6 +195,18 @@ describe('mini-programs', () => {
     )
   })
 
+  it.each([
+    ['https', 'https://mmbiz.qpic.cn/a.png', 'https://mmbiz.qpic.cn/a.png'],
+    ['no scheme, as WeChat writes its pictures', '//mmbiz.qpic.cn/mmbiz_png/x/0?wx_fmt=png', '//mmbiz.qpic.cn/mmbiz_png/x/0?wx_fmt=png'],
+    ['data:', 'data:image/png;base64,AAAA', ''],
+    ['javascript:', 'javascript:alert(1)', ''],
+  ])('a picture link address (%s) is kept as given, or left empty', (_n, img, src) => {
+    const { p, k } = picker()
+    p.searchMiniApp({ type: 'byAppInfo', formData: { miniAppLink: { weapp, weapp_path: 'p' }, miniAppImg: img } })
+    const a = new DOMParser().parseFromString(k.inserted[0], 'text/html').querySelector('a')!
+    expect([a.getAttribute('data-miniprogram-imageurl'), a.querySelector('img')!.getAttribute('src'), a.querySelector('img')!.getAttribute('data-src')]).toEqual([src, src, src])
+  })
+
   it('writes a picture link with its attributes in order, no unique id, and the fixed ratio and width', () => {
     const { p, k } = picker()
     p.searchMiniApp({ type: 'byAppInfo', formData: { miniAppLink: { weapp, weapp_path: 'p"1' }, miniAppImg: 'https://mmbiz.qpic.cn/a.png?x=1&y=2' } })
@@ -256,6 +268,19 @@ describe('the mini-program dialog\'s picture forms', () => {
     d.confirm()
     expect(fb.seen).toEqual(['error:请选择/上传图片', 'error:请输入卡片标题', 'error:请选择/上传卡片图片'])
     expect(emitted.map((e) => e.formData)).toEqual([{ miniAppLink: { weapp, weapp_path: 'pages/i' }, miniAppImg: 'https://mmbiz.qpic.cn/a.png' }])
+  })
+
+  it.each([
+    ['//mmbiz.qpic.cn/a.png', true],
+    ['https://mmbiz.qpic.cn/a.png', true],
+    ['data:image/png;base64,AAAA', false],
+    ['ftp://host/a.png', false],
+  ])('the image form takes %s: %s', (img, taken) => {
+    const { d, emitted } = dialog()
+    d.form.type = '1'
+    d.onImgPick([img])
+    d.confirm()
+    expect([emitted.length, fb.seen]).toEqual(taken ? [1, []] : [0, ['error:请选择/上传图片']])
   })
 
   it.each([

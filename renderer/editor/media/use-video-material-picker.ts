@@ -2,7 +2,8 @@
 // imported as the article's video. Lists go by the route preference of "listVideos": the cloud
 // answers the call, the core answers later through the tab's dispatcher.
 import { reactive, ref, type Ref } from 'vue'
-import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import { TAGS } from '../../../bridge/channels'
+import type { AccountRow, ListVideosArgs, MaterialItem } from '../../../bridge/types'
 import { getToken } from '../../core/auth/token-storage'
 import { sendToMain } from '../../core/ipc'
 import { listVideos } from '../../core/mp-wechat/mp-wechat-materials'
@@ -21,13 +22,13 @@ export const LOCAL_LIST_TIMEOUT_MS = 15_000
 export interface VideoListRoute {
   viaCore(): boolean
   /** the core's tagged list request; its reply reaches `handleListVideosResult` */
-  send(source: string, listData: Record<string, unknown>): void
+  send(source: string, listData: ListVideosArgs): void
   cloud(payload: Parameters<typeof listVideos>[0]): Promise<{ data?: unknown; total_cnt?: unknown }>
 }
 
 export const defaultVideoListRoute: VideoListRoute = {
   viaCore: () => shouldRouteMpWechatViaClientMain('listVideos'),
-  send: (source, listData) => sendToMain({ tag: 'video:listVideos', source, token: getToken(), listData } as never),
+  send: (source, listData) => sendToMain({ tag: TAGS.listVideos, source, token: getToken() ?? '', listData }),
   cloud: (payload) => listVideos(payload) as Promise<{ data?: unknown }>,
 }
 

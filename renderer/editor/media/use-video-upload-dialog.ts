@@ -85,8 +85,8 @@ export function useVideoUploadDialog(deps: VideoUploadDeps) {
         tag: TAGS.listImages,
         source: UPLOAD_DIALOG_SOURCE,
         token: a.token,
-        listData: { cookies: a.cookies, token: a.token, group_id: q.group_id, begin: (q.page - 1) * q.limit, count: q.limit, account_id: a.account_id as number },
-      } as never)
+        listData: { cookies: a.cookies, token: a.token, group_id: q.group_id, begin: (q.page - 1) * q.limit, count: q.limit, account_id: a.account_id },
+      })
     },
     { deep: true },
   )
@@ -125,7 +125,7 @@ export function useVideoUploadDialog(deps: VideoUploadDeps) {
     resetState()
   }
 
-  const creds = (a: WxMediaAccount) => ({ cookies: a.cookies, token: a.token, account_id: a.account_id as number })
+  const creds = (a: WxMediaAccount) => ({ cookies: a.cookies, token: a.token, account_id: a.account_id })
 
   async function firstFrame(file: File): Promise<{ dataUrl: string; file?: File } | undefined> {
     if (deps.firstFrame) return deps.firstFrame(file)

@@ -42,7 +42,8 @@ afterEach(() => {
 describe('the account and the recent list', () => {
   it.each([
     [row(5), { cookies: 'slave_sid=s', token: 77, account_id: 5 }],
-    [row(undefined), { cookies: 'slave_sid=s', token: 77 }],
+    // without a row id there is no route to take
+    [row(undefined), undefined],
     [row(5, ''), undefined],
     [{ ...row(5), session_id: 'not json' }, undefined],
     [{ ...row(5), session_id: JSON.stringify({ cookie: [] }) }, undefined],
