@@ -53,8 +53,11 @@ interface InAppFigures {
   opens: number[]
   /** Each task's time, in run order. */
   tasks: number[]
-  pssBefore: number
-  pssAfter: number
+  /** Browser PSS and the control page's JS heap, MiB, each after a collection. */
+  before: { pss: number; heap: number }
+  after: { pss: number; heap: number }
+  /** Browser PSS a second after the run, its garbage not yet collected. */
+  uncollected: number
 }
 
 async function measureInApp(app: Running): Promise<InAppFigures> {
@@ -119,8 +122,15 @@ async function measureInApp(app: Running): Promise<InAppFigures> {
   }
 
   const browserPid = app.app.getBrowser()?.process()?.pid ?? 0
-  await sleep(1000)
-  const pssBefore = treePssMiB(browserPid)
+  const cdp = (page as unknown as { session(): import('puppeteer-core').CDPSession }).session()
+  // Both sides after the control page's garbage is collected: what the run leaves behind, not the
+  // garbage of 800 tasks' replies that the page has yet to collect (that figure is reported too).
+  const settledPss = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    await sleep(1000)
+    return { pss: treePssMiB(browserPid), heap: await js<number>('performance.memory.usedJSHeapSize / 1048576') }
+  }
+  const before = await settledPss()
   await clickShown('[data-test="af-start"]')
   await waitFor(page, `document.querySelector('[data-test="preview-count"]')?.textContent === '共 ${TASKS} 个任务'`, 20000)
   const wx = masssendStateOf(app.sims.mp.state)
@@ -132,8 +142,9 @@ async function measureInApp(app: Running): Promise<InAppFigures> {
   const at = [confirmed, ...wx.sent.map((x) => x.at)]
   const tasks = at.slice(1).map((t, i) => t - at[i]!)
   await sleep(1000)
-  const pssAfter = treePssMiB(browserPid)
-  return { opens, tasks, pssBefore, pssAfter }
+  const uncollected = treePssMiB(browserPid)
+  const after = await settledPss()
+  return { opens, tasks, before, after, uncollected }
 }
 
 function measureDerivation(): number[] {
@@ -161,7 +172,7 @@ function measureDerivation(): number[] {
 await runAppBench(
   'group send',
   async (app) => {
-    const { opens, tasks, pssBefore, pssAfter } = await measureInApp(app)
+    const { opens, tasks, before, after, uncollected } = await measureInApp(app)
     const [first, ...later] = opens
     console.log(`"开始群发" to the preview of ${TASKS} tasks painted: first ${first!.toFixed(0)} ms, later median ${median(later).toFixed(0)} ms (target < 200 ms) [${opens.map((x) => x.toFixed(0)).join(', ')}]`)
     const head = median(tasks.slice(0, 100))
@@ -169,7 +180,9 @@ await runAppBench(
     console.log(
       `the run of ${TASKS} tasks, "群发间隔" 0: a task median ${head.toFixed(0)} ms of the first 100, ${tail.toFixed(0)} ms of the last 100, ${(tail / head).toFixed(2)}× (target within 1.2×); whole run ${(tasks.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s`,
     )
-    console.log(`browser PSS ${pssBefore.toFixed(0)} MiB before the run, ${pssAfter.toFixed(0)} MiB after: ${(pssAfter - pssBefore).toFixed(0)} MiB growth (target < 50 MiB)`)
+    console.log(
+      `browser PSS ${before.pss.toFixed(0)} MiB before the run, ${after.pss.toFixed(0)} MiB after: ${(after.pss - before.pss).toFixed(0)} MiB growth (target < 50 MiB); control page JS heap ${before.heap.toFixed(1)} → ${after.heap.toFixed(1)} MiB; ${uncollected.toFixed(0)} MiB a second after the run, before a collection`,
+    )
     const derives = measureDerivation()
     console.log(`publish time changed, ${TASKS} tasks derived again: median ${median(derives).toFixed(2)} ms of ${DERIVES}, at most ${Math.max(...derives).toFixed(2)} ms (target < 50 ms)`)
   },
