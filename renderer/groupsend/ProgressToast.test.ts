@@ -62,4 +62,27 @@ describe('progress card', () => {
     expect(drawn().length).toBeLessThanOrEqual(10)
     w.unmount()
   })
+
+  it('keeps a reader of older messages where they are while new ones arrive above, and opens again where it was', async () => {
+    const msgs = shallowReactive<GroupSendProgressMessage[]>([])
+    for (let i = 0; i < 100; i++) msgs.push({ type: 'info', text: `m${i}` })
+    const w = mount(ProgressToast, { props: { visible: true, messages: msgs }, attachTo: document.body })
+    const list = () => w.get('[data-test="progress-messages"]').element as HTMLElement
+    const drawn = () => w.findAll('[data-test="progress-message"]').map((li) => li.text())
+    list().scrollTop = 50 * 24
+    await w.get('[data-test="progress-messages"]').trigger('scroll')
+    const reading = drawn()
+    expect(reading).toContain('m49')
+    msgs.push({ type: 'info', text: 'n1' }, { type: 'info', text: 'n2', subtext: 's' })
+    await nextTick()
+    await nextTick()
+    expect(list().scrollTop).toBe(50 * 24 + 24 + 41)
+    expect(drawn()).toEqual(reading)
+    await w.get('[data-test="progress-minimize"]').trigger('click')
+    await w.get('[data-test="progress-ball"]').trigger('click')
+    await flushPromises()
+    expect(list().scrollTop).toBe(50 * 24 + 24 + 41)
+    expect(drawn()).toEqual(reading)
+    w.unmount()
+  })
 })
