@@ -7,6 +7,7 @@ import type { AccountView, AccountViewOptions, LoadOptions, Rect, ShellWindow, W
 import { ChromiumAccountProfile } from './account-profile'
 import { ChromiumPage, type PageHostOptions } from './chromium-page'
 import type { ProfileState, ProfileStateStore } from './profile-state-store'
+import { toDevice, type HostHandle, type NativeHost } from '../native-host/native-host'
 
 /** What the application lends an account view. */
 export interface AccountViewDeps {
@@ -18,6 +19,11 @@ export interface AccountViewDeps {
   userAgent?: string
   /** no windows are drawn: a plain new page stands in for the pop-up window */
   headless?: boolean
+  /** the main window's native host: the view's window is adopted into it */
+  host?: NativeHost
+  /** the main window's device pixels per CSS pixel */
+  devicePixelRatio?: () => number
+  log?: (line: string) => void
 }
 
 /** Where a window waits out of sight: off every screen, for a window manager that cannot minimise. */
@@ -139,6 +145,9 @@ export class ChromiumAccountView implements AccountView {
   private readonly restoreBinding = `__tlv_r_${crypto.randomBytes(6).toString('hex')}`
   private closeGuard: (() => void) | null = null
   private guardInstalled = false
+  /** the view's window inside the main window; none for a pop-up */
+  private hosted: HostHandle | undefined
+  private frozen = false
 
   private constructor(
     private readonly deps: AccountViewDeps,
@@ -166,6 +175,7 @@ export class ChromiumAccountView implements AccountView {
       const page = deps.headless ? await context.newPage() : await newPopupPage(deps, context)
       const view = new ChromiumAccountView(deps, opts, context, page)
       await view.setUp()
+      await view.adopt()
       return view
     } catch (err) {
       await context.close().catch(() => {})
@@ -227,6 +237,36 @@ export class ChromiumAccountView implements AccountView {
     }
     host.on('destroyed', () => this.finish())
     await this.setVisibleNow(false)
+  }
+
+  /** Into the main window, or, where that fails, a pop-up as before; a dialog stays above it. */
+  private async adopt(): Promise<void> {
+    const host = this.deps.host
+    if (!host || this.deps.headless || this.windowId === undefined) return
+    const probe = { setTitle: async (t: string) => void (await this.page.executeJavaScript(`document.title=${JSON.stringify(t)}`)) }
+    try {
+      const handle = await host.handleOf(probe)
+      if (this.opts.dialog) return host.makeTransient(handle)
+      const { dy } = await this.windowAndInner(this.page, this.windowId)
+      const dpr = this.deps.devicePixelRatio?.() ?? 1
+      await host.adoptView(handle, toDevice(this.bounds, dpr), Math.round(dy * dpr))
+      this.hosted = handle
+      await this.freeze(true)
+    } catch (err) {
+      this.deps.log?.(`[native-host] the account view stays a pop-up window: ${(err as Error).message}`)
+    }
+  }
+
+  /** A hidden page in the main window would go on drawing frames no one sees: it waits, frozen. */
+  private async freeze(frozen: boolean): Promise<void> {
+    if (this.hosted === undefined || this.frozen === frozen || (frozen && this.destroyed)) return
+    this.frozen = frozen
+    await this.page.session().send('Page.setWebLifecycleState', { state: frozen ? 'frozen' : 'active' }).catch(() => {})
+  }
+
+  /** The main window was minimised or restored: the shown page waits with it. */
+  windowMinimized(minimized: boolean): void {
+    if (this.visible) void this.freeze(minimized)
   }
 
   private async installRestore(): Promise<void> {
@@ -337,6 +377,10 @@ export class ChromiumAccountView implements AccountView {
   }
 
   private place(): void {
+    if (this.hosted !== undefined) {
+      this.deps.host!.place(this.hosted, toDevice(this.bounds, this.deps.devicePixelRatio?.() ?? 1))
+      return
+    }
     const run = async () => {
       if (this.destroyed || !this.visible) return
       await this.windowBounds({ windowState: 'normal' })
@@ -373,6 +417,19 @@ export class ChromiumAccountView implements AccountView {
 
   private async setVisibleNow(visible: boolean): Promise<void> {
     this.visible = visible
+    const host = this.deps.host
+    if (this.hosted !== undefined && host) {
+      if (visible) {
+        await this.freeze(false)
+        this.place()
+        host.show(this.hosted)
+        host.focus(this.hosted)
+      } else {
+        host.hide(this.hosted)
+        await this.freeze(true)
+      }
+      return
+    }
     if (visible) this.place()
     else {
       // moved away first: without a window manager a minimised window stays where it was
@@ -439,13 +496,22 @@ export class ChromiumAccountView implements AccountView {
     void (async () => {
       // a clear that is still running must not be undone by saving what it is removing
       await this.profile.clearing
+      await this.freeze(false)
       await this.save(true)
+      // out of the main window first: a window whose parent goes is gone for good
+      await this.releaseWindow()
       page.close()
       this.profile.cookies.close()
       await this.context.close().catch(() => {})
     })()
   }
+  private async releaseWindow(): Promise<void> {
+    const handle = this.hosted
+    this.hosted = undefined
+    if (handle !== undefined) await this.deps.host?.release(handle).catch(() => {})
+  }
   private finish(): void {
+    void this.releaseWindow()
     if (this.destroyed) return
     this.destroyed = true
     this.profile.cookies.close()

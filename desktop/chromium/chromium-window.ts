@@ -4,6 +4,8 @@ import type { Browser, CDPSession } from 'puppeteer-core'
 import { CancellableEvent, EventSource } from '../event-source'
 import type { ShellView, ShellWindow, WindowEvents, WindowOptions } from '../types'
 import type { ChromiumPage } from './chromium-page'
+import type { NativeHost } from '../native-host/native-host'
+import { ChromiumAccountView } from './account-view'
 
 let nextWindowId = 1
 
@@ -17,6 +19,8 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
   private title: string
   private attached: ShellView[] = []
   private windowId: number | undefined
+  /** the layer's own window this one lies in: its state is W's, asked of the window manager */
+  private host: NativeHost | undefined
 
   constructor(
     readonly page: ChromiumPage,
@@ -62,7 +66,33 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
     }
   }
 
+  /** From now on the window is the main window inside `host`'s window. */
+  hostIn(host: NativeHost): void {
+    this.host = host
+    host.setTitle(this.title)
+    const follow = (next: WindowState) => {
+      const prev = this.state
+      this.state = next
+      if (prev === next) return
+      if (next === 'maximized') this.emit('maximize')
+      else if (prev === 'maximized') this.emit('unmaximize')
+      if (prev === 'minimized' && next !== 'minimized') this.emit('restore')
+    }
+    host.on('minimize', () => {
+      follow('minimized')
+      for (const v of this.attached) if (v instanceof ChromiumAccountView) v.windowMinimized(true)
+    })
+    host.on('restore', () => {
+      follow(host.isMaximized() ? 'maximized' : 'normal')
+      for (const v of this.attached) if (v instanceof ChromiumAccountView) v.windowMinimized(false)
+    })
+    host.on('maximize', () => follow('maximized'))
+    host.on('unmaximize', () => follow(host.isMinimized() ? 'minimized' : 'normal'))
+    host.on('close', () => this.close())
+  }
+
   private async refreshState(): Promise<void> {
+    if (this.host) return
     if (this.windowId === undefined) return
     try {
       const r = await this.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId })
@@ -82,6 +112,12 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
   }
 
   private setState(windowState: WindowState): void {
+    if (this.host) {
+      if (windowState === 'maximized') this.host.maximize()
+      else if (windowState === 'minimized') this.host.minimize()
+      else this.host.restore()
+      return
+    }
     if (this.windowId === undefined) return
     this.browserSession
       .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } })
@@ -98,6 +134,7 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
   setTitle(title: string): void {
     this.title = title
     this.page.setWindowTitle(title)
+    this.host?.setTitle(title)
   }
   getTitle(): string {
     return this.title
@@ -112,6 +149,7 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
     this.setState('maximized')
   }
   unmaximize(): void {
+    if (this.host) return this.host.unmaximize()
     this.setState('normal')
   }
   minimize(): void {
@@ -140,12 +178,14 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
     this.onClosed(this)
   }
   setSize(width: number, height: number): void {
+    if (this.host) return this.host.setSize(width, height)
     if (this.windowId === undefined) return
     this.browserSession
       .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height, windowState: 'normal' } })
       .catch(() => {})
   }
   center(): void {
+    if (this.host) return this.host.center()
     const windowId = this.windowId
     if (windowId === undefined) return
     void (async () => {
