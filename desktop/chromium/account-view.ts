@@ -264,11 +264,6 @@ export class ChromiumAccountView implements AccountView {
     await this.page.session().send('Page.setWebLifecycleState', { state: frozen ? 'frozen' : 'active' }).catch(() => {})
   }
 
-  /** The main window was minimised or restored: the shown page waits with it. */
-  windowMinimized(minimized: boolean): void {
-    if (this.visible) void this.freeze(minimized)
-  }
-
   private async installRestore(): Promise<void> {
     const cdp = this.page.session()
     if (this.restoreId) await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.restoreId }).catch(() => {})
@@ -516,6 +511,10 @@ export class ChromiumAccountView implements AccountView {
     this.destroyed = true
     this.profile.cookies.close()
     void this.context.close().catch(() => {})
+  }
+  /** The view's native window while it lies inside the main window: for tests and benches. */
+  get nativeWindow(): HostHandle | undefined {
+    return this.hosted
   }
   /** The parent window, for the layer's bookkeeping. */
   get parent(): ShellWindow {

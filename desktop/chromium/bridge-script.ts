@@ -49,7 +49,8 @@ export function pageBridgeScript(cfg: PageBridgeConfig): string {
 }
 
 /**
- * The layer's own helper in bridged windows: reports keys and the viewport size on a second
+ * The layer's own helper in bridged windows: reports keys, the viewport size and presses in the
+ * window's drag regions (which move the window where the window manager cannot see them) on a second
  * binding, which it hides from the page like the bridge does.
  */
 export function layerHelperScript(bindingName: string, ownOrigin?: string): string {
@@ -60,5 +61,7 @@ var post=function(m){try{b(JSON.stringify(m))}catch(e){}};
 var size=function(){post({k:'size',w:innerWidth,h:innerHeight})};
 addEventListener('resize',size);addEventListener('DOMContentLoaded',size);
 addEventListener('keydown',function(e){post({k:'key',type:'keyDown',key:e.key,control:e.ctrlKey,shift:e.shiftKey,alt:e.altKey,meta:e.metaKey})},true);
+var region=function(n){for(;n&&n.nodeType===1;n=n.parentElement){var s=getComputedStyle(n),r=s.getPropertyValue('app-region')||s.getPropertyValue('-webkit-app-region');if(r==='drag'||r==='no-drag')return r}return''};
+addEventListener('mousedown',function(e){if(e.button===0&&region(e.target)==='drag')post({k:'drag',n:e.detail})},true);
 })();`
 }

@@ -546,6 +546,11 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     return view
   }
 
+  /** The native host the main window lies in, if any: for tests and benches. */
+  get nativeHost(): NativeHost | undefined {
+    return this.host
+  }
+
   /** The browser itself, for the layer's own extensions (account contexts) and tests. */
   getBrowser(): Browser | undefined {
     return this.browser

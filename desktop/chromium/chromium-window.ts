@@ -5,7 +5,6 @@ import { CancellableEvent, EventSource } from '../event-source'
 import type { ShellView, ShellWindow, WindowEvents, WindowOptions } from '../types'
 import type { ChromiumPage } from './chromium-page'
 import type { NativeHost } from '../native-host/native-host'
-import { ChromiumAccountView } from './account-view'
 
 let nextWindowId = 1
 
@@ -80,15 +79,15 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
     }
     host.on('minimize', () => {
       follow('minimized')
-      for (const v of this.attached) if (v instanceof ChromiumAccountView) v.windowMinimized(true)
     })
     host.on('restore', () => {
       follow(host.isMaximized() ? 'maximized' : 'normal')
-      for (const v of this.attached) if (v instanceof ChromiumAccountView) v.windowMinimized(false)
     })
     host.on('maximize', () => follow('maximized'))
     host.on('unmaximize', () => follow(host.isMinimized() ? 'minimized' : 'normal'))
     host.on('close', () => this.close())
+    // the window manager sees no press inside the window: the layer moves it
+    this.page.onDragRegion = (clicks) => (clicks === 2 ? host.toggleMaximize() : clicks === 1 ? host.beginMove() : undefined)
   }
 
   private async refreshState(): Promise<void> {

@@ -141,9 +141,7 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   private lastFocused: HostHandle | undefined
   private readonly order = new FocusOrder()
   private size = { width: 0, height: 0 }
-  private position = { x: 0, y: 0 }
   private state = { minimized: false, maximized: false, fullscreen: false }
-  private mapped = false
   private disposed = false
   private moving: ReturnType<typeof setInterval> | undefined
   private resizing: { edge: { dx: number; dy: number }; x: number; y: number; from: { x: number; y: number; width: number; height: number } } | undefined
@@ -301,7 +299,6 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     this.send('MapWindow', handle)
     this.center()
     this.send('MapWindow', W)
-    this.mapped = true
     await this.sync()
     this.lastFocused = handle
   }
@@ -313,7 +310,6 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     const entry: Adopted = { handle, clip, chromeTop, shown: false }
     this.adopted.set(handle, entry)
     await this.take(handle, clip, { x: 0, y: -chromeTop, width: Math.max(1, rect.width), height: Math.max(1, rect.height + chromeTop) })
-    this.send('MapWindow', handle)
     this.place(handle, rect)
     await this.sync()
   }
@@ -334,6 +330,7 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     }
     this.send('ConfigureWindow', a.clip, { ...g.clip, stackMode: 0 })
     this.send('ConfigureWindow', a.handle, g.view)
+    this.send('MapWindow', a.handle)
     this.send('MapWindow', a.clip)
     this.tellPosition(a.handle)
   }
@@ -349,6 +346,8 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     const a = this.adopted.get(handle)
     if (!a?.clip) return
     a.shown = false
+    // its own window too: the browser then takes the page for hidden and stops drawing it
+    this.send('UnmapWindow', a.handle)
     this.send('UnmapWindow', a.clip)
     if (this.lastFocused === handle) this.focus(this.main!.handle)
   }
@@ -558,7 +557,6 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     const height = ev.height ?? this.size.height
     const resized = width !== this.size.width || height !== this.size.height
     this.size = { width, height }
-    if (ev.x !== undefined && ev.y !== undefined) this.position = { x: ev.x, y: ev.y }
     if (resized && this.main) {
       // M does not follow W by itself
       this.send('ConfigureWindow', this.main.handle, { x: EDGE, y: EDGE, width: Math.max(1, width - 2 * EDGE), height: Math.max(1, height - 2 * EDGE) })
@@ -598,8 +596,16 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     }
     const prev = this.state
     this.state = next
-    if (next.minimized && !prev.minimized) this.emit('minimize')
-    if (!next.minimized && prev.minimized) this.emit('restore')
+    // the browser knows a window hidden by its own unmap only: while W is iconic its pages would go
+    // on drawing frames no one sees
+    if (next.minimized && !prev.minimized) {
+      for (const a of this.adopted.values()) if (a.shown) this.send('UnmapWindow', a.handle)
+      this.emit('minimize')
+    }
+    if (!next.minimized && prev.minimized) {
+      for (const a of this.adopted.values()) if (a.shown) this.send('MapWindow', a.handle)
+      this.emit('restore')
+    }
     if (next.maximized && !prev.maximized) this.emit('maximize')
     if (!next.maximized && prev.maximized) this.emit('unmaximize')
   }
@@ -625,11 +631,12 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     this.send('ConfigureWindow', this.window, { x, y, width, height })
   }
 
-  /** W's position as last configured (root or frame coordinates), for tests and benches. */
-  get lastPosition(): { x: number; y: number } {
-    return { ...this.position }
+  /** M's window, for tests and benches. */
+  get mainWindow(): HostHandle | undefined {
+    return this.main?.handle
   }
-  get isMapped(): boolean {
-    return this.mapped
+  /** The clip window a view lies in, for tests and benches. */
+  clipOf(handle: HostHandle): number | undefined {
+    return this.adopted.get(handle)?.clip
   }
 }
