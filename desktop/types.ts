@@ -158,7 +158,7 @@ export interface ShellView {
   setBounds(bounds: Rect): void
   getBounds(): Rect
   setAutoResize(opts: { width: boolean; height: boolean }): void
-  /** shows the view over its bounds, or hides it; inside the main window a hidden view's page is frozen until shown again */
+  /** shows the view over its bounds, or hides it; the page keeps running either way */
   setVisible(visible: boolean): void
   destroy(): void
 }

@@ -147,7 +147,6 @@ export class ChromiumAccountView implements AccountView {
   private guardInstalled = false
   /** the view's window inside the main window; none for a pop-up */
   private hosted: HostHandle | undefined
-  private frozen = false
 
   private constructor(
     private readonly deps: AccountViewDeps,
@@ -251,17 +250,9 @@ export class ChromiumAccountView implements AccountView {
       const dpr = this.deps.devicePixelRatio?.() ?? 1
       await host.adoptView(handle, toDevice(this.bounds, dpr), Math.round(dy * dpr))
       this.hosted = handle
-      await this.freeze(true)
     } catch (err) {
       this.deps.log?.(`[native-host] the account view stays a pop-up window: ${(err as Error).message}`)
     }
-  }
-
-  /** A hidden page in the main window would go on drawing frames no one sees: it waits, frozen. */
-  private async freeze(frozen: boolean): Promise<void> {
-    if (this.hosted === undefined || this.frozen === frozen || (frozen && this.destroyed)) return
-    this.frozen = frozen
-    await this.page.session().send('Page.setWebLifecycleState', { state: frozen ? 'frozen' : 'active' }).catch(() => {})
   }
 
   private async installRestore(): Promise<void> {
@@ -415,13 +406,11 @@ export class ChromiumAccountView implements AccountView {
     const host = this.deps.host
     if (this.hosted !== undefined && host) {
       if (visible) {
-        await this.freeze(false)
         this.place()
         host.show(this.hosted)
         host.focus(this.hosted)
       } else {
         host.hide(this.hosted)
-        await this.freeze(true)
       }
       return
     }
@@ -491,7 +480,6 @@ export class ChromiumAccountView implements AccountView {
     void (async () => {
       // a clear that is still running must not be undone by saving what it is removing
       await this.profile.clearing
-      await this.freeze(false)
       await this.save(true)
       // out of the main window first: a window whose parent goes is gone for good
       await this.releaseWindow()

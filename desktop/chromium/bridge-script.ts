@@ -62,6 +62,6 @@ var size=function(){post({k:'size',w:innerWidth,h:innerHeight})};
 addEventListener('resize',size);addEventListener('DOMContentLoaded',size);
 addEventListener('keydown',function(e){post({k:'key',type:'keyDown',key:e.key,control:e.ctrlKey,shift:e.shiftKey,alt:e.altKey,meta:e.metaKey})},true);
 var region=function(n){for(;n&&n.nodeType===1;n=n.parentElement){var s=getComputedStyle(n),r=s.getPropertyValue('app-region')||s.getPropertyValue('-webkit-app-region');if(r==='drag'||r==='no-drag')return r}return''};
-addEventListener('mousedown',function(e){if(e.button===0&&region(e.target)==='drag')post({k:'drag',n:e.detail})},true);
+addEventListener('mousedown',function(e){if(e.button===0&&region(e.target)==='drag')post({k:'drag',n:e.detail,x:e.clientX,y:e.clientY})},true);
 })();`
 }

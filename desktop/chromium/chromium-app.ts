@@ -452,7 +452,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       if (win.getTitle()) page.setWindowTitle(win.getTitle())
       const [w, h] = (await page.executeJavaScript('[innerWidth, innerHeight]')) as [number, number]
       await host.adoptMain(handle, { width: Math.round(w * this.mainDpr), height: Math.round(h * this.mainDpr) })
-      win.hostIn(host)
+      win.hostIn(host, this.mainDpr)
       this.host = host
     } catch (err) {
       this.opts.log?.(`[native-host] account views are pop-up windows: ${(err as Error).message}`)

@@ -66,7 +66,7 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
   }
 
   /** From now on the window is the main window inside `host`'s window. */
-  hostIn(host: NativeHost): void {
+  hostIn(host: NativeHost, dpr: number): void {
     this.host = host
     host.setTitle(this.title)
     const follow = (next: WindowState) => {
@@ -87,7 +87,7 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
     host.on('unmaximize', () => follow(host.isMinimized() ? 'minimized' : 'normal'))
     host.on('close', () => this.close())
     // the window manager sees no press inside the window: the layer moves it
-    this.page.onDragRegion = (clicks) => (clicks === 2 ? host.toggleMaximize() : clicks === 1 ? host.beginMove() : undefined)
+    this.page.onDragRegion = (clicks, at) => (clicks === 2 ? host.toggleMaximize() : clicks === 1 ? host.beginMove({ x: at.x * dpr, y: at.y * dpr }) : undefined)
   }
 
   private async refreshState(): Promise<void> {

@@ -456,25 +456,21 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   }
 
   /** Moves W with the pointer until its buttons are up: the browser holds the press, so no grab of ours is possible. */
-  beginMove(): void {
+  beginMove(grip: { x: number; y: number }): void {
     if (this.moving || this.state.maximized) return
-    void (async () => {
-      const start = await this.call<{ rootX: number; rootY: number; keyMask: number }>('QueryPointer', this.window).catch(() => undefined)
-      if (!start) return
-      const from = await this.rootPosition()
-      let last = { x: start.rootX, y: start.rootY }
-      this.moving = setInterval(() => {
-        void this.call<{ rootX: number; rootY: number; keyMask: number }>('QueryPointer', this.window).then(
-          (p) => {
-            if (!(p.keyMask & 0x1f00)) return this.stopMoving()
-            if (p.rootX === last.x && p.rootY === last.y) return
-            last = { x: p.rootX, y: p.rootY }
-            this.send('ConfigureWindow', this.window, { x: from.x + p.rootX - start.rootX, y: from.y + p.rootY - start.rootY })
-          },
-          () => this.stopMoving(),
-        )
-      }, 8)
-    })()
+    // W keeps the grip under the pointer, however late the press was reported
+    let last = { x: NaN, y: NaN }
+    this.moving = setInterval(() => {
+      void this.call<{ rootX: number; rootY: number; keyMask: number }>('QueryPointer', this.window).then(
+        (p) => {
+          if (!(p.keyMask & 0x1f00)) return this.stopMoving()
+          if (p.rootX === last.x && p.rootY === last.y) return
+          last = { x: p.rootX, y: p.rootY }
+          this.send('ConfigureWindow', this.window, { x: Math.round(p.rootX - EDGE - grip.x), y: Math.round(p.rootY - EDGE - grip.y) })
+        },
+        () => this.stopMoving(),
+      )
+    }, 8)
   }
   private stopMoving(): void {
     if (this.moving) clearInterval(this.moving)

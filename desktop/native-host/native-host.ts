@@ -66,8 +66,8 @@ export interface NativeHost extends EventSource<NativeHostEvents> {
   /** W's outer size in device pixels */
   setSize(width: number, height: number): void
   center(): void
-  /** a press in a drag region: W follows the pointer until the button is released */
-  beginMove(): void
+  /** a press in a drag region at `grip` (device pixels of M): W follows the pointer until the button is released */
+  beginMove(grip: { x: number; y: number }): void
   /** a double-click in a drag region */
   toggleMaximize(): void
 }
