@@ -270,7 +270,7 @@ describe('account views inside the main window', () => {
     await screenShowsTheApp('shown again, with a change')
   }, 60000)
 
-  it('8. a closed tab takes its window along; after quitting no browser window or process is left', async () => {
+  it('7. a closed tab takes its window along; after quitting no browser window or process is left', async () => {
     const win = demo.core.mainWindow!
     const view = current()!
     const handle = view.nativeWindow!
@@ -292,4 +292,35 @@ describe('account views inside the main window', () => {
       }
     }, 'the browser process group gone', 20000)
   }, 60000)
+
+  it('8. a core killed outright leaves no browser window or process behind', async () => {
+    const killRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-views-kill-'))
+    const { spawn, execFileSync } = await import('node:child_process')
+    // the demo as `npm run demo` starts it, in a process of its own
+    const core = spawn(process.execPath, ['--import', 'tsx', 'simulators/demo.ts'], {
+      env: { ...process.env, DISPLAY: x.display, TLV_DATA_ROOT: killRoot },
+      stdio: 'ignore',
+    })
+    try {
+      const browsers = () =>
+        execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+          .split('\n')
+          .filter((l) => l.includes(`--user-data-dir=${path.join(killRoot, 'browser')}`))
+      const ownWindow = async () => {
+        for (const w of await clientList(x.display).catch(() => [])) {
+          if ((await xprop(x.display, '-id', String(w), '_NET_WM_PID').catch(() => '')).includes(`= ${core.pid}`)) return w
+        }
+        return undefined
+      }
+      await until(async () => (browsers().length > 0 && (await ownWindow())) || undefined, 'the app window of the second core', 90000)
+      core.kill('SIGKILL')
+      await sleep(5000)
+      expect(await ownWindow()).toBeUndefined()
+      expect(await windowTree(x.display)).not.toMatch(/Chromium|Tolvane/)
+      expect(browsers()).toEqual([])
+    } finally {
+      core.kill('SIGKILL')
+      fs.rmSync(killRoot, { recursive: true, force: true })
+    }
+  }, 120000)
 })
