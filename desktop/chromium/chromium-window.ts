@@ -69,22 +69,29 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
   hostIn(host: NativeHost, dpr: number): void {
     this.host = host
     host.setTitle(this.title)
-    const follow = (next: WindowState) => {
-      const prev = this.state
-      this.state = next
-      if (prev === next) return
-      if (next === 'maximized') this.emit('maximize')
-      else if (prev === 'maximized') this.emit('unmaximize')
-      if (prev === 'minimized' && next !== 'minimized') this.emit('restore')
-    }
+    // minimised and maximised are apart: a maximised window minimised and restored is maximised still
+    let maximized = false
+    let minimized = false
+    const settle = () => (this.state = minimized ? 'minimized' : maximized ? 'maximized' : 'normal')
     host.on('minimize', () => {
-      follow('minimized')
+      minimized = true
+      settle()
     })
     host.on('restore', () => {
-      follow(host.isMaximized() ? 'maximized' : 'normal')
+      minimized = false
+      settle()
+      this.emit('restore')
     })
-    host.on('maximize', () => follow('maximized'))
-    host.on('unmaximize', () => follow(host.isMinimized() ? 'minimized' : 'normal'))
+    host.on('maximize', () => {
+      maximized = true
+      settle()
+      this.emit('maximize')
+    })
+    host.on('unmaximize', () => {
+      maximized = false
+      settle()
+      this.emit('unmaximize')
+    })
     host.on('close', () => this.close())
     // the window manager sees no press inside the window: the layer moves it
     this.page.onDragRegion = (clicks, at) => (clicks === 2 ? host.toggleMaximize() : clicks === 1 ? host.beginMove({ x: at.x * dpr, y: at.y * dpr }) : undefined)
@@ -142,6 +149,7 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
     return [...this.size] as [number, number]
   }
   isMaximized(): boolean {
+    if (this.host) return this.host.isMaximized()
     return this.state === 'maximized'
   }
   maximize(): void {
