@@ -199,7 +199,7 @@ export async function xClick(page: ShellPage, selector: string, t: XTarget, opts
   const where = await pointToPress(page, selector, opts, 'xClick')
   const at = screenPoint(t, where)
   const button = opts.button === 'right' ? '3' : opts.button === 'middle' ? '2' : '1'
-  await xdotool(t.display, 'mousemove', '--sync', String(at.x), String(at.y))
+  await xdotool(t.display, 'mousemove', String(at.x), String(at.y))
   await xdotool(t.display, 'click', '--repeat', String(opts.clickCount ?? 1), '--delay', '80', button)
   return at
 }
@@ -212,7 +212,7 @@ export async function xDrag(page: ShellPage, selector: string, t: XTarget, by: {
 
 /** A drag from a screen point, for what no element marks (a window's edge). */
 export async function xDragAt(display: string, from: { x: number; y: number }, by: { dx: number; dy: number }): Promise<void> {
-  await xdotool(display, 'mousemove', '--sync', String(from.x), String(from.y))
+  await xdotool(display, 'mousemove', String(from.x), String(from.y))
   await xdotool(display, 'mousedown', '1')
   const steps = 10
   for (let i = 1; i <= steps; i++) {
@@ -225,7 +225,7 @@ export async function xDragAt(display: string, from: { x: number; y: number }, b
 
 /** Moves the X pointer to a screen point without pressing. */
 export async function xMove(display: string, at: { x: number; y: number }): Promise<void> {
-  await xdotool(display, 'mousemove', '--sync', String(at.x), String(at.y))
+  await xdotool(display, 'mousemove', String(at.x), String(at.y))
 }
 
 /** Types on the X keyboard: the keys go wherever the X focus is. */
