@@ -261,13 +261,17 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     await page.setTitle(token)
     const until = Date.now() + 5000
     while (Date.now() < until) {
-      for (const wid of await this.clientWindows()) {
-        const name = (await this.property(wid, '_NET_WM_NAME')) ?? (await this.property(wid, 'WM_NAME'))
-        if (!name || !name.data.toString('utf8').includes(token)) continue
-        const pid = await this.property(wid, '_NET_WM_PID', 1)
-        if (pid && pid.data.length >= 4 && pid.data.readUInt32LE(0) === this.opts.browserPid) return wid
-      }
-      await new Promise((r) => setTimeout(r, 30))
+      // asked all at once: the requests share the connection's round trips
+      const windows = await this.clientWindows()
+      const names = await Promise.all(windows.map(async (w) => (await this.property(w, '_NET_WM_NAME')) ?? (await this.property(w, 'WM_NAME'))))
+      const named = windows.filter((_, i) => names[i]?.data.toString('utf8').includes(token))
+      const pids = await Promise.all(named.map((w) => this.property(w, '_NET_WM_PID', 1)))
+      const found = named.find((_, i) => {
+        const pid = pids[i]
+        return !!pid && pid.data.length >= 4 && pid.data.readUInt32LE(0) === this.opts.browserPid
+      })
+      if (found !== undefined) return found
+      await new Promise((r) => setTimeout(r, 15))
     }
     throw new Error('the browser window of the page was not found')
   }
