@@ -90,6 +90,13 @@ addEventListener('beforeunload',function(e){if(!nav){e.preventDefault();e.return
 export class ChromiumAccountPage extends ChromiumPage {
   /** loads of the core's own under way: their unload is never held back */
   ownLoads = 0
+  /** inside the main window the keyboard is given by the native host, not by raising the browser's window */
+  focusInHost: (() => void) | undefined
+
+  override focus(): void {
+    if (this.focusInHost) return this.focusInHost()
+    super.focus()
+  }
 
   override async loadURL(url: string, opts?: LoadOptions): Promise<void> {
     this.ownLoads++
@@ -250,6 +257,7 @@ export class ChromiumAccountView implements AccountView {
       const dpr = this.deps.devicePixelRatio?.() ?? 1
       await host.adoptView(handle, toDevice(this.bounds, dpr), Math.round(dy * dpr))
       this.hosted = handle
+      this.page.focusInHost = () => host.focus(handle)
     } catch (err) {
       this.deps.log?.(`[native-host] the account view stays a pop-up window: ${(err as Error).message}`)
     }
@@ -491,6 +499,7 @@ export class ChromiumAccountView implements AccountView {
   private async releaseWindow(): Promise<void> {
     const handle = this.hosted
     this.hosted = undefined
+    this.page.focusInHost = undefined
     if (handle !== undefined) await this.deps.host?.release(handle).catch(() => {})
   }
   private finish(): void {
