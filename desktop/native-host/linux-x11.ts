@@ -344,13 +344,23 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     if (!a) return
     a.shown = true
     this.apply(a)
+    this.markHidden(handle, false)
+  }
+
+  /**
+   * The browser stops drawing a window it takes for minimised, as a window manager marks it
+   * (`_NET_WM_STATE_HIDDEN`), and draws it again once the mark goes; an unmapped window it would
+   * go on drawing.
+   */
+  private markHidden(handle: HostHandle, hidden: boolean): void {
+    this.send('ChangeProperty', 0, handle, this.atom('_NET_WM_STATE'), this.atom('ATOM'), 32, hidden ? [this.atom('_NET_WM_STATE_HIDDEN')] : [])
   }
 
   hide(handle: HostHandle): void {
     const a = this.adopted.get(handle)
     if (!a?.clip) return
     a.shown = false
-    // its own window too: the browser then takes the page for hidden and stops drawing it
+    this.markHidden(handle, true)
     this.send('UnmapWindow', a.handle)
     this.send('UnmapWindow', a.clip)
     if (this.lastFocused === handle) this.focus(this.main!.handle)
@@ -596,14 +606,13 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     }
     const prev = this.state
     this.state = next
-    // the browser knows a window hidden by its own unmap only: while W is iconic its pages would go
-    // on drawing frames no one sees
+    // while W is iconic its pages would go on drawing frames no one sees
     if (next.minimized && !prev.minimized) {
-      for (const a of this.adopted.values()) if (a.shown) this.send('UnmapWindow', a.handle)
+      for (const a of this.adopted.values()) if (a.shown) this.markHidden(a.handle, true)
       this.emit('minimize')
     }
     if (!next.minimized && prev.minimized) {
-      for (const a of this.adopted.values()) if (a.shown) this.send('MapWindow', a.handle)
+      for (const a of this.adopted.values()) if (a.shown) this.markHidden(a.handle, false)
       this.emit('restore')
     }
     if (next.maximized && !prev.maximized) this.emit('maximize')

@@ -254,18 +254,22 @@ describe('account views inside the main window', () => {
     await screenShowsTheApp('after the chooser')
   }, 90000)
 
-  it('6. a view shown again draws at once', async () => {
+  it('6. a hidden view draws nothing, and draws again at once when shown', async () => {
     const win = demo.core.mainWindow!
     const shown = current()!
     const other = [...win.views.values()].find((v) => v && v !== shown) as ChromiumAccountView
     await viewJs(shown, `window.__tlvFrames = []; (function f(t) { window.__tlvFrames.push(performance.now()); requestAnimationFrame(f) })(); true`)
+    const hiddenAt = await viewJs<number>(shown, 'performance.now()')
     win.setCurrentView(other.page.id)
     await screenShowsTheApp('the other tab')
+    await sleep(2000)
     const showAt = await viewJs<number>(shown, 'performance.now()')
     win.setCurrentView(shown.page.id)
     await until(async () => (await viewJs<number>(shown, `window.__tlvFrames.filter((t) => t > ${showAt}).length`)) > 0 || undefined, 'frames again')
-    const first = await viewJs<number>(shown, `window.__tlvFrames.find((t) => t > ${showAt})`)
-    expect(first - showAt).toBeLessThan(200)
+    const frames = await viewJs<number[]>(shown, `window.__tlvFrames.filter((t) => t > ${hiddenAt + 300})`)
+    // none while hidden; the first after showing within 200 ms
+    expect(frames.filter((t) => t < showAt)).toEqual([])
+    expect(frames.find((t) => t > showAt)! - showAt).toBeLessThan(200)
     await viewJs(shown, `document.body.style.background = 'rgb(255, 200, 0)'; true`)
     await screenShowsTheApp('shown again, with a change')
   }, 60000)
