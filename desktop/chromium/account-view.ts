@@ -66,6 +66,8 @@ async function newPopupPage(deps: AccountViewDeps, context: BrowserContext): Pro
 }
 
 const SAVE_DEBOUNCE_MS = 2000
+/** how long a hidden page the core worked on stays awake after the last call */
+const REFREEZE_MS = 5000
 
 /** Device requests of remote sites are refused before any of the site's scripts runs. */
 export const DEVICE_REFUSAL_SCRIPT = `(function(){
@@ -92,6 +94,17 @@ export class ChromiumAccountPage extends ChromiumPage {
   ownLoads = 0
   /** inside the main window the keyboard is given by the native host, not by raising the browser's window */
   focusInHost: (() => void) | undefined
+  /** a frozen page runs no timers or requests: the core's own scripts and loads wake it first, and say when they are done */
+  wake: (() => Promise<() => void>) | undefined
+
+  override async executeJavaScript(code: string): Promise<unknown> {
+    const done = await this.wake?.()
+    try {
+      return await super.executeJavaScript(code)
+    } finally {
+      done?.()
+    }
+  }
 
   override focus(): void {
     if (this.focusInHost) return this.focusInHost()
@@ -99,6 +112,7 @@ export class ChromiumAccountPage extends ChromiumPage {
   }
 
   override async loadURL(url: string, opts?: LoadOptions): Promise<void> {
+    const done = await this.wake?.()
     this.ownLoads++
     try {
       if (!opts?.referrer) return await super.loadURL(url)
@@ -111,6 +125,7 @@ export class ChromiumAccountPage extends ChromiumPage {
       }
     } finally {
       this.ownLoads--
+      done?.()
     }
   }
 }
@@ -154,6 +169,10 @@ export class ChromiumAccountView implements AccountView {
   private guardInstalled = false
   /** the view's window inside the main window; none for a pop-up */
   private hosted: HostHandle | undefined
+  private frozen = false
+  private refreeze: ReturnType<typeof setTimeout> | undefined
+  /** the core's scripts and loads under way on the page */
+  private working = 0
 
   private constructor(
     private readonly deps: AccountViewDeps,
@@ -258,8 +277,35 @@ export class ChromiumAccountView implements AccountView {
       await host.adoptView(handle, toDevice(this.bounds, dpr), Math.round(dy * dpr))
       this.hosted = handle
       this.page.focusInHost = () => host.focus(handle)
+      this.page.wake = () => this.wakeForWork()
     } catch (err) {
       this.deps.log?.(`[native-host] the account view stays a pop-up window: ${(err as Error).message}`)
+    }
+  }
+
+  /** A hidden page inside the main window waits, frozen (no timers, no frames), until it shows again. */
+  private async freeze(frozen: boolean): Promise<void> {
+    if (frozen && this.working > 0) return
+    if (this.hosted === undefined || this.frozen === frozen || (frozen && this.destroyed)) return
+    this.frozen = frozen
+    await this.page.session().send('Page.setWebLifecycleState', { state: frozen ? 'frozen' : 'active' }).catch(() => {})
+  }
+
+  /** Work of the core's on a hidden page: it runs awake, and the page freezes again once all of it has been quiet a while. */
+  private async wakeForWork(): Promise<() => void> {
+    this.working++
+    if (this.refreeze) clearTimeout(this.refreeze)
+    this.refreeze = undefined
+    if (this.frozen) await this.freeze(false)
+    return () => {
+      this.working--
+      if (this.working > 0 || this.visible || this.destroyed || this.hosted === undefined) return
+      if (this.refreeze) clearTimeout(this.refreeze)
+      this.refreeze = setTimeout(() => {
+        this.refreeze = undefined
+        if (!this.visible && this.working === 0) void this.freeze(true)
+      }, REFREEZE_MS)
+      this.refreeze.unref?.()
     }
   }
 
@@ -414,11 +460,13 @@ export class ChromiumAccountView implements AccountView {
     const host = this.deps.host
     if (this.hosted !== undefined && host) {
       if (visible) {
+        await this.freeze(false)
         this.place()
         host.show(this.hosted)
         host.focus(this.hosted)
       } else {
         host.hide(this.hosted)
+        await this.freeze(true)
       }
       return
     }
@@ -488,6 +536,7 @@ export class ChromiumAccountView implements AccountView {
     void (async () => {
       // a clear that is still running must not be undone by saving what it is removing
       await this.profile.clearing
+      await this.freeze(false)
       await this.save(true)
       // out of the main window first: a window whose parent goes is gone for good
       await this.releaseWindow()
@@ -500,6 +549,7 @@ export class ChromiumAccountView implements AccountView {
     const handle = this.hosted
     this.hosted = undefined
     this.page.focusInHost = undefined
+    this.page.wake = undefined
     if (handle !== undefined) await this.deps.host?.release(handle).catch(() => {})
   }
   private finish(): void {

@@ -263,6 +263,8 @@ describe('account views inside the main window', () => {
     win.setCurrentView(other.page.id)
     await screenShowsTheApp('the other tab')
     await sleep(2000)
+    // the core's own work on the hidden page still runs: a timer in it fires
+    expect(await viewJs<number>(shown, 'new Promise((r) => setTimeout(() => r(42), 50))')).toBe(42)
     const showAt = await viewJs<number>(shown, 'performance.now()')
     win.setCurrentView(shown.page.id)
     await until(async () => (await viewJs<number>(shown, `window.__tlvFrames.filter((t) => t > ${showAt}).length`)) > 0 || undefined, 'frames again')
