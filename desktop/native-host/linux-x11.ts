@@ -34,7 +34,6 @@ const ATOMS = [
   'WINDOW',
   '_NET_WM_NAME',
   '_NET_WM_PID',
-  '_NET_WM_ICON',
   '_NET_WM_STATE',
   '_NET_WM_STATE_MAXIMIZED_VERT',
   '_NET_WM_STATE_MAXIMIZED_HORZ',
@@ -118,8 +117,6 @@ export interface X11HostOptions {
   title: string
   wmClass: [instance: string, klass: string]
   minSize?: { width: number; height: number }
-  /** the window's icon as 32-bit ARGB rows, for the task bar */
-  icon?: { width: number; height: number; argb: Uint32Array }
   log?: (line: string) => void
   /** the connection; tests hand in a recording client */
   connectX?: (display: string) => Promise<XDisplay>
@@ -214,8 +211,6 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
       hints[6] = this.opts.minSize.height
       this.send('ChangeProperty', 0, W, a('WM_NORMAL_HINTS'), a('WM_SIZE_HINTS'), 32, hints)
     }
-    const icon = this.opts.icon
-    if (icon) this.send('ChangeProperty', 0, W, a('_NET_WM_ICON'), a('CARDINAL'), 32, [icon.width, icon.height, ...icon.argb])
     await this.sync()
   }
 
