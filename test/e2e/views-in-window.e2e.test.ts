@@ -9,6 +9,8 @@ import type { CDPSession } from 'puppeteer-core'
 import type { ChromiumAccountView } from '../../desktop/chromium/account-view'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import type { X11Host } from '../../desktop/native-host/linux-x11'
+import { SEND_CHANNELS, TAGS } from '../../bridge/channels'
+import { addAccountContexts } from '../../main/accounts/add-account-window'
 import { startDemo, type Demo } from '../../simulators/start-demo'
 import { decodePng, encodePng } from '../../simulators/framework/png'
 import { waitFor, xClick, xDrag, xDragAt, xMove, xType, type XTarget } from './harness'
@@ -276,7 +278,22 @@ describe('account views inside the main window', () => {
     await screenShowsTheApp('shown again, with a change')
   }, 60000)
 
-  it('7. a closed tab takes its window along; after quitting no browser window or process is left', async () => {
+  it('7. the add-account window is a dialog of the app window, above it', async () => {
+    const before = new Set(addAccountContexts.keys())
+    const clients = await clientList(x.display)
+    const msg = { tag: TAGS.addAccount, id: 3, name: '内容平台', token: demo.sims.cloud.state.users[0]!.token, session_id: '' }
+    await js(`window.messageBridge.send(${JSON.stringify(SEND_CHANNELS.toMain)}, ${JSON.stringify(msg)}); true`)
+    const ctx = await until(() => [...addAccountContexts.values()].find((c) => !before.has(c.window_id)), 'the add-account window')
+    const dialog = await until(async () => (await clientList(x.display)).find((w) => !clients.includes(w)), 'the add-account window on the desktop')
+    await until(async () => (await xprop(x.display, '-id', String(dialog), 'WM_TRANSIENT_FOR')).includes(`0x${host().window.toString(16)}`) || undefined, 'the dialog transient for the app window')
+    const stacking = await xprop(x.display, '-root', '_NET_CLIENT_LIST_STACKING')
+    const order = [...stacking.matchAll(/0x[0-9a-f]+/gi)].map((m) => parseInt(m[0], 16))
+    expect(order.indexOf(dialog)).toBeGreaterThan(order.indexOf(host().window))
+    ctx.webview.destroy()
+    await until(async () => !(await clientList(x.display)).includes(dialog) || undefined, 'the dialog gone')
+  }, 60000)
+
+  it('8. a closed tab takes its window along; after quitting no browser window or process is left', async () => {
     const win = demo.core.mainWindow!
     const view = current()!
     const handle = view.nativeWindow!
@@ -299,7 +316,7 @@ describe('account views inside the main window', () => {
     }, 'the browser process group gone', 20000)
   }, 60000)
 
-  it('8. a core killed outright leaves no browser window or process behind', async () => {
+  it('9. a core killed outright leaves no browser window or process behind', async () => {
     const killRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-views-kill-'))
     const { spawn, execFileSync } = await import('node:child_process')
     // the demo as `npm run demo` starts it, in a process of its own
