@@ -2,6 +2,7 @@
 // window manager, the demo started as a user starts it, the mouse and keyboard of the X server.
 // After each step the screen shows the control page with each shown account's page inside its
 // rectangle, and the window manager knows one window.
+import { execFile, execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -47,6 +48,8 @@ describe('account views inside the main window', () => {
     return { display: x.display, origin: { x: g.x, y: g.y } }
   }
   const viewJs = <T>(view: ChromiumAccountView, expr: string) => view.page.executeJavaScript(expr) as Promise<T>
+  const xdo = (...args: string[]) =>
+    new Promise<void>((resolve, reject) => execFile('xdotool', args, { env: { ...process.env, DISPLAY: x.display } }, (err) => (err ? reject(err) : resolve())))
 
   /** The screen is the root with W's white edge, the control page inside it and the current view's page over its rectangle. */
   async function screenShowsTheApp(step: string): Promise<void> {
@@ -177,11 +180,6 @@ describe('account views inside the main window', () => {
     await viewFollowsRectangle(view, 'restored')
     await screenShowsTheApp('restored')
   }, 90000)
-
-  const xdo = (...args: string[]) =>
-    new Promise<void>((resolve, reject) =>
-      import('node:child_process').then(({ execFile }) => execFile('xdotool', args, { env: { ...process.env, DISPLAY: x.display } }, (err) => (err ? reject(err) : resolve()))),
-    )
 
   it('4. keys go where the user clicked, not where the pointer is', async () => {
     const view = current()!
@@ -318,7 +316,6 @@ describe('account views inside the main window', () => {
 
   it('9. a core killed outright leaves no browser window or process behind', async () => {
     const killRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-views-kill-'))
-    const { spawn, execFileSync } = await import('node:child_process')
     // the demo as `npm run demo` starts it, in a process of its own
     const core = spawn(process.execPath, ['--import', 'tsx', 'simulators/demo.ts'], {
       env: { ...process.env, DISPLAY: x.display, TLV_DATA_ROOT: killRoot },
