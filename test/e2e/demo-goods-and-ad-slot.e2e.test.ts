@@ -5,9 +5,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { DEMO_USER, startDemo, type Demo } from '../../simulators/start-demo'
+import { startDemo, type Demo } from '../../simulators/start-demo'
 import { jsonOf } from '../../simulators/framework/sim-server'
 import { userClick, userType, waitFor } from './harness'
+import { typeSignIn } from './user-steps'
 
 const ACCOUNT = '晨读时光'
 const DRAFT_TITLE = '本周读书笔记'
@@ -51,18 +52,8 @@ describe('goods and the ad slot in a demo article', () => {
   beforeAll(async () => {
     dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-demo-goods-'))
     demo = await startDemo({ dataRoot, headless: true, say: () => {}, externalOpener: async () => {} })
-    await waitFor(page(), `!!document.querySelector('input[name="username"]')`, 45000)
-    await userClick(page(), 'input[name="username"]')
-    await userType(page(), DEMO_USER.username)
-    await userClick(page(), 'input[name="password"]')
-    await userType(page(), DEMO_USER.password)
-    await userClick(page(), '[data-test="login-submit"]')
-    await waitFor(page(), `location.hash === '#/tabbar' && document.querySelectorAll('[data-test="account-row"]').length > 0`, 30000)
-    const bulletin = `[...document.querySelectorAll('.tlv-bulletin-dialog')].find((d) => d.offsetParent !== null)`
-    if (await waitFor(page(), bulletin, 10000).catch(() => false)) {
-      await userClick(page(), '.tlv-bulletin-dialog .el-dialog__headerbtn')
-      await waitFor(page(), `!${bulletin}`)
-    }
+    await typeSignIn(page())
+    await waitFor(page(), `document.querySelectorAll('[data-test="account-row"]').length > 0`, 30000)
     const id = demo.workspace.find((a) => a.name === ACCOUNT)!.id
     await clickShown('[data-test="shell-topnav"] a', '草稿箱')
     if (await waitFor(page(), `[...document.querySelectorAll(':not(.tlv-row)[data-account="${id}"]')].some((e) => e.offsetParent !== null)`, 4000).catch(() => false)) {

@@ -9,8 +9,9 @@ import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { gradientPng } from '../../simulators/framework/png'
 import { draftBoxStateOf } from '../../simulators/wechat-mp/draftbox-routes'
-import { DEMO_USER, startDemo, type Demo } from '../../simulators/start-demo'
+import { startDemo, type Demo } from '../../simulators/start-demo'
 import { userClick, userType, waitFor } from './harness'
+import { typeSignIn } from './user-steps'
 import { until } from './tab-watch'
 
 const W = 1355
@@ -48,18 +49,7 @@ describe('pictures, covers and tabs in the demo', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-i51-files-'))
     demo = await startDemo({ dataRoot, headless: true, say: () => {} })
     demo.core.mainWindow!.win.setSize(W, H)
-    await waitFor(page(), `document.querySelector('input[name="username"]')`, 45000)
-    await userClick(page(), 'input[name="username"]')
-    await userType(page(), DEMO_USER.username)
-    await userClick(page(), 'input[name="password"]')
-    await userType(page(), DEMO_USER.password)
-    await userClick(page(), '[data-test="login-submit"]')
-    await waitFor(page(), `location.hash === '#/tabbar'`, 30000)
-    const bulletin = `[...document.querySelectorAll('.tlv-bulletin-dialog')].find((d) => d.offsetParent !== null)`
-    if (await waitFor(page(), bulletin, 10000).catch(() => false)) {
-      await userClick(page(), '.tlv-bulletin-dialog .el-dialog__headerbtn')
-      await waitFor(page(), `!${bulletin}`)
-    }
+    await typeSignIn(page())
     await waitFor(page(), `innerWidth === ${W}`)
   }, 180000)
   afterAll(async () => {
