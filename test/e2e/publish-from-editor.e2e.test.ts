@@ -2,15 +2,14 @@
 // simulators: a scheduled notified send through the originality step and the phone check (its QR
 // code read off the window and confirmed on a second browser as the phone), the copy of the bundle
 // to two other accounts (one of them signed out), and the sensitive-word rewrite.
-import jsQR from 'jsqr'
 import { formatHumanDateTime } from '../../renderer/core/shared/local-date'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
-import { decodePng } from '../../simulators/framework/png'
 import { masssendAccountOf, masssendStateOf } from '../../simulators/wechat-mp/masssend-routes'
 import { proxyAccountData } from '../../simulators/wechat-mp/proxy-routes'
 import { startApp, userClick, userType, waitFor, type Running } from './harness'
 import { seedLiveMpAccount } from './live-mp-account'
 import { signInThroughForm } from './login-form'
+import { confirmOnPhone, readPhoneCheckCode } from './user-steps'
 
 const BODY = '<p style="color: rgb(0, 0, 0);">这是最好的文章&amp;第一篇</p>'
 
@@ -100,29 +99,10 @@ describe('publishing from the editor', () => {
     await clickShown('[data-test="publish-submit"]')
 
     await waitFor(page(), `document.querySelector('[data-test="mobile-validate-qr"]')?.naturalWidth > 0`, 30000)
-    // the code as a phone's camera sees it, once the dialog has finished opening
-    const cdp = (page() as unknown as { session(): import('puppeteer-core').CDPSession }).session()
-    let phoneUrl = ''
-    for (let attempt = 0; attempt < 40 && !phoneUrl; attempt++) {
-      await new Promise((res) => setTimeout(res, 100))
-      const r = await js<{ x: number; y: number; w: number; h: number }>(`(() => { const b = document.querySelector('[data-test="mobile-validate-qr"]').getBoundingClientRect(); return { x: b.left, y: b.top, w: b.width, h: b.height } })()`)
-      const shot = await cdp.send('Page.captureScreenshot', { format: 'png', clip: { x: r.x - 8, y: r.y - 8, width: r.w + 16, height: r.h + 16, scale: 1 } })
-      const png = decodePng(Buffer.from(shot.data, 'base64'))
-      phoneUrl = jsQR(new Uint8ClampedArray(png.rgba), png.width, png.height)?.data ?? ''
-    }
+    const phoneUrl = await readPhoneCheckCode(page())
     expect(phoneUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/phone\/safe\/[0-9a-f]{32}$/)
 
-    const phone = await run.app.getBrowser()!.createBrowserContext()
-    try {
-      const phonePage = await phone.newPage()
-      const pcdp = await phonePage.createCDPSession()
-      await phonePage.goto(phoneUrl)
-      const host = { executeJavaScript: (code: string) => phonePage.evaluate(code), session: () => pcdp } as unknown as Parameters<typeof userClick>[0]
-      await Promise.all([phonePage.waitForNavigation(), userClick(host, '[data-test="phone-confirm"]')])
-      expect(await phonePage.evaluate(`document.querySelector('[data-test="phone-done"]')?.textContent`)).toBe('验证成功')
-    } finally {
-      await phone.close()
-    }
+    expect(await confirmOnPhone(run.app.getBrowser()!, phoneUrl)).toBe('验证成功')
     const tomorrow10 = new Date()
     tomorrow10.setDate(tomorrow10.getDate() + 1)
     tomorrow10.setHours(10, 0, 0, 0)
