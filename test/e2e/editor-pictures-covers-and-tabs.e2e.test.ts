@@ -57,6 +57,15 @@ describe('pictures, covers and tabs in the demo', () => {
     for (const d of [dataRoot, dir]) if (d) fs.rmSync(d, { recursive: true, force: true })
   })
 
+  /** Crops the article's first picture: a click on it, its crop button, the crop box's confirm. */
+  async function cropFirstPicture(): Promise<void> {
+    await userClick(page(), 'img', { frame })
+    await waitFor(page(), `${kit}.getBody().querySelector('.image-crop-button') && true`, 5000)
+    await userClick(page(), '.image-crop-button', { frame })
+    await waitFor(page(), `(() => { const b = document.querySelector('[data-test="crop-box"]'); return b && b.offsetWidth > 0 && true })()`, 10000)
+    await userClick(page(), '[data-test="crop-confirm"]')
+  }
+
   /** A picture of the account's library on the CDN. */
   const libraryPicture = () => {
     const [id] = [...demo.sims.mp.state.cdn.images.entries()].find(([, v]) => v.account === account().name && v.bytes)!
@@ -110,11 +119,7 @@ describe('pictures, covers and tabs in the demo', () => {
 
   it('a cropped CDN picture stays in the content, through a return to its article and in the saved draft', async () => {
     await clearMessages()
-    await userClick(page(), 'img', { frame })
-    await waitFor(page(), `${kit}.getBody().querySelector('.image-crop-button') && true`, 5000)
-    await userClick(page(), '.image-crop-button', { frame })
-    await waitFor(page(), `(() => { const b = document.querySelector('[data-test="crop-box"]'); return b && b.offsetWidth > 0 && true })()`, 10000)
-    await userClick(page(), '[data-test="crop-confirm"]')
+    await cropFirstPicture()
     await waitFor(page(), `document.body.innerText.includes('图片裁剪成功')`, 20000)
     const cut = await js<string>(`${kit}.getBody().querySelector('img').getAttribute('src')`)
     expect(cut).toMatch(/\/mmbiz_jpg\/Crp/)
@@ -141,11 +146,7 @@ describe('pictures, covers and tabs in the demo', () => {
     await js(`${kit}.setContent(${JSON.stringify(`<p>外图前</p><p><img src="${outside}" alt="外图"></p>`)}); true`)
     await sleep(700)
     await clearMessages()
-    await userClick(page(), 'img', { frame })
-    await waitFor(page(), `${kit}.getBody().querySelector('.image-crop-button') && true`, 5000)
-    await userClick(page(), '.image-crop-button', { frame })
-    await waitFor(page(), `(() => { const b = document.querySelector('[data-test="crop-box"]'); return b && b.offsetWidth > 0 && true })()`, 10000)
-    await userClick(page(), '[data-test="crop-confirm"]')
+    await cropFirstPicture()
     await waitFor(page(), `document.body.innerText.includes('图片已上传到微信，请重新裁剪')`, 20000)
     const copy = await js<string>(`${kit}.getBody().querySelector('img').getAttribute('src')`)
     expect(new URL(copy).host).toBe(new URL(demo.sims.mp.cdnOrigin).host)
