@@ -10,7 +10,7 @@ import { masssendStateOf } from '../../simulators/wechat-mp/masssend-state'
 import { DEMO_ARTICLE, DEMO_PHONE_CHECK_ACCOUNT, demoArticleUrl } from '../../simulators/demo-seed'
 import { startDemo, type Demo } from '../../simulators/start-demo'
 import { userClick, userType, waitFor } from './harness'
-import { addDrafts, confirmOnPhone, openGroupSend, readPhoneCheckCode, shownList, typeSignIn } from './user-steps'
+import { addDrafts, clickShown as clickShownOn, confirmOnPhone, indexOf, indexOfExact, openGroupSend, readPhoneCheckCode, shownList, typeSignIn } from './user-steps'
 
 const WRITER = 201 // 晨读时光, signed in
 
@@ -20,16 +20,10 @@ describe('the demo roads', () => {
   const page = () => demo.core.mainWindow!.controlPage as ChromiumPage
   const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
   const inTab = (sel: string) => `.el-tab-pane:not([style*="display: none"]) ${sel}`
-  /** The index among `sel`'s matches of the first shown one whose text is (or holds) `text`. */
-  const indexOf = async (sel: string, text: string, exact = true) =>
-    (await waitFor<number>(
-      page(),
-      `(() => { const all = [...document.querySelectorAll(${JSON.stringify(sel)})]; const i = all.findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0 && getComputedStyle(e.closest('.el-popper') ?? e).opacity === '1' && (${exact} ? e.textContent.trim() === ${JSON.stringify(text)} : e.textContent.includes(${JSON.stringify(text)}))); return i + 1 })()`,
-      20000,
-    )) - 1
-  const clickText = async (sel: string, text: string, exact = true) => userClick(page(), sel, { index: await indexOf(sel, text, exact) })
+  const clickText = async (sel: string, text: string, exact = true) =>
+    userClick(page(), sel, { index: exact ? await indexOfExact(page(), sel, text, 20000) : await indexOf(page(), sel, text, 20000) })
   const shown = (sel: string) => `[...document.querySelectorAll(${JSON.stringify(sel)})].filter((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0)`
-  const clickShown = async (sel: string) => userClick(page(), sel, { index: await waitFor<number>(page(), `[...document.querySelectorAll(${JSON.stringify(sel)})].findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0) + 1`, 20000) - 1 })
+  const clickShown = (sel: string) => clickShownOn(page(), sel)
   const toastSeen = (text: string, timeout = 30000) => waitFor(page(), `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes(${JSON.stringify(text)}))`, timeout)
   /** Clicks the shown entry of an open drop-down menu by its text. */
   async function clickMenuEntry(text: string): Promise<void> {

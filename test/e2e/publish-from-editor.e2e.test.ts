@@ -9,7 +9,7 @@ import { proxyAccountData } from '../../simulators/wechat-mp/proxy-routes'
 import { startApp, userClick, userType, waitFor, type Running } from './harness'
 import { seedLiveMpAccount } from './live-mp-account'
 import { signInThroughForm } from './login-form'
-import { confirmOnPhone, readPhoneCheckCode } from './user-steps'
+import { clickShown as clickShownOn, confirmOnPhone, indexOf, indexOfExact, readPhoneCheckCode } from './user-steps'
 
 const BODY = '<p style="color: rgb(0, 0, 0);">这是最好的文章&amp;第一篇</p>'
 
@@ -19,15 +19,9 @@ describe('publishing from the editor', () => {
   const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
   const store = (id: string) => `document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('${id}')`
   const shown = (sel: string) => `[...document.querySelectorAll(${JSON.stringify(sel)})].filter((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0)`
-  /** The index among `sel`'s matches of the first shown one whose text is (or holds) `text`. */
-  const indexOf = async (sel: string, text: string, exact = true) =>
-    (await waitFor<number>(
-      page(),
-      `(() => { const all = [...document.querySelectorAll(${JSON.stringify(sel)})]; const i = all.findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0 && getComputedStyle(e.closest('.el-popper') ?? e).opacity === '1' && (${exact} ? e.textContent.trim() === ${JSON.stringify(text)} : e.textContent.includes(${JSON.stringify(text)}))); return i + 1 })()`,
-      20000,
-    )) - 1
-  const clickText = async (sel: string, text: string, exact = true) => userClick(page(), sel, { index: await indexOf(sel, text, exact) })
-  const clickShown = async (sel: string) => userClick(page(), sel, { index: await waitFor<number>(page(), `[...document.querySelectorAll(${JSON.stringify(sel)})].findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0) + 1`, 20000) - 1 })
+  const clickText = async (sel: string, text: string, exact = true) =>
+    userClick(page(), sel, { index: exact ? await indexOfExact(page(), sel, text, 20000) : await indexOf(page(), sel, text, 20000) })
+  const clickShown = (sel: string) => clickShownOn(page(), sel)
   /** Rolls the mouse wheel over the window, as a user does, until the element shows whole. */
   async function wheelTo(sel: string): Promise<void> {
     const cdp = (page() as unknown as { session(): import('puppeteer-core').CDPSession }).session()

@@ -19,6 +19,18 @@ export const indexOf = async (page: ShellPage, sel: string, text = '', timeoutMs
     timeoutMs,
   )) - 1
 
+/** The index among `sel`'s matches of the first shown one whose whole (trimmed) text is `text`. */
+export const indexOfExact = async (page: ShellPage, sel: string, text: string, timeoutMs = 30000) =>
+  (await waitFor<number>(
+    page,
+    `(() => { const all = [...document.querySelectorAll(${JSON.stringify(sel)})]; return all.findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0 && getComputedStyle(e.closest('.el-popper') ?? e).opacity === '1' && e.textContent.trim() === ${JSON.stringify(text)}) + 1 })()`,
+    timeoutMs,
+  )) - 1
+
+/** Clicks the first shown element of `sel`. */
+export const clickShown = async (page: ShellPage, sel: string, timeoutMs = 20000) =>
+  userClick(page, sel, { index: (await waitFor<number>(page, `[...document.querySelectorAll(${JSON.stringify(sel)})].findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0) + 1`, timeoutMs)) - 1 })
+
 export const clickText = async (page: ShellPage, sel: string, text = '') => userClick(page, sel, { index: await indexOf(page, sel, text) })
 
 export const noOverlay = (page: ShellPage) =>
