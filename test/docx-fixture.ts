@@ -3,6 +3,7 @@
 // one with a picture of a chosen size, and text-only ones of any size written field by field.
 import zlib from 'node:zlib'
 import { Document, ImageRun, Packer, Paragraph, TextRun } from 'docx'
+import { crc32 } from '../simulators/framework/png'
 
 // 1×1 pictures; their bytes reach the upload unchanged
 export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
@@ -30,18 +31,6 @@ export async function makeDocx(opts: { pictures?: boolean } = {}): Promise<Buffe
     ],
   })
   return Packer.toBuffer(doc)
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]!) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
 }
 
 /** A zip of deflated entries, written field by field (sizes, CRCs and the central directory as stated). */

@@ -13,6 +13,7 @@ import { materialStateOf } from '../../simulators/wechat-mp/material-state'
 import { startApp, userClick, userType, waitFor, type Running } from './harness'
 import { signInThroughForm } from './login-form'
 import { seedLiveMpAccount } from './live-mp-account'
+import { kit, opCell, settled as editorSettled, testIdGone, testIdShown } from './editor-on-bundle'
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 
 const CPC = (cats: string, id: number) =>
@@ -25,12 +26,10 @@ describe('ad slots and name cards saved from a stored bundle', () => {
   const page = () => run.core.mainWindow!.controlPage
   const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-  const shownPane = `[...document.querySelectorAll('[data-test="editor3-page"] > .el-tabs > .el-tabs__content > .el-tab-pane')].find((p) => p.style.display !== 'none')`
-  const kit = `(tinymce.get().find((e) => { const c = e.getContainer(); return c && c.isConnected && c.closest('.el-tab-pane') === ${shownPane} }))`
-  const op = (title: string) => `.el-tab-pane:not([style*="display: none"]) [data-test="editor-operation-bar"] .op-cell[data-op="${title}"]`
-  const settled = () => waitFor(page(), `![...document.querySelectorAll('.el-loading-mask, .el-overlay, .el-message')].some((o) => getComputedStyle(o).display !== 'none' && o.getBoundingClientRect().width > 0)`, 15000)
-  const shown = (t: string) => waitFor(page(), `(() => { const d = document.querySelector('[data-test="${t}"]'); return !!d && d.getBoundingClientRect().width > 0 })()`, 10000)
-  const gone = (t: string) => waitFor(page(), `(() => { const d = document.querySelector('[data-test="${t}"]'); return !d || d.getBoundingClientRect().width === 0 })()`, 10000)
+  const op = opCell
+  const settled = () => editorSettled(page())
+  const shown = (t: string) => testIdShown(page(), t)
+  const gone = (t: string) => testIdGone(page(), t)
   const row = (i: number) => userClick(page(), '.el-tab-pane:not([style*="display: none"]) [data-test="article-row"]', { index: i })
 
   beforeAll(async () => {

@@ -5,9 +5,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { DEMO_USER, startDemo, type Demo } from '../../simulators/start-demo'
+import { startDemo, type Demo } from '../../simulators/start-demo'
 import { jsonOf } from '../../simulators/framework/sim-server'
 import { userClick, userType, waitFor } from './harness'
+import { typeSignIn } from './user-steps'
+import { kit, opCell, settled as editorSettled, testIdGone, testIdShown } from './editor-on-bundle'
 
 const ACCOUNT = '晨读时光'
 const DRAFT_TITLE = '本周读书笔记'
@@ -19,12 +21,10 @@ describe('goods and the ad slot in a demo article', () => {
   const page = () => demo.core.mainWindow!.controlPage
   const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-  const shownPane = `[...document.querySelectorAll('[data-test="editor3-page"] > .el-tabs > .el-tabs__content > .el-tab-pane')].find((p) => p.style.display !== 'none')`
-  const kit = `(tinymce.get().find((e) => { const c = e.getContainer(); return c && c.isConnected && c.closest('.el-tab-pane') === ${shownPane} }))`
-  const op = (title: string) => `.el-tab-pane:not([style*="display: none"]) [data-test="editor-operation-bar"] .op-cell[data-op="${title}"]`
-  const settled = () => waitFor(page(), `![...document.querySelectorAll('.el-loading-mask, .el-overlay, .el-message')].some((o) => getComputedStyle(o).display !== 'none' && o.getBoundingClientRect().width > 0)`, 15000)
-  const shown = (t: string) => waitFor(page(), `(() => { const d = document.querySelector('[data-test="${t}"]'); return !!d && d.getBoundingClientRect().width > 0 })()`, 10000)
-  const gone = (t: string) => waitFor(page(), `(() => { const d = document.querySelector('[data-test="${t}"]'); return !d || d.getBoundingClientRect().width === 0 })()`, 10000)
+  const op = opCell
+  const settled = () => editorSettled(page())
+  const shown = (t: string) => testIdShown(page(), t)
+  const gone = (t: string) => testIdGone(page(), t)
   const clickShown = async (sel: string, text = '') => {
     await waitFor(page(), `![...document.querySelectorAll('.el-loading-mask')].some((m) => m.offsetParent !== null)`, 20000)
     const index = await waitFor<number>(page(), `(() => { const i = [...document.querySelectorAll(${JSON.stringify(sel)})].findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0 && e.textContent.includes(${JSON.stringify(text)})); return i >= 0 ? i + 1 : 0 })()`, 20000)
@@ -51,18 +51,8 @@ describe('goods and the ad slot in a demo article', () => {
   beforeAll(async () => {
     dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-demo-goods-'))
     demo = await startDemo({ dataRoot, headless: true, say: () => {}, externalOpener: async () => {} })
-    await waitFor(page(), `!!document.querySelector('input[name="username"]')`, 45000)
-    await userClick(page(), 'input[name="username"]')
-    await userType(page(), DEMO_USER.username)
-    await userClick(page(), 'input[name="password"]')
-    await userType(page(), DEMO_USER.password)
-    await userClick(page(), '[data-test="login-submit"]')
-    await waitFor(page(), `location.hash === '#/tabbar' && document.querySelectorAll('[data-test="account-row"]').length > 0`, 30000)
-    const bulletin = `[...document.querySelectorAll('.tlv-bulletin-dialog')].find((d) => d.offsetParent !== null)`
-    if (await waitFor(page(), bulletin, 10000).catch(() => false)) {
-      await userClick(page(), '.tlv-bulletin-dialog .el-dialog__headerbtn')
-      await waitFor(page(), `!${bulletin}`)
-    }
+    await typeSignIn(page())
+    await waitFor(page(), `document.querySelectorAll('[data-test="account-row"]').length > 0`, 30000)
     const id = demo.workspace.find((a) => a.name === ACCOUNT)!.id
     await clickShown('[data-test="shell-topnav"] a', '草稿箱')
     if (await waitFor(page(), `[...document.querySelectorAll(':not(.tlv-row)[data-account="${id}"]')].some((e) => e.offsetParent !== null)`, 4000).catch(() => false)) {

@@ -9,9 +9,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { cloudAppmsgState } from '../../simulators/cloud/appmsg-sync-routes'
-import { DEMO_USER, startDemo, type Demo } from '../../simulators/start-demo'
+import { startDemo, type Demo } from '../../simulators/start-demo'
 import { masssendAccountOf, masssendStateOf } from '../../simulators/wechat-mp/masssend-state'
 import { userClick, userType, waitFor } from './harness'
+import { clickText, noOverlay, openGroupSend, shownList, typeSignIn } from './user-steps'
 
 const OWNER = '晨读时光'
 const OTHER = '城市漫游'
@@ -23,17 +24,6 @@ describe('group send outcomes in the demo', () => {
   const page = () => demo.core.mainWindow!.controlPage
   const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-  // a fixed element (the progress card) has no offset parent even when shown
-  const shownList = (sel: string) =>
-    `[...document.querySelectorAll(${JSON.stringify(sel)})].filter((e) => (e.offsetParent !== null || getComputedStyle(e).position === 'fixed') && e.getBoundingClientRect().height > 0)`
-  const indexOf = async (sel: string, text = '') =>
-    (await waitFor<number>(
-      page(),
-      `(() => { const all = [...document.querySelectorAll(${JSON.stringify(sel)})]; return all.findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0 && getComputedStyle(e.closest('.el-popper') ?? e).opacity === '1' && e.textContent.includes(${JSON.stringify(text)})) + 1 })()`,
-      30000,
-    )) - 1
-  const click = async (sel: string, text = '') => userClick(page(), sel, { index: await indexOf(sel, text) })
-  const noOverlay = () => waitFor(page(), `![...document.querySelectorAll('.el-overlay, .el-loading-mask.is-fullscreen')].some((o) => getComputedStyle(o).display !== 'none')`, 30000)
   const texts = (sel: string) => js<string[]>(`${shownList(sel)}.map((e) => e.textContent.replace(/\\s+/g, ' ').trim())`)
   const messages = () => js<string[]>(`${shownList('[data-test="progress-message"]')}.map((li) => [...li.children].map((c) => c.textContent.trim()).join(' | '))`)
   const cardSays = (text: string, timeout = 120000) => waitFor(page(), `${shownList('[data-test="progress-toast"]')}.some((c) => c.textContent.includes(${JSON.stringify(text)}))`, timeout)
@@ -43,28 +33,28 @@ describe('group send outcomes in the demo', () => {
   const draftId = (account: string, title: string) => [...demo.sims.mp.state.drafts.values()].find((d) => d.account === account && d.items[0]?.fields.title === title)!.appMsgId
 
   async function addDrafts(account: string, titles: readonly string[]): Promise<void> {
-    await noOverlay()
+    await noOverlay(page())
     // a toast of the last run lies over the picker's cards until it goes, as a user sees it
     await waitFor(page(), `!document.querySelector('.el-message')`, 15000)
-    await click('[data-test="af-add-drafts"], [data-test="af-add-drafts-empty"]')
-    await click('[data-test="picker-card"]', account)
-    await click('[data-test="picker-confirm"]')
+    await clickText(page(), '[data-test="af-add-drafts"], [data-test="af-add-drafts-empty"]')
+    await clickText(page(), '[data-test="picker-card"]', account)
+    await clickText(page(), '[data-test="picker-confirm"]')
     await waitFor(page(), `${shownList('[data-test="draft-picker-card"]')}.length > 0 && !document.querySelector('[data-test="draft-picker-area"] .el-loading-mask')`, 30000)
-    for (const t of titles) await click('[data-test="draft-picker-card"]', t)
-    await click('[data-test="draft-picker-confirm"]')
-    await noOverlay()
+    for (const t of titles) await clickText(page(), '[data-test="draft-picker-card"]', t)
+    await clickText(page(), '[data-test="draft-picker-confirm"]')
+    await noOverlay(page())
   }
 
   async function startAndConfirm(rows: number): Promise<void> {
-    await noOverlay()
-    await click('[data-test="af-start"]')
+    await noOverlay(page())
+    await clickText(page(), '[data-test="af-start"]')
     await waitFor(page(), `${shownList('[data-test="preview-target"]')}.length === ${rows}`, 20000)
-    await click('[data-test="preview-confirm"]')
+    await clickText(page(), '[data-test="preview-confirm"]')
   }
 
   /** Closes a finished card, so the next run's card is the one read. */
   async function closeCard(): Promise<void> {
-    await click('[data-test="progress-close"]')
+    await clickText(page(), '[data-test="progress-close"]')
     await waitFor(page(), `${shownList('[data-test="progress-toast"]')}.length === 0`, 10000)
   }
 
@@ -81,23 +71,11 @@ describe('group send outcomes in the demo', () => {
         masssendAccountOf(demo.sims.mp.state, name).quotaDays.set(`${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`, { quota: 10, original_quota: 10 })
       }
     }
-    await waitFor(page(), `!!document.querySelector('input[name="username"]')`, 45000)
-    await userClick(page(), 'input[name="username"]')
-    await userType(page(), DEMO_USER.username)
-    await userClick(page(), 'input[name="password"]')
-    await userType(page(), DEMO_USER.password)
-    await userClick(page(), '[data-test="login-submit"]')
-    await waitFor(page(), `location.hash === '#/tabbar' && document.querySelectorAll('[data-test="account-row"]').length > 0`, 30000)
-    const bulletin = `[...document.querySelectorAll('.tlv-bulletin-dialog')].find((d) => d.offsetParent !== null)`
-    if (await waitFor(page(), bulletin, 10000).catch(() => false)) {
-      await userClick(page(), '.tlv-bulletin-dialog .el-dialog__headerbtn')
-      await waitFor(page(), `!${bulletin}`)
-    }
-    const inline = await js<boolean>(`${shownList('[data-test="shell-topnav"] > a[data-nav-key="advanced-forward"]')}.length === 1`)
-    if (!inline) await click('[data-test="shell-topnav-more"]')
-    await click(inline ? '[data-nav-key="advanced-forward"]' : '[data-nav-key="advanced-forward"] a')
+    await typeSignIn(page())
+    await waitFor(page(), `document.querySelectorAll('[data-test="account-row"]').length > 0`, 30000)
+    await openGroupSend(page())
     await waitFor(page(), `${shownList('[data-test="af-empty"]')}.length === 1`, 30000)
-    await click('[data-test="af-notify"]')
+    await clickText(page(), '[data-test="af-notify"]')
     await userClick(page(), '[data-test="af-interval"]', { clickCount: 3 })
     await userType(page(), '0')
   }, 180000)
@@ -127,10 +105,10 @@ describe('group send outcomes in the demo', () => {
 
   it('reports a copy without a record as unknown and checks nothing on the target', async () => {
     await addDrafts(OWNER, [TITLES[0]])
-    await click('[data-test="af-custom"]')
-    await click('[data-test="af-custom-add"]')
-    await click('[data-test="picker-card"]', OTHER)
-    await click('[data-test="picker-confirm"]')
+    await clickText(page(), '[data-test="af-custom"]')
+    await clickText(page(), '[data-test="af-custom-add"]')
+    await clickText(page(), '[data-test="picker-card"]', OTHER)
+    await clickText(page(), '[data-test="picker-confirm"]')
     await waitFor(page(), `${shownList('[data-test="af-custom-chip"]')}.length === 1`)
     // the cloud loses the draft after it was added: the copy cannot read its source
     const bundles = cloudAppmsgState(demo.sims.cloud.state).bundles

@@ -5,13 +5,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import jsQR from 'jsqr'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
-import { decodePng } from '../../simulators/framework/png'
 import { masssendStateOf } from '../../simulators/wechat-mp/masssend-state'
 import { DEMO_ARTICLE, DEMO_PHONE_CHECK_ACCOUNT, demoArticleUrl } from '../../simulators/demo-seed'
-import { DEMO_USER, startDemo, type Demo } from '../../simulators/start-demo'
+import { startDemo, type Demo } from '../../simulators/start-demo'
 import { userClick, userType, waitFor } from './harness'
+import { addDrafts, clickShown as clickShownOn, confirmOnPhone, indexOf, indexOfExact, openGroupSend, readPhoneCheckCode, shownList, typeSignIn } from './user-steps'
 
 const WRITER = 201 // 晨读时光, signed in
 
@@ -21,16 +20,10 @@ describe('the demo roads', () => {
   const page = () => demo.core.mainWindow!.controlPage as ChromiumPage
   const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
   const inTab = (sel: string) => `.el-tab-pane:not([style*="display: none"]) ${sel}`
-  /** The index among `sel`'s matches of the first shown one whose text is (or holds) `text`. */
-  const indexOf = async (sel: string, text: string, exact = true) =>
-    (await waitFor<number>(
-      page(),
-      `(() => { const all = [...document.querySelectorAll(${JSON.stringify(sel)})]; const i = all.findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0 && getComputedStyle(e.closest('.el-popper') ?? e).opacity === '1' && (${exact} ? e.textContent.trim() === ${JSON.stringify(text)} : e.textContent.includes(${JSON.stringify(text)}))); return i + 1 })()`,
-      20000,
-    )) - 1
-  const clickText = async (sel: string, text: string, exact = true) => userClick(page(), sel, { index: await indexOf(sel, text, exact) })
+  const clickText = async (sel: string, text: string, exact = true) =>
+    userClick(page(), sel, { index: exact ? await indexOfExact(page(), sel, text, 20000) : await indexOf(page(), sel, text, 20000) })
   const shown = (sel: string) => `[...document.querySelectorAll(${JSON.stringify(sel)})].filter((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0)`
-  const clickShown = async (sel: string) => userClick(page(), sel, { index: await waitFor<number>(page(), `[...document.querySelectorAll(${JSON.stringify(sel)})].findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0) + 1`, 20000) - 1 })
+  const clickShown = (sel: string) => clickShownOn(page(), sel)
   const toastSeen = (text: string, timeout = 30000) => waitFor(page(), `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes(${JSON.stringify(text)}))`, timeout)
   /** Clicks the shown entry of an open drop-down menu by its text. */
   async function clickMenuEntry(text: string): Promise<void> {
@@ -66,17 +59,7 @@ describe('the demo roads', () => {
   beforeAll(async () => {
     dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-demo-roads-'))
     demo = await startDemo({ headless: true, dataRoot, say: () => {} })
-    await waitFor(page(), `!!document.querySelector('input[name="username"]')`, 45000)
-    await userClick(page(), 'input[name="username"]')
-    await userType(page(), DEMO_USER.username)
-    await userClick(page(), 'input[name="password"]')
-    await userType(page(), DEMO_USER.password)
-    await userClick(page(), '[data-test="login-submit"]')
-    await waitFor(page(), `location.hash === '#/tabbar'`, 30000)
-    const bulletin = `[...document.querySelectorAll('.tlv-bulletin-dialog')].find((d) => d.offsetParent !== null)`
-    await waitFor(page(), bulletin, 15000)
-    await userClick(page(), '.tlv-bulletin-dialog .el-dialog__headerbtn')
-    await waitFor(page(), `!${bulletin}`)
+    await typeSignIn(page(), true)
     // the editor with a new article of the writing account
     await js(`location.hash = '#/editor3?account_id=${WRITER}'; true`)
     await waitFor(page(), `${kit}?.contentDocument?.body?.isContentEditable`, 30000)
@@ -133,50 +116,18 @@ describe('the demo roads', () => {
       const reqs = demo.sims.mp.server.requests.filter((r) => !/frame|settingpage/.test(r.path)).slice(-10).map((r) => `${r.method} ${r.path}?${r.rawQuery.slice(0, 100)} ${r.text.slice(0, 300)}`).join('\n')
       throw new Error(`${(e as Error).message}; shown: ${seen}; dialog: ${await js<string>(`document.querySelector('[data-test="publish-dialog"]')?.textContent.slice(0, 300)`)}; last requests:\n${reqs}`)
     })
-    // the code as a phone's camera sees it, once the dialog has finished opening
-    const cdp = page().session()
-    let phoneUrl = ''
-    for (let attempt = 0; attempt < 40 && !phoneUrl; attempt++) {
-      await new Promise((res) => setTimeout(res, 100))
-      const r = await js<{ x: number; y: number; w: number; h: number }>(`(() => { const b = document.querySelector('[data-test="mobile-validate-qr"]').getBoundingClientRect(); return { x: b.left, y: b.top, w: b.width, h: b.height } })()`)
-      const shot = await cdp.send('Page.captureScreenshot', { format: 'png', clip: { x: r.x - 8, y: r.y - 8, width: r.w + 16, height: r.h + 16, scale: 1 } })
-      const png = decodePng(Buffer.from(shot.data, 'base64'))
-      phoneUrl = jsQR(new Uint8ClampedArray(png.rgba), png.width, png.height)?.data ?? ''
-    }
+    const phoneUrl = await readPhoneCheckCode(page())
     expect(phoneUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/phone\/safe\/[0-9a-f]{32}$/)
-    const phone = await demo.app.getBrowser()!.createBrowserContext()
-    try {
-      const phonePage = await phone.newPage()
-      const pcdp = await phonePage.createCDPSession()
-      await phonePage.goto(phoneUrl)
-      const host = { executeJavaScript: (code: string) => phonePage.evaluate(code), session: () => pcdp } as unknown as Parameters<typeof userClick>[0]
-      await Promise.all([phonePage.waitForNavigation(), userClick(host, '[data-test="phone-confirm"]')])
-      expect(await phonePage.evaluate(`document.querySelector('[data-test="phone-done"]')?.textContent`)).toBe('验证成功')
-    } finally {
-      await phone.close()
-    }
+    expect(await confirmOnPhone(demo.app.getBrowser()!, phoneUrl)).toBe('验证成功')
     await toastSeen('发布成功', 60000)
     const sent = masssendStateOf(demo.sims.mp.state).sent.at(-1)!
     expect([sent.account, sent.form.isFreePublish, sent.form.isNeedCode]).toEqual([DEMO_PHONE_CHECK_ACCOUNT, 'false', 'true'])
   }, 180000)
 
   it('高级群发 of a draft of each of two accounts ends 成功 2 个', async () => {
-    const fixedList = (sel: string) => `[...document.querySelectorAll(${JSON.stringify(sel)})].filter((e) => (e.offsetParent !== null || getComputedStyle(e).position === 'fixed') && e.getBoundingClientRect().height > 0)`
-    const noOverlay = () => waitFor(page(), `![...document.querySelectorAll('.el-overlay, .el-loading-mask.is-fullscreen')].some((o) => getComputedStyle(o).display !== 'none')`, 30000)
-    const inline = await js<boolean>(`${shown('[data-test="shell-topnav"] > a[data-nav-key="advanced-forward"]')}.length === 1`)
-    if (!inline) await clickShown('[data-test="shell-topnav-more"]')
-    await clickShown(inline ? '[data-nav-key="advanced-forward"]' : '[data-nav-key="advanced-forward"] a')
+    await openGroupSend(page())
     await waitFor(page(), `${shown('[data-test="af-empty"]')}.length === 1`, 30000)
-    for (const account of ['晨读时光', '城市漫游']) {
-      await noOverlay()
-      await clickShown('[data-test="af-add-drafts"]')
-      await clickText('[data-test="picker-card"]', account, false)
-      await clickShown('[data-test="picker-confirm"]')
-      await waitFor(page(), `${shown('[data-test="draft-picker-card"]')}.length > 0 && !document.querySelector('[data-test="draft-picker-area"] .el-loading-mask')`, 30000)
-      await clickText('[data-test="draft-picker-card"]', '本周读书笔记', false)
-      await clickShown('[data-test="draft-picker-confirm"]')
-      await noOverlay()
-    }
+    for (const account of ['晨读时光', '城市漫游']) await addDrafts(page(), account, ['本周读书笔记'])
     await waitFor(page(), `${shown('[data-test="af-article"]')}.length === 2`)
     // a pause of one second between the sends
     await userClick(page(), '[data-test="af-interval"]', { clickCount: 3 })
@@ -184,7 +135,7 @@ describe('the demo roads', () => {
     await clickShown('[data-test="af-start"]')
     await waitFor(page(), `${shown('[data-test="preview-target"]')}.length === 2`, 20000)
     await clickShown('[data-test="preview-confirm"]')
-    await waitFor(page(), `${fixedList('[data-test="progress-toast"]')}.some((c) => c.textContent.includes('任务完成'))`, 120000)
-    expect(await js<string[]>(`${fixedList('[data-test="progress-status"]')}.map((e) => e.textContent.replace(/\\s+/g, ' ').trim())`)).toEqual(['成功 2 个，失败 0 个'])
+    await waitFor(page(), `${shownList('[data-test="progress-toast"]')}.some((c) => c.textContent.includes('任务完成'))`, 120000)
+    expect(await js<string[]>(`${shownList('[data-test="progress-status"]')}.map((e) => e.textContent.replace(/\\s+/g, ' ').trim())`)).toEqual(['成功 2 个，失败 0 个'])
   }, 180000)
 })

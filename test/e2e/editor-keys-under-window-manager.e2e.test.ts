@@ -7,8 +7,9 @@ import path from 'node:path'
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
-import { DEMO_USER, startDemo, type Demo } from '../../simulators/start-demo'
-import { userClick, userType, waitFor } from './harness'
+import { startDemo, type Demo } from '../../simulators/start-demo'
+import { userClick, waitFor } from './harness'
+import { typeSignIn } from './user-steps'
 import { startXvfb, type Xvfb } from './x-screen'
 
 const TITLE = 'A title of twenty ch'
@@ -61,18 +62,7 @@ describe('the editor under a window manager', () => {
     await sleep(800)
     dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-wm-'))
     demo = await startDemo({ display: x.display, dataRoot, say: () => {} })
-    await waitFor(page(), `document.querySelector('input[name="username"]')`, 45000)
-    await userClick(page(), 'input[name="username"]')
-    await userType(page(), DEMO_USER.username)
-    await userClick(page(), 'input[name="password"]')
-    await userType(page(), DEMO_USER.password)
-    await userClick(page(), '[data-test="login-submit"]')
-    await waitFor(page(), `location.hash === '#/tabbar'`, 30000)
-    const bulletin = `[...document.querySelectorAll('.tlv-bulletin-dialog')].find((d) => d.offsetParent !== null)`
-    if (await waitFor(page(), bulletin, 10000).catch(() => false)) {
-      await userClick(page(), '.tlv-bulletin-dialog .el-dialog__headerbtn')
-      await waitFor(page(), `!${bulletin}`)
-    }
+    await typeSignIn(page())
   }, 180000)
   afterAll(async () => {
     await demo?.stop()

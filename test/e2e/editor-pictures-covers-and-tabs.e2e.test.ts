@@ -9,8 +9,9 @@ import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { gradientPng } from '../../simulators/framework/png'
 import { draftBoxStateOf } from '../../simulators/wechat-mp/draftbox-routes'
-import { DEMO_USER, startDemo, type Demo } from '../../simulators/start-demo'
+import { startDemo, type Demo } from '../../simulators/start-demo'
 import { userClick, userType, waitFor } from './harness'
+import { typeSignIn } from './user-steps'
 import { until } from './tab-watch'
 
 const W = 1355
@@ -48,24 +49,22 @@ describe('pictures, covers and tabs in the demo', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-i51-files-'))
     demo = await startDemo({ dataRoot, headless: true, say: () => {} })
     demo.core.mainWindow!.win.setSize(W, H)
-    await waitFor(page(), `document.querySelector('input[name="username"]')`, 45000)
-    await userClick(page(), 'input[name="username"]')
-    await userType(page(), DEMO_USER.username)
-    await userClick(page(), 'input[name="password"]')
-    await userType(page(), DEMO_USER.password)
-    await userClick(page(), '[data-test="login-submit"]')
-    await waitFor(page(), `location.hash === '#/tabbar'`, 30000)
-    const bulletin = `[...document.querySelectorAll('.tlv-bulletin-dialog')].find((d) => d.offsetParent !== null)`
-    if (await waitFor(page(), bulletin, 10000).catch(() => false)) {
-      await userClick(page(), '.tlv-bulletin-dialog .el-dialog__headerbtn')
-      await waitFor(page(), `!${bulletin}`)
-    }
+    await typeSignIn(page())
     await waitFor(page(), `innerWidth === ${W}`)
   }, 180000)
   afterAll(async () => {
     await demo?.stop()
     for (const d of [dataRoot, dir]) if (d) fs.rmSync(d, { recursive: true, force: true })
   })
+
+  /** Crops the article's first picture: a click on it, its crop button, the crop box's confirm. */
+  async function cropFirstPicture(): Promise<void> {
+    await userClick(page(), 'img', { frame })
+    await waitFor(page(), `${kit}.getBody().querySelector('.image-crop-button') && true`, 5000)
+    await userClick(page(), '.image-crop-button', { frame })
+    await waitFor(page(), `(() => { const b = document.querySelector('[data-test="crop-box"]'); return b && b.offsetWidth > 0 && true })()`, 10000)
+    await userClick(page(), '[data-test="crop-confirm"]')
+  }
 
   /** A picture of the account's library on the CDN. */
   const libraryPicture = () => {
@@ -120,11 +119,7 @@ describe('pictures, covers and tabs in the demo', () => {
 
   it('a cropped CDN picture stays in the content, through a return to its article and in the saved draft', async () => {
     await clearMessages()
-    await userClick(page(), 'img', { frame })
-    await waitFor(page(), `${kit}.getBody().querySelector('.image-crop-button') && true`, 5000)
-    await userClick(page(), '.image-crop-button', { frame })
-    await waitFor(page(), `(() => { const b = document.querySelector('[data-test="crop-box"]'); return b && b.offsetWidth > 0 && true })()`, 10000)
-    await userClick(page(), '[data-test="crop-confirm"]')
+    await cropFirstPicture()
     await waitFor(page(), `document.body.innerText.includes('图片裁剪成功')`, 20000)
     const cut = await js<string>(`${kit}.getBody().querySelector('img').getAttribute('src')`)
     expect(cut).toMatch(/\/mmbiz_jpg\/Crp/)
@@ -151,11 +146,7 @@ describe('pictures, covers and tabs in the demo', () => {
     await js(`${kit}.setContent(${JSON.stringify(`<p>外图前</p><p><img src="${outside}" alt="外图"></p>`)}); true`)
     await sleep(700)
     await clearMessages()
-    await userClick(page(), 'img', { frame })
-    await waitFor(page(), `${kit}.getBody().querySelector('.image-crop-button') && true`, 5000)
-    await userClick(page(), '.image-crop-button', { frame })
-    await waitFor(page(), `(() => { const b = document.querySelector('[data-test="crop-box"]'); return b && b.offsetWidth > 0 && true })()`, 10000)
-    await userClick(page(), '[data-test="crop-confirm"]')
+    await cropFirstPicture()
     await waitFor(page(), `document.body.innerText.includes('图片已上传到微信，请重新裁剪')`, 20000)
     const copy = await js<string>(`${kit}.getBody().querySelector('img').getAttribute('src')`)
     expect(new URL(copy).host).toBe(new URL(demo.sims.mp.cdnOrigin).host)

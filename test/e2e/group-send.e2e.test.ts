@@ -9,6 +9,7 @@ import { masssendAccountOf, masssendStateOf } from '../../simulators/wechat-mp/m
 import { startApp, userClick, userType, waitFor, type Running } from './harness'
 import { seedLiveMpAccount } from './live-mp-account'
 import { signInToWorkspace, storeExpr } from './workspace-sign-in'
+import { addDrafts, clickText, noOverlay, openGroupSend, shownList } from './user-steps'
 
 const NAMES = ['公众号A', '公众号B', '公众号C'] as const
 const DRAFTS = { A1: 7101, A2: 7102, B1: 7201 } as const
@@ -17,44 +18,20 @@ describe('group send', () => {
   let run: Running
   const page = () => run.core.mainWindow!.controlPage
   const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
-  // a fixed element (the progress card) has no offset parent even when shown
-  const shownList = (sel: string) =>
-    `[...document.querySelectorAll(${JSON.stringify(sel)})].filter((e) => (e.offsetParent !== null || getComputedStyle(e).position === 'fixed') && e.getBoundingClientRect().height > 0)`
-  /** The index among `sel`'s matches of the first shown one whose text holds `text`. */
-  const indexOf = async (sel: string, text = '') =>
-    (await waitFor<number>(
-      page(),
-      `(() => { const all = [...document.querySelectorAll(${JSON.stringify(sel)})]; return all.findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0 && getComputedStyle(e.closest('.el-popper') ?? e).opacity === '1' && e.textContent.includes(${JSON.stringify(text)})) + 1 })()`,
-      30000,
-    )) - 1
-  const click = async (sel: string, text = '') => userClick(page(), sel, { index: await indexOf(sel, text) })
-  const noOverlay = () => waitFor(page(), `![...document.querySelectorAll('.el-overlay, .el-loading-mask.is-fullscreen')].some((o) => getComputedStyle(o).display !== 'none')`, 30000)
   const texts = (sel: string) => js<string[]>(`${shownList(sel)}.map((e) => e.textContent.replace(/\\s+/g, ' ').trim())`)
   /** The card's messages, newest first, each as its text and subtext. */
   const messages = () => js<string[]>(`${shownList('[data-test="progress-message"]')}.map((li) => [...li.children].map((c) => c.textContent.trim()).join(' | '))`)
   const sent = () => masssendStateOf(run.sims.mp.state).sent
 
-  /** "新增草稿": picks the account, then its drafts by title, and confirms both. */
-  async function addDrafts(account: string, titles: string[]): Promise<void> {
-    await noOverlay()
-    await click('[data-test="af-add-drafts"]')
-    await click('[data-test="picker-card"]', account)
-    await click('[data-test="picker-confirm"]')
-    await waitFor(page(), `${shownList('[data-test="draft-picker-card"]')}.length > 0 && !document.querySelector('[data-test="draft-picker-area"] .el-loading-mask')`, 30000)
-    for (const t of titles) await click('[data-test="draft-picker-card"]', t)
-    await click('[data-test="draft-picker-confirm"]')
-    await noOverlay()
-  }
-
   async function startAndConfirm(expectedRows: string[]): Promise<void> {
-    await noOverlay()
-    await click('[data-test="af-start"]')
+    await noOverlay(page())
+    await clickText(page(), '[data-test="af-start"]')
     await waitFor(page(), `${shownList('[data-test="preview-target"]')}.length === ${expectedRows.length}`, 20000)
     const rows = await js<string[]>(
       `${shownList('[data-test="preview-row"]')}.map((tr) => [...tr.querySelectorAll('td')].slice(0, 2).map((td) => td.textContent.trim()).join('→'))`,
     )
     expect(rows).toEqual(expectedRows)
-    await click('[data-test="preview-confirm"]')
+    await clickText(page(), '[data-test="preview-confirm"]')
   }
 
   const cardSays = (text: string, timeout = 120000) => waitFor(page(), `${shownList('[data-test="progress-toast"]')}.some((c) => c.textContent.includes(${JSON.stringify(text)}))`, timeout)
@@ -105,25 +82,23 @@ describe('group send', () => {
 
     await signInToWorkspace(page())
     await waitFor(page(), `${storeExpr('account')}.accounts.list.length >= 3`, 30000)
-    const inline = await js<boolean>(`${shownList('[data-test="shell-topnav"] > a[data-nav-key="advanced-forward"]')}.length === 1`)
-    if (!inline) await click('[data-test="shell-topnav-more"]')
-    await click(inline ? '[data-nav-key="advanced-forward"]' : '[data-nav-key="advanced-forward"] a')
+    await openGroupSend(page())
     await waitFor(page(), `${shownList('[data-test="af-empty"]')}.length === 1`, 30000)
   }, 180000)
   afterAll(async () => run?.stop())
 
   it('sends two drafts of A and one of B each to its own account, tomorrow at 09:30 with notification', async () => {
-    await addDrafts(NAMES[0], ['甲一', '甲二'])
+    await addDrafts(page(), NAMES[0], ['甲一', '甲二'])
     await waitFor(page(), `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes('已添加 2 篇草稿（其中 1 篇已自动同步到本地）'))`, 30000)
-    await addDrafts(NAMES[1], ['乙一'])
+    await addDrafts(page(), NAMES[1], ['乙一'])
     await waitFor(page(), `${shownList('[data-test="af-article"]')}.length === 3`)
 
-    await click('[data-test="af-notify"]')
-    await click('[data-test="af-timing"]')
-    await click('[data-test="af-date"]')
-    await click('.el-select-dropdown__item', '明天')
+    await clickText(page(), '[data-test="af-notify"]')
+    await clickText(page(), '[data-test="af-timing"]')
+    await clickText(page(), '[data-test="af-date"]')
+    await clickText(page(), '.el-select-dropdown__item', '明天')
     await waitFor(page(), `${shownList('.el-select-dropdown__item')}.length === 0`)
-    await click('.tlv-af-schedule .el-date-editor input')
+    await clickText(page(), '.tlv-af-schedule .el-date-editor input')
     await userType(page(), '\b\b\b\b\b09:30\n')
     await waitFor(page(), `${shownList('[data-test="scheduled-summary"]')}.some((e) => e.textContent.includes(' 09:30 发布'))`)
     await replaceInterval('1')
@@ -147,13 +122,13 @@ describe('group send', () => {
   it('copies A1 to B and publishes it there; a protected C fails and its next task is skipped', async () => {
     masssendAccountOf(run.sims.mp.state, NAMES[2]).protectStatus = 2
     const before = sent().length
-    await addDrafts(NAMES[0], ['甲一'])
-    await addDrafts(NAMES[1], ['乙一'])
-    await click('[data-test="af-custom"]')
-    await click('[data-test="af-custom-add"]')
-    await click('[data-test="picker-card"]', NAMES[1])
-    await click('[data-test="picker-card"]', NAMES[2])
-    await click('[data-test="picker-confirm"]')
+    await addDrafts(page(), NAMES[0], ['甲一'])
+    await addDrafts(page(), NAMES[1], ['乙一'])
+    await clickText(page(), '[data-test="af-custom"]')
+    await clickText(page(), '[data-test="af-custom-add"]')
+    await clickText(page(), '[data-test="picker-card"]', NAMES[1])
+    await clickText(page(), '[data-test="picker-card"]', NAMES[2])
+    await clickText(page(), '[data-test="picker-confirm"]')
     await waitFor(page(), `${shownList('[data-test="af-custom-chip"]')}.length === 2`)
 
     await startAndConfirm([`甲一→${NAMES[1]}`, `甲一→${NAMES[2]}`, `乙一→${NAMES[1]}`, `乙一→${NAMES[2]}`])
@@ -171,7 +146,7 @@ describe('group send', () => {
     ])
     // both drafts failed on C, so both stay for another run; 乙一 is taken out by hand
     expect(await texts('[data-test="af-article-title"]')).toEqual(['甲一', '乙一'])
-    await noOverlay()
+    await noOverlay(page())
     const titles = await texts('[data-test="af-article-title"]')
     await userClick(page(), '[data-test="af-article-remove"]', { index: titles.indexOf('乙一') })
     await waitFor(page(), `${shownList('[data-test="af-article-title"]')}.length === 1`)
@@ -184,8 +159,8 @@ describe('group send', () => {
     masssendAccountOf(run.sims.mp.state, NAMES[2]).protectStatus = 0
     await startAndConfirm([`甲一→${NAMES[1]}`, `甲一→${NAMES[2]}`])
     await cardSays('秒间隔后继续…', 60000)
-    await noOverlay()
-    await click('[data-test="progress-cancel"]')
+    await noOverlay(page())
+    await clickText(page(), '[data-test="progress-cancel"]')
     await cardSays('剩余 1 个任务未执行', 10000)
     expect((await messages())[0]).toBe('任务已取消 | 剩余 1 个任务未执行')
     expect(sent().length).toBe(before + 1)

@@ -2,15 +2,14 @@
 // simulators: a scheduled notified send through the originality step and the phone check (its QR
 // code read off the window and confirmed on a second browser as the phone), the copy of the bundle
 // to two other accounts (one of them signed out), and the sensitive-word rewrite.
-import jsQR from 'jsqr'
 import { formatHumanDateTime } from '../../renderer/core/shared/local-date'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
-import { decodePng } from '../../simulators/framework/png'
 import { masssendAccountOf, masssendStateOf } from '../../simulators/wechat-mp/masssend-routes'
 import { proxyAccountData } from '../../simulators/wechat-mp/proxy-routes'
 import { startApp, userClick, userType, waitFor, type Running } from './harness'
 import { seedLiveMpAccount } from './live-mp-account'
 import { signInThroughForm } from './login-form'
+import { clickShown as clickShownOn, confirmOnPhone, indexOf, indexOfExact, readPhoneCheckCode } from './user-steps'
 
 const BODY = '<p style="color: rgb(0, 0, 0);">这是最好的文章&amp;第一篇</p>'
 
@@ -20,15 +19,9 @@ describe('publishing from the editor', () => {
   const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
   const store = (id: string) => `document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('${id}')`
   const shown = (sel: string) => `[...document.querySelectorAll(${JSON.stringify(sel)})].filter((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0)`
-  /** The index among `sel`'s matches of the first shown one whose text is (or holds) `text`. */
-  const indexOf = async (sel: string, text: string, exact = true) =>
-    (await waitFor<number>(
-      page(),
-      `(() => { const all = [...document.querySelectorAll(${JSON.stringify(sel)})]; const i = all.findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0 && getComputedStyle(e.closest('.el-popper') ?? e).opacity === '1' && (${exact} ? e.textContent.trim() === ${JSON.stringify(text)} : e.textContent.includes(${JSON.stringify(text)}))); return i + 1 })()`,
-      20000,
-    )) - 1
-  const clickText = async (sel: string, text: string, exact = true) => userClick(page(), sel, { index: await indexOf(sel, text, exact) })
-  const clickShown = async (sel: string) => userClick(page(), sel, { index: await waitFor<number>(page(), `[...document.querySelectorAll(${JSON.stringify(sel)})].findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0) + 1`, 20000) - 1 })
+  const clickText = async (sel: string, text: string, exact = true) =>
+    userClick(page(), sel, { index: exact ? await indexOfExact(page(), sel, text, 20000) : await indexOf(page(), sel, text, 20000) })
+  const clickShown = (sel: string) => clickShownOn(page(), sel)
   /** Rolls the mouse wheel over the window, as a user does, until the element shows whole. */
   async function wheelTo(sel: string): Promise<void> {
     const cdp = (page() as unknown as { session(): import('puppeteer-core').CDPSession }).session()
@@ -100,29 +93,10 @@ describe('publishing from the editor', () => {
     await clickShown('[data-test="publish-submit"]')
 
     await waitFor(page(), `document.querySelector('[data-test="mobile-validate-qr"]')?.naturalWidth > 0`, 30000)
-    // the code as a phone's camera sees it, once the dialog has finished opening
-    const cdp = (page() as unknown as { session(): import('puppeteer-core').CDPSession }).session()
-    let phoneUrl = ''
-    for (let attempt = 0; attempt < 40 && !phoneUrl; attempt++) {
-      await new Promise((res) => setTimeout(res, 100))
-      const r = await js<{ x: number; y: number; w: number; h: number }>(`(() => { const b = document.querySelector('[data-test="mobile-validate-qr"]').getBoundingClientRect(); return { x: b.left, y: b.top, w: b.width, h: b.height } })()`)
-      const shot = await cdp.send('Page.captureScreenshot', { format: 'png', clip: { x: r.x - 8, y: r.y - 8, width: r.w + 16, height: r.h + 16, scale: 1 } })
-      const png = decodePng(Buffer.from(shot.data, 'base64'))
-      phoneUrl = jsQR(new Uint8ClampedArray(png.rgba), png.width, png.height)?.data ?? ''
-    }
+    const phoneUrl = await readPhoneCheckCode(page())
     expect(phoneUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/phone\/safe\/[0-9a-f]{32}$/)
 
-    const phone = await run.app.getBrowser()!.createBrowserContext()
-    try {
-      const phonePage = await phone.newPage()
-      const pcdp = await phonePage.createCDPSession()
-      await phonePage.goto(phoneUrl)
-      const host = { executeJavaScript: (code: string) => phonePage.evaluate(code), session: () => pcdp } as unknown as Parameters<typeof userClick>[0]
-      await Promise.all([phonePage.waitForNavigation(), userClick(host, '[data-test="phone-confirm"]')])
-      expect(await phonePage.evaluate(`document.querySelector('[data-test="phone-done"]')?.textContent`)).toBe('验证成功')
-    } finally {
-      await phone.close()
-    }
+    expect(await confirmOnPhone(run.app.getBrowser()!, phoneUrl)).toBe('验证成功')
     const tomorrow10 = new Date()
     tomorrow10.setDate(tomorrow10.getDate() + 1)
     tomorrow10.setHours(10, 0, 0, 0)

@@ -7,9 +7,10 @@ import os from 'node:os'
 import path from 'node:path'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import { formatHumanDateTime } from '../../renderer/core/shared/local-date'
-import { DEMO_USER, startDemo, type Demo } from '../../simulators/start-demo'
+import { startDemo, type Demo } from '../../simulators/start-demo'
 import { masssendStateOf } from '../../simulators/wechat-mp/masssend-routes'
 import { userClick, userType, waitFor } from './harness'
+import { typeSignIn } from './user-steps'
 import { until } from './tab-watch'
 
 const W = 1355
@@ -77,18 +78,8 @@ describe('publishing in a 1355 × 768 window', () => {
     demo = await startDemo({ dataRoot, say: () => {}, headless: true })
     masssendStateOf(demo.sims.mp.state).similarList = { list: SIMILAR }
     demo.core.mainWindow!.win.setSize(W, H)
-    await waitFor(page(), `innerWidth === ${W} && outerHeight === ${H} && !!document.querySelector('input[name="username"]')`, 45000)
-    await userClick(page(), 'input[name="username"]')
-    await userType(page(), DEMO_USER.username)
-    await userClick(page(), 'input[name="password"]')
-    await userType(page(), DEMO_USER.password)
-    await userClick(page(), '[data-test="login-submit"]')
-    await waitFor(page(), `location.hash === '#/tabbar'`, 30000)
-    const bulletin = `${visible('.tlv-bulletin-dialog')}[0]`
-    if (await waitFor(page(), bulletin, 10000).catch(() => false)) {
-      await click('.tlv-bulletin-dialog .el-dialog__headerbtn')
-      await waitFor(page(), `!${bulletin}`)
-    }
+    await waitFor(page(), `innerWidth === ${W} && outerHeight === ${H}`, 45000)
+    await typeSignIn(page())
   }, 180000)
   afterAll(async () => {
     await demo?.stop()

@@ -1,6 +1,10 @@
 // A user's steps shared by the crash tests and the app they restart in a child process: sign in by
-// typing, find a shown element by its text, open the group-send page, gather drafts and start.
+// typing, find a shown element by its text, open the group-send page, gather drafts and start, and
+// pass the phone check.
+import jsQR from 'jsqr'
+import type { Browser, CDPSession } from 'puppeteer-core'
 import type { ShellPage } from '../../desktop/types'
+import { decodePng } from '../../simulators/framework/png'
 import { DEMO_USER } from '../../simulators/start-demo'
 import { userClick, userType, waitFor } from './harness'
 
@@ -15,13 +19,28 @@ export const indexOf = async (page: ShellPage, sel: string, text = '', timeoutMs
     timeoutMs,
   )) - 1
 
+/** The index among `sel`'s matches of the first shown one whose whole (trimmed) text is `text`. */
+export const indexOfExact = async (page: ShellPage, sel: string, text: string, timeoutMs = 30000) =>
+  (await waitFor<number>(
+    page,
+    `(() => { const all = [...document.querySelectorAll(${JSON.stringify(sel)})]; return all.findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0 && getComputedStyle(e.closest('.el-popper') ?? e).opacity === '1' && e.textContent.trim() === ${JSON.stringify(text)}) + 1 })()`,
+    timeoutMs,
+  )) - 1
+
+/** Clicks the first shown element of `sel`. */
+export const clickShown = async (page: ShellPage, sel: string, timeoutMs = 20000) =>
+  userClick(page, sel, { index: (await waitFor<number>(page, `[...document.querySelectorAll(${JSON.stringify(sel)})].findIndex((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0) + 1`, timeoutMs)) - 1 })
+
 export const clickText = async (page: ShellPage, sel: string, text = '') => userClick(page, sel, { index: await indexOf(page, sel, text) })
 
 export const noOverlay = (page: ShellPage) =>
   waitFor(page, `![...document.querySelectorAll('.el-overlay, .el-loading-mask.is-fullscreen')].some((o) => getComputedStyle(o).display !== 'none')`, 30000)
 
-/** Types the demo user's name and password over whatever the form holds, signs in, and closes the bulletin with its ×. */
-export async function typeSignIn(page: ShellPage): Promise<void> {
+/**
+ * Types the demo user's name and password over whatever the form holds, signs in, and closes the
+ * bulletin with its ×. With `bulletinShows` the bulletin must come (a first start of the demo).
+ */
+export async function typeSignIn(page: ShellPage, bulletinShows = false): Promise<void> {
   await waitFor(page, `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`, 45000)
   // a remembered login fills the form: a triple click selects what is there, and typing replaces it
   await userClick(page, 'input[name="username"]', { clickCount: 3 })
@@ -31,7 +50,7 @@ export async function typeSignIn(page: ShellPage): Promise<void> {
   await userClick(page, '[data-test="login-submit"]')
   await waitFor(page, `location.hash === '#/tabbar'`, 30000)
   const bulletin = `[...document.querySelectorAll('.tlv-bulletin-dialog')].find((d) => d.offsetParent !== null)`
-  if (await waitFor(page, bulletin, 10000).catch(() => false)) {
+  if (bulletinShows ? await waitFor(page, bulletin, 15000) : await waitFor(page, bulletin, 10000).catch(() => false)) {
     await userClick(page, '.tlv-bulletin-dialog .el-dialog__headerbtn')
     await waitFor(page, `!${bulletin}`)
   }
@@ -79,4 +98,33 @@ export async function clickToTextEnd(page: ShellPage): Promise<void> {
   await page.executeJavaScript(
     `(() => { const d = document.querySelector(${JSON.stringify(EDITOR_FRAME)}).contentDocument; const r = d.createRange(); r.selectNodeContents(d.body); r.collapse(false); const s = d.getSelection(); s.removeAllRanges(); s.addRange(r); return true })()`,
   )
+}
+
+/** Reads the phone check's QR code off the window as a phone's camera sees it, once the dialog has finished opening ('' when it never reads). */
+export async function readPhoneCheckCode(page: ShellPage): Promise<string> {
+  const cdp = (page as unknown as { session(): CDPSession }).session()
+  let url = ''
+  for (let attempt = 0; attempt < 40 && !url; attempt++) {
+    await new Promise((res) => setTimeout(res, 100))
+    const r = (await page.executeJavaScript(`(() => { const b = document.querySelector('[data-test="mobile-validate-qr"]').getBoundingClientRect(); return { x: b.left, y: b.top, w: b.width, h: b.height } })()`)) as { x: number; y: number; w: number; h: number }
+    const shot = await cdp.send('Page.captureScreenshot', { format: 'png', clip: { x: r.x - 8, y: r.y - 8, width: r.w + 16, height: r.h + 16, scale: 1 } })
+    const png = decodePng(Buffer.from(shot.data, 'base64'))
+    url = jsQR(new Uint8ClampedArray(png.rgba), png.width, png.height)?.data ?? ''
+  }
+  return url
+}
+
+/** Opens the phone check's link on a second browser, as the phone, confirms there, and returns what the phone page then says. */
+export async function confirmOnPhone(browser: Browser, url: string): Promise<string | undefined> {
+  const phone = await browser.createBrowserContext()
+  try {
+    const phonePage = await phone.newPage()
+    const pcdp = await phonePage.createCDPSession()
+    await phonePage.goto(url)
+    const host = { executeJavaScript: (code: string) => phonePage.evaluate(code), session: () => pcdp } as unknown as Parameters<typeof userClick>[0]
+    await Promise.all([phonePage.waitForNavigation(), userClick(host, '[data-test="phone-confirm"]')])
+    return (await phonePage.evaluate(`document.querySelector('[data-test="phone-done"]')?.textContent`)) as string | undefined
+  } finally {
+    await phone.close()
+  }
 }
