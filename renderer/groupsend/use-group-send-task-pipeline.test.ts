@@ -289,6 +289,20 @@ describe('group-send pipeline', () => {
 })
 
 describe('the run trail', () => {
+  it("shows nothing of the last run's end while the next run's trail is written", async () => {
+    const t = setup([article(A, 11)], [A])
+    let seen: boolean | undefined
+    t.deps.trail = { begin: async () => void (seen = t.progress.progressCompleted.value), mark: async () => {}, finish: async () => {} }
+    const pipeline = useGroupSendTaskPipeline(
+      { progress: t.progress, settings: t.settings, selectedPublishDate: ref(null), publishTime: ref(null), groupNotifyParams: ref(''), articles: t.list },
+      t.deps,
+    )
+    // the last run ended: its card says so
+    t.progress.progressCompleted.value = true
+    await Promise.all([pipeline.startProcessingTasks(t.tasks), vi.runAllTimersAsync()])
+    expect(seen).toBe(false)
+  })
+
   it('records the tasks, marks a publish before its request leaves, then each outcome, and ends the trail', async () => {
     const t = setup([article(A, 11), article(A, 12)], [A, B])
     const log: string[] = []

@@ -287,6 +287,8 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
       return false
     }
     running.value = true
+    // the card of a new run shows nothing of the last one, not even while the trail is written
+    p.resetProgress(tasks.length)
     try {
       await trail?.begin(tasks)
       await runAll(tasks)
