@@ -37,6 +37,7 @@ import { messageBoxScript } from './message-box'
 import { safeFileName, saveDialogScript } from './save-dialog'
 import { hostChoice, type NativeHost } from '../native-host/native-host'
 import { X11Host } from '../native-host/linux-x11'
+import { Win32Host } from '../native-host/win32'
 
 export interface ChromiumAppOptions {
   executablePath: string
@@ -434,22 +435,26 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
    */
   private async adoptMain(win: ChromiumWindow, opts: WindowOptions): Promise<void> {
     const choice = hostChoice(process.platform, { display: process.env.DISPLAY, setting: this.opts.accountViewHost, headless: !!this.opts.headless })
-    if (choice !== 'x11') {
+    if (choice !== 'x11' && choice !== 'win32') {
       if (this.opts.accountViewHost === 'popup' && !this.opts.headless) this.opts.log?.('[native-host] ACCOUNT_VIEW_HOST=popup: account views are pop-up windows')
       return
     }
     const pid = this.browser?.process()?.pid
-    let host: X11Host | undefined
+    let host: NativeHost | undefined
     try {
       if (!pid) throw new Error('the browser process is not known')
-      host = await X11Host.connect({
-        display: process.env.DISPLAY ?? '',
-        browserPid: pid,
-        title: opts.title ?? '',
-        wmClass: ['tolvane', 'Tolvane'],
-        ...(opts.minWidth && opts.minHeight ? { minSize: { width: opts.minWidth, height: opts.minHeight } } : {}),
-        ...(this.opts.log ? { log: this.opts.log } : {}),
-      })
+      const log = this.opts.log ? { log: this.opts.log } : {}
+      host =
+        choice === 'win32'
+          ? new Win32Host({ browserPid: pid, ...log })
+          : await X11Host.connect({
+              display: process.env.DISPLAY ?? '',
+              browserPid: pid,
+              title: opts.title ?? '',
+              wmClass: ['tolvane', 'Tolvane'],
+              ...(opts.minWidth && opts.minHeight ? { minSize: { width: opts.minWidth, height: opts.minHeight } } : {}),
+              ...log,
+            })
       const page = win.page
       this.mainDpr = Number(await page.executeJavaScript('devicePixelRatio')) || 1
       const handle = await host.handleOf({ setTitle: async (t) => void (await page.executeJavaScript(`document.title=${JSON.stringify(t)}`)) })
