@@ -268,7 +268,12 @@ export class ChromiumAccountView implements AccountView {
   private async adopt(): Promise<void> {
     const host = this.deps.host
     if (!host || this.deps.headless || this.windowId === undefined) return
-    const probe = { setTitle: async (t: string) => void (await this.page.executeJavaScript(`document.title=${JSON.stringify(t)}`)) }
+    const windowId = this.windowId
+    const probe = {
+      setTitle: async (t: string) => void (await this.page.executeJavaScript(`document.title=${JSON.stringify(t)}`)),
+      windowId: async () => windowId,
+      raise: () => this.page.page.bringToFront(),
+    }
     try {
       const handle = await host.handleOf(probe)
       if (this.opts.dialog) return host.makeTransient(handle)
