@@ -199,8 +199,12 @@ export class ChromiumAccountView implements AccountView {
     try {
       const page = deps.headless ? await context.newPage() : await newPopupPage(deps, context)
       const view = new ChromiumAccountView(deps, opts, context, page)
-      await view.setUp()
-      await view.adopt()
+      const setUp = view.setUp()
+      // the browser takes over 100 ms to show a new title on its window: the window is looked
+      // for while the page is set up, not after
+      const found = view.findWindow(setUp)
+      await setUp
+      await view.adopt(await found)
       return view
     } catch (err) {
       await context.close().catch(() => {})
@@ -264,13 +268,30 @@ export class ChromiumAccountView implements AccountView {
     await this.setVisibleNow(false)
   }
 
-  /** Into the main window, or, where that fails, a pop-up as before; a dialog stays above it. */
-  private async adopt(): Promise<void> {
+  /** The view's native window, found by a one-off title of its page's; an error where it is not found. */
+  private async findWindow(setUp: Promise<void>): Promise<HostHandle | Error | undefined> {
     const host = this.deps.host
-    if (!host || this.deps.headless || this.windowId === undefined) return
-    const probe = { setTitle: async (t: string) => void (await this.page.executeJavaScript(`document.title=${JSON.stringify(t)}`)) }
+    if (!host || this.deps.headless) return undefined
+    const probe = {
+      // the page's own document: it needs none of the layer's set-up
+      setTitle: async (t: string) => void (await this.page.page.evaluate((title) => void (document.title = title), t)),
+      windowId: async () => {
+        await setUp
+        if (this.windowId === undefined) throw new Error('the view has no browser window')
+        return this.windowId
+      },
+      raise: () => this.page.page.bringToFront(),
+    }
+    return host.handleOf(probe).catch((err: unknown) => (err instanceof Error ? err : new Error(String(err))))
+  }
+
+  /** Into the main window, or, where that fails, a pop-up as before; a dialog stays above it. */
+  private async adopt(found: HostHandle | Error | undefined): Promise<void> {
+    const host = this.deps.host
+    if (!host || this.deps.headless || this.windowId === undefined || found === undefined) return
     try {
-      const handle = await host.handleOf(probe)
+      if (found instanceof Error) throw found
+      const handle = found
       if (this.opts.dialog) return host.makeTransient(handle)
       const { dy } = await this.windowAndInner(this.page, this.windowId)
       const dpr = this.deps.devicePixelRatio?.() ?? 1

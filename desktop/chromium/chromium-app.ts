@@ -37,6 +37,8 @@ import { messageBoxScript } from './message-box'
 import { safeFileName, saveDialogScript } from './save-dialog'
 import { hostChoice, type NativeHost } from '../native-host/native-host'
 import { X11Host } from '../native-host/linux-x11'
+import { Win32Host } from '../native-host/win32'
+import { DarwinHost, type BrowserWindows, type WindowBounds } from '../native-host/darwin'
 
 export interface ChromiumAppOptions {
   executablePath: string
@@ -434,25 +436,36 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
    */
   private async adoptMain(win: ChromiumWindow, opts: WindowOptions): Promise<void> {
     const choice = hostChoice(process.platform, { display: process.env.DISPLAY, setting: this.opts.accountViewHost, headless: !!this.opts.headless })
-    if (choice !== 'x11') {
+    if (choice === 'popup') {
       if (this.opts.accountViewHost === 'popup' && !this.opts.headless) this.opts.log?.('[native-host] ACCOUNT_VIEW_HOST=popup: account views are pop-up windows')
       return
     }
     const pid = this.browser?.process()?.pid
-    let host: X11Host | undefined
+    let host: NativeHost | undefined
     try {
       if (!pid) throw new Error('the browser process is not known')
-      host = await X11Host.connect({
-        display: process.env.DISPLAY ?? '',
-        browserPid: pid,
-        title: opts.title ?? '',
-        wmClass: ['tolvane', 'Tolvane'],
-        ...(opts.minWidth && opts.minHeight ? { minSize: { width: opts.minWidth, height: opts.minHeight } } : {}),
-        ...(this.opts.log ? { log: this.opts.log } : {}),
-      })
+      const log = this.opts.log ? { log: this.opts.log } : {}
       const page = win.page
       this.mainDpr = Number(await page.executeJavaScript('devicePixelRatio')) || 1
-      const handle = await host.handleOf({ setTitle: async (t) => void (await page.executeJavaScript(`document.title=${JSON.stringify(t)}`)) })
+      const session = this.browserSession
+      host =
+        choice === 'win32'
+          ? new Win32Host({ browserPid: pid, ...log })
+          : choice === 'darwin'
+            ? new DarwinHost({ windows: browserWindows(session), devicePixelRatio: this.mainDpr, ...log })
+            : await X11Host.connect({
+              display: process.env.DISPLAY ?? '',
+              browserPid: pid,
+              title: opts.title ?? '',
+              wmClass: ['tolvane', 'Tolvane'],
+              ...(opts.minWidth && opts.minHeight ? { minSize: { width: opts.minWidth, height: opts.minHeight } } : {}),
+              ...log,
+            })
+      const handle = await host.handleOf({
+        setTitle: async (t) => void (await page.executeJavaScript(`document.title=${JSON.stringify(t)}`)),
+        windowId: async () => (await page.session().send('Browser.getWindowForTarget', {})).windowId,
+        raise: () => page.page.bringToFront(),
+      })
       if (win.getTitle()) page.setWindowTitle(win.getTitle())
       const [w, h] = (await page.executeJavaScript('[innerWidth, innerHeight]')) as [number, number]
       await host.adoptMain(handle, { width: Math.round(w * this.mainDpr), height: Math.round(h * this.mainDpr) })
@@ -558,5 +571,20 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   /** The browser itself, for the layer's own extensions (account contexts) and tests. */
   getBrowser(): Browser | undefined {
     return this.browser
+  }
+}
+
+/** The browser's own window calls, for the host that lays the views over the main window on macOS. */
+function browserWindows(session: CDPSession | undefined): BrowserWindows {
+  const s = () => {
+    if (!session) throw new Error('the browser session is gone')
+    return session
+  }
+  return {
+    bounds: async (windowId) => {
+      const { bounds: b } = await s().send('Browser.getWindowBounds', { windowId })
+      return { left: b.left ?? 0, top: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0, windowState: (b.windowState ?? 'normal') as WindowBounds['windowState'] }
+    },
+    setBounds: async (windowId, bounds) => void (await s().send('Browser.setWindowBounds', { windowId, bounds })),
   }
 }

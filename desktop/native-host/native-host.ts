@@ -30,6 +30,10 @@ export interface NativeHostEvents extends Record<string, unknown[]> {
 /** Puts a one-off title on a page so that its native window can be told apart from the others. */
 export interface TitleProbe {
   setTitle(title: string): Promise<void>
+  /** the browser's own id of the page's window, for a host that works through the browser (macOS) */
+  windowId?(): Promise<number>
+  /** brings the page's window to the front */
+  raise?(): Promise<void>
 }
 
 export interface NativeHost extends EventSource<NativeHostEvents> {

@@ -1,0 +1,223 @@
+// The host on macOS. The views stay pop-up windows of their own, but they follow the main
+// window M: moved and sized over their rectangles whenever M moves or resizes, minimised and
+// restored with it, raised when M comes back. Everything goes through the browser's own window
+// calls (by window id), so nothing is reparented; M's state is read by a light poll, as the
+// browser tells of no move.
+import { EventSource } from '../event-source'
+import type { HostHandle, HostRect, NativeHost, NativeHostEvents, TitleProbe } from './native-host'
+
+const POLL_MS = 100
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
+
+/** A browser window's bounds in screen points, as the browser reports them. */
+export interface WindowBounds {
+  left: number
+  top: number
+  width: number
+  height: number
+  windowState: WindowState
+}
+
+/** The browser's window calls; tests hand in a double. */
+export interface BrowserWindows {
+  bounds(windowId: number): Promise<WindowBounds>
+  setBounds(windowId: number, bounds: Partial<WindowBounds>): Promise<void>
+}
+
+/**
+ * Where a view's window goes on the screen: the whole window, its address line included, over
+ * its rectangle (device pixels of M's page) from M's page origin (screen points).
+ */
+export function followBounds(rect: HostRect, origin: { left: number; top: number }, dpr: number): { left: number; top: number; width: number; height: number } | undefined {
+  if (rect.width < 1 || rect.height < 1) return undefined
+  return { left: Math.round(origin.left + rect.x / dpr), top: Math.round(origin.top + rect.y / dpr), width: Math.round(rect.width / dpr), height: Math.round(rect.height / dpr) }
+}
+
+interface Followed {
+  handle: HostHandle
+  rect?: HostRect
+  shown: boolean
+  raise?: () => Promise<void>
+}
+
+export interface DarwinHostOptions {
+  windows: BrowserWindows
+  devicePixelRatio: number
+  log?: (line: string) => void
+}
+
+export class DarwinHost extends EventSource<NativeHostEvents> implements NativeHost {
+  readonly kind = 'darwin' as const
+  private readonly followed = new Map<HostHandle, Followed>()
+  private readonly raisers = new Map<HostHandle, () => Promise<void>>()
+  private main: HostHandle | undefined
+  /** M's frame around its page, in points: the page lies at the bottom, centred across */
+  private frame = { dx: 0, dy: 0 }
+  private last: WindowBounds | undefined
+  private poll: ReturnType<typeof setInterval> | undefined
+  private checking = false
+
+  constructor(private readonly opts: DarwinHostOptions) {
+    super()
+  }
+
+  private get w(): BrowserWindows {
+    return this.opts.windows
+  }
+
+  async handleOf(page: TitleProbe): Promise<HostHandle> {
+    if (!page.windowId) throw new Error('the page names no browser window')
+    const id = await page.windowId()
+    if (page.raise) this.raisers.set(id, page.raise)
+    return id
+  }
+
+  async adoptMain(handle: HostHandle, size: { width: number; height: number }): Promise<void> {
+    this.main = handle
+    const b = await this.w.bounds(handle)
+    const dpr = this.opts.devicePixelRatio
+    this.frame = { dx: Math.max(0, b.width - size.width / dpr), dy: Math.max(0, b.height - size.height / dpr) }
+    this.last = b
+    this.poll = setInterval(() => void this.check(), POLL_MS)
+    this.poll.unref?.()
+  }
+
+  private origin(b: WindowBounds): { left: number; top: number } {
+    return { left: b.left + this.frame.dx / 2, top: b.top + this.frame.dy }
+  }
+
+  async adoptView(handle: HostHandle, rect: HostRect, _chromeTop = 0): Promise<void> {
+    if (this.main === undefined || !this.last) throw new Error('the main window is not adopted yet')
+    const f: Followed = { handle, shown: false }
+    const raise = this.raisers.get(handle)
+    if (raise) f.raise = raise
+    this.followed.set(handle, f)
+    this.place(handle, rect)
+  }
+
+  place(handle: HostHandle, rect: HostRect): void {
+    const f = this.followed.get(handle)
+    if (!f) return
+    f.rect = { ...rect }
+    void this.apply(f)
+  }
+
+  private async apply(f: Followed): Promise<void> {
+    const b = this.last
+    if (!b || !f.rect) return
+    const to = followBounds(f.rect, this.origin(b), this.opts.devicePixelRatio)
+    if (!to || !f.shown || b.windowState === 'minimized') return this.quiet(this.w.setBounds(f.handle, { windowState: 'minimized' }))
+    // a minimised window takes no bounds: it is restored first
+    await this.quiet(this.w.setBounds(f.handle, { windowState: 'normal' }))
+    await this.quiet(this.w.setBounds(f.handle, to))
+  }
+
+  private async quiet(p: Promise<void>): Promise<void> {
+    // a view's window the browser closed meanwhile changes nothing
+    await p.catch(() => {})
+  }
+
+  show(handle: HostHandle): void {
+    const f = this.followed.get(handle)
+    if (!f) return
+    f.shown = true
+    void this.apply(f)
+  }
+
+  hide(handle: HostHandle): void {
+    const f = this.followed.get(handle)
+    if (!f) return
+    f.shown = false
+    void this.apply(f)
+  }
+
+  focus(handle: HostHandle): void {
+    void this.followed.get(handle)?.raise?.().catch(() => {})
+  }
+
+  makeTransient(): void {
+    // the browser keeps its own dialog windows above their openers
+  }
+
+  async release(handle: HostHandle): Promise<void> {
+    this.followed.delete(handle)
+    this.raisers.delete(handle)
+  }
+
+  async dispose(): Promise<void> {
+    if (this.poll) clearInterval(this.poll)
+    this.poll = undefined
+    this.followed.clear()
+    this.main = undefined
+  }
+
+  /** One look at M: the views follow what changed. */
+  async check(): Promise<void> {
+    if (this.main === undefined || this.checking) return
+    this.checking = true
+    try {
+      const b = await this.w.bounds(this.main).catch(() => undefined)
+      const was = this.last
+      if (!b || !was) return
+      this.last = b
+      const minimized = b.windowState === 'minimized'
+      if (minimized !== (was.windowState === 'minimized')) this.emit(minimized ? 'minimize' : 'restore')
+      const maximized = b.windowState === 'maximized'
+      if (maximized !== (was.windowState === 'maximized')) this.emit(maximized ? 'maximize' : 'unmaximize')
+      const moved = b.left !== was.left || b.top !== was.top || b.width !== was.width || b.height !== was.height
+      if (!minimized && (b.width !== was.width || b.height !== was.height)) {
+        const dpr = this.opts.devicePixelRatio
+        this.emit('resize', Math.round((b.width - this.frame.dx) * dpr), Math.round((b.height - this.frame.dy) * dpr))
+      }
+      if (moved || minimized !== (was.windowState === 'minimized')) await Promise.all([...this.followed.values()].map((f) => this.apply(f)))
+      // back from the Dock: the shown view comes up over M with it
+      if (!minimized && was.windowState === 'minimized') for (const f of this.followed.values()) if (f.shown) this.focus(f.handle)
+    } finally {
+      this.checking = false
+    }
+  }
+
+  // ---- M's own state, through the browser ----
+
+  private state(windowState: WindowState): void {
+    if (this.main !== undefined) void this.quiet(this.w.setBounds(this.main, { windowState }))
+  }
+  setTitle(): void {
+    // M shows its page's own title
+  }
+  minimize(): void {
+    this.state('minimized')
+  }
+  maximize(): void {
+    this.state('maximized')
+  }
+  unmaximize(): void {
+    this.state('normal')
+  }
+  restore(): void {
+    this.state('normal')
+  }
+  toggleMaximize(): void {
+    this.state(this.isMaximized() ? 'normal' : 'maximized')
+  }
+  isMaximized(): boolean {
+    return this.last?.windowState === 'maximized'
+  }
+  isMinimized(): boolean {
+    return this.last?.windowState === 'minimized'
+  }
+  setSize(width: number, height: number): void {
+    if (this.main === undefined) return
+    const main = this.main
+    const dpr = this.opts.devicePixelRatio
+    const size = { width: Math.round(width / dpr), height: Math.round(height / dpr) }
+    void this.quiet(this.w.setBounds(main, { windowState: 'normal' }).then(() => this.w.setBounds(main, size)))
+  }
+  center(): void {
+    // the browser opens M centred, and macOS keeps it on screen
+  }
+  beginMove(): void {
+    // M keeps the system's own title bar there: the desktop moves it
+  }
+}

@@ -1,0 +1,151 @@
+import { hostChoice, toDevice } from './native-host'
+import { SW, WS, Win32Host, childGeometry } from './win32'
+import { RecordingUser32 } from '../testing/recording-user32'
+
+const PID = 4242
+const MAIN = 0x10010
+const VIEW = 0x20020
+const OTHER = 0x30030
+const POPUP_STYLE = (WS.POPUP | WS.CAPTION | WS.THICKFRAME | WS.SYSMENU) >>> 0
+
+const probeOf = (u: RecordingUser32, hwnd: number) => ({ setTitle: async (t: string) => void (u.windows.get(hwnd)!.title = t) })
+
+async function adopted(rect = { x: 200, y: 80, width: 600, height: 500 }) {
+  const u = new RecordingUser32()
+  u.addWindow(MAIN, PID, 0x14cf0000, { x: 100, y: 50, width: 800, height: 600 })
+  u.addWindow(VIEW, PID, POPUP_STYLE)
+  const host = new Win32Host({ browserPid: PID, user32: u })
+  await host.adoptMain(await host.handleOf(probeOf(u, MAIN)), { width: 800, height: 600 })
+  await host.adoptView(await host.handleOf(probeOf(u, VIEW)), rect, 35)
+  host.show(VIEW)
+  return { u, host }
+}
+
+describe('the Windows host', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['device ratio 1', toDevice({ x: 200, y: 80, width: 600, height: 500 }, 1), { x: 200, y: 45, width: 600, height: 535 }],
+    ['device ratio 1.25', toDevice({ x: 200, y: 81, width: 601, height: 500 }, 1.25), { x: 250, y: 66, width: 751, height: 660 }],
+    ['device ratio 2', toDevice({ x: 200.5, y: 80, width: 600, height: 500.25 }, 2), { x: 401, y: 125, width: 1200, height: 1036 }],
+    // past M's client area: the system clips a child to its parent
+    ['beyond the main window', { x: 700, y: 500, width: 600, height: 500 }, { x: 700, y: 465, width: 600, height: 535 }],
+  ])('places a view at %s as a child raised by its address line, which its region cuts away', async (_case, rect, pos) => {
+    const { u } = await adopted(rect)
+    const w = u.windows.get(VIEW)!
+    expect(w.rect).toEqual(pos)
+    expect(w.region).toEqual({ x: 0, y: 35, width: rect.width, height: rect.height })
+    expect(w.visible).toBe(true)
+  })
+
+  it('adopts a view as a borderless child of the main window, hidden until shown; a width of 0 hides it', async () => {
+    const u = new RecordingUser32()
+    u.addWindow(MAIN, PID)
+    u.addWindow(VIEW, PID, POPUP_STYLE)
+    const host = new Win32Host({ browserPid: PID, user32: u })
+    await host.adoptMain(MAIN, { width: 800, height: 600 })
+    await host.adoptView(VIEW, { x: 200, y: 80, width: 600, height: 500 }, 35)
+    const w = u.windows.get(VIEW)!
+    expect([w.parent, w.visible, w.style]).toEqual([MAIN, false, WS.CHILD])
+    // hidden and restyled before it moves under M, so it never shows with a frame inside
+    expect(u.indexOf('showWindow', VIEW)).toBeLessThan(u.indexOf('setParent', VIEW))
+    expect(u.indexOf('setStyle', VIEW)).toBeLessThan(u.indexOf('setParent', VIEW))
+    host.show(VIEW)
+    expect(w.visible).toBe(true)
+    host.place(VIEW, { x: 200, y: 80, width: 0, height: 500 })
+    expect(w.visible).toBe(false)
+    expect(childGeometry({ x: 1, y: 1, width: 10, height: 0 }, 35, { x: 0, y: 0 })).toBeUndefined()
+  })
+
+  it('finds a window by its one-off title and the browser process only', async () => {
+    const u = new RecordingUser32()
+    u.addWindow(OTHER, PID + 1)
+    u.addWindow(MAIN, PID)
+    const host = new Win32Host({ browserPid: PID, user32: u })
+    const probe = { setTitle: async (t: string) => void ((u.windows.get(OTHER)!.title = t), (u.windows.get(MAIN)!.title = `${t} - Browser`)) }
+    expect(await host.handleOf(probe)).toBe(MAIN)
+  })
+
+  it('gives a view back to the desktop as the pop-up it was, hidden, before its page closes', async () => {
+    const { u, host } = await adopted()
+    await host.release(VIEW)
+    const w = u.windows.get(VIEW)!
+    expect([w.parent, w.visible, w.style, w.region]).toEqual([0, false, POPUP_STYLE, undefined])
+    expect(u.sent('showWindow').at(-1)).toEqual([VIEW, SW.HIDE])
+    expect(u.indexOf('setParent', VIEW)).toBeLessThan(u.calls.findLastIndex((c) => c[0] === 'setStyle'))
+    // released once: a second release and dispose touch it no more
+    const n = u.calls.length
+    await host.release(VIEW)
+    await host.dispose()
+    expect(u.calls.length).toBe(n)
+  })
+
+  it('leaves a view it cannot adopt a pop-up, and says so', async () => {
+    const u = new RecordingUser32()
+    u.addWindow(MAIN, PID)
+    u.addWindow(VIEW, PID, POPUP_STYLE)
+    u.refuseParent = true
+    const host = new Win32Host({ browserPid: PID, user32: u })
+    await host.adoptMain(MAIN, { width: 800, height: 600 })
+    await expect(host.adoptView(VIEW, { x: 0, y: 0, width: 100, height: 100 }, 35)).rejects.toThrow(/SetParent/)
+    const w = u.windows.get(VIEW)!
+    expect([w.parent, w.style, w.visible]).toEqual([0, POPUP_STYLE, true])
+    host.show(VIEW)
+    expect(u.sent('setPos')).toEqual([])
+    await expect(new Win32Host({ browserPid: PID, user32: u }).adoptView(VIEW, { x: 0, y: 0, width: 1, height: 1 }, 0)).rejects.toThrow(/main window/)
+    await host.dispose()
+  })
+
+  it('tells the main window minimised, restored, maximised, resized and focused; a view whose window went is forgotten', async () => {
+    const { u, host } = await adopted()
+    const seen: unknown[] = []
+    for (const e of ['minimize', 'restore', 'maximize', 'unmaximize', 'focus'] as const) host.on(e, () => seen.push(e))
+    host.on('resize', (w, h) => seen.push([w, h]))
+    host.minimize()
+    host.check()
+    host.restore()
+    host.check()
+    u.windows.get(MAIN)!.rect = { x: 100, y: 50, width: 1000, height: 700 }
+    u.foregroundWindow = MAIN
+    host.check()
+    host.maximize()
+    host.check()
+    expect(host.isMaximized()).toBe(true)
+    host.setSize(900, 650)
+    expect(host.isMaximized()).toBe(false)
+    host.check()
+    expect(seen).toEqual(['minimize', 'restore', [1000, 700], 'focus', 'maximize', 'unmaximize', [900, 650]])
+    u.windows.delete(VIEW)
+    host.check()
+    host.show(VIEW)
+    expect(u.sent('showWindow').at(-1)![0]).toBe(MAIN)
+    await host.dispose()
+  })
+
+  it('moves the main window with the pointer until the button is up; focus and owner go to its own windows', async () => {
+    vi.useFakeTimers()
+    const { u, host } = await adopted()
+    u.addWindow(OTHER, PID)
+    u.pointer = { x: 300, y: 60, down: true }
+    host.beginMove({ x: 200, y: 10 })
+    u.pointer = { x: 420, y: 140, down: true }
+    vi.advanceTimersByTime(10)
+    expect(u.windows.get(MAIN)!.rect).toMatchObject({ x: 220, y: 130 })
+    u.pointer = { x: 500, y: 500, down: false }
+    vi.advanceTimersByTime(10)
+    vi.advanceTimersByTime(50)
+    expect(u.windows.get(MAIN)!.rect).toMatchObject({ x: 220, y: 130 })
+    host.focus(VIEW)
+    host.focus(OTHER)
+    host.makeTransient(OTHER)
+    expect(u.sent('focus')).toEqual([[VIEW]])
+    expect(u.sent('setOwner')).toEqual([[OTHER, MAIN]])
+    await host.dispose()
+  })
+
+  it('is chosen on Windows unless headless or set to pop-ups', () => {
+    expect(hostChoice('win32', { headless: false })).toBe('win32')
+    expect(hostChoice('win32', { headless: true })).toBe('popup')
+    expect(hostChoice('win32', { setting: 'popup', headless: false })).toBe('popup')
+  })
+})

@@ -1,0 +1,391 @@
+// The native host on Windows. The browser's main window M is itself the app's window there: it
+// is a top-level window with its own message loop, and Node has none to run a window of ours.
+// Each view's window becomes a child of M (WS_CHILD, SetParent), so it moves, minimises, stacks
+// and closes with M, and the desktop lists M alone. M's state is read by a light poll: a window
+// event hook would need a message loop too.
+import { createRequire } from 'node:module'
+import { EventSource } from '../event-source'
+import type { HostHandle, HostRect, NativeHost, NativeHostEvents, TitleProbe } from './native-host'
+
+const require = createRequire(import.meta.url)
+
+export const WS = {
+  CHILD: 0x40000000,
+  POPUP: 0x80000000,
+  CAPTION: 0x00c00000,
+  THICKFRAME: 0x00040000,
+  SYSMENU: 0x00080000,
+  MINIMIZEBOX: 0x00020000,
+  MAXIMIZEBOX: 0x00010000,
+} as const
+export const SW = { HIDE: 0, SHOWMAXIMIZED: 3, SHOWNA: 8, MINIMIZE: 6, RESTORE: 9 } as const
+export const SWP = { NOSIZE: 0x1, NOMOVE: 0x2, NOZORDER: 0x4, NOACTIVATE: 0x10, FRAMECHANGED: 0x20 } as const
+
+const POLL_MS = 100
+const MOVE_POLL_MS = 8
+
+/** The few user32 (and gdi32) calls the host makes, in JavaScript terms; tests hand in a recording double. */
+export interface User32 {
+  /** every top-level window (EnumWindows) */
+  topWindows(): number[]
+  /** the process that made the window (GetWindowThreadProcessId) */
+  processOf(hwnd: number): number
+  /** GetWindowTextW */
+  textOf(hwnd: number): string
+  setText(hwnd: number, text: string): void
+  /** GWL_STYLE */
+  style(hwnd: number): number
+  setStyle(hwnd: number, style: number): void
+  /** the owner a top-level window stays above (GWLP_HWNDPARENT) */
+  setOwner(hwnd: number, owner: number): void
+  /** SetParent; false when refused. A parent of 0 makes the window top-level again */
+  setParent(hwnd: number, parent: number): boolean
+  /** SetWindowPos above its siblings */
+  setPos(hwnd: number, x: number, y: number, width: number, height: number, flags: number): void
+  /** SetWindowRgn: only this rectangle of the window (its own coordinates) draws and takes input; undefined clears it */
+  setRegion(hwnd: number, rect: HostRect | undefined): void
+  showWindow(hwnd: number, cmd: number): void
+  /** SetFocus, done on the window's own input queue (AttachThreadInput around it) */
+  focus(hwnd: number): void
+  isWindow(hwnd: number): boolean
+  isIconic(hwnd: number): boolean
+  isZoomed(hwnd: number): boolean
+  foreground(): number
+  clientSize(hwnd: number): { width: number; height: number }
+  windowRect(hwnd: number): HostRect
+  /** the primary monitor's work area */
+  workArea(): HostRect
+  /** the pointer on the screen, and whether the left button is down */
+  cursor(): { x: number; y: number; down: boolean }
+}
+
+/**
+ * Where a view's window goes in M's client area: raised by its address line, which a window
+ * region cuts away. An empty rectangle shows nothing (the window is hidden).
+ */
+export function childGeometry(rect: HostRect, chromeTop: number, origin: { x: number; y: number }): { pos: HostRect; region: HostRect } | undefined {
+  if (rect.width < 1 || rect.height < 1) return undefined
+  return {
+    pos: { x: origin.x + rect.x, y: origin.y + rect.y - chromeTop, width: rect.width, height: rect.height + chromeTop },
+    region: { x: 0, y: chromeTop, width: rect.width, height: rect.height },
+  }
+}
+
+interface Adopted {
+  handle: HostHandle
+  chromeTop: number
+  /** the style it had as a pop-up, given back on release */
+  style: number
+  rect?: HostRect
+  shown: boolean
+}
+
+export interface Win32HostOptions {
+  browserPid: number
+  log?: (line: string) => void
+  /** the calls; tests hand in a recording double */
+  user32?: User32
+}
+
+export class Win32Host extends EventSource<NativeHostEvents> implements NativeHost {
+  readonly kind = 'win32' as const
+  private readonly u: User32
+  private readonly adopted = new Map<HostHandle, Adopted>()
+  private main: HostHandle | undefined
+  /** where M's page lies in M's client area (the browser may draw its own frame above it) */
+  private origin = { x: 0, y: 0 }
+  private seen = { width: 0, height: 0, minimized: false, maximized: false, foreground: false }
+  private poll: ReturnType<typeof setInterval> | undefined
+  private moving: ReturnType<typeof setInterval> | undefined
+
+  constructor(private readonly opts: Win32HostOptions) {
+    super()
+    this.u = opts.user32 ?? loadUser32()
+  }
+
+  async handleOf(page: TitleProbe): Promise<HostHandle> {
+    const token = `tlv-${Math.random().toString(36).slice(2, 10)}`
+    await page.setTitle(token)
+    const until = Date.now() + 5000
+    while (Date.now() < until) {
+      const found = this.u.topWindows().find((w) => this.u.processOf(w) === this.opts.browserPid && this.u.textOf(w).includes(token))
+      if (found !== undefined) return found
+      await new Promise((r) => setTimeout(r, 15))
+    }
+    throw new Error('the browser window of the page was not found')
+  }
+
+  async adoptMain(handle: HostHandle, size: { width: number; height: number }): Promise<void> {
+    this.main = handle
+    const client = this.u.clientSize(handle)
+    this.origin = { x: Math.max(0, Math.round((client.width - size.width) / 2)), y: Math.max(0, client.height - size.height) }
+    this.seen = { width: client.width, height: client.height, minimized: this.u.isIconic(handle), maximized: this.u.isZoomed(handle), foreground: false }
+    this.poll = setInterval(() => this.check(), POLL_MS)
+    this.poll.unref?.()
+  }
+
+  async adoptView(handle: HostHandle, rect: HostRect, chromeTop: number): Promise<void> {
+    if (this.main === undefined) throw new Error('the main window is not adopted yet')
+    const style = this.u.style(handle)
+    this.u.showWindow(handle, SW.HIDE)
+    this.u.setStyle(handle, (style & ~(WS.POPUP | WS.CAPTION | WS.THICKFRAME | WS.SYSMENU | WS.MINIMIZEBOX | WS.MAXIMIZEBOX)) | WS.CHILD)
+    if (!this.u.setParent(handle, this.main)) {
+      // left as it was: the view stays a pop-up
+      this.u.setStyle(handle, style)
+      this.u.showWindow(handle, SW.SHOWNA)
+      throw new Error('SetParent refused the view window')
+    }
+    const entry: Adopted = { handle, chromeTop, style, shown: false }
+    this.adopted.set(handle, entry)
+    this.place(handle, rect)
+  }
+
+  place(handle: HostHandle, rect: HostRect): void {
+    const a = this.adopted.get(handle)
+    if (!a) return
+    a.rect = { ...rect }
+    this.apply(a)
+  }
+
+  private apply(a: Adopted): void {
+    if (!a.rect) return
+    const g = childGeometry(a.rect, a.chromeTop, this.origin)
+    if (!g || !a.shown) {
+      this.u.showWindow(a.handle, SW.HIDE)
+      return
+    }
+    this.u.setPos(a.handle, g.pos.x, g.pos.y, g.pos.width, g.pos.height, SWP.NOACTIVATE | SWP.FRAMECHANGED)
+    this.u.setRegion(a.handle, g.region)
+    this.u.showWindow(a.handle, SW.SHOWNA)
+  }
+
+  show(handle: HostHandle): void {
+    const a = this.adopted.get(handle)
+    if (!a) return
+    a.shown = true
+    this.apply(a)
+  }
+
+  hide(handle: HostHandle): void {
+    const a = this.adopted.get(handle)
+    if (!a) return
+    a.shown = false
+    this.u.showWindow(handle, SW.HIDE)
+  }
+
+  focus(handle: HostHandle): void {
+    if (handle === this.main || this.adopted.has(handle)) this.u.focus(handle)
+  }
+
+  makeTransient(handle: HostHandle): void {
+    if (this.main !== undefined) this.u.setOwner(handle, this.main)
+  }
+
+  async release(handle: HostHandle): Promise<void> {
+    const a = this.adopted.get(handle)
+    if (!a) return
+    this.adopted.delete(handle)
+    // back to the desktop, hidden, before its page closes: a child goes with its parent for good
+    this.u.showWindow(handle, SW.HIDE)
+    this.u.setParent(handle, 0)
+    this.u.setStyle(handle, a.style)
+    this.u.setRegion(handle, undefined)
+  }
+
+  async dispose(): Promise<void> {
+    for (const h of [...this.adopted.keys()]) await this.release(h)
+    this.stopMoving()
+    if (this.poll) clearInterval(this.poll)
+    this.poll = undefined
+    this.main = undefined
+  }
+
+  // ---- M's own state ----
+
+  setTitle(title: string): void {
+    if (this.main !== undefined) this.u.setText(this.main, title)
+  }
+  minimize(): void {
+    if (this.main !== undefined) this.u.showWindow(this.main, SW.MINIMIZE)
+  }
+  maximize(): void {
+    if (this.main !== undefined) this.u.showWindow(this.main, SW.SHOWMAXIMIZED)
+  }
+  unmaximize(): void {
+    if (this.main !== undefined && this.u.isZoomed(this.main)) this.u.showWindow(this.main, SW.RESTORE)
+  }
+  restore(): void {
+    if (this.main !== undefined && (this.u.isIconic(this.main) || this.u.isZoomed(this.main))) this.u.showWindow(this.main, SW.RESTORE)
+  }
+  toggleMaximize(): void {
+    if (this.isMaximized()) this.unmaximize()
+    else this.maximize()
+  }
+  isMaximized(): boolean {
+    return this.main !== undefined && this.u.isZoomed(this.main)
+  }
+  isMinimized(): boolean {
+    return this.main !== undefined && this.u.isIconic(this.main)
+  }
+  setSize(width: number, height: number): void {
+    if (this.main === undefined) return
+    this.unmaximize()
+    this.u.setPos(this.main, 0, 0, width, height, SWP.NOMOVE | SWP.NOZORDER | SWP.NOACTIVATE)
+  }
+  center(): void {
+    if (this.main === undefined) return
+    const area = this.u.workArea()
+    const r = this.u.windowRect(this.main)
+    const x = area.x + Math.max(0, Math.round((area.width - r.width) / 2))
+    const y = area.y + Math.max(0, Math.round((area.height - r.height) / 2))
+    this.u.setPos(this.main, x, y, 0, 0, SWP.NOSIZE | SWP.NOZORDER | SWP.NOACTIVATE)
+  }
+
+  /** Moves M with the pointer until the left button is up, the grip kept under it. */
+  beginMove(_grip: { x: number; y: number }): void {
+    if (this.moving || this.main === undefined || this.isMaximized()) return
+    const main = this.main
+    const from = this.u.windowRect(main)
+    const start = this.u.cursor()
+    let last = start
+    this.moving = setInterval(() => {
+      const p = this.u.cursor()
+      if (!p.down || !this.u.isWindow(main)) return this.stopMoving()
+      if (p.x === last.x && p.y === last.y) return
+      last = p
+      this.u.setPos(main, from.x + p.x - start.x, from.y + p.y - start.y, 0, 0, SWP.NOSIZE | SWP.NOZORDER | SWP.NOACTIVATE)
+    }, MOVE_POLL_MS)
+  }
+  private stopMoving(): void {
+    if (this.moving) clearInterval(this.moving)
+    this.moving = undefined
+  }
+
+  /** One look at M and the views: what changed since the last look is told. */
+  check(): void {
+    const main = this.main
+    if (main === undefined) return
+    for (const h of [...this.adopted.keys()]) if (!this.u.isWindow(h)) this.adopted.delete(h)
+    if (!this.u.isWindow(main)) return void this.dispose()
+    const was = this.seen
+    const minimized = this.u.isIconic(main)
+    // a minimised window's client area is 0×0: that is no size of the page
+    const client = minimized ? { width: was.width, height: was.height } : this.u.clientSize(main)
+    const now = { ...client, minimized, maximized: this.u.isZoomed(main), foreground: this.u.foreground() === main }
+    this.seen = now
+    if (now.minimized !== was.minimized) this.emit(now.minimized ? 'minimize' : 'restore')
+    if (now.maximized !== was.maximized) this.emit(now.maximized ? 'maximize' : 'unmaximize')
+    if (now.width !== was.width || now.height !== was.height) {
+      this.emit('resize', Math.max(0, now.width - this.origin.x * 2), Math.max(0, now.height - this.origin.y))
+    }
+    if (now.foreground && !was.foreground) this.emit('focus')
+  }
+
+  /** M, for tests. */
+  get mainWindow(): HostHandle | undefined {
+    return this.main
+  }
+}
+
+/** The calls through koffi, loaded only when a Windows host is made. */
+function loadUser32(): User32 {
+  const koffi = require('koffi') as typeof import('koffi')
+  const user32 = koffi.load('user32.dll')
+  const gdi32 = koffi.load('gdi32.dll')
+  const kernel32 = koffi.load('kernel32.dll')
+  // named types, used by name in the declarations below
+  koffi.struct('TLV_RECT', { left: 'long', top: 'long', right: 'long', bottom: 'long' })
+  koffi.struct('TLV_POINT', { x: 'long', y: 'long' })
+  koffi.proto('bool __stdcall TlvEnumWindowsProc(intptr_t hwnd, intptr_t lParam)')
+  const f = {
+    EnumWindows: user32.func('bool __stdcall EnumWindows(TlvEnumWindowsProc *cb, intptr_t lParam)'),
+    GetWindowThreadProcessId: user32.func('uint32_t __stdcall GetWindowThreadProcessId(intptr_t hwnd, _Out_ uint32_t *pid)'),
+    GetWindowTextW: user32.func('int __stdcall GetWindowTextW(intptr_t hwnd, _Out_ uint16_t *buf, int max)'),
+    SetWindowTextW: user32.func('bool __stdcall SetWindowTextW(intptr_t hwnd, str16 text)'),
+    GetWindowLongPtrW: user32.func('intptr_t __stdcall GetWindowLongPtrW(intptr_t hwnd, int index)'),
+    SetWindowLongPtrW: user32.func('intptr_t __stdcall SetWindowLongPtrW(intptr_t hwnd, int index, intptr_t value)'),
+    SetParent: user32.func('intptr_t __stdcall SetParent(intptr_t hwnd, intptr_t parent)'),
+    SetWindowPos: user32.func('bool __stdcall SetWindowPos(intptr_t hwnd, intptr_t after, int x, int y, int cx, int cy, uint32_t flags)'),
+    SetWindowRgn: user32.func('int __stdcall SetWindowRgn(intptr_t hwnd, intptr_t rgn, bool redraw)'),
+    CreateRectRgn: gdi32.func('intptr_t __stdcall CreateRectRgn(int x1, int y1, int x2, int y2)'),
+    ShowWindow: user32.func('bool __stdcall ShowWindow(intptr_t hwnd, int cmd)'),
+    SetFocus: user32.func('intptr_t __stdcall SetFocus(intptr_t hwnd)'),
+    AttachThreadInput: user32.func('bool __stdcall AttachThreadInput(uint32_t from, uint32_t to, bool attach)'),
+    GetCurrentThreadId: kernel32.func('uint32_t __stdcall GetCurrentThreadId()'),
+    IsWindow: user32.func('bool __stdcall IsWindow(intptr_t hwnd)'),
+    IsIconic: user32.func('bool __stdcall IsIconic(intptr_t hwnd)'),
+    IsZoomed: user32.func('bool __stdcall IsZoomed(intptr_t hwnd)'),
+    GetForegroundWindow: user32.func('intptr_t __stdcall GetForegroundWindow()'),
+    GetClientRect: user32.func('bool __stdcall GetClientRect(intptr_t hwnd, _Out_ TLV_RECT *r)'),
+    GetWindowRect: user32.func('bool __stdcall GetWindowRect(intptr_t hwnd, _Out_ TLV_RECT *r)'),
+    SystemParametersInfoW: user32.func('bool __stdcall SystemParametersInfoW(uint32_t action, uint32_t param, _Out_ TLV_RECT *r, uint32_t winIni)'),
+    GetCursorPos: user32.func('bool __stdcall GetCursorPos(_Out_ TLV_POINT *p)'),
+    GetAsyncKeyState: user32.func('int16_t __stdcall GetAsyncKeyState(int key)'),
+    SetThreadDpiAwarenessContext: user32.func('intptr_t __stdcall SetThreadDpiAwarenessContext(intptr_t ctx)'),
+  }
+  // device pixels, as the browser's windows are per-monitor aware
+  try {
+    f.SetThreadDpiAwarenessContext(-4)
+  } catch {
+    /* before Windows 10: the system's own scaling applies */
+  }
+  const GWL_STYLE = -16
+  const GWLP_HWNDPARENT = -8
+  const rectOf = (r: { left: number; top: number; right: number; bottom: number }): HostRect => ({ x: r.left, y: r.top, width: r.right - r.left, height: r.bottom - r.top })
+  const rect = (fn: (r: object) => boolean) => {
+    const r = { left: 0, top: 0, right: 0, bottom: 0 }
+    fn(r)
+    return rectOf(r)
+  }
+  return {
+    topWindows: () => {
+      const out: number[] = []
+      f.EnumWindows((hwnd: number) => (out.push(hwnd), true), 0)
+      return out
+    },
+    processOf: (hwnd) => {
+      const pid = [0]
+      f.GetWindowThreadProcessId(hwnd, pid)
+      return pid[0]!
+    },
+    textOf: (hwnd) => {
+      const buf = new Uint16Array(512)
+      const n = f.GetWindowTextW(hwnd, buf, buf.length) as number
+      return String.fromCharCode(...buf.subarray(0, Math.max(0, n)))
+    },
+    setText: (hwnd, text) => void f.SetWindowTextW(hwnd, text),
+    style: (hwnd) => Number(f.GetWindowLongPtrW(hwnd, GWL_STYLE)) >>> 0,
+    setStyle: (hwnd, style) => void f.SetWindowLongPtrW(hwnd, GWL_STYLE, style | 0),
+    setOwner: (hwnd, owner) => void f.SetWindowLongPtrW(hwnd, GWLP_HWNDPARENT, owner),
+    setParent: (hwnd, parent) => Number(f.SetParent(hwnd, parent)) !== 0 || parent === 0,
+    setPos: (hwnd, x, y, width, height, flags) => void f.SetWindowPos(hwnd, 0, x, y, width, height, flags),
+    // the system owns a region once it is set: it is not deleted here
+    setRegion: (hwnd, r) => void f.SetWindowRgn(hwnd, r ? f.CreateRectRgn(r.x, r.y, r.x + r.width, r.y + r.height) : 0, true),
+    showWindow: (hwnd, cmd) => void f.ShowWindow(hwnd, cmd),
+    focus: (hwnd) => {
+      const theirs = f.GetWindowThreadProcessId(hwnd, [0]) as number
+      const ours = f.GetCurrentThreadId() as number
+      const attached = theirs !== ours && (f.AttachThreadInput(ours, theirs, true) as boolean)
+      try {
+        f.SetFocus(hwnd)
+      } finally {
+        if (attached) f.AttachThreadInput(ours, theirs, false)
+      }
+    },
+    isWindow: (hwnd) => !!f.IsWindow(hwnd),
+    isIconic: (hwnd) => !!f.IsIconic(hwnd),
+    isZoomed: (hwnd) => !!f.IsZoomed(hwnd),
+    foreground: () => Number(f.GetForegroundWindow()),
+    clientSize: (hwnd) => {
+      const r = rect((o) => f.GetClientRect(hwnd, o) as boolean)
+      return { width: r.width, height: r.height }
+    },
+    windowRect: (hwnd) => rect((o) => f.GetWindowRect(hwnd, o) as boolean),
+    workArea: () => rect((o) => f.SystemParametersInfoW(0x30 /* SPI_GETWORKAREA */, 0, o, 0) as boolean),
+    cursor: () => {
+      const p = { x: 0, y: 0 }
+      f.GetCursorPos(p)
+      return { ...p, down: ((f.GetAsyncKeyState(0x01 /* VK_LBUTTON */) as number) & 0x8000) !== 0 }
+    },
+  }
+}
