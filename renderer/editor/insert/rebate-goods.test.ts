@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { nextTick, ref, shallowRef } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
+import type { CommissionRecord } from '../types'
 import type { EditorKit } from '../kit/editor-kit'
 import { buildListCondition, editorAccountLabel, initialFilters, isQualificationLikeWechatError, type RebateFilters } from './rebate-goods'
 import { recordFeedback } from './test-feedback'
@@ -152,7 +153,7 @@ describe('commission insertion', () => {
   })
 
   it('image links take the picked picture for one good and each head image for several; previews link the editor\'s stylesheet', () => {
-    const inserted: { product_imageurl?: string; cardtype?: number }[][] = []
+    const inserted: CommissionRecord[][] = []
     let sheet = 'data:text/css,p%7Bcolor%3Ared%7D'
     const p = useRebateInsert({ selectedAccount: account(), onInsert: (r) => void inserted.push(r), stylesheet: () => sheet })
     const round = (ids: string[], picked: string[]) => {
