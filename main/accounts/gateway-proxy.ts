@@ -213,7 +213,7 @@ export class AccountGateway {
     const out = http.request(
       { host: url.hostname, port: url.port || 80, path: url.pathname + url.search, method: req.method, headers, agent },
       (up) => {
-        res.writeHead(up.statusCode ?? 502, up.rawHeaders as unknown as http.OutgoingHttpHeaders)
+        res.writeHead(up.statusCode ?? 502, up.rawHeaders)
         up.pipe(res)
         up.on('end', () => agent?.destroy())
       },

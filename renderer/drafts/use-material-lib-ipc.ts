@@ -15,7 +15,7 @@ import type { AppmsgList, ListRequest } from './use-appmsg-list'
 import { appendDedupedDraftBoxItems, stripSearchMarks } from './draft-dedupe'
 import type { DraftBoxActions, DraftGetContext } from './use-draft-box-actions'
 import type { AppmsgPublish } from './use-appmsg-publish'
-import { handlePublishToWechatFailure } from './publish-failure'
+import { handlePublishToWechatFailure, readPublishFailure } from './publish-failure'
 import { invalidateAppmsgCacheFor } from './appmsg-cache-keys'
 import { MP_DRAFT_BOX_PAGE_SIZE } from '../core/page-constants'
 
@@ -183,7 +183,7 @@ export function useMaterialLibIpc(o: MaterialLibIpcOptions) {
     l.dataLoadingRef.value = false
     const r = isRecord(ret) ? ret : {}
     if (!r.success) {
-      handlePublishToWechatFailure(r as never, accountId())
+      handlePublishToWechatFailure(readPublishFailure(r), accountId())
       return
     }
     const id = accountId()

@@ -38,7 +38,7 @@ export const defaultStatsDeps: MpAccountStatsDeps = {
     return Array.isArray(list) ? list : []
   },
   cachedStat: async (body) => (await cachedStat(body)).data,
-  setCachedStat: (body) => setCachedStat(body as unknown as { items: Record<string, unknown>[] }),
+  setCachedStat: (body) => setCachedStat(body),
   send: sendToMain,
   subscribe: onFromMain,
   isExpired: (a) => evaluateAccountExpired(a),
@@ -142,7 +142,7 @@ export function useMpAccountStats(deps: MpAccountStatsDeps = defaultStatsDeps) {
       exporting.value = false
     } else if (data.requestId === pageRequest) {
       const next = [...rows.value, ...built.map((b) => b.row)]
-      withOrderedAccount(next as unknown as AccountRow[])
+      withOrderedAccount(next)
       rows.value = next
       loading.value = false
     }

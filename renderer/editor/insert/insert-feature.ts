@@ -39,8 +39,8 @@ export function createInsertTools(ctx: EditorTabContext) {
     ad: useAdInsert({
       editorRef: ctx.kit,
       currentArticleRef: ctx.currentArticle,
-      insertAdTypeRef: ad.insertAdType as never,
-      adCategoryChoosedRef: ad.adCategoryChoosed as never,
+      insertAdTypeRef: ad.insertAdType,
+      adCategoryChoosedRef: ad.adCategoryChoosed,
     }),
   }
 }

@@ -77,7 +77,7 @@ export function useRebateCommodityList(o: { selectedAccount: Ref<AccountRow | nu
       listCondition: JSON.stringify(buildListCondition(filters, pageContext.value)),
       keyword: keyword.value,
       account_id: Number(acc.id),
-    } as never)
+    })
   }
 
   const debounceGetCommodity = makeDebounce(getCommodity, GOODS_DEBOUNCE_MS)

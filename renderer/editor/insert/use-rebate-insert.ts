@@ -82,7 +82,7 @@ export function useRebateInsert(o: RebateInsertOptions) {
       cookie: session.cookies,
       product_id: selectedCommodities.value.map((g) => g.spu?.id),
       account_id: Number(acc.id),
-    } as never)
+    })
   }
 
   function onReply(data: Record<string, any>): void {

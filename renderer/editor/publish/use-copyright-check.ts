@@ -47,7 +47,7 @@ export function useCopyrightCheck(o: CopyrightCheckInputs, events: typeof stat_a
     let last: CopyrightStatEvent | undefined
     try {
       const c = accountCreds(account)
-      await events({ cookies: c.cookies, token: c.token, appmsgid, account_id: c.account_id } as never, (text) => {
+      await events({ cookies: c.cookies, token: c.token, appmsgid, account_id: c.account_id }, (text) => {
         last = readCopyrightEvent(text) ?? last
       })
     } catch {

@@ -5,6 +5,8 @@ import { toPicPageInfo } from '../../../core/shared/picture-page-info'
 import { toDeepRaw } from '../../../core/to-deep-raw'
 import { applyShareInfoRulesForWechatSave } from '../../markup/share-info'
 
+// the editor leaves a vertical tab in an empty last paragraph; WeChat would keep it as text
+// eslint-disable-next-line no-control-regex
 const TRAILING_VT_PARAGRAPH = /<p>\u000b<\/p>$/
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
