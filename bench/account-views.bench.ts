@@ -7,6 +7,7 @@ import path from 'node:path'
 import { boot } from '../main/boot'
 import { startSimulators } from '../simulators/start-simulators'
 import { AccountGatewayPool } from '../main/accounts/gateway-proxy'
+import { gatewayAddressGuard } from '../main/shell/net/address-guard'
 import { treePssMiB } from './process-pss'
 
 const sims = await startSimulators()
@@ -14,7 +15,7 @@ const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-views-'))
 process.env.TLV_DATA_ROOT = dataRoot
 const { app, core } = await boot({ headless: true, settings: { ...sims.settings, NODE_ENV: 'production' } })
 const win = core.mainWindow!
-const gateways = new AccountGatewayPool(core.net.ca)
+const gateways = new AccountGatewayPool(core.net.ca, gatewayAddressGuard(sims.settings))
 const home = `${sims.mp.url}/`
 const mem = () => {
   const pid = app.getBrowser()?.process()?.pid

@@ -7,6 +7,9 @@
 //   (target under 150 ms), median of 14 switches
 // - the tab's unsaved check over such a bundle (every field of its 8 articles compared with the
 //   last load), run as the page runs it after an edit (target under 20 ms), median of 30
+// - with 20 such tabs open, showing an older tab (from the click on its header to the first frame
+//   painted with its editor shown; target under 150 ms, median of the ten oldest) and the newest
+//   again; BENCH_TRACE=1 also prints where the browser's time went in one older tab's showing
 // - memory (report only): the browser's PSS with 1, 8 and 20 such tabs open, per tab above none;
 //   and that closing tabs gives it back: the control page's heap after a collection, its nodes,
 //   listeners and frames, before and after three rounds of opening nine tabs and closing them
@@ -82,6 +85,8 @@ async function measure(app: Running): Promise<void> {
   }
   const unsaved = unsavedCheck()
   const memory = await tabMemory(app, js)
+  const older = memory.switches.older
+  console.log(`showing an older of 20 tabs, click to its editor painted: median ${median(older).toFixed(0)} ms of ${older.length} (target < 150 ms) [${older.map((x) => x.toFixed(0)).join(', ')}]; the newest again: median ${median(memory.switches.newest).toFixed(0)} ms`)
   console.log(`route to editable first article (8 × ${CHARS} chars): median ${median(opens).toFixed(0)} ms of ${OPENS} (target < 1000 ms) [${opens.map((x) => x.toFixed(0)).join(', ')}]`)
   console.log(`switching articles: median ${median(switches).toFixed(0)} ms of ${SWITCHES} (target < 150 ms) [${switches.map((x) => x.toFixed(0)).join(', ')}]`)
   console.log(`unsaved check, 8 × ${CHARS} chars: median ${median(unsaved).toFixed(2)} ms of ${unsaved.length} (target < 20 ms) [max ${Math.max(...unsaved).toFixed(2)}]`)
@@ -155,6 +160,7 @@ async function tabMemory(app: Running, js: <T>(expr: string) => Promise<T>) {
     for (; opened < n; opened++) await openTab(js, opened)
     open.push([n, (await metrics(cdp, pid)).pssMiB])
   }
+  const switches = await olderTabSwitches(js, cdp, opened)
   await closeAllTabs(js)
   const before = await metrics(cdp, pid)
   for (let r = 0; r < ROUNDS; r++) {
@@ -162,7 +168,77 @@ async function tabMemory(app: Running, js: <T>(expr: string) => Promise<T>) {
     await closeAllTabs(js)
   }
   const after = await metrics(cdp, pid)
-  return { none, open, before, after }
+  return { none, open, before, after, switches }
+}
+
+// In-page: clicks the header of tab `i` and resolves with the milliseconds until the first frame
+// painted with its editor shown (a task posted from the frame callback that sees the pane runs after
+// that frame's paint).
+const showTab = (i: number) => `new Promise((resolve, reject) => {
+  const header = document.querySelectorAll('[data-test="editor3-page"] .editor3-tabs > .el-tabs__header .el-tabs__item')[${i}]
+  const t0 = performance.now()
+  header.click()
+  const tick = () => {
+    const pane = ${ACTIVE_TAB}
+    const frame = pane && pane.querySelector('.editor-wrap iframe')
+    const body = frame && frame.contentDocument && frame.contentDocument.body
+    if (body && frame.getBoundingClientRect().height > 0 && body.textContent.trim().startsWith('MARK-${i}-')) setTimeout(() => resolve(performance.now() - t0))
+    else if (performance.now() - t0 > 15000) reject(new Error('tab ${i} never showed'))
+    else requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+})`
+
+/** With `n` tabs open (the newest shown), each of the ten oldest shown in turn, the newest between. */
+async function olderTabSwitches(js: <T>(expr: string) => Promise<T>, cdp: CDPSession, n: number): Promise<{ older: number[]; newest: number[] }> {
+  const older: number[] = []
+  const newest: number[] = []
+  await sleep(SETTLE_MS)
+  if (process.env.BENCH_TRACE === '1') await traceOneShowing(js, cdp, 1, n - 1)
+  for (let i = 0; i < Math.min(10, n - 1); i++) {
+    older.push(await js<number>(showTab(i)))
+    await sleep(300)
+    newest.push(await js<number>(showTab(n - 1)))
+    await sleep(1500)
+  }
+  return { older, newest }
+}
+
+/** Prints the browser's main-thread events of one older tab's showing, largest first by own time. */
+async function traceOneShowing(js: <T>(expr: string) => Promise<T>, cdp: CDPSession, i: number, back: number): Promise<void> {
+  const events: { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { data?: { frame?: string } } }[] = []
+  cdp.on('Tracing.dataCollected', (e: { value: typeof events }) => void events.push(...e.value))
+  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,v8.execute,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+  await cdp.send('Profiler.start')
+  const ms = await js<number>(showTab(i))
+  const { profile } = await cdp.send('Profiler.stop')
+  await cdp.send('Tracing.end')
+  {
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+    const parent = new Map<number, number>()
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+    const self = new Map<string, number>()
+    const total = new Map<string, number>()
+    const dt = profile.timeDeltas ?? []
+    const label = (id: number) => { const n = byId.get(id)!; return `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}` }
+    ;(profile.samples ?? []).forEach((id, k) => {
+      const d = (dt[k] ?? 0) / 1000
+      self.set(label(id), (self.get(label(id)) ?? 0) + d)
+      const seen = new Set<string>()
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) { const l = label(at); if (!seen.has(l)) { seen.add(l); total.set(l, (total.get(l) ?? 0) + d) } }
+    })
+    console.log('self: ' + [...self].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, v]) => `${v.toFixed(1)} ${k}`).join(' | '))
+    console.log('total: ' + [...total].sort((a, b) => b[1] - a[1]).slice(0, 40).map(([k, v]) => `${v.toFixed(1)} ${k}`).join(' | '))
+  }
+  await done
+  const totals = new Map<string, number>()
+  for (const e of events) if (e.ph === 'X' && e.dur) totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000)
+  console.log(`trace of showing tab ${i} (${ms.toFixed(0)} ms): ` + [...totals].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([k, v]) => `${k} ${v.toFixed(1)} ms`).join('; '))
+  await js<number>(showTab(back))
+  await sleep(1500)
 }
 
 /** The unsaved rule over a bundle of the same size, one character edited in the last article. */

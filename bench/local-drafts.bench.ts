@@ -149,6 +149,24 @@ async function main() {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
+  await bigBodySave()
+}
+
+/** A 4 MB body saved with every file flushed to the disk before the save replies, in a small store. */
+async function bigBodySave() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-big-'))
+  try {
+    const store = new LocalDraftStore({ appDataDir: dir })
+    const big = { ...article(0), content_noencode: '<section><p>' + '正'.repeat((4 * 1024 * 1024) / 3) + '</p></section>' }
+    const bytes = Buffer.byteLength(JSON.stringify(big))
+    await store.save({ userId: USER, wechat_id: WECHAT, local_id: idOf(1), material_list: [big] })
+    const saves: number[] = []
+    for (let r = 0; r < 10; r++) saves.push(await timed(() => store.save({ userId: USER, wechat_id: WECHAT, local_id: idOf(1 + (r % 3)), material_list: [big] })))
+    const save = median(saves)
+    console.log(`save of a ${(bytes / 1024 / 1024).toFixed(1)} MB body, flushed to the disk: median ${ms(save)} of 10, slowest ${ms(Math.max(...saves))} (target < 100 ms: ${verdict(save, 100)})`)
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 await main()

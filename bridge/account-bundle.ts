@@ -1,4 +1,4 @@
-// The one reader and writer of the fresh account bundle that the cloud may put into the `data` of
+// The one reader of the fresh account bundle that the cloud may put into the `data` of
 // a write's reply (`account_bundle`), so that pages need not reload after a change.
 import type { AccountGroup, AccountListData } from './types'
 
@@ -9,10 +9,6 @@ export interface AccountBundle {
 
 type Obj = Record<string, unknown>
 const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v)
-
-export function writeAccountBundle(accounts: AccountListData, groups: readonly AccountGroup[]): AccountBundle {
-  return { accounts: { list: [...accounts.list], total: accounts.total }, groups: { list: [...groups] } }
-}
 
 /** The bundle of a write reply's body; undefined unless every part has exactly its form. */
 export function readAccountBundle(body: unknown): AccountBundle | undefined {

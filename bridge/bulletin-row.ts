@@ -33,7 +33,7 @@ export interface BulletinFields {
   created_at?: string
 }
 
-/** One row of the bulletin list as the cloud sends it. */
+/** One row of the bulletin list as the cloud sends it, for the pages' fixtures (the simulator writes its own). */
 export function writeBulletinRow(f: BulletinFields): BulletinRow {
   const row: BulletinRow = { id: f.id, title: f.title, content: f.content, created_at: f.created_at ?? '2024-05-01 10:00:00' }
   if (f.status !== undefined) row.status = f.status

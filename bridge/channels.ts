@@ -104,6 +104,14 @@ export const INVOKE = {
   openExternal: 'shell:openExternal',
   localPreviewUrl: 'local-preview:url',
   localPreviewOpen: 'local-preview:open',
+  /** the signed-in user's group send that did not reach its end, and its trail while one runs */
+  groupSendRunGet: 'group-send-run:get',
+  groupSendRunBegin: 'group-send-run:begin',
+  groupSendRunMark: 'group-send-run:mark',
+  groupSendRunClear: 'group-send-run:clear',
+  /** a WeChat save whose cloud record was not written */
+  wechatSavePendingGet: 'wechat-save-pending:get',
+  wechatSavePendingClear: 'wechat-save-pending:clear',
 } as const
 
 /** The named remote call has its own door and no allow-list. */

@@ -20,6 +20,8 @@ import {
   type WINDOW_STATE_WORDS,
 } from './channels'
 import type { CredentialCache } from './credential-cache'
+import type { GroupSendRunBeginRequest, GroupSendRunMarkRequest, GroupSendRunRecord, GroupSendRunUser } from './group-send-run'
+import type { WechatSavePendingQuery, WechatSavePendingRecord } from './wechat-save-pending'
 import type { ImageSearchReply, ImageSearchRequest } from './image-search'
 import type { RobotResult, RobotWebhookSaveRequest, RobotWebhookStatus } from './robot-webhook'
 import type {
@@ -186,6 +188,12 @@ export interface InvokeContract {
   [INVOKE.robotWebhookStatus]: { request: []; reply: { ok: true } & RobotWebhookStatus }
   [INVOKE.robotWebhookSave]: { request: [request: RobotWebhookSaveRequest]; reply: ({ ok: true } & RobotWebhookStatus) | Failed }
   [INVOKE.robotWebhookNotify]: { request: [request: { text: string }]; reply: { ok: true; results: RobotResult[] } | Failed }
+  [INVOKE.groupSendRunGet]: { request: [request: GroupSendRunUser]; reply: GroupSendRunRecord | null }
+  [INVOKE.groupSendRunBegin]: { request: [request: GroupSendRunBeginRequest]; reply: Ok }
+  [INVOKE.groupSendRunMark]: { request: [request: GroupSendRunMarkRequest]; reply: Ok }
+  [INVOKE.groupSendRunClear]: { request: [request: GroupSendRunUser]; reply: Ok }
+  [INVOKE.wechatSavePendingGet]: { request: [request: WechatSavePendingQuery]; reply: WechatSavePendingRecord | null }
+  [INVOKE.wechatSavePendingClear]: { request: [request: WechatSavePendingQuery]; reply: Ok }
 }
 
 export type InvokeArgs<C extends InvokeChannel> = InvokeContract[C]['request']
@@ -254,7 +262,8 @@ export interface TaggedContract {
     reply: OpReply<{ success: true; items: PublishedItem[] } | MpOpResult> & { type?: unknown }
   }
   [TAGS.listPublished]: { payload: { listData: PublishedListRequest }; reply: OpReply<{ success: true; items: PublishedItem[] } | MpOpResult> }
-  [TAGS.listImages]: { payload: { listData: MpOpRecord }; reply: OpReply<PageInfoResult> }
+  // the image picker sends the cloud token; the video upload dialog sends the account's page token
+  [TAGS.listImages]: { payload: { listData: MpOpRecord; token?: string | number | null }; reply: OpReply<PageInfoResult> }
   [TAGS.listVideos]: { payload: { listData: ListVideosArgs }; reply: OpReply<PageInfoResult> }
   [TAGS.searchMiniApp]: { payload: SearchRequest; reply: SearchReply }
   [TAGS.searchBiz]: { payload: SearchRequest; reply: SearchReply }
@@ -282,8 +291,11 @@ export type ReplyTagOf<T extends string> = T extends `${infer NS}:${infer Op}` ?
 /** The reply tag a tag is answered under (the single extraction appends "Result"). */
 export type ReplyTag<T extends Tag> = T extends typeof TAGS.extractOne ? `${ReplyTagOf<T>}Result` : ReplyTagOf<T>
 
+/** The common fields of a tag: the video upload dialog's image listing carries the page token, not the cloud one. */
+type CommonOf<T extends Tag> = T extends typeof TAGS.listImages ? Omit<TaggedCommon, 'token'> : TaggedCommon
+
 /** A tagged request exactly as a page posts it. */
-export type TaggedMessage<T extends Tag = Tag> = T extends Tag ? { tag: T } & TaggedCommon & TaggedContract[T]['payload'] : never
+export type TaggedMessage<T extends Tag = Tag> = T extends Tag ? { tag: T } & CommonOf<T> & TaggedContract[T]['payload'] : never
 
 /** The tags that are answered with a tagged reply. */
 export type AnsweredTag = { [T in Tag]: [TaggedContract[T]['reply']] extends [never] ? never : T }[Tag]

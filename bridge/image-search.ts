@@ -13,13 +13,25 @@ export interface ImageSearchRequest {
 export type ImageSearchReply = { ok: true; data: unknown } | { ok: false; message: string }
 
 export const IMAGE_SEARCH_PATH = '/search/acjson'
+/** Results per page: the picker always asks for this many. */
+export const IMAGE_SEARCH_PAGE_SIZE = 18
+/** The results the pager offers in all. */
+export const IMAGE_SEARCH_TOTAL = 1500
+/** The last zero-based page of the pager (84 pages of 18). */
+export const IMAGE_SEARCH_LAST_PN = Math.ceil(IMAGE_SEARCH_TOTAL / IMAGE_SEARCH_PAGE_SIZE) - 1
 
-/** The query fields in the order the service is sent them: the request's three, then the fixed ones. */
+/** The page asked for, within the pager's pages; anything else is page 0. */
+const pageNumberOf = (pn: unknown): number => Math.min(IMAGE_SEARCH_LAST_PN, Math.max(0, Math.trunc(Number(pn) || 0)))
+
+/**
+ * The query fields in the order the service is sent them: the request's word and page, the fixed
+ * page size (a page cannot make the service send more), then the fixed ones.
+ */
 export function imageSearchFields(req: ImageSearchRequest, applid: string): [string, string][] {
   return [
     ['word', String(req.word ?? '')],
-    ['pn', String(Math.max(0, Math.trunc(Number(req.pn) || 0)))],
-    ['rn', String(Math.max(1, Math.trunc(Number(req.rn) || 18)))],
+    ['pn', String(pageNumberOf(req.pn))],
+    ['rn', String(IMAGE_SEARCH_PAGE_SIZE)],
     ['tn', 'resultjson_com'],
     ['ie', 'utf-8'],
     ['fp', 'result'],
@@ -44,6 +56,6 @@ export function readImageSearchThumbs(reply: unknown): string[] | undefined {
   return [...new Set(urls.filter((u): u is string => typeof u === 'string' && u !== ''))]
 }
 
-/** A reply as the service writes it (the simulator's writer). */
+/** A reply as the service writes it, for the pages' fixtures (the simulator writes its own). */
 export const writeImageSearchReply = (thumbs: string[], errno = 0): Record<string, unknown> =>
   errno === 0 ? { errno: 0, data: { images: thumbs.map((thumburl) => ({ thumburl })) } } : { errno, errmsg: 'request refused' }

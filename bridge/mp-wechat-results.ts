@@ -2,6 +2,9 @@
 // actions answer them and the cloud's relay answers the same records as its reply body.
 import type { BaseResp } from './types'
 
+/** The failure text of a version list for a draft WeChat does not hold (never saved there, or deleted). */
+export const HISTORY_NOT_FOUND_TEXT = '未找到历史版本（请确认已在微信后台保存过该草稿）'
+
 /** WeChat's account-user reply as it comes; `alias` is a WeChat id the preview adds to its receivers. */
 export interface MpUserInfoReply {
   base_resp?: BaseResp

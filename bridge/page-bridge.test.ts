@@ -128,7 +128,7 @@ describe('page bridge', () => {
   })
 
   it('allows exactly the services the contract lists, without duplicates', () => {
-    expect(INVOKE_ALLOW).toHaveLength(45)
-    expect(new Set(INVOKE_ALLOW).size).toBe(45)
+    expect(INVOKE_ALLOW).toHaveLength(51)
+    expect(new Set(INVOKE_ALLOW).size).toBe(51)
   })
 })

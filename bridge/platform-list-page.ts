@@ -1,4 +1,4 @@
-// The one reader and writer of a page of the cloud's platform dictionary ("/platform/lists"):
+// The one reader of a page of the cloud's platform dictionary ("/platform/lists"):
 // `data` holds the page's rows and the number of rows the whole query matches.
 
 /** One dictionary entry; further fields the cloud sends are kept as they are. */
@@ -18,10 +18,6 @@ export interface PlatformListPage {
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-
-export function writePlatformListPage(list: readonly PlatformRow[], total: number): PlatformListPage {
-  return { list: [...list], total }
-}
 
 /** A page from an envelope's `data`: no `list` list is an empty page; no numeric `total` is the page's length. */
 export function readPlatformListPage(data: unknown): PlatformListPage {

@@ -1,6 +1,6 @@
 // The group robots the account monitor notifies: their keys and labels, the body each robot's
 // webhook takes, how its reply says "sent", and the records of the three robot-webhook services.
-// The core posts and the robot simulators answer through these same functions.
+// The core posts through these; the robot simulators read the bodies with their own code.
 
 export const ROBOT_KEYS = ['wecom', 'feishu', 'dingtalk'] as const
 export type RobotKey = (typeof ROBOT_KEYS)[number]

@@ -696,7 +696,7 @@ export type ProxyProbeResult = ProbeSuccess | ProbeFailure | { ok: false; messag
 
 export type MediaTempResult =
   | { success: true; filePath: string; playUrl: string; bytes: number; status?: number }
-  | { success: false; error: string; status?: number; bytes?: number; sniff?: string }
+  | { success: false; error: string; status?: number; bytes?: number }
 
 /**
  * A media download; with cookies it names their account, whose route it then takes. `kind`

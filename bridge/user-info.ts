@@ -23,30 +23,5 @@ export function readUserInfo(data: unknown): UserInfo {
   return data && typeof data === 'object' && !Array.isArray(data) ? { ...(data as UserInfo) } : {}
 }
 
-export interface UserInfoFields {
-  id: number
-  username: string
-  user_type?: number
-  mobile?: string
-  phone_verify_status?: number
-  email?: string
-  email_verify_status?: number
-}
-
-/** The `data` of a "/user/info" reply for a user. */
-export function writeUserInfo(u: UserInfoFields): UserInfo & { id: number } {
-  return {
-    id: u.id,
-    user_id: u.id,
-    username: u.username,
-    user_type: u.user_type ?? 0,
-    mobile: u.mobile ?? '',
-    phone: u.mobile ?? '',
-    phone_verify_status: u.phone_verify_status ?? 0,
-    email: u.email ?? '',
-    email_verify_status: u.email_verify_status ?? 0,
-  }
-}
-
 /** True when the record has at least one field. */
 export const isUserLoaded = (u: UserInfo | undefined): boolean => !!u && Object.keys(u).length > 0

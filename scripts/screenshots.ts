@@ -23,7 +23,6 @@ const ROUTE_VIEWS = [
     hash: '#/stats',
     ready: `document.querySelectorAll('[data-test="stats-table"] .el-table__body-wrapper tr').length > 0 && ![...document.querySelectorAll('[data-test="stats-table"] .el-loading-mask')].some((m) => m.style.display !== 'none')`,
   },
-  { file: 'marketing-calendar.png', hash: '#/marketing-calendar', ready: `document.querySelectorAll('[data-test="marketing-calendar"] [data-date]').length >= 28` },
 ]
 
 const x = await startXvfb(1440, 900)

@@ -16,6 +16,8 @@ command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
 [ -d /usr/share/fonts/opentype/noto ] || missing+=(fonts-noto-cjk)
 # the drafts tests read the database file with the stock SQLite program, as a user's tools would
 command -v sqlite3 >/dev/null 2>&1 || missing+=(sqlite3)
+# the status texts carry emoji ("✅ 扫码成功！正在登录..."): without a colour emoji font they show as boxes
+[ -f /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || missing+=(fonts-noto-color-emoji)
 if [ ${#missing[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then
     SUDO=""
@@ -27,6 +29,21 @@ if [ ${#missing[@]} -gt 0 ]; then
   else
     echo "[setup] please install: a Chromium-family browser (Chrome, Edge or Chromium); the tests also use Xvfb, gnome-keyring, dbus and CJK fonts" >&2
   fi
+fi
+
+# npm ci itself runs on the locked Node 24 (package.json "engines"): where the machine's Node is
+# another, the npm registry's "node" package of the lock's version puts Node 24 into a tool folder
+# first, and npm runs on it from there.
+if ! node --version 2>/dev/null | grep -q '^v24\.'; then
+  node_version="$(sed -n '/"node_modules\/node": {/,/}/s/.*"version": "\([0-9.]*\)".*/\1/p' package-lock.json | head -n 1)"
+  tools=".cache/node-$node_version"
+  if ! "$tools/node_modules/.bin/node" --version 2>/dev/null | grep -q '^v24\.'; then
+    echo "[setup] fetching Node $node_version for the install (the machine has $(node --version 2>/dev/null || echo none))"
+    mkdir -p "$tools"
+    printf '{"private":true,"dependencies":{"node":"%s"},"allowScripts":{"node":true}}\n' "$node_version" > "$tools/package.json"
+    npm install --prefix "$tools" --no-audit --no-fund --no-package-lock >/dev/null
+  fi
+  export PATH="$PWD/$tools/node_modules/.bin:$PATH"
 fi
 
 npm ci --no-audit --no-fund

@@ -6,11 +6,38 @@ import type { Simulators } from './start-simulators'
 import { materialStateOf } from './wechat-mp/material-state'
 import { insightsOf } from './cloud/insight-routes'
 import { gradientPng } from './framework/png'
+import { templateGuideState } from './cloud/template-guide-routes'
+import { simArticles } from './wechat-mp/article-routes'
+import { masssendAccountOf } from './wechat-mp/masssend-state'
+
+/** The account whose notified publishes ask for the phone check, as a protected account's do. */
+export const DEMO_PHONE_CHECK_ACCOUNT = '科技早报'
+/** A public article of the demo's WeChat, to import by its link or name as a claimed source. */
+export const DEMO_ARTICLE = {
+  id: 'demo-spring-walk',
+  title: '春日城市漫步指南',
+  author: '城市漫游',
+  bodyHtml:
+    '<section><p>春天是走路的季节。沿着河岸一路向东，柳树刚刚发芽，早晨的风里带着一点花香。</p>' +
+    '<p>我们整理了三条适合周末的路线，每一条都能在半天内走完，沿途有咖啡馆和小书店可以歇脚。</p></section>',
+}
+/** The article's public link on the demo's WeChat origin. */
+export const demoArticleUrl = (sims: Simulators) => `${sims.mp.url}/s/${DEMO_ARTICLE.id}`
 
 /** Two pictures each account's library shows: a cover-sized one and an illustration. */
 const DEMO_PICTURES: { name: string; width: number; height: number; from: [number, number, number]; to: [number, number, number] }[] = [
   { name: '封面.png', width: 900, height: 383, from: [7, 193, 96], to: [16, 85, 160] },
   { name: '插图.png', width: 640, height: 480, from: [250, 200, 80], to: [230, 90, 70] },
+]
+
+/** The style centre's body styles ("正文"), the category it opens on. */
+export const DEMO_BODY_STYLES: { name: string; content: string }[] = [
+  { name: '绿色引言', content: '<section style="margin:10px 0;padding:12px 16px;border-left:4px solid #07c160;background:#f3fbf6;color:#333;"><p style="margin:0;line-height:1.75;">在这里写下引言，让读者一眼看到重点。</p></section>' },
+  { name: '圆角卡片', content: '<section style="margin:12px 0;padding:16px;border-radius:8px;background:#fff;box-shadow:0 2px 8px rgba(0,0,0,0.08);"><p style="margin:0;line-height:1.75;color:#3f3f3f;">卡片里的正文段落，适合放一段完整的说明。</p></section>' },
+  { name: '首字下沉', content: '<p style="line-height:1.75;color:#333;"><span style="float:left;font-size:42px;line-height:1;margin-right:6px;color:#07c160;font-weight:bold;">春</span>风拂面的日子里，写一段开篇正文，首字下沉更显精致。</p>' },
+  { name: '虚线分隔', content: '<section style="margin:16px 0;text-align:center;"><section style="display:inline-block;width:60%;border-top:1px dashed #b2b2b2;"></section></section>' },
+  { name: '要点列表', content: '<section style="margin:10px 0;"><p style="margin:4px 0;line-height:1.75;"><span style="color:#07c160;">●</span> 第一个要点</p><p style="margin:4px 0;line-height:1.75;"><span style="color:#07c160;">●</span> 第二个要点</p><p style="margin:4px 0;line-height:1.75;"><span style="color:#07c160;">●</span> 第三个要点</p></section>' },
+  { name: '结尾签名', content: '<section style="margin:20px 0 10px;text-align:right;color:#888;font-size:14px;"><p style="margin:0;">—— 感谢阅读 ——</p></section>' },
 ]
 
 /** The demo's session id of an account: unique from its first characters on, as WeChat's are. */
@@ -87,5 +114,14 @@ export function seedDemo(sims: Simulators, now = new Date()): void {
       })
     }
   }
+  masssendAccountOf(mp.state, DEMO_PHONE_CHECK_ACCOUNT).protectStatus = 2
+  // the article's cover lives on WeChat's picture CDN, as a published article's does
+  const coverId = 'DemoArticleCover'
+  mp.state.cdn.images.set(coverId, { source: 'article', fileId: materials.nextFileId++, account: DEMO_ARTICLE.author, bytes: pictures[0]!.bytes, mime: 'image/png' })
+  const cover = `${mp.cdnOrigin}/mmbiz_png/${coverId}/0?wx_fmt=png`
+  simArticles(mp.server).set(DEMO_ARTICLE.id, { ...DEMO_ARTICLE, facts: { cdn_url: cover } })
   insightsOf(cloud.state).boards = demoBoards(now)
+  // the category the style centre opens on holds styles of its own; the other categories keep theirs
+  const styles = templateGuideState(cloud.state).styles
+  if (!styles.get(3)?.length) styles.set(3, DEMO_BODY_STYLES.map((st, i) => ({ id: 30 + i, ...st })))
 }

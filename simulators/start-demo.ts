@@ -5,12 +5,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { boot, type Booted } from '../main/boot'
+import type { Keystore } from '../desktop/types'
 import { ACCOUNT_PROXIES_FILE } from '../main/accounts/account-proxies-file'
 import { buildIfChanged } from '../scripts/build'
 import { seedDemo } from './demo-seed'
 import { seedDemoWorkspace } from './demo-workspace'
 import { startSocks5Proxy } from './proxies/socks5-proxy'
 import { startSimulators, type Simulators } from './start-simulators'
+import { startUpdateFeedSim } from './update-feed/update-feed-sim'
 import type { CloudAccount } from './cloud/cloud-state'
 
 export interface DemoOptions {
@@ -27,6 +29,13 @@ export interface DemoOptions {
   /** echo the core's log lines to stderr */
   echoLog?: boolean
   say?: (line: string) => void
+  /**
+   * peers already running with the demo's data (a restart after a kill): used as they are, not
+   * seeded again, and left running by `stop`
+   */
+  sims?: Simulators
+  /** the keystore the core seals secrets with (default: the system's) */
+  keystore?: Keystore
 }
 
 export interface Demo extends Booted {
@@ -38,22 +47,52 @@ export interface Demo extends Booted {
 
 export const DEMO_USER = { username: 'demo', password: 'demo1234' }
 
+/** The demo user's WeChat accounts in peers that were seeded with the demo's data. */
+function demoWorkspaceOf(sims: Simulators): CloudAccount[] {
+  const owner = sims.cloud.state.users.find((u) => u.username === DEMO_USER.username)
+  return sims.cloud.state.accounts.filter((a) => a.owner_id === owner?.id && Number(a.platform_id) === 4)
+}
+
+const appVersion = (): string => (JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version
+
+/**
+ * Puts the demo account's proxy entry into the file, in clear as a user's hand would, keeping every
+ * other entry (the user's own settings, sealed by the core). A file that cannot be read is left to
+ * the core, which keeps it aside.
+ */
+export function writeDemoProxyEntry(file: string, accountId: string, port: number): void {
+  let map: Record<string, unknown> = {}
+  if (fs.existsSync(file)) {
+    try {
+      const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return
+      map = parsed as Record<string, unknown>
+    } catch {
+      return
+    }
+  }
+  map[accountId] = { enabled: true, scheme: 'socks5', host: '127.0.0.1', port, username: 'demo', password: 'demo-socks' }
+  fs.writeFileSync(file, JSON.stringify(map, null, 2))
+}
+
 export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   const say = opts.say ?? ((line: string) => console.log(line))
   await buildIfChanged(undefined, say)
   if (opts.display !== undefined) process.env.DISPLAY = opts.display
-  const sims = await startSimulators()
-  const workspace = seedDemoWorkspace(sims.cloud.state)
-  seedDemo(sims)
+  const given = opts.sims
+  const sims = given ?? (await startSimulators())
+  const workspace = given ? demoWorkspaceOf(given) : seedDemoWorkspace(sims.cloud.state)
+  if (!given) seedDemo(sims)
+  const closeSims = () => (given ? Promise.resolve() : sims.close())
   const dataRoot = opts.dataRoot ?? process.env.TLV_DATA_ROOT ?? path.join(os.tmpdir(), 'tolvane-demo')
   fs.mkdirSync(dataRoot, { recursive: true })
-  // one account goes through a SOCKS5 stand-in with a password; the core seals the clear entry at its next write
+  // one account goes through a SOCKS5 stand-in with a password: its entry is written at every start,
+  // as the stand-in's port is new each time; the core seals the clear password when it reads the file
   const socks = await startSocks5Proxy({ auth: { user: 'demo', password: 'demo-socks' } })
-  const proxyFile = path.join(dataRoot, ACCOUNT_PROXIES_FILE)
-  if (!fs.existsSync(proxyFile)) {
-    const entry = { enabled: true, scheme: 'socks5', host: '127.0.0.1', port: socks.port, username: 'demo', password: 'demo-socks', proxyRules: '' }
-    fs.writeFileSync(proxyFile, JSON.stringify({ [String(workspace[2]!.id)]: entry }, null, 2))
-  }
+  writeDemoProxyEntry(path.join(dataRoot, ACCOUNT_PROXIES_FILE), String(workspace[2]!.id), socks.port)
+  // the place new versions come from, publishing the version that runs: the start's check finds nothing newer
+  const feed = await startUpdateFeedSim()
+  feed.publish({ version: appVersion(), fileName: `Tolvane-${appVersion()}.AppImage`, bytes: Buffer.from('demo build') })
   process.env.TLV_DATA_ROOT = dataRoot
   const headless = opts.headless ?? (process.env.TLV_HEADLESS === 'true' || (!process.env.DISPLAY && process.platform === 'linux'))
   if (headless) say('[demo] no display found: the app runs headless (set DISPLAY, or run under xvfb-run, to see its window)')
@@ -62,12 +101,13 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   let booted: Booted
   try {
     booted = await boot({
-      settings: { ...sims.settings, NODE_ENV: 'production', ...devTools, ...(opts.settings ?? {}), TLV_HEADLESS: headless ? 'true' : 'false' },
+      settings: { ...sims.settings, UPDATE_FEED_URL: feed.feedUrl, NODE_ENV: 'production', ...devTools, ...(opts.settings ?? {}), TLV_HEADLESS: headless ? 'true' : 'false' },
       echoLog: opts.echoLog ?? false,
       ...(opts.externalOpener ? { externalOpener: opts.externalOpener } : {}),
+      ...(opts.keystore ? { keystore: opts.keystore } : {}),
     })
   } catch (err) {
-    await Promise.all([socks.close(), sims.close()])
+    await Promise.all([socks.close(), feed.close(), closeSims()])
     throw err
   }
   const quitted = new Promise<void>((resolve) => booted.app.once('quit', () => resolve()))
@@ -77,7 +117,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     (stopped ??= (async () => {
       booted.app.quit()
       await quitted
-      await Promise.all([socks.close(), sims.close()])
+      await Promise.all([socks.close(), feed.close(), closeSims()])
     })())
   return { ...booted, sims, workspace, stop }
 }

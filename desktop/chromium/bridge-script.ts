@@ -49,10 +49,25 @@ export function pageBridgeScript(cfg: PageBridgeConfig): string {
 }
 
 /**
- * The layer's own helper in bridged windows: reports keys and the viewport size on a second
- * binding, which it hides from the page like the bridge does.
+ * F5, Ctrl+R and their Shift forms do nothing; no browser page menu opens; without developer tools
+ * their keys (F12, Ctrl+Shift+I, J, C) do nothing either. The browser's preference that takes
+ * developer tools away also shuts out the driver the layer runs the browser with, so the keys are
+ * held here.
  */
-export function layerHelperScript(bindingName: string, ownOrigin?: string): string {
+function ownDocumentRules(devTools: boolean): string {
+  const devKeys = devTools ? '' : `||k==='F12'||(e.ctrlKey&&e.shiftKey&&/^[ijc]$/i.test(k))`
+  return `addEventListener('keydown',function(e){var k=e.key;if(k==='F5'||((e.ctrlKey||e.metaKey)&&!e.altKey&&(k==='r'||k==='R'))${devKeys})e.preventDefault()},true);
+addEventListener('contextmenu',function(e){e.preventDefault()},true);`
+}
+
+/**
+ * The layer's own helper in bridged windows: reports keys and the viewport size on a second
+ * binding, which it hides from the page like the bridge does. In the app's documents it also
+ * keeps the browser's own page menu and its reload keys away: a reload would drop the open editor
+ * tabs, and the page menu offers browser actions ("Back", "Save as…") that have no place in an app.
+ * The pages draw their own menu where one belongs (text fields, the editor).
+ */
+export function layerHelperScript(bindingName: string, ownOrigin?: string, devTools = true): string {
   // Like the bridge, it serves only the app's own top-level documents and takes the binding away elsewhere.
   const guard = ownOrigin === undefined ? '' : `if(location.origin!==${JSON.stringify(ownOrigin)}||top!==self)return;`
   return `(function(){var b=globalThis[${JSON.stringify(bindingName)}];if(typeof b!=='function')return;try{delete globalThis[${JSON.stringify(bindingName)}]}catch(e){}${guard}
@@ -60,5 +75,6 @@ var post=function(m){try{b(JSON.stringify(m))}catch(e){}};
 var size=function(){post({k:'size',w:innerWidth,h:innerHeight})};
 addEventListener('resize',size);addEventListener('DOMContentLoaded',size);
 addEventListener('keydown',function(e){post({k:'key',type:'keyDown',key:e.key,control:e.ctrlKey,shift:e.shiftKey,alt:e.altKey,meta:e.metaKey})},true);
+${ownOrigin === undefined ? '' : ownDocumentRules(devTools)}
 })();`
 }

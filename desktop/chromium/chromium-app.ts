@@ -234,6 +234,10 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         /* a browser without that permission lets such requests through unasked */
       })
     }
+    // The text fields' own "粘贴" reads the clipboard: the app origin may, no account page may.
+    await session.send('Browser.setPermission', { permission: { name: 'clipboard-read' }, setting: 'granted', origin: schemeOrigin('app') }).catch(() => {
+      /* without it the page's paste says it cannot read the clipboard */
+    })
   }
 
   private onBrowserGone(): void {
@@ -305,7 +309,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         pagePlatform: process.platform,
         ...(ownOrigin === undefined ? {} : { ownOrigin }),
       }),
-      layerScript: layerHelperScript(this.names.layer, ownOrigin),
+      layerScript: layerHelperScript(this.names.layer, ownOrigin, this.viewPrefs.devTools),
       ipc: this.ipc,
       onCrash: (p) => this.emit('render-process-gone', p, { reason: 'crashed', exitCode: -1 }),
     }

@@ -5,6 +5,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { CookieData } from 'puppeteer-core'
+import { writeFileAtomicSync } from '../../main/shell/stores/write-file-atomic'
 import type { Keystore } from '../types'
 
 export interface ProfileState {
@@ -75,15 +76,7 @@ export class ProfileStateStore {
     }
     const sealed = this.keystore.encryptString(JSON.stringify(state))
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 })
-    const file = this.fileOf(profileId)
-    const tmp = `${file}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`
-    try {
-      fs.writeFileSync(tmp, sealed, { mode: 0o600 })
-      fs.renameSync(tmp, file)
-    } catch (err) {
-      fs.rmSync(tmp, { force: true })
-      throw err
-    }
+    writeFileAtomicSync(this.fileOf(profileId), sealed, 0o600)
   }
 
   remove(profileId: string): void {

@@ -2,8 +2,8 @@
 // temporary file and a rename; a damaged file is copied aside before anything replaces it.
 import fs from 'node:fs'
 import path from 'node:path'
-import crypto from 'node:crypto'
 import { keepDamagedFileAside } from '../shell/stores/keep-aside'
+import { writeFileAtomicSync } from '../shell/stores/write-file-atomic'
 
 export type StoredEntry = Record<string, unknown>
 export type ProxyMap = Record<string, StoredEntry | unknown>
@@ -63,13 +63,6 @@ export function keepCorruptAside(file: string, now: number): string | undefined 
 
 export function writeMapSync(file: string, map: ProxyMap, damaged?: DamagedMark): void {
   fs.mkdirSync(path.dirname(file), { recursive: true })
-  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
-  try {
-    const body = damaged ? { [DAMAGED_KEY]: damaged, ...map } : map
-    fs.writeFileSync(tmp, JSON.stringify(body, null, 2), { encoding: 'utf8', mode: 0o600 })
-    fs.renameSync(tmp, file)
-  } catch (err) {
-    fs.rmSync(tmp, { force: true })
-    throw err
-  }
+  const body = damaged ? { [DAMAGED_KEY]: damaged, ...map } : map
+  writeFileAtomicSync(file, JSON.stringify(body, null, 2), 0o600)
 }

@@ -167,7 +167,21 @@ export function createAccountProxyStore(opts: AccountProxyStoreOptions): Account
     if (r.kind !== 'ok') return r
     if (!r.damaged && hasUnopenable(r.map)) return keepDamaged('holds sealed values that cannot be decrypted', r.map)
     for (const [k, v] of Object.entries(r.map)) if (v && typeof v === 'object') hadProxy.add(k)
+    sealClearOnDisk(r)
     return r
+  }
+
+  /** A password or rules text found in clear (an earlier version, a hand-written file) is sealed as soon as it is read. */
+  const sealClearOnDisk = (r: MapRead & { kind: 'ok' }): void => {
+    if (!ks.isEncryptionAvailable()) return
+    const clear = Object.values(r.map).some((v) => v && typeof v === 'object' && ('password' in v || 'proxyRules' in v))
+    if (!clear) return
+    try {
+      sealLegacyClearValues(r.map)
+      writeMapSync(file, r.map, r.damaged)
+    } catch (err) {
+      log.warn('[proxy] clear values of the account proxy file could not be sealed yet', (err as Error).message)
+    }
   }
 
   /** Refused until the account's own setting is saved: the file was damaged and this account not saved since. */

@@ -35,6 +35,8 @@ describe('rules texts', () => {
   })
 })
 
+const CLEAR = { 7: { host: 'h', port: 3128, username: 'u', password: 'old' }, 8: { proxyRules: 'socks5=s:1' } }
+
 describe('the store', () => {
   let dir: string
   let ks: FakeKeystore
@@ -90,14 +92,23 @@ describe('the store', () => {
     expect(store.getAccountProxyForRenderer(5)).toMatchObject({ mode: 'legacy', legacyProxyRules: '127.0.0.1:8888' })
   })
 
-  it('reads clear entries of an earlier version and seals them at the next write', () => {
-    fs.writeFileSync(file(), JSON.stringify({ 7: { host: 'h', port: 3128, username: 'u', password: 'old' }, 8: { proxyRules: 'socks5=s:1' } }))
-    expect(store.getProxyRulesForAccount(7)).toBe('http=http://u:old@h:3128;https=http://u:old@h:3128')
-    store.setAccountProxyFromForm(9, form())
+  it.each<[string, boolean, (disk: Record<string, Record<string, unknown>>) => void]>([
+    ['seals them when the keystore can', true, (disk) => {
+      expect(Object.keys(disk['7']!).sort()).toEqual(['host', 'passwordEnc', 'port', 'username'])
+      expect(Object.keys(disk['8']!)).toEqual(['proxyRulesEnc'])
+    }],
+    ['leaves them as they are without a keystore', false, (disk) => {
+      expect(disk).toEqual(CLEAR)
+    }],
+  ])('reads clear entries of an earlier version at start and %s', (_what, available, check) => {
+    fs.writeFileSync(file(), JSON.stringify(CLEAR))
+    ks.available = available
+    const fresh = createAccountProxyStore({ dataRoot: dir, keystore: ks })
     const disk = onDisk()
-    expect(JSON.stringify(disk)).not.toMatch(/"old"|socks5=s:1/)
-    expect(store.getProxyRulesForAccount(8)).toBe('socks5=s:1')
-    expect(store.getProxyRulesForAccount(7)).toBe('http=http://u:old@h:3128;https=http://u:old@h:3128')
+    check(disk)
+    if (available) expect(JSON.stringify(disk)).not.toMatch(/"old"|socks5=s:1/)
+    expect(fresh.getProxyRulesForAccount(7)).toBe('http=http://u:old@h:3128;https=http://u:old@h:3128')
+    if (available) expect(fresh.getProxyRulesForAccount(8)).toBe('socks5=s:1')
   })
 
   describe('fails closed', () => {

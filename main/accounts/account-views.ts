@@ -5,6 +5,7 @@ import { installAccountTabs } from '../shell/window/account-tabs'
 import { AccountGatewayPool } from './gateway-proxy'
 import type { MpContext } from '../mp/transport/mp-context'
 import type { RouteFor } from '../shell/net/account-route'
+import type { AddressGuard } from '../shell/net/address-guard'
 import { createLoginCheckView, type LoginCheckView } from './login-check-view'
 import type { PlatformSites } from './platform-sites'
 import { platformModules } from './platform-tab-modules'
@@ -21,6 +22,8 @@ export interface AccountViewDeps {
   routeFor: RouteFor
   mp: Pick<MpContext, 'origin' | 'net'>
   sites: PlatformSites
+  /** what a view may reach on a local address (the configured peers only) */
+  guard: AddressGuard
 }
 
 export interface AccountViews {
@@ -30,7 +33,7 @@ export interface AccountViews {
 }
 
 /** Installs the account tabs and builds the login-check view over the same gateways and route decision. */
-export function registerAccountViews({ routeFor, mp, sites }: AccountViewDeps, gateways = new AccountGatewayPool(mp.net.ca)): AccountViews {
+export function registerAccountViews({ routeFor, mp, sites, guard }: AccountViewDeps, gateways = new AccountGatewayPool(mp.net.ca, guard)): AccountViews {
   installAccountTabs({ gateways, modules: tabModulesOf(mp, sites), routeFor })
   return { gateways, loginCheck: createLoginCheckView({ gateways, routeFor, mp, sites }) }
 }

@@ -88,7 +88,11 @@ describe('the port watcher', () => {
     try {
       await endpoint.start()
       expect(endpoint.isListening).toBe(false)
-      expect(lines.some((l) => l.includes(`[local-mp-import] port ${port} in use, standby`))).toBe(true)
+      const standby = () => lines.filter((l) => l.includes(`[local-mp-import] port ${port} in use, standby`)).length
+      expect(standby()).toBe(1)
+      // the watcher tries again every 3 s; the line is said once
+      await vi.advanceTimersByTimeAsync(9000)
+      expect(standby()).toBe(1)
       await new Promise((r) => holder.close(r))
       await vi.advanceTimersByTimeAsync(3000)
       await vi.waitFor(() => expect(endpoint.isListening).toBe(true))

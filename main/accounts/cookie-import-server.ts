@@ -103,6 +103,8 @@ export class LocalMpCookieImportEndpoint {
   private server: http.Server | undefined
   private timer: ReturnType<typeof setInterval> | undefined
   private listening = false
+  /** the port was found taken and said so: the watcher's later tries stay quiet until it is won */
+  private standbySaid = false
   readonly port: number
 
   constructor(private readonly opts: ImportEndpointOptions) {
@@ -127,13 +129,16 @@ export class LocalMpCookieImportEndpoint {
     this.server = server
     return new Promise((resolve) => {
       server.once('error', (err: NodeJS.ErrnoException) => {
-        if (err.code === 'EADDRINUSE') log.info(`${TAG} port ${this.port} in use, standby`)
-        else log.error(`${TAG} listen error port ${this.port}`, err.message)
+        if (err.code === 'EADDRINUSE') {
+          if (!this.standbySaid) log.info(`${TAG} port ${this.port} in use, standby`)
+          this.standbySaid = true
+        } else log.error(`${TAG} listen error port ${this.port}`, err.message)
         if (this.server === server) this.server = undefined
         resolve()
       })
       server.listen(this.port, '127.0.0.1', () => {
         this.listening = true
+        this.standbySaid = false
         if (this.timer) clearInterval(this.timer)
         this.timer = undefined
         log.info(`${TAG} listening http://127.0.0.1:${this.port}${IMPORT_PATH}`)

@@ -14,6 +14,7 @@ import type { HttpProxyRecord } from '../mp/transport/types'
 import type { TrustedCa } from '../shell/config/tls-trust'
 import { log } from '../shell/logging/log'
 import { RefusedError, TimeoutError } from '../shell/errors'
+import { BlockedAddressError, pinnedLookup, type AddressGuard, type CheckedTarget } from '../shell/net/address-guard'
 import type { ProfileProxyGateway, ProfileRoute } from './account-proxies-apply'
 
 const CONNECT_TIMEOUT_MS = 30000
@@ -76,12 +77,16 @@ function connectViaHttpProxy(p: HttpProxyRecord, host: string, port: number, ca:
   })
 }
 
-/** A TCP connection to host:port along the route; a refused route never connects anywhere. */
-export async function openTunnel(route: ProfileRoute, host: string, port: number, ca: TrustedCa): Promise<net.Socket> {
+/**
+ * A TCP connection to host:port along the route; a refused route never connects anywhere. Direct,
+ * the socket goes to the address the guard judged (`checked`), never to a second resolution.
+ */
+export async function openTunnel(route: ProfileRoute, host: string, port: number, ca: TrustedCa, checked?: CheckedTarget): Promise<net.Socket> {
   if (route.kind === 'refuse') throw new GatewayRefusedError(route.reason)
   if (route.kind === 'direct') {
+    const lookup = checked ? pinnedLookup(checked) : undefined
     return await new Promise<net.Socket>((resolve, reject) => {
-      const s = net.connect(port, host, () => {
+      const s = net.connect({ port, host, ...(lookup ? { lookup } : {}) }, () => {
         s.off('error', reject)
         resolve(s)
       })
@@ -125,7 +130,22 @@ export class AccountGateway {
     readonly profileId: string,
     /** the authorities an HTTPS upstream proxy is verified against */
     private readonly ca: TrustedCa,
+    /** judges every target a page asks for: local addresses only for the peers the settings name */
+    private readonly guard: AddressGuard,
   ) {}
+
+  /**
+   * The judged target; 403 when it is refused, 502 when the name does not resolve (a second
+   * resolution at connect time could answer otherwise). An upstream proxy resolves names itself.
+   */
+  private async judge(host: string, port: number, route: ProfileRoute): Promise<CheckedTarget | 403 | 502> {
+    try {
+      return await this.guard.check(host, port, route.kind === 'upstream')
+    } catch (err) {
+      this.refuseLog(`${host}:${port}`, err)
+      return err instanceof BlockedAddressError ? 403 : 502
+    }
+  }
 
   private authorised(req: http.IncomingMessage): boolean {
     const got = Buffer.from(String(req.headers['proxy-authorization'] ?? ''))
@@ -167,7 +187,16 @@ export class AccountGateway {
       client.end('HTTP/1.1 400 Bad Request\r\n\r\n')
       return
     }
-    openTunnel(this.route, target.host, target.port, this.ca).then(
+    const route = this.route
+    void this.judge(target.host, target.port, route).then((checked) => {
+      if (checked === 403) client.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n')
+      else if (checked === 502) client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n')
+      else this.openFor(client, head, route, target, checked)
+    })
+  }
+
+  private openFor(client: net.Socket, head: Buffer, route: ProfileRoute, target: { host: string; port: number }, checked: CheckedTarget): void {
+    openTunnel(route, target.host, target.port, this.ca, checked).then(
       (up) => {
         this.sockets.add(up)
         up.on('close', () => {
@@ -207,11 +236,23 @@ export class AccountGateway {
       res.writeHead(502).end()
       return
     }
+    // the body waits while the target is judged
+    req.pause()
+    void this.judge(url.hostname, Number(url.port || 80), route).then((checked) => {
+      if (typeof checked === 'number') {
+        req.resume()
+        res.writeHead(checked).end()
+      } else this.forwardTo(req, res, url, route, checked)
+    })
+  }
+
+  private forwardTo(req: http.IncomingMessage, res: http.ServerResponse, url: URL, route: Exclude<ProfileRoute, { kind: 'refuse' }>, checked: CheckedTarget): void {
     const headers: http.OutgoingHttpHeaders = {}
     for (const [k, v] of Object.entries(req.headers)) if (!HOP_BY_HOP.has(k.toLowerCase()) && v !== undefined) headers[k] = v
     const agent = route.kind === 'direct' ? undefined : agentsFor(route.upstream, this.ca).httpAgent
+    const lookup = route.kind === 'direct' ? pinnedLookup(checked) : undefined
     const out = http.request(
-      { host: url.hostname, port: url.port || 80, path: url.pathname + url.search, method: req.method, headers, agent },
+      { host: url.hostname, port: url.port || 80, path: url.pathname + url.search, method: req.method, headers, agent, ...(lookup ? { lookup } : {}) },
       (up) => {
         res.writeHead(up.statusCode ?? 502, up.rawHeaders)
         up.pipe(res)
@@ -237,13 +278,16 @@ export class AccountGateway {
 export class AccountGatewayPool implements ProfileProxyGateway {
   private readonly gateways = new Map<string, Promise<AccountGateway>>()
 
-  /** `ca`: the authorities start-up trusts, for HTTPS upstream proxies */
-  constructor(private readonly ca: TrustedCa) {}
+  /** `ca`: the authorities start-up trusts, for HTTPS upstream proxies; `guard`: the targets a view may reach */
+  constructor(
+    private readonly ca: TrustedCa,
+    private readonly guard: AddressGuard,
+  ) {}
 
   private gatewayOf(profileId: string): Promise<AccountGateway> {
     let g = this.gateways.get(profileId)
     if (!g) {
-      const gw = new AccountGateway(profileId, this.ca)
+      const gw = new AccountGateway(profileId, this.ca, this.guard)
       g = gw.start().then(() => gw)
       g.catch(() => this.gateways.delete(profileId))
       this.gateways.set(profileId, g)

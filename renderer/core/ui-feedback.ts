@@ -1,6 +1,8 @@
 // Toasts and message boxes of the page core, behind one replaceable object so that tests (and
 // windows without the control kit) can swap them out.
 
+import { peerFailureText } from '../../bridge/failure-texts'
+
 // The kit's message boxes weigh more than the login page itself; they arrive on first use.
 let kit: Promise<typeof import('./element-feedback')> | undefined
 const loadKit = () => (kit ??= import('./element-feedback'))
@@ -30,18 +32,25 @@ export function setFeedbackTopOffsets(toast: number, notification: number): void
 
 export const feedbackTopOffsets = (): Readonly<typeof topOffsets> => ({ ...topOffsets })
 
+// A page that hands a peer's machine text ("http_500", "ECONNRESET: socket hang up") to an error
+// box still shows the user the catalogue's sentence for it.
+const errorText = (kind: ToastKind, message: string) => (kind === 'error' ? (peerFailureText(message) ?? message) : message)
+
 export const elementFeedback: PageFeedback = {
   toast(kind, message, durationMs = 3000) {
     const offset = topOffsets.toast
-    void loadKit().then(({ ElMessage }) => ElMessage({ type: kind, message, duration: durationMs, offset }))
+    const text = errorText(kind, message)
+    void loadKit().then(({ ElMessage }) => ElMessage({ type: kind, message: text, duration: durationMs, offset }))
   },
   notify(kind, title, message) {
     const offset = topOffsets.notification
-    void loadKit().then(({ ElNotification }) => ElNotification({ type: kind, title, message, offset }))
+    const text = errorText(kind, message)
+    void loadKit().then(({ ElNotification }) => ElNotification({ type: kind, title, message: text, offset }))
   },
   alert(message, title, kind) {
+    const text = errorText(kind, message)
     return loadKit()
-      .then(({ ElMessageBox }) => ElMessageBox.alert(message, title, { confirmButtonText: '确定', type: kind }))
+      .then(({ ElMessageBox }) => ElMessageBox.alert(text, title, { confirmButtonText: '确定', type: kind }))
       .then(
         () => true,
         () => false,

@@ -1,5 +1,6 @@
 // Display texts of draft cards and of the WeChat material page.
 import dayjs from 'dayjs'
+import { formatMinuteTime } from '../core/shared/local-date'
 
 /** WeChat cards carry unix seconds, local cards milliseconds. */
 export const normalizeListUpdateTime = (t: unknown, source: number): number => (source === 0 ? Number(t) * 1000 : Number(t))
@@ -12,7 +13,7 @@ export function formatDraftVideoUpdatedAt(ms: unknown, now: number = Date.now())
   return d.isSame(dayjs(now), 'day') ? `更新于 ${d.format('HH:mm')}` : `更新于 ${d.format('MM-DD HH:mm')}`
 }
 
-export const formatCardUpdatedAt = (ms: number): string => (Number.isFinite(ms) ? dayjs(ms).format('YYYY-MM-DD HH:mm') : '')
+export const formatCardUpdatedAt = (ms: number): string => formatMinuteTime(ms)
 
 /** A WeChat material date (unix seconds) as "YYYY年MM月DD日"; "-" for a row without one (videos may lack it). */
 export function formatWxFileDate(seconds: unknown): string {

@@ -4,7 +4,7 @@ import { isWxSessionInvalidPayload } from '../core/account/wx-session'
 import { httpAuthHooks } from '../core/http/auth-hooks'
 import { feedback } from '../core/ui-feedback'
 import { lookupWxRetMsg } from '../core/wx-ret-msg'
-import { positiveId } from '../core/account/account-ids'
+import { positiveId } from '../../bridge/ids'
 
 export const PUBLISH_PREFLIGHT_MSG: Readonly<Record<number, string>> = {
   101: '公众号登录已过期，请重新扫码登录后再发表',
@@ -57,7 +57,7 @@ export function formatPublishError(ret?: PublishFailure | null): string {
 export function handlePublishToWechatFailure(ret: PublishFailure | null | undefined, accountId?: unknown): void {
   if (!ret || ret.success !== false) return
   if (isWxSessionInvalidPayload(ret)) {
-    httpAuthHooks().requestWechatMpReloginDialog(positiveId(accountId))
+    httpAuthHooks().requestWechatMpReloginDialog(positiveId(accountId) ?? null)
     return
   }
   const code = codeValue(ret)

@@ -77,7 +77,7 @@ function detailThroughCore(account: AccountRow, getData: DraftDetailRequest, job
       end()
       reject(new Error(SOURCE_TEXT.detailTimeout))
     }, DRAFT_DETAIL_TIMEOUT_MS)
-    sendToMain({ tag: TAGS.getDraft, source, token: getToken() ?? '', wechat_id: account.id, getData } as Parameters<typeof sendToMain>[0])
+    sendToMain({ tag: TAGS.getDraft, source, token: getToken() ?? '', wechat_id: account.id, getData })
   })
 }
 

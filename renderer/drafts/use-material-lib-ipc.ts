@@ -2,6 +2,7 @@
 // page, one draft's detail, a delete. One subscription serves the page however often it is shown.
 import { nextTick } from 'vue'
 import type { Router } from 'vue-router'
+import { failureText } from '../../bridge/failure-texts'
 import type { MaterialItem } from '../../bridge/types'
 import { isWxSessionInvalidPayload } from '../core/account/wx-session'
 import { onFromMain } from '../core/ipc'
@@ -68,7 +69,7 @@ export interface MaterialLibIpcOptions {
   publish?: AppmsgPublish
 }
 
-const errText = (ret: Record<string, unknown>) => (typeof ret.err_msg === 'string' ? ret.err_msg : '操作失败')
+const errText = (ret: Record<string, unknown>) => failureText(ret.err_msg, '操作失败')
 
 export function useMaterialLibIpc(o: MaterialLibIpcOptions) {
   const l = o.list
@@ -170,7 +171,7 @@ export function useMaterialLibIpc(o: MaterialLibIpcOptions) {
       core.relogin(accountId())
       return
     }
-    fb().toast('error', lookupWxRetMsg(r.code) || (typeof r.msg === 'string' && r.msg) || (typeof r.err_msg === 'string' && r.err_msg) || '系统错误，请注意备份内容后重试', 8000)
+    fb().toast('error', lookupWxRetMsg(r.code) || (typeof r.msg === 'string' && r.msg) || (typeof r.err_msg === 'string' && failureText(r.err_msg, '')) || '系统错误，请注意备份内容后重试', 8000)
   }
 
   function onPublishResult(ret: unknown): void {

@@ -3,6 +3,7 @@
 import { computed, inject, nextTick, onActivated, reactive, ref, shallowRef, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { RPC_NAMES, type RpcName } from '../../bridge/channels'
+import type { RpcArgs, RpcResult } from '../../bridge/contract'
 import type { AccountRow } from '../../bridge/types'
 import { useAotPickerStore } from '../accounts/use-account-picker-store'
 import { checkWxSession, isWxSessionInvalidPayload, tokenFromMpCookieHeader } from '../core/account/wx-session'
@@ -19,16 +20,24 @@ import { isRecord, type LooseRecord } from './draft-record-fields'
 import { fileToBase64 } from './file-to-base64'
 import { extractWxImageFileGroupsFromPageInfo, normalizeWxMaterialImageGroupsForUi, pickFallbackMaterialImageGroupId, type ImageGroupRow } from './image-material-groups'
 import { canOpenVideoPreview, resolveVideoPreviewPayloadForAccount, type VideoPreviewPayload } from './video-preview'
+import { catalogueFailureText, failureText } from '../../bridge/failure-texts'
 
 export type WxFileTab = 'img' | 'aud' | 'vid'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
-export type WxFileRpc = (name: RpcName, data: unknown) => Promise<unknown>
-const defaultRpc: WxFileRpc = async (name, data) => (typeof window === 'undefined' ? undefined : window.webBridge?.(name as never, data as never))
+const LOAD_FAILED_TEXTS = {
+  img: '加载图片失败（主进程无响应时请重启客户端）',
+  aud: '加载音频失败（主进程无响应时请重启客户端）',
+  vid: '加载视频失败（主进程无响应或数据为空）',
+} as const
+
+export type WxFileRpc = <N extends RpcName>(name: N, data: RpcArgs<N>) => Promise<RpcResult<N> | undefined>
+const defaultRpc: WxFileRpc = async (name, data) => (typeof window === 'undefined' ? undefined : window.webBridge?.(name, data))
 
 const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 const retOf = (r: unknown) => (isRecord(r) && isRecord(r.base_resp) ? r.base_resp.ret : undefined)
-const errOf = (r: unknown) => (isRecord(r) && isRecord(r.base_resp) && typeof r.base_resp.err_msg === 'string' ? r.base_resp.err_msg.trim() : '')
+const errOf = (r: unknown) => failureText(isRecord(r) && isRecord(r.base_resp) && typeof r.base_resp.err_msg === 'string' ? r.base_resp.err_msg.trim() : '', '')
+const replyErr = (r: unknown) => failureText(isRecord(r) && typeof r.err_msg === 'string' ? r.err_msg.trim() : '', '')
 
 export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
   const router = useRouter()
@@ -86,13 +95,15 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
       images.value = dedupeWxImageFileItems(hit.data.file_item as LooseRecord[])
       applyWxMaterialImageGroupsFromApi(Array.isArray(hit.data.file_group) ? hit.data.file_group : undefined)
     }
-    const r = await rpc(RPC_NAMES.wxListImages, { account: plain(account.value), group_id: query.group_id, page: query.page, limit: query.limit })
+    const acc = account.value
+    if (!acc) return
+    const r = await rpc(RPC_NAMES.wxListImages, { account: plain(acc), group_id: query.group_id, page: query.page, limit: query.limit })
     if (!mine()) return
     if (!isRecord(r) || !r.success) {
       images.value = []
       applyWxMaterialImageGroupsFromApi(undefined)
       if (isWxSessionInvalidPayload(r)) httpAuthHooks().requestWechatMpReloginDialog(Number(account.value?.id))
-      else fb().toast('error', (isRecord(r) && typeof r.err_msg === 'string' && r.err_msg.trim()) || '加载图片失败（主进程无响应时请重启客户端）')
+      else fb().toast('error', replyErr(r) || LOAD_FAILED_TEXTS.img)
       return
     }
     const info = isRecord(r.page_info) ? r.page_info : {}
@@ -111,11 +122,13 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
       audios.value = dedupeWxImageFileItems(hit.data.file_item as LooseRecord[])
       totalAud.value = Number(hit.data.totalAud) || 0
     }
-    const r = await rpc(RPC_NAMES.wxListAudios, { account: plain(account.value), page: query.page, limit: query.limit })
+    const acc = account.value
+    if (!acc) return
+    const r = await rpc(RPC_NAMES.wxListAudios, { account: plain(acc), page: query.page, limit: query.limit })
     if (!mine()) return
     if (!isRecord(r) || !r.success) {
       if (isWxSessionInvalidPayload(r)) httpAuthHooks().requestWechatMpReloginDialog(Number(account.value?.id))
-      else fb().toast('error', (isRecord(r) && typeof r.err_msg === 'string' && r.err_msg.trim()) || '加载音频失败（主进程无响应时请重启客户端）')
+      else fb().toast('error', replyErr(r) || LOAD_FAILED_TEXTS.aud)
       return
     }
     const info = isRecord(r.page_info) ? r.page_info : {}
@@ -141,7 +154,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
     const r = await rpc(RPC_NAMES.wxListVideos, { cookies: creds.cookies, token: creds.token, begin, count: query.limit, query: q, account_id: Number(account.value!.id) })
     if (!mine()) return
     if (!isRecord(r) || !isRecord(r.page_info)) {
-      fb().toast('error', '加载视频失败（主进程无响应或数据为空）')
+      fb().toast('error', LOAD_FAILED_TEXTS.vid)
       return
     }
     const info = r.page_info
@@ -173,6 +186,8 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
       else await loadVideos(mine)
     } catch (error) {
       console.error('[wx-file] load failed', error)
+      // a request the core could not complete (a dropped connection, a time limit) is said, not swallowed
+      if (mine()) fb().toast('error', catalogueFailureText(error) ?? LOAD_FAILED_TEXTS[t])
     } finally {
       if (loadNo === lastLoad) loading.value = false
     }
@@ -259,7 +274,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
     return videoDeletion
   }
 
-  async function runVideoDeletion(ids: unknown[]): Promise<void> {
+  async function runVideoDeletion(ids: (number | string)[]): Promise<void> {
     const acc = account.value
     if (!acc || ids.length === 0) return
     const creds = mpOpCredentialsOf(acc)

@@ -91,3 +91,26 @@ describe('loads and deletions', () => {
     expect(toasts).toEqual(['删除成功', '视频不存在'])
   })
 })
+
+describe('failures in plain words', () => {
+  it.each([
+    ['an unreadable reply', 'invalid_json_response', '微信公众平台返回了无法识别的内容，请稍后重试'],
+    ['an HTTP 502', 'http_502', '微信公众平台暂时无法响应（HTTP 502），请稍后重试'],
+    ['a dropped connection', 'ECONNRESET: socket hang up', '无法连接微信公众平台（网络/DNS/代理）。请检查本机网络、DNS 或在账号中心为该号配置可用的 HTTP/SOCKS5 代理后重试。'],
+    ["WeChat's own words", '系统繁忙', '系统繁忙'],
+  ])('a failed list with %s shows the catalogue text', async (_name, err_msg, shown) => {
+    const rpc = vi.fn<WxFileRpc>(async () => ({ success: false, err_msg }))
+    const p = pageWith(rpc)
+    p.account.value = account('1001')
+    await p.getList()
+    expect(toasts).toEqual([shown])
+  })
+})
+
+it('a load the core could not complete is said, not swallowed', async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  const p = pageWith(vi.fn<WxFileRpc>(async () => Promise.reject(new Error("Error invoking remote method 'rpc:call': Error: socket hang up"))))
+  p.account.value = account('1001')
+  await p.getList()
+  expect(toasts).toEqual(['无法连接微信公众平台（网络/DNS/代理）。请检查本机网络、DNS 或在账号中心为该号配置可用的 HTTP/SOCKS5 代理后重试。'])
+})

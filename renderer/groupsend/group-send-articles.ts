@@ -1,6 +1,7 @@
 // The group-send article list: an entry per picked draft, appended without doubles.
 import type { AccountRow } from '../../bridge/types'
 import type { MpDraftCard } from '../drafts/draft-box-types'
+import { formatMinuteTime } from '../core/shared/local-date'
 import type { GroupSendArticle } from './types'
 
 /** Shown for a draft without a cover; drawn in the page, so no outside service is asked. */
@@ -34,7 +35,7 @@ export function buildArticleFromDraft(draft: MpDraftCard, account: AccountRow, i
     avatar: source.charAt(0),
     avatarUrl: account.avatar || undefined,
     image: typeof cover === 'string' && cover ? cover : PLACEHOLDER_COVER,
-    updateTime: Number.isFinite(updated) ? new Date(updated * 1000).toLocaleString() : '',
+    updateTime: formatMinuteTime(updated * 1000),
     expanded: false,
     draftData: draft,
     accountData: account,

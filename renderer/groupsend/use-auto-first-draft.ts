@@ -89,7 +89,7 @@ export function useAutoFirstDraft(articles: Ref<GroupSendArticle[]>, draftSync: 
         settle(() => resolve(ret))
       })
       const timer = deps.setTimer(() => settle(() => reject(new Error(DRAFT_BOX_TIMEOUT_TEXT))), MP_DRAFT_BOX_IPC_TIMEOUT_MS)
-      deps.send({ tag: TAGS.listDraftBox, source, token: deps.cloudToken() ?? '', wechat_id: account.id, listData } as Parameters<typeof sendToMain>[0])
+      deps.send({ tag: TAGS.listDraftBox, source, token: deps.cloudToken() ?? '', wechat_id: account.id, listData })
     })
   }
 

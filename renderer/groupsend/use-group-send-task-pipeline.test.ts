@@ -287,3 +287,36 @@ describe('group-send pipeline', () => {
     ])
   })
 })
+
+describe('the run trail', () => {
+  it('records the tasks, marks a publish before its request leaves, then each outcome, and ends the trail', async () => {
+    const t = setup([article(A, 11), article(A, 12)], [A, B])
+    const log: string[] = []
+    t.deps.trail = {
+      begin: async (tasks) => void log.push(`begin ${tasks.length}`),
+      mark: async (id, state, reason) => void log.push(`${id.split('_')[1]} ${state}${reason ? ` ${reason}` : ''}`),
+      finish: async () => void log.push('finish'),
+    }
+    const send = t.deps.send
+    t.deps.send = vi.fn((m) => (log.push('send'), send(m)))
+    // the second task's copy to B fails: it never reaches the publish
+    t.copies.set(2, { success_accounts: [], fail_accounts: [{ name: 'B', original_id: B.account_id!, reason: '网络错误' }], persist_failed_accounts: [] } as never)
+    const pipeline = useGroupSendTaskPipeline(
+      { progress: t.progress, settings: t.settings, selectedPublishDate: ref(null), publishTime: ref(null), groupNotifyParams: ref(''), articles: t.list },
+      t.deps,
+    )
+    await Promise.all([pipeline.startProcessingTasks(t.tasks), vi.runAllTimersAsync()])
+    expect(log).toEqual([
+      'begin 4',
+      '1 publishing',
+      'send',
+      '1 published',
+      '2 failed 同步失败: 网络错误',
+      '1 publishing',
+      'send',
+      '1 published',
+      '2 failed 同步失败: 网络错误',
+      'finish',
+    ])
+  })
+})

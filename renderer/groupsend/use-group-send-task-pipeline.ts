@@ -15,6 +15,7 @@ import { coerceTimePickerToMs, combineLocalYmdAndTimeMs } from '../core/publish/
 import { feedback, type PageFeedback } from '../core/ui-feedback'
 import { runSyncToOtherAccountsTransport } from '../editor/publish/sync-transport'
 import { checkOriginality, checkProtection, checkQuota, errText, masssendReadingOnce, type StepCtx } from './group-send-checks'
+import { coreRunTrail, type RunTrail } from './group-send-trail'
 import { requestCredentialsOf } from './request-credentials'
 import type { ForwardProgress } from './use-forward-progress'
 import { scheduleQuotaDay } from './use-scheduled-publish'
@@ -37,6 +38,8 @@ export interface PipelineDeps {
   ui: () => PageFeedback
   now: () => number
   randomId: () => string
+  /** the run's trail on disk, read back after a kill */
+  trail?: RunTrail
 }
 
 export const defaultPipelineDeps = (): PipelineDeps => ({
@@ -50,6 +53,7 @@ export const defaultPipelineDeps = (): PipelineDeps => ({
   ui: feedback,
   now: () => Date.now(),
   randomId: () => Math.random().toString(36).slice(2, 10) + Date.now().toString(36),
+  trail: coreRunTrail(),
 })
 
 export interface PipelineInputs {
@@ -76,6 +80,7 @@ type TaskEnd = 'early' | 'interval' | 'cancelled'
 export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps = defaultPipelineDeps()) {
   const p = i.progress
   const running = ref(false)
+  const trail = deps.trail
 
   function runOneTask(task: GroupSendTask, index: number, n: number, skips: { accounts: Set<string>; drafts: Set<number> }): Promise<TaskEnd> {
     const sub = `《${task.title}》- 「${task.accountName}」`
@@ -83,6 +88,7 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
     const fail = (text: string, subtext?: string) => {
       say('error', text, subtext)
       p.progressFailedCount.value += 1
+      void trail?.mark(task.id, 'failed', text)
     }
     const setProgress = (status: string) => {
       p.progressCurrent.value = index + 1
@@ -99,12 +105,14 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
       setProgress('账号已跳过')
       say('warning', '已跳过: 该账号存在问题。')
       p.progressFailedCount.value += 1
+      void trail?.mark(task.id, 'failed', '已跳过: 该账号存在问题。')
       return Promise.resolve('early')
     }
     if (draft?.app_id !== undefined && draft?.app_id !== null && draft.app_id !== '' && skips.drafts.has(draftKey)) {
       setProgress('草稿已跳过')
       say('warning', '已跳过: 该草稿存在原创问题')
       p.progressFailedCount.value += 1
+      void trail?.mark(task.id, 'failed', '已跳过: 该草稿存在原创问题')
       return Promise.resolve('early')
     }
     setProgress('正在同步草稿…')
@@ -232,6 +240,8 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
       // A source of its own per publish: a reply that comes after this wait has ended matches no
       // later task and no editor tab, so it is dropped instead of credited to the wrong run.
       const source = `${PUBLISH_SOURCE}#${task.id}#${deps.randomId()}`
+      // on disk before the request leaves: after a kill here the task may have gone out
+      await trail?.mark(task.id, 'publishing')
       const wait = p.waitForPublishResult(source)
       deps.send({
         tag: TAGS.publish,
@@ -240,7 +250,7 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
         // the cloud records the publication under the account's cloud key, as the editor's publish does
         wechat_id: task.accountData.wechat_id ?? task.accountData.id,
         publishData,
-      } as Parameters<typeof sendToMain>[0])
+      })
       ret = await wait
     } catch (e) {
       c.fail(`发布失败: ${errText(e, '未知错误')}`, outcomeSub)
@@ -249,6 +259,7 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
     if (ret?.success === true) {
       c.say('success', '发布成功', outcomeSub)
       p.progressSuccessCount.value += 1
+      void trail?.mark(task.id, 'published')
       return
     }
     const failure = ret as { msg?: string; code?: number } | undefined
@@ -277,8 +288,10 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
     }
     running.value = true
     try {
+      await trail?.begin(tasks)
       await runAll(tasks)
     } finally {
+      await trail?.finish()
       running.value = false
     }
     return true

@@ -1,3 +1,4 @@
+import { STATS_LOAD_FAILED_TEXT } from '../../bridge/failure-texts'
 import type { FromMainPayload, TaggedMessage } from '../../bridge/contract'
 import type { AccountRow } from '../../bridge/types'
 import { CORE_REPLY_TIMEOUT_MS, TIMEOUT_TEXT, mpAccountsOf, useMpAccountStats, type MpAccountStatsDeps } from './use-mp-account-stats'
@@ -56,12 +57,17 @@ it('matches a late reply to its own request: an older page is written back, not 
   expect(h.model.fetchTime.value).toMatch(/^2024\/5\/10 \d\d:00:00$/)
 })
 
-it('a failed cache request counts the page as missing; no core reply in 120 s ends loading with a message', async () => {
-  const h = harness(() => Promise.reject(new Error('502')))
+it.each([
+  ['a refused request', () => Promise.reject(new Error('502'))],
+  ['an HTML page', async () => '<!doctype html><html><body>502 Bad Gateway</body></html>'],
+  ['JSON without items', async () => ({ code: 0 })],
+])('a failed cache request (%s) says so and counts the page as missing; no core reply in 120 s ends loading with a message', async (_kind, cache) => {
+  const h = harness(cache)
   await h.model.start()
   expect((h.sent[0] as { data: { list: AccountRow[] } }).data.list).toHaveLength(10)
+  expect(h.toasts).toEqual([STATS_LOAD_FAILED_TEXT])
   h.timers[0]!()
-  expect([h.model.loading.value, h.toasts]).toEqual([false, [TIMEOUT_TEXT]])
+  expect([h.model.loading.value, h.toasts]).toEqual([false, [STATS_LOAD_FAILED_TEXT, TIMEOUT_TEXT]])
   h.reply('r1', 10) // too late: dropped
   await flush()
   expect(h.model.rows.value).toEqual([])

@@ -2,6 +2,7 @@
 // accounts it lacks fetched live by the core, fresh rows written back, and the CSV export.
 import { onBeforeUnmount, ref, shallowRef } from 'vue'
 import { TAGS } from '../../bridge/channels'
+import { STATS_LOAD_FAILED_TEXT } from '../../bridge/failure-texts'
 import type { FromMainPayload, TaggedMessage } from '../../bridge/contract'
 import { readMpAccountStatItems, type MpAccountStatItem } from '../../bridge/mp-account-stat-item'
 import type { AccountRow, PvDataReply } from '../../bridge/types'
@@ -35,7 +36,9 @@ let seq = 0
 export const defaultStatsDeps: MpAccountStatsDeps = {
   listAccounts: async () => {
     const list = (await listOrderedAccount()).data?.data?.list
-    return Array.isArray(list) ? list : []
+    // an answer without a list (an HTML page, broken JSON) is a failure, not an empty account list
+    if (!Array.isArray(list)) throw new Error('unreadable account list')
+    return list
   },
   cachedStat: async (body) => (await cachedStat(body)).data,
   setCachedStat: (body) => setCachedStat(body),
@@ -60,6 +63,8 @@ interface Pending {
   exports: boolean
   timer: unknown
 }
+
+const isCacheReply = (v: unknown) => !!v && typeof v === 'object' && Array.isArray((v as { items?: unknown }).items)
 
 /** The WeChat official accounts of a list; the cloud may send the platform id as text. */
 export const mpAccountsOf = (list: readonly AccountRow[]): AccountRow[] => list.filter((a) => Number(a.platform_id) === 4)
@@ -100,9 +105,13 @@ export function useMpAccountStats(deps: MpAccountStatsDeps = defaultStatsDeps) {
     const onPage = accounts.value.slice((query.page - 1) * query.limit, query.page * query.limit)
     let items: MpAccountStatItem[] = []
     try {
-      items = readMpAccountStatItems(await deps.cachedStat({ account_ids: onPage.map((a) => Number(a.id)), force }))
+      const reply = await deps.cachedStat({ account_ids: onPage.map((a) => Number(a.id)), force })
+      if (!isCacheReply(reply)) throw new Error('unreadable statistics cache')
+      items = readMpAccountStatItems(reply)
     } catch {
-      // the client has reported it; without the cache every account of the page is missing
+      // without the cache every account of the page is missing and fetched live; the user is told
+      // why the rows come slowly or not at all
+      if (alive && mine === fetchSeq) deps.toastError(STATS_LOAD_FAILED_TEXT)
       items = []
     }
     if (!alive || mine !== fetchSeq) return
@@ -164,6 +173,7 @@ export function useMpAccountStats(deps: MpAccountStatsDeps = defaultStatsDeps) {
     try {
       list = await deps.listAccounts()
     } catch {
+      deps.toastError(STATS_LOAD_FAILED_TEXT)
       list = []
     }
     accounts.value = mpAccountsOf(list)

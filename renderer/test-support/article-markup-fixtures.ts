@@ -99,6 +99,15 @@ export const SANITISER_KEEPS: [string, string][] = [
  * svg): an svg's own sheet, kept when it fetches and runs nothing.
  */
 export const SANITISER_BROWSER_REMOVES: [string, string, string][] = [
+  // a browser's parser puts a leading one of these into <head>; it must still be recorded and removed
+  ['leading style', '<style>#app { filter: blur(6px) } body { color: red }</style><p>t</p>', '<p>t</p>'],
+  ['leading link', '<link rel="stylesheet" href="https://evil.test/x.css"><p>t</p>', '<p>t</p>'],
+  ['leading base', '<base href="https://evil.test/"><p>t</p>', '<p>t</p>'],
+  ['leading meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.test/"><p>t</p>', '<p>t</p>'],
+  ['leading script', '<script>window.__tlvPwned=1</script><p>t</p>', '<p>t</p>'],
+  ['leading title', '<title>x</title><p>t</p>', '<p>t</p>'],
+  ['leading template', '<template><img src="x" onerror="window.__tlvPwned=1"></template><p>t</p>', '<p>t</p>'],
+  ['leading element alone', '<style>body { color: red }</style>', ''],
   ['svg sheets that fetch or run', '<svg><style>@import "x.css";</style><style>g { fill: url(https://evil.test/a) }</style><style>g { background: image-set("a.png" 1x) }</style><style>g { width: expression(alert(1)) }</style><style>g { behavior: url(x.htc) }</style><style>g { -moz-binding: none }</style><style>g{}&lt;/style&gt;&lt;img src=x onerror=alert(1)&gt;</style><g></g></svg>', '<svg><g></g></svg>'],
 ]
 

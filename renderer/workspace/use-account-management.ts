@@ -19,6 +19,7 @@ import { mapManagementRowToAccount, useAccountTableView } from './account-table-
 import { fetchPkrLatestNews, type NewsItem } from './pkr-news'
 import { runSyncMpPublicUsernamesForStore } from './mp-public-username'
 import { useAccountDelete, type RefreshAccountList } from './use-account-delete'
+import { isLoginCheckCandidate } from './use-account-login-check'
 
 export const UNIVERSAL_NOTICE_GAP_MS = 90_000
 const NOT_ADDABLE = '请使用左侧侧栏底部的「添加账号」选择平台'
@@ -58,6 +59,7 @@ export function useAccountManagement() {
   const proxyDialogVisible = ref(false)
   const proxyAccountId = ref<number | undefined>()
   const newsItems = ref<NewsItem[]>([])
+  const loginCheckOpen = ref(false)
 
   const q = view.listQuery
   const hasActiveListFilters = computed(
@@ -68,6 +70,7 @@ export function useAccountManagement() {
     const rank = (t: PlatformPickerTile) => (t.id === WECHAT_OFFICIAL_ACCOUNT_PLATFORM_ID ? -2 : t.id === UNIVERSAL_PLATFORM_ACCOUNT_ID ? -1 : t.id)
     return tiles.value.slice().sort((a, b) => rank(a) - rank(b))
   })
+  const hasLoginCheckCandidate = computed(() => store.accounts.list.some((r) => isLoginCheckCandidate(r)))
   const isCurrentAccount = (row: AccountRow) => {
     const cur = Number(store.currentAccount?.id)
     return cur > 0 && cur === Number(row.id)
@@ -275,6 +278,8 @@ export function useAccountManagement() {
     proxyDialogVisible,
     proxyAccountId,
     newsItems,
+    loginCheckOpen,
+    hasLoginCheckCandidate,
     hasActiveListFilters,
     showNoAccountSoloView,
     isCurrentAccount,

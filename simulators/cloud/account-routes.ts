@@ -1,6 +1,6 @@
 // The user's accounts and account groups on the form API.
 import type { SimReply, SimServer } from '../framework/sim-server'
-import { writeAccountBundle } from '../../bridge/account-bundle'
+import type { AccountBundle } from '../../bridge/account-bundle'
 import type { AccountGroup } from '../../bridge/types'
 import { CloudReply, formFail, formOk, formRoute, one, requireMainUser, type Fields } from './cloud-api'
 import type { CloudAccount, CloudGroup, CloudState, CloudUser } from './cloud-state'
@@ -62,7 +62,7 @@ export function registerAccountRoutes(server: SimServer, state: CloudState): voi
   const written = (u: CloudUser, data: Record<string, unknown> | null = null, msg = 'success'): SimReply => {
     if (!state.writeRepliesCarryBundle) return formOk(data, msg)
     const rows = sortedRows(u).map(accountRowOf)
-    return formOk({ ...(data ?? {}), account_bundle: writeAccountBundle({ list: rows, total: rows.length }, treeOf(u)) }, msg)
+    return formOk({ ...(data ?? {}), account_bundle: { accounts: { list: rows, total: rows.length }, groups: { list: treeOf(u) } } satisfies AccountBundle }, msg)
   }
 
   route('/platform/accountList', ({ fields, user }) => {

@@ -1,9 +1,23 @@
 // The cloud's statistics cache, monthly aggregate, hot-topic boards, usage metrics and marketing
 // calendar, each answering only the signed-in user's own accounts and events.
 import type { SimServer } from '../framework/sim-server'
-import { buildSetMpAccountItem } from '../../bridge/mp-account-stat-item'
+import { STAT_ITEM_FIELD_ORDER, type MpAccountStatItem } from '../../bridge/mp-account-stat-item'
 import { formOk, formRoute, jsonOk, jsonRoute, one, requireMainUser } from './cloud-api'
 import type { CloudState, CloudUser } from './cloud-state'
+
+const STAT_TEXT_FIELDS = new Set(['illegal_recent', 'bank', 'quota_today', 'quota_tomorrow'])
+
+/** The field of a cached-figures item the cloud refuses (every field, numbers as numbers, texts as texts), or none. */
+function statItemFault(it: unknown): string | undefined {
+  if (!it || typeof it !== 'object' || Array.isArray(it)) return 'item'
+  const rec = it as Record<string, unknown>
+  if (!Number.isSafeInteger(rec.account_id) || (rec.account_id as number) < 1) return 'account_id'
+  return STAT_ITEM_FIELD_ORDER.find((f) => (STAT_TEXT_FIELDS.has(f) ? typeof rec[f] !== 'string' : typeof rec[f] !== 'number' || !Number.isFinite(rec[f])))
+}
+
+/** The item as stored: its known fields in the order of the write-back, nothing else. */
+const pickStatFields = (it: MpAccountStatItem): MpAccountStatItem =>
+  Object.fromEntries(STAT_ITEM_FIELD_ORDER.map((f) => [f, it[f]])) as MpAccountStatItem
 
 export interface CalendarEvent {
   id: number
@@ -66,10 +80,16 @@ export function registerInsightRoutes(server: SimServer, state: CloudState): voi
 
   jsonRoute(server, state, '/stat/set_mp_accounts', ({ body, user }) => {
     requireMainUser(user, 'json')
+    const items: unknown[] = Array.isArray(body.items) ? body.items : []
+    // the cloud validates the whole body before it stores any of it
+    for (const [i, it] of items.entries()) {
+      const bad = statItemFault(it)
+      if (bad) return { status: 422, body: { detail: [{ loc: ['body', 'items', i, bad], msg: 'invalid' }] } }
+    }
     const mine = new Set(own(user).map((a) => a.id))
     const at = new Date().toISOString().replace('T', ' ').slice(0, 19)
-    for (const it of Array.isArray(body.items) ? body.items : []) {
-      if (it && mine.has(Number(it.account_id))) state.statRows[String(it.account_id)] = { ...buildSetMpAccountItem({ ...it, id: it.account_id }), updated_at: at }
+    for (const it of items as MpAccountStatItem[]) {
+      if (mine.has(it.account_id)) state.statRows[String(it.account_id)] = { ...pickStatFields(it), updated_at: at }
     }
     return jsonOk(null)
   })

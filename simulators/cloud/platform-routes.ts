@@ -1,6 +1,6 @@
 // The cloud's platform table on the form API: listed page by page, optionally narrowed by a
 // keyword in the name. Its own refusals are envelopes: a paging or sort field it cannot read.
-import { writePlatformListPage, type PlatformRow } from '../../bridge/platform-list-page'
+import type { PlatformListPage, PlatformRow } from '../../bridge/platform-list-page'
 import type { SimServer } from '../framework/sim-server'
 import { CloudReply, formFail, formOk, formRoute, one, type Fields } from './cloud-api'
 import type { CloudState } from './cloud-state'
@@ -64,6 +64,6 @@ export function registerPlatformRoutes(server: SimServer, state: CloudState): vo
     const rows = platformTable(state).filter((p) => !keyword || p.platform_name.includes(keyword))
     const key = sort as 'platform_id' | 'platform_name' | 'created_at'
     rows.sort((a, b) => (a[key] < b[key] ? -1 : a[key] > b[key] ? 1 : 0) * (desc ? -1 : 1))
-    return formOk(writePlatformListPage(rows.slice((page - 1) * size, page * size), rows.length))
+    return formOk({ list: rows.slice((page - 1) * size, page * size), total: rows.length } satisfies PlatformListPage)
   })
 }

@@ -1,12 +1,23 @@
 // Sign-in, profile, contact binding and password change of the form API.
 import type { SimServer } from '../framework/sim-server'
-import { writeUserInfo } from '../../bridge/user-info'
+import type { UserInfo } from '../../bridge/user-info'
 import { CloudReply, formFail, formOk, formRoute, one, type Fields } from './cloud-api'
 import { PKR_UPSTREAM_BINDING_FAILED_CODE, type CloudState, type CloudUser } from './cloud-state'
 
 const SIM_CODE = '123456'
 
-export const userInfoOf = (u: CloudUser) => writeUserInfo(u)
+/** The `data` of "/user/info" as the cloud answers it for a user. */
+export const userInfoOf = (u: CloudUser): UserInfo & { id: number } => ({
+  id: u.id,
+  user_id: u.id,
+  username: u.username,
+  user_type: u.user_type ?? 0,
+  mobile: u.mobile ?? '',
+  phone: u.mobile ?? '',
+  phone_verify_status: u.phone_verify_status ?? 0,
+  email: u.email ?? '',
+  email_verify_status: u.email_verify_status ?? 0,
+})
 
 export function registerUserRoutes(server: SimServer, state: CloudState): void {
   const route = (path: string, h: Parameters<typeof formRoute>[3], pub = false) => formRoute(server, state, path, h, { public: pub })

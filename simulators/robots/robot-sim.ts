@@ -2,7 +2,7 @@
 // server with the robot's path and key, its reply shapes and its refusals. Every post is recorded;
 // a test scripts a robot to accept, refuse, answer a body that is not JSON, or answer too late.
 import { startSimServer, type SimReply, type SimRequest, type SimServer } from '../framework/sim-server'
-import { ROBOT_KEYS, robotWebhookText, type RobotKey } from '../../bridge/robot-webhook'
+import { ROBOT_KEYS, type RobotKey } from '../../bridge/robot-webhook'
 
 export type RobotMode = 'ok' | 'refuse' | 'non-json' | 'slow'
 
@@ -52,17 +52,31 @@ async function startRobot(key: RobotKey, secret: string): Promise<RobotSim> {
     webhookUrl: `${server.url}${shape.path(secret)}${query}`,
     mode: 'ok',
     slowMs: 12_000,
-    texts: () => server.requests.map((r) => robotWebhookText(key, safeJson(r.text)) ?? ''),
+    texts: () => server.requests.map((r) => textMessageOf(key, safeJson(r.text)) ?? ''),
   }
   server.route('POST', key === 'feishu' ? /^\/open-apis\/bot\/v2\/hook\/[^/]+$/ : shape.path(secret), (req): SimReply => {
     // a wrong key, or a body that is not the robot's text message, is refused like the robot does
-    if (shape.keyOf(req) !== secret || robotWebhookText(key, safeJson(req.text)) === undefined) return { body: REFUSED[key] }
+    if (shape.keyOf(req) !== secret || textMessageOf(key, safeJson(req.text)) === undefined) return { body: REFUSED[key] }
     if (sim.mode === 'refuse') return { body: REFUSED[key] }
     if (sim.mode === 'non-json') return { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html>bad gateway</html>' }
     if (sim.mode === 'slow') return { body: OK[key], delayMs: sim.slowMs }
     return { body: OK[key] }
   })
   return sim
+}
+
+/**
+ * The text of a robot's text message as the robot reads it: WeCom and DingTalk take
+ * {msgtype "text", text {content}}, Feishu {msg_type "text", content {text}}; anything else is none.
+ */
+function textMessageOf(key: RobotKey, body: unknown): string | undefined {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
+  const b = body as Record<string, unknown>
+  const type = key === 'feishu' ? b.msg_type : b.msgtype
+  const inner = key === 'feishu' ? b.content : b.text
+  if (type !== 'text' || !inner || typeof inner !== 'object') return undefined
+  const text = (inner as Record<string, unknown>)[key === 'feishu' ? 'text' : 'content']
+  return typeof text === 'string' && text !== '' ? text : undefined
 }
 
 function safeJson(text: string): unknown {

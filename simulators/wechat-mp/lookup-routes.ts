@@ -1,9 +1,10 @@
 // The editor's lookups: link info, regions, the mass-send page's fan groups, the shop's goods
 // catalogue and the encrypted keys of window products.
+import { randomBytes } from 'node:crypto'
 import { formOf, jsonOf, queryOf, type SimReply, type SimServer } from '../framework/sim-server'
 import { authFailureBody, authenticate, type MpAccount } from './mp-accounts'
 import { simArticles } from './article-routes'
-import { selectGoods, type GoodFacts, type GoodsCondition } from './goods-condition'
+import { matchingGoods, readGoodsQuery } from './shop-goods'
 
 const REGIONS: Record<string, { id: number; name: string }[]> = {
   '0': [
@@ -16,42 +17,7 @@ const REGIONS: Record<string, { id: number; name: string }[]> = {
   ],
 }
 
-/** One good of the selection centre, in WeChat's own record shape. */
-const good = (id: string, name: string, price: number, commission: number, rate: string) => ({
-  spu: {
-    id,
-    name,
-    title: name,
-    headImage: `https://mmbiz.qpic.cn/goods/${id}.png`,
-    picUrl: `https://mmbiz.qpic.cn/goods/${id}-pic.png`,
-    sales: { monthlySales: 1200 },
-    price: { sellingPrice: price },
-  },
-  shop: { name: `${name}小店`, detailedSellerRating: { detailedRating: { score: 480, level: 2 } } },
-  promote: { commission: { commission, commissionRateDesc: rate } },
-})
-
-// 25 goods: more than one page of 20, so a second page exists
-const GOODS = [
-  good('1001', '保温杯', 5900, 1180, '20%'),
-  good('1002', '帆布包', 3900, 585, '15%'),
-  good('1003', '保温饭盒', 7900, 790, '10%'),
-  ...Array.from({ length: 22 }, (_, i) => good(String(1004 + i), `好物 ${i + 4}`, 1000 + i * 100, 100 + i, '10%')),
-]
-
-// the catalogue's categories (food, clothing, beauty, household), guarantees and review ratios
-const CATEGORY_CYCLE = ['7339', '6033', '1001', '1142']
-const goodFacts = (id: string): GoodFacts => {
-  const n = Number(id) - 1001
-  return { category1: n === 1 ? '6033' : n < 3 ? '1142' : CATEGORY_CYCLE[n % 4]!, guarantees: n % 2 ? [0, 7] : [0], goodRatio: 900000 + (n % 10) * 5000 }
-}
-
-/** WeChat's paging token is opaque to the page; here it carries the next offset. */
-const pageToken = (offset: number) => Buffer.from(`page:${offset}`).toString('base64')
-const offsetOf = (token: unknown) => {
-  const m = typeof token === 'string' ? /^page:(\d+)$/.exec(Buffer.from(token, 'base64').toString()) : null
-  return m ? Number(m[1]) : 0
-}
+const paramError: SimReply = { body: { base_resp: { ret: 200002, err_msg: '参数错误' } } }
 
 export function installLookupRoutes(server: SimServer, accounts: () => MpAccount[]): void {
   server.route('POST', '/cgi-bin/getlinkinfo', (req): SimReply => {
@@ -105,22 +71,27 @@ export function installLookupRoutes(server: SimServer, accounts: () => MpAccount
     }
   })
 
+  // WeChat's paging token is opaque; a token this server never gave is refused
+  const pages = new Map<string, number>()
+  const pageToken = (offset: number) => {
+    const t = randomBytes(12).toString('base64')
+    pages.set(t, offset)
+    return t
+  }
   const shop = (search: boolean) => (req: Parameters<Parameters<SimServer['route']>[2]>[0]): SimReply => {
     const auth = authenticate(accounts(), req, queryOf(req).get('token'))
     if (!auth.ok) return { body: { respStatusCode: 1001, msg: '登录态失效', code: -1 } }
-    let body: { keyword?: string; listCondition?: GoodsCondition & { pageContextReq?: { limit?: number; pageContext?: string } } }
+    let body: unknown
     try {
       body = jsonOf(req)
     } catch {
       return { status: 400, body: { code: -1, msg: 'bad json' } }
     }
-    if (search !== (typeof body.keyword === 'string')) return { body: { code: -1, msg: 'bad request' } }
-    const hits = selectGoods(search ? GOODS.filter((g) => g.spu.name.includes(String(body.keyword))) : GOODS, body.listCondition, goodFacts)
-    const paging = body.listCondition?.pageContextReq ?? {}
-    const offset = offsetOf(paging.pageContext)
-    const limit = Number(paging.limit) || 20
-    const more = offset + limit < hits.length
-    return { body: { code: 0, talentSpuItems: hits.slice(offset, offset + limit), pageContextResp: { hasMore: more, pageContext: pageToken(offset + limit) } } }
+    const q = readGoodsQuery(body, search, (t) => pages.get(t) ?? null)
+    if (!q) return { body: { code: 200002, msg: '参数错误' } }
+    const hits = matchingGoods(q)
+    const more = q.offset + q.limit < hits.length
+    return { body: { code: 0, talentSpuItems: hits.slice(q.offset, q.offset + q.limit), pageContextResp: { hasMore: more, pageContext: pageToken(q.offset + q.limit) } } }
   }
   server.route('POST', '/shop-faas/mmeckolnode/mp/listTalentSelectionSpuItems', shop(false))
   server.route('POST', '/shop-faas/mmeckolnode/mp/searchTalentSelectionSpuItems', shop(true))
@@ -129,13 +100,18 @@ export function installLookupRoutes(server: SimServer, accounts: () => MpAccount
     const form = formOf(req)
     const auth = authenticate(accounts(), req, form.get('token'))
     if (!auth.ok) return { body: authFailureBody(auth.reason) }
-    let ids: string[] = []
+    if (queryOf(req).get('action') !== 'get_windowproduct' || !/^[0-9a-f]{32}$/.test(form.get('fingerprint') ?? '')) return paramError
+    let ids: unknown
     try {
       const data = JSON.parse(form.get('data') ?? '')
-      ids = JSON.parse(data.ext_info).product_id
+      if (data?.base_req?.action !== 'GetCpsProductEncryptKey') return paramError
+      const ext = JSON.parse(data.ext_info)
+      if (!Array.isArray(ext.cps_id)) return paramError
+      ids = ext.product_id
     } catch {
-      return { body: { base_resp: { ret: 200002, err_msg: 'invalid args' } } }
+      return paramError
     }
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string' && id)) return paramError
     const keys = ids.map((id) => `enc_${Buffer.from(String(id)).toString('hex')}`)
     return { body: { base_resp: { ret: 0, err_msg: 'ok' }, ext_info: JSON.stringify({ product_encrypt_key: keys }) } }
   })

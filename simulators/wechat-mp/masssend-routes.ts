@@ -40,6 +40,57 @@ function formOrderOk(keys: string[], withCode: boolean): boolean {
   return rest.length === want.length && rest.every((k, i) => k === want[i]) && new Set(audience).size === audience.length
 }
 
+const FIXED: [string, string][] = [
+  ['lang', 'zh_CN'], ['f', 'json'], ['ajax', '1'], ['ack', ''], ['reprint_confirm', '1'],
+  ['type', '10'], ['share_page', '1'], ['synctxweibo', '0'], ['sync_version', '1'], ['direct_send', '1'],
+]
+const MIN_LEAD_SEC = 300
+const MAX_WINDOW_SEC = 7 * 24 * 3600
+// the send reaches WeChat a moment after the page checked the window: allow the trip
+const TRIP_SLACK_SEC = 60
+
+function jsonText(v: string | null): unknown {
+  try {
+    return JSON.parse(v ?? '')
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Why WeChat refuses a mass-send form on its URL, or null when it takes it: the fixed values,
+ * the request id and random, the JSON fields, the article count, the time window and the
+ * URL ending that goes with a timed or instant, notified or silent send.
+ */
+export function masssendFormFault(form: URLSearchParams, query: URLSearchParams, itemCount: number, nowSec: number): string | null {
+  for (const [k, v] of FIXED) if (form.get(k) !== v) return `bad ${k}`
+  if (!/^[A-Za-z0-9]{32}$/.test(form.get('req_id') ?? '')) return 'bad req_id'
+  const random = Number(form.get('random'))
+  if (!form.get('random') || !(random >= 0 && random < 1)) return 'bad random'
+  if (!/^\d{13}$/.test(form.get('req_time') ?? '')) return 'bad req_time'
+  const free = form.get('isFreePublish')
+  if (free !== 'true' && free !== 'false') return 'bad isFreePublish'
+  if (form.get('isMulti') !== (itemCount > 1 ? '1' : '0')) return 'bad isMulti'
+  const reprint = jsonText(form.get('reprint_info')) as { item_list?: unknown } | undefined
+  const rows = reprint?.item_list
+  if (!Array.isArray(rows)) return 'bad reprint_info'
+  for (const r of rows as Record<string, unknown>[]) {
+    if (!Number.isInteger(r?.idx) || (r.idx as number) < 1 || (r.idx as number) > itemCount) return 'bad reprint_info'
+    if (r.reprint_type !== 'EN_REPRINT_TYPE_SHARE' || typeof r.guide_words !== 'string') return 'bad reprint_info'
+  }
+  const list = form.get('list') ?? ''
+  if (list !== '' && jsonText(list) === undefined) return 'bad list'
+  const sendText = form.get('send_time') ?? ''
+  if (!/^\d+$/.test(sendText)) return 'bad send_time'
+  const sendTime = Number(sendText)
+  if (sendTime > 0 && (sendTime < nowSec + MIN_LEAD_SEC - TRIP_SLACK_SEC || sendTime > nowSec + MAX_WINDOW_SEC)) return 'send_time out of window'
+  const notify = free === 'false'
+  const ending = sendTime > 0 ? (notify ? 'action=time_send' : 'is_release_publish_page=1') : `is_release_publish_page=${notify ? 0 : 1}`
+  const want = `t=ajax-response&token=${encodeURIComponent(form.get('token') ?? '')}&lang=zh_CN&${ending}`
+  if (query.toString() !== want) return 'bad url'
+  return null
+}
+
 export function installMasssendRoutes(server: SimServer, accounts: () => MpAccount[], state: DraftState): void {
   const st = () => masssendStateOf(state)
 
@@ -92,7 +143,8 @@ export function installMasssendRoutes(server: SimServer, accounts: () => MpAccou
     if (!formOrderOk(keys, code !== null)) return paramError
     if (!s.issuedSeqs.has(form.get('operation_seq') ?? '')) return { body: { base_resp: { ret: 200002, err_msg: 'invalid operation_seq' } } }
     const draft = state.drafts.get(Number(form.get('appmsgid')))
-    if (!draft || draft.account !== auth.account.name) return { body: { base_resp: { ret: 200002, err_msg: '参数错误' } } }
+    if (!draft || draft.account !== auth.account.name) return paramError
+    if (masssendFormFault(form, q, draft.items.length, Math.floor(Date.now() / 1000))) return paramError
     const notify = form.get('isFreePublish') === 'false'
     const account = masssendAccountOf(state, auth.account.name)
     if (notify && needsPhoneCheck(account)) {

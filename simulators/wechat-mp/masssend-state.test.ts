@@ -71,12 +71,12 @@ describe('mass-send record per account', () => {
   it('answers each draft\'s originality checks from its own queue', async () => {
     seedDraft(env, 11, ['原创一'])
     seedDraft(env, 12, ['原创二'])
-    masssendStateOf(env.mp.state).draftCopyrightRets.set(12, [154009])
+    masssendStateOf(env.mp.state).draftCopyrightRets.set(12, [154011, 154008])
     const check = async (appmsgid: number) =>
       (await copyrightStatEventJsonStrings(env.ctx, { ...one(), appmsgid } as never, { sleep: async () => {} })).map((t) => JSON.parse(t).copyright)
     // the first draft asks first, yet the scripted answer stays with the second
-    expect(await check(11)).toEqual([-1, 1])
-    expect(await check(12)).toEqual([0])
+    expect(await check(11)).toEqual([-1, 0])
+    expect(await check(12)).toEqual([-1, 1])
   })
 })
 

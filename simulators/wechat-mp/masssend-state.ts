@@ -40,9 +40,9 @@ export interface MasssendState {
   issuedSeqs: Set<string>
   /** rets answered to the next originality checks of one draft (by id), first one first */
   draftCopyrightRets: Map<number, number[]>
-  /** rets for a draft without its own queue, first one first; then 154011 for a first check, 154008 for a poll */
+  /** rets for a draft without its own queue, first one first; then 154011 for a first check, 154009 (original) for a poll */
   copyrightRets: number[]
-  /** the similar articles of a 154008 answer */
+  /** the similar articles of a scripted 154008 answer */
   similarList: unknown
   /** codes the next QR polls answer, first one first; then what the phone page saw */
   qrPollCodes: number[]
@@ -51,6 +51,8 @@ export interface MasssendState {
   uuids: Map<string, { confirmed: boolean; scanned?: boolean; ticket?: string }>
   sent: SentMasssend[]
   nextSeq: number
+  /** told the phone page's address each time a publish-time QR code is drawn (the demo prints it) */
+  onSafeCode?: (phoneUrl: string) => void
 }
 
 const states = new WeakMap<DraftState, MasssendState>()
@@ -64,7 +66,7 @@ export function masssendStateOf(state: DraftState): MasssendState {
       issuedSeqs: new Set(),
       draftCopyrightRets: new Map(),
       copyrightRets: [],
-      similarList: { list: [{ title: '相似文章', url: 'https://mp.weixin.qq.com/s/sim-similar', idx: 1 }] },
+      similarList: { list: [{ article_title: '本篇文章', source_title: '相似的原创文章', source_idx: 1 }] },
       qrPollCodes: [],
       tickets: new Set(),
       uuids: new Map(),
@@ -87,8 +89,11 @@ export function masssendAccountOf(state: DraftState, accountName: string): Masss
   return a
 }
 
-/** True when the account's protection asks for the phone check before a notified send. */
-export const needsPhoneCheck = (a: MasssendAccount): boolean => (a.protectStatus & 2) !== 0
+/**
+ * True when the account's protection asks for the phone check before a notified send: every
+ * protect_status but the numbers 0 to 15 with the bit of value 2 clear.
+ */
+export const needsPhoneCheck = (a: MasssendAccount): boolean => ![0, 1, 4, 5, 8, 9, 12, 13].includes(a.protectStatus)
 
 export function quotaDayOf(a: MasssendAccount, day: string): QuotaDay {
   return a.quotaDays.get(day) ?? { quota: 1, original_quota: 1 }
@@ -97,7 +102,7 @@ export function quotaDayOf(a: MasssendAccount, day: string): QuotaDay {
 /** The ret of the next originality check of a draft: its own queue first, then the shared one. */
 export function nextCopyrightRet(s: MasssendState, appmsgid: number, firstCheck: boolean): number {
   const own = s.draftCopyrightRets.get(appmsgid)
-  return own?.shift() ?? s.copyrightRets.shift() ?? (firstCheck ? 154011 : 154008)
+  return own?.shift() ?? s.copyrightRets.shift() ?? (firstCheck ? 154011 : 154009)
 }
 
 /**

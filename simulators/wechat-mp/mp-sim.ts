@@ -60,14 +60,23 @@ export function seedMpState(): MpState {
 
 export const SIM_CDN_HOST = 'localhost'
 
+const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
 export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim> {
   const [server, phone] = await Promise.all([startSimServer({ name: 'wechat-mp', tls: true }), startSimServer({ name: 'wechat-phone', tls: false })])
   const cdnOrigin = `https://${SIM_CDN_HOST}:${server.port}`
+  const accounts = () => state.accounts
+  // The login page: in place of WeChat's scan, one sign-in button per simulated account (the
+  // simulator's /sim/login sets its session and redirects to the home page, as a login does).
   server.route('GET', '/', () => ({
     headers: { 'Content-Type': 'text/html; charset=utf-8' },
-    body: '<!doctype html><title>公众号</title><p>微信公众平台</p>',
+    body:
+      '<!doctype html><meta charset="utf-8"><title>公众号</title><p>微信公众平台</p>' +
+      accounts()
+        .filter((a) => a.session !== 'expired')
+        .map((a) => `<form action="/sim/login" method="get"><input type="hidden" name="sid" value="${escapeHtml(a.slaveSid)}"><button type="submit" data-sid="${escapeHtml(a.slaveSid)}">登录 ${escapeHtml(a.name)}</button></form>`)
+        .join(''),
   }))
-  const accounts = () => state.accounts
   const slow = (h: SimHandler): SimHandler => async (req) => {
     const r = await h(req)
     if (!r) return undefined // passed on to the next route of the path
@@ -89,7 +98,7 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
   // before the video upload's: the editor's crops, the video cover's passed on
   installImageCropRoutes(routes, accounts, state.cdn, () => cdnOrigin)
   installVideoUploadRoutes(routes, accounts, materialStateOf(state), state.cdn, () => cdnOrigin)
-  installSearchRoutes(routes, accounts, materialStateOf(state))
+  installSearchRoutes(routes, accounts, materialStateOf(state), state.cdn, () => cdnOrigin)
   installDraftBoxRoutes(routes, accounts, state)
   installMasssendRoutes(routes, accounts, state)
   installSafeQrRoutes(routes, accounts, state, phone)

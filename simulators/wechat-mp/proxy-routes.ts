@@ -138,10 +138,13 @@ export function installProxyRoutes(server: SimServer, owner: { accounts: MpAccou
 
   server.route('POST', '/cgi-bin/operateremoticon', authed('form', (r) => {
     const f = formOf(r)
-    if (f.get('action') !== 'search_all') return { body: paramError }
+    if (f.get('action') !== 'search_all' || queryOf(r).get('action') !== 'search_all') return { body: paramError }
     const query = f.get('query') ?? ''
-    const offset = Number(f.get('offset') ?? 0)
-    const size = Number(f.get('size') ?? 40)
+    const offset = Number(f.get('offset'))
+    const size = Number(f.get('size'))
+    if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(size) || size < 1) return { body: paramError }
+    // the first page of a search says so; a later one does not
+    if (f.get('firstFlush') !== (offset === 0 ? '1' : '0') || !/^[0-9a-f]{32}$/.test(f.get('fingerprint') ?? '')) return { body: paramError }
     const hits = state.stickers.filter((s) => query && s.keyword.includes(query))
     const items = hits.slice(offset, offset + size).map(({ keyword: _k, ...s }) => s)
     return {

@@ -34,6 +34,7 @@ export function installSafeQrRoutes(server: SimServer, accounts: () => MpAccount
     if (!s.tickets.has(q.get('ticket') ?? '') || !entry || !q.get('msgid')) return { status: 400, body: '' }
     entry.ticket ??= crypto.randomBytes(16).toString('hex')
     const url = `${phone?.url ?? 'http://127.0.0.1'}/phone/safe/${entry.ticket}`
+    s.onSafeCode?.(url)
     return { headers: { 'Content-Type': 'image/png' }, body: await qrImageOf(url) }
   })
 

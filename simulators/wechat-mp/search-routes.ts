@@ -3,16 +3,21 @@
 import { formOf, queryOf, type SimReply, type SimServer } from '../framework/sim-server'
 import { authFailureBody, authenticate, type MpAccount } from './mp-accounts'
 import type { MaterialSimState } from './material-state'
+import type { CdnState } from './cdn-routes'
 
 const ok = { ret: 0, err_msg: 'ok' }
 const paramError: SimReply = { body: { base_resp: { ret: 200002, err_msg: '参数错误' } } }
 const fingerprintOk = (v: string | null) => /^[0-9a-f]{32}$/.test(v ?? '')
 
-function weappRecord(w: MaterialSimState['weapps'][number]) {
-  return { appid: w.appid, nickname: w.nickname, main_page: w.main_page, headimg_url: `https://localhost/head/${w.appid}` }
-}
+export function installSearchRoutes(server: SimServer, accounts: () => MpAccount[], m: MaterialSimState, cdn: CdnState, cdnOrigin: () => string): void {
+  // avatars live on WeChat's CDN like any picture: each name gets an entry the CDN routes serve
+  const head = (owner: string) => {
+    const id = `Simhead${Buffer.from(owner).toString('hex')}`
+    if (!cdn.images.has(id)) cdn.images.set(id, { source: `head:${owner}`, fileId: 0, account: '' })
+    return `${cdnOrigin()}/mmbiz_png/${id}/0?wx_fmt=png`
+  }
+  const weappRecord = (w: MaterialSimState['weapps'][number]) => ({ appid: w.appid, nickname: w.nickname, main_page: w.main_page, headimg_url: head(w.appid) })
 
-export function installSearchRoutes(server: SimServer, accounts: () => MpAccount[], m: MaterialSimState): void {
   server.route('POST', '/cgi-bin/operate_appmsg', (req) => {
     const q = queryOf(req)
     const sub = q.get('sub')
@@ -41,7 +46,7 @@ export function installSearchRoutes(server: SimServer, accounts: () => MpAccount
     const words = q.get('query') ?? ''
     const list = m.bizs
       .filter((b) => words && (b.nickname.includes(words) || b.alias === words))
-      .map((b) => ({ ...b, round_head_img: `https://localhost/head/${b.alias}`, service_type: 1 }))
+      .map((b) => ({ ...b, round_head_img: head(b.alias), service_type: 1 }))
     return { body: { base_resp: ok, list, total: list.length } }
   })
 

@@ -2,7 +2,8 @@
 // after the page reloads, from the orders the drag wrote to page storage.
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import type { ShellPage } from '../../desktop/types'
-import { reloadPage, startApp, waitFor, waitForSignedOutStart, type Running } from './harness'
+import { bulletinsOf } from '../../simulators/cloud/bulletin-routes'
+import { reloadPage, startApp, userClick, waitFor, waitForSignedOutStart, type Running } from './harness'
 
 let run: Running | undefined
 afterEach(async () => {
@@ -19,7 +20,7 @@ const bucketIds = (page: ShellPage) =>
 
 /** Opens a group's section of the list (only 未分组 starts open). */
 async function openGroup(page: ShellPage, id: number) {
-  await js(page, `document.querySelector('.tlv-bucket[data-group="${id}"] [data-test="bucket-toggle"]').click(); true`)
+  await userClick(page, `.tlv-bucket[data-group="${id}"] [data-test="bucket-toggle"]`)
   await waitFor(page, `document.querySelector('.tlv-row[data-account="4"]').getBoundingClientRect().height > 0`)
   await new Promise((r) => setTimeout(r, 400))
 }
@@ -53,6 +54,9 @@ describe('account group order', () => {
   it('keeps rows dragged in two groups where they were dropped across a reload', async () => {
     run = await startApp()
     const cloud = run.sims.cloud.state
+    // the sign-in bulletin opens as a modal over the sidebar whenever its request lands, and its
+    // mask takes the next press: that was the first drag that "did not move". None opens here.
+    bulletinsOf(cloud).length = 0
     cloud.accounts.push({ ...cloud.accounts[1]!, id: 4, wechat_id: 1004, account_id: 'gh_sim4', original_id: 'gh_sim4', name: '第四个公众号' })
     const page = run.core.mainWindow!.controlPage
     await waitForSignedOutStart(page)
@@ -64,10 +68,6 @@ describe('account group order', () => {
     expect(await bucketIds(page)).toEqual({ 0: [1, 3], 1: [2, 4] })
     // the sidebar's banners and fonts settle before a row is pressed
     await new Promise((r) => setTimeout(r, 1000))
-    // the first drag after the page loads does not move in headless Chromium (cause not found yet):
-    // a drag of a row onto itself first, which stores nothing
-    await drag(page, 1, 1)
-    expect(await js(page, `localStorage.getItem('account_group_orders')`)).toBeNull()
     await drag(page, 3, 1)
     await drag(page, 4, 2)
     expect(await bucketIds(page)).toEqual({ 0: [3, 1], 1: [4, 2] })

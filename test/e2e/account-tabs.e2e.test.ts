@@ -5,6 +5,7 @@ import type { ChromiumAccountView } from '../../desktop/chromium/account-view'
 import { accountRouteOver } from '../../main/shell/net/account-route'
 import { registerAccountViews } from '../../main/accounts/account-views'
 import type { AccountGatewayPool } from '../../main/accounts/gateway-proxy'
+import { gatewayAddressGuard } from '../../main/shell/net/address-guard'
 import type { LoginCheckView } from '../../main/accounts/login-check-view'
 import { platformSitesOf } from '../../main/accounts/platform-sites'
 import { mpContextOf } from '../../main/mp/transport/mp-context'
@@ -65,6 +66,7 @@ describe('account tabs on the MP simulator, each behind its own proxy', () => {
       routeFor,
       mp: mpContextOf({ routeFor, origin: run.sims.settings.MP_WECHAT_BASE_URL ?? '', net: run.core.net }),
       sites: platformSitesOf(run.sims.settings),
+      guard: gatewayAddressGuard(run.sims.settings),
     }))
     win = run.core.mainWindow!
     if (!installed) installTabChannels(win)

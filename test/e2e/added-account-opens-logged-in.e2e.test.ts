@@ -70,7 +70,8 @@ describe('an account just added opens its tab signed in', () => {
 
   beforeAll(async () => {
     importPort = await freePort()
-    site = await startSimServer({ name: 'universal-site', tls: true })
+    // on its own host name: the MP stand-in holds 127.0.0.1, and a site on the MP host is handed off as platform 4
+    site = await startSimServer({ name: 'universal-site', tls: true, host: 'localhost' })
     site.route('GET', '/', (req) => ({
       headers: { 'Content-Type': 'text/html; charset=utf-8' },
       body:
@@ -78,7 +79,9 @@ describe('an account just added opens its tab signed in', () => {
           ? '<!doctype html><title>站点</title><h1 id="who">站点用户</h1>'
           : '<!doctype html><title>登录</title><a id="login" href="/login">登录</a>',
     }))
-    run = await startApp({ settings: { LOCAL_MP_COOKIE_IMPORT_PORT: String(importPort) } })
+    // an account view reaches a site on loopback only when a setting names it at its host:port
+    const named = JSON.stringify({ 3: { login: `localhost:${site.port}`, domain: 'localhost' } })
+    run = await startApp({ settings: { LOCAL_MP_COOKIE_IMPORT_PORT: String(importPort), LEGACY_PLATFORM_HOSTS: named } })
     win = run.core.mainWindow!
     if (!TabbedWindow.channelInstaller) installTabChannels(win)
     received = recordControlPageSends(win)

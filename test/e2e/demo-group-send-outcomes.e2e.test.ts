@@ -44,6 +44,8 @@ describe('group send outcomes in the demo', () => {
 
   async function addDrafts(account: string, titles: readonly string[]): Promise<void> {
     await noOverlay()
+    // a toast of the last run lies over the picker's cards until it goes, as a user sees it
+    await waitFor(page(), `!document.querySelector('.el-message')`, 15000)
     await click('[data-test="af-add-drafts"], [data-test="af-add-drafts-empty"]')
     await click('[data-test="picker-card"]', account)
     await click('[data-test="picker-confirm"]')

@@ -186,11 +186,16 @@ describe('the draft box and the material library', () => {
     await waitFor(page(), `[...document.querySelectorAll('[data-test="publish-dialog"]')].some((d) => d.offsetParent !== null) && !document.querySelector('[data-test="publish-dialog"] .el-loading-mask:not([style*="display: none"])')`, 60000)
     if (await js<boolean>(`!!document.querySelector('[data-test="publish-notify"]')?.classList.contains('is-checked')`)) await clickShown('[data-test="publish-notify"]')
     const before = masssendStateOf(run.sims.mp.state).sent.length
-    for (let step = 0; step < 4; step++) {
-      const submit = await js<boolean>(shown('[data-test="publish-submit"]'))
-      await clickShown(submit ? '[data-test="publish-submit"]' : '[data-test="publish-next"]')
-      if (submit) break
+    // WeChat finds nothing similar, so the first 继续发表 may publish at once; a share list asks for more steps
+    const visible = (sel: string) => js<boolean>(`[...document.querySelectorAll('${sel}')].some((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0)`)
+    await clickShown('[data-test="publish-next"]')
+    for (let step = 0; step < 8 && masssendStateOf(run.sims.mp.state).sent.length === before; step++) {
       await new Promise((r) => setTimeout(r, 800))
+      if (masssendStateOf(run.sims.mp.state).sent.length > before) break
+      if (await visible('[data-test="publish-submit"]')) {
+        await clickShown('[data-test="publish-submit"]')
+        break
+      }
     }
     await toastSeen('发表成功')
     const sent = masssendStateOf(run.sims.mp.state).sent.slice(before)

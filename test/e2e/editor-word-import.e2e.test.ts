@@ -6,9 +6,10 @@ import os from 'node:os'
 import path from 'node:path'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import { materialStateOf } from '../../simulators/wechat-mp/material-state'
-import { makeDocx } from '../docx-fixture'
+import { docxWithBigPicture, makeDocx, textDocx } from '../docx-fixture'
 import { editorOnBundle, frame, kit, toastSays } from './editor-on-bundle'
 import { userClick, waitFor, type Running } from './harness'
+import { until } from './tab-watch'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const docxDialog = `[...document.querySelectorAll('[data-test="docx-dialog"]')].find((d) => d.offsetParent !== null)`
@@ -16,6 +17,7 @@ const docxDialog = `[...document.querySelectorAll('[data-test="docx-dialog"]')].
 describe('Word import into an article', () => {
   let run: Running
   let file: string
+  const files: Record<'expanding' | 'tooBig' | 'bigPicture' | 'nearLimit', string> = { expanding: '', tooBig: '', bigPicture: '', nearLimit: '' }
   const page = () => run.core.mainWindow!.controlPage
   const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
   const uploadedNames = () =>
@@ -24,6 +26,14 @@ describe('Word import into an article', () => {
   beforeAll(async () => {
     file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-docx-')), '导入文档.docx')
     fs.writeFileSync(file, await makeDocx())
+    const dir = path.dirname(file)
+    const write = (name: string, bytes: Buffer) => (fs.writeFileSync(path.join(dir, name), bytes), path.join(dir, name))
+    // about a megabyte whose text expands to 300 million characters
+    files.expanding = write('展开.docx', textDocx('x'.repeat(1000), 292_000))
+    files.tooBig = write('过大.docx', Buffer.alloc(21 * 1024 * 1024, 7))
+    files.bigPicture = write('大图.docx', await docxWithBigPicture(24 * 1024 * 1024, 2))
+    // just under five million characters of text
+    files.nearLimit = write('长文.docx', textDocx('字'.repeat(1000), 4900))
     run = await editorOnBundle({
       slaveSid: 'd29yZC1pbXBvcnQ',
       token: '880061',
@@ -34,16 +44,21 @@ describe('Word import into an article', () => {
   }, 90000)
   afterAll(async () => run?.stop())
 
-  /** Opens 文档导入, picks the document in the chooser, parses it and presses 插入内容. */
-  async function importDocument(): Promise<void> {
+  /** Opens 文档导入 and picks the document in the chooser. */
+  async function chooseDocument(chosen: string): Promise<void> {
     await userClick(page(), 'p', { frame, at: { x: 0.98, y: 0.5 } })
     await userClick(page(), '[data-op="文档导入"]')
     await waitFor(page(), `${docxDialog}?.textContent.includes('上传并解析 Word 文档')`)
     await sleep(400)
     const chooser = (page() as ChromiumPage).page.waitForFileChooser({ timeout: 15000 })
     await userClick(page(), '[data-test="docx-dialog"] .el-upload-dragger')
-    await (await chooser).accept([file])
-    await waitFor(page(), `${docxDialog}.querySelector('[data-test="docx-file"]')?.textContent.includes('导入文档.docx')`)
+    await (await chooser).accept([chosen])
+    await waitFor(page(), `${docxDialog}.querySelector('[data-test="docx-file"]')?.textContent.includes(${JSON.stringify(path.basename(chosen))})`)
+  }
+
+  /** Opens 文档导入, picks the document in the chooser, parses it and presses 插入内容. */
+  async function importDocument(): Promise<void> {
+    await chooseDocument(file)
     await userClick(page(), '[data-test="docx-parse"]')
     await waitFor(page(), `${docxDialog}.querySelectorAll('[data-test="docx-preview"] img').length === 3`, 20000)
     expect(await js(`${docxDialog}.textContent.includes('预览 Word 文档内容')`)).toBe(true)
@@ -75,4 +90,68 @@ describe('Word import into an article', () => {
     expect(await js(`${kit}.getContent()`)).toBe(body)
     expect(await js(`[...document.querySelectorAll('.el-loading-mask')].some((m) => getComputedStyle(m).display !== 'none' && m.textContent.includes('正在上传'))`)).toBe(false)
   }, 90000)
+
+  /** Notes, in the page, when "解析文档" is pressed and when a toast with `text` first shows. */
+  const watchParse = (text: string) =>
+    js(`(() => {
+      const w = (window.__tlvDocxWatch = { clicked: 0, shown: 0 })
+      document.querySelector('[data-test="docx-parse"]').addEventListener('click', () => (w.clicked = performance.now()), { capture: true, once: true })
+      const seen = () => [...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes(${JSON.stringify(text)}))
+      const mo = new MutationObserver(() => { if (!w.shown && seen()) { w.shown = performance.now(); mo.disconnect() } })
+      mo.observe(document.body, { childList: true, subtree: true, characterData: true })
+      return true
+    })()`)
+
+  it.each([
+    ['a document whose text expands to 300 million characters', () => files.expanding, '文档内容过多，无法解析，请拆分后再导入'],
+    ['a 21 MB file', () => files.tooBig, '文档过大（超过20MB），请拆分后再导入'],
+    ['a document with a 24 MB picture', () => files.bigPicture, '文档中第 2 张图片超过10M，请压缩后再导入'],
+  ])('refuses %s within a second and sends nothing', async (_, chosen, text) => {
+    await waitFor(page(), `![...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes('文档'))`, 15000)
+    const uploads = run.sims.mp.server.requestsTo('/cgi-bin/filetransfer').length
+    await chooseDocument(chosen())
+    await watchParse(text)
+    await userClick(page(), '[data-test="docx-parse"]')
+    await waitFor(page(), `window.__tlvDocxWatch.shown > 0`, 15000)
+    const { clicked, shown } = await js<{ clicked: number; shown: number }>('window.__tlvDocxWatch')
+    expect(shown - clicked).toBeLessThan(1000)
+    expect(await js(`!!${docxDialog}.querySelector('[data-test="docx-preview"]')`)).toBe(false)
+    await userClick(page(), '[data-test="docx-cancel"]')
+    await waitFor(page(), `!${docxDialog}`)
+    expect(run.sims.mp.server.requestsTo('/cgi-bin/filetransfer').length).toBe(uploads)
+  }, 60000)
+
+  it('keeps drawing frames while a near-limit document converts, and "取消" ends the conversion', async () => {
+    const puppet = (page() as ChromiumPage).page
+    await chooseDocument(files.nearLimit)
+    // the longest pause between frames until the preview is there (its own first paint aside)
+    await js(`(() => {
+      const w = (window.__tlvFrames = { last: performance.now(), longest: 0, done: false })
+      const tick = (t) => {
+        if (${docxDialog}?.querySelector('[data-test="docx-preview"]')) { w.done = true; return }
+        w.longest = Math.max(w.longest, t - w.last)
+        w.last = t
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+      return true
+    })()`)
+    await userClick(page(), '[data-test="docx-parse"]')
+    await waitFor(page(), `window.__tlvFrames.done`, 60000)
+    expect(await js<number>('window.__tlvFrames.longest')).toBeLessThan(100)
+    expect(await js(`${docxDialog}.querySelectorAll('[data-test="docx-preview"] p').length`)).toBe(4900)
+    // the tall preview puts the footer below the window's edge: the dialog's own close is in reach
+    await userClick(page(), '[data-test="docx-dialog"] .el-dialog__headerbtn')
+    await waitFor(page(), `!${docxDialog}`)
+    await waitFor(page(), `![...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes('文档解析成功'))`, 15000)
+
+    await chooseDocument(files.nearLimit)
+    await userClick(page(), '[data-test="docx-parse"]')
+    await until(async () => (puppet.workers().length > 0 ? true : undefined), 'the conversion worker')
+    await userClick(page(), '[data-test="docx-cancel"]')
+    await until(async () => (puppet.workers().length === 0 ? true : undefined), 'the worker ended')
+    await sleep(3000)
+    expect(await js(`[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes('文档解析成功'))`)).toBe(false)
+    expect(await js(`!!document.querySelector('[data-test="docx-preview"]')`)).toBe(false)
+  }, 120000)
 })

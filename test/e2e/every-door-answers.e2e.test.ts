@@ -20,6 +20,7 @@ import { seedDemo } from '../../simulators/demo-seed'
 import { startLegacyPlatformSim, type LegacyPlatformSim } from '../../simulators/legacy-platform/legacy-platform-sim'
 import { materialStateOf } from '../../simulators/wechat-mp/material-state'
 import net from 'node:net'
+import { pictureSize } from '../../simulators/wechat-mp/image-crop-routes'
 import { startApp, waitFor, type Running } from './harness'
 import { until } from './tab-watch'
 
@@ -35,7 +36,7 @@ interface Fixture {
   article: string
   drafts: [number, number]
   /** a picture of the account's library; `doomed` is the one the delete row removes */
-  picture: { file_id: number; cdn_url: string }
+  picture: { file_id: number; cdn_url: string; bytes?: Buffer }
   doomed: { file_id: number }
   /** a playable video on the MP origin */
   clip: string
@@ -215,6 +216,12 @@ const SERVICES: { [C in InvokeChannel]: Row<InvokeArgs<C>, InvokeReply<C>> } = {
   [INVOKE.robotWebhookNotify]: { send: () => [{ text: '门' }], check: (r) => expect(r).toEqual({ ok: true, results: [] }) },
   [INVOKE.aiLayoutRequest]: { send: () => [{ text: '门的正文', category: '现代布局' }], check: (r) => expect(r).toMatchObject({ httpOk: true, text: expect.stringContaining('[doc]') }) },
   [INVOKE.imageSearchQuery]: { send: () => [{ word: '门', pn: 0, rn: 18 }], check: (r) => expect(r).toMatchObject({ ok: true, data: { errno: 0 } }) },
+  [INVOKE.groupSendRunBegin]: { stage: 1, send: (f) => [{ userId: f.user.id, tasks: [{ id: 'a_1', title: '门', account_name: '号' }] }], check: (r) => expect(r).toEqual(ok) },
+  [INVOKE.groupSendRunMark]: { stage: 2, send: (f) => [{ userId: f.user.id, task_id: 'a_1', state: 'publishing' }], check: (r) => expect(r).toEqual(ok) },
+  [INVOKE.groupSendRunGet]: { stage: 3, send: (f) => [{ userId: f.user.id }], check: (r) => expect(r?.tasks).toEqual([{ id: 'a_1', title: '门', account_name: '号', state: 'publishing' }]) },
+  [INVOKE.groupSendRunClear]: { stage: 4, send: (f) => [{ userId: f.user.id }], check: (r) => expect(r).toEqual(ok) },
+  [INVOKE.wechatSavePendingGet]: { send: (f) => [{ account_id: Number(f.row.id), appmsgid: 1 }], check: (r) => expect(r).toBeNull() },
+  [INVOKE.wechatSavePendingClear]: { send: (f) => [{ account_id: Number(f.row.id), appmsgid: 1 }], check: (r) => expect(r).toEqual(ok) },
 }
 
 const CALLS: { [N in RpcName]: Row<RpcArgs<N>, RpcResult<N>> } = {
@@ -273,7 +280,20 @@ const CALLS: { [N in RpcName]: Row<RpcArgs<N>, RpcResult<N>> } = {
     check: (r) => expect(r).toMatchObject({ base_resp: { ret: 0 }, imgurl: expect.any(String) }),
   },
   wxCropImageMulti: {
-    send: (f) => ({ ...f.creds, imgurl: f.picture.cdn_url, size_count: 2, crop_info: ['2.35_1', '1_1'].map((format) => ({ size_x1: 0, size_y1: 0, size_x2: 1, size_y2: 1, format })) }),
+    // boxes of the two formats in the picture's own pixels (a landscape picture): full width for
+    // 2.35:1, full height for 1:1
+    send: (f) => {
+      const { width: w, height: h } = pictureSize(f.picture.bytes ?? Buffer.alloc(0)) ?? { width: 1, height: 1 }
+      return {
+        ...f.creds,
+        imgurl: f.picture.cdn_url,
+        size_count: 2,
+        crop_info: [
+          { size_x1: 0, size_y1: 0, size_x2: 1, size_y2: Math.min(1, w / 2.35 / h), format: '2.35_1' },
+          { size_x1: 0, size_y1: 0, size_x2: h / w, size_y2: 1, format: '1_1' },
+        ],
+      }
+    },
     check: (r) => expect(r).toMatchObject({ base_resp: { ret: 0 }, result: [{ cdnurl: expect.any(String) }, { cdnurl: expect.any(String) }] }),
   },
   wxSaveVideo: {
@@ -444,7 +464,7 @@ const TAG_ROWS: { [T in Tag]: TagRow<T> } = {
   [TAGS.searchMpvVideo]: { send: search('书房'), check: searchCheck },
   [TAGS.searchMpvLive]: { send: search('书房'), check: searchCheck },
   [TAGS.shopCommodity]: {
-    send: (f) => ({ cookie: f.creds.cookies, token: f.creds.token, account_id: f.row.id, listCondition: '{}' }),
+    send: (f) => ({ cookie: f.creds.cookies, token: f.creds.token, account_id: f.row.id, listCondition: JSON.stringify({ pageContextReq: { limit: 20 } }) }),
     check: (r) => expect(r).toMatchObject({ success: true, talentSpuItems: expect.any(Array) }),
   },
   [TAGS.windowProduct]: {

@@ -265,6 +265,9 @@ describe('insertion features in an editor tab', () => {
     expect(frames).toEqual(Array.from({ length: 3 }, () => ({ sandbox: '', sheets: ['data:text/css;charset='] })))
     // with several goods the picture link offers no picture
     expect(await js(`!!document.querySelector('[data-test="rebate-style-3-multi"]') && !document.querySelector('[data-test="rebate-style-3"] [data-test="img-picker-trigger"]')`)).toBe(true)
+    // the dialog's body scrolls inside the window: the user scrolls to the style
+    await js(`document.querySelector('[data-test="rebate-style-2"] .title').scrollIntoView({ block: 'center' }); true`)
+    await sleep(200)
     await userClick(page(), '[data-test="rebate-style-2"] .title')
     await js(`document.querySelector('[data-test="rebate-insert"]').scrollIntoView({ block: 'center' }); true`)
     await sleep(200)

@@ -74,7 +74,7 @@ it('notifies WeCom and DingTalk once for a read count over its threshold, and ke
   // twice, posts nothing again
   for (let i = 0; i < 2; i++) {
     await userClick(page, '[data-test="shell-topnav"] [data-nav-key="editor3"]')
-    await waitFor(page, `location.hash.startsWith('#/editor3') && !document.querySelector('[data-test="shell-sidebar"]')`)
+    await waitFor(page, `location.hash.startsWith('#/editor3') && !document.querySelector('[data-test="shell-sidebar"]')?.offsetParent`)
     // the editor asks for an account first; the user closes the chooser
     const chooser = '.el-overlay:not([style*="display: none"]) > .el-overlay-dialog[aria-label="选择公众号"]'
     await waitFor(page, `!!document.querySelector('${chooser} .el-dialog__headerbtn')?.getBoundingClientRect().width`)

@@ -21,6 +21,7 @@ const FILTER_CASES: [string, string[], string[]][] = [
   [`<a href="/app-route">相对</a><img src="data:image/svg+xml,<svg onload=${FLAG}=4>"><img srcset="javascript:x 1x">`, ['相对'], ['href=', 'data:', 'srcset']],
   [`<style>*{display:none}</style><iframe src="https://example.com"></iframe><object data="x"></object><embed src="https://example.com/e">剩下`, ['剩下'], ['<style', '<iframe', '<object', '<embed']],
   [`<svg><circle onload="${FLAG}=5"/></svg><math><mi>m</mi></math><form action="https://example.com"><input value="v"></form><table border="1"><tr><td colspan="2" onclick="${FLAG}=6">格</td></tr></table>`, ['colspan="2"', '格'], ['<svg', '<form', '<input', 'onclick', 'onload']],
+  [`<img data-src="javascript:${FLAG}=7" data-x="1" src="https://example.com/a.png" alt="图">留下`, ['alt="图"', '留下'], ['data-src', 'data-x', 'javascript:']],
 ]
 
 let run: Running

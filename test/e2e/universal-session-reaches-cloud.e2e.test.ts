@@ -15,7 +15,8 @@ describe('a universal platform account signs in on its site inside its tab', () 
 
   beforeAll(async () => {
     site = await startLegacyPlatformSim()
-    run = await startApp()
+    // an account view reaches a site on loopback only when a setting names it at its host:port
+    run = await startApp({ settings: { LEGACY_PLATFORM_HOSTS: JSON.stringify({ 3: { login: `localhost:${site.server.port}`, domain: 'localhost' } }) } })
     win = run.core.mainWindow!
     if (!TabbedWindow.channelInstaller) installTabChannels(win)
     received = recordControlPageSends(win)

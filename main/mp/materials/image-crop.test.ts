@@ -68,5 +68,18 @@ describe('the editor crop forms', () => {
     [undefined, 1, '1'],
     [Number.NaN, 0, '0'],
     ['0.25', 0, '0.25'],
+    [1.1102230246251565e-16, 0, '0.00000000000000011102230246251565'],
+    [5e-324, 0, '0.' + '0'.repeat(323) + '5'],
+    [-2.5e-7, 0, '-0.00000025'],
+    [0.1 + 0.2, 0, '0.30000000000000004'],
+    [1e21, 0, '1000000000000000000000'],
+    [1.5e22, 0, '15000000000000000000000'],
   ])('formNumber(%s) is %s', (v, d, out) => expect(formNumber(v, d)).toBe(out))
+
+  it('formNumber reads back as the same number', () => {
+    for (const n of [1.1102230246251565e-16, 5e-324, Number.MIN_VALUE * 3, 0.7836879432624113, 1 / 3, 2 ** -60, 1.7976931348623157e308]) {
+      expect(Number(formNumber(n, 0))).toBe(n)
+      expect(formNumber(n, 0)).not.toMatch(/e/i)
+    }
+  })
 })

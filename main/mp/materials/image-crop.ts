@@ -14,12 +14,25 @@ const CROP_PATH = '/cgi-bin/cropimage'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-/** A number in its shortest decimal form: whole numbers without a point; missing or not a number is the default. */
+/**
+ * A number as the shortest digits that read back as the same number, written out without an
+ * exponent (a form field takes no "e-16"); missing or not a number is the default.
+ */
 export function formNumber(v: unknown, fallback: number): string {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  const out = String(Number.isFinite(n) ? n : fallback)
-  // tiny fractions print with an exponent, which is not a decimal number on the form
-  return out.includes('e-') ? n.toFixed(20).replace(/0+$/, '').replace(/\.$/, '') : out
+  return plainDecimal(Number.isFinite(n) ? n : fallback)
+}
+
+/** JavaScript's shortest round-trip digits of a finite number, with the exponent shifted into place. */
+function plainDecimal(n: number): string {
+  const out = String(n)
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(out)
+  if (!m) return out
+  const [, sign, lead, rest = '', exp] = m
+  const digits = lead + rest
+  const point = 1 + Number(exp)
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`
+  return digits.length <= point ? sign + digits + '0'.repeat(point - digits.length) : `${sign}${digits.slice(0, point)}.${digits.slice(point)}`
 }
 
 const tokenText = (token: unknown) => formNumber(token, 0)

@@ -39,7 +39,7 @@ describe('originality check', () => {
   it.each([
     [[154009], [{ copyright: 0, list_json_str: '' }], 0],
     [[154011, 154011, 154011, 154008], [-1, -1, -1, 1], 3],
-    [[], [-1, 1], 1],
+    [[], [-1, 0], 1],
   ])('WeChat answering %j gives the events %j', async (rets, want, polls) => {
     masssendStateOf(env.mp.state).copyrightRets.push(...rets)
     const { waits, sleep } = sleeps()
@@ -50,7 +50,7 @@ describe('originality check', () => {
     const forms = env.mp.server.requestsTo('/cgi-bin/masssend').map((r) => new URLSearchParams(r.text).get('first_check'))
     expect(forms).toEqual(['1', ...Array(polls).fill('0')])
     const last = events.at(-1)!
-    if (last.copyright === 1) expect(JSON.parse(last.list_json_str).list[0].title).toBe('相似文章')
+    if (last.copyright === 1) expect(JSON.parse(last.list_json_str).list[0].source_title).toBe('相似的原创文章')
   })
 
   it('gives up after ten polls that are all still checking', async () => {

@@ -183,7 +183,7 @@ describe('one publish per draft at a time', () => {
     // another draft of the same account is not held up
     seedDraft(env, DRAFT + 1, ['别的'])
     slow.clearScripts()
-    expect(await publishAppmsg(env.ctx, request({ appmsgid: DRAFT + 1, hasNotify: false, isFreePublish: true }))).toEqual({ success: true })
+    expect(await publishAppmsg(env.ctx, request({ appmsgid: DRAFT + 1, appmsg_item_count: 1, hasNotify: false, isFreePublish: true }))).toEqual({ success: true })
     release()
     await first
     expect(await publishAppmsg(env.ctx, request({ hasNotify: false, isFreePublish: true }))).toEqual({ success: true })

@@ -1,6 +1,7 @@
 // Re-hosting pictures onto WeChat's CDN for an account: WeChat's editor upload takes a picture
 // URL, fetches it itself and answers a CDN URL and a file id.
 import { hostMatchesDomain, hostOf } from '../../shell/net/wechat-hosts'
+import { log } from '../../shell/logging/log'
 import { UA_MP_SAVE, mpHostHeader, orderedQuery } from '../transport/mp-headers'
 import type { MpContext } from '../transport/mp-context'
 import { mpWechatPostForm } from '../transport/transport'
@@ -50,11 +51,22 @@ export async function postUploadImg2Cdn(ctx: MpContext, imgUrl: string, c: CdnUp
   return r.data
 }
 
+/** WeChat refused to re-host a picture; the message is the JSON of the refusal, `errMsg` WeChat's own text. */
+export class CdnRehostRefusedError extends MpRefusedError {
+  readonly errMsg: string
+  constructor(readonly reply: Record<string, unknown>) {
+    super(JSON.stringify({ message: '转存素材失败', details: reply }))
+    const b = reply?.base_resp as { ret?: unknown; err_msg?: unknown } | undefined
+    const text = typeof b?.err_msg === 'string' ? b.err_msg.trim() : ''
+    this.errMsg = text || `转存素材失败（ret=${String(b?.ret ?? '')}）`
+  }
+}
+
 /** Re-hosts one picture URL; gives the new CDN URL or fails with WeChat's reply. */
 export async function reuploadCdnUrlClient(ctx: MpContext, imgUrl: string, cookies: string, token: string, accountId?: number): Promise<string> {
   const reply = (await postUploadImg2Cdn(ctx, imgUrl, { cookies, token: String(token), accountId })) as Record<string, unknown>
   const ret = (reply as { base_resp?: { ret?: unknown } })?.base_resp?.ret
-  if (!isRetZero(ret)) throw new MpRefusedError(JSON.stringify({ message: '转存素材失败', details: reply }))
+  if (!isRetZero(ret)) throw new CdnRehostRefusedError(reply && typeof reply === 'object' ? reply : {})
   const url = reply?.url
   if (typeof url !== 'string' || !url) throw new MpBadReplyError('转存素材失败：无 url')
   return url
@@ -104,7 +116,8 @@ export async function getShareImageInfo(
     const ret = Number(b?.ret)
     if (b && b.ret !== undefined && b.ret !== null && b.ret !== '' && Number.isFinite(ret) && ret !== 0) {
       const msg = typeof b.err_msg === 'string' ? b.err_msg.trim() : ''
-      throw new MpRefusedError(msg || `第${k}张图上传失败`)
+      log.warn(`[mp-save] picture ${k} refused: ${JSON.stringify(reply)}`)
+      throw new MpRefusedError(msg ? `第 ${k} 张图片上传失败：${msg}` : `第${k}张图上传失败`)
     }
     pic.file_id = reply?.file_id as PicturePageInfo['file_id']
     list.push({

@@ -1,5 +1,7 @@
 // Re-hosting the pictures of article bodies and picture posts onto WeChat's CDN.
-import { reuploadCdnUrlClient } from './cdn-rehost'
+import { CdnRehostRefusedError, reuploadCdnUrlClient } from './cdn-rehost'
+import { log } from '../../shell/logging/log'
+import { MpRefusedError } from '../transport/errors'
 import type { MpContext } from '../transport/mp-context'
 import type { MaterialItem } from '../transport/types'
 
@@ -95,10 +97,17 @@ export async function reuploadPicturePageListForSync(
   const pics = item.picture_page_info_list
   if (!Array.isArray(pics) || pics.length === 0) return 0
   let count = 0
-  for (const pic of pics) {
+  for (const [i, pic] of pics.entries()) {
     const src = pic.url || pic.cdn_url
     if (typeof src !== 'string' || !src) continue
-    const url = await reuploadCdnUrlClient(ctx, src, cookies, token, accountId)
+    let url: string
+    try {
+      url = await reuploadCdnUrlClient(ctx, src, cookies, token, accountId)
+    } catch (err) {
+      if (!(err instanceof CdnRehostRefusedError)) throw err
+      log.warn(`[mp-save] picture ${i + 1} refused: ${err.message}`)
+      throw new MpRefusedError(`第 ${i + 1} 张图片上传失败：${err.errMsg}`, { cause: err })
+    }
     pic.url = url
     pic.cdn_url = url
     pic.file_id = null

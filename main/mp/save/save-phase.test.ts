@@ -6,6 +6,7 @@ import { INVOKE } from '../../../bridge/channels'
 import { startServiceEnv, type ServiceEnv } from '../../shell/testing/service-env'
 import { MP_NETWORK_TEXT } from '../transport/reply'
 import type { MaterialItem, WechatSavePhaseRequest, WechatSavePhaseResult } from '../transport/types'
+import { validateMaterialCovers } from './save-phase'
 
 let env: MpTestEnv
 let services: ServiceEnv
@@ -44,6 +45,25 @@ const savePhase = (req: unknown) =>
   services.invoke(INVOKE.saveAppMsgWechatPhase, req) as Promise<WechatSavePhaseResult>
 const uploads = () => env.mp.server.requestsTo('/cgi-bin/uploadimg2cdn').map((r) => new URLSearchParams(r.text).get('imgUrl'))
 const forms = () => env.mp.server.requestsTo('/cgi-bin/operate_appmsg')
+
+describe('the cover check', () => {
+  const covers = { http: 'https://mmbiz.qpic.cn/a/0', data: 'data:image/png;base64,AA', blob: 'blob:https://app.invalid/1', empty: '' } as const
+  const missing = (idx: number) => `item(${idx})没有设置封面`
+  it.each([
+    [0, { http: null, data: 'bad', blob: 'bad', empty: 'missing' }],
+    [5, { http: null, data: 'bad', blob: 'bad', empty: 'missing' }],
+    [8, { http: null, data: 'bad', blob: 'bad', empty: null }],
+    [10, { http: null, data: 'bad', blob: 'bad', empty: null }],
+  ] as const)('type %i', (type, expected) => {
+    for (const [kind, url] of Object.entries(covers) as [keyof typeof covers, string][]) {
+      const list = [article({ cdn_url: covers.http }), article({ item_show_type: type, cdn_url: url })]
+      const want = expected[kind]
+      const run = () => validateMaterialCovers(list)
+      if (want === null) expect(run, kind).not.toThrow()
+      else expect(run, kind).toThrow(want === 'bad' ? '第 2 篇文章的封面无效，请重新设置封面' : missing(1))
+    }
+  })
+})
 
 describe('save phase against the MP simulator', () => {
   const EXPIRED = { ok: false, code: 'SESSION_EXPIRED', message: '微信会话已失效，请重新登录', appmsgid: 0 }
@@ -125,6 +145,21 @@ describe('save phase against the MP simulator', () => {
     const r = await savePhase({ ...request({ material_list: list }), appmsgid: undefined })
     expect(r).toEqual({ ok: false, code: 'INTERNAL', message: 'item(1)没有设置封面', appmsgid: 0, material_list: list })
     expect(forms()).toEqual([])
+  })
+
+  it.each([
+    ['cover', [article(), article({ cdn_url: 'http://127.0.0.1:1/gone.png' })], '第 2 篇文章的封面上传失败：fetch image fail'],
+    ['picture post', [article({ item_show_type: 8, cdn_url: '', picture_page_info_list: [{ url: foreign('p1') }, { url: 'http://127.0.0.1:1/gone.png' }] })], '第 2 张图片上传失败：fetch image fail'],
+  ])('a %s WeChat cannot fetch is named in Chinese; no JSON reaches the user', async (_n, list, message) => {
+    const r = await savePhase(request({ material_list: list, own_resource: false }))
+    expect(r).toMatchObject({ ok: false, code: 'INTERNAL', message })
+    expect(forms()).toEqual([])
+  })
+
+  it('refuses a local picture\'s address as cover before any upload', async () => {
+    const r = await savePhase(request({ material_list: [article(), article({ cdn_1_1_url: 'data:image/png;base64,AA' })] }))
+    expect(r).toMatchObject({ ok: false, code: 'INTERNAL', message: '第 2 篇文章的封面无效，请重新设置封面' })
+    expect(uploads()).toEqual([])
   })
 
   it('without posting: re-hosts covers only, checks no session and posts nothing', async () => {

@@ -1,10 +1,12 @@
 // The WeChat half of saving a bundle to an account's draft box: session check, cover checks,
 // re-hosting pictures onto WeChat's CDN as the request asks, then the draft form.
 import { positiveId } from '../../../bridge/ids'
-import { checkIsValidCdnUrl, reuploadCdnUrlClient } from './cdn-rehost'
+import { firstUnsendableCover, invalidCoverText } from '../../../bridge/cover-address'
+import { log } from '../../shell/logging/log'
+import { CdnRehostRefusedError, checkIsValidCdnUrl, reuploadCdnUrlClient } from './cdn-rehost'
 import { reuploadContentImagesInMaterialList, reuploadPicturePageListForSync } from './content-images'
 import { isExpiredSessionResp, MP_RET } from '../transport/reply'
-import { MpInvalidInputError } from '../transport/errors'
+import { MpBadReplyError, MpInvalidInputError, MpRefusedError } from '../transport/errors'
 import { saveMaterialToWechatClient } from './draft-form'
 import { showTypeOf } from './draft-form-blocks'
 import { checkWechatSessionClient, isExpiredSessionCheck } from '../transport/session-check'
@@ -13,12 +15,29 @@ import type { BaseResp, MaterialItem, WechatSavePhaseRequest, WechatSavePhaseRes
 
 export const SESSION_EXPIRED_TEXT = '微信会话已失效，请重新登录'
 
-/** Fails for the first item (other than text and picture posts) without a cover. */
+/** Fails for the first item (other than text and picture posts) without a cover, then for the first cover WeChat cannot fetch. */
 export function validateMaterialCovers(list: MaterialItem[]): void {
   list.forEach((it, idx) => {
     const t = showTypeOf(it)
     if (t !== 10 && t !== 8 && !it.cdn_url) throw new MpInvalidInputError(`item(${idx})没有设置封面`)
   })
+  // a data: or blob: cover is the page's own copy of a local file: WeChat would refuse it mid-save
+  const bad = firstUnsendableCover(list)
+  if (bad !== undefined) throw new MpInvalidInputError(invalidCoverText(bad))
+}
+
+/** Re-hosts one cover of the n-th article (from 1); a refusal names the article, WeChat's reply goes to the log. */
+async function rehostCover(ctx: MpContext, url: string, n: number, cookies: string, token: string, accountId?: number): Promise<string> {
+  try {
+    return await reuploadCdnUrlClient(ctx, url, cookies, token, accountId)
+  } catch (err) {
+    if (err instanceof CdnRehostRefusedError) {
+      log.warn(`[mp-save] cover of article ${n} refused: ${err.message}`)
+      throw new MpRefusedError(`第 ${n} 篇文章的封面上传失败：${err.errMsg}`, { cause: err })
+    }
+    if (err instanceof MpBadReplyError) throw new MpBadReplyError(`第 ${n} 篇文章的封面上传失败：${err.message}`, { cause: err })
+    throw err
+  }
 }
 
 /** The answer to a check that failed without saying the session is dead: the network or WeChat's servers failed. */
@@ -46,12 +65,12 @@ export async function runSaveAppMsgWechatPhase(ctx: MpContext, req: WechatSavePh
 
   validateMaterialCovers(list)
   const forced = req.own_resource === false
-  for (const it of list) {
+  for (const [i, it] of list.entries()) {
     if (it.cdn_url && (forced || !checkIsValidCdnUrl(it.cdn_url, ctx.settings.WECHAT_CDN_HOSTS))) {
-      it.cdn_url = await reuploadCdnUrlClient(ctx, it.cdn_url, cookies, token, accountId)
+      it.cdn_url = await rehostCover(ctx, it.cdn_url, i + 1, cookies, token, accountId)
     }
     if (it.cdn_1_1_url && (forced || !checkIsValidCdnUrl(it.cdn_1_1_url, ctx.settings.WECHAT_CDN_HOSTS))) {
-      it.cdn_1_1_url = await reuploadCdnUrlClient(ctx, it.cdn_1_1_url, cookies, token, accountId)
+      it.cdn_1_1_url = await rehostCover(ctx, it.cdn_1_1_url, i + 1, cookies, token, accountId)
     }
     if (forced && showTypeOf(it) === 8) await reuploadPicturePageListForSync(ctx, it, cookies, token, accountId)
   }

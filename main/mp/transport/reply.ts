@@ -1,9 +1,11 @@
 // How the core reads WeChat's replies: the body parser, the login-page tests, success and
 // failure texts, and the user texts of network failures. Pure functions.
+import { HISTORY_NOT_FOUND_TEXT } from '../../../bridge/mp-wechat-results'
 import { log } from '../../shell/logging/log'
 import { redactSecretParams } from './client-log'
 import type { BaseResp } from './types'
 import { looksLikeWxLoginPage } from '../../../bridge/wx-login-page'
+import { MP_NETWORK_TEXT, MP_TIMEOUT_TEXT, NETWORK_FAILURE_CODES } from '../../../bridge/failure-texts'
 
 /** WeChat's rets the core acts on. */
 export const MP_RET = {
@@ -84,7 +86,7 @@ export function isMpWechatJsonSuccess(reply: unknown, opts: { acceptHistoryList?
   return hasList && (b === undefined || b.ret === undefined || b.ret === null)
 }
 
-export const HISTORY_NOT_FOUND_TEXT = '未找到历史版本（请确认已在微信后台保存过该草稿）'
+export { HISTORY_NOT_FOUND_TEXT }
 
 /** The failure text of a reply: its `err_msg`, else the fallback; a missing history version gets its fixed text. */
 export function mapMpWechatErrMsg(b: BaseResp | undefined | null, fallback: string): string {
@@ -93,11 +95,7 @@ export function mapMpWechatErrMsg(b: BaseResp | undefined | null, fallback: stri
   return msg
 }
 
-export const MP_NETWORK_TEXT =
-  '无法连接微信公众平台（网络/DNS/代理）。请检查本机网络、DNS 或在账号中心为该号配置可用的 HTTP/SOCKS5 代理后重试。'
-export const MP_TIMEOUT_TEXT = '请求微信公众平台超时，请检查网络或代理后重试。'
-
-const NETWORK_CODES = ['ENOTFOUND', 'ECONNRESET', 'ECONNREFUSED', 'ETIMEDOUT', 'ENETUNREACH', 'EAI_AGAIN', 'GETADDRINFO']
+export { MP_NETWORK_TEXT, MP_TIMEOUT_TEXT }
 
 /** The user text of a failed request: the network text, the timeout text, or the compacted message cut to 240 units. */
 export function formatMpNetFetchReason(err: unknown): string {
@@ -106,7 +104,7 @@ export function formatMpNetFetchReason(err: unknown): string {
   const text = raw.replace(/\s+/g, ' ').trim()
   if (!text) return MP_NETWORK_TEXT
   const upper = text.toUpperCase()
-  if (NETWORK_CODES.some((c) => upper.includes(c))) return MP_NETWORK_TEXT
+  if (NETWORK_FAILURE_CODES.some((c) => upper.includes(c))) return MP_NETWORK_TEXT
   if (upper.includes('NETFETCH TIMEOUT')) return MP_TIMEOUT_TEXT
   return text.length > 240 ? text.slice(0, 240) + '…' : text
 }

@@ -285,6 +285,11 @@ describe('window commands, links and the preview window', () => {
     await pressAll()
     expect(state()).toEqual({ minimised: false, maximised: false, open: true })
     expect(repliesOf(env.control)).toEqual([])
+    // only false holds them: a page's 0 or "" is no request to hold the window
+    await send({ tag: TAGS.windowControls, enabled: 0 })
+    await send({ tag: TAGS.minimize })
+    expect(w.minimized).toBe(true)
+    await send({ tag: TAGS.windowControls, enabled: false })
     // a request without the flag switches them on
     await send({ tag: TAGS.windowControls })
     await pressAll()

@@ -5,8 +5,10 @@
 import { RECEIVE_CHANNELS, replyTagOf, TAGS, type Tag } from '../../../bridge/channels'
 import type { TaggedContract, TaggedHandler, TaggedMessage, TaggedReply } from '../../../bridge/contract'
 import type { AccountRow, MpOpResult, SearchRequest, WebBounds } from '../../../bridge/types'
+import { MP_UNREADABLE_TEXT } from '../../../bridge/failure-texts'
 import type { ShellPage, ShellWindow } from '../../../desktop/types'
 import type { ListFilesArgs } from '../../mp/materials/material-library'
+import { MpBadReplyError } from '../../mp/transport/errors'
 import type { MpOperations } from '../../mp/mp-operations'
 import { APP_CONFIG } from '../config/app-config'
 import { extractManyViaParseApi, extractMpArticleViaParseApi, errText, type ArticleReading, type ParseServiceSettings } from '../articles/article-extraction'
@@ -91,7 +93,8 @@ async function asResult<R>(run: () => Promise<R>): Promise<R | Thrown> {
   try {
     return await run()
   } catch (err) {
-    return { success: false, err_msg: errText(err) }
+    // a reply WeChat's own pages would not make sense of either (no status, no data) reads as such
+    return { success: false, err_msg: err instanceof MpBadReplyError ? MP_UNREADABLE_TEXT : errText(err) }
   }
 }
 
@@ -142,7 +145,7 @@ const ROWS: Rows = {
   [TAGS.loginCheckOpen]: async (msg, _r, { win, ops }) => void (await ops.accounts.openLoginCheckView(win, msg.account, msg.bounds)),
   [TAGS.loginCheckClose]: async (_m, _r, { win, ops }) => void (await ops.accounts.closeLoginCheckView(win)),
   [TAGS.windowControls]: async (msg, _r, { win, ops }) =>
-    void (await ops.accounts.setWindowControlsEnabled(win.win, msg.enabled === undefined ? true : !!msg.enabled)),
+    void (await ops.accounts.setWindowControlsEnabled(win.win, msg.enabled !== false)),
   [TAGS.addAccount]: async (msg, _r, { win, ops }) =>
     void (await ops.accounts.openAddAccountWindow(win, { id: msg.id, name: msg.name, token: msg.token })),
   [TAGS.gotoExternal]: async (msg, _r, { win }) => void (await openExternalLink(win.app, msg.content)),

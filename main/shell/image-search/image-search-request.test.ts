@@ -34,6 +34,19 @@ describe('the web image search', () => {
     expect(thumbs?.at(-1)).toBe(sim.server.url + REFUSING_PICTURE_PATH)
   })
 
+  it.each([
+    ['a page size past 18', { pn: 0, rn: 1_000_000_000 }, '0', '18'],
+    ['a page size under 18', { pn: 1, rn: 1 }, '1', '18'],
+    ['the last page', { pn: 83, rn: 18 }, '83', '18'],
+    ['a page past the last', { pn: 84, rn: 18 }, '83', '18'],
+    ['a negative page', { pn: -3, rn: 18 }, '0', '18'],
+    ['a page that is no number', { pn: Number.NaN, rn: 18 }, '0', '18'],
+  ])('sends %s as pn %s, rn %s', async (_, page, pn, rn) => {
+    await run({ word: 'w', ...page })
+    const q = new URLSearchParams(sim.server.requests[0]!.rawQuery)
+    expect([q.get('pn'), q.get('rn')]).toEqual([pn, rn])
+  })
+
   it('a refused search reads as no list; without a service address nothing is sent', async () => {
     sim.state.errnos.push(5)
     const r = await run()

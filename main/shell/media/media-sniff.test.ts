@@ -17,10 +17,11 @@ describe('media sniffing', () => {
     ['MPEG-TS', ts(), '', true, '.ts'],
     ['GIF (0x47 first)', gif, '', false, '.mp4'],
     ['PNG', png, '', false, '.mp4'],
-    ['MP4 labelled as a playlist', ftyp(), 'application/vnd.apple.mpegurl', false, '.mp4'],
-    ['anything labelled video', png, 'video/mp4', true, '.mp4'],
+    ['MP4 labelled as a playlist: its bytes decide', ftyp(), 'application/vnd.apple.mpegurl', true, '.mp4'],
+    ['a picture labelled video', png, 'video/mp4', false, '.mp4'],
+    ['a page labelled video', Buffer.from('<!doctype html><p>INTERNAL-SECRET-01234567</p>'), 'video/mp4', false, '.mp4'],
   ])('%s', (_n, buf, ct, playable, ext) => {
-    expect(isLikelyPlayableVideoBuffer(buf, ct)).toBe(playable)
+    expect(isLikelyPlayableVideoBuffer(buf)).toBe(playable)
     expect(tempVideoExtension(buf, ct)).toBe(ext)
   })
 

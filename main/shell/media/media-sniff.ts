@@ -26,10 +26,8 @@ export function isMpegTs(buf: Buffer): boolean {
   return buf.length > TS_PACKET && buf[0] === 0x47 && buf[TS_PACKET] === 0x47
 }
 
-export function isLikelyPlayableVideoBuffer(buf: Buffer, contentType = ''): boolean {
-  const ct = contentType.toLowerCase()
-  if (ct.includes('video/')) return true
-  if (ct.includes('application/vnd.apple.mpegurl')) return false
+/** Judged by the bytes alone: a server's "video/" type on an HTML page does not make it a video. */
+export function isLikelyPlayableVideoBuffer(buf: Buffer): boolean {
   if (buf.length < 12) return false
   return findFtypOffset(buf) !== -1 || startsWithFlv(buf) || isMpegTs(buf)
 }

@@ -10,6 +10,7 @@ import { handleCleanupMediaTempInvoke, registerTlvMediaProtocol } from './media-
 import { installMediaServices } from './media-ipc'
 import { MediaTempService, orderVideoDownloadCandidates, type MediaTempResult } from './media-temp'
 import { MediaTempRegistry } from './media-temp-registry'
+import { AddressGuard, mpPeerPairs, peerAllowList } from '../net/address-guard'
 import type { TrustedCa } from '../config/tls-trust'
 import { testTrustedCa } from '../testing/test-net'
 import { createFakeIpc, fakeSender } from '../testing/fake-ipc'
@@ -36,11 +37,15 @@ afterAll(async () => {
 beforeEach(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-media-'))
   registry = new MediaTempRegistry(tmp)
-  service = new MediaTempService({ mpOrigin: wx.url, ca, registry })
+  // the plain server stands in for a CDN host the settings name
+  service = new MediaTempService({ mpOrigin: wx.url, ca, registry, guard: guardFor([new URL(cdn.url)]) })
   cdn.reset()
   wx.reset()
 })
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }))
+
+const guardFor = (peers: URL[]) =>
+  new AddressGuard(peerAllowList([...mpPeerPairs({}, wx.url), ...peers.map((u) => ({ host: u.hostname, port: Number(u.port) }))]))
 
 function fakeApp() {
   const schemes = new Map<string, SchemeHandler>()
@@ -94,7 +99,7 @@ describe('media download into a temporary file', () => {
     cdn.route('GET', '/rel.m3u8', () => ({ body: playlist('seg1.ts', 'seg2.ts') }))
     expect(await service.fetchMediaToTempFile({ url: '   ' })).toEqual({ success: false, error: 'invalid_url' })
     expect(await service.fetchMediaToTempFile({ url: `${cdn.url}/short` })).toMatchObject({ success: false, error: 'empty_body', bytes: 15 })
-    expect(await service.fetchMediaToTempFile({ url: `${cdn.url}/gif` })).toMatchObject({ success: false, error: 'not_mp4', sniff: Buffer.from('GIF89a').toString('hex') + '00'.repeat(18) })
+    expect(await service.fetchMediaToTempFile({ url: `${cdn.url}/gif` })).toEqual({ success: false, error: 'not_mp4', bytes: 306, status: undefined })
     expect(await service.fetchMediaToTempFile({ url: `${cdn.url}/rel.m3u8` })).toMatchObject({ success: false, error: 'm3u8_no_segment' })
     expect(await service.fetchMediaToTempFile({ url: `${cdn.url}/missing` })).toMatchObject({ success: false, error: 'http_404', status: 404 })
     expect(fs.readdirSync(tmp)).toEqual([])
@@ -122,6 +127,39 @@ describe('media download into a temporary file', () => {
     expect(await service.fetchMediaToTempFile({ url: `${cdn.url}/list` })).toMatchObject({ success: false, error: 'm3u8_no_segment' })
     const tried = [...new Set(cdn.requestsTo(/^\/seg\//).map((r) => r.path.slice(5)))]
     expect(tried).toEqual(['mpvideo-j.mp4', 'c.mp4', 'f.mp4', 'b.ts', 'd.ts', 'g.ts', 'i.ts', 'e.bin'])
+  })
+})
+
+describe('addresses a download may not reach', () => {
+  let secret: SimServer // a local service that is no configured peer
+  beforeAll(async () => {
+    secret = await startSimServer({ name: 'secret' })
+    secret.route('GET', /.*/, () => ({ headers: { 'Content-Type': 'video/mp4' }, body: 'INTERNAL-SECRET-01234567 '.repeat(4) }))
+  })
+  afterAll(() => secret.close())
+
+  it.each([
+    ['loopback', () => `${secret.url}/secret`],
+    ['IPv6 loopback', () => `http://[::1]:${secret.port}/`],
+    ['IPv4-mapped loopback', () => `http://[::ffff:7f00:1]:${secret.port}/`],
+    ['the unspecified address', () => `http://0.0.0.0:${secret.port}/`],
+    ['a private address', () => 'http://10.0.0.1/v.mp4'],
+    ['a home network address', () => 'http://192.168.1.1/v.mp4'],
+    ['the metadata service', () => 'http://169.254.169.254/latest/meta-data/'],
+    ['a name that resolves to loopback', () => `http://localhost:${secret.port}/v.mp4`],
+    ['a redirect to loopback', () => `${cdn.url}/go`],
+    // a picture never follows a playlist, so only a video download reaches the segment
+    ['a playlist whose segment is on loopback', () => `${cdn.url}/list.m3u8`, ['video'] as const],
+    ['another scheme', () => 'file:///etc/passwd'],
+  ])('refuses %s, and says nothing of what is there', async (_, url, kinds: readonly ('video' | 'image')[] = ['video', 'image']) => {
+    cdn.route('GET', '/go', () => ({ status: 302, headers: { Location: `${secret.url}/secret` } }))
+    cdn.route('GET', '/list.m3u8', () => ({ body: playlist(`${secret.url}/seg.mp4`) }))
+    secret.reset()
+    for (const kind of kinds) {
+      const r = await service.fetchMediaToTempFile({ url: url(), kind })
+      expect(r).toEqual({ success: false, error: 'blocked_address' })
+    }
+    expect(secret.requests).toHaveLength(0)
   })
 })
 

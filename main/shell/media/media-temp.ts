@@ -4,13 +4,14 @@
 import fs from 'node:fs/promises'
 import type http from 'node:http'
 import https from 'node:https'
-import axios from 'axios'
+import axios, { type AxiosRequestConfig } from 'axios'
 import { positiveId } from '../../../bridge/ids'
 import { ACCOUNT_ID_MISSING_TEXT } from '../net/account-route'
 import type { CookieRecord } from '../../../bridge/types'
 import type { BrowsingProfile, ProfileFetchReply } from '../../../desktop/types'
 import { log } from '../logging/log'
 import { MP_REFERER, UA_MP_VIDEO } from '../net/http-helpers'
+import { AddressGuard, BLOCKED_ADDRESS, BlockedAddressError, mpPeerPairs, peerAllowList, type CheckedTarget } from '../net/address-guard'
 import {
   inflateResponseBody,
   isLikelyPlayableVideoBuffer,
@@ -46,6 +47,8 @@ export interface MediaTransportAgents {
   httpsAgent?: https.Agent
   /** called when the request (with its redirects) is over: agents made for it can be destroyed */
   release?: () => void
+  /** true when an upstream proxy makes the connection (and resolves the name) */
+  proxied?: boolean
 }
 
 export interface MediaTempDeps {
@@ -60,6 +63,8 @@ export interface MediaTempDeps {
   profileForAccount?: (accountId: number) => BrowsingProfile | undefined | Promise<BrowsingProfile | undefined>
   /** sets the account's proxy rules on its profile before a profile attempt */
   applySessionProxyForAccountId?: (accountId: number) => Promise<void>
+  /** judges every address a download reaches; the MP origin alone passes on a local address when absent */
+  guard?: AddressGuard
 }
 
 export function buildCookieHeader(cookies: unknown): string {
@@ -138,10 +143,12 @@ type Attempt = { kind: 'profile' | 'transport'; cookie: string }
 export class MediaTempService {
   private readonly registry: MediaTempRegistry
   private readonly deps: MediaTempDeps
+  private readonly guard: AddressGuard
 
   constructor(deps: MediaTempDeps) {
     this.deps = deps
     this.registry = deps.registry ?? defaultMediaTempRegistry
+    this.guard = deps.guard ?? new AddressGuard(peerAllowList(mpPeerPairs({}, deps.mpOrigin)))
   }
 
   // a download that names no account carries no session (a cookie one is refused before this)
@@ -164,6 +171,8 @@ export class MediaTempService {
     const { httpAgent, httpsAgent } = agents
     let current = url
     for (let hop = 0; ; hop++) {
+      // each hop is judged, and the socket goes to the address that was judged
+      const lookup = axiosLookupOf(await this.guard.checkUrl(current, agents.proxied === true))
       const res = await axios.get<ArrayBuffer>(current, {
         headers: mpVideoRequestHeaders(current, cookie, extra, this.deps.mpOrigin),
         responseType: 'arraybuffer',
@@ -175,6 +184,7 @@ export class MediaTempService {
         maxContentLength: maxBytes,
         httpAgent,
         httpsAgent,
+        ...(lookup && !agents.proxied ? { lookup } : {}),
       })
       const location = res.headers.location
       if (res.status >= 300 && res.status < 400 && typeof location === 'string' && hop < MAX_REDIRECTS) {
@@ -202,8 +212,24 @@ export class MediaTempService {
     return this.downloadBytesForUrl(url, 0, { accountId, cookie, extra, kind: 'video' })
   }
 
+  /**
+   * A literal address or another scheme is refused before any attempt; a name is judged where it
+   * is connected (here for the transport, by the account's gateway for the profile).
+   */
+  private async refusedUpfront(url: string): Promise<MediaTempResult | undefined> {
+    try {
+      await this.guard.checkUrl(url, true)
+      return undefined
+    } catch (err) {
+      if (!(err instanceof BlockedAddressError)) throw err
+      return blockedReply(err)
+    }
+  }
+
   /** A picture: the address as given, profile then transport; no playlists, no scheme swaps. */
   private async downloadImage(url: string, ctx: DownloadCtx): Promise<MediaTempResult> {
+    const refused = await this.refusedUpfront(url)
+    if (refused) return refused
     let last: MediaTempResult = { success: false, error: 'download_failed' }
     const attempts: Attempt['kind'][] = ctx.accountId !== undefined ? ['profile', 'transport'] : ['transport']
     for (const kind of attempts) {
@@ -213,7 +239,8 @@ export class MediaTempService {
         logDownloadAttempt(kind, ctx.accountId, url, r)
         if (r.error) last = r
       } catch (err) {
-        log.warn('[fetchMediaToTemp] image attempt threw', url.slice(0, 80), (err as Error)?.message ?? err)
+        if (err instanceof BlockedAddressError) last = blockedReply(err)
+        else log.warn('[fetchMediaToTemp] image attempt threw', url.slice(0, 80), (err as Error)?.message ?? err)
       }
     }
     return last
@@ -221,6 +248,8 @@ export class MediaTempService {
 
   private async downloadBytesForUrl(url: string, depth: number, ctx: DownloadCtx): Promise<MediaTempResult> {
     if (depth > MAX_PLAYLIST_DEPTH) return { success: false, error: 'redirect_depth' }
+    const refused = await this.refusedUpfront(url)
+    if (refused) return refused
     const isPlaylistUrl = /\.m3u8(\?|$)/i.test(url)
     let last: MediaTempResult = { success: false, error: 'download_failed' }
     for (const candidate of orderVideoDownloadCandidates(url)) {
@@ -232,7 +261,8 @@ export class MediaTempService {
           logDownloadAttempt(kind, ctx.accountId, candidate, r)
           if (r.error) last = r
         } catch (err) {
-          log.warn('[fetchMediaToTemp] attempt threw', candidate.slice(0, 80), (err as Error)?.message ?? err)
+          if (err instanceof BlockedAddressError) last = blockedReply(err)
+          else log.warn('[fetchMediaToTemp] attempt threw', candidate.slice(0, 80), (err as Error)?.message ?? err)
         }
       }
     }
@@ -285,11 +315,14 @@ export class MediaTempService {
 
   /** The playlist's best segments, one after another; the first success wins. */
   private async followSegments(text: string, depth: number, ctx: DownloadCtx): Promise<MediaTempResult | undefined> {
+    let blocked: MediaTempResult | undefined
     for (const seg of orderSegments(parseM3u8SegmentUrls(text)).slice(0, MAX_SEGMENTS_TRIED)) {
       const r = await this.downloadBytesForUrl(seg, depth + 1, ctx)
       if (r.success) return r
+      if (r.error === BLOCKED_ADDRESS) blocked = r
     }
-    return undefined
+    // a playlist that only led to refused addresses says so
+    return blocked
   }
 
   private async fetchM3u8Text(candidates: string[], ctx: DownloadCtx): Promise<string | undefined> {
@@ -308,7 +341,7 @@ export class MediaTempService {
   private async writeImageToTemp(body: Buffer): Promise<MediaTempResult> {
     if (body.length > MAX_IMAGE_BYTES) return { success: false, error: 'too_large', bytes: body.length }
     const ext = imageExtension(body)
-    if (!ext) return { success: false, error: 'not_image', bytes: body.length, sniff: sniffHex(body) }
+    if (!ext) return notMedia('not_image', body)
     const filePath = this.registry.newFilePath(ext)
     await fs.writeFile(filePath, body, { mode: 0o600, flag: 'wx' })
     this.registry.tempMediaPreviewFiles.add(filePath)
@@ -316,7 +349,7 @@ export class MediaTempService {
   }
 
   private async writePlayableVideoToTemp(body: Buffer, contentType: string): Promise<MediaTempResult> {
-    if (!isLikelyPlayableVideoBuffer(body, contentType)) return { success: false, error: 'not_mp4', bytes: body.length, sniff: sniffHex(body) }
+    if (!isLikelyPlayableVideoBuffer(body)) return notMedia('not_mp4', body)
     const filePath = this.registry.newFilePath(tempVideoExtension(body, contentType))
     const ftyp = findFtypOffset(body)
     // readable by this user only: the video may be an unpublished draft's
@@ -324,6 +357,24 @@ export class MediaTempService {
     this.registry.tempMediaPreviewFiles.add(filePath)
     return { success: true, filePath, playUrl: this.registry.buildTlvMediaPlayUrl(filePath), bytes: body.length }
   }
+}
+
+/** The HTTP client's `lookup` that answers the judged address (the name still names the TLS peer). */
+function axiosLookupOf(t: CheckedTarget): AxiosRequestConfig['lookup'] {
+  const all = t.addresses?.map((a) => ({ address: a.address, family: a.family === 6 ? (6 as const) : (4 as const) }))
+  if (!all?.length) return undefined
+  return (_host, _opts, cb) => cb(null, all)
+}
+
+function blockedReply(err: BlockedAddressError): MediaTempResult {
+  log.warn('[fetchMediaToTemp] refused', err.target)
+  return { success: false, error: BLOCKED_ADDRESS }
+}
+
+/** What a refused body began with goes to the log only: it may be a local service's answer. */
+function notMedia(error: 'not_image' | 'not_mp4', body: Buffer): MediaTempResult {
+  log.warn('[fetchMediaToTemp] not media', { error, bytes: body.length, sniff: sniffHex(body) })
+  return { success: false, error, bytes: body.length }
 }
 
 interface DownloadCtx {
@@ -359,7 +410,6 @@ function logDownloadAttempt(kind: Attempt['kind'], accountId: number | undefined
     status: r.status,
     error: r.error,
     bytes: r.bytes,
-    sniff: r.sniff,
     url: url.slice(0, 96),
   })
 }

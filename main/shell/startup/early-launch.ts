@@ -10,7 +10,7 @@ import type { Keystore } from '../../../desktop/types'
 import { loadSettings, type Settings } from '../config/settings'
 import { applyDebugSetting } from '../logging/log'
 import { getTolvaneUserDataRoot } from '../stores/user-data-root'
-import { COMMON_WEB_PREFERENCES } from '../window/common-web-preferences'
+import { viewPreferencesOf } from '../window/common-web-preferences'
 import { BROWSER_SWITCHES } from './browser-switches'
 
 export interface EarlyStart {
@@ -30,7 +30,7 @@ export function startPlanOf(settings: Settings, dataRoot: string, keystore: Keys
     headless,
     switches: BROWSER_SWITCHES.map(([name, value]) => switchArg(name, value)),
     extraCaPems: settings.EXTRA_CA_CERTS ? [fs.readFileSync(settings.EXTRA_CA_CERTS, 'utf8')] : [],
-    viewPrefs: { ...COMMON_WEB_PREFERENCES },
+    viewPrefs: { ...viewPreferencesOf(settings) },
     keyringWorks: keystore.isEncryptionAvailable(),
   }
 }

@@ -11,7 +11,7 @@ import { log } from '../logging/log'
 import type { Settings } from '../config/settings'
 import type { EnvVars } from '../../../bridge/types'
 import { SEND_CHANNELS } from '../../../bridge/channels'
-import { COMMON_WEB_PREFERENCES } from '../window/common-web-preferences'
+import { viewPreferencesOf } from '../window/common-web-preferences'
 import { createTabbedWin, type MainWindowSettings } from '../window/create-tabbed-win'
 import type { TabbedWindow } from '../window/tabbed-window'
 import { ensureUserDataDirs } from '../stores/user-data-dirs'
@@ -163,7 +163,7 @@ export class Core {
       for (const [event, fn] of this.procListeners.splice(0)) proc.off(event, fn)
     })
     for (const [name, value] of BROWSER_SWITCHES) app.appendSwitch(name, value)
-    app.setViewPreferences(COMMON_WEB_PREFERENCES)
+    app.setViewPreferences(viewPreferencesOf(this.settings))
     if (is_dev_check_update(this.settings)) this.updater.reportAsInstalledBuild()
     createMenu(app)
     app.setAsDefaultProtocolClient(APP_CONFIG.APP_SCHEME)

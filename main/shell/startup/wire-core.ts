@@ -43,11 +43,15 @@ import { installWindowServices, setWindowControlsEnabled } from '../channels/win
 import { installMediaServices } from '../media/media-ipc'
 import { registerTlvMediaProtocol } from '../media/media-scheme'
 import { MediaTempService, type MediaTransportAgents } from '../media/media-temp'
+import { coreAddressGuard, gatewayAddressGuard } from '../net/address-guard'
 import { LocalArticlePreview } from '../servers/local-preview-server'
 import { installPreviewServices } from '../servers/local-preview-ipc'
 import { getAppUserDataDir } from '../stores/app-user-data-dir'
 import { installLocalDraftServices as installDrafts } from '../stores/local-drafts-ipc'
 import { LocalDraftStore } from '../stores/local-drafts-store'
+import { installCrashTrailServices } from '../stores/crash-trail-ipc'
+import { GroupSendRunStore } from '../stores/group-send-run-store'
+import { WechatSavePendingStore } from '../stores/wechat-save-pending-store'
 import { installCredentialCacheServices } from '../stores/credential-cache-store'
 import { installRememberedLoginServices } from '../stores/remembered-login-ipc'
 import { installRobotWebhookServices } from '../stores/robot-webhook-store'
@@ -118,7 +122,11 @@ function mediaServiceOf(parts: ServiceParts): MediaTempService {
   return new MediaTempService({
     mpOrigin: mpOriginOf(parts.settings),
     ca: parts.net.ca,
-    transportForAccount: (id) => agentsFor(httpTransportForAccount(routeFor, id), parts.net.ca) as MediaTransportAgents,
+    transportForAccount: (id) => {
+      const transport = httpTransportForAccount(routeFor, id)
+      return { ...(agentsFor(transport, parts.net.ca) as MediaTransportAgents), proxied: transport.kind !== 'direct' }
+    },
+    guard: coreAddressGuard(parts.settings),
     applySessionProxyForAccountId: async (id) => {
       for (const v of getMainTabbedWin()?.views.values() ?? []) {
         if (v && v.profile.id === String(id)) await applySessionProxyForAccountId(routeFor, parts.gateways, v.profile, id)
@@ -167,7 +175,9 @@ export function installLocalDraftServices(app: ShellApp, parts: ServiceParts): v
 export function installRemainingServices(app: ShellApp, parts: ServiceParts): void {
   const { ipc } = app
   const { isOwnPage, proxyStore } = parts
-  installMpServices(ipc, { mp: parts.mp, isOwnPage })
+  const root = parts.root ?? getTolvaneUserDataRoot()
+  const savePending = new WechatSavePendingStore({ root })
+  installMpServices(ipc, { mp: parts.mp, isOwnPage, savePending })
   installCdnPictureFetchService(ipc, { ctx: { routeFor: proxyStore.accountRoute, settings: parts.settings, net: parts.net }, isOwnPage })
   installAiLayoutService(ipc, { isOwnPage, settings: () => parts.settings, net: parts.net })
   installImageSearchService(ipc, { isOwnPage, settings: () => parts.settings, net: parts.net })
@@ -195,6 +205,7 @@ export function installRemainingServices(app: ShellApp, parts: ServiceParts): vo
     isOwnPage,
     openExternal: (u) => app.openExternal(u),
   })
+  installCrashTrailServices(ipc, { runs: new GroupSendRunStore({ root }), savePending, isOwnPage, signedInUserId })
 }
 
 /**
@@ -254,7 +265,7 @@ export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
   const mp = createMpOperations(mpContext)
   registerChosenFileRecorder(app.ipc)
   const sites = platformSitesOf(settings)
-  const { gateways, loginCheck } = registerAccountViews({ routeFor: proxyStore.accountRoute, mp: mpContext, sites })
+  const { gateways, loginCheck } = registerAccountViews({ routeFor: proxyStore.accountRoute, mp: mpContext, sites, guard: gatewayAddressGuard(settings) })
   installAddAccountLoginDoor(app.ipc, { sites })
   app.on('before-quit', () => void gateways.closeAll())
   const qrLogin = createQrLogin({

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { verbose_error, verbose_log } from '../net/app-utils'
 import type { ShellNet } from '../net/http-helpers'
 import { CHANNEL_FILE } from './user-data-dirs'
+import { writeFileAtomic } from './write-file-atomic'
 import { getTolvaneUserDataRoot } from './user-data-root'
 
 export const CHANNEL_REPORT_PATH = '/public/download-channel/install'
@@ -49,7 +50,7 @@ export async function reportChannelInstall(opts: ReportChannelOptions): Promise<
     return
   }
   try {
-    await fs.writeFile(file, JSON.stringify({ channel_code: code, reported: true }))
+    await writeFileAtomic(file, JSON.stringify({ channel_code: code, reported: true }))
     verbose_log('channel install reported:', code, opts.clientVersion)
   } catch (err) {
     verbose_error('download-channel.json 标记 reported 失败:', err)

@@ -19,14 +19,14 @@ export interface DraftRecord {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
-/** Body first, through its own temporary file; then the short summary beside it. */
+/** Body first, then the short summary beside it, each through its own temporary file. */
 export async function writeDraftFiles(dir: string, d: DraftRecord): Promise<void> {
   const first = isRecord(d.list[0]) ? d.list[0] : {}
   const title = typeof first.title === 'string' ? first.title : ''
   const body = JSON.stringify({ schema: 1, local_id: d.localId, wechat_id: d.wechatId, appmsgid: d.appmsgid, update_at: d.now, items: d.list })
   await fs.mkdir(dir, { recursive: true })
   await writeFileAtomic(path.join(dir, BODY), body)
-  await fs.writeFile(path.join(dir, META), JSON.stringify({ local_id: d.localId, wechat_id: d.wechatId, appmsgid: d.appmsgid, update_at: d.now, title }))
+  await writeFileAtomic(path.join(dir, META), JSON.stringify({ local_id: d.localId, wechat_id: d.wechatId, appmsgid: d.appmsgid, update_at: d.now, title }))
 }
 
 /** Replaces the draft's row with the summary of its first article; the caller holds the transaction. */

@@ -2,6 +2,8 @@ import { EventEmitter } from 'node:events'
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
 import type { UpdateFramework } from './update-framework'
 import { isUpdateInstalling, Updater } from './updater'
+import { UpdateError } from '../errors'
+import { log } from '../logging/log'
 import { fakeSender } from '../testing/fake-ipc'
 import { fakeShellApp, fakeWindow } from '../testing/fake-shell-app'
 
@@ -54,6 +56,25 @@ describe('updater flow', () => {
     fw.emit('error', new Error('sha512 checksum mismatch'))
     expect(statuses()).toEqual(['checking', 'not-available', 'error'])
     expect(main.page.sent[0].args[0]).toEqual({ status: 'checking', message: '正在检查更新...' })
+  })
+
+  it('a run without a feed says so in one info line, with no error stack; other failures are errors', () => {
+    const { fw, updater, main, statuses } = setup()
+    const lines: string[] = []
+    const stop = log.addSink((l) => lines.push(l))
+    try {
+      updater.start()
+      updater.setMainWindow(main)
+      for (let i = 0; i < 3; i++) fw.emit('error', new UpdateError('FEED_NOT_CONFIGURED', 'UPDATE_FEED_URL is not set'))
+      fw.emit('error', new UpdateError('FEED_UNREACHABLE', 'feed down'))
+    } finally {
+      stop()
+    }
+    expect(lines.filter((l) => l.includes('no update feed is set'))).toHaveLength(1)
+    expect(lines.filter((l) => l.includes('UPDATE_FEED_URL is not set'))).toEqual([])
+    expect(lines.filter((l) => l.includes('[error]') && l.includes('feed down'))).toHaveLength(1)
+    // the pages still hear that the check came to nothing
+    expect(statuses()).toEqual(['error', 'error', 'error', 'error'])
   })
 
   it('takes check requests from its own pages only; a plain request withdraws a forced one', () => {

@@ -4,6 +4,7 @@
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
 import type { DownloadProgressInfo } from '../../../bridge/types'
 import type { IpcSender, ShellApp, ShellPage, ShellWindow } from '../../../desktop/types'
+import { UpdateError } from '../errors'
 import { log } from '../logging/log'
 import type { UpdateFramework } from './update-framework'
 import type { UpdateStatus, UpdateStatusEvent } from '../../../bridge/types'
@@ -62,6 +63,8 @@ export class Updater {
   private updateWindow: ShellWindow | undefined
   private lastProgress: DownloadProgressInfo | undefined
   private forceDownloadOnce = false
+  /** a run without a feed has said so */
+  private noFeedSaid = false
   private readonly setTimer: (fn: () => void, ms: number) => unknown
   private readonly clearTimer: (t: unknown) => void
 
@@ -134,7 +137,11 @@ export class Updater {
     })
     f.on('update-downloaded', () => void this.onDownloaded())
     f.on('error', (err) => {
-      log.error('autoUpdater:', err)
+      // a run without a feed (the demo, a build for trying out) is not a fault: said once, without a stack
+      if (err instanceof UpdateError && err.code === 'FEED_NOT_CONFIGURED') {
+        if (!this.noFeedSaid) log.info('[updater] no update feed is set (UPDATE_FEED_URL): updates are not checked')
+        this.noFeedSaid = true
+      } else log.error('autoUpdater:', err)
       this.forceDownloadOnce = false
       // the pages hear of it, so a forced-update gate can leave its checking phase
       this.sendStatus('error')

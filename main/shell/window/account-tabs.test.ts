@@ -118,7 +118,7 @@ describe('account tabs', () => {
     expect(tw.currentViewId).toBe(ids[wantAt])
     expect(tw.tabs).toEqual(ids.filter((_, i) => i !== closeAt))
     expect(tw.tabConfigs.get(ids[closeAt]!)).toBeNull()
-    expect(tw.views.get(ids[closeAt]!)).toBeNull()
+    expect(tw.views.has(ids[closeAt]!)).toBe(false)
   })
 
   it('closing the only tab leaves none shown; the update has no tabs and a null record; a second close is harmless', async () => {
@@ -213,6 +213,6 @@ describe('account tabs', () => {
     await viewOf(d).page.loadURL('https://mp.weixin.qq.com.example.com/')
     tw.closeMpWeixinTabs()
     expect(tw.tabs).toEqual([d])
-    expect([a, b, c].map((id) => tw.views.get(id))).toEqual([null, null, null])
+    expect([a, b, c].map((id) => tw.views.has(id))).toEqual([false, false, false])
   })
 })

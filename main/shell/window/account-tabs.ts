@@ -1,6 +1,7 @@
 // The account tabs of the main window: opening a tab in the account's persistent profile behind
 // its gateway, handing it to the platform's tab module, the tab list and its records, closing,
 // and the control page's tab requests.
+import { positiveId } from '../../../bridge/ids'
 import { readSessionRecord } from '../../../bridge/session-record'
 import type { TabConfig, TabsUpdate } from '../../../bridge/types'
 import { RECEIVE_CHANNELS, SEND_CHANNELS, type ReceiveChannel } from '../../../bridge/channels'
@@ -37,13 +38,6 @@ export function installAccountTabs(d: AccountTabDeps): void {
 function needDeps(): AccountTabDeps {
   if (!deps) throw new Error('account tabs are not installed')
   return deps
-}
-
-/** The id as a number when it is a finite number above 0. */
-export function positiveId(id: unknown): number | undefined {
-  if (typeof id === 'string' && id.trim() === '') return undefined
-  const n = typeof id === 'number' ? id : typeof id === 'string' ? Number(id) : NaN
-  return Number.isFinite(n) && n > 0 ? n : undefined
 }
 
 function liveView(win: TabbedWindow, id: unknown): AccountTabView | undefined {
@@ -203,7 +197,7 @@ export function destroyView(win: TabbedWindow, id: number, force = false): void 
   view.setVisible(false)
   view.stop()
   view.destroy()
-  win.views.set(id, null)
+  win.views.delete(id)
 }
 
 export function closeTabById(win: TabbedWindow, id: unknown): void {

@@ -3,7 +3,7 @@
 // remove its stored copy, and reload the accounts. Events for the same session share one run.
 import type { AccountRow } from '../../../bridge/types'
 import { removeAccountSession } from '../api/account-api'
-import { positiveId } from './account-ids'
+import { positiveId } from '../../../bridge/ids'
 import { useAccountStore } from './use-account-store'
 
 let remembered: { key: string; promise: Promise<void> } | undefined
@@ -16,9 +16,9 @@ export function resolveAccountId(accountSessionId: unknown, hint: unknown): numb
   if (!sid) return null
   const store = useAccountStore()
   const match = (rows: readonly AccountRow[]) =>
-    rows.find((r) => String(r.account_session_id ?? '').trim() === sid && positiveId(r.id) !== null)
+    rows.find((r) => String(r.account_session_id ?? '').trim() === sid && positiveId(r.id) !== undefined)
   const row = match(store.list) ?? match(store.accounts.list)
-  return row ? positiveId(row.id) : null
+  return (row && positiveId(row.id)) ?? null
 }
 
 /** Clears the row's session on the store's rows and marks it force invalid (which re-runs the expiry pass). */

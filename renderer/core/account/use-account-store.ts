@@ -22,7 +22,7 @@ import {
   writeEnvelope,
 } from './account-sync'
 import { createAccountWrites } from './account-writes'
-import { positiveId } from './account-ids'
+import { positiveId } from '../../../bridge/ids'
 import { createSerialGate } from './serial-gate'
 import { setAccountSessionHooks } from './account-session-hooks'
 import { credentialCacheWritesPending, flushCredentialCacheWrites, refreshCredentialCacheFromCore } from './credential-cache-mirror'
@@ -319,7 +319,7 @@ export const useAccountStore = defineStore('account', () => {
   const clearAccountGroupsLoadBanner = () => void (accountGroupsLoadBanner.value = null)
 
   function reconcileKnownRemovedWechatIds(ids: unknown[]): void {
-    const gone = new Set(ids.map(positiveId).filter((n): n is number => n !== null))
+    const gone = new Set(ids.map(positiveId).filter((n): n is number => n !== undefined))
     if (gone.size === 0) return
     const kept = list.value.filter((r) => {
       const wid = positiveId(r.wechat_id)
@@ -351,7 +351,7 @@ export const useAccountStore = defineStore('account', () => {
     announce('accounts-changed')
   }
 
-  const idsOf = (ids: unknown) => (Array.isArray(ids) ? ids : [ids]).map(positiveId).filter((n): n is number => n !== null)
+  const idsOf = (ids: unknown) => (Array.isArray(ids) ? ids : [ids]).map(positiveId).filter((n): n is number => n !== undefined)
 
   function setSessionAliveOnRows(ids: Set<number>): void {
     const now = new Date().toISOString()

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { writeSessionRecord } from '../../../bridge/session-record'
+import { buildSetMpAccountItem } from '../../../bridge/mp-account-stat-item'
 import { formOf, type SimReply } from '../../../simulators/framework/sim-server'
 import { setHttpAuthHooks } from '../http/auth-hooks'
 import { service } from '../http/service'
@@ -134,7 +135,10 @@ describe('wire fields', () => {
     const gossips = await getGossips({ page: 1, limit: 20 })
     expect(gossips.code).toBe(0)
     expect(Array.isArray(gossips.data) && gossips.data.length).toBeGreaterThan(0)
-    await setCachedStat({ items: [{ account_id: 1, total_fans_num: 9 }] })
+    // the cloud takes whole items only, as the statistics table writes them
+    // @ts-expect-error a partial item, which the cloud refuses
+    await expect(setCachedStat({ items: [{ account_id: 1, total_fans_num: 9 }] })).rejects.toMatchObject({ response: { status: 422 } })
+    await setCachedStat({ items: [buildSetMpAccountItem({ id: 1, total_fans_num: 9 })] })
     const res = await cachedStat({ account_ids: [1, 2] })
     expect(res.data.items).toEqual([expect.objectContaining({ account_id: 1, total_fans_num: 9, updated_at: expect.any(String) })])
     expect(JSON.parse(env.sim.server.requests.at(-1)!.text)).toEqual({ account_ids: [1, 2] })

@@ -5,5 +5,6 @@ import { purifierWorks } from '../shared/purifier-probe'
 
 export function sanitizeAgreementHtml(html: string): string {
   if (!html || !purifierWorks(DOMPurify)) return ''
-  return DOMPurify.sanitize(html)
+  // data-* attributes carry addresses the purifier does not check (`data-src="javascript:…"`)
+  return DOMPurify.sanitize(html, { ALLOW_DATA_ATTR: false })
 }

@@ -1,4 +1,4 @@
-import { createDateByDays, formatDate, formatHumanDateTime, formatLocalYmd, isCnTimezone, parseLocalYmd } from './local-date'
+import { createDateByDays, formatDate, formatHumanDateTime, formatLocalYmd, formatMinuteTime, isCnTimezone, parseLocalYmd } from './local-date'
 
 const at = new Date(2024, 2, 7, 9, 5, 42)
 
@@ -28,3 +28,14 @@ it('knows the +8 hours zone by the offset alone', () => {
   expect(isCnTimezone({ getTimezoneOffset: () => -480 } as Date)).toBe(true)
   expect(isCnTimezone({ getTimezoneOffset: () => -540 } as Date)).toBe(false)
 })
+
+it.each<[string, unknown, string]>([
+  ['milliseconds', at.getTime(), '2024-03-07 09:05'],
+  ['numeric text', String(at.getTime()), '2024-03-07 09:05'],
+  ['no time', 0, ''],
+  ['NaN (seconds of a missing field)', Number.NaN, ''],
+  ['other text', '昨天', ''],
+  ['blank text', ' ', ''],
+  ['nothing', undefined, ''],
+  ['beyond what a date holds', 9e15, ''],
+])('a minute time of %s is %j', (_what, ms, text) => expect(formatMinuteTime(ms)).toBe(text))

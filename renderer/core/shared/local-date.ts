@@ -7,6 +7,18 @@ export function formatLocalYmd(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`
 }
 
+/**
+ * "2026-12-27 17:06" from milliseconds (a number or numeric text), in the app's own format
+ * whatever language the browser carries; no time (0, below, not a number) gives "".
+ */
+export function formatMinuteTime(ms: unknown): string {
+  const n = typeof ms === 'number' ? ms : typeof ms === 'string' && ms.trim() !== '' ? Number(ms) : Number.NaN
+  if (!Number.isFinite(n) || n <= 0) return ''
+  const d = new Date(n)
+  if (Number.isNaN(d.getTime())) return ''
+  return `${formatLocalYmd(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+}
+
 /** "2024 年 3 月 7 日 09:05": month and day as they are, the time with two digits each. */
 export function formatHumanDateTime(date: Date): string {
   return `${date.getFullYear()} 年 ${date.getMonth() + 1} 月 ${date.getDate()} 日 ${pad2(date.getHours())}:${pad2(date.getMinutes())}`

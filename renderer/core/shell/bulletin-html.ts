@@ -59,5 +59,6 @@ export function sanitizeBulletinHtml(dirty: string | null | undefined): string {
   if (!text.trim()) return ''
   const p = bulletinPurifier()
   if (!p || !purifierWorks(p)) return ''
-  return String(p.sanitize(text, { ALLOWED_TAGS, ALLOWED_ATTR, FORBID_TAGS }))
+  // data-* stays out too: nothing in a bulletin reads it, and `data-src` would carry any address
+  return String(p.sanitize(text, { ALLOWED_TAGS, ALLOWED_ATTR, FORBID_TAGS, ALLOW_DATA_ATTR: false }))
 }

@@ -5,7 +5,7 @@ import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedba
 
 const sent = vi.hoisted(() => [] as unknown[][])
 vi.mock('../ipc', () => ({ sendRaw: (...a: unknown[]) => void sent.push(a) }))
-const { confirmSignOutWithUnsavedWork, registerUnsavedWork, reportUnsavedWork, REPORT_DELAY_MS, SIGN_OUT_UNSAVED_TEXT } = await import('./unsaved-work')
+const { confirmSignOutWithUnsavedWork, holdWindowOpen, registerUnsavedWork, reportUnsavedWork, REPORT_DELAY_MS, SIGN_OUT_UNSAVED_TEXT } = await import('./unsaved-work')
 
 let ui: FeedbackRecorder
 beforeEach(() => {
@@ -46,5 +46,19 @@ describe('unsaved work', () => {
     await turn()
     expect(sent.at(-1)).toEqual(['control:unsavedWork', false])
     expect(unloadRefused()).toBe(false)
+  })
+
+  it('a dialog that holds the window refuses the unload until released, without counting as unsaved work', async () => {
+    const release = holdWindowOpen()
+    const again = holdWindowOpen()
+    expect(unloadRefused()).toBe(true)
+    expect(await confirmSignOutWithUnsavedWork()).toBe(true)
+    release()
+    release()
+    expect(unloadRefused()).toBe(true)
+    again()
+    expect(unloadRefused()).toBe(false)
+    await turn()
+    expect(sent).toEqual([])
   })
 })

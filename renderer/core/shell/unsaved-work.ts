@@ -40,18 +40,37 @@ export function reportUnsavedWork(): void {
 // a window-manager close reaches the page first: it refuses while work is held, and on Windows
 // always, so the core asks its question (the core lets the close through when it needs none)
 function onBeforeUnload(e: BeforeUnloadEvent): void {
-  if (!hasUnsavedWork() && globalThis.window?.pagePlatform !== 'win32') return
+  if (!holds && !hasUnsavedWork() && globalThis.window?.pagePlatform !== 'win32') return
   e.preventDefault()
   e.returnValue = ''
+}
+
+function listen(): void {
+  if (!listening && typeof window !== 'undefined') {
+    listening = true
+    window.addEventListener('beforeunload', onBeforeUnload)
+  }
+}
+
+/** Dialogs that the window's close must not cut short (the core holds that close back meanwhile). */
+let holds = 0
+
+/** Refuses the page's unload, as unsaved work does, until the returned release is called. */
+export function holdWindowOpen(): () => void {
+  holds++
+  listen()
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    holds--
+  }
 }
 
 /** Adds a holder's check; gives the function that takes it away again. */
 export function registerUnsavedWork(check: () => boolean): () => void {
   checks.add(check)
-  if (!listening && typeof window !== 'undefined') {
-    listening = true
-    window.addEventListener('beforeunload', onBeforeUnload)
-  }
+  listen()
   reportUnsavedWork()
   return () => {
     checks.delete(check)

@@ -69,6 +69,8 @@ describe('where the article list comes from', () => {
     const s = setup({ appmsg: { appmsgid: 55 } })
     await s.api.listArticles()
     expect(s.mp_msgs.value.map((m) => m.title)).toEqual(['a', ''])
+    // the tab, opened by id alone, takes the bundle's title
+    expect(s.titles).toEqual(['a'])
     expect(s.mp_msgs.value[1].picture_page_info_list).toEqual([{ url: 'https://mmbiz.qpic.cn/p.png', width: 10, height: 20, bg: '#0011ff', file_id: 3 }])
     expect(Number(s.mp_msgs.value[0].msg_id)).toBeGreaterThan(0)
   })

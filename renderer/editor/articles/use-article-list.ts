@@ -59,6 +59,9 @@ export function useArticleList(o: ArticleListOptions) {
     const list = items.map(preparePictures)
     o.normalizeClaimSourceInfo(list)
     o.mp_msgs.value = list
+    // a tab opened by id alone is labelled by the bundle it loads
+    const title = String(list[0]?.title ?? '')
+    if (title) o.emitTitleChange?.(title)
   }
 
   const userIdOk = () => {

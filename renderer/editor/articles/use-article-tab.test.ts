@@ -124,6 +124,9 @@ describe('loading and saving the articles of a tab', () => {
     [[{ item_show_type: 0, title: '新标题12', cdn_url: 'c' }], '第 1 篇请填写标题'],
     [[{ item_show_type: 8 }, { item_show_type: 0, title: '好', cdn_url: '' }], '第 2 篇请设置封面图'],
     [[{ item_show_type: 10 }, { item_show_type: 8 }], null],
+    [[{ item_show_type: 0, title: '好', cdn_url: 'https://mmbiz.qpic.cn/a/0' }, { item_show_type: 5, title: '好', cdn_url: 'data:image/png;base64,AA' }], '第 2 篇文章的封面无效，请重新设置封面'],
+    [[{ item_show_type: 8, cdn_url: 'blob:https://app.invalid/1' }], '第 1 篇文章的封面无效，请重新设置封面'],
+    [[{ item_show_type: 0, title: '好', cdn_url: 'http://x.test/c.png', cdn_1_1_url: 'data:,' }], '第 1 篇文章的封面无效，请重新设置封面'],
   ])('validates %j', (list, message) => {
     const t = tab(list)
     expect(t.validateMsgData()).toBe(message === null)

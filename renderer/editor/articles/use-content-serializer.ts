@@ -2,6 +2,7 @@
 // and checks a bundle before it is saved.
 import { toRaw, type Ref } from 'vue'
 import type { MaterialItem } from '../../../bridge/types'
+import { firstUnsendableCover, invalidCoverText } from '../../../bridge/cover-address'
 import { feedback } from '../../core/ui-feedback'
 import type { EmbedTables } from '../types'
 import { hasEffectiveArticleTitle, isPictureOrTextPost } from './article-records'
@@ -86,9 +87,12 @@ export function useContentSerializer(o: ContentSerializerOptions) {
     if (!list || list.length === 0) return fail('请先新建内容')
     for (let i = 0; i < list.length; i++) {
       const item = list[i]
-      if (isPictureOrTextPost(item)) continue
-      if (!hasEffectiveArticleTitle(item.title)) return fail(`第 ${i + 1} 篇请填写标题`)
-      if (!item.cdn_url) return fail(`第 ${i + 1} 篇请设置封面图`)
+      if (!isPictureOrTextPost(item)) {
+        if (!hasEffectiveArticleTitle(item.title)) return fail(`第 ${i + 1} 篇请填写标题`)
+        if (!item.cdn_url) return fail(`第 ${i + 1} 篇请设置封面图`)
+      }
+      // a local picture's address cannot reach WeChat: refused here, before any upload
+      if (firstUnsendableCover([item])) return fail(invalidCoverText(i + 1))
     }
     return true
   }

@@ -156,7 +156,11 @@ describe('name cards', () => {
     p.handleSearchBizResult({ request_id: sent[1]!.request_id, ret: { success: true, mps: [{ fakeid: 'A', nickname: 'a' }, { fakeid: 'B' }] } })
     p.selected.value = 1
     p.handleSearchBizResult({ request_id: sent[1]!.request_id, ret: { success: true, mps: [{ fakeid: 'C' }] } })
-    expect(p.selected.value).toBe(-1)
+    expect([p.selected.value, p.noMatch.value]).toEqual([-1, false])
+    p.handleSearchBizResult({ request_id: sent[1]!.request_id, ret: { success: true, mps: [] } })
+    expect(p.noMatch.value).toBe(true)
+    p.openMPDialog()
+    expect(p.noMatch.value).toBe(false)
     p.insertMPCard({ fakeid: 'C' })
     p.insertMPCard({ fakeid: 'C' })
     expect(Object.keys(mpExs.value.mps_obj)).toEqual(['id1', 'id2'])
@@ -189,6 +193,18 @@ describe('mini-programs', () => {
     expect(k.inserted[0]).toBe(
       '<section><span leaf=""><a class="weapp_text_link js_weapp_entry" style="" data-unique-id="u1" data-miniprogram-type="text" data-miniprogram-appid="wx&quot;1" data-miniprogram-path="pages/a?x=1&amp;y=&quot;2&quot;" data-miniprogram-nickname="&quot;<b>名</b>" data-miniprogram-servicetype="0" data-miniprogram-applink="">&lt;i&gt;go&lt;/i&gt;</a></span></section>',
     )
+  })
+
+  it.each([
+    ['https', 'https://mmbiz.qpic.cn/a.png', 'https://mmbiz.qpic.cn/a.png'],
+    ['no scheme, as WeChat writes its pictures', '//mmbiz.qpic.cn/mmbiz_png/x/0?wx_fmt=png', '//mmbiz.qpic.cn/mmbiz_png/x/0?wx_fmt=png'],
+    ['data:', 'data:image/png;base64,AAAA', ''],
+    ['javascript:', 'javascript:alert(1)', ''],
+  ])('a picture link address (%s) is kept as given, or left empty', (_n, img, src) => {
+    const { p, k } = picker()
+    p.searchMiniApp({ type: 'byAppInfo', formData: { miniAppLink: { weapp, weapp_path: 'p' }, miniAppImg: img } })
+    const a = new DOMParser().parseFromString(k.inserted[0], 'text/html').querySelector('a')!
+    expect([a.getAttribute('data-miniprogram-imageurl'), a.querySelector('img')!.getAttribute('src'), a.querySelector('img')!.getAttribute('data-src')]).toEqual([src, src, src])
   })
 
   it('writes a picture link with its attributes in order, no unique id, and the fixed ratio and width', () => {
@@ -252,6 +268,19 @@ describe('the mini-program dialog\'s picture forms', () => {
     d.confirm()
     expect(fb.seen).toEqual(['error:请选择/上传图片', 'error:请输入卡片标题', 'error:请选择/上传卡片图片'])
     expect(emitted.map((e) => e.formData)).toEqual([{ miniAppLink: { weapp, weapp_path: 'pages/i' }, miniAppImg: 'https://mmbiz.qpic.cn/a.png' }])
+  })
+
+  it.each([
+    ['//mmbiz.qpic.cn/a.png', true],
+    ['https://mmbiz.qpic.cn/a.png', true],
+    ['data:image/png;base64,AAAA', false],
+    ['ftp://host/a.png', false],
+  ])('the image form takes %s: %s', (img, taken) => {
+    const { d, emitted } = dialog()
+    d.form.type = '1'
+    d.onImgPick([img])
+    d.confirm()
+    expect([emitted.length, fb.seen]).toEqual(taken ? [1, []] : [0, ['error:请选择/上传图片']])
   })
 
   it.each([

@@ -14,8 +14,13 @@ export interface MiniAppLinkFields {
 }
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-/** Only web addresses become a picture's source. */
-const webUrl = (v: unknown): string => (/^https?:\/\//i.test(s(v)) ? s(v) : '')
+/**
+ * True for an address a picture of the image form may show: a web address, or one without its
+ * scheme ("//mmbiz.qpic.cn/…", as WeChat writes its own pictures). data:, javascript: and the rest are not.
+ */
+export const isMiniAppImageUrl = (v: unknown): boolean => /^(https?:)?\/\/[^/\s]/i.test(s(v))
+/** Only those addresses become a picture's source, as given. */
+const webUrl = (v: unknown): string => (isMiniAppImageUrl(v) ? s(v) : '')
 
 export function tplWithAppLinkAndText(d: MiniAppLinkFields, newId: () => string = gen_unique_id): string {
   const a = el(

@@ -26,11 +26,14 @@ export function useMPCardPicker(o: MPCardPickerOptions) {
   const query = ref('')
   const mps = ref<AccountCardRecord[]>([])
   const selected = ref(-1)
+  // a search answered with no account says so, rather than leaving the area blank
+  const noMatch = ref(false)
   let latest: string | null = null
 
   function openMPDialog(): void {
     query.value = ''
     mps.value = []
+    noMatch.value = false
     selected.value = -1
     latest = null
     visible.value = true
@@ -57,6 +60,7 @@ export function useMPCardPicker(o: MPCardPickerOptions) {
     const ret = d.ret ?? {}
     if (ret.success === true) {
       mps.value = Array.isArray(ret.mps) ? ret.mps : []
+      noMatch.value = mps.value.length === 0
       selected.value = -1
     } else {
       feedback().toast('error', String(ret.err_msg ?? '搜索失败'))
@@ -72,7 +76,7 @@ export function useMPCardPicker(o: MPCardPickerOptions) {
     visible.value = false
   }
 
-  return { visible, query, mps, selected, openMPDialog, searchMP, handleSearchBizResult, insertMPCard }
+  return { visible, query, mps, selected, noMatch, openMPDialog, searchMP, handleSearchBizResult, insertMPCard }
 }
 
 export type MPCardPicker = ReturnType<typeof useMPCardPicker>

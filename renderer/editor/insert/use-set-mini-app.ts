@@ -6,6 +6,7 @@ import { feedback } from '../../core/ui-feedback'
 import { isOnWechatCdn } from '../media/image-crop-rules'
 import type { CropChange } from '../media/use-img-crop'
 import type { CropBox, MiniAppFormData, SetMiniAppHandle, WeappRecord } from './use-mini-app-picker'
+import { isMiniAppImageUrl } from './mini-app-markup'
 
 /** WeChat's page on how to obtain a mini-program's code. */
 export const MINIAPP_CODE_HELP_URL = 'https://developers.weixin.qq.com/miniprogram/introduction/qrcode.html'
@@ -62,7 +63,7 @@ export function useSetMiniApp(emitSearch: (ev: { type: string; formData: MiniApp
       return emitSearch({ type: 'byAppInfo', formData: { miniAppLink, miniAppText: form.miniAppText } })
     }
     if (form.type === '1') {
-      if (!form.miniAppImg) return fail('请选择/上传图片')
+      if (!isMiniAppImageUrl(form.miniAppImg)) return fail('请选择/上传图片')
       return emitSearch({ type: 'byAppInfo', formData: { miniAppLink, miniAppImg: form.miniAppImg } })
     }
     if (!form.miniAppCardTitle) return fail('请输入卡片标题')

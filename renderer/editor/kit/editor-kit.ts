@@ -19,6 +19,7 @@ import { SORT_MODES, averageDistributeCols, averageDistributeRows, setTableSorta
 import { UPLOAD_LOADING_CLASS } from '../markup/frame-styles'
 import { keepRawMarkup } from './raw-markup'
 import { shrinkImage } from './shrink-image'
+import { setImageSource } from './image-source'
 
 tinymce.addI18n('zh-CN', KIT_LABEL_OVERRIDES)
 
@@ -49,6 +50,10 @@ export interface EditorKit {
   execCommand(name: string, value?: unknown): void
   getContent(): string
   setContent(html: string): void
+  /** points a picture of the body at a new address (one undo step), so saves and reloads keep it */
+  setImageSrc(img: Element, url: string): void
+  /** uploads a picked file through the upload hook and puts the picture at the caret */
+  uploadImage(file: File): void
   on(event: KitEvent, fn: () => void): void
   readonly selection: {
     isCollapsed(): boolean
@@ -216,6 +221,8 @@ function adapter(ed: Editor, o: EditorKitOptions): EditorKit {
     },
     getContent: () => ed.getContent(),
     setContent: (html) => void ed.setContent(html),
+    setImageSrc: (img, url) => setImageSource(ed, img, url),
+    uploadImage: (file) => uploadFile(ed, o, file, 'upload'),
     on(event, fn) {
       const map: Record<KitEvent, string> = { ready: 'init', aftersetcontent: 'SetContent', selectionchange: 'NodeChange', contentchange: 'input change undo redo SetContent' }
       ed.on(map[event], fn)

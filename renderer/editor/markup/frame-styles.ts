@@ -33,6 +33,11 @@ ${VIDEO} .tlv-mpvideo-play::after{content:"";position:absolute;left:18px;top:14p
 ${VIDEO} .tlv-mpvideo-title{display:block;font-size:14px;line-height:1.4;padding:8px 12px;background:#ededed;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;}
 `
 
+// A picture wider than the body shows at the body's width, its ratio kept; the markup keeps its own size.
+export const FITTED_PICTURE_EDITOR_IFRAME_CSS = `
+img{max-width:100%;height:auto;}
+`
+
 export const WX_EMOTION_EDITOR_IFRAME_CSS = `
 img[data-tlv-wx-emotion],img[data-tlv-wx-sticker]{width:20px;height:20px;vertical-align:middle;}
 `

@@ -83,7 +83,7 @@ const WECHAT_ATTRS = [
   'frameborder', 'referrerpolicy', 'tabindex', 'powered-by', 'label', 'data-weui-theme', 'aria-labelledby', 'title',
 ]
 // `style` is decided by the element hook: only an svg's own sheet that fetches and runs nothing stays
-const FORBIDDEN_TAGS = [...REMOVABLE_SELECTORS, 'form', 'base', 'meta', 'link', 'foreignobject', 'noscript', 'template']
+const FORBIDDEN_TAGS = [...REMOVABLE_SELECTORS, 'form', 'base', 'meta', 'link', 'foreignobject', 'noscript', 'template', 'title']
 
 // SVG animations that would write a script URL into a link.
 const isHrefAnimation = (el: Element) =>
@@ -142,6 +142,18 @@ const PURIFY_CONFIG = {
   CUSTOM_ELEMENT_HANDLING: { tagNameCheck: /^mp-/, attributeNameCheck: /^[a-z][a-z0-9_:.-]*$/, allowCustomizedBuiltInElements: false },
   ALLOW_UNKNOWN_PROTOCOLS: true,
   ALLOW_SELF_CLOSE_IN_ATTR: true,
+  // Without it a leading <style>, <link>, <base>, <meta>, <script>, <title> or <template> is parsed
+  // into <head> and dropped unrecorded, so "nothing removed" would hand the raw input back.
+  FORCE_BODY: true,
+}
+
+// FORCE_BODY puts this sentinel before the body and records its removal like any other
+const isForceBodySentinel = (entry: { element?: Node } | undefined): boolean =>
+  !!entry && 'element' in entry && entry.element?.nodeName.toLowerCase() === 'remove'
+
+/** True when the purifier's record lists only its own sentinel. */
+function removedNothing(removed: readonly unknown[]): boolean {
+  return removed.length === 0 || (removed.length === 1 && isForceBodySentinel(removed[0] as { element?: Node }))
 }
 
 /** The same removals on an inert tree, for documents where the purifier cannot run. */
@@ -185,7 +197,7 @@ export function stripExecutableFromArticleHtml<T>(html: T, opts: StripOptions = 
     current = opts
     try {
       const out = String(p.sanitize(html, PURIFY_CONFIG))
-      return p.removed.length === 0 ? html : out
+      return removedNothing(p.removed) ? html : out
     } finally {
       current = {}
     }

@@ -43,6 +43,7 @@ function makeCoverTab(ctx: CoverTabContext) {
     selectedAccount: ctx.selectedAccount,
     syncToList: (f) => syncFieldToList(ctx, f),
     onMaterialImagesForEditor: (urls) => insertPicturesIntoEditor(ctx.kit.value, urls),
+    onLocalFileForEditor: (file) => ctx.kit.value?.uploadImage(file),
   })
   const library = useImageMaterialQuery({
     globalLoadingRef: ctx.globalLoading,

@@ -2,6 +2,7 @@
 import { nextTick, ref } from 'vue'
 import type { MaterialItem } from '../../../bridge/types'
 import { useCoverUpload } from './use-cover-upload'
+import type { CropChange } from './use-img-crop'
 import { useImageMaterialQuery } from './use-image-material-query'
 
 function cover(article: Partial<MaterialItem> = {}) {
@@ -9,23 +10,55 @@ function cover(article: Partial<MaterialItem> = {}) {
   const synced: string[] = []
   const inserted: string[][] = []
   const opened: unknown[] = []
-  const c = useCoverUpload({ currentArticleRef: current, syncToList: (f) => void synced.push(f), onMaterialImagesForEditor: (u) => void inserted.push(u) })
-  c.refImgPicker.value = { openDialog: (o) => void opened.push(o) }
-  return { c, current, synced, inserted, opened }
+  const files: File[] = []
+  const c = useCoverUpload({
+    currentArticleRef: current,
+    syncToList: (f) => void synced.push(f),
+    onMaterialImagesForEditor: (u) => void inserted.push(u),
+    onLocalFileForEditor: (f) => void files.push(f),
+  })
+  const s = { c, current, synced, inserted, opened, files, closed: 0 }
+  c.refImgPicker.value = { openDialog: (o) => void opened.push(o), close: () => void s.closed++ }
+  return s
 }
 
 describe('useCoverUpload', () => {
-  it('a cancelled crop leaves the picked picture as cover; a crop result sets both covers, the square falling back to the wide one', () => {
-    const s = cover({ cdn_url: 'https://cdn/old' })
+  const result = { cdn_url: 'https://cdn/w', cdn_1_1_url: 'https://cdn/s', display_url: 'https://cdn/w' } as CropChange
+  it.each([
+    ['cover', 'cancel', 'https://cdn/old', 'https://cdn/old', []],
+    ['cover', 'failure', 'https://cdn/old', 'https://cdn/old', []],
+    ['cover', 'change', 'https://cdn/w', 'https://cdn/w', []],
+    ['insert', 'cancel', 'https://cdn/old', 'https://cdn/old', []],
+    ['insert', 'change', 'https://cdn/old', 'https://cdn/old', [['https://cdn/w']]],
+  ] as const)('%s mode, crop start then %s: cover %s, shown %s', (mode, end, wantCover, shown, inserted) => {
+    const s = cover({ cdn_url: 'https://cdn/old', cdn_1_1_url: 'https://cdn/old-s' })
+    if (mode === 'insert') s.c.openInsertImageMaterialPicker()
     s.c.onCoverCropStart('  data:image/png;base64,AA ')
+    // while framed, the picked picture shows and the article still holds its cover
+    expect(s.c.coverShown.value).toBe(mode === 'cover' ? 'data:image/png;base64,AA' : 'https://cdn/old')
+    expect(s.current.value.cdn_url).toBe('https://cdn/old')
+    if (end === 'change') s.c.handleImageUpload(result)
+    else s.c.onCoverCropAbandon()
+    expect([s.current.value.cdn_url, s.c.coverShown.value]).toEqual([wantCover, shown])
+    expect(s.inserted).toEqual(inserted)
+    expect(s.synced).toEqual(mode === 'cover' && end === 'change' ? ['cdn_url', 'cdn_1_1_url'] : [])
+  })
+
+  it('a crop result sets both covers, the square falling back to the wide one; a blank start shows nothing new', () => {
+    const s = cover({ cdn_url: 'https://cdn/old' })
     s.c.onCoverCropStart('   ')
-    expect(s.current.value.cdn_url).toBe('data:image/png;base64,AA')
-    expect(s.synced).toEqual(['cdn_url'])
-    s.c.handleImageUpload({ cdn_url: 'https://cdn/w', cdn_1_1_url: '' } as never)
+    expect(s.c.coverShown.value).toBe('https://cdn/old')
+    s.c.handleImageUpload({ cdn_url: 'https://cdn/w', cdn_1_1_url: '' } as CropChange)
     expect(s.current.value).toMatchObject({ cdn_url: 'https://cdn/w', cdn_1_1_url: 'https://cdn/w' })
-    s.c.handleImageUpload({ cdn_url: 'https://cdn/w2', cdn_1_1_url: 'https://cdn/s2' } as never)
-    expect(s.current.value).toMatchObject({ cdn_url: 'https://cdn/w2', cdn_1_1_url: 'https://cdn/s2' })
-    expect(s.synced).toEqual(['cdn_url', 'cdn_url', 'cdn_1_1_url', 'cdn_url', 'cdn_1_1_url'])
+  })
+
+  it('"本地上传" hands the file to the body only while inserting, and closes the picker', () => {
+    const s = cover({ cdn_url: 'https://cdn/old' })
+    expect(s.c.localFileHandOff.value).toBeNull()
+    s.c.openInsertImageMaterialPicker()
+    const file = new File(['x'], 'wide.png', { type: 'image/png' })
+    s.c.localFileHandOff.value!(file)
+    expect([s.files, s.closed, s.current.value.cdn_url]).toEqual([[file], 1, 'https://cdn/old'])
   })
 
   it('18 pictures and 5 picks keep 20, empty addresses skipped', () => {

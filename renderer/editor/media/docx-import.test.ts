@@ -3,7 +3,8 @@ import { shallowRef } from 'vue'
 import { makeDocx } from '../../../test/docx-fixture'
 import { setPageFeedback, type PageFeedback } from '../../core/ui-feedback'
 import type { EditorKit } from '../kit/editor-kit'
-import { addImageDefaults, DOCX_MIME, docxToPreviewHtml, dropEmptyParagraphs } from './docx-html'
+import { addImageDefaults, DocxCancelledError, DOCX_MIME, docxToPreviewHtml, dropEmptyParagraphs } from './docx-html'
+import { DocxRefusedError } from './docx-limits'
 import { formatFileSize } from './format-file-size'
 import { useDocxInsert, type DocxUploadHook } from './use-docx-insert'
 import { useUploadDocxDialog } from './use-upload-docx-dialog'
@@ -82,6 +83,30 @@ describe('the Word import dialog', () => {
     expect([d.visible.value, d.file.value, d.previewHtml.value, d.title()]).toEqual([true, null, '', '上传并解析 Word 文档'])
   })
 
+  it('refuses a file past 20 MB by its size, before reading it', async () => {
+    let read = 0
+    const d = useUploadDocxDialog({ onInsert: () => {}, readBytes: async () => (read++, new ArrayBuffer(0)), convert: async () => '<p>x</p>' })
+    d.handleFileChange({ raw: new File([new Uint8Array(20 * 1024 * 1024 + 1)], 'big.docx', { type: DOCX_MIME }) })
+    await d.parseDocx()
+    expect([read, d.previewHtml.value, d.parsing.value, toasts]).toEqual([0, '', false, [['error', '文档过大（超过20MB），请拆分后再导入']]])
+  })
+
+  it('shows a refusal in its own words, and a close ends the conversion with nothing shown', async () => {
+    const refused = useUploadDocxDialog({ onInsert: () => {}, convert: async () => { throw new DocxRefusedError('文档中第 2 张图片超过10M，请压缩后再导入') } })
+    refused.handleFileChange({ raw: docx() })
+    await refused.parseDocx()
+    let signal: AbortSignal | undefined
+    const d = useUploadDocxDialog({ onInsert: () => {}, convert: (_b, s) => ((signal = s), new Promise<string>((_r, reject) => s?.addEventListener('abort', () => reject(new DocxCancelledError())))) })
+    d.openDialog()
+    d.handleFileChange({ raw: docx() })
+    const parse = d.parseDocx()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(d.parsing.value).toBe(true)
+    d.closeDialog()
+    await parse
+    expect([signal?.aborted, d.parsing.value, d.previewHtml.value, toasts]).toEqual([true, false, '', [['error', '文档中第 2 张图片超过10M，请压缩后再导入']]])
+  })
+
   it('a document that converts to nothing shows no preview and offers no insert', async () => {
     const got: string[] = []
     const d = useUploadDocxDialog({ onInsert: (h) => got.push(h), convert: async () => '<p></p>', delay: async () => {} })
@@ -130,6 +155,13 @@ describe('inserting a Word document', () => {
     const s = setup((_n, i) => (i === 2 ? answer() : { url: 'https://mmbiz.qpic.cn/ok' }))
     await s.ins.handleInsertDocxContent(`<img src="${PNG}"><img src="${JPEG}"><img src="${PNG}">`)
     expect([s.inserted, s.overlay, toasts]).toEqual([[], ['正在上传 3 张图片...', 'closed'], [['error', text]]])
+  })
+
+  it('sends none of the pictures when one is past 10 MB', async () => {
+    const s = setup(() => ({ url: 'https://mmbiz.qpic.cn/ok' }))
+    const big = `data:image/png;base64,${'A'.repeat(14_000_000)}`
+    await s.ins.handleInsertDocxContent(`<img src="${PNG}"><img src="${big}">`)
+    expect([s.names, s.inserted, s.overlay, toasts]).toEqual([[], [], [], [['error', '文档中第 2 张图片超过10M，请压缩后再导入']]])
   })
 
   it('no editor, no hook, no pictures and an undecodable picture', async () => {

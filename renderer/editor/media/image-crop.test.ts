@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import tinymce from 'tinymce'
 import { shallowRef } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
@@ -6,13 +7,17 @@ import type { EditorKit } from '../kit/editor-kit'
 import { normalizeCropAxis } from './image-crop-rules'
 import { fitContain, initialBox, moveBox, resizeBox, zoomImage } from './use-crop-box'
 import { useImageCrop } from './use-image-crop'
+import { setImageSource } from '../kit/image-source'
 
 const session = JSON.stringify({ cookie: [{ name: 'slave_sid', value: 's1' }, { name: 'slave_user', value: 'gh_1' }] })
 const account: AccountRow = { id: 5, token: '321', session_id: session } as AccountRow
 
 function setup(calls: Record<string, (data: any) => unknown>, acct: AccountRow | null = account) {
-  document.body.innerHTML = '<p><img src="https://mmbiz.qpic.cn/a/0"></p>'
-  const kit = { body: () => document.body, getContent: () => document.body.innerHTML, on() {} } as unknown as EditorKit
+  document.body.innerHTML = '<p><img src="https://mmbiz.qpic.cn/a/0" data-mce-src="https://mmbiz.qpic.cn/a/0"></p>'
+  // the kit's own DOM; what it serialises is the address it keeps, not the one shown
+  const host = { dom: tinymce.dom.DOMUtils(document, { keep_values: true }), undoManager: { transact: (fn: () => void) => fn() }, nodeChanged() {} }
+  const saved = () => document.body.innerHTML.replace(/ src="[^"]*" data-mce-src="([^"]*)"/g, ' src="$1"')
+  const kit = { body: () => document.body, getContent: saved, on() {}, setImageSrc: (i: Element, u: string) => setImageSource(host, i, u) } as unknown as EditorKit
   const sent: { name: string; data: any }[] = []
   ;(window as unknown as { webBridge: unknown }).webBridge = async (name: string, data: unknown) => {
     sent.push({ name, data })
@@ -32,7 +37,7 @@ function setup(calls: Record<string, (data: any) => unknown>, acct: AccountRow |
   crop.cropperRef.value = { getCropAxis: () => ({ x1: 100, y1: 50, x2: 600, y2: 300 }), getImgAxis: () => ({ x1: 100, y1: 50, x2: 1100, y2: 550 }) }
   const img = document.querySelector('img')!
   crop.openCropperDialog(img)
-  return { crop, sent, synced, img }
+  return { crop, sent, synced, img, saved }
 }
 
 describe('the crop confirm', () => {
@@ -41,12 +46,13 @@ describe('the crop confirm', () => {
   afterEach(() => fb.restore())
 
   it('crops a WeChat picture by its box in fractions through the core and syncs the article', async () => {
-    const { crop, sent, synced, img } = setup({ wxCropImageByAxis: () => ({ base_resp: { ret: 0 }, imgurl: 'https://mmbiz.qpic.cn/cut/0' }) })
+    const { crop, sent, synced, img, saved } = setup({ wxCropImageByAxis: () => ({ base_resp: { ret: 0 }, imgurl: 'https://mmbiz.qpic.cn/cut/0' }) })
     await crop.handleCropperConfirm()
     expect(sent).toEqual([{ name: 'wxCropImageByAxis', data: expect.objectContaining({ imgurl: 'https://mmbiz.qpic.cn/a/0', x1: 0, y1: 0, x2: 0.5, y2: 0.5, token: 321, cookies: 'slave_sid=s1;slave_user=gh_1' }) }])
     expect(sent[0]!.data.fingerprint).toHaveLength(32)
     expect(img.getAttribute('src')).toBe('https://mmbiz.qpic.cn/cut/0')
-    expect(synced).toHaveLength(1)
+    expect(saved()).toBe('<p><img src="https://mmbiz.qpic.cn/cut/0"></p>')
+    expect(synced).toEqual([saved()])
     expect(crop.cropperDialogVisible.value).toBe(false)
     expect(fb.toasts.map((t) => t.message)).toEqual(['图片裁剪成功'])
   })
@@ -64,20 +70,23 @@ describe('the crop confirm', () => {
   })
 
   it('first puts an outside picture into the library, then crops the copy on the next confirm', async () => {
-    const { crop, sent, img } = setup({
+    const { crop, sent, img, synced, saved } = setup({
       wxUploadMaterialImage: () => ({ base_resp: { ret: 0 }, cdn_url: 'https://mmbiz.qpic.cn/up/0' }),
       wxCropImageByAxis: () => ({ base_resp: { ret: 0 }, imgurl: 'https://mmbiz.qpic.cn/cut/0' }),
     })
     img.setAttribute('src', 'https://example.test/p.png')
+    img.setAttribute('data-mce-src', 'https://example.test/p.png')
     crop.openCropperDialog(img)
     await crop.handleCropperConfirm()
     expect(sent.map((s) => s.name)).toEqual(['wxUploadMaterialImage'])
+    expect(synced).toEqual(['<p><img src="https://mmbiz.qpic.cn/up/0"></p>'])
     expect(sent[0]!.data).toMatchObject({ account_id: 5, filename: 'crop_image.jpg', content_type: 'image/jpeg', base64_image: 'QUJD' })
     expect(fb.toasts.map((t) => t.message)).toEqual(['图片已上传到微信，请重新裁剪'])
     expect(crop.cropperDialogVisible.value).toBe(true)
     await crop.handleCropperConfirm()
     expect(sent.map((s) => s.name)).toEqual(['wxUploadMaterialImage', 'wxCropImageByAxis'])
     expect(sent[1]!.data.imgurl).toBe('https://mmbiz.qpic.cn/up/0')
+    expect(saved()).toBe('<p><img src="https://mmbiz.qpic.cn/cut/0"></p>')
   })
 
   it('answers "账号未登录" without any request when the account has no session', async () => {

@@ -28,7 +28,7 @@ function setup(props: ImgCropProps = {}, confirm?: typeof confirmWechatCrop) {
   const spy = confirm ?? (async (r: ConfirmCropRequest) => (calls.push(r), { cdn_url: 'https://cdn/wide', cdn_1_1_url: 'https://cdn/square' }))
   let api!: ReturnType<typeof useImgCrop>
   const Probe = defineComponent({
-    emits: ['crop-start', 'change'],
+    emits: ['crop-start', 'change', 'crop-abandon'],
     setup(_p, { emit }) {
       api = useImgCrop(props, emit as never, { widget: () => handle, account, now: () => 1700000000000, encodePng: async () => 'UE5H', confirm: spy })
       return () => h('div')
@@ -115,6 +115,23 @@ describe('confirm', () => {
   })
 })
 
+describe('the end of a crop', () => {
+  const fail = async () => Promise.reject(new Error('refused'))
+  it.each([
+    ['"取消"', 'close', undefined, 0, 1],
+    ['a failed confirm', 'confirm', fail, 0, 1],
+    ['a confirm with a result', 'confirm', undefined, 1, 0],
+  ] as const)('%s reports %s once: a result or an abandon, never both', async (_n, how, confirm, changes, abandons) => {
+    const { api, emitted } = setup({}, confirm)
+    api.cropWith('https://cdn/a.png')
+    ;(api as unknown as { tick(): void }).tick()
+    await (how === 'close' ? api.close() : api.confirm())
+    // the dialog's own close event follows the confirm's closing
+    api.close()
+    expect([emitted('change').length, emitted('crop-abandon').length]).toEqual([changes, abandons])
+  })
+})
+
 describe('a local file', () => {
   const choose = async (api: ReturnType<typeof useImgCrop>, file: File) => {
     const input = document.createElement('input')
@@ -124,6 +141,15 @@ describe('a local file', () => {
     await new Promise((r) => setTimeout(r, 20))
     return input
   }
+
+  it('with a hand-off the file goes there, uncropped', async () => {
+    const taken: File[] = []
+    const { api, emitted } = setup({ handOff: (f) => void taken.push(f) })
+    const file = new File([new Uint8Array([0x89])], 'wide.png', { type: 'image/png' })
+    const input = await choose(api, file)
+    expect(taken).toEqual([file])
+    expect([api.open.value, emitted('crop-start'), input.value]).toEqual([false, [], ''])
+  })
 
   it('a text file shows "无效的图片" and opens nothing', async () => {
     const { api, emitted } = setup()

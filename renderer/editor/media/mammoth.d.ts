@@ -1,10 +1,22 @@
-// The Word converter ships without types; only the call the import makes is declared.
+// The Word converter, as the import calls it: only the calls it makes are declared.
 declare module 'mammoth' {
   interface ConvertResult {
     value: string
     messages: unknown[]
   }
-  export function convertToHtml(input: { arrayBuffer: ArrayBuffer; buffer?: ArrayBuffer }): Promise<ConvertResult>
-  const mammoth: { convertToHtml: typeof convertToHtml }
+  interface DocxImage {
+    contentType: string
+    readAsArrayBuffer(): Promise<ArrayBuffer>
+    readAsBase64String(): Promise<string>
+  }
+  interface ImageConverter {
+    readonly __imageConverter: true
+  }
+  interface ConvertOptions {
+    convertImage?: ImageConverter
+  }
+  export function convertToHtml(input: { arrayBuffer: ArrayBuffer; buffer?: ArrayBuffer }, options?: ConvertOptions): Promise<ConvertResult>
+  export const images: { imgElement(f: (image: DocxImage) => Promise<{ src: string }>): ImageConverter }
+  const mammoth: { convertToHtml: typeof convertToHtml; images: typeof images }
   export default mammoth
 }

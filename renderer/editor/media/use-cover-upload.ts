@@ -1,7 +1,7 @@
 // The tab's one picture picker serves three uses: the article's cover (picked and cropped), the
 // pictures of a picture post, and pictures inserted into the text. This keeps the article's
 // cover fields and picture list in step with what the picker and its crop deliver.
-import { ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import { computed, ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { AccountRow, MaterialItem, PicturePageInfo } from '../../../bridge/types'
 import type { CropChange } from './use-img-crop'
 
@@ -12,10 +12,13 @@ export interface CoverUploadOptions {
   selectedAccount?: MaybeRefOrGetter<AccountRow | null | undefined>
   syncToList: (field: keyof MaterialItem & string) => void
   onMaterialImagesForEditor: (urls: string[]) => void
+  /** uploads a local file through the editor's upload hook into the body at the caret */
+  onLocalFileForEditor?: (file: File) => void
 }
 
 export interface PickerHandle {
   openDialog(opts?: { multiple?: boolean; defaultMaterialTab?: boolean; preSelected?: string[] }): void
+  close?(): void
 }
 
 export function useCoverUpload(o: CoverUploadOptions) {
@@ -23,6 +26,9 @@ export function useCoverUpload(o: CoverUploadOptions) {
   const imgListPicking = ref(false)
   const ueInsertImageMaterialPicking = ref(false)
   const article = () => toValue(o.currentArticleRef)
+  // the picture being framed shows in the cover's place; the article's covers change only with a result
+  const cropPreview = ref('')
+  const coverShown = computed(() => cropPreview.value || article()?.cdn_url || '')
 
   function setCover(cdn: string, square?: string): void {
     const a = article()
@@ -35,18 +41,37 @@ export function useCoverUpload(o: CoverUploadOptions) {
     }
   }
 
-  /** The crop's result: a text is the cover; a record sets both covers. */
+  /** The crop's result: a text is the cover; a record sets both covers. Opened to insert, it goes into the body. */
   function handleImageUpload(result: CropChange | string | null | undefined): void {
+    cropPreview.value = ''
+    const wide = typeof result === 'string' ? result : result?.cdn_url
+    if (!wide) return
+    if (ueInsertImageMaterialPicking.value) return o.onMaterialImagesForEditor([typeof result === 'string' ? result : result!.display_url || wide])
     if (typeof result === 'string') return setCover(result)
-    if (!result?.cdn_url) return
-    setCover(result.cdn_url, result.cdn_1_1_url || result.cdn_url)
+    setCover(wide, result!.cdn_1_1_url || wide)
   }
 
-  /** The picked picture shows as the cover while it is framed, and stays if the crop is abandoned. */
+  /** The picked picture shows as the cover while it is framed; the article keeps its cover until the crop's result. */
   function onCoverCropStart(url: string): void {
+    if (ueInsertImageMaterialPicking.value) return
     const u = String(url ?? '').trim()
-    if (u) setCover(u)
+    if (u) cropPreview.value = u
   }
+
+  /** A crop ended without a result (cancelled, closed, failed): the old cover shows again. */
+  function onCoverCropAbandon(): void {
+    cropPreview.value = ''
+  }
+
+  /** Set while the picker inserts into the body: "本地上传" goes to the editor's upload instead of the crop. */
+  const localFileHandOff = computed(() =>
+    ueInsertImageMaterialPicking.value && o.onLocalFileForEditor
+      ? (file: File) => {
+          refImgPicker.value?.close?.()
+          o.onLocalFileForEditor!(file)
+        }
+      : null,
+  )
 
   function onImgPick(urls: string[] | null | undefined): void {
     const list = Array.isArray(urls) ? urls : []
@@ -82,6 +107,9 @@ export function useCoverUpload(o: CoverUploadOptions) {
 
   return {
     refImgPicker,
+    coverShown,
+    localFileHandOff,
+    onCoverCropAbandon,
     imgListPicking,
     ueInsertImageMaterialPicking,
     handleImageUpload,

@@ -1,12 +1,14 @@
 // A converted Word document goes into the editor only once each of its inline pictures lies on
 // WeChat: every data: picture is uploaded through the editor's upload hook and its source replaced.
-// One failure and nothing goes in (uploads still running finish; their results are dropped).
+// One failure and nothing goes in (uploads still running finish; their results are dropped); a
+// picture past WeChat's limit and nothing is sent.
 import type { ShallowRef } from 'vue'
 import { feedback } from '../../core/ui-feedback'
 import type { UploadCallback, UploadFrom } from '../host/upload-hook'
 import { normalizeTemplateHtml } from '../insert/normalize-template-html'
 import type { EditorKit } from '../kit/editor-kit'
 import { parseHtmlFragment, serializeChildren } from '../markup/inert-dom'
+import { docxPictureTooBigText, firstOversizePicture } from './docx-limits'
 
 export type DocxUploadHook = (type: 'image', file: Blob & { name?: string }, cb: UploadCallback, opts: { from?: UploadFrom }) => void
 
@@ -66,6 +68,12 @@ export function useDocxInsert(deps: DocxInsertDeps) {
       if (imgs.length === 0) {
         kit.execCommand('inserthtml', String(normalizeTemplateHtml(html)))
         feedback().toast('success', 'Word 文档内容已插入', 2000)
+        return
+      }
+      // a picture WeChat would refuse is not sent at all, nor any other of the document's
+      const oversize = firstOversizePicture(html)
+      if (oversize !== undefined) {
+        feedback().toast('error', docxPictureTooBigText(oversize), 3000)
         return
       }
       close = deps.showLoading(`正在上传 ${imgs.length} 张图片...`)

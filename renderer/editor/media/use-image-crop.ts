@@ -91,6 +91,20 @@ export function useImageCrop(o: ImageCropOptions) {
   const loadImage = o.loadImage ?? loadImageAnonymous
   const encodeJpeg = o.encodeJpeg ?? encodeJpegBase64
   const body = () => o.editorRef.value?.body() ?? null
+  // through the kit, so the address it serialises follows the one shown
+  const setSrc = (img: Element, url: string) => {
+    const kit = o.editorRef.value
+    if (kit) kit.setImageSrc(img, url)
+    else img.setAttribute('src', url)
+  }
+  function syncArticle(): void {
+    try {
+      const html = o.editorRef.value?.getContent()
+      if (typeof html === 'string' && html) o.onCropSyncedToArticle(String(cleanEditorHtml(html)))
+    } catch {
+      /* the article catches up at its next read */
+    }
+  }
 
   function placeContainer(c: HTMLElement, img: Element, b: HTMLElement): void {
     const r = img.getBoundingClientRect()
@@ -237,14 +251,15 @@ export function useImageCrop(o: ImageCropOptions) {
       const url = String(r?.data?.cdn_url ?? '')
       if (!url) throw new Error('上传图片失败')
       sourceUrl = url
-      img.setAttribute('src', url)
+      setSrc(img, url)
+      syncArticle()
       cropperOptions.value = { ...cropperOptions.value, img: url }
       feedback().toast('success', '图片已上传到微信，请重新裁剪')
       mask.close()
     } catch (err) {
       mask.close()
       feedback().toast('error', (err as Error)?.message || '上传图片失败，请手动上传后再裁剪')
-      img.setAttribute('src', sourceUrl)
+      if (img.getAttribute('src') !== sourceUrl) setSrc(img, sourceUrl)
       cropperDialogVisible.value = false
       forget()
     }
@@ -282,13 +297,8 @@ export function useImageCrop(o: ImageCropOptions) {
       const br = reply.base_resp as { ret?: unknown; err_msg?: unknown } | undefined
       if (br && br.ret !== undefined && Number(br.ret) !== 0) throw new CropFailure(String(br.err_msg ?? '') || '微信裁剪失败')
       if (!url) throw new CropFailure('微信裁剪接口未返回裁剪后的图片地址')
-      current!.setAttribute('src', url)
-      try {
-        const html = o.editorRef.value?.getContent()
-        if (typeof html === 'string' && html) o.onCropSyncedToArticle(String(cleanEditorHtml(html)))
-      } catch {
-        /* the article catches up at its next read */
-      }
+      setSrc(current!, url)
+      syncArticle()
       cropperDialogVisible.value = false
       forget()
       mask.close()

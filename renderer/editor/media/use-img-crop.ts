@@ -56,11 +56,15 @@ export interface CropWidgetHandle {
 export interface ImgCropProps {
   cropMode?: string
   defaultPreset?: CropPreset
+  /** takes a chosen local file instead of the crop (a picker inserting into the body) */
+  handOff?: ((file: File) => void) | null
 }
 
 export interface ImgCropEmit {
   (e: 'crop-start', url: string): void
   (e: 'change', value: CropChange): void
+  /** the crop begun ended without a result: cancelled, closed or failed */
+  (e: 'crop-abandon'): void
 }
 
 export interface ImgCropDeps {
@@ -118,6 +122,9 @@ export function useImgCrop(props: ImgCropProps, emit: ImgCropEmit, deps: ImgCrop
   /** each preset's preview: its frame and picture box, drawn as the source clipped to the frame */
   const previews = reactive<Partial<Record<CropPreset, { frame: CropAxis; img: CropAxis }>>>({})
   let timer: ReturnType<typeof setInterval> | undefined
+  // a crop shown and not yet ended, and a confirm under way (its closing is no abandon)
+  let pending = false
+  let confirming = false
 
   const initialPreset = (): CropPreset => (mode === 'xiaolvshu' ? 'recommend' : (props.defaultPreset ?? 'list'))
   const ratioOf = (p: CropPreset) => presets.find((x) => x.name === p)?.ratio ?? null
@@ -167,7 +174,14 @@ export function useImgCrop(props: ImgCropProps, emit: ImgCropEmit, deps: ImgCrop
     timer = undefined
   }
 
+  function abandon(): void {
+    if (!pending) return
+    pending = false
+    emit('crop-abandon')
+  }
+
   function showDialog(): void {
+    pending = true
     open.value = true
     selected.value = initialPreset()
     stopTimer()
@@ -185,7 +199,8 @@ export function useImgCrop(props: ImgCropProps, emit: ImgCropEmit, deps: ImgCrop
   function onFileChange(e: Event): void {
     const input = e.target as HTMLInputElement
     const file = input.files?.[0]
-    if (file) {
+    if (file && props.handOff) props.handOff(file)
+    else if (file) {
       if (!file.type.startsWith('image/')) feedback().toast('error', INVALID_IMAGE_TEXT)
       else {
         const reader = new FileReader()
@@ -210,6 +225,7 @@ export function useImgCrop(props: ImgCropProps, emit: ImgCropEmit, deps: ImgCrop
   function close(): void {
     open.value = false
     stopTimer()
+    if (!confirming) abandon()
   }
 
   const account = deps.account ?? injectedAccount()
@@ -217,6 +233,7 @@ export function useImgCrop(props: ImgCropProps, emit: ImgCropEmit, deps: ImgCrop
   async function confirm(): Promise<void> {
     const preset = selected.value
     const src = cropperSrc.value
+    confirming = true
     close()
     try {
       const row = toValue(account)
@@ -236,6 +253,7 @@ export function useImgCrop(props: ImgCropProps, emit: ImgCropEmit, deps: ImgCrop
         mode,
       })
       const square = mode === 'xiaolvshu' && preset === 'square'
+      pending = false
       emit('change', {
         ...result,
         display_url: square ? result.cdn_1_1_url || result.cdn_url : result.cdn_url,
@@ -246,6 +264,9 @@ export function useImgCrop(props: ImgCropProps, emit: ImgCropEmit, deps: ImgCrop
     } catch (err) {
       console.error('ImgCrop: 处理失败:', (err as Error)?.message ?? String(err))
       feedback().toast('error', CROP_FAILED_TEXT)
+      abandon()
+    } finally {
+      confirming = false
     }
   }
 

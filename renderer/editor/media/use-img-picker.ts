@@ -3,7 +3,7 @@
 // before they leave, and single picks handed to the crop dialog.
 import { nextTick, ref, shallowRef, toRaw, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { INVOKE, RPC_NAMES } from '../../../bridge/channels'
-import { readImageSearchThumbs, type ImageSearchReply, type ImageSearchRequest } from '../../../bridge/image-search'
+import { IMAGE_SEARCH_PAGE_SIZE, IMAGE_SEARCH_TOTAL, readImageSearchThumbs, type ImageSearchReply, type ImageSearchRequest } from '../../../bridge/image-search'
 import type { AccountRow } from '../../../bridge/types'
 import { invokeMain } from '../../core/ipc'
 import { feedback } from '../../core/ui-feedback'
@@ -30,8 +30,8 @@ export interface PickerGroup {
 }
 
 export const MAX_PICKS = 20
-export const SEARCH_PAGE_SIZE = 18
-export const SEARCH_TOTAL = 1500
+export const SEARCH_PAGE_SIZE = IMAGE_SEARCH_PAGE_SIZE
+export const SEARCH_TOTAL = IMAGE_SEARCH_TOTAL
 export const SEARCH_DEBOUNCE_MS = 300
 export const HISTORY_KEY = 'img-picker-wordHistory'
 export const HISTORY_MAX = 10

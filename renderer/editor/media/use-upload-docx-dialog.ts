@@ -1,8 +1,10 @@
-// The Word import dialog: a .docx chosen or dropped stays in the page, is converted there and shown
-// as a preview; "插入内容" hands the HTML (pictures still inline) to the tab, which uploads them.
+// The Word import dialog: a .docx chosen or dropped stays in the page, is converted in a Worker
+// within the import's limits and shown as a preview; "插入内容" hands the HTML (pictures still
+// inline) to the tab, which uploads them. Closing the dialog ("取消") ends a conversion under way.
 import { ref, shallowRef } from 'vue'
 import { feedback } from '../../core/ui-feedback'
-import { addImageDefaults, DOCX_MIME, docxToPreviewHtml, type DocxConverter } from './docx-html'
+import { addImageDefaults, DocxCancelledError, DOCX_MIME, docxToPreviewHtml, mammothConverter, workerConverter, type DocxConverter } from './docx-html'
+import { DOCX_TOO_BIG_TEXT, DocxRefusedError, MAX_DOCX_FILE_BYTES } from './docx-limits'
 
 /** How long the insert button shows its spinner before the HTML is handed on. */
 export const DOCX_INSERT_DELAY_MS = 200
@@ -21,6 +23,9 @@ export interface UploadDocxDialogDeps {
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
+// pages convert in a Worker; where there is none (unit runs) the conversion runs in place
+const defaultConverter = (): DocxConverter => (typeof Worker === 'undefined' ? mammothConverter : workerConverter)
+
 export function useUploadDocxDialog(deps: UploadDocxDialogDeps) {
   const visible = ref(false)
   const file = shallowRef<File | null>(null)
@@ -28,8 +33,12 @@ export function useUploadDocxDialog(deps: UploadDocxDialogDeps) {
   const parsing = ref(false)
   const inserting = ref(false)
   const uploadRef = shallowRef<UploadControl | null>(null)
+  // the conversion under way, ended by every reset (each way of closing the dialog)
+  let running: AbortController | undefined
 
   function resetState(): void {
+    running?.abort()
+    running = undefined
     file.value = null
     previewHtml.value = ''
     parsing.value = false
@@ -66,18 +75,32 @@ export function useUploadDocxDialog(deps: UploadDocxDialogDeps) {
   async function parseDocx(): Promise<void> {
     const f = file.value
     if (!f || parsing.value) return
+    // too big to read at all: refused from its size alone
+    if (f.size > MAX_DOCX_FILE_BYTES) {
+      feedback().toast('error', DOCX_TOO_BIG_TEXT)
+      return
+    }
+    const run = (running = new AbortController())
     parsing.value = true
     try {
       const bytes = await (deps.readBytes ?? ((b: Blob) => b.arrayBuffer()))(f)
-      const html = await docxToPreviewHtml(bytes, deps.convert)
+      const html = await docxToPreviewHtml(bytes, deps.convert ?? defaultConverter(), run.signal)
+      if (run.signal.aborted) return
       previewHtml.value = html
       feedback().toast('success', '文档解析成功')
     } catch (err) {
-      console.warn('[docx] the document could not be converted', err)
+      if (err instanceof DocxCancelledError || run.signal.aborted) return
       previewHtml.value = ''
-      feedback().toast('error', '文档解析失败，请检查文件是否损坏')
+      if (err instanceof DocxRefusedError) feedback().toast('error', err.text)
+      else {
+        console.warn('[docx] the document could not be converted', err)
+        feedback().toast('error', '文档解析失败，请检查文件是否损坏')
+      }
     } finally {
-      parsing.value = false
+      if (running === run) {
+        running = undefined
+        parsing.value = false
+      }
     }
   }
 

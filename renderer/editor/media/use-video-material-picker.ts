@@ -2,14 +2,15 @@
 // imported as the article's video. Lists go by the route preference of "listVideos": the cloud
 // answers the call, the core answers later through the tab's dispatcher.
 import { reactive, ref, type Ref } from 'vue'
-import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import { TAGS } from '../../../bridge/channels'
+import type { AccountRow, ListVideosArgs, MaterialItem } from '../../../bridge/types'
 import { getToken } from '../../core/auth/token-storage'
 import { sendToMain } from '../../core/ipc'
 import { listVideos } from '../../core/mp-wechat/mp-wechat-materials'
 import { shouldRouteMpWechatViaClientMain } from '../../core/mp-wechat/mp-wechat-route'
 import { getVideoFrameHtml } from '../../core/publish/video-frame'
 import { feedback } from '../../core/ui-feedback'
-import { canOpenVideoPreview, resolveVideoPreviewPayloadForAccount, type VideoPreviewPayload } from '../../drafts/video-preview'
+import { canOpenVideoPreview, resolveVideoPlayUrl, resolveVideoPreviewPayloadForAccount, type VideoPreviewPayload } from '../../drafts/video-preview'
 import { pageCountOf } from './simple-pager'
 import { rowsOfCloudReply, rowsOfCoreReply, type VideoMaterialRow } from './video-material-rows'
 import type { VideoUploadResult } from './use-video-upload-dialog'
@@ -21,13 +22,13 @@ export const LOCAL_LIST_TIMEOUT_MS = 15_000
 export interface VideoListRoute {
   viaCore(): boolean
   /** the core's tagged list request; its reply reaches `handleListVideosResult` */
-  send(source: string, listData: Record<string, unknown>): void
+  send(source: string, listData: ListVideosArgs): void
   cloud(payload: Parameters<typeof listVideos>[0]): Promise<{ data?: unknown; total_cnt?: unknown }>
 }
 
 export const defaultVideoListRoute: VideoListRoute = {
   viaCore: () => shouldRouteMpWechatViaClientMain('listVideos'),
-  send: (source, listData) => sendToMain({ tag: 'video:listVideos', source, token: getToken(), listData } as never),
+  send: (source, listData) => sendToMain({ tag: TAGS.listVideos, source, token: getToken() ?? '', listData }),
   cloud: (payload) => listVideos(payload) as Promise<{ data?: unknown }>,
 }
 
@@ -151,7 +152,8 @@ export function useVideoMaterialPicker(deps: VideoMaterialPickerDeps) {
     }
     const cur = deps.currentArticle.value
     const own = String(row.guide_words ?? '').trim() ? String(row.guide_words) : String(cur.guide_words ?? '')
-    replaceCurrent({
+    const play = resolveVideoPlayUrl(row)
+    const next: MaterialItem = {
       ...cur,
       content_noencode: getVideoFrameHtml(row.vid, row.cdn_url),
       title: row.title,
@@ -159,7 +161,10 @@ export function useVideoMaterialPicker(deps: VideoMaterialPickerDeps) {
       vid: row.vid,
       guide_words: own,
       item_show_type: 5,
-    })
+    }
+    if (play) next.video_content_url = play
+    else delete next.video_content_url
+    replaceCurrent(next)
     visible.value = false
   }
 

@@ -12,7 +12,7 @@ import { firstQuery, type MaterialQuery } from './use-img-picker'
 import { resolveLocalFilePath } from '../markup/display-format'
 import { extractFirstFrame, getVideoMetadata, pageWxCall, smartCropCover, uploadCoverImage, type WxCall } from './video-cover'
 import { acceptStep, buildWxSaveVideoPayload, emptyCoverUrls, partPercent, planParts, VIDEO_COVER_CROP_COORDINATE, type VideoCoverUrls } from './video-upload-steps'
-import { useVideoUploadForm, titleProblem, type InitialVideo } from './use-video-upload-form'
+import { useVideoUploadForm, type InitialVideo } from './use-video-upload-form'
 import { wxMediaAccountOf, type WxMediaAccount } from './wx-media-account'
 
 export interface VideoUploadResult {
@@ -85,8 +85,8 @@ export function useVideoUploadDialog(deps: VideoUploadDeps) {
         tag: TAGS.listImages,
         source: UPLOAD_DIALOG_SOURCE,
         token: a.token,
-        listData: { cookies: a.cookies, token: a.token, group_id: q.group_id, begin: (q.page - 1) * q.limit, count: q.limit, account_id: a.account_id as number },
-      } as never)
+        listData: { cookies: a.cookies, token: a.token, group_id: q.group_id, begin: (q.page - 1) * q.limit, count: q.limit, account_id: a.account_id },
+      })
     },
     { deep: true },
   )
@@ -125,7 +125,7 @@ export function useVideoUploadDialog(deps: VideoUploadDeps) {
     resetState()
   }
 
-  const creds = (a: WxMediaAccount) => ({ cookies: a.cookies, token: a.token, account_id: a.account_id as number })
+  const creds = (a: WxMediaAccount) => ({ cookies: a.cookies, token: a.token, account_id: a.account_id })
 
   async function firstFrame(file: File): Promise<{ dataUrl: string; file?: File } | undefined> {
     if (deps.firstFrame) return deps.firstFrame(file)
@@ -133,10 +133,12 @@ export function useVideoUploadDialog(deps: VideoUploadDeps) {
     return extractFirstFrame(file, videoEl.value, canvasEl.value)
   }
 
-  async function coverUrlsFor(a: WxMediaAccount): Promise<VideoCoverUrls | undefined> {
+  /** The cover uploaded, then cut by WeChat; `onCropStart` runs between the two. */
+  async function coverUrlsFor(a: WxMediaAccount, onCropStart?: () => void): Promise<VideoCoverUrls | undefined> {
     const up = await uploadCoverImage({ coverFile: f.coverFile, coverUrl: f.coverUrl, ...creds(a) })
     const base = up?.result[0]?.cdn_url || up?.result[0]?.cdnurl
     if (!base) return undefined
+    onCropStart?.()
     return smartCropCover({ ...creds(a), baseCoverUrl: base, width: f.width, height: f.height }, call)
   }
 
@@ -176,8 +178,7 @@ export function useVideoUploadDialog(deps: VideoUploadDeps) {
     progress(80, '正在上传视频封面...', mine)
     let coverUrls = emptyCoverUrls()
     if (f.coverUrl || f.coverFile) {
-      const urls = await coverUrlsFor(a)
-      progress(90, '正在裁剪封面...', mine)
+      const urls = await coverUrlsFor(a, () => progress(90, '正在裁剪封面...', mine))
       if (!urls) throw new Error('封面上传失败，请重试')
       coverUrls = urls
     }
@@ -234,8 +235,8 @@ export function useVideoUploadDialog(deps: VideoUploadDeps) {
 
   async function submitForm(): Promise<void> {
     const up = form.uploadedVideoInfoRef.value
-    const problem = titleProblem(f.title)
-    if (problem) return void feedback().toast('error', problem)
+    // the rules' messages show on their fields
+    if (!(await form.validateForm(!!up && !f.videoFile))) return
     if (!f.videoFile && !up) return void feedback().toast('warning', '请先上传视频文件')
     if (!up) return
     const a = account.value

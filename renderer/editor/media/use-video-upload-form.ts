@@ -39,11 +39,18 @@ export function titleProblem(title: string): string {
   return ''
 }
 
+/** The dialog's form as the checks use it: its rules run, their messages shown on the fields. */
+export interface FieldValidator {
+  validate(): Promise<unknown>
+  validateField(props: string): Promise<unknown>
+}
+
 export function useVideoUploadForm() {
   const formData = reactive(initial())
   const manualCoverSelectedRef = ref(false)
   const uploadedVideoInfoRef = shallowRef<UploadedVideo | null>(null)
   const videoInputRef = shallowRef<HTMLInputElement | null>(null)
+  const formRef = shallowRef<FieldValidator | null>(null)
   const formRules = {
     videoFile: [{ required: true, message: '请上传视频文件', trigger: 'change' }],
     title: [
@@ -57,6 +64,18 @@ export function useVideoUploadForm() {
     if (up?.vid && formData.title.trim()) return true
     return !!formData.videoFile && !!formData.title.trim() && !!up
   })
+
+  /** Runs the rules (the title alone for a library video opened to edit); false when one fails. */
+  async function validateForm(onlyTitle: boolean): Promise<boolean> {
+    const form = formRef.value
+    if (!form) return !titleProblem(formData.title)
+    try {
+      await (onlyTitle ? form.validateField('title') : form.validate())
+      return true
+    } catch {
+      return false
+    }
+  }
 
   function clearCover(): void {
     formData.coverUrl = ''
@@ -102,7 +121,7 @@ export function useVideoUploadForm() {
     manualCoverSelectedRef.value = true
   }
 
-  return { formData, formRules, isFormValid, manualCoverSelectedRef, uploadedVideoInfoRef, videoInputRef, formatFileSize, clearVideoFile, clearCover, onCoverSelect, resetFormState, applyInitialVideo }
+  return { formData, formRules, formRef, validateForm, isFormValid, manualCoverSelectedRef, uploadedVideoInfoRef, videoInputRef, formatFileSize, clearVideoFile, clearCover, onCoverSelect, resetFormState, applyInitialVideo }
 }
 
 export type VideoUploadForm = ReturnType<typeof useVideoUploadForm>

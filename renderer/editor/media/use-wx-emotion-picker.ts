@@ -1,8 +1,8 @@
 // The tab's emotion dialog: WeChat's classic emotions and searched stickers, each put into the
 // article as the account's own WeChat picture. One insert at a time; the dialog stays open.
-import { ref, type Ref, type ShallowRef } from 'vue'
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
-import { WX_EMOTION_ITEMS, wxEmotionAssetUrl } from '../../core/emotion/wx-emotion'
+import { WX_EMOTION_ITEMS, wxEmotionAssetUrl, type WxEmotionItem } from '../../core/emotion/wx-emotion'
 import { feedback } from '../../core/ui-feedback'
 import type { EditorKit } from '../kit/editor-kit'
 import { buildWxEmotionHtml, buildWxStickerHtml } from '../markup/emotion-markup'
@@ -26,10 +26,13 @@ export function useWxEmotionPicker(deps: WxEmotionPickerDeps) {
   const allEmotionsRef = ref(WX_EMOTION_ITEMS)
   const account = () => wxMediaAccountOf(deps.selectedAccount.value)
   const recent = useWxEmotionRecent()
+  // the sections shown are those of the opening: a pick rebuilding "最近使用" would move the grid under the pointer
+  const shownRecentRef = shallowRef<readonly WxEmotionItem[]>([])
   const stickerSearch = useWxStickerSearch({ getAccount: account, search: deps.search })
 
   function openDialog(): void {
     activeTabRef.value = 'classic'
+    shownRecentRef.value = [...recent.recentItemsRef.value]
     stickerSearch.reset()
     dialogVisibleRef.value = true
   }
@@ -81,6 +84,7 @@ export function useWxEmotionPicker(deps: WxEmotionPickerDeps) {
     insertingRef,
     allEmotionsRef,
     recentItemsRef: recent.recentItemsRef,
+    shownRecentRef,
     stickerSearch,
     openDialog,
     insertEmotion,

@@ -1,18 +1,17 @@
 // A video's cover: the picked or first-frame image put on the account's WeChat library, then cut
 // by WeChat into its three cover formats; and the local file's size, length and first frame.
-import { RPC_NAMES } from '../../../bridge/channels'
+import { RPC_NAMES, type RpcName } from '../../../bridge/channels'
+import type { RpcArgs, RpcResult } from '../../../bridge/contract'
 import type { CropBox, WxReply } from '../../../bridge/types'
 import { readBlobAsDataUrl } from '../host/upload-hook'
 import { uploadMaterialImageViaClientOrServer } from './upload-material-image'
 import { emptyCoverUrls, type VideoCoverUrls } from './video-upload-steps'
 
-export interface WxCall {
-  (name: string, args: Record<string, unknown>): Promise<WxReply | undefined>
-}
+export type WxCall = <N extends RpcName>(name: N, args: RpcArgs<N>) => Promise<RpcResult<N> | undefined>
 
 /** The page's named call to the core; a page without it fails the call. */
 export const pageWxCall: WxCall = async (name, args) => {
-  const call = typeof window === 'undefined' ? undefined : (window.webBridge as unknown as WxCall | undefined)
+  const call = typeof window === 'undefined' ? undefined : window.webBridge
   if (typeof call !== 'function') throw new Error('主进程未响应，请重启客户端')
   return (await call(name, args)) ?? undefined
 }
@@ -31,7 +30,8 @@ export function resolveCoverPreviewUrl(payload: unknown): string {
 export interface CoverAccount {
   cookies: string
   token: number
-  account_id?: number
+  /** the account's row id: the calls go on that account's route */
+  account_id: number
 }
 
 /** The cover as a WeChat image ({ result: [{ cdn_url, cdnurl }] }), or undefined; never fails. */

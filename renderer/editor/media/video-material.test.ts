@@ -94,6 +94,18 @@ describe('the video material picker', () => {
     expect(toasts).toEqual(['请选择需要导入的视频', '账号信息不完整'])
   })
 
+  it.each([
+    ['its own address', { content_url: 'http://mpvideo.qpic.cn/v/1.mp4' }, 'https://mpvideo.qpic.cn/v/1.mp4'],
+    ['the list row it came from', { _rawRow: { multi_item: [{ mp_video_info: [{ play_info: [{ url: 'https://mpvideo.qpic.cn/v/2.mp4' }] }] }] } }, 'https://mpvideo.qpic.cn/v/2.mp4'],
+    ['only a cover picture', { content_url: 'https://mmbiz.qpic.cn/c.jpg' }, undefined],
+  ])('an imported row with %s sets the play address %s', async (_n, extra, play) => {
+    const t = picker()
+    t.currentArticle.value = { ...t.currentArticle.value, video_content_url: 'https://mpvideo.qpic.cn/old.mp4' }
+    t.p.handleChooseVideo({ vid: 'wxv_1', title: '猫', cdn_url: 'https://x/1.jpg', guide_words: '', ...extra })
+    await t.p.handleImportVideo()
+    expect(t.currentArticle.value.video_content_url).toBe(play)
+  })
+
   it('previews the shown row of the article\'s video, else the article itself; without a video or a cover it says so', async () => {
     const t = picker()
     await t.p.handleVideoPreviewClick()

@@ -77,7 +77,7 @@ describe('the upload run', () => {
     return f
   }
 
-  function setup(answers: Partial<Record<string, (args: Record<string, unknown>) => unknown>> = {}) {
+  function setup(answers: Partial<Record<string, (args: Record<string, unknown>) => unknown>> = {}, frame?: string) {
     const calls: { name: string; args: Record<string, unknown> }[] = []
     const seen: string[] = []
     const results: VideoUploadResult[] = []
@@ -85,14 +85,14 @@ describe('the upload run', () => {
     const d = useVideoUploadDialog({
       onSuccess: (r) => results.push(r),
       metadata: async () => ({ width: 640, height: 360, duration: 9000 }),
-      firstFrame: async () => undefined,
+      firstFrame: async () => (frame ? { dataUrl: frame } : undefined),
       localPath: () => '/home/u/旅行.mp4',
       call: async (name, args) => {
-        calls.push({ name, args })
+        calls.push({ name, args: { ...args } })
         seen.push(d.progressText.value)
         await hold?.(name)
         const a = answers[name]
-        if (a) return a(args) as never
+        if (a) return a({ ...args }) as never
         if (name === 'wxInitVideoUpload') return { base_resp: { ret: 0 }, vid: 'wxv_new' }
         if (name === 'wxSaveVideo') return { base_resp: { ret: 0 }, appmsgid: 900 }
         return { base_resp: { ret: 0 } }
@@ -117,6 +117,14 @@ describe('the upload run', () => {
     await t.d.submitForm()
     expect(t.results).toMatchObject([{ vid: 'wxv_new', appmsgid: 900, title: '旅行', width: 640, duration: 9000 }])
     expect(t.d.visible.value).toBe(false)
+  })
+
+  it('says "正在裁剪封面..." while WeChat cuts the cover, not after', async () => {
+    const t = setup({ wxSmartCropCover: () => ({ base_resp: { ret: 0 }, result: [] }) }, 'https://mmbiz.qpic.cn/frame.jpg')
+    await t.d.handleVideoFileSelect(video(10))
+    const at = t.calls.findIndex((c) => c.name === 'wxSmartCropCover')
+    expect(at).toBeGreaterThan(0)
+    expect(t.seen[at]).toBe('正在裁剪封面...')
   })
 
   it('a cancel during part 2 sends nothing more and says 已取消上传 once', async () => {

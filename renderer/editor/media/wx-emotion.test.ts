@@ -42,7 +42,8 @@ afterEach(() => {
 describe('the account and the recent list', () => {
   it.each([
     [row(5), { cookies: 'slave_sid=s', token: 77, account_id: 5 }],
-    [row(undefined), { cookies: 'slave_sid=s', token: 77 }],
+    // without a row id there is no route to take
+    [row(undefined), undefined],
     [row(5, ''), undefined],
     [{ ...row(5), session_id: 'not json' }, undefined],
     [{ ...row(5), session_id: JSON.stringify({ cookie: [] }) }, undefined],
@@ -109,6 +110,17 @@ describe('the emotion picker', () => {
     const p = useWxEmotionPicker({ editorRef: shallowRef(kit), selectedAccount: ref('account' in opts ? opts.account : row(5)), ensureEmotion: opts.ensure ?? (async () => 'https://mmbiz.qpic.cn/e') })
     return { p, inserted }
   }
+  it('the dialog shows the recent emotions of its opening until it opens again', async () => {
+    const t = picker()
+    t.p.openDialog()
+    await t.p.insertEmotion(3)
+    await t.p.insertEmotion(4)
+    const shown = () => t.p.shownRecentRef.value.map((e) => e.index)
+    expect([shown(), t.p.recentItemsRef.value.map((e) => e.index)]).toEqual([[], [4, 3]])
+    t.p.openDialog()
+    expect(shown()).toEqual([4, 3])
+  })
+
   it('inserts an emotion and records it; the failures say why and record nothing', async () => {
     const ok = picker()
     await ok.p.insertEmotion(2)

@@ -216,6 +216,23 @@ describe('open requests', () => {
     expect(s.replaced).toEqual([{ query: { appmsgid: '5', account_id: '1' } }])
   })
 
+  it('the same WeChat draft opened again activates its tab; another account or draft gets its own', async () => {
+    const rec = (accountId: number, wx: number | undefined, id: number) => JSON.stringify({ accountId, appmsg: { appmsgid: id, title: 't', wechat_source_appmsgid: wx, multi_item: [{ msg_id: 1 }] } })
+    const s = setup({}, null, {})
+    const open = async (text: string) => {
+      s.storage.prefillDraft_k = text
+      await s.actions.openPrefill('prefillDraft_k')
+      return [s.tabs.editableTabs.value.map((t) => t.name), s.tabs.editableTabsValue.value]
+    }
+    expect(await open(rec(2, 88, -1))).toEqual([['-1'], '-1'])
+    expect(await open(rec(1, 88, -2))).toEqual([['-1', '-2'], '-2'])
+    expect(await open(rec(2, 88, -3))).toEqual([['-1', '-2'], '-1'])
+    expect(await open(rec(2, 89, -4))).toEqual([['-1', '-2', '-4'], '-4'])
+    // a bundle without a WeChat id is never taken for another
+    expect(await open(rec(2, undefined, -5))).toEqual([['-1', '-2', '-4', '-5'], '-5'])
+    expect(s.storage).toEqual({})
+  })
+
   it.each([
     ['a missing entry', { prefill_key: 'prefillDraft_x' }, {}],
     ['broken JSON', { prefill_key: 'prefillDraft_x' }, { prefillDraft_x: '{' }],

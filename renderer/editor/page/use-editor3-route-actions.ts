@@ -58,6 +58,13 @@ const defaultHistory = () => ({
   },
 })
 
+/** The open tab holding the same WeChat draft of the same account: opening that draft again shows it, a second tab would save over it. */
+export function openTabOfDraft(tabs: readonly Pick<EditorTabState, 'account' | 'appmsg'>[], accountId: unknown, appmsg: Appmsg): number {
+  const wx = Number(appmsg.wechat_source_appmsgid)
+  if (!Number.isFinite(wx) || wx <= 0) return -1
+  return tabs.findIndex((t) => String(t.account?.id) === String(accountId) && Number(t.appmsg?.wechat_source_appmsgid) === wx)
+}
+
 export function useEditor3RouteActions(deps: RouteActionsDeps) {
   const now = deps.now ?? Date.now
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)))
@@ -92,7 +99,9 @@ export function useEditor3RouteActions(deps: RouteActionsDeps) {
           const rec = JSON.parse(text) as { accountId?: unknown; appmsg?: Appmsg }
           if (rec && rec.accountId !== undefined && rec.accountId !== null && rec.appmsg && typeof rec.appmsg === 'object') {
             const account = deps.accountList().find((a) => a.id === rec.accountId)
-            if (account) deps.addTab(account, rec.appmsg, { icon: account.avatar, mode: 'edit' })
+            const open = openTabOfDraft(deps.editableTabs.value, rec.accountId, rec.appmsg)
+            if (open >= 0) deps.editableTabsValue.value = deps.editableTabs.value[open].name
+            else if (account) deps.addTab(account, rec.appmsg, { icon: account.avatar, mode: 'edit' })
           }
         }
       }
@@ -183,5 +192,5 @@ export function useEditor3RouteActions(deps: RouteActionsDeps) {
     await runHistoryState()
   }
 
-  return { bootstrap, triggerEditorAction }
+  return { bootstrap, triggerEditorAction, openPrefill }
 }

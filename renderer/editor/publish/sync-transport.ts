@@ -129,7 +129,7 @@ function viaCore(o: SyncTransportOptions, targets: SyncTarget[], token: string, 
       source_appmsgid: o.sourceAppmsgid,
       targets,
       ...(Array.isArray(o.sourceMaterialList) && o.sourceMaterialList.length > 0 ? { source_material_list: o.sourceMaterialList } : {}),
-    } as Parameters<typeof sendToMain>[0])
+    })
   })
 }
 

@@ -127,7 +127,7 @@ export function usePreview(o: PreviewOptions) {
       showThrottledErrorMessage(PREVIEW_URL_FAIL_FALLBACK)
       return
     }
-    sendToMain({ tag: TAGS.previewMpArticle, source: String(o.getPropsAppmsgid()), url } as Parameters<typeof sendToMain>[0])
+    sendToMain({ tag: TAGS.previewMpArticle, source: String(o.getPropsAppmsgid()), url })
   }
 
   // leading edge: the first click runs at once; clicks closer than the interval restart the quiet time

@@ -276,7 +276,7 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
       token: deps.cloudToken() ?? '',
       wechat_id: o.selectedAccount.value?.wechat_id,
       publishData,
-    } as Parameters<typeof sendToMain>[0])
+    })
     sendTimer = deps.clock.setTimer(() => {
       sendTimer = undefined
       publishLoadingRef.value = false

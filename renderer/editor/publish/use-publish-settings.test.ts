@@ -101,7 +101,7 @@ describe('publish settings of an article', () => {
       expect([sent.length, s.claimSourceAccountRef.value, ui.toasts]).toEqual([0, '', []])
       s.claimSourceLinkRef.value = ' https://mp.weixin.qq.com/s/abc '
       s.handleClaimSourceLinkChange()
-      expect(sent[0]).toMatchObject({ tag: 'appmsg:getLinkInfo', source: '-5', linkData: { cookies: 'slave_sid=s', token: 88, link: 'https://mp.weixin.qq.com/s/abc' } })
+      expect(sent[0]).toMatchObject({ tag: 'appmsg:getLinkInfo', source: '-5', linkData: { cookies: 'slave_sid=s', token: 88, link: 'https://mp.weixin.qq.com/s/abc', account_id: 7 } })
       expect(s.claimSourceLinkLoadingRef.value).toBe(true)
       s.handleGetLinkInfoResult({ success: false, err_msg: '链接无效' })
       expect([s.claimSourceLinkLoadingRef.value, ui.toasts.map((t) => t.message)]).toEqual([false, ['链接无效']])

@@ -3,8 +3,7 @@
 // article being edited.
 import { ref, type Ref } from 'vue'
 import { TAGS } from '../../../bridge/channels'
-import { serializeCookie } from '../../../bridge/cookie-header'
-import { readSessionRecord } from '../../../bridge/session-record'
+import { readAccountCredentials } from '../../../bridge/account-credentials'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import { getToken } from '../../core/auth/token-storage'
 import { sendToMain } from '../../core/ipc'
@@ -202,19 +201,14 @@ export function usePublishSettings(o: { selectedAccount: Ref<AccountRow | null |
   function handleClaimSourceLinkChange(): void {
     const link = claimSourceLinkRef.value.trim()
     if (!link || !isPublishedArticleLink(link)) return clearLookedUp()
-    const account = o.selectedAccount.value
-    if (!account?.session_id) {
-      feedback().toast('warning', '请先选择账号')
+    const read = readAccountCredentials(o.selectedAccount.value)
+    if (!read.ok) {
+      feedback().toast('warning', read.message)
       return
     }
+    const { cookies, token, account_id } = read.creds
     claimSourceLinkLoadingRef.value = true
-    const cookies = serializeCookie(readSessionRecord(account.session_id)?.cookie ?? [])
-    sendToMain({
-      tag: TAGS.linkInfo,
-      source: String(o.getPropsAppmsgid()),
-      token: getToken() ?? '',
-      linkData: { cookies, token: Number.parseInt(String(account.token ?? ''), 10), link },
-    } as Parameters<typeof sendToMain>[0])
+    sendToMain({ tag: TAGS.linkInfo, source: String(o.getPropsAppmsgid()), token: getToken() ?? '', linkData: { cookies, token, link, account_id } })
   }
 
   function handleGetLinkInfoResult(ret: unknown): void {

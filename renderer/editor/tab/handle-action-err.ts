@@ -1,5 +1,6 @@
 // The editor's one reporter of failed WeChat actions: a dead WeChat session opens the account's
 // re-login dialog, anything else is an error toast with the best text the error carries.
+import { catalogueFailureText } from '../../../bridge/failure-texts'
 import { isTlvWechatSessionHttpError, isWxSessionInvalidPayload } from '../../core/account/wx-session'
 import { httpAuthHooks } from '../../core/http/auth-hooks'
 import { feedback } from '../../core/ui-feedback'
@@ -61,7 +62,10 @@ export function handleActionErr(_accountName: unknown, error: unknown, accountId
       httpAuthHooks().requestWechatMpReloginDialog(Number.isFinite(id) && id > 0 ? id : null)
       return
     }
-    feedback().toast('error', `操作失败：${asText(message)}`, 2000)
+    const text = asText(message)
+    // a machine failure (a full disk, a dropped connection) gets the catalogue's whole sentence
+    const known = catalogueFailureText(text)
+    feedback().toast('error', known ?? `操作失败：${text}`, known ? 5000 : 2000)
   } catch (e) {
     console.error('[editor] reporting failed', e)
   }

@@ -6,6 +6,7 @@ import { ElLoading } from 'element-plus'
 import type { AccountRow, LocalDraftDamage, MaterialItem } from '../../../bridge/types'
 import { useAuthStore } from '../../core/auth/use-auth-store'
 import { getToken } from '../../core/auth/token-storage'
+import { useWechatSavePending } from './save/use-wechat-save-pending'
 import { feedback } from '../../core/ui-feedback'
 import { useAppmsgBootstrap } from '../articles/use-appmsg-bootstrap'
 import { useArticleList } from '../articles/use-article-list'
@@ -295,6 +296,16 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     onRestore,
     toMaterialList: wechatAppmsgInfoToMaterialList,
   })
+  const savePending = useWechatSavePending({
+    query: () => {
+      // a bundle opened from WeChat's draft box holds WeChat's text already
+      if (currentAppmsg.value?.source_from_mp_draft === true) return undefined
+      const account = Number(selectedAccount.value?.id)
+      const id = wechatDraftAppmsgIdForHistory.value
+      return Number.isSafeInteger(account) && account > 0 && id !== undefined ? { account_id: account, appmsgid: id } : undefined
+    },
+    history,
+  })
 
   serializer = useContentSerializer({
     mp_msgs,
@@ -524,6 +535,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     is_xiaolvshu,
     currentContentWordCount,
     wechatDraftAppmsgIdForHistory,
+    savePending,
     save,
     send,
     list,

@@ -72,6 +72,16 @@ it('a local-only bundle asks for nothing; a WeChat draft lists at once by the co
   expect(s.h.historyLoading.value).toBe(true)
 })
 
+it.each([
+  ['the core', '未找到历史版本（请确认已在微信后台保存过该草稿）'],
+  ['the cloud relay', 'not found'],
+])('a bundle WeChat does not hold lists no versions and shows no error (%s)', async (_n, err_msg) => {
+  const s = setup()
+  await settle()
+  s.slot.value = { tag: 'appmsg-ret:getAppmsgUpdateHistory', data: { source: '300', requestAppmsgid: 300, ret: { success: false, err_msg } } }
+  expect([s.h.historyLoading.value, s.h.historyLoadError.value, s.h.historyList.value, ui.toasts]).toEqual([false, '', [], []])
+})
+
 it('a list reply counts only for the draft asked for; after 60 s the wait ends and a late reply is dropped', async () => {
   const s = setup()
   await settle()

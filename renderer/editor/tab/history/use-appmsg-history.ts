@@ -4,6 +4,7 @@
 // wait has a time limit, and a reply after it, or one for another draft, is dropped.
 import { ref, watch, type Ref } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../../bridge/types'
+import { HISTORY_NOT_FOUND_TEXT } from '../../../../bridge/mp-wechat-results'
 import { formatDate } from '../../../core/shared/local-date'
 import { hasIpc } from '../../../core/ipc'
 import { fetchWechatDraftBoxHistoryGet, fetchWechatDraftBoxHistoryList } from '../../../core/mp-wechat/mp-wechat-draft-box'
@@ -115,6 +116,8 @@ export function useAppmsgHistory(o: AppmsgHistoryOptions) {
 
   function applyListResult(ret: any): void {
     historyLoading.value = false
+    // a bundle only ever saved to the cloud has no WeChat versions: that is no error to show
+    if (!ret?.success && (ret?.err_msg === HISTORY_NOT_FOUND_TEXT || ret?.err_msg === 'not found')) return clearList()
     if (!ret?.success) {
       const e = ret?.err_msg
       const text =
@@ -223,14 +226,17 @@ export function useAppmsgHistory(o: AppmsgHistoryOptions) {
     sendHistoryListIpc(source, acc, id, listData)
   }
 
-  async function restoreHistory(row: HistoryVersionRow): Promise<void> {
+  /** Loads a version into the tab; `confirmed` when the user already chose to replace the tab's text. */
+  async function restoreHistory(row: HistoryVersionRow, opts: { confirmed?: boolean } = {}): Promise<void> {
     const acc = o.selectedAccount.value
     if (!acc?.session_id || !row?.media_version) return
-    const yes = await feedback().confirm('加载历史版本将覆盖当前编辑内容，尚未保存的修改将丢失。是否继续？', '恢复历史版本', {
-      confirmText: '加载',
-      cancelText: '取消',
-      kind: 'warning',
-    })
+    const yes =
+      opts.confirmed ||
+      (await feedback().confirm('加载历史版本将覆盖当前编辑内容，尚未保存的修改将丢失。是否继续？', '恢复历史版本', {
+        confirmText: '加载',
+        cancelText: '取消',
+        kind: 'warning',
+      }))
     if (!yes) return
     historyRestoring.value = true
     let getData

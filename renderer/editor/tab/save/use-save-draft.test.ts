@@ -1,5 +1,6 @@
 // The WeChat and local saves as a table of routes and replies: progress texts in order, what the
 // user sees, and what happens to the bundle's ids and save state.
+import type { ProgressResult } from '../progress-result'
 import { createPinia, setActivePinia } from 'pinia'
 import { effectScope, nextTick, ref, watch } from 'vue'
 import { writeSessionRecord } from '../../../../bridge/session-record'
@@ -10,9 +11,13 @@ import { recordFeedback, type FeedbackRecorder } from '../../../test-support/fee
 import type { Appmsg } from '../../types'
 import { ACCOUNT_DATA_BROKEN, useSaveDraft } from './use-save-draft'
 
-const ipc = vi.hoisted(() => ({ invoke: vi.fn(), has: true }))
+// the note of a pending cloud record is cleared on a channel of its own, recorded apart
+const ipc = vi.hoisted(() => ({ invoke: vi.fn(), cleared: vi.fn(async (..._args: unknown[]) => ({ ok: true })), has: true }))
 const cloud = vi.hoisted(() => ({ save: vi.fn(), persist: vi.fn(), viaCore: true }))
-vi.mock('../../../core/ipc', () => ({ invokeMain: ipc.invoke, hasIpcInvoke: () => ipc.has }))
+vi.mock('../../../core/ipc', () => ({
+  invokeMain: (ch: string, ...args: unknown[]) => (ch === 'wechat-save-pending:clear' ? ipc.cleared(...args) : ipc.invoke(ch, ...args)),
+  hasIpcInvoke: () => ipc.has,
+}))
 vi.mock('../../api/appmsg-save-api', () => ({ saveAppMsg: cloud.save, saveAppMsgPersist: cloud.persist }))
 vi.mock('../../../core/mp-wechat/mp-wechat-route', () => ({ shouldRouteMpWechatViaClientMain: () => cloud.viaCore }))
 
@@ -31,6 +36,7 @@ beforeEach(() => {
   relogins = []
   restoreHooks = setHttpAuthHooks({ requestWechatMpReloginDialog: (id) => void relogins.push(id) })
   ipc.invoke.mockReset()
+  ipc.cleared.mockClear()
   ipc.has = true
   cloud.save.mockReset()
   cloud.persist.mockReset()
@@ -54,7 +60,7 @@ function setup(opts: { appmsgid?: number; acc?: AccountRow; share?: boolean; dam
   const emitted: number[] = []
   const loaded: MaterialItem[] = []
   const timers: [() => void, number][] = []
-  const ui2 = { globalLoading: ref(false), dialogPercentVisible: ref(false), percent: ref(0), progressDesc: ref(''), progressResult: ref<unknown>(null), dialogTitle: ref('') }
+  const ui2 = { globalLoading: ref(false), dialogPercentVisible: ref(false), percent: ref(0), progressDesc: ref(''), progressResult: ref<ProgressResult | null>(null), dialogTitle: ref('') }
   const scope = effectScope()
   const save = scope.run(() => {
     watch(ui2.progressDesc, (t) => progress.push(t), { flush: 'sync' })
@@ -108,6 +114,7 @@ describe('saving to the WeChat draft box', () => {
       progress: [...CORE, '保存完成'],
       result: true,
       id: 900,
+      cleared: [{ account_id: 7, appmsgid: 900 }],
     },
     {
       name: 'cloud route, first save',
@@ -152,6 +159,7 @@ describe('saving to the WeChat draft box', () => {
       result: true,
       id: 902,
       secondAppmsgid: 902,
+      cleared: [{ account_id: 7, appmsgid: 902 }],
     },
     {
       name: 'cloud route, an HTTP failure: the toast of the failure reporter',
@@ -189,6 +197,8 @@ describe('saving to the WeChat draft box', () => {
       expect(s.mp_msgs.value.every((m) => m.appmsgid === c.id)).toBe(true)
     } else expect(s.emitted).toEqual([])
     if (c.secondAppmsgid) expect(ipc.invoke.mock.calls[1][1].appmsgid).toBe(c.secondAppmsgid)
+    // the core's note of a save without its cloud record goes only once the cloud took the record
+    expect(ipc.cleared.mock.calls.map((call) => call[0])).toEqual(c.cleared ?? [])
     // the dialog closes 600 ms after a success, at once after a failure
     expect(s.ui2.dialogPercentVisible.value).toBe(c.result)
     expect(s.timers.map((t) => t[1])).toEqual(c.result ? [600] : [])

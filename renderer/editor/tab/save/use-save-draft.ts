@@ -5,8 +5,7 @@ import { computed, ref, type Ref } from 'vue'
 import { ACCOUNT_ID_MISSING_TEXT, positiveId } from '../../../../bridge/ids'
 import { INVOKE } from '../../../../bridge/channels'
 import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT } from '../../../../bridge/local-draft-damage'
-import { serializeCookie } from '../../../../bridge/cookie-header'
-import { readSessionRecord } from '../../../../bridge/session-record'
+import { readAccountCredentials } from '../../../../bridge/account-credentials'
 import type { AccountRow, AppmsgSaveBody, MaterialItem, WechatSavePhaseRequest } from '../../../../bridge/types'
 import { isWxSessionInvalidPayload } from '../../../core/account/wx-session'
 import { httpAuthHooks } from '../../../core/http/auth-hooks'
@@ -15,6 +14,7 @@ import { hasIpcInvoke, invokeMain } from '../../../core/ipc'
 import { shouldRouteMpWechatViaClientMain } from '../../../core/mp-wechat/mp-wechat-route'
 import { toDeepRaw } from '../../../core/to-deep-raw'
 import { feedback } from '../../../core/ui-feedback'
+import { clearWechatSavePending } from './use-wechat-save-pending'
 import { saveAppMsg as cloudSave, saveAppMsgPersist as cloudPersist, type AppmsgSaveReply } from '../../api/appmsg-save-api'
 import type { Appmsg } from '../../types'
 import { cloneMaterialListForIpc, isReprintRevokedWechatError, shouldCheckWechatPicture, stripNonExplicitShareInfoFromMpMsgs } from '../../markup/share-info'
@@ -263,11 +263,11 @@ export function useSaveDraft(o: SaveDraftOptions) {
     let ok = false
     let phaseId: number | undefined
     try {
-      const session = readSessionRecord(acc.session_id)
-      if (!session) throw new Error('账号登录信息异常，请重新登录后再试')
+      const read = readAccountCredentials(acc)
+      if (!read.ok) throw new Error(read.reason === 'noId' ? ACCOUNT_ID_MISSING_TEXT : '账号登录信息异常，请重新登录后再试')
       const postData: AppmsgSaveBody = {
-        cookies: serializeCookie(session.cookie),
-        token: Number.parseInt(String(acc.token ?? ''), 10),
+        cookies: read.creds.cookies,
+        token: read.creds.token,
         appmsgid: Number(appmsgid ?? 0),
         material_list: applyWechatSaveMaterialListPrep(material_list),
         wechat_id: wechatId,
@@ -280,9 +280,8 @@ export function useSaveDraft(o: SaveDraftOptions) {
           progress(22, '服务端同步到公众号草稿箱…')
           return cloudSave({ ...postData, material_list: plainCopy(postData.material_list) })
         }
-        // the save goes on the account's route (its proxy): without a usable row id nothing is sent
-        const rowId = positiveId(acc.id)
-        if (rowId === undefined) return { data: { code: -1, message: ACCOUNT_ID_MISSING_TEXT } }
+        // the save goes on the account's route (its proxy), under the row id the reader gave
+        const rowId = read.creds.account_id
         progress(12, '本机直连微信：校验会话与素材…')
         const req: WechatSavePhaseRequest = { ...postData, material_list: plainCopy(postData.material_list), account_id: rowId }
         const phase = await invokeMain(INVOKE.saveAppMsgWechatPhase, req)
@@ -295,7 +294,10 @@ export function useSaveDraft(o: SaveDraftOptions) {
         postData.material_list = phase.material_list
         phaseId = positiveId(phase.appmsgid)
         progress(48, '正在写入服务端…')
-        return cloudPersist({ ...postData, material_list: plainCopy(postData.material_list) })
+        const persisted = await cloudPersist({ ...postData, material_list: plainCopy(postData.material_list) })
+        // the core noted WeChat's save before answering; the cloud now has the same record
+        if (persisted?.data?.code === 0) await clearWechatSavePending({ account_id: rowId, appmsgid: phase.appmsgid })
+        return persisted
       }
       const pictureRetry = async (): Promise<AttemptResult> => {
         progress(30, '图片素材已失效，正在重新上传…')

@@ -1,0 +1,43 @@
+// The one reader of the account fields every WeChat request for an account carries: its Cookie
+// header, its page token and its row id. A request for an account always goes on that account's
+// route, so a row without a usable id, session or token is refused here, before anything is sent.
+import { serializeCookie } from './cookie-header'
+import { ACCOUNT_ID_MISSING_TEXT, positiveId } from './ids'
+import { readSessionRecord } from './session-record'
+
+export interface AccountCredentials {
+  /** the Cookie header of the account's stored session */
+  cookies: string
+  /** the page token read as a decimal integer */
+  token: number
+  /** the page token as stored, trimmed */
+  rawToken: string
+  /** the account's row id: the request goes on this account's route */
+  account_id: number
+}
+
+export const CREDENTIALS_TEXT = {
+  noAccount: '请先选择账号',
+  noId: ACCOUNT_ID_MISSING_TEXT,
+  noSession: '账号会话数据无法读取',
+  noToken: '账号信息不完整',
+} as const
+
+export type CredentialsRead = { ok: true; creds: AccountCredentials } | { ok: false; reason: keyof typeof CREDENTIALS_TEXT; message: string }
+
+type RowLike = { id?: unknown; token?: unknown; session_id?: unknown }
+
+const refuse = (reason: keyof typeof CREDENTIALS_TEXT): CredentialsRead => ({ ok: false, reason, message: CREDENTIALS_TEXT[reason] })
+
+/** The row's credentials, or why there are none (no row, no usable id, a session that does not read, no token). */
+export function readAccountCredentials(row: RowLike | null | undefined): CredentialsRead {
+  if (!row) return refuse('noAccount')
+  const account_id = positiveId(row.id)
+  if (account_id === undefined) return refuse('noId')
+  const session = readSessionRecord(row.session_id)
+  if (!session || !Array.isArray(session.cookie)) return refuse('noSession')
+  const rawToken = String(row.token ?? '').trim()
+  const token = /^\d+$/.test(rawToken) ? Number(rawToken) : Number.NaN
+  if (!Number.isSafeInteger(token)) return refuse('noToken')
+  return { ok: true, creds: { cookies: serializeCookie(session.cookie), token, rawToken, account_id } }
+}
