@@ -89,8 +89,8 @@ export const INSERT_FEATURE: Partial<EditorTabSlots> = {
   replyHandlers: (ctx) => {
     const t = insertToolsOf(ctx)
     return {
-      handleLocalExtractResult: (ret, data) => t.extract.handleLocalExtractResult(ret as never, data),
-      handleBatchExtractResult: (data) => void t.extract.handleBatchExtractResult(data as never),
+      handleLocalExtractResult: (ret, data) => t.extract.handleLocalExtractResult(ret, data),
+      handleBatchExtractResult: (data) => void t.extract.handleBatchExtractResult(data),
       handleSearchBizResult: (data) => t.mpCard.handleSearchBizResult(data),
       handleSearchMiniAppResult: (data) => t.miniApp.handleSearchMiniAppResult(data),
     }

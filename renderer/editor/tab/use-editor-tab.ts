@@ -321,29 +321,28 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
   const titles = useTitleCheck({ globalLoadingRef: globalLoading, selectedAccount, mp_msgsRef: mp_msgs, getAppmsgid: propsAppmsgid, getToken })
 
   const handlers = slots.replyHandlers
-  const h = (name: string) => (arg: unknown, data?: unknown) => handlers[name]?.(arg, data)
   useMainMsgDispatcher({
     getMainMsg: () => props.mainMsg,
     getAccountId: () => selectedAccount.value?.id,
     globalLoadingRef: globalLoading,
     confirmOpenPublishToWechatDialog: () => slots.publishFlow?.confirmOpenPublishToWechatDialog(),
     openSendArticleDialog: send.openSendArticleDialog,
-    handleLocalExtractResult: h('handleLocalExtractResult'),
-    handleBatchExtractResult: h('handleBatchExtractResult'),
+    handleLocalExtractResult: (ret, data) => handlers.handleLocalExtractResult?.(ret, data),
+    handleBatchExtractResult: (r) => handlers.handleBatchExtractResult?.(r),
     dialogPublishArticleVisibleRef: ctx.dialogPublishArticleVisible,
     publishLoadingRef: ctx.publishLoading,
     getSentSendTime: () => slots.publishFlow?.sentSendTime?.(),
     handleSearchAppmsgsArticles: (type, items) => handlers.handleSearchAppmsgsArticles?.({ type, items }),
-    handleListAppmsgsArticles: h('handleListAppmsgsArticles'),
+    handleListAppmsgsArticles: (r) => handlers.handleListAppmsgsArticles?.(r),
     checkTitleResultsRef: titles.checkTitleResults,
     pickerPageInfoRef: ctx.pickerPageInfo,
-    handleListVideosResult: h('handleListVideosResult'),
-    handleSearchMiniAppResult: h('handleSearchMiniAppResult'),
-    handleSearchBizResult: h('handleSearchBizResult'),
-    handleSearchBizForLinkResult: h('handleSearchBizForLinkResult'),
-    handleSearchMpvAccountResult: h('handleSearchMpvAccountResult'),
-    handleSearchMpvVideoResult: h('handleSearchMpvVideoResult'),
-    handleSearchMpvLiveResult: h('handleSearchMpvLiveResult'),
+    handleListVideosResult: (r) => handlers.handleListVideosResult?.(r),
+    handleSearchMiniAppResult: (r) => handlers.handleSearchMiniAppResult?.(r),
+    handleSearchBizResult: (r) => handlers.handleSearchBizResult?.(r),
+    handleSearchBizForLinkResult: (r) => handlers.handleSearchBizForLinkResult?.(r),
+    handleSearchMpvAccountResult: (r) => handlers.handleSearchMpvAccountResult?.(r),
+    handleSearchMpvVideoResult: (r) => handlers.handleSearchMpvVideoResult?.(r),
+    handleSearchMpvLiveResult: (r) => handlers.handleSearchMpvLiveResult?.(r),
     handleGetLinkInfoResult: (ret) => settings.handleGetLinkInfoResult(ret),
   })
 

@@ -7,7 +7,9 @@ import { extractWxImageFileGroupsFromPageInfo, normalizeWxMaterialImageGroupsFor
 import { handlePublishToWechatFailure, type PublishFailure } from '../../drafts/publish-failure'
 import { publishSuccessText } from '../../core/publish/schedule-rules'
 import { feedback } from '../../core/ui-feedback'
-import type { TaggedReply } from '../../../bridge/contract'
+import { TAGS } from '../../../bridge/channels'
+import type { AnsweredTag, TaggedContract, TaggedReply } from '../../../bridge/contract'
+import type { PublishedItem } from '../../../bridge/types'
 
 const EDITOR_COMMANDS = new Set(['editor:openPublishToWechatDialog', 'editor:openSendToOtherDialog'] as const)
 type EditorCommand = typeof EDITOR_COMMANDS extends Set<infer C> ? C : never
@@ -15,8 +17,12 @@ type EditorCommand = typeof EDITOR_COMMANDS extends Set<infer C> ? C : never
 /** What reaches a tab's slot: a tagged reply of the core, or one of the editor's own commands. */
 export type TabMessage = TaggedReply | { tag: EditorCommand; data?: undefined }
 
-/** the reply's own field (or its whole data), and the whole data where a handler matches its request */
-type Handler = (arg: any, data?: any) => unknown
+/** The `data` of a tag's reply, as the contract types it. */
+type ReplyData<T extends AnsweredTag> = TaggedContract[T]['reply']
+/** A handler of a reply's whole data. */
+type Handler<T extends AnsweredTag> = (data: ReplyData<T>) => unknown
+/** A handler of a reply's result (its `ret`). */
+type RetHandler<T extends AnsweredTag> = (ret: ReplyData<T> extends { ret: infer R } ? R : never) => unknown
 
 export interface MainMsgDispatcherOptions {
   getMainMsg: () => unknown
@@ -25,24 +31,25 @@ export interface MainMsgDispatcherOptions {
   globalLoadingRef: Ref<boolean>
   confirmOpenPublishToWechatDialog: () => unknown
   openSendArticleDialog: () => unknown
-  handleLocalExtractResult: Handler
-  handleBatchExtractResult: Handler
+  /** the result, and the whole data by which the request is matched */
+  handleLocalExtractResult: (ret: ReplyData<typeof TAGS.extractOne>['ret'], data: ReplyData<typeof TAGS.extractOne>) => unknown
+  handleBatchExtractResult: Handler<typeof TAGS.extractMany>
   dialogPublishArticleVisibleRef: Ref<boolean>
   publishLoadingRef: Ref<boolean>
   /** send_time of the publish the reply answers, in seconds; 0 or none for a publish now */
   getSentSendTime?: () => number | undefined
   handleSearchAppmsgsArticles: (type: unknown, items: unknown) => unknown
-  handleListAppmsgsArticles: Handler
+  handleListAppmsgsArticles: (items: PublishedItem[]) => unknown
   checkTitleResultsRef: Ref<unknown[]>
   pickerPageInfoRef: Ref<unknown>
-  handleListVideosResult: Handler
-  handleSearchMiniAppResult: Handler
-  handleSearchBizResult: Handler
-  handleSearchBizForLinkResult: Handler
-  handleSearchMpvAccountResult: Handler
-  handleSearchMpvVideoResult: Handler
-  handleSearchMpvLiveResult: Handler
-  handleGetLinkInfoResult: Handler
+  handleListVideosResult: RetHandler<typeof TAGS.listVideos>
+  handleSearchMiniAppResult: Handler<typeof TAGS.searchMiniApp>
+  handleSearchBizResult: Handler<typeof TAGS.searchBiz>
+  handleSearchBizForLinkResult: Handler<typeof TAGS.searchBizForLink>
+  handleSearchMpvAccountResult: Handler<typeof TAGS.searchMpvAccount>
+  handleSearchMpvVideoResult: Handler<typeof TAGS.searchMpvVideo>
+  handleSearchMpvLiveResult: Handler<typeof TAGS.searchMpvLive>
+  handleGetLinkInfoResult: RetHandler<typeof TAGS.linkInfo>
 }
 
 const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
