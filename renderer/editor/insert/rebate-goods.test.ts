@@ -8,10 +8,18 @@ import { recordFeedback } from './test-feedback'
 
 const sent: Record<string, any>[] = []
 let listener: ((m: unknown) => void) | undefined
-vi.mock('../../core/ipc', () => ({
-  sendToMain: (m: Record<string, unknown>) => void sent.push(m),
-  onFromMain: (fn: (m: unknown) => void) => ((listener = fn), () => (listener = undefined)),
-}))
+vi.mock('../../core/ipc', async () => {
+  const { isReplyOf } = await import('../../../bridge/contract')
+  return {
+    sendToMain: (m: Record<string, unknown>) => void sent.push(m),
+    onReply: (tag: 'appmsg:getShopCommodity', fn: (d: unknown) => void) => (
+      (listener = (m) => {
+        if (isReplyOf(tag, m)) fn(m.data)
+      }),
+      () => (listener = undefined)
+    ),
+  }
+})
 const { useRebateCommodityList, GOODS_DEBOUNCE_MS, makeDebounce } = await import('./use-rebate-commodity-list')
 const { useRebateInsert, useCommissionInsert } = await import('./use-rebate-insert')
 
