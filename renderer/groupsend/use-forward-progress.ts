@@ -1,6 +1,7 @@
 // The shared state of one group-send run: the pipeline writes it, the progress card shows it and
 // offers the cancel. It also holds the two waits the pipeline needs: the publish reply and the
 // pause between tasks.
+import { isReplyOf } from '../../bridge/contract'
 import { ref, shallowRef } from 'vue'
 import { TAGS } from '../../bridge/channels'
 import type { PublishResult } from '../../bridge/types'
@@ -14,7 +15,6 @@ import type { GroupSendProgressMessage } from './types'
 export const PUBLISH_RESULT_WAIT_MS = 210_000
 export const PUBLISH_TIMEOUT_TEXT = '发布超时'
 
-const PUBLISH_REPLY_TAG = `appmsg-ret:${TAGS.publish.slice('appmsg:'.length)}`
 
 export interface ForwardProgressDeps {
   listen: typeof onFromMain
@@ -83,11 +83,9 @@ export function useForwardProgress(deps: ForwardProgressDeps = defaultForwardPro
         resolve(ret)
       }
       const stop = deps.listen((raw) => {
-        const message: unknown = raw
-        if (!isRecord(message) || message.tag !== PUBLISH_REPLY_TAG || !isRecord(message.data)) return
-        if (message.data.source !== source) return
-        const ret = message.data.ret
-        settle(isRecord(ret) ? (ret as PublishResult) : { success: false, msg: '', code: 0 })
+        if (!isReplyOf(TAGS.publish, raw) || !isRecord(raw.data) || raw.data.source !== source) return
+        const ret = raw.data.ret
+        settle(isRecord(ret) ? ret : { success: false, msg: '', code: 0 })
       })
       const timer = deps.setTimer(() => settle({ success: false, msg: PUBLISH_TIMEOUT_TEXT, code: 0 }), limitMs)
     })
