@@ -295,7 +295,7 @@ export type ReplyTag<T extends Tag> = T extends typeof TAGS.extractOne ? `${Repl
 type CommonOf<T extends Tag> = T extends typeof TAGS.listImages ? Omit<TaggedCommon, 'token'> : TaggedCommon
 
 /** The reply tag of a request tag: the one the core answers under and a page listens for. */
-export function replyTag<T extends Tag>(tag: T): ReplyTag<T> {
+export function replyTag<T extends AnsweredTag>(tag: T): ReplyTag<T> {
   const i = tag.indexOf(':')
   return `${tag.slice(0, i)}-ret:${tag.slice(i + 1)}${tag === TAGS.extractOne ? 'Result' : ''}` as ReplyTag<T>
 }

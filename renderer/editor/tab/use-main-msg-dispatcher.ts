@@ -8,7 +8,7 @@ import { handlePublishToWechatFailure, type PublishFailure } from '../../drafts/
 import { publishSuccessText } from '../../core/publish/schedule-rules'
 import { feedback } from '../../core/ui-feedback'
 import { TAGS } from '../../../bridge/channels'
-import type { AnsweredTag, TaggedContract, TaggedReply } from '../../../bridge/contract'
+import { replyTag, type AnsweredTag, type TaggedContract, type TaggedReply } from '../../../bridge/contract'
 import type { PublishedItem } from '../../../bridge/types'
 
 const EDITOR_COMMANDS = new Set(['editor:openPublishToWechatDialog', 'editor:openSendToOtherDialog'] as const)
@@ -73,13 +73,13 @@ export function useMainMsgDispatcher(o: MainMsgDispatcherOptions): void {
       case 'editor:openSendToOtherDialog':
         void Promise.resolve(o.openSendArticleDialog()).catch((e) => console.error('[editor] send dialog', e))
         return
-      case 'appmsg-ret:localExtractMpArticleUrlResult':
+      case replyTag(TAGS.extractOne):
         o.handleLocalExtractResult(msg.data.ret, msg.data)
         break
-      case 'appmsg-ret:batchExtractMpArticleUrls':
+      case replyTag(TAGS.extractMany):
         void Promise.resolve(o.handleBatchExtractResult(msg.data)).catch((e) => console.error('[editor] batch extract', e))
         break
-      case 'appmsg-ret:publishToWechat': {
+      case replyTag(TAGS.publish): {
         const ret = msg.data.ret
         if (ret.success === true) {
           o.dialogPublishArticleVisibleRef.value = false
@@ -90,7 +90,7 @@ export function useMainMsgDispatcher(o: MainMsgDispatcherOptions): void {
         if (o.publishLoadingRef.value) o.publishLoadingRef.value = false
         break
       }
-      case 'appmsg-ret:searchAppmsgsInPublishForQuerys': {
+      case replyTag(TAGS.searchPublished): {
         const { ret, type } = msg.data
         if (ret.success === true) {
           const items = Array.isArray(ret.items) ? ret.items : []
@@ -102,38 +102,38 @@ export function useMainMsgDispatcher(o: MainMsgDispatcherOptions): void {
         }
         break
       }
-      case 'appmsg-ret:listAppmsgsInPublishForQuerys': {
+      case replyTag(TAGS.listPublished): {
         const ret = msg.data.ret
         if (ret.success === true && Array.isArray(ret.items) && ret.items.length > 0) o.handleListAppmsgsArticles(ret.items)
         break
       }
-      case 'image-ret:listImages': {
+      case replyTag(TAGS.listImages): {
         const ret = msg.data.ret
         if (ret.success === true) o.pickerPageInfoRef.value = imagePageInfoOf(ret)
         break
       }
-      case 'video-ret:listVideos':
+      case replyTag(TAGS.listVideos):
         o.handleListVideosResult(msg.data.ret)
         break
-      case 'mpa-ret:searchMiniApp':
+      case replyTag(TAGS.searchMiniApp):
         o.handleSearchMiniAppResult(msg.data)
         break
-      case 'mp-ret:searchBiz':
+      case replyTag(TAGS.searchBiz):
         o.handleSearchBizResult(msg.data)
         break
-      case 'mp-ret:searchBizForLink':
+      case replyTag(TAGS.searchBizForLink):
         o.handleSearchBizForLinkResult(msg.data)
         break
-      case 'mpv-ret:searchMpvAccount':
+      case replyTag(TAGS.searchMpvAccount):
         o.handleSearchMpvAccountResult(msg.data)
         break
-      case 'mpv-ret:searchMpvVideo':
+      case replyTag(TAGS.searchMpvVideo):
         o.handleSearchMpvVideoResult(msg.data)
         break
-      case 'mpv-ret:searchMpvLive':
+      case replyTag(TAGS.searchMpvLive):
         o.handleSearchMpvLiveResult(msg.data)
         break
-      case 'appmsg-ret:getLinkInfo':
+      case replyTag(TAGS.linkInfo):
         o.handleGetLinkInfoResult(msg.data.ret)
         break
     }
