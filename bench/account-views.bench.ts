@@ -1,5 +1,6 @@
 // Memory of the browser processes with 1, 5 and 10 account views open on the MP simulator's home
-// page, and the time to open one view (not a test: it prints numbers).
+// page, and the time to open one view (not a test: it prints numbers). Headless by default; with
+// BENCH_WINDOWS=1 on a private X display with a window manager, each view taken into the app window.
 // Run: npx tsx bench/account-views.bench.ts
 import fs from 'node:fs'
 import os from 'node:os'
@@ -9,11 +10,18 @@ import { startSimulators } from '../simulators/start-simulators'
 import { AccountGatewayPool } from '../main/accounts/gateway-proxy'
 import { gatewayAddressGuard } from '../main/shell/net/address-guard'
 import { treePssMiB } from './process-pss'
+import { startOpenbox, startXvfb } from '../test/e2e/x-screen'
+import type { ChromiumAccountView } from '../desktop/chromium/account-view'
 
 const sims = await startSimulators()
 const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-views-'))
 process.env.TLV_DATA_ROOT = dataRoot
-const { app, core } = await boot({ headless: true, settings: { ...sims.settings, NODE_ENV: 'production' } })
+const windows = process.env.BENCH_WINDOWS === '1'
+const x = windows ? await startXvfb(1600, 1000) : undefined
+const wm = x ? await startOpenbox(x.display) : undefined
+if (x) process.env.DISPLAY = x.display
+const { app, core } = await boot({ headless: !windows, settings: { ...sims.settings, NODE_ENV: 'production' } })
+if (windows && !app.nativeHost) throw new Error('the app window has no native host: the views would be pop-ups (see the [native-host] line of the log)')
 const win = core.mainWindow!
 const gateways = new AccountGatewayPool(core.net.ca, gatewayAddressGuard(sims.settings))
 const home = `${sims.mp.url}/`
@@ -37,6 +45,7 @@ for (const target of [1, 5, 10]) {
     const view = await app.createAccountView({ profileId: id, persistent: false, proxyServer, proxyCredentials, bridge: true, parent: win.win })
     await gateways.setProfileRoute(view.profile, { kind: 'direct' })
     opens.push(performance.now() - t0)
+    if (windows && (view as ChromiumAccountView).nativeWindow === undefined) throw new Error(`view ${n} was not taken into the app window`)
     await view.page.loadURL(home)
   }
   await new Promise((r) => setTimeout(r, 1500))
@@ -46,12 +55,14 @@ for (const target of [1, 5, 10]) {
 opens.sort((a, b) => a - b)
 console.log(`browser PSS with the main window only: ${base.toFixed(0)} MiB`)
 console.log('| views | browser PSS | per view above the main window |\n|---|---|---|\n' + rows.join('\n'))
-console.log(`open a view (context, page, bridge, gateway): median ${opens[Math.floor(opens.length / 2)]!.toFixed(0)} ms, max ${opens.at(-1)!.toFixed(0)} ms`)
+console.log(`${windows ? 'inside the app window, on Xvfb with openbox' : 'headless'}; open a view (context, page, bridge, gateway${windows ? ', adoption' : ''}): median ${opens[Math.floor(opens.length / 2)]!.toFixed(0)} ms, max ${opens.at(-1)!.toFixed(0)} ms`)
 await new Promise<void>((resolve) => {
   app.once('quit', () => resolve())
   app.quit()
 })
 await gateways.closeAll()
 await sims.close()
+await wm?.stop()
+await x?.stop()
 fs.rmSync(dataRoot, { recursive: true, force: true })
 process.exit(0)

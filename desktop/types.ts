@@ -158,7 +158,7 @@ export interface ShellView {
   setBounds(bounds: Rect): void
   getBounds(): Rect
   setAutoResize(opts: { width: boolean; height: boolean }): void
-  /** shows the view over its bounds, or hides it; the page keeps running either way */
+  /** shows the view over its bounds, or hides it; inside the main window a hidden page is frozen until shown (the core's scripts and loads still run on it), else it keeps running */
   setVisible(visible: boolean): void
   destroy(): void
 }
@@ -208,6 +208,8 @@ export interface AccountViewOptions {
   bridge: boolean
   /** the window whose content area the view's bounds refer to */
   parent: ShellWindow
+  /** a dialog of its own above the parent (the add-account window), not a part of it */
+  dialog?: boolean
 }
 
 /** Details of one outgoing request, given to a profile's header rewriter. */

@@ -72,6 +72,8 @@ export function chromiumAppOptions(
     externalOpener: opts.externalOpener,
     outsideServices: outsideServicesOf(settings),
     extraPageOrigins: devServerOrigins(settings.TLV_DEV_SERVER_URL),
+    ...(settings.ACCOUNT_VIEW_HOST ? { accountViewHost: settings.ACCOUNT_VIEW_HOST } : {}),
+    log: (line) => log.warn(line),
   }
 }
 

@@ -13,6 +13,9 @@ command -v secret-tool >/dev/null 2>&1 || missing+=(libsecret-tools)
 # the window road and the screenshots read the X screen (xwd) and press keys and buttons on it (xdotool)
 command -v xwd >/dev/null 2>&1 || missing+=(x11-apps)
 command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+# window tests run under a real window manager
+command -v openbox >/dev/null 2>&1 || missing+=(openbox)
+command -v xwininfo >/dev/null 2>&1 || missing+=(x11-utils)
 [ -d /usr/share/fonts/opentype/noto ] || missing+=(fonts-noto-cjk)
 # the drafts tests read the database file with the stock SQLite program, as a user's tools would
 command -v sqlite3 >/dev/null 2>&1 || missing+=(sqlite3)
@@ -27,7 +30,7 @@ if [ ${#missing[@]} -gt 0 ]; then
     $SUDO apt-get update -qq
     $SUDO apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
   else
-    echo "[setup] please install: a Chromium-family browser (Chrome, Edge or Chromium); the tests also use Xvfb, gnome-keyring, dbus and CJK fonts" >&2
+    echo "[setup] please install: a Chromium-family browser (Chrome, Edge or Chromium); the tests also use Xvfb, openbox, xdotool, gnome-keyring, dbus and CJK fonts" >&2
   fi
 fi
 

@@ -7,6 +7,7 @@ import type { AccountView, AccountViewOptions, LoadOptions, Rect, ShellWindow, W
 import { ChromiumAccountProfile } from './account-profile'
 import { ChromiumPage, type PageHostOptions } from './chromium-page'
 import type { ProfileState, ProfileStateStore } from './profile-state-store'
+import { toDevice, type HostHandle, type NativeHost } from '../native-host/native-host'
 
 /** What the application lends an account view. */
 export interface AccountViewDeps {
@@ -18,6 +19,11 @@ export interface AccountViewDeps {
   userAgent?: string
   /** no windows are drawn: a plain new page stands in for the pop-up window */
   headless?: boolean
+  /** the main window's native host: the view's window is adopted into it */
+  host?: NativeHost
+  /** the main window's device pixels per CSS pixel */
+  devicePixelRatio?: () => number
+  log?: (line: string) => void
 }
 
 /** Where a window waits out of sight: off every screen, for a window manager that cannot minimise. */
@@ -60,6 +66,8 @@ async function newPopupPage(deps: AccountViewDeps, context: BrowserContext): Pro
 }
 
 const SAVE_DEBOUNCE_MS = 2000
+/** how long a hidden page the core worked on stays awake after the last call */
+const REFREEZE_MS = 5000
 
 /** Device requests of remote sites are refused before any of the site's scripts runs. */
 export const DEVICE_REFUSAL_SCRIPT = `(function(){
@@ -84,8 +92,27 @@ addEventListener('beforeunload',function(e){if(!nav){e.preventDefault();e.return
 export class ChromiumAccountPage extends ChromiumPage {
   /** loads of the core's own under way: their unload is never held back */
   ownLoads = 0
+  /** inside the main window the keyboard is given by the native host, not by raising the browser's window */
+  focusInHost: (() => void) | undefined
+  /** a frozen page runs no timers or requests: the core's own scripts and loads wake it first, and say when they are done */
+  wake: (() => Promise<() => void>) | undefined
+
+  override async executeJavaScript(code: string): Promise<unknown> {
+    const done = await this.wake?.()
+    try {
+      return await super.executeJavaScript(code)
+    } finally {
+      done?.()
+    }
+  }
+
+  override focus(): void {
+    if (this.focusInHost) return this.focusInHost()
+    super.focus()
+  }
 
   override async loadURL(url: string, opts?: LoadOptions): Promise<void> {
+    const done = await this.wake?.()
     this.ownLoads++
     try {
       if (!opts?.referrer) return await super.loadURL(url)
@@ -98,6 +125,7 @@ export class ChromiumAccountPage extends ChromiumPage {
       }
     } finally {
       this.ownLoads--
+      done?.()
     }
   }
 }
@@ -144,6 +172,12 @@ export class ChromiumAccountView implements AccountView {
   private readonly restoreBinding = `__tlv_r_${crypto.randomBytes(6).toString('hex')}`
   private closeGuard: (() => void) | null = null
   private guardInstalled = false
+  /** the view's window inside the main window; none for a pop-up */
+  private hosted: HostHandle | undefined
+  private frozen = false
+  private refreeze: ReturnType<typeof setTimeout> | undefined
+  /** the core's scripts and loads under way on the page */
+  private working = 0
 
   private constructor(
     private readonly deps: AccountViewDeps,
@@ -171,6 +205,7 @@ export class ChromiumAccountView implements AccountView {
       const page = deps.headless ? await context.newPage() : await newPopupPage(deps, context)
       const view = new ChromiumAccountView(deps, opts, context, page)
       await view.setUp()
+      await view.adopt()
       return view
     } catch (err) {
       await context.close().catch(() => {})
@@ -232,6 +267,51 @@ export class ChromiumAccountView implements AccountView {
     }
     host.on('destroyed', () => this.finish())
     await this.setVisibleNow(false)
+  }
+
+  /** Into the main window, or, where that fails, a pop-up as before; a dialog stays above it. */
+  private async adopt(): Promise<void> {
+    const host = this.deps.host
+    if (!host || this.deps.headless || this.windowId === undefined) return
+    const probe = { setTitle: async (t: string) => void (await this.page.executeJavaScript(`document.title=${JSON.stringify(t)}`)) }
+    try {
+      const handle = await host.handleOf(probe)
+      if (this.opts.dialog) return host.makeTransient(handle)
+      const { dy } = await this.windowAndInner(this.page, this.windowId)
+      const dpr = this.deps.devicePixelRatio?.() ?? 1
+      await host.adoptView(handle, toDevice(this.bounds, dpr), Math.round(dy * dpr))
+      this.hosted = handle
+      this.page.focusInHost = () => host.focus(handle)
+      this.page.wake = () => this.wakeForWork()
+    } catch (err) {
+      this.deps.log?.(`[native-host] the account view stays a pop-up window: ${(err as Error).message}`)
+    }
+  }
+
+  /** A hidden page inside the main window waits, frozen (no timers, no frames), until it shows again. */
+  private async freeze(frozen: boolean): Promise<void> {
+    if (frozen && this.working > 0) return
+    if (this.hosted === undefined || this.frozen === frozen || (frozen && this.destroyed)) return
+    this.frozen = frozen
+    await this.page.session().send('Page.setWebLifecycleState', { state: frozen ? 'frozen' : 'active' }).catch(() => {})
+  }
+
+  /** Work of the core's on a hidden page: it runs awake, and the page freezes again once all of it has been quiet a while. */
+  private async wakeForWork(): Promise<() => void> {
+    this.working++
+    if (this.refreeze) clearTimeout(this.refreeze)
+    this.refreeze = undefined
+    if (this.frozen) await this.freeze(false)
+    return () => {
+      this.working--
+      if (this.working > 0 || this.visible || this.destroyed || this.hosted === undefined) return
+      if (this.refreeze) clearTimeout(this.refreeze)
+      this.refreeze = setTimeout(() => {
+        this.refreeze = undefined
+        if (!this.visible && this.working === 0) void this.freeze(true)
+      }, REFREEZE_MS)
+      this.refreeze.unref?.()
+    }
   }
 
   private async installRestore(): Promise<void> {
@@ -342,6 +422,10 @@ export class ChromiumAccountView implements AccountView {
   }
 
   private place(): void {
+    if (this.hosted !== undefined) {
+      this.deps.host!.place(this.hosted, toDevice(this.bounds, this.deps.devicePixelRatio?.() ?? 1))
+      return
+    }
     const run = async () => {
       if (this.destroyed || !this.visible) return
       await this.windowBounds({ windowState: 'normal' })
@@ -378,6 +462,19 @@ export class ChromiumAccountView implements AccountView {
 
   private async setVisibleNow(visible: boolean): Promise<void> {
     this.visible = visible
+    const host = this.deps.host
+    if (this.hosted !== undefined && host) {
+      if (visible) {
+        await this.freeze(false)
+        this.place()
+        host.show(this.hosted)
+        host.focus(this.hosted)
+      } else {
+        host.hide(this.hosted)
+        await this.freeze(true)
+      }
+      return
+    }
     if (visible) this.place()
     else {
       // moved away first: without a window manager a minimised window stays where it was
@@ -444,17 +541,32 @@ export class ChromiumAccountView implements AccountView {
     void (async () => {
       // a clear that is still running must not be undone by saving what it is removing
       await this.profile.clearing
+      await this.freeze(false)
       await this.save(true)
+      // out of the main window first: a window whose parent goes is gone for good
+      await this.releaseWindow()
       page.close()
       this.profile.cookies.close()
       await this.context.close().catch(() => {})
     })()
   }
+  private async releaseWindow(): Promise<void> {
+    const handle = this.hosted
+    this.hosted = undefined
+    this.page.focusInHost = undefined
+    this.page.wake = undefined
+    if (handle !== undefined) await this.deps.host?.release(handle).catch(() => {})
+  }
   private finish(): void {
+    void this.releaseWindow()
     if (this.destroyed) return
     this.destroyed = true
     this.profile.cookies.close()
     void this.context.close().catch(() => {})
+  }
+  /** The view's native window while it lies inside the main window: for tests and benches. */
+  get nativeWindow(): HostHandle | undefined {
+    return this.hosted
   }
   /** The parent window, for the layer's bookkeeping. */
   get parent(): ShellWindow {

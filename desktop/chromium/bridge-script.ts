@@ -61,7 +61,8 @@ addEventListener('contextmenu',function(e){e.preventDefault()},true);`
 }
 
 /**
- * The layer's own helper in bridged windows: reports keys and the viewport size on a second
+ * The layer's own helper in bridged windows: reports keys, the viewport size and presses in the
+ * window's drag regions (which move the window where the window manager cannot see them) on a second
  * binding, which it hides from the page like the bridge does. In the app's documents it also
  * keeps the browser's own page menu and its reload keys away: a reload would drop the open editor
  * tabs, and the page menu offers browser actions ("Back", "Save as…") that have no place in an app.
@@ -75,6 +76,8 @@ var post=function(m){try{b(JSON.stringify(m))}catch(e){}};
 var size=function(){post({k:'size',w:innerWidth,h:innerHeight})};
 addEventListener('resize',size);addEventListener('DOMContentLoaded',size);
 addEventListener('keydown',function(e){post({k:'key',type:'keyDown',key:e.key,control:e.ctrlKey,shift:e.shiftKey,alt:e.altKey,meta:e.metaKey})},true);
+var region=function(n){for(;n&&n.nodeType===1;n=n.parentElement){var s=getComputedStyle(n),r=s.getPropertyValue('app-region')||s.getPropertyValue('-webkit-app-region');if(r==='drag'||r==='no-drag')return r}return''};
+addEventListener('mousedown',function(e){if(e.button===0&&region(e.target)==='drag')post({k:'drag',n:e.detail,x:e.clientX,y:e.clientY})},true);
 ${ownOrigin === undefined ? '' : ownDocumentRules(devTools)}
 })();`
 }

@@ -110,6 +110,8 @@ export function browserCommandLine(plan: BrowserLaunchPlan): { executablePath: s
   // An app window opened on a web address has no tab strip, address bar or Back; on about:blank the
   // browser opens a tabbed window. Interception is installed on it before the control page loads.
   if (!headless) args.push(`--app=${APP_LAUNCH_URL}`)
+  // the layer adopts the browser's windows as X windows; on Wayland the browser runs on XWayland
+  if (!headless && process.platform === 'linux') args.push('--ozone-platform=x11')
   const spki = plan.extraCaPems.map(spkiHash)
   if (spki.length) args.push(`--ignore-certificate-errors-spki-list=${spki.join(',')}`)
   // Chromium will not start as root with its sandbox; ordinary users keep it.

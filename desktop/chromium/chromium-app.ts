@@ -35,6 +35,8 @@ import { ProfileStateStore } from './profile-state-store'
 import { createInterceptor } from './interceptor'
 import { messageBoxScript } from './message-box'
 import { safeFileName, saveDialogScript } from './save-dialog'
+import { hostChoice, type NativeHost } from '../native-host/native-host'
+import { X11Host } from '../native-host/linux-x11'
 
 export interface ChromiumAppOptions {
   executablePath: string
@@ -56,6 +58,10 @@ export interface ChromiumAppOptions {
   outsideServices?: string[]
   /** a browser the start spawned before the core loaded, with the plan it was started for */
   earlyLaunch?: { plan: BrowserLaunchPlan; launched: Promise<LaunchedBrowser> }
+  /** "popup": account views stay pop-up windows laid over their rectangles, even where a native host would hold them */
+  accountViewHost?: string
+  /** the core's log, for the layer's own warnings */
+  log?: (line: string) => void
 }
 
 export { APP_LAUNCH_URL } from './browser-launch'
@@ -111,6 +117,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   private pages = new Map<Page, ChromiumPage>()
   private sparePage: Page | undefined
   private workArea = { width: 1920, height: 1080 }
+  /** the main window's native host, once the main window is adopted */
+  private host: NativeHost | undefined
+  private mainDpr = 1
   private dark = false
   menu: MenuItem[] | null = null
 
@@ -251,7 +260,10 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     this.emit('before-quit')
     const b = this.browser
     this.browser = undefined
-    const done = () => this.emit('quit')
+    // the browser's windows go before the window they lie in: a destroyed parent would take them down unasked
+    const host = this.host
+    this.host = undefined
+    const done = () => void (host ? host.dispose().catch(() => {}) : Promise.resolve()).then(() => this.emit('quit'))
     if (b) b.close().then(done, done)
     else done()
   }
@@ -380,9 +392,11 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       const [r, g, b] = bg.slice(1).map((h) => parseInt(h, 16)) as [number, number, number]
       return [cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => {})]
     })
+    const first = this.windows.length === 0
     const win = new ChromiumWindow(host, this.browserSession, opts, (w) => this.onWindowClosed(w))
     this.windows.push(win)
     await win.place(this.browser)
+    if (first) await this.adoptMain(win, opts)
     return win
   }
 
@@ -413,6 +427,42 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   }
 
   private knownTargets = new WeakSet<object>()
+
+  /**
+   * The main window goes into a window of the layer's own that the views lie in too; where the
+   * platform has no such host, or adoption fails, views stay pop-ups and one line says why.
+   */
+  private async adoptMain(win: ChromiumWindow, opts: WindowOptions): Promise<void> {
+    const choice = hostChoice(process.platform, { display: process.env.DISPLAY, setting: this.opts.accountViewHost, headless: !!this.opts.headless })
+    if (choice !== 'x11') {
+      if (this.opts.accountViewHost === 'popup' && !this.opts.headless) this.opts.log?.('[native-host] ACCOUNT_VIEW_HOST=popup: account views are pop-up windows')
+      return
+    }
+    const pid = this.browser?.process()?.pid
+    let host: X11Host | undefined
+    try {
+      if (!pid) throw new Error('the browser process is not known')
+      host = await X11Host.connect({
+        display: process.env.DISPLAY ?? '',
+        browserPid: pid,
+        title: opts.title ?? '',
+        wmClass: ['tolvane', 'Tolvane'],
+        ...(opts.minWidth && opts.minHeight ? { minSize: { width: opts.minWidth, height: opts.minHeight } } : {}),
+        ...(this.opts.log ? { log: this.opts.log } : {}),
+      })
+      const page = win.page
+      this.mainDpr = Number(await page.executeJavaScript('devicePixelRatio')) || 1
+      const handle = await host.handleOf({ setTitle: async (t) => void (await page.executeJavaScript(`document.title=${JSON.stringify(t)}`)) })
+      if (win.getTitle()) page.setWindowTitle(win.getTitle())
+      const [w, h] = (await page.executeJavaScript('[innerWidth, innerHeight]')) as [number, number]
+      await host.adoptMain(handle, { width: Math.round(w * this.mainDpr), height: Math.round(h * this.mainDpr) })
+      win.hostIn(host, this.mainDpr)
+      this.host = host
+    } catch (err) {
+      this.opts.log?.(`[native-host] account views are pop-up windows: ${(err as Error).message}`)
+      await host?.dispose().catch(() => {})
+    }
+  }
 
   private onWindowClosed(w: ChromiumWindow): void {
     this.windows = this.windows.filter((x) => x !== w)
@@ -476,6 +526,8 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         states: this.profileStates,
         userAgent: this.userAgent,
         headless: !!this.opts.headless,
+        ...(this.host ? { host: this.host, devicePixelRatio: () => this.mainDpr } : {}),
+        ...(this.opts.log ? { log: this.opts.log } : {}),
         pageOptions: (bridge, worldName, profile) => ({
           ...this.commonPageOptions(bridge),
           worldName,
@@ -496,6 +548,11 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     this.pages.set(view.page.page, view.page)
     view.page.on('destroyed', () => this.pages.delete(view.page.page))
     return view
+  }
+
+  /** The native host the main window lies in, if any: for tests and benches. */
+  get nativeHost(): NativeHost | undefined {
+    return this.host
   }
 
   /** The browser itself, for the layer's own extensions (account contexts) and tests. */

@@ -62,6 +62,8 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
   /** viewport size as the page last reported it */
   viewport: [number, number] | undefined
   onViewport: ((w: number, h: number) => void) | undefined
+  /** a press in a drag region at (x, y) of the viewport; `clicks` 2 for a double-click */
+  onDragRegion: ((clicks: number, at: { x: number; y: number }) => void) | undefined
 
   constructor(
     readonly page: Page,
@@ -219,7 +221,7 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
     if (e.name === names.layer) {
       const ctx = this.contexts.get(e.executionContextId)
       if (!ctx || ctx.frameId !== this.mainFrameId) return
-      let m: { k: string; w?: number; h?: number } & Partial<KeyInput>
+      let m: { k: string; w?: number; h?: number; n?: number; x?: number; y?: number } & Partial<KeyInput>
       try {
         m = JSON.parse(e.payload)
       } catch {
@@ -228,6 +230,8 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
       if (m.k === 'size' && typeof m.w === 'number' && typeof m.h === 'number') {
         this.viewport = [m.w, m.h]
         this.onViewport?.(m.w, m.h)
+      } else if (m.k === 'drag') {
+        if (typeof m.x === 'number' && typeof m.y === 'number') this.onDragRegion?.(typeof m.n === 'number' ? m.n : 1, { x: m.x, y: m.y })
       } else if (m.k === 'key') {
         this.emit('before-input-event', {
           type: 'keyDown',

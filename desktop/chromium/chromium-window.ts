@@ -4,6 +4,7 @@ import type { Browser, CDPSession } from 'puppeteer-core'
 import { CancellableEvent, EventSource } from '../event-source'
 import type { ShellView, ShellWindow, WindowEvents, WindowOptions } from '../types'
 import type { ChromiumPage } from './chromium-page'
+import type { NativeHost } from '../native-host/native-host'
 
 let nextWindowId = 1
 
@@ -17,6 +18,8 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
   private title: string
   private attached: ShellView[] = []
   private windowId: number | undefined
+  /** the layer's own window this one lies in: its state is W's, asked of the window manager */
+  private host: NativeHost | undefined
 
   constructor(
     readonly page: ChromiumPage,
@@ -62,7 +65,40 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
     }
   }
 
+  /** From now on the window is the main window inside `host`'s window. */
+  hostIn(host: NativeHost, dpr: number): void {
+    this.host = host
+    host.setTitle(this.title)
+    // minimised and maximised are apart: a maximised window minimised and restored is maximised still
+    let maximized = false
+    let minimized = false
+    const settle = () => (this.state = minimized ? 'minimized' : maximized ? 'maximized' : 'normal')
+    host.on('minimize', () => {
+      minimized = true
+      settle()
+    })
+    host.on('restore', () => {
+      minimized = false
+      settle()
+      this.emit('restore')
+    })
+    host.on('maximize', () => {
+      maximized = true
+      settle()
+      this.emit('maximize')
+    })
+    host.on('unmaximize', () => {
+      maximized = false
+      settle()
+      this.emit('unmaximize')
+    })
+    host.on('close', () => this.close())
+    // the window manager sees no press inside the window: the layer moves it
+    this.page.onDragRegion = (clicks, at) => (clicks === 2 ? host.toggleMaximize() : clicks === 1 ? host.beginMove({ x: at.x * dpr, y: at.y * dpr }) : undefined)
+  }
+
   private async refreshState(): Promise<void> {
+    if (this.host) return
     if (this.windowId === undefined) return
     try {
       const r = await this.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId })
@@ -82,6 +118,12 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
   }
 
   private setState(windowState: WindowState): void {
+    if (this.host) {
+      if (windowState === 'maximized') this.host.maximize()
+      else if (windowState === 'minimized') this.host.minimize()
+      else this.host.restore()
+      return
+    }
     if (this.windowId === undefined) return
     this.browserSession
       .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } })
@@ -98,6 +140,7 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
   setTitle(title: string): void {
     this.title = title
     this.page.setWindowTitle(title)
+    this.host?.setTitle(title)
   }
   getTitle(): string {
     return this.title
@@ -106,12 +149,14 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
     return [...this.size] as [number, number]
   }
   isMaximized(): boolean {
+    if (this.host) return this.host.isMaximized()
     return this.state === 'maximized'
   }
   maximize(): void {
     this.setState('maximized')
   }
   unmaximize(): void {
+    if (this.host) return this.host.unmaximize()
     this.setState('normal')
   }
   minimize(): void {
@@ -140,12 +185,14 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
     this.onClosed(this)
   }
   setSize(width: number, height: number): void {
+    if (this.host) return this.host.setSize(width, height)
     if (this.windowId === undefined) return
     this.browserSession
       .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height, windowState: 'normal' } })
       .catch(() => {})
   }
   center(): void {
+    if (this.host) return this.host.center()
     const windowId = this.windowId
     if (windowId === undefined) return
     void (async () => {

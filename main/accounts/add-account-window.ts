@@ -107,7 +107,7 @@ export async function openAddAccountWindow(
     return undefined
   }
   const partition = `add-account-${platformId}-${Date.now()}`
-  const view = await win.app.createAccountView({ profileId: partition, persistent: true, bridge: true, parent: win.win })
+  const view = await win.app.createAccountView({ profileId: partition, persistent: true, bridge: true, parent: win.win, dialog: true })
   const [W, H] = win.win.getContentSize()
   view.setBounds({ x: Math.max(0, Math.round((W - WIDTH) / 2)), y: Math.max(0, Math.round((H - HEIGHT) / 2)), width: WIDTH, height: HEIGHT })
   win.win.addView(view)

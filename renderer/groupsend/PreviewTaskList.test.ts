@@ -39,6 +39,25 @@ describe('task preview', () => {
     expect(w.emitted('cancel')).toHaveLength(2)
   })
 
+  it('draws only the rows near its view of 800, reaches the last, and flips the order of what it draws', async () => {
+    const tasks = Array.from({ length: 800 }, (_, i) => task(`t${i}`, 1000 + i))
+    w = mount(PreviewTaskList, { props: { visible: true, tasks }, attachTo: document.body })
+    await flushPromises()
+    const rows = () => [...document.body.querySelectorAll('[data-test="preview-row"]')].map((r) => r.querySelector('td')?.textContent?.trim())
+    const scroll = document.body.querySelector('[data-test="preview-table"]') as HTMLElement
+    // 500 px of view and as much beyond, at 41 px a row: 25 rows, not 800
+    expect(rows()).toEqual(Array.from({ length: 25 }, (_, i) => `t${i}`))
+    scroll.scrollTop = 800 * 41 - 500
+    scroll.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(rows().at(-1)).toBe('t799')
+    expect(rows().length).toBeLessThanOrEqual(25)
+    ;(document.body.querySelector('[data-test="preview-sort"]') as HTMLElement).click()
+    await flushPromises()
+    expect(rows().at(-1)).toBe('t0')
+    expect(document.body.querySelector('[data-test="preview-count"]')?.textContent).toBe('共 800 个任务')
+  })
+
   it('shows "暂无任务" without a count and a disabled start when there are no tasks', async () => {
     w = mount(PreviewTaskList, { props: { visible: true, tasks: [] }, attachTo: document.body })
     await flushPromises()

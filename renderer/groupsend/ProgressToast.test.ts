@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick, shallowReactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
 import ProgressToast from './ProgressToast.vue'
+import type { GroupSendProgressMessage } from './types'
 
 let fb: FeedbackRecorder
 beforeEach(() => (fb = recordFeedback()))
@@ -41,14 +43,46 @@ describe('progress card', () => {
     expect(w.emitted('update:visible')).toEqual([[false]])
   })
 
-  it('keeps one key per message so the newest enters on top', async () => {
-    const a = { type: 'info' as const, text: 'a' }
-    const b = { type: 'success' as const, text: 'b', subtext: 's' }
-    const w = mount(ProgressToast, { props: { visible: true, messages: [a] } })
-    const keyOf = () => (w.vm as unknown as { messagesWithKeys: { key: string; text: string }[] }).messagesWithKeys.map((m) => `${m.text}:${m.key}`)
-    const before = keyOf()
-    await w.setProps({ messages: [b, a] })
-    expect(keyOf()).toEqual([`b:msg-2`, before[0]])
-    expect(w.findAll('[data-test="progress-message"]').map((li) => li.classes()[0])).toEqual(['is-success', 'is-info'])
+  it('draws newest first with a stable key per message, only near the view, and the first at the end of a scroll', async () => {
+    const msgs = shallowReactive<GroupSendProgressMessage[]>([])
+    for (let i = 0; i < 300; i++) msgs.push({ type: i % 2 ? 'success' : 'info', text: `m${i}` })
+    const w = mount(ProgressToast, { props: { visible: true, messages: msgs }, attachTo: document.body })
+    const drawn = () => w.findAll('[data-test="progress-message"]').map((li) => `${li.text()}:${li.attributes('data-key')}`)
+    // a view of 150 px and three of 24 px beyond it: the newest few, not the 300
+    expect(drawn()).toEqual(Array.from({ length: 10 }, (_, d) => `m${299 - d}:${299 - d}`))
+    msgs.push({ type: 'error', text: 'new', subtext: 's' })
+    await nextTick()
+    expect(drawn().slice(0, 2)).toEqual(['news:300', 'm299:299'])
+    expect(w.get('[data-test="progress-message"]').classes()).toContain('is-error')
+    // wheeling to the end of the list draws its oldest message, still only a few
+    const list = w.get('[data-test="progress-messages"]').element as HTMLElement
+    list.scrollTop = 301 * 24
+    await w.get('[data-test="progress-messages"]').trigger('scroll')
+    expect(drawn().at(-1)).toBe('m0:0')
+    expect(drawn().length).toBeLessThanOrEqual(10)
+    w.unmount()
+  })
+
+  it('keeps a reader of older messages where they are while new ones arrive above, and opens again where it was', async () => {
+    const msgs = shallowReactive<GroupSendProgressMessage[]>([])
+    for (let i = 0; i < 100; i++) msgs.push({ type: 'info', text: `m${i}` })
+    const w = mount(ProgressToast, { props: { visible: true, messages: msgs }, attachTo: document.body })
+    const list = () => w.get('[data-test="progress-messages"]').element as HTMLElement
+    const drawn = () => w.findAll('[data-test="progress-message"]').map((li) => li.text())
+    list().scrollTop = 50 * 24
+    await w.get('[data-test="progress-messages"]').trigger('scroll')
+    const reading = drawn()
+    expect(reading).toContain('m49')
+    msgs.push({ type: 'info', text: 'n1' }, { type: 'info', text: 'n2', subtext: 's' })
+    await nextTick()
+    await nextTick()
+    expect(list().scrollTop).toBe(50 * 24 + 24 + 41)
+    expect(drawn()).toEqual(reading)
+    await w.get('[data-test="progress-minimize"]').trigger('click')
+    await w.get('[data-test="progress-ball"]').trigger('click')
+    await flushPromises()
+    expect(list().scrollTop).toBe(50 * 24 + 24 + 41)
+    expect(drawn()).toEqual(reading)
+    w.unmount()
   })
 })

@@ -2,7 +2,7 @@
 // offers the cancel. It also holds the two waits the pipeline needs: the publish reply and the
 // pause between tasks.
 import { isReplyOf } from '../../bridge/contract'
-import { ref, shallowRef } from 'vue'
+import { ref, shallowReactive, shallowRef } from 'vue'
 import { TAGS } from '../../bridge/channels'
 import type { PublishResult } from '../../bridge/types'
 import { onFromMain } from '../core/ipc'
@@ -38,14 +38,16 @@ export function useForwardProgress(deps: ForwardProgressDeps = defaultForwardPro
   const progressPercent = ref(0)
   const progressCurrent = ref(0)
   const progressTotal = ref(0)
-  const progressMessages = shallowRef<GroupSendProgressMessage[]>([])
+  // In arrival order, oldest first, and only ever appended to: a message costs the same at the
+  // 800th task as at the first. The card shows them newest first.
+  const progressMessages = shallowRef(shallowReactive<GroupSendProgressMessage[]>([]))
   const progressCancelFlag = ref(false)
   const progressCompleted = ref(false)
   const progressSuccessCount = ref(0)
   const progressFailedCount = ref(0)
 
   function resetProgress(total: number): void {
-    progressMessages.value = []
+    progressMessages.value = shallowReactive<GroupSendProgressMessage[]>([])
     progressCancelFlag.value = false
     progressCompleted.value = false
     progressTargetName.value = ''
@@ -59,7 +61,7 @@ export function useForwardProgress(deps: ForwardProgressDeps = defaultForwardPro
   }
 
   function pushMessage(message: GroupSendProgressMessage): void {
-    progressMessages.value = [message, ...progressMessages.value]
+    progressMessages.value.push(message)
   }
 
   function cancelRemainingTasks(): void {

@@ -82,7 +82,7 @@ function setup(articles: GroupSendArticle[], custom: AccountRow[] = [], settings
     core.deps,
   )
   const tasks = deriveGroupSendTasks(articles, custom, { settings: s.value, selectedPublishDate: null, publishTime: null, formatScheduledTime: () => '', now: 0 })
-  const texts = () => core.progress.progressMessages.value.map((m) => m.text).reverse()
+  const texts = () => core.progress.progressMessages.value.map((m) => m.text)
   return { ...core, settings: s, list, pipeline, tasks, texts }
 }
 
@@ -228,7 +228,7 @@ describe('group-send pipeline', () => {
     t.progress.cancelRemainingTasks()
     await vi.advanceTimersByTimeAsync(1000)
     await run
-    expect(t.progress.progressMessages.value[0]).toEqual({ type: 'warning', text: '任务已取消', subtext: '剩余 2 个任务未执行' })
+    expect(t.progress.progressMessages.value.at(-1)).toEqual({ type: 'warning', text: '任务已取消', subtext: '剩余 2 个任务未执行' })
     expect(t.progress.progressCompleted.value).toBe(false)
     expect(t.list.value).toHaveLength(3)
     // a stopped run is not a finished one: no completion toast of either kind

@@ -1,14 +1,16 @@
-// The progress card's own states: minimized or expanded, stopped by the user for this run, and a
-// stable key per message so a new one slides in at the top while the others only move down.
+// The progress card's own states: minimized or expanded, stopped by the user for this run; its
+// message list is drawn by `useProgressMessageList`.
 import { computed, ref, watch } from 'vue'
 import type { PageFeedback } from '../core/ui-feedback'
 import type { GroupSendProgressMessage } from './types'
+import { useProgressMessageList } from './use-progress-message-list'
 
 export interface ProgressToastProps {
   visible: boolean
   completed: boolean
   current: number
   total: number
+  /** In arrival order, oldest first; appended to in place while a run lasts. */
   messages: GroupSendProgressMessage[]
 }
 
@@ -20,8 +22,6 @@ export interface ProgressToastEmits {
 export function useProgressToast(props: ProgressToastProps, emit: ProgressToastEmits, ui: () => PageFeedback) {
   const minimized = ref(false)
   const stopped = ref(false)
-  const keys = new WeakMap<object, string>()
-  let serial = 0
 
   // A new run shows the card and resets the progress, emptying the messages: the stop mark was the last run's.
   watch(
@@ -33,13 +33,7 @@ export function useProgressToast(props: ProgressToastProps, emit: ProgressToastE
     (empty) => empty && (stopped.value = false),
   )
 
-  const messagesWithKeys = computed(() =>
-    props.messages.map((m) => {
-      let key = keys.get(m)
-      if (!key) keys.set(m, (key = `msg-${++serial}`))
-      return { ...m, key }
-    }),
-  )
+  const list = useProgressMessageList(() => props.messages)
 
   const state = computed<'completed' | 'stopped' | 'running'>(() => (props.completed ? 'completed' : stopped.value ? 'stopped' : 'running'))
   const tooltip = computed(() =>
@@ -61,5 +55,14 @@ export function useProgressToast(props: ProgressToastProps, emit: ProgressToastE
     }
     emit('update:visible', false)
   }
-  return { minimized, stopped, state, tooltip, messagesWithKeys, toggleMinimize, handleCancel, handleClose }
+  return {
+    minimized,
+    stopped,
+    state,
+    tooltip,
+    ...list,
+    toggleMinimize,
+    handleCancel,
+    handleClose,
+  }
 }

@@ -1,6 +1,7 @@
 // The MP pages an account tab shows and checks: the HTML home (with WeChat's LogicRet header, the
 // login cookies of a live session and the expired Set-Cookie of a dead one), a video material
-// list page, and a simulated sign-in for the login-check view. The settings page with the public
+// list page, the auto-reply page (a form with a drop-down, a file chooser and an alert), and a
+// simulated sign-in for the login-check view. The settings page with the public
 // user name is the statistics routes' one.
 import { queryOf, type SimReply, type SimServer } from '../framework/sim-server'
 import { accountOfRequest, type MpAccount } from './mp-accounts'
@@ -19,6 +20,14 @@ export const VIDEO_LIST_BODY =
   '<video id="v2" src="https://mpvideo.qpic.cn/0bc3vid2.f10002.mp4"></video>' +
   '<video id="v3" src="http://example.invalid/other.mp4"></video></div></div></div>' +
   '<script>setTimeout(function(){var v=document.createElement("video");v.id="late";v.src="http://mpvideo.qpic.cn/late.mp4";document.body.appendChild(v)},2000)</script>'
+
+export const AUTO_REPLY_BODY =
+  '<h2>关键词回复</h2><form id="rule" onsubmit="return false">' +
+  '<p><label>关键词 <input id="keyword" name="keyword" autocomplete="off"></label> ' +
+  '<select id="match" name="match"><option value="0">半匹配</option><option value="1">全匹配</option></select></p>' +
+  '<p><input id="image" type="file" accept="image/*" style="display:none"><button id="upload" type="button" onclick="document.getElementById(\'image\').click()">上传图片</button> <span id="image-name"></span></p>' +
+  '<p><button id="save" type="button" onclick="alert(\'保存成功\')">保存</button></p></form>' +
+  '<script>document.getElementById("image").addEventListener("change",function(e){document.getElementById("image-name").textContent=e.target.files[0]?e.target.files[0].name:""})</script>'
 
 export function installTabPageRoutes(server: SimServer, accounts: () => MpAccount[]): void {
   server.route('GET', '/cgi-bin/home', (req): SimReply | undefined => {
@@ -40,8 +49,19 @@ export function installTabPageRoutes(server: SimServer, accounts: () => MpAccoun
         'Set-Cookie': [`slave_user=${simSlaveUser(a)}; ${life}`, `slave_sid=${a.slaveSid}; ${life}`, `data_ticket=dt${a.token}; ${life}`, `data_bizuin=30${a.token}; ${life}`],
         'Content-Type': 'text/html; charset=utf-8',
       },
-      body: html(a.name, `<h1 id="home">${a.name}</h1><a id="videos" href="/cgi-bin/appmsg?action=list_video&type=15&token=${a.token}">视频</a>`),
+      body: html(
+        a.name,
+        `<h1 id="home">${a.name}</h1><a id="videos" href="/cgi-bin/appmsg?action=list_video&type=15&token=${a.token}">视频</a> ` +
+          `<a id="autoreply" href="/advanced/autoreply?action=smartreply&t=ifttt/index&token=${a.token}&lang=zh_CN">自动回复</a>`,
+      ),
     }
+  })
+
+  server.route('GET', '/advanced/autoreply', (req): SimReply | undefined => {
+    const a = accountOfRequest(accounts(), req)
+    if (!a || a.session === 'logout' || a.session === 'expired') return { status: 302, headers: { Location: '/cgi-bin/loginpage' } }
+    if (queryOf(req).get('token') !== a.token) return { status: 302, headers: { Location: '/cgi-bin/loginpage' } }
+    return { headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: html('自动回复', AUTO_REPLY_BODY) }
   })
 
   server.route('GET', '/cgi-bin/appmsg', (req): SimReply | undefined => {

@@ -1,4 +1,5 @@
 // Boots the real core on the real browser against the simulators, headless, with its own data root.
+import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -119,7 +120,8 @@ export interface UserClickOptions {
  * that point is outside the window or another element is on top of it there, so a test cannot
  * click what a user could not reach.
  */
-export async function userClick(page: ShellPage, selector: string, opts: UserClickOptions = {}): Promise<{ x: number; y: number }> {
+/** Where on the page (CSS px of its viewport) the element shows and a user could press it; else why not. */
+async function pointToPress(page: ShellPage, selector: string, opts: UserClickOptions, who: string): Promise<{ x: number; y: number }> {
   const locate = async () => (await page.executeJavaScript(`(() => {
     const sel = ${JSON.stringify(selector)}, frameSel = ${JSON.stringify(opts.frame ?? null)}
     const index = ${opts.index ?? 0}, at = ${JSON.stringify(opts.at ?? { x: 0.5, y: 0.5 })}
@@ -153,7 +155,12 @@ export async function userClick(page: ShellPage, selector: string, opts: UserCli
   })()`)) as { x: number; y: number } | { error: string; leaving?: boolean }
   let where = await locate()
   for (const until = Date.now() + 3000; 'error' in where && where.leaving && Date.now() < until; where = await locate()) await new Promise((r) => setTimeout(r, 50))
-  if ('error' in where) throw new Error(`userClick: ${where.error}`)
+  if ('error' in where) throw new Error(`${who}: ${where.error}`)
+  return where
+}
+
+export async function userClick(page: ShellPage, selector: string, opts: UserClickOptions = {}): Promise<{ x: number; y: number }> {
+  const where = await pointToPress(page, selector, opts, 'userClick')
   const cdp = (page as unknown as { session(): import('puppeteer-core').CDPSession }).session()
   const button = opts.button ?? 'left'
   const buttons = button === 'left' ? 1 : button === 'right' ? 2 : 4
@@ -164,6 +171,66 @@ export async function userClick(page: ShellPage, selector: string, opts: UserCli
     await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: where.x, y: where.y, button, buttons: 0, clickCount: i })
   }
   return where
+}
+
+/** The X display and where on its screen a page's viewport starts, for input through the X server. */
+export interface XTarget {
+  display: string
+  /** the screen position of the page's (0, 0), in device pixels */
+  origin: { x: number; y: number }
+  /** device pixels per CSS pixel of the page (default 1) */
+  dpr?: number
+}
+
+const xdotool = (display: string, ...args: string[]) =>
+  new Promise<void>((resolve, reject) =>
+    execFile('xdotool', args, { env: { ...process.env, DISPLAY: display } }, (err, _out, stderr) => (err ? reject(new Error(`xdotool ${args.join(' ')}: ${stderr || err.message}`)) : resolve())),
+  )
+
+/** The screen point of a page point. */
+export const screenPoint = (t: XTarget, p: { x: number; y: number }) => ({ x: Math.round(t.origin.x + p.x * (t.dpr ?? 1)), y: Math.round(t.origin.y + p.y * (t.dpr ?? 1)) })
+
+/**
+ * Clicks as `userClick` does, but with the X server's own pointer at the element's screen point:
+ * the window manager and the focus see the press, as they see a user's (the browser's input
+ * commands reach the page past both).
+ */
+export async function xClick(page: ShellPage, selector: string, t: XTarget, opts: UserClickOptions = {}): Promise<{ x: number; y: number }> {
+  const where = await pointToPress(page, selector, opts, 'xClick')
+  const at = screenPoint(t, where)
+  const button = opts.button === 'right' ? '3' : opts.button === 'middle' ? '2' : '1'
+  await xdotool(t.display, 'mousemove', String(at.x), String(at.y))
+  await xdotool(t.display, 'click', '--repeat', String(opts.clickCount ?? 1), '--delay', '80', button)
+  return at
+}
+
+/** Presses on the element, moves the pointer by (dx, dy) in steps, and lets go, through the X server. */
+export async function xDrag(page: ShellPage, selector: string, t: XTarget, by: { dx: number; dy: number }, opts: UserClickOptions = {}): Promise<void> {
+  const where = await pointToPress(page, selector, opts, 'xDrag')
+  await xDragAt(t.display, screenPoint(t, where), by)
+}
+
+/** A drag from a screen point, for what no element marks (a window's edge). */
+export async function xDragAt(display: string, from: { x: number; y: number }, by: { dx: number; dy: number }): Promise<void> {
+  await xdotool(display, 'mousemove', String(from.x), String(from.y))
+  await xdotool(display, 'mousedown', '1')
+  const steps = 10
+  for (let i = 1; i <= steps; i++) {
+    await xdotool(display, 'mousemove', String(Math.round(from.x + (by.dx * i) / steps)), String(Math.round(from.y + (by.dy * i) / steps)))
+    await new Promise((r) => setTimeout(r, 30))
+  }
+  await new Promise((r) => setTimeout(r, 100))
+  await xdotool(display, 'mouseup', '1')
+}
+
+/** Moves the X pointer to a screen point without pressing. */
+export async function xMove(display: string, at: { x: number; y: number }): Promise<void> {
+  await xdotool(display, 'mousemove', String(at.x), String(at.y))
+}
+
+/** Types on the X keyboard: the keys go wherever the X focus is. */
+export async function xType(display: string, text: string): Promise<void> {
+  await xdotool(display, 'type', '--delay', '40', '--', text)
 }
 
 /** Types text as key input into whatever has the focus (characters the keyboard cannot type go in as text input). */

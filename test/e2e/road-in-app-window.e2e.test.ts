@@ -1,5 +1,5 @@
 // The main road as a user sees it on a desktop: the demo started as `npm run demo` starts it, in an
-// X display of its own without a window manager. Every click is the mouse at the element's place,
+// X display of its own with a window manager. Every click is the mouse at the element's place,
 // every word typed on the keyboard. After each step the whole screen must be the app window, drawn
 // exactly as its page is, with the account's page inside the account's rectangle: a browser bar,
 // a bubble or a window over it fails the step.
@@ -16,7 +16,8 @@ import { decodePng, encodePng, gradientPng } from '../../simulators/framework/pn
 import { getTestCa } from '../../simulators/framework/test-ca'
 import { waitFor, userClick, userType } from './harness'
 import { until, viewOfAccount } from './tab-watch'
-import { captureScreen, composeScreen, differingBlocks, startXvfb, type Placed, type Screen, type Xvfb } from './x-screen'
+import { captureScreen, clientList, composeScreen, differingBlocks, startOpenbox, startXvfb, xGeometry, type Placed, type Screen, type Xvfb } from './x-screen'
+import type { X11Host } from '../../desktop/native-host/linux-x11'
 
 const WIDTH = 1440
 const HEIGHT = 900
@@ -43,6 +44,7 @@ async function getCdn(url: string): Promise<Buffer> {
 
 describe('the main road in a real app window', () => {
   let x: Xvfb
+  let wm: { stop(): Promise<void> } | undefined
   let demo: Demo
   let root: Screen
   let dataRoot: string
@@ -62,12 +64,12 @@ describe('the main road in a real app window', () => {
   const rowCount = (name: string) =>
     js<number>(`[...document.querySelectorAll('table tbody tr')].filter((r) => r.offsetParent !== null && [...r.querySelectorAll('*')].some((e) => e.children.length === 0 && e.textContent.trim() === ${JSON.stringify(name)})).length`)
 
-  /** Where the main window is on the screen, and its page's size. */
+  const host = () => demo.app.nativeHost as X11Host
+  /** Where the browser's main window is on the screen as the X server has it, and its page's size. */
   async function windowGeometry() {
-    const cdp = page().session()
-    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', {})
+    const m = await xGeometry(x.display, host().mainWindow!)
     const [w, h] = await js<[number, number]>('[innerWidth, innerHeight]')
-    return { windowId, left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0, innerWidth: w, innerHeight: h }
+    return { left: m.x, top: m.y, width: m.width, height: m.height, innerWidth: w, innerHeight: h }
   }
 
   /**
@@ -78,21 +80,21 @@ describe('the main road in a real app window', () => {
     let last: { blocks: { x: number; y: number; pixels: number }[]; screen: Screen; want: Screen } | undefined
     for (let attempt = 0; attempt < 24; attempt++) {
       const g = await windowGeometry()
-      const layers: Placed[] = [{ x: g.left, y: g.top, shot: await shotOf(page().session()) }]
-      const skip: { x: number; y: number; width: number; height: number }[] = []
+      // the app's window: its white edge around the browser's main window
+      const w = await xGeometry(x.display, host().window)
+      const edge: Screen = { width: w.width, height: w.height, rgba: Buffer.alloc(w.width * w.height * 4, 255) }
+      const layers: Placed[] = [{ x: w.x, y: w.y, shot: edge }, { x: g.left, y: g.top, shot: await shotOf(page().session()) }]
       const view = accountId === undefined ? undefined : viewOfAccount(demo.core.mainWindow!, accountId)
-      const showsView = view && !view.page.isDestroyed() && (await js<boolean>(`!!document.querySelector('[data-test="workspace-web"]') && document.querySelector('[data-test="workspace-web"]').offsetParent !== null`).catch(() => false))
-      if (view && showsView) {
-        const r = view.getBounds()
-        const [, ih] = (await view.page.executeJavaScript('[innerWidth, innerHeight]')) as [number, number]
-        const line = r.height - ih
-        // the account window's own read-only address line, at the top of its rectangle
-        skip.push({ x: g.left + r.x, y: g.top + r.y, width: r.width, height: line })
-        layers.push({ x: g.left + r.x, y: g.top + r.y + line, shot: await shotOf(view.page.session()) })
+      const clip = view?.nativeWindow === undefined ? undefined : host().clipOf(view.nativeWindow)
+      const showsView = view && clip && !view.page.isDestroyed() && (await xGeometry(x.display, clip)).mapped
+      if (view && clip && showsView) {
+        // the view's page starts at its clip's top: the address line above it is cut away
+        const c = await xGeometry(x.display, clip)
+        layers.push({ x: c.x, y: c.y, shot: await shotOf(view.page.session()) })
       }
       const screen = await captureScreen(x.display)
       const want = composeScreen(root, layers)
-      const blocks = differingBlocks(screen, want, skip)
+      const blocks = differingBlocks(screen, want)
       if (blocks.length === 0) return
       last = { blocks, screen, want }
       await new Promise((r) => setTimeout(r, 250))
@@ -106,12 +108,14 @@ describe('the main road in a real app window', () => {
 
   beforeAll(async () => {
     x = await startXvfb(WIDTH, HEIGHT)
+    wm = await startOpenbox(x.display)
     root = await captureScreen(x.display)
     dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-road-'))
     demo = await startDemo({ display: x.display, dataRoot, say: () => {}, externalOpener: async (u) => void opened.push(u) })
   }, 120000)
   afterAll(async () => {
     await demo?.stop()
+    await wm?.stop()
     await x?.stop()
     if (dataRoot) fs.rmSync(dataRoot, { recursive: true, force: true })
   })
@@ -209,6 +213,12 @@ describe('the main road in a real app window', () => {
     }, 'the MP home in the tab', 30000)
     await until(async () => ((await view.page.executeJavaScript(`document.querySelector('#home')?.textContent`)) === NEW_NAME) || undefined, 'the account’s own home')
     await screenShowsOnlyTheApp('account page')
+    // inside the app's window, exactly over its rectangle, and the desktop lists the app's window alone
+    const clip = host().clipOf(view.nativeWindow!)!
+    const [c, m] = [await xGeometry(x.display, clip), await xGeometry(x.display, host().mainWindow!)]
+    const r = view.getBounds()
+    expect({ x: c.x - m.x, y: c.y - m.y, width: c.width, height: c.height }).toEqual({ x: r.x, y: r.y, width: r.width, height: r.height })
+    expect(await clientList(x.display)).toEqual([host().window])
 
     await view.page.executeJavaScript('window.__beforeReload = true')
     await userClick(page(), '[data-test="workspace-reload"]')
@@ -257,7 +267,7 @@ describe('the main road in a real app window', () => {
 
   it('8. stays in the app on Alt+Left and on the mouse’s back button', async () => {
     const g = await windowGeometry()
-    // the pointer over the window, where the display sends the keys without a window manager
+    // the pointer over the window: the keys go to the window manager's focused window, the app's
     await xdo(x.display, 'mousemove', String(g.left + 200), String(g.top + Math.round(g.height / 2)))
     for (const press of [['key', 'alt+Left'], ['click', '8'], ['key', 'alt+Left']]) {
       await xdo(x.display, ...press)

@@ -2,6 +2,7 @@
 // a QR scan adds one, its tab shows the simulated MP home exactly over the page's web area, tabs
 // switch and close, and a SOCKS5 proxy set in the proxy dialog carries the tab's traffic, which
 // fails rather than goes direct once the proxy is gone.
+import fs from 'node:fs'
 import { writeSessionRecord } from '../../bridge/session-record'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import { startSocks5Proxy, type Socks5Proxy } from '../../simulators/proxies/socks5-proxy'
@@ -12,12 +13,18 @@ import type { ChromiumAccountView } from '../../desktop/chromium/account-view'
 import { startApp, waitFor, type Running } from './harness'
 import { signInToWorkspace, storeExpr as store } from './workspace-sign-in'
 import { until, viewOfAccount } from './tab-watch'
+import { startOpenbox, startXvfb, xGeometry, type Xvfb } from './x-screen'
+import type { X11Host } from '../../desktop/native-host/linux-x11'
 
 const EGRESS = '127.0.0.2'
 type Rect = { x: number; y: number; width: number; height: number }
 
-describe('the account workspace', () => {
+// On a desktop with a window manager: once with the views inside the app window, once as pop-ups.
+describe.each([['inside the app window', 'native'], ['as pop-up windows', 'popup']])('the account workspace, views %s', (_name, mode) => {
   let run: Running
+  let x: Xvfb | undefined
+  let wm: { stop(): Promise<void> } | undefined
+  const display = process.env.DISPLAY
   let socks: Socks5Proxy | undefined
   const page = () => run.core.mainWindow!.controlPage
   const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
@@ -42,10 +49,20 @@ describe('the account workspace', () => {
       return v && !v.page.isDestroyed() && v.page.url().includes('/cgi-bin/home') ? v : undefined
     }, `MP home of account ${accountId}`, 30000)
   /**
-   * Where the view's own window shows its page, relative to the main window's page: the browser's
-   * window bounds less each window's frame (the part of the window that is not page).
+   * Where the view's page shows on the screen, relative to the main window's page. Inside the app
+   * window: the X geometry of the view's clip against the browser's main window. As a pop-up: the
+   * browser's window bounds less each window's frame (the part of the window that is not page).
    */
   const placedAt = async (view: ChromiumAccountView): Promise<Rect & { state: string }> => {
+    const host = run.app.nativeHost as X11Host | undefined
+    if (mode === 'native') {
+      if (!host || view.nativeWindow === undefined) return { x: NaN, y: NaN, width: 0, height: 0, state: 'not inside the app window' }
+      const c = await xGeometry(x!.display, host.clipOf(view.nativeWindow)!)
+      const m = await xGeometry(x!.display, host.mainWindow!)
+      const [w, h] = (await view.page.executeJavaScript('[innerWidth, innerHeight]')) as [number, number]
+      const same = w === c.width && h === c.height
+      return { x: c.x - m.x, y: c.y - m.y, width: c.width, height: c.height, state: c.mapped && same ? 'normal' : `mapped ${c.mapped}, page ${w}×${h}` }
+    }
     const contentOf = async (p: { session(): { send(m: string, a?: object): Promise<any> }; executeJavaScript(e: string): Promise<unknown> }) => {
       const { windowId } = await p.session().send('Browser.getWindowForTarget', {})
       const b = (await p.session().send('Browser.getWindowBounds', { windowId })).bounds as { left: number; top: number; width: number; height: number; windowState: string }
@@ -53,9 +70,11 @@ describe('the account workspace', () => {
       const side = (b.width - w) / 2
       return { left: b.left + side, top: b.top + b.height - h - side, w, h, state: b.windowState }
     }
-    const v = await contentOf(view.page as never)
     const m = await contentOf(page() as never)
-    return { x: v.left - m.left, y: v.top - m.top, width: v.w, height: v.h, state: v.state }
+    // the pop-up window as a whole, its address line included, lies on the rectangle
+    const { windowId } = await view.page.session().send('Browser.getWindowForTarget', {})
+    const b = (await view.page.session().send('Browser.getWindowBounds', { windowId })).bounds
+    return { x: (b.left ?? 0) - m.left, y: (b.top ?? 0) - m.top, width: b.width ?? 0, height: b.height ?? 0, state: b.windowState ?? '' }
   }
   const shownOver = async (view: ChromiumAccountView, what: string) => {
     const rect = await webRect()
@@ -67,8 +86,11 @@ describe('the account workspace', () => {
     js(`(() => { const e = document.querySelector('${sel}'); const i = e.matches('input') ? e : e.querySelector('input'); i.value = ${JSON.stringify(String(value))}; i.dispatchEvent(new Event('input', { bubbles: true })); i.dispatchEvent(new Event('change', { bubbles: true })); return true })()`)
 
   beforeAll(async () => {
+    x = await startXvfb(1600, 1000)
+    wm = await startOpenbox(x.display)
+    process.env.DISPLAY = x.display
     // the proxy password is sealed with the system keystore; the test gives the core a stand-in
-    run = await startApp({ keystore: createFakeKeystore() })
+    run = await startApp({ keystore: createFakeKeystore(), headless: false, ...(mode === 'popup' ? { settings: { ACCOUNT_VIEW_HOST: 'popup' } } : {}) })
     // the first seeded account gets a live session the MP simulator knows; the others stay ended
     const mpHost = new URL(run.sims.settings.MP_WECHAT_BASE_URL!).hostname
     const live = { slaveSid: 'd29ya3NwYWNlLWxpdmUtMQ', token: '880001', name: '示例公众号', session: 'valid' as const }
@@ -91,10 +113,17 @@ describe('the account workspace', () => {
   afterAll(async () => {
     await run?.stop()
     await socks?.close()
+    await wm?.stop()
+    await x?.stop()
+    if (display === undefined) delete process.env.DISPLAY
+    else process.env.DISPLAY = display
   })
 
   it('lists the accounts, adds one by QR once, and shows its MP home over the reported rectangle; tabs switch and close', async () => {
     await waitFor(page(), `document.querySelectorAll('[data-test="account-row"]').length === 3`, 30000)
+    // the pop-up setting is said once in the log; views inside the window need no word
+    const hostLines = fs.readFileSync(run.logFile, 'utf8').split('\n').filter((l) => l.includes('[native-host]'))
+    expect(hostLines.length).toBe(mode === 'popup' ? 1 : 0)
     expect(await rowNames()).toEqual(expect.arrayContaining(['示例公众号', '第二个公众号', '已过期公众号']))
     expect(await js(`[...document.querySelectorAll('[data-test="row-session"]')].map((e) => e.textContent.trim()).includes('session 失效')`)).toBe(true)
 

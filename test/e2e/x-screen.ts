@@ -153,3 +153,43 @@ export function cropScreen(s: Screen, r: { left: number; top: number; width: num
   for (let y = 0; y < height; y++) s.rgba.copy(rgba, y * width * 4, ((top + y) * s.width + left) * 4, ((top + y) * s.width + left + width) * 4)
   return { width, height, rgba }
 }
+
+/** A window manager on the display, as a desktop has one; stopped with the display's tests. */
+export async function startOpenbox(display: string): Promise<{ stop(): Promise<void> }> {
+  const proc = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' })
+  // running once it has taken the root: it names itself there
+  for (const until = Date.now() + 10000; Date.now() < until; await new Promise((r) => setTimeout(r, 50))) {
+    if ((await xprop(display, '-root', '_NET_SUPPORTING_WM_CHECK').catch(() => '')).includes('window id')) break
+  }
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (proc.exitCode !== null) return resolve()
+        proc.once('exit', () => resolve())
+        proc.kill('SIGTERM')
+      }),
+  }
+}
+
+const run = (cmd: string, display: string, args: string[]) =>
+  new Promise<string>((resolve, reject) =>
+    execFile(cmd, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }, (err, out) => (err ? reject(err) : resolve(out))),
+  )
+
+export const xprop = (display: string, ...args: string[]) => run('xprop', display, args)
+
+/** The windows the window manager lists for the task bar. */
+export async function clientList(display: string): Promise<number[]> {
+  const out = await xprop(display, '-root', '_NET_CLIENT_LIST')
+  return [...out.matchAll(/0x[0-9a-f]+/gi)].map((m) => parseInt(m[0], 16))
+}
+
+/** Where a window is on the screen and its size, as the X server has it. */
+export async function xGeometry(display: string, wid: number): Promise<{ x: number; y: number; width: number; height: number; mapped: boolean }> {
+  const out = await run('xwininfo', display, ['-id', String(wid)])
+  const n = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(out)?.[1])
+  return { x: n('Absolute upper-left X'), y: n('Absolute upper-left Y'), width: n('Width'), height: n('Height'), mapped: /Map State: IsViewable/.test(out) }
+}
+
+/** Every window on the screen as `xwininfo -root -tree` prints it. */
+export const windowTree = (display: string) => run('xwininfo', display, ['-root', '-tree'])

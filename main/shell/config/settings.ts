@@ -42,6 +42,8 @@ export const SETTING_KEYS = [
   'TLV_DEV_SERVER_URL',
   /** run the browser without a visible window (tests, benchmarks) */
   'TLV_HEADLESS',
+  /** "popup": account views are pop-up windows over the main window instead of parts of it */
+  'ACCOUNT_VIEW_HOST',
   /** "true": the pages add their test-only routes (end-to-end runs) */
   'TLV_TEST_ROUTES',
   /** WeChat host suffixes of the MP response log and of WeChat's picture CDN (comma separated) */

@@ -161,11 +161,9 @@ export function installFirstServices(app: ShellApp, parts: ServiceParts): void {
 
 /** The local drafts, served for the signed-in user alone. */
 export function installLocalDraftServices(app: ShellApp, parts: ServiceParts): void {
-  installDrafts(app.ipc, {
-    store: parts.drafts ?? new LocalDraftStore({ appDataDir: getAppUserDataDir() }),
-    isOwnPage: parts.isOwnPage,
-    signedInUserId,
-  })
+  const store = parts.drafts ?? new LocalDraftStore({ appDataDir: getAppUserDataDir() })
+  installDrafts(app.ipc, { store, isOwnPage: parts.isOwnPage, signedInUserId })
+  app.on('quit', () => void store.close())
 }
 
 /**

@@ -130,6 +130,16 @@ export class LocalDraftStore {
     this.uuid = opts.uuid ?? (() => crypto.randomUUID())
   }
 
+  /**
+   * Closes every open database file, as the app quits: a file held open would keep its disk busy
+   * after the app has gone. A request after it opens the file again.
+   */
+  async close(): Promise<void> {
+    const open = [...this.dbByUser.values()]
+    this.dbByUser.clear()
+    for (const p of open) await p.then((db) => db.close(), () => undefined)
+  }
+
   draftsRoot(userId: number): string {
     return path.join(this.opts.appDataDir, 'drafts', String(userId))
   }

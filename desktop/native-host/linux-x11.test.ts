@@ -1,0 +1,165 @@
+import { EDGE, FocusOrder, X11Host, edgeAt, viewGeometry } from './linux-x11'
+import { toDevice, hostChoice } from './native-host'
+import { RecordingXClient, ROOT } from '../testing/recording-x-client'
+
+const PID = 4242
+const MAIN = 0x400002
+const VIEW = 0x400016
+const OTHER = 0x400030
+
+async function hostWith(x: RecordingXClient): Promise<X11Host> {
+  return X11Host.connect({ display: ':0', browserPid: PID, title: 'T', wmClass: ['t', 'T'], connectX: async () => x.display })
+}
+const probeOf = (x: RecordingXClient, wid: number) => ({ setTitle: async (t: string) => x.setTitle(wid, t) })
+const tick = () => new Promise((r) => setTimeout(r, 5))
+
+async function adopted() {
+  const x = new RecordingXClient()
+  x.addBrowserWindow(MAIN, PID)
+  x.addBrowserWindow(VIEW, PID)
+  const host = await hostWith(x)
+  await host.adoptMain(await host.handleOf(probeOf(x, MAIN)), { width: 800, height: 600 })
+  await host.adoptView(await host.handleOf(probeOf(x, VIEW)), { x: 200, y: 80, width: 600, height: 500 }, 35)
+  host.show(VIEW)
+  const clip = x.windows.get(VIEW)!.parent
+  return { x, host, clip }
+}
+
+describe('the X11 host', () => {
+  it.each([
+    [1, { x: 200, y: 80, width: 600, height: 500 }, { x: 200, y: 80, width: 600, height: 500 }],
+    [1.25, { x: 200, y: 81, width: 601, height: 500 }, { x: 250, y: 101, width: 751, height: 625 }],
+    [2, { x: 200.5, y: 80, width: 600, height: 500.25 }, { x: 401, y: 160, width: 1200, height: 1001 }],
+  ])('puts CSS pixels at device ratio %s on whole device pixels whose edges meet', (dpr, css, device) => {
+    expect(toDevice(css, dpr)).toEqual(device)
+  })
+
+  it('clips a view to its rectangle, its address line above it; an empty rectangle maps nothing', () => {
+    expect(viewGeometry({ x: 200, y: 80, width: 600, height: 500 }, 35)).toEqual({
+      clip: { x: 200 + EDGE, y: 80 + EDGE, width: 600, height: 500 },
+      view: { x: 0, y: -35, width: 600, height: 535 },
+    })
+    expect(viewGeometry({ x: 200, y: 80, width: 0, height: 500 }, 35)).toBeUndefined()
+    expect(viewGeometry({ x: 200, y: 80, width: 600, height: 0 }, 35)).toBeUndefined()
+  })
+
+  it('keeps the latest focus request, across the server clock wrapping', () => {
+    const order = new FocusOrder()
+    expect([order.take(1000), order.take(900), order.take(1001), order.take(0)]).toEqual([true, false, true, true])
+    const wrapped = new FocusOrder()
+    expect([wrapped.take(0xfffffff0), wrapped.take(5), wrapped.take(0xfffffff8)]).toEqual([true, true, false])
+  })
+
+  it.each([
+    [2, 300, { dx: -1, dy: 0 }],
+    [2, 2, { dx: -1, dy: -1 }],
+    [797, 597, { dx: 1, dy: 1 }],
+    [400, 598, { dx: 0, dy: 1 }],
+    [400, 300, undefined],
+  ])('takes a press at %s,%s on W of 800×600 as a resize by %o', (x, y, edge) => {
+    expect(edgeAt(x, y, 800, 600)).toEqual(edge)
+  })
+
+  it('finds a window by its one-off title and the browser process only', async () => {
+    const x = new RecordingXClient()
+    x.addBrowserWindow(OTHER, PID + 1)
+    x.addBrowserWindow(MAIN, PID)
+    const host = await hostWith(x)
+    // another program's window with the same title is not ours
+    const probe = { setTitle: async (t: string) => (x.setTitle(OTHER, t), x.setTitle(MAIN, t)) }
+    expect(await host.handleOf(probe)).toBe(MAIN)
+  })
+
+  it('adopts M to fill W inside its edge, and the view into a clip of its rectangle; W is undecorated and asks for focus', async () => {
+    const { x, host, clip } = await adopted()
+    expect(x.windows.get(MAIN)!.parent).toBe(host.window)
+    expect(x.windows.get(clip)!.parent).toBe(host.window)
+    expect(x.sent('ConfigureWindow')).toContainEqual([MAIN, { x: EDGE, y: EDGE, width: 800, height: 600, borderWidth: 0 }])
+    expect(x.sent('ConfigureWindow')).toContainEqual([clip, { x: 200 + EDGE, y: 80 + EDGE, width: 600, height: 500, stackMode: 0 }])
+    expect(x.sent('ConfigureWindow')).toContainEqual([VIEW, { x: 0, y: -35, width: 600, height: 535 }])
+    const props = new Map(x.sent('ChangeProperty').filter((a) => a[1] === host.window).map((a) => [a[2], a[5]]))
+    expect(props.get(x.atom('_MOTIF_WM_HINTS'))).toEqual([2, 0, 0, 0, 0])
+    expect(props.get(x.atom('WM_PROTOCOLS'))).toEqual([x.atom('WM_TAKE_FOCUS'), x.atom('WM_DELETE_WINDOW')])
+    // withdrawn first: unmapped, and the window manager told by a synthetic UnmapNotify on the root
+    const withdraw = x.sent('SendEvent').find((a) => (a[3] as { name: string; wid: number }).name === 'UnmapNotify' && (a[3] as { wid: number }).wid === VIEW)
+    expect(withdraw?.[0]).toBe(ROOT)
+    // a width of 0 unmaps the clip
+    const before = x.sent('UnmapWindow').length
+    host.place(VIEW, { x: 200, y: 80, width: 0, height: 500 })
+    expect(x.sent('UnmapWindow').slice(before)).toEqual([[clip]])
+  })
+
+  it('gives the keyboard on WM_TAKE_FOCUS to the child under the pointer (a clip stands for its view), else the last one; the newest user time wins', async () => {
+    const { x, host, clip } = await adopted()
+    const takeFocus = (time: number) =>
+      x.deliver({ type: 33, name: 'ClientMessage', wid: host.window, format: 32, message_type: x.atom('WM_PROTOCOLS'), data: [x.atom('WM_TAKE_FOCUS'), time, 0, 0, 0] })
+    const focusedLast = () => x.sent('SetInputFocus').at(-1)?.[0]
+    x.pointerChild = clip
+    takeFocus(100)
+    await tick()
+    expect(focusedLast()).toBe(VIEW)
+    x.pointerChild = MAIN
+    takeFocus(200)
+    await tick()
+    expect(focusedLast()).toBe(MAIN)
+    x.pointerChild = 0
+    host.focus(VIEW)
+    takeFocus(300)
+    await tick()
+    expect(focusedLast()).toBe(VIEW)
+    // the browser stamps M on a click there: M gets the keyboard; an older stamp changes nothing
+    x.setUserTime(MAIN, 400)
+    await tick()
+    expect(focusedLast()).toBe(MAIN)
+    x.setUserTime(VIEW, 350)
+    await tick()
+    expect(focusedLast()).toBe(MAIN)
+  })
+
+  it('releases every adopted window to the root before its clip and W go', async () => {
+    const { x, host, clip } = await adopted()
+    await host.release(VIEW)
+    expect(x.indexOf('ReparentWindow', VIEW)).toBeLessThan(x.indexOf('DestroyWindow', clip))
+    expect(x.sent('ReparentWindow').at(-1)).toEqual([VIEW, ROOT, 0, 0])
+    await host.dispose()
+    const lastMainMove = x.requests.findLastIndex((r) => r.name === 'ReparentWindow' && r.args[0] === MAIN)
+    expect(x.requests[lastMainMove]!.args[1]).toBe(ROOT)
+    expect(lastMainMove).toBeLessThan(x.indexOf('DestroyWindow', host.window))
+    expect(x.requests.at(-1)!.name).toBe('terminate')
+  })
+
+  it('maps the window manager close to a close event, and W state properties to minimise and restore', async () => {
+    const { x, host } = await adopted()
+    const seen: string[] = []
+    for (const e of ['close', 'minimize', 'restore', 'maximize'] as const) host.on(e, () => seen.push(e))
+    x.deliver({ type: 33, name: 'ClientMessage', wid: host.window, format: 32, message_type: x.atom('WM_PROTOCOLS'), data: [x.atom('WM_DELETE_WINDOW'), 0, 0, 0, 0] })
+    const state = (n: number) => {
+      const b = Buffer.alloc(8)
+      b.writeUInt32LE(n)
+      x.windows.get(host.window)!.props = { WM_STATE: b }
+      x.deliver({ type: 28, name: 'PropertyNotify', wid: host.window, atom: x.atom('WM_STATE'), state: 0 })
+    }
+    state(3)
+    await tick()
+    state(1)
+    await tick()
+    expect(seen).toEqual(['close', 'minimize', 'restore'])
+  })
+
+  it('resizes M with W, and says so', async () => {
+    const { x, host } = await adopted()
+    const sizes: number[][] = []
+    host.on('resize', (w, h) => sizes.push([w, h]))
+    x.deliver({ type: 22, name: 'ConfigureNotify', wid: host.window, wid1: host.window, x: 10, y: 10, width: 1000, height: 700 })
+    expect(x.sent('ConfigureWindow').at(-1)).toEqual([MAIN, { x: EDGE, y: EDGE, width: 1000 - 2 * EDGE, height: 700 - 2 * EDGE }])
+    expect(sizes).toEqual([[1000 - 2 * EDGE, 700 - 2 * EDGE]])
+  })
+
+  it('refuses a display that is not there, and is not chosen headless, without a display or when set to pop-ups', async () => {
+    await expect(X11Host.connect({ display: ':9876', browserPid: 1, title: '', wmClass: ['t', 'T'] })).rejects.toThrow()
+    expect(hostChoice('linux', { display: ':1', headless: false })).toBe('x11')
+    expect(hostChoice('linux', { display: ':1', headless: true })).toBe('popup')
+    expect(hostChoice('linux', { headless: false })).toBe('popup')
+    expect(hostChoice('linux', { display: ':1', setting: 'popup', headless: false })).toBe('popup')
+  })
+})

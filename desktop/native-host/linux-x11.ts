@@ -1,0 +1,646 @@
+// The native host on X11 (and on Wayland through XWayland): W is a top-level window of our own,
+// undecorated, that the window manager manages; the browser's main window M and each view's
+// window are withdrawn from the window manager and reparented into it. One connection serves
+// the app's whole life; when it drops (the core was killed) the server destroys W, and the
+// browser's windows inside it with it.
+import { createRequire } from 'node:module'
+import type { XClient, XDisplay, XEvent } from 'x11'
+import { EventSource } from '../event-source'
+import type { HostHandle, HostRect, NativeHost, NativeHostEvents, TitleProbe } from './native-host'
+
+const require = createRequire(import.meta.url)
+
+/** M lies this far inside W: a press on the edge around it reaches W, which resizes. */
+export const EDGE = 4
+/** How long the window manager has to give a withdrawn window back to the root. */
+const WITHDRAW_WAIT_MS = 150
+
+const ATOMS = [
+  'WM_PROTOCOLS',
+  'WM_DELETE_WINDOW',
+  'WM_TAKE_FOCUS',
+  'WM_STATE',
+  'WM_CHANGE_STATE',
+  'WM_TRANSIENT_FOR',
+  'WM_NAME',
+  'WM_CLASS',
+  'WM_HINTS',
+  'WM_NORMAL_HINTS',
+  'WM_SIZE_HINTS',
+  'STRING',
+  'UTF8_STRING',
+  'CARDINAL',
+  'ATOM',
+  'WINDOW',
+  '_NET_WM_NAME',
+  '_NET_WM_PID',
+  '_NET_WM_STATE',
+  '_NET_WM_STATE_MAXIMIZED_VERT',
+  '_NET_WM_STATE_MAXIMIZED_HORZ',
+  '_NET_WM_STATE_HIDDEN',
+  '_NET_WM_STATE_FULLSCREEN',
+  '_NET_WM_USER_TIME',
+  '_NET_WM_USER_TIME_WINDOW',
+  '_NET_ACTIVE_WINDOW',
+  '_NET_WM_WINDOW_TYPE',
+  '_NET_WM_WINDOW_TYPE_DIALOG',
+  '_MOTIF_WM_HINTS',
+] as const
+type AtomName = (typeof ATOMS)[number]
+
+const MASK = {
+  KeyPress: 0x1,
+  ButtonPress: 0x4,
+  ButtonRelease: 0x8,
+  PointerMotion: 0x40,
+  StructureNotify: 0x20000,
+  SubstructureNotify: 0x80000,
+  SubstructureRedirect: 0x100000,
+  FocusChange: 0x200000,
+  PropertyChange: 0x400000,
+}
+
+/** Whose window the keyboard goes to on the window manager's WM_TAKE_FOCUS. */
+export function focusTarget(underPointer: HostHandle | undefined, last: HostHandle | undefined, main: HostHandle | undefined): HostHandle | undefined {
+  return underPointer ?? last ?? main
+}
+
+/** Keeps the latest focus request: one older than the last one granted is dropped. */
+export class FocusOrder {
+  private latest = 0
+  /** whether a request made at `time` (server milliseconds, 0 = now) is still the latest */
+  take(time: number): boolean {
+    if (time === 0) return true
+    // server time wraps after 49 days: compared as serial numbers, a much smaller time is newer
+    const newer = this.latest === 0 || ((time - this.latest) >>> 0) < 0x80000000
+    if (newer) this.latest = time
+    return newer
+  }
+}
+
+/**
+ * Where a view's clip window goes in W and where the view lies in it: the clip is the
+ * rectangle offset by M's inset; the view is raised by its own address line, which the clip cuts
+ * away. An empty rectangle maps nothing (X has no window of width 0).
+ */
+export function viewGeometry(rect: HostRect, chromeTop: number): { clip: HostRect; view: HostRect } | undefined {
+  if (rect.width < 1 || rect.height < 1) return undefined
+  return {
+    clip: { x: rect.x + EDGE, y: rect.y + EDGE, width: rect.width, height: rect.height },
+    view: { x: 0, y: -chromeTop, width: rect.width, height: rect.height + chromeTop },
+  }
+}
+
+/** The edge of W a press at (x, y) resizes, as x and y signs: 0 for an edge not taken. */
+export function edgeAt(x: number, y: number, width: number, height: number): { dx: -1 | 0 | 1; dy: -1 | 0 | 1 } | undefined {
+  const corner = 16
+  const dx = x < corner ? -1 : x >= width - corner ? 1 : 0
+  const dy = y < corner ? -1 : y >= height - corner ? 1 : 0
+  const onEdge = x < EDGE || y < EDGE || x >= width - EDGE || y >= height - EDGE
+  if (!onEdge) return undefined
+  return { dx: x < EDGE || x >= width - EDGE || dy !== 0 ? dx : 0, dy: y < EDGE || y >= height - EDGE || dx !== 0 ? dy : 0 }
+}
+
+interface Adopted {
+  handle: HostHandle
+  /** the clip window a view sits in; none for M */
+  clip?: number
+  chromeTop: number
+  rect?: HostRect
+  shown: boolean
+}
+
+export interface X11HostOptions {
+  display: string
+  /** the browser's process: only its windows are adopted */
+  browserPid: number
+  title: string
+  wmClass: [instance: string, klass: string]
+  minSize?: { width: number; height: number }
+  log?: (line: string) => void
+  /** the connection; tests hand in a recording client */
+  connectX?: (display: string) => Promise<XDisplay>
+}
+
+function connectX(display: string): Promise<XDisplay> {
+  const x11 = require('x11') as typeof import('x11')
+  return new Promise<XDisplay>((resolve, reject) => {
+    const client = x11.createClient({ display }, (err, d) => (err ? reject(err) : resolve(d)))
+    client.on('error', (e) => reject(e))
+  })
+}
+
+export class X11Host extends EventSource<NativeHostEvents> implements NativeHost {
+  readonly kind = 'x11' as const
+  private readonly atoms = new Map<AtomName, number>()
+  private readonly adopted = new Map<HostHandle, Adopted>()
+  private main: Adopted | undefined
+  private lastFocused: HostHandle | undefined
+  private readonly order = new FocusOrder()
+  private size = { width: 0, height: 0 }
+  private state = { minimized: false, maximized: false, fullscreen: false }
+  private disposed = false
+  private moving: ReturnType<typeof setInterval> | undefined
+  private resizing: { edge: { dx: number; dy: number }; x: number; y: number; from: { x: number; y: number; width: number; height: number } } | undefined
+  private readonly root: number
+  readonly window: number
+  private readonly waiters = new Set<(ev: XEvent) => boolean>()
+
+  private constructor(
+    private readonly X: XClient,
+    private readonly display: XDisplay,
+    private readonly opts: X11HostOptions,
+  ) {
+    super()
+    this.root = display.screen[0]!.root
+    this.window = X.AllocID()
+  }
+
+  /** Connects to the display and makes W (not yet shown); a refused connection rejects. */
+  static async connect(opts: X11HostOptions): Promise<X11Host> {
+    const display = await (opts.connectX ?? connectX)(opts.display)
+    const host = new X11Host(display.client, display, opts)
+    await host.setUp()
+    return host
+  }
+
+  // ---- the wire ----
+
+  private call<T>(name: string, ...args: unknown[]): Promise<T> {
+    if (this.disposed) return Promise.reject(new Error('the X connection is closed'))
+    return new Promise<T>((resolve, reject) => {
+      ;(this.X[name] as (...a: unknown[]) => void)(...args, (err: Error | undefined, v: T) => (err ? reject(err) : resolve(v)))
+    })
+  }
+  private send(name: string, ...args: unknown[]): void {
+    if (this.disposed) return
+    ;(this.X[name] as (...a: unknown[]) => void)(...args)
+  }
+  private atom(name: AtomName): number {
+    return this.atoms.get(name)!
+  }
+
+  private async setUp(): Promise<void> {
+    const ids = await Promise.all(ATOMS.map((a) => this.call<number>('InternAtom', false, a)))
+    ATOMS.forEach((a, i) => this.atoms.set(a, ids[i]!))
+    // a window the browser destroyed meanwhile (BadWindow) changes nothing
+    this.X.on('error', (e) => {
+      if (e.error !== 3 && !this.disposed) this.opts.log?.(`[native-host] X error ${e.error ?? ''}: ${e.message}`)
+    })
+    this.X.on('event', (ev) => this.onEvent(ev))
+    const W = this.window
+    const { width, height } = { width: 1024, height: 768 }
+    this.size = { width, height }
+    this.send('CreateWindow', W, this.root, 0, 0, width, height, 0, 0, 1, 0, {
+      backgroundPixel: this.display.screen[0]!.white_pixel,
+      eventMask: MASK.StructureNotify | MASK.SubstructureNotify | MASK.PropertyChange | MASK.FocusChange | MASK.ButtonPress | MASK.ButtonRelease | MASK.PointerMotion,
+    })
+    const a = (n: AtomName) => this.atom(n)
+    this.setTitle(this.opts.title)
+    this.send('ChangeProperty', 0, W, a('WM_CLASS'), a('STRING'), 8, Buffer.from(`${this.opts.wmClass[0]}\0${this.opts.wmClass[1]}\0`, 'latin1'))
+    this.send('ChangeProperty', 0, W, a('WM_PROTOCOLS'), a('ATOM'), 32, [a('WM_TAKE_FOCUS'), a('WM_DELETE_WINDOW')])
+    // input false: the window manager asks (WM_TAKE_FOCUS) and we give the keyboard to a child
+    this.send('ChangeProperty', 0, W, a('WM_HINTS'), a('WM_HINTS'), 32, [1, 0, 0, 0, 0, 0, 0, 0, 0])
+    // decorations off before the first map: the app draws its own title bar and buttons
+    this.send('ChangeProperty', 0, W, a('_MOTIF_WM_HINTS'), a('_MOTIF_WM_HINTS'), 32, [2, 0, 0, 0, 0])
+    this.send('ChangeProperty', 0, W, a('_NET_WM_PID'), a('CARDINAL'), 32, [process.pid])
+    if (this.opts.minSize) {
+      const hints = new Array<number>(18).fill(0)
+      hints[0] = 16 // PMinSize
+      hints[5] = this.opts.minSize.width
+      hints[6] = this.opts.minSize.height
+      this.send('ChangeProperty', 0, W, a('WM_NORMAL_HINTS'), a('WM_SIZE_HINTS'), 32, hints)
+    }
+    await this.sync()
+  }
+
+  /** Resolves once the server has handled every request sent so far. */
+  private async sync(): Promise<void> {
+    await this.call('GetInputFocus')
+  }
+
+  private waitEvent(match: (ev: XEvent) => boolean, ms: number): Promise<XEvent | undefined> {
+    return new Promise((resolve) => {
+      const w = (ev: XEvent) => {
+        if (!match(ev)) return false
+        clearTimeout(t)
+        resolve(ev)
+        return true
+      }
+      const t = setTimeout(() => {
+        this.waiters.delete(w)
+        resolve(undefined)
+      }, ms)
+      this.waiters.add(w)
+    })
+  }
+
+  // ---- finding and adopting windows ----
+
+  private async property(wid: number, name: AtomName, long = 1024): Promise<{ type: number; data: Buffer } | undefined> {
+    const p = await this.call<{ type: number; data: Buffer }>('GetProperty', 0, wid, this.atom(name), 0, 0, long).catch(() => undefined)
+    return p && p.type ? p : undefined
+  }
+
+  /** The top-level client windows: children of the root and of the window manager's frames. */
+  private async clientWindows(): Promise<number[]> {
+    const { children } = await this.call<{ children: number[] }>('QueryTree', this.root)
+    const out: number[] = [...children]
+    const nested = await Promise.all(children.map((c) => this.call<{ children: number[] }>('QueryTree', c).then((t) => t.children, () => [])))
+    for (const n of nested) out.push(...n)
+    return out
+  }
+
+  async handleOf(page: TitleProbe): Promise<HostHandle> {
+    const token = `tlv-${Math.random().toString(36).slice(2, 10)}`
+    await page.setTitle(token)
+    const until = Date.now() + 5000
+    while (Date.now() < until) {
+      // asked all at once: the requests share the connection's round trips
+      const windows = await this.clientWindows()
+      const names = await Promise.all(windows.map(async (w) => (await this.property(w, '_NET_WM_NAME')) ?? (await this.property(w, 'WM_NAME'))))
+      const named = windows.filter((_, i) => names[i]?.data.toString('utf8').includes(token))
+      const pids = await Promise.all(named.map((w) => this.property(w, '_NET_WM_PID', 1)))
+      const found = named.find((_, i) => {
+        const pid = pids[i]
+        return !!pid && pid.data.length >= 4 && pid.data.readUInt32LE(0) === this.opts.browserPid
+      })
+      if (found !== undefined) return found
+      await new Promise((r) => setTimeout(r, 15))
+    }
+    throw new Error('the browser window of the page was not found')
+  }
+
+  /**
+   * Takes a window from the window manager (withdrawn as ICCCM asks: unmapped, with a synthetic
+   * UnmapNotify to the root) and, once the manager has given it back to the root, into `parent`.
+   */
+  private async take(handle: HostHandle, parent: number, at: HostRect): Promise<void> {
+    this.send('ChangeWindowAttributes', handle, { eventMask: MASK.StructureNotify | MASK.PropertyChange })
+    const tree = await this.call<{ parent: number }>('QueryTree', handle)
+    const managed = tree.parent !== this.root
+    const back = managed ? this.waitEvent((ev) => ev.name === 'ReparentNotify' && ev.wid === handle && ev.parent === this.root, WITHDRAW_WAIT_MS) : undefined
+    this.send('UnmapWindow', handle)
+    this.send('SendEvent', this.root, 0, MASK.SubstructureRedirect | MASK.SubstructureNotify, { name: 'UnmapNotify', event: this.root, wid: handle, fromConfigure: false, seq: 0 })
+    await back
+    this.send('ReparentWindow', handle, parent, at.x, at.y)
+    this.send('ConfigureWindow', handle, { x: at.x, y: at.y, width: Math.max(1, at.width), height: Math.max(1, at.height), borderWidth: 0 })
+    await this.sync()
+  }
+
+  async adoptMain(handle: HostHandle, size: { width: number; height: number }): Promise<void> {
+    const W = this.window
+    this.size = { width: size.width + 2 * EDGE, height: size.height + 2 * EDGE }
+    this.send('ConfigureWindow', W, { width: this.size.width, height: this.size.height })
+    await this.take(handle, W, { x: EDGE, y: EDGE, width: size.width, height: size.height })
+    this.main = { handle, chromeTop: 0, shown: true }
+    this.adopted.set(handle, this.main)
+    this.send('MapWindow', handle)
+    this.center()
+    this.send('MapWindow', W)
+    await this.sync()
+    this.lastFocused = handle
+  }
+
+  async adoptView(handle: HostHandle, rect: HostRect, chromeTop: number): Promise<void> {
+    if (!this.main) throw new Error('the main window is not adopted yet')
+    const clip = this.X.AllocID()
+    this.send('CreateWindow', clip, this.window, EDGE, EDGE, 1, 1, 0, 0, 1, 0, { backgroundPixel: this.display.screen[0]!.white_pixel })
+    const entry: Adopted = { handle, clip, chromeTop, shown: false }
+    this.adopted.set(handle, entry)
+    await this.take(handle, clip, { x: 0, y: -chromeTop, width: Math.max(1, rect.width), height: Math.max(1, rect.height + chromeTop) })
+    this.place(handle, rect)
+    await this.sync()
+  }
+
+  place(handle: HostHandle, rect: HostRect): void {
+    const a = this.adopted.get(handle)
+    if (!a?.clip) return
+    a.rect = { ...rect }
+    this.apply(a)
+  }
+
+  private apply(a: Adopted): void {
+    if (!a.clip || !a.rect) return
+    const g = viewGeometry(a.rect, a.chromeTop)
+    if (!g || !a.shown) {
+      this.send('UnmapWindow', a.clip)
+      return
+    }
+    this.send('ConfigureWindow', a.clip, { ...g.clip, stackMode: 0 })
+    this.send('ConfigureWindow', a.handle, g.view)
+    this.send('MapWindow', a.handle)
+    this.send('MapWindow', a.clip)
+    this.tellPosition(a.handle)
+  }
+
+  show(handle: HostHandle): void {
+    const a = this.adopted.get(handle)
+    if (!a) return
+    a.shown = true
+    this.apply(a)
+    this.markHidden(handle, false)
+  }
+
+  /**
+   * The browser stops drawing a window it takes for minimised, as a window manager marks it
+   * (`_NET_WM_STATE_HIDDEN`), and draws it again once the mark goes; an unmapped window it would
+   * go on drawing.
+   */
+  private markHidden(handle: HostHandle, hidden: boolean): void {
+    this.send('ChangeProperty', 0, handle, this.atom('_NET_WM_STATE'), this.atom('ATOM'), 32, hidden ? [this.atom('_NET_WM_STATE_HIDDEN')] : [])
+  }
+
+  hide(handle: HostHandle): void {
+    const a = this.adopted.get(handle)
+    if (!a?.clip) return
+    a.shown = false
+    this.markHidden(handle, true)
+    this.send('UnmapWindow', a.handle)
+    this.send('UnmapWindow', a.clip)
+    if (this.lastFocused === handle) this.focus(this.main!.handle)
+  }
+
+  focus(handle: HostHandle): void {
+    if (!this.adopted.has(handle)) return
+    this.lastFocused = handle
+    this.send('SetInputFocus', handle, 2)
+  }
+
+  makeTransient(handle: HostHandle): void {
+    this.send('ChangeProperty', 0, handle, this.atom('WM_TRANSIENT_FOR'), this.atom('WINDOW'), 32, [this.window])
+    this.send('ChangeProperty', 0, handle, this.atom('_NET_WM_WINDOW_TYPE'), this.atom('ATOM'), 32, [this.atom('_NET_WM_WINDOW_TYPE_DIALOG')])
+  }
+
+  async release(handle: HostHandle): Promise<void> {
+    const a = this.adopted.get(handle)
+    if (!a) return
+    this.adopted.delete(handle)
+    if (this.lastFocused === handle) this.lastFocused = this.main?.handle
+    if (this.main === a) this.main = undefined
+    // unmapped and back on the root: destroying our clip would kill the view's window for good
+    this.send('UnmapWindow', handle)
+    this.send('ReparentWindow', handle, this.root, 0, 0)
+    if (a.clip) this.send('DestroyWindow', a.clip)
+    await this.sync().catch(() => {})
+  }
+
+  /** The browser destroyed an adopted window itself (its page closed): only the clip is left to go. */
+  private gone(handle: HostHandle): void {
+    const a = this.adopted.get(handle)!
+    this.adopted.delete(handle)
+    if (this.lastFocused === handle) this.lastFocused = this.main?.handle
+    if (this.main === a) this.main = undefined
+    if (a.clip) this.send('DestroyWindow', a.clip)
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return
+    for (const h of [...this.adopted.keys()]) await this.release(h)
+    this.stopMoving()
+    this.send('DestroyWindow', this.window)
+    await this.sync().catch(() => {})
+    this.disposed = true
+    this.waiters.clear()
+    this.X.terminate()
+  }
+
+  // ---- W's own state ----
+
+  setTitle(title: string): void {
+    const a = (n: AtomName) => this.atom(n)
+    this.send('ChangeProperty', 0, this.window, a('_NET_WM_NAME'), a('UTF8_STRING'), 8, Buffer.from(title, 'utf8'))
+    this.send('ChangeProperty', 0, this.window, a('WM_NAME'), a('UTF8_STRING'), 8, Buffer.from(title, 'utf8'))
+  }
+
+  private wmState(action: 0 | 1 | 2, ...props: AtomName[]): void {
+    this.clientMessage(this.atom('_NET_WM_STATE'), [action, this.atom(props[0]!), props[1] ? this.atom(props[1]) : 0, 1, 0])
+  }
+  private clientMessage(type: number, data: number[]): void {
+    this.send('SendEvent', this.root, 0, MASK.SubstructureRedirect | MASK.SubstructureNotify, {
+      name: 'ClientMessage',
+      format: 32,
+      wid: this.window,
+      message_type: type,
+      data,
+      seq: 0,
+    })
+  }
+
+  minimize(): void {
+    // IconicState, asked of the window manager as ICCCM has it
+    this.clientMessage(this.atom('WM_CHANGE_STATE'), [3, 0, 0, 0, 0])
+  }
+  maximize(): void {
+    this.wmState(1, '_NET_WM_STATE_MAXIMIZED_VERT', '_NET_WM_STATE_MAXIMIZED_HORZ')
+  }
+  unmaximize(): void {
+    this.wmState(0, '_NET_WM_STATE_MAXIMIZED_VERT', '_NET_WM_STATE_MAXIMIZED_HORZ')
+  }
+  toggleMaximize(): void {
+    if (this.state.maximized) this.unmaximize()
+    else this.maximize()
+  }
+  restore(): void {
+    if (this.state.minimized) {
+      this.send('MapWindow', this.window)
+      this.clientMessage(this.atom('_NET_ACTIVE_WINDOW'), [1, 0, 0, 0, 0])
+    } else if (this.state.maximized) this.unmaximize()
+  }
+  isMaximized(): boolean {
+    return this.state.maximized
+  }
+  isMinimized(): boolean {
+    return this.state.minimized
+  }
+  setSize(width: number, height: number): void {
+    if (this.state.maximized) this.unmaximize()
+    this.send('ConfigureWindow', this.window, { width, height })
+  }
+  center(): void {
+    const s = this.display.screen[0]!
+    const x = Math.max(0, Math.round((s.pixel_width - this.size.width) / 2))
+    const y = Math.max(0, Math.round((s.pixel_height - this.size.height) / 2))
+    this.send('ConfigureWindow', this.window, { x, y })
+  }
+
+  /** Moves W with the pointer until its buttons are up: the browser holds the press, so no grab of ours is possible. */
+  beginMove(grip: { x: number; y: number }): void {
+    if (this.moving || this.state.maximized) return
+    // W keeps the grip under the pointer, however late the press was reported
+    let last = { x: NaN, y: NaN }
+    this.moving = setInterval(() => {
+      void this.call<{ rootX: number; rootY: number; keyMask: number }>('QueryPointer', this.window).then(
+        (p) => {
+          if (!(p.keyMask & 0x1f00)) return this.stopMoving()
+          if (p.rootX === last.x && p.rootY === last.y) return
+          last = { x: p.rootX, y: p.rootY }
+          this.send('ConfigureWindow', this.window, { x: Math.round(p.rootX - EDGE - grip.x), y: Math.round(p.rootY - EDGE - grip.y) })
+        },
+        () => this.stopMoving(),
+      )
+    }, 8)
+  }
+  private stopMoving(): void {
+    if (this.moving) clearInterval(this.moving)
+    this.moving = undefined
+  }
+
+  /** W's top-left corner on the screen (the frame's, under a window manager). */
+  private async rootPosition(): Promise<{ x: number; y: number }> {
+    const t = await this.call<{ destX: number; destY: number }>('TranslateCoordinates', this.window, this.root, 0, 0)
+    return { x: t.destX, y: t.destY }
+  }
+
+  /**
+   * A window moved with W is not told by the server (its place in W is the same), yet the
+   * browser opens its menus and pop-ups at the screen position it believes: it is told as a window
+   * manager tells it, by a synthetic ConfigureNotify in root coordinates.
+   */
+  private tellPosition(handle: HostHandle): void {
+    void this.call<{ destX: number; destY: number }>('TranslateCoordinates', handle, this.root, 0, 0).then(
+      (t) =>
+        void this.call<{ width: number; height: number }>('GetGeometry', handle).then((g) =>
+          this.send('SendEvent', handle, 0, MASK.StructureNotify, {
+            name: 'ConfigureNotify',
+            wid: handle,
+            wid1: handle,
+            aboveSibling: 0,
+            x: t.destX,
+            y: t.destY,
+            width: g.width,
+            height: g.height,
+            borderWidth: 0,
+            overrideRedirect: 0,
+            seq: 0,
+          }),
+        ),
+      () => {},
+    )
+  }
+
+  // ---- events ----
+
+  private onEvent(ev: XEvent): void {
+    for (const w of [...this.waiters]) if (w(ev)) this.waiters.delete(w)
+    const W = this.window
+    switch (ev.name) {
+      case 'ConfigureNotify':
+        if (ev.wid === W && ev.wid1 === W) this.onConfigure(ev)
+        break
+      case 'ClientMessage':
+        if (ev.wid === W && ev.message_type === this.atom('WM_PROTOCOLS')) {
+          const [protocol, time] = ev.data ?? []
+          if (protocol === this.atom('WM_DELETE_WINDOW')) this.emit('close')
+          else if (protocol === this.atom('WM_TAKE_FOCUS')) void this.takeFocus(time ?? 0)
+        }
+        break
+      case 'PropertyNotify':
+        if (ev.wid === W && (ev.atom === this.atom('WM_STATE') || ev.atom === this.atom('_NET_WM_STATE'))) void this.readState()
+        else if (ev.atom === this.atom('_NET_WM_USER_TIME') && ev.wid !== undefined && this.adopted.has(ev.wid)) void this.userTime(ev.wid)
+        break
+      case 'DestroyNotify':
+        if (ev.wid !== undefined && this.adopted.has(ev.wid)) this.gone(ev.wid)
+        break
+      case 'FocusIn':
+        if (ev.wid === W) this.emit('focus')
+        break
+      case 'ButtonPress':
+        if (ev.wid === W) this.pressEdge(ev)
+        break
+      case 'MotionNotify':
+        if (ev.wid === W && this.resizing) this.dragEdge(ev)
+        break
+      case 'ButtonRelease':
+        if (ev.wid === W) this.resizing = undefined
+        break
+    }
+  }
+
+  private onConfigure(ev: XEvent): void {
+    const width = ev.width ?? this.size.width
+    const height = ev.height ?? this.size.height
+    const resized = width !== this.size.width || height !== this.size.height
+    this.size = { width, height }
+    if (resized && this.main) {
+      // M does not follow W by itself
+      this.send('ConfigureWindow', this.main.handle, { x: EDGE, y: EDGE, width: Math.max(1, width - 2 * EDGE), height: Math.max(1, height - 2 * EDGE) })
+      this.emit('resize', width - 2 * EDGE, height - 2 * EDGE)
+    }
+    for (const a of this.adopted.values()) if (a.shown) this.tellPosition(a.handle)
+  }
+
+  private async takeFocus(time: number): Promise<void> {
+    if (!this.order.take(time)) return
+    const p = await this.call<{ child: number }>('QueryPointer', this.window).catch(() => undefined)
+    let under: HostHandle | undefined
+    if (p?.child) {
+      for (const a of this.adopted.values()) if (a.handle === p.child || a.clip === p.child) under = a.handle
+    }
+    const target = focusTarget(under, this.lastFocused, this.main?.handle)
+    if (target !== undefined) this.focus(target)
+  }
+
+  /** The browser stamps the window the user just pressed or typed in: the keyboard goes there. */
+  private async userTime(handle: HostHandle): Promise<void> {
+    const p = await this.property(handle, '_NET_WM_USER_TIME', 1)
+    const time = p && p.data.length >= 4 ? p.data.readUInt32LE(0) : 0
+    if (!time || !this.order.take(time) || this.lastFocused === handle) return
+    this.focus(handle)
+  }
+
+  private async readState(): Promise<void> {
+    const wm = await this.property(this.window, 'WM_STATE', 2)
+    const net = await this.property(this.window, '_NET_WM_STATE', 32)
+    const atoms = new Set<number>()
+    if (net) for (let i = 0; i + 4 <= net.data.length; i += 4) atoms.add(net.data.readUInt32LE(i))
+    const next = {
+      minimized: (wm ? wm.data.readUInt32LE(0) === 3 : false) || atoms.has(this.atom('_NET_WM_STATE_HIDDEN')),
+      maximized: atoms.has(this.atom('_NET_WM_STATE_MAXIMIZED_VERT')) && atoms.has(this.atom('_NET_WM_STATE_MAXIMIZED_HORZ')),
+      fullscreen: atoms.has(this.atom('_NET_WM_STATE_FULLSCREEN')),
+    }
+    const prev = this.state
+    this.state = next
+    // while W is iconic its pages would go on drawing frames no one sees
+    if (next.minimized && !prev.minimized) {
+      for (const a of this.adopted.values()) if (a.shown) this.markHidden(a.handle, true)
+      this.emit('minimize')
+    }
+    if (!next.minimized && prev.minimized) {
+      for (const a of this.adopted.values()) if (a.shown) this.markHidden(a.handle, false)
+      this.emit('restore')
+    }
+    if (next.maximized && !prev.maximized) this.emit('maximize')
+    if (!next.maximized && prev.maximized) this.emit('unmaximize')
+  }
+
+  private pressEdge(ev: XEvent): void {
+    if (this.state.maximized || ev.x === undefined || ev.y === undefined) return
+    const edge = edgeAt(ev.x, ev.y, this.size.width, this.size.height)
+    if (!edge) return
+    void this.rootPosition().then((p) => {
+      this.resizing = { edge, x: ev.rootx ?? 0, y: ev.rooty ?? 0, from: { ...p, ...this.size } }
+    })
+  }
+
+  private dragEdge(ev: XEvent): void {
+    const r = this.resizing!
+    const dx = (ev.rootx ?? r.x) - r.x
+    const dy = (ev.rooty ?? r.y) - r.y
+    const min = this.opts.minSize ?? { width: 200, height: 150 }
+    const width = Math.max(min.width, r.from.width + r.edge.dx * dx)
+    const height = Math.max(min.height, r.from.height + r.edge.dy * dy)
+    const x = r.edge.dx < 0 ? r.from.x + r.from.width - width : r.from.x
+    const y = r.edge.dy < 0 ? r.from.y + r.from.height - height : r.from.y
+    this.send('ConfigureWindow', this.window, { x, y, width, height })
+  }
+
+  /** M's window, for tests and benches. */
+  get mainWindow(): HostHandle | undefined {
+    return this.main?.handle
+  }
+  /** The clip window a view lies in, for tests and benches. */
+  clipOf(handle: HostHandle): number | undefined {
+    return this.adopted.get(handle)?.clip
+  }
+}

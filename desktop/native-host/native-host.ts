@@ -1,0 +1,91 @@
+// The native host: the layer's own top-level window W, into which the browser's main window M
+// and each account view's window are adopted, so that the desktop sees one window that moves,
+// resizes, minimises, stacks and closes with its views inside it.
+import type { EventSource } from '../event-source'
+
+/** A native window of the browser, as the platform names it (an X window id, an HWND). */
+export type HostHandle = number
+
+/** A rectangle in device pixels of M's content area. */
+export interface HostRect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface NativeHostEvents extends Record<string, unknown[]> {
+  /** W's content changed size (device pixels) */
+  resize: [width: number, height: number]
+  minimize: []
+  restore: []
+  maximize: []
+  unmaximize: []
+  /** the window manager's close: the owner decides whether W goes */
+  close: []
+  /** W got the keyboard */
+  focus: []
+}
+
+/** Puts a one-off title on a page so that its native window can be told apart from the others. */
+export interface TitleProbe {
+  setTitle(title: string): Promise<void>
+}
+
+export interface NativeHost extends EventSource<NativeHostEvents> {
+  readonly kind: 'x11' | 'win32' | 'darwin'
+  /** the native window showing the page: found by a one-off title of the page's and the browser's process */
+  handleOf(page: TitleProbe): Promise<HostHandle>
+  /** M, the browser's main window, fills W from now on; W shows */
+  adoptMain(handle: HostHandle, size: { width: number; height: number }): Promise<void>
+  /**
+   * A view's window goes into W over `rect`, hidden until `show`; `chromeTop` device pixels of
+   * its own at its top (the browser's address line) lie above the rectangle, clipped away.
+   */
+  adoptView(handle: HostHandle, rect: HostRect, chromeTop: number): Promise<void>
+  /** a view's new rectangle; a width or height of 0 hides it */
+  place(handle: HostHandle, rect: HostRect): void
+  show(handle: HostHandle): void
+  hide(handle: HostHandle): void
+  /** the keyboard goes to this adopted window (a view shown by the user's choice) */
+  focus(handle: HostHandle): void
+  /** the window is no longer W's: it goes back to the desktop unmapped, before its page closes */
+  release(handle: HostHandle): Promise<void>
+  /** a dialog of its own that stays above W (the add-account window) */
+  makeTransient(handle: HostHandle): void
+  /** every window still adopted is released, then W goes */
+  dispose(): Promise<void>
+
+  setTitle(title: string): void
+  minimize(): void
+  maximize(): void
+  unmaximize(): void
+  restore(): void
+  isMaximized(): boolean
+  isMinimized(): boolean
+  /** W's outer size in device pixels */
+  setSize(width: number, height: number): void
+  center(): void
+  /** a press in a drag region at `grip` (device pixels of M): W follows the pointer until the button is released */
+  beginMove(grip: { x: number; y: number }): void
+  /** a double-click in a drag region */
+  toggleMaximize(): void
+}
+
+/** Which host this platform and setting give; `popup` keeps each view in a pop-up window. */
+export type HostChoice = 'x11' | 'win32' | 'darwin' | 'popup'
+
+export function hostChoice(platform: NodeJS.Platform, env: { display?: string; setting?: string; headless: boolean }): HostChoice {
+  if (env.headless || env.setting === 'popup') return 'popup'
+  if (platform === 'linux') return env.display ? 'x11' : 'popup'
+  if (platform === 'win32') return 'win32'
+  if (platform === 'darwin') return 'darwin'
+  return 'popup'
+}
+
+/** A rectangle of CSS pixels of M's page in device pixels: edges are rounded, so that views side by side meet. */
+export function toDevice(rect: { x: number; y: number; width: number; height: number }, dpr: number): HostRect {
+  const x = Math.round(rect.x * dpr)
+  const y = Math.round(rect.y * dpr)
+  return { x, y, width: Math.max(0, Math.round((rect.x + rect.width) * dpr) - x), height: Math.max(0, Math.round((rect.y + rect.height) * dpr) - y) }
+}

@@ -1,0 +1,39 @@
+// The few parts of the pure-JavaScript X client that the host uses.
+declare module 'x11' {
+  export interface XEvent {
+    type: number
+    name: string
+    wid?: number
+    wid1?: number
+    parent?: number
+    event?: number
+    atom?: number
+    time?: number
+    state?: number
+    x?: number
+    y?: number
+    width?: number
+    height?: number
+    message_type?: number
+    format?: number
+    data?: number[]
+    detail?: number
+    rootx?: number
+    rooty?: number
+  }
+  export interface XClient {
+    AllocID(): number
+    on(event: 'event', l: (ev: XEvent) => void): void
+    on(event: 'error', l: (err: Error & { error?: number; badParam?: number }) => void): void
+    on(event: 'end' | 'close', l: () => void): void
+    removeListener(event: string, l: (...a: never[]) => void): void
+    terminate(): void
+    [request: string]: unknown
+  }
+  export interface XDisplay {
+    client: XClient
+    screen: { root: number; pixel_width: number; pixel_height: number; white_pixel: number; black_pixel: number; root_depth: number }[]
+  }
+  export function createClient(options: { display?: string }, cb: (err: Error | undefined, display: XDisplay) => void): XClient
+  export const eventMask: Record<string, number>
+}

@@ -1,0 +1,346 @@
+// Account views as parts of the main window on a real desktop: an X display of its own with a
+// window manager, the demo started as a user starts it, the mouse and keyboard of the X server.
+// After each step the screen shows the control page with each shown account's page inside its
+// rectangle, and the window manager knows one window.
+import { execFile, execFileSync, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { CDPSession } from 'puppeteer-core'
+import type { ChromiumAccountView } from '../../desktop/chromium/account-view'
+import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
+import type { X11Host } from '../../desktop/native-host/linux-x11'
+import { SEND_CHANNELS, TAGS } from '../../bridge/channels'
+import { addAccountContexts } from '../../main/accounts/add-account-window'
+import { startDemo, type Demo } from '../../simulators/start-demo'
+import { decodePng, encodePng } from '../../simulators/framework/png'
+import { waitFor, xClick, xDrag, xDragAt, xMove, xType, type XTarget } from './harness'
+import { until, viewOfAccount } from './tab-watch'
+import { signInToWorkspace, storeExpr as store } from './workspace-sign-in'
+import { captureScreen, clientList, composeScreen, differingBlocks, startOpenbox, startXvfb, windowTree, xGeometry, xprop, type Placed, type Screen, type Xvfb } from './x-screen'
+
+const WIDTH = 1600
+const HEIGHT = 1000
+
+const shotOf = async (cdp: CDPSession): Promise<Screen> => decodePng(Buffer.from((await cdp.send('Page.captureScreenshot', { format: 'png' })).data, 'base64'))
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+describe('account views inside the main window', () => {
+  let x: Xvfb
+  let wm: { stop(): Promise<void> }
+  let demo: Demo
+  let root: Screen
+  let dataRoot: string
+  const failures = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-views-screens-'))
+  const page = () => demo.core.mainWindow!.controlPage as ChromiumPage
+  const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
+  const host = () => demo.app.nativeHost as X11Host
+  const current = () => demo.core.mainWindow!.currentView as ChromiumAccountView | undefined
+  const M = () => host().mainWindow!
+  /** where the control page's (0, 0) is on the screen */
+  const mainTarget = async (): Promise<XTarget> => {
+    const g = await xGeometry(x.display, M())
+    return { display: x.display, origin: { x: g.x, y: g.y } }
+  }
+  /** where a view's page starts on the screen: the top of its clip, the address line above it cut away */
+  const viewTarget = async (view: ChromiumAccountView): Promise<XTarget> => {
+    const g = await xGeometry(x.display, host().clipOf(view.nativeWindow!)!)
+    return { display: x.display, origin: { x: g.x, y: g.y } }
+  }
+  const viewJs = <T>(view: ChromiumAccountView, expr: string) => view.page.executeJavaScript(expr) as Promise<T>
+  const xdo = (...args: string[]) =>
+    new Promise<void>((resolve, reject) => execFile('xdotool', args, { env: { ...process.env, DISPLAY: x.display } }, (err) => (err ? reject(err) : resolve())))
+
+  /** The screen is the root with W's white edge, the control page inside it and the current view's page over its rectangle. */
+  async function screenShowsTheApp(step: string): Promise<void> {
+    let last: { blocks: { x: number; y: number; pixels: number }[]; screen: Screen; want: Screen } | undefined
+    for (let attempt = 0; attempt < 24; attempt++) {
+      const w = await xGeometry(x.display, host().window)
+      const m = await xGeometry(x.display, M())
+      const white: Screen = { width: w.width, height: w.height, rgba: Buffer.alloc(w.width * w.height * 4, 255) }
+      const layers: Placed[] = [{ x: w.x, y: w.y, shot: white }, { x: m.x, y: m.y, shot: await shotOf(page().session()) }]
+      const view = current()
+      const web = await js<boolean>(`!!document.querySelector('[data-test="workspace-web"]') && document.querySelector('[data-test="workspace-web"]').offsetParent !== null`).catch(() => false)
+      const clip = view?.nativeWindow ? host().clipOf(view.nativeWindow) : undefined
+      if (view && clip && web && !view.page.isDestroyed() && (await xGeometry(x.display, clip)).mapped) {
+        const t = await viewTarget(view)
+        layers.push({ x: t.origin.x, y: t.origin.y, shot: await shotOf(view.page.session()) })
+      }
+      const screen = await captureScreen(x.display)
+      const want = composeScreen(root, layers)
+      const blocks = differingBlocks(screen, want)
+      if (blocks.length === 0) return
+      last = { blocks, screen, want }
+      await sleep(250)
+    }
+    const name = step.replace(/[^\w]+/g, '-')
+    fs.writeFileSync(path.join(failures, `${name}-screen.png`), encodePng(last!.screen.width, last!.screen.height, last!.screen.rgba))
+    fs.writeFileSync(path.join(failures, `${name}-want.png`), encodePng(last!.want.width, last!.want.height, last!.want.rgba))
+    const where = last!.blocks.slice(0, 8).map((b) => `${b.x},${b.y} (${b.pixels} px)`).join('; ')
+    throw new Error(`${step}: ${last!.blocks.length} blocks of the screen differ from the app's pages, first at ${where}; captures in ${failures}`)
+  }
+
+  /** The view's X geometry relative to M equals its rectangle, and its page is the rectangle's size. */
+  async function viewFollowsRectangle(view: ChromiumAccountView, what: string): Promise<void> {
+    await until(
+      async () => {
+        const r = view.getBounds()
+        const m = await xGeometry(x.display, M())
+        const c = await xGeometry(x.display, host().clipOf(view.nativeWindow!)!)
+        const [iw, ih] = await viewJs<[number, number]>(view, '[innerWidth, innerHeight]')
+        const rect = await js<{ x: number; y: number; width: number; height: number }>(
+          `(() => { const r = document.querySelector('[data-test="workspace-web"]').getBoundingClientRect(); return { x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) } })()`,
+        )
+        const got = { x: c.x - m.x, y: c.y - m.y, width: c.width, height: c.height, iw, ih }
+        const want = { x: rect.x, y: rect.y, width: rect.width, height: rect.height, iw: rect.width, ih: rect.height }
+        return (JSON.stringify(got) === JSON.stringify(want) && r.width === rect.width) || (lastSeen = `${JSON.stringify(got)} for ${JSON.stringify(want)}`, undefined)
+      },
+      `${what}: the view on its rectangle (last ${lastSeen})`,
+      15000,
+    ).catch((e) => {
+      throw new Error(`${(e as Error).message} (last ${lastSeen})`)
+    })
+  }
+  let lastSeen = ''
+
+  const tabCount = () => js<number>(`document.querySelectorAll('[data-test="workspace-tab-close"]').length`)
+  const openRow = async (i: number) => {
+    await js(`${store('shellLayout')}.enterAccountManagementFromShell(); true`)
+    await waitFor(page(), `document.querySelector('[data-test="account-management"]').offsetParent !== null`)
+    await xClick(page(), '[data-test="account-row"] [data-test="row-open"]', await mainTarget(), { index: i })
+  }
+
+  beforeAll(async () => {
+    x = await startXvfb(WIDTH, HEIGHT)
+    wm = await startOpenbox(x.display)
+    root = await captureScreen(x.display)
+    dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-views-'))
+    demo = await startDemo({ display: x.display, dataRoot, say: () => {} })
+    await signInToWorkspace(page())
+  }, 120000)
+  afterAll(async () => {
+    await demo?.stop().catch(() => {})
+    await wm?.stop()
+    await x?.stop()
+    if (dataRoot) fs.rmSync(dataRoot, { recursive: true, force: true })
+  })
+
+  it('1. three open accounts are one window on the desktop', async () => {
+    await waitFor(page(), `document.querySelectorAll('[data-test="account-row"]').length >= 3`, 30000)
+    for (let i = 0; i < 3; i++) {
+      await openRow(i)
+      await until(async () => (await tabCount()) === i + 1 || undefined, `tab ${i + 1} open`, 30000)
+    }
+    await until(() => current()?.nativeWindow, 'the current view inside the main window', 15000)
+    expect(await clientList(x.display)).toEqual([host().window])
+    await screenShowsTheApp('three accounts')
+  }, 120000)
+
+  it('2. a click in the main window, a closed tab and a minimise leave the view inside it', async () => {
+    const t = await mainTarget()
+    await xClick(page(), '[data-test="shell-sidebar"]', t, { at: { x: 0.5, y: 0.55 } })
+    await screenShowsTheApp('after a click on the sidebar')
+    await xClick(page(), '[data-test="workspace-tab-close"]', t, { index: 0 })
+    await until(async () => (await tabCount()) === 2 || undefined, 'two tabs left')
+    await screenShowsTheApp('after a tab closed')
+    await xClick(page(), '[data-test="wfc-minimize"]', t)
+    await until(async () => (await xprop(x.display, '-id', String(host().window), 'WM_STATE')).includes('Iconic'), 'W minimised')
+    expect((await xGeometry(x.display, host().window)).mapped).toBe(false)
+    // as a task bar restores a window
+    await xdo('windowactivate', String(host().window))
+    await until(async () => (await xGeometry(x.display, host().window)).mapped, 'W restored')
+    await screenShowsTheApp('after restore')
+  }, 60000)
+
+  it('3. the view follows the window as it is moved, resized, maximised and restored', async () => {
+    const view = current()!
+    const w0 = await xGeometry(x.display, host().window)
+    await xDrag(page(), '[data-test="shell-titlebar"]', await mainTarget(), { dx: 120, dy: 80 }, { at: { x: 0.2, y: 0.5 } })
+    await until(async () => {
+      const w = await xGeometry(x.display, host().window)
+      return (w.x === w0.x + 120 && w.y === w0.y + 80) || undefined
+    }, 'W moved by the drag')
+    await viewFollowsRectangle(view, 'moved')
+    await screenShowsTheApp('moved')
+    const w1 = await xGeometry(x.display, host().window)
+    // the window is at its minimum size and its far corner off the screen: it grows by its near corner
+    await xDragAt(x.display, { x: w1.x + 2, y: w1.y + 2 }, { dx: -200, dy: -100 })
+    await until(async () => {
+      const w = await xGeometry(x.display, host().window)
+      return (w.x === w1.x - 200 && w.y === w1.y - 100 && w.width === w1.width + 200 && w.height === w1.height + 100) || undefined
+    }, 'W resized by its corner')
+    await viewFollowsRectangle(view, 'resized')
+    await screenShowsTheApp('resized')
+    await xClick(page(), '[data-test="wfc-maximize"]', await mainTarget())
+    await until(async () => (await xGeometry(x.display, host().window)).width === WIDTH || undefined, 'W maximised')
+    await viewFollowsRectangle(view, 'maximised')
+    await screenShowsTheApp('maximised')
+    await xClick(page(), '[data-test="wfc-maximize"]', await mainTarget())
+    await until(async () => (await xGeometry(x.display, host().window)).width === w1.width + 200 || undefined, 'W restored')
+    await viewFollowsRectangle(view, 'restored')
+    await screenShowsTheApp('restored')
+  }, 90000)
+
+  it('4. keys go where the user clicked, not where the pointer is', async () => {
+    const view = current()!
+    await xClick(view.page, '#autoreply', await viewTarget(view))
+    await until(async () => (await viewJs<boolean>(view, `!!document.querySelector('#keyword')`).catch(() => false)) || undefined, 'the auto-reply page')
+    await js(`window.__tlvKeys = 0; addEventListener('keydown', () => window.__tlvKeys++, true); true`)
+    const side = await xGeometry(x.display, M())
+    const overSidebar = async () => {
+      const r = await js<{ x: number; y: number }>(`(() => { const r = document.querySelector('[data-test="shell-sidebar"]').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height * 0.55 } })()`)
+      return { x: side.x + Math.round(r.x), y: side.y + Math.round(r.y) }
+    }
+    await xClick(view.page, '#keyword', await viewTarget(view))
+    await xMove(x.display, await overSidebar())
+    await xType(x.display, 'ab')
+    await until(async () => (await viewJs<string>(view, `document.querySelector('#keyword').value`)) === 'ab' || undefined, 'ab in the field')
+    expect(await js<number>('window.__tlvKeys')).toBe(0)
+    await xClick(page(), '[data-test="shell-sidebar"]', await mainTarget(), { at: { x: 0.5, y: 0.55 } })
+    const v = await viewTarget(view)
+    await xMove(x.display, { x: v.origin.x + 200, y: v.origin.y + 200 })
+    await xType(x.display, 'cd')
+    await until(async () => (await js<number>('window.__tlvKeys')) === 2 || undefined, 'two keys on the control page')
+    expect(await viewJs<string>(view, `document.querySelector('#keyword').value`)).toBe('ab')
+    await screenShowsTheApp('after typing')
+  }, 60000)
+
+  it('5. a drop-down list, an alert and a file chooser work inside the view', async () => {
+    const view = current()!
+    const before = await windowTree(x.display)
+    await xClick(view.page, '#match', await viewTarget(view))
+    // the list is a window of its own under the select; its second row is "全匹配"
+    const list = await until(async () => {
+      const tree = await windowTree(x.display)
+      const fresh = tree.split('\n').filter((l) => !before.includes(l.trim()) && /\d+x\d+\+/.test(l))
+      for (const line of fresh) {
+        const id = /0x[0-9a-f]+/.exec(line)?.[0]
+        if (!id) continue
+        const g = await xGeometry(x.display, parseInt(id, 16)).catch(() => undefined)
+        if (g?.mapped && g.height > 20 && g.height < 200) return g
+      }
+      return undefined
+    }, 'the drop-down list')
+    await xMove(x.display, { x: list.x + Math.round(list.width / 2), y: list.y + Math.round(list.height * 0.75) })
+    await xdo('click', '1')
+    await until(async () => (await viewJs<string>(view, `document.querySelector('#match').value`)) === '1' || undefined, '全匹配 chosen')
+    expect(await viewJs<string>(view, `document.querySelector('#match').selectedOptions[0].textContent`)).toBe('全匹配')
+
+    const cdp = view.page.session()
+    const dialogs: string[] = []
+    const onDialog = (e: { message: string }) => dialogs.push(e.message)
+    cdp.on('Page.javascriptDialogOpening', onDialog)
+    const closed = new Promise<void>((resolve) => cdp.once('Page.javascriptDialogClosed', () => resolve()))
+    await xClick(view.page, '#save', await viewTarget(view))
+    await until(() => dialogs.length > 0 || undefined, 'the alert')
+    expect(dialogs).toEqual(['保存成功'])
+    // "确定" has the keyboard
+    await xdo('key', 'Return')
+    await closed
+    cdp.off('Page.javascriptDialogOpening', onDialog)
+
+    const clients = await clientList(x.display)
+    await xClick(view.page, '#upload', await viewTarget(view))
+    const chooser = await until(async () => (await clientList(x.display)).find((w) => !clients.includes(w)), 'the file chooser', 15000)
+    const stacking = await xprop(x.display, '-root', '_NET_CLIENT_LIST_STACKING')
+    const order = [...stacking.matchAll(/0x[0-9a-f]+/gi)].map((m) => parseInt(m[0], 16))
+    expect(order.indexOf(chooser)).toBeGreaterThan(order.indexOf(host().window))
+    // "Cancel" by the keyboard of the chooser, which has the focus
+    await xdo('windowactivate', '--sync', String(chooser))
+    await xdo('key', 'Escape')
+    await until(async () => !(await clientList(x.display)).includes(chooser) || undefined, 'the chooser gone')
+    expect(await viewJs<string>(view, `document.querySelector('#image-name').textContent`)).toBe('')
+    expect(await clientList(x.display)).toEqual([host().window])
+    await screenShowsTheApp('after the chooser')
+  }, 90000)
+
+  it('6. a hidden view draws nothing, and draws again at once when shown', async () => {
+    const win = demo.core.mainWindow!
+    const shown = current()!
+    const other = [...win.views.values()].find((v) => v && v !== shown) as ChromiumAccountView
+    await viewJs(shown, `window.__tlvFrames = []; (function f(t) { window.__tlvFrames.push(performance.now()); requestAnimationFrame(f) })(); true`)
+    const hiddenAt = await viewJs<number>(shown, 'performance.now()')
+    win.setCurrentView(other.page.id)
+    await screenShowsTheApp('the other tab')
+    await sleep(2000)
+    // the core's own work on the hidden page still runs: a timer in it fires
+    expect(await viewJs<number>(shown, 'new Promise((r) => setTimeout(() => r(42), 50))')).toBe(42)
+    const showAt = await viewJs<number>(shown, 'performance.now()')
+    win.setCurrentView(shown.page.id)
+    await until(async () => (await viewJs<number>(shown, `window.__tlvFrames.filter((t) => t > ${showAt}).length`)) > 0 || undefined, 'frames again')
+    const frames = await viewJs<number[]>(shown, `window.__tlvFrames.filter((t) => t > ${hiddenAt + 300})`)
+    // none while hidden; the first after showing within 200 ms
+    expect(frames.filter((t) => t < showAt)).toEqual([])
+    expect(frames.find((t) => t > showAt)! - showAt).toBeLessThan(200)
+    await viewJs(shown, `document.body.style.background = 'rgb(255, 200, 0)'; true`)
+    await screenShowsTheApp('shown again, with a change')
+  }, 60000)
+
+  it('7. the add-account window is a dialog of the app window, above it', async () => {
+    const before = new Set(addAccountContexts.keys())
+    const clients = await clientList(x.display)
+    const msg = { tag: TAGS.addAccount, id: 3, name: '内容平台', token: demo.sims.cloud.state.users[0]!.token, session_id: '' }
+    await js(`window.messageBridge.send(${JSON.stringify(SEND_CHANNELS.toMain)}, ${JSON.stringify(msg)}); true`)
+    const ctx = await until(() => [...addAccountContexts.values()].find((c) => !before.has(c.window_id)), 'the add-account window')
+    const dialog = await until(async () => (await clientList(x.display)).find((w) => !clients.includes(w)), 'the add-account window on the desktop')
+    await until(async () => (await xprop(x.display, '-id', String(dialog), 'WM_TRANSIENT_FOR')).includes(`0x${host().window.toString(16)}`) || undefined, 'the dialog transient for the app window')
+    const stacking = await xprop(x.display, '-root', '_NET_CLIENT_LIST_STACKING')
+    const order = [...stacking.matchAll(/0x[0-9a-f]+/gi)].map((m) => parseInt(m[0], 16))
+    expect(order.indexOf(dialog)).toBeGreaterThan(order.indexOf(host().window))
+    ctx.webview.destroy()
+    await until(async () => !(await clientList(x.display)).includes(dialog) || undefined, 'the dialog gone')
+  }, 60000)
+
+  it('8. a closed tab takes its window along; after quitting no browser window or process is left', async () => {
+    const win = demo.core.mainWindow!
+    const view = current()!
+    const handle = view.nativeWindow!
+    await xClick(page(), '[data-test="workspace-tab-close"]', await mainTarget(), { index: [...win.views.values()].filter((v) => v).indexOf(view) })
+    await until(async () => !(await windowTree(x.display)).includes(`0x${handle.toString(16)} `) || undefined, 'the view window gone')
+    const pid = demo.app.getBrowser()!.process()!.pid!
+    await xClick(page(), '[data-test="wfc-close"]', await mainTarget())
+    // the app asks before it quits
+    await waitFor(page(), `[...document.querySelectorAll('.el-message-box__btns button, .tlv-msgbox button')].some((b) => b.offsetParent !== null)`, 10000).catch(() => undefined)
+    await until(async () => (await windowTree(x.display).catch(() => '')).includes('Chromium') === false || undefined, 'no browser window', 20000).catch(async (e) => {
+      throw new Error(`${(e as Error).message}: ${await windowTree(x.display)}`)
+    })
+    await until(() => {
+      try {
+        process.kill(-pid, 0)
+        return undefined
+      } catch {
+        return true
+      }
+    }, 'the browser process group gone', 20000)
+  }, 60000)
+
+  it('9. a core killed outright leaves no browser window or process behind', async () => {
+    const killRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-views-kill-'))
+    // the demo as `npm run demo` starts it, in a process of its own
+    const core = spawn(process.execPath, ['--import', 'tsx', 'simulators/demo.ts'], {
+      env: { ...process.env, DISPLAY: x.display, TLV_DATA_ROOT: killRoot },
+      stdio: 'ignore',
+    })
+    try {
+      const browsers = () =>
+        execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+          .split('\n')
+          .filter((l) => l.includes(`--user-data-dir=${path.join(killRoot, 'browser')}`))
+      const ownWindow = async () => {
+        for (const w of await clientList(x.display).catch(() => [])) {
+          if ((await xprop(x.display, '-id', String(w), '_NET_WM_PID').catch(() => '')).includes(`= ${core.pid}`)) return w
+        }
+        return undefined
+      }
+      await until(async () => (browsers().length > 0 && (await ownWindow())) || undefined, 'the app window of the second core', 90000)
+      core.kill('SIGKILL')
+      await sleep(5000)
+      expect(await ownWindow()).toBeUndefined()
+      expect(await windowTree(x.display)).not.toMatch(/Chromium|Tolvane/)
+      expect(browsers()).toEqual([])
+    } finally {
+      core.kill('SIGKILL')
+      fs.rmSync(killRoot, { recursive: true, force: true })
+    }
+  }, 120000)
+})
