@@ -61,7 +61,7 @@ interface AccountOutcome {
   error?: string
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object'
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object'
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function useAutoFirstDraft(articles: Ref<GroupSendArticle[]>, draftSync: DraftSyncLike, deps: AutoFirstDraftDeps = defaultAutoFirstDraftDeps()) {

@@ -52,7 +52,7 @@ interface Load {
   query: string
 }
 
-type Loose = Record<string, any>
+type Loose = Record<string, unknown>
 const isRecord = (v: unknown): v is Loose => !!v && typeof v === 'object' && !Array.isArray(v)
 const idOf = (d: MpDraftCard) => String(d.app_id)
 

@@ -69,7 +69,7 @@ export const realDraftSyncCore: DraftSyncCore = {
   nonce: () => Math.random().toString(36).slice(2, 10),
 }
 
-type Loose = Record<string, any>
+type Loose = Record<string, unknown>
 const isRecord = (v: unknown): v is Loose => !!v && typeof v === 'object' && !Array.isArray(v)
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 const titleOf = (draft: MpDraftCard) => String(draft.multi_item?.[0]?.title ?? '').trim() || DRAFT_SYNC_TEXT.untitled

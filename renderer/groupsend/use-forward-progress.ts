@@ -28,7 +28,7 @@ export const defaultForwardProgressDeps: ForwardProgressDeps = {
   clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object'
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object'
 
 export function useForwardProgress(deps: ForwardProgressDeps = defaultForwardProgressDeps) {
   const showProgressToast = ref(false)

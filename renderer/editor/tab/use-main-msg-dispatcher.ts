@@ -52,12 +52,12 @@ export interface MainMsgDispatcherOptions {
   handleGetLinkInfoResult: RetHandler<typeof TAGS.linkInfo>
 }
 
-const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The picker's page info of a successful image list: de-duplicated files, groups in the picker's order. */
-export function imagePageInfoOf(ret: Record<string, any>): Record<string, any> | null {
+export function imagePageInfoOf(ret: Record<string, unknown>): Record<string, unknown> | null {
   if (!isObj(ret.page_info)) return null
-  const copy: Record<string, any> = { ...ret.page_info }
+  const copy: Record<string, unknown> = { ...ret.page_info }
   if (Array.isArray(copy.file_item)) copy.file_item = dedupeWxImageFileItems(copy.file_item)
   const groups = normalizeWxMaterialImageGroupsForUi(extractWxImageFileGroupsFromPageInfo(copy))
   copy.file_group_list = isObj(copy.file_group_list) ? { ...copy.file_group_list, file_group: groups } : { file_group: groups }
