@@ -19,8 +19,6 @@ const TEST_FILES = [
 /** Files that still hold an explicit `any` from before the rule; each leaves this list as it is typed. */
 const ANY_PENDING = [
   'bridge/page-bridge.ts',
-  'bridge/robot-webhook.ts',
-  'renderer/accounts/official-account.ts',
   'renderer/accounts/use-account-list.ts',
   'renderer/core/account/account-writes.ts',
   'renderer/core/account/use-account-store.ts',
@@ -32,8 +30,6 @@ const ANY_PENDING = [
   'renderer/core/http/wechat-ret-error.ts',
   'renderer/core/login/login-error-message.ts',
   'renderer/core/login/pkr-upstream-sync.ts',
-  'renderer/core/login/use-forgot-reset.ts',
-  'renderer/core/mp-wechat/publish-qrcode-events.ts',
   'renderer/core/observer-patches.ts',
   'renderer/drafts/draft-record-fields.ts',
   'renderer/drafts/sync-source.ts',
