@@ -55,7 +55,9 @@ export interface SaveBaseResp {
 
 /** WeChat's status in a save reply: under `data`, then `data.data`, then the body. */
 export function extractBaseRespFromSaveResponse(res: unknown): SaveBaseResp | undefined {
-  const body = (res as { data?: any } | null)?.data
-  if (!body || typeof body !== 'object') return undefined
-  return body.data?.base_resp ?? body.data?.data?.base_resp ?? body.base_resp
+  const rec = (v: unknown): Record<string, unknown> | undefined => (v && typeof v === 'object' ? (v as Record<string, unknown>) : undefined)
+  const body = rec(rec(res)?.data)
+  if (!body) return undefined
+  const inner = rec(body.data)
+  return rec(inner?.base_resp) ?? rec(rec(inner?.data)?.base_resp) ?? rec(body.base_resp)
 }
