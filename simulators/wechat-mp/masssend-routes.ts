@@ -71,15 +71,17 @@ export function masssendFormFault(form: URLSearchParams, query: URLSearchParams,
   const free = form.get('isFreePublish')
   if (free !== 'true' && free !== 'false') return 'bad isFreePublish'
   if (form.get('isMulti') !== (itemCount > 1 ? '1' : '0')) return 'bad isMulti'
+  const list = form.get('list') ?? ''
+  const similar = list === '' ? { list: [] } : (jsonText(list) as { list?: unknown } | undefined)
+  if (!similar || !Array.isArray(similar.list)) return 'bad list'
+  // one entry per row of the share list (the similar articles), numbered by its row from 1
   const reprint = jsonText(form.get('reprint_info')) as { item_list?: unknown } | undefined
   const rows = reprint?.item_list
-  if (!Array.isArray(rows)) return 'bad reprint_info'
-  for (const r of rows as Record<string, unknown>[]) {
-    if (!Number.isInteger(r?.idx) || (r.idx as number) < 1 || (r.idx as number) > itemCount) return 'bad reprint_info'
+  if (!Array.isArray(rows) || rows.length > similar.list.length) return 'bad reprint_info'
+  for (const [i, r] of (rows as Record<string, unknown>[]).entries()) {
+    if (r?.idx !== i + 1) return 'bad reprint_info'
     if (r.reprint_type !== 'EN_REPRINT_TYPE_SHARE' || typeof r.guide_words !== 'string') return 'bad reprint_info'
   }
-  const list = form.get('list') ?? ''
-  if (list !== '' && jsonText(list) === undefined) return 'bad list'
   const sendText = form.get('send_time') ?? ''
   if (!/^\d+$/.test(sendText)) return 'bad send_time'
   const sendTime = Number(sendText)

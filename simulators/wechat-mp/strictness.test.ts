@@ -93,7 +93,8 @@ describe('mass-send form', () => {
     ['a timed notified send on its own URL', { send_time: String(NOW + 3600) }, 'action=time_send', 2],
     ['a timed silent send', { send_time: String(NOW + 3600), isFreePublish: 'true' }, 'is_release_publish_page=1', 2],
     ['one article with isMulti 0', { isMulti: '0' }, 'is_release_publish_page=0', 1],
-    ['a share of the second article', { reprint_info: '{"item_list":[{"idx":2,"reprint_type":"EN_REPRINT_TYPE_SHARE","guide_words":""}]}' }, 'is_release_publish_page=0', 2],
+    // one entry per row of the share list, numbered by its row: a one-article draft with two similar sources
+    ['a share list of two rows', { list: '{"list":[{"article_title":"甲","source_title":"乙","source_idx":1},{"article_title":"甲","source_title":"丙","source_idx":2}]}', reprint_info: '{"item_list":[{"idx":1,"reprint_type":"EN_REPRINT_TYPE_SHARE","guide_words":"荐"},{"idx":2,"reprint_type":"EN_REPRINT_TYPE_SHARE","guide_words":""}]}', isMulti: '0' }, 'is_release_publish_page=0', 1],
   ])('takes %s', (_n, over, ending, items) => {
     expect(fault(over, ending, items)).toBeNull()
   })
@@ -108,7 +109,8 @@ describe('mass-send form', () => {
     ['no random', { random: '' }],
     ['isMulti 0 for two articles', { isMulti: '0' }],
     ['reprint_info that is not JSON', { reprint_info: 'item_list' }],
-    ['a share of an article the draft lacks', { reprint_info: '{"item_list":[{"idx":3,"reprint_type":"EN_REPRINT_TYPE_SHARE","guide_words":""}]}' }],
+    ['a share entry without its row in the list', { reprint_info: '{"item_list":[{"idx":1,"reprint_type":"EN_REPRINT_TYPE_SHARE","guide_words":""}]}' }],
+    ['share entries out of row order', { list: '{"list":[{"article_title":"甲","source_title":"乙","source_idx":1},{"article_title":"甲","source_title":"丙","source_idx":2}]}', reprint_info: '{"item_list":[{"idx":2,"reprint_type":"EN_REPRINT_TYPE_SHARE","guide_words":""},{"idx":1,"reprint_type":"EN_REPRINT_TYPE_SHARE","guide_words":""}]}' }],
     ['a list that is not JSON', { list: '{' }],
     ['a time 4 minutes ahead', { send_time: String(NOW + 200) }, 'action=time_send'],
     ['a time 8 days ahead', { send_time: String(NOW + 8 * 86400) }, 'action=time_send'],

@@ -95,6 +95,14 @@ describe('publishing in a 1355 × 768 window', () => {
     if (dataRoot) fs.rmSync(dataRoot, { recursive: true, force: true })
   })
 
+  // every originality check of these roads finds the similar rows: a first check answers "in
+  // progress", its poll the similar list
+  beforeEach(() => {
+    const wx = masssendStateOf(demo.sims.mp.state)
+    wx.copyrightRets.length = 0
+    for (let i = 0; i < 10; i++) wx.copyrightRets.push(154011, 154008)
+  })
+
   it('publishes from the editor through the share list: bordered 80/20 columns, a wide guide-word column, and 发表 in the window', async () => {
     await openDraftBox('晨读时光')
     await userClick(page(), '[data-test="draft-card-edit"]', { index: await indexOf('[data-test="draft-card"]', '新品发布会回顾') })

@@ -12,23 +12,25 @@ interface Kept {
 
 const kept = new Map<string, Kept>()
 
-const keyOf = (accountId: unknown, appmsgid: unknown): string | undefined => {
+// A reading belongs to one WeChat origin: ids repeat across origins (and across the cores a test
+// run starts one after another in one process), and another origin's page says nothing of this one.
+const keyOf = (origin: string, accountId: unknown, appmsgid: unknown): string | undefined => {
   const account = positiveId(accountId)
   const draft = positiveId(appmsgid)
-  return account !== undefined && draft !== undefined ? `${account}|${draft}` : undefined
+  return account !== undefined && draft !== undefined ? `${origin}|${account}|${draft}` : undefined
 }
 
-/** Keeps an accepted reading of the page of `appmsgid` on account `accountId`, replacing an older one. */
-export function keepMasssendPage(accountId: unknown, appmsgid: unknown, reply: Record<string, unknown>, now: number): void {
-  const key = keyOf(accountId, appmsgid)
+/** Keeps an accepted reading of the page of `appmsgid` on account `accountId` at `origin`, replacing an older one. */
+export function keepMasssendPage(origin: string, accountId: unknown, appmsgid: unknown, reply: Record<string, unknown>, now: number): void {
+  const key = keyOf(origin, accountId, appmsgid)
   if (key === undefined) return
   for (const [k, v] of kept) if (now - v.at > MASSSEND_PAGE_MEMO_MS) kept.delete(k)
   kept.set(key, { at: now, reply })
 }
 
 /** The kept reading, taken away, when it is at most a minute old; else none. */
-export function takeMasssendPage(accountId: unknown, appmsgid: unknown, now: number): Record<string, unknown> | undefined {
-  const key = keyOf(accountId, appmsgid)
+export function takeMasssendPage(origin: string, accountId: unknown, appmsgid: unknown, now: number): Record<string, unknown> | undefined {
+  const key = keyOf(origin, accountId, appmsgid)
   if (key === undefined) return undefined
   const found = kept.get(key)
   kept.delete(key)

@@ -112,7 +112,7 @@ export async function preflightMasssendPublish(ctx: MpContext, req: PreflightReq
     if (sendTime > now + PUBLISH_MAX_WINDOW_SEC) return fail(PUBLISH_CODE.TIME_WINDOW, PUBLISH_TEXT.tooLate)
   }
   // the checks just before may have read this page already: that reading serves once
-  const kept = takeMasssendPage(req.account_id, req.appmsgid, ctx.now())
+  const kept = takeMasssendPage(ctx.origin, req.account_id, req.appmsgid, ctx.now())
   const page: MasssendPage = kept
     ? { ok: true, reply: kept }
     : await fetchMasssendPage(ctx, appmsgApi(ctx).masssend_page(str(req.token), str(req.appmsgid)), str(req.cookies), req.account_id)
