@@ -294,6 +294,17 @@ export type ReplyTag<T extends Tag> = T extends typeof TAGS.extractOne ? `${Repl
 /** The common fields of a tag: the video upload dialog's image listing carries the page token, not the cloud one. */
 type CommonOf<T extends Tag> = T extends typeof TAGS.listImages ? Omit<TaggedCommon, 'token'> : TaggedCommon
 
+/** The reply tag of a request tag: the one the core answers under and a page listens for. */
+export function replyTag<T extends AnsweredTag>(tag: T): ReplyTag<T> {
+  const i = tag.indexOf(':')
+  return `${tag.slice(0, i)}-ret:${tag.slice(i + 1)}${tag === TAGS.extractOne ? 'Result' : ''}` as ReplyTag<T>
+}
+
+/** Whether a message on the reply channel is the reply of `tag`; its `data` then has the contract's type. */
+export function isReplyOf<T extends AnsweredTag>(tag: T, message: unknown): message is TaggedReply<T> {
+  return !!message && typeof message === 'object' && 'tag' in message && message.tag === replyTag(tag) && 'data' in message
+}
+
 /** A tagged request exactly as a page posts it. */
 export type TaggedMessage<T extends Tag = Tag> = T extends Tag ? { tag: T } & CommonOf<T> & TaggedContract[T]['payload'] : never
 

@@ -15,11 +15,13 @@ export function robotWebhookBody(robot: RobotKey, text: string): Record<string, 
   return { msgtype: 'text', text: { content: text } }
 }
 
+const rec = (v: unknown): Record<string, unknown> | undefined => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined)
+
 /** The text of a body built by `robotWebhookBody`, or undefined when it is not such a body. */
 export function robotWebhookText(robot: RobotKey, body: unknown): string | undefined {
-  const b = body as Record<string, any> | null
-  if (!b || typeof b !== 'object') return undefined
-  const t = robot === 'feishu' ? (b.msg_type === 'text' ? b.content?.text : undefined) : b.msgtype === 'text' ? b.text?.content : undefined
+  const b = rec(body)
+  if (!b) return undefined
+  const t = robot === 'feishu' ? (b.msg_type === 'text' ? rec(b.content)?.text : undefined) : b.msgtype === 'text' ? rec(b.text)?.content : undefined
   return typeof t === 'string' ? t : undefined
 }
 

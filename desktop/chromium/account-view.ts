@@ -2,7 +2,7 @@
 // cookies, storage and proxy), shown as a pop-up window laid inside the rectangle
 // of the main window that the control page reports, and moved away and minimised while hidden.
 import crypto from 'node:crypto'
-import type { Browser, BrowserContext, CDPSession, CookieData, Page, Protocol } from 'puppeteer-core'
+import type { Browser, BrowserContext, CDPSession, Cookie, CookieData, Page, Protocol, Target } from 'puppeteer-core'
 import type { AccountView, AccountViewOptions, LoadOptions, Rect, ShellWindow, WindowOpenRequest } from '../types'
 import { ChromiumAccountProfile } from './account-profile'
 import { ChromiumPage, type PageHostOptions } from './chromium-page'
@@ -44,7 +44,7 @@ async function newPopupPage(deps: AccountViewDeps, context: BrowserContext): Pro
     width: 200,
     height: 200,
   } as Protocol.Target.CreateTargetRequest)
-  const openerTarget = await context.waitForTarget((t) => (t as unknown as { _targetId: string })._targetId === targetId, { timeout: 10000 })
+  const openerTarget = await context.waitForTarget((t) => cdpTargetId(t) === targetId, { timeout: 10000 })
   const opener = await openerTarget.page()
   if (!opener) throw new Error('the account window has no opener page')
   try {
@@ -117,7 +117,7 @@ export class ChromiumAccountPage extends ChromiumPage {
     try {
       if (!opts?.referrer) return await super.loadURL(url)
       // the page's loads count as ours from here on, as the base class's own loads do
-      ;(this as unknown as { navigatedByUs: boolean }).navigatedByUs = true
+      ;this.navigatedByUs = true
       const r = await this.session().send('Page.navigate', { url, referrer: opts.referrer })
       if (r.errorText) {
         this.emit('did-fail-load', -2, r.errorText, url, true)
@@ -130,7 +130,12 @@ export class ChromiumAccountPage extends ChromiumPage {
   }
 }
 
-function toCookieData(c: Protocol.Network.Cookie): CookieData {
+/** The driver's id of a target: the protocol's own, which its public API does not name. */
+function cdpTargetId(t: Target): string | undefined {
+  return '_targetId' in t && typeof t._targetId === 'string' ? t._targetId : undefined
+}
+
+function toCookieData(c: Cookie): CookieData {
   const session = c.session || c.expires === -1
   return {
     name: c.name,
@@ -381,7 +386,7 @@ export class ChromiumAccountView implements AccountView {
     if (!this.opts.persistent) return
     try {
       if (withStorage) await this.readLocalStorage().catch(() => {})
-      const cookies = (await this.context.cookies()) as unknown as Protocol.Network.Cookie[]
+      const cookies = await this.context.cookies()
       this.state.cookies = cookies.map(toCookieData)
       this.deps.states.save(this.opts.profileId, this.state)
     } catch {

@@ -213,6 +213,7 @@ export async function connectBrowser(spawned: SpawnedBrowser): Promise<LaunchedB
     // The driver's own request tracking on every page would have the browser write about five
     // events per request to the pipe, on its UI thread, while the first page's files are being
     // answered there. Our sessions turn the network domain on where they read it (the two false).
+    // eslint-disable-next-line no-restricted-syntax -- the driver declares this class twice, internally and in its public typings; they differ only in their #private brand
     browser = (await CdpBrowser._create(connection, [], false, null, undefined, child, close, undefined, undefined, undefined, false, false)) as unknown as Browser
     await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 })
   } catch (err) {

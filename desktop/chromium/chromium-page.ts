@@ -335,7 +335,7 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
   isDestroyed(): boolean {
     return this.destroyed
   }
-  private navigatedByUs = false
+  protected navigatedByUs = false
 
   private requestedUrl = ''
 

@@ -9,7 +9,7 @@ import { log } from '../shell/logging/log'
 import type { TabbedWindow } from '../shell/window/tabbed-window'
 import { postToken, type HandoffMp, type HandoffNet } from './account-handoff'
 import type { PlatformSites } from './platform-sites'
-import { platformModules } from './platform-tab-modules'
+import { platformModules, type PlatformContext } from './platform-tab-modules'
 
 const WIDTH = 800
 const HEIGHT = 600
@@ -21,7 +21,7 @@ export interface AddAccountDeps {
 }
 
 export interface AddAccountContext {
-  tabModule: PlatformTabModule
+  tabModule: PlatformTabModule<PlatformContext>
   login_success: boolean
   window_id: number
   id: number
@@ -101,7 +101,7 @@ export async function openAddAccountWindow(
   deps: AddAccountDeps,
 ): Promise<AddAccountContext | undefined> {
   const platformId = Number(req.id)
-  const module: PlatformTabModule | undefined = (platformModules(deps.sites) as Record<number, PlatformTabModule>)[platformId]
+  const module: PlatformTabModule<PlatformContext> | undefined = (platformModules(deps.sites) as Record<number, PlatformTabModule<PlatformContext>>)[platformId]
   if (!module) {
     log.warn('[add-account] no module for platform', String(req.id))
     return undefined
@@ -128,7 +128,7 @@ export async function openAddAccountWindow(
     confirmAddAccountWindowClose(win, ctx, deps.mp.origin).catch((err) => log.warn('[add-account] close question failed', String(err)))
   })
   Promise.resolve()
-    .then(() => module.init(ctx as never, handOffLegacyLogin))
+    .then(() => module.init(ctx, handOffLegacyLogin))
     .catch((err) => log.error('[add-account] platform module failed', String(err)))
   return ctx
 }

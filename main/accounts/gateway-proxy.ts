@@ -254,7 +254,7 @@ export class AccountGateway {
     const out = http.request(
       { host: url.hostname, port: url.port || 80, path: url.pathname + url.search, method: req.method, headers, agent, ...(lookup ? { lookup } : {}) },
       (up) => {
-        res.writeHead(up.statusCode ?? 502, up.rawHeaders as unknown as http.OutgoingHttpHeaders)
+        res.writeHead(up.statusCode ?? 502, up.rawHeaders)
         up.pipe(res)
         up.on('end', () => agent?.destroy())
       },

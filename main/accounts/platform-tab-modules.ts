@@ -54,10 +54,9 @@ async function removeDomainCookies(view: AccountView, domain: string): Promise<v
   }
 }
 
-function platformModule(platformId: 1 | 2 | 3, sites: Pick<PlatformSites, 'hosts'>): PlatformTabModule {
+function platformModule(platformId: 1 | 2 | 3, sites: Pick<PlatformSites, 'hosts'>): PlatformTabModule<PlatformContext> {
   return {
-    async init(tabCtx, _handOff?: HandOff) {
-      const ctx = tabCtx as unknown as PlatformContext
+    async init(ctx, _handOff?: HandOff) {
       const hosts = sites.hosts(platformId)
       const view = ctx.webview
       if (!hosts) {
@@ -83,6 +82,6 @@ function platformModule(platformId: 1 | 2 | 3, sites: Pick<PlatformSites, 'hosts
 }
 
 /** The modules of the three platforms by id, over the platforms' hosts. */
-export function platformModules(sites: Pick<PlatformSites, 'hosts'>): Record<1 | 2 | 3, PlatformTabModule> {
+export function platformModules(sites: Pick<PlatformSites, 'hosts'>): Record<1 | 2 | 3, PlatformTabModule<PlatformContext>> {
   return { 1: platformModule(1, sites), 2: platformModule(2, sites), 3: platformModule(3, sites) }
 }

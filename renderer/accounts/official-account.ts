@@ -4,8 +4,8 @@ import type { AccountRow } from '../../bridge/types'
 
 /** The row's platform id: its own field, else the joined platform's. */
 export function rowPlatformId(row: Partial<AccountRow> | null | undefined): number {
-  const raw = row as Record<string, any> | null | undefined
-  return Number(raw?.platform_id ?? raw?.p?.platform_id)
+  const joined = row?.p
+  return Number(row?.platform_id ?? (joined && typeof joined === 'object' && 'platform_id' in joined ? joined.platform_id : undefined))
 }
 
 export function isSidebarOfficialAccount(row: Partial<AccountRow> | null | undefined): boolean {

@@ -52,7 +52,7 @@ export function subAccountRules(form: SubAccountForm): FormRules {
   }
 }
 
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v : '')
 

@@ -58,7 +58,7 @@ export function useAccountPage() {
     const gen = ++listGen
     listLoading.value = true
     try {
-      const res = await listAccount(accountListRequest(listQuery) as never)
+      const res = await listAccount(accountListRequest(listQuery))
       if (gen !== listGen) return
       const data = res?.data?.data
       list.value = Array.isArray(data?.list) ? data.list : []

@@ -18,7 +18,7 @@ export const officialAccountRules: FormRules = {
   app_secret: [{ required: true, message: '请输入 AppSecret', trigger: 'blur' }],
 }
 
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function useOfficialAccountDialog(opts: {

@@ -1,5 +1,5 @@
 // What the admin pages tell the user when the cloud refused a write.
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v : '')
 

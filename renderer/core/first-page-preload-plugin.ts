@@ -122,14 +122,14 @@ export function firstPagePreloadPlugin(htmlFile: string, modules: readonly strin
       handler(_html, ctx) {
         if (ctx.filename !== htmlFile || !ctx.bundle || !ctx.chunk) return
         entryFile = ctx.chunk.fileName
-        return firstPagePreloadTags(ctx.bundle as unknown as Record<string, ChunkLike>, entryFile, modules)
+        return firstPagePreloadTags(ctx.bundle, entryFile, modules)
       },
     },
     // after the build's own last touches to the chunks' heads (the table of a chunk's dynamic imports)
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        if (entryFile) markFirstPageChunksCalledOnLoad(bundle as unknown as Record<string, ChunkLike>, entryFile, modules)
+        if (entryFile) markFirstPageChunksCalledOnLoad(bundle, entryFile, modules)
       },
     },
   }

@@ -28,7 +28,10 @@ export function shouldDelegateImg(img: HTMLImageElement): boolean {
 
 export function onImageLoadError(event: Event): void {
   const img = event.target
-  if (!isImg(img)) return
+  if (isImg(img)) showFallback(img)
+}
+
+function showFallback(img: HTMLImageElement): void {
   if (img.dataset.imgFallback === '1' || img.dataset.skipImgFallback === '1') return
   img.dataset.imgFallback = '1'
   img.removeAttribute('srcset')
@@ -42,7 +45,7 @@ export function bindImg(img: HTMLImageElement): void {
   // the observer that binds pictures runs a moment after they are added: one may have failed already
   // (decoding a broken picture fails; a drawable one without a natural size, such as an SVG, decodes)
   if (img.complete && img.naturalWidth === 0 && img.getAttribute('src') && typeof img.decode === 'function') {
-    img.decode().catch(() => onImageLoadError({ target: img } as unknown as Event))
+    img.decode().catch(() => showFallback(img))
   }
 }
 

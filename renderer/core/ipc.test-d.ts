@@ -1,8 +1,9 @@
 // Compile-time checks of the page wrappers, run by the renderer's type check: every line marked
 // as an expected error must stay one.
-import { INVOKE, RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
+import { INVOKE, RECEIVE_CHANNELS, SEND_CHANNELS, TAGS } from '../../bridge/channels'
+import { replyTag } from '../../bridge/contract'
 import { accountProxySet } from './core-services'
-import { invokeMain, onFromMain, onRaw, sendRaw, sendToMain } from './ipc'
+import { invokeMain, onFromMain, onRaw, onReply, sendRaw, sendToMain } from './ipc'
 
 export async function wrappers(): Promise<void> {
   const env = await invokeMain(INVOKE.cacheRead, 'u_1/acc_2/appmsg/p1')
@@ -35,5 +36,16 @@ export async function wrappers(): Promise<void> {
     // @ts-expect-error a draft-box reply has no `appmsg_info`; only a loaded draft does
     if (typeof m === 'object' && m.tag === 'appmsg-ret:listAppmsgsInDraftBox' && m.data.ret.success) void m.data.ret.appmsg_info
   })
-  void root
+  // a reply's data is its request's contract reply
+  onReply(TAGS.listDraftBox, (d) => (d.ret.success ? void d.ret.items : void d.ret.err_msg))
+  // @ts-expect-error a draft list's reply carries no draft
+  onReply(TAGS.listDraftBox, (d) => d.ret.success && void d.ret.appmsg_info)
+  // @ts-expect-error a tag the core does not answer has no reply to listen for
+  onReply(TAGS.minimize, () => {})
+  // @ts-expect-error a request tag the contract does not name
+  onReply('appmsg:noSuchThing', () => {})
+  const single: 'appmsg-ret:localExtractMpArticleUrlResult' = replyTag(TAGS.extractOne)
+  // @ts-expect-error the single extraction answers under its "…Result" tag
+  const plain: 'appmsg-ret:localExtractMpArticleUrl' = replyTag(TAGS.extractOne)
+  void [root, single, plain]
 }

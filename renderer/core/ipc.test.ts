@@ -13,7 +13,7 @@ describe('without the bridge', () => {
   it('sends nothing, subscribes to nothing and fails invokes clearly', async () => {
     expect(hasIpc()).toBe(false)
     expect(hasIpcInvoke()).toBe(false)
-    expect(() => sendToMain({ tag: 'appmsg:deleteDraft', source: 's' })).not.toThrow()
+    expect(() => sendToMain({ tag: 'appmsg:deleteDraft', source: 's', deleteData: { appmsgids: [1], account_id: 7 } })).not.toThrow()
     const off = onFromMain(() => {})
     off()
     off()
@@ -37,7 +37,7 @@ describe('with the bridge', () => {
     const raw: unknown[][] = []
     const offA = onFromMain((m) => seen.push(m))
     const offB = onRaw(RECEIVE_CHANNELS.fromMain, (...args) => raw.push(args))
-    const msg = { tag: 'appmsg:listAppmsgsInDraftBox', source: 'tab-1', token: 't', wechat_id: 7, listData: { begin: 0 } }
+    const msg = { tag: 'appmsg:listAppmsgsInDraftBox' as const, source: 'tab-1', token: 't', wechat_id: 7, listData: { begin: 0, account_id: 7 } }
     sendToMain(msg)
     await flush()
     expect(bridge.core.messages()).toEqual([msg])
@@ -55,6 +55,7 @@ describe('with the bridge', () => {
 
   it('never delivers a channel outside the receive list, and its unsubscribe is harmless', async () => {
     const got: unknown[] = []
+    // @ts-expect-error a channel off the receive list, as a stray page script might name it
     const off = onRaw('refresh-account-session', (v) => got.push(v))
     bridge.core.emit('refresh-account-session', 1)
     await flush()
@@ -66,6 +67,7 @@ describe('with the bridge', () => {
     bridge.core.script.invoke[INVOKE.mpWechatProxy] = (arg: unknown) => ({ ok: true, echo: arg })
     const arg = { action: 'getMpUserInfo', cookies: 'a=1', token: 5 }
     await expect(invokeMain(INVOKE.mpWechatProxy, arg)).resolves.toEqual({ ok: true, echo: arg })
+    // @ts-expect-error a channel off the allow-list
     await expect(invokeMain('not:allowed')).rejects.toThrow('请重启应用后再试')
   })
 

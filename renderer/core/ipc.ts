@@ -2,7 +2,7 @@
 // opened without the desktop bridge (a plain browser, a unit test) degrades to no-ops and clear
 // failures instead of throwing on a missing global.
 import { RECEIVE_CHANNELS, SEND_CHANNELS, type InvokeChannel, type ReceiveChannel, type SendChannel } from '../../bridge/channels'
-import type { FromMainPayload, InvokeArgs, InvokeReply, ReceiveContract, SendArgs, TaggedMessage } from '../../bridge/contract'
+import { isReplyOf, type AnsweredTag, type FromMainPayload, type InvokeArgs, type InvokeReply, type ReceiveContract, type SendArgs, type TaggedContract, type TaggedMessage } from '../../bridge/contract'
 import type { InvokeBridge, MessageBridge } from '../../bridge/page-globals'
 import { logMpWechatRequestRoute } from './route-log'
 
@@ -43,6 +43,13 @@ export function sendToMain(message: TaggedMessage): void {
 /** Subscribes to the core's tagged replies and events; the handler gets the first value only. */
 export function onFromMain(handler: (message: FromMainPayload) => void): Unsubscribe {
   return onRaw(RECEIVE_CHANNELS.fromMain, (first) => handler(first))
+}
+
+/** Subscribes to the replies of one request tag, each handed over as its contract types it. */
+export function onReply<T extends AnsweredTag>(tag: T, handler: (data: TaggedContract[T]['reply']) => void): Unsubscribe {
+  return onFromMain((message) => {
+    if (isReplyOf(tag, message)) handler(message.data)
+  })
 }
 
 /** Sends a payload (possibly none) on a raw channel. */

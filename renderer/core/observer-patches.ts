@@ -41,10 +41,9 @@ function wrapCallback(cb: AnyCallback, harmless: string, merge: Merge): AnyCallb
 const PATCHED = Symbol.for('tlv.observerPatched')
 
 export function installObserverPatches(scope: typeof globalThis = globalThis): void {
-  const marks = scope as unknown as Record<symbol, boolean>
   // a second install would debounce twice
-  if (marks[PATCHED]) return
-  marks[PATCHED] = true
+  if (Reflect.get(scope, PATCHED) === true) return
+  Reflect.set(scope, PATCHED, true)
   const Resize = scope.ResizeObserver
   if (typeof Resize === 'function') {
     scope.ResizeObserver = class extends Resize {

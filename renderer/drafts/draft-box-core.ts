@@ -6,7 +6,7 @@ import { checkWxSession } from '../core/account/wx-session'
 import { getToken } from '../core/auth/token-storage'
 import { httpAuthHooks } from '../core/http/auth-hooks'
 import { hasIpcInvoke, invokeMain, sendToMain } from '../core/ipc'
-import { fetchWechatDraftBoxGet, fetchWechatDraftBoxList } from '../core/mp-wechat/mp-wechat-draft-box'
+import { fetchWechatDraftBoxGet, fetchWechatDraftBoxList, type DraftBoxGetPayload, type DraftBoxListPayload } from '../core/mp-wechat/mp-wechat-draft-box'
 import { shouldRouteMpWechatViaClientMain } from '../core/mp-wechat/mp-wechat-route'
 import { feedback, type PageFeedback } from '../core/ui-feedback'
 import { fetchGroupAppMsgs, type GroupAppMsgsQuery, type GroupAppMsgsResult } from './fetch-group-appmsgs'
@@ -16,8 +16,8 @@ export interface DraftBoxCore {
   invoke: typeof invokeMain
   hasInvoke(): boolean
   viaCore(op: 'listWechatDraftBox' | 'getWechatDraftDetail'): boolean
-  cloudList(listData: unknown): Promise<{ data: unknown }>
-  cloudGet(getData: unknown): Promise<{ data: unknown }>
+  cloudList(listData: DraftBoxListPayload): Promise<{ data: unknown }>
+  cloudGet(getData: DraftBoxGetPayload): Promise<{ data: unknown }>
   groupAppMsgs(query: GroupAppMsgsQuery): Promise<GroupAppMsgsResult>
   token(): string | null
   feedback(): PageFeedback
@@ -31,8 +31,8 @@ export const realDraftBoxCore: DraftBoxCore = {
   invoke: invokeMain,
   hasInvoke: hasIpcInvoke,
   viaCore: shouldRouteMpWechatViaClientMain,
-  cloudList: (d) => fetchWechatDraftBoxList(d as never),
-  cloudGet: (d) => fetchWechatDraftBoxGet(d as never),
+  cloudList: fetchWechatDraftBoxList,
+  cloudGet: fetchWechatDraftBoxGet,
   groupAppMsgs: fetchGroupAppMsgs,
   token: getToken,
   feedback,

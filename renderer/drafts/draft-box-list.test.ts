@@ -155,7 +155,7 @@ describe('WeChat draft list', () => {
 describe('draft box actions and their replies', () => {
   it('the batch delete names and deletes exactly the first 50 shown cards', async () => {
     const t = setup()
-    const confirm = vi.fn(async () => true)
+    const confirm = vi.fn(async (_text: string) => true)
     t.core.feedback = () => ({ ...setup().core.feedback(), confirm })
     await t.l.handleAccountSelect(accountA)
     const mixed = Array.from({ length: 80 }, (_, i) => card(i + 1, i % 2 ? 5 : 0))

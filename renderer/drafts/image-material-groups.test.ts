@@ -7,7 +7,7 @@ import {
 } from './image-material-groups'
 import { fileToBase64 } from './file-to-base64'
 
-const idsOf = (rows: { id: unknown }[]) => rows.map((r) => r.id)
+const idsOf = (rows: Record<string, unknown>[]) => rows.map((r) => r.id)
 
 describe('image material groups', () => {
   it('gives the three built-in groups with counts of 0 for no rows', () => {

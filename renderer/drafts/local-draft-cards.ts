@@ -13,7 +13,7 @@ export function rowToLocalMachineCard(row: LocalDraftRow): MpDraftCard {
     local_draft_id: row.local_id,
     title,
     update_time: row.update_at,
-    multi_item: [{ msg_index_id: 0, title, cdn_url: row.cover_url ?? '', item_show_type: row.item_show_type ?? 0 } as never],
+    multi_item: [{ msg_index_id: 0, title, cdn_url: row.cover_url ?? '', item_show_type: row.item_show_type ?? 0 }],
     height: LOCAL_CARD_HEIGHT,
   }
 }

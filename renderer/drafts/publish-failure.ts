@@ -24,6 +24,16 @@ export interface PublishFailure {
   err_msg?: string
 }
 
+/** A failure's fields as an untyped reply carries them; a field of another type is left out. */
+export function readPublishFailure(r: Record<string, unknown>): PublishFailure {
+  const out: PublishFailure = {}
+  if (typeof r.success === 'boolean') out.success = r.success
+  if (typeof r.code === 'number' || typeof r.code === 'string') out.code = r.code
+  if (typeof r.msg === 'string') out.msg = r.msg
+  if (typeof r.err_msg === 'string') out.err_msg = r.err_msg
+  return out
+}
+
 function codeValue(ret: PublishFailure): number | undefined {
   if (typeof ret.code === 'number') return ret.code
   if (typeof ret.code === 'string' && ret.code !== '') return Number(ret.code)

@@ -1,6 +1,7 @@
 // The source of a copy to other accounts: the cloud must hold the draft's articles before the copy
 // job can read them, so a draft it lacks is read from WeChat (through the cloud's relay or the
 // core, by the route preference) and saved into the cloud first.
+import { isReplyOf } from '../../bridge/contract'
 import { TAGS } from '../../bridge/channels'
 import { serializeCookie } from '../../bridge/cookie-header'
 import { positiveId } from '../../bridge/ids'
@@ -64,13 +65,13 @@ function detailThroughCore(account: AccountRow, getData: DraftDetailRequest, job
       stop()
     }
     const stop = onFromMain((message) => {
-      if (done || !message || typeof message !== 'object' || !('tag' in message) || message.tag !== 'appmsg-ret:getAppmsgInDraftBox') return
-      const data = (message as { data?: { source?: unknown; ret?: Record<string, any> } }).data
+      if (done || !isReplyOf(TAGS.getDraft, message)) return
+      const data = message.data
       if (!data || data.source !== source) return
       end()
       const ret = data.ret
       if (ret?.success && ret.appmsg_info) resolve(ret.appmsg_info as AppmsgInfo)
-      else reject(new Error((ret?.err_msg as string) || SOURCE_TEXT.detailFailed))
+      else reject(new Error((ret && !ret.success ? ret.err_msg : '') || SOURCE_TEXT.detailFailed))
     })
     const timer = setTimeout(() => {
       if (done) return

@@ -230,8 +230,8 @@ export function useAppmsgList(options: AppmsgListOptions) {
       begin,
       count,
       account_id: accountId,
-      ...(channel === 'sticker' ? { draftListKind: 'list_typed', item_show_type: 8 } : {}),
-      ...(channel === 'video' ? { draftListKind: 'list_typed', item_show_type: 5 } : {}),
+      ...(channel === 'sticker' ? ({ draftListKind: 'list_typed', item_show_type: 8 } as const) : {}),
+      ...(channel === 'video' ? ({ draftListKind: 'list_typed', item_show_type: 5 } as const) : {}),
     }
     if (!core.viaCore('listWechatDraftBox')) {
       try {

@@ -1,5 +1,7 @@
 // Applies the core's (and the cloud relay's) answers to the draft box's WeChat requests: a list
 // page, one draft's detail, a delete. One subscription serves the page however often it is shown.
+import { TAGS } from '../../bridge/channels'
+import { replyTag } from '../../bridge/contract'
 import { nextTick } from 'vue'
 import type { Router } from 'vue-router'
 import { failureText } from '../../bridge/failure-texts'
@@ -16,7 +18,7 @@ import type { AppmsgList, ListRequest } from './use-appmsg-list'
 import { appendDedupedDraftBoxItems, stripSearchMarks } from './draft-dedupe'
 import type { DraftBoxActions, DraftGetContext } from './use-draft-box-actions'
 import type { AppmsgPublish } from './use-appmsg-publish'
-import { handlePublishToWechatFailure } from './publish-failure'
+import { handlePublishToWechatFailure, readPublishFailure } from './publish-failure'
 import { invalidateAppmsgCacheFor } from './appmsg-cache-keys'
 import { MP_DRAFT_BOX_PAGE_SIZE } from '../core/page-constants'
 
@@ -184,7 +186,7 @@ export function useMaterialLibIpc(o: MaterialLibIpcOptions) {
     l.dataLoadingRef.value = false
     const r = isRecord(ret) ? ret : {}
     if (!r.success) {
-      handlePublishToWechatFailure(r as never, accountId())
+      handlePublishToWechatFailure(readPublishFailure(r), accountId())
       return
     }
     const id = accountId()
@@ -199,16 +201,16 @@ export function useMaterialLibIpc(o: MaterialLibIpcOptions) {
     const data = message.data
     if (!isOurSource(data.source)) return
     switch (message.tag) {
-      case 'appmsg-ret:listAppmsgsInDraftBox':
+      case replyTag(TAGS.listDraftBox):
         applyListDraftBoxResult(data.ret, l.takeListRequest(data.source))
         break
-      case 'appmsg-ret:getAppmsgInDraftBox':
+      case replyTag(TAGS.getDraft):
         applyGetAppmsgInDraftBoxResult(data.ret, a.draftGetContextRef.value?.serial === data.source ? (a.draftGetContextRef.value ?? undefined) : undefined)
         break
-      case 'appmsg-ret:publishToWechat':
+      case replyTag(TAGS.publish):
         onPublishResult(data.ret)
         break
-      case 'appmsg-ret:deleteDraft':
+      case replyTag(TAGS.deleteDraft):
         onDeleteDraftResult(data.ret, data)
         break
       default:

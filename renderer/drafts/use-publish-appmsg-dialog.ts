@@ -154,7 +154,7 @@ export function usePublishAppMsgDialog(
     loading.value = true
     let last: CopyrightStatEvent | undefined
     try {
-      await deps.copyrightEvents({ ...creds(), appmsgid: id() } as never, (text) => {
+      await deps.copyrightEvents({ ...creds(), appmsgid: id() }, (text) => {
         const ev = readCopyrightEvent(text)
         if (ev) last = ev
         else step.value = 0

@@ -1,6 +1,7 @@
 // "自动选择首篇草稿": the newest WeChat draft of each picked account joins the article list. All
 // accounts are read at once with retries, each found draft is made sure of in the cloud, then
 // appended without doubles, and the outcome is summed up in toasts.
+import { isReplyOf } from '../../bridge/contract'
 import { ref, type Ref } from 'vue'
 import { TAGS } from '../../bridge/channels'
 import type { AccountRow, DraftListRequest } from '../../bridge/types'
@@ -16,7 +17,6 @@ import { stripSearchMarks } from './use-draft-picker'
 import { collectExistingAppIds, pushDraftsToArticles } from './group-send-articles'
 import type { DraftSyncSummary, GroupSendArticle } from './types'
 
-const LIST_REPLY_TAG = `appmsg-ret:${TAGS.listDraftBox.slice('appmsg:'.length)}`
 const FETCH_FAILED = '获取草稿失败'
 export const DRAFT_BOX_TIMEOUT_TEXT = '草稿箱请求超时'
 
@@ -61,7 +61,7 @@ interface AccountOutcome {
   error?: string
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object'
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object'
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function useAutoFirstDraft(articles: Ref<GroupSendArticle[]>, draftSync: DraftSyncLike, deps: AutoFirstDraftDeps = defaultAutoFirstDraftDeps()) {
@@ -83,8 +83,8 @@ export function useAutoFirstDraft(articles: Ref<GroupSendArticle[]>, draftSync: 
         fn()
       }
       const stop = deps.listen((raw) => {
-        const m: unknown = raw
-        if (!isRecord(m) || m.tag !== LIST_REPLY_TAG || !isRecord(m.data) || m.data.source !== source) return
+        const m = raw
+        if (!isReplyOf(TAGS.listDraftBox, m) || !isRecord(m.data) || m.data.source !== source) return
         const ret = (isRecord(m.data.ret) ? m.data.ret : {}) as ListRet
         settle(() => resolve(ret))
       })

@@ -4,7 +4,7 @@
 // after a silent watchdog keep its source, since they ask for the same list.
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { TAGS } from '../../bridge/channels'
-import type { FromMainPayload } from '../../bridge/contract'
+import { isReplyOf, type FromMainPayload } from '../../bridge/contract'
 import type { AccountRow } from '../../bridge/types'
 import { isWxSessionInvalidPayload } from '../core/account/wx-session'
 import { debounceFn } from '../core/debounce-fn'
@@ -19,7 +19,6 @@ import type { DraftPickerResult } from './types'
 
 export const DRAFT_PICKER_SOURCE = 'draft_picker'
 export const DRAFT_PICKER_SEARCH_PAUSE_MS = 700
-const REPLY_TAG = 'appmsg-ret:listAppmsgsInDraftBox'
 
 export const DRAFT_PICKER_TEXT = {
   groupUnavailable: '服务端草稿分组暂不可用，仍将从微信草稿箱加载列表',
@@ -53,7 +52,7 @@ interface Load {
   query: string
 }
 
-type Loose = Record<string, any>
+type Loose = Record<string, unknown>
 const isRecord = (v: unknown): v is Loose => !!v && typeof v === 'object' && !Array.isArray(v)
 const idOf = (d: MpDraftCard) => String(d.app_id)
 
@@ -218,7 +217,7 @@ export function useDraftPicker(props: DraftPickerProps, emit: DraftPickerEmits, 
   }
 
   function handleFromMain(message: FromMainPayload): void {
-    if (!isRecord(message) || message.tag !== REPLY_TAG || !isRecord(message.data)) return
+    if (!isReplyOf(TAGS.listDraftBox, message) || !isRecord(message.data)) return
     const load = current
     if (load && message.data.source === load.source) applyReply(load, message.data.ret)
   }

@@ -4,7 +4,7 @@
 import { ElLoading } from 'element-plus'
 import { shallowRef, triggerRef } from 'vue'
 import { TAGS } from '../../bridge/channels'
-import type { FromMainPayload, TaggedMessage } from '../../bridge/contract'
+import { isReplyOf, type FromMainPayload, type TaggedMessage } from '../../bridge/contract'
 import { serializeCookie } from '../../bridge/cookie-header'
 import type { AccountRow } from '../../bridge/types'
 import { isWxSessionInvalidPayload } from '../core/account/wx-session'
@@ -18,7 +18,6 @@ import { draftSyncMaterialList } from './draft-sync-material'
 import type { DraftSyncProgress, DraftSyncSummary } from './types'
 
 export const DRAFT_SYNC_TIMEOUT_MS = 30_000
-const REPLY_TAG = 'appmsg-ret:getAppmsgInDraftBox'
 
 export const DRAFT_SYNC_TEXT = {
   checking: '正在检查草稿并同步到本地...',
@@ -70,7 +69,7 @@ export const realDraftSyncCore: DraftSyncCore = {
   nonce: () => Math.random().toString(36).slice(2, 10),
 }
 
-type Loose = Record<string, any>
+type Loose = Record<string, unknown>
 const isRecord = (v: unknown): v is Loose => !!v && typeof v === 'object' && !Array.isArray(v)
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 const titleOf = (draft: MpDraftCard) => String(draft.multi_item?.[0]?.title ?? '').trim() || DRAFT_SYNC_TEXT.untitled
@@ -145,7 +144,7 @@ export function useDraftSync(source = 'draft_sync', core: DraftSyncCore = realDr
   }
 
   async function handleReply(message: FromMainPayload): Promise<void> {
-    if (!isRecord(message) || message.tag !== REPLY_TAG || !isRecord(message.data)) return
+    if (!isReplyOf(TAGS.getDraft, message) || !isRecord(message.data)) return
     const data = message.data
     const entry = pendingDraftsToSync.value.find((p) => p.source === data.source)
     if (!entry || entry.taken) return

@@ -1,6 +1,7 @@
 // The shared state of one group-send run: the pipeline writes it, the progress card shows it and
 // offers the cancel. It also holds the two waits the pipeline needs: the publish reply and the
 // pause between tasks.
+import { isReplyOf } from '../../bridge/contract'
 import { ref, shallowReactive, shallowRef } from 'vue'
 import { TAGS } from '../../bridge/channels'
 import type { PublishResult } from '../../bridge/types'
@@ -14,7 +15,6 @@ import type { GroupSendProgressMessage } from './types'
 export const PUBLISH_RESULT_WAIT_MS = 210_000
 export const PUBLISH_TIMEOUT_TEXT = '发布超时'
 
-const PUBLISH_REPLY_TAG = `appmsg-ret:${TAGS.publish.slice('appmsg:'.length)}`
 
 export interface ForwardProgressDeps {
   listen: typeof onFromMain
@@ -28,7 +28,7 @@ export const defaultForwardProgressDeps: ForwardProgressDeps = {
   clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object'
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object'
 
 export function useForwardProgress(deps: ForwardProgressDeps = defaultForwardProgressDeps) {
   const showProgressToast = ref(false)
@@ -85,11 +85,9 @@ export function useForwardProgress(deps: ForwardProgressDeps = defaultForwardPro
         resolve(ret)
       }
       const stop = deps.listen((raw) => {
-        const message: unknown = raw
-        if (!isRecord(message) || message.tag !== PUBLISH_REPLY_TAG || !isRecord(message.data)) return
-        if (message.data.source !== source) return
-        const ret = message.data.ret
-        settle(isRecord(ret) ? (ret as PublishResult) : { success: false, msg: '', code: 0 })
+        if (!isReplyOf(TAGS.publish, raw) || !isRecord(raw.data) || raw.data.source !== source) return
+        const ret = raw.data.ret
+        settle(isRecord(ret) ? ret : { success: false, msg: '', code: 0 })
       })
       const timer = deps.setTimer(() => settle({ success: false, msg: PUBLISH_TIMEOUT_TEXT, code: 0 }), limitMs)
     })

@@ -134,7 +134,7 @@ export function toMarketingEvent(item: Record<string, unknown>): MarketingEvent 
   if (!name) return undefined
   const t = String(item.type ?? '').trim()
   const cat = numeric(item.category_id)
-  const custom = [true, 'true', 1, '1'].includes(item.is_custom as never)
+  const custom = item.is_custom === true || item.is_custom === 'true' || item.is_custom === 1 || item.is_custom === '1'
   const ev: MarketingEvent = { type: t || (cat !== undefined && CATEGORY_OF_ID.get(cat)) || (custom ? 'custom' : 'event'), name }
   const id = numeric(item.market_calendar_event_id ?? item.id)
   if (id !== undefined) ev.market_calendar_event_id = ev.id = id

@@ -29,7 +29,7 @@ export const defaultAggregateDeps = (): AggregateDeps => {
   const store = useAccountStore()
   const auth = useAuthStore()
   return {
-    getExMpstat: (b) => getExMpstat(b) as never,
+    getExMpstat: (b) => getExMpstat(b),
     runAggregate: (data) => {
       const call = typeof window === 'undefined' ? undefined : window.webBridge
       if (!call) return Promise.reject(new Error('no bridge'))

@@ -59,12 +59,12 @@ export const showValue = (v: unknown) => v !== undefined && v !== null && v !== 
 const swallow = () => {}
 
 export function trackTlvStat(metric: string): void {
-  void service.post('/stat/tlv_track', { metric }, { skipGlobalErrorDialog: true } as never).catch(swallow)
+  void service.post('/stat/tlv_track', { metric }, { skipGlobalErrorDialog: true }).catch(swallow)
 }
 
 export function trackTlvStatBatch(metrics: string[]): void {
   if (!metrics.length) return
-  void service.post('/stat/tlv_track', { metrics }, { skipGlobalErrorDialog: true } as never).catch(swallow)
+  void service.post('/stat/tlv_track', { metrics }, { skipGlobalErrorDialog: true }).catch(swallow)
 }
 
 export const useStorageKey = (metric: string, now: Date = new Date()) => `tlv_stat_use_${metric}_${formatLocalYmd(now)}`

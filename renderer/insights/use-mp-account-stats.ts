@@ -3,7 +3,7 @@
 import { onBeforeUnmount, ref, shallowRef } from 'vue'
 import { TAGS } from '../../bridge/channels'
 import { STATS_LOAD_FAILED_TEXT } from '../../bridge/failure-texts'
-import type { FromMainPayload, TaggedMessage } from '../../bridge/contract'
+import { isReplyOf, type FromMainPayload, type TaggedMessage } from '../../bridge/contract'
 import { readMpAccountStatItems, type MpAccountStatItem } from '../../bridge/mp-account-stat-item'
 import type { AccountRow, PvDataReply } from '../../bridge/types'
 import { listOrderedAccount } from '../core/api/account-api'
@@ -41,7 +41,7 @@ export const defaultStatsDeps: MpAccountStatsDeps = {
     return list
   },
   cachedStat: async (body) => (await cachedStat(body)).data,
-  setCachedStat: (body) => setCachedStat(body as unknown as { items: Record<string, unknown>[] }),
+  setCachedStat: (body) => setCachedStat(body),
   send: sendToMain,
   subscribe: onFromMain,
   isExpired: (a) => evaluateAccountExpired(a),
@@ -151,7 +151,7 @@ export function useMpAccountStats(deps: MpAccountStatsDeps = defaultStatsDeps) {
       exporting.value = false
     } else if (data.requestId === pageRequest) {
       const next = [...rows.value, ...built.map((b) => b.row)]
-      withOrderedAccount(next as unknown as AccountRow[])
+      withOrderedAccount(next)
       rows.value = next
       loading.value = false
     }
@@ -160,12 +160,9 @@ export function useMpAccountStats(deps: MpAccountStatsDeps = defaultStatsDeps) {
   }
 
   const off = deps.subscribe((m) => {
-    if (!alive || !m || typeof m !== 'object' || !('tag' in m)) return
-    if (m.tag === 'stat-ret:getPvData') onReply(m.data as PvDataReply)
-    else if (m.tag === 'stat-ret:exportPvData') {
-      const err = (m.data as { err_msg?: unknown } | undefined)?.err_msg
-      deps.toastError(`导出失败：${String(err ?? '')}`)
-    }
+    if (!alive) return
+    if (isReplyOf(TAGS.pvData, m)) onReply(m.data)
+    else if (isReplyOf(TAGS.exportPvData, m)) deps.toastError(`导出失败：${m.data.err_msg ?? ""}`)
   })
 
   async function start(): Promise<void> {

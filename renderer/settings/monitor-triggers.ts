@@ -118,8 +118,22 @@ export function monitorConfigFromStored(text: string | null): MonitorConfig | un
     return undefined
   }
   if (!isRec(stored)) return undefined
-  const d = defaultMonitorConfig() as unknown as Rec
-  const out: Rec = {}
-  for (const k of Object.keys(d)) out[k] = present(stored[k]) ? stored[k] : d[k]
-  return out as unknown as MonitorConfig
+  const d = defaultMonitorConfig()
+  // a stored value of another type than the setting's (an older or hand-edited file) keeps the default
+  const take = <K extends keyof MonitorConfig>(k: K, ok: (v: unknown) => v is MonitorConfig[K]): MonitorConfig[K] => {
+    const v = stored[k]
+    return present(v) && ok(v) ? v : d[k]
+  }
+  const numOrNull = (v: unknown): v is number | null => v === null || (typeof v === 'number' && Number.isFinite(v))
+  return {
+    monitorAccounts: take('monitorAccounts', (v): v is number[] => Array.isArray(v) && v.every((x) => typeof x === 'number')),
+    dateRange: take('dateRange', (v): v is [string, string] => Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'string')),
+    readCountThreshold: take('readCountThreshold', numOrNull),
+    yesterdayIncomeThreshold: take('yesterdayIncomeThreshold', numOrNull),
+    beforeYesterdayIncomeThreshold: take('beforeYesterdayIncomeThreshold', numOrNull),
+    monthIncomeThreshold: take('monthIncomeThreshold', numOrNull),
+    totalIncomeThreshold: take('totalIncomeThreshold', numOrNull),
+    otherMonitorItems: take('otherMonitorItems', (v): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string')),
+    triggerInterval: take('triggerInterval', numOrNull),
+  }
 }

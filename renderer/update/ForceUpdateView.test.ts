@@ -9,7 +9,7 @@ function bridge() {
   const handlers = new Map<string, (...a: unknown[]) => void>()
   const sent: unknown[][] = []
   window.messageBridge = {
-    receive: (ch, h) => (handlers.set(ch, h as never), () => handlers.delete(ch)),
+    receive: (ch: string, h: (...a: unknown[]) => void) => (handlers.set(ch, h), () => handlers.delete(ch)),
     send: (ch: string, ...a: unknown[]) => void sent.push([ch, ...a]),
   } as never
   return { sent, emit: (ch: string, v: unknown) => handlers.get(ch)?.(v) }

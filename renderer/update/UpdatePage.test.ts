@@ -9,10 +9,10 @@ it('subscribes to progress before it tells the core it is ready, then shows the 
   window.messageBridge = {
     receive: (ch, h) => {
       order.push(`receive ${ch}`)
-      if (ch === RECEIVE_CHANNELS.updateProgress) push = h
+      if (ch === RECEIVE_CHANNELS.updateProgress) push = h as (p: unknown) => void
       return () => {}
     },
-    send: (ch) => {
+    send: (ch: string, ..._data: unknown[]) => {
       order.push(`send ${ch}`)
       push?.({ percent: 42.4, transferred: 1, total: 2, bytesPerSecond: 1 })
     },
@@ -30,10 +30,10 @@ it('shows a failure the core reports, with a close that asks the core to close t
   let status: ((e: unknown) => void) | undefined
   window.messageBridge = {
     receive: (ch, h) => {
-      if (ch === RECEIVE_CHANNELS.updateStatus) status = h
+      if (ch === RECEIVE_CHANNELS.updateStatus) status = h as (e: unknown) => void
       return () => {}
     },
-    send: (ch) => void sent.push(ch),
+    send: (ch: string, ..._data: unknown[]) => void sent.push(ch),
   }
   const w = mount(UpdatePage)
   await w.vm.$nextTick()

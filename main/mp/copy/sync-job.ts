@@ -1,6 +1,7 @@
 // The job that copies one article bundle into other accounts' draft boxes, in batches of up to 6
 // targets at a time, streaming progress events to the page that asked until a final event.
-import { RECEIVE_CHANNELS } from '../../../bridge/channels'
+import { RECEIVE_CHANNELS, TAGS } from '../../../bridge/channels'
+import { replyTag } from '../../../bridge/contract'
 import { fetchSyncSourceMaterial } from './sync-source'
 import { logSyncError, logSyncStep, summarizeMaterialListForLog } from './sync-log'
 import { processOne } from './sync-target'
@@ -10,7 +11,7 @@ import type { SyncAccountProgress, SyncJobRequest, SyncProgressEvent, SyncReplyP
 import type { MpContext } from '../transport/mp-context'
 import type { ShellNet } from '../../shell/net/http-helpers'
 
-export const SYNC_REPLY_TAG = 'appmsg-ret:syncToOtherAccounts'
+export const SYNC_REPLY_TAG = replyTag(TAGS.syncToOthers)
 export const SYNC_CONCURRENT_MIN = 3
 export const SYNC_CONCURRENT_MAX = 6
 export const SOURCE_UNREADABLE_TEXT = '读取源素材失败'

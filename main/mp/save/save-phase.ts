@@ -11,7 +11,7 @@ import { saveMaterialToWechatClient } from './draft-form'
 import { showTypeOf } from './draft-form-blocks'
 import { checkWechatSessionClient, isExpiredSessionCheck } from '../transport/session-check'
 import type { MpContext } from '../transport/mp-context'
-import type { MaterialItem, WechatSavePhaseRequest, WechatSavePhaseResult, WechatSessionCheck } from '../transport/types'
+import type { BaseResp, MaterialItem, WechatSavePhaseRequest, WechatSavePhaseResult, WechatSessionCheck } from '../transport/types'
 
 export const SESSION_EXPIRED_TEXT = '微信会话已失效，请重新登录'
 
@@ -79,12 +79,12 @@ export async function runSaveAppMsgWechatPhase(ctx: MpContext, req: WechatSavePh
 
   const out = await saveMaterialToWechatClient(ctx, cookies, token, appmsgid > 0 ? appmsgid : 0, list, accountId)
   const reply = out.data
-  const b = reply.base_resp as { ret?: unknown; err_msg?: unknown } | undefined
+  const b = reply.base_resp as BaseResp | undefined
   if (out.message === '导入素材成功' && reply.appMsgId !== undefined && reply.appMsgId !== null) {
     return { ok: true, appmsgid: Number(reply.appMsgId), material_list: list, wechatData: reply }
   }
   if (out.message === '导入素材失败') {
-    if (out.loginPage || isExpiredSessionResp(b as never)) {
+    if (out.loginPage || isExpiredSessionResp(b)) {
       return { ok: false, code: 'SESSION_EXPIRED', message: SESSION_EXPIRED_TEXT, ...base, wechatData: reply }
     }
     const msg = typeof b?.err_msg === 'string' ? b.err_msg.trim() : ''

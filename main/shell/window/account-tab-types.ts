@@ -29,8 +29,9 @@ export interface TabContext {
 /** What a hand-off to the cloud answers: true when the cloud took the session. */
 export type HandOff = (ctx: Record<string, unknown>, ...values: unknown[]) => Promise<boolean>
 
-export interface PlatformTabModule {
-  init(ctx: TabContext, handOff?: HandOff): unknown
+/** `C`: the context the module reads; the web platforms' modules read less than an account tab holds. */
+export interface PlatformTabModule<C = TabContext> {
+  init(ctx: C, handOff?: HandOff): unknown
 }
 
 /** The two events a tab module raises to the control page. */

@@ -1,5 +1,5 @@
 // The banner texts of failed account-list and group loads.
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object'
 
 function kindOf(err: unknown): 'timeout' | 'no_response' | 'other' {

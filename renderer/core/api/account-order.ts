@@ -3,7 +3,7 @@ import type { AccountRow } from '../../../bridge/types'
 const ORDER_KEY = 'account_orders'
 
 /** Sorts rows in place by the order an earlier version left in page storage; rows not named keep their order after. */
-export function withOrderedAccount(list: AccountRow[]): void {
+export function withOrderedAccount<R extends Pick<AccountRow, 'id'> | { id?: unknown }>(list: R[]): void {
   let raw: string | null = null
   try {
     raw = globalThis.localStorage?.getItem(ORDER_KEY) ?? null
@@ -15,7 +15,7 @@ export function withOrderedAccount(list: AccountRow[]): void {
   raw.split(',').forEach((id, i) => {
     if (!pos.has(id)) pos.set(id, i)
   })
-  const rank = (r: AccountRow) => pos.get(String(r.id)) ?? Number.POSITIVE_INFINITY
+  const rank = (r: R) => pos.get(String(r.id)) ?? Number.POSITIVE_INFINITY
   // Array.prototype.sort is stable, so unnamed rows keep their present order.
   list.sort((a, b) => {
     const ra = rank(a)

@@ -136,6 +136,7 @@ describe('wire fields', () => {
     expect(gossips.code).toBe(0)
     expect(Array.isArray(gossips.data) && gossips.data.length).toBeGreaterThan(0)
     // the cloud takes whole items only, as the statistics table writes them
+    // @ts-expect-error a partial item, which the cloud refuses
     await expect(setCachedStat({ items: [{ account_id: 1, total_fans_num: 9 }] })).rejects.toMatchObject({ response: { status: 422 } })
     await setCachedStat({ items: [buildSetMpAccountItem({ id: 1, total_fans_num: 9 })] })
     const res = await cachedStat({ account_ids: [1, 2] })

@@ -9,7 +9,7 @@ import { applyBearer, backendBaseUrl, CLOUD_TIMEOUT_MS } from './bearer'
 import { findWechatStatus, isWechatStatusOk, WechatRetError } from './wechat-ret-error'
 import { mpWebOrigin } from '../mp-origin'
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 function jsonRequestHook(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -25,7 +25,7 @@ function jsonResponseHook(res: AxiosResponse): AxiosResponse | Promise<never> {
   return Promise.reject(new WechatRetError(status!, res.data))
 }
 
-async function offerMasssendAgreement(detail: Record<string, any>): Promise<void> {
+async function offerMasssendAgreement(detail: Record<string, unknown>): Promise<void> {
   const ui = feedback()
   const confirmed = await ui.confirm(
     '该公众号尚未同意群发声明，请先在微信公众平台后台的群发页面勾选协议后再操作。',

@@ -23,7 +23,7 @@ const ENVELOPE_DIALOGS: Record<number, [string, string, 'error' | 'warning']> = 
   506: ['没有操作权限，请联系管理员授权', '错误', 'error'],
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const isFormData = (v: unknown): v is FormData => typeof FormData !== 'undefined' && v instanceof FormData
 
 function bodyRecord(data: unknown): Record<string, unknown> {

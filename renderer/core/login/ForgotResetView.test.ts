@@ -133,7 +133,7 @@ it('shows the support QR from the cloud base URL, and the failure text once it c
   const img = kit.wrapper.get('img[alt="联系客服二维码"]')
   expect(img.attributes()).toMatchObject({ src: 'https://cloud.example/public/qrcode/q-06eb15b75f', 'data-skip-img-fallback': '1' })
   await img.trigger('error')
-  expect(kit.byTest('forgot-qrcode-failed').exists()).toBe(true)
+  expect(kit.wrapper.find('[data-test="forgot-qrcode-failed"]').exists()).toBe(true)
   await kit.click('close-support')
   await kit.click('open-support')
   expect(kit.wrapper.find('img[alt="联系客服二维码"]').exists()).toBe(true)

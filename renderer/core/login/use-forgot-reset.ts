@@ -28,9 +28,9 @@ const CHANNELS = {
 } as const
 
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-const replyData = (reply: any): Record<string, unknown> => {
+const replyData = (reply: { data?: { data?: unknown } } | null | undefined): Record<string, unknown> => {
   const d = reply?.data?.data
-  return d && typeof d === 'object' ? d : {}
+  return d && typeof d === 'object' ? { ...d } : {}
 }
 
 export function useForgotReset(page: LoginPage) {

@@ -45,6 +45,8 @@ it('an account row gives its Cookie header, its token as a number and its row id
     { name: 'slave_sid', value: 'abc=', domain: 'mp.weixin.qq.com' },
     { name: 'data ticket', value: 'v', domain: 'mp.weixin.qq.com' },
   ])
+  // @ts-expect-error a row id as text with a fraction, as an old store may hold it
   expect(mpOpCredentialsOf({ id: '12.7', token: '0042', session_id })).toEqual({ cookies: 'slave_sid=abc=;data%20ticket=v', token: 42, account_id: 12 })
+  // @ts-expect-error a row without its id or platform
   expect(mpOpCredentialsOf({ token: '', session_id: 'broken' })).toEqual({ cookies: '', token: 0, account_id: 0 })
 })

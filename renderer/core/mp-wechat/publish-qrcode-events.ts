@@ -44,14 +44,14 @@ const isBlank = (v: unknown) => typeof v !== 'string' || v.trim() === ''
 
 /** The poll result's code: `errcode`, else `base_resp.ret`, numbers or numeric texts; else NaN. */
 export function errcodeFromSafeuuid(raw: unknown): number {
-  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, any>
+  const r: Record<string, unknown> = raw && typeof raw === 'object' ? { ...raw } : {}
   const read = (v: unknown): number | undefined => {
     if (typeof v === 'number' && !Number.isNaN(v)) return v
     if (typeof v === 'string' && !isBlank(v)) return Number(v)
     return undefined
   }
-  const br = r.base_resp && typeof r.base_resp === 'object' ? r.base_resp : {}
-  return read(r.errcode) ?? read(br.ret) ?? Number.NaN
+  const br = r.base_resp && typeof r.base_resp === 'object' && 'ret' in r.base_resp ? r.base_resp.ret : undefined
+  return read(r.errcode) ?? read(br) ?? Number.NaN
 }
 
 /** One event line: "data: " and the record's JSON, then a line feed. */

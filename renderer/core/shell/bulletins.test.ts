@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { readBulletinRows, writeBulletinRow } from '../../../bridge/bulletin-row'
+import { readBulletinRows, writeBulletinRow, type BulletinRow } from '../../../bridge/bulletin-row'
 import { readDailyAutoShowCount, recordOneDailyAutoShow, STORAGE_DAILY_AUTO_KEY } from './bulletin-daily'
 import { sanitizeBulletinHtml } from './bulletin-html'
 import { bulletinView, useBulletinViewer } from './use-bulletin-viewer'
 
-const row = (id: number, status?: unknown) => ({ ...writeBulletinRow({ id, title: `t${id}`, content: '<p>x</p>' }), ...(status === undefined ? {} : { status }) })
+const row = (id: number, status?: BulletinRow['status']) => ({ ...writeBulletinRow({ id, title: `t${id}`, content: '<p>x</p>' }), ...(status === undefined ? {} : { status }) })
 
 describe('bulletin list', () => {
   it.each([

@@ -5,7 +5,7 @@ import { setPageFeedback } from '../../core/ui-feedback'
 import { setHttpAuthHooks } from '../../core/http/auth-hooks'
 import { isTrivialEditorHtml } from './is-trivial-editor-html'
 import { layoutSuccessToast, parseLayoutStream, runLayoutCategories, type LayoutOutcome } from './ai-layout-run'
-import { CREATE_MENU, createAppmsgRequest, OPERATION_CALLBACKS, useOperationList } from './use-operation-list'
+import { CREATE_MENU, createAppmsgRequest, OPERATION_CALLBACKS, useOperationList, type OperationCallbacks } from './use-operation-list'
 import { createUploadHook } from './upload-hook'
 
 describe('isTrivialEditorHtml', () => {
@@ -56,7 +56,7 @@ describe('AI layout', () => {
 })
 
 describe('operation list and create menu', () => {
-  const callbacks = () => Object.fromEntries(OPERATION_CALLBACKS.map((k) => [k, vi.fn()])) as never
+  const callbacks = () => Object.fromEntries(OPERATION_CALLBACKS.map((k) => [k, vi.fn()])) as Record<string, () => void> as OperationCallbacks
   it('has sixteen entries in order; only 调试信息 hides, outside debug mode', () => {
     const off = useOperationList({ isDebug: ref(false), ...callbacks() })
     expect(off.map((o) => o.title)).toEqual(['提取链接内容', '清空', '设置广告', '插入小程序', '插入公众号名片', '小店返佣商品', '公众号草稿预览', '文章手机预览', '原创性检测', '敏感词检测', '消息手机预览', '调试信息', 'AI排版', '截图', '文档导入', '本地排版预览'])

@@ -39,8 +39,8 @@ export function createInsertTools(ctx: EditorTabContext) {
     ad: useAdInsert({
       editorRef: ctx.kit,
       currentArticleRef: ctx.currentArticle,
-      insertAdTypeRef: ad.insertAdType as never,
-      adCategoryChoosedRef: ad.adCategoryChoosed as never,
+      insertAdTypeRef: ad.insertAdType,
+      adCategoryChoosedRef: ad.adCategoryChoosed,
     }),
   }
 }
@@ -89,8 +89,8 @@ export const INSERT_FEATURE: Partial<EditorTabSlots> = {
   replyHandlers: (ctx) => {
     const t = insertToolsOf(ctx)
     return {
-      handleLocalExtractResult: (ret, data) => t.extract.handleLocalExtractResult(ret as never, data),
-      handleBatchExtractResult: (data) => void t.extract.handleBatchExtractResult(data as never),
+      handleLocalExtractResult: (ret, data) => t.extract.handleLocalExtractResult(ret, data),
+      handleBatchExtractResult: (data) => void t.extract.handleBatchExtractResult(data),
       handleSearchBizResult: (data) => t.mpCard.handleSearchBizResult(data),
       handleSearchMiniAppResult: (data) => t.miniApp.handleSearchMiniAppResult(data),
     }

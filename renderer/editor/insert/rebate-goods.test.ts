@@ -1,16 +1,25 @@
 // @vitest-environment happy-dom
 import { nextTick, ref, shallowRef } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
+import type { CommissionRecord } from '../types'
 import type { EditorKit } from '../kit/editor-kit'
 import { buildListCondition, editorAccountLabel, initialFilters, isQualificationLikeWechatError, type RebateFilters } from './rebate-goods'
 import { recordFeedback } from './test-feedback'
 
 const sent: Record<string, any>[] = []
 let listener: ((m: unknown) => void) | undefined
-vi.mock('../../core/ipc', () => ({
-  sendToMain: (m: Record<string, unknown>) => void sent.push(m),
-  onFromMain: (fn: (m: unknown) => void) => ((listener = fn), () => (listener = undefined)),
-}))
+vi.mock('../../core/ipc', async () => {
+  const { isReplyOf } = await import('../../../bridge/contract')
+  return {
+    sendToMain: (m: Record<string, unknown>) => void sent.push(m),
+    onReply: (tag: 'appmsg:getShopCommodity', fn: (d: unknown) => void) => (
+      (listener = (m) => {
+        if (isReplyOf(tag, m)) fn(m.data)
+      }),
+      () => (listener = undefined)
+    ),
+  }
+})
 const { useRebateCommodityList, GOODS_DEBOUNCE_MS, makeDebounce } = await import('./use-rebate-commodity-list')
 const { useRebateInsert, useCommissionInsert } = await import('./use-rebate-insert')
 
@@ -152,7 +161,7 @@ describe('commission insertion', () => {
   })
 
   it('image links take the picked picture for one good and each head image for several; previews link the editor\'s stylesheet', () => {
-    const inserted: { product_imageurl?: string; cardtype?: number }[][] = []
+    const inserted: CommissionRecord[][] = []
     let sheet = 'data:text/css,p%7Bcolor%3Ared%7D'
     const p = useRebateInsert({ selectedAccount: account(), onInsert: (r) => void inserted.push(r), stylesheet: () => sheet })
     const round = (ids: string[], picked: string[]) => {

@@ -16,8 +16,8 @@ export const has_ad_in_Editor = (html: unknown): boolean => typeof html === 'str
 export interface AdInsertOptions {
   editorRef: Ref<EditorKit | undefined>
   currentArticleRef: Ref<MaterialItem>
-  insertAdTypeRef: Ref<string>
-  adCategoryChoosedRef: Ref<number[]>
+  insertAdTypeRef: { value: string }
+  adCategoryChoosedRef: { value: number[] }
 }
 
 export function useAdInsert(o: AdInsertOptions) {

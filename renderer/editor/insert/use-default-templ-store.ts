@@ -2,7 +2,7 @@
 // copy, so a save from one tab never silently undoes what another tab saved.
 import { defineStore } from 'pinia'
 import { reactive, ref } from 'vue'
-import { getDefaultTempl, setDefaultTempl } from '../../drafts/user-guide-api'
+import { getDefaultTempl, setDefaultTempl, type UserGuides } from '../../drafts/user-guide-api'
 
 export interface DefaultTemplateData {
   attentionGuidance: string
@@ -25,7 +25,7 @@ export const useDefaultTemplStore = defineStore('defaultTempl', () => {
     loading = (async () => {
       try {
         const res = await api.getDefaultTempl()
-        const b = res?.status === 200 ? ((res.data ?? {}) as unknown as Record<string, unknown>) : {}
+        const b: Partial<Record<keyof UserGuides, unknown>> = res?.status === 200 ? (res.data ?? {}) : {}
         Object.assign(data, { attentionGuidance: str(b.guide_attention), readOriginalGuidance: str(b.guide_read_original), originalLink: str(b.original_link), author: str(b.author) })
       } catch (e) {
         Object.assign(data, { attentionGuidance: '', readOriginalGuidance: '', originalLink: '', author: '' })

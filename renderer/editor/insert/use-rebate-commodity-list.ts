@@ -3,13 +3,17 @@
 // reply changes the list, so a filter change never gets an old page appended to it.
 import { reactive, ref, watch, type Ref } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
-import { onFromMain, sendToMain } from '../../core/ipc'
+import { TAGS } from '../../../bridge/channels'
+import type { TaggedContract } from '../../../bridge/contract'
+import { onReply, sendToMain } from '../../core/ipc'
 import { accountSessionOf, nextRequestId } from './account-session'
 import { buildListCondition, initialFilters, isQualificationLikeWechatError, OTHER_LIST_FAIL, rebateGuide, type FilterType } from './rebate-goods'
 
 export const GOODS_DEBOUNCE_MS = 500
 
 export type ListBanner = { kind: 'guide'; paragraphs: string[] } | { kind: 'other'; line: string } | null
+
+const isTalentSpuItem = (v: unknown): v is TalentSpuItem => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export interface TalentSpuItem {
   spu?: { id?: string | number; name?: string; title?: string; headImage?: string; picUrl?: string; sales?: { monthlySales?: number }; price?: { sellingPrice?: number } }
@@ -77,7 +81,7 @@ export function useRebateCommodityList(o: { selectedAccount: Ref<AccountRow | nu
       listCondition: JSON.stringify(buildListCondition(filters, pageContext.value)),
       keyword: keyword.value,
       account_id: Number(acc.id),
-    } as never)
+    })
   }
 
   const debounceGetCommodity = makeDebounce(getCommodity, GOODS_DEBOUNCE_MS)
@@ -90,11 +94,11 @@ export function useRebateCommodityList(o: { selectedAccount: Ref<AccountRow | nu
     debounceGetCommodity()
   }
 
-  function onReply(data: Record<string, any>): void {
+  function onCommodityReply(data: TaggedContract[typeof TAGS.shopCommodity]['reply']): void {
     if (latest === null || data.request_id !== latest) return
     commodityLoading.value = false
     if (data.success === true) {
-      const items = Array.isArray(data.talentSpuItems) ? data.talentSpuItems : []
+      const items = Array.isArray(data.talentSpuItems) ? data.talentSpuItems.filter(isTalentSpuItem) : []
       if (items.length === 0) {
         listInlineHint.value = firstPage ? '当前条件下暂无相关商品，可调整筛选后重试。' : '没有更多商品了。'
         return
@@ -102,16 +106,15 @@ export function useRebateCommodityList(o: { selectedAccount: Ref<AccountRow | nu
       listInlineHint.value = ''
       listPanelBanner.value = null
       commodityList.value = [...commodityList.value, ...items]
-      pageContext.value = String(data.pageContextResp?.pageContext ?? '')
+      const next = data.pageContextResp
+      pageContext.value = String(next && 'pageContext' in next ? (next.pageContext ?? '') : '')
       return
     }
     const text = typeof data.err_msg === 'string' ? data.err_msg : ''
     listPanelBanner.value = isQualificationLikeWechatError(text) ? { kind: 'guide', paragraphs: rebateGuide(o.selectedAccount.value) } : { kind: 'other', line: OTHER_LIST_FAIL }
   }
 
-  const off = onFromMain((m) => {
-    if (m && (m as { tag?: string }).tag === 'appmsg-ret:getShopCommodity') onReply(((m as { data?: unknown }).data ?? {}) as Record<string, any>)
-  })
+  const off = onReply(TAGS.shopCommodity, onCommodityReply)
 
   const selectCategory = (id: string) => void (filters.activeCategory = id)
   function switchType(cmd: FilterType): void {

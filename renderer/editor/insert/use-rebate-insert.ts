@@ -3,7 +3,9 @@
 // through the article) with a message naming how many.
 import { ref, type Ref } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
-import { onFromMain, sendToMain } from '../../core/ipc'
+import { TAGS } from '../../../bridge/channels'
+import type { TaggedContract } from '../../../bridge/contract'
+import { onReply, sendToMain } from '../../core/ipc'
 import { feedback } from '../../core/ui-feedback'
 import { gen_unique_id } from '../../core/publish/unique-id'
 import { ROLE_MPCOMMISSION, tplCommissionInEditor } from '../markup/placeholder-markup'
@@ -82,16 +84,16 @@ export function useRebateInsert(o: RebateInsertOptions) {
       cookie: session.cookies,
       product_id: selectedCommodities.value.map((g) => g.spu?.id),
       account_id: Number(acc.id),
-    } as never)
+    })
   }
 
-  function onReply(data: Record<string, any>): void {
+  function onWindowProductReply(data: TaggedContract[typeof TAGS.windowProduct]['reply']): void {
     if (!awaitingWindowProduct.value || !latest || data.request_id !== latest.id) return
     awaitingWindowProduct.value = false
     // the selection changed while the keys were being looked up: they belong to goods no longer chosen
     if (latest.goods.join('\n') !== selectedCommodities.value.map(idOf).join('\n')) return
     try {
-      const parsed = JSON.parse(String(data.ext_info))
+      const parsed = JSON.parse(String('ext_info' in data ? data.ext_info : undefined))
       windowProductResp.value = parsed ?? {}
     } catch {
       return
@@ -101,9 +103,7 @@ export function useRebateInsert(o: RebateInsertOptions) {
     stylesDialogVisible.value = true
   }
 
-  const off = onFromMain((m) => {
-    if (m && (m as { tag?: string }).tag === 'appmsg-ret:getWindowProduct') onReply(((m as { data?: unknown }).data ?? {}) as Record<string, any>)
-  })
+  const off = onReply(TAGS.windowProduct, onWindowProductReply)
 
   const onImgPick = (urls: string[]) => void (urls.length && (selectedImage.value = urls[0]!))
 

@@ -66,7 +66,7 @@ interface Attr {
 export interface AttrNode {
   attributes?: Attr[] & { map: Record<string, string> }
   attr(name: string): string | undefined
-  attr(name: string, value: string | null): void
+  attr(name: string, value: string | null): unknown
 }
 
 /** Writes the kept style text back where the element's style is still the same. */
@@ -111,8 +111,8 @@ export function keepRawMarkup(ed: Editor): void {
     // it, whatever format the content is said to be in.
     e.content = markRawMarkup(String(stripExecutableFromArticleHtml(e.content)), spell, ed.getDoc() ?? document)
   })
-  ed.serializer.addAttributeFilter(RAW_STYLE, (nodes) => restoreRawStyles(nodes as unknown as AttrNode[], (a, b) => spell(a) === spell(b)))
-  ed.serializer.addAttributeFilter(RAW_ORDER, (nodes) => restoreAttributeOrder(nodes as unknown as AttrNode[]))
+  ed.serializer.addAttributeFilter(RAW_STYLE, (nodes) => restoreRawStyles(nodes, (a, b) => spell(a) === spell(b)))
+  ed.serializer.addAttributeFilter(RAW_ORDER, (nodes) => restoreAttributeOrder(nodes))
   // WeChat writes allowfullscreen="" and keeps its player frames at the top level
   const bool = ed.schema.getBoolAttrs() as Record<string, unknown>
   delete bool.allowfullscreen

@@ -121,7 +121,7 @@ describe('emotions and stickers', () => {
   })
 
   it('transfers no data URL', async () => {
-    expect(await tryChangeImageUrlToMmbiz('data:image/png;base64,AA', { cookies: 'c', token: 1 })).toBe('')
+    expect(await tryChangeImageUrlToMmbiz('data:image/png;base64,AA', { cookies: 'c', token: 1, account_id: 1 })).toBe('')
   })
 })
 

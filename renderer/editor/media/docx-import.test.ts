@@ -120,7 +120,7 @@ describe('the Word import dialog', () => {
 describe('inserting a Word document', () => {
   const PNG = 'data:image/png;base64,iVBORw0KGgo='
   const JPEG = 'data:image/jpeg;base64,/9j/4AA='
-  function setup(answer: (name: string, i: number) => { url?: string } | { message: string } | 'throw') {
+  function setup(answer: (name: string, i: number) => { url?: string } | { message: string }) {
     const inserted: string[] = []
     const kit = { execCommand: (_n: string, html: string) => inserted.push(html) } as unknown as EditorKit
     const names: string[] = []

@@ -1,6 +1,7 @@
 // The pure rules of the in-editor crop: the box as fractions, the WeChat CDN test, the cleaned
 // editor HTML, and the two crop posts, which the core makes on the account's route.
 import { hostMatchesDomain, hostOf } from '../../../bridge/host-match'
+import type { RpcArgs } from '../../../bridge/contract'
 import type { CropImageByAxisArgs, CropImageMultiArgs, WxReply } from '../../../bridge/types'
 import { clamp01 as clampKnown, generateFingerprint } from '../markup/cover-crop'
 import { parseHtmlFragment, serializeChildren } from '../markup/inert-dom'
@@ -64,11 +65,11 @@ export function cleanEditorHtml<T>(html: T): T | string {
   return changed ? serializeChildren(root) : html
 }
 
-async function postCrop(name: 'wxCropImageByAxis' | 'wxCropImageMulti', data: CropImageByAxisArgs | CropImageMultiArgs): Promise<{ data: WxReply }> {
+async function postCrop<N extends 'wxCropImageByAxis' | 'wxCropImageMulti'>(name: N, data: RpcArgs<N>): Promise<{ data: WxReply }> {
   const call = typeof window === 'undefined' ? undefined : window.webBridge
   if (typeof call !== 'function') throw new Error('请在Tolvane桌面客户端内裁剪图片')
   try {
-    const reply = (await call(name, data as never)) as WxReply | null
+    const reply: WxReply | null = await call(name, data)
     const br = (reply?.base_resp ?? {}) as { ret?: unknown; err_msg?: unknown }
     if (br.ret !== undefined && Number(br.ret) !== 0) console.warn('裁剪接口错误:', br.ret, String(br.err_msg ?? ''))
     return { data: reply ?? {} }

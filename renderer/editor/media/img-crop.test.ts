@@ -3,11 +3,12 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { confirmWechatCrop, type ConfirmCropRequest } from './cover-crop-formats'
+import type { AccountRow } from '../../../bridge/types'
 import type { CropAxis } from './media-types'
 import { clippedPreviewStyle, useImgCrop, type CropWidgetHandle, type ImgCropProps } from './use-img-crop'
 
 const box = (x1: number, y1: number, x2: number, y2: number): CropAxis => ({ x1, y1, x2, y2 })
-const account = { id: 7, session_id: JSON.stringify({ cookie: [{ name: 'slave_sid', value: 's' }] }), token: '55' }
+const account: AccountRow = { id: 7, platform_id: 4, session_id: JSON.stringify({ cookie: [{ name: 'slave_sid', value: 's' }] }), token: '55' }
 
 function fakeWidget() {
   const w = { frame: box(0, 0, 800, 600) as CropAxis | null, img: box(0, 0, 800, 600), ratios: [] as (number | null)[], rebuilt: 0 }

@@ -43,7 +43,7 @@ function setup(entries: PictureEntry[]) {
 
 describe('crop and background', () => {
   it('the crop lands on the picture it was opened for, after others moved; a second crop starts from the first source', () => {
-    const [a, b, c] = [{ url: 'https://cdn/a', bg: '#fff' }, { url: 'https://cdn/b', bg: '#fff' }, { url: 'https://cdn/c', bg: '#fff' }]
+    const [a, b, c]: PictureEntry[] = [{ url: 'https://cdn/a', bg: '#fff' }, { url: 'https://cdn/b', bg: '#fff' }, { url: 'https://cdn/c', bg: '#fff' }]
     const s = setup([a, b, c])
     s.api.cropAt(1)
     expect(s.opened).toEqual(['https://cdn/b'])

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { AccountRow } from '../../../bridge/types'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import { writeImageSearchReply, type ImageSearchRequest } from '../../../bridge/image-search'
@@ -37,7 +38,7 @@ describe('selection, history and preview rules', () => {
   })
 })
 
-const account = { id: 3, name: '号', session_id: '{}', token: '1' }
+const account: AccountRow = { id: 3, platform_id: 4, name: '号', session_id: '{}', token: '1' }
 
 function setup(props: Partial<ImgPickerProps> = {}) {
   const state = reactive<ImgPickerProps>({ multiple: true, newUi: true, modelValue: { page: 1, limit: 12, group_id: 0 }, pageInfo: null, ...props })
@@ -45,7 +46,7 @@ function setup(props: Partial<ImgPickerProps> = {}) {
   const pending: ((thumbs: string[]) => void)[] = []
   const cropped: string[] = []
   const store = new Map<string, string>()
-  const copyToWechat = vi.fn(async (_a: unknown, list: string[]) => list.map((u) => ({ url: `https://cdn/wx-${u.split('/').pop()}` })))
+  const copyToWechat = vi.fn(async (_a: unknown, list: string[]): Promise<unknown[]> => list.map((u) => ({ url: `https://cdn/wx-${u.split('/').pop()}` })))
   let api!: ReturnType<typeof useImgPicker>
   const Probe = defineComponent({
     emits: ['confirm', 'update:modelValue', 'closed'],

@@ -2,6 +2,7 @@
 // after another; the core reads each part from the file's path, so the page never holds the bytes.
 // Then the first frame (or the picked image) becomes the cover, WeChat crops it and the video is
 // saved. A cancelled or abandoned run sends nothing more and changes nothing afterwards.
+import { isReplyOf } from '../../../bridge/contract'
 import { onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { RPC_NAMES, TAGS } from '../../../bridge/channels'
 import type { AccountRow } from '../../../bridge/types'
@@ -62,9 +63,11 @@ export function useVideoUploadDialog(deps: VideoUploadDeps) {
   function listen(): void {
     stopListening?.()
     stopListening = onFromMain((m) => {
-      const msg = m as { tag?: string; data?: { source?: unknown; ret?: { success?: unknown; page_info?: Record<string, unknown> } } }
-      if (msg.tag !== 'image-ret:listImages' || msg.data?.source !== UPLOAD_DIALOG_SOURCE || msg.data.ret?.success !== true) return
-      const info = { ...(msg.data.ret.page_info ?? {}) }
+      if (!isReplyOf(TAGS.listImages, m)) return
+      const msg = m
+      if (msg.data?.source !== UPLOAD_DIALOG_SOURCE || msg.data.ret?.success !== true) return
+      const page = msg.data.ret.page_info
+      const info: Record<string, unknown> = page && typeof page === 'object' ? { ...page } : {}
       if (Array.isArray(info.file_item)) info.file_item = dedupeWxImageFileItems(info.file_item as Record<string, unknown>[])
       pickerPageInfo.value = info
     })

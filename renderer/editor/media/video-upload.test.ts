@@ -88,11 +88,11 @@ describe('the upload run', () => {
       firstFrame: async () => (frame ? { dataUrl: frame } : undefined),
       localPath: () => '/home/u/旅行.mp4',
       call: async (name, args) => {
-        calls.push({ name, args })
+        calls.push({ name, args: { ...args } })
         seen.push(d.progressText.value)
         await hold?.(name)
         const a = answers[name]
-        if (a) return a(args) as never
+        if (a) return a({ ...args }) as never
         if (name === 'wxInitVideoUpload') return { base_resp: { ret: 0 }, vid: 'wxv_new' }
         if (name === 'wxSaveVideo') return { base_resp: { ret: 0 }, appmsgid: 900 }
         return { base_resp: { ret: 0 } }

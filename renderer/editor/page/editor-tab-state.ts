@@ -6,7 +6,7 @@ export type { EditorTabMode }
 /** A message put into a tab's slot: a core reply routed to it, or a step the page starts. */
 export interface TabSlotMessage {
   tag: string
-  data?: any
+  data?: unknown
 }
 
 export interface EditorTabState {

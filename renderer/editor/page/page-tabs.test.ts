@@ -53,13 +53,13 @@ describe('bundle ids', () => {
 describe('tab set', () => {
   it('closing: the right neighbour of the active tab, else the left; an inactive one leaves the active alone', async () => {
     const { tabs } = page()
-    for (const id of [10, 20, 30]) tabs.addTab(A, { appmsgid: id }, { mode: 'edit' })
+    for (const id of [10, 20, 30]) tabs.addTab(A, { appmsgid: id, multi_item: [] }, { mode: 'edit' })
     tabs.editableTabsValue.value = '20'
     await tabs.handleCloseTab('20')
     expect(tabs.editableTabsValue.value).toBe('30')
     await tabs.handleCloseTab(30)
     expect(tabs.editableTabsValue.value).toBe('10')
-    tabs.addTab(A, { appmsgid: 40 }, { mode: 'edit' })
+    tabs.addTab(A, { appmsgid: 40, multi_item: [] }, { mode: 'edit' })
     await tabs.handleCloseTab('10')
     expect(tabs.editableTabsValue.value).toBe('40')
     expect(ui.confirms).toEqual([])
@@ -68,8 +68,8 @@ describe('tab set', () => {
   it('asks before closing an unsaved bundle or a tab with unsaved edits; "取消" keeps it', async () => {
     const dirty = new Set<string>()
     const { tabs } = page(dirty)
-    tabs.addTab(A, { appmsgid: -5 }, { mode: 'create' })
-    const saved = tabs.addTab(A, { appmsgid: 77 }, { mode: 'edit' })
+    tabs.addTab(A, { appmsgid: -5, multi_item: [] }, { mode: 'create' })
+    const saved = tabs.addTab(A, { appmsgid: 77, multi_item: [] }, { mode: 'edit' })
     dirty.add(saved.tabKey)
     ui.answer = false
     await tabs.handleCloseTab('-5')
@@ -86,8 +86,8 @@ describe('tab set', () => {
 
   it('"确定" closes the tab it asked about, though a save finishing meanwhile renamed it', async () => {
     const { tabs } = page()
-    tabs.addTab(A, { appmsgid: -5 }, { mode: 'edit' })
-    tabs.addTab(B, { appmsgid: 60 }, { mode: 'edit' })
+    tabs.addTab(A, { appmsgid: -5, multi_item: [] }, { mode: 'edit' })
+    tabs.addTab(B, { appmsgid: 60, multi_item: [] }, { mode: 'edit' })
     let confirm!: (yes: boolean) => void
     ui.confirm = () => new Promise<boolean>((r) => (confirm = r))
     const closing = tabs.handleCloseTab('-5')
@@ -99,19 +99,19 @@ describe('tab set', () => {
 
   it('a first save renames the tab and keeps its key; a name another tab holds is not given twice', () => {
     const { tabs } = page()
-    const other = tabs.addTab(B, { appmsgid: 500 }, { mode: 'edit' })
+    const other = tabs.addTab(B, { appmsgid: 500, multi_item: [] }, { mode: 'edit' })
     const t = tabs.addTab(A, { appmsgid: -9, multi_item: [{ msg_id: -3 }] }, { mode: 'create' })
     const key = t.tabKey
     tabs.onMsgidChange(600, 1)
     expect([t.name, t.mode, t.appmsg.appmsgid, (t.appmsg.multi_item as any)[0].msg_id, t.tabKey]).toEqual(['600', 'edit', 600, -3, key])
     expect(tabs.editableTabsValue.value).toBe('600')
     // the same draft id under another account: the tab keeps a negative name and the WeChat id aside
-    const u = tabs.addTab(A, { appmsgid: -8 }, { mode: 'create' })
+    const u = tabs.addTab(A, { appmsgid: -8, multi_item: [] }, { mode: 'create' })
     tabs.onMsgidChange(500, 2)
     expect(u.name).toBe('-8')
     expect(u.appmsg.wechat_source_appmsgid).toBe(500)
     expect(other.name).toBe('500')
-    const opened = tabs.addTab(A, { appmsgid: 500 }, { mode: 'edit' })
+    const opened = tabs.addTab(A, { appmsgid: 500, multi_item: [] }, { mode: 'edit' })
     expect(Number(opened.name)).toBeLessThan(0)
     expect(opened.appmsg.wechat_source_appmsgid).toBe(500)
   })
@@ -126,7 +126,7 @@ describe('tab set', () => {
 
   it('title changes go to the tab of that name only', () => {
     const { tabs } = page()
-    tabs.addTab(A, { appmsgid: 3, title: 'old' }, { mode: 'edit' })
+    tabs.addTab(A, { appmsgid: 3, title: 'old', multi_item: [] }, { mode: 'edit' })
     tabs.handleTitleChange({ appmsgid: 3, title: 'new' })
     tabs.handleTitleChange({ appmsgid: 4, title: 'x' })
     expect(tabs.editableTabs.value.map((t) => t.title)).toEqual(['new'])
@@ -253,7 +253,7 @@ describe('open requests', () => {
     const [t] = s.tabs.editableTabs.value
     expect([t.name, t.title, t.appmsg.local_draft_id, t.appmsg.mp_draft, t.mode]).toEqual(['700', 'T', 'L1', true, 'edit'])
     expect(s.replaced).toEqual([{ query: { appmsgid: '700', account_id: '1', title: 'T' } }])
-    s.tabs.addTab(B, { appmsgid: 1 }, { mode: 'edit' })
+    s.tabs.addTab(B, { appmsgid: 1, multi_item: [] }, { mode: 'edit' })
     const again = (action: unknown) =>
       useEditor3RouteActions({
         route: { query: { appmsgid: '700', account_id: '1', action } } as any,
@@ -309,8 +309,8 @@ describe('open requests', () => {
 describe('reply routing', () => {
   it('a reply reaches the tab of its source; the page source, no data and closed tabs change nothing', () => {
     const { tabs } = page()
-    const a = tabs.addTab(A, { appmsgid: 500 }, { mode: 'edit' })
-    const b = tabs.addTab(B, { appmsgid: 500 }, { mode: 'edit' })
+    const a = tabs.addTab(A, { appmsgid: 500, multi_item: [] }, { mode: 'edit' })
+    const b = tabs.addTab(B, { appmsgid: 500, multi_item: [] }, { mode: 'edit' })
     expect(routeReplyToTab(tabs.editableTabs.value, { tag: 't', data: { source: 500 } })).toBe(true)
     expect(routeReplyToTab(tabs.editableTabs.value, { tag: 't', data: { source: b.name, ret: 2 } })).toBe(true)
     expect(a.mainMsg).toEqual({ tag: 't', data: { source: 500 } })
@@ -322,12 +322,12 @@ describe('reply routing', () => {
 
   it('a reply to a name a save took away reaches the renamed tab, unless an open tab holds that name now', () => {
     const { tabs } = page()
-    const t = tabs.addTab(A, { appmsgid: -7 }, { mode: 'create' })
+    const t = tabs.addTab(A, { appmsgid: -7, multi_item: [] }, { mode: 'create' })
     tabs.onMsgidChange(-70, 0)
     tabs.onMsgidChange(700, 0)
     for (const source of ['-7', '-70', '700']) expect(routeReplyToTab(tabs.editableTabs.value, { tag: 't', data: { source } }), source).toBe(true)
     expect(t.mainMsg).toEqual({ tag: 't', data: { source: '700' } })
-    const now = tabs.addTab(B, { appmsgid: -7 }, { mode: 'create' })
+    const now = tabs.addTab(B, { appmsgid: -7, multi_item: [] }, { mode: 'create' })
     routeReplyToTab(tabs.editableTabs.value, { tag: 'mine', data: { source: '-7' } })
     expect(now.mainMsg?.tag).toBe('mine')
   })

@@ -53,7 +53,7 @@ describe('the selector', () => {
     expect([api.area.value, api.sex.value, api.groupid.value]).toEqual([[-1], '-1', ['-1']])
 
     // levels from the core for the current account: 全部 first, a failed level empty, tags above 1 only
-    const level = (props: typeof api.regionProps, node: object) => new Promise((r) => props.lazyLoad!(node as never, r as never))
+    const level = (props: typeof api.regionProps, node: object) => new Promise((r) => props.lazyLoad!(node as never, r as never, () => {}))
     expect(await level(api.regionProps, { level: 0 })).toEqual([{ label: '全部', value: -1, leaf: true }, { label: '中国', value: '中国', regionId: 1017 }])
     expect(await level(api.regionProps, { level: 1, data: { value: '中国', regionId: 1017 } })).toEqual([])
     expect(await level(api.tagProps, { level: 1, data: { value: '按标签选择' } })).toEqual([{ label: '星标组', value: 2, leaf: true }])

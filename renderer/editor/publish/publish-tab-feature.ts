@@ -75,7 +75,7 @@ export const publishTabFeature: Partial<EditorTabSlots> = {
     return { pickAccounts: ({ hideAccountId }) => pick.open(hideAccountId), runSyncFlow: (args) => flow.runSyncFlow(args) }
   },
   operations: (ctx) => {
-    const sensitive = useSensitiveCheck({ mp_msgsRef: ctx.mp_msgs as never, msg_idRef: ctx.msg_id, currentArticleRef: ctx.currentArticle as never, currentUserIdRef: currentUserId() })
+    const sensitive = useSensitiveCheck({ mp_msgsRef: ctx.mp_msgs, msg_idRef: ctx.msg_id, currentArticleRef: ctx.currentArticle, currentUserIdRef: currentUserId() })
     const copyright = useCopyrightCheck({ saveAppMsg: () => ctx.saveAppMsg(), getAppMsgId: () => ctx.getAppMsgId(), selectedAccount: ctx.selectedAccount })
     const preview = usePreview({
       selectedAccount: ctx.selectedAccount,

@@ -4,6 +4,7 @@
 // id): the events carry no job identity beyond it, so two jobs of one caller never mix.
 import JSON5 from 'json5'
 import { TAGS } from '../../../bridge/channels'
+import { isReplyOf } from '../../../bridge/contract'
 import { serializeCookie } from '../../../bridge/cookie-header'
 import { readSessionRecord } from '../../../bridge/session-record'
 import type { AccountRow, MaterialItem, SyncAccountProgress, SyncResult, SyncTarget } from '../../../bridge/types'
@@ -18,7 +19,6 @@ export const SYNC_TEXT = {
 } as const
 
 export const SYNC_TIMEOUT_PER_TARGET_MS = 180_000
-const REPLY_TAG = 'appmsg-ret:syncToOtherAccounts'
 
 export interface SyncProgressChunk {
   percent?: number
@@ -108,8 +108,8 @@ function viaCore(o: SyncTransportOptions, targets: SyncTarget[], token: string, 
       stop()
     }
     const stop = deps.listen((message) => {
-      if (settled || !message || typeof message !== 'object' || !('tag' in message) || message.tag !== REPLY_TAG) return
-      const data = (message as { data?: Record<string, any> }).data
+      if (settled || !isReplyOf(TAGS.syncToOthers, message)) return
+      const data: Record<string, unknown> = { ...message.data }
       if (!data || data.source !== source) return
       o.onProgress?.(chunkOf(data))
       if (data.done !== true) return

@@ -223,7 +223,7 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
     publishLoadingRef.value = true
     let last: CopyrightStatEvent | undefined
     try {
-      await deps.copyrightEvents({ ...creds(), appmsgid: wechatId() } as never, (text) => {
+      await deps.copyrightEvents({ ...creds(), appmsgid: wechatId() }, (text) => {
         const ev = readCopyrightEvent(text)
         if (ev) last = ev
         else publishStepRef.value = 0

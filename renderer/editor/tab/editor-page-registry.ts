@@ -60,7 +60,7 @@ export function createEditorPageRegistry(onChanged: () => void = () => {}): Edit
 }
 
 /** Puts the three toolbar functions into the page's global scope; each acts for the clicked editor's tab. */
-export function installToolbarHooks(registry: EditorPageRegistry, target: Record<string, unknown> = globalThis as never): () => void {
+export function installToolbarHooks(registry: EditorPageRegistry, target: Record<string, unknown> = globalThis): () => void {
   for (const [name, op] of Object.entries(TOOLBAR_HOOK_NAMES)) target[name] = (kit: unknown) => registry.byKit(kit)?.hooks[op]()
   return () => {
     for (const name of Object.keys(TOOLBAR_HOOK_NAMES)) delete target[name]

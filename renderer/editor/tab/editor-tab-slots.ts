@@ -2,6 +2,7 @@
 // insertion pickers, the draft box's copy flow): one typed slot each. A slot is a factory the tab
 // calls once, with its own context, when it is made; an empty slot (the stand-in) gives nothing,
 // and the tab then shows none of that feature's controls.
+import type { MainMsgDispatcherOptions } from './use-main-msg-dispatcher'
 import type { Component } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import type { OperationCallbacks } from '../host/use-operation-list'
@@ -33,7 +34,20 @@ export interface SyncFlowSlot {
   }): Promise<void>
 }
 
-export type ReplyHandlerSlot = (arg: unknown, data?: unknown) => void
+/** The reply handlers a feature may give, typed by the replies they take. */
+export type ReplyHandlerSlots = Pick<
+  MainMsgDispatcherOptions,
+  | 'handleLocalExtractResult'
+  | 'handleBatchExtractResult'
+  | 'handleListAppmsgsArticles'
+  | 'handleListVideosResult'
+  | 'handleSearchMiniAppResult'
+  | 'handleSearchBizResult'
+  | 'handleSearchBizForLinkResult'
+  | 'handleSearchMpvAccountResult'
+  | 'handleSearchMpvVideoResult'
+  | 'handleSearchMpvLiveResult'
+> & { handleSearchAppmsgsArticles: (r: { type: unknown; items: unknown }) => unknown }
 
 /** The guide words of picture and text posts: drawn in the textarea's place, bound to `guide_words`. */
 export interface GuideWordsSlot {
@@ -64,7 +78,7 @@ export interface EditorTabSlots {
   /** "同步到其他账号"; without it the button is left out */
   syncFlow: (ctx: EditorTabContext) => SyncFlowSlot | undefined
   /** reply handlers of pickers and imports, by the dispatcher's option name */
-  replyHandlers: (ctx: EditorTabContext) => Partial<Record<string, ReplyHandlerSlot>>
+  replyHandlers: (ctx: EditorTabContext) => Partial<ReplyHandlerSlots>
   /** side operations of later features; an operation without one is left out of the bar */
   operations: (ctx: EditorTabContext) => Partial<OperationCallbacks>
   /** the settings panel's template tabs; a tab without its component is left out */

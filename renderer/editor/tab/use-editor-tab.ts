@@ -1,5 +1,6 @@
 // The hub of one editor tab: the state every feature shares, the composables in their order,
 // and the tab's life cycle (bootstrap, write-back on leaving, refresh on return, restore).
+import type { ProgressResult } from './progress-result'
 import { computed, inject, markRaw, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, provide, ref, shallowRef, watch } from 'vue'
 import { ElLoading } from 'element-plus'
 import type { AccountRow, LocalDraftDamage, MaterialItem } from '../../../bridge/types'
@@ -49,6 +50,11 @@ export interface EditorTabEmits {
   msgidChange: (id: number) => void
 }
 
+/** The component's emit: one signature per event, as the page's `defineEmits` gives it. */
+export type EditorTabEmit = ((e: 'titleChange', ...a: Parameters<EditorTabEmits['titleChange']>) => void) &
+  ((e: 'createAppmsg', ...a: Parameters<EditorTabEmits['createAppmsg']>) => void) &
+  ((e: 'msgidChange', ...a: Parameters<EditorTabEmits['msgidChange']>) => void)
+
 const ACCOUNT_MISSING = '发布的公众账号不存在，请先到顶栏「账号中心」添加公众号账号'
 const nextFrame = () => new Promise<void>((r) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => r()) : setTimeout(r, 16)))
 
@@ -62,7 +68,7 @@ export function contentWordCount(html: unknown): number {
     .replace(/\s/g, '').length
 }
 
-export function useEditorTab(props: EditorTabProps, emit: <K extends keyof EditorTabEmits>(e: K, ...a: Parameters<EditorTabEmits[K]>) => void) {
+export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
   const auth = useAuthStore()
   const selectedAccount = ref<AccountRow | null | undefined>(null)
   const msg_id = ref(0)
@@ -83,7 +89,7 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
     dialogPercentVisible: ref(false),
     percent: ref(0),
     progressDesc: ref(''),
-    progressResult: ref<unknown>(null),
+    progressResult: ref<ProgressResult | null>(null),
     dialogTitle: ref('同步进度'),
   }
   const debugFlag = !!(globalThis as { envVars?: { is_debug?: boolean } }).envVars?.is_debug
@@ -315,29 +321,28 @@ export function useEditorTab(props: EditorTabProps, emit: <K extends keyof Edito
   const titles = useTitleCheck({ globalLoadingRef: globalLoading, selectedAccount, mp_msgsRef: mp_msgs, getAppmsgid: propsAppmsgid, getToken })
 
   const handlers = slots.replyHandlers
-  const h = (name: string) => (arg: unknown, data?: unknown) => handlers[name]?.(arg, data)
   useMainMsgDispatcher({
     getMainMsg: () => props.mainMsg,
     getAccountId: () => selectedAccount.value?.id,
     globalLoadingRef: globalLoading,
     confirmOpenPublishToWechatDialog: () => slots.publishFlow?.confirmOpenPublishToWechatDialog(),
     openSendArticleDialog: send.openSendArticleDialog,
-    handleLocalExtractResult: h('handleLocalExtractResult'),
-    handleBatchExtractResult: h('handleBatchExtractResult'),
+    handleLocalExtractResult: (ret, data) => handlers.handleLocalExtractResult?.(ret, data),
+    handleBatchExtractResult: (r) => handlers.handleBatchExtractResult?.(r),
     dialogPublishArticleVisibleRef: ctx.dialogPublishArticleVisible,
     publishLoadingRef: ctx.publishLoading,
     getSentSendTime: () => slots.publishFlow?.sentSendTime?.(),
     handleSearchAppmsgsArticles: (type, items) => handlers.handleSearchAppmsgsArticles?.({ type, items }),
-    handleListAppmsgsArticles: h('handleListAppmsgsArticles'),
+    handleListAppmsgsArticles: (r) => handlers.handleListAppmsgsArticles?.(r),
     checkTitleResultsRef: titles.checkTitleResults,
     pickerPageInfoRef: ctx.pickerPageInfo,
-    handleListVideosResult: h('handleListVideosResult'),
-    handleSearchMiniAppResult: h('handleSearchMiniAppResult'),
-    handleSearchBizResult: h('handleSearchBizResult'),
-    handleSearchBizForLinkResult: h('handleSearchBizForLinkResult'),
-    handleSearchMpvAccountResult: h('handleSearchMpvAccountResult'),
-    handleSearchMpvVideoResult: h('handleSearchMpvVideoResult'),
-    handleSearchMpvLiveResult: h('handleSearchMpvLiveResult'),
+    handleListVideosResult: (r) => handlers.handleListVideosResult?.(r),
+    handleSearchMiniAppResult: (r) => handlers.handleSearchMiniAppResult?.(r),
+    handleSearchBizResult: (r) => handlers.handleSearchBizResult?.(r),
+    handleSearchBizForLinkResult: (r) => handlers.handleSearchBizForLinkResult?.(r),
+    handleSearchMpvAccountResult: (r) => handlers.handleSearchMpvAccountResult?.(r),
+    handleSearchMpvVideoResult: (r) => handlers.handleSearchMpvVideoResult?.(r),
+    handleSearchMpvLiveResult: (r) => handlers.handleSearchMpvLiveResult?.(r),
     handleGetLinkInfoResult: (ret) => settings.handleGetLinkInfoResult(ret),
   })
 

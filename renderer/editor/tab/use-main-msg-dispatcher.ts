@@ -7,7 +7,9 @@ import { extractWxImageFileGroupsFromPageInfo, normalizeWxMaterialImageGroupsFor
 import { handlePublishToWechatFailure, type PublishFailure } from '../../drafts/publish-failure'
 import { publishSuccessText } from '../../core/publish/schedule-rules'
 import { feedback } from '../../core/ui-feedback'
-import type { TaggedReply } from '../../../bridge/contract'
+import { TAGS } from '../../../bridge/channels'
+import { replyTag, type AnsweredTag, type TaggedContract, type TaggedReply } from '../../../bridge/contract'
+import type { PublishedItem } from '../../../bridge/types'
 
 const EDITOR_COMMANDS = new Set(['editor:openPublishToWechatDialog', 'editor:openSendToOtherDialog'] as const)
 type EditorCommand = typeof EDITOR_COMMANDS extends Set<infer C> ? C : never
@@ -15,8 +17,12 @@ type EditorCommand = typeof EDITOR_COMMANDS extends Set<infer C> ? C : never
 /** What reaches a tab's slot: a tagged reply of the core, or one of the editor's own commands. */
 export type TabMessage = TaggedReply | { tag: EditorCommand; data?: undefined }
 
-/** the reply's own field (or its whole data), and the whole data where a handler matches its request */
-type Handler = (arg: any, data?: any) => unknown
+/** The `data` of a tag's reply, as the contract types it. */
+type ReplyData<T extends AnsweredTag> = TaggedContract[T]['reply']
+/** A handler of a reply's whole data. */
+type Handler<T extends AnsweredTag> = (data: ReplyData<T>) => unknown
+/** A handler of a reply's result (its `ret`). */
+type RetHandler<T extends AnsweredTag> = (ret: ReplyData<T> extends { ret: infer R } ? R : never) => unknown
 
 export interface MainMsgDispatcherOptions {
   getMainMsg: () => unknown
@@ -25,32 +31,33 @@ export interface MainMsgDispatcherOptions {
   globalLoadingRef: Ref<boolean>
   confirmOpenPublishToWechatDialog: () => unknown
   openSendArticleDialog: () => unknown
-  handleLocalExtractResult: Handler
-  handleBatchExtractResult: Handler
+  /** the result, and the whole data by which the request is matched */
+  handleLocalExtractResult: (ret: ReplyData<typeof TAGS.extractOne>['ret'], data: ReplyData<typeof TAGS.extractOne>) => unknown
+  handleBatchExtractResult: Handler<typeof TAGS.extractMany>
   dialogPublishArticleVisibleRef: Ref<boolean>
   publishLoadingRef: Ref<boolean>
   /** send_time of the publish the reply answers, in seconds; 0 or none for a publish now */
   getSentSendTime?: () => number | undefined
   handleSearchAppmsgsArticles: (type: unknown, items: unknown) => unknown
-  handleListAppmsgsArticles: Handler
+  handleListAppmsgsArticles: (items: PublishedItem[]) => unknown
   checkTitleResultsRef: Ref<unknown[]>
   pickerPageInfoRef: Ref<unknown>
-  handleListVideosResult: Handler
-  handleSearchMiniAppResult: Handler
-  handleSearchBizResult: Handler
-  handleSearchBizForLinkResult: Handler
-  handleSearchMpvAccountResult: Handler
-  handleSearchMpvVideoResult: Handler
-  handleSearchMpvLiveResult: Handler
-  handleGetLinkInfoResult: Handler
+  handleListVideosResult: RetHandler<typeof TAGS.listVideos>
+  handleSearchMiniAppResult: Handler<typeof TAGS.searchMiniApp>
+  handleSearchBizResult: Handler<typeof TAGS.searchBiz>
+  handleSearchBizForLinkResult: Handler<typeof TAGS.searchBizForLink>
+  handleSearchMpvAccountResult: Handler<typeof TAGS.searchMpvAccount>
+  handleSearchMpvVideoResult: Handler<typeof TAGS.searchMpvVideo>
+  handleSearchMpvLiveResult: Handler<typeof TAGS.searchMpvLive>
+  handleGetLinkInfoResult: RetHandler<typeof TAGS.linkInfo>
 }
 
-const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The picker's page info of a successful image list: de-duplicated files, groups in the picker's order. */
-export function imagePageInfoOf(ret: Record<string, any>): Record<string, any> | null {
+export function imagePageInfoOf(ret: Record<string, unknown>): Record<string, unknown> | null {
   if (!isObj(ret.page_info)) return null
-  const copy: Record<string, any> = { ...ret.page_info }
+  const copy: Record<string, unknown> = { ...ret.page_info }
   if (Array.isArray(copy.file_item)) copy.file_item = dedupeWxImageFileItems(copy.file_item)
   const groups = normalizeWxMaterialImageGroupsForUi(extractWxImageFileGroupsFromPageInfo(copy))
   copy.file_group_list = isObj(copy.file_group_list) ? { ...copy.file_group_list, file_group: groups } : { file_group: groups }
@@ -66,13 +73,13 @@ export function useMainMsgDispatcher(o: MainMsgDispatcherOptions): void {
       case 'editor:openSendToOtherDialog':
         void Promise.resolve(o.openSendArticleDialog()).catch((e) => console.error('[editor] send dialog', e))
         return
-      case 'appmsg-ret:localExtractMpArticleUrlResult':
+      case replyTag(TAGS.extractOne):
         o.handleLocalExtractResult(msg.data.ret, msg.data)
         break
-      case 'appmsg-ret:batchExtractMpArticleUrls':
+      case replyTag(TAGS.extractMany):
         void Promise.resolve(o.handleBatchExtractResult(msg.data)).catch((e) => console.error('[editor] batch extract', e))
         break
-      case 'appmsg-ret:publishToWechat': {
+      case replyTag(TAGS.publish): {
         const ret = msg.data.ret
         if (ret.success === true) {
           o.dialogPublishArticleVisibleRef.value = false
@@ -83,7 +90,7 @@ export function useMainMsgDispatcher(o: MainMsgDispatcherOptions): void {
         if (o.publishLoadingRef.value) o.publishLoadingRef.value = false
         break
       }
-      case 'appmsg-ret:searchAppmsgsInPublishForQuerys': {
+      case replyTag(TAGS.searchPublished): {
         const { ret, type } = msg.data
         if (ret.success === true) {
           const items = Array.isArray(ret.items) ? ret.items : []
@@ -95,38 +102,38 @@ export function useMainMsgDispatcher(o: MainMsgDispatcherOptions): void {
         }
         break
       }
-      case 'appmsg-ret:listAppmsgsInPublishForQuerys': {
+      case replyTag(TAGS.listPublished): {
         const ret = msg.data.ret
         if (ret.success === true && Array.isArray(ret.items) && ret.items.length > 0) o.handleListAppmsgsArticles(ret.items)
         break
       }
-      case 'image-ret:listImages': {
+      case replyTag(TAGS.listImages): {
         const ret = msg.data.ret
         if (ret.success === true) o.pickerPageInfoRef.value = imagePageInfoOf(ret)
         break
       }
-      case 'video-ret:listVideos':
+      case replyTag(TAGS.listVideos):
         o.handleListVideosResult(msg.data.ret)
         break
-      case 'mpa-ret:searchMiniApp':
+      case replyTag(TAGS.searchMiniApp):
         o.handleSearchMiniAppResult(msg.data)
         break
-      case 'mp-ret:searchBiz':
+      case replyTag(TAGS.searchBiz):
         o.handleSearchBizResult(msg.data)
         break
-      case 'mp-ret:searchBizForLink':
+      case replyTag(TAGS.searchBizForLink):
         o.handleSearchBizForLinkResult(msg.data)
         break
-      case 'mpv-ret:searchMpvAccount':
+      case replyTag(TAGS.searchMpvAccount):
         o.handleSearchMpvAccountResult(msg.data)
         break
-      case 'mpv-ret:searchMpvVideo':
+      case replyTag(TAGS.searchMpvVideo):
         o.handleSearchMpvVideoResult(msg.data)
         break
-      case 'mpv-ret:searchMpvLive':
+      case replyTag(TAGS.searchMpvLive):
         o.handleSearchMpvLiveResult(msg.data)
         break
-      case 'appmsg-ret:getLinkInfo':
+      case replyTag(TAGS.linkInfo):
         o.handleGetLinkInfoResult(msg.data.ret)
         break
     }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { mount, flushPromises } from '@vue/test-utils'
 import { ref } from 'vue'
+import type { AccountRow } from '../../../../bridge/types'
 import icons from 'virtual:tlv-operation-icons'
 import { OPERATION_CALLBACKS, OPERATION_ICONS, useOperationList } from '../use-operation-list'
 import EditorOperationBar from './EditorOperationBar.vue'
@@ -37,7 +38,7 @@ describe('EditorOperationBar', () => {
 })
 
 describe('EditorToolbar', () => {
-  const account = { id: 7, name: '七号', avatar: 'https://wx.qlogo.cn/a' } as never
+  const account: AccountRow = { id: 7, platform_id: 4, name: '七号', avatar: 'https://wx.qlogo.cn/a' }
   const menu = async (w: ReturnType<typeof mount>, i: number) => {
     await w.get('[data-test="create-appmsg"]').trigger('click')
     await flushPromises()

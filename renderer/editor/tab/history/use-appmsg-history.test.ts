@@ -23,7 +23,7 @@ beforeEach(() => {
 })
 afterEach(() => ui.restore())
 
-function setup(appmsg: Appmsg = { appmsgid: 300 }) {
+function setup(appmsg: Appmsg = { appmsgid: 300, multi_item: [] }) {
   const slot = shallowRef<unknown>(null)
   const bundle = ref<Appmsg>(appmsg)
   const timers: { fn: () => void; ms: number; live: boolean }[] = []
@@ -63,10 +63,10 @@ it('maps rows: labels, the missing media id, "—" for no time', () => {
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 it('a local-only bundle asks for nothing; a WeChat draft lists at once by the core', async () => {
-  setup({ appmsgid: -5 })
+  setup({ appmsgid: -5, multi_item: [] })
   await settle()
   expect(sent).toEqual([])
-  const s = setup({ appmsgid: -5, wechat_source_appmsgid: 300 })
+  const s = setup({ appmsgid: -5, wechat_source_appmsgid: 300, multi_item: [] })
   await settle()
   expect(sent[0]).toMatchObject({ tag: 'appmsg:getAppmsgUpdateHistory', requestAppmsgid: 300, wechat_id: 4, listData: { appmsgid: 300, offset: 0, limit: 8, token: 9, account_id: 4 } })
   expect(s.h.historyLoading.value).toBe(true)

@@ -2,6 +2,8 @@
 // and one restored into the tab on request. Through the cloud relay or the core, by the route
 // preference; a relay that answers 404 falls back to the core when the bridge is present. Every
 // wait has a time limit, and a reply after it, or one for another draft, is dropped.
+import { isReplyOf } from '../../../../bridge/contract'
+import { TAGS } from '../../../../bridge/channels'
 import { ref, watch, type Ref } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../../bridge/types'
 import { HISTORY_NOT_FOUND_TEXT } from '../../../../bridge/mp-wechat-results'
@@ -278,14 +280,13 @@ export function useAppmsgHistory(o: AppmsgHistoryOptions) {
 
   watch(
     o.getMainMsg,
-    (msg: any) => {
-      if (!msg || typeof msg !== 'object') return
-      if (msg.tag === 'appmsg-ret:getAppmsgUpdateHistory') {
+    (msg: unknown) => {
+      if (isReplyOf(TAGS.draftHistory, msg)) {
         // a list answers only the draft it was asked for, and only while it is awaited
         if (listWaitFor === undefined || Number(msg.data?.requestAppmsgid) !== listWaitFor || listWaitFor !== resolveAppmsgId()) return
         endListWait()
         applyListResult(msg.data?.ret)
-      } else if (msg.tag === 'appmsg-ret:getHistoryAppmsg') {
+      } else if (isReplyOf(TAGS.historyDraft, msg)) {
         if (!restoreWaiting) return
         endRestoreWait()
         void applyVersionResult(msg.data?.ret)

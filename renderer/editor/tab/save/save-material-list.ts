@@ -5,6 +5,8 @@ import { toPicPageInfo } from '../../../core/shared/picture-page-info'
 import { toDeepRaw } from '../../../core/to-deep-raw'
 import { applyShareInfoRulesForWechatSave } from '../../markup/share-info'
 
+// the editor leaves a vertical tab in an empty last paragraph; WeChat would keep it as text
+// eslint-disable-next-line no-control-regex
 const TRAILING_VT_PARAGRAPH = /<p>\u000b<\/p>$/
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
@@ -53,7 +55,9 @@ export interface SaveBaseResp {
 
 /** WeChat's status in a save reply: under `data`, then `data.data`, then the body. */
 export function extractBaseRespFromSaveResponse(res: unknown): SaveBaseResp | undefined {
-  const body = (res as { data?: any } | null)?.data
-  if (!body || typeof body !== 'object') return undefined
-  return body.data?.base_resp ?? body.data?.data?.base_resp ?? body.base_resp
+  const rec = (v: unknown): Record<string, unknown> | undefined => (v && typeof v === 'object' ? (v as Record<string, unknown>) : undefined)
+  const body = rec(rec(res)?.data)
+  if (!body) return undefined
+  const inner = rec(body.data)
+  return rec(inner?.base_resp) ?? rec(rec(inner?.data)?.base_resp) ?? rec(body.base_resp)
 }

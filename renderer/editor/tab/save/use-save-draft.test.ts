@@ -1,5 +1,6 @@
 // The WeChat and local saves as a table of routes and replies: progress texts in order, what the
 // user sees, and what happens to the bundle's ids and save state.
+import type { ProgressResult } from '../progress-result'
 import { createPinia, setActivePinia } from 'pinia'
 import { effectScope, nextTick, ref, watch } from 'vue'
 import { writeSessionRecord } from '../../../../bridge/session-record'
@@ -11,7 +12,7 @@ import type { Appmsg } from '../../types'
 import { ACCOUNT_DATA_BROKEN, useSaveDraft } from './use-save-draft'
 
 // the note of a pending cloud record is cleared on a channel of its own, recorded apart
-const ipc = vi.hoisted(() => ({ invoke: vi.fn(), cleared: vi.fn(async () => ({ ok: true })), has: true }))
+const ipc = vi.hoisted(() => ({ invoke: vi.fn(), cleared: vi.fn(async (..._args: unknown[]) => ({ ok: true })), has: true }))
 const cloud = vi.hoisted(() => ({ save: vi.fn(), persist: vi.fn(), viaCore: true }))
 vi.mock('../../../core/ipc', () => ({
   invokeMain: (ch: string, ...args: unknown[]) => (ch === 'wechat-save-pending:clear' ? ipc.cleared(...args) : ipc.invoke(ch, ...args)),
@@ -59,7 +60,7 @@ function setup(opts: { appmsgid?: number; acc?: AccountRow; share?: boolean; dam
   const emitted: number[] = []
   const loaded: MaterialItem[] = []
   const timers: [() => void, number][] = []
-  const ui2 = { globalLoading: ref(false), dialogPercentVisible: ref(false), percent: ref(0), progressDesc: ref(''), progressResult: ref<unknown>(null), dialogTitle: ref('') }
+  const ui2 = { globalLoading: ref(false), dialogPercentVisible: ref(false), percent: ref(0), progressDesc: ref(''), progressResult: ref<ProgressResult | null>(null), dialogTitle: ref('') }
   const scope = effectScope()
   const save = scope.run(() => {
     watch(ui2.progressDesc, (t) => progress.push(t), { flush: 'sync' })

@@ -1,5 +1,6 @@
 // Saving a tab's bundle: to the local drafts store, and to the account's WeChat draft box by the
 // core's save phase (then the cloud's record) or by the cloud alone. Keeps the tab's save state.
+import type { ProgressResult } from '../progress-result'
 import { computed, ref, type Ref } from 'vue'
 import { ACCOUNT_ID_MISSING_TEXT, positiveId } from '../../../../bridge/ids'
 import { INVOKE } from '../../../../bridge/channels'
@@ -32,7 +33,7 @@ export interface WechatDraftProgressUi {
   dialogPercentVisible: Ref<boolean>
   percent: Ref<number>
   progressDesc: Ref<string>
-  progressResult: Ref<unknown>
+  progressResult: Ref<ProgressResult | null>
   dialogTitle: Ref<string>
 }
 
