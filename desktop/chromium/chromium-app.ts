@@ -313,18 +313,24 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       ownOrigin,
       devTools: this.viewPrefs.devTools,
       names: this.names,
-      bridgeScript: pageBridgeScript({
-        bindingName: this.names.binding,
-        deliverName: this.names.deliver,
-        filesName: this.names.files,
-        envVars: this.bridgeEnv,
-        pagePlatform: process.platform,
-        ...(ownOrigin === undefined ? {} : { ownOrigin }),
-      }),
+      // a shown window is the browser's own, with the system's title bar, until it is adopted
+      // into the layer's frameless one; headless nothing draws a frame at all
+      bridgeScript: this.bridgeScriptFor(!this.opts.headless, ownOrigin),
       layerScript: layerHelperScript(this.names.layer, ownOrigin, this.viewPrefs.devTools),
       ipc: this.ipc,
       onCrash: (p) => this.emit('render-process-gone', p, { reason: 'crashed', exitCode: -1 }),
     }
+  }
+
+  private bridgeScriptFor(systemFrame: boolean, ownOrigin?: string): string {
+    return pageBridgeScript({
+      bindingName: this.names.binding,
+      deliverName: this.names.deliver,
+      filesName: this.names.files,
+      envVars: { ...this.bridgeEnv, system_frame: systemFrame },
+      pagePlatform: process.platform,
+      ...(ownOrigin === undefined ? {} : { ownOrigin }),
+    })
   }
 
   private async hostPage(page: Page, bridge: boolean, more: (cdp: CDPSession) => Promise<unknown>[] = () => []): Promise<ChromiumPage> {
@@ -458,6 +464,8 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       await host.adoptMain(handle, { width: Math.round(w * this.mainDpr), height: Math.round(h * this.mainDpr) })
       win.hostIn(host, this.mainDpr)
       this.host = host
+      // W draws no title bar: the app's own buttons and drag strip are the window's
+      await page.replaceBridgeScript(this.bridgeScriptFor(false, schemeOrigin('app')))
     } catch (err) {
       this.opts.log?.(`[native-host] account views are pop-up windows: ${(err as Error).message}`)
       await host?.dispose().catch(() => {})
