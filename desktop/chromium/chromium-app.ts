@@ -36,7 +36,8 @@ import { createInterceptor } from './interceptor'
 import { messageBoxScript } from './message-box'
 import { safeFileName, saveDialogScript } from './save-dialog'
 import { hostChoice, type NativeHost } from '../native-host/native-host'
-import { X11Host } from '../native-host/linux-x11'
+import { EDGE, X11Host } from '../native-host/linux-x11'
+import { fitToWorkArea } from '../window-fit'
 
 export interface ChromiumAppOptions {
   executablePath: string
@@ -116,7 +117,8 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   private windows: ChromiumWindow[] = []
   private pages = new Map<Page, ChromiumPage>()
   private sparePage: Page | undefined
-  private workArea = { width: 1920, height: 1080 }
+  /** the primary screen's work area in CSS pixels (the screen less its panels) */
+  private workArea = { x: 0, y: 0, width: 1920, height: 1080 }
   /** the main window's native host, once the main window is adopted */
   private host: NativeHost | undefined
   private mainDpr = 1
@@ -211,14 +213,18 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     const [cacheSession] = await Promise.all([
       spare.createCDPSession(),
       (
-        spare.evaluate('({w: screen.availWidth, h: screen.availHeight, dark: matchMedia("(prefers-color-scheme: dark)").matches})') as Promise<{
+        spare.evaluate(
+          '({x: screen.availLeft, y: screen.availTop, w: screen.availWidth, h: screen.availHeight, dark: matchMedia("(prefers-color-scheme: dark)").matches})',
+        ) as Promise<{
+          x: number
+          y: number
           w: number
           h: number
           dark: boolean
         }>
       ).then(
         (r) => {
-          if (r.w > 0 && r.h > 0) this.workArea = { width: r.w, height: r.h }
+          if (r.w > 0 && r.h > 0) this.workArea = { x: Number(r.x) || 0, y: Number(r.y) || 0, width: r.w, height: r.h }
           this.dark = !!r.dark
         },
         () => {
@@ -401,7 +407,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     const first = this.windows.length === 0
     const win = new ChromiumWindow(host, this.browserSession, opts, (w) => this.onWindowClosed(w))
     this.windows.push(win)
-    await win.place(this.browser)
+    await win.place(this.opts.headless ? undefined : this.workArea)
     if (first) await this.adoptMain(win, opts)
     return win
   }
@@ -448,20 +454,27 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     let host: X11Host | undefined
     try {
       if (!pid) throw new Error('the browser process is not known')
+      const page = win.page
+      this.mainDpr = Number(await page.executeJavaScript('devicePixelRatio')) || 1
+      // W has no frame: its outer size is the window's, within the work area, centred there
+      const dpr = this.mainDpr
+      const fit = fitToWorkArea(opts, this.workArea, undefined, { width: opts.minWidth ?? 0, height: opts.minHeight ?? 0 }, opts.center !== false)
+      const device = (v: number) => Math.round(v * dpr)
       host = await X11Host.connect({
         display: process.env.DISPLAY ?? '',
         browserPid: pid,
         title: opts.title ?? '',
         wmClass: ['tolvane', 'Tolvane'],
-        ...(opts.minWidth && opts.minHeight ? { minSize: { width: opts.minWidth, height: opts.minHeight } } : {}),
+        ...(opts.minWidth || opts.minHeight ? { minSize: { width: device(fit.minOuter.width), height: device(fit.minOuter.height) } } : {}),
         ...(this.opts.log ? { log: this.opts.log } : {}),
       })
-      const page = win.page
-      this.mainDpr = Number(await page.executeJavaScript('devicePixelRatio')) || 1
       const handle = await host.handleOf({ setTitle: async (t) => void (await page.executeJavaScript(`document.title=${JSON.stringify(t)}`)) })
       if (win.getTitle()) page.setWindowTitle(win.getTitle())
-      const [w, h] = (await page.executeJavaScript('[innerWidth, innerHeight]')) as [number, number]
-      await host.adoptMain(handle, { width: Math.round(w * this.mainDpr), height: Math.round(h * this.mainDpr) })
+      await host.adoptMain(
+        handle,
+        { width: device(fit.outer.width) - 2 * EDGE, height: device(fit.outer.height) - 2 * EDGE },
+        { x: device(fit.outer.x), y: device(fit.outer.y) },
+      )
       win.hostIn(host, this.mainDpr)
       this.host = host
       // W draws no title bar: the app's own buttons and drag strip are the window's
@@ -482,7 +495,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   }
 
   getPrimaryWorkArea(): { width: number; height: number } {
-    return { ...this.workArea }
+    return { width: this.workArea.width, height: this.workArea.height }
   }
 
   prefersDarkColors(): boolean {
