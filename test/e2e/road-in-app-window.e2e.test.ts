@@ -16,7 +16,7 @@ import { decodePng, encodePng, gradientPng } from '../../simulators/framework/pn
 import { getTestCa } from '../../simulators/framework/test-ca'
 import { waitFor, userClick, userType } from './harness'
 import { until, viewOfAccount } from './tab-watch'
-import { captureScreen, clientList, composeScreen, differingBlocks, startOpenbox, startXvfb, xGeometry, type Placed, type Screen, type Xvfb } from './x-screen'
+import { captureScreen, clientList, composeScreen, differingBlocks, startOpenbox, startXvfb, xGeometry, xprop, type Placed, type Screen, type Xvfb } from './x-screen'
 import type { X11Host } from '../../desktop/native-host/linux-x11'
 
 const WIDTH = 1440
@@ -278,4 +278,87 @@ describe('the main road in a real app window', () => {
     expect(opened).toEqual([])
     await screenShowsOnlyTheApp('after going back')
   }, 60000)
+})
+
+/** A window's outer rectangle on the screen, the window manager's frame (left, right, top, bottom) included. */
+async function outerOf(display: string, wid: number): Promise<{ x: number; y: number; width: number; height: number; frame: number[] }> {
+  const g = await xGeometry(display, wid)
+  const extents = /=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/.exec(await xprop(display, '-id', String(wid), '_NET_FRAME_EXTENTS'))
+  const [l, r, t, b] = (extents?.slice(1) ?? ['0', '0', '0', '0']).map(Number) as [number, number, number, number]
+  return { x: g.x - l, y: g.y - t, width: g.width + l + r, height: g.height + t + b, frame: [l, r, t, b] }
+}
+
+describe('the app window on a 1366 × 768 screen, and with the system’s frame', () => {
+  let x: Xvfb
+  let wm: { stop(): Promise<void> } | undefined
+  let demo: Demo | undefined
+  let dataRoot: string
+  const page = () => demo!.core.mainWindow!.controlPage as ChromiumPage
+  const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
+
+  beforeAll(async () => {
+    x = await startXvfb(1366, 768)
+    wm = await startOpenbox(x.display)
+    dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-road-small-'))
+  }, 60000)
+  afterEach(async () => {
+    await demo?.stop()
+    demo = undefined
+  })
+  afterAll(async () => {
+    await wm?.stop()
+    await x?.stop()
+    if (dataRoot) fs.rmSync(dataRoot, { recursive: true, force: true })
+  })
+
+  it('lies whole and centred on the screen with one title bar, the app’s, and its user row answers a click', async () => {
+    demo = await startDemo({ display: x.display, dataRoot, say: () => {}, externalOpener: async () => {} })
+    await waitFor(page(), `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`, 45000)
+    const host = demo.app.nativeHost as X11Host
+    expect(await clientList(x.display)).toEqual([host.window])
+    const w = await outerOf(x.display, host.window)
+    // no frame of the window manager's: the outer window is the app's own
+    expect(w.frame).toEqual([0, 0, 0, 0])
+    expect(w.x).toBeGreaterThanOrEqual(0)
+    expect(w.y).toBeGreaterThanOrEqual(0)
+    expect(w.x + w.width).toBeLessThanOrEqual(1366)
+    expect(w.y + w.height).toBeLessThanOrEqual(768)
+    expect(Math.abs(w.x - (1366 - w.x - w.width))).toBeLessThanOrEqual(1)
+    expect(Math.abs(w.y - (768 - w.y - w.height))).toBeLessThanOrEqual(1)
+    expect(await js<boolean>(`!!document.querySelector('[data-test="wfc-close"]') && !document.documentElement.classList.contains('tlv-system-frame')`)).toBe(true)
+
+    await userClick(page(), 'input[name="username"]')
+    await userType(page(), DEMO_USER.username)
+    await userClick(page(), 'input[name="password"]')
+    await userType(page(), DEMO_USER.password)
+    await userClick(page(), '[data-test="login-submit"]')
+    await waitFor(page(), `location.hash === '#/tabbar' && document.querySelectorAll('[data-test="account-row"]').length > 0`, 30000)
+    const bulletin = `[...document.querySelectorAll('.tlv-bulletin-dialog')].find((d) => d.offsetParent !== null)`
+    await waitFor(page(), bulletin, 10000).catch(() => undefined)
+    if (await js<boolean>(`!!${bulletin}`)) {
+      await userClick(page(), '.tlv-bulletin-dialog .el-dialog__headerbtn')
+      await waitFor(page(), `!${bulletin}`)
+    }
+    // the user row at the sidebar's foot is inside the window and the topmost thing at its point
+    const trigger = '[data-test="user-menu-trigger"]'
+    expect(
+      await js<boolean>(
+        `(() => { const e = document.querySelector('${trigger}'), r = e.getBoundingClientRect(); return r.bottom <= innerHeight && e.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)) })()`,
+      ),
+    ).toBe(true)
+    await userClick(page(), trigger)
+    await waitFor(page(), `[...document.querySelectorAll('.tlv-user-menu-exit')].some((e) => e.getBoundingClientRect().height > 10)`, 10000)
+  }, 120000)
+
+  it('with ACCOUNT_VIEW_HOST=popup keeps the system’s title bar and draws no window buttons of its own', async () => {
+    demo = await startDemo({ display: x.display, dataRoot, say: () => {}, externalOpener: async () => {}, settings: { ACCOUNT_VIEW_HOST: 'popup' } })
+    await waitFor(page(), `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`, 45000)
+    expect(demo.app.nativeHost).toBeUndefined()
+    const [win] = await clientList(x.display)
+    expect((await clientList(x.display)).length).toBe(1)
+    const w = await outerOf(x.display, win!)
+    // the window manager's title bar above the page
+    expect(w.frame[2]).toBeGreaterThan(10)
+    expect(await js<boolean>(`!document.querySelector('.tlv-window-frame-controls') && document.documentElement.classList.contains('tlv-system-frame')`)).toBe(true)
+  }, 120000)
 })
