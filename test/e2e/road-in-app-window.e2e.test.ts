@@ -278,6 +278,61 @@ describe('the main road in a real app window', () => {
     expect(opened).toEqual([])
     await screenShowsOnlyTheApp('after going back')
   }, 60000)
+
+  /** The screen point of the middle of `sel`'s `index`th match (or of the point `at` of it, as fractions). */
+  async function screenPointOf(sel: string, index = 0, at = { x: 0.5, y: 0.5 }): Promise<[string, string]> {
+    const g = await windowGeometry()
+    const [px, py] = await js<[number, number]>(
+      `(() => { const r = document.querySelectorAll(${JSON.stringify(sel)})[${index}].getBoundingClientRect(); return [r.left + r.width * ${at.x}, r.top + r.height * ${at.y}] })()`,
+    )
+    return [String(Math.round(g.left + px)), String(Math.round(g.top + py))]
+  }
+  const menuEntry = async (action: string) => {
+    await waitFor(page(), `document.querySelector('[data-test="text-field-menu"] [data-action="${action}"]:not(:disabled)')`)
+    await userClick(page(), `[data-test="text-field-menu"] [data-action="${action}"]`)
+    await waitFor(page(), `!document.querySelector('[data-test="text-field-menu"]')`)
+  }
+
+  it('9. a right click on the title bar opens no menu; the article title’s menu is the pages’ own, and its 粘贴 inserts', async () => {
+    await xdo(x.display, 'mousemove', ...(await screenPointOf('[data-test="shell-topnav"] a')), 'click', '3')
+    await new Promise((r) => setTimeout(r, 600))
+    await screenShowsOnlyTheApp('right click on the title bar')
+
+    const title = 'input[placeholder="请输入文章标题"]'
+    await xdo(x.display, 'mousemove', ...(await screenPointOf(title)), 'click', '3')
+    await waitFor(page(), `document.querySelector('[data-test="text-field-menu"]')`)
+    expect(await js(`[...document.querySelectorAll('[data-test="text-field-menu"] button')].map((b) => b.textContent.trim())`)).toEqual(['剪切', '复制', '粘贴', '全选'])
+    await menuEntry('selectAll')
+    await xdo(x.display, 'mousemove', ...(await screenPointOf(title)), 'click', '3')
+    await menuEntry('copy')
+    // the caret after the title's last character, then the menu there
+    await xdo(x.display, 'key', 'End')
+    await xdo(x.display, 'mousemove', ...(await screenPointOf(title, 0, { x: 0.97, y: 0.5 })), 'click', '3')
+    await menuEntry('paste')
+    await until(async () => ((await js<string>(`document.querySelector('${title}').value`)) === TITLE + TITLE) || undefined, 'the title pasted after itself')
+  }, 60000)
+
+  it('10. F5 and Ctrl+R keep the editor’s tab and its text, and ask nothing', async () => {
+    await js(`window.__stays = true`)
+    const tabs = await js<number>(`document.querySelectorAll('[data-test="editor-tab"], .el-tabs__item').length`)
+    await xdo(x.display, 'mousemove', ...(await screenPointOf('[data-test="shell-topnav"] a', 0)))
+    for (const key of ['F5', 'ctrl+r']) {
+      await xdo(x.display, 'key', key)
+      await new Promise((r) => setTimeout(r, 800))
+    }
+    expect(await js<boolean>(`window.__stays === true`)).toBe(true)
+    expect(await js<number>(`document.querySelectorAll('[data-test="editor-tab"], .el-tabs__item').length`)).toBe(tabs)
+    expect(await bodyOf()).toContain(SENTENCES[0])
+    expect(await js<boolean>(`[...document.querySelectorAll('.el-message-box')].some((b) => b.offsetParent !== null)`)).toBe(false)
+    await screenShowsOnlyTheApp('after F5 and Ctrl+R')
+  }, 60000)
+
+  it('11. the pointer resting on 草稿箱 for 2 s shows no address bubble', async () => {
+    const index = await indexOf('[data-test="shell-topnav"] a', '草稿箱')
+    await xdo(x.display, 'mousemove', ...(await screenPointOf('[data-test="shell-topnav"] a', index)))
+    await new Promise((r) => setTimeout(r, 2000))
+    await screenShowsOnlyTheApp('pointer on 草稿箱')
+  }, 60000)
 })
 
 /** A window's outer rectangle on the screen, the window manager's frame (left, right, top, bottom) included. */
