@@ -143,6 +143,10 @@ describe('the main road in a real app window', () => {
     await waitFor(page(), `!${bulletin}`)
     // no "Save password?" bubble and nothing else over the window
     await screenShowsOnlyTheApp('signed in')
+    // a right click on the sidebar opens no browser menu over it
+    await xdo(x.display, 'mousemove', ...(await screenPointOf('[data-test="shell-sidebar"]', 0, { x: 0.5, y: 0.6 })), 'click', '3')
+    await new Promise((r) => setTimeout(r, 600))
+    await screenShowsOnlyTheApp('right click on the sidebar')
   }, 60000)
 
   let phoneUrl = ''
