@@ -151,6 +151,11 @@ export interface EnvVars {
   kf_qr_image_paths?: string
   /** the end-to-end runs' switch for their test-only pages */
   test_routes?: boolean
+  /**
+   * The page's window keeps the system's title bar and border (the browser's own window): the
+   * page draws no window buttons or drag strip of its own, so the user sees one title bar.
+   */
+  system_frame?: boolean
 }
 
 /** A cached value of the page cache, as kept in memory, page storage and the core's cache files. */

@@ -3,9 +3,11 @@ import App from './App.vue'
 import './core/element-styles'
 import { bootstrap } from './core/bootstrap'
 import { registerOfflineIcons } from './core/icons/offline-icons'
+import { markSystemFrame } from './core/shared/use-window-frame-controls'
 
 export function start(): Promise<void> {
   // before anything draws an icon; a missing icon stops the page here
   registerOfflineIcons()
+  markSystemFrame()
   return bootstrap(App)
 }

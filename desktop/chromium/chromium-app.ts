@@ -36,9 +36,10 @@ import { createInterceptor } from './interceptor'
 import { messageBoxScript } from './message-box'
 import { safeFileName, saveDialogScript } from './save-dialog'
 import { hostChoice, type NativeHost } from '../native-host/native-host'
-import { X11Host } from '../native-host/linux-x11'
+import { EDGE, X11Host } from '../native-host/linux-x11'
 import { Win32Host } from '../native-host/win32'
 import { DarwinHost, type BrowserWindows, type WindowBounds } from '../native-host/darwin'
+import { fitToWorkArea } from '../window-fit'
 
 export interface ChromiumAppOptions {
   executablePath: string
@@ -118,7 +119,8 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   private windows: ChromiumWindow[] = []
   private pages = new Map<Page, ChromiumPage>()
   private sparePage: Page | undefined
-  private workArea = { width: 1920, height: 1080 }
+  /** the primary screen's work area in CSS pixels (the screen less its panels) */
+  private workArea = { x: 0, y: 0, width: 1920, height: 1080 }
   /** the main window's native host, once the main window is adopted */
   private host: NativeHost | undefined
   private mainDpr = 1
@@ -213,14 +215,18 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     const [cacheSession] = await Promise.all([
       spare.createCDPSession(),
       (
-        spare.evaluate('({w: screen.availWidth, h: screen.availHeight, dark: matchMedia("(prefers-color-scheme: dark)").matches})') as Promise<{
+        spare.evaluate(
+          '({x: screen.availLeft, y: screen.availTop, w: screen.availWidth, h: screen.availHeight, dark: matchMedia("(prefers-color-scheme: dark)").matches})',
+        ) as Promise<{
+          x: number
+          y: number
           w: number
           h: number
           dark: boolean
         }>
       ).then(
         (r) => {
-          if (r.w > 0 && r.h > 0) this.workArea = { width: r.w, height: r.h }
+          if (r.w > 0 && r.h > 0) this.workArea = { x: Number(r.x) || 0, y: Number(r.y) || 0, width: r.w, height: r.h }
           this.dark = !!r.dark
         },
         () => {
@@ -315,18 +321,24 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       ownOrigin,
       devTools: this.viewPrefs.devTools,
       names: this.names,
-      bridgeScript: pageBridgeScript({
-        bindingName: this.names.binding,
-        deliverName: this.names.deliver,
-        filesName: this.names.files,
-        envVars: this.bridgeEnv,
-        pagePlatform: process.platform,
-        ...(ownOrigin === undefined ? {} : { ownOrigin }),
-      }),
+      // a shown window is the browser's own, with the system's title bar, until it is adopted
+      // into the layer's frameless one; headless nothing draws a frame at all
+      bridgeScript: this.bridgeScriptFor(!this.opts.headless, ownOrigin),
       layerScript: layerHelperScript(this.names.layer, ownOrigin, this.viewPrefs.devTools),
       ipc: this.ipc,
       onCrash: (p) => this.emit('render-process-gone', p, { reason: 'crashed', exitCode: -1 }),
     }
+  }
+
+  private bridgeScriptFor(systemFrame: boolean, ownOrigin?: string): string {
+    return pageBridgeScript({
+      bindingName: this.names.binding,
+      deliverName: this.names.deliver,
+      filesName: this.names.files,
+      envVars: { ...this.bridgeEnv, system_frame: systemFrame },
+      pagePlatform: process.platform,
+      ...(ownOrigin === undefined ? {} : { ownOrigin }),
+    })
   }
 
   private async hostPage(page: Page, bridge: boolean, more: (cdp: CDPSession) => Promise<unknown>[] = () => []): Promise<ChromiumPage> {
@@ -397,7 +409,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     const first = this.windows.length === 0
     const win = new ChromiumWindow(host, this.browserSession, opts, (w) => this.onWindowClosed(w))
     this.windows.push(win)
-    await win.place(this.browser)
+    await win.place(this.opts.headless ? undefined : this.workArea)
     if (first) await this.adoptMain(win, opts)
     return win
   }
@@ -448,6 +460,10 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       const page = win.page
       this.mainDpr = Number(await page.executeJavaScript('devicePixelRatio')) || 1
       const session = this.browserSession
+      // W has no frame: its outer size is the window's, within the work area, centred there
+      const dpr = this.mainDpr
+      const fit = fitToWorkArea(opts, this.workArea, undefined, { width: opts.minWidth ?? 0, height: opts.minHeight ?? 0 }, opts.center !== false)
+      const device = (v: number) => Math.round(v * dpr)
       host =
         choice === 'win32'
           ? new Win32Host({ browserPid: pid, ...log })
@@ -458,7 +474,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
               browserPid: pid,
               title: opts.title ?? '',
               wmClass: ['tolvane', 'Tolvane'],
-              ...(opts.minWidth && opts.minHeight ? { minSize: { width: opts.minWidth, height: opts.minHeight } } : {}),
+              ...(opts.minWidth || opts.minHeight ? { minSize: { width: device(fit.minOuter.width), height: device(fit.minOuter.height) } } : {}),
               ...log,
             })
       const handle = await host.handleOf({
@@ -467,10 +483,21 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         raise: () => page.page.bringToFront(),
       })
       if (win.getTitle()) page.setWindowTitle(win.getTitle())
-      const [w, h] = (await page.executeJavaScript('[innerWidth, innerHeight]')) as [number, number]
-      await host.adoptMain(handle, { width: Math.round(w * this.mainDpr), height: Math.round(h * this.mainDpr) })
+      if (choice === 'x11') {
+        await host.adoptMain(
+          handle,
+          { width: device(fit.outer.width) - 2 * EDGE, height: device(fit.outer.height) - 2 * EDGE },
+          { x: device(fit.outer.x), y: device(fit.outer.y) },
+        )
+      } else {
+        // the browser's own window stays the app window there, with the system's frame
+        const [w, h] = (await page.executeJavaScript('[innerWidth, innerHeight]')) as [number, number]
+        await host.adoptMain(handle, { width: Math.round(w * this.mainDpr), height: Math.round(h * this.mainDpr) })
+      }
       win.hostIn(host, this.mainDpr)
       this.host = host
+      // W draws no title bar: the app's own buttons and drag strip are the window's
+      if (choice === 'x11') await page.replaceBridgeScript(this.bridgeScriptFor(false, schemeOrigin('app')))
     } catch (err) {
       this.opts.log?.(`[native-host] account views are pop-up windows: ${(err as Error).message}`)
       await host?.dispose().catch(() => {})
@@ -487,7 +514,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   }
 
   getPrimaryWorkArea(): { width: number; height: number } {
-    return { ...this.workArea }
+    return { width: this.workArea.width, height: this.workArea.height }
   }
 
   prefersDarkColors(): boolean {

@@ -58,6 +58,7 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
   private frames = new Map<string, { url: string; parentId?: string }>()
   private contexts = new Map<number, ContextInfo>()
   private history = { index: 0, count: 1 }
+  private bridgeScriptId: string | undefined
   private devToolsPage: Page | undefined
   /** viewport size as the page last reported it */
   viewport: [number, number] | undefined
@@ -147,10 +148,12 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
         cdp.send('Runtime.addBinding', { name: names.binding, ...ctxName }),
         cdp.send('Runtime.addBinding', { name: names.layer }),
         cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.opts.layerScript }),
-        cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: this.opts.bridgeScript,
-          ...(worldName ? { worldName } : {}),
-        }),
+        cdp
+          .send('Page.addScriptToEvaluateOnNewDocument', {
+            source: this.opts.bridgeScript,
+            ...(worldName ? { worldName } : {}),
+          })
+          .then((r) => (this.bridgeScriptId = r.identifier)),
       )
     }
     if (more) steps.push(...more(cdp))
@@ -159,6 +162,19 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
     const t = await tree
     this.mainFrameId = t.frameTree.frame.id
     this.currentUrl = t.frameTree.frame.url
+  }
+
+  /**
+   * The page's later documents get this bridge instead of the one it was attached with: what the
+   * bridge tells the pages of their window is known only once the window is placed.
+   */
+  async replaceBridgeScript(source: string): Promise<void> {
+    if (!this.opts.bridge) return
+    const worldName = this.opts.worldName
+    const old = this.bridgeScriptId
+    const r = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, ...(worldName ? { worldName } : {}) })
+    this.bridgeScriptId = r.identifier
+    if (old) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old })
   }
 
   private markDestroyed(): void {

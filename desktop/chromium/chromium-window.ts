@@ -1,10 +1,11 @@
 // A top-level browser window with its own page. Geometry goes through the browser's window
 // commands; the page reports its viewport so the content size is known without a round trip.
-import type { Browser, CDPSession } from 'puppeteer-core'
+import type { CDPSession } from 'puppeteer-core'
 import { CancellableEvent, EventSource } from '../event-source'
 import type { ShellView, ShellWindow, WindowEvents, WindowOptions } from '../types'
 import type { ChromiumPage } from './chromium-page'
 import type { NativeHost } from '../native-host/native-host'
+import { fitToWorkArea, type Rect, type Size } from '../window-fit'
 
 let nextWindowId = 1
 
@@ -35,7 +36,7 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
       this.size = [w, h]
       if (changed) {
         this.emit('resize')
-        void this.refreshState()
+        void this.refreshState().then(() => this.keepMinimum())
       }
     }
     page.on('destroyed', () => this.finish())
@@ -49,20 +50,54 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
     })
   }
 
-  /** Places the window as asked; under a window manager placement is best effort. */
-  async place(browser: Browser): Promise<void> {
-    void browser
+  /**
+   * Places the window as asked, within the work area (CSS pixels of the screen): its size and
+   * minimum yield to a smaller one, and a window to be centred is centred in it (headless there is
+   * none: `undefined`). Under a window manager placement is best effort.
+   */
+  async place(workArea: Rect | undefined): Promise<void> {
+    const o = this.options
+    // headless no one sees a screen: the window is the size asked
+    const area = workArea ?? { x: 0, y: 0, width: Infinity, height: Infinity }
+    const fit = fitToWorkArea(o, area, undefined, { width: o.minWidth ?? 0, height: o.minHeight ?? 0 }, !!o.center && !!workArea)
+    this.minOuter = fit.minOuter
     try {
       // Asked on the page's own session, the browser answers for that page's window.
       const r = await this.page.session().send('Browser.getWindowForTarget', {})
       this.windowId = r.windowId
+      const at = o.center ? { left: fit.outer.x, top: fit.outer.y } : {}
       await this.browserSession.send('Browser.setWindowBounds', {
         windowId: r.windowId,
-        bounds: { width: this.options.width, height: this.options.height, windowState: 'normal' },
+        bounds: { ...at, width: fit.outer.width, height: fit.outer.height, windowState: 'normal' },
       })
     } catch {
       /* headless or already gone: geometry stays as the browser chose */
     }
+  }
+
+  /** The smallest size the window may have, once placed. */
+  private minOuter: Size = { width: 0, height: 0 }
+  private holdMin: ReturnType<typeof setTimeout> | undefined
+
+  /**
+   * The browser's own window takes any size the window manager gives it: one smaller than the
+   * minimum is put back once the user's drag has stopped.
+   */
+  private keepMinimum(): void {
+    if (this.host || this.windowId === undefined || this.state !== 'normal') return
+    const windowId = this.windowId
+    clearTimeout(this.holdMin)
+    this.holdMin = setTimeout(() => {
+      void (async () => {
+        if (this.host || this.destroyed) return
+        const r = await this.browserSession.send('Browser.getWindowBounds', { windowId })
+        if (r.bounds.windowState !== 'normal') return
+        const width = Math.max(r.bounds.width ?? 0, this.minOuter.width)
+        const height = Math.max(r.bounds.height ?? 0, this.minOuter.height)
+        if (width === r.bounds.width && height === r.bounds.height) return
+        await this.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { width, height } })
+      })().catch(() => {})
+    }, 300)
   }
 
   /** From now on the window is the main window inside `host`'s window. */
@@ -179,6 +214,7 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
   private finish(): void {
     if (this.destroyed) return
     this.destroyed = true
+    clearTimeout(this.holdMin)
     for (const v of this.attached) v.destroy()
     this.attached = []
     this.emit('closed')
@@ -196,10 +232,10 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
     const windowId = this.windowId
     if (windowId === undefined) return
     void (async () => {
-      const screen = (await this.page.executeJavaScript('({w: screen.availWidth, h: screen.availHeight})')) as { w: number; h: number }
+      const screen = (await this.page.executeJavaScript('({x: screen.availLeft, y: screen.availTop, w: screen.availWidth, h: screen.availHeight})')) as Record<'x' | 'y' | 'w' | 'h', number>
       const r = await this.browserSession.send('Browser.getWindowBounds', { windowId })
-      const left = Math.max(0, Math.round((screen.w - (r.bounds.width ?? 0)) / 2))
-      const top = Math.max(0, Math.round((screen.h - (r.bounds.height ?? 0)) / 2))
+      const left = (screen.x || 0) + Math.max(0, Math.round((screen.w - (r.bounds.width ?? 0)) / 2))
+      const top = (screen.y || 0) + Math.max(0, Math.round((screen.h - (r.bounds.height ?? 0)) / 2))
       await this.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { left, top } })
     })().catch(() => {})
   }

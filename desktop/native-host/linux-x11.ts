@@ -204,14 +204,25 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     // decorations off before the first map: the app draws its own title bar and buttons
     this.send('ChangeProperty', 0, W, a('_MOTIF_WM_HINTS'), a('_MOTIF_WM_HINTS'), 32, [2, 0, 0, 0, 0])
     this.send('ChangeProperty', 0, W, a('_NET_WM_PID'), a('CARDINAL'), 32, [process.pid])
+    this.sizeHints()
+    await this.sync()
+  }
+
+  /** The minimum size for the window manager and, where given, W's place as the program chose it. */
+  private sizeHints(at?: { x: number; y: number }): void {
+    if (!this.opts.minSize && !at) return
+    const hints = new Array<number>(18).fill(0)
+    if (at) {
+      hints[0] |= 4 // PPosition
+      hints[1] = at.x
+      hints[2] = at.y
+    }
     if (this.opts.minSize) {
-      const hints = new Array<number>(18).fill(0)
-      hints[0] = 16 // PMinSize
+      hints[0] |= 16 // PMinSize
       hints[5] = this.opts.minSize.width
       hints[6] = this.opts.minSize.height
-      this.send('ChangeProperty', 0, W, a('WM_NORMAL_HINTS'), a('WM_SIZE_HINTS'), 32, hints)
     }
-    await this.sync()
+    this.send('ChangeProperty', 0, this.window, this.atom('WM_NORMAL_HINTS'), this.atom('WM_SIZE_HINTS'), 32, hints)
   }
 
   /** Resolves once the server has handled every request sent so far. */
@@ -288,7 +299,7 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     await this.sync()
   }
 
-  async adoptMain(handle: HostHandle, size: { width: number; height: number }): Promise<void> {
+  async adoptMain(handle: HostHandle, size: { width: number; height: number }, at?: { x: number; y: number }): Promise<void> {
     const W = this.window
     this.size = { width: size.width + 2 * EDGE, height: size.height + 2 * EDGE }
     this.send('ConfigureWindow', W, { width: this.size.width, height: this.size.height })
@@ -296,7 +307,12 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     this.main = { handle, chromeTop: 0, shown: true }
     this.adopted.set(handle, this.main)
     this.send('MapWindow', handle)
-    this.center()
+    if (at) {
+      // the place goes with the first map, as the program's own: the window manager places W
+      // there at once instead of where it would, so W shows where it stays
+      this.send('ConfigureWindow', W, at)
+      this.sizeHints(at)
+    } else this.center()
     this.send('MapWindow', W)
     await this.sync()
     this.lastFocused = handle
@@ -398,6 +414,7 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     if (this.disposed) return
     for (const h of [...this.adopted.keys()]) await this.release(h)
     this.stopMoving()
+    clearTimeout(this.holdMin)
     this.send('DestroyWindow', this.window)
     await this.sync().catch(() => {})
     this.disposed = true
@@ -562,12 +579,31 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     const height = ev.height ?? this.size.height
     const resized = width !== this.size.width || height !== this.size.height
     this.size = { width, height }
+    if (resized) this.keepMinimum()
     if (resized && this.main) {
       // M does not follow W by itself
       this.send('ConfigureWindow', this.main.handle, { x: EDGE, y: EDGE, width: Math.max(1, width - 2 * EDGE), height: Math.max(1, height - 2 * EDGE) })
       this.emit('resize', width - 2 * EDGE, height - 2 * EDGE)
     }
     for (const a of this.adopted.values()) if (a.shown) this.tellPosition(a.handle)
+  }
+
+  private holdMin: ReturnType<typeof setTimeout> | undefined
+  /**
+   * A resize below the minimum (from the window manager's keys, or a tool that ignores the hints)
+   * is put back once it has stopped: W's pages are not laid out for less.
+   */
+  private keepMinimum(): void {
+    const min = this.opts.minSize
+    if (!min) return
+    clearTimeout(this.holdMin)
+    this.holdMin = setTimeout(() => {
+      const { minimized, maximized, fullscreen } = this.state
+      if (this.disposed || minimized || maximized || fullscreen || this.resizing) return
+      const width = Math.max(this.size.width, min.width)
+      const height = Math.max(this.size.height, min.height)
+      if (width !== this.size.width || height !== this.size.height) this.send('ConfigureWindow', this.window, { width, height })
+    }, 300)
   }
 
   private async takeFocus(time: number): Promise<void> {

@@ -40,8 +40,11 @@ export interface NativeHost extends EventSource<NativeHostEvents> {
   readonly kind: 'x11' | 'win32' | 'darwin'
   /** the native window showing the page: found by a one-off title of the page's and the browser's process */
   handleOf(page: TitleProbe): Promise<HostHandle>
-  /** M, the browser's main window, fills W from now on; W shows */
-  adoptMain(handle: HostHandle, size: { width: number; height: number }): Promise<void>
+  /**
+   * M, the browser's main window, fills W from now on; W shows, with its top-left corner at `at`
+   * (screen device pixels) where given, else centred on the screen
+   */
+  adoptMain(handle: HostHandle, size: { width: number; height: number }, at?: { x: number; y: number }): Promise<void>
   /**
    * A view's window goes into W over `rect`, hidden until `show`; `chromeTop` device pixels of
    * its own at its top (the browser's address line) lie above the rectangle, clipped away.

@@ -16,7 +16,7 @@ import { decodePng, encodePng, gradientPng } from '../../simulators/framework/pn
 import { getTestCa } from '../../simulators/framework/test-ca'
 import { waitFor, userClick, userType } from './harness'
 import { until, viewOfAccount } from './tab-watch'
-import { captureScreen, clientList, composeScreen, differingBlocks, startOpenbox, startXvfb, xGeometry, type Placed, type Screen, type Xvfb } from './x-screen'
+import { captureScreen, clientList, composeScreen, differingBlocks, startOpenbox, startXvfb, xGeometry, xprop, type Placed, type Screen, type Xvfb } from './x-screen'
 import type { X11Host } from '../../desktop/native-host/linux-x11'
 
 const WIDTH = 1440
@@ -143,6 +143,10 @@ describe('the main road in a real app window', () => {
     await waitFor(page(), `!${bulletin}`)
     // no "Save password?" bubble and nothing else over the window
     await screenShowsOnlyTheApp('signed in')
+    // a right click on the sidebar opens no browser menu over it
+    await xdo(x.display, 'mousemove', ...(await screenPointOf('[data-test="shell-sidebar"]', 0, { x: 0.5, y: 0.6 })), 'click', '3')
+    await new Promise((r) => setTimeout(r, 600))
+    await screenShowsOnlyTheApp('right click on the sidebar')
   }, 60000)
 
   let phoneUrl = ''
@@ -278,4 +282,142 @@ describe('the main road in a real app window', () => {
     expect(opened).toEqual([])
     await screenShowsOnlyTheApp('after going back')
   }, 60000)
+
+  /** The screen point of the middle of `sel`'s `index`th match (or of the point `at` of it, as fractions). */
+  async function screenPointOf(sel: string, index = 0, at = { x: 0.5, y: 0.5 }): Promise<[string, string]> {
+    const g = await windowGeometry()
+    const [px, py] = await js<[number, number]>(
+      `(() => { const r = document.querySelectorAll(${JSON.stringify(sel)})[${index}].getBoundingClientRect(); return [r.left + r.width * ${at.x}, r.top + r.height * ${at.y}] })()`,
+    )
+    return [String(Math.round(g.left + px)), String(Math.round(g.top + py))]
+  }
+  const menuEntry = async (action: string) => {
+    await waitFor(page(), `document.querySelector('[data-test="text-field-menu"] [data-action="${action}"]:not(:disabled)')`)
+    await userClick(page(), `[data-test="text-field-menu"] [data-action="${action}"]`)
+    await waitFor(page(), `!document.querySelector('[data-test="text-field-menu"]')`)
+  }
+
+  it('9. a right click on the title bar opens no menu; the article title’s menu is the pages’ own, and its 粘贴 inserts', async () => {
+    await xdo(x.display, 'mousemove', ...(await screenPointOf('[data-test="shell-topnav"] a')), 'click', '3')
+    await new Promise((r) => setTimeout(r, 600))
+    await screenShowsOnlyTheApp('right click on the title bar')
+
+    const title = 'input[placeholder="请输入文章标题"]'
+    await xdo(x.display, 'mousemove', ...(await screenPointOf(title)), 'click', '3')
+    await waitFor(page(), `document.querySelector('[data-test="text-field-menu"]')`)
+    expect(await js(`[...document.querySelectorAll('[data-test="text-field-menu"] button')].map((b) => b.textContent.trim())`)).toEqual(['剪切', '复制', '粘贴', '全选'])
+    await menuEntry('selectAll')
+    await xdo(x.display, 'mousemove', ...(await screenPointOf(title)), 'click', '3')
+    await menuEntry('copy')
+    // the caret after the title's last character, then the menu there
+    await xdo(x.display, 'key', 'End')
+    await xdo(x.display, 'mousemove', ...(await screenPointOf(title, 0, { x: 0.97, y: 0.5 })), 'click', '3')
+    await menuEntry('paste')
+    await until(async () => ((await js<string>(`document.querySelector('${title}').value`)) === TITLE + TITLE) || undefined, 'the title pasted after itself')
+  }, 60000)
+
+  it('10. F5 and Ctrl+R keep the editor’s tab and its text, and ask nothing', async () => {
+    await js(`window.__stays = true`)
+    const tabs = await js<number>(`document.querySelectorAll('[data-test="editor-tab"], .el-tabs__item').length`)
+    await xdo(x.display, 'mousemove', ...(await screenPointOf('[data-test="shell-topnav"] a', 0)))
+    for (const key of ['F5', 'ctrl+r']) {
+      await xdo(x.display, 'key', key)
+      await new Promise((r) => setTimeout(r, 800))
+    }
+    expect(await js<boolean>(`window.__stays === true`)).toBe(true)
+    expect(await js<number>(`document.querySelectorAll('[data-test="editor-tab"], .el-tabs__item').length`)).toBe(tabs)
+    expect(await bodyOf()).toContain(SENTENCES[0])
+    expect(await js<boolean>(`[...document.querySelectorAll('.el-message-box')].some((b) => b.offsetParent !== null)`)).toBe(false)
+    await screenShowsOnlyTheApp('after F5 and Ctrl+R')
+  }, 60000)
+
+  it('11. the pointer resting on 草稿箱 for 2 s shows no address bubble', async () => {
+    const index = await indexOf('[data-test="shell-topnav"] a', '草稿箱')
+    await xdo(x.display, 'mousemove', ...(await screenPointOf('[data-test="shell-topnav"] a', index)))
+    await new Promise((r) => setTimeout(r, 2000))
+    await screenShowsOnlyTheApp('pointer on 草稿箱')
+  }, 60000)
+})
+
+/** A window's outer rectangle on the screen, the window manager's frame (left, right, top, bottom) included. */
+async function outerOf(display: string, wid: number): Promise<{ x: number; y: number; width: number; height: number; frame: number[] }> {
+  const g = await xGeometry(display, wid)
+  const extents = /=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/.exec(await xprop(display, '-id', String(wid), '_NET_FRAME_EXTENTS'))
+  const [l, r, t, b] = (extents?.slice(1) ?? ['0', '0', '0', '0']).map(Number) as [number, number, number, number]
+  return { x: g.x - l, y: g.y - t, width: g.width + l + r, height: g.height + t + b, frame: [l, r, t, b] }
+}
+
+describe('the app window on a 1366 × 768 screen, and with the system’s frame', () => {
+  let x: Xvfb
+  let wm: { stop(): Promise<void> } | undefined
+  let demo: Demo | undefined
+  let dataRoot: string
+  const page = () => demo!.core.mainWindow!.controlPage as ChromiumPage
+  const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
+
+  beforeAll(async () => {
+    x = await startXvfb(1366, 768)
+    wm = await startOpenbox(x.display)
+    dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-road-small-'))
+  }, 60000)
+  afterEach(async () => {
+    await demo?.stop()
+    demo = undefined
+  })
+  afterAll(async () => {
+    await wm?.stop()
+    await x?.stop()
+    if (dataRoot) fs.rmSync(dataRoot, { recursive: true, force: true })
+  })
+
+  it('lies whole and centred on the screen with one title bar, the app’s, and its user row answers a click', async () => {
+    demo = await startDemo({ display: x.display, dataRoot, say: () => {}, externalOpener: async () => {} })
+    await waitFor(page(), `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`, 45000)
+    const host = demo.app.nativeHost as X11Host
+    expect(await clientList(x.display)).toEqual([host.window])
+    const w = await outerOf(x.display, host.window)
+    // no frame of the window manager's: the outer window is the app's own
+    expect(w.frame).toEqual([0, 0, 0, 0])
+    expect(w.x).toBeGreaterThanOrEqual(0)
+    expect(w.y).toBeGreaterThanOrEqual(0)
+    expect(w.x + w.width).toBeLessThanOrEqual(1366)
+    expect(w.y + w.height).toBeLessThanOrEqual(768)
+    expect(Math.abs(w.x - (1366 - w.x - w.width))).toBeLessThanOrEqual(1)
+    expect(Math.abs(w.y - (768 - w.y - w.height))).toBeLessThanOrEqual(1)
+    expect(await js<boolean>(`!!document.querySelector('[data-test="wfc-close"]') && !document.documentElement.classList.contains('tlv-system-frame')`)).toBe(true)
+
+    await userClick(page(), 'input[name="username"]')
+    await userType(page(), DEMO_USER.username)
+    await userClick(page(), 'input[name="password"]')
+    await userType(page(), DEMO_USER.password)
+    await userClick(page(), '[data-test="login-submit"]')
+    await waitFor(page(), `location.hash === '#/tabbar' && document.querySelectorAll('[data-test="account-row"]').length > 0`, 30000)
+    const bulletin = `[...document.querySelectorAll('.tlv-bulletin-dialog')].find((d) => d.offsetParent !== null)`
+    await waitFor(page(), bulletin, 10000).catch(() => undefined)
+    if (await js<boolean>(`!!${bulletin}`)) {
+      await userClick(page(), '.tlv-bulletin-dialog .el-dialog__headerbtn')
+      await waitFor(page(), `!${bulletin}`)
+    }
+    // the user row at the sidebar's foot is inside the window and the topmost thing at its point
+    const trigger = '[data-test="user-menu-trigger"]'
+    expect(
+      await js<boolean>(
+        `(() => { const e = document.querySelector('${trigger}'), r = e.getBoundingClientRect(); return r.bottom <= innerHeight && e.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)) })()`,
+      ),
+    ).toBe(true)
+    await userClick(page(), trigger)
+    await waitFor(page(), `[...document.querySelectorAll('.tlv-user-menu-exit')].some((e) => e.getBoundingClientRect().height > 10)`, 10000)
+  }, 120000)
+
+  it('with ACCOUNT_VIEW_HOST=popup keeps the system’s title bar and draws no window buttons of its own', async () => {
+    demo = await startDemo({ display: x.display, dataRoot, say: () => {}, externalOpener: async () => {}, settings: { ACCOUNT_VIEW_HOST: 'popup' } })
+    await waitFor(page(), `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`, 45000)
+    expect(demo.app.nativeHost).toBeUndefined()
+    const [win] = await clientList(x.display)
+    expect((await clientList(x.display)).length).toBe(1)
+    const w = await outerOf(x.display, win!)
+    // the window manager's title bar above the page
+    expect(w.frame[2]).toBeGreaterThan(10)
+    expect(await js<boolean>(`!document.querySelector('.tlv-window-frame-controls') && document.documentElement.classList.contains('tlv-system-frame')`)).toBe(true)
+  }, 120000)
 })

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { INVOKE, RECEIVE_CHANNELS } from '../../../bridge/channels'
 import { installFakeBridge, removeBridgeGlobals } from '../../test-support/fake-bridge'
 import WindowFrameControls from './WindowFrameControls.vue'
+import { markSystemFrame } from './use-window-frame-controls'
 
 afterEach(() => removeBridgeGlobals())
 
@@ -43,4 +44,18 @@ it('keeps the flag when the core cannot answer', async () => {
   const w = mount(WindowFrameControls)
   await flushPromises()
   expect(w.get('[data-test="wfc-maximize"]').attributes('title')).toBe('最大化')
+})
+
+it.each([
+  ['win32', { system_frame: true }, false, true],
+  ['linux', { system_frame: true }, false, true],
+  ['linux', { system_frame: false }, true, false],
+  ['linux', {}, true, false],
+  ['darwin', { system_frame: false }, false, false],
+])('on %s with %o the buttons show: %s; the root is marked for the system frame: %s', (platform, envVars, buttons, marked) => {
+  installFakeBridge({ pagePlatform: platform, envVars })
+  expect(mount(WindowFrameControls).find('[role="toolbar"]').exists()).toBe(buttons)
+  const root = document.createElement('div')
+  markSystemFrame(root)
+  expect(root.classList.contains('tlv-system-frame')).toBe(marked)
 })

@@ -6,9 +6,25 @@ import { hasIpc, invokeMain, onFromMain, sendToMain } from '../ipc'
 
 const FRAMED_PLATFORMS = ['win32', 'linux']
 
-/** Platforms whose frameless window needs our own buttons (macOS draws its own). */
-export function drawsWindowFrameControls(platform: string | undefined = globalThis.window?.pagePlatform): boolean {
-  return FRAMED_PLATFORMS.includes(String(platform ?? ''))
+/** Whether the window keeps the system's title bar, as the core tells each page. */
+export function hasSystemFrame(env: { system_frame?: boolean } | undefined = globalThis.window?.envVars): boolean {
+  return env?.system_frame === true
+}
+
+/**
+ * Our own buttons only in a frameless window of a platform that needs them (macOS draws its own);
+ * a window with the system's title bar has its buttons there already.
+ */
+export function drawsWindowFrameControls(
+  platform: string | undefined = globalThis.window?.pagePlatform,
+  env: { system_frame?: boolean } | undefined = globalThis.window?.envVars,
+): boolean {
+  return !hasSystemFrame(env) && FRAMED_PLATFORMS.includes(String(platform ?? ''))
+}
+
+/** Under the system's title bar the pages' drag strips go too: the page marks its root once. */
+export function markSystemFrame(root: HTMLElement | undefined = globalThis.document?.documentElement): void {
+  if (root && hasSystemFrame()) root.classList.add('tlv-system-frame')
 }
 
 export function useWindowFrameControls() {
