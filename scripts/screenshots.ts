@@ -1,5 +1,5 @@
 // `npm run screenshots`: the demo as `npm run demo` starts it, in an X display of its own
-// (1440×900, no window manager), signed in through the real login page; each view is the screen
+// (1440×900, under a window manager, as a desktop user has it), signed in through the real login page; each view is the screen
 // cut to the app window, as a user sees it (an account's page in its own window included), and
 // written as a PNG to docs/screenshots/. Add a view here when its page lands.
 import fs from 'node:fs'
@@ -9,7 +9,7 @@ import type { ChromiumPage } from '../desktop/chromium/chromium-page'
 import { encodePng, gradientPng } from '../simulators/framework/png'
 import { DEMO_USER, startDemo } from '../simulators/start-demo'
 import { userClick, userType, waitFor } from '../test/e2e/harness'
-import { captureScreen, cropScreen, startXvfb } from '../test/e2e/x-screen'
+import { captureScreen, cropScreen, startOpenbox, startXvfb } from '../test/e2e/x-screen'
 import { until, viewOfAccount } from '../test/e2e/tab-watch'
 
 const OUT = path.resolve(import.meta.dirname, '../docs/screenshots')
@@ -26,6 +26,7 @@ const ROUTE_VIEWS = [
 ]
 
 const x = await startXvfb(1440, 900)
+const wm = await startOpenbox(x.display)
 const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-screenshots-'))
 const demo = await startDemo({ display: x.display, dataRoot, say: (l) => console.log(l), externalOpener: async () => {} })
 try {
@@ -152,6 +153,7 @@ try {
   await shoot('settings.png')
 } finally {
   await demo.stop()
+  await wm.stop()
   await x.stop()
   fs.rmSync(dataRoot, { recursive: true, force: true })
 }
