@@ -16,6 +16,7 @@ import { decodePng, encodePng, gradientPng } from '../../simulators/framework/pn
 import { getTestCa } from '../../simulators/framework/test-ca'
 import { waitFor, userClick, userType } from './harness'
 import { until, viewOfAccount } from './tab-watch'
+import { typeSignIn } from './user-steps'
 import { captureScreen, clientList, composeScreen, differingBlocks, startOpenbox, startXvfb, xGeometry, xprop, type Placed, type Screen, type Xvfb } from './x-screen'
 import type { X11Host } from '../../desktop/native-host/linux-x11'
 
@@ -386,18 +387,8 @@ describe('the app window on a 1366 × 768 screen, and with the system’s frame'
     expect(Math.abs(w.y - (768 - w.y - w.height))).toBeLessThanOrEqual(1)
     expect(await js<boolean>(`!!document.querySelector('[data-test="wfc-close"]') && !document.documentElement.classList.contains('tlv-system-frame')`)).toBe(true)
 
-    await userClick(page(), 'input[name="username"]')
-    await userType(page(), DEMO_USER.username)
-    await userClick(page(), 'input[name="password"]')
-    await userType(page(), DEMO_USER.password)
-    await userClick(page(), '[data-test="login-submit"]')
-    await waitFor(page(), `location.hash === '#/tabbar' && document.querySelectorAll('[data-test="account-row"]').length > 0`, 30000)
-    const bulletin = `[...document.querySelectorAll('.tlv-bulletin-dialog')].find((d) => d.offsetParent !== null)`
-    await waitFor(page(), bulletin, 10000).catch(() => undefined)
-    if (await js<boolean>(`!!${bulletin}`)) {
-      await userClick(page(), '.tlv-bulletin-dialog .el-dialog__headerbtn')
-      await waitFor(page(), `!${bulletin}`)
-    }
+    await typeSignIn(page())
+    await waitFor(page(), `document.querySelectorAll('[data-test="account-row"]').length > 0`, 30000)
     // the user row at the sidebar's foot is inside the window and the topmost thing at its point
     const trigger = '[data-test="user-menu-trigger"]'
     expect(
