@@ -144,7 +144,9 @@ async function pointToPress(page: ShellPage, selector: string, opts: UserClickOp
     const hit = doc.elementFromPoint(lx, ly)
     // an overlay on its way out (a transition's leave phase) is gone in a moment, as a user waits for it
     const leaving = (n) => !!n && !!n.closest && !!n.closest('[class*="-leave-active"]')
-    if (!hit || !(hit === el || el.contains(hit))) return { error: sel + ' is covered at ' + lx + ',' + ly + ' by ' + (hit ? hit.outerHTML.slice(0, 160) : 'nothing'), leaving: leaving(hit) }
+    // a toast goes by itself after its few seconds, and a user waits for it rather than clicking through
+    const toast = (n) => !!n && !!n.closest && !!n.closest('.el-message')
+    if (!hit || !(hit === el || el.contains(hit))) return { error: sel + ' is covered at ' + lx + ',' + ly + ' by ' + (hit ? hit.outerHTML.slice(0, 160) : 'nothing'), leaving: leaving(hit), toast: toast(hit) }
     const x = ox + lx, y = oy + ly
     if (frame) {
       if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return { error: sel + ' (in its frame) is outside the window at ' + x + ',' + y }
@@ -152,9 +154,11 @@ async function pointToPress(page: ShellPage, selector: string, opts: UserClickOp
       if (top !== frame) return { error: 'the frame ' + frameSel + ' is covered at ' + x + ',' + y + ' by ' + (top ? top.outerHTML.slice(0, 160) : 'nothing') }
     }
     return { x, y }
-  })()`)) as { x: number; y: number } | { error: string; leaving?: boolean }
+  })()`)) as { x: number; y: number } | { error: string; leaving?: boolean; toast?: boolean }
   let where = await locate()
-  for (const until = Date.now() + 3000; 'error' in where && where.leaving && Date.now() < until; where = await locate()) await new Promise((r) => setTimeout(r, 50))
+  const start = Date.now()
+  const waits = (w: typeof where) => 'error' in w && ((w.leaving && Date.now() < start + 3000) || (w.toast && Date.now() < start + 10000))
+  for (; waits(where); where = await locate()) await new Promise((r) => setTimeout(r, 50))
   if ('error' in where) throw new Error(`${who}: ${where.error}`)
   return where
 }

@@ -55,7 +55,11 @@ describe('publishing in a 1355 × 768 window', () => {
     const card = `[data-account="${account.id}"]`
     const toggle = `.tlv-bucket[data-group="${account.group_id}"] [data-test="bucket-toggle"]`
     // without a current account the page offers its selector, else the sidebar takes the pick
-    await waitFor(page(), `${visible(`:not(.tlv-row)${card}`)}.length > 0 || ${visible(toggle)}.length > 0`, 30000)
+    await waitFor(page(), `${visible(`:not(.tlv-row)${card}`)}.length > 0 || ${visible(toggle)}.length > 0`, 30000).catch(async (e: Error) => {
+      // what the page showed instead, for the failure's reader
+      const seen = await js<string>(`location.hash + ' | ' + [...document.querySelectorAll('.tlv-bucket')].map((b) => b.dataset.group + ':' + b.offsetHeight).join(',') + ' | ' + (document.querySelector('[data-test="current-account-name"]')?.textContent ?? '-') + ' | ' + document.body.innerText.slice(0, 300).replace(/\\s+/g, ' ')`)
+      throw new Error(`${e.message}\n  the page showed: ${seen}`)
+    })
     if (await waitFor(page(), `${visible(`:not(.tlv-row)${card}`)}.length > 0`, 2000).catch(() => false)) {
       await click(`:not(.tlv-row)${card}`)
       if (await waitFor(page(), `${visible('[data-test="picker-confirm"]')}.length > 0`, 3000).catch(() => false)) await click('[data-test="picker-confirm"]')
