@@ -48,6 +48,8 @@ describe('publishing in a 1355 × 768 window', () => {
   /** the draft box of an account, on its WeChat drafts */
   async function openDraftBox(accountName: string): Promise<void> {
     await noOverlay()
+    // every address the page takes from here, for the failure's reader
+    await js(`(() => { const h = (window.__tlvHops = []); for (const k of ['pushState', 'replaceState']) { const f = history[k].bind(history); history[k] = (s, t, u) => (h.push(k[0] + ':' + String(u ?? '')), f(s, t, u)) } })()`)
     const inNav = await js<boolean>(`${visible('[data-test="shell-topnav"] a')}.some((a) => a.textContent.includes('草稿箱'))`)
     if (!inNav) await click('[data-test="shell-topnav-more"]')
     await click(inNav ? '[data-test="shell-topnav"] a' : '[data-test="shell-topnav-overflow"] li', '草稿箱')
@@ -57,7 +59,7 @@ describe('publishing in a 1355 × 768 window', () => {
     // without a current account the page offers its selector, else the sidebar takes the pick
     await waitFor(page(), `${visible(`:not(.tlv-row)${card}`)}.length > 0 || ${visible(toggle)}.length > 0`, 30000).catch(async (e: Error) => {
       // what the page showed instead, for the failure's reader
-      const seen = await js<string>(`location.hash + ' | ' + [...document.querySelectorAll('.tlv-bucket')].map((b) => b.dataset.group + ':' + b.offsetHeight).join(',') + ' | ' + (document.querySelector('[data-test="current-account-name"]')?.textContent ?? '-') + ' | ' + document.body.innerText.slice(0, 300).replace(/\\s+/g, ' ')`)
+      const seen = await js<string>(`location.hash + ' | ' + [...document.querySelectorAll('.tlv-bucket')].map((b) => b.dataset.group + ':' + b.offsetHeight).join(',') + ' | ' + (document.querySelector('[data-test="current-account-name"]')?.textContent ?? '-') + ' | hops ' + JSON.stringify(window.__tlvHops) + ' | ' + document.body.innerText.slice(0, 300).replace(/\\s+/g, ' ')`)
       throw new Error(`${e.message}\n  the page showed: ${seen}`)
     })
     if (await waitFor(page(), `${visible(`:not(.tlv-row)${card}`)}.length > 0`, 2000).catch(() => false)) {
