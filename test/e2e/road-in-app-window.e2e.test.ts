@@ -19,6 +19,8 @@ import { until, viewOfAccount } from './tab-watch'
 import { typeSignIn } from './user-steps'
 import { captureScreen, clientList, composeScreen, differingBlocks, startOpenbox, startXvfb, xGeometry, xprop, type Placed, type Screen, type Xvfb } from './x-screen'
 import type { X11Host } from '../../desktop/native-host/linux-x11'
+import { ACCOUNT_PROXIES_FILE } from '../../main/accounts/account-proxies-file'
+import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 
 const WIDTH = 1440
 const HEIGHT = 900
@@ -26,6 +28,8 @@ const NEW_NAME = '路上新号'
 const TITLE = '窗口里的一篇文章'
 const SENTENCES = ['春天到了，公园里的花都开了。', '周末我们一起去看看吧！', '你最喜欢哪一种花？', '记得带上相机']
 const BODY = SENTENCES.join('')
+/** The demo's account that goes through a SOCKS5 stand-in with a password. */
+const PROXIED = '科技早报'
 
 const xdo = (display: string, ...args: string[]) =>
   new Promise<void>((resolve, reject) => execFile('xdotool', args, { env: { ...process.env, DISPLAY: display } }, (err) => (err ? reject(err) : resolve())))
@@ -50,6 +54,8 @@ describe('the main road in a real app window', () => {
   let root: Screen
   let dataRoot: string
   let accountId: number | undefined
+  // the same keystore across both starts, as a user's keychain is: the second run reads what the first sealed
+  const keystore = createFakeKeystore()
   const opened: string[] = []
   const failures = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-road-screens-'))
   const page = () => demo.core.mainWindow!.controlPage as ChromiumPage
@@ -112,7 +118,7 @@ describe('the main road in a real app window', () => {
     wm = await startOpenbox(x.display)
     root = await captureScreen(x.display)
     dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-road-'))
-    demo = await startDemo({ display: x.display, dataRoot, say: () => {}, externalOpener: async (u) => void opened.push(u) })
+    demo = await startDemo({ display: x.display, dataRoot, keystore, say: () => {}, externalOpener: async (u) => void opened.push(u) })
   }, 120000)
   afterAll(async () => {
     await demo?.stop()
@@ -338,6 +344,37 @@ describe('the main road in a real app window', () => {
     await new Promise((r) => setTimeout(r, 2000))
     await screenShowsOnlyTheApp('pointer on 草稿箱')
   }, 60000)
+
+  it('12. started again on the same data, the proxied account 科技早报 answers and its page shows; no password in clear', async () => {
+    await demo.stop()
+    accountId = undefined
+    demo = await startDemo({ display: x.display, dataRoot, keystore, say: () => {}, externalOpener: async (u) => void opened.push(u) })
+    await typeSignIn(page())
+    const proxied = demo.workspace[2]!
+    expect(proxied.name).toBe(PROXIED)
+    // the account's row: its session answered through its SOCKS5 stand-in, on this run's port
+    const session = `[...document.querySelectorAll('[data-test="account-row"], table tbody tr')].filter((r) => r.offsetParent !== null && r.querySelector('[data-test="row-session"]') && [...r.querySelectorAll('*')].some((e) => e.children.length === 0 && e.textContent.trim() === ${JSON.stringify(PROXIED)})).map((r) => r.querySelector('[data-test="row-session"]').textContent.trim())[0]`
+    const label = await until(async () => {
+      const l = await js<string | undefined>(session)
+      return l && !['未探测', '—'].includes(l) ? l : undefined
+    }, `${PROXIED}'s session probed`, 30000)
+    expect(label).toBe('正常')
+    accountId = proxied.id
+    const index = await js<number>(
+      `[...document.querySelectorAll('button[aria-label="打开微信公众号"]')].findIndex((b) => b.offsetParent !== null && b.closest('tr') && [...b.closest('tr').querySelectorAll('*')].some((e) => e.children.length === 0 && e.textContent.trim() === ${JSON.stringify(PROXIED)}))`,
+    )
+    expect(index).toBeGreaterThanOrEqual(0)
+    await userClick(page(), 'button[aria-label="打开微信公众号"]', { index })
+    const view = await until(() => {
+      const v = viewOfAccount(demo.core.mainWindow!, proxied.id)
+      return v && !v.page.isDestroyed() && v.page.url().includes('/cgi-bin/home') ? v : undefined
+    }, `${PROXIED}'s MP home in the tab`, 30000)
+    await until(async () => ((await view.page.executeJavaScript(`document.querySelector('#home')?.textContent`)) === PROXIED) || undefined, 'the account’s own home')
+    await screenShowsOnlyTheApp('proxied account after a restart')
+    const file = fs.readFileSync(path.join(dataRoot, ACCOUNT_PROXIES_FILE), 'utf8')
+    expect(file).not.toMatch(/"password"|demo-socks/)
+    expect(JSON.parse(file)[String(proxied.id)]).toMatchObject({ enabled: true, scheme: 'socks5', passwordEnc: expect.any(String) })
+  }, 120000)
 })
 
 /** A window's outer rectangle on the screen, the window manager's frame (left, right, top, bottom) included. */
