@@ -385,6 +385,13 @@ async function outerOf(display: string, wid: number): Promise<{ x: number; y: nu
   return { x: g.x - l, y: g.y - t, width: g.width + l + r, height: g.height + t + b, frame: [l, r, t, b] }
 }
 
+/** The outer window lies inside the screen, as far from its left edge as from its right, and from its top as from its bottom (±1 px). */
+function expectWholeAndCentred(w: { x: number; y: number; width: number; height: number }, width: number, height: number): void {
+  expect({ left: w.x >= 0, top: w.y >= 0, right: w.x + w.width <= width, bottom: w.y + w.height <= height }).toEqual({ left: true, top: true, right: true, bottom: true })
+  expect(Math.abs(w.x - (width - w.x - w.width))).toBeLessThanOrEqual(1)
+  expect(Math.abs(w.y - (height - w.y - w.height))).toBeLessThanOrEqual(1)
+}
+
 describe('the app window on a 1366 × 768 screen, and with the system’s frame', () => {
   let x: Xvfb
   let wm: { stop(): Promise<void> } | undefined
@@ -416,17 +423,16 @@ describe('the app window on a 1366 × 768 screen, and with the system’s frame'
     const w = await outerOf(x.display, host.window)
     // no frame of the window manager's: the outer window is the app's own
     expect(w.frame).toEqual([0, 0, 0, 0])
-    expect(w.x).toBeGreaterThanOrEqual(0)
-    expect(w.y).toBeGreaterThanOrEqual(0)
-    expect(w.x + w.width).toBeLessThanOrEqual(1366)
-    expect(w.y + w.height).toBeLessThanOrEqual(768)
-    expect(Math.abs(w.x - (1366 - w.x - w.width))).toBeLessThanOrEqual(1)
-    expect(Math.abs(w.y - (768 - w.y - w.height))).toBeLessThanOrEqual(1)
+    expectWholeAndCentred(w, 1366, 768)
     expect(await js<boolean>(`!!document.querySelector('[data-test="wfc-close"]') && !document.documentElement.classList.contains('tlv-system-frame')`)).toBe(true)
 
+    await userRowAnswers()
+  }, 120000)
+
+  /** Signed in, the user row at the sidebar's foot is inside the window, the topmost thing at its point, and opens its menu. */
+  async function userRowAnswers(): Promise<void> {
     await typeSignIn(page())
     await waitFor(page(), `document.querySelectorAll('[data-test="account-row"]').length > 0`, 30000)
-    // the user row at the sidebar's foot is inside the window and the topmost thing at its point
     const trigger = '[data-test="user-menu-trigger"]'
     expect(
       await js<boolean>(
@@ -435,17 +441,19 @@ describe('the app window on a 1366 × 768 screen, and with the system’s frame'
     ).toBe(true)
     await userClick(page(), trigger)
     await waitFor(page(), `[...document.querySelectorAll('.tlv-user-menu-exit')].some((e) => e.getBoundingClientRect().height > 10)`, 10000)
-  }, 120000)
+  }
 
-  it('with ACCOUNT_VIEW_HOST=popup keeps the system’s title bar and draws no window buttons of its own', async () => {
+  it('with ACCOUNT_VIEW_HOST=popup keeps the system’s title bar, lies whole and centred with it, draws no window buttons of its own, and its user row answers a click', async () => {
     demo = await startDemo({ display: x.display, dataRoot, say: () => {}, externalOpener: async () => {}, settings: { ACCOUNT_VIEW_HOST: 'popup' } })
     await waitFor(page(), `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`, 45000)
     expect(demo.app.nativeHost).toBeUndefined()
     const [win] = await clientList(x.display)
     expect((await clientList(x.display)).length).toBe(1)
     const w = await outerOf(x.display, win!)
-    // the window manager's title bar above the page
+    // the window manager's title bar above the page, and the window with it whole and centred on the screen
     expect(w.frame[2]).toBeGreaterThan(10)
+    expectWholeAndCentred(w, 1366, 768)
     expect(await js<boolean>(`!document.querySelector('.tlv-window-frame-controls') && document.documentElement.classList.contains('tlv-system-frame')`)).toBe(true)
+    await userRowAnswers()
   }, 120000)
 })
