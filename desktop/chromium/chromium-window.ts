@@ -70,7 +70,7 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
       // Asked on the page's own session, the browser answers for that page's window.
       const r = await this.page.session().send('Browser.getWindowForTarget', {})
       this.windowId = r.windowId
-      this.frame = workArea && systemFrame ? await this.frameOf(r.windowId, systemFrame) : NO_FRAME
+      this.frame = workArea && systemFrame ? await this.frameOf(r.windowId, systemFrame).catch(() => NO_FRAME) : NO_FRAME
       const fit = fitToWorkArea(o, area, frameSize(this.frame), min, center)
       const client = clientOf(fit.outer, this.frame)
       // the browser's bounds are its own area: the frame's part of the minimum is the manager's
