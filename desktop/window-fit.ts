@@ -39,3 +39,25 @@ export function fitToWorkArea(asked: Size, workArea: Rect, frame: Size = { width
     minOuter: { width: Math.min(min.width, width), height: Math.min(min.height, height) },
   }
 }
+
+/** What a window manager's frame adds on each side of a window's own area. */
+export interface FrameExtents {
+  left: number
+  right: number
+  top: number
+  bottom: number
+}
+
+export const NO_FRAME: FrameExtents = { left: 0, right: 0, top: 0, bottom: 0 }
+
+/** The frame's added width and height, as `fitToWorkArea` takes them. */
+export const frameSize = (f: FrameExtents): Size => ({ width: f.left + f.right, height: f.top + f.bottom })
+
+/**
+ * The window's own area inside an outer rectangle whose frame is `frame`: where a window whose
+ * frame the window manager draws is put so that the frame lies on `outer`.
+ */
+export function clientOf(outer: Rect, frame: FrameExtents): Rect {
+  const { width, height } = frameSize(frame)
+  return { x: outer.x + frame.left, y: outer.y + frame.top, width: Math.max(1, outer.width - width), height: Math.max(1, outer.height - height) }
+}

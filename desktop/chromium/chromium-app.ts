@@ -29,7 +29,8 @@ import { localNetworkPermissionsFor } from './local-network-grant'
 import { launchBrowser, samePlan, switchArg, type BrowserLaunchPlan, type LaunchedBrowser } from './browser-launch'
 import { ChromiumPage, type BridgeNames, type PageHostOptions } from './chromium-page'
 import { ChromiumProfile } from './chromium-profile'
-import { ChromiumWindow } from './chromium-window'
+import { ChromiumWindow, type SystemFrameReader } from './chromium-window'
+import { readSystemFrame } from './system-frame-x11'
 import { ChromiumAccountView } from './account-view'
 import { ProfileStateStore } from './profile-state-store'
 import { createInterceptor } from './interceptor'
@@ -409,9 +410,19 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     const first = this.windows.length === 0
     const win = new ChromiumWindow(host, this.browserSession, opts, (w) => this.onWindowClosed(w))
     this.windows.push(win)
-    await win.place(this.opts.headless ? undefined : this.workArea)
+    // the first window goes into the layer's own, unframed window where the platform has one: W is placed instead
+    const adopting = first && hostChoice(process.platform, { display: process.env.DISPLAY, setting: this.opts.accountViewHost, headless: !!this.opts.headless }) === 'x11'
+    await win.place(this.opts.headless ? undefined : this.workArea, adopting ? undefined : this.systemFrameReader())
     if (first) await this.adoptMain(win, opts)
     return win
+  }
+
+  /** Where the browser's windows keep the X window manager's frame, what tells its size; elsewhere none. */
+  private systemFrameReader(): SystemFrameReader | undefined {
+    const display = process.env.DISPLAY
+    const pid = this.browser?.process()?.pid
+    if (this.opts.headless || process.platform !== 'linux' || !display || !pid) return undefined
+    return (at) => readSystemFrame(display, pid, at)
   }
 
   /**
@@ -501,6 +512,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     } catch (err) {
       this.opts.log?.(`[native-host] account views are pop-up windows: ${(err as Error).message}`)
       await host?.dispose().catch(() => {})
+      // the browser's own window stays the app window, with the manager's frame around it
+      const frame = this.systemFrameReader()
+      if (frame) await win.place(this.workArea, frame)
     }
   }
 

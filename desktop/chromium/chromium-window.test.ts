@@ -63,3 +63,51 @@ describe('a window inside the native host', () => {
     expect(host.calls).toEqual([['beginMove', { x: 125, y: 25 }], ['toggleMaximize']])
   })
 })
+
+describe('the browser’s own window under a window manager’s frame', () => {
+  /** A window whose browser reports `bounds` (CSS pixels) at `dpr`, recording what it is told to take. */
+  function framedWindow(dpr: number, bounds = { left: 0, top: 0, width: 800, height: 600 }) {
+    const page = pageStub()
+    const told: Record<string, unknown>[] = []
+    Object.assign(page.session(), { send: async () => ({ windowId: 7 }) })
+    const stub = Object.assign(page, { executeJavaScript: async () => dpr })
+    const browser = {
+      send: async (method: string, params: { bounds?: Record<string, unknown> }) => {
+        if (method === 'Browser.setWindowBounds') told.push(params.bounds!)
+        return { bounds: { ...bounds, windowState: 'normal' } }
+      },
+    }
+    const opts = { width: 1355, height: 768, minWidth: 1355, minHeight: 768, center: true }
+    const win = new ChromiumWindow(stub as unknown as ChromiumPage, browser as unknown as CDPSession, opts, () => {})
+    return { page, win, told }
+  }
+  const OPENBOX = { left: 1, right: 1, top: 20, bottom: 5 }
+
+  it.each([
+    // device pixels per CSS pixel, the frame as the window manager tells it (device pixels) → where the browser's window goes (CSS pixels)
+    [1, OPENBOX, { left: 6, top: 20, width: 1353, height: 743 }],
+    [2, { left: 2, right: 2, top: 40, bottom: 10 }, { left: 6, top: 20, width: 1353, height: 743 }],
+    [1, undefined, { left: 5, top: 0, width: 1355, height: 768 }],
+  ])('at %i device pixels a frame of %o puts the window at %o on a 1366 × 768 screen', async (dpr, frame, bounds) => {
+    const { win, told } = framedWindow(dpr)
+    const asked: unknown[] = []
+    await win.place({ x: 0, y: 0, width: 1366, height: 768 }, async (at) => (asked.push(at), frame))
+    // the frame is asked of the window where the browser has it, in device pixels
+    expect(asked).toEqual([{ x: 0, y: 0, width: 800 * dpr, height: 600 * dpr }])
+    expect(told).toEqual([{ ...bounds, windowState: 'normal' }])
+  })
+
+  it('puts back a resize below the minimum less the frame, not the minimum itself', async () => {
+    vi.useFakeTimers()
+    try {
+      const { page, win, told } = framedWindow(1, { left: 6, top: 20, width: 1000, height: 500 })
+      await win.place({ x: 0, y: 0, width: 1366, height: 768 }, async () => OPENBOX)
+      told.length = 0
+      page.onViewport!(1000, 500)
+      await vi.advanceTimersByTimeAsync(400)
+      expect(told).toEqual([{ width: 1353, height: 743 }])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -5,7 +5,10 @@ import { CancellableEvent, EventSource } from '../event-source'
 import type { ShellView, ShellWindow, WindowEvents, WindowOptions } from '../types'
 import type { ChromiumPage } from './chromium-page'
 import type { NativeHost } from '../native-host/native-host'
-import { fitToWorkArea, type Rect, type Size } from '../window-fit'
+import { clientOf, fitToWorkArea, frameSize, NO_FRAME, type FrameExtents, type Rect, type Size } from '../window-fit'
+
+/** The frame (device pixels) of the browser's window lying at a rectangle of the screen (device pixels), if one can be read. */
+export type SystemFrameReader = (at: Rect) => Promise<FrameExtents | undefined>
 
 let nextWindowId = 1
 
@@ -51,32 +54,50 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
   }
 
   /**
-   * Places the window as asked, within the work area (CSS pixels of the screen): its size and
-   * minimum yield to a smaller one, and a window to be centred is centred in it (headless there is
-   * none: `undefined`). Under a window manager placement is best effort.
+   * Places the window as asked, within the work area (CSS pixels of the screen): its outer size,
+   * the system's frame included where `systemFrame` can tell it, and its minimum yield to a smaller
+   * one, and a window to be centred is centred in it (headless there is none: `undefined`). Under a
+   * window manager placement is best effort.
    */
-  async place(workArea: Rect | undefined): Promise<void> {
+  async place(workArea: Rect | undefined, systemFrame?: SystemFrameReader): Promise<void> {
     const o = this.options
     // headless no one sees a screen: the window is the size asked
     const area = workArea ?? { x: 0, y: 0, width: Infinity, height: Infinity }
-    const fit = fitToWorkArea(o, area, undefined, { width: o.minWidth ?? 0, height: o.minHeight ?? 0 }, !!o.center && !!workArea)
-    this.minOuter = fit.minOuter
+    const min = { width: o.minWidth ?? 0, height: o.minHeight ?? 0 }
+    const center = !!o.center && !!workArea
+    this.minSize = fitToWorkArea(o, area, undefined, min, center).minOuter
     try {
       // Asked on the page's own session, the browser answers for that page's window.
       const r = await this.page.session().send('Browser.getWindowForTarget', {})
       this.windowId = r.windowId
-      const at = o.center ? { left: fit.outer.x, top: fit.outer.y } : {}
+      this.frame = workArea && systemFrame ? await this.frameOf(r.windowId, systemFrame).catch(() => NO_FRAME) : NO_FRAME
+      const fit = fitToWorkArea(o, area, frameSize(this.frame), min, center)
+      const client = clientOf(fit.outer, this.frame)
+      // the browser's bounds are its own area: the frame's part of the minimum is the manager's
+      this.minSize = { width: Math.max(1, fit.minOuter.width - frameSize(this.frame).width), height: Math.max(1, fit.minOuter.height - frameSize(this.frame).height) }
+      const at = o.center ? { left: client.x, top: client.y } : {}
       await this.browserSession.send('Browser.setWindowBounds', {
         windowId: r.windowId,
-        bounds: { ...at, width: fit.outer.width, height: fit.outer.height, windowState: 'normal' },
+        bounds: { ...at, width: client.width, height: client.height, windowState: 'normal' },
       })
     } catch {
       /* headless or already gone: geometry stays as the browser chose */
     }
   }
 
-  /** The smallest size the window may have, once placed. */
-  private minOuter: Size = { width: 0, height: 0 }
+  /** The frame the window manager draws around this window, in CSS pixels (none where it cannot be read). */
+  private async frameOf(windowId: number, read: SystemFrameReader): Promise<FrameExtents> {
+    const [{ bounds: b }, ratio] = await Promise.all([this.browserSession.send('Browser.getWindowBounds', { windowId }), this.page.executeJavaScript('devicePixelRatio')])
+    const k = Number(ratio) || 1
+    const device = (v: number | undefined) => Math.round((v ?? 0) * k)
+    const f = await read({ x: device(b.left), y: device(b.top), width: device(b.width), height: device(b.height) }).catch(() => undefined)
+    return f ? { left: Math.round(f.left / k), right: Math.round(f.right / k), top: Math.round(f.top / k), bottom: Math.round(f.bottom / k) } : NO_FRAME
+  }
+
+  /** The smallest size of the browser's own area, once placed. */
+  private minSize: Size = { width: 0, height: 0 }
+  /** The window manager's frame around the browser's window, as read when it was placed. */
+  private frame: FrameExtents = NO_FRAME
   private holdMin: ReturnType<typeof setTimeout> | undefined
 
   /**
@@ -92,8 +113,8 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
         if (this.host || this.destroyed) return
         const r = await this.browserSession.send('Browser.getWindowBounds', { windowId })
         if (r.bounds.windowState !== 'normal') return
-        const width = Math.max(r.bounds.width ?? 0, this.minOuter.width)
-        const height = Math.max(r.bounds.height ?? 0, this.minOuter.height)
+        const width = Math.max(r.bounds.width ?? 0, this.minSize.width)
+        const height = Math.max(r.bounds.height ?? 0, this.minSize.height)
         if (width === r.bounds.width && height === r.bounds.height) return
         await this.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { width, height } })
       })().catch(() => {})
@@ -234,8 +255,10 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
     void (async () => {
       const screen = (await this.page.executeJavaScript('({x: screen.availLeft, y: screen.availTop, w: screen.availWidth, h: screen.availHeight})')) as Record<'x' | 'y' | 'w' | 'h', number>
       const r = await this.browserSession.send('Browser.getWindowBounds', { windowId })
-      const left = (screen.x || 0) + Math.max(0, Math.round((screen.w - (r.bounds.width ?? 0)) / 2))
-      const top = (screen.y || 0) + Math.max(0, Math.round((screen.h - (r.bounds.height ?? 0)) / 2))
+      // the frame, where known, is centred with the window it holds
+      const f = frameSize(this.frame)
+      const left = (screen.x || 0) + Math.max(0, Math.round((screen.w - (r.bounds.width ?? 0) - f.width) / 2)) + this.frame.left
+      const top = (screen.y || 0) + Math.max(0, Math.round((screen.h - (r.bounds.height ?? 0) - f.height) / 2)) + this.frame.top
       await this.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { left, top } })
     })().catch(() => {})
   }

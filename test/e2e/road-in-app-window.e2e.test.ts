@@ -19,6 +19,8 @@ import { until, viewOfAccount } from './tab-watch'
 import { typeSignIn } from './user-steps'
 import { captureScreen, clientList, composeScreen, differingBlocks, startOpenbox, startXvfb, xGeometry, xprop, type Placed, type Screen, type Xvfb } from './x-screen'
 import type { X11Host } from '../../desktop/native-host/linux-x11'
+import { ACCOUNT_PROXIES_FILE } from '../../main/accounts/account-proxies-file'
+import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 
 const WIDTH = 1440
 const HEIGHT = 900
@@ -26,6 +28,8 @@ const NEW_NAME = '路上新号'
 const TITLE = '窗口里的一篇文章'
 const SENTENCES = ['春天到了，公园里的花都开了。', '周末我们一起去看看吧！', '你最喜欢哪一种花？', '记得带上相机']
 const BODY = SENTENCES.join('')
+/** The demo's account that goes through a SOCKS5 stand-in with a password. */
+const PROXIED = '科技早报'
 
 const xdo = (display: string, ...args: string[]) =>
   new Promise<void>((resolve, reject) => execFile('xdotool', args, { env: { ...process.env, DISPLAY: display } }, (err) => (err ? reject(err) : resolve())))
@@ -50,6 +54,8 @@ describe('the main road in a real app window', () => {
   let root: Screen
   let dataRoot: string
   let accountId: number | undefined
+  // the same keystore across both starts, as a user's keychain is: the second run reads what the first sealed
+  const keystore = createFakeKeystore()
   const opened: string[] = []
   const failures = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-road-screens-'))
   const page = () => demo.core.mainWindow!.controlPage as ChromiumPage
@@ -112,7 +118,7 @@ describe('the main road in a real app window', () => {
     wm = await startOpenbox(x.display)
     root = await captureScreen(x.display)
     dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-road-'))
-    demo = await startDemo({ display: x.display, dataRoot, say: () => {}, externalOpener: async (u) => void opened.push(u) })
+    demo = await startDemo({ display: x.display, dataRoot, keystore, say: () => {}, externalOpener: async (u) => void opened.push(u) })
   }, 120000)
   afterAll(async () => {
     await demo?.stop()
@@ -338,6 +344,37 @@ describe('the main road in a real app window', () => {
     await new Promise((r) => setTimeout(r, 2000))
     await screenShowsOnlyTheApp('pointer on 草稿箱')
   }, 60000)
+
+  it('12. started again on the same data, the proxied account 科技早报 answers and its page shows; no password in clear', async () => {
+    await demo.stop()
+    accountId = undefined
+    demo = await startDemo({ display: x.display, dataRoot, keystore, say: () => {}, externalOpener: async (u) => void opened.push(u) })
+    await typeSignIn(page())
+    const proxied = demo.workspace[2]!
+    expect(proxied.name).toBe(PROXIED)
+    // the account's row: its session answered through its SOCKS5 stand-in, on this run's port
+    const session = `[...document.querySelectorAll('[data-test="account-row"], table tbody tr')].filter((r) => r.offsetParent !== null && r.querySelector('[data-test="row-session"]') && [...r.querySelectorAll('*')].some((e) => e.children.length === 0 && e.textContent.trim() === ${JSON.stringify(PROXIED)})).map((r) => r.querySelector('[data-test="row-session"]').textContent.trim())[0]`
+    const label = await until(async () => {
+      const l = await js<string | undefined>(session)
+      return l && !['未探测', '—'].includes(l) ? l : undefined
+    }, `${PROXIED}'s session probed`, 30000)
+    expect(label).toBe('正常')
+    accountId = proxied.id
+    const index = await js<number>(
+      `[...document.querySelectorAll('button[aria-label="打开微信公众号"]')].findIndex((b) => b.offsetParent !== null && b.closest('tr') && [...b.closest('tr').querySelectorAll('*')].some((e) => e.children.length === 0 && e.textContent.trim() === ${JSON.stringify(PROXIED)}))`,
+    )
+    expect(index).toBeGreaterThanOrEqual(0)
+    await userClick(page(), 'button[aria-label="打开微信公众号"]', { index })
+    const view = await until(() => {
+      const v = viewOfAccount(demo.core.mainWindow!, proxied.id)
+      return v && !v.page.isDestroyed() && v.page.url().includes('/cgi-bin/home') ? v : undefined
+    }, `${PROXIED}'s MP home in the tab`, 30000)
+    await until(async () => ((await view.page.executeJavaScript(`document.querySelector('#home')?.textContent`)) === PROXIED) || undefined, 'the account’s own home')
+    await screenShowsOnlyTheApp('proxied account after a restart')
+    const file = fs.readFileSync(path.join(dataRoot, ACCOUNT_PROXIES_FILE), 'utf8')
+    expect(file).not.toMatch(/"password"|demo-socks/)
+    expect(JSON.parse(file)[String(proxied.id)]).toMatchObject({ enabled: true, scheme: 'socks5', passwordEnc: expect.any(String) })
+  }, 120000)
 })
 
 /** A window's outer rectangle on the screen, the window manager's frame (left, right, top, bottom) included. */
@@ -346,6 +383,13 @@ async function outerOf(display: string, wid: number): Promise<{ x: number; y: nu
   const extents = /=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/.exec(await xprop(display, '-id', String(wid), '_NET_FRAME_EXTENTS'))
   const [l, r, t, b] = (extents?.slice(1) ?? ['0', '0', '0', '0']).map(Number) as [number, number, number, number]
   return { x: g.x - l, y: g.y - t, width: g.width + l + r, height: g.height + t + b, frame: [l, r, t, b] }
+}
+
+/** The outer window lies inside the screen, as far from its left edge as from its right, and from its top as from its bottom (±1 px). */
+function expectWholeAndCentred(w: { x: number; y: number; width: number; height: number }, width: number, height: number): void {
+  expect({ left: w.x >= 0, top: w.y >= 0, right: w.x + w.width <= width, bottom: w.y + w.height <= height }).toEqual({ left: true, top: true, right: true, bottom: true })
+  expect(Math.abs(w.x - (width - w.x - w.width))).toBeLessThanOrEqual(1)
+  expect(Math.abs(w.y - (height - w.y - w.height))).toBeLessThanOrEqual(1)
 }
 
 describe('the app window on a 1366 × 768 screen, and with the system’s frame', () => {
@@ -379,17 +423,16 @@ describe('the app window on a 1366 × 768 screen, and with the system’s frame'
     const w = await outerOf(x.display, host.window)
     // no frame of the window manager's: the outer window is the app's own
     expect(w.frame).toEqual([0, 0, 0, 0])
-    expect(w.x).toBeGreaterThanOrEqual(0)
-    expect(w.y).toBeGreaterThanOrEqual(0)
-    expect(w.x + w.width).toBeLessThanOrEqual(1366)
-    expect(w.y + w.height).toBeLessThanOrEqual(768)
-    expect(Math.abs(w.x - (1366 - w.x - w.width))).toBeLessThanOrEqual(1)
-    expect(Math.abs(w.y - (768 - w.y - w.height))).toBeLessThanOrEqual(1)
+    expectWholeAndCentred(w, 1366, 768)
     expect(await js<boolean>(`!!document.querySelector('[data-test="wfc-close"]') && !document.documentElement.classList.contains('tlv-system-frame')`)).toBe(true)
 
+    await userRowAnswers()
+  }, 120000)
+
+  /** Signed in, the user row at the sidebar's foot is inside the window, the topmost thing at its point, and opens its menu. */
+  async function userRowAnswers(): Promise<void> {
     await typeSignIn(page())
     await waitFor(page(), `document.querySelectorAll('[data-test="account-row"]').length > 0`, 30000)
-    // the user row at the sidebar's foot is inside the window and the topmost thing at its point
     const trigger = '[data-test="user-menu-trigger"]'
     expect(
       await js<boolean>(
@@ -398,17 +441,19 @@ describe('the app window on a 1366 × 768 screen, and with the system’s frame'
     ).toBe(true)
     await userClick(page(), trigger)
     await waitFor(page(), `[...document.querySelectorAll('.tlv-user-menu-exit')].some((e) => e.getBoundingClientRect().height > 10)`, 10000)
-  }, 120000)
+  }
 
-  it('with ACCOUNT_VIEW_HOST=popup keeps the system’s title bar and draws no window buttons of its own', async () => {
+  it('with ACCOUNT_VIEW_HOST=popup keeps the system’s title bar, lies whole and centred with it, draws no window buttons of its own, and its user row answers a click', async () => {
     demo = await startDemo({ display: x.display, dataRoot, say: () => {}, externalOpener: async () => {}, settings: { ACCOUNT_VIEW_HOST: 'popup' } })
     await waitFor(page(), `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`, 45000)
     expect(demo.app.nativeHost).toBeUndefined()
     const [win] = await clientList(x.display)
     expect((await clientList(x.display)).length).toBe(1)
     const w = await outerOf(x.display, win!)
-    // the window manager's title bar above the page
+    // the window manager's title bar above the page, and the window with it whole and centred on the screen
     expect(w.frame[2]).toBeGreaterThan(10)
+    expectWholeAndCentred(w, 1366, 768)
     expect(await js<boolean>(`!document.querySelector('.tlv-window-frame-controls') && document.documentElement.classList.contains('tlv-system-frame')`)).toBe(true)
+    await userRowAnswers()
   }, 120000)
 })
