@@ -4,7 +4,7 @@ import type { SimReply } from '../../../simulators/framework/sim-server'
 import { LOGIN_PAGE_HTML } from '../../../simulators/wechat-mp/home-routes'
 import { INVOKE } from '../../../bridge/channels'
 import { startServiceEnv, type ServiceEnv } from '../../shell/testing/service-env'
-import { MP_NETWORK_TEXT } from '../transport/reply'
+import { MP_NETWORK_TEXT, MP_TIMEOUT_TEXT } from '../transport/reply'
 import type { MaterialItem, WechatSavePhaseRequest, WechatSavePhaseResult } from '../transport/types'
 import { validateMaterialCovers } from './save-phase'
 
@@ -97,7 +97,7 @@ describe('save phase against the MP simulator', () => {
     try {
       const pending = savePhase(request({ account_id: 97 }))
       await vi.advanceTimersByTimeAsync(60_000)
-      expect(await pending).toMatchObject(TRANSIENT(/timed out/i))
+      expect(await pending).toMatchObject(TRANSIENT(new RegExp(MP_TIMEOUT_TEXT)))
     } finally {
       vi.useRealTimers()
       stalled.close()
