@@ -24,6 +24,7 @@ describe('failure catalogue', () => {
     ['getaddrinfo ENOTFOUND mp.weixin.qq.com', MP_NETWORK_TEXT],
     ['netFetch timeout after 30000ms', MP_TIMEOUT_TEXT],
     ['timeout of 15000ms exceeded', MP_TIMEOUT_TEXT],
+    ['mpWechatHttp timeout after 30000ms', MP_TIMEOUT_TEXT],
     ['ENOSPC: no space left on device, write', DISK_FULL_TEXT],
     ["EACCES: permission denied, open '/data/drafts/1/x/body.json'", DISK_DENIED_TEXT],
     ['EPERM: operation not permitted, rename', DISK_DENIED_TEXT],

@@ -156,6 +156,8 @@ export interface EnvVars {
    * page draws no window buttons or drag strip of its own, so the user sees one title bar.
    */
   system_frame?: boolean
+  /** ms the pages' cloud requests wait for an answer when a call sets no limit of its own */
+  cloud_timeout_ms?: number
 }
 
 /** A cached value of the page cache, as kept in memory, page storage and the core's cache files. */

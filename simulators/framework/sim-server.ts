@@ -32,6 +32,8 @@ export interface SimReply {
   delayMs?: number
   /** close the connection without an answer */
   destroy?: boolean
+  /** take the request and never answer: the connection stays open until the client gives up */
+  hang?: boolean
   /** a streamed body: each piece written as it comes, after its own wait (replaces `body`) */
   chunks?: { data: string | Buffer; delayMs?: number }[]
   /** after the chunks, cut the connection instead of ending the body (a broken stream) */
@@ -135,6 +137,7 @@ export async function startSimServer(opts: {
         req.socket.destroy()
         return
       }
+      if (reply.hang) return
       let payload: string | Buffer = ''
       const headers: Record<string, string | string[]> = { ...(reply.headers ?? {}) }
       if (Buffer.isBuffer(reply.body) || typeof reply.body === 'string') payload = reply.body

@@ -4,7 +4,8 @@ import type { SimReply } from '../../../simulators/framework/sim-server'
 import { LOGIN_PAGE_HTML } from '../../../simulators/wechat-mp/home-routes'
 import { INVOKE } from '../../../bridge/channels'
 import { startServiceEnv, type ServiceEnv } from '../../shell/testing/service-env'
-import { MP_NETWORK_TEXT } from '../transport/reply'
+import { MP_NETWORK_TEXT, MP_TIMEOUT_TEXT } from '../transport/reply'
+import { MP_UNREADABLE_TEXT, mpHttpStatusText } from '../../../bridge/failure-texts'
 import type { MaterialItem, WechatSavePhaseRequest, WechatSavePhaseResult } from '../transport/types'
 import { validateMaterialCovers } from './save-phase'
 
@@ -97,7 +98,7 @@ describe('save phase against the MP simulator', () => {
     try {
       const pending = savePhase(request({ account_id: 97 }))
       await vi.advanceTimersByTimeAsync(60_000)
-      expect(await pending).toMatchObject(TRANSIENT(/timed out/i))
+      expect(await pending).toMatchObject(TRANSIENT(new RegExp(MP_TIMEOUT_TEXT)))
     } finally {
       vi.useRealTimers()
       stalled.close()
@@ -138,6 +139,16 @@ describe('save phase against the MP simulator', () => {
     const r = await savePhase(request({ material_list: [article({ cdn_url: `${env.mp.cdnOrigin}/mmbiz_png/none/0` })] }))
     expect(r).toMatchObject(expected)
     expect(uploads()).toEqual([])
+  })
+
+  it.each<[string, SimReply, string]>([
+    ['an HTML page', { headers: { 'content-type': 'text/html' }, body: '<!doctype html><html><body>维护中</body></html>' }, MP_UNREADABLE_TEXT],
+    ['broken JSON', { body: '{"base_resp":{"ret":0,' }, MP_UNREADABLE_TEXT],
+    ['HTTP 500', { status: 500, body: 'Internal Server Error' }, mpHttpStatusText(500)],
+  ])('WeChat answering the form with %s is named in the plain words', async (_n, reply, message) => {
+    env.mp.server.script('/cgi-bin/operate_appmsg', reply)
+    const r = await savePhase(request({ material_list: [article({ cdn_url: `${env.mp.cdnOrigin}/mmbiz_png/none/0` })] }))
+    expect(r).toMatchObject({ ok: false, code: -1, message })
   })
 
   it('answers INTERNAL for a missing cover, keeping what was already re-hosted', async () => {

@@ -7,13 +7,26 @@ import { CdnRehostRefusedError, checkIsValidCdnUrl, reuploadCdnUrlClient } from 
 import { reuploadContentImagesInMaterialList, reuploadPicturePageListForSync } from './content-images'
 import { isExpiredSessionResp, MP_RET } from '../transport/reply'
 import { MpBadReplyError, MpInvalidInputError, MpRefusedError } from '../transport/errors'
-import { saveMaterialToWechatClient } from './draft-form'
+import { saveMaterialToWechatClient, type SaveFormOutcome } from './draft-form'
+import { MP_UNREADABLE_TEXT, mpHttpStatusText } from '../../../bridge/failure-texts'
 import { showTypeOf } from './draft-form-blocks'
 import { checkWechatSessionClient, isExpiredSessionCheck } from '../transport/session-check'
 import type { MpContext } from '../transport/mp-context'
 import type { BaseResp, MaterialItem, WechatSavePhaseRequest, WechatSavePhaseResult, WechatSessionCheck } from '../transport/types'
 
 export const SESSION_EXPIRED_TEXT = '微信会话已失效，请重新登录'
+
+/**
+ * WeChat's own words when its answer carries them; otherwise what went wrong with the answer
+ * itself (an error status, a body that is no status record), never a bare "导入素材失败".
+ */
+function draftFormFailureText(out: SaveFormOutcome, b: BaseResp | undefined): string {
+  const msg = typeof b?.err_msg === 'string' ? b.err_msg.trim() : ''
+  if (msg) return msg
+  if (out.status >= 400) return mpHttpStatusText(out.status)
+  if (!b) return MP_UNREADABLE_TEXT
+  return '导入素材失败'
+}
 
 /** Fails for the first item (other than text and picture posts) without a cover, then for the first cover WeChat cannot fetch. */
 export function validateMaterialCovers(list: MaterialItem[]): void {
@@ -87,8 +100,7 @@ export async function runSaveAppMsgWechatPhase(ctx: MpContext, req: WechatSavePh
     if (out.loginPage || isExpiredSessionResp(b)) {
       return { ok: false, code: 'SESSION_EXPIRED', message: SESSION_EXPIRED_TEXT, ...base, wechatData: reply }
     }
-    const msg = typeof b?.err_msg === 'string' ? b.err_msg.trim() : ''
-    return { ok: false, code: -1, message: msg || '导入素材失败', ...base, wechatData: reply }
+    return { ok: false, code: -1, message: draftFormFailureText(out, b), ...base, wechatData: reply }
   }
   return { ok: false, code: -1, message: '未知错误', ...base, wechatData: reply }
 }

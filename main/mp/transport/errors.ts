@@ -23,14 +23,14 @@ export class MpTransportError extends MpError {
   }
 }
 
-/** A named time limit of an MP request ran out. */
-export class MpTimeoutError extends MpError {
-  readonly code = 'MP_TIMEOUT'
+/** A named time limit of an MP request ran out: a request without a reply, like the transport's other failures. */
+export class MpTimeoutError extends MpTransportError {
   constructor(
     message: string,
     readonly timeoutMs: number,
   ) {
-    super(message)
+    super(message, 'MP_TIMEOUT')
+    this.name = 'MpTimeoutError'
   }
 }
 

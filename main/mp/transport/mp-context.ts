@@ -15,6 +15,7 @@ export type MpSettings = Pick<
   | 'MP_FILETRANSFER_FALLBACK_TICKET'
   | 'MP_ARTICLE_FETCH_COOKIE'
   | 'MP_VIDEO_CDN_HOST_LABELS'
+  | 'MP_REQUEST_TIMEOUT_MS'
 >
 
 export interface MpContext {

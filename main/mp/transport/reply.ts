@@ -3,6 +3,7 @@
 import { HISTORY_NOT_FOUND_TEXT } from '../../../bridge/mp-wechat-results'
 import { log } from '../../shell/logging/log'
 import { redactSecretParams } from './client-log'
+import { MpTimeoutError } from './errors'
 import type { BaseResp } from './types'
 import { looksLikeWxLoginPage } from '../../../bridge/wx-login-page'
 import { MP_NETWORK_TEXT, MP_TIMEOUT_TEXT, NETWORK_FAILURE_CODES } from '../../../bridge/failure-texts'
@@ -105,6 +106,6 @@ export function formatMpNetFetchReason(err: unknown): string {
   if (!text) return MP_NETWORK_TEXT
   const upper = text.toUpperCase()
   if (NETWORK_FAILURE_CODES.some((c) => upper.includes(c))) return MP_NETWORK_TEXT
-  if (upper.includes('NETFETCH TIMEOUT')) return MP_TIMEOUT_TEXT
+  if (err instanceof MpTimeoutError || upper.includes('NETFETCH TIMEOUT')) return MP_TIMEOUT_TEXT
   return text.length > 240 ? text.slice(0, 240) + '…' : text
 }

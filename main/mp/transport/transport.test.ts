@@ -3,6 +3,8 @@ import { startSocks5Proxy, type Socks5Proxy } from '../../../simulators/proxies/
 import { AccountIdMissingError, AccountProxyUnavailableError } from '../../shell/net/account-route'
 import { setMpClientLogSink, installMpClientLogger } from './client-log'
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
+import { MpTimeoutError } from './errors'
+import { formatMpNetFetchReason, MP_TIMEOUT_TEXT } from './reply'
 import {
   MpTransportError,
   httpTransportForAccount,
@@ -158,6 +160,30 @@ describe('statuses and the form POST', () => {
       await expect(send(id)).rejects.toThrow(AccountIdMissingError)
     }
     expect(env.mp.server.requests).toHaveLength(0)
+  })
+})
+
+describe('time limits', () => {
+  const quick = () => ({ ...env.ctx, settings: { ...env.ctx.settings, MP_REQUEST_TIMEOUT_MS: '1000' } })
+  // 1.5 s in all, never more than 0.5 s without a byte
+  const drip = { chunks: [{ data: '{"a":' }, { data: '1', delayMs: 500 }, { data: ' ', delayMs: 500 }, { data: '}', delayMs: 500 }] }
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the GET', () => mpWechatGetText(quick(), 1, `${env.mp.url}/still`)],
+    ['the form POST', () => postMpWechatFormUrlencoded(quick(), 7, `${env.mp.url}/still`, env.cookie, 'a=1')],
+    ['a call with its own limit', () => mpWechatHttp(env.ctx, 1, { url: `${env.mp.url}/still`, timeoutMs: 1000 })],
+  ])('a peer that takes %s and never answers fails it as timed out, in the timeout words', async (_n, call) => {
+    env.mp.server.script('/still', { hang: true })
+    const started = Date.now()
+    const err = await call().catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(MpTimeoutError)
+    expect(formatMpNetFetchReason(err)).toBe(MP_TIMEOUT_TEXT)
+    expect(Date.now() - started).toBeLessThan(4000)
+  })
+
+  it('a body that keeps coming longer than the silence limit is not cut', async () => {
+    env.mp.server.script('/slow', drip)
+    await expect(mpWechatHttp(quick(), 1, { url: `${env.mp.url}/slow` })).resolves.toEqual({ status: 200, data: { a: 1 } })
   })
 })
 

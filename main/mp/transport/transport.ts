@@ -11,7 +11,7 @@ import { HttpProxyAgent } from 'http-proxy-agent'
 import type { TrustedCa } from '../../shell/config/tls-trust'
 import { HttpStatusError, type NetFetchOptions } from '../../shell/net/http-helpers'
 import { logMpWechatClientResponse } from './response-log'
-import { MpHttpStatusError, MpTransportError } from './errors'
+import { MpHttpStatusError, MpTimeoutError, MpTransportError } from './errors'
 import { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy } from './proxy-rules'
 import { FORM_CONTENT_TYPE, getBrowserUserAgent, mpHostHeader, mpReferer } from './mp-headers'
 import type { MpContext } from './mp-context'
@@ -21,6 +21,15 @@ import type { AccountTransport, HttpProxyRecord } from './types'
 export { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy }
 
 export const MAX_REDIRECTS = 5
+
+/** How long a request may go without a byte either way when its caller names no limit. */
+export const MP_SILENCE_LIMIT_MS = 30_000
+
+/** The silence limit of the settings: a whole number of ms above 0, else the default. */
+export function mpSilenceLimitOf(settings: { MP_REQUEST_TIMEOUT_MS?: string }): number {
+  const n = Number(settings.MP_REQUEST_TIMEOUT_MS)
+  return Number.isInteger(n) && n > 0 ? n : MP_SILENCE_LIMIT_MS
+}
 
 /** One request on an account's route. */
 export interface MpHttpRequest {
@@ -32,7 +41,7 @@ export interface MpHttpRequest {
   asText?: boolean
   /** the reply body is wanted as raw bytes (a Buffer in `data`), e.g. an image */
   asBytes?: boolean
-  /** no limit unless a number greater than 0 */
+  /** the caller's own limit when a number greater than 0; otherwise the request fails after the silence limit */
   timeoutMs?: number
 }
 
@@ -116,6 +125,27 @@ interface RawReply {
   setCookie: string[]
 }
 
+/**
+ * A peer that takes the request and never answers would keep the page waiting for ever. The
+ * watch aborts a request after `ms` without a byte sent or received; it is reset by progress
+ * either way, so a long upload or a slow body that keeps moving is not cut. Progress is reported
+ * at most three times a second, so silence is measured to within a third of a second.
+ */
+function silenceWatch(ms: number) {
+  const ac = new AbortController()
+  let fired = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const arm = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      fired = true
+      ac.abort()
+    }, ms)
+  }
+  arm()
+  return { signal: ac.signal, arm, fired: () => fired, stop: () => clearTimeout(timer) }
+}
+
 async function send(ctx: MpContext, accountId: unknown, req: MpHttpRequest): Promise<RawReply> {
   const route = httpTransportForAccount(ctx.routeFor, accountId)
   const { httpAgent, httpsAgent } = agentsFor(route, ctx.net.ca)
@@ -136,8 +166,18 @@ async function send(ctx: MpContext, accountId: unknown, req: MpHttpRequest): Pro
     maxContentLength: Infinity,
     transitional: { clarifyTimeoutError: true, forcedJSONParsing: false, silentJSONParsing: false },
   }
-  if (typeof req.timeoutMs === 'number' && Number.isFinite(req.timeoutMs) && req.timeoutMs > 0) {
-    config.timeout = req.timeoutMs
+  let watch: ReturnType<typeof silenceWatch> | undefined
+  const own = typeof req.timeoutMs === 'number' && Number.isFinite(req.timeoutMs) && req.timeoutMs > 0 ? req.timeoutMs : undefined
+  const limit = own ?? mpSilenceLimitOf(ctx.settings)
+  const expired = `mpWechatHttp timeout after ${limit}ms`
+  if (own !== undefined) {
+    config.timeout = limit
+    config.timeoutErrorMessage = expired
+  } else {
+    watch = silenceWatch(limit)
+    config.signal = watch.signal
+    config.onUploadProgress = watch.arm
+    config.onDownloadProgress = watch.arm
   }
   try {
     const res = await axios.request<ArrayBuffer>(config)
@@ -154,8 +194,10 @@ async function send(ctx: MpContext, accountId: unknown, req: MpHttpRequest): Pro
       setCookie,
     }
   } catch (err) {
+    if (watch?.fired() || (axios.isAxiosError(err) && err.message === expired)) throw new MpTimeoutError(expired, limit)
     throw transportError(err)
   } finally {
+    watch?.stop()
     httpAgent.destroy()
     httpsAgent.destroy()
   }

@@ -87,6 +87,10 @@ export const SETTING_KEYS = [
   'IMAGE_SEARCH_URL',
   /** the 20-digit application id the image search is sent */
   'IMAGE_SEARCH_APPLID',
+  /** ms a WeChat request may stay silent (no byte sent or received) before it fails as timed out; 30000 when unset */
+  'MP_REQUEST_TIMEOUT_MS',
+  /** ms the pages' cloud requests wait for an answer when the call sets no limit of its own; 120000 when unset */
+  'CLOUD_REQUEST_TIMEOUT_MS',
 ] as const
 
 export type SettingKey = (typeof SETTING_KEYS)[number]

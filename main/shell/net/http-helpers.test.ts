@@ -89,6 +89,7 @@ describe('core HTTP helpers', () => {
     await expect(net.netFetchBodyAnyStatus(`${base}/stall`, { timeoutMs: 150 })).rejects.toThrow(
       'netFetchBodyAnyStatus timeout after 150ms',
     )
+    await expect(net.postFormToEditorApi('/stall', {}, {}, 150)).rejects.toThrow('postForm timeout after 150ms')
     const never = net.netFetch(`${base}/stall`, { timeoutMs: 0 })
     const raced = await Promise.race([never.then(() => 'settled', () => 'settled'), new Promise((r) => setTimeout(() => r('pending'), 400))])
     expect(raced).toBe('pending')

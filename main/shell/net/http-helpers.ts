@@ -129,6 +129,7 @@ function postForm(
   pathname: string,
   fields: Record<string, string | number>,
   extraHeaders: Record<string, string> = {},
+  timeoutMs: number = APP_CONFIG.DEFAULT_TIMEOUT,
 ): Promise<string> {
   const body = Object.entries(fields)
     .map(([k, v]) => `${k}=${v}&`)
@@ -161,6 +162,8 @@ function postForm(
         })
       },
     )
+    // a cloud that takes the post and goes silent would keep its caller waiting for ever
+    req.setTimeout(timeoutMs, () => req.destroy(new TimeoutError(`postForm timeout after ${timeoutMs}ms`, timeoutMs)))
     req.on('error', reject)
     req.end(body)
   })
@@ -242,9 +245,10 @@ export interface ShellNet {
   /**
    * Form POST to the cloud. Fields are written as given, in order, each followed by "&"; callers
    * encode values that need it. Only status 200 resolves; any other status rejects with an Error
-   * carrying the status (a bare rejection would leave callers nothing to show).
+   * carrying the status (a bare rejection would leave callers nothing to show). A connection
+   * silent for `timeoutMs` (60 s unless given) fails it as timed out.
    */
-  postFormToEditorApi(pathname: string, fields: Record<string, string | number>, extraHeaders?: Record<string, string>): Promise<string>
+  postFormToEditorApi(pathname: string, fields: Record<string, string | number>, extraHeaders?: Record<string, string>, timeoutMs?: number): Promise<string>
   postJsonToEditorApi(pathname: string, data: unknown, extraHeaders?: Record<string, string>, timeoutMs?: number): Promise<unknown>
   /** JSON POST to the sibling service at `baseUrl` (the PKR_URL setting). */
   postJsonToPKRApi(baseUrl: string | undefined, pathname: string, data: unknown, extraHeaders?: Record<string, string>, timeoutMs?: number): Promise<unknown>
@@ -262,7 +266,7 @@ export function shellNetOf(deps: NetDeps): ShellNet {
     cloud,
     netFetch: (url, opts) => netFetchWith(ca, url, opts),
     netFetchBodyAnyStatus: (url, opts = {}) => rawRequest(ca, url, opts, 'netFetchBodyAnyStatus'),
-    postFormToEditorApi: (pathname, fields, extraHeaders) => postForm(ca, get_backend_url(cloud), pathname, fields, extraHeaders),
+    postFormToEditorApi: (pathname, fields, extraHeaders, timeoutMs) => postForm(ca, get_backend_url(cloud), pathname, fields, extraHeaders, timeoutMs),
     postJsonToEditorApi(pathname, data, extraHeaders = {}, timeoutMs = APP_CONFIG.DEFAULT_TIMEOUT) {
       const u = get_backend_url(cloud)
       return _postJson(ca, u.protocol, u.hostname, u.port, pathname, data, extraHeaders, timeoutMs)

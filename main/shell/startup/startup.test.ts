@@ -154,6 +154,17 @@ describe('start-up and shut-down', () => {
     expect(bridgeEnvVars(debug === undefined ? {} : { DEBUG: debug }).is_debug).toBe(want)
   })
 
+  it.each([
+    ['5000', 5000],
+    ['0', undefined],
+    ['-1', undefined],
+    ['1.5', undefined],
+    ['abc', undefined],
+    [undefined, undefined],
+  ])('CLOUD_REQUEST_TIMEOUT_MS=%s gives the pages the limit %s', (set, want) => {
+    expect(bridgeEnvVars(set === undefined ? {} : { CLOUD_REQUEST_TIMEOUT_MS: set }).cloud_timeout_ms).toBe(want)
+  })
+
   it('hands the pages the outside pages and the public image origin, never the robot hosts', () => {
     const env = bridgeEnvVars({
       HELP_CENTER_URL: 'https://help.example/t',

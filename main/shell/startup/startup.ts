@@ -19,6 +19,12 @@ import { reportChannelInstall } from '../stores/channel-install-report'
 import { BROWSER_SWITCHES } from './browser-switches'
 import { cookieImport, createBootUpdater, wireCore, type CoreWiring, type UpdaterHooks } from './wire-core'
 
+/** The pages' cloud limit when the setting names a whole number of ms above 0; else the pages keep their own. */
+function cloudTimeoutOf(s: Settings): Pick<EnvVars, 'cloud_timeout_ms'> {
+  const n = Number(s.CLOUD_REQUEST_TIMEOUT_MS)
+  return Number.isInteger(n) && n > 0 ? { cloud_timeout_ms: n } : {}
+}
+
 /** What every bridged page gets: the cloud base URL the core uses too, and the debug flag. */
 export function bridgeEnvVars(s: Settings): EnvVars {
   return {
@@ -37,6 +43,7 @@ export function bridgeEnvVars(s: Settings): EnvVars {
     // the picker offers its web search only where the core has a search service to ask
     ...(s.IMAGE_SEARCH_URL ? { image_search: true } : {}),
     ...(s.TLV_TEST_ROUTES === 'true' ? { test_routes: true } : {}),
+    ...cloudTimeoutOf(s),
   }
 }
 

@@ -15,3 +15,9 @@ export function backendBaseUrl(): string | undefined {
 }
 
 export const CLOUD_TIMEOUT_MS = 120000
+
+/** How long a cloud call waits when it sets no limit of its own: the core's setting, else 120 s. */
+export function cloudTimeoutMs(): number {
+  const set = typeof window === 'undefined' ? undefined : window.envVars?.cloud_timeout_ms
+  return typeof set === 'number' && Number.isInteger(set) && set > 0 ? set : CLOUD_TIMEOUT_MS
+}

@@ -3,7 +3,7 @@
 import axios from 'axios'
 import { logMpWechatRequestRoute } from '../route-log'
 import { httpAuthHooks } from './auth-hooks'
-import { CLOUD_TIMEOUT_MS } from './bearer'
+import { cloudTimeoutMs } from './bearer'
 
 export interface StreamResult<M = any> {
   url: string
@@ -16,7 +16,7 @@ export async function fetchStream<M = any>(url: string, method: string, data?: u
     const token = httpAuthHooks().getToken()
     const headers: Record<string, string> = { 'Content-Type': 'application/json' }
     if (token) headers.Authorization = `Bearer ${token}`
-    const res = await axios.request({ url, method, data, headers, responseType: 'blob', timeout: CLOUD_TIMEOUT_MS, withCredentials: false })
+    const res = await axios.request({ url, method, data, headers, responseType: 'blob', timeout: cloudTimeoutMs(), withCredentials: false })
     const raw = res.headers?.['x-image-metadata']
     const header = Array.isArray(raw) ? raw[0] : raw
     if (!header) throw new Error('响应缺少 X-Image-Metadata')

@@ -5,7 +5,7 @@ import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestCo
 import { feedback } from '../ui-feedback'
 import { logMpWechatRequestRoute } from '../route-log'
 import { httpAuthHooks } from './auth-hooks'
-import { applyBearer, backendBaseUrl, CLOUD_TIMEOUT_MS } from './bearer'
+import { applyBearer, backendBaseUrl, cloudTimeoutMs } from './bearer'
 import { findWechatStatus, isWechatStatusOk, WechatRetError } from './wechat-ret-error'
 import { mpWebOrigin } from '../mp-origin'
 
@@ -63,7 +63,7 @@ function jsonErrorHook(err: AxiosError): Promise<never> {
 export function createJsonClient() {
   const client = axios.create({
     baseURL: backendBaseUrl(),
-    timeout: CLOUD_TIMEOUT_MS,
+    timeout: cloudTimeoutMs(),
     withCredentials: true,
     headers: { 'Content-Type': 'application/json' },
   })

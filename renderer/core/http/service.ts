@@ -5,7 +5,7 @@ import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestCo
 import qs from 'qs'
 import { feedback } from '../ui-feedback'
 import { httpAuthHooks } from './auth-hooks'
-import { applyBearer, backendBaseUrl, CLOUD_TIMEOUT_MS } from './bearer'
+import { applyBearer, backendBaseUrl, cloudTimeoutMs } from './bearer'
 import { formatFastApiDetail, sanitizePublicApiDetail } from './error-detail'
 import type { BackendEnvelope } from './types'
 
@@ -102,7 +102,7 @@ function formErrorHook(err: AxiosError): Promise<never> {
 export function createFormClient() {
   const client = axios.create({
     baseURL: backendBaseUrl(),
-    timeout: CLOUD_TIMEOUT_MS,
+    timeout: cloudTimeoutMs(),
     withCredentials: true,
     headers: { 'Content-Type': FORM_TYPE },
     paramsSerializer: { serialize: (p) => qs.stringify(p, { arrayFormat: 'repeat' }) },
