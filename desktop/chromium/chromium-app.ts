@@ -27,6 +27,7 @@ import { layerHelperScript, pageBridgeScript } from './bridge-script'
 import { secureContextFor } from './complete-request'
 import { localNetworkPermissionsFor } from './local-network-grant'
 import { launchBrowser, samePlan, switchArg, type BrowserLaunchPlan, type LaunchedBrowser } from './browser-launch'
+import type { BrowserCommand, PrespawnedBrowser } from './browser-process'
 import { ChromiumPage, type BridgeNames, type PageHostOptions } from './chromium-page'
 import { ChromiumProfile } from './chromium-profile'
 import { ChromiumWindow } from './chromium-window'
@@ -61,6 +62,8 @@ export interface ChromiumAppOptions {
   outsideServices?: string[]
   /** a browser the start spawned before the core loaded, with the plan it was started for */
   earlyLaunch?: { plan: BrowserLaunchPlan; launched: Promise<LaunchedBrowser> }
+  /** a browser the start spawned from the last start's command line, not yet checked against this start's plan */
+  prespawned?: PrespawnedBrowser
   /** "popup": account views stay pop-up windows laid over their rectangles, even where a native host would hold them */
   accountViewHost?: string
   /** the core's log, for the layer's own warnings */
@@ -104,6 +107,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   private readyPromise: Promise<void> | undefined
   /** the browser is the one the start spawned before the core loaded */
   launchedAhead = false
+  private command: BrowserCommand | undefined
   private ready = false
   private quitting = false
   private switches: string[] = []
@@ -163,6 +167,11 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     return this.ready
   }
 
+  /** What the running browser was started with. */
+  browserCommand(): BrowserCommand | undefined {
+    return this.command
+  }
+
   /** What this app's browser is started with, as the core has set it up so far. */
   launchPlan(): BrowserLaunchPlan {
     return {
@@ -180,7 +189,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   private async startBrowser(): Promise<LaunchedBrowser> {
     const plan = this.launchPlan()
     const early = this.opts.earlyLaunch
-    if (!early) return launchBrowser(plan)
+    if (!early) return launchBrowser(plan, this.opts.prespawned)
     if (samePlan(early.plan, plan)) {
       this.launchedAhead = true
       return early.launched
@@ -201,8 +210,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         /* the first call reports it */
       }
     }, 50)
-    const { browser, cookieFileSealed } = await this.startBrowser().finally(() => clearTimeout(warmTrust))
+    const { browser, cookieFileSealed, command } = await this.startBrowser().finally(() => clearTimeout(warmTrust))
     this.cookieFileSealed = cookieFileSealed
+    this.command = command
     this.browser = browser
     // None of these needs another's answer; asked one after another they cost a round trip each
     // while the browser is still starting its first page.
