@@ -1,6 +1,7 @@
 // Start-up, memory and bridge figures of the app on this machine (not a test: it prints numbers).
 // The start is timed from before the spawn of what `npm start` runs (the core's build in a new
-// process) against a bare browser spawn, taking turns; then the same start inside this process.
+// process) against a bare browser spawn, taking turns, on an X screen of the bench's own (shown
+// windows) and headless; then the same start inside this process.
 // Run: npm run bench (builds first), or npx tsx bench/startup.bench.ts on a build
 // (BENCH_ROUNDS rounds, default 6: a round's ratio moves by a tenth with the machine; TLV_PAGES_DIR names a private build)
 import fs from 'node:fs'
@@ -16,6 +17,9 @@ import { createKeystore } from '../desktop/keystore'
 import { CORE_START } from '../scripts/build-core'
 import { descendants, pssKiB } from './process-pss'
 import { readStartTimeline, startTraceSwitches } from './start-trace'
+import { launchLineFileOf, readLaunchLine } from '../main/shell/config/launch-line'
+import type { BrowserCommand } from '../desktop/chromium/browser-process'
+import { startXvfb } from '../test/e2e/x-screen'
 
 // In-page: the moment the first frame after `selector` appeared was painted, on the epoch clock: the
 // next frame's callback sees it, and a task that callback posts runs once that frame is painted.
@@ -26,7 +30,12 @@ const paintedWhen = (selector: string) => `new Promise((resolve) => {
   check()
 })`
 
-const headless = !process.env.DISPLAY
+// shown windows on a screen of the bench's own: another program's windows on a shared one would
+// take the X server's time
+const xvfb = await startXvfb(1920, 1080)
+process.env.DISPLAY = xvfb.display
+process.once('exit', () => void xvfb.stop())
+const headless = false
 // the demo user signs in on the login form with "remember" ticked
 const SIGN_IN_REMEMBERED = `(() => {
   const set = (name, v) => { const el = document.querySelector('input[name="' + name + '"]'); el.value = v; el.dispatchEvent(new Event('input', { bubbles: true })) }
@@ -52,7 +61,7 @@ const freshDataRoot = () => {
   return (process.env.TLV_DATA_ROOT = dir)
 }
 
-/** The app's start on a fresh data folder to the login form painted; the browser's own command line comes back. */
+/** The app's start on a fresh data folder to the login form painted. */
 async function appToLogin(keep = false) {
   freshDataRoot()
   const t0 = now()
@@ -60,10 +69,8 @@ async function appToLogin(keep = false) {
   const page = booted.core.mainWindow!.controlPage
   const ms = Number(await page.executeJavaScript(paintedWhen('input[name="username"]'))) - t0
   const pageStartMs = Number(await page.executeJavaScript('performance.timeOrigin')) - t0
-  const proc = booted.app.getBrowser()!.process()!
-  const browser = { file: proc.spawnfile, args: proc.spawnargs.slice(1) }
   if (!keep) await quit(booted.app)
-  return { ms, pageStartMs, browser, booted }
+  return { ms, pageStartMs, booted }
 }
 
 // From a new process: what `npm start` runs after its build (the core built ahead of time), timed
@@ -90,8 +97,14 @@ fs.writeFileSync(watchedBrowser, `#!/bin/sh\nexec ${JSON.stringify(realBrowser)}
  * The user's start in a process of its own on the data folder `root`, to the paint of the first
  * frame showing `selector` (ms from before the spawn); `then` runs on the page before the process ends.
  */
-async function spawnedTo(root: string, selector: string, then?: (evaluate: (expression: string) => Promise<unknown>) => Promise<void>, browserBin = watchedBrowser) {
-  const env = { ...process.env, ...sims.settings, NODE_ENV: 'production', TLV_HEADLESS: headless ? 'true' : 'false', TLV_DATA_ROOT: root, CHROMIUM_PATH: browserBin }
+async function spawnedTo(
+  root: string,
+  selector: string,
+  then?: (evaluate: (expression: string) => Promise<unknown>) => Promise<void>,
+  browserBin = watchedBrowser,
+  windowless = headless,
+) {
+  const env = { ...process.env, ...sims.settings, NODE_ENV: 'production', TLV_HEADLESS: windowless ? 'true' : 'false', TLV_DATA_ROOT: root, CHROMIUM_PATH: browserBin }
   const portFile = path.join(root, 'browser', 'DevToolsActivePort')
   // a port file left by the folder's previous start names a browser that has ended
   fs.rmSync(portFile, { force: true })
@@ -132,16 +145,14 @@ let lastSpawnMono = 0
 // the clock of the browser's start-up trace
 const monoMs = () => Number(process.hrtime.bigint() / 1000n) / 1000
 
-/** The user's start in a process of its own on a fresh data folder, to the login form painted. */
-const spawnedToLogin = () => spawnedTo(freshDataRoot(), 'input[name="username"]')
-
-/** The same browser with the app's own flags, a fresh profile and a trivial page on its command line, to that page's first paint. */
-async function bareToPaint(app: { file: string; args: string[] }) {
+/** The same browser with the app's own command line, a fresh profile and a trivial page on it, to that page's first paint. */
+async function bareToPaint(app: BrowserCommand) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-bare-'))
   dataRoots.push(dir)
   const args = [...app.args.filter((a) => !a.startsWith('--user-data-dir=') && !a.startsWith('--remote-debugging-') && !a.startsWith('--app=') && a !== 'about:blank'), `--user-data-dir=${dir}`, 'data:text/html,<p>Tolvane</p>']
   const t0 = now()
-  const bare = await puppeteer.launch({ executablePath: app.file, pipe: true, ignoreDefaultArgs: true, defaultViewport: null, args })
+  // through the app's own stand-in: the very command line, the bench's port included
+  const bare = await puppeteer.launch({ executablePath: app.executablePath, pipe: true, ignoreDefaultArgs: true, defaultViewport: null, args })
   try {
     const page = (await bare.pages()).find((p) => p.url().startsWith('data:')) ?? (await bare.waitForTarget((t) => t.url().startsWith('data:')).then((t) => t.page()))
     const painted = await page!.waitForFunction(`performance.getEntriesByType('paint').length > 0 && performance.timeOrigin + performance.getEntriesByType('paint')[0].startTime`)
@@ -151,18 +162,32 @@ async function bareToPaint(app: { file: string; args: string[] }) {
   }
 }
 
-// A first start of each kind, not counted, brings the binaries, the core and the pages into the
-// file cache and gives the browser command line the app uses; then bare and app take turns.
-const { browser: appBrowser } = await appToLogin()
-await spawnedToLogin()
-await bareToPaint(appBrowser)
-const bareMs: number[] = []
-const spawnedMs: number[] = []
-for (let i = 0; i < rounds; i++) {
-  bareMs.push(await bareToPaint(appBrowser))
-  spawnedMs.push(await spawnedToLogin())
+/**
+ * Starts of the user's kind, shown or headless, taking turns with bare spawns of the browser on the
+ * command line the app keeps for its next start: on a data folder that has been started before (the
+ * browser spawned first thing from that line), and on a new folder each time.
+ */
+async function startSeries(windowless: boolean) {
+  const root = freshDataRoot()
+  // uncounted: the binaries, the core and the pages into the file cache, and the command line kept
+  await spawnedTo(root, 'input[name="username"]', undefined, watchedBrowser, windowless)
+  const line = readLaunchLine(launchLineFileOf(root))
+  if (!line) throw new Error(`the start kept no browser command line in ${root}`)
+  await bareToPaint(line)
+  const bare: number[] = []
+  const again: number[] = []
+  const fresh: number[] = []
+  for (let i = 0; i < rounds; i++) {
+    bare.push(await bareToPaint(line))
+    again.push(await spawnedTo(root, 'input[name="username"]', undefined, watchedBrowser, windowless))
+    fresh.push(await spawnedTo(freshDataRoot(), 'input[name="username"]', undefined, watchedBrowser, windowless))
+  }
+  return { bare, again, fresh }
 }
-const spawnRatios = spawnedMs.map((m, i) => m / bareMs[i]!)
+
+const ratioText = (app: number[], bare: number[]) => `${(median(app) / median(bare)).toFixed(2)}x the bare median; per round ${app.map((m, i) => (m / bare[i]!).toFixed(2) + 'x').join(' ')}`
+const shown = await startSeries(false)
+const windowless = await startSeries(true)
 
 // One more start of the user's kind under the browser's own start-up trace, for where the time
 // goes (the trace itself slows the browser a little).
@@ -181,7 +206,11 @@ const readTrace = async () => {
   throw new Error(`the browser wrote no start-up trace to ${traceFile} within 15 s`)
 }
 let traceEvents: Parameters<typeof readStartTimeline>[0] = []
-const tracedMs = await spawnedTo(freshDataRoot(), 'input[name="username"]', async () => void (traceEvents = await readTrace()), tracedBrowser)
+// a start before it keeps the traced browser's command line, so the traced one spawns it first thing
+const traceRoot = freshDataRoot()
+await spawnedTo(traceRoot, 'input[name="username"]', async () => void (await readTrace()), tracedBrowser)
+fs.rmSync(traceFile, { force: true })
+const tracedMs = await spawnedTo(traceRoot, 'input[name="username"]', async () => void (traceEvents = await readTrace()), tracedBrowser)
 const tl = readStartTimeline(traceEvents, 'https://app.invalid')
 const at = (t: number | undefined) => (t === undefined ? 'not in the trace' : `${(t - lastSpawnMono).toFixed(0)}`)
 
@@ -213,9 +242,16 @@ const rtMedian = times[Math.floor(times.length / 2)]!
 const p95 = times[Math.floor(times.length * 0.95)]!
 
 console.log(`machine: ${os.cpus()[0]?.model} x${os.cpus().length}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.platform()} ${os.release()}, Chromium ${app.getChromiumVersion()}, ${headless ? 'headless' : 'headed'}, ${rounds} rounds, load ${os.loadavg()[0]!.toFixed(1)}`)
-console.log(`bare browser spawn to the first paint of a trivial page on its command line (the app's browser flags): ${range(bareMs)}`)
-// The two figures' ratio; the rounds' own ratios also carry the bare browser's spread round by round.
-console.log(`the user's start (node ${CORE_START}), from its spawn to the login form painted: ${range(spawnedMs)}, ${(median(spawnedMs) / median(bareMs)).toFixed(2)}x the bare browser's median (target ≤ 1.5x: ${median(spawnedMs) / median(bareMs) <= 1.5 ? 'meets' : 'MISSES'}); per round ${spawnRatios.map((r) => r.toFixed(2) + 'x').join(' ')}`)
+// The ratio of the medians; the rounds' own ratios also carry the bare browser's spread round by round.
+for (const [kind, series] of [['shown window', shown], ['headless', windowless]] as const) {
+  const meets = median(series.again) / median(series.bare) <= 1.5
+  console.log(`${kind}: bare browser spawn to the first paint of a trivial page, the app's command line: ${range(series.bare)}`)
+  console.log(
+    `${kind}: the user's start (node ${CORE_START}) on a folder started before, from its spawn to the login form painted: ${range(series.again)}, ${ratioText(series.again, series.bare)}` +
+      (kind === 'shown window' ? ` (target ≤ 1.5x: ${meets ? 'meets' : 'MISSES'})` : ''),
+  )
+  console.log(`${kind}: the user's first start on a new folder (no command line kept yet): ${range(series.fresh)}, ${ratioText(series.fresh, series.bare)}`)
+}
 console.log(
   `where the time goes, one such start under the browser's start-up trace (ms from before the spawn; login form painted at ${tracedMs.toFixed(0)}): ` +
     `browser's first trace event ${at(tl.browserFirstEvent)}, its first command read from the pipe ${at(tl.pipeFirstRead)}, ` +
@@ -258,7 +294,8 @@ if (keychain) {
 console.log(`start to the signed-in workspace painted with a remembered login, inside a process that has the core loaded: ${range(signedInMs)}`)
 console.log(
   keychain
-    ? `the user's start with a remembered login, from its spawn to the signed-in workspace painted: ${range(signedInSpawnedMs)} (target < 2 s: ${median(signedInSpawnedMs) < 2000 ? 'meets' : 'MISSES'})`
+    ? `the user's start with a remembered login, from its spawn to the signed-in workspace painted: ${range(signedInSpawnedMs)} (target < 1 s: ${median(signedInSpawnedMs) < 1000 ? 'meets' : 'MISSES'})`
     : "the user's start with a remembered login from its spawn: not measured, no usable keychain here (the password is sealed with the system's keychain: run inside a D-Bus session with an unlocked keyring, as .ci/run does)",
 )
 await sims.close()
+await xvfb.stop()

@@ -13,6 +13,8 @@ import { applyDebugSetting, log } from './shell/logging/log'
 import { loadSettings, withDefaultSettings, type Settings } from './shell/config/settings'
 import { Core } from './shell/startup/startup'
 import { takeEarlyStart } from './shell/startup/early-launch'
+import { takeLastBrowser } from './shell/startup/early-spawn'
+import { launchLineFileOf, storeLaunchLine } from './shell/config/launch-line'
 import { trustedCaOf, type TrustedCa } from './shell/config/tls-trust'
 import { getTolvaneUserDataRoot } from './shell/stores/user-data-root'
 
@@ -80,6 +82,8 @@ export function chromiumAppOptions(
 export async function boot(opts: BootOptions = {}): Promise<Booted> {
   // the browser the user's start spawned before the core loaded, with the settings it read
   const early = takeEarlyStart()
+  // the last start's browser, when the first entry could not check it (it failed to plan its own)
+  const prespawned = takeLastBrowser()
   // read once; every module is handed what it needs of them from here
   const settings = opts.settings ? withDefaultSettings(opts.settings) : (early?.settings ?? loadSettings())
   // before the browser and any proxy agent start: only our own debug channels may print
@@ -93,6 +97,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   const app = new ChromiumApp({
     ...chromiumAppOptions(settings, dataRoot, { ...opts, keystore: opts.keystore ?? early?.keystore ?? createKeystore() }, ca),
     ...(early ? { earlyLaunch: early } : {}),
+    ...(prespawned ? { prespawned } : {}),
   })
   installHiddenPageHost(createChromiumHiddenPageHost(() => app.getBrowser()))
   const core = new Core(app, { pagesDir: resolvePagesDir(), proc: opts.proc, settings, ca })
@@ -101,5 +106,10 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   // a start that spawns its browser twice is slower by the whole browser start
   if (early && !app.launchedAhead) log.warn('[main] the browser spawned before the core loaded had another command line: a second one was started')
   await core.onAppReady()
+  // the user's start spawns this browser first thing next time
+  const command = app.browserCommand()
+  if ((early || prespawned) && command) {
+    void storeLaunchLine(launchLineFileOf(dataRoot), command).catch((err) => log.warn('[main] the browser command line could not be kept for the next start', err))
+  }
   return { app, core, dataRoot, logFile }
 }

@@ -6,7 +6,9 @@ try {
   app.on('quit', () => process.exit(0))
 } catch (err) {
   // a settings file the operator has to fix: one line that says where, no stack trace
-  if (!(err instanceof SettingsFileError)) throw err
-  process.stderr.write(`tolvane: ${err.message}\n`)
+  if (err instanceof SettingsFileError) process.stderr.write(`tolvane: ${err.message}\n`)
+  else process.stderr.write(`tolvane: the start failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
+  // Ended here, not thrown: the core's handler of uncaught failures would log it and keep a
+  // process with no window running, and the browser spawned for it with it.
   process.exit(1)
 }

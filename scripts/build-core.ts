@@ -1,6 +1,7 @@
 // The core built ahead of time: main/index.ts and everything it imports, in ES modules beside each
-// other; main/launch-first.ts is a second entry the start loads first (it spawns the browser), the
-// code both share in chunks so the core takes over the very module state the first one left.
+// other; main/spawn-first.ts (the last start's browser, from its stored command line) and
+// main/launch-first.ts (the browser for this start's settings) are entries the start loads first,
+// the code they share in chunks so the core takes over the very module state they left.
 import path from 'node:path'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
@@ -14,6 +15,7 @@ export const CORE_START = 'dist/core/start.js'
 const START_TEXT = `// Written by the build: the core's start.
 import module from 'node:module'
 module.enableCompileCache?.(new URL('../compile-cache', import.meta.url).pathname)
+await import('./spawn-first.js')
 await import('./launch-first.js')
 await import('./index.js')
 `
@@ -87,7 +89,7 @@ export async function bundleCore(projectRoot: string): Promise<string[]> {
   fs.rmSync(path.dirname(outFile), { recursive: true, force: true })
   const out = await build({
     absWorkingDir: root,
-    entryPoints: { index: path.join(root, 'main/index.ts'), 'launch-first': path.join(root, 'main/launch-first.ts') },
+    entryPoints: { index: path.join(root, 'main/index.ts'), 'launch-first': path.join(root, 'main/launch-first.ts'), 'spawn-first': path.join(root, 'main/spawn-first.ts') },
     outdir: path.dirname(outFile),
     splitting: true,
     chunkNames: 'chunk-[hash]',

@@ -2,13 +2,13 @@
 // folder, so a start can spawn the browser before the rest of the core has loaded. The spawn needs
 // none of the browser driver, which takes tens of milliseconds to load: the driver is loaded while
 // the browser starts, and takes it over through its pipe once loaded.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, X509Certificate } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser } from 'puppeteer-core'
 import type { ViewPreferences } from '../types'
-import { writeBrowserPreferences } from './browser-preferences'
+import { preferencesHold, writeBrowserPreferences } from './browser-preferences'
+import { spawnBrowserProcess, type BrowserCommand, type BrowserProcess, type PrespawnedBrowser } from './browser-process'
 import { cookieFileSealing } from './cookie-file-sealing'
 
 /** The main window's first document: an app window opened on a web address has no browser chrome. */
@@ -32,6 +32,8 @@ export interface LaunchedBrowser {
   browser: Browser
   /** whether the browser seals its cookie file with the keyring */
   cookieFileSealed: boolean
+  /** what the browser was started with */
+  command: BrowserCommand
 }
 
 /** A switch as the browser's command line takes it. */
@@ -132,56 +134,38 @@ export function browserCommandLine(plan: BrowserLaunchPlan): { executablePath: s
 }
 
 /** A browser process spawned with its driver's pipe, not yet taken over by the driver. */
-export interface SpawnedBrowser {
-  process: ChildProcess
+export interface SpawnedBrowser extends BrowserProcess {
   cookieFileSealed: boolean
-  /** ends the browser's whole process group; resolves once the browser has exited */
-  kill(): Promise<void>
-  exited: Promise<void>
+  command: BrowserCommand
 }
 
-/** Spawns the browser for `plan`; it starts while the driver is still to be loaded. */
-export function spawnBrowser(plan: BrowserLaunchPlan): SpawnedBrowser {
+/**
+ * Whether a browser spawned ahead is the very one `plan` would start: the same program, the same
+ * command line, and a profile whose preferences already held what the core writes there.
+ */
+export function startsAsPlanned(early: PrespawnedBrowser, plan: BrowserLaunchPlan): boolean {
+  const { executablePath, args } = browserCommandLine(plan)
+  return (
+    early.command.executablePath === executablePath &&
+    JSON.stringify(early.command.args) === JSON.stringify(args) &&
+    preferencesHold(early.preferencesText, plan.viewPrefs) &&
+    !early.browser.gone()
+  )
+}
+
+/**
+ * Spawns the browser for `plan`; it starts while the driver is still to be loaded. A browser spawned
+ * ahead is taken when it is the one `plan` starts; otherwise it is ended first: it holds the
+ * profile's lock, and a second browser on that profile would hand its window to it and quit.
+ */
+export async function spawnBrowser(plan: BrowserLaunchPlan, early?: PrespawnedBrowser): Promise<SpawnedBrowser> {
   const { executablePath, args, cookieFileSealed } = browserCommandLine(plan)
+  const command = { executablePath, args }
+  if (early && startsAsPlanned(early, plan)) return { ...early.browser, cookieFileSealed, command }
+  await early?.browser.kill()
   if (!fs.existsSync(executablePath)) throw new Error(`Browser was not found at the configured executablePath (${executablePath})`)
   writeBrowserPreferences(plan.userDataDir, plan.viewPrefs)
-  // A process group of its own (not on Windows), so that ending it ends every browser process.
-  const detached = process.platform !== 'win32'
-  const child = spawn(executablePath, args, { detached, env: process.env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] })
-  let gone = false
-  const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => {
-      gone = true
-      process.off('exit', killNow)
-      resolve()
-    })
-    // a spawn that failed (no such program) ends here too; the driver's connection reports it
-    child.once('error', () => {
-      gone = true
-      process.off('exit', killNow)
-      resolve()
-    })
-  })
-  const killNow = () => {
-    if (gone || !child.pid) return
-    try {
-      if (detached) process.kill(-child.pid, 'SIGKILL')
-      else child.kill('SIGKILL')
-    } catch {
-      child.kill('SIGKILL')
-    }
-  }
-  // the core's process never leaves its browser behind, however it ends
-  process.on('exit', killNow)
-  return {
-    process: child,
-    cookieFileSealed,
-    exited,
-    kill: async () => {
-      killNow()
-      await exited
-    },
-  }
+  return { ...spawnBrowserProcess(command), cookieFileSealed, command }
 }
 
 /** The driver takes the spawned browser over through its pipe, once its first page exists. */
@@ -220,9 +204,9 @@ export async function connectBrowser(spawned: SpawnedBrowser): Promise<LaunchedB
     await close()
     throw err
   }
-  return { browser, cookieFileSealed: spawned.cookieFileSealed }
+  return { browser, cookieFileSealed: spawned.cookieFileSealed, command: spawned.command }
 }
 
-export function launchBrowser(plan: BrowserLaunchPlan): Promise<LaunchedBrowser> {
-  return connectBrowser(spawnBrowser(plan))
+export async function launchBrowser(plan: BrowserLaunchPlan, early?: PrespawnedBrowser): Promise<LaunchedBrowser> {
+  return connectBrowser(await spawnBrowser(plan, early))
 }

@@ -16,16 +16,24 @@ function branch(root: Json, key: string): Json {
   return (root[key] = {})
 }
 
-/** Merges our values into the profile's preferences file, keeping everything else the browser keeps there. */
-export function writeBrowserPreferences(userDataDir: string, prefs: ViewPreferences): void {
-  const file = path.join(userDataDir, 'Default', 'Preferences')
-  let root: Json = {}
+/** The profile's preferences file. */
+export function preferencesFileOf(userDataDir: string): string {
+  return path.join(userDataDir, 'Default', 'Preferences')
+}
+
+function parsedPreferences(text: string | undefined): Json {
   try {
-    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) root = parsed as Json
+    const parsed = JSON.parse(text ?? '') as unknown
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Json
   } catch {
     /* none yet, or one the browser would reset anyway */
   }
+  return {}
+}
+
+/** The preferences text with our values merged in, keeping everything else the browser keeps there. */
+export function preferencesTextWith(text: string | undefined, prefs: ViewPreferences): string {
+  const root = parsedPreferences(text)
   branch(branch(root, 'webkit'), 'webprefs').minimum_font_size = prefs.minimumFontSize
   branch(root, 'plugins').always_open_pdf_externally = !prefs.plugins
   branch(root, 'webrtc').ip_handling_policy = WEBRTC_IP_HANDLING_POLICY
@@ -36,6 +44,26 @@ export function writeBrowserPreferences(userDataDir: string, prefs: ViewPreferen
   // bubble after every sign-in would offer to store them in the clear profile.
   root.credentials_enable_service = false
   branch(root, 'profile').password_manager_enabled = false
+  return JSON.stringify(root)
+}
+
+/**
+ * Whether a browser that read `text` at its start read what the core would have written there. The
+ * browser writes its own JSON (its numbers as "3.0"), so both are compared as JSON.stringify writes them.
+ */
+export function preferencesHold(text: string | undefined, prefs: ViewPreferences): boolean {
+  return text !== undefined && JSON.stringify(parsedPreferences(text)) === preferencesTextWith(text, prefs)
+}
+
+/** Merges our values into the profile's preferences file before the browser starts. */
+export function writeBrowserPreferences(userDataDir: string, prefs: ViewPreferences): void {
+  const file = preferencesFileOf(userDataDir)
+  let text: string | undefined
+  try {
+    text = fs.readFileSync(file, 'utf8')
+  } catch {
+    /* none yet */
+  }
   fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, JSON.stringify(root))
+  fs.writeFileSync(file, preferencesTextWith(text, prefs))
 }

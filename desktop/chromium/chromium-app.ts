@@ -27,6 +27,7 @@ import { layerHelperScript, pageBridgeScript } from './bridge-script'
 import { secureContextFor } from './complete-request'
 import { localNetworkPermissionsFor } from './local-network-grant'
 import { launchBrowser, samePlan, switchArg, type BrowserLaunchPlan, type LaunchedBrowser } from './browser-launch'
+import type { BrowserCommand, PrespawnedBrowser } from './browser-process'
 import { ChromiumPage, type BridgeNames, type PageHostOptions } from './chromium-page'
 import { ChromiumProfile } from './chromium-profile'
 import { ChromiumWindow, type SystemFrameReader } from './chromium-window'
@@ -36,7 +37,7 @@ import { ProfileStateStore } from './profile-state-store'
 import { createInterceptor } from './interceptor'
 import { messageBoxScript } from './message-box'
 import { safeFileName, saveDialogScript } from './save-dialog'
-import { hostChoice, type NativeHost } from '../native-host/native-host'
+import { hostChoice, type HostHandle, type NativeHost } from '../native-host/native-host'
 import { EDGE, X11Host } from '../native-host/linux-x11'
 import { Win32Host } from '../native-host/win32'
 import { DarwinHost, type BrowserWindows, type WindowBounds } from '../native-host/darwin'
@@ -62,6 +63,8 @@ export interface ChromiumAppOptions {
   outsideServices?: string[]
   /** a browser the start spawned before the core loaded, with the plan it was started for */
   earlyLaunch?: { plan: BrowserLaunchPlan; launched: Promise<LaunchedBrowser> }
+  /** a browser the start spawned from the last start's command line, not yet checked against this start's plan */
+  prespawned?: PrespawnedBrowser
   /** "popup": account views stay pop-up windows laid over their rectangles, even where a native host would hold them */
   accountViewHost?: string
   /** the core's log, for the layer's own warnings */
@@ -105,6 +108,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   private readyPromise: Promise<void> | undefined
   /** the browser is the one the start spawned before the core loaded */
   launchedAhead = false
+  private command: BrowserCommand | undefined
   private ready = false
   private quitting = false
   private switches: string[] = []
@@ -119,7 +123,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   private names: BridgeNames
   private windows: ChromiumWindow[] = []
   private pages = new Map<Page, ChromiumPage>()
-  private sparePage: Page | undefined
+  /** the browser's first page, for the first window */
+  private sparePage: Promise<Page> | undefined
+  private grants: Promise<void> = Promise.resolve()
   /** the primary screen's work area in CSS pixels (the screen less its panels) */
   private workArea = { x: 0, y: 0, width: 1920, height: 1080 }
   /** the main window's native host, once the main window is adopted */
@@ -164,6 +170,11 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     return this.ready
   }
 
+  /** What the running browser was started with. */
+  browserCommand(): BrowserCommand | undefined {
+    return this.command
+  }
+
   /** What this app's browser is started with, as the core has set it up so far. */
   launchPlan(): BrowserLaunchPlan {
     return {
@@ -181,7 +192,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   private async startBrowser(): Promise<LaunchedBrowser> {
     const plan = this.launchPlan()
     const early = this.opts.earlyLaunch
-    if (!early) return launchBrowser(plan)
+    if (!early) return launchBrowser(plan, this.opts.prespawned)
     if (samePlan(early.plan, plan)) {
       this.launchedAhead = true
       return early.launched
@@ -202,41 +213,36 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         /* the first call reports it */
       }
     }, 50)
-    const { browser, cookieFileSealed } = await this.startBrowser().finally(() => clearTimeout(warmTrust))
+    const { browser, cookieFileSealed, command } = await this.startBrowser().finally(() => clearTimeout(warmTrust))
     this.cookieFileSealed = cookieFileSealed
+    this.command = command
     this.browser = browser
     // None of these needs another's answer; asked one after another they cost a round trip each
-    // while the browser is still starting its first page.
-    const [versionText, browserSession, pages] = await Promise.all([browser.version(), browser.target().createCDPSession(), browser.pages()])
+    // while the browser is still starting its first page. The driver's own page object of that
+    // first page waits on its renderer, busy starting up: the window waits for it, the rest does not.
+    const first = await browser.waitForTarget((t) => t.type() === 'page')
+    this.sparePage = first.page().then((p) => p ?? browser.newPage())
+    // a failure is the window's to report
+    this.sparePage.catch(() => {})
+    const [versionText, browserSession, cacheSession] = await Promise.all([browser.version(), browser.target().createCDPSession(), first.createCDPSession()])
     const version = /(\d+\.\d+\.\d+\.\d+)/.exec(versionText)?.[1]
     if (version) this.chromiumVersion = version
     this.browserSession = browserSession
-    const grants = this.grantLocalNetwork(browserSession)
-    const spare = (this.sparePage = pages[0] ?? (await browser.newPage()))
-    const [cacheSession] = await Promise.all([
-      spare.createCDPSession(),
-      (
-        spare.evaluate(
-          '({x: screen.availLeft, y: screen.availTop, w: screen.availWidth, h: screen.availHeight, dark: matchMedia("(prefers-color-scheme: dark)").matches})',
-        ) as Promise<{
-          x: number
-          y: number
-          w: number
-          h: number
-          dark: boolean
-        }>
-      ).then(
-        (r) => {
-          if (r.w > 0 && r.h > 0) this.workArea = { x: Number(r.x) || 0, y: Number(r.y) || 0, width: r.w, height: r.h }
-          this.dark = !!r.dark
-        },
-        () => {
-          /* keep the defaults */
-        },
-      ),
-    ])
     this.cacheSession = cacheSession
-    await grants
+    // the window waits for the grants, not the browser's readiness: they are the app page's only
+    this.grants = this.grantLocalNetwork(browserSession)
+    const screen = await cacheSession
+      .send('Runtime.evaluate', {
+        expression: '({x: screen.availLeft, y: screen.availTop, w: screen.availWidth, h: screen.availHeight, dpr: devicePixelRatio, dark: matchMedia("(prefers-color-scheme: dark)").matches})',
+        returnByValue: true,
+      })
+      .then(({ result }) => readScreen(result.value))
+      .catch(() => undefined)
+    if (screen) {
+      if (screen.w > 0 && screen.h > 0) this.workArea = { x: screen.x, y: screen.y, width: screen.w, height: screen.h }
+      this.mainDpr = screen.dpr || 1
+      this.dark = screen.dark
+    }
     browser.on('disconnected', () => this.onBrowserGone())
     this.ready = true
     this.emit('ready')
@@ -399,21 +405,28 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
 
   async createWindow(opts: WindowOptions): Promise<ShellWindow> {
     if (!this.browser || !this.browserSession) throw new Error('the application is not ready')
-    const page = this.sparePage ?? (await this.newWindowPage(opts))
+    const spare = this.sparePage
     this.sparePage = undefined
+    const page = spare ? await spare : await this.newWindowPage(opts)
+    // the main window's host is looked for while the page is set up: the search takes longer
+    const hosting = this.windows.length === 0 ? this.findMainHost(page, opts) : undefined
     const bg = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(opts.backgroundColor ?? '')
     const host = await this.hostPage(page, opts.bridge !== false, (cdp) => {
       if (!bg) return []
       const [r, g, b] = bg.slice(1).map((h) => parseInt(h, 16)) as [number, number, number]
       return [cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => {})]
+    }).catch(async (err: unknown) => {
+      await (await hosting)?.host.dispose().catch(() => {})
+      throw err
     })
-    const first = this.windows.length === 0
     const win = new ChromiumWindow(host, this.browserSession, opts, (w) => this.onWindowClosed(w))
     this.windows.push(win)
     // the first window goes into the layer's own, unframed window where the platform has one: W is placed instead
-    const adopting = first && hostChoice(process.platform, { display: process.env.DISPLAY, setting: this.opts.accountViewHost, headless: !!this.opts.headless }) === 'x11'
+    const adopting = hosting !== undefined && hostChoice(process.platform, { display: process.env.DISPLAY, setting: this.opts.accountViewHost, headless: !!this.opts.headless }) === 'x11'
     await win.place(this.opts.headless ? undefined : this.workArea, adopting ? undefined : this.systemFrameReader())
-    if (first) await this.adoptMain(win, opts)
+    const [found] = await Promise.all([hosting, this.grants])
+    if (found) await this.adoptMain(win, opts, found)
+    else if (adopting) await this.placeFramed(win)
     return win
   }
 
@@ -453,33 +466,41 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
 
   private knownTargets = new WeakSet<object>()
 
+  /** The main window's outer size and place: W has no frame, so it is the window's, within the work area, centred there. */
+  private mainFit(opts: WindowOptions) {
+    return fitToWorkArea(opts, this.workArea, undefined, { width: opts.minWidth ?? 0, height: opts.minHeight ?? 0 }, opts.center !== false)
+  }
+
   /**
-   * The main window goes into a window of the layer's own that the views lie in too; where the
-   * platform has no such host, or adoption fails, views stay pop-ups and one line says why.
+   * The native host the main window will lie in, with the browser's window of `page` found in it;
+   * none where the platform has no such host, or where it fails (one line says why). The search
+   * gives the window's launch document a title of its own and waits for it to reach the window
+   * system, so it runs while the page is being set up, before the control page is asked for.
    */
-  private async adoptMain(win: ChromiumWindow, opts: WindowOptions): Promise<void> {
+  /** Where adoption failed, the browser's own window stays the app window, with the manager's frame around it. */
+  private async placeFramed(win: ChromiumWindow): Promise<void> {
+    const frame = this.systemFrameReader()
+    if (frame) await win.place(this.workArea, frame)
+  }
+
+  private async findMainHost(page: Page, opts: WindowOptions): Promise<{ host: NativeHost; handle: HostHandle; choice: 'x11' | 'win32' | 'darwin' } | undefined> {
     const choice = hostChoice(process.platform, { display: process.env.DISPLAY, setting: this.opts.accountViewHost, headless: !!this.opts.headless })
     if (choice === 'popup') {
       if (this.opts.accountViewHost === 'popup' && !this.opts.headless) this.opts.log?.('[native-host] ACCOUNT_VIEW_HOST=popup: account views are pop-up windows')
-      return
+      return undefined
     }
     const pid = this.browser?.process()?.pid
     let host: NativeHost | undefined
     try {
       if (!pid) throw new Error('the browser process is not known')
       const log = this.opts.log ? { log: this.opts.log } : {}
-      const page = win.page
-      this.mainDpr = Number(await page.executeJavaScript('devicePixelRatio')) || 1
-      const session = this.browserSession
-      // W has no frame: its outer size is the window's, within the work area, centred there
-      const dpr = this.mainDpr
-      const fit = fitToWorkArea(opts, this.workArea, undefined, { width: opts.minWidth ?? 0, height: opts.minHeight ?? 0 }, opts.center !== false)
-      const device = (v: number) => Math.round(v * dpr)
+      const fit = this.mainFit(opts)
+      const device = (v: number) => Math.round(v * this.mainDpr)
       host =
         choice === 'win32'
           ? new Win32Host({ browserPid: pid, ...log })
           : choice === 'darwin'
-            ? new DarwinHost({ windows: browserWindows(session), devicePixelRatio: this.mainDpr, ...log })
+            ? new DarwinHost({ windows: browserWindows(this.browserSession), devicePixelRatio: this.mainDpr, ...log })
             : await X11Host.connect({
               display: process.env.DISPLAY ?? '',
               browserPid: pid,
@@ -489,10 +510,35 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
               ...log,
             })
       const handle = await host.handleOf({
-        setTitle: async (t) => void (await page.executeJavaScript(`document.title=${JSON.stringify(t)}`)),
-        windowId: async () => (await page.session().send('Browser.getWindowForTarget', {})).windowId,
-        raise: () => page.page.bringToFront(),
+        setTitle: async (t) => void (await page.evaluate(`document.title=${JSON.stringify(t)}`)),
+        windowId: async () => {
+          const cdp = await page.createCDPSession()
+          try {
+            return (await cdp.send('Browser.getWindowForTarget', {})).windowId
+          } finally {
+            await cdp.detach().catch(() => {})
+          }
+        },
+        raise: () => page.bringToFront(),
       })
+      return { host, handle, choice }
+    } catch (err) {
+      this.opts.log?.(`[native-host] account views are pop-up windows: ${(err as Error).message}`)
+      await host?.dispose().catch(() => {})
+      return undefined
+    }
+  }
+
+  /**
+   * The main window goes into a window of the layer's own that the views lie in too; where the
+   * adoption fails, views stay pop-ups and one line says why.
+   */
+  private async adoptMain(win: ChromiumWindow, opts: WindowOptions, found: { host: NativeHost; handle: HostHandle; choice: 'x11' | 'win32' | 'darwin' }): Promise<void> {
+    const { host, handle, choice } = found
+    try {
+      const page = win.page
+      const fit = this.mainFit(opts)
+      const device = (v: number) => Math.round(v * this.mainDpr)
       if (win.getTitle()) page.setWindowTitle(win.getTitle())
       if (choice === 'x11') {
         await host.adoptMain(
@@ -511,10 +557,8 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       if (choice === 'x11') await page.replaceBridgeScript(this.bridgeScriptFor(false, schemeOrigin('app')))
     } catch (err) {
       this.opts.log?.(`[native-host] account views are pop-up windows: ${(err as Error).message}`)
-      await host?.dispose().catch(() => {})
-      // the browser's own window stays the app window, with the manager's frame around it
-      const frame = this.systemFrameReader()
-      if (frame) await win.place(this.workArea, frame)
+      await host.dispose().catch(() => {})
+      await this.placeFramed(win)
     }
   }
 
@@ -628,4 +672,12 @@ function browserWindows(session: CDPSession | undefined): BrowserWindows {
     },
     setBounds: async (windowId, bounds) => void (await s().send('Browser.setWindowBounds', { windowId, bounds })),
   }
+}
+
+/** The screen's work area, scale and colour preference as the first page reads them; none for anything else. */
+function readScreen(v: unknown): { x: number; y: number; w: number; h: number; dpr: number; dark: boolean } | undefined {
+  if (!v || typeof v !== 'object') return undefined
+  const r = v as Record<string, unknown>
+  const num = (k: string) => (typeof r[k] === 'number' && Number.isFinite(r[k]) ? r[k] : 0)
+  return { x: num('x'), y: num('y'), w: num('w'), h: num('h'), dpr: num('dpr'), dark: r.dark === true }
 }

@@ -12,6 +12,7 @@ import { applyDebugSetting } from '../logging/log'
 import { getTolvaneUserDataRoot } from '../stores/user-data-root'
 import { viewPreferencesOf } from '../window/common-web-preferences'
 import { BROWSER_SWITCHES } from './browser-switches'
+import { takeLastBrowser } from './early-spawn'
 
 export interface EarlyStart {
   settings: Settings
@@ -36,8 +37,9 @@ export function startPlanOf(settings: Settings, dataRoot: string, keystore: Keys
 }
 
 /**
- * Spawns the browser for the start's settings. Anything wrong (a settings file to fix, no browser,
- * an unreadable certificate file) starts nothing here: the core's own start meets it and says so.
+ * Spawns the browser for the start's settings, or keeps the one the start spawned from the last
+ * command line if it is that very browser. Anything wrong (a settings file to fix, no browser, an
+ * unreadable certificate file) starts nothing here: the core's own start meets it and says so.
  */
 export function launchBeforeCore(): void {
   try {
@@ -46,7 +48,7 @@ export function launchBeforeCore(): void {
     applyDebugSetting(settings.DEBUG ?? process.env.DEBUG)
     const keystore = createKeystore()
     const plan = startPlanOf(settings, getTolvaneUserDataRoot(), keystore, settings.TLV_HEADLESS === 'true')
-    const launched = launchBrowser(plan)
+    const launched = launchBrowser(plan, takeLastBrowser())
     // a failure is the taker's to report
     launched.catch(() => {})
     pending = { settings, keystore, plan, launched }

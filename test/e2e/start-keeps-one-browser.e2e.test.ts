@@ -1,0 +1,189 @@
+// The user's start spawns the last start's browser before the core has loaded. Whatever changed since
+// (nothing, a setting, the browser, the profile's preferences), the start ends with one browser
+// showing the login form; a start that fails before the core takes the browser over leaves none.
+// The browser is named through stand-ins that note each spawn and add a debugging port, through
+// which the test sees the page; the app's own command line has no port.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import puppeteer from 'puppeteer-core'
+import { findBrowser } from '../../desktop/chromium/find-browser'
+import { preferencesFileOf } from '../../desktop/chromium/browser-preferences'
+import { launchLineFileOf, readLaunchLine } from '../../main/shell/config/launch-line'
+import { CORE_START } from '../../scripts/build-core'
+import { startSimulators, type Simulators } from '../../simulators/start-simulators'
+import { startXvfb, type Xvfb } from './x-screen'
+
+const repo = path.resolve(import.meta.dirname, '../..')
+let sims: Simulators
+let xvfb: Xvfb
+let work: string
+const children: ChildProcess[] = []
+
+beforeAll(async () => {
+  sims = await startSimulators()
+  xvfb = await startXvfb(1600, 1000)
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-e2e-one-browser-'))
+})
+afterAll(async () => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL')
+  await sims?.close()
+  await xvfb?.stop()
+  fs.rmSync(work, { recursive: true, force: true })
+})
+
+/** A stand-in for the browser binary: notes "<pid> <name>" of each spawn, then runs the browser with a port. */
+function standIn(name: string): string {
+  const file = path.join(work, name)
+  fs.writeFileSync(file, `#!/bin/sh\necho "$$ ${name}" >> "$SPAWN_LOG"\nexec ${JSON.stringify(findBrowser(undefined))} "$@" --remote-debugging-port=0\n`, { mode: 0o755 })
+  return file
+}
+
+/** The browsers' main processes on the data folder (their helpers carry a --type). */
+function browsersOn(root: string): number[] {
+  const out: number[] = []
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue
+    try {
+      const cmd = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0')
+      if (/^State:\s+Z/m.test(fs.readFileSync(`/proc/${d}/status`, 'utf8'))) continue
+      if (cmd.includes(`--user-data-dir=${path.join(root, 'browser')}`) && !cmd.some((a) => a.startsWith('--type='))) out.push(Number(d))
+    } catch {
+      /* gone */
+    }
+  }
+  return out
+}
+
+async function until<T>(what: string, get: () => T | undefined | false | Promise<T | undefined | false>, ms = 30000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = await get()
+    if (v) return v
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+const spawnsIn = (log: string) =>
+  fs.existsSync(log)
+    ? fs
+        .readFileSync(log, 'utf8')
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => ({ pid: Number(l.split(' ')[0]), name: l.split(' ')[1] }))
+    : []
+
+interface Start {
+  child: ChildProcess
+  stderr: () => string
+  exited: Promise<number | null>
+}
+
+function startUser(root: string, env: Record<string, string>): Start {
+  const child = spawn(process.execPath, [CORE_START], {
+    cwd: repo,
+    env: { ...process.env, ...sims.settings, NODE_ENV: 'production', TLV_HEADLESS: 'true', TLV_DATA_ROOT: root, ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  children.push(child)
+  let stderr = ''
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()))
+  return { child, stderr: () => stderr, exited: new Promise((r) => child.once('exit', (code) => r(code))) }
+}
+
+/** The login form in the one browser left on the folder, seen through that browser's port. */
+async function loginFormShown(root: string): Promise<void> {
+  const portFile = path.join(root, 'browser', 'DevToolsActivePort')
+  await until('the login form', async () => {
+    // a browser ended early may have left its port behind: only the running one answers
+    const port = fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n')[0] : ''
+    if (!port) return false
+    const seen = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null }).catch(() => undefined)
+    if (!seen) return false
+    try {
+      for (const t of seen.targets()) {
+        if (t.type() !== 'page' || !t.url().startsWith('https://app.invalid/')) continue
+        const cdp = await t.createCDPSession()
+        const got = await cdp.send('Runtime.evaluate', { expression: '!!document.querySelector(\'input[name="username"]\')', returnByValue: true })
+        if (got.result.value === true) return true
+      }
+      return false
+    } finally {
+      await seen.disconnect()
+    }
+  })
+}
+
+async function endStart(root: string, s: Start): Promise<void> {
+  s.child.kill('SIGTERM')
+  await s.exited
+  // the browser ends with its pipe
+  await until('the browser to end', () => browsersOn(root).length === 0, 15000)
+}
+
+const prefsOf = (root: string) => preferencesFileOf(path.join(root, 'browser'))
+
+// what changes between the start that stores the line and the start that spawns from it
+const CASES: { name: string; change: (root: string) => Record<string, string>; spawns: string[] }[] = [
+  { name: 'nothing', change: () => ({}), spawns: ['first'] },
+  { name: 'a setting (a shown window in place of a headless one)', change: () => ({ TLV_HEADLESS: 'false', DISPLAY: xvfb.display }), spawns: ['first', 'first'] },
+  { name: 'the browser', change: () => ({ CHROMIUM_PATH: standIn('other') }), spawns: ['first', 'other'] },
+  {
+    name: 'the preferences',
+    change: (root) => {
+      const prefs = JSON.parse(fs.readFileSync(prefsOf(root), 'utf8'))
+      prefs.webrtc.ip_handling_policy = 'default'
+      fs.writeFileSync(prefsOf(root), JSON.stringify(prefs))
+      return {}
+    },
+    spawns: ['first', 'first'],
+  },
+]
+
+describe('the start from the last browser command line', () => {
+  it.each(CASES)('with $name changed since the last start, ends with one browser showing the login form', async ({ change, spawns }) => {
+    const root = fs.mkdtempSync(path.join(work, 'root-'))
+    const log = path.join(root, 'spawns.log')
+    const env = { CHROMIUM_PATH: standIn('first'), SPAWN_LOG: log }
+
+    // no stored line: one spawn, and its command line is kept
+    const first = startUser(root, env)
+    await loginFormShown(root)
+    expect(spawnsIn(log).map((s) => s.name)).toEqual(['first'])
+    const line = await until('the stored command line', () => readLaunchLine(launchLineFileOf(root)))
+    expect(line.executablePath).toBe(env.CHROMIUM_PATH)
+    expect(line.args).toContain(`--user-data-dir=${path.join(root, 'browser')}`)
+    await endStart(root, first)
+    fs.rmSync(log)
+
+    const second = startUser(root, { ...env, ...change(root) })
+    await loginFormShown(root)
+    const seen = spawnsIn(log)
+    expect(seen.map((s) => s.name)).toEqual(spawns)
+    // the one left is the last spawned; one spawned ahead for another command line has ended
+    expect(browsersOn(root)).toEqual([seen.at(-1)!.pid])
+    expect(second.stderr()).toBe('')
+    await endStart(root, second)
+  })
+
+  it('a start that fails before the core takes the browser over leaves no browser', async () => {
+    const root = fs.mkdtempSync(path.join(work, 'root-'))
+    const log = path.join(root, 'spawns.log')
+    const env = { CHROMIUM_PATH: standIn('first'), SPAWN_LOG: log }
+    const first = startUser(root, env)
+    await loginFormShown(root)
+    await endStart(root, first)
+    fs.rmSync(log)
+
+    // a settings file the operator broke: the core stops at once, after the early spawn
+    fs.writeFileSync(path.join(root, 'settings.json'), '{"BACKEND_URL": ')
+    const failed = startUser(root, env)
+    expect(await failed.exited).toBe(1)
+    expect(failed.stderr()).toMatch(/^tolvane: settings file .* ends early/)
+    expect(spawnsIn(log).map((s) => s.name)).toEqual(['first'])
+    await until('no browser on the folder', () => browsersOn(root).length === 0, 5000)
+  })
+})
