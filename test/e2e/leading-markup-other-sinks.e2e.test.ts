@@ -112,19 +112,30 @@ describe('outside markup that begins with a head element, at every other door', 
     await windowUnchanged()
   }, 60000)
 
-  it('the article so filled is saved to the WeChat draft box clean', async () => {
-    const reqsBefore = run.sims.mp.server.requests.length
-    const cloudBefore = run.sims.cloud.server.requests.length
+  it('the article so filled is saved to the local drafts and to the WeChat draft box clean', async () => {
+    const elements = /<style|<link|<base|<meta|<script|<title|<template/
+    await userClick(page(), `.el-tab-pane:not([style*="display: none"]) [data-test="save-local"]`)
+    await waitFor(page(), toastSays('已保存到本地草稿箱'), 10000)
+    const drafts = path.join(process.env.TLV_DATA_ROOT!, 'app-data', 'drafts', String(run.sims.cloud.state.users[0]!.id))
+    const local = fs
+      .readdirSync(drafts)
+      .map((d) => path.join(drafts, d, 'body.json'))
+      .filter((f) => fs.existsSync(f))
+      .map((f) => fs.readFileSync(f, 'utf8'))
+      .find((t) => t.includes('文档留下'))
+    expect(local).toBeDefined()
+    expect(local).not.toMatch(elements)
+    await settled(page())
+
     await userClick(page(), `.el-tab-pane:not([style*="display: none"]) [data-test="save-draft-box"]`)
     await sleep(800)
-    const early = await js<string>(`[...document.querySelectorAll('.el-message, .el-message-box, .el-notification')].map((m) => m.textContent).join(' | ')`)
-    const saved = () => { const d = run.sims.mp.state.drafts.get(5311)!; return d.updatedAt > 0 ? d : undefined }
+    const said = await js<string>(`[...document.querySelectorAll('.el-message, .el-message-box')].map((m) => m.textContent).join(' | ')`)
+    const saved = () => run.sims.mp.state.drafts.get(5311)!.updatedAt > 0
     for (let i = 0; i < 60 && !saved(); i++) await sleep(500)
-    const paths = [...run.sims.mp.server.requests.slice(reqsBefore), ...run.sims.cloud.server.requests.slice(cloudBefore)].map((q) => `${q.path}?${q.rawQuery}`).join(' ; ')
-    expect(saved(), `${early} :: ${paths}`).toBeDefined()
-    const content = saved()!.items.map((i) => String(i.fields.content ?? '')).join('')
+    expect(saved(), said).toBe(true)
+    const content = run.sims.mp.state.drafts.get(5311)!.items.map((i) => String(i.fields.content ?? '')).join('')
     expect(content).toContain('文档留下')
-    expect(content).not.toMatch(/<style|<link|<base|<meta|<script|<title|<template/)
+    expect(content).not.toMatch(elements)
     await settled(page())
   }, 60000)
 
