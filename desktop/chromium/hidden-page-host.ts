@@ -21,7 +21,7 @@ class ChromiumHiddenPage implements HiddenPage {
     session.on('Fetch.requestPaused', (e: Protocol.Fetch.RequestPausedEvent) => void this.gate(e))
   }
 
-  /** Starts holding every document load for the page's say; before the first load. */
+  /** Holds every document load of the page at the gate below; set before the first load. */
   async guard(): Promise<void> {
     await this.session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] })
   }
