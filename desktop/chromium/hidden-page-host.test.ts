@@ -64,6 +64,23 @@ describe('hidden article pages in headless Chromium', () => {
     }
   })
 
+  it('keeps to the page it was sent to: redirects of that load are followed, a meta refresh or a script moving it is not', async () => {
+    const html = { 'Content-Type': 'text/html; charset=utf-8' }
+    site.route('GET', '/hop', () => ({ status: 302, headers: { Location: '/moving' }, body: '' }))
+    site.route('GET', '/moving', () => ({
+      headers: html,
+      body:
+        '<!DOCTYPE html><html><head><meta http-equiv="refresh" content="0;url=/s/sim-article-1"></head><body>' +
+        '<meta http-equiv="refresh" content="0;url=/s/sim-article-1"><div id="js_content"></div>' +
+        '<script>setTimeout(function () { location.href = "/s/sim-article-1" }, 200)</script>' +
+        '<script>setTimeout(function () { document.getElementById("js_content").innerHTML = "<p>留下</p>" }, 1500)</script></body></html>',
+    }))
+    const t0 = Date.now()
+    const r = await readArticleBodyAlone(`${site.url}/hop`, { pool: sharedHiddenPagePool })
+    expect(r).toEqual({ success: true, content_noencode: '<p>留下</p>', base_resp: { ret: 0 } })
+    expect(Date.now() - t0).toBeLessThan(5000)
+  })
+
   it('fails a load that never reaches a page', async () => {
     const page = await createChromiumHiddenPageHost(() => browser).open()
     try {

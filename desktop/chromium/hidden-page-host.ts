@@ -2,17 +2,51 @@
 // context of its own (cookies and storage in memory, gone when it closes), no bridge binding,
 // no pop-ups and no downloads; the core reads the DOM from an isolated world, so the article's
 // scripts can neither see the core's code nor change what it reads.
-import type { Browser, BrowserContext, CDPSession, Page } from 'puppeteer-core'
+// A page keeps to the address it was given: the one document load it was asked for (and that load's
+// redirects) goes out, every later document load (a meta refresh, a script setting location, a frame)
+// is dropped, so an article cannot move the reader away from the body it is reading.
+import type { Browser, BrowserContext, CDPSession, Page, Protocol } from 'puppeteer-core'
 import type { HiddenPage, HiddenPageHost } from '../types'
 
 class ChromiumHiddenPage implements HiddenPage {
+  /** the interception ids of the asked-for load and its redirects */
+  private readonly admitted = new Set<string>()
+  private asked = false
+
   constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
     private readonly session: CDPSession,
-  ) {}
+  ) {
+    session.on('Fetch.requestPaused', (e: Protocol.Fetch.RequestPausedEvent) => void this.gate(e))
+  }
+
+  /** Holds every document load of the page at the gate below; set before the first load. */
+  async guard(): Promise<void> {
+    await this.session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] })
+  }
+
+  private async gate(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const own =
+      this.admitted.has(e.requestId) ||
+      (e.redirectedRequestId !== undefined && this.admitted.has(e.redirectedRequestId)) ||
+      (this.asked && this.admitted.size === 0)
+    try {
+      if (own) {
+        this.admitted.add(e.requestId)
+        await this.session.send('Fetch.continueRequest', { requestId: e.requestId })
+      } else {
+        // an aborted load leaves the current document where it is; a refused one would show an error page
+        await this.session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' })
+      }
+    } catch {
+      /* the page closed meanwhile */
+    }
+  }
 
   async load(url: string, timeoutMs: number): Promise<void> {
+    // the first document load after this is the one asked for
+    this.asked = true
     // The browser is driven without the driver's request tracking, so there is no response object
     // to look at: a load that fails (refused, unresolved, timed out) rejects here.
     try {
@@ -68,7 +102,9 @@ export function createChromiumHiddenPageHost(browser: () => Browser | undefined)
         if (context.id) {
           await session.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId: context.id }).catch(() => {})
         }
-        return new ChromiumHiddenPage(context, page, session)
+        const hidden = new ChromiumHiddenPage(context, page, session)
+        await hidden.guard()
+        return hidden
       } catch (err) {
         await context.close().catch(() => {})
         throw err

@@ -51,6 +51,27 @@ const ok = { ret: 0, err_msg: 'ok' }
 const paramError = { base_resp: { ret: 200002, err_msg: '参数错误' } }
 export const EDIT_PAGE_COOKIE = 'appmsg_edit_seq'
 
+/** An article link without its fragment, the form two links to one article share; undefined for a text. */
+function articleLink(text: string): string | undefined {
+  let u: URL
+  try {
+    u = new URL(text.trim())
+  } catch {
+    return undefined
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined
+  u.hash = ''
+  return u.href
+}
+
+/** The originality lookup takes a link or words: a link finds the article at it, words the titles holding them. */
+export function lookupRows(rows: Record<string, unknown>[], asked: string): Record<string, unknown>[] {
+  const link = articleLink(asked)
+  if (link) return rows.filter((r) => typeof r.url === 'string' && articleLink(r.url) === link)
+  const words = asked.trim()
+  return rows.filter((r) => typeof r.title === 'string' && r.title.includes(words))
+}
+
 export function ownDrafts(state: DraftState, account: MpAccount): StoredDraft[] {
   return [...state.drafts.values()].filter((d) => d.account === account.name).sort((a, b) => b.updatedAt - a.updatedAt)
 }
@@ -284,7 +305,7 @@ export function installDraftBoxRoutes(server: SimServer, accounts: () => MpAccou
     if (!auth.ok) return { body: authFailureBody(auth.reason) }
     if (sub === 'check_appmsg_copyright_stat') {
       if (!form.get('url') || form.get('allow_reprint') !== '0') return { body: paramError }
-      const rows = box().copyrightRows
+      const rows = lookupRows(box().copyrightRows, form.get('url')!)
       const begin = intOf(form.get('begin'), 0)
       const count = intOf(form.get('count'), 10)
       return { body: { base_resp: ok, list: rows.slice(begin, begin + count), total: rows.length, open_ad_reprint_status: 1 } }

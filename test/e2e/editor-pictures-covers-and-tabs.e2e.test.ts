@@ -260,7 +260,8 @@ describe('pictures, covers and tabs in the demo', () => {
     // a result table of ten rows, as a search of a popular original gives
     const rows = draftBoxStateOf(demo.sims.mp.state).copyrightRows
     for (let i = 0; i < 10; i++) rows.push({ title: `原创文章${i}`, url: `${demo.sims.mp.url}/s/origin${i}`, nickname: '原创号', author: '原作者', head_img_url: cover, cover_url: cover, source_reprint_status: 'EN_SOURCE_REPRINT_STATUS_FAST_REPRINT' })
-    await userType(page(), `${demo.sims.mp.url}/s/origin1`)
+    // words, not a link: a link finds only the one article at it
+    await userType(page(), '原创文章')
     await userClick(page(), `${reprint} [data-test="reprint-search-icon"]`)
     await waitFor(page(), `document.querySelectorAll('${reprint} [data-test="reprint-row"]').length === 10`, 20000)
     await footerInWindow('reprint-dialog')

@@ -9,17 +9,7 @@ import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { startApp, userClick, waitFor, type Running } from './harness'
 import { seedLiveMpAccount } from './live-mp-account'
 import { signInThroughForm } from './login-form'
-
-const LEADING: [string, string][] = [
-  ['style', '<style>#app { filter: blur(4px) } body { color: rgb(255, 0, 0) }</style>'],
-  ['link', '<link rel="stylesheet" href="https://evil.test/x.css">'],
-  ['base', '<base href="https://evil.test/">'],
-  ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.test/">'],
-  ['script', '<script>window.__tlvLeadRan = 1</script>'],
-  ['title', '<title>被改的标题</title>'],
-  ['template', '<template><img src="https://evil.test/t.png" onerror="window.__tlvLeadRan = 2"></template>'],
-]
-const LEFT_OVER = /<style|<link|<base|<meta|<script|<title|<template|evil\.test/
+import { ALL_LEADING, LEADING, LEFT_OVER, expectWindowUnchanged, windowState as windowStateOf, type WindowState } from './leading-markup'
 
 describe('markup that begins with a head element', () => {
   let run: Running
@@ -30,20 +20,9 @@ describe('markup that begins with a head element', () => {
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
   const shownPane = `[...document.querySelectorAll('[data-test="editor3-page"] > .el-tabs > .el-tabs__content > .el-tab-pane')].find((p) => p.style.display !== 'none')`
   const kit = `(tinymce.get().find((e) => { const c = e.getContainer(); return c && c.isConnected && c.closest('.el-tab-pane') === ${shownPane} }))`
-  let before: { filter: string; color: string; baseURI: string; href: string; title: string }
-  const windowState = () =>
-    js<typeof before>(`({ filter: getComputedStyle(document.querySelector('#app')).filter, color: getComputedStyle(document.body).color, baseURI: document.baseURI, href: location.href, title: document.title })`)
-  const outsideFetches = () => js<string[]>(`performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('evil.test'))`)
-
-  /** The window as it was, no dialog, nothing fetched from outside, nothing run. */
-  async function windowUnchanged(): Promise<void> {
-    // a meta refresh of 0 s would have moved the page by now
-    await sleep(1200)
-    expect(await windowState()).toEqual(before)
-    expect(await js(`[...document.querySelectorAll('.el-message-box, .el-dialog')].some((d) => d.getBoundingClientRect().width > 0)`)).toBe(false)
-    expect(await outsideFetches()).toEqual([])
-    expect(await js(`window.__tlvLeadRan ?? ${kit}?.getDoc()?.defaultView?.__tlvLeadRan ?? null`)).toBeNull()
-  }
+  let before: WindowState
+  const windowState = () => windowStateOf(page())
+  const windowUnchanged = () => expectWindowUnchanged(page(), before, kit)
 
   beforeAll(async () => {
     run = await startApp({ keystore: createFakeKeystore() })
@@ -54,14 +33,13 @@ describe('markup that begins with a head element', () => {
       owner_id: row.owner_id,
       wechat_id: row.wechat_id,
       appmsgid: APPMSGID,
-      material_list: [{ item_show_type: 0, title: '开头', author: '', cdn_url: 'https://mmbiz.qpic.cn/c.png', content_noencode: LEADING.map(([, h]) => h).join('') + '<p>正文留下</p>' }],
+      material_list: [{ item_show_type: 0, title: '开头', author: '', cdn_url: 'https://mmbiz.qpic.cn/c.png', content_noencode: ALL_LEADING + '<p>正文留下</p>' }],
     })
     // one style-centre template per element, each beginning with it
     const templates = templateGuideState(run.sims.cloud.state)
     templates.styles.set(4, LEADING.map(([name, h], i) => ({ id: 900 + i, name: `开头 ${name}`, content: `${h}<section><h2>模板 ${name}</h2></section>` })))
     // the user's default guides, each beginning with all of them
-    const all = LEADING.map(([, h]) => h).join('')
-    templates.guides.set(run.sims.cloud.state.users[0]!.id, { guide_attention: `${all}<p>关注引导留下</p>`, guide_read_original: `${all}<p>阅读原文留下</p>`, original_link: '', author: '' })
+    templates.guides.set(run.sims.cloud.state.users[0]!.id, { guide_attention: `${ALL_LEADING}<p>关注引导留下</p>`, guide_read_original: `${ALL_LEADING}<p>阅读原文留下</p>`, original_link: '', author: '' })
     await waitFor(page(), 'window.invokeBridge')
     await signInThroughForm(page(), 'demo', 'demo1234')
     await waitFor(page(), `document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('account').accounts.list.length > 0`, 30000)

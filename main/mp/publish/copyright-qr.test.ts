@@ -136,6 +136,25 @@ describe('originality lookup through the named call', () => {
     expect(req.text).toBe('url=https%3A%2F%2Fmp.weixin.qq.com%2Fs%2Fx%3Fa%3D1%26b%3D2&allow_reprint=0&begin=0&count=10&token=0&lang=zh_CN&f=json&ajax=1')
   })
 
+  it('finds the article at the link it is given, or the titles holding the words', async () => {
+    const rows = [
+      { title: '源文一', url: 'https://mp.weixin.qq.com/s/one', source_reprint_status: 1 },
+      { title: '源文二', url: 'https://mp.weixin.qq.com/s?__biz=MzA&mid=2&idx=1&sn=two', source_reprint_status: 1 },
+    ]
+    draftBoxStateOf(env.mp.state).copyrightRows.splice(0, Infinity, ...rows)
+    const found = (url: string) => call({ account: { id: 1, session_id: session(), token: env.account.token }, url })
+    const rowsOf = (...titles: string[]) => ({ success: true, list: titles.map((title) => ({ title })), total: titles.length })
+    for (const [url, want] of [
+      ['https://mp.weixin.qq.com/s/one', rowsOf('源文一')],
+      [' https://mp.weixin.qq.com/s?__biz=MzA&mid=2&idx=1&sn=two#rd ', rowsOf('源文二')],
+      ['https://mp.weixin.qq.com/s/three', rowsOf()],
+      ['源文', rowsOf('源文一', '源文二')],
+      ['二', rowsOf('源文二')],
+    ] as const) {
+      expect([url, await found(url)]).toMatchObject([url, want])
+    }
+  })
+
   it.each([undefined, 0, 'abc', true])('an account with a session and the id %j is refused before anything is sent', async (id) => {
     await expect(call({ account: { id, session_id: session(), token: env.account.token }, url: '源文' })).rejects.toThrow(ACCOUNT_ID_MISSING_TEXT)
     expect(env.mp.server.requestsTo(LOOKUP)).toHaveLength(0)
