@@ -322,10 +322,12 @@ describe('the draft box and the material library', () => {
     // the account page gets its bridge once its document is in
     const answer = await until(() => view.page.executeInBridgeWorld(ask).catch(() => undefined), 'the bridge in the account page', 20000)
     expect(answer).toEqual({ ok: true })
-    await waitFor(page(), `document.querySelector('[data-test="video-preview-dialog"]')?.offsetParent !== null`, 15000)
-    expect(await js<string>(`document.querySelector('[data-test="video-preview-poster"]').getAttribute('src')`)).toBe(poster)
-    expect(await js<string>(`document.querySelector('[data-test="video-preview-poster"]').referrerPolicy`)).toBe('no-referrer')
+    // the shown dialog: a preview dialog another page holds may stand earlier in the document
+    const shown = `[...document.querySelectorAll('[data-test="video-preview-dialog"]')].find((d) => d.offsetParent !== null)`
+    await waitFor(page(), `!!${shown}`, 15000)
+    expect(await js<string>(`${shown}.querySelector('[data-test="video-preview-poster"]').getAttribute('src')`)).toBe(poster)
+    expect(await js<string>(`${shown}.querySelector('[data-test="video-preview-poster"]').referrerPolicy`)).toBe('no-referrer')
     // the page's title is shown as text, never as markup
-    expect(await js<string>(`document.querySelector('[data-test="video-preview-dialog"] .el-dialog__title').textContent`)).toBe('<b>封面</b>预览')
+    expect(await js<string>(`${shown}.querySelector('.el-dialog__title').textContent`)).toBe('<b>封面</b>预览')
   }, 90000)
 })
