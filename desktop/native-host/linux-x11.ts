@@ -7,6 +7,7 @@ import { createRequire } from 'node:module'
 import type { XClient, XDisplay, XEvent } from 'x11'
 import { EventSource } from '../event-source'
 import type { HostHandle, HostRect, NativeHost, NativeHostEvents, TitleProbe } from './native-host'
+import { appIcon } from './window-icon'
 
 const require = createRequire(import.meta.url)
 
@@ -34,6 +35,7 @@ const ATOMS = [
   'WINDOW',
   '_NET_WM_NAME',
   '_NET_WM_PID',
+  '_NET_WM_ICON',
   '_NET_WM_STATE',
   '_NET_WM_STATE_MAXIMIZED_VERT',
   '_NET_WM_STATE_MAXIMIZED_HORZ',
@@ -204,6 +206,12 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     // decorations off before the first map: the app draws its own title bar and buttons
     this.send('ChangeProperty', 0, W, a('_MOTIF_WM_HINTS'), a('_MOTIF_WM_HINTS'), 32, [2, 0, 0, 0, 0])
     this.send('ChangeProperty', 0, W, a('_NET_WM_PID'), a('CARDINAL'), 32, [process.pid])
+    try {
+      this.send('ChangeProperty', 0, W, a('_NET_WM_ICON'), a('CARDINAL'), 32, appIcon())
+    } catch (err) {
+      // the desktop shows its default icon instead
+      this.opts.log?.(`[native-host] the window icon could not be read: ${(err as Error).message}`)
+    }
     this.sizeHints()
     await this.sync()
   }
