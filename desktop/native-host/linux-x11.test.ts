@@ -69,6 +69,11 @@ describe('the X11 host', () => {
     // another program's window with the same title is not ours
     const probe = { setTitle: async (t: string) => (x.setTitle(OTHER, t), x.setTitle(MAIN, t)) }
     expect(await host.handleOf(probe)).toBe(MAIN)
+    // a window named by its opening address is found by that name, and no title is written
+    x.addBrowserWindow(VIEW, PID, 'about:blank#tlv-opened - Chromium')
+    const written: string[] = []
+    expect(await host.handleOf({ named: 'tlv-opened', setTitle: async (t) => void written.push(t) })).toBe(VIEW)
+    expect(written).toEqual([])
   })
 
   it('adopts M to fill W inside its edge, and the view into a clip of its rectangle; W is undecorated and asks for focus', async () => {

@@ -6,7 +6,7 @@
 import { createRequire } from 'node:module'
 import type { XClient, XDisplay, XEvent } from 'x11'
 import { EventSource } from '../event-source'
-import type { HostHandle, HostRect, NativeHost, NativeHostEvents, TitleProbe } from './native-host'
+import { oneOffToken, type HostHandle, type HostRect, type NativeHost, type NativeHostEvents, type TitleProbe } from './native-host'
 import { appIcon } from './window-icon'
 
 const require = createRequire(import.meta.url)
@@ -271,8 +271,8 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   }
 
   async handleOf(page: TitleProbe): Promise<HostHandle> {
-    const token = `tlv-${Math.random().toString(36).slice(2, 10)}`
-    await page.setTitle(token)
+    const token = page.named ?? oneOffToken()
+    if (!page.named) await page.setTitle(token)
     const until = Date.now() + 5000
     while (Date.now() < until) {
       // asked all at once: the requests share the connection's round trips
