@@ -36,7 +36,7 @@ const AWAY = -32000
  * The pop-up starts on `about:blank#<token>`, so its window carries the token in its name from
  * the moment it shows: a title written later reaches the window's name only 100–200 ms after.
  */
-async function newPopupPage(deps: AccountViewDeps, context: BrowserContext, token: string): Promise<Page> {
+async function newPopupPage(deps: AccountViewDeps, context: BrowserContext, token: string, closeOpener: (close: () => void) => void): Promise<Page> {
   const session = deps.browserSession
   const { targetId } = await session.send('Target.createTarget', {
     url: 'about:blank',
@@ -65,7 +65,7 @@ async function newPopupPage(deps: AccountViewDeps, context: BrowserContext, toke
     if (!page) throw new Error('the account window has no page')
     return page
   } finally {
-    session.send('Target.closeTarget', { targetId }).catch(() => {})
+    closeOpener(() => void session.send('Target.closeTarget', { targetId }).catch(() => {}))
   }
 }
 
@@ -207,12 +207,15 @@ export class ChromiumAccountView implements AccountView {
     )
     try {
       const token = oneOffToken()
-      const page = deps.headless ? await context.newPage() : await newPopupPage(deps, context, token)
+      // the opener's window is closed once the view is set up: the browser's work of closing it
+      // would otherwise run alongside the new window's
+      let closeOpener = () => {}
+      const page = deps.headless ? await context.newPage() : await newPopupPage(deps, context, token, (c) => (closeOpener = c))
       const view = new ChromiumAccountView(deps, opts, context, page)
       const setUp = view.setUp()
       // the window is looked for while the page is set up, not after
       const found = view.findWindow(setUp, token)
-      await setUp
+      await setUp.finally(closeOpener)
       await view.adopt(await found)
       return view
     } catch (err) {
