@@ -138,6 +138,8 @@ describe('account views inside the main window', () => {
     }
     await until(() => current()?.nativeWindow, 'the current view inside the main window', 15000)
     expect(await clientList(x.display)).toEqual([host().window])
+    // the task bar shows the app's logo
+    expect(await xprop(x.display, '-id', String(host().window), '_NET_WM_ICON')).toMatch(/Icon \(64 x 64\)[\s\S]*Icon \(32 x 32\)[\s\S]*Icon \(16 x 16\)/)
     await screenShowsTheApp('three accounts')
   }, 120000)
 
