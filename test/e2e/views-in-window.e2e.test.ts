@@ -319,8 +319,13 @@ describe('account views inside the main window', () => {
     const min = await js<{ x: number; y: number }>(`(() => { const r = document.querySelector('[data-test="wfc-minimize"]').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 } })()`)
     await xMove(x.display, screenPoint(await mainTarget(), min))
     await xdo('click', '1')
+    let asked = 0
+    const onClose = () => asked++
+    host().on('close', onClose)
     await xdo('windowactivate', '--sync', String(host().window))
     await xdo('key', 'alt+F4')
+    await until(() => asked > 0 || undefined, 'the window manager asking the app window to close')
+    host().off('close', onClose)
     await sleep(1000)
     expect(await xprop(x.display, '-id', String(host().window), 'WM_STATE')).not.toContain('Iconic')
     expect(demo.core.mainWindow!.win.isDestroyed()).toBe(false)
