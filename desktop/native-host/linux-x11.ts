@@ -274,21 +274,29 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     const token = page.named ?? oneOffToken()
     if (!page.named) await page.setTitle(token)
     const until = Date.now() + 5000
-    while (Date.now() < until) {
-      // asked all at once: the requests share the connection's round trips
-      const windows = await this.clientWindows()
-      const names = await Promise.all(windows.map(async (w) => (await this.property(w, '_NET_WM_NAME')) ?? (await this.property(w, 'WM_NAME'))))
-      const named = windows.filter((_, i) => names[i]?.data.toString('utf8').includes(token))
-      const pids = await Promise.all(named.map((w) => this.property(w, '_NET_WM_PID', 1)))
-      const found = named.find((_, i) => {
-        const pid = pids[i]
-        return !!pid && pid.data.length >= 4 && pid.data.readUInt32LE(0) === this.opts.browserPid
-      })
-      if (found !== undefined) return found
-      await new Promise((r) => setTimeout(r, 15))
+    // a window made or taken in by the window manager meanwhile is looked at at once
+    if (this.searching++ === 0) this.send('ChangeWindowAttributes', this.root, { eventMask: MASK.SubstructureNotify })
+    try {
+      while (Date.now() < until) {
+        // asked all at once: the requests share the connection's round trips
+        const windows = await this.clientWindows()
+        const names = await Promise.all(windows.map(async (w) => (await this.property(w, '_NET_WM_NAME')) ?? (await this.property(w, 'WM_NAME'))))
+        const named = windows.filter((_, i) => names[i]?.data.toString('utf8').includes(token))
+        const pids = await Promise.all(named.map((w) => this.property(w, '_NET_WM_PID', 1)))
+        const found = named.find((_, i) => {
+          const pid = pids[i]
+          return !!pid && pid.data.length >= 4 && pid.data.readUInt32LE(0) === this.opts.browserPid
+        })
+        if (found !== undefined) return found
+        await this.waitEvent((ev) => ev.name === 'CreateNotify' || ev.name === 'ReparentNotify' || ev.name === 'MapNotify', 15)
+      }
+    } finally {
+      if (--this.searching === 0) this.send('ChangeWindowAttributes', this.root, { eventMask: 0 })
     }
     throw new Error('the browser window of the page was not found')
   }
+  /** searches for a window under way: the root's changes are watched while there are any */
+  private searching = 0
 
   /**
    * Takes a window from the window manager (withdrawn as ICCCM asks: unmapped, with a synthetic
