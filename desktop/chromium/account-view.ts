@@ -427,8 +427,10 @@ export class ChromiumAccountView implements AccountView {
 
   /** A window's bounds and its page's inner size: the frame is what the window has beyond the page. */
   private async windowAndInner(page: ChromiumPage, windowId: number): Promise<{ b: Protocol.Browser.Bounds; dx: number; dy: number }> {
-    const { bounds: b } = await this.deps.browserSession.send('Browser.getWindowBounds', { windowId })
-    const r = await page.session().send('Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true })
+    const [{ bounds: b }, r] = await Promise.all([
+      this.deps.browserSession.send('Browser.getWindowBounds', { windowId }),
+      page.session().send('Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true }),
+    ])
     const [w, h] = (r.result.value as [number, number] | undefined) ?? [b.width ?? 0, b.height ?? 0]
     return { b, dx: (b.width ?? 0) - w, dy: (b.height ?? 0) - h }
   }
