@@ -7,7 +7,7 @@ import type { AccountView, AccountViewOptions, LoadOptions, Rect, ShellWindow, W
 import { ChromiumAccountProfile } from './account-profile'
 import { ChromiumPage, type PageHostOptions } from './chromium-page'
 import type { ProfileState, ProfileStateStore } from './profile-state-store'
-import { toDevice, type HostHandle, type NativeHost } from '../native-host/native-host'
+import { oneOffToken, toDevice, type HostHandle, type NativeHost } from '../native-host/native-host'
 
 /** What the application lends an account view. */
 export interface AccountViewDeps {
@@ -33,9 +33,12 @@ const AWAY = -32000
  * A page of `context` in a pop-up window: the browser draws it with a read-only address line and
  * no tab strip, where a new page of the context would open in a tabbed window with an address
  * bar. A pop-up needs an opener page of the context: it is opened out of sight and closed again.
+ * The pop-up starts on `about:blank#<token>`, so its window carries the token in its name from
+ * the moment it shows: a title written later reaches the window's name only 100–200 ms after.
  */
-async function newPopupPage(deps: AccountViewDeps, context: BrowserContext): Promise<Page> {
-  const { targetId } = await deps.browserSession.send('Target.createTarget', {
+async function newPopupPage(deps: AccountViewDeps, context: BrowserContext, token: string, closeOpener: (close: () => void) => void): Promise<Page> {
+  const session = deps.browserSession
+  const { targetId } = await session.send('Target.createTarget', {
     url: 'about:blank',
     browserContextId: context.id,
     newWindow: true,
@@ -44,24 +47,25 @@ async function newPopupPage(deps: AccountViewDeps, context: BrowserContext): Pro
     width: 200,
     height: 200,
   } as Protocol.Target.CreateTargetRequest)
-  const openerTarget = await context.waitForTarget((t) => cdpTargetId(t) === targetId, { timeout: 10000 })
-  const opener = await openerTarget.page()
-  if (!opener) throw new Error('the account window has no opener page')
   try {
-    const cdp = await opener.createCDPSession()
-    const { frameTree } = await cdp.send('Page.getFrameTree')
-    const world = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'tlv-open' })
-    const created = context.waitForTarget((t) => t.opener() === openerTarget, { timeout: 10000 })
+    // a bare session of the opener: it runs one script and needs none of a driven page's set-up
+    const { sessionId } = await session.send('Target.attachToTarget', { targetId, flatten: true })
+    const cdp = session.connection()?.session(sessionId)
+    if (!cdp) throw new Error('the account window has no opener page')
+    const created = context.waitForTarget((t) => {
+      const opener = t.opener()
+      return !!opener && cdpTargetId(opener) === targetId
+    }, { timeout: 10000 })
+    // the opener is a blank page of our own: no site script runs in its main world
     await cdp.send('Runtime.evaluate', {
-      expression: `void window.open('about:blank', '_blank', 'popup,noopener,left=${AWAY},top=${AWAY},width=400,height=300')`,
-      contextId: world.executionContextId,
+      expression: `void window.open(${JSON.stringify(`about:blank#${token}`)}, '_blank', 'popup,noopener,left=${AWAY},top=${AWAY},width=400,height=300')`,
       userGesture: true,
     })
     const page = await (await created).page()
     if (!page) throw new Error('the account window has no page')
     return page
   } finally {
-    await opener.close({ runBeforeUnload: false }).catch(() => {})
+    closeOpener(() => void session.send('Target.closeTarget', { targetId }).catch(() => {}))
   }
 }
 
@@ -202,13 +206,16 @@ export class ChromiumAccountView implements AccountView {
       opts.proxyServer ? { proxyServer: opts.proxyServer, proxyBypassList: ['<-loopback>'] } : {},
     )
     try {
-      const page = deps.headless ? await context.newPage() : await newPopupPage(deps, context)
+      const token = oneOffToken()
+      // the opener's window is closed once the view is set up: the browser's work of closing it
+      // would otherwise run alongside the new window's
+      let closeOpener = () => {}
+      const page = deps.headless ? await context.newPage() : await newPopupPage(deps, context, token, (c) => (closeOpener = c))
       const view = new ChromiumAccountView(deps, opts, context, page)
       const setUp = view.setUp()
-      // the browser takes over 100 ms to show a new title on its window: the window is looked
-      // for while the page is set up, not after
-      const found = view.findWindow(setUp)
-      await setUp
+      // the window is looked for while the page is set up, not after
+      const found = view.findWindow(setUp, token)
+      await setUp.finally(closeOpener)
       await view.adopt(await found)
       return view
     } catch (err) {
@@ -252,32 +259,37 @@ export class ChromiumAccountView implements AccountView {
       if (t.opener() !== host.page.target()) return
       void t.page().then((p) => p?.close({ runBeforeUnload: false })).catch(() => {})
     })
-    await cdp.send('Network.enable')
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: DEVICE_REFUSAL_SCRIPT })
-    if (this.deps.userAgent) await cdp.send('Emulation.setUserAgentOverride', { userAgent: this.deps.userAgent })
-    if (this.state.cookies.length) await this.context.setCookie(...this.state.cookies).catch(() => {})
-    if (Object.keys(this.pending).length) {
-      await cdp.send('Runtime.addBinding', { name: this.restoreBinding, executionContextName: this.restoreWorld })
-      await this.installRestore()
-    }
+    // nothing has loaded yet: the page's settings are made together, each in one round trip
+    await Promise.all([
+      cdp.send('Network.enable'),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: DEVICE_REFUSAL_SCRIPT }),
+      this.deps.userAgent ? cdp.send('Emulation.setUserAgentOverride', { userAgent: this.deps.userAgent }) : undefined,
+      this.state.cookies.length ? this.context.setCookie(...this.state.cookies).catch(() => {}) : undefined,
+      Object.keys(this.pending).length
+        ? cdp.send('Runtime.addBinding', { name: this.restoreBinding, executionContextName: this.restoreWorld }).then(() => this.installRestore())
+        : undefined,
+      cdp.send('Browser.getWindowForTarget', {}).then(
+        (w) => void (this.windowId = w.windowId),
+        () => {
+          /* no window to place */
+        },
+      ),
+    ])
     if (this.opts.persistent) {
       this.profile.cookies.keepWatching = true
       this.profile.cookies.on('changed', () => this.scheduleSave())
     }
-    try {
-      this.windowId = (await cdp.send('Browser.getWindowForTarget', {})).windowId
-    } catch {
-      /* no window to place */
-    }
     host.on('destroyed', () => this.finish())
-    await this.setVisibleNow(false)
+    // a window the main window takes in is hidden there; a pop-up is put out of sight now
+    if (!this.deps.host || this.deps.headless) await this.setVisibleNow(false)
   }
 
   /** The view's native window, found by a one-off title of its page's; an error where it is not found. */
-  private async findWindow(setUp: Promise<void>): Promise<HostHandle | Error | undefined> {
+  private async findWindow(setUp: Promise<void>, named: string): Promise<HostHandle | Error | undefined> {
     const host = this.deps.host
     if (!host || this.deps.headless) return undefined
     const probe = {
+      named,
       // the page's own document: it needs none of the layer's set-up
       setTitle: async (t: string) => void (await this.page.page.evaluate((title) => void (document.title = title), t)),
       windowId: async () => {
@@ -293,8 +305,9 @@ export class ChromiumAccountView implements AccountView {
   /** Into the main window, or, where that fails, a pop-up as before; a dialog stays above it. */
   private async adopt(found: HostHandle | Error | undefined): Promise<void> {
     const host = this.deps.host
-    if (!host || this.deps.headless || this.windowId === undefined || found === undefined) return
+    if (!host || this.deps.headless) return
     try {
+      if (this.windowId === undefined || found === undefined) return
       if (found instanceof Error) throw found
       const handle = found
       if (this.opts.dialog) return host.makeTransient(handle)
@@ -306,6 +319,9 @@ export class ChromiumAccountView implements AccountView {
       this.page.wake = () => this.wakeForWork()
     } catch (err) {
       this.deps.log?.(`[native-host] the account view stays a pop-up window: ${(err as Error).message}`)
+    } finally {
+      // a pop-up after all (or a dialog of its own): out of sight until shown
+      if (this.hosted === undefined && !this.visible) await this.setVisibleNow(false)
     }
   }
 
@@ -411,8 +427,10 @@ export class ChromiumAccountView implements AccountView {
 
   /** A window's bounds and its page's inner size: the frame is what the window has beyond the page. */
   private async windowAndInner(page: ChromiumPage, windowId: number): Promise<{ b: Protocol.Browser.Bounds; dx: number; dy: number }> {
-    const { bounds: b } = await this.deps.browserSession.send('Browser.getWindowBounds', { windowId })
-    const r = await page.session().send('Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true })
+    const [{ bounds: b }, r] = await Promise.all([
+      this.deps.browserSession.send('Browser.getWindowBounds', { windowId }),
+      page.session().send('Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true }),
+    ])
     const [w, h] = (r.result.value as [number, number] | undefined) ?? [b.width ?? 0, b.height ?? 0]
     return { b, dx: (b.width ?? 0) - w, dy: (b.height ?? 0) - h }
   }

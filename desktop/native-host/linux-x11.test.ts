@@ -1,5 +1,6 @@
 import { EDGE, FocusOrder, X11Host, edgeAt, viewGeometry } from './linux-x11'
 import { toDevice, hostChoice } from './native-host'
+import { appIcon } from './window-icon'
 import { RecordingXClient, ROOT } from '../testing/recording-x-client'
 
 const PID = 4242
@@ -68,6 +69,11 @@ describe('the X11 host', () => {
     // another program's window with the same title is not ours
     const probe = { setTitle: async (t: string) => (x.setTitle(OTHER, t), x.setTitle(MAIN, t)) }
     expect(await host.handleOf(probe)).toBe(MAIN)
+    // a window named by its opening address is found by that name, and no title is written
+    x.addBrowserWindow(VIEW, PID, 'about:blank#tlv-opened - Chromium')
+    const written: string[] = []
+    expect(await host.handleOf({ named: 'tlv-opened', setTitle: async (t) => void written.push(t) })).toBe(VIEW)
+    expect(written).toEqual([])
   })
 
   it('adopts M to fill W inside its edge, and the view into a clip of its rectangle; W is undecorated and asks for focus', async () => {
@@ -80,6 +86,7 @@ describe('the X11 host', () => {
     const props = new Map(x.sent('ChangeProperty').filter((a) => a[1] === host.window).map((a) => [a[2], a[5]]))
     expect(props.get(x.atom('_MOTIF_WM_HINTS'))).toEqual([2, 0, 0, 0, 0])
     expect(props.get(x.atom('WM_PROTOCOLS'))).toEqual([x.atom('WM_TAKE_FOCUS'), x.atom('WM_DELETE_WINDOW')])
+    expect(props.get(x.atom('_NET_WM_ICON'))).toEqual(appIcon())
     // withdrawn first: unmapped, and the window manager told by a synthetic UnmapNotify on the root
     const withdraw = x.sent('SendEvent').find((a) => (a[3] as { name: string; wid: number }).name === 'UnmapNotify' && (a[3] as { wid: number }).wid === VIEW)
     expect(withdraw?.[0]).toBe(ROOT)

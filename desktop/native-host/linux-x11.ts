@@ -6,7 +6,8 @@
 import { createRequire } from 'node:module'
 import type { XClient, XDisplay, XEvent } from 'x11'
 import { EventSource } from '../event-source'
-import type { HostHandle, HostRect, NativeHost, NativeHostEvents, TitleProbe } from './native-host'
+import { oneOffToken, type HostHandle, type HostRect, type NativeHost, type NativeHostEvents, type TitleProbe } from './native-host'
+import { appIcon } from './window-icon'
 
 const require = createRequire(import.meta.url)
 
@@ -34,6 +35,7 @@ const ATOMS = [
   'WINDOW',
   '_NET_WM_NAME',
   '_NET_WM_PID',
+  '_NET_WM_ICON',
   '_NET_WM_STATE',
   '_NET_WM_STATE_MAXIMIZED_VERT',
   '_NET_WM_STATE_MAXIMIZED_HORZ',
@@ -204,6 +206,12 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     // decorations off before the first map: the app draws its own title bar and buttons
     this.send('ChangeProperty', 0, W, a('_MOTIF_WM_HINTS'), a('_MOTIF_WM_HINTS'), 32, [2, 0, 0, 0, 0])
     this.send('ChangeProperty', 0, W, a('_NET_WM_PID'), a('CARDINAL'), 32, [process.pid])
+    try {
+      this.send('ChangeProperty', 0, W, a('_NET_WM_ICON'), a('CARDINAL'), 32, appIcon())
+    } catch (err) {
+      // the desktop shows its default icon instead
+      this.opts.log?.(`[native-host] the window icon could not be read: ${(err as Error).message}`)
+    }
     this.sizeHints()
     await this.sync()
   }
@@ -263,24 +271,32 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   }
 
   async handleOf(page: TitleProbe): Promise<HostHandle> {
-    const token = `tlv-${Math.random().toString(36).slice(2, 10)}`
-    await page.setTitle(token)
+    const token = page.named ?? oneOffToken()
+    if (!page.named) await page.setTitle(token)
     const until = Date.now() + 5000
-    while (Date.now() < until) {
-      // asked all at once: the requests share the connection's round trips
-      const windows = await this.clientWindows()
-      const names = await Promise.all(windows.map(async (w) => (await this.property(w, '_NET_WM_NAME')) ?? (await this.property(w, 'WM_NAME'))))
-      const named = windows.filter((_, i) => names[i]?.data.toString('utf8').includes(token))
-      const pids = await Promise.all(named.map((w) => this.property(w, '_NET_WM_PID', 1)))
-      const found = named.find((_, i) => {
-        const pid = pids[i]
-        return !!pid && pid.data.length >= 4 && pid.data.readUInt32LE(0) === this.opts.browserPid
-      })
-      if (found !== undefined) return found
-      await new Promise((r) => setTimeout(r, 15))
+    // a window made or taken in by the window manager meanwhile is looked at at once
+    if (this.searching++ === 0) this.send('ChangeWindowAttributes', this.root, { eventMask: MASK.SubstructureNotify })
+    try {
+      while (Date.now() < until) {
+        // asked all at once: the requests share the connection's round trips
+        const windows = await this.clientWindows()
+        const names = await Promise.all(windows.map(async (w) => (await this.property(w, '_NET_WM_NAME')) ?? (await this.property(w, 'WM_NAME'))))
+        const named = windows.filter((_, i) => names[i]?.data.toString('utf8').includes(token))
+        const pids = await Promise.all(named.map((w) => this.property(w, '_NET_WM_PID', 1)))
+        const found = named.find((_, i) => {
+          const pid = pids[i]
+          return !!pid && pid.data.length >= 4 && pid.data.readUInt32LE(0) === this.opts.browserPid
+        })
+        if (found !== undefined) return found
+        await this.waitEvent((ev) => ev.name === 'CreateNotify' || ev.name === 'ReparentNotify' || ev.name === 'MapNotify', 15)
+      }
+    } finally {
+      if (--this.searching === 0) this.send('ChangeWindowAttributes', this.root, { eventMask: 0 })
     }
     throw new Error('the browser window of the page was not found')
   }
+  /** searches for a window under way: the root's changes are watched while there are any */
+  private searching = 0
 
   /**
    * Takes a window from the window manager (withdrawn as ICCCM asks: unmapped, with a synthetic

@@ -27,9 +27,19 @@ export interface NativeHostEvents extends Record<string, unknown[]> {
   focus: []
 }
 
+/** A one-off token to tell a page's native window apart from all others by its name. */
+export function oneOffToken(): string {
+  return `tlv-${Math.random().toString(36).slice(2, 10)}`
+}
+
 /** Puts a one-off title on a page so that its native window can be told apart from the others. */
 export interface TitleProbe {
   setTitle(title: string): Promise<void>
+  /**
+   * a one-off token (`oneOffToken`) the window's name carries from its start (the page was opened
+   * on an address holding it): it is looked for at once, and no title is written
+   */
+  named?: string
   /** the browser's own id of the page's window, for a host that works through the browser (macOS) */
   windowId?(): Promise<number>
   /** brings the page's window to the front */

@@ -5,7 +5,7 @@
 // event hook would need a message loop too.
 import { createRequire } from 'node:module'
 import { EventSource } from '../event-source'
-import type { HostHandle, HostRect, NativeHost, NativeHostEvents, TitleProbe } from './native-host'
+import { oneOffToken, type HostHandle, type HostRect, type NativeHost, type NativeHostEvents, type TitleProbe } from './native-host'
 
 const require = createRequire(import.meta.url)
 
@@ -104,8 +104,8 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
   }
 
   async handleOf(page: TitleProbe): Promise<HostHandle> {
-    const token = `tlv-${Math.random().toString(36).slice(2, 10)}`
-    await page.setTitle(token)
+    const token = page.named ?? oneOffToken()
+    if (!page.named) await page.setTitle(token)
     const until = Date.now() + 5000
     while (Date.now() < until) {
       const found = this.u.topWindows().find((w) => this.u.processOf(w) === this.opts.browserPid && this.u.textOf(w).includes(token))

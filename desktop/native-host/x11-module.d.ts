@@ -21,8 +21,18 @@ declare module 'x11' {
     rootx?: number
     rooty?: number
   }
+  /** The test extension: input as if from the keyboard and the mouse. */
+  export interface XTest {
+    FakeInput(type: number, code: number, time: number, wid: number, x: number, y: number): void
+    KeyPress: number
+    KeyRelease: number
+    ButtonPress: number
+    ButtonRelease: number
+    MotionNotify: number
+  }
   export interface XClient {
     AllocID(): number
+    require(ext: 'xtest', cb: (err: Error | undefined, ext: XTest) => void): void
     on(event: 'event', l: (ev: XEvent) => void): void
     on(event: 'error', l: (err: Error & { error?: number; badParam?: number }) => void): void
     on(event: 'end' | 'close', l: () => void): void
@@ -32,6 +42,8 @@ declare module 'x11' {
   }
   export interface XDisplay {
     client: XClient
+    min_keycode: number
+    max_keycode: number
     screen: { root: number; pixel_width: number; pixel_height: number; white_pixel: number; black_pixel: number; root_depth: number }[]
   }
   export function createClient(options: { display?: string }, cb: (err: Error | undefined, display: XDisplay) => void): XClient

@@ -71,6 +71,8 @@ export class RecordingXClient {
     })
     this.display = {
       client: proxy as unknown as XClient,
+      min_keycode: 8,
+      max_keycode: 255,
       screen: [{ root: ROOT, pixel_width: 1600, pixel_height: 1000, white_pixel: 0xffffff, black_pixel: 0, root_depth: 24 }],
     }
   }

@@ -14,7 +14,8 @@ import { SEND_CHANNELS, TAGS } from '../../bridge/channels'
 import { addAccountContexts } from '../../main/accounts/add-account-window'
 import { startDemo, type Demo } from '../../simulators/start-demo'
 import { decodePng, encodePng } from '../../simulators/framework/png'
-import { waitFor, xClick, xDrag, xDragAt, xMove, xType, type XTarget } from './harness'
+import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
+import { screenPoint, waitFor, xClick, xDrag, xDragAt, xMove, xType, type XTarget } from './harness'
 import { until, viewOfAccount } from './tab-watch'
 import { signInToWorkspace, storeExpr as store } from './workspace-sign-in'
 import { captureScreen, clientList, composeScreen, differingBlocks, startOpenbox, startXvfb, windowTree, xGeometry, xprop, type Placed, type Screen, type Xvfb } from './x-screen'
@@ -51,8 +52,8 @@ describe('account views inside the main window', () => {
   const xdo = (...args: string[]) =>
     new Promise<void>((resolve, reject) => execFile('xdotool', args, { env: { ...process.env, DISPLAY: x.display } }, (err) => (err ? reject(err) : resolve())))
 
-  /** The screen is the root with W's white edge, the control page inside it and the current view's page over its rectangle. */
-  async function screenShowsTheApp(step: string): Promise<void> {
+  /** The screen is the root with W's white edge, the control page inside it and the current view's page (or `over`, a view over a dialog) over its rectangle. */
+  async function screenShowsTheApp(step: string, over?: ChromiumAccountView): Promise<void> {
     let last: { blocks: { x: number; y: number; pixels: number }[]; screen: Screen; want: Screen } | undefined
     for (let attempt = 0; attempt < 24; attempt++) {
       const w = await xGeometry(x.display, host().window)
@@ -65,6 +66,10 @@ describe('account views inside the main window', () => {
       if (view && clip && web && !view.page.isDestroyed() && (await xGeometry(x.display, clip)).mapped) {
         const t = await viewTarget(view)
         layers.push({ x: t.origin.x, y: t.origin.y, shot: await shotOf(view.page.session()) })
+      }
+      if (over?.nativeWindow && (await xGeometry(x.display, host().clipOf(over.nativeWindow)!)).mapped) {
+        const t = await viewTarget(over)
+        layers.push({ x: t.origin.x, y: t.origin.y, shot: await shotOf(over.page.session()) })
       }
       const screen = await captureScreen(x.display)
       const want = composeScreen(root, layers)
@@ -133,6 +138,8 @@ describe('account views inside the main window', () => {
     }
     await until(() => current()?.nativeWindow, 'the current view inside the main window', 15000)
     expect(await clientList(x.display)).toEqual([host().window])
+    // the task bar shows the app's logo
+    expect(await xprop(x.display, '-id', String(host().window), '_NET_WM_ICON')).toMatch(/Icon \(64 x 64\)[\s\S]*Icon \(32 x 32\)[\s\S]*Icon \(16 x 16\)/)
     await screenShowsTheApp('three accounts')
   }, 120000)
 
@@ -276,7 +283,70 @@ describe('account views inside the main window', () => {
     await screenShowsTheApp('shown again, with a change')
   }, 60000)
 
-  it('7. the add-account window is a dialog of the app window, above it', async () => {
+  it('7. the login check lays its view inside the app window over the dialog\'s panel, holds minimise and close, and takes the view away on a mismatch', async () => {
+    const status = () => js<string>(`document.querySelector('[data-test="login-check-status"]')?.textContent.trim()`)
+    const checkView = () => demo.core.mainWindow!._loginCheckView as ChromiumAccountView | undefined
+    await js(`${store('shellLayout')}.enterAccountManagementFromShell(); true`)
+    await waitFor(page(), `(() => { const b = document.querySelector('[data-test="table-login-check"]'); return b && !b.disabled && b.offsetParent !== null })()`, 30000)
+    await xClick(page(), '[data-test="table-login-check"]', await mainTarget())
+    // an offered account of the MP's, picked once the dialog has come to rest
+    await waitFor(page(), `[...document.querySelectorAll('[data-test="login-check-account"]')].some((b) => b.offsetParent !== null && !b.disabled)`, 15000)
+    await sleep(400)
+    const offered = await js<string[]>(`[...document.querySelectorAll('[data-test="login-check-account"]')].map((b) => b.dataset.accountId)`)
+    const row = demo.sims.cloud.state.accounts.find((a) => offered.includes(String(a.id)) && [1, 4].includes(Number(a.platform_id)))
+    if (!row) throw new Error(`no MP account among those offered (${offered.join(', ')})`)
+    await xClick(page(), `[data-test="login-check-account"][data-account-id="${row.id}"]`, await mainTarget())
+    const view = await until(() => {
+      const v = checkView()
+      return v?.nativeWindow !== undefined ? v : undefined
+    }, 'the login-check view inside the app window', 20000)
+    await waitFor(view.page, `document.querySelector('button[data-sid]')`, 20000)
+    // by the X server's geometry: its clip lies on the panel's rectangle, inside M, and no window of its own is on the desktop
+    const panel = await js<{ x: number; y: number; width: number; height: number }>(
+      `(() => { const r = document.querySelector('[data-test="login-check-panel"]').getBoundingClientRect(); return { x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) } })()`,
+    )
+    await until(async () => {
+      const m = await xGeometry(x.display, M())
+      const c = await xGeometry(x.display, host().clipOf(view.nativeWindow!)!)
+      const got = { x: c.x - m.x, y: c.y - m.y, width: c.width, height: c.height }
+      return (c.mapped && JSON.stringify(got) === JSON.stringify(panel)) || ((lastSeen = `${JSON.stringify(got)} for ${JSON.stringify(panel)}`), undefined)
+    }, `the login-check view on the panel (last ${lastSeen})`)
+    expect(await clientList(x.display)).toEqual([host().window])
+    await screenShowsTheApp('the login-check view over its panel', view)
+
+    // the app's minimise (under the dialog's mask, pressed where it shows) and the window
+    // manager's close (Alt+F4) are both held while the check runs
+    const min = await js<{ x: number; y: number }>(`(() => { const r = document.querySelector('[data-test="wfc-minimize"]').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 } })()`)
+    await xMove(x.display, screenPoint(await mainTarget(), min))
+    await xdo('click', '1')
+    let asked = 0
+    const onClose = () => asked++
+    host().on('close', onClose)
+    await xdo('windowactivate', '--sync', String(host().window))
+    await xdo('key', 'alt+F4')
+    await until(() => asked > 0 || undefined, 'the window manager asking the app window to close')
+    host().off('close', onClose)
+    await sleep(1000)
+    expect(await xprop(x.display, '-id', String(host().window), 'WM_STATE')).not.toContain('Iconic')
+    expect(demo.core.mainWindow!.win.isDestroyed()).toBe(false)
+    expect(checkView()).toBe(view)
+
+    // signed in as another account: the mismatch is named and the view goes, with its window
+    const other = demo.sims.mp.state.accounts.find((a) => simSlaveUser(a) !== row.original_id)!
+    const handle = view.nativeWindow!
+    await xClick(view.page, `button[data-sid="${other.slaveSid}"]`, await viewTarget(view))
+    await until(async () => ((await status()) === `登录的不是所选账号（${simSlaveUser(other)}）` ? true : undefined), 'the mismatch text', 20000)
+    await until(() => (checkView() ? undefined : true), 'no login-check view')
+    await until(async () => !(await windowTree(x.display)).includes(`0x${handle.toString(16)} `) || undefined, 'the login-check window gone')
+    await screenShowsTheApp('the mismatch, no view')
+    await xClick(page(), '[data-test="login-check-dialog"] .el-dialog__headerbtn', await mainTarget())
+    await waitFor(page(), `!document.querySelector('[data-test="login-check-dialog"]') || document.querySelector('[data-test="login-check-dialog"]').offsetParent === null`)
+    await js(`${store('shellLayout')}.enterMpWorkspaceFromShell(); true`)
+    await waitFor(page(), `document.querySelector('[data-test="workspace-web"]')?.offsetParent != null`)
+    await screenShowsTheApp('back on the tabs')
+  }, 90000)
+
+  it('8. the add-account window is a dialog of the app window, above it', async () => {
     const before = new Set(addAccountContexts.keys())
     const clients = await clientList(x.display)
     const msg = { tag: TAGS.addAccount, id: 3, name: '内容平台', token: demo.sims.cloud.state.users[0]!.token, session_id: '' }
@@ -291,7 +361,7 @@ describe('account views inside the main window', () => {
     await until(async () => !(await clientList(x.display)).includes(dialog) || undefined, 'the dialog gone')
   }, 60000)
 
-  it('8. a closed tab takes its window along; after quitting no browser window or process is left', async () => {
+  it('9. a closed tab takes its window along; after quitting no browser window or process is left', async () => {
     const win = demo.core.mainWindow!
     const view = current()!
     const handle = view.nativeWindow!
@@ -314,7 +384,7 @@ describe('account views inside the main window', () => {
     }, 'the browser process group gone', 20000)
   }, 60000)
 
-  it('9. a core killed outright leaves no browser window or process behind', async () => {
+  it('10. a core killed outright leaves no browser window or process behind', async () => {
     const killRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-views-kill-'))
     // the demo as `npm run demo` starts it, in a process of its own
     const core = spawn(process.execPath, ['--import', 'tsx', 'simulators/demo.ts'], {
