@@ -16,7 +16,7 @@ import { feedback } from '../core/ui-feedback'
 import { invalidateWxFileCacheFor, wxFileCacheKey, wxFilePart } from './appmsg-cache-keys'
 import { TTL_WX_FILE_LIST_MS } from './draft-box-constants'
 import { dedupeWxImageFileItems, dedupeWxVideoMaterialRows } from './draft-dedupe'
-import { isRecord, type LooseRecord } from './draft-record-fields'
+import { isIdValue, isRecord, type LooseRecord } from './draft-record-fields'
 import { fileToBase64 } from './file-to-base64'
 import { extractWxImageFileGroupsFromPageInfo, normalizeWxMaterialImageGroupsForUi, pickFallbackMaterialImageGroupId, type ImageGroupRow } from './image-material-groups'
 import { canOpenVideoPreview, resolveVideoPreviewPayloadForAccount, type VideoPreviewPayload } from './video-preview'
@@ -251,7 +251,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
     const creds = mpOpCredentialsOf(account.value)
     loading.value = true
     try {
-      const r = await rpc(RPC_NAMES.wxDelImgs, { cookies: creds.cookies, token: creds.token, fileid: chosen.map((c) => c.file_id), group_id: Number.isFinite(group) ? group : 0, account_id: Number(account.value.id) })
+      const r = await rpc(RPC_NAMES.wxDelImgs, { cookies: creds.cookies, token: creds.token, fileid: chosen.map((c) => c.file_id).filter(isIdValue), group_id: Number.isFinite(group) ? group : 0, account_id: Number(account.value.id) })
       if (retOf(r) === 0) {
         fb().toast('success', '删除成功')
         await invalidateWxFileCacheFor(account.value.id)
@@ -269,7 +269,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
   let videoDeletion: Promise<void> = Promise.resolve()
   /** A second deletion waits for the first, so each is counted and reported on its own. */
   function onVidDel(row?: LooseRecord): Promise<void> {
-    const ids = (row ? [row] : selectedVideos.value).map((r) => r.app_id)
+    const ids = (row ? [row] : selectedVideos.value).map((r) => r.app_id).filter(isIdValue)
     videoDeletion = videoDeletion.then(() => runVideoDeletion(ids))
     return videoDeletion
   }
