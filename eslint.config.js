@@ -18,11 +18,6 @@ const TEST_FILES = [
 
 /** Files that still hold an explicit `any` from before the rule; each leaves this list as it is typed. */
 const ANY_PENDING = [
-  'bridge/page-bridge.ts',
-  'renderer/core/http/fetch-stream.ts',
-  'renderer/core/observer-patches.ts',
-  'renderer/editor/insert/use-rebate-commodity-list.ts',
-  'renderer/editor/publish/sync-transport.ts',
   'renderer/editor/publish/use-preview.ts',
   'renderer/editor/publish/use-publish-settings.ts',
   'renderer/editor/publish/use-sensitive-check.ts',

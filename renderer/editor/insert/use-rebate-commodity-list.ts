@@ -38,10 +38,14 @@ export type Debounced = (() => void) & { cancel: () => void }
 
 export function makeDebounce(fn: () => void, ms: number): Debounced
 export function makeDebounce<H>(fn: () => void, ms: number, timers: DebounceTimers<H>): Debounced
-// the overloads above tie each handle to the timers that made it
-export function makeDebounce(fn: () => void, ms: number, timers: DebounceTimers<any> = browserTimers): Debounced {
+export function makeDebounce<H>(fn: () => void, ms: number, timers?: DebounceTimers<H>): Debounced {
+  return timers ? debounceWith(fn, ms, timers) : debounceWith(fn, ms, browserTimers)
+}
+
+// one type per call ties each handle to the timers that made it
+function debounceWith<H>(fn: () => void, ms: number, timers: DebounceTimers<H>): Debounced {
   const { set, clear } = timers
-  let h: unknown
+  let h: H | undefined
   const run = () => {
     if (h !== undefined) clear(h)
     h = set(() => ((h = undefined), fn()), ms)
