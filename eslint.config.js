@@ -16,16 +16,6 @@ const TEST_FILES = [
   'scripts/**',
 ]
 
-/** Files that still hold an explicit `any` from before the rule; each leaves this list as it is typed. */
-const ANY_PENDING = [
-  'renderer/editor/publish/use-preview.ts',
-  'renderer/editor/publish/use-publish-settings.ts',
-  'renderer/editor/publish/use-sensitive-check.ts',
-  'renderer/editor/tab/history/use-appmsg-history.ts',
-  'renderer/editor/tab/save/use-save-draft.ts',
-  'renderer/insights/stat-row-builder.ts',
-]
-
 const CAST_BANS = [
   {
     selector: 'TSAsExpression > TSNeverKeyword.typeAnnotation',
@@ -63,10 +53,6 @@ export default [
       '@typescript-eslint/no-explicit-any': 'error',
       'no-restricted-syntax': ['error', ...CAST_BANS],
     },
-  },
-  {
-    files: ANY_PENDING,
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: TEST_FILES,
