@@ -55,10 +55,16 @@ export default [
     },
   },
   {
+    // the script rule sees no template expression: a cast in a binding needs the template's own
+    files: ['**/*.vue'],
+    rules: { 'vue/no-restricted-syntax': ['error', ...CAST_BANS] },
+  },
+  {
     files: TEST_FILES,
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       'no-restricted-syntax': 'off',
+      'vue/no-restricted-syntax': 'off',
     },
   },
 ]
