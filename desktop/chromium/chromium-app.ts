@@ -99,6 +99,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   readonly keystore: Keystore
   readonly defaultProfile: ChromiumProfile
   private browser: Browser | undefined
+  private launched: LaunchedBrowser | undefined
   private browserSession: CDPSession | undefined
   private cacheSession: CDPSession | undefined
   private readyPromise: Promise<void> | undefined
@@ -187,7 +188,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     }
     // Started for another command line, it must not be the one the core drives; it holds the
     // profile's lock until it has ended, and a second browser on that profile would not start.
-    await early.launched.then(({ browser }) => browser.close()).catch(() => {})
+    await early.launched.then((l) => l.close()).catch(() => {})
     return launchBrowser(plan)
   }
 
@@ -201,7 +202,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         /* the first call reports it */
       }
     }, 50)
-    const { browser, cookieFileSealed } = await this.startBrowser().finally(() => clearTimeout(warmTrust))
+    const launched = await this.startBrowser().finally(() => clearTimeout(warmTrust))
+    const { browser, cookieFileSealed } = launched
+    this.launched = launched
     this.cookieFileSealed = cookieFileSealed
     this.browser = browser
     // None of these needs another's answer; asked one after another they cost a round trip each
@@ -266,8 +269,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     if (this.quitting) return
     this.quitting = true
     this.emit('before-quit')
-    const b = this.browser
+    const b = this.launched
     this.browser = undefined
+    this.launched = undefined
     // the browser's windows go before the window they lie in: a destroyed parent would take them down unasked
     const host = this.host
     this.host = undefined
@@ -452,7 +456,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       if (this.opts.accountViewHost === 'popup' && !this.opts.headless) this.opts.log?.('[native-host] ACCOUNT_VIEW_HOST=popup: account views are pop-up windows')
       return
     }
-    const pid = this.browser?.process()?.pid
+    const pid = this.launched?.pid
     let host: NativeHost | undefined
     try {
       if (!pid) throw new Error('the browser process is not known')
