@@ -6,7 +6,8 @@ import type { AccountRow } from '../../../bridge/types'
 import { TAGS } from '../../../bridge/channels'
 import type { TaggedContract } from '../../../bridge/contract'
 import { onReply, sendToMain } from '../../core/ipc'
-import { accountSessionOf, nextRequestId } from './account-session'
+import { readAccountCredentials } from '../../../bridge/account-credentials'
+import { nextRequestId } from './request-id'
 import { buildListCondition, initialFilters, isQualificationLikeWechatError, OTHER_LIST_FAIL, rebateGuide, type FilterType } from './rebate-goods'
 
 export const GOODS_DEBOUNCE_MS = 500
@@ -70,8 +71,8 @@ export function useRebateCommodityList(o: { selectedAccount: Ref<AccountRow | nu
     listPanelBanner.value = null
     listInlineHint.value = ''
     const acc = o.selectedAccount.value
-    const session = accountSessionOf(acc)
-    if (!acc || !session) {
+    const read = readAccountCredentials(acc)
+    if (!acc || !read.ok) {
       commodityLoading.value = false
       return
     }
@@ -79,9 +80,9 @@ export function useRebateCommodityList(o: { selectedAccount: Ref<AccountRow | nu
     sendToMain({
       tag: 'appmsg:getShopCommodity',
       source: (acc.id ?? (acc as { originalUsername?: string }).originalUsername) as string | number,
-      token: session.rawToken,
+      token: read.creds.rawToken,
       request_id: latest,
-      cookie: session.cookies,
+      cookie: read.creds.cookies,
       listCondition: JSON.stringify(buildListCondition(filters, pageContext.value)),
       keyword: keyword.value,
       account_id: Number(acc.id),
