@@ -4,7 +4,6 @@
 import { isAxiosError } from 'axios'
 import { onScopeDispose, ref, type Ref } from 'vue'
 import { INVOKE, TAGS } from '../../../bridge/channels'
-import { positiveId } from '../../../bridge/ids'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import { genArticleDraftPreviewUrl } from '../../drafts/mp-msg-api'
 import { showThrottledErrorMessage } from '../../core/http/throttled-error'
@@ -15,7 +14,7 @@ import { feedback } from '../../core/ui-feedback'
 import { resolveWechatMpDraftAppmsgId } from '../tab/history/use-appmsg-history'
 import { friendlyMpCheckTitleReason } from '../tab/sidebar/title-check'
 import type { Appmsg } from '../types'
-import { accountCreds } from './account-creds'
+import { readAccountCredentials } from '../../../bridge/account-credentials'
 import { fieldAt, isRecord } from '../../../bridge/record-read'
 
 export const PREVIEW_WINDOW_TIMEOUT_MS = 5000
@@ -89,7 +88,9 @@ export function usePreview(o: PreviewOptions) {
   }
 
   async function fetchDraftPreviewTempUrl(account: AccountRow): Promise<string | undefined> {
-    const { cookies, token, account_id } = accountCreds(account)
+    const read = readAccountCredentials(account)
+    if (!read.ok) throw new Error(read.message)
+    const { cookies, token, account_id } = read.creds
     const msgId = Number(o.msg_id.value)
     if (msgId > 0) return extractTempUrl((await genArticleDraftPreviewUrl({ cookies, token, msg_id: msgId })).data)
     const appmsgid = wechatDraftId()
@@ -97,7 +98,7 @@ export function usePreview(o: PreviewOptions) {
     const pos = o.mp_msgs.value.findIndex((a) => Number(a.msg_id) === msgId)
     const itemidx = pos >= 0 ? pos + 1 : 1
     if (hasIpcInvoke() && shouldRouteMpWechatViaClientMain('sendPreview')) {
-      return extractTempUrl(await invokeMpWechatProxy('getArticleDraftPreviewUrl', { cookies, token, appmsgid, itemidx, ...(positiveId(account_id) ? { account_id } : {}) }))
+      return extractTempUrl(await invokeMpWechatProxy('getArticleDraftPreviewUrl', { cookies, token, appmsgid, itemidx, account_id }))
     }
     return extractTempUrl((await genArticleDraftPreviewUrl({ cookies, token, appmsgid, itemidx })).data)
   }
