@@ -60,7 +60,7 @@ async function appToLogin(keep = false) {
   const page = booted.core.mainWindow!.controlPage
   const ms = Number(await page.executeJavaScript(paintedWhen('input[name="username"]'))) - t0
   const pageStartMs = Number(await page.executeJavaScript('performance.timeOrigin')) - t0
-  const proc = booted.app.getBrowser()!.process()!
+  const proc = booted.app.getBrowserProcess()!
   const browser = { file: proc.spawnfile, args: proc.spawnargs.slice(1) }
   if (!keep) await quit(booted.app)
   return { ms, pageStartMs, browser, booted }
@@ -199,7 +199,7 @@ const { app, core } = last!
 const page = core.mainWindow!.controlPage
 
 await new Promise((r) => setTimeout(r, 1500))
-const pid = app.getBrowser()?.process()?.pid
+const pid = app.getBrowserProcess()?.pid
 const pids = pid ? descendants(pid) : []
 const memMiB = pids.reduce((s, p) => s + pssKiB(p), 0) / 1024
 

@@ -30,8 +30,8 @@ export interface BrowserLaunchPlan {
 
 export interface LaunchedBrowser {
   browser: Browser
-  /** the browser's process id, for the native window host */
-  pid: number | undefined
+  /** the browser's process, for the native window host (its id) and the benches */
+  process: ChildProcess
   /** as the driver's own launch closes it: asked to close, else ended; resolves once it has exited */
   close: () => Promise<void>
   /** whether the browser seals its cookie file with the keyring */
@@ -218,7 +218,7 @@ export async function connectBrowser(spawned: SpawnedBrowser): Promise<LaunchedB
     await close()
     throw err
   }
-  return { browser, pid: child.pid, close, cookieFileSealed: spawned.cookieFileSealed }
+  return { browser, process: child, close, cookieFileSealed: spawned.cookieFileSealed }
 }
 
 export function launchBrowser(plan: BrowserLaunchPlan): Promise<LaunchedBrowser> {

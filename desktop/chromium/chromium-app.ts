@@ -1,6 +1,6 @@
 // The desktop layer on a Chromium-family browser: one browser process driven over a pipe (no
 // debugging port), holding the app-mode main window and, later, one isolated context per account.
-import { execFile } from 'node:child_process'
+import { execFile, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Browser, CDPSession, Page } from 'puppeteer-core'
@@ -456,7 +456,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       if (this.opts.accountViewHost === 'popup' && !this.opts.headless) this.opts.log?.('[native-host] ACCOUNT_VIEW_HOST=popup: account views are pop-up windows')
       return
     }
-    const pid = this.launched?.pid
+    const pid = this.launched?.process.pid
     let host: NativeHost | undefined
     try {
       if (!pid) throw new Error('the browser process is not known')
@@ -602,6 +602,11 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   /** The browser itself, for the layer's own extensions (account contexts) and tests. */
   getBrowser(): Browser | undefined {
     return this.browser
+  }
+
+  /** The browser's process, for tests and benches that watch it. */
+  getBrowserProcess(): ChildProcess | undefined {
+    return this.launched?.process
   }
 }
 
