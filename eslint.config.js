@@ -25,6 +25,10 @@ const CAST_BANS = [
     selector: "TSAsExpression > TSAsExpression.expression[typeAnnotation.type='TSUnknownKeyword']",
     message: '`as unknown as` forces one type onto another: read or build the value as its real type.',
   },
+  {
+    selector: "TSAsExpression > TSIndexedAccessType.typeAnnotation[objectType.typeName.name='Parameters']",
+    message: '`as Parameters<…>` makes a value fit a call: give it the type the call declares.',
+  },
 ]
 
 export default [
