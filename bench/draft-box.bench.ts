@@ -130,7 +130,7 @@ function seedLongBox(app: Running): void {
 async function measureLongBox(app: Running): Promise<void> {
   const page = app.core.mainWindow!.controlPage
   const js = <T>(expr: string) => page.executeJavaScript(expr) as Promise<T>
-  const browserPid = app.app.getBrowser()?.process()?.pid ?? 0
+  const browserPid = app.app.getBrowserProcess()?.pid ?? 0
   await js<number>(switchTo(2, '长稿0-0'))
   await sleep(1000)
   const firstPagePss = treePssMiB(browserPid)

@@ -150,7 +150,7 @@ async function metrics(cdp: CDPSession, browserPid: number): Promise<PageMetrics
 async function tabMemory(app: Running, js: <T>(expr: string) => Promise<T>) {
   const cdp = (app.core.mainWindow!.controlPage as unknown as { session(): CDPSession }).session()
   await cdp.send('Performance.enable')
-  const pid = app.app.getBrowser()?.process()?.pid
+  const pid = app.app.getBrowserProcess()?.pid
   if (!pid) throw new Error('the browser has no process to measure')
   await closeAllTabs(js)
   const none = (await metrics(cdp, pid)).pssMiB
