@@ -121,7 +121,7 @@ async function openTab(js: <T>(expr: string) => Promise<T>, b: number): Promise<
  * the page asks whether to close a tab whose work it counts as unsaved.
  */
 async function closeAllTabs(js: <T>(expr: string) => Promise<T>): Promise<void> {
-  if (!(await js<boolean>(`!!document.querySelector('[data-test="editor3-page"]')`))) throw new Error('the editor page is not shown')
+  if (!(await js<boolean>(`!!document.querySelector('[data-test="editor3-page"]')?.offsetParent`))) throw new Error('the editor page is not shown')
   const tabs = `document.querySelectorAll('[data-test="editor3-page"] .editor3-tabs > .el-tabs__header .el-tabs__item')`
   for (let i = 0; ; i++) {
     const left = await js<number>(`${tabs}.length`)
