@@ -73,8 +73,7 @@ describe('returning to the editor page', () => {
     await userClick(page(), '[data-test="editor3-page"] > .el-tabs > .el-tabs__header .el-tabs__item', { index: 1 })
     await untilShown('第二篇正文')
     expect(await js<boolean[]>(kept)).toEqual([true, true])
-    // the tab not shown keeps its layout beneath, and nothing of it is on top: the pointer over the
-    // editor reaches the shown tab's frame
+    // nothing of the tab not shown lies over the shown one: the pointer over the editor reaches its frame
     const onTop = await js<boolean>(`(() => { const f = ${shownTab}.querySelector('.editor-wrap iframe'); const r = f.getBoundingClientRect(); return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === f })()`)
     expect(onTop).toBe(true)
   }, 60000)
