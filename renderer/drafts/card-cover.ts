@@ -1,0 +1,99 @@
+// A card's picture drawn at the size the card shows it. A picture shown through an `img` is kept
+// decoded at its full size by the browser long after its card has left the page (a 900 × 383 cover
+// is 1.4 MB decoded, a box of a thousand covers half a gigabyte); drawn once into a canvas of the
+// card's size it costs that canvas only, and nothing once the card is gone.
+
+export type CoverFit = 'cover' | 'contain'
+
+export interface FitRect {
+  /** the part of the picture to take */
+  sx: number
+  sy: number
+  sw: number
+  sh: number
+  /** where it goes in the box, and at what size */
+  dx: number
+  dy: number
+  dw: number
+  dh: number
+}
+
+/** How a picture of `srcW × srcH` fills a box: cut to fill it (`cover`) or whole inside it (`contain`). */
+export function fitRect(srcW: number, srcH: number, boxW: number, boxH: number, fit: CoverFit): FitRect | undefined {
+  if (!(srcW > 0 && srcH > 0 && boxW > 0 && boxH > 0)) return undefined
+  if (fit === 'cover') {
+    const scale = Math.max(boxW / srcW, boxH / srcH)
+    const sw = Math.min(srcW, boxW / scale)
+    const sh = Math.min(srcH, boxH / scale)
+    return { sx: (srcW - sw) / 2, sy: (srcH - sh) / 2, sw, sh, dx: 0, dy: 0, dw: boxW, dh: boxH }
+  }
+  const scale = Math.min(boxW / srcW, boxH / srcH, 1)
+  const dw = srcW * scale
+  const dh = srcH * scale
+  return { sx: 0, sy: 0, sw: srcW, sh: srcH, dx: (boxW - dw) / 2, dy: (boxH - dh) / 2, dw, dh }
+}
+
+/** Draws `picture` (`w × h`) into `canvas` at the size the canvas is shown, as `fit` says. */
+function paint(canvas: HTMLCanvasElement, picture: CanvasImageSource, w: number, h: number, fit: CoverFit): void {
+  const ratio = window.devicePixelRatio || 1
+  const boxW = Math.round(canvas.clientWidth * ratio)
+  const boxH = Math.round(canvas.clientHeight * ratio)
+  const r = fitRect(w, h, boxW, boxH, fit)
+  if (!r) return
+  canvas.width = boxW
+  canvas.height = boxH
+  const ctx = canvas.getContext('2d')
+  if (!ctx) return
+  ctx.imageSmoothingQuality = 'high'
+  ctx.drawImage(picture, r.sx, r.sy, r.sw, r.sh, Math.round(r.dx), Math.round(r.dy), Math.round(r.dw), Math.round(r.dh))
+}
+
+type Fetched = { bitmap: ImageBitmap } | { unreadable: boolean }
+
+/** The picture's bytes read and decoded away from the page's thread; WeChat's CDN allows the read. */
+async function fetchBitmap(url: string, signal: AbortSignal): Promise<Fetched> {
+  let res: Response
+  try {
+    res = await fetch(url, { mode: 'cors', credentials: 'omit', referrerPolicy: 'no-referrer', signal })
+  } catch {
+    return { unreadable: true }
+  }
+  if (!res.ok) return { unreadable: false }
+  try {
+    return { bitmap: await createImageBitmap(await res.blob()) }
+  } catch {
+    return { unreadable: false }
+  }
+}
+
+/**
+ * Loads `url` without a referrer, as every card picture, and draws it into `canvas`. A host that
+ * refuses the read is shown through an image element instead, decoded on the page's thread. Gives
+ * a function that stops a load still under way.
+ */
+export function drawCover(canvas: HTMLCanvasElement, url: string, fit: CoverFit): () => void {
+  const abort = new AbortController()
+  let img: HTMLImageElement | undefined
+  const release = () => img?.removeAttribute('src')
+  void (async () => {
+    const got = typeof createImageBitmap === 'function' ? await fetchBitmap(url, abort.signal) : { unreadable: true }
+    if ('bitmap' in got) {
+      if (!abort.signal.aborted) paint(canvas, got.bitmap, got.bitmap.width, got.bitmap.height, fit)
+      got.bitmap.close()
+      return
+    }
+    if (!got.unreadable || abort.signal.aborted) return
+    const el = (img = new Image())
+    el.referrerPolicy = 'no-referrer'
+    el.onload = () => {
+      if (!abort.signal.aborted) paint(canvas, el, el.naturalWidth, el.naturalHeight, fit)
+      release()
+    }
+    el.onerror = release
+    el.src = url
+  })()
+  return () => {
+    abort.abort()
+    release()
+  }
+}
