@@ -33,8 +33,14 @@ export function fitRect(srcW: number, srcH: number, boxW: number, boxH: number, 
   return { sx: 0, sy: 0, sw: srcW, sh: srcH, dx: (boxW - dw) / 2, dy: (boxH - dh) / 2, dw, dh }
 }
 
-/** Draws `picture` (`w × h`) into `canvas` at the size the canvas is shown, as `fit` says. */
-function paint(canvas: HTMLCanvasElement, picture: CanvasImageSource, w: number, h: number, fit: CoverFit): void {
+type Picture = ImageBitmap | HTMLImageElement
+
+/**
+ * Draws `picture` (`w × h`) into `canvas` at the size the canvas is shown, as `fit` says. The
+ * canvas is kept in the page's memory (`willReadFrequently`), not handed to the compositor as a
+ * texture of its own: a screen of new cards each with one made a long frame.
+ */
+function paint(canvas: HTMLCanvasElement, picture: Picture, w: number, h: number, fit: CoverFit): void {
   const ratio = window.devicePixelRatio || 1
   const boxW = Math.round(canvas.clientWidth * ratio)
   const boxH = Math.round(canvas.clientHeight * ratio)
@@ -42,16 +48,28 @@ function paint(canvas: HTMLCanvasElement, picture: CanvasImageSource, w: number,
   if (!r) return
   canvas.width = boxW
   canvas.height = boxH
-  const ctx = canvas.getContext('2d')
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })
   if (!ctx) return
   ctx.imageSmoothingQuality = 'high'
   ctx.drawImage(picture, r.sx, r.sy, r.sw, r.sh, Math.round(r.dx), Math.round(r.dy), Math.round(r.dw), Math.round(r.dh))
 }
 
-type Fetched = { bitmap: ImageBitmap } | { unreadable: boolean }
+interface Decoded {
+  picture: ImageBitmap
+  w: number
+  h: number
+  /** lets the decoded pixels go at once, not at the next collection */
+  close(): void
+}
 
-/** The picture's bytes read and decoded away from the page's thread; WeChat's CDN allows the read. */
-async function fetchBitmap(url: string, signal: AbortSignal): Promise<Fetched> {
+type Fetched = { decoded: Decoded } | { unreadable: boolean }
+
+/**
+ * The picture's bytes read and decoded away from the page's thread; WeChat's CDN allows the read.
+ * The bytes stream into the decoder: a whole body held as a blob waits for a collection to go, and
+ * a box of covers read that way held a hundred megabytes of them.
+ */
+async function fetchDecoded(url: string, signal: AbortSignal): Promise<Fetched> {
   let res: Response
   try {
     res = await fetch(url, { mode: 'cors', credentials: 'omit', referrerPolicy: 'no-referrer', signal })
@@ -59,36 +77,77 @@ async function fetchBitmap(url: string, signal: AbortSignal): Promise<Fetched> {
     return { unreadable: true }
   }
   if (!res.ok) return { unreadable: false }
+  const type = (res.headers.get('content-type') ?? '').split(';')[0]!.trim()
   try {
-    return { bitmap: await createImageBitmap(await res.blob()) }
+    if (typeof ImageDecoder === 'function' && res.body && type && (await ImageDecoder.isTypeSupported(type))) {
+      const decoder = new ImageDecoder({ data: res.body, type, preferAnimation: false })
+      try {
+        const { image } = await decoder.decode({ frameIndex: 0 })
+        // drawn as a video frame the picture is kept by the page's video drawing, so it becomes a bitmap first
+        const bitmap = await createImageBitmap(image).finally(() => image.close())
+        return { decoded: { picture: bitmap, w: bitmap.width, h: bitmap.height, close: () => bitmap.close() } }
+      } finally {
+        decoder.close()
+      }
+    }
+    const bitmap = await createImageBitmap(await res.blob())
+    return { decoded: { picture: bitmap, w: bitmap.width, h: bitmap.height, close: () => bitmap.close() } }
   } catch {
     return { unreadable: false }
   }
 }
 
+/** Runs a drawing soon; a pacer spreads many over frames. */
+export type PaintPacer = (paint: () => void) => void
+
 /**
- * Loads `url` without a referrer, as every card picture, and draws it into `canvas`. A host that
- * refuses the read is shown through an image element instead, decoded on the page's thread. Gives
- * a function that stops a load still under way.
+ * A pacer that lets `perFrame` drawings into each frame: each new canvas costs the frame that
+ * shows it a hand-over to the compositor, and a screen of new cards at once made one long frame.
  */
-export function drawCover(canvas: HTMLCanvasElement, url: string, fit: CoverFit): () => void {
+export function createPaintPacer(perFrame: number): PaintPacer {
+  const waiting: (() => void)[] = []
+  let frame = 0
+  const run = () => {
+    frame = 0
+    for (const paint of waiting.splice(0, perFrame)) paint()
+    if (waiting.length) frame = requestAnimationFrame(run)
+  }
+  return (paint) => {
+    waiting.push(paint)
+    if (!frame) frame = requestAnimationFrame(run)
+  }
+}
+
+const now: PaintPacer = (paint) => paint()
+
+/**
+ * Loads `url` without a referrer, as every card picture, and draws it into `canvas` when `pace`
+ * lets it. A host that refuses the read is shown through an image element instead, decoded on the
+ * page's thread. Gives a function that stops a load still under way.
+ */
+export function drawCover(canvas: HTMLCanvasElement, url: string, fit: CoverFit, pace: PaintPacer = now): () => void {
   const abort = new AbortController()
   let img: HTMLImageElement | undefined
   const release = () => img?.removeAttribute('src')
   void (async () => {
-    const got = typeof createImageBitmap === 'function' ? await fetchBitmap(url, abort.signal) : { unreadable: true }
-    if ('bitmap' in got) {
-      if (!abort.signal.aborted) paint(canvas, got.bitmap, got.bitmap.width, got.bitmap.height, fit)
-      got.bitmap.close()
+    const got = typeof createImageBitmap === 'function' ? await fetchDecoded(url, abort.signal) : { unreadable: true }
+    if ('decoded' in got) {
+      const { picture, w, h, close } = got.decoded
+      if (abort.signal.aborted) return close()
+      pace(() => {
+        if (!abort.signal.aborted) paint(canvas, picture, w, h, fit)
+        close()
+      })
       return
     }
     if (!got.unreadable || abort.signal.aborted) return
     const el = (img = new Image())
     el.referrerPolicy = 'no-referrer'
-    el.onload = () => {
-      if (!abort.signal.aborted) paint(canvas, el, el.naturalWidth, el.naturalHeight, fit)
-      release()
-    }
+    el.onload = () =>
+      pace(() => {
+        if (!abort.signal.aborted) paint(canvas, el, el.naturalWidth, el.naturalHeight, fit)
+        release()
+      })
     el.onerror = release
     el.src = url
   })()
