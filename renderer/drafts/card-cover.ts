@@ -33,17 +33,12 @@ export function fitRect(srcW: number, srcH: number, boxW: number, boxH: number, 
   return { sx: 0, sy: 0, sw: srcW, sh: srcH, dx: (boxW - dw) / 2, dy: (boxH - dh) / 2, dw, dh }
 }
 
-type Picture = ImageBitmap | HTMLImageElement
-
 /**
- * Draws `picture` (`w × h`) into `canvas` at the size the canvas is shown, as `fit` says. The
+ * Draws `picture` (`w × h`) into `canvas`, a box of `boxW × boxH` device pixels, as `fit` says. A card's
  * canvas is kept in the page's memory (`willReadFrequently`), not handed to the compositor as a
  * texture of its own: a screen of new cards each with one made a long frame.
  */
-function paint(canvas: HTMLCanvasElement, picture: Picture, w: number, h: number, fit: CoverFit): void {
-  const ratio = window.devicePixelRatio || 1
-  const boxW = Math.round(canvas.clientWidth * ratio)
-  const boxH = Math.round(canvas.clientHeight * ratio)
+function paint(canvas: HTMLCanvasElement, picture: HTMLImageElement, w: number, h: number, boxW: number, boxH: number, fit: CoverFit): void {
   const r = fitRect(w, h, boxW, boxH, fit)
   if (!r) return
   canvas.width = boxW
@@ -54,48 +49,54 @@ function paint(canvas: HTMLCanvasElement, picture: Picture, w: number, h: number
   ctx.drawImage(picture, r.sx, r.sy, r.sw, r.sh, Math.round(r.dx), Math.round(r.dy), Math.round(r.dw), Math.round(r.dh))
 }
 
-interface Decoded {
-  picture: ImageBitmap
-  w: number
-  h: number
-  /** lets the decoded pixels go at once, not at the next collection */
-  close(): void
+/** A picture to read and make ready for a box of `boxW × boxH` device pixels. */
+export interface CoverJob {
+  url: string
+  boxW: number
+  boxH: number
+  fit: CoverFit
 }
 
-type Fetched = { decoded: Decoded } | { unreadable: boolean }
+/** The picture at the size drawn and where it goes; or the host refused the read; or nothing to show. */
+export type CoverReady = { bitmap: ImageBitmap; dx: number; dy: number } | 'unreadable' | undefined
 
 /**
- * The picture's bytes read and decoded away from the page's thread; WeChat's CDN allows the read.
+ * Reads the picture (WeChat's CDN allows the read), decodes it and cuts and scales it to its box.
  * The bytes stream into the decoder: a whole body held as a blob waits for a collection to go, and
  * a box of covers read that way held a hundred megabytes of them.
  */
-async function fetchDecoded(url: string, signal: AbortSignal): Promise<Fetched> {
+export async function readCover(job: CoverJob, signal?: AbortSignal): Promise<CoverReady> {
   let res: Response
   try {
-    res = await fetch(url, { mode: 'cors', credentials: 'omit', referrerPolicy: 'no-referrer', signal })
+    res = await fetch(job.url, { mode: 'cors', credentials: 'omit', referrerPolicy: 'no-referrer', signal })
   } catch {
-    return { unreadable: true }
+    return signal?.aborted ? undefined : 'unreadable'
   }
-  if (!res.ok) return { unreadable: false }
+  if (!res.ok) return undefined
   const type = (res.headers.get('content-type') ?? '').split(';')[0]!.trim()
+  let full: ImageBitmap | VideoFrame | undefined
+  let decoder: ImageDecoder | undefined
   try {
     if (typeof ImageDecoder === 'function' && res.body && type && (await ImageDecoder.isTypeSupported(type))) {
-      const decoder = new ImageDecoder({ data: res.body, type, preferAnimation: false })
-      try {
-        const { image } = await decoder.decode({ frameIndex: 0 })
-        // drawn as a video frame the picture is kept by the page's video drawing, so it becomes a bitmap first
-        const bitmap = await createImageBitmap(image).finally(() => image.close())
-        return { decoded: { picture: bitmap, w: bitmap.width, h: bitmap.height, close: () => bitmap.close() } }
-      } finally {
-        decoder.close()
-      }
-    }
-    const bitmap = await createImageBitmap(await res.blob())
-    return { decoded: { picture: bitmap, w: bitmap.width, h: bitmap.height, close: () => bitmap.close() } }
+      decoder = new ImageDecoder({ data: res.body, type, preferAnimation: false })
+      full = (await decoder.decode({ frameIndex: 0 })).image
+    } else full = await createImageBitmap(await res.blob())
+    const w = 'displayWidth' in full ? full.displayWidth : full.width
+    const h = 'displayHeight' in full ? full.displayHeight : full.height
+    const r = fitRect(w, h, job.boxW, job.boxH, job.fit)
+    if (!r) return undefined
+    const bitmap = await createImageBitmap(full, r.sx, r.sy, r.sw, r.sh, { resizeWidth: Math.max(1, Math.round(r.dw)), resizeHeight: Math.max(1, Math.round(r.dh)), resizeQuality: 'high' })
+    return { bitmap, dx: Math.round(r.dx), dy: Math.round(r.dy) }
   } catch {
-    return { unreadable: false }
+    return undefined
+  } finally {
+    full?.close()
+    decoder?.close()
   }
 }
+
+/** Makes a picture ready for its box; `createCoverReader` does it away from the page's thread. */
+export type CoverReader = (job: CoverJob, signal: AbortSignal) => Promise<CoverReady>
 
 /** Runs a drawing soon; a pacer spreads many over frames. */
 export type PaintPacer = (paint: () => void) => void
@@ -125,27 +126,34 @@ const now: PaintPacer = (paint) => paint()
  * lets it. A host that refuses the read is shown through an image element instead, decoded on the
  * page's thread. Gives a function that stops a load still under way.
  */
-export function drawCover(canvas: HTMLCanvasElement, url: string, fit: CoverFit, pace: PaintPacer = now): () => void {
+export function drawCover(canvas: HTMLCanvasElement, url: string, fit: CoverFit, box: readonly [number, number], pace: PaintPacer = now, read: CoverReader = readCover): () => void {
   const abort = new AbortController()
   let img: HTMLImageElement | undefined
   const release = () => img?.removeAttribute('src')
   void (async () => {
-    const got = typeof createImageBitmap === 'function' ? await fetchDecoded(url, abort.signal) : { unreadable: true }
-    if ('decoded' in got) {
-      const { picture, w, h, close } = got.decoded
-      if (abort.signal.aborted) return close()
+    const ratio = window.devicePixelRatio || 1
+    const boxW = Math.round(box[0] * ratio)
+    const boxH = Math.round(box[1] * ratio)
+    const got = typeof createImageBitmap === 'function' ? await read({ url, boxW, boxH, fit }, abort.signal) : 'unreadable'
+    if (got && got !== 'unreadable') {
+      const { bitmap, dx, dy } = got
+      if (abort.signal.aborted) return bitmap.close()
       pace(() => {
-        if (!abort.signal.aborted) paint(canvas, picture, w, h, fit)
-        close()
+        if (!abort.signal.aborted) {
+          canvas.width = boxW
+          canvas.height = boxH
+          canvas.getContext('2d', { willReadFrequently: true })?.drawImage(bitmap, dx, dy)
+        }
+        bitmap.close()
       })
       return
     }
-    if (!got.unreadable || abort.signal.aborted) return
+    if (got !== 'unreadable' || abort.signal.aborted) return
     const el = (img = new Image())
     el.referrerPolicy = 'no-referrer'
     el.onload = () =>
       pace(() => {
-        if (!abort.signal.aborted) paint(canvas, el, el.naturalWidth, el.naturalHeight, fit)
+        if (!abort.signal.aborted) paint(canvas, el, el.naturalWidth, el.naturalHeight, boxW, boxH, fit)
         release()
       })
     el.onerror = release

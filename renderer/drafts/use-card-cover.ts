@@ -1,14 +1,20 @@
 // Draws a card picture into its canvas while the card is in the page, and lets it go after.
 import { inject, onBeforeUnmount, onMounted, watch, type InjectionKey, type Ref } from 'vue'
-import { drawCover, type CoverFit, type PaintPacer } from './card-cover'
+import { drawCover, type CoverFit, type CoverReader, type PaintPacer } from './card-cover'
 
-/** The pacer the cards of one box share (`createPaintPacer`); without one a picture is drawn at once. */
-export const COVER_PACER: InjectionKey<PaintPacer> = Symbol('cover-pacer')
+/** How the cards of one box get their pictures: read (`createCoverReader`) and drawn (`createPaintPacer`). */
+export interface CoverDrawing {
+  pace: PaintPacer
+  read: CoverReader
+}
+export const COVER_DRAWING: InjectionKey<CoverDrawing> = Symbol('cover-drawing')
 
-const clear = (el: HTMLCanvasElement) => void (el.width = 0)
+const clear = (el: HTMLCanvasElement) => {
+  if (el.width) el.width = 0
+}
 
-export function useCardCover(canvas: Ref<HTMLCanvasElement | null>, url: () => string, fit: CoverFit): void {
-  const pace = inject(COVER_PACER, undefined)
+export function useCardCover(canvas: Ref<HTMLCanvasElement | null>, url: () => string, fit: CoverFit, box: () => readonly [number, number]): void {
+  const drawing = inject(COVER_DRAWING, undefined)
   let stop: (() => void) | undefined
   const draw = () => {
     stop?.()
@@ -18,7 +24,7 @@ export function useCardCover(canvas: Ref<HTMLCanvasElement | null>, url: () => s
     // a picture of another address must not show the last one's pixels while it loads
     clear(el)
     const u = url()
-    if (u) stop = drawCover(el, u, fit, pace)
+    if (u) stop = drawCover(el, u, fit, box(), drawing?.pace, drawing?.read)
   }
   onMounted(draw)
   watch(url, draw)
