@@ -161,11 +161,11 @@ async function measureLongBox(app: Running): Promise<void> {
   const allPss = treePssMiB(browserPid)
   if (trace) {
     console.log(`  browser PSS by process, all loaded: ${pssByKind(browserPid)}`)
+    for (const line of await memoryDump(cdp)) console.log('  all loaded memory: ' + line)
     await cdp.send('HeapProfiler.collectGarbage')
     await sleep(1000)
     console.log(`  browser PSS by process, all loaded, after a collection: ${pssByKind(browserPid)}`)
     for (const line of await memoryDump(cdp)) console.log('  after a collection: ' + line)
-    for (const line of await memoryDump(cdp)) console.log('  all loaded memory: ' + line)
     await cdp.send('Performance.enable')
     const { metrics } = await cdp.send('Performance.getMetrics')
     const v = (n: string) => metrics.find((x) => x.name === n)?.value ?? NaN
