@@ -150,11 +150,10 @@ export async function profileWhile(cdp: CDPSession, run: () => Promise<void>): P
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
   await cdp.send('Profiler.start')
-  try {
-    await run()
-  } finally {
-    var { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile }
-  }
+  let ran: unknown
+  await run().catch((err: unknown) => (ran = err))
+  const { profile }: { profile: CpuProfile } = await cdp.send('Profiler.stop')
+  if (ran) throw ran
   const byId = new Map(profile.nodes.map((n) => [n.id, n]))
   const parent = new Map<number, number>()
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
