@@ -160,7 +160,11 @@ describe('the start from the last browser command line', () => {
     fs.rmSync(log)
 
     const second = startUser(root, { ...env, ...change(root) })
-    await loginFormShown(root)
+    await loginFormShown(root).catch((e: Error) => {
+      const logFile = path.join(root, 'logs', 'main.log')
+      const logged = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => /warn|error/.test(l)).slice(-8).join('\n') : ''
+      throw new Error(`${e.message}; spawns ${JSON.stringify(spawnsIn(log))}, browsers ${JSON.stringify(browsersOn(root))}\n${second.stderr()}\n${logged}`)
+    })
     const seen = spawnsIn(log)
     expect(seen.map((s) => s.name)).toEqual(spawns)
     // the one left is the last spawned; one spawned ahead for another command line has ended
