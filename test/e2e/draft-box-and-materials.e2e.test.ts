@@ -266,7 +266,8 @@ describe('the draft box and the material library', () => {
     await waitFor(page(), noOverlay, 15000)
     await clickShown('[data-test="shell-topnav"] a', '草稿箱')
     await clickShown('[data-test="shell-topnav"] a', '素材库')
-    await waitFor(page(), `document.querySelector('[data-test="wx-file-page"] [data-test="wxfile-upload-button"]')`, 30000)
+    // the button is greyed while the page's list loads: a user waits for it to come back
+    await waitFor(page(), `document.querySelector('[data-test="wx-file-page"] [data-test="wxfile-upload-button"]')?.disabled === false`, 30000)
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-wxfile-'))
     const pictures = [gradientPng(96, 64, [200, 40, 40], [40, 40, 200]), gradientPng(80, 60, [20, 160, 40], [240, 240, 20])]
     const files = pictures.map((png, i) => {
