@@ -26,7 +26,7 @@ import type {
 import { layerHelperScript, pageBridgeScript } from './bridge-script'
 import { secureContextFor } from './complete-request'
 import { localNetworkPermissionsFor } from './local-network-grant'
-import { launchBrowser, samePlan, switchArg, type BrowserLaunchPlan, type LaunchedBrowser } from './browser-launch'
+import { APP_LAUNCH_URL, MAIN_WINDOW_NAME, launchBrowser, samePlan, switchArg, type BrowserLaunchPlan, type LaunchedBrowser } from './browser-launch'
 import type { BrowserCommand, PrespawnedBrowser } from './browser-process'
 import { ChromiumPage, type BridgeNames, type PageHostOptions } from './chromium-page'
 import { ChromiumProfile } from './chromium-profile'
@@ -71,7 +71,7 @@ export interface ChromiumAppOptions {
   log?: (line: string) => void
 }
 
-export { APP_LAUNCH_URL } from './browser-launch'
+export { APP_LAUNCH_URL }
 
 /** A keystore for machines without a keychain: nothing can be sealed. */
 export const UNAVAILABLE_KEYSTORE: Keystore = {
@@ -471,17 +471,19 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     return fitToWorkArea(opts, this.workArea, undefined, { width: opts.minWidth ?? 0, height: opts.minHeight ?? 0 }, opts.center !== false)
   }
 
-  /**
-   * The native host the main window will lie in, with the browser's window of `page` found in it;
-   * none where the platform has no such host, or where it fails (one line says why). The search
-   * gives the window's launch document a title of its own and waits for it to reach the window
-   * system, so it runs while the page is being set up, before the control page is asked for.
-   */
   /** Where adoption failed, the browser's own window stays the app window, with the manager's frame around it. */
   private async placeFramed(win: ChromiumWindow): Promise<void> {
     const frame = this.systemFrameReader()
     if (frame) await win.place(this.workArea, frame)
   }
+
+  /**
+   * The native host the main window will lie in, with the browser's window of `page` found in it;
+   * none where the platform has no such host, or where it fails (one line says why). On X the
+   * launch page's window is found by the name it has from its start; elsewhere the search gives
+   * the page a title of its own and waits for it to reach the window system. It runs while the
+   * page is being set up, and ends before the control page is asked for.
+   */
 
   private async findMainHost(page: Page, opts: WindowOptions): Promise<{ host: NativeHost; handle: HostHandle; choice: 'x11' | 'win32' | 'darwin' } | undefined> {
     const choice = hostChoice(process.platform, { display: process.env.DISPLAY, setting: this.opts.accountViewHost, headless: !!this.opts.headless })
@@ -509,7 +511,10 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
               ...(opts.minWidth || opts.minHeight ? { minSize: { width: device(fit.minOuter.width), height: device(fit.minOuter.height) } } : {}),
               ...log,
             })
+      // the launch page's window carries its name from its start; another page is given a title
+      const named = choice === 'x11' && page.url() === APP_LAUNCH_URL ? { named: MAIN_WINDOW_NAME } : {}
       const handle = await host.handleOf({
+        ...named,
         setTitle: async (t) => void (await page.evaluate(`document.title=${JSON.stringify(t)}`)),
         windowId: async () => {
           const cdp = await page.createCDPSession()
