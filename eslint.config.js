@@ -16,39 +16,6 @@ const TEST_FILES = [
   'scripts/**',
 ]
 
-/** Files that still hold an explicit `any` from before the rule; each leaves this list as it is typed. */
-const ANY_PENDING = [
-  'bridge/page-bridge.ts',
-  'renderer/accounts/use-account-list.ts',
-  'renderer/core/account/account-writes.ts',
-  'renderer/core/account/use-account-store.ts',
-  'renderer/core/account/wx-session.ts',
-  'renderer/core/auth/session-failure.ts',
-  'renderer/core/auth/use-auth-store.ts',
-  'renderer/core/http/fetch-stream.ts',
-  'renderer/core/http/types.ts',
-  'renderer/core/http/wechat-ret-error.ts',
-  'renderer/core/login/login-error-message.ts',
-  'renderer/core/login/pkr-upstream-sync.ts',
-  'renderer/core/observer-patches.ts',
-  'renderer/drafts/draft-record-fields.ts',
-  'renderer/drafts/sync-source.ts',
-  'renderer/drafts/wechat-appmsg-info.ts',
-  'renderer/editor/insert/use-rebate-commodity-list.ts',
-  'renderer/editor/insert/use-rebate-insert.ts',
-  'renderer/editor/publish/sync-transport.ts',
-  'renderer/editor/publish/use-preview.ts',
-  'renderer/editor/publish/use-publish-settings.ts',
-  'renderer/editor/publish/use-sensitive-check.ts',
-  'renderer/editor/tab/handle-action-err.ts',
-  'renderer/editor/tab/history/use-appmsg-history.ts',
-  'renderer/editor/tab/save/use-save-draft.ts',
-  'renderer/groupsend/draft-sync-material.ts',
-  'renderer/insights/stat-row-builder.ts',
-  'renderer/workspace/use-account-delete.ts',
-  'renderer/workspace/use-account-group-dialogs.ts',
-]
-
 const CAST_BANS = [
   {
     selector: 'TSAsExpression > TSNeverKeyword.typeAnnotation',
@@ -57,6 +24,10 @@ const CAST_BANS = [
   {
     selector: "TSAsExpression > TSAsExpression.expression[typeAnnotation.type='TSUnknownKeyword']",
     message: '`as unknown as` forces one type onto another: read or build the value as its real type.',
+  },
+  {
+    selector: "TSAsExpression > TSIndexedAccessType.typeAnnotation[objectType.typeName.name='Parameters']",
+    message: '`as Parameters<…>` makes a value fit a call: give it the type the call declares.',
   },
 ]
 
@@ -88,14 +59,16 @@ export default [
     },
   },
   {
-    files: ANY_PENDING,
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+    // the script rule sees no template expression: a cast in a binding needs the template's own
+    files: ['**/*.vue'],
+    rules: { 'vue/no-restricted-syntax': ['error', ...CAST_BANS] },
   },
   {
     files: TEST_FILES,
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       'no-restricted-syntax': 'off',
+      'vue/no-restricted-syntax': 'off',
     },
   },
 ]

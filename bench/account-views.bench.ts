@@ -26,7 +26,7 @@ const win = core.mainWindow!
 const gateways = new AccountGatewayPool(core.net.ca, gatewayAddressGuard(sims.settings))
 const home = `${sims.mp.url}/`
 const mem = () => {
-  const pid = app.getBrowser()?.process()?.pid
+  const pid = app.getBrowserProcess()?.pid
   return pid ? treePssMiB(pid) : 0
 }
 await new Promise((r) => setTimeout(r, 1500))

@@ -10,6 +10,7 @@ import { signInToWorkspace, storeExpr } from '../test/e2e/workspace-sign-in'
 import { runAppBench } from './app-bench'
 import { treePssMiB } from './process-pss'
 import { gradientPng } from '../simulators/framework/png'
+import { memoryDump, profileWhile, pssByKind, summarizeTrace, traceWhile } from './trace-summary'
 
 const SWITCHES = 12
 const DRAFTS = 25
@@ -130,20 +131,46 @@ function seedLongBox(app: Running): void {
 async function measureLongBox(app: Running): Promise<void> {
   const page = app.core.mainWindow!.controlPage
   const js = <T>(expr: string) => page.executeJavaScript(expr) as Promise<T>
-  const browserPid = app.app.getBrowser()?.process()?.pid ?? 0
+  const browserPid = app.app.getBrowserProcess()?.pid ?? 0
   await js<number>(switchTo(2, '长稿0-0'))
   await sleep(1000)
   const firstPagePss = treePssMiB(browserPid)
   await js(FRAME_RECORDER)
   const pages: number[] = []
-  for (let index = 10; index < LONG_BOX; index += 10) {
-    pages.push(await js<number>(scrollUntilCard(index)))
-    await sleep(50)
+  const trace = process.env.BENCH_TRACE === '1'
+  const cdp = (page as unknown as { session(): import('puppeteer-core').CDPSession }).session()
+  if (trace) console.log(`  browser PSS by process, first page: ${pssByKind(browserPid)}`)
+  if (trace) for (const line of await memoryDump(cdp)) console.log('  first page memory: ' + line)
+  const scrollPages = async (from: number, to: number) => {
+    for (let index = from; index < to; index += 10) {
+      pages.push(await js<number>(scrollUntilCard(index)))
+      await sleep(50)
+    }
   }
+  if (trace) {
+    await scrollPages(10, 400)
+    const t0 = performance.now()
+    const events = await traceWhile(cdp, () => scrollPages(400, 500))
+    for (const line of summarizeTrace(events, performance.now() - t0)) console.log('  ' + line)
+    for (const line of await profileWhile(cdp, () => scrollPages(500, 600))) console.log('  ' + line)
+    await scrollPages(600, LONG_BOX)
+  } else await scrollPages(10, LONG_BOX)
   const frames = await js<{ intervals: number[]; longTasks: number }>(`(() => { window.__tlvFrames.on = false; return window.__tlvFrames })()`)
   const inPage = await js<number>(`document.querySelectorAll('[data-test="draft-card"]').length`)
   await sleep(1000)
   const allPss = treePssMiB(browserPid)
+  if (trace) {
+    console.log(`  browser PSS by process, all loaded: ${pssByKind(browserPid)}`)
+    for (const line of await memoryDump(cdp)) console.log('  all loaded memory: ' + line)
+    await cdp.send('HeapProfiler.collectGarbage')
+    await sleep(1000)
+    console.log(`  browser PSS by process, all loaded, after a collection: ${pssByKind(browserPid)}`)
+    for (const line of await memoryDump(cdp)) console.log('  after a collection: ' + line)
+    await cdp.send('Performance.enable')
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    const v = (n: string) => metrics.find((x) => x.name === n)?.value ?? NaN
+    console.log(`  control page: JS heap ${(v('JSHeapUsedSize') / 2 ** 20).toFixed(1)} MiB used of ${(v('JSHeapTotalSize') / 2 ** 20).toFixed(1)}, ${v('Nodes')} nodes, ${v('JSEventListeners')} listeners`)
+  }
   const firstTen = median(pages.slice(0, 10))
   const lastTen = median(pages.slice(-10))
   console.log(

@@ -8,7 +8,8 @@
 // - the tab's unsaved check over such a bundle (every field of its 8 articles compared with the
 //   last load), run as the page runs it after an edit (target under 20 ms), median of 30
 // - with 20 such tabs open, showing an older tab (from the click on its header to the first frame
-//   painted with its editor shown; target under 150 ms, median of the ten oldest) and the newest
+//   painted with its editor shown, the editor's own frame drawn in it; target under 150 ms, median
+//   of the ten oldest) and the newest
 //   again; BENCH_TRACE=1 also prints where the browser's time went in one older tab's showing
 // - memory (report only): the browser's PSS with 1, 8 and 20 such tabs open, per tab above none;
 //   and that closing tabs gives it back: the control page's heap after a collection, its nodes,
@@ -121,7 +122,7 @@ async function openTab(js: <T>(expr: string) => Promise<T>, b: number): Promise<
  * the page asks whether to close a tab whose work it counts as unsaved.
  */
 async function closeAllTabs(js: <T>(expr: string) => Promise<T>): Promise<void> {
-  if (!(await js<boolean>(`!!document.querySelector('[data-test="editor3-page"]')`))) throw new Error('the editor page is not shown')
+  if (!(await js<boolean>(`!!document.querySelector('[data-test="editor3-page"]')?.offsetParent`))) throw new Error('the editor page is not shown')
   const tabs = `document.querySelectorAll('[data-test="editor3-page"] .editor3-tabs > .el-tabs__header .el-tabs__item')`
   for (let i = 0; ; i++) {
     const left = await js<number>(`${tabs}.length`)
@@ -150,7 +151,7 @@ async function metrics(cdp: CDPSession, browserPid: number): Promise<PageMetrics
 async function tabMemory(app: Running, js: <T>(expr: string) => Promise<T>) {
   const cdp = (app.core.mainWindow!.controlPage as unknown as { session(): CDPSession }).session()
   await cdp.send('Performance.enable')
-  const pid = app.app.getBrowser()?.process()?.pid
+  const pid = app.app.getBrowserProcess()?.pid
   if (!pid) throw new Error('the browser has no process to measure')
   await closeAllTabs(js)
   const none = (await metrics(cdp, pid)).pssMiB
@@ -182,7 +183,9 @@ const showTab = (i: number) => `new Promise((resolve, reject) => {
     const pane = ${ACTIVE_TAB}
     const frame = pane && pane.querySelector('.editor-wrap iframe')
     const body = frame && frame.contentDocument && frame.contentDocument.body
-    if (body && frame.getBoundingClientRect().height > 0 && body.textContent.trim().startsWith('MARK-${i}-')) setTimeout(() => resolve(performance.now() - t0))
+    // the editor's frame is drawn in a frame of its own callbacks: a frame that was out of view
+    // may be drawn one frame after the page around it
+    if (body && frame.getBoundingClientRect().height > 0 && body.textContent.trim().startsWith('MARK-${i}-')) frame.contentWindow.requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
     else if (performance.now() - t0 > 15000) reject(new Error('tab ${i} never showed'))
     else requestAnimationFrame(tick)
   }

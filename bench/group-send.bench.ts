@@ -121,7 +121,7 @@ async function measureInApp(app: Running): Promise<InAppFigures> {
     await noOverlay()
   }
 
-  const browserPid = app.app.getBrowser()?.process()?.pid ?? 0
+  const browserPid = app.app.getBrowserProcess()?.pid ?? 0
   const cdp = (page as unknown as { session(): import('puppeteer-core').CDPSession }).session()
   // Both sides after the control page's garbage is collected: what the run leaves behind, not the
   // garbage of 800 tasks' replies that the page has yet to collect (that figure is reported too).

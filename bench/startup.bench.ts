@@ -228,7 +228,7 @@ const { app, core } = last!
 const page = core.mainWindow!.controlPage
 
 await new Promise((r) => setTimeout(r, 1500))
-const pid = app.getBrowser()?.process()?.pid
+const pid = app.getBrowserProcess()?.pid
 const pids = pid ? descendants(pid) : []
 const memMiB = pids.reduce((s, p) => s + pssKiB(p), 0) / 1024
 

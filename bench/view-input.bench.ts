@@ -194,7 +194,7 @@ async function scrollCpu(s: Subject): Promise<number> {
   test.FakeInput(test.MotionNotify, 0, 0, root, box.x + 100, box.y + box.height + 200)
   await call('GetInputFocus')
   await sleep(500)
-  const pid = app.getBrowser()?.process()?.pid ?? fail('the browser process is not known')
+  const pid = app.getBrowserProcess()?.pid ?? fail('the browser process is not known')
   const cpu = () => {
     let ticks = 0
     for (const p of descendants(pid)) {

@@ -41,3 +41,8 @@ export function readAccountCredentials(row: RowLike | null | undefined): Credent
   if (!Number.isSafeInteger(token)) return refuse('noToken')
   return { ok: true, creds: { cookies: serializeCookie(session.cookie), token, rawToken, account_id } }
 }
+
+/** The three fields a request carries, without the stored token text (which no request sends). */
+export type RequestCredentials = Pick<AccountCredentials, 'cookies' | 'token' | 'account_id'>
+
+export const requestFieldsOf = ({ cookies, token, account_id }: AccountCredentials): RequestCredentials => ({ cookies, token, account_id })

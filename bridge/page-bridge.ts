@@ -1,7 +1,20 @@
 // The page side of the bridge: the seven globals every bridged page gets, built on one
 // string-only transport that the desktop layer provides. It runs before the page's own scripts.
 import { INVOKE_DENIED_MESSAGE, INVOKE_ALLOW, RECEIVE_LIST, RPC_CHANNEL, SEND_LIST } from './channels'
+import { fieldAt } from './record-read'
 import type { EnvVars } from './types'
+
+/** The entries of a page's file list (a chosen or dropped `FileList`); none when it is not one. */
+function filesIn(list: unknown): object[] {
+  const n = fieldAt(list, 'length')
+  if (typeof n !== 'number') return []
+  const out: object[] = []
+  for (let i = 0; i < n; i++) {
+    const f = fieldAt(list, String(i))
+    if (f && typeof f === 'object') out.push(f)
+  }
+  return out
+}
 
 /** What a bridged page posts to the core, as JSON text. */
 export type PageToCore =
@@ -109,26 +122,10 @@ export function installPageBridge(scope: Scope, cfg: PageBridgeConfig): void {
     })
     post({ k: 'file', id, fileKey })
   }
-  const doc = scope.document as
-    | { addEventListener: (t: string, f: (e: any) => void, capture: boolean) => void }
-    | undefined
+  const doc = scope.document as { addEventListener: (t: string, f: (e: unknown) => void, capture: boolean) => void } | undefined
   if (doc && typeof doc.addEventListener === 'function') {
-    doc.addEventListener(
-      'change',
-      (e) => {
-        const list = e?.target?.files
-        if (list) for (const f of Array.from(list as ArrayLike<object>)) noteFile(f)
-      },
-      true,
-    )
-    doc.addEventListener(
-      'drop',
-      (e) => {
-        const list = e?.dataTransfer?.files
-        if (list) for (const f of Array.from(list as ArrayLike<object>)) noteFile(f)
-      },
-      true,
-    )
+    doc.addEventListener('change', (e) => filesIn(fieldAt(e, 'target', 'files')).forEach(noteFile), true)
+    doc.addEventListener('drop', (e) => filesIn(fieldAt(e, 'dataTransfer', 'files')).forEach(noteFile), true)
   }
 
   const receiveList = new Set<string>(RECEIVE_LIST)

@@ -13,6 +13,8 @@ async function rulesHit(code: string, filePath: string): Promise<(string | null)
 const NEVER = 'export const f = (v: string): number => v as never\n'
 const UNKNOWN_AS = 'export const f = (v: string): number => v as unknown as number\n'
 const ANY = 'export const f = (v: any): number => v\n'
+const PARAMETERS_AS = 'const g = (n: number) => n\nexport const f = (v: string) => g(v as Parameters<typeof g>[0])\n'
+const sfcBinding = (expr: string) => `<script setup lang="ts">\nconst v = 1\nconst take = (n: number) => n\n</script>\n<template>\n  <p :title="take(${expr})" />\n</template>\n`
 
 describe('lint rules', () => {
   it.each([
@@ -20,10 +22,14 @@ describe('lint rules', () => {
     ['`as never` in shipped core code', NEVER, 'main/mp/x.ts', ['no-restricted-syntax']],
     ['`as unknown as` in shipped code', UNKNOWN_AS, 'bridge/x.ts', ['no-restricted-syntax']],
     ['explicit `any` in shipped code', ANY, 'desktop/x.ts', ['@typescript-eslint/no-explicit-any']],
+    ['`as Parameters<…>` in shipped code', PARAMETERS_AS, 'renderer/x.ts', ['no-restricted-syntax']],
     ['`as never` in a unit test', NEVER, 'renderer/editor/x.test.ts', []],
     ['`as unknown as` in a simulator', UNKNOWN_AS, 'simulators/wechat-mp/x.ts', []],
     ['`any` in a test helper', ANY, 'renderer/test-support/x.ts', []],
     ['`as never` in an end-to-end test', NEVER, 'test/e2e/x.e2e.test.ts', []],
+    ['`as never` in a page template binding', sfcBinding('v as never'), 'renderer/x/Page.vue', ['vue/no-restricted-syntax']],
+    ['`as unknown as` in a page template binding', sfcBinding('v as unknown as number'), 'renderer/x/Page.vue', ['vue/no-restricted-syntax']],
+    ['a plain template binding', sfcBinding('v'), 'renderer/x/Page.vue', []],
   ])('%s', async (_name, code, path, rules) => {
     expect(await rulesHit(code, path)).toEqual(rules)
   })

@@ -2,6 +2,7 @@
 // folder, so a start can spawn the browser before the rest of the core has loaded. The spawn needs
 // none of the browser driver, which takes tens of milliseconds to load: the driver is loaded while
 // the browser starts, and takes it over through its pipe once loaded.
+import type { ChildProcess } from 'node:child_process'
 import { createHash, X509Certificate } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -38,6 +39,10 @@ export interface BrowserLaunchPlan {
 
 export interface LaunchedBrowser {
   browser: Browser
+  /** the browser's process, for the native window host (its id) and the benches */
+  process: ChildProcess
+  /** as the driver's own launch closes it: asked to close, else ended; resolves once it has exited */
+  close: () => Promise<void>
   /** whether the browser seals its cookie file with the keyring */
   cookieFileSealed: boolean
   /** what the browser was started with */
@@ -178,41 +183,35 @@ export async function spawnBrowser(plan: BrowserLaunchPlan, early?: PrespawnedBr
 
 /** The driver takes the spawned browser over through its pipe, once its first page exists. */
 export async function connectBrowser(spawned: SpawnedBrowser): Promise<LaunchedBrowser> {
-  const [{ PipeTransport }, { Connection }, { CdpBrowser }] = await Promise.all([
-    import('puppeteer-core/internal/node/PipeTransport.js'),
-    import('puppeteer-core/internal/cdp/Connection.js'),
-    import('puppeteer-core/internal/cdp/Browser.js'),
-  ])
+  const [{ PipeTransport }, { connect }] = await Promise.all([import('puppeteer-core/internal/node/PipeTransport.js'), import('puppeteer-core')])
   const { process: child } = spawned
   const pipeWrite = child.stdio[3] as NodeJS.WritableStream
   const pipeRead = child.stdio[4] as NodeJS.ReadableStream
   if (!pipeWrite || !pipeRead) throw new Error('the browser was started without its pipe')
-  const connection = new Connection('', new PipeTransport(pipeWrite, pipeRead), 0, undefined, false)
-  let closing = false
-  // as the driver's own launch closes it: asked to close, else ended
-  const close = async () => {
-    if (closing) return
-    closing = true
-    try {
-      await connection.closeBrowser()
-      await spawned.exited
-    } catch {
-      await spawned.kill()
-    }
-  }
-  let browser: Browser
+  let browser: Browser | undefined
+  let closing: Promise<void> | undefined
+  const close = () =>
+    (closing ??= (async () => {
+      try {
+        // the driver's close swallows a refused request: a browser that cannot hear it is ended
+        if (!browser?.connected) throw new Error('not connected')
+        await browser.close()
+        await spawned.exited
+      } catch {
+        await spawned.kill()
+      }
+    })())
   try {
     // The driver's own request tracking on every page would have the browser write about five
     // events per request to the pipe, on its UI thread, while the first page's files are being
-    // answered there. Our sessions turn the network domain on where they read it (the two false).
-    // eslint-disable-next-line no-restricted-syntax -- the driver declares this class twice, internally and in its public typings; they differ only in their #private brand
-    browser = (await CdpBrowser._create(connection, [], false, null, undefined, child, close, undefined, undefined, undefined, false, false)) as unknown as Browser
+    // answered there. Our sessions turn the network and issue domains on where they read them.
+    browser = await connect({ transport: new PipeTransport(pipeWrite, pipeRead), defaultViewport: null, networkEnabled: false, issuesEnabled: false })
     await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 })
   } catch (err) {
     await close()
     throw err
   }
-  return { browser, cookieFileSealed: spawned.cookieFileSealed, command: spawned.command }
+  return { browser, process: child, close, cookieFileSealed: spawned.cookieFileSealed, command: spawned.command }
 }
 
 export async function launchBrowser(plan: BrowserLaunchPlan, early?: PrespawnedBrowser): Promise<LaunchedBrowser> {

@@ -1,6 +1,6 @@
 // The desktop layer on a Chromium-family browser: one browser process driven over a pipe (no
 // debugging port), holding the app-mode main window and, later, one isolated context per account.
-import { execFile } from 'node:child_process'
+import { execFile, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Browser, CDPSession, Page } from 'puppeteer-core'
@@ -104,6 +104,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   readonly keystore: Keystore
   readonly defaultProfile: ChromiumProfile
   private browser: Browser | undefined
+  private launched: LaunchedBrowser | undefined
   private browserSession: CDPSession | undefined
   private cacheSession: CDPSession | undefined
   private readyPromise: Promise<void> | undefined
@@ -200,7 +201,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     }
     // Started for another command line, it must not be the one the core drives; it holds the
     // profile's lock until it has ended, and a second browser on that profile would not start.
-    await early.launched.then(({ browser }) => browser.close()).catch(() => {})
+    await early.launched.then((l) => l.close()).catch(() => {})
     return launchBrowser(plan)
   }
 
@@ -223,9 +224,11 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       // a failure is the host's to report
       this.xAhead.catch(() => {})
     }, 0)
-    const { browser, cookieFileSealed, command } = await this.startBrowser().finally(() => clearTimeout(warmTrust))
+    const launched = await this.startBrowser().finally(() => clearTimeout(warmTrust))
     // the window search connects for itself where the browser came before the connection started
     clearTimeout(connectAhead)
+    const { browser, cookieFileSealed, command } = launched
+    this.launched = launched
     this.cookieFileSealed = cookieFileSealed
     this.command = command
     this.browser = browser
@@ -285,8 +288,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     if (this.quitting) return
     this.quitting = true
     this.emit('before-quit')
-    const b = this.browser
+    const b = this.launched
     this.browser = undefined
+    this.launched = undefined
     // the browser's windows go before the window they lie in: a destroyed parent would take them down unasked
     const host = this.host
     this.host = undefined
@@ -448,7 +452,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   /** Where the browser's windows keep the X window manager's frame, what tells its size; elsewhere none. */
   private systemFrameReader(): SystemFrameReader | undefined {
     const display = process.env.DISPLAY
-    const pid = this.browser?.process()?.pid
+    const pid = this.launched?.process.pid
     if (this.opts.headless || process.platform !== 'linux' || !display || !pid) return undefined
     return (at) => readSystemFrame(display, pid, at)
   }
@@ -527,7 +531,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       if (this.opts.accountViewHost === 'popup' && !this.opts.headless) this.opts.log?.('[native-host] ACCOUNT_VIEW_HOST=popup: account views are pop-up windows')
       return undefined
     }
-    const pid = this.browser?.process()?.pid
+    const pid = this.launched?.process.pid
     let host: NativeHost | undefined
     try {
       if (!pid) throw new Error('the browser process is not known')
@@ -697,6 +701,11 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   /** The browser itself, for the layer's own extensions (account contexts) and tests. */
   getBrowser(): Browser | undefined {
     return this.browser
+  }
+
+  /** The browser's process, for tests and benches that watch it. */
+  getBrowserProcess(): ChildProcess | undefined {
+    return this.launched?.process
   }
 }
 

@@ -11,7 +11,7 @@ import { BUILTIN_UNIVERSAL_PLATFORM_ICON_URL, BUILTIN_WECHAT_MP_ICON_URL, PLATFO
 import { useGroupedAccounts } from './use-grouped-accounts'
 import { useSidebarMonitor } from './use-sidebar-monitor'
 
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const nonEmptyText = (v: unknown): string => (typeof v === 'string' && v.trim() ? v : '')
 
@@ -28,11 +28,11 @@ export function rowPlatformIcon(row: Partial<AccountRow>, dictionary: readonly P
 export function deleteAccountFailureText(err: unknown): string {
   const e = isRec(err) ? err : {}
   const httpBody = isRec(e.response) ? e.response.data : undefined
-  if (isRec(httpBody) && isRec(httpBody.detail) && nonEmptyText(httpBody.detail.message)) return httpBody.detail.message
+  if (isRec(httpBody) && isRec(httpBody.detail) && nonEmptyText(httpBody.detail.message)) return nonEmptyText(httpBody.detail.message)
   const body = httpBody !== undefined ? httpBody : e.data
   if (isRec(body)) {
-    for (const k of ['msg', 'errmsg', 'message']) if (nonEmptyText(body[k])) return body[k]
-  } else if (nonEmptyText(body)) return body as string
+    for (const k of ['msg', 'errmsg', 'message']) if (nonEmptyText(body[k])) return nonEmptyText(body[k])
+  } else if (nonEmptyText(body)) return nonEmptyText(body)
   return '删除失败，请稍后重试'
 }
 

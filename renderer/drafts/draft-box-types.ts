@@ -2,7 +2,7 @@
 // and the geometry and display values of draft cards.
 import { hostMatchesDomain, hostOf } from '../../bridge/host-match'
 import type { MaterialItem } from '../../bridge/types'
-import { firstRecordOf, isBlankText, isRecord, readNumber, type LooseRecord } from './draft-record-fields'
+import { firstRecordOf, isFilledText, isRecord, readNumber, type LooseRecord } from './draft-record-fields'
 
 /** One card of a draft list as the pages hold it; WeChat's and the cloud's fields are carried along. */
 export interface MpDraftCard {
@@ -97,7 +97,7 @@ function durationTextLabel(text: string): string {
 
 export function draftVideoDurationLabel(article: unknown): string {
   if (!isRecord(article)) return '00:00'
-  if (!isBlankText(article.duration)) return durationTextLabel(article.duration)
+  if (isFilledText(article.duration)) return durationTextLabel(article.duration)
   const candidates: Array<() => number | undefined> = [
     () => {
       const info = firstRecordOf(article.mp_video_info)
@@ -132,6 +132,6 @@ export function draftVideoCoverUrl(article: unknown): string | undefined {
   const info = firstRecordOf(article.mp_video_info)
   const cover = info && isRecord(info.cover_info) ? info.cover_info : {}
   const list = [article.cdn_16_9_url, article.cdn_url, article.cover, cover.cover_url_16_9, cover.cover_url]
-  for (const c of list) if (!isBlankText(c) && isUsableDraftVideoCoverUrl(c.trim())) return c.trim()
+  for (const c of list) if (isFilledText(c) && isUsableDraftVideoCoverUrl(c.trim())) return c.trim()
   return undefined
 }

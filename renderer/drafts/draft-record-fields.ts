@@ -1,7 +1,7 @@
 // Field readers for the loosely typed draft and material records of WeChat and the cloud: a field
 // counts when present and not null, ids compare by their text form, numbers read leniently.
 
-export type LooseRecord = Record<string, any>
+export type LooseRecord = Record<string, unknown>
 
 export const isRecord = (v: unknown): v is LooseRecord => !!v && typeof v === 'object' && !Array.isArray(v)
 
@@ -29,6 +29,12 @@ export function readNumber(v: unknown): number {
 }
 
 export const isBlankText = (v: unknown): boolean => typeof v !== 'string' || v.trim() === ''
+
+/** A text with something besides blanks. */
+export const isFilledText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== ''
+
+/** An id as WeChat takes it: a number or a text. */
+export const isIdValue = (v: unknown): v is number | string => typeof v === 'number' || typeof v === 'string'
 
 /** The first entry of a list when it is a record. */
 export const firstRecordOf = (v: unknown): LooseRecord | undefined => (Array.isArray(v) && isRecord(v[0]) ? v[0] : undefined)

@@ -2,7 +2,8 @@
 // search, page cache, watchdog) or the drafts kept on this machine.
 import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
 import type { AccountRow } from '../../bridge/types'
-import { mpOpCredentialsOf } from '../core/mp-wechat/mp-op-credentials'
+import { readAccountCredentials } from '../../bridge/account-credentials'
+import { reportCredentialsRefused } from '../core/account/credentials-refused'
 import { cacheGet } from '../core/cache/page-cache'
 import { MP_DRAFT_BOX_IPC_MAX_RETRIES, MP_DRAFT_BOX_IPC_TIMEOUT_MS, MP_DRAFT_BOX_PAGE_SIZE } from '../core/page-constants'
 import { appmsgCacheKey, draftPageDetail, GROUP_META_DETAIL, invalidateAppmsgCacheFor } from './appmsg-cache-keys'
@@ -192,6 +193,13 @@ export function useAppmsgList(options: AppmsgListOptions) {
     if (!validateAccount()) return
     const account = selectedAccountRef.value!
     const accountId = Number(account.id)
+    const read = readAccountCredentials(account)
+    if (!read.ok) {
+      // nothing is sent, so no reply or watchdog ends an earlier attempt's wait
+      notifyDraftListIpcSettled()
+      dataLoadingRef.value = false
+      return reportCredentialsRefused(read, account.id)
+    }
     lastDraftListBeginRef.value = begin
     const channel = draftBoxChannelRef.value
     const query = queryRef.value
@@ -222,7 +230,7 @@ export function useAppmsgList(options: AppmsgListOptions) {
       notifyDraftListIpcSettled()
     }
     if (skipLoadMore) skipLoadMoreRef.value = true
-    const creds = mpOpCredentialsOf(account)
+    const creds = read.creds
     const listData = {
       cookies: creds.cookies,
       token: creds.token,

@@ -1,7 +1,8 @@
 // Publishing one WeChat draft of the draft box: the dialog, the request, and the wait for its reply.
 import { ref } from 'vue'
 import { writePublishRequest, type PublishChoice } from '../../bridge/publish-request'
-import { mpOpCredentialsOf } from '../core/mp-wechat/mp-op-credentials'
+import { readAccountCredentials } from '../../bridge/account-credentials'
+import { reportCredentialsRefused } from '../core/account/credentials-refused'
 import { CHANNEL_SOURCE, PUBLISH_TIMEOUT_MS } from './draft-box-constants'
 import type { MpDraftCard } from './draft-box-types'
 import type { AppmsgList } from './use-appmsg-list'
@@ -32,6 +33,8 @@ export function useAppmsgPublish(l: AppmsgList, a: DraftBoxActions) {
     const account = l.selectedAccountRef.value
     const target = publishTargetRef.value
     if (!account || !target) return
+    const read = readAccountCredentials(account)
+    if (!read.ok) return reportCredentialsRefused(read, account.id)
     isPublishingRef.value = true
     dialogPublishVisbleRef.value = false
     cancelPublishTimeout()
@@ -41,7 +44,7 @@ export function useAppmsgPublish(l: AppmsgList, a: DraftBoxActions) {
       dialogPublishVisbleRef.value = false
       l.core.feedback().toast('warning', '发表请求超时，请稍后刷新草稿箱确认结果后重试', 5000)
     }, PUBLISH_TIMEOUT_MS)
-    const publishData = writePublishRequest({ ...choice, credentials: mpOpCredentialsOf(account), appmsgid: target.appmsgid, articleCount: target.articleCount })
+    const publishData = writePublishRequest({ ...choice, credentials: read.creds, appmsgid: target.appmsgid, articleCount: target.articleCount })
     sentSendTime = Number(publishData.send_time) || 0
     l.core.send({ tag: 'appmsg:publishToWechat', source: CHANNEL_SOURCE, token: l.core.token(), wechat_id: account.wechat_id, publishData })
   }

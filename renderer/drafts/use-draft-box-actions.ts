@@ -2,7 +2,8 @@
 // first), the detail request with its watchdog, create, delete one or a batch.
 import { ref } from 'vue'
 import type { Router } from 'vue-router'
-import { mpOpCredentialsOf } from '../core/mp-wechat/mp-op-credentials'
+import { readAccountCredentials } from '../../bridge/account-credentials'
+import { reportCredentialsRefused } from '../core/account/credentials-refused'
 import { MP_DRAFT_BOX_IPC_MAX_RETRIES, MP_DRAFT_BOX_IPC_TIMEOUT_MS } from '../core/page-constants'
 import { BATCH_DELETE_MAX, CHANNEL_SOURCE, LOG_LOCAL_DRAFT_DELETE_UI } from './draft-box-constants'
 import type { MpDraftCard } from './draft-box-types'
@@ -94,7 +95,9 @@ export function useDraftBoxActions(l: AppmsgList, deps: { router: Router; resolv
     }
     let getData
     try {
-      const creds = mpOpCredentialsOf(account)
+      const read = readAccountCredentials(account)
+      if (!read.ok) throw new Error(read.message)
+      const creds = read.creds
       getData = { cookies: creds.cookies, token: creds.token, appmsgid, account_id: accountId }
     } catch (error) {
       console.error('[material_lib] detail request', error)
@@ -149,7 +152,13 @@ export function useDraftBoxActions(l: AppmsgList, deps: { router: Router; resolv
 
   function sendDelete(appmsgids: number[]): void {
     const account = l.selectedAccountRef.value!
-    const creds = mpOpCredentialsOf(account)
+    const read = readAccountCredentials(account)
+    if (!read.ok) {
+      // nothing was sent, so no reply will end the wait
+      l.dataLoadingRef.value = false
+      return reportCredentialsRefused(read, account.id)
+    }
+    const creds = read.creds
     core.send({
       tag: 'appmsg:deleteDraft',
       source: CHANNEL_SOURCE,

@@ -36,12 +36,16 @@ export function useDraftWaterfall<T>(o: DraftWaterfallOptions<T>) {
     return drawnIndices(layout.value.places, heights.value, view.value.top, h, h)
   })
 
+  // where the waterfall starts in the card area's content; it moves only when what stands above it
+  // does, so a scroll step reads the scroll offset alone
+  let offset: number | undefined
+
   /** The view in the waterfall's own coordinates (the card area may hold more above it). */
-  function readView(): void {
+  function readView(remeasure = true): void {
     const vp = o.viewport()
     const root = o.root.value
     if (!vp || !root) return
-    const offset = root.getBoundingClientRect().top - vp.getBoundingClientRect().top + vp.scrollTop
+    if (remeasure || offset === undefined) offset = root.getBoundingClientRect().top - vp.getBoundingClientRect().top + vp.scrollTop
     const next = { top: vp.scrollTop - offset, height: vp.clientHeight }
     if (next.top !== view.value.top || next.height !== view.value.height) view.value = next
   }
@@ -51,7 +55,7 @@ export function useDraftWaterfall<T>(o: DraftWaterfallOptions<T>) {
     if (frame) return
     frame = requestAnimationFrame(() => {
       frame = 0
-      readView()
+      readView(false)
     })
   }
   let resizeObserver: ResizeObserver | undefined
@@ -117,7 +121,7 @@ export function useDraftWaterfall<T>(o: DraftWaterfallOptions<T>) {
   // move to their true places before they are scrolled to, not when the list next changes
   let measurePending = false
   let measureFrame = 0
-  watch(drawn, () => {
+  const measureSoon = () => {
     if (measurePending) return
     measurePending = true
     void nextTick(() => {
@@ -127,7 +131,10 @@ export function useDraftWaterfall<T>(o: DraftWaterfallOptions<T>) {
         reorder()
       })
     })
-  })
+  }
+  watch(drawn, measureSoon)
+  // a drawn card's own fields (a refreshed title or cover, articles added) can change its height
+  watch(() => drawn.value.map((i) => o.list()[i]), measureSoon, { deep: 2 })
   onBeforeUnmount(() => {
     if (measureFrame) cancelAnimationFrame(measureFrame)
   })

@@ -168,13 +168,9 @@ export function useMaterialLibShell(core?: DraftBoxCore) {
   })
   onBeforeUnmount(() => ipc.cleanup())
 
-  // a card's own fields count (a refreshed title or cover), not every article's inside it: a deep
-  // walk of a thousand loaded cards on every change cost more than the re-order it asks for
-  watch(
-    () => l.listForWaterfall.value,
-    () => scheduleRelayout(),
-    { deep: 2 },
-  )
+  // cards replaced, added or taken away; a change inside a card is the waterfall's own to see, over
+  // the cards it draws: a walk of every loaded card on each change cost more than the re-order
+  watch([() => l.listForWaterfall.value, () => l.listForWaterfall.value.length], () => scheduleRelayout())
 
   function onCardAreaScroll(e: Event): void {
     const el = e.target as HTMLElement

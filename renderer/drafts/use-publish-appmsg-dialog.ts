@@ -5,7 +5,7 @@ import { getCurrentInstance, provide, ref, watch, type Ref } from 'vue'
 import type { PublishChoice } from '../../bridge/publish-request'
 import type { AccountRow, MasssendInfo } from '../../bridge/types'
 import { stat_appmsg_copyright_stat_events } from '../core/mp-wechat/copyright-stat-events'
-import { accountCreds } from '../editor/publish/account-creds'
+import { readAccountCredentials, requestFieldsOf } from '../../bridge/account-credentials'
 import { getMasssendInfo } from '../core/mp-wechat/mp-wechat-publish'
 import { getQrcodeMobileValidate, PUBLISH_QR_CATEGORY, query_appmsg_publish_qrcode_validate_events } from '../core/mp-wechat/publish-qrcode-events'
 import { coerceTimePickerToMs, getScheduledPublishBlockReason, scheduledValidationMessage } from '../core/publish/schedule-rules'
@@ -78,7 +78,12 @@ export function usePublishAppMsgDialog(
 
   const now = () => deps.clock.now()
   const ui = () => deps.ui()
-  const creds = () => accountCreds(props.selectedAccount.value!)
+  const creds = () => {
+    // the step checked the account when it began: a refusal here means it changed meanwhile
+    const read = readAccountCredentials(props.selectedAccount.value)
+    if (!read.ok) throw new Error(read.message)
+    return requestFieldsOf(read.creds)
+  }
   const id = () => Number(props.appmsgid.value)
   const stopWait = () => {
     runningWait?.stop()

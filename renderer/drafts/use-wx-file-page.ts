@@ -11,12 +11,13 @@ import { useAccountStore } from '../core/account/use-account-store'
 import { useAccountGate } from '../core/account-gate/use-account-gate'
 import { cacheGet, cacheSet } from '../core/cache/page-cache'
 import { httpAuthHooks } from '../core/http/auth-hooks'
-import { mpOpCredentialsOf } from '../core/mp-wechat/mp-op-credentials'
+import { readAccountCredentials } from '../../bridge/account-credentials'
+import { reportCredentialsRefused } from '../core/account/credentials-refused'
 import { feedback } from '../core/ui-feedback'
 import { invalidateWxFileCacheFor, wxFileCacheKey, wxFilePart } from './appmsg-cache-keys'
 import { TTL_WX_FILE_LIST_MS } from './draft-box-constants'
 import { dedupeWxImageFileItems, dedupeWxVideoMaterialRows } from './draft-dedupe'
-import { isRecord, type LooseRecord } from './draft-record-fields'
+import { isIdValue, isRecord, type LooseRecord } from './draft-record-fields'
 import { fileToBase64 } from './file-to-base64'
 import { extractWxImageFileGroupsFromPageInfo, normalizeWxMaterialImageGroupsForUi, pickFallbackMaterialImageGroupId, type ImageGroupRow } from './image-material-groups'
 import { canOpenVideoPreview, resolveVideoPreviewPayloadForAccount, type VideoPreviewPayload } from './video-preview'
@@ -140,7 +141,9 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
   }
 
   async function loadVideos(mine: () => boolean): Promise<void> {
-    const creds = mpOpCredentialsOf(account.value!)
+    const read = readAccountCredentials(account.value)
+    if (!read.ok) throw new Error(read.message)
+    const creds = read.creds
     const begin = (query.page - 1) * query.limit
     const q = keyword.value
     const k = key(`vid_p${query.page}_l${query.limit}_q_${wxFilePart(q)}`)
@@ -207,7 +210,13 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
       return
     }
     try {
-      const creds = mpOpCredentialsOf(acc)
+      const read = readAccountCredentials(acc)
+      if (!read.ok) {
+        reportCredentialsRefused(read, acc.id)
+        onError(new Error(read.message))
+        return
+      }
+      const creds = read.creds
       const token = tokenFromMpCookieHeader(creds.cookies, acc.token)
       if (!token) {
         fb().toast('error', '账号 token 无效，请重新登录公众号')
@@ -248,10 +257,12 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
     const chosen = index === -1 ? selectedImages.value : [images.value[index]].filter(Boolean)
     if (!chosen.length || !account.value) return
     const group = Number(chosen[0].group_id)
-    const creds = mpOpCredentialsOf(account.value)
+    const read = readAccountCredentials(account.value)
+    if (!read.ok) return reportCredentialsRefused(read, account.value.id)
+    const creds = read.creds
     loading.value = true
     try {
-      const r = await rpc(RPC_NAMES.wxDelImgs, { cookies: creds.cookies, token: creds.token, fileid: chosen.map((c) => c.file_id), group_id: Number.isFinite(group) ? group : 0, account_id: Number(account.value.id) })
+      const r = await rpc(RPC_NAMES.wxDelImgs, { cookies: creds.cookies, token: creds.token, fileid: chosen.map((c) => c.file_id).filter(isIdValue), group_id: Number.isFinite(group) ? group : 0, account_id: Number(account.value.id) })
       if (retOf(r) === 0) {
         fb().toast('success', '删除成功')
         await invalidateWxFileCacheFor(account.value.id)
@@ -269,7 +280,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
   let videoDeletion: Promise<void> = Promise.resolve()
   /** A second deletion waits for the first, so each is counted and reported on its own. */
   function onVidDel(row?: LooseRecord): Promise<void> {
-    const ids = (row ? [row] : selectedVideos.value).map((r) => r.app_id)
+    const ids = (row ? [row] : selectedVideos.value).map((r) => r.app_id).filter(isIdValue)
     videoDeletion = videoDeletion.then(() => runVideoDeletion(ids))
     return videoDeletion
   }
@@ -277,7 +288,9 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
   async function runVideoDeletion(ids: (number | string)[]): Promise<void> {
     const acc = account.value
     if (!acc || ids.length === 0) return
-    const creds = mpOpCredentialsOf(acc)
+    const read = readAccountCredentials(acc)
+    if (!read.ok) return reportCredentialsRefused(read, acc.id)
+    const creds = read.creds
     outstandingVideoDeletes.value = ids.length
     let firstFailure: unknown
     let failed = false

@@ -89,8 +89,10 @@ export function resolveVideoCover(row: unknown): string | undefined {
 export function resolveVideoTitle(row: unknown): string {
   if (!isRecord(row)) return ''
   const a = Array.isArray(row.multi_item) && isRecord(row.multi_item[0]) ? row.multi_item[0] : undefined
-  if (a && text(a.title)) return cleanTitle(a.title)
-  if (text(row.title)) return cleanTitle(row.title)
+  const own = a ? text(a.title) : undefined
+  if (own) return cleanTitle(own)
+  const title = text(row.title)
+  if (title) return cleanTitle(title)
   if (hasOtherRaw(row)) return resolveVideoTitle(row._rawRow)
   return ''
 }

@@ -1,13 +1,12 @@
 // A WeChat draft detail as the editor's article list: one record per article of the detail's
 // first item, in order, with the fields and body form of its article type.
+import { readDetailArticles } from '../../bridge/appmsg-detail-article'
 import type { MaterialItem, PicturePageInfo } from '../../bridge/types'
 import { normalizeWxEmotionForEditor } from '../core/emotion/wx-emotion'
 import { getVideoFrameHtml } from '../core/publish/video-frame'
 import { toPicPageInfo } from '../core/shared/picture-page-info'
 import { format_to_Editor_html } from '../editor/markup/editor-html-utils'
 import { mapShareInfoFromAppmsg } from '../editor/markup/share-info'
-
-type Loose = Record<string, any>
 
 /** WeChat's "rgb(R,G,B)" colour text as its three components; other values pass unchanged. */
 function rgbOf(v: unknown): unknown {
@@ -17,10 +16,9 @@ function rgbOf(v: unknown): unknown {
 
 /** Throws when the detail has no first item or its articles are not a list. */
 export function wechatAppmsgInfoToMaterialList(appmsgInfo: unknown): MaterialItem[] {
-  const items = (appmsgInfo as Loose | null)?.item
-  const first = Array.isArray(items) ? items[0] : undefined
-  if (!first || !Array.isArray(first.multi_item)) throw new Error('草稿详情格式异常')
-  return (first.multi_item as Loose[]).map((a, i) => {
+  const articles = readDetailArticles(appmsgInfo)
+  if (!articles) throw new Error('草稿详情格式异常')
+  return articles.map((a, i) => {
     const seq = Number(a.seq ?? a.sort_no)
     const type = a.share_page_type
     const item: MaterialItem = {
@@ -41,17 +39,17 @@ export function wechatAppmsgInfoToMaterialList(appmsgInfo: unknown): MaterialIte
       claim_source_type: a.claim_source_type,
       claim_source_info: a.claim_source,
     }
-    const share = mapShareInfoFromAppmsg(a)
+    const share = mapShareInfoFromAppmsg(a.record)
     if (share) item.share_info = share
     const t = Number(type)
     if (t === 0) item.content_noencode = normalizeWxEmotionForEditor(format_to_Editor_html(String(a.content ?? '')))
     else if (t === 5) {
       item.guide_words = a.content
-      item.vid = a.mp_video_info?.[0]?.vid
+      item.vid = a.vid === undefined || a.vid === null ? undefined : String(a.vid)
       item.content_noencode = getVideoFrameHtml(String(item.vid ?? ''), String(a.cdn_url ?? ''))
-    } else if (t === 8 && Array.isArray(a.picture_page_info_list)) {
+    } else if (t === 8 && a.picture_page_info_list) {
       item.guide_words = a.content
-      const pics = (a.picture_page_info_list as PicturePageInfo[]).map((p) => ({ ...p, theme_color: rgbOf(p.theme_color) as PicturePageInfo['theme_color'] }))
+      const pics = a.picture_page_info_list.map((p) => ({ ...p, theme_color: rgbOf(p.theme_color) as PicturePageInfo['theme_color'] }))
       item.picture_page_info_list = toPicPageInfo(pics, 0)
     } else if (t === 10) item.guide_words = a.content
     return item

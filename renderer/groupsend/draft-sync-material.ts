@@ -2,13 +2,12 @@
 // one record per article of the detail's first item, in order. Unlike the editor's reading of a
 // detail, it sets no `sort_no`, `share_page_type` or `claim_source_info`, and a picture post keeps
 // WeChat's own picture records, only their colour text turned into numbers.
+import { readDetailArticles } from '../../bridge/appmsg-detail-article'
 import type { MaterialItem, PicturePageInfo } from '../../bridge/types'
 import { normalizeWxEmotionForEditor } from '../core/emotion/wx-emotion'
 import { getVideoFrameHtml } from '../core/publish/video-frame'
 import { format_to_Editor_html } from '../editor/markup/editor-html-utils'
 import { mapShareInfoFromAppmsg } from '../editor/markup/share-info'
-
-type Loose = Record<string, any>
 
 export const DRAFT_MAPPING_TEXT = {
   badDetail: '草稿详情格式异常',
@@ -25,10 +24,9 @@ export function themeColorOf(text: unknown): { r: number; g: number; b: number }
 
 /** The detail's first item's articles; throws a text for the user when the detail has none. */
 export function draftSyncMaterialList(appmsgInfo: unknown): MaterialItem[] {
-  const items = (appmsgInfo as Loose | null)?.item
-  const first = Array.isArray(items) ? items[0] : undefined
-  if (!first || !Array.isArray(first.multi_item)) throw new Error(DRAFT_MAPPING_TEXT.badDetail)
-  return (first.multi_item as Loose[]).map((a) => {
+  const articles = readDetailArticles(appmsgInfo)
+  if (!articles) throw new Error(DRAFT_MAPPING_TEXT.badDetail)
+  return articles.map((a) => {
     const item: MaterialItem = {
       msg_id: 0,
       item_show_type: a.share_page_type,
@@ -44,19 +42,19 @@ export function draftSyncMaterialList(appmsgInfo: unknown): MaterialItem[] {
       claim_source_type: a.claim_source_type,
       sourceurl: a.source_url,
     }
-    const share = mapShareInfoFromAppmsg(a)
+    const share = mapShareInfoFromAppmsg(a.record)
     if (share) item.share_info = share
     const type = Number(a.share_page_type)
     if (type === 0) item.content_noencode = normalizeWxEmotionForEditor(format_to_Editor_html(String(a.content ?? '')))
     else if (type === 5) {
-      const vid = Array.isArray(a.mp_video_info) ? a.mp_video_info[0]?.vid : undefined
+      const vid = a.vid
       if (vid === undefined || vid === null || vid === '') throw new Error(DRAFT_MAPPING_TEXT.noVideo)
       item.guide_words = a.content
       item.vid = String(vid)
       item.content_noencode = getVideoFrameHtml(String(vid), String(a.cdn_url ?? ''))
-    } else if (type === 8 && Array.isArray(a.picture_page_info_list)) {
+    } else if (type === 8 && a.picture_page_info_list) {
       item.guide_words = a.content
-      item.picture_page_info_list = (a.picture_page_info_list as Loose[]).map((p) => ({ ...p, theme_color: themeColorOf(p.theme_color) }) as PicturePageInfo)
+      item.picture_page_info_list = a.picture_page_info_list.map((p) => ({ ...p, theme_color: themeColorOf(p.theme_color) }) as PicturePageInfo)
     } else if (type === 10) item.guide_words = a.content
     return item
   })

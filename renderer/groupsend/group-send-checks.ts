@@ -6,7 +6,7 @@ import type { MasssendInfo } from '../../bridge/types'
 import { stat_appmsg_copyright_stat_events } from '../core/mp-wechat/copyright-stat-events'
 import { getMasssendInfo } from '../core/mp-wechat/mp-wechat-publish'
 import { readCopyrightEvent, similarArticlesOf } from '../editor/publish/copyright-verdict'
-import { requestCredentialsOf } from './request-credentials'
+import { readAccountCredentials } from '../../bridge/account-credentials'
 import type { GroupSendProgressMessage, GroupSendTask } from './types'
 
 const AGREEMENT_CODE = 'MASSSEND_AGREEMENT_REQUIRED'
@@ -34,7 +34,9 @@ const detailCode = (e: unknown): unknown => (e as { response?: { data?: { detail
 export async function checkOriginality(deps: CheckDeps, task: GroupSendTask, targetDraftId: number, c: StepCtx): Promise<boolean> {
   c.status('正在原创性检测…')
   try {
-    const cred = requestCredentialsOf(task.accountData)
+    const read = readAccountCredentials(task.accountData)
+    if (!read.ok) throw new Error(read.message)
+    const cred = read.creds
     let last: ReturnType<typeof readCopyrightEvent>
     await deps.copyrightEvents(
       { appmsgid: targetDraftId, cookies: cred.cookies, token: cred.token, account_id: cred.account_id },
@@ -68,7 +70,10 @@ export function masssendReadingOnce(deps: CheckDeps, task: GroupSendTask, target
   return () =>
     (reading ??= (async (): Promise<MasssendReading> => {
       try {
-        const reply = await deps.masssendInfo({ appmsgid: targetDraftId, ...requestCredentialsOf(task.accountData) })
+        const read = readAccountCredentials(task.accountData)
+        if (!read.ok) throw new Error(read.message)
+        const { cookies, token, account_id } = read.creds
+        const reply = await deps.masssendInfo({ appmsgid: targetDraftId, cookies, token, account_id })
         return { ok: true, data: reply?.data ?? undefined }
       } catch (error) {
         return { ok: false, error }

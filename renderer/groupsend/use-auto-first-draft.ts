@@ -12,7 +12,7 @@ import { shouldRouteMpWechatViaClientMain } from '../core/mp-wechat/mp-wechat-ro
 import { MP_DRAFT_BOX_IPC_MAX_RETRIES, MP_DRAFT_BOX_IPC_TIMEOUT_MS } from '../core/page-constants'
 import { feedback, type PageFeedback } from '../core/ui-feedback'
 import type { MpDraftCard } from '../drafts/draft-box-types'
-import { requestCredentialsOf } from './request-credentials'
+import { readAccountCredentials } from '../../bridge/account-credentials'
 import { stripSearchMarks } from './use-draft-picker'
 import { collectExistingAppIds, pushDraftsToArticles } from './group-send-articles'
 import type { DraftSyncSummary, GroupSendArticle } from './types'
@@ -96,8 +96,10 @@ export function useAutoFirstDraft(articles: Ref<GroupSendArticle[]>, draftSync: 
   /** One read of the account's newest draft: a draft, none, or a failure. */
   async function fetchFirstDraftForAccountOnce(account: AccountRow): Promise<MpDraftCard | undefined> {
     if (!account.id || !account.session_id || !account.token) return undefined
-    const cred = requestCredentialsOf(account)
-    const listData = { ...cred, query: '', begin: 0, count: 1 }
+    const read = readAccountCredentials(account)
+    if (!read.ok) throw new Error(read.message)
+    const { cookies, token, account_id } = read.creds
+    const listData = { cookies, token, account_id, query: '', begin: 0, count: 1 }
     const ret = deps.viaCore() ? await coreAttempt(account, listData) : ((await deps.cloudList(listData)).data as ListRet)
     if (ret?.success !== true) throw new Error(ret?.err_msg || FETCH_FAILED)
     return stripSearchMarks(ret.items)[0]

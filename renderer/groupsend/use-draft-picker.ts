@@ -9,7 +9,8 @@ import type { AccountRow } from '../../bridge/types'
 import { isWxSessionInvalidPayload } from '../core/account/wx-session'
 import { debounceFn } from '../core/debounce-fn'
 import { onFromMain } from '../core/ipc'
-import { mpOpCredentialsOf } from '../core/mp-wechat/mp-op-credentials'
+import { readAccountCredentials, requestFieldsOf } from '../../bridge/account-credentials'
+import { reportCredentialsRefused } from '../core/account/credentials-refused'
 import { MP_DRAFT_BOX_IPC_MAX_RETRIES, MP_DRAFT_BOX_IPC_TIMEOUT_MS, MP_DRAFT_BOX_PAGE_SIZE } from '../core/page-constants'
 import { realDraftBoxCore, type DraftBoxCore } from '../drafts/draft-box-core'
 import type { MpDraftCard } from '../drafts/draft-box-types'
@@ -107,7 +108,15 @@ export function useDraftPicker(props: DraftPickerProps, emit: DraftPickerEmits, 
 
   function sendList(load: Load): void {
     const account = load.account
-    const listData = { ...mpOpCredentialsOf(account), query: load.query, begin: 0, count: MP_DRAFT_BOX_PAGE_SIZE, account_id: Number(account.id) }
+    const read = readAccountCredentials(account)
+    if (!read.ok) {
+      // nothing is sent, so no reply ends the wait
+      stopWatchdog()
+      current = null
+      loading.value = false
+      return reportCredentialsRefused(read, account.id)
+    }
+    const listData = { ...requestFieldsOf(read.creds), query: load.query, begin: 0, count: MP_DRAFT_BOX_PAGE_SIZE, account_id: Number(account.id) }
     if (core.viaCore('listWechatDraftBox')) {
       core.send({ tag: TAGS.listDraftBox, source: load.source, token: core.token(), wechat_id: account.id, listData })
       return

@@ -16,7 +16,7 @@ import { feedback, type PageFeedback } from '../core/ui-feedback'
 import { runSyncToOtherAccountsTransport } from '../editor/publish/sync-transport'
 import { checkOriginality, checkProtection, checkQuota, errText, masssendReadingOnce, type StepCtx } from './group-send-checks'
 import { coreRunTrail, type RunTrail } from './group-send-trail'
-import { requestCredentialsOf } from './request-credentials'
+import { readAccountCredentials } from '../../bridge/account-credentials'
 import type { ForwardProgress } from './use-forward-progress'
 import { scheduleQuotaDay } from './use-scheduled-publish'
 import type { GroupSendArticle, GroupSendProgressMessage, GroupSendSettings, GroupSendTask, PublishDateOption } from './types'
@@ -229,8 +229,10 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
     try {
       const s = toValue(i.settings)
       const items = task.articleData?.draftData?.multi_item
+      const read = readAccountCredentials(task.accountData)
+      if (!read.ok) throw new Error(read.message)
       const publishData = writePublishRequest({
-        credentials: requestCredentialsOf(task.accountData),
+        credentials: read.creds,
         appmsgid: targetDraftId,
         articleCount: Array.isArray(items) && items.length > 0 ? items.length : 1,
         sendAtMs: sendAtMs(),

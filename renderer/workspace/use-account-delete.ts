@@ -5,13 +5,14 @@ import { ref, type Ref } from 'vue'
 import type { AccountRow } from '../../bridge/types'
 import type { useAccountStore } from '../core/account/use-account-store'
 import { feedback } from '../core/ui-feedback'
+import { fieldAt } from '../../bridge/record-read'
 
 export const DELETE_ROW_BROKEN = '无法删除：账号数据异常'
 
 type AccountStore = Pick<ReturnType<typeof useAccountStore>, 'delAccount' | 'batchDelete' | 'accounts'>
 export type RefreshAccountList = (opts?: { reloadGroups?: boolean }) => Promise<unknown> | unknown
 
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object'
 
 /** The row's `wechat_id` as a positive number, or undefined when it has none. */
@@ -23,11 +24,11 @@ export function deleteKeyOf(row: AccountRow): number | undefined {
 /** The first non-empty message of a failed delete. */
 export function deleteErrorMessage(err: unknown, fallback: string): string {
   const e = isRec(err) ? err : {}
-  const detail = e.response?.data?.detail
+  const detail = fieldAt(e, 'response', 'data', 'detail')
   const candidates = [
     isRec(detail) && typeof detail.message === 'string' ? detail.message : '',
-    e.data?.msg,
-    e.response?.data?.msg,
+    fieldAt(e, 'data', 'msg'),
+    fieldAt(e, 'response', 'data', 'msg'),
     e.message,
   ]
   for (const c of candidates) if (typeof c === 'string' && c.trim()) return c

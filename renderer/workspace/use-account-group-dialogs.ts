@@ -5,13 +5,12 @@ import { ACCOUNT_GROUP_LABEL_PRESETS } from '../core/shared/account-group-label-
 import { useAccountStore } from '../core/account/use-account-store'
 import { feedback } from '../core/ui-feedback'
 import { normalizeGroupColor } from './group-colors'
-
-type Rec = Record<string, any>
+import { fieldAt, isRecord } from '../../bridge/record-read'
 
 /** The cloud's message of a failed write, else the fallback. */
 export function cloudMessageOf(err: unknown, fallback: string): string {
-  const e = (err && typeof err === 'object' ? err : {}) as Rec
-  const msg = e.data?.msg ?? e.response?.data?.msg
+  const e = isRecord(err) ? err : {}
+  const msg = fieldAt(e, 'data', 'msg') ?? fieldAt(e, 'response', 'data', 'msg')
   if (typeof msg === 'string' && msg.trim()) return msg
   if (typeof e.message === 'string' && e.message.trim()) return e.message
   return fallback

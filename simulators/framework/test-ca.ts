@@ -21,11 +21,12 @@ let pending: Promise<TestCa> | undefined
 // process itself rather than one listener per load.
 const dirsKey = Symbol.for('tolvane.test-ca.dirs')
 function removeAtExit(dir: string): void {
-  const holder = process as unknown as Record<symbol, Set<string> | undefined>
-  let dirs = holder[dirsKey]
+  const kept: unknown = Reflect.get(process, dirsKey)
+  let dirs = kept instanceof Set ? kept : undefined
   if (!dirs) {
     const made = new Set<string>()
-    dirs = holder[dirsKey] = made
+    dirs = made
+    Reflect.set(process, dirsKey, made)
     process.once('exit', () => made.forEach((d) => fs.rmSync(d, { recursive: true, force: true })))
   }
   dirs.add(dir)

@@ -1,7 +1,9 @@
 // A WeChat draft box of 300 drafts on the real core, the built pages and real Chromium, scrolled
 // by the mouse wheel to its end: every draft passes by in order, only the cards near the view are
-// in the page, each where the waterfall places it; a card scrolled to opens in the editor; a search.
+// in the page, each where the waterfall places it, its cover drawn and its controls' tooltip shown;
+// a card scrolled to opens in the editor; a search.
 import { placeShortestColumn } from '../../renderer/drafts/waterfall-layout'
+import { gradientPng } from '../../simulators/framework/png'
 import { startApp, userClick, userType, waitFor, type Running } from './harness'
 import { seedLiveMpAccount } from './live-mp-account'
 import { until } from './tab-watch'
@@ -33,13 +35,21 @@ describe('a draft box of 300 WeChat drafts', () => {
     run = await startApp()
     seedLiveMpAccount(run, 1, A)
     const now = Date.now()
+    // the first drafts' covers on the simulated CDN, the rest at addresses that never answer
+    const { cdn } = run.sims.mp.state
+    const picture = gradientPng(900, 383, [230, 120, 60], [60, 90, 200])
+    const coverOf = (i: number, k: number) => {
+      if (i >= 4) return `https://mmbiz.qpic.cn/mmbiz_png/l${i}/${k}`
+      cdn.images.set(`LongList${i}x${k}`, { source: 'e2e', fileId: i, account: A.name, bytes: picture, mime: 'image/png' })
+      return `${run.sims.mp.cdnOrigin}/mmbiz_png/LongList${i}x${k}/0?wx_fmt=png`
+    }
     for (let i = 0; i < DRAFTS; i++) {
       // every seventh a bundle of three articles: cards of two heights
       const n = i % 7 === 3 ? 3 : 1
       run.sims.mp.state.drafts.set(70000 + i, {
         appMsgId: 70000 + i,
         account: A.name,
-        items: Array.from({ length: n }, (_, k) => ({ show_type: 0, fields: { title: k ? `${title(i)}-${k}` : title(i), content: '<p>x</p>', cdn_url: `https://mmbiz.qpic.cn/mmbiz_png/l${i}/${k}` } })),
+        items: Array.from({ length: n }, (_, k) => ({ show_type: 0, fields: { title: k ? `${title(i)}-${k}` : title(i), content: '<p>x</p>', cdn_url: coverOf(i, k) } })),
         body: '',
         updatedAt: now - i * 60_000,
       })
@@ -61,6 +71,24 @@ describe('a draft box of 300 WeChat drafts', () => {
     await waitFor(page(), `![...document.querySelectorAll('.el-loading-mask')].some((m) => m.offsetParent !== null)`, 20000)
     await userClick(page(), '[data-test="draft-source-wechat"]')
     await until(async () => (await drawnNow()).some((d) => d.title === title(0)) || undefined, 'the first WeChat page', 30000)
+
+    // the first card's cover is drawn, read as the simulated CDN allows: its middle has the
+    // picture's colours, not a blank canvas
+    const first = '[data-test="draft-waterfall"] > [data-index="0"]'
+    const middle = `(() => { const c = document.querySelector('${first} [data-test="draft-card-cover"]'); if (!c || !c.width) return null; const [r, g, b, a] = c.getContext('2d', { willReadFrequently: true }).getImageData(c.width >> 1, c.height >> 1, 1, 1).data; return [r, g, b, a] })()`
+    const rgba = await until(async () => (await js<number[] | null>(middle)) ?? undefined, 'the first cover drawn', 15000)
+    expect(rgba[3]).toBe(255)
+    expect(rgba[0]! + rgba[1]! + rgba[2]!).toBeGreaterThan(200)
+    // resting on "编辑" shows its tooltip under it
+    const edit = await js<{ x: number; y: number; bottom: number }>(`(() => { const r = document.querySelector('${first} [data-test="draft-card-edit"]').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2, bottom: r.bottom } })()`)
+    const mouse = (page() as unknown as { session(): import('puppeteer-core').CDPSession }).session()
+    await mouse.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: edit.x, y: edit.y })
+    const tipTop = await until(
+      async () => (await js<number | null>(`(() => { const p = [...document.querySelectorAll('.el-popper')].find((e) => e.textContent.trim() === '编辑' && e.getBoundingClientRect().height > 0 && getComputedStyle(e).display !== 'none'); return p ? p.getBoundingClientRect().top : null })()`)) ?? undefined,
+      'the tooltip of 编辑',
+      10000,
+    )
+    expect(tipTop).toBeGreaterThanOrEqual(edit.bottom)
 
     const area = await js<{ x: number; y: number; w: number; h: number }>(
       `(() => { const r = document.querySelector('[data-test="draft-card-area"]').getBoundingClientRect(); return { x: r.x, y: r.y, w: r.width, h: r.height } })()`,

@@ -144,8 +144,9 @@ async function pointToPress(page: ShellPage, selector: string, opts: UserClickOp
     const hit = doc.elementFromPoint(lx, ly)
     // an overlay on its way out (a transition's leave phase) is gone in a moment, as a user waits for it
     const leaving = (n) => !!n && !!n.closest && !!n.closest('[class*="-leave-active"]')
-    // a toast goes by itself after its few seconds, and a user waits for it rather than clicking through
-    const toast = (n) => !!n && !!n.closest && !!n.closest('.el-message')
+    // a toast goes by itself after its few seconds, and a loading mask once its load ends: a user
+    // waits for either rather than clicking through
+    const toast = (n) => !!n && !!n.closest && !!n.closest('.el-message, .el-loading-mask')
     if (!hit || !(hit === el || el.contains(hit))) return { error: sel + ' is covered at ' + lx + ',' + ly + ' by ' + (hit ? hit.outerHTML.slice(0, 160) : 'nothing'), leaving: leaving(hit), toast: toast(hit) }
     const x = ox + lx, y = oy + ly
     if (frame) {

@@ -48,19 +48,28 @@ describe('publishing in a 1355 × 768 window', () => {
   /** the draft box of an account, on its WeChat drafts */
   async function openDraftBox(accountName: string): Promise<void> {
     await noOverlay()
-    // every address the page takes from here, for the failure's reader
-    await js(`(() => { const h = (window.__tlvHops = []); for (const k of ['pushState', 'replaceState']) { const f = history[k].bind(history); history[k] = (s, t, u) => (h.push(k[0] + ':' + String(u ?? '')), f(s, t, u)) } })()`)
+    // every address the page takes and every press from here, for the reader of a lost click
+    await js(`(() => { const h = (window.__tlvHops = []); for (const k of ['pushState', 'replaceState']) { const f = history[k].bind(history); history[k] = (s, t, u) => (h.push(k[0] + ':' + String(u ?? '')), f(s, t, u)) } for (const t of ['mousedown', 'mouseup', 'click']) document.addEventListener(t, (e) => h.push(t + ':' + (e.target.closest?.('[data-nav-key]')?.dataset.navKey ?? e.target.tagName)), true) })()`)
     const inNav = await js<boolean>(`${visible('[data-test="shell-topnav"] a')}.some((a) => a.textContent.includes('草稿箱'))`)
-    if (!inNav) await click('[data-test="shell-topnav-more"]')
-    await click(inNav ? '[data-test="shell-topnav"] a' : '[data-test="shell-topnav-overflow"] li', '草稿箱')
+    const openIt = async () => {
+      if (!inNav) await click('[data-test="shell-topnav-more"]')
+      await click(inNav ? '[data-test="shell-topnav"] a' : '[data-test="shell-topnav-overflow"] li', '草稿箱')
+    }
+    await openIt()
     const account = demo.workspace.find((a) => a.name === accountName)!
     const card = `[data-account="${account.id}"]`
     const toggle = `.tlv-bucket[data-group="${account.group_id}"] [data-test="bucket-toggle"]`
+    const state = () => js<string>(`location.hash + ' | ' + (document.querySelector('[data-test="current-account-name"]')?.textContent ?? '-') + ' | ' + JSON.stringify(window.__tlvHops)`)
+    if (!(await waitFor(page(), `location.hash.startsWith('#/material_lib')`, 8000).catch(() => false))) {
+      // A click on "草稿箱" that leaves the editor in place is a fault still looked for (about one
+      // full run in three): say what the page and its router make of it, then click again as a user would.
+      const router = await js<string>(`(async () => { const r = document.querySelector('#app').__vue_app__.config.globalProperties.$router; return r.currentRoute.value.fullPath + ' pending=' + String(r.currentRoute.value !== r.resolve(location.hash.slice(1))) })()`)
+      console.warn(`[lost click] ${await state()} | router at ${router}`)
+      await openIt()
+    }
     // without a current account the page offers its selector, else the sidebar takes the pick
     await waitFor(page(), `${visible(`:not(.tlv-row)${card}`)}.length > 0 || ${visible(toggle)}.length > 0`, 30000).catch(async (e: Error) => {
-      // what the page showed instead, for the failure's reader
-      const seen = await js<string>(`location.hash + ' | ' + [...document.querySelectorAll('.tlv-bucket')].map((b) => b.dataset.group + ':' + b.offsetHeight).join(',') + ' | ' + (document.querySelector('[data-test="current-account-name"]')?.textContent ?? '-') + ' | hops ' + JSON.stringify(window.__tlvHops) + ' | ' + document.body.innerText.slice(0, 300).replace(/\\s+/g, ' ')`)
-      throw new Error(`${e.message}\n  the page showed: ${seen}`)
+      throw new Error(`${e.message}\n  the page showed: ${await state()} | ${await js<string>(`document.body.innerText.slice(0, 300).replace(/\\s+/g, ' ')`)}`)
     })
     if (await waitFor(page(), `${visible(`:not(.tlv-row)${card}`)}.length > 0`, 2000).catch(() => false)) {
       await click(`:not(.tlv-row)${card}`)

@@ -1,9 +1,10 @@
-// The user leaves the editor page with two bundles open and comes back: the page is kept alive
-// but taken out of the document meanwhile, which empties every editor frame. The tab shown, and
-// the other one once clicked, must show their articles again, editable, with the edit made before.
+// The user leaves the editor page with two bundles open and comes back: the tab shown, and the
+// other one once clicked, must show their articles again, editable, with the edit made before. The
+// page is only hidden meanwhile: an editor frame taken out of the document would lose its document,
+// and every tab's editor would have to be made again at its first look.
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { MP_CARD_EDITOR_STYLE_ID, MP_VIDEO_EDITOR_STYLE_ID } from '../../renderer/editor/markup/frame-styles'
-import { startApp, waitFor, type Running } from './harness'
+import { startApp, userClick, waitFor, type Running } from './harness'
 import { signInThroughForm } from './login-form'
 import { seedLiveMpAccount } from './live-mp-account'
 
@@ -15,6 +16,8 @@ describe('returning to the editor page', () => {
   const shownTab = `[...document.querySelectorAll('[data-test="editor3-page"] > .el-tabs > .el-tabs__content > .el-tab-pane')].find((p) => p.style.display !== 'none')`
   const editorBody = `(() => { const f = ${shownTab}?.querySelector('.editor-wrap iframe'); return f && f.contentDocument && f.contentDocument.body })()`
   const shownText = () => js<string>(`(() => { const b = ${editorBody}; return b && b.isContentEditable ? b.textContent : '(not editable)' })()`)
+  const frames = `[...document.querySelectorAll('[data-test="editor3-page"] > .el-tabs > .el-tabs__content > .el-tab-pane .editor-wrap iframe')]`
+  const nav = (key: string) => `[data-test="shell-topnav"] [data-nav-key="${key}"]`
   const untilShown = (text: string) => waitFor(page(), `(() => { const b = ${editorBody}; return !!b && b.isContentEditable && b.textContent.includes(${JSON.stringify(text)}) })()`, 30000)
 
   beforeAll(async () => {
@@ -51,8 +54,27 @@ describe('returning to the editor page', () => {
     await js(`document.querySelectorAll('[data-test="editor3-page"] > .el-tabs > .el-tabs__header .el-tabs__item')[0].click(); true`)
     await untilShown('第一篇正文（改）')
     expect(await shownText()).toBe('第一篇正文（改）')
-    // the editor made again has the whole kit: the frame's card and video styles
+    // the editor has the whole kit: the frame's card and video styles
     const styles = await js<string[]>(`(() => { const d = ${shownTab}.querySelector('.editor-wrap iframe').contentDocument; return [${JSON.stringify(MP_CARD_EDITOR_STYLE_ID)}, ${JSON.stringify(MP_VIDEO_EDITOR_STYLE_ID)}].filter((id) => d.getElementById(id)) })()`)
     expect(styles).toEqual([MP_CARD_EDITOR_STYLE_ID, MP_VIDEO_EDITOR_STYLE_ID])
   }, 120000)
+
+  it('keeps every tab\'s editor, frame and document, while another page is shown', async () => {
+    // the first test left both tabs open, the first one shown
+    expect(await js<number>(`(window.tlvKeptFrameDocs = ${frames}.map((f) => f.contentDocument)).length`)).toBe(2)
+    const kept = `${frames}.map((f, i) => f.isConnected && f.contentDocument === window.tlvKeptFrameDocs[i] && f.contentDocument.body.isContentEditable)`
+
+    await userClick(page(), nav('tabbar'))
+    await waitFor(page(), `location.hash.startsWith('#/tabbar') && !document.querySelector('[data-test="editor3-page"]')?.offsetParent`)
+    expect(await js<boolean[]>(kept)).toEqual([true, true])
+
+    await userClick(page(), nav('editor3'))
+    await untilShown('第一篇正文（改）')
+    await userClick(page(), '[data-test="editor3-page"] > .el-tabs > .el-tabs__header .el-tabs__item', { index: 1 })
+    await untilShown('第二篇正文')
+    expect(await js<boolean[]>(kept)).toEqual([true, true])
+    // nothing of the tab not shown lies over the shown one: the pointer over the editor reaches its frame
+    const onTop = await js<boolean>(`(() => { const f = ${shownTab}.querySelector('.editor-wrap iframe'); const r = f.getBoundingClientRect(); return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === f })()`)
+    expect(onTop).toBe(true)
+  }, 60000)
 })

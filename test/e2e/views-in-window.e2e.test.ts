@@ -367,7 +367,7 @@ describe('account views inside the main window', () => {
     const handle = view.nativeWindow!
     await xClick(page(), '[data-test="workspace-tab-close"]', await mainTarget(), { index: [...win.views.values()].filter((v) => v).indexOf(view) })
     await until(async () => !(await windowTree(x.display)).includes(`0x${handle.toString(16)} `) || undefined, 'the view window gone')
-    const pid = demo.app.getBrowser()!.process()!.pid!
+    const pid = demo.app.getBrowserProcess()!.pid!
     await xClick(page(), '[data-test="wfc-close"]', await mainTarget())
     // the app asks before it quits
     await waitFor(page(), `[...document.querySelectorAll('.el-message-box__btns button, .tlv-msgbox button')].some((b) => b.offsetParent !== null)`, 10000).catch(() => undefined)

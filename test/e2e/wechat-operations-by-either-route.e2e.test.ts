@@ -7,7 +7,7 @@ import { MP_WECHAT_ROUTE_PREFS_KEY, defaultRoutes, writeMpWechatRoutePrefs, type
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { AccountRow } from '../../bridge/types'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
-import { mpOpCredentialsOf } from '../../renderer/core/mp-wechat/mp-op-credentials'
+import { readAccountCredentials, requestFieldsOf, type RequestCredentials } from '../../bridge/account-credentials'
 import { CLIENT_TOO_OLD_TEXT } from '../../renderer/core/mp-wechat/mp-wechat-publish'
 import { mpRelayState } from '../../simulators/cloud/mp-wechat-routes'
 import type { SimRequest } from '../../simulators/framework/sim-server'
@@ -25,7 +25,7 @@ const account: MpAccount = { slaveSid: 'c2lkLWZhY2FkZS1hY2NvdW50LTQx', token: '1
 
 let run: Running
 let proxy: HttpProxy
-let creds: ReturnType<typeof mpOpCredentialsOf>
+let creds: RequestCredentials
 const page = () => run.core.mainWindow!.controlPage
 const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
 const wechat = () => run.sims.mp
@@ -70,7 +70,9 @@ beforeAll(async () => {
   const row: AccountRow = { id: ACCOUNT_ID, wechat_id: 4100, platform_id: 4, name: account.name, token: account.token, session_id, session_status: 1 }
   const state = cloud().state
   state.accounts.push({ ...state.accounts[0]!, id: ACCOUNT_ID, wechat_id: 4100, name: account.name, token: account.token, session_id, session_status: 1 })
-  creds = mpOpCredentialsOf(row)
+  const read = readAccountCredentials(row)
+  if (!read.ok) throw new Error(read.message)
+  creds = requestFieldsOf(read.creds)
 
   await waitFor(page(), 'window.invokeBridge')
   // the account's own proxy, set as the proxy dialog sets it

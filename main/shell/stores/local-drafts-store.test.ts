@@ -345,12 +345,15 @@ describe('the drafts file on disk', () => {
         if (returned.length >= 25 && !child.killed) setTimeout(() => child.kill('SIGKILL'), Math.random() * 15)
       })
     })
+    // the next open rolls back a change the kill cut short (its journal is beside the file); the
+    // bare file alone may still hold that change's half-written pages until then
+    const s = newStore()
+    const total = (await s.list({ userId: U, wechat_id: 1 })).total
     const rows = (await rowsOnDisk()).map((r) => String(r.local_id))
     // a save in flight at the kill may have committed its row or not; nothing else may differ
     expect(rows).toEqual(expect.arrayContaining(returned))
     expect(rows.length - returned.length).toBeLessThanOrEqual(1)
-    const s = newStore()
-    expect((await s.list({ userId: U, wechat_id: 1 })).total).toBe(rows.length)
+    expect(total).toBe(rows.length)
     expect(keptCopies(root(), 'index.db')).toEqual([])
     expect(await s.reconcile({ userId: U })).toMatchObject({ lost: 0 })
   }, 60_000)

@@ -40,12 +40,12 @@ export interface WriteContext {
   reconcileKnownRemovedWechatIds(ids: unknown[]): void
 }
 
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function isRemoveAccountUnboundError(err: unknown): boolean {
   if (!isRecord(err) || err.isAxiosError !== true) return false
-  const res = err.response
+  const res = isRecord(err.response) ? err.response : undefined
   if (!res || (res.status !== 403 && res.status !== 500)) return false
   const detail = isRecord(res.data) ? res.data.detail : undefined
   const msg = isRecord(detail) ? detail.message : undefined
@@ -55,7 +55,7 @@ export function isRemoveAccountUnboundError(err: unknown): boolean {
 const messageOf = (err: unknown): string => {
   if (typeof err === 'string') return err
   if (err instanceof Error) return err.message
-  if (isRecord(err)) return String(err.data?.msg ?? err.message ?? '')
+  if (isRecord(err)) return String((isRecord(err.data) ? err.data.msg : undefined) ?? err.message ?? '')
   return ''
 }
 

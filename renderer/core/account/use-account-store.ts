@@ -56,7 +56,7 @@ export interface SyncOptions extends FetchOptions {
   toleratePartialFailure?: boolean
 }
 
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export const useAccountStore = defineStore('account', () => {
@@ -167,7 +167,7 @@ export const useAccountStore = defineStore('account', () => {
     accountOrders.value = next
   }
 
-  function applyAccountListFromServerData(data: Rec): void {
+  function applyAccountListFromServerData(data: { list?: unknown; total?: unknown }): void {
     const rows: AccountRow[] = Array.isArray(data.list) ? data.list : []
     syncAccountCredentialCacheFromRows(rows)
     runExpiryPass(rows, true)

@@ -22,13 +22,11 @@ export const MP_SESSION_COOKIES = ['slave_user', 'slave_sid', 'data_ticket', 'da
 export const UNIVERSAL_SESSION_COOKIES = ['q_c1', 'z_c0'] as const
 export const DEFAULT_MERGED_SESSION_FIELDS = ['session_id', 'session_status', 'token', 'last_checked_at'] as const
 
-export interface SessionAliveOverrides {
-  version: 1
-  /** row id as text: milliseconds when a probe last found the session alive */
-  entries: Record<string, number>
-}
+/** Row id as text: milliseconds when a probe last found the session alive. An entry that is not a
+ *  time is kept as read until the stale pass drops it and rewrites the store. */
+type StoredAliveOverrides = { version: 1; entries: Record<string, unknown> }
 
-type Obj = Record<string, any>
+type Obj = Record<string, unknown>
 const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v)
 const storage = (): Storage | undefined => globalThis.localStorage ?? undefined
 
@@ -111,7 +109,7 @@ export function writeForceInvalidIdSet(ids: ReadonlySet<number>): void {
   storage()?.setItem(FORCE_INVALID_KEY, JSON.stringify([...ids]))
 }
 
-function readAliveOverrides(): SessionAliveOverrides {
+function readAliveOverrides(): StoredAliveOverrides {
   try {
     const text = storage()?.getItem(ALIVE_OVERRIDE_KEY)
     const v: unknown = text ? JSON.parse(text) : undefined
@@ -122,10 +120,10 @@ function readAliveOverrides(): SessionAliveOverrides {
   return { version: 1, entries: {} }
 }
 
-const writeAliveOverrides = (rec: SessionAliveOverrides) => storage()?.setItem(ALIVE_OVERRIDE_KEY, JSON.stringify(rec))
+const writeAliveOverrides = (rec: StoredAliveOverrides) => storage()?.setItem(ALIVE_OVERRIDE_KEY, JSON.stringify(rec))
 
 /** Drops entries that are not times or are older than three days; true when any was dropped. */
-function dropStaleOverrides(rec: SessionAliveOverrides, nowMs: number): boolean {
+function dropStaleOverrides(rec: StoredAliveOverrides, nowMs: number): boolean {
   let dropped = false
   for (const [k, at] of Object.entries(rec.entries)) {
     if (typeof at !== 'number' || !Number.isFinite(at) || nowMs - at > ALIVE_OVERRIDE_TTL_MS) {

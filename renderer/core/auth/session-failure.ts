@@ -5,6 +5,7 @@ import { isAxiosError } from 'axios'
 import { isTlvWechatSessionHttpError } from '../account/wx-session'
 import { isHttpInfrastructureFailure } from '../http/error-detail'
 import type { BackendEnvelope } from '../http/types'
+import { fieldAt, isRecord, type UnknownRecord } from '../../../bridge/record-read'
 
 export const PKR_UPSTREAM_BINDING_FAILED_CODE = 21002
 const PKR_UPSTREAM_PATH = '/user/pkr_upstream/'
@@ -12,8 +13,6 @@ const PKR_UPSTREAM_PATH = '/user/pkr_upstream/'
 const SESSION_TEXTS = ['令牌无效', '会话已失效', '请重新登录', '缺少登录令牌', '未登录', '登录已过期']
 const UPSTREAM_BINDING_TEXTS = ['Pelkaro绑定', '仅主账号可同步Pelkaro', '上游登录失败', '上游无响应', 'pkr_uid', '用户名与当前登录账号不一致', '当前登录账号记录不可用']
 
-type Rec = Record<string, any>
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const trimmed = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim())
 
 export function isPkrUpstreamBindingOnlyMessage(text: unknown): boolean {
@@ -28,8 +27,8 @@ export function isUserSessionInvalidMessage(text: unknown): boolean {
   return SESSION_TEXTS.some((s) => t.includes(s))
 }
 
-function requestUrl(err: Rec): string {
-  return trimmed(err.config?.url ?? err.response?.config?.url)
+function requestUrl(err: UnknownRecord): string {
+  return trimmed(fieldAt(err, 'config', 'url') ?? fieldAt(err, 'response', 'config', 'url'))
 }
 
 export function isPkrUpstreamApiRequest(err: unknown): boolean {
@@ -44,7 +43,7 @@ export function envelopeFromUnknown(err: unknown): BackendEnvelope | undefined {
   return undefined
 }
 
-const envelopeText = (env: Rec | undefined): string => trimmed(env?.msg) || trimmed(env?.errmsg) || trimmed(env?.message)
+const envelopeText = (env: UnknownRecord | undefined): string => trimmed(env?.msg) || trimmed(env?.errmsg) || trimmed(env?.message)
 
 export function messageFromUnknown(err: unknown): string {
   const fromEnvelope = envelopeText(envelopeFromUnknown(err))
@@ -71,7 +70,7 @@ export function isUserSessionAuthFailure(err: unknown): boolean {
   if (isAxiosError(err)) {
     const status = err.response?.status ?? 0
     if (status >= 500) return false
-    if ((status === 401 || status === 403) && isTlvWechatSessionHttpError((err.response?.data as Rec | undefined)?.detail)) return false
+    if ((status === 401 || status === 403) && isTlvWechatSessionHttpError(fieldAt(err.response?.data, 'detail'))) return false
     if (status === 401) return true
     if (status === 403) return isUserSessionInvalidMessage(messageFromUnknown(err))
     const env = envelopeFromUnknown(err)
@@ -85,7 +84,7 @@ export function isUserSessionAuthFailure(err: unknown): boolean {
 
 function statusOf(err: unknown): number | undefined {
   if (!isRecord(err)) return undefined
-  const s = err.response?.status ?? err.status
+  const s = fieldAt(err, 'response', 'status') ?? err.status
   return typeof s === 'number' ? s : undefined
 }
 
@@ -93,7 +92,6 @@ function statusOf(err: unknown): number | undefined {
 export function isGetUserInfoSessionFailure(err: unknown): boolean {
   if (statusOf(err) === 401) return true
   if (!isRecord(err)) return false
-  const env = isRecord(err.data) ? err.data : isRecord(err.response?.data) ? err.response.data : undefined
-  const code = Number(env?.code)
+  const code = Number(isRecord(err.data) ? err.data.code : fieldAt(err, 'response', 'data', 'code'))
   return code === 10001 || code === 401
 }

@@ -7,12 +7,11 @@ import { cancelSessionBootstrap } from './session-bootstrap'
 import { isGetUserInfoSessionFailure, isUserSessionInvalidMessage, messageFromUnknown } from './session-failure'
 import { getToken, removeAccesstoken, removeToken, setToken } from './token-storage'
 import { isUserLoaded, readUserInfo, type UserInfo } from '../../../bridge/user-info'
+import { fieldAt, isRecord, type UnknownRecord } from '../../../bridge/record-read'
 
 export const GET_USER_INFO_STALE_TOKEN_RETRIES = 4
 export const GET_USER_INFO_STALE_TOKEN_DELAY_MS = 280
 
-type Rec = Record<string, any>
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 function storedUsername(): string {
@@ -24,7 +23,8 @@ function storedUsername(): string {
 }
 
 function envelopeMessage(err: unknown): string {
-  const env = isRecord(err) ? (isRecord(err.data) ? err.data : isRecord(err.response?.data) ? err.response.data : undefined) : undefined
+  const body = isRecord(err) ? (isRecord(err.data) ? err.data : fieldAt(err, 'response', 'data')) : undefined
+  const env = isRecord(body) ? body : undefined
   for (const k of ['msg', 'errmsg', 'message']) {
     const t = String(env?.[k] ?? '').trim()
     if (t) return t
@@ -60,11 +60,11 @@ export const useAuthStore = defineStore('auth', () => {
     removeAccesstoken()
   }
 
-  function loginByUsernameSimple(form: { username: string; password: string }): Promise<Rec> {
+  function loginByUsernameSimple(form: { username: string; password: string }): Promise<UnknownRecord> {
     return runWithPasswordLoginFlow(async () => {
       clearLocalAuth()
       const reply = await authApi.loginByUsernameSimple({ username: String(form.username ?? '').trim(), password: form.password })
-      const data = (reply?.data?.data ?? {}) as Rec
+      const data = (reply?.data?.data ?? {}) as UnknownRecord
       const next = String(data.token ?? '')
       setToken(next)
       token.value = next

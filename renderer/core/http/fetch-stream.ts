@@ -5,12 +5,13 @@ import { logMpWechatRequestRoute } from '../route-log'
 import { httpAuthHooks } from './auth-hooks'
 import { cloudTimeoutMs } from './bearer'
 
-export interface StreamResult<M = any> {
+/** The bytes as an object URL, and the header's JSON as parsed, for the caller to read. */
+export interface StreamResult {
   url: string
-  meta: M
+  meta: unknown
 }
 
-export async function fetchStream<M = any>(url: string, method: string, data?: unknown): Promise<StreamResult<M> | undefined> {
+export async function fetchStream(url: string, method: string, data?: unknown): Promise<StreamResult | undefined> {
   if (url.includes('/mp_wechat/')) logMpWechatRequestRoute('server', url)
   try {
     const token = httpAuthHooks().getToken()
@@ -20,7 +21,7 @@ export async function fetchStream<M = any>(url: string, method: string, data?: u
     const raw = res.headers?.['x-image-metadata']
     const header = Array.isArray(raw) ? raw[0] : raw
     if (!header) throw new Error('响应缺少 X-Image-Metadata')
-    const meta = JSON.parse(String(header)) as M
+    const meta: unknown = JSON.parse(String(header))
     const blob = res.data instanceof Blob ? res.data : new Blob([res.data])
     return { url: URL.createObjectURL(blob), meta }
   } catch (err) {

@@ -1,7 +1,7 @@
 // Shapes of the cloud's replies, as both clients and their callers read them.
 
 /** Body of every successful cloud reply. */
-export interface BackendEnvelope<T = any> {
+export interface BackendEnvelope<T = unknown> {
   code: number
   msg?: string
   /** legacy failure text of the form API (code 501) */

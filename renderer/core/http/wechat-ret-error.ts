@@ -1,24 +1,26 @@
 import type { BaseResp } from '../../../bridge/types'
+import { fieldAt, isRecord } from '../../../bridge/record-read'
 import { lookupWxRetMsg } from '../wx-ret-msg'
 
 /** WeChat's reply status as the pages read it. */
 export type WechatStatus = Pick<BaseResp, 'ret' | 'err_msg'>
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 const isZero = (v: unknown) => v === 0 || v === '0'
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
+const retOf = (v: unknown): number | string | undefined => (typeof v === 'number' || typeof v === 'string' ? v : undefined)
+const errMsgOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
 
 /** WeChat's status inside a JSON reply of the cloud's relay paths, first match wins; undefined when none. */
 export function findWechatStatus(body: unknown): WechatStatus | undefined {
   if (!isRecord(body)) return undefined
-  const nested = [body.data?.data?.base_resp, body.data?.data?.data?.base_resp]
+  const nested = [fieldAt(body, 'data', 'data', 'base_resp'), fieldAt(body, 'data', 'data', 'data', 'base_resp')]
   for (const br of nested) {
-    if (isRecord(br)) return { ret: br.ret, err_msg: br.err_msg }
+    if (isRecord(br)) return { ret: retOf(br.ret), err_msg: errMsgOf(br.err_msg) }
   }
   const ownRet = body.ret
   const ownErr = body.err_msg
   if ((!isEmpty(ownRet) && !isZero(ownRet)) || (typeof ownErr === 'string' && ownErr !== '')) {
-    return { ret: isEmpty(ownRet) ? undefined : ownRet, err_msg: ownErr }
+    return { ret: isEmpty(ownRet) ? undefined : retOf(ownRet), err_msg: errMsgOf(ownErr) }
   }
   return undefined
 }

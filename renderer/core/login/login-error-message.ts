@@ -2,18 +2,17 @@
 import { isAxiosError } from 'axios'
 import { formatFastApiDetail, isHttpInfrastructureFailure, sanitizePublicApiDetail } from '../http/error-detail'
 import { isUserSessionInvalidMessage } from '../auth/session-failure'
+import { fieldAt, isRecord, type UnknownRecord } from '../../../bridge/record-read'
 
 export const REQUEST_FAILED_TEXT = '请求失败，请稍后重试'
 export const WRONG_CREDENTIALS_TEXT = '用户名或密码不正确'
 export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试'
 export const LOGIN_FAILED_TEXT = '登录失败，请稍后重试'
 
-type Rec = Record<string, any>
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 const statusOf = (err: unknown): number | undefined => (isAxiosError(err) ? err.response?.status : undefined)
 
-function firstText(body: Rec, keys: readonly string[]): string {
+function firstText(body: UnknownRecord, keys: readonly string[]): string {
   for (const k of keys) {
     const t = text(body[k])
     if (t) return t
@@ -24,7 +23,7 @@ function firstText(body: Rec, keys: readonly string[]): string {
 /** The failed request was the password sign-in itself. */
 export function isLoginPasswordRequest(err: unknown): boolean {
   if (!isRecord(err)) return false
-  const url = err.config?.url ?? err.response?.config?.url
+  const url = fieldAt(err, 'config', 'url') ?? fieldAt(err, 'response', 'config', 'url')
   return String(url ?? '').includes('/login/login')
 }
 
@@ -39,7 +38,7 @@ function rawApiErrorMessage(err: unknown): string {
     if (t) return t
   }
   if (isAxiosError(err) && isRecord(err.response?.data)) {
-    const t = firstText(err.response!.data as Rec, ['msg', 'message'])
+    const t = firstText(err.response!.data as UnknownRecord, ['msg', 'message'])
     if (t) return t
   }
   // An HTTP client failure's own message is the library's English ("Network Error"), never a

@@ -3,14 +3,13 @@
 // retries on its own and gives up early only on a refusal that another attempt cannot change.
 import { service } from '../http/service'
 import { isPkrUpstreamBindingOnlyMessage, PKR_UPSTREAM_BINDING_FAILED_CODE } from '../auth/session-failure'
+import { fieldAt, isRecord, type UnknownRecord } from '../../../bridge/record-read'
 
 export const DEFAULT_MAX_ATTEMPTS = 3
 export const DEFAULT_DELAY_MS = 5000
 const SYNC_PATH = '/user/pkr_upstream/login_sync'
 const SYNC_TIMEOUT_MS = 60000
 
-type Rec = Record<string, any>
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function shouldAbortSilentPkrLoginSyncRetries(msg: string): boolean {
   if (isPkrUpstreamBindingOnlyMessage(msg)) return true
@@ -21,10 +20,11 @@ export function shouldAbortSilentPkrLoginSyncRetries(msg: string): boolean {
 
 export const isPkrSyncBusinessFailure = (code: unknown) => code === 0 || code === PKR_UPSTREAM_BINDING_FAILED_CODE
 
-function envelopeOf(err: unknown): Rec | undefined {
+function envelopeOf(err: unknown): UnknownRecord | undefined {
   if (!isRecord(err)) return undefined
   if (isRecord(err.data)) return err.data
-  return isRecord(err.response?.data) ? err.response.data : undefined
+  const body = fieldAt(err, 'response', 'data')
+  return isRecord(body) ? body : undefined
 }
 
 export async function runPkrUpstreamLoginSyncSilent(opts: {

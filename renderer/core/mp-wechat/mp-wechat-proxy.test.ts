@@ -2,7 +2,7 @@
 // Replies the real core never sends (it always answers its envelope), so a stand-in bridge gives them.
 import { createPinia, setActivePinia } from 'pinia'
 import { writeSessionRecord } from '../../../bridge/session-record'
-import { mpOpCredentialsOf } from './mp-op-credentials'
+import { readAccountCredentials, requestFieldsOf } from '../../../bridge/account-credentials'
 import { listVideos } from './mp-wechat-materials'
 import { INVALID_PROXY_REPLY_TEXT, MpWechatProxyError, PROXY_FAILED_TEXT, invokeMpWechatProxy } from './mp-wechat-proxy'
 
@@ -45,8 +45,9 @@ it('an account row gives its Cookie header, its token as a number and its row id
     { name: 'slave_sid', value: 'abc=', domain: 'mp.weixin.qq.com' },
     { name: 'data ticket', value: 'v', domain: 'mp.weixin.qq.com' },
   ])
-  // @ts-expect-error a row id as text with a fraction, as an old store may hold it
-  expect(mpOpCredentialsOf({ id: '12.7', token: '0042', session_id })).toEqual({ cookies: 'slave_sid=abc=;data%20ticket=v', token: 42, account_id: 12 })
-  // @ts-expect-error a row without its id or platform
-  expect(mpOpCredentialsOf({ token: '', session_id: 'broken' })).toEqual({ cookies: '', token: 0, account_id: 0 })
+  // a row id as text with a fraction, as an old store may hold it
+  const read = readAccountCredentials({ id: '12.7', token: '0042', session_id })
+  expect(read.ok && requestFieldsOf(read.creds)).toEqual({ cookies: 'slave_sid=abc=;data%20ticket=v', token: 42, account_id: 12 })
+  // a row without its id is refused: nothing goes out without the account's route
+  expect(readAccountCredentials({ token: '', session_id: 'broken' })).toMatchObject({ ok: false, reason: 'noId' })
 })

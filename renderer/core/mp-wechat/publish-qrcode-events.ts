@@ -3,6 +3,7 @@
 import { INVOKE } from '../../../bridge/channels'
 import type { PublishQrInitRequest, PublishQrPollRequest } from '../../../bridge/types'
 import { backendBaseUrl } from '../http/bearer'
+import { isRecord } from '../../../bridge/record-read'
 import { fetchStream } from '../http/fetch-stream'
 import { invokeMain } from '../ipc'
 import { shouldRouteMpWechatViaClientMain } from './mp-wechat-route'
@@ -64,10 +65,12 @@ export function sseLineFromPollResult(raw: unknown): string {
 /** Starts the QR check: the QR picture to show and the QR session's `uuid`. */
 export async function getQrcodeMobileValidate(payload: PublishQrStartPayload): Promise<PublishQrStart> {
   if (!shouldRouteMpWechatViaClientMain('publishQrcodeInit')) {
-    const got = await fetchStream<PublishQrStart['meta']>(`${backendBaseUrl() ?? ''}${PUBLISH_QR_IMAGE_PATH}`, 'POST', payload)
+    const got = await fetchStream(`${backendBaseUrl() ?? ''}${PUBLISH_QR_IMAGE_PATH}`, 'POST', payload)
+    const meta = isRecord(got?.meta) ? got.meta : {}
+    const uuid = meta.uuid
     // a start that got no picture is a failure the dialog must show, not an empty success
-    if (!got || isBlank(got.meta?.uuid)) throw new Error(PUBLISH_QR_INIT_FAILED)
-    return got
+    if (!got || typeof uuid !== 'string' || isBlank(uuid)) throw new Error(PUBLISH_QR_INIT_FAILED)
+    return { url: got.url, meta: { ...meta, uuid } }
   }
   if (payload.category !== PUBLISH_QR_CATEGORY) throw new Error('category 无效')
   const reply = await invokeMain(INVOKE.publishQrcodeInit, {

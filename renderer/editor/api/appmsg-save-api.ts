@@ -3,6 +3,7 @@
 import type { AppmsgSaveBody, MaterialItem } from '../../../bridge/types'
 import { serviceJson } from '../../core/http/service-json'
 import { toPicPageInfo } from '../../core/shared/picture-page-info'
+import { codeField, isRecord, textField } from '../../../bridge/record-read'
 
 /** The cloud's reply body of a save; `code` 0 is success. */
 export interface AppmsgSaveReply {
@@ -14,6 +15,17 @@ export interface AppmsgSaveReply {
     message?: string
     mp_msgs?: { msg_id?: number }[]
   } | null
+}
+
+/** WeChat's own reply, as the core hands it back with a refused save, in the cloud reply's `data` form. */
+export function saveReplyDataOf(wechat: unknown): AppmsgSaveReply['data'] {
+  if (!isRecord(wechat)) return null
+  const br = wechat.base_resp
+  return {
+    ...(typeof wechat.appmsgid === 'number' ? { appmsgid: wechat.appmsgid } : {}),
+    ...(isRecord(br) ? { base_resp: { ret: codeField(br.ret), err_msg: textField(br.err_msg) } } : {}),
+    ...(typeof wechat.message === 'string' ? { message: wechat.message } : {}),
+  }
 }
 
 /**

@@ -10,7 +10,7 @@ import { replaceMiniAppCardFromWechat, replaceMPCardFromWechat, replaceMPVConten
 import { replaceVideoFromWechat } from '../markup/video-placeholders'
 import type { EmbedTables, VideoEmbedRecord } from '../types'
 import { layOver, MAX_BATCH, parseExtractMpArticleData, TIMEOUT_EXTRACT_MS, defaultImportSettings, type ImportSettings, type ParsedArticle } from './article-import'
-import { nextRequestId } from './account-session'
+import { nextRequestId } from './request-id'
 
 export const EMPTY_LINK = '请输入有效的提取链接'
 export const bundleFullText = (max = MAX_BATCH) => `超出单消息最大文章数 ${max} 篇`

@@ -11,7 +11,8 @@ import { ROLE_MINIAPPCARD, tplMiniAppCardInEditor } from '../markup/placeholder-
 import type { EditorKit } from '../kit/editor-kit'
 import type { EmbedTables, MiniAppCardRecord } from '../types'
 import { normalizeTemplateHtml } from './normalize-template-html'
-import { nextRequestId, requireAccountSession } from './account-session'
+import { CREDENTIALS_TEXT, readAccountCredentials } from '../../../bridge/account-credentials'
+import { nextRequestId } from './request-id'
 import { tplWithAppLinkAndImage, tplWithAppLinkAndText } from './mini-app-markup'
 import { leavePlaceholder } from './caret-after-placeholder'
 
@@ -70,8 +71,10 @@ export function useMiniAppPicker(o: MiniAppPickerOptions) {
 
   function search(formData: MiniAppFormData): void {
     const acc = o.selectedAccount.value
-    const session = requireAccountSession(acc)
-    if (!acc || !session) return
+    const read = readAccountCredentials(acc)
+    // one text for every refusal: the search needs the whole account, whichever part is missing
+    if (!acc || !read.ok) return void feedback().toast('error', CREDENTIALS_TEXT.noToken)
+    const session = read.creds
     latest = nextRequestId('miniapp')
     sendToMain({
       tag: 'mpa:searchMiniApp',

@@ -11,7 +11,8 @@ import { tplMPCardInEditor } from '../markup/placeholder-markup'
 import type { EditorKit } from '../kit/editor-kit'
 import type { AccountCardRecord, EmbedTables } from '../types'
 import { normalizeTemplateHtml } from './normalize-template-html'
-import { nextRequestId, requireAccountSession } from './account-session'
+import { CREDENTIALS_TEXT, readAccountCredentials } from '../../../bridge/account-credentials'
+import { nextRequestId } from './request-id'
 
 export interface MPCardPickerOptions {
   selectedAccount: Ref<AccountRow | null | undefined>
@@ -41,8 +42,10 @@ export function useMPCardPicker(o: MPCardPickerOptions) {
 
   function searchMP(ev: { query: string }): void {
     const acc = o.selectedAccount.value
-    const session = requireAccountSession(acc)
-    if (!acc || !session) return
+    const read = readAccountCredentials(acc)
+    // one text for every refusal: the search needs the whole account, whichever part is missing
+    if (!acc || !read.ok) return void feedback().toast('error', CREDENTIALS_TEXT.noToken)
+    const session = read.creds
     latest = nextRequestId('biz')
     sendToMain({
       tag: 'mp:searchBiz',

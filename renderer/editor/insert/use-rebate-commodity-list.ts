@@ -6,7 +6,8 @@ import type { AccountRow } from '../../../bridge/types'
 import { TAGS } from '../../../bridge/channels'
 import type { TaggedContract } from '../../../bridge/contract'
 import { onReply, sendToMain } from '../../core/ipc'
-import { accountSessionOf, nextRequestId } from './account-session'
+import { readAccountCredentials } from '../../../bridge/account-credentials'
+import { nextRequestId } from './request-id'
 import { buildListCondition, initialFilters, isQualificationLikeWechatError, OTHER_LIST_FAIL, rebateGuide, type FilterType } from './rebate-goods'
 
 export const GOODS_DEBOUNCE_MS = 500
@@ -38,10 +39,14 @@ export type Debounced = (() => void) & { cancel: () => void }
 
 export function makeDebounce(fn: () => void, ms: number): Debounced
 export function makeDebounce<H>(fn: () => void, ms: number, timers: DebounceTimers<H>): Debounced
-// the overloads above tie each handle to the timers that made it
-export function makeDebounce(fn: () => void, ms: number, timers: DebounceTimers<any> = browserTimers): Debounced {
+export function makeDebounce<H>(fn: () => void, ms: number, timers?: DebounceTimers<H>): Debounced {
+  return timers ? debounceWith(fn, ms, timers) : debounceWith(fn, ms, browserTimers)
+}
+
+// one type per call ties each handle to the timers that made it
+function debounceWith<H>(fn: () => void, ms: number, timers: DebounceTimers<H>): Debounced {
   const { set, clear } = timers
-  let h: unknown
+  let h: H | undefined
   const run = () => {
     if (h !== undefined) clear(h)
     h = set(() => ((h = undefined), fn()), ms)
@@ -66,8 +71,8 @@ export function useRebateCommodityList(o: { selectedAccount: Ref<AccountRow | nu
     listPanelBanner.value = null
     listInlineHint.value = ''
     const acc = o.selectedAccount.value
-    const session = accountSessionOf(acc)
-    if (!acc || !session) {
+    const read = readAccountCredentials(acc)
+    if (!acc || !read.ok) {
       commodityLoading.value = false
       return
     }
@@ -75,9 +80,9 @@ export function useRebateCommodityList(o: { selectedAccount: Ref<AccountRow | nu
     sendToMain({
       tag: 'appmsg:getShopCommodity',
       source: (acc.id ?? (acc as { originalUsername?: string }).originalUsername) as string | number,
-      token: session.rawToken,
+      token: read.creds.rawToken,
       request_id: latest,
-      cookie: session.cookies,
+      cookie: read.creds.cookies,
       listCondition: JSON.stringify(buildListCondition(filters, pageContext.value)),
       keyword: keyword.value,
       account_id: Number(acc.id),

@@ -12,7 +12,8 @@ import { ROLE_MPCOMMISSION, tplCommissionInEditor } from '../markup/placeholder-
 import type { EditorKit } from '../kit/editor-kit'
 import type { CommissionRecord, EmbedTables } from '../types'
 import { normalizeTemplateHtml } from './normalize-template-html'
-import { accountSessionOf, nextRequestId } from './account-session'
+import { readAccountCredentials } from '../../../bridge/account-credentials'
+import { nextRequestId } from './request-id'
 import { leavePlaceholder } from './caret-after-placeholder'
 import type { TalentSpuItem } from './use-rebate-commodity-list'
 
@@ -71,17 +72,17 @@ export function useRebateInsert(o: RebateInsertOptions) {
   function handleNext(): void {
     if (selectedCommodities.value.length === 0) return void feedback().toast('warning', '请先选择至少一个商品')
     const acc = o.selectedAccount.value
-    const session = accountSessionOf(acc)
-    if (!acc || !session) return
+    const read = readAccountCredentials(acc)
+    if (!acc || !read.ok) return
     const goods = selectedCommodities.value.map(idOf)
     latest = { id: nextRequestId('keys'), goods }
     awaitingWindowProduct.value = true
     sendToMain({
       tag: 'appmsg:getWindowProduct',
       source: (acc.id ?? (acc as { originalUsername?: string }).originalUsername) as string | number,
-      token: session.rawToken,
+      token: read.creds.rawToken,
       request_id: latest.id,
-      cookie: session.cookies,
+      cookie: read.creds.cookies,
       product_id: selectedCommodities.value.map((g) => g.spu?.id),
       account_id: Number(acc.id),
     })

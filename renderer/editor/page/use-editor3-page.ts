@@ -1,11 +1,12 @@
 // The editor page: its tabs, the account new bundles are made for, creation, open requests and
 // reply routing, wired to the page's activation as the shell keeps it alive between visits.
-import { computed, onActivated, onBeforeUnmount, onMounted, provide, ref, watch } from 'vue'
+import { computed, inject, onActivated, onBeforeUnmount, onDeactivated, onMounted, provide, ref, shallowRef, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import type { AccountRow } from '../../../bridge/types'
 import { useAccountStore } from '../../core/account/use-account-store'
 import { useAccountGate } from '../../core/account-gate/use-account-gate'
 import { getAccountType } from '../../core/page-constants'
+import { KEPT_PAGE_HOST } from '../../core/shell/kept-page-host'
 import { registerUnsavedWork, reportUnsavedWork } from '../../core/shell/unsaved-work'
 import { createEditorPageRegistry, EDITOR_PAGE_REGISTRY, installToolbarHooks } from '../tab/editor-page-registry'
 import { pageBundleIds } from './bundle-ids'
@@ -44,6 +45,11 @@ export function useEditor3Page() {
   const ipc = useEditor3Ipc(tabs.editableTabs)
   const gate = useAccountGate('wxoa', { autoOpen: false })
   const queryAccountId = () => firstQueryString(route.query.account_id)
+  // The page's elements live in the shell's kept-page host, so its editors' frames keep their
+  // documents (and every tab its live editor) while another page is shown; the page is only hidden then.
+  const keptHost = inject(KEPT_PAGE_HOST, shallowRef(null))
+  const shown = ref(true)
+  onDeactivated(() => (shown.value = false))
 
   const selectedValid = computed(() => {
     const a = selectedAccount.value
@@ -69,6 +75,7 @@ export function useEditor3Page() {
   // replies are taken while the page is away too: the tabs that asked are still open
   onMounted(() => ipc.register())
   onActivated(async () => {
+    shown.value = true
     activationGen.value += 1
     if (!queryAccountId() && store.currentAccount) selectedAccount.value = store.currentAccount
     try {
@@ -86,5 +93,5 @@ export function useEditor3Page() {
     void create.handleCreateAppMsg({ type: 0, account_id: selectedAccount.value?.id, ...command })
   }
 
-  return { tabs, create, selectedAccount, selectedValid, selectedExpired, gate, createFromEmptyState }
+  return { tabs, create, selectedAccount, selectedValid, selectedExpired, gate, createFromEmptyState, keptHost, shown }
 }

@@ -103,11 +103,12 @@ describe('copy through the cloud', () => {
   })
 
   it('posts the ids without proxies and gives the last result seen, also when the stream is an error status', async () => {
-    const pieces = ['data: {"percent":50,"result":{"success_accounts":[1]}}\n', '\ndata: {"percent":100}\n\n']
+    const pieces = ['data: {"percent":50,"result":{"success_accounts":[{"name":"B","original_id":"gh_b","new_msg_ids":[5],"new_appmsgid":8},1]}}\n', '\ndata: {"percent":100}\n\n']
     const post = vi.fn(async () => new Response(new ReadableStream({ start(c) { pieces.forEach((p) => c.enqueue(new TextEncoder().encode(p))); c.close() } }), { status: 500 }))
     const deps = { ...coreDouble().deps, bridge: () => false, post }
     const result = await runSyncToOtherAccountsTransport({ ipcSource: 'editor_tab', sourceWechatId: 1001, sourceAppmsgid: 77, targetAccountIds: ['2', 9], accountList: [row(2)] }, deps)
     expect(post).toHaveBeenCalledWith('/appmsg/send_to_other_accounts/events', { source_wechat_id: 1001, soruce_appmsgid: 77, target_wechat_ids: [2, 9] })
-    expect(result).toEqual({ success_accounts: [1] })
+    // a row that is not a record is left out; the lists the line lacks read as empty
+    expect(result).toEqual({ success_accounts: [{ name: 'B', original_id: 'gh_b', new_msg_ids: [5], new_appmsgid: 8 }], fail_accounts: [], persist_failed_accounts: [] })
   })
 })

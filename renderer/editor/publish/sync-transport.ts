@@ -7,7 +7,9 @@ import { TAGS } from '../../../bridge/channels'
 import { isReplyOf } from '../../../bridge/contract'
 import { serializeCookie } from '../../../bridge/cookie-header'
 import { readSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow, MaterialItem, SyncAccountProgress, SyncResult, SyncTarget } from '../../../bridge/types'
+import { isRecord } from '../../../bridge/record-read'
+import { readSyncProgressLine } from '../../../bridge/sync-progress-line'
+import type { AccountRow, MaterialItem, SyncAccountProgress, SyncProgressEvent, SyncResult, SyncTarget } from '../../../bridge/types'
 import { getToken } from '../../core/auth/token-storage'
 import { hasIpc, onFromMain, sendToMain } from '../../core/ipc'
 import { decodedPieces, postBackendEventStream } from '../../core/mp-wechat/backend-event-stream'
@@ -96,7 +98,7 @@ export function cloudTargetIds(ids: readonly unknown[]): number[] {
 }
 
 const emptyResult = (): SyncResult => ({ success_accounts: [], fail_accounts: [], persist_failed_accounts: [] })
-const chunkOf = (d: Record<string, any>): SyncProgressChunk => ({ percent: d.percent, desc: d.desc, account_progress: d.account_progress, result: d.result })
+const chunkOf = (d: SyncProgressEvent): SyncProgressChunk => ({ percent: d.percent, desc: d.desc, account_progress: d.account_progress, result: d.result })
 
 function viaCore(o: SyncTransportOptions, targets: SyncTarget[], token: string, deps: SyncTransportDeps): Promise<SyncResult> {
   const source = `${o.ipcSource}#${deps.jobId()}`
@@ -109,7 +111,7 @@ function viaCore(o: SyncTransportOptions, targets: SyncTarget[], token: string, 
     }
     const stop = deps.listen((message) => {
       if (settled || !isReplyOf(TAGS.syncToOthers, message)) return
-      const data: Record<string, unknown> = { ...message.data }
+      const data = message.data
       if (!data || data.source !== source) return
       o.onProgress?.(chunkOf(data))
       if (data.done !== true) return
@@ -134,7 +136,7 @@ function viaCore(o: SyncTransportOptions, targets: SyncTarget[], token: string, 
 }
 
 /** Reads "data:" lines out of decoded pieces; a line cut between two pieces waits for its end. */
-export function createDataLineReader(onEvent: (value: Record<string, any>) => void) {
+export function createDataLineReader(onEvent: (value: Record<string, unknown>) => void) {
   let carry = ''
   const handle = (raw: string) => {
     const line = raw.trim()
@@ -147,7 +149,7 @@ export function createDataLineReader(onEvent: (value: Record<string, any>) => vo
     } catch {
       return
     }
-    if (value && typeof value === 'object' && !Array.isArray(value)) onEvent(value as Record<string, any>)
+    if (isRecord(value)) onEvent(value)
   }
   return {
     push(piece: string) {
@@ -169,8 +171,9 @@ async function viaCloud(o: SyncTransportOptions, deps: SyncTransportDeps): Promi
   if (!res.body) throw new Error('同步请求没有返回内容')
   let last: SyncResult | null = null
   const reader = createDataLineReader((ev) => {
-    if (ev.result !== undefined && ev.result !== null) last = ev.result as SyncResult
-    o.onProgress?.(chunkOf(ev))
+    const line = readSyncProgressLine(ev)
+    if (line.result) last = line.result
+    o.onProgress?.(line)
   })
   for await (const piece of decodedPieces(res.body)) reader.push(piece)
   reader.end()

@@ -47,10 +47,13 @@ describe('originality check', () => {
     expect([t.check.visible.value, t.ui.toasts.map((x) => x.message)]).toEqual([false, ['检测失败，请重试']])
   })
 
-  it('checks under the id the save gave, with 0 for a row id that is not above 0, and stops after a failed save', async () => {
-    const t = setup(['{"copyright":0}'], { account: account({ id: 0 }) })
+  it('checks under the id the save gave on the account\'s route, sends nothing for a row id that is not above 0, and stops after a failed save', async () => {
+    const t = setup(['{"copyright":0}'])
     await t.check.run()
-    expect(t.asked).toEqual([{ cookies: '', token: 0, appmsgid: 100000001, account_id: 0 }])
+    expect(t.asked).toEqual([{ cookies: 'slave_sid=s', token: 88, appmsgid: 100000001, account_id: 7 }])
+    const noId = setup(['{"copyright":0}'], { account: account({ id: 0 }) })
+    expect(await noId.check.run()).toBe(false)
+    expect([noId.asked, noId.ui.toasts.map((x) => x.message)]).toEqual([[], ['检测失败，请重试']])
     const failed = setup(['{"copyright":0}'], { save: false })
     expect(await failed.check.run()).toBe(false)
     expect([failed.asked, failed.check.visible.value, failed.ui.toasts]).toEqual([[], false, []])

@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
 import { stat_appmsg_copyright_stat_events } from '../../core/mp-wechat/copyright-stat-events'
-import { accountCreds } from './account-creds'
+import { readAccountCredentials } from '../../../bridge/account-credentials'
 import { feedback, type PageFeedback } from '../../core/ui-feedback'
 import { readCopyrightEvent, similarArticlesOf, type CopyrightStatEvent, type SimilarArticle } from './copyright-verdict'
 
@@ -46,7 +46,9 @@ export function useCopyrightCheck(o: CopyrightCheckInputs, events: typeof stat_a
     list.value = []
     let last: CopyrightStatEvent | undefined
     try {
-      const c = accountCreds(account)
+      const read = readAccountCredentials(account)
+      if (!read.ok) throw new Error(read.message)
+      const c = read.creds
       await events({ cookies: c.cookies, token: c.token, appmsgid, account_id: c.account_id }, (text) => {
         last = readCopyrightEvent(text) ?? last
       })

@@ -12,7 +12,7 @@ import { feedback } from '../../core/ui-feedback'
 import { resolveWechatMpDraftAppmsgId } from '../tab/history/use-appmsg-history'
 import { friendlyMpCheckTitleReason } from '../tab/sidebar/title-check'
 import type { Appmsg } from '../types'
-import { accountCreds } from './account-creds'
+import { readAccountCredentials, requestFieldsOf } from '../../../bridge/account-credentials'
 import { friendlyRejectedRequestMessage, notifyPreviewGenUrlFailure, PREVIEW_URL_FAIL_FALLBACK, shouldSkipDuplicateApiErrorToast } from './use-preview'
 
 const KNOWN_EN: Record<string, string> = {
@@ -91,7 +91,9 @@ export function usePhonePreview(o: PhonePreviewOptions) {
   async function lookUpOwnAlias(account: AccountRow): Promise<void> {
     const fallback = '获取预览用户信息失败，请检查网络与登录状态后重试'
     try {
-      const info = (await getMpUserInfo(accountCreds(account))).data as { alias?: string; base_resp?: Record<string, unknown> } | undefined
+      const read = readAccountCredentials(account)
+      if (!read.ok) throw new Error(read.message)
+      const info = (await getMpUserInfo(requestFieldsOf(read.creds))).data as { alias?: string; base_resp?: Record<string, unknown> } | undefined
       if (!info?.base_resp) throw {}
       if (!retOk(info.base_resp.ret)) return handleMpWechatActionErr(account.name, info.base_resp)
       if (info.alias && !previewersRef.value.includes(info.alias)) previewersRef.value = [...previewersRef.value, info.alias]
@@ -123,7 +125,9 @@ export function usePhonePreview(o: PhonePreviewOptions) {
     o.globalLoading.value = true
     try {
       if (!account) throw new Error('请选择预览的账号')
-      const reply = (await sendPreview({ ...accountCreds(account), appmsgid, pre_view_users: previewersRef.value.join(',') })).data as { base_resp?: Record<string, unknown> } | undefined
+      const read = readAccountCredentials(account)
+      if (!read.ok) throw new Error(read.message)
+      const reply = (await sendPreview({ ...requestFieldsOf(read.creds), appmsgid, pre_view_users: previewersRef.value.join(',') })).data as { base_resp?: Record<string, unknown> } | undefined
       if (!reply?.base_resp) throw {}
       if (retOk(reply.base_resp.ret)) void feedback().alert('已经将预览消息发送到手机，请确保您已关注公众号', '信息', 'info')
       else handleMpWechatActionErr(account.name, reply.base_resp)

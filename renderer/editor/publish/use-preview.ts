@@ -4,7 +4,6 @@
 import { isAxiosError } from 'axios'
 import { onScopeDispose, ref, type Ref } from 'vue'
 import { INVOKE, TAGS } from '../../../bridge/channels'
-import { positiveId } from '../../../bridge/ids'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import { genArticleDraftPreviewUrl } from '../../drafts/mp-msg-api'
 import { showThrottledErrorMessage } from '../../core/http/throttled-error'
@@ -15,7 +14,8 @@ import { feedback } from '../../core/ui-feedback'
 import { resolveWechatMpDraftAppmsgId } from '../tab/history/use-appmsg-history'
 import { friendlyMpCheckTitleReason } from '../tab/sidebar/title-check'
 import type { Appmsg } from '../types'
-import { accountCreds } from './account-creds'
+import { readAccountCredentials } from '../../../bridge/account-credentials'
+import { fieldAt, isRecord } from '../../../bridge/record-read'
 
 export const PREVIEW_WINDOW_TIMEOUT_MS = 5000
 export const PREVIEW_DEBOUNCE_MS = 500
@@ -33,14 +33,13 @@ const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : '')
 
 /** The best text of a failed request for the user. */
 export function friendlyRejectedRequestMessage(err: unknown, fallback = GENERIC_FAILURE): string {
-  const e = (err && typeof err === 'object' ? err : {}) as Record<string, any>
   const fromBody = () => {
     if (!isAxiosError(err)) return ''
-    const body = (err.response?.data ?? {}) as Record<string, any>
-    const detail = body.detail
-    return text(detail) || text(detail && typeof detail === 'object' ? detail.message : '') || text(body.message)
+    const body: unknown = err.response?.data
+    const detail = fieldAt(body, 'detail')
+    return text(detail) || text(fieldAt(detail, 'message')) || text(fieldAt(body, 'message'))
   }
-  return text(e.message) || text(e.err_msg) || fromBody() || fallback
+  return text(fieldAt(err, 'message')) || text(fieldAt(err, 'err_msg')) || fromBody() || fallback
 }
 
 export function notifyPreviewGenUrlFailure(err: unknown): void {
@@ -50,9 +49,8 @@ export function notifyPreviewGenUrlFailure(err: unknown): void {
 
 /** The temporary link of a reply: `data.temp_url` when `data` is a record, else `temp_url`. */
 export function extractTempUrl(reply: unknown): string | undefined {
-  if (!reply || typeof reply !== 'object') return undefined
-  const r = reply as Record<string, any>
-  const v = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? r.data.temp_url : r.temp_url
+  if (!isRecord(reply)) return undefined
+  const v = isRecord(reply.data) ? reply.data.temp_url : reply.temp_url
   return text(v) || undefined
 }
 
@@ -90,7 +88,9 @@ export function usePreview(o: PreviewOptions) {
   }
 
   async function fetchDraftPreviewTempUrl(account: AccountRow): Promise<string | undefined> {
-    const { cookies, token, account_id } = accountCreds(account)
+    const read = readAccountCredentials(account)
+    if (!read.ok) throw new Error(read.message)
+    const { cookies, token, account_id } = read.creds
     const msgId = Number(o.msg_id.value)
     if (msgId > 0) return extractTempUrl((await genArticleDraftPreviewUrl({ cookies, token, msg_id: msgId })).data)
     const appmsgid = wechatDraftId()
@@ -98,7 +98,7 @@ export function usePreview(o: PreviewOptions) {
     const pos = o.mp_msgs.value.findIndex((a) => Number(a.msg_id) === msgId)
     const itemidx = pos >= 0 ? pos + 1 : 1
     if (hasIpcInvoke() && shouldRouteMpWechatViaClientMain('sendPreview')) {
-      return extractTempUrl(await invokeMpWechatProxy('getArticleDraftPreviewUrl', { cookies, token, appmsgid, itemidx, ...(positiveId(account_id) ? { account_id } : {}) }))
+      return extractTempUrl(await invokeMpWechatProxy('getArticleDraftPreviewUrl', { cookies, token, appmsgid, itemidx, account_id }))
     }
     return extractTempUrl((await genArticleDraftPreviewUrl({ cookies, token, appmsgid, itemidx })).data)
   }

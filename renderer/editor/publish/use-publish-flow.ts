@@ -11,7 +11,7 @@ import { getToken } from '../../core/auth/token-storage'
 import { httpAuthHooks } from '../../core/http/auth-hooks'
 import { sendToMain } from '../../core/ipc'
 import { stat_appmsg_copyright_stat_events } from '../../core/mp-wechat/copyright-stat-events'
-import { accountCreds, type AccountCreds } from './account-creds'
+import { readAccountCredentials, requestFieldsOf, type RequestCredentials } from '../../../bridge/account-credentials'
 import { getMasssendInfo } from '../../core/mp-wechat/mp-wechat-publish'
 import { getQrcodeMobileValidate, PUBLISH_QR_CATEGORY, query_appmsg_publish_qrcode_validate_events } from '../../core/mp-wechat/publish-qrcode-events'
 import { getScheduledPublishBlockReason, scheduledValidationMessage, coerceTimePickerToMs } from '../../core/publish/schedule-rules'
@@ -112,7 +112,12 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
 
   const now = () => deps.clock.now()
   const ui = () => deps.ui()
-  const creds = (): AccountCreds => accountCreds(o.selectedAccount.value!)
+  const creds = (): RequestCredentials => {
+    // the step checked the account when it began: a refusal here means it changed meanwhile
+    const read = readAccountCredentials(o.selectedAccount.value)
+    if (!read.ok) throw new Error(read.message)
+    return requestFieldsOf(read.creds)
+  }
   const wechatId = () => Number(o.getAppMsgId())
 
   const cancelSendTimer = () => {

@@ -11,10 +11,11 @@ import { mpWebOrigin } from '../../core/mp-origin'
 import { claim_source_types } from '../../core/page-constants'
 import { feedback } from '../../core/ui-feedback'
 import { loadRegionLevel } from './use-group-notify-select'
+import { isRecord, textField, type UnknownRecord } from '../../../bridge/record-read'
 
 export type MaterialSource = 'official_account' | 'other'
 type ClaimRow = (typeof claim_source_types)[number]
-type Article = Partial<MaterialItem> & Record<string, any>
+type Article = Partial<MaterialItem>
 
 export interface ClaimSourceInfo {
   claim_source_type: string
@@ -87,9 +88,9 @@ export function usePublishSettings(o: { selectedAccount: Ref<AccountRow | null |
   }
 
   function applyClaimSourceInfoToUI(info: unknown, type?: unknown): void {
-    let record = (info && typeof info === 'object' ? info : null) as Record<string, any> | null
+    let record: UnknownRecord | null = isRecord(info) ? info : null
     const typeGiven = type !== undefined && type !== null && type !== '' && Number(type) !== 0 ? type : undefined
-    let claimType = typeGiven
+    let claimType: unknown = typeGiven
     if (claimType === undefined && record) claimType = record.claim_source_type
     const parsedType = Number.parseInt(String(claimType ?? ''), 10)
     selected_claim_source_typeRef.value = claimType === undefined || claimType === null || claimType === '' ? rowOf(0) : rowOf(parsedType)
@@ -103,7 +104,8 @@ export function usePublishSettings(o: { selectedAccount: Ref<AccountRow | null |
     }
     if (typeof info === 'string') {
       try {
-        record = JSON.parse(info)
+        const parsed: unknown = JSON.parse(info)
+        record = isRecord(parsed) ? parsed : null
       } catch (err) {
         console.error('claim_source_info解析失败:', err)
         return
@@ -111,15 +113,15 @@ export function usePublishSettings(o: { selectedAccount: Ref<AccountRow | null |
       if (typeGiven === undefined && record?.claim_source_type !== undefined) selected_claim_source_typeRef.value = rowOf(Number.parseInt(String(record.claim_source_type), 10))
     }
     const m = record?.media_source_type_info
-    if (!m || typeof m !== 'object') return
+    if (!isRecord(m)) return
     if (is(m.media_source_from, 1)) {
       materialSourceRef.value = 'official_account'
-      claimSourceLinkRef.value = m.biz_link_url ?? ''
-      claimSourceAccountRef.value = m.biz_nickname ?? ''
-      claimSourceAccountAvatarRef.value = m.biz_headimgurl ?? ''
+      claimSourceLinkRef.value = textField(m.biz_link_url) ?? ''
+      claimSourceAccountRef.value = textField(m.biz_nickname) ?? ''
+      claimSourceAccountAvatarRef.value = textField(m.biz_headimgurl) ?? ''
     } else if (is(m.media_source_from, 2)) {
       materialSourceRef.value = 'other'
-      claimSourcePlatformRef.value = m.other_from_account ?? ''
+      claimSourcePlatformRef.value = textField(m.other_from_account) ?? ''
     }
     const t = m.news_time
     if (t === undefined || t === null || t === '' || t === 0) claimSourceTimeRef.value = ''
@@ -127,7 +129,8 @@ export function usePublishSettings(o: { selectedAccount: Ref<AccountRow | null |
       const sec = Number(t)
       if (Number.isInteger(sec) && sec > 0) claimSourceTimeRef.value = slashDate(sec)
     }
-    claimSourceLocationRef.value = pathOf(m.news_position_info)
+    const pos = m.news_position_info
+    claimSourceLocationRef.value = isRecord(pos) ? pathOf({ country: textField(pos.country), province: textField(pos.province), city: textField(pos.city) }) : []
   }
 
   function applySettingsFromArticle(article: Article | null | undefined): void {

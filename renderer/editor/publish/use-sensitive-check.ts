@@ -16,7 +16,7 @@ export interface SensitiveCheckResult {
   words: string[]
 }
 
-type Article = Partial<MaterialItem> & Record<string, any>
+type Article = Partial<MaterialItem> & { id?: number | string; digest?: string; abstract?: string }
 
 export interface SensitiveCheckInputs {
   mp_msgsRef: Ref<Article[]>

@@ -5,8 +5,9 @@ import { isTlvWechatSessionHttpError, isWxSessionInvalidPayload } from '../../co
 import { httpAuthHooks } from '../../core/http/auth-hooks'
 import { feedback } from '../../core/ui-feedback'
 import { lookupWxRetMsg } from '../../core/wx-ret-msg'
+import { fieldAt } from '../../../bridge/record-read'
 
-type Loose = Record<string, any>
+type Loose = Record<string, unknown>
 const isObj = (v: unknown): v is Loose => !!v && typeof v === 'object'
 const textOf = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined)
 const presentCode = (v: unknown) => (v === undefined || v === null || v === '' ? undefined : v)
@@ -14,19 +15,19 @@ const presentCode = (v: unknown) => (v === undefined || v === null || v === '' ?
 /** The user text of a WeChat or cloud error value. */
 export function extractErrorMessage(value: unknown): unknown {
   if (!isObj(value)) return value
-  const errMsg = textOf(value.data?.base_resp?.err_msg) ?? textOf(value.base_resp?.err_msg)
+  const errMsg = textOf(fieldAt(value, 'data', 'base_resp', 'err_msg')) ?? textOf(fieldAt(value, 'base_resp', 'err_msg'))
   if (errMsg) return errMsg
-  const code = presentCode(value.data?.ret) ?? presentCode(value.data?.base_resp?.ret) ?? presentCode(value.ret)
+  const code = presentCode(fieldAt(value, 'data', 'ret')) ?? presentCode(fieldAt(value, 'data', 'base_resp', 'ret')) ?? presentCode(value.ret)
   if (code !== undefined && Number(code) !== 0) {
     const known = lookupWxRetMsg(code)
     if (known) return known
   }
-  return value.message ?? value.data?.message ?? value
+  return value.message ?? fieldAt(value, 'data', 'message') ?? value
 }
 
 function messageOf(error: unknown): unknown {
   if (!isObj(error)) return error
-  const detail = error.response?.data?.detail
+  const detail = fieldAt(error, 'response', 'data', 'detail')
   if (detail !== undefined && detail !== null) return extractErrorMessage(detail)
   if (isObj(error.data) && error.data.data !== undefined) return extractErrorMessage(error.data.data)
   return error.message ?? error.err_msg ?? error
@@ -45,7 +46,7 @@ function asText(v: unknown): string {
 }
 
 function sessionInvalid(error: unknown, message: unknown): boolean {
-  const detail = isObj(error) ? error.response?.data?.detail : undefined
+  const detail = fieldAt(error, 'response', 'data', 'detail')
   if (detail !== undefined && isTlvWechatSessionHttpError(detail)) return true
   if (isWxSessionInvalidPayload(error) || isWxSessionInvalidPayload(message)) return true
   if (typeof message !== 'string') return false

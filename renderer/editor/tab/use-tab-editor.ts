@@ -1,7 +1,7 @@
 // The tab's rich-text editor: made with the tab's configuration (frame styles, upload hook over the
 // tab's account, "添加到模板"), held by the instance host (layout, card styles and clicks), with the
 // picture crop over it. Its content is reported on every change and new content written in; an
-// editor whose frame was lost while the page was away is made again once it is shown.
+// editor whose frame lost its document is made again once it is shown.
 import { onActivated, onBeforeUnmount, onMounted, ref, watch, type Ref, type ShallowRef } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
 import { createEditorKit, type EditorKit } from '../host'
@@ -81,9 +81,9 @@ export function useTabEditor(o: TabEditorOptions) {
     k.setContent(html)
   }
 
-  // A kept-alive page is taken out of the document while away, and a frame taken out loses its
-  // document: back on the page, the kit still holds the old one, empty and not editable. Such an
-  // editor is made again, once it is shown (tabs not shown wait for their first look).
+  // A frame taken out of the document loses its document, and the kit still holds the old one,
+  // empty and not editable. The editor page stays in the document while away, so this is a last
+  // resort: such an editor is made again once it is shown (tabs not shown wait for their first look).
   const frameLost = (k: EditorKit) => {
     const frame = k.container().querySelector('iframe')
     return !!frame && frame.contentDocument !== k.frameDocument()

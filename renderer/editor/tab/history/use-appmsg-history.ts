@@ -7,6 +7,7 @@ import { TAGS } from '../../../../bridge/channels'
 import { ref, watch, type Ref } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../../bridge/types'
 import { HISTORY_NOT_FOUND_TEXT } from '../../../../bridge/mp-wechat-results'
+import { codeField, fieldAt, isRecord } from '../../../../bridge/record-read'
 import { formatDate } from '../../../core/shared/local-date'
 import { hasIpc } from '../../../core/ipc'
 import { fetchWechatDraftBoxHistoryGet, fetchWechatDraftBoxHistoryList } from '../../../core/mp-wechat/mp-wechat-draft-box'
@@ -45,16 +46,18 @@ export interface HistoryVersionRow {
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) && v !== null && v !== '' ? Number(v) : 0)
 
-export function mapHistoryRow(raw: Record<string, any>): HistoryVersionRow {
-  const operate_type = num(raw?.operate_type)
-  const operator_src = num(raw?.operator_src)
-  const t = num(raw?.update_time)
+export function mapHistoryRow(row: unknown): HistoryVersionRow {
+  const raw = isRecord(row) ? row : {}
+  const operate_type = num(raw.operate_type)
+  const operator_src = num(raw.operator_src)
+  const t = num(raw.update_time)
   return {
-    appmsgid: num(raw?.appmsgid),
-    bizmediaid: raw?.bizmediaid ?? raw?.str_bizmediaid ?? 4294967295,
-    media_version: raw?.media_version === undefined || raw?.media_version === null ? '' : String(raw.media_version),
+    appmsgid: num(raw.appmsgid),
+    // the list's own "no media id" value stands in when neither form is a number or a text
+    bizmediaid: codeField(raw.bizmediaid) ?? codeField(raw.str_bizmediaid) ?? 4294967295,
+    media_version: raw.media_version === undefined || raw.media_version === null ? '' : String(raw.media_version),
     operate_type,
-    operator_name: typeof raw?.operator_name === 'string' ? raw.operator_name : '',
+    operator_name: typeof raw.operator_name === 'string' ? raw.operator_name : '',
     operator_src,
     operateTypeLabel: OPERATE_TYPE_LABELS[operate_type] ?? `类型${operate_type}`,
     operatorSrcLabel: OPERATOR_SRC_LABELS[operator_src] ?? `来源${operator_src}`,
@@ -116,12 +119,13 @@ export function useAppmsgHistory(o: AppmsgHistoryOptions) {
     restoreTimer = undefined
   }
 
-  function applyListResult(ret: any): void {
+  function applyListResult(reply: unknown): void {
+    const ret = isRecord(reply) ? reply : {}
     historyLoading.value = false
     // a bundle only ever saved to the cloud has no WeChat versions: that is no error to show
-    if (!ret?.success && (ret?.err_msg === HISTORY_NOT_FOUND_TEXT || ret?.err_msg === 'not found')) return clearList()
-    if (!ret?.success) {
-      const e = ret?.err_msg
+    if (!ret.success && (ret.err_msg === HISTORY_NOT_FOUND_TEXT || ret.err_msg === 'not found')) return clearList()
+    if (!ret.success) {
+      const e = ret.err_msg
       const text =
         e === 'session_expired'
           ? SESSION_EXPIRED_TEXT
@@ -136,17 +140,19 @@ export function useAppmsgHistory(o: AppmsgHistoryOptions) {
     }
     historyLoadError.value = ''
     const rows = normalizeHistoryList(ret)
-    historyList.value = rows.map((r) => mapHistoryRow(r as Record<string, any>))
+    historyList.value = rows.map(mapHistoryRow)
     historyTotal.value = typeof ret.total === 'number' ? ret.total : rows.length
   }
 
-  async function applyVersionResult(ret: any): Promise<void> {
+  async function applyVersionResult(reply: unknown): Promise<void> {
+    const ret = isRecord(reply) ? reply : {}
     historyRestoring.value = false
-    if (!ret?.success) {
-      feedback().toast('error', ret?.err_msg === 'session_expired' ? SESSION_EXPIRED_TEXT : typeof ret?.err_msg === 'string' && ret.err_msg ? ret.err_msg : LOAD_FAILED)
+    if (!ret.success) {
+      feedback().toast('error', ret.err_msg === 'session_expired' ? SESSION_EXPIRED_TEXT : typeof ret.err_msg === 'string' && ret.err_msg ? ret.err_msg : LOAD_FAILED)
       return
     }
-    if (!Array.isArray(ret.appmsg_info?.item?.[0]?.multi_item)) {
+    const items = fieldAt(ret.appmsg_info, 'item')
+    if (!Array.isArray(items) || !Array.isArray(fieldAt(items[0], 'multi_item'))) {
       feedback().toast('error', '历史版本格式异常')
       return
     }

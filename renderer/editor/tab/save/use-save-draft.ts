@@ -15,7 +15,7 @@ import { shouldRouteMpWechatViaClientMain } from '../../../core/mp-wechat/mp-wec
 import { toDeepRaw } from '../../../core/to-deep-raw'
 import { feedback } from '../../../core/ui-feedback'
 import { clearWechatSavePending } from './use-wechat-save-pending'
-import { saveAppMsg as cloudSave, saveAppMsgPersist as cloudPersist, type AppmsgSaveReply } from '../../api/appmsg-save-api'
+import { saveAppMsg as cloudSave, saveAppMsgPersist as cloudPersist, saveReplyDataOf, type AppmsgSaveReply } from '../../api/appmsg-save-api'
 import type { Appmsg } from '../../types'
 import { cloneMaterialListForIpc, isReprintRevokedWechatError, shouldCheckWechatPicture, stripNonExplicitShareInfoFromMpMsgs } from '../../markup/share-info'
 import { reuploadWechatPicture } from './reupload-wechat-picture'
@@ -289,7 +289,7 @@ export function useSaveDraft(o: SaveDraftOptions) {
           httpAuthHooks().requestWechatMpReloginDialog(positiveId(acc.id) ?? null)
           return undefined
         }
-        if (!phase.ok) return { data: { code: typeof phase.code === 'number' ? phase.code : -1, data: phase.wechatData as any, message: phase.message } }
+        if (!phase.ok) return { data: { code: typeof phase.code === 'number' ? phase.code : -1, data: saveReplyDataOf(phase.wechatData), message: phase.message } }
         postData.appmsgid = phase.appmsgid
         postData.material_list = phase.material_list
         phaseId = positiveId(phase.appmsgid)
