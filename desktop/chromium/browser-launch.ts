@@ -12,8 +12,16 @@ import { preferencesHold, writeBrowserPreferences } from './browser-preferences'
 import { spawnBrowserProcess, type BrowserCommand, type BrowserProcess, type PrespawnedBrowser } from './browser-process'
 import { cookieFileSealing } from './cookie-file-sealing'
 
+/**
+ * What the main window's X window is named by from its start. The browser names a page with no
+ * title by its address at once, while a title a page sets reaches the window's name up to 200 ms
+ * later: the window is found by this name without waiting for one. The hyphen after `app` keeps it
+ * apart from every one-off token; the browser's process id tells two apps' windows apart.
+ */
+export const MAIN_WINDOW_NAME = 'tlv-app-window'
+
 /** The main window's first document: an app window opened on a web address has no browser chrome. */
-export const APP_LAUNCH_URL = 'data:text/html,'
+export const APP_LAUNCH_URL = `data:text/html,#${MAIN_WINDOW_NAME}`
 
 /** What decides the browser's command line and profile; two equal plans start the same browser. */
 export interface BrowserLaunchPlan {

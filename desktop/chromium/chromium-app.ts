@@ -4,6 +4,7 @@ import { execFile, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Browser, CDPSession, Page } from 'puppeteer-core'
+import type { XDisplay } from 'x11'
 import type { EnvVars } from '../../bridge/types'
 import { EventSource } from '../event-source'
 import { IpcRouter } from '../ipc-router'
@@ -26,7 +27,7 @@ import type {
 import { layerHelperScript, pageBridgeScript } from './bridge-script'
 import { secureContextFor } from './complete-request'
 import { localNetworkPermissionsFor } from './local-network-grant'
-import { launchBrowser, samePlan, switchArg, type BrowserLaunchPlan, type LaunchedBrowser } from './browser-launch'
+import { APP_LAUNCH_URL, MAIN_WINDOW_NAME, launchBrowser, samePlan, switchArg, type BrowserLaunchPlan, type LaunchedBrowser } from './browser-launch'
 import type { BrowserCommand, PrespawnedBrowser } from './browser-process'
 import { ChromiumPage, type BridgeNames, type PageHostOptions } from './chromium-page'
 import { ChromiumProfile } from './chromium-profile'
@@ -38,7 +39,7 @@ import { createInterceptor } from './interceptor'
 import { messageBoxScript } from './message-box'
 import { safeFileName, saveDialogScript } from './save-dialog'
 import { hostChoice, type HostHandle, type NativeHost } from '../native-host/native-host'
-import { EDGE, X11Host } from '../native-host/linux-x11'
+import { connectX, EDGE, X11Host, type X11HostOptions } from '../native-host/linux-x11'
 import { Win32Host } from '../native-host/win32'
 import { DarwinHost, type BrowserWindows, type WindowBounds } from '../native-host/darwin'
 import { fitToWorkArea } from '../window-fit'
@@ -71,7 +72,7 @@ export interface ChromiumAppOptions {
   log?: (line: string) => void
 }
 
-export { APP_LAUNCH_URL } from './browser-launch'
+export { APP_LAUNCH_URL }
 
 /** A keystore for machines without a keychain: nothing can be sealed. */
 export const UNAVAILABLE_KEYSTORE: Keystore = {
@@ -214,7 +215,18 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         /* the first call reports it */
       }
     }, 50)
+    // the main window's host connects to the X server meanwhile too: the connection takes tens of
+    // milliseconds the window's search would otherwise wait for
+    const connectAhead = setTimeout(() => {
+      const display = process.env.DISPLAY
+      if (!display || this.mainHostChoice() !== 'x11') return
+      this.xAhead = connectX(display)
+      // a failure is the host's to report
+      this.xAhead.catch(() => {})
+    }, 0)
     const launched = await this.startBrowser().finally(() => clearTimeout(warmTrust))
+    // the window search connects for itself where the browser came before the connection started
+    clearTimeout(connectAhead)
     const { browser, cookieFileSealed, command } = launched
     this.launched = launched
     this.cookieFileSealed = cookieFileSealed
@@ -282,6 +294,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     // the browser's windows go before the window they lie in: a destroyed parent would take them down unasked
     const host = this.host
     this.host = undefined
+    // a connection opened ahead for a main window that never came
+    void this.xAhead?.then((d) => d.client.terminate(), () => {})
+    this.xAhead = undefined
     const done = () => void (host ? host.dispose().catch(() => {}) : Promise.resolve()).then(() => this.emit('quit'))
     if (b) b.close().then(done, done)
     else done()
@@ -426,7 +441,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     const win = new ChromiumWindow(host, this.browserSession, opts, (w) => this.onWindowClosed(w))
     this.windows.push(win)
     // the first window goes into the layer's own, unframed window where the platform has one: W is placed instead
-    const adopting = hosting !== undefined && hostChoice(process.platform, { display: process.env.DISPLAY, setting: this.opts.accountViewHost, headless: !!this.opts.headless }) === 'x11'
+    const adopting = hosting !== undefined && this.mainHostChoice() === 'x11'
     await win.place(this.opts.headless ? undefined : this.workArea, adopting ? undefined : this.systemFrameReader())
     const [found] = await Promise.all([hosting, this.grants])
     if (found) await this.adoptMain(win, opts, found)
@@ -475,20 +490,43 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     return fitToWorkArea(opts, this.workArea, undefined, { width: opts.minWidth ?? 0, height: opts.minHeight ?? 0 }, opts.center !== false)
   }
 
-  /**
-   * The native host the main window will lie in, with the browser's window of `page` found in it;
-   * none where the platform has no such host, or where it fails (one line says why). The search
-   * gives the window's launch document a title of its own and waits for it to reach the window
-   * system, so it runs while the page is being set up, before the control page is asked for.
-   */
   /** Where adoption failed, the browser's own window stays the app window, with the manager's frame around it. */
   private async placeFramed(win: ChromiumWindow): Promise<void> {
     const frame = this.systemFrameReader()
     if (frame) await win.place(this.workArea, frame)
   }
 
+  private mainHostChoice() {
+    return hostChoice(process.platform, { display: process.env.DISPLAY, setting: this.opts.accountViewHost, headless: !!this.opts.headless })
+  }
+
+  /** the main window's host's connection to the X server, opened while the browser starts; until a host takes it */
+  private xAhead: Promise<XDisplay> | undefined
+
+  /**
+   * The X host on the connection opened ahead, or on a new one where that one was lost: an X
+   * server with no other client left resets, closing the connections opened meanwhile.
+   */
+  private async connectX11(ahead: Promise<XDisplay> | undefined, opts: X11HostOptions): Promise<X11Host> {
+    if (ahead) {
+      const host = await X11Host.connect({ ...opts, connectX: () => ahead }).catch(() => undefined)
+      if (host) return host
+    }
+    return X11Host.connect(opts)
+  }
+
+  /**
+   * The native host the main window will lie in, with the browser's window of `page` found in it;
+   * none where the platform has no such host, or where it fails (one line says why). On X the
+   * launch page's window is found by the name it has from its start; elsewhere the search gives
+   * the page a title of its own and waits for it to reach the window system. It runs while the
+   * page is being set up, and ends before the control page is asked for.
+   */
   private async findMainHost(page: Page, opts: WindowOptions): Promise<{ host: NativeHost; handle: HostHandle; choice: 'x11' | 'win32' | 'darwin' } | undefined> {
-    const choice = hostChoice(process.platform, { display: process.env.DISPLAY, setting: this.opts.accountViewHost, headless: !!this.opts.headless })
+    const choice = this.mainHostChoice()
+    const ahead = this.xAhead
+    this.xAhead = undefined
+    if (ahead && choice !== 'x11') void ahead.then((d) => d.client.terminate(), () => {})
     if (choice === 'popup') {
       if (this.opts.accountViewHost === 'popup' && !this.opts.headless) this.opts.log?.('[native-host] ACCOUNT_VIEW_HOST=popup: account views are pop-up windows')
       return undefined
@@ -505,7 +543,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
           ? new Win32Host({ browserPid: pid, ...log })
           : choice === 'darwin'
             ? new DarwinHost({ windows: browserWindows(this.browserSession), devicePixelRatio: this.mainDpr, ...log })
-            : await X11Host.connect({
+            : await this.connectX11(ahead, {
               display: process.env.DISPLAY ?? '',
               browserPid: pid,
               title: opts.title ?? '',
@@ -513,7 +551,10 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
               ...(opts.minWidth || opts.minHeight ? { minSize: { width: device(fit.minOuter.width), height: device(fit.minOuter.height) } } : {}),
               ...log,
             })
+      // the launch page's window carries its name from its start; another page is given a title
+      const named = choice === 'x11' && page.url() === APP_LAUNCH_URL ? { named: MAIN_WINDOW_NAME } : {}
       const handle = await host.handleOf({
+        ...named,
         setTitle: async (t) => void (await page.evaluate(`document.title=${JSON.stringify(t)}`)),
         windowId: async () => {
           const cdp = await page.createCDPSession()

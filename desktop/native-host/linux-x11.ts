@@ -124,7 +124,8 @@ export interface X11HostOptions {
   connectX?: (display: string) => Promise<XDisplay>
 }
 
-function connectX(display: string): Promise<XDisplay> {
+/** A connection to the X server of `display`; the host it is handed to closes it. */
+export function connectX(display: string): Promise<XDisplay> {
   const x11 = require('x11') as typeof import('x11')
   return new Promise<XDisplay>((resolve, reject) => {
     const client = x11.createClient({ display }, (err, d) => (err ? reject(err) : resolve(d)))
