@@ -46,9 +46,10 @@ function browsersOn(root: string): number[] {
   for (const d of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue
     try {
-      const cmd = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0')
+      // the browser may rewrite its process title: its arguments then stand in one text, space separated
+      const cmd = ` ${fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').replace(/\0/g, ' ')} `
       if (/^State:\s+Z/m.test(fs.readFileSync(`/proc/${d}/status`, 'utf8'))) continue
-      if (cmd.includes(`--user-data-dir=${path.join(root, 'browser')}`) && !cmd.some((a) => a.startsWith('--type='))) out.push(Number(d))
+      if (cmd.includes(` --user-data-dir=${path.join(root, 'browser')} `) && !cmd.includes(' --type=')) out.push(Number(d))
     } catch {
       /* gone */
     }
