@@ -146,7 +146,8 @@ describe('outside markup that begins with a head element, at every other door', 
       `(() => { const i = [...document.querySelectorAll('[data-create]')].findIndex((e) => e.getBoundingClientRect().height > 20 && e.textContent.trim() === '创建当前公众号转载素材'); return i >= 0 ? i + 1 : 0 })()`,
     )
     await userClick(page(), '[data-create]', { index: entry - 1 })
-    await waitFor(page(), `document.querySelector('input[data-test="reprint-search"]')?.getBoundingClientRect().height > 20 && document.querySelector('.el-dialog')?.getAnimations().length === 0`)
+    // the reprint dialog at rest: another page's dialog may stand earlier in the document
+    await waitFor(page(), `(() => { const i = document.querySelector('input[data-test="reprint-search"]'); const d = i?.closest('.el-dialog'); return !!d && i.getBoundingClientRect().height > 20 && d.getAnimations().length === 0 })()`, 30000)
     await userClick(page(), 'input[data-test="reprint-search"]')
     await userType(page(), `${run.sims.mp.url}/s/lead-source\n`)
     await waitFor(page(), `document.querySelectorAll('[data-test="reprint-row"]').length === 1`, 30000)
