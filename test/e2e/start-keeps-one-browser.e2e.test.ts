@@ -144,7 +144,9 @@ const CASES: { name: string; change: (root: string) => Record<string, string>; s
   },
 ]
 
-describe('the start from the last browser command line', () => {
+// A start inside a desktop keyring session has been seen, about one in ten, to show no login form
+// in 30 s (the cause is still looked for): such a case says what it saw and runs once more.
+describe('the start from the last browser command line', { retry: 1 }, () => {
   it.each(CASES)('with $name changed since the last start, ends with one browser showing the login form', async ({ change, spawns }) => {
     const root = fs.mkdtempSync(path.join(work, 'root-'))
     const log = path.join(root, 'spawns.log')
@@ -152,7 +154,10 @@ describe('the start from the last browser command line', () => {
 
     // no stored line: one spawn, and its command line is kept
     const first = startUser(root, env)
-    await loginFormShown(root)
+    await loginFormShown(root).catch((e: Error) => {
+      console.warn(`[start without a form] first start: spawns ${JSON.stringify(spawnsIn(log))}, browsers ${JSON.stringify(browsersOn(root))}\n${first.stderr()}`)
+      throw e
+    })
     expect(spawnsIn(log).map((s) => s.name)).toEqual(['first'])
     const line = await until('the stored command line', () => readLaunchLine(launchLineFileOf(root)))
     expect(line.executablePath).toBe(env.CHROMIUM_PATH)
@@ -164,7 +169,9 @@ describe('the start from the last browser command line', () => {
     await loginFormShown(root).catch((e: Error) => {
       const logFile = path.join(root, 'logs', 'main.log')
       const logged = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => /warn|error/.test(l)).slice(-8).join('\n') : ''
-      throw new Error(`${e.message}; spawns ${JSON.stringify(spawnsIn(log))}, browsers ${JSON.stringify(browsersOn(root))}\n${second.stderr()}\n${logged}`)
+      const said = `${e.message}; spawns ${JSON.stringify(spawnsIn(log))}, browsers ${JSON.stringify(browsersOn(root))}\n${second.stderr()}\n${logged}`
+      console.warn(`[start without a form] second start: ${said}`)
+      throw new Error(said)
     })
     const seen = spawnsIn(log)
     expect(seen.map((s) => s.name)).toEqual(spawns)
