@@ -122,7 +122,7 @@ export interface UserClickOptions {
  */
 /** Where on the page (CSS px of its viewport) the element shows and a user could press it; else why not. */
 async function pointToPress(page: ShellPage, selector: string, opts: UserClickOptions, who: string): Promise<{ x: number; y: number }> {
-  const locate = async () => (await page.executeJavaScript(`(() => {
+  const locate = async () => (await page.executeJavaScript(`(async () => {
     const sel = ${JSON.stringify(selector)}, frameSel = ${JSON.stringify(opts.frame ?? null)}
     const index = ${opts.index ?? 0}, at = ${JSON.stringify(opts.at ?? { x: 0.5, y: 0.5 })}
     let doc = document, ox = 0, oy = 0, frame = null
@@ -136,7 +136,17 @@ async function pointToPress(page: ShellPage, selector: string, opts: UserClickOp
     }
     const el = doc.querySelectorAll(sel)[index]
     if (!el) return { error: 'no element ' + sel }
-    const r = el.getBoundingClientRect()
+    let r = el.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0) return { error: sel + ' is not shown (' + r.width + '×' + r.height + ')' }
+    // a menu or dialog on its way in still moves: a user waits until it holds still (or a few
+    // seconds, for what never does) before pressing
+    const same = (a, b) => Math.abs(a.left - b.left) <= 0.5 && Math.abs(a.top - b.top) <= 0.5 && Math.abs(a.width - b.width) <= 0.5 && Math.abs(a.height - b.height) <= 0.5
+    for (const until = Date.now() + 3000; ; ) {
+      await new Promise((ok) => setTimeout(ok, 30))
+      const now = el.getBoundingClientRect()
+      if (same(now, r) || Date.now() > until) { r = now; break }
+      r = now
+    }
     if (r.width === 0 || r.height === 0) return { error: sel + ' is not shown (' + r.width + '×' + r.height + ')' }
     const lx = r.left + r.width * at.x, ly = r.top + r.height * at.y
     const view = doc.defaultView

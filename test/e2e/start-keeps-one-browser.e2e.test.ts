@@ -7,7 +7,6 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import puppeteer from 'puppeteer-core'
 import { findBrowser } from '../../desktop/chromium/find-browser'
 import { preferencesFileOf } from '../../desktop/chromium/browser-preferences'
 import { launchLineFileOf, readLaunchLine } from '../../main/shell/config/launch-line'
@@ -95,26 +94,43 @@ function startUser(root: string, env: Record<string, string>): Start {
   return { child, stderr: () => stderr, exited: new Promise((r) => child.once('exit', (code) => r(code))) }
 }
 
-/** The login form in the one browser left on the folder, seen through that browser's port. */
+/** Evaluates an expression in one page through its own socket. */
+function evaluateIn(socketUrl: string, expression: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(socketUrl)
+    const timer = setTimeout(() => (ws.close(), reject(new Error('no answer'))), 5000)
+    ws.onerror = () => (clearTimeout(timer), reject(new Error('no socket')))
+    ws.onopen = () => ws.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, returnByValue: true } }))
+    ws.onmessage = (m) => {
+      const got = JSON.parse(String(m.data)) as { id?: number; result?: { result?: { value?: unknown } } }
+      if (got.id !== 1) return
+      clearTimeout(timer)
+      ws.close()
+      resolve(got.result?.result?.value)
+    }
+  })
+}
+
+/**
+ * The login form in the one browser left on the folder, seen through that browser's port. Only the
+ * pages are looked at, each through its own socket: a client on the browser itself would add a
+ * browser target of its own, which the core starting meanwhile would count among the browser's.
+ */
 async function loginFormShown(root: string): Promise<void> {
   const portFile = path.join(root, 'browser', 'DevToolsActivePort')
   await until('the login form', async () => {
     // a browser ended early may have left its port behind: only the running one answers
     const port = fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n')[0] : ''
     if (!port) return false
-    const seen = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null }).catch(() => undefined)
-    if (!seen) return false
-    try {
-      for (const t of seen.targets()) {
-        if (t.type() !== 'page' || !t.url().startsWith('https://app.invalid/')) continue
-        const cdp = await t.createCDPSession()
-        const got = await cdp.send('Runtime.evaluate', { expression: '!!document.querySelector(\'input[name="username"]\')', returnByValue: true })
-        if (got.result.value === true) return true
-      }
-      return false
-    } finally {
-      await seen.disconnect()
+    const pages = (await fetch(`http://127.0.0.1:${port}/json/list`)
+      .then((r) => r.json())
+      .catch(() => [])) as { type: string; url: string; webSocketDebuggerUrl?: string }[]
+    for (const t of pages) {
+      if (t.type !== 'page' || !t.url.startsWith('https://app.invalid/') || !t.webSocketDebuggerUrl) continue
+      const shown = await evaluateIn(t.webSocketDebuggerUrl, '!!document.querySelector(\'input[name="username"]\')').catch(() => false)
+      if (shown === true) return true
     }
+    return false
   })
 }
 
@@ -144,9 +160,7 @@ const CASES: { name: string; change: (root: string) => Record<string, string>; s
   },
 ]
 
-// A start inside a desktop keyring session has been seen, about one in ten, to show no login form
-// in 30 s (the cause is still looked for): such a case says what it saw and runs once more.
-describe('the start from the last browser command line', { retry: 1 }, () => {
+describe('the start from the last browser command line', () => {
   it.each(CASES)('with $name changed since the last start, ends with one browser showing the login form', async ({ change, spawns }) => {
     const root = fs.mkdtempSync(path.join(work, 'root-'))
     const log = path.join(root, 'spawns.log')
