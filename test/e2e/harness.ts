@@ -183,7 +183,10 @@ export async function userClick(page: ShellPage, selector: string, opts: UserCli
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: where.x, y: where.y, buttons: 0 })
   for (let i = 1; i <= clickCount; i++) {
     await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: where.x, y: where.y, button, buttons, clickCount: i })
-    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: where.x, y: where.y, button, buttons: 0, clickCount: i })
+    // a click that closes the window (its ×, a quit) may end the browser before the release is answered
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: where.x, y: where.y, button, buttons: 0, clickCount: i }).catch((e: Error) => {
+      if (!/Target closed|Session closed|Connection closed/i.test(`${e.name} ${e.message}`)) throw e
+    })
   }
   return where
 }
