@@ -134,11 +134,19 @@ async function measureLongBox(app: Running): Promise<void> {
   const browserPid = app.app.getBrowserProcess()?.pid ?? 0
   await js<number>(switchTo(2, '长稿0-0'))
   await sleep(1000)
+  const cdp = (page as unknown as { session(): import('puppeteer-core').CDPSession }).session()
+  // each side as taken, and a second after the control page's garbage is collected: what the
+  // scroll leaves behind rather than what the page has freed and not yet handed back
+  const collectedPss = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    await sleep(1000)
+    return treePssMiB(browserPid)
+  }
   const firstPagePss = treePssMiB(browserPid)
+  const firstPageCollected = await collectedPss()
   await js(FRAME_RECORDER)
   const pages: number[] = []
   const trace = process.env.BENCH_TRACE === '1'
-  const cdp = (page as unknown as { session(): import('puppeteer-core').CDPSession }).session()
   if (trace) console.log(`  browser PSS by process, first page: ${pssByKind(browserPid)}`)
   if (trace) for (const line of await memoryDump(cdp)) console.log('  first page memory: ' + line)
   const scrollPages = async (from: number, to: number) => {
@@ -159,6 +167,7 @@ async function measureLongBox(app: Running): Promise<void> {
   const inPage = await js<number>(`document.querySelectorAll('[data-test="draft-card"]').length`)
   await sleep(1000)
   const allPss = treePssMiB(browserPid)
+  const allCollected = trace ? NaN : await collectedPss()
   if (trace) {
     console.log(`  browser PSS by process, all loaded: ${pssByKind(browserPid)}`)
     for (const line of await memoryDump(cdp)) console.log('  all loaded memory: ' + line)
@@ -179,7 +188,11 @@ async function measureLongBox(app: Running): Promise<void> {
   console.log(
     `  frames while scrolling through: p95 ${p95(frames.intervals).toFixed(1)} ms, longest ${Math.max(...frames.intervals).toFixed(0)} ms, ${frames.longTasks} long tasks (target p95 ≤ 17 ms, none); ${inPage} cards in the page at the end`,
   )
-  console.log(`  browser PSS: ${firstPagePss.toFixed(0)} MiB with the first page, ${allPss.toFixed(0)} MiB with all ${LONG_BOX} loaded (target within 50 MiB, under 300 MiB)`)
+  const meets = (a: number, b: number) => (b - a <= 50 && b < 300 ? 'meets' : 'MISSES')
+  console.log(`  browser PSS as taken: ${firstPagePss.toFixed(0)} MiB with the first page, ${allPss.toFixed(0)} MiB with all ${LONG_BOX} loaded (target within 50 MiB, under 300 MiB: ${meets(firstPagePss, allPss)})`)
+  if (!trace) console.log(`  browser PSS a second after a collection: ${firstPageCollected.toFixed(0)} MiB with the first page, ${allCollected.toFixed(0)} MiB with all ${LONG_BOX} loaded (${meets(firstPageCollected, allCollected)})`)
+  const long = frames.intervals.filter((x) => x > 17).length
+  console.log(`  frames over 17 ms: ${long} of ${frames.intervals.length}`)
   // the search: typed as one input event, the list asks WeChat after its 700 ms pause
   const searched = await js<number>(`new Promise((resolve, reject) => {
     const input = document.querySelector('input[data-test="draft-search"]')
