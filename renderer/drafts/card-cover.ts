@@ -34,18 +34,20 @@ export function fitRect(srcW: number, srcH: number, boxW: number, boxH: number, 
 }
 
 /**
- * Draws `picture` (`w × h`) into `canvas`, a box of `boxW × boxH` device pixels, as `fit` says. A card's
- * canvas is kept in the page's memory (`willReadFrequently`), not handed to the compositor as a
- * texture of its own: a screen of new cards each with one made a long frame.
+ * Draws `picture` (`w × h`, shown through an image element: its host refused the read) into
+ * `canvas`, a box of `boxW × boxH` device pixels, as `fit` says. The canvas is kept in the page's
+ * memory (`willReadFrequently`), not handed to the compositor as a texture of its own: a screen of
+ * new cards each with one made a long frame. A canvas that took a bitmap before gets one again.
  */
-function paint(canvas: HTMLCanvasElement, picture: HTMLImageElement, w: number, h: number, boxW: number, boxH: number, fit: CoverFit): void {
+function paint(canvas: HTMLCanvasElement, picture: HTMLImageElement, w: number, h: number, boxW: number, boxH: number, fit: CoverFit, stopped: AbortSignal): void {
   const r = fitRect(w, h, boxW, boxH, fit)
   if (!r) return
   if (handedOver.has(canvas)) {
     // this canvas took a bitmap before and can take nothing else
     const [dx, dy, dw, dh] = [r.dx, r.dy, r.dw, r.dh].map(Math.round) as [number, number, number, number]
     void createImageBitmap(picture, r.sx, r.sy, r.sw, r.sh, { resizeWidth: Math.max(1, dw), resizeHeight: Math.max(1, dh), resizeQuality: 'high' }).then(
-      (b) => show(canvas, b, dx, dy, boxW, boxH),
+      // a card that left or took another picture meanwhile must not get this one
+      (b) => (stopped.aborted ? b.close() : show(canvas, b, dx, dy, boxW, boxH)),
       () => {},
     )
     return
@@ -202,7 +204,7 @@ export function drawCover(canvas: HTMLCanvasElement, url: string, fit: CoverFit,
     el.referrerPolicy = 'no-referrer'
     el.onload = () =>
       pace(() => {
-        if (!abort.signal.aborted) paint(canvas, el, el.naturalWidth, el.naturalHeight, boxW, boxH, fit)
+        if (!abort.signal.aborted) paint(canvas, el, el.naturalWidth, el.naturalHeight, boxW, boxH, fit, abort.signal)
         release()
       })
     el.onerror = release
