@@ -34,19 +34,74 @@ export function fitRect(srcW: number, srcH: number, boxW: number, boxH: number, 
 }
 
 /**
- * Draws `picture` (`w × h`) into `canvas`, a box of `boxW × boxH` device pixels, as `fit` says. A card's
- * canvas is kept in the page's memory (`willReadFrequently`), not handed to the compositor as a
- * texture of its own: a screen of new cards each with one made a long frame.
+ * Draws `picture` (`w × h`, shown through an image element: its host refused the read) into
+ * `canvas`, a box of `boxW × boxH` device pixels, as `fit` says. The canvas is kept in the page's
+ * memory (`willReadFrequently`), not handed to the compositor as a texture of its own: a screen of
+ * new cards each with one made a long frame. A canvas that took a bitmap before gets one again.
  */
-function paint(canvas: HTMLCanvasElement, picture: HTMLImageElement, w: number, h: number, boxW: number, boxH: number, fit: CoverFit): void {
+function paint(canvas: HTMLCanvasElement, picture: HTMLImageElement, w: number, h: number, boxW: number, boxH: number, fit: CoverFit, stopped: AbortSignal): void {
   const r = fitRect(w, h, boxW, boxH, fit)
   if (!r) return
+  if (handedOver.has(canvas)) {
+    // this canvas took a bitmap before and can take nothing else
+    const [dx, dy, dw, dh] = [r.dx, r.dy, r.dw, r.dh].map(Math.round) as [number, number, number, number]
+    void createImageBitmap(picture, r.sx, r.sy, r.sw, r.sh, { resizeWidth: Math.max(1, dw), resizeHeight: Math.max(1, dh), resizeQuality: 'high' }).then(
+      // a card that left or took another picture meanwhile must not get this one
+      (b) => (stopped.aborted ? b.close() : show(canvas, b, dx, dy, boxW, boxH)),
+      () => {},
+    )
+    return
+  }
   canvas.width = boxW
   canvas.height = boxH
   const ctx = canvas.getContext('2d', { willReadFrequently: true })
   if (!ctx) return
   ctx.imageSmoothingQuality = 'high'
   ctx.drawImage(picture, r.sx, r.sy, r.sw, r.sh, Math.round(r.dx), Math.round(r.dy), Math.round(r.dw), Math.round(r.dh))
+}
+
+/** Canvases that hold a picture handed over whole (`bitmaprenderer`) rather than drawn. */
+const handedOver = new WeakSet<HTMLCanvasElement>()
+
+/**
+ * Gives `canvas` the picture `bitmap` (its box `boxW × boxH`, the picture at `dx, dy` in it). The
+ * canvas takes the bitmap itself: drawn into a 2D canvas, each new one cost the frame that showed
+ * it a copy of its pixels for the compositor, and a page of new cards made frames of 20–40 ms.
+ * Takes the bitmap: it is closed or kept by the canvas.
+ */
+function show(canvas: HTMLCanvasElement, bitmap: ImageBitmap, dx: number, dy: number, boxW: number, boxH: number): void {
+  let whole = bitmap
+  if (dx || dy || bitmap.width !== boxW || bitmap.height !== boxH) {
+    // a picture smaller than its box (shown whole, centred) is placed in a bitmap of the box's size
+    if (typeof OffscreenCanvas !== 'function') return drawInto2d(canvas, bitmap, dx, dy, boxW, boxH)
+    const box = new OffscreenCanvas(boxW, boxH)
+    box.getContext('2d')?.drawImage(bitmap, dx, dy)
+    bitmap.close()
+    whole = box.transferToImageBitmap()
+  }
+  const renderer = canvas.getContext('bitmaprenderer')
+  if (!renderer) return drawInto2d(canvas, whole, 0, 0, boxW, boxH)
+  // the canvas shows the bitmap at its own size, which a canvas let go of is not
+  canvas.width = boxW
+  canvas.height = boxH
+  renderer.transferFromImageBitmap(whole)
+  handedOver.add(canvas)
+}
+
+function drawInto2d(canvas: HTMLCanvasElement, bitmap: ImageBitmap, dx: number, dy: number, boxW: number, boxH: number): void {
+  canvas.width = boxW
+  canvas.height = boxH
+  canvas.getContext('2d', { willReadFrequently: true })?.drawImage(bitmap, dx, dy)
+  bitmap.close()
+}
+
+/** Lets the picture of `canvas` go now, not at the next collection. */
+export function clearCover(canvas: HTMLCanvasElement): void {
+  if (handedOver.has(canvas)) {
+    canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null)
+    handedOver.delete(canvas)
+  }
+  if (canvas.width) canvas.width = 0
 }
 
 /** A picture to read and make ready for a box of `boxW × boxH` device pixels. */
@@ -139,12 +194,8 @@ export function drawCover(canvas: HTMLCanvasElement, url: string, fit: CoverFit,
       const { bitmap, dx, dy } = got
       if (abort.signal.aborted) return bitmap.close()
       pace(() => {
-        if (!abort.signal.aborted) {
-          canvas.width = boxW
-          canvas.height = boxH
-          canvas.getContext('2d', { willReadFrequently: true })?.drawImage(bitmap, dx, dy)
-        }
-        bitmap.close()
+        if (abort.signal.aborted) bitmap.close()
+        else show(canvas, bitmap, dx, dy, boxW, boxH)
       })
       return
     }
@@ -153,7 +204,7 @@ export function drawCover(canvas: HTMLCanvasElement, url: string, fit: CoverFit,
     el.referrerPolicy = 'no-referrer'
     el.onload = () =>
       pace(() => {
-        if (!abort.signal.aborted) paint(canvas, el, el.naturalWidth, el.naturalHeight, boxW, boxH, fit)
+        if (!abort.signal.aborted) paint(canvas, el, el.naturalWidth, el.naturalHeight, boxW, boxH, fit, abort.signal)
         release()
       })
     el.onerror = release

@@ -1,6 +1,6 @@
 // Draws a card picture into its canvas while the card is in the page, and lets it go after.
 import { inject, onBeforeUnmount, onMounted, watch, type InjectionKey, type Ref } from 'vue'
-import { drawCover, type CoverFit, type CoverReader, type PaintPacer } from './card-cover'
+import { clearCover, drawCover, type CoverFit, type CoverReader, type PaintPacer } from './card-cover'
 
 /** How the cards of one box get their pictures: read (`createCoverReader`) and drawn (`createPaintPacer`). */
 export interface CoverDrawing {
@@ -8,10 +8,6 @@ export interface CoverDrawing {
   read: CoverReader
 }
 export const COVER_DRAWING: InjectionKey<CoverDrawing> = Symbol('cover-drawing')
-
-const clear = (el: HTMLCanvasElement) => {
-  if (el.width) el.width = 0
-}
 
 export function useCardCover(canvas: Ref<HTMLCanvasElement | null>, url: () => string, fit: CoverFit, box: () => readonly [number, number]): void {
   const drawing = inject(COVER_DRAWING, undefined)
@@ -22,7 +18,7 @@ export function useCardCover(canvas: Ref<HTMLCanvasElement | null>, url: () => s
     const el = canvas.value
     if (!el) return
     // a picture of another address must not show the last one's pixels while it loads
-    clear(el)
+    clearCover(el)
     const u = url()
     if (u) stop = drawCover(el, u, fit, box(), drawing?.pace, drawing?.read)
   }
@@ -31,6 +27,6 @@ export function useCardCover(canvas: Ref<HTMLCanvasElement | null>, url: () => s
   onBeforeUnmount(() => {
     stop?.()
     // the canvas's pixels go with it, not at the next collection
-    if (canvas.value) clear(canvas.value)
+    if (canvas.value) clearCover(canvas.value)
   })
 }

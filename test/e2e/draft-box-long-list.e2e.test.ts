@@ -75,7 +75,7 @@ describe('a draft box of 300 WeChat drafts', () => {
     // the first card's cover is drawn, read as the simulated CDN allows: its middle has the
     // picture's colours, not a blank canvas
     const first = '[data-test="draft-waterfall"] > [data-index="0"]'
-    const middle = `(() => { const c = document.querySelector('${first} [data-test="draft-card-cover"]'); if (!c || !c.width) return null; const [r, g, b, a] = c.getContext('2d', { willReadFrequently: true }).getImageData(c.width >> 1, c.height >> 1, 1, 1).data; return [r, g, b, a] })()`
+    const middle = `(() => { const c = document.querySelector('${first} [data-test="draft-card-cover"]'); if (!c || !c.width) return null; const x = document.createElement('canvas').getContext('2d', { willReadFrequently: true }); x.drawImage(c, -(c.width >> 1), -(c.height >> 1)); const [r, g, b, a] = x.getImageData(0, 0, 1, 1).data; return [r, g, b, a] })()`
     const rgba = await until(async () => (await js<number[] | null>(middle)) ?? undefined, 'the first cover drawn', 15000)
     expect(rgba[3]).toBe(255)
     expect(rgba[0]! + rgba[1]! + rgba[2]!).toBeGreaterThan(200)
