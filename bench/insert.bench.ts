@@ -30,14 +30,19 @@ async function main() {
   const area = doc.createElement('div')
   doc.body.append(area)
   const key: number[] = []
+  const detect: number[] = []
   // the first rounds warm the parser and the engine and are not counted
   for (let r = -5; r < ROUNDS; r++) {
     area.innerHTML = g.convertToDisplayHtml(raw)
     area.append(doc.createTextNode('再写一个字'))
     const t0 = performance.now()
     g.detectTopicsWithSpace(area, () => {})
+    const t1 = performance.now()
     const out = g.convertToRawContent(area)
-    if (r >= 0) key.push(performance.now() - t0)
+    if (r >= 0) {
+      key.push(performance.now() - t0)
+      detect.push(t1 - t0)
+    }
     if (!out.includes('话题49')) throw new Error('the stored form lost a topic')
   }
 
@@ -58,8 +63,8 @@ async function main() {
     if (list.children.length !== 30) throw new Error('a preview is missing')
   }
 
-  console.log(`machine: ${os.cpus()[0]?.model} x${os.cpus().length}`)
-  console.log(`guide-words keystroke (${raw.length} chars stored, 50 topics): median ${median(key).toFixed(2)} ms, p95 ${p95(key).toFixed(2)} ms (budget ${KEY_BUDGET_MS} ms)`)
+  console.log(`machine: ${os.cpus()[0]?.model} x${os.cpus().length}, load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`)
+  console.log(`guide-words keystroke (${raw.length} chars stored, 50 topics): median ${median(key).toFixed(2)} ms, p95 ${p95(key).toFixed(2)} ms (budget ${KEY_BUDGET_MS} ms); of it topic detection median ${median(detect).toFixed(2)} ms`)
   console.log(`style centre, 30 previews: median ${median(draw).toFixed(1)} ms, p95 ${p95(draw).toFixed(1)} ms (budget ${PREVIEW_BUDGET_MS} ms)`)
   if (p95(key) > KEY_BUDGET_MS) throw new Error(`a keystroke took ${p95(key).toFixed(1)} ms at p95`)
   if (p95(draw) > PREVIEW_BUDGET_MS) throw new Error(`30 previews took ${p95(draw).toFixed(1)} ms at p95`)

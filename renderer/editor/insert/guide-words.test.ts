@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { convertToDisplayHtml, convertToRawContent, detectAllTopics, detectTopicsWithSpace, generateTopicId, rawLinkCard, rawTopicLink } from './guide-words'
+import { convertToDisplayHtml, convertToRawContent, createTopicTagHtml, detectAllTopics, detectTopicsWithSpace, generateTopicId, rawLinkCard, rawTopicLink } from './guide-words'
 
 const areaOf = (html: string) => {
   const area = document.createElement('div')
@@ -43,6 +43,58 @@ describe('guide words between the stored form and the area', () => {
   })
 })
 
+// The stored form as it was written before the area stopped being copied on each input event:
+// a copy with every tag and card swapped for its parsed raw markup, then serialised whole.
+function copiedRaw(area: Element): string {
+  const copy = area.cloneNode(true) as Element
+  const swap = (node: Element, markup: string) => {
+    const t = document.createElement('template')
+    t.innerHTML = markup
+    node.replaceWith(t.content)
+  }
+  const a = (e: Element, n: string) => e.getAttribute(n) ?? ''
+  for (const tag of copy.querySelectorAll('.topic-tag')) swap(tag, rawTopicLink(a(tag, 'data-topic-id'), a(tag, 'data-topic'), a(tag, 'data-topic-name')))
+  for (const c of copy.querySelectorAll('.pkr-link-card')) swap(c, rawLinkCard(a(c, 'data-href'), a(c, 'data-title'), a(c, 'data-avatar'), a(c, 'data-mpname')))
+  const html = copy.innerHTML.replace(/<br\s*\/?>/gi, '\n').replace(/<div>/gi, '\n').replace(/<\/div>/gi, '').replace(/&nbsp;/g, ' ')
+  const decoded = html.replace(/&(#x[0-9a-f]+|#\d+|amp|quot|apos|#39|gt|nbsp);/gi, (m, ref: string) => {
+    const r = ref.toLowerCase()
+    const named: Record<string, string> = { amp: '&', quot: '"', apos: "'", '#39': "'", gt: '>', nbsp: ' ' }
+    if (named[r]) return named[r]
+    const code = r.startsWith('#x') ? parseInt(r.slice(2), 16) : parseInt(r.slice(1), 10)
+    return !Number.isFinite(code) || code === 60 || code > 0x10ffff ? m : String.fromCodePoint(code)
+  })
+  return decoded.replace(/^\n+/, '')
+}
+
+describe('the stored form written without copying the area', () => {
+  const tag = (name: string, id = 'abcdefgh-123456', data = '1') => createTopicTagHtml(name, id, data)
+  const card = (title: string) => convertToDisplayHtml(rawLinkCard('https://mp.weixin.qq.com/s/1?a=1&b=2', title, 'https://a.test/a.png', '号'))
+  it.each([
+    ['topics between runs of text', `第一段 ${tag('话题')} 第二段 ${tag('话题', 'zzzzzzzz-999999', '7')} 再写`],
+    ['topics inside lines and styled runs', `<div>a ${tag('x')}</div><div><b style="color: red; font-family: &quot;A&amp;B&quot;">b ${tag('y')} c</b><br></div>`],
+    ['an attribute holding the control character used to split a start tag', `<span title="a\u0001b">${tag('t')}</span>`],
+    ['a card in a line and a tag inside a card or a tag', `<div>${card('标题 <b>')}</div>${card('c').replace('</span></span></span>', `${tag('in')}</span></span></span>`)}${tag('out').replace('</span></span>', `${tag('inner')}</span></span>`)}`],
+    ['names and titles with markup characters and no-break spaces', `${tag('a&b"c<d>e\u00a0f')}${card('"t" & <u>\u00a0')} x&amp;lt;y &lt;z&gt; &nbsp;w`],
+    ['comments and a class in other letters', `<!-- note -->${tag('t')}<div><!--x-->${tag('u')}<span class="TOPIC-TAG">k</span></div>`],
+    ['no tag or card at all', '<div>plain &amp; simple</div><br>'],
+  ])('matches the copied form for %s', (_n, html) => {
+    const area = areaOf(html)
+    expect(convertToRawContent(area)).toBe(copiedRaw(area))
+  })
+
+  it('writes text inside a raw-text element the way its parent does', () => {
+    const area = areaOf('')
+    const style = document.createElement('style')
+    style.append(document.createTextNode('a < b { x: "&" }'))
+    const t = document.createElement('template')
+    t.innerHTML = tag('t')
+    style.append(t.content)
+    area.append(style, document.createTextNode('<&>'))
+    expect(convertToRawContent(area)).toBe(copiedRaw(area))
+    expect(convertToRawContent(area)).toContain('<style>a < b { x: "&" }<a class="wx_topic_link"')
+  })
+})
+
 describe('topic detection', () => {
   it.each([
     ['a name and a space', '#abc x', true, ['abc'], '#abc x'],
@@ -65,6 +117,12 @@ describe('topic detection', () => {
     const raw = convertToRawContent(area)
     const m = /^hi <a class="wx_topic_link" topic-id="([^"]+)" style="color: #576B95 !important;" data-topic="1">#end<\/a>$/.exec(raw)
     expect(m?.[1]).toMatch(ID)
+  })
+
+  it('converts names in lines and styled runs in the order they stand, and none inside a tag', () => {
+    const area = areaOf(`<div>#a x</div><b>${createTopicTagHtml('in ', 'abcdefgh-123456', '1')}#b </b>`)
+    expect(detectTopicsWithSpace(area, () => {})).toBe(true)
+    expect([...area.querySelectorAll('.topic-tag')].map((t) => t.getAttribute('data-topic-name'))).toEqual(['a', 'in ', 'b'])
   })
 
   it('leaves text inside a link card alone', () => {

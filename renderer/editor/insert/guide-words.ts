@@ -65,23 +65,96 @@ export function convertToDisplayHtml(raw: string | null | undefined): string {
   return String(stripExecutableFromArticleHtml(html))
 }
 
-export function convertToRawContent(area: Element | null | undefined): string {
-  if (!area) return ''
-  const copy = area.cloneNode(true) as Element
-  const doc = copy.ownerDocument
-  const swap = (node: Element, markup: string) => {
+// The stored form of one topic tag or card is its raw markup as the page's parser reads it back and
+// the serialiser writes it; the same markup always gives the same text, so it is parsed once.
+const rawSerialised = new Map<string, string>()
+function serialisedRaw(doc: Document, markup: string): string {
+  let html = rawSerialised.get(markup)
+  if (html === undefined) {
     const t = doc.createElement('template')
     t.innerHTML = markup
-    node.replaceWith(t.content)
+    html = t.innerHTML
+    if (rawSerialised.size >= 1000) rawSerialised.clear()
+    rawSerialised.set(markup, html)
   }
-  for (const tag of copy.querySelectorAll('.topic-tag')) {
-    swap(tag, rawTopicLink(tag.getAttribute('data-topic-id') ?? '', tag.getAttribute('data-topic') ?? '', tag.getAttribute('data-topic-name') ?? ''))
+  return html
+}
+
+const rawOf = (node: Element, isTag: boolean): string => {
+  const a = (n: string) => node.getAttribute(n) ?? ''
+  return isTag ? rawTopicLink(a('data-topic-id'), a('data-topic'), a('data-topic-name')) : rawLinkCard(a('data-href'), a('data-title'), a('data-avatar'), a('data-mpname'))
+}
+
+// Whether an element is a topic tag or a link card, read from its class list: the page is a
+// standards-mode document, where that is what the class selectors match, and a walk of the area by
+// hand costs far less than a query of it on each input event.
+const isTopicTag = (e: Element): boolean => e.classList.contains('topic-tag')
+const isTagOrCard = (e: Element): boolean => e.classList.contains('topic-tag') || e.classList.contains('pkr-link-card')
+
+/** The outermost topic tags and cards under `area`; what lies inside one is never looked at. */
+function outermostTagsAndCards(area: Element): Element[] {
+  const out: Element[] = []
+  const walk = (parent: Node) => {
+    for (let n = parent.firstChild; n; n = n.nextSibling) {
+      if (n.nodeType !== 1) continue
+      if (isTagOrCard(n as Element)) out.push(n as Element)
+      else if (n.firstChild) walk(n)
+    }
   }
-  for (const card of copy.querySelectorAll('.pkr-link-card')) {
-    const a = (n: string) => card.getAttribute(n) ?? ''
-    swap(card, rawLinkCard(a('data-href'), a('data-title'), a('data-avatar'), a('data-mpname')))
+  walk(area)
+  return out
+}
+
+/**
+ * The area's markup with each outermost topic tag and card in its stored form. Runs on every input
+ * event, so the area is not copied: what holds no tag or card is written by the serialiser as it
+ * stands, and only the elements around tags and cards are opened.
+ */
+function serialiseWithRaw(area: Element): string {
+  const doc = area.ownerDocument
+  const marks = outermostTagsAndCards(area)
+  if (marks.length === 0) return area.innerHTML
+  const around = new Set<Node>()
+  for (const node of marks) {
+    for (let p = node.parentNode; p && p !== area && !around.has(p); p = p.parentNode) around.add(p)
   }
-  const html = copy.innerHTML
+  const parts: string[] = []
+  const walk = (parent: Element) => {
+    // text and comments are written as their own parent writes them (no escaping inside a style)
+    const shell = parent.cloneNode(false) as Element
+    for (let child = parent.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType !== 1) {
+        if (child.nodeType === 3) shell.textContent = (child as Text).data
+        else shell.replaceChildren(child.cloneNode(false))
+        parts.push(shell.innerHTML)
+        continue
+      }
+      const e = child as Element
+      if (isTagOrCard(e)) parts.push(serialisedRaw(doc, rawOf(e, isTopicTag(e))))
+      else if (!around.has(e)) parts.push(e.outerHTML)
+      else {
+        // its start and end tags, split around a character the serialiser writes as it stands
+        const open = e.cloneNode(false) as Element
+        open.append(doc.createTextNode('\u0001'))
+        const html = open.outerHTML
+        const at = html.lastIndexOf('\u0001')
+        if (at < 0) {
+          parts.push(html)
+          continue
+        }
+        parts.push(html.slice(0, at))
+        walk(e)
+        parts.push(html.slice(at + 1))
+      }
+    }
+  }
+  walk(area)
+  return parts.join('')
+}
+
+export function convertToRawContent(area: Element | null | undefined): string {
+  if (!area) return ''
+  const html = serialiseWithRaw(area)
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<div>/gi, '\n')
     .replace(/<\/div>/gi, '')
@@ -100,20 +173,24 @@ export interface TopicMatch {
 const TYPING = /#([^\s#<>]+)([ \t\n\r])/g
 const FULL = /#([^\s#<>]+)([ \t\n\r]|$)/g
 
+/** The text nodes a user typed into: none inside a topic tag or a link card. */
 function textNodes(area: Element): Text[] {
   const out: Text[] = []
-  const walker = area.ownerDocument.createTreeWalker(area, 4 /* text */)
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const p = (n as Text).parentElement
-    if (p?.closest('.topic-tag') || p?.closest('.pkr-link-card')) continue
-    out.push(n as Text)
+  for (let p: Element | null = area; p; p = p.parentElement) if (isTagOrCard(p)) return out
+  const walk = (parent: Node) => {
+    for (let n = parent.firstChild; n; n = n.nextSibling) {
+      if (n.nodeType === 3) out.push(n as Text)
+      else if (n.nodeType === 1 && n.firstChild && !isTagOrCard(n as Element)) walk(n)
+    }
   }
+  walk(area)
   return out
 }
 
 function findMatches(area: Element, re: RegExp): TopicMatch[] {
   const out: TopicMatch[] = []
   for (const node of textNodes(area)) {
+    if (!node.data.includes('#')) continue
     for (const m of node.data.matchAll(new RegExp(re.source, 'g'))) out.push({ node, name: m[1]!, text: m[0], index: m.index!, trailing: m[2] ?? '' })
   }
   return out
