@@ -452,6 +452,18 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     return undefined
   }
 
+  function editorNeedsRewrite(html: string): boolean {
+    const k = kit.value
+    if (!k) return true
+    const doc = k.frameDocument()
+    const frame = k.container().querySelector('iframe')
+    if (!doc || (frame && frame.contentDocument !== doc)) return true
+    const body = k.body()
+    if (!body) return true
+    const empty = (body.textContent ?? '').trim() === '' && !body.querySelector('img, video, iframe, section, table, hr')
+    return empty && !isTrivialEditorHtml(html)
+  }
+
   async function refreshEditorAfterPageShow(): Promise<void> {
     if (!editorBootstrapDone.value || msg_id.value === 0) return
     const entry = mp_msgs.value.find((m) => Number(m.msg_id) === msg_id.value)
@@ -460,7 +472,10 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     if (isTrivialEditorHtml(String(html ?? ''))) html = (await relistIfTrivial()) ?? html
     const step = () => {
       syncEditorLayout()
-      syncEditorContent(html, true)
+      // The page stays in the document while away, so a tab's editor comes back as it was left;
+      // writing every kept tab's article again cost a long article's whole parse, twice a tab,
+      // at each return. Only an editor that lost its document or came back empty is written.
+      if (editorNeedsRewrite(String(html ?? ''))) syncEditorContent(html, true)
     }
     await nextFrame()
     step()
