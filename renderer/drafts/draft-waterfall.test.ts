@@ -46,7 +46,7 @@ describe('the draft waterfall', () => {
     const w = mount(DraftWaterfall, {
       attachTo: document.body,
       props: { list, cols: 2, gap: 20, width: 100, itemKey: (n: unknown) => n as number, minHeight: () => 100, viewport: null },
-      slots: { default: ({ item }: { item: number }) => h('div', String(item)) },
+      slots: { default: ({ item }: { item: unknown }) => h('div', String(item)) },
     })
     await nextTick()
     const items = observers.find((o) => o.targets.size === list.length)!
