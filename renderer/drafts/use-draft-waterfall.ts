@@ -1,7 +1,7 @@
 // The draft box's waterfall over a long list: every card has its place from its measured height
 // (kept by card key) or its minimum height, but only the cards within a screen of the view are in
 // the page, so a box of a thousand drafts costs what a few screens of cards cost.
-import { computed, nextTick, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { drawnIndices, placeShortestColumn } from './waterfall-layout'
 
 export type CardKey = string | number
@@ -81,23 +81,20 @@ export function useDraftWaterfall<T>(o: DraftWaterfallOptions<T>) {
   })
 
   /**
-   * Measures the drawn cards and places every card again. The first card in view keeps its place
-   * on screen: a card above it that turned out taller or shorter moves the scroll by as much.
+   * Takes the heights of drawn cards as the layout found them and places every card again. The
+   * first card in view keeps its place on screen: a card above it that turned out taller or
+   * shorter moves the scroll by as much.
    */
-  function reorder(): void {
-    const root = o.root.value
-    if (!root) return
-    readView()
+  function applyHeights(found: ReadonlyArray<readonly [number, number]>): void {
     const list = o.list()
     const before = layout.value.places
     const anchor = drawn.value.find((i) => before[i]!.top + heights.value[i]! > view.value.top)
     const anchorTop = anchor === undefined ? 0 : before[anchor]!.top
     let next: Map<CardKey, number> | undefined
-    for (const el of Array.from(root.children) as HTMLElement[]) {
-      const i = Number(el.dataset.index)
+    for (const [i, seen] of found) {
       const item = list[i]
       if (item === undefined) continue
-      const h = Math.max(el.offsetHeight || 0, o.minHeight(item))
+      const h = Math.max(seen, o.minHeight(item))
       const k = keys.value[i]!
       if (measured.value.get(k) === h) continue
       next ??= new Map(measured.value)
@@ -113,30 +110,63 @@ export function useDraftWaterfall<T>(o: DraftWaterfallOptions<T>) {
     const vp = o.viewport()
     if (anchor !== undefined && vp) {
       const moved = layout.value.places[anchor]!.top - anchorTop
-      if (moved) vp.scrollTop += moved
+      // once the cards stand in their new places, so the grown content can take the scroll
+      if (moved) void nextTick(() => (vp.scrollTop += moved))
     }
   }
 
-  // cards drawn for the first time are measured once they are on screen, so the cards under them
-  // move to their true places before they are scrolled to, not when the list next changes
-  let measurePending = false
-  let measureFrame = 0
-  const measureSoon = () => {
-    if (measurePending) return
-    measurePending = true
-    void nextTick(() => {
-      measureFrame = requestAnimationFrame(() => {
-        measurePending = false
-        measureFrame = 0
-        reorder()
-      })
-    })
+  // A drawn card's height is read from the layout the frame does anyway (a size observer reports
+  // it after layout, before paint), never by asking for it in the middle of a task: reading
+  // heights right after new cards were mounted laid the whole box out a second time per page.
+  const observed = new Set<Element>()
+  let itemObserver: ResizeObserver | undefined
+  const onItemsResized = (entries: ResizeObserverEntry[]) => {
+    const found: Array<[number, number]> = []
+    for (const e of entries) {
+      const el = e.target as HTMLElement
+      if (!el.isConnected) continue
+      const size = e.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight
+      found.push([Number(el.dataset.index), Math.round(size)])
+    }
+    if (found.length) applyHeights(found)
   }
-  watch(drawn, measureSoon)
-  // a drawn card's own fields (a refreshed title or cover, articles added) can change its height
-  watch(() => drawn.value.map((i) => o.list()[i]), measureSoon, { deep: 2 })
+  /** Has every drawn card watched for its size, and lets go of those that left the page. */
+  function observeDrawn(): void {
+    const root = o.root.value
+    if (!root) return
+    if (typeof ResizeObserver !== 'function') {
+      // without size observation the drawn cards are measured as they stand
+      applyHeights(Array.from(root.children as HTMLCollectionOf<HTMLElement>, (el) => [Number(el.dataset.index), el.offsetHeight] as const))
+      return
+    }
+    itemObserver ??= new ResizeObserver(onItemsResized)
+    for (const el of observed) {
+      if (el.parentNode === root) continue
+      itemObserver.unobserve(el)
+      observed.delete(el)
+    }
+    for (const el of Array.from(root.children)) {
+      if (observed.has(el)) continue
+      observed.add(el)
+      itemObserver.observe(el, { box: 'border-box' })
+    }
+  }
+
+  /**
+   * Measures the drawn cards and places every card again, from the layout of the next frame. The
+   * view needs no reading here: the scroll and the card area's size observer keep it.
+   */
+  function reorder(): void {
+    observeDrawn()
+  }
+
+  // cards drawn for the first time are watched as soon as they are in the page, so the cards under
+  // them move to their true places before they are scrolled to, not when the list next changes
+  onMounted(observeDrawn)
+  watch(drawn, () => observeDrawn(), { flush: 'post' })
   onBeforeUnmount(() => {
-    if (measureFrame) cancelAnimationFrame(measureFrame)
+    itemObserver?.disconnect()
+    observed.clear()
   })
 
   return { keys, heights, layout, totalHeight, drawn, reorder, readView }
