@@ -453,12 +453,8 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
   }
 
   function editorNeedsRewrite(html: string): boolean {
-    const k = kit.value
-    if (!k) return true
-    const doc = k.frameDocument()
-    const frame = k.container().querySelector('iframe')
-    if (!doc || (frame && frame.contentDocument !== doc)) return true
-    const body = k.body()
+    if (editor.lost()) return true
+    const body = kit.value?.body()
     if (!body) return true
     const empty = (body.textContent ?? '').trim() === '' && !body.querySelector('img, video, iframe, section, table, hr')
     return empty && !isTrivialEditorHtml(html)

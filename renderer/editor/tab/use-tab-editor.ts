@@ -88,6 +88,11 @@ export function useTabEditor(o: TabEditorOptions) {
     const frame = k.container().querySelector('iframe')
     return !!frame && frame.contentDocument !== k.frameDocument()
   }
+  /** Whether the tab has no live editor, or one whose frame lost its document. */
+  const lost = (): boolean => {
+    const k = o.kit.value
+    return !k || !k.frameDocument() || frameLost(k)
+  }
   const shown = () => (root.value?.getClientRects().length ?? 0) > 0
   function rebuildIfLost(): void {
     const k = live
@@ -125,5 +130,5 @@ export function useTabEditor(o: TabEditorOptions) {
     live?.destroy()
   })
 
-  return { root, host, crop, instance, write, addToTemplate: config.addToTemplate }
+  return { root, host, crop, instance, write, lost, addToTemplate: config.addToTemplate }
 }
