@@ -40,6 +40,7 @@ import { messageBoxScript } from './message-box'
 import { safeFileName, saveDialogScript } from './save-dialog'
 import { hostChoice, type HostHandle, type NativeHost } from '../native-host/native-host'
 import { connectX, EDGE, X11Host, type X11HostOptions } from '../native-host/linux-x11'
+import { appIconBytes } from '../native-host/window-icon'
 import { Win32Host } from '../native-host/win32'
 import { DarwinHost, type BrowserWindows, type WindowBounds } from '../native-host/darwin'
 import { fitToWorkArea } from '../window-fit'
@@ -215,6 +216,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         /* the first call reports it */
       }
     }, 50)
+    let iconAhead: ReturnType<typeof setTimeout> | undefined
     // the main window's host connects to the X server meanwhile too: the connection takes tens of
     // milliseconds the window's search would otherwise wait for
     const connectAhead = setTimeout(() => {
@@ -223,8 +225,19 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       this.xAhead = connectX(display)
       // a failure is the host's to report
       this.xAhead.catch(() => {})
+      // and its window's icon is made then, after the trust's parse: the window no longer waits for it
+      iconAhead = setTimeout(() => {
+        try {
+          appIconBytes()
+        } catch {
+          /* the host reports it when it sets the icon */
+        }
+      }, 60)
     }, 0)
-    const launched = await this.startBrowser().finally(() => clearTimeout(warmTrust))
+    const launched = await this.startBrowser().finally(() => {
+      clearTimeout(warmTrust)
+      clearTimeout(iconAhead)
+    })
     // the window search connects for itself where the browser came before the connection started
     clearTimeout(connectAhead)
     const { browser, cookieFileSealed, command } = launched

@@ -172,9 +172,13 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
     if (!this.opts.bridge) return
     const worldName = this.opts.worldName
     const old = this.bridgeScriptId
-    const r = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, ...(worldName ? { worldName } : {}) })
+    // sent together: the session adds the new script before it removes the old one, so no
+    // document starts with neither, and the window waits one round trip instead of two
+    const [r] = await Promise.all([
+      this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, ...(worldName ? { worldName } : {}) }),
+      old ? this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old }) : undefined,
+    ])
     this.bridgeScriptId = r.identifier
-    if (old) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old })
   }
 
   private markDestroyed(): void {

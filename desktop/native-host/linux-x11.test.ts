@@ -1,6 +1,6 @@
 import { EDGE, FocusOrder, X11Host, edgeAt, viewGeometry } from './linux-x11'
 import { toDevice, hostChoice } from './native-host'
-import { appIcon } from './window-icon'
+import { appIconBytes } from './window-icon'
 import { RecordingXClient, ROOT } from '../testing/recording-x-client'
 
 const PID = 4242
@@ -86,7 +86,7 @@ describe('the X11 host', () => {
     const props = new Map(x.sent('ChangeProperty').filter((a) => a[1] === host.window).map((a) => [a[2], a[5]]))
     expect(props.get(x.atom('_MOTIF_WM_HINTS'))).toEqual([2, 0, 0, 0, 0])
     expect(props.get(x.atom('WM_PROTOCOLS'))).toEqual([x.atom('WM_TAKE_FOCUS'), x.atom('WM_DELETE_WINDOW')])
-    expect(props.get(x.atom('_NET_WM_ICON'))).toEqual(appIcon())
+    expect(props.get(x.atom('_NET_WM_ICON'))).toEqual(appIconBytes())
     // withdrawn first: unmapped, and the window manager told by a synthetic UnmapNotify on the root
     const withdraw = x.sent('SendEvent').find((a) => (a[3] as { name: string; wid: number }).name === 'UnmapNotify' && (a[3] as { wid: number }).wid === VIEW)
     expect(withdraw?.[0]).toBe(ROOT)

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module'
 import type { XClient, XDisplay, XEvent } from 'x11'
 import { EventSource } from '../event-source'
 import { oneOffToken, type HostHandle, type HostRect, type NativeHost, type NativeHostEvents, type TitleProbe } from './native-host'
-import { appIcon } from './window-icon'
+import { appIconBytes } from './window-icon'
 
 const require = createRequire(import.meta.url)
 
@@ -208,7 +208,7 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     this.send('ChangeProperty', 0, W, a('_MOTIF_WM_HINTS'), a('_MOTIF_WM_HINTS'), 32, [2, 0, 0, 0, 0])
     this.send('ChangeProperty', 0, W, a('_NET_WM_PID'), a('CARDINAL'), 32, [process.pid])
     try {
-      this.send('ChangeProperty', 0, W, a('_NET_WM_ICON'), a('CARDINAL'), 32, appIcon())
+      this.send('ChangeProperty', 0, W, a('_NET_WM_ICON'), a('CARDINAL'), 32, appIconBytes())
     } catch (err) {
       // the desktop shows its default icon instead
       this.opts.log?.(`[native-host] the window icon could not be read: ${(err as Error).message}`)

@@ -55,3 +55,18 @@ export function iconCardinals(png: Buffer, smallest = 16): number[] {
 export function appIcon(): number[] {
   return iconCardinals(fs.readFileSync(LOGO_PNG))
 }
+
+let iconBytes: Buffer | undefined
+
+/**
+ * The app's icon as the property's bytes (each value 32 bits, least significant byte first, the
+ * order the X connection speaks), made once. Decoding and packing the logo costs 10 to 25 ms of a
+ * cold start: the core makes it while the browser starts, not while the main window waits for it.
+ */
+export function appIconBytes(): Buffer {
+  if (iconBytes) return iconBytes
+  const cardinals = appIcon()
+  const bytes = Buffer.alloc(cardinals.length * 4)
+  for (let i = 0; i < cardinals.length; i++) bytes.writeUInt32LE(cardinals[i]!, i * 4)
+  return (iconBytes = bytes)
+}
