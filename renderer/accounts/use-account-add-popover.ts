@@ -1,8 +1,9 @@
 // The sidebar's add-account popover: the platform tiles, and the small form that adds a
 // universal-platform account by its home address.
-import { nextTick, reactive, ref, type Ref } from 'vue'
+import { nextTick, reactive, ref, watch, type Ref } from 'vue'
 import type { FormInstance, FormRules } from 'element-plus'
 import { useAccountStore } from '../core/account/use-account-store'
+import { useKeptOnceOpened } from '../core/shared/use-kept-once-opened'
 import { feedback } from '../core/ui-feedback'
 import { PLATFORM_IDS_WITH_DEDICATED_LOGIN_WINDOW } from './platform-dict'
 import { getSidebarFixedPlatformPickerTiles, type PlatformPickerTile } from './platform-display'
@@ -40,6 +41,9 @@ export function useAccountAddPopover(opts: {
   const store = useAccountStore()
   const now = opts.now ?? Date.now
   const visible = ref(false)
+  // the panel is drawn when first asked for, not with the sidebar
+  const panelKept = useKeptOnceOpened()
+  watch(visible, panelKept.onVisible)
   const panel = ref<AddPanel>('tiles')
   const form = reactive({ name: '', url: '' })
   const adding = ref(false)
@@ -103,5 +107,5 @@ export function useAccountAddPopover(opts: {
     }
   }
 
-  return { visible, panel, form, adding, tiles, close, showUniversalForm, addAccount, addUniversal, backToTiles: () => void (panel.value = 'tiles') }
+  return { visible, kept: panelKept.kept, panel, form, adding, tiles, close, showUniversalForm, addAccount, addUniversal, backToTiles: () => void (panel.value = 'tiles') }
 }
