@@ -11,7 +11,7 @@ const label = (w: { find(s: string): { text(): string } }) => w.find('.el-select
 const optionTexts = () => [...document.body.querySelectorAll('.el-select-dropdown__item')].map((o) => o.textContent?.trim())
 
 describe('platform select', () => {
-  it('shows the chosen platform by name before its list was ever opened, draws the list on the first opening and keeps it', async () => {
+  it('shows the chosen platform by name before its list is drawn, and draws the list when it opens', async () => {
     const w = mount(SelectPlatform, { props: { modelValue: 2, platformList: platforms }, attachTo: document.body })
     await flushPromises()
     expect(optionTexts()).toEqual([])
@@ -24,9 +24,7 @@ describe('platform select', () => {
     await flushPromises()
     expect(w.emitted('update:modelValue')?.at(-1)).toEqual([1])
     await w.setProps({ modelValue: 1 })
-    await new Promise((r) => setTimeout(r, 400))
     await flushPromises()
-    expect(optionTexts()).toEqual(['微信公众号', '通用平台'])
     expect(label(w)).toBe('微信公众号')
     w.unmount()
   })

@@ -3,7 +3,6 @@
 import { nextTick, reactive, ref, watch, type Ref } from 'vue'
 import type { FormInstance, FormRules } from 'element-plus'
 import { useAccountStore } from '../core/account/use-account-store'
-import { useKeptOnceOpened } from '../core/shared/use-kept-once-opened'
 import { feedback } from '../core/ui-feedback'
 import { PLATFORM_IDS_WITH_DEDICATED_LOGIN_WINDOW } from './platform-dict'
 import { getSidebarFixedPlatformPickerTiles, type PlatformPickerTile } from './platform-display'
@@ -41,9 +40,10 @@ export function useAccountAddPopover(opts: {
   const store = useAccountStore()
   const now = opts.now ?? Date.now
   const visible = ref(false)
-  // the panel is drawn when first asked for, not with the sidebar
-  const panelKept = useKeptOnceOpened()
-  watch(visible, panelKept.onVisible)
+  // the panel is drawn when first asked for, not with the sidebar, and kept from then on; the
+  // popover is told before it renders, so its first showing is drawn as every later one
+  const kept = ref(false)
+  watch(visible, (v) => void (v && (kept.value = true)))
   const panel = ref<AddPanel>('tiles')
   const form = reactive({ name: '', url: '' })
   const adding = ref(false)
@@ -107,5 +107,5 @@ export function useAccountAddPopover(opts: {
     }
   }
 
-  return { visible, kept: panelKept.kept, panel, form, adding, tiles, close, showUniversalForm, addAccount, addUniversal, backToTiles: () => void (panel.value = 'tiles') }
+  return { visible, kept, panel, form, adding, tiles, close, showUniversalForm, addAccount, addUniversal, backToTiles: () => void (panel.value = 'tiles') }
 }
