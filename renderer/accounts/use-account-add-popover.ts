@@ -1,6 +1,6 @@
 // The sidebar's add-account popover: the platform tiles, and the small form that adds a
 // universal-platform account by its home address.
-import { nextTick, reactive, ref, type Ref } from 'vue'
+import { nextTick, reactive, ref, watch, type Ref } from 'vue'
 import type { FormInstance, FormRules } from 'element-plus'
 import { useAccountStore } from '../core/account/use-account-store'
 import { feedback } from '../core/ui-feedback'
@@ -40,6 +40,10 @@ export function useAccountAddPopover(opts: {
   const store = useAccountStore()
   const now = opts.now ?? Date.now
   const visible = ref(false)
+  // the panel is drawn when first asked for, not with the sidebar, and kept from then on; the
+  // popover is told before it renders, so its first showing is drawn as every later one
+  const kept = ref(false)
+  watch(visible, (v) => void (v && (kept.value = true)))
   const panel = ref<AddPanel>('tiles')
   const form = reactive({ name: '', url: '' })
   const adding = ref(false)
@@ -103,5 +107,5 @@ export function useAccountAddPopover(opts: {
     }
   }
 
-  return { visible, panel, form, adding, tiles, close, showUniversalForm, addAccount, addUniversal, backToTiles: () => void (panel.value = 'tiles') }
+  return { visible, kept, panel, form, adding, tiles, close, showUniversalForm, addAccount, addUniversal, backToTiles: () => void (panel.value = 'tiles') }
 }

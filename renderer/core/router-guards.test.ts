@@ -67,6 +67,27 @@ describe('the global guard', () => {
     if (row.profile === 'loaded') expect(calls.fetches).toBe(0)
   })
 
+  it('on the login page with a remembered login, asks for the profile while the first account load runs and waits for both', async () => {
+    const { deps, calls } = depsFor({ name: '', token: true, remembered: true, profile: 'fetched', target: '', expect: true })
+    let loaded!: () => void
+    let user = false
+    deps.setupAccountSync = () => new Promise<void>((r) => (loaded = r))
+    deps.hasUser = () => user
+    deps.fetchUser = async () => {
+      calls.fetches++
+      user = true
+    }
+    let outcome: unknown
+    void decideNavigation({ path: '/login', fullPath: '/login' }, deps).then((o) => (outcome = o))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(calls.fetches).toBe(1)
+    expect(outcome).toBeUndefined()
+    loaded()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(outcome).toEqual({ path: '/tabbar', replace: true })
+    expect(calls.fetches).toBe(1)
+  })
+
   it('sends every path but the three bypass paths to the forced update, signed in or not, and ignores a failed load', async () => {
     for (const token of [true, false]) {
       const { deps } = depsFor({ name: '', token, profile: 'loaded', target: '', expect: true })

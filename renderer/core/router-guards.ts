@@ -70,9 +70,12 @@ export async function decideNavigation(to: Pick<RouteLocationNormalized, 'path' 
       safely(deps.fedLogOut)
       return true
     }
+    // without a user yet the profile is asked for beside the first account load, not after it:
+    // the window waits for both either way
+    const profile = deps.hasUser() ? undefined : profileLoads(deps)
     await firstLoad.catch(() => {})
     if (deps.hasUser()) return postLoginTarget()
-    const got = await profileLoads(deps)
+    const got = await (profile ?? profileLoads(deps))
     if (got.ok) return postLoginTarget()
     if (isUserSessionAuthFailure(got.err)) safely(deps.fedLogOut)
     return true

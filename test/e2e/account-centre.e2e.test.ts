@@ -14,6 +14,7 @@ import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 import { loginStateOf } from '../../simulators/wechat-mp/login-routes'
 import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
 import { reloadPage, startApp, userClick, userType, waitFor, waitForBackgroundPasses, waitForSignedOutStart, type Running } from './harness'
+import { press, reachable } from './settings-dialog'
 
 const EGRESS = '127.0.0.2'
 const mpOf = (id: number, session: MpAccount['session']): MpAccount => ({ slaveSid: `c2lkLTAw${id}`, token: String(770000 + id), name: `号${id}`, session })
@@ -224,6 +225,26 @@ describe('adding with a reload that fails', () => {
 })
 
 describe('the admin pages', () => {
+  it('the platform filter draws its list when opened, and the chosen platform shows by name', async () => {
+    await js(page, `location.hash = '#/account'; true`)
+    await waitFor(page, `document.querySelectorAll('[data-test="account-table"] .el-table__body-wrapper .el-table__row').length === 5`, 20000)
+    const select = '[data-test="account-page"] .el-form-item:first-child .el-select'
+    const list = await js<string>(page, `document.querySelector('${select} input').getAttribute('aria-controls')`)
+    expect(await js(page, `!!document.getElementById(${JSON.stringify(list)})`)).toBe(false)
+    await press(page, `${select} .el-select__wrapper`)
+    const first = `#${list} .el-select-dropdown__item`
+    await reachable(page, first)
+    const name = await js<string>(page, `document.querySelector('${first}').textContent.trim()`)
+    await userClick(page, first)
+    await waitFor(page, `document.querySelector('${select} .el-select__placeholder:not(.is-transparent)')?.textContent.trim() === ${JSON.stringify(name)}`)
+    // opened again it draws its list again; the filter is cleared for the tests below
+    await press(page, `${select} .el-select__wrapper`)
+    await reachable(page, first)
+    await userClick(page, `${select} .el-select__wrapper`)
+    await press(page, `${select} .el-select__clear`)
+    await waitFor(page, `!!document.querySelector('${select} .el-select__placeholder.is-transparent')`)
+  })
+
   it('moves rows 12, 15 and 19 to group 7 by their row ids; the sidebar keeps its grouping until the next load', async () => {
     await js(page, `location.hash = '#/account'; true`)
     await waitFor(page, `document.querySelectorAll('[data-test="account-table"] .el-table__body-wrapper .el-table__row').length === 5`, 20000)

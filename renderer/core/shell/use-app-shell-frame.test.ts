@@ -23,20 +23,23 @@ const Probe = defineComponent({
   },
 })
 
-it('turns true only in a task after the second frame once mounted, and never after unmounting', async () => {
+it('turns true in a task after the first frame once mounted, not before that frame, and never after unmounting', async () => {
   vi.useFakeTimers()
   const nextFrame = stubFrames()
   const wrapper = mount(Probe)
-  nextFrame()
+  await vi.runAllTimersAsync()
+  expect(wrapper.text()).toBe('')
   nextFrame()
   expect(wrapper.text()).toBe('')
   await vi.runAllTimersAsync()
   expect(wrapper.text()).toBe('heavy parts')
 
-  const early = mount(Probe)
-  nextFrame()
-  early.unmount()
-  nextFrame()
-  expect(vi.getTimerCount()).toBe(0)
+  for (const framesBeforeUnmount of [0, 1]) {
+    const early = mount(Probe)
+    for (let i = 0; i < framesBeforeUnmount; i++) nextFrame()
+    early.unmount()
+    nextFrame()
+    expect(vi.getTimerCount()).toBe(0)
+  }
   wrapper.unmount()
 })

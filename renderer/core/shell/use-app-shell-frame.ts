@@ -9,9 +9,9 @@ import { shellMainKeepAliveOutletKey } from './shell-nav-layout'
 import { loadEditorCode, scheduleEditorWarmUp } from './editor-warm-up'
 
 /**
- * Turns true once the frame alone has been on screen for a frame. The sidebar account list and the
- * routed page (hundreds of rows each) mount then, in their template order, so the frame's first
- * paint after sign-in does not wait for them.
+ * Turns true once the frame alone has been painted. The sidebar account list and the routed page
+ * (hundreds of rows each) mount then, in their template order, so the frame's first paint after
+ * sign-in does not wait for them, and they wait for nothing more than that paint.
  */
 export function useShellPainted(): Ref<boolean> {
   const painted = ref(false)
@@ -23,14 +23,12 @@ export function useShellPainted(): Ref<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined
   onMounted(() => {
     frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => {
-        frame = undefined
-        // a task after the second frame's paint, not inside it
-        timer = setTimeout(() => {
-          timer = undefined
-          painted.value = true
-        }, 0)
-      })
+      frame = undefined
+      // a task after the paint of the frame this callback belongs to, not inside it
+      timer = setTimeout(() => {
+        timer = undefined
+        painted.value = true
+      }, 0)
     })
   })
   onBeforeUnmount(() => {
