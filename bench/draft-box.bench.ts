@@ -209,8 +209,10 @@ async function measureLongBox(app: Running): Promise<void> {
   // each side as taken (a second after the cards), settled, and after a forced collection
   const side = async (name: string): Promise<Side> => {
     const taken = weigh(browserPid)
+    // a dump that collects nothing first, so that it shows what the collection will free
+    if (trace) for (const line of await memoryDump(cdp, false)) console.log(`  ${name}, as taken, memory: ${line}`)
     const s = await settled(browserPid)
-    if (trace) for (const line of await memoryDump(cdp)) console.log(`  ${name}, settled, memory: ${line}`)
+    if (trace) for (const line of await memoryDump(cdp, false)) console.log(`  ${name}, settled, memory: ${line}`)
     const c = await collected()
     if (trace) for (const line of await memoryDump(cdp)) console.log(`  ${name}, after a collection, memory: ${line}`)
     return { taken, settled: s, collected: c }

@@ -119,14 +119,17 @@ export function pssByKind(browserPid: number): string {
   return [...pssKinds(browserPid)].map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')
 }
 
-/** The allocators of one memory dump of each process (MiB), the renderers' largest first. */
-export async function memoryDump(cdp: CDPSession): Promise<string[]> {
+/**
+ * The allocators of one memory dump of each process (MiB), the renderers' largest first. A
+ * deterministic dump collects the garbage first; without it the dump shows the memory as it stands.
+ */
+export async function memoryDump(cdp: CDPSession, deterministic = true): Promise<string[]> {
   const events: (TraceEvent & { args?: { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value: string }> }> } } })[] = []
   const onData = (e: { value: typeof events }) => void events.push(...e.value)
   cdp.on('Tracing.dataCollected', onData)
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
   await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'] } })
-  await cdp.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' })
+  await cdp.send('Tracing.requestMemoryDump', { deterministic, levelOfDetail: 'detailed' })
   await cdp.send('Tracing.end')
   await done
   cdp.off('Tracing.dataCollected', onData)
