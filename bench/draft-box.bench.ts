@@ -23,8 +23,8 @@ const DRAFTS = 25
 const LONG_BOX = 1000
 // BENCH_ROUNDS=1 for a quicker look
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3
-const SETTLE_LIMIT_MS = 20_000
-const SETTLE_HOLD_MS = 5_000
+const SETTLE_LIMIT_MS = 25_000
+const SETTLE_HOLD_MS = 10_000
 const RUN_LIMIT_MS = 400_000
 const WAIT_LIMIT_MS = 15_000
 
@@ -158,7 +158,8 @@ const weigh = (pid: number): Weighed => {
 
 /**
  * The browser left idle until its memory stops falling: read every second, done once no reading
- * has come 1 MiB under the lowest before it for five seconds, or at the limit. Nothing is forced,
+ * has come 1 MiB under the lowest before it for ten seconds (falls came up to 17 s after the
+ * scroll, some after a quiet five), or at the limit. Nothing is forced,
  * so this is what the browser's own idle collection and memory reducer give back. Also says when
  * the last fall came.
  */
