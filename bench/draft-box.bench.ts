@@ -1,21 +1,31 @@
 // The draft box on the real core, the built pages and real Chromium: switching the current account
 // to one whose first WeChat page is in the page cache, from the switch to that account's cards on
 // screen (target under 100 ms), median of 12 switches between two accounts of 25 drafts each; then
-// a box of 1,000 drafts scrolled to its end a page at a time: each page from the scroll to its
-// cards painted, the frames meanwhile, the browser's memory, and a search.
+// a box of 1,000 drafts scrolled to its end a page at a time, three times over: each page from the
+// scroll to its cards painted, the frames meanwhile, the browser's memory by process on either side
+// (as taken, settled on its own, after a forced collection), a search, and a bare browser's memory
+// beside it for reference.
 // Run: npx tsx bench/draft-box.bench.ts (after npm run build)
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import puppeteer from 'puppeteer-core'
 import { waitFor, type Running } from '../test/e2e/harness'
 import { seedLiveMpAccount } from '../test/e2e/live-mp-account'
 import { signInToWorkspace, storeExpr } from '../test/e2e/workspace-sign-in'
 import { runAppBench } from './app-bench'
-import { treePssMiB } from './process-pss'
 import { gradientPng } from '../simulators/framework/png'
-import { memoryDump, profileWhile, pssByKind, summarizeTrace, traceWhile } from './trace-summary'
+import { ownKiB } from './process-pss'
+import { memoryDump, profileWhile, pssKinds, summarizeTrace, traceWhile } from './trace-summary'
 
 const SWITCHES = 12
 const DRAFTS = 25
 const LONG_BOX = 1000
-const RUN_LIMIT_MS = 6 * 60_000
+// BENCH_ROUNDS=1 for a quicker look
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3
+const SETTLE_LIMIT_MS = 25_000
+const SETTLE_HOLD_MS = 10_000
+const RUN_LIMIT_MS = 400_000
 const WAIT_LIMIT_MS = 15_000
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
@@ -128,71 +138,153 @@ function seedLongBox(app: Running): void {
   }
 }
 
+/**
+ * The browser's memory at one moment, all its processes and by kind of process: PSS, and its own
+ * part (anonymous and shared memory, without the mapped program and libraries, whose share moves
+ * with the other browsers on the machine).
+ */
+interface Weighed {
+  total: number
+  kinds: Map<string, number>
+  own: number
+  ownKinds: Map<string, number>
+}
+const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0)
+const weigh = (pid: number): Weighed => {
+  const kinds = pssKinds(pid)
+  const ownKinds = pssKinds(pid, ownKiB)
+  return { total: sum(kinds), kinds, own: sum(ownKinds), ownKinds }
+}
+
+/**
+ * The browser left idle until its memory stops falling: read every second, done once no reading
+ * has come 1 MiB under the lowest before it for ten seconds (falls came up to 17 s after the
+ * scroll, some after a quiet five), or at the limit. Nothing is forced,
+ * so this is what the browser's own idle collection and memory reducer give back. Also says when
+ * the last fall came.
+ */
+async function settled(pid: number): Promise<Weighed & { ms: number }> {
+  const t0 = performance.now()
+  let last = weigh(pid)
+  let low = last.own
+  let fellAt = 0
+  while (performance.now() - t0 < SETTLE_LIMIT_MS && performance.now() - t0 - fellAt < SETTLE_HOLD_MS) {
+    await sleep(1000)
+    last = weigh(pid)
+    if (last.own < low - 1) fellAt = performance.now() - t0
+    low = Math.min(low, last.own)
+  }
+  return { ...last, ms: fellAt }
+}
+
+const growthByKind = (a: Map<string, number>, b: Map<string, number>) => {
+  const keys = new Set([...a.keys(), ...b.keys()])
+  return [...keys]
+    .map((k) => [k, (b.get(k) ?? 0) - (a.get(k) ?? 0)] as const)
+    .filter(([, d]) => Math.abs(d) >= 1)
+    .sort((x, y) => Math.abs(y[1]) - Math.abs(x[1]))
+    .slice(0, 6)
+    .map(([k, d]) => `${k} ${d >= 0 ? '+' : ''}${d.toFixed(0)}`)
+    .join(', ')
+}
+const kindsText = (m: Map<string, number>) => [...m].map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')
+
+interface Side {
+  taken: Weighed
+  settled: Weighed & { ms: number }
+  collected: Weighed
+}
+
 async function measureLongBox(app: Running): Promise<void> {
   const page = app.core.mainWindow!.controlPage
   const js = <T>(expr: string) => page.executeJavaScript(expr) as Promise<T>
   const browserPid = app.app.getBrowserProcess()?.pid ?? 0
-  await js<number>(switchTo(2, '长稿0-0'))
-  await sleep(1000)
   const cdp = (page as unknown as { session(): import('puppeteer-core').CDPSession }).session()
-  // each side as taken, and a second after the control page's garbage is collected: what the
-  // scroll leaves behind rather than what the page has freed and not yet handed back
-  const collectedPss = async () => {
+  const trace = process.env.BENCH_TRACE === '1'
+  // a second after the control page's garbage is collected: what the scroll leaves behind
+  const collected = async () => {
     await cdp.send('HeapProfiler.collectGarbage')
     await sleep(1000)
-    return treePssMiB(browserPid)
+    return weigh(browserPid)
   }
-  const firstPagePss = treePssMiB(browserPid)
-  const firstPageCollected = await collectedPss()
-  await js(FRAME_RECORDER)
+  // each side as taken (a second after the cards), settled, and after a forced collection
+  const side = async (name: string): Promise<Side> => {
+    const taken = weigh(browserPid)
+    // a dump that collects nothing first, so that it shows what the collection will free
+    if (trace) for (const line of await memoryDump(cdp, false)) console.log(`  ${name}, as taken, memory: ${line}`)
+    const s = await settled(browserPid)
+    if (trace) for (const line of await memoryDump(cdp, false)) console.log(`  ${name}, settled, memory: ${line}`)
+    const c = await collected()
+    if (trace) for (const line of await memoryDump(cdp)) console.log(`  ${name}, after a collection, memory: ${line}`)
+    return { taken, settled: s, collected: c }
+  }
   const pages: number[] = []
-  const trace = process.env.BENCH_TRACE === '1'
-  if (trace) console.log(`  browser PSS by process, first page: ${pssByKind(browserPid)}`)
-  if (trace) for (const line of await memoryDump(cdp)) console.log('  first page memory: ' + line)
   const scrollPages = async (from: number, to: number) => {
     for (let index = from; index < to; index += 10) {
       pages.push(await js<number>(scrollUntilCard(index)))
       await sleep(50)
     }
   }
-  if (trace) {
-    await scrollPages(10, 400)
-    const t0 = performance.now()
-    const events = await traceWhile(cdp, () => scrollPages(400, 500))
-    for (const line of summarizeTrace(events, performance.now() - t0)) console.log('  ' + line)
-    for (const line of await profileWhile(cdp, () => scrollPages(500, 600))) console.log('  ' + line)
-    await scrollPages(600, LONG_BOX)
-  } else await scrollPages(10, LONG_BOX)
-  const frames = await js<{ intervals: number[]; longTasks: number }>(`(() => { window.__tlvFrames.on = false; return window.__tlvFrames })()`)
-  const inPage = await js<number>(`document.querySelectorAll('[data-test="draft-card"]').length`)
-  await sleep(1000)
-  const allPss = treePssMiB(browserPid)
-  const allCollected = trace ? NaN : await collectedPss()
-  if (trace) {
-    console.log(`  browser PSS by process, all loaded: ${pssByKind(browserPid)}`)
-    for (const line of await memoryDump(cdp)) console.log('  all loaded memory: ' + line)
-    await cdp.send('HeapProfiler.collectGarbage')
+  let frames: { intervals: number[]; longTasks: number } | undefined
+  let inPage = 0
+  const rounds: { first: Side; all: Side }[] = []
+  for (let round = 1; round <= ROUNDS; round++) {
+    // each round from the first page again: away to the small box and back
+    if (round > 1) await js<number>(switchTo(3, '号3稿0-0'))
+    await js<number>(switchTo(2, '长稿0-0'))
     await sleep(1000)
-    console.log(`  browser PSS by process, all loaded, after a collection: ${pssByKind(browserPid)}`)
-    for (const line of await memoryDump(cdp)) console.log('  after a collection: ' + line)
-    await cdp.send('Performance.enable')
-    const { metrics } = await cdp.send('Performance.getMetrics')
-    const v = (n: string) => metrics.find((x) => x.name === n)?.value ?? NaN
-    console.log(`  control page: JS heap ${(v('JSHeapUsedSize') / 2 ** 20).toFixed(1)} MiB used of ${(v('JSHeapTotalSize') / 2 ** 20).toFixed(1)}, ${v('Nodes')} nodes, ${v('JSEventListeners')} listeners`)
+    const first = await side(`round ${round}, first page`)
+    if (round === 1) {
+      await js(FRAME_RECORDER)
+      if (trace) {
+        await scrollPages(10, 400)
+        const t0 = performance.now()
+        const events = await traceWhile(cdp, () => scrollPages(400, 500))
+        for (const line of summarizeTrace(events, performance.now() - t0)) console.log('  ' + line)
+        for (const line of await profileWhile(cdp, () => scrollPages(500, 600))) console.log('  ' + line)
+        await scrollPages(600, LONG_BOX)
+      } else await scrollPages(10, LONG_BOX)
+      frames = await js<{ intervals: number[]; longTasks: number }>(`(() => { window.__tlvFrames.on = false; return window.__tlvFrames })()`)
+      inPage = await js<number>(`document.querySelectorAll('[data-test="draft-card"]').length`)
+    } else await scrollPages(10, LONG_BOX)
+    await sleep(1000)
+    const all = await side(`round ${round}, all loaded`)
+    rounds.push({ first, all })
+    const signed = (d: number) => `${d >= 0 ? '+' : ''}${d.toFixed(0)}`
+    const pair = (k: 'taken' | 'settled' | 'collected', f: 'own' | 'total') => `${first[k][f].toFixed(0)} / ${all[k][f].toFixed(0)} (${signed(all[k][f] - first[k][f])})`
+    const states = (f: 'own' | 'total') => `as taken ${pair('taken', f)}; settled ${pair('settled', f)}; after a collection ${pair('collected', f)}`
+    console.log(`  round ${round}, the first page / all ${LONG_BOX} loaded, MiB (settled: last fall after ${(first.settled.ms / 1000).toFixed(0)} / ${(all.settled.ms / 1000).toFixed(0)} s)`)
+    console.log(`    browser's own memory (PSS without mapped files): ${states('own')}`)
+    console.log(`    browser PSS: ${states('total')}`)
+    console.log(`    own memory settled, first page: ${kindsText(first.settled.ownKinds)}; all loaded: ${kindsText(all.settled.ownKinds)}`)
+    console.log(`    PSS settled, first page: ${kindsText(first.settled.kinds)}; all loaded: ${kindsText(all.settled.kinds)}`)
+    for (const k of ['taken', 'settled', 'collected'] as const) console.log(`    own memory's growth by process, ${k}: ${growthByKind(first[k].ownKinds, all[k].ownKinds)}`)
+    if (trace) {
+      await cdp.send('Performance.enable')
+      const { metrics } = await cdp.send('Performance.getMetrics')
+      const v = (n: string) => metrics.find((x) => x.name === n)?.value ?? NaN
+      console.log(`    control page: JS heap ${(v('JSHeapUsedSize') / 2 ** 20).toFixed(1)} MiB used of ${(v('JSHeapTotalSize') / 2 ** 20).toFixed(1)}, ${v('Nodes')} nodes, ${v('JSEventListeners')} listeners`)
+    }
   }
   const firstTen = median(pages.slice(0, 10))
   const lastTen = median(pages.slice(-10))
   console.log(
-    `${LONG_BOX} drafts, a page from the scroll to its cards painted (200 ms of it the list's pause before asking): median ${median(pages).toFixed(0)} ms of ${pages.length}, first ten ${firstTen.toFixed(0)} ms, last ten ${lastTen.toFixed(0)} ms (target after the pause under 100 ms at any count: ${lastTen - 200 < 100 && firstTen - 200 < 100 ? 'meets' : 'MISSES'})`,
+    `${LONG_BOX} drafts, a page from the scroll to its cards painted (200 ms of it the list's pause before asking): median ${median(pages).toFixed(0)} ms of ${pages.length} over ${ROUNDS} scrolls through, first ten ${firstTen.toFixed(0)} ms, last ten ${lastTen.toFixed(0)} ms (target after the pause under 100 ms at any count: ${lastTen - 200 < 100 && firstTen - 200 < 100 ? 'meets' : 'MISSES'})`,
   )
   console.log(
-    `  frames while scrolling through: p95 ${p95(frames.intervals).toFixed(1)} ms, longest ${Math.max(...frames.intervals).toFixed(0)} ms, ${frames.longTasks} long tasks (target p95 ≤ 17 ms, none); ${inPage} cards in the page at the end`,
+    `  frames while scrolling through the first time: p95 ${p95(frames!.intervals).toFixed(1)} ms, longest ${Math.max(...frames!.intervals).toFixed(0)} ms, ${frames!.longTasks} long tasks (target p95 ≤ 17 ms, none); ${inPage} cards in the page at the end`,
   )
-  const meets = (a: number, b: number) => (b - a <= 50 && b < 300 ? 'meets' : 'MISSES')
-  console.log(`  browser PSS as taken: ${firstPagePss.toFixed(0)} MiB with the first page, ${allPss.toFixed(0)} MiB with all ${LONG_BOX} loaded (target within 50 MiB, under 300 MiB: ${meets(firstPagePss, allPss)})`)
-  if (!trace) console.log(`  browser PSS a second after a collection: ${firstPageCollected.toFixed(0)} MiB with the first page, ${allCollected.toFixed(0)} MiB with all ${LONG_BOX} loaded (${meets(firstPageCollected, allCollected)})`)
-  const long = frames.intervals.filter((x) => x > 17).length
-  console.log(`  frames over 17 ms: ${long} of ${frames.intervals.length}`)
+  console.log(`  frames over 17 ms: ${frames!.intervals.filter((x) => x > 17).length} of ${frames!.intervals.length}`)
+  for (const f of ['total', 'own'] as const)
+    for (const k of ['taken', 'settled', 'collected'] as const) {
+      const growth = rounds.map((r) => r.all[k][f] - r.first[k][f])
+      const most = Math.max(...rounds.map((r) => r.all[k][f]))
+      const what = f === 'total' ? 'browser PSS' : "browser's own memory"
+      const verdict = growth.every((g) => g <= 50) ? 'meets' : median(growth) <= 50 ? 'meets at the median' : 'MISSES'
+      console.log(
+        `  ${what}, growth over the ${LONG_BOX}, ${k === 'collected' ? 'after a collection' : k}: ${growth.map((g) => g.toFixed(0)).join(', ')} MiB in ${ROUNDS} rounds, median ${median(growth).toFixed(0)} (within 50 MiB: ${verdict}); all loaded at most ${most.toFixed(0)} MiB${f === 'total' ? ` (under 300 MiB: ${most < 300 ? 'meets' : 'MISSES'})` : ''}`,
+      )
+    }
   // the search: typed as one input event, the list asks WeChat after its 700 ms pause
   const searched = await js<number>(`new Promise((resolve, reject) => {
     const input = document.querySelector('input[data-test="draft-search"]')
@@ -208,6 +300,34 @@ async function measureLongBox(app: Running): Promise<void> {
     requestAnimationFrame(tick)
   })`)
   console.log(`  search "长稿99-" to its hits painted: ${searched.toFixed(0)} ms (700 ms of it the pause; target after the pause under 200 ms: ${searched - 700 < 200 ? 'meets' : 'MISSES'})`)
+  await weighBareBrowser(app, browserPid)
+}
+
+/**
+ * For reference: the same browser on the app's own command line with a fresh profile and one
+ * `data:` page, weighed as the app's is while the app runs beside it (so both share their common
+ * pages between them), as taken and settled.
+ */
+async function weighBareBrowser(app: Running, appPid: number): Promise<void> {
+  const line = app.app.browserCommand()
+  if (!line) throw new Error('the app gave no command line of its browser')
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-bare-'))
+  const args = [...line.args.filter((a) => !a.startsWith('--user-data-dir=') && !a.startsWith('--remote-debugging-') && !a.startsWith('--app=') && a !== 'about:blank'), `--user-data-dir=${dir}`, 'data:text/html,<p>Tolvane</p>']
+  const bare = await puppeteer.launch({ executablePath: line.executablePath, pipe: true, ignoreDefaultArgs: true, defaultViewport: null, args })
+  try {
+    const pid = bare.process()?.pid
+    if (!pid) throw new Error('the bare browser has no process')
+    await sleep(1000)
+    const taken = weigh(pid)
+    const s = await settled(pid)
+    const app = weigh(appPid)
+    console.log(
+      `  bare browser (the app's command line, a data: page): PSS as taken ${taken.total.toFixed(0)} MiB, settled ${s.total.toFixed(0)} MiB (${kindsText(s.kinds)}); own memory settled ${s.own.toFixed(0)} MiB (${kindsText(s.ownKinds)}); the app's browser beside it: PSS ${app.total.toFixed(0)} MiB, own ${app.own.toFixed(0)} MiB`,
+    )
+  } finally {
+    await bare.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 await runAppBench('draft box', measure, RUN_LIMIT_MS)

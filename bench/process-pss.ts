@@ -12,6 +12,26 @@ export function pssKiB(pid: number): number {
   }
 }
 
+/**
+ * A process's memory as its smaps rollup gives it, in KiB by field (`Pss`, `Pss_Anon`, `Pss_File`,
+ * `Pss_Shmem` …); empty once it has gone.
+ */
+export function smapsRollupKiB(pid: number): Record<string, number> {
+  try {
+    const t = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
+    return Object.fromEntries([...t.matchAll(/^(\w+):\s+(\d+) kB/gm)].map((m) => [m[1]!, Number(m[2])]))
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * What a process holds of its own making, in KiB: its share of anonymous and shared memory (heaps,
+ * pictures, the buffers it shares with the GPU process), without the mapped files (the browser's
+ * own program and libraries), whose share moves with how many other browsers run on the machine.
+ */
+export const ownKiB = (rollup: Record<string, number>): number => (rollup.Pss_Anon ?? 0) + (rollup.Pss_Shmem ?? 0)
+
 /** The process and all its descendants, found through /proc. */
 export function descendants(root: number): number[] {
   const children = new Map<number, number[]>()

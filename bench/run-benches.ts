@@ -13,6 +13,7 @@ const repo = path.dirname(here)
 /** How long each bench may run; the rest get the default. */
 const LIMITS_S: Record<string, number> = {
   'startup.bench.ts': 300,
+  'draft-box.bench.ts': 420,
   'local-drafts.bench.ts': 240,
   'copy-job.bench.ts': 240,
   'editor-page.bench.ts': 300,

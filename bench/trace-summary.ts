@@ -2,7 +2,7 @@
 // and the browser's memory per kind of process. Benches print these under BENCH_TRACE=1.
 import fs from 'node:fs'
 import type { CDPSession } from 'puppeteer-core'
-import { descendants, pssKiB } from './process-pss'
+import { descendants, smapsRollupKiB } from './process-pss'
 
 export interface TraceEvent {
   name: string
@@ -92,8 +92,11 @@ export function summarizeTrace(events: TraceEvent[], wallMs: number): string[] {
   return out
 }
 
-/** The browser's PSS by kind of process (browser, gpu-process, renderer, utility …), in MiB. */
-export function pssByKind(browserPid: number): string {
+/**
+ * The browser's PSS by kind of process (browser, gpu-process, `renderer <pid>`, utility …), in MiB,
+ * largest first; `pick` takes another figure of each process's smaps rollup instead (KiB).
+ */
+export function pssKinds(browserPid: number, pick: (rollup: Record<string, number>) => number = (r) => r.Pss ?? 0): Map<string, number> {
   const by = new Map<string, number>()
   for (const pid of descendants(browserPid)) {
     let kind = 'browser'
@@ -106,22 +109,27 @@ export function pssByKind(browserPid: number): string {
       continue
     }
     const key = kind === 'renderer' ? `renderer ${pid}` : kind
-    by.set(key, (by.get(key) ?? 0) + pssKiB(pid) / 1024)
+    by.set(key, (by.get(key) ?? 0) + pick(smapsRollupKiB(pid)) / 1024)
   }
-  return [...by]
-    .sort((a, b) => b[1] - a[1])
-    .map(([k, v]) => `${k} ${v.toFixed(0)}`)
-    .join(', ')
+  return new Map([...by].sort((a, b) => b[1] - a[1]))
 }
 
-/** The allocators of one memory dump of each process (MiB), the renderers' largest first. */
-export async function memoryDump(cdp: CDPSession): Promise<string[]> {
+/** `pssKinds` as a line: `kind MiB, kind MiB, …`. */
+export function pssByKind(browserPid: number): string {
+  return [...pssKinds(browserPid)].map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')
+}
+
+/**
+ * The allocators of one memory dump of each process (MiB), the renderers' largest first. A
+ * deterministic dump collects the garbage first; without it the dump shows the memory as it stands.
+ */
+export async function memoryDump(cdp: CDPSession, deterministic = true): Promise<string[]> {
   const events: (TraceEvent & { args?: { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value: string }> }> } } })[] = []
   const onData = (e: { value: typeof events }) => void events.push(...e.value)
   cdp.on('Tracing.dataCollected', onData)
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
   await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'] } })
-  await cdp.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' })
+  await cdp.send('Tracing.requestMemoryDump', { deterministic, levelOfDetail: 'detailed' })
   await cdp.send('Tracing.end')
   await done
   cdp.off('Tracing.dataCollected', onData)

@@ -98,6 +98,11 @@ function drawInto2d(canvas: HTMLCanvasElement, bitmap: ImageBitmap, dx: number, 
 /** Lets the picture of `canvas` go now, not at the next collection. */
 export function clearCover(canvas: HTMLCanvasElement): void {
   if (handedOver.has(canvas)) {
+    // an empty hand-over puts a transparent bitmap of the canvas's size in the picture's place,
+    // kept with the canvas until it is collected: a card's worth of memory for each card that
+    // left, tens of megabytes over a long scroll. Of one pixel it costs nothing.
+    canvas.width = 1
+    canvas.height = 1
     canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null)
     handedOver.delete(canvas)
   }

@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { AccountRow } from '../../bridge/types'
 import { memoryStore } from '../core/cache/page-cache'
 import type { DraftBoxCore } from './draft-box-core'
@@ -114,10 +114,13 @@ describe('WeChat draft list', () => {
     await t.settle()
     const [, older, newer] = t.lists()
     expect(newer.listData?.begin).toBe(4)
+    // what the waterfall is given follows each appended page (the cards are held shallowly)
+    const shown = computed(() => t.l.listForWaterfall.value.length)
     t.reply('listAppmsgsInDraftBox', older.source, { success: true, items: cards(50, 10), file_cnt: fileCnt(25) })
-    expect(t.l.list.value).toHaveLength(4)
+    expect([t.l.list.value.length, shown.value]).toEqual([4, 4])
     t.reply('listAppmsgsInDraftBox', newer.source, { success: true, items: cards(3, 10), file_cnt: fileCnt(25) })
     expect(t.l.list.value.map((c) => c.app_id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+    expect(shown.value).toBe(12)
   })
 
   it('a first page seen before comes from the cache without a request; refresh asks WeChat again', async () => {
@@ -184,6 +187,24 @@ describe('draft box actions and their replies', () => {
       failed: [904, 905],
     })
     expect(t.toasts.at(-1)).toEqual(['warning', '已删除 1 篇，2 篇删除失败：草稿不存在'])
+  })
+
+  it('a local delete takes the card out of what the waterfall shows at once', async () => {
+    const t = setup(2)
+    const rows = [5, 6].map((n) => ({ appmsgid: n, local_id: `L${n}`, title: `稿${n}`, update_at: n }))
+    // the store's answer to the refresh after the delete never comes: what shows is the page's own removal
+    let deleted = false
+    t.invoke.mockImplementation(async (channel: string) => {
+      if (channel === 'draft-local:delete') return (deleted = true), { ok: true }
+      if (channel === 'draft-local:list') return deleted ? new Promise(() => {}) : { items: rows, total: 2 }
+      return undefined
+    })
+    await t.l.handleAccountSelect(accountA)
+    const shown = computed(() => t.l.listForWaterfall.value.map((c) => c.app_id))
+    expect(shown.value).toEqual([5, 6])
+    void t.a.handleRemoveAppmsg(t.l.list.value[0]!)
+    await vi.waitFor(() => expect(t.toasts.at(-1)?.[1]).toBe('已删除本机本地草稿'))
+    expect([shown.value, t.l.localMachineTotalRef.value]).toEqual([[6], 1])
   })
 
   it('a local delete that finds no row warns and still refreshes the list', async () => {

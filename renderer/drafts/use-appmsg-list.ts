@@ -67,7 +67,10 @@ const isWechatMaterialAccount = (a: AccountRow) => [1, 4].includes(Number(a.plat
 export function useAppmsgList(options: AppmsgListOptions) {
   const core = options.core ?? realDraftBoxCore
   const { selectedAccountRef } = options
-  const list = ref<MpDraftCard[]>([])
+  // the cards as WeChat or the local store gave them, never changed inside: a box of a thousand
+  // drafts held deeply reactive had every card, article and field proxied and tracked; a change of
+  // the list is a new array
+  const list = shallowRef<MpDraftCard[]>([])
   const localAppmsgsRef = ref<unknown[]>([])
   const queryRef = ref('')
   const dataLoadingRef = ref(false)
@@ -307,8 +310,7 @@ export function useAppmsgList(options: AppmsgListOptions) {
       }
       localMachineTotalRef.value = Number(reply?.total) || 0
       const cards = dedupeDraftBoxItems((reply?.items ?? []).map(rowToLocalMachineCard))
-      if (mode === 0) list.value = cards
-      else appendDedupedDraftBoxItems(list.value, cards)
+      list.value = mode === 0 ? cards : withAppended(list.value, cards)
     } catch (error) {
       console.warn('[material_lib] local list failed', error)
       if (materialTypeRef.value === 2) core.feedback().toast('warning', '本机草稿列表刷新失败，若条数不对请点击「刷新」。', 3500)
@@ -551,6 +553,13 @@ export function useAppmsgList(options: AppmsgListOptions) {
 }
 
 export type AppmsgList = ReturnType<typeof useAppmsgList>
+
+/** The shown cards and after them those of a further page that are not among them yet, as a new list. */
+export function withAppended(shown: readonly MpDraftCard[], page: readonly MpDraftCard[]): MpDraftCard[] {
+  const next = [...shown]
+  appendDedupedDraftBoxItems(next, page)
+  return next
+}
 
 /** Failure toast of the cloud relay route. */
 export function toastDraftBoxHttpFailure(core: DraftBoxCore, error: unknown, kind: 'list' | 'get'): void {

@@ -188,7 +188,10 @@ export function useDraftBoxActions(l: AppmsgList, deps: { router: Router; resolv
         console.warn(LOG_LOCAL_DRAFT_DELETE_UI, 'main reported deleted:false (no row updated)')
         core.feedback().toast('warning', '未删除到该条记录（可能已删除或数据不一致）。请刷新列表后再试，若仍失败请联系支持。', 4000)
       } else {
-        l.localMachineTotalRef.value = removeLocalMachineCardFromList(l.list.value, l.localMachineTotalRef.value, card)
+        // the list changes as a whole: the cards are held shallowly
+        const next = [...l.list.value]
+        l.localMachineTotalRef.value = removeLocalMachineCardFromList(next, l.localMachineTotalRef.value, card)
+        l.list.value = next
         core.feedback().toast('success', '已删除本机本地草稿', 2000)
       }
     } catch (error) {

@@ -14,8 +14,8 @@ import { cacheSet } from '../core/cache/page-cache'
 import { CHANNEL_SOURCE, DELETE_RESULT_DEDUPE_MS, TTL_APPMSG_DRAFT_PAGE_MS } from './draft-box-constants'
 import { isRecord } from './draft-record-fields'
 import { detailDraftId, openRemoteDraftInEditor } from './open-remote-draft'
-import type { AppmsgList, ListRequest } from './use-appmsg-list'
-import { appendDedupedDraftBoxItems, stripSearchMarks } from './draft-dedupe'
+import { withAppended, type AppmsgList, type ListRequest } from './use-appmsg-list'
+import { stripSearchMarks } from './draft-dedupe'
 import type { DraftBoxActions, DraftGetContext } from './use-draft-box-actions'
 import type { AppmsgPublish } from './use-appmsg-publish'
 import { handlePublishToWechatFailure, readPublishFailure } from './publish-failure'
@@ -100,10 +100,9 @@ export function useMaterialLibIpc(o: MaterialLibIpcOptions) {
     l.fileCntBox.value = r.file_cnt ?? null
     // a search's titles carry WeChat's hit marks, which would show as text
     const cards = l.withHeights(request.query ? stripSearchMarks(r.items) : r.items, request.channel)
-    if (request.mode === 0) l.list.value = cards
-    else appendDedupedDraftBoxItems(l.list.value, cards)
+    l.list.value = request.mode === 0 ? cards : withAppended(l.list.value, cards)
     const key = l.pageKey(request.accountId, request.begin, request.query, request.channel)
-    // a copy: the shown list grows in place as later pages are appended to it
+    // a copy: what the page cache holds is not the shown cards themselves
     void cacheSet(key, key, JSON.parse(JSON.stringify({ file_cnt: r.file_cnt ?? null, items: cards })), TTL_APPMSG_DRAFT_PAGE_MS)
     l.syncDraftBoxChannelWithFileCnt(r.file_cnt)
     l.dataLoadingRef.value = false
