@@ -719,6 +719,11 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     return view
   }
 
+  /** The next account view's window made ahead (or being made), if any: for tests and benches. */
+  get viewWindowAhead(): Promise<PreparedViewWindow | undefined> | undefined {
+    return this.spareView.pending
+  }
+
   /** The native host the main window lies in, if any: for tests and benches. */
   get nativeHost(): NativeHost | undefined {
     return this.host

@@ -58,6 +58,11 @@ export class SpareWindow<T> {
     return undefined
   }
 
+  /** The spare being made or made, if any: for tests and benches. */
+  get pending(): Promise<T | undefined> | undefined {
+    return this.current?.made
+  }
+
   /** Throws the spare away, and makes none from now on (the app is quitting). */
   async close(): Promise<void> {
     this.closed = true
