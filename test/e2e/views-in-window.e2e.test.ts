@@ -342,7 +342,11 @@ describe('account views inside the main window', () => {
       const got = { x: c.x - m.x, y: c.y - m.y, width: c.width, height: c.height }
       return (c.mapped && JSON.stringify(got) === JSON.stringify(panel)) || ((lastSeen = `${JSON.stringify(got)} for ${JSON.stringify(panel)}`), undefined)
     }, `the login-check view on the panel (last ${lastSeen})`)
-    expect(await clientList(x.display)).toEqual([host().window])
+    // the check took the window made ahead; the next one, made meanwhile, leaves the list once W has it
+    await until(async () => {
+      const l = await clientList(x.display)
+      return (l.length === 1 && l[0] === host().window) || undefined
+    }, 'W alone on the desktop', 5000)
     await screenShowsTheApp('the login-check view over its panel', view)
 
     // the app's minimise (under the dialog's mask, pressed where it shows) and the window
