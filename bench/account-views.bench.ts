@@ -33,25 +33,25 @@ const mem = () => {
   const pid = app.getBrowserProcess()?.pid
   return pid ? treePssMiB(pid) : 0
 }
+// as the workspace does once it is idle: the first view's window is made ahead
+if (made) await prepareNextAccountView(app, gateways)
+if (made && !(await app.viewWindowAhead)) throw new Error('no view window was made ahead (see the [account-view] line of the log)')
 await new Promise((r) => setTimeout(r, 1500))
 const base = mem()
 const opens: number[] = []
-/** the opens that found no window made ahead (the first one always) */
-const cold: number[] = []
 const rows: string[] = []
 let n = 0
 for (const target of [1, 5, 10]) {
   while (n < target) {
     n++
     const id = String(1000 + n)
-    const warm = made && n > 1
     const t0 = performance.now()
     const proxyServer = await gateways.proxyServerFor(id)
     // the gateway asks every client for its credential; without it each request is refused with 407
     const proxyCredentials = await gateways.credentialsFor(id)
     const view = await app.createAccountView({ profileId: id, persistent: false, proxyServer, proxyCredentials, bridge: true, parent: win.win })
     await gateways.setProfileRoute(view.profile, { kind: 'direct' })
-    ;(warm ? opens : cold).push(performance.now() - t0)
+    opens.push(performance.now() - t0)
     if (windows && (view as ChromiumAccountView).nativeWindow === undefined) throw new Error(`view ${n} was not taken into the app window`)
     // as the app does once a tab's view is open: the next one's window is made while this one loads
     const next = made ? prepareNextAccountView(app, gateways) : Promise.resolve()
@@ -67,12 +67,11 @@ const spread = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length ? `median ${s[Math.floor(s.length / 2)]!.toFixed(0)} ms, max ${s.at(-1)!.toFixed(0)} ms (${s.length} opens)` : 'none'
 }
-console.log(`browser PSS with the main window only: ${base.toFixed(0)} MiB`)
+console.log(`browser PSS with the main window only${made ? ' and a view window made ahead' : ''}: ${base.toFixed(0)} MiB`)
 console.log(`| views | browser PSS${made ? ' (the next view\'s window made ahead included)' : ''} | per view above the main window |\n|---|---|---|\n` + rows.join('\n'))
 const where = windows ? 'inside the app window, on Xvfb with openbox' : 'headless'
 const what = `context, page, bridge, gateway${windows ? ', adoption' : ''}`
-if (made) console.log(`${where}; open a view (${what}) with its window made ahead: ${spread(opens)}`)
-console.log(`${where}; open a view (${what}) with no window made ahead: ${spread(cold)}`)
+console.log(`${where}; open a view (${what})${made ? ' with its window made ahead' : windows ? ' with no window made ahead' : ''}: ${spread(opens)}`)
 await new Promise<void>((resolve) => {
   app.once('quit', () => resolve())
   app.quit()
