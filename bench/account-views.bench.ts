@@ -1,6 +1,7 @@
 // Memory of the browser processes with 1, 5 and 10 account views open on the MP simulator's home
 // page, and the time to open one view (not a test: it prints numbers). Headless by default; with
-// BENCH_WINDOWS=1 on a private X display with a window manager, each view taken into the app window.
+// BENCH_WINDOWS=1 on a private X display with a window manager, each view taken into the app window,
+// the next view's window made ahead between opens as the app does (BENCH_SPARE=0: never made ahead).
 // Run: npx tsx bench/account-views.bench.ts
 import fs from 'node:fs'
 import os from 'node:os'
@@ -12,11 +13,14 @@ import { gatewayAddressGuard } from '../main/shell/net/address-guard'
 import { treePssMiB } from './process-pss'
 import { startOpenbox, startXvfb } from '../test/e2e/x-screen'
 import type { ChromiumAccountView } from '../desktop/chromium/account-view'
+import { prepareNextAccountView } from '../main/shell/window/account-tabs'
 
 const sims = await startSimulators()
 const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-views-'))
 process.env.TLV_DATA_ROOT = dataRoot
 const windows = process.env.BENCH_WINDOWS === '1'
+// the app makes windows ahead only where views lie inside the app window
+const made = windows && process.env.BENCH_SPARE !== '0'
 const x = windows ? await startXvfb(1600, 1000) : undefined
 const wm = x ? await startOpenbox(x.display) : undefined
 if (x) process.env.DISPLAY = x.display
@@ -29,6 +33,9 @@ const mem = () => {
   const pid = app.getBrowserProcess()?.pid
   return pid ? treePssMiB(pid) : 0
 }
+// as the workspace does once it is idle: the first view's window is made ahead
+if (made) await prepareNextAccountView(app, gateways)
+if (made && !(await app.viewWindowAhead)) throw new Error('no view window was made ahead (see the [account-view] line of the log)')
 await new Promise((r) => setTimeout(r, 1500))
 const base = mem()
 const opens: number[] = []
@@ -46,16 +53,25 @@ for (const target of [1, 5, 10]) {
     await gateways.setProfileRoute(view.profile, { kind: 'direct' })
     opens.push(performance.now() - t0)
     if (windows && (view as ChromiumAccountView).nativeWindow === undefined) throw new Error(`view ${n} was not taken into the app window`)
+    // as the app does once a tab's view is open: the next one's window is made while this one loads
+    const next = made ? prepareNextAccountView(app, gateways) : Promise.resolve()
     await view.page.loadURL(home)
+    // memory is read with the next window made, as the app holds it
+    if (n === target) await next
   }
   await new Promise((r) => setTimeout(r, 1500))
   const m = mem()
   rows.push(`| ${target} | ${m.toFixed(0)} MiB | ${((m - base) / target).toFixed(0)} MiB |`)
 }
-opens.sort((a, b) => a - b)
-console.log(`browser PSS with the main window only: ${base.toFixed(0)} MiB`)
-console.log('| views | browser PSS | per view above the main window |\n|---|---|---|\n' + rows.join('\n'))
-console.log(`${windows ? 'inside the app window, on Xvfb with openbox' : 'headless'}; open a view (context, page, bridge, gateway${windows ? ', adoption' : ''}): median ${opens[Math.floor(opens.length / 2)]!.toFixed(0)} ms, max ${opens.at(-1)!.toFixed(0)} ms`)
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? `median ${s[Math.floor(s.length / 2)]!.toFixed(0)} ms, max ${s.at(-1)!.toFixed(0)} ms (${s.length} opens)` : 'none'
+}
+console.log(`browser PSS with the main window only${made ? ' and a view window made ahead' : ''}: ${base.toFixed(0)} MiB`)
+console.log(`| views | browser PSS${made ? ' (the next view\'s window made ahead included)' : ''} | per view above the main window |\n|---|---|---|\n` + rows.join('\n'))
+const where = windows ? 'inside the app window, on Xvfb with openbox' : 'headless'
+const what = `context, page, bridge, gateway${windows ? ', adoption' : ''}`
+console.log(`${where}; open a view (${what})${made ? ' with its window made ahead' : windows ? ' with no window made ahead' : ''}: ${spread(opens)}`)
 await new Promise<void>((resolve) => {
   app.once('quit', () => resolve())
   app.quit()

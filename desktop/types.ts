@@ -395,6 +395,13 @@ export interface ShellApp extends Emits<AppEvents> {
    * open a window (see `setWindowOpenHandler`), and closing it skips before-unload handlers.
    */
   createAccountView(opts: AccountViewOptions): Promise<AccountView>
+  /**
+   * Makes the window of the next account view ahead, for the proxy it will be opened with: a
+   * `createAccountView` with that proxy (not a dialog) then only sets the profile up. Where views
+   * cost little to make (headless, pop-up windows) it does nothing. Settles when the window is
+   * ready or could not be made; never rejects.
+   */
+  prepareAccountView(opts: { proxyServer: string }): Promise<void>
 }
 
 /** A hidden page of its own: no bridge, an in-memory profile of its own, scripts isolated from the core. */

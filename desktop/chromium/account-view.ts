@@ -36,7 +36,7 @@ const AWAY = -32000
  * The pop-up starts on `about:blank#<token>`, so its window carries the token in its name from
  * the moment it shows: a title written later reaches the window's name only 100–200 ms after.
  */
-async function newPopupPage(deps: AccountViewDeps, context: BrowserContext, token: string, closeOpener: (close: () => void) => void): Promise<Page> {
+async function newPopupPage(deps: Pick<AccountViewDeps, 'browserSession'>, context: BrowserContext, token: string, closeOpener: (close: () => void) => void): Promise<Page> {
   const session = deps.browserSession
   const { targetId } = await session.send('Target.createTarget', {
     url: 'about:blank',
@@ -67,6 +67,63 @@ async function newPopupPage(deps: AccountViewDeps, context: BrowserContext, toke
   } finally {
     closeOpener(() => void session.send('Target.closeTarget', { targetId }).catch(() => {}))
   }
+}
+
+/** A view's browser window made ahead for a proxy address: in the main window, hidden, with no profile's state yet. */
+export interface PreparedViewWindow {
+  proxyServer: string
+  context: BrowserContext
+  page: Page
+  windowId: number
+  handle: HostHandle
+  host: NativeHost
+}
+
+/**
+ * The part of opening a view that does not depend on its profile, done ahead: the context with
+ * its proxy, the pop-up window, found by the host and taken into the main window unmapped. Its
+ * page stays blank and loads nothing until a view takes it.
+ */
+export async function prepareViewWindow(
+  deps: Pick<AccountViewDeps, 'browser' | 'browserSession' | 'devicePixelRatio'> & { host: NativeHost },
+  proxyServer: string,
+): Promise<PreparedViewWindow> {
+  const { host } = deps
+  const context = await deps.browser.createBrowserContext({ proxyServer, proxyBypassList: ['<-loopback>'] })
+  let closeOpener = () => {}
+  try {
+    const token = oneOffToken()
+    const page = await newPopupPage(deps, context, token, (c) => (closeOpener = c))
+    const targetId = cdpTargetId(page.target())
+    const windowId = deps.browserSession.send('Browser.getWindowForTarget', targetId ? { targetId } : {}).then((w) => w.windowId)
+    windowId.catch(() => {})
+    const handle = await host.handleOf({
+      named: token,
+      setTitle: async (t: string) => void (await page.evaluate((title) => void (document.title = title), t)),
+      windowId: () => windowId,
+      raise: () => page.bringToFront(),
+    })
+    const id = await windowId
+    const [{ bounds }, inner] = await Promise.all([
+      deps.browserSession.send('Browser.getWindowBounds', { windowId: id }),
+      page.evaluate(() => window.innerHeight),
+    ])
+    const dpr = deps.devicePixelRatio?.() ?? 1
+    // a rectangle of no size: the window lies in the main window unmapped until a view shows it
+    await host.adoptView(handle, { x: 0, y: 0, width: 0, height: 0 }, Math.round(((bounds.height ?? 0) - inner) * dpr))
+    return { proxyServer, context, page, windowId: id, handle, host }
+  } catch (err) {
+    await context.close().catch(() => {})
+    throw err
+  } finally {
+    closeOpener()
+  }
+}
+
+/** A window made ahead that no view will take: out of the main window first, then gone with its context. */
+export async function discardViewWindow(w: PreparedViewWindow): Promise<void> {
+  await w.host.release(w.handle).catch(() => {})
+  await w.context.close().catch(() => {})
 }
 
 const SAVE_DEBOUNCE_MS = 2000
@@ -200,7 +257,34 @@ export class ChromiumAccountView implements AccountView {
     this.page = new ChromiumAccountPage(page, deps.pageOptions(opts.bridge, world, this.profile))
   }
 
-  static async create(deps: AccountViewDeps, opts: AccountViewOptions): Promise<ChromiumAccountView> {
+  /**
+   * A view of the profile in a window made ahead for its proxy address, or, with none (or where
+   * that window fails it), in a window made now.
+   */
+  static async create(deps: AccountViewDeps, opts: AccountViewOptions, prepared?: PreparedViewWindow): Promise<ChromiumAccountView> {
+    if (prepared) {
+      try {
+        return await ChromiumAccountView.inPrepared(deps, opts, prepared)
+      } catch (err) {
+        deps.log?.(`[account-view] the window made ahead could not be used: ${(err as Error).message}`)
+        await discardViewWindow(prepared)
+      }
+    }
+    return ChromiumAccountView.inNewWindow(deps, opts)
+  }
+
+  /** Only the profile's own work is left: its state, the page's set-up; the window is in place already. */
+  private static async inPrepared(deps: AccountViewDeps, opts: AccountViewOptions, w: PreparedViewWindow): Promise<ChromiumAccountView> {
+    const view = new ChromiumAccountView(deps, opts, w.context, w.page)
+    view.windowId = w.windowId
+    await view.setUp()
+    view.hosted = w.handle
+    view.page.focusInHost = () => w.host.focus(w.handle)
+    view.page.wake = () => view.wakeForWork()
+    return view
+  }
+
+  private static async inNewWindow(deps: AccountViewDeps, opts: AccountViewOptions): Promise<ChromiumAccountView> {
     // '<-loopback>': loopback targets go through the gateway too instead of around it.
     const context = await deps.browser.createBrowserContext(
       opts.proxyServer ? { proxyServer: opts.proxyServer, proxyBypassList: ['<-loopback>'] } : {},

@@ -33,7 +33,8 @@ import { ChromiumPage, type BridgeNames, type PageHostOptions } from './chromium
 import { ChromiumProfile } from './chromium-profile'
 import { ChromiumWindow, type SystemFrameReader } from './chromium-window'
 import { readSystemFrame } from './system-frame-x11'
-import { ChromiumAccountView } from './account-view'
+import { ChromiumAccountView, discardViewWindow, prepareViewWindow, type PreparedViewWindow } from './account-view'
+import { SpareWindow } from './spare-window'
 import { ProfileStateStore } from './profile-state-store'
 import { createInterceptor } from './interceptor'
 import { messageBoxScript } from './message-box'
@@ -311,8 +312,10 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     void this.xAhead?.then((d) => d.client.terminate(), () => {})
     this.xAhead = undefined
     const done = () => void (host ? host.dispose().catch(() => {}) : Promise.resolve()).then(() => this.emit('quit'))
-    if (b) b.close().then(done, done)
-    else done()
+    // the window made ahead goes with its context before the browser, as the views' windows do
+    const spareGone = this.spareView.close()
+    if (b) void spareGone.then(() => b.close()).then(done, done)
+    else void spareGone.then(done)
   }
 
   setUserAgentFallback(ua: string): void {
@@ -669,12 +672,34 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
 
   private profileStates: ProfileStateStore | undefined
 
+  /** the next account view's window, made ahead inside the main window */
+  private readonly spareView = new SpareWindow<PreparedViewWindow>(
+    {
+      make: (proxyServer) => {
+        const { browser, browserSession, host } = this
+        if (!browser || !browserSession || !host) return Promise.reject(new Error('the application is not ready'))
+        return prepareViewWindow({ browser, browserSession, host, devicePixelRatio: () => this.mainDpr }, proxyServer)
+      },
+      alive: (w) => !w.page.isClosed(),
+      discard: discardViewWindow,
+    },
+    (line) => this.opts.log?.(line),
+  )
+
+  async prepareAccountView(opts: { proxyServer: string }): Promise<void> {
+    // only where views lie inside the main window: a pop-up or a headless page costs little to make
+    if (!this.browser || !this.host || this.quitting || this.opts.headless || this.mainHostChoice() !== 'x11') return
+    await this.spareView.prepare(opts.proxyServer)
+  }
+
   async createAccountView(opts: AccountViewOptions): Promise<AccountView> {
     if (!this.browser || !this.browserSession) throw new Error('the application is not ready')
     this.profileStates ??= new ProfileStateStore(
       this.opts.profilesDir ?? path.join(path.dirname(this.opts.userDataDir), 'profiles'),
       this.keystore,
     )
+    // a dialog is a window of its own above the main one: never the one made to lie inside it
+    const prepared = opts.dialog ? undefined : await this.spareView.take(opts.proxyServer)
     const view = await ChromiumAccountView.create(
       {
         browser: this.browser,
@@ -700,10 +725,16 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         }),
       },
       opts,
+      prepared,
     )
     this.pages.set(view.page.page, view.page)
     view.page.on('destroyed', () => this.pages.delete(view.page.page))
     return view
+  }
+
+  /** The next account view's window made ahead (or being made), if any: for tests and benches. */
+  get viewWindowAhead(): Promise<PreparedViewWindow | undefined> | undefined {
+    return this.spareView.pending
   }
 
   /** The native host the main window lies in, if any: for tests and benches. */

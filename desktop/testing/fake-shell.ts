@@ -554,6 +554,11 @@ export class FakeShellApp extends EventSource<AppEvents> implements ShellApp {
   readonly accountProfiles = new Map<string, FakeProfile>()
   /** a test holds view creation until it resolves this */
   accountViewGate: Promise<void> | undefined
+  /** the proxy addresses the next view's window was made ahead for, in order */
+  readonly preparedViews: string[] = []
+  async prepareAccountView(opts: { proxyServer: string }): Promise<void> {
+    this.preparedViews.push(opts.proxyServer)
+  }
   async createAccountView(opts: AccountViewOptions): Promise<FakeView> {
     await this.accountViewGate
     let profile = opts.persistent ? this.accountProfiles.get(opts.profileId) : undefined

@@ -135,4 +135,38 @@ describe('the account gateway', () => {
     await pool.release('a')
     expect((await pool.credentialsFor('a')).password).not.toBe(a.password)
   })
+
+  it('hands the gateway started ahead to the next new profile, with its credential and route, and starts another', async () => {
+    const own = new AccountGatewayPool(trustedCaOf(undefined), new AddressGuard({ allows: (host, port) => host === '127.0.0.1' && port === targetPort }))
+    const spare = await own.spareProxyServer()
+    expect(await own.spareProxyServer()).toBe(spare)
+    expect(await own.proxyServerFor('7')).toBe(spare)
+    const next = await own.spareProxyServer()
+    expect(next).not.toBe(spare)
+    // a profile that has its gateway keeps it; only a new one takes the spare
+    expect(await own.proxyServerFor('7')).toBe(spare)
+    expect(await own.proxyServerFor('8')).toBe(next)
+    const seven = await own.credentialsFor('7')
+    expect(seven.password).not.toBe((await own.credentialsFor('8')).password)
+    await own.setProfileRoute(new FakeProfile('7'), { kind: 'direct' })
+    const viaSpare = (auth: string) =>
+      new Promise<number>((resolve, reject) => {
+        const u = new URL(spare)
+        http
+          .get({ host: u.hostname, port: u.port, path: `http://127.0.0.1:${targetPort}/page`, headers: { 'Proxy-Authorization': auth } }, (res) => {
+            res.resume()
+            resolve(res.statusCode ?? 0)
+          })
+          .on('error', reject)
+      })
+    expect(await viaSpare(basic(seven.username, seven.password))).toBe(200)
+    expect(await viaSpare(basic('tlv', 'wrong'))).toBe(407)
+    expect((await own.routeOf('8')).kind).toBe('refuse')
+    const last = new URL(await own.spareProxyServer())
+    await own.closeAll()
+    // the spare no one took is closed too
+    await expect(
+      new Promise((resolve, reject) => net.connect(Number(last.port), last.hostname).once('connect', resolve).once('error', reject)),
+    ).rejects.toThrow(/ECONNREFUSED/)
+  })
 })

@@ -18,6 +18,8 @@ import { BlockedAddressError, pinnedLookup, type AddressGuard, type CheckedTarge
 import type { ProfileProxyGateway, ProfileRoute } from './account-proxies-apply'
 
 const CONNECT_TIMEOUT_MS = 30000
+/** what a spare gateway's log lines name until a profile takes it */
+const SPARE_PROFILE = '(spare)'
 const PROXY_CHALLENGE = 'Proxy-Authenticate'
 const HOP_BY_HOP = new Set(['proxy-authorization', 'proxy-connection', 'connection', 'keep-alive', 'te', 'trailer', 'upgrade'])
 
@@ -127,7 +129,8 @@ export class AccountGateway {
   private readonly expectedAuth = `Basic ${Buffer.from(`${this.credentials.username}:${this.credentials.password}`).toString('base64')}`
 
   constructor(
-    readonly profileId: string,
+    /** the profile it serves; a spare made ahead gets its profile when it is taken */
+    public profileId: string,
     /** the authorities an HTTPS upstream proxy is verified against */
     private readonly ca: TrustedCa,
     /** judges every target a page asks for: local addresses only for the peers the settings name */
@@ -277,6 +280,11 @@ export class AccountGateway {
 /** Every account profile's gateway: the seam the proxy store routes profiles through. */
 export class AccountGatewayPool implements ProfileProxyGateway {
   private readonly gateways = new Map<string, Promise<AccountGateway>>()
+  /**
+   * A gateway started ahead for the next profile, once one has been asked for: a view's browser
+   * window is made for its proxy address before the user opens the view.
+   */
+  private spare: Promise<AccountGateway> | undefined
 
   /** `ca`: the authorities start-up trusts, for HTTPS upstream proxies; `guard`: the targets a view may reach */
   constructor(
@@ -284,15 +292,48 @@ export class AccountGatewayPool implements ProfileProxyGateway {
     private readonly guard: AddressGuard,
   ) {}
 
+  private started(profileId: string): Promise<AccountGateway> {
+    const gw = new AccountGateway(profileId, this.ca, this.guard)
+    return gw.start().then(() => gw)
+  }
+
+  private startSpare(): Promise<AccountGateway> {
+    const s = this.started(SPARE_PROFILE)
+    // a spare that failed to start is left out: the profile that comes next starts its own
+    s.catch(() => {
+      if (this.spare === s) this.spare = undefined
+    })
+    this.spare = s
+    return s
+  }
+
   private gatewayOf(profileId: string): Promise<AccountGateway> {
     let g = this.gateways.get(profileId)
     if (!g) {
-      const gw = new AccountGateway(profileId, this.ca, this.guard)
-      g = gw.start().then(() => gw)
-      g.catch(() => this.gateways.delete(profileId))
-      this.gateways.set(profileId, g)
+      const spare = this.spare
+      if (spare) {
+        // the spare becomes this profile's, its address and credential with it; the next one starts now
+        g = spare.then(
+          (gw) => {
+            gw.profileId = profileId
+            return gw
+          },
+          () => this.started(profileId),
+        )
+        this.startSpare()
+      } else g = this.started(profileId)
+      const mine = g
+      mine.catch(() => {
+        if (this.gateways.get(profileId) === mine) this.gateways.delete(profileId)
+      })
+      this.gateways.set(profileId, mine)
     }
     return g
+  }
+
+  /** The proxy address of the gateway the next new profile will get, started now if there is none yet. */
+  async spareProxyServer(): Promise<string> {
+    return (await (this.spare ?? this.startSpare())).url
   }
 
   /** The proxy address a view of this profile is created with. */
@@ -321,8 +362,9 @@ export class AccountGatewayPool implements ProfileProxyGateway {
   }
 
   async closeAll(): Promise<void> {
-    const all = [...this.gateways.values()]
+    const all = [...this.gateways.values(), ...(this.spare ? [this.spare] : [])]
     this.gateways.clear()
+    this.spare = undefined
     await Promise.all(all.map((g) => g.then((x) => x.close(), () => {})))
   }
 }

@@ -9,6 +9,7 @@ import { applySessionProxyForAccountId, type ProfileProxyGateway } from './accou
 import type { RouteFor } from '../shell/net/account-route'
 import { log } from '../shell/logging/log'
 import type { TabbedWindow } from '../shell/window/tabbed-window'
+import { prepareNextAccountView, type NextViewGateways } from '../shell/window/account-tabs'
 import { hostMatchesDomain, hostOf, mpWebHost } from '../shell/net/wechat-hosts'
 import type { PlatformSites } from './platform-sites'
 
@@ -40,7 +41,7 @@ export function loginCheckBounds(b: Partial<WebBounds> | undefined, [W, H]: [num
 }
 
 /** The account gateways: a login is a request made for the account, so it goes through its proxy. */
-export interface LoginCheckGateways extends ProfileProxyGateway {
+export interface LoginCheckGateways extends ProfileProxyGateway, NextViewGateways {
   proxyServerFor(profileId: string): Promise<string>
   credentialsFor(profileId: string): Promise<{ username: string; password: string }>
   release(profileId: string): Promise<void>
@@ -170,6 +171,8 @@ export function createLoginCheckView({ gateways, routeFor, mp, sites }: LoginChe
       onLoginCheckViewNavigate(win, view, row, state, url).catch((err) => log.warn('[login-check] check failed', String(err)))
     })
     view.page.loadURL(start).catch((err) => log.warn('[login-check] start page failed to load', String(err)))
+    // its profile took the gateway (and window) made ahead for the next view: another is made
+    if (gateways) void prepareNextAccountView(win.app, gateways)
   }
 
   return { openLoginCheckView, closeLoginCheckView }

@@ -130,13 +130,44 @@ describe('account views inside the main window', () => {
     if (dataRoot) fs.rmSync(dataRoot, { recursive: true, force: true })
   })
 
-  it('1. three open accounts are one window on the desktop', async () => {
+  it('1. three open accounts are one window on the desktop, the next one\'s window made ahead out of sight', async () => {
     await waitFor(page(), `document.querySelectorAll('[data-test="account-row"]').length >= 3`, 30000)
+    // the desktop's window list, read all along: a browser window being made is listed for a
+    // moment, off screen, until W takes it; none stays, the ones made ahead included
+    const seen = new Map<number, { from: number; to: number }>()
+    let watching = true
+    const watch = (async () => {
+      while (watching) {
+        const at = Date.now()
+        for (const w of await clientList(x.display).catch(() => [])) {
+          if (w === host().window) continue
+          const s = seen.get(w)
+          if (s) s.to = at
+          else seen.set(w, { from: at, to: at })
+        }
+        await sleep(40)
+      }
+    })()
+    // the idle workspace made the first view's window ahead: hidden inside W
+    const first = await until(async () => await demo.app.viewWindowAhead, 'a view window made ahead once the workspace is idle', 15000)
+    expect((await xGeometry(x.display, host().clipOf(first.handle)!)).mapped).toBe(false)
+    expect((await xGeometry(x.display, first.handle)).mapped).toBe(false)
+    await screenShowsTheApp('a view window made ahead')
     for (let i = 0; i < 3; i++) {
       await openRow(i)
       await until(async () => (await tabCount()) === i + 1 || undefined, `tab ${i + 1} open`, 30000)
+      if (i === 0) await until(() => current()?.nativeWindow, 'the first view inside the main window', 15000)
     }
     await until(() => current()?.nativeWindow, 'the current view inside the main window', 15000)
+    // the first view opened in the window made ahead, and the next one is made already
+    const tw = demo.core.mainWindow!
+    expect((tw.views.get(tw.tabs[0]!) as ChromiumAccountView).nativeWindow).toBe(first.handle)
+    const next = (await demo.app.viewWindowAhead)!
+    expect(next.handle).not.toBe(first.handle)
+    expect((await xGeometry(x.display, host().clipOf(next.handle)!)).mapped).toBe(false)
+    watching = false
+    await watch
+    expect([...seen.values()].filter((s) => s.to - s.from > 1000)).toEqual([])
     expect(await clientList(x.display)).toEqual([host().window])
     // the task bar shows the app's logo
     expect(await xprop(x.display, '-id', String(host().window), '_NET_WM_ICON')).toMatch(/Icon \(64 x 64\)[\s\S]*Icon \(32 x 32\)[\s\S]*Icon \(16 x 16\)/)
@@ -311,7 +342,11 @@ describe('account views inside the main window', () => {
       const got = { x: c.x - m.x, y: c.y - m.y, width: c.width, height: c.height }
       return (c.mapped && JSON.stringify(got) === JSON.stringify(panel)) || ((lastSeen = `${JSON.stringify(got)} for ${JSON.stringify(panel)}`), undefined)
     }, `the login-check view on the panel (last ${lastSeen})`)
-    expect(await clientList(x.display)).toEqual([host().window])
+    // the check took the window made ahead; the next one, made meanwhile, leaves the list once W has it
+    await until(async () => {
+      const l = await clientList(x.display)
+      return (l.length === 1 && l[0] === host().window) || undefined
+    }, 'W alone on the desktop', 5000)
     await screenShowsTheApp('the login-check view over its panel', view)
 
     // the app's minimise (under the dialog's mask, pressed where it shows) and the window

@@ -24,6 +24,7 @@ async function setup() {
         return 'http://127.0.0.1:9'
       },
       credentialsFor: async () => ({ username: 'tlv', password: 'secret' }),
+      spareProxyServer: async () => 'http://127.0.0.1:10',
       setProfileRoute: async (p, r) => void routes.push([p.id, r.kind]),
     },
     modules: { 4: mpModule },
@@ -51,6 +52,28 @@ async function setup() {
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('account tabs', () => {
+  it('makes the next view ahead once the workspace has been ready a while, and again after each tab opens', async () => {
+    vi.useFakeTimers()
+    try {
+      const { app, send, open } = await setup()
+      send(SEND_CHANNELS.controlReady)
+      send(SEND_CHANNELS.controlReady)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(app.preparedViews).toEqual([])
+      await vi.advanceTimersByTimeAsync(600)
+      expect(app.preparedViews).toEqual(['http://127.0.0.1:10'])
+      await open(3)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(app.preparedViews).toHaveLength(2)
+      // a control page that loads again does not make another one
+      send(SEND_CHANNELS.controlReady)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(app.preparedViews).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('two opens of one account while its proxy is awaited give one tab; a later open shows it', async () => {
     const { app, tw, send, hold, updates, routes } = await setup()
     send(SEND_CHANNELS.controlReady)

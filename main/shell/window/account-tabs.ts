@@ -6,7 +6,7 @@ import { readSessionRecord } from '../../../bridge/session-record'
 import type { TabConfig, TabsUpdate } from '../../../bridge/types'
 import { RECEIVE_CHANNELS, SEND_CHANNELS, type ReceiveChannel } from '../../../bridge/channels'
 import type { ReceiveContract } from '../../../bridge/contract'
-import type { ChannelListener, IpcSender, ShellView } from '../../../desktop/types'
+import type { ChannelListener, IpcSender, ShellApp, ShellView } from '../../../desktop/types'
 import { applySessionProxyForAccountId, type ProfileProxyGateway } from '../../accounts/account-proxies-apply'
 import type { RouteFor } from '../net/account-route'
 import { isMpHost } from '../net/http-helpers'
@@ -20,11 +20,31 @@ export interface AccountTabDeps {
   gateways: ProfileProxyGateway & {
     proxyServerFor(profileId: string): Promise<string>
     credentialsFor(profileId: string): Promise<{ username: string; password: string }>
-  }
+  } & NextViewGateways
   /** the tab module of each whole-number platform id */
   modules: Readonly<Record<number, PlatformTabModule>>
   /** the account's route, the one its views and the core's requests share */
   routeFor: RouteFor
+}
+
+/** The gateway the next new profile gets, started ahead. */
+export interface NextViewGateways {
+  spareProxyServer(): Promise<string>
+}
+
+/** How long the workspace stays idle after its control page is ready before the first view's window is made ahead. */
+const PREPARE_AFTER_READY_MS = 1500
+
+/**
+ * Makes the window of the next account view ahead, for the gateway the next new profile will
+ * get: the user's next open then only sets the profile up. Settles once it is ready or failed.
+ */
+export async function prepareNextAccountView(app: ShellApp, gateways: NextViewGateways): Promise<void> {
+  try {
+    await app.prepareAccountView({ proxyServer: await gateways.spareProxyServer() })
+  } catch (err) {
+    log.warn('[tabbed-window] making the next view ahead failed', String(err))
+  }
 }
 
 let deps: AccountTabDeps | undefined
@@ -177,6 +197,8 @@ export async function newTab(win: TabbedWindow, req: NewTabRequest): Promise<Acc
     }
     setTabConfig(win, tabId, { title: req.name || req.nickname })
     win.emit('new-tab', view)
+    // this view took the window made ahead, if there was one: the next one is made now
+    void prepareNextAccountView(win.app, d.gateways)
     return view
   } finally {
     if (n !== undefined) win.openingAccountIds.delete(n)
@@ -280,12 +302,22 @@ type TabChannel =
 
 /** Serves the control page's tab requests for this window, until it closes. */
 export function installTabChannels(win: TabbedWindow): void {
+  let prepareTimer: ReturnType<typeof setTimeout> | undefined
+  let preparedOnce = false
   const fromControl = (s: IpcSender) => !win.win.isDestroyed() && s.page === win.controlPage && s.isMainFrame
   // Typed by the contract, yet still read with care: a page's payload is whatever it posted.
   const handlers: { [C in TabChannel]: ChannelListener<C> } = {
     [SEND_CHANNELS.controlReady]: (s) => {
       win.controlReplyTarget = s
       replyTabsUpdate(win)
+      if (prepareTimer || preparedOnce) return
+      // not while the workspace is still starting: once it has been idle a while
+      prepareTimer = setTimeout(() => {
+        prepareTimer = undefined
+        preparedOnce = true
+        if (!win.win.isDestroyed()) void prepareNextAccountView(win.app, needDeps().gateways)
+      }, PREPARE_AFTER_READY_MS)
+      prepareTimer.unref?.()
     },
     [SEND_CHANNELS.newTab]: (_s, v) => void newTab(win, v ?? {}).catch((err) => log.error('[tabbed-window] opening a tab failed', String(err))),
     [SEND_CHANNELS.switchTab]: (_s, v) => win.setCurrentView(Number(v)),
@@ -316,6 +348,7 @@ export function installTabChannels(win: TabbedWindow): void {
   const installOwn = <C extends TabChannel>(ch: C): void => install(ch, handlers[ch])
   for (const ch of Object.keys(handlers) as TabChannel[]) installOwn(ch)
   win.win.on('closed', () => {
+    clearTimeout(prepareTimer)
     for (const off of removers) off()
     for (const id of [...win.tabs]) destroyView(win, id, true)
   })
