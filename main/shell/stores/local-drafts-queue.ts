@@ -13,4 +13,9 @@ export class UserWriteQueues {
     })
     return run
   }
+
+  /** Settles once no write of the user is queued or running (one queued meanwhile is waited for too). */
+  async idle(userId: number): Promise<void> {
+    for (let tail = this.tails.get(userId); tail; tail = this.tails.get(userId)) await tail
+  }
 }

@@ -324,11 +324,14 @@ export class LocalDraftStore {
       })
     }
     let slice = performance.now()
-    // the pass gives the event loop back often, so lists and saves are served while it runs
+    // the pass gives the event loop back often, so lists and saves are served while it runs; a
+    // save or delete under way goes first: the user waits on it, nobody waits on the pass, and
+    // each of its file steps would otherwise wait out a slice of the pass
     const yieldNow = async () => {
       if (performance.now() - slice <= SCAN_SLICE_MS) return
       flush()
       await new Promise((r) => setImmediate(r))
+      await this.writeQueues.idle(userId)
       slice = performance.now()
     }
     const rowStamps = await allStamps(db, yieldNow)
