@@ -45,7 +45,8 @@ export interface EditorKitOptions {
 /** What the host calls on an editor. */
 export interface EditorKit {
   execCommand(name: 'inserthtml', html: string): void
-  execCommand(name: 'insertimage', img: { src: string }): void
+  /** several pictures go in as one insertion: one undo step, one pass of the editor over the body */
+  execCommand(name: 'insertimage', img: { src: string } | readonly { src: string }[]): void
   execCommand(name: 'cleardoc' | 'selectall'): void
   execCommand(name: string, value?: unknown): void
   getContent(): string
@@ -209,9 +210,13 @@ function adapter(ed: Editor, o: EditorKitOptions): EditorKit {
     execCommand(name: string, value?: unknown) {
       if (name === 'inserthtml') ed.insertContent(String(value ?? ''))
       else if (name === 'insertimage') {
-        const img = ed.getDoc().createElement('img')
-        img.setAttribute('src', String((value as { src?: string })?.src ?? ''))
-        ed.insertContent(img.outerHTML)
+        const imgs = (Array.isArray(value) ? value : [value]) as ({ src?: string } | undefined)[]
+        const html = imgs.map((v) => {
+          const img = ed.getDoc().createElement('img')
+          img.setAttribute('src', String(v?.src ?? ''))
+          return img.outerHTML
+        })
+        ed.insertContent(html.join(''))
       } else if (name === 'cleardoc') {
         void o.confirm('确定清空当前文档么？').then((yes) => {
           if (yes) ed.undoManager.transact(() => ed.setContent('<p><br></p>'))

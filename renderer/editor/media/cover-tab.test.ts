@@ -53,7 +53,7 @@ it('the cover block of a later article crops on "card"; the image button inserts
   await flushPromises()
   dialog.querySelector<HTMLButtonElement>('[data-test="picker-confirm"]')!.click()
   await flushPromises()
-  expect(inserted).toEqual(['a', 'b', 'c'].map((n) => ['insertimage', { src: `https://cdn/${n}` }]))
+  expect(inserted).toEqual([['insertimage', ['a', 'b', 'c'].map((n) => ({ src: `https://cdn/${n}` }))]])
   expect(coverTabOf(ctx).cover.ueInsertImageMaterialPicking.value).toBe(false)
   w.unmount()
 })

@@ -31,10 +31,13 @@ export function syncFieldToList(ctx: Pick<CoverTabContext, 'mp_msgs' | 'currentA
   if (entry) (entry as Record<string, unknown>)[field] = (a as Record<string, unknown>)[field]
 }
 
-/** Inserts each picked address as a picture at the caret, one per address. */
+/**
+ * Inserts the picked addresses as pictures at the caret, one per address, in one insertion: one at
+ * a time, the editor re-read its whole body and took an undo step after every picture.
+ */
 export function insertPicturesIntoEditor(kit: EditorKit | undefined, urls: readonly string[]): void {
-  if (!kit || !urls.length) return
-  for (const src of urls) if (typeof src === 'string' && src) kit.execCommand('insertimage', { src })
+  const imgs = urls.filter((src) => typeof src === 'string' && src).map((src) => ({ src }))
+  if (kit && imgs.length) kit.execCommand('insertimage', imgs)
 }
 
 function makeCoverTab(ctx: CoverTabContext) {
