@@ -213,7 +213,8 @@ describe('the editor kit in an editor tab', () => {
     expect(run.sims.mp.server.requestsTo('/cgi-bin/filetransfer').slice(uploads).map((r) => r.remoteAddress)).toEqual([EGRESS])
     const copy = await js<string>(`${kit}.getBody().querySelector('img').getAttribute('src')`)
     expect(new URL(copy).hostname).toBe(run.sims.mp.cdnHost)
-    expect(await js(`!!document.querySelector('[data-test="crop-box"]')?.offsetWidth`)).toBe(true)
+    // the box comes back once the uploaded copy has loaded from the CDN
+    expect(await waitFor(page(), `!!document.querySelector('[data-test="crop-box"]')?.offsetWidth`, 10000)).toBe(true)
 
     // the wheel over the picture zooms it about the pointer; the box stays on the picture
     const size = () => js<{ img: DOMRect; box: DOMRect }>(`(() => { const r = (s) => document.querySelector(s).getBoundingClientRect().toJSON(); return { img: r('.tlv-crop-img'), box: r('[data-test="crop-box"]') } })()`)
