@@ -14,6 +14,9 @@ import { treePssMiB } from './process-pss'
 import { startOpenbox, startXvfb } from '../test/e2e/x-screen'
 import type { ChromiumAccountView } from '../desktop/chromium/account-view'
 import { prepareNextAccountView } from '../main/shell/window/account-tabs'
+import { endOnUncaughtError } from './end-on-error'
+
+endOnUncaughtError('account-views')
 
 const sims = await startSimulators()
 const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-bench-views-'))

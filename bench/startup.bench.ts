@@ -20,6 +20,9 @@ import { readStartTimeline, startTraceSwitches } from './start-trace'
 import { launchLineFileOf, readLaunchLine } from '../main/shell/config/launch-line'
 import type { BrowserCommand } from '../desktop/chromium/browser-process'
 import { startXvfb } from '../test/e2e/x-screen'
+import { endOnUncaughtError } from './end-on-error'
+
+endOnUncaughtError('startup')
 
 // In-page: the moment the first frame after `selector` appeared was painted, on the epoch clock: the
 // next frame's callback sees it, and a task that callback posts runs once that frame is painted.

@@ -13,6 +13,9 @@ import { startSimulators } from '../simulators/start-simulators'
 import type { MpAccount } from '../simulators/wechat-mp/mp-accounts'
 import { simSlaveUser } from '../simulators/wechat-mp/tab-page-routes'
 import { until } from '../test/e2e/tab-watch'
+import { endOnUncaughtError } from './end-on-error'
+
+endOnUncaughtError('tab-switch')
 
 const ROUNDS = 20
 const sims = await startSimulators()

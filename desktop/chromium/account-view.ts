@@ -554,6 +554,7 @@ export class ChromiumAccountView implements AccountView {
       await this.windowBounds({ windowState: 'normal' })
       // a frame measured while the window was still changing shows as a page of the wrong size: measure again
       for (let attempt = 0; attempt < 3; attempt++) {
+        if (this.destroyed || !this.visible) return
         const f = await this.frames().catch(() => undefined)
         const b = this.bounds
         let w: number, h: number
@@ -578,6 +579,7 @@ export class ChromiumAccountView implements AccountView {
         }
         if (this.destroyed || !this.visible || b !== this.bounds || (w === b.width && h === b.height) || b.width < 1 || b.height < 1) break
       }
+      if (this.destroyed || !this.visible) return
       await this.page.page.bringToFront()
     }
     this.placing = this.placing.then(run).catch(() => {})
@@ -598,13 +600,21 @@ export class ChromiumAccountView implements AccountView {
       }
       return
     }
-    if (visible) this.place()
-    else {
+    if (visible) {
+      this.place()
+      return
+    }
+    // after any placing still under way: its bounds sent after the minimise made the window
+    // normal again, left where a shown view would be
+    const putAway = async () => {
+      if (this.destroyed || this.visible) return
       // moved away first: without a window manager a minimised window stays where it was
       await this.windowBounds({ windowState: 'normal' }).catch(() => {})
       await this.windowBounds({ left: AWAY, top: AWAY }).catch(() => {})
       await this.windowBounds({ windowState: 'minimized' }).catch(() => {})
     }
+    this.placing = this.placing.then(putAway).catch(() => {})
+    await this.placing
   }
 
   // ---- ShellView / AccountView ----

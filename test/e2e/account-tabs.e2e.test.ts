@@ -103,6 +103,24 @@ describe('account tabs on the MP simulator, each behind its own proxy', () => {
     expect(win.tabs).toHaveLength(2)
   }, 60000)
 
+  it('puts a view away for good when the switch comes while it is still being placed', async () => {
+    const [va, vb] = [viewOfAccount(101)!, viewOfAccount(102)!]
+    const stateOf = async (v: ChromiumAccountView) => {
+      const { windowId } = await v.page.session().send('Browser.getWindowForTarget', {})
+      return (await v.page.session().send('Browser.getWindowBounds', { windowId })).bounds
+    }
+    const send = (ch: string, v: unknown) => win.controlPage.executeJavaScript(`window.messageBridge.send(${JSON.stringify(ch)}, ${JSON.stringify(v)}); true`)
+    // a new rectangle sets the shown view placing; the switch right behind it hides that view
+    for (const [i, [shown, hidden]] of [[va, vb], [vb, va], [va, vb], [vb, va]].entries()) {
+      await send(SEND_CHANNELS.webBounds, { x: 240 + i, y: 100, width: 900, height: 560 })
+      await send(SEND_CHANNELS.switchTab, shown!.page.id)
+      await until(async () => {
+        const [s, h] = await Promise.all([stateOf(shown!), stateOf(hidden!)])
+        return s.windowState === 'normal' && (s.width ?? 0) > 1 && h.windowState === 'minimized'
+      }, `switch ${i + 1}: the other view shown, this one minimised`, 5000)
+    }
+  }, 60000)
+
   it('keeps the bridge from the site and refuses the account page at every door but the video preview', async () => {
     const v = await homeLoaded(101)
     expect(await v.page.executeJavaScript('typeof window.invokeBridge + typeof window.messageBridge')).toBe('undefinedundefined')
