@@ -28,6 +28,8 @@ export interface AccountViewDeps {
 
 /** Where a window waits out of sight: off every screen, for a window manager that cannot minimise. */
 const AWAY = -32000
+/** how long a hide waits for the placing under way */
+const PLACING_WAIT_MS = 1000
 
 /**
  * A page of `context` in a pop-up window: the browser draws it with a read-only address line and
@@ -605,7 +607,8 @@ export class ChromiumAccountView implements AccountView {
       return
     }
     // after any placing still under way: its bounds sent after the minimise made the window
-    // normal again, left where a shown view would be
+    // normal again, left where a shown view would be. A placing stuck on its page (an alert open
+    // there holds every evaluation) delays the hide by a second at most; it stops at its next step.
     const putAway = async () => {
       if (this.destroyed || this.visible) return
       // moved away first: without a window manager a minimised window stays where it was
@@ -613,7 +616,8 @@ export class ChromiumAccountView implements AccountView {
       await this.windowBounds({ left: AWAY, top: AWAY }).catch(() => {})
       await this.windowBounds({ windowState: 'minimized' }).catch(() => {})
     }
-    this.placing = this.placing.then(putAway).catch(() => {})
+    const underWay = Promise.race([this.placing, new Promise<void>((r) => setTimeout(r, PLACING_WAIT_MS).unref())])
+    this.placing = underWay.then(putAway).catch(() => {})
     await this.placing
   }
 
