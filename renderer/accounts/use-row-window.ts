@@ -80,12 +80,14 @@ export function useRowWindow(scrollEl: Ref<HTMLElement | undefined>) {
     if (!view) return
     view.addEventListener('scroll', measure, { passive: true })
     if (typeof ResizeObserver !== 'undefined') {
+      // the observer's first report of what it now watches comes after the first layout, still
+      // before that frame is painted: measuring here instead would force a layout of the page
+      // while the rest of it is still being mounted, and lay it out twice
       resizes = new ResizeObserver(measure)
       resizes.observe(view)
       if (view.firstElementChild) resizes.observe(view.firstElementChild)
       for (const box of boxes.values()) resizes.observe(box)
-    }
-    measure()
+    } else measure()
   })
   onBeforeUnmount(() => {
     scrollEl.value?.removeEventListener('scroll', measure)

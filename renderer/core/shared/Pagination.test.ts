@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { ElPagination } from 'element-plus'
 import Pagination from './Pagination.vue'
 
@@ -45,4 +45,29 @@ it.each([
   await w.get('[data-test="pagination-jump"]').trigger('click')
   expect(Object.keys(w.emitted())).toEqual(expect.arrayContaining(['refresh', 'pagination']))
   expect(w.emitted('pagination')).toEqual([[{ page: 4, limit: 10 }]])
+})
+
+describe('the page-size select', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('shows the size as the kit does, draws its list only once opened, and reports a chosen size', async () => {
+    const ours = mount(Pagination, { props: { total: 100, page: 3, limit: 20 }, attachTo: document.body })
+    const kit = mount(ElPagination, { props: { total: 100, pageSize: 20, pageSizes: [10, 15, 20, 30, 60, 100], layout: 'sizes', 'onUpdate:pageSize': () => {} } })
+    await flushPromises()
+    expect(ours.get('.el-pagination__sizes').text()).toBe(kit.get('.el-pagination__sizes').text())
+    expect(ours.get('.el-pagination__sizes').text()).toContain('20')
+    kit.unmount()
+    expect(document.querySelector('.el-select-dropdown')).toBeNull()
+
+    await ours.get('.el-pagination__sizes .el-select__wrapper').trigger('click')
+    await flushPromises()
+    const items = [...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')]
+    expect(items.map((li) => li.textContent?.replace(/\D/g, ''))).toEqual(['10', '15', '20', '30', '60', '100'])
+    items[3]!.click()
+    await flushPromises()
+    expect(ours.emitted('pagination')).toEqual([[{ page: 3, limit: 30 }]])
+    expect(ours.get('.el-pagination__sizes').text()).toContain('30')
+  })
 })

@@ -29,15 +29,25 @@ export type PaginationEmit = {
   (e: 'refresh'): void
 }
 
-export const layoutHasJumper = (layout: string) =>
+const layoutItems = (layout: string) =>
   String(layout ?? '')
     .split(',')
-    .some((item) => item.trim() === 'jumper')
+    .map((item) => item.trim())
+
+export const layoutHasJumper = (layout: string) => layoutItems(layout).includes('jumper')
+
+/** The kit's layout with its page-size select in the slot, where our own select stands in for it. */
+export const kitLayoutOf = (layout: string) =>
+  layoutItems(layout)
+    .map((item) => (item === 'sizes' ? 'slot' : item))
+    .join(', ')
 
 export function usePagination(props: PaginationProps, emit: PaginationEmit) {
   const currentPage = computed({ get: () => props.page, set: (v: number) => emit('update:page', v) })
   const pageSize = computed({ get: () => props.limit, set: (v: number) => emit('update:limit', v) })
   const showJumpButton = computed(() => !layoutHasJumper(props.layout))
+  const kitLayout = computed(() => kitLayoutOf(props.layout))
+  const hasSizes = computed(() => layoutItems(props.layout).includes('sizes'))
   const afterChange = () => {
     if (props.autoScroll) scrollToTop()
   }
@@ -45,6 +55,8 @@ export function usePagination(props: PaginationProps, emit: PaginationEmit) {
     currentPage,
     pageSize,
     showJumpButton,
+    kitLayout,
+    hasSizes,
     handleSizeChange(size: number) {
       emit('pagination', { page: currentPage.value, limit: size })
       afterChange()
