@@ -30,7 +30,9 @@ it('lists 30 accounts a page once "30条/页" is picked, the sizes drawn only wh
   // the pager sits below the table: the user scrolls down to it
   await js(`document.querySelector('.el-pagination__sizes').scrollIntoView({ block: 'center' }); true`)
   await userClick(page, '.el-pagination__sizes .el-select__wrapper')
-  await waitFor(page, `[...document.querySelectorAll('.el-select-dropdown__item')].filter((li) => li.offsetParent !== null).length === 6`)
+  // the list is in once its six sizes are laid out and its opening zoom has ended (until then the
+  // kit scales it from nothing, and a press could miss)
+  await waitFor(page, `[...document.querySelectorAll('.el-select-dropdown__item')].filter((li) => li.offsetHeight > 0 && Math.abs(li.getBoundingClientRect().height - li.offsetHeight) < 0.5).length === 6`)
   const labels = await js<string[]>(`[...document.querySelectorAll('.el-select-dropdown__item')].map((li) => li.textContent.trim())`)
   expect(labels).toEqual(['10条/页', '15条/页', '20条/页', '30条/页', '60条/页', '100条/页'])
   await userClick(page, '.el-select-dropdown__item', { index: 3 })
