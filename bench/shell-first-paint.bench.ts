@@ -48,8 +48,10 @@ const times: number[] = []
 const listTimes: number[] = []
 try {
   for (let round = 0; round < ROUNDS; round++) {
-    await page.executeJavaScript(`localStorage.clear(); sessionStorage.clear(); location.hash = '#/login'; location.reload()`)
-    await waitFor(page, `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`, 20000)
+    // the hash change alone shows the login form in the old document before the reload replaces it:
+    // wait for the new document's form
+    await page.executeJavaScript(`window.__tlvBeforeReload = true; localStorage.clear(); sessionStorage.clear(); location.hash = '#/login'; location.reload()`)
+    await waitFor(page, `!window.__tlvBeforeReload && location.hash === '#/login' && !!document.querySelector('input[name="username"]') && !!document.querySelector('input[name="password"]')`, 20000)
     const [frame, list] = (await page.executeJavaScript(signInToShellPaint)) as [number, number]
     times.push(frame)
     listTimes.push(list)
