@@ -2,7 +2,10 @@
 // closed dialog the kit makes (its layer, focus trap and fade) held the signed-in workspace's first
 // paint, though nothing of it shows. It is made closed and opened right after, so it sees the
 // opening as it always has (its watchers of the open state, its opening fade); kept after that,
-// it closes with its fade and keeps what the kit keeps between openings.
+// it closes with its fade and keeps what the kit keeps between openings. A dialog loaded apart
+// (an async component) mounts its wrapper first and its code later, so it is made open at its
+// first opening: such a dialog must not need to see that opening (the shell's three only reset
+// there what a new dialog holds anyway).
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 
 export interface OpenedOnce {
