@@ -139,9 +139,25 @@ async function spawnedTo(
       await watcher.disconnect()
     }
   } finally {
+    // the start's browser outlives its core by a moment: the next start waits for it to end, as it
+    // would wait for the one before it on that profile
+    const tree = child.pid ? descendants(child.pid) : []
     child.kill('SIGTERM')
     await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+    await untilGone(tree)
   }
+}
+
+/** Waits until none of `pids` runs any more (at most 10 s). */
+async function untilGone(pids: number[]) {
+  const running = (pid: number) => {
+    try {
+      return !/^\d+ \(.*\) [ZX]/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'))
+    } catch {
+      return false
+    }
+  }
+  for (const until = Date.now() + 10_000; pids.some(running) && Date.now() < until; ) await new Promise((r) => setTimeout(r, 5))
 }
 
 let lastSpawnMono = 0

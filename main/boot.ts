@@ -71,6 +71,7 @@ export function chromiumAppOptions(
     keystore: opts.keystore,
     extraCaPems: settings.EXTRA_CA_CERTS ? [fs.readFileSync(settings.EXTRA_CA_CERTS, 'utf8')] : [],
     caList: () => ca,
+    ...(settings.BACKEND_URL ? { firstCallOrigin: settings.BACKEND_URL } : {}),
     externalOpener: opts.externalOpener,
     outsideServices: outsideServicesOf(settings),
     extraPageOrigins: devServerOrigins(settings.TLV_DEV_SERVER_URL),

@@ -25,7 +25,8 @@ import type {
   WindowOptions,
 } from '../types'
 import { layerHelperScript, pageBridgeScript } from './bridge-script'
-import { secureContextFor } from './complete-request'
+import { openPageCallConnection } from './complete-request'
+import { secureContextFor } from '../secure-context'
 import { localNetworkPermissionsFor } from './local-network-grant'
 import { APP_LAUNCH_URL, MAIN_WINDOW_NAME, launchBrowser, samePlan, switchArg, type BrowserLaunchPlan, type LaunchedBrowser } from './browser-launch'
 import type { BrowserCommand, PrespawnedBrowser } from './browser-process'
@@ -56,6 +57,8 @@ export interface ChromiumAppOptions {
   extraCaPems?: string[]
   /** the full trust list for requests the layer completes in the core */
   caList: () => string[]
+  /** the origin the app's pages call first (the cloud): its connection is opened while the browser starts */
+  firstCallOrigin?: string
   /** opens a link with the system's handler; tests record instead */
   externalOpener?: (url: string) => Promise<void>
   /** where persistent account profiles keep their sealed state (default: beside userDataDir) */
@@ -209,10 +212,12 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
 
   private async launch(): Promise<void> {
     // The browser takes hundreds of milliseconds to start, with the core idle meanwhile: the TLS
-    // trust of the pages' cloud calls is parsed then (well after the spawn), not on the first call.
+    // trust of the pages' cloud calls is parsed then (well after the spawn), not on the first call,
+    // and the connection of their first call is opened, its handshakes done before the page asks.
     const warmTrust = setTimeout(() => {
       try {
         secureContextFor(this.opts.caList())
+        if (this.opts.firstCallOrigin) openPageCallConnection(this.opts.firstCallOrigin, this.opts.caList())
       } catch {
         /* the first call reports it */
       }

@@ -3,7 +3,7 @@
 // at most 5 redirects are followed, and every reply passes the MP response log hook.
 import http from 'node:http'
 import https from 'node:https'
-import tls from 'node:tls'
+import { secureContextFor } from '../../../desktop/secure-context'
 import axios, { type AxiosRequestConfig } from 'axios'
 import { SocksProxyAgent } from 'socks-proxy-agent'
 import { HttpsProxyAgent } from 'https-proxy-agent'
@@ -70,20 +70,12 @@ function proxyUrlOf(p: HttpProxyRecord): string {
   return `${p.protocol}://${auth}${p.host}:${p.port}`
 }
 
-const secureContexts = new WeakMap<TrustedCa, tls.SecureContext>()
-
-// Parsing the whole trusted CA list costs tens of milliseconds, so one context serves every request.
-function trustedSecureContext(ca: TrustedCa): tls.SecureContext {
-  let ctx = secureContexts.get(ca)
-  if (!ctx) secureContexts.set(ca, (ctx = tls.createSecureContext({ ca })))
-  return ctx
-}
 
 /** HTTP and HTTPS agents that carry requests along one route, verifying certificates against `ca`. */
 export function agentsFor(route: AccountTransport, ca: TrustedCa): { httpAgent: http.Agent; httpsAgent: http.Agent } {
   // The trust context rides in the agent options, which Node merges into every TLS connection the
   // agent makes: the target's through a tunnel, and the proxy's own when it is reached over HTTPS.
-  const tlsOpts = { secureContext: trustedSecureContext(ca), rejectUnauthorized: true }
+  const tlsOpts = { secureContext: secureContextFor(ca), rejectUnauthorized: true }
   if (route.kind === 'socks5') {
     const agent = new SocksProxyAgent(route.url, tlsOpts as ConstructorParameters<typeof SocksProxyAgent>[1] & object)
     return { httpAgent: agent, httpsAgent: agent }

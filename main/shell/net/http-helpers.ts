@@ -3,9 +3,11 @@
 // MP client. Redirects are never followed here.
 import http from 'node:http'
 import https from 'node:https'
+import type { ConnectionOptions } from 'node:tls'
 import { APP_CONFIG } from '../config/app-config'
 import { get_backend_url, get_backend_url_old, parsedUrlSetting, type CloudAddresses } from './app-utils'
 import type { TrustedCa } from '../config/tls-trust'
+import { secureContextFor } from '../../../desktop/secure-context'
 import { hostOf, WECHAT_PIC_CDN_DOMAIN, wechatWebDomain } from './wechat-hosts'
 import { logMpWechatClientResponse } from '../../mp/transport/response-log'
 import { FormPostError, HttpStatusError, JsonPostTimeoutError, TimeoutError, TransportError } from '../errors'
@@ -65,8 +67,8 @@ export function toReqOpts(url: string): ReqOpts {
   return { protocol, hostname: u.hostname, port, path: u.pathname + u.search }
 }
 
-function tlsOptions(ca: TrustedCa, protocol: string): https.RequestOptions {
-  return protocol === 'https:' ? { ca, rejectUnauthorized: true } : {}
+function tlsOptions(ca: TrustedCa, protocol: string): https.RequestOptions & Pick<ConnectionOptions, 'secureContext'> {
+  return protocol === 'https:' ? { secureContext: secureContextFor(ca), rejectUnauthorized: true } : {}
 }
 
 function safeLogHook(url: string, status: number, body: string): void {
