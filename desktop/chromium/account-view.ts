@@ -31,6 +31,9 @@ const AWAY = -32000
 /** how long a hide waits for the placing under way */
 const PLACING_WAIT_MS = 1000
 
+/** A script that gives the page's own document `title` (as JSON text, any title is a safe literal). */
+const titleSetter = (title: string) => `void (document.title = ${JSON.stringify(title)})`
+
 /**
  * A page of `context` in a pop-up window: the browser draws it with a read-only address line and
  * no tab strip, where a new page of the context would open in a tabbed window with an address
@@ -101,14 +104,14 @@ export async function prepareViewWindow(
     windowId.catch(() => {})
     const handle = await host.handleOf({
       named: token,
-      setTitle: async (t: string) => void (await page.evaluate((title) => void (document.title = title), t)),
+      setTitle: async (t: string) => void (await page.evaluate(titleSetter(t))),
       windowId: () => windowId,
       raise: () => page.bringToFront(),
     })
     const id = await windowId
     const [{ bounds }, inner] = await Promise.all([
       deps.browserSession.send('Browser.getWindowBounds', { windowId: id }),
-      page.evaluate(() => window.innerHeight),
+      page.evaluate('innerHeight').then(Number),
     ])
     const dpr = deps.devicePixelRatio?.() ?? 1
     // a rectangle of no size: the window lies in the main window unmapped until a view shows it
@@ -377,7 +380,7 @@ export class ChromiumAccountView implements AccountView {
     const probe = {
       named,
       // the page's own document: it needs none of the layer's set-up
-      setTitle: async (t: string) => void (await this.page.page.evaluate((title) => void (document.title = title), t)),
+      setTitle: async (t: string) => void (await this.page.page.evaluate(titleSetter(t))),
       windowId: async () => {
         await setUp
         if (this.windowId === undefined) throw new Error('the view has no browser window')
