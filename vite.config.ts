@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath } from 'node:url'
-import { operationIconsPlugin } from './renderer/editor/host/bars/operation-icons-plugin'
-import { firstPagePreloadPlugin } from './renderer/core/first-page-preload-plugin'
+import { operationIconsPlugin } from './scripts/vite/operation-icons-plugin'
+import { firstPagePreloadPlugin } from './scripts/vite/first-page-preload-plugin'
 
 const page = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { operationIconsPlugin } from './renderer/editor/host/bars/operation-icons-plugin'
+import { operationIconsPlugin } from './scripts/vite/operation-icons-plugin'
 
 export default defineConfig({
   test: {

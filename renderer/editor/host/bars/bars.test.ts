@@ -6,7 +6,7 @@ import icons from 'virtual:tlv-operation-icons'
 import { OPERATION_CALLBACKS, OPERATION_ICONS, useOperationList } from '../use-operation-list'
 import EditorOperationBar from './EditorOperationBar.vue'
 import EditorToolbar from './EditorToolbar.vue'
-import { readOperationIcons } from './operation-icons-plugin'
+import { readOperationIcons } from '../../../../scripts/vite/operation-icons-plugin'
 
 const operations = (isDebug: boolean, ran: string[] = []) =>
   useOperationList({ isDebug: ref(isDebug), ...Object.fromEntries(OPERATION_CALLBACKS.map((k) => [k, () => ran.push(k)])) } as never)

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
-import { OPERATION_ICONS } from '../use-operation-list'
+import { OPERATION_ICONS } from '../../renderer/editor/host/use-operation-list'
 
 export const OPERATION_ICONS_MODULE = 'virtual:tlv-operation-icons'
 
