@@ -5,7 +5,7 @@ import { readAccountBundle, type AccountBundle } from '../../../bridge/account-b
 import { batchRemoveAccount, createAccount, removeAccount } from '../api/account-api'
 import { addAccountGroup, deleteAccountGroup, moveAccountsToGroup, updateAccountGroup, type GroupFields } from '../api/group-api'
 import type { AccountStoreEventName } from './account-events'
-import type { SyncOptions } from './use-account-store'
+import type { SyncOptions } from './account-load-options'
 
 export const REMOVE_ACCOUNT_UNBOUND_MSG = '该账号不属于当前用户或已解除绑定'
 export const LEGACY_REMOVE_ACCOUNT_UNBOUND_MSG = '当前账号无权操作'

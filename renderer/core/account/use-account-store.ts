@@ -22,6 +22,7 @@ import {
   writeEnvelope,
 } from './account-sync'
 import { createAccountWrites } from './account-writes'
+import type { FetchOptions, SyncOptions } from './account-load-options'
 import { positiveId } from '../../../bridge/ids'
 import { createSerialGate } from './serial-gate'
 import { setAccountSessionHooks } from './account-session-hooks'
@@ -43,18 +44,6 @@ export const ACCOUNT_GROUP_ORDERS_KEY = 'account_group_orders'
 
 /** Opaque to callers: an MP session probe's result for one account. */
 export type MpFrameProbeRet = number | string
-
-export interface FetchOptions {
-  force?: boolean
-  /** the window whose ping this load answers; the change it brings is published as an answer */
-  cause?: string
-}
-
-export interface SyncOptions extends FetchOptions {
-  reason?: string
-  scope?: 'both' | 'accounts' | 'groups'
-  toleratePartialFailure?: boolean
-}
 
 type Rec = Record<string, unknown>
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)

@@ -4,7 +4,7 @@ import type { Ref } from 'vue'
 import type { MaterialItem } from '../../../bridge/types'
 import { feedback } from '../../core/ui-feedback'
 import { layoutSuccessToast, plainTextOfHtml, runLayoutCategories, requestLayoutStream } from './ai-layout-run'
-import type { LoadingMask } from '../media/use-image-crop'
+import { elementOverlay, type LoadingMask } from '../../core/shared/loading-overlay'
 
 export const EMPTY_EDITOR_TEXT = '编辑器内容为空'
 export const LAYOUT_FAILED_TEXT = '自动排版失败，请稍后重试'
@@ -39,21 +39,4 @@ export function useAutoFormat(o: AutoFormatOptions) {
     }
   }
   return { handleAutoFormat }
-}
-
-/** The control kit's full-window locking overlay on a dark ground. */
-export function elementOverlay(text: string): LoadingMask {
-  let handle: LoadingMask | undefined
-  let closed = false
-  let pending = text
-  void import('element-plus').then(({ ElLoading }) => {
-    if (!closed) handle = ElLoading.service({ lock: true, fullscreen: true, text: pending, background: 'rgba(0, 0, 0, 0.7)' })
-  })
-  return {
-    setText: (t) => (handle ? handle.setText(t) : (pending = t)),
-    close: () => {
-      closed = true
-      handle?.close()
-    },
-  }
 }

@@ -14,16 +14,11 @@ import { CROP_OVERLAY_CLASS, clamp01, cleanEditorHtml, cropImageByAxis, generate
 import type { CropAxis } from './media-types'
 import { uploadMaterialImageViaClientOrServer } from './upload-material-image'
 import { CROP_BUTTON_CSS, CROP_ICON_SVG } from './crop-button-look'
-import { elementOverlay } from '../host/use-auto-format'
+import { elementOverlay, type LoadingMask } from '../../core/shared/loading-overlay'
 
 export interface CropperHandle {
   getCropAxis(): CropAxis | null | undefined
   getImgAxis(): CropAxis | null | undefined
-}
-
-export interface LoadingMask {
-  setText(text: string): void
-  close(): void
 }
 
 export interface ImageCropOptions {
