@@ -5,7 +5,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { CookieData } from 'puppeteer-core'
-import { writeFileAtomicSync } from '../../main/shell/stores/write-file-atomic'
+import { writeFileAtomicSync } from '../write-file-atomic'
 import type { Keystore } from '../types'
 
 export interface ProfileState {

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { keepDamagedFileAside } from '../shell/stores/keep-aside'
-import { writeFileAtomicSync } from '../shell/stores/write-file-atomic'
+import { writeFileAtomicSync } from '../../desktop/write-file-atomic'
 
 export type StoredEntry = Record<string, unknown>
 export type ProxyMap = Record<string, StoredEntry | unknown>

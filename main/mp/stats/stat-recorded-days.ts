@@ -5,7 +5,7 @@ import path from 'node:path'
 import { keepDamagedFileAside } from '../../shell/stores/keep-aside'
 import { log } from '../../shell/logging/log'
 import { getAppUserDataDir } from '../../shell/stores/app-user-data-dir'
-import { writeFileAtomic } from '../../shell/stores/write-file-atomic'
+import { writeFileAtomic } from '../../../desktop/write-file-atomic'
 
 /** user id → account row id → days (YYYY-MM-DD) */
 export type RecordedDays = Record<string, Record<string, string[]>>

@@ -6,7 +6,7 @@ import os from 'node:os'
 import iconv from 'iconv-lite'
 import type { ShellApp, ShellWindow } from '../../../desktop/types'
 import { log } from '../logging/log'
-import { writeFileAtomic } from '../stores/write-file-atomic'
+import { writeFileAtomic } from '../../../desktop/write-file-atomic'
 
 export const STAT_CSV_NAME = 'stat.csv'
 

@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { BrowserCommand } from '../../../desktop/chromium/browser-process'
-import { writeFileAtomic } from '../stores/write-file-atomic'
+import { writeFileAtomic } from '../../../desktop/write-file-atomic'
 
 export const LAUNCH_LINE_FILE = 'browser-launch.json'
 

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { verbose_error, verbose_log } from '../net/app-utils'
 import type { ShellNet } from '../net/http-helpers'
 import { CHANNEL_FILE } from './user-data-dirs'
-import { writeFileAtomic } from './write-file-atomic'
+import { writeFileAtomic } from '../../../desktop/write-file-atomic'
 import { getTolvaneUserDataRoot } from './user-data-root'
 
 export const CHANNEL_REPORT_PATH = '/public/download-channel/install'

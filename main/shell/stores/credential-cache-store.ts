@@ -18,7 +18,7 @@ import { handleOwnPages, type OwnPageCheck } from '../channels/own-page-gate'
 import { log } from '../logging/log'
 import { readJsonObjectFile } from './keep-aside'
 import { getTolvaneUserDataRoot } from './user-data-root'
-import { writeFileAtomic } from './write-file-atomic'
+import { writeFileAtomic } from '../../../desktop/write-file-atomic'
 import { AUTH_SUBDIR, KEYSTORE_LABEL } from './remembered-login-store'
 
 export const CREDENTIAL_CACHE_FILE = 'account-credential-cache.json'

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { ensureUserDataDirs, getCacheDir } from './user-data-dirs'
 import { getTolvaneUserDataRoot } from './user-data-root'
-import { writeFileAtomic } from './write-file-atomic'
+import { writeFileAtomic } from '../../../desktop/write-file-atomic'
 import { CacheKeyError } from '../errors'
 
 export const SEGMENT_RE = /^[A-Za-z0-9._-]{1,120}$/

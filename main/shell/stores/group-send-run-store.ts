@@ -12,7 +12,7 @@ import {
   type GroupSendRunRecord,
 } from '../../../bridge/group-send-run'
 import { readJsonObjectFile } from './keep-aside'
-import { writeFileAtomic } from './write-file-atomic'
+import { writeFileAtomic } from '../../../desktop/write-file-atomic'
 
 export const GROUP_SEND_RUN_DIR = 'group-send'
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { DraftsDb } from './local-drafts-db'
-import { writeFileAtomic } from './write-file-atomic'
+import { writeFileAtomic } from '../../../desktop/write-file-atomic'
 
 export const BODY = 'body.json'
 export const META = 'meta.json'

@@ -10,7 +10,7 @@ import { log } from '../logging/log'
 import { activeIds, allStamps, loadDb, queryAll, type DraftsDb, type SqlValue } from './local-drafts-db'
 import { readVerifiedMark, unchangedSinceSave, writeVerifiedMark } from './local-drafts-verified'
 import { UserWriteQueues } from './local-drafts-queue'
-import { writeFileAtomic } from './write-file-atomic'
+import { writeFileAtomic } from '../../../desktop/write-file-atomic'
 import { BODY, META, putDraftRow, writeDraftFiles } from './local-drafts-records'
 import { LocalDraftDamagedError, LocalDraftInputError } from '../errors'
 import type {

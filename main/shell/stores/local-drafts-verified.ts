@@ -5,7 +5,7 @@
 import path from 'node:path'
 import fs from 'node:fs/promises'
 import { readJsonObjectFile } from './keep-aside'
-import { writeFileAtomic } from './write-file-atomic'
+import { writeFileAtomic } from '../../../desktop/write-file-atomic'
 
 const MARK = 'reconcile.json'
 /**

@@ -7,7 +7,7 @@ import { readJsonObjectFile } from './keep-aside'
 import { log } from '../logging/log'
 import { ensureUserDataDirs } from './user-data-dirs'
 import { getTolvaneUserDataRoot } from './user-data-root'
-import { writeFileAtomic } from './write-file-atomic'
+import { writeFileAtomic } from '../../../desktop/write-file-atomic'
 import type { RememberedLogin } from '../../../bridge/types'
 export type { RememberedLogin }
 

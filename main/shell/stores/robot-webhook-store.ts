@@ -25,7 +25,7 @@ import { sendRobotNotifications } from '../net/robot-webhook-sender'
 import { readJsonObjectFile } from './keep-aside'
 import { AUTH_SUBDIR, KEYSTORE_LABEL } from './remembered-login-store'
 import { getTolvaneUserDataRoot } from './user-data-root'
-import { writeFileAtomic } from './write-file-atomic'
+import { writeFileAtomic } from '../../../desktop/write-file-atomic'
 
 export const ROBOT_WEBHOOK_FILE = 'robot-webhooks.json'
 

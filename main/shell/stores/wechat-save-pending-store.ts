@@ -9,7 +9,7 @@ import {
   type WechatSavePendingRecord,
 } from '../../../bridge/wechat-save-pending'
 import { readJsonObjectFile } from './keep-aside'
-import { writeFileAtomic } from './write-file-atomic'
+import { writeFileAtomic } from '../../../desktop/write-file-atomic'
 
 export const WECHAT_SAVE_PENDING_FILE = 'wechat-save-pending.json'
 
