@@ -1,5 +1,6 @@
-// The shell's services to the pages beneath it, defined as app actions by name, and the handles of the two
-// components they work through: the sidebar account list and the WeChat QR login dialog.
+// The shell's services to the pages beneath it, defined as app actions while the shell lives, and
+// the handles of the two components they work through: the sidebar account list and the WeChat QR
+// login dialog.
 import { shallowRef } from 'vue'
 import type { Router } from 'vue-router'
 import type { AccountRow } from '../../../bridge/types'
