@@ -44,7 +44,7 @@ describe('app actions', () => {
     expect(calls).toEqual(['second', 'first', 'third'])
   })
 
-  it('hand over arguments and the answer; undefining twice removes only its own definition', async () => {
+  it('hand over their arguments; undefining twice removes only its own definition', async () => {
     const got: unknown[] = []
     const outer = defineAppAction('refreshAccountList', async (opts) => void got.push(['outer', opts]))
     const inner = defineAppAction('refreshAccountList', async (opts) => void got.push(['inner', opts]))
