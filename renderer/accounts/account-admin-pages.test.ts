@@ -13,7 +13,7 @@ import type { PlatformRow } from './platform-dict'
 import { assignAccountsToSubAccount, assignedIdsOf } from './sub-account-api'
 import { emptySubAccountForm, subAccountRules } from './sub-account-form'
 import { accountListRequest, rowNumber, useAccountPage } from './use-account-page'
-import { useShellLayoutStore } from '../core/use-shell-layout-store'
+import { defineAppAction } from '../core/app-actions'
 import { flattenGroups } from './use-group-page'
 import { useOfficialAccountDialog } from './use-official-account-dialog'
 import { platformPageSlice } from './use-platform-page'
@@ -58,7 +58,7 @@ describe('account page', () => {
     const store = useAccountStore()
     store.update([{ id: 1, wechat_id: 11, platform_id: 4, name: 'A' }, { id: 2, wechat_id: 12, platform_id: 4, name: 'B' }] as AccountRow[])
     const closed: unknown[] = []
-    useShellLayoutStore().registerTabbarDelAccountHandler((id) => void closed.push(id))
+    onTestFinished(defineAppAction('notifyDelAccount', (id) => void closed.push(id)))
     const order: string[] = []
     vi.spyOn(service, 'post').mockImplementation(async (url: string) => (order.push(url), { data: { code: 1, data: { list: [], total: 0 } } }) as never)
     vi.spyOn(store, 'listAccounts').mockImplementation(async () => (order.push('store reload'), { list: [], total: 0 }) as never)
@@ -74,7 +74,7 @@ describe('account page', () => {
     const store = useAccountStore()
     store.update([{ id: 1, wechat_id: 11, platform_id: 4, name: 'A' }] as AccountRow[])
     const closed: unknown[] = []
-    useShellLayoutStore().registerTabbarDelAccountHandler((id) => void closed.push(id))
+    onTestFinished(defineAppAction('notifyDelAccount', (id) => void closed.push(id)))
     const post = vi.spyOn(service, 'post').mockResolvedValue({ data: { code: 1, data: { list: [], total: 0 } } } as never)
     fb.answer = false
     await useAccountPage().handleDelete({ id: 1 } as AccountRow)

@@ -1,21 +1,31 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccountSessionHooks } from './account/account-session-hooks'
+import { defineAppAction } from './app-actions'
 import { useShellLayoutStore } from './use-shell-layout-store'
 
 beforeEach(() => setActivePinia(createPinia()))
 
 describe('shell layout store', () => {
-  it('calls a page handler only while it is registered', () => {
+  it('forwards each page call to the page while it defines it, and otherwise does nothing', () => {
     const s = useShellLayoutStore()
-    const opener = vi.fn()
+    const calls: unknown[][] = []
     const row = { id: 3, platform_id: 4 }
-    s.openAccountInTabbar(row)
-    s.registerTabbarAccountOpener(opener)
-    s.openAccountInTabbar(row)
-    s.unregisterTabbarAccountOpener()
-    s.openAccountInTabbar(row)
-    expect(opener.mock.calls).toEqual([[row]])
-    expect(s.tabbarAccountOpener).toBeNull()
+    const cases = [
+      ['openAccountInTabbar', () => s.openAccountInTabbar(row), [row]],
+      ['notifyDelAccount', () => s.notifyDelAccount(9), [9]],
+      ['enterAccountManagementFromShell', () => s.enterAccountManagementFromShell(), []],
+      ['enterMpWorkspaceFromShell', () => s.enterMpWorkspaceFromShell(), []],
+      ['closeWechatMpTabsFromShell', () => s.closeWechatMpTabsFromShell(), []],
+      ['runWechatLoginSuccessExtra', () => s.runWechatLoginSuccessExtra(), []],
+    ] as const
+    for (const [name, call, args] of cases) {
+      expect(call()).toBeUndefined()
+      const undefine = defineAppAction(name, (...a: unknown[]) => void calls.push([name, ...a]))
+      call()
+      undefine()
+      call()
+      expect(calls.splice(0)).toEqual([[name, ...args]])
+    }
   })
 
   it('hands a pending pane request to the first consumer only', () => {

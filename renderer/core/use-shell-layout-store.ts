@@ -1,31 +1,16 @@
 // Where the app shell and the pages in its outlet meet. The shell cannot call the "/tabbar" page
-// directly: the page registers its handlers here, requests made while it is not shown wait as
+// directly: it calls the page's actions through here, requests made while it is not shown wait as
 // pending flags that it consumes when next activated, dialogs tell it through the overlay flags
 // to take its embedded view off the window, and any page asks for the WeChat QR re-login by
 // raising the request counter. Plain values only: nothing is persisted, nothing is requested.
 import { defineStore } from 'pinia'
-import { ref, shallowRef, type Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import type { AccountRow } from '../../bridge/types'
 import { markMpAccountSessionExpired } from './account/wx-session'
+import { invokeAppAction } from './app-actions'
 import { setHttpAuthHooks } from './http/auth-hooks'
 
 export type TabbarMainPane = 'account_management' | 'mp_workspace'
-
-function handlerSlot<A extends unknown[]>() {
-  const slot = shallowRef<((...args: A) => unknown) | null>(null)
-  return {
-    slot,
-    register: (fn: (...args: A) => unknown) => {
-      slot.value = fn
-    },
-    unregister: () => {
-      slot.value = null
-    },
-    call: (...args: A): void => {
-      void slot.value?.(...args)
-    },
-  }
-}
 
 function flagSetter(flag: Ref<boolean>) {
   return (value: boolean) => {
@@ -42,13 +27,6 @@ function consumer(flag: Ref<boolean>) {
 }
 
 export const useShellLayoutStore = defineStore('shellLayout', () => {
-  const opener = handlerSlot<[account: AccountRow]>()
-  const delAccount = handlerSlot<[accountId: unknown]>()
-  const enterManagement = handlerSlot<[]>()
-  const enterWorkspace = handlerSlot<[]>()
-  const closeMpTabs = handlerSlot<[]>()
-  const loginExtra = handlerSlot<[]>()
-
   const pendingOpenAccountManagement = ref(false)
   const pendingOpenMpWorkspace = ref(false)
   const tabbarMainPane = ref<TabbarMainPane>('account_management')
@@ -83,30 +61,13 @@ export const useShellLayoutStore = defineStore('shellLayout', () => {
   }
 
   return {
-    tabbarAccountOpener: opener.slot,
-    tabbarDelAccountHandler: delAccount.slot,
-    tabbarEnterAccountManagement: enterManagement.slot,
-    tabbarEnterMpWorkspace: enterWorkspace.slot,
-    tabbarCloseWechatMpTabs: closeMpTabs.slot,
-    wechatLoginSuccessExtra: loginExtra.slot,
-    registerTabbarAccountOpener: opener.register,
-    unregisterTabbarAccountOpener: opener.unregister,
-    registerTabbarDelAccountHandler: delAccount.register,
-    unregisterTabbarDelAccountHandler: delAccount.unregister,
-    registerTabbarEnterAccountManagement: enterManagement.register,
-    unregisterTabbarEnterAccountManagement: enterManagement.unregister,
-    registerTabbarEnterMpWorkspace: enterWorkspace.register,
-    unregisterTabbarEnterMpWorkspace: enterWorkspace.unregister,
-    registerTabbarCloseWechatMpTabs: closeMpTabs.register,
-    unregisterTabbarCloseWechatMpTabs: closeMpTabs.unregister,
-    registerWechatLoginSuccessExtra: loginExtra.register,
-    unregisterWechatLoginSuccessExtra: loginExtra.unregister,
-    openAccountInTabbar: opener.call,
-    notifyDelAccount: delAccount.call,
-    enterAccountManagementFromShell: enterManagement.call,
-    enterMpWorkspaceFromShell: enterWorkspace.call,
-    closeWechatMpTabsFromShell: closeMpTabs.call,
-    runWechatLoginSuccessExtra: loginExtra.call,
+    // the "/tabbar" page defines these while it lives; until then, and after, they do nothing
+    openAccountInTabbar: (account: AccountRow): void => void invokeAppAction('openAccountInTabbar', account),
+    notifyDelAccount: (accountId: unknown): void => void invokeAppAction('notifyDelAccount', accountId),
+    enterAccountManagementFromShell: (): void => void invokeAppAction('enterAccountManagementFromShell'),
+    enterMpWorkspaceFromShell: (): void => void invokeAppAction('enterMpWorkspaceFromShell'),
+    closeWechatMpTabsFromShell: (): void => void invokeAppAction('closeWechatMpTabsFromShell'),
+    runWechatLoginSuccessExtra: (): void => void invokeAppAction('runWechatLoginSuccessExtra'),
 
     pendingOpenAccountManagement,
     pendingOpenMpWorkspace,

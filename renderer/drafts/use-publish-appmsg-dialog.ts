@@ -15,6 +15,7 @@ import { readCopyrightEvent, similarArticlesOf, type CopyrightStatEvent, type Si
 import { buildTimingDates, disabledHours, disabledMinutes, normalQuotaItems, proposalIfRefused, proposePublishTime, quotaForDate, scheduledMomentMs, timeForDate, type QuotaItem, type TimingDate } from '../editor/publish/publish-schedule'
 import { DRAFT_BOX_QR_WAIT, QR_TEXT, realClock, startQrWait, type QrWait, type QrWaitClock } from '../editor/publish/qr-wait'
 import { PUBLISH_FLOW_TEXT, PUBLISH_STEP_TITLES } from '../editor/publish/use-publish-flow'
+import { SELECTED_ACCOUNT_KEY } from '../core/app-actions'
 
 export interface PublishAppMsgDialogProps {
   dialogVisible: Ref<boolean>
@@ -47,7 +48,7 @@ export function usePublishAppMsgDialog(
   deps: PublishAppMsgDialogDeps = defaultPublishAppMsgDialogDeps(),
 ) {
   // the follower filter inside asks WeChat for the regions and tags of the shown account
-  if (getCurrentInstance()) provide('selectedAccount', props.selectedAccount)
+  if (getCurrentInstance()) provide(SELECTED_ACCOUNT_KEY, props.selectedAccount)
   const visible = ref(props.dialogVisible.value)
   const loading = ref(props.processing.value)
   watch([props.dialogVisible, props.processing], ([v, p]) => {

@@ -1,6 +1,6 @@
 // "素材库": the account's WeChat images (by group), audio and videos; upload, delete, preview, and
 // images handed to the editor as picture posts.
-import { computed, inject, nextTick, onActivated, reactive, ref, shallowRef, watch } from 'vue'
+import { computed, nextTick, onActivated, reactive, ref, shallowRef, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { RPC_NAMES, type RpcName } from '../../bridge/channels'
 import type { RpcArgs, RpcResult } from '../../bridge/contract'
@@ -9,6 +9,7 @@ import { useAotPickerStore } from '../accounts/use-account-picker-store'
 import { checkWxSession, isWxSessionInvalidPayload, tokenFromMpCookieHeader } from '../core/account/wx-session'
 import { useAccountStore } from '../core/account/use-account-store'
 import { useAccountGate } from '../core/account-gate/use-account-gate'
+import { invokeAppAction } from '../core/app-actions'
 import { cacheGet, cacheSet } from '../core/cache/page-cache'
 import { httpAuthHooks } from '../core/http/auth-hooks'
 import { readAccountCredentials } from '../../bridge/account-credentials'
@@ -46,7 +47,6 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
   const picker = useAotPickerStore()
   const { ensureAccount } = useAccountGate('wxoa')
   const fb = () => feedback()
-  const refreshAccountList = inject<(() => Promise<unknown>) | undefined>('refreshAccountList', undefined)
 
   const tab = ref<WxFileTab>('img')
   const account = shallowRef<AccountRow | null>(null)
@@ -350,7 +350,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
 
   watch(() => accountStore.currentAccount, () => void applyGlobalCurrentAccountIfNeeded(), { immediate: true })
   onActivated(() => {
-    void refreshAccountList?.()?.catch(() => {})
+    void invokeAppAction('refreshAccountList').catch(() => {})
     if (!applyGlobalCurrentAccountIfNeeded() && usable.value) void getList()
   })
 

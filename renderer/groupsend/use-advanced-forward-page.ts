@@ -12,6 +12,7 @@ import { useForwardProgress, type ForwardProgress } from './use-forward-progress
 import { RUN_BUSY_TEXT, useGroupSendTaskPipeline, type PipelineDeps } from './use-group-send-task-pipeline'
 import { usePreviewTasks } from './use-preview-tasks'
 import { useScheduledPublish } from './use-scheduled-publish'
+import { SELECTED_ACCOUNT_KEY } from '../core/app-actions'
 
 export const ADVANCED_MIN_LEAD_MINUTES = Math.round(ADVANCED_FORWARD_UI_LEAD_MS / 60_000)
 
@@ -84,7 +85,7 @@ export function useAdvancedForwardPage(deps: AdvancedForwardDeps = defaultAdvanc
   )
 
   const defaultSelectedAccount = computed(() => customAccounts.value[0] ?? articles.value[0]?.accountData ?? null)
-  provide('selectedAccount', defaultSelectedAccount)
+  provide(SELECTED_ACCOUNT_KEY, defaultSelectedAccount)
 
   function handleAccountSelected(picked: AccountRow | AccountRow[]): void {
     const row = Array.isArray(picked) ? picked[0] : picked

@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { QR_LOGIN_EVENT_TAGS, TAGS } from '../../bridge/channels'
 import { installFakeBridge, type FakeBridge } from '../test-support/fake-bridge'
 import { useAccountStore } from '../core/account/use-account-store'
+import { defineAppAction } from '../core/app-actions'
 import { useShellLayoutStore } from '../core/use-shell-layout-store'
 import WechatMpLoginDialog from './WechatMpLoginDialog.vue'
 import { scanStatusKind } from './use-wechat-mp-login-dialog'
@@ -65,7 +66,7 @@ describe('the QR login dialog', () => {
     expect(document.querySelector('[data-test="qr-scanned"]')).not.toBeNull()
 
     const extra = vi.fn()
-    d.layout.registerWechatLoginSuccessExtra(extra)
+    onTestFinished(defineAppAction('runWechatLoginSuccessExtra', extra))
     await d.push(QR_LOGIN_EVENT_TAGS.success, { name: ' 新号 ', originalUsername: 'gh_new' })
     expect(d.status()).toBe('新号 登录成功，正在刷新二维码...')
     expect(d.listAccounts).toHaveBeenCalledWith({}, { bypassInflight: true })

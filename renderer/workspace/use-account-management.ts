@@ -1,7 +1,7 @@
 // The account management table: the store's whole list through the client-side view, the row
 // and table actions, the dialogs' outcomes, the refresh with its backfill and session probe, the
 // empty view with its platform tiles and news, and the universal-platform login notice.
-import { computed, inject, nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { UNIVERSAL_SYNC_WORD } from '../../bridge/channels'
 import type { AccountRow } from '../../bridge/types'
@@ -10,7 +10,7 @@ import { formatAccountLoginProbeLabel, runOfficialAccountsSessionProbeAfterCrede
 import { hasIpc, onFromMain } from '../core/ipc'
 import { feedback } from '../core/ui-feedback'
 import { useShellLayoutStore } from '../core/use-shell-layout-store'
-import type { ShellPlatform } from '../core/shell/shell-services'
+import { invokeAppAction, isAppActionDefined, type AppActionName, type RefreshAccountListOptions, type ShellPlatform } from '../core/app-actions'
 import { getBuiltinWechatOfficialPlatformRow, PLATFORM_IDS_WITH_DEDICATED_LOGIN_WINDOW, UNIVERSAL_PLATFORM_ACCOUNT_ID, WECHAT_OFFICIAL_ACCOUNT_PLATFORM_ID } from '../accounts/platform-dict'
 import { isWechatOfficialAccountRow, type PlatformPickerTile } from '../accounts/platform-display'
 import { usePlatformList, usePlatformPickerTiles } from '../accounts/use-platform-list'
@@ -18,7 +18,7 @@ import { useAccountGroupOptions } from './account-group-options'
 import { mapManagementRowToAccount, useAccountTableView } from './account-table-view'
 import { fetchPkrLatestNews, type NewsItem } from './pkr-news'
 import { runSyncMpPublicUsernamesForStore } from './mp-public-username'
-import { useAccountDelete, type RefreshAccountList } from './use-account-delete'
+import { useAccountDelete } from './use-account-delete'
 import { isLoginCheckCandidate } from './use-account-login-check'
 
 export const UNIVERSAL_NOTICE_GAP_MS = 90_000
@@ -39,11 +39,9 @@ export function useAccountManagement() {
   const layout = useShellLayoutStore()
   const router = useRouter()
   const route = useRoute()
-  const refreshAccountList = inject<RefreshAccountList | undefined>('refreshAccountList', undefined)
-  const openAccountTab = inject<((a: AccountRow) => unknown) | undefined>('openAccountTab', undefined)
-  const openAddAccountPicker = inject<(() => unknown) | undefined>('openAddAccountPicker', undefined)
-  const openUniversalPlatformAddFromShell = inject<(() => unknown) | undefined>('openUniversalPlatformAddFromShell', undefined)
-  const shellHandleAddPlatform = inject<((p: ShellPlatform) => unknown) | undefined>('shellHandleAddPlatform', undefined)
+  // the shell's services, when a shell is around; without one each caller has its fallback
+  const shell = (name: AppActionName) => isAppActionDefined(name)
+  const refreshAccountList = (opts?: RefreshAccountListOptions) => invokeAppAction('refreshAccountList', opts)
 
   const view = useAccountTableView(() => store.accounts.list)
   const groups = useAccountGroupOptions()
@@ -99,7 +97,7 @@ export function useAccountManagement() {
   function handleOpenWorkbench(row: AccountRow): void {
     const copy = mapManagementRowToAccount(row)
     if (!isWechatRow(row) && copy.platform_id !== UNIVERSAL_PLATFORM_ACCOUNT_ID) return handlePickAsCurrentAccount(row)
-    if (openAccountTab) return void openAccountTab(copy)
+    if (shell('openAccountTab')) return invokeAppAction('openAccountTab', copy)
     store.setCurrentAccount(copy)
     if (route?.path === '/tabbar') layout.openAccountInTabbar(copy)
     else void router?.push({ path: '/tabbar', query: { open_account_id: String(copy.id) } })
@@ -140,7 +138,7 @@ export function useAccountManagement() {
     if (!rows.length) return
     await runOfficialAccountsSessionProbeAfterCredentialSync(rows, {
       skipBuiltInListAccounts: true,
-      onUiTick: refreshAccountList ? () => refreshAccountList({ reloadGroups: false }) : undefined,
+      onUiTick: shell('refreshAccountList') ? () => refreshAccountList({ reloadGroups: false }) : undefined,
     })
   }
 
@@ -162,15 +160,15 @@ export function useAccountManagement() {
   }
 
   function handleEmptyAddAccount(): void {
-    if (openAddAccountPicker) openAddAccountPicker()
+    if (shell('openAddAccountPicker')) invokeAppAction('openAddAccountPicker')
     else feedback().toast('info', NOT_ADDABLE)
   }
 
   function handleSoloPickPlatform(tile: PlatformPickerTile): void {
     if (tile.id === UNIVERSAL_PLATFORM_ACCOUNT_ID) {
-      if (openUniversalPlatformAddFromShell) return void openUniversalPlatformAddFromShell()
-      if (openAddAccountPicker) {
-        openAddAccountPicker()
+      if (shell('openUniversalPlatformAddFromShell')) return invokeAppAction('openUniversalPlatformAddFromShell')
+      if (shell('openAddAccountPicker')) {
+        invokeAppAction('openAddAccountPicker')
         return void feedback().toast('info', '请在左侧弹出的添加账号面板中选择「通用平台」')
       }
       return void feedback().toast('info', NOT_ADDABLE)
@@ -178,7 +176,7 @@ export function useAccountManagement() {
     if (!PLATFORM_IDS_WITH_DEDICATED_LOGIN_WINDOW.has(tile.id)) {
       return void feedback().toast('warning', '该平台暂无专用登录窗口，请使用「通用平台」并在表单中填写该站点首页地址添加。')
     }
-    if (shellHandleAddPlatform) return void shellHandleAddPlatform({ id: tile.id, name: tile.name, platform_url: tile.platform_url, platform_icon: tile.platform_icon })
+    if (shell('shellHandleAddPlatform')) return invokeAppAction('shellHandleAddPlatform', { id: tile.id, name: tile.name, platform_url: tile.platform_url, platform_icon: tile.platform_icon })
     handleEmptyAddAccount()
   }
 
@@ -191,9 +189,9 @@ export function useAccountManagement() {
       const platform: ShellPlatform = tile
         ? { id: tile.id, name: tile.name, platform_url: tile.platform_url, platform_icon: tile.platform_icon }
         : { id: 4, name: String(builtin.platform_name ?? ''), platform_url: String(builtin.platform_url ?? ''), platform_icon: String(builtin.platform_icon ?? '') }
-      if (shellHandleAddPlatform) return void shellHandleAddPlatform(platform)
-      if (openAddAccountPicker) {
-        openAddAccountPicker()
+      if (shell('shellHandleAddPlatform')) return invokeAppAction('shellHandleAddPlatform', platform)
+      if (shell('openAddAccountPicker')) {
+        invokeAppAction('openAddAccountPicker')
         return void feedback().toast('info', '请在弹出的「添加账号」中选择「微信公众号」并完成扫码')
       }
       feedback().toast('info', NOT_ADDABLE)
@@ -216,7 +214,7 @@ export function useAccountManagement() {
         const again = store.accounts.list.find((r) => Number(r.id) === Number(cur.id))
         if (again) store.setCurrentAccount(again)
       }
-      if (refreshAccountList) await refreshAccountList()
+      await refreshAccountList()
     } catch {
       // the next poll brings the list
     }

@@ -1,17 +1,17 @@
 // The account workspace page: mirrors the core's account tabs, keeps one tab per account (a
 // pending placeholder while the core creates it), asks for a re-login instead of opening an
 // expired WeChat account, takes the view off the window under dialogs and shows video covers.
-import { computed, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, provide, inject, ref, watch, type Ref } from 'vue'
+import { computed, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, ref, watch, type Ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { EVENT_TAGS, RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
 import type { AccountRow, TabConfig, TabsUpdate, VideoPreviewRequest } from '../../bridge/types'
 import { getToken } from '../core/auth/token-storage'
 import { evaluateAccountExpired } from '../core/account/wx-session'
 import { useAccountStore } from '../core/account/use-account-store'
+import { defineAppAction, invokeAppAction } from '../core/app-actions'
 import { hasIpc, onFromMain, onRaw, sendRaw } from '../core/ipc'
 import { feedback } from '../core/ui-feedback'
 import { useShellLayoutStore } from '../core/use-shell-layout-store'
-import type { RefreshAccountList } from './use-account-delete'
 import { useBrowserViewBounds } from './use-browser-view-bounds'
 
 export interface WorkspaceTab extends TabConfig {
@@ -79,8 +79,6 @@ export function useTabbarWorkspace(table: Ref<{ getList?: () => unknown } | null
   const layout = useShellLayoutStore()
   const route = useRoute()
   const router = useRouter()
-  const shellRefresh = inject<RefreshAccountList | undefined>('refreshAccountList', undefined)
-  const shellOpenTab = inject<((a: AccountRow) => unknown) | undefined>('openAccountTab', undefined)
   const bounds = useBrowserViewBounds(200)
 
   const tabs = ref<WorkspaceTab[]>([])
@@ -248,7 +246,7 @@ export function useTabbarWorkspace(table: Ref<{ getList?: () => unknown } | null
 
   let loginRefreshTimer: ReturnType<typeof setTimeout> | undefined
   function onWechatLoginSuccess(): void {
-    void shellRefresh?.()
+    void invokeAppAction('refreshAccountList')
     void table.value?.getList?.()
     if (currentTabId.value) {
       if (loginRefreshTimer) clearTimeout(loginRefreshTimer)
@@ -337,9 +335,6 @@ export function useTabbarWorkspace(table: Ref<{ getList?: () => unknown } | null
     },
   )
 
-  provide('refreshAccountList', (opts?: { reloadGroups?: boolean }) => shellRefresh?.(opts))
-  provide('openAccountTab', (a: AccountRow) => (shellOpenTab ? shellOpenTab(a) : addNewTab(a)))
-
   // creation: the listeners are in place before the reply to "control-ready" can arrive
   const offs: (() => void)[] = []
   offs.push(onRaw(RECEIVE_CHANNELS.tabsUpdate, onTabsUpdate))
@@ -353,13 +348,14 @@ export function useTabbarWorkspace(table: Ref<{ getList?: () => unknown } | null
   )
   sendRaw(SEND_CHANNELS.controlReady)
 
+  // the shell reaches the page through these while it lives
+  defineAppAction('openAccountInTabbar', addNewTab)
+  defineAppAction('notifyDelAccount', handleDelAccount)
+  defineAppAction('enterAccountManagementFromShell', handleUserManagement)
+  defineAppAction('enterMpWorkspaceFromShell', handleEnterMpWorkspace)
+  defineAppAction('closeWechatMpTabsFromShell', closeAllWechatMpTabs)
+  defineAppAction('runWechatLoginSuccessExtra', onWechatLoginSuccess)
   onMounted(() => {
-    layout.registerTabbarAccountOpener(addNewTab)
-    layout.registerTabbarDelAccountHandler(handleDelAccount)
-    layout.registerTabbarEnterAccountManagement(handleUserManagement)
-    layout.registerTabbarEnterMpWorkspace(handleEnterMpWorkspace)
-    layout.registerTabbarCloseWechatMpTabs(closeAllWechatMpTabs)
-    layout.registerWechatLoginSuccessExtra(onWechatLoginSuccess)
     afterRender(bounds.observeWebRef)
     window.addEventListener('scroll', bounds.throttledSendWebBounds, true)
   })
@@ -387,12 +383,6 @@ export function useTabbarWorkspace(table: Ref<{ getList?: () => unknown } | null
     sendRaw(SEND_CHANNELS.hideTab)
   })
   onBeforeUnmount(() => {
-    layout.unregisterTabbarAccountOpener()
-    layout.unregisterTabbarDelAccountHandler()
-    layout.unregisterTabbarEnterAccountManagement()
-    layout.unregisterTabbarEnterMpWorkspace()
-    layout.unregisterTabbarCloseWechatMpTabs()
-    layout.unregisterWechatLoginSuccessExtra()
     window.removeEventListener('scroll', bounds.throttledSendWebBounds, true)
     if (loginRefreshTimer) clearTimeout(loginRefreshTimer)
     sendRaw(SEND_CHANNELS.closeTab)

@@ -1,9 +1,11 @@
-// The shell's services to the pages beneath it, looked up by name, and the handles of the two
-// components they work through: the sidebar account list and the WeChat QR login dialog.
-import { provide, shallowRef } from 'vue'
+// The shell's services to the pages beneath it, defined as app actions while the shell lives, and
+// the handles of the two components they work through: the sidebar account list and the WeChat QR
+// login dialog.
+import { shallowRef } from 'vue'
 import type { Router } from 'vue-router'
 import type { AccountRow } from '../../../bridge/types'
 import { useAccountStore } from '../account/use-account-store'
+import { defineAppAction, type RefreshAccountListOptions, type ShellPlatform } from '../app-actions'
 import { useShellLayoutStore } from '../use-shell-layout-store'
 
 export interface ShellAccountListHandle {
@@ -11,13 +13,6 @@ export interface ShellAccountListHandle {
   getList?: () => unknown
   openPlatformPicker?: () => unknown
   openUniversalPlatformAddFromShell?: () => unknown
-}
-
-export interface ShellPlatform {
-  id: number
-  name?: string
-  platform_url?: string
-  platform_icon?: string
 }
 
 export interface WechatLoginHandle {
@@ -37,7 +32,7 @@ export const bindShellWechatLogin = (el: unknown) => {
 }
 
 /** Reloads the groups (unless told not to) through the mounted list; its rows follow the store. */
-export async function refreshAccountList(opts: { reloadGroups?: boolean } = {}): Promise<void> {
+export async function refreshAccountList(opts: RefreshAccountListOptions = {}): Promise<void> {
   const list = shellAccountList.value
   if (!list) return
   if (opts.reloadGroups !== false) await list.loadAccountGroups?.()
@@ -54,12 +49,12 @@ export function openAccountTab(router: Router, account: AccountRow): void {
   else void router.push({ path: '/tabbar', query: { open_account_id: String(account.id) } })
 }
 
-/** Called in the shell's setup: the six services, by the names the pages inject. */
-export function provideShellServices(router: Router): void {
-  provide('refreshAccountList', refreshAccountList)
-  provide('triggerWechatLogin', triggerWechatLogin)
-  provide('openAccountTab', (account: AccountRow) => openAccountTab(router, account))
-  provide('openAddAccountPicker', () => void shellAccountList.value?.openPlatformPicker?.())
-  provide('openUniversalPlatformAddFromShell', () => void shellAccountList.value?.openUniversalPlatformAddFromShell?.())
-  provide('shellHandleAddPlatform', onShellAddPlatform)
+/** Called in the shell's setup: the six services, defined while the shell lives. */
+export function defineShellServices(router: Router): void {
+  defineAppAction('refreshAccountList', refreshAccountList)
+  defineAppAction('triggerWechatLogin', triggerWechatLogin)
+  defineAppAction('openAccountTab', (account) => openAccountTab(router, account))
+  defineAppAction('openAddAccountPicker', () => void shellAccountList.value?.openPlatformPicker?.())
+  defineAppAction('openUniversalPlatformAddFromShell', () => void shellAccountList.value?.openUniversalPlatformAddFromShell?.())
+  defineAppAction('shellHandleAddPlatform', onShellAddPlatform)
 }

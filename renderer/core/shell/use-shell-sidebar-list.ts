@@ -6,7 +6,8 @@ import type { AccountRow } from '../../../bridge/types'
 import { isShellBrowserWorkspaceContext } from '../shell-context'
 import { useShellLayoutStore } from '../use-shell-layout-store'
 import { isAccountAdminShellPath } from './shell-nav-layout'
-import { onShellAddPlatform, refreshAccountList, type ShellPlatform } from './shell-services'
+import type { ShellPlatform } from '../app-actions'
+import { onShellAddPlatform, refreshAccountList } from './shell-services'
 
 export function useShellSidebarList() {
   const route = useRoute()

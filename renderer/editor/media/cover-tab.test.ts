@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref, shallowRef } from 'vue'
+import { SELECTED_ACCOUNT_KEY } from '../../core/app-actions'
 import type { MaterialItem } from '../../../bridge/types'
 import { COVER_FEATURE } from './cover-feature'
 import { coverTabOf, syncFieldToList, type CoverTabContext } from './cover-tab'
@@ -30,7 +31,7 @@ function mountTab(ctx: CoverTabContext) {
       return () => h(slots.cover.component, { ctx, isFirstArticle: false })
     },
   })
-  const w = mount(Tab, { attachTo: document.body, global: { provide: { selectedAccount: ctx.selectedAccount } } })
+  const w = mount(Tab, { attachTo: document.body, global: { provide: { [SELECTED_ACCOUNT_KEY]: ctx.selectedAccount } } })
   return { w, slots }
 }
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { SELECTED_ACCOUNT_KEY } from '../../core/app-actions'
 import type { AccountRow } from '../../../bridge/types'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, reactive } from 'vue'
@@ -239,7 +240,7 @@ describe('the component', () => {
   it('offers no web image search where none is configured', async () => {
     const w = mount(ImgPicker, {
       props: { newUi: true, placeholder: '设置封面图', pageInfo: { file_item: [], file_cnt: 0 }, modelValue: { page: 1, limit: 12, group_id: 0 } },
-      global: { provide: { selectedAccount: account } },
+      global: { provide: { [SELECTED_ACCOUNT_KEY]: account } },
       attachTo: document.body,
     })
     await w.get('[data-test="img-picker-trigger"]').trigger('click')
@@ -255,7 +256,7 @@ describe('the component', () => {
     window.envVars = { ...(window.envVars ?? { backend_url: '', is_debug: false }), image_search: true }
     const w = mount(ImgPicker, {
       props: { newUi: true, placeholder: '设置封面图', pageInfo: { file_item: [{ file_id: 1, name: 'a.png', cdn_url: 'https://cdn/a' }], file_cnt: 1 }, modelValue: { page: 1, limit: 12, group_id: 0 } },
-      global: { provide: { selectedAccount: account } },
+      global: { provide: { [SELECTED_ACCOUNT_KEY]: account } },
       attachTo: document.body,
     })
     expect(w.get('[data-test="img-picker-trigger"]').text()).toContain('设置封面图')

@@ -8,6 +8,7 @@ import { feedback } from '../../core/ui-feedback'
 import { isHttpUrl } from '../markup/cover-crop'
 import { confirmWechatCrop, type CoverCropResult, type CropMode, type CropPreset, type PresetTable, type UploadRecord } from './cover-crop-formats'
 import type { CropAxis } from './media-types'
+import { SELECTED_ACCOUNT_KEY } from '../../core/app-actions'
 
 export const CROP_FAILED_TEXT = '图片裁剪失败'
 export const INVALID_IMAGE_TEXT = '无效的图片'
@@ -106,7 +107,7 @@ const modeOf = (m: string | undefined): CropMode => (m === 'xiaolvshu' ? 'xiaolv
 
 /** The selected-account value a tab provides: a row, a ref or a getter. */
 export function injectedAccount(): MaybeRefOrGetter<AccountRow | null | undefined> {
-  return inject<MaybeRefOrGetter<AccountRow | null | undefined>>('selectedAccount', null)
+  return inject(SELECTED_ACCOUNT_KEY, null)
 }
 
 export function useImgCrop(props: ImgCropProps, emit: ImgCropEmit, deps: ImgCropDeps) {

@@ -14,6 +14,7 @@ import { isAccountSessionExpired, useCreateAppmsg } from './use-create-appmsg'
 import { useEditor3Ipc } from './use-editor3-ipc'
 import { firstQueryString, useEditor3RouteActions } from './use-editor3-route-actions'
 import { useEditor3Tabs } from './use-editor3-tabs'
+import { EDITOR3_ACTIVATION_GEN_KEY, SELECTED_ACCOUNT_KEY } from '../../core/app-actions'
 
 export function useEditor3Page() {
   const route = useRoute()
@@ -26,8 +27,8 @@ export function useEditor3Page() {
   const tabs = useEditor3Tabs({ ids: pageBundleIds, isTabDirty: (key) => registry.byKey(key)?.hasUnsavedEdits() === true })
   const selectedAccount = ref<AccountRow | null | undefined>(null)
   const activationGen = ref(0)
-  provide('selectedAccount', selectedAccount)
-  provide('editor3ActivationGen', activationGen)
+  provide(SELECTED_ACCOUNT_KEY, selectedAccount)
+  provide(EDITOR3_ACTIVATION_GEN_KEY, activationGen)
   const accountList = () => store.accounts.list as AccountRow[]
   const create = useCreateAppmsg({ selectedAccount, accountList, addTab: tabs.addTab, ids: pageBundleIds })
   const actions = useEditor3RouteActions({

@@ -2,6 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { ElCascader } from 'element-plus'
 import { defineComponent, h, ref } from 'vue'
+import { SELECTED_ACCOUNT_KEY } from '../../core/app-actions'
 import type { AccountRow } from '../../../bridge/types'
 import GroupNotifySelect from './GroupNotifySelect.vue'
 import { buildGroupNotifyQuery, useGroupNotifySelect } from './use-group-notify-select'
@@ -41,7 +42,7 @@ describe('the selector', () => {
     let api!: ReturnType<typeof useGroupNotifySelect>
     const emitted: string[] = []
     const Probe = defineComponent({ setup: () => ((api = useGroupNotifySelect((q) => emitted.push(q))), () => h('i')) })
-    mount(Probe, { global: { provide: { selectedAccount: account } } })
+    mount(Probe, { global: { provide: { [SELECTED_ACCOUNT_KEY]: account } } })
     expect(emitted).toEqual([''])
     api.area.value = ['中国', '广东']
     api.sex.value = '1'
@@ -65,10 +66,10 @@ describe('the selector', () => {
   })
 
   it('hides the tag choice on request and replaces the incoming value with the empty filter', () => {
-    const w = mount(GroupNotifySelect, { props: { modelValue: '&sex=2', showTagSelect: false }, global: { provide: { selectedAccount: A(1) } } })
+    const w = mount(GroupNotifySelect, { props: { modelValue: '&sex=2', showTagSelect: false }, global: { provide: { [SELECTED_ACCOUNT_KEY]: A(1) } } })
     // the region cascader alone, then region and tags
     expect(w.findAllComponents(ElCascader)).toHaveLength(1)
     expect(w.emitted('update:modelValue')).toEqual([['']])
-    expect(mount(GroupNotifySelect, { global: { provide: { selectedAccount: A(1) } } }).findAllComponents(ElCascader)).toHaveLength(2)
+    expect(mount(GroupNotifySelect, { global: { provide: { [SELECTED_ACCOUNT_KEY]: A(1) } } }).findAllComponents(ElCascader)).toHaveLength(2)
   })
 })

@@ -4,6 +4,7 @@ import { computed, inject, ref, toValue, watch, type MaybeRefOrGetter } from 'vu
 import type { CascaderProps, LazyLoad } from 'element-plus'
 import { RPC_NAMES } from '../../../bridge/channels'
 import type { AccountRow } from '../../../bridge/types'
+import { SELECTED_ACCOUNT_KEY } from '../../core/app-actions'
 
 export const ALL = -1
 export const BY_TAG = '按标签选择'
@@ -81,9 +82,9 @@ export async function loadFollowerTags(account: AccountRow | null | undefined): 
 }
 
 
-/** The host page's current account comes provided under "selectedAccount" (a row, a ref or a getter). */
+/** The host page's current account comes provided under its key (a row, a ref or a getter). */
 export function useGroupNotifySelect(emit: (value: string) => void) {
-  const injected = inject<MaybeRefOrGetter<AccountRow | null | undefined>>('selectedAccount', null)
+  const injected = inject(SELECTED_ACCOUNT_KEY, null)
   const account = computed(() => toValue(injected) ?? null)
 
   const area = ref<(string | number)[]>([ALL])

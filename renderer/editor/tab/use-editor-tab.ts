@@ -35,6 +35,7 @@ import { useSendToOtherAccount } from './use-send-to-other-account'
 import { useTitleCheck } from './sidebar/title-check'
 import { wechatAppmsgInfoToMaterialList } from '../../drafts/wechat-appmsg-info'
 import { ensureSyncSourceMaterial } from '../../drafts/sync-source'
+import { EDITOR3_ACTIVATION_GEN_KEY, SELECTED_ACCOUNT_KEY } from '../../core/app-actions'
 
 export interface EditorTabProps {
   account: AccountRow
@@ -99,7 +100,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
   const tabEl = ref<HTMLElement | null>(null)
   const damagedDraft = ref<LocalDraftDamage | null>(null)
   const localDraftDamaged = computed({ get: () => damagedDraft.value !== null, set: (v) => void (v || (damagedDraft.value = null)) })
-  provide('selectedAccount', selectedAccount)
+  provide(SELECTED_ACCOUNT_KEY, selectedAccount)
 
   const currentUserId = computed(() => {
     const u = auth.user as Record<string, unknown>
@@ -497,7 +498,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     },
     { deep: true },
   )
-  const activationGen = inject<{ value: number } | undefined>('editor3ActivationGen', undefined)
+  const activationGen = inject(EDITOR3_ACTIVATION_GEN_KEY, undefined)
   if (activationGen) watch(() => activationGen.value, () => void nextTick(() => void refreshEditorAfterPageShow()))
 
   const unregister = registry?.register({
