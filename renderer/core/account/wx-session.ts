@@ -12,7 +12,6 @@ import type { AccountRow, CookieFetchReply, CookieRecord } from '../../../bridge
 import { positiveId } from '../../../bridge/ids'
 import { accountSessionHooks, type AccountSessionHooks } from './account-session-hooks'
 import { readCredentialCacheMirror, writeCredentialCacheMirror } from './credential-cache-mirror'
-import type { AuthErrorKind } from '../http/auth-hooks'
 
 export const SESSION_MAX_AGE_MS = 259_200_000
 export const ALIVE_OVERRIDE_TTL_MS = 259_200_000
@@ -462,6 +461,9 @@ export interface HttpAuthErrorDeps {
 
 export const isLoginFormAuthUrl = (url: string) => url.includes('/login/login') || url.includes('/auth/logout')
 export const isPkrUpstreamApiUrl = (url: string) => url.includes('/user/pkr_upstream/')
+
+/** What an HTTP failure says of the sessions: WeChat's, the login form's, the user's, or none. */
+export type AuthErrorKind = 'wechat_session' | 'login_form' | 'user_session' | 'none'
 
 /** Classifies a failed 401 or 403 of the cloud and runs its reaction. */
 export function handleHttpAuthRelatedError(error: AxiosError, deps: HttpAuthErrorDeps): AuthErrorKind {

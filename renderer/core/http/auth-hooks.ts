@@ -5,10 +5,10 @@
 import type { AxiosError } from 'axios'
 import type { AccountRow } from '../../../bridge/types'
 import type { BackendEnvelope } from './types'
-import { applyExpiredAndPruneForceInvalid, handleHttpAuthRelatedError, markMpAccountSessionExpired } from '../account/wx-session'
+import { applyExpiredAndPruneForceInvalid, handleHttpAuthRelatedError, markMpAccountSessionExpired, type AuthErrorKind } from '../account/wx-session'
 import { hookSlot } from '../hook-slot'
 
-export type AuthErrorKind = 'wechat_session' | 'login_form' | 'user_session' | 'none'
+export type { AuthErrorKind }
 
 export interface HttpAuthHooks {
   /** the stored cloud bearer token, or null */
