@@ -59,6 +59,6 @@ describe('the kit styles the start loads', () => {
   })
 
   it('is loaded by the start', () => {
-    expect(readFileSync(join(RENDERER, 'start.ts'), 'utf8')).toMatch(/import '\.\/core\/element-styles'/)
+    expect(readFileSync(join(RENDERER, 'app/start.ts'), 'utf8')).toMatch(/import '\.\.\/core\/element-styles'/)
   })
 })

@@ -1,9 +1,9 @@
 // The app's own code, loaded by the entry beside the first page's code.
 import App from './App.vue'
-import './core/element-styles'
-import { bootstrap } from './core/bootstrap'
-import { registerOfflineIcons } from './core/icons/offline-icons'
-import { markSystemFrame } from './core/shared/use-window-frame-controls'
+import '../core/element-styles'
+import { bootstrap } from './bootstrap'
+import { registerOfflineIcons } from '../core/icons/offline-icons'
+import { markSystemFrame } from '../core/shared/use-window-frame-controls'
 
 export function start(): Promise<void> {
   // before anything draws an icon; a missing icon stops the page here

@@ -1,9 +1,9 @@
 // The route table of the page app and its router over hash history.
 import { createRouter, createWebHashHistory, type NavigationGuardWithThis, type RouteRecordRaw } from 'vue-router'
-import { feedback } from './ui-feedback'
-import { useAuthStore } from './auth/use-auth-store'
+import { feedback } from '../core/ui-feedback'
+import { useAuthStore } from '../core/auth/use-auth-store'
 import { LoginPage, TabbarWorkspacePage } from './first-page'
-import { EditorPage } from './shell/editor-warm-up'
+import { EditorPage } from '../core/shell/editor-warm-up'
 import { AppShell, Home } from './shell-placeholders'
 
 /** Pages only end-to-end runs open: the core's test switch puts them in the table, signed in or not. */
@@ -34,7 +34,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/force-update', name: 'force-update', component: () => import('../update/ForceUpdateView.vue') },
   { path: '/update', name: 'update', component: () => import('../update/UpdatePage.vue') },
   { path: '/download-progress', name: 'download-progress', component: () => import('../update/DownloadProgress.vue') },
-  { path: '/auth-redirect', component: () => import('./AuthRedirect.vue') },
+  { path: '/auth-redirect', component: () => import('../core/AuthRedirect.vue') },
   ...testRoutes,
   {
     path: '/',
@@ -71,7 +71,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '/message', name: 'message', component: () => import('../settings/support/Message.vue') },
       { path: '/notify', name: 'Notify', component: () => import('../settings/support/Notify.vue') },
       { path: '/marketing-calendar', name: 'marketing-calendar', component: () => import('../insights/MarketingCalendarPage.vue') },
-      { path: '/shell-nav-manage', name: 'shell-nav-manage', component: () => import('./shell/ShellNavManagePage.vue') },
+      { path: '/shell-nav-manage', name: 'shell-nav-manage', component: () => import('../core/shell/ShellNavManagePage.vue') },
     ],
   },
 ]

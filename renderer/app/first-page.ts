@@ -1,12 +1,12 @@
 // The code of the page a window shows first, asked for by the entry before the app's own code has
 // arrived, so the two come in one wave. A wrong guess costs a download, never a different page:
 // the router and its guards still decide where the window goes.
-import { hasStoredToken } from './auth/token-storage'
-import { rememberedLoginFlaggedInStorage } from './auth/remembered-login'
-import { initialHashRoute } from './preload-route'
+import { hasStoredToken } from '../core/auth/token-storage'
+import { rememberedLoginFlaggedInStorage } from '../core/auth/remembered-login'
+import { initialHashRoute } from '../core/preload-route'
 import { AppShell } from './shell-placeholders'
 
-export const LoginPage = () => import('./login/Login.vue')
+export const LoginPage = () => import('../core/login/Login.vue')
 export const TabbarWorkspacePage = () => import('../workspace/TabbarWorkspacePage.vue')
 
 /** The route the window will most likely show: the login page moves on to the workspace when a remembered login signs in. */

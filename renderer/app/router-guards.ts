@@ -1,15 +1,15 @@
 // The global guard of every navigation: the forced-upgrade gate first, then the stored token,
 // the remembered login and the user profile decide whether the target opens.
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router'
-import { accountSyncHooks } from './account-sync-hooks'
-import { hasLocallyRememberedLogin } from './auth/remembered-login'
-import { consumePostLoginRedirect, isAllowedPostLoginRedirect, parsePostLoginRoute, savePostLoginRedirect } from './auth/post-login-route'
-import { isUserSessionAuthFailure } from './auth/session-failure'
-import { hasStoredToken } from './auth/token-storage'
-import { useAuthStore } from './auth/use-auth-store'
+import { accountSyncHooks } from '../core/account-sync-hooks'
+import { hasLocallyRememberedLogin } from '../core/auth/remembered-login'
+import { consumePostLoginRedirect, isAllowedPostLoginRedirect, parsePostLoginRoute, savePostLoginRedirect } from '../core/auth/post-login-route'
+import { isUserSessionAuthFailure } from '../core/auth/session-failure'
+import { hasStoredToken } from '../core/auth/token-storage'
+import { useAuthStore } from '../core/auth/use-auth-store'
 import { whiteList } from './router'
-import { useClientUpgradeGateStore } from './use-client-upgrade-gate-store'
-import { useConfigStore } from './use-config-store'
+import { useClientUpgradeGateStore } from '../core/use-client-upgrade-gate-store'
+import { useConfigStore } from '../core/use-config-store'
 
 /** What the guard reads and does; the app wires the stores, tests pass their own. */
 export interface GuardDeps {
