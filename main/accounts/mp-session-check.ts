@@ -3,7 +3,7 @@
 import axios from 'axios'
 import type { CookieRecord } from '../../bridge/types'
 import { agentsFor } from '../mp/transport/transport'
-import type { AccountTransport } from '../mp/transport/types'
+import type { AccountTransport } from '../shell/net/proxy-rules'
 import { accountTransportOf, type RouteFor } from '../shell/net/account-route'
 import { logMpWechatClientResponse } from '../mp/transport/response-log'
 import { getBrowserUserAgent } from '../shell/net/http-helpers'
