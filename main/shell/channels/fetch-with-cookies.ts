@@ -6,7 +6,7 @@
 import https from 'node:https'
 import type { IncomingHttpHeaders } from 'node:http'
 import { positiveId } from '../../../bridge/ids'
-import { logMpWechatClientResponse } from '../../mp/transport/response-log'
+import { logMpWechatClientResponse } from '../logging/response-log'
 import { log } from '../logging/log'
 import type { TrustedCa } from '../config/tls-trust'
 import { isMpWebOriginUrl } from '../articles/wechat-article-url'
