@@ -3,9 +3,9 @@
 // arrives from any other address went around it.
 import { startHttpProxy, type HttpProxy } from '../../../simulators/proxies/http-proxy'
 import { startMpSim, type MpSim } from '../../../simulators/wechat-mp/mp-sim'
-import { ACCOUNT_ID_MISSING_TEXT, type RouteFor } from '../net/account-route'
-import type { TrustedCa } from '../config/tls-trust'
-import { testTrustedCa } from '../testing/test-net'
+import { ACCOUNT_ID_MISSING_TEXT, type RouteFor } from '../../shell/net/account-route'
+import type { TrustedCa } from '../../shell/config/tls-trust'
+import { testTrustedCa } from '../../shell/testing/test-net'
 import { fetchWithCookies, NO_ACCOUNT_ROUTE } from './fetch-with-cookies'
 
 const EGRESS = '127.0.0.2'
