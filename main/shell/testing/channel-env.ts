@@ -1,6 +1,7 @@
 // A main window on the in-memory desktop double, with one account tab view, for the channel tests;
 // and the two dispatchers as start-up builds them, for the tests of the operations they serve.
 import { FakeShellApp, FakeView, type FakePage, type FakeWindow } from '../../../desktop/testing/fake-shell'
+import { accountTabOperations } from '../window/account-tabs'
 import { setMainTabbedWin, TabbedWindow } from '../window/tabbed-window'
 import { log } from '../logging/log'
 import type { ShellPage } from '../../../desktop/types'
@@ -36,7 +37,7 @@ export async function startChannelEnv(platform: NodeJS.Platform = 'linux'): Prom
     controlWidth: 40,
     width: 1400,
     height: 900,
-  })
+  }, accountTabOperations)
   setMainTabbedWin(win)
   const view = new FakeView(app.defaultProfile)
   win.views.set(7, view)
