@@ -65,3 +65,16 @@ describe('the route of a cookie fetch', () => {
     })
   })
 })
+
+describe('the body of a cookie fetch', () => {
+  it.each([
+    // over the cap the fetch answers at once with its refusal, never with its timeout
+    ['a reply over 32 MiB', { body: 'x'.repeat(32 * 1024 * 1024 + 1) }, 'response too large'],
+    ['a reply cut off mid-body', { chunks: [{ data: '{"base_resp":' }], breakAfterChunks: true }, 'aborted'],
+  ])('answers %s with a failure', async (_n, reply, error) => {
+    mp.server.script('/cgi-bin/tlv-big', reply)
+    const r = await fetchWithCookies({ url: `${mp.url}/cgi-bin/tlv-big` }, { mpOrigin: mp.url, ca, timeoutMs: 10_000 })
+    expect(r).toEqual({ success: false, error })
+  })
+})
+

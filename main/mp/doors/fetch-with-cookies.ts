@@ -14,6 +14,7 @@ import type { CookieFetchReply } from '../../../bridge/types'
 import { FetchTimeoutError, RefusedError } from '../../shell/errors'
 import { agentsFor } from '../transport/transport'
 import { AccountIdMissingError, accountTransportOf, type RouteFor } from '../../shell/net/account-route'
+import { BodyTooLargeError, readCappedBody } from '../../shell/net/capped-body'
 import { INVOKE } from '../../../bridge/channels'
 import type { ShellIpc } from '../../../desktop/types'
 import { handleOwnPages, type OwnPageCheck } from '../../shell/channels/own-page-gate'
@@ -120,33 +121,30 @@ export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions
           rejectUnauthorized: true,
         },
         (res) => {
-          const chunks: Buffer[] = []
-          let size = 0
-          res.on('data', (c: Buffer) => {
-            size += c.length
-            if (size > MAX_BODY_BYTES) {
-              req.destroy(new RefusedError('response too large'))
-              return
-            }
-            chunks.push(c)
-          })
-          res.on('error', (err) => finish({ success: false, error: err.message }))
-          res.on('end', () => {
-            const text = Buffer.concat(chunks).toString('utf8')
-            const status = res.statusCode ?? 0
-            try {
-              logMpWechatClientResponse(url, status, text)
-            } catch {
-              /* the log hook never reaches the caller */
-            }
-            let data: unknown = text
-            try {
-              data = JSON.parse(text)
-            } catch {
-              data = text
-            }
-            finish({ success: true, status, headers: headerMap(res.headers), data })
-          })
+          readCappedBody(res, MAX_BODY_BYTES).then(
+            (raw) => {
+              const text = raw.toString('utf8')
+              const status = res.statusCode ?? 0
+              try {
+                logMpWechatClientResponse(url, status, text)
+              } catch {
+                /* the log hook never reaches the caller */
+              }
+              let data: unknown = text
+              try {
+                data = JSON.parse(text)
+              } catch {
+                data = text
+              }
+              finish({ success: true, status, headers: headerMap(res.headers), data })
+            },
+            (err: Error) => {
+              if (!(err instanceof BodyTooLargeError)) return finish({ success: false, error: err.message })
+              const refusal = new RefusedError('response too large')
+              req.destroy(refusal)
+              finish({ success: false, error: refusal.message })
+            },
+          )
         },
       )
       req.on('error', (err) => {
