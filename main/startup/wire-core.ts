@@ -252,7 +252,8 @@ export interface WireOptions {
 /**
  * Builds what the doors call and prepares the areas that must exist before any page asks:
  * the MP client's log, the proxy store, the chosen-file record, the account views (before the
- * main window: they give every window its tab channels), the add-account door and the QR login.
+ * main window: its tab requests are served with their gateways and modules), the add-account door
+ * and the QR login.
  */
 export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
   const { settings, net } = opts
