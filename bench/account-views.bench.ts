@@ -6,7 +6,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { boot } from '../main/boot'
+import { boot } from '../main/startup/boot'
 import { startSimulators } from '../simulators/start-simulators'
 import { AccountGatewayPool } from '../main/accounts/gateway-proxy'
 import { gatewayAddressGuard } from '../main/shell/net/address-guard'

@@ -7,7 +7,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { boot, type Booted } from '../main/boot'
+import { boot, type Booted } from '../main/startup/boot'
 import { startSimulators } from '../simulators/start-simulators'
 import puppeteer from 'puppeteer-core'
 import { createFakeKeystore } from '../main/accounts/testing/fake-keystore'

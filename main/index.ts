@@ -1,4 +1,4 @@
-import { boot } from './boot'
+import { boot } from './startup/boot'
 import { SettingsFileError } from './shell/config/settings'
 
 try {

@@ -1,4 +1,4 @@
 // Loaded by the user's start before the core: spawns the browser while the core loads.
-import { launchBeforeCore } from './shell/startup/early-launch'
+import { launchBeforeCore } from './startup/early-launch'
 
 launchBeforeCore()

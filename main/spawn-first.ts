@@ -1,4 +1,4 @@
 // Loaded by the user's start before anything else: spawns the last start's browser.
-import { spawnLastBrowser } from './shell/startup/early-spawn'
+import { spawnLastBrowser } from './startup/early-spawn'
 
 spawnLastBrowser()

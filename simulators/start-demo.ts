@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { boot, type Booted } from '../main/boot'
+import { boot, type Booted } from '../main/startup/boot'
 import type { Keystore } from '../desktop/types'
 import { ACCOUNT_PROXIES_FILE } from '../main/accounts/account-proxies-file'
 import { buildIfChanged } from '../scripts/build'

@@ -4,7 +4,7 @@
 import type { BrowsingProfile, ShellView } from '../../desktop/types'
 import type { TabConfig } from '../../bridge/types'
 import { routeFromProxyRules, type AccountRoute } from '../shell/net/account-route'
-import type { AccountTransport } from '../mp/transport/types'
+import type { AccountTransport } from '../shell/net/proxy-rules'
 import type { RouteFor } from '../shell/net/account-route'
 
 /** Where a profile's traffic goes: straight out, through an upstream proxy, or nowhere. */

@@ -2,6 +2,7 @@
 // modules, and the login-check view over the same gateways.
 import type { PlatformTabModule } from '../shell/window/account-tab-types'
 import { installAccountTabs } from '../shell/window/account-tabs'
+import { applySessionProxyForAccountId } from './account-proxies-apply'
 import { AccountGatewayPool } from './gateway-proxy'
 import type { MpContext } from '../mp/transport/mp-context'
 import type { RouteFor } from '../shell/net/account-route'
@@ -34,6 +35,11 @@ export interface AccountViews {
 
 /** Installs the account tabs and builds the login-check view over the same gateways and route decision. */
 export function registerAccountViews({ routeFor, mp, sites, guard }: AccountViewDeps, gateways = new AccountGatewayPool(mp.net.ca, guard)): AccountViews {
-  installAccountTabs({ gateways, modules: tabModulesOf(mp, sites), routeFor })
+  installAccountTabs({
+    gateways,
+    modules: tabModulesOf(mp, sites),
+    routeFor,
+    applySessionProxyForAccountId: (profile, id) => applySessionProxyForAccountId(routeFor, gateways, profile, id),
+  })
   return { gateways, loginCheck: createLoginCheckView({ gateways, routeFor, mp, sites }) }
 }

@@ -3,6 +3,7 @@ import { readSessionRecord } from '../../bridge/session-record'
 import { FakeShellApp, FakeView, type FakePage } from '../../desktop/testing/fake-shell'
 import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
 import type { ShellNet } from '../shell/net/http-helpers'
+import { accountTabOperations } from '../shell/window/account-tabs'
 import { setMainTabbedWin, TabbedWindow } from '../shell/window/tabbed-window'
 import { installAddAccountLoginDoor } from './add-account-login-door'
 import { addAccountContexts, openAddAccountWindow, type AddAccountContext } from './add-account-window'
@@ -30,7 +31,7 @@ beforeEach(async () => {
   cloud.server.reset()
   app = new FakeShellApp()
   await app.whenReady()
-  win = await TabbedWindow.create(app, { controlPanel: 'https://app.invalid/index.html#/', mpOrigin: 'https://mp.weixin.qq.com', controlHeight: 40, controlWidth: 40, width: 1200, height: 800 })
+  win = await TabbedWindow.create(app, { controlPanel: 'https://app.invalid/index.html#/', mpOrigin: 'https://mp.weixin.qq.com', controlHeight: 40, controlWidth: 40, width: 1200, height: 800 }, accountTabOperations)
   setMainTabbedWin(win)
   installAddAccountLoginDoor(app.ipc, { sites })
 })

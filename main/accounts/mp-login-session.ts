@@ -5,7 +5,7 @@ import http from 'node:http'
 import https from 'node:https'
 import type { TrustedCa } from '../shell/config/tls-trust'
 import { ShellError } from '../shell/errors'
-import { logMpWechatClientResponse } from '../mp/transport/response-log'
+import { logMpWechatClientResponse } from '../shell/logging/response-log'
 
 /** One cookie of the jar; domain and path only when the Set-Cookie line gave them. */
 export interface JarCookie {

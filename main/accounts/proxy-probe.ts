@@ -2,7 +2,7 @@
 // its WeChat requests take), the first that answers 2xx wins, then the egress address's location.
 import axios from 'axios'
 import { agentsFor, httpTransportForAccount } from '../mp/transport/transport'
-import type { AccountTransport } from '../mp/transport/types'
+import type { AccountTransport } from '../shell/net/proxy-rules'
 import type { AccountProxyRulesSource } from '../shell/net/account-route'
 import type { RouteFor } from '../shell/net/account-route'
 import type { NormalizedProxyEntry } from './account-proxies-rules'

@@ -5,6 +5,7 @@ import { FakeShellApp, FakeView, FakeProfile, type FakePage, type FakeWindow } f
 import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
 import type { PlatformTabModule, TabContext } from '../shell/window/account-tab-types'
 import { log } from '../shell/logging/log'
+import { accountTabOperations } from '../shell/window/account-tabs'
 import { TabbedWindow } from '../shell/window/tabbed-window'
 import { getBrowserUserAgent } from '../shell/net/http-helpers'
 import { stableCookieFingerprint, universalModuleOf } from './universal-tab-module'
@@ -30,7 +31,7 @@ beforeEach(async () => {
   cloud.server.reset()
   app = new FakeShellApp()
   await app.whenReady()
-  win = await TabbedWindow.create(app, { controlPanel: 'https://app.invalid/index.html#/', mpOrigin: 'https://mp.weixin.qq.com', controlHeight: 40, controlWidth: 40, width: 1200, height: 800 })
+  win = await TabbedWindow.create(app, { controlPanel: 'https://app.invalid/index.html#/', mpOrigin: 'https://mp.weixin.qq.com', controlHeight: 40, controlWidth: 40, width: 1200, height: 800 }, accountTabOperations)
   logLines = []
   stopLog = log.addSink((l) => logLines.push(l))
 })

@@ -9,8 +9,7 @@ import { gatewayAddressGuard } from '../../main/shell/net/address-guard'
 import type { LoginCheckView } from '../../main/accounts/login-check-view'
 import { platformSitesOf } from '../../main/accounts/platform-sites'
 import { mpContextOf } from '../../main/mp/transport/mp-context'
-import { installTabChannels } from '../../main/shell/window/account-tabs'
-import { TabbedWindow } from '../../main/shell/window/tabbed-window'
+import type { TabbedWindow } from '../../main/shell/window/tabbed-window'
 import { startHttpProxy, type HttpProxy } from '../../simulators/proxies/http-proxy'
 import { startSocks5Proxy, type Socks5Proxy } from '../../simulators/proxies/socks5-proxy'
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
@@ -61,7 +60,6 @@ describe('account tabs on the MP simulator, each behind its own proxy', () => {
       getProxyRulesForAccount: (id) =>
         id === 101 ? `http=${http.url};https=${http.url}` : id === 102 ? `socks5=${socks.url}` : null,
     })
-    const installed = TabbedWindow.channelInstaller
     ;({ gateways, loginCheck } = registerAccountViews({
       routeFor,
       mp: mpContextOf({ routeFor, origin: run.sims.settings.MP_WECHAT_BASE_URL ?? '', net: run.core.net }),
@@ -69,7 +67,6 @@ describe('account tabs on the MP simulator, each behind its own proxy', () => {
       guard: gatewayAddressGuard(run.sims.settings),
     }))
     win = run.core.mainWindow!
-    if (!installed) installTabChannels(win)
     received = recordControlPageSends(win)
     await waitFor(win.controlPage, 'window.messageBridge')
   }, 60000)

@@ -3,8 +3,7 @@ import { COOKIE_IMPORT_SUCCESS_TAG, RECEIVE_CHANNELS, SEND_CHANNELS, QR_LOGIN_EV
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { ChromiumAccountView } from '../../desktop/chromium/account-view'
 import { setLocalMpCookieImportBearer } from '../../main/shell/channels/cookie-import-bearer'
-import { installTabChannels } from '../../main/shell/window/account-tabs'
-import { TabbedWindow } from '../../main/shell/window/tabbed-window'
+import type { TabbedWindow } from '../../main/shell/window/tabbed-window'
 import type { CloudAccount } from '../../simulators/cloud/cloud-state'
 import { startSimServer, type SimServer } from '../../simulators/framework/sim-server'
 import { cookieOf } from '../../simulators/wechat-mp/mp-accounts'
@@ -83,7 +82,6 @@ describe('an account just added opens its tab signed in', () => {
     const named = JSON.stringify({ 3: { login: `localhost:${site.port}`, domain: 'localhost' } })
     run = await startApp({ settings: { LOCAL_MP_COOKIE_IMPORT_PORT: String(importPort), LEGACY_PLATFORM_HOSTS: named } })
     win = run.core.mainWindow!
-    if (!TabbedWindow.channelInstaller) installTabChannels(win)
     received = recordControlPageSends(win)
     await waitFor(win.controlPage, 'window.messageBridge')
   }, 60000)

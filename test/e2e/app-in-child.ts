@@ -1,7 +1,7 @@
 // The app in a process of its own, on the simulators and data root its parent names, walking one
 // user's road until the parent kills it: `node --import tsx test/e2e/app-in-child.ts <road>`.
 // Settings come as JSON in TLV_CHILD_SETTINGS; each step reached is a line "step <name>" on stdout.
-import { boot } from '../../main/boot'
+import { boot } from '../../main/startup/boot'
 import type { Settings } from '../../main/shell/config/settings'
 import { userClick, userType, waitFor } from './harness'
 import { addDrafts, clickText, clickToTextEnd, editorText, noOverlay, openBundle, openGroupSend, shownList, typeSignIn } from './user-steps'

@@ -4,7 +4,7 @@ import type { ElementHandle } from 'puppeteer-core'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import { INVOKE_DENIED_MESSAGE, SEND_CHANNELS } from '../../bridge/channels'
 import { PAGE_GLOBAL_NAMES } from '../../bridge/page-globals'
-import { readVersion } from '../../main/boot'
+import { readVersion } from '../../main/startup/boot'
 import { startApp, waitFor, type Running } from './harness'
 
 describe('the app starts in its own window', () => {

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { boot, type Booted, type BootOptions } from '../../main/boot'
+import { boot, type Booted, type BootOptions } from '../../main/startup/boot'
 import { startSimulators, type Simulators } from '../../simulators/start-simulators'
 import type { ShellPage } from '../../desktop/types'
 

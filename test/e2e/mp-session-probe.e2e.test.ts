@@ -11,7 +11,7 @@ import { INVOKE } from '../../bridge/channels'
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { AccountRow } from '../../bridge/types'
 import { testTrustedCa } from '../../main/shell/testing/test-net'
-import { installCookieFetchService } from '../../main/shell/channels/fetch-with-cookies'
+import { installCookieFetchService } from '../../main/mp/doors/fetch-with-cookies'
 import { installCredentialCacheServices } from '../../main/shell/stores/credential-cache-store'
 import { createFakeIpc, fakeKeystore, fakeSender } from '../../main/shell/testing/fake-ipc'
 import {

@@ -4,8 +4,6 @@
 // older platform's site named in the settings) still load.
 import { SEND_CHANNELS } from '../../bridge/channels'
 import { writeSessionRecord } from '../../bridge/session-record'
-import { installTabChannels } from '../../main/shell/window/account-tabs'
-import { TabbedWindow } from '../../main/shell/window/tabbed-window'
 import { startSimServer, type SimServer } from '../../simulators/framework/sim-server'
 import { LEGACY_HOME_PATH, LEGACY_SIGN_IN_PATH, startLegacyPlatformSim, type LegacyPlatformSim } from '../../simulators/legacy-platform/legacy-platform-sim'
 import type { ChromiumAccountView } from '../../desktop/chromium/account-view'
@@ -36,7 +34,6 @@ describe('nothing on this machine or its network is reached for a page', () => {
     secret.route('GET', /.*/, () => ({ headers: { 'Content-Type': 'video/mp4' }, body: `${SECRET} `.repeat(8) }))
     // the older platform's simulated site, named in the settings as such a site is
     run = await startApp({ settings: { LEGACY_PLATFORM_HOSTS: JSON.stringify({ 3: { login: `localhost:${site.server.port}`, domain: 'localhost' } }) } })
-    if (!TabbedWindow.channelInstaller) installTabChannels(run.core.mainWindow!)
     await waitFor(control(), 'window.invokeBridge && window.messageBridge')
     const mp = run.sims.mp.server
     mp.route('GET', '/tlv-test/v.mp4', () => ({ headers: { 'Content-Type': 'video/mp4' }, body: MP4 }))

@@ -1,7 +1,6 @@
 import { RECEIVE_CHANNELS, SEND_CHANNELS, UNIVERSAL_SYNC_WORD } from '../../bridge/channels'
 import { readSessionRecord, writeSessionRecord } from '../../bridge/session-record'
-import { installTabChannels } from '../../main/shell/window/account-tabs'
-import { TabbedWindow } from '../../main/shell/window/tabbed-window'
+import type { TabbedWindow } from '../../main/shell/window/tabbed-window'
 import { formOf } from '../../simulators/framework/sim-server'
 import { LEGACY_HOME_PATH, LEGACY_SIGN_IN_PATH, startLegacyPlatformSim, type LegacyPlatformSim } from '../../simulators/legacy-platform/legacy-platform-sim'
 import { startApp, waitFor, type Running } from './harness'
@@ -18,7 +17,6 @@ describe('a universal platform account signs in on its site inside its tab', () 
     // an account view reaches a site on loopback only when a setting names it at its host:port
     run = await startApp({ settings: { LEGACY_PLATFORM_HOSTS: JSON.stringify({ 3: { login: `localhost:${site.server.port}`, domain: 'localhost' } }) } })
     win = run.core.mainWindow!
-    if (!TabbedWindow.channelInstaller) installTabChannels(win)
     received = recordControlPageSends(win)
     await waitFor(win.controlPage, 'window.messageBridge')
   }, 60000)

@@ -4,7 +4,7 @@
 import { log } from '../../shell/logging/log'
 import { redactSecretParams } from '../../shell/logging/redact-credentials'
 import { hostMatchesDomain, hostOf } from '../../shell/net/wechat-hosts'
-import { setMpWechatClientResponseLogger } from './response-log'
+import { setMpWechatClientResponseLogger } from '../../shell/logging/response-log'
 
 /** WeChat's host suffixes whose replies are logged (web hosts, image and avatar CDNs, static, mini-program, short-link, bridge). */
 const DEFAULT_WECHAT_REQUEST_MARKERS = [

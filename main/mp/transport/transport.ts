@@ -10,13 +10,12 @@ import { HttpsProxyAgent } from 'https-proxy-agent'
 import { HttpProxyAgent } from 'http-proxy-agent'
 import type { TrustedCa } from '../../shell/config/tls-trust'
 import { HttpStatusError, type NetFetchOptions } from '../../shell/net/http-helpers'
-import { logMpWechatClientResponse } from './response-log'
+import { logMpWechatClientResponse } from '../../shell/logging/response-log'
 import { MpHttpStatusError, MpTimeoutError, MpTransportError } from './errors'
-import { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy } from './proxy-rules'
+import { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy, type AccountTransport, type HttpProxyRecord } from '../../shell/net/proxy-rules'
 import { FORM_CONTENT_TYPE, getBrowserUserAgent, mpHostHeader, mpReferer } from './mp-headers'
 import type { MpContext } from './mp-context'
 import { accountTransportOf, type RouteFor } from '../../shell/net/account-route'
-import type { AccountTransport, HttpProxyRecord } from './types'
 
 export { firstSocks5UrlFromProxyRules, proxyRulesToHttpProxy }
 

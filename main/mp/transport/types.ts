@@ -6,20 +6,6 @@ export type { MpOpResult }
 
 export type { BaseResp, MaterialItem, PicturePageInfo, WechatSavePhaseRequest, WechatSavePhaseResult }
 
-/** An HTTP proxy as the transport reaches it. */
-export interface HttpProxyRecord {
-  protocol: 'http' | 'https'
-  host: string
-  port: number
-  auth?: { username: string; password: string }
-}
-
-/** The outbound route of one WeChat request of an account, worked out anew for every request. */
-export type AccountTransport =
-  | { kind: 'socks5'; url: string }
-  | { kind: 'http'; proxy: HttpProxyRecord }
-  | { kind: 'direct' }
-
 /** The outcome of the session check before a save. */
 export type WechatSessionCheck =
   | { valid: true }

@@ -7,6 +7,7 @@ import type { TrustedCa } from '../config/tls-trust'
 import type { NewsFetchResult } from '../../../bridge/types'
 import { INVOKE } from '../../../bridge/channels'
 import type { ShellIpc } from '../../../desktop/types'
+import { BodyTooLargeError, readCappedBody } from '../net/capped-body'
 import { handleOwnPages, type OwnPageCheck } from './own-page-gate'
 export type { NewsFetchResult }
 
@@ -55,30 +56,25 @@ export function fetchPkrNewsListHtml(siteUrl: string | undefined, ca: TrustedCa)
         rejectUnauthorized: true,
       },
       (res) => {
-        const chunks: Buffer[] = []
-        let size = 0
-        res.on('data', (c: Buffer) => {
-          size += c.length
-          if (size > NEWS_MAX_BYTES) {
+        readCappedBody(res, NEWS_MAX_BYTES).then(
+          (raw) => {
+            const status = res.statusCode ?? 0
+            if (status >= 400) return answer({ ok: false, error: `http ${status}` })
+            let body: Buffer
+            try {
+              body = decode(raw, String(res.headers['content-encoding'] ?? '').toLowerCase())
+            } catch {
+              return answer({ ok: false, error: 'decompress failed' })
+            }
+            answer({ ok: true, html: body.toString('utf8') })
+          },
+          (err: Error) => {
+            if (!(err instanceof BodyTooLargeError)) return answer({ ok: false, error: err.message })
             answer({ ok: false, error: 'too large' })
             res.destroy()
             req.destroy()
-            return
-          }
-          chunks.push(c)
-        })
-        res.on('error', (err) => answer({ ok: false, error: err.message }))
-        res.on('end', () => {
-          const status = res.statusCode ?? 0
-          if (status >= 400) return answer({ ok: false, error: `http ${status}` })
-          let body: Buffer
-          try {
-            body = decode(Buffer.concat(chunks), String(res.headers['content-encoding'] ?? '').toLowerCase())
-          } catch {
-            return answer({ ok: false, error: 'decompress failed' })
-          }
-          answer({ ok: true, html: body.toString('utf8') })
-        })
+          },
+        )
       },
     )
     req.setTimeout(NEWS_IDLE_TIMEOUT_MS, () => {

@@ -3,8 +3,7 @@
 // fetch and the probe all receive the route function built here, never a process-wide store; a
 // request that carries an account's session goes on that route or not at all.
 import { ACCOUNT_ID_MISSING_TEXT, positiveId } from '../../../bridge/ids'
-import { firstSocks5UrlFromProxyRules, proxyRuleEntries, proxyRulesToHttpProxy } from '../../mp/transport/proxy-rules'
-import type { AccountTransport } from '../../mp/transport/types'
+import { firstSocks5UrlFromProxyRules, proxyRuleEntries, proxyRulesToHttpProxy, type AccountTransport } from './proxy-rules'
 import { RefusedError } from '../errors'
 
 /** Where one account's traffic goes: a route, or a refusal when it cannot be routed as the account asks. */

@@ -9,7 +9,7 @@ import { get_backend_url, get_backend_url_old, parsedUrlSetting, type CloudAddre
 import type { TrustedCa } from '../config/tls-trust'
 import { secureContextFor } from '../../../desktop/secure-context'
 import { hostOf, WECHAT_PIC_CDN_DOMAIN, wechatWebDomain } from './wechat-hosts'
-import { logMpWechatClientResponse } from '../../mp/transport/response-log'
+import { logMpWechatClientResponse } from '../logging/response-log'
 import { FormPostError, HttpStatusError, JsonPostTimeoutError, TimeoutError, TransportError } from '../errors'
 
 export { FormPostError, HttpStatusError, JsonPostTimeoutError }

@@ -1,13 +1,14 @@
 // A main window on the in-memory desktop double, with one account tab view, for the channel tests;
 // and the two dispatchers as start-up builds them, for the tests of the operations they serve.
 import { FakeShellApp, FakeView, type FakePage, type FakeWindow } from '../../../desktop/testing/fake-shell'
+import { accountTabOperations } from '../window/account-tabs'
 import { setMainTabbedWin, TabbedWindow } from '../window/tabbed-window'
 import { log } from '../logging/log'
 import type { ShellPage } from '../../../desktop/types'
 import { sharedHiddenPagePool } from '../articles/hidden-page-pool'
-import { createNamedCalls, type NamedCallOperations } from '../channels/named-call'
-import { createTaggedDispatcher, type TaggedOperations } from '../channels/tagged-dispatch'
-import { accountWindowOperationsOf } from '../startup/wire-core'
+import { createNamedCalls, type NamedCallOperations } from '../../mp/doors/named-call'
+import { createTaggedDispatcher, type TaggedOperations } from '../../mp/doors/tagged-dispatch'
+import { accountWindowOperationsOf } from '../../startup/wire-core'
 import { createMpOperations, type MpOperations } from '../../mp/mp-operations'
 import type { MpContext } from '../../mp/transport/mp-context'
 import { fakeSender } from './fake-ipc'
@@ -36,7 +37,7 @@ export async function startChannelEnv(platform: NodeJS.Platform = 'linux'): Prom
     controlWidth: 40,
     width: 1400,
     height: 900,
-  })
+  }, accountTabOperations)
   setMainTabbedWin(win)
   const view = new FakeView(app.defaultProfile)
   win.views.set(7, view)

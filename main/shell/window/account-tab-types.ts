@@ -1,17 +1,14 @@
 // The records of account tabs: the control page's open request, what a platform's tab module
 // receives, and the module itself.
 import type { AccountRow, SessionRecord } from '../../../bridge/types'
-import type { AccountView } from '../../../desktop/types'
 import type { TabbedWindow } from './tabbed-window'
 import type { RouteFor } from '../net/account-route'
+import type { AccountTabView } from './account-tab-view'
 import type { NewTabRequest } from '../../../bridge/types'
 export type { NewTabRequest }
 
 /** The row a module works on: the request with its session parsed; modules mark it as they learn. */
 export type TabUser = Omit<NewTabRequest, 'session_id'> & { session_id?: SessionRecord | string | null; expired?: boolean }
-
-/** An account tab's view; a module may hang a clean-up on it, run before the view closes. */
-export type AccountTabView = AccountView & { cleanupQRCode?: () => void }
 
 export interface TabContext {
   tabModule: PlatformTabModule
@@ -33,11 +30,3 @@ export type HandOff = (ctx: Record<string, unknown>, ...values: unknown[]) => Pr
 export interface PlatformTabModule<C = TabContext> {
   init(ctx: C, handOff?: HandOff): unknown
 }
-
-/** The two events a tab module raises to the control page. */
-export const TAB_EVENTS = {
-  accountSessionRemoved: 'account-session-removed',
-  notLoggedIn: 'not-logged-in',
-} as const
-
-export type TabEvent = (typeof TAB_EVENTS)[keyof typeof TAB_EVENTS]

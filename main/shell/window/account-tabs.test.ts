@@ -3,9 +3,9 @@ import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
 import type { TabsUpdate } from '../../../bridge/types'
 import { FakeShellApp, type FakePage, type FakeView } from '../../../desktop/testing/fake-shell'
 import { accountRouteOver } from '../net/account-route'
-import type { ProfileRoute } from '../../accounts/account-proxies-apply'
+import { applySessionProxyForAccountId, type ProfileRoute } from '../../accounts/account-proxies-apply'
 import type { PlatformTabModule, TabContext } from './account-tab-types'
-import { installAccountTabs } from './account-tabs'
+import { accountTabOperations, installAccountTabs } from './account-tabs'
 import { TabbedWindow } from './tabbed-window'
 
 const MP = 'https://mp.weixin.qq.com'
@@ -17,6 +17,7 @@ async function setup() {
   const routes: [string, ProfileRoute['kind']][] = []
   const inits: TabContext[] = []
   const mpModule: PlatformTabModule = { init: (ctx) => void inits.push(ctx) }
+  const routeFor = accountRouteOver({ getProxyRulesForAccount: (id) => (id === 7 ? 'socks5=socks5://u:p@127.0.0.1:1080' : null) })
   installAccountTabs({
     gateways: {
       proxyServerFor: async () => {
@@ -25,12 +26,13 @@ async function setup() {
       },
       credentialsFor: async () => ({ username: 'tlv', password: 'secret' }),
       spareProxyServer: async () => 'http://127.0.0.1:10',
-      setProfileRoute: async (p, r) => void routes.push([p.id, r.kind]),
     },
     modules: { 4: mpModule },
-    routeFor: accountRouteOver({ getProxyRulesForAccount: (id) => (id === 7 ? 'socks5=socks5://u:p@127.0.0.1:1080' : null) }),
+    routeFor,
+    applySessionProxyForAccountId: (profile, id) =>
+      applySessionProxyForAccountId(routeFor, { setProfileRoute: async (p, r) => void routes.push([p.id, r.kind]) }, profile, id),
   })
-  const tw = await TabbedWindow.create(app, { controlPanel: 'https://app.invalid/index.html', mpOrigin: MP, controlHeight: 40, controlWidth: 40, width: 1600, height: 900 })
+  const tw = await TabbedWindow.create(app, { controlPanel: 'https://app.invalid/index.html', mpOrigin: MP, controlHeight: 40, controlWidth: 40, width: 1600, height: 900 }, accountTabOperations)
   const control = tw.controlPage as FakePage
   const send = (ch: string, v?: unknown) => app.pageSend(control, ch, v)
   const updates = () => control.sentOn(RECEIVE_CHANNELS.tabsUpdate).map((a) => a[0] as TabsUpdate)

@@ -4,23 +4,23 @@
 import { positiveId } from '../../../bridge/ids'
 import { readSessionRecord } from '../../../bridge/session-record'
 import type { TabConfig, TabsUpdate } from '../../../bridge/types'
-import { RECEIVE_CHANNELS, SEND_CHANNELS, type ReceiveChannel } from '../../../bridge/channels'
-import type { ReceiveContract } from '../../../bridge/contract'
-import type { ChannelListener, IpcSender, ShellApp, ShellView } from '../../../desktop/types'
-import { applySessionProxyForAccountId, type ProfileProxyGateway } from '../../accounts/account-proxies-apply'
+import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
+import type { BrowsingProfile, ChannelListener, IpcSender, ShellApp, ShellView } from '../../../desktop/types'
 import type { RouteFor } from '../net/account-route'
 import { isMpHost } from '../net/http-helpers'
 import { log } from '../logging/log'
-import type { AccountTabView, NewTabRequest, PlatformTabModule, TabContext, TabEvent, TabUser } from './account-tab-types'
-import { TAB_EVENTS } from './account-tab-types'
-import { TabbedWindow } from './tabbed-window'
+import type { NewTabRequest, PlatformTabModule, TabContext, TabUser } from './account-tab-types'
+import { TAB_EVENT_CHANNELS, TAB_EVENTS, type AccountTabView, type TabEvent, type TabEventValues } from './account-tab-view'
+import type { TabbedWindow, TabOperations } from './tabbed-window'
 
 export interface AccountTabDeps {
-  /** the gateways: the proxy a profile's view is created with, and its route */
-  gateways: ProfileProxyGateway & {
+  /** the gateways: the proxy a profile's view is created with */
+  gateways: {
     proxyServerFor(profileId: string): Promise<string>
     credentialsFor(profileId: string): Promise<{ username: string; password: string }>
   } & NextViewGateways
+  /** sets the account's route on a tab's profile before its module starts (no id: a direct connection) */
+  applySessionProxyForAccountId(profile: BrowsingProfile, accountId: number | undefined): Promise<void>
   /** the tab module of each whole-number platform id */
   modules: Readonly<Record<number, PlatformTabModule>>
   /** the account's route, the one its views and the core's requests share */
@@ -49,10 +49,9 @@ export async function prepareNextAccountView(app: ShellApp, gateways: NextViewGa
 
 let deps: AccountTabDeps | undefined
 
-/** Installs the account tabs: every main window made from now on serves the tab requests. */
+/** Installs the account tabs: the tab requests of every main window are served with these deps from now on. */
 export function installAccountTabs(d: AccountTabDeps): void {
   deps = d
-  TabbedWindow.channelInstaller = installTabChannels
 }
 
 function needDeps(): AccountTabDeps {
@@ -174,7 +173,7 @@ export async function newTab(win: TabbedWindow, req: NewTabRequest): Promise<Acc
     })
     view.setAutoResize({ width: true, height: true })
     try {
-      await applySessionProxyForAccountId(d.routeFor, d.gateways, view.profile, n)
+      await d.applySessionProxyForAccountId(view.profile, n)
     } catch (err) {
       log.warn('[tabbed-window] applying the account proxy failed', String(err))
     }
@@ -262,16 +261,8 @@ export function closeMpWeixinTabs(win: TabbedWindow): void {
   for (const id of chosen) closeTabById(win, id)
 }
 
-const EVENT_CHANNELS = {
-  [TAB_EVENTS.accountSessionRemoved]: RECEIVE_CHANNELS.sessionRemoved,
-  [TAB_EVENTS.notLoggedIn]: RECEIVE_CHANNELS.loginStatus,
-} as const satisfies Record<TabEvent, ReceiveChannel>
-
-/** The values a tab event carries to the control page: those of its receive channel. */
-export type TabEventValues<E extends TabEvent> = ReceiveContract[(typeof EVENT_CHANNELS)[E]]
-
 export function raiseRenderAct<E extends TabEvent>(win: TabbedWindow, event: E, ...values: TabEventValues<E>): void {
-  if (!win.win.isDestroyed()) win.controlPage.send(EVENT_CHANNELS[event], ...values)
+  if (!win.win.isDestroyed()) win.controlPage.send(TAB_EVENT_CHANNELS[event], ...values)
   if (event === TAB_EVENTS.notLoggedIn) log.info('[tabbed-window] not logged in', ...values)
   if (event === TAB_EVENTS.accountSessionRemoved) {
     const profileId = String(values[1])
@@ -315,7 +306,7 @@ export function installTabChannels(win: TabbedWindow): void {
       prepareTimer = setTimeout(() => {
         prepareTimer = undefined
         preparedOnce = true
-        if (!win.win.isDestroyed()) void prepareNextAccountView(win.app, needDeps().gateways)
+        if (!win.win.isDestroyed() && deps) void prepareNextAccountView(win.app, deps.gateways)
       }, PREPARE_AFTER_READY_MS)
       prepareTimer.unref?.()
     },
@@ -352,4 +343,19 @@ export function installTabChannels(win: TabbedWindow): void {
     for (const off of removers) off()
     for (const id of [...win.tabs]) destroyView(win, id, true)
   })
+}
+
+/** The tab operations of a main window, served with the deps the account tabs were installed with. */
+export const accountTabOperations: TabOperations = {
+  findTabIdByAccountId,
+  replyTabsUpdate,
+  destroyView,
+  closeTabById,
+  closeMpWeixinTabs,
+  loadURL,
+  newTab,
+  raiseRenderAct,
+  setTabConfig,
+  refresh,
+  setChannel: installTabChannels,
 }

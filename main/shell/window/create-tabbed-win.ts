@@ -1,6 +1,7 @@
 import type { ShellApp } from '../../../desktop/types'
 import { schemeUrl } from '../../../desktop/schemes'
 import { APP_CONFIG } from '../config/app-config'
+import { accountTabOperations } from './account-tabs'
 import { initialiseCustomisedWinListener, setMainTabbedWin, TabbedWindow } from './tabbed-window'
 import { mainWindowSize } from './window-size'
 
@@ -57,7 +58,7 @@ export async function createTabbedWin(
           }
         : {}),
     },
-  })
+  }, accountTabOperations)
   setMainTabbedWin(win)
   if (settings.openDevTools) win.controlPage.openDevTools()
   win.controlPage.on('before-input-event', (input) => {

@@ -1,15 +1,13 @@
 // The main window: the control page fills it, and at most one account view (the current tab) is
 // laid over the rectangle the control page reports.
 import { EventEmitter } from 'node:events'
-import type { TabConfig, WebBounds } from '../../../bridge/types'
+import type { NewTabRequest, TabConfig, WebBounds } from '../../../bridge/types'
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
 import type { ChannelListener, IpcSender, ShellApp, ShellPage, ShellView, ShellWindow, ViewPreferences, WindowOptions } from '../../../desktop/types'
 import { COMMON_WEB_PREFERENCES } from './common-web-preferences'
 import { isMpHost } from '../net/http-helpers'
 import { verbose_error, verbose_log } from '../net/app-utils'
-import type { AccountTabView, NewTabRequest, TabEvent } from './account-tab-types'
-import * as tabOps from './account-tabs'
-import type { TabEventValues } from './account-tabs'
+import type { AccountTabView, TabEvent, TabEventValues } from './account-tab-view'
 
 export interface TabbedWindowOptions {
   ver?: string
@@ -22,6 +20,22 @@ export interface TabbedWindowOptions {
   height: number
   viewReferences?: { scrollBounce?: boolean }
   winOptions?: Partial<WindowOptions>
+}
+
+/** The tab operations of a window, each given the window first: the account tabs make them. */
+export interface TabOperations {
+  findTabIdByAccountId(win: TabbedWindow, accountId: unknown): number | undefined
+  replyTabsUpdate(win: TabbedWindow): void
+  destroyView(win: TabbedWindow, id: number): void
+  closeTabById(win: TabbedWindow, id: unknown): void
+  closeMpWeixinTabs(win: TabbedWindow): void
+  loadURL(win: TabbedWindow, url: string): void
+  newTab(win: TabbedWindow, req: NewTabRequest): Promise<AccountTabView | undefined>
+  raiseRenderAct<E extends TabEvent>(win: TabbedWindow, event: E, ...values: TabEventValues<E>): void
+  setTabConfig(win: TabbedWindow, id: number, fields: Partial<TabConfig>): ReadonlyMap<number, TabConfig | null>
+  refresh(win: TabbedWindow, id: unknown): void
+  /** starts serving the control page's tab requests of the window, until it closes */
+  setChannel(win: TabbedWindow): void
 }
 
 /** Preferences shared by the control page and every tab view: the ones start-up gave the layer. */
@@ -49,7 +63,7 @@ export class TabbedWindow extends EventEmitter {
   private readonly boundsListener: ChannelListener<typeof SEND_CHANNELS.webBounds>
 
   /** Creates the window from the options, then the TabbedWindow around it. */
-  static async create(app: ShellApp, options: TabbedWindowOptions): Promise<TabbedWindow> {
+  static async create(app: ShellApp, options: TabbedWindowOptions, tabOps: TabOperations): Promise<TabbedWindow> {
     const win = await app.createWindow({
       ...options.winOptions,
       width: options.width,
@@ -58,13 +72,14 @@ export class TabbedWindow extends EventEmitter {
       show: true,
       bridge: true,
     })
-    return new TabbedWindow(app, options, win)
+    return new TabbedWindow(app, options, win, tabOps)
   }
 
   constructor(
     readonly app: ShellApp,
     options: TabbedWindowOptions,
     win: ShellWindow,
+    private readonly tabOps: TabOperations,
   ) {
     super()
     this.options = options
@@ -94,9 +109,9 @@ export class TabbedWindow extends EventEmitter {
     this.setChannel()
   }
 
-  /** The tab requests of the control page; account tabs install them. */
+  /** The tab requests of the control page. */
   setChannel(): void {
-    TabbedWindow.channelInstaller?.(this)
+    this.tabOps.setChannel(this)
   }
 
   // ---- account tabs ----
@@ -110,38 +125,35 @@ export class TabbedWindow extends EventEmitter {
     this.replyTabsUpdate()
   }
   findTabIdByAccountId(accountId: unknown): number | undefined {
-    return tabOps.findTabIdByAccountId(this, accountId)
+    return this.tabOps.findTabIdByAccountId(this, accountId)
   }
   replyTabsUpdate(): void {
-    tabOps.replyTabsUpdate(this)
+    this.tabOps.replyTabsUpdate(this)
   }
   destroyView(id: number): void {
-    tabOps.destroyView(this, id)
+    this.tabOps.destroyView(this, id)
   }
   closeTabById(id: unknown): void {
-    tabOps.closeTabById(this, id)
+    this.tabOps.closeTabById(this, id)
   }
   closeMpWeixinTabs(): void {
-    tabOps.closeMpWeixinTabs(this)
+    this.tabOps.closeMpWeixinTabs(this)
   }
   loadURL(url: string): void {
-    tabOps.loadURL(this, url)
+    this.tabOps.loadURL(this, url)
   }
   newTab(req: NewTabRequest): Promise<AccountTabView | undefined> {
-    return tabOps.newTab(this, req)
+    return this.tabOps.newTab(this, req)
   }
   raiseRenderAct<E extends TabEvent>(event: E, ...values: TabEventValues<E>): void {
-    tabOps.raiseRenderAct(this, event, ...values)
+    this.tabOps.raiseRenderAct(this, event, ...values)
   }
   setTabConfig(id: number, fields: Partial<TabConfig>): ReadonlyMap<number, TabConfig | null> {
-    return tabOps.setTabConfig(this, id, fields)
+    return this.tabOps.setTabConfig(this, id, fields)
   }
   refresh(id: unknown): void {
-    tabOps.refresh(this, id)
+    this.tabOps.refresh(this, id)
   }
-
-  /** Set by the account tabs module so every new window gets its tab channels. */
-  static channelInstaller: ((w: TabbedWindow) => void) | undefined
 
   get controlPage(): ShellPage {
     return this.win.page

@@ -2,21 +2,21 @@
 // browser, and the core on top of it.
 import fs from 'node:fs'
 import path from 'node:path'
-import { ChromiumApp, type ChromiumAppOptions } from '../desktop/chromium/chromium-app'
-import { createKeystore } from '../desktop/keystore'
-import { findBrowser } from '../desktop/chromium/find-browser'
-import { createChromiumHiddenPageHost } from '../desktop/chromium/hidden-page-host'
-import { installHiddenPageHost } from './mp/articles/hidden-article-window'
-import type { Keystore } from '../desktop/types'
-import { resolvePagesDir } from './shell/window/app-scheme'
-import { applyDebugSetting, log } from './shell/logging/log'
-import { loadSettings, withDefaultSettings, type Settings } from './shell/config/settings'
-import { Core } from './shell/startup/startup'
-import { takeEarlyStart } from './shell/startup/early-launch'
-import { takeLastBrowser } from './shell/startup/early-spawn'
-import { launchLineFileOf, storeLaunchLine } from './shell/config/launch-line'
-import { trustedCaOf, type TrustedCa } from './shell/config/tls-trust'
-import { getTolvaneUserDataRoot } from './shell/stores/user-data-root'
+import { ChromiumApp, type ChromiumAppOptions } from '../../desktop/chromium/chromium-app'
+import { createKeystore } from '../../desktop/keystore'
+import { findBrowser } from '../../desktop/chromium/find-browser'
+import { createChromiumHiddenPageHost } from '../../desktop/chromium/hidden-page-host'
+import { installHiddenPageHost } from '../mp/articles/hidden-article-window'
+import type { Keystore } from '../../desktop/types'
+import { resolvePagesDir } from '../shell/window/app-scheme'
+import { applyDebugSetting, log } from '../shell/logging/log'
+import { loadSettings, withDefaultSettings, type Settings } from '../shell/config/settings'
+import { Core } from './startup'
+import { takeEarlyStart } from './early-launch'
+import { takeLastBrowser } from './early-spawn'
+import { launchLineFileOf, storeLaunchLine } from '../shell/config/launch-line'
+import { trustedCaOf, type TrustedCa } from '../shell/config/tls-trust'
+import { getTolvaneUserDataRoot } from '../shell/stores/user-data-root'
 
 export interface BootOptions {
   settings?: Settings
@@ -36,7 +36,7 @@ export interface Booted {
 }
 
 export function readVersion(): string {
-  const pkg = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+  const pkg = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
   return pkg.version
 }
 

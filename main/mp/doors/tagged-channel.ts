@@ -2,10 +2,10 @@
 // replaces the binding, so each message is handled once.
 import { SEND_CHANNELS } from '../../../bridge/channels'
 import type { ChannelListener, IpcSender, ShellIpc } from '../../../desktop/types'
-import { errText } from '../articles/article-extraction'
-import { log } from '../logging/log'
+import { errText } from '../../shell/articles/article-extraction'
+import { log } from '../../shell/logging/log'
 import type { TaggedDispatcher } from './tagged-dispatch'
-import type { TabbedWindow } from '../window/tabbed-window'
+import type { TabbedWindow } from '../../shell/window/tabbed-window'
 
 export interface TaggedChannelDeps {
   dispatch: TaggedDispatcher

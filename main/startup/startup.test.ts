@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events'
-import { FakeShellApp, type FakeWindow } from '../../../desktop/testing/fake-shell'
-import { log } from '../logging/log'
+import { FakeShellApp, type FakeWindow } from '../../desktop/testing/fake-shell'
+import { log } from '../shell/logging/log'
 import { bridgeEnvVars, Core, logMainProcessAsyncError, MAC_MENU } from './startup'
 
 function captureLog() {

@@ -3,9 +3,9 @@
 // arrives from any other address went around it.
 import { startHttpProxy, type HttpProxy } from '../../../simulators/proxies/http-proxy'
 import { startMpSim, type MpSim } from '../../../simulators/wechat-mp/mp-sim'
-import { ACCOUNT_ID_MISSING_TEXT, type RouteFor } from '../net/account-route'
-import type { TrustedCa } from '../config/tls-trust'
-import { testTrustedCa } from '../testing/test-net'
+import { ACCOUNT_ID_MISSING_TEXT, type RouteFor } from '../../shell/net/account-route'
+import type { TrustedCa } from '../../shell/config/tls-trust'
+import { testTrustedCa } from '../../shell/testing/test-net'
 import { fetchWithCookies, NO_ACCOUNT_ROUTE } from './fetch-with-cookies'
 
 const EGRESS = '127.0.0.2'
@@ -65,3 +65,16 @@ describe('the route of a cookie fetch', () => {
     })
   })
 })
+
+describe('the body of a cookie fetch', () => {
+  it.each([
+    // over the cap the fetch answers at once with its refusal, never with its timeout
+    ['a reply over 32 MiB', { body: 'x'.repeat(32 * 1024 * 1024 + 1) }, 'response too large'],
+    ['a reply cut off mid-body', { chunks: [{ data: '{"base_resp":' }], breakAfterChunks: true }, 'aborted'],
+  ])('answers %s with a failure', async (_n, reply, error) => {
+    mp.server.script('/cgi-bin/tlv-big', reply)
+    const r = await fetchWithCookies({ url: `${mp.url}/cgi-bin/tlv-big` }, { mpOrigin: mp.url, ca, timeoutMs: 10_000 })
+    expect(r).toEqual({ success: false, error })
+  })
+})
+

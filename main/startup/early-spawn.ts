@@ -2,10 +2,10 @@
 // command line, before any of the core (settings, keystore, driver) has loaded. The core takes it
 // over only if it would start the very same browser, and ends it otherwise.
 import fs from 'node:fs'
-import { spawnBrowserProcess, type PrespawnedBrowser } from '../../../desktop/chromium/browser-process'
-import { preferencesFileOf } from '../../../desktop/chromium/browser-preferences'
-import { launchLineFileOf, readLaunchLine } from '../config/launch-line'
-import { getTolvaneUserDataRoot } from '../stores/user-data-root'
+import { spawnBrowserProcess, type PrespawnedBrowser } from '../../desktop/chromium/browser-process'
+import { preferencesFileOf } from '../../desktop/chromium/browser-preferences'
+import { launchLineFileOf, readLaunchLine } from '../shell/config/launch-line'
+import { getTolvaneUserDataRoot } from '../shell/stores/user-data-root'
 
 let pending: PrespawnedBrowser | undefined
 

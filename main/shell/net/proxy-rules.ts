@@ -1,6 +1,20 @@
-// Readers of a proxy rules text ("socks5=…;http=…;https=…"): which server one WeChat request of an
-// account goes through. Pure functions, shared by the transport and the account view gateway.
-import type { AccountTransport, HttpProxyRecord } from './types'
+// The outbound route of an account's requests and the readers of a proxy rules text
+// ("socks5=…;http=…;https=…"): which server one WeChat request of an account goes through. Pure
+// functions, shared by the transport, the account route and the account view gateway.
+
+/** An HTTP proxy as the transport reaches it. */
+export interface HttpProxyRecord {
+  protocol: 'http' | 'https'
+  host: string
+  port: number
+  auth?: { username: string; password: string }
+}
+
+/** The outbound route of one WeChat request of an account, worked out anew for every request. */
+export type AccountTransport =
+  | { kind: 'socks5'; url: string }
+  | { kind: 'http'; proxy: HttpProxyRecord }
+  | { kind: 'direct' }
 
 /** The trimmed, non-empty entries of a rules text, or none when it is absent or says "direct". */
 export function proxyRuleEntries(rules: unknown): string[] {

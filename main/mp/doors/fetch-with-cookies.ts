@@ -6,17 +6,18 @@
 import https from 'node:https'
 import type { IncomingHttpHeaders } from 'node:http'
 import { positiveId } from '../../../bridge/ids'
-import { logMpWechatClientResponse } from '../../mp/transport/response-log'
-import { log } from '../logging/log'
-import type { TrustedCa } from '../config/tls-trust'
-import { isMpWebOriginUrl } from '../articles/wechat-article-url'
+import { logMpWechatClientResponse } from '../../shell/logging/response-log'
+import { log } from '../../shell/logging/log'
+import type { TrustedCa } from '../../shell/config/tls-trust'
+import { isMpWebOriginUrl } from '../../shell/articles/wechat-article-url'
 import type { CookieFetchReply } from '../../../bridge/types'
-import { FetchTimeoutError, RefusedError } from '../errors'
-import { agentsFor } from '../../mp/transport/transport'
-import { AccountIdMissingError, accountTransportOf, type RouteFor } from '../net/account-route'
+import { FetchTimeoutError, RefusedError } from '../../shell/errors'
+import { agentsFor } from '../transport/transport'
+import { AccountIdMissingError, accountTransportOf, type RouteFor } from '../../shell/net/account-route'
+import { BodyTooLargeError, readCappedBody } from '../../shell/net/capped-body'
 import { INVOKE } from '../../../bridge/channels'
 import type { ShellIpc } from '../../../desktop/types'
-import { handleOwnPages, type OwnPageCheck } from './own-page-gate'
+import { handleOwnPages, type OwnPageCheck } from '../../shell/channels/own-page-gate'
 export type { CookieFetchReply }
 
 export const FETCH_WITH_COOKIES_TIMEOUT_MS = 20_000
@@ -120,33 +121,30 @@ export function fetchWithCookies(payload: unknown, opts: FetchWithCookiesOptions
           rejectUnauthorized: true,
         },
         (res) => {
-          const chunks: Buffer[] = []
-          let size = 0
-          res.on('data', (c: Buffer) => {
-            size += c.length
-            if (size > MAX_BODY_BYTES) {
-              req.destroy(new RefusedError('response too large'))
-              return
-            }
-            chunks.push(c)
-          })
-          res.on('error', (err) => finish({ success: false, error: err.message }))
-          res.on('end', () => {
-            const text = Buffer.concat(chunks).toString('utf8')
-            const status = res.statusCode ?? 0
-            try {
-              logMpWechatClientResponse(url, status, text)
-            } catch {
-              /* the log hook never reaches the caller */
-            }
-            let data: unknown = text
-            try {
-              data = JSON.parse(text)
-            } catch {
-              data = text
-            }
-            finish({ success: true, status, headers: headerMap(res.headers), data })
-          })
+          readCappedBody(res, MAX_BODY_BYTES).then(
+            (raw) => {
+              const text = raw.toString('utf8')
+              const status = res.statusCode ?? 0
+              try {
+                logMpWechatClientResponse(url, status, text)
+              } catch {
+                /* the log hook never reaches the caller */
+              }
+              let data: unknown = text
+              try {
+                data = JSON.parse(text)
+              } catch {
+                data = text
+              }
+              finish({ success: true, status, headers: headerMap(res.headers), data })
+            },
+            (err: Error) => {
+              if (!(err instanceof BodyTooLargeError)) return finish({ success: false, error: err.message })
+              const refusal = new RefusedError('response too large')
+              req.destroy(refusal)
+              finish({ success: false, error: refusal.message })
+            },
+          )
         },
       )
       req.on('error', (err) => {
