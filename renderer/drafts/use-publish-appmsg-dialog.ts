@@ -84,8 +84,6 @@ export function usePublishAppMsgDialog(
   return {
     ...steps,
     handleDialogOpen: steps.loadMasssendState,
-    handleNext: steps.handlePublishNext,
-    handleChangeForPublishTimingDate: steps.emitChangeForPublishTimingDate,
     handlePublish,
     handleDialogClosed,
   }
