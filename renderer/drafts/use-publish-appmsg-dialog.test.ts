@@ -45,14 +45,14 @@ describe('draft box publish dialog', () => {
   it('fails a cancelled scan at once with the refresh offered and the busy flag off; reopening clears the old code', async () => {
     const t = setup(1)
     await t.d.handleDialogOpen()
-    t.d.loading.value = true
+    t.d.publishLoadingRef.value = true
     const p = t.d.handlePublish()
     await settle()
     t.qr({ is_validate: 0, msg: '扫码后取消' })
     await p
-    expect([t.d.showRefresh.value, t.d.loading.value, t.d.qrStatus.value, t.published]).toEqual([true, false, '扫码后取消', []])
+    expect([t.d.showRefreshButtonRef.value, t.d.publishLoadingRef.value, t.d.qrcodeStatusRef.value, t.published]).toEqual([true, false, '扫码后取消', []])
     await t.d.handleDialogOpen()
-    expect([t.d.qrUrl.value, t.d.qrStatus.value, t.d.showRefresh.value, t.d.mobileVisible.value]).toEqual([null, '', false, false])
+    expect([t.d.qrcodeMobileValidateRef.value, t.d.qrcodeStatusRef.value, t.d.showRefreshButtonRef.value, t.d.dialogMobileValidateVisibleRef.value]).toEqual([null, '', false, false])
   })
 
   it('passes any validated packet, and raises nothing once the dialog has closed during the wait', async () => {
@@ -68,7 +68,7 @@ describe('draft box publish dialog', () => {
     await settle()
     t.qr({ is_validate: '1', msg: '已验证' })
     await again
-    expect(t.d.qrStatus.value).toBe('✅ 扫码成功，正在发表...')
+    expect(t.d.qrcodeStatusRef.value).toBe('✅ 扫码成功，正在发表...')
     expect(t.published).toEqual([expect.objectContaining({ code: 'u-1' })])
   })
 })

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { wechatAppmsgInfoToMaterialList } from './wechat-appmsg-info'
+import type { MaterialItem } from '../../bridge/types'
+import { DRAFT_MAPPING_TEXT, wechatAppmsgInfoToMaterialList, wechatDraftArticles, type DraftArticleForm } from './wechat-appmsg-info'
 
 const detail = (multi_item: unknown) => ({ item: [{ app_id: 5, multi_item }] })
 
@@ -24,4 +25,31 @@ it('maps each article by its type, in order, with msg_id 0 and positions', () =>
 
 it.each([null, {}, { item: [] }, { item: [{ multi_item: 'x' }] }])('a malformed detail %j fails', (d) => {
   expect(() => wechatAppmsgInfoToMaterialList(d)).toThrow('草稿详情格式异常')
+})
+
+describe('the editor\'s and the cloud\'s readings of one article', () => {
+  const pic = { cdn_url: 'https://mmbiz.qpic.cn/p', width: 1, height: 2, file_id: 7 }
+  const read = (form: DraftArticleForm, a: object) => () => wechatDraftArticles(detail([{ title: 't', claim_source: { a: 1 }, seq: 4, ...a }]), form)[0]
+  const failures: [string, object, Partial<MaterialItem>, string][] = [
+    ['a video without its video', { share_page_type: 5, content: '导语', mp_video_info: [] }, { vid: undefined, guide_words: '导语' }, DRAFT_MAPPING_TEXT.noVideo],
+    ['a video with an empty vid', { share_page_type: 5, mp_video_info: [{ vid: '' }] }, { vid: '' }, DRAFT_MAPPING_TEXT.noVideo],
+    ['a colour not in rgb form', { share_page_type: 8, picture_page_info_list: [{ ...pic, theme_color: '#0c2238' }] }, { item_show_type: 8 }, DRAFT_MAPPING_TEXT.badColor],
+    ['a colour with blanks', { share_page_type: 8, picture_page_info_list: [{ ...pic, theme_color: 'rgb(1, 2, 3)' }] }, { picture_page_info_list: [{ url: pic.cdn_url, width: 1, height: 2, bg: '#010203', file_id: 7 }] }, DRAFT_MAPPING_TEXT.badColor],
+  ]
+  it.each(failures)('%s: the editor opens it, the cloud\'s reading fails the draft', (_, a, editor, text) => {
+    expect(read('editor', a)()).toMatchObject(editor)
+    expect(read('cloud', a)).toThrow(text)
+  })
+
+  it('only the editor\'s carries the position, the share type and the claim source; the cloud keeps WeChat\'s picture records', () => {
+    const post = { share_page_type: 8, picture_page_info_list: [{ ...pic, theme_color: 'rgb(12,34,56)' }] }
+    const editor = read('editor', post)()
+    const cloud = read('cloud', post)()
+    expect([editor.sort_no, editor.share_page_type, editor.claim_source_info]).toEqual([4, 8, { a: 1 }])
+    expect(['sort_no' in cloud, 'share_page_type' in cloud, 'claim_source_info' in cloud]).toEqual([false, false, false])
+    expect(editor.picture_page_info_list).toEqual([{ url: pic.cdn_url, width: 1, height: 2, bg: '#0c2238', file_id: 7 }])
+    expect(cloud.picture_page_info_list).toEqual([{ ...pic, theme_color: { r: 12, g: 34, b: 56 } }])
+    const { sort_no, share_page_type, claim_source_info, picture_page_info_list, ...rest } = editor
+    expect(cloud).toEqual({ ...rest, picture_page_info_list: cloud.picture_page_info_list })
+  })
 })

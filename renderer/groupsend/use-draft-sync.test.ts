@@ -3,7 +3,8 @@ import { writeSessionRecord } from '../../bridge/session-record'
 import type { AccountRow } from '../../bridge/types'
 import type { MpDraftCard } from '../drafts/draft-box-types'
 import type { GroupAppMsgsResult } from '../drafts/fetch-group-appmsgs'
-import { DRAFT_MAPPING_TEXT, draftSyncMaterialList } from './draft-sync-material'
+import { DRAFT_MAPPING_TEXT } from '../drafts/wechat-appmsg-info'
+import { draftSyncMaterialList } from './draft-sync-material'
 import type { DraftSyncProgress } from './types'
 
 const h = vi.hoisted(() => ({ saved: [] as any[], rehosted: [] as string[] }))

@@ -2,17 +2,15 @@
 // composable sends the search, hands the newest reply's mini-program to the dialog and inserts
 // a text link, an image link or a card placeholder whose record goes into the card table.
 import { ref, type Ref } from 'vue'
+import { TAGS } from '../../../bridge/channels'
 import type { AccountRow } from '../../../bridge/types'
-import { sendToMain } from '../../core/ipc'
-import { getToken } from '../../core/auth/token-storage'
 import { feedback } from '../../core/ui-feedback'
 import { gen_unique_id } from '../../core/publish/unique-id'
 import { ROLE_MINIAPPCARD, tplMiniAppCardInEditor } from '../markup/placeholder-markup'
 import type { EditorKit } from '../kit/editor-kit'
 import type { EmbedTables, MiniAppCardRecord } from '../types'
 import { normalizeTemplateHtml } from './normalize-template-html'
-import { CREDENTIALS_TEXT, readAccountCredentials } from '../../../bridge/account-credentials'
-import { nextRequestId } from './request-id'
+import { sendAccountSearch } from './account-search'
 import { tplWithAppLinkAndImage, tplWithAppLinkAndText } from './mini-app-markup'
 import { leavePlaceholder } from './caret-after-placeholder'
 
@@ -70,22 +68,9 @@ export function useMiniAppPicker(o: MiniAppPickerOptions) {
   const openMiniAppDialog = () => setMiniAppRef.value?.openDialog()
 
   function search(formData: MiniAppFormData): void {
-    const acc = o.selectedAccount.value
-    const read = readAccountCredentials(acc)
-    // one text for every refusal: the search needs the whole account, whichever part is missing
-    if (!acc || !read.ok) return void feedback().toast('error', CREDENTIALS_TEXT.noToken)
-    const session = read.creds
-    latest = nextRequestId('miniapp')
-    sendToMain({
-      tag: 'mpa:searchMiniApp',
-      source: String(o.getPropsAppmsgid() ?? ''),
-      token: getToken(),
-      wechat_id: acc.wechat_id as string,
-      request_id: latest,
-      type: 'byAppName',
-      formData: { query: formData.query ?? '' },
-      searchData: { cookies: session.cookies, token: session.token, pattern: formData.query ?? '', account_id: Number(acc.id) },
-    })
+    const query = formData.query ?? ''
+    // a refused search leaves the last one's reply awaited
+    latest = sendAccountSearch(o, { tag: TAGS.searchMiniApp, idPrefix: 'miniapp', pattern: query, extra: { type: 'byAppName', formData: { query } } }) ?? latest
   }
 
   function insert(f: MiniAppFormData): void {

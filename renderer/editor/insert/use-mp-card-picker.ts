@@ -2,17 +2,15 @@
 // placeholder whose record goes into the tab's card table. Only the newest search's reply fills
 // the list, and a new list clears the selection so a shifted row is never inserted by position.
 import { ref, type Ref } from 'vue'
+import { TAGS } from '../../../bridge/channels'
 import type { AccountRow } from '../../../bridge/types'
-import { sendToMain } from '../../core/ipc'
-import { getToken } from '../../core/auth/token-storage'
 import { feedback } from '../../core/ui-feedback'
 import { gen_unique_id } from '../../core/publish/unique-id'
 import { tplMPCardInEditor } from '../markup/placeholder-markup'
 import type { EditorKit } from '../kit/editor-kit'
 import type { AccountCardRecord, EmbedTables } from '../types'
 import { normalizeTemplateHtml } from './normalize-template-html'
-import { CREDENTIALS_TEXT, readAccountCredentials } from '../../../bridge/account-credentials'
-import { nextRequestId } from './request-id'
+import { sendAccountSearch } from './account-search'
 
 export interface MPCardPickerOptions {
   selectedAccount: Ref<AccountRow | null | undefined>
@@ -41,20 +39,8 @@ export function useMPCardPicker(o: MPCardPickerOptions) {
   }
 
   function searchMP(ev: { query: string }): void {
-    const acc = o.selectedAccount.value
-    const read = readAccountCredentials(acc)
-    // one text for every refusal: the search needs the whole account, whichever part is missing
-    if (!acc || !read.ok) return void feedback().toast('error', CREDENTIALS_TEXT.noToken)
-    const session = read.creds
-    latest = nextRequestId('biz')
-    sendToMain({
-      tag: 'mp:searchBiz',
-      source: String(o.getPropsAppmsgid() ?? ''),
-      token: getToken(),
-      wechat_id: acc.wechat_id as string,
-      request_id: latest,
-      searchData: { cookies: session.cookies, token: session.token, pattern: ev.query, account_id: Number(acc.id) },
-    })
+    // a refused search leaves the last one's reply awaited
+    latest = sendAccountSearch(o, { tag: TAGS.searchBiz, idPrefix: 'biz', pattern: ev.query }) ?? latest
   }
 
   function handleSearchBizResult(data: unknown): void {

@@ -3,7 +3,8 @@ import { writeSessionRecord } from '../../../bridge/session-record'
 import type { AccountRow } from '../../../bridge/types'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { realClock } from './qr-wait'
-import { PUBLISH_FLOW_TEXT, TIMEOUT_PUBLISH_MS, usePublishFlow, type PublishFlowDeps } from './use-publish-flow'
+import { PUBLISH_FLOW_TEXT } from './publish-steps'
+import { TIMEOUT_PUBLISH_MS, usePublishFlow, type PublishFlowDeps } from './use-publish-flow'
 
 const zoneAtStart = process.env.TZ
 beforeAll(() => void (process.env.TZ = 'Asia/Shanghai'))
