@@ -17,7 +17,8 @@ const unloadRefused = () => {
 }
 
 const NOW = Date.UTC(2026, 11, 27, 12)
-const far = NOW / 1000 + 86400
+// cookies alive for a year past both the table's clock and the real one the mounted dialog reads
+const far = Math.max(NOW, Date.now()) / 1000 + 365 * 86400
 const mpLive = writeSessionRecord(['slave_user', 'slave_sid', 'data_ticket', 'data_bizuin'].map((name) => ({ name, value: 'v', expirationDate: far })))
 const qaLive = writeSessionRecord([{ name: 'z_c0', value: 'v', expirationDate: far }])
 
