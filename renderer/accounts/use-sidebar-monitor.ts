@@ -2,16 +2,16 @@
 // to the signed-in session (it keeps watching while the editor, which has no sidebar, is open);
 // the webhook dialog gets the robots' state (set or not, and the host) from the session's unit.
 import { defineComponent, h, ref, type Component } from 'vue'
-import MonitorConfigDialog from '../settings/MonitorConfigDialog.vue'
-import WebhookDialogView from '../settings/WebhookDialog.vue'
-import WebhookManualDialog from '../settings/WebhookManualDialog.vue'
-import { sessionMonitor } from '../settings/session-monitor'
+import MonitorConfigDialog from './monitor/MonitorConfigDialog.vue'
+import WebhookDialogView from './monitor/WebhookDialog.vue'
+import WebhookManualDialog from './monitor/WebhookManualDialog.vue'
+import { sessionMonitor } from './monitor/session-monitor'
 
-export type { AccountMonitorOptions, AccountMonitorUnit } from '../settings/use-account-monitor'
-export type { WebhookConfigUnit } from '../settings/use-webhook-config'
-export { defaultMonitorConfig, type MonitorConfig, type WebhookConfig, type WebhookRobotResult } from '../settings/monitor-types'
-export { useAccountMonitor } from '../settings/use-account-monitor'
-export { useWebhookConfig } from '../settings/use-webhook-config'
+export type { AccountMonitorOptions, AccountMonitorUnit } from './monitor/use-account-monitor'
+export type { WebhookConfigUnit } from './monitor/use-webhook-config'
+export { defaultMonitorConfig, type MonitorConfig, type WebhookConfig, type WebhookRobotResult } from './monitor/monitor-types'
+export { useAccountMonitor } from './monitor/use-account-monitor'
+export { useWebhookConfig } from './monitor/use-webhook-config'
 export { MonitorConfigDialog, WebhookManualDialog }
 
 /** The session monitor's units and the dialogs the list shows for them. */

@@ -4,7 +4,7 @@ import { computed, nextTick, onActivated, onBeforeUnmount, onDeactivated, ref, w
 import { useRoute, useRouter } from 'vue-router'
 import type { AccountRow, MaterialItem } from '../../bridge/types'
 import { useAccountStore } from '../core/account/use-account-store'
-import { useAccountGate } from '../core/account-gate/use-account-gate'
+import { useAccountGate } from '../accounts/account-gate/use-account-gate'
 import { useAuthStore } from '../core/auth/use-auth-store'
 import { newlistArticlesByAppMsg } from './mp-msg-api'
 import type { DraftBoxCore } from './draft-box-core'

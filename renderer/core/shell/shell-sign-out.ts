@@ -5,7 +5,7 @@ import type { Router } from 'vue-router'
 import { logout } from '../api/auth-api'
 import { markSkipSilentReloginOnce } from '../auth/post-login-route'
 import { useAuthStore } from '../auth/use-auth-store'
-import { endSessionMonitor } from '../../settings/session-monitor'
+import { endSessionMonitor } from '../../accounts/monitor/session-monitor'
 
 export const SIGN_OUT_CLOUD_WAIT_MS = 3000
 

@@ -4,7 +4,7 @@ import { computed, inject, onActivated, onBeforeUnmount, onDeactivated, onMounte
 import { useRoute, useRouter } from 'vue-router'
 import type { AccountRow } from '../../../bridge/types'
 import { useAccountStore } from '../../core/account/use-account-store'
-import { useAccountGate } from '../../core/account-gate/use-account-gate'
+import { useAccountGate } from '../../accounts/account-gate/use-account-gate'
 import { getAccountType } from '../../core/page-constants'
 import { KEPT_PAGE_HOST } from '../../core/shell/kept-page-host'
 import { registerUnsavedWork, reportUnsavedWork } from '../../core/shell/unsaved-work'

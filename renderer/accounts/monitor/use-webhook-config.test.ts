@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { INVOKE } from '../../bridge/channels'
-import { emptyRobotWebhookStatus } from '../../bridge/robot-webhook'
-import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
+import { INVOKE } from '../../../bridge/channels'
+import { emptyRobotWebhookStatus } from '../../../bridge/robot-webhook'
+import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { LEGACY_WEBHOOK_KEY, useWebhookConfig } from './use-webhook-config'
 
 let fb: FeedbackRecorder

@@ -1,6 +1,6 @@
 // The account monitor's records: the robot address form, the monitor settings, one threshold hit
 // and one account's figures of a check.
-import type { RobotResult } from '../../bridge/robot-webhook'
+import type { RobotResult } from '../../../bridge/robot-webhook'
 
 /** The addresses typed in the webhook dialog; an empty field keeps the robot's saved address. */
 export interface WebhookConfig {

@@ -2,8 +2,8 @@
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, ref } from 'vue'
-import { useAccountSelectorStore } from '../../accounts/use-account-selector-store'
-import { useAccountStore } from '../account/use-account-store'
+import { useAccountSelectorStore } from '../use-account-selector-store'
+import { useAccountStore } from '../../core/account/use-account-store'
 import { useAccountGate } from './use-account-gate'
 import { useFlexTableAreaHeight } from './use-flex-table-area-height'
 

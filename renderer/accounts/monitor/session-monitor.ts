@@ -4,10 +4,10 @@
 // Signing out, by any road, stops it and drops its table.
 import { getActivePinia, type Pinia } from 'pinia'
 import { computed, effectScope, watch, type ComputedRef, type EffectScope } from 'vue'
-import type { AccountRow } from '../../bridge/types'
-import { monitorableAccountsOf } from '../accounts/official-account'
-import { useAccountStore } from '../core/account/use-account-store'
-import { useAuthStore } from '../core/auth/use-auth-store'
+import type { AccountRow } from '../../../bridge/types'
+import { monitorableAccountsOf } from '../official-account'
+import { useAccountStore } from '../../core/account/use-account-store'
+import { useAuthStore } from '../../core/auth/use-auth-store'
 import { useAccountMonitor, type AccountMonitorOptions, type AccountMonitorUnit } from './use-account-monitor'
 import { useWebhookConfig, type WebhookConfigUnit } from './use-webhook-config'
 

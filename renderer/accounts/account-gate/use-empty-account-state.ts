@@ -1,7 +1,7 @@
 // What a page shows while it has no usable account: the texts and the one button.
 import { computed } from 'vue'
-import { useShellLayoutStore } from '../use-shell-layout-store'
-import { ACCOUNT_TYPE_META, type AccountType } from '../page-constants'
+import { useShellLayoutStore } from '../../core/use-shell-layout-store'
+import { ACCOUNT_TYPE_META, type AccountType } from '../../core/page-constants'
 
 export interface EmptyAccountStateProps {
   type?: AccountType | string

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-import { writeSessionRecord } from '../../bridge/session-record'
-import type { AccountRow } from '../../bridge/types'
-import { useAccountStore } from '../core/account/use-account-store'
-import { useAuthStore } from '../core/auth/use-auth-store'
-import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
+import { writeSessionRecord } from '../../../bridge/session-record'
+import type { AccountRow } from '../../../bridge/types'
+import { useAccountStore } from '../../core/account/use-account-store'
+import { useAuthStore } from '../../core/auth/use-auth-store'
+import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { endSessionMonitor, sessionMonitor, startSessionMonitor } from './session-monitor'
 
 const row = { id: 7, name: '甲号', platform_id: 4, token: '1234', session_id: writeSessionRecord([{ name: 'slave_sid', value: 'sid7' }]) } as unknown as AccountRow

@@ -3,10 +3,10 @@
 // is set, and its host. An address an older version left in page storage is handed to the core
 // once and removed when the core has it.
 import { computed, reactive, ref } from 'vue'
-import { INVOKE } from '../../bridge/channels'
-import { emptyRobotWebhookStatus, ROBOT_KEYS, ROBOT_LABELS, type RobotKey, type RobotWebhookSaveRequest, type RobotWebhookStatus } from '../../bridge/robot-webhook'
-import { hasIpcInvoke, invokeMain } from '../core/ipc'
-import { feedback } from '../core/ui-feedback'
+import { INVOKE } from '../../../bridge/channels'
+import { emptyRobotWebhookStatus, ROBOT_KEYS, ROBOT_LABELS, type RobotKey, type RobotWebhookSaveRequest, type RobotWebhookStatus } from '../../../bridge/robot-webhook'
+import { hasIpcInvoke, invokeMain } from '../../core/ipc'
+import { feedback } from '../../core/ui-feedback'
 import type { WebhookConfig, WebhookRobotResult } from './monitor-types'
 
 export const LEGACY_WEBHOOK_KEY = 'webhook_config'

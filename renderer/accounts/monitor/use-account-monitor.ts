@@ -2,14 +2,14 @@
 // from the cloud and each account's live read count from WeChat, and posts a notice to the group
 // robots for every account whose figures pass a threshold that is not in its cooldown.
 import { reactive, ref, watch, type Ref } from 'vue'
-import { INVOKE } from '../../bridge/channels'
-import { readSessionRecord } from '../../bridge/session-record'
-import type { AccountRow, CookieFetchReply, CookieFetchRequest } from '../../bridge/types'
-import { syncAccountCredentialCacheFromRow } from '../core/account/wx-session'
-import { cachedStat } from '../core/api/stat-api'
-import { invokeMain } from '../core/ipc'
-import { mpWebOrigin } from '../core/mp-origin'
-import { feedback } from '../core/ui-feedback'
+import { INVOKE } from '../../../bridge/channels'
+import { readSessionRecord } from '../../../bridge/session-record'
+import type { AccountRow, CookieFetchReply, CookieFetchRequest } from '../../../bridge/types'
+import { syncAccountCredentialCacheFromRow } from '../../core/account/wx-session'
+import { cachedStat } from '../../core/api/stat-api'
+import { invokeMain } from '../../core/ipc'
+import { mpWebOrigin } from '../../core/mp-origin'
+import { feedback } from '../../core/ui-feedback'
 import { evaluateTriggers, formatMonitorNotice, monitorConfigFromStored, readCountOfPublishReply, sampleOf } from './monitor-triggers'
 import { defaultMonitorConfig, type MonitorConfig, type MonitorTriggerType, type WebhookConfig, type WebhookRobotResult } from './monitor-types'
 

@@ -3,9 +3,9 @@
 // account becomes current. One selection request per gate is open at a time.
 import { computed, getCurrentInstance, onActivated, onMounted } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
-import { useAccountSelectorStore } from '../../accounts/use-account-selector-store'
-import { useAccountStore } from '../account/use-account-store'
-import { getAccountType, type AccountType } from '../page-constants'
+import { useAccountSelectorStore } from '../use-account-selector-store'
+import { useAccountStore } from '../../core/account/use-account-store'
+import { getAccountType, type AccountType } from '../../core/page-constants'
 
 export interface AccountGateOptions {
   triggerWhen?: 'no-match' | 'null-only'
