@@ -4,10 +4,12 @@
 import { hasStoredToken } from '../core/auth/token-storage'
 import { rememberedLoginFlaggedInStorage } from '../core/auth/remembered-login'
 import { initialHashRoute } from '../core/preload-route'
-import { AppShell } from './shell-placeholders'
 
 export const LoginPage = () => import('../core/login/Login.vue')
 export const TabbarWorkspacePage = () => import('../workspace/TabbarWorkspacePage.vue')
+// The frame every signed-in page sits in: it loads with the first signed-in route, so that the login
+// page paints without the shell's menus, dialogs and icons.
+export const AppShell = () => import('./shell/AppShell.vue')
 
 /** The route the window will most likely show: the login page moves on to the workspace when a remembered login signs in. */
 export function likelyFirstRoute(hash?: string): string {

@@ -2,9 +2,8 @@
 import { createRouter, createWebHashHistory, type NavigationGuardWithThis, type RouteRecordRaw } from 'vue-router'
 import { feedback } from '../core/ui-feedback'
 import { useAuthStore } from '../core/auth/use-auth-store'
-import { LoginPage, TabbarWorkspacePage } from './first-page'
-import { EditorPage } from '../core/shell/editor-warm-up'
-import { AppShell, Home } from './shell-placeholders'
+import { AppShell, LoginPage, TabbarWorkspacePage } from './first-page'
+import { EditorPage } from './shell/editor-warm-up'
 
 /** Pages only end-to-end runs open: the core's test switch puts them in the table, signed in or not. */
 const testRoutes: RouteRecordRaw[] =
@@ -26,8 +25,7 @@ export const subAccountGuard: NavigationGuardWithThis<undefined> = (_to, _from, 
   return next()
 }
 
-type PlaceholderName = keyof typeof import('./placeholders')
-const later = (name: PlaceholderName) => () => import('./placeholders').then((m) => m[name])
+const Home = () => import('./shell/Home.vue')
 
 export const routes: RouteRecordRaw[] = [
   { path: '/login', component: LoginPage },
@@ -61,7 +59,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '/posts-hub', name: 'posts-hub', component: () => import('../insights/PostsHubPage.vue') },
       { path: '/tabbar', name: 'tabBar', component: TabbarWorkspacePage },
       { path: '/file', name: 'file', component: () => import('../drafts/WxFilePage.vue'), meta: { requireAccountType: 'wxoa' } },
-      { path: '/advanced-forward', name: 'advanced-forward', component: later('AdvancedForwardPage') },
+      { path: '/advanced-forward', name: 'advanced-forward', component: () => import('../groupsend/AdvancedForwardPage.vue') },
       {
         path: '/account-management',
         name: 'account-management',
@@ -71,7 +69,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '/message', name: 'message', component: () => import('../settings/support/Message.vue') },
       { path: '/notify', name: 'Notify', component: () => import('../settings/support/Notify.vue') },
       { path: '/marketing-calendar', name: 'marketing-calendar', component: () => import('../insights/MarketingCalendarPage.vue') },
-      { path: '/shell-nav-manage', name: 'shell-nav-manage', component: () => import('../core/shell/ShellNavManagePage.vue') },
+      { path: '/shell-nav-manage', name: 'shell-nav-manage', component: () => import('./shell/ShellNavManagePage.vue') },
     ],
   },
 ]

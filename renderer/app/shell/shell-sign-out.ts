@@ -2,9 +2,9 @@
 // whatever it answers; a cloud that does not answer holds the user at most SIGN_OUT_CLOUD_WAIT_MS
 // instead of the client's whole request time (the request goes on carrying its token).
 import type { Router } from 'vue-router'
-import { logout } from '../api/auth-api'
-import { markSkipSilentReloginOnce } from '../auth/post-login-route'
-import { useAuthStore } from '../auth/use-auth-store'
+import { logout } from '../../core/api/auth-api'
+import { markSkipSilentReloginOnce } from '../../core/auth/post-login-route'
+import { useAuthStore } from '../../core/auth/use-auth-store'
 import { endSessionMonitor } from '../../accounts/monitor/session-monitor'
 
 export const SIGN_OUT_CLOUD_WAIT_MS = 3000

@@ -2,7 +2,7 @@
 // instance, so these hooks never touch other sanitising in the page) and only the cleaned text
 // reaches the viewer; addresses must be absolute http(s), anything else is dropped.
 import DOMPurify from 'dompurify'
-import { purifierWorks } from '../shared/purifier-probe'
+import { purifierWorks } from '../../core/shared/purifier-probe'
 
 export const ALLOWED_TAGS = [
   'p', 'br', 'span', 'div', 'section', 'article', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins',

@@ -1,7 +1,7 @@
 // The rules by which the title bar lays out its navigation: which items show, how many fit
 // inline, which one is active, and under which key the main outlet caches a page.
 import type { RouteLocationNormalizedLoaded } from 'vue-router'
-import type { TabbarMainPane } from '../use-shell-layout-store'
+import type { TabbarMainPane } from '../../core/use-shell-layout-store'
 import { FIXED_FIRST_SHELL_NAV_KEY, NAV_ITEM_WIDTH_PX, NAV_MORE_BTN_WIDTH_PX, getShellPrimaryNavEntry, type ShellNavEntry } from './shell-nav-entries'
 
 export type ShellNavItem = Pick<ShellNavEntry, 'key' | 'label' | 'to' | 'navTitle' | 'hideForSubAccount' | 'statsTab' | 'icon'>

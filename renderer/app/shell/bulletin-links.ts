@@ -1,6 +1,6 @@
 // A link inside a bulletin never navigates the app's window: a web address opens in the system
 // browser through the core, anything else does nothing.
-import { gotoExternal } from '../external-links'
+import { gotoExternal } from '../../core/external-links'
 import { isWebUrl } from './bulletin-html'
 
 export function openBulletinLink(event: MouseEvent): void {

@@ -2,12 +2,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { feedbackTopOffsets } from '../ui-feedback'
-import { useShellLayoutStore } from '../use-shell-layout-store'
+import { feedbackTopOffsets } from '../../core/ui-feedback'
+import { useShellLayoutStore } from '../../core/use-shell-layout-store'
 import ShellDialogs from './ShellDialogs.vue'
 import { localDateKey, STORAGE_DAILY_AUTO_KEY } from './bulletin-daily'
 import { useShellChrome } from './shell-chrome'
-import { useChangePasswordDialog } from './use-change-password-dialog'
+import { useChangePasswordDialog } from '../../core/shell/use-change-password-dialog'
 
 it('raises an overlay flag per open dialog, and lowers every flag and closes every dialog when the shell goes', async () => {
   // no automatic bulletin fetch: today's showings are used up

@@ -2,9 +2,9 @@
 import { computed } from 'vue'
 import { useRouter } from 'vue-router'
 import type { UserInfo } from '../../../bridge/user-info'
-import { useAuthStore } from '../auth/use-auth-store'
-import { gotoExternal, HELP_CENTER_URL, PKR_ASSISTANT_DOWNLOAD_URL } from '../external-links'
-import { defaultArticleAvatarSrc } from '../shared/default-avatar'
+import { useAuthStore } from '../../core/auth/use-auth-store'
+import { gotoExternal, HELP_CENTER_URL, PKR_ASSISTANT_DOWNLOAD_URL } from '../../core/external-links'
+import { defaultArticleAvatarSrc } from '../../core/shared/default-avatar'
 import {
   LABEL_BULLETINS,
   LABEL_CHANGE_PASSWORD,
@@ -16,8 +16,8 @@ import {
 } from './shell-nav-entries'
 import { useShellChrome } from './shell-chrome'
 import { exitShell } from './shell-sign-out'
-import { confirmSignOutWithUnsavedWork } from './unsaved-work'
-import { useChangePasswordDialog } from './use-change-password-dialog'
+import { confirmSignOutWithUnsavedWork } from '../../core/shell/unsaved-work'
+import { useChangePasswordDialog } from '../../core/shell/use-change-password-dialog'
 
 export const SHELL_USER_MENU_ENTRIES = [
   { label: LABEL_SETTINGS, command: 'settings' },

@@ -2,8 +2,8 @@
 // "未使用" (the rest, always in the default order). A drop is checked as a whole before the store
 // takes it; a drop the store refuses is undone by reading the store again.
 import { computed, onMounted, ref, watch } from 'vue'
-import { useAuthStore } from '../auth/use-auth-store'
-import { feedback } from '../ui-feedback'
+import { useAuthStore } from '../../core/auth/use-auth-store'
+import { feedback } from '../../core/ui-feedback'
 import { SHELL_NAV_ALL_KEYS, getShellPrimaryNavEntry } from './shell-nav-entries'
 import { useShellNavOrderStore } from './use-shell-nav-order-store'
 

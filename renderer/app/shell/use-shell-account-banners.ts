@@ -1,7 +1,7 @@
 // The account-data banners over the main area and their retry buttons.
 import { computed, ref } from 'vue'
-import { useAccountStore } from '../account/use-account-store'
-import { feedback } from '../ui-feedback'
+import { useAccountStore } from '../../core/account/use-account-store'
+import { feedback } from '../../core/ui-feedback'
 
 async function withBusy(busy: { value: boolean }, run: () => Promise<unknown>, ok: string, fail: string): Promise<void> {
   busy.value = true

@@ -2,8 +2,8 @@
 // measured width, the active item, and the workspace pane a click on "browser" or "tabbar" asks for.
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 import { useRoute } from 'vue-router'
-import { useAuthStore } from '../auth/use-auth-store'
-import { useShellLayoutStore } from '../use-shell-layout-store'
+import { useAuthStore } from '../../core/auth/use-auth-store'
+import { useShellLayoutStore } from '../../core/use-shell-layout-store'
 import { inlineNavCount, isNavActive, visibleNavItems, type ShellNavItem } from './shell-nav-layout'
 import { useShellNavOrderStore } from './use-shell-nav-order-store'
 

@@ -1,6 +1,6 @@
 // How many times the bulletin viewer opened by itself today. The record is keyed by the local
 // date, so a record of an earlier day reads as 0 and the count starts again after midnight.
-import { formatLocalYmd } from '../shared/local-date'
+import { formatLocalYmd } from '../../core/shared/local-date'
 
 export const STORAGE_DAILY_AUTO_KEY = 'tlv_bulletin_daily_auto_v1'
 export const MAX_AUTO_SHOWS_PER_DAY = 3

@@ -5,12 +5,12 @@
 // otherwise keep the next user's browser view hidden.
 import { nextTick, onBeforeUnmount, onMounted, watch } from 'vue'
 import { useRouter } from 'vue-router'
-import { useShellLayoutStore } from '../use-shell-layout-store'
+import { useShellLayoutStore } from '../../core/use-shell-layout-store'
 import { closeShellChrome, useShellChrome } from './shell-chrome'
-import { setFeedbackTopOffsets } from '../ui-feedback'
+import { setFeedbackTopOffsets } from '../../core/ui-feedback'
 import { EP_MESSAGE_DEFAULT_OFFSET, EP_NOTIFICATION_DEFAULT_OFFSET, SHELL_TOAST_TOP_OFFSET, UI_SHELL_HTML_CLASS } from './shell-nav-entries'
-import { refreshAccountList, triggerWechatLogin } from './shell-services'
-import { useChangePasswordDialog } from './use-change-password-dialog'
+import { refreshAccountList, triggerWechatLogin } from '../../core/shell/shell-services'
+import { useChangePasswordDialog } from '../../core/shell/use-change-password-dialog'
 import { useShellCoreEvents } from './use-shell-core-events'
 
 export function useShellDialogs() {

@@ -3,11 +3,11 @@
 import { computed } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import type { AccountRow } from '../../../bridge/types'
-import { isShellBrowserWorkspaceContext } from '../shell-context'
-import { useShellLayoutStore } from '../use-shell-layout-store'
+import { isShellBrowserWorkspaceContext } from '../../core/shell-context'
+import { useShellLayoutStore } from '../../core/use-shell-layout-store'
 import { isAccountAdminShellPath } from './shell-nav-layout'
-import type { ShellPlatform } from '../app-actions'
-import { onShellAddPlatform, refreshAccountList } from './shell-services'
+import type { ShellPlatform } from '../../core/app-actions'
+import { onShellAddPlatform, refreshAccountList } from '../../core/shell/shell-services'
 
 export function useShellSidebarList() {
   const route = useRoute()

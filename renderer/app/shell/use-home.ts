@@ -1,7 +1,7 @@
 // The admin tab host: its tabs (none for a sub-user) and the active one, which follows the route's name.
 import { computed, ref, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { useAuthStore } from '../auth/use-auth-store'
+import { useAuthStore } from '../../core/auth/use-auth-store'
 import type { ShellNavIconName } from './shell-nav-icons'
 
 export interface HomeMenu {
