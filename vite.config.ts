@@ -25,12 +25,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
-    // the article markup test page runs the converters in real Chromium for end-to-end runs and benchmarks
+    // the app's one document; the test pages have a build of their own (vite.test-pages.config.ts)
     rollupOptions: {
-      input: {
-        main: fileURLToPath(new URL('./renderer/index.html', import.meta.url)),
-        articleMarkup: fileURLToPath(new URL('./renderer/test-support/article-markup.html', import.meta.url)),
-      },
+      input: { main: fileURLToPath(new URL('./renderer/index.html', import.meta.url)) },
       // Every file a page asks for is answered by the core through the browser's UI thread, one
       // round each; small chunks without side effects ride in a chunk loaded with them instead
       // (the sign-in page starts with 28 script files instead of 36).

@@ -6,7 +6,7 @@ import { startApp, type Running } from '../test/e2e/harness'
 
 const STOP_LIMIT_MS = 10_000
 
-export async function runAppBench(name: string, measure: (run: Running) => Promise<void>, runLimitMs = 4 * 60_000): Promise<never> {
+export async function runAppBench(name: string, measure: (run: Running) => Promise<void>, runLimitMs = 4 * 60_000, settings?: Record<string, string>): Promise<never> {
   let run: Running | undefined
   const stop = async () => {
     if (run) await Promise.race([run.stop(), new Promise<void>((r) => setTimeout(r, STOP_LIMIT_MS))]).catch((e) => console.error('stopping the app failed:', e))
@@ -16,7 +16,7 @@ export async function runAppBench(name: string, measure: (run: Running) => Promi
     void stop().finally(() => process.exit(1))
   }, runLimitMs)
   try {
-    run = await startApp({ keystore: createFakeKeystore() })
+    run = await startApp({ keystore: createFakeKeystore(), settings })
     await measure(run)
     clearTimeout(limit)
     await stop()

@@ -1,18 +1,17 @@
 // Loading and saving article bodies in real Chromium: 8 articles of about 30 000 characters, each
 // with 20 embedded WeChat objects and 50 pictures, WeChat markup to editor markup and back.
-// Run: npx tsx bench/article-markup.bench.ts (after npm run build)
+// Run: npx tsx bench/article-markup.bench.ts (after npm run build and npm run build:test-pages)
 import os from 'node:os'
-import { startApp, waitFor } from '../test/e2e/harness'
+import { startApp, TEST_PAGES_SETTINGS, testPageUrl, waitFor } from '../test/e2e/harness'
 
 const ROUNDS = 10
 
-const run = await startApp()
+const run = await startApp({ settings: TEST_PAGES_SETTINGS })
 let result: { load: number[]; save: number[]; chars: number[] }
 try {
   await waitFor(run.core.mainWindow!.controlPage, 'window.invokeBridge')
-  const base = run.core.mainWindow!.controlPage.url().split('#')[0]!
   const win = await run.app.createWindow({ width: 800, height: 600, bridge: false, show: false })
-  await win.page.loadURL(new URL('test-support/article-markup.html', base).href)
+  await win.page.loadURL(testPageUrl('article-markup.html'))
   await waitFor(win.page, 'window.__tlvMarkupTest && true', 30000)
   await win.page.executeJavaScript('__tlvMarkupTest.bench(2)')
   result = (await win.page.executeJavaScript(`__tlvMarkupTest.bench(${ROUNDS})`)) as typeof result

@@ -6,10 +6,10 @@
 //   from the paste to the last placeholder replaced by its WeChat address (target under 2 s, median of 3)
 // - the insertion cleaner (normalizeTemplateHtml) on 500 paragraphs, in the markup test page
 //   (target under 30 ms, median of 30)
-// Run: npx tsx bench/editor.bench.ts (after npm run build; TLV_PAGES_DIR=<dir> for pages built elsewhere)
+// Run: npx tsx bench/editor.bench.ts (after npm run build and npm run build:test-pages; TLV_PAGES_DIR=<dir> for pages built elsewhere)
 import os from 'node:os'
 import { putCloudBundle } from '../simulators/cloud/appmsg-sync-routes'
-import { reloadPage, waitFor, type Running } from '../test/e2e/harness'
+import { reloadPage, TEST_PAGES_SETTINGS, testPageUrl, waitFor, type Running } from '../test/e2e/harness'
 import { signInThroughForm } from '../test/e2e/login-form'
 import { seedLiveMpAccount } from '../test/e2e/live-mp-account'
 import { runAppBench } from './app-bench'
@@ -90,9 +90,8 @@ async function measure(app: Running): Promise<void> {
   }
 
   // the insertion cleaner has no control of its own yet: measured in the markup test page
-  const base = page.url().split('#')[0]!
   const win = await app.app.createWindow({ width: 800, height: 600, bridge: false, show: false })
-  await win.page.loadURL(new URL('test-support/article-markup.html', base).href)
+  await win.page.loadURL(testPageUrl('article-markup.html'))
   await waitFor(win.page, 'window.__tlvMarkupTest && true', 30000)
   const paragraphs = '<p><br></p>' + Array.from({ length: 500 }, (_, i) => `<p><br><span style="color:#333">段落 ${i} 的文字</span><br></p>`).join('') + '<p>&nbsp;</p>'
   const normalize = (await win.page.executeJavaScript(`__tlvMarkupTest.normalizeRounds(${JSON.stringify(paragraphs)}, 30)`)) as number[]
@@ -105,4 +104,4 @@ async function measure(app: Running): Promise<void> {
   console.log(`normalizeTemplateHtml, 500 paragraphs: ${fmt(normalize)} (target < 30 ms)`)
 }
 
-await runAppBench('editor', measure, RUN_LIMIT_MS)
+await runAppBench('editor', measure, RUN_LIMIT_MS, TEST_PAGES_SETTINGS)

@@ -4,7 +4,7 @@ import { APP_CONFIG, isDevelopmentRun, mpOriginOf } from '../shell/config/app-co
 import { is_dev_check_update } from '../shell/net/app-utils'
 import { shellNetOf, type ShellNet } from '../shell/net/http-helpers'
 import { trustedCaOf, type TrustedCa } from '../shell/config/tls-trust'
-import { resolveAppSchemeFile } from '../shell/window/app-scheme'
+import { resolveAppSchemeFile, testPagesDirFor } from '../shell/window/app-scheme'
 import { defaultProfileHeaderRewriter } from '../shell/window/default-header-rules'
 import { getBrowserUserAgent, setEngineChromiumVersion } from '../shell/net/http-helpers'
 import { log } from '../shell/logging/log'
@@ -42,7 +42,6 @@ export function bridgeEnvVars(s: Settings): EnvVars {
     ...(s.KF_QR_IMAGE_PATHS ? { kf_qr_image_paths: s.KF_QR_IMAGE_PATHS } : {}),
     // the picker offers its web search only where the core has a search service to ask
     ...(s.IMAGE_SEARCH_URL ? { image_search: true } : {}),
-    ...(s.TLV_TEST_ROUTES === 'true' ? { test_routes: true } : {}),
     ...cloudTimeoutOf(s),
   }
 }
@@ -206,7 +205,8 @@ export class Core {
     // The engine's version is known now that it runs: the user agent names it from here on.
     setEngineChromiumVersion(app.getChromiumVersion())
     app.setUserAgentFallback(getBrowserUserAgent())
-    app.registerScheme(APP_CONFIG.APP_SCHEME, (url) => resolveAppSchemeFile(url, this.opts.pagesDir))
+    const testPagesDir = testPagesDirFor(this.opts.pagesDir, this.settings)
+    app.registerScheme(APP_CONFIG.APP_SCHEME, (url) => resolveAppSchemeFile(url, this.opts.pagesDir, testPagesDir))
     const wiring = (this.wiring = wireCore(app, { pagesDir: this.opts.pagesDir, settings: this.settings, net: this.net }))
     if (this.dev) {
       try {

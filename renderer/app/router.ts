@@ -5,15 +5,7 @@ import { useAuthStore } from '../core/auth/use-auth-store'
 import { AppShell, LoginPage, TabbarWorkspacePage } from './first-page'
 import { EditorPage } from './shell/editor-warm-up'
 
-/** Pages only end-to-end runs open: the core's test switch puts them in the table, signed in or not. */
-const testRoutes: RouteRecordRaw[] =
-  typeof window !== 'undefined' && window.envVars?.test_routes
-    ? [
-        { path: '/__test/mp-wechat', component: () => import('../test-support/MpWechatFacadeTestPage.vue') },
-      ]
-    : []
-
-export const whiteList = ['/login', '/auth-redirect', '/update', '/download-progress', '/force-update', ...testRoutes.map((r) => r.path)]
+export const whiteList = ['/login', '/auth-redirect', '/update', '/download-progress', '/force-update']
 
 /** Sub-users are kept out of the admin pages; without a loaded user the navigation passes. */
 export const subAccountGuard: NavigationGuardWithThis<undefined> = (_to, _from, next) => {
@@ -33,7 +25,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/update', name: 'update', component: () => import('../update/UpdatePage.vue') },
   { path: '/download-progress', name: 'download-progress', component: () => import('../update/DownloadProgress.vue') },
   { path: '/auth-redirect', component: () => import('../core/AuthRedirect.vue') },
-  ...testRoutes,
   {
     path: '/',
     component: AppShell,

@@ -3,7 +3,7 @@
 // hostile body runs a script or loads anything through any converter.
 import { GOLDEN_FIXTURES } from '../../renderer/test-support/article-markup-fixtures'
 import type { ShellPage } from '../../desktop/types'
-import { startApp, waitFor, type Running } from './harness'
+import { startApp, TEST_PAGES_SETTINGS, testPageUrl, waitFor, type Running } from './harness'
 
 describe('article markup in the browser', () => {
   let run: Running
@@ -11,12 +11,11 @@ describe('article markup in the browser', () => {
   const js = <T>(expr: string) => page.executeJavaScript(expr) as Promise<T>
 
   beforeAll(async () => {
-    run = await startApp()
+    run = await startApp({ settings: TEST_PAGES_SETTINGS })
     await waitFor(run.core.mainWindow!.controlPage, 'window.invokeBridge')
-    const base = run.core.mainWindow!.controlPage.url().split('#')[0]!
     const win = await run.app.createWindow({ width: 800, height: 600, bridge: false, show: false })
     page = win.page
-    await page.loadURL(new URL('test-support/article-markup.html', base).href)
+    await page.loadURL(testPageUrl('article-markup.html'))
     await waitFor(page, 'window.__tlvMarkupTest && true', 30000)
   }, 60000)
   afterAll(async () => run?.stop())

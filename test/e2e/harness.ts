@@ -6,6 +6,9 @@ import path from 'node:path'
 import { boot, type Booted, type BootOptions } from '../../main/startup/boot'
 import { startSimulators, type Simulators } from '../../simulators/start-simulators'
 import type { ShellPage } from '../../desktop/types'
+import { schemeOrigin } from '../../desktop/schemes'
+import { APP_CONFIG } from '../../main/shell/config/app-config'
+import { resolvePagesDir, TEST_PAGES_FOLDER, testPagesDirFor } from '../../main/shell/window/app-scheme'
 
 export interface Running extends Booted {
   sims: Simulators
@@ -75,6 +78,19 @@ export async function reloadPage(page: ShellPage, before = '', hash?: string): P
   const toHash = hash === undefined ? '' : `history.replaceState(null, '', ${JSON.stringify(hash)});`
   await page.executeJavaScript(`${before}; ${toHash} window.__tlvBeforeReload = true; location.reload(); true`)
   await waitFor(page, `!window.__tlvBeforeReload && document.readyState === 'complete'`)
+}
+
+/** The switch a run starts the core with to have it serve the test pages. */
+export const TEST_PAGES_SETTINGS = { TLV_TEST_ROUTES: 'true' }
+
+/**
+ * The address of a test page under the app origin, for a core started with TEST_PAGES_SETTINGS;
+ * fails at once, with the command that builds it, when the test pages' build lacks it.
+ */
+export function testPageUrl(file: string): string {
+  const built = path.join(testPagesDirFor(resolvePagesDir(), TEST_PAGES_SETTINGS)!, file)
+  if (!fs.existsSync(built)) throw new Error(`${built} is not built: run npm run build:test-pages`)
+  return `${schemeOrigin(APP_CONFIG.APP_SCHEME)}/${TEST_PAGES_FOLDER}/${file}`
 }
 
 /**

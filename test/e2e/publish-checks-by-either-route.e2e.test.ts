@@ -6,7 +6,7 @@ import { publishStreamScript, resetPublishStreamScript } from '../../simulators/
 import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 import { masssendStateOf } from '../../simulators/wechat-mp/masssend-routes'
 import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
-import { reloadPage, startApp, waitFor, waitForSignedOutStart, type Running } from './harness'
+import { startApp, TEST_PAGES_SETTINGS, testPageUrl, waitFor, waitForSignedOutStart, type Running } from './harness'
 
 const DRAFT = 910001
 const account: MpAccount = { slaveSid: 'c2lkLXB1Ymxpc2gtY2hlY2tzLTE', token: '1836203479', name: '原创检查号', session: 'valid' }
@@ -17,7 +17,7 @@ const page = () => run.core.mainWindow!.controlPage
 const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
 
 beforeAll(async () => {
-  run = await startApp({ settings: { TLV_TEST_ROUTES: 'true' } })
+  run = await startApp({ settings: TEST_PAGES_SETTINGS })
   run.sims.mp.state.accounts.push(account)
   run.sims.mp.state.drafts.set(DRAFT, {
     appMsgId: DRAFT,
@@ -27,10 +27,12 @@ beforeAll(async () => {
     updatedAt: Date.now(),
   })
   await waitFor(page(), 'window.invokeBridge')
-  // the signed-out start ends on the login route; then the app starts again with a stored token,
-  // as after a restart (a token put into storage under a running page is not how one arrives)
+  // the signed-out start ends on the login route; then the window loads the test page with a stored
+  // token, as after a restart (a token put into storage under a running page is not how one arrives):
+  // that page holds the stores and the bridge as the app's own page does
   await waitForSignedOutStart(page())
-  await reloadPage(page(), `localStorage.setItem('Token', 'demo-token-1')`, '#/__test/mp-wechat')
+  await page().executeJavaScript(`localStorage.setItem('Token', 'demo-token-1'); true`)
+  await page().loadURL(testPageUrl('mp-wechat.html'))
   await waitFor(page(), 'window.__tlvMpWechatTest && true', 30000)
 }, 90000)
 afterAll(async () => run?.stop())

@@ -16,7 +16,7 @@ import type { MpAccount } from '../../simulators/wechat-mp/mp-accounts'
 import { materialStateOf } from '../../simulators/wechat-mp/material-state'
 import { masssendAccountOf } from '../../simulators/wechat-mp/masssend-state'
 import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
-import { reloadPage, startApp, waitFor, waitForSignedOutStart, type Running } from './harness'
+import { startApp, TEST_PAGES_SETTINGS, testPageUrl, waitFor, waitForSignedOutStart, type Running } from './harness'
 
 const ACCOUNT_ID = 41
 const DRAFT = 810001
@@ -47,7 +47,7 @@ const failure = async (name: string, payload: unknown) => {
 
 beforeAll(async () => {
   proxy = await startHttpProxy({ egressAddress: EGRESS })
-  run = await startApp({ keystore: createFakeKeystore(), settings: { TLV_TEST_ROUTES: 'true' } })
+  run = await startApp({ keystore: createFakeKeystore(), settings: TEST_PAGES_SETTINGS })
   const mp = wechat().state
   mp.accounts.push(account)
   mp.drafts.set(DRAFT, {
@@ -78,10 +78,12 @@ beforeAll(async () => {
   // the account's own proxy, set as the proxy dialog sets it
   const saved = await js(`window.invokeBridge.invoke(${JSON.stringify(INVOKE.accountProxySet)}, ${JSON.stringify({ accountId: ACCOUNT_ID, enabled: true, scheme: 'http', host: '127.0.0.1', port: proxy.port, username: '', legacyProxyRules: '' })})`)
   expect(saved).toEqual({ ok: true })
-  // the signed-out start ends on the login route; then the app starts again with a stored token,
-  // as after a restart (a token put into storage under a running page is not how one arrives)
+  // the signed-out start ends on the login route; then the window loads the test page with a stored
+  // token, as after a restart (a token put into storage under a running page is not how one arrives):
+  // that page holds the stores and the bridge as the app's own page does
   await waitForSignedOutStart(page())
-  await reloadPage(page(), `localStorage.setItem('Token', 'demo-token-1')`, '#/__test/mp-wechat')
+  await page().executeJavaScript(`localStorage.setItem('Token', 'demo-token-1'); true`)
+  await page().loadURL(testPageUrl('mp-wechat.html'))
   await waitFor(page(), 'window.__tlvMpWechatTest && true', 30000)
 }, 90000)
 afterAll(async () => {

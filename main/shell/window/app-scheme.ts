@@ -35,8 +35,22 @@ export function resolvePagesDir(env: NodeJS.ProcessEnv = process.env): string {
   return path.resolve(here, '..', '..', '..', 'dist', 'renderer')
 }
 
-/** Maps an app-scheme URL to a file inside the pages folder; undefined means not found. */
-export function appSchemeFilePath(url: string, pagesDir: string): string | undefined {
+/** The folder of the pages only test runs open, served under the app origin's `__test/`. */
+export const TEST_PAGES_FOLDER = '__test'
+
+/**
+ * The test pages' build beside the pages folder, when the core runs with its test switch;
+ * otherwise none, and every `__test/` address is not found.
+ */
+export function testPagesDirFor(pagesDir: string, env: { TLV_TEST_ROUTES?: string }): string | undefined {
+  return env.TLV_TEST_ROUTES === 'true' ? path.join(path.dirname(path.resolve(pagesDir)), 'test-pages') : undefined
+}
+
+/**
+ * Maps an app-scheme URL to a file inside the pages folder (or, under `__test/`, inside the test
+ * pages' folder when one is given); undefined means not found.
+ */
+export function appSchemeFilePath(url: string, pagesDir: string, testPagesDir?: string): string | undefined {
   let rest = url
   const origin = schemeOrigin(APP_CONFIG.APP_SCHEME)
   if (rest.startsWith(origin + '/')) rest = rest.slice(origin.length + 1)
@@ -59,12 +73,16 @@ export function appSchemeFilePath(url: string, pagesDir: string): string | undef
   const target = path.resolve(root, decoded)
   // A sibling folder whose name starts like the pages folder must not count as inside it.
   if (target !== root && !target.startsWith(root + path.sep)) return undefined
-  return target
+  // Judged on the resolved path, so no spelling of the address reaches the test pages another way.
+  const [first, ...more] = path.relative(root, target).split(path.sep)
+  if (first !== TEST_PAGES_FOLDER) return target
+  // the rest is already resolved inside the pages folder: no segment can climb out of the test one
+  return testPagesDir ? path.join(path.resolve(testPagesDir), ...more) : undefined
 }
 
 /** The file handler of the app scheme: the file, or not found. */
-export async function resolveAppSchemeFile(url: string, pagesDir: string): Promise<SchemeResponse> {
-  const file = appSchemeFilePath(url, pagesDir)
+export async function resolveAppSchemeFile(url: string, pagesDir: string, testPagesDir?: string): Promise<SchemeResponse> {
+  const file = appSchemeFilePath(url, pagesDir, testPagesDir)
   if (!file) return { status: 404, body: 'not found' }
   try {
     const stat = await fs.stat(file)
