@@ -149,8 +149,6 @@ export interface EnvVars {
   image_search?: boolean
   /** the customer-service QR image paths, comma separated */
   kf_qr_image_paths?: string
-  /** the end-to-end runs' switch for their test-only pages */
-  test_routes?: boolean
   /**
    * The page's window keeps the system's title bar and border (the browser's own window): the
    * page draws no window buttons or drag strip of its own, so the user sees one title bar.
