@@ -33,7 +33,8 @@ describe('the editor\'s and the cloud\'s readings of one article', () => {
   const failures: [string, object, Partial<MaterialItem>, string][] = [
     ['a video without its video', { share_page_type: 5, content: '导语', mp_video_info: [] }, { vid: undefined, guide_words: '导语' }, DRAFT_MAPPING_TEXT.noVideo],
     ['a video with an empty vid', { share_page_type: 5, mp_video_info: [{ vid: '' }] }, { vid: '' }, DRAFT_MAPPING_TEXT.noVideo],
-    ['a colour not in rgb form', { share_page_type: 8, picture_page_info_list: [{ ...pic, theme_color: '#0c2238' }] }, { item_show_type: 8 }, DRAFT_MAPPING_TEXT.badColor],
+    ['a colour given as hex', { share_page_type: 8, picture_page_info_list: [{ ...pic, theme_color: '#0c2238' }] }, { picture_page_info_list: [{ url: pic.cdn_url, width: 1, height: 2, bg: '#0c2238', file_id: 7 }] }, DRAFT_MAPPING_TEXT.badColor],
+    ['a colour the editor cannot read', { share_page_type: 8, picture_page_info_list: [{ ...pic, theme_color: 'blue' }] }, { picture_page_info_list: [{ url: pic.cdn_url, width: 1, height: 2, bg: '#fff', file_id: 7 }] }, DRAFT_MAPPING_TEXT.badColor],
     ['a colour with blanks', { share_page_type: 8, picture_page_info_list: [{ ...pic, theme_color: 'rgb(1, 2, 3)' }] }, { picture_page_info_list: [{ url: pic.cdn_url, width: 1, height: 2, bg: '#010203', file_id: 7 }] }, DRAFT_MAPPING_TEXT.badColor],
   ]
   it.each(failures)('%s: the editor opens it, the cloud\'s reading fails the draft', (_, a, editor, text) => {

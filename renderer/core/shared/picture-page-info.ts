@@ -20,6 +20,19 @@ export function rgbToHex(c: Rgb): string {
   return '#' + [c.r, c.g, c.b].map((n) => Number(n).toString(16).padStart(2, '0')).join('')
 }
 
+const isChannel = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= 255
+
+/**
+ * The editor's background colour of a picture: its r/g/b as hex, a colour WeChat already gave as
+ * hex kept as it is; anything unreadable is the editor's white, never a colour text of "NaN"s.
+ */
+function editorBgOf(color: unknown): string {
+  const c = color as Partial<Rgb> | null
+  if (c && typeof c === 'object' && isChannel(c.r) && isChannel(c.g) && isChannel(c.b)) return rgbToHex(c as Rgb)
+  if (typeof color === 'string' && /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(color.trim())) return color.trim()
+  return DEFAULT_BG
+}
+
 /** Direction 0: WeChat form to editor form; 1: editor form back to WeChat form. */
 export function toPicPageInfo(list: PicturePageInfo[] | null | undefined, direction: 0 | 1): PicturePageInfo[] {
   if (!list || list.length === 0) return []
@@ -28,8 +41,7 @@ export function toPicPageInfo(list: PicturePageInfo[] | null | undefined, direct
       url: p.cdn_url,
       width: p.width,
       height: p.height,
-      // callers always pass a colour (converted from WeChat's colour text), so none is made up here
-      bg: rgbToHex(p.theme_color as Rgb),
+      bg: editorBgOf(p.theme_color),
       file_id: p.file_id,
     }))
   }
