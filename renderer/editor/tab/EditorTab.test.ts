@@ -10,6 +10,7 @@ import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import type { EditorKitOptions } from '../kit/editor-kit'
 import type { Appmsg } from '../types'
 import { fillEditorTabSlots, type EditorTabSlots } from './editor-tab-slots'
+import type { EditorTabContext } from './editor-tab-context'
 
 const opened: string[] = []
 vi.mock('../../core/external-links', () => ({ gotoExternal: (u: string) => opened.push(u) }))
@@ -152,6 +153,19 @@ describe('EditorTab slots', () => {
       expect(w.find('[data-test="cover-picker"]').exists()).toBe(coverPicker)
       expect(w.text().includes('设置封面图')).toBe(coverPicker)
       w.unmount()
+    } finally {
+      restore()
+    }
+  })
+
+  it.each([
+    ['a save', (ctx: EditorTabContext) => void ctx.saveAppMsg(), 'save'],
+    ['a check of the articles', (ctx: EditorTabContext) => void ctx.validateMsgData(), 'article'],
+  ])('%s asked for while the tab is set up fails at once, naming the part', (_n, early, part) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const restore = fillEditorTabSlots({ publishFlow: (ctx) => (early(ctx), undefined) })
+    try {
+      expect(() => mountTab({ item_show_type: 0 })).toThrow(`the editor tab's ${part} is read before it is built`)
     } finally {
       restore()
     }

@@ -24,6 +24,7 @@ import { emptyEmbedTables, type Appmsg, type CreateAppmsgRequest, type EmbedTabl
 import type { TabSlotMessage } from '../page/editor-tab-state'
 import { editorTabSlots, fillTabSlots } from './editor-tab-slots'
 import { createTabStore, EDITOR_TAB_CONTEXT, type EditorTabContext } from './editor-tab-context'
+import { withTabParts, type EditorTabParts, type TabArticle } from './editor-tab'
 import { EDITOR_PAGE_REGISTRY, TOOLBAR_HOOK_BUTTONS, type TabToolbarHooks } from './editor-page-registry'
 import { useUnsavedChanges } from './save/unsaved-changes'
 import { useTabEditor } from './use-tab-editor'
@@ -151,8 +152,8 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     pickerPageInfo: ref<unknown>(null),
     dialogPublishArticleVisible: ref(false),
     publishLoading: ref(false),
-    saveAppMsg: () => saveAppMsg(),
-    validateMsgData: () => serializer?.validateMsgData() ?? false,
+    saveAppMsg: () => tab.save._saveAppMsg(),
+    validateMsgData: () => tab.article.serializer.validateMsgData(),
     getAppMsgId: () => _getAppMsgId(),
     ipcSource: () => String(currentAppmsg.value?.appmsgid ?? props.appmsg?.appmsgid ?? ''),
     whenEditor: () => (kit.value ? Promise.resolve(kit.value) : new Promise((r) => editorWaiters.push(r))),
@@ -160,9 +161,10 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     newArticle: (writeBack) => list.newArticle(writeBack),
     ...createTabStore(),
   }
+  // the tab's own parts, built in this order; a call that reaches one before it is built throws
+  const parts = withTabParts<EditorTabContext, EditorTabParts>(ctx, ['save', 'article'])
+  const tab = parts.tab
   provide(EDITOR_TAB_CONTEXT, ctx)
-  // the save is made after the features (it uses their settings): until then there is nothing to save
-  let saveAppMsg: () => Promise<boolean> = async () => false
   // each feature's factory runs once for this tab, with its context
   const slots = fillTabSlots(ctx, editorTabSlots())
 
@@ -189,23 +191,19 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
   const settings = slots.publishSettings
   const normalizeClaimSourceInfo = (list: MaterialItem[]) => settings.normalizeClaimSourceInfo(list)
 
-  // every load keeps the tab's unsaved state: a clean tab is clean after it, an edited one stays edited
-  let loadArticleRef: (a: MaterialItem, writeBack?: boolean, force?: boolean) => void = () => {}
-  const loadKeepingState = (a: MaterialItem, w = false, f = false) => unsaved.whileLoading(() => loader.loadArticle(a, w, f))
-  let serializer: ReturnType<typeof useContentSerializer> | undefined
-  const save = useSaveDraft({
+  const save = parts.build('save', () => useSaveDraft({
     selectedAccount,
     msg_id,
     mp_msgs,
     currentArticle,
     currentAppmsg,
     validateAccount,
-    validateMsgData: () => serializer!.validateMsgData(),
+    validateMsgData: () => tab.article.serializer.validateMsgData(),
     hideImageCropButton,
-    saveCurrentToList: (id) => serializer!.saveCurrentToList(Number(id)),
-    saveOthersToListForCustomTag: (id) => serializer!.saveOthersToListForCustomTag(Number(id)),
+    saveCurrentToList: (id) => tab.article.serializer.saveCurrentToList(Number(id)),
+    saveOthersToListForCustomTag: (id) => tab.article.serializer.saveOthersToListForCustomTag(Number(id)),
     getAppMsgId: _getAppMsgId,
-    loadArticle: (a, b, f) => loadArticleRef(a, b, f),
+    loadArticle: (a, b, f) => tab.article.loadArticle(a, b, f),
     handleActionErr: actionErr,
     normalizeClaimSourceInfo,
     emitMsgIdChange: (id) => emit('msgidChange', id),
@@ -223,55 +221,70 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
         cover?.close()
       }
     },
-  })
-
-  saveAppMsg = () => save._saveAppMsg()
+  }))
 
   const send = useSendToOtherAccount({
     msg_id,
     selectedAccount,
     ensureSavedToWechatDraft: (o) => save.ensureWechatDraftSaved(o),
-    saveCurrentToList: (id) => serializer!.saveCurrentToList(Number(id)),
-    saveOthersToListForCustomTag: (id) => serializer!.saveOthersToListForCustomTag(Number(id)),
+    saveCurrentToList: (id) => tab.article.serializer.saveCurrentToList(Number(id)),
+    saveOthersToListForCustomTag: (id) => tab.article.serializer.saveOthersToListForCustomTag(Number(id)),
     getAppMsgId: _getAppMsgId,
     syncFlow: () => slots.syncFlow,
     ensureSyncSourceMaterial,
   })
 
-  const list = useArticleList({
-    mp_msgs,
-    msg_id,
-    currentArticle,
-    currentAppmsg,
-    selectedAccount,
-    mode: () => props.mode,
-    getAppMsgId: _getAppMsgId,
-    getListEl: () => listEl.value,
-    normalizeClaimSourceInfo,
-    loadArticle: (a, w) => loadArticleRef(a, w),
-    handleActionErr: (n, e, id) => actionErr(n, e, id),
-    getUserId: () => currentUserId.value,
-    emitTitleChange: (title) => emit('titleChange', { appmsgid: propsAppmsgid(), title }),
-    onDamaged: (d) => (damagedDraft.value = d),
-  })
+  const article = parts.build('article', () => makeArticlePart())
+  const { list, loader } = article
 
-  const loader = useArticleLoader({
-    msg_id,
-    mp_msgs,
-    currentArticle,
-    mpExs,
-    adId,
-    adCategoryChoosed,
-    chosenCover,
-    insertAdType,
-    resetSaveSyncedFlag: () => save.resetSyncedFlag(),
-    applySettingsFromArticle: (a) => settings.applySettingsFromArticle(a),
-    injectMPCardStyle,
-    afterLoadArticle: (a) => save.applyLoadedRemoteDraftSaveState(a),
-    adSlotsLeft,
-    hydrateMpVideoCoversAfterLoad: (msgId, html, table) => ctx.get(MP_VIDEO_COVER_HYDRATE)?.({ msg_id: msgId, html, mpvideo_obj: table }),
-  })
-  loadArticleRef = loadKeepingState
+  /** The article list, the loader and the serializer: the bundle's articles in and out of the editor. */
+  function makeArticlePart(): TabArticle {
+    const list = useArticleList({
+      mp_msgs,
+      msg_id,
+      currentArticle,
+      currentAppmsg,
+      selectedAccount,
+      mode: () => props.mode,
+      getAppMsgId: _getAppMsgId,
+      getListEl: () => listEl.value,
+      normalizeClaimSourceInfo,
+      loadArticle: (a, w) => tab.article.loadArticle(a, w),
+      handleActionErr: (n, e, id) => actionErr(n, e, id),
+      getUserId: () => currentUserId.value,
+      emitTitleChange: (title) => emit('titleChange', { appmsgid: propsAppmsgid(), title }),
+      onDamaged: (d) => (damagedDraft.value = d),
+    })
+
+    const loader = useArticleLoader({
+      msg_id,
+      mp_msgs,
+      currentArticle,
+      mpExs,
+      adId,
+      adCategoryChoosed,
+      chosenCover,
+      insertAdType,
+      resetSaveSyncedFlag: () => save.resetSyncedFlag(),
+      applySettingsFromArticle: (a) => settings.applySettingsFromArticle(a),
+      injectMPCardStyle,
+      afterLoadArticle: (a) => save.applyLoadedRemoteDraftSaveState(a),
+      adSlotsLeft,
+      hydrateMpVideoCoversAfterLoad: (msgId, html, table) => ctx.get(MP_VIDEO_COVER_HYDRATE)?.({ msg_id: msgId, html, mpvideo_obj: table }),
+    })
+    const serializer = useContentSerializer({
+      mp_msgs,
+      currentArticle,
+      mpExs,
+      adCategoryChoosed,
+      adId,
+      applySettingsToArticle: (a) => settings.applySettingsToArticle(a),
+      cleanEditorHtml: (h) => String(cleanEditorHtml(h)),
+      adSlotsLeft,
+    })
+    const loadArticle = (a: MaterialItem, w = false, f = false) => unsaved.whileLoading(() => loader.loadArticle(a, w, f))
+    return { list, loader, serializer, loadArticle }
+  }
 
   async function onRestore(restored: MaterialItem[]): Promise<void> {
     normalizeClaimSourceInfo(restored)
@@ -306,17 +319,6 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
       return Number.isSafeInteger(account) && account > 0 && id !== undefined ? { account_id: account, appmsgid: id } : undefined
     },
     history,
-  })
-
-  serializer = useContentSerializer({
-    mp_msgs,
-    currentArticle,
-    mpExs,
-    adCategoryChoosed,
-    adId,
-    applySettingsToArticle: (a) => settings.applySettingsToArticle(a),
-    cleanEditorHtml: (h) => String(cleanEditorHtml(h)),
-    adSlotsLeft,
   })
 
   const titles = useTitleCheck({ globalLoadingRef: globalLoading, selectedAccount, mp_msgsRef: mp_msgs, getAppmsgid: propsAppmsgid, getToken })
@@ -382,7 +384,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     loadArticleByMsgId: list.loadArticleByMsgId,
     newArticle: list.newArticle,
     listArticles: list.listArticles,
-    loadArticle: (a, w) => loadKeepingState(a, w),
+    loadArticle: (a, w) => article.loadArticle(a, w),
   })
 
   function validateAccount(): boolean {
@@ -486,7 +488,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
       const html = flushEditorHtmlToModel()
       if (html && !isTrivialEditorHtml(html)) currentArticle.value.content_noencode = html
     }
-    serializer!.saveCurrentToList(msg_id.value)
+    article.serializer.saveCurrentToList(msg_id.value)
     syncShellMultiItemFromMpMsgs()
   }
 
