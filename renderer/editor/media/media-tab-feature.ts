@@ -1,16 +1,16 @@
-// The editor's media tools as a tab feature: the slots they fill, each from the tab's one TabMedia.
+// The media part's controls in an editor tab: the Word import, the emotion and video buttons, the
+// video post's material picker, the video list replies and the media dialogs.
 import { markRaw } from 'vue'
 import type { EditorTabSlots } from '../tab/editor-tab-slots'
 import MediaTabDialogs from './MediaTabDialogs.vue'
-import { tabMedia } from './tab-media'
 
 export const mediaTabFeature: Partial<EditorTabSlots> = {
-  operations: (ctx) => ({ openUploadDocxDialog: tabMedia(ctx).openUploadDocxDialog }),
-  toolbarHooks: (ctx) => ({ openWxEmotionDialog: tabMedia(ctx).openWxEmotionDialog, openVideoInsertDialog: tabMedia(ctx).openVideoInsertDialog }),
-  videoMaterial: (ctx) => {
-    const v = tabMedia(ctx).videoMaterial
+  operations: (tab) => ({ openUploadDocxDialog: tab.media.openUploadDocxDialog }),
+  toolbarHooks: (tab) => ({ openWxEmotionDialog: tab.media.openWxEmotionDialog, openVideoInsertDialog: tab.media.openVideoInsertDialog }),
+  videoMaterial: (tab) => {
+    const v = tab.media.videoMaterial
     return { openVideoMaterialDialog: (mode?: number) => v.openVideoMaterialDialog(mode), handleVideoPreviewClick: () => void v.handleVideoPreviewClick() }
   },
-  replyHandlers: (ctx) => ({ handleListVideosResult: tabMedia(ctx).handleListVideosResult }),
+  replyHandlers: (tab) => ({ handleListVideosResult: tab.media.handleListVideosResult }),
   dialogs: () => [markRaw(MediaTabDialogs)],
 }

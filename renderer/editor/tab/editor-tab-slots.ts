@@ -6,7 +6,7 @@ import type { MainMsgDispatcherOptions } from './use-main-msg-dispatcher'
 import type { Component } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import type { OperationCallbacks } from '../host/use-operation-list'
-import type { EditorTabContext } from './editor-tab-context'
+import type { EditorTab } from './editor-tab'
 import type { TabToolbarHooks } from './editor-page-registry'
 import { TAB_FEATURES } from './tab-features'
 
@@ -72,29 +72,29 @@ export interface CoverSlot {
 }
 
 export interface EditorTabSlots {
-  publishSettings: (ctx: EditorTabContext) => PublishSettingsSlot
+  publishSettings: (tab: EditorTab) => PublishSettingsSlot
   /** "发表"; without it the button is left out */
-  publishFlow: (ctx: EditorTabContext) => PublishFlowSlot | undefined
+  publishFlow: (tab: EditorTab) => PublishFlowSlot | undefined
   /** "同步到其他账号"; without it the button is left out */
-  syncFlow: (ctx: EditorTabContext) => SyncFlowSlot | undefined
+  syncFlow: (tab: EditorTab) => SyncFlowSlot | undefined
   /** reply handlers of pickers and imports, by the dispatcher's option name */
-  replyHandlers: (ctx: EditorTabContext) => Partial<ReplyHandlerSlots>
+  replyHandlers: (tab: EditorTab) => Partial<ReplyHandlerSlots>
   /** side operations of later features; an operation without one is left out of the bar */
-  operations: (ctx: EditorTabContext) => Partial<OperationCallbacks>
+  operations: (tab: EditorTab) => Partial<OperationCallbacks>
   /** the settings panel's template tabs; a tab without its component is left out */
-  panels: (ctx: EditorTabContext) => Partial<Record<'sysTempl' | 'userTempl' | 'defaultTempl', Component>>
+  panels: (tab: EditorTab) => Partial<Record<'sysTempl' | 'userTempl' | 'defaultTempl', Component>>
   /** the video post's material picker; without it its buttons are left out */
-  videoMaterial: (ctx: EditorTabContext) => VideoMaterialSlot | undefined
+  videoMaterial: (tab: EditorTab) => VideoMaterialSlot | undefined
   /** the editor tool bar's picture, video and emotion pickers; a button without its hook is left out */
-  toolbarHooks: (ctx: EditorTabContext) => Partial<TabToolbarHooks>
+  toolbarHooks: (tab: EditorTab) => Partial<TabToolbarHooks>
   /** the cover picker; without it the panel shows the cover, but offers no way to set one */
-  cover: (ctx: EditorTabContext) => CoverSlot | undefined
-  /** dialogs the tab mounts; each reads the tab's context by EDITOR_TAB_CONTEXT */
-  dialogs: (ctx: EditorTabContext) => Component[]
+  cover: (tab: EditorTab) => CoverSlot | undefined
+  /** dialogs the tab mounts; each reads the tab by EDITOR_TAB */
+  dialogs: (tab: EditorTab) => Component[]
   /** the per-article publish settings in the "发布设置" pane; without it the pane has none */
-  publishPane: (ctx: EditorTabContext) => Component | undefined
+  publishPane: (tab: EditorTab) => Component | undefined
   /** the guide-words editor; without it picture and text posts show a plain textarea */
-  guideWords: (ctx: EditorTabContext) => GuideWordsSlot | undefined
+  guideWords: (tab: EditorTab) => GuideWordsSlot | undefined
 }
 
 const noop = () => {}
@@ -124,8 +124,8 @@ export function editorTabSlots(): Readonly<EditorTabSlots> {
 /** Every slot's value for one tab: each factory called once, with the tab's context. */
 export type FilledTabSlots = { [K in keyof EditorTabSlots]: ReturnType<EditorTabSlots[K]> }
 
-export function fillTabSlots(ctx: EditorTabContext, from: Readonly<EditorTabSlots> = slots): FilledTabSlots {
-  return Object.fromEntries(Object.entries(from).map(([k, make]) => [k, (make as (c: EditorTabContext) => unknown)(ctx)])) as FilledTabSlots
+export function fillTabSlots(tab: EditorTab, from: Readonly<EditorTabSlots> = slots): FilledTabSlots {
+  return Object.fromEntries(Object.entries(from).map(([k, make]) => [k, (make as (t: EditorTab) => unknown)(tab)])) as FilledTabSlots
 }
 
 /** Puts factories in place of some slots (tests, and a feature loaded late); gives back the previous ones. */

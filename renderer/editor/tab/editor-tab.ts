@@ -9,6 +9,11 @@ import type { MaterialItem } from '../../../bridge/types'
 import type { useArticleList } from '../articles/use-article-list'
 import type { useArticleLoader } from '../articles/use-article-loader'
 import type { useContentSerializer } from '../articles/use-content-serializer'
+import type { InsertTools } from '../insert/insert-tab'
+import type { CoverTab } from '../media/cover-tab'
+import type { TabMedia } from '../media/tab-media'
+import type { PublishTab } from '../publish/publish-tab'
+import type { EditorTabContext } from './editor-tab-context'
 import type { useSaveDraft } from './save/use-save-draft'
 
 export class UnbuiltTabPartError extends Error {
@@ -56,8 +61,6 @@ export function withTabParts<T extends object, P>(base: T, order: readonly (keyo
   }
 }
 
-/** The key under which a tab offers itself to the components inside it. */
-export const tabInjectionKey = <T>(name: string): InjectionKey<T> => Symbol(name)
 
 /** The articles of the bundle in and out of the editor: the list, the loader and the serializer. */
 export interface TabArticle {
@@ -70,6 +73,19 @@ export interface TabArticle {
 
 /** The parts of one tab, by the field they are read from. */
 export interface EditorTabParts {
+  media: TabMedia
+  publish: PublishTab
+  insert: InsertTools
+  cover: CoverTab
   save: ReturnType<typeof useSaveDraft>
   article: TabArticle
 }
+
+/** One tab: its shared state and its parts. */
+export type EditorTab = EditorTabContext & Readonly<EditorTabParts>
+
+/** The order the tab builds its parts in. */
+export const EDITOR_TAB_PARTS = ['media', 'publish', 'insert', 'cover', 'save', 'article'] as const satisfies readonly (keyof EditorTabParts)[]
+
+/** The tab, for the components a part puts into it. */
+export const EDITOR_TAB: InjectionKey<EditorTab> = Symbol('EditorTab')

@@ -11,7 +11,9 @@ import { feedback } from '../../core/ui-feedback'
 import { useAppmsgBootstrap } from '../articles/use-appmsg-bootstrap'
 import { useArticleList } from '../articles/use-article-list'
 import { useArticleLoader } from '../articles/use-article-loader'
-import { MP_VIDEO_COVER_HYDRATE } from '../media/tab-media'
+import { createTabMedia } from '../media/tab-media'
+import { createCoverTab } from '../media/cover-tab'
+import { createInsertTools } from '../insert/insert-tab'
 import { useContentSerializer } from '../articles/use-content-serializer'
 import type { AdSlot } from '../articles/content-pipeline'
 import { createEmptyArticle } from '../articles/article-records'
@@ -23,8 +25,9 @@ import { useScreenshot } from '../host/use-screenshot'
 import { emptyEmbedTables, type Appmsg, type CreateAppmsgRequest, type EmbedTables } from '../types'
 import type { TabSlotMessage } from '../page/editor-tab-state'
 import { editorTabSlots, fillTabSlots } from './editor-tab-slots'
-import { createTabStore, EDITOR_TAB_CONTEXT, type EditorTabContext } from './editor-tab-context'
-import { withTabParts, type EditorTabParts, type TabArticle } from './editor-tab'
+import type { EditorTabContext } from './editor-tab-context'
+import { EDITOR_TAB, EDITOR_TAB_PARTS, withTabParts, type EditorTabParts, type TabArticle } from './editor-tab'
+import { createPublishTab } from '../publish/publish-tab'
 import { EDITOR_PAGE_REGISTRY, TOOLBAR_HOOK_BUTTONS, type TabToolbarHooks } from './editor-page-registry'
 import { useUnsavedChanges } from './save/unsaved-changes'
 import { useTabEditor } from './use-tab-editor'
@@ -158,15 +161,20 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     ipcSource: () => String(currentAppmsg.value?.appmsgid ?? props.appmsg?.appmsgid ?? ''),
     whenEditor: () => (kit.value ? Promise.resolve(kit.value) : new Promise((r) => editorWaiters.push(r))),
     ad: { adId, adCategoryChoosed, insertAdType },
-    newArticle: (writeBack) => list.newArticle(writeBack),
-    ...createTabStore(),
+    newArticle: (writeBack) => tab.article.list.newArticle(writeBack),
+    applyClaimSourceInfoToUI: (info) => tab.publish.settings.applyClaimSourceInfoToUI(info),
+    hydrateVideoCovers: (msgId, html, table) => tab.media.hydrateCovers({ msg_id: msgId, html, mpvideo_obj: table }),
   }
   // the tab's own parts, built in this order; a call that reaches one before it is built throws
-  const parts = withTabParts<EditorTabContext, EditorTabParts>(ctx, ['save', 'article'])
+  const parts = withTabParts<EditorTabContext, EditorTabParts>(ctx, EDITOR_TAB_PARTS)
   const tab = parts.tab
-  provide(EDITOR_TAB_CONTEXT, ctx)
+  provide(EDITOR_TAB, tab)
+  parts.build('media', () => createTabMedia(tab))
+  parts.build('publish', () => createPublishTab(tab))
+  parts.build('insert', () => createInsertTools(tab))
+  parts.build('cover', () => createCoverTab(tab))
   // each feature's factory runs once for this tab, with its context
-  const slots = fillTabSlots(ctx, editorTabSlots())
+  const slots = fillTabSlots(tab, editorTabSlots())
 
 
   // the editor, its configuration, instance host and picture crop
@@ -270,7 +278,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
       injectMPCardStyle,
       afterLoadArticle: (a) => save.applyLoadedRemoteDraftSaveState(a),
       adSlotsLeft,
-      hydrateMpVideoCoversAfterLoad: (msgId, html, table) => ctx.get(MP_VIDEO_COVER_HYDRATE)?.({ msg_id: msgId, html, mpvideo_obj: table }),
+      hydrateMpVideoCoversAfterLoad: (msgId, html, table) => ctx.hydrateVideoCovers(msgId, html, table),
     })
     const serializer = useContentSerializer({
       mp_msgs,
