@@ -2,7 +2,8 @@
 // template panels, the guide-words editor and the dialogs.
 import { defineComponent, h, markRaw, type Component } from 'vue'
 import type { EditorTab } from '../tab/editor-tab'
-import type { EditorTabSlots } from '../tab/editor-tab-slots'
+import type { OperationCallbacks } from '../host/use-operation-list'
+import type { ReplyHandlers } from '../tab/use-main-msg-dispatcher'
 import GuideWordsEditor from './GuideWordsEditor.vue'
 import SysTempl from './SysTempl.vue'
 import UserTempl from './UserTempl.vue'
@@ -31,27 +32,26 @@ const withTemplateResult = (ctx: EditorTab): Component =>
       }),
   })
 
-export const INSERT_FEATURE: Partial<EditorTabSlots> = {
-  operations: (tab) => {
-    const t = tab.insert
-    return {
-      openExtractMpArticleUrl: () => t.extract.openExtractMpArticleUrlDialog(),
-      openAdDialog: () => t.ad.openAdDialog(),
-      openMiniAppDialog: () => t.miniApp.openMiniAppDialog(),
-      openMPDialog: () => t.mpCard.openMPDialog(),
-      openRebateProducts: () => t.rebateRef.value?.openDialog(),
-    }
-  },
-  replyHandlers: (tab) => {
-    const t = tab.insert
-    return {
-      handleLocalExtractResult: (ret, data) => t.extract.handleLocalExtractResult(ret, data),
-      handleBatchExtractResult: (data) => void t.extract.handleBatchExtractResult(data),
-      handleSearchBizResult: (data) => t.mpCard.handleSearchBizResult(data),
-      handleSearchMiniAppResult: (data) => t.miniApp.handleSearchMiniAppResult(data),
-    }
-  },
-  panels: (ctx) => ({ sysTempl: SysTempl, userTempl: UserTempl, defaultTempl: withTemplateResult(ctx) }),
-  dialogs: (tab) => [markRaw(insertDialogsOf(tab))],
-  guideWords: () => ({ component: GuideWordsEditor }),
+export function insertControls(tab: EditorTab) {
+  const t = tab.insert
+  const operations: Partial<OperationCallbacks> = {
+    openExtractMpArticleUrl: () => t.extract.openExtractMpArticleUrlDialog(),
+    openAdDialog: () => t.ad.openAdDialog(),
+    openMiniAppDialog: () => t.miniApp.openMiniAppDialog(),
+    openMPDialog: () => t.mpCard.openMPDialog(),
+    openRebateProducts: () => t.rebateRef.value?.openDialog(),
+  }
+  const replyHandlers: Partial<ReplyHandlers> = {
+    handleLocalExtractResult: (ret, data) => t.extract.handleLocalExtractResult(ret, data),
+    handleBatchExtractResult: (data) => void t.extract.handleBatchExtractResult(data),
+    handleSearchBizResult: (data) => t.mpCard.handleSearchBizResult(data),
+    handleSearchMiniAppResult: (data) => t.miniApp.handleSearchMiniAppResult(data),
+  }
+  return {
+    operations,
+    replyHandlers,
+    panels: { sysTempl: SysTempl, userTempl: UserTempl, defaultTempl: withTemplateResult(tab) },
+    dialogs: markRaw(insertDialogsOf(tab)),
+    guideWords: { component: GuideWordsEditor },
+  }
 }

@@ -4,7 +4,6 @@ import CoverSetting from './CoverSetting.vue'
 import PictureListSetting from './PictureListSetting.vue'
 import { coverToolbarHooks, type CoverTabHost } from './cover-tab'
 
-export const COVER_FEATURE = {
-  cover: (_tab: CoverTabHost) => ({ component: CoverSetting, pictureList: PictureListSetting }),
-  toolbarHooks: (tab: CoverTabHost) => coverToolbarHooks(tab),
+export function coverControls(tab: CoverTabHost) {
+  return { cover: { component: CoverSetting, pictureList: PictureListSetting }, toolbarHooks: coverToolbarHooks(tab) }
 }

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref, shallowRef } from 'vue'
 import { SELECTED_ACCOUNT_KEY } from '../../core/app-actions'
 import type { MaterialItem } from '../../../bridge/types'
-import { COVER_FEATURE } from './cover-feature'
+import { coverControls } from './cover-feature'
 import { createCoverTab, syncFieldToList, type CoverTab, type CoverTabContext } from './cover-tab'
 
 function context(article: Partial<MaterialItem>) {
@@ -22,12 +22,13 @@ function context(article: Partial<MaterialItem>) {
 }
 
 function mountTab(ctx: CoverTabContext) {
-  let slots!: { cover: ReturnType<typeof COVER_FEATURE.cover>; hooks: ReturnType<typeof COVER_FEATURE.toolbarHooks>; part: CoverTab }
+  let slots!: { cover: ReturnType<typeof coverControls>['cover']; hooks: ReturnType<typeof coverControls>['toolbarHooks']; part: CoverTab }
   const Tab = defineComponent({
     setup() {
       // the tab builds its cover part in its setup, then the controls that use it
       const tab = { ...ctx, cover: createCoverTab(ctx) }
-      slots = { hooks: COVER_FEATURE.toolbarHooks(tab), cover: COVER_FEATURE.cover(tab), part: tab.cover }
+      const controls = coverControls(tab)
+      slots = { hooks: controls.toolbarHooks, cover: controls.cover, part: tab.cover }
       return () => h(slots.cover.component, { ctx: tab, isFirstArticle: false })
     },
   })

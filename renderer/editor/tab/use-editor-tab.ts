@@ -1,4 +1,4 @@
-// The hub of one editor tab: the state every feature shares, the composables in their order,
+// The owner of one editor tab: the state its parts share, the parts and composables in their order,
 // and the tab's life cycle (bootstrap, write-back on leaving, refresh on return, restore).
 import type { ProgressResult } from './progress-result'
 import { computed, inject, markRaw, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, provide, ref, shallowRef, watch } from 'vue'
@@ -24,7 +24,7 @@ import { useAutoFormat } from '../host/use-auto-format'
 import { useScreenshot } from '../host/use-screenshot'
 import { emptyEmbedTables, type Appmsg, type CreateAppmsgRequest, type EmbedTables } from '../types'
 import type { TabSlotMessage } from '../page/editor-tab-state'
-import { editorTabSlots, fillTabSlots } from './editor-tab-slots'
+import { tabControls } from './tab-controls'
 import type { EditorTabContext } from './editor-tab-context'
 import { EDITOR_TAB, EDITOR_TAB_PARTS, withTabParts, type EditorTabParts, type TabArticle } from './editor-tab'
 import { createPublishTab } from '../publish/publish-tab'
@@ -173,12 +173,11 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
   parts.build('publish', () => createPublishTab(tab))
   parts.build('insert', () => createInsertTools(tab))
   parts.build('cover', () => createCoverTab(tab))
-  // each feature's factory runs once for this tab, with its context
-  const slots = fillTabSlots(tab, editorTabSlots())
+  const controls = tabControls(tab)
 
 
   // the editor, its configuration, instance host and picture crop
-  const hooks = slots.toolbarHooks
+  const hooks = controls.toolbarHooks
   const editor = useTabEditor({
     kit,
     selectedAccount,
@@ -196,8 +195,8 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
   const injectMPCardStyle = () => editor.instance.injectMPCardStyle()
   const hideImageCropButton = () => editor.crop.hideImageCropButton()
 
-  const settings = slots.publishSettings
-  const normalizeClaimSourceInfo = (list: MaterialItem[]) => settings.normalizeClaimSourceInfo(list)
+  const settings = tab.publish.settings
+  const normalizeClaimSourceInfo = (list: MaterialItem[]) => void settings.normalizeClaimSourceInfo(list)
 
   const save = parts.build('save', () => useSaveDraft({
     selectedAccount,
@@ -238,7 +237,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     saveCurrentToList: (id) => tab.article.serializer.saveCurrentToList(Number(id)),
     saveOthersToListForCustomTag: (id) => tab.article.serializer.saveOthersToListForCustomTag(Number(id)),
     getAppMsgId: _getAppMsgId,
-    syncFlow: () => slots.syncFlow,
+    syncFlow: () => controls.syncFlow,
     ensureSyncSourceMaterial,
   })
 
@@ -331,18 +330,18 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
 
   const titles = useTitleCheck({ globalLoadingRef: globalLoading, selectedAccount, mp_msgsRef: mp_msgs, getAppmsgid: propsAppmsgid, getToken })
 
-  const handlers = slots.replyHandlers
+  const handlers = controls.replyHandlers
   useMainMsgDispatcher({
     getMainMsg: () => props.mainMsg,
     getAccountId: () => selectedAccount.value?.id,
     globalLoadingRef: globalLoading,
-    confirmOpenPublishToWechatDialog: () => slots.publishFlow?.confirmOpenPublishToWechatDialog(),
+    confirmOpenPublishToWechatDialog: () => controls.publishFlow.confirmOpenPublishToWechatDialog(),
     openSendArticleDialog: send.openSendArticleDialog,
     handleLocalExtractResult: (ret, data) => handlers.handleLocalExtractResult?.(ret, data),
     handleBatchExtractResult: (r) => handlers.handleBatchExtractResult?.(r),
     dialogPublishArticleVisibleRef: ctx.dialogPublishArticleVisible,
     publishLoadingRef: ctx.publishLoading,
-    getSentSendTime: () => slots.publishFlow?.sentSendTime?.(),
+    getSentSendTime: () => controls.publishFlow.sentSendTime(),
     handleSearchAppmsgsArticles: (type, items) => handlers.handleSearchAppmsgsArticles?.({ type, items }),
     handleListAppmsgsArticles: (r) => handlers.handleListAppmsgsArticles?.(r),
     checkTitleResultsRef: titles.checkTitleResults,
@@ -369,7 +368,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
 
   const autoFormat = useAutoFormat({ article: currentArticle, syncEditorContent: (html, force) => syncEditorContent(html, force) })
   const shot = useScreenshot({ editorRef: kit })
-  const laterOps = slots.operations
+  const laterOps = controls.operations
   const ownOps: Partial<OperationCallbacks> = {
     onClear,
     openDebugDialog: () => (debugVisible.value = true),
@@ -546,8 +545,8 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     operationList,
     shot,
     kit,
-    ctx,
-    slots,
+    ctx: tab,
+    controls,
     editor,
     tabEl,
     damagedDraft,
