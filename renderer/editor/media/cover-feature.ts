@@ -1,13 +1,9 @@
-// The cover feature's slot factories for an editor tab: the cover block with its picture strip,
-// and the tool bar's image button.
+// The cover part's controls in an editor tab: the cover block with its picture strip, and the
+// tool bar's image button.
 import CoverSetting from './CoverSetting.vue'
 import PictureListSetting from './PictureListSetting.vue'
-import { coverTabOf, coverToolbarHooks, type CoverTabContext } from './cover-tab'
+import { coverToolbarHooks, type CoverTabHost } from './cover-tab'
 
-export const COVER_FEATURE = {
-  cover: (ctx: CoverTabContext) => {
-    coverTabOf(ctx)
-    return { component: CoverSetting, pictureList: PictureListSetting }
-  },
-  toolbarHooks: (ctx: CoverTabContext) => coverToolbarHooks(ctx),
+export function coverControls(tab: CoverTabHost) {
+  return { cover: { component: CoverSetting, pictureList: PictureListSetting }, toolbarHooks: coverToolbarHooks(tab) }
 }

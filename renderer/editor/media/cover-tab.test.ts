@@ -3,8 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref, shallowRef } from 'vue'
 import { SELECTED_ACCOUNT_KEY } from '../../core/app-actions'
 import type { MaterialItem } from '../../../bridge/types'
-import { COVER_FEATURE } from './cover-feature'
-import { coverTabOf, syncFieldToList, type CoverTabContext } from './cover-tab'
+import { coverControls } from './cover-feature'
+import { createCoverTab, syncFieldToList, type CoverTab, type CoverTabContext } from './cover-tab'
 
 function context(article: Partial<MaterialItem>) {
   const inserted: unknown[] = []
@@ -22,13 +22,14 @@ function context(article: Partial<MaterialItem>) {
 }
 
 function mountTab(ctx: CoverTabContext) {
-  let slots!: { cover: ReturnType<typeof COVER_FEATURE.cover>; hooks: ReturnType<typeof COVER_FEATURE.toolbarHooks> }
+  let slots!: { cover: ReturnType<typeof coverControls>['cover']; hooks: ReturnType<typeof coverControls>['toolbarHooks']; part: CoverTab }
   const Tab = defineComponent({
     setup() {
-      // the tab calls its slot factories in its setup, the tool bar's first
-      const hooks = COVER_FEATURE.toolbarHooks(ctx)
-      slots = { hooks, cover: COVER_FEATURE.cover(ctx) }
-      return () => h(slots.cover.component, { ctx, isFirstArticle: false })
+      // the tab builds its cover part in its setup, then the controls that use it
+      const tab = { ...ctx, cover: createCoverTab(ctx) }
+      const controls = coverControls(tab)
+      slots = { hooks: controls.toolbarHooks, cover: controls.cover, part: tab.cover }
+      return () => h(slots.cover.component, { ctx: tab, isFirstArticle: false })
     },
   })
   const w = mount(Tab, { attachTo: document.body, global: { provide: { [SELECTED_ACCOUNT_KEY]: ctx.selectedAccount } } })
@@ -55,7 +56,7 @@ it('the cover block of a later article crops on "card"; the image button inserts
   dialog.querySelector<HTMLButtonElement>('[data-test="picker-confirm"]')!.click()
   await flushPromises()
   expect(inserted).toEqual([['insertimage', ['a', 'b', 'c'].map((n) => ({ src: `https://cdn/${n}` }))]])
-  expect(coverTabOf(ctx).cover.ueInsertImageMaterialPicking.value).toBe(false)
+  expect(slots.part.cover.ueInsertImageMaterialPicking.value).toBe(false)
   w.unmount()
 })
 
@@ -63,6 +64,6 @@ it('the image button does nothing for a picture post', () => {
   const { ctx } = context({ item_show_type: 8 })
   const { w, slots } = mountTab(ctx)
   slots.hooks.openInsertImageMaterialPicker()
-  expect(coverTabOf(ctx).cover.ueInsertImageMaterialPicking.value).toBe(false)
+  expect(slots.part.cover.ueInsertImageMaterialPicking.value).toBe(false)
   w.unmount()
 })

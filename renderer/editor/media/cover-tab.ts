@@ -1,7 +1,5 @@
-// What an editor tab gets from the cover feature: the cover picker's composables made once per
-// tab from the tab's context, the cover block and the picture strip drawn with them, and the
-// tool bar's image button. The composables are made by whichever of the tab's slot factories
-// runs first, inside the tab's setup.
+// The cover part of one editor tab, made once from the tab: the cover picker and the account's
+// image library, which the cover block, the picture strip and the tool bar's image button use.
 import type { Ref, ShallowRef } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import { getToken } from '../../core/auth/token-storage'
@@ -20,9 +18,10 @@ export interface CoverTabContext {
   ipcSource(): string
 }
 
-export type CoverTab = ReturnType<typeof makeCoverTab>
+export type CoverTab = ReturnType<typeof createCoverTab>
 
-const tabs = new WeakMap<object, CoverTab>()
+/** A tab whose cover part is built, as the cover block and the picture strip are given it. */
+export type CoverTabHost = CoverTabContext & { readonly cover: CoverTab }
 
 /** Copies one field of the article being edited into its entry of the bundle's list. */
 export function syncFieldToList(ctx: Pick<CoverTabContext, 'mp_msgs' | 'currentArticle'>, field: keyof MaterialItem & string): void {
@@ -40,7 +39,7 @@ export function insertPicturesIntoEditor(kit: EditorKit | undefined, urls: reado
   if (kit && imgs.length) kit.execCommand('insertimage', imgs)
 }
 
-function makeCoverTab(ctx: CoverTabContext) {
+export function createCoverTab(ctx: CoverTabContext) {
   const cover = useCoverUpload({
     currentArticleRef: ctx.currentArticle,
     selectedAccount: ctx.selectedAccount,
@@ -55,22 +54,15 @@ function makeCoverTab(ctx: CoverTabContext) {
     getToken,
     pageInfoRef: ctx.pickerPageInfo,
   })
-  return { ctx, cover, library }
-}
-
-/** The tab's cover composables, made on first use. */
-export function coverTabOf(ctx: CoverTabContext): CoverTab {
-  let t = tabs.get(ctx)
-  if (!t) tabs.set(ctx, (t = makeCoverTab(ctx)))
-  return t
+  return { cover, library }
 }
 
 /** The tool bar's image button: the library picker in its insert mode, for rich-text articles only. */
-export function coverToolbarHooks(ctx: CoverTabContext): { openInsertImageMaterialPicker(): void } {
-  const t = coverTabOf(ctx)
+export function coverToolbarHooks(tab: CoverTabHost): { openInsertImageMaterialPicker(): void } {
+  const { cover } = tab.cover
   return {
     openInsertImageMaterialPicker: () => {
-      if (Number(ctx.currentArticle.value?.item_show_type ?? 0) === 0) t.cover.openInsertImageMaterialPicker()
+      if (Number(tab.currentArticle.value?.item_show_type ?? 0) === 0) cover.openInsertImageMaterialPicker()
     },
   }
 }

@@ -1,16 +1,16 @@
-// The editor's media tools as a tab feature: the slots they fill, each from the tab's one TabMedia.
+// The media part's controls in an editor tab: the Word import, the emotion and video buttons, the
+// video post's material picker, the video list replies and the media dialogs.
 import { markRaw } from 'vue'
-import type { EditorTabSlots } from '../tab/editor-tab-slots'
 import MediaTabDialogs from './MediaTabDialogs.vue'
-import { tabMedia } from './tab-media'
+import type { TabMedia } from './tab-media'
 
-export const mediaTabFeature: Partial<EditorTabSlots> = {
-  operations: (ctx) => ({ openUploadDocxDialog: tabMedia(ctx).openUploadDocxDialog }),
-  toolbarHooks: (ctx) => ({ openWxEmotionDialog: tabMedia(ctx).openWxEmotionDialog, openVideoInsertDialog: tabMedia(ctx).openVideoInsertDialog }),
-  videoMaterial: (ctx) => {
-    const v = tabMedia(ctx).videoMaterial
-    return { openVideoMaterialDialog: (mode?: number) => v.openVideoMaterialDialog(mode), handleVideoPreviewClick: () => void v.handleVideoPreviewClick() }
-  },
-  replyHandlers: (ctx) => ({ handleListVideosResult: tabMedia(ctx).handleListVideosResult }),
-  dialogs: () => [markRaw(MediaTabDialogs)],
+export function mediaControls(m: TabMedia) {
+  const v = m.videoMaterial
+  return {
+    operations: { openUploadDocxDialog: m.openUploadDocxDialog },
+    toolbarHooks: { openWxEmotionDialog: m.openWxEmotionDialog, openVideoInsertDialog: m.openVideoInsertDialog },
+    videoMaterial: { openVideoMaterialDialog: (mode?: number) => v.openVideoMaterialDialog(mode), handleVideoPreviewClick: () => void v.handleVideoPreviewClick() },
+    replyHandlers: { handleListVideosResult: m.handleListVideosResult },
+    dialogs: markRaw(MediaTabDialogs),
+  }
 }

@@ -1,10 +1,10 @@
-// One tab's media tools, made once per tab and shared by the slots they fill: the Word import, the
-// emotion picker, the two video dialogs and the cover lookup; their dialogs are drawn by MediaTabDialogs.
+// One tab's media part, made once from the tab: the Word import, the emotion picker, the two video
+// dialogs and the cover lookup of video placeholders; their dialogs are drawn by MediaTabDialogs.
 import { ElLoading } from 'element-plus'
 import { shallowRef, type ShallowRef } from 'vue'
 import { feedback } from '../../core/ui-feedback'
 import { createUploadHook } from '../host/upload-hook'
-import { tabKey, type EditorTabContext } from '../tab/editor-tab-context'
+import type { EditorTabContext } from '../tab/editor-tab-context'
 import { useDocxInsert } from './use-docx-insert'
 import { useMpVideoCoverHydrate, type CoverHydrateRequest } from './use-mp-video-cover-hydrate'
 import { useWxEmotionPicker, type WxEmotionPicker } from './use-wx-emotion-picker'
@@ -27,12 +27,9 @@ export interface TabMedia {
   openVideoInsertDialog(): void
   /** every list reply of the tab: the material picker's always, the insert dialog's while it is open */
   handleListVideosResult(reply: unknown): void
+  /** looks up the covers of video placeholders that came in without one */
+  hydrateCovers(req: CoverHydrateRequest): void
 }
-
-const TAB_MEDIA = tabKey<TabMedia>('media')
-
-/** Where a tab finds the cover lookup of video placeholders loaded without a cover. */
-export const MP_VIDEO_COVER_HYDRATE = tabKey<(req: CoverHydrateRequest) => void>('mpVideoCoverHydrate')
 
 /** The page-locking overlay of long uploads, on a dark backdrop. */
 export function showPageLoading(text: string): () => void {
@@ -72,8 +69,8 @@ export function createTabMedia(ctx: EditorTabContext): TabMedia {
     },
   })
   const covers = useMpVideoCoverHydrate(ctx)
-  ctx.set(MP_VIDEO_COVER_HYDRATE, covers.scheduleMpVideoCoverHydrate)
   return {
+    hydrateCovers: covers.scheduleMpVideoCoverHydrate,
     docxDialog,
     insertDocx: docx.handleInsertDocxContent,
     openUploadDocxDialog: () => docxDialog.value?.openDialog(),
@@ -92,14 +89,4 @@ export function createTabMedia(ctx: EditorTabContext): TabMedia {
       if (videoInsert.visible.value) videoInsert.handleListVideosResult(reply)
     },
   }
-}
-
-/** The tab's media tools, made by the first slot that asks for them. */
-export function tabMedia(ctx: EditorTabContext): TabMedia {
-  let m = ctx.get(TAB_MEDIA)
-  if (!m) {
-    m = createTabMedia(ctx)
-    ctx.set(TAB_MEDIA, m)
-  }
-  return m
 }

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 // The tab's screen by article kind, the reprint source shown only sanitised with only https links
-// leaving, "清空" on a video post, and the later features' slots: made once per tab, their
-// controls shown only when filled.
+// leaving, "清空" on a video post, and the tab's parts: built once per tab in order, their controls
+// shown, and a call into a part not yet built failing at once.
 import { flushPromises, mount } from '@vue/test-utils'
 import { ElButton, ElInput, ElTabPane, ElTabs } from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import type { EditorKitOptions } from '../kit/editor-kit'
 import type { Appmsg } from '../types'
-import { fillEditorTabSlots, type EditorTabSlots } from './editor-tab-slots'
+import type { EditorTabContext } from './editor-tab-context'
+import type { EditorTab } from './editor-tab'
 
 const opened: string[] = []
 vi.mock('../../core/external-links', () => ({ gotoExternal: (u: string) => opened.push(u) }))
@@ -38,6 +38,31 @@ vi.mock('../host', async (real) => ({
     }
   },
 }))
+// each part's maker, recorded as the tab calls it; the first one may make a call into the tab
+const built = vi.hoisted(() => [] as [string, unknown][])
+const early = vi.hoisted(() => ({ call: undefined as undefined | ((tab: never) => void) }))
+const recorded = <T extends object>(name: string, real: (tab: never) => T) => (tab: never) => {
+  if (name === 'media') early.call?.(tab)
+  const part = real(tab)
+  built.push([name, part])
+  return part
+}
+vi.mock('../media/tab-media', async (real) => {
+  const m = await real<typeof import('../media/tab-media')>()
+  return { ...m, createTabMedia: recorded('media', m.createTabMedia) }
+})
+vi.mock('../publish/publish-tab', async (real) => {
+  const m = await real<typeof import('../publish/publish-tab')>()
+  return { ...m, createPublishTab: recorded('publish', m.createPublishTab) }
+})
+vi.mock('../insert/insert-tab', async (real) => {
+  const m = await real<typeof import('../insert/insert-tab')>()
+  return { ...m, createInsertTools: recorded('insert', m.createInsertTools) }
+})
+vi.mock('../media/cover-tab', async (real) => {
+  const m = await real<typeof import('../media/cover-tab')>()
+  return { ...m, createCoverTab: recorded('cover', m.createCoverTab) }
+})
 const { default: EditorTab } = await import('./EditorTab.vue')
 
 const A: AccountRow = { id: 1, platform_id: 4, name: 'A', avatar: 'a.png' }
@@ -128,61 +153,47 @@ describe('EditorTab layout', () => {
   })
 })
 
-describe('EditorTab slots', () => {
-  const Cover = defineComponent({ props: { ctx: Object, isFirstArticle: Boolean }, setup: (p) => () => h('button', { 'data-test': 'cover-picker' }, `设置封面图 ${(p.ctx as any)?.msg_id.value}`) })
-  const filled: Partial<EditorTabSlots> = {
-    publishFlow: () => ({ confirmOpenPublishToWechatDialog: () => {} }),
-    syncFlow: () => ({ pickAccounts: async () => [], runSyncFlow: async () => {} }),
-    toolbarHooks: () => ({ openInsertImageMaterialPicker: () => {}, openWxEmotionDialog: () => {} }),
-    cover: () => ({ component: Cover }),
-  }
+describe('EditorTab parts', () => {
   const buttons = (w: ReturnType<typeof mountTab>) => w.findAll('[data-test="editor-toolbar"] .tb-middle > button').map((b) => b.text())
 
-  it.each([
-    // the features that have landed fill some slots by default: empty means all stand-ins here
-    ['empty slots', { publishFlow: () => undefined, syncFlow: () => undefined, cover: () => undefined, toolbarHooks: () => ({}) }, ['保存到本地草稿箱', '保存到公众号草稿箱'], ['tlvinsertimage', 'tlvinsertvideo', 'wxemotion'], false],
-    ['filled slots', filled, ['保存到本地草稿箱', '保存到公众号草稿箱', '同步到其他账号', '发表'], ['tlvinsertvideo'], true],
-  ] as const)('%s: only the controls of present features show', async (_n, part, shown, omitted, coverPicker) => {
-    const restore = fillEditorTabSlots(part)
-    try {
-      const w = mountTab({ item_show_type: 0, msg_id: -1, cdn_url: '' })
-      await flushPromises()
-      expect(buttons(w)).toEqual(shown)
-      expect(made.at(-1)!.options.omitButtons).toEqual(omitted)
-      expect(w.find('[data-test="cover-picker"]').exists()).toBe(coverPicker)
-      expect(w.text().includes('设置封面图')).toBe(coverPicker)
-      w.unmount()
-    } finally {
-      restore()
-    }
+  it('shows every part\'s controls: the tool bar\'s buttons and hooks, and the cover block', async () => {
+    const w = mountTab({ item_show_type: 0, msg_id: -1, cdn_url: '' })
+    await flushPromises()
+    expect(buttons(w)).toEqual(['保存到本地草稿箱', '保存到公众号草稿箱', '同步到其他账号', '发表'])
+    expect(made.at(-1)!.options.omitButtons).toEqual([])
+    expect(w.find('[data-test="cover"]').exists()).toBe(true)
+    w.unmount()
   })
 
-  it('calls each factory once per tab, each with that tab\'s own context', async () => {
-    const seen = new Map<string, unknown[]>()
-    const spy = Object.fromEntries(
-      (['publishSettings', 'publishFlow', 'syncFlow', 'replyHandlers', 'operations', 'panels', 'videoMaterial', 'toolbarHooks', 'cover'] as const).map((k) => [
-        k,
-        (ctx: unknown) => {
-          seen.set(k, [...(seen.get(k) ?? []), ctx])
-          return k === 'publishSettings' ? { normalizeClaimSourceInfo() {}, applySettingsFromArticle() {}, applySettingsToArticle() {}, handleGetLinkInfoResult() {} } : k === 'replyHandlers' || k === 'operations' || k === 'panels' || k === 'toolbarHooks' ? {} : undefined
-        },
-      ]),
-    ) as unknown as Partial<EditorTabSlots>
-    const restore = fillEditorTabSlots(spy)
+  it('builds each part once per tab, in order, each tab its own', async () => {
+    built.length = 0
+    const one = mountTab({ item_show_type: 0 })
+    const two = mountTab({ item_show_type: 0 })
+    await flushPromises()
+    await one.find('[data-test="article-title"]').setValue('改')
+    const order = ['media', 'publish', 'insert', 'cover']
+    expect(built.map(([name]) => name)).toEqual([...order, ...order])
+    for (const i of order.keys()) expect(built[i]![1]).not.toBe(built[i + order.length]![1])
+    const tabOf = (w: typeof one) => (w.vm as unknown as { $: { setupState: { t: { ctx: EditorTab } } } }).$.setupState.t.ctx
+    expect(tabOf(one).article).not.toBe(tabOf(two).article)
+    expect(tabOf(one).save).not.toBe(tabOf(two).save)
+    one.unmount()
+    two.unmount()
+  })
+
+  it.each([
+    ['a save', (tab: EditorTabContext) => void tab.saveAppMsg(), 'save'],
+    ['a check of the articles', (tab: EditorTabContext) => void tab.validateMsgData(), 'article'],
+    ['a new article', (tab: EditorTabContext) => void tab.newArticle?.(false), 'article'],
+    ['a cover lookup', (tab: EditorTabContext) => tab.hydrateVideoCovers(1, '', {}), 'media'],
+  ])('%s asked for while the tab is set up, before its part is built, fails at once naming the part', (_n, call, part) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    // the first part built makes the call
+    early.call = call
     try {
-      const one = mountTab({ item_show_type: 0 })
-      const two = mountTab({ item_show_type: 0 })
-      await flushPromises()
-      await one.find('[data-test="article-title"]').setValue('改')
-      for (const [k, ctxs] of seen) {
-        expect(ctxs, k).toHaveLength(2)
-        expect(ctxs[0], k).not.toBe(ctxs[1])
-      }
-      expect(seen.size).toBe(9)
-      one.unmount()
-      two.unmount()
+      expect(() => mountTab({ item_show_type: 0 })).toThrow(`the editor tab's ${part} is read before it is built`)
     } finally {
-      restore()
+      early.call = undefined
     }
   })
 })

@@ -1,20 +1,11 @@
-// What one editor tab shares with the features that plug into it: the bundle and article being
-// edited, the tab's account and editor, its loading and progress state, and a typed store where a
-// feature leaves values for another. One context per tab, made by `useEditorTab` before any feature.
-import type { InjectionKey, Ref, ShallowRef } from 'vue'
+// What one editor tab shares with its parts: the bundle and article being edited, the tab's account
+// and editor, its loading and progress state, and the calls a part makes into another part, each
+// looked up when made. One per tab, made by `useEditorTab` before any part.
+import type { Ref, ShallowRef } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import type { EditorKit } from '../kit/editor-kit'
-import type { Appmsg, EmbedTables } from '../types'
+import type { Appmsg, EmbedTables, VideoEmbedRecord } from '../types'
 import type { WechatDraftProgressUi } from './save/use-save-draft'
-
-/** A typed name in a tab's shared store; `T` is the type of the value kept under it. */
-export interface TabKey<T> {
-  readonly name: string
-  /** never set: only carries `T` */
-  readonly __type?: T
-}
-
-export const tabKey = <T>(name: string): TabKey<T> => Object.freeze({ name })
 
 /** the tab's progress dialog and loading mask, as the saves drive them */
 export type EditorTabProgress = WechatDraftProgressUi
@@ -60,19 +51,8 @@ export interface EditorTabContext {
   ad?: EditorTabAdState
   /** appends a new empty article and makes it current; the list's own box when the bundle is full */
   newArticle?(writeBack: boolean): Promise<void>
-  /** a value another feature of the same tab left under `key` */
-  get<T>(key: TabKey<T>): T | undefined
-  set<T>(key: TabKey<T>, value: T): void
-}
-
-/** The tab's context, for the components a feature puts into the tab. */
-export const EDITOR_TAB_CONTEXT: InjectionKey<EditorTabContext> = Symbol('EditorTabContext')
-
-/** The typed store behind `get` and `set`. */
-export function createTabStore(): Pick<EditorTabContext, 'get' | 'set'> {
-  const values = new Map<TabKey<unknown>, unknown>()
-  return {
-    get: <T>(key: TabKey<T>) => values.get(key) as T | undefined,
-    set: <T>(key: TabKey<T>, value: T) => void values.set(key, value),
-  }
+  /** shows a reprint claim's source in the publish settings */
+  applyClaimSourceInfoToUI(info: unknown): void
+  /** looks up the covers of the video placeholders of an article that came in without them */
+  hydrateVideoCovers(msgId: number, html: string, table: Record<string, VideoEmbedRecord>): void
 }

@@ -1,4 +1,4 @@
-// The hub of one editor tab: the state every feature shares, the composables in their order,
+// The owner of one editor tab: the state its parts share, the parts and composables in their order,
 // and the tab's life cycle (bootstrap, write-back on leaving, refresh on return, restore).
 import type { ProgressResult } from './progress-result'
 import { computed, inject, markRaw, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, provide, ref, shallowRef, watch } from 'vue'
@@ -11,7 +11,9 @@ import { feedback } from '../../core/ui-feedback'
 import { useAppmsgBootstrap } from '../articles/use-appmsg-bootstrap'
 import { useArticleList } from '../articles/use-article-list'
 import { useArticleLoader } from '../articles/use-article-loader'
-import { MP_VIDEO_COVER_HYDRATE } from '../media/tab-media'
+import { createTabMedia } from '../media/tab-media'
+import { createCoverTab } from '../media/cover-tab'
+import { createInsertTools } from '../insert/insert-tab'
 import { useContentSerializer } from '../articles/use-content-serializer'
 import type { AdSlot } from '../articles/content-pipeline'
 import { createEmptyArticle } from '../articles/article-records'
@@ -22,8 +24,10 @@ import { useAutoFormat } from '../host/use-auto-format'
 import { useScreenshot } from '../host/use-screenshot'
 import { emptyEmbedTables, type Appmsg, type CreateAppmsgRequest, type EmbedTables } from '../types'
 import type { TabSlotMessage } from '../page/editor-tab-state'
-import { editorTabSlots, fillTabSlots } from './editor-tab-slots'
-import { createTabStore, EDITOR_TAB_CONTEXT, type EditorTabContext } from './editor-tab-context'
+import { tabControls } from './tab-controls'
+import type { EditorTabContext } from './editor-tab-context'
+import { EDITOR_TAB, EDITOR_TAB_PARTS, withTabParts, type EditorTabParts, type TabArticle } from './editor-tab'
+import { createPublishTab } from '../publish/publish-tab'
 import { EDITOR_PAGE_REGISTRY, TOOLBAR_HOOK_BUTTONS, type TabToolbarHooks } from './editor-page-registry'
 import { useUnsavedChanges } from './save/unsaved-changes'
 import { useTabEditor } from './use-tab-editor'
@@ -151,24 +155,29 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     pickerPageInfo: ref<unknown>(null),
     dialogPublishArticleVisible: ref(false),
     publishLoading: ref(false),
-    saveAppMsg: () => saveAppMsg(),
-    validateMsgData: () => serializer?.validateMsgData() ?? false,
+    saveAppMsg: () => tab.save._saveAppMsg(),
+    validateMsgData: () => tab.article.serializer.validateMsgData(),
     getAppMsgId: () => _getAppMsgId(),
     ipcSource: () => String(currentAppmsg.value?.appmsgid ?? props.appmsg?.appmsgid ?? ''),
     whenEditor: () => (kit.value ? Promise.resolve(kit.value) : new Promise((r) => editorWaiters.push(r))),
     ad: { adId, adCategoryChoosed, insertAdType },
-    newArticle: (writeBack) => list.newArticle(writeBack),
-    ...createTabStore(),
+    newArticle: (writeBack) => tab.article.list.newArticle(writeBack),
+    applyClaimSourceInfoToUI: (info) => tab.publish.settings.applyClaimSourceInfoToUI(info),
+    hydrateVideoCovers: (msgId, html, table) => tab.media.hydrateCovers({ msg_id: msgId, html, mpvideo_obj: table }),
   }
-  provide(EDITOR_TAB_CONTEXT, ctx)
-  // the save is made after the features (it uses their settings): until then there is nothing to save
-  let saveAppMsg: () => Promise<boolean> = async () => false
-  // each feature's factory runs once for this tab, with its context
-  const slots = fillTabSlots(ctx, editorTabSlots())
+  // the tab's own parts, built in this order; a call that reaches one before it is built throws
+  const parts = withTabParts<EditorTabContext, EditorTabParts>(ctx, EDITOR_TAB_PARTS)
+  const tab = parts.tab
+  provide(EDITOR_TAB, tab)
+  parts.build('media', () => createTabMedia(tab))
+  parts.build('publish', () => createPublishTab(tab))
+  parts.build('insert', () => createInsertTools(tab))
+  parts.build('cover', () => createCoverTab(tab))
+  const controls = tabControls(tab)
 
 
   // the editor, its configuration, instance host and picture crop
-  const hooks = slots.toolbarHooks
+  const hooks = controls.toolbarHooks
   const editor = useTabEditor({
     kit,
     selectedAccount,
@@ -186,26 +195,22 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
   const injectMPCardStyle = () => editor.instance.injectMPCardStyle()
   const hideImageCropButton = () => editor.crop.hideImageCropButton()
 
-  const settings = slots.publishSettings
-  const normalizeClaimSourceInfo = (list: MaterialItem[]) => settings.normalizeClaimSourceInfo(list)
+  const settings = tab.publish.settings
+  const normalizeClaimSourceInfo = (list: MaterialItem[]) => void settings.normalizeClaimSourceInfo(list)
 
-  // every load keeps the tab's unsaved state: a clean tab is clean after it, an edited one stays edited
-  let loadArticleRef: (a: MaterialItem, writeBack?: boolean, force?: boolean) => void = () => {}
-  const loadKeepingState = (a: MaterialItem, w = false, f = false) => unsaved.whileLoading(() => loader.loadArticle(a, w, f))
-  let serializer: ReturnType<typeof useContentSerializer> | undefined
-  const save = useSaveDraft({
+  const save = parts.build('save', () => useSaveDraft({
     selectedAccount,
     msg_id,
     mp_msgs,
     currentArticle,
     currentAppmsg,
     validateAccount,
-    validateMsgData: () => serializer!.validateMsgData(),
+    validateMsgData: () => tab.article.serializer.validateMsgData(),
     hideImageCropButton,
-    saveCurrentToList: (id) => serializer!.saveCurrentToList(Number(id)),
-    saveOthersToListForCustomTag: (id) => serializer!.saveOthersToListForCustomTag(Number(id)),
+    saveCurrentToList: (id) => tab.article.serializer.saveCurrentToList(Number(id)),
+    saveOthersToListForCustomTag: (id) => tab.article.serializer.saveOthersToListForCustomTag(Number(id)),
     getAppMsgId: _getAppMsgId,
-    loadArticle: (a, b, f) => loadArticleRef(a, b, f),
+    loadArticle: (a, b, f) => tab.article.loadArticle(a, b, f),
     handleActionErr: actionErr,
     normalizeClaimSourceInfo,
     emitMsgIdChange: (id) => emit('msgidChange', id),
@@ -223,55 +228,70 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
         cover?.close()
       }
     },
-  })
-
-  saveAppMsg = () => save._saveAppMsg()
+  }))
 
   const send = useSendToOtherAccount({
     msg_id,
     selectedAccount,
     ensureSavedToWechatDraft: (o) => save.ensureWechatDraftSaved(o),
-    saveCurrentToList: (id) => serializer!.saveCurrentToList(Number(id)),
-    saveOthersToListForCustomTag: (id) => serializer!.saveOthersToListForCustomTag(Number(id)),
+    saveCurrentToList: (id) => tab.article.serializer.saveCurrentToList(Number(id)),
+    saveOthersToListForCustomTag: (id) => tab.article.serializer.saveOthersToListForCustomTag(Number(id)),
     getAppMsgId: _getAppMsgId,
-    syncFlow: () => slots.syncFlow,
+    syncFlow: () => controls.syncFlow,
     ensureSyncSourceMaterial,
   })
 
-  const list = useArticleList({
-    mp_msgs,
-    msg_id,
-    currentArticle,
-    currentAppmsg,
-    selectedAccount,
-    mode: () => props.mode,
-    getAppMsgId: _getAppMsgId,
-    getListEl: () => listEl.value,
-    normalizeClaimSourceInfo,
-    loadArticle: (a, w) => loadArticleRef(a, w),
-    handleActionErr: (n, e, id) => actionErr(n, e, id),
-    getUserId: () => currentUserId.value,
-    emitTitleChange: (title) => emit('titleChange', { appmsgid: propsAppmsgid(), title }),
-    onDamaged: (d) => (damagedDraft.value = d),
-  })
+  const article = parts.build('article', () => makeArticlePart())
+  const { list, loader } = article
 
-  const loader = useArticleLoader({
-    msg_id,
-    mp_msgs,
-    currentArticle,
-    mpExs,
-    adId,
-    adCategoryChoosed,
-    chosenCover,
-    insertAdType,
-    resetSaveSyncedFlag: () => save.resetSyncedFlag(),
-    applySettingsFromArticle: (a) => settings.applySettingsFromArticle(a),
-    injectMPCardStyle,
-    afterLoadArticle: (a) => save.applyLoadedRemoteDraftSaveState(a),
-    adSlotsLeft,
-    hydrateMpVideoCoversAfterLoad: (msgId, html, table) => ctx.get(MP_VIDEO_COVER_HYDRATE)?.({ msg_id: msgId, html, mpvideo_obj: table }),
-  })
-  loadArticleRef = loadKeepingState
+  /** The article list, the loader and the serializer: the bundle's articles in and out of the editor. */
+  function makeArticlePart(): TabArticle {
+    const list = useArticleList({
+      mp_msgs,
+      msg_id,
+      currentArticle,
+      currentAppmsg,
+      selectedAccount,
+      mode: () => props.mode,
+      getAppMsgId: _getAppMsgId,
+      getListEl: () => listEl.value,
+      normalizeClaimSourceInfo,
+      loadArticle: (a, w) => tab.article.loadArticle(a, w),
+      handleActionErr: (n, e, id) => actionErr(n, e, id),
+      getUserId: () => currentUserId.value,
+      emitTitleChange: (title) => emit('titleChange', { appmsgid: propsAppmsgid(), title }),
+      onDamaged: (d) => (damagedDraft.value = d),
+    })
+
+    const loader = useArticleLoader({
+      msg_id,
+      mp_msgs,
+      currentArticle,
+      mpExs,
+      adId,
+      adCategoryChoosed,
+      chosenCover,
+      insertAdType,
+      resetSaveSyncedFlag: () => save.resetSyncedFlag(),
+      applySettingsFromArticle: (a) => settings.applySettingsFromArticle(a),
+      injectMPCardStyle,
+      afterLoadArticle: (a) => save.applyLoadedRemoteDraftSaveState(a),
+      adSlotsLeft,
+      hydrateMpVideoCoversAfterLoad: (msgId, html, table) => ctx.hydrateVideoCovers(msgId, html, table),
+    })
+    const serializer = useContentSerializer({
+      mp_msgs,
+      currentArticle,
+      mpExs,
+      adCategoryChoosed,
+      adId,
+      applySettingsToArticle: (a) => settings.applySettingsToArticle(a),
+      cleanEditorHtml: (h) => String(cleanEditorHtml(h)),
+      adSlotsLeft,
+    })
+    const loadArticle = (a: MaterialItem, w = false, f = false) => unsaved.whileLoading(() => loader.loadArticle(a, w, f))
+    return { list, loader, serializer, loadArticle }
+  }
 
   async function onRestore(restored: MaterialItem[]): Promise<void> {
     normalizeClaimSourceInfo(restored)
@@ -308,31 +328,20 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     history,
   })
 
-  serializer = useContentSerializer({
-    mp_msgs,
-    currentArticle,
-    mpExs,
-    adCategoryChoosed,
-    adId,
-    applySettingsToArticle: (a) => settings.applySettingsToArticle(a),
-    cleanEditorHtml: (h) => String(cleanEditorHtml(h)),
-    adSlotsLeft,
-  })
-
   const titles = useTitleCheck({ globalLoadingRef: globalLoading, selectedAccount, mp_msgsRef: mp_msgs, getAppmsgid: propsAppmsgid, getToken })
 
-  const handlers = slots.replyHandlers
+  const handlers = controls.replyHandlers
   useMainMsgDispatcher({
     getMainMsg: () => props.mainMsg,
     getAccountId: () => selectedAccount.value?.id,
     globalLoadingRef: globalLoading,
-    confirmOpenPublishToWechatDialog: () => slots.publishFlow?.confirmOpenPublishToWechatDialog(),
+    confirmOpenPublishToWechatDialog: () => controls.publishFlow.confirmOpenPublishToWechatDialog(),
     openSendArticleDialog: send.openSendArticleDialog,
     handleLocalExtractResult: (ret, data) => handlers.handleLocalExtractResult?.(ret, data),
     handleBatchExtractResult: (r) => handlers.handleBatchExtractResult?.(r),
     dialogPublishArticleVisibleRef: ctx.dialogPublishArticleVisible,
     publishLoadingRef: ctx.publishLoading,
-    getSentSendTime: () => slots.publishFlow?.sentSendTime?.(),
+    getSentSendTime: () => controls.publishFlow.sentSendTime(),
     handleSearchAppmsgsArticles: (type, items) => handlers.handleSearchAppmsgsArticles?.({ type, items }),
     handleListAppmsgsArticles: (r) => handlers.handleListAppmsgsArticles?.(r),
     checkTitleResultsRef: titles.checkTitleResults,
@@ -359,7 +368,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
 
   const autoFormat = useAutoFormat({ article: currentArticle, syncEditorContent: (html, force) => syncEditorContent(html, force) })
   const shot = useScreenshot({ editorRef: kit })
-  const laterOps = slots.operations
+  const laterOps = controls.operations
   const ownOps: Partial<OperationCallbacks> = {
     onClear,
     openDebugDialog: () => (debugVisible.value = true),
@@ -382,7 +391,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     loadArticleByMsgId: list.loadArticleByMsgId,
     newArticle: list.newArticle,
     listArticles: list.listArticles,
-    loadArticle: (a, w) => loadKeepingState(a, w),
+    loadArticle: (a, w) => article.loadArticle(a, w),
   })
 
   function validateAccount(): boolean {
@@ -486,7 +495,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
       const html = flushEditorHtmlToModel()
       if (html && !isTrivialEditorHtml(html)) currentArticle.value.content_noencode = html
     }
-    serializer!.saveCurrentToList(msg_id.value)
+    article.serializer.saveCurrentToList(msg_id.value)
     syncShellMultiItemFromMpMsgs()
   }
 
@@ -536,8 +545,8 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     operationList,
     shot,
     kit,
-    ctx,
-    slots,
+    ctx: tab,
+    controls,
     editor,
     tabEl,
     damagedDraft,

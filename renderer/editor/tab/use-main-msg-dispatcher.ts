@@ -154,3 +154,18 @@ export function useMainMsgDispatcher(o: MainMsgDispatcherOptions): void {
     { flush: 'sync' },
   )
 }
+
+/** The reply handlers a part of the tab may give, typed by the replies they take. */
+export type ReplyHandlers = Pick<
+  MainMsgDispatcherOptions,
+  | 'handleLocalExtractResult'
+  | 'handleBatchExtractResult'
+  | 'handleListAppmsgsArticles'
+  | 'handleListVideosResult'
+  | 'handleSearchMiniAppResult'
+  | 'handleSearchBizResult'
+  | 'handleSearchBizForLinkResult'
+  | 'handleSearchMpvAccountResult'
+  | 'handleSearchMpvVideoResult'
+  | 'handleSearchMpvLiveResult'
+> & { handleSearchAppmsgsArticles: (r: { type: unknown; items: unknown }) => unknown }

@@ -3,9 +3,19 @@
 import { ref, type Ref } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
 import { feedback } from '../../core/ui-feedback'
-import type { SyncFlowSlot } from './editor-tab-slots'
 
 export const COPY_SOURCE = 'editor_tab'
+
+/** The copy job of sending to other accounts, and its account picker. */
+export interface SyncFlow {
+  pickAccounts(opts: { hideAccountId?: number }): Promise<AccountRow[] | undefined>
+  runSyncFlow(args: {
+    ipcSource: string
+    sourceAccount: AccountRow
+    targetAccountIds: number[]
+    prepareSource: (p: { setProgress(percent: number, text: string): void }) => Promise<{ ok: true; sourceAppmsgid: number } | { ok: false; message: string }>
+  }): Promise<void>
+}
 
 export interface SendToOtherOptions {
   msg_id: Ref<number | string>
@@ -14,7 +24,7 @@ export interface SendToOtherOptions {
   saveCurrentToList: (msgId: number | string) => unknown
   saveOthersToListForCustomTag: (msgId: number | string) => unknown
   getAppMsgId: () => unknown
-  syncFlow: () => SyncFlowSlot | undefined
+  syncFlow: () => SyncFlow | undefined
   /** makes sure the cloud holds the bundle's articles; a message when it cannot */
   ensureSyncSourceMaterial?: (account: AccountRow, appmsgid: number) => Promise<{ ok: true } | { ok: false; message: string }>
 }

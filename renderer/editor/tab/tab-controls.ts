@@ -1,0 +1,38 @@
+// What a tab's parts put on its screen: the tool bar's buttons and hooks, the side operations,
+// the reply handlers, the panels, the cover block and the dialogs, each taken from the part that
+// owns it once that part is built.
+import type { Component } from 'vue'
+import { coverControls } from '../media/cover-feature'
+import { mediaControls } from '../media/media-tab-feature'
+import { insertControls } from '../insert/insert-feature'
+import { publishControls } from '../publish/publish-tab-feature'
+import type { OperationCallbacks } from '../host/use-operation-list'
+import type { EditorTab } from './editor-tab'
+import type { TabToolbarHooks } from './editor-page-registry'
+import type { ReplyHandlers } from './use-main-msg-dispatcher'
+
+export function tabControls(tab: EditorTab) {
+  const cover = coverControls(tab)
+  const publish = publishControls(tab.publish)
+  const insert = insertControls(tab)
+  const media = mediaControls(tab.media)
+  const operations: Partial<OperationCallbacks> = { ...publish.operations, ...insert.operations, ...media.operations }
+  const replyHandlers: Partial<ReplyHandlers> = { ...insert.replyHandlers, ...media.replyHandlers }
+  const toolbarHooks: TabToolbarHooks = { ...cover.toolbarHooks, ...media.toolbarHooks }
+  const dialogs: Component[] = [publish.dialogs, insert.dialogs, media.dialogs]
+  return {
+    publishFlow: publish.publishFlow,
+    syncFlow: publish.syncFlow,
+    operations,
+    replyHandlers,
+    toolbarHooks,
+    panels: insert.panels,
+    videoMaterial: media.videoMaterial,
+    cover: cover.cover,
+    dialogs,
+    publishPane: publish.publishPane,
+    guideWords: insert.guideWords,
+  }
+}
+
+export type TabControls = ReturnType<typeof tabControls>
