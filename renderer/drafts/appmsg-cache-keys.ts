@@ -1,7 +1,7 @@
 // Page-cache keys of the draft box ("appmsg") and the WeChat material page ("wxfile").
 import { buildRelKey, getAppCacheUserHint, hashKey } from '../core/cache/cache-keys'
 import { cacheInvalidateAccountDomain } from '../core/cache/page-cache'
-import { draftListCacheSuffixForChannel } from './draft-box-types'
+import { draftListCacheSuffixForChannel } from '../wechat-content/draft-box-types'
 
 const DRAFT_QUERY_MAX = 80
 const WXFILE_QUERY_MAX = 60

@@ -4,9 +4,9 @@ import { templateGuideState } from '../../simulators/cloud/template-guide-routes
 import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
 import { useCloudSimSession } from '../../test/page-cloud-session'
 import { serviceJson } from '../core/http/service-json'
-import { genArticleDraftPreviewUrl, newlistArticlesByAppMsg, removeMpMsg } from './mp-msg-api'
-import { delUserTempl, getNiceSysTempl, getSysTemplByCat, getUserTempl, saveUserTempl } from './style-template-api'
-import { getDefaultTempl, setDefaultTempl } from './user-guide-api'
+import { genArticleDraftPreviewUrl, newlistArticlesByAppMsg, removeMpMsg } from '../publish/mp-msg-api'
+import { delUserTempl, getNiceSysTempl, getSysTemplByCat, getUserTempl, saveUserTempl } from '../wechat-content/style-template-api'
+import { getDefaultTempl, setDefaultTempl } from '../wechat-content/user-guide-api'
 
 const cloud = useCloudSimSession({ clients: [serviceJson] })
 let ui: FeedbackRecorder

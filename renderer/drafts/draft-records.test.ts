@@ -10,8 +10,8 @@ import {
   draftVideoDurationLabel,
   mpDraftListTotalForChannel,
   type MpDraftCard,
-} from './draft-box-types'
-import { appendDedupedDraftBoxItems, dedupeDraftBoxItems, dedupeWxImageFileItems, dedupeWxVideoMaterialRows } from './draft-dedupe'
+} from '../wechat-content/draft-box-types'
+import { appendDedupedDraftBoxItems, dedupeDraftBoxItems, dedupeWxImageFileItems, dedupeWxVideoMaterialRows } from '../wechat-content/draft-dedupe'
 
 const ids = (cards: readonly Record<string, unknown>[]) => cards.map((c) => c.n)
 

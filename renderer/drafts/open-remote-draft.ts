@@ -3,8 +3,8 @@ import { nextTick } from 'vue'
 import type { Router } from 'vue-router'
 import type { AccountRow, MaterialItem } from '../../bridge/types'
 import type { Appmsg } from '../editor/types'
-import { wechatAppmsgInfoToMaterialList } from './wechat-appmsg-info'
-import { isRecord } from './draft-record-fields'
+import { wechatAppmsgInfoToMaterialList } from '../wechat-content/wechat-appmsg-info'
+import { isRecord } from '../wechat-content/draft-record-fields'
 
 export interface RemoteDraftContext {
   account: AccountRow | null

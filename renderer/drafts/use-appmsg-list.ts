@@ -9,8 +9,8 @@ import { MP_DRAFT_BOX_IPC_MAX_RETRIES, MP_DRAFT_BOX_IPC_TIMEOUT_MS, MP_DRAFT_BOX
 import { appmsgCacheKey, draftPageDetail, GROUP_META_DETAIL, invalidateAppmsgCacheFor } from './appmsg-cache-keys'
 import { cacheSet } from '../core/cache/page-cache'
 import { CHANNEL_SOURCE, LOCAL_DRAFT_PAGE_SIZE, SCROLL_PAUSE_MS, SEARCH_PAUSE_MS, TTL_APPMSG_GROUP_MS } from './draft-box-constants'
-import { realDraftBoxCore, type DraftBoxCore } from './draft-box-core'
-import { appendDedupedDraftBoxItems, dedupeDraftBoxItems } from './draft-dedupe'
+import { realDraftBoxCore, type DraftBoxCore } from '../wechat-content/draft-box-core'
+import { appendDedupedDraftBoxItems, dedupeDraftBoxItems } from '../wechat-content/draft-dedupe'
 import {
   DRAFT_BOX_TAB_ORDER,
   draftBoxPrimaryShowType,
@@ -20,10 +20,10 @@ import {
   mpDraftListTotalForChannel,
   type DraftBoxChannel,
   type MpDraftCard,
-} from './draft-box-types'
-import { isRecord } from './draft-record-fields'
+} from '../wechat-content/draft-box-types'
+import { isRecord } from '../wechat-content/draft-record-fields'
 import { rowToLocalMachineCard } from './local-draft-cards'
-import { wechatIdFromAccount } from './sync-source'
+import { wechatIdFromAccount } from '../wechat-content/sync-source'
 
 export type DraftSource = 0 | 2
 export type TypeFilter = 'all' | number

@@ -4,7 +4,7 @@ import { writePublishRequest, type PublishChoice } from '../../bridge/publish-re
 import { readAccountCredentials } from '../../bridge/account-credentials'
 import { reportCredentialsRefused } from '../core/account/credentials-refused'
 import { CHANNEL_SOURCE, PUBLISH_TIMEOUT_MS } from './draft-box-constants'
-import type { MpDraftCard } from './draft-box-types'
+import type { MpDraftCard } from '../wechat-content/draft-box-types'
 import type { AppmsgList } from './use-appmsg-list'
 import type { DraftBoxActions } from './use-draft-box-actions'
 

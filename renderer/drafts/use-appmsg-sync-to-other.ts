@@ -2,11 +2,11 @@
 import { ref } from 'vue'
 import type { AccountRow } from '../../bridge/types'
 import { CHANNEL_SOURCE } from './draft-box-constants'
-import type { MpDraftCard } from './draft-box-types'
-import { ensureSyncSourceMaterial, fetchSyncMaterialListFromWechatDetail } from './sync-source'
+import type { MpDraftCard } from '../wechat-content/draft-box-types'
+import { ensureSyncSourceMaterial, fetchSyncMaterialListFromWechatDetail } from '../wechat-content/sync-source'
 import type { AppmsgList } from './use-appmsg-list'
 import type { DraftBoxActions } from './use-draft-box-actions'
-import { useSyncToOtherAccountsFlow, type SyncFlowRun } from './use-sync-flow'
+import { useSyncToOtherAccountsFlow, type SyncFlowRun } from '../publish/use-sync-flow'
 
 export function useAppmsgSyncToOther(l: AppmsgList, a: DraftBoxActions, onSyncTargetsDone: SyncFlowRun['onSyncTargetsDone'], flow = useSyncToOtherAccountsFlow()) {
   const dialogSyncToOtherAccountsVisibleRef = ref(false)

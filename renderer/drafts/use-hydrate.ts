@@ -5,7 +5,7 @@ import { RPC_NAMES } from '../../bridge/channels'
 import type { AccountRow } from '../../bridge/types'
 import { getToken } from '../core/auth/token-storage'
 import { feedback } from '../core/ui-feedback'
-import { isRecord } from './draft-record-fields'
+import { isRecord } from '../wechat-content/draft-record-fields'
 import { useHydrateStore, type HydrateItem } from './use-hydrate-store'
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')

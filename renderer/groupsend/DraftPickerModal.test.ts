@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { AccountRow } from '../../bridge/types'
-import type { MpDraftCard } from '../drafts/draft-box-types'
+import type { MpDraftCard } from '../wechat-content/draft-box-types'
 import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
 
 const h = vi.hoisted(() => ({
@@ -17,7 +17,7 @@ vi.mock('../core/ipc', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   onFromMain: (fn: (m: unknown) => void) => (h.listeners.add(fn), () => void h.listeners.delete(fn)),
 }))
-vi.mock('../drafts/draft-box-core', async () => {
+vi.mock('../wechat-content/draft-box-core', async () => {
   const { feedback } = await import('../core/ui-feedback')
   return {
     realDraftBoxCore: {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { AccountRow } from '../../bridge/types'
-import type { MpDraftCard } from '../drafts/draft-box-types'
-import type { GroupAppMsgsResult } from '../drafts/fetch-group-appmsgs'
-import { DRAFT_MAPPING_TEXT } from '../drafts/wechat-appmsg-info'
+import type { MpDraftCard } from '../wechat-content/draft-box-types'
+import type { GroupAppMsgsResult } from '../wechat-content/fetch-group-appmsgs'
+import { DRAFT_MAPPING_TEXT } from '../wechat-content/wechat-appmsg-info'
 import { draftSyncMaterialList } from './draft-sync-material'
 import type { DraftSyncProgress } from './types'
 

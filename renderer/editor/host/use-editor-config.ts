@@ -2,7 +2,7 @@
 // the clear command's confirmation and the context menu's "添加到模板".
 import type { Ref } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
-import { saveUserTempl } from '../../drafts/style-template-api'
+import { saveUserTempl } from '../../wechat-content/style-template-api'
 import { feedback } from '../../core/ui-feedback'
 import type { EditorKit, EditorKitOptions } from '../kit/editor-kit'
 import { cleanEditorHtml } from '../media/image-crop-rules'

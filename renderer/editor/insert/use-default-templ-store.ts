@@ -2,7 +2,7 @@
 // copy, so a save from one tab never silently undoes what another tab saved.
 import { defineStore } from 'pinia'
 import { reactive, ref } from 'vue'
-import { getDefaultTempl, setDefaultTempl, type UserGuides } from '../../drafts/user-guide-api'
+import { getDefaultTempl, setDefaultTempl, type UserGuides } from '../../wechat-content/user-guide-api'
 
 export interface DefaultTemplateData {
   attentionGuidance: string

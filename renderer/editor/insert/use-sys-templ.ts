@@ -3,7 +3,7 @@
 // further page still ends the busy state.
 import { computed, ref, watch, type Ref } from 'vue'
 import { feedback } from '../../core/ui-feedback'
-import { delUserTempl, getNiceSysTempl, getSysTemplByCat, getUserTempl, saveUserTempl, type StyleCategoryNode } from '../../drafts/style-template-api'
+import { delUserTempl, getNiceSysTempl, getSysTemplByCat, getUserTempl, saveUserTempl, type StyleCategoryNode } from '../../wechat-content/style-template-api'
 import type { EditorKit } from '../kit/editor-kit'
 import { normalizeTemplateHtml } from './normalize-template-html'
 import { cleanTemplateHtml, dropImageOutlines } from './template-html'

@@ -2,7 +2,7 @@
 // (asking first when the body holds anything worth keeping), insert one at the caret, delete one.
 import { nextTick, ref, type Ref } from 'vue'
 import { feedback } from '../../core/ui-feedback'
-import { delUserTempl, getUserTempl, saveUserTempl } from '../../drafts/style-template-api'
+import { delUserTempl, getUserTempl, saveUserTempl } from '../../wechat-content/style-template-api'
 import type { EditorKit } from '../kit/editor-kit'
 import { normalizeTemplateHtml } from './normalize-template-html'
 import { hasRealContent } from './template-html'

@@ -7,8 +7,8 @@ import { IMAGE_SEARCH_PAGE_SIZE, IMAGE_SEARCH_TOTAL, readImageSearchThumbs, type
 import type { AccountRow } from '../../../bridge/types'
 import { invokeMain } from '../../core/ipc'
 import { feedback } from '../../core/ui-feedback'
-import { dedupeWxImageFileItems } from '../../drafts/draft-dedupe'
-import { extractWxImageFileGroupsFromPageInfo, normalizeWxMaterialImageGroupsForUi, pickFallbackMaterialImageGroupId } from '../../drafts/image-material-groups'
+import { dedupeWxImageFileItems } from '../../wechat-content/draft-dedupe'
+import { extractWxImageFileGroupsFromPageInfo, normalizeWxMaterialImageGroupsForUi, pickFallbackMaterialImageGroupId } from '../../wechat-content/image-material-groups'
 
 export type PickerSource = 'local' | 'material' | 'search'
 

@@ -1,5 +1,5 @@
 // The rows the video dialogs show, from the core's WeChat list rows or the cloud's rows.
-import { dedupeWxVideoMaterialRows } from '../../drafts/draft-dedupe'
+import { dedupeWxVideoMaterialRows } from '../../wechat-content/draft-dedupe'
 import { pickVidFromVideoRow } from '../markup/video-placeholders'
 
 export interface VideoMaterialRow {

@@ -5,7 +5,7 @@
 import { wxEmotionAssetUrl } from '../../core/emotion/wx-emotion'
 import { hasIpcInvoke, invokeMain } from '../../core/ipc'
 import { mpWebOrigin } from '../../core/mp-origin'
-import { fileToBase64 } from '../../drafts/file-to-base64'
+import { fileToBase64 } from '../../wechat-content/file-to-base64'
 import {
   accountTag,
   emotionCacheKey,

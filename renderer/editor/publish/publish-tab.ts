@@ -4,7 +4,7 @@
 import { computed, ref, type Ref } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
 import { useAuthStore } from '../../core/auth/use-auth-store'
-import { useSyncToOtherAccountsFlow } from '../../drafts/use-sync-flow'
+import { useSyncToOtherAccountsFlow } from '../../publish/use-sync-flow'
 import type { EditorTabContext } from '../tab/editor-tab-context'
 import { useCopyrightCheck } from './use-copyright-check'
 import { usePublishFlow } from './use-publish-flow'

@@ -9,7 +9,7 @@ vi.mock('../../core/ipc', () => ({
   sendToMain: (m: unknown) => void h.sent.push(m),
   invokeMain: async (ch: string, p: unknown) => (h.invoked.push([ch, p]), h.local),
 }))
-vi.mock('../../drafts/mp-msg-api', () => ({ genArticleDraftPreviewUrl: async (p: unknown) => (h.cloud.push(p), h.reply) }))
+vi.mock('../../publish/mp-msg-api', () => ({ genArticleDraftPreviewUrl: async (p: unknown) => (h.cloud.push(p), h.reply) }))
 vi.mock('../../core/mp-wechat/mp-wechat-proxy', () => ({ invokeMpWechatProxy: async (a: string, p: unknown) => (h.core.push([a, p]), { temp_url: 'https://mp.weixin.qq.com/s?core=1' }) }))
 vi.mock('../../core/mp-wechat/mp-wechat-route', () => ({ shouldRouteMpWechatViaClientMain: () => h.route === 'core' }))
 const { extractTempUrl, usePreview } = await import('./use-preview')

@@ -37,8 +37,8 @@ import { useMainMsgDispatcher } from './use-main-msg-dispatcher'
 import { useSaveDraft } from './save/use-save-draft'
 import { useSendToOtherAccount } from './use-send-to-other-account'
 import { useTitleCheck } from './sidebar/title-check'
-import { wechatAppmsgInfoToMaterialList } from '../../drafts/wechat-appmsg-info'
-import { ensureSyncSourceMaterial } from '../../drafts/sync-source'
+import { wechatAppmsgInfoToMaterialList } from '../../wechat-content/wechat-appmsg-info'
+import { ensureSyncSourceMaterial } from '../../wechat-content/sync-source'
 import { EDITOR3_ACTIVATION_GEN_KEY, SELECTED_ACCOUNT_KEY } from '../../core/app-actions'
 
 export interface EditorTabProps {

@@ -2,9 +2,9 @@
 // that asked for it. The watcher runs synchronously on each store, so two messages placed in one
 // tick are both handled rather than collapsing to the last.
 import { watch, type Ref } from 'vue'
-import { dedupeWxImageFileItems } from '../../drafts/draft-dedupe'
-import { extractWxImageFileGroupsFromPageInfo, normalizeWxMaterialImageGroupsForUi } from '../../drafts/image-material-groups'
-import { handlePublishToWechatFailure, type PublishFailure } from '../../drafts/publish-failure'
+import { dedupeWxImageFileItems } from '../../wechat-content/draft-dedupe'
+import { extractWxImageFileGroupsFromPageInfo, normalizeWxMaterialImageGroupsForUi } from '../../wechat-content/image-material-groups'
+import { handlePublishToWechatFailure, type PublishFailure } from '../../publish/publish-failure'
 import { publishSuccessText } from '../../core/publish/schedule-rules'
 import { feedback } from '../../core/ui-feedback'
 import { TAGS } from '../../../bridge/channels'

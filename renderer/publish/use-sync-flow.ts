@@ -6,7 +6,7 @@ import type { AccountRow, MaterialItem, SyncAccountProgress, SyncResult } from '
 import { useAccountStore } from '../core/account/use-account-store'
 import { feedback, type PageFeedback } from '../core/ui-feedback'
 import { buildSyncToOtherTargetsFromAccountRows, runSyncToOtherAccountsTransport } from '../editor/publish/sync-transport'
-import { failureText, wechatIdFromAccount } from './sync-source'
+import { failureText, wechatIdFromAccount } from '../wechat-content/sync-source'
 
 export const TIMEOUT_MS_PER_ACCOUNT = 180_000
 export const CLOSE_AFTER_SUCCESS_MS = 3000
