@@ -2,7 +2,7 @@
 import { nextTick } from 'vue'
 import type { Router } from 'vue-router'
 import type { AccountRow, MaterialItem } from '../../bridge/types'
-import type { Appmsg } from '../editor/types'
+import type { Appmsg } from '../article/types'
 import { wechatAppmsgInfoToMaterialList } from '../wechat-content/wechat-appmsg-info'
 import { isRecord } from '../wechat-content/draft-record-fields'
 

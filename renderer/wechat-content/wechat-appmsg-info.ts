@@ -5,10 +5,10 @@
 import { readDetailArticles } from '../../bridge/appmsg-detail-article'
 import type { MaterialItem, PicturePageInfo } from '../../bridge/types'
 import { normalizeWxEmotionForEditor } from '../core/emotion/wx-emotion'
-import { getVideoFrameHtml } from '../core/publish/video-frame'
+import { getVideoFrameHtml } from '../article/video-frame'
 import { toPicPageInfo } from '../core/shared/picture-page-info'
-import { format_to_Editor_html } from '../editor/markup/editor-html-utils'
-import { mapShareInfoFromAppmsg } from '../editor/markup/share-info'
+import { format_to_Editor_html } from '../article/markup/editor-html-utils'
+import { mapShareInfoFromAppmsg } from '../article/markup/share-info'
 
 export const DRAFT_MAPPING_TEXT = {
   badDetail: '草稿详情格式异常',

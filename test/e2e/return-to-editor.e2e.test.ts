@@ -3,7 +3,7 @@
 // page is only hidden meanwhile: an editor frame taken out of the document would lose its document,
 // and every tab's editor would have to be made again at its first look.
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
-import { MP_CARD_EDITOR_STYLE_ID, MP_VIDEO_EDITOR_STYLE_ID } from '../../renderer/editor/markup/frame-styles'
+import { MP_CARD_EDITOR_STYLE_ID, MP_VIDEO_EDITOR_STYLE_ID } from '../../renderer/article/markup/frame-styles'
 import { startApp, userClick, waitFor, type Running } from './harness'
 import { signInThroughForm } from './login-form'
 import { seedLiveMpAccount } from './live-mp-account'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { GOLDEN_FIXTURES, PICKER_PRODUCT } from '../../test-support/article-markup-fixtures'
-import { tplCommissionInEditor } from '../markup/placeholder-markup'
-import { emptyEmbedTables } from '../types'
+import { tplCommissionInEditor } from '../../article/markup/placeholder-markup'
+import { emptyEmbedTables } from '../../article/types'
 import { editorToWechatHtml, wechatToEditorHtml } from './content-pipeline'
 
 const roundTrip = (w: string) => {

@@ -1,7 +1,7 @@
 // The two directions of an article body for one tab: WeChat HTML into editor HTML (objects become
 // placeholders with records in the tab's tables) and back. The order is fixed: ad slot, account
 // card, mini-program card, video-account item, shop product, video; emotions on the way out.
-import { format_ad_content_in_Editor, restore_ad_content_from_Editor } from '../markup/ad-markers'
+import { format_ad_content_in_Editor, restore_ad_content_from_Editor } from '../../article/markup/ad-markers'
 import {
   replaceMiniAppCardFromWechat,
   replaceMiniAppCardToWechat,
@@ -9,13 +9,13 @@ import {
   replaceMPCardToWechat,
   replaceMPVContentFromWechat,
   replaceMPVContentToWechat,
-} from '../markup/card-converters'
-import { replaceCommissionFromWechat, replaceCommissionToWechat } from '../markup/commission-converters'
-import { normalizeWxEmotionForSave } from '../markup/emotion-markup'
-import { stripExecutableFromArticleHtml } from '../markup/sanitize-article-html'
-import { replaceVideoFromWechat, replaceVideoToWechat } from '../markup/video-placeholders'
-import { hasVideoInEditor } from '../../core/publish/article-html-helpers'
-import type { EmbedTables } from '../types'
+} from '../../article/markup/card-converters'
+import { replaceCommissionFromWechat, replaceCommissionToWechat } from '../../article/markup/commission-converters'
+import { normalizeWxEmotionForSave } from '../../article/markup/emotion-markup'
+import { stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
+import { replaceVideoFromWechat, replaceVideoToWechat } from '../../article/markup/video-placeholders'
+import { hasVideoInEditor } from '../../article/article-html-helpers'
+import type { EmbedTables } from '../../article/types'
 
 export interface LoadedBody {
   html: string

@@ -2,7 +2,7 @@
 // article current, in the way the mode asks.
 import type { Ref } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
-import type { Appmsg, EditorTabMode } from '../types'
+import type { Appmsg, EditorTabMode } from '../../article/types'
 import { freshArticleId } from './article-records'
 
 export interface AppmsgBootstrapOptions {

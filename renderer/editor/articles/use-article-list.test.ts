@@ -8,7 +8,7 @@ import { useCloudSimSession } from '../../../test/page-cloud-session'
 import { serviceJson } from '../../core/http/service-json'
 import { installFakeBridge, removeBridgeGlobals, type FakeBridge } from '../../test-support/fake-bridge'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
-import type { Appmsg } from '../types'
+import type { Appmsg } from '../../article/types'
 import { createEmptyArticle } from './article-records'
 import { useArticleList } from './use-article-list'
 

@@ -8,7 +8,7 @@ import type { AccountRow, LocalDraftDamage, MaterialItem } from '../../../bridge
 import { hasIpcInvoke, invokeMain } from '../../core/ipc'
 import { gen_picture_page_info_list } from '../../core/shared/picture-page-info'
 import { feedback } from '../../core/ui-feedback'
-import type { Appmsg, EditorTabMode } from '../types'
+import type { Appmsg, EditorTabMode } from '../../article/types'
 import { fetchArticleList, removeArticleFromCloud } from './article-list-api'
 import { createEmptyArticle, freshArticleId, MAX_ARTICLES, newArticleTemplate, writeBackCurrent } from './article-records'
 

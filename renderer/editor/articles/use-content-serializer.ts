@@ -4,7 +4,7 @@ import { toRaw, type Ref } from 'vue'
 import type { MaterialItem } from '../../../bridge/types'
 import { firstUnsendableCover, invalidCoverText } from '../../../bridge/cover-address'
 import { feedback } from '../../core/ui-feedback'
-import type { EmbedTables } from '../types'
+import type { EmbedTables } from '../../article/types'
 import { hasEffectiveArticleTitle, isPictureOrTextPost } from './article-records'
 import { editorToWechatHtml, type AdSlot } from './content-pipeline'
 

@@ -4,8 +4,8 @@
 import { INVOKE } from '../../../bridge/channels'
 import type { AiLayoutReply } from '../../../bridge/types'
 import { invokeMain } from '../../core/ipc'
-import { DEFAULT_LAYOUT_CATEGORY, LAYOUT_CATEGORIES, extractDocContent } from '../markup/ai-layout'
-import { stripExecutableFromArticleHtml } from '../markup/sanitize-article-html'
+import { DEFAULT_LAYOUT_CATEGORY, LAYOUT_CATEGORIES, extractDocContent } from '../../article/markup/ai-layout'
+import { stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
 
 export interface LayoutStreamParse {
   formattedContent: string

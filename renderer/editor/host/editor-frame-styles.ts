@@ -7,7 +7,7 @@ import {
   MP_VIDEO_EDITOR_IFRAME_CSS,
   TLV_UPLOAD_LOADING_EDITOR_IFRAME_CSS,
   WX_EMOTION_EDITOR_IFRAME_CSS,
-} from '../markup/frame-styles'
+} from '../../article/markup/frame-styles'
 
 export const editorFrameStyles = (): string[] =>
   [FITTED_PICTURE_EDITOR_IFRAME_CSS, MP_CARD_EDITOR_IFRAME_CSS, MP_VIDEO_EDITOR_IFRAME_CSS, WX_EMOTION_EDITOR_IFRAME_CSS, TLV_UPLOAD_LOADING_EDITOR_IFRAME_CSS].map((css) => css.replace(/"/g, "'"))

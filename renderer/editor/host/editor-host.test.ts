@@ -2,7 +2,7 @@
 import { ref, shallowRef } from 'vue'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import type { EditorKit } from '../kit/editor-kit'
-import { MP_CARD_EDITOR_STYLE_ID, MP_VIDEO_EDITOR_STYLE_ID } from '../markup/frame-styles'
+import { MP_CARD_EDITOR_STYLE_ID, MP_VIDEO_EDITOR_STYLE_ID } from '../../article/markup/frame-styles'
 import { useAutoFormat } from './use-auto-format'
 import { selectionTemplateHtml, useEditorConfig } from './use-editor-config'
 import { useEditorInstance } from './use-editor-instance'

@@ -8,7 +8,7 @@ import { isWxSessionInvalidPayload, tokenFromMpCookieHeader } from '../../core/a
 import { httpAuthHooks } from '../../core/http/auth-hooks'
 import { feedback } from '../../core/ui-feedback'
 import { uploadMaterialImageViaClientOrServer, MaterialUploadError } from '../media/upload-material-image'
-import type { EditorUploadResult } from '../media/media-types'
+import type { EditorUploadResult } from '../../article/media-types'
 
 export const UPLOAD_FALLBACK_TEXT = '上传失败：请确认已登录公众号，图片将上传至微信平台（非本应用图床）'
 

@@ -5,7 +5,7 @@ import type { AccountRow } from '../../../bridge/types'
 import { saveUserTempl } from '../../wechat-content/style-template-api'
 import { feedback } from '../../core/ui-feedback'
 import type { EditorKit, EditorKitOptions } from '../kit/editor-kit'
-import { cleanEditorHtml } from '../media/image-crop-rules'
+import { cleanEditorHtml } from '../../article/image-crop-rules'
 import { editorFrameStyles } from './editor-frame-styles'
 import { createUploadHook } from './upload-hook'
 

@@ -3,8 +3,8 @@
 // stays the tool bar's last button, and the tab writes and reads the article HTML through it.
 import type { Ref } from 'vue'
 import type { EditorKit } from '../kit/editor-kit'
-import { MP_CARD_EDITOR_IFRAME_CSS, MP_CARD_EDITOR_STYLE_ID, MP_CARD_SELECTED_CLASS, MP_VIDEO_EDITOR_IFRAME_CSS, MP_VIDEO_EDITOR_STYLE_ID } from '../markup/frame-styles'
-import { ROLE_MPCARD } from '../markup/placeholder-markup'
+import { MP_CARD_EDITOR_IFRAME_CSS, MP_CARD_EDITOR_STYLE_ID, MP_CARD_SELECTED_CLASS, MP_VIDEO_EDITOR_IFRAME_CSS, MP_VIDEO_EDITOR_STYLE_ID } from '../../article/markup/frame-styles'
+import { ROLE_MPCARD } from '../../article/markup/placeholder-markup'
 
 export { isTrivialEditorHtml } from './is-trivial-editor-html'
 

@@ -1,6 +1,6 @@
 // The side operations of an editor tab, in their fixed order, and the create menu of its top bar.
 import type { Ref } from 'vue'
-import type { CreateAppmsgRequest } from '../types'
+import type { CreateAppmsgRequest } from '../../article/types'
 
 export interface OperationItem {
   title: string

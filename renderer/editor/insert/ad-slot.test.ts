@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { adMarkerContentInEditor, format_ad_content_in_Editor, removeAd, restore_ad_content_from_Editor } from '../markup/ad-markers'
+import { adMarkerContentInEditor, format_ad_content_in_Editor, removeAd, restore_ad_content_from_Editor } from '../../article/markup/ad-markers'
 
 const M = adMarkerContentInEditor
 describe('the manual ad slot between the editor and WeChat', () => {

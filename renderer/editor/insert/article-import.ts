@@ -3,13 +3,13 @@
 // body, then the clean-ups the user ticked. The body is sanitised before anything else sees it.
 import type { MaterialItem, ParseReply, PicturePageInfo } from '../../../bridge/types'
 import { feedback } from '../../core/ui-feedback'
-import { getVideoFrameHtml } from '../../core/publish/video-frame'
-import { clearContentUrl, clearWeApp } from '../../core/publish/article-html-helpers'
+import { getVideoFrameHtml } from '../../article/video-frame'
+import { clearContentUrl, clearWeApp } from '../../article/article-html-helpers'
 import { normalizeWxEmotionForEditor } from '../../core/emotion/wx-emotion'
 import { toPicPageInfo } from '../../core/shared/picture-page-info'
-import { format_to_Editor_html } from '../markup/editor-html-utils'
-import { removeAd } from '../markup/ad-markers'
-import { stripExecutableFromArticleHtml } from '../markup/sanitize-article-html'
+import { format_to_Editor_html } from '../../article/markup/editor-html-utils'
+import { removeAd } from '../../article/markup/ad-markers'
+import { stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
 
 export const MAX_BATCH = 8
 export const TIMEOUT_EXTRACT_MS = 60_000

@@ -1,9 +1,9 @@
 // Guide words of picture and text posts: the stored form (plain text, WeChat topic links, link
 // cards) and the editing area's form (removable topic tags, display cards), and the topic
 // detection that turns a typed "#name " into a tag. Typed text stays text both ways.
-import { createTopicTagHtml, placeCaretAtEnd } from '../markup/editor-html-utils'
-import { el } from '../markup/inert-dom'
-import { stripExecutableFromArticleHtml } from '../markup/sanitize-article-html'
+import { createTopicTagHtml, placeCaretAtEnd } from '../../article/markup/editor-html-utils'
+import { el } from '../../article/markup/inert-dom'
+import { stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
 
 export { createTopicTagHtml, placeCaretAtEnd }
 

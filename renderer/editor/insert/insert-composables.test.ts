@@ -2,8 +2,8 @@
 import { ref, shallowRef } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import type { EditorKit } from '../kit/editor-kit'
-import type { EmbedTables } from '../types'
-import { adMarkerContentInEditor } from '../markup/ad-markers'
+import type { EmbedTables } from '../../article/types'
+import { adMarkerContentInEditor } from '../../article/markup/ad-markers'
 import { recordFeedback } from './test-feedback'
 
 const sent: Record<string, any>[] = []

@@ -1,6 +1,6 @@
 // The two mini-program forms written directly in WeChat's own markup (text link, image link).
 // Built through the DOM, so every value from WeChat's reply or the form stays text.
-import { el } from '../markup/inert-dom'
+import { el } from '../../article/markup/inert-dom'
 import { gen_unique_id } from '../../core/publish/unique-id'
 
 export interface MiniAppLinkFields {

@@ -1,7 +1,7 @@
 // The one cleaning every prepared piece of HTML passes before it is inserted into the editor:
 // no blank lines before or after the insertion, no stray line breaks at a paragraph's two ends.
 // Everything else is left as the parser repairs it.
-import { hasNonEmptyBefore, hasNonEmptyFollowing, stripLeadingBreakTags, stripTrailingBreakTags } from '../markup/editor-html-utils'
+import { hasNonEmptyBefore, hasNonEmptyFollowing, stripLeadingBreakTags, stripTrailingBreakTags } from '../../article/markup/editor-html-utils'
 
 /** At most this many blank paragraphs are taken off the two ends together. */
 export const MAX_EDGE_PARAGRAPHS = 500

@@ -1,7 +1,7 @@
 // Template HTML on its way into or out of an article: the editor's own crop buttons and image
 // outlines taken off, and what counts as content worth asking about before a body is replaced.
-import { parseHtmlFragment, serializeChildren } from '../markup/inert-dom'
-import { stripExecutableFromArticleHtml } from '../markup/sanitize-article-html'
+import { parseHtmlFragment, serializeChildren } from '../../article/markup/inert-dom'
+import { stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
 
 function dropOutline(img: HTMLElement): void {
   img.style.removeProperty('outline')

@@ -4,7 +4,7 @@
 import { ref, type Ref } from 'vue'
 import type { MaterialItem } from '../../../bridge/types'
 import type { EditorKit } from '../kit/editor-kit'
-import { ad_categorys, adMarkerContentInEditor, has_ad_in_wangEditor, regAdMarkerInEditor } from '../markup/ad-markers'
+import { ad_categorys, adMarkerContentInEditor, has_ad_in_wangEditor, regAdMarkerInEditor } from '../../article/markup/ad-markers'
 import { normalizeTemplateHtml } from './normalize-template-html'
 import { leaveBlock } from './caret-after-placeholder'
 

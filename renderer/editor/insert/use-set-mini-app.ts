@@ -3,7 +3,7 @@
 // picked, then framed in the crop dialog; the card keeps the picture and the frame.
 import { reactive, ref } from 'vue'
 import { feedback } from '../../core/ui-feedback'
-import { isOnWechatCdn } from '../media/image-crop-rules'
+import { isOnWechatCdn } from '../../article/image-crop-rules'
 import type { CropChange } from '../media/use-img-crop'
 import type { CropBox, MiniAppFormData, SetMiniAppHandle, WeappRecord } from './use-mini-app-picker'
 import { isMiniAppImageUrl } from './mini-app-markup'

@@ -4,7 +4,7 @@
 // and wraps a top-level frame in a paragraph; saved articles must come back byte for byte, so the
 // style text and the attribute order travel beside their element and are written back.
 import type { Editor } from 'tinymce'
-import { stripExecutableFromArticleHtml } from '../markup/sanitize-article-html'
+import { stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
 
 const RAW_STYLE = 'data-tlv-style'
 const RAW_ORDER = 'data-tlv-order'

@@ -1,5 +1,5 @@
 // How the crop button over a picture looks inside the editor frame.
-import { CROP_OVERLAY_CLASS } from './image-crop-rules'
+import { CROP_OVERLAY_CLASS } from '../../article/image-crop-rules'
 
 export const CROP_BUTTON_CSS = `
 .${CROP_OVERLAY_CLASS}{position:absolute;pointer-events:none;z-index:1000;box-sizing:border-box;}

@@ -1,7 +1,7 @@
 // A Word document made into the HTML the import previews and hands on: converted in a Worker of
 // the page (pictures inline as data: URLs) within the import's limits, empty paragraphs dropped,
 // everything executable taken out.
-import { stripExecutableFromArticleHtml } from '../markup/sanitize-article-html'
+import { stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
 import type { DocxWorkerReply } from './docx-convert'
 import { DocxRefusedError, refusalBeforeConversion, splitTopLevel } from './docx-limits'
 import { CLEAN_PIECE_CHARS, dropEmptyParagraphs } from './docx-html-text'

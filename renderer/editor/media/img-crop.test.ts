@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { confirmWechatCrop, type ConfirmCropRequest } from './cover-crop-formats'
 import type { AccountRow } from '../../../bridge/types'
-import type { CropAxis } from './media-types'
+import type { CropAxis } from '../../article/media-types'
 import { clippedPreviewStyle, useImgCrop, type CropWidgetHandle, type ImgCropProps } from './use-img-crop'
 
 const box = (x1: number, y1: number, x2: number, y2: number): CropAxis => ({ x1, y1, x2, y2 })

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanEditorHtml, clamp01, cropImageByAxis, generateFingerprint, isOnWechatCdn, normalizeCropAxis } from './image-crop-rules'
+import { cleanEditorHtml, clamp01, cropImageByAxis, generateFingerprint, isOnWechatCdn, normalizeCropAxis } from '../../article/image-crop-rules'
 import { EXPIRED_LOGIN_TEXT, NO_CORE_REPLY_TEXT, NO_DESKTOP_UPLOAD_TEXT, NO_TICKET_TEXT, uploadMaterialImageViaClientOrServer } from './upload-material-image'
 
 const base = { cookies: 'slave_sid=s', token: 5, base64_image: 'AA==', filename: 'a.png', content_type: 'image/png' }

@@ -1,6 +1,6 @@
 // The one way the editor's features put a picture into the selected account's WeChat image
 // library: the core uploads it over the named call, and the answer is the picture's CDN address.
-import type { MaterialImageUploadRequest } from './media-types'
+import type { MaterialImageUploadRequest } from '../../article/media-types'
 
 export const NO_DESKTOP_UPLOAD_TEXT = '请在Tolvane桌面客户端内上传公众号素材图（需主进程 wxUploadMaterialImage 与有效 account_id）。'
 export const NO_CORE_REPLY_TEXT = '主进程未响应 wxUploadMaterialImage（请重启客户端或更新至最新版）'

@@ -1,7 +1,7 @@
 // The crop widget's state: the picture fitted whole into the area and zoomable, a box that moves
 // and resizes but stays on the picture. Both boxes are in the area's display coordinates.
 import { reactive, type Ref } from 'vue'
-import type { CropAxis } from './media-types'
+import type { CropAxis } from '../../article/media-types'
 
 export interface CropBoxState {
   img: CropAxis | null

@@ -7,7 +7,7 @@ import { feedback } from '../../core/ui-feedback'
 import type { UploadCallback, UploadFrom } from '../host/upload-hook'
 import { normalizeTemplateHtml } from '../insert/normalize-template-html'
 import type { EditorKit } from '../kit/editor-kit'
-import { parseHtmlFragment, serializeChildren } from '../markup/inert-dom'
+import { parseHtmlFragment, serializeChildren } from '../../article/markup/inert-dom'
 import { docxPictureTooBigText, firstOversizePicture } from './docx-limits'
 
 export type DocxUploadHook = (type: 'image', file: Blob & { name?: string }, cb: UploadCallback, opts: { from?: UploadFrom }) => void

@@ -5,9 +5,9 @@ import { inject, nextTick, onBeforeUnmount, reactive, ref, toValue, type MaybeRe
 import { positiveId } from '../../../bridge/ids'
 import type { AccountRow } from '../../../bridge/types'
 import { feedback } from '../../core/ui-feedback'
-import { isHttpUrl } from '../markup/cover-crop'
+import { isHttpUrl } from '../../article/markup/cover-crop'
 import { confirmWechatCrop, type CoverCropResult, type CropMode, type CropPreset, type PresetTable, type UploadRecord } from './cover-crop-formats'
-import type { CropAxis } from './media-types'
+import type { CropAxis } from '../../article/media-types'
 import { SELECTED_ACCOUNT_KEY } from '../../core/app-actions'
 
 export const CROP_FAILED_TEXT = '图片裁剪失败'

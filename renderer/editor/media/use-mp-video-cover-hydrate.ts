@@ -3,15 +3,15 @@
 // placeholder by placeholder, so whatever the user typed meanwhile stays.
 import type { Ref, ShallowRef } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
-import { applyCoverToSection } from '../../core/publish/article-html-helpers'
+import { applyCoverToSection } from '../../article/article-html-helpers'
 import { listVideos } from '../../core/mp-wechat/mp-wechat-materials'
 import { dedupeWxVideoMaterialRows } from '../../wechat-content/draft-dedupe'
 import { draftVideoCoverUrl } from '../../wechat-content/draft-box-types'
 import type { EditorKit } from '../kit/editor-kit'
-import { parseHtmlFragment, serializeChildren } from '../markup/inert-dom'
-import { ROLE_MPVIDEO } from '../markup/placeholder-markup'
-import { collectMpVideosMissingCover, hydrateMpVideoCoversInHtml, pickVidFromVideoRow } from '../markup/video-placeholders'
-import type { EmbedTables, VideoEmbedRecord } from '../types'
+import { parseHtmlFragment, serializeChildren } from '../../article/markup/inert-dom'
+import { ROLE_MPVIDEO } from '../../article/markup/placeholder-markup'
+import { collectMpVideosMissingCover, hydrateMpVideoCoversInHtml, pickVidFromVideoRow } from '../../article/markup/video-placeholders'
+import type { EmbedTables, VideoEmbedRecord } from '../../article/types'
 import { wxMediaAccountOf } from './wx-media-account'
 
 export const COVER_LOOKUP_COUNT = 20

@@ -2,13 +2,13 @@
 // WeChat video id goes in at the caret as a placeholder, with its record in the tab's tables.
 import { ref, type Ref, type ShallowRef } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
-import { extractMpVideoVidFromLink } from '../../core/publish/article-html-helpers'
+import { extractMpVideoVidFromLink } from '../../article/article-html-helpers'
 import { gen_unique_id } from '../../core/publish/unique-id'
 import { feedback } from '../../core/ui-feedback'
 import { normalizeTemplateHtml } from '../insert/normalize-template-html'
 import type { EditorKit } from '../kit/editor-kit'
-import { tplVideoInEditor } from '../markup/video-placeholders'
-import type { EmbedTables } from '../types'
+import { tplVideoInEditor } from '../../article/markup/video-placeholders'
+import type { EmbedTables } from '../../article/types'
 import { useVideoListRequests, type VideoListRoute } from './use-video-material-picker'
 import { formatVideoRows, type VideoInsertRow } from './video-material-rows'
 

@@ -1,7 +1,7 @@
 // The video upload dialog's form: the file, title, cover and originality switch, the uploaded
 // video, and the rules "确定" checks.
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { isUsableCoverPreviewUrl } from '../markup/display-format'
+import { isUsableCoverPreviewUrl } from '../../article/markup/display-format'
 import { formatFileSize } from './format-file-size'
 import { resolveCoverPreviewUrl } from './video-cover'
 import type { VideoCoverUrls } from './video-upload-steps'

@@ -3,7 +3,7 @@
 import { ref, watch } from 'vue'
 import type { RemoticonItem } from '../../../bridge/mp-wechat-results'
 import { searchRemoticon } from '../../core/mp-wechat/mp-wechat-materials'
-import { DEBOUNCE_MS, PAGE_SIZE } from '../markup/emotion-markup'
+import { DEBOUNCE_MS, PAGE_SIZE } from '../../article/markup/emotion-markup'
 import { wxOpRecord, type WxMediaAccount } from './wx-media-account'
 
 export interface StickerSearchDeps {

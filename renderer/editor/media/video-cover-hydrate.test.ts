@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { ref, shallowRef } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
-import { tplVideoInEditor } from '../markup/video-placeholders'
-import { emptyEmbedTables, type EmbedTables } from '../types'
+import { tplVideoInEditor } from '../../article/markup/video-placeholders'
+import { emptyEmbedTables, type EmbedTables } from '../../article/types'
 import { pickCoverFromVideoRow, resolveMpVideoCoverByVid, useMpVideoCoverHydrate } from './use-mp-video-cover-hydrate'
 
 const account = { id: 5, token: '77', session_id: JSON.stringify({ cookie: [{ name: 'slave_sid', value: 's' }] }) } as unknown as AccountRow

@@ -1,6 +1,6 @@
 // The rows the video dialogs show, from the core's WeChat list rows or the cloud's rows.
 import { dedupeWxVideoMaterialRows } from '../../wechat-content/draft-dedupe'
-import { pickVidFromVideoRow } from '../markup/video-placeholders'
+import { pickVidFromVideoRow } from '../../article/markup/video-placeholders'
 
 export interface VideoMaterialRow {
   vid: string

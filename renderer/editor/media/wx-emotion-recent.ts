@@ -1,7 +1,7 @@
 // The emotions used last, most recent first, kept in page storage.
 import { ref } from 'vue'
 import { WX_EMOTION_ITEMS, type WxEmotionItem } from '../../core/emotion/wx-emotion'
-import { MAX_RECENT, STORAGE_KEY } from '../markup/emotion-markup'
+import { MAX_RECENT, STORAGE_KEY } from '../../article/markup/emotion-markup'
 
 const inTable = (n: number) => Number.isInteger(n) && n >= 0 && n < WX_EMOTION_ITEMS.length
 

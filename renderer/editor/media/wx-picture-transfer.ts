@@ -17,7 +17,7 @@ import {
   stickerCacheKey,
   tryChangeImageUrlToMmbiz,
   writeCache,
-} from '../markup/emotion-markup'
+} from '../../article/markup/emotion-markup'
 import { uploadMaterialImageViaClientOrServer } from './upload-material-image'
 import { wxOpRecord, type WxMediaAccount } from './wx-media-account'
 

@@ -1,6 +1,6 @@
 // One open tab of the editor page.
 import type { AccountRow } from '../../../bridge/types'
-import type { Appmsg, EditorTabMode } from '../types'
+import type { Appmsg, EditorTabMode } from '../../article/types'
 export type { EditorTabMode }
 
 /** A message put into a tab's slot: a core reply routed to it, or a step the page starts. */

@@ -5,7 +5,7 @@ import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import { evaluateAccountExpired, markMpAccountSessionExpired } from '../../core/account/wx-session'
 import { useShellLayoutStore } from '../../core/use-shell-layout-store'
 import { feedback } from '../../core/ui-feedback'
-import type { Appmsg, CreateAppmsgRequest, ShareInfoSeed } from '../types'
+import type { Appmsg, CreateAppmsgRequest, ShareInfoSeed } from '../../article/types'
 import type { BundleIdSource } from './bundle-ids'
 import type { EditorTabMode } from './editor-tab-state'
 

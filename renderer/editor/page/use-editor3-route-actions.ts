@@ -3,8 +3,8 @@
 import type { Ref } from 'vue'
 import type { LocationQuery, LocationQueryValue, RouteLocationNormalizedLoaded, Router } from 'vue-router'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
-import type { Appmsg } from '../types'
-import type { CreateAppmsgRequest } from '../types'
+import type { Appmsg } from '../../article/types'
+import type { CreateAppmsgRequest } from '../../article/types'
 import type { EditorTabMode, EditorTabState } from './editor-tab-state'
 
 export const PREFILL_KEY_PREFIX = 'prefillDraft_'

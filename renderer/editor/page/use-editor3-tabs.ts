@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
 import { feedback } from '../../core/ui-feedback'
-import type { Appmsg } from '../types'
+import type { Appmsg } from '../../article/types'
 import type { EditorTabMode, EditorTabState } from './editor-tab-state'
 import type { BundleIdSource } from './bundle-ids'
 

@@ -11,7 +11,7 @@ import { getMpUserInfo, sendPreview } from '../../core/mp-wechat/mp-wechat-previ
 import { feedback } from '../../core/ui-feedback'
 import { resolveWechatMpDraftAppmsgId } from '../tab/history/use-appmsg-history'
 import { friendlyMpCheckTitleReason } from '../tab/sidebar/title-check'
-import type { Appmsg } from '../types'
+import type { Appmsg } from '../../article/types'
 import { readAccountCredentials, requestFieldsOf } from '../../../bridge/account-credentials'
 import { friendlyRejectedRequestMessage, notifyPreviewGenUrlFailure, PREVIEW_URL_FAIL_FALLBACK, shouldSkipDuplicateApiErrorToast } from './use-preview'
 

@@ -13,7 +13,7 @@ import { shouldRouteMpWechatViaClientMain } from '../../core/mp-wechat/mp-wechat
 import { feedback } from '../../core/ui-feedback'
 import { resolveWechatMpDraftAppmsgId } from '../tab/history/use-appmsg-history'
 import { friendlyMpCheckTitleReason } from '../tab/sidebar/title-check'
-import type { Appmsg } from '../types'
+import type { Appmsg } from '../../article/types'
 import { readAccountCredentials } from '../../../bridge/account-credentials'
 import { fieldAt, isRecord } from '../../../bridge/record-read'
 

@@ -7,7 +7,7 @@ import { ElButton, ElInput, ElTabPane, ElTabs } from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import type { EditorKitOptions } from '../kit/editor-kit'
-import type { Appmsg } from '../types'
+import type { Appmsg } from '../../article/types'
 import type { EditorTabContext } from './editor-tab-context'
 import type { EditorTab } from './editor-tab'
 

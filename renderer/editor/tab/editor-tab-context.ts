@@ -4,7 +4,7 @@
 import type { Ref, ShallowRef } from 'vue'
 import type { AccountRow, MaterialItem } from '../../../bridge/types'
 import type { EditorKit } from '../kit/editor-kit'
-import type { Appmsg, EmbedTables, VideoEmbedRecord } from '../types'
+import type { Appmsg, EmbedTables, VideoEmbedRecord } from '../../article/types'
 import type { WechatDraftProgressUi } from './save/use-save-draft'
 
 /** the tab's progress dialog and loading mask, as the saves drive them */

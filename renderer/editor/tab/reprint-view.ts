@@ -1,7 +1,7 @@
 // What a tab shows of a reprint's source: only sanitised markup reaches v-html, and only web
 // addresses leave through the system browser.
 import { gotoExternal } from '../../core/external-links'
-import { stripExecutableFromArticleHtml } from '../markup/sanitize-article-html'
+import { stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
 
 export function safeSourceHtml(html: unknown): string {
   // shown straight in the page, so no style sheet of the source comes along, an svg's included

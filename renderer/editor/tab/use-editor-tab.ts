@@ -22,7 +22,7 @@ import { cleanEditorHtml, isTrivialEditorHtml, useOperationList, type EditorKit 
 import { OPERATION_CALLBACKS, type OperationCallbacks } from '../host/use-operation-list'
 import { useAutoFormat } from '../host/use-auto-format'
 import { useScreenshot } from '../host/use-screenshot'
-import { emptyEmbedTables, type Appmsg, type CreateAppmsgRequest, type EmbedTables } from '../types'
+import { emptyEmbedTables, type Appmsg, type CreateAppmsgRequest, type EmbedTables } from '../../article/types'
 import type { TabSlotMessage } from '../page/editor-tab-state'
 import { tabControls } from './tab-controls'
 import type { EditorTabContext } from './editor-tab-context'

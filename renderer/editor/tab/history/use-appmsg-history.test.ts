@@ -2,7 +2,7 @@ import { effectScope, ref, shallowRef } from 'vue'
 import { writeSessionRecord } from '../../../../bridge/session-record'
 import type { AccountRow, MaterialItem } from '../../../../bridge/types'
 import { recordFeedback, type FeedbackRecorder } from '../../../test-support/feedback-recorder'
-import type { Appmsg } from '../../types'
+import type { Appmsg } from '../../../article/types'
 import { HISTORY_REPLY_LIMIT_MS, mapHistoryRow, useAppmsgHistory } from './use-appmsg-history'
 
 const sent = vi.hoisted(() => [] as any[])

@@ -22,7 +22,7 @@ import {
   sendHistoryGetIpc,
   sendHistoryListIpc,
 } from '../../api/appmsg-history-requests'
-import type { Appmsg } from '../../types'
+import type { Appmsg } from '../../../article/types'
 
 export const HISTORY_REPLY_LIMIT_MS = 60_000
 const LOAD_FAILED = '加载历史版本失败'

@@ -3,7 +3,7 @@
 import { INVOKE } from '../../../../bridge/channels'
 import type { AccountRow } from '../../../../bridge/types'
 import { invokeMain } from '../../../core/ipc'
-import { guessFilenameFromUrl } from '../../markup/share-info'
+import { guessFilenameFromUrl } from '../../../article/markup/share-info'
 import { uploadMaterialImageViaClientOrServer } from '../../media/upload-material-image'
 
 export async function reuploadWechatPicture(url: string, position: number, ctx: { account: AccountRow; token: number; cookies: string }): Promise<string> {

@@ -3,7 +3,7 @@
 import type { MaterialItem } from '../../../../bridge/types'
 import { toPicPageInfo } from '../../../core/shared/picture-page-info'
 import { toDeepRaw } from '../../../core/to-deep-raw'
-import { applyShareInfoRulesForWechatSave } from '../../markup/share-info'
+import { applyShareInfoRulesForWechatSave } from '../../../article/markup/share-info'
 
 // the editor leaves a vertical tab in an empty last paragraph; WeChat would keep it as text
 // eslint-disable-next-line no-control-regex

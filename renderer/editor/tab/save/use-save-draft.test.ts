@@ -8,7 +8,7 @@ import type { AccountRow, MaterialItem } from '../../../../bridge/types'
 import { setHttpAuthHooks } from '../../../core/http/auth-hooks'
 import { WechatRetError } from '../../../core/http/wechat-ret-error'
 import { recordFeedback, type FeedbackRecorder } from '../../../test-support/feedback-recorder'
-import type { Appmsg } from '../../types'
+import type { Appmsg } from '../../../article/types'
 import { ACCOUNT_DATA_BROKEN, useSaveDraft } from './use-save-draft'
 
 // the note of a pending cloud record is cleared on a channel of its own, recorded apart

@@ -2,7 +2,7 @@
 // decide at save whether they travel to WeChat; with the save flow's copy and picture helpers.
 import { toRaw } from 'vue'
 import type { MaterialItem, ShareInfo } from '../../../bridge/types'
-import { isOnWechatCdn } from '../media/image-crop-rules'
+import { isOnWechatCdn } from '../image-crop-rules'
 
 export function normalizeReprintUrl(url: string | null | undefined): string | undefined {
   if (url === undefined || url === null || String(url).trim() === '') return undefined

@@ -6,7 +6,7 @@ import {
   extractUrlFromBackgroundImage,
   isLikelyVideoCoverUrl,
   WX_VIDEO_PLAYER_DATA_SRC,
-} from '../../core/publish/article-html-helpers'
+} from '../article-html-helpers'
 import type { VideoEmbedRecord } from '../types'
 import { el, holdsOnly, parseHtmlFragment, serializeChildren } from './inert-dom'
 import { ROLE_MPVIDEO } from './placeholder-markup'

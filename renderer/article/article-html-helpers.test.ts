@@ -10,8 +10,8 @@ import {
   hasVideoInEditor,
   isLikelyVideoCoverUrl,
 } from './article-html-helpers'
-import { checkIsValidCdnUrl } from './cdn-url'
-import { gen_unique_id } from './unique-id'
+import { checkIsValidCdnUrl } from '../core/publish/cdn-url'
+import { gen_unique_id } from '../core/publish/unique-id'
 
 describe('checkIsValidCdnUrl', () => {
   it.each([

@@ -1,10 +1,10 @@
 // The pure rules of the in-editor crop: the box as fractions, the WeChat CDN test, the cleaned
 // editor HTML, and the two crop posts, which the core makes on the account's route.
-import { hostMatchesDomain, hostOf } from '../../../bridge/host-match'
-import type { RpcArgs } from '../../../bridge/contract'
-import type { CropImageByAxisArgs, CropImageMultiArgs, WxReply } from '../../../bridge/types'
-import { clamp01 as clampKnown, generateFingerprint } from '../markup/cover-crop'
-import { parseHtmlFragment, serializeChildren } from '../markup/inert-dom'
+import { hostMatchesDomain, hostOf } from '../../bridge/host-match'
+import type { RpcArgs } from '../../bridge/contract'
+import type { CropImageByAxisArgs, CropImageMultiArgs, WxReply } from '../../bridge/types'
+import { clamp01 as clampKnown, generateFingerprint } from './markup/cover-crop'
+import { parseHtmlFragment, serializeChildren } from './markup/inert-dom'
 import type { CropAxis } from './media-types'
 
 export { generateFingerprint }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { replaceVideoToWechat } from '../../editor/markup/video-placeholders'
+import { replaceVideoToWechat } from './markup/video-placeholders'
 import { getVideoFrameHtml, parseIframeVideoAttrs } from './video-frame'
 
 const frameOf = (html: string) => {

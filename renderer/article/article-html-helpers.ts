@@ -1,6 +1,6 @@
 // Small text helpers for article HTML shared by the editor, the draft box and group send: link
 // strippers, video frame and video id lookups, attribute escaping and cover placement.
-import { mpWebOrigin } from '../mp-origin'
+import { mpWebOrigin } from '../core/mp-origin'
 
 /** `data-src` of a saved video frame; the video id is appended. */
 export const WX_VIDEO_PLAYER_DATA_SRC = `${mpWebOrigin()}/mp/readtemplate?t=pages/video_player_tmpl&action=mpvideo&auto=0&vid=`
