@@ -1,7 +1,7 @@
 // Rewriting the sensitive words of a bundle: 200 words in each of 8 articles of 30,000 characters
 // of WeChat markup (styled paragraphs, pictures, links, references), titles and digests included.
 import { performance } from 'node:perf_hooks'
-import { processSensitiveWords, processSensitiveWordsInHtml } from '../renderer/editor/publish/sensitive-words'
+import { processSensitiveWords, processSensitiveWordsInHtml } from '../renderer/publish/sensitive-words'
 
 const BUDGET_MS = 150
 const words = Array.from({ length: 200 }, (_, i) => (i % 3 === 0 ? `敏感${i}词` : i % 3 === 1 ? `Word${i}` : `a.b(${i})`))

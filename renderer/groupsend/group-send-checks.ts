@@ -5,7 +5,7 @@ import { masssendQuotaItems, masssendQuotaOfDay } from '../../bridge/masssend-qu
 import type { MasssendInfo } from '../../bridge/types'
 import { stat_appmsg_copyright_stat_events } from '../core/mp-wechat/copyright-stat-events'
 import { getMasssendInfo } from '../core/mp-wechat/mp-wechat-publish'
-import { readCopyrightEvent, similarArticlesOf } from '../editor/publish/copyright-verdict'
+import { readCopyrightEvent, similarArticlesOf } from '../publish/copyright-verdict'
 import { readAccountCredentials } from '../../bridge/account-credentials'
 import type { GroupSendProgressMessage, GroupSendTask } from './types'
 

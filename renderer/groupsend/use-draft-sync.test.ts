@@ -11,7 +11,7 @@ const h = vi.hoisted(() => ({ saved: [] as any[], rehosted: [] as string[] }))
 vi.mock('../core/mp-wechat/mp-wechat-materials', () => ({
   changeImageUrl: async (p: { cdn_url: string }) => (h.rehosted.push(p.cdn_url), { data: { url: 'https://mmbiz.qpic.cn/rehosted.png' } }),
 }))
-vi.mock('../editor/api/appmsg-save-api', () => ({ saveAppMsg: async (body: unknown) => void h.saved.push(body) }))
+vi.mock('../wechat-content/appmsg-save-api', () => ({ saveAppMsg: async (body: unknown) => void h.saved.push(body) }))
 
 const { DRAFT_SYNC_TEXT, DRAFT_SYNC_TIMEOUT_MS, realDraftSyncCore, useDraftSync } = await import('./use-draft-sync')
 type Core = Parameters<typeof useDraftSync>[1] & object

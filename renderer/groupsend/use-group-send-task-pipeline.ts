@@ -13,7 +13,7 @@ import { stat_appmsg_copyright_stat_events } from '../core/mp-wechat/copyright-s
 import { getMasssendInfo } from '../core/mp-wechat/mp-wechat-publish'
 import { coerceTimePickerToMs, combineLocalYmdAndTimeMs } from '../core/publish/schedule-rules'
 import { feedback, type PageFeedback } from '../core/ui-feedback'
-import { runSyncToOtherAccountsTransport } from '../editor/publish/sync-transport'
+import { runSyncToOtherAccountsTransport } from '../publish/sync-transport'
 import { checkOriginality, checkProtection, checkQuota, errText, masssendReadingOnce, type StepCtx } from './group-send-checks'
 import { coreRunTrail, type RunTrail } from './group-send-trail'
 import { readAccountCredentials } from '../../bridge/account-credentials'

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { AccountRow } from '../../bridge/types'
 import { recordFeedback } from '../test-support/feedback-recorder'
-import { realClock } from '../editor/publish/qr-wait'
+import { realClock } from './qr-wait'
 import { usePublishAppMsgDialog, type PublishAppMsgDialogDeps } from './use-publish-appmsg-dialog'
 
 const session = writeSessionRecord([{ name: 'slave_sid', value: 's', domain: 'mp.weixin.qq.com' } as never])

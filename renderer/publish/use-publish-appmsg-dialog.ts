@@ -8,8 +8,8 @@ import { stat_appmsg_copyright_stat_events } from '../core/mp-wechat/copyright-s
 import { getMasssendInfo } from '../core/mp-wechat/mp-wechat-publish'
 import { getQrcodeMobileValidate, query_appmsg_publish_qrcode_validate_events } from '../core/mp-wechat/publish-qrcode-events'
 import { feedback } from '../core/ui-feedback'
-import { usePublishSteps, type PublishStepsDeps } from '../editor/publish/publish-steps'
-import { DRAFT_BOX_QR_WAIT, QR_TEXT, realClock } from '../editor/publish/qr-wait'
+import { usePublishSteps, type PublishStepsDeps } from './publish-steps'
+import { DRAFT_BOX_QR_WAIT, QR_TEXT, realClock } from './qr-wait'
 import { SELECTED_ACCOUNT_KEY } from '../core/app-actions'
 
 export interface PublishAppMsgDialogProps {

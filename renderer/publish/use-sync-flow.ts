@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import type { AccountRow, MaterialItem, SyncAccountProgress, SyncResult } from '../../bridge/types'
 import { useAccountStore } from '../core/account/use-account-store'
 import { feedback, type PageFeedback } from '../core/ui-feedback'
-import { buildSyncToOtherTargetsFromAccountRows, runSyncToOtherAccountsTransport } from '../editor/publish/sync-transport'
+import { buildSyncToOtherTargetsFromAccountRows, runSyncToOtherAccountsTransport } from './sync-transport'
 import { failureText, wechatIdFromAccount } from '../wechat-content/sync-source'
 
 export const TIMEOUT_MS_PER_ACCOUNT = 180_000

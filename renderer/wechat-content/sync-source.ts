@@ -14,7 +14,7 @@ import { fetchWechatDraftBoxGet } from '../core/mp-wechat/mp-wechat-draft-box'
 import { changeImageUrl } from '../core/mp-wechat/mp-wechat-materials'
 import { shouldRouteMpWechatViaClientMain } from '../core/mp-wechat/mp-wechat-route'
 import { checkIsValidCdnUrl } from '../core/publish/cdn-url'
-import { saveAppMsg } from '../editor/api/appmsg-save-api'
+import { saveAppMsg } from './appmsg-save-api'
 import { wechatAppmsgInfoToMaterialList } from './wechat-appmsg-info'
 
 export const ENSURE_SYNC_IPC_SOURCE = 'ensure_sync_source_material'

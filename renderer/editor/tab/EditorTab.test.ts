@@ -51,8 +51,8 @@ vi.mock('../media/tab-media', async (real) => {
   const m = await real<typeof import('../media/tab-media')>()
   return { ...m, createTabMedia: recorded('media', m.createTabMedia) }
 })
-vi.mock('../publish/publish-tab', async (real) => {
-  const m = await real<typeof import('../publish/publish-tab')>()
+vi.mock('../publish-tab/publish-tab', async (real) => {
+  const m = await real<typeof import('../publish-tab/publish-tab')>()
   return { ...m, createPublishTab: recorded('publish', m.createPublishTab) }
 })
 vi.mock('../insert/insert-tab', async (real) => {

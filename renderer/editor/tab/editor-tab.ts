@@ -12,7 +12,7 @@ import type { useContentSerializer } from '../articles/use-content-serializer'
 import type { InsertTools } from '../insert/insert-tab'
 import type { CoverTab } from '../media/cover-tab'
 import type { TabMedia } from '../media/tab-media'
-import type { PublishTab } from '../publish/publish-tab'
+import type { PublishTab } from '../publish-tab/publish-tab'
 import type { EditorTabContext } from './editor-tab-context'
 import type { useSaveDraft } from './save/use-save-draft'
 

@@ -18,7 +18,7 @@ vi.mock('../../../core/ipc', () => ({
   invokeMain: (ch: string, ...args: unknown[]) => (ch === 'wechat-save-pending:clear' ? ipc.cleared(...args) : ipc.invoke(ch, ...args)),
   hasIpcInvoke: () => ipc.has,
 }))
-vi.mock('../../api/appmsg-save-api', () => ({ saveAppMsg: cloud.save, saveAppMsgPersist: cloud.persist }))
+vi.mock('../../../wechat-content/appmsg-save-api', () => ({ saveAppMsg: cloud.save, saveAppMsgPersist: cloud.persist }))
 vi.mock('../../../core/mp-wechat/mp-wechat-route', () => ({ shouldRouteMpWechatViaClientMain: () => cloud.viaCore }))
 
 const session_id = writeSessionRecord([{ name: 'slave_sid', value: 's1' }])

@@ -15,7 +15,7 @@ import { shouldRouteMpWechatViaClientMain } from '../../../core/mp-wechat/mp-wec
 import { toDeepRaw } from '../../../core/to-deep-raw'
 import { feedback } from '../../../core/ui-feedback'
 import { clearWechatSavePending } from './use-wechat-save-pending'
-import { saveAppMsg as cloudSave, saveAppMsgPersist as cloudPersist, saveReplyDataOf, type AppmsgSaveReply } from '../../api/appmsg-save-api'
+import { saveAppMsg as cloudSave, saveAppMsgPersist as cloudPersist, saveReplyDataOf, type AppmsgSaveReply } from '../../../wechat-content/appmsg-save-api'
 import type { Appmsg } from '../../../article/types'
 import { cloneMaterialListForIpc, isReprintRevokedWechatError, shouldCheckWechatPicture, stripNonExplicitShareInfoFromMpMsgs } from '../../../article/markup/share-info'
 import { reuploadWechatPicture } from './reupload-wechat-picture'
