@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { checkLayering, checkTree, findingText } from './layering'
@@ -47,21 +46,8 @@ describe('the layering check on a fixture tree', () => {
   })
 })
 
-// What the real tree still breaks, each line a shipped file and the file it may not import (or the
-// first file of a circle and the file that closes it). The rooms are being moved into place: a
-// line goes when its import does, and no new one may come.
-const STILL_TO_MOVE = path.join(import.meta.dirname, 'layering-still-to-move.txt')
-
 describe('the layering check on the real tree', () => {
-  it('finds nothing but the imports still to move, and every one of those is still there', () => {
-    const root = path.resolve(import.meta.dirname, '..')
-    const found = [...new Set(checkTree(root).map((f) => `${f.file} -> ${f.target}`))].sort()
-    const known = fs
-      .readFileSync(STILL_TO_MOVE, 'utf8')
-      .split('\n')
-      .filter((l) => l && !l.startsWith('#'))
-    const added = found.filter((f) => !known.includes(f))
-    const gone = known.filter((k) => !found.includes(k))
-    expect({ added: checkTree(root).filter((f) => added.includes(`${f.file} -> ${f.target}`)).map(findingText), gone }).toEqual({ added: [], gone: [] })
+  it('finds no import that climbs a floor, crosses between features or closes a circle', () => {
+    expect(checkTree(path.resolve(import.meta.dirname, '..')).map(findingText)).toEqual([])
   })
 })

@@ -202,22 +202,7 @@ export function findingText(f: Finding): string {
   return `${f.file}: import '${f.specifier}' (${f.target}): ${f.rule}`
 }
 
-/** The list of imports still to move, as `scripts/layering-still-to-move.txt` holds it. */
-export function stillToMoveText(root: string): string {
-  const lines = [...new Set(checkTree(root).map((f) => `${f.file} -> ${f.target}`))].sort()
-  return [
-    "# Imports of shipped files that break the rooms' order today (one per line: the file and the file it",
-    '# imports, or the first file of a circle and the file that closes it). Each line goes when its',
-    '# import is moved into place; `scripts/layering.test.ts` refuses any import not listed here.',
-    '# Written by `npx tsx scripts/layering.ts --write` after a move.',
-    ...lines,
-    '',
-  ].join('\n')
-}
-
-// `npx tsx scripts/layering.ts` prints the findings; `--write` rewrites the list of imports still to move
+// `npx tsx scripts/layering.ts` prints the findings of the real tree, one a line
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  const root = path.resolve(import.meta.dirname, '..')
-  if (process.argv.includes('--write')) fs.writeFileSync(path.join(import.meta.dirname, 'layering-still-to-move.txt'), stillToMoveText(root))
-  else for (const f of checkTree(root)) console.log(findingText(f))
+  for (const f of checkTree(path.resolve(import.meta.dirname, '..'))) console.log(findingText(f))
 }
