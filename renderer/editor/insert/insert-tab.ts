@@ -19,7 +19,7 @@ export function createInsertTools(ctx: EditorTabContext) {
       mp_msgs: ctx.mp_msgs,
       msg_id: ctx.msg_id,
       getPropsAppmsgid: source,
-      newArticle: (w) => ctx.newArticle?.(w) ?? Promise.resolve(),
+      newArticle: (w) => ctx.newArticle(w),
       applyClaimSourceInfoToUI: (info) => ctx.applyClaimSourceInfoToUI(info),
       hydrateMpVideoCoversAfterExtract: (msgId, html, table) => ctx.hydrateVideoCovers(msgId, html, table),
     }),

@@ -50,7 +50,7 @@ export interface EditorTabContext {
   /** the tab's ad state (set by the tab) */
   ad?: EditorTabAdState
   /** appends a new empty article and makes it current; the list's own box when the bundle is full */
-  newArticle?(writeBack: boolean): Promise<void>
+  newArticle(writeBack: boolean): Promise<void>
   /** shows a reprint claim's source in the publish settings */
   applyClaimSourceInfoToUI(info: unknown): void
   /** looks up the covers of the video placeholders of an article that came in without them */
