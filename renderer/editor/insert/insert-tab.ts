@@ -10,7 +10,7 @@ import { useCommissionInsert } from './use-rebate-insert'
 
 export function createInsertTools(ctx: EditorTabContext) {
   const source = () => ctx.ipcSource()
-  const ad = ctx.ad ?? { adId: { value: 0 }, adCategoryChoosed: { value: [] as number[] }, insertAdType: { value: '1' } }
+  const ad = ctx.ad
   return {
     ctx,
     extract: useContentExtract({

@@ -48,7 +48,7 @@ export interface EditorTabContext {
   /** the tab's editor once it is ready (at once when it is) */
   whenEditor(): Promise<EditorKit>
   /** the tab's ad state (set by the tab) */
-  ad?: EditorTabAdState
+  ad: EditorTabAdState
   /** appends a new empty article and makes it current; the list's own box when the bundle is full */
   newArticle(writeBack: boolean): Promise<void>
   /** shows a reprint claim's source in the publish settings */
