@@ -27,7 +27,11 @@ describe('a local save on a full disk', () => {
       .map(String)
       .filter((f) => f.endsWith('body.json'))
       .map((f) => fs.readFileSync(path.join(drafts, f), 'utf8'))
-  const toast = (text: string) => waitFor(page(), `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes(${JSON.stringify(text)}))`, 20000)
+  const shown = (text: string) => `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes(${JSON.stringify(text)}))`
+  const toast = (text: string) => waitFor(page(), shown(text), 20000)
+  // The first save's message can still be on screen when the last save is clicked; it must not be
+  // taken for the last save's answer.
+  const toastGone = (text: string) => waitFor(page(), `!${shown(text)}`, 20000)
   const saveLocal = async () => {
     await noOverlay(page())
     await userClick(page(), '.el-tab-pane:not([style*="display: none"]) [data-test="save-local"]')
@@ -79,6 +83,7 @@ describe('a local save on a full disk', () => {
     expect(fs.readdirSync(drafts, { recursive: true }).map(String).filter((f) => f.endsWith('.tmp'))).toEqual([])
 
     fs.rmSync(filler())
+    await toastGone('已保存到本地草稿箱')
     await noOverlay(page())
     await saveLocal()
     await toast('已保存到本地草稿箱')
