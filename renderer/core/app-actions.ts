@@ -1,6 +1,7 @@
-// The named actions by which the app shell and the pages in its outlet reach each other without
-// holding one another: a component defines an action while it lives, anyone invokes it by name,
-// and an action nobody defines runs its default, which does nothing. One table types every
+// The named actions by which the app shell, the pages in its outlet, the stores and the cloud
+// clients reach each other without holding one another: an owner (a component, a store, an
+// install step) defines an action while it lives, anyone invokes it by name, and an action nobody
+// defines runs its default, which does nothing, or reads the stored token. One table types every
 // name's arguments, so a caller and a definer cannot disagree about them.
 import type { AxiosError } from 'axios'
 import { getCurrentScope, onScopeDispose, type InjectionKey, type MaybeRefOrGetter, type Ref } from 'vue'
