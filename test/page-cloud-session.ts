@@ -1,7 +1,7 @@
 // A cloud simulator for a page test file, signed in as the demo user: started before the file's
 // tests, its requests and scripts cleared before each, stopped after all.
 import type { AxiosInstance } from 'axios'
-import { setHttpAuthHooks } from '../renderer/core/http/auth-hooks'
+import { defineAppActions } from '../renderer/core/app-actions'
 import { startCloudSim, type CloudSim } from '../simulators/cloud/cloud-sim'
 import { pointClientsAtCloudSim } from '../simulators/cloud/page-client-setup'
 
@@ -14,7 +14,7 @@ export function useCloudSimSession(opts: { clients?: AxiosInstance[]; tls?: bool
   beforeAll(async () => {
     sim = await startCloudSim(undefined, { tls: opts.tls ?? true })
     if (opts.clients?.length) await pointClientsAtCloudSim(sim, ...opts.clients)
-    restore = setHttpAuthHooks({ getToken: () => DEMO_TOKEN })
+    restore = defineAppActions({ getToken: () => DEMO_TOKEN })
   })
   afterAll(async () => {
     restore?.()

@@ -1,7 +1,7 @@
 // The global guard of every navigation: the forced-upgrade gate first, then the stored token,
 // the remembered login and the user profile decide whether the target opens.
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router'
-import { accountSyncHooks } from '../core/account-sync-hooks'
+import { invokeAppAction } from '../core/app-actions'
 import { hasLocallyRememberedLogin } from '../core/auth/remembered-login'
 import { consumePostLoginRedirect, isAllowedPostLoginRedirect, parsePostLoginRoute, savePostLoginRedirect } from '../core/auth/post-login-route'
 import { isUserSessionAuthFailure } from '../core/auth/session-failure'
@@ -105,8 +105,8 @@ export function appGuardDeps(): GuardDeps {
     hasUser: () => auth.hasUser,
     fetchUser: () => auth.getUserInfo(),
     fedLogOut: () => auth.fedLogOut(),
-    setupAccountSync: () => accountSyncHooks().setupAccountSync(),
-    stopPolling: () => accountSyncHooks().stopPolling(),
+    setupAccountSync: () => invokeAppAction('setupAccountSync'),
+    stopPolling: () => invokeAppAction('stopPolling'),
   }
 }
 

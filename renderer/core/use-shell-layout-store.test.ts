@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { setAccountSessionHooks } from './account/account-session-hooks'
+import { defineAppActions } from './app-actions'
 import { defineAppAction } from './app-actions'
 import { useShellLayoutStore } from './use-shell-layout-store'
 
@@ -37,7 +37,7 @@ describe('shell layout store', () => {
 
   it('a re-login request marks the account, raises the counter and always rewrites the target', () => {
     const marked: unknown[][] = []
-    const restore = setAccountSessionHooks({ markWxSessionForceInvalid: (ids) => marked.push(ids) })
+    const restore = defineAppActions({ markWxSessionForceInvalid: (ids) => marked.push(ids) })
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const s = useShellLayoutStore()
     s.requestWechatMpReloginDialog(12, { afterSuccessNavigate: 'editor3' })

@@ -7,8 +7,7 @@ import { defineStore } from 'pinia'
 import { ref, type Ref } from 'vue'
 import type { AccountRow } from '../../bridge/types'
 import { markMpAccountSessionExpired } from './account/wx-session'
-import { invokeAppAction } from './app-actions'
-import { setHttpAuthHooks } from './http/auth-hooks'
+import { defineAppAction, invokeAppAction } from './app-actions'
 
 export type TabbarMainPane = 'account_management' | 'mp_workspace'
 
@@ -112,5 +111,5 @@ export const useShellLayoutStore = defineStore('shellLayout', () => {
 /** The cloud clients' WeChat-session failures open the QR re-login through this window's shell. */
 export function installWechatReloginHook(): () => void {
   const shell = useShellLayoutStore()
-  return setHttpAuthHooks({ requestWechatMpReloginDialog: (accountId) => shell.requestWechatMpReloginDialog(accountId) })
+  return defineAppAction('requestWechatMpReloginDialog', (accountId) => shell.requestWechatMpReloginDialog(accountId))
 }

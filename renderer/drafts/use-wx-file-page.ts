@@ -6,12 +6,11 @@ import { RPC_NAMES, type RpcName } from '../../bridge/channels'
 import type { RpcArgs, RpcResult } from '../../bridge/contract'
 import type { AccountRow } from '../../bridge/types'
 import { useAotPickerStore } from '../accounts/use-account-picker-store'
-import { checkWxSession, isWxSessionInvalidPayload, tokenFromMpCookieHeader } from '../core/account/wx-session'
+import { checkWxSession, isWxSessionInvalidPayload, tokenFromMpCookieHeader, requestWechatMpReloginDialog } from '../core/account/wx-session'
 import { useAccountStore } from '../core/account/use-account-store'
 import { useAccountGate } from '../accounts/account-gate/use-account-gate'
 import { invokeAppAction } from '../core/app-actions'
 import { cacheGet, cacheSet } from '../core/cache/page-cache'
-import { httpAuthHooks } from '../core/http/auth-hooks'
 import { readAccountCredentials } from '../../bridge/account-credentials'
 import { reportCredentialsRefused } from '../core/account/credentials-refused'
 import { feedback } from '../core/ui-feedback'
@@ -103,7 +102,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
     if (!isRecord(r) || !r.success) {
       images.value = []
       applyWxMaterialImageGroupsFromApi(undefined)
-      if (isWxSessionInvalidPayload(r)) httpAuthHooks().requestWechatMpReloginDialog(Number(account.value?.id))
+      if (isWxSessionInvalidPayload(r)) requestWechatMpReloginDialog(Number(account.value?.id))
       else fb().toast('error', replyErr(r) || LOAD_FAILED_TEXTS.img)
       return
     }
@@ -128,7 +127,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
     const r = await rpc(RPC_NAMES.wxListAudios, { account: plain(acc), page: query.page, limit: query.limit })
     if (!mine()) return
     if (!isRecord(r) || !r.success) {
-      if (isWxSessionInvalidPayload(r)) httpAuthHooks().requestWechatMpReloginDialog(Number(account.value?.id))
+      if (isWxSessionInvalidPayload(r)) requestWechatMpReloginDialog(Number(account.value?.id))
       else fb().toast('error', replyErr(r) || LOAD_FAILED_TEXTS.aud)
       return
     }
@@ -233,7 +232,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
         onSuccess({ cdn_url: url })
         return
       }
-      if (isWxSessionInvalidPayload(r)) httpAuthHooks().requestWechatMpReloginDialog(Number(acc.id))
+      if (isWxSessionInvalidPayload(r)) requestWechatMpReloginDialog(Number(acc.id))
       else fb().toast('error', errOf(r) || '图片上传失败，请稍后再试')
       onError(new Error('wx_upload_material_image_failed'))
     } catch (error) {
@@ -334,7 +333,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
   // ---- following the account ----
   function handleAccountSelect(row: AccountRow): void {
     if ([1, 4].includes(Number(row.platform_id)) && (!row.token || !row.session_id || row.expired || checkWxSession(row))) {
-      httpAuthHooks().requestWechatMpReloginDialog(Number(row.id))
+      requestWechatMpReloginDialog(Number(row.id))
       return
     }
     account.value = row

@@ -7,9 +7,8 @@ import { TAGS } from '../../bridge/channels'
 import { isReplyOf, type FromMainPayload, type TaggedMessage } from '../../bridge/contract'
 import { serializeCookie } from '../../bridge/cookie-header'
 import type { AccountRow } from '../../bridge/types'
-import { isWxSessionInvalidPayload } from '../core/account/wx-session'
+import { isWxSessionInvalidPayload, requestWechatMpReloginDialog } from '../core/account/wx-session'
 import { getToken } from '../core/auth/token-storage'
-import { httpAuthHooks } from '../core/http/auth-hooks'
 import { onFromMain, sendToMain } from '../core/ipc'
 import type { MpDraftCard } from '../wechat-content/draft-box-types'
 import { fetchGroupAppMsgs, type GroupAppMsgsQuery, type GroupAppMsgsResult } from '../wechat-content/fetch-group-appmsgs'
@@ -64,7 +63,7 @@ export const realDraftSyncCore: DraftSyncCore = {
   token: getToken,
   groupAppMsgs: fetchGroupAppMsgs,
   saveToCloud: (info, account) => saveWechatAppmsgInfoToServerDb(info, account, draftSyncMaterialList),
-  relogin: (id) => httpAuthHooks().requestWechatMpReloginDialog(id),
+  relogin: (id) => requestWechatMpReloginDialog(id),
   overlay: (text) => ElLoading.service({ lock: true, fullscreen: true, text, background: 'rgba(0, 0, 0, 0.7)' }),
   nonce: () => Math.random().toString(36).slice(2, 10),
 }

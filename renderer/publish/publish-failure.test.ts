@@ -1,5 +1,5 @@
 import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
-import { setHttpAuthHooks } from '../core/http/auth-hooks'
+import { defineAppActions } from '../core/app-actions'
 import { formatPublishError, handlePublishToWechatFailure, PUBLISH_FALLBACK_MSG, PUBLISH_PREFLIGHT_MSG, WECHAT_GENERIC_PUBLISH_MSG, type PublishFailure } from './publish-failure'
 
 let ui: FeedbackRecorder
@@ -8,7 +8,7 @@ let restore: () => void
 beforeEach(() => {
   ui = recordFeedback()
   relogins = []
-  restore = setHttpAuthHooks({ requestWechatMpReloginDialog: (id) => void relogins.push(id) })
+  restore = defineAppActions({ requestWechatMpReloginDialog: (id) => void relogins.push(id) })
 })
 afterEach(() => {
   ui.restore()

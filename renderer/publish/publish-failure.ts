@@ -1,7 +1,6 @@
 // What the user sees when publishing a draft to WeChat failed: the re-login dialog for a dead
 // session, a toast for a known WeChat return code, otherwise an error box with the best text.
-import { isWxSessionInvalidPayload } from '../core/account/wx-session'
-import { httpAuthHooks } from '../core/http/auth-hooks'
+import { isWxSessionInvalidPayload, requestWechatMpReloginDialog } from '../core/account/wx-session'
 import { feedback } from '../core/ui-feedback'
 import { lookupWxRetMsg } from '../core/wx-ret-msg'
 import { positiveId } from '../../bridge/ids'
@@ -57,7 +56,7 @@ export function formatPublishError(ret?: PublishFailure | null): string {
 export function handlePublishToWechatFailure(ret: PublishFailure | null | undefined, accountId?: unknown): void {
   if (!ret || ret.success !== false) return
   if (isWxSessionInvalidPayload(ret)) {
-    httpAuthHooks().requestWechatMpReloginDialog(positiveId(accountId) ?? null)
+    requestWechatMpReloginDialog(positiveId(accountId) ?? null)
     return
   }
   const code = codeValue(ret)

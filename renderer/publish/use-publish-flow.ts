@@ -8,7 +8,7 @@ import { writePublishRequest } from '../../bridge/publish-request'
 import { readSessionRecord } from '../../bridge/session-record'
 import type { AccountRow, MaterialItem, PublishRequest } from '../../bridge/types'
 import { getToken } from '../core/auth/token-storage'
-import { httpAuthHooks } from '../core/http/auth-hooks'
+import { requestWechatMpReloginDialog } from '../core/account/wx-session'
 import { sendToMain } from '../core/ipc'
 import { stat_appmsg_copyright_stat_events } from '../core/mp-wechat/copyright-stat-events'
 import { getMasssendInfo } from '../core/mp-wechat/mp-wechat-publish'
@@ -49,7 +49,7 @@ export const defaultPublishFlowDeps = (): PublishFlowDeps => ({
   copyrightEvents: stat_appmsg_copyright_stat_events,
   send: sendToMain,
   cloudToken: getToken,
-  relogin: (id) => httpAuthHooks().requestWechatMpReloginDialog(id ?? null),
+  relogin: (id) => requestWechatMpReloginDialog(id ?? null),
   clock: realClock,
   passPauseMs: 2000,
 })

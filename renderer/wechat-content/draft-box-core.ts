@@ -2,9 +2,8 @@
 // services, the list tests a fake core with fake timers.
 import type { TaggedMessage } from '../../bridge/contract'
 import type { AccountRow } from '../../bridge/types'
-import { checkWxSession } from '../core/account/wx-session'
+import { checkWxSession, requestWechatMpReloginDialog } from '../core/account/wx-session'
 import { getToken } from '../core/auth/token-storage'
-import { httpAuthHooks } from '../core/http/auth-hooks'
 import { hasIpcInvoke, invokeMain, sendToMain } from '../core/ipc'
 import { fetchWechatDraftBoxGet, fetchWechatDraftBoxList, type DraftBoxGetPayload, type DraftBoxListPayload } from '../core/mp-wechat/mp-wechat-draft-box'
 import { shouldRouteMpWechatViaClientMain } from '../core/mp-wechat/mp-wechat-route'
@@ -36,7 +35,7 @@ export const realDraftBoxCore: DraftBoxCore = {
   groupAppMsgs: fetchGroupAppMsgs,
   token: getToken,
   feedback,
-  relogin: (id) => httpAuthHooks().requestWechatMpReloginDialog(id),
+  relogin: (id) => requestWechatMpReloginDialog(id),
   sessionUsable: (row) => !checkWxSession(row),
   now: () => Date.now(),
 }

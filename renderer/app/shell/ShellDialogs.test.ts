@@ -1,13 +1,23 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, useRouter } from 'vue-router'
 import { feedbackTopOffsets } from '../../core/ui-feedback'
 import { useShellLayoutStore } from '../../core/use-shell-layout-store'
 import ShellDialogs from './ShellDialogs.vue'
 import { localDateKey, STORAGE_DAILY_AUTO_KEY } from './bulletin-daily'
 import { useShellChrome } from './shell-chrome'
 import { useChangePasswordDialog } from '../../core/shell/use-change-password-dialog'
+import { defineShellServices } from '../../core/shell/shell-services'
+
+// the dialogs as the shell mounts them: beneath the shell's services, which open the QR dialog
+const InShell = defineComponent({
+  setup() {
+    defineShellServices(useRouter())
+    return () => h(ShellDialogs)
+  },
+})
 
 it('raises an overlay flag per open dialog, and lowers every flag and closes every dialog when the shell goes', async () => {
   // no automatic bulletin fetch: today's showings are used up
@@ -17,7 +27,7 @@ it('raises an overlay flag per open dialog, and lowers every flag and closes eve
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)', component: { render: () => null } }] })
   const layout = useShellLayoutStore()
   const chrome = useShellChrome()
-  const wrapper = mount(ShellDialogs, { global: { plugins: [pinia, router] } })
+  const wrapper = mount(InShell, { global: { plugins: [pinia, router] } })
   await flushPromises()
   expect(document.documentElement.classList.contains('ui-shell-active')).toBe(true)
   // toasts and notifications come below the shell's title strip while it is there

@@ -8,10 +8,10 @@ import type { UpdateStatusEvent } from '../../../bridge/types'
 import { handleMpBrowserRemoveAccountSession } from '../../core/account/mp-browser-logout'
 import { runOfficialAccountsSessionProbeAfterCredentialSync } from '../../core/account/mp-session-probe'
 import { useAccountStore } from '../../core/account/use-account-store'
+import { invokeAppAction, type RefreshAccountListOptions } from '../../core/app-actions'
 import { onFromMain, onRaw } from '../../core/ipc'
 import { feedback, type ToastKind } from '../../core/ui-feedback'
 import { useShellLayoutStore } from '../../core/use-shell-layout-store'
-import { refreshAccountList } from '../../core/shell/shell-services'
 import { settleUserUpdateCheck } from '../../core/shell/update-check'
 
 const UPDATE_STATUS_TOASTS: Partial<Record<string, ToastKind>> = {
@@ -22,6 +22,8 @@ const UPDATE_STATUS_TOASTS: Partial<Record<string, ToastKind>> = {
 }
 
 const UPDATE_CHECK_ENDINGS = new Set(['not-available', 'available', 'cancelled', 'error'])
+
+const refreshAccountList = (opts?: RefreshAccountListOptions) => invokeAppAction('refreshAccountList', opts)
 
 export function showUpdateStatus(event: UpdateStatusEvent | undefined): void {
   const status = String(event?.status ?? '')

@@ -9,7 +9,7 @@ import { useShellLayoutStore } from '../../core/use-shell-layout-store'
 import { closeShellChrome, useShellChrome } from './shell-chrome'
 import { setFeedbackTopOffsets } from '../../core/ui-feedback'
 import { EP_MESSAGE_DEFAULT_OFFSET, EP_NOTIFICATION_DEFAULT_OFFSET, SHELL_TOAST_TOP_OFFSET, UI_SHELL_HTML_CLASS } from './shell-nav-entries'
-import { refreshAccountList, triggerWechatLogin } from '../../core/shell/shell-services'
+import { invokeAppAction, type RefreshAccountListOptions } from '../../core/app-actions'
 import { useChangePasswordDialog } from '../../core/shell/use-change-password-dialog'
 import { useShellCoreEvents } from './use-shell-core-events'
 
@@ -23,7 +23,7 @@ export function useShellDialogs() {
   watch(changePasswordDialogOpen, (v) => layout.setChangePasswordDialogOverlay(!!v))
   watch(
     () => layout.wechatMpReloginRequestSeq,
-    () => void nextTick(triggerWechatLogin),
+    () => void nextTick(() => invokeAppAction('triggerWechatLogin')),
   )
   useShellCoreEvents(useRouter())
 
@@ -46,6 +46,6 @@ export function useShellDialogs() {
     settingsDialogOpen: chrome.settingsDialogOpen,
     feedbackDialogOpen: chrome.feedbackDialogOpen,
     changePasswordDialogOpen,
-    refreshAccountList,
+    refreshAccountList: (opts?: RefreshAccountListOptions) => invokeAppAction('refreshAccountList', opts),
   }
 }

@@ -6,8 +6,7 @@ import type { AccountRow } from '../../../bridge/types'
 import { isShellBrowserWorkspaceContext } from '../../core/shell-context'
 import { useShellLayoutStore } from '../../core/use-shell-layout-store'
 import { isAccountAdminShellPath } from './shell-nav-layout'
-import type { ShellPlatform } from '../../core/app-actions'
-import { onShellAddPlatform, refreshAccountList } from '../../core/shell/shell-services'
+import { invokeAppAction, type ShellPlatform } from '../../core/app-actions'
 
 export function useShellSidebarList() {
   const route = useRoute()
@@ -18,13 +17,13 @@ export function useShellSidebarList() {
     onShellAccountClick(account: AccountRow): void {
       if (isShellBrowserWorkspaceContext(route.path, layout.tabbarMainPane)) layout.openAccountInTabbar(account)
     },
-    onShellAddPlatform: (platform: ShellPlatform) => onShellAddPlatform(platform),
+    onShellAddPlatform: (platform: ShellPlatform) => invokeAppAction('shellHandleAddPlatform', platform),
     onShellUserManagement(): void {
       if (route.path !== '/account') void router.push('/account')
     },
     onShellDelAccount(accountId: number | undefined): void {
       layout.notifyDelAccount(accountId)
-      void refreshAccountList({ reloadGroups: false })
+      void invokeAppAction('refreshAccountList', { reloadGroups: false })
     },
     onShellOverlayDialog: (visible: boolean) => layout.setAccountListDialogOverlay(!!visible),
   }

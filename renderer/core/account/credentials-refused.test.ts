@@ -2,7 +2,7 @@ import { readAccountCredentials } from '../../../bridge/account-credentials'
 import { ACCOUNT_ID_MISSING_TEXT } from '../../../bridge/ids'
 import { writeSessionRecord } from '../../../bridge/session-record'
 import { recordFeedback } from '../../test-support/feedback-recorder'
-import { setHttpAuthHooks } from '../http/auth-hooks'
+import { defineAppActions } from '../app-actions'
 import { reportCredentialsRefused } from './credentials-refused'
 
 const session = writeSessionRecord([{ name: 'slave_sid', value: 's', domain: 'mp.weixin.qq.com' }])
@@ -16,7 +16,7 @@ describe('a request refused before it is sent', () => {
   ])('%s: re-login %j, toast %j', (_name, row, relogins, toasts) => {
     const ui = recordFeedback()
     const asked: (number | null)[] = []
-    const restore = setHttpAuthHooks({ requestWechatMpReloginDialog: (id) => void asked.push(id) })
+    const restore = defineAppActions({ requestWechatMpReloginDialog: (id) => void asked.push(id) })
     try {
       const read = readAccountCredentials(row)
       if (read.ok) throw new Error('the row was expected to be refused')

@@ -3,12 +3,12 @@
 // that WeChat's own answer would have asked for; no row or no usable id says so in a toast.
 import type { CredentialsRead } from '../../../bridge/account-credentials'
 import { positiveId } from '../../../bridge/ids'
-import { httpAuthHooks } from '../http/auth-hooks'
+import { requestWechatMpReloginDialog } from './wx-session'
 import { feedback } from '../ui-feedback'
 
 export type CredentialsRefusal = Extract<CredentialsRead, { ok: false }>
 
 export function reportCredentialsRefused(refusal: CredentialsRefusal, accountId: unknown): void {
-  if (refusal.reason === 'noSession' || refusal.reason === 'noToken') httpAuthHooks().requestWechatMpReloginDialog(positiveId(accountId) ?? null)
+  if (refusal.reason === 'noSession' || refusal.reason === 'noToken') requestWechatMpReloginDialog(positiveId(accountId) ?? null)
   else feedback().toast('error', refusal.message)
 }

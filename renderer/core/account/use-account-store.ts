@@ -25,7 +25,7 @@ import { createAccountWrites } from './account-writes'
 import type { FetchOptions, SyncOptions } from './account-load-options'
 import { positiveId } from '../../../bridge/ids'
 import { createSerialGate } from './serial-gate'
-import { setAccountSessionHooks } from './account-session-hooks'
+import { defineAppActions } from '../app-actions'
 import { credentialCacheWritesPending, flushCredentialCacheWrites, refreshCredentialCacheFromCore } from './credential-cache-mirror'
 import {
   applyExpiredAndPruneForceInvalid,
@@ -521,7 +521,8 @@ export const useAccountStore = defineStore('account', () => {
     reconcileKnownRemovedWechatIds,
   })
 
-  setAccountSessionHooks({ accountRows: () => accounts.value.list, markWxSessionForceInvalid })
+  // the session rules' view of this store, while the store lives
+  defineAppActions({ accountRows: () => accounts.value.list, markWxSessionForceInvalid })
 
   // ---- creation: the lists other windows left in page storage, before the first load ----
   try {

@@ -2,6 +2,7 @@
 import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios'
 import { writeSessionRecord } from '../../../bridge/session-record'
 import type { AccountRow, CookieFetchReply, CookieRecord } from '../../../bridge/types'
+import { defineAppAction, defineAppActions } from '../app-actions'
 import { readCredentialCacheMirror, resetCredentialCacheMirrorForTests, writeCredentialCacheMirror } from './credential-cache-mirror'
 import {
   ALIVE_OVERRIDE_KEY,
@@ -18,6 +19,7 @@ import {
   mergeAccountSessionFieldsById,
   readAliveOverrideIdSet,
   readForceInvalidIdSet,
+  requestWechatMpReloginDialog,
   resolveAccountIdFromRequestConfig,
   syncAccountCredentialCacheFromRows,
   tokenFromMpCookieHeader,
@@ -247,6 +249,19 @@ describe('marking an account and merging session fields', () => {
     const logged = JSON.stringify(vi.mocked(console.warn).mock.calls)
     expect(logged).not.toContain('v-slave_sid')
     expect(logged).not.toContain('1234')
+  })
+
+  it('a dead session asks the defined re-login; with none defined, or once it is gone, the account store marks it', () => {
+    const asked: unknown[] = []
+    const marked: unknown[] = []
+    const undefineStore = defineAppActions({ accountRows: () => [mpRow({ id: 12 })], markWxSessionForceInvalid: (ids) => void marked.push(ids) })
+    const undefineRelogin = defineAppAction('requestWechatMpReloginDialog', (id) => void asked.push(id))
+    requestWechatMpReloginDialog(12)
+    undefineRelogin()
+    requestWechatMpReloginDialog(12)
+    undefineStore()
+    requestWechatMpReloginDialog(12)
+    expect([asked, marked]).toEqual([[12], [[12]]])
   })
 
   it('copies the named fields the source has, empty ones included, by row id', () => {

@@ -10,7 +10,7 @@ import { looksLikeWxLoginPage } from '../../../bridge/wx-login-page'
 import { isCredentialEntryLive, type CredentialCache, type CredentialCacheEntry } from '../../../bridge/credential-cache'
 import type { AccountRow, CookieFetchReply, CookieRecord } from '../../../bridge/types'
 import { positiveId } from '../../../bridge/ids'
-import { accountSessionHooks, type AccountSessionHooks } from './account-session-hooks'
+import { invokeAppAction, isAppActionDefined, type AppActions, type AuthErrorKind } from '../app-actions'
 import { readCredentialCacheMirror, writeCredentialCacheMirror } from './credential-cache-mirror'
 
 export const SESSION_MAX_AGE_MS = 259_200_000
@@ -439,7 +439,7 @@ function bodyRecordFromRequestData(data: unknown): Obj | undefined {
  */
 export function resolveAccountIdFromRequestConfig(
   config: { data?: unknown } | undefined,
-  rows: readonly AccountRow[] = accountSessionHooks().accountRows(),
+  rows: readonly AccountRow[] = invokeAppAction('accountRows'),
 ): number | null {
   const body = bodyRecordFromRequestData(config?.data)
   if (!body) return null
@@ -461,9 +461,6 @@ export interface HttpAuthErrorDeps {
 
 export const isLoginFormAuthUrl = (url: string) => url.includes('/login/login') || url.includes('/auth/logout')
 export const isPkrUpstreamApiUrl = (url: string) => url.includes('/user/pkr_upstream/')
-
-/** What an HTTP failure says of the sessions: WeChat's, the login form's, the user's, or none. */
-export type AuthErrorKind = 'wechat_session' | 'login_form' | 'user_session' | 'none'
 
 /** Classifies a failed 401 or 403 of the cloud and runs its reaction. */
 export function handleHttpAuthRelatedError(error: AxiosError, deps: HttpAuthErrorDeps): AuthErrorKind {
@@ -489,7 +486,7 @@ function callStackLines(): string[] {
 }
 
 /** Logs the account (never its token or cookies) and marks its id as force invalid. */
-export function markMpAccountSessionExpired(id: unknown, hooks: AccountSessionHooks = accountSessionHooks()): void {
+export function markMpAccountSessionExpired(id: unknown, hooks: AccountSessionDeps = accountStoreActions): void {
   if (id === undefined || id === null || id === '') return
   const n = Number(id)
   if (!Number.isFinite(n) || n <= 0) return
@@ -504,4 +501,39 @@ export function markMpAccountSessionExpired(id: unknown, hooks: AccountSessionHo
     stack: callStackLines(),
   })
   hooks.markWxSessionForceInvalid([n])
+}
+
+/** What marking an account needs of the account store: its rows and its force-invalid mark. */
+export type AccountSessionDeps = Pick<AppActions, 'accountRows' | 'markWxSessionForceInvalid'>
+
+// Until the account store defines these, marking an account only logs, and a failed request finds no account.
+const accountStoreActions: AccountSessionDeps = {
+  accountRows: () => invokeAppAction('accountRows'),
+  markWxSessionForceInvalid: (ids) => invokeAppAction('markWxSessionForceInvalid', ids),
+}
+
+// The three reactions below are what the cloud clients and the pages call. Each runs its defined
+// action, else these rules: the window works before the sign-in rules and the shell are in.
+
+/** An account's WeChat session proved dead: marks it (null: none known) and asks for the QR re-login. */
+export function requestWechatMpReloginDialog(accountId: number | null): void {
+  if (isAppActionDefined('requestWechatMpReloginDialog')) invokeAppAction('requestWechatMpReloginDialog', accountId)
+  else markMpAccountSessionExpired(accountId)
+}
+
+/** Sets the pages' expired flag on rows fresh from a list call; the force-invalid set is pruned
+ *  only by the store's own loads, not here. */
+export function applyExpiredFlags(rows: AccountRow[]): void {
+  if (isAppActionDefined('applyExpiredFlags')) invokeAppAction('applyExpiredFlags', rows)
+  else applyExpiredAndPruneForceInvalid(rows, { pruneForceInvalid: false })
+}
+
+/** Classifies a failed 401 or 403 of the cloud and runs its reaction through the defined actions. */
+export function reactToHttpAuthError(error: AxiosError): AuthErrorKind {
+  if (isAppActionDefined('handleHttpAuthRelatedError')) return invokeAppAction('handleHttpAuthRelatedError', error)
+  return handleHttpAuthRelatedError(error, {
+    isPasswordLoginFlowActive: () => invokeAppAction('isPasswordLoginFlowActive'),
+    handleHttpSessionExpired: () => invokeAppAction('handleHttpSessionExpired'),
+    requestWechatMpReloginDialog,
+  })
 }

@@ -1,7 +1,8 @@
 // The user's accounts on the form API.
 import type { AxiosResponse } from 'axios'
 import type { AccountRow } from '../../../bridge/types'
-import { currentToken, httpAuthHooks } from '../http/auth-hooks'
+import { applyExpiredFlags } from '../account/wx-session'
+import { currentToken } from '../http/bearer'
 import { service } from '../http/service'
 import type { BackendEnvelope } from '../http/types'
 
@@ -49,7 +50,7 @@ export function listAccount(query?: AccountListQuery, options: { bypassInflight?
 export async function listOrderedAccount(query?: AccountListQuery): Promise<AccountListResponse> {
   const res = await listAccount(query)
   const list = res.data?.data?.list
-  if (Array.isArray(list)) httpAuthHooks().applyExpiredFlags(list)
+  if (Array.isArray(list)) applyExpiredFlags(list)
   return res
 }
 

@@ -2,7 +2,7 @@
 import { writeSessionRecord } from '../../../bridge/session-record'
 import { buildSetMpAccountItem } from '../../../bridge/mp-account-stat-item'
 import { formOf, type SimReply } from '../../../simulators/framework/sim-server'
-import { setHttpAuthHooks } from '../http/auth-hooks'
+import { defineAppActions } from '../app-actions'
 import { service } from '../http/service'
 import { serviceJson } from '../http/service-json'
 import { withOrderedAccount } from './account-order'
@@ -64,7 +64,7 @@ describe('listAccount', () => {
   })
 
   it('listOrderedAccount marks rows through the account-session hook', async () => {
-    const restore = setHttpAuthHooks({ applyExpiredFlags: (rows) => rows.forEach((r) => (r.expired = r.session_status === 2)) })
+    const restore = defineAppActions({ applyExpiredFlags: (rows) => rows.forEach((r) => (r.expired = r.session_status === 2)) })
     try {
       const res = await listOrderedAccount({ page: 1, num: 50 })
       expect(res.data.data!.list.map((r) => [r.id, r.expired])).toEqual([

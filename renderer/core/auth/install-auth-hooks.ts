@@ -1,7 +1,7 @@
 // Hands the signed-in user's rules to the cloud clients, so their 401, 403 and 501 handling
 // ends the session exactly when these rules say it has ended.
 import { setSessionBootstrapHeaderSource } from '../api/auth-api'
-import { setHttpAuthHooks } from '../http/auth-hooks'
+import { defineAppActions } from '../app-actions'
 import { consumeSessionBootstrapHeader } from './session-bootstrap'
 import { handleHttpSessionExpired } from './session-expired'
 import { isLegacy501SessionPayload } from './session-failure'
@@ -11,7 +11,7 @@ import { useAuthStore } from './use-auth-store'
 export function installAuthHooks(): () => void {
   const store = useAuthStore()
   setSessionBootstrapHeaderSource(consumeSessionBootstrapHeader)
-  return setHttpAuthHooks({
+  return defineAppActions({
     getToken,
     isPasswordLoginFlowActive: () => store.passwordLoginFlowActive,
     handleHttpSessionExpired,

@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import * as authApi from '../api/auth-api'
-import { accountSyncHooks } from '../account-sync-hooks'
+import { invokeAppAction } from '../app-actions'
 import { cancelSessionBootstrap } from './session-bootstrap'
 import { isGetUserInfoSessionFailure, isUserSessionInvalidMessage, messageFromUnknown } from './session-failure'
 import { getToken, removeAccesstoken, removeToken, setToken } from './token-storage'
@@ -114,7 +114,7 @@ export const useAuthStore = defineStore('auth', () => {
 
   function fedLogOut(): void {
     cancelSessionBootstrap()
-    accountSyncHooks().resetAfterLogout()
+    invokeAppAction('resetAfterLogout')
     try {
       globalThis.localStorage?.setItem('Token', '')
     } catch {

@@ -1,5 +1,14 @@
 import type { InternalAxiosRequestConfig } from 'axios'
-import { currentToken } from './auth-hooks'
+import { invokeAppAction } from '../app-actions'
+
+/** The trimmed stored token, or the empty text. */
+export function currentToken(): string {
+  try {
+    return (invokeAppAction('getToken') ?? '').trim()
+  } catch {
+    return ''
+  }
+}
 
 /** Sets or removes the bearer header from the token stored now; gives the token. */
 export function applyBearer(config: InternalAxiosRequestConfig): string {

@@ -2,7 +2,7 @@
 // This goes around both clients on purpose: no hooks, no cookies.
 import axios from 'axios'
 import { logMpWechatRequestRoute } from '../route-log'
-import { httpAuthHooks } from './auth-hooks'
+import { invokeAppAction } from '../app-actions'
 import { cloudTimeoutMs } from './bearer'
 
 /** The bytes as an object URL, and the header's JSON as parsed, for the caller to read. */
@@ -14,7 +14,7 @@ export interface StreamResult {
 export async function fetchStream(url: string, method: string, data?: unknown): Promise<StreamResult | undefined> {
   if (url.includes('/mp_wechat/')) logMpWechatRequestRoute('server', url)
   try {
-    const token = httpAuthHooks().getToken()
+    const token = invokeAppAction('getToken')
     const headers: Record<string, string> = { 'Content-Type': 'application/json' }
     if (token) headers.Authorization = `Bearer ${token}`
     const res = await axios.request({ url, method, data, headers, responseType: 'blob', timeout: cloudTimeoutMs(), withCredentials: false })

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { httpFault, wechatRetFault } from '../../../simulators/cloud/faults'
 import { pointClientsAtCloudSim } from '../../../simulators/cloud/page-client-setup'
-import { setHttpAuthHooks } from './auth-hooks'
+import { defineAppActions } from '../app-actions'
 import { serviceJson } from './service-json'
 import { WechatRetError } from './wechat-ret-error'
 import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
@@ -54,7 +54,7 @@ describe('WeChat status nested in a reply', () => {
 describe('HTTP errors', () => {
   it('401 and 403 go to the classification; 401 never shows a dialog; the opt-out skips both', async () => {
     const classify = vi.fn(() => 'none' as const)
-    restoreHooks = setHttpAuthHooks({ handleHttpAuthRelatedError: classify })
+    restoreHooks = defineAppActions({ handleHttpAuthRelatedError: classify })
     localStorage.setItem('Token', 'stale')
     expect((await serviceJson.post('/mapi/hot_topic', {}).catch((e) => e)).response.status).toBe(401)
     localStorage.setItem('Token', 'helper-token-2')
@@ -66,7 +66,7 @@ describe('HTTP errors', () => {
   })
 
   it('a 403 about an account WeChat session shows nothing once classified so', async () => {
-    restoreHooks = setHttpAuthHooks({ handleHttpAuthRelatedError: () => 'wechat_session' })
+    restoreHooks = defineAppActions({ handleHttpAuthRelatedError: () => 'wechat_session' })
     env.sim.server.script('/mapi/hot_topic', httpFault(403, { code: 'SESSION_EXPIRED', message: '微信会话已失效' }))
     await serviceJson.post('/mapi/hot_topic', {}).catch(() => {})
     expect(env.ui.alerts).toEqual([])
@@ -74,7 +74,7 @@ describe('HTTP errors', () => {
 
   it('draft-box relay paths pass every HTTP failure on untouched', async () => {
     const classify = vi.fn(() => 'none' as const)
-    restoreHooks = setHttpAuthHooks({ handleHttpAuthRelatedError: classify })
+    restoreHooks = defineAppActions({ handleHttpAuthRelatedError: classify })
     const err = await serviceJson.post('/mp_wechat/draft_box/list', { account_id: 999 }).catch((e) => e)
     expect(err.response.status).toBe(403)
     expect(classify).not.toHaveBeenCalled()

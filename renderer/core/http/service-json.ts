@@ -4,7 +4,7 @@
 import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { feedback } from '../ui-feedback'
 import { logMpWechatRequestRoute } from '../route-log'
-import { httpAuthHooks } from './auth-hooks'
+import { reactToHttpAuthError } from '../account/wx-session'
 import { applyBearer, backendBaseUrl, cloudTimeoutMs } from './bearer'
 import { findWechatStatus, isWechatStatusOk, WechatRetError } from './wechat-ret-error'
 import { mpWebOrigin } from '../mp-origin'
@@ -47,7 +47,7 @@ function jsonErrorHook(err: AxiosError): Promise<never> {
   const shown = (typeof detail === 'string' ? detail : isRecord(detail) ? text(detail.message) : '') || text(body.message) || '请求失败'
   const status = res.status
   if (status === 401 || status === 403) {
-    const kind = httpAuthHooks().handleHttpAuthRelatedError(err)
+    const kind = reactToHttpAuthError(err)
     if (kind !== 'none' || status === 401) return Promise.reject(err)
   }
   if (isRecord(detail) && detail.code === 'MASSSEND_AGREEMENT_REQUIRED') {

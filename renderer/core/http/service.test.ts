@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { envelopeFault, httpFault } from '../../../simulators/cloud/faults'
 import { formOf, queryOf } from '../../../simulators/framework/sim-server'
-import { setHttpAuthHooks } from './auth-hooks'
+import { defineAppActions } from '../app-actions'
 import { service } from './service'
 import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
 
@@ -100,7 +100,7 @@ describe('envelopes', () => {
 
   it('code 501 shows errmsg and ends the session only once a session text is confirmed', async () => {
     const ended = vi.fn()
-    restoreHooks = setHttpAuthHooks({ isLegacy501SessionPayload: (e) => e.errmsg === '登录已过期', handleHttpSessionExpired: ended })
+    restoreHooks = defineAppActions({ isLegacy501SessionPayload: (e) => e.errmsg === '登录已过期', handleHttpSessionExpired: ended })
     env.sim.state.revokedTokens.push('demo-token-1')
     try {
       env.ui.answer = false
@@ -125,7 +125,7 @@ describe('envelopes', () => {
 describe('HTTP errors', () => {
   it('a 401 goes to the session classification without a dialog, unless the call opts out', async () => {
     const classify = vi.fn(() => 'user_session' as const)
-    restoreHooks = setHttpAuthHooks({ handleHttpAuthRelatedError: classify })
+    restoreHooks = defineAppActions({ handleHttpAuthRelatedError: classify })
     localStorage.setItem('Token', 'stale')
     const err = await service.post('/user/info').catch((e) => e)
     expect(err.response.status).toBe(401)
@@ -139,7 +139,7 @@ describe('HTTP errors', () => {
 
   it('the stand-in classification ends the session on a 401, except for the sign-in form', async () => {
     const ended = vi.fn()
-    restoreHooks = setHttpAuthHooks({ handleHttpSessionExpired: ended })
+    restoreHooks = defineAppActions({ handleHttpSessionExpired: ended })
     localStorage.setItem('Token', 'stale')
     await service.post('/user/info').catch(() => {})
     expect(ended).toHaveBeenCalledTimes(1)
@@ -150,7 +150,7 @@ describe('HTTP errors', () => {
 
   it('a 403 about nothing in particular shows its detail under "无权限"; with the opt-out nothing', async () => {
     const classify = vi.fn(() => 'none' as const)
-    restoreHooks = setHttpAuthHooks({ handleHttpAuthRelatedError: classify })
+    restoreHooks = defineAppActions({ handleHttpAuthRelatedError: classify })
     env.sim.server.script('/account/group/list', httpFault(403, 'Pelkaro助手登录失败： 账号被禁用'), { times: 2 })
     const err = await service.post('/account/group/list').catch((e) => e)
     expect(err.response.status).toBe(403)
@@ -160,7 +160,7 @@ describe('HTTP errors', () => {
   })
 
   it('no dialog while a password sign-in runs', async () => {
-    restoreHooks = setHttpAuthHooks({ isPasswordLoginFlowActive: () => true })
+    restoreHooks = defineAppActions({ isPasswordLoginFlowActive: () => true })
     env.sim.server.script('/account/group/list', httpFault(500, 'boom'))
     const err = await service.post('/account/group/list').catch((e) => e)
     expect(err.response.status).toBe(500)

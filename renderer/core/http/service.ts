@@ -4,7 +4,8 @@
 import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import qs from 'qs'
 import { feedback } from '../ui-feedback'
-import { httpAuthHooks } from './auth-hooks'
+import { invokeAppAction } from '../app-actions'
+import { reactToHttpAuthError } from '../account/wx-session'
 import { applyBearer, backendBaseUrl, cloudTimeoutMs } from './bearer'
 import { formatFastApiDetail, sanitizePublicApiDetail } from './error-detail'
 import type { BackendEnvelope } from './types'
@@ -64,7 +65,7 @@ function formResponseHook(res: AxiosResponse): AxiosResponse | Promise<never> {
     void feedback()
       .alert(String(envelope.errmsg ?? ''), '错误', 'error')
       .then((confirmed) => {
-        if (confirmed && httpAuthHooks().isLegacy501SessionPayload(envelope)) return httpAuthHooks().handleHttpSessionExpired()
+        if (confirmed && invokeAppAction('isLegacy501SessionPayload', envelope)) return invokeAppAction('handleHttpSessionExpired')
       })
       .catch(() => {})
     return Promise.reject('error')
@@ -78,9 +79,8 @@ function formResponseHook(res: AxiosResponse): AxiosResponse | Promise<never> {
 }
 
 function formErrorHook(err: AxiosError): Promise<never> {
-  const hooks = httpAuthHooks()
   if (err?.config?.skipGlobalErrorDialog) return Promise.reject(err)
-  if (hooks.isPasswordLoginFlowActive()) return Promise.reject(err)
+  if (invokeAppAction('isPasswordLoginFlowActive')) return Promise.reject(err)
   const res = err?.response
   if (!res) return Promise.reject(err)
   const detail = isRecord(res.data) ? res.data.detail : undefined
@@ -91,7 +91,7 @@ function formErrorHook(err: AxiosError): Promise<never> {
     return Promise.reject('error')
   }
   if (status === 401 || status === 403) {
-    const kind = hooks.handleHttpAuthRelatedError(err)
+    const kind = reactToHttpAuthError(err)
     if (status === 403 && kind === 'none') void feedback().alert(text, '无权限', 'error')
   } else if (status === 400 || status === 422) {
     void feedback().alert(text, '请求错误', 'error')

@@ -1,4 +1,4 @@
-// Mounts the login page as the app does: a store container, the auth hooks and a router whose
+// Mounts the login page as the app does: a store container, the sign-in rules' actions and a router whose
 // "/tabbar" stands in for the workspace and "/stats" for a page a session may end on.
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'

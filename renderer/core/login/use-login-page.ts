@@ -3,7 +3,7 @@
 // accounts, enters the app and only then remembers the login.
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { accountSyncHooks } from '../account-sync-hooks'
+import { invokeAppAction } from '../app-actions'
 import { consumeSkipSilentReloginOnce, parsePostLoginRoute, peekPostLoginRedirect, resolvePostLoginRoute } from '../auth/post-login-route'
 import {
   getRememberedLoginCredentials,
@@ -70,7 +70,7 @@ export function useLoginPage() {
         throw err
       }
       void runPkrUpstreamLoginSyncSilent({ username: username.trim(), password })
-      await accountSyncHooks().refreshAll()
+      await invokeAppAction('refreshAll')
       const target = parsePostLoginRoute(resolvePostLoginRoute(DEFAULT_POST_LOGIN_ROUTE))
       await router.replace({ path: target.path, query: target.query })
       persistRememberedCredentials(username, password, remember)

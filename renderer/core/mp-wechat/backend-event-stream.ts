@@ -3,7 +3,7 @@
 // This is not quite the browser's event-stream format (no event names, ids or retry lines, and a
 // block may be a bare JSON record), so it is read here on the standard stream and decoder.
 import JSON5 from 'json5'
-import { httpAuthHooks } from '../http/auth-hooks'
+import { invokeAppAction } from '../app-actions'
 import { backendBaseUrl } from '../http/bearer'
 
 // a line end (LF, optionally after CR) followed at once by a second one
@@ -45,7 +45,7 @@ export function parseCopyrightEventBlock(block: string): Record<string, unknown>
 
 /** POSTs a JSON payload to a streamed cloud path with the bearer token. */
 export function postBackendEventStream(path: string, payload: unknown, signal?: AbortSignal): Promise<Response> {
-  const token = httpAuthHooks().getToken()
+  const token = invokeAppAction('getToken')
   return fetch(`${backendBaseUrl() ?? ''}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token ?? ''}` },

@@ -1,11 +1,11 @@
 // The shell's services to the pages beneath it, defined as app actions while the shell lives, and
 // the handles of the two components they work through: the sidebar account list and the WeChat QR
-// login dialog.
-import { shallowRef } from 'vue'
+// login dialog. The shell holds both handles; nothing outlives it.
+import { provide, type InjectionKey } from 'vue'
 import type { Router } from 'vue-router'
 import type { AccountRow } from '../../../bridge/types'
 import { useAccountStore } from '../account/use-account-store'
-import { defineAppAction, type RefreshAccountListOptions, type ShellPlatform } from '../app-actions'
+import { defineAppActions, type RefreshAccountListOptions, type ShellPlatform } from '../app-actions'
 import { useShellLayoutStore } from '../use-shell-layout-store'
 
 export interface ShellAccountListHandle {
@@ -20,28 +20,6 @@ export interface WechatLoginHandle {
   handleAddWechatPlatform?: (platform: ShellPlatform) => unknown
 }
 
-export const shellAccountList = shallowRef<ShellAccountListHandle | null>(null)
-export const shellWechatLogin = shallowRef<WechatLoginHandle | null>(null)
-
-/** For `:ref` on the mounted list: keeps the handle while it is mounted. */
-export const bindShellAccountList = (el: unknown) => {
-  shellAccountList.value = (el as ShellAccountListHandle | null) ?? null
-}
-export const bindShellWechatLogin = (el: unknown) => {
-  shellWechatLogin.value = (el as WechatLoginHandle | null) ?? null
-}
-
-/** Reloads the groups (unless told not to) through the mounted list; its rows follow the store. */
-export async function refreshAccountList(opts: RefreshAccountListOptions = {}): Promise<void> {
-  const list = shellAccountList.value
-  if (!list) return
-  if (opts.reloadGroups !== false) await list.loadAccountGroups?.()
-  list.getList?.()
-}
-
-export const triggerWechatLogin = (): void => void shellWechatLogin.value?.openWechatLogin?.()
-export const onShellAddPlatform = (platform: ShellPlatform): void => void shellWechatLogin.value?.handleAddWechatPlatform?.(platform)
-
 /** Makes the account current and opens its tab, in place on "/tabbar", else through the query. */
 export function openAccountTab(router: Router, account: AccountRow): void {
   useAccountStore().setCurrentAccount(account)
@@ -49,12 +27,37 @@ export function openAccountTab(router: Router, account: AccountRow): void {
   else void router.push({ path: '/tabbar', query: { open_account_id: String(account.id) } })
 }
 
-/** Called in the shell's setup: the six services, defined while the shell lives. */
-export function defineShellServices(router: Router): void {
-  defineAppAction('refreshAccountList', refreshAccountList)
-  defineAppAction('triggerWechatLogin', triggerWechatLogin)
-  defineAppAction('openAccountTab', (account) => openAccountTab(router, account))
-  defineAppAction('openAddAccountPicker', () => void shellAccountList.value?.openPlatformPicker?.())
-  defineAppAction('openUniversalPlatformAddFromShell', () => void shellAccountList.value?.openUniversalPlatformAddFromShell?.())
-  defineAppAction('shellHandleAddPlatform', onShellAddPlatform)
+/** The `:ref` binder of the WeChat QR login dialog, which the shell's dialogs mount. */
+export const SHELL_WECHAT_LOGIN_BINDER: InjectionKey<(el: unknown) => void> = Symbol('shellWechatLoginBinder')
+
+/**
+ * Called in the shell's setup: the six services, defined while the shell lives, over the handles
+ * of the mounted list and QR dialog. Gives the list's `:ref` binder; the dialog's goes to the
+ * shell's children under `SHELL_WECHAT_LOGIN_BINDER`.
+ */
+export function defineShellServices(router: Router): { bindAccountList: (el: unknown) => void } {
+  let list: ShellAccountListHandle | null = null
+  let login: WechatLoginHandle | null = null
+  defineAppActions({
+    // reloads the groups (unless told not to) through the mounted list; its rows follow the store
+    refreshAccountList: async (opts: RefreshAccountListOptions = {}) => {
+      const mounted = list
+      if (!mounted) return
+      if (opts.reloadGroups !== false) await mounted.loadAccountGroups?.()
+      mounted.getList?.()
+    },
+    triggerWechatLogin: () => void login?.openWechatLogin?.(),
+    openAccountTab: (account) => openAccountTab(router, account),
+    openAddAccountPicker: () => void list?.openPlatformPicker?.(),
+    openUniversalPlatformAddFromShell: () => void list?.openUniversalPlatformAddFromShell?.(),
+    shellHandleAddPlatform: (platform) => void login?.handleAddWechatPlatform?.(platform),
+  })
+  provide(SHELL_WECHAT_LOGIN_BINDER, (el) => {
+    login = (el as WechatLoginHandle | null) ?? null
+  })
+  return {
+    bindAccountList: (el) => {
+      list = (el as ShellAccountListHandle | null) ?? null
+    },
+  }
 }

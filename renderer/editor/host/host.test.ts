@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import type { AccountRow } from '../../../bridge/types'
 import { setPageFeedback } from '../../core/ui-feedback'
-import { setHttpAuthHooks } from '../../core/http/auth-hooks'
+import { defineAppActions } from '../../core/app-actions'
 import { isTrivialEditorHtml } from './is-trivial-editor-html'
 import { layoutSuccessToast, parseLayoutStream, runLayoutCategories, type LayoutOutcome } from './ai-layout-run'
 import { CREATE_MENU, createAppmsgRequest, OPERATION_CALLBACKS, useOperationList, type OperationCallbacks } from './use-operation-list'
@@ -86,7 +86,7 @@ describe('the upload hook', () => {
     bridge.mockReset()
     ;(window as unknown as { webBridge: unknown }).webBridge = bridge
     setPageFeedback({ toast: (_k: string, m: string) => void toasts.push(m) } as never)
-    setHttpAuthHooks({ requestWechatMpReloginDialog: relogin })
+    defineAppActions({ requestWechatMpReloginDialog: relogin })
   })
   const run = (acc: AccountRow | null, from: 'upload' | 'paste' | 'docx-upload' = 'upload', file: Blob = new Blob([new Uint8Array([1, 2])], { type: 'image/png' })) =>
     new Promise<{ state: string; url?: string; message?: string }>((resolve) =>

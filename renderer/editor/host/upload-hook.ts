@@ -4,8 +4,7 @@ import { serializeCookie } from '../../../bridge/cookie-header'
 import { positiveId } from '../../../bridge/ids'
 import { readSessionRecord } from '../../../bridge/session-record'
 import type { AccountRow } from '../../../bridge/types'
-import { isWxSessionInvalidPayload, tokenFromMpCookieHeader } from '../../core/account/wx-session'
-import { httpAuthHooks } from '../../core/http/auth-hooks'
+import { isWxSessionInvalidPayload, tokenFromMpCookieHeader, requestWechatMpReloginDialog } from '../../core/account/wx-session'
 import { feedback } from '../../core/ui-feedback'
 import { uploadMaterialImageViaClientOrServer, MaterialUploadError } from '../media/upload-material-image'
 import type { EditorUploadResult } from '../../article/media-types'
@@ -67,7 +66,7 @@ async function uploadOne(deps: UploadHookDeps, file: Blob & { name?: string }, d
     return url
   } catch (err) {
     if (err instanceof MaterialUploadError && isWxSessionInvalidPayload(err.wxPayload)) {
-      httpAuthHooks().requestWechatMpReloginDialog(positiveId(account?.id) ?? null)
+      requestWechatMpReloginDialog(positiveId(account?.id) ?? null)
     }
     throw err
   }

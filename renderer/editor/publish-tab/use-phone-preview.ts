@@ -3,8 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { positiveId } from '../../../bridge/ids'
 import type { AccountRow } from '../../../bridge/types'
-import { isWxSessionInvalidPayload } from '../../core/account/wx-session'
-import { httpAuthHooks } from '../../core/http/auth-hooks'
+import { isWxSessionInvalidPayload, requestWechatMpReloginDialog } from '../../core/account/wx-session'
 import { backendBaseUrl } from '../../core/http/bearer'
 import { showThrottledErrorMessage } from '../../core/http/throttled-error'
 import { getMpUserInfo, sendPreview } from '../../core/mp-wechat/mp-wechat-preview'
@@ -61,7 +60,7 @@ export function usePhonePreview(o: PhonePreviewOptions) {
   function handleMpWechatActionErr(name: unknown, baseResp: Record<string, unknown> | undefined): void {
     console.warn('[preview] WeChat refused', name, baseResp)
     if (isWxSessionInvalidPayload(baseResp) || Number(baseResp?.ret) === 200003) {
-      httpAuthHooks().requestWechatMpReloginDialog(positiveId(o.selectedAccount.value?.id) ?? null)
+      requestWechatMpReloginDialog(positiveId(o.selectedAccount.value?.id) ?? null)
       return
     }
     feedback().toast('error', friendlyMpBizErrMsg(baseResp?.err_msg), 2000)

@@ -1,4 +1,4 @@
-import { setHttpAuthHooks } from '../../core/http/auth-hooks'
+import { defineAppActions } from '../../core/app-actions'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { lookupWxRetMsg } from '../../core/wx-ret-msg'
 import { extractErrorMessage, handleActionErr } from './handle-action-err'
@@ -9,7 +9,7 @@ let restoreHooks: () => void
 beforeEach(() => {
   ui = recordFeedback()
   relogins = []
-  restoreHooks = setHttpAuthHooks({ requestWechatMpReloginDialog: (id) => void relogins.push(id) })
+  restoreHooks = defineAppActions({ requestWechatMpReloginDialog: (id) => void relogins.push(id) })
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {

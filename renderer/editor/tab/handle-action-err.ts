@@ -1,8 +1,7 @@
 // The editor's one reporter of failed WeChat actions: a dead WeChat session opens the account's
 // re-login dialog, anything else is an error toast with the best text the error carries.
 import { catalogueFailureText } from '../../../bridge/failure-texts'
-import { isTlvWechatSessionHttpError, isWxSessionInvalidPayload } from '../../core/account/wx-session'
-import { httpAuthHooks } from '../../core/http/auth-hooks'
+import { isTlvWechatSessionHttpError, isWxSessionInvalidPayload, requestWechatMpReloginDialog } from '../../core/account/wx-session'
 import { feedback } from '../../core/ui-feedback'
 import { lookupWxRetMsg } from '../../core/wx-ret-msg'
 import { fieldAt } from '../../../bridge/record-read'
@@ -60,7 +59,7 @@ export function handleActionErr(_accountName: unknown, error: unknown, accountId
     const message = messageOf(error)
     if (sessionInvalid(error, message)) {
       const id = Number(accountId)
-      httpAuthHooks().requestWechatMpReloginDialog(Number.isFinite(id) && id > 0 ? id : null)
+      requestWechatMpReloginDialog(Number.isFinite(id) && id > 0 ? id : null)
       return
     }
     const text = asText(message)

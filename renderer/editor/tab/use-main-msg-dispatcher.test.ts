@@ -1,5 +1,5 @@
 import { effectScope, nextTick, ref, shallowRef } from 'vue'
-import { setHttpAuthHooks } from '../../core/http/auth-hooks'
+import { defineAppActions } from '../../core/app-actions'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { useMainMsgDispatcher, type MainMsgDispatcherOptions } from './use-main-msg-dispatcher'
 
@@ -90,7 +90,7 @@ describe('reply dispatcher', () => {
 
   it('publish: success closes the dialog with "发布成功", a timed one names its moment; a failure of a dead session asks the tab account to log in again', () => {
     const relogins: unknown[] = []
-    const restore = setHttpAuthHooks({ requestWechatMpReloginDialog: (id) => void relogins.push(id) })
+    const restore = defineAppActions({ requestWechatMpReloginDialog: (id) => void relogins.push(id) })
     const { slot, o } = setup()
     slot.value = { tag: 'appmsg-ret:publishToWechat', data: { ret: { success: true } } }
     expect(o.dialogPublishArticleVisibleRef.value).toBe(false)

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { effectScope, nextTick, ref, watch } from 'vue'
 import { writeSessionRecord } from '../../../../bridge/session-record'
 import type { AccountRow, MaterialItem } from '../../../../bridge/types'
-import { setHttpAuthHooks } from '../../../core/http/auth-hooks'
+import { defineAppActions } from '../../../core/app-actions'
 import { WechatRetError } from '../../../core/http/wechat-ret-error'
 import { recordFeedback, type FeedbackRecorder } from '../../../test-support/feedback-recorder'
 import type { Appmsg } from '../../../article/types'
@@ -34,7 +34,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   ui = recordFeedback()
   relogins = []
-  restoreHooks = setHttpAuthHooks({ requestWechatMpReloginDialog: (id) => void relogins.push(id) })
+  restoreHooks = defineAppActions({ requestWechatMpReloginDialog: (id) => void relogins.push(id) })
   ipc.invoke.mockReset()
   ipc.cleared.mockClear()
   ipc.has = true

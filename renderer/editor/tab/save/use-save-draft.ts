@@ -7,8 +7,7 @@ import { INVOKE } from '../../../../bridge/channels'
 import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT } from '../../../../bridge/local-draft-damage'
 import { readAccountCredentials } from '../../../../bridge/account-credentials'
 import type { AccountRow, AppmsgSaveBody, MaterialItem, WechatSavePhaseRequest } from '../../../../bridge/types'
-import { isWxSessionInvalidPayload } from '../../../core/account/wx-session'
-import { httpAuthHooks } from '../../../core/http/auth-hooks'
+import { isWxSessionInvalidPayload, requestWechatMpReloginDialog } from '../../../core/account/wx-session'
 import { WechatRetError } from '../../../core/http/wechat-ret-error'
 import { hasIpcInvoke, invokeMain } from '../../../core/ipc'
 import { shouldRouteMpWechatViaClientMain } from '../../../core/mp-wechat/mp-wechat-route'
@@ -129,7 +128,7 @@ export function useSaveDraft(o: SaveDraftOptions) {
     if (!o.validateMsgData()) return false
     const acc = account()!
     if (!acc.session_id) {
-      httpAuthHooks().requestWechatMpReloginDialog(positiveId(acc.id) ?? null)
+      requestWechatMpReloginDialog(positiveId(acc.id) ?? null)
       return false
     }
     return true
@@ -286,7 +285,7 @@ export function useSaveDraft(o: SaveDraftOptions) {
         const req: WechatSavePhaseRequest = { ...postData, material_list: plainCopy(postData.material_list), account_id: rowId }
         const phase = await invokeMain(INVOKE.saveAppMsgWechatPhase, req)
         if (!phase.ok && phase.code === 'SESSION_EXPIRED') {
-          httpAuthHooks().requestWechatMpReloginDialog(positiveId(acc.id) ?? null)
+          requestWechatMpReloginDialog(positiveId(acc.id) ?? null)
           return undefined
         }
         if (!phase.ok) return { data: { code: typeof phase.code === 'number' ? phase.code : -1, data: saveReplyDataOf(phase.wechatData), message: phase.message } }
@@ -340,7 +339,7 @@ export function useSaveDraft(o: SaveDraftOptions) {
         progress(100, '保存失败')
         const body = firstFailed?.data
         if (isWxSessionInvalidPayload(body?.data) || isWxSessionInvalidPayload(body?.data?.base_resp) || isWxSessionInvalidPayload(errMsg)) {
-          httpAuthHooks().requestWechatMpReloginDialog(positiveId(acc.id) ?? null)
+          requestWechatMpReloginDialog(positiveId(acc.id) ?? null)
         } else {
           await feedback().alert(typeof errMsg === 'string' ? errMsg : '操作失败', '错误', 'error')
         }
