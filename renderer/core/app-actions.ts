@@ -3,7 +3,7 @@
 // and an action nobody defines runs its default, which does nothing. One table types every
 // name's arguments, so a caller and a definer cannot disagree about them.
 import { getCurrentScope, onScopeDispose, type InjectionKey, type MaybeRefOrGetter, type Ref } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 
 /** A platform picked in an add-account picker. */
 export interface ShellPlatform {

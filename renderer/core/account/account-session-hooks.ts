@@ -1,7 +1,7 @@
 // What the WeChat session rules need of the account store: its rows and its force-invalid mark.
 // The account store fills these when it is created; until then marking an account does nothing
 // but log, and a failed request finds no account.
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { hookSlot } from '../hook-slot'
 
 export interface AccountSessionHooks {

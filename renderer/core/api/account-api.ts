@@ -1,6 +1,6 @@
 // The user's accounts on the form API.
 import type { AxiosResponse } from 'axios'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { currentToken, httpAuthHooks } from '../http/auth-hooks'
 import { service } from '../http/service'
 import type { BackendEnvelope } from '../http/types'

@@ -3,7 +3,7 @@
 // then the defaults below keep the clients working on their own: a failure about an account's
 // WeChat session marks that account, and the expiry pass sets the rows' flags.
 import type { AxiosError } from 'axios'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import type { BackendEnvelope } from './types'
 import { applyExpiredAndPruneForceInvalid, handleHttpAuthRelatedError, markMpAccountSessionExpired, type AuthErrorKind } from '../account/wx-session'
 import { hookSlot } from '../hook-slot'

@@ -3,7 +3,7 @@
 // login dialog.
 import { shallowRef } from 'vue'
 import type { Router } from 'vue-router'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { useAccountStore } from '../account/use-account-store'
 import { defineAppAction, type RefreshAccountListOptions, type ShellPlatform } from '../app-actions'
 import { useShellLayoutStore } from '../use-shell-layout-store'

@@ -3,7 +3,7 @@
 import { serializeCookie } from '../../../bridge/cookie-header'
 import { positiveId } from '../../../bridge/ids'
 import { readSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { isWxSessionInvalidPayload, tokenFromMpCookieHeader } from '../../core/account/wx-session'
 import { httpAuthHooks } from '../../core/http/auth-hooks'
 import { feedback } from '../../core/ui-feedback'
