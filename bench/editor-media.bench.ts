@@ -9,7 +9,8 @@
 // npx vitest bench --project unit --run bench/editor-media.bench.ts
 import { afterAll, bench, describe } from 'vitest'
 import { ref, shallowRef, watch } from 'vue'
-import type { AccountRow, MaterialItem } from '../bridge/types'
+import type { AccountRow } from '../bridge/accounts'
+import type { MaterialItem } from '../bridge/material-item'
 import { setPageFeedback, type PageFeedback } from '../renderer/core/ui-feedback'
 import { tplVideoInEditor } from '../renderer/article/markup/video-placeholders'
 import { emptyEmbedTables, type EmbedTables, type VideoEmbedRecord } from '../renderer/article/types'

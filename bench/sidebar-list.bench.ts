@@ -13,7 +13,7 @@ import { createFakeKeystore } from '../main/accounts/testing/fake-keystore'
 import { bulletinsOf } from '../simulators/cloud/bulletin-routes'
 import { accountRowOf } from '../simulators/cloud/account-routes'
 import { buildGroupedAccounts } from '../renderer/accounts/grouped-accounts'
-import type { AccountGroup, AccountRow } from '../bridge/types'
+import type { AccountGroup, AccountRow } from '../bridge/accounts'
 import { startApp, waitFor } from '../test/e2e/harness'
 import { seedManyAccounts } from './many-accounts'
 

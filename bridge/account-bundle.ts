@@ -1,6 +1,6 @@
 // The one reader of the fresh account bundle that the cloud may put into the `data` of
 // a write's reply (`account_bundle`), so that pages need not reload after a change.
-import type { AccountGroup, AccountListData } from './types'
+import type { AccountGroup, AccountListData } from './accounts'
 
 export interface AccountBundle {
   accounts: AccountListData

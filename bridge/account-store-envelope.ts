@@ -2,7 +2,7 @@
 // the two list envelopes and the revision ping. Page storage lies on disk in the clear, so the
 // accounts envelope never carries a row's WeChat credentials (`session_id` cookies and `token`);
 // each window keeps its own and the core holds them sealed.
-import type { AccountGroup, AccountListData, AccountRow } from './types'
+import type { AccountGroup, AccountListData, AccountRow } from './accounts'
 
 export const ACCOUNTS_ENVELOPE_KEY = 'tlv-accounts-v1'
 export const GROUPS_ENVELOPE_KEY = 'tlv-groups-v1'

@@ -24,51 +24,23 @@ import type { GroupSendRunBeginRequest, GroupSendRunMarkRequest, GroupSendRunRec
 import type { WechatSavePendingQuery, WechatSavePendingRecord } from './wechat-save-pending'
 import type { ImageSearchReply, ImageSearchRequest } from './image-search'
 import type { RobotResult, RobotWebhookSaveRequest, RobotWebhookStatus } from './robot-webhook'
+import type { AccountProxyGetReply, AccountProxySetRequest, ProxyProbeResult } from './account-proxy'
+import type { AggregateRunRequest, PvDataFailure, PvDataReply, PvDataRequest } from './account-stats'
+import type { CurrentTabRecord, LoadUrlRequest, NewTabRequest, TabId, TabsUpdate, WebBounds } from './account-tabs'
+import type { AccountRow } from './accounts'
+import type { DownloadProgressInfo, UpdateCheckRequest, UpdateStatusEvent } from './app-update'
 import type {
-  AccountProxyGetReply,
-  AccountProxySetRequest,
-  AccountRow,
   AiLayoutReply,
   AiLayoutRequest,
-  AggregateRunRequest,
-  CacheEnvelope,
-  CacheWriteRequest,
-  CdnPictureFetchReply,
-  CdnPictureFetchRequest,
-  CdnImageTransferRequest,
-  CookieDetails,
-  CookieFetchReply,
-  CookieFetchRequest,
-  CookieFilter,
-  CookieRecord,
-  CopyrightLookupCall,
-  CopyrightLookupResult,
-  CopyrightStatRequest,
-  CropImageByAxisArgs,
-  CropImageMultiArgs,
-  CropMultiCoverArgs,
-  CurrentTabRecord,
-  DeleteDraftsRequest,
-  DeleteFileArgs,
-  DeleteItem,
-  DeleteVideoArgs,
   DirectExtractResult,
-  DownloadProgressInfo,
-  DraftDetailRequest,
-  DraftListRequest,
   ExtractFailure,
-  FanGroupsRequest,
-  FetchMediaRequest,
-  GroupAppMsgsAnswer,
-  GroupAppMsgsRequest,
-  HistoryDetailRequest,
-  HistoryListRequest,
-  InitVideoUploadArgs,
-  LinkInfoCallRequest,
-  LinkInfoRequest,
-  LinkInfoResult,
-  ListVideosArgs,
-  LoadUrlRequest,
+  LocalPreviewPayload,
+  NewsFetchResult,
+  ParseReply,
+  Settled,
+} from './article-tools'
+import type { CookieDetails, CookieFetchReply, CookieFetchRequest, CookieFilter, CookieRecord } from './cookies'
+import type {
   LocalDraftList,
   LocalDraftListRequest,
   LocalDraftLoaded,
@@ -79,62 +51,80 @@ import type {
   LocalDraftSaved,
   LocalDraftSaveRequest,
   LocalDraftUser,
-  LocalPreviewPayload,
-  LoginCheckEvents,
-  MaterialListCall,
+} from './local-drafts'
+import type { LoginCheckEvents, QrLoginEvents } from './login-events'
+import type {
+  CdnPictureFetchReply,
+  CdnPictureFetchRequest,
+  CdnImageTransferRequest,
+  FetchMediaRequest,
   MediaTempResult,
+  PublicAssetResult,
+} from './media-fetch'
+import type {
+  DeleteDraftsRequest,
+  DeleteItem,
+  DraftDetailRequest,
+  DraftListRequest,
+  GroupAppMsgsAnswer,
+  GroupAppMsgsRequest,
+  HistoryDetailRequest,
+  HistoryListRequest,
+  PublishedItem,
+  PublishedListRequest,
+} from './mp-drafts'
+import type {
+  FanGroupsRequest,
+  LinkInfoCallRequest,
+  LinkInfoRequest,
+  LinkInfoResult,
+  RegionsRequest,
+  RegionsResult,
+  SearchReply,
+  SearchRequest,
+  ShopCommodityRequest,
+  ShopCommodityResult,
+  WindowProductRequest,
+} from './mp-lookups'
+import type {
+  CropImageByAxisArgs,
+  CropImageMultiArgs,
+  CropMultiCoverArgs,
+  DeleteFileArgs,
+  DeleteVideoArgs,
+  InitVideoUploadArgs,
+  ListVideosArgs,
+  MaterialListCall,
+  SaveVideoArgs,
+  SmartCropCoverArgs,
+  UploadFinishArgs,
+  UploadMaterialImageArgs,
+  UploadVideoBlockArgs,
+  UploadVideoCoverArgs,
+} from './mp-materials'
+import type {
   MpOpRecord,
   MpOpResult,
   MpProxyReply,
   MpProxyRequest,
   MpReplyObject,
-  NewTabRequest,
-  NewsFetchResult,
   PageInfoResult,
-  ParseReply,
-  PublicAssetResult,
-  PublishedItem,
-  PublishedListRequest,
+  WxReply,
+} from './mp-operations'
+import type { CacheEnvelope, CacheWriteRequest } from './page-cache'
+import type {
+  CopyrightLookupCall,
+  CopyrightLookupResult,
+  CopyrightStatRequest,
   PublishQrInit,
   PublishQrInitRequest,
   PublishQrPollRequest,
-  PublishRequest,
-  PublishResult,
-  PvDataFailure,
-  PvDataReply,
-  PvDataRequest,
-  ProxyProbeResult,
-  QrLoginEvents,
-  RegionsRequest,
-  RegionsResult,
-  RememberedLogin,
-  RememberedLoginPayload,
-  SaveVideoArgs,
-  SearchReply,
-  SearchRequest,
-  Settled,
-  ShopCommodityRequest,
-  ShopCommodityResult,
-  SmartCropCoverArgs,
-  SyncJobRequest,
-  SyncProgressEvent,
-  TabId,
-  TabsUpdate,
-  UpdateCheckRequest,
-  UpdateStatusEvent,
-  UploadFinishArgs,
-  UploadMaterialImageArgs,
-  UploadVideoBlockArgs,
-  UploadVideoCoverArgs,
-  VideoPreviewPayload,
-  VideoPreviewReply,
-  VideoPreviewRequest,
-  WebBounds,
-  WechatSavePhaseRequest,
-  WechatSavePhaseResult,
-  WindowProductRequest,
-  WxReply,
-} from './types'
+} from './publish-checks'
+import type { PublishRequest, PublishResult } from './publish-request'
+import type { RememberedLogin, RememberedLoginPayload } from './remembered-login'
+import type { SyncJobRequest, SyncProgressEvent } from './sync-job'
+import type { VideoPreviewPayload, VideoPreviewReply, VideoPreviewRequest } from './video-preview'
+import type { WechatSavePhaseRequest, WechatSavePhaseResult } from './wechat-save'
 
 type Ok = { ok: true }
 type Failed<K extends 'message' | 'error' = 'message'> = { ok: false } & Record<K, string>

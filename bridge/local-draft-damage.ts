@@ -1,6 +1,21 @@
 // What the pages are told about local drafts whose stored files could not be read. The core
 // writes these records here; the draft pages show `message` as it stands.
-import type { LocalDraftDamage, LocalDraftIndexRebuilt } from './types'
+
+/** A draft whose body file was damaged: its bytes are kept aside under `kept_as`, never overwritten; written here. */
+export interface LocalDraftDamage {
+  local_id: string
+  /** the kept copy's file name inside the draft's folder */
+  kept_as: string
+  message: string
+}
+
+/** The drafts index could not be read this run: kept aside under `kept_as` and rebuilt from the draft folders. */
+export interface LocalDraftIndexRebuilt {
+  kept_as: string
+  /** drafts found again in their folders */
+  restored: number
+  message: string
+}
 
 export const LOCAL_DRAFT_DAMAGED_TEXT = '该本地草稿的内容文件已损坏，原文件已另存备份，未被覆盖。'
 /** the failure text of a save onto a damaged draft that did not say to overwrite it */

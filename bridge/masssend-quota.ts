@@ -2,6 +2,13 @@
 // of `MasssendInfo`): the normal mass-send group and one day's entry. What a day's figures mean
 // (a refusal, a warning, the notify switch) is each caller's own verdict.
 
+/** WeChat's mass-send state (the cloud relay answers the same shape). */
+export interface MasssendInfo {
+  quota_detail_list?: unknown
+  need_scan_qrcode: 0 | 1
+  operation_seq: string
+}
+
 export const MASSSEND_NORMAL_QUOTA = 'kQuotaTypeMassSendNormal'
 
 /** One day of a quota group as WeChat sends it. */

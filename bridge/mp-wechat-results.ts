@@ -1,6 +1,12 @@
 // Result records of the WeChat operations that pages run by either route: the core's proxy
 // actions answer them and the cloud's relay answers the same records as its reply body.
-import type { BaseResp } from './types'
+
+/** WeChat's status of one reply (`base_resp`); `ret` 0 is success, some replies send it as text. */
+export interface BaseResp {
+  ret?: number | string
+  err_msg?: string
+  [key: string]: unknown
+}
 
 /** The failure text of a version list for a draft WeChat does not hold (never saved there, or deleted). */
 export const HISTORY_NOT_FOUND_TEXT = '未找到历史版本（请确认已在微信后台保存过该草稿）'

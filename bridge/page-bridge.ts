@@ -2,7 +2,7 @@
 // string-only transport that the desktop layer provides. It runs before the page's own scripts.
 import { INVOKE_DENIED_MESSAGE, INVOKE_ALLOW, RECEIVE_LIST, RPC_CHANNEL, SEND_LIST } from './channels'
 import { fieldAt } from './record-read'
-import type { EnvVars } from './types'
+import type { EnvVars } from './env-vars'
 
 /** The entries of a page's file list (a chosen or dropped `FileList`); none when it is not one. */
 function filesIn(list: unknown): object[] {

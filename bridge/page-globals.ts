@@ -2,7 +2,8 @@
 // a page naming a channel outside the tables, or passing the wrong payload, does not compile.
 import type { InvokeChannel, ReceiveChannel, RpcName, SendChannel } from './channels'
 import type { InvokeArgs, InvokeReply, ReceiveContract, RpcArgs, RpcResult, SendArgs } from './contract'
-import type { EnvVars, VideoPreviewPayload, VideoPreviewReply } from './types'
+import type { EnvVars } from './env-vars'
+import type { VideoPreviewPayload, VideoPreviewReply } from './video-preview'
 
 export interface MessageBridge {
   /** subscribes to a receive-list channel; undefined for any other channel */

@@ -1,7 +1,25 @@
 // The one writer of the record a page hands the core to publish a saved WeChat draft. The
 // editor's publish flow, the draft box's publish dialog and the group send all build it here,
 // so every field is always present and typed the way the core's publish step reads it.
-import type { PublishRequest } from './types'
+
+export type PublishResult = { success: true } | { success: false; msg: string; code: number }
+
+export interface PublishRequest {
+  cookies?: string
+  token?: string | number
+  send_time?: number | string
+  hasNotify?: boolean
+  isFreePublish?: boolean
+  list?: string
+  /** the audience of a targeted notification: "&name=value" pieces, or a record of the same fields */
+  groupstr?: string | Record<string, unknown>
+  reprint_info?: { item_list?: unknown[] } | null
+  appmsgid?: string | number
+  appmsg_item_count?: number | string
+  operation_seq_val?: string | number
+  code?: string | null
+  account_id: number
+}
 
 /** The account fields of the request, as the pages' operation records carry them. */
 export interface PublishCredentials {

@@ -1,7 +1,14 @@
 // The one reader and writer of an account's stored session (`session_id`, a SessionRecord as JSON
 // text). The core, the simulators, the demo seed, the pages and the test fixtures all go through
 // these two, so no side can drift to another spelling of the record.
-import type { CookieRecord, SessionRecord } from './types'
+import type { CookieRecord } from './cookies'
+
+/** An account's stored browser session (`session_id` is its JSON text); read and written by the two functions below. */
+export interface SessionRecord {
+  cookie: CookieRecord[]
+  localStorage: Record<string, string>
+  sessionStorage: Record<string, string>
+}
 
 /** How long a cookie given as a bare name-to-value entry counts as valid: 30 days. */
 export const MAPPED_COOKIE_LIFETIME_S = 2_592_000

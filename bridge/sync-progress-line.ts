@@ -9,7 +9,7 @@ import type {
   SyncResult,
   SyncRowStatus,
   SyncSuccessAccount,
-} from './types'
+} from './sync-job'
 
 export type SyncProgressLine = Partial<Pick<SyncProgressEvent, 'percent' | 'desc' | 'account_progress' | 'result'>>
 

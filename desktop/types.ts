@@ -3,7 +3,8 @@
 // both implement it; the core is written against this file only.
 import type { InvokeChannel, ReceiveChannel, SendChannel } from '../bridge/channels'
 import type { InvokeHandler, ReceiveContract, SendListener } from '../bridge/contract'
-import type { CookieDetails, CookieFilter, CookieRecord, EnvVars } from '../bridge/types'
+import type { CookieDetails, CookieFilter, CookieRecord } from '../bridge/cookies'
+import type { EnvVars } from '../bridge/env-vars'
 export type { CookieDetails, CookieFilter }
 
 export type Listener<A extends unknown[] = unknown[]> = (...args: A) => void

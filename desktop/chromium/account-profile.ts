@@ -3,7 +3,7 @@
 // compared with the last snapshot on a timer while anyone listens, and at once after a response
 // that set cookies.
 import type { BrowserContext, CDPSession } from 'puppeteer-core'
-import type { CookieRecord } from '../../bridge/types'
+import type { CookieRecord } from '../../bridge/cookies'
 import type { AccountProfile, CookieDetails, HeaderRewriter, Listener, CookieStoreEvents, ProfileFetchReply, ProfileFetchRequest } from '../types'
 import { ChromiumCookieStore } from './chromium-profile'
 import { fetchInContext, type ProfileFetchDeps } from './profile-fetch'

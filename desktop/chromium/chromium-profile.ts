@@ -1,5 +1,5 @@
 import type { BrowserContext, CDPSession, CookieData } from 'puppeteer-core'
-import type { CookieRecord } from '../../bridge/types'
+import type { CookieRecord } from '../../bridge/cookies'
 import { EventSource } from '../event-source'
 import type {
   BrowsingProfile,

@@ -1,6 +1,7 @@
 // In-memory double of the desktop layer: the same contract as the Chromium implementation,
 // with hooks for tests to act as a page, answer message boxes and inspect what was sent.
-import type { CookieRecord, EnvVars } from '../../bridge/types'
+import type { CookieRecord } from '../../bridge/cookies'
+import type { EnvVars } from '../../bridge/env-vars'
 import { CancellableEvent, EventSource } from '../event-source'
 import { IpcRouter } from '../ipc-router'
 import type {

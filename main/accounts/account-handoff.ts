@@ -3,7 +3,7 @@
 import http from 'node:http'
 import https from 'node:https'
 import { writeSessionRecord } from '../../bridge/session-record'
-import type { CookieRecord } from '../../bridge/types'
+import type { CookieRecord } from '../../bridge/cookies'
 import type { ShellApp } from '../../desktop/types'
 import { APP_CONFIG } from '../shell/config/app-config'
 import type { ShellNet } from '../shell/net/http-helpers'

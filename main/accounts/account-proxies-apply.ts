@@ -2,7 +2,7 @@
 // profile's traffic to the upstream worked out here, or refuses it. The rules strings stay the
 // record of a setting; the gateway gets the parsed route.
 import type { BrowsingProfile, ShellView } from '../../desktop/types'
-import type { TabConfig } from '../../bridge/types'
+import type { TabConfig } from '../../bridge/account-tabs'
 import { routeFromProxyRules, type AccountRoute } from '../shell/net/account-route'
 import type { AccountTransport } from '../shell/net/proxy-rules'
 import type { RouteFor } from '../shell/net/account-route'

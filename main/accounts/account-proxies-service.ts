@@ -1,11 +1,11 @@
 // The proxy dialog's requests: read, save and test an account's proxy setting.
 import type { ShellIpc } from '../../desktop/types'
 import { INVOKE } from '../../bridge/channels'
-import type { AccountProxyView, ProxyProbeResult } from '../../bridge/types'
+import type { AccountProxyView, ProxyProbeResult } from '../../bridge/account-proxy'
 import type { AccountProxyForm, AccountProxyStore } from './account-proxies-store'
 import { maskRulesCredentials } from './account-proxies-rules'
 import { reapplyProxyToTabbedWindowTabs, type ProfileProxyGateway, type ProxyTabHost } from './account-proxies-apply'
-import type { AccountProxyGetReply } from '../../bridge/types'
+import type { AccountProxyGetReply } from '../../bridge/account-proxy'
 export type { AccountProxyGetReply }
 
 export const INVALID_ACCOUNT_ID = 'invalid account id'

@@ -4,7 +4,7 @@
 // broken, sealed value unreadable) fails closed: the account's traffic is refused, never sent direct.
 import path from 'node:path'
 import type { Keystore } from '../../desktop/types'
-import type { AccountProxyView } from '../../bridge/types'
+import type { AccountProxyView } from '../../bridge/account-proxy'
 import { log } from '../shell/logging/log'
 import { AccountProxyUnavailableError, accountRouteOver, type AccountProxyRulesSource } from '../shell/net/account-route'
 import type { AccountRoute } from '../shell/net/account-route'

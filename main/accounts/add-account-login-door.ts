@@ -3,7 +3,7 @@
 // the core takes the platform's cookies from the window's profile and the page's storage and
 // hands them to the window's hand-off. The script itself is the platform's, not ours.
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
-import type { CookieRecord } from '../../bridge/types'
+import type { CookieRecord } from '../../bridge/cookies'
 import type { AccountView, IpcSender, ShellIpc } from '../../desktop/types'
 import { log } from '../shell/logging/log'
 import { isAccountTabPage } from '../shell/channels/sender-policy'

@@ -2,7 +2,7 @@
 // persistent profile, centred over the main window, with the platform's module and the hand-off;
 // the user's close is asked about until a hand-off has succeeded. Each window keeps a context
 // record of its own, so a second window never takes over the first's.
-import type { CookieRecord } from '../../bridge/types'
+import type { CookieRecord } from '../../bridge/cookies'
 import type { AccountView } from '../../desktop/types'
 import type { HandOff, PlatformTabModule } from '../shell/window/account-tab-types'
 import { log } from '../shell/logging/log'

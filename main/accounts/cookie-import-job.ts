@@ -3,7 +3,7 @@
 // with the signed-in user's bearer. One live import closes the MP tabs and tells the control page.
 import { COOKIE_IMPORT_SUCCESS_TAG, RECEIVE_CHANNELS } from '../../bridge/channels'
 import { writeSessionRecord } from '../../bridge/session-record'
-import type { CookieRecord } from '../../bridge/types'
+import type { CookieRecord } from '../../bridge/cookies'
 import { getLocalMpCookieImportBearer } from '../shell/channels/cookie-import-bearer'
 import { UA_MP_LIST, type ShellNet } from '../shell/net/http-helpers'
 import { log } from '../shell/logging/log'

@@ -1,7 +1,8 @@
 // The login-check view: one view over a rectangle of the login-check dialog, in a fresh
 // in-memory profile, showing the platform's own login page. The first navigation that shows a
 // logged-in page decides whether the right account logged in; nothing of the login is kept.
-import type { AccountRow, WebBounds } from '../../bridge/types'
+import type { WebBounds } from '../../bridge/account-tabs'
+import type { AccountRow } from '../../bridge/accounts'
 import { EVENT_TAGS, RECEIVE_CHANNELS } from '../../bridge/channels'
 import type { EventTag, TaggedEvent, TaggedEventContract } from '../../bridge/contract'
 import type { AccountView } from '../../desktop/types'

@@ -1,6 +1,6 @@
 // How the MP pages tell an account tab its login state: the logged-in home URL, the logout and
 // login landing URLs, and the login cookies. Pure functions of their inputs, the MP origin among them.
-import type { CookieRecord } from '../../bridge/types'
+import type { CookieRecord } from '../../bridge/cookies'
 import { isMpHost } from '../shell/net/http-helpers'
 import { mpWebHost } from '../shell/net/wechat-hosts'
 

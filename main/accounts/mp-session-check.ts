@@ -1,7 +1,7 @@
 // The core's own requests to the MP home and settings pages for an account tab: whether the
 // stored session still holds, and the account's public user name.
 import axios from 'axios'
-import type { CookieRecord } from '../../bridge/types'
+import type { CookieRecord } from '../../bridge/cookies'
 import { agentsFor } from '../mp/transport/transport'
 import type { AccountTransport } from '../shell/net/proxy-rules'
 import { accountTransportOf, type RouteFor } from '../shell/net/account-route'

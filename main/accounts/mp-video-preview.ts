@@ -1,7 +1,7 @@
 // The video list pages of an MP account tab: a hook that keeps WeChat's dialogs and players
 // inside the view and moves plain-HTTP sources on WeChat's video CDN to HTTPS, and the opener
 // request through which such a page asks the control page to play a video.
-import type { VideoPreviewReply } from '../../bridge/types'
+import type { VideoPreviewReply } from '../../bridge/video-preview'
 import { EVENT_TAGS, RECEIVE_CHANNELS } from '../../bridge/channels'
 import type { IpcSender, ShellView } from '../../desktop/types'
 import { checkIsValidCdnUrl } from '../mp/save/cdn-rehost'

@@ -1,8 +1,7 @@
 // The tab modules of the three older platforms (a video, a news and a content platform): the
 // sign-in page in the view, the stored cookies on the platform's own requests, pop-ups in the
 // same view. Their hosts come from start-up; without them a module loads nothing.
-import { readSessionRecord } from '../../bridge/session-record'
-import type { SessionRecord } from '../../bridge/types'
+import { readSessionRecord, type SessionRecord } from '../../bridge/session-record'
 import type { AccountView, HeaderRewriter } from '../../desktop/types'
 import type { HandOff, PlatformTabModule } from '../shell/window/account-tab-types'
 import { openInSameView } from '../shell/window/account-tabs'

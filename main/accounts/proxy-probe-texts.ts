@@ -1,7 +1,7 @@
 // What the proxy test tells the user when no probe request got through: a summary, numbered
 // suggestions and a line on what was tried. Pure functions over the technical error text.
 import type { Settings } from '../shell/config/settings'
-import type { ProbeFailure } from '../../bridge/types'
+import type { ProbeFailure } from '../../bridge/account-proxy'
 export type { ProbeFailure }
 
 export const COMMON_SUGGESTIONS = [

@@ -1,7 +1,7 @@
 // Completing a QR-code login after a confirmed scan: the login request with its retries, the
 // checks of the redirect, the home page, and the account's cookies, profile and ids, ending in
 // the payload of the hand-off. Log details never carry the redirect, the page token or cookies.
-import type { CookieRecord } from '../../bridge/types'
+import type { CookieRecord } from '../../bridge/cookies'
 import { redactSecretParams } from '../mp/transport/client-log'
 import { log } from '../shell/logging/log'
 import { withoutCredentials } from '../shell/logging/redact-credentials'

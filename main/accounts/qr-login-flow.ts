@@ -4,7 +4,7 @@
 // once the reply arrives.
 import { QR_LOGIN_EVENT_TAGS, RECEIVE_CHANNELS } from '../../bridge/channels'
 import type { EventTag, TaggedEvent, TaggedEventContract } from '../../bridge/contract'
-import type { CookieRecord } from '../../bridge/types'
+import type { CookieRecord } from '../../bridge/cookies'
 import { log } from '../shell/logging/log'
 import { getMainTabbedWin, type TabbedWindow } from '../shell/window/tabbed-window'
 import { postToken as defaultPostToken, type AddAccountPayload, type HandoffNet, type HandoffReply } from './account-handoff'

@@ -1,6 +1,6 @@
 import { RECEIVE_CHANNELS, UNIVERSAL_SYNC_WORD } from '../../bridge/channels'
 import { readSessionRecord, writeSessionRecord } from '../../bridge/session-record'
-import type { CookieRecord } from '../../bridge/types'
+import type { CookieRecord } from '../../bridge/cookies'
 import { FakeShellApp, FakeView, FakeProfile, type FakePage, type FakeWindow } from '../../desktop/testing/fake-shell'
 import { startCloudSim, type CloudSim } from '../../simulators/cloud/cloud-sim'
 import type { PlatformTabModule, TabContext } from '../shell/window/account-tab-types'

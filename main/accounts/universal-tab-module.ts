@@ -4,7 +4,7 @@
 // often than the site's minimum interval, and only when the set of cookies really changed.
 import { RECEIVE_CHANNELS, UNIVERSAL_SYNC_WORD } from '../../bridge/channels'
 import { readSessionRecord, writeSessionRecord } from '../../bridge/session-record'
-import type { CookieRecord } from '../../bridge/types'
+import type { CookieRecord } from '../../bridge/cookies'
 import type { PlatformTabModule, TabContext } from '../shell/window/account-tab-types'
 import { openInSameView } from '../shell/window/account-tabs'
 import { getBrowserUserAgent } from '../shell/net/http-helpers'

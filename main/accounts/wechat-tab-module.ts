@@ -2,7 +2,7 @@
 // account's stored session (never written into the profile), the session is checked before
 // anything loads, and every navigation and finished load is watched for a session that is gone.
 import { readSessionRecord } from '../../bridge/session-record'
-import type { CookieRecord } from '../../bridge/types'
+import type { CookieRecord } from '../../bridge/cookies'
 import type { HeaderRewriter, OutgoingRequest, ShellPage } from '../../desktop/types'
 import type { PlatformTabModule, TabContext } from '../shell/window/account-tab-types'
 import { TAB_EVENTS } from '../shell/window/account-tab-view'

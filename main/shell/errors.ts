@@ -1,8 +1,7 @@
 // Every error the shell raises on purpose. Each carries a stable `code`, so callers, logs and
 // tests branch on the code or the class, never on the wording; a system error that caused one is
 // kept as `cause`, so its errno and stack are not lost when we add our own words.
-import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT } from '../../bridge/local-draft-damage'
-import type { LocalDraftDamage } from '../../bridge/types'
+import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT, type LocalDraftDamage } from '../../bridge/local-draft-damage'
 
 /** The base of the shell's errors; `instanceof ShellError` tells ours from a bug or a system error. */
 export abstract class ShellError extends Error {

@@ -9,7 +9,7 @@ import { defaultProfileHeaderRewriter } from '../shell/window/default-header-rul
 import { getBrowserUserAgent, setEngineChromiumVersion } from '../shell/net/http-helpers'
 import { log } from '../shell/logging/log'
 import type { Settings } from '../shell/config/settings'
-import type { EnvVars } from '../../bridge/types'
+import type { EnvVars } from '../../bridge/env-vars'
 import { SEND_CHANNELS } from '../../bridge/channels'
 import { viewPreferencesOf } from '../shell/window/common-web-preferences'
 import { createTabbedWin, type MainWindowSettings } from '../shell/window/create-tabbed-win'

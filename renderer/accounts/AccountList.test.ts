@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import type { AccountGroup, AccountRow } from '../../bridge/types'
+import type { AccountGroup, AccountRow } from '../../bridge/accounts'
 import { useAccountStore } from '../core/account/use-account-store'
 import { useAuthStore } from '../core/auth/use-auth-store'
 import { defaultArticleAvatarSrc } from '../core/shared/default-avatar'

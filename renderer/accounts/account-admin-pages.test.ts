@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, ref } from 'vue'
 import { ACCOUNTS_ENVELOPE_KEY } from '../../bridge/account-store-envelope'
-import type { AccountGroup, AccountRow } from '../../bridge/types'
+import type { AccountGroup, AccountRow } from '../../bridge/accounts'
 import { useAccountStore } from '../core/account/use-account-store'
 import { service } from '../core/http/service'
 import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'

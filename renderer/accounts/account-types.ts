@@ -1,5 +1,5 @@
 // Account kinds the pickers offer, their texts, and the group tree flattened for a group filter.
-import type { AccountGroup } from '../../bridge/types'
+import type { AccountGroup } from '../../bridge/accounts'
 import { ACCOUNT_TYPE_META as CORE_META, getAccountType, type AccountType, type AccountTypeMeta } from '../core/page-constants'
 
 // The kinds and their texts are the page core's; the pickers add the text of an empty card list.

@@ -1,5 +1,5 @@
 // The name the current-account card shows for a row.
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 
 /** `name`, or `nickname` only when `name` is absent; then `account_id`; then "账号 #id". */
 export function currentAccountDisplayName(row: Partial<AccountRow>): string {

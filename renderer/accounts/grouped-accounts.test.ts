@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, ref } from 'vue'
-import type { AccountGroup, AccountRow } from '../../bridge/types'
+import type { AccountGroup, AccountRow } from '../../bridge/accounts'
 import { ACCOUNT_GROUP_ORDERS_KEY, useAccountStore } from '../core/account/use-account-store'
 import { buildGroupedAccounts, type OrdersByGroup } from './grouped-accounts'
 import { useGroupedAccounts } from './use-grouped-accounts'

@@ -1,6 +1,6 @@
 // The grouped view of the account list: one bucket per top-level group that has rows to show,
 // ungrouped rows in bucket 0, each bucket in the user's dragged order.
-import type { AccountGroup, AccountRow } from '../../bridge/types'
+import type { AccountGroup, AccountRow } from '../../bridge/accounts'
 
 export interface GroupedAccountBucket {
   /** 0 is the bucket of ungrouped rows */

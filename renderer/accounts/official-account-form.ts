@@ -1,6 +1,6 @@
 // The developer data of one WeChat official account as the dialog edits it, and the cloud's
 // two requests for it. The AppSecret travels only in these requests: never logged or stored here.
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { service } from '../core/http/service'
 
 export interface OfficialAccountForm {

@@ -1,6 +1,6 @@
 // Which rows the sidebar treats as WeChat official accounts: the ones it probes before selecting
 // and the ones the account monitor may watch.
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 
 /** The row's platform id: its own field, else the joined platform's. */
 export function rowPlatformId(row: Partial<AccountRow> | null | undefined): number {

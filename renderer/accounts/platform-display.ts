@@ -1,6 +1,6 @@
 // The display rules every account view shares: an account's platform label, the icon shown for a
 // platform, the avatar shown for an account, and the WeChat Official Account test.
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { defaultArticleAvatarSrc } from '../core/shared/default-avatar'
 import {
   getBuiltinUniversalPlatformRow,

@@ -1,7 +1,7 @@
 // The end of a drag inside one bucket: the new order shows at once, goes to the account store and
 // to page storage, and the short-lived override gives way at the next update of the screen.
 import { nextTick, type Ref } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { writeStoredGroupOrder } from './account-group-orders'
 import type { GroupedAccounts } from './grouped-accounts'
 

@@ -1,7 +1,7 @@
 // The sidebar account list's screen state and its writes: the search text, the open sections,
 // deleting an account or a group, the row's platform icon, and hosting the account monitor.
 import { computed, getCurrentInstance, onBeforeUnmount, ref, watch } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { useAccountStore } from '../core/account/use-account-store'
 import { useAuthStore } from '../core/auth/use-auth-store'
 import { feedback } from '../core/ui-feedback'

@@ -2,7 +2,7 @@
 // edits, deletes and group moves sent straight to the cloud (not through the account store); a
 // delete also takes the account out of the store and closes its tab.
 import { reactive, ref, shallowRef } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { deleteAccount, listAccount, updateAccount } from '../core/api/account-api'
 import { moveAccountsToGroup } from '../core/api/group-api'
 import { useAccountStore } from '../core/account/use-account-store'

@@ -1,7 +1,7 @@
 // The shared account dialog: filter by keyword and group, pick one row (the click answers) or
 // several (with 全选 and 确定), expired rows shown last and never picked.
 import { computed, ref, watch } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { feedback } from '../core/ui-feedback'
 import { usePickerGroupTree } from './use-picker-group-tree'
 

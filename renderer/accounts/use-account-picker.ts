@@ -1,7 +1,7 @@
 // The legacy dialog over every account of the store: keyword matched exactly as typed, picks kept
 // in the picker store, any closing answers through `hide`.
 import { computed, ref, watch } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { feedback } from '../core/ui-feedback'
 import { EXPIRED_ROW_WARNING, expiredLast } from './use-account-picker-base'
 import { useAccountPickerStore } from './use-account-picker-store'

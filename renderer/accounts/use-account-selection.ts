@@ -3,7 +3,8 @@
 // sends the user to the QR login. Also the quiet re-check of accounts the cloud calls logged out
 // while this window holds a fresh alive mark, and the re-selection when the list is shown.
 import { INVOKE } from '../../bridge/channels'
-import type { AccountRow, CookieFetchReply } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
+import type { CookieFetchReply } from '../../bridge/cookies'
 import { buildMpFrameProbeRequest, extractMpFrameBaseRet, runOfficialAccountsSessionProbeAfterCredentialSync } from '../core/account/mp-session-probe'
 import { useAccountStore } from '../core/account/use-account-store'
 import { evaluateAccountExpired, isWxMpCookieFetchSessionDead, markMpAccountSessionExpired, syncAccountCredentialCacheFromRow } from '../core/account/wx-session'

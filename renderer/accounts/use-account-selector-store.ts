@@ -2,7 +2,7 @@
 // answer; at most one request waits, and a newer one answers the older with null.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import type { AccountType } from './account-types'
 
 export type AccountSelectAnswer = AccountRow | AccountRow[] | null

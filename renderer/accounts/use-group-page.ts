@@ -2,7 +2,7 @@
 // recolouring and deleting groups straight in the cloud.
 import { reactive, ref, shallowRef, type Ref } from 'vue'
 import type { FormInstance, FormRules } from 'element-plus'
-import type { AccountGroup } from '../../bridge/types'
+import type { AccountGroup } from '../../bridge/accounts'
 import { useAccountStore } from '../core/account/use-account-store'
 import { addAccountGroup, deleteAccountGroup, updateAccountGroup } from '../core/api/group-api'
 import { feedback } from '../core/ui-feedback'

@@ -3,7 +3,7 @@
 // exists carries the record's id and overwrites it, so it waits until that record has loaded.
 import { computed, ref, watch, type Ref } from 'vue'
 import type { FormInstance, FormRules } from 'element-plus'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { feedback } from '../core/ui-feedback'
 import { bindFields, bindWechatOfficialAccount, emptyForm, getOfficialAccount, mapDbRowToForm, officialAccountIdOf, rowPrefill } from './official-account-form'
 import { writeFailureText, rejectedReplyMsg } from './write-failure'

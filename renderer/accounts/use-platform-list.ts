@@ -1,6 +1,6 @@
 // One loader instance of the platform dictionary: its own list, filled from the cloud.
 import { computed, ref, type Ref } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { loadPlatformDictionary, type PlatformRow } from './platform-dict'
 import { platformLabelOf, platformPickerTilesOf } from './platform-display'
 

@@ -1,7 +1,7 @@
 // The rows of an open section that exist as elements, and a drag among them put back into the
 // section's whole order, so the drag's end stores the order of every row, shown or not.
 import type { Ref } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import type { RowRange } from './use-row-window'
 
 interface Bucket {

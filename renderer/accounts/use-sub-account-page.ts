@@ -2,7 +2,7 @@
 // picks the official accounts a sub-user may manage (always sent as the complete set).
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { FormInstance } from 'element-plus'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { useAccountStore } from '../core/account/use-account-store'
 import { feedback } from '../core/ui-feedback'
 import {

@@ -2,7 +2,8 @@
 // editor HTML, and the two crop posts, which the core makes on the account's route.
 import { hostMatchesDomain, hostOf } from '../../bridge/host-match'
 import type { RpcArgs } from '../../bridge/contract'
-import type { CropImageByAxisArgs, CropImageMultiArgs, WxReply } from '../../bridge/types'
+import type { CropImageByAxisArgs, CropImageMultiArgs } from '../../bridge/mp-materials'
+import type { WxReply } from '../../bridge/mp-operations'
 import { clamp01 as clampKnown, generateFingerprint } from './markup/cover-crop'
 import { parseHtmlFragment, serializeChildren } from './markup/inert-dom'
 import type { CropAxis } from './media-types'

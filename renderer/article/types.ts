@@ -1,6 +1,6 @@
 // Records of the editor core: embedded-object records keyed by placeholder id, the tab's side
 // tables, and the article bundle a tab edits.
-import type { MaterialItem } from '../../bridge/types'
+import type { MaterialItem } from '../../bridge/material-item'
 
 /** A mini-program card (table `miniappcard_obj`). */
 export interface MiniAppCardRecord {

@@ -5,7 +5,7 @@
 // name's arguments, so a caller and a definer cannot disagree about them.
 import type { AxiosError } from 'axios'
 import { getCurrentScope, onScopeDispose, type InjectionKey, type MaybeRefOrGetter, type Ref } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import type { BackendEnvelope } from './http/types'
 
 /** A platform picked in an add-account picker. */

@@ -1,13 +1,8 @@
 // Thin named calls in front of the request/response services that several pages share.
 import { INVOKE } from '../../bridge/channels'
 import type { InvokeReply } from '../../bridge/contract'
-import type {
-  AccountProxyGetReply,
-  AccountProxyPayload,
-  ProxyProbeResult,
-  RememberedLogin,
-  RememberedLoginPayload,
-} from '../../bridge/types'
+import type { AccountProxyGetReply, AccountProxyPayload, ProxyProbeResult } from '../../bridge/account-proxy'
+import type { RememberedLogin, RememberedLoginPayload } from '../../bridge/remembered-login'
 import { hasIpcInvoke, invokeMain } from './ipc'
 
 export type { AccountProxyGetReply, AccountProxyPayload, ProxyProbeResult, RememberedLoginPayload }

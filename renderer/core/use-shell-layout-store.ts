@@ -5,7 +5,7 @@
 // raising the request counter. Plain values only: nothing is persisted, nothing is requested.
 import { defineStore } from 'pinia'
 import { ref, type Ref } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { markMpAccountSessionExpired } from './account/wx-session'
 import { defineAppAction, invokeAppAction } from './app-actions'
 

@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
 import { computed, ref } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { memoryStore } from '../core/cache/page-cache'
 import type { DraftBoxCore } from '../wechat-content/draft-box-core'
 import type { MpDraftCard } from '../wechat-content/draft-box-types'

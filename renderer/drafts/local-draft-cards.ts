@@ -1,5 +1,5 @@
 // Cards of the drafts kept on this machine, and taking one out of the shown list after a delete.
-import type { LocalDraftRow } from '../../bridge/types'
+import type { LocalDraftRow } from '../../bridge/local-drafts'
 import type { MpDraftCard } from '../wechat-content/draft-box-types'
 import { LOG_LOCAL_DRAFT_DELETE_UI } from './draft-box-constants'
 

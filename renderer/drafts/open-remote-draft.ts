@@ -1,7 +1,8 @@
 // Hands a fetched WeChat draft to the editor (a prefill record) or one of its articles to the composer.
 import { nextTick } from 'vue'
 import type { Router } from 'vue-router'
-import type { AccountRow, MaterialItem } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
+import type { MaterialItem } from '../../bridge/material-item'
 import type { Appmsg } from '../article/types'
 import { wechatAppmsgInfoToMaterialList } from '../wechat-content/wechat-appmsg-info'
 import { isRecord } from '../wechat-content/draft-record-fields'

@@ -1,7 +1,7 @@
 // The list side of the draft box for one selected account: WeChat pages (channels, type filter,
 // search, page cache, watchdog) or the drafts kept on this machine.
 import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { readAccountCredentials } from '../../bridge/account-credentials'
 import { reportCredentialsRefused } from '../core/account/credentials-refused'
 import { cacheGet } from '../core/cache/page-cache'

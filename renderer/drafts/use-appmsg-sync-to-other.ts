@@ -1,6 +1,6 @@
 // Copying one WeChat draft of the draft box to other accounts: the target picker and the copy flow.
 import { ref } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { CHANNEL_SOURCE } from './draft-box-constants'
 import type { MpDraftCard } from '../wechat-content/draft-box-types'
 import { ensureSyncSourceMaterial, fetchSyncMaterialListFromWechatDetail } from '../wechat-content/sync-source'

@@ -1,7 +1,7 @@
 // The material composer's list: up to 8 articles gathered from drafts, for the whole window.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { MaterialItem } from '../../bridge/types'
+import type { MaterialItem } from '../../bridge/material-item'
 import { feedback } from '../core/ui-feedback'
 
 export const HYDRATE_MAX = 8

@@ -2,7 +2,7 @@
 import { ref, watch, type Ref } from 'vue'
 import { useRouter, type HistoryState } from 'vue-router'
 import { RPC_NAMES } from '../../bridge/channels'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { getToken } from '../core/auth/token-storage'
 import { feedback } from '../core/ui-feedback'
 import { isRecord } from '../wechat-content/draft-record-fields'

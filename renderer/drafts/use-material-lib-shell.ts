@@ -2,7 +2,8 @@
 // current account, showing and hiding, and the add-to-composer action of the cards.
 import { computed, nextTick, onActivated, onBeforeUnmount, onDeactivated, ref, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import type { AccountRow, MaterialItem } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
+import type { MaterialItem } from '../../bridge/material-item'
 import { useAccountStore } from '../core/account/use-account-store'
 import { useAccountGate } from '../accounts/account-gate/use-account-gate'
 import { useAuthStore } from '../core/auth/use-auth-store'
@@ -16,7 +17,7 @@ import { relistFirstPage, RELIST_DELAYS_MS, useMaterialLibIpc } from './use-mate
 import { useAppmsgPublish } from './use-appmsg-publish'
 import { useAppmsgSyncToOther } from './use-appmsg-sync-to-other'
 import { invalidateAppmsgCacheFor } from './appmsg-cache-keys'
-import type { SyncResult } from '../../bridge/types'
+import type { SyncResult } from '../../bridge/sync-job'
 import { useWaterfallRelayout, type WaterfallInstance } from './use-waterfall-relayout'
 import { DRAFT_BOX_COLS } from './waterfall-layout'
 

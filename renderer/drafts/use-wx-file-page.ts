@@ -4,7 +4,7 @@ import { computed, nextTick, onActivated, reactive, ref, shallowRef, watch } fro
 import { useRouter } from 'vue-router'
 import { RPC_NAMES, type RpcName } from '../../bridge/channels'
 import type { RpcArgs, RpcResult } from '../../bridge/contract'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { useAotPickerStore } from '../accounts/use-account-picker-store'
 import { checkWxSession, isWxSessionInvalidPayload, tokenFromMpCookieHeader, requestWechatMpReloginDialog } from '../core/account/wx-session'
 import { useAccountStore } from '../core/account/use-account-store'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { writeSessionRecord } from '../../bridge/session-record'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import type { MpDraftCard } from '../wechat-content/draft-box-types'
 import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
 

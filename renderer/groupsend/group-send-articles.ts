@@ -1,5 +1,5 @@
 // The group-send article list: an entry per picked draft, appended without doubles.
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import type { MpDraftCard } from '../wechat-content/draft-box-types'
 import { formatMinuteTime } from '../core/shared/local-date'
 import type { GroupSendArticle } from './types'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { MasssendInfo } from '../../bridge/types'
+import type { MasssendInfo } from '../../bridge/masssend-quota'
 import { checkQuota, type MasssendReading, type StepCtx } from './group-send-checks'
 import type { GroupSendTask } from './types'
 

@@ -1,8 +1,7 @@
 // The three checks of a copied draft on its target before a group-send publish: originality, the
 // day's mass-send quota and mass-send protection (the last two from one reading of the page). Each reports into the run's messages and says
 // whether the task goes on; a failed account or draft joins the run's skip sets.
-import { masssendQuotaItems, masssendQuotaOfDay } from '../../bridge/masssend-quota'
-import type { MasssendInfo } from '../../bridge/types'
+import { masssendQuotaItems, masssendQuotaOfDay, type MasssendInfo } from '../../bridge/masssend-quota'
 import { stat_appmsg_copyright_stat_events } from '../core/mp-wechat/copyright-stat-events'
 import { getMasssendInfo } from '../core/mp-wechat/mp-wechat-publish'
 import { readCopyrightEvent, similarArticlesOf } from '../publish/copyright-verdict'

@@ -1,5 +1,5 @@
 // Records of the group-send page, shared by its composables and components.
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import type { MpDraftCard } from '../wechat-content/draft-box-types'
 
 /** One day a scheduled group send can use; `id` is the local date "YYYY-MM-DD". */

@@ -1,7 +1,7 @@
 // The group-send page's lists, settings and checks: drafts gathered from the accounts' WeChat
 // draft boxes, the targets, the pause, notification and schedule, the task preview and the run.
 import { computed, onActivated, onBeforeUnmount, onMounted, provide, reactive, ref, shallowRef, watch } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { ADVANCED_FORWARD_UI_LEAD_MS, coerceTimePickerToMs, getScheduledPublishBlockReason, scheduledValidationMessage } from '../core/publish/schedule-rules'
 import { feedback, type PageFeedback } from '../core/ui-feedback'
 import { collectExistingAppIds, draftTitle, pushDraftsToArticles } from './group-send-articles'

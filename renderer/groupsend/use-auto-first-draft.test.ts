@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { writeSessionRecord } from '../../bridge/session-record'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import type { MpDraftCard } from '../wechat-content/draft-box-types'
 import { buildArticleFromDraft } from './group-send-articles'
 import type { GroupSendArticle } from './types'

@@ -5,7 +5,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { TAGS } from '../../bridge/channels'
 import { isReplyOf, type FromMainPayload } from '../../bridge/contract'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { isWxSessionInvalidPayload } from '../core/account/wx-session'
 import { debounceFn } from '../core/debounce-fn'
 import { onFromMain } from '../core/ipc'

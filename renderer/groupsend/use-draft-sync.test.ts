@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { writeSessionRecord } from '../../bridge/session-record'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import type { MpDraftCard } from '../wechat-content/draft-box-types'
 import type { GroupAppMsgsResult } from '../wechat-content/fetch-group-appmsgs'
 import { DRAFT_MAPPING_TEXT } from '../wechat-content/wechat-appmsg-info'

@@ -4,7 +4,7 @@
 import { isReplyOf } from '../../bridge/contract'
 import { ref, shallowReactive, shallowRef } from 'vue'
 import { TAGS } from '../../bridge/channels'
-import type { PublishResult } from '../../bridge/types'
+import type { PublishResult } from '../../bridge/publish-request'
 import { onFromMain } from '../core/ipc'
 import type { GroupSendProgressMessage } from './types'
 

@@ -4,8 +4,9 @@
 // state. It never fails: every failure becomes a progress message.
 import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { TAGS } from '../../bridge/channels'
-import { writePublishRequest } from '../../bridge/publish-request'
-import type { AccountRow, PublishResult, SyncResult } from '../../bridge/types'
+import { writePublishRequest, type PublishResult } from '../../bridge/publish-request'
+import type { AccountRow } from '../../bridge/accounts'
+import type { SyncResult } from '../../bridge/sync-job'
 import { getToken } from '../core/auth/token-storage'
 import { useAccountStore } from '../core/account/use-account-store'
 import { sendToMain } from '../core/ipc'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, ref } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { buildArticleFromDraft, collectExistingAppIds, pushDraftsToArticles } from './group-send-articles'
 import { defaultGroupSendSettings, type GroupSendArticle, type PublishDateOption } from './types'
 import { formatScheduledTime } from './use-scheduled-publish'

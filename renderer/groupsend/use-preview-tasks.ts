@@ -1,7 +1,7 @@
 // The task list of a run: every article paired with its targets, derived anew whenever the
 // articles, the targets or the schedule change.
 import { computed, toValue, type MaybeRefOrGetter } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { coerceTimePickerToMs, combineLocalYmdAndTimeMs } from '../core/publish/schedule-rules'
 import type { GroupSendArticle, GroupSendSettings, GroupSendTask, PublishDateOption } from './types'
 

@@ -1,4 +1,4 @@
-import type { SettledText } from '../../bridge/types'
+import type { SettledText } from '../../bridge/account-stats'
 import { buildSetMpAccountItem, buildStatRow, placeholderRow } from './stat-row-builder'
 
 const NOW = Date.parse('2024-05-10T01:30:00Z') // 09:30 in Shanghai, 01:30 in UTC

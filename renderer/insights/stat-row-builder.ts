@@ -1,7 +1,7 @@
 // One statistics row from the core's ten WeChat replies for an account. Pure: the clock and the
 // account's expiry verdict come in, so the rules run the same in every time zone under test.
 import { fieldAt, isRecord, type UnknownRecord } from '../../bridge/record-read'
-import type { SettledText } from '../../bridge/types'
+import type { SettledText } from '../../bridge/account-stats'
 import { buildSetMpAccountItem, STAT_FIGURE_FIELDS, type MpAccountStatItem, type StatFigureField, type StatMoneyField } from '../../bridge/mp-account-stat-item'
 
 export { buildSetMpAccountItem }

@@ -2,7 +2,7 @@
 // the core to gather a month of WeChat statistics afresh before reloading them.
 import { computed, ref, shallowRef } from 'vue'
 import { RPC_NAMES } from '../../bridge/channels'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { useAccountStore } from '../core/account/use-account-store'
 import { useAuthStore } from '../core/auth/use-auth-store'
 import { getToken } from '../core/auth/token-storage'

@@ -1,6 +1,6 @@
 import { STATS_LOAD_FAILED_TEXT } from '../../bridge/failure-texts'
 import type { FromMainPayload, TaggedMessage } from '../../bridge/contract'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { CORE_REPLY_TIMEOUT_MS, TIMEOUT_TEXT, mpAccountsOf, useMpAccountStats, type MpAccountStatsDeps } from './use-mp-account-stats'
 
 const acc = (id: number, platform_id = 4): AccountRow => ({ id, name: `号${id}`, platform_id }) as AccountRow

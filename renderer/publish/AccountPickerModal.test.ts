@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { AccountGroup, AccountRow } from '../../bridge/types'
+import type { AccountGroup, AccountRow } from '../../bridge/accounts'
 import { useAccountStore } from '../core/account/use-account-store'
 import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
 import AccountPickerModal from './AccountPickerModal.vue'

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ElCascader } from 'element-plus'
 import { defineComponent, h, ref } from 'vue'
 import { SELECTED_ACCOUNT_KEY } from '../core/app-actions'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import GroupNotifySelect from './GroupNotifySelect.vue'
 import { buildGroupNotifyQuery, useGroupNotifySelect } from './use-group-notify-select'
 

@@ -1,5 +1,5 @@
 // The cloud's article records of one WeChat draft: list, removal of one article, preview link.
-import type { MaterialItem } from '../../bridge/types'
+import type { MaterialItem } from '../../bridge/material-item'
 import { serviceJson } from '../core/http/service-json'
 
 /** The body itself is the list, in article form; values travel in the path and the query only. */

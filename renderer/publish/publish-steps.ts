@@ -4,7 +4,8 @@
 // first and sends the request itself; the draft box hands the choice to its page.
 import { ref, watch, type Ref } from 'vue'
 import type { PublishChoice } from '../../bridge/publish-request'
-import type { AccountRow, MasssendInfo } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
+import type { MasssendInfo } from '../../bridge/masssend-quota'
 import { readAccountCredentials, requestFieldsOf, type RequestCredentials } from '../../bridge/account-credentials'
 import { stat_appmsg_copyright_stat_events } from '../core/mp-wechat/copyright-stat-events'
 import { getMasssendInfo } from '../core/mp-wechat/mp-wechat-publish'

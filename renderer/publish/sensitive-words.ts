@@ -2,7 +2,7 @@
 // Rewriting never touches markup: tags, script and style elements and character references
 // ("&amp;", "&nbsp;", "&#…;") are atomic, so no word is found inside them and they come back
 // byte for byte.
-import type { MaterialItem } from '../../bridge/types'
+import type { MaterialItem } from '../../bridge/material-item'
 
 export type SensitiveStrategy = 'none' | 'remove' | 'replace' | 'insert'
 

@@ -1,4 +1,4 @@
-import type { SyncAccountProgress, SyncResult } from '../../bridge/types'
+import type { SyncAccountProgress, SyncResult } from '../../bridge/sync-job'
 import { overallBarColor, overallStatus, overallTextColor, rowLook, shownPercent } from './sync-progress-view'
 
 const rows = (...statuses: string[]) => statuses.map((status) => ({ name: 'x', status, percent: 0, reason: '' }) as SyncAccountProgress)

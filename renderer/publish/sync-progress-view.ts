@@ -1,6 +1,6 @@
 // What the copy's progress dialog derives from its run state: the shown percentage, the overall
 // status and the colours of the overall bar and figure, and each row's look.
-import type { SyncAccountProgress, SyncResult } from '../../bridge/types'
+import type { SyncAccountProgress, SyncResult } from '../../bridge/sync-job'
 
 export type OverallStatus = 'failed' | 'processing' | 'success' | 'pending'
 export type ColorRole = 'success' | 'danger' | 'warning' | 'primary' | 'waiting' | 'secondary'

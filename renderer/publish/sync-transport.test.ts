@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { writeSessionRecord } from '../../bridge/session-record'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import {
   buildSyncToOtherTargetsFromAccountRows,
   cloudTargetIds,

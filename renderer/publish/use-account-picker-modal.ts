@@ -2,7 +2,7 @@
 // store's rows narrowed by group and keyword, usable ones first; an expired account cannot be
 // picked, since every action behind the dialog works with the picked account's WeChat session.
 import { computed, onMounted, ref, watch } from 'vue'
-import type { AccountGroup, AccountRow } from '../../bridge/types'
+import type { AccountGroup, AccountRow } from '../../bridge/accounts'
 import { useAccountStore } from '../core/account/use-account-store'
 import { feedback } from '../core/ui-feedback'
 

@@ -1,7 +1,7 @@
 // The originality check of an editor tab's bundle: saved to the WeChat draft box first (WeChat
 // checks a draft of its box), then WeChat's verdict from its event stream.
 import { ref, type Ref } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { stat_appmsg_copyright_stat_events } from '../core/mp-wechat/copyright-stat-events'
 import { readAccountCredentials } from '../../bridge/account-credentials'
 import { feedback, type PageFeedback } from '../core/ui-feedback'

@@ -3,7 +3,7 @@
 import { computed, inject, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import type { CascaderProps, LazyLoad } from 'element-plus'
 import { RPC_NAMES } from '../../bridge/channels'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { SELECTED_ACCOUNT_KEY } from '../core/app-actions'
 
 export const ALL = -1

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { writeSessionRecord } from '../../bridge/session-record'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { recordFeedback } from '../test-support/feedback-recorder'
 import { realClock } from './qr-wait'
 import { usePublishAppMsgDialog, type PublishAppMsgDialogDeps } from './use-publish-appmsg-dialog'

@@ -3,7 +3,7 @@
 // choice; the page completes the request, sends it and shows the reply.
 import { getCurrentInstance, provide, ref, watch, type Ref } from 'vue'
 import type { PublishChoice } from '../../bridge/publish-request'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { stat_appmsg_copyright_stat_events } from '../core/mp-wechat/copyright-stat-events'
 import { getMasssendInfo } from '../core/mp-wechat/mp-wechat-publish'
 import { getQrcodeMobileValidate, query_appmsg_publish_qrcode_validate_events } from '../core/mp-wechat/publish-qrcode-events'

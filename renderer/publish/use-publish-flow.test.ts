@@ -1,6 +1,6 @@
 import { nextTick, ref } from 'vue'
 import { writeSessionRecord } from '../../bridge/session-record'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { recordFeedback, type FeedbackRecorder } from '../test-support/feedback-recorder'
 import { realClock } from './qr-wait'
 import { PUBLISH_FLOW_TEXT } from './publish-steps'

@@ -2,7 +2,7 @@
 // the chosen custom groups, the words found per article, and the rewrite of titles, digests and
 // bodies by the chosen strategy. The dialogs read all of it from the check context.
 import { nextTick, ref, type InjectionKey, type Ref } from 'vue'
-import type { MaterialItem } from '../../bridge/types'
+import type { MaterialItem } from '../../bridge/material-item'
 import { feedback, type PageFeedback } from '../core/ui-feedback'
 import * as cloud from './sensitive-api'
 import { buildArticleCheckText, matchCustomWordsInText, processSensitiveWords, processSensitiveWordsInHtml, uniqueWords, type SensitiveStrategy } from './sensitive-words'

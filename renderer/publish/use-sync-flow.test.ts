@@ -1,5 +1,6 @@
 import { writeSessionRecord } from '../../bridge/session-record'
-import type { AccountRow, SyncResult } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
+import type { SyncResult } from '../../bridge/sync-job'
 import { recordFeedback } from '../test-support/feedback-recorder'
 import { useSyncToOtherAccountsFlow, type SyncFlowDeps } from './use-sync-flow'
 

@@ -2,7 +2,9 @@
 // preparation of the source, the copy job through the transport, an overall time limit, and the
 // outcome in the user's words.
 import { ref } from 'vue'
-import type { AccountRow, MaterialItem, SyncAccountProgress, SyncResult } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
+import type { MaterialItem } from '../../bridge/material-item'
+import type { SyncAccountProgress, SyncResult } from '../../bridge/sync-job'
 import { useAccountStore } from '../core/account/use-account-store'
 import { feedback, type PageFeedback } from '../core/ui-feedback'
 import { buildSyncToOtherTargetsFromAccountRows, runSyncToOtherAccountsTransport } from './sync-transport'

@@ -2,7 +2,7 @@
 // scripts, installs the real page bridge on the page against a fake core scripted with plain data,
 // and leaves the fake core under `__tlvFakeCore` for the test to read calls and push events.
 import { installPageBridge } from '../../bridge/page-bridge'
-import type { EnvVars } from '../../bridge/types'
+import type { EnvVars } from '../../bridge/env-vars'
 import { createFakeCore, type FakeCoreScript } from './fake-core'
 
 interface InitConfig {

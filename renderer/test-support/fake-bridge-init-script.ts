@@ -2,7 +2,7 @@
 // page bridge over a fake core. Hand it to the layer's init-script hook of a page that has no
 // real bridge, before the page loads. The script must be plain data: no functions cross over.
 import { build } from 'esbuild'
-import type { EnvVars } from '../../bridge/types'
+import type { EnvVars } from '../../bridge/env-vars'
 import type { FakeCoreScript } from './fake-core'
 
 export interface FakeBridgeInitOptions {

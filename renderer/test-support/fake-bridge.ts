@@ -3,7 +3,7 @@
 // in the app. The globals stay removable, so one test file can switch between bridge and none.
 import { installPageBridge } from '../../bridge/page-bridge'
 import { PAGE_GLOBAL_NAMES } from '../../bridge/page-globals'
-import type { EnvVars } from '../../bridge/types'
+import type { EnvVars } from '../../bridge/env-vars'
 import { createFakeCore, type FakeCore, type FakeCoreScript } from './fake-core'
 
 export const FAKE_BINDING = '__tlvFakeBinding'

@@ -1,6 +1,6 @@
 // The core's download progress as the update views show it: reading its raw record, and the
 // texts and colours of the progress card.
-import type { DownloadProgressInfo } from '../../bridge/types'
+import type { DownloadProgressInfo } from '../../bridge/app-update'
 
 const finiteOr0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const clampPercent = (n: number) => Math.min(100, Math.max(0, Math.round(n)))

@@ -3,7 +3,7 @@
 // for CHECK_TIMEOUT_MS brings the button back with its reason.
 import { onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
-import type { UpdateStatusEvent } from '../../bridge/types'
+import type { UpdateStatusEvent } from '../../bridge/app-update'
 import { hasIpc, onRaw, sendRaw } from '../core/ipc'
 import { parseDownloadProgress } from './download-progress'
 

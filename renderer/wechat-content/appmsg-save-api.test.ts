@@ -1,7 +1,8 @@
 // The two save calls against the cloud simulator.
 import { useCloudSimSession } from '../../test/page-cloud-session'
 import { serviceJson } from '../core/http/service-json'
-import type { AppmsgSaveBody, MaterialItem } from '../../bridge/types'
+import type { MaterialItem } from '../../bridge/material-item'
+import type { AppmsgSaveBody } from '../../bridge/wechat-save'
 import { prepareSaveBodyPictures, saveAppMsgPersist } from './appmsg-save-api'
 
 const cloud = useCloudSimSession({ clients: [serviceJson] })

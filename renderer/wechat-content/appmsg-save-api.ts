@@ -1,6 +1,7 @@
 // The cloud's two draft saves of a bundle for one account: the whole save ("/appmsg/save") and
 // the record of a bundle the core has already written to WeChat ("/appmsg/save_persist").
-import type { AppmsgSaveBody, MaterialItem } from '../../bridge/types'
+import type { MaterialItem } from '../../bridge/material-item'
+import type { AppmsgSaveBody } from '../../bridge/wechat-save'
 import { serviceJson } from '../core/http/service-json'
 import { toPicPageInfo } from '../core/shared/picture-page-info'
 import { codeField, isRecord, textField } from '../../bridge/record-read'

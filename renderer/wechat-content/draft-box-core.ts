@@ -1,7 +1,7 @@
 // Everything the draft box asks of the rest of the app, in one seam: the page wires the real
 // services, the list tests a fake core with fake timers.
 import type { TaggedMessage } from '../../bridge/contract'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { checkWxSession, requestWechatMpReloginDialog } from '../core/account/wx-session'
 import { getToken } from '../core/auth/token-storage'
 import { hasIpcInvoke, invokeMain, sendToMain } from '../core/ipc'

@@ -1,7 +1,7 @@
 // The draft box's vocabulary (channels, type tabs, cache suffixes, totals from WeChat's file counts)
 // and the geometry and display values of draft cards.
 import { hostMatchesDomain, hostOf } from '../../bridge/host-match'
-import type { MaterialItem } from '../../bridge/types'
+import type { MaterialItem } from '../../bridge/material-item'
 import { firstRecordOf, isFilledText, isRecord, readNumber, type LooseRecord } from './draft-record-fields'
 
 /** One card of a draft list as the pages hold it; WeChat's and the cloud's fields are carried along. */

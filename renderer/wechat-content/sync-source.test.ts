@@ -1,5 +1,5 @@
 import { writeSessionRecord } from '../../bridge/session-record'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 
 const h = vi.hoisted(() => ({
   listeners: new Set<(m: any) => void>(),

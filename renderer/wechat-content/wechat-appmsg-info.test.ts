@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { MaterialItem } from '../../bridge/types'
+import type { MaterialItem } from '../../bridge/material-item'
 import { DRAFT_MAPPING_TEXT, wechatAppmsgInfoToMaterialList, wechatDraftArticles, type DraftArticleForm } from './wechat-appmsg-info'
 
 const detail = (multi_item: unknown) => ({ item: [{ app_id: 5, multi_item }] })

@@ -3,7 +3,7 @@
 // editor's, which opens whatever WeChat holds, and the one the cloud saves for group send, which
 // refuses what it could not send back and keeps WeChat's own picture records.
 import { readDetailArticles } from '../../bridge/appmsg-detail-article'
-import type { MaterialItem, PicturePageInfo } from '../../bridge/types'
+import type { MaterialItem, PicturePageInfo } from '../../bridge/material-item'
 import { normalizeWxEmotionForEditor } from '../core/emotion/wx-emotion'
 import { getVideoFrameHtml } from '../article/video-frame'
 import { toPicPageInfo } from '../core/shared/picture-page-info'

@@ -1,6 +1,6 @@
 // The account-group tree flattened into the options of the table's filter and the group dialogs.
 import { ref } from 'vue'
-import type { AccountGroup } from '../../bridge/types'
+import type { AccountGroup } from '../../bridge/accounts'
 import { useAccountStore } from '../core/account/use-account-store'
 
 export interface FlatGroupOption {

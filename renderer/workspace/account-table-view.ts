@@ -1,7 +1,7 @@
 // The account table's view over the store's whole list: filters, pages and a selection that
 // spans pages, all on the page; nothing here asks the cloud for a page of rows.
 import { computed, reactive, ref, watch } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 
 export interface AccountListQuery {
   page: number

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, ref } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { setPageFeedback, type PageFeedback } from '../core/ui-feedback'
 import { flattenGroupTree } from './account-group-options'
 import { filterAccounts, useAccountTableView } from './account-table-view'

@@ -1,6 +1,6 @@
 // Fills in the public WeChat user name of official-account rows that lack it, read from each
 // account's settings page with its own session through the core, and stores it in the cloud.
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { INVOKE } from '../../bridge/channels'
 import { readSessionRecord } from '../../bridge/session-record'
 import { syncMpUsername } from '../core/api/account-api'

@@ -1,6 +1,6 @@
 // The texts of the proxy test's two outcome boxes. Credentials never reach them: any proxy URL
 // in the core's technical text has its password masked.
-import type { ProbeFailure, ProbeSuccess } from '../../bridge/types'
+import type { ProbeFailure, ProbeSuccess } from '../../bridge/account-proxy'
 
 /** A text with the password of every "scheme://user:password@" masked. */
 export function maskCredentials(text: string): string {

@@ -2,7 +2,7 @@
 // only: the cloud removes by that key, and a row id sent in its place could equal another
 // account's `wechat_id` and remove that one, so a row without one is refused.
 import { ref, type Ref } from 'vue'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import type { useAccountStore } from '../core/account/use-account-store'
 import { feedback } from '../core/ui-feedback'
 import { fieldAt } from '../../bridge/record-read'

@@ -4,7 +4,7 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { UNIVERSAL_SYNC_WORD } from '../../bridge/channels'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { useAccountStore } from '../core/account/use-account-store'
 import { formatAccountLoginProbeLabel, runOfficialAccountsSessionProbeAfterCredentialSync } from '../core/account/mp-session-probe'
 import { hasIpc, onFromMain } from '../core/ipc'

@@ -1,7 +1,7 @@
 // The proxy dialog of one account: loads the core's view of the stored setting (never its
 // password: a flag says whether one is stored, and an empty field keeps it), saves and tests.
 import { computed, reactive, ref } from 'vue'
-import type { AccountProxySetRequest } from '../../bridge/types'
+import type { AccountProxySetRequest } from '../../bridge/account-proxy'
 import { INVOKE } from '../../bridge/channels'
 import { invokeMain } from '../core/ipc'
 import { feedback } from '../core/ui-feedback'

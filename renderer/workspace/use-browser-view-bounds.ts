@@ -1,7 +1,7 @@
 // Keeps the core's account view over the page's web area by reporting that area's rectangle.
 import { onBeforeUnmount, ref } from 'vue'
 import { SEND_CHANNELS } from '../../bridge/channels'
-import type { WebBounds } from '../../bridge/types'
+import type { WebBounds } from '../../bridge/account-tabs'
 import { hasIpc, sendRaw } from '../core/ipc'
 
 /** Leading edge only: the first call runs, the rest of the window is dropped. */

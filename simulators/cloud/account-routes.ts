@@ -1,7 +1,7 @@
 // The user's accounts and account groups on the form API.
 import type { SimReply, SimServer } from '../framework/sim-server'
 import type { AccountBundle } from '../../bridge/account-bundle'
-import type { AccountGroup } from '../../bridge/types'
+import type { AccountGroup } from '../../bridge/accounts'
 import { CloudReply, formFail, formOk, formRoute, one, requireMainUser, type Fields } from './cloud-api'
 import type { CloudAccount, CloudGroup, CloudState, CloudUser } from './cloud-state'
 import { listedAccountFields } from './account-list-fields'

@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { INVOKE } from '../../bridge/channels'
 import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT, localDraftDamage, localDraftIndexRebuilt } from '../../bridge/local-draft-damage'
-import type { LocalDraftList, LocalDraftLoaded, LocalDraftReconciled, LocalDraftSaved } from '../../bridge/types'
+import type { LocalDraftList, LocalDraftLoaded, LocalDraftReconciled, LocalDraftSaved } from '../../bridge/local-drafts'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import { startApp, waitFor, type Running } from './harness'
 

@@ -3,7 +3,7 @@
 // can be scrolled to and made current, a drag stores its order, and a header offers its menu.
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import type { ShellPage } from '../../desktop/types'
-import type { AccountGroup } from '../../bridge/types'
+import type { AccountGroup } from '../../bridge/accounts'
 import { seedManyAccounts } from '../../bench/many-accounts'
 import { accountRowOf } from '../../simulators/cloud/account-routes'
 import { bulletinsOf } from '../../simulators/cloud/bulletin-routes'

@@ -5,7 +5,7 @@
 import { INVOKE } from '../../bridge/channels'
 import { MP_WECHAT_ROUTE_PREFS_KEY, defaultRoutes, writeMpWechatRoutePrefs, type MpWechatRouteOp, type MpWechatRoutePreset } from '../../bridge/mp-wechat-route-prefs'
 import { writeSessionRecord } from '../../bridge/session-record'
-import type { AccountRow } from '../../bridge/types'
+import type { AccountRow } from '../../bridge/accounts'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import { readAccountCredentials, requestFieldsOf, type RequestCredentials } from '../../bridge/account-credentials'
 import { CLIENT_TOO_OLD_TEXT } from '../../renderer/core/mp-wechat/mp-wechat-publish'

@@ -4,7 +4,10 @@
 // operations through the object start-up builds, never through a lookup.
 import { RECEIVE_CHANNELS, replyTagOf, TAGS, type Tag } from '../../../bridge/channels'
 import type { TaggedContract, TaggedHandler, TaggedMessage, TaggedReply } from '../../../bridge/contract'
-import type { AccountRow, MpOpResult, SearchRequest, WebBounds } from '../../../bridge/types'
+import type { WebBounds } from '../../../bridge/account-tabs'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { SearchRequest } from '../../../bridge/mp-lookups'
+import type { MpOpResult } from '../../../bridge/mp-operations'
 import { MP_UNREADABLE_TEXT } from '../../../bridge/failure-texts'
 import type { ShellPage, ShellWindow } from '../../../desktop/types'
 import type { ListFilesArgs } from '../materials/material-library'

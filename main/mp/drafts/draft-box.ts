@@ -22,7 +22,16 @@ import {
 } from '../transport/reply'
 import { mpWechatGetText, mpWechatPostForm, netFetchForAccount, postMpWechatFormUrlencoded } from '../transport/transport'
 import type { MpOpResult } from '../transport/types'
-import type { DraftListRequest, DraftDetailRequest, HistoryDetailRequest, HistoryListRequest, DeleteDraftsRequest, PublishedListRequest, DeleteItem, PublishedItem } from '../../../bridge/types'
+import type {
+  DraftListRequest,
+  DraftDetailRequest,
+  HistoryDetailRequest,
+  HistoryListRequest,
+  DeleteDraftsRequest,
+  PublishedListRequest,
+  DeleteItem,
+  PublishedItem,
+} from '../../../bridge/mp-drafts'
 import type { MpContext } from '../transport/mp-context'
 export type { DraftListRequest, DraftDetailRequest, HistoryDetailRequest, HistoryListRequest, DeleteDraftsRequest, PublishedListRequest, DeleteItem, PublishedItem }
 

@@ -3,7 +3,7 @@ import { APP_CONFIG } from '../../shell/config/app-config'
 import type { MpContext } from '../transport/mp-context'
 import { log } from '../../shell/logging/log'
 import { MpRefusedError } from '../transport/errors'
-import type { GroupAppMsgsRequest, GroupAppMsgsAnswer } from '../../../bridge/types'
+import type { GroupAppMsgsRequest, GroupAppMsgsAnswer } from '../../../bridge/mp-drafts'
 export type { GroupAppMsgsRequest, GroupAppMsgsAnswer }
 
 export interface GroupAppMsgsQuery {

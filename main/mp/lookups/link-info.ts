@@ -5,9 +5,9 @@ import { appmsgApi } from '../drafts/appmsg-api'
 import { baseRespOf } from '../transport/reply'
 import { cookiesOfSession, serializeCookie } from '../transport/session-cookies'
 import { netFetchForAccount } from '../transport/transport'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import type { MpOpResult } from '../transport/types'
-import type { LinkInfoRequest, LinkInfoCallRequest, LinkInfoResult } from '../../../bridge/types'
+import type { LinkInfoRequest, LinkInfoCallRequest, LinkInfoResult } from '../../../bridge/mp-lookups'
 import type { MpContext } from '../transport/mp-context'
 export type { LinkInfoRequest, LinkInfoCallRequest, LinkInfoResult }
 

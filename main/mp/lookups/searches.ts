@@ -5,7 +5,7 @@ import { isRetZero } from '../transport/reply'
 import { MpBadReplyError } from '../transport/errors'
 import { netFetchForAccount } from '../transport/transport'
 import type { BaseResp, MpOpResult } from '../transport/types'
-import type { SearchData } from '../../../bridge/types'
+import type { SearchData } from '../../../bridge/mp-lookups'
 import type { MpContext } from '../transport/mp-context'
 export type { SearchData }
 

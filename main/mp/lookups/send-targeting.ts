@@ -4,9 +4,9 @@ import { appmsgApi } from '../drafts/appmsg-api'
 import { baseRespOf } from '../transport/reply'
 import { aidFromAccount, cookiesOfSession, joinCookiesPlain, serializeCookie } from '../transport/session-cookies'
 import { mpWechatGetText, netFetchForAccount } from '../transport/transport'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import type { MpOpResult } from '../transport/types'
-import type { RegionsRequest, RegionsResult, FanGroupsRequest } from '../../../bridge/types'
+import type { RegionsRequest, RegionsResult, FanGroupsRequest } from '../../../bridge/mp-lookups'
 import type { MpContext } from '../transport/mp-context'
 export type { RegionsRequest, RegionsResult, FanGroupsRequest }
 

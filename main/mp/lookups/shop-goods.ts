@@ -6,7 +6,7 @@ import { defaultMpHeaders } from '../transport/mp-headers'
 import { appmsgApi } from '../drafts/appmsg-api'
 import { netFetchBodyAnyStatusForAccount, netFetchForAccount } from '../transport/transport'
 import type { MpOpResult } from '../transport/types'
-import type { ShopCommodityRequest, ShopCommodityResult, WindowProductRequest } from '../../../bridge/types'
+import type { ShopCommodityRequest, ShopCommodityResult, WindowProductRequest } from '../../../bridge/mp-lookups'
 import type { MpContext } from '../transport/mp-context'
 export type { ShopCommodityRequest, ShopCommodityResult, WindowProductRequest }
 

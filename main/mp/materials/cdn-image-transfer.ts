@@ -3,8 +3,8 @@ import { FORM_CONTENT_TYPE, mpReferer, orderedQuery } from '../transport/mp-head
 import { aidFromAccount, cookiesOfSession, joinCookiesPlain } from '../transport/session-cookies'
 import { createTaskPool } from '../transport/task-pool'
 import { mpWechatPostForm } from '../transport/transport'
-import type { AccountRow } from '../../../bridge/types'
-import type { CdnImageTransferRequest } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { CdnImageTransferRequest } from '../../../bridge/media-fetch'
 import type { MpContext } from '../transport/mp-context'
 export type { CdnImageTransferRequest }
 

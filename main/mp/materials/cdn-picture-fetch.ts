@@ -5,7 +5,7 @@
 import axios from 'axios'
 import { positiveId } from '../../../bridge/ids'
 import { INVOKE } from '../../../bridge/channels'
-import type { CdnPictureFetchReply, CdnPictureFetchRequest } from '../../../bridge/types'
+import type { CdnPictureFetchReply, CdnPictureFetchRequest } from '../../../bridge/media-fetch'
 import type { ShellIpc } from '../../../desktop/types'
 import { handleOwnPages, type OwnPageCheck } from '../../shell/channels/own-page-gate'
 import { checkIsValidCdnUrl } from '../save/cdn-rehost'

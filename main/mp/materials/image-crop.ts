@@ -6,7 +6,8 @@ import { log } from '../../shell/logging/log'
 import { getBrowserUserAgent, mpReferer, orderedQuery } from '../transport/mp-headers'
 import { mpWechatHttp } from '../transport/transport'
 import { mpPostJsonBody } from './material-api'
-import type { CropImageByAxisArgs, CropImageMultiArgs, MpCredentials, WxReply } from '../../../bridge/types'
+import type { CropImageByAxisArgs, CropImageMultiArgs } from '../../../bridge/mp-materials'
+import type { MpCredentials, WxReply } from '../../../bridge/mp-operations'
 import type { MpContext } from '../transport/mp-context'
 export type { CropImageByAxisArgs, CropImageMultiArgs }
 

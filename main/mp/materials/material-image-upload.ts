@@ -9,7 +9,7 @@ import { filepageMaterialReferer, mpPostJsonBody, pathForLog } from './material-
 import { fetchFiletransferTicket } from './filetransfer-ticket'
 import { buildMaterialMultipart, multipartContentType } from './material-multipart'
 import type { MpReplyObject } from './material-library'
-import type { UploadMaterialImageArgs } from '../../../bridge/types'
+import type { UploadMaterialImageArgs } from '../../../bridge/mp-materials'
 import type { MpContext } from '../transport/mp-context'
 export type { UploadMaterialImageArgs }
 

@@ -12,7 +12,8 @@ import {
   wxMpHeadersForPost,
 } from './material-api'
 import type { BaseResp, MpOpResult } from '../transport/types'
-import type { ListVideosArgs, DeleteFileArgs, DeleteVideoArgs, PageInfoResult, MpReplyObject } from '../../../bridge/types'
+import type { ListVideosArgs, DeleteFileArgs, DeleteVideoArgs } from '../../../bridge/mp-materials'
+import type { PageInfoResult, MpReplyObject } from '../../../bridge/mp-operations'
 import type { MpContext } from '../transport/mp-context'
 export type { ListVideosArgs, DeleteFileArgs, DeleteVideoArgs, PageInfoResult, MpReplyObject }
 

@@ -8,7 +8,17 @@ import { defaultMpHeaders, orderedQuery } from '../transport/mp-headers'
 import { mpWechatHttp, netFetchForAccount } from '../transport/transport'
 import { chosenFiles, readChosenFileRange, type ChosenFiles } from './chosen-files'
 import { MpBadReplyError, MpHttpStatusError, MpInvalidInputError } from '../transport/errors'
-import type { WxReply, MpCredentials, InitVideoUploadArgs, UploadVideoBlockArgs, UploadFinishArgs, UploadVideoCoverArgs, SmartCropCoverArgs, CropBox, CropMultiCoverArgs, SaveVideoArgs } from '../../../bridge/types'
+import type {
+  InitVideoUploadArgs,
+  UploadVideoBlockArgs,
+  UploadFinishArgs,
+  UploadVideoCoverArgs,
+  SmartCropCoverArgs,
+  CropBox,
+  CropMultiCoverArgs,
+  SaveVideoArgs,
+} from '../../../bridge/mp-materials'
+import type { WxReply, MpCredentials } from '../../../bridge/mp-operations'
 import type { MpContext } from '../transport/mp-context'
 export type { WxReply, InitVideoUploadArgs, UploadVideoBlockArgs, UploadFinishArgs, UploadVideoCoverArgs, SmartCropCoverArgs, CropBox, CropMultiCoverArgs, SaveVideoArgs }
 

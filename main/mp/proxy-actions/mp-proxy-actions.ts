@@ -1,6 +1,6 @@
 // The request/response service "mp-wechat:proxy": nine small WeChat operations that pages may run
 // with an account's cookies, token and route. Only the names of the fixed table are served.
-import type { MpProxyReply } from '../../../bridge/types'
+import type { MpProxyReply } from '../../../bridge/mp-operations'
 import { log } from '../../shell/logging/log'
 import { MpInvalidInputError } from '../transport/errors'
 import { changeCdnUrlClient } from '../materials/change-cdn-url'
@@ -9,7 +9,7 @@ import { getArticleDraftPreviewUrlClient, getLastPreviewAccountsClient, getMpUse
 import { getMpVideoPlayUrlClient, listVideosClient } from './mp-proxy-video'
 import type { MpProxyPayload } from './mp-proxy-request'
 import { searchRemoticonClient } from '../lookups/remoticon-search'
-import type { MpProxyRequest } from '../../../bridge/types'
+import type { MpProxyRequest } from '../../../bridge/mp-operations'
 import type { MpContext } from '../transport/mp-context'
 export type { MpProxyRequest }
 

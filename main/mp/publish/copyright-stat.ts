@@ -7,7 +7,7 @@ import { MpHttpStatusError, MpRefusedError } from '../transport/errors'
 import { readSessionRecord } from '../../../bridge/session-record'
 import { aidFromAccount, serializeCookie } from '../transport/session-cookies'
 import { mpWechatPostForm, netFetchForAccount } from '../transport/transport'
-import type { CopyrightStatRequest, CopyrightLookupCall, CopyrightLookupResult } from '../../../bridge/types'
+import type { CopyrightStatRequest, CopyrightLookupCall, CopyrightLookupResult } from '../../../bridge/publish-checks'
 import type { MpContext } from '../transport/mp-context'
 export type { CopyrightStatRequest, CopyrightLookupResult }
 

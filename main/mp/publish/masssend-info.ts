@@ -4,7 +4,7 @@ import { MP_RET } from '../transport/reply'
 import { keepMasssendPage } from './masssend-page-memo'
 import { mpReferer, UA_MP_LIST } from '../transport/mp-headers'
 import { FP_MASSSEND, MpProxyError, jsonOrUndefined, proxyGet, statusOf, textOf, tokenOf, wechatAccepted, type MpProxyPayload } from '../proxy-actions/mp-proxy-request'
-import type { MasssendInfo } from '../../../bridge/types'
+import type { MasssendInfo } from '../../../bridge/masssend-quota'
 import type { MpContext } from '../transport/mp-context'
 export type { MasssendInfo }
 

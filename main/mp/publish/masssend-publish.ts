@@ -11,7 +11,7 @@ import { appmsgApi } from '../drafts/appmsg-api'
 import { mpAccountGetHeaders } from '../transport/mp-headers'
 import { baseRespOf, formatMpNetFetchReason, looksLikeWxMpLoginRequiredHtml, MP_RET, parseMpWechatResponseBody } from '../transport/reply'
 import { mpWechatGetText, postMpWechatFormUrlencoded } from '../transport/transport'
-import type { PublishResult, PublishRequest } from '../../../bridge/types'
+import type { PublishResult, PublishRequest } from '../../../bridge/publish-request'
 import type { MpContext } from '../transport/mp-context'
 export type { PublishResult, PublishRequest }
 

@@ -6,7 +6,7 @@ import { MP_XHR_ACCEPT } from '../drafts/appmsg-api'
 
 import { mpWechatHttp, mpWechatPostForm } from '../transport/transport'
 import { MpBadReplyError, MpHttpStatusError } from '../transport/errors'
-import type { PublishQrInitRequest, PublishQrPollRequest, PublishQrInit } from '../../../bridge/types'
+import type { PublishQrInitRequest, PublishQrPollRequest, PublishQrInit } from '../../../bridge/publish-checks'
 import type { MpContext } from '../transport/mp-context'
 export type { PublishQrInitRequest, PublishQrPollRequest, PublishQrInit }
 

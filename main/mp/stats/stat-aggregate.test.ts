@@ -10,7 +10,7 @@ import { batchWxAggregateSafe, recordedDaysInMemory, resetRecordedDaysInMemory }
 import { statUseranalysisJson } from './stat-recorded-days'
 import { channelDoors, type ChannelDoors } from '../../shell/testing/channel-env'
 import { jsonOf, queryOf } from '../../../simulators/framework/sim-server'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 
 let env: MpTestEnv
 /** the simulator's context with a throttle that never pauses */

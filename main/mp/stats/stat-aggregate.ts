@@ -8,8 +8,8 @@ import { aidFromAccount, cookiesOfSession, joinCookiesPlain } from '../transport
 import { daysAfterStartNewestFirst, oneMonthBefore, yesterdayOf } from './stat-dates'
 import { queueFetch, wxFetch, type WxFetchOptions } from './stat-fetch'
 import { readRecordedDays, writeRecordedDays, type RecordedDays } from './stat-recorded-days'
-import type { AccountRow } from '../../../bridge/types'
-import type { AggregateRunRequest } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { AggregateRunRequest } from '../../../bridge/account-stats'
 import type { MpContext } from '../transport/mp-context'
 export type { AggregateRunRequest }
 

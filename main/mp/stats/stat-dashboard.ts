@@ -3,8 +3,8 @@ import { mpReferer } from '../transport/mp-headers'
 import { statApi } from './stat-api'
 import { statGetText, statPostText } from './stat-fetch'
 import { aidFromAccount, cookiesOfSession, joinCookiesPlain } from '../transport/session-cookies'
-import type { AccountRow } from '../../../bridge/types'
-import type { SettledText, SettledAccount, PvDataReply } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { SettledText, SettledAccount, PvDataReply } from '../../../bridge/account-stats'
 import type { MpContext } from '../transport/mp-context'
 export type { SettledText, SettledAccount, PvDataReply }
 

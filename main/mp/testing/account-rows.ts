@@ -1,6 +1,6 @@
 // Account rows for the MP simulator's seeded accounts, as the cloud hands them to the core.
 import { writeSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import type { MpAccount } from '../../../simulators/wechat-mp/mp-accounts'
 
 export function rowOf(a: MpAccount, id = 1, wechatId: number | string = 7000 + id): AccountRow {

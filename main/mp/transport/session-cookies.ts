@@ -2,7 +2,7 @@
 // are sent: URI-encoded names (the named-call lookups) and the plain join (the account transport).
 import { positiveId } from '../../../bridge/ids'
 import { readSessionRecord } from '../../../bridge/session-record'
-import type { CookieRecord } from '../../../bridge/types'
+import type { CookieRecord } from '../../../bridge/cookies'
 import { MpInvalidInputError } from './errors'
 
 /** The cookie list of a `session_id` (JSON text or the record); fails when a text is not a session. */

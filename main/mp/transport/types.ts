@@ -1,7 +1,9 @@
 // Records of the WeChat MP web client, declared once and imported by its operations. The ones a
 // page sends or receives live in the bridge contract.
-import type { BaseResp, MaterialItem, PicturePageInfo, WechatSavePhaseRequest, WechatSavePhaseResult } from '../../../bridge/types'
-import type { MpOpResult } from '../../../bridge/types'
+import type { MaterialItem, PicturePageInfo } from '../../../bridge/material-item'
+import type { BaseResp } from '../../../bridge/mp-wechat-results'
+import type { WechatSavePhaseRequest, WechatSavePhaseResult } from '../../../bridge/wechat-save'
+import type { MpOpResult } from '../../../bridge/mp-operations'
 export type { MpOpResult }
 
 export type { BaseResp, MaterialItem, PicturePageInfo, WechatSavePhaseRequest, WechatSavePhaseResult }

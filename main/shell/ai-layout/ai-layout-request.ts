@@ -2,7 +2,7 @@
 // core alone reads: pages send the text and a category and get the reply text back, so no page,
 // log line or error text ever holds the key.
 import { INVOKE } from '../../../bridge/channels'
-import type { AiLayoutReply, AiLayoutRequest } from '../../../bridge/types'
+import type { AiLayoutReply, AiLayoutRequest } from '../../../bridge/article-tools'
 import type { ShellIpc } from '../../../desktop/types'
 import type { Settings } from '../config/settings'
 import type { ShellNet } from '../net/http-helpers'

@@ -7,7 +7,7 @@ import type { ShellNet } from '../net/http-helpers'
 import { log } from '../logging/log'
 import { InvalidInputError, RefusedError } from '../errors'
 import { isWechatArticleUrl } from './wechat-article-url'
-import type { ParseReply, Settled, DirectExtractResult, ExtractFailure } from '../../../bridge/types'
+import type { ParseReply, Settled, DirectExtractResult, ExtractFailure } from '../../../bridge/article-tools'
 export type { ParseReply, Settled, DirectExtractResult }
 
 export const PARSE_PATH = '/prase_html_to_json'

@@ -1,6 +1,6 @@
 // The cookies of the default browsing profile (the control page's own), set and read by the pages.
 import { INVOKE } from '../../../bridge/channels'
-import type { CookieDetails, CookieFilter, CookieRecord } from '../../../bridge/types'
+import type { CookieDetails, CookieFilter, CookieRecord } from '../../../bridge/cookies'
 import type { ShellApp, ShellIpc } from '../../../desktop/types'
 import { errText } from '../articles/article-extraction'
 import { log } from '../logging/log'

@@ -4,7 +4,7 @@
 import https from 'node:https'
 import zlib from 'node:zlib'
 import type { TrustedCa } from '../config/tls-trust'
-import type { NewsFetchResult } from '../../../bridge/types'
+import type { NewsFetchResult } from '../../../bridge/article-tools'
 import { INVOKE } from '../../../bridge/channels'
 import type { ShellIpc } from '../../../desktop/types'
 import { BodyTooLargeError, readCappedBody } from '../net/capped-body'

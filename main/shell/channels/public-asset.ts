@@ -1,7 +1,7 @@
 // The pages' WeChat emotion images, read from the pages' own folder by number only.
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { PublicAssetResult } from '../../../bridge/types'
+import type { PublicAssetResult } from '../../../bridge/media-fetch'
 import { INVOKE } from '../../../bridge/channels'
 import type { ShellIpc } from '../../../desktop/types'
 import { handleOwnPages, type OwnPageCheck } from './own-page-gate'

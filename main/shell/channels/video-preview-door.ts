@@ -1,7 +1,7 @@
 // The video preview, reached from the control page and also from account tab pages: the script
 // injected into WeChat's pages asks the control page to play a video through this door.
 import { INVOKE } from '../../../bridge/channels'
-import type { VideoPreviewPayload, VideoPreviewReply } from '../../../bridge/types'
+import type { VideoPreviewPayload, VideoPreviewReply } from '../../../bridge/video-preview'
 import type { IpcSender, ServiceHandler, ShellIpc } from '../../../desktop/types'
 import { errText } from '../articles/article-extraction'
 import { ForeignPageError } from './own-page-gate'

@@ -7,7 +7,7 @@ import https from 'node:https'
 import axios, { type AxiosRequestConfig } from 'axios'
 import { positiveId } from '../../../bridge/ids'
 import { ACCOUNT_ID_MISSING_TEXT } from '../net/account-route'
-import type { CookieRecord } from '../../../bridge/types'
+import type { CookieRecord } from '../../../bridge/cookies'
 import type { BrowsingProfile, ProfileFetchReply } from '../../../desktop/types'
 import { log } from '../logging/log'
 import { MP_REFERER, UA_MP_VIDEO } from '../net/http-helpers'
@@ -28,7 +28,7 @@ import {
 import { defaultMediaTempRegistry, type MediaTempRegistry } from './media-temp-registry'
 import type { TrustedCa } from '../config/tls-trust'
 import { hostMatchesDomain, hostOf, mpWebHost, WECHAT_AVATAR_CDN_DOMAIN, WECHAT_PIC_CDN_DOMAIN, wechatWebDomain } from '../net/wechat-hosts'
-import type { MediaTempResult, FetchMediaRequest } from '../../../bridge/types'
+import type { MediaTempResult, FetchMediaRequest } from '../../../bridge/media-fetch'
 export type { MediaTempResult, FetchMediaRequest }
 
 export const MAX_PLAYLIST_DEPTH = 3

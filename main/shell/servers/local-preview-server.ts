@@ -7,7 +7,7 @@ import { log } from '../logging/log'
 import { createLoopbackHttpServer, LOOPBACK_TIME_LIMITS, type LoopbackTimeLimits } from './loopback-http-server'
 import { buildPage, PREVIEW_CSP } from './preview-page'
 import { sanitizeArticleHtml } from './preview-sanitize'
-import type { LocalPreviewPayload } from '../../../bridge/types'
+import type { LocalPreviewPayload } from '../../../bridge/article-tools'
 import { PreviewPortInUseError } from '../errors'
 export type { LocalPreviewPayload }
 

@@ -4,7 +4,13 @@ import crypto from 'node:crypto'
 import fsSync from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT, localDraftDamage, localDraftIndexRebuilt } from '../../../bridge/local-draft-damage'
+import {
+  LOCAL_DRAFT_DAMAGED_SAVE_TEXT,
+  localDraftDamage,
+  localDraftIndexRebuilt,
+  type LocalDraftDamage,
+  type LocalDraftIndexRebuilt,
+} from '../../../bridge/local-draft-damage'
 import { keptAsideCopies, readJsonObjectFile, type JsonObjectFile } from './keep-aside'
 import { log } from '../logging/log'
 import { activeIds, allStamps, loadDb, queryAll, type DraftsDb, type SqlValue } from './local-drafts-db'
@@ -13,14 +19,7 @@ import { UserWriteQueues } from './local-drafts-queue'
 import { writeFileAtomic } from '../../../desktop/write-file-atomic'
 import { BODY, META, putDraftRow, writeDraftFiles } from './local-drafts-records'
 import { LocalDraftDamagedError, LocalDraftInputError } from '../errors'
-import type {
-  LocalDraftDamage,
-  LocalDraftIndexRebuilt,
-  LocalDraftLoaded,
-  LocalDraftReconciled,
-  LocalDraftRow,
-  LocalDraftSaveRequest,
-} from '../../../bridge/types'
+import type { LocalDraftLoaded, LocalDraftReconciled, LocalDraftRow, LocalDraftSaveRequest } from '../../../bridge/local-drafts'
 export type { LocalDraftRow, LocalDraftSaveRequest }
 
 export const LOG_LOCAL_DRAFT_DELETE = '[localDraft:delete]'

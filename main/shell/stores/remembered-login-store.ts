@@ -8,7 +8,7 @@ import { log } from '../logging/log'
 import { ensureUserDataDirs } from './user-data-dirs'
 import { getTolvaneUserDataRoot } from './user-data-root'
 import { writeFileAtomic } from '../../../desktop/write-file-atomic'
-import type { RememberedLogin } from '../../../bridge/types'
+import type { RememberedLogin } from '../../../bridge/remembered-login'
 export type { RememberedLogin }
 
 export const AUTH_SUBDIR = 'auth'

@@ -8,7 +8,7 @@ import http from 'node:http'
 import https from 'node:https'
 import path from 'node:path'
 import semver from 'semver'
-import type { DownloadProgressInfo } from '../../../bridge/types'
+import type { DownloadProgressInfo } from '../../../bridge/app-update'
 import type { TrustedCa } from '../config/tls-trust'
 import { TimeoutError, UpdateError } from '../errors'
 

@@ -2,12 +2,12 @@
 // a confirmed download opens the small update window, a forced one downloads at once, and a
 // finished download asks the main page to hand over its remembered login before installing.
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
-import type { DownloadProgressInfo } from '../../../bridge/types'
+import type { DownloadProgressInfo } from '../../../bridge/app-update'
 import type { IpcSender, ShellApp, ShellPage, ShellWindow } from '../../../desktop/types'
 import { UpdateError } from '../errors'
 import { log } from '../logging/log'
 import type { UpdateFramework } from './update-framework'
-import type { UpdateStatus, UpdateStatusEvent } from '../../../bridge/types'
+import type { UpdateStatus, UpdateStatusEvent } from '../../../bridge/app-update'
 export type { UpdateStatus, UpdateStatusEvent }
 
 export const UPDATE_WINDOW_READY_TIMEOUT_MS = 8000

@@ -1,10 +1,11 @@
 // The records of account tabs: the control page's open request, what a platform's tab module
 // receives, and the module itself.
-import type { AccountRow, SessionRecord } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { SessionRecord } from '../../../bridge/session-record'
 import type { TabbedWindow } from './tabbed-window'
 import type { RouteFor } from '../net/account-route'
 import type { AccountTabView } from './account-tab-view'
-import type { NewTabRequest } from '../../../bridge/types'
+import type { NewTabRequest } from '../../../bridge/account-tabs'
 export type { NewTabRequest }
 
 /** The row a module works on: the request with its session parsed; modules mark it as they learn. */

@@ -1,6 +1,6 @@
 import { writeSessionRecord } from '../../../bridge/session-record'
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
-import type { TabsUpdate } from '../../../bridge/types'
+import type { TabsUpdate } from '../../../bridge/account-tabs'
 import { FakeShellApp, type FakePage, type FakeView } from '../../../desktop/testing/fake-shell'
 import { accountRouteOver } from '../net/account-route'
 import { applySessionProxyForAccountId, type ProfileRoute } from '../../accounts/account-proxies-apply'

@@ -3,7 +3,7 @@
 // and the control page's tab requests.
 import { positiveId } from '../../../bridge/ids'
 import { readSessionRecord } from '../../../bridge/session-record'
-import type { TabConfig, TabsUpdate } from '../../../bridge/types'
+import type { TabConfig, TabsUpdate } from '../../../bridge/account-tabs'
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
 import type { BrowsingProfile, ChannelListener, IpcSender, ShellApp, ShellView } from '../../../desktop/types'
 import type { RouteFor } from '../net/account-route'

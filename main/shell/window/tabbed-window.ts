@@ -1,7 +1,7 @@
 // The main window: the control page fills it, and at most one account view (the current tab) is
 // laid over the rectangle the control page reports.
 import { EventEmitter } from 'node:events'
-import type { NewTabRequest, TabConfig, WebBounds } from '../../../bridge/types'
+import type { NewTabRequest, TabConfig, WebBounds } from '../../../bridge/account-tabs'
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
 import type { ChannelListener, IpcSender, ShellApp, ShellPage, ShellView, ShellWindow, ViewPreferences, WindowOptions } from '../../../desktop/types'
 import { COMMON_WEB_PREFERENCES } from './common-web-preferences'

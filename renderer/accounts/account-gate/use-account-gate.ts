@@ -2,7 +2,7 @@
 // have one: without a matching current account the app-wide selector opens once, and the picked
 // account becomes current. One selection request per gate is open at a time.
 import { computed, getCurrentInstance, onActivated, onMounted } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { useAccountSelectorStore } from '../use-account-selector-store'
 import { useAccountStore } from '../../core/account/use-account-store'
 import { getAccountType, type AccountType } from '../../core/page-constants'

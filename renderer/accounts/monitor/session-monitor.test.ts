@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { writeSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { useAccountStore } from '../../core/account/use-account-store'
 import { useAuthStore } from '../../core/auth/use-auth-store'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'

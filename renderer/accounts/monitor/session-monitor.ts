@@ -4,7 +4,7 @@
 // Signing out, by any road, stops it and drops its table.
 import { getActivePinia, type Pinia } from 'pinia'
 import { computed, effectScope, watch, type ComputedRef, type EffectScope } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { monitorableAccountsOf } from '../official-account'
 import { useAccountStore } from '../../core/account/use-account-store'
 import { useAuthStore } from '../../core/auth/use-auth-store'

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { nextTick, ref } from 'vue'
 import { writeSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow, CookieFetchRequest } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { CookieFetchRequest } from '../../../bridge/cookies'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { useAccountMonitor, type AccountMonitorDeps } from './use-account-monitor'
 import type { WebhookRobotResult } from './monitor-types'

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { UpdateStatus } from '../../../bridge/types'
+import type { UpdateStatus } from '../../../bridge/app-update'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { requestUpdateCheck } from '../../core/shell/update-check'
 import { showUpdateStatus } from './use-shell-core-events'

@@ -2,7 +2,7 @@
 // the shell does with each of the list's events.
 import { computed } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { isShellBrowserWorkspaceContext } from '../../core/shell-context'
 import { useShellLayoutStore } from '../../core/use-shell-layout-store'
 import { isAccountAdminShellPath } from './shell-nav-layout'

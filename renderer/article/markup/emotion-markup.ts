@@ -3,7 +3,7 @@
 import { hasIpcInvoke, invokeMain } from '../../core/ipc'
 import { changeImageUrl } from '../../core/mp-wechat/mp-wechat-materials'
 import { WX_EMOTION_IMG_ATTR, WX_EMOTION_ITEMS, WX_EMOTION_SIZE_PX, WX_STICKER_IMG_ATTR, wxEmotionAssetUrl } from '../../core/emotion/wx-emotion'
-import type { MpOpRecord } from '../../../bridge/types'
+import type { MpOpRecord } from '../../../bridge/mp-operations'
 import { el, parseHtmlFragment, serializeChildren } from './inert-dom'
 
 export const EMOTION_CACHE_PREFIX = 'tlv-wx-emotion-cdn'

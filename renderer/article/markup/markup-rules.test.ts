@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { MaterialItem } from '../../../bridge/types'
+import type { MaterialItem } from '../../../bridge/material-item'
 import { ad_categorys, adMarkerContentInEditor, format_ad_content_in_Editor, has_ad_in_wangEditor, regAdMarkerInRaw, removeAd, restore_ad_content_from_Editor, wechatAdBlock } from './ad-markers'
 import { replaceMiniAppCardFromWechat, replaceMiniAppCardToWechat, replaceMPCardFromWechat, replaceMPCardToWechat, replaceMPVContentFromWechat, replaceMPVContentToWechat } from './card-converters'
 import { commissionMarkup, replaceCommissionFromWechat } from './commission-converters'

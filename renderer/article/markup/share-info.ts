@@ -1,7 +1,7 @@
 // Reprint and share settings of an article: made from WeChat's draft items, and the rules that
 // decide at save whether they travel to WeChat; with the save flow's copy and picture helpers.
 import { toRaw } from 'vue'
-import type { MaterialItem, ShareInfo } from '../../../bridge/types'
+import type { MaterialItem, ShareInfo } from '../../../bridge/material-item'
 import { isOnWechatCdn } from '../image-crop-rules'
 
 export function normalizeReprintUrl(url: string | null | undefined): string | undefined {

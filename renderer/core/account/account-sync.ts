@@ -14,7 +14,7 @@ import {
   type AccountStoreEnvelope,
   type RevisionPing,
 } from '../../../bridge/account-store-envelope'
-import type { AccountGroup, AccountListData } from '../../../bridge/types'
+import type { AccountGroup, AccountListData } from '../../../bridge/accounts'
 
 export { ACCOUNTS_ENVELOPE_KEY, GROUPS_ENVELOPE_KEY, REVISION_PING_KEY }
 

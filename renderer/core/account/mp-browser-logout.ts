@@ -1,7 +1,7 @@
 // What the pages do when an account's embedded WeChat tab logged out or lost its session (the
 // core has closed the tab already): forget the account's session locally, ask the cloud to
 // remove its stored copy, and reload the accounts. Events for the same session share one run.
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { removeAccountSession } from '../api/account-api'
 import { positiveId } from '../../../bridge/ids'
 import { useAccountStore } from './use-account-store'

@@ -2,7 +2,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { INVOKE } from '../../../bridge/channels'
 import { writeSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow, CookieFetchReply } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { CookieFetchReply } from '../../../bridge/cookies'
 import { resetCredentialCacheMirrorForTests } from './credential-cache-mirror'
 import {
   extractMpFrameBaseRet,

@@ -4,7 +4,8 @@
 // so WeChat sees the address the account always uses.
 import { INVOKE } from '../../../bridge/channels'
 import { readSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow, CookieFetchReply, CookieFetchRequest } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { CookieFetchReply, CookieFetchRequest } from '../../../bridge/cookies'
 import { invokeMain } from '../ipc'
 import { mpWebOrigin } from '../mp-origin'
 import { useAccountStore, type MpFrameProbeRet } from './use-account-store'

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios'
 import { writeSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow, CookieFetchReply, CookieRecord } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { CookieFetchReply, CookieRecord } from '../../../bridge/cookies'
 import { defineAppAction, defineAppActions } from '../app-actions'
 import { readCredentialCacheMirror, resetCredentialCacheMirrorForTests, writeCredentialCacheMirror } from './credential-cache-mirror'
 import {

@@ -1,6 +1,6 @@
 // The user's accounts on the form API.
 import type { AxiosResponse } from 'axios'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { applyExpiredFlags } from '../account/wx-session'
 import { currentToken } from '../http/bearer'
 import { service } from '../http/service'

@@ -1,4 +1,4 @@
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 
 const ORDER_KEY = 'account_orders'
 

@@ -1,5 +1,5 @@
 // The cloud's copies of an account's draft bundles: its grouped list and one draft's stored articles.
-import type { MaterialItem } from '../../../bridge/types'
+import type { MaterialItem } from '../../../bridge/material-item'
 import { serviceJson } from '../http/service-json'
 
 export interface GroupAppMsgsBody {

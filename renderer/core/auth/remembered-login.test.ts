@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { RememberedLogin, RememberedLoginPayload } from '../../../bridge/types'
+import type { RememberedLogin, RememberedLoginPayload } from '../../../bridge/remembered-login'
 import { installFakeBridge, removeBridgeGlobals, type FakeBridge } from '../../test-support/fake-bridge'
 import {
   getRememberedLoginForForm,

@@ -2,7 +2,7 @@
 // the app mounts, the non-secret fields in page storage, expiry, and the moves of a password into
 // the core. The password itself is never written to page storage.
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
-import type { RememberedLogin } from '../../../bridge/types'
+import type { RememberedLogin } from '../../../bridge/remembered-login'
 import { rememberedLoginClearPassword, rememberedLoginRead, rememberedLoginWrite } from '../core-services'
 import { onRaw, sendRaw } from '../ipc'
 

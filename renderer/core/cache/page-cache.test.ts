@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { INVOKE } from '../../../bridge/channels'
-import type { CacheEnvelope } from '../../../bridge/types'
+import type { CacheEnvelope } from '../../../bridge/page-cache'
 import { installFakeBridge, removeBridgeGlobals, type FakeBridge } from '../../test-support/fake-bridge'
 import { buildRelKey, getAppCacheUserHint, hashKey, sanitizeSegment } from './cache-keys'
 import { cacheGet, cacheInvalidateAccountDomain, cacheSet, lsKey, MAX_LS_BYTES, memoryStore, setCacheClock } from './page-cache'

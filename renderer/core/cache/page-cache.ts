@@ -2,7 +2,7 @@
 // window's memory, page storage shared by the windows, and the core's cache files). Reads go
 // fastest first; writes go everywhere; nothing is refused for age, the reader is told it is stale.
 import { INVOKE } from '../../../bridge/channels'
-import type { CacheEnvelope } from '../../../bridge/types'
+import type { CacheEnvelope } from '../../../bridge/page-cache'
 import { hasIpcInvoke, invokeMain } from '../ipc'
 import { buildAccountCachePrefix, hashKey } from './cache-keys'
 

@@ -1,4 +1,4 @@
-import type { BaseResp } from '../../../bridge/types'
+import type { BaseResp } from '../../../bridge/mp-wechat-results'
 import { fieldAt, isRecord } from '../../../bridge/record-read'
 import { lookupWxRetMsg } from '../wx-ret-msg'
 

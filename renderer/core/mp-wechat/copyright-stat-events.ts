@@ -1,7 +1,7 @@
 // The originality check: on the core route the core answers once with every event; on the cloud
 // route the events stream in. Either way the callback gets each event as bare JSON text.
 import { INVOKE } from '../../../bridge/channels'
-import type { CopyrightStatRequest } from '../../../bridge/types'
+import type { CopyrightStatRequest } from '../../../bridge/publish-checks'
 import { invokeMain } from '../ipc'
 import { shouldRouteMpWechatViaClientMain } from './mp-wechat-route'
 import { decodedPieces, parseCopyrightEventBlock, postBackendEventStream, splitSseDoubleNewlineBlocks } from './backend-event-stream'

@@ -1,7 +1,7 @@
 // The cloud's copies of the draft box. Their callers have a core road of their own and consult
 // `listWechatDraftBox` or `getWechatDraftDetail` first; the JSON client opens no global dialog for
 // these paths, so callers word their own failures.
-import type { MpOpRecord } from '../../../bridge/types'
+import type { MpOpRecord } from '../../../bridge/mp-operations'
 import { postMpWechatCloud, type MpWechatResult } from './mp-wechat-route'
 
 export interface DraftBoxListPayload extends MpOpRecord {

@@ -1,7 +1,7 @@
 // The account's materials by the preferred route: its videos, an outside picture re-hosted on its
 // WeChat CDN, and the sticker search (which only the core serves).
 import type { ChangeCdnUrlValue, MpVideoListItem, RemoticonSearchPage } from '../../../bridge/mp-wechat-results'
-import type { MpOpRecord } from '../../../bridge/types'
+import type { MpOpRecord } from '../../../bridge/mp-operations'
 import { invokeMpWechatProxy } from './mp-wechat-proxy'
 import { routedMpWechatCall, type MpWechatResult } from './mp-wechat-route'
 

@@ -1,6 +1,6 @@
 // The account's own user info and the preview sent to phones, by the preferred route.
 import type { MpUserInfoReply, SendPreviewReply } from '../../../bridge/mp-wechat-results'
-import type { MpOpRecord } from '../../../bridge/types'
+import type { MpOpRecord } from '../../../bridge/mp-operations'
 import { routedMpWechatCall, type MpWechatResult } from './mp-wechat-route'
 
 export interface SendPreviewPayload extends MpOpRecord {

@@ -1,5 +1,6 @@
 // The account's mass-send state before a publish: quota per day, QR need, operation number.
-import type { MasssendInfo, MpOpRecord } from '../../../bridge/types'
+import type { MasssendInfo } from '../../../bridge/masssend-quota'
+import type { MpOpRecord } from '../../../bridge/mp-operations'
 import { MpWechatProxyError } from './mp-wechat-proxy'
 import { routedMpWechatCall, shouldRouteMpWechatViaClientMain, type MpWechatResult } from './mp-wechat-route'
 

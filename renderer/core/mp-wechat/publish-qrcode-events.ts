@@ -1,7 +1,7 @@
 // The phone QR check before a protected account may publish: the QR start, and the poll of its
 // scan state, as lines of "data: " and JSON on both routes.
 import { INVOKE } from '../../../bridge/channels'
-import type { PublishQrInitRequest, PublishQrPollRequest } from '../../../bridge/types'
+import type { PublishQrInitRequest, PublishQrPollRequest } from '../../../bridge/publish-checks'
 import { backendBaseUrl } from '../http/bearer'
 import { isRecord } from '../../../bridge/record-read'
 import { fetchStream } from '../http/fetch-stream'

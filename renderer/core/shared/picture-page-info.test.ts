@@ -1,4 +1,4 @@
-import type { MaterialItem } from '../../../bridge/types'
+import type { MaterialItem } from '../../../bridge/material-item'
 import { gen_picture_page_info_list, hexToRgb, toPicPageInfo } from './picture-page-info'
 
 it('turns WeChat pictures into editor pictures, dropping other fields and padding small colour parts', () => {

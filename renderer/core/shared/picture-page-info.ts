@@ -1,6 +1,6 @@
 // Pictures of a picture post (item type 8) between WeChat's form (`cdn_url`, `theme_color` as
 // r/g/b) and the editor's form (`url`, `bg` as a hex colour).
-import type { MaterialItem, PicturePageInfo } from '../../../bridge/types'
+import type { MaterialItem, PicturePageInfo } from '../../../bridge/material-item'
 
 type Rgb = { r: number; g: number; b: number }
 

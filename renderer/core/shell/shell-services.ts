@@ -3,7 +3,7 @@
 // login dialog. The shell holds both handles; nothing outlives it.
 import { provide, type InjectionKey } from 'vue'
 import type { Router } from 'vue-router'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { useAccountStore } from '../account/use-account-store'
 import { defineAppActions, type RefreshAccountListOptions, type ShellPlatform } from '../app-actions'
 import { useShellLayoutStore } from '../use-shell-layout-store'

@@ -1,5 +1,5 @@
 import { writeSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { accountMpBase, httpStatusFromError, normalizeHistoryList } from './appmsg-history-requests'
 
 const row = (over: Partial<AccountRow>): AccountRow => ({ id: 7, platform_id: 4, ...over })

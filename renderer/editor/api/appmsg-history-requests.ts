@@ -2,8 +2,8 @@
 // to the core, the labels of a version row and the reading of a list reply.
 import { serializeCookie } from '../../../bridge/cookie-header'
 import { readSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow } from '../../../bridge/types'
-import type { HistoryDetailRequest, HistoryListRequest } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { HistoryDetailRequest, HistoryListRequest } from '../../../bridge/mp-drafts'
 import { getToken } from '../../core/auth/token-storage'
 import { sendToMain } from '../../core/ipc'
 

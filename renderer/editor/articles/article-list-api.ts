@@ -1,5 +1,5 @@
 // The cloud's list of a bundle's articles and the removal of one of them.
-import type { MaterialItem } from '../../../bridge/types'
+import type { MaterialItem } from '../../../bridge/material-item'
 import { serviceJson } from '../../core/http/service-json'
 
 /** The cloud's articles of a bundle; a failed request or an empty reply gives an empty list. */

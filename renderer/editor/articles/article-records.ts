@@ -1,5 +1,5 @@
 // Fresh articles and the rules on their titles and ids.
-import type { MaterialItem } from '../../../bridge/types'
+import type { MaterialItem } from '../../../bridge/material-item'
 
 export const MAX_ARTICLES = 8
 

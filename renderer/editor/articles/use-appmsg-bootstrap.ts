@@ -1,7 +1,8 @@
 // The tab's first step: take over the account, bundle and mode it was opened with and make an
 // article current, in the way the mode asks.
 import type { Ref } from 'vue'
-import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { MaterialItem } from '../../../bridge/material-item'
 import type { Appmsg, EditorTabMode } from '../../article/types'
 import { freshArticleId } from './article-records'
 

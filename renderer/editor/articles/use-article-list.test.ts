@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { ref } from 'vue'
 import { writeSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { MaterialItem } from '../../../bridge/material-item'
 import { INVOKE } from '../../../bridge/channels'
 import { putCloudBundle } from '../../../simulators/cloud/appmsg-sync-routes'
 import { useCloudSimSession } from '../../../test/page-cloud-session'

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { ref } from 'vue'
-import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { MaterialItem } from '../../../bridge/material-item'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { GOLDEN_FIXTURES } from '../../test-support/article-markup-fixtures'
 import { adMarkerContentInEditor, wechatAdBlock } from '../../article/markup/ad-markers'

@@ -1,7 +1,7 @@
 // Writes the tab's articles back into the list with their WeChat HTML in `new_content_noencode`,
 // and checks a bundle before it is saved.
 import { toRaw, type Ref } from 'vue'
-import type { MaterialItem } from '../../../bridge/types'
+import type { MaterialItem } from '../../../bridge/material-item'
 import { firstUnsendableCover, invalidCoverText } from '../../../bridge/cover-address'
 import { feedback } from '../../core/ui-feedback'
 import type { EmbedTables } from '../../article/types'

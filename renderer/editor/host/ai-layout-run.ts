@@ -2,7 +2,7 @@
 // which alone holds the endpoint and key), one category after another, until one answers with a
 // layout; the layout then passes the article sanitiser before it becomes the body.
 import { INVOKE } from '../../../bridge/channels'
-import type { AiLayoutReply } from '../../../bridge/types'
+import type { AiLayoutReply } from '../../../bridge/article-tools'
 import { invokeMain } from '../../core/ipc'
 import { DEFAULT_LAYOUT_CATEGORY, LAYOUT_CATEGORIES, extractDocContent } from '../../article/markup/ai-layout'
 import { stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ref } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { setPageFeedback } from '../../core/ui-feedback'
 import { defineAppActions } from '../../core/app-actions'
 import { isTrivialEditorHtml } from './is-trivial-editor-html'

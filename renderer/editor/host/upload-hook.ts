@@ -3,7 +3,7 @@
 import { serializeCookie } from '../../../bridge/cookie-header'
 import { positiveId } from '../../../bridge/ids'
 import { readSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { isWxSessionInvalidPayload, tokenFromMpCookieHeader, requestWechatMpReloginDialog } from '../../core/account/wx-session'
 import { feedback } from '../../core/ui-feedback'
 import { uploadMaterialImageViaClientOrServer, MaterialUploadError } from '../media/upload-material-image'

@@ -1,7 +1,7 @@
 // "AI排版": the article's plain text goes through the categories in turn under a locking overlay;
 // the first layout becomes the body (already through the article sanitiser) and the editor shows it.
 import type { Ref } from 'vue'
-import type { MaterialItem } from '../../../bridge/types'
+import type { MaterialItem } from '../../../bridge/material-item'
 import { feedback } from '../../core/ui-feedback'
 import { layoutSuccessToast, plainTextOfHtml, runLayoutCategories, requestLayoutStream } from './ai-layout-run'
 import { elementOverlay, type LoadingMask } from '../../core/shared/loading-overlay'

@@ -1,7 +1,7 @@
 // What one tab's editor is created with: its frame styles, the upload hook over the tab's account,
 // the clear command's confirmation and the context menu's "添加到模板".
 import type { Ref } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { saveUserTempl } from '../../wechat-content/style-template-api'
 import { feedback } from '../../core/ui-feedback'
 import type { EditorKit, EditorKitOptions } from '../kit/editor-kit'

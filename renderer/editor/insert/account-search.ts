@@ -2,7 +2,7 @@
 // and answers with the request's id, so only the newest search's reply may fill a list.
 import type { Ref } from 'vue'
 import type { TAGS } from '../../../bridge/channels'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { CREDENTIALS_TEXT, readAccountCredentials } from '../../../bridge/account-credentials'
 import { getToken } from '../../core/auth/token-storage'
 import { sendToMain } from '../../core/ipc'

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { ParseReply } from '../../../bridge/types'
+import type { ParseReply } from '../../../bridge/article-tools'
 import { defaultImportSettings, parseExtractMpArticleData, readThemeColor } from './article-import'
 import { recordFeedback } from './test-feedback'
 

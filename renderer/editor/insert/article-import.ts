@@ -1,7 +1,8 @@
 // One public WeChat article, as the core extracted it, turned into the fields an editor article
 // takes: the kind-specific steps (video, picture and text posts), the editor's own form of the
 // body, then the clean-ups the user ticked. The body is sanitised before anything else sees it.
-import type { MaterialItem, ParseReply, PicturePageInfo } from '../../../bridge/types'
+import type { ParseReply } from '../../../bridge/article-tools'
+import type { MaterialItem, PicturePageInfo } from '../../../bridge/material-item'
 import { feedback } from '../../core/ui-feedback'
 import { getVideoFrameHtml } from '../../article/video-frame'
 import { clearContentUrl, clearWeApp } from '../../article/article-html-helpers'

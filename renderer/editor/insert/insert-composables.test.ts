@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { ref, shallowRef } from 'vue'
-import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { MaterialItem } from '../../../bridge/material-item'
 import type { EditorKit } from '../kit/editor-kit'
 import type { EmbedTables } from '../../article/types'
 import { adMarkerContentInEditor } from '../../article/markup/ad-markers'

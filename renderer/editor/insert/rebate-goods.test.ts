@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { nextTick, ref, shallowRef } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import type { CommissionRecord } from '../../article/types'
 import type { EditorKit } from '../kit/editor-kit'
 import { buildListCondition, editorAccountLabel, initialFilters, isQualificationLikeWechatError, type RebateFilters } from './rebate-goods'

@@ -2,7 +2,7 @@
 // older editor's marker stood); the modes only set the article's flags and never take a marker
 // out: the slot is the author's text, and WeChat reads the flags.
 import { ref, type Ref } from 'vue'
-import type { MaterialItem } from '../../../bridge/types'
+import type { MaterialItem } from '../../../bridge/material-item'
 import type { EditorKit } from '../kit/editor-kit'
 import { ad_categorys, adMarkerContentInEditor, has_ad_in_wangEditor, regAdMarkerInEditor } from '../../article/markup/ad-markers'
 import { normalizeTemplateHtml } from './normalize-template-html'

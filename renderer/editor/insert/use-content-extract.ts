@@ -2,7 +2,8 @@
 // several links as new articles of the bundle. A reply counts only for the request it answers
 // (its request id) and, for a single link, for the article that was open when it was asked.
 import { ref, type Ref } from 'vue'
-import type { MaterialItem, ParseReply } from '../../../bridge/types'
+import type { ParseReply } from '../../../bridge/article-tools'
+import type { MaterialItem } from '../../../bridge/material-item'
 import { sendToMain } from '../../core/ipc'
 import { getToken } from '../../core/auth/token-storage'
 import { feedback } from '../../core/ui-feedback'

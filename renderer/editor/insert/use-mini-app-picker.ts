@@ -3,7 +3,7 @@
 // a text link, an image link or a card placeholder whose record goes into the card table.
 import { ref, type Ref } from 'vue'
 import { TAGS } from '../../../bridge/channels'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { feedback } from '../../core/ui-feedback'
 import { gen_unique_id } from '../../core/publish/unique-id'
 import { ROLE_MINIAPPCARD, tplMiniAppCardInEditor } from '../../article/markup/placeholder-markup'

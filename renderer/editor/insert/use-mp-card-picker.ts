@@ -3,7 +3,7 @@
 // the list, and a new list clears the selection so a shifted row is never inserted by position.
 import { ref, type Ref } from 'vue'
 import { TAGS } from '../../../bridge/channels'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { feedback } from '../../core/ui-feedback'
 import { gen_unique_id } from '../../core/publish/unique-id'
 import { tplMPCardInEditor } from '../../article/markup/placeholder-markup'

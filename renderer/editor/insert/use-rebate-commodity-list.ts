@@ -2,7 +2,7 @@
 // context, and a refusal explained as a guide or a failure line. Only the newest request's
 // reply changes the list, so a filter change never gets an old page appended to it.
 import { reactive, ref, watch, type Ref } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { TAGS } from '../../../bridge/channels'
 import type { TaggedContract } from '../../../bridge/contract'
 import { onReply, sendToMain } from '../../core/ipc'

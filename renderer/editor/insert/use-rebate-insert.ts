@@ -2,7 +2,7 @@
 // the newest lookup counts, and a good WeChat gave no key for is left out (it could not be sold
 // through the article) with a message naming how many.
 import { ref, type Ref } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { TAGS } from '../../../bridge/channels'
 import type { TaggedContract } from '../../../bridge/contract'
 import { onReply, sendToMain } from '../../core/ipc'

@@ -1,6 +1,6 @@
 // The "选品中心" tab: the list and the insertion together, started on mount and ended on unmount.
 import { onBeforeUnmount, onMounted, type Ref } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import type { CommissionRecord } from '../../article/types'
 import { useRebateCommodityList } from './use-rebate-commodity-list'
 import { useRebateInsert } from './use-rebate-insert'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { setPageFeedback, type PageFeedback } from '../../core/ui-feedback'
 import VideoUploadDialog from './VideoUploadDialog.vue'
 import { useVideoUploadDialog, type VideoUploadResult } from './use-video-upload-dialog'

@@ -4,7 +4,7 @@
 import { serializeCookie } from '../../../bridge/cookie-header'
 import { ACCOUNT_ID_MISSING_TEXT, positiveId } from '../../../bridge/ids'
 import { readSessionRecord } from '../../../bridge/session-record'
-import type { CropInfoEntry } from '../../../bridge/types'
+import type { CropInfoEntry } from '../../../bridge/mp-materials'
 import { clamp01, generateFingerprint, isHttpUrl, normalizeCoverCdnUrl, pickResultItemCdn } from '../../article/markup/cover-crop'
 import { cropImage } from '../../article/image-crop-rules'
 import type { CropAxis } from '../../article/media-types'

@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref, shallowRef } from 'vue'
 import { SELECTED_ACCOUNT_KEY } from '../../core/app-actions'
-import type { MaterialItem } from '../../../bridge/types'
+import type { MaterialItem } from '../../../bridge/material-item'
 import { coverControls } from './cover-feature'
 import { createCoverTab, syncFieldToList, type CoverTab, type CoverTabContext } from './cover-tab'
 

@@ -1,7 +1,8 @@
 // The cover part of one editor tab, made once from the tab: the cover picker and the account's
 // image library, which the cover block, the picture strip and the tool bar's image button use.
 import type { Ref, ShallowRef } from 'vue'
-import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { MaterialItem } from '../../../bridge/material-item'
 import { getToken } from '../../core/auth/token-storage'
 import type { EditorKit } from '../kit/editor-kit'
 import { useCoverUpload } from './use-cover-upload'

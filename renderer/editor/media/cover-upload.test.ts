@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { nextTick, ref } from 'vue'
-import type { MaterialItem } from '../../../bridge/types'
+import type { MaterialItem } from '../../../bridge/material-item'
 import { useCoverUpload } from './use-cover-upload'
 import type { CropChange } from './use-img-crop'
 import { useImageMaterialQuery } from './use-image-material-query'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import tinymce from 'tinymce'
 import { shallowRef } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import type { EditorKit } from '../kit/editor-kit'
 import { normalizeCropAxis } from '../../article/image-crop-rules'

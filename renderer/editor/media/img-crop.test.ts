@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { confirmWechatCrop, type ConfirmCropRequest } from './cover-crop-formats'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import type { CropAxis } from '../../article/media-types'
 import { clippedPreviewStyle, useImgCrop, type CropWidgetHandle, type ImgCropProps } from './use-img-crop'
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { SELECTED_ACCOUNT_KEY } from '../../core/app-actions'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import { writeImageSearchReply, type ImageSearchRequest } from '../../../bridge/image-search'

@@ -2,7 +2,8 @@
 // pictures of a picture post, and pictures inserted into the text. This keeps the article's
 // cover fields and picture list in step with what the picker and its crop deliver.
 import { computed, ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
-import type { AccountRow, MaterialItem, PicturePageInfo } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { MaterialItem, PicturePageInfo } from '../../../bridge/material-item'
 import type { CropChange } from './use-img-crop'
 
 export const MAX_PICTURES = 20

@@ -6,7 +6,7 @@ import { serializeCookie } from '../../../bridge/cookie-header'
 import { positiveId } from '../../../bridge/ids'
 import { TAGS } from '../../../bridge/channels'
 import { readSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { sendToMain } from '../../core/ipc'
 import { firstQuery, type MaterialQuery } from './use-img-picker'
 

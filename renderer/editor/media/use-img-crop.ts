@@ -3,7 +3,7 @@
 // WeChat cut both formats from those frames.
 import { inject, nextTick, onBeforeUnmount, reactive, ref, toValue, type MaybeRefOrGetter } from 'vue'
 import { positiveId } from '../../../bridge/ids'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { feedback } from '../../core/ui-feedback'
 import { isHttpUrl } from '../../article/markup/cover-crop'
 import { confirmWechatCrop, type CoverCropResult, type CropMode, type CropPreset, type PresetTable, type UploadRecord } from './cover-crop-formats'

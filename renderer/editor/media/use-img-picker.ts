@@ -4,7 +4,7 @@
 import { nextTick, ref, shallowRef, toRaw, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { INVOKE, RPC_NAMES } from '../../../bridge/channels'
 import { IMAGE_SEARCH_PAGE_SIZE, IMAGE_SEARCH_TOTAL, readImageSearchThumbs, type ImageSearchReply, type ImageSearchRequest } from '../../../bridge/image-search'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { invokeMain } from '../../core/ipc'
 import { feedback } from '../../core/ui-feedback'
 import { dedupeWxImageFileItems } from '../../wechat-content/draft-dedupe'

@@ -2,7 +2,8 @@
 // the background. The covers found are written into the body as it is when the lookups end,
 // placeholder by placeholder, so whatever the user typed meanwhile stays.
 import type { Ref, ShallowRef } from 'vue'
-import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { MaterialItem } from '../../../bridge/material-item'
 import { applyCoverToSection } from '../../article/article-html-helpers'
 import { listVideos } from '../../core/mp-wechat/mp-wechat-materials'
 import { dedupeWxVideoMaterialRows } from '../../wechat-content/draft-dedupe'

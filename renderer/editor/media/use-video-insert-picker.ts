@@ -1,7 +1,7 @@
 // "选择视频" of the editor's video button: a library video (6 to a page) or a pasted link with a
 // WeChat video id goes in at the caret as a placeholder, with its record in the tab's tables.
 import { ref, type Ref, type ShallowRef } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { extractMpVideoVidFromLink } from '../../article/article-html-helpers'
 import { gen_unique_id } from '../../core/publish/unique-id'
 import { feedback } from '../../core/ui-feedback'

@@ -3,7 +3,9 @@
 // answers the call, the core answers later through the tab's dispatcher.
 import { reactive, ref, type Ref } from 'vue'
 import { TAGS } from '../../../bridge/channels'
-import type { AccountRow, ListVideosArgs, MaterialItem } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { MaterialItem } from '../../../bridge/material-item'
+import type { ListVideosArgs } from '../../../bridge/mp-materials'
 import { getToken } from '../../core/auth/token-storage'
 import { sendToMain } from '../../core/ipc'
 import { listVideos } from '../../core/mp-wechat/mp-wechat-materials'

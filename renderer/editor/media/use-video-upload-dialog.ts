@@ -5,7 +5,7 @@
 import { isReplyOf } from '../../../bridge/contract'
 import { onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { RPC_NAMES, TAGS } from '../../../bridge/channels'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { onFromMain, sendToMain } from '../../core/ipc'
 import { feedback } from '../../core/ui-feedback'
 import { dedupeWxImageFileItems } from '../../wechat-content/draft-dedupe'

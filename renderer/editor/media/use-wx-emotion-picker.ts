@@ -1,7 +1,7 @@
 // The tab's emotion dialog: WeChat's classic emotions and searched stickers, each put into the
 // article as the account's own WeChat picture. One insert at a time; the dialog stays open.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { WX_EMOTION_ITEMS, wxEmotionAssetUrl, type WxEmotionItem } from '../../core/emotion/wx-emotion'
 import { feedback } from '../../core/ui-feedback'
 import type { EditorKit } from '../kit/editor-kit'

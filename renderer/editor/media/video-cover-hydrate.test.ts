@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { ref, shallowRef } from 'vue'
-import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { MaterialItem } from '../../../bridge/material-item'
 import { tplVideoInEditor } from '../../article/markup/video-placeholders'
 import { emptyEmbedTables, type EmbedTables } from '../../article/types'
 import { pickCoverFromVideoRow, resolveMpVideoCoverByVid, useMpVideoCoverHydrate } from './use-mp-video-cover-hydrate'

@@ -2,7 +2,8 @@
 // by WeChat into its three cover formats; and the local file's size, length and first frame.
 import { RPC_NAMES, type RpcName } from '../../../bridge/channels'
 import type { RpcArgs, RpcResult } from '../../../bridge/contract'
-import type { CropBox, WxReply } from '../../../bridge/types'
+import type { CropBox } from '../../../bridge/mp-materials'
+import type { WxReply } from '../../../bridge/mp-operations'
 import { readBlobAsDataUrl } from '../host/upload-hook'
 import { uploadMaterialImageViaClientOrServer } from './upload-material-image'
 import { emptyCoverUrls, type VideoCoverUrls } from './video-upload-steps'

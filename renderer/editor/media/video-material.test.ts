@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { ref, shallowRef } from 'vue'
-import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { MaterialItem } from '../../../bridge/material-item'
 import { setPageFeedback, type PageFeedback } from '../../core/ui-feedback'
 import { jumpTarget, pageCountOf, pageRequest } from './simple-pager'
 import type { EditorKit } from '../kit/editor-kit'

@@ -1,6 +1,6 @@
 // The steps of a video upload that need no screen: the parts (tail first), the progress of each
 // part, the acceptance rule of WeChat's step replies and the save call's payload.
-import type { WxReply } from '../../../bridge/types'
+import type { WxReply } from '../../../bridge/mp-operations'
 
 /** One part's size; the core announces the same maximum to WeChat. */
 export const MAX_PART_SIZE = 4194304

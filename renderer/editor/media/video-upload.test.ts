@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { setPageFeedback, type PageFeedback } from '../../core/ui-feedback'
 import { useVideoUploadDialog, type VideoUploadResult } from './use-video-upload-dialog'
 import { resolveCoverPreviewUrl, smartCropCover, uploadCoverImage } from './video-cover'

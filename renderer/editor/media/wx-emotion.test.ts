@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ref, shallowRef } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { setPageFeedback, type PageFeedback } from '../../core/ui-feedback'
 import type { EditorKit } from '../kit/editor-kit'
 import { STORAGE_KEY } from '../../article/markup/emotion-markup'

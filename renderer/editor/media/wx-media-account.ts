@@ -1,6 +1,6 @@
 // The account as the emotion, sticker and video operations need it, from the tab's account row.
 import { readAccountCredentials } from '../../../bridge/account-credentials'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 
 export interface WxMediaAccount {
   cookies: string

@@ -1,5 +1,5 @@
 // One open tab of the editor page.
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import type { Appmsg, EditorTabMode } from '../../article/types'
 export type { EditorTabMode }
 

@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { ref } from 'vue'
 import { writeSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { useShellLayoutStore } from '../../core/use-shell-layout-store'
 import { createBundleIdSource } from './bundle-ids'

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 // The reprint dialog's search, paging, choice and record, over scripted core calls.
 import { ref } from 'vue'
-import type { AccountRow, CopyrightLookupResult, DirectExtractResult } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { DirectExtractResult } from '../../../bridge/article-tools'
+import type { CopyrightLookupResult } from '../../../bridge/publish-checks'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
 import { FAST_REPRINT, buildReprintCard, useReprintArticleDialog, type ReprintCalls } from './use-reprint-article-dialog'
 

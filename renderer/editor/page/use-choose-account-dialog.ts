@@ -1,7 +1,7 @@
 // The account choice for a new bundle: a filter over the store's accounts, one chosen card;
 // expired accounts are refused. The filter and the choice stay across openings.
 import { computed, ref } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { useAccountStore } from '../../core/account/use-account-store'
 import { defaultArticleAvatarSrc } from '../../core/shared/default-avatar'
 import { toDeepRaw } from '../../core/to-deep-raw'

@@ -1,7 +1,8 @@
 // New unsaved bundles: one article of the asked kind, for a named account or one the user
 // chooses, after a reprint source when one is asked for; each opens in a new tab.
 import { ref, type Ref } from 'vue'
-import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { MaterialItem } from '../../../bridge/material-item'
 import { evaluateAccountExpired, markMpAccountSessionExpired } from '../../core/account/wx-session'
 import { useShellLayoutStore } from '../../core/use-shell-layout-store'
 import { feedback } from '../../core/ui-feedback'

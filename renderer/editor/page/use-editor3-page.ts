@@ -2,7 +2,7 @@
 // reply routing, wired to the page's activation as the shell keeps it alive between visits.
 import { computed, inject, onActivated, onBeforeUnmount, onDeactivated, onMounted, provide, ref, shallowRef, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { useAccountStore } from '../../core/account/use-account-store'
 import { useAccountGate } from '../../accounts/account-gate/use-account-gate'
 import { getAccountType } from '../../core/page-constants'

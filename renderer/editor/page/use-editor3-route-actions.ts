@@ -2,7 +2,8 @@
 // storage, or the navigation's history state; each activation of the page reads and consumes them.
 import type { Ref } from 'vue'
 import type { LocationQuery, LocationQueryValue, RouteLocationNormalizedLoaded, Router } from 'vue-router'
-import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { MaterialItem } from '../../../bridge/material-item'
 import type { Appmsg } from '../../article/types'
 import type { CreateAppmsgRequest } from '../../article/types'
 import type { EditorTabMode, EditorTabState } from './editor-tab-state'

@@ -2,7 +2,7 @@
 // after a save, and title changes. Tab names stay unique on the page, so a reply routed by name
 // reaches exactly one tab even when two accounts hold a draft of the same id.
 import { ref } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { feedback } from '../../core/ui-feedback'
 import type { Appmsg } from '../../article/types'
 import type { EditorTabMode, EditorTabState } from './editor-tab-state'

@@ -2,7 +2,7 @@
 // flow, the copy to other accounts with its account picker, the originality and sensitive-word
 // checks and the previews, in that order.
 import { computed, ref, type Ref } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { useAuthStore } from '../../core/auth/use-auth-store'
 import { useSyncToOtherAccountsFlow } from '../../publish/use-sync-flow'
 import type { EditorTabContext } from '../tab/editor-tab-context'

@@ -2,7 +2,7 @@
 // scan, and the bundle sent by WeChat as a preview message to chosen WeChat users.
 import { ref, type Ref } from 'vue'
 import { positiveId } from '../../../bridge/ids'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { isWxSessionInvalidPayload, requestWechatMpReloginDialog } from '../../core/account/wx-session'
 import { backendBaseUrl } from '../../core/http/bearer'
 import { showThrottledErrorMessage } from '../../core/http/throttled-error'

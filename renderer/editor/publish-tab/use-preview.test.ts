@@ -1,6 +1,6 @@
 import { effectScope, ref } from 'vue'
 import { writeSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { recordFeedback } from '../../test-support/feedback-recorder'
 
 const h = vi.hoisted(() => ({ sent: [] as any[], cloud: [] as any[], core: [] as any[], invoked: [] as any[], route: 'core', reply: { data: { code: 0, temp_url: ' https://mp.weixin.qq.com/s?tempkey=1 ' } } as any, local: { ok: true } as any }))

@@ -1,7 +1,7 @@
 // What the debug dialog shows of an account: cookie names with their values masked, and a mask
 // of the token's length; a value is never shown in the clear.
 import { readSessionRecord } from '../../../bridge/session-record'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 
 export function maskedCookieLine(account: AccountRow | null | undefined): string {
   const record = account?.session_id ? readSessionRecord(account.session_id) : undefined

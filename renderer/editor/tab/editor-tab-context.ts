@@ -2,7 +2,8 @@
 // and editor, its loading and progress state, and the calls a part makes into another part, each
 // looked up when made. One per tab, made by `useEditorTab` before any part.
 import type { Ref, ShallowRef } from 'vue'
-import type { AccountRow, MaterialItem } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
+import type { MaterialItem } from '../../../bridge/material-item'
 import type { EditorKit } from '../kit/editor-kit'
 import type { Appmsg, EmbedTables, VideoEmbedRecord } from '../../article/types'
 import type { WechatDraftProgressUi } from './save/use-save-draft'

@@ -5,7 +5,7 @@
 // set up fails at once, by name, instead of quietly doing nothing (a save that saved nothing, a
 // load that loaded nothing).
 import type { InjectionKey } from 'vue'
-import type { MaterialItem } from '../../../bridge/types'
+import type { MaterialItem } from '../../../bridge/material-item'
 import type { useArticleList } from '../articles/use-article-list'
 import type { useArticleLoader } from '../articles/use-article-loader'
 import type { useContentSerializer } from '../articles/use-content-serializer'

@@ -9,7 +9,7 @@ import { publishSuccessText } from '../../core/publish/schedule-rules'
 import { feedback } from '../../core/ui-feedback'
 import { TAGS } from '../../../bridge/channels'
 import { replyTag, type AnsweredTag, type TaggedContract, type TaggedReply } from '../../../bridge/contract'
-import type { PublishedItem } from '../../../bridge/types'
+import type { PublishedItem } from '../../../bridge/mp-drafts'
 
 const EDITOR_COMMANDS = new Set(['editor:openPublishToWechatDialog', 'editor:openSendToOtherDialog'] as const)
 type EditorCommand = typeof EDITOR_COMMANDS extends Set<infer C> ? C : never

@@ -1,7 +1,7 @@
 // Copying the tab's bundle to other accounts: pick the targets, make sure the bundle is in the
 // source account's WeChat draft box and held by the cloud, then hand the copy to the sync flow.
 import { ref, type Ref } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { feedback } from '../../core/ui-feedback'
 
 export const COPY_SOURCE = 'editor_tab'

@@ -3,7 +3,7 @@
 // picture crop over it. Its content is reported on every change and new content written in; an
 // editor whose frame lost its document is made again once it is shown.
 import { onActivated, onBeforeUnmount, onMounted, ref, watch, type Ref, type ShallowRef } from 'vue'
-import type { AccountRow } from '../../../bridge/types'
+import type { AccountRow } from '../../../bridge/accounts'
 import { createEditorKit, type EditorKit } from '../host'
 import { useEditorConfig, type UserTemplPanel } from '../host/use-editor-config'
 import { useEditorInstance } from '../host/use-editor-instance'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount, flushPromises } from '@vue/test-utils'
 import { ref } from 'vue'
-import type { AccountRow } from '../../../../bridge/types'
+import type { AccountRow } from '../../../../bridge/accounts'
 import icons from 'virtual:tlv-operation-icons'
 import { OPERATION_CALLBACKS, OPERATION_ICONS, useOperationList } from '../use-operation-list'
 import EditorOperationBar from './EditorOperationBar.vue'

@@ -1,6 +1,7 @@
 import { effectScope, ref, shallowRef } from 'vue'
 import { writeSessionRecord } from '../../../../bridge/session-record'
-import type { AccountRow, MaterialItem } from '../../../../bridge/types'
+import type { AccountRow } from '../../../../bridge/accounts'
+import type { MaterialItem } from '../../../../bridge/material-item'
 import { recordFeedback, type FeedbackRecorder } from '../../../test-support/feedback-recorder'
 import type { Appmsg } from '../../../article/types'
 import { HISTORY_REPLY_LIMIT_MS, mapHistoryRow, useAppmsgHistory } from './use-appmsg-history'

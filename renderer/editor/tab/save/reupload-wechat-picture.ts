@@ -1,7 +1,7 @@
 // One expired picture of a picture post put on WeChat again: the core fetches it from the CDN on
 // the account's route (the CDN sends no CORS headers to the page), then it is uploaded anew.
 import { INVOKE } from '../../../../bridge/channels'
-import type { AccountRow } from '../../../../bridge/types'
+import type { AccountRow } from '../../../../bridge/accounts'
 import { invokeMain } from '../../../core/ipc'
 import { guessFilenameFromUrl } from '../../../article/markup/share-info'
 import { uploadMaterialImageViaClientOrServer } from '../../media/upload-material-image'

@@ -1,6 +1,6 @@
 // The article list as a save sends it: WeChat markup in place of editor HTML, picture and text
 // posts settled, share settings only for shares, and WeChat's picture form for the core.
-import type { MaterialItem } from '../../../../bridge/types'
+import type { MaterialItem } from '../../../../bridge/material-item'
 import { toPicPageInfo } from '../../../core/shared/picture-page-info'
 import { toDeepRaw } from '../../../core/to-deep-raw'
 import { applyShareInfoRulesForWechatSave } from '../../../article/markup/share-info'

@@ -2,7 +2,7 @@
 // a load (with the editor's own first report of it), a save, a restore; switching articles
 // keeps whatever state the tab was in.
 import { ref } from 'vue'
-import type { MaterialItem } from '../../../../bridge/types'
+import type { MaterialItem } from '../../../../bridge/material-item'
 import { useUnsavedChanges } from './unsaved-changes'
 
 function tab() {

@@ -3,7 +3,7 @@
 // restore. The editor rewrites an article's HTML into its own form when it shows it; that first
 // report is part of the load, not an edit.
 import { nextTick, type Ref } from 'vue'
-import type { MaterialItem } from '../../../../bridge/types'
+import type { MaterialItem } from '../../../../bridge/material-item'
 
 // fields a save derives or stamps itself: they follow the others and say nothing of an edit
 const DERIVED = new Set(['new_content_noencode', 'appmsgid'])

@@ -1,6 +1,7 @@
 import { effectScope, ref } from 'vue'
 import { writeSessionRecord } from '../../../../bridge/session-record'
-import type { AccountRow, MaterialItem } from '../../../../bridge/types'
+import type { AccountRow } from '../../../../bridge/accounts'
+import type { MaterialItem } from '../../../../bridge/material-item'
 import { recordFeedback, type FeedbackRecorder } from '../../../test-support/feedback-recorder'
 import { checkTitleIsPublished, friendlyMpCheckTitleReason, getTitleMessage, MP_NETWORK_FRIENDLY, useTitleCheck, type PublishSearchItem } from './title-check'
 
