@@ -28,7 +28,10 @@ describe('group send of two accounts in the demo, notified and then not', () => 
   const messages = () => js<string[]>(`${shownList('[data-test="progress-message"]')}.map((li) => [...li.children].map((c) => c.textContent.trim()).join(' | '))`)
   const draftId = (account: string, title: string) => [...demo.sims.mp.state.drafts.values()].find((d) => d.account === account && d.items[0]?.fields.title === title)!.appMsgId
   const sent = () => masssendStateOf(demo.sims.mp.state).sent
-  const quotaToday = (account: string) => masssendAccountOf(demo.sims.mp.state, account).quotaDays.get(localDay(new Date()))?.quota
+  /** The sends of the day the account has used, summed over the days: a run that crosses
+   *  Beijing's midnight spends some on one day and the rest on the next. */
+  const sendsUsed = (account: string) =>
+    [...masssendAccountOf(demo.sims.mp.state, account).quotaDays.values()].reduce((n, d) => n + (d.original_quota - d.quota), 0)
 
   /** Both drafts of both accounts, gathered account by account; the preview's rows as title→account. */
   async function gatherAndStart(): Promise<string[]> {
@@ -128,7 +131,7 @@ describe('group send of two accounts in the demo, notified and then not', () => 
     await expectFinishedCard()
     expect(sendsSince(before)).toEqual(TASKS.map(([account, title]) => [account, String(draftId(account, title)), 'false', '0', '0', '0']))
     expect(wechatRoad(since)).toEqual(roadOfTasks())
-    expect(ACCOUNTS.map(quotaToday)).toEqual([QUOTA - 2, QUOTA - 2])
+    expect(ACCOUNTS.map(sendsUsed)).toEqual([2, 2])
     await closeCard()
   }, 240000)
 
@@ -140,6 +143,6 @@ describe('group send of two accounts in the demo, notified and then not', () => 
     await expectFinishedCard()
     expect(sendsSince(before)).toEqual(TASKS.map(([account, title]) => [account, String(draftId(account, title)), 'true', '1', '0', '0']))
     expect(wechatRoad(since)).toEqual(roadOfTasks())
-    expect(ACCOUNTS.map(quotaToday)).toEqual([QUOTA - 2, QUOTA - 2])
+    expect(ACCOUNTS.map(sendsUsed)).toEqual([2, 2])
   }, 240000)
 })
