@@ -123,26 +123,26 @@ describe('group send of two accounts in the demo, notified and then not', () => 
   const sendsSince = (from: number) =>
     sent().slice(from).map((s) => [s.account, s.form.appmsgid, s.form.isFreePublish, s.query.is_release_publish_page, s.form.send_time, s.form.isMulti])
 
-  it('sends each account its own two drafts with followers notified, using one of the day\'s sends per draft', async () => {
-    await setNotify(true)
+  /** One run of the four tasks, "群发通知" as given: what the user and WeChat see of it. */
+  async function sendFour(notify: boolean): Promise<void> {
+    await setNotify(notify)
     const since = demo.sims.mp.server.requests.length
     const before = sent().length
     expect(await gatherAndStart()).toEqual(TASKS.map(([account, title]) => `${title}→${account}`))
     await expectFinishedCard()
-    expect(sendsSince(before)).toEqual(TASKS.map(([account, title]) => [account, String(draftId(account, title)), 'false', '0', '0', '0']))
+    const [free, release] = notify ? ['false', '0'] : ['true', '1']
+    expect(sendsSince(before)).toEqual(TASKS.map(([account, title]) => [account, String(draftId(account, title)), free, release, '0', '0']))
     expect(wechatRoad(since)).toEqual(roadOfTasks())
+  }
+
+  it('sends each account its own two drafts with followers notified, using one of the day\'s sends per draft', async () => {
+    await sendFour(true)
     expect(ACCOUNTS.map(sendsUsed)).toEqual([2, 2])
     await closeCard()
   }, 240000)
 
   it('publishes the same four again without notification, no send of the day used', async () => {
-    await setNotify(false)
-    const since = demo.sims.mp.server.requests.length
-    const before = sent().length
-    expect(await gatherAndStart()).toEqual(TASKS.map(([account, title]) => `${title}→${account}`))
-    await expectFinishedCard()
-    expect(sendsSince(before)).toEqual(TASKS.map(([account, title]) => [account, String(draftId(account, title)), 'true', '1', '0', '0']))
-    expect(wechatRoad(since)).toEqual(roadOfTasks())
+    await sendFour(false)
     expect(ACCOUNTS.map(sendsUsed)).toEqual([2, 2])
   }, 240000)
 })
