@@ -8,7 +8,7 @@
 //   longest gap between a part's answer and the next part's call
 // npx vitest bench --project unit --run bench/editor-media.bench.ts
 import { afterAll, bench, describe } from 'vitest'
-import { ref, shallowRef, watch } from 'vue'
+import { effectScope, ref, shallowRef, watch } from 'vue'
 import type { AccountRow } from '../bridge/accounts'
 import type { MaterialItem } from '../bridge/material-item'
 import { setPageFeedback, type PageFeedback } from '../renderer/core/ui-feedback'
@@ -75,7 +75,9 @@ async function uploadOnce(): Promise<void> {
   let lastAnswer = 0
   let maxGap = 0
   let parts = 0
-  const d = useVideoUploadDialog({
+  // as in the dialog's component: its listener goes when the run's scope ends
+  const scope = effectScope()
+  const d = scope.run(() => useVideoUploadDialog({
     onSuccess: () => {},
     metadata: async () => ({ width: 1280, height: 720, duration: 60000 }),
     firstFrame: async () => undefined,
@@ -89,7 +91,7 @@ async function uploadOnce(): Promise<void> {
       if (name === 'wxUploadVideoBlock') lastAnswer = performance.now()
       return r
     },
-  })
+  }))!
   d.openDialog(account)
   const before = process.memoryUsage().heapUsed
   await d.handleVideoFileSelect(file)
@@ -97,6 +99,7 @@ async function uploadOnce(): Promise<void> {
   if (d.progressText.value !== '上传完成') throw new Error(`the run ended at "${d.progressText.value}"`)
   if (parts !== 25) throw new Error(`${parts} parts for 100 MiB`)
   uploadFigures.push({ heapMb: grown / 1024 / 1024, maxGapMs: maxGap, parts })
+  scope.stop()
 }
 
 describe('editor media tools', () => {
