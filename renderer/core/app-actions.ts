@@ -6,6 +6,7 @@
 import type { AxiosError } from 'axios'
 import { getCurrentScope, onScopeDispose, type InjectionKey, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { AccountRow } from '../../bridge/accounts'
+import { getToken as getStoredToken } from './auth/token-storage'
 import type { BackendEnvelope } from './http/types'
 
 /** A platform picked in an add-account picker. */
@@ -56,13 +57,7 @@ const defaults = {
   shellHandleAddPlatform: (_platform: ShellPlatform): void => {},
 
   /** the stored cloud bearer token, or null */
-  getToken: (): string | null => {
-    try {
-      return globalThis.localStorage?.getItem('Token') ?? null
-    } catch {
-      return null
-    }
-  },
+  getToken: (): string | null => getStoredToken(),
   /** a password sign-in is running: its failures must neither show dialogs nor end the session */
   isPasswordLoginFlowActive: (): boolean => false,
   /** classifies a failed 401 or 403 and runs its reaction (re-login dialog, end of session);
