@@ -7,7 +7,7 @@ import { usePublishSteps, type PublishStepsDeps } from './publish-steps'
 import PublishStepsDialogs from './PublishStepsDialogs.vue'
 import { realClock } from './qr-wait'
 
-const session = writeSessionRecord([{ name: 'slave_sid', value: 's', domain: 'mp.weixin.qq.com' } as never])
+const session = writeSessionRecord([{ name: 'slave_sid', value: 's', domain: 'mp.weixin.qq.com' }])
 
 function open(props: Record<string, unknown>) {
   const ui = recordFeedback()

@@ -5,7 +5,7 @@ import { recordFeedback } from '../test-support/feedback-recorder'
 import { usePublishSteps, type PublishStepsDeps, type PublishStepsOptions } from './publish-steps'
 import { DRAFT_BOX_QR_WAIT, realClock } from './qr-wait'
 
-const session = writeSessionRecord([{ name: 'slave_sid', value: 's', domain: 'mp.weixin.qq.com' } as never])
+const session = writeSessionRecord([{ name: 'slave_sid', value: 's', domain: 'mp.weixin.qq.com' }])
 const account: AccountRow = { id: 7, platform_id: 4, wechat_id: 1001, token: '88', session_id: session }
 
 function setup(over: Partial<PublishStepsOptions>) {
