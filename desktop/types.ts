@@ -159,7 +159,7 @@ export interface ShellView {
   setBounds(bounds: Rect): void
   getBounds(): Rect
   setAutoResize(opts: { width: boolean; height: boolean }): void
-  /** shows the view over its bounds, or hides it; inside the main window a hidden page is frozen until shown (the core's scripts and loads still run on it), else it keeps running */
+  /** shows the view over its bounds, or hides it; a hidden page keeps working as a browser's background tab does (its requests go on, its timers fire at least once a second), only its drawing stops */
   setVisible(visible: boolean): void
   destroy(): void
 }
@@ -195,6 +195,11 @@ export interface AccountView extends ShellView {
    * instead; the core then destroys the view or leaves it open. The layer's own loads pass.
    */
   setCloseGuard(guard: (() => void) | null): void
+  /**
+   * Runs once the view's window was destroyed by another program: the view has closed its page
+   * and profile context (its state saved), and its owner may make it again.
+   */
+  setWindowLostHandler(handler: (() => void) | null): void
 }
 
 export interface AccountViewOptions {

@@ -82,6 +82,10 @@ export interface PreparedViewWindow {
   windowId: number
   handle: HostHandle
   host: NativeHost
+  /** its window was destroyed by another program while it waited: no view may take it */
+  lost?: boolean
+  /** stops watching for that */
+  unwatch?: () => void
 }
 
 /**
@@ -116,7 +120,11 @@ export async function prepareViewWindow(
     const dpr = deps.devicePixelRatio?.() ?? 1
     // a rectangle of no size: the window lies in the main window unmapped until a view shows it
     await host.adoptView(handle, { x: 0, y: 0, width: 0, height: 0 }, Math.round(((bounds.height ?? 0) - inner) * dpr))
-    return { proxyServer, context, page, windowId: id, handle, host }
+    const made: PreparedViewWindow = { proxyServer, context, page, windowId: id, handle, host }
+    const onLost = (h: HostHandle) => void (h === handle && (made.lost = true))
+    host.on('lost', onLost)
+    made.unwatch = () => host.off('lost', onLost)
+    return made
   } catch (err) {
     await context.close().catch(() => {})
     throw err
@@ -127,13 +135,17 @@ export async function prepareViewWindow(
 
 /** A window made ahead that no view will take: out of the main window first, then gone with its context. */
 export async function discardViewWindow(w: PreparedViewWindow): Promise<void> {
+  w.unwatch?.()
   await w.host.release(w.handle).catch(() => {})
   await w.context.close().catch(() => {})
 }
 
 const SAVE_DEBOUNCE_MS = 2000
-/** how long a hidden page the core worked on stays awake after the last call */
-const REFREEZE_MS = 5000
+/**
+ * How long a view waits, once its window was destroyed, before it counts as destroyed by another
+ * program: the browser destroys the window of a page it closes itself, and says so about then.
+ */
+const LOST_GRACE_MS = 300
 
 /** Device requests of remote sites are refused before any of the site's scripts runs. */
 export const DEVICE_REFUSAL_SCRIPT = `(function(){
@@ -160,17 +172,6 @@ export class ChromiumAccountPage extends ChromiumPage {
   ownLoads = 0
   /** inside the main window the keyboard is given by the native host, not by raising the browser's window */
   focusInHost: (() => void) | undefined
-  /** a frozen page runs no timers or requests: the core's own scripts and loads wake it first, and say when they are done */
-  wake: (() => Promise<() => void>) | undefined
-
-  override async executeJavaScript(code: string): Promise<unknown> {
-    const done = await this.wake?.()
-    try {
-      return await super.executeJavaScript(code)
-    } finally {
-      done?.()
-    }
-  }
 
   override focus(): void {
     if (this.focusInHost) return this.focusInHost()
@@ -178,7 +179,6 @@ export class ChromiumAccountPage extends ChromiumPage {
   }
 
   override async loadURL(url: string, opts?: LoadOptions): Promise<void> {
-    const done = await this.wake?.()
     this.ownLoads++
     try {
       if (!opts?.referrer) return await super.loadURL(url)
@@ -191,7 +191,6 @@ export class ChromiumAccountPage extends ChromiumPage {
       }
     } finally {
       this.ownLoads--
-      done?.()
     }
   }
 }
@@ -240,10 +239,11 @@ export class ChromiumAccountView implements AccountView {
   private guardInstalled = false
   /** the view's window inside the main window; none for a pop-up */
   private hosted: HostHandle | undefined
-  private frozen = false
-  private refreeze: ReturnType<typeof setTimeout> | undefined
-  /** the core's scripts and loads under way on the page */
-  private working = 0
+  private windowLost: (() => void) | null = null
+  /** hears the host report an adopted window destroyed, while this view's window is adopted */
+  private readonly onHostLost = (handle: HostHandle) => {
+    if (handle === this.hosted) void this.lostWindow()
+  }
 
   private constructor(
     private readonly deps: AccountViewDeps,
@@ -280,12 +280,12 @@ export class ChromiumAccountView implements AccountView {
 
   /** Only the profile's own work is left: its state, the page's set-up; the window is in place already. */
   private static async inPrepared(deps: AccountViewDeps, opts: AccountViewOptions, w: PreparedViewWindow): Promise<ChromiumAccountView> {
+    if (w.lost) throw new Error('its window was destroyed meanwhile')
+    w.unwatch?.()
     const view = new ChromiumAccountView(deps, opts, w.context, w.page)
     view.windowId = w.windowId
     await view.setUp()
-    view.hosted = w.handle
-    view.page.focusInHost = () => w.host.focus(w.handle)
-    view.page.wake = () => view.wakeForWork()
+    view.hostedIn(w.host, w.handle)
     return view
   }
 
@@ -403,9 +403,7 @@ export class ChromiumAccountView implements AccountView {
       const { dy } = await this.windowAndInner(this.page, this.windowId)
       const dpr = this.deps.devicePixelRatio?.() ?? 1
       await host.adoptView(handle, toDevice(this.bounds, dpr), Math.round(dy * dpr))
-      this.hosted = handle
-      this.page.focusInHost = () => host.focus(handle)
-      this.page.wake = () => this.wakeForWork()
+      this.hostedIn(host, handle)
     } catch (err) {
       this.deps.log?.(`[native-host] the account view stays a pop-up window: ${(err as Error).message}`)
     } finally {
@@ -414,30 +412,33 @@ export class ChromiumAccountView implements AccountView {
     }
   }
 
-  /** A hidden page inside the main window waits, frozen (no timers, no frames), until it shows again. */
-  private async freeze(frozen: boolean): Promise<void> {
-    if (frozen && this.working > 0) return
-    if (this.hosted === undefined || this.frozen === frozen || (frozen && this.destroyed)) return
-    this.frozen = frozen
-    await this.page.session().send('Page.setWebLifecycleState', { state: frozen ? 'frozen' : 'active' }).catch(() => {})
+  /** The view's window lies in the host's window from now on. */
+  private hostedIn(host: NativeHost, handle: HostHandle): void {
+    this.hosted = handle
+    this.page.focusInHost = () => host.focus(handle)
+    host.on('lost', this.onHostLost)
   }
 
-  /** Work of the core's on a hidden page: it runs awake, and the page freezes again once all of it has been quiet a while. */
-  private async wakeForWork(): Promise<() => void> {
-    this.working++
-    if (this.refreeze) clearTimeout(this.refreeze)
-    this.refreeze = undefined
-    if (this.frozen) await this.freeze(false)
-    return () => {
-      this.working--
-      if (this.working > 0 || this.visible || this.destroyed || this.hosted === undefined) return
-      if (this.refreeze) clearTimeout(this.refreeze)
-      this.refreeze = setTimeout(() => {
-        this.refreeze = undefined
-        if (!this.visible && this.working === 0) void this.freeze(true)
-      }, REFREEZE_MS)
-      this.refreeze.unref?.()
-    }
+  /**
+   * Another program destroyed the view's window: its page would live on unseen, behind an empty
+   * rectangle. The page and its context close (the profile's state saved first), and the owner
+   * hears it. A page the browser closed itself took its window with it: that is no loss.
+   */
+  private async lostWindow(): Promise<void> {
+    this.deps.host?.off('lost', this.onHostLost)
+    this.hosted = undefined
+    this.page.focusInHost = undefined
+    await new Promise((r) => setTimeout(r, LOST_GRACE_MS))
+    if (this.destroyed || this.page.isDestroyed()) return
+    this.deps.log?.('[native-host] the window of an account view was destroyed by another program: its page closes')
+    this.destroyed = true
+    if (this.saveTimer) clearTimeout(this.saveTimer)
+    await this.profile.clearing
+    await this.save(true)
+    this.page.close()
+    this.profile.cookies.close()
+    await this.context.close().catch(() => {})
+    this.windowLost?.()
   }
 
   private async installRestore(): Promise<void> {
@@ -594,15 +595,12 @@ export class ChromiumAccountView implements AccountView {
     this.visible = visible
     const host = this.deps.host
     if (this.hosted !== undefined && host) {
+      // hidden, the page goes on working as a background tab: only its drawing stops (the host marks it hidden)
       if (visible) {
-        await this.freeze(false)
         this.place()
         host.show(this.hosted)
         host.focus(this.hosted)
-      } else {
-        host.hide(this.hosted)
-        await this.freeze(true)
-      }
+      } else host.hide(this.hosted)
       return
     }
     if (visible) {
@@ -646,6 +644,9 @@ export class ChromiumAccountView implements AccountView {
   setWindowOpenHandler(handler: ((req: WindowOpenRequest) => void) | null): void {
     this.openHandler = handler
   }
+  setWindowLostHandler(handler: (() => void) | null): void {
+    this.windowLost = handler
+  }
   setCloseGuard(guard: (() => void) | null): void {
     this.closeGuard = guard
     if (!guard || this.guardInstalled) return
@@ -681,7 +682,6 @@ export class ChromiumAccountView implements AccountView {
     void (async () => {
       // a clear that is still running must not be undone by saving what it is removing
       await this.profile.clearing
-      await this.freeze(false)
       await this.save(true)
       // out of the main window first: a window whose parent goes is gone for good
       await this.releaseWindow()
@@ -694,7 +694,7 @@ export class ChromiumAccountView implements AccountView {
     const handle = this.hosted
     this.hosted = undefined
     this.page.focusInHost = undefined
-    this.page.wake = undefined
+    this.deps.host?.off('lost', this.onHostLost)
     if (handle !== undefined) await this.deps.host?.release(handle).catch(() => {})
   }
   private finish(): void {

@@ -619,6 +619,11 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       }
       win.hostIn(host, this.mainDpr)
       this.host = host
+      // no one is left to ask: the app ends as after the user's "确认退出", never running without a window
+      host.on('display-lost', (reason) => {
+        this.opts.log?.(`[native-host] ${reason}: the app quits`)
+        this.quit()
+      })
       // W draws no title bar: the app's own buttons and drag strip are the window's
       if (choice === 'x11') await page.replaceBridgeScript(this.bridgeScriptFor(false, schemeOrigin('app')))
     } catch (err) {
@@ -685,7 +690,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         if (!browser || !browserSession || !host) return Promise.reject(new Error('the application is not ready'))
         return prepareViewWindow({ browser, browserSession, host, devicePixelRatio: () => this.mainDpr }, proxyServer)
       },
-      alive: (w) => !w.page.isClosed(),
+      alive: (w) => !w.page.isClosed() && !w.lost,
       discard: discardViewWindow,
     },
     (line) => this.opts.log?.(line),

@@ -1,4 +1,4 @@
-import { EDGE, FocusOrder, X11Host, edgeAt, viewGeometry } from './linux-x11'
+import { EDGE, FocusOrder, X11Host, edgeAt, theBrowsersWindow, viewGeometry } from './linux-x11'
 import { toDevice, hostChoice } from './native-host'
 import { appIconBytes } from './window-icon'
 import { RecordingXClient, ROOT } from '../testing/recording-x-client'
@@ -13,6 +13,13 @@ async function hostWith(x: RecordingXClient): Promise<X11Host> {
 }
 const probeOf = (x: RecordingXClient, wid: number) => ({ setTitle: async (t: string) => x.setTitle(wid, t) })
 const tick = () => new Promise((r) => setTimeout(r, 5))
+async function until(ok: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms
+  while (!ok()) {
+    if (Date.now() > end) throw new Error('not in time')
+    await tick()
+  }
+}
 
 async function adopted() {
   const x = new RecordingXClient()
@@ -74,6 +81,120 @@ describe('the X11 host', () => {
     const written: string[] = []
     expect(await host.handleOf({ named: 'tlv-opened', setTitle: async (t) => void written.push(t) })).toBe(VIEW)
     expect(written).toEqual([])
+  })
+
+  it.each([
+    ['a normal window', { overrideRedirect: false }],
+    ['an override-redirect window', { overrideRedirect: true }],
+  ])('takes in no window of another client that copies the name and the browser\'s pid onto %s', async (_what, opts) => {
+    const x = new RecordingXClient()
+    // the copy lies first among the root's children, where a search meets it first
+    x.addBrowserWindow(OTHER, PID + 1, 'about:blank#tlv-copied - Chromium', { claims: PID, ...opts })
+    x.addBrowserWindow(VIEW, PID, 'about:blank#tlv-copied - Chromium')
+    const host = await hostWith(x)
+    expect(await host.handleOf({ named: 'tlv-copied', setTitle: async () => {} })).toBe(VIEW)
+  })
+
+  it.each([
+    ['the browser\'s normal window', [{ wid: 1, overrideRedirect: false, clientPid: PID }], 1],
+    ['an override-redirect window of the browser', [{ wid: 1, overrideRedirect: true, clientPid: PID }], undefined],
+    ['another client\'s window', [{ wid: 1, overrideRedirect: false, clientPid: PID + 1 }], undefined],
+    ['a window gone meanwhile', [{ wid: 1, overrideRedirect: true, clientPid: undefined }], undefined],
+    ['two of the browser\'s windows', [{ wid: 1, overrideRedirect: false, clientPid: PID }, { wid: 2, overrideRedirect: false, clientPid: PID }], /2 windows/],
+  ])('among named windows takes %s as the browser\'s', (_what, candidates, want) => {
+    const got = theBrowsersWindow(candidates, PID)
+    if (want instanceof RegExp) expect(got).toEqual(expect.objectContaining({ message: expect.stringMatching(want) }))
+    else expect(got).toBe(want)
+  })
+
+  it('adopts nothing where two windows of the browser carry the name, or where the server cannot name a window\'s client', async () => {
+    const x = new RecordingXClient()
+    x.addBrowserWindow(MAIN, PID, 'tlv-twice')
+    x.addBrowserWindow(VIEW, PID, 'tlv-twice')
+    await expect((await hostWith(x)).handleOf({ named: 'tlv-twice', setTitle: async () => {} })).rejects.toThrow(/2 windows/)
+    const bare = new RecordingXClient()
+    bare.hasRes = false
+    bare.addBrowserWindow(MAIN, PID, 'tlv-main')
+    await expect((await hostWith(bare)).handleOf({ named: 'tlv-main', setTitle: async () => {} })).rejects.toThrow(/X-Resource/)
+  })
+
+  it('puts each adopted window in the save set before it is reparented, and takes it out on release', async () => {
+    const { x, host } = await adopted()
+    for (const w of [MAIN, VIEW]) {
+      expect(x.requests.findIndex((r) => r.name === 'ChangeSaveSet' && r.args[0] === true && r.args[1] === w)).toBeGreaterThanOrEqual(0)
+      expect(x.requests.findIndex((r) => r.name === 'ChangeSaveSet' && r.args[1] === w)).toBeLessThan(x.indexOf('ReparentWindow', w))
+    }
+    await host.release(VIEW)
+    expect(x.sent('ChangeSaveSet').at(-1)).toEqual([false, VIEW])
+  })
+
+  it('tells of an adopted window destroyed before it was released, and of none it released', async () => {
+    const { x, host } = await adopted()
+    const lost: number[] = []
+    host.on('lost', (h) => lost.push(h))
+    await host.release(VIEW)
+    x.deliver({ type: 17, name: 'DestroyNotify', wid: VIEW })
+    x.deliver({ type: 17, name: 'DestroyNotify', wid: MAIN })
+    expect(lost).toEqual([MAIN])
+  })
+
+  it('after a cut connection fails what waits at once, makes W again where it was and takes M and the views back, a hidden one unmapped', async () => {
+    const first = new RecordingXClient()
+    first.addBrowserWindow(MAIN, PID)
+    first.addBrowserWindow(VIEW, PID)
+    first.addBrowserWindow(OTHER, PID)
+    // the server's answer to the cut: the save set's windows back on the root
+    const second = new RecordingXClient(0x600000)
+    for (const w of [MAIN, VIEW, OTHER]) second.addBrowserWindow(w, PID)
+    const connections = [first, second]
+    const host = await X11Host.connect({ display: ':0', browserPid: PID, title: 'T', wmClass: ['t', 'T'], connectX: async () => connections.shift()!.display })
+    await host.adoptMain(await host.handleOf(probeOf(first, MAIN)), { width: 800, height: 600 }, { x: 40, y: 30 })
+    await host.adoptView(await host.handleOf(probeOf(first, VIEW)), { x: 200, y: 80, width: 600, height: 500 }, 35)
+    await host.adoptView(await host.handleOf(probeOf(first, OTHER)), { x: 200, y: 80, width: 600, height: 500 }, 35)
+    host.show(VIEW)
+    host.setTitle('Tolvane 1.0')
+    const oldW = host.window
+    const waiting = host.handleOf({ named: 'tlv-never', setTitle: async () => {} })
+    first.end()
+    await expect(waiting).rejects.toThrow(/closed/)
+    await until(() => second.windows.get(MAIN)?.parent === host.window && second.sent('MapWindow').some((a) => a[0] === host.window))
+    expect(host.window).not.toBe(oldW)
+    expect(second.sent('CreateWindow')[0]).toEqual([host.window, ROOT, 0, 0, 800 + 2 * EDGE, 600 + 2 * EDGE, 0, 0, 1, 0, expect.anything()])
+    expect(second.sent('ConfigureWindow')).toContainEqual([host.window, { x: 40, y: 30 }])
+    expect(second.sent('ChangeProperty').some((a) => a[1] === host.window && Buffer.isBuffer(a[5]) && (a[5] as Buffer).toString() === 'Tolvane 1.0')).toBe(true)
+    const shown = host.clipOf(VIEW)!
+    const hidden = host.clipOf(OTHER)!
+    expect([second.windows.get(shown)!.parent, second.windows.get(hidden)!.parent]).toEqual([host.window, host.window])
+    expect(second.windows.get(VIEW)!.parent).toBe(shown)
+    expect(second.windows.get(OTHER)!.parent).toBe(hidden)
+    expect(second.sent('ConfigureWindow')).toContainEqual([shown, { x: 200 + EDGE, y: 80 + EDGE, width: 600, height: 500, stackMode: 0 }])
+    expect(second.sent('MapWindow').map((a) => a[0])).toEqual(expect.arrayContaining([MAIN, VIEW, shown]))
+    expect(second.sent('MapWindow').map((a) => a[0])).not.toContain(OTHER)
+    expect(second.sent('UnmapWindow').map((a) => a[0])).toEqual(expect.arrayContaining([OTHER, hidden]))
+    expect(second.sent('ChangeSaveSet')).toEqual(expect.arrayContaining([[true, MAIN], [true, VIEW], [true, OTHER]]))
+  })
+
+  it('says once that the display is gone where no connection can be made after a cut', async () => {
+    const first = new RecordingXClient()
+    let tries = 0
+    const host = await X11Host.connect({
+      display: ':0',
+      browserPid: PID,
+      title: 'T',
+      wmClass: ['t', 'T'],
+      connectX: async () => {
+        if (tries++ === 0) return first.display
+        throw new Error('connect ENOENT /tmp/.X11-unix/X0')
+      },
+    })
+    const lost: string[] = []
+    host.on('display-lost', (why) => lost.push(why))
+    first.end()
+    await until(() => lost.length > 0)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(lost).toEqual([expect.stringContaining('ENOENT')])
+    expect(tries).toBe(4)
+    await host.dispose()
   })
 
   it('adopts M to fill W inside its edge, and the view into a clip of its rectangle; W is undecorated and asks for focus', async () => {

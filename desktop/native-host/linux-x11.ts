@@ -1,10 +1,14 @@
 // The native host on X11 (and on Wayland through XWayland): W is a top-level window of our own,
 // undecorated, that the window manager manages; the browser's main window M and each view's
-// window are withdrawn from the window manager and reparented into it. One connection serves
-// the app's whole life; when it drops (the core was killed) the server destroys W, and the
-// browser's windows inside it with it.
+// window are withdrawn from the window manager and reparented into it. Every adopted window is in
+// the connection's save set: when the connection drops, the server destroys W but gives the
+// browser's windows back to the root. If the core is still there (another program cut the
+// connection), the host connects again, makes W anew where it was and takes them back in; if the
+// core was killed, the browser ends with it and its windows go with it. A window is adopted only
+// when the X server itself names the browser's process as its client: names and properties are
+// anyone's to copy.
 import { createRequire } from 'node:module'
-import type { XClient, XDisplay, XEvent } from 'x11'
+import type { XClient, XDisplay, XEvent, XResource as XRes } from 'x11'
 import { EventSource } from '../event-source'
 import { oneOffToken, type HostHandle, type HostRect, type NativeHost, type NativeHostEvents, type TitleProbe } from './native-host'
 import { appIconBytes } from './window-icon'
@@ -15,6 +19,9 @@ const require = createRequire(import.meta.url)
 export const EDGE = 4
 /** How long the window manager has to give a withdrawn window back to the root. */
 const WITHDRAW_WAIT_MS = 150
+/** Connections tried after the old one ended, and the pause between them, before the display counts as gone. */
+const RECONNECT_TRIES = 3
+const RECONNECT_PAUSE_MS = 200
 
 const ATOMS = [
   'WM_PROTOCOLS',
@@ -112,6 +119,14 @@ interface Adopted {
   shown: boolean
 }
 
+/** The one window among `candidates` that is the browser's own; an error where none or more than one is. */
+export function theBrowsersWindow(candidates: { wid: number; overrideRedirect: boolean; clientPid: number | undefined }[], browserPid: number): number | Error | undefined {
+  // an override-redirect window is never a top-level window the browser opened for a page
+  const own = candidates.filter((c) => !c.overrideRedirect && c.clientPid === browserPid)
+  if (own.length > 1) return new Error(`${own.length} windows of the browser's process carry the page's name`)
+  return own[0]?.wid
+}
+
 export interface X11HostOptions {
   display: string
   /** the browser's process: only its windows are adopted */
@@ -145,39 +160,163 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   private disposed = false
   private moving: ReturnType<typeof setInterval> | undefined
   private resizing: { edge: { dx: number; dy: number }; x: number; y: number; from: { x: number; y: number; width: number; height: number } } | undefined
-  private readonly root: number
-  readonly window: number
+  private X!: XClient
+  private display!: XDisplay
+  private root = 0
+  private win = 0
+  /** the connection is up: requests go out; while it is down they fail at once */
+  private connected = false
   private readonly waiters = new Set<(ev: XEvent) => boolean>()
+  /** the requests waiting for a reply: failed at once when their connection ends */
+  private readonly pending = new Set<(err: Error) => void>()
+  /** W's top-left corner on the screen as last seen: a new W after a cut goes there */
+  private lastAt: { x: number; y: number } | undefined
+  private reconnecting: Promise<void> | undefined
+  /** the X-Resource extension of this connection, which names a window's client process */
+  private res: Promise<XRes | undefined> | undefined
 
-  private constructor(
-    private readonly X: XClient,
-    private readonly display: XDisplay,
-    private readonly opts: X11HostOptions,
-  ) {
+  private constructor(private readonly opts: X11HostOptions) {
     super()
-    this.root = display.screen[0]!.root
-    this.window = X.AllocID()
   }
 
   /** Connects to the display and makes W (not yet shown); a refused connection rejects. */
   static async connect(opts: X11HostOptions): Promise<X11Host> {
     const display = await (opts.connectX ?? connectX)(opts.display)
-    const host = new X11Host(display.client, display, opts)
+    const host = new X11Host(opts)
+    host.bind(display)
     await host.setUp()
     return host
+  }
+
+  /** W, the layer's own window: a new one after the connection was cut. */
+  get window(): number {
+    return this.win
   }
 
   // ---- the wire ----
 
   private call<T>(name: string, ...args: unknown[]): Promise<T> {
-    if (this.disposed) return Promise.reject(new Error('the X connection is closed'))
+    if (this.disposed || !this.connected) return Promise.reject(new Error('the X connection is closed'))
     return new Promise<T>((resolve, reject) => {
-      ;(this.X[name] as (...a: unknown[]) => void)(...args, (err: Error | undefined, v: T) => (err ? reject(err) : resolve(v)))
+      const fail = (err: Error) => reject(err)
+      this.pending.add(fail)
+      ;(this.X[name] as (...a: unknown[]) => void)(...args, (err: Error | undefined, v: T) => {
+        this.pending.delete(fail)
+        if (err) reject(err)
+        else resolve(v)
+      })
     })
   }
   private send(name: string, ...args: unknown[]): void {
-    if (this.disposed) return
+    if (this.disposed || !this.connected) return
     ;(this.X[name] as (...a: unknown[]) => void)(...args)
+  }
+
+  /** Takes `display` as the host's connection: W's id is allocated on it, and its end is heard. */
+  private bind(display: XDisplay): void {
+    const X = display.client
+    this.X = display.client
+    this.display = display
+    this.root = display.screen[0]!.root
+    this.win = X.AllocID()
+    this.connected = true
+    this.res = undefined
+    this.atoms.clear()
+    // a window the browser destroyed meanwhile (BadWindow) changes nothing
+    X.on('error', (e) => {
+      if (e.error !== 3 && !this.disposed && this.X === X && this.connected) this.opts.log?.(`[native-host] X error ${e.error ?? ''}: ${e.message}`)
+    })
+    X.on('event', (ev) => {
+      if (this.X === X) this.onEvent(ev)
+    })
+    const ended = () => {
+      if (this.X === X) this.connectionEnded()
+    }
+    X.on('end', ended)
+    X.on('close', ended)
+  }
+
+  /**
+   * The server closed the connection (another program killed it as a client, or the display
+   * went): nothing waits for a reply that cannot come, and unless the app is ending the host
+   * connects again and takes the browser's windows back.
+   */
+  private connectionEnded(): void {
+    if (!this.connected) return
+    this.connected = false
+    this.stopMoving()
+    this.resizing = undefined
+    const err = new Error('the X connection is closed')
+    for (const fail of [...this.pending]) fail(err)
+    this.pending.clear()
+    this.waiters.clear()
+    this.searching = 0
+    if (this.disposed) return
+    this.reconnecting ??= this.reconnect().finally(() => (this.reconnecting = undefined))
+  }
+
+  private async reconnect(): Promise<void> {
+    let tries = 0
+    while (!this.disposed) {
+      const display = await (this.opts.connectX ?? connectX)(this.opts.display).catch((err: unknown) => (err instanceof Error ? err : new Error(String(err))))
+      if (display instanceof Error) {
+        if (++tries < RECONNECT_TRIES) {
+          await new Promise((r) => setTimeout(r, RECONNECT_PAUSE_MS))
+          continue
+        }
+        this.disposed = true
+        this.emit('display-lost', `the display ${this.opts.display} is gone (${display.message})`)
+        return
+      }
+      if (this.disposed) return display.client.terminate()
+      this.bind(display)
+      try {
+        await this.setUp()
+        await this.takeBack()
+        this.opts.log?.('[native-host] the connection to the X server was cut: the app window is back')
+        return
+      } catch {
+        // cut again while W was being made: the next connection starts over
+        if (this.connected && !this.disposed) {
+          this.connected = false
+          display.client.terminate()
+        }
+      }
+    }
+  }
+
+  /** After a cut, a new W where the old one was, M filling it and each view at its rectangle (hidden ones unmapped). */
+  private async takeBack(): Promise<void> {
+    const W = this.win
+    // the new W is a normal window, whatever the old one was
+    const was = this.state
+    this.state = { minimized: false, maximized: false, fullscreen: false }
+    if (was.minimized) this.emit('restore')
+    if (was.maximized) this.emit('unmaximize')
+    this.send('ConfigureWindow', W, { width: this.size.width, height: this.size.height })
+    if (this.main) {
+      await this.take(this.main.handle, W, { x: EDGE, y: EDGE, width: this.size.width - 2 * EDGE, height: this.size.height - 2 * EDGE })
+      this.send('MapWindow', this.main.handle)
+    }
+    for (const a of this.adopted.values()) {
+      if (a === this.main) continue
+      a.clip = this.X.AllocID()
+      this.send('CreateWindow', a.clip, W, EDGE, EDGE, 1, 1, 0, 0, 1, 0, { backgroundPixel: this.display.screen[0]!.white_pixel })
+      const r = a.rect ?? { x: 0, y: 0, width: 0, height: 0 }
+      await this.take(a.handle, a.clip, { x: 0, y: -a.chromeTop, width: Math.max(1, r.width), height: Math.max(1, r.height + a.chromeTop) })
+      this.apply(a)
+      if (!a.shown) this.send('UnmapWindow', a.handle)
+      this.markHidden(a.handle, !a.shown)
+    }
+    if (!this.main) return
+    const at = this.lastAt
+    if (at) {
+      this.send('ConfigureWindow', W, at)
+      this.sizeHints(at)
+    } else this.center()
+    this.send('MapWindow', W)
+    await this.sync()
+    if (this.lastFocused !== undefined) this.focus(this.lastFocused)
   }
   private atom(name: AtomName): number {
     return this.atoms.get(name)!
@@ -186,20 +325,16 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   private async setUp(): Promise<void> {
     const ids = await Promise.all(ATOMS.map((a) => this.call<number>('InternAtom', false, a)))
     ATOMS.forEach((a, i) => this.atoms.set(a, ids[i]!))
-    // a window the browser destroyed meanwhile (BadWindow) changes nothing
-    this.X.on('error', (e) => {
-      if (e.error !== 3 && !this.disposed) this.opts.log?.(`[native-host] X error ${e.error ?? ''}: ${e.message}`)
-    })
-    this.X.on('event', (ev) => this.onEvent(ev))
-    const W = this.window
-    const { width, height } = { width: 1024, height: 768 }
-    this.size = { width, height }
+    const W = this.win
+    // a new W after a cut takes the old one's size
+    if (!this.size.width) this.size = { width: 1024, height: 768 }
+    const { width, height } = this.size
     this.send('CreateWindow', W, this.root, 0, 0, width, height, 0, 0, 1, 0, {
       backgroundPixel: this.display.screen[0]!.white_pixel,
       eventMask: MASK.StructureNotify | MASK.SubstructureNotify | MASK.PropertyChange | MASK.FocusChange | MASK.ButtonPress | MASK.ButtonRelease | MASK.PointerMotion,
     })
     const a = (n: AtomName) => this.atom(n)
-    this.setTitle(this.opts.title)
+    this.setTitle(this.title ?? this.opts.title)
     this.send('ChangeProperty', 0, W, a('WM_CLASS'), a('STRING'), 8, Buffer.from(`${this.opts.wmClass[0]}\0${this.opts.wmClass[1]}\0`, 'latin1'))
     this.send('ChangeProperty', 0, W, a('WM_PROTOCOLS'), a('ATOM'), 32, [a('WM_TAKE_FOCUS'), a('WM_DELETE_WINDOW')])
     // input false: the window manager asks (WM_TAKE_FOCUS) and we give the keyboard to a child
@@ -283,21 +418,51 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
         const windows = await this.clientWindows()
         const names = await Promise.all(windows.map(async (w) => (await this.property(w, '_NET_WM_NAME')) ?? (await this.property(w, 'WM_NAME'))))
         const named = windows.filter((_, i) => names[i]?.data.toString('utf8').includes(token))
-        const pids = await Promise.all(named.map((w) => this.property(w, '_NET_WM_PID', 1)))
-        const found = named.find((_, i) => {
-          const pid = pids[i]
-          return !!pid && pid.data.length >= 4 && pid.data.readUInt32LE(0) === this.opts.browserPid
-        })
+        const found = theBrowsersWindow(await Promise.all(named.map((w) => this.candidate(w))), this.opts.browserPid)
+        if (found instanceof Error) throw found
         if (found !== undefined) return found
         await this.waitEvent((ev) => ev.name === 'CreateNotify' || ev.name === 'ReparentNotify' || ev.name === 'MapNotify', 15)
       }
     } finally {
-      if (--this.searching === 0) this.send('ChangeWindowAttributes', this.root, { eventMask: 0 })
+      // a cut meanwhile has reset the count
+      if (this.searching > 0 && --this.searching === 0) this.send('ChangeWindowAttributes', this.root, { eventMask: 0 })
     }
     throw new Error('the browser window of the page was not found')
   }
   /** searches for a window under way: the root's changes are watched while there are any */
   private searching = 0
+
+  /** What the server says of a window: whether it is override-redirect, and the process of the client that made it. */
+  private async candidate(wid: number): Promise<{ wid: number; overrideRedirect: boolean; clientPid: number | undefined }> {
+    const res = await this.resExtension()
+    if (!res) throw new Error('the X server does not name the clients of windows (no X-Resource extension)')
+    const [attrs, ids] = await Promise.all([
+      this.call<{ overrideRedirect: number }>('GetWindowAttributes', wid).catch(() => undefined),
+      this.resCall(res, wid).catch(() => []),
+    ])
+    const pid = ids.find((i) => i.mask === res.ClientIdMask.LocalClientPID)?.value[0]
+    // a window gone meanwhile counts as another's
+    return { wid, overrideRedirect: !attrs || attrs.overrideRedirect !== 0, clientPid: attrs ? pid : undefined }
+  }
+
+  private resExtension(): Promise<XRes | undefined> {
+    const X = this.X
+    this.res ??= new Promise<XRes | undefined>((resolve) => X.require('res', (err, ext) => resolve(err ? undefined : ext)))
+    return this.res
+  }
+
+  private resCall(res: XRes, wid: number): Promise<{ client: number; mask: number; value: number[] }[]> {
+    if (!this.connected) return Promise.reject(new Error('the X connection is closed'))
+    return new Promise((resolve, reject) => {
+      const fail = (err: Error) => reject(err)
+      this.pending.add(fail)
+      res.QueryClientIds([{ client: wid, mask: res.ClientIdMask.LocalClientPID }], (err, v) => {
+        this.pending.delete(fail)
+        if (err) reject(err)
+        else resolve(v)
+      })
+    })
+  }
 
   /**
    * Takes a window from the window manager (withdrawn as ICCCM asks: unmapped, with a synthetic
@@ -305,6 +470,8 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
    */
   private async take(handle: HostHandle, parent: number, at: HostRect): Promise<void> {
     this.send('ChangeWindowAttributes', handle, { eventMask: MASK.StructureNotify | MASK.PropertyChange })
+    // should the connection be cut, the server gives the window back to the root instead of destroying it with W
+    this.send('ChangeSaveSet', true, handle)
     const tree = await this.call<{ parent: number }>('QueryTree', handle)
     const managed = tree.parent !== this.root
     const back = managed ? this.waitEvent((ev) => ev.name === 'ReparentNotify' && ev.wid === handle && ev.parent === this.root, WITHDRAW_WAIT_MS) : undefined
@@ -325,6 +492,7 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     this.adopted.set(handle, this.main)
     this.send('MapWindow', handle)
     if (at) {
+      this.lastAt = at
       // the place goes with the first map, as the program's own: the window manager places W
       // there at once instead of where it would, so W shows where it stays
       this.send('ConfigureWindow', W, at)
@@ -414,34 +582,47 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     // unmapped and back on the root: destroying our clip would kill the view's window for good
     this.send('UnmapWindow', handle)
     this.send('ReparentWindow', handle, this.root, 0, 0)
+    this.send('ChangeSaveSet', false, handle)
     if (a.clip) this.send('DestroyWindow', a.clip)
     await this.sync().catch(() => {})
   }
 
-  /** The browser destroyed an adopted window itself (its page closed): only the clip is left to go. */
+  /**
+   * An adopted window was destroyed before it was released: the browser closed its page, or
+   * another program destroyed it. Only the clip is left to go; the owner hears it, as a page
+   * left without its window must not stay behind an empty rectangle.
+   */
   private gone(handle: HostHandle): void {
     const a = this.adopted.get(handle)!
     this.adopted.delete(handle)
     if (this.lastFocused === handle) this.lastFocused = this.main?.handle
     if (this.main === a) this.main = undefined
     if (a.clip) this.send('DestroyWindow', a.clip)
+    this.emit('lost', handle)
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return
-    for (const h of [...this.adopted.keys()]) await this.release(h)
+    // a connection being made again is not waited for: the app is ending
+    if (this.connected) {
+      for (const h of [...this.adopted.keys()]) await this.release(h)
+    }
     this.stopMoving()
     clearTimeout(this.holdMin)
     this.send('DestroyWindow', this.window)
     await this.sync().catch(() => {})
     this.disposed = true
     this.waiters.clear()
-    this.X.terminate()
+    if (this.connected) this.X.terminate()
+    this.connected = false
   }
 
   // ---- W's own state ----
 
+  /** W's title as last set: a new W after a cut shows it */
+  private title: string | undefined
   setTitle(title: string): void {
+    this.title = title
     const a = (n: AtomName) => this.atom(n)
     this.send('ChangeProperty', 0, this.window, a('_NET_WM_NAME'), a('UTF8_STRING'), 8, Buffer.from(title, 'utf8'))
     this.send('ChangeProperty', 0, this.window, a('WM_NAME'), a('UTF8_STRING'), 8, Buffer.from(title, 'utf8'))
@@ -592,6 +773,7 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   }
 
   private onConfigure(ev: XEvent): void {
+    void this.rootPosition().then((p) => (this.lastAt = p), () => {})
     const width = ev.width ?? this.size.width
     const height = ev.height ?? this.size.height
     const resized = width !== this.size.width || height !== this.size.height

@@ -25,6 +25,10 @@ export interface NativeHostEvents extends Record<string, unknown[]> {
   close: []
   /** W got the keyboard */
   focus: []
+  /** an adopted window was destroyed by someone else (it was not released): its page is left without a window */
+  lost: [handle: HostHandle]
+  /** the display went away and no new connection could be made: there is no window left to show */
+  'display-lost': [reason: string]
 }
 
 /** A one-off token to tell a page's native window apart from all others by its name. */

@@ -30,9 +30,15 @@ declare module 'x11' {
     ButtonRelease: number
     MotionNotify: number
   }
+  /** The X-Resource extension: which process a window's client is. */
+  export interface XResource {
+    ClientIdMask: { ClientXID: number; LocalClientPID: number }
+    QueryClientIds(specs: { client: number; mask: number }[], cb: (err: Error | undefined, ids: { client: number; mask: number; value: number[] }[]) => void): void
+  }
   export interface XClient {
     AllocID(): number
     require(ext: 'xtest', cb: (err: Error | undefined, ext: XTest) => void): void
+    require(ext: 'res', cb: (err: Error | undefined, ext: XResource) => void): void
     on(event: 'event', l: (ev: XEvent) => void): void
     on(event: 'error', l: (err: Error & { error?: number; badParam?: number }) => void): void
     on(event: 'end' | 'close', l: () => void): void

@@ -390,6 +390,15 @@ export class FakeView implements AccountView {
   setCloseGuard(guard: (() => void) | null): void {
     this.closeGuard = guard
   }
+  windowLostHandler: (() => void) | null = null
+  setWindowLostHandler(handler: (() => void) | null): void {
+    this.windowLostHandler = handler
+  }
+  /** another program destroys the view's window: its page closes, and the owner hears it */
+  loseWindow(): void {
+    this.page.close()
+    this.windowLostHandler?.()
+  }
   /** the user closes the view's window: a guard holds it back */
   userClose(): void {
     if (this.closeGuard) this.closeGuard()
@@ -560,8 +569,11 @@ export class FakeShellApp extends EventSource<AppEvents> implements ShellApp {
   async prepareAccountView(opts: { proxyServer: string }): Promise<void> {
     this.preparedViews.push(opts.proxyServer)
   }
+  /** a test makes the next views fail to be made with this error */
+  failAccountViews: Error | undefined
   async createAccountView(opts: AccountViewOptions): Promise<FakeView> {
     await this.accountViewGate
+    if (this.failAccountViews) throw this.failAccountViews
     let profile = opts.persistent ? this.accountProfiles.get(opts.profileId) : undefined
     if (!profile) {
       profile = new FakeProfile(opts.profileId, opts.persistent)

@@ -13,6 +13,9 @@ export interface FakeWindow {
   parent: number
   children?: number[]
   props?: Record<string, Buffer>
+  /** the process of the client that made the window, as the server knows it */
+  clientPid?: number
+  overrideRedirect?: boolean
 }
 
 export class RecordingXClient {
@@ -21,13 +24,18 @@ export class RecordingXClient {
   /** the window QueryPointer names as the child of the asked window under the pointer */
   pointerChild = 0
   pointerButtons = 0
-  private nextId = 0x200000
+  private nextId: number
   private atomIds = new Map<string, number>()
   private listeners: ((ev: XEvent) => void)[] = []
+  private endListeners: (() => void)[] = []
+  /** the connection was ended by the server: requests go nowhere from then on */
+  ended = false
 
   readonly display: XDisplay
 
-  constructor() {
+  /** `idBase`: where the ids this connection allocates start (a server gives each connection its own range) */
+  constructor(idBase = 0x200000) {
+    this.nextId = idBase
     const replies: Partial<Record<string, (...args: unknown[]) => unknown>> = {
       InternAtom: (_only, name) => this.atom(name as string),
       GetInputFocus: () => ({}),
@@ -44,12 +52,26 @@ export class RecordingXClient {
       QueryPointer: () => ({ child: this.pointerChild, rootX: 0, rootY: 0, keyMask: this.pointerButtons }),
       TranslateCoordinates: () => ({ destX: 0, destY: 0, child: 0 }),
       GetGeometry: () => ({ width: 100, height: 100 }),
+      GetWindowAttributes: (wid) => ({ overrideRedirect: this.windows.get(wid as number)?.overrideRedirect ? 1 : 0 }),
+    }
+    const res = {
+      ClientIdMask: { ClientXID: 1, LocalClientPID: 2 },
+      QueryClientIds: (specs: { client: number; mask: number }[], cb: (err: Error | undefined, ids: { client: number; mask: number; value: number[] }[]) => void) => {
+        this.requests.push({ name: 'QueryClientIds', args: [specs] })
+        const ids = specs.flatMap((s) => {
+          const pid = this.windows.get(s.client)?.clientPid
+          return pid === undefined ? [] : [{ client: s.client, mask: 2, value: [pid] }]
+        })
+        if (!this.ended) queueMicrotask(() => cb(undefined, ids))
+      },
     }
     const client = {
       AllocID: () => ++this.nextId,
       on: (event: string, l: (ev: XEvent) => void) => {
         if (event === 'event') this.listeners.push(l)
+        if (event === 'end') this.endListeners.push(l as () => void)
       },
+      require: (name: string, cb: (err: Error | undefined, ext: unknown) => void) => queueMicrotask(() => (name === 'res' && this.hasRes ? cb(undefined, res) : cb(new Error('extension not available'), undefined))),
       removeListener: () => {},
       terminate: () => this.requests.push({ name: 'terminate', args: [] }),
     } as unknown as Record<string, unknown>
@@ -65,7 +87,7 @@ export class RecordingXClient {
             if (w) w.parent = args[1] as number
           }
           if (prop === 'CreateWindow') this.windows.set(args[0] as number, { parent: args[1] as number })
-          if (cb && reply) queueMicrotask(() => cb(undefined, reply(...args)))
+          if (cb && reply && !this.ended) queueMicrotask(() => cb(undefined, reply(...args)))
         }
       },
     })
@@ -82,11 +104,20 @@ export class RecordingXClient {
     return this.atomIds.get(name)!
   }
 
-  /** A browser window on the root with the given title and process. */
-  addBrowserWindow(wid: number, pid: number, title = ''): void {
+  /** whether the server has the X-Resource extension */
+  hasRes = true
+
+  /** A window on the root with the given title, made by a client of process `pid`, which it names in `_NET_WM_PID` unless `claims` says another. */
+  addBrowserWindow(wid: number, pid: number, title = '', opts: { claims?: number; overrideRedirect?: boolean } = {}): void {
     const pidBuf = Buffer.alloc(4)
-    pidBuf.writeUInt32LE(pid)
-    this.windows.set(wid, { parent: ROOT, props: { _NET_WM_PID: pidBuf, _NET_WM_NAME: Buffer.from(title) } })
+    pidBuf.writeUInt32LE(opts.claims ?? pid)
+    this.windows.set(wid, { parent: ROOT, clientPid: pid, overrideRedirect: !!opts.overrideRedirect, props: { _NET_WM_PID: pidBuf, _NET_WM_NAME: Buffer.from(title) } })
+  }
+
+  /** The server closes the connection (another client killed it, or the display went). */
+  end(): void {
+    this.ended = true
+    for (const l of this.endListeners) l()
   }
   setTitle(wid: number, title: string): void {
     this.windows.get(wid)!.props!._NET_WM_NAME = Buffer.from(title)

@@ -172,6 +172,12 @@ export function createLoginCheckView({ gateways, routeFor, mp, sites }: LoginChe
       onLoginCheckViewNavigate(win, view, row, state, url).catch((err) => log.warn('[login-check] check failed', String(err)))
     })
     view.page.loadURL(start).catch((err) => log.warn('[login-check] start page failed to load', String(err)))
+    // another program destroyed the view's window: a new view takes its place over the panel
+    view.setWindowLostHandler(() => {
+      if (win._loginCheckView !== view || win.win.isDestroyed()) return
+      log.warn('[login-check] the view\'s window was destroyed by another program: it is made again')
+      openLoginCheckView(win, account, bounds).catch((err) => log.warn('[login-check] the view could not be made again', String(err)))
+    })
     // its profile took the gateway (and window) made ahead for the next view: another is made
     if (gateways) void prepareNextAccountView(win.app, gateways)
   }

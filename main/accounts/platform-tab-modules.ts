@@ -3,7 +3,7 @@
 // same view. Their hosts come from start-up; without them a module loads nothing.
 import { readSessionRecord, type SessionRecord } from '../../bridge/session-record'
 import type { AccountView, HeaderRewriter } from '../../desktop/types'
-import type { HandOff, PlatformTabModule } from '../shell/window/account-tab-types'
+import { startAddressOf, type HandOff, type PlatformTabModule } from '../shell/window/account-tab-types'
 import { openInSameView } from '../shell/window/account-tabs'
 import { log } from '../shell/logging/log'
 import { hostMatchesDomain, hostOf } from '../shell/net/wechat-hosts'
@@ -75,7 +75,7 @@ function platformModule(platformId: 1 | 2 | 3, sites: Pick<PlatformSites, 'hosts
         })
       }
       const signInHost = platformId === 1 ? hosts.login : (hosts.creator ?? hosts.login)
-      await view.page.loadURL(`https://${signInHost}${SIGN_IN_PATHS[platformId]}`).catch((err) => log.warn('[platform-tab] sign-in page failed', String(err)))
+      await view.page.loadURL(startAddressOf(ctx, `https://${signInHost}${SIGN_IN_PATHS[platformId]}`)).catch((err) => log.warn('[platform-tab] sign-in page failed', String(err)))
     },
   }
 }

@@ -5,7 +5,7 @@
 import { RECEIVE_CHANNELS, UNIVERSAL_SYNC_WORD } from '../../bridge/channels'
 import { readSessionRecord, writeSessionRecord } from '../../bridge/session-record'
 import type { CookieRecord } from '../../bridge/cookies'
-import type { PlatformTabModule, TabContext } from '../shell/window/account-tab-types'
+import { startAddressOf, type PlatformTabModule, type TabContext } from '../shell/window/account-tab-types'
 import { openInSameView } from '../shell/window/account-tabs'
 import { getBrowserUserAgent } from '../shell/net/http-helpers'
 import { log } from '../shell/logging/log'
@@ -175,7 +175,7 @@ export const universalModuleOf = (mp: HandoffMp): PlatformTabModule => ({
     view.setUserAgent(getBrowserUserAgent())
     openInSameView(view)
     await injectCookie(ctx)
-    const url = String(ctx.user?.platform_url ?? '')
+    const url = startAddressOf(ctx, String(ctx.user?.platform_url ?? ''))
     try {
       await view.page.loadURL(url)
     } catch (err) {

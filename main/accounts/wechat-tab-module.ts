@@ -4,7 +4,7 @@
 import { readSessionRecord } from '../../bridge/session-record'
 import type { CookieRecord } from '../../bridge/cookies'
 import type { HeaderRewriter, OutgoingRequest, ShellPage } from '../../desktop/types'
-import type { PlatformTabModule, TabContext } from '../shell/window/account-tab-types'
+import { startAddressOf, type PlatformTabModule, type TabContext } from '../shell/window/account-tab-types'
 import { TAB_EVENTS } from '../shell/window/account-tab-view'
 import { openInSameView } from '../shell/window/account-tabs'
 import { getBrowserUserAgent, UA_MP_VIDEO } from '../shell/net/http-helpers'
@@ -110,7 +110,7 @@ function notLoggedIn(ctx: TabContext): void {
 export async function continueMpTabAfterSessionCheck(ctx: TabContext, mpOrigin: string): Promise<void> {
   if (ctx.user && !ctx.user.expired && hasSession(ctx)) {
     try {
-      await ctx.webview.page.loadURL(mpHomeUrl(mpOrigin, ctx.user.token))
+      await ctx.webview.page.loadURL(startAddressOf(ctx, mpHomeUrl(mpOrigin, ctx.user.token)))
     } catch (err) {
       log.warn('[wechat-tab] home page failed to load', err instanceof Error ? err.message : String(err))
       notLoggedIn(ctx)

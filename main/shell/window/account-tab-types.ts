@@ -21,7 +21,14 @@ export interface TabContext {
   tabWin: TabbedWindow
   /** the account's route, the one its views and the core's requests share */
   routeFor: RouteFor
+  /** a tab made again after another program destroyed its window: the address it was on */
+  resumeUrl?: string
   [key: string]: unknown
+}
+
+/** Where a module's tab starts: a tab made again goes back to the web address it was on, any other to the module's start page. */
+export function startAddressOf(ctx: Record<string, unknown>, start: string): string {
+  return typeof ctx.resumeUrl === 'string' && /^https?:\/\//i.test(ctx.resumeUrl) ? ctx.resumeUrl : start
 }
 
 /** What a hand-off to the cloud answers: true when the cloud took the session. */

@@ -4,8 +4,8 @@ import type { TabsUpdate } from '../../../bridge/account-tabs'
 import { FakeShellApp, type FakePage, type FakeView } from '../../../desktop/testing/fake-shell'
 import { accountRouteOver } from '../net/account-route'
 import { applySessionProxyForAccountId, type ProfileRoute } from '../../accounts/account-proxies-apply'
-import type { PlatformTabModule, TabContext } from './account-tab-types'
-import { accountTabOperations, installAccountTabs } from './account-tabs'
+import { startAddressOf, type PlatformTabModule, type TabContext } from './account-tab-types'
+import { accountTabOperations, installAccountTabs, TAB_PAGE_CLOSED_TEXT } from './account-tabs'
 import { TabbedWindow } from './tabbed-window'
 
 const MP = 'https://mp.weixin.qq.com'
@@ -239,5 +239,56 @@ describe('account tabs', () => {
     tw.closeMpWeixinTabs()
     expect(tw.tabs).toEqual([d])
     expect([a, b, c].map((id) => tw.views.has(id))).toEqual([false, false, false])
+  })
+
+  describe('a tab whose window another program destroyed', () => {
+    it('gets a new view in the same profile under its own id, at the address it was on, and is shown again only if it was', async () => {
+      const { app, tw, open, viewOf, inits } = await setup()
+      const hidden = await open(3)
+      await viewOf(hidden).page.loadURL(`${MP}/cgi-bin/appmsg?t=media/appmsg_edit&token=1`)
+      const shown = await open(5)
+      const before = viewOf(hidden)
+      before.loseWindow()
+      await flush()
+      const again = viewOf(hidden)
+      expect(again).not.toBe(before)
+      expect(again.page.isDestroyed()).toBe(false)
+      expect(again.profile).toBe(before.profile)
+      expect(tw.tabs).toEqual([hidden, shown])
+      expect(tw.currentViewId).toBe(shown)
+      expect(again.visible).toBe(false)
+      expect(inits.at(-1)).toMatchObject({ window_id: hidden, webview: again, resumeUrl: `${MP}/cgi-bin/appmsg?t=media/appmsg_edit&token=1` })
+      // its record follows the new page
+      await again.page.loadURL(`${MP}/cgi-bin/home?token=1`)
+      expect(tw.tabConfigs.get(hidden)?.url).toBe(`${MP}/cgi-bin/home?token=1`)
+      viewOf(shown).loseWindow()
+      await flush()
+      expect(tw.currentView).toBe(viewOf(shown))
+      expect(viewOf(shown).visible).toBe(true)
+      expect(tw.win.views).toContain(viewOf(shown))
+      expect(app.messageBoxes).toEqual([])
+    })
+
+    it('closes where no view can be made, and the control page says the account\'s page was closed', async () => {
+      const { app, tw, open, viewOf } = await setup()
+      const a = await open(3)
+      const b = await open(5)
+      app.failAccountViews = new Error('the browser is gone')
+      viewOf(b).loseWindow()
+      await flush()
+      expect(tw.tabs).toEqual([a])
+      expect(tw.tabConfigs.get(b)).toBeNull()
+      expect(tw.currentViewId).toBe(a)
+      expect(app.messageBoxes.map((m) => m.opts.message)).toEqual([TAB_PAGE_CLOSED_TEXT('acc5')])
+      expect(TAB_PAGE_CLOSED_TEXT('acc5')).toBe('「acc5」的账号页面已被关闭，可在账号中心重新打开。')
+    })
+
+    it.each([
+      ['https://mp.weixin.qq.com/cgi-bin/home?token=1', 'https://mp.weixin.qq.com/cgi-bin/home?token=1'],
+      ['about:blank', 'https://start.example/'],
+      [undefined, 'https://start.example/'],
+    ])('a module starts a tab made again on %s at %s', (resumeUrl, want) => {
+      expect(startAddressOf(resumeUrl ? { resumeUrl } : {}, 'https://start.example/')).toBe(want)
+    })
   })
 })

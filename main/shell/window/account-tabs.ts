@@ -124,15 +124,20 @@ export function loadURL(win: TabbedWindow, url: string): void {
     load()
     return
   }
+  trackNavigation(win, id, view)
+  load()
+  win.setContentBounds()
+}
+
+/** The tab's record follows its page's main-frame navigations; its page gets the keyboard once its document is ready. */
+function trackNavigation(win: TabbedWindow, id: number, view: ShellView): void {
   const track = (u: string, isMain: boolean) => {
     if (isMain && win.views.get(id) === view) setTabConfig(win, id, { url: u, href: u })
   }
   view.page.on('did-start-navigation', track)
   view.page.on('did-redirect-navigation', track)
   view.page.on('dom-ready', () => view.page.focus())
-  load()
   prepared.add(view)
-  win.setContentBounds()
 }
 
 function parseSession(user: TabUser, accountId: unknown): void {
@@ -162,38 +167,15 @@ export async function newTab(win: TabbedWindow, req: NewTabRequest): Promise<Acc
     win.openingAccountIds.add(n)
   }
   try {
-    const profileId = String(n ?? req?.id)
-    const view: AccountTabView = await win.app.createAccountView({
-      profileId,
-      persistent: true,
-      proxyServer: await d.gateways.proxyServerFor(profileId),
-      proxyCredentials: await d.gateways.credentialsFor(profileId),
-      bridge: true,
-      parent: win.win,
-    })
-    view.setAutoResize({ width: true, height: true })
-    try {
-      await d.applySessionProxyForAccountId(view.profile, n)
-    } catch (err) {
-      log.warn('[tabbed-window] applying the account proxy failed', String(err))
-    }
-    openInSameView(view)
+    const view = await openTabView(win, d, req)
     const tabId = view.page.id
     win.tabs = [...win.tabs, tabId]
     win.views.set(tabId, view)
     win.setCurrentView(tabId)
     loadURL(win, '')
     setTabConfig(win, tabId, { account_id: n ?? (req.id as string), platform_id: req.platform_id as number | string })
-    const module = d.modules[Math.trunc(Number(req.platform_id))]
-    const user: TabUser = { ...req }
-    parseSession(user, req.id)
-    if (module) {
-      const ctx: TabContext = { tabModule: module, window_id: tabId, id: req.id, user, partition: profileId, webview: view, tabWin: win, routeFor: d.routeFor }
-      // the module's own work is not awaited; its failures are logged and leave the tab open
-      Promise.resolve()
-        .then(() => module.init(ctx))
-        .catch((err) => log.error('[tabbed-window] tab module failed', String(err)))
-    }
+    startModule(win, d, tabId, req, view)
+    remakeOnWindowLoss(win, tabId, req, view)
     setTabConfig(win, tabId, { title: req.name || req.nickname })
     win.emit('new-tab', view)
     // this view took the window made ahead, if there was one: the next one is made now
@@ -201,6 +183,83 @@ export async function newTab(win: TabbedWindow, req: NewTabRequest): Promise<Acc
     return view
   } finally {
     if (n !== undefined) win.openingAccountIds.delete(n)
+  }
+}
+
+/** The view of an account's tab: in the account's persistent profile, its route applied, its pop-ups kept in it. */
+async function openTabView(win: TabbedWindow, d: AccountTabDeps, req: NewTabRequest): Promise<AccountTabView> {
+  const n = positiveId(req?.id)
+  const profileId = String(n ?? req?.id)
+  const view: AccountTabView = await win.app.createAccountView({
+    profileId,
+    persistent: true,
+    proxyServer: await d.gateways.proxyServerFor(profileId),
+    proxyCredentials: await d.gateways.credentialsFor(profileId),
+    bridge: true,
+    parent: win.win,
+  })
+  view.setAutoResize({ width: true, height: true })
+  try {
+    await d.applySessionProxyForAccountId(view.profile, n)
+  } catch (err) {
+    log.warn('[tabbed-window] applying the account proxy failed', String(err))
+  }
+  openInSameView(view)
+  return view
+}
+
+/** Hands the tab to its platform's module, if it has one; a tab made again goes back to `resumeUrl`. */
+function startModule(win: TabbedWindow, d: AccountTabDeps, tabId: number, req: NewTabRequest, view: AccountTabView, resumeUrl?: string): void {
+  const module = d.modules[Math.trunc(Number(req.platform_id))]
+  if (!module) {
+    if (resumeUrl) view.page.loadURL(resumeUrl).catch((err) => log.warn('[tabbed-window] load failed', String(err)))
+    return
+  }
+  const user: TabUser = { ...req }
+  parseSession(user, req.id)
+  const partition = String(positiveId(req?.id) ?? req?.id)
+  const ctx: TabContext = { tabModule: module, window_id: tabId, id: req.id, user, partition, webview: view, tabWin: win, routeFor: d.routeFor, ...(resumeUrl ? { resumeUrl } : {}) }
+  // the module's own work is not awaited; its failures are logged and leave the tab open
+  Promise.resolve()
+    .then(() => module.init(ctx))
+    .catch((err) => log.error('[tabbed-window] tab module failed', String(err)))
+}
+
+/** What the control page says when a tab whose window another program destroyed could not be made again. */
+export const TAB_PAGE_CLOSED_TEXT = (title: string) => `「${title}」的账号页面已被关闭，可在账号中心重新打开。`
+
+/**
+ * Another program destroyed the window of the tab's page (the page has closed): the tab gets a
+ * new view in the same profile, under the same tab id, on the address it was on, shown if it
+ * was. Where that fails the tab closes, and the control page says so.
+ */
+function remakeOnWindowLoss(win: TabbedWindow, tabId: number, req: NewTabRequest, view: AccountTabView): void {
+  view.setWindowLostHandler(() => void remakeTab(win, tabId, req, view))
+}
+
+async function remakeTab(win: TabbedWindow, tabId: number, req: NewTabRequest, lost: AccountTabView): Promise<void> {
+  const still = () => !win.win.isDestroyed() && win.tabs.includes(tabId) && win.views.get(tabId) === lost
+  if (!still()) return
+  const conf = win.tabConfigs.get(tabId)
+  log.warn('[tabbed-window] the window of a tab was destroyed by another program: its view is made again', tabId)
+  try {
+    const d = needDeps()
+    const view = await openTabView(win, d, req)
+    if (!still()) {
+      view.destroy()
+      return
+    }
+    win.views.set(tabId, view)
+    trackNavigation(win, tabId, view)
+    if (win.currentViewId === tabId) win.setCurrentView(tabId)
+    startModule(win, d, tabId, req, view, conf?.url)
+    remakeOnWindowLoss(win, tabId, req, view)
+  } catch (err) {
+    log.warn('[tabbed-window] the tab could not be made again: it closes', String(err))
+    if (!still()) return
+    closeTabById(win, tabId)
+    const title = conf?.title || req.name || req.nickname || String(req.id ?? '')
+    void win.app.showMessageBox(win.win, { type: 'warning', message: TAB_PAGE_CLOSED_TEXT(title), buttons: ['确定'], defaultId: 0, cancelId: 0 })
   }
 }
 
