@@ -635,8 +635,18 @@ export class ChromiumAccountView implements AccountView {
     /* the core lays the view out again on every resize of the main window */
   }
   setVisible(visible: boolean): void {
+    this.aside = false
     if (this.destroyed || visible === this.visible) return
     void this.setVisibleNow(visible)
+  }
+  /** hidden for a while by the layer, a dialog of its own drawn where the view lies */
+  private aside = false
+  /** A shown view goes aside (true: it was shown and is now hidden), or comes back if it still is aside. */
+  setAside(aside: boolean): boolean {
+    if (this.destroyed || aside === this.aside || (aside && !this.visible)) return false
+    this.aside = aside
+    void this.setVisibleNow(!aside)
+    return true
   }
   setUserAgent(ua: string): void {
     this.page.session().send('Emulation.setUserAgentOverride', { userAgent: ua }).catch(() => {})

@@ -530,7 +530,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
    */
   private async connectX11(ahead: Promise<XDisplay> | undefined, opts: X11HostOptions): Promise<X11Host> {
     if (ahead) {
-      const host = await X11Host.connect({ ...opts, connectX: () => ahead }).catch(() => undefined)
+      const host = await X11Host.connect(opts, ahead).catch(() => undefined)
       if (host) return host
     }
     return X11Host.connect(opts)
@@ -653,22 +653,28 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   async showMessageBox(parent: ShellWindow | null, opts: MessageBoxOptions): Promise<{ response: number }> {
     const target = (parent ?? this.windows[0])?.page
     if (!target || target.isDestroyed()) return { response: opts.cancelId ?? 0 }
+    const back = viewsAside(parent ?? this.windows[0])
     try {
       const r = await target.executeJavaScript(messageBoxScript(opts))
       return { response: typeof r === 'number' ? r : (opts.cancelId ?? 0) }
     } catch {
       return { response: opts.cancelId ?? 0 }
+    } finally {
+      back()
     }
   }
 
   async showSaveDialog(parent: ShellWindow | null, opts: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
     const target = (parent ?? this.windows[0])?.page
     if (!target || target.isDestroyed()) return { canceled: true }
+    const back = viewsAside(parent ?? this.windows[0])
     try {
       const name = safeFileName(await target.executeJavaScript(saveDialogScript(opts)))
       return name ? { canceled: false, filePath: path.join(path.dirname(opts.defaultPath), name) } : { canceled: true }
     } catch {
       return { canceled: true }
+    } finally {
+      back()
     }
   }
 
@@ -760,6 +766,18 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   /** The browser's process, for tests and benches that watch it. */
   getBrowserProcess(): ChildProcess | undefined {
     return this.launched?.process
+  }
+}
+
+/**
+ * The views shown over a window go aside while a dialog of the layer's is drawn in its page: a
+ * view lies above the page, and over the dialog its buttons could not be pressed. Gives what puts
+ * them back.
+ */
+function viewsAside(win: ShellWindow | undefined): () => void {
+  const views = (win?.views ?? []).filter((v): v is ChromiumAccountView => v instanceof ChromiumAccountView && v.setAside(true))
+  return () => {
+    for (const v of views) v.setAside(false)
   }
 }
 

@@ -179,9 +179,12 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     super()
   }
 
-  /** Connects to the display and makes W (not yet shown); a refused connection rejects. */
-  static async connect(opts: X11HostOptions): Promise<X11Host> {
-    const display = await (opts.connectX ?? connectX)(opts.display)
+  /**
+   * Connects to the display (or takes `first`, a connection opened ahead) and makes W (not yet
+   * shown); a refused connection rejects. A connection made again after a cut is a new one.
+   */
+  static async connect(opts: X11HostOptions, first?: Promise<XDisplay>): Promise<X11Host> {
+    const display = await (first ?? (opts.connectX ?? connectX)(opts.display))
     const host = new X11Host(opts)
     host.bind(display)
     await host.setUp()
@@ -288,6 +291,8 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   /** After a cut, a new W where the old one was, M filling it and each view at its rectangle (hidden ones unmapped). */
   private async takeBack(): Promise<void> {
     const W = this.win
+    // read before the new W's own configures come in
+    const at = this.lastAt
     // the new W is a normal window, whatever the old one was
     const was = this.state
     this.state = { minimized: false, maximized: false, fullscreen: false }
@@ -309,14 +314,13 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
       this.markHidden(a.handle, !a.shown)
     }
     if (!this.main) return
-    const at = this.lastAt
     if (at) {
       this.send('ConfigureWindow', W, at)
       this.sizeHints(at)
     } else this.center()
     this.send('MapWindow', W)
+    // the keyboard goes back to the last child once the window manager gives W the focus (WM_TAKE_FOCUS)
     await this.sync()
-    if (this.lastFocused !== undefined) this.focus(this.lastFocused)
   }
   private atom(name: AtomName): number {
     return this.atoms.get(name)!
@@ -773,7 +777,8 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   }
 
   private onConfigure(ev: XEvent): void {
-    void this.rootPosition().then((p) => (this.lastAt = p), () => {})
+    // a new W being made after a cut is not yet where the old one was
+    if (!this.reconnecting) void this.rootPosition().then((p) => (this.lastAt = p), () => {})
     const width = ev.width ?? this.size.width
     const height = ev.height ?? this.size.height
     const resized = width !== this.size.width || height !== this.size.height

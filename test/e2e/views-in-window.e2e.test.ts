@@ -19,6 +19,10 @@ import { screenPoint, waitFor, xClick, xDrag, xDragAt, xMove, xType, type XTarge
 import { until, viewOfAccount } from './tab-watch'
 import { signInToWorkspace, storeExpr as store } from './workspace-sign-in'
 import { captureScreen, clientList, composeScreen, differingBlocks, startOpenbox, startXvfb, windowTree, xGeometry, xprop, type Placed, type Screen, type Xvfb } from './x-screen'
+import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
+import { MAIN_WINDOW_NAME } from '../../desktop/chromium/browser-launch'
+import { coreBoxButton } from './core-box'
+import { destroyWindow, startLookAlikes, type LookAlikes } from './x-test-client'
 
 const WIDTH = 1600
 const HEIGHT = 1000
@@ -314,6 +318,40 @@ describe('account views inside the main window', () => {
     await screenShowsTheApp('shown again, with a change')
   }, 60000)
 
+  it('6a. a hidden account\'s page goes on working: its requests and timers run while another tab shows', async () => {
+    const win = demo.core.mainWindow!
+    const shown = current()!
+    const other = [...win.views.values()].find((v) => v && v !== shown) as ChromiumAccountView
+    const mark = `tlvchain${Date.now()}`
+    // a chain of requests, each 100 ms after the last answer, and a 250 ms timer, as an upload's page has them
+    await viewJs(shown, `(() => {
+      window.__tlvAnswers = []; window.__tlvTicks = []
+      const next = () => window.__tlvStop || fetch('/cgi-bin/home?f=json&${mark}=' + window.__tlvAnswers.length).catch(() => {}).then(() => { window.__tlvAnswers.push(Date.now()); setTimeout(next, 100) })
+      next(); window.__tlvTicker = setInterval(() => window.__tlvTicks.push(Date.now()), 250); return true })()`)
+    const asked = () => demo.sims.mp.server.requestsTo('/cgi-bin/home').filter((r) => r.rawQuery.includes(mark)).length
+    win.setCurrentView(other.page.id)
+    await screenShowsTheApp('another tab over the working one')
+    const from = Date.now()
+    const askedBefore = asked()
+    await sleep(8000)
+    const to = Date.now()
+    const askedHidden = asked() - askedBefore
+    const [answers, ticks] = await viewJs<[number[], number[]]>(shown, `[window.__tlvAnswers, window.__tlvTicks]`)
+    const within = (ts: number[]) => ts.filter((t) => t >= from && t <= to)
+    // from the hiding to the first, between each two, and from the last to the end
+    const gaps = (ts: number[]) => {
+      const at = [from, ...within(ts), to]
+      return at.slice(1).map((t, i) => t - at[i]!)
+    }
+    expect(askedHidden).toBeGreaterThanOrEqual(6)
+    expect(within(answers).length).toBeGreaterThanOrEqual(6)
+    expect(within(ticks).length).toBeGreaterThanOrEqual(6)
+    expect(Math.max(...gaps(answers), ...gaps(ticks))).toBeLessThanOrEqual(1500)
+    await viewJs(shown, `(() => { window.__tlvStop = true; clearInterval(window.__tlvTicker); return true })()`)
+    win.setCurrentView(shown.page.id)
+    await screenShowsTheApp('back on the working tab')
+  }, 60000)
+
   it('7. the login check lays its view inside the app window over the dialog\'s panel, holds minimise and close, and takes the view away on a mismatch', async () => {
     const status = () => js<string>(`document.querySelector('[data-test="login-check-status"]')?.textContent.trim()`)
     const checkView = () => demo.core.mainWindow!._loginCheckView as ChromiumAccountView | undefined
@@ -327,7 +365,7 @@ describe('account views inside the main window', () => {
     const row = demo.sims.cloud.state.accounts.find((a) => offered.includes(String(a.id)) && [1, 4].includes(Number(a.platform_id)))
     if (!row) throw new Error(`no MP account among those offered (${offered.join(', ')})`)
     await xClick(page(), `[data-test="login-check-account"][data-account-id="${row.id}"]`, await mainTarget())
-    const view = await until(() => {
+    let view = await until(() => {
       const v = checkView()
       return v?.nativeWindow !== undefined ? v : undefined
     }, 'the login-check view inside the app window', 20000)
@@ -348,6 +386,25 @@ describe('account views inside the main window', () => {
       return (l.length === 1 && l[0] === host().window) || undefined
     }, 'W alone on the desktop', 5000)
     await screenShowsTheApp('the login-check view over its panel', view)
+
+    // another program destroys the view's window: a new view is laid over the panel, the old page gone
+    const lostTarget = view.page.page.target()
+    await destroyWindow(x.display, view.nativeWindow!)
+    const made = Date.now()
+    view = await until(() => {
+      const v = checkView()
+      return v && v !== view && v.nativeWindow !== undefined ? v : undefined
+    }, 'a new login-check view', 10000)
+    await until(async () => {
+      const m = await xGeometry(x.display, M())
+      const c = await xGeometry(x.display, host().clipOf(view.nativeWindow!)!)
+      const got = { x: c.x - m.x, y: c.y - m.y, width: c.width, height: c.height }
+      return (c.mapped && JSON.stringify(got) === JSON.stringify(panel)) || ((lastSeen = `${JSON.stringify(got)} for ${JSON.stringify(panel)}`), undefined)
+    }, `the new login-check view on the panel (last ${lastSeen})`)
+    expect(Date.now() - made).toBeLessThan(3000)
+    expect(demo.app.getBrowser()!.targets()).not.toContain(lostTarget)
+    await waitFor(view.page, `document.querySelector('button[data-sid]')`, 20000)
+    await screenShowsTheApp('the new login-check view over its panel', view)
 
     // the app's minimise (under the dialog's mask, pressed where it shows) and the window
     // manager's close (Alt+F4) are both held while the check runs
@@ -396,6 +453,107 @@ describe('account views inside the main window', () => {
     await until(async () => !(await clientList(x.display)).includes(dialog) || undefined, 'the dialog gone')
   }, 60000)
 
+  it('8a. a view window another program destroys is made again in its place, shown or hidden, its old page gone', async () => {
+    const win = demo.core.mainWindow!
+    for (const which of ['shown', 'hidden'] as const) {
+      const shown = current()!
+      const tabId = which === 'shown' ? win.currentViewId! : win.tabs.find((t) => t !== win.currentViewId && win.views.get(t))!
+      const old = win.views.get(tabId) as ChromiumAccountView
+      const url = old.page.url()
+      const oldTarget = old.page.page.target()
+      await destroyWindow(x.display, old.nativeWindow!)
+      const made = Date.now()
+      const again = await until(() => {
+        const v = win.views.get(tabId) as ChromiumAccountView | undefined
+        return v && v !== old && v.nativeWindow !== undefined && !v.page.isDestroyed() ? v : undefined
+      }, `the ${which} tab's view made again`, 10000)
+      await until(() => again.page.url() === url || undefined, `the ${which} tab back on ${url} (last ${again.page.url()})`, 10000)
+      expect(demo.app.getBrowser()!.targets()).not.toContain(oldTarget)
+      expect(win.tabs).toContain(tabId)
+      if (which === 'shown') {
+        await viewFollowsRectangle(again, 'the view made again')
+        expect(Date.now() - made).toBeLessThan(3000)
+      } else {
+        // it lies hidden in the app window until its tab shows
+        expect(win.currentView).toBe(shown)
+        expect((await xGeometry(x.display, host().clipOf(again.nativeWindow!)!)).mapped).toBe(false)
+        win.setCurrentView(tabId)
+        await viewFollowsRectangle(again, 'the hidden view made again, shown')
+      }
+      await screenShowsTheApp(`the ${which} view made again`)
+    }
+    expect(await clientList(x.display)).toEqual([host().window])
+  }, 90000)
+
+  const TITLE = 'Back after the cut'
+  it('8b. after another program cuts the app\'s X connection, the app window comes back with the typed title and the view at its rectangle', async () => {
+    const win = demo.core.mainWindow!
+    const account = demo.workspace[0]!
+    putCloudBundle(demo.sims.cloud.state, {
+      owner_id: account.owner_id,
+      wechat_id: account.wechat_id,
+      appmsgid: 930001,
+      material_list: [{ title: '', item_show_type: 0, content_noencode: '<p>the body</p>' }],
+    })
+    const titleField = `.el-tab-pane:not([style*="display: none"]) input[placeholder="请输入文章标题"]`
+    await js(`location.hash = '#/editor3?appmsgid=930001&account_id=${account.id}'; true`)
+    await waitFor(page(), `document.querySelector('${titleField}')?.offsetParent != null`, 30000)
+    await sleep(1000)
+    await xClick(page(), titleField, await mainTarget())
+    await xType(x.display, TITLE)
+    await waitFor(page(), `document.querySelector('${titleField}').value === ${JSON.stringify(TITLE)}`, 10000)
+    const onWorkspace = async () => {
+      await xClick(page(), '[data-test="shell-topnav"] [data-nav-key="browser"]', await mainTarget())
+      await waitFor(page(), `document.querySelector('[data-test="workspace-web"]')?.offsetParent != null`)
+      await until(async () => (await xGeometry(x.display, host().clipOf(current()!.nativeWindow!)!)).mapped || undefined, 'the view shown')
+    }
+    /** xkill of W, as a user kills a window they take for stuck; `again` ms later once more */
+    const cut = async (again?: number) => {
+      const before = host().window
+      // the server gives a new connection the same ids: the old W is told apart by a mark of its own
+      await xprop(x.display, '-id', String(before), '-f', '_TLV_OLD', '8s', '-set', '_TLV_OLD', 'old')
+      const at = Date.now()
+      await new Promise<void>((resolve) => execFile('xkill', ['-id', String(before)], { env: { ...process.env, DISPLAY: x.display } }, () => resolve()))
+      if (again !== undefined) {
+        await sleep(again)
+        await new Promise<void>((resolve) => execFile('xkill', ['-id', String(host().window)], { env: { ...process.env, DISPLAY: x.display } }, () => resolve()))
+      }
+      const ours = async () => {
+        const mine: number[] = []
+        for (const w of await clientList(x.display).catch(() => [])) if ((await xprop(x.display, '-id', String(w), '_NET_WM_PID').catch(() => '')).includes(`= ${process.pid}`)) mine.push(w)
+        return mine
+      }
+      const back = await until(async () => {
+        const mine = await ours()
+        if (mine.length !== 1 || mine[0] !== host().window || !(await xGeometry(x.display, host().window).catch(() => undefined))?.mapped) return undefined
+        return !(await xprop(x.display, '-id', String(host().window), '_TLV_OLD').catch(() => '"old"')).includes('"old"') && mine
+      }, 'one app window again', 10000)
+      expect(back).toEqual([host().window])
+      return Date.now() - at
+    }
+    await onWorkspace()
+    const view = current()!
+    const took = [await cut()]
+    await viewFollowsRectangle(view, 'after a cut')
+    await screenShowsTheApp('after a cut')
+    took.push(await cut(300))
+    await viewFollowsRectangle(view, 'after two cuts')
+    await screenShowsTheApp('after two cuts')
+    // with the editor shown the view is hidden: it comes back unmapped
+    await xClick(page(), '[data-test="shell-topnav"] [data-nav-key="editor3"]', await mainTarget())
+    await waitFor(page(), `document.querySelector('${titleField}')?.offsetParent != null`, 30000)
+    await until(async () => !(await xGeometry(x.display, host().clipOf(view.nativeWindow!)!)).mapped || undefined, 'the view hidden behind the editor')
+    took.push(await cut())
+    expect((await xGeometry(x.display, host().clipOf(view.nativeWindow!)!)).mapped).toBe(false)
+    expect((await xGeometry(x.display, view.nativeWindow!)).mapped).toBe(false)
+    expect(await js<string>(`document.querySelector('${titleField}').value`)).toBe(TITLE)
+    await screenShowsTheApp('after a cut, the editor with its title')
+    expect(took.every((ms) => ms < 3000), `back after ${took.join(', ')} ms`).toBe(true)
+    expect(await clientList(x.display)).toEqual([host().window])
+    expect(win.win.isDestroyed()).toBe(false)
+    await onWorkspace()
+  }, 120000)
+
   it('9. a closed tab takes its window along; after quitting no browser window or process is left', async () => {
     const win = demo.core.mainWindow!
     const view = current()!
@@ -404,8 +562,12 @@ describe('account views inside the main window', () => {
     await until(async () => !(await windowTree(x.display)).includes(`0x${handle.toString(16)} `) || undefined, 'the view window gone')
     const pid = demo.app.getBrowserProcess()!.pid!
     await xClick(page(), '[data-test="wfc-close"]', await mainTarget())
-    // the app asks before it quits
-    await waitFor(page(), `[...document.querySelectorAll('.el-message-box__btns button, .tlv-msgbox button')].some((b) => b.offsetParent !== null)`, 10000).catch(() => undefined)
+    // the title typed before the cuts is still unsaved: the app asks before it quits
+    const box = await coreBoxButton(page(), '确认退出')
+    expect(box.texts).toEqual(['确认退出Tolvane吗？', '有未保存的素材，退出后将丢失。'])
+    const press = screenPoint(await mainTarget(), box.at)
+    await xMove(x.display, press)
+    await xdo('click', '1')
     await until(async () => (await windowTree(x.display).catch(() => '')).includes('Chromium') === false || undefined, 'no browser window', 20000).catch(async (e) => {
       throw new Error(`${(e as Error).message}: ${await windowTree(x.display)}`)
     })
@@ -449,3 +611,83 @@ describe('account views inside the main window', () => {
     }
   }, 120000)
 })
+
+describe('windows of another program dressed as the app\'s', () => {
+  let x: Xvfb
+  let wm: { stop(): Promise<void> }
+  let demo: Demo
+  let dataRoot: string
+  let spoof: LookAlikes
+  const page = () => demo.core.mainWindow!.controlPage as ChromiumPage
+  const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
+  const host = () => demo.app.nativeHost as X11Host
+
+  beforeAll(async () => {
+    x = await startXvfb(WIDTH, HEIGHT)
+    wm = await startOpenbox(x.display)
+    dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-views-spoof-'))
+    const profile = `--user-data-dir=${path.join(dataRoot, 'browser')}`
+    // started before the app: it waits for the app's browser, then copies the names its windows go by
+    const browserPid = async () => {
+      for (;;) {
+        const line = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+          .split('\n')
+          .find((l) => l.includes(profile) && !l.includes('--type='))
+        if (line) return Number(line.trim().split(/\s+/)[0])
+        await sleep(10)
+      }
+    }
+    const started = startLookAlikes(x.display, MAIN_WINDOW_NAME, browserPid)
+    demo = await startDemo({ display: x.display, dataRoot, say: () => {} })
+    spoof = await started
+  }, 120000)
+  afterAll(async () => {
+    spoof?.stop()
+    await demo?.stop().catch(() => {})
+    await wm?.stop()
+    await x?.stop()
+    if (dataRoot) fs.rmSync(dataRoot, { recursive: true, force: true })
+  })
+
+  it('takes in none of them, as main window or view, on an override-redirect window or a normal one; the keys reach the control page', async () => {
+    expect(host().mainWindow).toBeDefined()
+    expect(spoof.windows).not.toContain(host().mainWindow)
+    const target = async (): Promise<XTarget> => {
+      const g = await xGeometry(x.display, host().mainWindow!)
+      return { display: x.display, origin: { x: g.x, y: g.y } }
+    }
+    await waitFor(page(), `document.querySelector('input[name="username"]')`, 45000)
+    await xClick(page(), 'input[name="username"]', await target())
+    await xType(x.display, 'demo')
+    await xClick(page(), 'input[name="password"]', await target())
+    await xType(x.display, 'demo1234')
+    await waitFor(page(), `document.querySelector('input[name="username"]').value === 'demo' && document.querySelector('input[name="password"]').value === 'demo1234'`, 10000)
+    expect(spoof.keyPresses()).toBe(0)
+    await xClick(page(), '[data-test="login-submit"]', await target())
+    const overlay = `${store('shellLayout')}.bulletinViewerOverlay`
+    if (await waitFor(page(), overlay, 15000).catch(() => false)) {
+      await js(`document.querySelector('[data-test="bulletin-body"], [data-test="bulletin-empty"]').closest('.el-dialog').querySelector('.el-dialog__headerbtn').click(); true`)
+      await waitFor(page(), `!${overlay}`)
+    }
+    // the view window made ahead: the browser's own, though copies of its name came first
+    const ahead = await until(async () => await demo.app.viewWindowAhead, 'a view window made ahead', 30000)
+    const token = /tlv-[a-z0-9]{8}/.exec(ahead.page.url())![0]
+    await until(() => spoof.copied.some((n) => n.includes(token)) || undefined, 'the copies of the window made ahead', 10000)
+    expect(spoof.windows).not.toContain(ahead.handle)
+    await js(`${store('shellLayout')}.enterAccountManagementFromShell(); true`)
+    await waitFor(page(), `document.querySelectorAll('[data-test="account-row"]').length > 0 && document.querySelector('[data-test="account-management"]').offsetParent !== null`, 30000)
+    await xClick(page(), '[data-test="account-row"] [data-test="row-open"]', await target(), { index: 0 })
+    const view = await until(() => (demo.core.mainWindow!.currentView as ChromiumAccountView | undefined)?.nativeWindow, 'the first view inside the main window', 30000)
+    expect(view).toBe(ahead.handle)
+    // the next one made ahead, its name copied too
+    const next = await until(async () => {
+      const w = await demo.app.viewWindowAhead
+      return w && w.handle !== ahead.handle ? w : undefined
+    }, 'the next view window made ahead', 30000)
+    const nextToken = /tlv-[a-z0-9]{8}/.exec(next.page.url())![0]
+    await until(() => spoof.copied.some((n) => n.includes(nextToken)) || undefined, 'the copies of the next window', 10000)
+    expect(spoof.windows).not.toContain(next.handle)
+    expect(spoof.keyPresses()).toBe(0)
+  }, 150000)
+})
+
