@@ -22,6 +22,8 @@ const WITHDRAW_WAIT_MS = 150
 /** Connections tried after the old one ended, and the pause between them, before the display counts as gone. */
 const RECONNECT_TRIES = 3
 const RECONNECT_PAUSE_MS = 200
+/** connections made again that were cut before W was back: past this many the display counts as gone too */
+const RECONNECT_CUTS = 5
 
 const ATOMS = [
   'WM_PROTOCOLS',
@@ -259,16 +261,19 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   }
 
   private async reconnect(): Promise<void> {
-    let tries = 0
+    let refused = 0
+    let cut = 0
     while (!this.disposed) {
       const display = await (this.opts.connectX ?? connectX)(this.opts.display).catch((err: unknown) => (err instanceof Error ? err : new Error(String(err))))
-      if (display instanceof Error) {
-        if (++tries < RECONNECT_TRIES) {
+      if (display instanceof Error || cut >= RECONNECT_CUTS) {
+        if (display instanceof Error && ++refused < RECONNECT_TRIES) {
           await new Promise((r) => setTimeout(r, RECONNECT_PAUSE_MS))
           continue
         }
+        if (!(display instanceof Error)) display.client.terminate()
         this.disposed = true
-        this.emit('display-lost', `the display ${this.opts.display} is gone (${display.message})`)
+        const why = display instanceof Error ? display.message : `cut ${cut} times in a row`
+        this.emit('display-lost', `the display ${this.opts.display} is gone (${why})`)
         return
       }
       if (this.disposed) return display.client.terminate()
@@ -280,6 +285,7 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
         return
       } catch {
         // cut again while W was being made: the next connection starts over
+        cut++
         if (this.connected && !this.disposed) {
           this.connected = false
           display.client.terminate()
@@ -619,6 +625,9 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     this.waiters.clear()
     if (this.connected) this.X.terminate()
     this.connected = false
+    const err = new Error('the X connection is closed')
+    for (const fail of [...this.pending]) fail(err)
+    this.pending.clear()
   }
 
   // ---- W's own state ----
@@ -777,8 +786,7 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   }
 
   private onConfigure(ev: XEvent): void {
-    // a new W being made after a cut is not yet where the old one was
-    if (!this.reconnecting) void this.rootPosition().then((p) => (this.lastAt = p), () => {})
+    this.notePosition()
     const width = ev.width ?? this.size.width
     const height = ev.height ?? this.size.height
     const resized = width !== this.size.width || height !== this.size.height
@@ -790,6 +798,28 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
       this.emit('resize', width - 2 * EDGE, height - 2 * EDGE)
     }
     for (const a of this.adopted.values()) if (a.shown) this.tellPosition(a.handle)
+  }
+
+  /** W's place is being asked, and W was configured again meanwhile */
+  private positionAsked = false
+  private positionStale = false
+  /** W's place on the screen, remembered for a W made again after a cut: asked once at a time, and once more after the last move */
+  private notePosition(): void {
+    // a new W being made after a cut is not yet where the old one was
+    if (this.reconnecting) return
+    if (this.positionAsked) {
+      this.positionStale = true
+      return
+    }
+    this.positionAsked = true
+    void this.rootPosition()
+      .then((p) => (this.lastAt = p), () => {})
+      .finally(() => {
+        this.positionAsked = false
+        if (!this.positionStale) return
+        this.positionStale = false
+        this.notePosition()
+      })
   }
 
   private holdMin: ReturnType<typeof setTimeout> | undefined

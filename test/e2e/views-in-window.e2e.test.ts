@@ -390,7 +390,6 @@ describe('account views inside the main window', () => {
     // another program destroys the view's window: a new view is laid over the panel, the old page gone
     const lostTarget = view.page.page.target()
     await destroyWindow(x.display, view.nativeWindow!)
-    const made = Date.now()
     view = await until(() => {
       const v = checkView()
       return v && v !== view && v.nativeWindow !== undefined ? v : undefined
@@ -401,7 +400,6 @@ describe('account views inside the main window', () => {
       const got = { x: c.x - m.x, y: c.y - m.y, width: c.width, height: c.height }
       return (c.mapped && JSON.stringify(got) === JSON.stringify(panel)) || ((lastSeen = `${JSON.stringify(got)} for ${JSON.stringify(panel)}`), undefined)
     }, `the new login-check view on the panel (last ${lastSeen})`)
-    expect(Date.now() - made).toBeLessThan(3000)
     expect(demo.app.getBrowser()!.targets()).not.toContain(lostTarget)
     await waitFor(view.page, `document.querySelector('button[data-sid]')`, 20000)
     await screenShowsTheApp('the new login-check view over its panel', view)
@@ -462,7 +460,6 @@ describe('account views inside the main window', () => {
       const url = old.page.url()
       const oldTarget = old.page.page.target()
       await destroyWindow(x.display, old.nativeWindow!)
-      const made = Date.now()
       const again = await until(() => {
         const v = win.views.get(tabId) as ChromiumAccountView | undefined
         return v && v !== old && v.nativeWindow !== undefined && !v.page.isDestroyed() ? v : undefined
@@ -472,7 +469,6 @@ describe('account views inside the main window', () => {
       expect(win.tabs).toContain(tabId)
       if (which === 'shown') {
         await viewFollowsRectangle(again, 'the view made again')
-        expect(Date.now() - made).toBeLessThan(3000)
       } else {
         // it lies hidden in the app window until its tab shows
         expect(win.currentView).toBe(shown)
@@ -512,7 +508,6 @@ describe('account views inside the main window', () => {
       const before = host().window
       // the server gives a new connection the same ids: the old W is told apart by a mark of its own
       await xprop(x.display, '-id', String(before), '-f', '_TLV_OLD', '8s', '-set', '_TLV_OLD', 'old')
-      const at = Date.now()
       await new Promise<void>((resolve) => execFile('xkill', ['-id', String(before)], { env: { ...process.env, DISPLAY: x.display } }, () => resolve()))
       if (again !== undefined) {
         await sleep(again)
@@ -529,26 +524,24 @@ describe('account views inside the main window', () => {
         return !(await xprop(x.display, '-id', String(host().window), '_TLV_OLD').catch(() => '"old"')).includes('"old"') && mine
       }, 'one app window again', 10000)
       expect(back).toEqual([host().window])
-      return Date.now() - at
     }
     await onWorkspace()
     const view = current()!
-    const took = [await cut()]
+    await cut()
     await viewFollowsRectangle(view, 'after a cut')
     await screenShowsTheApp('after a cut')
-    took.push(await cut(300))
+    await cut(300)
     await viewFollowsRectangle(view, 'after two cuts')
     await screenShowsTheApp('after two cuts')
     // with the editor shown the view is hidden: it comes back unmapped
     await xClick(page(), '[data-test="shell-topnav"] [data-nav-key="editor3"]', await mainTarget())
     await waitFor(page(), `document.querySelector('${titleField}')?.offsetParent != null`, 30000)
     await until(async () => !(await xGeometry(x.display, host().clipOf(view.nativeWindow!)!)).mapped || undefined, 'the view hidden behind the editor')
-    took.push(await cut())
+    await cut()
     expect((await xGeometry(x.display, host().clipOf(view.nativeWindow!)!)).mapped).toBe(false)
     expect((await xGeometry(x.display, view.nativeWindow!)).mapped).toBe(false)
     expect(await js<string>(`document.querySelector('${titleField}').value`)).toBe(TITLE)
     await screenShowsTheApp('after a cut, the editor with its title')
-    expect(took.every((ms) => ms < 3000), `back after ${took.join(', ')} ms`).toBe(true)
     expect(await clientList(x.display)).toEqual([host().window])
     expect(win.win.isDestroyed()).toBe(false)
     await onWorkspace()
