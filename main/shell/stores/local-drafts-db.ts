@@ -42,11 +42,11 @@ export interface DraftsDb {
 
 /**
  * How long one statement waits for another program's lock on the file. SQLite waits in the
- * calling thread, which is the core's one event loop: kept short, the longer wait of an open is
- * made between turns of the loop (`loadDb`).
+ * calling thread, which is the core's one event loop: kept short, the longer wait is made
+ * between turns of the loop (`whileBusy`, `loadDb`).
  */
-const STATEMENT_BUSY_MS = 250
-/** How long an open waits, in all, for another program to let go of the file. */
+const STATEMENT_BUSY_MS = 50
+/** How long a request waits, in all, for another program to let go of the file. */
 export const OPEN_BUSY_MS = 3000
 const OPEN_RETRY_MS = 100
 
@@ -220,6 +220,23 @@ function openFile(file: string): DraftsDb | Damaged | 'busy' {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+/**
+ * Runs `work` again, between turns of the event loop, while another program holds the file, up
+ * to `busyMs` in all; past that its busy failure stands. Only for work that changes nothing before
+ * it meets the lock: a read, or one transaction.
+ */
+export async function whileBusy<T>(work: () => T | Promise<T>, busyMs: number = OPEN_BUSY_MS): Promise<T> {
+  const until = Date.now() + busyMs
+  for (;;) {
+    try {
+      return await work()
+    } catch (err) {
+      if (!(err instanceof LocalDraftIndexBusyError) || Date.now() >= until) throw err
+    }
+    await sleep(OPEN_RETRY_MS)
+  }
+}
 
 /** Opens the file, waiting between turns of the event loop while another program holds it. */
 async function openWaiting(file: string, busyMs: number): Promise<DraftsDb | Damaged> {

@@ -54,9 +54,16 @@ function holdFile(how: 'exclusive' | 'spilled'): { commit(): void; journalled: b
 }
 
 describe('a drafts index another program holds', () => {
-  it.each(['exclusive', 'spilled'] as const)('held for a second (%s) is waited for: the list answers whole and the holder commits', async (how) => {
+  it.each([
+    ['exclusive', false],
+    ['spilled', false],
+    // the app had the file open already: its statements meet the lock
+    ['exclusive', true],
+  ] as const)('held for a second (%s, open before: %s) is waited for: the list answers whole and the holder commits', async (how, openBefore) => {
+    const store = newStore()
+    if (openBefore) expect(await listed(store)).toEqual(WANT)
     const held = holdFile(how)
-    const request = listed(newStore())
+    const request = listed(store)
     await sleep(1000)
     // nothing of the holder's was taken away meanwhile
     expect(fs.existsSync(journal())).toBe(held.journalled)
