@@ -153,14 +153,16 @@ describe('one app per data folder', () => {
     expect(spawns()).toHaveLength(2)
   })
 
-  it('a start whose browser closes its pipe mid-start ends, non-zero with one line, leaving no process', async () => {
-    // the browser's pipe ends at once while the process lives on, as a browser that broke mid-start
-    const env = { CHROMIUM_PATH: standIn('broken', 'exec 3>&- 4>&-\nexec sleep 300') }
-    const start = startCore(env)
+  // the browser's pipe ends while a process of its lives on, as a browser that broke mid-start
+  it.each([
+    ['closes its pipe at once', 'exec 3>&- 4>&-\nexec sleep 300'],
+    ['is ended a moment into its start', `${JSON.stringify(findBrowser(undefined))} "$@" &\nsleep 0.1\nkill -9 $!\nexec 3>&- 4>&-\nexec sleep 300`],
+  ])('a start whose browser %s ends, non-zero with one line, leaving no process', async (_name, body) => {
+    const start = startCore({ CHROMIUM_PATH: standIn('broken', body) })
     expect(await start.exited).not.toBe(0)
-    expect(start.stderr()).toMatch(/^tolvane: [^\n]+\n$/)
+    expect(start.stderr()).toMatch(/^tolvane: the browser ended before the window showed [^\n]+\n$/)
     expect(spawns().length).toBeGreaterThan(0)
-    await until('no process of the start left', () => spawns().every((pid) => !fs.existsSync(`/proc/${pid}`)), 5000)
+    await until('no process of the start left', () => spawns().every((pid) => !fs.existsSync(`/proc/${pid}`)) && processesUsing(dataRoot!).length === 0, 5000)
     // and the folder is free for the next start
     const next = startCore({ CHROMIUM_PATH: standIn('browser') })
     await until('the next start to ask for the login configuration', () => loginConfigAsks() > 0)
