@@ -189,8 +189,11 @@ describe('one app per data folder, on a desktop', () => {
   const stateOf = async (wid: number) => /window state: (\w+)/.exec(await xprop(xvfb.display, '-id', String(wid), 'WM_STATE').catch(() => ''))?.[1]
   const activeWindow = async () => Number(/0x[0-9a-f]+/i.exec(await xprop(xvfb.display, '-root', '_NET_ACTIVE_WINDOW'))?.[0] ?? 0)
 
-  it('a second start brings the minimised app window back, in front, and opens no window of its own', async () => {
-    const env = { TLV_HEADLESS: 'false', DISPLAY: xvfb.display, CHROMIUM_PATH: standIn('browser') }
+  it.each([
+    ['the app window of the layer', {}],
+    ["the browser's own window (no views taken in)", { ACCOUNT_VIEW_HOST: 'popup' }],
+  ])('a second start brings the minimised app window back, in front, and opens no window of its own: %s', async (_name, host: Record<string, string>) => {
+    const env = { TLV_HEADLESS: 'false', DISPLAY: xvfb.display, CHROMIUM_PATH: standIn('browser'), ...host }
     startCore(env)
     await until('the login configuration request', () => loginConfigAsks() > 0)
     await until('one app window on the desktop', async () => (await clientList(xvfb.display)).length === 1)
