@@ -261,7 +261,13 @@ export async function loadDb(draftsRoot: string, now: () => number = Date.now, b
   if (!fs.existsSync(file)) return { db: new UntilFirstWrite(file) }
   const got = await openWaiting(file, busyMs)
   if (!('damaged' in got)) {
-    ensureSchema(got)
+    try {
+      // another program may take the file between the check and the schema's transaction
+      await whileBusy(() => ensureSchema(got), busyMs)
+    } catch (err) {
+      got.close()
+      throw err
+    }
     return { db: got }
   }
   const keptAs = keepDamagedFileAside(file, now())
