@@ -261,6 +261,8 @@ export class Core {
         this.confirmedQuit = true
         this.app.quit()
       })
+      // a question no one saw quits nothing
+      .catch((err: unknown) => log.warn('[main] the quit question could not be shown', String(err)))
       .finally(() => (this.quitQuestionOpen = false))
   }
 }
