@@ -53,3 +53,8 @@ const check = () => {
 }
 afterEach(check)
 afterAll(check)
+
+// The form validator prints each failed rule to the console in a development build; a test reads
+// the rule's message where the user sees it, under its field.
+const { default: Schema } = await import('async-validator')
+Schema.warning = () => {}
