@@ -168,6 +168,23 @@ describe('updater flow', () => {
     expect(shell.boxes).toHaveLength(2)
   })
 
+  it('a forced request while the offer is open downloads once; the later answer starts nothing', async () => {
+    const { fw, updater, main, shell, statuses } = setup()
+    let answer!: (r: { response: number }) => void
+    shell.app.showMessageBox = () => new Promise((r) => (answer = r))
+    updater.setMainWindow(main)
+    updater.start()
+    fw.emit('update-available', { version: '2.0.0' })
+    await flush()
+    updater.requestUpdateCheck({ force: true })
+    fw.emit('update-available', { version: '2.0.0' })
+    await flush()
+    expect([fw.downloads, shell.windows.length]).toEqual([1, 0])
+    answer({ response: 0 })
+    await flush()
+    expect([fw.downloads, shell.windows.length, statuses()]).toEqual([1, 0, ['available', 'available']])
+  })
+
   it('confirmed: opens the update window on #/update and starts after its ready signal or 8 s', async () => {
     vi.useFakeTimers()
     const { fw, updater, main, shell, announced } = setup()

@@ -181,7 +181,9 @@ export class Updater {
   }
 
   private async onAvailable(): Promise<void> {
-    if (this.state !== 'idle') {
+    // the forced-update view may ask while an offer waits for its answer: its download goes ahead
+    const forcedOverOffer = this.state === 'offering' && this.forceDownloadOnce
+    if (this.state !== 'idle' && !forcedOverOffer) {
       // one download at a time: a check during one shows its window again and offers nothing
       if (this.state === 'downloading') this.bringUpdateWindowForward()
       this.forceDownloadOnce = false
@@ -215,9 +217,11 @@ export class Updater {
     } catch (err) {
       // a box the user never saw is no "取消": nothing is said, and the next check offers again
       log.warn('[updater] the update offer could not be shown', err)
-      this.state = 'idle'
+      if (this.state === 'offering') this.state = 'idle'
       return
     }
+    // a forced download began while the offer was open: the answer starts or stops nothing
+    if (this.state !== 'offering') return
     if (response !== 0) {
       this.state = 'idle'
       this.sendStatus('cancelled')
