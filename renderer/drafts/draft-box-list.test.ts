@@ -9,6 +9,7 @@ import { useAppmsgList } from './use-appmsg-list'
 import { useDraftBoxActions } from './use-draft-box-actions'
 import { useMaterialLibIpc } from './use-material-lib-ipc'
 import { useAppmsgPublish } from './use-appmsg-publish'
+import { consoleLines } from '../test-support/console-lines'
 
 const session = JSON.stringify({ cookie: [{ name: 'slave_sid', value: 's', domain: '.qq.com', path: '/' }] })
 const accountA = { id: 1, name: 'A', platform_id: 4, token: '1001', session_id: session } as unknown as AccountRow
@@ -213,7 +214,9 @@ describe('draft box actions and their replies', () => {
     t.invoke.mockImplementation(async (channel: string) => (channel === 'draft-local:delete' ? { ok: true, deleted: false } : { items: [], total: 0 }))
     await t.l.handleAccountSelect(accountA)
     const listsBefore = t.invoke.mock.calls.filter(([c]) => c === 'draft-local:list').length
+    const warnings = consoleLines('warn')
     await t.a.handleRemoveAppmsg({ app_id: 5, local_draft_id: ' L5 ' })
+    expect(warnings()).toEqual(['[material_lib:localDraftDelete] main reported deleted:false (no row updated)'])
     expect(t.invoke.mock.calls.find(([c]) => c === 'draft-local:delete')?.[1]).toMatchObject({ userId: 9, appmsgid: 5, local_id: 'L5' })
     expect(t.toasts.at(-1)?.[1]).toBe('未删除到该条记录（可能已删除或数据不一致）。请刷新列表后再试，若仍失败请联系支持。')
     expect(t.invoke.mock.calls.filter(([c]) => c === 'draft-local:list').length).toBe(listsBefore + 1)
