@@ -1,9 +1,9 @@
-// The core's own message box over a page (drawn in a closed shadow root): what it says, and its
-// buttons pressed where they show, by the browser's input or by the X server's pointer.
+// The core's own message box as a user meets it over a page: it lives in a closed shadow root, so
+// the test reads it through the browser's DOM view (which sees into it), presses its buttons with
+// the mouse at their place and its keys through the browser's input.
 import type { CDPSession } from 'puppeteer-core'
 import type { ShellPage } from '../../desktop/types'
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const cdpOf = (page: ShellPage) => (page as unknown as { session(): CDPSession }).session()
 
 interface DomNode {
@@ -16,72 +16,87 @@ interface DomNode {
   shadowRoots?: DomNode[]
 }
 
-/** The core's own message box over the page (drawn in a closed shadow root): its texts and buttons. */
-export async function coreBox(page: ShellPage): Promise<{ texts: string[]; buttons: { text: string; nodeId: number }[] } | null> {
-  const { root } = (await cdpOf(page).send('DOM.getDocument', { depth: -1, pierce: true })) as unknown as { root: DomNode }
-  const kids = (n: DomNode) => [...(n.shadowRoots ?? []), ...(n.children ?? [])]
-  const find = (n: DomNode): DomNode | undefined => (n.attributes?.includes('data-tlv-message-box') ? n : kids(n).map(find).find(Boolean))
-  const host = find(root)
-  if (!host) return null
-  const texts: string[] = []
-  const buttons: { text: string; nodeId: number }[] = []
-  const textOf = (n: DomNode): string => (n.nodeType === 3 ? n.nodeValue : kids(n).map(textOf).join(''))
-  const walk = (n: DomNode) => {
-    if (n.nodeName === 'STYLE') return
-    if (n.nodeName === 'BUTTON') buttons.push({ text: textOf(n), nodeId: n.nodeId })
-    else if (n.nodeName === 'P') texts.push(textOf(n))
-    kids(n).forEach(walk)
-  }
-  walk(host)
-  return { texts, buttons }
+export interface CoreBox {
+  /** the title and the texts, in order */
+  texts: string[]
+  buttons: { text: string; nodeId: number }[]
 }
 
-/** Waits for the core's box, then presses its button by the mouse at the button's place. */
-export async function answerCoreBox(page: ShellPage, text: string): Promise<string[]> {
-  let box = await coreBox(page)
-  const until = Date.now() + 10000
-  while (!box && Date.now() < until) {
-    await sleep(100)
-    box = await coreBox(page)
+/** Every core box over the page (boxes over boxes too), in document order; none when there is none. */
+export async function coreBoxes(page: ShellPage): Promise<CoreBox[]> {
+  const { root } = (await cdpOf(page).send('DOM.getDocument', { depth: -1, pierce: true })) as unknown as { root: DomNode }
+  const kids = (n: DomNode) => [...(n.shadowRoots ?? []), ...(n.children ?? [])]
+  const hosts: DomNode[] = []
+  const findHosts = (n: DomNode) => (n.attributes?.includes('data-tlv-message-box') ? hosts.push(n) : kids(n).forEach(findHosts))
+  findHosts(root)
+  const textOf = (n: DomNode): string => (n.nodeType === 3 ? n.nodeValue : kids(n).map(textOf).join(''))
+  return hosts.map((host) => {
+    const box: CoreBox = { texts: [], buttons: [] }
+    const walk = (n: DomNode) => {
+      if (n.nodeName === 'STYLE') return
+      if (n.nodeName === 'BUTTON') box.buttons.push({ text: textOf(n), nodeId: n.nodeId })
+      else if (n.nodeName === 'P' || n.nodeName === 'H3') box.texts.push(textOf(n))
+      else kids(n).forEach(walk)
+    }
+    walk(host)
+    return box
+  })
+}
+
+/** Waits until a core box says `message`; returns it. */
+export async function waitForCoreBox(page: ShellPage, message: string, timeoutMs = 15000): Promise<CoreBox> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    const box = (await coreBoxes(page).catch(() => [])).find((b) => b.texts.includes(message))
+    if (box) return box
+    if (Date.now() > until) throw new Error(`no core box says ${message}`)
+    await new Promise((r) => setTimeout(r, 50))
   }
-  if (!box) throw new Error('the core asked nothing')
+}
+
+/** Presses the box's button by the mouse at the button's place on screen. */
+export async function pressCoreBoxButton(page: ShellPage, box: CoreBox, text: string): Promise<void> {
   const button = box.buttons.find((b) => b.text === text)
   if (!button) throw new Error(`no button ${text} in ${JSON.stringify(box)}`)
-  const { model } = (await cdpOf(page).send('DOM.getBoxModel', { nodeId: button.nodeId })) as { model: { content: number[] } }
+  const cdp = cdpOf(page)
+  const { model } = (await cdp.send('DOM.getBoxModel', { nodeId: button.nodeId })) as { model: { content: number[] } }
   const q = model.content
   const x = (q[0]! + q[2]! + q[4]! + q[6]!) / 4
   const y = (q[1]! + q[3]! + q[5]! + q[7]!) / 4
-  await cdpOf(page).send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, buttons: 0 })
-  await cdpOf(page).send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 })
-  // the press that quits closes the page before the browser answers it
-  await cdpOf(page)
-    .send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1 })
-    .catch((e: Error) => {
-      if (!/closed/i.test(e.message)) throw e
-    })
-  return box.texts
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, buttons: 0 })
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 })
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1 })
 }
 
-/** Waits for the core's box: its texts and the page point (CSS pixels) of the button named `text`. */
-export async function coreBoxButton(page: ShellPage, text: string, ms = 10000): Promise<{ texts: string[]; at: { x: number; y: number } }> {
-  let box = await coreBox(page)
-  const until = Date.now() + ms
-  while (!box && Date.now() < until) {
-    await sleep(100)
-    box = await coreBox(page)
+/** One press of Escape on the keyboard, wherever the focus is. */
+export async function pressEscape(page: ShellPage): Promise<void> {
+  const cdp = cdpOf(page)
+  const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27, nativeVirtualKeyCode: 27 }
+  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key })
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key })
+}
+
+/**
+ * Waits for a core box with the button `text`: its texts and the button's point on the page (CSS
+ * pixels), read once the box has come to rest (it comes in with a transition), for a press by the
+ * X server's pointer.
+ */
+export async function coreBoxButton(page: ShellPage, text: string, timeoutMs = 10000): Promise<{ texts: string[]; at: { x: number; y: number } }> {
+  const until = Date.now() + timeoutMs
+  let box: CoreBox | undefined
+  while (!(box = (await coreBoxes(page).catch(() => [])).find((b) => b.buttons.some((x) => x.text === text)))) {
+    if (Date.now() > until) throw new Error(`no core box has a button ${text}`)
+    await new Promise((r) => setTimeout(r, 50))
   }
-  if (!box) throw new Error('the core asked nothing')
-  const button = box.buttons.find((b) => b.text === text)
-  if (!button) throw new Error(`no button ${text} in ${JSON.stringify(box)}`)
+  const button = box.buttons.find((b) => b.text === text)!
   const centre = async () => {
     const { model } = (await cdpOf(page).send('DOM.getBoxModel', { nodeId: button.nodeId })) as { model: { content: number[] } }
     const q = model.content
     return { x: (q[0]! + q[2]! + q[4]! + q[6]!) / 4, y: (q[1]! + q[3]! + q[5]! + q[7]!) / 4 }
   }
-  // the box comes in with a transition: the button is where it stays once two reads agree
   let at = await centre()
   for (let i = 0; i < 20; i++) {
-    await sleep(100)
+    await new Promise((r) => setTimeout(r, 100))
     const next = await centre()
     if (next.x === at.x && next.y === at.y) break
     at = next
