@@ -175,7 +175,7 @@ describe('the X11 host', () => {
     expect(second.sent('ChangeSaveSet')).toEqual(expect.arrayContaining([[true, MAIN], [true, VIEW], [true, OTHER]]))
   })
 
-  it('says once that the display is gone where no connection can be made after a cut', async () => {
+  it('says once that the display is gone where its socket failed and no connection can be made again', async () => {
     const first = new RecordingXClient()
     let tries = 0
     const host = await X11Host.connect({
@@ -190,11 +190,12 @@ describe('the X11 host', () => {
     })
     const lost: string[] = []
     host.on('display-lost', (why) => lost.push(why))
-    first.end()
+    // the socket fails before the server's end reaches the connection
+    first.fail('EPIPE')
     await until(() => lost.length > 0)
     await new Promise((r) => setTimeout(r, 50))
     expect(lost).toEqual([expect.stringContaining('ENOENT')])
-    expect(tries).toBe(4)
+    expect(tries).toBe(2)
     await host.dispose()
   })
 

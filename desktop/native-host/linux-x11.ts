@@ -19,10 +19,7 @@ const require = createRequire(import.meta.url)
 export const EDGE = 4
 /** How long the window manager has to give a withdrawn window back to the root. */
 const WITHDRAW_WAIT_MS = 150
-/** Connections tried after the old one ended, and the pause between them, before the display counts as gone. */
-const RECONNECT_TRIES = 3
-const RECONNECT_PAUSE_MS = 200
-/** connections made again that were cut before W was back: past this many the display counts as gone too */
+/** connections made again that were cut before W was back: past this many the display counts as gone */
 const RECONNECT_CUTS = 5
 
 const ATOMS = [
@@ -227,9 +224,12 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     this.connected = true
     this.res = undefined
     this.atoms.clear()
-    // a window the browser destroyed meanwhile (BadWindow) changes nothing
     X.on('error', (e) => {
-      if (e.error !== 3 && !this.disposed && this.X === X && this.connected) this.opts.log?.(`[native-host] X error ${e.error ?? ''}: ${e.message}`)
+      if (this.X !== X || !this.connected || this.disposed) return
+      // the socket failed (the server went, or wrote no more): the connection has ended, though no end may follow
+      if (e.error === undefined && e.code) return this.connectionEnded()
+      // a window the browser destroyed meanwhile (BadWindow) changes nothing
+      if (e.error !== 3) this.opts.log?.(`[native-host] X error ${e.error ?? ''}: ${e.message}`)
     })
     X.on('event', (ev) => {
       if (this.X === X) this.onEvent(ev)
@@ -261,15 +261,13 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   }
 
   private async reconnect(): Promise<void> {
-    let refused = 0
     let cut = 0
     while (!this.disposed) {
       const display = await (this.opts.connectX ?? connectX)(this.opts.display).catch((err: unknown) => (err instanceof Error ? err : new Error(String(err))))
+      // a server that refuses a new client has gone (a killed client does not take the server
+      // down, and the browser and the window manager keep it from resetting): said at once, even
+      // should the app be ending meanwhile, as the browser loses its windows with the display too
       if (display instanceof Error || cut >= RECONNECT_CUTS) {
-        if (display instanceof Error && ++refused < RECONNECT_TRIES) {
-          await new Promise((r) => setTimeout(r, RECONNECT_PAUSE_MS))
-          continue
-        }
         if (!(display instanceof Error)) display.client.terminate()
         this.disposed = true
         const why = display instanceof Error ? display.message : `cut ${cut} times in a row`

@@ -40,7 +40,8 @@ declare module 'x11' {
     require(ext: 'xtest', cb: (err: Error | undefined, ext: XTest) => void): void
     require(ext: 'res', cb: (err: Error | undefined, ext: XResource) => void): void
     on(event: 'event', l: (ev: XEvent) => void): void
-    on(event: 'error', l: (err: Error & { error?: number; badParam?: number }) => void): void
+    /** an X error (`error`, its code) or a failure of the connection's socket (`code`, as EPIPE) */
+    on(event: 'error', l: (err: Error & { error?: number; badParam?: number; code?: string }) => void): void
     on(event: 'end' | 'close', l: () => void): void
     removeListener(event: string, l: (...a: never[]) => void): void
     terminate(): void

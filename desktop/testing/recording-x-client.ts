@@ -28,6 +28,7 @@ export class RecordingXClient {
   private atomIds = new Map<string, number>()
   private listeners: ((ev: XEvent) => void)[] = []
   private endListeners: (() => void)[] = []
+  private errorListeners: ((e: Error & { code?: string }) => void)[] = []
   /** the connection was ended by the server: requests go nowhere from then on */
   ended = false
 
@@ -67,9 +68,10 @@ export class RecordingXClient {
     }
     const client = {
       AllocID: () => ++this.nextId,
-      on: (event: string, l: (ev: XEvent) => void) => {
-        if (event === 'event') this.listeners.push(l)
+      on: (event: string, l: (arg: never) => void) => {
+        if (event === 'event') this.listeners.push(l as (ev: XEvent) => void)
         if (event === 'end') this.endListeners.push(l as () => void)
+        if (event === 'error') this.errorListeners.push(l as (e: Error & { code?: string }) => void)
       },
       require: (name: string, cb: (err: Error | undefined, ext: unknown) => void) => queueMicrotask(() => (name === 'res' && this.hasRes ? cb(undefined, res) : cb(new Error('extension not available'), undefined))),
       removeListener: () => {},
@@ -118,6 +120,11 @@ export class RecordingXClient {
   end(): void {
     this.ended = true
     for (const l of this.endListeners) l()
+  }
+  /** The connection's socket fails (the server went away mid-write): an error, and no end. */
+  fail(code: string): void {
+    this.ended = true
+    for (const l of this.errorListeners) l(Object.assign(new Error(`write ${code}`), { code }))
   }
   setTitle(wid: number, title: string): void {
     this.windows.get(wid)!.props!._NET_WM_NAME = Buffer.from(title)

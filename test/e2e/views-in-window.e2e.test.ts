@@ -23,6 +23,7 @@ import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { MAIN_WINDOW_NAME } from '../../desktop/chromium/browser-launch'
 import { coreBoxButton } from './core-box'
 import { destroyWindow, startLookAlikes, type LookAlikes } from './x-test-client'
+import { log } from '../../main/shell/logging/log'
 
 const WIDTH = 1600
 const HEIGHT = 1000
@@ -682,5 +683,40 @@ describe('windows of another program dressed as the app\'s', () => {
     expect(spoof.windows).not.toContain(next.handle)
     expect(spoof.keyPresses()).toBe(0)
   }, 150000)
+})
+
+describe('the display gone under the app', () => {
+  it('quits as after "确认退出", with one line in the log', async () => {
+    const x = await startXvfb(WIDTH, HEIGHT)
+    const wm = await startOpenbox(x.display)
+    const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-views-gone-'))
+    const lines: string[] = []
+    const off = log.addSink((line) => void lines.push(line))
+    const demo = await startDemo({ display: x.display, dataRoot, say: () => {} })
+    try {
+      await until(() => (demo.app.nativeHost as X11Host | undefined)?.mainWindow, 'the app window', 30000)
+      const pid = demo.app.getBrowserProcess()!.pid!
+      const quit = new Promise<void>((resolve) => demo.app.once('quit', () => resolve()))
+      const from = lines.length
+      void wm.stop()
+      await x.stop()
+      await Promise.race([quit, sleep(15000).then(() => Promise.reject(new Error('the app did not quit')))])
+      expect(lines.slice(from).filter((l) => l.includes('[native-host]'))).toEqual([expect.stringMatching(/the display :\d+ is gone .*: the app quits/)])
+      await until(() => {
+        try {
+          process.kill(-pid, 0)
+          return undefined
+        } catch {
+          return true
+        }
+      }, 'the browser process group gone', 20000)
+    } finally {
+      off()
+      await demo.stop().catch(() => {})
+      await wm.stop()
+      await x.stop().catch(() => {})
+      fs.rmSync(dataRoot, { recursive: true, force: true })
+    }
+  }, 90000)
 })
 
