@@ -138,6 +138,8 @@ export interface ShellWindow extends Emits<WindowEvents> {
   unmaximize(): void
   minimize(): void
   restore(): void
+  /** a minimised window comes back as it was (maximised stays maximised), in front of the others and with the keyboard */
+  raise(): void
   /** asks to close: listeners of `close` may hold it back */
   close(): void
   /** closes without asking */

@@ -180,9 +180,7 @@ export class Core {
       if (app.platform !== APP_CONFIG.MACOS) app.quit()
     })
     app.on('before-quit', () => cookieImport.stopPortWatcher())
-    app.on('activate', () => {
-      if (app.getAllWindows().length === 0) void createTabbedWin(app, (w) => this.wiring?.bindMainWindow(w), this.mainWindowSettings()).then((w) => (this.mainWindow ??= w))
-    })
+    app.on('activate', () => this.openWindowAgain())
     app.on('ready', () => void this.onAppReady())
     if (this.dev) {
       if ((proc.platform ?? process.platform) === 'win32') {
@@ -193,6 +191,19 @@ export class Core {
         this.onProcess(proc, 'SIGTERM', () => app.quit())
       }
     }
+  }
+
+  /** macOS keeps the app without a window once it is closed: a new main window, on the login route. */
+  private openWindowAgain(): void {
+    const { app } = this
+    if (app.getAllWindows().length === 0) void createTabbedWin(app, (w) => this.wiring?.bindMainWindow(w), this.mainWindowSettings()).then((w) => (this.mainWindow ??= w))
+  }
+
+  /** Another start on this data folder asked for the app: its window comes forward, or a new one opens where none is left. */
+  showMainWindow(): void {
+    const win = this.mainWindow?.win
+    if (win && !win.isDestroyed()) win.raise()
+    else this.openWindowAgain()
   }
 
   /** The ready sequence; runs once. */

@@ -77,6 +77,8 @@ export function installTabPageRoutes(server: SimServer, accounts: () => MpAccoun
   server.route('GET', '/sim/login', (req): SimReply => {
     const a = accounts().find((x) => x.slaveSid === queryOf(req).get('sid'))
     if (!a) return { status: 404 }
+    // a sign-in is a new login: an account whose session had ended is live again
+    if (a.session === 'expired' || a.session === 'logout') a.session = 'valid'
     return {
       status: 302,
       headers: { 'Set-Cookie': `slave_sid=${a.slaveSid}; Path=/; Secure; HttpOnly`, Location: `/cgi-bin/home?t=home/index&lang=zh_CN&token=${a.token}` },
