@@ -244,6 +244,7 @@ export class Core {
       // only the main window's own control page speaks for the editor's work
       if (sender.page === this.mainWindow?.controlPage && sender.isMainFrame) this.unsavedWork = held === true
     })
+    await wiring.installed()
     // The pages' update-check requests are heard by the updater itself (it checks the sender and reads `force`).
   }
 
