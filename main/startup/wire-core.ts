@@ -1,7 +1,7 @@
-// The one place start-up wires the core. What the control page's navigation needs is loaded with
-// the start; the services of the bridge's doors (the WeChat client, the accounts, their packages)
-// are loaded only once the main window has begun loading its page, and the page's calls that come
-// before their service wait for it instead of failing.
+// The one place start-up wires the core. What drives the browser to the control page is loaded
+// with the start; the services of the bridge's doors (the WeChat client, the accounts, their
+// packages) load after it, while the browser starts, and the page's calls that come before their
+// service wait for it instead of failing.
 import type { ShellApp } from '../../desktop/types'
 import { mpOriginOf } from '../shell/config/app-config'
 import type { Settings } from '../shell/config/settings'
@@ -10,6 +10,8 @@ import { log } from '../shell/logging/log'
 import { createUpdaterHooks, type UpdaterRun } from '../shell/update/app-updater'
 import type { TabbedWindow } from '../shell/window/tabbed-window'
 import type { QrLogin } from '../accounts/qr-login-flow'
+import { isOwnPage } from '../shell/channels/sender-policy'
+import { installStartStoreServices } from './start-stores'
 import type { ServiceWiring, WireOptions } from './wire-services'
 
 export type { WireOptions }
@@ -65,10 +67,24 @@ export interface CoreWiring {
   readonly qrLogin: QrLogin
 }
 
+let servicesModule: Promise<typeof import('./wire-services')> | undefined
+
 /**
- * The wiring of the bridge. Nothing is loaded until the first service is asked for: start-up asks
- * once the main window has begun loading its page, so the window is not held up by code its page
- * does not need yet. Until the services are in, a page's message, call or named call on a channel
+ * Starts loading the services of the doors (the WeChat client, the accounts, their packages):
+ * start-up calls it once its browser is on its way, so they load while the browser starts rather
+ * than before the core can drive it. Loading them takes the core's one thread for tens of
+ * milliseconds; the browser's start takes longer.
+ */
+export function preloadServices(): Promise<unknown> {
+  servicesModule ??= import('./wire-services')
+  // a failure is the wiring's to report
+  servicesModule.catch(() => {})
+  return servicesModule
+}
+
+/**
+ * The wiring of the bridge, its services loaded (if `preloadServices` has not begun it) when the
+ * first of them is asked for. Until they are in, a page's message, call or named call on a channel
  * no service has taken yet waits for them.
  */
 export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
@@ -79,7 +95,7 @@ export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
   let release!: (all: Promise<void>) => void
   app.ipc.holdUnserved(new Promise<void>((r) => (release = r)))
   const load = () =>
-    (loading ??= import('./wire-services').then((m) => {
+    (loading ??= (servicesModule ??= import('./wire-services')).then((m) => {
       const wiring = m.wireServices(app, opts)
       for (const w of windows.splice(0)) wiring.bindMainWindow(w)
       return (loaded = wiring)
@@ -90,12 +106,17 @@ export function wireCore(app: ShellApp, opts: WireOptions): CoreWiring {
   }
   return {
     bindMainWindow(win) {
-      if (loading) void loading.then((w) => w.bindMainWindow(win), () => {})
-      else windows.push(win)
+      if (loaded) return loaded.bindMainWindow(win)
+      // bound once the services are in
+      windows.push(win)
     },
     installFirstServices: () => then((w) => w.installFirstServices()),
     installLocalDraftServices: () => then((w) => w.installLocalDraftServices()),
-    installRemainingServices: () => then((w) => w.installRemainingServices()),
+    installRemainingServices() {
+      // read by the page before its router starts: served at once, not after the rest has loaded
+      installStartStoreServices(app, { isOwnPage })
+      then((w) => w.installRemainingServices())
+    },
     installed() {
       // the page's waiting calls go on once every service is in, or the services failed to load
       release(done)

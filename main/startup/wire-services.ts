@@ -51,8 +51,7 @@ import { LocalDraftStore } from '../shell/stores/local-drafts-store'
 import { installCrashTrailServices } from '../shell/stores/crash-trail-ipc'
 import { GroupSendRunStore } from '../shell/stores/group-send-run-store'
 import { WechatSavePendingStore } from '../shell/stores/wechat-save-pending-store'
-import { installCredentialCacheServices } from '../shell/stores/credential-cache-store'
-import { installRememberedLoginServices } from '../shell/stores/remembered-login-ipc'
+import { installStartStoreServices } from './start-stores'
 import { installRobotWebhookServices } from '../shell/stores/robot-webhook-store'
 import { cloudUserInfo, onCloudTokenChanged, signedInUserId } from '../shell/stores/signed-in-user'
 import { getTolvaneUserDataRoot } from '../shell/stores/user-data-root'
@@ -141,7 +140,7 @@ export function installLocalDraftServices(app: ShellApp, parts: ServiceParts): v
  * The services the user-data folders must exist for: the MP services, the data root and file
  * cache, the remembered login, the account proxy, opening a link outside, the local preview.
  */
-export function installRemainingServices(app: ShellApp, parts: ServiceParts): void {
+export function installRemainingServices(app: ShellApp, parts: ServiceParts, opts: { startStores?: boolean } = {}): void {
   const { ipc } = app
   const { isOwnPage, proxyStore } = parts
   const root = parts.root ?? getTolvaneUserDataRoot()
@@ -151,8 +150,8 @@ export function installRemainingServices(app: ShellApp, parts: ServiceParts): vo
   installAiLayoutService(ipc, { isOwnPage, settings: () => parts.settings, net: parts.net })
   installImageSearchService(ipc, { isOwnPage, settings: () => parts.settings, net: parts.net })
   installUserDataServices(ipc, { isOwnPage, root: parts.root })
-  installRememberedLoginServices(ipc, { isOwnPage, keystore: app.keystore, root: parts.root })
-  installCredentialCacheServices(ipc, { isOwnPage, keystore: app.keystore, root: parts.root })
+  // the user's start serves these itself, ahead of the rest (`startStores` false)
+  if (opts.startStores !== false) installStartStoreServices(app, parts)
   installRobotWebhookServices(ipc, {
     isControlPage: parts.isControlPage ?? isControlPage,
     keystore: app.keystore,
@@ -215,6 +214,7 @@ export interface ServiceWiring {
   bindMainWindow(win: TabbedWindow): void
   installFirstServices(): void
   installLocalDraftServices(): void
+  /** the remaining services but the stores the start serves itself */
   installRemainingServices(): void
   /** the core's one QR login run */
   readonly qrLogin: QrLogin
@@ -266,7 +266,7 @@ export function wireServices(app: ShellApp, opts: WireOptions): ServiceWiring {
     },
     installFirstServices: () => installFirstServices(app, parts),
     installLocalDraftServices: () => installLocalDraftServices(app, parts),
-    installRemainingServices: () => installRemainingServices(app, parts),
+    installRemainingServices: () => installRemainingServices(app, parts, { startStores: false }),
     qrLogin,
   }
 }
