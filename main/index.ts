@@ -10,7 +10,10 @@ import { log } from './shell/logging/log'
  */
 function failStart(err: unknown): never {
   // a settings file the operator has to fix: one line that says where
-  const said = err instanceof SettingsFileError ? err.message : `the start failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`
+  const message = err instanceof Error ? (err.message.split('\n')[0] ?? '') : String(err)
+  // the driver's words for a browser whose pipe has gone
+  const browserGone = /Target closed|Connection closed|browser has disconnected/i.test(message)
+  const said = err instanceof SettingsFileError ? err.message : browserGone ? `the browser ended before the window showed (${message})` : `the start failed: ${message}`
   process.stderr.write(`tolvane: ${said}\n`)
   if (err instanceof Error && !(err instanceof SettingsFileError)) log.error('[main] the start failed', err.message, err.stack ?? '')
   process.exit(1)

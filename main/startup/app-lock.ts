@@ -149,9 +149,15 @@ export class FolderLock {
     } catch {
       /* the folder's own rights still apply */
     }
-    // a socket file left behind is cleared by the next start; one removed here saves it the asking
+    // A socket file left behind is cleared by the next start; one removed here saves it the asking.
+    // Only this very file: one a later start made after someone removed this one is that start's.
+    const ino = fs.statSync(address, { throwIfNoEntry: false })?.ino
     process.once('exit', () => {
-      if (this.server === s) fs.rmSync(address, { force: true })
+      try {
+        if (this.server === s && ino !== undefined && fs.statSync(address, { throwIfNoEntry: false })?.ino === ino) fs.rmSync(address, { force: true })
+      } catch {
+        /* the next start clears it */
+      }
     })
   }
 

@@ -33,6 +33,7 @@ export function bridgeEnvVars(s: Settings): EnvVars {
     mp_wechat_base_url: mpOriginOf(s),
     // only set ones travel, so a page tells "not configured" from an empty text
     ...(s.WECHAT_CDN_HOSTS ? { wechat_cdn_hosts: s.WECHAT_CDN_HOSTS } : {}),
+    ...(s.PKR_SITE_URL ? { pkr_site_url: s.PKR_SITE_URL } : {}),
     ...(s.HELP_CENTER_URL ? { help_center_url: s.HELP_CENTER_URL } : {}),
     ...(s.PKR_ASSISTANT_DOWNLOAD_URL ? { pkr_assistant_download_url: s.PKR_ASSISTANT_DOWNLOAD_URL } : {}),
     ...(s.HOT_SITE_URL ? { hot_site_url: s.HOT_SITE_URL } : {}),
@@ -275,6 +276,8 @@ export class Core {
         this.confirmedQuit = true
         this.app.quit()
       })
+      // a question no one saw quits nothing
+      .catch((err: unknown) => log.warn('[main] the quit question could not be shown', String(err)))
       .finally(() => (this.quitQuestionOpen = false))
   }
 }

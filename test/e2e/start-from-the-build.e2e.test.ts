@@ -175,14 +175,16 @@ describe('one app per data folder', () => {
     expect(spawns()).toHaveLength(2)
   })
 
-  it('a start whose browser closes its pipe mid-start ends, non-zero with one line, leaving no process', async () => {
-    // the browser's pipe ends at once while the process lives on, as a browser that broke mid-start
-    const env = { CHROMIUM_PATH: standIn('broken', 'exec 3>&- 4>&-\nexec sleep 300') }
-    const start = startCore(env)
+  // the browser's pipe ends while a process of its lives on, as a browser that broke mid-start
+  it.each([
+    ['closes its pipe at once', 'exec 3>&- 4>&-\nexec sleep 300'],
+    ['is ended a moment into its start', `${JSON.stringify(findBrowser(undefined))} "$@" &\nsleep 0.1\nkill -9 $!\nexec 3>&- 4>&-\nexec sleep 300`],
+  ])('a start whose browser %s ends, non-zero with one line, leaving no process', async (_name, body) => {
+    const start = startCore({ CHROMIUM_PATH: standIn('broken', body) })
     expect(await start.exited).not.toBe(0)
-    expect(start.stderr()).toMatch(/^tolvane: [^\n]+\n$/)
+    expect(start.stderr()).toMatch(/^tolvane: the browser ended before the window showed [^\n]+\n$/)
     expect(spawns().length).toBeGreaterThan(0)
-    await until('no process of the start left', () => spawns().every((pid) => !fs.existsSync(`/proc/${pid}`)), 5000)
+    await until('no process of the start left', () => spawns().every((pid) => !fs.existsSync(`/proc/${pid}`)) && processesUsing(dataRoot!).length === 0, 5000)
     // and the folder is free for the next start
     const next = startCore({ CHROMIUM_PATH: standIn('browser') })
     await until('the next start to ask for the login configuration', () => loginConfigAsks() > 0)
@@ -209,8 +211,11 @@ describe('one app per data folder, on a desktop', () => {
   const stateOf = async (wid: number) => /window state: (\w+)/.exec(await xprop(xvfb.display, '-id', String(wid), 'WM_STATE').catch(() => ''))?.[1]
   const activeWindow = async () => Number(/0x[0-9a-f]+/i.exec(await xprop(xvfb.display, '-root', '_NET_ACTIVE_WINDOW'))?.[0] ?? 0)
 
-  it('a second start brings the minimised app window back, in front, and opens no window of its own', async () => {
-    const env = { TLV_HEADLESS: 'false', DISPLAY: xvfb.display, CHROMIUM_PATH: standIn('browser') }
+  it.each([
+    ['the app window of the layer', {}],
+    ["the browser's own window (no views taken in)", { ACCOUNT_VIEW_HOST: 'popup' }],
+  ])('a second start brings the minimised app window back, in front, and opens no window of its own: %s', async (_name, host: Record<string, string>) => {
+    const env = { TLV_HEADLESS: 'false', DISPLAY: xvfb.display, CHROMIUM_PATH: standIn('browser'), ...host }
     startCore(env)
     await until('the login configuration request', () => loginConfigAsks() > 0)
     await until('one app window on the desktop', async () => (await clientList(xvfb.display)).length === 1)
