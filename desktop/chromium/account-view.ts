@@ -8,6 +8,7 @@ import { ChromiumAccountProfile } from './account-profile'
 import { ChromiumPage, type PageHostOptions } from './chromium-page'
 import type { ProfileState, ProfileStateStore } from './profile-state-store'
 import { oneOffToken, toDevice, type HostHandle, type NativeHost } from '../native-host/native-host'
+import { targetIdOf, type LayerTargets } from './layer-targets'
 
 /** What the application lends an account view. */
 export interface AccountViewDeps {
@@ -23,6 +24,8 @@ export interface AccountViewDeps {
   host?: NativeHost
   /** the main window's device pixels per CSS pixel */
   devicePixelRatio?: () => number
+  /** the layer's own pages, which the views' windows and their openers are */
+  targets?: LayerTargets
   log?: (line: string) => void
 }
 
@@ -41,7 +44,12 @@ const titleSetter = (title: string) => `void (document.title = ${JSON.stringify(
  * The pop-up starts on `about:blank#<token>`, so its window carries the token in its name from
  * the moment it shows: a title written later reaches the window's name only 100–200 ms after.
  */
-async function newPopupPage(deps: Pick<AccountViewDeps, 'browserSession'>, context: BrowserContext, token: string, closeOpener: (close: () => void) => void): Promise<Page> {
+async function newPopupPage(deps: Pick<AccountViewDeps, 'browserSession' | 'targets'>, context: BrowserContext, token: string, closeOpener: (close: () => void) => void): Promise<Page> {
+  const targets = deps.targets
+  return targets ? targets.make(() => popupPage(deps, context, token, closeOpener)) : popupPage(deps, context, token, closeOpener)
+}
+
+async function popupPage(deps: Pick<AccountViewDeps, 'browserSession' | 'targets'>, context: BrowserContext, token: string, closeOpener: (close: () => void) => void): Promise<Page> {
   const session = deps.browserSession
   const { targetId } = await session.send('Target.createTarget', {
     url: 'about:blank',
@@ -52,6 +60,7 @@ async function newPopupPage(deps: Pick<AccountViewDeps, 'browserSession'>, conte
     width: 200,
     height: 200,
   } as Protocol.Target.CreateTargetRequest)
+  deps.targets?.own(targetId)
   try {
     // a bare session of the opener: it runs one script and needs none of a driven page's set-up
     const { sessionId } = await session.send('Target.attachToTarget', { targetId, flatten: true })
@@ -66,7 +75,9 @@ async function newPopupPage(deps: Pick<AccountViewDeps, 'browserSession'>, conte
       expression: `void window.open(${JSON.stringify(`about:blank#${token}`)}, '_blank', 'popup,noopener,left=${AWAY},top=${AWAY},width=400,height=300')`,
       userGesture: true,
     })
-    const page = await (await created).page()
+    const popup = await created
+    deps.targets?.own(popup)
+    const page = await popup.page()
     if (!page) throw new Error('the account window has no page')
     return page
   } finally {
@@ -90,7 +101,7 @@ export interface PreparedViewWindow {
  * page stays blank and loads nothing until a view takes it.
  */
 export async function prepareViewWindow(
-  deps: Pick<AccountViewDeps, 'browser' | 'browserSession' | 'devicePixelRatio'> & { host: NativeHost },
+  deps: Pick<AccountViewDeps, 'browser' | 'browserSession' | 'devicePixelRatio' | 'targets'> & { host: NativeHost },
   proxyServer: string,
 ): Promise<PreparedViewWindow> {
   const { host } = deps
@@ -196,9 +207,11 @@ export class ChromiumAccountPage extends ChromiumPage {
   }
 }
 
-/** The driver's id of a target: the protocol's own, which its public API does not name. */
-function cdpTargetId(t: Target): string | undefined {
-  return '_targetId' in t && typeof t._targetId === 'string' ? t._targetId : undefined
+const cdpTargetId = targetIdOf
+
+/** Headless, a plain new page of the context stands in for the pop-up window. */
+async function newHeadlessPage(deps: Pick<AccountViewDeps, 'targets'>, context: BrowserContext): Promise<Page> {
+  return deps.targets ? deps.targets.makePage(() => context.newPage()) : context.newPage()
 }
 
 function toCookieData(c: Cookie): CookieData {
@@ -257,6 +270,7 @@ export class ChromiumAccountView implements AccountView {
       browserSession: deps.browserSession,
       browserContextId: context.id,
       proxyCredentials: opts.proxyCredentials,
+      ...(deps.targets ? { targets: deps.targets } : {}),
     })
     const world = `tlv-bridge-${crypto.randomBytes(4).toString('hex')}`
     this.page = new ChromiumAccountPage(page, deps.pageOptions(opts.bridge, world, this.profile))
@@ -299,7 +313,7 @@ export class ChromiumAccountView implements AccountView {
       // the opener's window is closed once the view is set up: the browser's work of closing it
       // would otherwise run alongside the new window's
       let closeOpener = () => {}
-      const page = deps.headless ? await context.newPage() : await newPopupPage(deps, context, token, (c) => (closeOpener = c))
+      const page = deps.headless ? await newHeadlessPage(deps, context) : await newPopupPage(deps, context, token, (c) => (closeOpener = c))
       const view = new ChromiumAccountView(deps, opts, context, page)
       const setUp = view.setUp()
       // the window is looked for while the page is set up, not after
