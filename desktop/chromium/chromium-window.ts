@@ -4,6 +4,7 @@ import type { CDPSession } from 'puppeteer-core'
 import { CancellableEvent, EventSource } from '../event-source'
 import type { ShellView, ShellWindow, WindowEvents, WindowOptions } from '../types'
 import type { ChromiumPage } from './chromium-page'
+import { watchNavigation } from './navigation-watch'
 import type { NativeHost } from '../native-host/native-host'
 import { clientOf, fitToWorkArea, frameSize, NO_FRAME, type FrameExtents, type Rect, type Size } from '../window-fit'
 
@@ -56,20 +57,11 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
    */
   private watchBeforeUnload(): void {
     const cdp = this.page.session()
-    let navigating = false
-    const main = (frameId: string) => frameId === this.page.mainFrame()
-    cdp.on('Page.frameRequestedNavigation', (e) => void (main(e.frameId) && (navigating = true)))
-    cdp.on('Page.frameStartedNavigating', (e) => {
-      if (main(e.frameId) && e.navigationType !== 'sameDocument' && e.navigationType !== 'historySameDocument') navigating = true
-    })
-    cdp.on('Page.frameNavigated', (e) => void (e.frame.parentId || (navigating = false)))
-    cdp.on('Page.frameStoppedLoading', (e) => void (main(e.frameId) && (navigating = false)))
+    const navigation = watchNavigation(cdp, (frameId) => frameId === this.page.mainFrame())
     cdp.on('Page.javascriptDialogOpening', (e) => {
       if (e.type !== 'beforeunload' || this.destroyed) return
       cdp.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {})
-      const unloadForNavigation = navigating
-      navigating = false
-      if (!unloadForNavigation && !this.host) this.close()
+      if (!navigation.take() && !this.host) this.close()
     })
   }
 
