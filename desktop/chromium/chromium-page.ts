@@ -117,12 +117,8 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
     if (rules) {
       // a new document gets the rules by the script below; one that `document.open` emptied (the
       // editor kit writes its body frame so) has lost them with every other listener: they go back
-      const fresh = new Set<string>()
-      cdp.on('Page.frameNavigated', (e) => void fresh.add(e.frame.id))
-      cdp.on('Page.documentOpened', (e) => {
-        if (fresh.delete(e.frame.id)) return
-        void this.armFrame(e.frame.id, rules)
-      })
+      // (a frame's first blank document is opened so without a navigation of its own to tell it by)
+      cdp.on('Page.documentOpened', (e) => void this.armFrame(e.frame.id, rules))
     }
     cdp.on('Page.loadEventFired', () => void this.onLoaded())
     cdp.on('Inspector.targetCrashed', () => {
