@@ -69,7 +69,7 @@ async function popupPage(deps: Pick<AccountViewDeps, 'browserSession' | 'targets
     if (!cdp) throw new Error('the account window has no opener page')
     const created = context.waitForTarget((t) => {
       const opener = t.opener()
-      return !!opener && cdpTargetId(opener) === targetId
+      return !!opener && targetIdOf(opener) === targetId
     }, { timeout: 10000 })
     // the opener is a blank page of our own: no site script runs in its main world
     await cdp.send('Runtime.evaluate', {
@@ -111,7 +111,7 @@ export async function prepareViewWindow(
   try {
     const token = oneOffToken()
     const page = await newPopupPage(deps, context, token, (c) => (closeOpener = c))
-    const targetId = cdpTargetId(page.target())
+    const targetId = targetIdOf(page.target())
     const windowId = deps.browserSession.send('Browser.getWindowForTarget', targetId ? { targetId } : {}).then((w) => w.windowId)
     windowId.catch(() => {})
     const handle = await host.handleOf({
@@ -234,8 +234,6 @@ export class ChromiumAccountPage extends ChromiumPage {
     }
   }
 }
-
-const cdpTargetId = targetIdOf
 
 /** Headless, a plain new page of the context stands in for the pop-up window. */
 async function newHeadlessPage(deps: Pick<AccountViewDeps, 'targets'>, context: BrowserContext): Promise<Page> {
