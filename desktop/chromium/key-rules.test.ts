@@ -131,3 +131,83 @@ describe('a held key on its way through the page', () => {
     expect(r).toEqual([true, true, false])
   })
 })
+
+describe('an account view\'s menu', () => {
+  const EDIT = '__tlv_edit_test'
+  let view: Page
+  let vcdp: CDPSession
+  const asked: unknown[] = []
+
+  beforeAll(async () => {
+    view = await browser.newPage()
+    vcdp = await view.createCDPSession()
+    await vcdp.send('Page.enable')
+    await vcdp.send('Runtime.enable')
+    vcdp.on('Runtime.bindingCalled', (e) => void (e.name === EDIT && asked.push(JSON.parse(e.payload))))
+    await vcdp.send('Runtime.addBinding', { name: EDIT, executionContextName: WORLD })
+    await vcdp.send('Page.addScriptToEvaluateOnNewDocument', { source: layerRulesScript({ slot: '__rules', devTools: false, editBinding: EDIT }), worldName: WORLD })
+    await view.goto(`data:text/html,<body style="margin:0"><input id="f" value="text" style="position:absolute;left:20px;top:20px;width:200px;height:30px"><input id="p" type="password" value="secret" style="position:absolute;left:20px;top:80px;width:200px;height:30px"><div style="position:absolute;left:20px;top:140px;width:200px;height:30px">text</div></body>`)
+  })
+  afterAll(async () => {
+    await view?.close()
+  })
+
+  const rightClick = async (x: number, y: number) => {
+    await vcdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'right', buttons: 2, clickCount: 1 })
+    await vcdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'right', buttons: 0, clickCount: 1 })
+  }
+  /** The menu as the page itself sees it: a bare element whose insides it cannot reach. */
+  const menuHost = () => view.evaluate(`(() => { const h = document.body.lastElementChild; return h && h.tagName === 'DIV' && !h.attributes.length ? { shadow: h.shadowRoot } : null })()`)
+  const entries = async () => {
+    const { root } = (await vcdp.send('DOM.getDocument', { depth: -1, pierce: true })) as unknown as { root: { children?: unknown[] } }
+    type N = { nodeName: string; nodeValue: string; nodeType: number; children?: N[]; shadowRoots?: N[]; attributes?: string[] }
+    const out: [string, boolean][] = []
+    const text = (n: N): string => (n.nodeType === 3 ? n.nodeValue : [...(n.shadowRoots ?? []), ...(n.children ?? [])].map(text).join(''))
+    const walk = (n: N) => {
+      if (n.nodeName === 'BUTTON') out.push([text(n), (n.attributes ?? []).includes('disabled')])
+      for (const k of [...(n.shadowRoots ?? []), ...(n.children ?? [])]) walk(k)
+    }
+    walk(root as N)
+    return out
+  }
+
+  it('gives a text field the four entries, enabled as the field allows, out of the page\'s reach', async () => {
+    await rightClick(60, 35)
+    expect(await menuHost()).toEqual({ shadow: null })
+    expect(await entries()).toEqual([['剪切', true], ['复制', true], ['粘贴', false], ['全选', false]])
+    await view.keyboard.press('Escape')
+    expect(await menuHost()).toBeNull()
+    // a password is never copied out, even selected
+    await view.evaluate(`(() => { const p = document.querySelector('#p'); p.focus(); p.select() })()`)
+    await rightClick(60, 95)
+    expect(await entries()).toEqual([['剪切', true], ['复制', true], ['粘贴', false], ['全选', false]])
+  })
+
+  it('does an entry by asking the layer for the editing command', async () => {
+    asked.length = 0
+    await rightClick(60, 35)
+    const { model } = (await vcdp.send('DOM.getBoxModel', { nodeId: await buttonNode('全选') })) as { model: { content: number[] } }
+    const [x0, y0, , , x1, y1] = model.content as [number, number, number, number, number, number]
+    await view.mouse.click((x0 + x1) / 2, (y0 + y1) / 2)
+    expect(asked).toEqual([{ k: 'edit', c: 'selectAll' }])
+    expect(await menuHost()).toBeNull()
+    // the field kept its focus for the command
+    expect(await view.evaluate(`document.activeElement.id`)).toBe('f')
+  })
+
+  it('shows none on the page\'s ground, and leaves a menu the site draws itself be, on a field too', async () => {
+    await view.evaluate(`document.querySelector('#f').addEventListener('contextmenu', (e) => e.preventDefault()); true`)
+    for (const [x, y] of [[60, 155], [400, 300], [60, 35]] as const) {
+      await rightClick(x, y)
+      expect(await menuHost()).toBeNull()
+    }
+  })
+
+  async function buttonNode(text: string): Promise<number> {
+    const { root } = (await vcdp.send('DOM.getDocument', { depth: -1, pierce: true })) as unknown as { root: unknown }
+    type N = { nodeId: number; nodeName: string; nodeValue: string; nodeType: number; children?: N[]; shadowRoots?: N[] }
+    const t = (n: N): string => (n.nodeType === 3 ? n.nodeValue : [...(n.shadowRoots ?? []), ...(n.children ?? [])].map(t).join(''))
+    const find = (n: N): N | undefined => (n.nodeName === 'BUTTON' && t(n) === text ? n : [...(n.shadowRoots ?? []), ...(n.children ?? [])].map(find).find(Boolean))
+    return find(root as N)!.nodeId
+  }
+})
