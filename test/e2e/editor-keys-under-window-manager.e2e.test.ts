@@ -1,6 +1,7 @@
 // The editor under a window manager with real X input: the demo's window on an X display run by
 // openbox, the mouse moved and clicked and the keys typed by xdotool, as a desktop user has them.
-// After the title, a click into the body must take the keyboard there.
+// After the title, a click into the body must take the keyboard there; in the body (the editor
+// kit's own frame) the browser's keys reach the editor and go no further, unsaved text or none.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,9 +9,10 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { startDemo, type Demo } from '../../simulators/start-demo'
-import { userClick, waitFor } from './harness'
+import { DEVTOOLS, HELD_KEYS, KEY_PROBE, PROBE_READ } from './browser-keys'
+import { userClick, waitFor, xKey } from './harness'
 import { typeSignIn } from './user-steps'
-import { startXvfb, type Xvfb } from './x-screen'
+import { clientList, startXvfb, windowTree, type Xvfb } from './x-screen'
 
 const TITLE = 'A title of twenty ch'
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -92,4 +94,87 @@ describe('the editor under a window manager', () => {
     })
     expect(await js<string>(`document.querySelector('${inTab('input[placeholder="请输入文章标题"]')}').value`)).toBe(TITLE)
   }, 90000)
+
+  const frameDoc = `document.querySelector('${inTab('.editor-wrap iframe')}').contentDocument`
+  const title = () => js<string>(`document.querySelector('${inTab('input[placeholder="请输入文章标题"]')}').value`)
+  const tabs = () => js<number>(`document.querySelectorAll('[data-test="editor3-page"] > .el-tabs > .el-tabs__header .el-tabs__item').length`)
+  /** Nothing asked: neither the core's box nor a page's; the document is the one the test marked. */
+  const nothingAsked = () => js<boolean>(`window.__tlvSameDocument === true && !document.querySelector('[data-tlv-message-box]') && !document.querySelector('.el-message-box')`)
+  const strayLines = () => fs.readFileSync(demo.logFile, 'utf8').split('\n').filter((l) => l.includes('a browser window the app did not open'))
+  const kitDialog = `!!document.querySelector('.tox-dialog')`
+
+  it('every held row pressed in the body with unsaved text reaches the editor and no further; Ctrl+B, Ctrl+U and Ctrl+Z still work there', async () => {
+    // the editor of the test before holds its title, not yet saved
+    expect(await title()).toBe(TITLE)
+    await js('window.__tlvSameDocument = true')
+    const before = { tabs: await tabs(), body: await js<string>(`${kit}.getContent()`) }
+    await xClick('p', true)
+    await page().executeJavaScript(KEY_PROBE(frameDoc))
+    const app = await clientList(x.display)
+    expect(app).toHaveLength(1)
+    for (const chord of HELD_KEYS) {
+      const strays = strayLines().length
+        await xKey(x.display, chord)
+      await sleep(150)
+      const seen = (await js<[string, boolean][]>(PROBE_READ(frameDoc)).catch((e: Error) => {
+        throw new Error(`after ${chord}: ${e.message}`)
+      }))
+      expect(seen.length, `${chord} reached the body`).toBe(1)
+      expect(seen[0]![1], `${chord} held`).toBe(true)
+      expect(await clientList(x.display), `after ${chord}`).toEqual(app)
+      expect(strayLines().length, `a browser window after ${chord}`).toBe(strays)
+      // the editor's own answer to a key of its (Ctrl+F: find and replace) is a dialog of its own: closed again
+      if (await js<boolean>(kitDialog)) {
+        await xKey(x.display, 'Escape')
+        await waitFor(page(), `!${kitDialog}`)
+        await xClick('p', true)
+      }
+    }
+    expect((await windowTree(x.display)).split('\n').filter((l) => DEVTOOLS.test(l))).toEqual([])
+    expect(await nothingAsked()).toBe(true)
+    expect([await tabs(), await title(), await js<string>(`${kit}.getContent()`)]).toEqual([before.tabs, TITLE, before.body])
+
+    // the editor's own keys: bold, underline, undo
+    await xClick('p', true)
+    await xKey(x.display, 'End', 'shift+Home', 'ctrl+b')
+    await waitFor(page(), `${kit}.getContent().includes('<strong>')`, 5000)
+    await xKey(x.display, 'ctrl+u')
+    await waitFor(page(), `${kit}.getContent().includes('text-decoration: underline')`, 5000)
+    await xKey(x.display, 'ctrl+z', 'ctrl+z')
+    await waitFor(page(), `!${kit}.getContent().includes('<strong>') && !${kit}.getContent().includes('underline')`, 5000)
+  }, 180000)
+
+  it('F5 in the body asks nothing and keeps the tab and its text, with unsaved text and with none', async () => {
+    const account = demo.workspace[0]!
+    putCloudBundle(demo.sims.cloud.state, {
+      owner_id: account.owner_id,
+      wechat_id: account.wechat_id,
+      appmsgid: 920002,
+      material_list: [{ title: 'Kept as it is', item_show_type: 0, content_noencode: '<p>nothing unsaved here</p>' }],
+    })
+    // the editor takes an open request as its route is entered
+    await js(`location.hash = '#/tabbar'; true`)
+    await waitFor(page(), `location.hash.startsWith('#/tabbar') && !document.querySelector('[data-test="editor3-page"]')?.offsetParent`, 10000)
+    await js(`location.hash = '#/editor3?appmsgid=920002&account_id=${account.id}'; true`)
+    await waitFor(page(), `(() => { const e = ${kit}; return !!e && e.initialized && e.getContent().includes('nothing unsaved here') })()`, 30000).catch(async (e) => {
+      throw new Error(`${(e as Error).message}: ${await js<string>(`JSON.stringify([location.hash, tinymce.get().map((e) => e.getContent().slice(0, 60)), [...document.querySelectorAll('.el-message-box, .el-dialog')].filter((d) => d.offsetParent).map((d) => d.textContent.slice(0, 80))])`)}`)
+    })
+    await sleep(1000)
+    const tabsBefore = await tabs()
+    await js('window.__tlvSameDocument = true')
+    for (const unsaved of [false, true]) {
+      await xClick('p', true)
+      if (unsaved) {
+        await xKey(x.display, 'End')
+        await xdo('type', '--delay', '40', ' and now this')
+        await waitFor(page(), `${kit}.getContent().includes('and now this')`, 10000)
+      }
+      const body = await js<string>(`${kit}.getContent()`)
+      await xKey(x.display, 'F5')
+      await sleep(1500)
+      expect(await nothingAsked(), `unsaved: ${unsaved}`).toBe(true)
+      expect([await tabs(), await title(), await js<string>(`${kit}.getContent()`)]).toEqual([tabsBefore, 'Kept as it is', body])
+    }
+  }, 90000)
 })
+

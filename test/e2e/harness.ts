@@ -270,9 +270,23 @@ export async function xMove(display: string, at: { x: number; y: number }): Prom
   await xdotool(display, 'mousemove', String(at.x), String(at.y))
 }
 
+/** Clicks the X pointer at a screen point, for what a selector cannot reach (a closed shadow root's button). */
+export async function xClickAt(display: string, at: { x: number; y: number }, button: 'left' | 'right' = 'left'): Promise<void> {
+  await xdotool(display, 'mousemove', String(at.x), String(at.y))
+  await xdotool(display, 'click', button === 'right' ? '3' : '1')
+}
+
 /** Types on the X keyboard: the keys go wherever the X focus is. */
 export async function xType(display: string, text: string): Promise<void> {
   await xdotool(display, 'type', '--delay', '40', '--', text)
+}
+
+/**
+ * Presses keys on the X keyboard, each a chord in xdotool's names ("ctrl+shift+t", "F5", "alt+Left"):
+ * they go wherever the X focus is, through the window manager and the browser as a user's keys do.
+ */
+export async function xKey(display: string, ...chords: string[]): Promise<void> {
+  await xdotool(display, 'key', '--delay', '40', '--', ...chords)
 }
 
 /** Types text as key input into whatever has the focus (characters the keyboard cannot type go in as text input). */
