@@ -51,6 +51,19 @@ export class RecordingXClient {
         if (event === 'event') this.listeners.push(l)
       },
       removeListener: () => {},
+      // the shape extension, its requests recorded as `Shape<Request>`
+      require: (ext: string, cb: (err: Error | undefined, v?: unknown) => void) => {
+        if (ext !== 'shape') return queueMicrotask(() => cb(new Error(`unknown extension: ${ext}`)))
+        const record = (name: string) => (...args: unknown[]) => void this.requests.push({ name, args })
+        const shape = {
+          majorOpcode: 129,
+          Kind: { Bounding: 0, Clip: 1, Input: 2 },
+          Op: { Set: 0, Union: 1, Intersect: 2, Subtract: 3, Invert: 4 },
+          Rectangles: record('ShapeRectangles'),
+          Mask: record('ShapeMask'),
+        }
+        queueMicrotask(() => cb(undefined, shape))
+      },
       terminate: () => this.requests.push({ name: 'terminate', args: [] }),
     } as unknown as Record<string, unknown>
     const proxy = new Proxy(client, {
