@@ -7,11 +7,11 @@ import { SEND_CHANNELS } from '../../../bridge/channels'
 import { hasIpc, sendRaw } from '../ipc'
 
 /**
- * The popups: the text-field menu, the control kit's poppers (drop-downs, menus, popovers,
+ * The popups: the text-field menu and the sidebar's group menu, the control kit's poppers (drop-downs, menus, popovers,
  * tooltips, pickers), its message boxes, dialogs and drawers, and the masks of the modal ones,
  * which hold the whole window for them.
  */
-export const POPUP_SELECTOR = '.tlv-tfm, .el-popper, .el-message-box, .el-overlay, .el-dialog, .el-drawer'
+export const POPUP_SELECTOR = '.tlv-tfm, .tlv-al-menu, .el-popper, .el-message-box, .el-overlay, .el-dialog, .el-drawer'
 
 const inside = (a: WebBounds, b: WebBounds) => a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height
 
