@@ -51,6 +51,8 @@ async function newPopupPage(deps: Pick<AccountViewDeps, 'browserSession'>, conte
     top: AWAY,
     width: 200,
     height: 200,
+    // shown inactive: a window made ahead takes no keyboard from the user
+    background: true,
   } as Protocol.Target.CreateTargetRequest)
   try {
     // a bare session of the opener: it runs one script and needs none of a driven page's set-up
@@ -90,6 +92,15 @@ export interface PreparedViewWindow {
  * page stays blank and loads nothing until a view takes it.
  */
 export async function prepareViewWindow(
+  deps: Pick<AccountViewDeps, 'browser' | 'browserSession' | 'devicePixelRatio'> & { host: NativeHost },
+  proxyServer: string,
+): Promise<PreparedViewWindow> {
+  // made while the user works elsewhere in the app: the new windows must not take the keyboard
+  const { host } = deps
+  return host.keepFocus ? host.keepFocus(() => makeViewWindow(deps, proxyServer)) : makeViewWindow(deps, proxyServer)
+}
+
+async function makeViewWindow(
   deps: Pick<AccountViewDeps, 'browser' | 'browserSession' | 'devicePixelRatio'> & { host: NativeHost },
   proxyServer: string,
 ): Promise<PreparedViewWindow> {

@@ -106,6 +106,25 @@ describe('the X11 host', () => {
     expect(x.sent('SetInputFocus').slice(before)).toEqual([[VIEW, 2]])
   })
 
+  it.each([
+    ['a window of the browser\'s, while one is made for W', PID, true, [[MAIN, 2]]],
+    ['another program\'s window, while one is made for W', PID + 1, true, []],
+    ['a window of the browser\'s, while none is made', PID, false, []],
+  ])('gives the keyboard back from %s: %o', async (_what, pid, making, want) => {
+    const { x, host } = await adopted()
+    host.focus(MAIN)
+    const before = x.sent('SetInputFocus').length
+    x.addBrowserWindow(OTHER, pid)
+    x.inputFocus = OTHER
+    let done = () => {}
+    const work = making ? host.keepFocus(() => new Promise<void>((r) => (done = r))) : Promise.resolve()
+    x.deliver({ type: 10, name: 'FocusOut', wid: host.window, detail: 4, mode: 0 })
+    await tick()
+    expect(x.sent('SetInputFocus').slice(before)).toEqual(want)
+    done()
+    await work
+  })
+
   it('cuts the popups over a view out of its clip, and makes it whole again', async () => {
     const { x, host, clip } = await adopted()
     host.cover(VIEW, [{ x: 20, y: 300, width: 120, height: 150 }])

@@ -15,6 +15,10 @@ const require = createRequire(import.meta.url)
 export const EDGE = 4
 /** How long the window manager has to give a withdrawn window back to the root. */
 const WITHDRAW_WAIT_MS = 150
+/** A window of the browser's is made for W once the user has pressed nothing for this long… */
+const INPUT_QUIET_MS = 400
+/** …or after this long at most. */
+const INPUT_QUIET_WAIT_MS = 5000
 
 const ATOMS = [
   'WM_PROTOCOLS',
@@ -207,6 +211,10 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   private shape: XShape | undefined
   /** W is mapped (by the window manager): only then are the windows inside it viewable */
   private mapped = false
+  /** windows of the browser's being made for W: the keyboard they take is given back */
+  private making = 0
+  /** when the browser last stamped a press or a key in one of W's windows (this process's clock) */
+  private lastInput = 0
 
   private constructor(
     private readonly X: XClient,
@@ -494,6 +502,33 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     if (when === 'now') this.send('SetInputFocus', handle, 2)
   }
 
+  async keepFocus<T>(work: () => Promise<T>): Promise<T> {
+    // not while the user types or clicks: the keys of a press the new window takes are lost
+    for (const until = Date.now() + INPUT_QUIET_WAIT_MS; Date.now() < until && Date.now() - this.lastInput < INPUT_QUIET_MS; ) {
+      await new Promise((r) => setTimeout(r, INPUT_QUIET_MS - (Date.now() - this.lastInput)))
+    }
+    this.making++
+    try {
+      return await work()
+    } finally {
+      this.making--
+    }
+  }
+
+  /**
+   * The keyboard left W while a window of the browser's was being made for it: a new window the
+   * window manager gave it to is the browser's blank one, and the keys typed meanwhile would be
+   * lost there (or land in the field the user had just left). Another program's window keeps it.
+   */
+  private async focusTaken(): Promise<void> {
+    const back = this.lastFocused
+    const f = await this.call<{ focus: number }>('GetInputFocus').catch(() => undefined)
+    if (back === undefined || !f?.focus || f.focus === this.window || this.adopted.has(f.focus)) return
+    const pid = await this.property(f.focus, '_NET_WM_PID', 1)
+    if (!pid || pid.data.length < 4 || pid.data.readUInt32LE(0) !== this.opts.browserPid) return
+    if (this.making > 0 && this.lastFocused === back) this.focus(back)
+  }
+
   /** Whether the window shows now, so that X takes a focus given it. */
   private viewable(a: Adopted): boolean {
     return focusWhen({ main: a === this.main, shown: a.shown, placed: !!a.rect && !!viewGeometry(a.rect, a.chromeTop) }, this.mapped) === 'now'
@@ -682,6 +717,10 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
       case 'FocusIn':
         if (ev.wid === W) this.emit('focus')
         break
+      case 'FocusOut':
+        // to a window outside W (Nonlinear, NonlinearVirtual), not within it or by a grab
+        if (ev.wid === W && this.making > 0 && ev.mode === 0 && (ev.detail === 3 || ev.detail === 4)) void this.focusTaken()
+        break
       case 'ButtonPress':
         if (ev.wid === W) this.pressEdge(ev)
         break
@@ -741,6 +780,7 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   private async userTime(handle: HostHandle): Promise<void> {
     const p = await this.property(handle, '_NET_WM_USER_TIME', 1)
     const time = p && p.data.length >= 4 ? p.data.readUInt32LE(0) : 0
+    if (time) this.lastInput = Date.now()
     // a stamp on a window that does not show (a hidden view's) is no press of the user's there
     const a = this.adopted.get(handle)
     if (!time || !a || !this.viewable(a) || !this.order.take(time) || this.lastFocused === handle) return

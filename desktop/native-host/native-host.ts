@@ -76,6 +76,12 @@ export interface NativeHost extends EventSource<NativeHostEvents> {
   cover(handle: HostHandle, rects: readonly HostRect[]): void
   /** the window is no longer W's: it goes back to the desktop unmapped, before its page closes */
   release(handle: HostHandle): Promise<void>
+  /**
+   * runs `work`, which makes a window of the browser's that W takes in later (a view's): the
+   * window manager gives each new window the keyboard, and while `work` runs it is given back at
+   * once to the window of W that had it, so the user's keys stay where they were
+   */
+  keepFocus?<T>(work: () => Promise<T>): Promise<T>
   /** a dialog of its own that stays above W (the add-account window) */
   makeTransient(handle: HostHandle): void
   /** every window still adopted is released, then W goes */

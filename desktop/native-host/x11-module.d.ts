@@ -18,6 +18,7 @@ declare module 'x11' {
     format?: number
     data?: number[]
     detail?: number
+    mode?: number
     rootx?: number
     rooty?: number
   }

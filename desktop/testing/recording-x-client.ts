@@ -21,6 +21,8 @@ export class RecordingXClient {
   /** the window QueryPointer names as the child of the asked window under the pointer */
   pointerChild = 0
   pointerButtons = 0
+  /** the window GetInputFocus names */
+  inputFocus = 0
   private nextId = 0x200000
   private atomIds = new Map<string, number>()
   private listeners: ((ev: XEvent) => void)[] = []
@@ -30,7 +32,7 @@ export class RecordingXClient {
   constructor() {
     const replies: Partial<Record<string, (...args: unknown[]) => unknown>> = {
       InternAtom: (_only, name) => this.atom(name as string),
-      GetInputFocus: () => ({}),
+      GetInputFocus: () => ({ focus: this.inputFocus, revertTo: 2 }),
       QueryTree: (wid) => {
         const w = this.windows.get(wid as number)
         const children = [...this.windows].filter(([, v]) => v.parent === wid).map(([k]) => k)

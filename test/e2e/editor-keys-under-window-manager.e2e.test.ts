@@ -15,6 +15,8 @@ import { typeSignIn } from './user-steps'
 import { startOpenbox, startXvfb, xGeometry, type Xvfb } from './x-screen'
 
 const TITLE = 'A title of twenty ch'
+/** typed for about two seconds: longer than the making of a view's window takes */
+const BODY = 'in the body, while the app makes a window'
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('the editor under a window manager', () => {
@@ -146,8 +148,13 @@ describe('the first click into a new article\'s body', () => {
       await waitFor(page(), `!${bulletin}`)
     }
     // the account to write for, picked in the sidebar, then the editor
-    await waitFor(page(), `document.querySelector('.tlv-row[data-account="${demo.workspace[0]!.id}"]')?.offsetParent != null`, 30000)
-    await xClick(page(), `.tlv-row[data-account="${demo.workspace[0]!.id}"]`, await target())
+    const row = '[data-test="shell-sidebar"] .tlv-row:not(.is-expired)'
+    await waitFor(page(), `document.querySelectorAll('[data-test="shell-sidebar"] [data-test="bucket-toggle"]').length > 0`, 30000)
+    if (!(await js<boolean>(`[...document.querySelectorAll('${row}')].some((r) => r.offsetParent !== null)`))) {
+      await xClick(page(), '[data-test="shell-sidebar"] [data-test="bucket-toggle"]', await target())
+    }
+    await waitFor(page(), `[...document.querySelectorAll('${row}')].some((r) => r.offsetParent !== null)`, 10000)
+    await xClick(page(), row, await target(), { index: await js<number>(`[...document.querySelectorAll('${row}')].findIndex((r) => r.offsetParent !== null)`) })
     await xClick(page(), '[data-test="shell-topnav"] [data-nav-key="editor3"]', await target())
     await waitFor(page(), `location.hash.startsWith('#/editor3') && !!document.querySelector('[data-test="editor3-page"]')`, 20000)
   }
@@ -158,7 +165,7 @@ describe('the first click into a new article\'s body', () => {
     const create = `${tabs ? '.el-tab-pane:not([style*="display: none"]) ' : ''}[data-test="create-appmsg"]`
     await waitFor(page(), `[...document.querySelectorAll('${create}')].some((b) => b.offsetParent !== null)`, 20000)
     await xClick(page(), create, await target(), { index: await js<number>(`[...document.querySelectorAll('${create}')].findIndex((b) => b.offsetParent !== null)`) })
-    const entry = `[...document.querySelectorAll('.el-dropdown-menu__item')].findIndex((e) => e.offsetParent !== null && e.textContent.trim() === '创建图文素材' && getComputedStyle(e.closest('.el-popper')).opacity === '1')`
+    const entry = `[...document.querySelectorAll('.el-dropdown-menu__item')].findIndex((e) => e.offsetParent !== null && ['创建图文素材', '创建当前公众号图文素材'].includes(e.textContent.trim()) && getComputedStyle(e.closest('.el-popper')).opacity === '1')`
     await waitFor(page(), `${entry} >= 0`, 10000)
     await xClick(page(), '.el-dropdown-menu__item', await target(), { index: await js<number>(entry) })
     await waitFor(page(), `document.querySelectorAll('[data-test="editor3-page"] .el-tabs__item').length > ${tabs} && !!${shownPane}`, 30000)
@@ -169,9 +176,13 @@ describe('the first click into a new article\'s body', () => {
     await waitFor(page(), `document.querySelector('${title}').value === ${JSON.stringify(words)}`, 10000)
     // as soon as the body is on the screen
     await waitFor(page(), `(() => { const f = document.querySelector('${frame}'); return !!f && f.getBoundingClientRect().height > 40 && !!f.contentDocument?.body })()`, 30000)
+    // the app's idle work makes the next account view's window just then, as on a fresh start
+    // it does about when the first article is written: its new browser windows take no key
+    const ahead = demo!.app.prepareAccountView({ proxyServer: `http://127.0.0.1:${20000 + n}` })
     await xClick(page(), 'body', await target(), { frame, at: { x: 0.5, y: 0.1 } })
-    await xType(x.display, 'in the body')
-    await until(async () => (await bodyText().catch(() => '')).includes('in the body') || undefined, `the text in the body of article ${n}`, 10000).catch(async (e) => {
+    await xType(x.display, BODY)
+    await ahead
+    await until(async () => (await bodyText().catch(() => '')).includes(BODY) || undefined, `the text in the body of article ${n}`, 10000).catch(async (e) => {
       throw new Error(`${(e as Error).message}: title "${await js<string>(`document.querySelector('${title}').value`)}", body "${await bodyText()}"`)
     })
     expect(await js<string>(`document.querySelector('${title}').value`)).toBe(words)
