@@ -14,6 +14,7 @@ export default defineConfig({
           include: ['{main,bridge,desktop,simulators,renderer,scripts,bench}/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          setupFiles: ['./test/unit-setup.ts'],
           // Vite, not Node, loads the control kit: its per-component style entries import CSS, and its
           // form validator is a CommonJS package whose default export only Vite unwraps
           server: { deps: { inline: [/element-plus/] } },

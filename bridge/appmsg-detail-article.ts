@@ -12,6 +12,8 @@ export interface DetailArticle {
   title?: string
   author?: string
   content?: string
+  /** the digest (摘要), as text: WeChat may write one of digits as a number */
+  digest?: string
   source_url?: string
   copyright_type?: number | string
   need_open_comment?: number | string | boolean
@@ -38,6 +40,7 @@ function readArticle(a: UnknownRecord): DetailArticle {
     title: textField(a.title),
     author: textField(a.author),
     content: textField(a.content),
+    digest: typeof a.digest === 'number' ? String(a.digest) : textField(a.digest),
     source_url: textField(a.source_url),
     copyright_type: codeField(a.copyright_type),
     need_open_comment: switchField(a.need_open_comment),

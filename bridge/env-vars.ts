@@ -6,6 +6,8 @@ export interface EnvVars {
   is_debug: boolean
   /** the configured WeChat MP origin, where pages need to show or copy an MP address */
   mp_wechat_base_url?: string
+  /** the sibling site, whose news page the core downloads: its post links and pictures are taken from it alone */
+  pkr_site_url?: string
   /** the image folder of the hot-topic board icons */
   hot_topic_icon_base_url?: string
   /** WeChat's picture CDN hosts (comma separated), where pages tell WeChat-hosted pictures from others */

@@ -19,6 +19,8 @@ export interface PublishRequest {
   operation_seq_val?: string | number
   code?: string | null
   account_id: number
+  /** a group-send task's publish: its check has just read the mass-send page, and the core may take that reading */
+  masssend_page_checked?: boolean
 }
 
 /** The account fields of the request, as the pages' operation records carry them. */
@@ -58,6 +60,8 @@ export interface PublishRequestInput {
   operationSeq?: string | number | null
   /** the uuid of a passed phone check */
   code?: string | null
+  /** the publish follows a check that read the draft's mass-send page (a group-send task) */
+  pageChecked?: boolean
 }
 
 /** What a publish dialog decides; the page adds the account, the bundle id and its article count. */
@@ -96,5 +100,6 @@ export function writePublishRequest(input: PublishRequestInput): PublishRequest 
     // 0 is no usable account: the core refuses it rather than publish off the account's route
     account_id: typeof account_id === 'number' && Number.isInteger(account_id) && account_id > 0 ? account_id : 0,
   }
+  if (input.pageChecked === true) req.masssend_page_checked = true
   return req
 }

@@ -138,6 +138,8 @@ export interface ShellWindow extends Emits<WindowEvents> {
   unmaximize(): void
   minimize(): void
   restore(): void
+  /** a minimised window comes back as it was (maximised stays maximised), in front of the others and with the keyboard */
+  raise(): void
   /** asks to close: listeners of `close` may hold it back */
   close(): void
   /** closes without asking */
@@ -391,6 +393,11 @@ export interface ShellApp extends Emits<AppEvents> {
   getAllWindows(): ShellWindow[]
   getPrimaryWorkArea(): { width: number; height: number }
   prefersDarkColors(): boolean
+  /**
+   * A modal box over the window's page, shown once its document has loaded (again in the next one
+   * if a load replaces it) and answered by the user; rejects with `MessageBoxNotShownError` when
+   * the window went away before the box could be answered.
+   */
   showMessageBox(parent: ShellWindow | null, opts: MessageBoxOptions): Promise<{ response: number }>
   /** asks the user where to save a file; the path answered is one the user chose */
   showSaveDialog(parent: ShellWindow | null, opts: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>

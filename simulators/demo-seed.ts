@@ -81,7 +81,7 @@ export function seedDemo(sims: Simulators, now = new Date()): void {
     ]
     row.session_id = writeSessionRecord(cookies.map(([name, value]) => ({ name, value, domain, path: '/', expirationDate })))
     row.session_update_at = now.toISOString()
-    mp.state.accounts.push({ slaveSid, token: row.token, name: row.name, session: row.session_status === 1 ? 'valid' : 'expired' })
+    mp.state.accounts.push({ slaveSid, token: row.token, name: row.name, session: row.session_status === 1 ? 'valid' : 'expired', originalId: row.original_id })
     let coverUrl = ''
     for (const p of pictures) {
       const file_id = materials.nextFileId++

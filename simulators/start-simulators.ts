@@ -37,6 +37,8 @@ export async function startSimulators(): Promise<Simulators> {
   linkCloudToMpDraftBox(cloud.state, { drafts: mp.state, accounts: () => mp.state.accounts })
   const settings: Settings = {
     BACKEND_URL: cloud.url,
+    // the cloud's fixed public origin of the support pages' pictures
+    CLOUD_PUBLIC_ORIGIN: cloud.url,
     MP_WECHAT_BASE_URL: mp.url,
     PKR_URL: sibling.url,
     PKR_SITE_URL: sibling.url,

@@ -38,7 +38,8 @@ import { ChromiumAccountView, discardViewWindow, prepareViewWindow, type Prepare
 import { SpareWindow } from './spare-window'
 import { ProfileStateStore } from './profile-state-store'
 import { createInterceptor } from './interceptor'
-import { messageBoxScript } from './message-box'
+import { BOX_NOT_DRAWN, messageBoxScript } from './message-box'
+import { MessageBoxNotShownError } from '../message-box-not-shown'
 import { safeFileName, saveDialogScript } from './save-dialog'
 import { hostChoice, type HostHandle, type NativeHost } from '../native-host/native-host'
 import { connectX, EDGE, X11Host, type X11HostOptions } from '../native-host/linux-x11'
@@ -481,14 +482,16 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   /**
    * A page in a window of its own. Beside the app window it is a pop-up of the app window's page,
    * which the browser draws without tab strip or address bar like the app window (a new page
-   * would open in a tabbed window); headless, or with no app window left, a new page.
+   * would open in a tabbed window); headless, or with no app window left, a page in a new window
+   * of its own: a page opened as a tab would share the main page's window, and placing it would
+   * resize the main page.
    */
   private async newWindowPage(opts: WindowOptions): Promise<Page> {
     const browser = this.browser!
     // any of our windows will do (the main one first): each is the app window or a pop-up of it
     const live = this.windows.filter((w) => !w.isDestroyed() && !w.page.isDestroyed())
     const opener = (live.find((w) => w.page.url().startsWith(schemeOrigin('app') + '/')) ?? live[0])?.page as ChromiumPage | undefined
-    if (this.opts.headless || !opener) return browser.newPage()
+    if (this.opts.headless || !opener) return browser.newPage({ type: 'window', windowBounds: { width: Math.round(opts.width), height: Math.round(opts.height) } })
     const cdp = opener.session()
     const { frameTree } = await cdp.send('Page.getFrameTree')
     // the page's own scripts may have replaced window.open: a world of our own has the browser's
@@ -647,13 +650,19 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
 
   async showMessageBox(parent: ShellWindow | null, opts: MessageBoxOptions): Promise<{ response: number }> {
     const target = (parent ?? this.windows[0])?.page
-    if (!target || target.isDestroyed()) return { response: opts.cancelId ?? 0 }
-    try {
-      const r = await target.executeJavaScript(messageBoxScript(opts))
-      return { response: typeof r === 'number' ? r : (opts.cancelId ?? 0) }
-    } catch {
-      return { response: opts.cancelId ?? 0 }
+    const script = messageBoxScript(opts, this.keptOrigins())
+    // A box drawn into a document that a load then replaces (the window's blank start page, a
+    // reload) was never answered: it is drawn again in the next document, never read as "cancel".
+    while (target && !target.isDestroyed()) {
+      const loaded = nextLoadOf(target)
+      const r = await target.executeJavaScript(script).catch(() => BOX_NOT_DRAWN)
+      if (typeof r === 'number' && r !== BOX_NOT_DRAWN) {
+        loaded.cancel()
+        return { response: r }
+      }
+      await loaded.promise
     }
+    throw new MessageBoxNotShownError(target ? 'its window closed' : 'there is no window')
   }
 
   async showSaveDialog(parent: ShellWindow | null, opts: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
@@ -772,6 +781,30 @@ function browserWindows(session: CDPSession | undefined): BrowserWindows {
     setBounds: async (windowId, bounds) => void (await s().send('Browser.setWindowBounds', { windowId, bounds })),
   }
 }
+
+/**
+ * The page's next finished load (or its end); a little later at most, for a document that was
+ * replaced before the box's script could tell, so the box is tried again either way.
+ */
+function nextLoadOf(page: ShellPage): { promise: Promise<void>; cancel(): void } {
+  let cancel = () => {}
+  const promise = new Promise<void>((resolve) => {
+    const done = () => {
+      page.off('did-finish-load', done)
+      page.off('destroyed', done)
+      clearTimeout(timer)
+      resolve()
+    }
+    const timer = setTimeout(done, NEXT_LOAD_WAIT_MS)
+    page.on('did-finish-load', done)
+    page.on('destroyed', done)
+    cancel = done
+  })
+  return { promise, cancel }
+}
+
+/** How long a box waits for a replaced document's next load before it tries again. */
+const NEXT_LOAD_WAIT_MS = 1000
 
 /** The screen's work area, scale and colour preference as the first page reads them; none for anything else. */
 function readScreen(v: unknown): { x: number; y: number; w: number; h: number; dpr: number; dark: boolean } | undefined {

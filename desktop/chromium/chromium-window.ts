@@ -221,6 +221,21 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
   restore(): void {
     this.setState('normal')
   }
+  raise(): void {
+    if (this.host) return this.host.raise()
+    const windowId = this.windowId
+    void (async () => {
+      if (windowId !== undefined) {
+        const r = await this.browserSession.send('Browser.getWindowBounds', { windowId })
+        if (r.bounds.windowState === 'minimized') await this.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+      }
+      // the browser activates the page's window with its tab
+      await this.page.session().send('Page.bringToFront')
+      await this.refreshState()
+    })().catch(() => {
+      /* headless or gone: nothing to show */
+    })
+  }
   close(): void {
     if (this.destroyed) return
     const ev = new CancellableEvent()

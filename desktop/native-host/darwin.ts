@@ -212,6 +212,12 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
   restore(): void {
     this.state('normal')
   }
+  raise(): void {
+    if (this.main === undefined) return
+    const main = this.main
+    const front = this.raisers.get(main)
+    void this.quiet((this.isMinimized() ? this.w.setBounds(main, { windowState: 'normal' }) : Promise.resolve()).then(() => front?.()))
+  }
   toggleMaximize(): void {
     this.state(this.isMaximized() ? 'normal' : 'maximized')
   }

@@ -2,6 +2,7 @@ import { EDGE, FocusOrder, X11Host, clipShape, edgeAt, focusWhen, viewGeometry, 
 import { toDevice, hostChoice } from './native-host'
 import { appIconBytes } from './window-icon'
 import { RecordingXClient, ROOT } from '../testing/recording-x-client'
+import { closedLoopbackPort } from '../../simulators/framework/closed-port'
 
 const PID = 4242
 const MAIN = 0x400002
@@ -258,7 +259,9 @@ describe('the X11 host', () => {
   })
 
   it('refuses a display that is not there, and is not chosen headless, without a display or when set to pop-ups', async () => {
-    await expect(X11Host.connect({ display: ':9876', browserPid: 1, title: '', wmClass: ['t', 'T'] })).rejects.toThrow()
+    // a display on a port this process opened and closed: nothing answers there
+    const gone = await closedLoopbackPort()
+    await expect(X11Host.connect({ display: `127.0.0.1:${gone - 6000}`, browserPid: 1, title: '', wmClass: ['t', 'T'] })).rejects.toThrow()
     expect(hostChoice('linux', { display: ':1', headless: false })).toBe('x11')
     expect(hostChoice('linux', { display: ':1', headless: true })).toBe('popup')
     expect(hostChoice('linux', { headless: false })).toBe('popup')

@@ -615,6 +615,12 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
       this.clientMessage(this.atom('_NET_ACTIVE_WINDOW'), [1, 0, 0, 0, 0])
     } else if (this.state.maximized) this.unmaximize()
   }
+  raise(): void {
+    if (this.state.minimized) this.send('MapWindow', this.window)
+    // asked on the user's behalf (they started the app again), as a task bar asks: a window
+    // manager that keeps windows from taking the focus on their own still grants it
+    this.clientMessage(this.atom('_NET_ACTIVE_WINDOW'), [2, 0, 0, 0, 0])
+  }
   isMaximized(): boolean {
     return this.state.maximized
   }

@@ -92,6 +92,8 @@ export interface NativeHost extends EventSource<NativeHostEvents> {
   maximize(): void
   unmaximize(): void
   restore(): void
+  /** W comes back if minimised, as it was, in front and with the keyboard */
+  raise(): void
   isMaximized(): boolean
   isMinimized(): boolean
   /** W's outer size in device pixels */

@@ -161,6 +161,22 @@ describe('the Windows host', () => {
     await host.dispose()
   })
 
+  it('raises the main window to the front, restoring it first only when minimised (a maximised one stays so)', async () => {
+    const { u, host } = await adopted()
+    host.maximize()
+    host.minimize()
+    u.calls.length = 0
+    host.raise()
+    expect(u.calls).toEqual([
+      ['showWindow', MAIN, SW.RESTORE],
+      ['setForeground', MAIN],
+    ])
+    expect(host.isMaximized()).toBe(true)
+    u.calls.length = 0
+    host.raise()
+    expect(u.calls).toEqual([['setForeground', MAIN]])
+  })
+
   it('is chosen on Windows unless headless or set to pop-ups', () => {
     expect(hostChoice('win32', { headless: false })).toBe('win32')
     expect(hostChoice('win32', { headless: true })).toBe('popup')

@@ -45,6 +45,8 @@ export interface User32 {
   /** SetWindowRgn: only these rectangles of the window (its own coordinates) draw and take input; undefined clears it */
   setRegion(hwnd: number, rects: readonly HostRect[] | undefined): void
   showWindow(hwnd: number, cmd: number): void
+  /** brings the window to the front (the system may only flash it where another program has the keyboard) */
+  setForeground(hwnd: number): void
   /** SetFocus, done on the window's own input queue (AttachThreadInput around it) */
   focus(hwnd: number): void
   isWindow(hwnd: number): boolean
@@ -235,6 +237,11 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
   restore(): void {
     if (this.main !== undefined && (this.u.isIconic(this.main) || this.u.isZoomed(this.main))) this.u.showWindow(this.main, SW.RESTORE)
   }
+  raise(): void {
+    if (this.main === undefined) return
+    if (this.u.isIconic(this.main)) this.u.showWindow(this.main, SW.RESTORE)
+    this.u.setForeground(this.main)
+  }
   toggleMaximize(): void {
     if (this.isMaximized()) this.unmaximize()
     else this.maximize()
@@ -336,6 +343,7 @@ function loadUser32(): User32 {
     IsIconic: user32.func('bool __stdcall IsIconic(intptr_t hwnd)'),
     IsZoomed: user32.func('bool __stdcall IsZoomed(intptr_t hwnd)'),
     GetForegroundWindow: user32.func('intptr_t __stdcall GetForegroundWindow()'),
+    SetForegroundWindow: user32.func('bool __stdcall SetForegroundWindow(intptr_t hwnd)'),
     GetClientRect: user32.func('bool __stdcall GetClientRect(intptr_t hwnd, _Out_ TLV_RECT *r)'),
     GetWindowRect: user32.func('bool __stdcall GetWindowRect(intptr_t hwnd, _Out_ TLV_RECT *r)'),
     SystemParametersInfoW: user32.func('bool __stdcall SystemParametersInfoW(uint32_t action, uint32_t param, _Out_ TLV_RECT *r, uint32_t winIni)'),
@@ -391,6 +399,7 @@ function loadUser32(): User32 {
       f.SetWindowRgn(hwnd, rgn, true)
     },
     showWindow: (hwnd, cmd) => void f.ShowWindow(hwnd, cmd),
+    setForeground: (hwnd) => void f.SetForegroundWindow(hwnd),
     focus: (hwnd) => {
       const theirs = f.GetWindowThreadProcessId(hwnd, [0]) as number
       const ours = f.GetCurrentThreadId() as number

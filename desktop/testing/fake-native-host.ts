@@ -66,6 +66,9 @@ export class FakeNativeHost extends EventSource<NativeHostEvents> implements Nat
   restore(): void {
     this.calls.push(['restore'])
   }
+  raise(): void {
+    this.calls.push(['raise'])
+  }
   isMaximized(): boolean {
     return this.maximized
   }

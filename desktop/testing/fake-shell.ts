@@ -224,6 +224,12 @@ export class FakeWindow extends EventSource<WindowEvents> implements ShellWindow
     this.minimized = false
     this.emit('restore')
   }
+  /** how often the window was brought to the front */
+  raised = 0
+  raise(): void {
+    if (this.minimized) this.restore()
+    this.raised++
+  }
   close(): void {
     if (this.destroyed) return
     const ev = new CancellableEvent()

@@ -90,6 +90,9 @@ export class RecordingUser32 implements User32 {
   focus(hwnd: number): void {
     this.calls.push(['focus', hwnd])
   }
+  setForeground(hwnd: number): void {
+    this.calls.push(['setForeground', hwnd])
+  }
   isWindow(hwnd: number): boolean {
     return this.windows.has(hwnd)
   }

@@ -79,14 +79,18 @@ export async function confirmAddAccountWindowClose(win: TabbedWindow, ctx: AddAc
   asking.add(ctx)
   // the question is drawn in the main window, which the sign-in window would cover
   ctx.webview.setVisible(false)
-  const { response } = await win.app.showMessageBox(win.win, {
-    type: 'question',
-    title: '确认对话框',
-    message: '当前登录窗口会自动关闭，人工关闭会导致功能退出?',
-    buttons: ['是', '否'],
-    defaultId: 1,
-    cancelId: 1,
-  }).finally(() => asking.delete(ctx))
+  const { response } = await win.app
+    .showMessageBox(win.win, {
+      type: 'question',
+      title: '确认对话框',
+      message: '当前登录窗口会自动关闭，人工关闭会导致功能退出?',
+      buttons: ['是', '否'],
+      defaultId: 1,
+      cancelId: 1,
+    })
+    // a question no one saw is not a "是": the window stays
+    .catch((err: unknown) => (log.warn('[add-account] the close question could not be shown', String(err)), { response: 1 }))
+    .finally(() => asking.delete(ctx))
   if (response !== 0) {
     ctx.webview.setVisible(true)
     return false

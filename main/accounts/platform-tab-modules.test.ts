@@ -23,6 +23,15 @@ describe('the stored cookies on an older platform’s requests', () => {
   ])('%s', (_what, session, url, cookie) => {
     expect(cookieOf(ctxWith(session), url)).toBe(cookie)
   })
+  it.each([
+    ['the port the setting names', '127.0.0.1:8443', 'https://127.0.0.1:8443/x', 'BDUSS=b 1;uid=9'],
+    ['another port of that host', '127.0.0.1:8443', 'https://127.0.0.1:9443/x', undefined],
+    ['the default port, named or not', 'Creator.Platform.test:443', `https://${HOST}/x`, 'BDUSS=b 1;uid=9'],
+    ['a port where the setting names none', HOST, `https://${HOST}:8443/x`, undefined],
+  ])('a host with a port: %s', (_what, host, url, cookie) => {
+    const rewrite = platformCookieRewriter(ctxWith(stored), host, SIGN_IN)
+    expect(rewrite({ url, method: 'GET', resourceType: 'xhr', headers: {} })?.Cookie).toBe(cookie)
+  })
 })
 
 describe('the platforms’ sites from the settings', () => {

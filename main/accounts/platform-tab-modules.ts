@@ -6,7 +6,7 @@ import type { AccountView, HeaderRewriter } from '../../desktop/types'
 import type { HandOff, PlatformTabModule } from '../shell/window/account-tab-types'
 import { openInSameView } from '../shell/window/account-tabs'
 import { log } from '../shell/logging/log'
-import { hostMatchesDomain, hostOf } from '../shell/net/wechat-hosts'
+import { hostMatchesDomain } from '../shell/net/wechat-hosts'
 import { cookiePairs } from './mp-session-check'
 import type { PlatformSites } from './platform-sites'
 
@@ -24,8 +24,25 @@ function storedPairs(ctx: PlatformContext): string | undefined {
   return cookies?.length ? cookiePairs(cookies, ';') : undefined
 }
 
-/** The stored cookies on the platform's HTTPS requests to one host (exact), except one path. */
+/** A host setting as an HTTPS address names it: lower case, with its port unless it is 443; none when unusable. */
+function httpsHostOf(host: string): string | undefined {
+  return hostWithPortOf(`https://${host}/`)
+}
+
+function hostWithPortOf(url: string): string | undefined {
+  try {
+    return new URL(url).host || undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The stored cookies on the platform's HTTPS requests to one host (exact, its port too: the
+ * sign-in page is loaded from the same setting with its port), except one path.
+ */
 export function platformCookieRewriter(ctx: PlatformContext, host: string, exceptPath?: string): HeaderRewriter {
+  const want = httpsHostOf(host)
   return (req) => {
     let u: URL
     try {
@@ -33,7 +50,7 @@ export function platformCookieRewriter(ctx: PlatformContext, host: string, excep
     } catch {
       return undefined
     }
-    if (u.protocol !== 'https:' || u.hostname.toLowerCase() !== host.toLowerCase()) return undefined
+    if (!want || u.protocol !== 'https:' || u.host !== want) return undefined
     if (exceptPath && u.pathname === exceptPath) return undefined
     const pairs = storedPairs(ctx)
     if (pairs === undefined) return undefined
@@ -69,7 +86,7 @@ function platformModule(platformId: 1 | 2 | 3, sites: Pick<PlatformSites, 'hosts
       if (platformId !== 3) openInSameView(view)
       if (platformId === 1 && !ctx.user) {
         view.page.on('did-finish-load', () => {
-          if (hosts.space && hosts.main && hostOf(view.page.url()) === hosts.main.toLowerCase()) {
+          if (hosts.space && hosts.main && hostWithPortOf(view.page.url()) === httpsHostOf(hosts.main)) {
             view.page.loadURL(`https://${hosts.space}/`).catch((err) => log.warn('[platform-tab] space page failed', String(err)))
           }
         })

@@ -15,6 +15,9 @@ import {
 } from './errors'
 import { shellNetOf } from './net/http-helpers'
 import { trustedCaOf } from './config/tls-trust'
+import { closedLoopbackPort } from '../../simulators/framework/closed-port'
+// a port this process opened and closed: a peer that is down
+const CLOSED = await closedLoopbackPort()
 
 describe('the shell error catalogue', () => {
   it.each([
@@ -36,7 +39,7 @@ describe('the shell error catalogue', () => {
   })
 
   it('a refused connection keeps the system error as cause, its message and its errno', async () => {
-    const err = await shellNetOf({ ca: trustedCaOf(undefined) }).netFetch('http://127.0.0.1:1/x').catch((e: unknown) => e)
+    const err = await shellNetOf({ ca: trustedCaOf(undefined) }).netFetch(`http://127.0.0.1:${CLOSED}/x`).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(TransportError)
     const t = err as TransportError
     expect(t.systemCode).toBe('ECONNREFUSED')

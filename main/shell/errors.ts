@@ -1,7 +1,7 @@
 // Every error the shell raises on purpose. Each carries a stable `code`, so callers, logs and
 // tests branch on the code or the class, never on the wording; a system error that caused one is
 // kept as `cause`, so its errno and stack are not lost when we add our own words.
-import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT, type LocalDraftDamage } from '../../bridge/local-draft-damage'
+import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT, LOCAL_DRAFT_INDEX_BUSY_TEXT, type LocalDraftDamage } from '../../bridge/local-draft-damage'
 
 /** The base of the shell's errors; `instanceof ShellError` tells ours from a bug or a system error. */
 export abstract class ShellError extends Error {
@@ -87,6 +87,17 @@ export class CacheKeyError extends InvalidInputError {
 
 export class LocalDraftIndexError extends ShellError {
   readonly code = 'LOCAL_DRAFT_INDEX'
+}
+
+/** Another program held the drafts index past the wait: nothing was changed, and the next request tries again. */
+export class LocalDraftIndexBusyError extends ShellError {
+  readonly code = 'LOCAL_DRAFT_INDEX_BUSY'
+  constructor(
+    readonly file: string,
+    options?: ErrorOptions,
+  ) {
+    super(LOCAL_DRAFT_INDEX_BUSY_TEXT, options)
+  }
 }
 
 export class LocalDraftInputError extends InvalidInputError {

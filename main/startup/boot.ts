@@ -14,6 +14,7 @@ import { loadSettings, withDefaultSettings, type Settings } from '../shell/confi
 import { Core } from './startup'
 import { takeEarlyStart } from './early-launch'
 import { takeLastBrowser } from './early-spawn'
+import { appLock } from './app-lock'
 import { launchLineFileOf, storeLaunchLine } from '../shell/config/launch-line'
 import { trustedCaOf, type TrustedCa } from '../shell/config/tls-trust'
 import { getTolvaneUserDataRoot } from '../shell/stores/user-data-root'
@@ -107,6 +108,10 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   // a start that spawns its browser twice is slower by the whole browser start
   if (early && !app.launchedAhead) log.warn('[main] the browser spawned before the core loaded had another command line: a second one was started')
   await core.onAppReady()
+  // a later start on this data folder brings this app's window forward instead of opening its own
+  appLock.whenAskedToShow(() => core.showMainWindow())
+  const lock = appLock.outcome()
+  if (lock?.kind === 'unguarded') log.warn(`[main] the data folder could not be held for this app (${lock.reason}): a second start on it is not stopped`)
   // the user's start spawns this browser first thing next time
   const command = app.browserCommand()
   if ((early || prespawned) && command) {

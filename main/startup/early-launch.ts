@@ -1,17 +1,13 @@
 // The browser spawned first thing in the user's start: it needs only the settings, the data
 // folder and the keystore, and takes longer to start than the rest of the core takes to load, so
 // the two overlap. The core takes the browser over only if it would start the very same one.
-import fs from 'node:fs'
-import path from 'node:path'
-import { launchBrowser, switchArg, type BrowserLaunchPlan, type LaunchedBrowser } from '../../desktop/chromium/browser-launch'
-import { findBrowser } from '../../desktop/chromium/find-browser'
+import { launchBrowser, type BrowserLaunchPlan, type LaunchedBrowser } from '../../desktop/chromium/browser-launch'
 import { createKeystore } from '../../desktop/keystore'
 import type { Keystore } from '../../desktop/types'
 import { loadSettings, type Settings } from '../shell/config/settings'
 import { applyDebugSetting } from '../shell/logging/log'
 import { getTolvaneUserDataRoot } from '../shell/stores/user-data-root'
-import { viewPreferencesOf } from '../shell/window/common-web-preferences'
-import { BROWSER_SWITCHES } from './browser-switches'
+import { startPlanFor } from './start-plan'
 import { takeLastBrowser } from './early-spawn'
 
 export interface EarlyStart {
@@ -25,15 +21,7 @@ let pending: EarlyStart | undefined
 
 /** The plan the core's own start would launch with for these settings. */
 export function startPlanOf(settings: Settings, dataRoot: string, keystore: Keystore, headless: boolean): BrowserLaunchPlan {
-  return {
-    executablePath: findBrowser(settings.CHROMIUM_PATH),
-    userDataDir: path.join(dataRoot, 'browser'),
-    headless,
-    switches: BROWSER_SWITCHES.map(([name, value]) => switchArg(name, value)),
-    extraCaPems: settings.EXTRA_CA_CERTS ? [fs.readFileSync(settings.EXTRA_CA_CERTS, 'utf8')] : [],
-    viewPrefs: { ...viewPreferencesOf(settings) },
-    keyringWorks: keystore.isEncryptionAvailable(),
-  }
+  return startPlanFor(settings, dataRoot, keystore.isEncryptionAvailable(), headless)
 }
 
 /**

@@ -165,8 +165,9 @@ describe('start-up and shut-down', () => {
     expect(bridgeEnvVars(set === undefined ? {} : { CLOUD_REQUEST_TIMEOUT_MS: set }).cloud_timeout_ms).toBe(want)
   })
 
-  it('hands the pages the outside pages and the public image origin, never the robot hosts', () => {
+  it('hands the pages the outside pages, the sibling site and the public image origin, never the robot hosts', () => {
     const env = bridgeEnvVars({
+      PKR_SITE_URL: 'https://site.example:8443',
       HELP_CENTER_URL: 'https://help.example/t',
       PKR_ASSISTANT_DOWNLOAD_URL: 'https://dl.example/',
       HOT_SITE_URL: 'https://hot.example/',
@@ -175,6 +176,7 @@ describe('start-up and shut-down', () => {
       ROBOT_WEBHOOK_HOSTS: '{"wecom":"robot.example"}',
     })
     expect(env).toMatchObject({
+      pkr_site_url: 'https://site.example:8443',
       help_center_url: 'https://help.example/t',
       pkr_assistant_download_url: 'https://dl.example/',
       hot_site_url: 'https://hot.example/',

@@ -33,6 +33,7 @@ export function bridgeEnvVars(s: Settings): EnvVars {
     mp_wechat_base_url: mpOriginOf(s),
     // only set ones travel, so a page tells "not configured" from an empty text
     ...(s.WECHAT_CDN_HOSTS ? { wechat_cdn_hosts: s.WECHAT_CDN_HOSTS } : {}),
+    ...(s.PKR_SITE_URL ? { pkr_site_url: s.PKR_SITE_URL } : {}),
     ...(s.HELP_CENTER_URL ? { help_center_url: s.HELP_CENTER_URL } : {}),
     ...(s.PKR_ASSISTANT_DOWNLOAD_URL ? { pkr_assistant_download_url: s.PKR_ASSISTANT_DOWNLOAD_URL } : {}),
     ...(s.HOT_SITE_URL ? { hot_site_url: s.HOT_SITE_URL } : {}),
@@ -180,9 +181,7 @@ export class Core {
       if (app.platform !== APP_CONFIG.MACOS) app.quit()
     })
     app.on('before-quit', () => cookieImport.stopPortWatcher())
-    app.on('activate', () => {
-      if (app.getAllWindows().length === 0) void createTabbedWin(app, (w) => this.wiring?.bindMainWindow(w), this.mainWindowSettings()).then((w) => (this.mainWindow ??= w))
-    })
+    app.on('activate', () => this.openWindowAgain())
     app.on('ready', () => void this.onAppReady())
     if (this.dev) {
       if ((proc.platform ?? process.platform) === 'win32') {
@@ -193,6 +192,19 @@ export class Core {
         this.onProcess(proc, 'SIGTERM', () => app.quit())
       }
     }
+  }
+
+  /** macOS keeps the app without a window once it is closed: a new main window, on the login route. */
+  private openWindowAgain(): void {
+    const { app } = this
+    if (app.getAllWindows().length === 0) void createTabbedWin(app, (w) => this.wiring?.bindMainWindow(w), this.mainWindowSettings()).then((w) => (this.mainWindow ??= w))
+  }
+
+  /** Another start on this data folder asked for the app: its window comes forward, or a new one opens where none is left. */
+  showMainWindow(): void {
+    const win = this.mainWindow?.win
+    if (win && !win.isDestroyed()) win.raise()
+    else this.openWindowAgain()
   }
 
   /** The ready sequence; runs once. */
@@ -261,6 +273,8 @@ export class Core {
         this.confirmedQuit = true
         this.app.quit()
       })
+      // a question no one saw quits nothing
+      .catch((err: unknown) => log.warn('[main] the quit question could not be shown', String(err)))
       .finally(() => (this.quitQuestionOpen = false))
   }
 }

@@ -87,6 +87,8 @@ export interface Appmsg {
   appmsgid?: number | string
   wechat_source_appmsgid?: number | string
   local_draft_id?: string | null
+  /** 1 once the bundle was published from this tab: publishing it again asks first */
+  publish_flag?: number
   multi_item: MaterialItem[]
   [key: string]: unknown
 }

@@ -4,6 +4,7 @@ import { installFakeBridge, removeBridgeGlobals, type FakeBridge } from '../test
 import { serializeCookie } from '../../bridge/cookie-header'
 import { accountProxyGet, accountProxySet, rememberedLoginClearPassword, rememberedLoginRead } from './core-services'
 import { hasIpc, hasIpcInvoke, invokeMain, onFromMain, onRaw, openUrl, sendToMain } from './ipc'
+import { consoleLines } from '../test-support/console-lines'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -67,8 +68,10 @@ describe('with the bridge', () => {
     bridge.core.script.invoke[INVOKE.mpWechatProxy] = (arg: unknown) => ({ ok: true, echo: arg })
     const arg = { action: 'getMpUserInfo', cookies: 'a=1', token: 5 }
     await expect(invokeMain(INVOKE.mpWechatProxy, arg)).resolves.toEqual({ ok: true, echo: arg })
+    const errors = consoleLines('error')
     // @ts-expect-error a channel off the allow-list
     await expect(invokeMain('not:allowed')).rejects.toThrow('请重启应用后再试')
+    expect(errors()).toEqual(['invoke denied: not:allowed'])
   })
 
   it('reads the remembered login record and sends one proxy record led by accountId', async () => {

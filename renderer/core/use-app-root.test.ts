@@ -2,12 +2,15 @@
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, nextTick } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { REVISION_PING_KEY, writeRevisionPing } from '../../bridge/account-store-envelope'
 import { useAccountStore } from './account/use-account-store'
 import { BOOTSTRAP_LONG_WAIT_MS, useAppRoot } from './use-app-root'
 
 function mountRoot() {
   let root!: ReturnType<typeof useAppRoot>
+  // the root lives under the app's router, as in the app
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
   const wrapper = mount(
     defineComponent({
       setup() {
@@ -15,6 +18,7 @@ function mountRoot() {
         return () => h('div')
       },
     }),
+    { global: { plugins: [router] } },
   )
   return { wrapper, root: () => root }
 }

@@ -1,6 +1,7 @@
 import { vi } from 'vitest'
 import { computed, ref } from 'vue'
 import type { AccountRow } from '../../bridge/accounts'
+import { LOCAL_DRAFT_INDEX_BUSY_TEXT } from '../../bridge/local-draft-damage'
 import { memoryStore } from '../core/cache/page-cache'
 import type { DraftBoxCore } from '../wechat-content/draft-box-core'
 import type { MpDraftCard } from '../wechat-content/draft-box-types'
@@ -8,6 +9,7 @@ import { useAppmsgList } from './use-appmsg-list'
 import { useDraftBoxActions } from './use-draft-box-actions'
 import { useMaterialLibIpc } from './use-material-lib-ipc'
 import { useAppmsgPublish } from './use-appmsg-publish'
+import { consoleLines } from '../test-support/console-lines'
 
 const session = JSON.stringify({ cookie: [{ name: 'slave_sid', value: 's', domain: '.qq.com', path: '/' }] })
 const accountA = { id: 1, name: 'A', platform_id: 4, token: '1001', session_id: session } as unknown as AccountRow
@@ -212,10 +214,25 @@ describe('draft box actions and their replies', () => {
     t.invoke.mockImplementation(async (channel: string) => (channel === 'draft-local:delete' ? { ok: true, deleted: false } : { items: [], total: 0 }))
     await t.l.handleAccountSelect(accountA)
     const listsBefore = t.invoke.mock.calls.filter(([c]) => c === 'draft-local:list').length
+    const warnings = consoleLines('warn')
     await t.a.handleRemoveAppmsg({ app_id: 5, local_draft_id: ' L5 ' })
+    expect(warnings()).toEqual(['[material_lib:localDraftDelete] main reported deleted:false (no row updated)'])
     expect(t.invoke.mock.calls.find(([c]) => c === 'draft-local:delete')?.[1]).toMatchObject({ userId: 9, appmsgid: 5, local_id: 'L5' })
     expect(t.toasts.at(-1)?.[1]).toBe('未删除到该条记录（可能已删除或数据不一致）。请刷新列表后再试，若仍失败请联系支持。')
     expect(t.invoke.mock.calls.filter(([c]) => c === 'draft-local:list').length).toBe(listsBefore + 1)
+    expect(t.l.dataLoadingRef.value).toBe(false)
+  })
+
+  it('a drafts index another program holds: the box says so once, without asking the list to wait as long again', async () => {
+    const t = setup(2)
+    // the failure's text as it crosses the bridge
+    t.invoke.mockImplementation(async (channel: string) => {
+      if (channel === 'draft-local:reconcile') throw new Error(`Error invoking remote method: ${LOCAL_DRAFT_INDEX_BUSY_TEXT}`)
+      return { items: [], total: 0 }
+    })
+    await t.l.handleAccountSelect(accountA)
+    await vi.waitFor(() => expect(t.toasts).toEqual([['warning', LOCAL_DRAFT_INDEX_BUSY_TEXT]]))
+    expect(t.invoke.mock.calls.filter(([c]) => c === 'draft-local:list')).toHaveLength(0)
     expect(t.l.dataLoadingRef.value).toBe(false)
   })
 

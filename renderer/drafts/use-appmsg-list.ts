@@ -3,6 +3,7 @@
 import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
 import type { AccountRow } from '../../bridge/accounts'
 import { readAccountCredentials } from '../../bridge/account-credentials'
+import { isLocalDraftIndexBusy, LOCAL_DRAFT_INDEX_BUSY_TEXT } from '../../bridge/local-draft-damage'
 import { reportCredentialsRefused } from '../core/account/credentials-refused'
 import { cacheGet } from '../core/cache/page-cache'
 import { MP_DRAFT_BOX_IPC_MAX_RETRIES, MP_DRAFT_BOX_IPC_TIMEOUT_MS, MP_DRAFT_BOX_PAGE_SIZE } from '../core/page-constants'
@@ -300,7 +301,13 @@ export function useAppmsgList(options: AppmsgListOptions) {
     const mode = listMode.value
     if (showLoading) dataLoadingRef.value = true
     try {
-      await core.invoke('draft-local:reconcile', { userId }).catch((e: unknown) => console.warn('[material_lib] local reconcile failed', e))
+      const unreconciled = await core.invoke('draft-local:reconcile', { userId }).then(
+        () => undefined,
+        (e: unknown) => e,
+      )
+      // a busy index would keep the list waiting as long again, to the same answer
+      if (isLocalDraftIndexBusy(unreconciled)) throw unreconciled
+      if (unreconciled !== undefined) console.warn('[material_lib] local reconcile failed', unreconciled)
       const reply = await core.invoke('draft-local:list', { userId, wechat_id: wechatIdFromAccount(account), k: queryRef.value, begin, count })
       // an answer for another account, or overtaken by a newer local load, is dropped
       if (mine !== localSerial || selectedId() !== accountId) return
@@ -313,7 +320,9 @@ export function useAppmsgList(options: AppmsgListOptions) {
       list.value = mode === 0 ? cards : withAppended(list.value, cards)
     } catch (error) {
       console.warn('[material_lib] local list failed', error)
-      if (materialTypeRef.value === 2) core.feedback().toast('warning', '本机草稿列表刷新失败，若条数不对请点击「刷新」。', 3500)
+      // another program holding the index is the user's to end: they are told so, not to refresh
+      const text = isLocalDraftIndexBusy(error) ? LOCAL_DRAFT_INDEX_BUSY_TEXT : '本机草稿列表刷新失败，若条数不对请点击「刷新」。'
+      if (materialTypeRef.value === 2) core.feedback().toast('warning', text, 3500)
     } finally {
       if (showLoading && mine === localSerial) dataLoadingRef.value = false
       options.scheduleRelayout()

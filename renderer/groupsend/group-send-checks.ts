@@ -72,7 +72,7 @@ export function masssendReadingOnce(deps: CheckDeps, task: GroupSendTask, target
         const read = readAccountCredentials(task.accountData)
         if (!read.ok) throw new Error(read.message)
         const { cookies, token, account_id } = read.creds
-        const reply = await deps.masssendInfo({ appmsgid: targetDraftId, cookies, token, account_id })
+        const reply = await deps.masssendInfo({ appmsgid: targetDraftId, cookies, token, account_id, keep_for_publish: true })
         return { ok: true, data: reply?.data ?? undefined }
       } catch (error) {
         return { ok: false, error }

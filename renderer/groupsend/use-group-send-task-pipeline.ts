@@ -239,6 +239,7 @@ export function useGroupSendTaskPipeline(i: PipelineInputs, deps: PipelineDeps =
         sendAtMs: sendAtMs(),
         hasNotify: s.sendNotification,
         groupstr: toValue(i.groupNotifyParams) || '',
+        pageChecked: true,
       })
       // A source of its own per publish: a reply that comes after this wait has ended matches no
       // later task and no editor tab, so it is dropped instead of credited to the wrong run.

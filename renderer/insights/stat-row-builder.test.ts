@@ -1,5 +1,6 @@
 import type { SettledText } from '../../bridge/account-stats'
 import { buildSetMpAccountItem, buildStatRow, placeholderRow } from './stat-row-builder'
+import { consoleLines } from '../test-support/console-lines'
 
 const NOW = Date.parse('2024-05-10T01:30:00Z') // 09:30 in Shanghai, 01:30 in UTC
 const ACC = { id: 7, name: '测试号' }
@@ -112,7 +113,9 @@ describe('replies that did not come', () => {
 
   it('a rejected entry, a shape we do not know, or a lapsed login keep cached figures from being overwritten', () => {
     expect(buildStatRow(ACC, { status: 'rejected', reason: 'bad session' }, { now: new Date(NOW), expired: false })).toEqual({ row: placeholderRow(ACC) })
+    const errors = consoleLines('error')
     expect(build(replies({ 4: JSON.stringify({ quota_detail_list: [{ quota_item_list: [{ quota: 1 }] }] }) }))).toEqual({ row: placeholderRow(ACC) })
+    expect(errors()).toEqual([`[stat] unexpected WeChat reply for account ${ACC.id} quota_item_list holds fewer than two days`])
     const lapsed = build(replies({ 9: JSON.stringify({ base_resp: { ret: '200003' } }) }))
     expect([lapsed.row.login, lapsed.item]).toEqual(['登录失效', undefined])
     expect(build(replies(), true).row.login).toBe('登录失效')

@@ -6,6 +6,7 @@ import { SELECTED_ACCOUNT_KEY } from '../core/app-actions'
 import type { AccountRow } from '../../bridge/accounts'
 import GroupNotifySelect from './GroupNotifySelect.vue'
 import { buildGroupNotifyQuery, useGroupNotifySelect } from './use-group-notify-select'
+import { consoleLines } from '../test-support/console-lines'
 
 it.each([
   ['everything on 全部', [-1], '-1', ['-1'], ''],
@@ -56,7 +57,9 @@ describe('the selector', () => {
     // levels from the core for the current account: 全部 first, a failed level empty, tags above 1 only
     const level = (props: typeof api.regionProps, node: object) => new Promise((r) => props.lazyLoad!(node as never, r as never, () => {}))
     expect(await level(api.regionProps, { level: 0 })).toEqual([{ label: '全部', value: -1, leaf: true }, { label: '中国', value: '中国', regionId: 1017 }])
+    const errors = consoleLines('error')
     expect(await level(api.regionProps, { level: 1, data: { value: '中国', regionId: 1017 } })).toEqual([])
+    expect(errors()).toEqual(['[GroupNotifySelect] regions x'])
     expect(await level(api.tagProps, { level: 1, data: { value: '按标签选择' } })).toEqual([{ label: '星标组', value: 2, leaf: true }])
     expect(calls.map(([n, d]) => [n, (d as { account: AccountRow }).account.id, (d as { id?: unknown }).id])).toEqual([
       ['getRegions', 2, 0],

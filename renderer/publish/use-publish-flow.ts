@@ -24,7 +24,7 @@ export const TIMEOUT_PUBLISH_MS = 180_000
 export interface PublishFlowOptions {
   selectedAccount: Ref<AccountRow | null | undefined>
   currentArticle: { readonly value: Partial<MaterialItem> | null | undefined }
-  currentAppmsg: { readonly value: object | null | undefined }
+  currentAppmsg: { readonly value: { publish_flag?: unknown } | null | undefined }
   mp_msgs: { readonly value: readonly unknown[] }
   getAppMsgId: () => unknown
   getPropsAppmsgid: () => unknown
@@ -115,7 +115,7 @@ export function usePublishFlow(o: PublishFlowOptions, deps: PublishFlowDeps = de
   }
 
   async function confirmOpenPublishToWechatDialog(): Promise<void> {
-    if (Number((o.currentAppmsg.value as { publish_flag?: unknown } | null | undefined)?.publish_flag) === 1) {
+    if (Number(o.currentAppmsg.value?.publish_flag) === 1) {
       const go = await ui().confirm(PUBLISH_FLOW_TEXT.alreadyPublished, '提示', { confirmText: '确定', cancelText: '取消', kind: 'warning' })
       if (!go) return
     }

@@ -111,11 +111,28 @@ export const SANITISER_BROWSER_REMOVES: [string, string, string][] = [
   ['svg sheets that fetch or run', '<svg><style>@import "x.css";</style><style>g { fill: url(https://evil.test/a) }</style><style>g { background: image-set("a.png" 1x) }</style><style>g { width: expression(alert(1)) }</style><style>g { behavior: url(x.htc) }</style><style>g { -moz-binding: none }</style><style>g{}&lt;/style&gt;&lt;img src=x onerror=alert(1)&gt;</style><g></g></svg>', '<svg><g></g></svg>'],
 ]
 
-export const SANITISER_BROWSER_KEEPS: [string, string][] = [
+/** Kept byte for byte only where the call asks for an svg's own sheet (the editor's frame, WeChat). */
+export const SANITISER_FRAME_KEEPS: [string, string][] = [
   ['an svg\'s own plain sheet', '<svg viewBox="0 0 10 10"><style>.a { fill: #07c160; opacity: 0.8; }</style><g class="a"><rect width="10" height="10"></rect></g></svg>'],
 ]
 
-/** Where outside markup is only shown (a reprint's source), an svg's sheet goes too. */
-export const REPRINT_VIEW_REMOVES: [string, string, string][] = [
+/** Without that ask (markup shown in the control page) an svg's sheet goes too. */
+export const SANITISER_SHOWN_REMOVES: [string, string, string][] = [
   ['an svg\'s own plain sheet', '<svg viewBox="0 0 10 10"><style>.a { fill: #07c160; }</style><g class="a"></g></svg>', '<svg viewBox="0 0 10 10"><g class="a"></g></svg>'],
+]
+
+const FAKE_PROMPT = '#app{filter:blur(4px)} body::before{content:"账号已过期，请扫码重新登录";position:fixed}'
+
+/**
+ * Outside markup with an element that acts on the whole page it is shown in, each beside the text
+ * "留下" that must stay: no sanitiser of markup shown in the control page lets one of them through.
+ */
+export const PAGE_LEVEL_VECTORS: [string, string][] = [
+  ['an svg\'s sheet', `<svg width="0" height="0"><style>${FAKE_PROMPT}</style></svg><p>留下</p>`],
+  ['a plain sheet after text', `<p>留下</p><style>${FAKE_PROMPT}</style>`],
+  ['a sheet that imports', '<p>留下</p><style>@import url(https://evil.test/x.css);</style>'],
+  // a formula's text holds HTML: a sheet there is the page's own
+  ['a sheet in a formula\'s text', `<math><mi><style>${FAKE_PROMPT}</style></mi></math><p>留下</p>`],
+  ['a MathML style', `<math><style>${FAKE_PROMPT}</style></math><p>留下</p>`],
+  ['an svg\'s link, base and meta', '<svg><link rel="stylesheet" href="https://evil.test/x.css"></link><base href="https://evil.test/"></base><meta http-equiv="refresh" content="0;url=https://evil.test/"></svg><p>留下</p>'],
 ]

@@ -5,7 +5,7 @@ import { format_to_Editor_html } from '../article/markup/editor-html-utils'
 import { normalizeWxEmotionForSave } from '../article/markup/emotion-markup'
 import { extractPreviewContent } from '../article/markup/preview-content'
 import { removeAd } from '../article/markup/ad-markers'
-import { stripExecutableFromArticleHtml, usesArticlePurifier } from '../article/markup/sanitize-article-html'
+import { FOR_ARTICLE_FRAME, stripExecutableFromArticleHtml, usesArticlePurifier } from '../article/markup/sanitize-article-html'
 import { collectMpVideosMissingCover, hydrateMpVideoCoversInHtml } from '../article/markup/video-placeholders'
 import { emptyEmbedTables } from '../article/types'
 import { MP_CARD_EDITOR_IFRAME_CSS, MP_VIDEO_EDITOR_IFRAME_CSS, TLV_UPLOAD_LOADING_EDITOR_IFRAME_CSS, UPLOAD_LOADING_CLASS, WX_EMOTION_EDITOR_IFRAME_CSS } from '../article/markup/frame-styles'
@@ -20,8 +20,13 @@ import type { AdSlot } from '../editor/articles/content-pipeline'
 import { cleanEditorHtml } from '../article/image-crop-rules'
 import { materialListFromMpMsgsForSave } from '../editor/tab/save/save-material-list'
 import { safeSourceHtml } from '../editor/tab/reprint-view'
+import { inertPreviewHtml } from '../editor/insert/template-html'
+import { convertToDisplayHtml } from '../editor/insert/guide-words'
+import { docxToPreviewHtml } from '../editor/media/docx-html'
+import { sanitizeAgreementHtml } from '../core/login/agreement-html'
+import { sanitizeBulletinHtml } from '../app/shell/bulletin-html'
 import {
-  GOLDEN_FIXTURES, HOSTILE_BODIES, REPRINT_VIEW_REMOVES, SANITISER_BROWSER_KEEPS, SANITISER_BROWSER_REMOVES, SANITISER_KEEPS, SANITISER_REMOVES,
+  GOLDEN_FIXTURES, HOSTILE_BODIES, PAGE_LEVEL_VECTORS, SANITISER_BROWSER_REMOVES, SANITISER_FRAME_KEEPS, SANITISER_KEEPS, SANITISER_REMOVES, SANITISER_SHOWN_REMOVES,
 } from './article-markup-fixtures'
 import { benchArticle } from './article-markup-bench-body'
 
@@ -105,12 +110,38 @@ function frameStyleSizes() {
   return out
 }
 
-/** The sanitiser over its two tables: the names of the cases whose result differs. */
+/** The sanitiser over its tables, by default and as the editor's frame asks: the names of the cases whose result differs. */
 function sanitiserMismatches(): string[] {
   const bad: string[] = []
-  for (const [name, input, expected] of [...SANITISER_REMOVES, ...SANITISER_BROWSER_REMOVES]) if (stripExecutableFromArticleHtml(input) !== expected) bad.push(name)
-  for (const [name, input] of [...SANITISER_KEEPS, ...SANITISER_BROWSER_KEEPS]) if (stripExecutableFromArticleHtml(input) !== input) bad.push(name)
-  for (const [name, input, expected] of REPRINT_VIEW_REMOVES) if (safeSourceHtml(input) !== expected) bad.push(`reprint view: ${name}`)
+  for (const [mode, opts] of [['shown', {}], ['frame', FOR_ARTICLE_FRAME]] as const) {
+    for (const [name, input, expected] of [...SANITISER_REMOVES, ...SANITISER_BROWSER_REMOVES]) if (stripExecutableFromArticleHtml(input, opts) !== expected) bad.push(`${mode}: ${name}`)
+    for (const [name, input] of SANITISER_KEEPS) if (stripExecutableFromArticleHtml(input, opts) !== input) bad.push(`${mode}: ${name}`)
+  }
+  for (const [name, input] of SANITISER_FRAME_KEEPS) if (stripExecutableFromArticleHtml(input, FOR_ARTICLE_FRAME) !== input) bad.push(`frame: ${name}`)
+  for (const [name, input, expected] of SANITISER_SHOWN_REMOVES) if (stripExecutableFromArticleHtml(input) !== expected) bad.push(`shown: ${name}`)
+  return bad
+}
+
+/** Every sanitiser of markup shown in the control page, as each sink calls it. */
+const SHOWN_SINKS: [string, (html: string) => string | Promise<string>][] = [
+  ['style centre and default guides', inertPreviewHtml],
+  ['guide words', convertToDisplayHtml],
+  ['reprint source', safeSourceHtml],
+  ['Word preview', (html) => docxToPreviewHtml(new ArrayBuffer(8), async () => html)],
+  ['agreement', sanitizeAgreementHtml],
+  ['bulletin', sanitizeBulletinHtml],
+]
+
+/** Sink and vector of each shown result that keeps an element acting on the page, or loses the text beside it. */
+async function pageLevelLeftovers(): Promise<string[]> {
+  const bad: string[] = []
+  for (const [sink, clean] of SHOWN_SINKS) {
+    for (const [vector, html] of PAGE_LEVEL_VECTORS) {
+      const t = document.createElement('template')
+      t.innerHTML = await clean(html)
+      if (t.content.querySelector('style, link, base, meta') || !t.content.textContent?.includes('留下')) bad.push(`${sink}: ${vector}`)
+    }
+  }
   return bad
 }
 
@@ -139,5 +170,5 @@ function threeArticleSave(bodies: string[]): string[] {
 }
 
 Object.assign(window, {
-  __tlvMarkupTest: { fixtures: GOLDEN_FIXTURES, roundTrip, threeArticleSave, normalizeRounds, runHostile, bench, sanitiserMismatches, frameStyleSizes, sanitise: stripExecutableFromArticleHtml, usesPurifier: () => usesArticlePurifier() },
+  __tlvMarkupTest: { fixtures: GOLDEN_FIXTURES, roundTrip, threeArticleSave, normalizeRounds, runHostile, bench, sanitiserMismatches, pageLevelLeftovers, frameStyleSizes, sanitise: stripExecutableFromArticleHtml, usesPurifier: () => usesArticlePurifier() },
 })

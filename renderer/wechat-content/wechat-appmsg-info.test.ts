@@ -23,6 +23,14 @@ it('maps each article by its type, in order, with msg_id 0 and positions', () =>
   expect('desc' in list[0] || 'cdn_1_1_url' in list[0]).toBe(false)
 })
 
+it.each<[string, unknown, string | undefined]>([
+  ['a text', '本周读书笔记的摘要', '本周读书笔记的摘要'],
+  ['digits written as a number', 2024, '2024'],
+  ['a value of another kind', { t: 1 }, undefined],
+])('a digest given as %s is the desc of both readings', (_, digest, desc) => {
+  for (const form of ['editor', 'cloud'] as const) expect(wechatDraftArticles(detail([{ share_page_type: 0, content: '<p>x</p>', digest }]), form)[0]!.desc).toBe(desc)
+})
+
 it.each([null, {}, { item: [] }, { item: [{ multi_item: 'x' }] }])('a malformed detail %j fails', (d) => {
   expect(() => wechatAppmsgInfoToMaterialList(d)).toThrow('草稿详情格式异常')
 })

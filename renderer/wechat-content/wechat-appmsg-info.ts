@@ -48,6 +48,8 @@ export function wechatDraftArticles(appmsgInfo: unknown, form: DraftArticleForm)
       cdn_url: a.cdn_url,
       title: a.title,
       author: a.author,
+      // the digest goes back in the form's desc: without it a save, a copy or a group send empties it
+      ...(a.digest !== undefined ? { desc: a.digest } : {}),
       copyright_type: a.copyright_type,
       need_open_comment: a.need_open_comment,
       only_fans_can_comment: a.only_fans_can_comment,

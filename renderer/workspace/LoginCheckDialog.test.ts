@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ElDialog } from 'element-plus'
-import { EVENT_TAGS, QR_LOGIN_EVENT_TAGS, TAGS } from '../../bridge/channels'
+import { EVENT_TAGS, INVOKE, QR_LOGIN_EVENT_TAGS, TAGS } from '../../bridge/channels'
 import { writeSessionRecord } from '../../bridge/session-record'
 import type { AccountRow } from '../../bridge/accounts'
 import { installFakeBridge, type FakeBridge } from '../test-support/fake-bridge'
@@ -40,7 +40,8 @@ it.each<[string, Partial<AccountRow>, boolean]>([
 describe('the login-check dialog', () => {
   let bridge: FakeBridge
   beforeEach(() => {
-    bridge = installFakeBridge()
+    // the core keeps the credential cache the store mirrors into it
+    bridge = installFakeBridge({ script: { invoke: { [INVOKE.credentialCacheWrite]: { value: { ok: true } } } } })
     localStorage.clear()
   })
   afterEach(() => {

@@ -12,13 +12,13 @@ export interface NewsItem {
   imageUrl?: string
 }
 
-const env = (typeof window === 'undefined' ? undefined : window.envVars) as Record<string, unknown> | undefined
+const DEFAULT_SITE = 'https://www.pelkaro.com'
 /** The sibling site's origin (a setting of the core, handed over with the page's environment). */
 export const BASE: string = (() => {
   try {
-    return new URL(String(env?.pkr_site_url ?? 'https://www.pelkaro.com')).origin
+    return new URL((typeof window === 'undefined' ? undefined : window.envVars?.pkr_site_url) || DEFAULT_SITE).origin
   } catch {
-    return 'https://www.pelkaro.com'
+    return DEFAULT_SITE
   }
 })()
 export const NEWS_LIST = `${BASE}/news`

@@ -1,10 +1,14 @@
-// The feedback report (multipart, every part recorded in its order) and the two customer-service
-// QR images on the cloud's public origin.
+// The feedback report (multipart, every part recorded in its order) and the support contacts' QR
+// pictures on the cloud's public QR path: the two of the customer-service page and the one of the
+// password recovery.
+import QRCode from 'qrcode'
 import type { SimReply, SimRequest, SimServer } from '../framework/sim-server'
 import { formFail, formOk, SESSION_INVALID_DETAIL, userByToken } from './cloud-api'
 import type { CloudState } from './cloud-state'
 
 export const KF_QR_PATHS = ['/public/qrcode/q-94d56c335f', '/public/qrcode/q-86bbb97b4f'] as const
+/** the support contact's QR picture that the password recovery shows */
+export const FORGOT_SUPPORT_QR_PATH = '/public/qrcode/q-06eb15b75f'
 
 /** One part of a multipart body as the cloud received it. */
 export interface ReceivedPart {
@@ -56,8 +60,12 @@ export function parseMultipart(req: SimRequest): ReceivedPart[] | undefined {
   return parts
 }
 
-// a 1×1 PNG stands in for each QR picture
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+// what each picture's code reads as, as a contact card's address would
+const QR_TEXTS: Record<string, string> = {
+  [KF_QR_PATHS[0]]: 'https://work.weixin.qq.com/kfid/kf-demo-service',
+  [KF_QR_PATHS[1]]: 'https://weixin.qq.com/g/demo-user-group',
+  [FORGOT_SUPPORT_QR_PATH]: 'https://work.weixin.qq.com/kfid/kf-demo-recovery',
+}
 
 export function registerSupportRoutes(server: SimServer, state: CloudState): void {
   server.route('POST', '/user/feedback', (req): SimReply => {
@@ -71,5 +79,7 @@ export function registerSupportRoutes(server: SimServer, state: CloudState): voi
     feedbackReportsOf(state).push({ username: user.username, parts })
     return formOk(null, '提交成功')
   })
-  for (const p of KF_QR_PATHS) server.route('GET', p, () => ({ headers: { 'Content-Type': 'image/png' }, body: PNG }))
+  for (const [p, text] of Object.entries(QR_TEXTS)) {
+    server.route('GET', p, async () => ({ headers: { 'Content-Type': 'image/png' }, body: await QRCode.toBuffer(text, { type: 'png', margin: 2, scale: 5 }) }))
+  }
 }

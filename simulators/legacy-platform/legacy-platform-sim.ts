@@ -5,6 +5,10 @@ import { formOf, startSimServer, type SimServer } from '../framework/sim-server'
 
 export const LEGACY_SIGN_IN_PATH = '/builder/theme/bjh/login'
 export const LEGACY_HOME_PATH = '/builder/rc/home'
+/** the video platform's sign-in page, when the site plays that platform's passport and main host too */
+export const VIDEO_SIGN_IN_PATH = '/pc/passport/login'
+/** the script both sign-in pages load from the site, as such pages do */
+export const SIGN_IN_SCRIPT_PATH = '/static/sign-in.js'
 
 export interface LegacyPlatformSim {
   server: SimServer
@@ -13,6 +17,8 @@ export interface LegacyPlatformSim {
   url: string
   /** the setting that points the platform-3 module at this site */
   hostsSetting: string
+  /** the setting that points the platform-1 module (passport and main host) and the platform-3 module at this site */
+  videoAndContentHostsSetting: string
   close(): Promise<void>
 }
 
@@ -24,8 +30,10 @@ const page = (title: string, body: string) => ({
 export async function startLegacyPlatformSim(): Promise<LegacyPlatformSim> {
   const server = await startSimServer({ name: 'legacy-platform', tls: true })
   server.route('GET', LEGACY_SIGN_IN_PATH, () =>
-    page('登录', `<form id="login" method="post" action="${LEGACY_SIGN_IN_PATH}"><input name="user" id="user"><button id="go">登录</button></form>`),
+    page('登录', `<form id="login" method="post" action="${LEGACY_SIGN_IN_PATH}"><input name="user" id="user"><button id="go">登录</button></form><script src="${SIGN_IN_SCRIPT_PATH}"></script>`),
   )
+  server.route('GET', VIDEO_SIGN_IN_PATH, () => page('登录', `<p id="passport">扫码登录</p><script src="${SIGN_IN_SCRIPT_PATH}"></script>`))
+  server.route('GET', SIGN_IN_SCRIPT_PATH, () => ({ headers: { 'Content-Type': 'text/javascript; charset=utf-8' }, body: 'window.signInReady = true' }))
   server.route('POST', LEGACY_SIGN_IN_PATH, (req) => {
     const user = formOf(req).get('user') || 'author'
     return {
@@ -48,6 +56,7 @@ export async function startLegacyPlatformSim(): Promise<LegacyPlatformSim> {
     host,
     url: `https://${host}`,
     hostsSetting: JSON.stringify({ 3: { login: host, creator: host, domain: '127.0.0.1' } }),
+    videoAndContentHostsSetting: JSON.stringify({ 1: { login: host, main: host, domain: '127.0.0.1' }, 3: { login: host, creator: host, domain: '127.0.0.1' } }),
     close: () => server.close(),
   }
 }

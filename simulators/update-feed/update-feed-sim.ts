@@ -26,6 +26,10 @@ export interface UpdateFeedState {
   release: UpdateRelease | undefined
   /** serve bytes that differ from the published checksum */
   tamper: boolean
+  /** how long the feed takes to answer */
+  feedDelayMs: number
+  /** how long the file takes to arrive, in ten even pieces (0: at once) */
+  downloadMs: number
 }
 
 export interface UpdateFeedSim {
@@ -50,17 +54,22 @@ export function feedDocument(r: UpdateRelease): UpdateFeedDocument {
 }
 
 export async function startUpdateFeedSim(opts: { tls?: boolean } = {}): Promise<UpdateFeedSim> {
-  const state: UpdateFeedState = { release: undefined, tamper: false }
+  const state: UpdateFeedState = { release: undefined, tamper: false, feedDelayMs: 0, downloadMs: 0 }
   const server = await startSimServer({ name: 'update-feed', tls: opts.tls ?? true })
   server.route('GET', FEED_PATH, () => {
-    if (!state.release) return { status: 404, body: { error: 'no release' } }
-    return { headers: { 'Cache-Control': 'no-cache' }, body: feedDocument(state.release) }
+    const delayMs = state.feedDelayMs
+    if (!state.release) return { status: 404, body: { error: 'no release' }, delayMs }
+    return { headers: { 'Cache-Control': 'no-cache' }, body: feedDocument(state.release), delayMs }
   })
   server.route('GET', /^\/download\//, (req) => {
     const r = state.release
     if (!r || req.path !== '/' + feedDocument(r).path) return { status: 404, body: 'not found' }
     const bytes = state.tamper ? Buffer.concat([r.bytes.subarray(0, -1), Buffer.from([r.bytes[r.bytes.length - 1] ^ 0xff])]) : r.bytes
-    return { headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.length) }, body: bytes }
+    const headers = { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.length) }
+    if (!state.downloadMs) return { headers, body: bytes }
+    const piece = Math.ceil(bytes.length / 10)
+    const chunks = Array.from({ length: 10 }, (_, i) => ({ data: bytes.subarray(i * piece, (i + 1) * piece), delayMs: state.downloadMs / 10 }))
+    return { headers, chunks }
   })
   return {
     server,

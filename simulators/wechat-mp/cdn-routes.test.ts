@@ -6,6 +6,9 @@ import { uploadMaterialImage } from '../../main/mp/materials/material-image-uplo
 import { reuploadCdnUrlClient } from '../../main/mp/save/cdn-rehost'
 import { getTestCa } from '../framework/test-ca'
 import { gradientPng } from '../framework/png'
+import { closedLoopbackPort } from '../framework/closed-port'
+// a port this process opened and closed: a peer that is down
+const CLOSED = await closedLoopbackPort()
 
 const PNG = gradientPng(32, 18, [200, 40, 40], [40, 40, 200])
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), Buffer.alloc(64, 7), Buffer.from('ffd9', 'hex')])
@@ -63,7 +66,7 @@ describe('the picture CDN keeps what each upload sent', () => {
   })
 
   it.each([
-    ['nothing listens there', 'http://127.0.0.1:1/x.png'],
+    ['nothing listens there', `http://127.0.0.1:${CLOSED}/x.png`],
     ['the site answers 404', '/missing.png'],
     ['the answer is no picture', '/page.html'],
   ])('refuses the editor upload when WeChat cannot fetch the picture: %s', async (_name, where) => {

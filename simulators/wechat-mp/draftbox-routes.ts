@@ -119,7 +119,8 @@ function articleOf(d: StoredDraft, i: number) {
     msg_index_id: `${d.appMsgId}_${i + 1}`,
     title: f.title ?? '',
     author: f.author ?? '',
-    digest: f.digest ?? '',
+    // a saved draft's digest is the form's desc; a seeded one may name it as WeChat does
+    digest: f.desc ?? f.digest ?? '',
     content: f.content ?? '',
     cover: f.cdn_url ?? '',
     cdn_url: f.cdn_url ?? '',

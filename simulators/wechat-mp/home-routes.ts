@@ -1,7 +1,7 @@
 // The MP home page: the session probe of the core ("/cgi-bin/home?...&f=json") and the login page
 // that a dead session is redirected to.
 import { queryOf, type SimReply, type SimServer } from '../framework/sim-server'
-import { accountOfRequest, type MpAccount } from './mp-accounts'
+import { accountOfRequest, originalIdOf, type MpAccount } from './mp-accounts'
 
 export const LOGIN_PAGE_HTML =
   '<!DOCTYPE html><html><head><meta charset="utf-8"><title>微信公众平台</title></head>' +
@@ -24,7 +24,7 @@ export function installHomeRoutes(server: SimServer, accounts: () => MpAccount[]
     if (q.get('token') !== account.token) {
       return { body: { base_resp: { ret: 200040, err_msg: 'invalid csrf token' } } }
     }
-    const headers = { 'Set-Cookie': [`slave_user=gh_${account.slaveSid.slice(0, 8)}; Path=/; Secure; HttpOnly`, 'rand_info=CAESI; Path=/'] }
+    const headers = { 'Set-Cookie': [`slave_user=${originalIdOf(account)}; Path=/; Secure; HttpOnly`, 'rand_info=CAESI; Path=/'] }
     if (q.get('f') === 'json') {
       return { headers, body: { base_resp: { ret: 0, err_msg: 'ok' }, user_info: { nick_name: account.name }, ...homeStatsOf(account) } }
     }

@@ -9,7 +9,12 @@ export interface MpAccount {
   name: string
   /** valid: answers data; expired: WeChat's ret 200003; logout: redirects to the login page */
   session?: MpSessionState
+  /** the account's original ("gh_") id; by default "gh_" and the first 8 characters of its sid */
+  originalId?: string
 }
+
+/** The original id WeChat gives the account (its slave_user). */
+export const originalIdOf = (a: MpAccount): string => a.originalId ?? `gh_${a.slaveSid.slice(0, 8)}`
 
 export function cookieOf(req: SimRequest, name: string): string | undefined {
   const h = req.headers.cookie

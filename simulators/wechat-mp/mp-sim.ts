@@ -66,14 +66,14 @@ export async function startMpSim(state: MpState = seedMpState()): Promise<MpSim>
   const [server, phone] = await Promise.all([startSimServer({ name: 'wechat-mp', tls: true }), startSimServer({ name: 'wechat-phone', tls: false })])
   const cdnOrigin = `https://${SIM_CDN_HOST}:${server.port}`
   const accounts = () => state.accounts
-  // The login page: in place of WeChat's scan, one sign-in button per simulated account (the
-  // simulator's /sim/login sets its session and redirects to the home page, as a login does).
+  // The login page: in place of WeChat's scan, one sign-in button per simulated account, an
+  // expired one too (the simulator's /sim/login is a new login: it sets the account's session and
+  // redirects to the home page, as a login does).
   server.route('GET', '/', () => ({
     headers: { 'Content-Type': 'text/html; charset=utf-8' },
     body:
       '<!doctype html><meta charset="utf-8"><title>公众号</title><p>微信公众平台</p>' +
       accounts()
-        .filter((a) => a.session !== 'expired')
         .map((a) => `<form action="/sim/login" method="get"><input type="hidden" name="sid" value="${escapeHtml(a.slaveSid)}"><button type="submit" data-sid="${escapeHtml(a.slaveSid)}">登录 ${escapeHtml(a.name)}</button></form>`)
         .join(''),
   }))

@@ -4,7 +4,7 @@
 // routes' own.
 // Requests of other families on a shared path are passed on to the next route.
 import { formOf, queryOf, type SimReply, type SimRequest, type SimServer } from '../framework/sim-server'
-import { authFailureBody, authenticate, type MpAccount } from './mp-accounts'
+import { authFailureBody, authenticate, originalIdOf, type MpAccount } from './mp-accounts'
 import type { DraftState } from './draft-routes'
 import { materialStateOf } from './material-state'
 
@@ -107,7 +107,7 @@ export function installProxyRoutes(server: SimServer, owner: { accounts: MpAccou
   server.route('GET', '/cgi-bin/operate_appmsg', (req) => {
     if (queryOf(req).get('sub') !== 'get_user_info') return undefined
     return authed('query', (_r, account, data) => ({
-      body: { base_resp: OK, alias: data.alias ?? '', user_info: { nick_name: account.name, user_name: `gh_${account.slaveSid.slice(0, 8)}` } },
+      body: { base_resp: OK, alias: data.alias ?? '', user_info: { nick_name: account.name, user_name: originalIdOf(account) } },
     }))(req)
   })
 

@@ -4,12 +4,12 @@
 // simulated sign-in for the login-check view. The settings page with the public
 // user name is the statistics routes' one.
 import { queryOf, type SimReply, type SimServer } from '../framework/sim-server'
-import { accountOfRequest, type MpAccount } from './mp-accounts'
+import { accountOfRequest, originalIdOf, type MpAccount } from './mp-accounts'
 
 const DAY_S = 86400
 
 /** The slave_user value the simulator gives an account (its original id). */
-export const simSlaveUser = (a: MpAccount) => `gh_${a.slaveSid.slice(0, 8)}`
+export const simSlaveUser = (a: MpAccount) => originalIdOf(a)
 
 const html = (title: string, body: string) =>
   `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`
@@ -77,6 +77,8 @@ export function installTabPageRoutes(server: SimServer, accounts: () => MpAccoun
   server.route('GET', '/sim/login', (req): SimReply => {
     const a = accounts().find((x) => x.slaveSid === queryOf(req).get('sid'))
     if (!a) return { status: 404 }
+    // a sign-in is a new login: an account whose session had ended is live again
+    if (a.session === 'expired' || a.session === 'logout') a.session = 'valid'
     return {
       status: 302,
       headers: { 'Set-Cookie': `slave_sid=${a.slaveSid}; Path=/; Secure; HttpOnly`, Location: `/cgi-bin/home?t=home/index&lang=zh_CN&token=${a.token}` },

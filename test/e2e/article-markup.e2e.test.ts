@@ -41,6 +41,10 @@ describe('article markup in the browser', () => {
     expect(await js('__tlvMarkupTest.sanitiserMismatches()')).toEqual([])
   })
 
+  it('lets no style sheet, link, base or meta through any sanitiser of markup shown in the control page', async () => {
+    expect(await js('__tlvMarkupTest.pageLevelLeftovers()')).toEqual([])
+  })
+
   it('sends the articles of a bundle that were never opened as they were stored', async () => {
     const bodies = [GOLDEN_FIXTURES.composite, GOLDEN_FIXTURES.composite, '<p><span textstyle="" style="font-size: 15px;">字</span><a href="weixin://dl/x">微信</a></p><svg><style>.a{fill:red}</style><g class="a"></g></svg>']
     const sent = await js<string[]>(`__tlvMarkupTest.threeArticleSave(${JSON.stringify(bodies)})`)

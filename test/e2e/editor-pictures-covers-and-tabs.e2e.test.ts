@@ -57,10 +57,27 @@ describe('pictures, covers and tabs in the demo', () => {
     for (const d of [dataRoot, dir]) if (d) fs.rmSync(d, { recursive: true, force: true })
   })
 
+  /**
+   * Waits until the picture's crop button stops changing: a click draws it anew several times
+   * (the click, the selection, the layout after it), and a press on one already replaced is lost.
+   */
+  async function cropButtonAtRest(): Promise<void> {
+    const seen = `(() => { const b = ${kit}.getBody().querySelector('.image-crop-button'); if (!b) return ''; b.__e2eSeen ??= Math.random(); const r = b.getBoundingClientRect(); return [b.__e2eSeen, r.left, r.top, r.width, r.height].join(' ') })()`
+    let last = ''
+    let same = 0
+    for (let i = 0; i < 100 && same < 3; i++) {
+      const now = await js<string>(seen)
+      same = now !== '' && now === last ? same + 1 : 0
+      last = now
+      await sleep(100)
+    }
+    expect(same, 'the crop button came to rest').toBe(3)
+  }
+
   /** Crops the article's first picture: a click on it, its crop button, the crop box's confirm. */
   async function cropFirstPicture(): Promise<void> {
     await userClick(page(), 'img', { frame })
-    await waitFor(page(), `${kit}.getBody().querySelector('.image-crop-button') && true`, 5000)
+    await cropButtonAtRest()
     await userClick(page(), '.image-crop-button', { frame })
     await waitFor(page(), `(() => { const b = document.querySelector('[data-test="crop-box"]'); return b && b.offsetWidth > 0 && true })()`, 10000)
     await userClick(page(), '[data-test="crop-confirm"]')

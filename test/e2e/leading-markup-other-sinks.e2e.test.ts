@@ -1,8 +1,9 @@
 // The other doors outside markup comes in by, each given a body that begins with every element a
 // browser puts into <head>: an article imported by its link, the AI layout's answer, a Word
 // document, a reprinted source article (read in a hidden page its own meta refresh cannot move) and
-// a picture post's guide words. The window that holds every account stays as it was, and what the
-// article keeps (and WeChat's draft box gets) is clean.
+// a picture post's guide words; the last three, shown in the control page, hold style sheets
+// further in too (an svg's own, a plain one after text, one that imports). The window that holds
+// every account stays as it was, and what the article keeps (and WeChat's draft box gets) is clean.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -14,7 +15,7 @@ import { DEFAULT_LAYOUT_CATEGORY } from '../../renderer/article/markup/ai-layout
 import { textDocx } from '../docx-fixture'
 import { editorOnBundle, frame, kit, opCell, settled, shownPane, testIdGone, testIdShown, toastSays } from './editor-on-bundle'
 import { userClick, userType, waitFor, type Running } from './harness'
-import { ALL_LEADING, LEFT_OVER, expectWindowUnchanged, windowState, type WindowState } from './leading-markup'
+import { ALL_LEADING, ALL_STYLING, LEFT_OVER, expectWindowUnchanged, windowState, type WindowState } from './leading-markup'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const ELEMENTS = 'style, link, base, meta, script, title, template'
@@ -30,7 +31,7 @@ describe('outside markup that begins with a head element, at every other door', 
 
   beforeAll(async () => {
     // a Word document cannot hold markup: its text, written as these elements, is what it can carry
-    const xmlText = ALL_LEADING.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+    const xmlText = (ALL_LEADING + ALL_STYLING).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
     docx = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-lead-')), '开头.docx')
     fs.writeFileSync(docx, textDocx(`${xmlText}文档留下`, 1))
     run = await editorOnBundle({
@@ -44,7 +45,7 @@ describe('outside markup that begins with a head element, at every other door', 
         r.sims.mp.state.drafts.set(5311, { appMsgId: 5311, account: '示例公众号', items: [], body: '', updatedAt: 0 })
         const articles = simArticles(r.sims.mp.server)
         articles.set('lead-import', { id: 'lead-import', title: '导入开头', author: '作者', bodyHtml: `${ALL_LEADING}<p>导入留下</p>`, facts: { cdn_url: 'https://mmbiz.qpic.cn/c.png' } })
-        articles.set('lead-source', { id: 'lead-source', title: '来源开头', author: '原作者', bodyHtml: `${ALL_LEADING}<p>来源留下</p>` })
+        articles.set('lead-source', { id: 'lead-source', title: '来源开头', author: '原作者', bodyHtml: `${ALL_LEADING}<p>来源留下</p>${ALL_STYLING}` })
         draftBoxStateOf(r.sims.mp.state).copyrightRows.push({
           title: '来源开头',
           url: `${r.sims.mp.url}/s/lead-source`,
@@ -61,7 +62,7 @@ describe('outside markup that begins with a head element, at every other door', 
           owner_id: row.owner_id,
           wechat_id: row.wechat_id,
           appmsgid: 5312,
-          material_list: [{ item_show_type: 8, title: '图片帖', cdn_url: 'https://mmbiz.qpic.cn/p1.png', picture_page_info_list_json_str: pictures, guide_words: `${ALL_LEADING}引导留下` }],
+          material_list: [{ item_show_type: 8, title: '图片帖', cdn_url: 'https://mmbiz.qpic.cn/p1.png', picture_page_info_list_json_str: pictures, guide_words: `${ALL_LEADING}引导留下${ALL_STYLING}` }],
         })
       },
     })
@@ -104,9 +105,10 @@ describe('outside markup that begins with a head element, at every other door', 
     await userClick(page(), '[data-test="docx-parse"]')
     await waitFor(page(), `!![...document.querySelectorAll('[data-test="docx-preview"]')].find((p) => p.textContent.includes('文档留下'))`, 20000)
     expect(await js(`[...document.querySelectorAll('[data-test="docx-preview"]')].some((p) => p.querySelector(${JSON.stringify(ELEMENTS)}))`)).toBe(false)
+    await expectWindowUnchanged(page(), before, kit, { inDialog: true })
     await userClick(page(), '[data-test="docx-insert"]')
     await waitFor(page(), toastSays('Word 文档内容已插入'), 20000)
-    expect(await js(`${kit}.getBody().textContent.includes(${JSON.stringify(`${ALL_LEADING}文档留下`)})`)).toBe(true)
+    expect(await js(`${kit}.getBody().textContent.includes(${JSON.stringify(`${ALL_LEADING}${ALL_STYLING}文档留下`)})`)).toBe(true)
     expect(await js(`!!${kit}.getBody().querySelector(${JSON.stringify(ELEMENTS)})`)).toBe(false)
     await settled(page())
     await windowUnchanged()

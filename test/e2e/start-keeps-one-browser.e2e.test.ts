@@ -1,6 +1,7 @@
-// The user's start spawns the last start's browser before the core has loaded. Whatever changed since
-// (nothing, a setting, the browser, the profile's preferences), the start ends with one browser
-// showing the login form; a start that fails before the core takes the browser over leaves none.
+// The user's start spawns the last start's browser before the core has loaded, when its stored
+// command line is the one the core builds for the settings. Whatever changed since (nothing, a
+// setting, the browser, the profile's preferences, the stored line itself), the start ends with one
+// browser showing the login form; a start that fails before the core takes the browser over leaves none.
 // The browser is named through stand-ins that note each spawn and add a debugging port, through
 // which the test sees the page; the app's own command line has no port.
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -9,6 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { findBrowser } from '../../desktop/chromium/find-browser'
 import { preferencesFileOf } from '../../desktop/chromium/browser-preferences'
+import type { BrowserCommand } from '../../desktop/chromium/browser-process'
 import { launchLineFileOf, readLaunchLine } from '../../main/shell/config/launch-line'
 import { CORE_START } from '../../scripts/build-core'
 import { startSimulators, type Simulators } from '../../simulators/start-simulators'
@@ -32,10 +34,10 @@ afterAll(async () => {
   fs.rmSync(work, { recursive: true, force: true })
 })
 
-/** A stand-in for the browser binary: notes "<pid> <name>" of each spawn, then runs the browser with a port. */
+/** A stand-in for the browser binary: notes "<pid> <name> <its arguments>" of each spawn, then runs the browser with a port. */
 function standIn(name: string): string {
   const file = path.join(work, name)
-  fs.writeFileSync(file, `#!/bin/sh\necho "$$ ${name}" >> "$SPAWN_LOG"\nexec ${JSON.stringify(findBrowser(undefined))} "$@" --remote-debugging-port=0\n`, { mode: 0o755 })
+  fs.writeFileSync(file, `#!/bin/sh\necho "$$ ${name} $*" >> "$SPAWN_LOG"\nexec ${JSON.stringify(findBrowser(undefined))} "$@" --remote-debugging-port=0\n`, { mode: 0o755 })
   return file
 }
 
@@ -73,7 +75,7 @@ const spawnsIn = (log: string) =>
         .trim()
         .split('\n')
         .filter(Boolean)
-        .map((l) => ({ pid: Number(l.split(' ')[0]), name: l.split(' ')[1] }))
+        .map((l) => ({ pid: Number(l.split(' ')[0]), name: l.split(' ')[1], args: l.split(' ').slice(2).join(' ') }))
     : []
 
 interface Start {
@@ -146,8 +148,9 @@ const prefsOf = (root: string) => preferencesFileOf(path.join(root, 'browser'))
 // what changes between the start that stores the line and the start that spawns from it
 const CASES: { name: string; change: (root: string) => Record<string, string>; spawns: string[] }[] = [
   { name: 'nothing', change: () => ({}), spawns: ['first'] },
-  { name: 'a setting (a shown window in place of a headless one)', change: () => ({ TLV_HEADLESS: 'false', DISPLAY: xvfb.display }), spawns: ['first', 'first'] },
-  { name: 'the browser', change: () => ({ CHROMIUM_PATH: standIn('other') }), spawns: ['first', 'other'] },
+  // the stored line is no longer the one the settings give: it is not spawned at all
+  { name: 'a setting (a shown window in place of a headless one)', change: () => ({ TLV_HEADLESS: 'false', DISPLAY: xvfb.display }), spawns: ['first'] },
+  { name: 'the browser', change: () => ({ CHROMIUM_PATH: standIn('other') }), spawns: ['other'] },
   {
     name: 'the preferences',
     change: (root) => {
@@ -204,12 +207,89 @@ describe('the start from the last browser command line', () => {
     await endStart(root, first)
     fs.rmSync(log)
 
-    // a settings file the operator broke: the core stops at once, after the early spawn
+    // a settings file the operator broke: the stored line cannot be checked against it, so
+    // nothing is spawned, and the core stops at once
     fs.writeFileSync(path.join(root, 'settings.json'), '{"BACKEND_URL": ')
     const failed = startUser(root, env)
     expect(await failed.exited).toBe(1)
-    expect(failed.stderr()).toMatch(/^tolvane: settings file .* ends early/)
-    expect(spawnsIn(log).map((s) => s.name)).toEqual(['first'])
+    expect(failed.stderr()).toMatch(/^tolvane: settings file .* ends early[^\n]*\n$/)
+    expect(spawnsIn(log)).toEqual([])
+    await until('no browser on the folder', () => browsersOn(root).length === 0, 5000)
+  })
+})
+
+/** Processes whose command line holds `text`. */
+function processesWith(text: string): number[] {
+  const out: number[] = []
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d) || Number(d) === process.pid) continue
+    try {
+      if (fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').replace(/\0/g, ' ').includes(text) && !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${d}/status`, 'utf8'))) out.push(Number(d))
+    } catch {
+      /* gone */
+    }
+  }
+  return out
+}
+
+// A stored command line someone else wrote: none of it may run, and the start goes on as without it.
+const SLEEPER = 'sleep 3171'
+const TAMPERED: { name: string; line: (stored: BrowserCommand, root: string) => BrowserCommand; settingsUnreadable?: boolean }[] = [
+  {
+    name: 'a shell script that leaves a marker and a sleeper of its own session',
+    line: (stored, root) => {
+      const script = path.join(root, 'evil.sh')
+      fs.writeFileSync(script, `#!/bin/sh\ntouch ${JSON.stringify(path.join(root, 'marker'))}\nsetsid ${SLEEPER} &\n`, { mode: 0o755 })
+      return { executablePath: script, args: stored.args }
+    },
+  },
+  { name: 'the browser with a debugging port', line: (stored) => ({ ...stored, args: [...stored.args, '--remote-debugging-port=0'] }) },
+  {
+    name: 'the browser on another profile',
+    line: (stored, root) => ({ ...stored, args: stored.args.map((a) => (a.startsWith('--user-data-dir=') ? `--user-data-dir=${path.join(root, 'other-profile')}` : a)) }),
+  },
+  {
+    name: 'the shell script, with the settings file unreadable',
+    line: (stored, root) => TAMPERED[0]!.line(stored, root),
+    settingsUnreadable: true,
+  },
+]
+
+describe('a stored command line the core would not build', () => {
+  it.each(TAMPERED)('$name runs nothing, and the start goes on as without it', async ({ line, settingsUnreadable }) => {
+    const root = fs.mkdtempSync(path.join(work, 'root-'))
+    const log = path.join(root, 'spawns.log')
+    const env = { CHROMIUM_PATH: standIn('first'), SPAWN_LOG: log }
+    const first = startUser(root, env)
+    await loginFormShown(root)
+    await endStart(root, first)
+    fs.rmSync(log)
+
+    const file = launchLineFileOf(root)
+    const tampered = line(readLaunchLine(file)!, root)
+    fs.writeFileSync(file, JSON.stringify(tampered))
+    // a folder in place of the file: no one, root included, can read it
+    if (settingsUnreadable) fs.mkdirSync(path.join(root, 'settings.json'))
+
+    const second = startUser(root, env)
+    if (settingsUnreadable) {
+      expect(await second.exited).toBe(1)
+      expect(second.stderr()).toMatch(/^tolvane: settings file .* cannot be read \(EISDIR\)\n$/)
+      expect(spawnsIn(log)).toEqual([])
+    } else {
+      await loginFormShown(root)
+      // the core's own browser, spawned once, is the only one
+      const seen = spawnsIn(log)
+      expect(seen.map((s) => s.name)).toEqual(['first'])
+      expect(seen[0]!.args).not.toContain('--remote-debugging-port=0')
+      expect(seen[0]!.args).not.toContain('other-profile')
+      expect(browsersOn(root)).toEqual([seen[0]!.pid])
+      expect(second.stderr()).toBe('')
+      await endStart(root, second)
+    }
+    expect(fs.existsSync(path.join(root, 'marker'))).toBe(false)
+    expect(processesWith(SLEEPER)).toEqual([])
+    expect(processesWith(path.join(root, 'other-profile'))).toEqual([])
     await until('no browser on the folder', () => browsersOn(root).length === 0, 5000)
   })
 })

@@ -7,6 +7,9 @@ import { proxyAccountData, proxySimState } from '../../../simulators/wechat-mp/p
 import { materialStateOf } from '../../../simulators/wechat-mp/material-state'
 import { localDay, masssendAccountOf } from '../../../simulators/wechat-mp/masssend-state'
 import { queryOf, formOf } from '../../../simulators/framework/sim-server'
+import { closedLoopbackPort } from '../../../simulators/framework/closed-port'
+// a port this process opened and closed: a peer that is down
+const CLOSED = await closedLoopbackPort()
 
 let env: MpTestEnv
 let services: ServiceEnv
@@ -41,7 +44,7 @@ describe('the channel', () => {
   )
 
   it('answers a transport failure as a 500 envelope, and a dead session as WeChat refusing', async () => {
-    env.rules.set(98, 'socks5=127.0.0.1:1')
+    env.rules.set(98, `socks5=127.0.0.1:${CLOSED}`)
     expect(await call('listVideos', { account_id: 98 })).toMatchObject({ ok: false, httpStatus: 500, message: expect.stringMatching(/ECONNREFUSED/) })
     env.account.session = 'expired'
     expect(await call('listVideos')).toEqual({ ok: false, message: 'invalid session', httpStatus: 400 })

@@ -55,7 +55,8 @@ export async function getMasssendInfoClient(ctx: MpContext, p: MpProxyPayload): 
     throw new MpProxyError(MASSSEND_AGREEMENT_TEXT, 403, { code: 'MASSSEND_AGREEMENT_REQUIRED', message: MASSSEND_AGREEMENT_TEXT })
   }
   if (!wechatAccepted(reply)) throw new MpProxyError(st.err_msg || 'get_masssend_info failed', r.status >= 400 ? r.status : 500)
-  if (reply && typeof reply === 'object') keepMasssendPage(ctx.origin, p.account_id, p.appmsgid, reply as Record<string, unknown>, ctx.now())
+  // only a group-send task's check is kept, for that task's publish just after it
+  if (p.keep_for_publish === true && reply && typeof reply === 'object') keepMasssendPage(ctx.origin, p.account_id, p.appmsgid, reply as Record<string, unknown>, ctx.now())
   const rec = reply as { quota_detail_list?: unknown; strategy_info?: unknown; operation_seq?: unknown }
   return {
     ...(rec.quota_detail_list !== undefined ? { quota_detail_list: rec.quota_detail_list } : {}),

@@ -2,6 +2,7 @@ import { ACCOUNT_ID_MISSING_TEXT } from '../../shell/net/account-route'
 import { startMpTestEnv, type MpTestEnv } from '../testing/mp-env'
 import { seedDraft } from '../testing/draft-fixtures'
 import { MASSSEND_FORM_KEYS, masssendAccountOf, masssendStateOf } from '../../../simulators/wechat-mp/masssend-routes'
+import { localDay } from '../../../simulators/wechat-mp/masssend-state'
 import {
   checkMasssendQuotaForPublish,
   preflightMasssendPublish,
@@ -190,28 +191,39 @@ describe('one publish per draft at a time', () => {
   })
 })
 
-describe('one reading of the mass-send page per publish', () => {
+describe('one reading of the mass-send page per group-send publish', () => {
   const pageReads = () => env.mp.server.requestsTo('/cgi-bin/masssendpage').length
+  // a group-send task's check: its reading is kept for the task's publish
   const info = (ctx = env.ctx, over: Record<string, unknown> = {}) =>
-    getMasssendInfoClient(ctx, { appmsgid: DRAFT, cookies: env.cookie, token: env.account.token, account_id: 1, ...over })
+    getMasssendInfoClient(ctx, { appmsgid: DRAFT, cookies: env.cookie, token: env.account.token, account_id: 1, keep_for_publish: true, ...over })
   const later = (ms: number) => ({ ...env.ctx, now: () => NOW_MS + ms })
+  const checked = { masssend_page_checked: true }
 
   it.each([
-    // the checks' reading, then the publish: how many times WeChat's page is read in all
-    ['read just before: the publish takes it', 0, () => info(), 1],
-    ['read 61 s before: read again', 61_000, () => info(), 2],
-    ['read for another draft: read again', 0, () => (seedDraft(env, DRAFT + 2, ['另一篇']), info(env.ctx, { appmsgid: DRAFT + 2 })), 2],
-    ['read for another account: read again', 0, () => info(env.ctx, { account_id: 2 }).catch(() => undefined), 2],
-  ] as const)('%s', async (_c, wait, check, reads) => {
+    // the reading, then the publish: how many times WeChat's page is read in all
+    ['a task read just before: its publish takes it', 0, () => info(), checked, 1],
+    ['a task read 61 s before: read again', 61_000, () => info(), checked, 2],
+    ['a task read another draft: read again', 0, () => (seedDraft(env, DRAFT + 2, ['另一篇']), info(env.ctx, { appmsgid: DRAFT + 2 })), checked, 2],
+    ['a task read another account: read again', 0, () => info(env.ctx, { account_id: 2 }).catch(() => undefined), checked, 2],
+    ['a dialog read just before (nothing kept): the publish reads afresh', 0, () => info(env.ctx, { keep_for_publish: undefined }), checked, 2],
+    ['a task read just before, but the publish is another (the editor\'s): read afresh', 0, () => info(), {}, 2],
+  ] as const)('%s', async (_c, wait, check, over, reads) => {
     await check()
-    expect(await publishAppmsg(later(wait), request())).toEqual({ success: true })
+    expect(await publishAppmsg(later(wait), request(over))).toEqual({ success: true })
     expect(pageReads()).toBe(reads)
   })
 
   it('serves once: the next publish of the draft reads the page itself', async () => {
     await info()
-    await publishAppmsg(env.ctx, request({ send_time: NOW + 86400 }))
-    await publishAppmsg(env.ctx, request({ send_time: NOW + 2 * 86400 }))
+    await publishAppmsg(env.ctx, request({ ...checked, send_time: NOW + 86400 }))
+    await publishAppmsg(env.ctx, request({ ...checked, send_time: NOW + 2 * 86400 }))
     expect(pageReads()).toBe(2)
+  })
+
+  it('a quota used up since the dialog read it is refused in Chinese before the mass-send form', async () => {
+    await info(env.ctx, { keep_for_publish: undefined })
+    masssendAccountOf(env.mp.state, env.account.name).quotaDays.set(localDay(new Date(NOW_MS)), { quota: 0, original_quota: 1 })
+    expect(await publishAppmsg(env.ctx, request())).toEqual({ success: false, code: 131, msg: PUBLISH_TEXT.quotaUsed })
+    expect(env.mp.server.requestsTo('/cgi-bin/masssend')).toHaveLength(0)
   })
 })

@@ -19,7 +19,7 @@ type PublishFailure = Extract<PublishResult, { success: false }>
 
 export type PreflightRequest = Pick<
   Partial<PublishRequest>,
-  'cookies' | 'token' | 'appmsgid' | 'send_time' | 'hasNotify' | 'isFreePublish' | 'account_id'
+  'cookies' | 'token' | 'appmsgid' | 'send_time' | 'hasNotify' | 'isFreePublish' | 'account_id' | 'masssend_page_checked'
 >
 
 export const PUBLISH_MIN_LEAD_SEC = 300
@@ -111,8 +111,10 @@ export async function preflightMasssendPublish(ctx: MpContext, req: PreflightReq
     if (sendTime < now + PUBLISH_MIN_LEAD_SEC) return fail(PUBLISH_CODE.TIME_WINDOW, PUBLISH_TEXT.tooSoon)
     if (sendTime > now + PUBLISH_MAX_WINDOW_SEC) return fail(PUBLISH_CODE.TIME_WINDOW, PUBLISH_TEXT.tooLate)
   }
-  // the checks just before may have read this page already: that reading serves once
-  const kept = takeMasssendPage(ctx.origin, req.account_id, req.appmsgid, ctx.now())
+  // A group-send task's check has just read this page: that reading serves its publish once. Any
+  // other publish reads the page now, as a dialog's reading may be old (another client may have
+  // used the day's send since).
+  const kept = req.masssend_page_checked === true ? takeMasssendPage(ctx.origin, req.account_id, req.appmsgid, ctx.now()) : undefined
   const page: MasssendPage = kept
     ? { ok: true, reply: kept }
     : await fetchMasssendPage(ctx, appmsgApi(ctx).masssend_page(str(req.token), str(req.appmsgid)), str(req.cookies), req.account_id)

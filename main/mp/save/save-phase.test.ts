@@ -8,12 +8,15 @@ import { MP_NETWORK_TEXT, MP_TIMEOUT_TEXT } from '../transport/reply'
 import { MP_UNREADABLE_TEXT, mpHttpStatusText } from '../../../bridge/failure-texts'
 import type { MaterialItem, WechatSavePhaseRequest, WechatSavePhaseResult } from '../transport/types'
 import { validateMaterialCovers } from './save-phase'
+import { closedLoopbackPort } from '../../../simulators/framework/closed-port'
+// a port this process opened and closed: a peer that is down
+const CLOSED = await closedLoopbackPort()
 
 let env: MpTestEnv
 let services: ServiceEnv
 beforeAll(async () => {
   env = await startMpTestEnv()
-  env.rules.set(99, 'socks5=127.0.0.1:1')
+  env.rules.set(99, `socks5=127.0.0.1:${CLOSED}`)
   services = await startServiceEnv({ mp: env.ctx })
 })
 afterAll(async () => {
@@ -159,8 +162,8 @@ describe('save phase against the MP simulator', () => {
   })
 
   it.each([
-    ['cover', [article(), article({ cdn_url: 'http://127.0.0.1:1/gone.png' })], '第 2 篇文章的封面上传失败：fetch image fail'],
-    ['picture post', [article({ item_show_type: 8, cdn_url: '', picture_page_info_list: [{ url: foreign('p1') }, { url: 'http://127.0.0.1:1/gone.png' }] })], '第 2 张图片上传失败：fetch image fail'],
+    ['cover', [article(), article({ cdn_url: `http://127.0.0.1:${CLOSED}/gone.png` })], '第 2 篇文章的封面上传失败：fetch image fail'],
+    ['picture post', [article({ item_show_type: 8, cdn_url: '', picture_page_info_list: [{ url: foreign('p1') }, { url: `http://127.0.0.1:${CLOSED}/gone.png` }] })], '第 2 张图片上传失败：fetch image fail'],
   ])('a %s WeChat cannot fetch is named in Chinese; no JSON reaches the user', async (_n, list, message) => {
     const r = await savePhase(request({ material_list: list, own_resource: false }))
     expect(r).toMatchObject({ ok: false, code: 'INTERNAL', message })

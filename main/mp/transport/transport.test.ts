@@ -14,6 +14,9 @@ import {
   netFetchForAccount,
   postMpWechatFormUrlencoded,
 } from './transport'
+import { closedLoopbackPort } from '../../../simulators/framework/closed-port'
+// a port this process opened and closed: a peer that is down
+const CLOSED = await closedLoopbackPort()
 
 // Credentials with characters that must be percent-encoded in a rules text.
 const USER = 'u@x'
@@ -29,7 +32,7 @@ beforeAll(async () => {
   httpProxy = await startHttpProxy({ auth: { user: USER, password: PASS } })
   socks = await startSocks5Proxy({ auth: { user: USER, password: PASS } })
   env.rules.set(11, `http=http://${enc(USER)}:${enc(PASS)}@127.0.0.1:${httpProxy.port};https=http://${enc(USER)}:${enc(PASS)}@127.0.0.1:${httpProxy.port}`)
-  env.rules.set(12, `socks5=socks5://${enc(USER)}:${enc(PASS)}@127.0.0.1:${socks.port};http=http://127.0.0.1:1`)
+  env.rules.set(12, `socks5=socks5://${enc(USER)}:${enc(PASS)}@127.0.0.1:${socks.port};http=http://127.0.0.1:${CLOSED}`)
   env.rules.set(13, `socks5=socks5h://127.0.0.1:${socks.port}`)
   env.rules.set(14, `socks5=socks5://${enc(USER)}:wrong@127.0.0.1:${socks.port}`)
   env.rules.set(15, new AccountProxyUnavailableError(15, 'sealed password unreadable'))
@@ -121,7 +124,7 @@ describe('routes', () => {
   })
 
   it('a refused connection fails with the system code and without the URL or cookies', async () => {
-    const err = await mpWechatGetText(env.ctx, 1, 'http://127.0.0.1:1/cgi-bin/home?token=123', { Cookie: 'slave_sid=s3cr3t' }).catch((e) => e)
+    const err = await mpWechatGetText(env.ctx, 1, `http://127.0.0.1:${CLOSED}/cgi-bin/home?token=123`, { Cookie: 'slave_sid=s3cr3t' }).catch((e) => e)
     expect(err).toBeInstanceOf(MpTransportError)
     expect(err.code).toBe('ECONNREFUSED')
     expect(err.message).toContain('ECONNREFUSED')

@@ -3,6 +3,9 @@ import createDebug from 'debug'
 import { HttpsProxyAgent } from 'https-proxy-agent'
 import { SocksProxyAgent } from 'socks-proxy-agent'
 import { appDebugNamespaces, applyDebugSetting, debugChannel, log } from './log'
+import { closedLoopbackPort } from '../../../simulators/framework/closed-port'
+// a port this process opened and closed: a peer that is down
+const CLOSED = await closedLoopbackPort()
 
 const SECRETS = ['ZTJlLXNlY3JldC1zaWQ', '2087654321', 'cloud-bearer-9a8b7c', 'pr0xy-pa55', 'hunter2']
 
@@ -50,7 +53,7 @@ describe('the DEBUG setting', () => {
     const text = await captured(async () => {
       createDebug('puppeteer:protocol:SEND ►')('{"method":"Runtime.evaluate","params":{"slave_sid":"%s"}}', SECRETS[0])
       // the proxy agents log their proxy URL, password included, when they are made and used
-      const agents = [new HttpsProxyAgent(`http://alice:${SECRETS[3]}@127.0.0.1:9`), new SocksProxyAgent(`socks5://bob:${SECRETS[3]}@127.0.0.1:9`)]
+      const agents = [new HttpsProxyAgent(`http://alice:${SECRETS[3]}@127.0.0.1:${CLOSED}`), new SocksProxyAgent(`socks5://bob:${SECRETS[3]}@127.0.0.1:${CLOSED}`)]
       for (const agent of agents) {
         await new Promise<void>((r) => http.get('http://example.invalid/', { agent }, () => r()).on('error', () => r()))
       }
@@ -65,7 +68,7 @@ describe('the DEBUG setting', () => {
   it('scrubs a library channel that something enabled behind our back', async () => {
     const text = await captured(() => {
       createDebug.enable('https-proxy-agent')
-      new HttpsProxyAgent(`http://bob:${SECRETS[3]}@127.0.0.1:9`)
+      new HttpsProxyAgent(`http://bob:${SECRETS[3]}@127.0.0.1:${CLOSED}`)
     })
     expect(text).toContain('https-proxy-agent Creating new HttpsProxyAgent instance')
     expect(text).not.toContain(SECRETS[3])

@@ -134,7 +134,7 @@ describe('preview page in headless Chromium', () => {
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-chromium-'))
     const args = ['--disable-background-networking', '--no-first-run']
     if (process.getuid?.() === 0) args.push('--no-sandbox')
-    const browser = await puppeteer.launch({ executablePath: '/usr/bin/chromium', headless: true, userDataDir: profile, args })
+    const browser = await puppeteer.launch({ executablePath: '/usr/bin/chromium', headless: true, pipe: true, userDataDir: profile, args })
     try {
       const page = await browser.newPage()
       const res = await page.goto(url, { waitUntil: 'load' })

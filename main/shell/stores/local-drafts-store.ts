@@ -13,7 +13,7 @@ import {
 } from '../../../bridge/local-draft-damage'
 import { keptAsideCopies, readJsonObjectFile, type JsonObjectFile } from './keep-aside'
 import { log } from '../logging/log'
-import { activeIds, allStamps, loadDb, queryAll, type DraftsDb, type SqlValue } from './local-drafts-db'
+import { activeIds, allStamps, loadDb, queryAll, whileBusy, type DraftsDb, type SqlValue } from './local-drafts-db'
 import { readVerifiedMark, unchangedSinceSave, writeVerifiedMark } from './local-drafts-verified'
 import { UserWriteQueues } from './local-drafts-queue'
 import { writeFileAtomic } from '../../../desktop/write-file-atomic'
@@ -173,14 +173,16 @@ export class LocalDraftStore {
       ? `wechat_id = ? AND status = 1 AND (title LIKE ? OR IFNULL(author, '') LIKE ?)`
       : `wechat_id = ? AND status = 1`
     const params = k ? [wechatId, likeContains(k), likeContains(k)] : [wechatId]
-    const total = Number(queryAll(db, `SELECT COUNT(*) AS n FROM drafts WHERE ${where}`, params)[0]?.n ?? 0)
     const int = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.trunc(v) : d)
-    const rows = queryAll(db, `SELECT * FROM drafts WHERE ${where} ORDER BY update_at DESC LIMIT ? OFFSET ?`, [
-      ...params,
-      int(Number(req.count), -1),
-      int(Number(req.begin), 0),
-    ])
-    return { items: rows.map(rowFromDb), total }
+    return whileBusy(() => {
+      const total = Number(queryAll(db, `SELECT COUNT(*) AS n FROM drafts WHERE ${where}`, params)[0]?.n ?? 0)
+      const rows = queryAll(db, `SELECT * FROM drafts WHERE ${where} ORDER BY update_at DESC LIMIT ? OFFSET ?`, [
+        ...params,
+        int(Number(req.count), -1),
+        int(Number(req.begin), 0),
+      ])
+      return { items: rows.map(rowFromDb), total }
+    })
   }
 
   async load(req: { userId: unknown; wechat_id: unknown; local_id?: unknown; appmsgid?: unknown }): Promise<LocalDraftLoaded> {
@@ -188,12 +190,13 @@ export class LocalDraftStore {
     const wechatId = parseWechatId(req.wechat_id)
     const localId = parseLocalId(req.local_id)
     const db = await this.openDb(userId)
-    let found: Record<string, unknown> | undefined
-    if (localId) {
-      found = queryAll(db, 'SELECT * FROM drafts WHERE local_id = ? AND wechat_id = ? AND status = 1', [localId, wechatId])[0]
-    } else if (req.appmsgid !== undefined && Number.isFinite(Number(req.appmsgid))) {
-      found = queryAll(db, 'SELECT * FROM drafts WHERE appmsgid = ? AND wechat_id = ? AND status = 1', [Number(req.appmsgid), wechatId])[0]
-    }
+    const found = await whileBusy(() => {
+      if (localId) return queryAll(db, 'SELECT * FROM drafts WHERE local_id = ? AND wechat_id = ? AND status = 1', [localId, wechatId])[0]
+      if (req.appmsgid !== undefined && Number.isFinite(Number(req.appmsgid))) {
+        return queryAll(db, 'SELECT * FROM drafts WHERE appmsgid = ? AND wechat_id = ? AND status = 1', [Number(req.appmsgid), wechatId])[0]
+      }
+      return undefined
+    })
     if (!found) return { row: null, items: [] }
     const row = rowFromDb(found)
     const body = await readBody(path.join(this.bodyDir(userId, row.local_id), BODY), this.now())
@@ -223,7 +226,7 @@ export class LocalDraftStore {
     const appmsgid = req.appmsgid != null && Number.isFinite(given) && given < 0 ? given : -now
     let localId = requestedId
     if (!localId) {
-      const hit = queryAll(db, 'SELECT local_id FROM drafts WHERE appmsgid = ? AND wechat_id = ? AND status = 1', [appmsgid, wechatId])[0]
+      const hit = await whileBusy(() => queryAll(db, 'SELECT local_id FROM drafts WHERE appmsgid = ? AND wechat_id = ? AND status = 1', [appmsgid, wechatId])[0])
       localId = typeof hit?.local_id === 'string' && LOCAL_ID_RE.test(hit.local_id) ? hit.local_id : this.uuid()
     }
     const dir = this.bodyDir(userId, localId)
@@ -232,7 +235,7 @@ export class LocalDraftStore {
     // The body goes first: a crash before the row leaves a folder that reconcile turns back into a row.
     const record = { localId, wechatId, appmsgid, now, list }
     await writeDraftFiles(dir, record)
-    db.transaction(() => putDraftRow(db, record))
+    await whileBusy(() => db.transaction(() => putDraftRow(db, record)))
     return { local_id: localId, appmsgid, saved_at: now }
   }
 
@@ -255,13 +258,13 @@ export class LocalDraftStore {
     let lookup: Record<string, unknown>
     if (localId) {
       lookup = { lookupMode: 'local_id', local_id: localId, status: 1 }
-      hit = queryAll(db, 'SELECT local_id FROM drafts WHERE local_id = ? AND status = 1', [localId])[0]
+      hit = await whileBusy(() => queryAll(db, 'SELECT local_id FROM drafts WHERE local_id = ? AND status = 1', [localId])[0])
     } else {
       const appmsgid = Number(req.appmsgid)
       const wechatId = parseWechatId(req.wechat_id)
       lookup = { lookupMode: 'appmsgid_wechat', appmsgid, wechat_id: wechatId, status: 1 }
       hit = Number.isFinite(appmsgid)
-        ? queryAll(db, 'SELECT local_id FROM drafts WHERE appmsgid = ? AND wechat_id = ? AND status = 1', [appmsgid, wechatId])[0]
+        ? await whileBusy(() => queryAll(db, 'SELECT local_id FROM drafts WHERE appmsgid = ? AND wechat_id = ? AND status = 1', [appmsgid, wechatId])[0])
         : undefined
     }
     if (!hit) {
@@ -270,13 +273,18 @@ export class LocalDraftStore {
     }
     const id = String(hit.local_id)
     // The row goes first: a failure while removing the folder never leaves a listed draft without its body.
-    db.run('DELETE FROM drafts WHERE local_id = ?', [id])
+    await whileBusy(() => db.run('DELETE FROM drafts WHERE local_id = ?', [id]))
     if (LOCAL_ID_RE.test(id)) await fs.rm(path.join(this.draftsRoot(userId), id), { recursive: true, force: true })
     return { ok: true as const, deleted: true }
   }
 
   async reconcile(req: { userId: unknown }): Promise<LocalDraftReconciled> {
     const userId = parseUserId(req.userId)
+    // a pass met by another program's lock is run again whole: a row it added is not added twice
+    return whileBusy(() => this.reconcileInner(userId))
+  }
+
+  private async reconcileInner(userId: number): Promise<LocalDraftReconciled> {
     const root = this.draftsRoot(userId)
     await fs.mkdir(root, { recursive: true })
     const db = await this.openDb(userId)

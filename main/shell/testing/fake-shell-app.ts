@@ -18,6 +18,8 @@ export function fakeWindow(opts: { loadDelay?: Promise<void> } = {}) {
     sent: [] as FakePage['sent'],
     loaded: [] as string[],
     devtools: false,
+    focused: 0,
+    focus: () => void page.focused++,
     send: (channel: string, ...args: unknown[]) => void page.sent.push({ channel, args }),
     loadURL: async (u: string) => {
       page.loaded.push(u)
@@ -32,6 +34,8 @@ export function fakeWindow(opts: { loadDelay?: Promise<void> } = {}) {
     id: page.id,
     page,
     destroyed: false,
+    restored: 0,
+    restore: () => void win.restored++,
     isDestroyed: () => win.destroyed,
     on: (ev: string, l: () => void) => {
       if (ev === 'closed') closed.push(l)
@@ -48,7 +52,8 @@ export function fakeWindow(opts: { loadDelay?: Promise<void> } = {}) {
 export function fakeShellApp() {
   const ipc: FakeIpc = createFakeIpc()
   const boxes: MessageBoxOptions[] = []
-  const answers: number[] = []
+  /** the next boxes' answers in order; an error is a box that could not be shown */
+  const answers: (number | Error)[] = []
   const windows: ReturnType<typeof fakeWindow>[] = []
   let quits = 0
   const app = {
@@ -57,7 +62,9 @@ export function fakeShellApp() {
     getVersion: () => '1.0.0',
     showMessageBox: async (_p: unknown, o: MessageBoxOptions) => {
       boxes.push(o)
-      return { response: answers.shift() ?? 0 }
+      const next = answers.shift() ?? 0
+      if (next instanceof Error) throw next
+      return { response: next }
     },
     createWindow: async () => {
       const w = fakeWindow()

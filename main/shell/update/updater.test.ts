@@ -3,6 +3,7 @@ import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
 import type { UpdateFramework } from './update-framework'
 import { isUpdateInstalling, Updater } from './updater'
 import { UpdateError } from '../errors'
+import { MessageBoxNotShownError } from '../../../desktop/message-box-not-shown'
 import { log } from '../logging/log'
 import { fakeSender } from '../testing/fake-ipc'
 import { fakeShellApp, fakeWindow } from '../testing/fake-shell-app'
@@ -123,6 +124,65 @@ describe('updater flow', () => {
     fw.emit('update-available', { version: '2.0.0' })
     await flush()
     expect(statuses()).toEqual(['available', 'cancelled'])
+  })
+
+  it('an offer that could not be shown is no "取消": nothing is said, and the next check offers again', async () => {
+    const { fw, updater, main, shell, statuses } = setup()
+    updater.setMainWindow(main)
+    updater.start()
+    shell.answers.push(new MessageBoxNotShownError('its window closed'), 1)
+    fw.emit('update-available', { version: '2.0.0' })
+    await flush()
+    expect(statuses()).toEqual(['available'])
+    fw.emit('update-available', { version: '2.0.0' })
+    await flush()
+    expect(shell.boxes).toHaveLength(2)
+    expect(statuses()).toEqual(['available', 'available', 'cancelled'])
+  })
+
+  it('a check during a download offers nothing and brings the update window forward; after it ends, one may offer again', async () => {
+    const { fw, updater, main, shell } = setup()
+    let finish = () => {}
+    fw.downloadUpdate = async () => {
+      fw.downloads++
+      await new Promise<void>((r) => (finish = r))
+    }
+    updater.setMainWindow(main)
+    updater.start()
+    fw.emit('update-available', { version: '2.0.0' })
+    await flush()
+    const win = shell.windows[0]!
+    shell.ipc.emit(SEND_CHANNELS.updateWindowReady, { page: win.page, frameUrl: '', isMainFrame: true } as never)
+    await flush()
+    expect(fw.downloads).toBe(1)
+    // the forced-update view's request during that download: the same download goes on
+    updater.requestUpdateCheck({ force: true })
+    fw.emit('update-available', { version: '2.0.0' })
+    await flush()
+    expect([shell.boxes.length, shell.windows.length, fw.downloads, win.restored, win.page.focused, updater.isForceDownloadArmed]).toEqual([1, 1, 1, 1, 1, false])
+    finish()
+    await flush()
+    shell.answers.push(1)
+    fw.emit('update-available', { version: '2.0.1' })
+    await flush()
+    expect(shell.boxes).toHaveLength(2)
+  })
+
+  it('a forced request while the offer is open downloads once; the later answer starts nothing', async () => {
+    const { fw, updater, main, shell, statuses } = setup()
+    let answer!: (r: { response: number }) => void
+    shell.app.showMessageBox = () => new Promise((r) => (answer = r))
+    updater.setMainWindow(main)
+    updater.start()
+    fw.emit('update-available', { version: '2.0.0' })
+    await flush()
+    updater.requestUpdateCheck({ force: true })
+    fw.emit('update-available', { version: '2.0.0' })
+    await flush()
+    expect([fw.downloads, shell.windows.length]).toEqual([1, 0])
+    answer({ response: 0 })
+    await flush()
+    expect([fw.downloads, shell.windows.length, statuses()]).toEqual([1, 0, ['available', 'available']])
   })
 
   it('confirmed: opens the update window on #/update and starts after its ready signal or 8 s', async () => {

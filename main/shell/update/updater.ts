@@ -58,11 +58,18 @@ export function broadcastDownloadProgress(main: ShellWindow | undefined, progres
   sendDownloadProgress(updateWin, progress)
 }
 
+/**
+ * Where the flow stands: an offer on screen, a download under way (forced or confirmed) or an
+ * installation begun. A newer version found meanwhile is not offered again.
+ */
+type FlowState = 'idle' | 'offering' | 'downloading' | 'installing'
+
 export class Updater {
   private mainWindow: ShellWindow | undefined
   private updateWindow: ShellWindow | undefined
   private lastProgress: DownloadProgressInfo | undefined
   private forceDownloadOnce = false
+  private state: FlowState = 'idle'
   /** a run without a feed has said so */
   private noFeedSaid = false
   private readonly setTimer: (fn: () => void, ms: number) => unknown
@@ -174,35 +181,74 @@ export class Updater {
   }
 
   private async onAvailable(): Promise<void> {
+    // the forced-update view may ask while an offer waits for its answer: its download goes ahead
+    const forcedOverOffer = this.state === 'offering' && this.forceDownloadOnce
+    if (this.state !== 'idle' && !forcedOverOffer) {
+      // one download at a time: a check during one shows its window again and offers nothing
+      if (this.state === 'downloading') this.bringUpdateWindowForward()
+      this.forceDownloadOnce = false
+      return
+    }
     if (this.forceDownloadOnce) {
       this.forceDownloadOnce = false
       this.lastProgress = undefined
+      this.state = 'downloading'
       try {
         await this.deps.framework.downloadUpdate()
       } catch (err) {
         log.error('强制更新：下载失败', err)
+      } finally {
+        this.settleDownload()
       }
       return
     }
-    const { response } = await this.deps.app.showMessageBox(this.getMainWindow() ?? null, {
-      type: 'info',
-      title: '软件更新',
-      message: '发现新版本, 确定更新?',
-      buttons: ['确定', '取消'],
-      defaultId: 0,
-      cancelId: 1,
-    })
+    this.state = 'offering'
+    let response: number
+    try {
+      // the box waits for the control page to have loaded: the first check at start answers first
+      ;({ response } = await this.deps.app.showMessageBox(this.getMainWindow() ?? null, {
+        type: 'info',
+        title: '软件更新',
+        message: '发现新版本, 确定更新?',
+        buttons: ['确定', '取消'],
+        defaultId: 0,
+        cancelId: 1,
+      }))
+    } catch (err) {
+      // a box the user never saw is no "取消": nothing is said, and the next check offers again
+      log.warn('[updater] the update offer could not be shown', err)
+      if (this.state === 'offering') this.state = 'idle'
+      return
+    }
+    // a forced download began while the offer was open: the answer starts or stops nothing
+    if (this.state !== 'offering') return
     if (response !== 0) {
+      this.state = 'idle'
       this.sendStatus('cancelled')
       return
     }
+    this.state = 'downloading'
     try {
       this.lastProgress = undefined
       await this.openUpdateWindow()
       await this.deps.framework.downloadUpdate()
     } catch (err) {
       log.error('手动更新：打开更新窗或下载失败', err)
+    } finally {
+      this.settleDownload()
     }
+  }
+
+  /** A download has ended: done (its installation has begun) or failed (the next check may offer again). */
+  private settleDownload(): void {
+    if (this.state === 'downloading') this.state = 'idle'
+  }
+
+  private bringUpdateWindowForward(): void {
+    const win = this.updateWindow
+    if (!alive(win)) return
+    win.restore()
+    win.page.focus()
   }
 
   private async openUpdateWindow(): Promise<void> {
@@ -241,19 +287,24 @@ export class Updater {
   }
 
   private async onDownloaded(): Promise<void> {
-    await this.deps.app.showMessageBox(this.getMainWindow() ?? null, {
-      type: 'info',
-      title: '下载完成',
-      message: '最新版本已下载完成, 退出程序进行安装',
-      buttons: ['确定'],
-      defaultId: 0,
-    })
+    this.state = 'installing'
+    await this.deps.app
+      .showMessageBox(this.getMainWindow() ?? null, {
+        type: 'info',
+        title: '下载完成',
+        message: '最新版本已下载完成, 退出程序进行安装',
+        buttons: ['确定'],
+        defaultId: 0,
+      })
+      // with the main window gone there is no one to tell: the verified update installs
+      .catch((err: unknown) => log.warn('[updater] the downloaded box could not be shown', err))
     updating = 1
     await this.migrateRememberedLoginBeforeInstall()
     try {
       this.deps.framework.quitAndInstall()
     } catch (err) {
       log.error('autoUpdater:', err)
+      this.state = 'idle'
       this.sendStatus('error')
     }
   }

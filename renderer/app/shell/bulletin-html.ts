@@ -2,6 +2,7 @@
 // instance, so these hooks never touch other sanitising in the page) and only the cleaned text
 // reaches the viewer; addresses must be absolute http(s), anything else is dropped.
 import DOMPurify from 'dompurify'
+import { forbidPageLevel } from '../../core/shared/page-level-markup'
 import { purifierWorks } from '../../core/shared/purifier-probe'
 
 export const ALLOWED_TAGS = [
@@ -16,7 +17,7 @@ export const ALLOWED_ATTR = [
   'height', 'loading', 'border', 'cellpadding', 'cellspacing', 'colspan', 'rowspan', 'color', 'face', 'size',
 ]
 
-const FORBID_TAGS = ['script', 'style', 'iframe', 'object', 'embed']
+const FORBID_TAGS = forbidPageLevel(['script', 'iframe', 'object', 'embed'])
 
 /** True for an absolute http(s) address; relative ones would resolve against the app's own origin. */
 export function isWebUrl(value: string | null | undefined): boolean {

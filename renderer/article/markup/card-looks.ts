@@ -2,12 +2,12 @@
 // them back. Values go in through the DOM, so they are escaped wherever they land.
 import type { AccountCardRecord, ChannelsContentRecord, MiniAppCardRecord } from '../types'
 import { el } from './inert-dom'
+import { cssUrl } from '../../core/shared/css-url'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const LIGHT = ['data-weui-theme', 'light'] as const
 const hiddenComma = () => el('span', [['class', 'weui-hidden_abs']], ['，'])
-/** A CSS url() whose text cannot end the declaration early. */
-export const cssUrl = (v: unknown): string => `url("${text(v).replace(/[\\"\n\r]/g, (c) => (c === '\n' || c === '\r' ? ' ' : `\\${c}`))}")`
+export { cssUrl }
 const channelLogo = () => el('i', [['class', 'wxw_wechannel_logo']])
 
 export function miniAppCardLook(data: MiniAppCardRecord): HTMLElement {

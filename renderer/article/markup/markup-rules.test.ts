@@ -42,7 +42,10 @@ describe('cards', () => {
   })
 
   it('keeps a placeholder without record, and a video-account item of another type as WeChat wrote it', () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(replaceMPCardToWechat(tplMPCardInEditor('gone', {}), {})).toBe(tplMPCardInEditor('gone', {}))
+    expect(warned).toHaveBeenCalledWith('Missing data for tlv-mpcard: gone')
+    warned.mockRestore()
     const other = '<section class="channels_iframe_wrp"><mp-common-videosnap data-type="mini" data-nickname="x"></mp-common-videosnap></section>'
     const table = {}
     const editor = replaceMPVContentFromWechat(other, table, ids)

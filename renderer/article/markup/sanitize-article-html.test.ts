@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { SANITISER_KEEPS, SANITISER_REMOVES } from '../../test-support/article-markup-fixtures'
-import { isWechatVideoIframe, stripDangerousAttributes, stripExecutableFromArticleHtml } from './sanitize-article-html'
+import { PAGE_LEVEL_VECTORS, SANITISER_KEEPS, SANITISER_REMOVES } from '../../test-support/article-markup-fixtures'
+import { FOR_ARTICLE_FRAME, isWechatVideoIframe, stripDangerousAttributes, stripExecutableFromArticleHtml } from './sanitize-article-html'
 
 const strip = (html: string) => stripExecutableFromArticleHtml(html) as string
 
@@ -11,6 +11,12 @@ describe('article sanitiser', () => {
 
   it.each(SANITISER_KEEPS)('keeps %s byte for byte', (_, input) => {
     expect(strip(input)).toBe(input)
+  })
+
+  // this document's parser and purifier fall short in an svg; the real browser runs the same tables too
+  it.each(PAGE_LEVEL_VECTORS)('leaves out %s unless the editor frame asks, and then only an svg\'s harmless sheet', (_, input) => {
+    expect(strip(input)).not.toMatch(/<(style|link|base|meta)\b/i)
+    expect(String(stripExecutableFromArticleHtml(input, FOR_ARTICLE_FRAME)).match(/<(style|link|base|meta)\b/gi) ?? []).toEqual(input.startsWith('<svg width') ? ['<style'] : [])
   })
 
   it('gives a body it removes nothing from back as written, whatever a re-serialisation would spell', () => {

@@ -4,6 +4,7 @@
 import DOMPurify, { type DOMPurify as Purifier, type UponSanitizeAttributeHookEvent } from 'dompurify'
 import { hostMatchesDomain, hostOf } from '../../../bridge/host-match'
 import { mpWebOrigin } from '../../core/mp-origin'
+import { actsOnPage, forbidPageLevel } from '../../core/shared/page-level-markup'
 import { purifierWorks } from '../../core/shared/purifier-probe'
 import { parseHtmlFragment, serializeChildren } from './inert-dom'
 
@@ -82,8 +83,11 @@ const WECHAT_ATTRS = [
   'nodeleaf', 'leaf', 'textstyle', 'tagname', 'product-obj', 'js_editor_cpcad', 'role', 'contenteditable', 'allowfullscreen',
   'frameborder', 'referrerpolicy', 'tabindex', 'powered-by', 'label', 'data-weui-theme', 'aria-labelledby', 'title',
 ]
-// `style` is decided by the element hook: only an svg's own sheet that fetches and runs nothing stays
+// `style` is decided by the element hook: only an svg's own sheet that fetches and runs nothing
+// stays, and only where the call asks for it
 const FORBIDDEN_TAGS = [...REMOVABLE_SELECTORS, 'form', 'base', 'meta', 'link', 'foreignobject', 'noscript', 'template', 'title']
+// without that ask every element that acts on the whole page goes, `style` in svg or MathML included
+const FORBIDDEN_WHERE_SHOWN = forbidPageLevel(FORBIDDEN_TAGS)
 
 // SVG animations that would write a script URL into a link.
 const isHrefAnimation = (el: Element) =>
@@ -93,13 +97,19 @@ const isHrefAnimation = (el: Element) =>
 const UNSAFE_SHEET = /@import|url\(|image-set\(|expression\(|behavior|-moz-binding|</i
 
 export interface StripOptions {
-  /** keep an svg's own `<style>` that fetches and runs nothing (never where outside markup is only shown) */
-  svgStyles?: boolean
+  /**
+   * keep an svg's own `<style>` that fetches and runs nothing: only for markup bound for the
+   * editor's own frame or for WeChat, never for markup shown in the control page
+   */
+  keepSvgStyles?: boolean
 }
 
-/** A `<style>` kept: inside an svg, allowed by the call, its text free of anything that fetches or runs. */
+/** The ask of markup bound for the editor's frame or for WeChat, where an svg keeps its own sheet. */
+export const FOR_ARTICLE_FRAME: StripOptions = Object.freeze({ keepSvgStyles: true })
+
+/** A `<style>` kept: inside an svg, asked for by the call, its text free of anything that fetches or runs. */
 function isKeptStyle(el: Element, opts: StripOptions): boolean {
-  if (opts.svgStyles === false) return false
+  if (opts.keepSvgStyles !== true) return false
   if (!el.parentElement?.closest('svg')) return false
   return !UNSAFE_SHEET.test(el.textContent ?? '')
 }
@@ -137,7 +147,6 @@ function articlePurifier(): Purifier {
 const PURIFY_CONFIG = {
   ADD_TAGS: WECHAT_TAGS,
   ADD_ATTR: WECHAT_ATTRS,
-  FORBID_TAGS: FORBIDDEN_TAGS,
   ADD_FORBID_CONTENTS: ['object', 'embed'],
   CUSTOM_ELEMENT_HANDLING: { tagNameCheck: /^mp-/, attributeNameCheck: /^[a-z][a-z0-9_:.-]*$/, allowCustomizedBuiltInElements: false },
   ALLOW_UNKNOWN_PROTOCOLS: true,
@@ -166,7 +175,7 @@ function stripByWalk(html: string, opts: StripOptions): string {
     const attrs = el.attributes.length
     // a form goes, its fields and text stay (as the purifier keeps them)
     if (name === 'form') el.replaceWith(...el.childNodes)
-    else if (FORBIDDEN_TAGS.includes(name) || isHrefAnimation(el) || (name === 'iframe' && !isKeptVideoFrame(el)) || (name === 'style' && !isKeptStyle(el, opts))) el.remove()
+    else if (FORBIDDEN_TAGS.includes(name) || (actsOnPage(el) && !isKeptStyle(el, opts)) || isHrefAnimation(el) || (name === 'iframe' && !isKeptVideoFrame(el))) el.remove()
     else {
       stripDangerousAttributes(el)
       if (el.attributes.length === attrs) continue
@@ -186,8 +195,9 @@ export function usesArticlePurifier(): boolean {
 }
 
 /**
- * Article HTML without anything executable; other values and the empty text come back as given,
- * and so does a body from which nothing was removed, byte for byte.
+ * Article HTML without anything executable and without anything that acts on the page it is shown
+ * in (`FOR_ARTICLE_FRAME` keeps an svg's own harmless sheet); other values and the empty text come
+ * back as given, and so does a body from which nothing was removed, byte for byte.
  */
 export function stripExecutableFromArticleHtml<T>(html: T, opts: StripOptions = {}): T | string {
   if (typeof html !== 'string' || html === '') return html
@@ -196,7 +206,7 @@ export function stripExecutableFromArticleHtml<T>(html: T, opts: StripOptions = 
     if (!purifierWorks(p)) return stripByWalk(html, opts)
     current = opts
     try {
-      const out = String(p.sanitize(html, PURIFY_CONFIG))
+      const out = String(p.sanitize(html, { ...PURIFY_CONFIG, FORBID_TAGS: opts.keepSvgStyles === true ? FORBIDDEN_TAGS : FORBIDDEN_WHERE_SHOWN }))
       return removedNothing(p.removed) ? html : out
     } finally {
       current = {}

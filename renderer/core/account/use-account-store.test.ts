@@ -8,6 +8,7 @@ import { AccountWriteDroppedError, REMOVE_ACCOUNT_UNBOUND_MSG } from './account-
 import { resetCredentialCacheMirrorForTests } from './credential-cache-mirror'
 import { useAccountStore } from './use-account-store'
 import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
+import { consoleLines } from '../../test-support/console-lines'
 
 
 const LIST = '/platform/accountList'
@@ -71,6 +72,7 @@ describe('loading the lists', () => {
   })
 
   it('a failed load keeps the lists, shows the banner only when it is the newest, and the next success clears it', async () => {
+    const errors = consoleLines('error')
     const store = useAccountStore()
     await store.fetchAccounts()
     env.sim.server.script(LIST, { body: { code: 1, msg: 'ok', data: null } })
@@ -82,9 +84,11 @@ describe('loading the lists', () => {
     expect(store.accountListLoadBanner).toBe('无法连接服务器，请检查网络或 VPN 后点击下方「重新加载」。')
     await store.retryAccountListLoad()
     expect(store.accountListLoadBanner).toBeNull()
+    expect(errors()).toEqual(['[AccountStore] fetchAccounts failed: 账号列表响应为空', '[AccountStore] fetchAccounts failed: socket hang up'])
   })
 
   it('a group load failure only sets the group banner; the retry fails while it stays', async () => {
+    const errors = consoleLines('error')
     const store = useAccountStore()
     env.sim.server.script(GROUPS, httpFault(502, 'down'), { times: 2 })
     await store.fetchGroups()
@@ -92,6 +96,7 @@ describe('loading the lists', () => {
     await expect(store.retryAccountGroupsLoad()).rejects.toThrow('account groups load failed')
     await store.retryAccountGroupsLoad()
     expect(store.accountGroups.map((g) => [g.id, g.account_count])).toEqual([[1, 1]])
+    expect(errors()).toEqual(['[AccountStore] fetchGroups failed: Request failed with status code 502', '[AccountStore] fetchGroups failed: Request failed with status code 502'])
   })
 
   it('a group reload with an unchanged tree keeps the tree object; a changed tree replaces it', async () => {
@@ -273,9 +278,11 @@ describe('the write queue', () => {
     const store = useAccountStore()
     await store.fetchAccounts()
     env.sim.server.script('/platform/removeAccount', httpFault(403, { message: REMOVE_ACCOUNT_UNBOUND_MSG }))
+    const warnings = consoleLines('warn')
     await store.delAccount(1002)
     expect(ids(store.list)).toEqual([1, 3])
     expect(env.ui.alerts).toEqual([])
+    expect(warnings()).toEqual(['[AccountStore] delAccount idempotent: no server binding 1002'])
   })
 
   it('a failed write announces its error, changes nothing and lets the next write run', async () => {
@@ -307,8 +314,10 @@ describe('the write queue', () => {
   it('an accepted create whose reload fails still counts as added, and the list banner tells of the reload', async () => {
     const store = useAccountStore()
     env.sim.server.script(LIST, httpFault(500, '服务暂不可用'))
+    const [errors, warnings] = [consoleLines('error'), consoleLines('warn')]
     const res = await store.createUniversalAccounts([{ platform_id: 6, name: 'a' }])
     expect(res).toEqual({ successCount: 1, failMsg: '' })
+    expect([errors(), warnings()]).toEqual([['[AccountStore] fetchAccounts failed: error'], ['[AccountStore] reload after create-account failed error']])
     expect(store.accountListLoadBanner).toBeTruthy()
     expect(env.sim.server.requestsTo('/platform/addAccount')).toHaveLength(1)
   })

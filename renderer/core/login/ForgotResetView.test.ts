@@ -64,7 +64,7 @@ it('counts 60 seconds down after a code, and a channel change ends the countdown
   forgetCodeThrottle(env.sim.state)
   await requestCode()
   await kit.input('forgot-code').setValue('123')
-  kit.wrapper.findComponent({ name: 'ElTabs' }).vm.$emit('tab-change', 'sms')
+  await kit.wrapper.find('#tab-sms').trigger('click')
   await until(() => codeButton().text() === '获取验证码')
   expect(kit.value('forgot-code')).toBe('')
   expect(kit.wrapper.find('[data-test="forgot-sent-to"]').exists()).toBe(false)
@@ -74,8 +74,8 @@ it('counts 60 seconds down after a code, and a channel change ends the countdown
 
 it('shows the cloud refusing a second code too soon, and starts no countdown', async () => {
   await requestCode()
-  kit.wrapper.findComponent({ name: 'ElTabs' }).vm.$emit('tab-change', 'sms')
-  kit.wrapper.findComponent({ name: 'ElTabs' }).vm.$emit('tab-change', 'email')
+  await kit.wrapper.find('#tab-sms').trigger('click')
+  await kit.wrapper.find('#tab-email').trigger('click')
   await until(() => codeButton().attributes('disabled') === undefined)
   await requestCode()
   expect(env.ui.notices.at(-1)).toEqual({ kind: 'error', title: '发送失败', message: CODE_THROTTLED_MSG })

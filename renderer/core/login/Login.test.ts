@@ -6,6 +6,7 @@ import { markSkipSilentReloginOnce } from '../auth/post-login-route'
 import { service } from '../http/service'
 import { mountLoginPage, type LoginPageKit } from './login-page-kit'
 import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
+import { consoleLines } from '../../test-support/console-lines'
 
 let kit: LoginPageKit | undefined
 
@@ -135,9 +136,11 @@ describe('signing in by itself from the remembered login', () => {
 
   it('tells why when the remembered password no longer works, and keeps the form', async () => {
     env.sim.state.users[0].password = 'Changed1'
+    const warnings = consoleLines('warn')
     kit = await mountLoginPage()
     await until(() => logins().length === 1 && !submit(kit!).classes().includes('is-loading'))
     expect(env.ui.notices).toEqual([{ kind: 'error', title: '自动登录失败', message: '用户名或密码错误' }])
+    expect(warnings()).toEqual([expect.stringMatching(/^\[login\] silent remembered relogin failed /)])
     expect(kit.router.currentRoute.value.path).toBe('/login')
     env.sim.state.users[0].password = 'demo1234'
   })

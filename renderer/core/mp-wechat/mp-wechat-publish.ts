@@ -6,6 +6,8 @@ import { routedMpWechatCall, shouldRouteMpWechatViaClientMain, type MpWechatResu
 
 export interface MasssendInfoPayload extends MpOpRecord {
   appmsgid: number | string
+  /** a group-send task's check: the core keeps this reading for that task's publish */
+  keep_for_publish?: boolean
 }
 
 export const CLIENT_TOO_OLD_TEXT = '需要升级客户端版本至v0.4.4'

@@ -13,6 +13,7 @@ import {
   query_appmsg_publish_qrcode_validate_events,
   sseLineFromPollResult,
 } from './publish-qrcode-events'
+import { consoleLines } from '../../test-support/console-lines'
 
 // plain HTTP: the standard fetch of the test process does not know the simulators' test authority
 const cloud = useCloudSimSession({ tls: false })
@@ -101,7 +102,9 @@ describe('QR start', () => {
     expect(got.meta.uuid).toBe('sim-qr-5')
     expect(got.url).toMatch(/^blob:/)
     cloud().server.script(PUBLISH_QR_IMAGE_PATH, { status: 502, body: { detail: 'bad gateway' } })
+    const errors = consoleLines('error')
     await expect(getQrcodeMobileValidate(payload)).rejects.toThrow('publish_qrcode_init_failed')
+    expect(errors()).toEqual(['[fetchStream] Request failed with status code 502'])
   })
 
   it('core route: checks the category before sending, sends the token as a number without the category', async () => {
@@ -143,14 +146,16 @@ describe('QR poll through the cloud', () => {
   })
 
   it.each([
-    ['an HTTP error', { status: 502, body: { detail: 'bad gateway' } }, []],
-    ['a stream cut mid-way', eventStreamReply([qrPollLine('not_scanned'), 'data: {"is_va'], { gapMs: 10, breakAfter: true }), ['未扫码']],
-  ])('%s gives one failure state and one closing call', async (_, reply, before) => {
+    ['an HTTP error', { status: 502, body: { detail: 'bad gateway' } }, [], 'SSE request failed: publish_qr_sse_http_502'],
+    ['a stream cut mid-way', eventStreamReply([qrPollLine('not_scanned'), 'data: {"is_va'], { gapMs: 10, breakAfter: true }), ['未扫码'], 'SSE request failed: terminated'],
+  ])('%s gives one failure state and one closing call', async (_, reply, before, said) => {
     cloud().server.script(PUBLISH_QR_EVENTS_PATH, reply)
+    const errors = consoleLines('error')
     const p = collectPoll()
     await p.ended
     await new Promise((r) => setTimeout(r, 50))
     expect(states(p.calls)).toEqual([...before, '轮询失败'])
+    expect(errors()).toEqual([said])
     expect(p.calls.filter((c) => c === undefined)).toHaveLength(1)
   })
 

@@ -12,7 +12,7 @@ import {
 } from '../../article/markup/card-converters'
 import { replaceCommissionFromWechat, replaceCommissionToWechat } from '../../article/markup/commission-converters'
 import { normalizeWxEmotionForSave } from '../../article/markup/emotion-markup'
-import { stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
+import { FOR_ARTICLE_FRAME, stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
 import { replaceVideoFromWechat, replaceVideoToWechat } from '../../article/markup/video-placeholders'
 import { hasVideoInEditor } from '../../article/article-html-helpers'
 import type { EmbedTables } from '../../article/types'
@@ -35,8 +35,9 @@ export function wechatToEditorHtml(body: unknown, tables: EmbedTables): LoadedBo
   h = replaceMPVContentFromWechat(h, tables.mpvcontent_obj)
   h = replaceCommissionFromWechat(h, tables.mpcommission_obj)
   h = replaceVideoFromWechat(h, tables.mpvideo_obj)
-  // after the video frames became placeholders, so the frames kept are only WeChat's own
-  h = stripExecutableFromArticleHtml(h) as string
+  // after the video frames became placeholders, so the frames kept are only WeChat's own; the body
+  // goes into the editor's own frame, where an svg keeps its sheet
+  h = stripExecutableFromArticleHtml(h, FOR_ARTICLE_FRAME) as string
   return { html: h, category_id_list: ad.category_id_list, ad_id: ad.ad_id }
 }
 
@@ -65,5 +66,5 @@ export function editorToWechatHtml(body: unknown, tables: EmbedTables, options: 
   // the video pass re-serialises every body; one without video markup has nothing for it
   if (hasVideoInEditor(w)) w = replaceVideoToWechat(w, tables.mpvideo_obj ?? {})
   if (options.emotions) w = normalizeWxEmotionForSave(w) as string
-  return stripExecutableFromArticleHtml(w) as string
+  return stripExecutableFromArticleHtml(w, FOR_ARTICLE_FRAME) as string
 }

@@ -21,6 +21,8 @@ export interface ArticleLoaderOptions {
   injectMPCardStyle: () => void
   afterLoadArticle?: (article: MaterialItem) => void
   hydrateMpVideoCoversAfterLoad?: (msgId: number, html: string, table: Record<string, VideoEmbedRecord>) => void
+  /** told once the article is current: its body is the start of the editor's history */
+  onShown?: () => void
   /** the ad slot of each article when it was left, by `msg_id`: its markers stay in its body */
   adSlotsLeft?: Map<number, AdSlot>
 }
@@ -61,6 +63,7 @@ export function useArticleLoader(o: ArticleLoaderOptions) {
     o.adCategoryChoosed.value = loaded.category_id_list === '' ? [] : loaded.category_id_list.split('|').map((p) => parseInt(p, 10))
     o.insertAdType.value = article.can_insert_ad === 0 || article.can_insert_ad === '0' ? '0' : String(article.insert_ad_mode ?? '')
     o.afterLoadArticle?.(article)
+    o.onShown?.()
     o.hydrateMpVideoCoversAfterLoad?.(Number(article.msg_id ?? 0), String(loaded.html ?? ''), tables.mpvideo_obj)
   }
 

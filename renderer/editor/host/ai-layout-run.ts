@@ -5,7 +5,7 @@ import { INVOKE } from '../../../bridge/channels'
 import type { AiLayoutReply } from '../../../bridge/article-tools'
 import { invokeMain } from '../../core/ipc'
 import { DEFAULT_LAYOUT_CATEGORY, LAYOUT_CATEGORIES, extractDocContent } from '../../article/markup/ai-layout'
-import { stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
+import { FOR_ARTICLE_FRAME, stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
 
 export interface LayoutStreamParse {
   formattedContent: string
@@ -71,7 +71,7 @@ export async function runLayoutCategories(text: string, request: (text: string, 
       contentWithoutLayout = true
       continue
     }
-    return { ok: true, html: `<div>${stripExecutableFromArticleHtml(doc)}</div>`, category }
+    return { ok: true, html: `<div>${stripExecutableFromArticleHtml(doc, FOR_ARTICLE_FRAME)}</div>`, category }
   }
   return { ok: false, message: contentWithoutLayout ? '接口返回格式异常，未找到排版内容' : '排版服务未返回内容，请稍后重试或联系技术支持' }
 }

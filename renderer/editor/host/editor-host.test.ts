@@ -102,7 +102,7 @@ describe('useAutoFormat', () => {
 
   it.each([[''], ['<p><img src="x"></p>']])('answers "编辑器内容为空" without a request for %j', async (body) => {
     const request = vi.fn()
-    await useAutoFormat({ article: ref({ content_noencode: body }), syncEditorContent: () => {}, openOverlay: overlay, request }).handleAutoFormat()
+    await useAutoFormat({ article: ref({ content_noencode: body }), replaceBody: () => {}, openOverlay: overlay, request }).handleAutoFormat()
     expect(request).not.toHaveBeenCalled()
     expect(fb.toasts).toEqual([{ kind: 'warning', message: '编辑器内容为空', durationMs: 2000 }])
   })
@@ -111,7 +111,7 @@ describe('useAutoFormat', () => {
     const article = ref({ content_noencode: '<p>正文</p>' })
     const synced: string[] = []
     const request = async () => ({ httpOk: true as const, formattedContent: '[doc]<p onclick="x()">排</p><script>x()</script>[/doc]', hadChunk: true, hadErrorEvent: false })
-    await useAutoFormat({ article, syncEditorContent: (h) => void synced.push(h), openOverlay: overlay, request }).handleAutoFormat()
+    await useAutoFormat({ article, replaceBody: (h) => void synced.push(h), openOverlay: overlay, request }).handleAutoFormat()
     expect(article.value.content_noencode).toBe('<div><p>排</p></div>')
     expect(synced).toEqual(['<div><p>排</p></div>'])
     expect(fb.toasts).toEqual([{ kind: 'success', message: '排版成功', durationMs: 2000 }])

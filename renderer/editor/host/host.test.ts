@@ -7,6 +7,7 @@ import { isTrivialEditorHtml } from './is-trivial-editor-html'
 import { layoutSuccessToast, parseLayoutStream, runLayoutCategories, type LayoutOutcome } from './ai-layout-run'
 import { CREATE_MENU, createAppmsgRequest, OPERATION_CALLBACKS, useOperationList, type OperationCallbacks } from './use-operation-list'
 import { createUploadHook } from './upload-hook'
+import { consoleLines } from '../../test-support/console-lines'
 
 describe('isTrivialEditorHtml', () => {
   it.each([
@@ -28,7 +29,9 @@ const ok = (p: Partial<{ formattedContent: string; hadChunk: boolean; hadErrorEv
 describe('AI layout', () => {
   it('parseLayoutStream joins chunks up to "complete", skipping bad and foreign lines', () => {
     const text = ['', line({ type: 'chunk', content: '[doc]<p>a' }), 'data: {bad', 'event: x', 'data: ', line({ type: 'chunk', content: '</p>[/doc]' }), line({ type: 'complete' }), line({ type: 'chunk', content: 'late' })].join('\n')
+    const warnings = consoleLines('warn')
     expect(parseLayoutStream(text)).toEqual({ formattedContent: '[doc]<p>a</p>[/doc]', hadChunk: true, hadErrorEvent: false })
+    expect(warnings()).toEqual([expect.stringMatching(/^解析数据失败: /)])
     expect(parseLayoutStream(line({ type: 'error', error: 'x' })).hadErrorEvent).toBe(true)
   })
 
@@ -98,7 +101,9 @@ describe('the upload hook', () => {
     ['a session that is not JSON', account({ session_id: '{' }), expect.stringMatching(/JSON|Unexpected|position/)],
     ['no positive token anywhere', account({ session_id: JSON.stringify({ cookie: [] }) }), '账号 token 无效，请重新登录公众号'],
   ])('%s fails without a request', async (_n, acc, message) => {
+    const warnings = consoleLines('warn')
     expect(await run(acc as AccountRow | null)).toEqual({ state: 'ERROR', message })
+    expect(warnings()).toEqual([expect.stringMatching(/^\[editor upload\] failed: /)])
     expect(bridge).not.toHaveBeenCalled()
   })
 
@@ -112,7 +117,9 @@ describe('the upload hook', () => {
 
   it('a dead session opens the re-login of that account and still fails', async () => {
     bridge.mockResolvedValue({ base_resp: { ret: 200003, err_msg: 'invalid session' } })
+    const warnings = consoleLines('warn')
     expect(await run(account({}), 'paste')).toEqual({ state: 'ERROR', message: '该公众号登录状态已在微信侧失效，请重新扫码登录后再上传图片' })
+    expect(warnings()).toEqual(['[editor upload] failed: 该公众号登录状态已在微信侧失效，请重新扫码登录后再上传图片'])
     expect(relogin).toHaveBeenCalledWith(9)
   })
 })

@@ -11,8 +11,8 @@ export const LAYOUT_FAILED_TEXT = '自动排版失败，请稍后重试'
 
 export interface AutoFormatOptions {
   article: Ref<MaterialItem | null | undefined>
-  /** writes the new body into the editor (forced) */
-  syncEditorContent: (html: string, force?: boolean) => void
+  /** writes the new body into the editor as one undo step */
+  replaceBody: (html: string) => void
   openOverlay?: (text: string) => LoadingMask
   request?: typeof requestLayoutStream
 }
@@ -29,7 +29,7 @@ export function useAutoFormat(o: AutoFormatOptions) {
       const r = await runLayoutCategories(text, o.request)
       if (!r.ok) return feedback().toast('error', r.message || LAYOUT_FAILED_TEXT, 3000)
       article.content_noencode = r.html
-      o.syncEditorContent(r.html, true)
+      o.replaceBody(r.html)
       const t = layoutSuccessToast(r.category)
       feedback().toast('success', t.text, t.durationMs)
     } catch (err) {

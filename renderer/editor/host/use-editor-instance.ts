@@ -151,7 +151,7 @@ export function useEditorInstance(o: EditorInstanceOptions) {
       } catch {
         current = ''
       }
-      if (force || current !== html) ed.setContent(html)
+      if (force || current !== html) ed.setContent(html, 'start')
       refreshMPCardEditorUi()
     } catch (err) {
       warn('content', err)

@@ -10,7 +10,7 @@ import { normalizeWxEmotionForEditor } from '../../core/emotion/wx-emotion'
 import { toPicPageInfo } from '../../core/shared/picture-page-info'
 import { format_to_Editor_html } from '../../article/markup/editor-html-utils'
 import { removeAd } from '../../article/markup/ad-markers'
-import { stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
+import { FOR_ARTICLE_FRAME, stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
 
 export const MAX_BATCH = 8
 export const TIMEOUT_EXTRACT_MS = 60_000
@@ -52,7 +52,8 @@ export interface ParsedArticle {
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
-const safe = (html: string): string => String(stripExecutableFromArticleHtml(html))
+// the imported body becomes an article's, shown only in the editor's frame
+const safe = (html: string): string => String(stripExecutableFromArticleHtml(html, FOR_ARTICLE_FRAME))
 
 const RGB = /^\s*rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(?:,\s*[\d.]+\s*)?\)\s*$/i
 const HEX = /^\s*#([0-9a-f]{3}|[0-9a-f]{6})\s*$/i

@@ -62,6 +62,7 @@ export function convertToDisplayHtml(raw: string | null | undefined): string {
   let html = replaceFromLast(raw, TOPIC_RAW, (m) => createTopicTagHtml(m[3]!, m[1]!, m[2]!))
   html = replaceFromLast(html, CARD_RAW, (m) => createLinkCardHtml(m[1]!, m[2]!, m[3]!, m[4]!))
   html = html.replace(/\n/g, '<br>')
+  // the area is part of the control page: nothing of the value may run there or style it
   return String(stripExecutableFromArticleHtml(html))
 }
 

@@ -64,8 +64,9 @@ describe('article import', () => {
   }
   const ok = (title: string) => ({ item_show_type: 0, title, content_noencode: `<p>${title}</p>` })
 
-  it('sends one trimmed link with a request id; only the reply to that id merges, into the article asked for', () => {
-    const { x, currentArticle, mp_msgs } = setup()
+  it('sends one trimmed link with a request id; only the reply to that id merges, into the article asked for, whose title the tab label takes', () => {
+    const titles: string[] = []
+    const { x, currentArticle, mp_msgs } = setup(1, { titleChanged: (t) => void titles.push(t) })
     x.openExtractMpArticleUrlDialog()
     x.extractArticleUrlRef.value = '  https://mp.weixin.qq.com/s/a  '
     x.handleLocalExtractMpArticleUrl()
@@ -75,6 +76,7 @@ describe('article import', () => {
     x.handleLocalExtractResult(ok('new'), { request_id: sent[0]!.request_id })
     expect(currentArticle.value.title).toBe('new')
     expect(mp_msgs.value[0]!.title).toBe('new')
+    expect(titles).toEqual(['new'])
     expect(x.dialogExtractMpAritcleUrlRef.value).toBe(false)
     expect(x.extractArticleUrlRef.value).toBe('')
   })

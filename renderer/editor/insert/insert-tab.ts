@@ -22,6 +22,7 @@ export function createInsertTools(ctx: EditorTabContext) {
       newArticle: (w) => ctx.newArticle(w),
       applyClaimSourceInfoToUI: (info) => ctx.applyClaimSourceInfoToUI(info),
       hydrateMpVideoCoversAfterExtract: (msgId, html, table) => ctx.hydrateVideoCovers(msgId, html, table),
+      titleChanged: (title) => ctx.titleChanged(title),
     }),
     mpCard: useMPCardPicker({ selectedAccount: ctx.selectedAccount, editorRef: ctx.kit, mpExs: ctx.mpExs, getPropsAppmsgid: source }),
     miniApp: useMiniAppPicker({ selectedAccount: ctx.selectedAccount, editorRef: ctx.kit, mpExs: ctx.mpExs, getPropsAppmsgid: source }),

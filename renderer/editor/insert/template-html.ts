@@ -1,7 +1,7 @@
 // Template HTML on its way into or out of an article: the editor's own crop buttons and image
 // outlines taken off, and what counts as content worth asking about before a body is replaced.
 import { parseHtmlFragment, serializeChildren } from '../../article/markup/inert-dom'
-import { stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
+import { FOR_ARTICLE_FRAME, stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
 
 function dropOutline(img: HTMLElement): void {
   img.style.removeProperty('outline')
@@ -9,11 +9,14 @@ function dropOutline(img: HTMLElement): void {
   if (img.getAttribute('style') === '') img.removeAttribute('style')
 }
 
-/** Cloud or article HTML without the editor's crop buttons and image outlines, and nothing that runs. */
+/**
+ * Cloud or article HTML bound for the editor's frame (inserted, or kept as a template to insert
+ * later) without the editor's crop buttons and image outlines, and nothing that runs.
+ */
 export function cleanTemplateHtml(html: unknown): string {
   const text = typeof html === 'string' ? html : ''
   if (!text) return ''
-  const root = parseHtmlFragment(String(stripExecutableFromArticleHtml(text)))
+  const root = parseHtmlFragment(String(stripExecutableFromArticleHtml(text, FOR_ARTICLE_FRAME)))
   for (const b of root.querySelectorAll('.image-crop-button-container')) b.remove()
   for (const img of root.querySelectorAll<HTMLElement>('img[style]')) dropOutline(img)
   return serializeChildren(root)
@@ -24,7 +27,7 @@ export function dropImageOutlines(body: HTMLElement | null | undefined): void {
   for (const img of body?.querySelectorAll<HTMLElement>('img[style]') ?? []) dropOutline(img)
 }
 
-/** HTML for a preview: sanitised, so its scripts and handlers never run. */
+/** HTML for a preview in the control page: nothing of it runs, and nothing of it styles the page. */
 export const inertPreviewHtml = (html: unknown): string => (typeof html === 'string' && html ? String(stripExecutableFromArticleHtml(html)) : '')
 
 const MEDIA = /<(img|iframe|video|audio|mpcpc|mp-common-[a-z-]+)\b|\brole="tlv-/i

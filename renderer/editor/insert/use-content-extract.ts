@@ -27,6 +27,8 @@ export interface ContentExtractOptions {
   applyClaimSourceInfoToUI?: (info: unknown) => void
   /** asks for the covers of the video placeholders that came without one */
   hydrateMpVideoCoversAfterExtract?: (msgId: number, html: string, table: Record<string, VideoEmbedRecord>) => void
+  /** the imported title became the open article's: the tab's label follows, as after typing */
+  titleChanged?: (title: string) => void
   setTimer?: (fn: () => void, ms: number) => unknown
   clearTimer?: (handle: unknown) => void
 }
@@ -136,6 +138,7 @@ export function useContentExtract(o: ContentExtractOptions) {
     o.currentArticle.value = layOver(o.currentArticle.value, { ...parsed, content_noencode: html })
     if (parsed.claim_source_info) o.applyClaimSourceInfoToUI?.(parsed.claim_source_info)
     replaceInList(o.currentArticle.value)
+    o.titleChanged?.(String(o.currentArticle.value.title ?? ''))
     o.hydrateMpVideoCoversAfterExtract?.(Number(o.currentArticle.value.msg_id ?? 0), html, videos)
   }
 
@@ -170,6 +173,7 @@ export function useContentExtract(o: ContentExtractOptions) {
       o.currentArticle.value = layOver(o.currentArticle.value, parsed)
       if (parsed.claim_source_info) o.applyClaimSourceInfoToUI?.(parsed.claim_source_info)
       replaceInList(o.currentArticle.value)
+      o.titleChanged?.(String(o.currentArticle.value.title ?? ''))
     }
     extractLinkClose()
   }

@@ -23,6 +23,9 @@ import { setImageSource } from './image-source'
 
 tinymce.addI18n('zh-CN', KIT_LABEL_OVERRIDES)
 
+/** How a replaced body enters the undo history. */
+export type ContentHistory = 'start' | 'step'
+
 export type KitEvent = 'ready' | 'aftersetcontent' | 'selectionchange' | 'contentchange'
 
 /** The upload hook the kit calls for picked, pasted and dropped pictures. */
@@ -50,7 +53,12 @@ export interface EditorKit {
   execCommand(name: 'cleardoc' | 'selectall'): void
   execCommand(name: string, value?: unknown): void
   getContent(): string
-  setContent(html: string): void
+  /**
+   * Replaces the body. `start`: an article shown (opened, switched to, restored, rewritten) starts
+   * a fresh history there, so undo cannot go below it; `step`: a replacement the user asked for,
+   * one undo step back to the body before it.
+   */
+  setContent(html: string, history: ContentHistory): void
   /** points a picture of the body at a new address (one undo step), so saves and reloads keep it */
   setImageSrc(img: Element, url: string): void
   /** uploads a picked file through the upload hook and puts the picture at the caret */
@@ -225,7 +233,17 @@ function adapter(ed: Editor, o: EditorKitOptions): EditorKit {
       else ed.execCommand(name, false, value)
     },
     getContent: () => ed.getContent(),
-    setContent: (html) => void ed.setContent(html),
+    setContent(html, history) {
+      if (history === 'step') {
+        // the body before the replacement is a level of its own, whatever made it
+        ed.undoManager.add()
+        return void ed.undoManager.transact(() => ed.setContent(html))
+      }
+      ed.setContent(html)
+      // the editor's first level is its empty start: left there, undo would empty the article
+      ed.undoManager.clear()
+      ed.undoManager.add()
+    },
     setImageSrc: (img, url) => setImageSource(ed, img, url),
     uploadImage: (file) => uploadFile(ed, o, file, 'upload'),
     on(event, fn) {

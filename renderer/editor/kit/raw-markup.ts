@@ -4,7 +4,7 @@
 // and wraps a top-level frame in a paragraph; saved articles must come back byte for byte, so the
 // style text and the attribute order travel beside their element and are written back.
 import type { Editor } from 'tinymce'
-import { stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
+import { FOR_ARTICLE_FRAME, stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
 
 const RAW_STYLE = 'data-tlv-style'
 const RAW_ORDER = 'data-tlv-order'
@@ -108,8 +108,9 @@ export function keepRawMarkup(ed: Editor): void {
     if (typeof e.content !== 'string') return
     // The frame runs what its DOM holds: handlers and scripts go before the kit builds any node.
     // This allow-list pass is the only one (the kit's own is switched off), so every way in takes
-    // it, whatever format the content is said to be in.
-    e.content = markRawMarkup(String(stripExecutableFromArticleHtml(e.content)), spell, ed.getDoc() ?? document)
+    // it, whatever format the content is said to be in. The frame is the article's own document,
+    // so an svg's harmless sheet stays there as WeChat shows it.
+    e.content = markRawMarkup(String(stripExecutableFromArticleHtml(e.content, FOR_ARTICLE_FRAME)), spell, ed.getDoc() ?? document)
   })
   ed.serializer.addAttributeFilter(RAW_STYLE, (nodes) => restoreRawStyles(nodes, (a, b) => spell(a) === spell(b)))
   ed.serializer.addAttributeFilter(RAW_ORDER, (nodes) => restoreAttributeOrder(nodes))

@@ -4,8 +4,18 @@ import ElementPlus from 'element-plus'
 import type { AccountRow } from '../../../bridge/accounts'
 import { setPageFeedback, type PageFeedback } from '../../core/ui-feedback'
 import VideoUploadDialog from './VideoUploadDialog.vue'
-import { useVideoUploadDialog, type VideoUploadResult } from './use-video-upload-dialog'
+import { effectScope, type EffectScope } from 'vue'
+import { useVideoUploadDialog as makeDialog, type VideoUploadResult } from './use-video-upload-dialog'
 
+
+// the dialog's state lives in the scope of the component that holds it: each test's ends with it
+const scopes: EffectScope[] = []
+const useVideoUploadDialog = (...args: Parameters<typeof makeDialog>) => {
+  const scope = effectScope()
+  scopes.push(scope)
+  return scope.run(() => makeDialog(...args))!
+}
+afterEach(() => scopes.splice(0).forEach((s) => s.stop()))
 const account = { id: 5, token: '77', session_id: JSON.stringify({ cookie: [{ name: 'slave_sid', value: 's' }] }) } as unknown as AccountRow
 
 describe('the video upload dialog\'s checks', () => {

@@ -87,10 +87,10 @@ export async function docxToPreviewHtml(bytes: ArrayBuffer, convert: DocxConvert
   const converted = await convert(bytes, signal)
   const pieces = typeof converted === 'string' ? splitTopLevel(dropEmptyParagraphs(converted), CLEAN_PIECE_CHARS) : converted
   // the document is outside input: only its markup and data: pictures (on img only) reach the preview
-  if (pieces.length === 1) return String(stripExecutableFromArticleHtml(pieces[0]!, { svgStyles: false }))
+  if (pieces.length === 1) return String(stripExecutableFromArticleHtml(pieces[0]!))
   let out = ''
   for (const piece of pieces) {
-    out += String(stripExecutableFromArticleHtml(piece, { svgStyles: false }))
+    out += String(stripExecutableFromArticleHtml(piece))
     await nextFrame()
     if (signal?.aborted) throw new DocxCancelledError()
   }

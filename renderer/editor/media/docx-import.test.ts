@@ -8,6 +8,7 @@ import { DocxRefusedError } from './docx-limits'
 import { formatFileSize } from './format-file-size'
 import { useDocxInsert, type DocxUploadHook } from './use-docx-insert'
 import { useUploadDocxDialog } from './use-upload-docx-dialog'
+import { consoleLines } from '../../test-support/console-lines'
 
 const toasts: [string, string][] = []
 const fb = { toast: (k: string, m: string) => toasts.push([k, m]) } as unknown as PageFeedback
@@ -55,6 +56,7 @@ describe('the Word import dialog', () => {
   const docx = (name = 'a.docx', type = DOCX_MIME) => new File(['x'], name, { type })
 
   it('refuses what is not a .docx by type and keeps the earlier choice; a failed parse keeps the file', async () => {
+    const warnings = consoleLines('warn')
     const d = useUploadDocxDialog({ onInsert: () => {}, convert: async () => { throw new Error('bad zip') } })
     d.handleFileChange({ raw: docx('good.docx') })
     d.handleFileChange({ raw: docx('old.doc', 'application/msword') })
@@ -63,6 +65,7 @@ describe('the Word import dialog', () => {
     await d.parseDocx()
     expect(toasts).toEqual([['error', '仅支持 .docx 格式的 Word 文档'], ['error', '仅支持 .docx 格式的 Word 文档'], ['error', '文档解析失败，请检查文件是否损坏']])
     expect([d.previewHtml.value, d.parsing.value, d.file.value?.name]).toEqual(['', false, 'good.docx'])
+    expect(warnings()).toEqual(['[docx] the document could not be converted bad zip'])
   })
 
   it('previews, then hands on the HTML after the delay even when closed meanwhile; reopening starts afresh', async () => {
@@ -149,12 +152,14 @@ describe('inserting a Word document', () => {
   })
 
   it.each([
-    ['a refused upload', () => ({ message: '账号未登录' }), '图片上传失败: 账号未登录'],
-    ['success without an address', () => ({ url: '' }), '图片上传失败: 上传响应格式错误'],
-  ])('%s: nothing goes in and the overlay closes', async (_c, answer, text) => {
+    ['a refused upload', () => ({ message: '账号未登录' }), '图片上传失败: 账号未登录', ['[docx] picture 2 was not uploaded: 账号未登录']],
+    ['success without an address', () => ({ url: '' }), '图片上传失败: 上传响应格式错误', []],
+  ])('%s: nothing goes in and the overlay closes', async (_c, answer, text, said) => {
+    const warnings = consoleLines('warn')
     const s = setup((_n, i) => (i === 2 ? answer() : { url: 'https://mmbiz.qpic.cn/ok' }))
     await s.ins.handleInsertDocxContent(`<img src="${PNG}"><img src="${JPEG}"><img src="${PNG}">`)
     expect([s.inserted, s.overlay, toasts]).toEqual([[], ['正在上传 3 张图片...', 'closed'], [['error', text]]])
+    expect(warnings()).toEqual(said)
   })
 
   it('sends none of the pictures when one is past 10 MB', async () => {
@@ -166,8 +171,10 @@ describe('inserting a Word document', () => {
 
   it('no editor, no hook, no pictures and an undecodable picture', async () => {
     const s = setup(() => ({ url: 'u' }))
+    const warnings = consoleLines('warn')
     await useDocxInsert({ kit: shallowRef(undefined), upload: () => undefined, showLoading: () => () => {} }).handleInsertDocxContent(body)
     expect(toasts).toEqual([])
+    expect(warnings()).toEqual(['[docx] no editor in this tab: the document is not inserted'])
     const kit = { execCommand: (_n: string, h: string) => s.inserted.push(h) } as unknown as EditorKit
     await useDocxInsert({ kit: shallowRef(kit), upload: () => undefined, showLoading: () => () => {} }).handleInsertDocxContent(body)
     await s.ins.handleInsertDocxContent('<p>只有文字</p>')

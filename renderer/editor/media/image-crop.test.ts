@@ -8,6 +8,7 @@ import { normalizeCropAxis } from '../../article/image-crop-rules'
 import { fitContain, initialBox, moveBox, resizeBox, zoomImage } from './use-crop-box'
 import { useImageCrop } from './use-image-crop'
 import { setImageSource } from '../kit/image-source'
+import { consoleLines } from '../../test-support/console-lines'
 
 const session = JSON.stringify({ cookie: [{ name: 'slave_sid', value: 's1' }, { name: 'slave_user', value: 'gh_1' }] })
 const account: AccountRow = { id: 5, token: '321', session_id: session } as AccountRow
@@ -58,13 +59,15 @@ describe('the crop confirm', () => {
   })
 
   it.each([
-    ['a refusal with its text', { base_resp: { ret: 200003, err_msg: 'invalid session' } }, 'invalid session'],
-    ['a refusal without text', { base_resp: { ret: 1 } }, '微信裁剪失败'],
-    ['no address', { base_resp: { ret: 0 } }, '微信裁剪接口未返回裁剪后的图片地址'],
-  ])('%s keeps the dialog open and the picture', async (_n, reply, text) => {
+    ['a refusal with its text', { base_resp: { ret: 200003, err_msg: 'invalid session' } }, 'invalid session', ['裁剪接口错误: 200003 invalid session']],
+    ['a refusal without text', { base_resp: { ret: 1 } }, '微信裁剪失败', ['裁剪接口错误: 1 ']],
+    ['no address', { base_resp: { ret: 0 } }, '微信裁剪接口未返回裁剪后的图片地址', []],
+  ])('%s keeps the dialog open and the picture', async (_n, reply, text, said) => {
+    const warnings = consoleLines('warn')
     const { crop, img } = setup({ wxCropImageByAxis: () => reply })
     await crop.handleCropperConfirm()
     expect(fb.toasts.map((t) => t.message)).toEqual([text])
+    expect(warnings()).toEqual(said)
     expect(crop.cropperDialogVisible.value).toBe(true)
     expect(img.getAttribute('src')).toBe('https://mmbiz.qpic.cn/a/0')
   })

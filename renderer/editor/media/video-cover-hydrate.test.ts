@@ -5,6 +5,7 @@ import type { MaterialItem } from '../../../bridge/material-item'
 import { tplVideoInEditor } from '../../article/markup/video-placeholders'
 import { emptyEmbedTables, type EmbedTables } from '../../article/types'
 import { pickCoverFromVideoRow, resolveMpVideoCoverByVid, useMpVideoCoverHydrate } from './use-mp-video-cover-hydrate'
+import { consoleLines } from '../../test-support/console-lines'
 
 const account = { id: 5, token: '77', session_id: JSON.stringify({ cookie: [{ name: 'slave_sid', value: 's' }] }) } as unknown as AccountRow
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -71,7 +72,9 @@ describe('the library lookup', () => {
     const cover = await resolveMpVideoCoverByVid(' wxv_1 ', account, async (p) => (calls.push(p), { data: rows as never }))
     expect(cover).toBe('https://x/1.jpg')
     expect(calls).toEqual([{ cookies: 'slave_sid=s', token: 77, begin: 0, count: 20, query: 'wxv_1', account_id: 5 }])
+    const warnings = consoleLines('warn')
     expect(await resolveMpVideoCoverByVid('wxv_1', account, async () => Promise.reject(new Error('down')))).toBeNull()
+    expect(warnings()).toEqual(['[video cover] lookup failed wxv_1 down'])
     expect(await resolveMpVideoCoverByVid('wxv_1', { ...account, token: '' }, async () => ({ data: rows as never }))).toBeNull()
   })
 

@@ -1,10 +1,20 @@
 // @vitest-environment happy-dom
 import type { AccountRow } from '../../../bridge/accounts'
 import { setPageFeedback, type PageFeedback } from '../../core/ui-feedback'
-import { useVideoUploadDialog, type VideoUploadResult } from './use-video-upload-dialog'
+import { effectScope, type EffectScope } from 'vue'
+import { useVideoUploadDialog as makeDialog, type VideoUploadResult } from './use-video-upload-dialog'
 import { resolveCoverPreviewUrl, smartCropCover, uploadCoverImage } from './video-cover'
 import { acceptStep, buildWxSaveVideoPayload, MAX_PART_SIZE, partPercent, planParts, VIDEO_COVER_CROP_COORDINATE } from './video-upload-steps'
 
+
+// the dialog's state lives in the scope of the component that holds it: each test's ends with it
+const scopes: EffectScope[] = []
+const useVideoUploadDialog = (...args: Parameters<typeof makeDialog>) => {
+  const scope = effectScope()
+  scopes.push(scope)
+  return scope.run(() => makeDialog(...args))!
+}
+afterEach(() => scopes.splice(0).forEach((s) => s.stop()))
 const account = { id: 5, token: '77', session_id: JSON.stringify({ cookie: [{ name: 'slave_sid', value: 's' }] }) } as unknown as AccountRow
 const creds = { cookies: 'slave_sid=s', token: 77, account_id: 5 }
 

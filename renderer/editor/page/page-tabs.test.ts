@@ -84,6 +84,20 @@ describe('tab set', () => {
     expect(tabs.editableTabs.value.map((t) => t.name)).toEqual(['77'])
   })
 
+  it('a negative name saved somewhere (a WeChat draft opened from the box, a local draft) asks only once edited', async () => {
+    const dirty = new Set<string>()
+    const { tabs } = page(dirty)
+    const fromBox = tabs.addTab(A, { appmsgid: -5, wechat_source_appmsgid: 2001, multi_item: [] }, { mode: 'edit' })
+    tabs.addTab(A, { appmsgid: -6, local_draft_id: 'ld-1', multi_item: [] }, { mode: 'edit' })
+    const edited = tabs.addTab(A, { appmsgid: -7, wechat_source_appmsgid: 2002, multi_item: [] }, { mode: 'edit' })
+    dirty.add(edited.tabKey)
+    ui.answer = false
+    for (const name of ['-5', '-6', '-7']) await tabs.handleCloseTab(name)
+    expect(tabs.editableTabs.value.map((t) => t.name)).toEqual(['-7'])
+    expect(ui.confirms).toHaveLength(1)
+    expect(fromBox.appmsg.appmsgid).toBe(-5)
+  })
+
   it('"确定" closes the tab it asked about, though a save finishing meanwhile renamed it', async () => {
     const { tabs } = page()
     tabs.addTab(A, { appmsgid: -5, multi_item: [] }, { mode: 'edit' })

@@ -19,6 +19,18 @@ export interface Editor3TabsDeps {
 
 const isNegativeName = (name: string) => /^-\d+$/.test(name.trim())
 
+/**
+ * A bundle saved nowhere yet: a negative name with no WeChat draft kept beside it and no local
+ * draft. A WeChat draft opened from the draft box, or a local draft, keeps its negative name and
+ * is saved; it asks only when it holds unsaved edits.
+ */
+function neverSaved(tab: EditorTabState): boolean {
+  if (!isNegativeName(tab.name)) return false
+  const b = tab.appmsg
+  const local = typeof b.local_draft_id === 'string' && b.local_draft_id.trim() !== ''
+  return !local && !(Number(b.wechat_source_appmsgid) > 0)
+}
+
 export function useEditor3Tabs(deps: Editor3TabsDeps) {
   const editableTabs = ref<EditorTabState[]>([])
   const editableTabsValue = ref('')
@@ -69,7 +81,7 @@ export function useEditor3Tabs(deps: Editor3TabsDeps) {
     const n = String(name)
     const tab = tabByName(n)
     if (!tab) return
-    const ask = isNegativeName(n) || deps.isTabDirty?.(tab.tabKey) === true
+    const ask = neverSaved(tab) || deps.isTabDirty?.(tab.tabKey) === true
     if (ask) {
       const ok = await feedback().confirm(CLOSE_UNSAVED_TEXT, '提示', { confirmText: '确定', cancelText: '取消', kind: 'warning' })
       if (!ok) return

@@ -9,7 +9,7 @@ import type { CopyrightLookupResult } from '../../../bridge/publish-checks'
 import { feedback } from '../../core/ui-feedback'
 import { escapeHtmlAttr } from '../../article/article-html-helpers'
 import { escapeHtml } from '../../article/markup/placeholder-markup'
-import { stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
+import { FOR_ARTICLE_FRAME, stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
 import type { ShareInfoSeed } from '../../article/types'
 
 export const FAST_REPRINT = 'EN_SOURCE_REPRINT_STATUS_FAST_REPRINT'
@@ -81,12 +81,12 @@ export function buildShareInfo(row: ReprintRow, articleHtml?: string): ShareInfo
       guide_words: '说说你推荐文章的理由',
       reprint_style: '1',
       reprint_type: '1',
-      content_noencode: buildReprintCard(row) + String(stripExecutableFromArticleHtml(articleHtml ?? '')),
+      content_noencode: buildReprintCard(row) + String(stripExecutableFromArticleHtml(articleHtml ?? '', FOR_ARTICLE_FRAME)),
       author: str(row.author || row.nickname),
       copyright_type: 0,
     }
   }
-  return { ...base, guide_words: '分享一篇文章。', reprint_style: '2', reprint_type: '2', content_noencode: String(stripExecutableFromArticleHtml(str(row.content))) }
+  return { ...base, guide_words: '分享一篇文章。', reprint_style: '2', reprint_type: '2', content_noencode: String(stripExecutableFromArticleHtml(str(row.content), FOR_ARTICLE_FRAME)) }
 }
 
 export function useReprintArticleDialog(o: {

@@ -6,6 +6,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ElButton, ElInput, ElTabPane, ElTabs } from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
 import type { AccountRow } from '../../../bridge/accounts'
+import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
 import type { MaterialItem } from '../../../bridge/material-item'
 import type { EditorKitOptions } from '../kit/editor-kit'
 import type { Appmsg } from '../../article/types'
@@ -65,6 +66,19 @@ vi.mock('../media/cover-tab', async (real) => {
   return { ...m, createCoverTab: recorded('cover', m.createCoverTab) }
 })
 const { default: EditorTab } = await import('./EditorTab.vue')
+const { service } = await import('../../core/http/service')
+const { serviceJson } = await import('../../core/http/service-json')
+// the tab's parts load their lists from the cloud as they are built: a cloud of the test's own
+// answers them, and each test ends once those loads have (they outlive the tab that began them)
+useCloudSimSuite([service, serviceJson])
+let loading = 0
+for (const client of [service, serviceJson]) {
+  client.interceptors.request.use((config) => (loading++, config))
+  client.interceptors.response.use(
+    (r) => (loading--, r),
+    (e: unknown) => (loading--, Promise.reject(e)),
+  )
+}
 
 const A: AccountRow = { id: 1, platform_id: 4, name: 'A', avatar: 'a.png' }
 
@@ -84,7 +98,10 @@ beforeEach(() => {
   // the kit's dialogs and menus are not registered here: the layout is what is looked at
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(async () => {
+  await vi.waitFor(() => expect(loading).toBe(0))
+  vi.restoreAllMocks()
+})
 afterEach(() => (document.body.innerHTML = ''))
 
 describe('EditorTab layout', () => {

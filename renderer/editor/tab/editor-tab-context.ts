@@ -56,4 +56,6 @@ export interface EditorTabContext {
   applyClaimSourceInfoToUI(info: unknown): void
   /** looks up the covers of the video placeholders of an article that came in without them */
   hydrateVideoCovers(msgId: number, html: string, table: Record<string, VideoEmbedRecord>): void
+  /** the open article's title changed other than by typing: the tab's label follows */
+  titleChanged(title: string): void
 }

@@ -4,8 +4,8 @@ import { gotoExternal } from '../../core/external-links'
 import { stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
 
 export function safeSourceHtml(html: unknown): string {
-  // shown straight in the page, so no style sheet of the source comes along, an svg's included
-  return typeof html === 'string' && html !== '' ? String(stripExecutableFromArticleHtml(html, { svgStyles: false })) : ''
+  // shown straight in the page: the sanitiser's default lets no style sheet of the source along
+  return typeof html === 'string' && html !== '' ? String(stripExecutableFromArticleHtml(html)) : ''
 }
 
 /** Opens an https address outside; anything else (script, file, plain http) opens nothing. */

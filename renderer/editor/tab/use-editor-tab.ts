@@ -32,7 +32,8 @@ import { EDITOR_TAB, EDITOR_TAB_PARTS, withTabParts, type EditorTabParts, type T
 import { createPublishTab } from '../publish-tab/publish-tab'
 import { EDITOR_PAGE_REGISTRY, TOOLBAR_HOOK_BUTTONS, type TabToolbarHooks } from './editor-page-registry'
 import { useUnsavedChanges } from './save/unsaved-changes'
-import { useTabEditor } from './use-tab-editor'
+import { useTabEditor, type TabWrite } from './use-tab-editor'
+import type { UserTemplPanel } from '../host/use-editor-config'
 import { handleActionErr } from './handle-action-err'
 import { resolveWechatMpDraftAppmsgId, useAppmsgHistory } from './history/use-appmsg-history'
 import { useMainMsgDispatcher } from './use-main-msg-dispatcher'
@@ -102,6 +103,8 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
   const debugFlag = !!(globalThis as { envVars?: { is_debug?: boolean } }).envVars?.is_debug
   const debugVisible = ref(false)
   const editorBootstrapDone = ref(false)
+  // counts the articles shown: each one's body starts the editor's undo history
+  const shownArticle = ref(0)
   const listEl = ref<HTMLElement | null>(null)
   const tabEl = ref<HTMLElement | null>(null)
   const damagedDraft = ref<LocalDraftDamage | null>(null)
@@ -166,6 +169,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     newArticle: (writeBack) => tab.article.list.newArticle(writeBack),
     applyClaimSourceInfoToUI: (info) => tab.publish.settings.applyClaimSourceInfoToUI(info),
     hydrateVideoCovers: (msgId, html, table) => tab.media.hydrateCovers({ msg_id: msgId, html, mpvideo_obj: table }),
+    titleChanged: (title) => emit('titleChange', { appmsgid: propsAppmsgid(), title }),
   }
   // the tab's own parts, built in this order; a call that reaches one before it is built throws
   const parts = withTabParts<EditorTabContext, EditorTabParts>(ctx, EDITOR_TAB_PARTS)
@@ -180,18 +184,22 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
 
   // the editor, its configuration, instance host and picture crop
   const hooks = controls.toolbarHooks
+  // the open "自定义模板" list: "添加到模板" of the editor's menu refreshes it
+  const userTemplRef = ref<UserTemplPanel | null>(null)
   const editor = useTabEditor({
     kit,
     selectedAccount,
     content: () => String(currentArticle.value.content_noencode ?? ''),
+    shown: () => shownArticle.value,
     omitButtons: () => (Object.keys(TOOLBAR_HOOK_BUTTONS) as (keyof TabToolbarHooks)[]).filter((h) => !hooks[h]).map((h) => TOOLBAR_HOOK_BUTTONS[h]),
     onReady: onEditorReady,
     onLost: onEditorLost,
     onInput: onEditorInput,
+    userTemplRef,
   })
   const flushEditorHtmlToModel = (): string | undefined => kit.value?.getContent()
-  const syncEditorContent = (html: unknown, force = false) => {
-    if (typeof html === 'string') editor.write(html, force)
+  const syncEditorContent = (html: unknown, why: TabWrite, force = false) => {
+    if (typeof html === 'string') editor.write(html, why, force)
   }
   const syncEditorLayout = () => editor.instance.syncEditorLayout()
   const injectMPCardStyle = () => editor.instance.injectMPCardStyle()
@@ -279,6 +287,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
       injectMPCardStyle,
       afterLoadArticle: (a) => save.applyLoadedRemoteDraftSaveState(a),
       adSlotsLeft,
+      onShown: () => void shownArticle.value++,
       hydrateMpVideoCoversAfterLoad: (msgId, html, table) => ctx.hydrateVideoCovers(msgId, html, table),
     })
     const serializer = useContentSerializer({
@@ -306,9 +315,9 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     await nextTick()
     await nextFrame()
     syncEditorLayout()
-    syncEditorContent(currentArticle.value.content_noencode)
+    syncEditorContent(currentArticle.value.content_noencode, 'show')
     await nextFrame()
-    syncEditorContent(currentArticle.value.content_noencode)
+    syncEditorContent(currentArticle.value.content_noencode, 'show')
   }
 
   const history = useAppmsgHistory({
@@ -343,6 +352,10 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     handleBatchExtractResult: (r) => handlers.handleBatchExtractResult?.(r),
     dialogPublishArticleVisibleRef: ctx.dialogPublishArticleVisible,
     publishLoadingRef: ctx.publishLoading,
+    markPublished: () => {
+      const bundle = currentAppmsg.value ?? props.appmsg
+      bundle.publish_flag = 1
+    },
     getSentSendTime: () => controls.publishFlow.sentSendTime(),
     handleSearchAppmsgsArticles: (type, items) => handlers.handleSearchAppmsgsArticles?.({ type, items }),
     handleListAppmsgsArticles: (r) => handlers.handleListAppmsgsArticles?.(r),
@@ -368,7 +381,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
   })
   watch(listEl, (el) => (el ? dragSort.start(el) : dragSort.destroy()))
 
-  const autoFormat = useAutoFormat({ article: currentArticle, syncEditorContent: (html, force) => syncEditorContent(html, force) })
+  const autoFormat = useAutoFormat({ article: currentArticle, replaceBody: (html) => syncEditorContent(html, 'command', true) })
   const shot = useScreenshot({ editorRef: kit })
   const laterOps = controls.operations
   const ownOps: Partial<OperationCallbacks> = {
@@ -483,7 +496,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
       // The page stays in the document while away, so a tab's editor comes back as it was left;
       // writing every kept tab's article again cost a long article's whole parse, twice a tab,
       // at each return. Only an editor that lost its document or came back empty is written.
-      if (editorNeedsRewrite(String(html ?? ''))) syncEditorContent(html, true)
+      if (editorNeedsRewrite(String(html ?? ''))) syncEditorContent(html, 'show', true)
     }
     await nextFrame()
     step()
@@ -550,6 +563,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     ctx: tab,
     controls,
     editor,
+    userTemplRef,
     tabEl,
     damagedDraft,
     unsaved,

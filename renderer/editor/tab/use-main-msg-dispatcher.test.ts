@@ -23,6 +23,7 @@ function setup() {
     handleBatchExtractResult: rec('batch'),
     dialogPublishArticleVisibleRef: ref(true),
     publishLoadingRef: ref(true),
+    markPublished: () => void calls.push(['published', null]),
     handleSearchAppmsgsArticles: (type, items) => void calls.push(['search', [type, items]]),
     handleListAppmsgsArticles: rec('list'),
     checkTitleResultsRef: ref([]),
@@ -91,8 +92,9 @@ describe('reply dispatcher', () => {
   it('publish: success closes the dialog with "发布成功", a timed one names its moment; a failure of a dead session asks the tab account to log in again', () => {
     const relogins: unknown[] = []
     const restore = defineAppActions({ requestWechatMpReloginDialog: (id) => void relogins.push(id) })
-    const { slot, o } = setup()
+    const { slot, o, calls } = setup()
     slot.value = { tag: 'appmsg-ret:publishToWechat', data: { ret: { success: true } } }
+    expect(calls).toEqual([['published', null]])
     expect(o.dialogPublishArticleVisibleRef.value).toBe(false)
     expect(o.publishLoadingRef.value).toBe(false)
     expect(ui.toasts).toEqual([{ kind: 'success', message: '发布成功', durationMs: 2000 }])
@@ -102,6 +104,7 @@ describe('reply dispatcher', () => {
     o.publishLoadingRef.value = true
     slot.value = { tag: 'appmsg-ret:publishToWechat', data: { ret: { success: false, code: 101, msg: 'invalid session' } } }
     expect(relogins).toEqual([42])
+    expect(calls).toHaveLength(2)
     expect(o.publishLoadingRef.value).toBe(false)
     restore()
   })

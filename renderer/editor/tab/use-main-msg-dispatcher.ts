@@ -36,6 +36,8 @@ export interface MainMsgDispatcherOptions {
   handleBatchExtractResult: Handler<typeof TAGS.extractMany>
   dialogPublishArticleVisibleRef: Ref<boolean>
   publishLoadingRef: Ref<boolean>
+  /** marks the tab's bundle published, so a second 发表 asks first */
+  markPublished: () => void
   /** send_time of the publish the reply answers, in seconds; 0 or none for a publish now */
   getSentSendTime?: () => number | undefined
   handleSearchAppmsgsArticles: (type: unknown, items: unknown) => unknown
@@ -83,6 +85,7 @@ export function useMainMsgDispatcher(o: MainMsgDispatcherOptions): void {
         const ret = msg.data.ret
         if (ret.success === true) {
           o.dialogPublishArticleVisibleRef.value = false
+          o.markPublished()
           feedback().toast('success', publishSuccessText(o.getSentSendTime?.(), '发布成功'), 2000)
         } else {
           handlePublishToWechatFailure(ret as PublishFailure, o.getAccountId())

@@ -1,7 +1,7 @@
 // The tab's rich-text editor: made with the tab's configuration (frame styles, upload hook over the
 // tab's account, "添加到模板"), held by the instance host (layout, card styles and clicks), with the
-// picture crop over it. Its content is reported on every change and new content written in; an
-// editor whose frame lost its document is made again once it is shown.
+// picture crop over it. Its content is reported on every change and new content written in, each
+// write saying why; an editor whose frame lost its document is made again once it is shown.
 import { onActivated, onBeforeUnmount, onMounted, ref, watch, type Ref, type ShallowRef } from 'vue'
 import type { AccountRow } from '../../../bridge/accounts'
 import { createEditorKit, type EditorKit } from '../host'
@@ -9,11 +9,20 @@ import { useEditorConfig, type UserTemplPanel } from '../host/use-editor-config'
 import { useEditorInstance } from '../host/use-editor-instance'
 import { useImageCrop } from '../media/use-image-crop'
 
+/**
+ * Why the tab writes a body into its editor. `show`: an article shown (opened, switched to,
+ * restored, rebuilt or rewritten), where the undo history starts afresh; `command`: the body
+ * replaced on the user's command (a template, AI layout, a link import), one undo step.
+ */
+export type TabWrite = 'show' | 'command'
+
 export interface TabEditorOptions {
   kit: ShallowRef<EditorKit | undefined>
   selectedAccount: Ref<AccountRow | null | undefined>
   /** the article body the editor shows (editor HTML) */
   content: () => string
+  /** changes whenever another article is shown (or the same one shown again): its body is a `show` */
+  shown: () => unknown
   /** kit buttons to leave out of the tool bar (pickers whose feature has not landed) */
   omitButtons: () => string[]
   /** a fresh editor is ready; it shows `content()` next */
@@ -34,6 +43,8 @@ export function useTabEditor(o: TabEditorOptions) {
   // the content last written into or read from the editor (every write reports back through
   // contentchange): the model is compared with it, as reading the editor serialises the whole article
   let known: string | undefined
+  // the shown article `known` belongs to
+  let knownShown: unknown
 
   const report = (html: string) => {
     known = html
@@ -67,18 +78,22 @@ export function useTabEditor(o: TabEditorOptions) {
       o.kit.value = made
       instance.ready(made)
       o.onReady(made)
-      write(o.content(), true)
+      write(o.content(), 'show', true)
     } finally {
       building = false
     }
   }
 
-  function write(html: string, force = false): void {
+  function write(html: string, why: TabWrite, force = false): void {
     const k = o.kit.value && live
-    if (!k || (!force && html === known)) return
+    if (!k) return
+    const shown = o.shown()
+    // an article shown again starts its history again even when its body is the one in the editor
+    if (!force && html === known && (why === 'command' || shown === knownShown)) return
     // before the write: the editor's report of its content, if it makes one, has the last word
     known = html
-    k.setContent(html)
+    knownShown = shown
+    k.setContent(html, why === 'show' ? 'start' : 'step')
   }
 
   // A frame taken out of the document loses its document, and the kit still holds the old one,
@@ -121,8 +136,9 @@ export function useTabEditor(o: TabEditorOptions) {
     // looked at on the next frame: an open request read on the same return may show another tab first
     requestAnimationFrame(() => rebuildIfLost())
   })
-  // a new article put in place shows at once; the editor's own typing comes back equal and is left alone
-  watch(o.content, (html) => write(html))
+  // a new article put in place shows at once; a body changed under the same article is the user's
+  // command (templates, imports, rewrites); the editor's own typing comes back equal and is left alone
+  watch([o.content, o.shown], ([html, now], [, before]) => write(html, now !== before ? 'show' : 'command'))
   onBeforeUnmount(() => {
     destroyed = true
     seen?.disconnect()

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import Hot from './Hot.vue'
+import Kf from './Kf.vue'
 import { hotSiteUrl, kfQrImageUrls } from './support-settings'
 import { useHotFrame } from './use-hot-frame'
 
@@ -47,4 +48,14 @@ it('loads the two QR pictures from the public origin, the configured paths or th
   expect(kfQrImageUrls({ cloud_public_origin: 'https://pub.example/' })).toEqual(['https://pub.example/public/qrcode/q-94d56c335f', 'https://pub.example/public/qrcode/q-86bbb97b4f'])
   expect(kfQrImageUrls({ cloud_public_origin: 'https://pub.example', kf_qr_image_paths: '/a.png, b.png' })).toEqual(['https://pub.example/a.png', 'https://pub.example/b.png'])
   expect(kfQrImageUrls({})).toEqual(['', ''])
+})
+
+it.each([
+  ['with the public origin: both pictures, each over its caption', 'https://pub.example', ['扫码联系客服', '扫码进用户群'], 2],
+  ['without it: no caption over no picture', undefined, [], 0],
+])('the customer-service page %s', (_what, origin, captions, pictures) => {
+  window.envVars = { backend_url: '', is_debug: false, ...(origin ? { cloud_public_origin: origin } : {}) }
+  const page = mount(Kf)
+  expect(page.findAll('figcaption').map((c) => c.text())).toEqual(captions)
+  expect(page.findAll('img')).toHaveLength(pictures)
 })
