@@ -467,6 +467,8 @@ describe('account views inside the main window', () => {
       await until(async () => (await tabCount()) > n || undefined, `the tab of row ${i}`, 30000)
     }
     expect(await tabCount()).toBe(5)
+    // the next view's window, made ahead once the last open took the one made before
+    await demo.app.viewWindowAhead
     for (let round = 0; round < 2; round++) {
       for (const id of [...demo.core.mainWindow!.tabs]) {
         await xClick(page(), `[data-test="workspace-tab"][data-tab-id="${id}"]`, await mainTarget(), { at: { x: 0.3, y: 0.5 } })
