@@ -322,6 +322,12 @@ export interface ShellIpc {
   handleVideoPreview(handler: ServiceHandler<'video-preview:open'>): void
   /** a file object the page received; answers its local path, which the core records as user-chosen */
   onFileSeen(listener: (sender: IpcSender, path: string) => void): void
+  /**
+   * Until `until` settles, a page's message, call or named call on a channel no service has taken
+   * yet waits (messages keep their order), then goes to the service taken by then, or is refused
+   * as without one.
+   */
+  holdUnserved(until: Promise<unknown>): void
 }
 
 export interface SchemeRequest {

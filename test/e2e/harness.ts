@@ -17,16 +17,24 @@ export interface Running extends Booted {
 }
 
 export async function startApp(
-  opts: Omit<BootOptions, 'settings'> & { settings?: Record<string, string>; /** a data root that outlives the run (a restart) */ dataRoot?: string } = {},
+  opts: Omit<BootOptions, 'settings'> & {
+    settings?: Record<string, string>
+    /** a data root that outlives the run (a restart) */
+    dataRoot?: string
+    /** scripts the simulators before the core starts: the page's first requests meet it */
+    beforeStart?: (sims: Simulators) => void
+  } = {},
 ): Promise<Running> {
+  const { beforeStart, ...bootOpts } = opts
   const sims = await startSimulators()
+  beforeStart?.(sims)
   const dataRoot = opts.dataRoot ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-e2e-'))
   process.env.TLV_DATA_ROOT = dataRoot
   const opened: string[] = []
   const booted = await boot({
     headless: true,
     externalOpener: async (u) => void opened.push(u),
-    ...opts,
+    ...bootOpts,
     settings: { ...sims.settings, NODE_ENV: 'production', ...(opts.settings ?? {}) },
   })
   return {
