@@ -163,6 +163,12 @@ export interface ShellView {
   setAutoResize(opts: { width: boolean; height: boolean }): void
   /** shows the view over its bounds, or hides it; inside the main window a hidden page is frozen until shown (the core's scripts and loads still run on it), else it keeps running */
   setVisible(visible: boolean): void
+  /**
+   * the rectangles of the parent's page (its CSS pixels) that lie above the view now, its open
+   * popups: the view shows around them (or, where it cannot be cut, not at all meanwhile), and a
+   * press there reaches the popup; none, and it is whole again
+   */
+  setCovered(rects: readonly Rect[]): void
   destroy(): void
 }
 

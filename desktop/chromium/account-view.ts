@@ -7,7 +7,7 @@ import type { AccountView, AccountViewOptions, LoadOptions, Rect, ShellWindow, W
 import { ChromiumAccountProfile } from './account-profile'
 import { ChromiumPage, type PageHostOptions } from './chromium-page'
 import type { ProfileState, ProfileStateStore } from './profile-state-store'
-import { oneOffToken, toDevice, type HostHandle, type NativeHost } from '../native-host/native-host'
+import { oneOffToken, overlaps, toDevice, type HostHandle, type NativeHost } from '../native-host/native-host'
 import { targetIdOf, type LayerTargets } from './layer-targets'
 import { watchNavigation } from './navigation-watch'
 
@@ -60,6 +60,8 @@ async function popupPage(deps: Pick<AccountViewDeps, 'browserSession' | 'targets
     top: AWAY,
     width: 200,
     height: 200,
+    // shown inactive: a window made ahead takes no keyboard from the user
+    background: true,
   } as Protocol.Target.CreateTargetRequest)
   deps.targets?.own(targetId)
   try {
@@ -102,6 +104,15 @@ export interface PreparedViewWindow {
  * page stays blank and loads nothing until a view takes it.
  */
 export async function prepareViewWindow(
+  deps: Pick<AccountViewDeps, 'browser' | 'browserSession' | 'devicePixelRatio' | 'targets'> & { host: NativeHost },
+  proxyServer: string,
+): Promise<PreparedViewWindow> {
+  // made while the user works elsewhere in the app: the new windows must not take the keyboard
+  const { host } = deps
+  return host.keepFocus ? host.keepFocus(() => makeViewWindow(deps, proxyServer)) : makeViewWindow(deps, proxyServer)
+}
+
+async function makeViewWindow(
   deps: Pick<AccountViewDeps, 'browser' | 'browserSession' | 'devicePixelRatio' | 'targets'> & { host: NativeHost },
   proxyServer: string,
 ): Promise<PreparedViewWindow> {
@@ -282,6 +293,10 @@ export class ChromiumAccountView implements AccountView {
   private refreeze: ReturnType<typeof setTimeout> | undefined
   /** the core's scripts and loads under way on the page */
   private working = 0
+  /** the parent page's popups over the view (CSS pixels of the parent) */
+  private covered: Rect[] = []
+  /** a pop-up window of the view's own, out of the way of a popup over it */
+  private givenWay = false
 
   private constructor(
     private readonly deps: AccountViewDeps,
@@ -605,11 +620,11 @@ export class ChromiumAccountView implements AccountView {
       return
     }
     const run = async () => {
-      if (this.destroyed || !this.visible) return
+      if (this.destroyed || !this.showing()) return
       await this.windowBounds({ windowState: 'normal' })
       // a frame measured while the window was still changing shows as a page of the wrong size: measure again
       for (let attempt = 0; attempt < 3; attempt++) {
-        if (this.destroyed || !this.visible) return
+        if (this.destroyed || !this.showing()) return
         const f = await this.frames().catch(() => undefined)
         const b = this.bounds
         let w: number, h: number
@@ -632,9 +647,9 @@ export class ChromiumAccountView implements AccountView {
           w = got?.bounds.width ?? b.width
           h = got?.bounds.height ?? b.height
         }
-        if (this.destroyed || !this.visible || b !== this.bounds || (w === b.width && h === b.height) || b.width < 1 || b.height < 1) break
+        if (this.destroyed || !this.showing() || b !== this.bounds || (w === b.width && h === b.height) || b.width < 1 || b.height < 1) break
       }
-      if (this.destroyed || !this.visible) return
+      if (this.destroyed || !this.showing()) return
       await this.page.page.bringToFront()
     }
     this.placing = this.placing.then(run).catch(() => {})
@@ -659,11 +674,20 @@ export class ChromiumAccountView implements AccountView {
       this.place()
       return
     }
+    await this.putAway()
+  }
+
+  /** A pop-up window of the view's own shows while the view is visible and no popup of the parent lies over it. */
+  private showing(): boolean {
+    return this.visible && !this.givenWay
+  }
+
+  private async putAway(): Promise<void> {
     // after any placing still under way: its bounds sent after the minimise made the window
     // normal again, left where a shown view would be. A placing stuck on its page (an alert open
     // there holds every evaluation) delays the hide by a second at most; it stops at its next step.
     const putAway = async () => {
-      if (this.destroyed || this.visible) return
+      if (this.destroyed || this.showing()) return
       // moved away first: without a window manager a minimised window stays where it was
       await this.windowBounds({ windowState: 'normal' }).catch(() => {})
       await this.windowBounds({ left: AWAY, top: AWAY }).catch(() => {})
@@ -678,7 +702,31 @@ export class ChromiumAccountView implements AccountView {
 
   setBounds(bounds: Rect): void {
     this.bounds = { ...bounds }
+    if (this.giveWay()) return
     if (this.visible) this.place()
+  }
+  setCovered(rects: readonly Rect[]): void {
+    this.covered = rects.map((r) => ({ ...r }))
+    if (this.destroyed) return
+    if (this.hosted !== undefined && this.deps.host) {
+      const dpr = this.deps.devicePixelRatio?.() ?? 1
+      return this.deps.host.cover(this.hosted, this.covered.map((r) => toDevice(r, dpr)))
+    }
+    this.giveWay()
+  }
+  /**
+   * A pop-up window of its own cannot be cut around a popup of the parent's: it gives way while
+   * one lies over it and comes back when it closes. Says whether it changed the window's place.
+   */
+  private giveWay(): boolean {
+    if (this.hosted !== undefined || this.deps.headless) return false
+    const over = this.covered.some((r) => overlaps(r, this.bounds))
+    if (over === this.givenWay) return false
+    this.givenWay = over
+    if (!this.visible || this.destroyed) return false
+    if (over) void this.putAway()
+    else this.place()
+    return true
   }
   getBounds(): Rect {
     return { ...this.bounds }

@@ -7,14 +7,18 @@ import os from 'node:os'
 import path from 'node:path'
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
+import type { X11Host } from '../../desktop/native-host/linux-x11'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
-import { startDemo, type Demo } from '../../simulators/start-demo'
+import { DEMO_USER, startDemo, type Demo } from '../../simulators/start-demo'
 import { DEVTOOLS, HELD_KEYS, KEY_PROBE, PROBE_READ } from './browser-keys'
-import { userClick, waitFor, xKey } from './harness'
+import { userClick, waitFor, xClick, xKey, xType, type XTarget } from './harness'
+import { until } from './tab-watch'
 import { typeSignIn } from './user-steps'
-import { clientList, startXvfb, windowTree, type Xvfb } from './x-screen'
+import { clientList, startOpenbox, startXvfb, windowTree, xGeometry, type Xvfb } from './x-screen'
 
 const TITLE = 'A title of twenty ch'
+/** typed for about two seconds: longer than the making of a view's window takes */
+const BODY = 'in the body, while the app makes a window'
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('the editor under a window manager', () => {
@@ -178,3 +182,101 @@ describe('the editor under a window manager', () => {
   }, 90000)
 })
 
+// A user's first minute: the app started afresh, signed in, a new article made from the editor's
+// create menu, its title typed and the body clicked as soon as it shows, all with the X server's
+// mouse and keyboard. The typing after that click belongs to the body, every time.
+describe('the first click into a new article\'s body', () => {
+  let x: Xvfb
+  let wm: { stop(): Promise<void> }
+  let demo: Demo | undefined
+  const roots: string[] = []
+  const page = () => demo!.core.mainWindow!.controlPage as ChromiumPage
+  const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
+  const host = () => demo!.app.nativeHost as X11Host
+  const target = async (): Promise<XTarget> => {
+    const g = await xGeometry(x.display, host().mainWindow!)
+    return { display: x.display, origin: { x: g.x, y: g.y } }
+  }
+  const shownPane = `[...document.querySelectorAll('[data-test="editor3-page"] > .el-tabs > .el-tabs__content > .el-tab-pane')].find((p) => p.style.display !== 'none')`
+  const title = `.el-tab-pane:not([style*="display: none"]) input[placeholder="请输入文章标题"]`
+  const frame = `.el-tab-pane:not([style*="display: none"]) .tox-edit-area__iframe`
+  const bodyText = () => js<string>(`document.querySelector('${frame}').contentDocument.body.textContent`)
+
+  beforeAll(async () => {
+    x = await startXvfb(1440, 900)
+    wm = await startOpenbox(x.display)
+  }, 30000)
+  afterAll(async () => {
+    await demo?.stop()
+    await wm?.stop()
+    await x?.stop()
+    for (const r of roots) fs.rmSync(r, { recursive: true, force: true })
+  })
+
+  /** The app started on a data folder of its own, signed in by the keyboard and the mouse. */
+  async function freshStart(): Promise<void> {
+    await demo?.stop()
+    const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-first-click-'))
+    roots.push(dataRoot)
+    demo = await startDemo({ display: x.display, dataRoot, say: () => {} })
+    await waitFor(page(), `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`, 45000)
+    await xClick(page(), 'input[name="username"]', await target(), { clickCount: 3 })
+    await xType(x.display, DEMO_USER.username)
+    await xClick(page(), 'input[name="password"]', await target(), { clickCount: 3 })
+    await xType(x.display, DEMO_USER.password)
+    await xClick(page(), '[data-test="login-submit"]', await target())
+    await waitFor(page(), `location.hash === '#/tabbar'`, 30000)
+    const bulletin = `[...document.querySelectorAll('.tlv-bulletin-dialog')].find((d) => d.offsetParent !== null)`
+    if (await waitFor(page(), bulletin, 10000).catch(() => false)) {
+      await xClick(page(), '.tlv-bulletin-dialog .el-dialog__headerbtn', await target())
+      await waitFor(page(), `!${bulletin}`)
+    }
+    // the account to write for, picked in the sidebar, then the editor
+    const row = '[data-test="shell-sidebar"] .tlv-row:not(.is-expired)'
+    await waitFor(page(), `document.querySelectorAll('[data-test="shell-sidebar"] [data-test="bucket-toggle"]').length > 0`, 30000)
+    if (!(await js<boolean>(`[...document.querySelectorAll('${row}')].some((r) => r.offsetParent !== null)`))) {
+      await xClick(page(), '[data-test="shell-sidebar"] [data-test="bucket-toggle"]', await target())
+    }
+    await waitFor(page(), `[...document.querySelectorAll('${row}')].some((r) => r.offsetParent !== null)`, 10000)
+    await xClick(page(), row, await target(), { index: await js<number>(`[...document.querySelectorAll('${row}')].findIndex((r) => r.offsetParent !== null)`) })
+    await xClick(page(), '[data-test="shell-topnav"] [data-nav-key="editor3"]', await target())
+    await waitFor(page(), `location.hash.startsWith('#/editor3') && !!document.querySelector('[data-test="editor3-page"]')`, 20000)
+  }
+
+  /** "创建图文素材" from the create menu, the title typed, the body clicked the moment it shows, then typed into. */
+  async function writeNewArticle(n: number): Promise<void> {
+    const tabs = await js<number>(`document.querySelectorAll('[data-test="editor3-page"] .el-tabs__item').length`)
+    const create = `${tabs ? '.el-tab-pane:not([style*="display: none"]) ' : ''}[data-test="create-appmsg"]`
+    await waitFor(page(), `[...document.querySelectorAll('${create}')].some((b) => b.offsetParent !== null)`, 20000)
+    await xClick(page(), create, await target(), { index: await js<number>(`[...document.querySelectorAll('${create}')].findIndex((b) => b.offsetParent !== null)`) })
+    const entry = `[...document.querySelectorAll('.el-dropdown-menu__item')].findIndex((e) => e.offsetParent !== null && ['创建图文素材', '创建当前公众号图文素材'].includes(e.textContent.trim()) && getComputedStyle(e.closest('.el-popper')).opacity === '1')`
+    await waitFor(page(), `${entry} >= 0`, 10000)
+    await xClick(page(), '.el-dropdown-menu__item', await target(), { index: await js<number>(entry) })
+    await waitFor(page(), `document.querySelectorAll('[data-test="editor3-page"] .el-tabs__item').length > ${tabs} && !!${shownPane}`, 30000)
+    await waitFor(page(), `document.querySelector('${title}')?.offsetParent != null`, 30000)
+    await xClick(page(), title, await target())
+    const words = `Spring reading ${n}`
+    await xType(x.display, words)
+    await waitFor(page(), `document.querySelector('${title}').value === ${JSON.stringify(words)}`, 10000)
+    // as soon as the body is on the screen
+    await waitFor(page(), `(() => { const f = document.querySelector('${frame}'); return !!f && f.getBoundingClientRect().height > 40 && !!f.contentDocument?.body })()`, 30000)
+    // the app's idle work makes the next account view's window just then, as on a fresh start
+    // it does about when the first article is written: its new browser windows take no key
+    const ahead = demo!.app.prepareAccountView({ proxyServer: `http://127.0.0.1:${20000 + n}` })
+    await xClick(page(), 'body', await target(), { frame, at: { x: 0.5, y: 0.1 } })
+    await xType(x.display, BODY)
+    await ahead
+    await until(async () => (await bodyText().catch(() => '')).includes(BODY) || undefined, `the text in the body of article ${n}`, 10000).catch(async (e) => {
+      throw new Error(`${(e as Error).message}: title "${await js<string>(`document.querySelector('${title}').value`)}", body "${await bodyText()}"`)
+    })
+    expect(await js<string>(`document.querySelector('${title}').value`)).toBe(words)
+  }
+
+  it('takes the keys there, ten times of ten, three of them the first article of a fresh start', async () => {
+    for (let start = 0; start < 3; start++) {
+      await freshStart()
+      await writeNewArticle(start * 10)
+    }
+    for (let n = 1; n < 8; n++) await writeNewArticle(20 + n)
+  }, 400000)
+})
