@@ -1,10 +1,11 @@
 // The editor page on the real core, the built pages and real Chromium, with a cloud bundle of 8
 // articles of 30 000 characters each (cloud simulator answering at once):
-// - from the route change (from another page) to "#/editor3?appmsgid=…&account_id=…" to the first article's text in
-//   the editor's frame, ready to type in (target under 1 s), median of 5 opens of fresh bundles; the
-//   tabs stay open, as a user's do
-// - switching to another article of the sidebar: from the click to its text in the frame
-//   (target under 150 ms), median of 14 switches
+// - from the route change (from another page) to "#/editor3?appmsgid=…&account_id=…" to the first
+//   frame painted with the first article's text in the editor's frame, ready to type in (target
+//   under 1 s), median of 5 opens of fresh bundles; the tabs stay open, as a user's do
+// - switching to another article of the sidebar: from the click to the first frame painted with its
+//   text in the editor's frame, clicks at least 150 ms apart (target p90 under 150 ms), median and
+//   p90 of 14 switches
 // - the tab's unsaved check over such a bundle (every field of its 8 articles compared with the
 //   last load), run as the page runs it after an edit (target under 20 ms), median of 30
 // - with 20 such tabs open, showing an older tab (from the click on its header to the first frame
@@ -31,6 +32,8 @@ const ARTICLES = 8
 const CHARS = 30_000
 const OPENS = 5
 const SWITCHES = 14
+/** the least time between two clicks on the article list */
+const CLICK_GAP_MS = 150
 /** tab counts whose memory is reported, and the tabs of each open-and-close round */
 const TAB_COUNTS = [1, 8, 20]
 const ROUND_TABS = 9
@@ -43,6 +46,7 @@ const SETTLE_MS = 2000
 const RUN_LIMIT_MS = 4.5 * 60_000
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.9) - 1]!
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 const body = (b: number, n: number) => {
   const para = `<p>第${n}篇的正文，一段用来测量的文字。</p>`
@@ -77,9 +81,13 @@ async function measure(app: Running): Promise<void> {
     opens.push(await js<number>(`(() => { const t = performance.now(); location.hash = '#/editor3?appmsgid=${7000 + b}&account_id=1'; return ${untilMark(`MARK-${b}-1.`, 't')} })()`))
   }
   const switches: number[] = []
+  let clickedAt = 0
   for (let i = 0; i < SWITCHES; i++) {
     const n = (i % (ARTICLES - 1)) + 2
     const target = i % 2 === 0 ? n : 1
+    // a user's clicks come apart: the next one no sooner than CLICK_GAP_MS after the last
+    await sleep(Math.max(0, clickedAt + CLICK_GAP_MS - Date.now()))
+    clickedAt = Date.now()
     switches.push(
       await js<number>(`(() => { const t = performance.now(); ${ACTIVE_TAB}.querySelectorAll('[data-test="article-row"]')[${target - 1}].click(); return ${untilMark(`MARK-${OPENS - 1}-${target}.`, 't')} })()`),
     )
@@ -89,7 +97,9 @@ async function measure(app: Running): Promise<void> {
   const older = memory.switches.older
   console.log(`showing an older of 20 tabs, click to its editor painted: median ${median(older).toFixed(0)} ms of ${older.length} (target < 150 ms) [${older.map((x) => x.toFixed(0)).join(', ')}]; the newest again: median ${median(memory.switches.newest).toFixed(0)} ms`)
   console.log(`route to editable first article (8 × ${CHARS} chars): median ${median(opens).toFixed(0)} ms of ${OPENS} (target < 1000 ms) [${opens.map((x) => x.toFixed(0)).join(', ')}]`)
-  console.log(`switching articles: median ${median(switches).toFixed(0)} ms of ${SWITCHES} (target < 150 ms) [${switches.map((x) => x.toFixed(0)).join(', ')}]`)
+  console.log(
+    `switching articles, click to the new article painted, clicks at least ${CLICK_GAP_MS} ms apart: median ${median(switches).toFixed(0)} ms, p90 ${p90(switches).toFixed(0)} ms of ${SWITCHES} (target p90 < 150 ms) [${switches.map((x) => x.toFixed(0)).join(', ')}]`,
+  )
   console.log(`unsaved check, 8 × ${CHARS} chars: median ${median(unsaved).toFixed(2)} ms of ${unsaved.length} (target < 20 ms) [max ${Math.max(...unsaved).toFixed(2)}]`)
   // a closed tab's renderer memory is not all handed back to the system at once, so the figure with
   // none open (after the timing runs' tabs closed) is an upper bound; the steps between counts are the guide

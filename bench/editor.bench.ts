@@ -1,6 +1,6 @@
 // The editor kit in real Chromium on the editor page a user reaches (built pages, real core, simulators):
 // - a stored bundle with a 30 000-character article and 60 pictures, from the route change to the
-//   article editable in its tab's frame: the first tab of a freshly loaded, freshly signed-in page
+//   first frame painted with the article editable in its tab's frame: the first tab of a freshly loaded, freshly signed-in page
 //   (target under 800 ms, median of 5 loads) and a second bundle's tab beside it (target under 300 ms, median of 5)
 // - 20 pictures pasted at once into the tab's editor, WeChat answering each upload after 500 ms:
 //   from the paste to the last placeholder replaced by its WeChat address (target under 2 s, median of 3)
@@ -98,8 +98,8 @@ async function measure(app: Running): Promise<void> {
 
   console.log(`machine: ${os.cpus().length} × ${os.cpus()[0]?.model}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, load ${os.loadavg()[0]!.toFixed(1)}`)
   console.log(`article: ${textLength} characters, ${(article.match(/<img /g) ?? []).length} pictures`)
-  console.log(`first tab's editor ready after a fresh load: ${fmt(first)} (target < 800 ms)`)
-  console.log(`second tab's editor ready: ${fmt(second)} (target < 300 ms)`)
+  console.log(`first tab's editor ready and painted after a fresh load: ${fmt(first)} (target < 800 ms)`)
+  console.log(`second tab's editor ready and painted: ${fmt(second)} (target < 300 ms)`)
   console.log(`20 pasted pictures replaced, uploads answered after 500 ms: ${fmt(pasted)} (target < 2000 ms)`)
   console.log(`normalizeTemplateHtml, 500 paragraphs: ${fmt(normalize)} (target < 30 ms)`)
 }

@@ -3,7 +3,8 @@
 // - "开始群发" pressed to the task preview's frame painted with its first rows and its count of
 //   800 (target < 200 ms), the first opening and the median of the later ones;
 // - the 800-task run itself with "群发间隔" 0: a task (one mass send reaching the simulated WeChat to
-//   the next) of the last 100 against one of the first 100 (target within 1.2×), and the
+//   the next) of the last 100 against one of the first 100 (target within 1.2×), the time the
+//   control page spent in getBoundingClientRect over the run, sampled (target < 0.1 s), and the
 //   browser's PSS before and after it (target growth < 50 MiB);
 // - a change of the publish time, the 800 tasks derived again (target < 50 ms), median of 30, in
 //   this process on the page's own derivation (the page has no hook to time it from outside).
@@ -58,6 +59,8 @@ interface InAppFigures {
   after: { pss: number; heap: number }
   /** Browser PSS a second after the run, its garbage not yet collected. */
   uncollected: number
+  /** Seconds the control page's sampled profile of the run spent in getBoundingClientRect, and its length. */
+  layoutReads: { rect: number; profiled: number }
 }
 
 async function measureInApp(app: Running): Promise<InAppFigures> {
@@ -134,9 +137,20 @@ async function measureInApp(app: Running): Promise<InAppFigures> {
   await clickShown('[data-test="af-start"]')
   await waitFor(page, `document.querySelector('[data-test="preview-count"]')?.textContent === '共 ${TASKS} 个任务'`, 20000)
   const wx = masssendStateOf(app.sims.mp.state)
+  // the control page's own work over the run, sampled: what the progress card's layout reads cost
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.start')
   const confirmed = Date.now()
   await clickShown('[data-test="preview-confirm"]')
   await waitFor(page, `document.querySelector('[data-test="progress-toast"]')?.textContent.includes('任务完成')`, SEND_LIMIT_MS)
+  const { profile } = await cdp.send('Profiler.stop')
+  const profiled = (profile.endTime - profile.startTime) / 1e6
+  const selfOf = (name: string) => {
+    const ids = new Set(profile.nodes.filter((n) => n.callFrame.functionName === name).map((n) => n.id))
+    const deltas = profile.timeDeltas ?? []
+    return (profile.samples ?? []).reduce((sum, id, k) => sum + (ids.has(id) ? (deltas[k] ?? 0) : 0), 0) / 1e6
+  }
+  const layoutReads = { rect: selfOf('getBoundingClientRect'), profiled }
   if (wx.sent.length !== TASKS) throw new Error(`the run made ${wx.sent.length} sends of ${TASKS}`)
   // a task's time: from one mass send reaching WeChat to the next (the first from the confirm)
   const at = [confirmed, ...wx.sent.map((x) => x.at)]
@@ -144,7 +158,7 @@ async function measureInApp(app: Running): Promise<InAppFigures> {
   await sleep(1000)
   const uncollected = treePssMiB(browserPid)
   const after = await settledPss()
-  return { opens, tasks, before, after, uncollected }
+  return { opens, tasks, before, after, uncollected, layoutReads }
 }
 
 function measureDerivation(): number[] {
@@ -172,7 +186,7 @@ function measureDerivation(): number[] {
 await runAppBench(
   'group send',
   async (app) => {
-    const { opens, tasks, before, after, uncollected } = await measureInApp(app)
+    const { opens, tasks, before, after, uncollected, layoutReads } = await measureInApp(app)
     const [first, ...later] = opens
     console.log(`"开始群发" to the preview of ${TASKS} tasks painted: first ${first!.toFixed(0)} ms, later median ${median(later).toFixed(0)} ms (target < 200 ms) [${opens.map((x) => x.toFixed(0)).join(', ')}]`)
     const head = median(tasks.slice(0, 100))
@@ -180,6 +194,7 @@ await runAppBench(
     console.log(
       `the run of ${TASKS} tasks, "群发间隔" 0: a task median ${head.toFixed(0)} ms of the first 100, ${tail.toFixed(0)} ms of the last 100, ${(tail / head).toFixed(2)}× (target within 1.2×); whole run ${(tasks.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s`,
     )
+    console.log(`the control page's profile of the run: getBoundingClientRect ${layoutReads.rect.toFixed(2)} s of ${layoutReads.profiled.toFixed(1)} s (target < 0.1 s)`)
     console.log(
       `browser PSS ${before.pss.toFixed(0)} MiB before the run, ${after.pss.toFixed(0)} MiB after: ${(after.pss - before.pss).toFixed(0)} MiB growth (target < 50 MiB); control page JS heap ${before.heap.toFixed(1)} → ${after.heap.toFixed(1)} MiB; ${uncollected.toFixed(0)} MiB a second after the run, before a collection`,
     )

@@ -1,7 +1,8 @@
 // Start-up, memory and bridge figures of the app on this machine (not a test: it prints numbers).
 // The start is timed from before the spawn of what `npm start` runs (the core's build in a new
 // process) against a bare browser spawn, taking turns, on an X screen of the bench's own (shown
-// windows) and headless; then the same start inside this process.
+// windows) and headless: the first start (new folder, Node's compile cache emptied) and the start
+// after a clean quit, with the files the compile cache held; then the same start inside this process.
 // Run: npm run bench (builds first), or npx tsx bench/startup.bench.ts on a build
 // (BENCH_ROUNDS rounds, default 6: a round's ratio moves by a tenth with the machine; TLV_PAGES_DIR names a private build)
 import fs from 'node:fs'
@@ -98,7 +99,9 @@ fs.writeFileSync(watchedBrowser, `#!/bin/sh\nexec ${JSON.stringify(realBrowser)}
 
 /**
  * The user's start in a process of its own on the data folder `root`, to the paint of the first
- * frame showing `selector` (ms from before the spawn); `then` runs on the page before the process ends.
+ * frame showing `selector` (ms from before the spawn); `then` runs on the page before the process
+ * ends. `ending`: the process is ended by SIGTERM (as a kill or a shutdown ends it), or its window
+ * is closed (a clean quit: the core exits by itself).
  */
 async function spawnedTo(
   root: string,
@@ -106,6 +109,7 @@ async function spawnedTo(
   then?: (evaluate: (expression: string) => Promise<unknown>) => Promise<void>,
   browserBin = watchedBrowser,
   windowless = headless,
+  ending: 'signal' | 'window-close' = 'signal',
 ) {
   const env = { ...process.env, ...sims.settings, NODE_ENV: 'production', TLV_HEADLESS: windowless ? 'true' : 'false', TLV_DATA_ROOT: root, CHROMIUM_PATH: browserBin }
   const portFile = path.join(root, 'browser', 'DevToolsActivePort')
@@ -131,6 +135,10 @@ async function spawnedTo(
         const at = Number(got?.result.value ?? 0)
         if (at) {
           await then?.(async (expression) => (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result.value)
+          if (ending === 'window-close') {
+            await cdp.send('Page.close').catch(() => {})
+            await exitedWithin(child, 15_000)
+          }
           return at - t0
         }
         await new Promise((r) => setTimeout(r, 10))
@@ -146,6 +154,15 @@ async function spawnedTo(
     await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
     await untilGone(tree)
   }
+}
+
+/** Waits for the process to end by itself, at most `ms`. */
+async function exitedWithin(child: ReturnType<typeof spawn>, ms: number) {
+  if (child.exitCode !== null) return
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the core did not quit when its window closed')), ms)
+    child.once('exit', () => (clearTimeout(timer), resolve()))
+  })
 }
 
 /** Waits until none of `pids` runs any more (at most 10 s). */
@@ -181,27 +198,37 @@ async function bareToPaint(app: BrowserCommand) {
   }
 }
 
+// Node's compiled code of the core, kept between starts beside the build
+const compileCache = path.join(repo, 'dist', 'compile-cache')
+const cachedFiles = (dir = compileCache): number =>
+  fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }).reduce((n, e) => n + (e.isDirectory() ? cachedFiles(path.join(dir, e.name)) : 1), 0) : 0
+
 /**
  * Starts of the user's kind, shown or headless, taking turns with bare spawns of the browser on the
- * command line the app keeps for its next start: on a data folder that has been started before (the
- * browser spawned first thing from that line), and on a new folder each time.
+ * command line the app keeps for its next start: the first start (a new data folder, the compile
+ * cache emptied) and the start after a clean quit (a folder whose last start ended as a window
+ * close ends it), each ended by its window's close; with the files the cache held before each.
  */
 async function startSeries(windowless: boolean) {
   const root = freshDataRoot()
   // uncounted: the binaries, the core and the pages into the file cache, and the command line kept
-  await spawnedTo(root, 'input[name="username"]', undefined, watchedBrowser, windowless)
+  await spawnedTo(root, 'input[name="username"]', undefined, watchedBrowser, windowless, 'window-close')
   const line = readLaunchLine(launchLineFileOf(root))
   if (!line) throw new Error(`the start kept no browser command line in ${root}`)
   await bareToPaint(line)
   const bare: number[] = []
   const again: number[] = []
-  const fresh: number[] = []
+  const first: number[] = []
+  const cachedBefore = { again: [] as number[], first: [] as number[] }
   for (let i = 0; i < rounds; i++) {
     bare.push(await bareToPaint(line))
-    again.push(await spawnedTo(root, 'input[name="username"]', undefined, watchedBrowser, windowless))
-    fresh.push(await spawnedTo(freshDataRoot(), 'input[name="username"]', undefined, watchedBrowser, windowless))
+    fs.rmSync(compileCache, { recursive: true, force: true })
+    cachedBefore.first.push(cachedFiles())
+    first.push(await spawnedTo(freshDataRoot(), 'input[name="username"]', undefined, watchedBrowser, windowless, 'window-close'))
+    cachedBefore.again.push(cachedFiles())
+    again.push(await spawnedTo(root, 'input[name="username"]', undefined, watchedBrowser, windowless, 'window-close'))
   }
-  return { bare, again, fresh }
+  return { bare, again, first, cachedBefore }
 }
 
 const ratioText = (app: number[], bare: number[]) => `${(median(app) / median(bare)).toFixed(2)}x the bare median; per round ${app.map((m, i) => (m / bare[i]!).toFixed(2) + 'x').join(' ')}`
@@ -262,14 +289,17 @@ const p95 = times[Math.floor(times.length * 0.95)]!
 
 console.log(`machine: ${os.cpus()[0]?.model} x${os.cpus().length}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.platform()} ${os.release()}, Chromium ${app.getChromiumVersion()}, ${headless ? 'headless' : 'headed'}, ${rounds} rounds, load ${os.loadavg()[0]!.toFixed(1)}`)
 // The ratio of the medians; the rounds' own ratios also carry the bare browser's spread round by round.
+const held = (xs: number[]) => `the compile cache held ${Math.min(...xs)}–${Math.max(...xs)} files before it`
 for (const [kind, series] of [['shown window', shown], ['headless', windowless]] as const) {
   const meets = median(series.again) / median(series.bare) <= 1.5
   console.log(`${kind}: bare browser spawn to the first paint of a trivial page, the app's command line: ${range(series.bare)}`)
   console.log(
-    `${kind}: the user's start (node ${CORE_START}) on a folder started before, from its spawn to the login form painted: ${range(series.again)}, ${ratioText(series.again, series.bare)}` +
+    `${kind}: the user's start (node ${CORE_START}) after a clean quit (the folder's last start ended by its window's close), from its spawn to the login form painted: ${range(series.again)}, ${ratioText(series.again, series.bare)}; ${held(series.cachedBefore.again)}` +
       (kind === 'shown window' ? ` (target ≤ 1.5x: ${meets ? 'meets' : 'MISSES'})` : ''),
   )
-  console.log(`${kind}: the user's first start on a new folder (no command line kept yet): ${range(series.fresh)}, ${ratioText(series.fresh, series.bare)}`)
+  console.log(
+    `${kind}: the user's first start (a new folder, no command line kept, the compile cache emptied): ${range(series.first)}, ${ratioText(series.first, series.bare)}; ${held(series.cachedBefore.first)}; gap to the start after a clean quit ${(median(series.first) - median(series.again)).toFixed(0)} ms (medians)`,
+  )
 }
 console.log(
   `where the time goes, one such start under the browser's start-up trace (ms from before the spawn; login form painted at ${tracedMs.toFixed(0)}): ` +

@@ -239,7 +239,8 @@ const show = async (p: Page) => {
 await show(viewPage)
 
 const plainContext = await app.getBrowser()!.createBrowserContext()
-const plain = await plainContext.newPage()
+// a plain browser window beside the app's: the app would close a window it did not open
+const plain = await (app.layerTargets ? app.layerTargets.makePage(() => plainContext.newPage()) : plainContext.newPage())
 await show(plain)
 const plainSession = await plain.createCDPSession()
 const { windowId } = await plainSession.send('Browser.getWindowForTarget', {})

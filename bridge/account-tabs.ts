@@ -10,6 +10,29 @@ export interface WebBounds {
   height: number
 }
 
+/** A page rectangle as a report gives it: whole pixels, no size below 0. */
+export function webBoundsOf(r: { left: number; top: number; width: number; height: number }): WebBounds {
+  return { x: Math.round(r.left), y: Math.round(r.top), width: Math.max(0, Math.round(r.width)), height: Math.max(0, Math.round(r.height)) }
+}
+
+const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n)
+
+/** More popups than this at once are no page's: the rest of a report is not read. */
+export const MAX_POPUP_BOUNDS = 32
+
+/** The control page's open popups as reported: only rectangles of finite numbers with a size are taken. */
+export function readPopupBounds(v: unknown): WebBounds[] {
+  if (!Array.isArray(v)) return []
+  const out: WebBounds[] = []
+  for (const r of v.slice(0, MAX_POPUP_BOUNDS)) {
+    if (!r || typeof r !== 'object') continue
+    const { x, y, width, height } = r as Record<string, unknown>
+    if (!finite(x) || !finite(y) || !finite(width) || !finite(height) || width <= 0 || height <= 0) continue
+    out.push({ x, y, width, height })
+  }
+  return out
+}
+
 /** The state of one account tab. */
 export interface TabConfig {
   id?: number

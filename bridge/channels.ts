@@ -38,6 +38,8 @@ export const SEND_CHANNELS = {
   loadUrl: 'tabs:loadUrl',
   controlReady: 'control:ready',
   webBounds: 'control:webBounds',
+  /** the rectangles of the control page's open popups, which a shown account view gives way to */
+  popupBounds: 'control:popupBounds',
   checkUpdate: 'update:check',
   updateWindowReady: 'update:windowReady',
   /** the update page's "关闭" after a failed update */

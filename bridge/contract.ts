@@ -386,6 +386,7 @@ export interface SendContract {
   [SEND_CHANNELS.loadUrl]: LoadUrlRequest
   [SEND_CHANNELS.controlReady]: undefined
   [SEND_CHANNELS.webBounds]: WebBounds
+  [SEND_CHANNELS.popupBounds]: WebBounds[]
   [SEND_CHANNELS.checkUpdate]: UpdateCheckRequest | undefined
   [SEND_CHANNELS.updateWindowReady]: undefined
   [SEND_CHANNELS.updateWindowClose]: undefined

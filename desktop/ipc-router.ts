@@ -18,6 +18,10 @@ export class IpcRouter implements ShellIpc {
   private rpc: IpcHandler | undefined
   private video: IpcHandler | undefined
   private fileSeen: ((sender: IpcSender, path: string) => void)[] = []
+  /** while set, what no service has taken yet waits for it */
+  private held: Promise<void> | undefined
+  /** messages waiting for the hold to end, in the order the pages posted them */
+  private waiting: [IpcSender, string, unknown[]][] = []
 
   on<C extends SendChannel>(channel: C, listener: ChannelListener<C>): void {
     let set = this.listeners.get(channel)
@@ -58,27 +62,57 @@ export class IpcRouter implements ShellIpc {
     this.fileSeen.push(listener)
   }
 
+  holdUnserved(until: Promise<unknown>): void {
+    const held = until.then(
+      () => {},
+      () => {},
+    )
+    this.held = held
+    void held.then(() => {
+      if (this.held !== held) return
+      this.held = undefined
+      for (const [sender, channel, args] of this.waiting.splice(0)) this.deliver(sender, channel, args)
+    })
+  }
+
+  /** Waits while a hold lasts and `served` says no; a later hold is waited for too. */
+  private async servedOrReleased(served: () => boolean): Promise<void> {
+    while (this.held && !served()) await this.held
+  }
+
   // ---- called by the layer when a page posts ----
 
   /** A fire-and-forget message: listeners run like platform event handlers, so a throw escapes. */
   dispatchSend(sender: IpcSender, channel: string, args: unknown[]): void {
+    // behind a waiting message of its channel, or with nobody listening yet, it waits its turn
+    if (this.held && (!this.listeners.get(channel)?.size || this.waiting.some(([, c]) => c === channel))) {
+      this.waiting.push([sender, channel, args])
+      return
+    }
+    this.deliver(sender, channel, args)
+  }
+
+  private deliver(sender: IpcSender, channel: string, args: unknown[]): void {
     const set = this.listeners.get(channel)
     if (!set) return
     for (const l of [...set]) l(sender, ...args)
   }
 
   async dispatchInvoke(sender: IpcSender, channel: string, args: unknown[]): Promise<unknown> {
+    await this.servedOrReleased(() => this.handlers.has(channel))
     const h = this.handlers.get(channel)
     if (!h) throw new NoHandlerError(channel)
     return h(sender, ...args)
   }
 
   async dispatchRpc(sender: IpcSender, args: unknown[]): Promise<unknown> {
+    await this.servedOrReleased(() => !!this.rpc)
     if (!this.rpc) return null
     return this.rpc(sender, ...args)
   }
 
   async dispatchVideoPreview(sender: IpcSender, args: unknown[]): Promise<unknown> {
+    await this.servedOrReleased(() => !!this.video)
     if (!this.video) throw new NoHandlerError('video-preview')
     return this.video(sender, ...args)
   }

@@ -163,6 +163,12 @@ export interface ShellView {
   setAutoResize(opts: { width: boolean; height: boolean }): void
   /** shows the view over its bounds, or hides it; a hidden page keeps working as a browser's background tab does (its requests go on, its timers fire at least once a second), only its drawing stops */
   setVisible(visible: boolean): void
+  /**
+   * the rectangles of the parent's page (its CSS pixels) that lie above the view now, its open
+   * popups: the view shows around them (or, where it cannot be cut, not at all meanwhile), and a
+   * press there reaches the popup; none, and it is whole again
+   */
+  setCovered(rects: readonly Rect[]): void
   destroy(): void
 }
 
@@ -321,6 +327,12 @@ export interface ShellIpc {
   handleVideoPreview(handler: ServiceHandler<'video-preview:open'>): void
   /** a file object the page received; answers its local path, which the core records as user-chosen */
   onFileSeen(listener: (sender: IpcSender, path: string) => void): void
+  /**
+   * Until `until` settles, a page's message, call or named call on a channel no service has taken
+   * yet waits (messages keep their order), then goes to the service taken by then, or is refused
+   * as without one.
+   */
+  holdUnserved(until: Promise<unknown>): void
 }
 
 export interface SchemeRequest {

@@ -5,19 +5,23 @@
 import path from 'node:path'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import { build, type Plugin } from 'esbuild'
+import { build, type Metafile, type Plugin } from 'esbuild'
 
 export const CORE_BUNDLE = 'dist/core/index.js'
 /** What a start runs: keeps Node's compiled code of the bundle between starts, spawns the browser, then loads the core. */
 export const CORE_START = 'dist/core/start.js'
 // Beside the build, in the user's own checkout: a cache in the shared temporary folder could be
 // filled by another local user.
+// Node writes the cache only at a normal exit, and a desktop app is often killed or shut down with
+// the machine: it is written once the window shows and every module of the core has loaded (the
+// entry's start returns only then), so the next start compiles nothing it compiled before.
 const START_TEXT = `// Written by the build: the core's start.
 import module from 'node:module'
 module.enableCompileCache?.(new URL('../compile-cache', import.meta.url).pathname)
 await import('./spawn-first.js')
 await import('./launch-first.js')
 await import('./index.js')
+module.flushCompileCache?.()
 `
 const BUNDLE_EXTERNAL = ['@napi-rs/keyring', 'esbuild', 'selfsigned', 'bufferutil', 'utf-8-validate']
 
@@ -81,10 +85,16 @@ function noDownloadProxyAgent(): Plugin {
   }
 }
 
-/** Bundles the core; answers the source files it read (absolute paths). */
-export async function bundleCore(projectRoot: string): Promise<string[]> {
+export interface CoreBuild {
+  /** the source files it read (absolute paths) */
+  inputs: string[]
+  metafile: Metafile
+}
+
+/** Bundles the core into `outDir` (the build's own folder unless given). */
+export async function bundleCore(projectRoot: string, outDir = path.join(projectRoot, path.dirname(CORE_BUNDLE))): Promise<CoreBuild> {
   const root = path.resolve(projectRoot)
-  const outFile = path.join(root, CORE_BUNDLE)
+  const outFile = path.join(path.resolve(outDir), path.basename(CORE_BUNDLE))
   // chunk names change with their contents: an earlier build's would pile up
   fs.rmSync(path.dirname(outFile), { recursive: true, force: true })
   const out = await build({
@@ -107,6 +117,23 @@ export async function bundleCore(projectRoot: string): Promise<string[]> {
     logLevel: 'warning',
     plugins: [sourceAddresses(root, outFile), plainHttpImport(), noDownloadProxyAgent()],
   })
-  fs.writeFileSync(path.join(root, CORE_START), START_TEXT)
-  return Object.keys(out.metafile.inputs).map((f) => path.resolve(root, f))
+  fs.writeFileSync(path.join(path.dirname(outFile), path.basename(CORE_START)), START_TEXT)
+  return { inputs: Object.keys(out.metafile.inputs).map((f) => path.resolve(root, f)), metafile: out.metafile }
+}
+
+/**
+ * The source files (as the metafile names them) in the output files a start loads before any
+ * dynamic import: the three entries and the chunks they import statically.
+ */
+export function inputsLoadedAtStart(metafile: Metafile): string[] {
+  const outputs = metafile.outputs
+  const entries = Object.keys(outputs).filter((o) => /(^|\/)(index|launch-first|spawn-first)\.js$/.test(o))
+  const seen = new Set<string>()
+  const walk = (o: string) => {
+    if (seen.has(o) || !outputs[o]) return
+    seen.add(o)
+    for (const i of outputs[o].imports) if (i.kind === 'import-statement' && !i.external) walk(i.path)
+  }
+  entries.forEach(walk)
+  return [...new Set([...seen].flatMap((o) => Object.keys(outputs[o]!.inputs)))]
 }

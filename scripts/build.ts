@@ -38,7 +38,7 @@ export async function buildAll(root = PROJECT_ROOT): Promise<void> {
   for (const f of bridge.inputs) read.add(f)
   read.add(path.join(root, 'desktop/chromium/bridge-script.ts'))
   const { bundleCore } = await import('./build-core')
-  for (const f of await bundleCore(root)) read.add(f)
+  for (const f of (await bundleCore(root)).inputs) read.add(f)
   read.add(path.join(root, 'scripts/build-core.ts'))
   writeStamp(root, makeStamp(root, read, ['dist/renderer', 'dist/bridge', 'dist/core']))
 }

@@ -7,7 +7,9 @@ import type { AccountView, AccountViewOptions, LoadOptions, Rect, ShellWindow, W
 import { ChromiumAccountProfile } from './account-profile'
 import { ChromiumPage, type PageHostOptions } from './chromium-page'
 import type { ProfileState, ProfileStateStore } from './profile-state-store'
-import { oneOffToken, toDevice, type HostHandle, type NativeHost } from '../native-host/native-host'
+import { oneOffToken, overlaps, toDevice, type HostHandle, type NativeHost } from '../native-host/native-host'
+import { targetIdOf, type LayerTargets } from './layer-targets'
+import { watchNavigation } from './navigation-watch'
 
 /** What the application lends an account view. */
 export interface AccountViewDeps {
@@ -23,6 +25,8 @@ export interface AccountViewDeps {
   host?: NativeHost
   /** the main window's device pixels per CSS pixel */
   devicePixelRatio?: () => number
+  /** the layer's own pages, which the views' windows and their openers are */
+  targets?: LayerTargets
   log?: (line: string) => void
 }
 
@@ -41,7 +45,12 @@ const titleSetter = (title: string) => `void (document.title = ${JSON.stringify(
  * The pop-up starts on `about:blank#<token>`, so its window carries the token in its name from
  * the moment it shows: a title written later reaches the window's name only 100–200 ms after.
  */
-async function newPopupPage(deps: Pick<AccountViewDeps, 'browserSession'>, context: BrowserContext, token: string, closeOpener: (close: () => void) => void): Promise<Page> {
+async function newPopupPage(deps: Pick<AccountViewDeps, 'browserSession' | 'targets'>, context: BrowserContext, token: string, closeOpener: (close: () => void) => void): Promise<Page> {
+  const targets = deps.targets
+  return targets ? targets.make(() => popupPage(deps, context, token, closeOpener)) : popupPage(deps, context, token, closeOpener)
+}
+
+async function popupPage(deps: Pick<AccountViewDeps, 'browserSession' | 'targets'>, context: BrowserContext, token: string, closeOpener: (close: () => void) => void): Promise<Page> {
   const session = deps.browserSession
   const { targetId } = await session.send('Target.createTarget', {
     url: 'about:blank',
@@ -51,7 +60,10 @@ async function newPopupPage(deps: Pick<AccountViewDeps, 'browserSession'>, conte
     top: AWAY,
     width: 200,
     height: 200,
+    // shown inactive: a window made ahead takes no keyboard from the user
+    background: true,
   } as Protocol.Target.CreateTargetRequest)
+  deps.targets?.own(targetId)
   try {
     // a bare session of the opener: it runs one script and needs none of a driven page's set-up
     const { sessionId } = await session.send('Target.attachToTarget', { targetId, flatten: true })
@@ -59,14 +71,16 @@ async function newPopupPage(deps: Pick<AccountViewDeps, 'browserSession'>, conte
     if (!cdp) throw new Error('the account window has no opener page')
     const created = context.waitForTarget((t) => {
       const opener = t.opener()
-      return !!opener && cdpTargetId(opener) === targetId
+      return !!opener && targetIdOf(opener) === targetId
     }, { timeout: 10000 })
     // the opener is a blank page of our own: no site script runs in its main world
     await cdp.send('Runtime.evaluate', {
       expression: `void window.open(${JSON.stringify(`about:blank#${token}`)}, '_blank', 'popup,noopener,left=${AWAY},top=${AWAY},width=400,height=300')`,
       userGesture: true,
     })
-    const page = await (await created).page()
+    const popup = await created
+    deps.targets?.own(popup)
+    const page = await popup.page()
     if (!page) throw new Error('the account window has no page')
     return page
   } finally {
@@ -94,7 +108,16 @@ export interface PreparedViewWindow {
  * page stays blank and loads nothing until a view takes it.
  */
 export async function prepareViewWindow(
-  deps: Pick<AccountViewDeps, 'browser' | 'browserSession' | 'devicePixelRatio'> & { host: NativeHost },
+  deps: Pick<AccountViewDeps, 'browser' | 'browserSession' | 'devicePixelRatio' | 'targets'> & { host: NativeHost },
+  proxyServer: string,
+): Promise<PreparedViewWindow> {
+  // made while the user works elsewhere in the app: the new windows must not take the keyboard
+  const { host } = deps
+  return host.keepFocus ? host.keepFocus(() => makeViewWindow(deps, proxyServer)) : makeViewWindow(deps, proxyServer)
+}
+
+async function makeViewWindow(
+  deps: Pick<AccountViewDeps, 'browser' | 'browserSession' | 'devicePixelRatio' | 'targets'> & { host: NativeHost },
   proxyServer: string,
 ): Promise<PreparedViewWindow> {
   const { host } = deps
@@ -103,7 +126,7 @@ export async function prepareViewWindow(
   try {
     const token = oneOffToken()
     const page = await newPopupPage(deps, context, token, (c) => (closeOpener = c))
-    const targetId = cdpTargetId(page.target())
+    const targetId = targetIdOf(page.target())
     const windowId = deps.browserSession.send('Browser.getWindowForTarget', targetId ? { targetId } : {}).then((w) => w.windowId)
     windowId.catch(() => {})
     const handle = await host.handleOf({
@@ -157,14 +180,18 @@ try{if(navigator.usb){navigator.usb.requestDevice=no;navigator.usb.getDevices=no
 })();`
 
 /**
- * Holds back the user's close of the window: the browser asks before unloading a document whose
- * handler refuses, and that question comes to the layer. A navigation of the page's own (link,
- * form, script) announces itself by a navigate event first and passes unasked.
+ * Holds back a close of the view that the layer did not make (the browser's own Ctrl+W, which a
+ * pop-up window takes before the page sees it; the window manager's close of a dialog's window):
+ * the browser asks before unloading a document whose handler refuses, and that question comes to
+ * the layer. A navigation of the page's own (link, form, script) announces itself by a navigate
+ * event first and passes unasked; one of the core's is let through beforehand (`LET_LEAVE`).
  */
 export const CLOSE_GUARD_SCRIPT = `(function(){var nav=false;
 try{navigation.addEventListener('navigate',function(){nav=true;setTimeout(function(){nav=false},0)})}catch(e){}
-addEventListener('beforeunload',function(e){if(!nav){e.preventDefault();e.returnValue=''}});
+addEventListener('beforeunload',function(e){if(!nav&&!globalThis.__tlvLeave){e.preventDefault();e.returnValue=''}});
 })();`
+/** In the guard's world: the document's next unload is the core's own, and passes the guard. */
+const LET_LEAVE = 'globalThis.__tlvLeave = true'
 
 /** A page of an account view: loads carry a referrer when asked. */
 export class ChromiumAccountPage extends ChromiumPage {
@@ -172,6 +199,23 @@ export class ChromiumAccountPage extends ChromiumPage {
   ownLoads = 0
   /** inside the main window the keyboard is given by the native host, not by raising the browser's window */
   focusInHost: (() => void) | undefined
+  /** lets the document's next unload pass the view's close guard: the core's own navigations */
+  letLeave: (() => Promise<void>) | undefined
+
+  override reload(): void {
+    void this.leaving().then(() => super.reload())
+  }
+  override goBack(): void {
+    void this.leaving().then(() => super.goBack())
+  }
+  override goForward(): void {
+    void this.leaving().then(() => super.goForward())
+  }
+  /** The core's own navigation is about to unload the document. */
+  async leaving(): Promise<void> {
+    if (!this.letLeave) return
+    await this.letLeave().catch(() => {})
+  }
 
   override focus(): void {
     if (this.focusInHost) return this.focusInHost()
@@ -181,6 +225,7 @@ export class ChromiumAccountPage extends ChromiumPage {
   override async loadURL(url: string, opts?: LoadOptions): Promise<void> {
     this.ownLoads++
     try {
+      await this.leaving()
       if (!opts?.referrer) return await super.loadURL(url)
       // the page's loads count as ours from here on, as the base class's own loads do
       ;this.navigatedByUs = true
@@ -195,9 +240,9 @@ export class ChromiumAccountPage extends ChromiumPage {
   }
 }
 
-/** The driver's id of a target: the protocol's own, which its public API does not name. */
-function cdpTargetId(t: Target): string | undefined {
-  return '_targetId' in t && typeof t._targetId === 'string' ? t._targetId : undefined
+/** Headless, a plain new page of the context stands in for the pop-up window. */
+async function newHeadlessPage(deps: Pick<AccountViewDeps, 'targets'>, context: BrowserContext): Promise<Page> {
+  return deps.targets ? deps.targets.makePage(() => context.newPage()) : context.newPage()
 }
 
 function toCookieData(c: Cookie): CookieData {
@@ -236,7 +281,6 @@ export class ChromiumAccountView implements AccountView {
   private readonly restoreWorld = `tlv-restore-${crypto.randomBytes(4).toString('hex')}`
   private readonly restoreBinding = `__tlv_r_${crypto.randomBytes(6).toString('hex')}`
   private closeGuard: (() => void) | null = null
-  private guardInstalled = false
   /** the view's window inside the main window; none for a pop-up */
   private hosted: HostHandle | undefined
   private windowLost: (() => void) | null = null
@@ -244,6 +288,10 @@ export class ChromiumAccountView implements AccountView {
   private readonly onHostLost = (handle: HostHandle) => {
     if (handle === this.hosted) void this.lostWindow()
   }
+  /** the parent page's popups over the view (CSS pixels of the parent) */
+  private covered: Rect[] = []
+  /** a pop-up window of the view's own, out of the way of a popup over it */
+  private givenWay = false
 
   private constructor(
     private readonly deps: AccountViewDeps,
@@ -257,6 +305,7 @@ export class ChromiumAccountView implements AccountView {
       browserSession: deps.browserSession,
       browserContextId: context.id,
       proxyCredentials: opts.proxyCredentials,
+      ...(deps.targets ? { targets: deps.targets } : {}),
     })
     const world = `tlv-bridge-${crypto.randomBytes(4).toString('hex')}`
     this.page = new ChromiumAccountPage(page, deps.pageOptions(opts.bridge, world, this.profile))
@@ -299,7 +348,7 @@ export class ChromiumAccountView implements AccountView {
       // the opener's window is closed once the view is set up: the browser's work of closing it
       // would otherwise run alongside the new window's
       let closeOpener = () => {}
-      const page = deps.headless ? await context.newPage() : await newPopupPage(deps, context, token, (c) => (closeOpener = c))
+      const page = deps.headless ? await newHeadlessPage(deps, context) : await newPopupPage(deps, context, token, (c) => (closeOpener = c))
       const view = new ChromiumAccountView(deps, opts, context, page)
       const setUp = view.setUp()
       // the window is looked for while the page is set up, not after
@@ -334,9 +383,14 @@ export class ChromiumAccountView implements AccountView {
       if (this.destroyed) return
       this.openHandler?.({ url: e.url, referrer: host.url() })
     })
+    const navigation = watchNavigation(cdp, (frameId) => frameId === mainFrameId)
     cdp.on('Page.javascriptDialogOpening', (e) => {
-      if (e.type !== 'beforeunload' || !this.guardInstalled) return
-      const pass = !this.closeGuard || this.page.ownLoads > 0 || this.destroyed
+      if (e.type !== 'beforeunload') return
+      const forNavigation = navigation.take()
+      // a navigation's question without a close guard of the window's is the site's own: the
+      // browser asks the user, as a browser would
+      if (forNavigation && !this.closeGuard && !this.destroyed) return
+      const pass = this.destroyed || (!!this.closeGuard && this.page.ownLoads > 0)
       cdp.send('Page.handleJavaScriptDialog', { accept: pass }).catch(() => {})
       if (!pass) this.closeGuard?.()
     })
@@ -352,6 +406,10 @@ export class ChromiumAccountView implements AccountView {
     await Promise.all([
       cdp.send('Network.enable'),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: DEVICE_REFUSAL_SCRIPT }),
+      // no site reads the clipboard unasked: the app's menu there pastes by the browser's own command
+      this.context.id
+        ? this.deps.browserSession.send('Browser.setPermission', { permission: { name: 'clipboard-read' }, setting: 'denied', browserContextId: this.context.id }).catch(() => {})
+        : undefined,
       this.deps.userAgent ? cdp.send('Emulation.setUserAgentOverride', { userAgent: this.deps.userAgent }) : undefined,
       this.state.cookies.length ? this.context.setCookie(...this.state.cookies).catch(() => {}) : undefined,
       Object.keys(this.pending).length
@@ -369,6 +427,8 @@ export class ChromiumAccountView implements AccountView {
       this.profile.cookies.on('changed', () => this.scheduleSave())
     }
     host.on('destroyed', () => this.finish())
+    // every view keeps its window against the browser's own close keys
+    await this.installCloseGuard().catch(() => {})
     // a window the main window takes in is hidden there; a pop-up is put out of sight now
     if (!this.deps.host || this.deps.headless) await this.setVisibleNow(false)
   }
@@ -556,11 +616,11 @@ export class ChromiumAccountView implements AccountView {
       return
     }
     const run = async () => {
-      if (this.destroyed || !this.visible) return
+      if (this.destroyed || !this.showing()) return
       await this.windowBounds({ windowState: 'normal' })
       // a frame measured while the window was still changing shows as a page of the wrong size: measure again
       for (let attempt = 0; attempt < 3; attempt++) {
-        if (this.destroyed || !this.visible) return
+        if (this.destroyed || !this.showing()) return
         const f = await this.frames().catch(() => undefined)
         const b = this.bounds
         let w: number, h: number
@@ -583,9 +643,9 @@ export class ChromiumAccountView implements AccountView {
           w = got?.bounds.width ?? b.width
           h = got?.bounds.height ?? b.height
         }
-        if (this.destroyed || !this.visible || b !== this.bounds || (w === b.width && h === b.height) || b.width < 1 || b.height < 1) break
+        if (this.destroyed || !this.showing() || b !== this.bounds || (w === b.width && h === b.height) || b.width < 1 || b.height < 1) break
       }
-      if (this.destroyed || !this.visible) return
+      if (this.destroyed || !this.showing()) return
       await this.page.page.bringToFront()
     }
     this.placing = this.placing.then(run).catch(() => {})
@@ -607,11 +667,20 @@ export class ChromiumAccountView implements AccountView {
       this.place()
       return
     }
+    await this.putAway()
+  }
+
+  /** A pop-up window of the view's own shows while the view is visible and no popup of the parent lies over it. */
+  private showing(): boolean {
+    return this.visible && !this.givenWay
+  }
+
+  private async putAway(): Promise<void> {
     // after any placing still under way: its bounds sent after the minimise made the window
     // normal again, left where a shown view would be. A placing stuck on its page (an alert open
     // there holds every evaluation) delays the hide by a second at most; it stops at its next step.
     const putAway = async () => {
-      if (this.destroyed || this.visible) return
+      if (this.destroyed || this.showing()) return
       // moved away first: without a window manager a minimised window stays where it was
       await this.windowBounds({ windowState: 'normal' }).catch(() => {})
       await this.windowBounds({ left: AWAY, top: AWAY }).catch(() => {})
@@ -626,7 +695,31 @@ export class ChromiumAccountView implements AccountView {
 
   setBounds(bounds: Rect): void {
     this.bounds = { ...bounds }
+    if (this.giveWay()) return
     if (this.visible) this.place()
+  }
+  setCovered(rects: readonly Rect[]): void {
+    this.covered = rects.map((r) => ({ ...r }))
+    if (this.destroyed) return
+    if (this.hosted !== undefined && this.deps.host) {
+      const dpr = this.deps.devicePixelRatio?.() ?? 1
+      return this.deps.host.cover(this.hosted, this.covered.map((r) => toDevice(r, dpr)))
+    }
+    this.giveWay()
+  }
+  /**
+   * A pop-up window of its own cannot be cut around a popup of the parent's: it gives way while
+   * one lies over it and comes back when it closes. Says whether it changed the window's place.
+   */
+  private giveWay(): boolean {
+    if (this.hosted !== undefined || this.deps.headless) return false
+    const over = this.covered.some((r) => overlaps(r, this.bounds))
+    if (over === this.givenWay) return false
+    this.givenWay = over
+    if (!this.visible || this.destroyed) return false
+    if (over) void this.putAway()
+    else this.place()
+    return true
   }
   getBounds(): Rect {
     return { ...this.bounds }
@@ -659,18 +752,19 @@ export class ChromiumAccountView implements AccountView {
   }
   setCloseGuard(guard: (() => void) | null): void {
     this.closeGuard = guard
-    if (!guard || this.guardInstalled) return
-    this.guardInstalled = true
-    void this.installCloseGuard().catch(() => {})
   }
   private async installCloseGuard(): Promise<void> {
     const cdp = this.page.session()
     const worldName = `tlv-close-${crypto.randomBytes(4).toString('hex')}`
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_GUARD_SCRIPT, worldName })
+    const inMainFrame = async (expression: string) => {
+      const tree = await cdp.send('Page.getFrameTree')
+      const world = await cdp.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName })
+      await cdp.send('Runtime.evaluate', { expression, contextId: world.executionContextId })
+    }
+    this.page.letLeave = () => inMainFrame(LET_LEAVE)
     // the document already shown is guarded too
-    const tree = await cdp.send('Page.getFrameTree')
-    const world = await cdp.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName })
-    await cdp.send('Runtime.evaluate', { expression: CLOSE_GUARD_SCRIPT, contextId: world.executionContextId })
+    await inMainFrame(CLOSE_GUARD_SCRIPT)
   }
   setBackgroundColor(colour: string): void {
     const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour)
@@ -682,7 +776,7 @@ export class ChromiumAccountView implements AccountView {
     this.page.session().send('Page.stopLoading').catch(() => {})
   }
   reloadIgnoringCache(): void {
-    this.page.session().send('Page.reload', { ignoreCache: true }).catch(() => {})
+    void this.page.leaving().then(() => this.page.session().send('Page.reload', { ignoreCache: true })).catch(() => {})
   }
   destroy(): void {
     if (this.destroyed) return

@@ -49,26 +49,12 @@ export function pageBridgeScript(cfg: PageBridgeConfig): string {
 }
 
 /**
- * F5, Ctrl+R and their Shift forms do nothing; no browser page menu opens; without developer tools
- * their keys (F12, Ctrl+Shift+I, J, C) do nothing either. The browser's preference that takes
- * developer tools away also shuts out the driver the layer runs the browser with, so the keys are
- * held here.
- */
-function ownDocumentRules(devTools: boolean): string {
-  const devKeys = devTools ? '' : `||k==='F12'||(e.ctrlKey&&e.shiftKey&&/^[ijc]$/i.test(k))`
-  return `addEventListener('keydown',function(e){var k=e.key;if(k==='F5'||((e.ctrlKey||e.metaKey)&&!e.altKey&&(k==='r'||k==='R'))${devKeys})e.preventDefault()},true);
-addEventListener('contextmenu',function(e){e.preventDefault()},true);`
-}
-
-/**
  * The layer's own helper in bridged windows: reports keys, the viewport size and presses in the
  * window's drag regions (which move the window where the window manager cannot see them) on a second
- * binding, which it hides from the page like the bridge does. In the app's documents it also
- * keeps the browser's own page menu and its reload keys away: a reload would drop the open editor
- * tabs, and the page menu offers browser actions ("Back", "Save as…") that have no place in an app.
- * The pages draw their own menu where one belongs (text fields, the editor).
+ * binding, which it hides from the page like the bridge does. The browser's keys and menu are the
+ * key rules' (`key-rules.ts`), in every frame; these reports come from the top-level document only.
  */
-export function layerHelperScript(bindingName: string, ownOrigin?: string, devTools = true): string {
+export function layerHelperScript(bindingName: string, ownOrigin?: string): string {
   // Like the bridge, it serves only the app's own top-level documents and takes the binding away elsewhere.
   const guard = ownOrigin === undefined ? '' : `if(location.origin!==${JSON.stringify(ownOrigin)}||top!==self)return;`
   return `(function(){var b=globalThis[${JSON.stringify(bindingName)}];if(typeof b!=='function')return;try{delete globalThis[${JSON.stringify(bindingName)}]}catch(e){}${guard}
@@ -78,6 +64,5 @@ addEventListener('resize',size);addEventListener('DOMContentLoaded',size);
 addEventListener('keydown',function(e){post({k:'key',type:'keyDown',key:e.key,control:e.ctrlKey,shift:e.shiftKey,alt:e.altKey,meta:e.metaKey})},true);
 var region=function(n){for(;n&&n.nodeType===1;n=n.parentElement){var s=getComputedStyle(n),r=s.getPropertyValue('app-region')||s.getPropertyValue('-webkit-app-region');if(r==='drag'||r==='no-drag')return r}return''};
 addEventListener('mousedown',function(e){if(e.button===0&&region(e.target)==='drag')post({k:'drag',n:e.detail,x:e.clientX,y:e.clientY})},true);
-${ownOrigin === undefined ? '' : ownDocumentRules(devTools)}
 })();`
 }

@@ -25,6 +25,8 @@ import type {
   WindowOptions,
 } from '../types'
 import { layerHelperScript, pageBridgeScript } from './bridge-script'
+import { layerRulesScript } from './key-rules'
+import { LayerTargets } from './layer-targets'
 import { openPageCallConnection } from './complete-request'
 import { secureContextFor } from '../secure-context'
 import { localNetworkPermissionsFor } from './local-network-grant'
@@ -129,6 +131,8 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   private crossOrigins: string[] = []
   private bridgeEnv: EnvVars = { backend_url: '', is_debug: false }
   private names: BridgeNames
+  /** the key rules' world, their slot in it and the binding of an account view's text-field menu */
+  private rulesNames: { world: string; slot: string; edit: string }
   private windows: ChromiumWindow[] = []
   private pages = new Map<Page, ChromiumPage>()
   /** the browser's first page, for the first window */
@@ -147,6 +151,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     this.keystore = opts.keystore
     const r = () => randomBytes(6).toString('hex')
     this.names = { binding: `__tlv_b_${r()}`, deliver: `__tlv_d_${r()}`, files: `__tlv_f_${r()}`, layer: `__tlv_l_${r()}` }
+    this.rulesNames = { world: `tlv-rules-${r()}`, slot: `__tlv_k_${r()}`, edit: `__tlv_e_${r()}` }
     // The default profile exists before the browser; its context is the browser's default one.
     this.defaultProfile = new ChromiumProfile(
       'default',
@@ -157,7 +162,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       // Cache commands live on page sessions, not on the browser's own.
       () => this.cacheSession,
       () => !this.cookieFileSealed,
-      () => (this.browserSession ? { browserSession: this.browserSession, browserContextId: undefined } : undefined),
+      () => (this.browserSession ? { browserSession: this.browserSession, browserContextId: undefined, ...(this.layerTargets ? { targets: this.layerTargets } : {}) } : undefined),
     )
   }
 
@@ -256,7 +261,8 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     // while the browser is still starting its first page. The driver's own page object of that
     // first page waits on its renderer, busy starting up: the window waits for it, the rest does not.
     const first = await browser.waitForTarget((t) => t.type() === 'page')
-    this.sparePage = first.page().then((p) => p ?? browser.newPage())
+    const targets = this.watchTargets(browser)
+    this.sparePage = first.page().then((p) => p ?? targets.makePage(() => browser.newPage()))
     // a failure is the window's to report
     this.sparePage.catch(() => {})
     const [versionText, browserSession, cacheSession] = await Promise.all([browser.version(), browser.target().createCDPSession(), first.createCDPSession()])
@@ -297,6 +303,23 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     await session.send('Browser.setPermission', { permission: { name: 'clipboard-read' }, setting: 'granted', origin: schemeOrigin('app') }).catch(() => {
       /* without it the page's paste says it cannot read the clipboard */
     })
+  }
+
+  /** The browser's pages that are the layer's own; any other is closed as the browser reports it. */
+  layerTargets: LayerTargets | undefined
+
+  /** From the browser's first page on: what it holds already (its first page) is the layer's. */
+  private watchTargets(browser: Browser): LayerTargets {
+    const targets = new LayerTargets({
+      close: (targetId) => void this.browserSession?.send('Target.closeTarget', { targetId }).catch(() => {}),
+      devTools: this.viewPrefs.devTools,
+      ...(this.opts.log ? { log: this.opts.log } : {}),
+    })
+    for (const t of browser.targets()) targets.own(t)
+    browser.on('targetcreated', (t) => targets.created(t))
+    browser.on('targetdestroyed', (t) => targets.destroyed(t))
+    this.layerTargets = targets
+    return targets
   }
 
   private onBrowserGone(): void {
@@ -360,19 +383,25 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   private isAppPage = (page: ChromiumPage): boolean => page.url().startsWith(schemeOrigin('app') + '/')
 
   /**
-   * What every page of ours shares: the bridge with this run's names, the layer helper, crash
-   * reports. With `ownOrigin` the bridge serves that origin's top-level documents only.
+   * What every page of ours shares: the bridge with this run's names, the layer helper, the key
+   * rules, crash reports. With `ownOrigin` the bridge serves that origin's top-level documents
+   * only. An account view's rules draw the app's text-field menu there, where the site has none.
    */
-  private commonPageOptions(bridge: boolean, ownOrigin?: string): Omit<PageHostOptions, 'onRequest'> {
+  private commonPageOptions(bridge: boolean, ownOrigin?: string, accountView = false): Omit<PageHostOptions, 'onRequest'> {
+    const { world, slot, edit } = this.rulesNames
+    const devTools = this.viewPrefs.devTools
     return {
       bridge,
       ownOrigin,
-      devTools: this.viewPrefs.devTools,
+      devTools,
       names: this.names,
       // a shown window is the browser's own, with the system's title bar, until it is adopted
       // into the layer's frameless one; headless nothing draws a frame at all
       bridgeScript: this.bridgeScriptFor(!this.opts.headless, ownOrigin),
-      layerScript: layerHelperScript(this.names.layer, ownOrigin, this.viewPrefs.devTools),
+      layerScript: layerHelperScript(this.names.layer, ownOrigin),
+      rules: accountView
+        ? { script: layerRulesScript({ slot, devTools, editBinding: edit }), world, editBinding: edit }
+        : { script: layerRulesScript({ slot, devTools }), world },
       ipc: this.ipc,
       onCrash: (p) => this.emit('render-process-gone', p, { reason: 'crashed', exitCode: -1 }),
     }
@@ -487,6 +516,12 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
    * resize the main page.
    */
   private async newWindowPage(opts: WindowOptions): Promise<Page> {
+    const targets = this.layerTargets
+    if (!targets) throw new Error('the application is not ready')
+    return targets.makePage(() => this.openWindowPage(opts))
+  }
+
+  private async openWindowPage(opts: WindowOptions): Promise<Page> {
     const browser = this.browser!
     // any of our windows will do (the main one first): each is the app window or a pop-up of it
     const live = this.windows.filter((w) => !w.isDestroyed() && !w.page.isDestroyed())
@@ -705,7 +740,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       make: (proxyServer) => {
         const { browser, browserSession, host } = this
         if (!browser || !browserSession || !host) return Promise.reject(new Error('the application is not ready'))
-        return prepareViewWindow({ browser, browserSession, host, devicePixelRatio: () => this.mainDpr }, proxyServer)
+        return prepareViewWindow({ browser, browserSession, host, devicePixelRatio: () => this.mainDpr, ...(this.layerTargets ? { targets: this.layerTargets } : {}) }, proxyServer)
       },
       alive: (w) => !w.page.isClosed() && !w.lost,
       discard: discardViewWindow,
@@ -735,9 +770,10 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         userAgent: this.userAgent,
         headless: !!this.opts.headless,
         ...(this.host ? { host: this.host, devicePixelRatio: () => this.mainDpr } : {}),
+        ...(this.layerTargets ? { targets: this.layerTargets } : {}),
         ...(this.opts.log ? { log: this.opts.log } : {}),
         pageOptions: (bridge, worldName, profile) => ({
-          ...this.commonPageOptions(bridge),
+          ...this.commonPageOptions(bridge, undefined, true),
           worldName,
           proxyCredentials: opts.proxyCredentials,
           // account pages get header rules only: none of our schemes, no calls completed for them

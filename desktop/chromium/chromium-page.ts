@@ -7,6 +7,7 @@ import { EventSource } from '../event-source'
 import { schemeOrigin } from '../schemes'
 import type { IpcRouter } from '../ipc-router'
 import type { IpcSender, KeyInput, PageEvents, ShellPage } from '../types'
+import { isEditCommand } from './key-rules'
 
 let nextPageId = 1
 
@@ -39,6 +40,11 @@ export interface PageHostOptions {
   ownOrigin?: string
   /** false: developer tools never open for this page */
   devTools?: boolean
+  /**
+   * The browser's keys and menu held in every frame of the page (`layerRulesScript`), in a world of
+   * the layer's own; with `editBinding`, the rules' menu asks the layer for editing commands there.
+   */
+  rules?: { script: string; world: string; editBinding?: string }
 }
 
 interface ContextInfo {
@@ -107,6 +113,13 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
       }
     })
     cdp.on('Page.frameDetached', (e) => this.frames.delete(e.frameId))
+    const rules = this.opts.rules
+    if (rules) {
+      // a new document gets the rules by the script below; one that `document.open` emptied (the
+      // editor kit writes its body frame so) has lost them with every other listener: they go back
+      // (a frame's first blank document is opened so without a navigation of its own to tell it by)
+      cdp.on('Page.documentOpened', (e) => void this.armFrame(e.frame.id, rules))
+    }
     cdp.on('Page.loadEventFired', () => void this.onLoaded())
     cdp.on('Inspector.targetCrashed', () => {
       this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 })
@@ -142,6 +155,10 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
     if (this.opts.onRequest || creds) {
       steps.push(cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: !!creds }))
     }
+    if (rules) {
+      steps.push(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: rules.script, worldName: rules.world }))
+      if (rules.editBinding) steps.push(cdp.send('Runtime.addBinding', { name: rules.editBinding, executionContextName: rules.world }))
+    }
     if (this.opts.bridge) {
       const ctxName = worldName ? { executionContextName: worldName } : {}
       steps.push(
@@ -162,6 +179,34 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
     const t = await tree
     this.mainFrameId = t.frameTree.frame.id
     this.currentUrl = t.frameTree.frame.url
+  }
+
+  /** The rules again in a frame's world of theirs (idempotent: the same listeners are put back). */
+  private async armFrame(frameId: string, rules: NonNullable<PageHostOptions['rules']>): Promise<void> {
+    try {
+      const w = await this.cdp.send('Page.createIsolatedWorld', { frameId, worldName: rules.world })
+      await this.cdp.send('Runtime.evaluate', { expression: rules.script, contextId: w.executionContextId })
+    } catch {
+      /* the frame went away meanwhile */
+    }
+  }
+
+  /** An entry of the rules' text-field menu: the browser's own editing command on the focused field. */
+  private editCommand(e: Protocol.Runtime.BindingCalledEvent): void {
+    const ctx = this.contexts.get(e.executionContextId)
+    if (!ctx || ctx.isDefault || ctx.name !== this.opts.rules?.world) return
+    let c: unknown
+    try {
+      c = (JSON.parse(e.payload) as { c?: unknown }).c
+    } catch {
+      return
+    }
+    if (!isEditCommand(c)) return
+    // a key event of no key: the page sees a keydown that types nothing, the browser runs the command
+    void this.cdp
+      .send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [c] })
+      .then(() => this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp' }))
+      .catch(() => {})
   }
 
   /**
@@ -237,6 +282,7 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
 
   private onBinding(e: Protocol.Runtime.BindingCalledEvent): void {
     const { names, ipc } = this.opts
+    if (this.opts.rules?.editBinding && e.name === this.opts.rules.editBinding) return this.editCommand(e)
     if ((e.name === names.layer || e.name === names.binding) && !this.mayCall(e.executionContextId)) return
     if (e.name === names.layer) {
       const ctx = this.contexts.get(e.executionContextId)

@@ -111,3 +111,37 @@ describe('the browser’s own window under a window manager’s frame', () => {
     }
   })
 })
+
+describe('a page that refuses to unload', () => {
+  /** A window of a page whose main frame is MAIN; what the browser was told and the closes the owner heard. */
+  function asked(hosted: boolean, before: [string, object][]) {
+    const page = Object.assign(pageStub(), { mainFrame: () => 'MAIN' })
+    const answers: unknown[] = []
+    Object.assign(page.session(), { send: async (method: string, params: unknown) => void answers.push([method, params]) })
+    const win = new ChromiumWindow(page as unknown as ChromiumPage, {} as CDPSession, { width: 800, height: 600 }, () => {})
+    if (hosted) win.hostIn(new FakeNativeHost(), 1)
+    let closes = 0
+    win.on('close', (ev) => {
+      closes++
+      ev.preventDefault()
+    })
+    for (const [event, fields] of before) page.session().emit(event, fields)
+    page.session().emit('Page.javascriptDialogOpening', { type: 'beforeunload' })
+    return { answers, closes, destroyed: win.isDestroyed() }
+  }
+  const started = (frameId: string, navigationType: string): [string, object] => ['Page.frameStartedNavigating', { frameId, navigationType }]
+
+  it.each<[string, boolean, [string, object][], number]>([
+    ['the browser\'s own window closing', false, [], 1],
+    ['a reload the browser starts (F5)', false, [started('MAIN', 'reload')], 0],
+    ['a history step the browser starts', false, [started('MAIN', 'historyDifferentDocument')], 0],
+    ['a reload the page starts', false, [['Page.frameRequestedNavigation', { frameId: 'MAIN', reason: 'reload' }]], 0],
+    ['a close after a frame\'s navigation', false, [started('SUB', 'differentDocument')], 1],
+    ['a close after a navigation that ended', false, [started('MAIN', 'differentDocument'), ['Page.frameStoppedLoading', { frameId: 'MAIN' }]], 1],
+    ['anything, inside the layer\'s own window', true, [], 0],
+  ])('%s: refused, the owner hears %i close', (_what, hosted, before, closes) => {
+    const r = asked(hosted, before)
+    expect(r.answers).toEqual([['Page.handleJavaScriptDialog', { accept: false }]])
+    expect([r.closes, r.destroyed]).toEqual([closes, false])
+  })
+})

@@ -4,6 +4,7 @@ import type { CDPSession } from 'puppeteer-core'
 import { CancellableEvent, EventSource } from '../event-source'
 import type { ShellView, ShellWindow, WindowEvents, WindowOptions } from '../types'
 import type { ChromiumPage } from './chromium-page'
+import { watchNavigation } from './navigation-watch'
 import type { NativeHost } from '../native-host/native-host'
 import { clientOf, fitToWorkArea, frameSize, NO_FRAME, type FrameExtents, type Rect, type Size } from '../window-fit'
 
@@ -43,13 +44,24 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
       }
     }
     page.on('destroyed', () => this.finish())
-    // A close from the window manager (or a page close that runs before-unload) reaches a page
-    // that refuses to unload as the browser's question: the page stays, and the window's owner
-    // hears a close it may hold back, as from any other path.
-    page.session().on('Page.javascriptDialogOpening', (e) => {
+    this.watchBeforeUnload()
+  }
+
+  /**
+   * A page that refuses to unload makes the browser ask, for whatever would unload it. A reload or
+   * navigation (the browser's or the page's own) is refused and the page stays: it is never a
+   * close. What else asks is the browser's own window being closed (its frame's close, where the
+   * browser's window is the app window): the window's owner hears a close it may hold back, as
+   * from any other path. Inside the layer's own window the window manager's closes come through
+   * the host instead, so there no question is a close.
+   */
+  private watchBeforeUnload(): void {
+    const cdp = this.page.session()
+    const navigation = watchNavigation(cdp, (frameId) => frameId === this.page.mainFrame())
+    cdp.on('Page.javascriptDialogOpening', (e) => {
       if (e.type !== 'beforeunload' || this.destroyed) return
-      page.session().send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {})
-      this.close()
+      cdp.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {})
+      if (!navigation.take() && !this.host) this.close()
     })
   }
 

@@ -7,6 +7,7 @@
 // is dropped, so an article cannot move the reader away from the body it is reading.
 import type { Browser, BrowserContext, CDPSession, Page, Protocol } from 'puppeteer-core'
 import type { HiddenPage, HiddenPageHost } from '../types'
+import type { LayerTargets } from './layer-targets'
 
 class ChromiumHiddenPage implements HiddenPage {
   /** the interception ids of the asked-for load and its redirects */
@@ -87,14 +88,16 @@ async function minimise(session: CDPSession): Promise<void> {
 }
 
 /** Hidden pages in the given browser; `browser` answers undefined until the layer is ready. */
-export function createChromiumHiddenPageHost(browser: () => Browser | undefined): HiddenPageHost {
+export function createChromiumHiddenPageHost(browser: () => Browser | undefined, targets?: () => LayerTargets | undefined): HiddenPageHost {
   return {
     async open() {
       const b = browser()
       if (!b) throw new Error('浏览器尚未就绪')
       const context = await b.createBrowserContext()
       try {
-        const page = await context.newPage()
+        // the layer's own page: not a stray window to close
+        const layer = targets?.()
+        const page = await (layer ? layer.makePage(() => context.newPage()) : context.newPage())
         const session = await page.createCDPSession()
         await minimise(session)
         // an article may open windows or start downloads; neither belongs to a hidden reader

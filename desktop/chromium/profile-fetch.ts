@@ -4,6 +4,7 @@
 // navigation is then cancelled, so nothing is rendered or downloaded.
 import type { CDPSession, Protocol } from 'puppeteer-core'
 import type { ProfileFetchReply, ProfileFetchRequest } from '../types'
+import type { LayerTargets } from './layer-targets'
 
 export class ProfileFetchError extends Error {
   constructor(
@@ -20,6 +21,8 @@ export interface ProfileFetchDeps {
   browserContextId: string | undefined
   /** what the context's proxy challenge is answered with */
   proxyCredentials?: { username: string; password: string }
+  /** the layer's own pages: the fetch's target is one */
+  targets?: LayerTargets
 }
 
 const headerList = (h: Record<string, string>) => Object.entries(h).map(([name, value]) => ({ name, value }))
@@ -43,11 +46,16 @@ async function readStream(s: CDPSession, handle: string, maxBytes: number): Prom
 
 export async function fetchInContext(deps: ProfileFetchDeps, req: ProfileFetchRequest): Promise<ProfileFetchReply> {
   const { browserSession } = deps
-  const { targetId } = await browserSession.send('Target.createTarget', {
-    url: 'about:blank',
-    hidden: true,
-    ...(deps.browserContextId ? { browserContextId: deps.browserContextId } : {}),
-  })
+  const create = async () => {
+    const made = await browserSession.send('Target.createTarget', {
+      url: 'about:blank',
+      hidden: true,
+      ...(deps.browserContextId ? { browserContextId: deps.browserContextId } : {}),
+    })
+    deps.targets?.own(made.targetId)
+    return made
+  }
+  const { targetId } = deps.targets ? await deps.targets.make(create) : await create()
   let timer: ReturnType<typeof setTimeout> | undefined
   try {
     const { sessionId } = await browserSession.send('Target.attachToTarget', { targetId, flatten: true })

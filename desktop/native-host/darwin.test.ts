@@ -43,6 +43,20 @@ describe('the macOS host', () => {
     await host.dispose()
   })
 
+  it('gives way while a popup of the main window lies over the view, and comes back when it closes', async () => {
+    const { w, host } = await followed()
+    host.cover(VIEW, [{ x: 20, y: 300, width: 120, height: 150 }])
+    await settle()
+    expect(w.windows.get(VIEW)!.windowState).toBe('normal')
+    host.cover(VIEW, [{ x: 150, y: 100, width: 120, height: 150 }])
+    await settle()
+    expect(w.windows.get(VIEW)!.windowState).toBe('minimized')
+    host.cover(VIEW, [])
+    await settle()
+    expect(w.windows.get(VIEW)).toMatchObject({ left: 300, top: 158, width: 600, height: 400, windowState: 'normal' })
+    await host.dispose()
+  })
+
   it('follows the main window as it moves, minimises with it and comes back raised', async () => {
     const { w, host, raised } = await followed()
     const seen: unknown[] = []

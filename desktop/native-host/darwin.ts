@@ -4,7 +4,7 @@
 // calls (by window id), so nothing is reparented; M's state is read by a light poll, as the
 // browser tells of no move.
 import { EventSource } from '../event-source'
-import type { HostHandle, HostRect, NativeHost, NativeHostEvents, TitleProbe } from './native-host'
+import { overlaps, type HostHandle, type HostRect, type NativeHost, type NativeHostEvents, type TitleProbe } from './native-host'
 
 const POLL_MS = 100
 
@@ -38,6 +38,8 @@ interface Followed {
   handle: HostHandle
   rect?: HostRect
   shown: boolean
+  /** M's popups: a window of its own cannot be cut, so it gives way while one lies over it */
+  cuts?: readonly HostRect[]
   raise?: () => Promise<void>
 }
 
@@ -107,7 +109,7 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
     const b = this.last
     if (!b || !f.rect) return
     const to = followBounds(f.rect, this.origin(b), this.opts.devicePixelRatio)
-    if (!to || !f.shown || b.windowState === 'minimized') return this.quiet(this.w.setBounds(f.handle, { windowState: 'minimized' }))
+    if (!to || !f.shown || this.covered(f) || b.windowState === 'minimized') return this.quiet(this.w.setBounds(f.handle, { windowState: 'minimized' }))
     // a minimised window takes no bounds: it is restored first
     await this.quiet(this.w.setBounds(f.handle, { windowState: 'normal' }))
     await this.quiet(this.w.setBounds(f.handle, to))
@@ -130,6 +132,18 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
     if (!f) return
     f.shown = false
     void this.apply(f)
+  }
+
+  cover(handle: HostHandle, rects: readonly HostRect[]): void {
+    const f = this.followed.get(handle)
+    if (!f) return
+    const was = this.covered(f)
+    f.cuts = rects.map((r) => ({ ...r }))
+    if (this.covered(f) !== was) void this.apply(f)
+  }
+
+  private covered(f: Followed): boolean {
+    return !!f.rect && !!f.cuts?.some((c) => overlaps(c, f.rect!))
   }
 
   focus(handle: HostHandle): void {

@@ -1,4 +1,4 @@
-import { EDGE, FocusOrder, X11Host, edgeAt, theBrowsersWindow, viewGeometry } from './linux-x11'
+import { EDGE, FocusOrder, X11Host, clipShape, edgeAt, focusWhen, theBrowsersWindow, viewGeometry, xErrorLine } from './linux-x11'
 import { toDevice, hostChoice } from './native-host'
 import { appIconBytes } from './window-icon'
 import { RecordingXClient, ROOT } from '../testing/recording-x-client'
@@ -28,6 +28,8 @@ async function adopted() {
   x.addBrowserWindow(VIEW, PID)
   const host = await hostWith(x)
   await host.adoptMain(await host.handleOf(probeOf(x, MAIN)), { width: 800, height: 600 })
+  // the window manager maps W
+  x.deliver({ type: 19, name: 'MapNotify', event: host.window, wid: host.window })
   await host.adoptView(await host.handleOf(probeOf(x, VIEW)), { x: 200, y: 80, width: 600, height: 500 }, 35)
   host.show(VIEW)
   const clip = x.windows.get(VIEW)!.parent
@@ -57,6 +59,99 @@ describe('the X11 host', () => {
     expect([order.take(1000), order.take(900), order.take(1001), order.take(0)]).toEqual([true, false, true, true])
     const wrapped = new FocusOrder()
     expect([wrapped.take(0xfffffff0), wrapped.take(5), wrapped.take(0xfffffff8)]).toEqual([true, true, false])
+  })
+
+  it.each([
+    ['a popup apart from the view', [{ x: 20, y: 300, width: 120, height: 150 }], undefined],
+    [
+      'a menu across the view\'s left edge',
+      [{ x: 150, y: 100, width: 120, height: 150 }],
+      [
+        { x: 0, y: 0, width: 600, height: 20 },
+        { x: 0, y: 170, width: 600, height: 330 },
+        { x: 70, y: 20, width: 530, height: 150 },
+      ],
+    ],
+    ['a mask over the whole window', [{ x: 0, y: 0, width: 800, height: 600 }], []],
+    [
+      'two drop-downs, one apart',
+      [{ x: 300, y: 80, width: 100, height: 50 }, { x: 0, y: 0, width: 50, height: 50 }],
+      [
+        { x: 0, y: 50, width: 600, height: 450 },
+        { x: 0, y: 0, width: 100, height: 50 },
+        { x: 200, y: 0, width: 400, height: 50 },
+      ],
+    ],
+  ])('shapes a view at 200,80 of 600×500 around %s', (_what, cuts, parts) => {
+    expect(clipShape({ x: 200, y: 80, width: 600, height: 500 }, cuts)).toEqual(parts)
+  })
+
+  it.each([
+    ['a shown view', { main: false, shown: true, placed: true }, true, 'now'],
+    ['M', { main: true, shown: true, placed: true }, true, 'now'],
+    ['a hidden view', { main: false, shown: false, placed: true }, true, 'at-show'],
+    ['a shown view of no size', { main: false, shown: true, placed: false }, true, 'at-show'],
+    ['a view while W is not mapped', { main: false, shown: true, placed: true }, false, 'on-take-focus'],
+  ] as const)('gives the keyboard to %s: %s', (_what, target, mapped, when) => {
+    expect(focusWhen(target, mapped)).toBe(when)
+  })
+
+  it('asks no focus of a window that does not show: a hidden view gets it at its show, a stamp on it is no press', async () => {
+    const { x, host, clip } = await adopted()
+    host.hide(VIEW)
+    const before = x.sent('SetInputFocus').length
+    host.focus(VIEW)
+    x.setUserTime(VIEW, 500)
+    await tick()
+    expect(x.sent('SetInputFocus').slice(before)).toEqual([])
+    host.show(VIEW)
+    expect(x.sent('SetInputFocus').slice(before)).toEqual([[VIEW, 2]])
+    // after the map that makes it viewable
+    expect(x.requests.findLastIndex((r) => r.name === 'SetInputFocus')).toBeGreaterThan(x.requests.findLastIndex((r) => r.name === 'MapWindow' && r.args[0] === clip))
+    // W unmapped (minimised): the window manager's WM_TAKE_FOCUS gives it later
+    x.deliver({ type: 18, name: 'UnmapNotify', event: host.window, wid: host.window })
+    host.focus(MAIN)
+    expect(x.sent('SetInputFocus').slice(before)).toEqual([[VIEW, 2]])
+  })
+
+  it.each([
+    ['a window of the browser\'s, while one is made for W', PID, true, [[MAIN, 2]]],
+    ['another program\'s window, while one is made for W', PID + 1, true, []],
+    ['a window of the browser\'s, while none is made', PID, false, []],
+  ])('gives the keyboard back from %s: %o', async (_what, pid, making, want) => {
+    const { x, host } = await adopted()
+    host.focus(MAIN)
+    const before = x.sent('SetInputFocus').length
+    x.addBrowserWindow(OTHER, pid)
+    x.inputFocus = OTHER
+    let done = () => {}
+    const work = making ? host.keepFocus(() => new Promise<void>((r) => (done = r))) : Promise.resolve()
+    x.deliver({ type: 10, name: 'FocusOut', wid: host.window, detail: 4, mode: 0 })
+    await tick()
+    expect(x.sent('SetInputFocus').slice(before)).toEqual(want)
+    done()
+    await work
+  })
+
+  it('cuts the popups over a view out of its clip, and makes it whole again', async () => {
+    const { x, host, clip } = await adopted()
+    host.cover(VIEW, [{ x: 20, y: 300, width: 120, height: 150 }])
+    expect(x.sent('ShapeRectangles')).toEqual([])
+    host.cover(VIEW, [{ x: 150, y: 100, width: 120, height: 150 }])
+    host.cover(VIEW, [{ x: 150, y: 100, width: 120, height: 150 }])
+    expect(x.sent('ShapeRectangles')).toEqual([[0, 0, clip, 0, 0, [[0, 0, 600, 20], [0, 170, 600, 330], [70, 20, 530, 150]]]])
+    // the view moved: its shape follows
+    host.place(VIEW, { x: 250, y: 80, width: 550, height: 500 })
+    expect(x.sent('ShapeRectangles').at(-1)).toEqual([0, 0, clip, 0, 0, [[0, 0, 550, 20], [0, 170, 550, 330], [20, 20, 530, 150]]])
+    host.cover(VIEW, [])
+    expect(x.sent('ShapeMask')).toEqual([[0, 0, clip, 0, 0, 0]])
+  })
+
+  it('names the request an X error answered', () => {
+    const e = Object.assign(new Error('Bad match'), { error: 8, majorOpcode: 42, minorOpcode: 0, seq: 1234 })
+    expect(xErrorLine(e)).toBe('[native-host] X error 8: Bad match in request 42 (SetInputFocus), sequence 1234')
+    const shape = Object.assign(new Error('Bad value'), { error: 2, majorOpcode: 129, minorOpcode: 1, seq: 7 })
+    expect(xErrorLine(shape, new Map([[129, 'SHAPE']]))).toBe('[native-host] X error 2: Bad value in request 129 (SHAPE 1), sequence 7')
   })
 
   it.each([

@@ -8,9 +8,9 @@
 // when the X server itself names the browser's process as its client: names and properties are
 // anyone's to copy.
 import { createRequire } from 'node:module'
-import type { XClient, XDisplay, XEvent, XResource as XRes } from 'x11'
+import type { XClient, XDisplay, XError, XEvent, XResource as XRes, XShape } from 'x11'
 import { EventSource } from '../event-source'
-import { oneOffToken, type HostHandle, type HostRect, type NativeHost, type NativeHostEvents, type TitleProbe } from './native-host'
+import { cutAway, oneOffToken, overlaps, type HostHandle, type HostRect, type NativeHost, type NativeHostEvents, type TitleProbe } from './native-host'
 import { appIconBytes } from './window-icon'
 
 const require = createRequire(import.meta.url)
@@ -21,6 +21,10 @@ export const EDGE = 4
 const WITHDRAW_WAIT_MS = 150
 /** connections made again that were cut before W was back: past this many the display counts as gone */
 const RECONNECT_CUTS = 5
+/** A window of the browser's is made for W once the user has pressed nothing for this long… */
+const INPUT_QUIET_MS = 400
+/** …or after this long at most. */
+const INPUT_QUIET_WAIT_MS = 5000
 
 const ATOMS = [
   'WM_PROTOCOLS',
@@ -99,6 +103,55 @@ export function viewGeometry(rect: HostRect, chromeTop: number): { clip: HostRec
   }
 }
 
+/**
+ * When a window asked for the keyboard gets it: X refuses the focus to a window not viewable
+ * (BadMatch), so a view not showing gets it at its show, and while W itself is not mapped the
+ * window manager's WM_TAKE_FOCUS gives it to the one asked last.
+ */
+export function focusWhen(target: { main: boolean; shown: boolean; placed: boolean }, windowMapped: boolean): 'now' | 'at-show' | 'on-take-focus' {
+  if (!windowMapped) return 'on-take-focus'
+  if (target.main || (target.shown && target.placed)) return 'now'
+  return 'at-show'
+}
+
+/**
+ * The shape of a view's clip while popups of M lie over it: the rectangles left of it, from the
+ * clip's own corner; none where nothing covers it (the clip is its whole rectangle).
+ */
+export function clipShape(rect: HostRect, cuts: readonly HostRect[]): HostRect[] | undefined {
+  if (!cuts.some((c) => overlaps(c, rect))) return undefined
+  return cutAway(rect, cuts)
+}
+
+/** Names of the requests the host makes, by major opcode, for the error line. */
+const REQUEST_NAMES: Record<number, string> = {
+  1: 'CreateWindow',
+  2: 'ChangeWindowAttributes',
+  4: 'DestroyWindow',
+  7: 'ReparentWindow',
+  8: 'MapWindow',
+  10: 'UnmapWindow',
+  12: 'ConfigureWindow',
+  14: 'GetGeometry',
+  15: 'QueryTree',
+  16: 'InternAtom',
+  18: 'ChangeProperty',
+  20: 'GetProperty',
+  25: 'SendEvent',
+  38: 'QueryPointer',
+  40: 'TranslateCoordinates',
+  42: 'SetInputFocus',
+  43: 'GetInputFocus',
+}
+
+/** The log line of an error the server answered: the error, and the request by opcode and sequence. */
+export function xErrorLine(e: XError, extensions: ReadonlyMap<number, string> = new Map()): string {
+  const major = e.majorOpcode
+  const name = major === undefined ? undefined : (REQUEST_NAMES[major] ?? extensions.get(major))
+  const request = major === undefined ? '' : ` in request ${major}${name ? ` (${name}${extensions.has(major) ? ` ${e.minorOpcode ?? ''}` : ''})` : ''}`
+  return `[native-host] X error ${e.error ?? ''}: ${e.message}${request}, sequence ${e.seq ?? '?'}`
+}
+
 /** The edge of W a press at (x, y) resizes, as x and y signs: 0 for an edge not taken. */
 export function edgeAt(x: number, y: number, width: number, height: number): { dx: -1 | 0 | 1; dy: -1 | 0 | 1 } | undefined {
   const corner = 16
@@ -116,6 +169,12 @@ interface Adopted {
   chromeTop: number
   rect?: HostRect
   shown: boolean
+  /** M's popups over the view (device pixels of M) */
+  cuts?: readonly HostRect[]
+  /** the clip's shape as last sent, as text; none: unshaped */
+  shaped?: string
+  /** the keyboard was asked for before the view showed */
+  focusAtShow?: boolean
 }
 
 /** The one window among `candidates` that is the browser's own; an error where none or more than one is. */
@@ -173,6 +232,14 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   private reconnecting: Promise<void> | undefined
   /** the X-Resource extension of this connection, which names a window's client process */
   private res: Promise<XRes | undefined> | undefined
+  /** the shape extension; none where the server lacks it: a covered view then does not show */
+  private shape: XShape | undefined
+  /** W is mapped (by the window manager): only then are the windows inside it viewable */
+  private mapped = false
+  /** windows of the browser's being made for W: the keyboard they take is given back */
+  private making = 0
+  /** when the browser last stamped a press or a key in one of W's windows (this process's clock) */
+  private lastInput = 0
 
   private constructor(private readonly opts: X11HostOptions) {
     super()
@@ -223,13 +290,15 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     this.win = X.AllocID()
     this.connected = true
     this.res = undefined
+    // a new W shows only once the window manager maps it
+    this.mapped = false
     this.atoms.clear()
     X.on('error', (e) => {
       if (this.X !== X || !this.connected || this.disposed) return
       // the socket failed (the server went, or wrote no more): the connection has ended, though no end may follow
       if (e.error === undefined && e.code) return this.connectionEnded()
       // a window the browser destroyed meanwhile (BadWindow) changes nothing
-      if (e.error !== 3) this.opts.log?.(`[native-host] X error ${e.error ?? ''}: ${e.message}`)
+      if (e.error !== 3) this.opts.log?.(xErrorLine(e, this.extensionNames()))
     })
     X.on('event', (ev) => {
       if (this.X === X) this.onEvent(ev)
@@ -310,6 +379,8 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     for (const a of this.adopted.values()) {
       if (a === this.main) continue
       a.clip = this.X.AllocID()
+      // a new clip has no shape yet
+      a.shaped = undefined
       this.send('CreateWindow', a.clip, W, EDGE, EDGE, 1, 1, 0, 0, 1, 0, { backgroundPixel: this.display.screen[0]!.white_pixel })
       const r = a.rect ?? { x: 0, y: 0, width: 0, height: 0 }
       await this.take(a.handle, a.clip, { x: 0, y: -a.chromeTop, width: Math.max(1, r.width), height: Math.max(1, r.height + a.chromeTop) })
@@ -333,6 +404,7 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   private async setUp(): Promise<void> {
     const ids = await Promise.all(ATOMS.map((a) => this.call<number>('InternAtom', false, a)))
     ATOMS.forEach((a, i) => this.atoms.set(a, ids[i]!))
+    this.shape = await new Promise<XShape | undefined>((resolve) => this.X.require('shape', (err, ext) => resolve(err ? undefined : ext)))
     const W = this.win
     // a new W after a cut takes the old one's size
     if (!this.size.width) this.size = { width: 1024, height: 768 }
@@ -538,9 +610,38 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     }
     this.send('ConfigureWindow', a.clip, { ...g.clip, stackMode: 0 })
     this.send('ConfigureWindow', a.handle, g.view)
+    // without the shape extension a view cannot be cut: it gives way to a popup over it whole
+    if (!this.reshape(a, g.clip)) return void this.send('UnmapWindow', a.clip)
     this.send('MapWindow', a.handle)
     this.send('MapWindow', a.clip)
     this.tellPosition(a.handle)
+  }
+
+  cover(handle: HostHandle, rects: readonly HostRect[]): void {
+    const a = this.adopted.get(handle)
+    if (!a?.clip) return
+    a.cuts = rects.map((r) => ({ ...r }))
+    const g = a.rect && viewGeometry(a.rect, a.chromeTop)
+    if (!a.shown || !g) return
+    if (this.shape) this.reshape(a, g.clip)
+    else this.apply(a)
+  }
+
+  /** The clip shaped around the popups over it: they show whole, and a press there reaches M. */
+  private reshape(a: Adopted, clip: HostRect): boolean {
+    const parts = clipShape(clip, (a.cuts ?? []).map((c) => ({ ...c, x: c.x + EDGE, y: c.y + EDGE })))
+    const ext = this.shape
+    if (!ext) return !parts
+    const key = parts ? JSON.stringify(parts) : undefined
+    if (key === a.shaped) return true
+    a.shaped = key
+    if (!parts) ext.Mask(ext.Op.Set, ext.Kind.Bounding, a.clip!, 0, 0, 0)
+    else ext.Rectangles(ext.Op.Set, ext.Kind.Bounding, a.clip!, 0, 0, parts.map((r) => [r.x, r.y, r.width, r.height]))
+    return true
+  }
+
+  private extensionNames(): Map<number, string> {
+    return new Map(this.shape ? [[this.shape.majorOpcode, 'SHAPE']] : [])
   }
 
   show(handle: HostHandle): void {
@@ -549,6 +650,7 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     a.shown = true
     this.apply(a)
     this.markHidden(handle, false)
+    if (a.focusAtShow) this.focus(handle)
   }
 
   /**
@@ -564,6 +666,7 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     const a = this.adopted.get(handle)
     if (!a?.clip) return
     a.shown = false
+    a.focusAtShow = false
     this.markHidden(handle, true)
     this.send('UnmapWindow', a.handle)
     this.send('UnmapWindow', a.clip)
@@ -571,9 +674,44 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   }
 
   focus(handle: HostHandle): void {
-    if (!this.adopted.has(handle)) return
+    const a = this.adopted.get(handle)
+    if (!a) return
     this.lastFocused = handle
-    this.send('SetInputFocus', handle, 2)
+    const when = focusWhen({ main: a === this.main, shown: a.shown, placed: !!a.rect && !!viewGeometry(a.rect, a.chromeTop) }, this.mapped)
+    a.focusAtShow = when === 'at-show'
+    if (when === 'now') this.send('SetInputFocus', handle, 2)
+  }
+
+  async keepFocus<T>(work: () => Promise<T>): Promise<T> {
+    // not while the user types or clicks: the keys of a press the new window takes are lost
+    for (const until = Date.now() + INPUT_QUIET_WAIT_MS; Date.now() < until && Date.now() - this.lastInput < INPUT_QUIET_MS; ) {
+      await new Promise((r) => setTimeout(r, INPUT_QUIET_MS - (Date.now() - this.lastInput)))
+    }
+    this.making++
+    try {
+      return await work()
+    } finally {
+      this.making--
+    }
+  }
+
+  /**
+   * The keyboard left W while a window of the browser's was being made for it: a new window the
+   * window manager gave it to is the browser's blank one, and the keys typed meanwhile would be
+   * lost there (or land in the field the user had just left). Another program's window keeps it.
+   */
+  private async focusTaken(): Promise<void> {
+    const back = this.lastFocused
+    const f = await this.call<{ focus: number }>('GetInputFocus').catch(() => undefined)
+    if (back === undefined || !f?.focus || f.focus === this.window || this.adopted.has(f.focus)) return
+    const pid = await this.property(f.focus, '_NET_WM_PID', 1)
+    if (!pid || pid.data.length < 4 || pid.data.readUInt32LE(0) !== this.opts.browserPid) return
+    if (this.making > 0 && this.lastFocused === back) this.focus(back)
+  }
+
+  /** Whether the window shows now, so that X takes a focus given it. */
+  private viewable(a: Adopted): boolean {
+    return focusWhen({ main: a === this.main, shown: a.shown, placed: !!a.rect && !!viewGeometry(a.rect, a.chromeTop) }, this.mapped) === 'now'
   }
 
   makeTransient(handle: HostHandle): void {
@@ -774,8 +912,16 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
       case 'DestroyNotify':
         if (ev.wid !== undefined && this.adopted.has(ev.wid)) this.gone(ev.wid)
         break
+      case 'MapNotify':
+      case 'UnmapNotify':
+        if (ev.wid === W) this.mapped = ev.name === 'MapNotify'
+        break
       case 'FocusIn':
         if (ev.wid === W) this.emit('focus')
+        break
+      case 'FocusOut':
+        // to a window outside W (Nonlinear, NonlinearVirtual), not within it or by a grab
+        if (ev.wid === W && this.making > 0 && ev.mode === 0 && (ev.detail === 3 || ev.detail === 4)) void this.focusTaken()
         break
       case 'ButtonPress':
         if (ev.wid === W) this.pressEdge(ev)
@@ -859,7 +1005,10 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
   private async userTime(handle: HostHandle): Promise<void> {
     const p = await this.property(handle, '_NET_WM_USER_TIME', 1)
     const time = p && p.data.length >= 4 ? p.data.readUInt32LE(0) : 0
-    if (!time || !this.order.take(time) || this.lastFocused === handle) return
+    if (time) this.lastInput = Date.now()
+    // a stamp on a window that does not show (a hidden view's) is no press of the user's there
+    const a = this.adopted.get(handle)
+    if (!time || !a || !this.viewable(a) || !this.order.take(time) || this.lastFocused === handle) return
     this.focus(handle)
   }
 

@@ -68,10 +68,24 @@ export interface NativeHost extends EventSource<NativeHostEvents> {
   place(handle: HostHandle, rect: HostRect): void
   show(handle: HostHandle): void
   hide(handle: HostHandle): void
-  /** the keyboard goes to this adopted window (a view shown by the user's choice) */
+  /**
+   * the keyboard goes to this adopted window (a view shown by the user's choice); a view not
+   * showing yet gets it when it shows
+   */
   focus(handle: HostHandle): void
+  /**
+   * the rectangles of M's page (device pixels of M) that lie above the view now, its popups: the
+   * view shows around them, or not at all meanwhile where it cannot be cut; none, whole again
+   */
+  cover(handle: HostHandle, rects: readonly HostRect[]): void
   /** the window is no longer W's: it goes back to the desktop unmapped, before its page closes */
   release(handle: HostHandle): Promise<void>
+  /**
+   * runs `work`, which makes a window of the browser's that W takes in later (a view's): the
+   * window manager gives each new window the keyboard, and while `work` runs it is given back at
+   * once to the window of W that had it, so the user's keys stay where they were
+   */
+  keepFocus?<T>(work: () => Promise<T>): Promise<T>
   /** a dialog of its own that stays above W (the add-account window) */
   makeTransient(handle: HostHandle): void
   /** every window still adopted is released, then W goes */
@@ -111,4 +125,37 @@ export function toDevice(rect: { x: number; y: number; width: number; height: nu
   const x = Math.round(rect.x * dpr)
   const y = Math.round(rect.y * dpr)
   return { x, y, width: Math.max(0, Math.round((rect.x + rect.width) * dpr) - x), height: Math.max(0, Math.round((rect.y + rect.height) * dpr) - y) }
+}
+
+/** Whether two rectangles share any pixel. */
+export function overlaps(a: HostRect, b: HostRect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+}
+
+/**
+ * What is left of a view at `view` once `cuts` (in the same coordinates) are taken out of it, as
+ * rectangles from the view's own top-left corner; the whole view where no cut reaches it, none
+ * where the cuts cover it.
+ */
+export function cutAway(view: HostRect, cuts: readonly HostRect[]): HostRect[] {
+  let parts: HostRect[] = [{ x: 0, y: 0, width: view.width, height: view.height }]
+  for (const c of cuts) {
+    const cut = { x: c.x - view.x, y: c.y - view.y, width: c.width, height: c.height }
+    const next: HostRect[] = []
+    for (const p of parts) {
+      if (!overlaps(p, cut)) {
+        next.push(p)
+        continue
+      }
+      const top = Math.max(p.y, cut.y)
+      const bottom = Math.min(p.y + p.height, cut.y + cut.height)
+      // the bands above and below the cut span the part's width; left and right of it, its height
+      if (top > p.y) next.push({ x: p.x, y: p.y, width: p.width, height: top - p.y })
+      if (bottom < p.y + p.height) next.push({ x: p.x, y: bottom, width: p.width, height: p.y + p.height - bottom })
+      if (cut.x > p.x) next.push({ x: p.x, y: top, width: cut.x - p.x, height: bottom - top })
+      if (cut.x + cut.width < p.x + p.width) next.push({ x: cut.x + cut.width, y: top, width: p.x + p.width - cut.x - cut.width, height: bottom - top })
+    }
+    parts = next
+  }
+  return parts
 }

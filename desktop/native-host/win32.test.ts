@@ -1,5 +1,5 @@
 import { hostChoice, toDevice } from './native-host'
-import { SW, WS, Win32Host, childGeometry } from './win32'
+import { SW, WS, Win32Host, childGeometry, viewRegion } from './win32'
 import { RecordingUser32 } from '../testing/recording-user32'
 
 const PID = 4242
@@ -34,7 +34,7 @@ describe('the Windows host', () => {
     const { u } = await adopted(rect)
     const w = u.windows.get(VIEW)!
     expect(w.rect).toEqual(pos)
-    expect(w.region).toEqual({ x: 0, y: 35, width: rect.width, height: rect.height })
+    expect(w.region).toEqual([{ x: 0, y: 35, width: rect.width, height: rect.height }])
     expect(w.visible).toBe(true)
   })
 
@@ -55,6 +55,24 @@ describe('the Windows host', () => {
     host.place(VIEW, { x: 200, y: 80, width: 0, height: 500 })
     expect(w.visible).toBe(false)
     expect(childGeometry({ x: 1, y: 1, width: 10, height: 0 }, 35, { x: 0, y: 0 })).toBeUndefined()
+  })
+
+  it('keeps in a view\'s region what no popup of M covers, below its address line, and gives it back whole', async () => {
+    const { u, host } = await adopted()
+    const w = u.windows.get(VIEW)!
+    host.cover(VIEW, [{ x: 150, y: 100, width: 120, height: 150 }])
+    expect(w.region).toEqual([
+      { x: 0, y: 35, width: 600, height: 20 },
+      { x: 0, y: 205, width: 600, height: 330 },
+      { x: 70, y: 55, width: 530, height: 150 },
+    ])
+    // the region goes with the view when it moves
+    host.place(VIEW, { x: 200, y: 80, width: 600, height: 400 })
+    expect(w.region).toEqual(viewRegion({ x: 200, y: 80, width: 600, height: 400 }, 35, [{ x: 150, y: 100, width: 120, height: 150 }]))
+    host.cover(VIEW, [{ x: 0, y: 0, width: 800, height: 600 }])
+    expect(w.region).toEqual([])
+    host.cover(VIEW, [])
+    expect(w.region).toEqual([{ x: 0, y: 35, width: 600, height: 400 }])
   })
 
   it('finds a window by its one-off title and the browser process only', async () => {

@@ -5,7 +5,7 @@
 // event hook would need a message loop too.
 import { createRequire } from 'node:module'
 import { EventSource } from '../event-source'
-import { oneOffToken, type HostHandle, type HostRect, type NativeHost, type NativeHostEvents, type TitleProbe } from './native-host'
+import { cutAway, oneOffToken, overlaps, type HostHandle, type HostRect, type NativeHost, type NativeHostEvents, type TitleProbe } from './native-host'
 
 const require = createRequire(import.meta.url)
 
@@ -42,8 +42,8 @@ export interface User32 {
   setParent(hwnd: number, parent: number): boolean
   /** SetWindowPos above its siblings */
   setPos(hwnd: number, x: number, y: number, width: number, height: number, flags: number): void
-  /** SetWindowRgn: only this rectangle of the window (its own coordinates) draws and takes input; undefined clears it */
-  setRegion(hwnd: number, rect: HostRect | undefined): void
+  /** SetWindowRgn: only these rectangles of the window (its own coordinates) draw and take input; undefined clears it */
+  setRegion(hwnd: number, rects: readonly HostRect[] | undefined): void
   showWindow(hwnd: number, cmd: number): void
   /** brings the window to the front (the system may only flash it where another program has the keyboard) */
   setForeground(hwnd: number): void
@@ -59,6 +59,15 @@ export interface User32 {
   workArea(): HostRect
   /** the pointer on the screen, and whether the left button is down */
   cursor(): { x: number; y: number; down: boolean }
+}
+
+/**
+ * The region a view's window keeps: its rectangle below the address line, less the popups of M
+ * over it (device pixels of M's page), so that they show whole and take their clicks.
+ */
+export function viewRegion(rect: HostRect, chromeTop: number, cuts: readonly HostRect[]): HostRect[] {
+  const parts = cuts.some((c) => overlaps(c, rect)) ? cutAway(rect, cuts) : [{ x: 0, y: 0, width: rect.width, height: rect.height }]
+  return parts.map((r) => ({ ...r, y: r.y + chromeTop }))
 }
 
 /**
@@ -80,6 +89,8 @@ interface Adopted {
   style: number
   rect?: HostRect
   shown: boolean
+  /** M's popups over the view */
+  cuts?: readonly HostRect[]
 }
 
 export interface Win32HostOptions {
@@ -157,8 +168,15 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
       return
     }
     this.u.setPos(a.handle, g.pos.x, g.pos.y, g.pos.width, g.pos.height, SWP.NOACTIVATE | SWP.FRAMECHANGED)
-    this.u.setRegion(a.handle, g.region)
+    this.u.setRegion(a.handle, viewRegion(a.rect, a.chromeTop, a.cuts ?? []))
     this.u.showWindow(a.handle, SW.SHOWNA)
+  }
+
+  cover(handle: HostHandle, rects: readonly HostRect[]): void {
+    const a = this.adopted.get(handle)
+    if (!a) return
+    a.cuts = rects.map((r) => ({ ...r }))
+    if (a.shown && a.rect && childGeometry(a.rect, a.chromeTop, this.origin)) this.u.setRegion(a.handle, viewRegion(a.rect, a.chromeTop, a.cuts))
   }
 
   show(handle: HostHandle): void {
@@ -315,6 +333,8 @@ function loadUser32(): User32 {
     SetWindowPos: user32.func('bool __stdcall SetWindowPos(intptr_t hwnd, intptr_t after, int x, int y, int cx, int cy, uint32_t flags)'),
     SetWindowRgn: user32.func('int __stdcall SetWindowRgn(intptr_t hwnd, intptr_t rgn, bool redraw)'),
     CreateRectRgn: gdi32.func('intptr_t __stdcall CreateRectRgn(int x1, int y1, int x2, int y2)'),
+    CombineRgn: gdi32.func('int __stdcall CombineRgn(intptr_t dest, intptr_t src1, intptr_t src2, int mode)'),
+    DeleteObject: gdi32.func('bool __stdcall DeleteObject(intptr_t obj)'),
     ShowWindow: user32.func('bool __stdcall ShowWindow(intptr_t hwnd, int cmd)'),
     SetFocus: user32.func('intptr_t __stdcall SetFocus(intptr_t hwnd)'),
     AttachThreadInput: user32.func('bool __stdcall AttachThreadInput(uint32_t from, uint32_t to, bool attach)'),
@@ -368,7 +388,16 @@ function loadUser32(): User32 {
     setParent: (hwnd, parent) => Number(f.SetParent(hwnd, parent)) !== 0 || parent === 0,
     setPos: (hwnd, x, y, width, height, flags) => void f.SetWindowPos(hwnd, 0, x, y, width, height, flags),
     // the system owns a region once it is set: it is not deleted here
-    setRegion: (hwnd, r) => void f.SetWindowRgn(hwnd, r ? f.CreateRectRgn(r.x, r.y, r.x + r.width, r.y + r.height) : 0, true),
+    setRegion: (hwnd, rects) => {
+      if (!rects) return void f.SetWindowRgn(hwnd, 0, true)
+      const rgn = f.CreateRectRgn(0, 0, 0, 0)
+      for (const r of rects) {
+        const part = f.CreateRectRgn(r.x, r.y, r.x + r.width, r.y + r.height)
+        f.CombineRgn(rgn, rgn, part, 2 /* RGN_OR */)
+        f.DeleteObject(part)
+      }
+      f.SetWindowRgn(hwnd, rgn, true)
+    },
     showWindow: (hwnd, cmd) => void f.ShowWindow(hwnd, cmd),
     setForeground: (hwnd) => void f.SetForegroundWindow(hwnd),
     focus: (hwnd) => {

@@ -37,6 +37,9 @@ export class FakeNativeHost extends EventSource<NativeHostEvents> implements Nat
   focus(handle: HostHandle): void {
     this.calls.push(['focus', handle])
   }
+  cover(handle: HostHandle, rects: readonly HostRect[]): void {
+    this.calls.push(['cover', handle, rects])
+  }
   async release(handle: HostHandle): Promise<void> {
     this.calls.push(['release', handle])
     this.windows.delete(handle)

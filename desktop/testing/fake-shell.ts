@@ -375,6 +375,11 @@ export class FakeView implements AccountView {
   setVisible(visible: boolean): void {
     this.visible = visible
   }
+  /** the parent's popups over it, as last given */
+  covered: readonly Rect[] = []
+  setCovered(rects: readonly Rect[]): void {
+    this.covered = rects.map((r) => ({ ...r }))
+  }
   setUserAgent(ua: string): void {
     this.userAgent = ua
   }

@@ -11,7 +11,7 @@ export interface FakeHwnd {
   owner?: number
   visible: boolean
   rect: HostRect
-  region?: HostRect
+  region?: readonly HostRect[]
   iconic?: boolean
   zoomed?: boolean
 }
@@ -75,9 +75,9 @@ export class RecordingUser32 implements User32 {
     const w = this.w(hwnd)
     w.rect = { x: flags & 0x2 ? w.rect.x : x, y: flags & 0x2 ? w.rect.y : y, width: flags & 0x1 ? w.rect.width : width, height: flags & 0x1 ? w.rect.height : height }
   }
-  setRegion(hwnd: number, rect: HostRect | undefined): void {
-    this.calls.push(['setRegion', hwnd, rect])
-    this.w(hwnd).region = rect
+  setRegion(hwnd: number, rects: readonly HostRect[] | undefined): void {
+    this.calls.push(['setRegion', hwnd, rects])
+    this.w(hwnd).region = rects
   }
   showWindow(hwnd: number, cmd: number): void {
     this.calls.push(['showWindow', hwnd, cmd])

@@ -24,6 +24,8 @@ export class RecordingXClient {
   /** the window QueryPointer names as the child of the asked window under the pointer */
   pointerChild = 0
   pointerButtons = 0
+  /** the window GetInputFocus names */
+  inputFocus = 0
   private nextId: number
   private atomIds = new Map<string, number>()
   private listeners: ((ev: XEvent) => void)[] = []
@@ -39,7 +41,7 @@ export class RecordingXClient {
     this.nextId = idBase
     const replies: Partial<Record<string, (...args: unknown[]) => unknown>> = {
       InternAtom: (_only, name) => this.atom(name as string),
-      GetInputFocus: () => ({}),
+      GetInputFocus: () => ({ focus: this.inputFocus, revertTo: 2 }),
       QueryTree: (wid) => {
         const w = this.windows.get(wid as number)
         const children = [...this.windows].filter(([, v]) => v.parent === wid).map(([k]) => k)
@@ -73,8 +75,21 @@ export class RecordingXClient {
         if (event === 'end') this.endListeners.push(l as () => void)
         if (event === 'error') this.errorListeners.push(l as (e: Error & { code?: string }) => void)
       },
-      require: (name: string, cb: (err: Error | undefined, ext: unknown) => void) => queueMicrotask(() => (name === 'res' && this.hasRes ? cb(undefined, res) : cb(new Error('extension not available'), undefined))),
       removeListener: () => {},
+      // the shape extension, its requests recorded as `Shape<Request>`
+      require: (ext: string, cb: (err: Error | undefined, v?: unknown) => void) => {
+        if (ext === 'res') return queueMicrotask(() => (this.hasRes ? cb(undefined, res) : cb(new Error('extension not available'))))
+        if (ext !== 'shape') return queueMicrotask(() => cb(new Error(`unknown extension: ${ext}`)))
+        const record = (name: string) => (...args: unknown[]) => void this.requests.push({ name, args })
+        const shape = {
+          majorOpcode: 129,
+          Kind: { Bounding: 0, Clip: 1, Input: 2 },
+          Op: { Set: 0, Union: 1, Intersect: 2, Subtract: 3, Invert: 4 },
+          Rectangles: record('ShapeRectangles'),
+          Mask: record('ShapeMask'),
+        }
+        queueMicrotask(() => cb(undefined, shape))
+      },
       terminate: () => this.requests.push({ name: 'terminate', args: [] }),
     } as unknown as Record<string, unknown>
     const proxy = new Proxy(client, {

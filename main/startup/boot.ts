@@ -101,7 +101,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
     ...(early ? { earlyLaunch: early } : {}),
     ...(prespawned ? { prespawned } : {}),
   })
-  installHiddenPageHost(createChromiumHiddenPageHost(() => app.getBrowser()))
+  installHiddenPageHost(createChromiumHiddenPageHost(() => app.getBrowser(), () => app.layerTargets))
   const core = new Core(app, { pagesDir: resolvePagesDir(), proc: opts.proc, settings, ca })
   core.load()
   await app.whenReady()

@@ -17,7 +17,7 @@ import type { TabbedWindow } from '../shell/window/tabbed-window'
 import { ensureUserDataDirs } from '../shell/stores/user-data-dirs'
 import { reportChannelInstall } from '../shell/stores/channel-install-report'
 import { BROWSER_SWITCHES } from './browser-switches'
-import { cookieImport, createBootUpdater, wireCore, type CoreWiring, type UpdaterHooks } from './wire-core'
+import { cookieImport, createBootUpdater, preloadServices, wireCore, type CoreWiring, type UpdaterHooks } from './wire-core'
 
 /** The pages' cloud limit when the setting names a whole number of ms above 0; else the pages keep their own. */
 function cloudTimeoutOf(s: Settings): Pick<EnvVars, 'cloud_timeout_ms'> {
@@ -183,6 +183,8 @@ export class Core {
     app.on('before-quit', () => cookieImport.stopPortWatcher())
     app.on('activate', () => this.openWindowAgain())
     app.on('ready', () => void this.onAppReady())
+    // the browser is on its way: the rest of the core loads while it starts
+    void preloadServices()
     if (this.dev) {
       if ((proc.platform ?? process.platform) === 'win32') {
         this.onProcess(proc, 'message', (m: unknown) => {
@@ -245,6 +247,7 @@ export class Core {
       // only the main window's own control page speaks for the editor's work
       if (sender.page === this.mainWindow?.controlPage && sender.isMainFrame) this.unsavedWork = held === true
     })
+    await wiring.installed()
     // The pages' update-check requests are heard by the updater itself (it checks the sender and reads `force`).
   }
 

@@ -1,7 +1,7 @@
-// Start-up of the pages: the cloud configuration is asked for at once (not awaited: the first
-// guard waits for the same load) while the core hands over the remembered login and the
-// credential copy; then the stores, the router and its guards, the control kit's defaults and
-// the mount.
+// Start-up of the pages: the cloud configuration's load is taken up at once (not awaited: the
+// first guard waits for the same load; the entry document has already sent its request) while
+// the core hands over the remembered login and the credential copy; then the stores, the router
+// and its guards, the control kit's defaults and the mount.
 import { createApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
 import { hydrateCredentialCacheFromCore } from '../core/account/credential-cache-mirror'
@@ -25,7 +25,8 @@ export async function bootstrap(root: Component, mountOn = '#app'): Promise<void
   app.component('Icon', Icon)
   app.use(createPinia())
   installAuthHooks()
-  // the configuration needs neither answer of the core, and the first guard waits for it
+  // the configuration needs neither answer of the core, and the first guard waits for it; the
+  // load takes over the request the entry document sent before this code arrived
   void useConfigStore()
     .getConfig()
     .catch(() => {})

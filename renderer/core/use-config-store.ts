@@ -1,7 +1,9 @@
-// The cloud's client configuration, loaded once per page; one running load serves every caller.
+// The cloud's client configuration, loaded once per page; one running load serves every caller,
+// the first of them the one the entry document started.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { newGetconfig } from './api/auth-api'
+import { takeEarlyConfigCall } from './http/early-config-call'
 
 export interface ClientConfig {
   client_upgrade_enabled?: unknown
@@ -26,8 +28,10 @@ export const useConfigStore = defineStore('config', () => {
     }
     if (inFlight) return inFlight
     configLoadPending.value = true
+    // the first load of the page's life takes the call its entry document made before the code came
+    const early = takeEarlyConfigCall()
     const load = (async () => {
-      const reply = await newGetconfig()
+      const reply = await newGetconfig(undefined, early)
       const data = reply?.data?.data
       config.value = isRecord(data) ? { ...data } : {}
       return config.value

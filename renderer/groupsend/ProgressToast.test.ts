@@ -53,12 +53,19 @@ describe('progress card', () => {
     msgs.push({ type: 'error', text: 'new', subtext: 's' })
     await nextTick()
     expect(drawn().slice(0, 2)).toEqual(['news:300', 'm299:299'])
+    const arriving = () => w.findAll('[data-test="progress-message"]').filter((li) => li.classes('is-arriving')).map((li) => li.attributes('data-key'))
+    // only the newest slides in; the one it pushed down moves without an animation
+    expect(arriving()).toEqual(['300'])
     expect(w.get('[data-test="progress-message"]').classes()).toContain('is-error')
+    msgs.push({ type: 'info', text: 'newer' })
+    await nextTick()
+    expect(arriving()).toEqual(['301'])
     // wheeling to the end of the list draws its oldest message, still only a few
     const list = w.get('[data-test="progress-messages"]').element as HTMLElement
     list.scrollTop = 301 * 24
     await w.get('[data-test="progress-messages"]').trigger('scroll')
     expect(drawn().at(-1)).toBe('m0:0')
+    expect(arriving()).toEqual([])
     expect(drawn().length).toBeLessThanOrEqual(10)
     w.unmount()
   })

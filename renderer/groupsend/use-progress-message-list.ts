@@ -1,6 +1,6 @@
 // The progress card's messages as drawn: newest first, only those in the list's view and a few
 // beyond, each with a stable key so a new one slides in at the top while the drawn others only
-// move down. All stay in the run's list and scroll; a message costs the same at 800 as at 1.
+// move down, unanimated. All stay in the run's list and scroll; a message costs the same at 800 as at 1.
 import { computed, ref, toRaw, watch } from 'vue'
 import { listWindow } from '../core/shared/list-window'
 import type { GroupSendProgressMessage } from './types'
@@ -43,8 +43,9 @@ export function useProgressMessageList(messages: () => GroupSendProgressMessage[
     for (let d = view.value.start; d < view.value.end; d++) out.push({ ...raw[n - 1 - d]!, key: n - 1 - d })
     return out
   })
-  // Only a message arriving at the top of a list read from its top slides in; scrolling draws rows still.
-  const slideName = computed(() => (sliding.value ? 'tlv-slide' : 'tlv-still'))
+  // Only the newest message, arriving at the top of a list read from its top, slides in; scrolling
+  // draws rows still, and the others move down without an animation.
+  const arrivingKey = computed(() => (sliding.value ? count.value - 1 : -1))
 
   watch(
     () => messages(),
@@ -93,5 +94,5 @@ export function useProgressMessageList(messages: () => GroupSendProgressMessage[
     scrollTop.value = listEl.value?.scrollTop ?? 0
   }
 
-  return { listEl, messageView: view, drawnMessages, slideName, onMessagesScroll }
+  return { listEl, messageView: view, drawnMessages, arrivingKey, onMessagesScroll }
 }

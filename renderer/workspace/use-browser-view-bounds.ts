@@ -1,7 +1,7 @@
 // Keeps the core's account view over the page's web area by reporting that area's rectangle.
 import { onBeforeUnmount, ref } from 'vue'
 import { SEND_CHANNELS } from '../../bridge/channels'
-import type { WebBounds } from '../../bridge/account-tabs'
+import { webBoundsOf, type WebBounds } from '../../bridge/account-tabs'
 import { hasIpc, sendRaw } from '../core/ipc'
 
 /** Leading edge only: the first call runs, the rest of the window is dropped. */
@@ -16,8 +16,7 @@ export function throttle<A extends unknown[]>(fn: (...a: A) => void, delay = 100
 }
 
 export function boundsOf(el: Element): WebBounds {
-  const r = el.getBoundingClientRect()
-  return { x: Math.round(r.left), y: Math.round(r.top), width: Math.max(0, Math.round(r.width)), height: Math.max(0, Math.round(r.height)) }
+  return webBoundsOf(el.getBoundingClientRect())
 }
 
 export function useBrowserViewBounds(throttleDelay = 200) {

@@ -19,7 +19,8 @@ describe('the app window', () => {
   beforeAll(async () => {
     run = await startApp()
     await waitFor(page(), `document.querySelector('input[name="username"]')`, 45000)
-    // what reaches the page after the window's own handling of each right click and key
+    // what reaches the page's own handlers of each right click and key: they see it first, the
+    // browser is kept from it after them
     await js(`window.__seen = []; document.addEventListener('contextmenu', (e) => __seen.push(['menu', e.defaultPrevented])); addEventListener('keydown', (e) => __seen.push([e.key, e.defaultPrevented])); true`)
   }, 90000)
   afterAll(async () => {
@@ -28,7 +29,7 @@ describe('the app window', () => {
 
   it('opens no browser menu; a text field gets its own, whose copy and paste work', async () => {
     await userClick(page(), '[data-test="login-submit"]', { button: 'right' })
-    expect(await js(`__seen.splice(0)`)).toEqual([['menu', true]])
+    expect(await js(`__seen.splice(0)`)).toEqual([['menu', false]])
     expect(await menuShown()).toBe(false)
 
     await userClick(page(), 'input[name="username"]')
@@ -59,7 +60,7 @@ describe('the app window', () => {
     await press('F12', 'F12', 123)
     await press('I', 'KeyI', 73, 2 | 8)
     await new Promise((r) => setTimeout(r, 1000))
-    expect(await js(`window.__stays === true && __seen.map(([k, prevented]) => k + ':' + prevented)`)).toEqual(['F5:true', 'r:true', 'F5:true', 'R:true', 'F12:true', 'I:true'])
+    expect(await js(`window.__stays === true && __seen.map(([k, prevented]) => k + ':' + prevented)`)).toEqual(['F5:false', 'r:false', 'F5:false', 'R:false', 'F12:false', 'I:false'])
     expect(page().isDevToolsOpened()).toBe(false)
   }, 30000)
 

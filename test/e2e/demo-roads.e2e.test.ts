@@ -118,7 +118,7 @@ describe('the demo roads', () => {
     })
     const phoneUrl = await readPhoneCheckCode(page())
     expect(phoneUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/phone\/safe\/[0-9a-f]{32}$/)
-    expect(await confirmOnPhone(demo.app.getBrowser()!, phoneUrl)).toBe('验证成功')
+    expect(await confirmOnPhone(demo.app, phoneUrl)).toBe('验证成功')
     await toastSeen('发布成功', 60000)
     const sent = masssendStateOf(demo.sims.mp.state).sent.at(-1)!
     expect([sent.account, sent.form.isFreePublish, sent.form.isNeedCode]).toEqual([DEMO_PHONE_CHECK_ACCOUNT, 'false', 'true'])

@@ -147,14 +147,13 @@ describe('the editor kit in an editor tab', () => {
   })
 
   it('brings WeChat markup back byte for byte on an undo, to the article the tab showed, where 撤销 stops', async () => {
-    // every fixture an article of a stored bundle, each shown in the editor by the tab itself
-    const entries = Object.entries(GOLDEN_FIXTURES)
+    // every fixture an article of a stored bundle, each shown in the editor by the tab itself; the
+    // shop card's look draws its icons from SVG data addresses, and a picture not yet uploaded
+    // stands in the body by its base64 one
+    const picture = '<p><img src="data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==" alt="未上传"></p>'
+    const entries = [...Object.entries(GOLDEN_FIXTURES), ['dataPicture', picture] as const]
     const undoButton = inTab('.tox-tbtn[aria-label="撤销"]')
     const undoDisabled = () => js<boolean>(`document.querySelector('${undoButton}')?.getAttribute('aria-disabled') === 'true'`)
-    // The shop card's look draws its shop icons from SVG data addresses, and an undo step put back
-    // comes without them: the look loses its icons (the card's WeChat markup lives in the tab's
-    // tables and is untouched). Everything else comes back byte for byte.
-    const withoutLookIcons = (html: string) => html.replace(/ src="data:image\/svg\+xml;base64,[^"]*"/g, '')
     const changed: string[] = []
     // four articles a bundle, so every row of the article list shows in the window
     for (let from = 0, id = 7101; from < entries.length; from += 4, id++) {
@@ -182,7 +181,7 @@ describe('the editor kit in an editor tab', () => {
         expect(await undoDisabled()).toBe(false)
         await userClick(page(), undoButton)
         await sleep(200)
-        if (withoutLookIcons(await js<string>(`${kit}.getContent()`)) !== withoutLookIcons(shown) || !(await undoDisabled())) changed.push(chunk[i]![0])
+        if ((await js<string>(`${kit}.getContent()`)) !== shown || !(await undoDisabled())) changed.push(chunk[i]![0])
       }
     }
     expect(changed).toEqual([])

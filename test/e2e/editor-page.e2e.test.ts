@@ -115,11 +115,14 @@ describe('the editor page', () => {
     }
     await js(`${store('mpWechatRoutePrefs')}.setRoutePreset('local'); true`)
 
-    await js(`document.querySelector('.el-tabs__item.is-active .is-icon-close').click(); true`)
-    await waitFor(page(), `document.querySelector('.el-message-box')?.textContent.includes('此操作将关闭未保存的素材, 是否关闭?')`)
-    await js(`[...document.querySelectorAll('.el-message-box__btns button')].find((b) => b.textContent.trim() === '取消').click(); true`)
-    await new Promise((r) => setTimeout(r, 500))
+    // the restored version is in the tab only, not in any draft: closing asks, and "取消" keeps it
+    await userClick(page(), '[data-test="editor3-page"] > .el-tabs > .el-tabs__header .el-tabs__item.is-active .is-icon-close')
+    await waitFor(page(), `document.querySelector('.el-message-box')?.textContent.includes('此操作将关闭未保存的素材, 是否关闭?') && document.querySelector('.el-message-box').getAnimations().length === 0`)
+    const cancel = await js<number>(`[...document.querySelectorAll('.el-message-box__btns button')].findIndex((b) => b.textContent.trim() === '取消')`)
+    await userClick(page(), '.el-message-box__btns button', { index: cancel })
+    await waitFor(page(), `!document.querySelector('.el-overlay-message-box')`)
     expect(await tabLabels()).toHaveLength(1)
+    expect(await js<string>(`document.querySelector('[data-test="article-title"]').value`)).toBe('云端文章')
   }, 180000)
 
   it('reprints a hostile source from the create menu: card title and content come without anything that runs', async () => {
@@ -190,6 +193,8 @@ describe('the editor page', () => {
         const r = await window.invokeBridge.invoke('draft-local:list', { userId: u.user_id ?? u.userId ?? u.id, wechat_id: ${JSON.stringify(wechatId)}, count: 50 })
         return r.items.map((i) => ({ local_id: i.local_id, appmsgid: i.appmsgid, title: i.title }))
       })()`)
+    // the last case's save dialog closes by itself after its success; until then it lies over the tab
+    await waitFor(page(), `![...document.querySelectorAll('.el-overlay-dialog')].some((o) => getComputedStyle(o).display !== 'none' && o.getBoundingClientRect().width > 0)`, 15000)
     await js(`(() => { const i = document.querySelector('.el-tab-pane:not([style*="display: none"]) [data-test="article-title"]'); i.value = '本地改动'; i.dispatchEvent(new Event('input', { bubbles: true })); return true })()`)
     await click('save-local')
     // the label follows the title as it is typed; the toast comes once the save is done
@@ -201,11 +206,11 @@ describe('the editor page', () => {
       if (!row) await new Promise((r) => setTimeout(r, 200))
     }
     expect(row!.appmsgid).toBeLessThan(0)
-    await js(`document.querySelector('.el-tabs__item.is-active .is-icon-close').click(); true`)
-    // a bundle saved only here is never closed without asking
-    await waitFor(page(), `document.querySelector('.el-message-box')?.textContent.includes('此操作将关闭未保存的素材, 是否关闭?')`)
-    await js(`[...document.querySelectorAll('.el-message-box__btns button')].find((b) => b.textContent.trim() === '确定').click(); true`)
+    // saved here and unchanged since: nothing would be lost, so the tab closes without asking
+    await userClick(page(), '[data-test="editor3-page"] > .el-tabs > .el-tabs__header .el-tabs__item.is-active .is-icon-close')
     await waitFor(page(), `![...document.querySelectorAll('[data-test="editor-tab-label"]')].some((e) => e.textContent.includes('本地改动'))`)
+    await new Promise((r) => setTimeout(r, 500))
+    expect(await js<boolean>(`!!document.querySelector('.el-overlay-message-box')`)).toBe(false)
     // open requests are read when the page is entered
     await js(`location.hash = '#/tabbar'; true`)
     await waitFor(page(), `!document.querySelector('[data-test="editor3-page"]')?.offsetParent`)

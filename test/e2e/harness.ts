@@ -17,16 +17,24 @@ export interface Running extends Booted {
 }
 
 export async function startApp(
-  opts: Omit<BootOptions, 'settings'> & { settings?: Record<string, string>; /** a data root that outlives the run (a restart) */ dataRoot?: string } = {},
+  opts: Omit<BootOptions, 'settings'> & {
+    settings?: Record<string, string>
+    /** a data root that outlives the run (a restart) */
+    dataRoot?: string
+    /** scripts the simulators before the core starts: the page's first requests meet it */
+    beforeStart?: (sims: Simulators) => void
+  } = {},
 ): Promise<Running> {
+  const { beforeStart, ...bootOpts } = opts
   const sims = await startSimulators()
+  beforeStart?.(sims)
   const dataRoot = opts.dataRoot ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-e2e-'))
   process.env.TLV_DATA_ROOT = dataRoot
   const opened: string[] = []
   const booted = await boot({
     headless: true,
     externalOpener: async (u) => void opened.push(u),
-    ...opts,
+    ...bootOpts,
     settings: { ...sims.settings, NODE_ENV: 'production', ...(opts.settings ?? {}) },
   })
   return {
@@ -262,9 +270,23 @@ export async function xMove(display: string, at: { x: number; y: number }): Prom
   await xdotool(display, 'mousemove', String(at.x), String(at.y))
 }
 
+/** Clicks the X pointer at a screen point, for what a selector cannot reach (a closed shadow root's button). */
+export async function xClickAt(display: string, at: { x: number; y: number }, button: 'left' | 'right' = 'left'): Promise<void> {
+  await xdotool(display, 'mousemove', String(at.x), String(at.y))
+  await xdotool(display, 'click', button === 'right' ? '3' : '1')
+}
+
 /** Types on the X keyboard: the keys go wherever the X focus is. */
 export async function xType(display: string, text: string): Promise<void> {
   await xdotool(display, 'type', '--delay', '40', '--', text)
+}
+
+/**
+ * Presses keys on the X keyboard, each a chord in xdotool's names ("ctrl+shift+t", "F5", "alt+Left"):
+ * they go wherever the X focus is, through the window manager and the browser as a user's keys do.
+ */
+export async function xKey(display: string, ...chords: string[]): Promise<void> {
+  await xdotool(display, 'key', '--delay', '40', '--', ...chords)
 }
 
 /** Types text as key input into whatever has the focus (characters the keyboard cannot type go in as text input). */

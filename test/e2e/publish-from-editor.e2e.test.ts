@@ -96,7 +96,7 @@ describe('publishing from the editor', () => {
     const phoneUrl = await readPhoneCheckCode(page())
     expect(phoneUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/phone\/safe\/[0-9a-f]{32}$/)
 
-    expect(await confirmOnPhone(run.app.getBrowser()!, phoneUrl)).toBe('验证成功')
+    expect(await confirmOnPhone(run.app, phoneUrl)).toBe('验证成功')
     const tomorrow10 = new Date()
     tomorrow10.setDate(tomorrow10.getDate() + 1)
     tomorrow10.setHours(10, 0, 0, 0)

@@ -1,7 +1,8 @@
 // Publishing in the smallest window the app supports (1355 × 768), through the demo's own start and
 // by mouse and keys only: from an editor tab through the share list and its guide words, a
-// scheduled publish at the proposed time (opened twice), and from the draft box with the follower
-// filter narrowed to a region and a tag.
+// scheduled publish at the proposed time (opened twice, each time after the question a bundle
+// already published asks), and from the draft box with the follower filter narrowed to a region
+// and a tag.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -41,6 +42,14 @@ describe('publishing in a 1355 × 768 window', () => {
   const dialogOpen = async () => {
     await waitFor(page(), `${visible('[data-test="publish-dialog"]')}.length === 1`, 60000)
     await noMask()
+  }
+  /** 发表 on a tab whose bundle was published already: the question comes before any dialog, and "确定" goes on */
+  const goOnAfterPublished = async () => {
+    const box = `${visible('.el-message-box')}.find((b) => b.textContent.includes('当前消息列表已发布，除非在公众号后台撤销，否则操作会引发错误, 是否继续?'))`
+    await waitFor(page(), `!!${box} && ${box}.getAnimations().length === 0`, 30000)
+    expect(await js<number>(`${visible('[data-test="publish-dialog"]')}.length`)).toBe(0)
+    await click('.el-message-box__btns button', '确定', true)
+    await waitFor(page(), `!document.querySelector('.el-overlay-message-box')`, 20000)
   }
   const rect = (expr: string) => js<{ left: number; top: number; right: number; bottom: number; width: number; height: number }>(`JSON.parse(JSON.stringify((${expr}).getBoundingClientRect()))`)
   const sent = () => masssendStateOf(demo.sims.mp.state).sent
@@ -161,6 +170,8 @@ describe('publishing in a 1355 × 768 window', () => {
       const second = new Date().getSeconds()
       if (second > 40) await new Promise((r) => setTimeout(r, (61 - second) * 1000))
       await click('[data-test="publish"]')
+      // the tab's bundle went out in the case before this one, and again in round 1
+      await goOnAfterPublished()
       await dialogOpen()
       // the switch keeps its position between openings
       if (round === 1) await click('[data-test="publish-timing"]')

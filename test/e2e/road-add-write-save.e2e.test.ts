@@ -222,7 +222,7 @@ describe('the road from sign-in to a saved article', () => {
     await waitFor(page(), `!${dialogTitled('保存到公众号草稿箱')}`, 10000)
   }, 120000)
 
-  it('saves it locally, closes its tab after asking, and opens the local draft again with its text', async () => {
+  it('saves it locally, closes its unchanged tab without asking, and opens the local draft again with its text', async () => {
     await userClickText('button', '保存到本地草稿箱', activePane)
     await waitFor(page(), `[...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes('已保存到本地草稿箱'))`, 30000)
     const user = run.sims.cloud.state.users.find((u) => u.username === 'demo')!
@@ -232,10 +232,15 @@ describe('the road from sign-in to a saved article', () => {
     expect(list.items).toHaveLength(1)
     expect(list.items[0]!.title).toBe(TITLE)
 
-    await js(`${editorTabs}.find((t) => t.textContent.trim() === ${JSON.stringify(TITLE)}).querySelector('.is-icon-close').click(); true`)
-    await waitFor(page(), `${messageBox}?.textContent.includes('此操作将关闭未保存的素材, 是否关闭?')`)
-    await clickText('button', '确定', messageBox)
+    // saved to WeChat and here, and unchanged since: nothing would be lost, so no question comes
+    const closeIcons = '[data-test="editor3-page"] [role="tablist"] [role="tab"] .is-icon-close'
+    const ownIcon = `${editorTabs}.find((t) => t.textContent.trim() === ${JSON.stringify(TITLE)})?.querySelector('.is-icon-close')`
+    await waitFor(page(), `${ownIcon}?.getBoundingClientRect().width >= 10`, 5000)
+    const at = await js<number>(`[...document.querySelectorAll(${JSON.stringify(closeIcons)})].indexOf(${ownIcon})`)
+    await userClick(page(), closeIcons, { index: at })
     await until(async () => !(await tabLabels()).includes(TITLE) || undefined, 'the tab closed')
+    await new Promise((r) => setTimeout(r, 500))
+    expect(await js<boolean>(`!!${messageBox}`)).toBe(false)
 
     // the local draft opens again from the draft box: its local list, the card's edit button
     await clickText('[data-test="shell-topnav"] a', '草稿箱')

@@ -16,7 +16,7 @@ import { decodePng, encodePng, gradientPng } from '../../simulators/framework/pn
 import { getTestCa } from '../../simulators/framework/test-ca'
 import { waitFor, userClick, userType } from './harness'
 import { until, viewOfAccount } from './tab-watch'
-import { typeSignIn } from './user-steps'
+import { outsideDevicePage, typeSignIn } from './user-steps'
 import { captureScreen, clientList, composeScreen, differingBlocks, startOpenbox, startXvfb, xGeometry, xprop, type Placed, type Screen, type Xvfb } from './x-screen'
 import type { X11Host } from '../../desktop/native-host/linux-x11'
 import { ACCOUNT_PROXIES_FILE } from '../../main/accounts/account-proxies-file'
@@ -182,7 +182,7 @@ describe('the main road in a real app window', () => {
     const browser = demo.app.getBrowser()!
     const phone = await browser.createBrowserContext()
     try {
-      const phonePage = await phone.newPage()
+      const phonePage = await outsideDevicePage(demo.app, phone)
       // the phone is not on this screen
       const cdp = await phonePage.createCDPSession()
       const { windowId } = await cdp.send('Browser.getWindowForTarget')

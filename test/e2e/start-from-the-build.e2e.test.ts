@@ -107,6 +107,28 @@ it('starts from its build, asks for the login configuration, logs no error and e
   await until('its browser to end', () => processesUsing(dataRoot!).length === 0, 15000)
 })
 
+describe("the core's compiled code kept for the next start", () => {
+  const cache = path.join(repo, 'dist', 'compile-cache')
+  const files = (dir: string): string[] =>
+    fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)])) : []
+
+  it.each(['SIGTERM', 'SIGKILL'] as const)('is in the cache folder after a start ended by %s', async (signal) => {
+    sims = await startSimulators()
+    dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-e2e-cache-'))
+    fs.rmSync(cache, { recursive: true, force: true })
+    const start = startCore({})
+    await until('the login configuration request', () => loginConfigAsks() > 0)
+    // the window shows and the rest of the core loads within moments of the page's first call
+    await new Promise((r) => setTimeout(r, 2000))
+    start.child.kill(signal)
+    await start.exited
+    // one entry a module Node compiled: the start's own and each file of the core it loaded (the
+    // code of features loaded on first use aside)
+    const core = fs.readdirSync(path.join(repo, 'dist', 'core')).filter((f) => f.endsWith('.js'))
+    expect(files(cache).length).toBeGreaterThan(core.length / 2)
+  })
+})
+
 describe('one app per data folder', () => {
   beforeEach(async () => {
     sims = await startSimulators()

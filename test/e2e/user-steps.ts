@@ -2,7 +2,8 @@
 // typing, find a shown element by its text, open the group-send page, gather drafts and start, and
 // pass the phone check.
 import jsQR from 'jsqr'
-import type { Browser, CDPSession } from 'puppeteer-core'
+import type { BrowserContext, CDPSession, Page } from 'puppeteer-core'
+import type { ChromiumApp } from '../../desktop/chromium/chromium-app'
 import type { ShellPage } from '../../desktop/types'
 import { decodePng } from '../../simulators/framework/png'
 import { DEMO_USER } from '../../simulators/start-demo'
@@ -114,11 +115,19 @@ export async function readPhoneCheckCode(page: ShellPage): Promise<string> {
   return url
 }
 
+/**
+ * A page of another device (a phone), in the app's browser for the test's convenience: made as one
+ * of the layer's own, since the app closes every browser window it did not open.
+ */
+export async function outsideDevicePage(app: ChromiumApp, context: BrowserContext): Promise<Page> {
+  return app.layerTargets ? app.layerTargets.makePage(() => context.newPage()) : context.newPage()
+}
+
 /** Opens the phone check's link on a second browser, as the phone, confirms there, and returns what the phone page then says. */
-export async function confirmOnPhone(browser: Browser, url: string): Promise<string | undefined> {
-  const phone = await browser.createBrowserContext()
+export async function confirmOnPhone(app: ChromiumApp, url: string): Promise<string | undefined> {
+  const phone = await app.getBrowser()!.createBrowserContext()
   try {
-    const phonePage = await phone.newPage()
+    const phonePage = await outsideDevicePage(app, phone)
     const pcdp = await phonePage.createCDPSession()
     await phonePage.goto(url)
     const host = { executeJavaScript: (code: string) => phonePage.evaluate(code), session: () => pcdp } as unknown as Parameters<typeof userClick>[0]

@@ -18,13 +18,14 @@ import { simSlaveUser } from '../../simulators/wechat-mp/tab-page-routes'
 import { screenPoint, waitFor, xClick, xDrag, xDragAt, xMove, xType, type XTarget } from './harness'
 import { until, viewOfAccount } from './tab-watch'
 import { signInToWorkspace, storeExpr as store } from './workspace-sign-in'
-import { captureScreen, clientList, composeScreen, differingBlocks, startOpenbox, startXvfb, windowTree, xGeometry, xprop, type Placed, type Screen, type Xvfb } from './x-screen'
+import { captureScreen, clientList, composeScreen, cropScreen, differingBlocks, startOpenbox, startXvfb, windowTree, xGeometry, xprop, type Placed, type Screen, type Xvfb } from './x-screen'
 import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { MAIN_WINDOW_NAME } from '../../desktop/chromium/browser-launch'
 import { coreBoxButton } from './core-box'
 import { destroyWindow, startLookAlikes, type LookAlikes } from './x-test-client'
 import { log } from '../../main/shell/logging/log'
 
+type Rect = { x: number; y: number; width: number; height: number }
 const WIDTH = 1600
 const HEIGHT = 1000
 
@@ -57,14 +58,19 @@ describe('account views inside the main window', () => {
   const xdo = (...args: string[]) =>
     new Promise<void>((resolve, reject) => execFile('xdotool', args, { env: { ...process.env, DISPLAY: x.display } }, (err) => (err ? reject(err) : resolve())))
 
-  /** The screen is the root with W's white edge, the control page inside it and the current view's page (or `over`, a view over a dialog) over its rectangle. */
-  async function screenShowsTheApp(step: string, over?: ChromiumAccountView): Promise<void> {
+  /**
+   * The screen is the root with W's white edge, the control page inside it and the current view's
+   * page (or `over`, a view over a dialog) over its rectangle, and the control page again over
+   * the view where `above` (its popups, page pixels) lies.
+   */
+  async function screenShowsTheApp(step: string, over?: ChromiumAccountView, above: () => Promise<Rect[]> = async () => []): Promise<void> {
     let last: { blocks: { x: number; y: number; pixels: number }[]; screen: Screen; want: Screen } | undefined
     for (let attempt = 0; attempt < 24; attempt++) {
       const w = await xGeometry(x.display, host().window)
       const m = await xGeometry(x.display, M())
       const white: Screen = { width: w.width, height: w.height, rgba: Buffer.alloc(w.width * w.height * 4, 255) }
-      const layers: Placed[] = [{ x: w.x, y: w.y, shot: white }, { x: m.x, y: m.y, shot: await shotOf(page().session()) }]
+      const control = await shotOf(page().session())
+      const layers: Placed[] = [{ x: w.x, y: w.y, shot: white }, { x: m.x, y: m.y, shot: control }]
       const view = current()
       const web = await js<boolean>(`!!document.querySelector('[data-test="workspace-web"]') && document.querySelector('[data-test="workspace-web"]').offsetParent !== null`).catch(() => false)
       const clip = view?.nativeWindow ? host().clipOf(view.nativeWindow) : undefined
@@ -76,6 +82,7 @@ describe('account views inside the main window', () => {
         const t = await viewTarget(over)
         layers.push({ x: t.origin.x, y: t.origin.y, shot: await shotOf(over.page.session()) })
       }
+      for (const r of await above()) layers.push({ x: m.x + r.x, y: m.y + r.y, shot: cropScreen(control, { left: r.x, top: r.y, width: r.width, height: r.height }) })
       const screen = await captureScreen(x.display)
       const want = composeScreen(root, layers)
       const blocks = differingBlocks(screen, want)
@@ -547,6 +554,86 @@ describe('account views inside the main window', () => {
     expect(win.win.isDestroyed()).toBe(false)
     await onWorkspace()
   }, 120000)
+
+  it('the sidebar search field\'s menu, a group\'s menu and the message box it asks with show whole over a view and take their clicks there; the view is whole again once they close', async () => {
+    if ((await tabCount()) === 0) await openRow(0)
+    await js(`${store('shellLayout')}.enterMpWorkspaceFromShell(); true`)
+    await waitFor(page(), `document.querySelector('[data-test="workspace-web"]')?.offsetParent != null`, 30000)
+    const view = await until(() => (current()?.nativeWindow !== undefined ? current() : undefined), 'a shown view', 30000)
+    const rectOf = (sel: string) =>
+      js<Rect | null>(`(() => { const e = document.querySelector(${JSON.stringify(sel)}); if (!e || !e.getClientRects().length) return null; const r = e.getBoundingClientRect(); return { x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) } })()`)
+    const web = (await rectOf('[data-test="workspace-web"]'))!
+    const input = 'input[data-test="account-search"]'
+    await xClick(page(), input, await mainTarget())
+    await xType(x.display, 'ab')
+    await until(async () => (await js<string>(`document.querySelector('${input}').value`)) === 'ab' || undefined, 'the keyword typed')
+    // pressed near the field's right end, the menu reaches into the view
+    await xClick(page(), input, await mainTarget(), { button: 'right', at: { x: 0.95, y: 0.5 } })
+    const menu = await until(async () => (await rectOf('[data-test="text-field-menu"]')) ?? undefined, 'the text-field menu')
+    expect(menu.x + menu.width).toBeGreaterThan(web.x + 40)
+    await screenShowsTheApp('the text-field menu over the view', undefined, async () => [(await rectOf('[data-test="text-field-menu"]'))!])
+    // 全选, pressed where the menu lies over the view
+    const all = (await rectOf('[data-test="text-field-menu"] [data-action="selectAll"]'))!
+    expect(all.x + all.width / 2).toBeGreaterThan(web.x)
+    await xClick(page(), '[data-test="text-field-menu"] [data-action="selectAll"]', await mainTarget())
+    await until(async () => (await js<boolean>(`(() => { const i = document.querySelector('${input}'); return i.selectionStart === 0 && i.selectionEnd === 2 })()`)) || undefined, 'the keyword selected')
+    await until(async () => (await rectOf('[data-test="text-field-menu"]')) === null || undefined, 'the menu closed')
+    await screenShowsTheApp('the view whole after the menu')
+    await xType(x.display, '\b')
+    await js(`document.querySelector('${input}').blur(); true`)
+
+    // a group's menu at the pointer, then the kit's message box it asks with, over the view
+    const head = '[data-test="bucket-head"]'
+    const heads = await js<string[]>(`[...document.querySelectorAll('${head}')].map((h) => h.textContent)`)
+    const group = heads.findIndex((t) => !t.startsWith('未分组'))
+    await xClick(page(), head, await mainTarget(), { index: group, button: 'right', at: { x: 0.97, y: 0.5 } })
+    const groupMenu = await until(async () => (await rectOf('.tlv-al-menu')) ?? undefined, 'the group menu')
+    await screenShowsTheApp('the group menu over the view', undefined, async () => [(await rectOf('.tlv-al-menu'))!])
+    const del = (await rectOf('[data-test="delete-group"]'))!
+    expect([groupMenu.x < web.x, del.x + del.width / 2 > web.x]).toEqual([true, true])
+    await xClick(page(), '[data-test="delete-group"]', await mainTarget())
+    const box = '.el-message-box'
+    await until(async () => (await rectOf(box)) ?? undefined, 'the message box')
+    // its mask holds the whole window: the view gives way to it all
+    await screenShowsTheApp('the message box over the view', undefined, async () => [(await rectOf('.el-overlay.is-message-box'))!])
+    const cancel = `${box} .el-message-box__btns button:first-child`
+    expect((await rectOf(cancel))!.x).toBeGreaterThan(web.x)
+    await xClick(page(), cancel, await mainTarget())
+    await until(async () => (await rectOf('.el-overlay.is-message-box')) === null || undefined, 'the message box closed')
+    await screenShowsTheApp('the view whole after the message box')
+    expect(await js<string[]>(`[...document.querySelectorAll('${head}')].map((h) => h.textContent)`)).toEqual(heads)
+    expect(current()).toBe(view)
+  }, 90000)
+
+  it('five accounts opened and switched among log no X error', async () => {
+    await js(`${store('shellLayout')}.enterAccountManagementFromShell(); true`)
+    await waitFor(page(), `document.querySelector('[data-test="account-management"]').offsetParent !== null`)
+    const rows = await js<string[]>(`[...document.querySelectorAll('[data-test="account-row"]')].map((r) => r.dataset.rowId)`)
+    const open = () => [...demo.core.mainWindow!.tabConfigs.values()].filter((c) => c).map((c) => String(c!.account_id))
+    for (let i = 0; i < rows.length && (await tabCount()) < 5; i++) {
+      // an account whose session has ended opens its QR login, not a tab
+      const ended = demo.sims.cloud.state.accounts.find((a) => String(a.id) === rows[i])?.session_status === 2
+      if (open().includes(rows[i]!) || ended) continue
+      const n = await tabCount()
+      await openRow(i)
+      await until(async () => (await tabCount()) > n || undefined, `the tab of row ${i}`, 30000)
+    }
+    expect(await tabCount()).toBe(5)
+    // the next view's window, made ahead once the last open took the one made before
+    await demo.app.viewWindowAhead
+    for (let round = 0; round < 2; round++) {
+      for (const id of [...demo.core.mainWindow!.tabs]) {
+        await xClick(page(), `[data-test="workspace-tab"][data-tab-id="${id}"]`, await mainTarget(), { at: { x: 0.3, y: 0.5 } })
+        await until(() => demo.core.mainWindow!.currentViewId === id || undefined, `tab ${id} shown`).catch(async (e) => {
+          throw new Error(`${(e as Error).message}: current ${demo.core.mainWindow!.currentViewId}, tabs ${demo.core.mainWindow!.tabs.join()}, on the page ${await js<string>(`[...document.querySelectorAll('[data-test="workspace-tab"]')].map((t) => t.dataset.tabId + (t.offsetParent ? '' : ' hidden')).join()`)}, ${await js<string>('location.hash')}`)
+        })
+        await sleep(150)
+      }
+    }
+    await screenShowsTheApp('after switching among five')
+    await sleep(500)
+    expect(fs.readFileSync(demo.logFile, 'utf8').split('\n').filter((l) => l.includes('[native-host] X error'))).toEqual([])
+  }, 180000)
 
   it('9. a closed tab takes its window along; after quitting no browser window or process is left', async () => {
     const win = demo.core.mainWindow!

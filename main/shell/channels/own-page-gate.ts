@@ -26,6 +26,7 @@ export function ownPagesOnly(ipc: ShellIpc, isOwnPage: OwnPageCheck): ShellIpc {
     handleRpc: ipc.handleRpc.bind(ipc),
     handleVideoPreview: ipc.handleVideoPreview.bind(ipc),
     onFileSeen: ipc.onFileSeen.bind(ipc),
+    holdUnserved: ipc.holdUnserved.bind(ipc),
     handle: (channel, handler) => handleOwnPages(ipc, channel, isOwnPage, handler),
   }
 }

@@ -37,6 +37,8 @@ export function createFakeIpc(): FakeIpc {
     handleRpc() {},
     handleVideoPreview() {},
     onFileSeen() {},
+    // the shell's tests install every service before they post
+    holdUnserved() {},
     async invoke(ch, sender, ...args) {
       const h = handlers.get(ch)
       if (!h) throw new Error(`no handler for ${ch}`)

@@ -48,15 +48,19 @@ export async function prepareNextAccountView(app: ShellApp, gateways: NextViewGa
 }
 
 let deps: AccountTabDeps | undefined
+let depsInstalled: (d: AccountTabDeps) => void
+// the core installs them once its services have loaded, after the main window has begun loading
+const installedDeps = new Promise<AccountTabDeps>((r) => (depsInstalled = r))
 
 /** Installs the account tabs: the tab requests of every main window are served with these deps from now on. */
 export function installAccountTabs(d: AccountTabDeps): void {
   deps = d
+  depsInstalled(d)
 }
 
-function needDeps(): AccountTabDeps {
-  if (!deps) throw new Error('account tabs are not installed')
-  return deps
+/** The deps; a request that comes before they are installed waits for them. */
+function needDeps(): Promise<AccountTabDeps> {
+  return deps ? Promise.resolve(deps) : installedDeps
 }
 
 function liveView(win: TabbedWindow, id: unknown): AccountTabView | undefined {
@@ -154,7 +158,7 @@ function parseSession(user: TabUser, accountId: unknown): void {
 }
 
 export async function newTab(win: TabbedWindow, req: NewTabRequest): Promise<AccountTabView | undefined> {
-  const d = needDeps()
+  const d = deps ?? (await needDeps())
   const n = positiveId(req?.id)
   if (n !== undefined) {
     const open = findTabIdByAccountId(win, n)
@@ -243,7 +247,7 @@ async function remakeTab(win: TabbedWindow, tabId: number, req: NewTabRequest, l
   const conf = win.tabConfigs.get(tabId)
   log.warn('[tabbed-window] the window of a tab was destroyed by another program: its view is made again', tabId)
   try {
-    const d = needDeps()
+    const d = deps ?? (await needDeps())
     const view = await openTabView(win, d, req)
     if (!still()) {
       view.destroy()

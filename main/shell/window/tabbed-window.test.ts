@@ -88,6 +88,24 @@ describe('main window', () => {
     expect(view.page.scripts.some((s) => s.includes("new Event('resize')"))).toBe(true)
   })
 
+  it('lets the shown view give way to the control page\'s open popups, and a view shown later too', async () => {
+    const { app, tw, view } = await setup()
+    const popups = (from: FakePage, list: unknown) => app.pageSend(from, SEND_CHANNELS.popupBounds, list)
+    const menu = { x: 380, y: 60, width: 120, height: 150 }
+    tw.setCurrentView(view.page.id)
+    popups(tw.controlPage as FakePage, [menu, { x: 1, y: 1, width: 0, height: 9 }])
+    expect(view.covered).toEqual([menu])
+    // an account page cannot cut the view
+    popups(view.page, [{ x: 0, y: 0, width: 1600, height: 900 }])
+    expect(view.covered).toEqual([menu])
+    const other = new FakeView(new FakeProfile('8'))
+    tw.views.set(other.page.id, other)
+    tw.setCurrentView(other.page.id)
+    expect(other.covered).toEqual([menu])
+    popups(tw.controlPage as FakePage, [])
+    expect(other.covered).toEqual([])
+  })
+
   it('ignores reports while no view is current', async () => {
     const { app, tw, view } = await setup()
     report(app, tw, { x: 1, y: 2, width: 3, height: 4 })

@@ -1,7 +1,7 @@
 // The main window: the control page fills it, and at most one account view (the current tab) is
 // laid over the rectangle the control page reports.
 import { EventEmitter } from 'node:events'
-import type { NewTabRequest, TabConfig, WebBounds } from '../../../bridge/account-tabs'
+import { readPopupBounds, type NewTabRequest, type TabConfig, type WebBounds } from '../../../bridge/account-tabs'
 import { RECEIVE_CHANNELS, SEND_CHANNELS } from '../../../bridge/channels'
 import type { ChannelListener, IpcSender, ShellApp, ShellPage, ShellView, ShellWindow, ViewPreferences, WindowOptions } from '../../../desktop/types'
 import { COMMON_WEB_PREFERENCES } from './common-web-preferences'
@@ -61,6 +61,9 @@ export class TabbedWindow extends EventEmitter {
   _lastBoundsKey = ''
   _loginCheckView: ShellView | undefined
   private readonly boundsListener: ChannelListener<typeof SEND_CHANNELS.webBounds>
+  private readonly popupsListener: ChannelListener<typeof SEND_CHANNELS.popupBounds>
+  /** the control page's open popups, which the shown view gives way to */
+  private popups: WebBounds[] = []
 
   /** Creates the window from the options, then the TabbedWindow around it. */
   static async create(app: ShellApp, options: TabbedWindowOptions, tabOps: TabOperations): Promise<TabbedWindow> {
@@ -99,10 +102,13 @@ export class TabbedWindow extends EventEmitter {
     if (!macos) this.win.setMenuBarVisibility(false)
     this.boundsListener = (sender, report) => this._onWebBounds(sender, report)
     app.ipc.on(SEND_CHANNELS.webBounds, this.boundsListener)
+    this.popupsListener = (sender, report) => this._onPopupBounds(sender, report)
+    app.ipc.on(SEND_CHANNELS.popupBounds, this.popupsListener)
     this.win.on('closed', () => {
       if (this._resizeTimer) clearTimeout(this._resizeTimer)
       this._resizeTimer = undefined
       app.ipc.off(SEND_CHANNELS.webBounds, this.boundsListener)
+      app.ipc.off(SEND_CHANNELS.popupBounds, this.popupsListener)
       this.emit('closed')
     })
     this._setupWindowResizeListeners()
@@ -232,6 +238,16 @@ export class TabbedWindow extends EventEmitter {
     }
   }
 
+  /** The control page's popups that are open now: the shown view leaves their rectangles to them. */
+  _onPopupBounds(sender: IpcSender, report: unknown): void {
+    if (this.win.isDestroyed() || sender.page !== this.controlPage || !sender.isMainFrame) return
+    const popups = readPopupBounds(report)
+    if (JSON.stringify(popups) === JSON.stringify(this.popups)) return
+    this.popups = popups
+    const view = this.currentView
+    if (view && !view.page.isDestroyed()) view.setCovered(popups)
+  }
+
   setCurrentView(id: number): void {
     const next = this.views.get(id)
     if (!next) return
@@ -241,6 +257,7 @@ export class TabbedWindow extends EventEmitter {
       current.setVisible(false)
     }
     this.win.addView(next)
+    next.setCovered(this.popups)
     next.setVisible(true)
     this.currentViewId = id
     this.controlPage.send(RECEIVE_CHANNELS.fromMain, { currentTabId: id })

@@ -1,5 +1,7 @@
 // Sign-in and account recovery on the form API.
+import { getAdapter } from 'axios'
 import { service } from '../http/service'
+import { earlyCallAdapter, type EarlyCall } from '../http/early-config-call'
 
 let sessionBootstrapHeader: () => string | undefined = () => undefined
 
@@ -31,5 +33,12 @@ const resetBody = (d: ResetFields) => ({ username: d.username, code: d.code, pas
 export const forgotEmailReset = (data: ResetFields) => service.post('/user/forgot/email/reset', resetBody(data))
 export const forgotSmsReset = (data: ResetFields) => service.post('/user/forgot/sms/reset', resetBody(data))
 
-/** The cloud's client configuration; the path is relative to the base URL on purpose. */
-export const newGetconfig = (data?: Record<string, unknown>) => service.post('login/config', data, { skipGlobalErrorDialog: true })
+/**
+ * The cloud's client configuration; the path is relative to the base URL on purpose. `early`: the
+ * entry document's call of it, whose answer serves this request when it is the same request.
+ */
+export const newGetconfig = (data?: Record<string, unknown>, early?: EarlyCall) =>
+  service.post('login/config', data, {
+    skipGlobalErrorDialog: true,
+    ...(early ? { adapter: earlyCallAdapter(early, (c) => service.getUri(c), getAdapter(service.defaults.adapter)) } : {}),
+  })

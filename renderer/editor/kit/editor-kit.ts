@@ -312,6 +312,9 @@ export async function createEditorKit(target: HTMLElement, o: EditorKitOptions):
     setup: (editor) => {
       editor.contentCSS.push(UI_FRAME_CSS)
       editor.on('PreInit', () => keepRawMarkup(editor))
+      // the kit's own Ctrl+P prints through the browser's print dialog, over the app and stopping the
+      // page until it closes; the app has no printing, and holds the key from the browser everywhere
+      editor.on('init', () => editor.shortcuts.remove('meta+p'))
       register(editor, o, () => kit!)
     },
   })

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { markRawMarkup, restoreAttributeOrder, restoreRawStyles, type AttrNode } from './raw-markup'
+import { markRawMarkup, restoreAttributeOrder, restoreDataAddresses, restoreRawStyles, type AttrNode, type KitBlob } from './raw-markup'
 import { fitSide, shrinkImage, type ShrinkDeps } from './shrink-image'
 
 /** A node in the kit's serialiser form: ordered attributes plus their map. */
@@ -60,6 +60,36 @@ describe('keeping markup as written', () => {
     restoreAttributeOrder([card, frame])
     expect(card.names()).toEqual(['role', 'tabindex', 'aria-x'])
     expect(frame.names()).toEqual(['data-src'])
+  })
+})
+
+describe('keeping data addresses of pictures', () => {
+  const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+  const store = () => {
+    const held = new Map<string, KitBlob>([['blob:app/1', { blob: () => new Blob([], { type: 'image/png' }), base64: () => PNG }]])
+    const removed: string[] = []
+    return { removed, getByUri: (uri: string) => held.get(uri), removeByUri: (uri: string) => void (held.delete(uri), removed.push(uri)) }
+  }
+
+  it('gives every picture of a kit blob its data address back, once forgotten by the store', () => {
+    const kit = store()
+    const pictures = [node([['src', 'blob:app/1'], ['alt', 'a']]), node([['src', 'blob:app/1']])]
+    restoreDataAddresses(pictures, kit)
+    expect(pictures.map((p) => p.attr('src'))).toEqual([`data:image/png;base64,${PNG}`, `data:image/png;base64,${PNG}`])
+    expect(pictures[0]!.names()).toEqual(['src', 'alt'])
+    expect(kit.removed).toEqual(['blob:app/1'])
+  })
+
+  it.each([
+    ['a blob address the kit did not make', 'blob:https://elsewhere.test/9'],
+    ['a data address as written', 'data:image/svg+xml,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%2F%3E'],
+    ['a WeChat address', 'https://mmbiz.qpic.cn/p.png'],
+  ])('leaves %s as it stands', (_, src) => {
+    const kit = store()
+    const picture = node([['src', src]])
+    restoreDataAddresses([picture], kit)
+    expect(picture.attr('src')).toBe(src)
+    expect(kit.removed).toEqual([])
   })
 })
 

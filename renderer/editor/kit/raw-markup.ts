@@ -3,7 +3,7 @@
 // moves tabindex to the end of its element, turns empty boolean attributes into their own name
 // and wraps a top-level frame in a paragraph; saved articles must come back byte for byte, so the
 // style text and the attribute order travel beside their element and are written back.
-import type { Editor } from 'tinymce'
+import type { AstNode, Editor } from 'tinymce'
 import { FOR_ARTICLE_FRAME, stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
 
 const RAW_STYLE = 'data-tlv-style'
@@ -102,7 +102,47 @@ export function restoreAttributeOrder(nodes: AttrNode[]): void {
   }
 }
 
+/** What the kit keeps of a picture it took into its blob store. */
+export interface KitBlob {
+  blob(): Blob
+  base64(): string
+}
+
+/**
+ * Gives pictures their data addresses back where the kit's parser swapped them for addresses of
+ * its blob store, and lets the store forget them. Such an address lives only in this page and no
+ * allow-list knows it: an undo step that held one would come back as a picture without a source.
+ */
+export function restoreDataAddresses(nodes: AttrNode[], kit: { getByUri(uri: string): KitBlob | undefined; removeByUri(uri: string): void }): void {
+  const made = new Set<string>()
+  for (const n of nodes) {
+    const src = n.attr('src')
+    const info = src?.startsWith('blob:') ? kit.getByUri(src) : undefined
+    if (!info) continue
+    n.attr('src', `data:${info.blob().type};base64,${info.base64()}`)
+    made.add(src!)
+  }
+  for (const uri of made) kit.removeByUri(uri)
+}
+
+/**
+ * Keeps every picture's data address as written. The kit would move data pictures into its blob
+ * store (for an automatic upload we leave off, our upload hook taking every picture), in the frame
+ * and in its undo steps alike; an undo step then hands our allow-list a blob address it rightly
+ * refuses, and the picture, a card look's drawn icons among them, comes back without its source.
+ */
+function keepDataAddresses(ed: Editor): void {
+  // the scan after each load takes no picture into the store
+  ed.editorUpload.addFilter(() => false)
+  // both parsers, the load's and the read's, move base64 pictures into it; these run after them
+  const store = ed.editorUpload.blobCache
+  const restore = (nodes: AstNode[]) => restoreDataAddresses(nodes.filter((n) => n.name === 'img'), store)
+  ed.parser.addAttributeFilter('src', restore)
+  ed.serializer.addAttributeFilter('src', restore)
+}
+
 export function keepRawMarkup(ed: Editor): void {
+  keepDataAddresses(ed)
   const spell = memoSpelling((s) => ed.dom.serializeStyle(ed.dom.parseStyle(s)))
   ed.on('BeforeSetContent', (e: { content: string }) => {
     if (typeof e.content !== 'string') return

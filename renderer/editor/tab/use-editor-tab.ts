@@ -309,9 +309,11 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     mp_msgs.value = restored
     syncShellMultiItemFromMpMsgs()
     save.resetSyncedFlag()
-    if (restored.length === 0) return unsaved.markClean()
+    // the version is in the tab, not in any draft: closing the tab asks until a save takes it
+    unsaved.markRestored()
+    registry?.changed()
+    if (restored.length === 0) return
     loader.loadArticle(restored[0], false, true)
-    unsaved.markClean()
     await nextTick()
     await nextFrame()
     syncEditorLayout()

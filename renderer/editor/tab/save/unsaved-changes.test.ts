@@ -1,6 +1,6 @@
 // The unsaved rule over every field a save sends, and over the moments that make a tab clean:
-// a load (with the editor's own first report of it), a save, a restore; switching articles
-// keeps whatever state the tab was in.
+// a load (with the editor's own first report of it) and a save; a restored version stays unsaved
+// until a save, and switching articles keeps whatever state the tab was in.
 import { ref } from 'vue'
 import type { MaterialItem } from '../../../../bridge/material-item'
 import { useUnsavedChanges } from './unsaved-changes'
@@ -69,6 +69,26 @@ describe('unsaved changes', () => {
     // later reports are the user's typing
     t.currentArticle.value.content_noencode = '<p>二二</p>'
     t.u.editorReported()
+    expect(t.u.isUnsaved()).toBe(true)
+  })
+
+  it('a restored version is unsaved, its editor report and article switches included, until a save', () => {
+    const t = tab()
+    t.u.markClean()
+    t.currentArticle.value.content_noencode = '<p>旧版本</p>'
+    t.u.markRestored()
+    t.u.editorReported()
+    expect(t.u.isUnsaved()).toBe(true)
+    t.switchTo(-2)
+    expect(t.u.isUnsaved()).toBe(true)
+    t.u.markClean()
+    expect(t.u.isUnsaved()).toBe(false)
+  })
+
+  it('a restore that brings back the very text saved is still unsaved: the user chose a version no save has taken', () => {
+    const t = tab()
+    t.u.markClean()
+    t.u.markRestored()
     expect(t.u.isUnsaved()).toBe(true)
   })
 

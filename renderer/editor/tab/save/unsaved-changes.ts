@@ -1,8 +1,9 @@
 // Whether a tab holds work no save has taken: what a save would send (every field of every
-// article, their order and count) compared with what the tab held after its last load, save or
-// restore. The editor rewrites an article's HTML into its own form when it shows it; that first
-// report is part of the load, not an edit.
-import { nextTick, type Ref } from 'vue'
+// article, their order and count) compared with what the tab held after its last load or save.
+// The editor rewrites an article's HTML into its own form when it shows it; that first report is
+// part of the load, not an edit. A version restored from the history is the user's choice that no
+// save has taken yet: the tab holds it unsaved until the next save.
+import { nextTick, ref, type Ref } from 'vue'
 import type { MaterialItem } from '../../../../bridge/material-item'
 
 // fields a save derives or stamps itself: they follow the others and say nothing of an edit
@@ -38,6 +39,8 @@ export function useUnsavedChanges(o: UnsavedChangesOptions) {
   // null until the first load: a tab that never held a bundle has nothing to lose
   let baseline: string | null = null
   let settling = 0
+  // a restored version is unsaved whatever it reads like: the editor's own form of it is no guide
+  const restored = ref(false)
   const settle = o.settle ?? (() => nextTick().then(() => nextTick()))
   const fingerprint = () => bundleFingerprint(o.mp_msgs.value, o.asSaved ? o.asSaved(o.currentArticle.value) : o.currentArticle.value, o.msg_id.value)
 
@@ -48,16 +51,24 @@ export function useUnsavedChanges(o: UnsavedChangesOptions) {
     })
   }
 
-  /** The tab now holds what was loaded, saved or restored (or `sent`, when that is what the store took). */
+  /** The tab now holds what was loaded or saved (or `sent`, when that is what the store took). */
   function markClean(sent?: string): void {
     baseline = sent ?? fingerprint()
+    restored.value = false
     // a store that took an older state: the editor's next report is the newer typing, never folded in
     if (sent === undefined) awaitEditorReport()
     else settling = 0
     o.onClean?.()
   }
 
-  const isUnsaved = (): boolean => baseline !== null && fingerprint() !== baseline
+  const isUnsaved = (): boolean => restored.value || (baseline !== null && fingerprint() !== baseline)
+
+  /** A version from the history replaced the tab's text; only a save makes the tab clean again. */
+  function markRestored(): void {
+    baseline ??= fingerprint()
+    settling = 0
+    restored.value = true
+  }
 
   /** Runs a load that puts another article (or the same one again) in the editor, keeping the tab's state. */
   function whileLoading<T>(load: () => T): T {
@@ -77,7 +88,7 @@ export function useUnsavedChanges(o: UnsavedChangesOptions) {
     if (!isUnsaved()) awaitEditorReport()
   }
 
-  return { fingerprint, markClean, isUnsaved, whileLoading, editorReported, editorMade }
+  return { fingerprint, markClean, markRestored, isUnsaved, whileLoading, editorReported, editorMade }
 }
 
 export type UnsavedChanges = ReturnType<typeof useUnsavedChanges>
