@@ -189,6 +189,8 @@ describe('an account view\'s menu', () => {
     const { model } = (await vcdp.send('DOM.getBoxModel', { nodeId: await buttonNode('全选') })) as { model: { content: number[] } }
     const [x0, y0, , , x1, y1] = model.content as [number, number, number, number, number, number]
     await view.mouse.click((x0 + x1) / 2, (y0 + y1) / 2)
+    // the binding's call reaches this process as an event of its own, after the click's answer
+    for (let until = Date.now() + 5000; asked.length === 0 && Date.now() < until; ) await new Promise((r) => setTimeout(r, 20))
     expect(asked).toEqual([{ k: 'edit', c: 'selectAll' }])
     expect(await menuHost()).toBeNull()
     // the field kept its focus for the command

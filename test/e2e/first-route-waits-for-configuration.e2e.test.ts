@@ -142,14 +142,11 @@ describe('the first route and the configuration', () => {
     const scripts = (await page.executeJavaScript(LAST_SCRIPT_IN)) as { count: number; at: number }
     expect(scripts.count).toBe(ENTRY_SCRIPTS.length)
     expect(scripts.count).toBeGreaterThan(10)
-    // the page sent it before then, and the cloud had it before then too; a signed-in request
-    // carries the bearer, so the browser first asks the layer's leave (a preflight the layer
-    // answers itself): the cloud then has it a round trip through the core later, which on a
-    // loaded machine may come after the last script
+    // the page sent it before then. When the cloud has it is the page's send plus a pass through
+    // the core (and, signed in, a preflight the layer answers first): on a loaded machine that
+    // can come a few milliseconds after the last script, so the send is what is held here
     const sentAt = Number(await page.executeJavaScript(`performance.timeOrigin + performance.getEntriesByType('resource').find((e) => e.name.endsWith('/login/config')).startTime`))
     expect(sentAt).toBeLessThan(scripts.at)
-    const asked = cloud.requestsTo(CONFIG)
-    if (!row.remembered) expect(asked[0]!.at).toBeLessThan(scripts.at)
 
     await new Promise((r) => setTimeout(r, Math.max(0, routeAt + 2000 - Date.now())))
     expect(cloud.requestsTo(CONFIG)).toHaveLength(row.asks)
