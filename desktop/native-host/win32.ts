@@ -312,55 +312,74 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
   }
 }
 
+/** Where the calls are loaded from; tests point all three at one stub library. */
+export interface User32Libraries {
+  user32: string
+  gdi32: string
+  kernel32: string
+}
+
+const SYSTEM_LIBRARIES: User32Libraries = { user32: 'user32.dll', gdi32: 'gdi32.dll', kernel32: 'kernel32.dll' }
+
+// koffi's type names are process-wide and a second definition throws: they are made once, and
+// every later load declares its functions against the same names.
+let typesMade = false
+function makeTypes(koffi: typeof import('koffi')): void {
+  if (typesMade) return
+  // LONG is four bytes on every Windows; koffi's long follows the C compiler's
+  koffi.struct('TLV_RECT', { left: 'int32_t', top: 'int32_t', right: 'int32_t', bottom: 'int32_t' })
+  koffi.struct('TLV_POINT', { x: 'int32_t', y: 'int32_t' })
+  // a Win32 BOOL is a four-byte int, true when nonzero: koffi's bool is one byte and would read 256 as false
+  koffi.proto('int __stdcall TlvEnumWindowsProc(intptr_t hwnd, intptr_t lParam)')
+  typesMade = true
+}
+
 /** The calls through koffi, loaded only when a Windows host is made. */
-function loadUser32(): User32 {
+export function loadUser32(libs: User32Libraries = SYSTEM_LIBRARIES): User32 {
   const koffi = require('koffi') as typeof import('koffi')
-  const user32 = koffi.load('user32.dll')
-  const gdi32 = koffi.load('gdi32.dll')
-  const kernel32 = koffi.load('kernel32.dll')
-  // named types, used by name in the declarations below
-  koffi.struct('TLV_RECT', { left: 'long', top: 'long', right: 'long', bottom: 'long' })
-  koffi.struct('TLV_POINT', { x: 'long', y: 'long' })
-  koffi.proto('bool __stdcall TlvEnumWindowsProc(intptr_t hwnd, intptr_t lParam)')
+  const user32 = koffi.load(libs.user32)
+  const gdi32 = koffi.load(libs.gdi32)
+  const kernel32 = koffi.load(libs.kernel32)
+  makeTypes(koffi)
   const f = {
-    EnumWindows: user32.func('bool __stdcall EnumWindows(TlvEnumWindowsProc *cb, intptr_t lParam)'),
+    EnumWindows: user32.func('int __stdcall EnumWindows(TlvEnumWindowsProc *cb, intptr_t lParam)'),
     GetWindowThreadProcessId: user32.func('uint32_t __stdcall GetWindowThreadProcessId(intptr_t hwnd, _Out_ uint32_t *pid)'),
     GetWindowTextW: user32.func('int __stdcall GetWindowTextW(intptr_t hwnd, _Out_ uint16_t *buf, int max)'),
-    SetWindowTextW: user32.func('bool __stdcall SetWindowTextW(intptr_t hwnd, str16 text)'),
+    SetWindowTextW: user32.func('int __stdcall SetWindowTextW(intptr_t hwnd, str16 text)'),
     GetWindowLongPtrW: user32.func('intptr_t __stdcall GetWindowLongPtrW(intptr_t hwnd, int index)'),
     SetWindowLongPtrW: user32.func('intptr_t __stdcall SetWindowLongPtrW(intptr_t hwnd, int index, intptr_t value)'),
     SetParent: user32.func('intptr_t __stdcall SetParent(intptr_t hwnd, intptr_t parent)'),
-    SetWindowPos: user32.func('bool __stdcall SetWindowPos(intptr_t hwnd, intptr_t after, int x, int y, int cx, int cy, uint32_t flags)'),
-    SetWindowRgn: user32.func('int __stdcall SetWindowRgn(intptr_t hwnd, intptr_t rgn, bool redraw)'),
+    SetWindowPos: user32.func('int __stdcall SetWindowPos(intptr_t hwnd, intptr_t after, int x, int y, int cx, int cy, uint32_t flags)'),
+    SetWindowRgn: user32.func('int __stdcall SetWindowRgn(intptr_t hwnd, intptr_t rgn, int redraw)'),
     CreateRectRgn: gdi32.func('intptr_t __stdcall CreateRectRgn(int x1, int y1, int x2, int y2)'),
     CombineRgn: gdi32.func('int __stdcall CombineRgn(intptr_t dest, intptr_t src1, intptr_t src2, int mode)'),
-    DeleteObject: gdi32.func('bool __stdcall DeleteObject(intptr_t obj)'),
-    ShowWindow: user32.func('bool __stdcall ShowWindow(intptr_t hwnd, int cmd)'),
+    DeleteObject: gdi32.func('int __stdcall DeleteObject(intptr_t obj)'),
+    ShowWindow: user32.func('int __stdcall ShowWindow(intptr_t hwnd, int cmd)'),
     SetFocus: user32.func('intptr_t __stdcall SetFocus(intptr_t hwnd)'),
-    AttachThreadInput: user32.func('bool __stdcall AttachThreadInput(uint32_t from, uint32_t to, bool attach)'),
+    AttachThreadInput: user32.func('int __stdcall AttachThreadInput(uint32_t from, uint32_t to, int attach)'),
     GetCurrentThreadId: kernel32.func('uint32_t __stdcall GetCurrentThreadId()'),
-    IsWindow: user32.func('bool __stdcall IsWindow(intptr_t hwnd)'),
-    IsIconic: user32.func('bool __stdcall IsIconic(intptr_t hwnd)'),
-    IsZoomed: user32.func('bool __stdcall IsZoomed(intptr_t hwnd)'),
+    IsWindow: user32.func('int __stdcall IsWindow(intptr_t hwnd)'),
+    IsIconic: user32.func('int __stdcall IsIconic(intptr_t hwnd)'),
+    IsZoomed: user32.func('int __stdcall IsZoomed(intptr_t hwnd)'),
     GetForegroundWindow: user32.func('intptr_t __stdcall GetForegroundWindow()'),
-    SetForegroundWindow: user32.func('bool __stdcall SetForegroundWindow(intptr_t hwnd)'),
-    GetClientRect: user32.func('bool __stdcall GetClientRect(intptr_t hwnd, _Out_ TLV_RECT *r)'),
-    GetWindowRect: user32.func('bool __stdcall GetWindowRect(intptr_t hwnd, _Out_ TLV_RECT *r)'),
-    SystemParametersInfoW: user32.func('bool __stdcall SystemParametersInfoW(uint32_t action, uint32_t param, _Out_ TLV_RECT *r, uint32_t winIni)'),
-    GetCursorPos: user32.func('bool __stdcall GetCursorPos(_Out_ TLV_POINT *p)'),
+    SetForegroundWindow: user32.func('int __stdcall SetForegroundWindow(intptr_t hwnd)'),
+    GetClientRect: user32.func('int __stdcall GetClientRect(intptr_t hwnd, _Out_ TLV_RECT *r)'),
+    GetWindowRect: user32.func('int __stdcall GetWindowRect(intptr_t hwnd, _Out_ TLV_RECT *r)'),
+    SystemParametersInfoW: user32.func('int __stdcall SystemParametersInfoW(uint32_t action, uint32_t param, _Out_ TLV_RECT *r, uint32_t winIni)'),
+    GetCursorPos: user32.func('int __stdcall GetCursorPos(_Out_ TLV_POINT *p)'),
     GetAsyncKeyState: user32.func('int16_t __stdcall GetAsyncKeyState(int key)'),
-    SetThreadDpiAwarenessContext: user32.func('intptr_t __stdcall SetThreadDpiAwarenessContext(intptr_t ctx)'),
   }
-  // device pixels, as the browser's windows are per-monitor aware
+  // device pixels, as the browser's windows are per-monitor aware. koffi looks a function up as it
+  // is declared, so the declaration itself fails where the system lacks it (before Windows 10 1607)
   try {
-    f.SetThreadDpiAwarenessContext(-4)
+    user32.func('intptr_t __stdcall SetThreadDpiAwarenessContext(intptr_t ctx)')(-4)
   } catch {
-    /* before Windows 10: the system's own scaling applies */
+    /* the system's own scaling applies */
   }
   const GWL_STYLE = -16
   const GWLP_HWNDPARENT = -8
   const rectOf = (r: { left: number; top: number; right: number; bottom: number }): HostRect => ({ x: r.left, y: r.top, width: r.right - r.left, height: r.bottom - r.top })
-  const rect = (fn: (r: object) => boolean) => {
+  const rect = (fn: (r: object) => number) => {
     const r = { left: 0, top: 0, right: 0, bottom: 0 }
     fn(r)
     return rectOf(r)
@@ -368,7 +387,7 @@ function loadUser32(): User32 {
   return {
     topWindows: () => {
       const out: number[] = []
-      f.EnumWindows((hwnd: number) => (out.push(hwnd), true), 0)
+      f.EnumWindows((hwnd: number) => (out.push(Number(hwnd)), 1), 0)
       return out
     },
     processOf: (hwnd) => {
@@ -389,37 +408,37 @@ function loadUser32(): User32 {
     setPos: (hwnd, x, y, width, height, flags) => void f.SetWindowPos(hwnd, 0, x, y, width, height, flags),
     // the system owns a region once it is set: it is not deleted here
     setRegion: (hwnd, rects) => {
-      if (!rects) return void f.SetWindowRgn(hwnd, 0, true)
+      if (!rects) return void f.SetWindowRgn(hwnd, 0, 1)
       const rgn = f.CreateRectRgn(0, 0, 0, 0)
       for (const r of rects) {
         const part = f.CreateRectRgn(r.x, r.y, r.x + r.width, r.y + r.height)
         f.CombineRgn(rgn, rgn, part, 2 /* RGN_OR */)
         f.DeleteObject(part)
       }
-      f.SetWindowRgn(hwnd, rgn, true)
+      f.SetWindowRgn(hwnd, rgn, 1)
     },
     showWindow: (hwnd, cmd) => void f.ShowWindow(hwnd, cmd),
     setForeground: (hwnd) => void f.SetForegroundWindow(hwnd),
     focus: (hwnd) => {
       const theirs = f.GetWindowThreadProcessId(hwnd, [0]) as number
       const ours = f.GetCurrentThreadId() as number
-      const attached = theirs !== ours && (f.AttachThreadInput(ours, theirs, true) as boolean)
+      const attached = theirs !== ours && (f.AttachThreadInput(ours, theirs, 1) as number) !== 0
       try {
         f.SetFocus(hwnd)
       } finally {
-        if (attached) f.AttachThreadInput(ours, theirs, false)
+        if (attached) f.AttachThreadInput(ours, theirs, 0)
       }
     },
-    isWindow: (hwnd) => !!f.IsWindow(hwnd),
-    isIconic: (hwnd) => !!f.IsIconic(hwnd),
-    isZoomed: (hwnd) => !!f.IsZoomed(hwnd),
+    isWindow: (hwnd) => (f.IsWindow(hwnd) as number) !== 0,
+    isIconic: (hwnd) => (f.IsIconic(hwnd) as number) !== 0,
+    isZoomed: (hwnd) => (f.IsZoomed(hwnd) as number) !== 0,
     foreground: () => Number(f.GetForegroundWindow()),
     clientSize: (hwnd) => {
-      const r = rect((o) => f.GetClientRect(hwnd, o) as boolean)
+      const r = rect((o) => f.GetClientRect(hwnd, o) as number)
       return { width: r.width, height: r.height }
     },
-    windowRect: (hwnd) => rect((o) => f.GetWindowRect(hwnd, o) as boolean),
-    workArea: () => rect((o) => f.SystemParametersInfoW(0x30 /* SPI_GETWORKAREA */, 0, o, 0) as boolean),
+    windowRect: (hwnd) => rect((o) => f.GetWindowRect(hwnd, o) as number),
+    workArea: () => rect((o) => f.SystemParametersInfoW(0x30 /* SPI_GETWORKAREA */, 0, o, 0) as number),
     cursor: () => {
       const p = { x: 0, y: 0 }
       f.GetCursorPos(p)
