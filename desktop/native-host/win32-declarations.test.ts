@@ -136,4 +136,27 @@ describe.skipIf(!cc)('the Windows host\'s declarations against a stand-in user32
       await host.dispose()
     }
   })
+
+  it('frees a region the system refused and never sets a region it failed to make', () => {
+    const libs = stub('regions')
+    const u = loadUser32(libs)
+    const k = knobs(libs)
+    const two = [
+      { x: 0, y: 35, width: 600, height: 20 },
+      { x: 0, y: 205, width: 600, height: 330 },
+    ]
+    expect(u.setRegion(7, two)).toBe(true)
+    const taken = k.regionSet()
+    // the two parts are freed once combined; the region itself is the system's now
+    expect([taken !== -1 && taken !== 0, k.deleted()]).toEqual([true, 2])
+    k.refuseRegion(1)
+    expect(u.setRegion(7, two)).toBe(false)
+    expect(k.deleted()).toBe(2 + 3)
+    k.refuseRegion(0)
+    k.failCreate(1)
+    expect(u.setRegion(7, two)).toBe(false)
+    // a region of 0 would have cleared the cut: the window keeps the one it had
+    expect(k.regionSet()).toBe(taken)
+    k.failCreate(0)
+  })
 })

@@ -1,5 +1,5 @@
 import { hostChoice, toDevice } from './native-host'
-import { SW, WS, Win32Host, childGeometry, viewRegion } from './win32'
+import { SW, SWP, WS, Win32Host, childGeometry, viewRegion } from './win32'
 import { RecordingUser32 } from '../testing/recording-user32'
 
 const PID = 4242
@@ -75,6 +75,47 @@ describe('the Windows host', () => {
     expect(w.region).toEqual([{ x: 0, y: 35, width: 600, height: 400 }])
   })
 
+  it.each([
+    ['shown', (host: Win32Host) => host.show(VIEW)],
+    ['moved', (host: Win32Host) => host.place(VIEW, { x: 10, y: 20, width: 300, height: 200 })],
+    ['emptied', (host: Win32Host) => host.place(VIEW, { x: 10, y: 20, width: 0, height: 200 })],
+    ['hidden', (host: Win32Host) => host.hide(VIEW)],
+  ])('never waits for the browser\'s UI thread when a view is %s', async (_case, act) => {
+    const { u, host } = await adopted()
+    u.calls.length = 0
+    act(host)
+    expect(u.calls.length).toBeGreaterThan(0)
+    expect(u.sent('showWindow')).toEqual([])
+    for (const [, , , , , flags] of u.sent('setPos')) expect((flags as number) & SWP.ASYNCWINDOWPOS).toBe(SWP.ASYNCWINDOWPOS)
+    await host.dispose()
+  })
+
+  it('sets a view\'s region again when the window lost it or did not take it', async () => {
+    const log: string[] = []
+    const u = new RecordingUser32()
+    u.addWindow(MAIN, PID)
+    u.addWindow(VIEW, PID, POPUP_STYLE)
+    const host = new Win32Host({ browserPid: PID, user32: u, log: (l) => log.push(l) })
+    await host.adoptMain(MAIN, { width: 800, height: 600 })
+    u.refuseRegion = true
+    await host.adoptView(VIEW, { x: 200, y: 80, width: 600, height: 500 }, 35)
+    host.show(VIEW)
+    const w = u.windows.get(VIEW)!
+    expect([w.region, log.length]).toEqual([undefined, 1])
+    u.refuseRegion = false
+    host.check()
+    expect(w.region).toEqual([{ x: 0, y: 35, width: 600, height: 500 }])
+    // the browser rebuilt the window's frame and dropped the cut: the address line shows again
+    w.region = undefined
+    host.check()
+    expect(w.region).toEqual([{ x: 0, y: 35, width: 600, height: 500 }])
+    // a region that holds is left alone
+    const n = u.sent('setRegion').length
+    host.check()
+    expect(u.sent('setRegion').length).toBe(n)
+    await host.dispose()
+  })
+
   it('finds a window by its one-off title and the browser process only', async () => {
     const u = new RecordingUser32()
     u.addWindow(OTHER, PID + 1)
@@ -135,8 +176,9 @@ describe('the Windows host', () => {
     expect(seen).toEqual(['minimize', 'restore', [1000, 700], 'focus', 'maximize', 'unmaximize', [900, 650]])
     u.windows.delete(VIEW)
     host.check()
+    const n = u.calls.length
     host.show(VIEW)
-    expect(u.sent('showWindow').at(-1)![0]).toBe(MAIN)
+    expect(u.calls.length).toBe(n)
     await host.dispose()
   })
 

@@ -19,7 +19,7 @@ export const WS = {
   MAXIMIZEBOX: 0x00010000,
 } as const
 export const SW = { HIDE: 0, SHOWMAXIMIZED: 3, SHOWNA: 8, MINIMIZE: 6, RESTORE: 9 } as const
-export const SWP = { NOSIZE: 0x1, NOMOVE: 0x2, NOZORDER: 0x4, NOACTIVATE: 0x10, FRAMECHANGED: 0x20 } as const
+export const SWP = { NOSIZE: 0x1, NOMOVE: 0x2, NOZORDER: 0x4, NOACTIVATE: 0x10, FRAMECHANGED: 0x20, ASYNCWINDOWPOS: 0x4000 } as const
 
 const POLL_MS = 100
 const MOVE_POLL_MS = 8
@@ -42,9 +42,17 @@ export interface User32 {
   setParent(hwnd: number, parent: number): boolean
   /** SetWindowPos above its siblings */
   setPos(hwnd: number, x: number, y: number, width: number, height: number, flags: number): void
-  /** SetWindowRgn: only these rectangles of the window (its own coordinates) draw and take input; undefined clears it */
-  setRegion(hwnd: number, rects: readonly HostRect[] | undefined): void
+  /**
+   * SetWindowRgn: only these rectangles of the window (its own coordinates) draw and take input;
+   * undefined clears it. False when the system made or took no region (the window keeps the one it had)
+   */
+  setRegion(hwnd: number, rects: readonly HostRect[] | undefined): boolean
+  /** GetWindowRgnBox: the bounds of the window's region, undefined when it has none */
+  regionBox(hwnd: number): HostRect | undefined
+  /** ShowWindow, which waits for the window's thread to act */
   showWindow(hwnd: number, cmd: number): void
+  /** ShowWindowAsync: posted to the window's thread, which acts in its turn */
+  showWindowAsync(hwnd: number, cmd: number): void
   /** brings the window to the front (the system may only flash it where another program has the keyboard) */
   setForeground(hwnd: number): void
   /** SetFocus, done on the window's own input queue (AttachThreadInput around it) */
@@ -81,6 +89,17 @@ export function childGeometry(rect: HostRect, chromeTop: number, origin: { x: nu
     region: { x: 0, y: chromeTop, width: rect.width, height: rect.height },
   }
 }
+
+/** The smallest rectangle holding all of these, as GetWindowRgnBox gives it (empty at 0,0). */
+export function boundsOf(rects: readonly HostRect[]): HostRect {
+  const some = rects.filter((r) => r.width > 0 && r.height > 0)
+  if (some.length === 0) return { x: 0, y: 0, width: 0, height: 0 }
+  const x = Math.min(...some.map((r) => r.x))
+  const y = Math.min(...some.map((r) => r.y))
+  return { x, y, width: Math.max(...some.map((r) => r.x + r.width)) - x, height: Math.max(...some.map((r) => r.y + r.height)) - y }
+}
+
+const sameRect = (a: HostRect, b: HostRect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height
 
 interface Adopted {
   handle: HostHandle
@@ -163,20 +182,34 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
   private apply(a: Adopted): void {
     if (!a.rect) return
     const g = childGeometry(a.rect, a.chromeTop, this.origin)
+    // the view's window is the browser's: a call that waited for its UI thread would stall the core
+    // while a page is busy. The posted calls are done in the order they were posted
     if (!g || !a.shown) {
-      this.u.showWindow(a.handle, SW.HIDE)
+      this.u.showWindowAsync(a.handle, SW.HIDE)
       return
     }
-    this.u.setPos(a.handle, g.pos.x, g.pos.y, g.pos.width, g.pos.height, SWP.NOACTIVATE | SWP.FRAMECHANGED)
-    this.u.setRegion(a.handle, viewRegion(a.rect, a.chromeTop, a.cuts ?? []))
-    this.u.showWindow(a.handle, SW.SHOWNA)
+    this.u.setPos(a.handle, g.pos.x, g.pos.y, g.pos.width, g.pos.height, SWP.NOACTIVATE | SWP.FRAMECHANGED | SWP.ASYNCWINDOWPOS)
+    this.setRegion(a)
+    this.u.showWindowAsync(a.handle, SW.SHOWNA)
+  }
+
+  /** The region the view should have while shown, undefined when it has no place. */
+  private regionOf(a: Adopted): HostRect[] | undefined {
+    if (!a.rect || !childGeometry(a.rect, a.chromeTop, this.origin)) return undefined
+    return viewRegion(a.rect, a.chromeTop, a.cuts ?? [])
+  }
+
+  private setRegion(a: Adopted): void {
+    const rects = this.regionOf(a)
+    if (!rects) return
+    if (!this.u.setRegion(a.handle, rects)) this.opts.log?.(`the region of view window ${a.handle} was not taken; tried again on the next look`)
   }
 
   cover(handle: HostHandle, rects: readonly HostRect[]): void {
     const a = this.adopted.get(handle)
     if (!a) return
     a.cuts = rects.map((r) => ({ ...r }))
-    if (a.shown && a.rect && childGeometry(a.rect, a.chromeTop, this.origin)) this.u.setRegion(a.handle, viewRegion(a.rect, a.chromeTop, a.cuts))
+    if (a.shown) this.setRegion(a)
   }
 
   show(handle: HostHandle): void {
@@ -190,7 +223,7 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
     const a = this.adopted.get(handle)
     if (!a) return
     a.shown = false
-    this.u.showWindow(handle, SW.HIDE)
+    this.u.showWindowAsync(handle, SW.HIDE)
   }
 
   focus(handle: HostHandle): void {
@@ -226,16 +259,16 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
     if (this.main !== undefined) this.u.setText(this.main, title)
   }
   minimize(): void {
-    if (this.main !== undefined) this.u.showWindow(this.main, SW.MINIMIZE)
+    if (this.main !== undefined) this.u.showWindowAsync(this.main, SW.MINIMIZE)
   }
   maximize(): void {
-    if (this.main !== undefined) this.u.showWindow(this.main, SW.SHOWMAXIMIZED)
+    if (this.main !== undefined) this.u.showWindowAsync(this.main, SW.SHOWMAXIMIZED)
   }
   unmaximize(): void {
-    if (this.main !== undefined && this.u.isZoomed(this.main)) this.u.showWindow(this.main, SW.RESTORE)
+    if (this.main !== undefined && this.u.isZoomed(this.main)) this.u.showWindowAsync(this.main, SW.RESTORE)
   }
   restore(): void {
-    if (this.main !== undefined && (this.u.isIconic(this.main) || this.u.isZoomed(this.main))) this.u.showWindow(this.main, SW.RESTORE)
+    if (this.main !== undefined && (this.u.isIconic(this.main) || this.u.isZoomed(this.main))) this.u.showWindowAsync(this.main, SW.RESTORE)
   }
   raise(): void {
     if (this.main === undefined) return
@@ -255,7 +288,7 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
   setSize(width: number, height: number): void {
     if (this.main === undefined) return
     this.unmaximize()
-    this.u.setPos(this.main, 0, 0, width, height, SWP.NOMOVE | SWP.NOZORDER | SWP.NOACTIVATE)
+    this.u.setPos(this.main, 0, 0, width, height, SWP.NOMOVE | SWP.NOZORDER | SWP.NOACTIVATE | SWP.ASYNCWINDOWPOS)
   }
   center(): void {
     if (this.main === undefined) return
@@ -263,7 +296,7 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
     const r = this.u.windowRect(this.main)
     const x = area.x + Math.max(0, Math.round((area.width - r.width) / 2))
     const y = area.y + Math.max(0, Math.round((area.height - r.height) / 2))
-    this.u.setPos(this.main, x, y, 0, 0, SWP.NOSIZE | SWP.NOZORDER | SWP.NOACTIVATE)
+    this.u.setPos(this.main, x, y, 0, 0, SWP.NOSIZE | SWP.NOZORDER | SWP.NOACTIVATE | SWP.ASYNCWINDOWPOS)
   }
 
   /** Moves M with the pointer until the left button is up, the grip kept under it. */
@@ -278,7 +311,7 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
       if (!p.down || !this.u.isWindow(main)) return this.stopMoving()
       if (p.x === last.x && p.y === last.y) return
       last = p
-      this.u.setPos(main, from.x + p.x - start.x, from.y + p.y - start.y, 0, 0, SWP.NOSIZE | SWP.NOZORDER | SWP.NOACTIVATE)
+      this.u.setPos(main, from.x + p.x - start.x, from.y + p.y - start.y, 0, 0, SWP.NOSIZE | SWP.NOZORDER | SWP.NOACTIVATE | SWP.ASYNCWINDOWPOS)
     }, MOVE_POLL_MS)
   }
   private stopMoving(): void {
@@ -304,6 +337,18 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
       this.emit('resize', Math.max(0, now.width - this.origin.x * 2), Math.max(0, now.height - this.origin.y))
     }
     if (now.foreground && !was.foreground) this.emit('focus')
+    this.checkRegions()
+  }
+
+  /** A region the browser dropped or replaced (it may when it rebuilds its window) is set again. */
+  private checkRegions(): void {
+    for (const a of this.adopted.values()) {
+      if (!a.shown) continue
+      const want = this.regionOf(a)
+      if (!want) continue
+      const box = this.u.regionBox(a.handle)
+      if (!box || !sameRect(box, boundsOf(want))) this.setRegion(a)
+    }
   }
 
   /** M, for tests. */
@@ -354,7 +399,9 @@ export function loadUser32(libs: User32Libraries = SYSTEM_LIBRARIES): User32 {
     CreateRectRgn: gdi32.func('intptr_t __stdcall CreateRectRgn(int x1, int y1, int x2, int y2)'),
     CombineRgn: gdi32.func('int __stdcall CombineRgn(intptr_t dest, intptr_t src1, intptr_t src2, int mode)'),
     DeleteObject: gdi32.func('int __stdcall DeleteObject(intptr_t obj)'),
+    GetWindowRgnBox: user32.func('int __stdcall GetWindowRgnBox(intptr_t hwnd, _Out_ TLV_RECT *r)'),
     ShowWindow: user32.func('int __stdcall ShowWindow(intptr_t hwnd, int cmd)'),
+    ShowWindowAsync: user32.func('int __stdcall ShowWindowAsync(intptr_t hwnd, int cmd)'),
     SetFocus: user32.func('intptr_t __stdcall SetFocus(intptr_t hwnd)'),
     AttachThreadInput: user32.func('int __stdcall AttachThreadInput(uint32_t from, uint32_t to, int attach)'),
     GetCurrentThreadId: kernel32.func('uint32_t __stdcall GetCurrentThreadId()'),
@@ -406,18 +453,32 @@ export function loadUser32(libs: User32Libraries = SYSTEM_LIBRARIES): User32 {
     setOwner: (hwnd, owner) => void f.SetWindowLongPtrW(hwnd, GWLP_HWNDPARENT, owner),
     setParent: (hwnd, parent) => Number(f.SetParent(hwnd, parent)) !== 0 || parent === 0,
     setPos: (hwnd, x, y, width, height, flags) => void f.SetWindowPos(hwnd, 0, x, y, width, height, flags),
-    // the system owns a region once it is set: it is not deleted here
+    // the system owns a region once SetWindowRgn took it; one it refused is still ours to free. A
+    // region of 0 would clear the cut and show the address line, so a failed make sets nothing
     setRegion: (hwnd, rects) => {
-      if (!rects) return void f.SetWindowRgn(hwnd, 0, 1)
-      const rgn = f.CreateRectRgn(0, 0, 0, 0)
+      if (!rects) return (f.SetWindowRgn(hwnd, 0, 1) as number) !== 0
+      const rgn = Number(f.CreateRectRgn(0, 0, 0, 0))
+      if (rgn === 0) return false
+      let whole = true
       for (const r of rects) {
-        const part = f.CreateRectRgn(r.x, r.y, r.x + r.width, r.y + r.height)
-        f.CombineRgn(rgn, rgn, part, 2 /* RGN_OR */)
+        const part = Number(f.CreateRectRgn(r.x, r.y, r.x + r.width, r.y + r.height))
+        if (part === 0) {
+          whole = false
+          break
+        }
+        if ((f.CombineRgn(rgn, rgn, part, 2 /* RGN_OR */) as number) === 0) whole = false
         f.DeleteObject(part)
       }
-      f.SetWindowRgn(hwnd, rgn, 1)
+      if (whole && (f.SetWindowRgn(hwnd, rgn, 1) as number) !== 0) return true
+      f.DeleteObject(rgn)
+      return false
+    },
+    regionBox: (hwnd) => {
+      const r = { left: 0, top: 0, right: 0, bottom: 0 }
+      return (f.GetWindowRgnBox(hwnd, r) as number) === 0 /* ERROR: no region */ ? undefined : rectOf(r)
     },
     showWindow: (hwnd, cmd) => void f.ShowWindow(hwnd, cmd),
+    showWindowAsync: (hwnd, cmd) => void f.ShowWindowAsync(hwnd, cmd),
     setForeground: (hwnd) => void f.SetForegroundWindow(hwnd),
     focus: (hwnd) => {
       const theirs = f.GetWindowThreadProcessId(hwnd, [0]) as number

@@ -1,7 +1,7 @@
 // A stand-in for user32 in the Windows host's tests: a small window table that the calls act on,
 // and a record of every call in order.
 import type { HostRect } from '../native-host/native-host'
-import type { User32 } from '../native-host/win32'
+import { boundsOf, type User32 } from '../native-host/win32'
 
 export interface FakeHwnd {
   pid: number
@@ -21,6 +21,8 @@ export class RecordingUser32 implements User32 {
   readonly windows = new Map<number, FakeHwnd>()
   /** SetParent answers false (a window of another integrity level, say) */
   refuseParent = false
+  /** SetWindowRgn answers 0 (the window keeps the region it had) */
+  refuseRegion = false
   foregroundWindow = 0
   pointer = { x: 0, y: 0, down: false }
 
@@ -75,12 +77,26 @@ export class RecordingUser32 implements User32 {
     const w = this.w(hwnd)
     w.rect = { x: flags & 0x2 ? w.rect.x : x, y: flags & 0x2 ? w.rect.y : y, width: flags & 0x1 ? w.rect.width : width, height: flags & 0x1 ? w.rect.height : height }
   }
-  setRegion(hwnd: number, rects: readonly HostRect[] | undefined): void {
+  setRegion(hwnd: number, rects: readonly HostRect[] | undefined): boolean {
     this.calls.push(['setRegion', hwnd, rects])
+    if (this.refuseRegion) return false
     this.w(hwnd).region = rects
+    return true
+  }
+  regionBox(hwnd: number): HostRect | undefined {
+    const region = this.w(hwnd).region
+    return region && boundsOf(region)
   }
   showWindow(hwnd: number, cmd: number): void {
     this.calls.push(['showWindow', hwnd, cmd])
+    this.show(hwnd, cmd)
+  }
+  /** posted, it acts here at once: the double has no other thread to wait for */
+  showWindowAsync(hwnd: number, cmd: number): void {
+    this.calls.push(['showWindowAsync', hwnd, cmd])
+    this.show(hwnd, cmd)
+  }
+  private show(hwnd: number, cmd: number): void {
     const w = this.w(hwnd)
     w.visible = cmd !== 0
     if (cmd === 6) w.iconic = true
