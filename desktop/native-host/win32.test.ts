@@ -1,6 +1,6 @@
 import { hostChoice, toDevice } from './native-host'
 import { SW, SWP, WS, Win32Host, childGeometry, viewRegion } from './win32'
-import { RecordingUser32 } from '../testing/recording-user32'
+import { RecordingUser32, frameOf } from '../testing/recording-user32'
 
 const PID = 4242
 const MAIN = 0x10010
@@ -115,6 +115,38 @@ describe('the Windows host', () => {
     expect(u.sent('setRegion').length).toBe(n)
     await host.dispose()
   })
+
+  const FRAMES = [
+    ['a caption and a sizing frame', POPUP_STYLE, 0],
+    ['a sizing frame alone', (WS.POPUP | WS.THICKFRAME) >>> 0, 0],
+    ['a caption alone', (WS.POPUP | WS.CAPTION) >>> 0, 0],
+    ['no frame', WS.POPUP >>> 0, 0],
+    ['a caption, a sizing frame and an edge the restyle keeps', POPUP_STYLE, 2],
+  ] as const
+  it.each(FRAMES.flatMap(([name, style, edge]) => [1, 1.25, 1.5].map((scale) => [name, scale, style, edge] as const)))(
+    'puts the page of a pop-up with %s at scale %s on its rectangle to the pixel, its region cutting exactly the rest',
+    async (_name, scale, style, edge) => {
+      const u = new RecordingUser32()
+      u.addWindow(MAIN, PID)
+      u.addWindow(VIEW, PID, style, { x: 300, y: 200, width: 640, height: 520 }, { scale, addressLine: Math.round(35 * scale), edge })
+      // before the restyle: the window rect holds the frame, invisible resize borders included
+      const before = frameOf(style, scale, edge)
+      expect(u.clientSize(VIEW)).toEqual({ width: 640 - before.left - before.right, height: 520 - before.top - before.bottom })
+      // as the core measures it: the window's outer height less its page's
+      const chromeTop = 520 - u.pageRect(VIEW).height
+      const host = new Win32Host({ browserPid: PID, user32: u })
+      await host.adoptMain(MAIN, { width: 800, height: 600 })
+      const rect = toDevice({ x: 200, y: 80, width: 600, height: 500 }, scale)
+      await host.adoptView(VIEW, rect, chromeTop)
+      host.show(VIEW)
+      // after the restyle: the page where the view belongs, and only the page takes clicks
+      const w = u.windows.get(VIEW)!
+      const page = u.pageRect(VIEW)
+      expect(page).toEqual(rect)
+      expect(w.region).toEqual([{ x: page.x - w.rect.x, y: page.y - w.rect.y, width: rect.width, height: rect.height }])
+      await host.dispose()
+    },
+  )
 
   it('finds a window by its one-off title and the browser process only', async () => {
     const u = new RecordingUser32()

@@ -62,6 +62,8 @@ export interface User32 {
   isZoomed(hwnd: number): boolean
   foreground(): number
   clientSize(hwnd: number): { width: number; height: number }
+  /** where the client area's top-left lies from the window's own (GetClientRect and MapWindowPoints against GetWindowRect) */
+  clientOffset(hwnd: number): { x: number; y: number }
   windowRect(hwnd: number): HostRect
   /** the primary monitor's work area */
   workArea(): HostRect
@@ -69,25 +71,48 @@ export interface User32 {
   cursor(): { x: number; y: number; down: boolean }
 }
 
+/** How far a view's page lies inside its window on each side, device pixels: frame and address line. */
+export interface PageInsets {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+const insetsOf = (i: PageInsets | number): PageInsets => (typeof i === 'number' ? { left: 0, top: i, right: 0, bottom: 0 } : i)
+
 /**
- * The region a view's window keeps: its rectangle below the address line, less the popups of M
- * over it (device pixels of M's page), so that they show whole and take their clicks.
+ * The region a view's window keeps: its page, less the popups of M over it (device pixels of M's
+ * page), so that they show whole and take their clicks. A number is an address line alone.
  */
-export function viewRegion(rect: HostRect, chromeTop: number, cuts: readonly HostRect[]): HostRect[] {
+export function viewRegion(rect: HostRect, page: PageInsets | number, cuts: readonly HostRect[]): HostRect[] {
+  const { left, top } = insetsOf(page)
   const parts = cuts.some((c) => overlaps(c, rect)) ? cutAway(rect, cuts) : [{ x: 0, y: 0, width: rect.width, height: rect.height }]
-  return parts.map((r) => ({ ...r, y: r.y + chromeTop }))
+  return parts.map((r) => ({ ...r, x: r.x + left, y: r.y + top }))
 }
 
 /**
- * Where a view's window goes in M's client area: raised by its address line, which a window
- * region cuts away. An empty rectangle shows nothing (the window is hidden).
+ * Where a view's window goes in M's client area: so that its page lands on the rectangle, the
+ * frame and address line around it cut away by a window region. An empty rectangle shows nothing
+ * (the window is hidden).
  */
-export function childGeometry(rect: HostRect, chromeTop: number, origin: { x: number; y: number }): { pos: HostRect; region: HostRect } | undefined {
+export function childGeometry(rect: HostRect, page: PageInsets | number, origin: { x: number; y: number }): { pos: HostRect; region: HostRect } | undefined {
   if (rect.width < 1 || rect.height < 1) return undefined
+  const i = insetsOf(page)
   return {
-    pos: { x: origin.x + rect.x, y: origin.y + rect.y - chromeTop, width: rect.width, height: rect.height + chromeTop },
-    region: { x: 0, y: chromeTop, width: rect.width, height: rect.height },
+    pos: { x: origin.x + rect.x - i.left, y: origin.y + rect.y - i.top, width: rect.width + i.left + i.right, height: rect.height + i.top + i.bottom },
+    region: { x: i.left, y: i.top, width: rect.width, height: rect.height },
   }
+}
+
+/**
+ * The page's insets in a window: its non-client frame as measured, and inside the client area the
+ * browser's address line above the page (the page fills the client area's width).
+ */
+export function pageInsets(window: HostRect, client: { width: number; height: number }, offset: { x: number; y: number }, addressLine: number): PageInsets {
+  const right = Math.max(0, window.width - client.width - offset.x)
+  const bottom = Math.max(0, window.height - client.height - offset.y)
+  return { left: offset.x, top: offset.y + addressLine, right, bottom }
 }
 
 /** The smallest rectangle holding all of these, as GetWindowRgnBox gives it (empty at 0,0). */
@@ -103,7 +128,7 @@ const sameRect = (a: HostRect, b: HostRect) => a.x === b.x && a.y === b.y && a.w
 
 interface Adopted {
   handle: HostHandle
-  chromeTop: number
+  page: PageInsets
   /** the style it had as a pop-up, given back on release */
   style: number
   rect?: HostRect
@@ -159,6 +184,10 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
   async adoptView(handle: HostHandle, rect: HostRect, chromeTop: number): Promise<void> {
     if (this.main === undefined) throw new Error('the main window is not adopted yet')
     const style = this.u.style(handle)
+    // chromeTop is all the window holds above and below its page, frame included: what of it lies in
+    // the client area is the address line, which the restyle leaves
+    const outer = this.u.windowRect(handle)
+    const addressLine = Math.max(0, chromeTop - (outer.height - this.u.clientSize(handle).height))
     this.u.showWindow(handle, SW.HIDE)
     this.u.setStyle(handle, (style & ~(WS.POPUP | WS.CAPTION | WS.THICKFRAME | WS.SYSMENU | WS.MINIMIZEBOX | WS.MAXIMIZEBOX)) | WS.CHILD)
     if (!this.u.setParent(handle, this.main)) {
@@ -167,7 +196,12 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
       this.u.showWindow(handle, SW.SHOWNA)
       throw new Error('SetParent refused the view window')
     }
-    const entry: Adopted = { handle, chromeTop, style, shown: false }
+    // the frame the restyle leaves is in effect after SWP_FRAMECHANGED only, and is measured then: the
+    // frame measured before includes invisible resize borders at the sides and bottom. This one waits
+    // for the browser's thread, as the measure must follow it
+    this.u.setPos(handle, 0, 0, 0, 0, SWP.NOMOVE | SWP.NOSIZE | SWP.NOZORDER | SWP.NOACTIVATE | SWP.FRAMECHANGED)
+    const page = pageInsets(this.u.windowRect(handle), this.u.clientSize(handle), this.u.clientOffset(handle), addressLine)
+    const entry: Adopted = { handle, page, style, shown: false }
     this.adopted.set(handle, entry)
     this.place(handle, rect)
   }
@@ -181,7 +215,7 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
 
   private apply(a: Adopted): void {
     if (!a.rect) return
-    const g = childGeometry(a.rect, a.chromeTop, this.origin)
+    const g = childGeometry(a.rect, a.page, this.origin)
     // the view's window is the browser's: a call that waited for its UI thread would stall the core
     // while a page is busy. The posted calls are done in the order they were posted
     if (!g || !a.shown) {
@@ -195,8 +229,8 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
 
   /** The region the view should have while shown, undefined when it has no place. */
   private regionOf(a: Adopted): HostRect[] | undefined {
-    if (!a.rect || !childGeometry(a.rect, a.chromeTop, this.origin)) return undefined
-    return viewRegion(a.rect, a.chromeTop, a.cuts ?? [])
+    if (!a.rect || !childGeometry(a.rect, a.page, this.origin)) return undefined
+    return viewRegion(a.rect, a.page, a.cuts ?? [])
   }
 
   private setRegion(a: Adopted): void {
@@ -412,6 +446,7 @@ export function loadUser32(libs: User32Libraries = SYSTEM_LIBRARIES): User32 {
     SetForegroundWindow: user32.func('int __stdcall SetForegroundWindow(intptr_t hwnd)'),
     GetClientRect: user32.func('int __stdcall GetClientRect(intptr_t hwnd, _Out_ TLV_RECT *r)'),
     GetWindowRect: user32.func('int __stdcall GetWindowRect(intptr_t hwnd, _Out_ TLV_RECT *r)'),
+    MapWindowPoints: user32.func('int __stdcall MapWindowPoints(intptr_t from, intptr_t to, _Inout_ TLV_POINT *pts, uint32_t n)'),
     SystemParametersInfoW: user32.func('int __stdcall SystemParametersInfoW(uint32_t action, uint32_t param, _Out_ TLV_RECT *r, uint32_t winIni)'),
     GetCursorPos: user32.func('int __stdcall GetCursorPos(_Out_ TLV_POINT *p)'),
     GetAsyncKeyState: user32.func('int16_t __stdcall GetAsyncKeyState(int key)'),
@@ -499,6 +534,12 @@ export function loadUser32(libs: User32Libraries = SYSTEM_LIBRARIES): User32 {
       return { width: r.width, height: r.height }
     },
     windowRect: (hwnd) => rect((o) => f.GetWindowRect(hwnd, o) as number),
+    clientOffset: (hwnd) => {
+      const p = { x: 0, y: 0 }
+      f.MapWindowPoints(hwnd, 0 /* the screen */, p, 1)
+      const w = rect((o) => f.GetWindowRect(hwnd, o) as number)
+      return { x: p.x - w.x, y: p.y - w.y }
+    },
     workArea: () => rect((o) => f.SystemParametersInfoW(0x30 /* SPI_GETWORKAREA */, 0, o, 0) as number),
     cursor: () => {
       const p = { x: 0, y: 0 }
