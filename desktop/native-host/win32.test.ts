@@ -148,6 +148,32 @@ describe('the Windows host', () => {
     },
   )
 
+  it.each([
+    // the view lies at 200,80 of M's page, M's page at 100,50 on the screen
+    ['inside the shown view', { x: 310, y: 140 }, false, [[VIEW]], VIEW],
+    ['on the main window beside it', { x: 150, y: 140 }, false, [], undefined],
+    ['inside the rectangle of a hidden view', { x: 310, y: 140 }, true, [], undefined],
+  ])('gives the keyboard to the part pressed %s, and back to it when the main window comes forward', async (_case, at, hidden, onPress, onReturn) => {
+    const { u, host } = await adopted()
+    if (hidden) host.hide(VIEW)
+    u.foregroundWindow = MAIN
+    host.check()
+    u.calls.length = 0
+    u.pointer = { ...at, down: true }
+    host.check()
+    // held down, it is one press
+    host.check()
+    expect(u.sent('focus')).toEqual(onPress)
+    u.pointer = { ...at, down: false }
+    u.foregroundWindow = OTHER
+    host.check()
+    u.calls.length = 0
+    u.foregroundWindow = MAIN
+    host.check()
+    expect(u.sent('focus')).toEqual(onReturn === undefined ? [] : [[onReturn]])
+    await host.dispose()
+  })
+
   it('finds a window by its one-off title and the browser process only', async () => {
     const u = new RecordingUser32()
     u.addWindow(OTHER, PID + 1)

@@ -154,6 +154,10 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
   private seen = { width: 0, height: 0, minimized: false, maximized: false, foreground: false }
   private poll: ReturnType<typeof setInterval> | undefined
   private moving: ReturnType<typeof setInterval> | undefined
+  /** the part that had the keyboard last (M or a view), given it again when M comes forward */
+  private lastPart: HostHandle | undefined
+  /** the left button as the last look found it */
+  private pressed = false
 
   constructor(private readonly opts: Win32HostOptions) {
     super()
@@ -261,7 +265,9 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
   }
 
   focus(handle: HostHandle): void {
-    if (handle === this.main || this.adopted.has(handle)) this.u.focus(handle)
+    if (handle !== this.main && !this.adopted.has(handle)) return
+    this.u.focus(handle)
+    this.lastPart = handle
   }
 
   makeTransient(handle: HostHandle): void {
@@ -370,8 +376,32 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
     if (now.width !== was.width || now.height !== was.height) {
       this.emit('resize', Math.max(0, now.width - this.origin.x * 2), Math.max(0, now.height - this.origin.y))
     }
-    if (now.foreground && !was.foreground) this.emit('focus')
+    this.followPress(main, now.foreground)
+    if (now.foreground && !was.foreground) {
+      this.emit('focus')
+      // M's activation gives M's page the keyboard; the part the user was in takes it back
+      const last = this.lastPart
+      if (last !== undefined && last !== main && this.adopted.get(last)?.shown) this.u.focus(last)
+    }
     this.checkRegions()
+  }
+
+  /**
+   * A press in the shown view's rectangle gives that view the keyboard: a child window is never
+   * activated, and the press activates M, whose page takes the keys. A press elsewhere in M leaves
+   * them with M's page.
+   */
+  private followPress(main: HostHandle, foreground: boolean): void {
+    const p = this.u.cursor()
+    const fresh = p.down && !this.pressed && foreground
+    this.pressed = p.down
+    if (!fresh) return
+    const frame = this.u.windowRect(main)
+    const client = this.u.clientOffset(main)
+    const at = { x: p.x - frame.x - client.x - this.origin.x, y: p.y - frame.y - client.y - this.origin.y }
+    const view = [...this.adopted.values()].find((a) => a.shown && a.rect && at.x >= a.rect.x && at.y >= a.rect.y && at.x < a.rect.x + a.rect.width && at.y < a.rect.y + a.rect.height)
+    if (view) this.focus(view.handle)
+    else this.lastPart = main
   }
 
   /** A region the browser dropped or replaced (it may when it rebuilds its window) is set again. */
