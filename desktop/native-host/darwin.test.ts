@@ -105,6 +105,20 @@ describe('the macOS host', () => {
     await host.dispose()
   })
 
+  it('keeps the views out of sight while the main window is in full screen, and over their rectangles once it is back', async () => {
+    const { w, host } = await followed()
+    // full screen: a Space of M's own, its page at the top of the display
+    Object.assign(w.windows.get(MAIN)!, { left: 0, top: 0, width: 1440, height: 900, windowState: 'fullscreen' })
+    await host.check()
+    await settle()
+    expect([w.onScreen(VIEW), w.dock()]).toEqual([false, []])
+    Object.assign(w.windows.get(MAIN)!, { left: 100, top: 50, width: 800, height: 600, windowState: 'normal' })
+    await host.check()
+    await settle()
+    expect(w.windows.get(VIEW)).toMatchObject({ left: 300, top: 106, width: 600, height: 452, windowState: 'normal' })
+    await host.dispose()
+  })
+
   it('asks no more after the main window once its window is gone', async () => {
     const { w, host } = await followed()
     w.windows.delete(MAIN)

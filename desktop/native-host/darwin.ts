@@ -135,7 +135,9 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
       f.docked = false
       await this.quiet(this.w.setBounds(f.handle, { windowState: 'normal' }))
     }
-    if (!to || !f.shown || this.covered(f)) return this.quiet(this.w.setBounds(f.handle, { ...OUT_OF_SIGHT }))
+    // M in full screen is a Space of its own, and the views would stay behind on the desktop's: they
+    // are out of sight until M is back, where its frame is the one measured at adoption again
+    if (!to || !f.shown || this.covered(f) || b.windowState === 'fullscreen') return this.quiet(this.w.setBounds(f.handle, { ...OUT_OF_SIGHT }))
     await this.quiet(this.w.setBounds(f.handle, to))
   }
 
@@ -211,7 +213,7 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
         const dpr = this.opts.devicePixelRatio
         this.emit('resize', Math.round((b.width - this.frame.dx) * dpr), Math.round((b.height - this.frame.dy) * dpr))
       }
-      if (moved || minimized !== (was.windowState === 'minimized')) await Promise.all([...this.followed.values()].map((f) => this.apply(f)))
+      if (moved || b.windowState !== was.windowState) await Promise.all([...this.followed.values()].map((f) => this.apply(f)))
       // back from the Dock: the shown view comes up over M with it
       if (!minimized && was.windowState === 'minimized') for (const f of this.followed.values()) if (f.shown) this.focus(f.handle)
     } finally {
