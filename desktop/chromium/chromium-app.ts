@@ -660,6 +660,11 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       win.hostIn(host, this.mainDpr)
       this.host = host
       this.hostWindow = win
+      // moved to a monitor of another scale (Windows): the views' rectangles go to device pixels by the new one
+      host.on('scale', (dpr) => {
+        this.mainDpr = dpr
+        for (const v of win.views) v.setBounds(v.getBounds())
+      })
       // no one is left to ask: the app ends as after the user's "确认退出", never running without a window
       host.on('display-lost', (reason) => {
         this.opts.log?.(`[native-host] ${reason}: the app quits`)

@@ -58,6 +58,7 @@ int GetClientRect(H h, RECT *r) { r->left = 0; r->top = 0; r->right = 1200; r->b
 int GetWindowRect(H h, RECT *r) { r->left = -8; r->top = 0; r->right = 1208; r->bottom = 839; return 256; }
 int SystemParametersInfoW(uint32_t a, uint32_t p, RECT *r, uint32_t w) { r->left = 0; r->top = 0; r->right = 1920; r->bottom = 1040; return 256; }
 int MapWindowPoints(H from, H to, POINT *pts, uint32_t n) { for (uint32_t i = 0; i < n; i++) { pts[i].x += 0; pts[i].y += 31; } return 256; }
+uint32_t GetDpiForWindow(H h) { return 144; }
 int GetCursorPos(POINT *p) { p->x = 640; p->y = 480; return 256; }
 int16_t GetAsyncKeyState(int key) { return (int16_t)0x8000; }
 #ifndef NO_DPI_CONTEXT
@@ -117,6 +118,7 @@ describe.skipIf(!cc)('the Windows host\'s declarations against a stand-in user32
     expect(u.windowRect(103)).toEqual({ x: -8, y: 0, width: 1216, height: 839 })
     // the client area's corner from the window's: past the invisible border and the caption
     expect(u.clientOffset(103)).toEqual({ x: 8, y: 31 })
+    expect(u.scaleOf(103)).toBe(1.5)
     expect(u.workArea()).toEqual({ x: 0, y: 0, width: 1920, height: 1040 })
     expect(u.cursor()).toEqual({ x: 640, y: 480, down: true })
   })

@@ -174,6 +174,37 @@ describe('the Windows host', () => {
     await host.dispose()
   })
 
+  it('lays the views out again at the new scale when the main window moves from a 150 % monitor to a 100 % one', async () => {
+    const u = new RecordingUser32()
+    u.addWindow(MAIN, PID, 0x14cf0000, { x: 0, y: 0, width: 1200, height: 900 })
+    u.windows.get(MAIN)!.scale = 1.5
+    u.addWindow(VIEW, PID, POPUP_STYLE, { x: 300, y: 200, width: 960, height: 780 }, { scale: 1.5, addressLine: 53, edge: 2 })
+    const chromeTop = 780 - u.pageRect(VIEW).height
+    const host = new Win32Host({ browserPid: PID, user32: u })
+    await host.adoptMain(MAIN, { width: 1200, height: 900 })
+    const css = { x: 200, y: 80, width: 600, height: 500 }
+    await host.adoptView(VIEW, toDevice(css, 1.5), chromeTop)
+    host.show(VIEW)
+    // a popup of M's over the view's left part, 120 CSS pixels wide
+    host.cover(VIEW, [toDevice({ x: 100, y: 0, width: 220, height: 900 }, 1.5)])
+    expect(u.pageRect(VIEW)).toEqual(toDevice(css, 1.5))
+    // the owner's part: every view placed again in the new device pixels
+    const seen: number[] = []
+    host.on('scale', (dpr) => (seen.push(dpr), host.place(VIEW, toDevice(css, dpr))))
+    host.check()
+    expect(seen).toEqual([])
+    // the child takes its parent's monitor's scale, and the browser draws its address line at it
+    Object.assign(u.windows.get(MAIN)!, { scale: 1 })
+    Object.assign(u.windows.get(VIEW)!, { scale: 1, addressLine: 35 })
+    host.check()
+    expect(seen).toEqual([1])
+    const w = u.windows.get(VIEW)!
+    const page = u.pageRect(VIEW)
+    expect(page).toEqual(css)
+    expect(w.region).toEqual([{ x: page.x - w.rect.x + 120, y: page.y - w.rect.y, width: 480, height: 500 }])
+    await host.dispose()
+  })
+
   it('finds a window by its one-off title and the browser process only', async () => {
     const u = new RecordingUser32()
     u.addWindow(OTHER, PID + 1)

@@ -65,6 +65,8 @@ export interface User32 {
   /** where the client area's top-left lies from the window's own (GetClientRect and MapWindowPoints against GetWindowRect) */
   clientOffset(hwnd: number): { x: number; y: number }
   windowRect(hwnd: number): HostRect
+  /** the scale of the monitor the window is on (GetDpiForWindow / 96) */
+  scaleOf(hwnd: number): number
   /** the primary monitor's work area */
   workArea(): HostRect
   /** the pointer on the screen, and whether the left button is down */
@@ -158,6 +160,8 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
   private lastPart: HostHandle | undefined
   /** the left button as the last look found it */
   private pressed = false
+  /** M's monitor's scale as last seen */
+  private scale = 1
 
   constructor(private readonly opts: Win32HostOptions) {
     super()
@@ -181,6 +185,7 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
     const client = this.u.clientSize(handle)
     this.origin = { x: Math.max(0, Math.round((client.width - size.width) / 2)), y: Math.max(0, client.height - size.height) }
     this.seen = { width: client.width, height: client.height, minimized: this.u.isIconic(handle), maximized: this.u.isZoomed(handle), foreground: false }
+    this.scale = this.u.scaleOf(handle)
     this.poll = setInterval(() => this.check(), POLL_MS)
     this.poll.unref?.()
   }
@@ -376,6 +381,7 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
     if (now.width !== was.width || now.height !== was.height) {
       this.emit('resize', Math.max(0, now.width - this.origin.x * 2), Math.max(0, now.height - this.origin.y))
     }
+    if (!minimized) this.followScale(main)
     this.followPress(main, now.foreground)
     if (now.foreground && !was.foreground) {
       this.emit('focus')
@@ -384,6 +390,25 @@ export class Win32Host extends EventSource<NativeHostEvents> implements NativeHo
       if (last !== undefined && last !== main && this.adopted.get(last)?.shown) this.u.focus(last)
     }
     this.checkRegions()
+  }
+
+  /**
+   * M moved to a monitor of another scale: the views, its children, take the new scale with it, so
+   * their frames and address lines are scaled; the owner lays them out again in the new device pixels.
+   */
+  private followScale(main: HostHandle): void {
+    const scale = this.u.scaleOf(main)
+    if (scale === this.scale || !(scale > 0)) return
+    const k = scale / this.scale
+    this.scale = scale
+    this.origin = { x: Math.round(this.origin.x * k), y: Math.round(this.origin.y * k) }
+    for (const a of this.adopted.values()) {
+      const p = a.page
+      a.page = { left: Math.round(p.left * k), top: Math.round(p.top * k), right: Math.round(p.right * k), bottom: Math.round(p.bottom * k) }
+      // the popups over it stay where they are on M's page until they next change
+      if (a.cuts) a.cuts = a.cuts.map((r) => ({ x: Math.round(r.x * k), y: Math.round(r.y * k), width: Math.round(r.width * k), height: Math.round(r.height * k) }))
+    }
+    this.emit('scale', scale)
   }
 
   /**
@@ -481,6 +506,14 @@ export function loadUser32(libs: User32Libraries = SYSTEM_LIBRARIES): User32 {
     GetCursorPos: user32.func('int __stdcall GetCursorPos(_Out_ TLV_POINT *p)'),
     GetAsyncKeyState: user32.func('int16_t __stdcall GetAsyncKeyState(int key)'),
   }
+  // Windows 10 1607 and later: before, the system scales for us and a window is 96 dpi to us
+  let dpiOf: (hwnd: number) => number = () => 96
+  try {
+    const GetDpiForWindow = user32.func('uint32_t __stdcall GetDpiForWindow(intptr_t hwnd)')
+    dpiOf = (hwnd) => (GetDpiForWindow(hwnd) as number) || 96
+  } catch {
+    /* the system's own scaling applies */
+  }
   // device pixels, as the browser's windows are per-monitor aware. koffi looks a function up as it
   // is declared, so the declaration itself fails where the system lacks it (before Windows 10 1607)
   try {
@@ -570,6 +603,7 @@ export function loadUser32(libs: User32Libraries = SYSTEM_LIBRARIES): User32 {
       const w = rect((o) => f.GetWindowRect(hwnd, o) as number)
       return { x: p.x - w.x, y: p.y - w.y }
     },
+    scaleOf: (hwnd) => dpiOf(hwnd) / 96,
     workArea: () => rect((o) => f.SystemParametersInfoW(0x30 /* SPI_GETWORKAREA */, 0, o, 0) as number),
     cursor: () => {
       const p = { x: 0, y: 0 }

@@ -167,6 +167,9 @@ export class RecordingUser32 implements User32 {
   windowRect(hwnd: number): HostRect {
     return { ...this.w(hwnd).rect }
   }
+  scaleOf(hwnd: number): number {
+    return this.w(hwnd).scale ?? 1
+  }
   workArea(): HostRect {
     return { x: 0, y: 0, width: 1600, height: 960 }
   }
