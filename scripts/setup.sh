@@ -16,6 +16,8 @@ command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
 # window tests run under a real window manager
 command -v openbox >/dev/null 2>&1 || missing+=(openbox)
 command -v xwininfo >/dev/null 2>&1 || missing+=(x11-utils)
+# the Windows host's declarations are tested against a stand-in user32 that the test builds
+command -v cc >/dev/null 2>&1 || missing+=(gcc libc6-dev)
 [ -d /usr/share/fonts/opentype/noto ] || missing+=(fonts-noto-cjk)
 # the drafts tests read the database file with the stock SQLite program, as a user's tools would
 command -v sqlite3 >/dev/null 2>&1 || missing+=(sqlite3)
@@ -30,7 +32,7 @@ if [ ${#missing[@]} -gt 0 ]; then
     $SUDO apt-get update -qq
     $SUDO apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
   else
-    echo "[setup] please install: a Chromium-family browser (Chrome, Edge or Chromium); the tests also use Xvfb, openbox, xdotool, gnome-keyring, dbus and CJK fonts" >&2
+    echo "[setup] please install: a Chromium-family browser (Chrome, Edge or Chromium); the tests also use Xvfb, openbox, xdotool, gnome-keyring, dbus, a C compiler and CJK fonts" >&2
   fi
 fi
 

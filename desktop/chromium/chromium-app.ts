@@ -142,6 +142,8 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   private workArea = { x: 0, y: 0, width: 1920, height: 1080 }
   /** the main window's native host, once the main window is adopted */
   private host: NativeHost | undefined
+  /** the window the host holds */
+  private hostWindow: ChromiumWindow | undefined
   private mainDpr = 1
   private dark = false
   menu: MenuItem[] | null = null
@@ -657,6 +659,12 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       }
       win.hostIn(host, this.mainDpr)
       this.host = host
+      this.hostWindow = win
+      // moved to a monitor of another scale (Windows): the views' rectangles go to device pixels by the new one
+      host.on('scale', (dpr) => {
+        this.mainDpr = dpr
+        for (const v of win.views) v.setBounds(v.getBounds())
+      })
       // no one is left to ask: the app ends as after the user's "确认退出", never running without a window
       host.on('display-lost', (reason) => {
         this.opts.log?.(`[native-host] ${reason}: the app quits`)
@@ -673,6 +681,11 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
 
   private onWindowClosed(w: ChromiumWindow): void {
     this.windows = this.windows.filter((x) => x !== w)
+    // on macOS the host only follows M through the browser, and would ask after a window that is gone
+    if (this.host?.kind === 'darwin' && this.hostWindow === w) {
+      void this.host.dispose().catch(() => {})
+      this.host = undefined
+    }
     if (this.windows.length === 0 && !this.quitting) this.emit('window-all-closed')
   }
 

@@ -1,12 +1,17 @@
 // The host on macOS. The views stay pop-up windows of their own, but they follow the main
 // window M: moved and sized over their rectangles whenever M moves or resizes, minimised and
-// restored with it, raised when M comes back. Everything goes through the browser's own window
+// restored with it, raised when M comes back. A hidden view is moved out of sight, off every
+// screen: minimised, each would leave a thumbnail in the Dock and play the animation per tab switch. Everything goes through the browser's own window
 // calls (by window id), so nothing is reparented; M's state is read by a light poll, as the
 // browser tells of no move.
 import { EventSource } from '../event-source'
 import { overlaps, type HostHandle, type HostRect, type NativeHost, type NativeHostEvents, type TitleProbe } from './native-host'
 
 const POLL_MS = 100
+/** M's bounds failing this many looks in a row: its window is gone, and so is the host */
+const LOST_AFTER = 3
+/** far past any arrangement of displays, so a hidden view shows on none */
+export const OUT_OF_SIGHT = { left: -32000, top: -32000 } as const
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 
@@ -26,16 +31,27 @@ export interface BrowserWindows {
 }
 
 /**
- * Where a view's window goes on the screen: the whole window, its address line included, over
- * its rectangle (device pixels of M's page) from M's page origin (screen points).
+ * Where a view's window goes on the screen: its page over its rectangle (device pixels of M's
+ * page) from M's page origin (screen points), so its own title bar and address line (`chromeTop`
+ * device pixels) lie above the rectangle.
  */
-export function followBounds(rect: HostRect, origin: { left: number; top: number }, dpr: number): { left: number; top: number; width: number; height: number } | undefined {
+export function followBounds(rect: HostRect, origin: { left: number; top: number }, dpr: number, chromeTop = 0): { left: number; top: number; width: number; height: number } | undefined {
   if (rect.width < 1 || rect.height < 1) return undefined
-  return { left: Math.round(origin.left + rect.x / dpr), top: Math.round(origin.top + rect.y / dpr), width: Math.round(rect.width / dpr), height: Math.round(rect.height / dpr) }
+  const chrome = Math.round(chromeTop / dpr)
+  return {
+    left: Math.round(origin.left + rect.x / dpr),
+    top: Math.round(origin.top + rect.y / dpr) - chrome,
+    width: Math.round(rect.width / dpr),
+    height: Math.round(rect.height / dpr) + chrome,
+  }
 }
 
 interface Followed {
   handle: HostHandle
+  /** its title bar and address line, device pixels */
+  chromeTop: number
+  /** in the Dock with M: taken out before it takes bounds again */
+  docked?: boolean
   rect?: HostRect
   shown: boolean
   /** M's popups: a window of its own cannot be cut, so it gives way while one lies over it */
@@ -59,6 +75,7 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
   private last: WindowBounds | undefined
   private poll: ReturnType<typeof setInterval> | undefined
   private checking = false
+  private failures = 0
 
   constructor(private readonly opts: DarwinHostOptions) {
     super()
@@ -89,9 +106,9 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
     return { left: b.left + this.frame.dx / 2, top: b.top + this.frame.dy }
   }
 
-  async adoptView(handle: HostHandle, rect: HostRect, _chromeTop = 0): Promise<void> {
+  async adoptView(handle: HostHandle, rect: HostRect, chromeTop = 0): Promise<void> {
     if (this.main === undefined || !this.last) throw new Error('the main window is not adopted yet')
-    const f: Followed = { handle, shown: false }
+    const f: Followed = { handle, chromeTop, shown: false }
     const raise = this.raisers.get(handle)
     if (raise) f.raise = raise
     this.followed.set(handle, f)
@@ -108,10 +125,19 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
   private async apply(f: Followed): Promise<void> {
     const b = this.last
     if (!b || !f.rect) return
-    const to = followBounds(f.rect, this.origin(b), this.opts.devicePixelRatio)
-    if (!to || !f.shown || this.covered(f) || b.windowState === 'minimized') return this.quiet(this.w.setBounds(f.handle, { windowState: 'minimized' }))
+    if (b.windowState === 'minimized') {
+      f.docked = true
+      return this.quiet(this.w.setBounds(f.handle, { windowState: 'minimized' }))
+    }
+    const to = followBounds(f.rect, this.origin(b), this.opts.devicePixelRatio, f.chromeTop)
     // a minimised window takes no bounds: it is restored first
-    await this.quiet(this.w.setBounds(f.handle, { windowState: 'normal' }))
+    if (f.docked) {
+      f.docked = false
+      await this.quiet(this.w.setBounds(f.handle, { windowState: 'normal' }))
+    }
+    // M in full screen is a Space of its own, and the views would stay behind on the desktop's: they
+    // are out of sight until M is back, where its frame is the one measured at adoption again
+    if (!to || !f.shown || this.covered(f) || b.windowState === 'fullscreen') return this.quiet(this.w.setBounds(f.handle, { ...OUT_OF_SIGHT }))
     await this.quiet(this.w.setBounds(f.handle, to))
   }
 
@@ -173,6 +199,9 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
     try {
       const b = await this.w.bounds(this.main).catch(() => undefined)
       const was = this.last
+      // one failed look may be a busy browser; M's window gone fails every time, and nothing is left to follow
+      this.failures = b ? 0 : this.failures + 1
+      if (this.failures >= LOST_AFTER) return void (await this.dispose())
       if (!b || !was) return
       this.last = b
       const minimized = b.windowState === 'minimized'
@@ -184,7 +213,7 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
         const dpr = this.opts.devicePixelRatio
         this.emit('resize', Math.round((b.width - this.frame.dx) * dpr), Math.round((b.height - this.frame.dy) * dpr))
       }
-      if (moved || minimized !== (was.windowState === 'minimized')) await Promise.all([...this.followed.values()].map((f) => this.apply(f)))
+      if (moved || b.windowState !== was.windowState) await Promise.all([...this.followed.values()].map((f) => this.apply(f)))
       // back from the Dock: the shown view comes up over M with it
       if (!minimized && was.windowState === 'minimized') for (const f of this.followed.values()) if (f.shown) this.focus(f.handle)
     } finally {

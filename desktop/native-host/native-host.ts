@@ -25,6 +25,8 @@ export interface NativeHostEvents extends Record<string, unknown[]> {
   close: []
   /** W got the keyboard */
   focus: []
+  /** W is now on a monitor of another scale: device pixels per CSS pixel of its page */
+  scale: [devicePixelRatio: number]
   /** an adopted window was destroyed by someone else (it was not released): its page is left without a window */
   lost: [handle: HostHandle]
   /** the display went away and no new connection could be made: there is no window left to show */

@@ -1,6 +1,6 @@
 import { hostChoice, toDevice } from './native-host'
-import { SW, WS, Win32Host, childGeometry, viewRegion } from './win32'
-import { RecordingUser32 } from '../testing/recording-user32'
+import { SW, SWP, WS, Win32Host, childGeometry, viewRegion } from './win32'
+import { RecordingUser32, frameOf } from '../testing/recording-user32'
 
 const PID = 4242
 const MAIN = 0x10010
@@ -75,6 +75,136 @@ describe('the Windows host', () => {
     expect(w.region).toEqual([{ x: 0, y: 35, width: 600, height: 400 }])
   })
 
+  it.each([
+    ['shown', (host: Win32Host) => host.show(VIEW)],
+    ['moved', (host: Win32Host) => host.place(VIEW, { x: 10, y: 20, width: 300, height: 200 })],
+    ['emptied', (host: Win32Host) => host.place(VIEW, { x: 10, y: 20, width: 0, height: 200 })],
+    ['hidden', (host: Win32Host) => host.hide(VIEW)],
+  ])('never waits for the browser\'s UI thread when a view is %s', async (_case, act) => {
+    const { u, host } = await adopted()
+    u.calls.length = 0
+    act(host)
+    expect(u.calls.length).toBeGreaterThan(0)
+    expect(u.sent('showWindow')).toEqual([])
+    for (const [, , , , , flags] of u.sent('setPos')) expect((flags as number) & SWP.ASYNCWINDOWPOS).toBe(SWP.ASYNCWINDOWPOS)
+    await host.dispose()
+  })
+
+  it('sets a view\'s region again when the window lost it or did not take it', async () => {
+    const log: string[] = []
+    const u = new RecordingUser32()
+    u.addWindow(MAIN, PID)
+    u.addWindow(VIEW, PID, POPUP_STYLE)
+    const host = new Win32Host({ browserPid: PID, user32: u, log: (l) => log.push(l) })
+    await host.adoptMain(MAIN, { width: 800, height: 600 })
+    u.refuseRegion = true
+    await host.adoptView(VIEW, { x: 200, y: 80, width: 600, height: 500 }, 35)
+    host.show(VIEW)
+    const w = u.windows.get(VIEW)!
+    expect([w.region, log.length]).toEqual([undefined, 1])
+    u.refuseRegion = false
+    host.check()
+    expect(w.region).toEqual([{ x: 0, y: 35, width: 600, height: 500 }])
+    // the browser rebuilt the window's frame and dropped the cut: the address line shows again
+    w.region = undefined
+    host.check()
+    expect(w.region).toEqual([{ x: 0, y: 35, width: 600, height: 500 }])
+    // a region that holds is left alone
+    const n = u.sent('setRegion').length
+    host.check()
+    expect(u.sent('setRegion').length).toBe(n)
+    await host.dispose()
+  })
+
+  const FRAMES = [
+    ['a caption and a sizing frame', POPUP_STYLE, 0],
+    ['a sizing frame alone', (WS.POPUP | WS.THICKFRAME) >>> 0, 0],
+    ['a caption alone', (WS.POPUP | WS.CAPTION) >>> 0, 0],
+    ['no frame', WS.POPUP >>> 0, 0],
+    ['a caption, a sizing frame and an edge the restyle keeps', POPUP_STYLE, 2],
+  ] as const
+  it.each(FRAMES.flatMap(([name, style, edge]) => [1, 1.25, 1.5].map((scale) => [name, scale, style, edge] as const)))(
+    'puts the page of a pop-up with %s at scale %s on its rectangle to the pixel, its region cutting exactly the rest',
+    async (_name, scale, style, edge) => {
+      const u = new RecordingUser32()
+      u.addWindow(MAIN, PID)
+      u.addWindow(VIEW, PID, style, { x: 300, y: 200, width: 640, height: 520 }, { scale, addressLine: Math.round(35 * scale), edge })
+      // before the restyle: the window rect holds the frame, invisible resize borders included
+      const before = frameOf(style, scale, edge)
+      expect(u.clientSize(VIEW)).toEqual({ width: 640 - before.left - before.right, height: 520 - before.top - before.bottom })
+      // as the core measures it: the window's outer height less its page's
+      const chromeTop = 520 - u.pageRect(VIEW).height
+      const host = new Win32Host({ browserPid: PID, user32: u })
+      await host.adoptMain(MAIN, { width: 800, height: 600 })
+      const rect = toDevice({ x: 200, y: 80, width: 600, height: 500 }, scale)
+      await host.adoptView(VIEW, rect, chromeTop)
+      host.show(VIEW)
+      // after the restyle: the page where the view belongs, and only the page takes clicks
+      const w = u.windows.get(VIEW)!
+      const page = u.pageRect(VIEW)
+      expect(page).toEqual(rect)
+      expect(w.region).toEqual([{ x: page.x - w.rect.x, y: page.y - w.rect.y, width: rect.width, height: rect.height }])
+      await host.dispose()
+    },
+  )
+
+  it.each([
+    // the view lies at 200,80 of M's page, M's page at 100,50 on the screen
+    ['inside the shown view', { x: 310, y: 140 }, false, [[VIEW]], VIEW],
+    ['on the main window beside it', { x: 150, y: 140 }, false, [], undefined],
+    ['inside the rectangle of a hidden view', { x: 310, y: 140 }, true, [], undefined],
+  ])('gives the keyboard to the part pressed %s, and back to it when the main window comes forward', async (_case, at, hidden, onPress, onReturn) => {
+    const { u, host } = await adopted()
+    if (hidden) host.hide(VIEW)
+    u.foregroundWindow = MAIN
+    host.check()
+    u.calls.length = 0
+    u.pointer = { ...at, down: true }
+    host.check()
+    // held down, it is one press
+    host.check()
+    expect(u.sent('focus')).toEqual(onPress)
+    u.pointer = { ...at, down: false }
+    u.foregroundWindow = OTHER
+    host.check()
+    u.calls.length = 0
+    u.foregroundWindow = MAIN
+    host.check()
+    expect(u.sent('focus')).toEqual(onReturn === undefined ? [] : [[onReturn]])
+    await host.dispose()
+  })
+
+  it('lays the views out again at the new scale when the main window moves from a 150 % monitor to a 100 % one', async () => {
+    const u = new RecordingUser32()
+    u.addWindow(MAIN, PID, 0x14cf0000, { x: 0, y: 0, width: 1200, height: 900 })
+    u.windows.get(MAIN)!.scale = 1.5
+    u.addWindow(VIEW, PID, POPUP_STYLE, { x: 300, y: 200, width: 960, height: 780 }, { scale: 1.5, addressLine: 53, edge: 2 })
+    const chromeTop = 780 - u.pageRect(VIEW).height
+    const host = new Win32Host({ browserPid: PID, user32: u })
+    await host.adoptMain(MAIN, { width: 1200, height: 900 })
+    const css = { x: 200, y: 80, width: 600, height: 500 }
+    await host.adoptView(VIEW, toDevice(css, 1.5), chromeTop)
+    host.show(VIEW)
+    // a popup of M's over the view's left part, 120 CSS pixels wide
+    host.cover(VIEW, [toDevice({ x: 100, y: 0, width: 220, height: 900 }, 1.5)])
+    expect(u.pageRect(VIEW)).toEqual(toDevice(css, 1.5))
+    // the owner's part: every view placed again in the new device pixels
+    const seen: number[] = []
+    host.on('scale', (dpr) => (seen.push(dpr), host.place(VIEW, toDevice(css, dpr))))
+    host.check()
+    expect(seen).toEqual([])
+    // the child takes its parent's monitor's scale, and the browser draws its address line at it
+    Object.assign(u.windows.get(MAIN)!, { scale: 1 })
+    Object.assign(u.windows.get(VIEW)!, { scale: 1, addressLine: 35 })
+    host.check()
+    expect(seen).toEqual([1])
+    const w = u.windows.get(VIEW)!
+    const page = u.pageRect(VIEW)
+    expect(page).toEqual(css)
+    expect(w.region).toEqual([{ x: page.x - w.rect.x + 120, y: page.y - w.rect.y, width: 480, height: 500 }])
+    await host.dispose()
+  })
+
   it('finds a window by its one-off title and the browser process only', async () => {
     const u = new RecordingUser32()
     u.addWindow(OTHER, PID + 1)
@@ -135,8 +265,9 @@ describe('the Windows host', () => {
     expect(seen).toEqual(['minimize', 'restore', [1000, 700], 'focus', 'maximize', 'unmaximize', [900, 650]])
     u.windows.delete(VIEW)
     host.check()
+    const n = u.calls.length
     host.show(VIEW)
-    expect(u.sent('showWindow').at(-1)![0]).toBe(MAIN)
+    expect(u.calls.length).toBe(n)
     await host.dispose()
   })
 
