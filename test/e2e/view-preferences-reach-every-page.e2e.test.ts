@@ -28,6 +28,8 @@ describe('view preferences', () => {
     const view = await run.app.createAccountView({ profileId: 'font-probe', persistent: false, bridge: false, parent: run.core.mainWindow!.win })
     try {
       await view.page.loadURL(`${run.sims.mp.url}/`)
+      // the navigation's answer comes once the page is committed, before its body is parsed
+      await waitFor(view.page, 'document.body')
       const sizes = await Promise.all([control, view.page].map((p: ShellPage) => p.executeJavaScript(TINY_TEXT_SIZE)))
       expect(sizes).toEqual(['12px', '12px'])
     } finally {
