@@ -71,6 +71,10 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
   onViewport: ((w: number, h: number) => void) | undefined
   /** a press in a drag region at (x, y) of the viewport; `clicks` 2 for a double-click */
   onDragRegion: ((clicks: number, at: { x: number; y: number }) => void) | undefined
+  /** a primary press at (x, y) of the viewport, told once the button is up; `field` when the keyboard is in a field after it */
+  onPress: ((at: { x: number; y: number }, field: boolean) => void) | undefined
+  /** the page got the keyboard from another window; `byPress` when a press did that, told next */
+  onFocusGained: ((byPress: boolean) => void) | undefined
 
   constructor(
     readonly page: Page,
@@ -287,7 +291,7 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
     if (e.name === names.layer) {
       const ctx = this.contexts.get(e.executionContextId)
       if (!ctx || ctx.frameId !== this.mainFrameId) return
-      let m: { k: string; w?: number; h?: number; n?: number; x?: number; y?: number } & Partial<KeyInput>
+      let m: { k: string; w?: number; h?: number; n?: number; x?: number; y?: number; f?: boolean; p?: boolean } & Partial<KeyInput>
       try {
         m = JSON.parse(e.payload)
       } catch {
@@ -298,6 +302,10 @@ export class ChromiumPage extends EventSource<PageEvents> implements ShellPage {
         this.onViewport?.(m.w, m.h)
       } else if (m.k === 'drag') {
         if (typeof m.x === 'number' && typeof m.y === 'number') this.onDragRegion?.(typeof m.n === 'number' ? m.n : 1, { x: m.x, y: m.y })
+      } else if (m.k === 'press') {
+        if (typeof m.x === 'number' && typeof m.y === 'number') this.onPress?.({ x: m.x, y: m.y }, m.f === true)
+      } else if (m.k === 'focus') {
+        this.onFocusGained?.(m.p === true)
       } else if (m.k === 'key') {
         this.emit('before-input-event', {
           type: 'keyDown',

@@ -11,6 +11,8 @@ function pageStub() {
   const page = {
     onViewport: undefined as ((w: number, h: number) => void) | undefined,
     onDragRegion: undefined as ((clicks: number, at: { x: number; y: number }) => void) | undefined,
+    onPress: undefined as ((at: { x: number; y: number }, field: boolean) => void) | undefined,
+    onFocusGained: undefined as ((byPress: boolean) => void) | undefined,
     on: (e: string, l: () => void) => events.on(e, l),
     session: () => session,
     setWindowTitle: () => {},
@@ -61,6 +63,20 @@ describe('a window inside the native host', () => {
     page.onDragRegion!(1, { x: 100, y: 20 })
     page.onDragRegion!(2, { x: 100, y: 20 })
     expect(host.calls).toEqual([['beginMove', { x: 125, y: 25 }], ['toggleMaximize']])
+  })
+
+  it('tells a host that sees no presses of its own the page\'s presses, in device pixels, and its window coming forward', () => {
+    const page = pageStub()
+    const win = new ChromiumWindow(page as unknown as ChromiumPage, {} as CDPSession, { width: 800, height: 600 }, () => {})
+    const host = new FakeNativeHost()
+    const told: unknown[] = []
+    Object.assign(host, { pagePressed: (at: object, field: boolean) => told.push(['pressed', at, field]), pageFocused: (byPress: boolean) => told.push(['focused', byPress]) })
+    win.hostIn(host, 2)
+    page.onFocusGained!(true)
+    page.onPress!({ x: 300, y: 200 }, false)
+    expect(told).toEqual([['focused', true], ['pressed', { x: 600, y: 400 }, false]])
+    // a host that sees them itself is not told
+    expect(hostedWindow().page.onPress).toBeUndefined()
   })
 })
 

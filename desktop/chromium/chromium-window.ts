@@ -163,6 +163,9 @@ export class ChromiumWindow extends EventSource<WindowEvents> implements ShellWi
     host.on('close', () => this.close())
     // the window manager sees no press inside the window: the layer moves it
     this.page.onDragRegion = (clicks, at) => (clicks === 2 ? host.toggleMaximize() : clicks === 1 ? host.beginMove({ x: at.x * dpr, y: at.y * dpr }) : undefined)
+    // a host that sees neither the presses in the window nor the window coming forward is told by its page
+    this.page.onPress = host.pagePressed ? (at, field) => host.pagePressed?.({ x: at.x * dpr, y: at.y * dpr }, field) : undefined
+    this.page.onFocusGained = host.pageFocused ? (byPress) => host.pageFocused?.(byPress) : undefined
   }
 
   private async refreshState(): Promise<void> {

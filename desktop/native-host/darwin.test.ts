@@ -1,4 +1,4 @@
-import { DarwinHost, followBounds } from './darwin'
+import { DarwinHost, followBounds, PRESS_SETTLE_MS } from './darwin'
 import { hostChoice, toDevice } from './native-host'
 import { RecordingBrowserWindows } from '../testing/recording-browser-windows'
 
@@ -13,11 +13,14 @@ async function followed(dpr = 1) {
   w.add(VIEW, { left: 0, top: 0, width: 400, height: 300 })
   const host = new DarwinHost({ windows: w, devicePixelRatio: dpr })
   const raised: number[] = []
-  const probe = (id: number) => ({ setTitle: async () => {}, windowId: async () => id, raise: async () => void raised.push(id) })
+  // the page's bringToFront: its window comes to the front with the keyboard
+  const probe = (id: number) => ({ setTitle: async () => {}, windowId: async () => id, raise: async () => void (raised.push(id), w.activate(id)) })
   await host.adoptMain(await host.handleOf(probe(MAIN)), { width: 800 * dpr, height: 572 * dpr })
   // the view's own title bar and address line: 52 pt above its page
   await host.adoptView(await host.handleOf(probe(VIEW)), toDevice({ x: 200, y: 80, width: 600, height: 400 }, dpr), 52 * dpr)
+  // as the core shows a tab: shown, then given the keyboard
   host.show(VIEW)
+  host.focus(VIEW)
   await settle()
   return { w, host, raised }
 }
@@ -28,6 +31,71 @@ describe('the macOS host', () => {
     // the page's top is the window's less its 52 pt of title bar and address line
     expect(w.windows.get(VIEW)).toMatchObject({ left: 300, top: 50 + 28 + 80 - 52, width: 600, height: 400 + 52, windowState: 'normal' })
     await host.dispose()
+  })
+
+  describe('the keyboard and the window order', () => {
+    // on the screen: M's page from 100,78; its sidebar at 150,300; the view's page 300,158 to 900,558
+    const SIDEBAR = [150, 300] as const
+    const ON_VIEW = [600, 358] as const
+    type Step = ['click', readonly [number, number], 'field'?] | ['switch'] | ['cover', boolean] | ['hide']
+
+    /** The user's steps, M's page telling the host what it sees, as the layer's helper does. */
+    async function act(steps: Step[]) {
+      const { w, host, raised } = await followed()
+      raised.length = 0
+      for (const step of steps) {
+        if (step[0] === 'click') {
+          const [[x, y], field] = [step[1], step[2] === 'field']
+          const wasKey = w.key
+          if (w.click(x, y) === MAIN) {
+            if (wasKey !== MAIN) host.pageFocused(true)
+            host.pagePressed({ x: x - 100, y: y - 78 }, field)
+          }
+        } else if (step[0] === 'switch') {
+          // the app switcher or the Dock: M comes forward without a press
+          w.activate(MAIN)
+          host.pageFocused(false)
+        } else if (step[0] === 'cover') host.cover(VIEW, step[1] ? [{ x: 100, y: 100, width: 400, height: 300 }] : [])
+        else host.hide(VIEW)
+        await new Promise((r) => setTimeout(r, PRESS_SETTLE_MS + 20))
+      }
+      await host.dispose()
+      return { seen: w.topAt(...ON_VIEW), key: w.key, raised }
+    }
+
+    it.each<[string, number, number, Step[]]>([
+      ['a click on the sidebar, then on the view\'s rectangle', VIEW, VIEW, [['click', SIDEBAR], ['click', ON_VIEW]]],
+      ['a click into a field of the sidebar, then on the view\'s rectangle', VIEW, VIEW, [['click', SIDEBAR, 'field'], ['click', ON_VIEW]]],
+      ['a click on the sidebar', VIEW, VIEW, [['click', SIDEBAR]]],
+      ['a click into a field of the sidebar', MAIN, MAIN, [['click', SIDEBAR, 'field']]],
+      ['the app switcher after the view had the keys', VIEW, VIEW, [['switch']]],
+      ['the app switcher after a field of M had the keys', MAIN, MAIN, [['click', SIDEBAR, 'field'], ['switch']]],
+      ['a click on a popup of M over the view, which then closes', VIEW, VIEW, [['cover', true], ['click', ON_VIEW], ['cover', false]]],
+    ])('%s: the view\'s rectangle shows window %i, and window %i has the keyboard', async (_what, seen, key, steps) => {
+      expect(await act(steps)).toMatchObject({ seen, key })
+    })
+
+    it.each<[string, Step[]]>([
+      ['a press under a popup of M', [['cover', true], ['click', ON_VIEW]]],
+      ['a hidden view', [['hide'], ['click', SIDEBAR], ['click', ON_VIEW], ['switch']]],
+    ])('never brings forward %s', async (_what, steps) => {
+      const r = await act(steps)
+      expect(r).toMatchObject({ seen: MAIN, key: MAIN })
+      expect(r.raised).not.toContain(VIEW)
+    })
+
+    it('gives the keys back to the field of M a late press went to', async () => {
+      const { w, host } = await followed()
+      // M forward by a click whose press is told only after the view came back over M
+      w.click(...SIDEBAR)
+      host.pageFocused(false)
+      await settle()
+      expect(w.key).toBe(VIEW)
+      host.pagePressed({ x: 50, y: 222 }, true)
+      await settle()
+      expect([w.topAt(...SIDEBAR), w.key]).toEqual([MAIN, MAIN])
+      await host.dispose()
+    })
   })
 
   it('moves a view with an empty rectangle or hidden off every screen, never into the Dock, and back when it shows', async () => {
@@ -78,7 +146,8 @@ describe('the macOS host', () => {
     await host.check()
     expect(w.windows.get(VIEW)).toMatchObject({ left: 500, top: 206, windowState: 'normal' })
     expect(seen).toEqual([[900, 672], 'minimize', 'restore'])
-    expect(raised).toEqual([VIEW])
+    // once shown, and again back from the Dock
+    expect(raised).toEqual([VIEW, VIEW])
     // released: M moving no longer moves it
     await host.release(VIEW)
     Object.assign(w.windows.get(MAIN)!, { left: 0, top: 0 })

@@ -4,10 +4,22 @@
 // screen: minimised, each would leave a thumbnail in the Dock and play the animation per tab switch. Everything goes through the browser's own window
 // calls (by window id), so nothing is reparented; M's state is read by a light poll, as the
 // browser tells of no move.
+//
+// The views are windows beside M, so a click on M brings M over them. The browser can bring a
+// window to the front only by giving it the keyboard too, so a view and M cannot both be in
+// front and keep the keys where the user pressed: M's page tells of its presses and of its
+// coming forward, and the shown view is brought back over M unless the press left the keyboard in
+// a field of M's page, where it stays, the view behind M until the next press that is not in one.
 import { EventSource } from '../event-source'
 import { overlaps, type HostHandle, type HostRect, type NativeHost, type NativeHostEvents, type TitleProbe } from './native-host'
 
 const POLL_MS = 100
+/**
+ * a press on M outside the view waits this long before the view comes back over M: a popup the
+ * press opens (a menu, a dialog) is told meanwhile, and the view, which gives way to it, is not
+ * given the keyboard out of sight
+ */
+export const PRESS_SETTLE_MS = 100
 /** M's bounds failing this many looks in a row: its window is gone, and so is the host */
 const LOST_AFTER = 3
 /** far past any arrangement of displays, so a hidden view shows on none */
@@ -57,6 +69,8 @@ interface Followed {
   /** M's popups: a window of its own cannot be cut, so it gives way while one lies over it */
   cuts?: readonly HostRect[]
   raise?: () => Promise<void>
+  /** where it was put last: over its rectangle, on its way there, or out of sight */
+  placed?: boolean | 'coming'
 }
 
 export interface DarwinHostOptions {
@@ -76,6 +90,14 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
   private poll: ReturnType<typeof setInterval> | undefined
   private checking = false
   private failures = 0
+  /** the part the keyboard belongs with (M or a view), given it again when M comes forward */
+  private lastPart: HostHandle | undefined
+  /** a view brought over M since M last came forward */
+  private raisedOverMain = false
+  /** the view brought back over M once a press on M has settled */
+  private settling: ReturnType<typeof setTimeout> | undefined
+  /** the browser's activations, one after the other, so the last asked is the one in front */
+  private raising: Promise<void> = Promise.resolve()
 
   constructor(private readonly opts: DarwinHostOptions) {
     super()
@@ -127,6 +149,7 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
     if (!b || !f.rect) return
     if (b.windowState === 'minimized') {
       f.docked = true
+      f.placed = false
       return this.quiet(this.w.setBounds(f.handle, { windowState: 'minimized' }))
     }
     const to = followBounds(f.rect, this.origin(b), this.opts.devicePixelRatio, f.chromeTop)
@@ -135,10 +158,42 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
       f.docked = false
       await this.quiet(this.w.setBounds(f.handle, { windowState: 'normal' }))
     }
+    if (!to || !this.visible(f)) {
+      f.placed = false
+      return this.quiet(this.w.setBounds(f.handle, { ...OUT_OF_SIGHT }))
+    }
+    if (f.placed === true) return this.quiet(this.w.setBounds(f.handle, to))
+    f.placed = 'coming'
+    await this.quiet(this.w.setBounds(f.handle, to))
+    // put out of sight again meanwhile, or already there by a later call
+    if (f.placed !== 'coming') return
+    f.placed = true
+    // in sight again (shown, a popup closed, M back from the Dock or from full screen): M was in front meanwhile
+    if (this.keyView() === f) this.toFront(f)
+  }
+
+  /** Whether the view lies over its rectangle now, where it may be brought to the front. */
+  private visible(f: Followed): boolean {
+    const b = this.last
     // M in full screen is a Space of its own, and the views would stay behind on the desktop's: they
     // are out of sight until M is back, where its frame is the one measured at adoption again
-    if (!to || !f.shown || this.covered(f) || b.windowState === 'fullscreen') return this.quiet(this.w.setBounds(f.handle, { ...OUT_OF_SIGHT }))
-    await this.quiet(this.w.setBounds(f.handle, to))
+    return !!b && !!f.rect && f.rect.width >= 1 && f.rect.height >= 1 && f.shown && !this.covered(f) && b.windowState !== 'minimized' && b.windowState !== 'fullscreen'
+  }
+
+  /**
+   * The view the keyboard belongs with to the front. Out of sight it would take the keys where no one
+   * sees them, and on its way to its rectangle it comes forward when it gets there.
+   */
+  private toFront(f: Followed): void {
+    if (this.visible(f) && f.placed === true) this.bringForward(f.handle)
+  }
+
+  /** A window to the front, with the keyboard: the only way the browser brings one forward. */
+  private bringForward(handle: HostHandle): void {
+    const raise = handle === this.main ? this.raisers.get(handle) : this.followed.get(handle)?.raise
+    if (!raise) return
+    this.raisedOverMain = handle !== this.main
+    this.raising = this.raising.then(raise).catch(() => {})
   }
 
   private async quiet(p: Promise<void>): Promise<void> {
@@ -173,7 +228,79 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
   }
 
   focus(handle: HostHandle): void {
-    void this.followed.get(handle)?.raise?.().catch(() => {})
+    if (handle === this.main) {
+      this.lastPart = handle
+      return this.bringForward(handle)
+    }
+    const f = this.followed.get(handle)
+    if (!f) return
+    this.lastPart = handle
+    this.toFront(f)
+  }
+
+  /**
+   * The shown view the keyboard belongs with: the one that had it last, else the one shown last
+   * (the one that had it is gone or hidden); none while it belongs with M.
+   */
+  private keyView(): Followed | undefined {
+    if (this.lastPart === this.main) return undefined
+    const last = this.lastPart === undefined ? undefined : this.followed.get(this.lastPart)
+    return last?.shown ? last : this.lastShown()
+  }
+
+  private lastShown(): Followed | undefined {
+    let found: Followed | undefined
+    for (const f of this.followed.values()) if (f.shown) found = f
+    return found
+  }
+
+  /**
+   * A press in M's page at `at` (device pixels of M's page), `field` when it left the keyboard in
+   * a field there. On the view's rectangle (M's page shows nothing there but the place the view
+   * belongs) the view comes forward with the keyboard; in a field of M the keys stay there, and M
+   * over the view; anywhere else on M the view comes back over it once the press has settled.
+   */
+  pagePressed(at: { x: number; y: number }, field: boolean): void {
+    if (this.main === undefined) return
+    this.stopSettling()
+    const on = [...this.followed.values()].find((f) => this.visible(f) && at.x >= f.rect!.x && at.x < f.rect!.x + f.rect!.width && at.y >= f.rect!.y && at.y < f.rect!.y + f.rect!.height)
+    if (on) {
+      this.lastPart = on.handle
+      return this.toFront(on)
+    }
+    const f = this.keyView() ?? this.lastShown()
+    if (field || !f) {
+      this.lastPart = this.main
+      // the view came forward after the press had brought M up: the keys go back to the field
+      if (this.raisedOverMain) this.bringForward(this.main)
+      return
+    }
+    // a view out of sight meanwhile (a popup over it, which the press may close) comes forward once back
+    this.lastPart = f.handle
+    this.settling = setTimeout(() => {
+      this.settling = undefined
+      if (this.keyView() === f) this.toFront(f)
+    }, PRESS_SETTLE_MS)
+  }
+
+  /**
+   * M's page got the keyboard from another window: M is in front now. `byPress` when a press in it
+   * did that, which then decides (`pagePressed`); else (the app switcher, the Dock, M raised) the
+   * part that had the keyboard last takes it again.
+   */
+  pageFocused(byPress: boolean): void {
+    if (this.main === undefined) return
+    this.raisedOverMain = false
+    this.stopSettling()
+    this.emit('focus')
+    if (byPress) return
+    const f = this.keyView()
+    if (f) this.toFront(f)
+  }
+
+  private stopSettling(): void {
+    if (this.settling) clearTimeout(this.settling)
+    this.settling = undefined
   }
 
   makeTransient(): void {
@@ -183,11 +310,13 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
   async release(handle: HostHandle): Promise<void> {
     this.followed.delete(handle)
     this.raisers.delete(handle)
+    if (this.lastPart === handle) this.lastPart = undefined
   }
 
   async dispose(): Promise<void> {
     if (this.poll) clearInterval(this.poll)
     this.poll = undefined
+    this.stopSettling()
     this.followed.clear()
     this.main = undefined
   }
@@ -213,9 +342,8 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
         const dpr = this.opts.devicePixelRatio
         this.emit('resize', Math.round((b.width - this.frame.dx) * dpr), Math.round((b.height - this.frame.dy) * dpr))
       }
+      // back from the Dock or from full screen, the view that had the keyboard comes up over M with it
       if (moved || b.windowState !== was.windowState) await Promise.all([...this.followed.values()].map((f) => this.apply(f)))
-      // back from the Dock: the shown view comes up over M with it
-      if (!minimized && was.windowState === 'minimized') for (const f of this.followed.values()) if (f.shown) this.focus(f.handle)
     } finally {
       this.checking = false
     }

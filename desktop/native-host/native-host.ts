@@ -88,6 +88,16 @@ export interface NativeHost extends EventSource<NativeHostEvents> {
    * once to the window of W that had it, so the user's keys stay where they were
    */
   keepFocus?<T>(work: () => Promise<T>): Promise<T>
+  /**
+   * a primary press in M's page at `at` (device pixels of M), `field` when it left the keyboard in
+   * something of the page that takes typing; told to a host that sees no press of its own (macOS)
+   */
+  pagePressed?(at: { x: number; y: number }, field: boolean): void
+  /**
+   * M's page got the keyboard from another window, `byPress` when a press in it did that (the press
+   * is told next); told to a host that cannot see M come forward (macOS)
+   */
+  pageFocused?(byPress: boolean): void
   /** a dialog of its own that stays above W (the add-account window) */
   makeTransient(handle: HostHandle): void
   /** every window still adopted is released, then W goes */
