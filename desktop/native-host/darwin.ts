@@ -58,6 +58,10 @@ export function followBounds(rect: HostRect, origin: { left: number; top: number
   }
 }
 
+function holds(r: HostRect, at: { x: number; y: number }): boolean {
+  return at.x >= r.x && at.x < r.x + r.width && at.y >= r.y && at.y < r.y + r.height
+}
+
 interface Followed {
   handle: HostHandle
   /** its title bar and address line, device pixels */
@@ -263,7 +267,7 @@ export class DarwinHost extends EventSource<NativeHostEvents> implements NativeH
   pagePressed(at: { x: number; y: number }, field: boolean): void {
     if (this.main === undefined) return
     this.stopSettling()
-    const on = [...this.followed.values()].find((f) => this.visible(f) && at.x >= f.rect!.x && at.x < f.rect!.x + f.rect!.width && at.y >= f.rect!.y && at.y < f.rect!.y + f.rect!.height)
+    const on = [...this.followed.values()].find((f) => this.visible(f) && !!f.rect && holds(f.rect, at))
     if (on) {
       this.lastPart = on.handle
       return this.toFront(on)
