@@ -76,7 +76,7 @@ export function onRaw<C extends ReceiveChannel>(channel: C, handler: (...args: R
  * the type the action table gives it, the table the core's own actions are checked against.
  */
 export function invokeMain<A extends MpProxyActionName>(channel: typeof INVOKE.mpWechatProxy, request: MpProxyCall<A>): Promise<MpProxyReplyOf<A>>
-export function invokeMain<C extends InvokeChannel>(channel: C, ...args: InvokeArgs<C>): Promise<InvokeReply<C>>
+export function invokeMain<C extends Exclude<InvokeChannel, typeof INVOKE.mpWechatProxy>>(channel: C, ...args: InvokeArgs<C>): Promise<InvokeReply<C>>
 export function invokeMain<C extends InvokeChannel>(channel: C, ...args: InvokeArgs<C>): Promise<InvokeReply<C>> {
   const invoke = invokeFn()
   if (!invoke) {
