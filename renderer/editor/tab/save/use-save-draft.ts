@@ -1,5 +1,6 @@
 // Saving a tab's bundle: to the local drafts store, and to the account's WeChat draft box by the
-// core's save phase (then the cloud's record) or by the cloud alone. Keeps the tab's save state.
+// core's save phase (then the cloud's record) or by the cloud alone. Made of the tab's built parts:
+// its save state, its articles and its publish settings; it writes the save state on success.
 import { ref, type Ref } from 'vue'
 import { ACCOUNT_ID_MISSING_TEXT, positiveId } from '../../../../bridge/ids'
 import { INVOKE } from '../../../../bridge/channels'
