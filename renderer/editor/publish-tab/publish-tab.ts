@@ -1,6 +1,7 @@
-// The publishing part of one editor tab, made once from the tab: publish settings, the publish
-// flow, the copy to other accounts with its account picker, the originality and sensitive-word
-// checks and the previews, in that order.
+// The publishing part of one editor tab: the publish settings, made first since the articles and
+// the save are made of them, then, from the built save and articles, the publish flow, the copy to
+// other accounts with its account picker, the originality and sensitive-word checks and the
+// previews.
 import { computed, ref, type Ref } from 'vue'
 import type { AccountRow } from '../../../bridge/accounts'
 import { useAuthStore } from '../../core/auth/use-auth-store'
@@ -10,7 +11,7 @@ import { useCopyrightCheck } from '../../publish/use-copyright-check'
 import { usePublishFlow } from '../../publish/use-publish-flow'
 import { usePhonePreview } from './use-phone-preview'
 import { usePreview } from './use-preview'
-import { usePublishSettings } from '../../publish/use-publish-settings'
+import { usePublishSettings, type PublishSettings } from '../../publish/use-publish-settings'
 import { useSensitiveCheck } from '../../publish/use-sensitive-check'
 
 export interface AccountPick {
@@ -50,8 +51,23 @@ function accountPick(): AccountPick & { open(hide?: number): Promise<AccountRow[
   }
 }
 
-export function createPublishTab(ctx: EditorTabContext) {
-  const settings = usePublishSettings({ selectedAccount: ctx.selectedAccount, getPropsAppmsgid: () => ctx.ipcSource() })
+/** The tab's publish settings: what the publish settings pane shows and writes into the articles. */
+export function createPublishSettings(ctx: EditorTabContext): PublishSettings {
+  return usePublishSettings({ selectedAccount: ctx.selectedAccount, getPropsAppmsgid: () => ctx.ipcSource() })
+}
+
+/** The built parts the publishing part is made of. */
+export interface PublishTabParts {
+  settings: PublishSettings
+  /** the tab's WeChat save: publishing and the originality check save first */
+  save: { _saveAppMsg(): Promise<boolean> }
+  /** the articles' check, run before a preview */
+  serializer: { validateMsgData(): boolean }
+}
+
+export function createPublishTab(ctx: EditorTabContext, { settings, save, serializer }: PublishTabParts) {
+  const saveAppMsg = () => save._saveAppMsg()
+  const validateMsgData = () => serializer.validateMsgData()
   const flow = usePublishFlow({
     selectedAccount: ctx.selectedAccount,
     currentArticle: ctx.currentArticle,
@@ -59,14 +75,14 @@ export function createPublishTab(ctx: EditorTabContext) {
     mp_msgs: ctx.mp_msgs,
     getAppMsgId: () => ctx.getAppMsgId(),
     getPropsAppmsgid: () => ctx.ipcSource(),
-    saveAppMsg: () => ctx.saveAppMsg(),
+    saveAppMsg,
     dialogPublishArticleVisible: ctx.dialogPublishArticleVisible,
     publishLoading: ctx.publishLoading,
   })
   const syncFlow = useSyncToOtherAccountsFlow()
   const pick = accountPick()
   const sensitive = useSensitiveCheck({ mp_msgsRef: ctx.mp_msgs, msg_idRef: ctx.msg_id, currentArticleRef: ctx.currentArticle, currentUserIdRef: currentUserId() })
-  const copyright = useCopyrightCheck({ saveAppMsg: () => ctx.saveAppMsg(), getAppMsgId: () => ctx.getAppMsgId(), selectedAccount: ctx.selectedAccount })
+  const copyright = useCopyrightCheck({ saveAppMsg, getAppMsgId: () => ctx.getAppMsgId(), selectedAccount: ctx.selectedAccount })
   const preview = usePreview({
     selectedAccount: ctx.selectedAccount,
     msg_id: ctx.msg_id,
@@ -74,13 +90,13 @@ export function createPublishTab(ctx: EditorTabContext) {
     currentArticle: ctx.currentArticle,
     currentAppmsg: ctx.currentAppmsg,
     getPropsAppmsgid: () => ctx.ipcSource(),
-    validateMsgData: () => ctx.validateMsgData(),
+    validateMsgData,
   })
   const phone = usePhonePreview({
     selectedAccount: ctx.selectedAccount,
     currentAppmsg: ctx.currentAppmsg,
     globalLoading: ctx.globalLoading,
-    validateMsgData: () => ctx.validateMsgData(),
+    validateMsgData,
     fetchTempUrl: (account) => preview.fetchDraftPreviewTempUrl(account),
     validatePreview: () => preview.validatePreview(),
   })

@@ -10,7 +10,6 @@ import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
 import type { MaterialItem } from '../../../bridge/material-item'
 import type { EditorKitOptions } from '../kit/editor-kit'
 import type { Appmsg } from '../../article/types'
-import type { EditorTabContext } from './editor-tab-context'
 import type { EditorTab } from './editor-tab'
 
 const opened: string[] = []
@@ -43,9 +42,9 @@ vi.mock('../host', async (real) => ({
 // each part's maker, recorded as the tab calls it; the first one may make a call into the tab
 const built = vi.hoisted(() => [] as [string, unknown][])
 const early = vi.hoisted(() => ({ call: undefined as undefined | ((tab: never) => void) }))
-const recorded = <T extends object>(name: string, real: (tab: never) => T) => (tab: never) => {
+const recorded = <A extends unknown[], T extends object>(name: string, real: (tab: never, ...parts: A) => T) => (tab: never, ...parts: A) => {
   if (name === 'media') early.call?.(tab)
-  const part = real(tab)
+  const part = real(tab, ...parts)
   built.push([name, part])
   return part
 }
@@ -189,7 +188,7 @@ describe('EditorTab parts', () => {
     const two = mountTab({ item_show_type: 0 })
     await flushPromises()
     await one.find('[data-test="article-title"]').setValue('改')
-    const order = ['media', 'publish', 'insert', 'cover']
+    const order = ['media', 'cover', 'publish', 'insert']
     expect(built.map(([name]) => name)).toEqual([...order, ...order])
     for (const i of order.keys()) expect(built[i]![1]).not.toBe(built[i + order.length]![1])
     const tabOf = (w: typeof one) => (w.vm as unknown as { $: { setupState: { t: { ctx: EditorTab } } } }).$.setupState.t.ctx
@@ -200,10 +199,10 @@ describe('EditorTab parts', () => {
   })
 
   it.each([
-    ['a save', (tab: EditorTabContext) => void tab.saveAppMsg(), 'save'],
-    ['a check of the articles', (tab: EditorTabContext) => void tab.validateMsgData(), 'article'],
-    ['a new article', (tab: EditorTabContext) => void tab.newArticle?.(false), 'article'],
-    ['a cover lookup', (tab: EditorTabContext) => tab.hydrateVideoCovers(1, '', {}), 'media'],
+    ['a save', (tab: EditorTab) => void tab.save._saveAppMsg(), 'save'],
+    ['a check of the articles', (tab: EditorTab) => void tab.article.serializer.validateMsgData(), 'article'],
+    ['a new article', (tab: EditorTab) => void tab.article.list.newArticle(false), 'article'],
+    ['a cover lookup', (tab: EditorTab) => tab.media.hydrateCovers({ msg_id: 1, html: '', mpvideo_obj: {} }), 'media'],
   ])('%s asked for while the tab is set up, before its part is built, fails at once naming the part', (_n, call, part) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     // the first part built makes the call

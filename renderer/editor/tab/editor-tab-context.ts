@@ -1,15 +1,23 @@
 // What one editor tab shares with its parts: the bundle and article being edited, the tab's account
-// and editor, its loading and progress state, and the calls a part makes into another part, each
-// looked up when made. One per tab, made by `useEditorTab` before any part.
+// and editor, its loading and progress state, and the tab's own answers (its bundle id, its name
+// for replies). One per tab, made by `useEditorTab` before any part; what a part needs of another
+// part is handed to it built.
 import type { Ref, ShallowRef } from 'vue'
 import type { AccountRow } from '../../../bridge/accounts'
 import type { MaterialItem } from '../../../bridge/material-item'
 import type { EditorKit } from '../kit/editor-kit'
-import type { Appmsg, EmbedTables, VideoEmbedRecord } from '../../article/types'
-import type { WechatDraftProgressUi } from './save/use-save-draft'
+import type { Appmsg, EmbedTables } from '../../article/types'
+import type { ProgressResult } from './progress-result'
 
 /** the tab's progress dialog and loading mask, as the saves drive them */
-export type EditorTabProgress = WechatDraftProgressUi
+export interface EditorTabProgress {
+  globalLoading: Ref<boolean>
+  dialogPercentVisible: Ref<boolean>
+  percent: Ref<number>
+  progressDesc: Ref<string>
+  progressResult: Ref<ProgressResult | null>
+  dialogTitle: Ref<string>
+}
 
 /** The tab's ad state: the mode shown in the ad dialog, the chosen categories and the ad id of the open article. */
 export interface EditorTabAdState {
@@ -38,10 +46,6 @@ export interface EditorTabContext {
   pickerPageInfo: Ref<unknown>
   dialogPublishArticleVisible: Ref<boolean>
   publishLoading: Ref<boolean>
-  /** saves the bundle to the account's WeChat draft box with the tab's own progress and messages; true when it saved */
-  saveAppMsg(): Promise<boolean>
-  /** checks the article list before an operation that shows it; false after its own message */
-  validateMsgData(): boolean
   /** the bundle id a save would use (positive WeChat id, else the kept WeChat id, else the local one) */
   getAppMsgId(): number | undefined
   /** the page's name of the tab: replies to the tab's requests come back under it */
@@ -50,12 +54,6 @@ export interface EditorTabContext {
   whenEditor(): Promise<EditorKit>
   /** the tab's ad state (set by the tab) */
   ad: EditorTabAdState
-  /** appends a new empty article and makes it current; the list's own box when the bundle is full */
-  newArticle(writeBack: boolean): Promise<void>
-  /** shows a reprint claim's source in the publish settings */
-  applyClaimSourceInfoToUI(info: unknown): void
-  /** looks up the covers of the video placeholders of an article that came in without them */
-  hydrateVideoCovers(msgId: number, html: string, table: Record<string, VideoEmbedRecord>): void
   /** the open article's title changed other than by typing: the tab's label follows */
   titleChanged(title: string): void
 }

@@ -1,9 +1,8 @@
 // One editor tab as one object: the shared state of `EditorTabContext` and the tab's parts as typed
-// fields. The tab builds its parts one after another, in a fixed order; a part is handed the tab
-// before the later parts exist, so it reaches them only through calls that look them up when made.
-// Reading a part that is not built yet throws: a forwarded call made while the tab is still being
-// set up fails at once, by name, instead of quietly doing nothing (a save that saved nothing, a
-// load that loaded nothing).
+// fields. The tab builds its parts one after another, each after the parts it needs, and hands
+// each the parts it needs already built. Reading a part that is not built yet throws: a part that
+// reached for a later one while the tab is still being set up fails at once, by name, instead of
+// quietly doing nothing (a save that saved nothing, a load that loaded nothing).
 import type { InjectionKey } from 'vue'
 import type { MaterialItem } from '../../../bridge/material-item'
 import type { useArticleList } from '../articles/use-article-list'
@@ -84,8 +83,8 @@ export interface EditorTabParts {
 /** One tab: its shared state and its parts. */
 export type EditorTab = EditorTabContext & Readonly<EditorTabParts>
 
-/** The order the tab builds its parts in. */
-export const EDITOR_TAB_PARTS = ['media', 'publish', 'insert', 'cover', 'save', 'article'] as const satisfies readonly (keyof EditorTabParts)[]
+/** The order the tab builds its parts in: each after those it is made of. */
+export const EDITOR_TAB_PARTS = ['media', 'cover', 'article', 'save', 'publish', 'insert'] as const satisfies readonly (keyof EditorTabParts)[]
 
 /** The tab, for the components a part puts into it. */
 export const EDITOR_TAB: InjectionKey<EditorTab> = Symbol('EditorTab')

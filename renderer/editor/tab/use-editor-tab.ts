@@ -26,10 +26,10 @@ import { useAutoFormat } from '../host/use-auto-format'
 import { useScreenshot } from '../host/use-screenshot'
 import { emptyEmbedTables, type Appmsg, type CreateAppmsgRequest, type EmbedTables } from '../../article/types'
 import type { TabSlotMessage } from '../page/editor-tab-state'
-import { tabControls } from './tab-controls'
+import { tabControls, tabToolbarHooks } from './tab-controls'
 import type { EditorTabContext } from './editor-tab-context'
 import { EDITOR_TAB, EDITOR_TAB_PARTS, withTabParts, type EditorTabParts, type TabArticle } from './editor-tab'
-import { createPublishTab } from '../publish-tab/publish-tab'
+import { createPublishSettings, createPublishTab } from '../publish-tab/publish-tab'
 import { EDITOR_PAGE_REGISTRY, TOOLBAR_HOOK_BUTTONS, type TabToolbarHooks } from './editor-page-registry'
 import { useUnsavedChanges } from './save/unsaved-changes'
 import { useTabEditor, type TabWrite } from './use-tab-editor'
@@ -38,6 +38,7 @@ import { handleActionErr } from './handle-action-err'
 import { resolveWechatMpDraftAppmsgId, useAppmsgHistory } from './history/use-appmsg-history'
 import { useMainMsgDispatcher } from './use-main-msg-dispatcher'
 import { useSaveDraft } from './save/use-save-draft'
+import { useSaveState } from './save/use-save-state'
 import { useSendToOtherAccount } from './use-send-to-other-account'
 import { useTitleCheck } from './sidebar/title-check'
 import { wechatAppmsgInfoToMaterialList } from '../../wechat-content/wechat-appmsg-info'
@@ -133,19 +134,6 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
   const actionErr = (name: unknown, e: unknown, id?: unknown) => handleActionErr(name, e, id ?? selectedAccount.value?.id)
 
   const registry = inject(EDITOR_PAGE_REGISTRY, undefined)
-  const unsaved = useUnsavedChanges({
-    mp_msgs,
-    currentArticle,
-    msg_id,
-    onClean: () => registry?.changed(),
-    asSaved: (a) => {
-      const copy = { ...a }
-      settings.applySettingsToArticle(copy)
-      return copy
-    },
-  })
-  // any edit of the bundle may make the tab unsaved: the page hears of it once per turn
-  watch([mp_msgs, currentArticle], () => registry?.changed(), { deep: true, flush: 'post' })
   let editorWaiters: ((k: EditorKit) => void)[] = []
   const ctx: EditorTabContext = {
     selectedAccount,
@@ -160,30 +148,39 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     pickerPageInfo: ref<unknown>(null),
     dialogPublishArticleVisible: ref(false),
     publishLoading: ref(false),
-    saveAppMsg: () => tab.save._saveAppMsg(),
-    validateMsgData: () => tab.article.serializer.validateMsgData(),
     getAppMsgId: () => _getAppMsgId(),
     ipcSource: () => String(currentAppmsg.value?.appmsgid ?? props.appmsg?.appmsgid ?? ''),
     whenEditor: () => (kit.value ? Promise.resolve(kit.value) : new Promise((r) => editorWaiters.push(r))),
     ad: { adId, adCategoryChoosed, insertAdType },
-    newArticle: (writeBack) => tab.article.list.newArticle(writeBack),
-    applyClaimSourceInfoToUI: (info) => tab.publish.settings.applyClaimSourceInfoToUI(info),
-    hydrateVideoCovers: (msgId, html, table) => tab.media.hydrateCovers({ msg_id: msgId, html, mpvideo_obj: table }),
     titleChanged: (title) => emit('titleChange', { appmsgid: propsAppmsgid(), title }),
   }
-  // the tab's own parts, built in this order; a call that reaches one before it is built throws
+  // The tab's parts and composables are made in the order they need each other, each handed the
+  // ones it needs already built: the settings before the articles that carry them, the save state
+  // before the loader that resets it, the articles before the save, the save before publishing.
   const parts = withTabParts<EditorTabContext, EditorTabParts>(ctx, EDITOR_TAB_PARTS)
   const tab = parts.tab
   provide(EDITOR_TAB, tab)
-  parts.build('media', () => createTabMedia(tab))
-  parts.build('publish', () => createPublishTab(tab))
-  parts.build('insert', () => createInsertTools(tab))
+  const media = parts.build('media', () => createTabMedia(tab))
   parts.build('cover', () => createCoverTab(tab))
-  const controls = tabControls(tab)
+  const hooks = tabToolbarHooks(tab)
+  const settings = createPublishSettings(ctx)
+  const normalizeClaimSourceInfo = (list: MaterialItem[]) => void settings.normalizeClaimSourceInfo(list)
 
+  const unsaved = useUnsavedChanges({
+    mp_msgs,
+    currentArticle,
+    msg_id,
+    onClean: () => registry?.changed(),
+    asSaved: (a) => {
+      const copy = { ...a }
+      settings.applySettingsToArticle(copy)
+      return copy
+    },
+  })
+  // any edit of the bundle may make the tab unsaved: the page hears of it once per turn
+  watch([mp_msgs, currentArticle], () => registry?.changed(), { deep: true, flush: 'post' })
 
   // the editor, its configuration, instance host and picture crop
-  const hooks = controls.toolbarHooks
   // the open "自定义模板" list: "添加到模板" of the editor's menu refreshes it
   const userTemplRef = ref<UserTemplPanel | null>(null)
   const editor = useTabEditor({
@@ -205,57 +202,40 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
   const injectMPCardStyle = () => editor.instance.injectMPCardStyle()
   const hideImageCropButton = () => editor.crop.hideImageCropButton()
 
-  const settings = tab.publish.settings
-  const normalizeClaimSourceInfo = (list: MaterialItem[]) => void settings.normalizeClaimSourceInfo(list)
-
-  const save = parts.build('save', () => useSaveDraft({
-    selectedAccount,
-    msg_id,
-    mp_msgs,
-    currentArticle,
-    currentAppmsg,
-    validateAccount,
-    validateMsgData: () => tab.article.serializer.validateMsgData(),
-    hideImageCropButton,
-    saveCurrentToList: (id) => tab.article.serializer.saveCurrentToList(Number(id)),
-    saveOthersToListForCustomTag: (id) => tab.article.serializer.saveOthersToListForCustomTag(Number(id)),
-    getAppMsgId: _getAppMsgId,
-    loadArticle: (a, b, f) => tab.article.loadArticle(a, b, f),
-    handleActionErr: actionErr,
-    normalizeClaimSourceInfo,
-    emitMsgIdChange: (id) => emit('msgidChange', id),
-    getUserId: () => currentUserId.value,
-    wechatDraftProgressUi: progress,
-    cleanEditorHtml: (h) => String(cleanEditorHtml(h)),
-    unsaved,
-    localDraftDamaged,
-    withLoadingOverlay: async (work) => {
-      // the tab is covered; keys still reach a focused editor, which the save allows for
-      const cover = tabEl.value ? ElLoading.service({ target: tabEl.value }) : undefined
-      try {
-        return await work()
-      } finally {
-        cover?.close()
-      }
-    },
-  }))
-
-  const send = useSendToOtherAccount({
-    msg_id,
-    selectedAccount,
-    ensureSavedToWechatDraft: (o) => save.ensureWechatDraftSaved(o),
-    saveCurrentToList: (id) => tab.article.serializer.saveCurrentToList(Number(id)),
-    saveOthersToListForCustomTag: (id) => tab.article.serializer.saveOthersToListForCustomTag(Number(id)),
-    getAppMsgId: _getAppMsgId,
-    syncFlow: () => controls.syncFlow,
-    ensureSyncSourceMaterial,
-  })
-
+  const saveState = useSaveState({ unsaved, currentAppmsg })
   const article = parts.build('article', () => makeArticlePart())
   const { list, loader } = article
 
-  /** The article list, the loader and the serializer: the bundle's articles in and out of the editor. */
+  /** The serializer, the loader and the article list: the bundle's articles in and out of the editor. */
   function makeArticlePart(): TabArticle {
+    const serializer = useContentSerializer({
+      mp_msgs,
+      currentArticle,
+      mpExs,
+      adCategoryChoosed,
+      adId,
+      applySettingsToArticle: settings.applySettingsToArticle,
+      cleanEditorHtml: (h) => String(cleanEditorHtml(h)),
+      adSlotsLeft,
+    })
+    const loader = useArticleLoader({
+      msg_id,
+      mp_msgs,
+      currentArticle,
+      mpExs,
+      adId,
+      adCategoryChoosed,
+      chosenCover,
+      insertAdType,
+      resetSaveSyncedFlag: saveState.resetSyncedFlag,
+      applySettingsFromArticle: settings.applySettingsFromArticle,
+      injectMPCardStyle,
+      afterLoadArticle: saveState.applyLoadedRemoteDraftSaveState,
+      adSlotsLeft,
+      onShown: () => void shownArticle.value++,
+      hydrateMpVideoCoversAfterLoad: (msgId, html, table) => media.hydrateCovers({ msg_id: msgId, html, mpvideo_obj: table }),
+    })
+    const loadArticle = (a: MaterialItem, w = false, f = false) => unsaved.whileLoading(() => loader.loadArticle(a, w, f))
     const list = useArticleList({
       mp_msgs,
       msg_id,
@@ -266,43 +246,55 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
       getAppMsgId: _getAppMsgId,
       getListEl: () => listEl.value,
       normalizeClaimSourceInfo,
-      loadArticle: (a, w) => tab.article.loadArticle(a, w),
-      handleActionErr: (n, e, id) => actionErr(n, e, id),
+      loadArticle,
+      handleActionErr: actionErr,
       getUserId: () => currentUserId.value,
       emitTitleChange: (title) => emit('titleChange', { appmsgid: propsAppmsgid(), title }),
       onDamaged: (d) => (damagedDraft.value = d),
     })
-
-    const loader = useArticleLoader({
-      msg_id,
-      mp_msgs,
-      currentArticle,
-      mpExs,
-      adId,
-      adCategoryChoosed,
-      chosenCover,
-      insertAdType,
-      resetSaveSyncedFlag: () => save.resetSyncedFlag(),
-      applySettingsFromArticle: (a) => settings.applySettingsFromArticle(a),
-      injectMPCardStyle,
-      afterLoadArticle: (a) => save.applyLoadedRemoteDraftSaveState(a),
-      adSlotsLeft,
-      onShown: () => void shownArticle.value++,
-      hydrateMpVideoCoversAfterLoad: (msgId, html, table) => ctx.hydrateVideoCovers(msgId, html, table),
-    })
-    const serializer = useContentSerializer({
-      mp_msgs,
-      currentArticle,
-      mpExs,
-      adCategoryChoosed,
-      adId,
-      applySettingsToArticle: (a) => settings.applySettingsToArticle(a),
-      cleanEditorHtml: (h) => String(cleanEditorHtml(h)),
-      adSlotsLeft,
-    })
-    const loadArticle = (a: MaterialItem, w = false, f = false) => unsaved.whileLoading(() => loader.loadArticle(a, w, f))
     return { list, loader, serializer, loadArticle }
   }
+
+  const save = parts.build('save', () =>
+    useSaveDraft({
+      tab: ctx,
+      state: saveState,
+      article,
+      settings,
+      host: {
+        validateAccount,
+        hideImageCropButton,
+        handleActionErr: actionErr,
+        emitMsgIdChange: (id) => emit('msgidChange', id),
+        getUserId: () => currentUserId.value,
+        cleanEditorHtml: (h) => String(cleanEditorHtml(h)),
+        localDraftDamaged,
+        withLoadingOverlay: async (work) => {
+          // the tab is covered; keys still reach a focused editor, which the save allows for
+          const cover = tabEl.value ? ElLoading.service({ target: tabEl.value }) : undefined
+          try {
+            return await work()
+          } finally {
+            cover?.close()
+          }
+        },
+      },
+    }),
+  )
+  parts.build('publish', () => createPublishTab(ctx, { settings, save, serializer: article.serializer }))
+  parts.build('insert', () => createInsertTools(ctx, { list, settings, media }))
+  const controls = tabControls(tab, hooks)
+
+  const send = useSendToOtherAccount({
+    msg_id,
+    selectedAccount,
+    ensureSavedToWechatDraft: save.ensureWechatDraftSaved,
+    saveCurrentToList: (id) => article.serializer.saveCurrentToList(Number(id)),
+    saveOthersToListForCustomTag: (id) => article.serializer.saveOthersToListForCustomTag(Number(id)),
+    getAppMsgId: _getAppMsgId,
+    syncFlow: () => controls.syncFlow,
+    ensureSyncSourceMaterial,
+  })
 
   async function onRestore(restored: MaterialItem[]): Promise<void> {
     normalizeClaimSourceInfo(restored)
@@ -408,7 +400,7 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     loadArticleByMsgId: list.loadArticleByMsgId,
     newArticle: list.newArticle,
     listArticles: list.listArticles,
-    loadArticle: (a, w) => article.loadArticle(a, w),
+    loadArticle: article.loadArticle,
   })
 
   function validateAccount(): boolean {

@@ -11,6 +11,8 @@ import { WechatRetError } from '../../../core/http/wechat-ret-error'
 import { recordFeedback, type FeedbackRecorder } from '../../../test-support/feedback-recorder'
 import type { Appmsg } from '../../../article/types'
 import { ACCOUNT_DATA_BROKEN, useSaveDraft } from './use-save-draft'
+import { useSaveState } from './use-save-state'
+import { useUnsavedChanges } from './unsaved-changes'
 
 // the note of a pending cloud record is cleared on a channel of its own, recorded apart
 const ipc = vi.hoisted(() => ({ invoke: vi.fn(), cleared: vi.fn(async (..._args: unknown[]) => ({ ok: true })), has: true }))
@@ -65,36 +67,40 @@ function setup(opts: { appmsgid?: number; acc?: AccountRow; share?: boolean; dam
   const scope = effectScope()
   const save = scope.run(() => {
     watch(ui2.progressDesc, (t) => progress.push(t), { flush: 'sync' })
-    return useSaveDraft({
-      selectedAccount: ref(opts.acc ?? account()),
-      msg_id: ref(-1),
-      mp_msgs,
-      currentArticle,
-      currentAppmsg: appmsg,
-      validateAccount: () => true,
-      validateMsgData: () => true,
-      hideImageCropButton: () => {},
+    const selectedAccount = ref<AccountRow | null | undefined>(opts.acc ?? account())
+    const msg_id = ref(-1)
+    const getAppMsgId = () => Number(Number(appmsg.value.appmsgid) > 0 ? appmsg.value.appmsgid : (appmsg.value.wechat_source_appmsgid ?? appmsg.value.appmsgid))
+    const state = useSaveState({ unsaved: useUnsavedChanges({ mp_msgs, currentArticle, msg_id }), currentAppmsg: appmsg })
+    const serializer = {
       saveCurrentToList: () => {
         mp_msgs.value[0] = { ...mp_msgs.value[0], ...currentArticle.value }
         return 0
       },
       saveOthersToListForCustomTag: () => {},
-      getAppMsgId: () => Number(Number(appmsg.value.appmsgid) > 0 ? appmsg.value.appmsgid : (appmsg.value.wechat_source_appmsgid ?? appmsg.value.appmsgid)),
-      loadArticle: (a) => {
-        loaded.push(a)
-        currentArticle.value = { ...a }
-        save!.resetSyncedFlag()
-        save!.applyLoadedRemoteDraftSaveState(a)
+      validateMsgData: () => true,
+    }
+    const loadArticle = (a: MaterialItem) => {
+      loaded.push(a)
+      currentArticle.value = { ...a }
+      state.resetSyncedFlag()
+      state.applyLoadedRemoteDraftSaveState(a)
+    }
+    return useSaveDraft({
+      tab: { selectedAccount, msg_id, mp_msgs, currentArticle, currentAppmsg: appmsg, progress: ui2, getAppMsgId },
+      state,
+      article: { serializer, loadArticle },
+      settings: { normalizeClaimSourceInfo: () => undefined },
+      host: {
+        validateAccount: () => true,
+        hideImageCropButton: () => {},
+        handleActionErr: (_n, e, id) => ui.toast('error', `操作失败：${(e as Error).message}@${id}`),
+        emitMsgIdChange: (id) => void emitted.push(id),
+        getUserId: () => 3,
+        cleanEditorHtml: (h) => h,
+        localDraftDamaged: damaged,
       },
-      handleActionErr: (_n, e, id) => ui.toast('error', `操作失败：${(e as Error).message}@${id}`),
-      normalizeClaimSourceInfo: () => {},
-      emitMsgIdChange: (id) => void emitted.push(id),
-      getUserId: () => 3,
-      wechatDraftProgressUi: ui2,
-      cleanEditorHtml: (h) => h,
       reuploadWechatPicture: async (url) => `${url}-new`,
       setTimeout: (fn, ms) => void timers.push([fn, ms]),
-      localDraftDamaged: damaged,
     })
   })!
   return { save, mp_msgs, currentArticle, appmsg, progress, emitted, loaded, timers, ui2, scope, damaged }
@@ -161,6 +167,22 @@ describe('saving to the WeChat draft box', () => {
       id: 902,
       secondAppmsgid: 902,
       cleared: [{ account_id: 7, appmsgid: 902 }],
+    },
+    {
+      name: 'cloud route, a reply of expired pictures: the pictures go again',
+      viaCore: false,
+      script: () => cloud.save.mockResolvedValueOnce(fail({ base_resp: { ret: 64528, err_msg: '素材已失效' } })).mockResolvedValueOnce(ok(907)),
+      progress: [...CLOUD, '图片素材已失效，正在重新上传…', CLOUD[1], '保存完成'],
+      result: true,
+      id: 907,
+    },
+    {
+      name: 'cloud route, pictures expired again on their retry: the first refusal is shown',
+      viaCore: false,
+      script: () => cloud.save.mockResolvedValueOnce(fail({ message: '素材已失效' })).mockRejectedValueOnce(new WechatRetError({ ret: 64528, err_msg: '' }, {})),
+      progress: [...CLOUD, '图片素材已失效，正在重新上传…', CLOUD[1], '保存失败'],
+      result: false,
+      alert: '素材已失效',
     },
     {
       name: 'cloud route, an HTTP failure: the toast of the failure reporter',

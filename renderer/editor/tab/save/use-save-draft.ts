@@ -1,7 +1,7 @@
 // Saving a tab's bundle: to the local drafts store, and to the account's WeChat draft box by the
-// core's save phase (then the cloud's record) or by the cloud alone. Keeps the tab's save state.
-import type { ProgressResult } from '../progress-result'
-import { computed, ref, type Ref } from 'vue'
+// core's save phase (then the cloud's record) or by the cloud alone. Made of the tab's built parts:
+// its save state, its articles and its publish settings; it writes the save state on success.
+import { ref, type Ref } from 'vue'
 import { ACCOUNT_ID_MISSING_TEXT, positiveId } from '../../../../bridge/ids'
 import { INVOKE } from '../../../../bridge/channels'
 import { LOCAL_DRAFT_DAMAGED_SAVE_TEXT } from '../../../../bridge/local-draft-damage'
@@ -9,6 +9,7 @@ import { readAccountCredentials } from '../../../../bridge/account-credentials'
 import type { AccountRow } from '../../../../bridge/accounts'
 import type { MaterialItem } from '../../../../bridge/material-item'
 import type { AppmsgSaveBody, WechatSavePhaseRequest } from '../../../../bridge/wechat-save'
+import type { AccountCredentials } from '../../../../bridge/account-credentials'
 import { isWxSessionInvalidPayload, requestWechatMpReloginDialog } from '../../../core/account/wx-session'
 import { WechatRetError } from '../../../core/http/wechat-ret-error'
 import { hasIpcInvoke, invokeMain } from '../../../core/ipc'
@@ -17,11 +18,13 @@ import { toDeepRaw } from '../../../core/to-deep-raw'
 import { feedback } from '../../../core/ui-feedback'
 import { clearWechatSavePending } from './use-wechat-save-pending'
 import { saveAppMsg as cloudSave, saveAppMsgPersist as cloudPersist, saveReplyDataOf, type AppmsgSaveReply } from '../../../wechat-content/appmsg-save-api'
-import type { Appmsg } from '../../../article/types'
 import { cloneMaterialListForIpc, isReprintRevokedWechatError, shouldCheckWechatPicture, stripNonExplicitShareInfoFromMpMsgs } from '../../../article/markup/share-info'
 import { reuploadWechatPicture } from './reupload-wechat-picture'
 import { applyWechatSaveMaterialListPrep, extractBaseRespFromSaveResponse, materialListFromMpMsgsForSave } from './save-material-list'
-import { useUnsavedChanges, type UnsavedChanges } from './unsaved-changes'
+import type { SaveState } from './use-save-state'
+import type { EditorTabContext } from '../editor-tab-context'
+import type { useContentSerializer } from '../../articles/use-content-serializer'
+import type { PublishSettings } from '../../../publish/use-publish-settings'
 
 export const ACCOUNT_DATA_BROKEN = '无法保存：账号数据异常'
 export const DIALOG_CLOSE_AFTER_SUCCESS_MS = 600
@@ -29,42 +32,37 @@ export const DIALOG_CLOSE_AFTER_SUCCESS_MS = 600
 /** One picture put on WeChat again: its new CDN address; throws with the picture's message. */
 export type ReuploadPicture = (url: string, position: number, ctx: { account: AccountRow; token: number; cookies: string }) => Promise<string>
 
-export interface WechatDraftProgressUi {
-  globalLoading: Ref<boolean>
-  dialogPercentVisible: Ref<boolean>
-  percent: Ref<number>
-  progressDesc: Ref<string>
-  progressResult: Ref<ProgressResult | null>
-  dialogTitle: Ref<string>
-}
+/** What a save reads of the tab's shared state. */
+export type SaveDraftTab = Pick<EditorTabContext, 'selectedAccount' | 'msg_id' | 'mp_msgs' | 'currentArticle' | 'currentAppmsg' | 'progress' | 'getAppMsgId'>
 
-export interface SaveDraftOptions {
-  selectedAccount: Ref<AccountRow | null | undefined>
-  msg_id: Ref<number | string>
-  mp_msgs: Ref<MaterialItem[]>
-  currentArticle: Ref<MaterialItem>
-  currentAppmsg: Ref<Appmsg | null | undefined>
+/** The tab's own steps around a save. */
+export interface SaveDraftHost {
+  /** false, after its own message box, when the tab has no account */
   validateAccount: () => boolean
-  validateMsgData: () => boolean
   hideImageCropButton: () => void
-  saveCurrentToList: (msgId: number | string) => number
-  saveOthersToListForCustomTag: (msgId: number | string) => void
-  getAppMsgId: () => number | undefined
-  loadArticle: (article: MaterialItem, beforeSave?: boolean, force?: boolean) => unknown
   handleActionErr: (name: unknown, error: unknown, accountId?: unknown) => void
-  normalizeClaimSourceInfo: (list: MaterialItem[]) => unknown
+  /** the bundle took a new id: the page renames the tab to it */
   emitMsgIdChange: (id: number) => void
+  /** the signed-in cloud user's id (a positive number) or none */
   getUserId: () => number | null | undefined
-  wechatDraftProgressUi: WechatDraftProgressUi
   cleanEditorHtml: (html: string) => string
-  /** puts one expired picture on WeChat again (tests give their own) */
-  reuploadWechatPicture?: ReuploadPicture
   /** the overlay of the local save; the tab passes its own */
   withLoadingOverlay?: <T>(work: () => Promise<T>) => Promise<T>
-  /** the tab's unsaved-change rule (made here over the options' list when absent) */
-  unsaved?: UnsavedChanges
   /** true while the bundle's local draft is known damaged: a local save asks before writing over it */
   localDraftDamaged?: Ref<boolean>
+}
+
+/** The parts a save is made of, each built before it. */
+export interface SaveDraftParts {
+  tab: SaveDraftTab
+  /** the save state the article loader keeps too */
+  state: SaveState
+  /** the articles in and out of the editor: a save serialises them and loads the saved one */
+  article: { serializer: Pick<ReturnType<typeof useContentSerializer>, 'saveCurrentToList' | 'saveOthersToListForCustomTag' | 'validateMsgData'>; loadArticle: (article: MaterialItem, writeBack?: boolean) => unknown }
+  settings: Pick<PublishSettings, 'normalizeClaimSourceInfo'>
+  host: SaveDraftHost
+  /** puts one expired picture on WeChat again (tests give their own) */
+  reuploadWechatPicture?: ReuploadPicture
   setTimeout?: (fn: () => void, ms: number) => unknown
 }
 
@@ -74,7 +72,7 @@ type AttemptResult = { data: AppmsgSaveReply } | undefined
 const plainCopy = <T,>(v: T): T => structuredClone(toDeepRaw(v))
 const nonEmptyText = (...vs: unknown[]) => vs.find((v) => typeof v === 'string' && v !== '') as string | undefined
 
-function isImageExpiredFromResponse(res: AttemptResult): boolean {
+function isWechatImageExpiredFromResponse(res: AttemptResult): boolean {
   if (!res) return false
   const br = extractBaseRespFromSaveResponse(res)
   if (br && Number(br.ret) === 64528) return true
@@ -94,25 +92,34 @@ const isDamagedRefusal = (e: unknown) => {
   return err?.code === 'LOCAL_DRAFT_DAMAGED' || (typeof err?.message === 'string' && err.message.includes(LOCAL_DRAFT_DAMAGED_SAVE_TEXT))
 }
 
-export function useSaveDraft(o: SaveDraftOptions) {
-  const unsaved =
-    o.unsaved ??
-    useUnsavedChanges({ mp_msgs: o.mp_msgs, currentArticle: o.currentArticle, msg_id: { get value() { return Number(o.msg_id.value) } } as Ref<number> })
-  // the last save's kind; any unsaved change reads as 0, whatever was saved before
-  const lastSaved = ref(0)
-  const savedType = computed(() => (unsaved.isUnsaved() ? 0 : lastSaved.value))
-  let isSyncedToWechat = false
-  const ui = o.wechatDraftProgressUi
-  const later = o.setTimeout ?? ((fn, ms) => setTimeout(fn, ms))
-  const overlay = o.withLoadingOverlay ?? (<T,>(work: () => Promise<T>) => work())
-  const damaged = o.localDraftDamaged ?? ref(false)
+/** One WeChat save: what each of its attempts sends, and the draft the core's phase made of it. */
+interface WechatSaveRun {
+  account: AccountRow
+  creds: AccountCredentials
+  /** read once per save: the core's phase then the cloud's record, or the cloud alone */
+  viaCore: boolean
+  postData: AppmsgSaveBody
+  /** the list as serialised, before the WeChat preparation */
+  material_list: MaterialItem[]
+  /** WeChat's id of the draft the core's phase wrote */
+  phaseId?: number
+}
+
+export function useSaveDraft(p: SaveDraftParts) {
+  const { tab, state, article, host } = p
+  const { unsaved } = state
+  const ui = tab.progress
+  const later = p.setTimeout ?? ((fn, ms) => setTimeout(fn, ms))
+  const overlay = host.withLoadingOverlay ?? (<T,>(work: () => Promise<T>) => work())
+  const damaged = host.localDraftDamaged ?? ref(false)
+  const reupload = p.reuploadWechatPicture ?? reuploadWechatPicture
   const markSaved = (sent?: string) => unsaved.markClean(sent)
   // the bundle as the last serialisation left it: what that save sends
   let lastSent = ''
 
-  const account = () => o.selectedAccount.value
+  const account = () => tab.selectedAccount.value
   const accountName = () => account()?.name
-  const reportErr = (e: unknown) => o.handleActionErr(accountName(), e, account()?.id)
+  const reportErr = (e: unknown) => host.handleActionErr(accountName(), e, account()?.id)
 
   function setWechatDraftProgress(percent: number, text: string): void {
     ui.percent.value = Math.min(100, Math.max(0, percent))
@@ -121,13 +128,13 @@ export function useSaveDraft(o: SaveDraftOptions) {
 
   /** Steps shared by both saves; false when the save must stop. */
   function preflight(): boolean {
-    if (!o.validateAccount()) return false
+    if (!host.validateAccount()) return false
     try {
-      o.hideImageCropButton()
+      host.hideImageCropButton()
     } catch (e) {
       console.warn('[save] hideImageCropButton failed', e)
     }
-    if (!o.validateMsgData()) return false
+    if (!article.serializer.validateMsgData()) return false
     const acc = account()!
     if (!acc.session_id) {
       requestWechatMpReloginDialog(positiveId(acc.id) ?? null)
@@ -144,10 +151,10 @@ export function useSaveDraft(o: SaveDraftOptions) {
   }
 
   function serialise(): { selected: number; appmsgid: number | undefined; material_list: MaterialItem[] } {
-    const selected = o.saveCurrentToList(o.msg_id.value)
-    o.saveOthersToListForCustomTag(o.msg_id.value)
+    const selected = article.serializer.saveCurrentToList(tab.msg_id.value)
+    article.serializer.saveOthersToListForCustomTag(tab.msg_id.value)
     lastSent = unsaved.fingerprint()
-    return { selected, appmsgid: o.getAppMsgId(), material_list: materialListFromMpMsgsForSave(o.mp_msgs.value, o.cleanEditorHtml) }
+    return { selected, appmsgid: tab.getAppMsgId(), material_list: materialListFromMpMsgsForSave(tab.mp_msgs.value, host.cleanEditorHtml) }
   }
 
   async function saveLocalDraftToDisk(): Promise<boolean> {
@@ -156,18 +163,18 @@ export function useSaveDraft(o: SaveDraftOptions) {
       await feedback().alert('当前环境无法写入本机本地草稿，请使用桌面客户端打开。', '提示', 'warning')
       return false
     }
-    const userId = o.getUserId()
+    const userId = host.getUserId()
     if (!(typeof userId === 'number' && userId > 0)) {
       await feedback().alert('无法确定登录用户，请重新登录后再保存本机本地草稿。', '提示', 'warning')
       return false
     }
     const wechatId = wechatIdOrReport()
     if (wechatId === undefined) return false
-    const wasOnWechat = savedType.value === 2
+    const wasOnWechat = state.savedType.value === 2
     const { selected, appmsgid, material_list } = serialise()
     // what the store takes; keys reach a focused editor during the save, so the tab may hold more by the reply
     const sent = lastSent
-    const bundle = o.currentAppmsg.value
+    const bundle = tab.currentAppmsg.value
     const askOverwrite = () => feedback().confirm(LOCAL_DRAFT_DAMAGED_SAVE_TEXT, '提示', { confirmText: '确定', cancelText: '取消', kind: 'warning' })
     if (damaged.value && !(await askOverwrite())) return false
     const request = (overwrite: boolean) =>
@@ -200,23 +207,23 @@ export function useSaveDraft(o: SaveDraftOptions) {
             const wechatId = positiveId(appmsgid)
             if (wechatId !== undefined) bundle.wechat_source_appmsgid = wechatId
             bundle.appmsgid = reply.appmsgid
-            o.emitMsgIdChange(reply.appmsgid)
+            host.emitMsgIdChange(reply.appmsgid)
           }
         }
         if (unsaved.fingerprint() === sent) {
           const list = plainCopy(material_list).map((it) => ({ ...it, appmsgid: reply.appmsgid }))
-          o.normalizeClaimSourceInfo(list)
-          o.mp_msgs.value = list
+          p.settings.normalizeClaimSourceInfo(list)
+          tab.mp_msgs.value = list
           const current = list[selected] ?? list[0]
-          if (current) await o.loadArticle(current, false)
+          if (current) await article.loadArticle(current, false)
           markSaved()
         } else {
           // typed during the save: the newer text stays in the tab, unsaved, and only the ids follow the store
-          for (const it of o.mp_msgs.value) it.appmsgid = reply.appmsgid
-          o.currentArticle.value.appmsgid = reply.appmsgid
+          for (const it of tab.mp_msgs.value) it.appmsgid = reply.appmsgid
+          tab.currentArticle.value.appmsgid = reply.appmsgid
           markSaved(sent)
         }
-        if (!wasOnWechat) lastSaved.value = 1
+        state.savedLocally(wasOnWechat)
         return true
       } catch (e) {
         reportErr(e)
@@ -225,18 +232,19 @@ export function useSaveDraft(o: SaveDraftOptions) {
     })
   }
 
-  async function reuploadPictures(list: MaterialItem[], postData: AppmsgSaveBody): Promise<MaterialItem[]> {
-    const ctx = { account: account()!, token: postData.token, cookies: postData.cookies }
+  /** The picture posts' pictures on WeChat's CDN put there again; the tab's own list is left as it is. */
+  async function refreshWechatPicturesForDraft(list: MaterialItem[], run: WechatSaveRun): Promise<MaterialItem[]> {
+    const ctx = { account: run.account, token: run.postData.token, cookies: run.postData.cookies }
     const out = plainCopy(list)
     await Promise.all(
       out.map(async (item) => {
         if (Number(item.item_show_type) !== 8 || !Array.isArray(item.picture_page_info_list)) return
         const pics = item.picture_page_info_list
         await Promise.all(
-          pics.map(async (p, i) => {
-            const url = String(p.url ?? '').trim()
+          pics.map(async (pic, i) => {
+            const url = String(pic.url ?? '').trim()
             if (!/^https?:\/\//i.test(url) || !shouldCheckWechatPicture(url)) return
-            p.url = await (o.reuploadWechatPicture ?? reuploadWechatPicture)(url, i + 1, ctx)
+            pic.url = await reupload(url, i + 1, ctx)
           }),
         )
         if (pics.length > 0) item.cdn_url = pics[0].url
@@ -245,122 +253,159 @@ export function useSaveDraft(o: SaveDraftOptions) {
     return out
   }
 
+  /** What every attempt of one save sends; throws when the account's credentials do not read. */
+  function startWechatSaveRun(material_list: MaterialItem[], appmsgid: number | undefined, wechatId: number): WechatSaveRun {
+    const acc = account()!
+    const read = readAccountCredentials(acc)
+    if (!read.ok) throw new Error(read.reason === 'noId' ? ACCOUNT_ID_MISSING_TEXT : '账号登录信息异常，请重新登录后再试')
+    const postData: AppmsgSaveBody = {
+      cookies: read.creds.cookies,
+      token: read.creds.token,
+      appmsgid: Number(appmsgid ?? 0),
+      material_list: applyWechatSaveMaterialListPrep(material_list),
+      wechat_id: wechatId,
+      push_to_remote: 1,
+    }
+    return { account: acc, creds: read.creds, viaCore: shouldRouteMpWechatViaClientMain('saveWechatDraft'), postData, material_list }
+  }
+
+  /** The cloud saves the bundle to WeChat and records it. */
+  async function saveViaCloud(run: WechatSaveRun): Promise<AttemptResult> {
+    setWechatDraftProgress(22, '服务端同步到公众号草稿箱…')
+    return cloudSave({ ...run.postData, material_list: plainCopy(run.postData.material_list) })
+  }
+
+  /** The core's phase saves the bundle to WeChat, then the cloud records what WeChat took; no result when the session is dead. */
+  async function saveViaCore(run: WechatSaveRun): Promise<AttemptResult> {
+    const { postData } = run
+    // the save goes on the account's route (its proxy), under the row id the reader gave
+    const rowId = run.creds.account_id
+    setWechatDraftProgress(12, '本机直连微信：校验会话与素材…')
+    const req: WechatSavePhaseRequest = { ...postData, material_list: plainCopy(postData.material_list), account_id: rowId }
+    const phase = await invokeMain(INVOKE.saveAppMsgWechatPhase, req)
+    if (!phase.ok && phase.code === 'SESSION_EXPIRED') {
+      requestWechatMpReloginDialog(positiveId(run.account.id) ?? null)
+      return undefined
+    }
+    if (!phase.ok) return { data: { code: typeof phase.code === 'number' ? phase.code : -1, data: saveReplyDataOf(phase.wechatData), message: phase.message } }
+    // later attempts of this save update the draft the phase wrote
+    postData.appmsgid = phase.appmsgid
+    postData.material_list = phase.material_list
+    run.phaseId = positiveId(phase.appmsgid)
+    setWechatDraftProgress(48, '正在写入服务端…')
+    const persisted = await cloudPersist({ ...postData, material_list: plainCopy(postData.material_list) })
+    // the core noted WeChat's save before answering; the cloud now has the same record
+    if (persisted?.data?.code === 0) await clearWechatSavePending({ account_id: rowId, appmsgid: phase.appmsgid })
+    return persisted
+  }
+
+  /** One attempt on the save's route. */
+  function doRemoteSave(run: WechatSaveRun): Promise<AttemptResult> {
+    return run.viaCore ? saveViaCore(run) : saveViaCloud(run)
+  }
+
+  /** The first retry: the expired pictures put on WeChat again, then one more attempt. */
+  async function retrySaveOnExpiredPictures(run: WechatSaveRun): Promise<AttemptResult> {
+    setWechatDraftProgress(30, '图片素材已失效，正在重新上传…')
+    run.material_list = await refreshWechatPicturesForDraft(run.material_list, run)
+    run.postData.material_list = applyWechatSaveMaterialListPrep(run.material_list)
+    return doRemoteSave(run)
+  }
+
+  /** An attempt that WeChat refuses by throwing 64528 is followed by the picture retry. */
+  async function attemptWithPictureRetry(run: WechatSaveRun): Promise<AttemptResult> {
+    try {
+      return await doRemoteSave(run)
+    } catch (e) {
+      if (isWechatImageExpiredError(e)) return retrySaveOnExpiredPictures(run)
+      throw e
+    }
+  }
+
+  /** A reply that reads as expired pictures gets the picture retry; a retry refused by 64528 leaves that reply. */
+  async function retryOnExpiredPicturesReply(run: WechatSaveRun, res: AttemptResult): Promise<AttemptResult> {
+    if (!res || res.data?.code === 0 || !isWechatImageExpiredFromResponse(res)) return res
+    try {
+      return await retrySaveOnExpiredPictures(run)
+    } catch (e) {
+      if (!isWechatImageExpiredError(e)) throw e
+      return res
+    }
+  }
+
+  /**
+   * The second retry: WeChat no longer takes the articles as reprints, so they lose their reprint
+   * settings (shares keep theirs) and go once more. Undefined when nothing was changed, so the
+   * first failure stands; a result of undefined inside means the session died.
+   */
+  async function retrySaveWithoutReprint(run: WechatSaveRun, errMsg: string): Promise<{ res: AttemptResult } | undefined> {
+    if (!isReprintRevokedWechatError(errMsg) || stripNonExplicitShareInfoFromMpMsgs(tab.mp_msgs.value) === 0) return undefined
+    const current = tab.mp_msgs.value.find((m) => String(m.msg_id) === String(tab.msg_id.value))
+    if (current) await article.loadArticle(current)
+    run.material_list = serialise().material_list
+    run.postData.material_list = applyWechatSaveMaterialListPrep(run.material_list)
+    setWechatDraftProgress(15, '已改为普通图文，重新保存…')
+    return { res: await attemptWithPictureRetry(run) }
+  }
+
+  /** The failed save's message: the re-login dialog when the first failure names a dead session, else an error box. */
+  async function reportWechatSaveFailure(run: WechatSaveRun, firstFailed: AttemptResult, errMsg: string | undefined): Promise<void> {
+    setWechatDraftProgress(100, '保存失败')
+    const body = firstFailed?.data
+    if (isWxSessionInvalidPayload(body?.data) || isWxSessionInvalidPayload(body?.data?.base_resp) || isWxSessionInvalidPayload(errMsg)) {
+      requestWechatMpReloginDialog(positiveId(run.account.id) ?? null)
+    } else {
+      await feedback().alert(typeof errMsg === 'string' ? errMsg : '操作失败', '错误', 'error')
+    }
+  }
+
+  function showWechatSaveProgress(): void {
+    ui.dialogTitle.value = '保存到公众号草稿箱'
+    ui.progressResult.value = null
+    ui.globalLoading.value = true
+    ui.dialogPercentVisible.value = true
+    setWechatDraftProgress(0, '开始保存到公众号草稿箱')
+  }
+
   async function _saveAppMsg(opts: { silent?: boolean } = {}): Promise<boolean> {
     const silent = opts.silent === true
     if (!preflight()) return false
-    const acc = account()!
     const wechatId = wechatIdOrReport()
     if (wechatId === undefined) return false
-    let { material_list, appmsgid } = serialise()
-    const startId = appmsgid
-    const progress = (p: number, t: string) => setWechatDraftProgress(p, t)
-    if (!silent) {
-      ui.dialogTitle.value = '保存到公众号草稿箱'
-      ui.progressResult.value = null
-      ui.globalLoading.value = true
-      ui.dialogPercentVisible.value = true
-      progress(0, '开始保存到公众号草稿箱')
-    }
+    const { material_list, appmsgid: startId } = serialise()
+    if (!silent) showWechatSaveProgress()
     let ok = false
-    let phaseId: number | undefined
+    let run: WechatSaveRun | undefined
     try {
-      const read = readAccountCredentials(acc)
-      if (!read.ok) throw new Error(read.reason === 'noId' ? ACCOUNT_ID_MISSING_TEXT : '账号登录信息异常，请重新登录后再试')
-      const postData: AppmsgSaveBody = {
-        cookies: read.creds.cookies,
-        token: read.creds.token,
-        appmsgid: Number(appmsgid ?? 0),
-        material_list: applyWechatSaveMaterialListPrep(material_list),
-        wechat_id: wechatId,
-        push_to_remote: 1,
-      }
-      const viaCore = shouldRouteMpWechatViaClientMain('saveWechatDraft')
-
-      const attempt = async (): Promise<AttemptResult> => {
-        if (!viaCore) {
-          progress(22, '服务端同步到公众号草稿箱…')
-          return cloudSave({ ...postData, material_list: plainCopy(postData.material_list) })
-        }
-        // the save goes on the account's route (its proxy), under the row id the reader gave
-        const rowId = read.creds.account_id
-        progress(12, '本机直连微信：校验会话与素材…')
-        const req: WechatSavePhaseRequest = { ...postData, material_list: plainCopy(postData.material_list), account_id: rowId }
-        const phase = await invokeMain(INVOKE.saveAppMsgWechatPhase, req)
-        if (!phase.ok && phase.code === 'SESSION_EXPIRED') {
-          requestWechatMpReloginDialog(positiveId(acc.id) ?? null)
-          return undefined
-        }
-        if (!phase.ok) return { data: { code: typeof phase.code === 'number' ? phase.code : -1, data: saveReplyDataOf(phase.wechatData), message: phase.message } }
-        postData.appmsgid = phase.appmsgid
-        postData.material_list = phase.material_list
-        phaseId = positiveId(phase.appmsgid)
-        progress(48, '正在写入服务端…')
-        const persisted = await cloudPersist({ ...postData, material_list: plainCopy(postData.material_list) })
-        // the core noted WeChat's save before answering; the cloud now has the same record
-        if (persisted?.data?.code === 0) await clearWechatSavePending({ account_id: rowId, appmsgid: phase.appmsgid })
-        return persisted
-      }
-      const pictureRetry = async (): Promise<AttemptResult> => {
-        progress(30, '图片素材已失效，正在重新上传…')
-        material_list = await reuploadPictures(material_list, postData)
-        postData.material_list = applyWechatSaveMaterialListPrep(material_list)
-        return attempt()
-      }
-      const attemptWithRetry = async (): Promise<AttemptResult> => {
-        try {
-          return await attempt()
-        } catch (e) {
-          if (isWechatImageExpiredError(e)) return pictureRetry()
-          throw e
-        }
-      }
-
-      let res = await attemptWithRetry()
-      if (res && res.data?.code !== 0 && isImageExpiredFromResponse(res)) {
-        try {
-          res = await pictureRetry()
-        } catch (e) {
-          if (!isWechatImageExpiredError(e)) throw e
-        }
-      }
+      run = startWechatSaveRun(material_list, startId, wechatId)
+      let res = await retryOnExpiredPicturesReply(run, await attemptWithPictureRetry(run))
       if (!res) return false
       const firstFailed = res.data?.code !== 0 ? res : undefined
       let errMsg = firstFailed ? failureTextOf(res) ?? '操作失败' : undefined
-      if (firstFailed && isReprintRevokedWechatError(errMsg) && stripNonExplicitShareInfoFromMpMsgs(o.mp_msgs.value) > 0) {
-        const current = o.mp_msgs.value.find((m) => String(m.msg_id) === String(o.msg_id.value))
-        if (current) await o.loadArticle(current)
-        material_list = serialise().material_list
-        postData.material_list = applyWechatSaveMaterialListPrep(material_list)
-        progress(15, '已改为普通图文，重新保存…')
-        const again = await attemptWithRetry()
-        if (!again) return false
-        res = again
+      const again = errMsg === undefined ? undefined : await retrySaveWithoutReprint(run, errMsg)
+      if (again) {
+        if (!again.res) return false
+        res = again.res
         errMsg = res.data?.code === 0 ? undefined : failureTextOf(res) ?? errMsg
       }
       if (res.data?.code !== 0) {
-        progress(100, '保存失败')
-        const body = firstFailed?.data
-        if (isWxSessionInvalidPayload(body?.data) || isWxSessionInvalidPayload(body?.data?.base_resp) || isWxSessionInvalidPayload(errMsg)) {
-          requestWechatMpReloginDialog(positiveId(acc.id) ?? null)
-        } else {
-          await feedback().alert(typeof errMsg === 'string' ? errMsg : '操作失败', '错误', 'error')
-        }
+        await reportWechatSaveFailure(run, firstFailed, errMsg)
         return false
       }
-      progress(100, '保存完成')
+      setWechatDraftProgress(100, '保存完成')
       const newId = positiveId(res.data?.data?.appmsgid)
-      ui.progressResult.value = { success_accounts: [{ name: String(acc.name ?? '') || '当前公众号', new_appmsgid: res.data?.data?.appmsgid }], fail_accounts: [] }
+      ui.progressResult.value = { success_accounts: [{ name: String(run.account.name ?? '') || '当前公众号', new_appmsgid: res.data?.data?.appmsgid }], fail_accounts: [] }
       if (!silent) feedback().toast('success', '消息同步到公众号草稿箱成功', 2000)
       if (!(Number(startId ?? 0) > 0) && newId !== undefined) adoptNewId(newId)
       ok = true
       return true
     } catch (e) {
-      progress(100, '保存失败')
+      setWechatDraftProgress(100, '保存失败')
       reportErr(e)
       return false
     } finally {
       // the WeChat draft exists once the core's phase created it, whatever the cloud's record did
-      if (!ok && phaseId !== undefined && !(Number(startId ?? 0) > 0)) adoptNewId(phaseId)
+      if (!ok && run?.phaseId !== undefined && !(Number(startId ?? 0) > 0)) adoptNewId(run.phaseId)
       ui.globalLoading.value = false
       if (ok && !silent) later(() => (ui.dialogPercentVisible.value = false), DIALOG_CLOSE_AFTER_SUCCESS_MS)
       else ui.dialogPercentVisible.value = false
@@ -368,18 +413,18 @@ export function useSaveDraft(o: SaveDraftOptions) {
   }
 
   function adoptNewId(newId: number): void {
-    const bundle = o.currentAppmsg.value
+    const bundle = tab.currentAppmsg.value
     if (!bundle) return
     bundle.appmsgid = newId
     bundle.wechat_source_appmsgid = newId
-    const first = o.mp_msgs.value[0]
+    const first = tab.mp_msgs.value[0]
     if (first) bundle.title = first.title
-    o.emitMsgIdChange(newId)
-    for (const it of o.mp_msgs.value) it.appmsgid = newId
+    host.emitMsgIdChange(newId)
+    for (const it of tab.mp_msgs.value) it.appmsgid = newId
   }
 
   async function saveToWechatDraftWithConfirm(opts: { silent?: boolean } = {}): Promise<boolean> {
-    if (!o.currentAppmsg.value) {
+    if (!tab.currentAppmsg.value) {
       await feedback().alert('当前没有可保存的文章', '提示', 'warning')
       return false
     }
@@ -388,8 +433,7 @@ export function useSaveDraft(o: SaveDraftOptions) {
       // what WeChat took; an edit made during the save stays unsaved
       const sent = lastSent
       markSaved(unsaved.fingerprint() === sent ? undefined : sent)
-      lastSaved.value = 2
-      isSyncedToWechat = true
+      state.savedToWechat()
     }
     return ok
   }
@@ -403,36 +447,22 @@ export function useSaveDraft(o: SaveDraftOptions) {
   }
 
   async function ensureWechatDraftSaved(opts: { silent?: boolean } = {}): Promise<boolean> {
-    if (savedType.value === 2) return true
+    if (state.savedType.value === 2) return true
     return saveToWechatDraftWithConfirm(opts)
   }
 
-  function resetSyncedFlag(): void {
-    isSyncedToWechat = false
-  }
-
-  /** A WeChat draft just loaded counts as saved until it is edited. */
-  function applyLoadedRemoteDraftSaveState(article: MaterialItem): void {
-    const b = o.currentAppmsg.value
-    if (!b) return
-    const hasLocal = typeof b.local_draft_id === 'string' && b.local_draft_id.trim() !== ''
-    const fromBox = b.mp_draft === true || b.source_from_mp_draft === true
-    const ids = (positiveId(b.appmsgid) !== undefined && positiveId(article?.msg_id) !== undefined) || positiveId(b.wechat_source_appmsgid) !== undefined
-    if (!hasLocal && fromBox && ids) lastSaved.value = 2
-  }
-
   return {
-    savedType,
-    isSyncedToWechat: () => isSyncedToWechat,
-    hasUnsavedEdits: () => unsaved.isUnsaved(),
+    savedType: state.savedType,
+    isSyncedToWechat: state.isSyncedToWechat,
+    hasUnsavedEdits: state.hasUnsavedEdits,
     unsaved,
     _saveAppMsg,
     handleSaveLocalDraft,
     handleSaveAppMsg: handleSaveLocalDraft,
     handleSyncToWechatDraftBox,
     ensureWechatDraftSaved,
-    resetSyncedFlag,
-    applyLoadedRemoteDraftSaveState,
+    resetSyncedFlag: state.resetSyncedFlag,
+    applyLoadedRemoteDraftSaveState: state.applyLoadedRemoteDraftSaveState,
     saveLocalDraftToDisk,
   }
 }
