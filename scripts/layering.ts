@@ -44,7 +44,8 @@ export const ROOMS: readonly Room[] = [
   { name: 'renderer/publish', mayImport: ['bridge', 'renderer/core', 'renderer/article', 'renderer/wechat-content'] },
   { name: 'renderer/accounts', mayImport: ['bridge', 'renderer/core'] },
   ...FEATURES.map((f) => ({ name: `renderer/${f}`, mayImport: ['bridge', 'renderer/core', ...SHARED_PAGE_ROOMS] })),
-  { name: 'renderer/app', mayImport: ['bridge', 'renderer/core', ...SHARED_PAGE_ROOMS, ...FEATURES.map((f) => `renderer/${f}`)] },
+  { name: 'renderer/login', mayImport: ['bridge', 'renderer/core', ...SHARED_PAGE_ROOMS] },
+  { name: 'renderer/app', mayImport: ['bridge', 'renderer/core', ...SHARED_PAGE_ROOMS, ...FEATURES.map((f) => `renderer/${f}`), 'renderer/login'] },
   { name: 'free', mayImport: [], free: true },
 ]
 
