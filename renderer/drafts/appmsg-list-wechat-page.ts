@@ -1,6 +1,7 @@
 // The draft box list's WeChat page requests: one page asked of the core or of the cloud relay,
 // a cached first page shown without asking, and a reply taken only for the latest request.
 import { readAccountCredentials } from '../../bridge/account-credentials'
+import { TAGS } from '../../bridge/channels'
 import { reportCredentialsRefused } from '../core/account/credentials-refused'
 import { cacheGet } from '../core/cache/page-cache'
 import { MP_DRAFT_BOX_PAGE_SIZE } from '../core/page-constants'
@@ -131,7 +132,7 @@ export function createWechatPageRequests(state: AppmsgListState, deps: WechatPag
       }
       return
     }
-    core.send({ tag: 'appmsg:listAppmsgsInDraftBox', source: request.serial, token: core.token(), wechat_id: accountId, listData })
+    core.send({ tag: TAGS.listDraftBox, source: request.serial, token: core.token(), wechat_id: accountId, listData })
   }
 
   /** The request a reply answers (by its source, or the request itself on the cloud route), when

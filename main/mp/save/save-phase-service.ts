@@ -1,4 +1,5 @@
 // The request/response service "mp-wechat:saveAppMsgWechatPhase": runs the save phase and always answers.
+import { positiveId } from '../../../bridge/ids'
 import { log } from '../../shell/logging/log'
 import type { WechatSavePendingStore } from '../../shell/stores/wechat-save-pending-store'
 import { runSaveAppMsgWechatPhase } from './save-phase'
@@ -45,7 +46,7 @@ export async function answerSaveAppMsgWechatPhase(
   const result = await runPhase(p)
   // WeChat holds the new text from here on; until the page reports the cloud record written, a
   // kill would leave the cloud's older copy looking current, so the note is on disk before the answer
-  const account = Number(p?.account_id)
+  const account = positiveId(p?.account_id) ?? 0
   if (result.ok && savePending && result.appmsgid > 0 && Number.isSafeInteger(account) && account > 0) {
     const before = Number(p.appmsgid)
     await savePending
