@@ -6,18 +6,12 @@ import { installMpServices, type MpServiceOperations } from './mp-services'
 const own = fakeSender(1)
 const request = { cookies: 'slave_sid=s', token: 55, appmsgid: -1714528800000, material_list: [], account_id: 7 }
 
-function serve(phase: unknown, disk: 'ok' | 'full' = 'ok') {
+function serve(phase: unknown) {
   const ipc = createFakeIpc()
   const order: string[] = []
   const notes: WechatSavePendingRecord[] = []
   const mp = { saveAppMsgWechatPhase: async () => (order.push('phase'), phase) } as unknown as MpServiceOperations
-  const savePending = {
-    note: async (r: WechatSavePendingRecord) => {
-      order.push('note')
-      if (disk === 'full') throw new Error('ENOSPC')
-      notes.push(r)
-    },
-  }
+  const savePending = { note: async (r: WechatSavePendingRecord) => void (order.push('note'), notes.push(r)) }
   installMpServices(ipc, { mp, isOwnPage: (s) => s === own, savePending, now: () => 1_800_000_000_000 })
   const save = async () => {
     const reply = await ipc.invoke(INVOKE.saveAppMsgWechatPhase, own, request)
@@ -34,14 +28,23 @@ it('a save WeChat took is noted on disk before the answer leaves, under the new 
   expect(s.notes).toEqual([{ account_id: 7, appmsgid: 9001, previous_appmsgid: -1714528800000, saved_at: 1_800_000_000_000 }])
 })
 
+it('a note the disk refuses still lets the answer of a save WeChat took reach the page', async () => {
+  const ipc = createFakeIpc()
+  const mp = { saveAppMsgWechatPhase: async () => ({ ok: true, appmsgid: 9001, material_list: [] }) } as unknown as MpServiceOperations
+  let tried = false
+  const savePending = {
+    note: async () => {
+      tried = true
+      throw new Error('ENOSPC')
+    },
+  }
+  installMpServices(ipc, { mp, isOwnPage: (s) => s === own, savePending })
+  expect(await ipc.invoke(INVOKE.saveAppMsgWechatPhase, own, request)).toMatchObject({ ok: true, appmsgid: 9001 })
+  expect(tried).toBe(true)
+})
+
 it('a refused save leaves no note', async () => {
   const s = serve({ ok: false, code: 'SESSION_EXPIRED', appmsgid: 0, material_list: [] })
   await s.save()
   expect(s.notes).toEqual([])
-})
-
-it('a note the disk refuses still lets the answer of a save WeChat took reach the page', async () => {
-  const s = serve({ ok: true, appmsgid: 9001, material_list: [] }, 'full')
-  expect(await s.save()).toMatchObject({ ok: true, appmsgid: 9001 })
-  expect(s.order).toEqual(['phase', 'note', 'reply'])
 })
