@@ -6,6 +6,7 @@ import { serializeCookie } from '../../../../bridge/cookie-header'
 import type { AccountRow } from '../../../../bridge/accounts'
 import type { MaterialItem } from '../../../../bridge/material-item'
 import { sendToMain } from '../../../core/ipc'
+import { TAGS } from '../../../../bridge/channels'
 import { formatLocalYmd } from '../../../core/shared/local-date'
 import { feedback } from '../../../core/ui-feedback'
 import { hasEffectiveArticleTitle } from '../../page/tab-titles'
@@ -84,7 +85,7 @@ export function useTitleCheck(o: TitleCheckOptions) {
     if (!Number.isFinite(token)) return void feedback().toast('error', '账号 token 无效，请重新登录后再检测标题')
     o.globalLoadingRef.value = true
     sendToMain({
-      tag: 'appmsg:searchAppmsgsInPublishForQuerys',
+      tag: TAGS.searchPublished,
       source: String(o.getAppmsgid()),
       token: o.getToken(),
       type: 'examine_title',
