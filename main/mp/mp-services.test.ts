@@ -28,6 +28,21 @@ it('a save WeChat took is noted on disk before the answer leaves, under the new 
   expect(s.notes).toEqual([{ account_id: 7, appmsgid: 9001, previous_appmsgid: -1714528800000, saved_at: 1_800_000_000_000 }])
 })
 
+it('a note the disk refuses still lets the answer of a save WeChat took reach the page', async () => {
+  const ipc = createFakeIpc()
+  const mp = { saveAppMsgWechatPhase: async () => ({ ok: true, appmsgid: 9001, material_list: [] }) } as unknown as MpServiceOperations
+  let tried = false
+  const savePending = {
+    note: async () => {
+      tried = true
+      throw new Error('ENOSPC')
+    },
+  }
+  installMpServices(ipc, { mp, isOwnPage: (s) => s === own, savePending })
+  expect(await ipc.invoke(INVOKE.saveAppMsgWechatPhase, own, request)).toMatchObject({ ok: true, appmsgid: 9001 })
+  expect(tried).toBe(true)
+})
+
 it('a refused save leaves no note', async () => {
   const s = serve({ ok: false, code: 'SESSION_EXPIRED', appmsgid: 0, material_list: [] })
   await s.save()

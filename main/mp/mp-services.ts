@@ -5,8 +5,7 @@ import type { ShellIpc } from '../../desktop/types'
 import { errText } from '../shell/articles/article-extraction'
 import { handleOwnPages, type OwnPageCheck } from '../shell/channels/own-page-gate'
 import type { MpOperations } from './mp-operations'
-import { log } from '../shell/logging/log'
-import type { WechatSavePendingStore } from '../shell/stores/wechat-save-pending-store'
+import { answerSaveAppMsgWechatPhase, type SavePendingNotes } from './save/save-phase-service'
 
 export type MpServiceOperations = Pick<
   MpOperations,
@@ -27,22 +26,10 @@ const rec = <T extends object>(p: T | undefined): T => (p && typeof p === 'objec
 /** Installs the MP services, each for the application's own pages alone. */
 export function installMpServices(
   ipc: ShellIpc,
-  deps: { mp: MpServiceOperations; isOwnPage: OwnPageCheck; savePending?: Pick<WechatSavePendingStore, 'note'>; now?: () => number },
+  deps: { mp: MpServiceOperations; isOwnPage: OwnPageCheck } & SavePendingNotes,
 ): void {
-  const { mp, isOwnPage, savePending } = deps
-  handleOwnPages(ipc, INVOKE.saveAppMsgWechatPhase, isOwnPage, async (_s, p) => {
-    const result = await mp.saveAppMsgWechatPhase(p)
-    // WeChat holds the new text from here on; until the page reports the cloud record written, a
-    // kill would leave the cloud's older copy looking current, so the note is on disk before the answer
-    const account = Number(p?.account_id)
-    if (result.ok && savePending && result.appmsgid > 0 && Number.isSafeInteger(account) && account > 0) {
-      const before = Number(p.appmsgid)
-      await savePending
-        .note({ account_id: account, appmsgid: result.appmsgid, saved_at: deps.now?.() ?? Date.now(), ...(Number.isSafeInteger(before) && before !== result.appmsgid ? { previous_appmsgid: before } : {}) })
-        .catch((err: unknown) => log.warn('[mp-save] noting the pending cloud record failed:', errText(err)))
-    }
-    return result
-  })
+  const { mp, isOwnPage } = deps
+  handleOwnPages(ipc, INVOKE.saveAppMsgWechatPhase, isOwnPage, (_s, p) => answerSaveAppMsgWechatPhase(mp.saveAppMsgWechatPhase, p, deps))
   handleOwnPages(ipc, INVOKE.groupAppMsgs, isOwnPage, (_s, p) => mp.groupAppMsgs(p))
   handleOwnPages(ipc, INVOKE.mpWechatProxy, isOwnPage, (_s, p) => mp.mpWechatProxy(p))
   handleOwnPages(ipc, INVOKE.copyrightStat, isOwnPage, (_s, p) => okEnvelope('strings', () => mp.copyrightStatEventJsonStrings(rec(p))))
