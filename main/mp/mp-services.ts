@@ -1,6 +1,7 @@
 // The MP client's request/response services: the save phase of a draft bundle, the grouping of
 // bundles, the page's proxy actions, the originality check and the publish-time QR code.
 import { INVOKE } from '../../bridge/channels'
+import { positiveId } from '../../bridge/ids'
 import type { ShellIpc } from '../../desktop/types'
 import { errText } from '../shell/articles/article-extraction'
 import { handleOwnPages, type OwnPageCheck } from '../shell/channels/own-page-gate'
@@ -34,7 +35,7 @@ export function installMpServices(
     const result = await mp.saveAppMsgWechatPhase(p)
     // WeChat holds the new text from here on; until the page reports the cloud record written, a
     // kill would leave the cloud's older copy looking current, so the note is on disk before the answer
-    const account = Number(p?.account_id)
+    const account = positiveId(p?.account_id) ?? 0
     if (result.ok && savePending && result.appmsgid > 0 && Number.isSafeInteger(account) && account > 0) {
       const before = Number(p.appmsgid)
       await savePending
