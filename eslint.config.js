@@ -31,6 +31,15 @@ const CAST_BANS = [
   },
 ]
 
+/** A page message names its tag from the one table, so each tag has one spelling to search for. */
+const TAG_BANS = [
+  {
+    selector:
+      "Property[computed=false]:matches([key.name='tag'], [key.value='tag']):matches([value.type='Literal'], [value.type='TemplateLiteral'])",
+    message: 'A message tag is written as `TAGS.x` from bridge/channels.ts, not as a literal.',
+  },
+]
+
 export default [
   { ignores: ['**/node_modules/**', 'dist/**', '**/*.d.ts'] },
   {
@@ -57,6 +66,10 @@ export default [
       '@typescript-eslint/no-explicit-any': 'error',
       'no-restricted-syntax': ['error', ...CAST_BANS],
     },
+  },
+  {
+    files: ['renderer/**/*.ts', 'renderer/**/*.vue'],
+    rules: { 'no-restricted-syntax': ['error', ...CAST_BANS, ...TAG_BANS] },
   },
   {
     // the script rule sees no template expression: a cast in a binding needs the template's own

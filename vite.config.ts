@@ -19,7 +19,7 @@ export default defineConfig({
     operationIconsPlugin(),
     Components({ dts: false, resolvers: [ElementPlusResolver({ importStyle: 'css' })] }),
     // the sign-in page and the app's code, in the order the entry asks for them
-    firstPagePreloadPlugin(page('./renderer/index.html'), [page('./renderer/core/login/Login.vue'), page('./renderer/app/start.ts')]),
+    firstPagePreloadPlugin(page('./renderer/index.html'), [page('./renderer/login/Login.vue'), page('./renderer/app/start.ts')]),
   ],
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),

@@ -23,14 +23,15 @@ export type MpOpResult<T extends object = Record<string, unknown>> =
   | ({ success: true } & T)
   | { success: false; err_msg: string; [key: string]: unknown }
 
+/** The proxy channel's request as the core receives it: both members are checked there at run time. */
 export interface MpProxyRequest {
   action?: unknown
   payload?: unknown
 }
 
 /** The reply of an MP proxy action: the action's value, or the failure with its HTTP status. */
-export type MpProxyReply =
-  | { ok: true; data: unknown }
+export type MpProxyReply<V = unknown> =
+  | { ok: true; data: V }
   | { ok: false; message: string; httpStatus: number; detail?: unknown }
 
 export type WxReply = Record<string, unknown>

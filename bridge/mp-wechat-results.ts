@@ -11,19 +11,6 @@ export interface BaseResp {
 /** The failure text of a version list for a draft WeChat does not hold (never saved there, or deleted). */
 export const HISTORY_NOT_FOUND_TEXT = '未找到历史版本（请确认已在微信后台保存过该草稿）'
 
-/** WeChat's account-user reply as it comes; `alias` is a WeChat id the preview adds to its receivers. */
-export interface MpUserInfoReply {
-  base_resp?: BaseResp
-  alias?: string
-  [key: string]: unknown
-}
-
-/** WeChat's reply to a preview sent to phones (`ret` 0: sent). */
-export interface SendPreviewReply {
-  base_resp?: BaseResp
-  [key: string]: unknown
-}
-
 /** One video material as the pickers list it. */
 export interface MpVideoListItem {
   vid: string

@@ -44,7 +44,8 @@ export const ROOMS: readonly Room[] = [
   { name: 'renderer/publish', mayImport: ['bridge', 'renderer/core', 'renderer/article', 'renderer/wechat-content'] },
   { name: 'renderer/accounts', mayImport: ['bridge', 'renderer/core'] },
   ...FEATURES.map((f) => ({ name: `renderer/${f}`, mayImport: ['bridge', 'renderer/core', ...SHARED_PAGE_ROOMS] })),
-  { name: 'renderer/app', mayImport: ['bridge', 'renderer/core', ...SHARED_PAGE_ROOMS, ...FEATURES.map((f) => `renderer/${f}`)] },
+  { name: 'renderer/login', mayImport: ['bridge', 'renderer/core', ...SHARED_PAGE_ROOMS] },
+  { name: 'renderer/app', mayImport: ['bridge', 'renderer/core', ...SHARED_PAGE_ROOMS, ...FEATURES.map((f) => `renderer/${f}`), 'renderer/login'] },
   { name: 'free', mayImport: [], free: true },
 ]
 
@@ -202,7 +203,17 @@ export function findingText(f: Finding): string {
   return `${f.file}: import '${f.specifier}' (${f.target}): ${f.rule}`
 }
 
-// `npx tsx scripts/layering.ts` prints the findings of the real tree, one a line
+// `npx tsx scripts/layering.ts [root]` prints the findings of the tree at root (this repository by
+// default), one a line, and exits 1 when there is any, so a script or CI step fails on them
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  for (const f of checkTree(path.resolve(import.meta.dirname, '..'))) console.log(findingText(f))
+  const root = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, '..'))
+  if (!fs.statSync(root, { throwIfNoEntry: false })?.isDirectory()) {
+    // a mistyped root would otherwise hold no files and pass
+    console.error(`layering: ${root} is not a folder`)
+    process.exitCode = 2
+  } else {
+    const findings = checkTree(root)
+    for (const f of findings) console.log(findingText(f))
+    if (findings.length > 0) process.exitCode = 1
+  }
 }

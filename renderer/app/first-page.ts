@@ -5,7 +5,7 @@ import { hasStoredToken } from '../core/auth/token-storage'
 import { rememberedLoginFlaggedInStorage } from '../core/auth/remembered-login'
 import { initialHashRoute } from '../core/preload-route'
 
-export const LoginPage = () => import('../core/login/Login.vue')
+export const LoginPage = () => import('../login/Login.vue')
 export const TabbarWorkspacePage = () => import('../workspace/TabbarWorkspacePage.vue')
 // The frame every signed-in page sits in: it loads with the first signed-in route, so that the login
 // page paints without the shell's menus, dialogs and icons.

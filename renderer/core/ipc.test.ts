@@ -18,7 +18,7 @@ describe('without the bridge', () => {
     const off = onFromMain(() => {})
     off()
     off()
-    await expect(invokeMain('mp-wechat:proxy', {})).rejects.toThrow(/invokeMain\(mp-wechat:proxy\).*no request\/response call/)
+    await expect(invokeMain('mp-wechat:proxy', { action: 'getMpUserInfo', payload: { account_id: 7 } })).rejects.toThrow(/invokeMain\(mp-wechat:proxy\).*no request\/response call/)
     await expect(rememberedLoginRead()).resolves.toBeNull()
     await expect(rememberedLoginClearPassword()).resolves.toBeUndefined()
     await expect(accountProxyGet(1)).rejects.toThrow(/invokeMain/)
@@ -66,7 +66,7 @@ describe('with the bridge', () => {
 
   it('passes invoke arguments through unchanged and refuses channels off the allow-list', async () => {
     bridge.core.script.invoke[INVOKE.mpWechatProxy] = (arg: unknown) => ({ ok: true, echo: arg })
-    const arg = { action: 'getMpUserInfo', cookies: 'a=1', token: 5 }
+    const arg = { action: 'getMpUserInfo' as const, payload: { cookies: 'a=1', token: 5, account_id: 7 } }
     await expect(invokeMain(INVOKE.mpWechatProxy, arg)).resolves.toEqual({ ok: true, echo: arg })
     const errors = consoleLines('error')
     // @ts-expect-error a channel off the allow-list

@@ -1,8 +1,9 @@
 // The pages' one way to the core. Every page message goes through these wrappers, so a page
 // opened without the desktop bridge (a plain browser, a unit test) degrades to no-ops and clear
 // failures instead of throwing on a missing global.
-import { RECEIVE_CHANNELS, SEND_CHANNELS, type InvokeChannel, type ReceiveChannel, type SendChannel } from '../../bridge/channels'
+import { RECEIVE_CHANNELS, SEND_CHANNELS, TAGS, type INVOKE, type InvokeChannel, type ReceiveChannel, type SendChannel } from '../../bridge/channels'
 import { isReplyOf, type AnsweredTag, type FromMainPayload, type InvokeArgs, type InvokeReply, type ReceiveContract, type SendArgs, type TaggedContract, type TaggedMessage } from '../../bridge/contract'
+import type { MpProxyActionName, MpProxyCall, MpProxyReplyOf } from '../../bridge/mp-proxy-actions'
 import type { InvokeBridge, MessageBridge } from '../../bridge/page-globals'
 import { logMpWechatRequestRoute } from './route-log'
 
@@ -70,7 +71,12 @@ export function onRaw<C extends ReceiveChannel>(channel: C, handler: (...args: R
   return typeof off === 'function' ? off : noop
 }
 
-/** Calls a request/response service; the answer comes back unchanged. */
+/**
+ * Calls a request/response service; the answer comes back unchanged. A proxy action's value has
+ * the type the action table gives it, the table the core's own actions are checked against.
+ */
+export function invokeMain<A extends MpProxyActionName>(channel: typeof INVOKE.mpWechatProxy, request: MpProxyCall<A>): Promise<MpProxyReplyOf<A>>
+export function invokeMain<C extends Exclude<InvokeChannel, typeof INVOKE.mpWechatProxy>>(channel: C, ...args: InvokeArgs<C>): Promise<InvokeReply<C>>
 export function invokeMain<C extends InvokeChannel>(channel: C, ...args: InvokeArgs<C>): Promise<InvokeReply<C>> {
   const invoke = invokeFn()
   if (!invoke) {
@@ -90,5 +96,5 @@ export function invokeMain<C extends InvokeChannel>(channel: C, ...args: InvokeA
 
 /** Asks the core to open a link in the system browser. */
 export function openUrl(url: string): void {
-  sendToMain({ tag: 'gotoExternal', content: { url } })
+  sendToMain({ tag: TAGS.gotoExternal, content: { url } })
 }

@@ -24,6 +24,7 @@ import {
 } from '../wechat-content/draft-box-types'
 import { isRecord } from '../wechat-content/draft-record-fields'
 import { rowToLocalMachineCard } from './local-draft-cards'
+import { TAGS } from '../../bridge/channels'
 import { wechatIdFromAccount } from '../wechat-content/sync-source'
 
 export type DraftSource = 0 | 2
@@ -263,7 +264,7 @@ export function useAppmsgList(options: AppmsgListOptions) {
       }
       return
     }
-    core.send({ tag: 'appmsg:listAppmsgsInDraftBox', source: request.serial, token: core.token(), wechat_id: accountId, listData })
+    core.send({ tag: TAGS.listDraftBox, source: request.serial, token: core.token(), wechat_id: accountId, listData })
   }
 
   /** The request a reply answers (by its source, or the request itself on the cloud route), when

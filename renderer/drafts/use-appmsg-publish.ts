@@ -4,6 +4,7 @@ import { writePublishRequest, type PublishChoice } from '../../bridge/publish-re
 import { readAccountCredentials } from '../../bridge/account-credentials'
 import { reportCredentialsRefused } from '../core/account/credentials-refused'
 import { CHANNEL_SOURCE, PUBLISH_TIMEOUT_MS } from './draft-box-constants'
+import { TAGS } from '../../bridge/channels'
 import type { MpDraftCard } from '../wechat-content/draft-box-types'
 import type { AppmsgList } from './use-appmsg-list'
 import type { DraftBoxActions } from './use-draft-box-actions'
@@ -46,7 +47,7 @@ export function useAppmsgPublish(l: AppmsgList, a: DraftBoxActions) {
     }, PUBLISH_TIMEOUT_MS)
     const publishData = writePublishRequest({ ...choice, credentials: read.creds, appmsgid: target.appmsgid, articleCount: target.articleCount })
     sentSendTime = Number(publishData.send_time) || 0
-    l.core.send({ tag: 'appmsg:publishToWechat', source: CHANNEL_SOURCE, token: l.core.token(), wechat_id: account.wechat_id, publishData })
+    l.core.send({ tag: TAGS.publish, source: CHANNEL_SOURCE, token: l.core.token(), wechat_id: account.wechat_id, publishData })
   }
 
   function handlePublishDialogClosed(): void {

@@ -9,6 +9,7 @@ import { BATCH_DELETE_MAX, CHANNEL_SOURCE, LOG_LOCAL_DRAFT_DELETE_UI } from './d
 import type { MpDraftCard } from '../wechat-content/draft-box-types'
 import { isRecord } from '../wechat-content/draft-record-fields'
 import { removeLocalMachineCardFromList } from './local-draft-cards'
+import { TAGS } from '../../bridge/channels'
 import { wechatIdFromAccount } from '../wechat-content/sync-source'
 import { toastDraftBoxHttpFailure, type AppmsgList } from './use-appmsg-list'
 
@@ -116,7 +117,7 @@ export function useDraftBoxActions(l: AppmsgList, deps: { router: Router; resolv
       return
     }
     try {
-      core.send({ tag: 'appmsg:getAppmsgInDraftBox', source: ctx.serial, token: core.token(), wechat_id: accountId, getData })
+      core.send({ tag: TAGS.getDraft, source: ctx.serial, token: core.token(), wechat_id: accountId, getData })
     } catch (error) {
       console.error('[material_lib] detail request', error)
       fail('账号登录信息异常，请重新登录后再试')
@@ -160,7 +161,7 @@ export function useDraftBoxActions(l: AppmsgList, deps: { router: Router; resolv
     }
     const creds = read.creds
     core.send({
-      tag: 'appmsg:deleteDraft',
+      tag: TAGS.deleteDraft,
       source: CHANNEL_SOURCE,
       token: core.token(),
       wechat_id: Number(account.id),

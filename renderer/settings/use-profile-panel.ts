@@ -3,7 +3,7 @@ import { computed, onBeforeUnmount, ref } from 'vue'
 import type { UserInfo } from '../../bridge/user-info'
 import { confirmEmailBind, confirmPhoneBind, sendEmailBindCode, sendPhoneBindCode } from '../core/api/profile-api'
 import { useAuthStore } from '../core/auth/use-auth-store'
-import { useChangePasswordDialog } from '../core/shell/use-change-password-dialog'
+import { useChangePasswordDialog } from '../core/app-wide/use-change-password-dialog'
 import { CN_MOBILE_RE, maskEmail, SIX_DIGITS_RE } from './profile-format'
 import { useBindDialog } from './use-bind-dialog'
 

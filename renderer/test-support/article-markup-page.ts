@@ -23,7 +23,7 @@ import { safeSourceHtml } from '../editor/tab/reprint-view'
 import { inertPreviewHtml } from '../editor/insert/template-html'
 import { convertToDisplayHtml } from '../editor/insert/guide-words'
 import { docxToPreviewHtml } from '../editor/media/docx-html'
-import { sanitizeAgreementHtml } from '../core/login/agreement-html'
+import { sanitizeAgreementHtml } from '../login/agreement-html'
 import { sanitizeBulletinHtml } from '../app/shell/bulletin-html'
 import {
   GOLDEN_FIXTURES, HOSTILE_BODIES, PAGE_LEVEL_VECTORS, SANITISER_BROWSER_REMOVES, SANITISER_FRAME_KEEPS, SANITISER_KEEPS, SANITISER_REMOVES, SANITISER_SHOWN_REMOVES,

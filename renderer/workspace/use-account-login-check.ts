@@ -10,7 +10,7 @@ import type { AccountRow } from '../../bridge/accounts'
 import { checkWxSessionKept, evaluateAccountExpired } from '../core/account/wx-session'
 import { useAccountStore } from '../core/account/use-account-store'
 import { hasIpc, onFromMain, sendToMain } from '../core/ipc'
-import { holdWindowOpen } from '../core/shell/unsaved-work'
+import { holdWindowOpen } from '../core/app-wide/unsaved-work'
 
 const SOURCE = 'login-check-dialog'
 /** The platforms whose login the core can check: the two MP kinds and the universal platform. */

@@ -10,6 +10,7 @@ import { getMpVideoPlayUrlClient, listVideosClient } from './mp-proxy-video'
 import type { MpProxyPayload } from './mp-proxy-request'
 import { searchRemoticonClient } from '../lookups/remoticon-search'
 import type { MpProxyRequest } from '../../../bridge/mp-operations'
+import type { MpProxyServers } from '../../../bridge/mp-proxy-actions'
 import type { MpContext } from '../transport/mp-context'
 export type { MpProxyRequest }
 
@@ -23,7 +24,7 @@ const ACTIONS = {
   getArticleDraftPreviewUrl: getArticleDraftPreviewUrlClient,
   sendPreview: sendPreviewClient,
   searchRemoticon: searchRemoticonClient,
-} as const satisfies Record<string, (ctx: MpContext, p: MpProxyPayload) => Promise<unknown>>
+} as const satisfies MpProxyServers<MpContext, MpProxyPayload>
 
 export type MpProxyAction = keyof typeof ACTIONS
 

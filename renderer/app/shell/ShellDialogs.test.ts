@@ -8,8 +8,8 @@ import { useShellLayoutStore } from '../../core/use-shell-layout-store'
 import ShellDialogs from './ShellDialogs.vue'
 import { localDateKey, STORAGE_DAILY_AUTO_KEY } from './bulletin-daily'
 import { useShellChrome } from './shell-chrome'
-import { useChangePasswordDialog } from '../../core/shell/use-change-password-dialog'
-import { defineShellServices } from '../../core/shell/shell-services'
+import { useChangePasswordDialog } from '../../core/app-wide/use-change-password-dialog'
+import { defineShellServices } from './shell-services'
 
 // the dialogs as the shell mounts them: beneath the shell's services, which open the QR dialog
 const InShell = defineComponent({

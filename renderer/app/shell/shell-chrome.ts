@@ -3,7 +3,7 @@
 // here rather than through the component tree; there is one shell per page.
 import { ref, type Ref } from 'vue'
 import { useBulletinViewer, type BulletinViewer } from './use-bulletin-viewer'
-import { useChangePasswordDialog } from '../../core/shell/use-change-password-dialog'
+import { useChangePasswordDialog } from '../../core/app-wide/use-change-password-dialog'
 
 interface ShellChrome {
   settingsDialogOpen: Ref<boolean>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { UpdateStatus } from '../../../bridge/app-update'
 import { recordFeedback, type FeedbackRecorder } from '../../test-support/feedback-recorder'
-import { requestUpdateCheck } from '../../core/shell/update-check'
+import { requestUpdateCheck } from '../../core/app-wide/update-check'
 import { showUpdateStatus } from './use-shell-core-events'
 import { shellUserMenuEntries } from './use-shell-user-menu'
 

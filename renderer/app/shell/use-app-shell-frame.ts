@@ -3,7 +3,7 @@
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { useRoute } from 'vue-router'
 import { APP_VERSION } from '../../core/app-version'
-import logoSrc from '../../core/login/assets/logo.svg'
+import logoSrc from '../../core/logo.svg'
 import { LABEL_BRAND } from './shell-nav-entries'
 import { shellMainKeepAliveOutletKey } from './shell-nav-layout'
 import { loadEditorCode, scheduleEditorWarmUp } from './editor-warm-up'

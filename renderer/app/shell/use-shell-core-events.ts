@@ -12,7 +12,7 @@ import { invokeAppAction, type RefreshAccountListOptions } from '../../core/app-
 import { onFromMain, onRaw } from '../../core/ipc'
 import { feedback, type ToastKind } from '../../core/ui-feedback'
 import { useShellLayoutStore } from '../../core/use-shell-layout-store'
-import { settleUserUpdateCheck } from '../../core/shell/update-check'
+import { settleUserUpdateCheck } from '../../core/app-wide/update-check'
 
 const UPDATE_STATUS_TOASTS: Partial<Record<string, ToastKind>> = {
   checking: 'info',

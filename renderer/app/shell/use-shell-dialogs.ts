@@ -10,7 +10,7 @@ import { closeShellChrome, useShellChrome } from './shell-chrome'
 import { setFeedbackTopOffsets } from '../../core/ui-feedback'
 import { EP_MESSAGE_DEFAULT_OFFSET, EP_NOTIFICATION_DEFAULT_OFFSET, SHELL_TOAST_TOP_OFFSET, UI_SHELL_HTML_CLASS } from './shell-nav-entries'
 import { invokeAppAction, type RefreshAccountListOptions } from '../../core/app-actions'
-import { useChangePasswordDialog } from '../../core/shell/use-change-password-dialog'
+import { useChangePasswordDialog } from '../../core/app-wide/use-change-password-dialog'
 import { useShellCoreEvents } from './use-shell-core-events'
 
 export function useShellDialogs() {

@@ -16,8 +16,8 @@ import {
 } from './shell-nav-entries'
 import { useShellChrome } from './shell-chrome'
 import { exitShell } from './shell-sign-out'
-import { confirmSignOutWithUnsavedWork } from '../../core/shell/unsaved-work'
-import { useChangePasswordDialog } from '../../core/shell/use-change-password-dialog'
+import { confirmSignOutWithUnsavedWork } from '../../core/app-wide/unsaved-work'
+import { useChangePasswordDialog } from '../../core/app-wide/use-change-password-dialog'
 
 export const SHELL_USER_MENU_ENTRIES = [
   { label: LABEL_SETTINGS, command: 'settings' },

@@ -1,27 +1,11 @@
 // The account's materials by the preferred route: its videos, an outside picture re-hosted on its
 // WeChat CDN, and the sticker search (which only the core serves).
 import type { ChangeCdnUrlValue, MpVideoListItem, RemoticonSearchPage } from '../../../bridge/mp-wechat-results'
-import type { MpOpRecord } from '../../../bridge/mp-operations'
+import type { ChangeImageUrlPayload, ListVideosPayload, SearchRemoticonPayload } from '../../../bridge/mp-proxy-actions'
 import { invokeMpWechatProxy } from './mp-wechat-proxy'
 import { routedMpWechatCall, type MpWechatResult } from './mp-wechat-route'
 
-export interface ListVideosPayload extends MpOpRecord {
-  begin: number
-  count: number
-  /** search text */
-  query?: string
-}
-
-export interface ChangeImageUrlPayload extends MpOpRecord {
-  /** a picture address outside WeChat's CDN */
-  cdn_url: string
-}
-
-export interface SearchRemoticonPayload extends MpOpRecord {
-  query: string
-  offset: number
-  size: number
-}
+export type { ChangeImageUrlPayload, ListVideosPayload, SearchRemoticonPayload }
 
 export const listVideos = (payload: ListVideosPayload): Promise<MpWechatResult<MpVideoListItem[]>> =>
   routedMpWechatCall('listVideos', 'listVideos', '/mp_wechat/video/list', payload)
@@ -31,4 +15,4 @@ export const changeImageUrl = (payload: ChangeImageUrlPayload): Promise<MpWechat
 
 /** Always the core: the cloud has no sticker search. Handed back without the result wrapper. */
 export const searchRemoticon = (payload: SearchRemoticonPayload): Promise<RemoticonSearchPage> =>
-  invokeMpWechatProxy<RemoticonSearchPage>('searchRemoticon', payload)
+  invokeMpWechatProxy('searchRemoticon', payload)

@@ -26,7 +26,7 @@ describe('invokeMpWechatProxy', () => {
     ['a refusal with status and detail', { ok: false, message: 'x', httpStatus: 403, detail: { code: 'C' } }, 'x', 403, { code: 'C' }],
   ])('%s fails with the failure value', async (_, r, message, status, detail) => {
     reply = r
-    const err = await invokeMpWechatProxy('getMpUserInfo', {}).catch((e) => e)
+    const err = await invokeMpWechatProxy('getMpUserInfo', { account_id: 9 }).catch((e) => e)
     expect(err).toBeInstanceOf(MpWechatProxyError)
     expect(err).toMatchObject({ message, response: { status, data: { detail } } })
   })

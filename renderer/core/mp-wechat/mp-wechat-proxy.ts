@@ -2,6 +2,7 @@
 // of the JSON cloud client carries (`response.status`, `response.data.detail`), so a caller tests
 // a status and a detail code without knowing which route ran.
 import { INVOKE } from '../../../bridge/channels'
+import type { MpProxyActionName, MpProxyPayloadOf, MpProxyResultOf } from '../../../bridge/mp-proxy-actions'
 import { invokeMain } from '../ipc'
 
 export const INVALID_PROXY_REPLY_TEXT = 'mp-wechat:proxy: invalid response'
@@ -22,8 +23,9 @@ export class MpWechatProxyError extends Error {
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object'
 
 /** Runs one proxy action in the core; completes with its result record itself (not wrapped). */
-export async function invokeMpWechatProxy<T = unknown>(action: string, payload: unknown): Promise<T> {
-  const reply: unknown = await invokeMain(INVOKE.mpWechatProxy, { action, payload })
+export async function invokeMpWechatProxy<A extends MpProxyActionName>(action: A, payload: MpProxyPayloadOf<A>): Promise<MpProxyResultOf<A>> {
+  const reply = await invokeMain(INVOKE.mpWechatProxy, { action, payload })
+  // the envelope is checked all the same: an answer off it fails in the facade's own words
   if (!isRecord(reply) || !('ok' in reply)) throw new MpWechatProxyError(INVALID_PROXY_REPLY_TEXT, 500)
   if (reply.ok === false) {
     const message = typeof reply.message === 'string' ? reply.message : PROXY_FAILED_TEXT
@@ -31,5 +33,5 @@ export async function invokeMpWechatProxy<T = unknown>(action: string, payload: 
     const detail = reply.detail !== undefined ? reply.detail : { message: reply.message ?? message }
     throw new MpWechatProxyError(message, status, detail)
   }
-  return reply.data as T
+  return reply.data
 }

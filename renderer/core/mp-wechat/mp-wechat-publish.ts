@@ -1,14 +1,10 @@
 // The account's mass-send state before a publish: quota per day, QR need, operation number.
 import type { MasssendInfo } from '../../../bridge/masssend-quota'
-import type { MpOpRecord } from '../../../bridge/mp-operations'
+import type { MasssendInfoPayload } from '../../../bridge/mp-proxy-actions'
 import { MpWechatProxyError } from './mp-wechat-proxy'
 import { routedMpWechatCall, shouldRouteMpWechatViaClientMain, type MpWechatResult } from './mp-wechat-route'
 
-export interface MasssendInfoPayload extends MpOpRecord {
-  appmsgid: number | string
-  /** a group-send task's check: the core keeps this reading for that task's publish */
-  keep_for_publish?: boolean
-}
+export type { MasssendInfoPayload }
 
 export const CLIENT_TOO_OLD_TEXT = '需要升级客户端版本至v0.4.4'
 

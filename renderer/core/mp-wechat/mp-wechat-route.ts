@@ -1,5 +1,6 @@
 // The route decision of every WeChat operation a page starts, and the one routed call the
 // operation families share: the core's proxy action, or a POST of the same payload to the cloud.
+import type { MpProxyActionName, MpProxyPayloadOf, MpProxyResultOf } from '../../../bridge/mp-proxy-actions'
 import type { MpWechatRouteOp } from '../../../bridge/mp-wechat-route-prefs'
 import { serviceJson } from '../http/service-json'
 import { useMpWechatRoutePrefsStore } from '../use-mp-wechat-route-prefs-store'
@@ -21,7 +22,12 @@ export function postMpWechatCloud<T>(path: string, payload: unknown): Promise<Mp
 }
 
 /** One operation by the preferred route; the payload goes on unchanged either way. */
-export async function routedMpWechatCall<T>(op: MpWechatRouteOp, action: string, path: string, payload: unknown): Promise<MpWechatResult<T>> {
-  if (!shouldRouteMpWechatViaClientMain(op)) return postMpWechatCloud<T>(path, payload)
-  return { data: await invokeMpWechatProxy<T>(action, payload) }
+export async function routedMpWechatCall<A extends MpProxyActionName>(
+  op: MpWechatRouteOp,
+  action: A,
+  path: string,
+  payload: MpProxyPayloadOf<A>,
+): Promise<MpWechatResult<MpProxyResultOf<A>>> {
+  if (!shouldRouteMpWechatViaClientMain(op)) return postMpWechatCloud<MpProxyResultOf<A>>(path, payload)
+  return { data: await invokeMpWechatProxy(action, payload) }
 }

@@ -1,6 +1,7 @@
 // The phone QR check before a protected account may publish: the QR start, and the poll of its
 // scan state, as lines of "data: " and JSON on both routes.
 import { INVOKE } from '../../../bridge/channels'
+import type { InvokeReply } from '../../../bridge/contract'
 import type { PublishQrInitRequest, PublishQrPollRequest } from '../../../bridge/publish-checks'
 import { backendBaseUrl } from '../http/bearer'
 import { isRecord } from '../../../bridge/record-read'
@@ -103,7 +104,7 @@ function pollThroughCore(payload: PublishQrPollRequest, callback: QrPollCallback
     let finished = false
     try {
       while (!stopped && polls < PUBLISH_QR_POLL_BUDGET) {
-        let reply: Awaited<ReturnType<typeof invokeMain<typeof INVOKE.publishQrcodePoll>>> | undefined
+        let reply: InvokeReply<typeof INVOKE.publishQrcodePoll> | undefined
         try {
           reply = await invokeMain(INVOKE.publishQrcodePoll, payload)
         } catch (err) {

@@ -5,6 +5,7 @@ import type { AccountRow } from '../../../bridge/accounts'
 import type { HistoryDetailRequest, HistoryListRequest } from '../../../bridge/mp-drafts'
 import { getToken } from '../../core/auth/token-storage'
 import { sendToMain } from '../../core/ipc'
+import { TAGS } from '../../../bridge/channels'
 
 export const OPERATE_TYPE_LABELS: Readonly<Record<number, string>> = { 0: '手动保存', 1: '自动保存' }
 export const OPERATOR_SRC_LABELS: Readonly<Record<number, string>> = { 0: '网页版', 1: '手机版' }
@@ -22,7 +23,7 @@ export function accountMpBase(account: AccountRow): AccountMpBase {
 
 export function sendHistoryListIpc(ipcSource: string, account: AccountRow, appmsgid: number, payload: HistoryListRequest): void {
   sendToMain({
-    tag: 'appmsg:getAppmsgUpdateHistory',
+    tag: TAGS.draftHistory,
     source: ipcSource,
     token: getToken(),
     wechat_id: account.id,
@@ -32,7 +33,7 @@ export function sendHistoryListIpc(ipcSource: string, account: AccountRow, appms
 }
 
 export function sendHistoryGetIpc(ipcSource: string, account: AccountRow, getData: HistoryDetailRequest): void {
-  sendToMain({ tag: 'appmsg:getHistoryAppmsg', source: ipcSource, token: getToken(), wechat_id: account.id, getData })
+  sendToMain({ tag: TAGS.historyDraft, source: ipcSource, token: getToken(), wechat_id: account.id, getData })
 }
 
 /** The version rows of a list reply, under whichever of its three names holds a list. */

@@ -5,6 +5,7 @@ import { ref, type Ref } from 'vue'
 import type { ParseReply } from '../../../bridge/article-tools'
 import type { MaterialItem } from '../../../bridge/material-item'
 import { sendToMain } from '../../core/ipc'
+import { TAGS } from '../../../bridge/channels'
 import { getToken } from '../../core/auth/token-storage'
 import { feedback } from '../../core/ui-feedback'
 import { replaceMiniAppCardFromWechat, replaceMPCardFromWechat, replaceMPVContentFromWechat } from '../../article/markup/card-converters'
@@ -99,14 +100,14 @@ export function useContentExtract(o: ContentExtractOptions) {
     const link = extractArticleUrlRef.value.trim()
     if (!link) return void feedback().alert(EMPTY_LINK, '警告', 'warning')
     const request_id = start('single', 1)
-    sendToMain({ tag: 'appmsg:localExtractMpArticleUrl', source: source(), token: getToken(), request_id, extractArticleUrl: link })
+    sendToMain({ tag: TAGS.extractOne, source: source(), token: getToken(), request_id, extractArticleUrl: link })
   }
 
   function onBatchExtractMp(rows: ExtractRow[]): void {
     const links = rows.map((r) => String(r.url ?? '').trim()).filter(Boolean)
     if (links.length === 0) return void feedback().toast('warning', EMPTY_LINK)
     const request_id = start('batch', links.length)
-    sendToMain({ tag: 'appmsg:batchExtractMpArticleUrls', source: source(), token: getToken(), request_id, extractArticleUrls: links })
+    sendToMain({ tag: TAGS.extractMany, source: source(), token: getToken(), request_id, extractArticleUrls: links })
   }
 
   const onConfirm = () => onBatchExtractMp(inputs.value)

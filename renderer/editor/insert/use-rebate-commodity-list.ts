@@ -78,7 +78,7 @@ export function useRebateCommodityList(o: { selectedAccount: Ref<AccountRow | nu
     }
     latest = nextRequestId('goods')
     sendToMain({
-      tag: 'appmsg:getShopCommodity',
+      tag: TAGS.shopCommodity,
       source: (acc.id ?? (acc as { originalUsername?: string }).originalUsername) as string | number,
       token: read.creds.rawToken,
       request_id: latest,

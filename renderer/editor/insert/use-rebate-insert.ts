@@ -78,7 +78,7 @@ export function useRebateInsert(o: RebateInsertOptions) {
     latest = { id: nextRequestId('keys'), goods }
     awaitingWindowProduct.value = true
     sendToMain({
-      tag: 'appmsg:getWindowProduct',
+      tag: TAGS.windowProduct,
       source: (acc.id ?? (acc as { originalUsername?: string }).originalUsername) as string | number,
       token: read.creds.rawToken,
       request_id: latest.id,

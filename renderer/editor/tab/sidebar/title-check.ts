@@ -5,6 +5,7 @@ import { CREDENTIALS_TEXT, readAccountCredentials } from '../../../../bridge/acc
 import type { AccountRow } from '../../../../bridge/accounts'
 import type { MaterialItem } from '../../../../bridge/material-item'
 import { sendToMain } from '../../../core/ipc'
+import { TAGS } from '../../../../bridge/channels'
 import { formatLocalYmd } from '../../../core/shared/local-date'
 import { feedback } from '../../../core/ui-feedback'
 import { hasEffectiveArticleTitle } from '../../page/tab-titles'
@@ -87,7 +88,7 @@ export function useTitleCheck(o: TitleCheckOptions) {
     if (!read.ok) return void feedback().toast('error', TITLE_CHECK_REFUSED[read.reason] ?? read.message)
     o.globalLoadingRef.value = true
     sendToMain({
-      tag: 'appmsg:searchAppmsgsInPublishForQuerys',
+      tag: TAGS.searchPublished,
       source: String(o.getAppmsgid()),
       token: o.getToken(),
       type: 'examine_title',

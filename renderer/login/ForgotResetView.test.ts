@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { CODE_THROTTLED_MSG, forgetCodeThrottle } from '../../../simulators/cloud/register-routes'
-import { formOf } from '../../../simulators/framework/sim-server'
-import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
-import { persistRememberedCredentials, resetRememberedLoginForTests, hasLocallyRememberedLogin } from '../auth/remembered-login'
-import { service } from '../http/service'
+import { CODE_THROTTLED_MSG, forgetCodeThrottle } from '../../simulators/cloud/register-routes'
+import { formOf } from '../../simulators/framework/sim-server'
+import { useCloudSimSuite } from '../test-support/cloud-sim-suite'
+import { persistRememberedCredentials, resetRememberedLoginForTests, hasLocallyRememberedLogin } from '../core/auth/remembered-login'
+import { service } from '../core/http/service'
 import { mountLoginPage, until, type LoginPageKit } from './login-page-kit'
 
 let kit: LoginPageKit

@@ -2,8 +2,8 @@
 // does not work in this document (it let a probe's handler through) shows nothing rather than the
 // raw text.
 import DOMPurify from 'dompurify'
-import { forbidPageLevel } from '../shared/page-level-markup'
-import { purifierWorks } from '../shared/purifier-probe'
+import { forbidPageLevel } from '../core/shared/page-level-markup'
+import { purifierWorks } from '../core/shared/purifier-probe'
 
 // the purifier keeps a `<style>` by default: the agreement's own would restyle the whole window
 const FORBID_TAGS = forbidPageLevel()

@@ -1,8 +1,8 @@
 // The wording of sign-in, registration and recovery failures.
 import { isAxiosError } from 'axios'
-import { formatFastApiDetail, isHttpInfrastructureFailure, sanitizePublicApiDetail } from '../http/error-detail'
-import { isUserSessionInvalidMessage } from '../auth/session-failure'
-import { fieldAt, isRecord, type UnknownRecord } from '../../../bridge/record-read'
+import { formatFastApiDetail, isHttpInfrastructureFailure, sanitizePublicApiDetail } from '../core/http/error-detail'
+import { isUserSessionInvalidMessage } from '../core/auth/session-failure'
+import { fieldAt, isRecord, type UnknownRecord } from '../../bridge/record-read'
 
 export const REQUEST_FAILED_TEXT = '请求失败，请稍后重试'
 export const WRONG_CREDENTIALS_TEXT = '用户名或密码不正确'

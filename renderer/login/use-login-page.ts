@@ -3,22 +3,22 @@
 // accounts, enters the app and only then remembers the login.
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { invokeAppAction } from '../app-actions'
-import { consumeSkipSilentReloginOnce, parsePostLoginRoute, peekPostLoginRedirect, resolvePostLoginRoute } from '../auth/post-login-route'
+import { invokeAppAction } from '../core/app-actions'
+import { consumeSkipSilentReloginOnce, parsePostLoginRoute, peekPostLoginRedirect, resolvePostLoginRoute } from '../core/auth/post-login-route'
 import {
   getRememberedLoginCredentials,
   getRememberedLoginForForm,
   hasLocallyRememberedLogin,
   persistRememberedCredentials,
   purgeExpiredRememberedCredentials,
-} from '../auth/remembered-login'
-import { isUserSessionAuthFailure } from '../auth/session-failure'
-import { preloadRouteComponents } from '../preload-route'
-import { getToken } from '../auth/token-storage'
-import { useAuthStore } from '../auth/use-auth-store'
-import { gotoExternal } from '../external-links'
-import { feedback } from '../ui-feedback'
-import { useConfigStore } from '../use-config-store'
+} from '../core/auth/remembered-login'
+import { isUserSessionAuthFailure } from '../core/auth/session-failure'
+import { preloadRouteComponents } from '../core/preload-route'
+import { getToken } from '../core/auth/token-storage'
+import { useAuthStore } from '../core/auth/use-auth-store'
+import { gotoExternal } from '../core/external-links'
+import { feedback } from '../core/ui-feedback'
+import { useConfigStore } from '../core/use-config-store'
 import defaultLoginBg from './assets/login-bg.svg'
 import { isSilentReloginTokenOrSessionMessage, loginFlowErrorMessage } from './login-error-message'
 import { runPkrUpstreamLoginSyncSilent } from './pkr-upstream-sync'

@@ -1,12 +1,12 @@
 // Password recovery inside the login page: a one-time code by e-mail or SMS, then a new password;
 // or the support contact's QR code. One countdown at a time gates the next code request.
 import { computed, onBeforeUnmount, reactive, ref } from 'vue'
-import { forgotEmailReset, forgotEmailSendCode, forgotSmsReset, forgotSmsSendCode } from '../api/auth-api'
-import { clearRememberedPasswordStorage } from '../auth/remembered-login'
-import { backendBaseUrl } from '../http/bearer'
-import { newPasswordRules } from '../shared/password-strength'
-import { feedback } from '../ui-feedback'
-import { useConfigStore } from '../use-config-store'
+import { forgotEmailReset, forgotEmailSendCode, forgotSmsReset, forgotSmsSendCode } from '../core/api/auth-api'
+import { clearRememberedPasswordStorage } from '../core/auth/remembered-login'
+import { backendBaseUrl } from '../core/http/bearer'
+import { newPasswordRules } from '../core/shared/password-strength'
+import { feedback } from '../core/ui-feedback'
+import { useConfigStore } from '../core/use-config-store'
 import { accountFormFailureText } from './login-error-message'
 import type { LoginPage, Validate } from './use-login-page'
 

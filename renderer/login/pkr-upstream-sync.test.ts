@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { envelopeFault, httpFault } from '../../../simulators/cloud/faults'
-import { formOf } from '../../../simulators/framework/sim-server'
-import { service } from '../http/service'
+import { envelopeFault, httpFault } from '../../simulators/cloud/faults'
+import { formOf } from '../../simulators/framework/sim-server'
+import { service } from '../core/http/service'
 import { runPkrUpstreamLoginSyncSilent } from './pkr-upstream-sync'
-import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
+import { useCloudSimSuite } from '../test-support/cloud-sim-suite'
 
 const PATH = '/user/pkr_upstream/login_sync'
 

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
-import { formOf } from '../../../simulators/framework/sim-server'
-import { persistRememberedCredentials, resetRememberedLoginForTests } from '../auth/remembered-login'
-import { markSkipSilentReloginOnce } from '../auth/post-login-route'
-import { service } from '../http/service'
+import { formOf } from '../../simulators/framework/sim-server'
+import { persistRememberedCredentials, resetRememberedLoginForTests } from '../core/auth/remembered-login'
+import { markSkipSilentReloginOnce } from '../core/auth/post-login-route'
+import { service } from '../core/http/service'
 import { mountLoginPage, type LoginPageKit } from './login-page-kit'
-import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
-import { consoleLines } from '../../test-support/console-lines'
+import { useCloudSimSuite } from '../test-support/cloud-sim-suite'
+import { consoleLines } from '../test-support/console-lines'
 
 let kit: LoginPageKit | undefined
 

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { installAuthHooks } from '../auth/install-auth-hooks'
+import { installAuthHooks } from '../core/auth/install-auth-hooks'
 import Login from './Login.vue'
 
 export async function mountLoginPage() {

@@ -4,9 +4,9 @@
 import { provide, type InjectionKey } from 'vue'
 import type { Router } from 'vue-router'
 import type { AccountRow } from '../../../bridge/accounts'
-import { useAccountStore } from '../account/use-account-store'
-import { defineAppActions, type RefreshAccountListOptions, type ShellPlatform } from '../app-actions'
-import { useShellLayoutStore } from '../use-shell-layout-store'
+import { useAccountStore } from '../../core/account/use-account-store'
+import { defineAppActions, type RefreshAccountListOptions, type ShellPlatform } from '../../core/app-actions'
+import { useShellLayoutStore } from '../../core/use-shell-layout-store'
 
 export interface ShellAccountListHandle {
   loadAccountGroups?: () => Promise<unknown> | unknown

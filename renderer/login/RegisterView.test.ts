@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { formOf } from '../../../simulators/framework/sim-server'
-import { useCloudSimSuite } from '../../test-support/cloud-sim-suite'
-import { service } from '../http/service'
+import { formOf } from '../../simulators/framework/sim-server'
+import { useCloudSimSuite } from '../test-support/cloud-sim-suite'
+import { service } from '../core/http/service'
 import { mountLoginPage, until, type LoginPageKit } from './login-page-kit'
 
 let kit: LoginPageKit

@@ -1,9 +1,9 @@
 // After a password sign-in the cloud is asked to sign the same credentials in to the sibling
 // brand's service and keep the user's binding there in step. Nothing of it is shown or used; it
 // retries on its own and gives up early only on a refusal that another attempt cannot change.
-import { service } from '../http/service'
-import { isPkrUpstreamBindingOnlyMessage, PKR_UPSTREAM_BINDING_FAILED_CODE } from '../auth/session-failure'
-import { fieldAt, isRecord, type UnknownRecord } from '../../../bridge/record-read'
+import { service } from '../core/http/service'
+import { isPkrUpstreamBindingOnlyMessage, PKR_UPSTREAM_BINDING_FAILED_CODE } from '../core/auth/session-failure'
+import { fieldAt, isRecord, type UnknownRecord } from '../../bridge/record-read'
 
 export const DEFAULT_MAX_ATTEMPTS = 3
 export const DEFAULT_DELAY_MS = 5000

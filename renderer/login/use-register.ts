@@ -1,8 +1,8 @@
 // Registration inside the login page. The submit is refused while any request of the page is in
 // flight, so a second click cannot register twice.
-import { registerSimple } from '../api/auth-api'
-import { newPasswordRules } from '../shared/password-strength'
-import { feedback } from '../ui-feedback'
+import { registerSimple } from '../core/api/auth-api'
+import { newPasswordRules } from '../core/shared/password-strength'
+import { feedback } from '../core/ui-feedback'
 import { accountFormFailureText } from './login-error-message'
 import type { LoginPage, Validate } from './use-login-page'
 
