@@ -27,6 +27,17 @@ export type CredentialsRead = { ok: true; creds: AccountCredentials } | { ok: fa
 
 type RowLike = { id?: unknown; token?: unknown; session_id?: unknown }
 
+/**
+ * A page token as WeChat wrote it: decimal digits alone, blanks around them allowed. Anything else
+ * ("12abc", "", none) is no token: a damaged token is refused, never cut to its leading digits.
+ */
+export function pageTokenOf(value: unknown): number | undefined {
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+  if (!/^\d+$/.test(text)) return undefined
+  const n = Number(text)
+  return Number.isSafeInteger(n) ? n : undefined
+}
+
 const refuse = (reason: keyof typeof CREDENTIALS_TEXT): CredentialsRead => ({ ok: false, reason, message: CREDENTIALS_TEXT[reason] })
 
 /** The row's credentials, or why there are none (no row, no usable id, a session that does not read, no token). */
@@ -36,9 +47,9 @@ export function readAccountCredentials(row: RowLike | null | undefined): Credent
   if (account_id === undefined) return refuse('noId')
   const session = readSessionRecord(row.session_id)
   if (!session || !Array.isArray(session.cookie)) return refuse('noSession')
-  const rawToken = String(row.token ?? '').trim()
-  const token = /^\d+$/.test(rawToken) ? Number(rawToken) : Number.NaN
-  if (!Number.isSafeInteger(token)) return refuse('noToken')
+  const token = pageTokenOf(row.token)
+  if (token === undefined) return refuse('noToken')
+  const rawToken = String(row.token).trim()
   return { ok: true, creds: { cookies: serializeCookie(session.cookie), token, rawToken, account_id } }
 }
 
@@ -46,3 +57,18 @@ export function readAccountCredentials(row: RowLike | null | undefined): Credent
 export type RequestCredentials = Pick<AccountCredentials, 'cookies' | 'token' | 'account_id'>
 
 export const requestFieldsOf = ({ cookies, token, account_id }: AccountCredentials): RequestCredentials => ({ cookies, token, account_id })
+
+/** A request refused before anything was sent, because the account's credentials do not read; its message is the user's text. */
+export class CredentialsRefusedError extends Error {
+  readonly code = 'CREDENTIALS_REFUSED'
+  constructor(readonly reason: keyof typeof CREDENTIALS_TEXT) {
+    super(CREDENTIALS_TEXT[reason])
+  }
+}
+
+/** The row's credentials, for the callers whose failures are thrown: a refusal throws `CredentialsRefusedError`. */
+export function requireAccountCredentials(row: RowLike | null | undefined): AccountCredentials {
+  const read = readAccountCredentials(row)
+  if (!read.ok) throw new CredentialsRefusedError(read.reason)
+  return read.creds
+}

@@ -42,6 +42,16 @@ describe('account proxy services', () => {
     expect(JSON.stringify(got)).not.toContain('s3cret')
   })
 
+  it.each([
+    [12, true],
+    ['12', true],
+    [0.5, false],
+    ['1e3', false],
+    [-1, false],
+  ])('reads the account id %j as every side reads it (usable: %j)', (id, usable) => {
+    expect(call(INVOKE.accountProxyGet, id)).toMatchObject(usable ? { ok: true } : { ok: false, message: 'invalid account id' })
+  })
+
   it('masks a legacy rules text with credentials, and its masked copy saved back keeps the stored credentials', async () => {
     const rules = 'ftp=ftp://lu:l3gacy@10.2.2.2:21'
     await call(INVOKE.accountProxySet, { accountId: 14, enabled: true, legacyProxyRules: rules })

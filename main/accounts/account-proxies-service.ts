@@ -1,6 +1,7 @@
 // The proxy dialog's requests: read, save and test an account's proxy setting.
 import type { ShellIpc } from '../../desktop/types'
 import { INVOKE } from '../../bridge/channels'
+import { positiveId } from '../../bridge/ids'
 import type { AccountProxyView, ProxyProbeResult } from '../../bridge/account-proxy'
 import type { AccountProxyForm, AccountProxyStore } from './account-proxies-store'
 import { maskRulesCredentials } from './account-proxies-rules'
@@ -10,10 +11,7 @@ export type { AccountProxyGetReply }
 
 export const INVALID_ACCOUNT_ID = 'invalid account id'
 
-function accountIdOf(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
-  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : undefined
-}
+const accountIdOf = positiveId
 
 /** The account's setting as the dialog sees it, with the effective rules string (passwords masked). */
 export function handleAccountProxyGetInvoke(store: AccountProxyStore, accountId: unknown): AccountProxyGetReply {

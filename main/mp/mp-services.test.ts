@@ -6,7 +6,7 @@ import { installMpServices, type MpServiceOperations } from './mp-services'
 const own = fakeSender(1)
 const request = { cookies: 'slave_sid=s', token: 55, appmsgid: -1714528800000, material_list: [], account_id: 7 }
 
-function serve(phase: unknown) {
+function serve(phase: unknown, sent: Record<string, unknown> = request) {
   const ipc = createFakeIpc()
   const order: string[] = []
   const notes: WechatSavePendingRecord[] = []
@@ -14,7 +14,7 @@ function serve(phase: unknown) {
   const savePending = { note: async (r: WechatSavePendingRecord) => void (order.push('note'), notes.push(r)) }
   installMpServices(ipc, { mp, isOwnPage: (s) => s === own, savePending, now: () => 1_800_000_000_000 })
   const save = async () => {
-    const reply = await ipc.invoke(INVOKE.saveAppMsgWechatPhase, own, request)
+    const reply = await ipc.invoke(INVOKE.saveAppMsgWechatPhase, own, sent)
     order.push('reply')
     return reply
   }
@@ -47,4 +47,17 @@ it('a refused save leaves no note', async () => {
   const s = serve({ ok: false, code: 'SESSION_EXPIRED', appmsgid: 0, material_list: [] })
   await s.save()
   expect(s.notes).toEqual([])
+})
+
+it.each([
+  [7, 7],
+  ['7', 7],
+  [7.9, 7],
+  [0.5, undefined],
+  ['1e3', undefined],
+  [-1, undefined],
+])('the note of a save for account_id %j is filed under %j, as every side reads the id', async (account_id, filed) => {
+  const s = serve({ ok: true, appmsgid: 9001, material_list: [] }, { ...request, account_id })
+  await s.save()
+  expect(s.notes.map((n) => n.account_id)).toEqual(filed === undefined ? [] : [filed])
 })

@@ -165,7 +165,7 @@ export function useDraftBoxActions(l: AppmsgList, deps: { router: Router; resolv
       source: CHANNEL_SOURCE,
       token: core.token(),
       wechat_id: Number(account.id),
-      deleteData: { cookies: creds.cookies, token: creds.token, appmsgids, account_id: Number(account.id) },
+      deleteData: { cookies: creds.cookies, token: creds.token, appmsgids, account_id: creds.account_id },
     })
   }
 

@@ -153,7 +153,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
       totalVid.value = Number(hit.data.totalVid) || 0
       selectedVideos.value = []
     }
-    const r = await rpc(RPC_NAMES.wxListVideos, { cookies: creds.cookies, token: creds.token, begin, count: query.limit, query: q, account_id: Number(account.value!.id) })
+    const r = await rpc(RPC_NAMES.wxListVideos, { cookies: creds.cookies, token: creds.token, begin, count: query.limit, query: q, account_id: creds.account_id })
     if (!mine()) return
     if (!isRecord(r) || !isRecord(r.page_info)) {
       fb().toast('error', LOAD_FAILED_TEXTS.vid)
@@ -223,7 +223,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
         return
       }
       const base64_image = await fileToBase64(file)
-      const r = await rpc(RPC_NAMES.wxUploadMaterialImage, { account_id: Number(acc.id), cookies: creds.cookies, token, content_type: file.type, filename: file.name, base64_image })
+      const r = await rpc(RPC_NAMES.wxUploadMaterialImage, { account_id: creds.account_id, cookies: creds.cookies, token, content_type: file.type, filename: file.name, base64_image })
       const url = isRecord(r) ? (typeof r.cdn_url === 'string' && r.cdn_url ? r.cdn_url : typeof r.url === 'string' ? r.url : '') : ''
       if (retOf(r) === 0 && url) {
         fb().toast('success', '图片上传成功')
@@ -261,7 +261,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
     const creds = read.creds
     loading.value = true
     try {
-      const r = await rpc(RPC_NAMES.wxDelImgs, { cookies: creds.cookies, token: creds.token, fileid: chosen.map((c) => c.file_id).filter(isIdValue), group_id: Number.isFinite(group) ? group : 0, account_id: Number(account.value.id) })
+      const r = await rpc(RPC_NAMES.wxDelImgs, { cookies: creds.cookies, token: creds.token, fileid: chosen.map((c) => c.file_id).filter(isIdValue), group_id: Number.isFinite(group) ? group : 0, account_id: creds.account_id })
       if (retOf(r) === 0) {
         fb().toast('success', '删除成功')
         await invalidateWxFileCacheFor(account.value.id)
@@ -296,7 +296,7 @@ export function useWxFilePage(rpc: WxFileRpc = defaultRpc) {
     await Promise.all(
       ids.map(async (id) => {
         try {
-          const r = await rpc(RPC_NAMES.wxDelVideos, { cookies: creds.cookies, token: creds.token, AppMsgId: id, account_id: Number(acc.id) })
+          const r = await rpc(RPC_NAMES.wxDelVideos, { cookies: creds.cookies, token: creds.token, AppMsgId: id, account_id: creds.account_id })
           if (retOf(r) !== 0) {
             if (!failed) firstFailure = r
             failed = true

@@ -116,7 +116,7 @@ export function useDraftPicker(props: DraftPickerProps, emit: DraftPickerEmits, 
       loading.value = false
       return reportCredentialsRefused(read, account.id)
     }
-    const listData = { ...requestFieldsOf(read.creds), query: load.query, begin: 0, count: MP_DRAFT_BOX_PAGE_SIZE, account_id: Number(account.id) }
+    const listData = { ...requestFieldsOf(read.creds), query: load.query, begin: 0, count: MP_DRAFT_BOX_PAGE_SIZE }
     if (core.viaCore('listWechatDraftBox')) {
       core.send({ tag: TAGS.listDraftBox, source: load.source, token: core.token(), wechat_id: account.id, listData })
       return

@@ -133,6 +133,9 @@ describe('draft sync', () => {
     const bad = await sync.syncDraftsToLocal([draft(5)], account({ session_id: '{not json' }))
     expect(bad.failed).toEqual([{ draft: draft(5), error: DRAFT_SYNC_TEXT.badSession }])
     expect([f.sent, sync.pendingDraftsToSync.value, sync.syncingDrafts.value.size]).toEqual([[], [], 0])
+    // a stored token that is not all digits is refused, not cut to 88
+    const damaged = await sync.syncDraftsToLocal([draft(5)], account({ token: '88abc' }))
+    expect([damaged.failed, f.sent]).toEqual([[{ draft: draft(5), error: '账号信息不完整' }], []])
 
     vi.mocked(f.core.saveToCloud).mockRejectedValueOnce(new Error('保存失败'))
     const run = sync.syncDraftsToLocal([draft(5), draft(6)], account())

@@ -5,7 +5,8 @@ import { ElLoading } from 'element-plus'
 import { shallowRef, triggerRef } from 'vue'
 import { TAGS } from '../../bridge/channels'
 import { isReplyOf, type FromMainPayload, type TaggedMessage } from '../../bridge/contract'
-import { serializeCookie } from '../../bridge/cookie-header'
+import { readAccountCredentials, requestFieldsOf } from '../../bridge/account-credentials'
+import { positiveId } from '../../bridge/ids'
 import type { AccountRow } from '../../bridge/accounts'
 import { isWxSessionInvalidPayload, requestWechatMpReloginDialog } from '../core/account/wx-session'
 import { getToken } from '../core/auth/token-storage'
@@ -100,16 +101,11 @@ export function useDraftSync(source = 'draft_sync', core: DraftSyncCore = realDr
     }
   }
 
-  /** The request's fields; throws (before anything is pending) when the session cannot be read. */
+  /** The request's fields; throws (before anything is pending) when the account's credentials do not read. */
   function buildGetData(appmsgid: string | number, account: AccountRow) {
-    let session: unknown
-    try {
-      session = JSON.parse(String(account.session_id ?? ''))
-    } catch {
-      throw new Error(DRAFT_SYNC_TEXT.badSession)
-    }
-    const cookie = isRecord(session) && Array.isArray(session.cookie) ? session.cookie : []
-    return { cookies: serializeCookie(cookie), token: Number.parseInt(String(account.token ?? ''), 10), appmsgid, account_id: Number(account.id) }
+    const read = readAccountCredentials(account)
+    if (!read.ok) throw new Error(read.reason === 'noSession' ? DRAFT_SYNC_TEXT.badSession : read.message)
+    return { ...requestFieldsOf(read.creds), appmsgid }
   }
 
   function requestDraftFromWechat(draft: MpDraftCard, account: AccountRow): Promise<void> {
@@ -151,7 +147,7 @@ export function useDraftSync(source = 'draft_sync', core: DraftSyncCore = realDr
     if (!ret.success) {
       entry.stopTimer?.()
       drop(entry)
-      if (isWxSessionInvalidPayload(ret)) core.relogin(Number(entry.account.id) || null)
+      if (isWxSessionInvalidPayload(ret)) core.relogin(positiveId(entry.account.id) ?? null)
       entry.reject(new Error(typeof ret.err_msg === 'string' && ret.err_msg ? ret.err_msg : DRAFT_SYNC_TEXT.fetchFailed))
       return
     }

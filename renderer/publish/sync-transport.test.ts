@@ -17,8 +17,8 @@ describe('copy targets', () => {
   it('takes usable rows in the order chosen and leaves out the others', () => {
     const accounts = [row(1), row(2, { wechat_id: undefined }), row(3, { session_id: 'not json' }), row(4, { token: '' }), row(5, { token: '12ab' })]
     const targets = buildSyncToOtherTargetsFromAccountRows([' 5 ', 2, 3, 4, 0, -1, 'x', 99, 1, 1], accounts)
+    // a token that is not all digits leaves its account out, never cut to its digits
     expect(targets).toEqual([
-      { account_id: 5, wechat_id: 1005, token: 12, cookies: 'slave%20sid=v1', name: '号5', original_id: 'gh_5' },
       { account_id: 2, wechat_id: 2, token: 880002, cookies: 'slave%20sid=v1', name: '号2', original_id: 'gh_2' },
       expect.objectContaining({ account_id: 1 }),
       expect.objectContaining({ account_id: 1 }),

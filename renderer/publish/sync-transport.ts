@@ -5,8 +5,8 @@
 import JSON5 from 'json5'
 import { TAGS } from '../../bridge/channels'
 import { isReplyOf } from '../../bridge/contract'
-import { serializeCookie } from '../../bridge/cookie-header'
-import { readSessionRecord } from '../../bridge/session-record'
+import { readAccountCredentials } from '../../bridge/account-credentials'
+import { positiveId } from '../../bridge/ids'
 import { isRecord } from '../../bridge/record-read'
 import { readSyncProgressLine } from '../../bridge/sync-progress-line'
 import type { AccountRow } from '../../bridge/accounts'
@@ -66,27 +66,23 @@ export const defaultSyncTransportDeps: SyncTransportDeps = {
   clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
 }
 
-const numberOf = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : Number.NaN)
-
 /** The usable targets among the chosen row ids, in the order chosen; an id given twice counts twice. */
 export function buildSyncToOtherTargetsFromAccountRows(ids: readonly unknown[], accounts: readonly AccountRow[]): SyncTarget[] {
   const out: SyncTarget[] = []
   for (const raw of ids) {
-    const id = numberOf(raw)
-    if (!Number.isFinite(id) || id <= 0) continue
-    const row = accounts.find((a) => Number(a.id) === id)
-    if (!row || !row.session_id || row.token === undefined || row.token === null || row.token === '') continue
-    const session = readSessionRecord(row.session_id)
-    if (!session) continue
-    const token = Number.parseInt(String(row.token), 10)
-    if (!Number.isFinite(token)) continue
+    const id = positiveId(raw)
+    if (id === undefined) continue
+    const row = accounts.find((a) => positiveId(a.id) === id)
+    // a target whose id, session or token does not read is left out: nothing is sent for it
+    const read = readAccountCredentials(row)
+    if (!row || !read.ok) continue
     const wechatId = Number(row.wechat_id ?? row.id)
     if (!Number.isFinite(wechatId) || wechatId <= 0) continue
     out.push({
-      account_id: Math.trunc(id),
+      account_id: read.creds.account_id,
       wechat_id: Math.trunc(wechatId),
-      token,
-      cookies: serializeCookie(session.cookie),
+      token: read.creds.token,
+      cookies: read.creds.cookies,
       name: row.name ?? '',
       original_id: row.original_id ?? '',
     })
@@ -94,9 +90,9 @@ export function buildSyncToOtherTargetsFromAccountRows(ids: readonly unknown[], 
   return out
 }
 
-/** The target ids of the cloud's copy: numbers (texts trimmed) above 0, usable or not. */
+/** The target ids of the cloud's copy: the usable row ids, usable accounts or not. */
 export function cloudTargetIds(ids: readonly unknown[]): number[] {
-  return ids.map(numberOf).filter((n) => Number.isFinite(n) && n > 0)
+  return ids.map(positiveId).filter((n): n is number => n !== undefined)
 }
 
 const emptyResult = (): SyncResult => ({ success_accounts: [], fail_accounts: [], persist_failed_accounts: [] })

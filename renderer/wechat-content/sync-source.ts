@@ -3,9 +3,7 @@
 // core, by the route preference) and saved into the cloud first.
 import { isReplyOf } from '../../bridge/contract'
 import { TAGS } from '../../bridge/channels'
-import { serializeCookie } from '../../bridge/cookie-header'
-import { positiveId } from '../../bridge/ids'
-import { readSessionRecord } from '../../bridge/session-record'
+import { readAccountCredentials, requestFieldsOf, type RequestCredentials } from '../../bridge/account-credentials'
 import type { AccountRow } from '../../bridge/accounts'
 import type { MaterialItem } from '../../bridge/material-item'
 import type { DraftDetailRequest } from '../../bridge/mp-drafts'
@@ -47,10 +45,11 @@ export function failureText(err: unknown): string {
   return ''
 }
 
-function credentialsOf(account: AccountRow): { cookies: string; token: number; account_id: number } {
-  const session = readSessionRecord(account.session_id)
-  if (!account.token || !session) throw new Error(SOURCE_TEXT.noLogin)
-  return { cookies: serializeCookie(session.cookie), token: Number.parseInt(String(account.token), 10), account_id: positiveId(account.id) ?? 0 }
+/** The source account's request fields; an account without a session or token is told to log in again. */
+export function credentialsOf(account: AccountRow): RequestCredentials {
+  const read = readAccountCredentials(account)
+  if (!read.ok) throw new Error(read.reason === 'noSession' || !String(account.token ?? '').trim() ? SOURCE_TEXT.noLogin : read.message)
+  return requestFieldsOf(read.creds)
 }
 
 const randomId = () => Math.random().toString(36).slice(2, 10)

@@ -1,6 +1,7 @@
 // Fills in the public WeChat user name of official-account rows that lack it, read from each
 // account's settings page with its own session through the core, and stores it in the cloud.
 import type { AccountRow } from '../../bridge/accounts'
+import { readAccountCredentials } from '../../bridge/account-credentials'
 import { INVOKE } from '../../bridge/channels'
 import { readSessionRecord } from '../../bridge/session-record'
 import { syncMpUsername } from '../core/api/account-api'
@@ -56,18 +57,18 @@ function isTarget(row: AccountRow): boolean {
 }
 
 export async function fetchMpPublicUsernameFromAccountRow(row: AccountRow): Promise<string | undefined> {
-  const token = String(row.token ?? '').trim()
-  if (!row.session_id || !token) return undefined
+  // a row whose id, session or token does not read sends nothing
+  const read = readAccountCredentials(row)
   const cookies = readSessionRecord(row.session_id)?.cookie
-  if (!cookies?.length) return undefined
+  if (!read.ok || !cookies?.length) return undefined
   const origin = mpWebOrigin()
   try {
     const reply = await invokeMain(INVOKE.fetchWithCookies, {
-      url: `${origin}/cgi-bin/settingpage?t=setting/index&action=index&token=${encodeURIComponent(token)}&lang=zh_CN&f=json`,
+      url: `${origin}/cgi-bin/settingpage?t=setting/index&action=index&token=${encodeURIComponent(read.creds.rawToken)}&lang=zh_CN&f=json`,
       method: 'GET',
       headers: { Referer: `${origin}/`, 'User-Agent': UA },
       cookies,
-      accountId: Number(row.id),
+      accountId: read.creds.account_id,
     })
     return reply.success ? parseSettingPageUsername(reply.data) : undefined
   } catch (err) {

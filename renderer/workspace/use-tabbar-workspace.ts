@@ -6,6 +6,7 @@ import { useRoute, useRouter } from 'vue-router'
 import { EVENT_TAGS, RECEIVE_CHANNELS, SEND_CHANNELS } from '../../bridge/channels'
 import type { TabConfig, TabsUpdate } from '../../bridge/account-tabs'
 import type { AccountRow } from '../../bridge/accounts'
+import { positiveId } from '../../bridge/ids'
 import type { VideoPreviewRequest } from '../../bridge/video-preview'
 import { getToken } from '../core/auth/token-storage'
 import { evaluateAccountExpired } from '../core/account/wx-session'
@@ -35,10 +36,8 @@ export interface CoverPreview {
 
 export const LOGIN_REFRESH_DELAY_MS = 500
 
-export function normalizeTabAccountId(v: unknown): number | undefined {
-  const n = Number(v)
-  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : undefined
-}
+/** A tab's account id, read as every side reads a row id. */
+export const normalizeTabAccountId = (v: unknown): number | undefined => positiveId(v)
 
 /** Only http(s) posters are shown: a cover from an account page must not load any other scheme. */
 export function safePosterUrl(v: unknown): string {

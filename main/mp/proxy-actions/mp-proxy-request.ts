@@ -1,5 +1,6 @@
 // The shared road of the MP proxy actions: the account fields of a payload, one GET or form POST
 // on the account's route with its raw text, and the error the actions fail with.
+import { positiveId } from '../../../bridge/ids'
 import { mpHostHeader, orderedQuery } from '../transport/mp-headers'
 import { isRetZero } from '../transport/reply'
 import { MpProxyError } from '../transport/errors'
@@ -17,12 +18,8 @@ export { MpProxyError }
 
 export type MpProxyPayload = Record<string, unknown>
 
-/** The account's row id when it is a finite number greater than 0 (its integer part), else undefined. */
-export function accountIdFromPayload(p: MpProxyPayload): number | undefined {
-  const v = p.account_id
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
-  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : undefined
-}
+/** The account's row id, read as every side reads a row id, else undefined. */
+export const accountIdFromPayload = (p: MpProxyPayload): number | undefined => positiveId(p.account_id)
 
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 

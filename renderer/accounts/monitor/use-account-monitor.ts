@@ -2,6 +2,7 @@
 // from the cloud and each account's live read count from WeChat, and posts a notice to the group
 // robots for every account whose figures pass a threshold that is not in its cooldown.
 import { reactive, ref, watch, type Ref } from 'vue'
+import { readAccountCredentials } from '../../../bridge/account-credentials'
 import { INVOKE } from '../../../bridge/channels'
 import { readSessionRecord } from '../../../bridge/session-record'
 import type { AccountRow } from '../../../bridge/accounts'
@@ -91,16 +92,18 @@ export function useAccountMonitor(options: AccountMonitorOptions) {
 
   async function fetchAccountArticleData(row: AccountRow): Promise<number | undefined> {
     syncAccountCredentialCacheFromRow(row)
+    // a row whose id, session or token does not read sends nothing
+    const read = readAccountCredentials(row)
     const session = readSessionRecord(row.session_id)
-    if (!session) return undefined
+    if (!read.ok || !session) return undefined
     const origin = mpWebOrigin()
     const reply = await deps.fetchWithCookies({
-      url: `${origin}/cgi-bin/appmsgpublish?sub=list&begin=0&count=10&token=${encodeURIComponent(String(row.token))}&lang=zh_CN&f=json`,
+      url: `${origin}/cgi-bin/appmsgpublish?sub=list&begin=0&count=10&token=${encodeURIComponent(read.creds.rawToken)}&lang=zh_CN&f=json`,
       method: 'GET',
       headers: { Referer: `${origin}/`, 'Cache-Control': 'no-cache', 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      cookies: session.cookie ?? [],
+      cookies: session.cookie,
       // the request leaves on the account's own route, as its tab's traffic does
-      accountId: Number(row.id),
+      accountId: read.creds.account_id,
     })
     if (!reply?.success) return undefined
     return readCountOfPublishReply(reply.data)

@@ -2,6 +2,7 @@
 // whether each stored session still works, records the answer for the account table and turns
 // it into the store's session flags. The core sends each probe through the account's own route,
 // so WeChat sees the address the account always uses.
+import { readAccountCredentials } from '../../../bridge/account-credentials'
 import { INVOKE } from '../../../bridge/channels'
 import { readSessionRecord } from '../../../bridge/session-record'
 import type { AccountRow } from '../../../bridge/accounts'
@@ -30,16 +31,20 @@ const is = (ret: MpFrameProbeRet | null | undefined, code: number) => ret === co
 
 let probeRun = 0
 
-/** The probe request of one account, or undefined when its stored session has no cookies to send. */
+/**
+ * The probe request of one account, or undefined when its id, session or token does not read or
+ * its stored session has no cookies to send.
+ */
 export function buildMpFrameProbeRequest(row: AccountRow, origin: string = mpWebOrigin()): CookieFetchRequest | undefined {
+  const read = readAccountCredentials(row)
   const cookie = readSessionRecord(row.session_id)?.cookie
-  if (!cookie?.length) return undefined
+  if (!read.ok || !cookie?.length) return undefined
   return {
-    url: `${origin}/cgi-bin/frame?t=notification/index_frame&nav=10131&token=${encodeURIComponent(String(row.token))}&lang=zh_CN&f=json`,
+    url: `${origin}/cgi-bin/frame?t=notification/index_frame&nav=10131&token=${encodeURIComponent(read.creds.rawToken)}&lang=zh_CN&f=json`,
     method: 'GET',
     headers: { Referer: `${origin}/`, 'User-Agent': PROBE_USER_AGENT },
     cookies: cookie.map(({ name, value }) => ({ name, value })),
-    accountId: Number(row.id),
+    accountId: read.creds.account_id,
   }
 }
 

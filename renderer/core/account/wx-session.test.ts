@@ -299,8 +299,11 @@ describe('the credential pass', () => {
 describe('the page token of a Cookie header', () => {
   const cases: [string, unknown, number][] = [
     ['a=1; Token=123; token=9', 0, 123],
-    ['token=%31%32x', undefined, 12],
-    ['a=1; Token=123', '77abc', 77],
+    ['token=%31%32', undefined, 12],
+    ['token=%31%32x', undefined, 0],
+    ['a=1; Token=123', ' 77 ', 77],
+    ['a=1; Token=123', '77abc', 123],
+    ['token=12abc', '77abc', 0],
     ['mytoken=5; a=1', null, 0],
     ['', 'x', 0],
   ]

@@ -11,6 +11,7 @@ import { isCredentialEntryLive, type CredentialCache, type CredentialCacheEntry 
 import type { AccountRow } from '../../../bridge/accounts'
 import type { CookieFetchReply, CookieRecord } from '../../../bridge/cookies'
 import { positiveId } from '../../../bridge/ids'
+import { pageTokenOf } from '../../../bridge/account-credentials'
 import { invokeAppAction, isAppActionDefined, type AppActions, type AuthErrorKind } from '../app-actions'
 import { readCredentialCacheMirror, writeCredentialCacheMirror } from './credential-cache-mirror'
 
@@ -396,14 +397,13 @@ export function isWxMpCookieFetchSessionDead(reply: CookieFetchReply | null | un
 
 // --- page token of an upload's Cookie header -------------------------------------------------
 
-function leadingInt(text: string): number {
-  return parseInt(text, 10)
-}
-
-/** The MP page token: the preferred value when usable, else the header's "token" cookie, else 0. */
+/**
+ * The MP page token: the preferred value when it is a usable token, else the header's "token"
+ * cookie, else 0. Either is read by digits alone: "12abc" is no token, not 12.
+ */
 export function tokenFromMpCookieHeader(header: unknown, preferred?: unknown): number {
-  const pref = typeof preferred === 'string' ? leadingInt(preferred) : Number(preferred)
-  if (Number.isFinite(pref) && pref > 0) return Math.trunc(pref)
+  const pref = pageTokenOf(preferred)
+  if (pref !== undefined && pref > 0) return pref
   if (typeof header !== 'string') return 0
   const m = /(?:^|;)\s*token=([^;]*)/i.exec(header)
   if (!m) return 0
@@ -413,8 +413,7 @@ export function tokenFromMpCookieHeader(header: unknown, preferred?: unknown): n
   } catch {
     // a stray "%": read the text as it is
   }
-  const n = leadingInt(value)
-  return Number.isFinite(n) && n > 0 ? n : 0
+  return pageTokenOf(value) ?? 0
 }
 
 // --- failed cloud requests and marking an account ---------------------------------------------

@@ -15,11 +15,11 @@ describe('history request pieces', () => {
     expect(normalizeHistoryList(ret)).toEqual(rows)
   })
 
-  it('accountMpBase reads the token digits and the cookie header, and throws on a session that is not JSON', () => {
+  it('accountMpBase reads the cookie header, the token and the row id, and refuses what does not read', () => {
     const session_id = writeSessionRecord([{ name: 'slave_sid', value: 'abc' }, { name: 'a b', value: 'x' }])
     expect(accountMpBase(row({ token: '123', session_id }))).toEqual({ cookies: 'slave_sid=abc;a%20b=x', token: 123, account_id: 7 })
-    expect(Number.isNaN(accountMpBase(row({ token: 'x1', session_id })).token)).toBe(true)
-    expect(() => accountMpBase(row({ token: '1', session_id: 'not json' }))).toThrow()
+    expect(() => accountMpBase(row({ token: '1x', session_id }))).toThrow('账号信息不完整')
+    expect(() => accountMpBase(row({ token: '1', session_id: 'not json' }))).toThrow('账号会话数据无法读取')
   })
 
   it('httpStatusFromError', () => {

@@ -1,7 +1,6 @@
 // The pieces of a draft's version history requests: the account fields, the two tagged requests
 // to the core, the labels of a version row and the reading of a list reply.
-import { serializeCookie } from '../../../bridge/cookie-header'
-import { readSessionRecord } from '../../../bridge/session-record'
+import { requestFieldsOf, requireAccountCredentials } from '../../../bridge/account-credentials'
 import type { AccountRow } from '../../../bridge/accounts'
 import type { HistoryDetailRequest, HistoryListRequest } from '../../../bridge/mp-drafts'
 import { getToken } from '../../core/auth/token-storage'
@@ -17,12 +16,9 @@ export interface AccountMpBase {
   account_id: number
 }
 
-/** The account fields of a history request; throws when the session text is not JSON. */
+/** The account fields of a history request; throws `CredentialsRefusedError` when they do not read. */
 export function accountMpBase(account: AccountRow): AccountMpBase {
-  const raw = String(account.session_id)
-  JSON.parse(raw)
-  const cookies = serializeCookie(readSessionRecord(raw)?.cookie ?? [])
-  return { cookies, token: Number.parseInt(String(account.token ?? ''), 10), account_id: account.id }
+  return requestFieldsOf(requireAccountCredentials(account))
 }
 
 export function sendHistoryListIpc(ipcSource: string, account: AccountRow, appmsgid: number, payload: HistoryListRequest): void {

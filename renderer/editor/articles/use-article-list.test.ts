@@ -210,10 +210,14 @@ describe('removing articles', () => {
     expect(ui.toasts.filter((t) => t.kind === 'success')).toEqual([])
   })
 
-  it('stops without a request when the account\'s session cannot be read', async () => {
-    const s = setup({ list: [{ msg_id: 5 }], acc: account({ session_id: 'not a record' }) })
+  it.each([
+    ['the account\'s session cannot be read', { session_id: 'not a record' }, []],
+    ['the stored token is not all digits', { token: '880001abc' }, ['账号信息不完整']],
+    ['there is no stored token', { token: '' }, ['账号信息不完整']],
+  ])('stops without a request when %s', async (_n, over, toasts) => {
+    const s = setup({ list: [{ msg_id: 5 }], acc: account(over) })
     await s.api.removeArticle(5)
     expect(cloud().server.requests.filter((r) => r.path === '/mp_msg/remove')).toEqual([])
-    expect(s.errors).toEqual([])
+    expect([s.errors, ui.toasts.filter((t) => t.kind === 'error').map((t) => t.message)]).toEqual([[], toasts])
   })
 })

@@ -2,8 +2,7 @@
 // the cloud), reordering, adding and removing, and which article is current after a removal.
 import { nextTick, type Ref } from 'vue'
 import { ElLoading } from 'element-plus'
-import { serializeCookie } from '../../../bridge/cookie-header'
-import { readSessionRecord } from '../../../bridge/session-record'
+import { readAccountCredentials } from '../../../bridge/account-credentials'
 import type { AccountRow } from '../../../bridge/accounts'
 import type { LocalDraftDamage } from '../../../bridge/local-draft-damage'
 import type { MaterialItem } from '../../../bridge/material-item'
@@ -198,13 +197,16 @@ export function useArticleList(o: ArticleListOptions) {
       return
     }
     const account = o.selectedAccount.value
-    const session = account ? readSessionRecord(account.session_id) : null
-    if (!account || !session) return
+    if (!account) return
+    const read = readAccountCredentials(account)
+    // nothing is sent for an account that does not read; one without a session stays quiet as before
+    if (!read.ok) {
+      if (read.reason !== 'noSession') feedback().toast('error', read.message)
+      return
+    }
     const loading = openLoading()
     try {
-      await removeArticleFromCloud({
-        cookies: serializeCookie(session.cookie), token: Number.parseInt(String(account.token ?? ''), 10) || 0, wechat_id: account.wechat_id ?? '', msg_id: id,
-      })
+      await removeArticleFromCloud({ cookies: read.creds.cookies, token: read.creds.token, wechat_id: account.wechat_id ?? '', msg_id: id })
     } catch (err) {
       o.handleActionErr(String(account.name ?? ''), err, account.id)
       return

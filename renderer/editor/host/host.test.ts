@@ -100,6 +100,7 @@ describe('the upload hook', () => {
     ['no account', null, '账号未登录'],
     ['a session that is not JSON', account({ session_id: '{' }), expect.stringMatching(/JSON|Unexpected|position/)],
     ['no positive token anywhere', account({ session_id: JSON.stringify({ cookie: [] }) }), '账号 token 无效，请重新登录公众号'],
+    ['a stored token that is not all digits, beside a usable token cookie', account({ token: '4455abc' }), '账号信息不完整'],
   ])('%s fails without a request', async (_n, acc, message) => {
     const warnings = consoleLines('warn')
     expect(await run(acc as AccountRow | null)).toEqual({ state: 'ERROR', message })

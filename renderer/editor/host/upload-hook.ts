@@ -1,5 +1,6 @@
 // The editor's upload hook: a picked, pasted or dropped picture (and each picture of a Word import)
 // goes to the tab's account's WeChat image library first; the editor shows it by its CDN address.
+import { CREDENTIALS_TEXT, pageTokenOf, readAccountCredentials, requestFieldsOf, type RequestCredentials } from '../../../bridge/account-credentials'
 import { serializeCookie } from '../../../bridge/cookie-header'
 import { positiveId } from '../../../bridge/ids'
 import { readSessionRecord } from '../../../bridge/session-record'
@@ -37,19 +38,24 @@ export function readBlobAsDataUrl(file: Blob): Promise<string> {
   })
 }
 
-/** The cookie header and page token of the account, or the failure's text. */
-export function accountUploadCredentials(account: AccountRow | null | undefined): { cookies: string; token: number; account_id?: number } {
+/**
+ * The upload's account fields, or the failure's text. A row without a stored token may still carry
+ * one in its session's "token" cookie; a stored token that is not all digits is damaged and refused.
+ */
+export function accountUploadCredentials(account: AccountRow | null | undefined): RequestCredentials {
   if (!account || !account.session_id) throw new UploadStepError('账号未登录')
   try {
     JSON.parse(String(account.session_id))
   } catch (err) {
     throw new UploadStepError((err as Error).message)
   }
-  const cookies = serializeCookie(readSessionRecord(account.session_id)?.cookie ?? [])
-  const token = tokenFromMpCookieHeader(cookies, account.token)
+  const stored = String(account.token ?? '').trim()
+  if (stored !== '' && pageTokenOf(stored) === undefined) throw new UploadStepError(CREDENTIALS_TEXT.noToken)
+  const token = tokenFromMpCookieHeader(serializeCookie(readSessionRecord(account.session_id)?.cookie ?? []), stored)
   if (!token) throw new UploadStepError('账号 token 无效，请重新登录公众号')
-  const id = positiveId(account.id)
-  return { cookies, token, ...(id ? { account_id: id } : {}) }
+  const read = readAccountCredentials({ id: account.id, session_id: account.session_id, token })
+  if (!read.ok) throw new UploadStepError(read.message)
+  return requestFieldsOf(read.creds)
 }
 
 async function uploadOne(deps: UploadHookDeps, file: Blob & { name?: string }, dataUrl: string): Promise<string> {

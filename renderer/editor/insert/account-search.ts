@@ -40,7 +40,7 @@ export function sendAccountSearch(o: AccountSearchSource, s: AccountSearch): str
     wechat_id: acc.wechat_id as string,
     request_id: requestId,
     ...s.extra,
-    searchData: { cookies: read.creds.cookies, token: read.creds.token, pattern: s.pattern, account_id: Number(acc.id) },
+    searchData: { cookies: read.creds.cookies, token: read.creds.token, pattern: s.pattern, account_id: read.creds.account_id },
   })
   return requestId
 }

@@ -85,7 +85,7 @@ export function useRebateCommodityList(o: { selectedAccount: Ref<AccountRow | nu
       cookie: read.creds.cookies,
       listCondition: JSON.stringify(buildListCondition(filters, pageContext.value)),
       keyword: keyword.value,
-      account_id: Number(acc.id),
+      account_id: read.creds.account_id,
     })
   }
 

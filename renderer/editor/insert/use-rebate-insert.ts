@@ -84,7 +84,7 @@ export function useRebateInsert(o: RebateInsertOptions) {
       request_id: latest.id,
       cookie: read.creds.cookies,
       product_id: selectedCommodities.value.map((g) => g.spu?.id),
-      account_id: Number(acc.id),
+      account_id: read.creds.account_id,
     })
   }
 

@@ -1,9 +1,7 @@
 // The step between the cover crop dialog and WeChat's multi-format crop: the frames the dialog
 // recorded per preset become the two format boxes as fractions of the picture, a local picture
 // goes to the account's library first, and WeChat's reply is read leniently.
-import { serializeCookie } from '../../../bridge/cookie-header'
-import { ACCOUNT_ID_MISSING_TEXT, positiveId } from '../../../bridge/ids'
-import { readSessionRecord } from '../../../bridge/session-record'
+import { requireAccountCredentials } from '../../../bridge/account-credentials'
 import type { CropInfoEntry } from '../../../bridge/mp-materials'
 import { clamp01, generateFingerprint, isHttpUrl, normalizeCoverCdnUrl, pickResultItemCdn } from '../../article/markup/cover-crop'
 import { cropImage } from '../../article/image-crop-rules'
@@ -134,18 +132,18 @@ const copy = (t: PresetTable): PresetTable => Object.fromEntries(Object.entries(
 
 /** Makes WeChat cut the picture into the mode's two formats; a refused crop gives the uncropped address. */
 export async function confirmWechatCrop(req: ConfirmCropRequest): Promise<CoverCropResult> {
-  const session = JSON.parse(String(req.sessionId)) as { cookie?: unknown }
-  const cookies = serializeCookie(readSessionRecord(session)?.cookie ?? [])
+  JSON.parse(String(req.sessionId))
   // the frames as they stand now: a later opening's preview ticks must not move this crop
   const frames = copy(req.axisByPreset)
   const imgs = copy(req.imgAxisByPreset)
   if (!frames[req.activePreset] || !imgs[req.activePreset]) throw new Error(NO_FRAME_TEXT)
-  const token = parseInt(String(req.token), 10)
-  const accountId = positiveId(req.accountId)
+  // the upload and the crop carry the account's session on its route: a row whose id, session or
+  // token does not read sends neither
+  const { cookies, token, account_id } = requireAccountCredentials({ id: req.accountId, session_id: req.sessionId, token: req.token })
   let imgurl = req.cropperSrc
   if (!isHttpUrl(imgurl)) {
     const r = await uploadMaterialImageViaClientOrServer({
-      ...(accountId !== undefined ? { account_id: accountId } : {}),
+      account_id,
       cookies,
       token,
       filename: req.extraData.filename,
@@ -156,12 +154,10 @@ export async function confirmWechatCrop(req: ConfirmCropRequest): Promise<CoverC
     if (!imgurl) throw new Error(NO_UPLOAD_ADDRESS_TEXT)
   }
   const crop_info: CropInfoEntry[] = chooseFormatBoxes(req.mode, req.activePreset, frames, imgs)
-  // the crop carries the account's session: it goes on the account's route or not at all
-  if (accountId === undefined) throw new Error(ACCOUNT_ID_MISSING_TEXT)
   const response = await cropImage({
     cookies,
     token,
-    account_id: accountId,
+    account_id,
     imgurl,
     size_count: 2,
     crop_info,

@@ -1,5 +1,6 @@
 // The one way the editor's features put a picture into the selected account's WeChat image
 // library: the core uploads it over the named call, and the answer is the picture's CDN address.
+import { positiveId } from '../../../bridge/ids'
 import type { MaterialImageUploadRequest } from '../../article/media-types'
 
 export const NO_DESKTOP_UPLOAD_TEXT = '请在Tolvane桌面客户端内上传公众号素材图（需主进程 wxUploadMaterialImage 与有效 account_id）。'
@@ -34,9 +35,9 @@ export function uploadFailureText(reply: Reply): string {
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '')
 
 export async function uploadMaterialImageViaClientOrServer(req: MaterialImageUploadRequest): Promise<{ data: Reply & { cdn_url: string } }> {
-  const id = Number(req.account_id ?? NaN)
+  const id = positiveId(req.account_id)
   const call = typeof window === 'undefined' ? undefined : window.webBridge
-  if (typeof call !== 'function' || !Number.isFinite(id) || id <= 0) throw new MaterialUploadError(NO_DESKTOP_UPLOAD_TEXT, undefined)
+  if (typeof call !== 'function' || id === undefined) throw new MaterialUploadError(NO_DESKTOP_UPLOAD_TEXT, undefined)
   const { cookies, token, base64_image, filename, content_type } = req
   const reply = (await call('wxUploadMaterialImage', { account_id: id, cookies, token, base64_image, filename, content_type })) as Reply | null | undefined
   if (!reply) throw new MaterialUploadError(NO_CORE_REPLY_TEXT, reply)

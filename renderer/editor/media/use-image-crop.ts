@@ -2,9 +2,7 @@
 // only pictures on its own CDN, so a picture from elsewhere goes to the account's library first and
 // the user confirms again; the crop itself is posted by the core on the account's route.
 import { ref, shallowRef, type Ref } from 'vue'
-import { ACCOUNT_ID_MISSING_TEXT, positiveId } from '../../../bridge/ids'
-import { serializeCookie } from '../../../bridge/cookie-header'
-import { readSessionRecord } from '../../../bridge/session-record'
+import { readAccountCredentials, requestFieldsOf, type RequestCredentials } from '../../../bridge/account-credentials'
 import type { AccountRow } from '../../../bridge/accounts'
 import type { WxReply } from '../../../bridge/mp-operations'
 import { feedback } from '../../core/ui-feedback'
@@ -230,16 +228,13 @@ export function useImageCrop(o: ImageCropOptions) {
     }, 500)
   }
 
-  async function uploadOutside(account: AccountRow, mask: LoadingMask): Promise<void> {
+  async function uploadOutside(creds: RequestCredentials, mask: LoadingMask): Promise<void> {
     const img = current!
     try {
       mask.setText('正在上传图片到微信...')
       const picture = await loadImage(sourceUrl)
-      const id = Number(account.id)
       const r = await uploadMaterialImageViaClientOrServer({
-        ...(Number.isFinite(id) ? { account_id: id } : {}),
-        cookies: serializeCookie(readSessionRecord(account.session_id)?.cookie ?? []),
-        token: parseInt(String(account.token), 10),
+        ...creds,
         base64_image: encodeJpeg(picture),
         filename: 'crop_image.jpg',
         content_type: 'image/jpeg',
@@ -261,7 +256,7 @@ export function useImageCrop(o: ImageCropOptions) {
     }
   }
 
-  async function cropOnWechat(account: AccountRow, crop: CropAxis, imgAxis: CropAxis | null | undefined, mask: LoadingMask): Promise<void> {
+  async function cropOnWechat(creds: RequestCredentials, crop: CropAxis, imgAxis: CropAxis | null | undefined, mask: LoadingMask): Promise<void> {
     let natural: HTMLImageElement
     try {
       natural = await loadImage(sourceUrl)
@@ -272,18 +267,9 @@ export function useImageCrop(o: ImageCropOptions) {
     }
     try {
       const box = normalizeCropAxis({ cropAxis: crop, imgAxis, imgWidth: natural.naturalWidth, imgHeight: natural.naturalHeight })
-      // the crop goes on this account's route (its proxy): without a usable id nothing is sent
-      const accountId = positiveId(account.id)
-      if (accountId === undefined) {
-        mask.close()
-        feedback().toast('error', ACCOUNT_ID_MISSING_TEXT)
-        return
-      }
       mask.setText('正在裁剪图片...')
       const { data } = await cropImageByAxis({
-        account_id: accountId,
-        cookies: serializeCookie(readSessionRecord(account.session_id)?.cookie ?? []),
-        token: parseInt(String(account.token), 10),
+        ...creds,
         imgurl: sourceUrl,
         ...box,
         fingerprint: generateFingerprint(sourceUrl, o.now),
@@ -320,8 +306,15 @@ export function useImageCrop(o: ImageCropOptions) {
         mask.close()
         return feedback().toast('error', '账号未登录')
       }
-      if (!isOnWechatCdn(sourceUrl)) await uploadOutside(account, mask)
-      else await cropOnWechat(account, crop, imgAxis, mask)
+      // both roads carry the account's session on its route: a row whose id, session or token
+      // does not read sends nothing
+      const read = readAccountCredentials(account)
+      if (!read.ok) {
+        mask.close()
+        return feedback().toast('error', read.message)
+      }
+      if (!isOnWechatCdn(sourceUrl)) await uploadOutside(requestFieldsOf(read.creds), mask)
+      else await cropOnWechat(requestFieldsOf(read.creds), crop, imgAxis, mask)
     } catch (err) {
       mask.close()
       feedback().toast('error', (err as Error)?.message || '裁剪失败')

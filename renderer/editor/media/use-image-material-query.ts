@@ -2,10 +2,8 @@
 // edits the query, every change asks the core for that page, and the tab's reply dispatcher
 // stores the answer as the page info.
 import { ref, shallowRef, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
-import { serializeCookie } from '../../../bridge/cookie-header'
-import { positiveId } from '../../../bridge/ids'
+import { readAccountCredentials } from '../../../bridge/account-credentials'
 import { TAGS } from '../../../bridge/channels'
-import { readSessionRecord } from '../../../bridge/session-record'
 import type { AccountRow } from '../../../bridge/accounts'
 import { sendToMain } from '../../core/ipc'
 import { firstQuery, type MaterialQuery } from './use-img-picker'
@@ -29,11 +27,9 @@ export function useImageMaterialQuery(o: ImageMaterialQueryOptions) {
   const send = o.send ?? sendToMain
 
   function testQueryImages(): void {
-    const account = toValue(o.selectedAccount)
-    const session = readSessionRecord(account?.session_id)
-    const id = positiveId(account?.id)
+    const read = readAccountCredentials(toValue(o.selectedAccount))
     // a request without a usable account would go out without its session or off its route: nothing is sent
-    if (!account || !session || id === undefined) return
+    if (!read.ok) return
     const q = pickerQuery.value
     o.globalLoadingRef.value = true
     send({
@@ -41,12 +37,12 @@ export function useImageMaterialQuery(o: ImageMaterialQueryOptions) {
       source: String(o.getAppmsgid()),
       token: o.getToken(),
       listData: {
-        cookies: serializeCookie(session.cookie),
-        token: parseInt(String(account.token), 10),
+        cookies: read.creds.cookies,
+        token: read.creds.token,
         group_id: q.group_id,
         begin: (q.page - 1) * q.limit,
         count: q.limit,
-        account_id: id,
+        account_id: read.creds.account_id,
       },
     })
     setTimeout(() => (o.globalLoadingRef.value = false), QUERY_BUSY_MS)

@@ -2,6 +2,7 @@
 // picture box recorded by a 200 ms tick while the dialog is open, and the confirm that makes
 // WeChat cut both formats from those frames.
 import { inject, nextTick, onBeforeUnmount, reactive, ref, toValue, type MaybeRefOrGetter } from 'vue'
+import { CredentialsRefusedError } from '../../../bridge/account-credentials'
 import { positiveId } from '../../../bridge/ids'
 import type { AccountRow } from '../../../bridge/accounts'
 import { feedback } from '../../core/ui-feedback'
@@ -244,7 +245,7 @@ export function useImgCrop(props: ImgCropProps, emit: ImgCropEmit, deps: ImgCrop
       const id = positiveId(row.id)
       const result = await (deps.confirm ?? confirmWechatCrop)({
         sessionId: row.session_id,
-        token: row.token as string | number,
+        token: row.token,
         ...(id !== undefined ? { accountId: id } : {}),
         cropperSrc: src,
         extraData: upload,
@@ -264,7 +265,8 @@ export function useImgCrop(props: ImgCropProps, emit: ImgCropEmit, deps: ImgCrop
       })
     } catch (err) {
       console.error('ImgCrop: 处理失败:', (err as Error)?.message ?? String(err))
-      feedback().toast('error', CROP_FAILED_TEXT)
+      // an account that cannot send says why; any other failure has the one text
+      feedback().toast('error', err instanceof CredentialsRefusedError ? err.message : CROP_FAILED_TEXT)
       abandon()
     } finally {
       confirming = false

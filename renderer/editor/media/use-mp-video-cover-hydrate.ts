@@ -39,7 +39,7 @@ export async function resolveMpVideoCoverByVid(vid: string, account: AccountRow 
   const acc = wxMediaAccountOf(account)
   if (!id || !acc) return null
   try {
-    const res = await call({ cookies: acc.cookies, token: acc.token, begin: 0, count: COVER_LOOKUP_COUNT, query: id, account_id: acc.account_id as number })
+    const res = await call({ cookies: acc.cookies, token: acc.token, begin: 0, count: COVER_LOOKUP_COUNT, query: id, account_id: acc.account_id })
     const rows: Row[] = Array.isArray(res?.data) ? res.data.map((r) => ({ ...r })) : []
     for (const row of dedupeWxVideoMaterialRows(rows)) {
       if (pickVidFromVideoRow(row) !== id) continue

@@ -2,6 +2,7 @@
 // and one restored into the tab on request. Through the cloud relay or the core, by the route
 // preference; a relay that answers 404 falls back to the core when the bridge is present. Every
 // wait has a time limit, and a reply after it, or one for another draft, is dropped.
+import { CredentialsRefusedError } from '../../../../bridge/account-credentials'
 import { isReplyOf } from '../../../../bridge/contract'
 import { TAGS } from '../../../../bridge/channels'
 import { ref, watch, type Ref } from 'vue'
@@ -197,9 +198,10 @@ export function useAppmsgHistory(o: AppmsgHistoryOptions) {
     let listData
     try {
       listData = { ...accountMpBase(acc), appmsgid: id, offset: 0 as const, limit: 8 as const }
-    } catch {
+    } catch (e) {
       historyLoading.value = false
-      historyLoadError.value = '发送请求失败'
+      // the panel says which part of the account does not read; nothing was sent
+      historyLoadError.value = e instanceof CredentialsRefusedError ? e.message : '发送请求失败'
       feedback().toast('error', SEND_FAILED_TOAST)
       return
     }

@@ -1,8 +1,7 @@
 // The title check of the article list: the titles go to the core, which searches what the
 // account published; a title sent within 30 days gets a red badge with the date it was sent.
 import { ref, type Ref } from 'vue'
-import { readSessionRecord } from '../../../../bridge/session-record'
-import { serializeCookie } from '../../../../bridge/cookie-header'
+import { CREDENTIALS_TEXT, readAccountCredentials } from '../../../../bridge/account-credentials'
 import type { AccountRow } from '../../../../bridge/accounts'
 import type { MaterialItem } from '../../../../bridge/material-item'
 import { sendToMain } from '../../../core/ipc'
@@ -60,6 +59,12 @@ export function getTitleMessage(item: PublishSearchItem, now: number = Date.now(
   return t === undefined ? `${TITLE_CHECK_DAYS}天内没有重复` : `${formatLocalYmd(new Date(t * 1000))} 已发送`
 }
 
+// the check's own words for a session or token that does not read
+const TITLE_CHECK_REFUSED: Partial<Record<keyof typeof CREDENTIALS_TEXT, string>> = {
+  noSession: '读取登录状态失败，请重新登录公众号后再检测标题',
+  noToken: '账号 token 无效，请重新登录后再检测标题',
+}
+
 export interface TitleCheckOptions {
   globalLoadingRef: Ref<boolean>
   selectedAccount: Ref<AccountRow | null | undefined>
@@ -79,17 +84,15 @@ export function useTitleCheck(o: TitleCheckOptions) {
     const acc = o.selectedAccount.value
     if (!acc) return void feedback().toast('warning', '请先选择公众号账号后再检测标题')
     if (!acc.session_id) return void feedback().toast('warning', '当前账号未登录，请重新登录后再检测标题')
-    const session = readSessionRecord(acc.session_id)
-    if (!session) return void feedback().toast('error', '读取登录状态失败，请重新登录公众号后再检测标题')
-    const token = Number.parseInt(String(acc.token ?? ''), 10)
-    if (!Number.isFinite(token)) return void feedback().toast('error', '账号 token 无效，请重新登录后再检测标题')
+    const read = readAccountCredentials(acc)
+    if (!read.ok) return void feedback().toast('error', TITLE_CHECK_REFUSED[read.reason] ?? read.message)
     o.globalLoadingRef.value = true
     sendToMain({
       tag: TAGS.searchPublished,
       source: String(o.getAppmsgid()),
       token: o.getToken(),
       type: 'examine_title',
-      getData: { cookies: serializeCookie(session.cookie), token, querys, begin: 0, account_id: acc.id },
+      getData: { cookies: read.creds.cookies, token: read.creds.token, querys, begin: 0, account_id: read.creds.account_id },
     })
     later(() => (o.globalLoadingRef.value = false), TITLE_CHECK_MS_PER_TITLE * querys.length)
   }
