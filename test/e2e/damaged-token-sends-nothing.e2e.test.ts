@@ -10,6 +10,7 @@ import { putCloudBundle } from '../../simulators/cloud/appmsg-sync-routes'
 import { queryOf, type SimRequest } from '../../simulators/framework/sim-server'
 import { gradientPng } from '../../simulators/framework/png'
 import { startDemo, type Demo } from '../../simulators/start-demo'
+import { frame, kit } from './editor-on-bundle'
 import { userClick, waitFor } from './harness'
 import { typeSignIn } from './user-steps'
 import { until } from './tab-watch'
@@ -27,9 +28,6 @@ describe.each([
   let dir: string
   const page = () => demo.core.mainWindow!.controlPage as ChromiumPage
   const js = <T>(expr: string) => page().executeJavaScript(expr) as Promise<T>
-  const shownPane = `[...document.querySelectorAll('[data-test="editor3-page"] > .el-tabs > .el-tabs__content > .el-tab-pane')].find((p) => p.style.display !== 'none')`
-  const kit = `(tinymce.get().find((e) => { const c = e.getContainer(); return c && c.isConnected && c.closest('.el-tab-pane') === ${shownPane} }))`
-  const frame = '.el-tab-pane:not([style*="display: none"]) .editor-wrap iframe'
   const inTab = (sel: string) => `.el-tab-pane:not([style*="display: none"]) ${sel}`
   const shown = (t: string) => `[...document.querySelectorAll('[data-test="${t}"]')].find((d) => d.offsetParent !== null && d.getBoundingClientRect().width > 0)`
   const clearMessages = () => js(`document.querySelectorAll('.el-message').forEach((m) => m.remove()); true`)
