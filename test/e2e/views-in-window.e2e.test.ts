@@ -32,6 +32,17 @@ const HEIGHT = 1000
 const shotOf = async (cdp: CDPSession): Promise<Screen> => decodePng(Buffer.from((await cdp.send('Page.captureScreenshot', { format: 'png' })).data, 'base64'))
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+/** Until no process of the browser's process group `pid` runs any more. */
+const browserGroupGone = (pid: number) =>
+  until(() => {
+    try {
+      process.kill(-pid, 0)
+      return undefined
+    } catch {
+      return true
+    }
+  }, 'the browser process group gone', 20000)
+
 describe('account views inside the main window', () => {
   let x: Xvfb
   let wm: { stop(): Promise<void> }
@@ -652,14 +663,7 @@ describe('account views inside the main window', () => {
     await until(async () => (await windowTree(x.display).catch(() => '')).includes('Chromium') === false || undefined, 'no browser window', 20000).catch(async (e) => {
       throw new Error(`${(e as Error).message}: ${await windowTree(x.display)}`)
     })
-    await until(() => {
-      try {
-        process.kill(-pid, 0)
-        return undefined
-      } catch {
-        return true
-      }
-    }, 'the browser process group gone', 20000)
+    await browserGroupGone(pid)
   }, 60000)
 
   it('10. a core killed outright leaves no browser window or process behind', async () => {
@@ -789,14 +793,7 @@ describe('the display gone under the app', () => {
       await x.stop()
       await Promise.race([quit, sleep(15000).then(() => Promise.reject(new Error('the app did not quit')))])
       expect(lines.slice(from).filter((l) => l.includes('[native-host]'))).toEqual([expect.stringMatching(/the display :\d+ is gone .*: the app quits/)])
-      await until(() => {
-        try {
-          process.kill(-pid, 0)
-          return undefined
-        } catch {
-          return true
-        }
-      }, 'the browser process group gone', 20000)
+      await browserGroupGone(pid)
     } finally {
       off()
       await demo.stop().catch(() => {})
