@@ -13,6 +13,7 @@ import {
 import { replaceCommissionFromWechat, replaceCommissionToWechat } from '../../article/markup/commission-converters'
 import { normalizeWxEmotionForSave } from '../../article/markup/emotion-markup'
 import { FOR_ARTICLE_FRAME, stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
+import { frameSafeHtml } from '../kit/frame-safe-html'
 import { replaceVideoFromWechat, replaceVideoToWechat } from '../../article/markup/video-placeholders'
 import { hasVideoInEditor } from '../../article/article-html-helpers'
 import type { EmbedTables } from '../../article/types'
@@ -37,7 +38,7 @@ export function wechatToEditorHtml(body: unknown, tables: EmbedTables): LoadedBo
   h = replaceVideoFromWechat(h, tables.mpvideo_obj)
   // after the video frames became placeholders, so the frames kept are only WeChat's own; the body
   // goes into the editor's own frame, where an svg keeps its sheet
-  h = stripExecutableFromArticleHtml(h, FOR_ARTICLE_FRAME) as string
+  h = frameSafeHtml(h) as string
   return { html: h, category_id_list: ad.category_id_list, ad_id: ad.ad_id }
 }
 

@@ -4,7 +4,7 @@
 // and wraps a top-level frame in a paragraph; saved articles must come back byte for byte, so the
 // style text and the attribute order travel beside their element and are written back.
 import type { AstNode, Editor } from 'tinymce'
-import { FOR_ARTICLE_FRAME, stripExecutableFromArticleHtml } from '../../article/markup/sanitize-article-html'
+import { frameSafeHtml } from './frame-safe-html'
 
 const RAW_STYLE = 'data-tlv-style'
 const RAW_ORDER = 'data-tlv-order'
@@ -150,7 +150,7 @@ export function keepRawMarkup(ed: Editor): void {
     // This allow-list pass is the only one (the kit's own is switched off), so every way in takes
     // it, whatever format the content is said to be in. The frame is the article's own document,
     // so an svg's harmless sheet stays there as WeChat shows it.
-    e.content = markRawMarkup(String(stripExecutableFromArticleHtml(e.content, FOR_ARTICLE_FRAME)), spell, ed.getDoc() ?? document)
+    e.content = markRawMarkup(String(frameSafeHtml(e.content)), spell, ed.getDoc() ?? document)
   })
   ed.serializer.addAttributeFilter(RAW_STYLE, (nodes) => restoreRawStyles(nodes, (a, b) => spell(a) === spell(b)))
   ed.serializer.addAttributeFilter(RAW_ORDER, (nodes) => restoreAttributeOrder(nodes))

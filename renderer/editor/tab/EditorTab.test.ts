@@ -14,19 +14,25 @@ import type { EditorTab } from './editor-tab'
 
 const opened: string[] = []
 vi.mock('../../core/external-links', () => ({ gotoExternal: (u: string) => opened.push(u) }))
-// the editor library needs a real browser: a kit that keeps its content and records how it was made
-const made = vi.hoisted(() => [] as { options: EditorKitOptions }[])
+// the editor library needs a real browser: a kit that keeps its content, spells it its own way
+// (a line between blocks), reports each change and records how it was made
+const made = vi.hoisted(() => [] as { options: EditorKitOptions; type: (html: string) => void }[])
 vi.mock('../host', async (real) => ({
   ...(await real<typeof import('../host')>()),
   createEditorKit: async (target: HTMLElement, options: EditorKitOptions) => {
-    made.push({ options })
     let html = ''
+    const changed: (() => void)[] = []
+    const set = (v: string) => {
+      html = v
+      for (const fn of changed) fn()
+    }
+    made.push({ options, type: set })
     const box = document.createElement('div')
     target.after(box)
     return {
-      on: () => {},
-      getContent: () => html,
-      setContent: (v: string) => void (html = v),
+      on: (event: string, fn: () => void) => void (event === 'contentchange' && changed.push(fn)),
+      getContent: () => html.replaceAll('</p><p>', '</p>\n<p>'),
+      setContent: set,
       execCommand: () => {},
       container: () => box,
       frameDocument: () => null,
@@ -166,6 +172,31 @@ describe('EditorTab layout', () => {
     for (const a of [currentArticle.value, mp_msgs.value[0]!]) {
       expect([a.title, a.vid, a.guide_words, a.cdn_url, a.content_noencode]).toEqual(['T', '', '', '', ''])
     }
+    w.unmount()
+  })
+})
+
+describe('EditorTab unsaved state', () => {
+  type TabState = { currentArticle: { value: MaterialItem }; unsaved: { isUnsaved(): boolean } }
+  const stateOf = (w: ReturnType<typeof mountTab>) => (w.vm as unknown as { $: { setupState: { t: TabState } } }).$.setupState.t
+  const idle = () => new Promise((r) => setTimeout(r, 5))
+
+  it.each([
+    ['nothing', () => {}, '<p>一</p>\n<p>二</p>', false],
+    ['typing', () => made.at(-1)!.type('<p>一</p><p>二三</p>'), '<p>一</p>\n<p>二三</p>', true],
+    ['a title edit', (t: TabState) => (t.currentArticle.value.title = '新'), '<p>一</p>\n<p>二</p>', true],
+  ])('the editor\'s own form of the article shown, read once idle, is the load\'s; after %s before that read', async (_n, meanwhile, body, unsaved) => {
+    const w = mountTab({ item_show_type: 0, title: '旧', content_noencode: '<p>一</p><p>二</p>' })
+    await flushPromises()
+    const t = stateOf(w)
+    // shown, not read back yet: the tab holds the article as loaded
+    expect(t.currentArticle.value.content_noencode).toBe('<p>一</p><p>二</p>')
+    expect(t.unsaved.isUnsaved()).toBe(false)
+    meanwhile(t)
+    await idle()
+    await flushPromises()
+    expect(t.currentArticle.value.content_noencode).toBe(body)
+    expect(t.unsaved.isUnsaved()).toBe(unsaved)
     w.unmount()
   })
 })

@@ -192,6 +192,8 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     onReady: onEditorReady,
     onLost: onEditorLost,
     onInput: onEditorInput,
+    // the editor's spelling of the article it shows: a tab holding nothing unsaved stays so
+    onShownForm: (html) => unsaved.whileLoading(() => onEditorInput(html)),
     userTemplRef,
   })
   const flushEditorHtmlToModel = (): string | undefined => kit.value?.getContent()

@@ -29,7 +29,22 @@ export interface TabEditorOptions {
   onReady: (kit: EditorKit) => void
   onLost: () => void
   onInput: (html: string) => void
+  /**
+   * The editor's own form of an article it was given to show, read once the page is idle; it
+   * belongs to the showing, not to an edit. Not called when the editor reported anything first.
+   */
+  onShownForm?: (html: string) => void
   userTemplRef?: Ref<UserTemplPanel | null | undefined>
+}
+
+/** Runs `fn` once the page is idle (at the latest after `timeoutMs`); returns a cancel. */
+function whenIdle(fn: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: timeoutMs })
+    return () => cancelIdleCallback(id)
+  }
+  const id = setTimeout(fn, 0)
+  return () => clearTimeout(id)
 }
 
 export function useTabEditor(o: TabEditorOptions) {
@@ -45,6 +60,16 @@ export function useTabEditor(o: TabEditorOptions) {
   let known: string | undefined
   // the shown article `known` belongs to
   let knownShown: unknown
+  // An article shown is not read back at once: reading serialises the whole article, a good part of
+  // a long article's open, and what it gives is the editor's spelling of the same article. It is
+  // read once the page is idle, unless the editor reports first (the user typed), or the tab wrote
+  // again; until then the tab holds the article as it was loaded, which is what was shown.
+  let showing = false
+  let cancelShownRead: (() => void) | undefined
+  const dropShownRead = () => {
+    cancelShownRead?.()
+    cancelShownRead = undefined
+  }
 
   const report = (html: string) => {
     known = html
@@ -71,7 +96,8 @@ export function useTabEditor(o: TabEditorOptions) {
       if (destroyed) return made.destroy()
       known = undefined
       made.on('contentchange', () => {
-        if (live !== made) return
+        if (live !== made || showing) return
+        dropShownRead()
         report(made.getContent())
       })
       live = made
@@ -93,7 +119,21 @@ export function useTabEditor(o: TabEditorOptions) {
     // before the write: the editor's report of its content, if it makes one, has the last word
     known = html
     knownShown = shown
-    k.setContent(html, why === 'show' ? 'start' : 'step')
+    dropShownRead()
+    if (why === 'command') return k.setContent(html, 'step')
+    showing = true
+    try {
+      k.setContent(html, 'start')
+    } finally {
+      showing = false
+    }
+    cancelShownRead = whenIdle(() => {
+      cancelShownRead = undefined
+      if (live !== k || destroyed || known !== html) return
+      const form = k.getContent()
+      known = form
+      ;(o.onShownForm ?? o.onInput)(form)
+    })
   }
 
   // A frame taken out of the document loses its document, and the kit still holds the old one,
@@ -141,6 +181,7 @@ export function useTabEditor(o: TabEditorOptions) {
   watch([o.content, o.shown], ([html, now], [, before]) => write(html, now !== before ? 'show' : 'command'))
   onBeforeUnmount(() => {
     destroyed = true
+    dropShownRead()
     seen?.disconnect()
     instance.dispose()
     live?.destroy()
