@@ -33,6 +33,7 @@ import { createPublishSettings, createPublishTab } from '../publish-tab/publish-
 import { EDITOR_PAGE_REGISTRY, TOOLBAR_HOOK_BUTTONS, type TabToolbarHooks } from './editor-page-registry'
 import { useUnsavedChanges } from './save/unsaved-changes'
 import { useTabEditor, type TabWrite } from './use-tab-editor'
+import { whenIdle } from './when-idle'
 import type { UserTemplPanel } from '../host/use-editor-config'
 import { handleActionErr } from './handle-action-err'
 import { resolveWechatMpDraftAppmsgId, useAppmsgHistory } from './history/use-appmsg-history'
@@ -107,6 +108,17 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
   // counts the articles shown: each one's body starts the editor's undo history
   const shownArticle = ref(0)
   const listEl = ref<HTMLElement | null>(null)
+  // What the tab does not need to show its article, the settings panel's other tabs (styles, own
+  // and default templates, with their lists) and the tab's dialogs, is made once the article is in
+  // and the page is idle, or at the user's first press, key or side operation before that: made
+  // with the tab, they were a good part of its open.
+  const laterPartsMade = ref(false)
+  let cancelLaterParts: (() => void) | undefined
+  function makeLaterParts(): void {
+    cancelLaterParts?.()
+    cancelLaterParts = undefined
+    laterPartsMade.value = true
+  }
   const tabEl = ref<HTMLElement | null>(null)
   const damagedDraft = ref<LocalDraftDamage | null>(null)
   const localDraftDamaged = computed({ get: () => damagedDraft.value !== null, set: (v) => void (v || (damagedDraft.value = null)) })
@@ -387,9 +399,15 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     runScreenshot: () => void shot.screenshot(),
   }
   const opCallbacks = { ...laterOps, ...ownOps }
+  // a side operation may open a dialog through the dialog's own component: that is made first
+  const runOperation = (k: keyof OperationCallbacks) => {
+    if (laterPartsMade.value) return void opCallbacks[k]?.()
+    makeLaterParts()
+    void nextTick(() => opCallbacks[k]?.())
+  }
   const operationList = useOperationList({
     isDebug: ref(debugFlag),
-    ...(Object.fromEntries(OPERATION_CALLBACKS.map((k) => [k, () => opCallbacks[k]?.()])) as OperationCallbacks),
+    ...(Object.fromEntries(OPERATION_CALLBACKS.map((k) => [k, () => runOperation(k)])) as OperationCallbacks),
   }).map((op, i) => (opCallbacks[OPERATION_CALLBACKS[i]!] ? op : { ...op, isShow: true }))
 
   const boot = useAppmsgBootstrap({
@@ -532,13 +550,17 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     await boot.bootstrap()
     unsaved.markClean()
     editorBootstrapDone.value = true
+    if (!laterPartsMade.value) cancelLaterParts = whenIdle(makeLaterParts)
     // no write of its own here: the host writes each article put in place into a ready editor, and
     // an editor ready later takes the article on ready; a third write of the article cost an open
     await relistIfTrivial()
   })
   onDeactivated(writeBack)
   onActivated(() => void nextTick(() => void refreshEditorAfterPageShow()))
-  onBeforeUnmount(() => unregister?.())
+  onBeforeUnmount(() => {
+    cancelLaterParts?.()
+    unregister?.()
+  })
 
   return {
     selectedAccount,
@@ -552,6 +574,8 @@ export function useEditorTab(props: EditorTabProps, emit: EditorTabEmit) {
     debugFlag,
     debugVisible,
     editorBootstrapDone,
+    laterPartsMade,
+    makeLaterParts,
     listEl,
     operationList,
     shot,

@@ -8,6 +8,7 @@ import { createEditorKit, type EditorKit } from '../host'
 import { useEditorConfig, type UserTemplPanel } from '../host/use-editor-config'
 import { useEditorInstance } from '../host/use-editor-instance'
 import { useImageCrop } from '../media/use-image-crop'
+import { whenIdle } from './when-idle'
 
 /**
  * Why the tab writes a body into its editor. `show`: an article shown (opened, switched to,
@@ -35,16 +36,6 @@ export interface TabEditorOptions {
    */
   onShownForm?: (html: string) => void
   userTemplRef?: Ref<UserTemplPanel | null | undefined>
-}
-
-/** Runs `fn` once the page is idle (at the latest after `timeoutMs`); returns a cancel. */
-function whenIdle(fn: () => void, timeoutMs = 2000): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout: timeoutMs })
-    return () => cancelIdleCallback(id)
-  }
-  const id = setTimeout(fn, 0)
-  return () => clearTimeout(id)
 }
 
 export function useTabEditor(o: TabEditorOptions) {

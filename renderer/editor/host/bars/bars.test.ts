@@ -29,6 +29,29 @@ describe('EditorOperationBar', () => {
     expect(ran).toEqual(['onClear'])
   })
 
+  it('names the cell under the pointer in one tooltip, which follows the pointer and hides once it leaves the column', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = mount(EditorOperationBar, { props: { operations: operations(false) }, attachTo: document.body })
+      const cells = w.findAll('.op-cell')
+      const tip = () => [...document.querySelectorAll('.el-popper')].filter((p) => (p as HTMLElement).style.display !== 'none').map((p) => p.textContent?.trim())
+      await cells[0]!.trigger('mouseenter')
+      await vi.advanceTimersByTimeAsync(50)
+      expect(tip()).toEqual(['提取链接内容'])
+      await cells[0]!.trigger('mouseleave')
+      await cells[1]!.trigger('mouseenter')
+      await vi.advanceTimersByTimeAsync(300)
+      expect(tip()).toEqual(['清空'])
+      await cells[1]!.trigger('mouseleave')
+      await vi.advanceTimersByTimeAsync(600)
+      expect(tip()).toEqual([])
+      expect(document.querySelectorAll('.el-popper').length).toBeLessThanOrEqual(1)
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('the build carries exactly the sixteen icons, each with a real body; an unknown name fails the build', () => {
     expect(Object.keys(icons).sort()).toEqual([...OPERATION_ICONS].sort())
     for (const i of Object.values(icons)) expect(i.body).toMatch(/^<(path|g|circle|rect)/)
