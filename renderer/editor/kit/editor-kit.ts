@@ -214,6 +214,11 @@ function registerTableCommands(ed: Editor): void {
 }
 
 function adapter(ed: Editor, o: EditorKitOptions): EditorKit {
+  // The kit brings its tool bar up to date after clearing the history and again after adding a
+  // level, each time against the body's selection and layout; a history started afresh needs only
+  // the second.
+  let restarting = false
+  ed.on('ClearUndos', (e: { preventDefault(): void }) => void (restarting && e.preventDefault()), true)
   const kit: EditorKit = {
     execCommand(name: string, value?: unknown) {
       if (name === 'inserthtml') ed.insertContent(String(value ?? ''))
@@ -241,7 +246,12 @@ function adapter(ed: Editor, o: EditorKitOptions): EditorKit {
       }
       ed.setContent(html)
       // the editor's first level is its empty start: left there, undo would empty the article
-      ed.undoManager.clear()
+      restarting = true
+      try {
+        ed.undoManager.clear()
+      } finally {
+        restarting = false
+      }
       ed.undoManager.add()
     },
     setImageSrc: (img, url) => setImageSource(ed, img, url),
