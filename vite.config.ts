@@ -5,6 +5,7 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath } from 'node:url'
 import { operationIconsPlugin } from './scripts/vite/operation-icons-plugin'
 import { firstPagePreloadPlugin } from './scripts/vite/first-page-preload-plugin'
+import { vendorChunks } from './scripts/vite/vendor-chunks'
 
 const page = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -29,9 +30,9 @@ export default defineConfig({
     rollupOptions: {
       input: { main: fileURLToPath(new URL('./renderer/index.html', import.meta.url)) },
       // Every file a page asks for is answered by the core through the browser's UI thread, one
-      // round each; small chunks without side effects ride in a chunk loaded with them instead
-      // (the sign-in page starts with 28 script files instead of 36).
-      output: { experimentalMinChunkSize: 20_000 },
+      // round each; small chunks without side effects ride in a chunk loaded with them instead.
+      // The libraries every page starts with come in a few files, compiled side by side.
+      output: { experimentalMinChunkSize: 20_000, manualChunks: vendorChunks(page('.')) },
     },
   },
 })
