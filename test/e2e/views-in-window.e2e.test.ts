@@ -748,14 +748,16 @@ describe('windows of another program dressed as the app\'s', () => {
     await xType(x.display, 'demo1234')
     await waitFor(page(), `document.querySelector('input[name="username"]').value === 'demo' && document.querySelector('input[name="password"]').value === 'demo1234'`, 10000)
     expect(spoof.keyPresses()).toBe(0)
+    // the first view's window is made while the form shows, every key typed meanwhile in the form;
+    // the browser's own, though copies of its name came first
+    const ahead = await until(async () => await demo.app.viewWindowAhead, 'a view window made ahead at the login form', 30000)
+    expect(await js<string>('location.hash')).toBe('#/login')
     await xClick(page(), '[data-test="login-submit"]', await target())
     const overlay = `${store('shellLayout')}.bulletinViewerOverlay`
     if (await waitFor(page(), overlay, 15000).catch(() => false)) {
       await js(`document.querySelector('[data-test="bulletin-body"], [data-test="bulletin-empty"]').closest('.el-dialog').querySelector('.el-dialog__headerbtn').click(); true`)
       await waitFor(page(), `!${overlay}`)
     }
-    // the view window made ahead: the browser's own, though copies of its name came first
-    const ahead = await until(async () => await demo.app.viewWindowAhead, 'a view window made ahead', 30000)
     const token = /tlv-[a-z0-9]{8}/.exec(ahead.page.url())![0]
     await until(() => spoof.copied.some((n) => n.includes(token)) || undefined, 'the copies of the window made ahead', 10000)
     expect(spoof.windows).not.toContain(ahead.handle)
