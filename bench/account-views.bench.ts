@@ -5,7 +5,8 @@
 // start (the workspace just shown) apart from the later ones; and the memory of the browser
 // processes with 1, 5 and 10 such views open. Headless by default; with BENCH_WINDOWS=1 on a
 // private X display with a window manager, each view taken into the app window, its window made
-// ahead as the app makes it; there, with all 10 open, the account table shown over them (every view
+// ahead as the app makes it (the first while the login form shows, each next one once the view
+// opened before has loaded); there, with all 10 open, the account table shown over them (every view
 // hidden, as the workspace hides them), the browser's CPU time over 60 s of idling (BENCH_IDLE_S).
 // Run: npx tsx bench/account-views.bench.ts (after npm run build)
 import fs from 'node:fs'
@@ -124,6 +125,9 @@ for (const target of VIEWS) {
     await sleep(BETWEEN_MS)
   }
   const m = mem()
+  // a window made ahead is one at most: each open view's context and that one's
+  const contexts = (app.getBrowser()?.browserContexts().length ?? 1) - 1
+  if (contexts > target + 1) throw new Error(`${contexts} account contexts with ${target} views open: more than one window made ahead`)
   rows.push(`| ${target} | ${m.toFixed(0)} MiB | ${((m - base) / target).toFixed(0)} MiB |`)
 }
 let idle = ''
@@ -145,7 +149,7 @@ const spread = (xs: number[]) => {
 }
 const where = windows ? 'inside the app window, on Xvfb with openbox' : 'headless'
 console.log(`machine: ${os.cpus()[0]?.model} x${os.cpus().length}, Chromium ${app.getChromiumVersion()}, load ${os.loadavg()[0]!.toFixed(1)}`)
-console.log(`browser PSS with the signed-in workspace and no view: ${base.toFixed(0)} MiB`)
+console.log(`browser PSS with the signed-in workspace and no view: ${base.toFixed(0)} MiB${windows ? ' (the first view\'s window, made ahead at the login form, included)' : ''}`)
 console.log(`| views | browser PSS (the next view's window made ahead included) | per view above none |\n|---|---|---|\n` + rows.join('\n'))
 if (idle) console.log(idle)
 console.log(`${where}; click on "打开" to the account's WeChat home painted: the first after the start ${first.toFixed(0)} ms; later ones ${spread(opens)} (target < 300 ms)`)

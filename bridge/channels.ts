@@ -37,6 +37,8 @@ export const SEND_CHANNELS = {
   goForward: 'tabs:forward',
   loadUrl: 'tabs:loadUrl',
   controlReady: 'control:ready',
+  /** the login form is on the screen with no sign-in of the remembered login under way */
+  loginFormShown: 'control:loginFormShown',
   webBounds: 'control:webBounds',
   /** the rectangles of the control page's open popups, which a shown account view gives way to */
   popupBounds: 'control:popupBounds',

@@ -385,6 +385,7 @@ export interface SendContract {
   [SEND_CHANNELS.goForward]: TabId
   [SEND_CHANNELS.loadUrl]: LoadUrlRequest
   [SEND_CHANNELS.controlReady]: undefined
+  [SEND_CHANNELS.loginFormShown]: undefined
   [SEND_CHANNELS.webBounds]: WebBounds
   [SEND_CHANNELS.popupBounds]: WebBounds[]
   [SEND_CHANNELS.checkUpdate]: UpdateCheckRequest | undefined

@@ -110,10 +110,11 @@ export interface PreparedViewWindow {
 export async function prepareViewWindow(
   deps: Pick<AccountViewDeps, 'browser' | 'browserSession' | 'devicePixelRatio' | 'targets'> & { host: NativeHost },
   proxyServer: string,
+  wanted?: Promise<void>,
 ): Promise<PreparedViewWindow> {
   // made while the user works elsewhere in the app: the new windows must not take the keyboard
   const { host } = deps
-  return host.keepFocus ? host.keepFocus(() => makeViewWindow(deps, proxyServer)) : makeViewWindow(deps, proxyServer)
+  return host.keepFocus ? host.keepFocus(() => makeViewWindow(deps, proxyServer), wanted) : makeViewWindow(deps, proxyServer)
 }
 
 async function makeViewWindow(

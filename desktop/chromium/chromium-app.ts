@@ -750,10 +750,10 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
   /** the next account view's window, made ahead inside the main window */
   private readonly spareView = new SpareWindow<PreparedViewWindow>(
     {
-      make: (proxyServer) => {
+      make: (proxyServer, wanted) => {
         const { browser, browserSession, host } = this
         if (!browser || !browserSession || !host) return Promise.reject(new Error('the application is not ready'))
-        return prepareViewWindow({ browser, browserSession, host, devicePixelRatio: () => this.mainDpr, ...(this.layerTargets ? { targets: this.layerTargets } : {}) }, proxyServer)
+        return prepareViewWindow({ browser, browserSession, host, devicePixelRatio: () => this.mainDpr, ...(this.layerTargets ? { targets: this.layerTargets } : {}) }, proxyServer, wanted)
       },
       alive: (w) => !w.page.isClosed() && !w.lost,
       discard: discardViewWindow,

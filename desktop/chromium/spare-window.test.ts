@@ -10,10 +10,12 @@ function setup(fail: (proxy: string) => boolean = () => false) {
   const discarded: string[] = []
   const pending: (() => void)[] = []
   const lines: string[] = []
+  const wanted: string[] = []
   let hold = false
   const spare = new SpareWindow<Made>(
     {
-      make: async (proxy) => {
+      make: async (proxy, now) => {
+        void now.then(() => wanted.push(proxy))
         if (hold) await new Promise<void>((r) => pending.push(r))
         if (fail(proxy)) throw new Error(`no window for ${proxy}`)
         const m = { proxy, alive: true }
@@ -25,7 +27,7 @@ function setup(fail: (proxy: string) => boolean = () => false) {
     },
     (l) => lines.push(l),
   )
-  return { spare, made, discarded, lines, holdMaking: () => (hold = true), release: () => pending.splice(0).forEach((r) => r()) }
+  return { spare, made, discarded, lines, wanted, holdMaking: () => (hold = true), release: () => pending.splice(0).forEach((r) => r()) }
 }
 
 describe('the next view window made ahead', () => {
@@ -40,13 +42,16 @@ describe('the next view window made ahead', () => {
     expect(await spare.take('p1')).toBeUndefined()
   })
 
-  it('is awaited while it is being made, never made twice', async () => {
-    const { spare, made, holdMaking, release } = setup()
+  it('is awaited while it is being made, never made twice, and wanted now once a view waits for it', async () => {
+    const { spare, made, holdMaking, release, wanted } = setup()
     holdMaking()
     void spare.prepare('p1')
     void spare.prepare('p1')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(wanted).toEqual([])
     const taken = spare.take('p1')
     await new Promise((r) => setTimeout(r, 0))
+    expect(wanted).toEqual(['p1'])
     release()
     expect(await taken).toEqual({ proxy: 'p1', alive: true })
     expect(made).toHaveLength(1)

@@ -4,14 +4,15 @@
 
 /** How a spare window is made, told alive and thrown away. */
 export interface SpareMaker<T> {
-  make(proxyServer: string): Promise<T>
+  /** `wanted` settles once a view waits for the window: made while the app is idle until then */
+  make(proxyServer: string, wanted: Promise<void>): Promise<T>
   /** false for a window whose page has gone meanwhile */
   alive(made: T): boolean
   discard(made: T): Promise<void>
 }
 
 export class SpareWindow<T> {
-  private current: { proxyServer: string; made: Promise<T | undefined> } | undefined
+  private current: { proxyServer: string; made: Promise<T | undefined>; want: () => void } | undefined
   private closed = false
 
   constructor(
@@ -27,11 +28,13 @@ export class SpareWindow<T> {
     if (this.closed) return Promise.resolve()
     if (this.current?.proxyServer === proxyServer) return this.current.made.then(() => {})
     const old = this.current
-    const made = this.maker.make(proxyServer).catch((err: unknown) => {
+    let want = () => {}
+    const wanted = new Promise<void>((r) => (want = r))
+    const made = this.maker.make(proxyServer, wanted).catch((err: unknown) => {
       this.log?.(`[account-view] the next view's window could not be made ahead: ${err instanceof Error ? err.message : String(err)}`)
       return undefined
     })
-    const entry = { proxyServer, made }
+    const entry = { proxyServer, made, want }
     this.current = entry
     // a spare made for an address no view will open with is of no use
     if (old) void this.drop(old.made)
@@ -51,6 +54,8 @@ export class SpareWindow<T> {
     const c = this.current
     if (proxyServer === undefined || !c || c.proxyServer !== proxyServer) return undefined
     this.current = undefined
+    // a window still being made is wanted now: no longer only while the app is idle
+    c.want()
     const w = await c.made
     if (w === undefined) return undefined
     if (this.maker.alive(w)) return w

@@ -133,6 +133,23 @@ describe('the X11 host', () => {
     await work
   })
 
+  it('makes a window ahead once the user has been quiet a moment, and at once for a view that waits for it', async () => {
+    const { x, host } = await adopted()
+    x.setUserTime(MAIN, 600)
+    await tick()
+    const started: string[] = []
+    const idle = host.keepFocus(async () => void started.push('idle'))
+    let want = () => {}
+    const urgent = host.keepFocus(async () => void started.push('wanted'), new Promise<void>((r) => (want = r)))
+    await tick()
+    expect(started).toEqual([])
+    want()
+    await urgent
+    expect(started).toEqual(['wanted'])
+    await idle
+    expect(started).toEqual(['wanted', 'idle'])
+  })
+
   it('cuts the popups over a view out of its clip, and makes it whole again', async () => {
     const { x, host, clip } = await adopted()
     host.cover(VIEW, [{ x: 20, y: 300, width: 120, height: 150 }])

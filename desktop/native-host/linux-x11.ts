@@ -682,10 +682,17 @@ export class X11Host extends EventSource<NativeHostEvents> implements NativeHost
     if (when === 'now') this.send('SetInputFocus', handle, 2)
   }
 
-  async keepFocus<T>(work: () => Promise<T>): Promise<T> {
-    // not while the user types or clicks: the keys of a press the new window takes are lost
-    for (const until = Date.now() + INPUT_QUIET_WAIT_MS; Date.now() < until && Date.now() - this.lastInput < INPUT_QUIET_MS; ) {
-      await new Promise((r) => setTimeout(r, INPUT_QUIET_MS - (Date.now() - this.lastInput)))
+  async keepFocus<T>(work: () => Promise<T>, wanted?: Promise<unknown>): Promise<T> {
+    // not while the user types or clicks: the keys of a press the new window takes are lost; a
+    // view waiting for the window is made now, as one made without a window ahead would be
+    let now = false
+    const settled = wanted?.then(
+      () => void (now = true),
+      () => void (now = true),
+    )
+    for (const until = Date.now() + INPUT_QUIET_WAIT_MS; !now && Date.now() < until && Date.now() - this.lastInput < INPUT_QUIET_MS; ) {
+      const quiet = new Promise<void>((r) => setTimeout(r, INPUT_QUIET_MS - (Date.now() - this.lastInput)))
+      await (settled ? Promise.race([quiet, settled]) : quiet)
     }
     this.making++
     try {

@@ -85,9 +85,10 @@ export interface NativeHost extends EventSource<NativeHostEvents> {
   /**
    * runs `work`, which makes a window of the browser's that W takes in later (a view's): the
    * window manager gives each new window the keyboard, and while `work` runs it is given back at
-   * once to the window of W that had it, so the user's keys stay where they were
+   * once to the window of W that had it, so the user's keys stay where they were; `wanted`, once
+   * settled, ends a wait for the user's quiet before it (a view waits for the window)
    */
-  keepFocus?<T>(work: () => Promise<T>): Promise<T>
+  keepFocus?<T>(work: () => Promise<T>, wanted?: Promise<unknown>): Promise<T>
   /**
    * a primary press in M's page at `at` (device pixels of M), `field` when it left the keyboard in
    * something of the page that takes typing; told to a host that sees no press of its own (macOS)

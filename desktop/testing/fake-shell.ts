@@ -369,6 +369,8 @@ export class FakeView implements AccountView {
   openHandler: ((req: WindowOpenRequest) => void) | null = null
   /** the options it was created with, when the app created it */
   createdWith: AccountViewOptions | undefined
+  /** it took the window made ahead for its proxy address */
+  tookWindowAhead = false
 
   constructor(readonly profile: AccountProfile) {}
 
@@ -575,9 +577,13 @@ export class FakeShellApp extends EventSource<AppEvents> implements ShellApp {
   readonly accountProfiles = new Map<string, FakeProfile>()
   /** a test holds view creation until it resolves this */
   accountViewGate: Promise<void> | undefined
-  /** the proxy addresses the next view's window was made ahead for, in order */
+  /** the proxy addresses the next view's window was made ahead for, in order, each once as the real layer makes it */
   readonly preparedViews: string[] = []
+  /** the proxy address of the window made ahead that no view has taken yet: one at most */
+  windowAheadFor: string | undefined
   async prepareAccountView(opts: { proxyServer: string }): Promise<void> {
+    if (this.windowAheadFor === opts.proxyServer) return
+    this.windowAheadFor = opts.proxyServer
     this.preparedViews.push(opts.proxyServer)
   }
   /** a test makes the next views fail to be made with this error */
@@ -592,6 +598,10 @@ export class FakeShellApp extends EventSource<AppEvents> implements ShellApp {
     }
     const view = new FakeView(profile)
     view.createdWith = { ...opts }
+    if (!opts.dialog && opts.proxyServer !== undefined && opts.proxyServer === this.windowAheadFor) {
+      view.tookWindowAhead = true
+      this.windowAheadFor = undefined
+    }
     this.accountViews.push(view)
     return view
   }

@@ -6,6 +6,7 @@ import { hasLocallyRememberedLogin } from '../core/auth/remembered-login'
 import { consumePostLoginRedirect, isAllowedPostLoginRedirect, parsePostLoginRoute, savePostLoginRedirect } from '../core/auth/post-login-route'
 import { isUserSessionAuthFailure } from '../core/auth/session-failure'
 import { hasStoredToken } from '../core/auth/token-storage'
+import { applyLaterStyles } from '../core/later-styles'
 import { useAuthStore } from '../core/auth/use-auth-store'
 import { whiteList } from './router'
 import { useClientUpgradeGateStore } from '../core/use-client-upgrade-gate-store'
@@ -112,4 +113,8 @@ export function appGuardDeps(): GuardDeps {
 
 export function installGuards(router: Router, deps: GuardDeps = appGuardDeps()): void {
   router.beforeEach((to) => decideNavigation(to, deps))
+  // the sign-in page paints before the kit's other styles are parsed; no other page does
+  router.beforeResolve((to) => {
+    if (to.path !== '/login') applyLaterStyles()
+  })
 }

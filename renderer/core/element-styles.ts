@@ -1,6 +1,7 @@
 // The kit's styles of every control the pages use, loaded once at the start: a control whose styles
 // load only with some lazily loaded page draws unstyled everywhere else (tables without borders,
 // cascaders as bare lists). A unit test fails on a control imported by a page and missing here.
+// Those of controls the sign-in form does not draw are parsed once it has painted (later-styles.ts).
 import 'element-plus/es/components/alert/style/css'
 import 'element-plus/es/components/badge/style/css'
 import 'element-plus/es/components/button/style/css'

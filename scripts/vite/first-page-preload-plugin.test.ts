@@ -68,3 +68,31 @@ it('puts the first pages’ style sheets into the document, in order, unless a s
     'preload ./odd.css',
   ])
 })
+
+it("puts the kit's style sheets before the app's own, and carries those for later as text the browser does not parse", () => {
+  const css = (fileName: string, source: string) => ({ type: 'asset' as const, fileName, source })
+  const bundle = {
+    'main.js': chunk('main.js', ['/r/main.ts']),
+    'Login.js': chunk('Login.js', ['/r/Login.vue'], ['app.js', 'kit-first.js'], ['login.css']),
+    'app.js': chunk('app.js', ['/r/app.ts'], ['kit-later.js'], ['app.css']),
+    'kit-first.js': chunk('kit-first.js', ['/kit/button'], [], ['kit-first.css']),
+    'kit-later.js': chunk('kit-later.js', ['/kit/table'], [], ['kit-later.css']),
+    'app.css': css('app.css', '.a{}'),
+    'login.css': css('login.css', '.l{}'),
+    'kit-first.css': css('kit-first.css', '.el-button{}'),
+    'kit-later.css': css('kit-later.css', '.el-table{}'),
+  }
+  const kitCss = (f: string) => (f === 'kit-first.css' ? 'first' : f === 'kit-later.css' ? 'later' : undefined)
+  const tags = firstPagePreloadTags(bundle, 'main.js', ['/r/Login.vue'], kitCss).filter((t) => t.tag !== 'link' || t.attrs!.rel !== 'modulepreload')
+  expect(tags.map((t) => `${t.tag}${t.attrs!.type ? ` ${t.attrs!.type}` : ''} ${t.attrs!['data-href'] ?? t.attrs!.href}${t.children ? ` ${t.children}` : ''}`)).toEqual([
+    'style ./kit-first.css .el-button{}',
+    'link ./kit-first.css',
+    'script text/x-tlv-later-style ./kit-later.css .el-table{}',
+    // the page's loader finds it in the page already, and never fetches it
+    'link ./kit-later.css',
+    'style ./app.css .a{}',
+    'link ./app.css',
+    'style ./login.css .l{}',
+    'link ./login.css',
+  ])
+})

@@ -4,6 +4,7 @@
 // by the core, one round each). Only fetched, not run: the entry still decides what runs, and a
 // window that starts signed in has fetched the sign-in page's code for nothing.
 import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { LATER_STYLE_TYPE } from '../../renderer/core/later-styles'
 
 interface ChunkLike {
   type: 'chunk' | 'asset'
@@ -36,15 +37,28 @@ function firstPageChunks(chunks: Map<string, ChunkLike>, entryFile: string, modu
   return { loaded, wanted }
 }
 
-/** Tags for the chunks of `modules` and everything they import, less what the entry already loads. */
-export function firstPagePreloadTags(bundle: Record<string, ChunkLike>, entryFile: string, modules: readonly string[]): HtmlTagDescriptor[] {
+/** Which of the control kit's style sheets a file is: those the first page draws with, the others, or none of them. */
+export type KitCss = (cssFile: string) => 'first' | 'later' | undefined
+
+/**
+ * Tags for the chunks of `modules` and everything they import, less what the entry already loads.
+ * The kit's style sheets come before the app's own, so that the app's rules win a tie as on every
+ * later page; those `kitCss` calls later come with the document too, but as text the browser does
+ * not parse before the first page paints.
+ */
+export function firstPagePreloadTags(bundle: Record<string, ChunkLike>, entryFile: string, modules: readonly string[], kitCss: KitCss = () => undefined): HtmlTagDescriptor[] {
   const chunks = chunksOf(bundle)
   const { loaded, wanted } = firstPageChunks(chunks, entryFile, modules)
   const tags: HtmlTagDescriptor[] = []
   for (const file of wanted) {
     if (!loaded.has(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' })
   }
-  for (const f of cssInLoadOrder(chunks, loaded, modules)) {
+  const sheets = cssInLoadOrder(chunks, loaded, modules)
+  const rank = (f: string) => {
+    const kit = kitCss(f)
+    return kit === 'first' ? 0 : kit === 'later' ? 1 : 2
+  }
+  for (const f of [...sheets].sort((a, b) => rank(a) - rank(b))) {
     const text = inlinableCss(bundle[f])
     if (text === undefined) {
       tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' })
@@ -52,7 +66,8 @@ export function firstPagePreloadTags(bundle: Record<string, ChunkLike>, entryFil
     }
     // The styles come with the document. The disabled link is never fetched; it tells the loader
     // of the page's code that this style sheet is in the page already.
-    tags.push({ tag: 'style', attrs: { 'data-href': `./${f}` }, children: text, injectTo: 'head' })
+    if (kitCss(f) === 'later' && !/<\/script/i.test(text)) tags.push({ tag: 'script', attrs: { type: LATER_STYLE_TYPE, 'data-href': `./${f}` }, children: text, injectTo: 'head' })
+    else tags.push({ tag: 'style', attrs: { 'data-href': `./${f}` }, children: text, injectTo: 'head' })
     tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: `./${f}`, disabled: true }, injectTo: 'head' })
   }
   return tags
@@ -111,7 +126,7 @@ export function markFirstPageChunksCalledOnLoad(bundle: Record<string, ChunkLike
   }
 }
 
-export function firstPagePreloadPlugin(htmlFile: string, modules: readonly string[]): Plugin {
+export function firstPagePreloadPlugin(htmlFile: string, modules: readonly string[], kitCss?: KitCss): Plugin {
   let entryFile: string | undefined
   return {
     name: 'tlv-first-page-preload',
@@ -122,7 +137,7 @@ export function firstPagePreloadPlugin(htmlFile: string, modules: readonly strin
       handler(_html, ctx) {
         if (ctx.filename !== htmlFile || !ctx.bundle || !ctx.chunk) return
         entryFile = ctx.chunk.fileName
-        return firstPagePreloadTags(ctx.bundle, entryFile, modules)
+        return firstPagePreloadTags(ctx.bundle, entryFile, modules, kitCss)
       },
     },
     // after the build's own last touches to the chunks' heads (the table of a chunk's dynamic imports)

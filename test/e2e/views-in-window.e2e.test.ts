@@ -171,8 +171,8 @@ describe('account views inside the main window', () => {
         await sleep(40)
       }
     })()
-    // the idle workspace made the first view's window ahead: hidden inside W
-    const first = await until(async () => await demo.app.viewWindowAhead, 'a view window made ahead once the workspace is idle', 15000)
+    // the first view's window, made ahead while the login form showed: hidden inside W
+    const first = await until(async () => await demo.app.viewWindowAhead, 'a view window made ahead', 15000)
     expect((await xGeometry(x.display, host().clipOf(first.handle)!)).mapped).toBe(false)
     expect((await xGeometry(x.display, first.handle)).mapped).toBe(false)
     await screenShowsTheApp('a view window made ahead')
@@ -182,10 +182,10 @@ describe('account views inside the main window', () => {
       if (i === 0) await until(() => current()?.nativeWindow, 'the first view inside the main window', 15000)
     }
     await until(() => current()?.nativeWindow, 'the current view inside the main window', 15000)
-    // the first view opened in the window made ahead, and the next one is made already
+    // the first view opened in the window made ahead, and the next one is made once the last view has loaded
     const tw = demo.core.mainWindow!
     expect((tw.views.get(tw.tabs[0]!) as ChromiumAccountView).nativeWindow).toBe(first.handle)
-    const next = (await demo.app.viewWindowAhead)!
+    const next = await until(async () => await demo.app.viewWindowAhead, 'the next view\'s window made ahead', 15000)
     expect(next.handle).not.toBe(first.handle)
     expect((await xGeometry(x.display, host().clipOf(next.handle)!)).mapped).toBe(false)
     watching = false
@@ -631,7 +631,7 @@ describe('account views inside the main window', () => {
     }
     expect(await tabCount()).toBe(5)
     // the next view's window, made ahead once the last open took the one made before
-    await demo.app.viewWindowAhead
+    await until(async () => await demo.app.viewWindowAhead, 'the next view\'s window made ahead', 15000)
     for (let round = 0; round < 2; round++) {
       for (const id of [...demo.core.mainWindow!.tabs]) {
         await xClick(page(), `[data-test="workspace-tab"][data-tab-id="${id}"]`, await mainTarget(), { at: { x: 0.3, y: 0.5 } })
@@ -748,14 +748,16 @@ describe('windows of another program dressed as the app\'s', () => {
     await xType(x.display, 'demo1234')
     await waitFor(page(), `document.querySelector('input[name="username"]').value === 'demo' && document.querySelector('input[name="password"]').value === 'demo1234'`, 10000)
     expect(spoof.keyPresses()).toBe(0)
+    // the first view's window is made while the form shows, every key typed meanwhile in the form;
+    // the browser's own, though copies of its name came first
+    const ahead = await until(async () => await demo.app.viewWindowAhead, 'a view window made ahead at the login form', 30000)
+    expect(await js<string>('location.hash')).toBe('#/login')
     await xClick(page(), '[data-test="login-submit"]', await target())
     const overlay = `${store('shellLayout')}.bulletinViewerOverlay`
     if (await waitFor(page(), overlay, 15000).catch(() => false)) {
       await js(`document.querySelector('[data-test="bulletin-body"], [data-test="bulletin-empty"]').closest('.el-dialog').querySelector('.el-dialog__headerbtn').click(); true`)
       await waitFor(page(), `!${overlay}`)
     }
-    // the view window made ahead: the browser's own, though copies of its name came first
-    const ahead = await until(async () => await demo.app.viewWindowAhead, 'a view window made ahead', 30000)
     const token = /tlv-[a-z0-9]{8}/.exec(ahead.page.url())![0]
     await until(() => spoof.copied.some((n) => n.includes(token)) || undefined, 'the copies of the window made ahead', 10000)
     expect(spoof.windows).not.toContain(ahead.handle)

@@ -18,14 +18,18 @@ async function setup() {
   const inits: TabContext[] = []
   const mpModule: PlatformTabModule = { init: (ctx) => void inits.push(ctx) }
   const routeFor = accountRouteOver({ getProxyRulesForAccount: (id) => (id === 7 ? 'socks5=socks5://u:p@127.0.0.1:1080' : null) })
+  // as the gateway pool hands them out: a new profile gets the gateway started ahead, and the next one is another
+  let nextPort = 10
+  const gatewayOf = new Map<string, string>()
   installAccountTabs({
     gateways: {
-      proxyServerFor: async () => {
+      proxyServerFor: async (profileId) => {
         await gate
-        return 'http://127.0.0.1:9'
+        if (!gatewayOf.has(profileId)) gatewayOf.set(profileId, `http://127.0.0.1:${nextPort++}`)
+        return gatewayOf.get(profileId)!
       },
       credentialsFor: async () => ({ username: 'tlv', password: 'secret' }),
-      spareProxyServer: async () => 'http://127.0.0.1:10',
+      spareProxyServer: async () => `http://127.0.0.1:${nextPort}`,
     },
     modules: { 4: mpModule },
     routeFor,
@@ -54,23 +58,53 @@ async function setup() {
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('account tabs', () => {
-  it('makes the next view ahead once the workspace has been ready a while, and again after each tab opens', async () => {
+  it('makes the first view\'s window while the login form is shown, once, and the next one after each opened view has loaded', async () => {
     vi.useFakeTimers()
     try {
-      const { app, send, open } = await setup()
+      const { app, send, open, viewOf } = await setup()
+      send(SEND_CHANNELS.loginFormShown)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(app.preparedViews).toEqual(['http://127.0.0.1:10'])
+      // signed out and shown again, then the workspace ready a while: the window waiting is the one
+      send(SEND_CHANNELS.loginFormShown)
       send(SEND_CHANNELS.controlReady)
+      await vi.advanceTimersByTimeAsync(1600)
+      expect(app.preparedViews).toEqual(['http://127.0.0.1:10'])
+
+      const first = viewOf(await open(3))
+      expect(first.tookWindowAhead).toBe(true)
+      expect(first.createdWith?.proxyServer).toBe('http://127.0.0.1:10')
+      // not while the opened view's page loads: made then, it would hold that load up
+      await vi.advanceTimersByTimeAsync(500)
+      expect(app.preparedViews).toHaveLength(1)
+      await first.page.loadURL(`${MP}/cgi-bin/home?token=1`)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(app.preparedViews).toEqual(['http://127.0.0.1:10', 'http://127.0.0.1:11'])
+
+      // a view whose page never loads holds the next window back a while only
+      expect(viewOf(await open(4)).tookWindowAhead).toBe(true)
+      await vi.advanceTimersByTimeAsync(1900)
+      expect(app.preparedViews).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(app.preparedViews.at(-1)).toBe('http://127.0.0.1:12')
+      // a control page that loads again does not make another one
+      send(SEND_CHANNELS.controlReady)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(app.preparedViews).toHaveLength(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('makes the first view\'s window once the workspace has been ready a while where no login form was shown', async () => {
+    vi.useFakeTimers()
+    try {
+      const { app, send } = await setup()
       send(SEND_CHANNELS.controlReady)
       await vi.advanceTimersByTimeAsync(1000)
       expect(app.preparedViews).toEqual([])
       await vi.advanceTimersByTimeAsync(600)
       expect(app.preparedViews).toEqual(['http://127.0.0.1:10'])
-      await open(3)
-      await vi.advanceTimersByTimeAsync(0)
-      expect(app.preparedViews).toHaveLength(2)
-      // a control page that loads again does not make another one
-      send(SEND_CHANNELS.controlReady)
-      await vi.advanceTimersByTimeAsync(2000)
-      expect(app.preparedViews).toHaveLength(2)
     } finally {
       vi.useRealTimers()
     }
@@ -88,7 +122,7 @@ describe('account tabs', () => {
     await flush()
     await flush()
     expect(app.accountViews).toHaveLength(1)
-    expect(app.accountViews[0]!.createdWith).toMatchObject({ profileId: '7', persistent: true, proxyServer: 'http://127.0.0.1:9', bridge: true })
+    expect(app.accountViews[0]!.createdWith).toMatchObject({ profileId: '7', persistent: true, proxyServer: 'http://127.0.0.1:10', bridge: true })
     expect(routes).toEqual([['7', 'upstream']])
     expect(tw.openingAccountIds.size).toBe(0)
 

@@ -47,6 +47,34 @@ export async function prepareNextAccountView(app: ShellApp, gateways: NextViewGa
   }
 }
 
+/** How long the next view's window waits at most for the page of the view just opened to load. */
+const PREPARE_AFTER_OPEN_MAX_MS = 2000
+
+/**
+ * The next view's window is made once the view just opened has loaded its first page (or failed
+ * to, or closed), at most a while after: the browser makes a window on the thread that also
+ * serves every page's requests and commands, and made meanwhile it holds up the very page the
+ * user is waiting for.
+ */
+function prepareAfterFirstLoad(app: ShellApp, gateways: NextViewGateways, view: ShellView): void {
+  const page = view.page
+  let done = false
+  const go = () => {
+    if (done) return
+    done = true
+    clearTimeout(timer)
+    page.off('did-finish-load', go)
+    page.off('did-fail-load', go)
+    page.off('destroyed', go)
+    void prepareNextAccountView(app, gateways)
+  }
+  const timer = setTimeout(go, PREPARE_AFTER_OPEN_MAX_MS)
+  timer.unref?.()
+  page.on('did-finish-load', go)
+  page.on('did-fail-load', go)
+  page.on('destroyed', go)
+}
+
 let deps: AccountTabDeps | undefined
 let depsInstalled: (d: AccountTabDeps) => void
 // the core installs them once its services have loaded, after the main window has begun loading
@@ -182,8 +210,8 @@ export async function newTab(win: TabbedWindow, req: NewTabRequest): Promise<Acc
     remakeOnWindowLoss(win, tabId, req, view)
     setTabConfig(win, tabId, { title: req.name || req.nickname })
     win.emit('new-tab', view)
-    // this view took the window made ahead, if there was one: the next one is made now
-    void prepareNextAccountView(win.app, d.gateways)
+    // this view took the window made ahead, if there was one: the next one is made once it has loaded
+    prepareAfterFirstLoad(win.app, d.gateways, view)
     return view
   } finally {
     if (n !== undefined) win.openingAccountIds.delete(n)
@@ -345,6 +373,7 @@ export function refresh(win: TabbedWindow, id: unknown): void {
 
 type TabChannel =
   | typeof SEND_CHANNELS.controlReady
+  | typeof SEND_CHANNELS.loginFormShown
   | typeof SEND_CHANNELS.newTab
   | typeof SEND_CHANNELS.switchTab
   | typeof SEND_CHANNELS.hideTab
@@ -372,6 +401,14 @@ export function installTabChannels(win: TabbedWindow): void {
         if (!win.win.isDestroyed() && deps) void prepareNextAccountView(win.app, deps.gateways)
       }, PREPARE_AFTER_READY_MS)
       prepareTimer.unref?.()
+    },
+    // The user types for seconds at the login form, and the window made ahead depends on no user
+    // (no profile, cookie or route is its until a view takes it): the first view's window is made
+    // now. A sign-in with the remembered login sends none: the workspace's own start comes first.
+    [SEND_CHANNELS.loginFormShown]: () => {
+      void needDeps().then((d) => {
+        if (!win.win.isDestroyed()) return prepareNextAccountView(win.app, d.gateways)
+      })
     },
     [SEND_CHANNELS.newTab]: (_s, v) => void newTab(win, v ?? {}).catch((err) => log.error('[tabbed-window] opening a tab failed', String(err))),
     [SEND_CHANNELS.switchTab]: (_s, v) => win.setCurrentView(Number(v)),
