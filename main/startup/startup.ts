@@ -16,8 +16,12 @@ import { createTabbedWin, type MainWindowSettings } from '../shell/window/create
 import type { TabbedWindow } from '../shell/window/tabbed-window'
 import { ensureUserDataDirs } from '../shell/stores/user-data-dirs'
 import { reportChannelInstall } from '../shell/stores/channel-install-report'
+import { afterFirstLoad } from '../shell/window/after-first-load'
 import { BROWSER_SWITCHES } from './browser-switches'
 import { cookieImport, createBootUpdater, preloadServices, wireCore, type CoreWiring, type UpdaterHooks } from './wire-core'
+
+/** The latest the work no page waits for waits for the control page's first load. */
+const FIRST_LOAD_MAX_MS = 2000
 
 /** The pages' cloud limit when the setting names a whole number of ms above 0; else the pages keep their own. */
 function cloudTimeoutOf(s: Settings): Pick<EnvVars, 'cloud_timeout_ms'> {
@@ -236,10 +240,20 @@ export class Core {
     // and log lines) would otherwise hold up that load, and no page can ask it anything earlier.
     this.updater.start(app, { settings: this.settings, ca: this.net.ca })
     this.updater.setMainWindow(win)
-    cookieImport.startPortWatcher({ settings: this.settings, net: this.net })
+    // What no page waits for starts once the control page has loaded: this thread answers the
+    // page's document and scripts, and the endpoint's code alone takes it for milliseconds then.
+    let quitting = false
+    app.once('before-quit', () => (quitting = true))
+    const dirs = ensureUserDataDirs()
+    afterFirstLoad(win.controlPage, FIRST_LOAD_MAX_MS, () => {
+      if (quitting) return
+      cookieImport.startPortWatcher({ settings: this.settings, net: this.net })
+      void dirs
+        .then(() => reportChannelInstall({ clientVersion: app.getVersion(), backendUrl: this.settings.BACKEND_URL, post: this.net.netFetch }))
+        .catch((err) => log.warn('[main] install-channel report failed', err))
+    })
     wiring.installFirstServices()
-    await ensureUserDataDirs()
-    reportChannelInstall({ clientVersion: app.getVersion(), backendUrl: this.settings.BACKEND_URL, post: this.net.netFetch }).catch((err) => log.warn('[main] install-channel report failed', err))
+    await dirs
     wiring.installLocalDraftServices()
     wiring.installRemainingServices()
     win.win.on('close', (event) => this.confirmQuitOnMainWindowClose(win.win, event))

@@ -9,6 +9,7 @@ import type { BrowsingProfile, ChannelListener, IpcSender, ShellApp, ShellView }
 import type { RouteFor } from '../net/account-route'
 import { isMpHost } from '../net/http-helpers'
 import { log } from '../logging/log'
+import { afterFirstLoad } from './after-first-load'
 import type { NewTabRequest, PlatformTabModule, TabContext, TabUser } from './account-tab-types'
 import { TAB_EVENT_CHANNELS, TAB_EVENTS, type AccountTabView, type TabEvent, type TabEventValues } from './account-tab-view'
 import type { TabbedWindow, TabOperations } from './tabbed-window'
@@ -57,22 +58,7 @@ const PREPARE_AFTER_OPEN_MAX_MS = 2000
  * user is waiting for.
  */
 function prepareAfterFirstLoad(app: ShellApp, gateways: NextViewGateways, view: ShellView): void {
-  const page = view.page
-  let done = false
-  const go = () => {
-    if (done) return
-    done = true
-    clearTimeout(timer)
-    page.off('did-finish-load', go)
-    page.off('did-fail-load', go)
-    page.off('destroyed', go)
-    void prepareNextAccountView(app, gateways)
-  }
-  const timer = setTimeout(go, PREPARE_AFTER_OPEN_MAX_MS)
-  timer.unref?.()
-  page.on('did-finish-load', go)
-  page.on('did-fail-load', go)
-  page.on('destroyed', go)
+  afterFirstLoad(view.page, PREPARE_AFTER_OPEN_MAX_MS, () => void prepareNextAccountView(app, gateways))
 }
 
 let deps: AccountTabDeps | undefined
