@@ -3,14 +3,13 @@
 // workspace each show only after its answer, the configuration overlay meanwhile; a failed answer
 // leaves the login page to ask again.
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import type { ShellPage } from '../../desktop/types'
 import type { Simulators } from '../../simulators/start-simulators'
 import { resolvePagesDir } from '../../main/shell/window/app-scheme'
 import { startApp, waitFor, type Running } from './harness'
-import { signInThroughForm } from './login-form'
+import { rememberedLoginRoot } from './login-form'
 
 const keystore = createFakeKeystore()
 const roots: string[] = []
@@ -85,25 +84,10 @@ const rows: Row[] = [
   { name: 'a remembered login', route: WORKSPACE, hash: '#/tabbar', asks: 1, remembered: true },
 ]
 
-/** A data folder whose last start signed in with the password remembered. */
-async function rememberedRoot(): Promise<string> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-e2e-config-'))
-  roots.push(root)
-  const first = await startApp({ keystore, dataRoot: root })
-  const page = first.core.mainWindow!.controlPage
-  await waitFor(page, `location.hash === '#/login' && !!document.querySelector('input[name="remember"]')`)
-  await page.executeJavaScript(`document.querySelector('input[name="remember"]').checked || document.querySelector('input[name="remember"]').click()`)
-  await signInThroughForm(page, 'demo', 'demo1234')
-  await waitFor(page, `!!document.querySelector('${WORKSPACE}')`, 20000)
-  // the remembered login is written once the sign-in is through
-  await new Promise((r) => setTimeout(r, 500))
-  await first.stop()
-  return root
-}
-
 describe('the first route and the configuration', () => {
   it.each(rows)('$name', async (row) => {
-    const dataRoot = row.remembered ? await rememberedRoot() : undefined
+    const dataRoot = row.remembered ? await rememberedLoginRoot(keystore) : undefined
+    if (dataRoot) roots.push(dataRoot)
     // the first answer waits until the test watches the page (and then `holdMs`)
     let watching!: () => void
     const watched = new Promise<void>((r) => (watching = r))

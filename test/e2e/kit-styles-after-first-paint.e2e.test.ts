@@ -2,12 +2,10 @@
 // carries the kit's other styles unparsed; those are in place once the page is idle, and before
 // any other page shows (a signed-in start goes to the workspace first).
 import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { createFakeKeystore } from '../../main/accounts/testing/fake-keystore'
 import type { ChromiumPage } from '../../desktop/chromium/chromium-page'
 import { reloadPage, startApp, waitFor, type Running } from './harness'
-import { signInThroughForm } from './login-form'
+import { rememberedLoginRoot } from './login-form'
 
 const keystore = createFakeKeystore()
 const roots: string[] = []
@@ -91,18 +89,8 @@ describe("the kit's styles and the first page", () => {
   })
 
   it('has every style in place when a signed-in start shows the workspace first', async () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tlv-e2e-kit-styles-'))
+    const root = await rememberedLoginRoot(keystore)
     roots.push(root)
-    const signIn = await startApp({ keystore, dataRoot: root })
-    const signInPage = signIn.core.mainWindow!.controlPage
-    await waitFor(signInPage, `location.hash === '#/login' && !!document.querySelector('input[name="remember"]')`)
-    await signInPage.executeJavaScript(`document.querySelector('input[name="remember"]').checked || document.querySelector('input[name="remember"]').click()`)
-    await signInThroughForm(signInPage, 'demo', 'demo1234')
-    await waitFor(signInPage, `!!document.querySelector('${WORKSPACE}')`, 20000)
-    // the remembered login is written once the sign-in is through
-    await new Promise((r) => setTimeout(r, 500))
-    await signIn.stop()
-
     const started = await startWatched(WORKSPACE, root)
     run = started.run
     const first = await started.first()
