@@ -47,6 +47,15 @@ async function getCdn(url: string): Promise<Buffer> {
   })
 }
 
+
+/**
+ * The desktop lists the app's window alone: the next account view's window, made ahead meanwhile,
+ * is listed for a moment before the app's window takes it in.
+ */
+async function appWindowListedAlone(display: string, win: number): Promise<void> {
+  await until(async () => JSON.stringify(await clientList(display)) === JSON.stringify([win]) || undefined, "the desktop listing the app's window alone", 10000)
+}
+
 describe('the main road in a real app window', () => {
   let x: Xvfb
   let wm: { stop(): Promise<void> } | undefined
@@ -229,7 +238,7 @@ describe('the main road in a real app window', () => {
     const [c, m] = [await xGeometry(x.display, clip), await xGeometry(x.display, host().mainWindow!)]
     const r = view.getBounds()
     expect({ x: c.x - m.x, y: c.y - m.y, width: c.width, height: c.height }).toEqual({ x: r.x, y: r.y, width: r.width, height: r.height })
-    expect(await clientList(x.display)).toEqual([host().window])
+    await appWindowListedAlone(x.display, host().window)
 
     await view.page.executeJavaScript('window.__beforeReload = true')
     await userClick(page(), '[data-test="workspace-reload"]')
@@ -419,7 +428,7 @@ describe('the app window on a 1366 × 768 screen, and with the system’s frame'
     demo = await startDemo({ display: x.display, dataRoot, say: () => {}, externalOpener: async () => {} })
     await waitFor(page(), `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`, 45000)
     const host = demo.app.nativeHost as X11Host
-    expect(await clientList(x.display)).toEqual([host.window])
+    await appWindowListedAlone(x.display, host.window)
     const w = await outerOf(x.display, host.window)
     // no frame of the window manager's: the outer window is the app's own
     expect(w.frame).toEqual([0, 0, 0, 0])
