@@ -1,6 +1,7 @@
 // The first document carries the kit's styles of the controls the sign-in form does not draw as
 // text the browser leaves unparsed (about 230 KB of style sheets the form would otherwise wait
 // for). They go in place once the first page has painted, and before any other page shows.
+import { whenIdle } from './when-idle'
 
 /** The type of the script elements that carry such a style sheet's text. */
 export const LATER_STYLE_TYPE = 'text/x-tlv-later-style'
@@ -21,8 +22,7 @@ export function applyLaterStyles(doc: Document = document): void {
  * among them. Another page's route puts them in place at once (see the router's guards).
  */
 export function applyLaterStylesAfterPaint(): void {
-  const apply = () => applyLaterStyles()
-  requestAnimationFrame(() => setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(apply, { timeout: 1000 }) : apply())))
+  requestAnimationFrame(() => setTimeout(() => whenIdle(() => applyLaterStyles(), 1000)))
 }
 
 /** A component's loader that puts the later styles in place before the component first draws. */

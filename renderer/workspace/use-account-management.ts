@@ -20,19 +20,10 @@ import { fetchPkrLatestNews, type NewsItem } from './pkr-news'
 import { runSyncMpPublicUsernamesForStore } from './mp-public-username'
 import { useAccountDelete } from './use-account-delete'
 import { isLoginCheckCandidate } from './use-account-login-check'
+import { whenIdle } from '../core/when-idle'
 
 export const UNIVERSAL_NOTICE_GAP_MS = 90_000
 const NOT_ADDABLE = '请使用左侧侧栏底部的「添加账号」选择平台'
-
-/** Runs `fn` when the page is idle (soon after, where idle callbacks are missing); returns a cancel. */
-function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout: 2000 })
-    return () => cancelIdleCallback(id)
-  }
-  const id = setTimeout(fn, 0)
-  return () => clearTimeout(id)
-}
 
 export function useAccountManagement() {
   const store = useAccountStore()

@@ -33,7 +33,7 @@ import { createPublishSettings, createPublishTab } from '../publish-tab/publish-
 import { EDITOR_PAGE_REGISTRY, TOOLBAR_HOOK_BUTTONS, type TabToolbarHooks } from './editor-page-registry'
 import { useUnsavedChanges } from './save/unsaved-changes'
 import { useTabEditor, type TabWrite } from './use-tab-editor'
-import { whenIdle } from './when-idle'
+import { whenIdle } from '../../core/when-idle'
 import type { UserTemplPanel } from '../host/use-editor-config'
 import { handleActionErr } from './handle-action-err'
 import { resolveWechatMpDraftAppmsgId, useAppmsgHistory } from './history/use-appmsg-history'

@@ -8,7 +8,7 @@ import { createEditorKit, type EditorKit } from '../host'
 import { useEditorConfig, type UserTemplPanel } from '../host/use-editor-config'
 import { useEditorInstance } from '../host/use-editor-instance'
 import { useImageCrop } from '../media/use-image-crop'
-import { whenIdle } from './when-idle'
+import { whenIdle } from '../../core/when-idle'
 
 /**
  * Why the tab writes a body into its editor. `show`: an article shown (opened, switched to,

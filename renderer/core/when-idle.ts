@@ -1,5 +1,5 @@
-// Work a tab can leave until the page has nothing else to do: after the frame that shows the
-// article, before the user's next input is handled where the browser allows.
+// Work a page can leave until it has nothing else to do: after the frame it is waiting for, before
+// the user's next input is handled where the browser allows.
 
 /** Runs `fn` once the page is idle (at the latest after `timeoutMs`); returns a cancel. */
 export function whenIdle(fn: () => void, timeoutMs = 2000): () => void {
