@@ -72,15 +72,27 @@ export function decodeXwd(buf: Buffer): Screen {
 }
 
 /** The root window of `display` as it shows now. */
-export function captureScreen(display: string): Promise<Screen> {
+export async function captureScreen(display: string): Promise<Screen> {
+  // xwd walks every window under the root for its visuals; one the app unmaps or
+  // destroys in between (a view's window made ahead, a closing popup) fails the
+  // whole capture with BadWindow. That is the capture racing the screen, not a
+  // fault on it, so it is taken again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return decodeXwd(await runXwd(display))
+    } catch (e) {
+      if (attempt >= 5 || !/BadWindow|BadDrawable|BadMatch/.test(String(e))) throw e
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  }
+}
+
+function runXwd(display: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     execFile('xwd', ['-root', '-silent', '-display', display], { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 }, (err, out) => {
-      if (err) return reject(err)
-      try {
-        resolve(decodeXwd(out))
-      } catch (e) {
-        reject(e)
-      }
+      // the message carries xwd's stderr, where the X error is named
+      if (err) reject(err)
+      else resolve(out)
     })
   })
 }
