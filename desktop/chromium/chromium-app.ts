@@ -389,7 +389,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
    * rules, crash reports. With `ownOrigin` the bridge serves that origin's top-level documents
    * only. An account view's rules draw the app's text-field menu there, where the site has none.
    */
-  private commonPageOptions(bridge: boolean, ownOrigin?: string, accountView = false): Omit<PageHostOptions, 'onRequest'> {
+  private commonPageOptions(bridge: boolean, ownOrigin?: string, accountView = false, systemFrame = !this.opts.headless): Omit<PageHostOptions, 'onRequest'> {
     const { world, slot, edit } = this.rulesNames
     const devTools = this.viewPrefs.devTools
     return {
@@ -397,9 +397,9 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
       ownOrigin,
       devTools,
       names: this.names,
-      // a shown window is the browser's own, with the system's title bar, until it is adopted
+      // a shown window is the browser's own, with the system's title bar, unless it is adopted
       // into the layer's frameless one; headless nothing draws a frame at all
-      bridgeScript: this.bridgeScriptFor(!this.opts.headless, ownOrigin),
+      bridgeScript: this.bridgeScriptFor(systemFrame, ownOrigin),
       layerScript: layerHelperScript(this.names.layer, ownOrigin),
       rules: accountView
         ? { script: layerRulesScript({ slot, devTools, editBinding: edit }), world, editBinding: edit }
@@ -420,10 +420,10 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     })
   }
 
-  private async hostPage(page: Page, bridge: boolean, more: (cdp: CDPSession) => Promise<unknown>[] = () => []): Promise<ChromiumPage> {
+  private async hostPage(page: Page, bridge: boolean, more: (cdp: CDPSession) => Promise<unknown>[] = () => [], systemFrame = !this.opts.headless): Promise<ChromiumPage> {
     const host = new ChromiumPage(page, {
       // the windows of our own pages: only the app's documents in their main frame get the bridge
-      ...this.commonPageOptions(bridge, schemeOrigin('app')),
+      ...this.commonPageOptions(bridge, schemeOrigin('app'), false, systemFrame),
       onRequest: createInterceptor({
         schemes: this.schemes,
         rewriter: () => this.defaultProfile.rewriter,
@@ -482,19 +482,22 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     const page = spare ? await spare : await this.newWindowPage(opts)
     // the main window's host is looked for while the page is set up: the search takes longer
     const hosting = this.windows.length === 0 ? this.findMainHost(page, opts) : undefined
+    // The first window goes into the layer's own, unframed window where the platform has one, and
+    // its pages draw their own title bar from the first document on; where that fails it gets the
+    // system's frame back before any document of ours is asked for.
+    const adopting = hosting !== undefined && this.mainHostChoice() === 'x11'
     const bg = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(opts.backgroundColor ?? '')
     const host = await this.hostPage(page, opts.bridge !== false, (cdp) => {
       if (!bg) return []
       const [r, g, b] = bg.slice(1).map((h) => parseInt(h, 16)) as [number, number, number]
       return [cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => {})]
-    }).catch(async (err: unknown) => {
+    }, !this.opts.headless && !adopting).catch(async (err: unknown) => {
       await (await hosting)?.host.dispose().catch(() => {})
       throw err
     })
     const win = new ChromiumWindow(host, this.browserSession, opts, (w) => this.onWindowClosed(w))
     this.windows.push(win)
-    // the first window goes into the layer's own, unframed window where the platform has one: W is placed instead
-    const adopting = hosting !== undefined && this.mainHostChoice() === 'x11'
+    // the window to be adopted is not placed itself: W is, around it
     await win.place(this.opts.headless ? undefined : this.workArea, adopting ? undefined : this.systemFrameReader())
     const [found] = await Promise.all([hosting, this.grants])
     if (found) await this.adoptMain(win, opts, found)
@@ -553,6 +556,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
 
   /** Where adoption failed, the browser's own window stays the app window, with the manager's frame around it. */
   private async placeFramed(win: ChromiumWindow): Promise<void> {
+    await win.page.replaceBridgeScript(this.bridgeScriptFor(true, schemeOrigin('app')))
     const frame = this.systemFrameReader()
     if (frame) await win.place(this.workArea, frame)
   }
@@ -670,8 +674,6 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
         this.opts.log?.(`[native-host] ${reason}: the app quits`)
         this.quit()
       })
-      // W draws no title bar: the app's own buttons and drag strip are the window's
-      if (choice === 'x11') await page.replaceBridgeScript(this.bridgeScriptFor(false, schemeOrigin('app')))
     } catch (err) {
       this.opts.log?.(`[native-host] account views are pop-up windows: ${(err as Error).message}`)
       await host.dispose().catch(() => {})

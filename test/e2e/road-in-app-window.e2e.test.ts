@@ -465,4 +465,25 @@ describe('the app window on a 1366 × 768 screen, and with the system’s frame'
     expect(await js<boolean>(`!document.querySelector('.tlv-window-frame-controls') && document.documentElement.classList.contains('tlv-system-frame')`)).toBe(true)
     await userRowAnswers()
   }, 120000)
+
+  it('on an X server that cannot name its windows’ clients the window cannot be taken in: it keeps the system’s title bar, and the page draws no window buttons of its own', async () => {
+    // the page is set up to draw its own title bar before the window is taken in; the failed
+    // adoption must give it the system's frame back before the control page's first document
+    const bare = await startXvfb(1366, 768, ['-extension', 'X-Resource'])
+    const bareWm = await startOpenbox(bare.display)
+    try {
+      demo = await startDemo({ display: bare.display, dataRoot, say: () => {}, externalOpener: async () => {} })
+      await waitFor(page(), `location.hash === '#/login' && !!document.querySelector('input[name="username"]')`, 45000)
+      expect(demo.app.nativeHost).toBeUndefined()
+      const [win] = await clientList(bare.display)
+      const w = await outerOf(bare.display, win!)
+      expect(w.frame[2]).toBeGreaterThan(10)
+      expect(await js<boolean>(`!document.querySelector('.tlv-window-frame-controls') && document.documentElement.classList.contains('tlv-system-frame')`)).toBe(true)
+    } finally {
+      await demo?.stop()
+      demo = undefined
+      await bareWm.stop()
+      await bare.stop()
+    }
+  }, 120000)
 })

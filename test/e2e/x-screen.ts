@@ -15,12 +15,12 @@ export interface Xvfb {
   stop(): Promise<void>
 }
 
-/** Starts an Xvfb on a free display number and waits until it accepts clients. */
-export async function startXvfb(width: number, height: number): Promise<Xvfb> {
+/** Starts an Xvfb on a free display number and waits until it accepts clients; `more` goes on its command line. */
+export async function startXvfb(width: number, height: number, more: string[] = []): Promise<Xvfb> {
   for (let n = 140 + Math.floor(Math.random() * 300); ; n++) {
     if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue
     const display = `:${n}`
-    const proc: ChildProcess = spawn('Xvfb', [display, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' })
+    const proc: ChildProcess = spawn('Xvfb', [display, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', ...more], { stdio: 'ignore' })
     const until = Date.now() + 10000
     while (Date.now() < until && proc.exitCode === null) {
       if (fs.existsSync(`/tmp/.X11-unix/X${n}`)) {
