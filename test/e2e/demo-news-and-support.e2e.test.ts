@@ -74,7 +74,9 @@ describe('the demo for a new user', () => {
     const sources = (await page().executeJavaScript(`[...document.querySelectorAll('[data-test="news-block"] .tlv-news-card img')].map((i) => i.src)`)) as string[]
     for (const s of sources) expect(s.startsWith(`${site}/wp-content/`)).toBe(true)
 
-    // under the platform tiles: the user rolls the wheel down to it
+    // under the platform tiles: the user rolls the wheel down to it once the tiles have come (the
+    // posts may come first, and the tiles then push them far down)
+    await waitFor(page(), `document.querySelectorAll('[data-test^="solo-tile-"]').length > 0`, 30000)
     await wheelTo(page(), '[data-test="news-block"]')
     await userClick(page(), '[data-test="news-block"] header button')
     await until(() => opened.length === 1, 'the list page opened')
