@@ -501,7 +501,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     await win.place(this.opts.headless ? undefined : this.workArea, adopting ? undefined : this.systemFrameReader())
     const [found] = await Promise.all([hosting, this.grants])
     if (found) await this.adoptMain(win, opts, found)
-    else if (adopting) await this.placeFramed(win)
+    else if (adopting) await this.placeFramed(win, true)
     return win
   }
 
@@ -554,9 +554,12 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     return fitToWorkArea(opts, this.workArea, undefined, { width: opts.minWidth ?? 0, height: opts.minHeight ?? 0 }, opts.center !== false)
   }
 
-  /** Where adoption failed, the browser's own window stays the app window, with the manager's frame around it. */
-  private async placeFramed(win: ChromiumWindow): Promise<void> {
-    await win.page.replaceBridgeScript(this.bridgeScriptFor(true, schemeOrigin('app')))
+  /**
+   * Where adoption failed, the browser's own window stays the app window, with the manager's frame
+   * around it; pages set up to draw their own title bar (`frameless`) are told of the frame.
+   */
+  private async placeFramed(win: ChromiumWindow, frameless: boolean): Promise<void> {
+    if (frameless) await win.page.replaceBridgeScript(this.bridgeScriptFor(true, schemeOrigin('app')))
     const frame = this.systemFrameReader()
     if (frame) await win.place(this.workArea, frame)
   }
@@ -677,7 +680,7 @@ export class ChromiumApp extends EventSource<AppEvents> implements ShellApp {
     } catch (err) {
       this.opts.log?.(`[native-host] account views are pop-up windows: ${(err as Error).message}`)
       await host.dispose().catch(() => {})
-      await this.placeFramed(win)
+      await this.placeFramed(win, choice === 'x11')
     }
   }
 
