@@ -5,6 +5,8 @@
 // after a clean quit, with the files the compile cache held; then the same start inside this process.
 // Run: npm run bench (builds first), or npx tsx bench/startup.bench.ts on a build
 // (BENCH_ROUNDS rounds, default 6: a round's ratio moves by a tenth with the machine; TLV_PAGES_DIR names a private build)
+// Beside the app's shown start it times the same start with two pages in place of the app's
+// (bench/start-floor/): what the start costs before the sign-in page's own code.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -22,6 +24,7 @@ import { launchLineFileOf, readLaunchLine } from '../main/shell/config/launch-li
 import type { BrowserCommand } from '../desktop/chromium/browser-process'
 import { startXvfb } from '../test/e2e/x-screen'
 import { endOnUncaughtError } from './end-on-error'
+import { buildFloorPages } from './start-floor/floor-pages'
 
 endOnUncaughtError('startup')
 
@@ -110,8 +113,9 @@ async function spawnedTo(
   browserBin = watchedBrowser,
   windowless = headless,
   ending: 'signal' | 'window-close' = 'signal',
+  more: Record<string, string> = {},
 ) {
-  const env = { ...process.env, ...sims.settings, NODE_ENV: 'production', TLV_HEADLESS: windowless ? 'true' : 'false', TLV_DATA_ROOT: root, CHROMIUM_PATH: browserBin }
+  const env = { ...process.env, ...more, ...sims.settings, NODE_ENV: 'production', TLV_HEADLESS: windowless ? 'true' : 'false', TLV_DATA_ROOT: root, CHROMIUM_PATH: browserBin }
   const portFile = path.join(root, 'browser', 'DevToolsActivePort')
   // a port file left by the folder's previous start names a browser that has ended
   fs.rmSync(portFile, { force: true })
@@ -210,6 +214,11 @@ const cachedFiles = (dir = compileCache): number =>
  * close ends it), each ended by its window's close; with the files the cache held before each.
  */
 async function startSeries(windowless: boolean) {
+  // the floor's pages on folders of their own, each started once before its rounds as the app's is
+  const floorRoots = windowless ? [] : FLOOR.map(() => freshDataRoot())
+  const floorStart = (k: number) => spawnedTo(floorRoots[k]!, 'input[name="username"]', undefined, watchedBrowser, windowless, 'window-close', { TLV_PAGES_DIR: FLOOR[k]!.dir })
+  for (let k = 0; k < floorRoots.length; k++) await floorStart(k)
+  const floor: number[][] = floorRoots.map(() => [])
   const root = freshDataRoot()
   // uncounted: the binaries, the core and the pages into the file cache, and the command line kept
   await spawnedTo(root, 'input[name="username"]', undefined, watchedBrowser, windowless, 'window-close')
@@ -227,10 +236,18 @@ async function startSeries(windowless: boolean) {
     first.push(await spawnedTo(freshDataRoot(), 'input[name="username"]', undefined, watchedBrowser, windowless, 'window-close'))
     cachedBefore.again.push(cachedFiles())
     again.push(await spawnedTo(root, 'input[name="username"]', undefined, watchedBrowser, windowless, 'window-close'))
+    for (let k = 0; k < floorRoots.length; k++) floor[k]!.push(await floorStart(k))
   }
-  return { bare, again, first, cachedBefore }
+  return { bare, again, first, cachedBefore, floor }
 }
 
+// What the start costs before the sign-in page's own code: the same start (after a clean quit,
+// shown) with pages put in place of the app's, taking turns with its rounds.
+const floorPages = await buildFloorPages(repo, path.join(watchDir, 'floor-pages'))
+const FLOOR = [
+  { dir: floorPages.plain, what: 'a document holding the form\'s field and no code' },
+  { dir: floorPages.kitForm, what: `the sign-in form drawn by the framework and the control kit alone (one script, ${floorPages.kitFormScriptKiB.toFixed(0)} KiB, the app's document head)` },
+]
 const ratioText = (app: number[], bare: number[]) => `${(median(app) / median(bare)).toFixed(2)}x the bare median; per round ${app.map((m, i) => (m / bare[i]!).toFixed(2) + 'x').join(' ')}`
 const shown = await startSeries(false)
 const windowless = await startSeries(true)
@@ -297,6 +314,11 @@ for (const [kind, series] of [['shown window', shown], ['headless', windowless]]
     `${kind}: the user's start (node ${CORE_START}) after a clean quit (the folder's last start ended by its window's close), from its spawn to the login form painted: ${range(series.again)}, ${ratioText(series.again, series.bare)}; ${held(series.cachedBefore.again)}` +
       (kind === 'shown window' ? ` (target ≤ 1.5x: ${meets ? 'meets' : 'MISSES'})` : ''),
   )
+  if (series.floor.length)
+    console.log(
+      `${kind}: the same start after a clean quit with other pages in place of the app's: ` +
+        FLOOR.map((f, k) => `${f.what} ${range(series.floor[k]!)}, ${(median(series.floor[k]!) / median(series.bare)).toFixed(2)}x`).join('; '),
+    )
   console.log(
     `${kind}: the user's first start (a new folder, no command line kept, the compile cache emptied): ${range(series.first)}, ${ratioText(series.first, series.bare)}; ${held(series.cachedBefore.first)}; gap to the start after a clean quit ${(median(series.first) - median(series.again)).toFixed(0)} ms (medians)`,
   )
