@@ -32,8 +32,9 @@ export async function buildFloorPages(repo: string, into: string): Promise<Floor
   })
   // the app's own head: its early cloud call and its font warm-up come with the form as with the app's page
   const entry = fs.readFileSync(path.join(repo, 'renderer', 'index.html'), 'utf8')
-  const head = entry.slice(0, entry.indexOf('</head>'))
-  if (!head.includes('<head>')) throw new Error('renderer/index.html has no document head to take')
+  const headEnd = entry.indexOf('</head>')
+  if (headEnd < 0) throw new Error('renderer/index.html has no document head to take')
+  const head = entry.slice(0, headEnd)
   fs.writeFileSync(
     path.join(kitForm, 'index.html'),
     `${head}<link rel="stylesheet" href="./kit-form.css" /></head><body><div id="app"></div><script type="module" src="./kit-form.js"></script></body></html>`,
