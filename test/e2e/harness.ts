@@ -161,7 +161,7 @@ async function pointToPress(page: ShellPage, selector: string, opts: UserClickOp
     const el = doc.querySelectorAll(sel)[index]
     if (!el) return { error: 'no element ' + sel }
     let r = el.getBoundingClientRect()
-    if (r.width === 0 || r.height === 0) return { error: sel + ' is not shown (' + r.width + '×' + r.height + ')' }
+    if (r.width === 0 || r.height === 0) return { error: sel + ' is not shown (' + r.width + '×' + r.height + ')', hidden: true }
     // a menu or dialog on its way in still moves: a user waits until it holds still (or a few
     // seconds, for what never does) before pressing
     const same = (a, b) => Math.abs(a.left - b.left) <= 0.5 && Math.abs(a.top - b.top) <= 0.5 && Math.abs(a.width - b.width) <= 0.5 && Math.abs(a.height - b.height) <= 0.5
@@ -171,7 +171,7 @@ async function pointToPress(page: ShellPage, selector: string, opts: UserClickOp
       if (same(now, r) || Date.now() > until) { r = now; break }
       r = now
     }
-    if (r.width === 0 || r.height === 0) return { error: sel + ' is not shown (' + r.width + '×' + r.height + ')' }
+    if (r.width === 0 || r.height === 0) return { error: sel + ' is not shown (' + r.width + '×' + r.height + ')', hidden: true }
     const lx = r.left + r.width * at.x, ly = r.top + r.height * at.y
     const view = doc.defaultView
     if (lx < 0 || ly < 0 || lx >= view.innerWidth || ly >= view.innerHeight) return { error: sel + ' is outside the ' + (frame ? 'frame' : 'window') + ' at ' + lx + ',' + ly }
@@ -189,10 +189,12 @@ async function pointToPress(page: ShellPage, selector: string, opts: UserClickOp
       if (top !== frame) return { error: 'the frame ' + frameSel + ' is covered at ' + x + ',' + y + ' by ' + (top ? top.outerHTML.slice(0, 160) : 'nothing') }
     }
     return { x, y }
-  })()`)) as { x: number; y: number } | { error: string; leaving?: boolean; toast?: boolean }
+  })()`)) as { x: number; y: number } | { error: string; leaving?: boolean; toast?: boolean; hidden?: boolean }
   let where = await locate()
   const start = Date.now()
-  const waits = (w: typeof where) => 'error' in w && ((w.leaving && Date.now() < start + 3000) || (w.toast && Date.now() < start + 10000))
+  // a control that is there but not yet drawn (its frame or panel on its way in) is waited for as
+  // a user waits to see it, for a moment; one that never shows still fails
+  const waits = (w: typeof where) => 'error' in w && (((w.leaving || w.hidden) && Date.now() < start + 3000) || (w.toast && Date.now() < start + 10000))
   for (; waits(where); where = await locate()) await new Promise((r) => setTimeout(r, 50))
   if ('error' in where) throw new Error(`${who}: ${where.error}`)
   return where
