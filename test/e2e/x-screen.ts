@@ -1,7 +1,6 @@
 // The whole X screen as the user sees it: a private Xvfb without a window manager, and captures
 // of its root window through `xwd`, decoded to RGBA.
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
 
 export interface Screen {
   width: number
@@ -15,30 +14,43 @@ export interface Xvfb {
   stop(): Promise<void>
 }
 
-/** Starts an Xvfb on a free display number and waits until it accepts clients; `more` goes on its command line. */
+/**
+ * Starts an Xvfb on a free display and waits until it accepts clients; `more` goes on its command
+ * line. The server picks the display itself and names it on a descriptor once it listens: test
+ * files that looked for a free number at the same moment could both take one, and the second then
+ * ran its window manager and windows on the first one's screen.
+ */
 export async function startXvfb(width: number, height: number, more: string[] = []): Promise<Xvfb> {
-  for (let n = 140 + Math.floor(Math.random() * 300); ; n++) {
-    if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue
-    const display = `:${n}`
-    const proc: ChildProcess = spawn('Xvfb', [display, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', ...more], { stdio: 'ignore' })
-    const until = Date.now() + 10000
-    while (Date.now() < until && proc.exitCode === null) {
-      if (fs.existsSync(`/tmp/.X11-unix/X${n}`)) {
-        return {
-          display,
-          stop: () =>
-            new Promise<void>((resolve) => {
-              if (proc.exitCode !== null) return resolve()
-              proc.once('exit', () => resolve())
-              proc.kill('SIGTERM')
-            }),
-        }
-      }
-      await new Promise((r) => setTimeout(r, 50))
+  const proc: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', ...more], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  })
+  let said = ''
+  proc.stderr!.on('data', (c: Buffer) => (said = (said + c.toString('utf8')).slice(-2000)))
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (proc.exitCode !== null || proc.signalCode !== null) return resolve()
+      proc.once('exit', () => resolve())
+      proc.kill('SIGTERM')
+    })
+  const number = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => fail('did not name its display in 10 s'), 10000)
+    function fail(why: string) {
+      clearTimeout(timer)
+      proc.kill('SIGKILL')
+      reject(new Error(`Xvfb ${why}: ${said.trim()}`))
     }
-    proc.kill('SIGKILL')
-    if (Date.now() >= until) throw new Error(`Xvfb did not start on ${display}`)
-  }
+    const fd = proc.stdio[3] as NodeJS.ReadableStream
+    fd.on('data', (c: Buffer) => {
+      out += c.toString('utf8')
+      if (!out.includes('\n')) return
+      clearTimeout(timer)
+      resolve(out.trim())
+    })
+    proc.once('exit', (code, signal) => fail(`ended (${code ?? signal}) before it listened`))
+    proc.once('error', (e) => fail(e.message))
+  })
+  return { display: `:${number}`, stop }
 }
 
 /** Decodes an XWD dump of a 24- or 32-bit TrueColor screen. */
@@ -168,15 +180,24 @@ export function cropScreen(s: Screen, r: { left: number; top: number; width: num
 
 /** A window manager on the display, as a desktop has one; stopped with the display's tests. */
 export async function startOpenbox(display: string): Promise<{ stop(): Promise<void> }> {
-  const proc = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' })
-  // running once it has taken the root: it names itself there
-  for (const until = Date.now() + 10000; Date.now() < until; await new Promise((r) => setTimeout(r, 50))) {
+  const proc = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'ignore', 'pipe'] })
+  let said = ''
+  proc.stderr.on('data', (c: Buffer) => (said = (said + c.toString('utf8')).slice(-2000)))
+  const ended = () => proc.exitCode !== null || proc.signalCode !== null
+  // running once it has taken the root: it names itself there. A manager that ended or never came
+  // fails here, not later as windows the desktop does not list.
+  for (const until = Date.now() + 20000; ; await new Promise((r) => setTimeout(r, 50))) {
+    if (ended()) throw new Error(`openbox ended on ${display} before it took the screen: ${said.trim()}`)
     if ((await xprop(display, '-root', '_NET_SUPPORTING_WM_CHECK').catch(() => '')).includes('window id')) break
+    if (Date.now() > until) {
+      proc.kill('SIGKILL')
+      throw new Error(`openbox did not take the screen on ${display} in 20 s: ${said.trim()}`)
+    }
   }
   return {
     stop: () =>
       new Promise<void>((resolve) => {
-        if (proc.exitCode !== null) return resolve()
+        if (ended()) return resolve()
         proc.once('exit', () => resolve())
         proc.kill('SIGTERM')
       }),
@@ -203,5 +224,18 @@ export async function xGeometry(display: string, wid: number): Promise<{ x: numb
   return { x: n('Absolute upper-left X'), y: n('Absolute upper-left Y'), width: n('Width'), height: n('Height'), mapped: /Map State: IsViewable/.test(out) }
 }
 
-/** Every window on the screen as `xwininfo -root -tree` prints it. */
-export const windowTree = (display: string) => run('xwininfo', display, ['-root', '-tree'])
+/**
+ * Every window on the screen as `xwininfo -root -tree` prints it. The walk asks after each window in
+ * turn; one destroyed in between (a developer tools window opening, a view's window let go) fails
+ * the whole walk with BadWindow, which is the listing racing the screen, so it is taken again.
+ */
+export async function windowTree(display: string): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run('xwininfo', display, ['-root', '-tree'])
+    } catch (e) {
+      if (attempt >= 5 || !/Bad Window|Bad Drawable|BadWindow|BadDrawable/.test(String(e))) throw e
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  }
+}
