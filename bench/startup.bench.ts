@@ -194,7 +194,8 @@ async function bareToPaint(app: BrowserCommand) {
   // through the app's own stand-in: the very command line, the bench's port included
   const bare = await puppeteer.launch({ executablePath: app.executablePath, pipe: true, ignoreDefaultArgs: true, defaultViewport: null, args })
   try {
-    const page = (await bare.pages()).find((p) => p.url().startsWith('data:')) ?? (await bare.waitForTarget((t) => t.url().startsWith('data:')).then((t) => t.page()))
+    // by its target, listed or still to come: a page only just heard of has no frame to ask its address of
+    const page = await bare.waitForTarget((t) => t.type() === 'page' && t.url().startsWith('data:')).then((t) => t.page())
     const painted = await page!.waitForFunction(`performance.getEntriesByType('paint').length > 0 && performance.timeOrigin + performance.getEntriesByType('paint')[0].startTime`)
     return Number(await painted.jsonValue()) - t0
   } finally {

@@ -110,7 +110,8 @@ describe('the update found at the built start', () => {
     const portFile = path.join(dataRoot, 'browser', 'DevToolsActivePort')
     const port = await until('the browser', () => fs.existsSync(portFile) && fs.readFileSync(portFile, 'utf8').split('\n')[0])
     watcher = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null })
-    const control = await until('the control page', async () => (await watcher!.pages()).find((p) => p.url().startsWith('https://app.invalid/')))
+    // by their targets: a page the watcher has only just heard of has no frame to ask its address of yet
+    const control = await until('the control page', () => watcher!.targets().find((t) => t.type() === 'page' && t.url().startsWith('https://app.invalid/')))
     const cdp = await control.createCDPSession()
     const evaluate = async (expression: string) => (await cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => undefined))?.result.value
     await until('the login form', () => evaluate(`!!document.querySelector('input[name="username"]')?.getBoundingClientRect().width`))
@@ -121,7 +122,7 @@ describe('the update found at the built start', () => {
     await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: ok.x, y: ok.y, buttons: 0 })
     await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: ok.x, y: ok.y, button: 'left', buttons: 1, clickCount: 1 })
     await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: ok.x, y: ok.y, button: 'left', buttons: 0, clickCount: 1 })
-    await until('the update window', async () => (await watcher!.pages()).some((p) => p.url().endsWith('#/update')))
+    await until('the update window', () => watcher!.targets().some((t) => t.type() === 'page' && t.url().endsWith('#/update')))
     await until('the download', () => feed!.server.requestsTo(/^\/download\//).length === 1)
   }, 120000)
 })
